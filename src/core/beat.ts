@@ -1,0 +1,73 @@
+/** A time in beats: whole + numerator / denominator, three safe integers, denominator > 0. */
+export type BeatTriple = [number, number, number];
+
+export const DEFAULT_BEAT_DENOMINATOR = 19200;
+
+/** Is this a valid beat triple (three safe integers, positive denominator)? */
+export function isBeatTriple(value: unknown): value is BeatTriple {
+  return (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    Number.isSafeInteger(value[0]) &&
+    Number.isSafeInteger(value[1]) &&
+    Number.isSafeInteger(value[2]) &&
+    value[2] > 0
+  );
+}
+
+export function beatValue(beat: unknown, path = 'beat'): number {
+  if (!isBeatTriple(beat)) throw new Error(`${path}: 拍数必须为 [整数, 分子, 正分母]`);
+  return beat[0] + beat[1] / beat[2];
+}
+
+function gcd(a: number, b: number): number {
+  a = Math.abs(a);
+  b = Math.abs(b);
+  while (b !== 0) {
+    const t = a % b;
+    a = b;
+    b = t;
+  }
+  return a;
+}
+
+export function fromNumber(value: number, denominator = DEFAULT_BEAT_DENOMINATOR): BeatTriple {
+  if (!Number.isFinite(value) || !Number.isSafeInteger(denominator) || denominator <= 0) {
+    throw new Error('非法拍数');
+  }
+  // Math.round rounds halves toward positive infinity, as the grid requires.
+  const total = Math.round(value * denominator);
+  if (!Number.isSafeInteger(total)) throw new Error('拍数超出安全精度范围');
+  const whole = Math.floor(total / denominator);
+  const numerator = total - whole * denominator;
+  const g = numerator === 0 ? denominator : gcd(denominator, numerator);
+  return [whole, numerator / g, denominator / g];
+}
+
+export function formatBeat(beat: BeatTriple): string {
+  return `${beat[0]}:${beat[1]}/${beat[2]}`;
+}
+
+export function snapBeat(value: number, division: number): BeatTriple {
+  return fromNumber(value, division);
+}
+
+/** Number of leading elements whose key is at most the target (bisection over a sorted list). */
+export function upperBound<T>(values: ArrayLike<T>, target: number, key?: (value: T) => number): number {
+  let low = 0;
+  let high = values.length;
+  if (key) {
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (key(values[middle]!) <= target) low = middle + 1;
+      else high = middle;
+    }
+  } else {
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((values[middle] as unknown as number) <= target) low = middle + 1;
+      else high = middle;
+    }
+  }
+  return low;
+}
