@@ -1,4 +1,4 @@
-import type { ChartRecord, EventLayer, EventRecord, JudgeLineRecord, NoteRecord } from './chart';
+import type { ChartRecord, EventLayer, EventRecord, JudgeLineRecord, NoteRecord } from './chart-model';
 
 function truncated(value: unknown): unknown {
   return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value) ? Math.trunc(value) : value;

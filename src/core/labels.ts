@@ -1,4 +1,4 @@
-import { DEFAULT_CHART_NAME } from './chart';
+import { DEFAULT_CHART_NAME } from './chart-model';
 
 export function chartDisplayName(name: string | null | undefined): string {
   const trimmed = String(name ?? '').trim();

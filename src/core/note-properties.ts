@@ -1,4 +1,4 @@
-import type { NoteRecord } from './chart';
+import type { NoteRecord } from './chart-model';
 
 export const DEFAULT_NOTE_TINT: readonly [number, number, number] = Object.freeze([255, 255, 255]) as readonly [number, number, number];
 export const DEFAULT_HIT_TINT: readonly [number, number, number] = Object.freeze([255, 236, 160]) as readonly [number, number, number];
