@@ -1,0 +1,208 @@
+import { crc32 } from './crc32';
+import {
+  assertSafeZipPath,
+  CENTRAL_HEADER,
+  CENTRAL_SIGNATURE,
+  END_RECORD,
+  END_SIGNATURE,
+  FLAG_ENCRYPTED,
+  FLAG_UTF8,
+  LOCAL_HEADER,
+  LOCAL_SIGNATURE,
+  MAX_16,
+  MAX_32,
+  MAX_COMMENT,
+} from './zip-format';
+
+export interface ZipEntry {
+  name: string;
+  method: number;
+  checksum: number;
+  size: number;
+  compressedSize: number;
+  /** Where the entry's data starts in the file. */
+  offset: number;
+}
+
+export interface ZipInspection {
+  entries: ZipEntry[];
+  count: number;
+  declaredBytes: number;
+  largestFile: number;
+  /** Largest uncompressed-to-compressed ratio among entries above 32 MiB; 0 when none. */
+  largestRatio: number;
+  compressedBytes: number;
+}
+
+export interface ReadZipOptions {
+  maxFiles?: number;
+  maxBytes?: number;
+  maxFileBytes?: number;
+  includeEntry?: (name: string) => boolean;
+}
+
+const RATIO_THRESHOLD = 32 * 1024 * 1024;
+// Small input pieces bound how far one step of the decompressor can run past an entry's size.
+const INFLATE_INPUT = 16 * 1024;
+
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+let gb18030: TextDecoder | undefined;
+
+function decodeName(bytes: Uint8Array, flags: number): string {
+  if (flags & FLAG_UTF8) return utf8.decode(bytes);
+  gb18030 ??= new TextDecoder('gb18030', { ignoreBOM: true });
+  return gb18030.decode(bytes);
+}
+
+function asBytes(data: Uint8Array | ArrayBuffer): Uint8Array {
+  return data instanceof Uint8Array ? data : new Uint8Array(data);
+}
+
+function findEndRecord(bytes: Uint8Array, view: DataView): number {
+  const last = bytes.length - END_RECORD;
+  const first = Math.max(0, last - MAX_COMMENT);
+  for (let at = last; at >= first; at--) {
+    if (view.getUint32(at, true) === END_SIGNATURE && at + END_RECORD + view.getUint16(at + 20, true) === bytes.length) {
+      return at;
+    }
+  }
+  throw new Error('无效 ZIP/KVB 目录');
+}
+
+/** Reads and checks the end record and the central directory without decompressing anything. */
+export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
+  const bytes = asBytes(data);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = findEndRecord(bytes, view);
+  const count = view.getUint16(end + 10, true);
+  const directoryOffset = view.getUint32(end + 16, true);
+  if (
+    view.getUint16(end + 4, true) !== 0 ||
+    view.getUint16(end + 6, true) !== 0 ||
+    count === MAX_16 ||
+    view.getUint32(end + 12, true) === MAX_32 ||
+    directoryOffset === MAX_32
+  ) {
+    throw new Error('不支持分卷或 ZIP64');
+  }
+
+  const entries: ZipEntry[] = [];
+  const names = new Set<string>();
+  let declaredBytes = 0;
+  let largestFile = 0;
+  let largestRatio = 0;
+  let at = directoryOffset;
+  for (let i = 0; i < count; i++) {
+    if (at + CENTRAL_HEADER > end || view.getUint32(at, true) !== CENTRAL_SIGNATURE) throw new Error('ZIP 目录损坏');
+    const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
+    const checksum = view.getUint32(at + 16, true);
+    const compressedSize = view.getUint32(at + 20, true);
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    const localOffset = view.getUint32(at + 42, true);
+
+    declaredBytes += size;
+    largestFile = Math.max(largestFile, size);
+    if (size > RATIO_THRESHOLD) largestRatio = Math.max(largestRatio, size / Math.max(compressedSize, 1));
+    if (flags & FLAG_ENCRYPTED || compressedSize === MAX_32 || size === MAX_32 || localOffset === MAX_32) {
+      throw new Error('不支持加密 ZIP 或 ZIP64');
+    }
+    const nameStart = at + CENTRAL_HEADER;
+    if (nameStart + nameLength + extraLength + commentLength > end) throw new Error('ZIP 文件名越界');
+    const name = decodeName(bytes.subarray(nameStart, nameStart + nameLength), flags);
+    assertSafeZipPath(name);
+    if (names.has(name)) throw new Error(`ZIP 重复文件名：${name}`);
+    names.add(name);
+
+    if (localOffset + LOCAL_HEADER > bytes.length || view.getUint32(localOffset, true) !== LOCAL_SIGNATURE) {
+      throw new Error('ZIP 文件头损坏');
+    }
+    const offset =
+      localOffset + LOCAL_HEADER + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
+    if (offset + compressedSize > at) throw new Error('ZIP 文件内容越界');
+    if (method === 0 && compressedSize !== size) throw new Error('ZIP 解压大小与目录不一致');
+
+    entries.push({ name, method, checksum, size, compressedSize, offset });
+    at = nameStart + nameLength + extraLength + commentLength;
+  }
+  return { entries, count, declaredBytes, largestFile, largestRatio, compressedBytes: bytes.length };
+}
+
+function pieces(data: Uint8Array): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let offset = 0;
+  return new ReadableStream<Uint8Array<ArrayBuffer>>(
+    {
+      pull(controller) {
+        if (offset >= data.length) {
+          controller.close();
+          return;
+        }
+        const next = Math.min(offset + INFLATE_INPUT, data.length);
+        controller.enqueue(data.subarray(offset, next) as Uint8Array<ArrayBuffer>);
+        offset = next;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+/** Inflates raw deflate data, stopping as soon as the output passes `size`. */
+async function inflate(data: Uint8Array, size: number): Promise<Uint8Array> {
+  const reader = pieces(data).pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > size) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error('ZIP 解压大小与目录不一致');
+    }
+    chunks.push(value);
+  }
+  return concat(chunks, total);
+}
+
+/**
+ * The entries that `includeEntry` accepts, in directory order. The caller's limits are
+ * checked on the directory's declared sizes before anything is decompressed.
+ */
+export async function readZip(
+  data: Uint8Array | ArrayBuffer,
+  options: ReadZipOptions = {},
+): Promise<Map<string, Uint8Array>> {
+  const bytes = asBytes(data);
+  const archive = inspectZip(bytes);
+  const { maxFiles = Infinity, maxBytes = Infinity, maxFileBytes = Infinity, includeEntry } = options;
+  if (archive.count > maxFiles) throw new Error('ZIP 文件数量超限');
+  if (archive.declaredBytes > maxBytes || archive.largestFile > maxFileBytes) throw new Error('ZIP 解压后大小超限');
+
+  const files = new Map<string, Uint8Array>();
+  for (const entry of archive.entries) {
+    if (includeEntry && !includeEntry(entry.name)) continue;
+    const stored = bytes.subarray(entry.offset, entry.offset + entry.compressedSize);
+    let contents: Uint8Array;
+    if (entry.method === 0) contents = stored.slice();
+    else if (entry.method === 8) contents = await inflate(stored, entry.size);
+    else throw new Error(`不支持 ZIP 压缩方式 ${entry.method}`);
+    if (contents.byteLength !== entry.size || crc32(contents) !== entry.checksum) {
+      throw new Error(`ZIP 校验失败：${entry.name}`);
+    }
+    files.set(entry.name, contents);
+  }
+  return files;
+}
