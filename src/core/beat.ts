@@ -1,3 +1,5 @@
+import { evaluateNumericExpression } from './expression';
+
 /** A time in beats: whole + numerator / denominator, three safe integers, denominator > 0. */
 export type BeatTriple = [number, number, number];
 
@@ -42,6 +44,27 @@ export function fromNumber(value: number, denominator = DEFAULT_BEAT_DENOMINATOR
   const numerator = total - whole * denominator;
   const g = numerator === 0 ? denominator : gcd(denominator, numerator);
   return [whole, numerator / g, denominator / g];
+}
+
+// whole:numerator/denominator, blanks only around the colon and the slash.
+const BEAT_TEXT = /^(-?\d+)\s*:\s*(-?\d+)\s*\/\s*(\d+)$/;
+
+/**
+ * A typed beat: a number, the text form whole:numerator/denominator (kept
+ * exactly as written, not reduced), or a numeric formula snapped to 1/19200.
+ */
+export function parseBeat(input: number | string): BeatTriple {
+  if (typeof input === 'number') return fromNumber(input);
+  const text = String(input).trim();
+  const match = BEAT_TEXT.exec(text);
+  if (match) {
+    // "+ 0" turns a typed "-0" into 0 so no negative zero reaches the chart file.
+    const beat: unknown = [Number(match[1]) + 0, Number(match[2]) + 0, Number(match[3])];
+    beatValue(beat, 'beat');
+    return beat as BeatTriple;
+  }
+  if (text === '') throw new Error('拍数不能为空');
+  return fromNumber(evaluateNumericExpression(text));
 }
 
 export function formatBeat(beat: BeatTriple): string {
