@@ -1,0 +1,146 @@
+/**
+ * Judge line groups and the short labels that name a line in lists,
+ * switchers and inspectors. Bad `Group` values fall back to group 0 rather
+ * than failing: labels must never break a list.
+ */
+import type { ChartRecord } from './chart';
+
+/** Words that multi-line target expressions use to select lines; never group names. */
+const RESERVED_GROUP_NAMES: ReadonlySet<string> = new Set(['all', '@notes', '@events']);
+
+const DEFAULT_GROUP_NAME = 'Default';
+const DEFAULT_TEXTURE = 'line.png';
+const LABEL_SEPARATOR = ' · ';
+
+type LineLike = Readonly<Record<string, unknown>>;
+type ChartLike = Pick<ChartRecord, 'judgeLineGroup' | 'judgeLineList'> | Readonly<Record<string, unknown>>;
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+function readNumber(value: unknown, fallback: number): number {
+  if (value === undefined) return fallback;
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function asLine(value: unknown): LineLike {
+  return value !== null && typeof value === 'object' ? (value as LineLike) : {};
+}
+
+function lineList(chart: ChartLike): readonly unknown[] {
+  const list = (chart as { judgeLineList?: unknown }).judgeLineList;
+  return Array.isArray(list) ? list : [];
+}
+
+export function reservedLineGroupName(name: unknown): boolean {
+  return RESERVED_GROUP_NAMES.has(text(name).trim().toLowerCase());
+}
+
+/** The chart itself, or a copy whose reserved group names are renamed to free ones. */
+export function normalizeLineGroups<C extends ChartLike>(chart: C): C {
+  const names = (chart as { judgeLineGroup?: unknown }).judgeLineGroup;
+  if (!Array.isArray(names) || !names.some(reservedLineGroupName)) return chart;
+  const occupied = new Set(names.map((name) => text(name).trim().toLowerCase()));
+  const renamed = names.map((name: unknown) => {
+    if (!reservedLineGroupName(name)) return name;
+    const base = `${text(name).trim()}_group`;
+    let candidate = base;
+    for (let n = 2; occupied.has(candidate.toLowerCase()); n++) candidate = `${base}_${n}`;
+    occupied.add(candidate.toLowerCase());
+    return candidate;
+  });
+  return { ...chart, judgeLineGroup: renamed };
+}
+
+const DEFAULT_NAMES: readonly string[] = Object.freeze([DEFAULT_GROUP_NAME]);
+const shownNames = new WeakMap<readonly unknown[], readonly string[]>();
+
+/** The group names as shown: blank names get "Default" (first) or "Group i". */
+export function groupNames(chart: ChartLike): readonly string[] {
+  const names = (chart as { judgeLineGroup?: unknown }).judgeLineGroup;
+  if (!Array.isArray(names) || names.length === 0) return DEFAULT_NAMES;
+  let shown = shownNames.get(names);
+  if (!shown) {
+    shown = Object.freeze(
+      names.map((name: unknown, i) => {
+        const trimmed = text(name).trim();
+        if (trimmed !== '') return trimmed;
+        return i === 0 ? DEFAULT_GROUP_NAME : `Group ${i}`;
+      }),
+    );
+    shownNames.set(names, shown);
+  }
+  return shown;
+}
+
+export function lineGroupIndex(line: unknown): number {
+  const index = readNumber(asLine(line).Group, 0);
+  return Number.isInteger(index) && index >= 0 ? index : 0;
+}
+
+function resolveLine(chart: ChartLike, line: unknown): unknown {
+  return typeof line === 'number' ? lineList(chart)[line] : line;
+}
+
+export function lineGroupName(chart: ChartLike, line: unknown): string {
+  const names = groupNames(chart);
+  return names[lineGroupIndex(resolveLine(chart, line))] ?? names[0]!;
+}
+
+export function isDefaultLineGroup(chart: ChartLike, line: unknown): boolean {
+  return lineGroupIndex(resolveLine(chart, line)) === 0;
+}
+
+export function isDefaultLineName(line: unknown, index: number): boolean {
+  const name = text(asLine(line).Name).trim();
+  const ordinal = index + 1;
+  return name === '' || name === `Line ${ordinal}` || name === `判定线 ${ordinal}` || name === `判定线${ordinal}`;
+}
+
+export function lineNameLabel(line: unknown, index: number): string {
+  return isDefaultLineName(line, index) ? `线 ${index}` : text(asLine(line).Name).trim();
+}
+
+/** Short labels for a line's parent, UI binding, z order and texture, where they apply. */
+export function lineFeatureLabels(line: unknown): string[] {
+  const record = asLine(line);
+  const labels: string[] = [];
+  const father = readNumber(record.father, -1);
+  if (Number.isInteger(father) && father >= 0) labels.push(`父线=${father}`);
+  const ui = text(record.attachUI);
+  if (ui.trim() !== '') labels.push(`UI=${ui}`);
+  const zOrder = readNumber(record.zOrder, 0);
+  if (Number.isFinite(zOrder) && zOrder !== 0) labels.push(`Z=${zOrder}`);
+  const texture = record.Texture === undefined ? DEFAULT_TEXTURE : text(record.Texture).trim();
+  if (texture !== '' && texture !== DEFAULT_TEXTURE) labels.push(`贴图=${texture}`);
+  return labels;
+}
+
+export interface LineDisplayLabelOptions {
+  /** Lead with "线 i" (default true). */
+  includeIndex?: boolean;
+}
+
+/** "线 i · group · name", leaving out the default group and default names. */
+export function lineDisplayLabel(chart: ChartLike, index: number, options: LineDisplayLabelOptions = {}): string {
+  const line = asLine(lineList(chart)[index]);
+  const parts: string[] = [];
+  if (options.includeIndex ?? true) parts.push(`线 ${index}`);
+  if (!isDefaultLineGroup(chart, line)) parts.push(lineGroupName(chart, line));
+  if (!isDefaultLineName(line, index)) parts.push(text(line.Name).trim());
+  return parts.length > 0 ? parts.join(LABEL_SEPARATOR) : `线 ${index}`;
+}
+
+/** Indices of the lines in a group, ascending. */
+export function groupLineIndices(chart: ChartLike, group: number): number[] {
+  const indices: number[] = [];
+  lineList(chart).forEach((line, i) => {
+    if (lineGroupIndex(line) === group) indices.push(i);
+  });
+  return indices;
+}
