@@ -1,0 +1,320 @@
+/**
+ * One list of events of one kind as a function of chart seconds, and for speed
+ * events its integral: the floor distance that places notes on their line.
+ *
+ * Tracks borrow their events from the chart and never modify them. A track
+ * keeps a cursor on the entry it used last, so the rising times of a playing
+ * frame loop cost no search; any other time costs one bisection.
+ */
+import { upperBound } from './beat';
+import type { OpenRecord } from './chart';
+import { customEventIntegral, eventEasing, type EasedEvent } from './event-values';
+import type { TempoMap } from './tempo';
+import { trajectoryEventValue } from './trajectory';
+
+/** The events a track reads: line events, noise area events or virtual trajectory copies. */
+export interface TrackEvent extends EasedEvent {
+  startTime: unknown;
+  endTime: unknown;
+  trajectory?: OpenRecord;
+  trajectoryAxis?: string;
+}
+
+export type TrackValue = unknown;
+
+export interface TrackEntry<E extends TrackEvent = TrackEvent> {
+  readonly event: E;
+  /** Seconds of the event's start and end with the track's time factor. */
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Seconds of a beat; the tempo map refuses anything but a beat triple or a finite number. */
+function secondsOf(tempo: TempoMap, beat: unknown, factor: number): number {
+  return tempo.seconds(beat as Parameters<TempoMap['seconds']>[0], factor);
+}
+
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  const n = Number(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+const PERCENT = '%P%';
+// The leading decimal number of a text: sign, digits, fraction and exponent; no hexadecimal, no Infinity.
+const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+function leadingNumber(text: string): number {
+  const match = LEADING_NUMBER.exec(text);
+  return match ? Number(match[0]) : Number.NaN;
+}
+
+function formatCounter(value: number, whole: boolean): string {
+  if (whole) {
+    const truncated = Math.trunc(value);
+    return truncated === 0 ? '0' : String(truncated);
+  }
+  const rounded = Math.round(Math.abs(value) * 1000) / 1000;
+  // Rounding the magnitude rounds halves away from zero; a zero shows no sign.
+  return (value < 0 && rounded !== 0 ? '-' : '') + rounded.toFixed(3);
+}
+
+function textValue(from: string, to: string, amount: number, before: boolean, after: boolean): string {
+  if (before) return '';
+  if (after) return to.split(PERCENT).join('');
+  if (from.includes(PERCENT) && to.includes(PERCENT)) {
+    const a = leadingNumber(from.split(PERCENT).join(''));
+    const b = leadingNumber(to.split(PERCENT).join(''));
+    if (Number.isFinite(a) && Number.isFinite(b)) {
+      return formatCounter(a + (b - a) * amount, Number.isInteger(a) && Number.isInteger(b));
+    }
+  }
+  if (to.startsWith(from)) {
+    const rest = Array.from(to.slice(from.length));
+    return from + rest.slice(0, Math.floor(rest.length * amount)).join('');
+  }
+  if (from.startsWith(to)) {
+    const rest = Array.from(from.slice(to.length));
+    return to + rest.slice(0, Math.floor(rest.length * (1 - amount))).join('');
+  }
+  return from;
+}
+
+/** Earlier progresses tried, in eighths of the failing one, before a failing sample gives up. */
+const HOLD_STEPS = 8;
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The value of a track at any time. The entry that rules a time is the last
+ * one that has started (ties to the one latest in the list); before every
+ * start it is the first entry.
+ *
+ * Holding rule: evaluating an event can throw (a trajectory expression that is
+ * not finite at some progress, a broken custom curve). Such a sample does not
+ * propagate: it is replaced by the same event's value at the latest of the
+ * progresses p·7/8, p·6/8, … 0 that evaluates, or by the track's fallback when
+ * none does, and the error is kept in `failure` for callers to report. The
+ * held value depends only on the event and the time, so a seek shows what
+ * playback showed, and a drawn frame freezes the failing movement near where
+ * it broke instead of breaking.
+ */
+export class EventTrack<E extends TrackEvent = TrackEvent> {
+  readonly fallback: TrackValue;
+  readonly events: readonly TrackEntry<E>[];
+  cursor = 0;
+  /** The last error swallowed by the holding rule, if any. */
+  failure: unknown = undefined;
+  protected readonly starts: Float64Array;
+
+  constructor(events: readonly E[] | null | undefined, tempo: TempoMap, factor = 1, fallback: TrackValue = 0) {
+    this.fallback = fallback;
+    const list = Array.isArray(events) ? events : [];
+    const entries = list.map((event, i) => ({
+      event,
+      start: secondsOf(tempo, event.startTime, factor),
+      end: secondsOf(tempo, event.endTime, factor),
+      i,
+    }));
+    entries.sort((a, b) => a.start - b.start || a.i - b.i);
+    this.events = entries.map(({ event, start, end }) => ({ event, start, end }));
+    this.starts = Float64Array.from(this.events, (entry) => entry.start);
+  }
+
+  /** Number of entries whose start is at or before the time. */
+  startedBy(seconds: number): number {
+    return upperBound(this.starts, seconds);
+  }
+
+  /** Index of the entry ruling a time (moves the cursor); −1 for a track without entries. */
+  rulingIndex(seconds: number): number {
+    const n = this.starts.length;
+    if (n === 0) return -1;
+    const c = this.cursor;
+    if (Number.isFinite(seconds) && c < n && (c === 0 || seconds >= this.starts[c]!)) {
+      if (c + 1 >= n || seconds < this.starts[c + 1]!) return c;
+      // The next entry: the common step of a playing frame loop.
+      if (c + 2 >= n || seconds < this.starts[c + 2]!) return (this.cursor = c + 1);
+    }
+    const k = upperBound(this.starts, seconds);
+    return (this.cursor = k > 0 ? k - 1 : 0);
+  }
+
+  value(seconds: number): TrackValue {
+    const index = this.rulingIndex(seconds);
+    return index < 0 ? this.fallback : this.sample(this.events[index]!, seconds);
+  }
+
+  /** The value of one entry at a time, under the holding rule. */
+  sample(entry: TrackEntry<E>, seconds: number): TrackValue {
+    const length = entry.end - entry.start;
+    let p = 1;
+    if (length > 0) {
+      p = (seconds - entry.start) / length;
+      p = p > 0 ? (p < 1 ? p : 1) : 0;
+    }
+    try {
+      return this.evaluate(entry, p, seconds);
+    } catch (error) {
+      this.failure = error;
+    }
+    for (let i = HOLD_STEPS - 1; i >= 0; i--) {
+      try {
+        return this.evaluate(entry, (p * i) / HOLD_STEPS, seconds);
+      } catch {
+        // Try an earlier progress.
+      }
+    }
+    return this.fallback;
+  }
+
+  private evaluate(entry: TrackEntry<E>, p: number, seconds: number): TrackValue {
+    const event = entry.event;
+    const custom = event.customEasing;
+    const sourced = custom !== null && typeof custom === 'object' && 'sourceStart' in custom;
+    const from: unknown = sourced ? custom.sourceStart : event.start;
+    const to: unknown = sourced ? custom.sourceEnd : event.end;
+    if (event.trajectory) return trajectoryEventValue(event as never, p);
+    if (typeof from === 'number' && typeof to === 'number') {
+      if (from === to) return from;
+      return from + (to - from) * eventEasing(event, p);
+    }
+    if (Array.isArray(from) && Array.isArray(to)) {
+      if (sameList(from, to)) return from;
+      const amount = eventEasing(event, p);
+      const result = new Array<number>(from.length);
+      for (let i = 0; i < from.length; i++) result[i] = from[i] + (to[i] - from[i]) * amount;
+      return result;
+    }
+    if (typeof from === 'string' && typeof to === 'string') {
+      const before = seconds < entry.start;
+      const after = seconds >= entry.end;
+      return textValue(from, to, before || after ? 0 : eventEasing(event, p), before, after);
+    }
+    return from;
+  }
+}
+
+export interface SpeedSegment {
+  readonly start: number;
+  readonly end: number;
+  /** Integral of the speed from the first cut to this segment's start. */
+  readonly distance: number;
+  /** The entry ruling the segment, if any. */
+  readonly entry: TrackEntry | undefined;
+}
+
+const SIMPSON_INTERVALS = 20;
+/** Stage units of floor per unit of speed and second. */
+export const FLOOR_UNITS = 120;
+
+/**
+ * The integral of a speed track: the timeline is cut at 0 and at every event
+ * start and end, and the distance at every cut is computed once, so a query
+ * costs one bisection and one integration inside one segment.
+ */
+export class SpeedIntegral extends EventTrack {
+  readonly segments: readonly SpeedSegment[];
+  readonly firstTime: number;
+  readonly lastTime: number;
+  readonly lastDistance: number;
+  readonly zero: number;
+  private readonly segmentStarts: Float64Array;
+  private readonly firstSpeed: number;
+  private readonly lastSpeed: number;
+  private segmentCursor = 0;
+
+  constructor(events: readonly TrackEvent[] | null | undefined, tempo: TempoMap, factor = 1) {
+    super(events, tempo, factor, 0);
+    const cutSet = new Set<number>([0]);
+    for (const entry of this.events) {
+      cutSet.add(entry.start);
+      cutSet.add(entry.end);
+    }
+    const cuts = [...cutSet].sort((a, b) => a - b);
+    const segments: SpeedSegment[] = [];
+    let total = 0;
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const start = cuts[i]!;
+      const end = cuts[i + 1]!;
+      const index = this.rulingIndex((start + end) / 2);
+      const segment: SpeedSegment = { start, end, distance: total, entry: index < 0 ? undefined : this.events[index] };
+      segments.push(segment);
+      total += this.integrate(segment, end);
+    }
+    this.segments = segments;
+    this.segmentStarts = Float64Array.from(segments, (s) => s.start);
+    this.firstTime = cuts[0]!;
+    this.lastTime = cuts[cuts.length - 1]!;
+    this.lastDistance = total;
+    // The speeds held outside the cuts never change: read them once.
+    this.firstSpeed = toNumber(this.value(this.firstTime));
+    this.lastSpeed = toNumber(this.value(this.lastTime));
+    this.cursor = 0;
+    this.zero = this.raw(0);
+  }
+
+  /** Integral of the speed from the segment's start to a time inside it, in speed × seconds. */
+  integrate(segment: SpeedSegment, end: number): number {
+    const entry = segment.entry;
+    if (!entry) return 0;
+    const d = end - segment.start;
+    const event = entry.event;
+    const custom = event.customEasing;
+    const es = entry.start;
+    const ee = entry.end;
+    if (!custom && event.start === event.end) return d * toNumber(event.start);
+    if (segment.start >= ee) return d * toNumber(this.sample(entry, ee));
+    if (end <= es) return d * toNumber(this.sample(entry, es));
+    if (custom && ee > es) {
+      try {
+        return (ee - es) * customEventIntegral(event, (segment.start - es) / (ee - es), (end - es) / (ee - es));
+      } catch (error) {
+        // A curve that cannot be integrated is summed from held samples instead.
+        this.failure = error;
+        return this.simpson(entry, segment.start, d);
+      }
+    }
+    if (!event.bezier && (event.easingType === 1 || event.easingType === undefined)) {
+      return (d * (toNumber(this.sample(entry, segment.start)) + toNumber(this.sample(entry, end)))) / 2;
+    }
+    return this.simpson(entry, segment.start, d);
+  }
+
+  private simpson(entry: TrackEntry, start: number, d: number): number {
+    const h = d / SIMPSON_INTERVALS;
+    let sum = 0;
+    for (let i = 0; i <= SIMPSON_INTERVALS; i++) {
+      const weight = i === 0 || i === SIMPSON_INTERVALS ? 1 : i % 2 === 1 ? 4 : 2;
+      sum += weight * toNumber(this.sample(entry, start + i * h));
+    }
+    return (sum * h) / 3;
+  }
+
+  /** Integral of the speed from the first cut to a time. */
+  raw(seconds: number): number {
+    if (seconds <= this.firstTime) return (seconds - this.firstTime) * this.firstSpeed;
+    if (seconds >= this.lastTime) return this.lastDistance + (seconds - this.lastTime) * this.lastSpeed;
+    const segment = this.segments[this.segmentAt(seconds)];
+    return segment ? segment.distance + this.integrate(segment, seconds) : Number.NaN;
+  }
+
+  private segmentAt(seconds: number): number {
+    const starts = this.segmentStarts;
+    const c = this.segmentCursor;
+    if (c < starts.length && seconds >= starts[c]! && (c + 1 >= starts.length || seconds < starts[c + 1]!)) return c;
+    if (c + 1 < starts.length && seconds >= starts[c + 1]! && (c + 2 >= starts.length || seconds < starts[c + 2]!)) {
+      return (this.segmentCursor = c + 1);
+    }
+    return (this.segmentCursor = upperBound(starts, seconds) - 1);
+  }
+
+  /** Floor distance at a time, in stage units for a note of speed 1; 0 at second 0. */
+  distance(seconds: number): number {
+    // + 0 turns the −0 of a still floor before second 0 into 0.
+    return (this.raw(seconds) - this.zero) * FLOOR_UNITS + 0;
+  }
+}
