@@ -1,4 +1,5 @@
 import { fromNumber, type BeatTriple } from './beat';
+import type { CustomEventEasing } from './event-values';
 
 /** Any record of the chart may carry keys this system does not name; they are kept everywhere. */
 export interface OpenRecord {
@@ -20,7 +21,7 @@ export interface EventRecord<V = EventValue> extends OpenRecord {
   linkgroup: number;
   inst?: number | boolean;
   /** Custom animation curve with its domain and source values. */
-  customEasing?: OpenRecord;
+  customEasing?: CustomEventEasing;
   /** Whole-path trajectory; only on moveXEvents. */
   trajectory?: OpenRecord;
   font?: string;
