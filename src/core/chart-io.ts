@@ -1,0 +1,140 @@
+import { isRecord, type ChartRecord, type EventLayer, type JudgeLineRecord, type OpenRecord } from './chart-model';
+import { integerChartAlpha } from './alpha-values';
+import { chartHasAnimationCurves, internChartAnimationCurves } from './chart-animation-curves';
+import { assertChart } from './chart-validation';
+import { normalizeLineGroups } from './line-groups';
+import { emitModHook } from './mod-hooks';
+import { normalizeNoiseAreas } from './noise-areas';
+
+export const ANIMATION_CURVE_VERSION = 250;
+const GLOBAL_EVENT_VERSION = 240;
+const NOISE_LAYER_VERSION = 230;
+const NOISE_VERSION = 220;
+
+/** Drops keys whose value is an empty list; the same record comes back when nothing was dropped. */
+export function cleanEventLayer<T>(layer: T): { layer: T; removed: boolean } {
+  if (!isRecord(layer)) return { layer, removed: false };
+  let copy: OpenRecord | null = null;
+  for (const key of Object.keys(layer)) {
+    const value = layer[key];
+    if (Array.isArray(value) && value.length === 0) {
+      copy ??= { ...layer };
+      delete copy[key];
+    }
+  }
+  return copy ? { layer: copy as T, removed: true } : { layer, removed: false };
+}
+
+function stripLine(line: JudgeLineRecord): JudgeLineRecord {
+  if (!isRecord(line)) return line;
+  const source: unknown[] = Array.isArray(line.eventLayers) ? line.eventLayers : [];
+  let changed = !Array.isArray(line.eventLayers);
+  const layers: (EventLayer | null)[] = [];
+  for (const element of source) {
+    const { layer, removed } = cleanEventLayer(element);
+    if (removed) changed = true;
+    const kept =
+      layer !== null && typeof layer === 'object' && (Array.isArray(layer) ? true : Object.keys(layer).length > 0);
+    if (kept) layers.push(layer as EventLayer);
+    else changed = true;
+  }
+  if (layers.length === 0) {
+    layers.push({});
+    changed = true;
+  }
+  const extended = cleanEventLayer(line.extended);
+  if (!changed && !extended.removed) return line;
+  const copy: JudgeLineRecord = { ...line, eventLayers: layers };
+  if (extended.removed) {
+    if (Object.keys(extended.layer as OpenRecord).length > 0) copy.extended = extended.layer;
+    else delete (copy as OpenRecord).extended;
+  }
+  return copy;
+}
+
+/** Removes empty event lists and layers (players stop on an empty list); a line keeps at least one layer. */
+export function stripEmptyEventTracks<C extends ChartRecord>(chart: C): C {
+  if (!isRecord(chart) || !Array.isArray(chart.judgeLineList)) return chart;
+  let lines: JudgeLineRecord[] | null = null;
+  chart.judgeLineList.forEach((line, i) => {
+    const next = stripLine(line);
+    if (next !== line) {
+      lines ??= chart.judgeLineList.slice();
+      lines[i] = next;
+    }
+  });
+  return lines ? { ...chart, judgeLineList: lines } : chart;
+}
+
+function containsNegativeZero(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'number') {
+      if (item === 0 && 1 / item < 0) return true;
+    } else if (item !== null && typeof item === 'object') {
+      if (Array.isArray(item)) {
+        for (let i = 0; i < item.length; i++) stack.push(item[i]);
+      } else {
+        for (const key in item) stack.push((item as OpenRecord)[key]);
+      }
+    }
+  }
+  return false;
+}
+
+/** JSON text that writes negative zero as -0 (JSON.stringify writes it as 0). */
+export function stringifyPreservingNumbers(value: unknown, width = 2): string {
+  const plain = JSON.stringify(value, null, width) ?? 'null';
+  if (!containsNegativeZero(value)) return plain;
+  let marker = '__sarvo_negative_zero__';
+  while (plain.includes(marker)) marker += '_';
+  const marked = JSON.stringify(value, (_key, item: unknown) => (item === 0 && 1 / item < 0 ? marker : item), width);
+  return marked.split(`"${marker}"`).join('-0');
+}
+
+export function parseChart(text: string): ChartRecord {
+  let parsed: unknown;
+  try {
+    if (typeof text !== 'string') throw new TypeError('not text');
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    throw new Error('无效的 OVRA JSON 文档');
+  }
+  let chart = parsed as ChartRecord;
+  if (isRecord(chart)) {
+    chart = normalizeLineGroups(chart);
+    if (chart.blockAreaList !== undefined && chart.blockAreaList !== null) {
+      if (!Array.isArray(chart.blockAreaList)) throw new Error('blockAreaList 必须为数组');
+      chart = { ...chart, blockAreaList: normalizeNoiseAreas(chart.blockAreaList as never) as ChartRecord['blockAreaList'] };
+    }
+    chart = stripEmptyEventTracks(chart);
+  }
+  assertChart(chart);
+  chart = integerChartAlpha(chart);
+  return internChartAnimationCurves(chart);
+}
+
+/** The feature version the chart's content needs; never below the stored one. */
+export function chartFeatureVersion(chart: ChartRecord): number {
+  const raw = Number(chart.META?.OVRAVersion ?? 0);
+  const stored = Number.isFinite(raw) ? raw : 0;
+  let version = stored;
+  if (version < ANIMATION_CURVE_VERSION && chartHasAnimationCurves(chart)) version = ANIMATION_CURVE_VERSION;
+  if (chart.globalEvents !== undefined) version = Math.max(version, GLOBAL_EVENT_VERSION);
+  if (chart.noiseAreaLayers !== undefined) version = Math.max(version, NOISE_LAYER_VERSION);
+  else if (Array.isArray(chart.blockAreaList) && chart.blockAreaList.length > 0) version = Math.max(version, NOISE_VERSION);
+  return version;
+}
+
+export function serializeChart(chart: ChartRecord, options: { compact?: boolean } = {}): string {
+  const payload = emitModHook('chart:serialize', { chart, compact: options.compact ?? false, text: null as unknown });
+  if (payload.text !== null && payload.text !== undefined) return String(payload.text);
+  const compact = Boolean(payload.compact);
+  let output = stripEmptyEventTracks(payload.chart as ChartRecord);
+  assertChart(output);
+  output = integerChartAlpha(output);
+  const version = chartFeatureVersion(output);
+  if (version !== output.META.OVRAVersion) output = { ...output, META: { ...output.META, OVRAVersion: version } };
+  return compact ? stringifyPreservingNumbers(output, 0) : `${stringifyPreservingNumbers(output, 2)}\n`;
+}

@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { assertChart, diagnose, previewLimitations } from '../../src/core/chart-validation';
+import { registerModHook } from '../../src/core/mod-hooks';
+
+const removals: (() => void)[] = [];
+afterEach(() => {
+  while (removals.length) removals.pop()!();
+});
+
+type Edit = (chart: ChartRecord) => void;
+const line0 = (chart: ChartRecord) => chart.judgeLineList[0]!;
+
+function edited(edit: Edit): ChartRecord {
+  const chart = createChart();
+  edit(chart);
+  return chart;
+}
+
+describe('assertChart', () => {
+  test.each<[string, Edit]>([
+    ['a new chart', () => {}],
+    ['no judgeLineList', (c) => delete (c as Partial<ChartRecord>).judgeLineList],
+    ['a bare line', (c) => (c.judgeLineList = [{ Name: 'x' } as never])],
+    ['a note with alpha 300', (c) => (line0(c).notes = [{ ...createNote(1, 0, 0), alpha: 300 }])],
+    ['bezier 0 with bad points', (c) => (line0(c).eventLayers[0]!.moveXEvents![0]!.bezierPoints = [1])],
+    ['a paint event with any start', (c) => (line0(c).extended = { paintEvents: [{ ...createEvent(0), start: 'x' } as never] })],
+    ['a null layer', (c) => line0(c).eventLayers.push(null)],
+  ])('accepts %s', (_name, edit) => {
+    expect(() => assertChart(edited(edit))).not.toThrow();
+  });
+
+  test.each<[string, Edit | unknown, string]>([
+    ['META as a list', (c: ChartRecord) => (c.META = [] as never), '缺少 META：不是 OVRA 谱面'],
+    ['not a record', null, '缺少 META：不是 OVRA 谱面'],
+    ['judgeLineList not a list', (c: ChartRecord) => (c.judgeLineList = {} as never), 'judgeLineList 必须为数组'],
+    [
+      'bpm 0 first, with broken lines too',
+      (c: ChartRecord) => {
+        c.BPMList[0]!.bpm = 0;
+        c.judgeLineList = [5 as never];
+      },
+      'BPMList[0].bpm: 必须大于零',
+    ],
+    ['no BPM list', (c: ChartRecord) => delete (c as Partial<ChartRecord>).BPMList, 'BPMList: 至少需要一个 BPM'],
+    ['a reserved group', (c: ChartRecord) => (c.judgeLineGroup = ['Default', ' ALL ']), 'all、@notes、@events 是选择判定线的保留字，不能用作组名（不区分大小写）。'],
+    ['a text offset', (c: ChartRecord) => (c.META.offset = '1' as never), 'META.offset 必须为毫秒数'],
+    ['noise options not a record', (c: ChartRecord) => (c.noiseAreaOptions = [] as never), 'noiseAreaOptions 必须为对象'],
+    [
+      'noise option not a boolean',
+      (c: ChartRecord) => (c.noiseAreaOptions = { ignoreTripleInversion: 1 as never }),
+      'noiseAreaOptions.ignoreTripleInversion 必须为布尔值',
+    ],
+    ['a line that is a number', (c: ChartRecord) => (c.judgeLineList = [createLine(), 3 as never]), 'judgeLineList[1]: 无效判定线'],
+    ['bpmfactor -1', (c: ChartRecord) => (line0(c).bpmfactor = -1), 'judgeLineList[0].bpmfactor 必须大于零'],
+    ['anchor [0.5]', (c: ChartRecord) => (line0(c).anchor = [0.5]), 'judgeLineList[0].anchor 必须为两个有限数字'],
+    ['notes not a list', (c: ChartRecord) => (line0(c).notes = {} as never), 'judgeLineList[0].notes 必须为数组'],
+    ['a note that is null', (c: ChartRecord) => (line0(c).notes = [null as never]), 'judgeLineList[0].notes[0]: 无效音符'],
+    [
+      'a bad note end',
+      (c: ChartRecord) => (line0(c).notes = [{ ...createNote(1, 0, 0), endTime: [0, 0, 0] }]),
+      'judgeLineList[0].notes[0].endTime: 拍数必须为 [整数, 分子, 正分母]',
+    ],
+    ['a text note type', (c: ChartRecord) => (line0(c).notes = [{ ...createNote(1, 0, 0), type: '1' as never }]), 'judgeLineList[0].notes[0]: 非法类型或坐标'],
+    [
+      'a null speed',
+      (c: ChartRecord) => (line0(c).notes = [{ ...createNote(1, 0, 0), speed: null as never }]),
+      'judgeLineList[0].notes[0].speed 必须为有限数字',
+    ],
+    ['eventLayers not a list', (c: ChartRecord) => (line0(c).eventLayers = {} as never), 'judgeLineList[0].eventLayers 必须为数组'],
+    [
+      'a text value in layer 2',
+      (c: ChartRecord) => {
+        line0(c).eventLayers.push({}, { moveYEvents: [createEvent(0), { ...createEvent(0), start: '1' as never }] });
+      },
+      'judgeLineList[0].moveYEvents[1]: 无效事件起始/结束值',
+    ],
+    ['a track not a list', (c: ChartRecord) => (line0(c).extended = { textEvents: 'x' as never }), 'judgeLineList[0].textEvents 必须为数组'],
+    [
+      'a colour of two numbers',
+      (c: ChartRecord) => (line0(c).extended = { colorEvents: [createEvent([1, 2] as number[])] }),
+      'judgeLineList[0].colorEvents[0]: 无效事件起始/结束值',
+    ],
+    [
+      'a non-record event',
+      (c: ChartRecord) => (line0(c).eventLayers[0]!.alphaEvents = [7 as never]),
+      'judgeLineList[0].alphaEvents[0].startTime: 拍数必须为 [整数, 分子, 正分母]',
+    ],
+    [
+      'a text easingLeft',
+      (c: ChartRecord) => (line0(c).eventLayers[0]!.alphaEvents![0]!.easingLeft = '0' as never),
+      'judgeLineList[0].alphaEvents[0].easingLeft 必须为有限数字',
+    ],
+    [
+      'bezier without points',
+      (c: ChartRecord) => {
+        const event = line0(c).eventLayers[0]!.rotateEvents![0]!;
+        event.bezier = 1;
+        delete (event as Partial<typeof event>).bezierPoints;
+      },
+      'judgeLineList[0].rotateEvents[0].bezierPoints 必须为四个有限数字',
+    ],
+    [
+      'a trajectory on moveY',
+      (c: ChartRecord) => (line0(c).eventLayers[0]!.moveYEvents![0]!.trajectory = { version: 1 }),
+      '整体轨迹必须位于 X 轨道，且使用受支持的版本',
+    ],
+    ['a control list not a list', (c: ChartRecord) => (line0(c).alphaControl = 1 as never), 'judgeLineList[0].alphaControl 必须为数组'],
+    [
+      'a control point without its value',
+      (c: ChartRecord) => (line0(c).skewControl = [{ x: 0, skew: 0 }, { x: 1, alpha: 1 }]),
+      'judgeLineList[0].skewControl[1]: 无效控制点',
+    ],
+  ])('refuses %s', (_name, edit, message) => {
+    const chart = typeof edit === 'function' ? edited(edit as Edit) : edit;
+    expect(() => assertChart(chart)).toThrow(message);
+  });
+
+  test('a broken custom curve on a later line is reported before line rules', () => {
+    const chart = createChart();
+    chart.judgeLineList = [createLine(), createLine(), createLine(), createLine(), createLine(), createLine()];
+    chart.judgeLineList[0]!.bpmfactor = -1;
+    chart.judgeLineList[5]!.eventLayers[0]!.moveXEvents![0]!.customEasing = { curve: { version: 1, nodes: [] } as never };
+    expect(() => assertChart(chart)).toThrow();
+    expect(() => assertChart(chart)).not.toThrow('bpmfactor');
+  });
+
+  test('trajectory segment limits', () => {
+    for (const segments of [3, 8193, 4.5]) {
+      const chart = createChart();
+      chart.judgeLineList[0]!.eventLayers[0]!.moveXEvents![0]!.trajectory = { version: 1, segments } as never;
+      expect(() => assertChart(chart)).toThrow();
+    }
+  });
+
+  test('a validate hook that handles the chart lets it through', () => {
+    removals.push(
+      registerModHook('chart:validate', (payload: Record<string, unknown>) => {
+        payload.handled = true;
+      }),
+    );
+    expect(() => assertChart({ META: {} })).not.toThrow();
+  });
+});
+
+describe('previewLimitations and diagnose', () => {
+  test('lists unfaithful features once, in order', () => {
+    expect(previewLimitations(createChart())).toEqual([]);
+    const chart = createChart();
+    chart.META.OVRAVersion = 90;
+    line0(chart).attachUI = 'foo';
+    chart.judgeLineList.push({ ...createLine(), attachUI: 'foo', Texture: 'glow.png', isGif: true });
+    line0(chart).notes = [{ ...createNote(1, 0, 0), color: [1, 2, 3] }];
+    line0(chart).extended = { textEvents: [{ ...createEvent('a'), font: 'x' }], gifEvents: [createEvent(0)] };
+    expect(previewLimitations(chart)).toEqual(['旧版事件语义', '未知 UI 绑定 foo', 'GIF 进度', '自定义字体', '音符贴图颜色混合', '纹理颜色混合', 'GIF']);
+  });
+
+  test('diagnose turns a broken chart into findings and needs options for resource and export findings', () => {
+    const broken = createChart();
+    broken.BPMList = [];
+    const findings = diagnose(broken);
+    expect(findings.map((f) => f.severity)).toContain('error');
+    expect(diagnose(createChart())).toEqual([]);
+    const chart = createChart();
+    chart.META.song = 'music.ogg';
+    expect(diagnose(chart).some((f) => f.code === 'assetMissing')).toBe(false);
+    expect(diagnose(chart, { assetPaths: [] }).map((f) => f.code)).toEqual(['assetMissing']);
+    expect(diagnose(chart, { assetPaths: ['./Music.OGG'] })).toEqual([]);
+    chart.blockAreaList = [{}];
+    expect(diagnose(chart, { target: 'ovra' }).map((f) => f.code)).toContain('compatNoise');
+    expect(diagnose(chart, { target: 'sarvo' }).map((f) => f.code)).not.toContain('compatNoise');
+  });
+});
