@@ -3,7 +3,7 @@
  * switchers and inspectors. Bad `Group` values fall back to group 0 rather
  * than failing: labels must never break a list.
  */
-import type { ChartRecord } from './chart';
+import type { ChartRecord } from './chart-model';
 
 /** Words that multi-line target expressions use to select lines; never group names. */
 const RESERVED_GROUP_NAMES: ReadonlySet<string> = new Set(['all', '@notes', '@events']);

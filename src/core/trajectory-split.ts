@@ -4,7 +4,7 @@
  * tolerance, found by trying easings 1..19 and halving ranges that none fits.
  */
 import { easing } from './easing';
-import type { OpenRecord } from './chart';
+import type { OpenRecord } from './chart-model';
 
 export interface TrajectorySplit extends OpenRecord {
   simplify: boolean;

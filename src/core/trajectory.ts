@@ -6,7 +6,7 @@
  */
 import { compileExpression, type CompiledExpression } from './expression';
 import { easing, EASING_COUNT } from './easing';
-import type { OpenRecord } from './chart';
+import { isRecord, type OpenRecord } from './chart-model';
 import type { TrajectorySplit } from './trajectory-split';
 
 /** OVRAVersion a chart needs at least once it holds a trajectory. */
@@ -98,10 +98,6 @@ export const TRAJECTORY_SHAPES: readonly TrajectoryShape[] = Object.freeze(['sta
 
 type LooseOptions = Record<string, unknown>;
 
-function isPlainRecord(value: unknown): value is LooseOptions {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function expressionText(value: unknown): string {
   return value == null ? '' : String(value);
 }
@@ -114,7 +110,7 @@ function numberField(value: unknown): number {
 }
 
 function overlay(options: unknown): LooseOptions {
-  return { ...TRAJECTORY_DEFAULTS, ...(isPlainRecord(options) ? options : {}) };
+  return { ...TRAJECTORY_DEFAULTS, ...(isRecord(options) ? options : {}) };
 }
 
 /** Accept the usual ways of typing t, θ, π and full-width punctuation. */
@@ -174,7 +170,7 @@ function buildTrajectory(options: unknown): PointWriter {
   const o = overlay(options);
 
   const parameters = o.parameters ?? {};
-  if (!isPlainRecord(parameters) || Object.keys(parameters).length > MAX_TRAJECTORY_PARAMETERS) {
+  if (!isRecord(parameters) || Object.keys(parameters).length > MAX_TRAJECTORY_PARAMETERS) {
     throw new Error('参数必须是至多 32 项的数值字典');
   }
   for (const [name, value] of Object.entries(parameters)) {
@@ -395,7 +391,7 @@ export function trajectoryEventValue(event: object, progress: number, axis?: Tra
   if (write === undefined) {
     try {
       const trajectory = (event as { trajectory?: unknown }).trajectory;
-      write = buildTrajectory(isPlainRecord(trajectory) ? trajectory.options : undefined);
+      write = buildTrajectory(isRecord(trajectory) ? trajectory.options : undefined);
     } catch (error) {
       write = error instanceof Error ? error : new Error(String(error));
     }
@@ -426,14 +422,17 @@ function shapeExpressions(shape: TrajectoryShape): { x: string; y: string } {
   return { x: along('cos'), y: along('sin') };
 }
 
+/** Options as stored: the full set, plus fields that ride along (a preset's id, name, category). */
+export type StoredTrajectoryOptions = TrajectoryOptions & OpenRecord;
+
 /** Full options without `shape`: a shape becomes formulas that draw the same points. */
-export function editableTrajectoryOptions(input: unknown): TrajectoryOptions {
-  const result = overlay(isPlainRecord(input) ? structuredClone(input) : undefined);
+export function editableTrajectoryOptions(input: unknown): StoredTrajectoryOptions {
+  const result = overlay(isRecord(input) ? structuredClone(input) : undefined);
   // Never hand out the frozen default record.
   if (result.parameters === TRAJECTORY_DEFAULTS.parameters) result.parameters = {};
   if (result.shape == null) {
     delete result.shape;
-    return result as unknown as TrajectoryOptions;
+    return result as StoredTrajectoryOptions;
   }
   const shape = shapeOf(result)!;
   const { x, y } = shapeExpressions(shape);
@@ -441,7 +440,7 @@ export function editableTrajectoryOptions(input: unknown): TrajectoryOptions {
   result.yExpression = y;
   const given = result.parameters;
   const defaults: Record<string, number> = shape === 'star' ? { radius: 200, points: 5, inner: 0.4 } : { radius: 200, points: 5 };
-  result.parameters = given == null ? defaults : isPlainRecord(given) ? { ...defaults, ...given } : given;
+  result.parameters = given == null ? defaults : isRecord(given) ? { ...defaults, ...given } : given;
   const rotation = normalizeCurveExpression(result.rotationExpression);
   if (rotation !== '') {
     const polar = result.mode === 'polar';
@@ -456,5 +455,5 @@ export function editableTrajectoryOptions(input: unknown): TrajectoryOptions {
   result.easingX = 1;
   result.easingY = 1;
   delete result.shape;
-  return result as unknown as TrajectoryOptions;
+  return result as StoredTrajectoryOptions;
 }
