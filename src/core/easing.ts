@@ -125,11 +125,15 @@ export function cubicBezier(t: number, p0: number, p1: number, p2: number, p3: n
  * `target`, by exactly 40 halvings of [0, 1] (the midpoint of the last interval).
  */
 export function cubicBezierParameter(target: number, p0: number, p1: number, p2: number, p3: number): number {
+  // Power form, so each halving costs one Horner evaluation.
+  const c1 = 3 * (p1 - p0);
+  const c2 = 3 * (p0 - 2 * p1 + p2);
+  const c3 = -p0 + 3 * p1 - 3 * p2 + p3;
   let low = 0;
   let high = 1;
   for (let i = 0; i < 40; i++) {
     const middle = (low + high) / 2;
-    if (cubicBezier(middle, p0, p1, p2, p3) < target) low = middle;
+    if (((c3 * middle + c2) * middle + c1) * middle + p0 < target) low = middle;
     else high = middle;
   }
   return (low + high) / 2;
