@@ -13,7 +13,7 @@ function timeRuns(runs: number, body: () => void): number {
   return median(times);
 }
 
-test('chart text: about 10 MB, 100 lines, 50 000 events, 20 000 notes', () => {
+test('chart text: 100 lines, 50 000 events, 20 000 notes', () => {
   const chart = generateChart({ lines: 100, events: 50_000, notes: 20_000 });
   const text = serializeChart(chart);
   const parsed = parseChart(text);

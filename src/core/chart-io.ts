@@ -66,31 +66,60 @@ export function stripEmptyEventTracks<C extends ChartRecord>(chart: C): C {
   return lines ? { ...chart, judgeLineList: lines } : chart;
 }
 
-function containsNegativeZero(value: unknown): boolean {
-  const stack: unknown[] = [value];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (typeof item === 'number') {
-      if (item === 0 && 1 / item < 0) return true;
-    } else if (item !== null && typeof item === 'object') {
-      if (Array.isArray(item)) {
-        for (let i = 0; i < item.length; i++) stack.push(item[i]);
-      } else {
-        for (const key in item) stack.push((item as OpenRecord)[key]);
+const isNegativeZero = (value: unknown) => value === 0 && 1 / (value as number) < 0;
+
+/**
+ * The value with every negative zero replaced by the marker text, copying only the records and lists on
+ * the way to one; the same value when there is none.
+ */
+function markNegativeZeros(value: unknown, marker: string, count: { value: number }): unknown {
+  if (typeof value === 'number') {
+    if (!isNegativeZero(value)) return value;
+    count.value++;
+    return marker;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      const next = markNegativeZeros(item, marker, count);
+      if (next !== item) {
+        copy ??= value.slice();
+        copy[i] = next;
       }
     }
+    return copy ?? value;
   }
-  return false;
+  // Objects with toJSON (dates and the like) are written as JSON.stringify writes them.
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
+  const keys = Object.keys(value);
+  let copy: OpenRecord | null = null;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const item = (value as OpenRecord)[key];
+    if (item === null || (typeof item !== 'object' && typeof item !== 'number')) continue;
+    const next = markNegativeZeros(item, marker, count);
+    if (next !== item) {
+      copy ??= { ...(value as OpenRecord) };
+      copy[key] = next;
+    }
+  }
+  return copy ?? value;
 }
 
 /** JSON text that writes negative zero as -0 (JSON.stringify writes it as 0). */
 export function stringifyPreservingNumbers(value: unknown, width = 2): string {
-  const plain = JSON.stringify(value, null, width) ?? 'null';
-  if (!containsNegativeZero(value)) return plain;
-  let marker = '__sarvo_negative_zero__';
-  while (plain.includes(marker)) marker += '_';
-  const marked = JSON.stringify(value, (_key, item: unknown) => (item === 0 && 1 / item < 0 ? marker : item), width);
-  return marked.split(`"${marker}"`).join('-0');
+  for (let attempt = 0; ; attempt++) {
+    const marker = `__sarvo_negative_zero_${attempt}_${Math.random().toString(36).slice(2)}__`;
+    const count = { value: 0 };
+    const marked = markNegativeZeros(value, marker, count);
+    const text = JSON.stringify(marked, null, width) ?? 'null';
+    if (count.value === 0) return text;
+    const pieces = text.split(`"${marker}"`);
+    // A text of the chart that equals the marker would show up as an extra piece: pick another marker.
+    if (pieces.length - 1 === count.value) return pieces.join('-0');
+  }
 }
 
 export function parseChart(text: string): ChartRecord {
