@@ -11,7 +11,7 @@
 /** The inner control points [x1, y1, x2, y2] of a cubic Bezier from (0, 0) to (1, 1). */
 export type BezierPoints = readonly [number, number, number, number];
 
-export type EasingFunction = (progress: number) => number;
+type EasingFunction = (progress: number) => number;
 
 /** Number of standard easing types; valid types are 1..EASING_COUNT. */
 export const EASING_COUNT = 29;
@@ -79,13 +79,9 @@ const EASINGS: readonly EasingFunction[] = [
   },
 ];
 
+/** Table index of a type; anything but a whole number 1..29 is Linear. */
 function easingIndex(type: number): number {
   return Number.isInteger(type) && type >= 1 && type <= EASING_COUNT ? type - 1 : 0;
-}
-
-/** The unclipped table entry for a type; anything but a whole number 1..29 is Linear. */
-export function easingFunction(type: number): EasingFunction {
-  return EASINGS[easingIndex(type)]!;
 }
 
 // f(0) and f(1) − f(0) of every entry, so an unclipped easing costs one call.
