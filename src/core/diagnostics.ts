@@ -1,4 +1,5 @@
 import { chartCurveEvents, isRecord, type ChartRecord } from './chart-model';
+import { diagnoseNoiseAreas } from './noise-areas';
 
 export type DiagnosticSeverity = 'error' | 'warning' | 'info';
 
@@ -36,16 +37,25 @@ function issue(code: string, severity: DiagnosticSeverity, path: string, message
  * here a chart that the validator refuses becomes one finding instead of an error.
  */
 export function diagnoseChart(chart: ChartRecord, _options: DiagnoseOptions = {}, validate?: (chart: ChartRecord) => void): DiagnosticIssue[] {
-  if (!validate) return [];
-  try {
-    validate(chart);
-    return [];
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const path = /^([A-Za-z_$][\w$]*(?:\[\d+\]|\.[A-Za-z_$][\w$]*)*)[:. ]/.exec(message)?.[1] ?? '';
-    const line = /^judgeLineList\[(\d+)\]/.exec(path);
-    return [issue('structure', 'error', path, message, line ? Number(line[1]) : null)];
+  const findings: DiagnosticIssue[] = [];
+  if (validate) {
+    try {
+      validate(chart);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const path = /^([A-Za-z_$][\w$]*(?:\[\d+\]|\.[A-Za-z_$][\w$]*)*)[:. ]/.exec(message)?.[1] ?? '';
+      const line = /^judgeLineList\[(\d+)\]/.exec(path);
+      findings.push(issue('structure', 'error', path, message, line ? Number(line[1]) : null));
+    }
   }
+  if (isRecord(chart) && Array.isArray(chart.blockAreaList)) {
+    for (const found of diagnoseNoiseAreas(chart.blockAreaList)) {
+      // A broken area is already the structural finding when the validator ran.
+      if (validate && found.severity === 'error') continue;
+      findings.push({ ...found, ...issue('noiseArea', found.severity, found.path, found.message), beat: found.beat });
+    }
+  }
+  return findings;
 }
 
 /** Folds "." and ".." and lower-cases, so that asset paths compare as the library stores them. */

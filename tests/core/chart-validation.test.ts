@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { assertChart, diagnose, previewLimitations } from '../../src/core/chart-validation';
 import { registerModHook } from '../../src/core/mod-hooks';
+import { createNoiseArea } from '../../src/core/noise-areas';
 
 const removals: (() => void)[] = [];
 afterEach(() => {
@@ -166,7 +167,11 @@ describe('previewLimitations and diagnose', () => {
     expect(diagnose(chart).some((f) => f.code === 'assetMissing')).toBe(false);
     expect(diagnose(chart, { assetPaths: [] }).map((f) => f.code)).toEqual(['assetMissing']);
     expect(diagnose(chart, { assetPaths: ['./Music.OGG'] })).toEqual([]);
+    const empty = createNoiseArea(2, 2);
+    chart.blockAreaList = [empty];
+    expect(diagnose(chart).map((f) => [f.code, f.severity, f.path])).toEqual([['noiseArea', 'warning', 'blockAreaList[0]']]);
     chart.blockAreaList = [{}];
+    expect(diagnose(chart).map((f) => [f.code, f.path])).toEqual([['structure', 'blockAreaList[0].bottomLeft']]);
     expect(diagnose(chart, { target: 'ovra' }).map((f) => f.code)).toContain('compatNoise');
     expect(diagnose(chart, { target: 'sarvo' }).map((f) => f.code)).not.toContain('compatNoise');
   });
