@@ -54,7 +54,7 @@ const BEAT_TEXT = /^(-?\d+)\s*:\s*(-?\d+)\s*\/\s*(\d+)$/;
  * exactly as written, not reduced), or a numeric formula snapped to 1/19200.
  */
 export function parseBeat(input: number | string): BeatTriple {
-  if (typeof input === 'number') return fromNumber(input);
+  if (typeof input === 'number') return typedBeat(input);
   const text = String(input).trim();
   const match = BEAT_TEXT.exec(text);
   if (match) {
@@ -64,7 +64,14 @@ export function parseBeat(input: number | string): BeatTriple {
     return beat as BeatTriple;
   }
   if (text === '') throw new Error('拍数不能为空');
-  return fromNumber(evaluateNumericExpression(text));
+  return typedBeat(evaluateNumericExpression(text));
+}
+
+function typedBeat(value: number): BeatTriple {
+  const beat = fromNumber(value);
+  // Values that round to zero from below (-0, -1e-9) would otherwise give a whole of -0.
+  beat[0] += 0;
+  return beat;
 }
 
 export function formatBeat(beat: BeatTriple): string {

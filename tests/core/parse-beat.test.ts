@@ -13,6 +13,9 @@ describe('parseBeat', () => {
     ['1/3', [0, 1, 3]],
     [2.5, [2, 1, 2]],
     [-0.25, [-1, 3, 4]],
+    [-0, [0, 0, 1]],
+    ['-1e-9', [0, 0, 1]],
+    ['0*-1', [0, 0, 1]],
   ])('%j gives %j', (input, beat) => {
     const parsed = parseBeat(input);
     expect(parsed).toEqual(beat);
