@@ -1,0 +1,10 @@
+varying vec2 uv;
+
+uniform sampler2D mainTex;
+uniform sampler2D composeRT;
+uniform vec2 targetTexelSize;
+
+void main() {
+  // Drawing body to come: the target is written empty for now.
+  gl_FragColor = vec4(0.0);
+}
