@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { createChart, createLine, type ChartRecord } from '../../src/core/chart';
+import { assertChart } from '../../src/core/chart-validation';
 import { DATABASE_FORMAT_ERROR, DATABASE_PAGE_ERROR } from '../../src/core/database-file';
 import { readLargeChart } from '../../src/core/large-chart';
 import { makeDatabase, sliceSource } from './database-fixtures';
@@ -108,6 +109,7 @@ describe('readLargeChart', () => {
       expect.objectContaining({ type: 1, above: 2 }),
     ]);
     expect(line0.numOfNotes).toBe(2);
+    expect(() => assertChart(chart)).not.toThrow();
   });
 
   test('a row with note JSON keeps its own fields and takes the columns over them', async () => {

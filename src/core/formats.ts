@@ -1,0 +1,44 @@
+/**
+ * Reading chart documents of every supported kind: the system's own JSON, the
+ * official JSON, the predecessor's fraction-beat text and TRQ text, told apart
+ * by content. Mods may take the reading over through "chart:parse" and
+ * change the result through "chart:parsed".
+ */
+import { integerChartAlpha } from './alpha-values';
+import { isRecord, type ChartRecord } from './chart';
+import { parseChart } from './chart-io';
+import { parseLegacyChart } from './legacy-chart';
+import { emitModHook } from './mod-hooks';
+import { parseOfficialChart } from './official-chart';
+import { parseTrqChart } from './trq-chart';
+
+/** The first "bp" row of fraction-beat text has five tokens; TRQ's has three. */
+function isFractionBeatText(text: string): boolean {
+  for (const row of text.split(/\r?\n/)) {
+    const trimmed = row.trim();
+    if (/^bp\s/.test(trimmed)) return trimmed.split(/\s+/).length === 5;
+  }
+  return false;
+}
+
+function readDocument(text: string): ChartRecord {
+  if (text.startsWith('{')) {
+    const record: unknown = JSON.parse(text);
+    // A record with META is the system's own chart even when it names a formatVersion.
+    if (isRecord(record) && record.formatVersion && record.META === undefined) {
+      return integerChartAlpha(parseOfficialChart(record));
+    }
+    return parseChart(text);
+  }
+  return integerChartAlpha(isFractionBeatText(text) ? parseLegacyChart(text) : parseTrqChart(text));
+}
+
+/** Reads chart text of any supported format into a valid chart. */
+export function parseDocument(text: string): ChartRecord {
+  const parse = emitModHook('chart:parse', { text, chart: null as unknown });
+  if (parse.chart) return parse.chart as ChartRecord;
+  let source = String(parse.text);
+  if (source.charCodeAt(0) === 0xfeff) source = source.slice(1);
+  const chart = readDocument(source.replace(/^\s+/, ''));
+  return emitModHook('chart:parsed', { chart }).chart;
+}
