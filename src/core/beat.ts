@@ -38,7 +38,8 @@ export function fromNumber(value: number, denominator = DEFAULT_BEAT_DENOMINATOR
     throw new Error('非法拍数');
   }
   // Math.round rounds halves toward positive infinity, as the grid requires.
-  const total = Math.round(value * denominator);
+  // "+ 0" turns a negative zero into zero, so a beat never has a whole of -0.
+  const total = Math.round(value * denominator) + 0;
   if (!Number.isSafeInteger(total)) throw new Error('拍数超出安全精度范围');
   const whole = Math.floor(total / denominator);
   const numerator = total - whole * denominator;

@@ -12,6 +12,7 @@ describe('beats', () => {
     [-0.25, [-1, 3, 4]],
     [-0.5, [-1, 1, 2]],
     [-2.5 / 19200, [-1, 9599, 9600]],
+    [-1e-9, [0, 0, 1]],
   ])('fromNumber(%s) is %j', (value, triple) => {
     expect(fromNumber(value)).toEqual(triple);
   });
@@ -93,4 +94,9 @@ describe('tempo map', () => {
     expect(() => tempo.beat(Number.NaN)).toThrow('时间必须为有限数字');
     expect(() => tempo.seconds([0, 1, 0] as never)).toThrow('beat: 拍数必须为 [整数, 分子, 正分母]');
   });
+});
+
+test('a value rounding to zero from below has a whole of +0', () => {
+  expect(Object.is(fromNumber(-1e-9)[0], 0)).toBe(true);
+  expect(Object.is(fromNumber(-0)[0], 0)).toBe(true);
 });
