@@ -46,6 +46,7 @@ describe('assertChart', () => {
     ['no BPM list', (c: ChartRecord) => delete (c as Partial<ChartRecord>).BPMList, 'BPMList: 至少需要一个 BPM'],
     ['a reserved group', (c: ChartRecord) => (c.judgeLineGroup = ['Default', ' ALL ']), 'all、@notes、@events 是选择判定线的保留字，不能用作组名（不区分大小写）。'],
     ['a text offset', (c: ChartRecord) => (c.META.offset = '1' as never), 'META.offset 必须为毫秒数'],
+    ['a global events block of another version', (c: ChartRecord) => (c.globalEvents = { version: 2 }), '全局事件：globalEvents 需要 version:1 和 types 对象'],
     ['noise options not a record', (c: ChartRecord) => (c.noiseAreaOptions = [] as never), 'noiseAreaOptions 必须为对象'],
     [
       'noise option not a boolean',
