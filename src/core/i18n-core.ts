@@ -1,3 +1,5 @@
+import { isRecord } from './chart-model';
+
 /** The locale every lookup falls back to. */
 export const FALLBACK_LOCALE = 'zh-CN';
 
@@ -35,10 +37,6 @@ const pluralRules = new Map<string, Intl.PluralRules | null>();
 let activeTag = FALLBACK_LOCALE;
 let activeBase = 'zh';
 let active: LocaleCatalog | null = null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function own(messages: Messages | undefined, key: string): string | undefined {
   return messages && Object.hasOwn(messages, key) ? messages[key] : undefined;

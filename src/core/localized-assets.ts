@@ -1,8 +1,5 @@
 // Per-locale texts inside packages (editor skins), always shown in Chinese.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './chart-model';
 
 export function isLocalizedMap(value: unknown): value is Record<string, unknown> {
   return isRecord(value);

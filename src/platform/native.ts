@@ -1,5 +1,6 @@
+import { isRecord } from '../core/chart-model';
 import { projectThumbnail } from './project-thumbnails';
-import { isBinaryValue, snapshotParts } from './recovery-transfer';
+import { setOwn, snapshotParts } from './recovery-transfer';
 import type { SnapshotBinaries, SnapshotPart, SnapshotPath } from './recovery-transfer';
 import { storageError } from './storage-error';
 
@@ -47,14 +48,6 @@ const BATCH_WEIGHT = 262_144;
 const CHUNK_BYTES = 1_048_576;
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function setOwn(target: object, key: string | number, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
 
 /** An error carrying every field of the host's error record, its name among them. */
 function hostError(record: unknown): Error {

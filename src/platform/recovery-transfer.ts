@@ -43,7 +43,8 @@ function isCompact(value: unknown, withBinaries: boolean): boolean {
   return Object.values(value).every((field) => isScalar(field) || isSmallArray(field));
 }
 
-function setOwn(target: object, key: string | number, value: unknown): void {
+/** Sets a field as an ordinary own key, whatever its name ("__proto__" included). */
+export function setOwn(target: object, key: string | number, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
