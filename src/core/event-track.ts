@@ -156,6 +156,9 @@ export class EventTrack<E extends TrackEvent = TrackEvent> {
       p = (seconds - entry.start) / length;
       p = p > 0 ? (p < 1 ? p : 1) : 0;
     }
+    const event = entry.event;
+    // Only trajectories and custom curves can throw; the rest skip the guard.
+    if (!event.trajectory && !event.customEasing) return this.evaluate(entry, p, seconds);
     try {
       return this.evaluate(entry, p, seconds);
     } catch (error) {
