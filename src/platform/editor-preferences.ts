@@ -6,6 +6,7 @@
 import { EVENT_TYPES, isRecord } from '../core/chart';
 import { clampFinite } from '../core/default-settings';
 import { validFpsLimit } from '../core/frame-timing';
+import { normalizeLineDefaults } from '../application/placement-defaults';
 import { localPreferences } from './local-preferences';
 import type { PreferenceStore } from './local-preferences';
 
@@ -114,26 +115,6 @@ const VISIBILITY_TRACKS: readonly string[] = [
 
 const HIT_DELAYS = ['hitTapDelay', 'hitDragDelay', 'hitFlickDelay'] as const;
 
-const LINE_EVENT_DEFAULTS: Readonly<Record<string, number>> = Object.freeze({
-  moveXEvents: 0,
-  moveYEvents: 0,
-  rotateEvents: 0,
-  alphaEvents: 255,
-  speedEvents: 10,
-});
-
-// Same rule as the session's line placement defaults: finite numbers replace the defaults,
-// alpha is truncated and capped at 255 (no lower bound: negative alpha hides a line's notes).
-function lineEventDefaults(value: Readonly<Record<string, unknown>>): Record<string, number> {
-  const result: Record<string, number> = { ...LINE_EVENT_DEFAULTS };
-  for (const key of EVENT_TYPES) {
-    const given = value[key];
-    if (typeof given !== 'number' || !Number.isFinite(given)) continue;
-    result[key] = key === 'alphaEvents' ? Math.min(255, Math.trunc(given)) : given;
-  }
-  return result;
-}
-
 function validSelectionStep(value: unknown): boolean {
   return Number.isSafeInteger(value) && (value as number) >= 1;
 }
@@ -155,7 +136,7 @@ export function normalizeEditorPreferences(value: unknown): EditorPreferences {
     result.multiLineEventVisibility = tracks;
   }
   if (isRecord(source.lineEventDefaults)) {
-    result.lineEventDefaults = lineEventDefaults(source.lineEventDefaults as Record<string, unknown>);
+    result.lineEventDefaults = normalizeLineDefaults(source.lineEventDefaults);
   }
   if (validFpsLimit(source.fpsLimit)) result.fpsLimit = source.fpsLimit;
   if (validSelectionStep(source.selectionInterval)) result.selectionInterval = source.selectionInterval;
