@@ -99,6 +99,21 @@ describe('SceneRuntime parents', () => {
     expect(into[1]).toBe(kept);
     expect(kept.x).toBeCloseTo(3.5, 9);
   });
+  test('sampling backwards or at random gives what a fresh runtime gives', () => {
+    let seed = 5;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const layer = (): EventLayer => {
+      const events = (scale: number) =>
+        Array.from({ length: 12 }, (_, k) => ({ ...createEvent(random() * scale, random() * scale, k * 2, k * 2 + 1.5), easingType: 1 + (k % 29) }));
+      return { moveXEvents: events(300), moveYEvents: events(300), rotateEvents: events(360), alphaEvents: events(255), speedEvents: events(12) };
+    };
+    const lines = Array.from({ length: 4 }, (_, i) => ({ ...line({}, { father: i - 1 }), eventLayers: [layer(), layer()] }));
+    const c = chart(lines, 170);
+    const scene = new SceneRuntime();
+    scene.compile(c, tempo);
+    const times = [0, 1, 2, 5, 11, 9.5, 3, 0.25, 13, -1, 7.7, 7.6];
+    for (const t of times) expect(scene.sample(t)).toEqual(sampled(c, t));
+  });
 });
 
 describe('SceneRuntime compile', () => {
