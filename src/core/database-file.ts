@@ -40,6 +40,8 @@ interface TreePage {
   /** Offset of the first cell pointer. */
   pointers: number;
   rightChild: number;
+  /** Bytes claimed by the cells read so far; cells may not overlap, so this stays within the page. */
+  used: number;
 }
 
 interface Frame {
@@ -218,7 +220,7 @@ export class DatabaseFile {
     const pointers = base + (interior ? 12 : 8);
     if (pointers + cellCount * 2 > this.usableSize) fail(DATABASE_PAGE_ERROR);
     const rightChild = interior ? view.getUint32(base + 8) : 0;
-    return { number, bytes, view, type, cellCount, pointers, rightChild };
+    return { number, bytes, view, type, cellCount, pointers, rightChild, used: 0 };
   }
 
   private cellOffset(page: TreePage, index: number): number {
@@ -228,16 +230,31 @@ export class DatabaseFile {
     return offset;
   }
 
+  /**
+   * Counts a cell's bytes against the page's content area, so that cell pointers
+   * naming one cell many times cannot multiply the work of a page.
+   */
+  private claim(page: TreePage, bytes: number): void {
+    page.used += bytes;
+    if (page.used > this.usableSize - page.pointers - page.cellCount * 2) fail(DATABASE_PAGE_ERROR);
+  }
+
   private childPage(page: TreePage, offset: number): number {
     if (offset + 4 > this.usableSize) fail(DATABASE_PAGE_ERROR);
+    this.claim(page, 4);
     return page.view.getUint32(offset);
   }
 
-  /** Decodes the row of a leaf cell or an interior index cell. */
-  private async cellRow(page: TreePage, offset: number): Promise<DatabaseValue[]> {
+  /**
+   * Decodes the row of a leaf cell or an interior index cell. `overflowSeen` holds
+   * the overflow pages of the walk so far: each belongs to one payload only.
+   */
+  private async cellRow(page: TreePage, offset: number, overflowSeen: Set<number>): Promise<DatabaseValue[]> {
     const usable = this.usableSize;
     const cursor = this.cursor;
-    let position = page.type === PAGE_INTERIOR_INDEX ? offset + 4 : offset;
+    // The child pointer of an interior index cell was claimed when its subtree was entered.
+    const start = page.type === PAGE_INTERIOR_INDEX ? offset + 4 : offset;
+    let position = start;
     readVarint(page.bytes, position, usable, cursor);
     const size = cursor.value;
     position = cursor.next;
@@ -259,29 +276,30 @@ export class DatabaseFile {
     let values: DatabaseValue[];
     if (local === size) {
       if (position + size > usable) fail(DATABASE_PAGE_ERROR);
+      this.claim(page, position + size - start);
       values = decodeRecord(page.bytes, position, size);
     } else {
       if (position + local + 4 > usable) fail(DATABASE_PAGE_ERROR);
+      this.claim(page, position + local + 4 - start);
       // Each overflow page carries usable - 4 bytes, so a payload longer than the
       // whole file could hold is refused before anything is allocated for it.
       if (size - local > this.pageCount * (usable - 4)) fail(DATABASE_OVERFLOW_ERROR);
       const payload = new Uint8Array(size);
       payload.set(page.bytes.subarray(position, position + local));
       const first = page.view.getUint32(position + local);
-      await this.readOverflow(first, payload, local);
+      await this.readOverflow(first, payload, local, overflowSeen);
       values = decodeRecord(payload, 0, size);
     }
     if (table && values.length > 0 && values[0] === null) values[0] = rowId;
     return values;
   }
 
-  private async readOverflow(first: number, payload: Uint8Array, filled: number): Promise<void> {
-    const visited = new Set<number>();
+  private async readOverflow(first: number, payload: Uint8Array, filled: number, seen: Set<number>): Promise<void> {
     const capacity = this.usableSize - 4;
     let next = first;
     while (filled < payload.length) {
-      if (next === 0 || visited.has(next)) fail(DATABASE_OVERFLOW_ERROR);
-      visited.add(next);
+      if (next === 0 || seen.has(next)) fail(DATABASE_OVERFLOW_ERROR);
+      seen.add(next);
       const bytes = await this.page(next, DATABASE_OVERFLOW_ERROR);
       next = ((bytes[0]! << 24) | (bytes[1]! << 16) | (bytes[2]! << 8) | bytes[3]!) >>> 0;
       const take = Math.min(capacity, payload.length - filled);
@@ -294,10 +312,11 @@ export class DatabaseFile {
    * The rows of the b-tree rooted at `root`, in key order. In table rows a null
    * first column (the integer key column) holds the row id. A page met twice in
    * one walk, a child of the other tree kind or a tree deeper than any real one
-   * is refused.
+   * is refused, and so is an overflow page that serves two payloads.
    */
   async *rows(root: number): AsyncGenerator<DatabaseValue[]> {
     const visited = new Set<number>();
+    const overflowSeen = new Set<number>();
     const stack: Frame[] = [];
     let table = false;
     const enter = async (number: number): Promise<void> => {
@@ -315,10 +334,10 @@ export class DatabaseFile {
       if (frame.pending >= 0) {
         const offset = frame.pending;
         frame.pending = -1;
-        yield await this.cellRow(page, offset);
+        yield await this.cellRow(page, offset, overflowSeen);
       } else if (frame.next < page.cellCount) {
         const offset = this.cellOffset(page, frame.next++);
-        if (!isInterior(page.type)) yield await this.cellRow(page, offset);
+        if (!isInterior(page.type)) yield await this.cellRow(page, offset, overflowSeen);
         else {
           if (page.type === PAGE_INTERIOR_INDEX) frame.pending = offset;
           await enter(this.childPage(page, offset));

@@ -62,11 +62,17 @@ function number(value: DatabaseValue | undefined): number {
   return typeof value === 'number' ? value : Number.NaN;
 }
 
+/** A deep copy of JSON-shaped data. */
 function copyValue<T>(value: T): T {
   if (Array.isArray(value)) return value.map(copyValue) as T;
-  // fromEntries defines keys such as "__proto__" as plain data, as JSON.parse does.
-  if (isRecord(value)) return Object.fromEntries(Object.keys(value).map((key) => [key, copyValue(value[key])])) as T;
-  return value;
+  if (!isRecord(value)) return value;
+  // Spreading defines every key as plain data, "__proto__" included, as JSON.parse does.
+  const copy: OpenRecord = { ...value };
+  for (const key in copy) {
+    const item = copy[key];
+    if (item !== null && typeof item === 'object') copy[key] = copyValue(item);
+  }
+  return copy as T;
 }
 
 async function readState(database: DatabaseFile, root: number): Promise<ChartRecord> {

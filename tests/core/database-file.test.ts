@@ -148,11 +148,13 @@ interface Hostile {
   tLeaf: number;
   /** Root page of the index `t_v`. */
   indexRoot: number;
-  /** Root (and only) page of `big`, one row whose blob spills onto overflow pages. */
+  /** Root (and only) page of `big`, two rows whose blobs spill onto overflow pages. */
   bigRoot: number;
-  /** Offset of that row's cell in its page, and of its first overflow page number. */
+  /** Offset of the first row's cell in its page, and of its first overflow page number. */
   bigCell: number;
   bigOverflowPointer: number;
+  /** Offset of the second row's first overflow page number. */
+  secondOverflowPointer: number;
 }
 
 const PAGE = 512;
@@ -167,7 +169,9 @@ function hostileBase(): Hostile {
     db.transaction(() => {
       for (let i = 0; i < 300; i++) insert.run(`row ${i}`);
     })();
-    db.prepare('INSERT INTO big(b) VALUES (?)').run(Buffer.alloc(3000, 7));
+    // Payloads of 39 + 508 * 6 bytes keep only 39 bytes on the leaf, so both cells share it.
+    db.prepare('INSERT INTO big(b) VALUES (?)').run(Buffer.alloc(3083, 7));
+    db.prepare('INSERT INTO big(b) VALUES (?)').run(Buffer.alloc(3083, 8));
     roots = Object.fromEntries(
       (db.prepare('SELECT name, rootpage FROM sqlite_master').raw().all() as [string, number][]).map(([n, r]) => [n, r]),
     );
@@ -178,11 +182,23 @@ function hostileBase(): Hostile {
   const tLeaf = root.getUint32(root.getUint16(12));
   const big = pageOf(bytes, roots.big!, PAGE);
   expect(big.getUint8(0)).toBe(13);
+  expect(big.getUint16(3)).toBe(2);
   const bigCell = big.getUint16(8);
-  // Payload 3004 bytes (2-byte varint), row id 1 (1 byte); its local part on a 512-byte page:
-  // 39 + (3004 - 39) % 508 = 464 bytes, then the overflow page number.
-  expect(big.getUint16(bigCell)).toBe(0x8000 | (3004 >> 7 << 8) | (3004 & 0x7f));
-  return { bytes, tRoot, tLeaf, indexRoot: roots.t_v!, bigRoot: roots.big!, bigCell, bigOverflowPointer: bigCell + 3 + 464 };
+  // Payload 3087 bytes (2-byte varint) and a 1-byte row id, then 39 local bytes and the overflow page number.
+  const payloadVarint = 0x8000 | ((3087 >> 7) << 8) | (3087 & 0x7f);
+  expect(big.getUint16(bigCell)).toBe(payloadVarint);
+  const secondCell = big.getUint16(10);
+  expect(big.getUint16(secondCell)).toBe(payloadVarint);
+  return {
+    bytes,
+    tRoot,
+    tLeaf,
+    indexRoot: roots.t_v!,
+    bigRoot: roots.big!,
+    bigCell,
+    bigOverflowPointer: bigCell + 3 + 39,
+    secondOverflowPointer: secondCell + 3 + 39,
+  };
 }
 
 function setU32(bytes: Uint8Array, page: number, offset: number, value: number): void {
@@ -249,7 +265,9 @@ describe('damaged and hostile files', () => {
       leaf.setUint8(leaf.getUint16(8) + 4, 10);
       return h.bytes;
     }, DATABASE_PAGE_ERROR],
-    ['payload size larger than the file could hold', (h) => (setU16(h.bytes, h.bigRoot, h.bigCell, 0xff7f), h.bytes), DATABASE_OVERFLOW_ERROR],
+    // 16295 bytes keep the same 39 local bytes, the rest beyond what the file could hold.
+    ['payload size larger than the file could hold', (h) => (setU16(h.bytes, h.bigRoot, h.bigCell, 0xff27), h.bytes), DATABASE_OVERFLOW_ERROR],
+    ['oversized local cell', (h) => (setU16(h.bytes, h.bigRoot, h.bigCell, 0xff7f), h.bytes), DATABASE_PAGE_ERROR],
     ['overflow page pointing at itself', (h) => {
       const first = pageOf(h.bytes, h.bigRoot, PAGE).getUint32(h.bigOverflowPointer);
       setU32(h.bytes, first, 0, first);
@@ -258,6 +276,11 @@ describe('damaged and hostile files', () => {
     ['overflow chain ending early', (h) => {
       const first = pageOf(h.bytes, h.bigRoot, PAGE).getUint32(h.bigOverflowPointer);
       setU32(h.bytes, first, 0, 0);
+      return h.bytes;
+    }, DATABASE_OVERFLOW_ERROR],
+    ['two payloads sharing one overflow chain', (h) => {
+      const big = pageOf(h.bytes, h.bigRoot, PAGE);
+      big.setUint32(h.secondOverflowPointer, big.getUint32(h.bigOverflowPointer));
       return h.bytes;
     }, DATABASE_OVERFLOW_ERROR],
     ['overflow page beyond the file', (h) => (setU32(h.bytes, h.bigRoot, h.bigOverflowPointer, 0x00ffffff), h.bytes), DATABASE_OVERFLOW_ERROR],
@@ -272,6 +295,37 @@ describe('damaged and hostile files', () => {
       expect(end).toBeLessThanOrEqual(bytes.length);
       expect(end - start).toBeLessThanOrEqual(PAGE);
     }
+  });
+
+  test('cell pointers naming one large cell many times', async () => {
+    const bytes = makeDatabase((db) => {
+      db.exec("CREATE TABLE u(v); INSERT INTO u VALUES ('a'), ('b'), ('c'), ('d'), ('e')");
+      db.prepare('INSERT INTO u VALUES (?)').run('x'.repeat(300));
+    }, PAGE);
+    expect(await readTable(bytes, 'u')).toHaveLength(6);
+    const leaf = pageOf(bytes, 2, PAGE);
+    expect(leaf.getUint16(3)).toBe(6);
+    for (let i = 0; i < 5; i++) leaf.setUint16(8 + i * 2, leaf.getUint16(18));
+    await expect(readTable(bytes, 'u')).rejects.toThrow(DATABASE_PAGE_ERROR);
+  });
+
+  test.each([
+    [30, 'reads', null],
+    [50, 'is refused', DATABASE_PAGE_ERROR],
+  ])('a chain of %i interior pages without a loop %s', async (depth, _, message) => {
+    const base = makeDatabase((db) => db.exec('CREATE TABLE t(v)'), PAGE);
+    const bytes = new Uint8Array(PAGE * (depth + 2));
+    bytes.set(base.subarray(0, PAGE));
+    // Pages 2 .. depth + 1 are interior pages with no cells, each leading to the next; the last page is an empty leaf.
+    for (let page = 2; page <= depth + 1; page++) {
+      const view = pageOf(bytes, page, PAGE);
+      view.setUint8(0, 5);
+      view.setUint32(8, page + 1);
+    }
+    pageOf(bytes, depth + 2, PAGE).setUint8(0, 13);
+    const read = readTable(bytes, 't');
+    if (message) await expect(read).rejects.toThrow(message);
+    else await expect(read).resolves.toEqual([]);
   });
 
   test('wrong magic stops after the header', async () => {

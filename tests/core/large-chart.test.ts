@@ -136,6 +136,17 @@ describe('readLargeChart', () => {
     expect(notes[1]!.tint).not.toBe(notes[0]!.tint);
   });
 
+  test('a "__proto__" key of note JSON stays plain data in every copy', async () => {
+    const json = '{"__proto__": {"polluted": true}, "tint": [1, 2, 3]}';
+    const bytes = makeProject({ notes: [{ line: 0, type: 1, start: 0, end: 0, x: 0, above: 1, count: 2, json }] });
+    const notes = (await read(bytes)).candidates[0]!.chart.judgeLineList[0]!.notes;
+    for (const note of notes) {
+      expect(Object.getPrototypeOf(note)).toBe(Object.prototype);
+      expect(Object.keys(note)[0]).toBe('__proto__');
+      expect((note as Record<string, unknown>).polluted).toBeUndefined();
+    }
+  });
+
   test('media rows become assets and name the song and background', async () => {
     const music = new Uint8Array([1, 2, 3]);
     const cover = new Uint8Array(9000).fill(5);
