@@ -190,6 +190,8 @@ describe('readLargeChart', () => {
     ['a note on a missing line', { notes: [{ line: 2, type: 1, start: 0, end: 0, x: 0, above: 1, count: 1 }] }, '超大谱工程音符所在判定线不存在'],
     ['a note beat that is not finite', { notes: [{ line: 0, type: 1, start: Number.POSITIVE_INFINITY, end: 0, x: 0, above: 1, count: 1 }] }, '非法拍数'],
     ['note JSON that is not a record', { notes: [{ line: 0, type: 1, start: 0, end: 0, x: 0, above: 1, count: 1, json: '[1]' }] }, '超大谱工程音符数据无效'],
+    ['a header chart that validation refuses', { state: [['header', JSON.stringify({ ...headerChart(), BPMList: [] })]] }, 'BPMList: 至少需要一个 BPM'],
+    ['a note type the chart cannot hold', { notes: [{ line: 0, type: 9, start: 0, end: 0, x: 0, above: 1, count: 1 }] }, 'judgeLineList[0].notes[0]: 非法类型或坐标'],
     ['a repeat count beyond memory', { notes: [{ line: 0, type: 1, start: 0, end: 0, x: 0, above: 1, count: 1e15 }] }, '超大谱工程音符数量超出上限'],
   ])('%s fails', async (_, project, message) => {
     const bytes = project instanceof Uint8Array ? project : makeProject(project);
