@@ -1,5 +1,6 @@
 import { fromNumber, type BeatTriple } from './beat';
 import type { CustomEventEasing } from './event-values';
+import type { ShaderEffect } from './shader-effects';
 
 /** Any record of the chart may carry keys this system does not name; they are kept everywhere. */
 export interface OpenRecord {
@@ -48,7 +49,7 @@ export interface ExtendedTracks extends OpenRecord {
   scaleYEvents?: EventRecord<number>[];
   colorEvents?: EventRecord<number[]>[];
   /** Shader events of the line. */
-  paintEvents?: OpenRecord[];
+  paintEvents?: ShaderEffect[];
   textEvents?: EventRecord<string>[];
   inclineEvents?: EventRecord<number>[];
   gifEvents?: EventRecord<number>[];
@@ -117,7 +118,7 @@ export interface ChartMeta extends OpenRecord {
   offset: number;
   duration?: number;
   id?: string;
-  effects?: OpenRecord[];
+  effects?: ShaderEffect[];
 }
 
 export interface ChartMarker extends OpenRecord {
@@ -142,7 +143,7 @@ export interface ChartRecord extends OpenRecord {
   noiseAreaOptions?: OpenRecord & { ignoreTripleInversion?: boolean };
   noiseAreaLayers?: OpenRecord[];
   globalEvents?: OpenRecord;
-  effects?: OpenRecord[];
+  effects?: ShaderEffect[];
   markers?: ChartMarker[];
   sarvoLegacySource?: LegacySource;
 }

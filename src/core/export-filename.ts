@@ -3,7 +3,7 @@
  * no path separators, reserved characters, control characters, Windows device
  * names or trailing dots, and at most 180 bytes of UTF-8 in the stem.
  */
-import { isRecord } from './chart';
+import { isRecord } from './chart-model';
 
 const CHART_EXTENSIONS = /(?:\.(?:json|kvb|trq|zip))+$/i;
 const UNSAFE_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;

@@ -1,0 +1,64 @@
+// Bloom: where the luminance exceeds `threshold`, the 5 x 5 pixel average
+// times `intensity` is added.
+// Base dialect: the picture fills rectMin..rectMax of CC_Texture0.
+#ifdef GL_ES
+#ifdef GL_FRAGMENT_PRECISION_HIGH
+precision highp float;
+#else
+precision mediump float;
+#endif
+#endif
+
+varying vec2 v_texCoord;
+varying vec4 v_fragmentColor;
+
+uniform sampler2D u_texture;
+uniform float u_time;
+uniform vec2 resolution;
+uniform float intensity;
+uniform float threshold; // luminance, 0 to 1
+
+const vec2 rectMin = vec2(0.0, 0.033);
+const vec2 rectMax = vec2(0.703, 0.867);
+
+// Texture coordinates to picture coordinates (0 to 1 over the picture) and back.
+vec2 toPicture(vec2 coord) {
+    return vec2(coord.x / 0.7031, (coord.y - 0.0333) * 1.2);
+}
+
+vec2 toTexture(vec2 p) {
+    return vec2(p.x * 0.7031, p.y / 1.2 + 0.0333);
+}
+
+vec2 texel() {
+    return 1.0 / max(resolution, vec2(1.0));
+}
+
+float aspect() {
+    return resolution.y >= 1.0 ? resolution.x / resolution.y : 1.5;
+}
+
+vec4 picture(vec2 p) {
+    return texture2D(CC_Texture0, toTexture(clamp(p, 0.0, 1.0)));
+}
+
+vec3 effect(vec2 p) {
+    vec3 c = picture(p).rgb;
+    if (dot(c, vec3(0.2126, 0.7152, 0.0722)) <= threshold) return c;
+    vec2 px = texel();
+    vec3 sum = vec3(0.0);
+    for (int j = -2; j <= 2; j++) {
+        for (int i = -2; i <= 2; i++) {
+            sum += picture(p + vec2(float(i), float(j)) * px).rgb;
+        }
+    }
+    return c + sum / 25.0 * intensity;
+}
+
+void main() {
+    if (v_texCoord.x < rectMin.x || v_texCoord.x > rectMax.x || v_texCoord.y < rectMin.y || v_texCoord.y > rectMax.y) {
+        gl_FragColor = texture2D(CC_Texture0, v_texCoord);
+        return;
+    }
+    gl_FragColor = vec4(effect(toPicture(v_texCoord)), 1.0);
+}

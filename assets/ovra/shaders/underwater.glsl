@@ -1,0 +1,58 @@
+// Under water: a wavy sideways displacement, a slow wobbling blur and a
+// blue-green tint of 40 %.
+// Base dialect: the picture fills rectMin..rectMax of CC_Texture0.
+#ifdef GL_ES
+#ifdef GL_FRAGMENT_PRECISION_HIGH
+precision highp float;
+#else
+precision mediump float;
+#endif
+#endif
+
+varying vec2 v_texCoord;
+varying vec4 v_fragmentColor;
+
+uniform sampler2D u_texture;
+uniform float u_time;
+uniform vec2 resolution;
+
+const vec2 rectMin = vec2(0.0, 0.033);
+const vec2 rectMax = vec2(0.703, 0.867);
+
+// Texture coordinates to picture coordinates (0 to 1 over the picture) and back.
+vec2 toPicture(vec2 coord) {
+    return vec2(coord.x / 0.7031, (coord.y - 0.0333) * 1.2);
+}
+
+vec2 toTexture(vec2 p) {
+    return vec2(p.x * 0.7031, p.y / 1.2 + 0.0333);
+}
+
+vec2 texel() {
+    return 1.0 / max(resolution, vec2(1.0));
+}
+
+float aspect() {
+    return resolution.y >= 1.0 ? resolution.x / resolution.y : 1.5;
+}
+
+vec4 picture(vec2 p) {
+    return texture2D(CC_Texture0, toTexture(clamp(p, 0.0, 1.0)));
+}
+
+vec3 effect(vec2 p) {
+    vec2 q = vec2(p.x + sin(p.y * 25.0 + u_time * 2.0) * 0.004, p.y);
+    vec2 px = texel() * (1.5 + sin(u_time * 0.7));
+    vec3 c = picture(q).rgb * 2.0;
+    c += picture(q + vec2(px.x, 0.0)).rgb + picture(q - vec2(px.x, 0.0)).rgb;
+    c += picture(q + vec2(0.0, px.y)).rgb + picture(q - vec2(0.0, px.y)).rgb;
+    return mix(c / 6.0, vec3(0.0, 0.55, 0.65), 0.4);
+}
+
+void main() {
+    if (v_texCoord.x < rectMin.x || v_texCoord.x > rectMax.x || v_texCoord.y < rectMin.y || v_texCoord.y > rectMax.y) {
+        gl_FragColor = texture2D(CC_Texture0, v_texCoord);
+        return;
+    }
+    gl_FragColor = vec4(effect(toPicture(v_texCoord)), 1.0);
+}
