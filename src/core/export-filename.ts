@@ -6,7 +6,8 @@
 import { isRecord } from './chart-model';
 
 const CHART_EXTENSIONS = /(?:\.(?:json|kvb|trq|zip))+$/i;
-const UNSAFE_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
+// C0 and C1 control characters and DEL, besides the characters file systems reserve.
+const UNSAFE_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f\u007f-\u009f]/g;
 const TRAILING_DOTS_AND_SPACES = /[. ]+$/;
 const LEADING_DOTS = /^\.+/;
 const RESERVED_DEVICE = /^(?:con|prn|aux|nul|(?:com|lpt)[1-9¹²³])(?:\.|$)/i;

@@ -8,7 +8,7 @@ describe('safeExportStem', () => {
     ['Chart.JSON', 'Chart'],
     ['a/b:c?', 'a_b_c_'],
     ['x<y>"z"|w*\\v', 'x_y__z__w__v'],
-    ['tab\there\u0000\u001f\u007f', 'tab_here___'],
+    ['tab\there\u0000\u001f\u007f\u0085\u009f', 'tab_here_____'],
     ['...hidden. ', 'hidden'],
     ['CON', '_CON'],
     ['lpt²', '_lpt²'],
