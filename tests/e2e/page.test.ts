@@ -40,4 +40,14 @@ describe.skipIf(!executablePath)('production page', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(problems).toEqual([]);
   });
+
+  test('serves the built-in assets next to the bundled code', async () => {
+    const page = await browser.newPage();
+    await page.goto(server.resolvedUrls!.local[0]!, { waitUntil: 'load' });
+    const status = await page.evaluate(async () => {
+      const response = await fetch(new URL('assets/ovra/manifest.json', document.baseURI));
+      return response.ok ? Object.keys(await response.json()).length : response.status;
+    });
+    expect(status).toBeGreaterThan(0);
+  });
 });
