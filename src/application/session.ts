@@ -9,7 +9,7 @@
  */
 import { integerChartAlpha } from '../core/alpha-values';
 import { createChart, isRecord } from '../core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../core/chart-model';
+import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from '../core/chart-model';
 import { normalizeLineGroups } from '../core/line-groups';
 import { emitModHook } from '../core/mod-hooks';
 import type { TempoMap } from '../core/tempo';
@@ -43,7 +43,7 @@ export interface RecentEdit {
 
 export interface EventClipboardEntry {
   type: string;
-  event: Record<string, unknown>;
+  event: EventRecord;
 }
 
 export interface SelectedNoteEntry {
