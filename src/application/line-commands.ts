@@ -7,11 +7,11 @@ import { isRecord } from '../core/chart-model';
 import type { ChartRecord, JudgeLineRecord } from '../core/chart-model';
 import { readFather } from '../core/scene-runtime';
 import { remapShaderLines } from '../core/shader-events';
+import { copyWithoutCollabIds } from '../core/collab-identity';
 import { createPlacedLine } from './placement-defaults';
 
 export const MAX_BATCH_LINE_COUNT = 10000;
 
-const COLLAB_ID = '_ovraCollabId';
 
 function linesOf(chart: ChartRecord): JudgeLineRecord[] {
   return Array.isArray(chart?.judgeLineList) ? chart.judgeLineList : [];
@@ -79,23 +79,12 @@ export function deleteLine(chart: ChartRecord, index: number): ChartRecord {
   return remapShaderLines(chart, next, destinations);
 }
 
-// A copy must not claim the collaboration identities of the objects it was made from.
-function withoutCollabIds(value: unknown): void {
-  if (Array.isArray(value)) {
-    for (const item of value) withoutCollabIds(item);
-  } else if (isRecord(value)) {
-    delete value[COLLAB_ID];
-    for (const key of Object.keys(value)) withoutCollabIds(value[key]);
-  }
-}
-
 /** The chart with a deep copy of the line, named "<name> 副本", appended with copies of its shader effects. */
 export function duplicateLine(chart: ChartRecord, index: number): ChartRecord {
   const lines = linesOf(chart);
   requireLine(lines, index);
   const source = lines[index]!;
-  const copy = structuredClone(source);
-  withoutCollabIds(copy);
+  const copy = copyWithoutCollabIds(source);
   const name = typeof source.Name === 'string' && source.Name.trim() !== '' ? source.Name : '判定线';
   copy.Name = `${name} 副本`;
   const destinations = new Map<number, number>(lines.map((_, i) => [i, i]));

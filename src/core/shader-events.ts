@@ -5,6 +5,7 @@
  * overlapping events, parameters as tracks that move with their event, and
  * the parameter declarations of a shader source.
  */
+import { copyWithoutCollabIds } from './collab-identity';
 import { beatValue, fromNumber, type BeatTriple } from './beat';
 import { isRecord, type ChartRecord, type OpenRecord } from './chart-model';
 import {
@@ -166,8 +167,8 @@ export function remapShaderLines(
       const owner = shaderLine(entry, oldChart);
       const destination = destinations.get(owner);
       if (destination === undefined) continue;
-      result.push({ ...entry, line: destination });
-      if (owner === duplicateIndex) result.push({ ...structuredClone(entry), line: lastLine });
+      result.push(entry.line === destination ? entry : { ...entry, line: destination });
+      if (owner === duplicateIndex) result.push({ ...copyWithoutCollabIds(entry), line: lastLine });
     }
     return result;
   };

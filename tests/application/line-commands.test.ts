@@ -148,10 +148,15 @@ describe('duplicating', () => {
       _ovraCollabId: 'l1',
       notes: [{ ...line.notes[0]!, _ovraCollabId: 'n1' }],
     }));
-    const copy = duplicateLine(chart, 0).judgeLineList[1]!;
+    const withEffect = { ...chart, effects: [{ shader: 'glitch', start: 0, end: 1, line: 0, _ovraCollabId: 'e1', vars: { a: [{ startTime: [0, 0, 1], _ovraCollabId: 'v1' }] } }] };
+    const result = duplicateLine(withEffect, 0);
+    const copy = result.judgeLineList[1]!;
     expect(JSON.stringify(copy)).not.toContain('_ovraCollabId');
     expect(chart.judgeLineList[0]!._ovraCollabId).toBe('l1');
     expect(chart.judgeLineList[0]!.notes[0]!._ovraCollabId).toBe('n1');
+    // The original effect is kept as it was; its copy for the new line has no identities.
+    expect(result.effects![0]).toBe(withEffect.effects[0]);
+    expect(JSON.stringify(result.effects![1])).not.toContain('_ovraCollabId');
   });
 });
 
