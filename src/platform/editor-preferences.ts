@@ -6,6 +6,7 @@
 import { EVENT_TYPES, isRecord } from '../core/chart';
 import { clampFinite } from '../core/default-settings';
 import { validFpsLimit } from '../core/frame-timing';
+import { validSelectionInterval } from '../core/selection-interval';
 import { normalizeLineDefaults } from '../application/placement-defaults';
 import { localPreferences } from './local-preferences';
 import type { PreferenceStore } from './local-preferences';
@@ -115,10 +116,6 @@ const VISIBILITY_TRACKS: readonly string[] = [
 
 const HIT_DELAYS = ['hitTapDelay', 'hitDragDelay', 'hitFlickDelay'] as const;
 
-function validSelectionStep(value: unknown): boolean {
-  return Number.isSafeInteger(value) && (value as number) >= 1;
-}
-
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** A new record holding only the known keys whose values pass their own test; never throws. */
@@ -139,7 +136,7 @@ export function normalizeEditorPreferences(value: unknown): EditorPreferences {
     result.lineEventDefaults = normalizeLineDefaults(source.lineEventDefaults);
   }
   if (validFpsLimit(source.fpsLimit)) result.fpsLimit = source.fpsLimit;
-  if (validSelectionStep(source.selectionInterval)) result.selectionInterval = source.selectionInterval;
+  if (validSelectionInterval(source.selectionInterval)) result.selectionInterval = source.selectionInterval;
   if (typeof source.textSelectionDrag === 'boolean') result.textSelectionDrag = source.textSelectionDrag;
   const color = source.judgementColor;
   if (typeof color === 'string' && /^#[0-9a-f]{6}$/i.test(color)) result.judgementColor = color.toLowerCase();
