@@ -163,9 +163,8 @@ export class PlacementFlow {
           else high = middle;
         }
         cuts.add((low + high) / 2);
-      } else if (Math.abs(value) < TINY && j < SIGN_SAMPLES) {
-        cuts.add(time);
       }
+      if (Math.abs(value) < TINY && j < SIGN_SAMPLES) cuts.add(time);
       previousTime = time;
       previous = value;
     }

@@ -71,6 +71,13 @@ describe('PlacementFlow', () => {
     expect(flow.distance(2)).toBeCloseTo(1200, 6);
   });
 
+  test('a speed passing exactly through zero at a sample time is cut there', () => {
+    const flow = flowOf([[speedEvent(-10, 10, 0, 2)]]);
+    expect(flow.cuts).toEqual([0, 1, 2]);
+    expect(flow.segments.map((s) => s.sign)).toEqual([-1, 1]);
+    expectStrictlyRising(flow, 0, 2);
+  });
+
   test.each([
     ['one layer at speed 0', [[speedEvent(10, 10, 0, 1), speedEvent(0, 0, 1, 2), speedEvent(10, 10, 2, 3)]]],
     ['two layers cancelling', [[speedEvent(10, 10, 0, 1), speedEvent(5, 5, 1, 2), speedEvent(10, 10, 2, 3)], [speedEvent(0, 0, 0, 1), speedEvent(-5, -5, 1, 2), speedEvent(0, 0, 2, 3)]]],
