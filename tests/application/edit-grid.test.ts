@@ -101,7 +101,7 @@ describe('wheelSeconds', () => {
     ['a zero delta', [0, 5, 1], 0],
     ['a delta that is not finite', [Number.NaN, 5, 1], 0],
   ] as const)('%s', (_, args, expected) => {
-    expect(wheelSeconds(...(args as Parameters<typeof wheelSeconds>))).toBeCloseTo(expected, 12);
+    expect(wheelSeconds(...(args as unknown as Parameters<typeof wheelSeconds>))).toBeCloseTo(expected, 12);
   });
 });
 
