@@ -14,6 +14,8 @@ import { normalizeLineGroups } from '../core/line-groups';
 import { emitModHook } from '../core/mod-hooks';
 import type { TempoMap } from '../core/tempo';
 import { History } from './history';
+import * as noteCommands from './note-commands';
+import type { NoteChange } from './note-commands';
 import type { LargeChartDocument } from './large-document';
 import { createPlacedLine, createPlacedNote, normalizeLineDefaults, normalizeNoteDefaults } from './placement-defaults';
 import type { LineDefaults, NoteDefaults } from './placement-defaults';
@@ -446,5 +448,38 @@ export class EditorSession extends EventTarget {
     this.history.replaceDocuments(replace);
     this.notify();
     return undefined;
+  }
+
+  // Note commands; each is one undo step (see note-commands).
+  insertNotes(notes: readonly NoteRecord[], label?: string): boolean {
+    return noteCommands.insertNotes(this, notes, label);
+  }
+
+  insertNotesAt(lineIndex: number, notes: readonly NoteRecord[], label?: string): boolean {
+    return noteCommands.insertNotesAt(this, lineIndex, notes, label);
+  }
+
+  deleteSelection(): unknown {
+    return noteCommands.deleteSelection(this);
+  }
+
+  transformSelection(label: string, change: NoteChange): unknown {
+    return noteCommands.transformSelection(this, label, change);
+  }
+
+  moveSelectionToLine(targetLineIndex: number): unknown {
+    return noteCommands.moveSelectionToLine(this, targetLineIndex);
+  }
+
+  copy(): void {
+    noteCommands.copy(this);
+  }
+
+  paste(beat: number, mirror = false, keepTime = false): void {
+    noteCommands.paste(this, beat, mirror, keepTime);
+  }
+
+  addLine(): void {
+    noteCommands.addLine(this);
   }
 }

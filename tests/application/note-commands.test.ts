@@ -220,3 +220,17 @@ describe('adding a line', () => {
     expect(s.lineIndex).toBe(0);
   });
 });
+
+describe('session methods', () => {
+  test('the session runs the note commands as undoable steps', () => {
+    const s = session(chartOf({ notes: [tap(0), tap(1)] }));
+    const before = s.chart;
+    expect(s.insertNotes([tap(2)])).toBe(true);
+    s.selection = new Set([0]);
+    s.deleteSelection();
+    expect(starts(s, 0)).toEqual([1, 2]);
+    s.travel('undo');
+    s.travel('undo');
+    expect(s.chart).toBe(before);
+  });
+});
