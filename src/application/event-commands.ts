@@ -3,6 +3,7 @@
  * event layer, selected by text keys, changed by handing complete new lists of
  * one line to `chartWithEventLists`.
  */
+import { partsWithOneIdentity } from '../core/collab-identity';
 import { beatValue } from '../core/beat';
 import { integerAlphaEvent } from '../core/alpha-values';
 import { EVENT_TYPES, isRecord } from '../core/chart-model';
@@ -567,7 +568,7 @@ function valueAt(event: TrackEvent, seconds: number, tempo: TempoMap, factor: nu
 
 function splitCustom(event: TrackEvent, beat: number, progress: number): [TrackEvent, TrackEvent] {
   const at = fromNumber(beat);
-  return [cropCustomEvent(event, 0, progress, event.startTime, at), cropCustomEvent(event, progress, 1, at, event.endTime)];
+  return partsWithOneIdentity([cropCustomEvent(event, 0, progress, event.startTime, at), cropCustomEvent(event, progress, 1, at, event.endTime)]) as [TrackEvent, TrackEvent];
 }
 
 /** Two events that together run exactly along the event: the easing range is cut at the split's progress. */
@@ -584,10 +585,10 @@ export function splitEvent(event: TrackEvent, beat: number, tempo: TempoMap, fac
     throw new Error('此缓动切点无法无损拆分，请调整拆分拍数');
   }
   const at = fromNumber(beat);
-  return [
+  return partsWithOneIdentity([
     { ...event, endTime: at, end: value, easingRight: middle },
     { ...event, startTime: at, start: value, easingLeft: middle },
-  ];
+  ]) as [TrackEvent, TrackEvent];
 }
 
 /** The split of the command: the first part becomes linear, the second replays the easing over its shorter range. */
@@ -597,10 +598,10 @@ function splitForCommand(event: TrackEvent, beat: number, tempo: TempoMap, facto
   if (event.bezier || typeof event.start !== 'number') throw new Error('当前拆分支持数值缓动事件');
   const value = valueAt(event, seconds, tempo, factor);
   const at = fromNumber(beat);
-  return [
+  return partsWithOneIdentity([
     { ...event, endTime: at, end: value, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 1, 1] },
     { ...event, startTime: at, start: value },
-  ];
+  ]) as [TrackEvent, TrackEvent];
 }
 
 /** Stable order by start beat, then end beat. */

@@ -3,6 +3,7 @@
  * event into short linear segments that follow its curve, and sticking events
  * to the values of their neighbours. They commit through the list commands.
  */
+import { partsWithOneIdentity } from '../core/collab-identity';
 import { beatValue } from '../core/beat';
 import { createEvent, isRecord } from '../core/chart-model';
 import type { EventValue, OpenRecord } from '../core/chart-model';
@@ -155,7 +156,7 @@ function cutSegments(type: string, event: TrackEvent, { points, start, end, temp
 /** The linear segments that follow the event's curve, or nothing when it cannot be cut. */
 export function cutEventParts(type: string, event: TrackEvent, options: CutOptions = {}): TrackEvent[] | undefined {
   const plan = cutPlan(type, event, options);
-  return plan && cutSegments(type, event, plan);
+  return plan && partsWithOneIdentity(cutSegments(type, event, plan));
 }
 
 /** Track types of the current line's selection, each once, in the order first seen, with the selected indices. */
@@ -202,7 +203,7 @@ export function cutSelectedEvents(session: EventCommandSession, options: CutOpti
       counts.generated += plan.points.length - 1;
       // Counted before any segment is built.
       if (counts.generated > MAX_CUT_SEGMENTS) throw new Error(TOO_MANY);
-      for (const segment of cutSegments(type, event, plan)) {
+      for (const segment of partsWithOneIdentity(cutSegments(type, event, plan))) {
         items.push({ event: segment, start: startOf(segment), order: items.length, selected: true });
       }
     });

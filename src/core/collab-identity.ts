@@ -18,3 +18,16 @@ function stripCollabIds(value: unknown): void {
     for (const key of Object.keys(value)) stripCollabIds(value[key]);
   }
 }
+
+/** The record without its own room identity (for the second and later parts of a split event). */
+export function withoutCollabId<T extends object>(record: T): T {
+  if (!(COLLAB_ID in record)) return record;
+  const { [COLLAB_ID]: _identity, ...rest } = record as Record<string, unknown>;
+  return rest as T;
+}
+
+/** Parts made from one record: the first keeps its identity, the others are new objects to a room. */
+export function partsWithOneIdentity<T extends object>(parts: T[]): T[] {
+  for (let i = 1; i < parts.length; i++) parts[i] = withoutCollabId(parts[i]!);
+  return parts;
+}

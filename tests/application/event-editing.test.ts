@@ -321,6 +321,14 @@ describe('splitting', () => {
     for (const seconds of [0.1, 0.5, 0.64, 0.66, 1.2, 1.9]) expect(halves.value(seconds)).toBeCloseTo(whole.value(seconds) as number, 9);
   });
 
+  test('only the first part keeps the room identity of the split event', () => {
+    for (const event of [ev(0, 100, 0, 2, { _ovraCollabId: 'e1' }), ev(0, 100, 0, 2, { _ovraCollabId: 'e1', customEasing: { curve: { version: 1, nodes: [{ x: 0, y: 0 }, { x: 1, y: 1 }] } } })]) {
+      const [first, second] = splitEvent(event, 1, at120);
+      expect(first._ovraCollabId).toBe('e1');
+      expect('_ovraCollabId' in second).toBe(false);
+    }
+  });
+
   test('a constant event splits into two constant parts', () => {
     const [first, second] = splitEvent(ev(7, 7, 0, 1), 0.5, at120);
     expect([first.start, first.end, second.start, second.end]).toEqual([7, 7, 7, 7]);

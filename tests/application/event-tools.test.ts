@@ -164,3 +164,9 @@ describe('sticking', () => {
     expect(s.chart).toBe(chart);
   });
 });
+
+test('cut segments after the first carry no room identity', () => {
+  const segments = cutEventParts('moveXEvents', ev(0, 1, 0, 1, { _ovraCollabId: 'e1', easingType: 2 }), { division: 4, density: 1 })!;
+  expect(segments.length).toBeGreaterThan(1);
+  expect(segments.map((segment) => segment._ovraCollabId ?? null)).toEqual(['e1', ...segments.slice(1).map(() => null)]);
+});
