@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CURVE_NOTES_LABEL, generateCurveNotes, type CurveNotesInput } from '../../src/core/curve-notes';
 import { beatValue, type BeatTriple } from '../../src/core/beat';
-import { createChart, createLine } from '../../src/core/chart-model';
+import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import { easing } from '../../src/core/easing';
 import { EditorSession } from '../../src/application/session';
 
@@ -87,20 +87,22 @@ describe('refusals', () => {
 });
 
 describe('inserted through the session', () => {
-  test('the generated notes are one undo step and the chart given is not changed', () => {
+  test('the generated notes are one undo step after the existing notes, and the chart given is not changed', () => {
     const line = createLine('A');
-    const chart = { ...createChart(), judgeLineList: [{ ...line, notes: [], numOfNotes: 0 }] };
+    const existing = [createNote(1, 0, 0), createNote(1, 2, 100)];
+    const chart = { ...createChart(), judgeLineList: [{ ...line, notes: existing, numOfNotes: 2 }] };
     const session = new EditorSession(chart);
     const notes = generateCurveNotes({ ...base, endTime: [2, 0, 1] });
-    const before = session.selectionState();
-    const target = session.chart.judgeLineList[0]!;
-    const all = [...(target.notes ?? []), ...notes];
-    session.commit(CURVE_NOTES_LABEL, { ...session.chart, judgeLineList: [{ ...target, notes: all, numOfNotes: all.length }] }, before);
-    expect(session.chart.judgeLineList[0]!.notes!.map((n) => beatValue(n.startTime))).toEqual([0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75]);
+    expect(session.insertNotes(notes, CURVE_NOTES_LABEL)).toBe(true);
+    const placed = session.chart.judgeLineList[0]!;
+    expect(placed.notes!.map((n) => beatValue(n.startTime))).toEqual([0, 2, 0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75]);
+    expect(placed.numOfNotes).toBe(9);
+    expect([...session.selection]).toEqual([2, 3, 4, 5, 6, 7, 8]);
     expect(session.history.undoStack).toHaveLength(1);
     expect(session.history.undoStack.at(-1)).toMatchObject({ label: '生成曲线音符' });
     session.travel('undo');
     expect(session.chart).toBe(chart);
-    expect(chart.judgeLineList[0]!.notes).toEqual([]);
+    expect(chart.judgeLineList[0]!.notes).toBe(existing);
+    expect(existing).toHaveLength(2);
   });
 });
