@@ -23,6 +23,8 @@ import type { EditorSession } from './session';
 
 export type { CapturedSelection, EventEntry, NoteEntry, SelectionChange, SelectionEditResult } from './selection-edits';
 export { assembleSelectionEdits } from './selection-edits';
+export { noteBatchModifier, previewEventClones, previewMultiEdit } from './multi-edit-preview';
+export type { MultiEditOptions, NoteBatchModifier } from './multi-edit-preview';
 
 /** What the road reads and writes of a session. */
 export type SelectionEditSession = Pick<
