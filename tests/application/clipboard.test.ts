@@ -1,9 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { clipboardStart, copyObjects, cutObjects, deleteObjects, pasteObjects, projectClipboard } from '../../src/application/clipboard';
+import { captureSelection, commitSelectionEdit, previewMultiEdit } from '../../src/application/batch-edit';
 import { eventListAt } from '../../src/application/event-commands';
 import type { LargeChartDocument } from '../../src/application/large-document';
+import { applyNumberShortcut } from '../../src/application/number-shortcuts';
 import { EditorSession } from '../../src/application/session';
+import type { AfterCommitPayload } from '../../src/application/session';
 import { createNote } from '../../src/core/chart-model';
+import { registerModHook } from '../../src/core/mod-hooks';
 import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart-model';
 import { deepFreeze } from './chart-fixtures';
 import { beats, chartOf, ev as evOf } from './event-fixtures';
@@ -262,5 +266,42 @@ describe('with a large-chart document holding the selection', () => {
       ['transformSelected', '删除选中项', undefined, { remove: true }],
       ['pasteSelected', 2, { keepTime: true }],
     ]);
+  });
+});
+
+describe('every command is one labelled step on charts that stay as committed', () => {
+  test('copy, paste, mirror paste, cut, delete, multi-edit and shortcuts never touch a committed chart', () => {
+    const committed: ChartRecord[] = [];
+    const remove = registerModHook<AfterCommitPayload>('session:after-commit', (payload) => void committed.push(deepFreeze(payload.chart)));
+    try {
+      const session = open(chartOf({ notes: [tap(0, 10), tap(1, 20)], layers: [{ moveXEvents: [ev(1, 2, 0, 1)] }] }, { notes: [tap(3)] }));
+      const texts = (): string[] => [session.history.undoStack[0]?.before ?? session.chart, ...committed].map((c) => JSON.stringify(c));
+      session.selection = new Set([0]);
+      session.eventSelection = new Set(['moveXEvents:0']);
+      const recorded = session.selectionState();
+      copyObjects(session);
+      pasteObjects(session, 4, { targetLineIndex: 1 });
+      const step = session.history.undoStack[0]!;
+      expect(step.beforeSelection).toEqual(recorded);
+      expect(step.afterSelection).toMatchObject({ lineIndex: 0, selection: [], eventSelection: [] });
+      expect([...session.multiLineSelection]).toEqual([[1, new Set([1])]]);
+      const before = texts();
+      pasteObjects(session, 6, { mirror: true });
+      session.selection = new Set([0, 1]);
+      applyNumberShortcut(session, 'NumberMirror');
+      session.selection = new Set([2]);
+      applyNumberShortcut(session, 'NumberMirror');
+      cutObjects(session);
+      session.selection = new Set([0]);
+      commitSelectionEdit(session, previewMultiEdit(captureSelection(session), 'notes', { field: 'x', lower: '5', upper: '5' }), '多音符编辑');
+      session.selection = new Set([0]);
+      deleteObjects(session);
+      expect(texts().slice(0, before.length)).toEqual(before);
+      expect(session.history.undoStack.map((s) => s.label)).toEqual([
+        '粘贴选中项', '镜像粘贴', '镜像音符 X', '剪切选中项', '多音符编辑', '删除选中项',
+      ]);
+    } finally {
+      remove();
+    }
   });
 });
