@@ -4,7 +4,7 @@
  * one line to `chartWithEventLists`.
  */
 import { partsWithOneIdentity } from '../core/collab-identity';
-import { beatValue } from '../core/beat';
+import { beatValue, isBeatTriple } from '../core/beat';
 import { integerAlphaEvent } from '../core/alpha-values';
 import { EVENT_TYPES, isRecord } from '../core/chart-model';
 import type { ChartRecord, EventLayer, EventRecord, ExtendedTracks, JudgeLineRecord, OpenRecord } from '../core/chart-model';
@@ -134,9 +134,20 @@ function setOwn(record: OpenRecord, key: string, value: unknown): void {
   Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
-function endsBeforeStart(event: TrackEvent): boolean {
-  const record: Partial<TrackEvent> = isRecord(event) ? event : {};
-  return beatValue(record.endTime, 'endTime') < beatValue(record.startTime, 'startTime');
+/** Refuses an event that ends before it starts; a malformed time fails with its chart path. */
+function checkEventOrder(events: readonly TrackEvent[], lineIndex: number, layer: number, type: string): void {
+  for (let i = 0; i < events.length; i++) {
+    const event: unknown = events[i];
+    const record: Partial<TrackEvent> = isRecord(event) ? event : {};
+    if (!isBeatTriple(record.startTime) || !isBeatTriple(record.endTime)) {
+      // The path is only built for the failure, so long lists stay cheap.
+      const line = `judgeLineList[${lineIndex}]`;
+      const list = BASE_TYPES.has(type) ? `${line}.eventLayers[${layer}].${type}` : `${line}.extended.${type}`;
+      const key = isBeatTriple(record.startTime) ? 'endTime' : 'startTime';
+      beatValue(record[key], `${list}[${i}].${key}`);
+    }
+    if (beatValue(record.endTime) < beatValue(record.startTime)) throw new Error('事件结束拍不能早于开始拍');
+  }
 }
 
 /**
@@ -152,7 +163,7 @@ export function chartWithEventLists(chart: ChartRecord, lineIndex: number, layer
   let paint: readonly TrackEvent[] | undefined;
   for (const [type, list] of updateEntries(update)) {
     const events = Array.isArray(list) ? list : [];
-    if (events.some(endsBeforeStart)) throw new Error('事件结束拍不能早于开始拍');
+    checkEventOrder(events, lineIndex, layer, type);
     if (type === 'paintEvents') {
       paint = events;
       continue;

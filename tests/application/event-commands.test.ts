@@ -145,6 +145,16 @@ describe('chartWithEventLists', () => {
     expect(() => chartWithEventLists(chart, 0, 0, { moveXEvents: [reversed] })).toThrow('事件结束拍不能早于开始拍');
   });
 
+  test.each<[string, number, unknown, string]>([
+    ['moveXEvents', 2, { ...createEvent(1), endTime: [1, 0, 0] }, 'judgeLineList[0].eventLayers[2].moveXEvents[1].endTime'],
+    ['scaleXEvents', 0, { ...createEvent(1), startTime: undefined }, 'judgeLineList[0].extended.scaleXEvents[1].startTime'],
+    ['textEvents', 0, null, 'judgeLineList[0].extended.textEvents[1].startTime'],
+  ])('a malformed time in %s fails with its chart path', (type, layer, bad, path) => {
+    const before = JSON.stringify(chart);
+    expect(() => chartWithEventLists(chart, 0, layer, { [type]: [createEvent(0), bad as EventRecord] })).toThrow(`${path}: `);
+    expect(JSON.stringify(chart)).toBe(before);
+  });
+
   test.each([3, -1, 0.5])('line %j fails with the missing-line message', (line) => {
     expect(() => chartWithEventLists(chart, line, 0, {})).toThrow('请先添加判定线');
   });
