@@ -53,6 +53,9 @@ describe('line counts', () => {
     expect(ensureLineCount(chart, 3)).toBe(chart);
     expect(() => ensureLineCount(chart, 0)).toThrow('判定线总数必须为正整数');
     expect(() => ensureLineCount(chart, MAX_BATCH_LINE_COUNT + 1)).toThrow('批量增加的目标总数不能超过 10000 条');
+    const crowded = { ...chart, judgeLineList: Array.from({ length: MAX_BATCH_LINE_COUNT + 2 }, () => chart.judgeLineList[0]!) };
+    expect(ensureLineCount(crowded, 3)).toBe(crowded);
+    expect(() => ensureLineCount(chartWithLines(5), MAX_BATCH_LINE_COUNT + 1)).toThrow('批量增加的目标总数不能超过 10000 条');
     const empty = { ...chart, judgeLineList: undefined } as unknown as ChartRecord;
     expect(names(ensureLineCount(empty, 1))).toEqual(['Line 1']);
   });

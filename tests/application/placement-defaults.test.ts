@@ -85,6 +85,12 @@ describe('placing notes and lines', () => {
     for (const type of [1, 3, 4]) expect(createPlacedNote(type, 0, 0, undefined, below).above).toBe(2);
   });
 
+  test('with only a hit sound chosen, hitsound is the one field added', () => {
+    const plain = createNote(1, 1, 0);
+    const note = createPlacedNote(1, 1, 0, undefined, { hitsound: ' a.wav ' });
+    expect(note).toEqual({ ...plain, hitsound: 'a.wav' });
+  });
+
   test('chosen values are applied, optional fields only when chosen', () => {
     const note = createPlacedNote(1, 1, 0, undefined, { hitsound: 'a.wav', isFake: 1, speed: 2, tint: [255, 255, 0] });
     expect(note).toMatchObject({ isFake: 1, speed: 2, hitsound: 'a.wav', tint: [255, 255, 0] });

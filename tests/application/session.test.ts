@@ -147,6 +147,30 @@ describe('commit', () => {
     expect(session.notes[0]!.alpha).toBe(alpha);
   });
 
+  test('alpha is made whole after the hook, on the chart a mod put in', () => {
+    const session = new EditorSession(chartWithLines(1));
+    const seen: number[] = [];
+    const replacement = addNote(session.chart, 0, { ...createNote(1, 4, 0), alpha: 200.6 });
+    hook<BeforeCommitPayload>('session:before-commit', (p) => {
+      seen.push(p.chart.judgeLineList[0]!.notes.at(-1)!.alpha);
+      p.chart = replacement;
+    });
+    session.commit('替换', addNote(session.chart, 0, { ...createNote(1, 0, 0), alpha: 50.5 }));
+    expect(seen).toEqual([50.5]);
+    expect(session.notes.at(-1)!.alpha).toBe(200);
+    expect(replacement.judgeLineList[0]!.notes.at(-1)!.alpha).toBe(200.6);
+  });
+
+  test('lines left as they were keep a fractional alpha let in before', () => {
+    const session = new EditorSession(chartWithLines(2));
+    const keep = registerModHook<BeforeCommitPayload>('session:before-commit', (p) => void (p.normalizeAlpha = false));
+    session.commit('保留', addNote(session.chart, 0, { ...createNote(1, 0, 0), alpha: 99.5 }));
+    keep();
+    session.commit('另一条线', addNote(session.chart, 1, { ...createNote(1, 0, 0), alpha: 10.5 }));
+    expect(session.chart.judgeLineList[0]!.notes[0]!.alpha).toBe(99.5);
+    expect(session.chart.judgeLineList[1]!.notes[0]!.alpha).toBe(10);
+  });
+
   test('alpha truncation only visits what changed and keeps identity when nothing needs it', () => {
     const session = new EditorSession(chartWithLines(2, 1));
     const chart = addNote(session.chart, 1, createNote(1, 3, 0));
@@ -243,6 +267,14 @@ describe('collaboration client', () => {
     expect(room.commits).toEqual([['联机', chart, { recordHistory: true }]]);
     expect(log).toEqual(['before:联机', 'change', 'after:联机']);
     expect(session.recentEdits).toHaveLength(0);
+  });
+
+  test('the client gets the chart with whole alpha values; the history gets nothing', () => {
+    const session = new EditorSession(chartWithLines(1));
+    const room = new FakeRoom(session);
+    session.commit('联机', addNote(session.chart, 0, { ...createNote(1, 0, 0), alpha: 9.9 }));
+    expect(room.commits[0]![1].judgeLineList[0]!.notes[0]!.alpha).toBe(9);
+    expect(session.history.undoStack).toHaveLength(0);
   });
 
   test('a refused edit still ends with the after-commit hook on the unchanged chart', () => {
