@@ -93,8 +93,9 @@ function applyRow(chart: ChartRecord, source: LegacySource, row: string, tokens:
     return;
   }
   const line = ensureLine(chart, numbers[0]!, '无效判定线索引');
-  if (command in BASE_TRACKS) return addBaseEvent(line, command, numbers);
-  if (command in EXTENDED_TRACKS) {
+  // Own keys only: a command such as "constructor" is no track.
+  if (Object.hasOwn(BASE_TRACKS, command)) return addBaseEvent(line, command, numbers);
+  if (Object.hasOwn(EXTENDED_TRACKS, command)) {
     return pushEvent(line.extended, EXTENDED_TRACKS[command]!, timedEvent(numbers, numbers[7]!, numbers[8]!, numbers[9]!));
   }
   switch (command) {

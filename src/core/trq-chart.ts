@@ -101,7 +101,8 @@ class TrqReader {
     }
     const index = numbers[0]!;
     const line = ensureLine(chart, index, LINE_INDEX_ERROR);
-    const counts = NOTE_COUNTS[command];
+    // Own keys only: a command such as "constructor" is no note.
+    const counts = Object.hasOwn(NOTE_COUNTS, command) ? NOTE_COUNTS[command] : undefined;
     if (counts) {
       if (!counts.includes(count)) throw new Error('音符参数个数错误');
       const type = Number(command[1]);

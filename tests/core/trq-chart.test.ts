@@ -106,6 +106,8 @@ describe('parseTrqChart', () => {
     [`${HEAD}cf 0 0 1 2 3 4`, 'TRQ 第 3 行：不支持命令或参数 cf'],
     [`${HEAD}bp 0 1 2`, 'TRQ 第 3 行：不支持命令或参数 bp'],
     [`${HEAD}zz 0`, 'TRQ 第 3 行：不支持命令或参数 zz'],
+    [`${HEAD}constructor 0 1 0 1`, 'TRQ 第 3 行：不支持命令或参数 constructor'],
+    [`${HEAD}toString 0 1 0 1`, 'TRQ 第 3 行：不支持命令或参数 toString'],
     ['175\nn1 0 1 0 1', 'BPMList: 至少需要一个 BPM'],
     [`${HEAD}n1 0 1e300 0 1`, 'TRQ 第 3 行：拍数超出安全精度范围'],
   ])('%j fails with %s', (text, message) => {
