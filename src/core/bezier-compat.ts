@@ -151,17 +151,23 @@ export function countBezierEvents(chart: unknown): BezierCount {
 }
 
 /**
- * The event with its X control values moved into [margin, 1 − margin] when
- * they are risky for the player's curve solver: outside 0..1, both near 0,
- * both near 1, or the first near 1 with the second near 0. Y values stay.
+ * Whether the player's curve solver is at risk on this event: a Bezier mark
+ * with usable control points whose X values lie outside 0..1, both near 0,
+ * both near 1, or the first near 1 with the second near 0. These are the
+ * events `clampExportBezierEvent` moves.
  */
-export function clampExportBezierEvent<E>(event: E, margin = DEFAULT_BEZIER_EXPORT_MARGIN): E {
-  if (!hasBezierMark(event) || !isBezierPoints(event.bezierPoints)) return event;
-  const [a, y1, b, y2] = event.bezierPoints;
+export function isBezierAtRisk(event: unknown, margin = DEFAULT_BEZIER_EXPORT_MARGIN): boolean {
+  if (!hasBezierMark(event) || !isBezierPoints(event.bezierPoints)) return false;
+  const [a, , b] = event.bezierPoints;
   const low = (v: number): boolean => v < margin;
   const high = (v: number): boolean => v > 1 - margin;
-  const risky = a < 0 || a > 1 || b < 0 || b > 1 || (low(a) && low(b)) || (high(a) && high(b)) || (high(a) && low(b));
-  if (!risky) return event;
+  return a < 0 || a > 1 || b < 0 || b > 1 || (low(a) && low(b)) || (high(a) && high(b)) || (high(a) && low(b));
+}
+
+/** The event with its X control values moved into [margin, 1 − margin] when they are at risk; Y values stay. */
+export function clampExportBezierEvent<E>(event: E, margin = DEFAULT_BEZIER_EXPORT_MARGIN): E {
+  if (!isBezierAtRisk(event, margin)) return event;
+  const [a, y1, b, y2] = (event as OpenRecord).bezierPoints as BezierPoints;
   const clamp = (v: number): number => Math.max(margin, Math.min(1 - margin, v));
   return { ...event, bezierPoints: [clamp(a), y1, clamp(b), y2] };
 }

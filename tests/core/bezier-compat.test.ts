@@ -5,6 +5,7 @@ import {
   clampExportBezierEvent,
   convertBezierEvents,
   countBezierEvents,
+  isBezierAtRisk,
   normalizeBezierPoints,
 } from '../../src/core/bezier-compat';
 import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
@@ -98,12 +99,14 @@ describe('clampExportBezierEvent', () => {
   ])('moves risky X values %j to %j', (points, expected) => {
     const event = bezierEvent(points);
     const clamped = clampExportBezierEvent(event);
+    expect(isBezierAtRisk(event)).toBe(true);
     expect(clamped.bezierPoints).toEqual(expected);
     expect(event.bezierPoints).toEqual(points);
   });
 
   test.each([[[0.02, 0, 0.99, 1]], [[0.42, 0, 0.58, 1]], [[0.05, 0, 0.05, 1]]])('keeps safe points %j as the same event', (points) => {
     const event = bezierEvent(points);
+    expect(isBezierAtRisk(event)).toBe(false);
     expect(clampExportBezierEvent(event)).toBe(event);
   });
 
@@ -112,6 +115,8 @@ describe('clampExportBezierEvent', () => {
     expect(clampExportBezierEvent(unmarked)).toBe(unmarked);
     const broken = bezierEvent([0, 0, NaN, 1]);
     expect(clampExportBezierEvent(broken)).toBe(broken);
+    expect([unmarked, broken, null, 'x'].some((event) => isBezierAtRisk(event))).toBe(false);
+    expect(isBezierAtRisk(bezierEvent([0.1, 0, 0.15, 1]), 0.2)).toBe(true);
     expect(clampExportBezierEvent(bezierEvent([0.02, 0, 0.03, 1]), 0.2).bezierPoints).toEqual([0.2, 0, 0.2, 1]);
   });
 });
