@@ -22,7 +22,9 @@ export class TempoMap {
   constructor(bpmList: readonly unknown[]) {
     if (!Array.isArray(bpmList) || bpmList.length === 0) throw new Error('BPMList: 至少需要一个 BPM');
     const raw: { beat: number; secondsPerBeat: number }[] = [];
-    bpmList.forEach((entry, i) => {
+    // An indexed loop, not forEach: a hole in a sparse list must be refused, not skipped.
+    for (let i = 0; i < bpmList.length; i++) {
+      const entry = bpmList[i];
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
         throw new Error(`BPMList[${i}]: BPM 条目必须为对象`);
       }
@@ -31,7 +33,7 @@ export class TempoMap {
         throw new Error(`BPMList[${i}].bpm: 必须大于零`);
       }
       raw.push({ beat: beatValue(startTime, `BPMList[${i}].startTime`), secondsPerBeat: 60 / bpm });
-    });
+    }
     raw.sort((a, b) => a.beat - b.beat);
     const points: TempoPoint[] = [];
     let previousBeat = 0;

@@ -86,6 +86,11 @@ describe('tempo map', () => {
       'BPMList[1].startTime: 拍数必须为 [整数, 分子, 正分母]',
     );
     expect(() => new TempoMap([null])).toThrow();
+    // A hole in a sparse list is an entry that is not a record, not one to skip.
+    const sparse: unknown[] = [bpm(120, 0)];
+    sparse.length = 2;
+    expect(() => new TempoMap(sparse)).toThrow('BPMList[1]');
+    expect(() => new TempoMap(new Array(1))).toThrow('BPMList[0]');
     const tempo = new TempoMap([bpm(120, 0)]);
     expect(() => tempo.seconds(1, 0)).toThrow('bpmfactor 必须大于零');
     expect(() => tempo.beat(1, -1)).toThrow('bpmfactor 必须大于零');
