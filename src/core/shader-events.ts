@@ -61,9 +61,11 @@ function eventBeat(value: unknown): BeatTriple {
 }
 
 function toShaderEvent(record: OpenRecord): ShaderEvent {
-  const start = record.startTime ?? record.start;
+  // Read as the runtime reads them (`time1`/`time2` from other tools too): writing the line back stores
+  // `start` and `end`, which take precedence, so times read any other way would be lost there.
+  const start = record.startTime ?? record.start ?? record.time1;
   // Without an end the effect ends at its start, as the runtime reads it.
-  const end = record.endTime ?? record.end ?? start;
+  const end = record.endTime ?? record.end ?? record.time2 ?? start;
   return { ...record, startTime: eventBeat(start), endTime: eventBeat(end) };
 }
 

@@ -50,6 +50,14 @@ describe('shaderEvents', () => {
     expect(shaderEvents(chart, 1)).toBe(events);
     expect(shaderEvents({ ...chart }, 1)).not.toBe(events);
   });
+
+  test('times written as time1 and time2 by other tools survive a write-back', () => {
+    const chart = chartWith([], 1, { shaderEvents: [{ shader: 'pixel', line: 0, time1: 2, time2: [4, 1, 2] }] });
+    const events = shaderEvents(chart, 0);
+    expect(events.map((e) => [e.startTime, e.endTime])).toEqual([[[2, 0, 1], [4, 1, 2]]]);
+    const [effect] = collectShaderEffects(replaceShaderEvents(chart, 0, events));
+    expect([effect!.startBeat, effect!.endBeat]).toEqual([2, 4.5]);
+  });
 });
 
 describe('writing shader events back', () => {
