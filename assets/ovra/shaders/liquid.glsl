@@ -1,5 +1,5 @@
-// Ripples: x moves by sin(y `frequency` + time) `amplitude`, y by
-// cos(x `frequency` + time) `amplitude`.
+// Ripples: x moves by sin(y * `frequency` + time) * `amplitude`, y by
+// cos(x * `frequency` + time) * `amplitude`.
 // Base dialect: the picture fills rectMin..rectMax of CC_Texture0.
 #ifdef GL_ES
 #ifdef GL_FRAGMENT_PRECISION_HIGH

@@ -1,6 +1,6 @@
 #version 100
-// Ripples: x moves by sin(y `frequency` + time) `amplitude`, y by
-// cos(x `frequency` + time) `amplitude`.
+// Ripples: x moves by sin(y * `frequency` + time) * `amplitude`, y by
+// cos(x * `frequency` + time) * `amplitude`.
 // Preview dialect: the picture is screenTexture, uv runs 0 to 1 over it.
 #ifdef GL_FRAGMENT_PRECISION_HIGH
 precision highp float;
