@@ -1,21 +1,24 @@
 import type { ChartRecord, EventLayer, EventRecord, JudgeLineRecord, NoteRecord } from './chart-model';
 
-function truncated(value: unknown): unknown {
-  return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value) ? Math.trunc(value) : value;
+/** A finite number with a fractional part, the only kind of value that gets truncated. */
+function fractional(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value);
 }
 
 export function integerNoteAlpha<N extends NoteRecord>(note: N): N {
-  if (note === null || typeof note !== 'object') return note;
-  const alpha = truncated(note.alpha);
-  return alpha === note.alpha ? note : { ...note, alpha: alpha as number };
+  if (note === null || typeof note !== 'object' || !fractional(note.alpha)) return note;
+  return { ...note, alpha: Math.trunc(note.alpha) };
 }
 
 export function integerAlphaEvent<E extends EventRecord<number>>(event: E): E {
   if (event === null || typeof event !== 'object') return event;
-  const start = truncated(event.start);
-  const end = truncated(event.end);
-  if (start === event.start && end === event.end) return event;
-  return { ...event, start: start as number, end: end as number };
+  const start = fractional(event.start);
+  const end = fractional(event.end);
+  if (!start && !end) return event;
+  const copy = { ...event };
+  if (start) copy.start = Math.trunc(event.start);
+  if (end) copy.end = Math.trunc(event.end);
+  return copy;
 }
 
 /** Maps a list, copying it only when some element changed. */
@@ -50,7 +53,11 @@ function integerLine(line: JudgeLineRecord, previous: JudgeLineRecord | undefine
     layers = mapShared(layers, (layer, i) => integerLayer(layer, previousLayers?.[i]));
   }
   if (notes === line.notes && layers === line.eventLayers) return line;
-  return { ...line, notes, eventLayers: layers };
+  // Only the changed key is set, so a line without notes or layers gains no such key.
+  const copy = { ...line };
+  if (notes !== line.notes) copy.notes = notes;
+  if (layers !== line.eventLayers) copy.eventLayers = layers;
+  return copy;
 }
 
 /** The chart with whole alpha values; untouched parts (same records as in `previous`) are not visited. */

@@ -250,19 +250,25 @@ function hasStartTime(value: unknown): boolean {
   return isRecord(value) && 'startTime' in value;
 }
 
+/** The records of a list; anything else in it cannot carry an easing, and callers read fields off each yield. */
+function* recordsOf(list: unknown[]): Generator<OpenRecord> {
+  for (const element of list) if (isRecord(element)) yield element;
+}
+
 function* shaderParameterEvents(effects: unknown): Generator<OpenRecord> {
   if (!Array.isArray(effects)) return;
   for (const effect of effects) {
     if (!isRecord(effect) || !isRecord(effect.vars)) continue;
     for (const value of Object.values(effect.vars)) {
-      if (Array.isArray(value) && hasStartTime(value[0])) yield* value as OpenRecord[];
+      if (Array.isArray(value) && hasStartTime(value[0])) yield* recordsOf(value);
     }
   }
 }
 
 /** Every event of the chart that can carry a custom easing, lazily, in file order. */
 export function* chartCurveEvents(chart: ChartRecord): Generator<OpenRecord> {
-  for (const line of chart.judgeLineList ?? []) {
+  if (!isRecord(chart)) return;
+  for (const line of Array.isArray(chart.judgeLineList) ? chart.judgeLineList : []) {
     if (!isRecord(line)) continue;
     const containers: unknown[] = Array.isArray(line.eventLayers) ? [...line.eventLayers] : [];
     containers.push(line.extended);
@@ -283,7 +289,7 @@ export function* chartCurveEvents(chart: ChartRecord): Generator<OpenRecord> {
     if (!isRecord(area)) continue;
     for (const key of Object.keys(area)) {
       const list = area[key];
-      if (Array.isArray(list) && hasStartTime(list[0])) yield* list as OpenRecord[];
+      if (Array.isArray(list) && hasStartTime(list[0])) yield* recordsOf(list);
     }
   }
   const globalTypes = isRecord(chart.globalEvents) ? chart.globalEvents.types : undefined;
@@ -291,7 +297,7 @@ export function* chartCurveEvents(chart: ChartRecord): Generator<OpenRecord> {
     for (const type of Object.values(globalTypes)) {
       if (!isRecord(type) || !isRecord(type.columns)) continue;
       for (const column of Object.values(type.columns)) {
-        if (isRecord(column) && Array.isArray(column.events)) yield* column.events as OpenRecord[];
+        if (isRecord(column) && Array.isArray(column.events)) yield* recordsOf(column.events);
       }
     }
   }

@@ -115,6 +115,22 @@ describe('whole alpha values', () => {
       if (i !== 3) expect(l).toBe(edited.judgeLineList[i]);
     });
     expect(integerChartAlpha(result)).toBe(result);
+    expect(event.start).toBe(127.5);
+    expect(resultLine.eventLayers[0]).not.toBe(edited.judgeLineList[3]!.eventLayers[0]);
+  });
+
+  test('a line without notes gains no notes key; non-finite alpha values are kept as they are', () => {
+    const line = createLine() as Partial<ChartRecord['judgeLineList'][number]>;
+    delete line.notes;
+    line.eventLayers = [{ alphaEvents: [{ ...createEvent(0), start: 0.5 }] }];
+    const chart = { ...createChart(), judgeLineList: [line as never] };
+    const result = integerChartAlpha(chart);
+    expect(result.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]!.start).toBe(0);
+    expect('notes' in result.judgeLineList[0]!).toBe(false);
+    const odd = createChart();
+    odd.judgeLineList[0]!.notes = [{ ...createNote(1, 0, 0), alpha: Number.NaN }];
+    odd.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]!.end = Number.NaN;
+    expect(integerChartAlpha(odd)).toBe(odd);
   });
 
   test('leaves colours, noise areas and whole values alone', () => {
@@ -144,6 +160,18 @@ describe('event walk', () => {
     chart.META.effects = [{ vars: { v: [tag('meta')] } }];
     const names = [...chartCurveEvents(chart)].map((e) => e.name);
     expect(names).toEqual(['x', 'custom', 'paint', 'text', 'area', 'global', 'effect', 'shader', 'meta']);
+  });
+
+  test('yields only records, and nothing for a chart that is not a record or has no line list', () => {
+    const chart = createChart();
+    const event = { startTime: [0, 0, 1] };
+    chart.judgeLineList = [];
+    chart.blockAreaList = [{ moveEvents: [event, null, 3] }];
+    chart.globalEvents = { types: { 'mod/cam': { columns: { fov: { events: [null, event] } } } } };
+    chart.effects = [{ vars: { v: [event, null] } }];
+    expect([...chartCurveEvents(chart)]).toEqual([event, event, event]);
+    expect([...chartCurveEvents(null as never)]).toEqual([]);
+    expect([...chartCurveEvents({ ...createChart(), judgeLineList: 5 as never })]).toHaveLength(0);
   });
 });
 
