@@ -1,3 +1,4 @@
+import { isBezierAtRisk } from './bezier-compat';
 import { chartCurveEvents, isRecord, type ChartRecord } from './chart-model';
 import { diagnoseNoiseAreas } from './noise-areas';
 
@@ -93,7 +94,8 @@ function* assetReferences(chart: ChartRecord): Generator<{ path: string; value: 
 
 /** Asset references that name no asset, or more than one. */
 export function resourceDiagnostics(chart: ChartRecord, options: DiagnoseOptions = {}): DiagnosticIssue[] {
-  if (!options.assetPaths) return [];
+  // A chart that is not a record has no references; its breakage is the structural finding.
+  if (!options.assetPaths || !isRecord(chart)) return [];
   const counts = new Map<string, number>();
   for (const path of options.assetPaths) {
     const key = normalizeAssetPath(path);
@@ -118,9 +120,9 @@ export function resourceDiagnostics(chart: ChartRecord, options: DiagnoseOptions
 export function compatibilityDiagnostics(
   chart: ChartRecord,
   target: ExportTarget = 'sarvo',
-  bezierAtRisk?: (event: Record<string, unknown>) => boolean,
+  bezierAtRisk: (event: Record<string, unknown>) => boolean = isBezierAtRisk,
 ): DiagnosticIssue[] {
-  if (target === 'sarvo') return [];
+  if (target === 'sarvo' || !isRecord(chart)) return [];
   const findings: DiagnosticIssue[] = [];
   if (Array.isArray(chart.blockAreaList) && chart.blockAreaList.length > 0) {
     findings.push(issue('compatNoise', 'error', 'blockAreaList', '目标格式不支持噪点区域，导出前需移除'));
@@ -137,24 +139,27 @@ export function compatibilityDiagnostics(
   let curves = false;
   let trajectories = false;
   for (const event of chartCurveEvents(chart)) {
-    if (!curves && event.customEasing !== undefined) curves = true;
-    if (!trajectories && event.trajectory !== undefined) trajectories = true;
+    if (!curves && event.customEasing !== undefined && event.customEasing !== null) curves = true;
+    if (!trajectories && event.trajectory !== undefined && event.trajectory !== null) trajectories = true;
     if (curves && trajectories) break;
   }
   if (curves) findings.push(issue('compatCustomCurve', 'info', '', '自定义动画曲线将展开为普通事件'));
   if (trajectories) findings.push(issue('compatTrajectory', 'info', '', '整体轨迹将展开为普通事件'));
-  if (target === 'phira' && bezierAtRisk) {
+  if (target === 'phira') {
     (Array.isArray(chart.judgeLineList) ? chart.judgeLineList : []).forEach((line, i) => {
       if (!isRecord(line)) return;
-      const containers: unknown[] = Array.isArray(line.eventLayers) ? [...line.eventLayers] : [];
-      containers.push(line.extended);
-      for (const container of containers) {
+      // Each container with its place in the line, so the path leads to the event itself.
+      const containers: [string, unknown][] = Array.isArray(line.eventLayers)
+        ? line.eventLayers.map((layer, j): [string, unknown] => [`eventLayers[${j}]`, layer])
+        : [];
+      containers.push(['extended', line.extended]);
+      for (const [place, container] of containers) {
         if (!isRecord(container)) continue;
         for (const [track, events] of Object.entries(container)) {
           if (!Array.isArray(events)) continue;
           events.forEach((event, k) => {
             if (isRecord(event) && bezierAtRisk(event)) {
-              findings.push(issue('compatBezier', 'warning', `judgeLineList[${i}].${track}[${k}]`, '贝塞尔控制点超出目标格式的安全范围', i));
+              findings.push(issue('compatBezier', 'warning', `judgeLineList[${i}].${place}.${track}[${k}]`, '贝塞尔控制点超出目标格式的安全范围', i));
             }
           });
         }

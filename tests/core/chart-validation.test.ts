@@ -3,6 +3,8 @@ import { createChart, createEvent, createLine, createNote, type ChartRecord } fr
 import { assertChart, diagnose, previewLimitations } from '../../src/core/chart-validation';
 import { registerModHook } from '../../src/core/mod-hooks';
 import { createNoiseArea } from '../../src/core/noise-areas';
+import { TRAJECTORY_DEFAULTS } from '../../src/core/trajectory';
+import { DEFAULT_TRAJECTORY_SPLIT } from '../../src/core/trajectory-split';
 
 const removals: (() => void)[] = [];
 afterEach(() => {
@@ -123,7 +125,7 @@ describe('assertChart', () => {
     chart.judgeLineList = [createLine(), createLine(), createLine(), createLine(), createLine(), createLine()];
     chart.judgeLineList[0]!.bpmfactor = -1;
     chart.judgeLineList[5]!.eventLayers[0]!.moveXEvents![0]!.customEasing = { curve: { version: 1, nodes: [] } as never };
-    expect(() => assertChart(chart)).toThrow();
+    expect(() => assertChart(chart)).toThrow('自定义曲线需要 2–256 个节点，格式版本须为 1。');
     expect(() => assertChart(chart)).not.toThrow('bpmfactor');
   });
 
@@ -133,6 +135,38 @@ describe('assertChart', () => {
       chart.judgeLineList[0]!.eventLayers[0]!.moveXEvents![0]!.trajectory = { version: 1, segments } as never;
       expect(() => assertChart(chart)).toThrow();
     }
+  });
+
+  test.each([
+    [3, '轨迹拆分段数无效'],
+    [8193, '轨迹拆分段数无效'],
+    [4, null],
+    [8192, null],
+  ])('a sound trajectory with %d segments', (segments, message) => {
+    const chart = createChart();
+    const trajectory = { version: 1, options: { ...TRAJECTORY_DEFAULTS }, segments, split: { ...DEFAULT_TRAJECTORY_SPLIT } };
+    chart.judgeLineList[0]!.eventLayers[0]!.moveXEvents![0]!.trajectory = trajectory;
+    if (message) expect(() => assertChart(chart)).toThrow(new Error(message));
+    else expect(() => assertChart(chart)).not.toThrow();
+  });
+
+  test('custom curves anywhere are checked before the line rules; other entries of those lists never crash it', () => {
+    const broken = { curve: { version: 1, nodes: [] } };
+    const chart = createChart();
+    chart.judgeLineList[0]!.bpmfactor = -1;
+    chart.effects = [{ vars: { v: [{ ...createEvent(0), customEasing: broken }] } }] as never;
+    expect(() => assertChart(chart)).toThrow(new Error('自定义曲线需要 2–256 个节点，格式版本须为 1。'));
+    const loose = createChart();
+    loose.effects = [{ vars: { v: [createEvent(0), null, 7] } }] as never;
+    expect(() => assertChart(loose)).not.toThrow();
+  });
+
+  test('validation never changes the chart', () => {
+    const chart = createChart();
+    chart.judgeLineList[0]!.notes = [createNote(2, 1, 0)];
+    const before = structuredClone(chart);
+    assertChart(chart);
+    expect(chart).toEqual(before);
   });
 
   test('a validate hook that handles the chart lets it through', () => {
@@ -175,5 +209,23 @@ describe('previewLimitations and diagnose', () => {
     expect(diagnose(chart).map((f) => [f.code, f.path])).toEqual([['structure', 'blockAreaList[0].bottomLeft']]);
     expect(diagnose(chart, { target: 'ovra' }).map((f) => f.code)).toContain('compatNoise');
     expect(diagnose(chart, { target: 'sarvo' }).map((f) => f.code)).not.toContain('compatNoise');
+  });
+
+  test('diagnose of charts that are not records, or whose lists hold junk, gives findings and throws nothing', () => {
+    const options = { assetPaths: [], target: 'ovra' as const };
+    for (const broken of [null, 5, [], { META: {}, judgeLineList: 3 }]) {
+      const findings = diagnose(broken as never, options);
+      expect(findings.map((f) => f.code)).toContain('structure');
+    }
+    const junk = createChart();
+    junk.effects = [{ vars: { v: [createEvent(0), null] } }] as never;
+    expect(() => diagnose(junk, options)).not.toThrow();
+  });
+
+  test('previewLimitations of an old chart with an unknown UI binding', () => {
+    const chart = createChart();
+    chart.META.OVRAVersion = 90;
+    line0(chart).attachUI = 'foo';
+    expect(previewLimitations(chart)).toEqual(['旧版事件语义', '未知 UI 绑定 foo']);
   });
 });
