@@ -123,7 +123,7 @@ describe('whole alpha values', () => {
     const line = createLine() as Partial<ChartRecord['judgeLineList'][number]>;
     delete line.notes;
     line.eventLayers = [{ alphaEvents: [{ ...createEvent(0), start: 0.5 }] }];
-    const chart = { ...createChart(), judgeLineList: [line as never] };
+    const chart: ChartRecord = { ...createChart(), judgeLineList: [line as ChartRecord['judgeLineList'][number]] };
     const result = integerChartAlpha(chart);
     expect(result.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]!.start).toBe(0);
     expect('notes' in result.judgeLineList[0]!).toBe(false);
