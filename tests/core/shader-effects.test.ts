@@ -260,6 +260,16 @@ describe('ShaderRuntime sources', () => {
     expect(invalidate).toHaveBeenCalledTimes(3);
   });
 
+  test('a further effect named bare is drawn from its base file, named by its preview path from shaders/pr/', async () => {
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(url.slice(url.indexOf('/ovra/')))));
+    const runtime = new ShaderRuntime();
+    const chart = chartWith([{ shader: 'liquid' }, { shader: '/liquid_pr.glsl' }]);
+    runtime.compile(chart, new TempoMap(chart.BPMList));
+    await flush();
+    expect(runtime.source('liquid')).toBe('/ovra/shaders/liquid.glsl');
+    expect(runtime.source('liquid', '/liquid_pr.glsl')).toBe('/ovra/shaders/pr/liquid_pr.glsl');
+  });
+
   test('a failed source is not fetched again until another chart is compiled', async () => {
     const fetch = vi.fn(async () => {
       throw new TypeError('offline');
