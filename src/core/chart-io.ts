@@ -3,13 +3,11 @@ import { integerChartAlpha } from './alpha-values';
 import { chartHasAnimationCurves, internChartAnimationCurves } from './chart-animation-curves';
 import { assertChart } from './chart-validation';
 import { normalizeLineGroups } from './line-groups';
+import { GLOBAL_EVENT_VERSION } from './global-events';
 import { emitModHook } from './mod-hooks';
-import { normalizeNoiseAreas } from './noise-areas';
+import { NOISE_LAYER_VERSION, NOISE_VERSION, normalizeNoiseAreas } from './noise-areas';
 
 export const ANIMATION_CURVE_VERSION = 250;
-const GLOBAL_EVENT_VERSION = 240;
-const NOISE_LAYER_VERSION = 230;
-const NOISE_VERSION = 220;
 
 /** Drops keys whose value is an empty list; the same record comes back when nothing was dropped. */
 export function cleanEventLayer<T>(layer: T): { layer: T; removed: boolean } {
@@ -33,8 +31,8 @@ function stripLine(line: JudgeLineRecord): JudgeLineRecord {
   for (const element of source) {
     const { layer, removed } = cleanEventLayer(element);
     if (removed) changed = true;
-    const kept =
-      layer !== null && typeof layer === 'object' && (Array.isArray(layer) ? true : Object.keys(layer).length > 0);
+    // A record or a list is kept while it has keys (elements) left; {} and [] are dropped.
+    const kept = layer !== null && typeof layer === 'object' && Object.keys(layer).length > 0;
     if (kept) layers.push(layer as EventLayer);
     else changed = true;
   }

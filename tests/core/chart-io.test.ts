@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createChart, createEvent, createLine, type ChartRecord } from '../../src/core/chart-model';
 import { cleanEventLayer, parseChart, serializeChart, stringifyPreservingNumbers, stripEmptyEventTracks } from '../../src/core/chart-io';
 import { registerModHook } from '../../src/core/mod-hooks';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createNoiseArea, createNoiseEvent } from '../../src/core/noise-areas';
+import { withCustomEasing } from '../../src/core/event-values';
 import { noiseLayers } from '../../src/core/noise-layers';
 import type { AnimationCurve } from '../../src/core/animation-curves';
 
@@ -61,6 +62,13 @@ describe('reading', () => {
     expect(chart.judgeLineList[2]!.eventLayers).toEqual([{}]);
   });
 
+  test('a layer that is an empty list is dropped like an empty record; other values are dropped, lists with elements kept', () => {
+    const line = { ...createLine(), eventLayers: [[], 5, null, [1], { alphaEvents: [] }] };
+    const chart: ChartRecord = { ...createChart(), judgeLineList: [line as unknown as ChartRecord['judgeLineList'][number]] };
+    const stripped = stripEmptyEventTracks(chart);
+    expect(stripped.judgeLineList[0]!.eventLayers).toEqual([[1]]);
+  });
+
   test('reserved group names are renamed and alpha values made whole', () => {
     const chart = parseChart(
       chartText((c) => {
@@ -82,6 +90,11 @@ describe('reading', () => {
     );
     const [a, b] = chart.judgeLineList[0]!.eventLayers[0]!.moveXEvents!;
     expect(a!.customEasing!.curve).toBe(b!.customEasing!.curve);
+    const bent = { version: 1, nodes: [{ x: 0, y: 0 }, { x: 0.5, y: 0.8 }, { x: 1, y: 1 }] } as AnimationCurve;
+    const changed = withCustomEasing(a!, bent);
+    expect(changed.customEasing!.curve).toEqual(bent);
+    expect(b!.customEasing!.curve).toEqual(linear);
+    expect(a!.customEasing!.curve).toEqual(linear);
   });
 });
 
@@ -101,6 +114,16 @@ describe('writing', () => {
     [
       'a custom curve',
       (c: ChartRecord) => (c.judgeLineList[0]!.eventLayers[0]!.moveXEvents![0]!.customEasing = { curve: linear }),
+      250,
+    ],
+    [
+      'a custom curve in a noise area',
+      (c: ChartRecord) => (c.blockAreaList = [{ ...createNoiseArea(), moveXEvents: [{ ...createNoiseEvent(0, 1), customEasing: { curve: linear } }] }]),
+      250,
+    ],
+    [
+      'a custom curve on a shader parameter track',
+      (c: ChartRecord) => (c.effects = [{ shader: 1, vars: { power: [{ ...createEvent(0, 1), customEasing: { curve: linear } }] } }] as never),
       250,
     ],
     ['a higher stored version', (c: ChartRecord) => (c.META.OVRAVersion = 260), 260],
@@ -148,6 +171,14 @@ describe('writing', () => {
     const back = parseChart(text);
     expect(Object.keys(back.judgeLineList[0]!).slice(0, 2)).toEqual(['Name', 'modField']);
     expect(Object.keys(back.judgeLineList[0]!.notes[0]!)).toEqual(Object.keys(note));
+  });
+
+  test('fractional alpha values are written whole, the caller keeping its own', () => {
+    const chart = createChart();
+    chart.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]!.start = 12.7;
+    const written: ChartRecord = JSON.parse(serializeChart(chart));
+    expect(written.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]!.start).toBe(12);
+    expect(chart.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]!.start).toBe(12.7);
   });
 
   test('writing refuses an invalid chart with its message and never changes the input', () => {
