@@ -310,12 +310,13 @@ export const CURVE_PRESETS: readonly CurvePreset[] = deepFreeze<CurvePreset[]>([
 /** Trajectory options of a preset at its default parameter values. */
 export function presetOptions(preset: unknown): StoredTrajectoryOptions {
   const record = isRecord(preset) ? preset : {};
-  const values: Record<string, number> = {};
-  if (Array.isArray(record.parameters)) {
-    for (const declaration of record.parameters) {
-      if (isRecord(declaration) && typeof declaration.key === 'string') values[declaration.key] = declaration.value as number;
-    }
-  }
+  const declarations: unknown[] = Array.isArray(record.parameters) ? record.parameters : [];
+  // Own entries even for a key such as "__proto__", which plain assignment would not store.
+  const values: Record<string, number> = Object.fromEntries(
+    declarations
+      .filter((declaration) => isRecord(declaration) && typeof declaration.key === 'string')
+      .map((declaration) => [(declaration as PresetParameter).key, (declaration as PresetParameter).value]),
+  );
   return editableTrajectoryOptions({ ...record, parameters: values });
 }
 

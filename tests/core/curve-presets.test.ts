@@ -117,6 +117,15 @@ describe('custom presets', () => {
     expect(() => validateCurvePreset(preset)).toThrow(message);
   });
 
+  test('a declaration named __proto__ reaches the expressions as an own entry', () => {
+    const preset = { name: 'p', xExpression: '__proto__*t', yExpression: '0', parameters: [{ key: '__proto__', value: 5 }] };
+    expect(() => validateCurvePreset(preset)).not.toThrow();
+    const options = presetOptions(preset);
+    expect(Object.hasOwn(options.parameters, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(options.parameters)).toBe(Object.prototype);
+    expect(sampleCurveTrajectory(options, 2)[1]!.x).toBe(5);
+  });
+
   test('declarations without bounds pass', () => {
     const clean = validateCurvePreset(declared({ key: 'a', value: 5, label: '甲' }));
     expect(clean.parameters).toEqual([{ key: 'a', value: 5, label: '甲' }]);
