@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { emitModHook, registerModHook } from '../../src/core/mod-hooks';
+import { assertChart } from '../../src/core/chart-validation';
 
 // The registry lives for the whole run: every test uses its own hook names.
 let counter = 0;
@@ -103,6 +104,28 @@ describe('mod hooks', () => {
     removeFirst();
     emitModHook(name, {});
     expect(callback).toHaveBeenCalledOnce();
+  });
+
+  test('a validate hook that throws after handling the chart still skips validation', () => {
+    const failure = new Error('mod broke');
+    const reported: unknown[] = [];
+    const remove = registerModHook(
+      'chart:validate',
+      (payload: { handled: boolean }) => {
+        payload.handled = true;
+        throw failure;
+      },
+      0,
+      (error) => reported.push(error),
+    );
+    try {
+      // Not a chart at all: only the skipped built-in rules would refuse it.
+      expect(() => assertChart({ META: null })).not.toThrow();
+      expect(reported).toEqual([failure]);
+    } finally {
+      remove();
+    }
+    expect(() => assertChart({ META: null })).toThrow('缺少 META：不是 OVRA 谱面');
   });
 
   test('an unregistered name returns the payload untouched', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createChart, type OpenRecord } from '../../src/core/chart-model';
+import { parseChart } from '../../src/core/chart-io';
 import {
   createNoiseArea,
   createNoiseEvent,
@@ -246,6 +247,16 @@ describe('storing areas in a chart', () => {
     expect(withNoiseAreas({ ...chart, META: { ...chart.META, OVRAVersion: 250 } }, areas).META.OVRAVersion).toBe(250);
     expect(withNoiseAreas({ ...chart, noiseAreaLayers: [] }, areas).META.OVRAVersion).toBe(230);
     expect(withNoiseAreas(next, areas)).toBe(next);
+  });
+
+  test('reading a chart settles ready flashes before validating them', () => {
+    const flashes = [true, -3, 0.12345, 'soon', false];
+    const stored = area({
+      activeIntervals: flashes.map((readyFlash, k) => ({ startTime: [k, 0, 1], endTime: [k + 1, 0, 1], readyFlash })),
+    });
+    const read = parseChart(JSON.stringify({ ...createChart(), blockAreaList: [stored] }));
+    const [readArea] = read.blockAreaList as NoiseArea[];
+    expect(readArea!.activeIntervals.map((interval) => interval.readyFlash)).toEqual([0.5, 0, 0.123, 0.5, 0]);
   });
 
   test('withNoiseAreas validates without the reading normalisation', () => {

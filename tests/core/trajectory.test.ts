@@ -34,6 +34,12 @@ describe('trajectory options', () => {
     expect(trajectoryHasRotation({ rotationExpression: '   ' })).toBe(false);
     expect(trajectoryHasRotation({ rotationExpression: 't*90' })).toBe(true);
     expect(trajectoryHasRotation({ tangentRotation: true })).toBe(true);
+    // A blank text is no formula: compiling it would fail with "表达式未完成".
+    expect(compileTrajectory({ rotationExpression: ' \t ', xExpression: '100*t', yExpression: '0' })(0.5)).toEqual({
+      x: 50,
+      y: 0,
+      rotation: 0,
+    });
   });
 });
 
