@@ -538,7 +538,8 @@ export function copyEvents(session: EventCommandSession): void {
 export function pasteEvents(session: EventCommandSession, beat: number, keepTime = false, mirror = false): void {
   const clipboard = session.eventClipboard;
   if (!Array.isArray(clipboard) || clipboard.length === 0) return;
-  const offset = keepTime ? 0 : beat - Math.min(...clipboard.map((entry) => startOf(entry.event)));
+  // A fold, not a spread: a clipboard of many thousand events would overflow the call stack.
+  const offset = keepTime ? 0 : beat - clipboard.reduce((min, entry) => Math.min(min, startOf(entry.event)), Infinity);
   const update = new Map<string, TrackEvent[]>();
   const keys: string[] = [];
   for (const { type, event } of clipboard) {
@@ -603,10 +604,11 @@ export function splitEvent(event: TrackEvent, beat: number, tempo: TempoMap, fac
 }
 
 /** The split of the command: the first part becomes linear, the second replays the easing over its shorter range. */
-function splitForCommand(event: TrackEvent, beat: number, tempo: TempoMap, factor: number): [TrackEvent, TrackEvent] {
+function splitForCommand(type: string, event: TrackEvent, beat: number, tempo: TempoMap, factor: number): [TrackEvent, TrackEvent] {
   const { seconds, progress } = splitPlace(event, beat, tempo, factor);
   if (event.customEasing != null) return splitCustom(event, beat, progress);
-  if (event.bezier || typeof event.start !== 'number') throw new Error('当前拆分支持数值缓动事件');
+  // A shader event's `start` and `end` are its beat range as stored in `effects`, not values.
+  if (event.bezier || typeof event.start !== 'number' || type === PAINT) throw new Error('当前拆分支持数值缓动事件');
   const value = valueAt(event, seconds, tempo, factor);
   const at = fromNumber(beat);
   return partsWithOneIdentity([
@@ -631,7 +633,7 @@ export function splitSelectedEvents(session: EventCommandSession, beat: number, 
   const parts = new Map<string, TrackEvent[]>();
   for (const { type, index, event } of selectedEvents(session)) {
     if (!(startOf(event) < beat && beat < endOf(event))) continue;
-    const [first, second] = splitForCommand(event, beat, tempo, factor);
+    const [first, second] = splitForCommand(type, event, beat, tempo, factor);
     const list = listOf(update, session, session.lineIndex, type);
     list[index] = first;
     list.push(second);

@@ -255,6 +255,13 @@ describe('transforming', () => {
     expect(layer(s).moveYEvents![0]!.start).toBe(4);
   });
 
+  test('a transform may move an event onto another of its track: only placing tests overlaps', () => {
+    const s = session(chartOf({ layers: [{ moveXEvents: [ev(0, 1, 0, 1), ev(2, 3, 1, 2)] }] }), (s) => (s.eventSelection = new Set(['moveXEvents:1'])));
+    transformEvents(s, '拖动事件', (event) => ({ ...event, startTime: fromNumber(0.5) }));
+    expect(layer(s).moveXEvents!.map(beats)).toEqual([[0, 1], [0.5, 2]]);
+    expect(lastLabel(s)).toBe('拖动事件');
+  });
+
   test('nothing is committed for a stale selection', () => {
     const s = session(chartOf({}), (s) => (s.eventSelection = new Set(['moveXEvents:3'])));
     transformEvents(s, 'x', (event) => event);
@@ -294,6 +301,17 @@ describe('copy and paste', () => {
     expect(layer(s).alphaEvents![1]).toMatchObject({ start: 100, end: 200 });
     expect(keys(s.eventSelection)).toEqual(['rotateEvents:1', 'moveXEvents:1', 'alphaEvents:1']);
     expect(lastLabel(s)).toBe('粘贴事件');
+  });
+
+  test('a clipboard longer than a call takes arguments still pastes', () => {
+    const count = 150000;
+    const s = session(chartOf({}), (s) => {
+      s.eventClipboard = Array.from({ length: count }, (_, i) => ({ type: 'moveXEvents', event: ev(0, 0, i + 2, i + 3) }));
+    });
+    pasteEvents(s, 1);
+    const pasted = layer(s).moveXEvents!;
+    expect(pasted).toHaveLength(count);
+    expect(beats(pasted[0]!)).toEqual([1, 2]);
   });
 
   test('keepTime pastes at the stored beats; an empty clipboard does nothing', () => {
@@ -372,6 +390,14 @@ describe('splitting', () => {
     expect(() => splitSelectedEvents(s, 2, at120)).toThrow(message);
     expect(s.chart).toBe(chart);
     expect(keys(s.eventSelection)).toEqual([key]);
+  });
+
+  test('the command refuses a shader event without a custom curve, whose start and end are beats, not values', () => {
+    const chart = { ...chartOf({}), effects: [{ shader: 'glitch', start: 0, end: 4, line: 0 }] } as ChartRecord;
+    const s = session(chart, (s) => (s.eventSelection = new Set(['paintEvents:0'])));
+    expect(() => splitSelectedEvents(s, 2, at120)).toThrow('当前拆分支持数值缓动事件');
+    expect(s.chart).toBe(chart);
+    expect(s.history.undoStack).toHaveLength(0);
   });
 
   test('the line factor times the split', () => {
