@@ -201,7 +201,8 @@ export function paste(session: NoteCommandSession, beat: number, mirror = false,
   if (!session.largeDocument && clipboard.some((note) => Number(note._sarvoLargeCopies) > 1)) {
     throw new Error('请在超大谱工程中粘贴重合音符组，或只复制一个音符。');
   }
-  const earliest = Math.min(...clipboard.map((note) => beatValue(note.startTime, 'startTime')));
+  // A fold, not a spread: a clipboard of many thousand notes would overflow the call stack.
+  const earliest = clipboard.reduce((min, note) => Math.min(min, beatValue(note.startTime, 'startTime')), Infinity);
   const shift = keepTime ? 0 : beat - earliest;
   const notes = clipboard.map((source) => {
     const note = structuredClone(source);
@@ -219,9 +220,9 @@ export function paste(session: NoteCommandSession, beat: number, mirror = false,
 export function addLine(session: NoteCommandSession): void {
   const before = session.selectionState();
   const lines = linesOf(session.chart);
-  const line = session.createLine(`Line ${lines.length + 1}`);
+  const next = { ...session.chart, judgeLineList: [...lines, session.createLine(`Line ${lines.length + 1}`)] };
   session.lineIndex = lines.length;
   session.selection = new Set();
   session.eventSelection = new Set();
-  session.commit('新增判定线', { ...session.chart, judgeLineList: [...lines, line] }, before);
+  session.commit('新增判定线', next, before);
 }

@@ -61,10 +61,13 @@ describe('inserting', () => {
 describe('deleting', () => {
   test('multi-line deletion removes the selected notes of every line in one commit', () => {
     const s = session(chartOf({ notes: [tap(0), tap(1), tap(2)] }, { notes: [tap(3), tap(4)] }, { notes: [tap(9)] }), (s) =>
-      multiLine(s, [0, 1], [
-        [0, [0, 2]],
-        [1, [1]],
-      ]),
+      {
+        multiLine(s, [0, 1], [
+          [0, [0, 2]],
+          [1, [1]],
+        ]);
+        s.selection = new Set([0, 2]);
+      },
     );
     const third = s.chart.judgeLineList[2];
     deleteSelection(s);
@@ -190,6 +193,17 @@ describe('copy and paste', () => {
     copy(s);
     paste(s, 50, false, true);
     expect(s.chart.judgeLineList[0]!.notes[1]!.startTime).toEqual([1, 2, 4]);
+  });
+
+  test('a clipboard longer than a call takes arguments still pastes', () => {
+    const count = 150000;
+    const s = session(chartOf({}), (s) => {
+      s.clipboard = Array.from({ length: count }, (_, i) => ({ startTime: [i + 2, 0, 1], endTime: [i + 2, 0, 1] }) as NoteRecord);
+    });
+    paste(s, 1);
+    const notes = s.chart.judgeLineList[0]!.notes;
+    expect([notes.length, s.chart.judgeLineList[0]!.numOfNotes]).toEqual([count, count]);
+    expect(beats(notes[0]!)).toEqual([1, 1]);
   });
 
   test('an empty clipboard pastes nothing; a large-chart copy group is refused outside a large chart', () => {
