@@ -250,8 +250,7 @@ export function applyBatchAction(session: SelectionEditSession, action: string, 
   const capture: CapturedSelection = { ...captured, events: [] };
   let mirrorSum = 0;
   if (action === 'MirrorMid') {
-    const xs = capture.notes.map((entry) => entry.note.positionX);
-    mirrorSum = Math.min(...xs) + Math.max(...xs);
+    mirrorSum = extentSum(capture.notes.map((entry) => entry.note.positionX));
   }
   const change = (note: NoteRecord): NoteRecord => {
     switch (action) {
@@ -278,6 +277,17 @@ export function applyBatchAction(session: SelectionEditSession, action: string, 
   return commitSelectionEdit(session, editCapturedSelection(capture, { note: change }), `批量 ${action}`);
 }
 
+/** Smallest plus largest value, in one pass: spreading a large selection into Math.min would overflow the stack. */
+function extentSum(values: readonly number[]): number {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const value of values) {
+    if (value < min) min = value;
+    if (value > max) max = value;
+  }
+  return min + max;
+}
+
 /** The x about which "note-scale" scales: mode 1 the earliest note, 2 the latest, else the middle of the extent. */
 export function selectionScaleAnchor(capture: CapturedSelection, anchorMode = 0): number | null {
   const large = capture.largeSelection;
@@ -287,8 +297,7 @@ export function selectionScaleAnchor(capture: CapturedSelection, anchorMode = 0)
   const ordered = capture.notes.map((entry) => entry.note).sort((a, b) => startBeat(a) - startBeat(b));
   if (anchorMode === 1) return ordered[0]!.positionX;
   if (anchorMode === 2) return ordered.at(-1)!.positionX;
-  const xs = ordered.map((note) => note.positionX);
-  return (Math.min(...xs) + Math.max(...xs)) / 2;
+  return extentSum(ordered.map((note) => note.positionX)) / 2;
 }
 
 /** Lines a horizontal drag moves by: none under the threshold, then one more per 50 units. */

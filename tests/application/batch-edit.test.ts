@@ -11,6 +11,7 @@ import {
   selectionScaleAnchor,
   shiftedTime,
 } from '../../src/application/batch-edit';
+import type { CapturedSelection } from '../../src/application/batch-edit';
 import type { EditorSession } from '../../src/application/session';
 import { fromNumber } from '../../src/core/beat';
 import type { ChartRecord, EventRecord, NoteRecord } from '../../src/core/chart-model';
@@ -220,6 +221,12 @@ describe('drag balls', () => {
     expect(collapsed.chart.judgeLineList.flatMap((line) => line.notes.map((n) => n.positionX))).toEqual([0, 0, 0]);
     const doubled = controlSelection(capture, 'note-scale', { dragX: 300 });
     expect(doubled.chart.judgeLineList[0]!.notes.map((n) => n.positionX)).toEqual([-250, 350]);
+  });
+
+  test('the anchor of a selection longer than a call takes arguments is still found', () => {
+    const notes = Array.from({ length: 150000 }, (_, i) => ({ lineIndex: 0, index: i, note: tap(i, (i % 7) * 10 - 20) }));
+    const capture: CapturedSelection = { chart: chartOf({}), lineIndex: 0, eventLayer: 0, focus: 'notes', notes, events: [] };
+    expect(selectionScaleAnchor(capture)).toBe(10);
   });
 
   test.each([
