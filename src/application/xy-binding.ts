@@ -140,6 +140,8 @@ export function xyTimingUpdates(
     if (old == null || next == null) continue;
     const before = intervalOf(old);
     const after = intervalOf(next);
+    // A malformed new time passes nothing on; the list update itself reports it.
+    if (!Number.isFinite(after.start) || !Number.isFinite(after.end)) continue;
     if (before.start === after.start && before.end === after.end) continue;
     const oldKey = intervalKey(old);
     if (oldKey === undefined) continue;

@@ -99,6 +99,11 @@ describe('passing new times to partners', () => {
     expect(result.get('moveYEvents')![1]).toBe(own);
   });
 
+  test('a malformed new time passes nothing on', () => {
+    const update = new Map([['moveXEvents', [{ ...dragged, endTime: undefined as never }]]]);
+    expect([...xyTimingUpdates(chart, 0, 0, ['moveXEvents:0'], update).keys()]).toEqual(['moveXEvents']);
+  });
+
   test('a value change without new times passes nothing on', () => {
     const update = { moveXEvents: [{ ...layer.moveXEvents![0]!, end: 99 }] };
     expect([...xyTimingUpdates(chart, 0, 0, ['moveXEvents:0'], update).keys()]).toEqual(['moveXEvents']);
