@@ -143,6 +143,13 @@ describe('sticking', () => {
     expect(list(s, 'alphaEvents').map((e) => [e.start, e.end])).toEqual([[0, 10], [10, 10], [10, 50]]);
   });
 
+  test('selected shader events are never stuck', () => {
+    const chart = { ...chartOf({}), effects: [{ shader: 'glitch', start: 0, end: 1, line: 0 }, { shader: 'glitch', start: 1, end: 2, line: 0 }] } as ChartRecord;
+    const s = session(chart, ['paintEvents:1']);
+    expect(stickSelectedEvents(s)).toEqual({ changed: 0, skipped: 1 });
+    expect(s.chart).toBe(chart);
+  });
+
   test('colour values are copied, not shared', () => {
     const s = session(chartOf({ extended: { colorEvents: [ev([1, 2, 3], [4, 5, 6], 0, 1), ev([0, 0, 0], [0, 0, 0], 1, 2)] } }), ['colorEvents:1']);
     stickSelectedEvents(s);
