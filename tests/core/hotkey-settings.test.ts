@@ -31,6 +31,20 @@ describe('groups and scopes', () => {
     expect(HOTKEY_GROUPS[0]!.actions[0]).toEqual({ action: 'Save', label: '保存谱面' });
   });
 
+  test('each group lists its actions in display order', () => {
+    expect(HOTKEY_GROUPS.map((group) => group.actions.map((entry) => entry.action))).toEqual([
+      ['Save', 'Undo', 'Redo', 'SelectAll', 'Delete', 'QuickDelete', 'Esc'],
+      ['AddTap', 'AddDrag', 'AddFlick', 'AddHold', 'AddEvent', 'NumberMirror', 'NumberFill', 'CurveBegin', 'CurveEnd', 'DirectPlacement'],
+      ['Copy', 'Shear', 'Paste', 'PasteMirror', 'KeepTimePaste', 'KeepTimePasteMirror', 'ClipboardHistory'],
+      [
+        'Pause', 'StartView', 'EndView', 'JumpView', 'ReplayView', 'StartView_HOLD', 'JumpView_HOLD', 'LastBeat', 'NextBeat',
+        'SwitchUI', 'ResetCamera', 'ShowLineInfo', 'PerformanceMonitor',
+      ],
+      ['SwitchLock', 'StickNext', 'TimeAttach', 'DragLong'],
+      ['PageLeft', 'PageRight', 'PageUp', 'PageDown', 'ToggleMultiLine', 'SwitchMultiLineMode'],
+    ]);
+  });
+
   test.each([
     ['AddHold', '音符区域'],
     ['AddFlick', '音符区域'],

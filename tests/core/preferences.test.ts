@@ -19,6 +19,34 @@ describe('constants', () => {
     expect(DEFAULT_SETTINGS.backgroundAlpha).toBe(0.23529411764705882);
     expect(DEFAULT_APPEARANCE.editorSkinOptions.default).toEqual({ variant: 'base', parameters: {} });
   });
+
+  test('settings, predecessor keys and record fields keep their fixed order', () => {
+    const order = [
+      'cutDensity', 'volume', 'hitVolume', 'noteSize', 'lineScale', 'gridCount', 'scrollSpeed', 'wheelInputMode',
+      'wheelStopAtAudioStart', 'drawEventCurves', 'backgroundAlpha', 'realtimeAlpha', 'scrollAcceleration',
+      'historyLimit', 'autoSave', 'autoSaveSeconds', 'autoSaveLimit', 'ratioWidth', 'ratioHeight', 'barWidth',
+      'barAlpha', 'highlight', 'autoplayView', 'fpsLimit', 'showHotkey', 'showGameUI',
+    ];
+    expect(Object.keys(DEFAULT_SETTINGS)).toEqual(order);
+    expect(SUPPORTED_SETTINGS).toEqual([
+      'CutRho', 'MusicVolume', 'maxHistorySize', 'AutoSave', 'AutoSaveGap', 'AutoSaveLimit', 'FpsLimit', 'showHotkey',
+      'SEVolume', 'NoteSize', 'LineScale', 'GridlineCount', 'ScrollSpeed', 'Alpha', 'RealTimeAlpha', 'ScrollAcc',
+      'ratioWidth', 'ratioHeight', 'BarWidth', 'BarAlpha', 'HighLight', 'autoplayT', 'showViewUI',
+    ]);
+    const record = migratePreferences(JSON.stringify({ showViewUI: false, CutRho: 2 }));
+    expect(Object.keys(record.settings)).toEqual(order);
+    expect(Object.keys(record)).toEqual([
+      'version', 'originalSettings', 'originalHotkeys', 'originalUI', 'hotkeys', 'settings', 'report',
+    ]);
+    expect(Object.keys(record.report)).toEqual([
+      'appliedSettings', 'retainedSettings', 'appliedHotkeys', 'retainedHotkeys', 'layoutRetained',
+    ]);
+    expect(DEFAULT_APPEARANCE).toEqual({
+      editorSkin: 'zedediz',
+      editorSkinOptions: { zedediz: { variant: 'base', parameters: {} }, default: { variant: 'base', parameters: {} } },
+      noteSkin: 'builtin-sea-of-dreams',
+    });
+  });
 });
 
 describe('migratePreferences', () => {

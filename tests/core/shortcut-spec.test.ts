@@ -24,8 +24,15 @@ describe('action table', () => {
   test('has 47 actions, each with a label, in table order', () => {
     expect(HOTKEY_ACTIONS).toHaveLength(47);
     expect(Object.keys(HOTKEY_LABELS)).toEqual(HOTKEY_ACTIONS);
-    expect(HOTKEY_ACTIONS.slice(0, 5)).toEqual(['AddTap', 'AddDrag', 'AddFlick', 'AddHold', 'AddEvent']);
-    expect(HOTKEY_ACTIONS.at(-1)).toBe('PageDown');
+    // The first matching action wins, so the whole order matters.
+    expect(HOTKEY_ACTIONS).toEqual([
+      'AddTap', 'AddDrag', 'AddFlick', 'AddHold', 'AddEvent', 'Pause', 'Save', 'Undo', 'Redo', 'SelectAll', 'Copy',
+      'Shear', 'Paste', 'PasteMirror', 'SwitchLock', 'TimeAttach', 'StickNext', 'DragLong', 'ClipboardHistory',
+      'NumberMirror', 'NumberFill', 'KeepTimePaste', 'KeepTimePasteMirror', 'Delete', 'QuickDelete', 'LastBeat',
+      'NextBeat', 'Esc', 'StartView', 'EndView', 'JumpView', 'ReplayView', 'StartView_HOLD', 'JumpView_HOLD',
+      'SwitchUI', 'ResetCamera', 'CurveBegin', 'CurveEnd', 'ToggleMultiLine', 'SwitchMultiLineMode',
+      'DirectPlacement', 'PerformanceMonitor', 'ShowLineInfo', 'PageLeft', 'PageRight', 'PageUp', 'PageDown',
+    ]);
     expect(Object.isFrozen(DEFAULT_HOTKEYS)).toBe(true);
   });
 

@@ -24,6 +24,17 @@ describe('DEFAULT_EDITOR_PREFERENCES', () => {
     expect(Object.isFrozen(DEFAULT_EDITOR_PREFERENCES)).toBe(true);
     expect(normalizeEditorPreferences(DEFAULT_EDITOR_PREFERENCES)).toEqual(DEFAULT_EDITOR_PREFERENCES);
   });
+
+  test('lists its defaults in their fixed order', () => {
+    expect(Object.keys(DEFAULT_EDITOR_PREFERENCES)).toEqual([
+      'overlappingLinePicker', 'directPlacement', 'placementOpacity', 'noteSpacing', 'notesOnlyNoteScale',
+      'selectionInterval', 'viewportOverflow', 'overflowBlur', 'overflowDarken', 'includeBackupCharts',
+      'pairedMovementSampling', 'ovraEventDrag', 'xyBinding', 'scale', 'division', 'snapX', 'judgementOffset',
+      'judgementWidth', 'judgementAlpha', 'realtime', 'hitEnabled', 'hitTapDelay', 'hitDragDelay', 'hitFlickDelay',
+      'allLines', 'toolbarMode', 'analysisEnabled', 'analysisMode', 'analysisAlpha', 'analysisWidth', 'notesOnly',
+      'eventOpacity', 'eventBarWidth', 'dragSensitivity', 'tipsEnabled',
+    ]);
+  });
 });
 
 describe('normalizeEditorPreferences', () => {
