@@ -137,7 +137,10 @@ const decoder = new TextDecoder();
 
 function fileText(file: NoiseSkinFile | undefined): string | undefined {
   if (file === undefined || file === null) return undefined;
-  const text = typeof file === 'string' ? file : decoder.decode(file);
+  // A value that is neither text nor bytes is treated as a missing file, not decoded.
+  const bytes = file instanceof ArrayBuffer || ArrayBuffer.isView(file);
+  const text = typeof file === 'string' ? file : bytes ? decoder.decode(file as ArrayBuffer) : undefined;
+  if (text === undefined) return undefined;
   return text === '' ? undefined : text;
 }
 

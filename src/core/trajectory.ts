@@ -447,7 +447,8 @@ export function editableTrajectoryOptions(input: unknown): StoredTrajectoryOptio
     const s = expressionText(polar ? result.angleStart : result.parameterStart);
     const e = expressionText(polar ? result.angleEnd : result.parameterEnd);
     const coordinate = `((${s})+((${e})-(${s}))*ease(t,${expressionText(result.easingX)}))`;
-    result.rotationExpression = rotation.replace(polar ? /\btheta\b/g : /\b(?:t|theta)\b/g, coordinate);
+    // A function replacement, so that "$" in the inserted texts is never read as a pattern.
+    result.rotationExpression = rotation.replace(polar ? /\btheta\b/g : /\b(?:t|theta)\b/g, () => coordinate);
   }
   result.mode = 'parametric';
   result.parameterStart = '0';

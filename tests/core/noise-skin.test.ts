@@ -29,6 +29,11 @@ function messageOf(files: Files | Map<string, NoiseSkinFile>): string {
 }
 
 describe('package basics', () => {
+  test('a file value that is neither text nor bytes counts as missing', () => {
+    expect(messageOf({ 'main.glsl': 42 as unknown as NoiseSkinFile })).toMatch(/^皮肤缺少文件：/);
+    expect(messageOf({ 'main.glsl': new TextEncoder().encode(MAIN) })).toBe('valid');
+  });
+
   test('only main.glsl gives one pass to the screen, no targets and no low channel', () => {
     const files = { 'main.glsl': MAIN };
     const skin = parseNoiseSkin(files);

@@ -233,6 +233,11 @@ describe('shapes', () => {
     });
   });
 
+  test('start and end texts are inserted literally into the rotation formula', () => {
+    const editable = editableTrajectoryOptions({ shape: 'star', rotationExpression: 't*2', parameterStart: "$'", parameterEnd: '$&' });
+    expect(editable.rotationExpression).toBe("(($')+(($&)-($'))*ease(t,1))*2");
+  });
+
   test('editable options without a shape are the overlaid input, deep-copied', () => {
     const input = { xExpression: 't', parameters: { a: 1 }, id: 'kept' };
     const editable = editableTrajectoryOptions(input);
