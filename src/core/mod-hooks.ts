@@ -61,7 +61,7 @@ export function emitModHook<P extends object>(name: string, payload: P): P {
     try {
       (entry.callback as ModHookCallback<P>)(payload);
     } catch (error) {
-      // A throwing handler ends the emission on purpose.
+      // The failure goes to the callback's own handler and the others still run; a handler that throws ends the emission.
       entry.onError(error);
     }
   }
