@@ -54,7 +54,8 @@ function assertTrajectory(track: string, event: OpenRecord): void {
 }
 
 function assertEvent(track: string, event: unknown, path: string): void {
-  if (isRecord(event) && event.trajectory !== undefined) assertTrajectory(track, event);
+  // A null trajectory counts as none, as the runtime reads it.
+  if (isRecord(event) && present(event.trajectory)) assertTrajectory(track, event);
   if (!isRecord(event)) throw new Error(`${path}.startTime: 拍数必须为 [整数, 分子, 正分母]`);
   beatValue(event.startTime, `${path}.startTime`);
   beatValue(event.endTime, `${path}.endTime`);

@@ -29,6 +29,7 @@ describe('assertChart', () => {
     ['bezier 0 with bad points', (c) => (line0(c).eventLayers[0]!.moveXEvents![0]!.bezierPoints = [1])],
     ['a paint event with any start', (c) => (line0(c).extended = { paintEvents: [{ ...createEvent(0), start: 'x' } as never] })],
     ['a null layer', (c) => line0(c).eventLayers.push(null)],
+    ['a null trajectory', (c) => (line0(c).eventLayers[0]!.moveYEvents![0]!.trajectory = null as never)],
   ])('accepts %s', (_name, edit) => {
     expect(() => assertChart(edited(edit))).not.toThrow();
   });
