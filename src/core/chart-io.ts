@@ -128,7 +128,16 @@ export function parseChart(text: string): ChartRecord {
   } catch {
     throw new Error('无效的 OVRA JSON 文档');
   }
-  let chart = parsed as ChartRecord;
+  return acceptChartRecord(parsed);
+}
+
+/**
+ * Cleans, validates and settles a chart record that was just read (renamed reserved groups, normalised
+ * noise areas, no empty tracks, whole alpha values, shared equal curves). Only for a record nothing
+ * else holds yet: equal curves are shared in place.
+ */
+export function acceptChartRecord(value: unknown): ChartRecord {
+  let chart = value as ChartRecord;
   if (isRecord(chart)) {
     chart = normalizeLineGroups(chart);
     if (chart.blockAreaList !== undefined && chart.blockAreaList !== null) {

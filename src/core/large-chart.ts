@@ -6,7 +6,7 @@
  */
 import { fromNumber } from './beat';
 import { createNote, isRecord, type ChartRecord, type NoteRecord, type OpenRecord } from './chart';
-import { assertChart } from './chart-validation';
+import { acceptChartRecord } from './chart-io';
 import { DATABASE_PAGE_ERROR, DatabaseFile, type DatabaseValue, type SliceSource } from './database-file';
 
 export interface LargeChartFile extends SliceSource {
@@ -163,8 +163,8 @@ async function readNotes(database: DatabaseFile, root: number, chart: ChartRecor
 
 /**
  * Reads a ".sarvolarge" project into one chart candidate and its media assets.
- * The chart is validated like every importer's result, so a damaged project never yields a chart
- * that later code would refuse.
+ * The chart is cleaned and validated as a chart read from text is, so a damaged project never yields
+ * a chart that later code would refuse.
  */
 export async function readLargeChart(file: LargeChartFile): Promise<LargeChartImport> {
   const database = await DatabaseFile.open(file);
@@ -178,7 +178,7 @@ export async function readLargeChart(file: LargeChartFile): Promise<LargeChartIm
   if (mediaRoot !== undefined) await readMedia(database, mediaRoot, chart, assets);
   await readNotes(database, notesRoot, chart);
   delete chart.sarvoLargeChart;
-  assertChart(chart);
+  const accepted = acceptChartRecord(chart);
   const name = file.name.replace(/\.sarvolarge$/i, '.json');
-  return { candidates: [{ chart, name }], assets };
+  return { candidates: [{ chart: accepted, name }], assets };
 }

@@ -181,6 +181,17 @@ describe('readLargeChart', () => {
     expect(result.judgeLineList[399]!.notes).toHaveLength(2);
   });
 
+  test('the chart is cleaned as a chart read from text is', async () => {
+    const chart = headerChart();
+    chart.judgeLineGroup = ['Default', 'All'];
+    chart.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]!.start = 12.7;
+    chart.judgeLineList[1]!.eventLayers = [{ moveXEvents: [] }];
+    const result = (await read(makeProject({ state: [['header', JSON.stringify(chart)]] }))).candidates[0]!.chart;
+    expect(result.judgeLineGroup).toEqual(['Default', 'All_group']);
+    expect(result.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]!.start).toBe(12);
+    expect(result.judgeLineList[1]!.eventLayers).toEqual([{}]);
+  });
+
   test.each<[string, Project | Uint8Array, string]>([
     ['not a database', new TextEncoder().encode('{"META": {}}'.padEnd(200)), DATABASE_FORMAT_ERROR],
     ['no notes table', { notes: null }, DATABASE_PAGE_ERROR],
