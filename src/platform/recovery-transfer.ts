@@ -97,9 +97,17 @@ export function* snapshotParts(
   for (const key of rest) yield* snapshotParts(record[key], [...path, key], binaries);
 }
 
+const PART_PATH_ERROR = '恢复数据片段路径无效';
+
+// Only own containers are followed, so a crafted path such as ["__proto__", "x"] can never reach a prototype.
 function walk(root: unknown, path: SnapshotPath, depth: number): Record<string | number, unknown> {
   let node = root as Record<string | number, unknown>;
-  for (let i = 0; i < depth; i++) node = node[path[i]!] as Record<string | number, unknown>;
+  for (let i = 0; i < depth; i++) {
+    const key = path[i]!;
+    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, key)) throw new Error(PART_PATH_ERROR);
+    node = node[key] as Record<string | number, unknown>;
+  }
+  if (node === null || typeof node !== 'object') throw new Error(PART_PATH_ERROR);
   return node;
 }
 
@@ -107,6 +115,7 @@ function walk(root: unknown, path: SnapshotPath, depth: number): Record<string |
 export function applySnapshotPart(root: unknown, part: SnapshotPart): unknown {
   if ('values' in part) {
     const list = walk(root, part.path, part.path.length) as unknown as unknown[];
+    if (!Array.isArray(list) || !Number.isSafeInteger(part.offset) || part.offset < 0) throw new Error(PART_PATH_ERROR);
     part.values.forEach((item, i) => {
       list[part.offset + i] = item;
     });

@@ -48,3 +48,20 @@ describe('snapshotParts', () => {
     expect(rebuild(snapshotParts(value))).toEqual(value);
   });
 });
+
+describe('applySnapshotPart', () => {
+  test('a crafted path never reaches a prototype or a missing container', () => {
+    const root = { a: { list: [1] } };
+    const crafted: SnapshotPart[] = [
+      { path: ['__proto__', 'polluted'], value: 1 } as SnapshotPart,
+      { path: ['constructor', 'prototype', 'polluted'], value: 1 } as SnapshotPart,
+      { path: ['missing', 'x'], value: 1 } as SnapshotPart,
+      { path: ['a'], offset: 0, values: [2] } as SnapshotPart,
+      { path: ['a', 'list'], offset: -1, values: [2] } as SnapshotPart,
+    ];
+    for (const part of crafted) expect(() => applySnapshotPart(root, part)).toThrow('恢复数据片段路径无效');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(root).toEqual({ a: { list: [1] } });
+    expect(applySnapshotPart(root, { path: ['a', 'list'], offset: 1, values: [2] } as SnapshotPart)).toEqual({ a: { list: [1, 2] } });
+  });
+});
