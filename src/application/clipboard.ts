@@ -4,6 +4,7 @@
  * beat onto the line under the pointer, keeping the distances between the
  * lines they came from. The clipboards live on the session.
  */
+import { copyWithoutCollabIds } from '../core/collab-identity';
 import { beatValue } from '../core/beat';
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../core/chart-model';
@@ -192,7 +193,8 @@ export function projectClipboard(session: ClipboardCommandSession, beat: number,
   const noteSources = notes.map((_, i) => sourceLine(session.clipboardNoteLines, i));
   const eventSources = events.map((_, i) => sourceLine(session.eventClipboardLines, i));
   const sources = [...noteSources, ...eventSources];
-  const sourceAnchor = sources.length > 0 ? Math.min(...sources) : current;
+  // A fold, not a spread: a clipboard of many thousand items would overflow the call stack.
+  const sourceAnchor = sources.length > 0 ? sources.reduce((min, line) => Math.min(min, line), Infinity) : current;
   const target = Number.isInteger(options.targetLineIndex) ? (options.targetLineIndex as number) : current;
   const projection: ClipboardProjection = { notes: [], events: [], noteLines: [], eventLines: [], sourceAnchor, targetLineIndex: target };
   const noTargets = session.multiLineActive && session.multiLineIndices.length === 0;
@@ -232,7 +234,8 @@ export function pasteObjects(session: ClipboardCommandSession, beat: number, opt
     if (!large) throw new Error('请在原超大谱工程中粘贴此选区');
     return large.pasteSelected?.(beat, { ...options });
   }
-  const projection = structuredClone(projectClipboard(session, beat, options));
+  // Pasted items are new objects to a collaboration room: they carry no identity of their sources.
+  const projection = copyWithoutCollabIds(projectClipboard(session, beat, options));
   if (!large) {
     for (const note of projection.notes as OpenRecord[]) {
       if (Number(note[LARGE_COPIES]) > 1) {

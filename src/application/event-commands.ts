@@ -3,7 +3,7 @@
  * event layer, selected by text keys, changed by handing complete new lists of
  * one line to `chartWithEventLists`.
  */
-import { partsWithOneIdentity } from '../core/collab-identity';
+import { copyWithoutCollabIds, partsWithOneIdentity } from '../core/collab-identity';
 import { beatValue, isBeatTriple } from '../core/beat';
 import { integerAlphaEvent } from '../core/alpha-values';
 import { EVENT_TYPES, isRecord } from '../core/chart-model';
@@ -544,8 +544,9 @@ export function pasteEvents(session: EventCommandSession, beat: number, keepTime
   const keys: string[] = [];
   for (const { type, event } of clipboard) {
     const list = listOf(update, session, session.lineIndex, type);
+    // A pasted event is a new object to a collaboration room.
     let copy = {
-      ...deepCopy(event),
+      ...copyWithoutCollabIds(event),
       startTime: fromNumber(startOf(event) + offset),
       endTime: fromNumber(endOf(event) + offset),
     } as unknown as TrackEvent;

@@ -4,6 +4,7 @@
  * line. Each records the selection, builds the new chart, sets the selection
  * for it and commits with its label.
  */
+import { copyWithoutCollabIds } from '../core/collab-identity';
 import { beatValue, fromNumber } from '../core/beat';
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../core/chart-model';
@@ -205,7 +206,8 @@ export function paste(session: NoteCommandSession, beat: number, mirror = false,
   const earliest = clipboard.reduce((min, note) => Math.min(min, beatValue(note.startTime, 'startTime')), Infinity);
   const shift = keepTime ? 0 : beat - earliest;
   const notes = clipboard.map((source) => {
-    const note = structuredClone(source);
+    // A pasted note is a new object to a collaboration room.
+    const note = copyWithoutCollabIds(source);
     if (mirror) note.positionX = -note.positionX;
     if (shift !== 0) {
       note.startTime = fromNumber(beatValue(source.startTime, 'startTime') + shift);

@@ -60,6 +60,21 @@ describe('copy and paste across lines', () => {
     expect(spans(kept.events.map((entry) => entry.event))).toEqual([[4.5, 6]]);
   });
 
+  test('pasted copies carry no room identities, and a huge clipboard projects without overflowing the stack', () => {
+    const session = open(chartOf({ notes: [{ ...tap(0), _ovraCollabId: 'n1' }], layers: [{ alphaEvents: [{ ...ev(1, 1, 0, 1), _ovraCollabId: 'e1' }] }] }));
+    session.selection = new Set([0]);
+    session.eventSelection = new Set(['alphaEvents:0']);
+    copyObjects(session);
+    pasteObjects(session, 4);
+    const line = session.chart.judgeLineList[0]!;
+    expect(line.notes[0]!._ovraCollabId).toBe('n1');
+    expect('_ovraCollabId' in line.notes[1]!).toBe(false);
+    expect('_ovraCollabId' in eventListAt(session, 0, 'alphaEvents')[1]!).toBe(false);
+    session.clipboard = Array.from({ length: 200_000 }, () => tap(0));
+    session.clipboardNoteLines = session.clipboard.map(() => 0);
+    expect(projectClipboard(session, 1).notes).toHaveLength(200_000);
+  });
+
   test('a paste selects exactly what it pasted, focus on notes when any note came', () => {
     const session = open(chartOf({ notes: [tap(0), tap(1)], layers: [{ alphaEvents: [ev(1, 1, 0, 1)] }] }));
     session.selection = new Set([1]);

@@ -1,3 +1,4 @@
+import { createNote } from '../../src/core/chart-model';
 import { describe, expect, test } from 'vitest';
 import {
   copyEvents,
@@ -284,6 +285,20 @@ describe('transforming', () => {
 });
 
 describe('copy and paste', () => {
+  test('pasted events and notes carry no room identity of their sources', () => {
+    const s = session(chartOf({ notes: [{ ...createNote(1, 0, 0), _ovraCollabId: 'n1' }], layers: [{ moveXEvents: [{ ...ev(0, 1, 0, 1), _ovraCollabId: 'e1' }] }] }), (s) => {
+      s.eventSelection = new Set(['moveXEvents:0']);
+      s.selection = new Set([0]);
+    });
+    copyEvents(s);
+    pasteEvents(s, 4);
+    expect(layer(s).moveXEvents!.map((e) => e._ovraCollabId ?? null)).toEqual(['e1', null]);
+    s.selection = new Set([0]);
+    s.copy();
+    s.paste(8);
+    expect(s.chart.judgeLineList[0]!.notes.map((n) => n._ovraCollabId ?? null)).toEqual(['n1', null]);
+  });
+
   test('pasting moves the earliest event to the beat, appends unsorted and mirrors only x and rotation', () => {
     const s = session(
       chartOf({ layers: [{ moveXEvents: [ev(10, 20, 2, 3)], rotateEvents: [ev(5, 6, 3, 4)], alphaEvents: [ev(100, 200, 2, 4)] }] }),
