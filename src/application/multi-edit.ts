@@ -174,9 +174,9 @@ export function distribution(options: DistributionOptions | null | undefined, ra
   const source = options ?? {};
   const lower = bound(source.lower);
   const upper = bound(source.upper);
-  const easingType = easingNumber(source.easingType);
   const cycle = sequence(source.cycle, [1], true);
   const disturbance = sequence(source.disturbance, []) as number[];
+  const easingType = easingNumber(source.easingType);
   return (position, progress) => {
     const multiplier = cycle[((position % cycle.length) + cycle.length) % cycle.length];
     if (multiplier === null || multiplier === undefined) return null;

@@ -151,6 +151,11 @@ describe('distribution', () => {
     expect(() => distribution({ lower: 'u' }, fixed(0).draw)).toThrow('未知变量 u');
     expect(() => distribution({ upper: '1/0' }, fixed(0).draw)).toThrow('计算结果不是有限数字');
   });
+
+  test('bounds and lists are read before the easing number is checked', () => {
+    expect(() => distribution({ cycle: '1 y', easingType: 0 }, fixed(0).draw)).toThrow('未知变量 y');
+    expect(() => distribution({ disturbance: 'z', easingType: 0 }, fixed(0).draw)).toThrow('未知变量 z');
+  });
 });
 
 describe('scopeFor', () => {
