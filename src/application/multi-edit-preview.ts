@@ -6,6 +6,7 @@
  * caller commits it as one undo step.
  */
 import { beatValue, fromNumber } from '../core/beat';
+import { copyWithoutCollabIds } from '../core/collab-identity';
 import type { ChartRecord, NoteRecord, OpenRecord } from '../core/chart-model';
 import { assertChart } from '../core/chart-validation';
 import { compileBatchScript, compileExpression } from '../core/expression';
@@ -296,7 +297,11 @@ export function previewMultiEdit(capture: CapturedSelection, kind: BatchKind, op
       if (result) edited.push(result);
     });
     if (!editor.script && editor.field === 'order') reorder(edited);
-    for (const { change } of edited) changes.push(change);
+    for (const { change } of edited) {
+      // An event copied to a line is a new object to a collaboration room: it claims none of its source's identities.
+      if (change.copy) change.after = copyWithoutCollabIds(change.after);
+      changes.push(change);
+    }
   }
   for (const change of changes) validateChange(change, lineCount, capture);
   if (changes.length === 0) throw new Error('没有匹配的选中物件');
@@ -338,7 +343,7 @@ export function previewEventClones(capture: CapturedSelection, options: MultiEdi
   for (const entry of capture.events) {
     const values = channels.get(entry.type);
     targets.forEach((target, k) => {
-      const copy: OpenRecord = structuredClone(entry.event);
+      const copy: OpenRecord = copyWithoutCollabIds(entry.event);
       copy.startTime = shiftedBeat(entry.event.startTime, k * step);
       copy.endTime = shiftedBeat(entry.event.endTime, k * step);
       const offset = values ? values(k, count > 1 ? k / (count - 1) : 0) : null;

@@ -279,6 +279,29 @@ describe('clones', () => {
     expect(result.multiEventSelection!.get(0)).toEqual(new Set(['moveXEvents:0']));
   });
 
+  test('without retaining the source, copies on the source line go to the end of its list, after the unselected events', () => {
+    const chart = chartOf({ layers: [{ moveXEvents: [ev(1, 1, 0, 1), ev(2, 2, 5, 6)] }] }, {});
+    const result = previewEventClones(captureOf(chart, { events: [[0, 'moveXEvents', 0]] }), {
+      targets: '1 0', increment: '1', division: 1, retainSource: false,
+    });
+    expect(moveX(result.chart, 0).map((event) => [event.start, ...span(event)])).toEqual([[2, 5, 6], [1, 1, 2]]);
+    expect(moveX(result.chart, 1).map(span)).toEqual([[0, 1]]);
+    expect(result.multiEventSelection!.get(0)).toEqual(new Set(['moveXEvents:1']));
+  });
+
+  test('clones and events copied to a line claim no room identity; the sources keep theirs', () => {
+    const chart = chartOf({ layers: [{ moveXEvents: [{ ...ev(1, 1, 0, 1), _ovraCollabId: 'e1' }] }] }, {});
+    const capture = captureOf(chart, { events: [[0, 'moveXEvents', 0]] });
+    const cloned = previewEventClones(capture, { targets: '0 1' });
+    expect(moveX(cloned.chart, 0).map((event) => event._ovraCollabId)).toEqual(['e1', undefined]);
+    expect(moveX(cloned.chart, 1)[0]).not.toHaveProperty('_ovraCollabId');
+    const copied = previewMultiEdit(capture, 'events', { field: 'line', lower: '1', upper: '1' });
+    expect(moveX(copied.chart, 0)[0]!._ovraCollabId).toBe('e1');
+    expect(moveX(copied.chart, 1)[0]).not.toHaveProperty('_ovraCollabId');
+    const scripted = previewMultiEdit(capture, 'events', { mode: 'script', script: 'line = 1' });
+    expect(moveX(scripted.chart, 1)[0]).not.toHaveProperty('_ovraCollabId');
+  });
+
   test.each([
     [{ targets: '' }, '请输入目标线号序列'],
     [{ targets: '1 9' }, '目标线号必须是已有判定线的整数编号'],
