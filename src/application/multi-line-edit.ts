@@ -136,7 +136,8 @@ export function formatLineExpression(indices: Iterable<unknown> | null | undefin
     const raw = Array.isArray(chart.judgeLineGroup) ? chart.judgeLineGroup : [];
     groupNames(chart).forEach((name, group) => {
       if (group === 0 || String(raw[group] ?? '').trim() === '') return;
-      if (WHITE_SPACE.test(name) || reservedLineGroupName(name)) return;
+      // A token with a colon always reads as a range, never as a group.
+      if (WHITE_SPACE.test(name) || name.includes(':') || reservedLineGroupName(name)) return;
       // Of groups sharing a name, only the one the name reads back as may be written.
       if (groups.get(name) !== group) return;
       const members = groupLineIndices(chart, group);

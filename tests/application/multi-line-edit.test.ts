@@ -95,6 +95,12 @@ describe('formatLineExpression', () => {
     expect(formatLineExpression([1, 2, 3], chart)).toBe('B 1');
   });
 
+  test('a group whose name holds a colon is written as numbers, since it would read back as a range', () => {
+    const chart = grouped(6, ['Default', '1:3', 'x:y'], { 5: 1, 4: 2 });
+    expect(formatLineExpression([4, 5], chart)).toBe('4 5');
+    expect(parseLineExpression(formatLineExpression([5], chart), 6, chart)).toEqual([5]);
+  });
+
   test('a number that is also a group name is written as a range, so it reads back as the line', () => {
     const chart = grouped(6, ['Default', '3'], { 5: 1 });
     const text = formatLineExpression([3], chart);
