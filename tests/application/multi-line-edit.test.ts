@@ -51,7 +51,7 @@ describe('line expressions', () => {
   });
 
   test('dynamic parts in any letter case, each once, in order of first appearance', () => {
-    expect(compileLineExpression('@Events 1 @notes @EVENTS', 6, six)).toEqual({ indices: [1], dynamic: ['events', 'notes'] });
+    expect(compileLineExpression('@Events 1 @Notes @EVENTS', 6, six)).toEqual({ indices: [1], dynamic: ['events', 'notes'] });
   });
 
   test('dynamic parts need the view, which supplies their lines', () => {
