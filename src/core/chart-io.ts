@@ -120,6 +120,29 @@ export function stringifyPreservingNumbers(value: unknown, width = 2): string {
   }
 }
 
+/** Deeper than any chart needs, and well inside what the JSON writer can write back. */
+const MAX_NESTING = 512;
+
+function nestingWithin(value: unknown, limit: number): boolean {
+  const values: unknown[] = [value];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const item = values.pop();
+    const depth = depths.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= limit) return false;
+    const children = Array.isArray(item) ? item : Object.values(item);
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i];
+      if (child !== null && typeof child === 'object') {
+        values.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return true;
+}
+
 export function parseChart(text: string): ChartRecord {
   let parsed: unknown;
   try {
@@ -128,6 +151,8 @@ export function parseChart(text: string): ChartRecord {
   } catch {
     throw new Error('无效的 OVRA JSON 文档');
   }
+  // A document nested deeper than the writer can handle would open but could never be saved again.
+  if (!nestingWithin(parsed, MAX_NESTING)) throw new Error('无效的 OVRA JSON 文档');
   return acceptChartRecord(parsed);
 }
 

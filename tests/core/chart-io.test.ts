@@ -36,7 +36,12 @@ describe('reading', () => {
     expect(() => parseChart('{"META":{},"BPMList":[{"bpm":1e400,"startTime":[0,0,1]}]}')).toThrow('BPMList[0].bpm: 必须大于零');
     expect(() => parseChart(chartText((c) => (c.blockAreaList = 5 as never)))).toThrow('blockAreaList 必须为数组');
     const deep = '['.repeat(200_000) + ']'.repeat(200_000);
-    expect(() => parseChart(deep)).toThrow();
+    expect(() => parseChart(deep)).toThrow('无效的 OVRA JSON 文档');
+    // Nested mod data that opens must also save again: too deep a document is refused on reading.
+    const base = chartText();
+    const nested = (depth: number) => `${base.slice(0, -1)},"modData":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    expect(() => parseChart(nested(100_000))).toThrow('无效的 OVRA JSON 文档');
+    expect(serializeChart(parseChart(nested(400)))).toContain('"modData"');
   });
 
   test('duplicate keys keep the last value', () => {
