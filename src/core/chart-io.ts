@@ -151,8 +151,6 @@ export function parseChart(text: string): ChartRecord {
   } catch {
     throw new Error('无效的 OVRA JSON 文档');
   }
-  // A document nested deeper than the writer can handle would open but could never be saved again.
-  if (!nestingWithin(parsed, MAX_NESTING)) throw new Error('无效的 OVRA JSON 文档');
   return acceptChartRecord(parsed);
 }
 
@@ -162,6 +160,8 @@ export function parseChart(text: string): ChartRecord {
  * else holds yet: equal curves are shared in place.
  */
 export function acceptChartRecord(value: unknown): ChartRecord {
+  // A document nested deeper than the writer can handle would open but could never be saved again.
+  if (!nestingWithin(value, MAX_NESTING)) throw new Error('无效的 OVRA JSON 文档');
   let chart = value as ChartRecord;
   if (isRecord(chart)) {
     chart = normalizeLineGroups(chart);
