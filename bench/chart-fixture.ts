@@ -15,6 +15,8 @@ export function generateChart(size: GeneratedChartSize): ChartRecord {
   const layers = size.layers ?? 4;
   const eventsPerLine = Math.max(1, Math.floor(size.events / size.lines));
   const notesPerLine = Math.floor(size.notes / size.lines);
+  // Notes start at n / 2 beats plus up to one; holds end at n / 2 + 2.
+  const noteSpan = notesPerLine * 0.5 + 2;
   let seed = 12345;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   chart.BPMList = [
@@ -26,13 +28,16 @@ export function generateChart(size: GeneratedChartSize): ChartRecord {
     if (size.parentEvery && li > 0 && li % size.parentEvery === 0) line.father = li - 1;
     const eventLayers: EventLayer[] = Array.from({ length: layers }, () => ({}));
     const perTrack = Math.max(1, Math.floor(eventsPerLine / (layers * EVENT_TYPES.length)));
+    // Events every `step` beats, each lasting three quarters of it, the last one ending at or after
+    // the last note, so that every frame of the song meets live events (in sixteenths of a beat).
+    const step = Math.max(2, Math.ceil((noteSpan / (perTrack - 0.25)) * 16) / 16);
     for (let l = 0; l < layers; l++) {
       for (const type of EVENT_TYPES) {
         const events = [];
         for (let k = 0; k < perTrack; k++) {
           const start = type === 'alphaEvents' ? 255 : type === 'speedEvents' ? 8 + random() * 4 : random() * 400 - 200;
           const end = type === 'alphaEvents' ? 200 + Math.floor(random() * 55) : start + random() * 50;
-          const event = createEvent(start, end, k * 2, k * 2 + 1.5);
+          const event = createEvent(start, end, k * step, k * step + step * 0.75);
           event.easingType = 1 + (k % 29);
           events.push(event);
         }

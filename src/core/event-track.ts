@@ -6,8 +6,8 @@
  * keeps a cursor on the entry it used last, so the rising times of a playing
  * frame loop cost no search; any other time costs one bisection.
  */
-import { upperBound } from './beat';
 import type { OpenRecord } from './chart';
+import { bezier, easing } from './easing';
 import { customEventIntegral, eventEasing, type EasedEvent } from './event-values';
 import type { TempoMap } from './tempo';
 import { trajectoryEventValue } from './trajectory';
@@ -80,12 +80,70 @@ function textValue(from: string, to: string, amount: number, before: boolean, af
   return from;
 }
 
+/**
+ * Number of leading rows whose first number is at most the target, in a table
+ * of `count` rows of `stride` numbers sorted by that first number. The one
+ * element kind keeps the frame loop's bisections monomorphic.
+ */
+function rowsUpTo(rows: Float64Array, count: number, stride: number, target: number): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (rows[middle * stride]! <= target) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Earlier progresses tried, in eighths of the failing one, before a failing sample gives up. */
 const HOLD_STEPS = 8;
 
 function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * How an entry is evaluated. Plain numeric events (numbers at both ends, no
+ * trajectory, no custom curve) cannot throw and are read from the track's
+ * rows, filled once; everything else goes through `sample`.
+ */
+const GENERIC = 0;
+/** Equal numbers: the start value, no easing. */
+const CONSTANT = 1;
+/** A standard easing that is not Linear (type 1 or absent). */
+const STANDARD = 2;
+/** The Linear standard easing, possibly clipped. */
+const LINEAR = 3;
+const BEZIER = 4;
+
+// Columns of a track's entry rows.
+const START = 0;
+const END = 1;
+const KIND = 2;
+const FROM = 3;
+const DELTA = 4;
+const TYPE = 5;
+const LEFT = 6;
+const RIGHT = 7;
+const ROW = 8;
+
+function isNumberOrAbsent(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'number';
+}
+
+function entryKind(event: TrackEvent): number {
+  if (event.trajectory || (event.customEasing !== undefined && event.customEasing !== null)) return GENERIC;
+  const from = event.start;
+  const to = event.end;
+  if (typeof from !== 'number' || typeof to !== 'number') return GENERIC;
+  if (from === to) return CONSTANT;
+  if (event.bezier) return BEZIER;
+  // easingType only takes its default when undefined; null or another kind of value stays on the generic path.
+  if (!(event.easingType === undefined || typeof event.easingType === 'number')) return GENERIC;
+  if (!isNumberOrAbsent(event.easingLeft) || !isNumberOrAbsent(event.easingRight)) return GENERIC;
+  return event.easingType === 1 || event.easingType === undefined ? LINEAR : STANDARD;
 }
 
 /**
@@ -108,7 +166,13 @@ export class EventTrack<E extends TrackEvent = TrackEvent> {
   cursor = 0;
   /** The last error swallowed by the holding rule, if any. */
   failure: unknown = undefined;
-  protected readonly starts: Float64Array;
+  /**
+   * One row of `ROW` numbers per entry, in entry order: start, end, kind and,
+   * for numeric kinds, start value, end − start and easing. A frame reads a
+   * track from this one table (one cache line per entry) rather than from
+   * the entry and event records.
+   */
+  protected readonly rows: Float64Array;
 
   constructor(events: readonly E[] | null | undefined, tempo: TempoMap, factor = 1, fallback: TrackValue = 0) {
     this.fallback = fallback;
@@ -121,31 +185,73 @@ export class EventTrack<E extends TrackEvent = TrackEvent> {
     }));
     entries.sort((a, b) => a.start - b.start || a.i - b.i);
     this.events = entries.map(({ event, start, end }) => ({ event, start, end }));
-    this.starts = Float64Array.from(this.events, (entry) => entry.start);
+    const n = this.events.length;
+    const rows = (this.rows = new Float64Array(n * ROW));
+    for (let i = 0; i < n; i++) {
+      const { event, start, end } = this.events[i]!;
+      const row = i * ROW;
+      rows[row + START] = start;
+      rows[row + END] = end;
+      const kind = entryKind(event);
+      rows[row + KIND] = kind;
+      if (kind === GENERIC) continue;
+      const from = event.start as number;
+      rows[row + FROM] = from;
+      rows[row + DELTA] = (event.end as number) - from;
+      rows[row + TYPE] = event.easingType ?? 1;
+      rows[row + LEFT] = event.easingLeft ?? 0;
+      rows[row + RIGHT] = event.easingRight ?? 1;
+    }
   }
 
   /** Number of entries whose start is at or before the time. */
   startedBy(seconds: number): number {
-    return upperBound(this.starts, seconds);
+    return rowsUpTo(this.rows, this.events.length, ROW, seconds);
   }
 
   /** Index of the entry ruling a time (moves the cursor); −1 for a track without entries. */
   rulingIndex(seconds: number): number {
-    const n = this.starts.length;
+    const rows = this.rows;
+    const n = rows.length / ROW;
     if (n === 0) return -1;
     const c = this.cursor;
-    if (Number.isFinite(seconds) && c < n && (c === 0 || seconds >= this.starts[c]!)) {
-      if (c + 1 >= n || seconds < this.starts[c + 1]!) return c;
+    if (Number.isFinite(seconds) && c < n && (c === 0 || seconds >= rows[c * ROW + START]!)) {
+      if (c + 1 >= n || seconds < rows[(c + 1) * ROW + START]!) return c;
       // The next entry: the common step of a playing frame loop.
-      if (c + 2 >= n || seconds < this.starts[c + 2]!) return (this.cursor = c + 1);
+      if (c + 2 >= n || seconds < rows[(c + 2) * ROW + START]!) return (this.cursor = c + 1);
     }
-    const k = upperBound(this.starts, seconds);
+    const k = rowsUpTo(rows, n, ROW, seconds);
     return (this.cursor = k > 0 ? k - 1 : 0);
   }
 
   value(seconds: number): TrackValue {
     const index = this.rulingIndex(seconds);
-    return index < 0 ? this.fallback : this.sample(this.events[index]!, seconds);
+    if (index < 0) return this.fallback;
+    const row = index * ROW;
+    return this.rows[row + KIND] === GENERIC ? this.sample(this.events[index]!, seconds) : this.numericSample(row, seconds);
+  }
+
+  /** `sample` of a numeric entry, by its row: the same arithmetic without reading the event. */
+  protected numericSample(row: number, seconds: number): number {
+    const rows = this.rows;
+    const kind = rows[row + KIND]!;
+    const from = rows[row + FROM]!;
+    if (kind === CONSTANT) return from;
+    const start = rows[row + START]!;
+    const length = rows[row + END]! - start;
+    let p = 1;
+    if (length > 0) {
+      p = (seconds - start) / length;
+      p = p > 0 ? (p < 1 ? p : 1) : 0;
+    }
+    return from + rows[row + DELTA]! * this.eased(row, kind, p);
+  }
+
+  /** The eased amount of a numeric, non-constant entry at a progress. */
+  protected eased(row: number, kind: number, p: number): number {
+    const rows = this.rows;
+    if (kind === BEZIER) return bezier(p, this.events[row / ROW]!.event.bezierPoints);
+    return easing(p, rows[row + TYPE]!, rows[row + LEFT]!, rows[row + RIGHT]!);
   }
 
   /** The value of one entry at a time, under the holding rule. */
@@ -211,6 +317,12 @@ export interface SpeedSegment {
 }
 
 const SIMPSON_INTERVALS = 20;
+// Columns of a speed integral's segment rows.
+const SEGMENT_START = 0;
+const SEGMENT_DISTANCE = 1;
+const SEGMENT_ENTRY = 2;
+const SEGMENT_SPEED = 3;
+const SEGMENT_ROW = 4;
 /** Stage units of floor per unit of speed and second. */
 export const FLOOR_UNITS = 120;
 
@@ -225,7 +337,12 @@ export class SpeedIntegral extends EventTrack {
   readonly lastTime: number;
   readonly lastDistance: number;
   readonly zero: number;
-  private readonly segmentStarts: Float64Array;
+  /**
+   * One row of `SEGMENT_ROW` numbers per segment: its start, its distance,
+   * the index of its ruling entry (−1 for none) and, for a numeric entry, the
+   * speed at the segment's start (the held end speed after the entry).
+   */
+  private readonly segmentRows: Float64Array;
   private readonly firstSpeed: number;
   private readonly lastSpeed: number;
   private segmentCursor = 0;
@@ -238,26 +355,81 @@ export class SpeedIntegral extends EventTrack {
       cutSet.add(entry.end);
     }
     const cuts = [...cutSet].sort((a, b) => a - b);
+    const count = cuts.length - 1;
     const segments: SpeedSegment[] = [];
+    this.segments = segments;
+    const segmentRows = (this.segmentRows = new Float64Array(count * SEGMENT_ROW));
     let total = 0;
-    for (let i = 0; i + 1 < cuts.length; i++) {
+    for (let i = 0; i < count; i++) {
       const start = cuts[i]!;
       const end = cuts[i + 1]!;
       const index = this.rulingIndex((start + end) / 2);
       const segment: SpeedSegment = { start, end, distance: total, entry: index < 0 ? undefined : this.events[index] };
       segments.push(segment);
-      total += this.integrate(segment, end);
+      const segmentRow = i * SEGMENT_ROW;
+      segmentRows[segmentRow + SEGMENT_START] = start;
+      segmentRows[segmentRow + SEGMENT_DISTANCE] = total;
+      segmentRows[segmentRow + SEGMENT_ENTRY] = index;
+      const row = index * ROW;
+      if (index >= 0 && this.rows[row + KIND] !== GENERIC) {
+        const entryEnd = this.rows[row + END]!;
+        segmentRows[segmentRow + SEGMENT_SPEED] = this.numericSample(row, start >= entryEnd ? entryEnd : start);
+      }
+      total += this.integrateAt(i, end);
     }
-    this.segments = segments;
-    this.segmentStarts = Float64Array.from(segments, (s) => s.start);
     this.firstTime = cuts[0]!;
-    this.lastTime = cuts[cuts.length - 1]!;
+    this.lastTime = cuts[count]!;
     this.lastDistance = total;
     // The speeds held outside the cuts never change: read them once.
     this.firstSpeed = toNumber(this.value(this.firstTime));
     this.lastSpeed = toNumber(this.value(this.lastTime));
     this.cursor = 0;
     this.zero = this.raw(0);
+  }
+
+  /**
+   * `integrate` of the segment at an index, reading numeric entries from the
+   * rows: the same cases in the same order and the same arithmetic, so the
+   * same result to the last bit.
+   */
+  private integrateAt(segmentIndex: number, end: number): number {
+    const segments = this.segmentRows;
+    const segmentRow = segmentIndex * SEGMENT_ROW;
+    const index = segments[segmentRow + SEGMENT_ENTRY]!;
+    if (index < 0) return 0;
+    const rows = this.rows;
+    const row = index * ROW;
+    const kind = rows[row + KIND]!;
+    if (kind === GENERIC) return this.integrate(this.segments[segmentIndex]!, end);
+    const start = segments[segmentRow + SEGMENT_START]!;
+    const d = end - start;
+    const from = rows[row + FROM]!;
+    if (kind === CONSTANT) return d * from;
+    const ee = rows[row + END]!;
+    // After the entry, the segment's speed is the held end speed.
+    const first = segments[segmentRow + SEGMENT_SPEED]!;
+    if (start >= ee) return d * first;
+    const es = rows[row + START]!;
+    if (end <= es) return d * this.numericSample(row, es);
+    if (kind === LINEAR) return (d * (first + this.numericSample(row, end))) / 2;
+    // Simpson's rule as in `simpson`, with the speed at the segment's start read once at construction.
+    const delta = rows[row + DELTA]!;
+    const type = rows[row + TYPE]!;
+    const left = rows[row + LEFT]!;
+    const right = rows[row + RIGHT]!;
+    const points = kind === BEZIER ? this.events[index]!.event.bezierPoints : undefined;
+    const length = ee - es;
+    const h = d / SIMPSON_INTERVALS;
+    // Summed from 0 as `simpson` does, so that a −0 speed gives the same bits.
+    let sum = 0;
+    sum += first;
+    for (let i = 1; i <= SIMPSON_INTERVALS; i++) {
+      let p = (start + i * h - es) / length;
+      p = p > 0 ? (p < 1 ? p : 1) : 0;
+      const speed = from + delta * (kind === BEZIER ? bezier(p, points) : easing(p, type, left, right));
+      sum += (i === SIMPSON_INTERVALS ? 1 : i % 2 === 1 ? 4 : 2) * speed;
+    }
+    return (sum * h) / 3;
   }
 
   /** Integral of the speed from the segment's start to a time inside it, in speed × seconds. */
@@ -301,18 +473,20 @@ export class SpeedIntegral extends EventTrack {
   raw(seconds: number): number {
     if (seconds <= this.firstTime) return (seconds - this.firstTime) * this.firstSpeed;
     if (seconds >= this.lastTime) return this.lastDistance + (seconds - this.lastTime) * this.lastSpeed;
-    const segment = this.segments[this.segmentAt(seconds)];
-    return segment ? segment.distance + this.integrate(segment, seconds) : Number.NaN;
+    const index = this.segmentAt(seconds);
+    return index >= 0 ? this.segmentRows[index * SEGMENT_ROW + SEGMENT_DISTANCE]! + this.integrateAt(index, seconds) : Number.NaN;
   }
 
   private segmentAt(seconds: number): number {
-    const starts = this.segmentStarts;
+    const rows = this.segmentRows;
+    const n = rows.length / SEGMENT_ROW;
     const c = this.segmentCursor;
-    if (c < starts.length && seconds >= starts[c]! && (c + 1 >= starts.length || seconds < starts[c + 1]!)) return c;
-    if (c + 1 < starts.length && seconds >= starts[c + 1]! && (c + 2 >= starts.length || seconds < starts[c + 2]!)) {
+    const next = (c + 1) * SEGMENT_ROW;
+    if (c < n && seconds >= rows[c * SEGMENT_ROW]! && (c + 1 >= n || seconds < rows[next]!)) return c;
+    if (c + 1 < n && seconds >= rows[next]! && (c + 2 >= n || seconds < rows[next + SEGMENT_ROW]!)) {
       return (this.segmentCursor = c + 1);
     }
-    return (this.segmentCursor = upperBound(starts, seconds) - 1);
+    return (this.segmentCursor = rowsUpTo(rows, n, SEGMENT_ROW, seconds) - 1);
   }
 
   /** Floor distance at a time, in stage units for a note of speed 1; 0 at second 0. */

@@ -261,8 +261,9 @@ export class LineRuntime {
   }
 
   floor(seconds: number): number {
+    const speeds = this.speeds;
     let sum = 0;
-    for (const speed of this.speeds) sum += speed.distance(seconds);
+    for (let i = 0; i < speeds.length; i++) sum += speeds[i]!.distance(seconds);
     return sum;
   }
 
@@ -270,14 +271,16 @@ export class LineRuntime {
     const start = tempo.seconds(note.startTime, this.factor);
     const end = tempo.seconds(note.endTime, this.factor);
     const startFloor = this.floor(start);
-    const endFloor = this.floor(end);
+    // A note without length (every tap) reads the floor once.
+    const endFloor = end === start ? startFloor : this.floor(end);
     const offset = numberOr(note.yOffset, 0);
     return { note, index, start, end, startFloor, endFloor, floor: startFloor + offset, tail: endFloor + offset };
   }
 
   value(type: BaseTrack, seconds: number): number {
+    const tracks = this.tracks[type];
     let sum = 0;
-    for (const track of this.tracks[type]) sum += toNumber(track.value(seconds));
+    for (let i = 0; i < tracks.length; i++) sum += toNumber(tracks[i]!.value(seconds));
     return sum;
   }
 
@@ -308,7 +311,7 @@ export class LineRuntime {
    * control brings every note into question. Fills `out` when given.
    */
   visibleNotes(seconds: number, state: LineState, radius = NOTE_VISIBLE_RADIUS, out: NoteEntry[] = []): NoteEntry[] {
-    out.length = 0;
+    if (out.length !== 0) out.length = 0;
     if (state.alpha < 0) return out;
     if (this.hasYControl) {
       const notes = this.notes;
@@ -330,7 +333,6 @@ export class LineRuntime {
       }
       if (out.length - first > 1) sortTail(out, first);
     }
-    found.length = 0;
     return out;
   }
 
