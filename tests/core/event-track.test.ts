@@ -195,3 +195,72 @@ describe('SpeedIntegral', () => {
     for (const t of times) expect(speed.distance(t)).toBe(new SpeedIntegral(events, tempo120).distance(t));
   });
 });
+
+describe('numeric fast path against the general evaluation', () => {
+  // Every kind of entry a track meets: the 29 easings, clipped ones, Bezier, constant,
+  // and those left to the general path (custom curve, text start, odd easing fields).
+  const kinds: Partial<EventRecord<number>>[] = [
+    ...Array.from({ length: 29 }, (_, k) => ({ easingType: k + 1 })),
+    { easingType: 1, easingLeft: 0.25, easingRight: 0.5 },
+    { easingType: 24, easingLeft: 0.1, easingRight: 0.9 },
+    { easingType: 9, easingLeft: 0.6, easingRight: 0.6 },
+    { easingType: undefined },
+    { easingType: 2.5 },
+    { easingType: null as never },
+    { easingType: '5' as never },
+    { easingLeft: null as never },
+    { bezier: 1, bezierPoints: [0.3, 0.1, 0.6, 0.95] },
+    { bezier: 1, bezierPoints: [0, 0.2, 0, 1] },
+    { customEasing: { curve: linearCurve() } },
+    { start: '4' as never },
+  ];
+
+  function events(): EventRecord<number>[] {
+    let seed = 11;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    let beat = -3;
+    return kinds.flatMap((extra, k) => {
+      const length = k % 6 === 5 ? 0 : 0.5 + random() * 3;
+      const start = random() * 20 - 4;
+      const list = [event(start, k % 7 === 3 ? start : start + random() * 30 - 10, beat, beat + length, extra)];
+      // Gaps, overlaps and shared starts.
+      beat += k % 5 === 0 ? 0 : k % 4 === 0 ? -length / 2 : length + (k % 3) * 0.5;
+      return list;
+    });
+  }
+
+  function times(end: number): number[] {
+    const list: number[] = [];
+    for (let t = -3; t < end; t += 1 / 60) list.push(t);
+    for (let t = end; t > -3; t -= 0.23) list.push(t);
+    let seed = 5;
+    for (let i = 0; i < 400; i++) list.push(((seed = (seed * 16807) % 2147483647) / 2147483647) * (end + 3) - 3);
+    return list;
+  }
+
+  test('track values equal the sample of the ruling entry at every time, in any order', () => {
+    const track = new EventTrack(events(), tempo120, 1.25);
+    for (const t of times(40)) {
+      let ruling = 0;
+      track.events.forEach((entry, i) => {
+        if (entry.start <= t) ruling = i;
+      });
+      expect(track.value(t)).toBe(track.sample(track.events[ruling]!, t));
+    }
+  });
+
+  test('the speed integral equals the cut distances plus the segment integral at every time, in any order', () => {
+    const speed = new SpeedIntegral(events(), tempo120, 0.8);
+    let total = 0;
+    for (const segment of speed.segments) {
+      expect(segment.distance).toBe(total);
+      total += speed.integrate(segment, segment.end);
+    }
+    expect(speed.lastDistance).toBe(total);
+    for (const t of times(30)) {
+      if (t <= speed.firstTime || t >= speed.lastTime) continue;
+      const segment = speed.segments.findLast((s) => s.start <= t)!;
+      expect(speed.raw(t)).toBe(segment.distance + speed.integrate(segment, t));
+    }
+  });
+});
