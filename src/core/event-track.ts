@@ -69,13 +69,14 @@ function textValue(from: string, to: string, amount: number, before: boolean, af
       return formatCounter(a + (b - a) * amount, Number.isInteger(a) && Number.isInteger(b));
     }
   }
+  // An easing that overshoots gives a negative count: no characters, not a count from the end.
   if (to.startsWith(from)) {
     const rest = Array.from(to.slice(from.length));
-    return from + rest.slice(0, Math.floor(rest.length * amount)).join('');
+    return from + rest.slice(0, Math.max(0, Math.floor(rest.length * amount))).join('');
   }
   if (from.startsWith(to)) {
     const rest = Array.from(from.slice(to.length));
-    return to + rest.slice(0, Math.floor(rest.length * (1 - amount))).join('');
+    return to + rest.slice(0, Math.max(0, Math.floor(rest.length * (1 - amount)))).join('');
   }
   return from;
 }

@@ -76,8 +76,20 @@ describe('EventTrack values', () => {
     ['x%P%1.0005', '%P%1.0005', 0.3, 'x%P%1.0005'],
     ['%P% 0x10', '%P%3', 0.5, '1'],
     ['hello', 'world', 0.5, 'hello'],
+    ['a', 'a😀😀', 0.5, 'a😀'],
+    ['%P%-0.001', '%P%0', 0.9, '0.000'],
   ])('text from %j to %j at progress %s shows %j', (from, to, progress, expected) => {
     const track = new EventTrack([event(from, to, 0, 4)], tempo120);
+    expect(track.value(progress * 2)).toBe(expected);
+  });
+
+  test.each([
+    ['growing, undershooting near the start', 'ab', 'abcdefghij', 21, 0.05, 'ab'],
+    ['growing, overshooting near the end', 'ab', 'abcdefghij', 20, 0.8, 'abcdefghij'],
+    ['shrinking, overshooting near the end', 'abcdefghij', 'ab', 20, 0.95, 'ab'],
+    ['shrinking, undershooting near the start', 'abcdefghij', 'ab', 21, 0.05, 'abcdefghij'],
+  ])('text %s keeps within the two texts', (_name, from, to, easingType, progress, expected) => {
+    const track = new EventTrack([event(from, to, 0, 4, { easingType })], tempo120);
     expect(track.value(progress * 2)).toBe(expected);
   });
 
