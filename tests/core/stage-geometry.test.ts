@@ -5,6 +5,7 @@ import { NoiseAreaRuntime } from '../../src/core/noise-runtime';
 import { createNoteState } from '../../src/core/scene-runtime';
 import {
   eventChains,
+  MAX_BASE_LAYERS,
   overflowTextureSize,
   previewDefaultFrame,
   previewNoiseGeometry,
@@ -12,6 +13,7 @@ import {
   previewPositionScale,
   previewViewport,
   simultaneousNotes,
+  SPECIAL_TRACKS,
   strokeIntersects,
 } from '../../src/core/editor-display';
 import { TempoMap } from '../../src/core/tempo';
@@ -64,6 +66,9 @@ describe('adapting notes and noise areas', () => {
     [-1, 2 / 3, 0.75],
     ['', 2 / 3, 0.75],
     [undefined, 2 / 3, 0.75],
+    // Any whole number counts here, whether or not it names a line.
+    [5, 1.0, 1.0],
+    [1.5, 2 / 3, 0.75],
   ])('a note on a line with father %j', (father, sx, sy) => {
     const adapted = previewNotePosition(place, { father: father as number }, { x: 2 / 3, y: 0.75 });
     expect(adapted.x).toBeCloseTo(100 * sx, 9);
@@ -127,6 +132,33 @@ describe('display rules', () => {
     expect(counts.get(2000000)).toBe(2);
     expect(counts.get(1000000)).toBe(1);
     expect(counts.has(5)).toBe(false);
+  });
+
+  test('hit times are keyed to the nearest microsecond', () => {
+    const chart = createChart();
+    const early = { ...createNote(1, 1, 0), startTime: [1, 4, 10000000] as [number, number, number] };
+    const late = { ...createNote(1, 1, 0), startTime: [1, 6, 10000000] as [number, number, number] };
+    chart.judgeLineList = [
+      { ...createLine(), notes: [early] },
+      { ...createLine(), notes: [late] },
+    ];
+    const counts = new Map<number, number>();
+    expect(simultaneousNotes(chart, tempo, counts).size).toBe(0);
+    expect([...counts]).toEqual([
+      [1000000, 1],
+      [1000001, 1],
+    ]);
+  });
+
+  test('the special event columns and the base layer count', () => {
+    expect(SPECIAL_TRACKS.map((t) => [t.key, t.label])).toEqual([
+      ['scaleXEvents', '缩放 X'],
+      ['scaleYEvents', '缩放 Y'],
+      ['colorEvents', '颜色'],
+      ['paintEvents', '着色器'],
+      ['textEvents', '文字'],
+    ]);
+    expect(MAX_BASE_LAYERS).toBe(4);
   });
 
   test.each([
