@@ -3,7 +3,7 @@
  * (session only) and the values of a new line's first events (stored with the
  * editor preferences). Normalising never fails; a bad value keeps the factory one.
  */
-import { createLine, createNote, EVENT_TYPES, isRecord } from '../core/chart-model';
+import { createLine, createNote, EVENT_TYPES, isFiniteNumber, isRecord } from '../core/chart-model';
 import type { EventType, JudgeLineRecord, NoteRecord } from '../core/chart-model';
 import { DEFAULT_HIT_TINT, DEFAULT_NOTE_TINT } from '../core/note-properties';
 
@@ -47,7 +47,6 @@ export const DEFAULT_LINE_EVENTS: Readonly<LineDefaults> = Object.freeze({
 
 const NOTE_KEYS = Object.keys(DEFAULT_NOTE_PLACEMENT) as (keyof NoteDefaults)[];
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** A value read as a number the way a form field or a stored flag would be; records and lists are not. */
 function readAsNumber(value: unknown): number {

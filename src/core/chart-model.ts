@@ -242,6 +242,10 @@ export function createChart(): ChartRecord {
   };
 }
 
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 export function isRecord(value: unknown): value is OpenRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

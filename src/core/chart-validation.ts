@@ -1,10 +1,11 @@
 import { beatValue } from './beat';
 import {
   chartCurveEvents,
+  type ChartRecord,
   EVENT_TYPES,
   EXTENDED_TYPES,
+  isFiniteNumber,
   isRecord,
-  type ChartRecord,
   type OpenRecord,
 } from './chart-model';
 import { compatibilityDiagnostics, diagnoseChart, resourceDiagnostics, type DiagnoseOptions, type DiagnosticIssue } from './diagnostics';
@@ -28,7 +29,6 @@ const CONTROL_LISTS = [
   ['yControl', 'y'],
 ] as const;
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 
 /** JavaScript truthiness, as the format uses for `bezier`. */

@@ -4,6 +4,7 @@
  * the caller usually has notes there already. Pure: the caller inserts the
  * notes as one edit.
  */
+import { isFiniteNumber } from './chart-model';
 import { createPlacedNote } from '../application/placement-defaults';
 import { beatValue, fromNumber, type BeatTriple } from './beat';
 import type { NoteRecord } from './chart-model';
@@ -32,7 +33,6 @@ const CURVE_TYPES: readonly number[] = [1, 3, 4];
 // Keeps an end that falls exactly on the grid from counting as a point between the anchors.
 const GRID_EPSILON = 1e-9;
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function generateCurveNotes(input: CurveNotesInput): NoteRecord[] {
   const { startTime, endTime, startX, endX, type = 4, division = 4, density = 1, easingType = 1, noteDefaults } = input;

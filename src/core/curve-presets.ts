@@ -3,6 +3,7 @@
  * the built-in gallery and the check that turns a user-written preset into
  * a clean custom one.
  */
+import { deepFreeze } from './freeze';
 import {
   editableTrajectoryOptions,
   sampleCurveTrajectory,
@@ -13,7 +14,7 @@ import {
   type TrajectoryOptions,
   type TrajectoryShape,
 } from './trajectory';
-import { isRecord } from './chart-model';
+import { isFiniteNumber, isRecord } from './chart-model';
 
 export interface PresetParameter {
   key: string;
@@ -58,13 +59,6 @@ const POLYGONS: [number, string][] = [
   [12, '十二边形'],
 ];
 
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object') {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 export const CURVE_PRESETS: readonly CurvePreset[] = deepFreeze<CurvePreset[]>([
   { id: 'line', name: '直线', category: BASIC, xExpression: 'length*t', yExpression: '0', parameters: [declare('length', '长度', 400)] },
@@ -327,9 +321,6 @@ const RESERVED_PARAMETER_NAMES = new Set(['t', 'u', 'theta', 'pi', 'seed', 'rand
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const TYPE_NAMES: Readonly<Record<string, string>> = { string: '字符串', boolean: '布尔值', number: '数字' };
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function validateDeclarations(parameters: unknown): PresetParameter[] {
   if (!Array.isArray(parameters) || parameters.length > MAX_TRAJECTORY_PARAMETERS) {

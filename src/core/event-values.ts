@@ -10,7 +10,7 @@
  * is the caller's job. Nothing here modifies its arguments.
  */
 import type { BeatTriple } from './beat';
-import { isRecord, type OpenRecord } from './chart-model';
+import { isFiniteNumber, isRecord, type OpenRecord } from './chart-model';
 import { assertAnimationCurve, compileAnimationCurve, type AnimationCurve, type ValueRange } from './animation-curves';
 import { bezier, easing } from './easing';
 
@@ -165,9 +165,6 @@ function rebasePair(u: number, w: number, s0: number, s1: number, p: number, q: 
   return [first, first + delta];
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /**
  * After an edit changed the start or end of a cropped custom-eased event,

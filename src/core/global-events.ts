@@ -4,8 +4,9 @@
  * provider's identity; the registry holds the types the system and running
  * mods provide, and shows stored but unloaded types as read-only placeholders.
  */
+import { deepFreeze } from './freeze';
 import { beatValue, fromNumber, type BeatTriple } from './beat';
-import { isRecord, type OpenRecord } from './chart-model';
+import { isFiniteNumber, isRecord, type OpenRecord } from './chart-model';
 import { EASING_COUNT } from './easing';
 import { assertEventEasing, type CustomEventEasing, type EasedEvent } from './event-values';
 import type { TempoMap } from './tempo';
@@ -146,9 +147,6 @@ function isNonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isWidth(value: unknown): boolean {
   return isFiniteNumber(value) && value >= 24 && value <= 2048;
@@ -271,13 +269,6 @@ function checkOwner(owner: unknown): Readonly<GlobalEventSource> {
   return deepFreeze(structuredClone(owner) as GlobalEventSource);
 }
 
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const item of Object.values(value)) deepFreeze(item);
-  }
-  return value;
-}
 
 const TRIAL_START: BeatTriple = [0, 0, 1];
 const TRIAL_END: BeatTriple = [1, 0, 1];

@@ -4,7 +4,7 @@
  * reading normalisation, validation and soft diagnostics of the records.
  */
 import { beatValue, fromNumber, type BeatTriple } from './beat';
-import { isRecord, type ChartMeta, type ChartRecord, type OpenRecord } from './chart-model';
+import { type ChartMeta, type ChartRecord, isFiniteNumber, isRecord, type OpenRecord } from './chart-model';
 import { EASING_COUNT } from './easing';
 import { assertEventEasing, type CustomEventEasing, type EasedEvent } from './event-values';
 
@@ -221,9 +221,6 @@ export function withNoiseAreas<C extends ChartRecord>(chart: C, areas: readonly 
   return { ...chart, META, blockAreaList: areas as NoiseArea[] };
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isPoint(value: unknown): boolean {
   return isRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y);

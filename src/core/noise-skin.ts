@@ -5,7 +5,7 @@
  * package into a `NoiseSkinDefinition`; running it on the GPU is the skin
  * renderer's job.
  */
-import { isRecord, type OpenRecord } from './chart-model';
+import { isFiniteNumber, isRecord, type OpenRecord } from './chart-model';
 import { skinPath } from './noise-layers';
 
 export type NoiseSkinFile = string | Uint8Array | ArrayBuffer;
@@ -110,9 +110,6 @@ function isHostUniform(name: string): boolean {
   return Object.hasOwn(NOISE_SKIN_HOST_UNIFORMS, name);
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isPositive(value: unknown): boolean {
   return isFiniteNumber(value) && value > 0;

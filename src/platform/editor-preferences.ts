@@ -3,6 +3,7 @@
  * write passes through one normalisation that keeps only known keys with valid values, so
  * stored garbage can never reach the editor.
  */
+import { isFiniteNumber } from '../core/chart-model';
 import { EVENT_TYPES, isRecord } from '../core/chart';
 import { clampFinite } from '../core/default-settings';
 import { validFpsLimit } from '../core/frame-timing';
@@ -116,7 +117,6 @@ const VISIBILITY_TRACKS: readonly string[] = [
 
 const HIT_DELAYS = ['hitTapDelay', 'hitDragDelay', 'hitFlickDelay'] as const;
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** A new record holding only the known keys whose values pass their own test; never throws. */
 export function normalizeEditorPreferences(value: unknown): EditorPreferences {
