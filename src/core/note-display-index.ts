@@ -1,0 +1,113 @@
+/**
+ * Which notes of one line overlap a beat range, answered every frame by the
+ * timeline without walking the notes list. Built once per notes list.
+ */
+import { beatValue, upperBound } from './beat';
+import type { NoteRecord } from './chart-model';
+import { IntervalIndex } from './interval-index';
+import type { IntervalEntry } from './interval-index';
+import type { TempoMap } from './tempo';
+
+export interface NoteDisplayEntry extends IntervalEntry<NoteRecord> {
+  /** Beat of `startTime` and of `endTime`, in the record's own order. */
+  readonly beat: number;
+  readonly endBeat: number;
+  /** Filled by `timeMapping`. */
+  seconds: number;
+  endSeconds: number;
+}
+
+type NoteKey = { readonly beat: number; readonly endBeat: number };
+
+function keyed(note: NoteRecord): NoteKey {
+  return { beat: beatValue(note.startTime), endBeat: beatValue(note.endTime) };
+}
+
+export class NoteDisplayIndex extends IntervalIndex<NoteRecord> {
+  declare readonly entries: readonly NoteDisplayEntry[];
+  readonly notes: readonly NoteRecord[];
+  readonly maxSize: number;
+  /** The entries' ends, ascending. */
+  readonly sortedEnds: Float64Array;
+  private cachedBeforeEnd = -1;
+  private cachedBeforeStart = -1;
+  private cachedList: readonly NoteDisplayEntry[] | null = null;
+  private mappedTempo: TempoMap | null = null;
+  private mappedFactor = Number.NaN;
+
+  constructor(notes: readonly NoteRecord[]) {
+    const keys = notes.map(keyed);
+    // The base class asks for each item's start and then its end, in list order.
+    let cursor = 0;
+    super(
+      notes,
+      () => Math.min(keys[cursor]!.beat, keys[cursor]!.endBeat),
+      () => {
+        const key = keys[cursor++]!;
+        return Math.max(key.beat, key.endBeat);
+      },
+    );
+    this.notes = notes;
+    let maxSize = 0;
+    for (const entry of this.entries as NoteDisplayEntry[]) {
+      const key = keys[entry.index]!;
+      const mutable = entry as { beat: number; endBeat: number; seconds: number; endSeconds: number };
+      mutable.beat = key.beat;
+      mutable.endBeat = key.endBeat;
+      mutable.seconds = Number.NaN;
+      mutable.endSeconds = Number.NaN;
+      const size = entry.item.size;
+      const magnitude = size === undefined || size === null ? 1 : Math.abs(Number(size));
+      if (magnitude > maxSize) maxSize = magnitude;
+    }
+    this.maxSize = maxSize;
+    this.sortedEnds = Float64Array.from(this.entries, (entry) => entry.end).sort();
+  }
+
+  /**
+   * The entries meeting [start, end], by list position. The same list object
+   * comes back while the set is unchanged; callers must not change it.
+   */
+  inSourceOrder(start: number, end: number): readonly NoteDisplayEntry[] {
+    const beforeEnd = upperBound(this.entries, end, startOf);
+    const beforeStart = lowerBound(this.sortedEnds, start);
+    if (this.cachedList && beforeEnd === this.cachedBeforeEnd && beforeStart === this.cachedBeforeStart) return this.cachedList;
+    this.cachedBeforeEnd = beforeEnd;
+    this.cachedBeforeStart = beforeStart;
+    const list = this.query(start, end) as NoteDisplayEntry[];
+    list.sort(byIndex);
+    this.cachedList = list;
+    return list;
+  }
+
+  /** Fills `seconds` and `endSeconds`; nothing to do for the same tempo map and factor. */
+  timeMapping(tempo: TempoMap, factor: number): void {
+    if (tempo === this.mappedTempo && factor === this.mappedFactor) return;
+    for (const entry of this.entries) {
+      entry.seconds = tempo.seconds(entry.beat, factor);
+      entry.endSeconds = tempo.seconds(entry.endBeat, factor);
+    }
+    this.mappedTempo = tempo;
+    this.mappedFactor = factor;
+  }
+}
+
+function startOf(entry: IntervalEntry<unknown>): number {
+  return entry.start;
+}
+
+function byIndex(a: IntervalEntry<unknown>, b: IntervalEntry<unknown>): number {
+  return a.index - b.index;
+}
+
+/** How many values are below the target, in an ascending array. */
+export function lowerBound(values: ArrayLike<number>, target: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle]! < target) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
