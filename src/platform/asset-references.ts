@@ -112,7 +112,7 @@ function isInfoFile(path: string): boolean {
 
 function readInfo(content: unknown): Record<string, string> | null {
   if (!(content instanceof ArrayBuffer) && !ArrayBuffer.isView(content)) return null;
-  return parseInfo(decodeLegacy(content));
+  return parseInfo(decodeLegacy(content as BufferSource));
 }
 
 /** Info files whose `Chart` line names the chart, in map order. */
