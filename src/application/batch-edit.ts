@@ -9,7 +9,6 @@ import { beatValue, fromNumber } from '../core/beat';
 import { integerNoteAlpha } from '../core/alpha-values';
 import { isRecord } from '../core/chart-model';
 import type { NoteRecord, OpenRecord } from '../core/chart-model';
-import { assertChart } from '../core/chart-validation';
 import { rebaseCustomEventValues } from '../core/event-values';
 import { noteIsAbove } from '../core/note-properties';
 import { alignShaderParameters } from '../core/shader-events';
@@ -153,7 +152,6 @@ export function commitSelectionEdit(session: SelectionEditSession, result: Selec
     return large.transformSelected(label, result.largeNoteEdit.note, { lineOffset: result.largeNoteEdit.lineOffset });
   }
   if (result.chart === session.chart) return false;
-  assertChart(result.chart);
   const before = session.selectionState();
   const notesMap = result.multiLineSelection;
   const eventsMap = result.multiEventSelection;

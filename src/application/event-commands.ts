@@ -194,7 +194,6 @@ export function chartWithEventLists(chart: ChartRecord, lineIndex: number, layer
 import { fromNumber } from '../core/beat';
 import { createEvent } from '../core/chart-model';
 import type { EventValue } from '../core/chart-model';
-import { assertChart } from '../core/chart-validation';
 import { cropCustomEvent, rebaseCustomEventValues } from '../core/event-values';
 import { EventTrack } from '../core/event-track';
 import { alignShaderParameters } from '../core/shader-events';
@@ -312,7 +311,6 @@ export function commitEventLists(
 ): unknown {
   const before = session.selectionState();
   const chart = chartWithEventLists(session.chart, session.lineIndex, session.eventLayer, update);
-  assertChart(chart);
   session.eventSelection = new Set(selection);
   session.focus = 'events';
   session.selection = new Set();
@@ -399,7 +397,6 @@ export function transformEvents(
     if (update.size > 0) chart = chartWithEventLists(chart, lineIndex, session.eventLayer, update);
   }
   if (chart === session.chart) return;
-  assertChart(chart);
   if (inMultiEventMode(session)) session.eventSelection = new Set(session.multiEventSelection.get(session.lineIndex) ?? []);
   session.focus = 'events';
   session.selection = new Set();
@@ -494,7 +491,6 @@ export function insertEventAt(session: EventCommandSession, lineIndex: number, t
     if (partner) update.set(other, [...eventListAt(session, lineIndex, other), partner]);
   }
   const chart = chartWithEventLists(session.chart, lineIndex, session.eventLayer, update);
-  assertChart(chart);
   selectEvent(session, lineIndex, type, list.length, { replace: true });
   session.commit('添加事件', chart, before);
 }
@@ -521,7 +517,6 @@ export function deleteEvents(session: EventCommandSession): void {
     chart = chartWithEventLists(chart, lineIndex, session.eventLayer, update);
   }
   if (chart === session.chart) return;
-  assertChart(chart);
   session.eventSelection = new Set();
   if (inMultiEventMode(session)) session.multiEventSelection = new Map();
   session.focus = 'events';

@@ -7,7 +7,6 @@ import { partsWithOneIdentity } from '../core/collab-identity';
 import { beatValue } from '../core/beat';
 import { createEvent, isRecord } from '../core/chart-model';
 import type { EventValue, OpenRecord } from '../core/chart-model';
-import { assertChart } from '../core/chart-validation';
 import { bezier, easing } from '../core/easing';
 import { eventNumericValue } from '../core/event-values';
 import type { TempoMap } from '../core/tempo';
@@ -262,7 +261,6 @@ export function stickSelectedEventToNext(session: EventCommandSession): boolean 
   if (stuck.inst) stuck.start = structuredClone(value);
   list[index] = stuck as TrackEvent;
   const chart = chartWithEventLists(session.chart, lineIndex, session.eventLayer, new Map([[type, list]]));
-  assertChart(chart);
   session.commit('向后粘合事件', chart, session.selectionState());
   return true;
 }

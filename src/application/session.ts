@@ -9,6 +9,7 @@
  */
 import { integerChartAlpha } from '../core/alpha-values';
 import { createChart, isRecord } from '../core/chart-model';
+import { assertChart } from '../core/chart-validation';
 import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from '../core/chart-model';
 import { normalizeLineGroups } from '../core/line-groups';
 import { emitModHook } from '../core/mod-hooks';
@@ -75,6 +76,8 @@ export const RECENT_EDIT_LIMIT = 50;
 
 const MUSIC_LABEL = '更换音乐资源';
 
+export const NESTED_COMMIT_MESSAGE = '上一次提交尚未完成，不能在提交钩子中再次提交；请改为替换钩子载荷中的谱面';
+
 function editTime(seconds: number): number {
   return Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
 }
@@ -124,6 +127,8 @@ export class EditorSession extends EventTarget {
   liveEventEdit?: boolean;
   visibleTimeUnit?: string;
   clipboardVisible?: boolean;
+
+  private committing = false;
 
   constructor(chart?: ChartRecord | null, options: EditorSessionOptions = {}) {
     super();
@@ -321,24 +326,39 @@ export class EditorSession extends EventTarget {
   // Committing, undo and redo.
 
   /**
-   * Offers the change to the mods, makes alpha values whole and hands the chart
-   * to the large-chart document, else the collaboration client, else the history.
-   * False when a mod cancelled.
+   * Offers the change to the mods, makes alpha values whole, checks the chart (only the parts that differ
+   * from the current chart) and hands it to the large-chart document, else the collaboration client,
+   * else the history. False when a mod cancelled. A chart that fails the check throws its message and
+   * leaves the chart and the selection as they were before the command.
    */
   commit(label: string, chart: ChartRecord, beforeSelection: SelectionState = this.selectionState()): unknown {
-    const payload = emitModHook<BeforeCommitPayload>('session:before-commit', {
-      session: this,
-      label,
-      chart,
-      beforeSelection,
-      cancel: false,
-      normalizeAlpha: true,
-    });
-    if (payload.cancel) return false;
-    label = payload.label;
-    chart = payload.chart;
-    beforeSelection = payload.beforeSelection;
-    if (payload.normalizeAlpha !== false) chart = integerChartAlpha(chart, this.chart);
+    // An inner commit would land in the history and then be overwritten by the outer one.
+    if (this.committing) throw new Error(NESTED_COMMIT_MESSAGE);
+    const recorded = beforeSelection;
+    this.committing = true;
+    try {
+      const payload = emitModHook<BeforeCommitPayload>('session:before-commit', {
+        session: this,
+        label,
+        chart,
+        beforeSelection,
+        cancel: false,
+        normalizeAlpha: true,
+      });
+      if (payload.cancel) return false;
+      label = payload.label;
+      chart = payload.chart;
+      beforeSelection = payload.beforeSelection;
+      if (payload.normalizeAlpha !== false) chart = integerChartAlpha(chart, this.chart);
+      try {
+        assertChart(chart, this.chart);
+      } catch (error) {
+        restoreSelection(this, recorded);
+        throw error;
+      }
+    } finally {
+      this.committing = false;
+    }
 
     if (this.largeDocument) return this.largeDocument.commit(label, chart, beforeSelection);
 

@@ -5,6 +5,7 @@ import { assertChart } from './chart-validation';
 import { normalizeLineGroups } from './line-groups';
 import { GLOBAL_EVENT_VERSION } from './global-events';
 import { emitModHook } from './mod-hooks';
+import { MAX_NESTING, nestingWithin, parseJsonWithin } from './nesting';
 import { NOISE_LAYER_VERSION, NOISE_VERSION, normalizeNoiseAreas } from './noise-areas';
 
 export const ANIMATION_CURVE_VERSION = 250;
@@ -120,38 +121,8 @@ export function stringifyPreservingNumbers(value: unknown, width = 2): string {
   }
 }
 
-/** Deeper than any chart needs, and well inside what the JSON writer can write back. */
-const MAX_NESTING = 512;
-
-function nestingWithin(value: unknown, limit: number): boolean {
-  const values: unknown[] = [value];
-  const depths: number[] = [0];
-  while (values.length > 0) {
-    const item = values.pop();
-    const depth = depths.pop()!;
-    if (item === null || typeof item !== 'object') continue;
-    if (depth >= limit) return false;
-    const children = Array.isArray(item) ? item : Object.values(item);
-    for (let i = 0; i < children.length; i++) {
-      const child = children[i];
-      if (child !== null && typeof child === 'object') {
-        values.push(child);
-        depths.push(depth + 1);
-      }
-    }
-  }
-  return true;
-}
-
 export function parseChart(text: string): ChartRecord {
-  let parsed: unknown;
-  try {
-    if (typeof text !== 'string') throw new TypeError('not text');
-    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  } catch {
-    throw new Error('无效的 OVRA JSON 文档');
-  }
-  return acceptChartRecord(parsed);
+  return acceptChartRecord(parseJsonWithin(text, '无效的 OVRA JSON 文档'));
 }
 
 /**

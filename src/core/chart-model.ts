@@ -269,26 +269,29 @@ function* shaderParameterEvents(effects: unknown): Generator<OpenRecord> {
   }
 }
 
+/** Every event of one line that can carry a custom easing, lazily, in file order. */
+export function* lineCurveEvents(line: unknown): Generator<OpenRecord> {
+  if (!isRecord(line)) return;
+  const containers: unknown[] = Array.isArray(line.eventLayers) ? [...line.eventLayers] : [];
+  containers.push(line.extended);
+  for (const container of containers) {
+    if (!isRecord(container)) continue;
+    for (const key of Object.keys(container)) {
+      const list = container[key];
+      if (!Array.isArray(list)) continue;
+      if (key === 'paintEvents') {
+        yield* shaderParameterEvents(list);
+        continue;
+      }
+      for (const element of list) if (hasStartTime(element)) yield element as OpenRecord;
+    }
+  }
+}
+
 /** Every event of the chart that can carry a custom easing, lazily, in file order. */
 export function* chartCurveEvents(chart: ChartRecord): Generator<OpenRecord> {
   if (!isRecord(chart)) return;
-  for (const line of Array.isArray(chart.judgeLineList) ? chart.judgeLineList : []) {
-    if (!isRecord(line)) continue;
-    const containers: unknown[] = Array.isArray(line.eventLayers) ? [...line.eventLayers] : [];
-    containers.push(line.extended);
-    for (const container of containers) {
-      if (!isRecord(container)) continue;
-      for (const key of Object.keys(container)) {
-        const list = container[key];
-        if (!Array.isArray(list)) continue;
-        if (key === 'paintEvents') {
-          yield* shaderParameterEvents(list);
-          continue;
-        }
-        for (const element of list) if (hasStartTime(element)) yield element as OpenRecord;
-      }
-    }
-  }
+  for (const line of Array.isArray(chart.judgeLineList) ? chart.judgeLineList : []) yield* lineCurveEvents(line);
   for (const area of Array.isArray(chart.blockAreaList) ? chart.blockAreaList : []) {
     if (!isRecord(area)) continue;
     for (const key of Object.keys(area)) {
@@ -308,4 +311,10 @@ export function* chartCurveEvents(chart: ChartRecord): Generator<OpenRecord> {
   yield* shaderParameterEvents(chart.effects);
   yield* shaderParameterEvents(chart.shaderEvents);
   yield* shaderParameterEvents(isRecord(chart.META) ? chart.META.effects : undefined);
+}
+
+/** Chart-level events that can carry a custom easing: everything `chartCurveEvents` gives outside the lines. */
+export function* chartLevelCurveEvents(chart: ChartRecord): Generator<OpenRecord> {
+  if (!isRecord(chart)) return;
+  yield* chartCurveEvents({ ...chart, judgeLineList: [] });
 }

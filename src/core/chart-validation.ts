@@ -1,11 +1,12 @@
 import { beatValue } from './beat';
 import {
-  chartCurveEvents,
+  chartLevelCurveEvents,
   type ChartRecord,
   EVENT_TYPES,
   EXTENDED_TYPES,
   isFiniteNumber,
   isRecord,
+  lineCurveEvents,
   type OpenRecord,
 } from './chart-model';
 import { compatibilityDiagnostics, diagnoseChart, resourceDiagnostics, type DiagnoseOptions, type DiagnosticIssue } from './diagnostics';
@@ -13,6 +14,7 @@ import { assertEventEasing } from './event-values';
 import { validateGlobalEvents } from './global-events';
 import { reservedLineGroupName } from './line-groups';
 import { emitModHook } from './mod-hooks';
+import { hasHoles, MAX_NESTING, nestingWithin } from './nesting';
 import { validateNoiseAreas } from './noise-areas';
 import { validateNoiseLayers } from './noise-layers';
 import { TempoMap } from './tempo';
@@ -87,6 +89,7 @@ function assertLine(line: unknown, path: string): void {
   }
   if (present(line.notes)) {
     if (!Array.isArray(line.notes)) throw new Error(`${path}.notes 必须为数组`);
+    assertDense(line.notes, `${path}.notes`);
     line.notes.forEach((note: unknown, j: number) => {
       const notePath = `${path}.notes[${j}]`;
       if (!isRecord(note)) throw new Error(`${notePath}: 无效音符`);
@@ -103,6 +106,7 @@ function assertLine(line: unknown, path: string): void {
     });
   }
   if (present(line.eventLayers) && !Array.isArray(line.eventLayers)) throw new Error(`${path}.eventLayers 必须为数组`);
+  if (Array.isArray(line.eventLayers)) assertDense(line.eventLayers, `${path}.eventLayers`);
   const containers: unknown[] = Array.isArray(line.eventLayers) ? [...line.eventLayers] : [];
   containers.push(line.extended);
   for (const container of containers) {
@@ -111,6 +115,7 @@ function assertLine(line: unknown, path: string): void {
       const events = container[track];
       if (!present(events)) continue;
       if (!Array.isArray(events)) throw new Error(`${path}.${track} 必须为数组`);
+      assertDense(events, `${path}.${track}`);
       events.forEach((event: unknown, k: number) => assertEvent(track, event, `${path}.${track}[${k}]`));
     }
   }
@@ -118,6 +123,7 @@ function assertLine(line: unknown, path: string): void {
     const points = line[list];
     if (!present(points)) continue;
     if (!Array.isArray(points)) throw new Error(`${path}.${list} 必须为数组`);
+    assertDense(points, `${path}.${list}`);
     points.forEach((point: unknown, m: number) => {
       if (!isRecord(point) || !isFiniteNumber(point.x) || !isFiniteNumber(point[field])) {
         throw new Error(`${path}.${list}[${m}]: 无效控制点`);
@@ -126,36 +132,90 @@ function assertLine(line: unknown, path: string): void {
   }
 }
 
-/** The one gate a chart passes before it is accepted; throws the first broken rule's message. */
-export function assertChart(chart: unknown): asserts chart is ChartRecord {
+/** Refuses a list with holes, which JSON cannot write and the runtime would skip unevenly. */
+function assertDense(list: readonly unknown[], path: string): void {
+  if (hasHoles(list)) throw new Error(`${path} 不能含有空位`);
+}
+
+function assertLineEasings(line: unknown): void {
+  for (const event of lineCurveEvents(line)) {
+    if (event.customEasing !== undefined) assertEventEasing(event as never);
+  }
+}
+
+const CHART_LEVEL_FIELDS = [
+  'META',
+  'BPMList',
+  'judgeLineGroup',
+  'blockAreaList',
+  'noiseAreaLayers',
+  'noiseAreaOptions',
+  'globalEvents',
+  'effects',
+  'shaderEvents',
+] as const;
+
+/**
+ * The one gate a chart passes before it is accepted; throws the first broken rule's message. Given the
+ * previous chart (itself accepted), only the parts whose record changed are checked again, so that a
+ * commit on a dense chart stays cheap.
+ */
+export function assertChart(chart: unknown, previous?: ChartRecord): asserts chart is ChartRecord {
   const payload = emitModHook('chart:validate', { chart, handled: false });
   if (payload.handled === true) return;
   if (!isRecord(chart) || !isRecord(chart.META)) throw new Error('缺少 META：不是 OVRA 谱面');
-  if (present(chart.judgeLineList) && !Array.isArray(chart.judgeLineList)) throw new Error('judgeLineList 必须为数组');
-  new TempoMap(chart.BPMList as unknown[]);
-  if (Array.isArray(chart.judgeLineGroup) && chart.judgeLineGroup.some(reservedLineGroupName)) {
-    throw new Error('all、@notes、@events 是选择判定线的保留字，不能用作组名（不区分大小写）。');
+  const before = isRecord(previous) && previous !== chart ? previous : undefined;
+  if (before === undefined && previous === chart) return;
+  const changed = (field: string) => before === undefined || chart[field] !== before[field];
+  // The chart record and its list of lines take two levels above each line.
+  for (const key of Object.keys(chart)) {
+    if (key === 'judgeLineList' || !changed(key)) continue;
+    if (!nestingWithin(chart[key], MAX_NESTING - 1)) throw new Error(`${key}: 嵌套层级过深`);
   }
-  if ('offset' in chart.META && chart.META.offset !== undefined && !isFiniteNumber(chart.META.offset)) {
+  if (present(chart.judgeLineList) && !Array.isArray(chart.judgeLineList)) throw new Error('judgeLineList 必须为数组');
+  if (changed('BPMList')) new TempoMap(chart.BPMList as unknown[]);
+  if (changed('judgeLineGroup') && Array.isArray(chart.judgeLineGroup)) {
+    assertDense(chart.judgeLineGroup, 'judgeLineGroup');
+    if (chart.judgeLineGroup.some(reservedLineGroupName)) {
+      throw new Error('all、@notes、@events 是选择判定线的保留字，不能用作组名（不区分大小写）。');
+    }
+  }
+  if (changed('META') && 'offset' in chart.META && chart.META.offset !== undefined && !isFiniteNumber(chart.META.offset)) {
     throw new Error('META.offset 必须为毫秒数');
   }
-  if (present(chart.blockAreaList)) validateNoiseAreas(chart.blockAreaList as never);
-  validateNoiseLayers(chart as never);
-  validateGlobalEvents(chart);
-  const record = chart as ChartRecord;
-  for (const event of chartCurveEvents(record)) {
-    if (event.customEasing !== undefined) assertEventEasing(event as never);
+  if (changed('blockAreaList') || changed('noiseAreaLayers')) {
+    if (Array.isArray(chart.blockAreaList)) assertDense(chart.blockAreaList, 'blockAreaList');
+    if (present(chart.blockAreaList)) validateNoiseAreas(chart.blockAreaList as never);
+    validateNoiseLayers(chart as never);
   }
-  if ('noiseAreaOptions' in chart && chart.noiseAreaOptions !== undefined) {
+  if (changed('globalEvents')) validateGlobalEvents(chart);
+  const record = chart as ChartRecord;
+  if (CHART_LEVEL_FIELDS.some(changed)) {
+    for (const event of chartLevelCurveEvents(record)) {
+      if (event.customEasing !== undefined) assertEventEasing(event as never);
+    }
+  }
+  if (changed('noiseAreaOptions') && 'noiseAreaOptions' in chart && chart.noiseAreaOptions !== undefined) {
     const options = chart.noiseAreaOptions;
     if (!isRecord(options)) throw new Error('noiseAreaOptions 必须为对象');
     if ('ignoreTripleInversion' in options && typeof options.ignoreTripleInversion !== 'boolean') {
       throw new Error('noiseAreaOptions.ignoreTripleInversion 必须为布尔值');
     }
   }
-  if (Array.isArray(chart.judgeLineList)) {
-    chart.judgeLineList.forEach((line: unknown, i: number) => assertLine(line, `judgeLineList[${i}]`));
+  const lines = chart.judgeLineList;
+  if (!Array.isArray(lines) || !changed('judgeLineList')) return;
+  assertDense(lines, 'judgeLineList');
+  const kept: ReadonlySet<unknown> = before !== undefined && Array.isArray(before.judgeLineList) ? new Set(before.judgeLineList) : new Set();
+  const fresh: number[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line: unknown = lines[i];
+    if (kept.has(line)) continue;
+    if (!nestingWithin(line, MAX_NESTING - 2)) throw new Error(`judgeLineList[${i}]: 嵌套层级过深`);
+    fresh.push(i);
   }
+  // Broken custom curves are reported before any line rule, wherever they are.
+  for (const i of fresh) assertLineEasings(lines[i]);
+  for (const i of fresh) assertLine(lines[i], `judgeLineList[${i}]`);
 }
 
 const KNOWN_UI = new Set(['pause', 'combonumber', 'combo', 'score', 'bar', 'name', 'level']);

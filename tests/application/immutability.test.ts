@@ -18,7 +18,7 @@ function richChart(): ChartRecord {
     ...line,
     father: 1,
     eventLayers: [...line.eventLayers, { alphaEvents: [createEvent(100.5)] }],
-    extended: { scaleXEvents: [createEvent(1)], paintEvents: [{ shader: 'noise', start: 0, end: 2, vars: { k: 0.5 } }] },
+    extended: { scaleXEvents: [createEvent(1)], paintEvents: [{ shader: 'noise', startTime: [0, 0, 1], endTime: [2, 0, 1], vars: { k: 0.5 } }] },
     notes: [...line.notes, { ...createNote(1, 7, 0), alpha: 30.5 }],
     numOfNotes: 4,
   }));
@@ -52,7 +52,7 @@ test('no command changes a committed chart', () => {
   step('extended', (chart) => chartWithEventLists(chart, 2, 0, { scaleXEvents: [], colorEvents: [createEvent([1, 2, 3]) as unknown as EventRecord] }));
   step('shader', (chart) => {
     const view = { chart, eventLayer: 0 };
-    const events = eventListAt(view, 2, 'paintEvents').map((e) => ({ ...e, startTime: [1, 0, 1] }) as EventRecord);
+    const events = eventListAt(view, 2, 'paintEvents').map((e) => ({ ...e, startTime: [1, 0, 1], endTime: [3, 0, 1] }) as EventRecord);
     return chartWithEventLists(chart, 2, 0, { paintEvents: events });
   });
   step('grow', (chart) => ensureLineCount(chart, 5, { alphaEvents: 10 }));

@@ -198,7 +198,7 @@ describe('copy and paste', () => {
   test('a clipboard longer than a call takes arguments still pastes', () => {
     const count = 150000;
     const s = session(chartOf({}), (s) => {
-      s.clipboard = Array.from({ length: count }, (_, i) => ({ startTime: [i + 2, 0, 1], endTime: [i + 2, 0, 1] }) as NoteRecord);
+      s.clipboard = Array.from({ length: count }, (_, i) => ({ type: 1, positionX: 0, startTime: [i + 2, 0, 1], endTime: [i + 2, 0, 1] }) as NoteRecord);
     });
     paste(s, 1);
     const notes = s.chart.judgeLineList[0]!.notes;

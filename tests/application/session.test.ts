@@ -198,6 +198,62 @@ describe('commit', () => {
   });
 });
 
+describe('the check on every commit', () => {
+  test.each<[string, (session: EditorSession) => unknown, string]>([
+    ['transformSelection', (s) => s.transformSelection('变换', () => ({ positionX: Number.NaN, type: 9 })), 'judgeLineList[0].notes[0]'],
+    ['insertNotesAt', (s) => s.insertNotesAt(0, [{ ...createNote(1, 2, 0), speed: Number.POSITIVE_INFINITY }]), 'notes[1].speed'],
+    ['moveSelectionToLine', (s) => {
+      // The target line came in unchecked; taking a note makes it a changed line.
+      s.history.replaceDocuments((chart) => withLine(chart, 1, (l) => ({ ...l, bpmfactor: 0 })));
+      return s.moveSelectionToLine(1);
+    }, 'judgeLineList[1].bpmfactor'],
+    ['updateNotes', (s) => s.updateNotes('改', (notes) => [{ ...notes[0]!, startTime: [1, 0, 0] }]), 'notes[0].startTime'],
+    ['updateLine', (s) => s.updateLine('改', (line) => ({ ...line, eventLayers: [{}, , {}] as never })), 'eventLayers'],
+  ])('a broken chart from %s throws its path, adds no step and keeps the selection', (_, run, path) => {
+    const session = new EditorSession(addNote(chartWithLines(2), 0, createNote(1, 0, 0)));
+    session.selection = new Set([0]);
+    const log = watch(session);
+    const notesOf = () => session.chart.judgeLineList.map((line) => line.notes);
+    const opened = notesOf();
+    expect(() => run(session)).toThrow(path);
+    expect(notesOf()).toEqual(opened);
+    expect(session.history.undoStack).toHaveLength(0);
+    expect([...session.selection]).toEqual([0]);
+    expect(log.filter((entry) => entry !== 'change' && !entry.startsWith('before:'))).toEqual([]);
+  });
+
+  test('a chart a mod puts in is checked too; lines left as they were are not checked again', () => {
+    const broken = withLine(chartWithLines(2), 1, (l) => ({ ...l, bpmfactor: -1 }));
+    const session = new EditorSession(broken);
+    insertTap(session, 1);
+    expect(session.history.undoStack).toHaveLength(1);
+    hook<BeforeCommitPayload>('session:before-commit', (p) => {
+      p.chart = withLine(p.chart, 0, (l) => ({ ...l, anchor: [0] }));
+    });
+    expect(() => insertTap(session, 2)).toThrow('judgeLineList[0].anchor');
+    expect(session.history.undoStack).toHaveLength(1);
+  });
+
+  test('a commit from inside the before-commit hook is refused; the outer commit goes on', () => {
+    const session = new EditorSession(chartWithLines(1));
+    let inner: unknown;
+    hook<BeforeCommitPayload>('session:before-commit', (p) => {
+      if (p.label !== 'outer') return;
+      try {
+        insertTap(session, 5, 'inner');
+      } catch (error) {
+        inner = error;
+      }
+    });
+    insertTap(session, 1, 'outer');
+    expect(String(inner)).toContain('不能在提交钩子中再次提交');
+    expect(session.history.undoStack.map((step) => step.label)).toEqual(['outer']);
+    expect(session.notes).toHaveLength(1);
+    insertTap(session, 2, 'later');
+    expect(session.notes).toHaveLength(2);
+  });
+});
+
 function fakeLargeDocument(): LargeChartDocument & { calls: unknown[][] } {
   const calls: unknown[][] = [];
   return {

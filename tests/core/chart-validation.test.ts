@@ -14,6 +14,12 @@ afterEach(() => {
 type Edit = (chart: ChartRecord) => void;
 const line0 = (chart: ChartRecord) => chart.judgeLineList[0]!;
 
+function nested(depth: number): unknown {
+  let value: unknown = 0;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
 function edited(edit: Edit): ChartRecord {
   const chart = createChart();
   edit(chart);
@@ -116,6 +122,16 @@ describe('assertChart', () => {
       (c: ChartRecord) => (line0(c).skewControl = [{ x: 0, skew: 0 }, { x: 1, alpha: 1 }]),
       'judgeLineList[0].skewControl[1]: 无效控制点',
     ],
+    ['a hole in the layers', (c: ChartRecord) => (line0(c).eventLayers = [{}, , {}] as never), 'judgeLineList[0].eventLayers 不能含有空位'],
+    [
+      'a hole in an event list',
+      (c: ChartRecord) => (line0(c).eventLayers[0]!.alphaEvents = [createEvent(0), , createEvent(1)] as never),
+      'judgeLineList[0].alphaEvents 不能含有空位',
+    ],
+    ['a hole in the notes', (c: ChartRecord) => (line0(c).notes = new Array(2) as never), 'judgeLineList[0].notes 不能含有空位'],
+    ['a hole among the lines', (c: ChartRecord) => (c.judgeLineList = [createLine(), , createLine()] as never), 'judgeLineList 不能含有空位'],
+    ['a line nested past the limit', (c: ChartRecord) => (line0(c).extra = nested(600)), 'judgeLineList[0]: 嵌套层级过深'],
+    ['a chart field nested past the limit', (c: ChartRecord) => (c.META.extra = nested(600)), 'META: 嵌套层级过深'],
   ])('refuses %s', (_name, edit, message) => {
     const chart = typeof edit === 'function' ? edited(edit as Edit) : edit;
     expect(() => assertChart(chart)).toThrow(message);

@@ -1,0 +1,45 @@
+/**
+ * The one nesting limit for outside values: deeper than any chart, skin or settings file needs, and well
+ * inside what the JSON writer and the recursive copies can take back without overflowing the stack.
+ */
+export const MAX_NESTING = 512;
+
+/** Whether no record or list lies more than `limit` levels deep; walks without recursion. */
+export function nestingWithin(value: unknown, limit: number = MAX_NESTING): boolean {
+  const values: unknown[] = [value];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const item = values.pop();
+    const depth = depths.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= limit) return false;
+    const children = Array.isArray(item) ? item : Object.values(item);
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i];
+      if (child !== null && typeof child === 'object') {
+        values.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return true;
+}
+
+/** Parses JSON text and refuses, with `message`, text that is not JSON or is nested past the limit. */
+export function parseJsonWithin(text: unknown, message: string, limit: number = MAX_NESTING): unknown {
+  let parsed: unknown;
+  try {
+    if (typeof text !== 'string') throw new TypeError('not text');
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    throw new Error(message);
+  }
+  if (!nestingWithin(parsed, limit)) throw new Error(message);
+  return parsed;
+}
+
+/** Whether a list has a hole (an index with no element), which JSON cannot write and the runtime skips unevenly. */
+export function hasHoles(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (!(i in list)) return true;
+  return false;
+}
