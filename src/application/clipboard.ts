@@ -12,7 +12,7 @@ import { alignShaderParameters } from '../core/shader-events';
 import type { ShaderEvent } from '../core/shader-events';
 import { captureSelection, commitSelectionEdit, shiftedTime } from './batch-edit';
 import type { SelectionEditSession } from './batch-edit';
-import { chartWithEventLists, eventKey, eventListAt } from './event-commands';
+import { chartWithEventLists, eventKey, eventListAt, mirroredEvent } from './event-commands';
 import type { TrackEvent } from './event-commands';
 import type { EventEntry, SelectionEditResult } from './selection-edits';
 import type { EditorSession, EventClipboardEntry } from './session';
@@ -172,13 +172,6 @@ export function clipboardStart(session: Pick<ClipboardCommandSession, 'clipboard
   for (const note of session.clipboard ?? []) earliest = Math.min(earliest, startOf(note));
   for (const entry of session.eventClipboard ?? []) earliest = Math.min(earliest, startOf(entry.event));
   return earliest;
-}
-
-function mirroredEvent(type: string, event: TrackEvent): TrackEvent {
-  // Moves, rotation, speed, scale and incline flip; alpha, colours, texts and shaders do not.
-  if (type === 'alphaEvents' || type === 'paintEvents') return event;
-  if (typeof event.start !== 'number' || typeof event.end !== 'number') return event;
-  return { ...event, start: -event.start, end: -event.end };
 }
 
 /** The clipboard as it would be pasted at a beat onto the target line; changes nothing. */

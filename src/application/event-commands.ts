@@ -548,9 +548,7 @@ export function pasteEvents(session: EventCommandSession, beat: number, keepTime
     if (type === PAINT && offset !== 0 && session.shaderAutoAlign !== false) {
       copy = alignShaderParameters(copy as unknown as ShaderEvent) as unknown as TrackEvent;
     }
-    if (mirror && (type === 'moveXEvents' || type === 'rotateEvents')) {
-      copy = { ...copy, start: negate(copy.start), end: negate(copy.end) };
-    }
+    if (mirror) copy = mirroredEvent(type, copy);
     keys.push(eventKey(type, list.length));
     list.push(copy);
   }
@@ -559,6 +557,15 @@ export function pasteEvents(session: EventCommandSession, beat: number, keepTime
 
 function negate(value: unknown): EventValue {
   return (typeof value === 'number' ? -value : value) as EventValue;
+}
+
+/**
+ * The event as a mirrored paste leaves it: only horizontal moves and rotation turn over. Vertical moves,
+ * speed, scale and incline keep their sign, else notes would fall backwards and lines scale negative.
+ */
+export function mirroredEvent<E extends TrackEvent>(type: string, event: E): E {
+  if (type !== 'moveXEvents' && type !== 'rotateEvents') return event;
+  return { ...event, start: negate(event.start), end: negate(event.end) };
 }
 
 /** Seconds of the event's ends and of the split, and the split's progress; throws unless the split is inside. */

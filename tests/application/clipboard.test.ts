@@ -104,7 +104,7 @@ describe('copy and paste across lines', () => {
     expect(spans(eventListAt(session, 0, 'moveXEvents', 0))).toEqual([[2, 3]]);
   });
 
-  test('a mirrored paste negates x and the values of moves, rotation, speed, scale and incline only', () => {
+  test('a mirrored paste negates x and the values of horizontal moves and rotation only', () => {
     const numeric = ['moveXEvents', 'moveYEvents', 'rotateEvents', 'speedEvents', 'alphaEvents'];
     const layer = Object.fromEntries(numeric.map((type) => [type, [ev(3, -4, 0, 1)]]));
     const extended = {
@@ -120,12 +120,12 @@ describe('copy and paste across lines', () => {
     const values = Object.fromEntries(projectClipboard(session, 0, { mirror: true }).events.map(({ type, event }) => [type, [event.start, event.end]]));
     expect(values).toEqual({
       moveXEvents: [-3, 4],
-      moveYEvents: [-3, 4],
+      moveYEvents: [3, -4],
       rotateEvents: [-3, 4],
-      speedEvents: [-3, 4],
+      speedEvents: [3, -4],
       alphaEvents: [3, -4],
-      scaleXEvents: [-2, -5],
-      inclineEvents: [-1, -1],
+      scaleXEvents: [2, 5],
+      inclineEvents: [1, 1],
       colorEvents: [[1, 2, 3], [4, 5, 6]],
       textEvents: ['a', 'b'],
     });
