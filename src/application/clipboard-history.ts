@@ -140,9 +140,10 @@ export class ClipboardHistory extends EventTarget {
         line: session.lineIndex,
         created: Date.now(),
       };
-      if (this.entries.length >= this.limit) this.dropOldestUnpinned();
-      // With every entry pinned the copy is not remembered.
-      if (this.entries.length < this.limit) {
+      // An entry copied again only moves to the front, so its pin and name survive even a full list.
+      if (previous === undefined && this.entries.length >= this.limit) this.dropOldestUnpinned();
+      // With every entry pinned a new copy is not remembered.
+      if (previous !== undefined || this.entries.length < this.limit) {
         this.entries.unshift(entry);
         this.activeId = entry.id;
         added = true;

@@ -221,6 +221,24 @@ describe('restore', () => {
     history.restore([stored('p1', { pinned: true }), stored('p2', { pinned: true })]);
     expect(history.entries).toHaveLength(4);
   });
+
+  test.each([
+    ['over its limit with every entry pinned', true],
+    ['over its limit with an unpinned entry', false],
+  ])('copying a pinned entry again keeps it, its pin and its name: list %s', (_, allPinned) => {
+    const history = new ClipboardHistory(2);
+    history.remember(sessionWith([1]));
+    const kept = history.entries[0]!;
+    history.pin(kept.id);
+    history.rename(kept.id, 'kept');
+    history.restore([stored('p1', { pinned: true }), stored('p2', { pinned: allPinned })]);
+    const count = history.entries.length;
+    history.remember(sessionWith([1]));
+    expect(history.entries).toHaveLength(count);
+    expect(history.entries[0]).toMatchObject({ id: kept.id, pinned: true, name: 'kept' });
+    expect(history.entries.map((entry) => entry.id)).toContain('p1');
+    expect(history.activeId).toBe(kept.id);
+  });
 });
 
 /** A store in memory whose writes finish when the test lets them. */
