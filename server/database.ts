@@ -1,0 +1,366 @@
+/**
+ * Every read and write of the service's data. The rest of the service sees plain records only,
+ * so moving to another database is a change of this module.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface UserRow {
+  readonly uid: number;
+  readonly email: string;
+  readonly username: string;
+  readonly nickname: string;
+  readonly avatar: string;
+  readonly role: string;
+  readonly passwordHash: string;
+  readonly createdAt: number;
+}
+
+export interface EditorProfileRow {
+  readonly nickname: string;
+  readonly avatar: string;
+}
+
+export interface PolicyRow {
+  readonly uid: number;
+  readonly version: number;
+  readonly scopes: readonly string[];
+  readonly expiresAt: number;
+  readonly reason: string;
+  readonly muteUntil: number;
+  readonly muteReason: string;
+}
+
+export interface NoticeRow {
+  readonly id: number;
+  readonly revision: number;
+  readonly kind: string;
+  readonly title: string;
+  readonly body: string;
+  readonly startsAt: number;
+  readonly endsAt: number;
+  readonly futureUsers: boolean;
+  readonly delivery: string;
+  readonly createdAt: number;
+}
+
+export interface CloudChartRow {
+  readonly id: number;
+  readonly ownerUid: number;
+  readonly title: string;
+}
+
+export interface NewUser {
+  readonly email: string;
+  readonly username: string;
+  readonly nickname: string;
+  readonly passwordHash: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  uid INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  role TEXT NOT NULL DEFAULT 'user',
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS site_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS editor_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS editor_profiles (
+  uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_policies (
+  uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+  version INTEGER NOT NULL DEFAULT 1,
+  scopes TEXT NOT NULL DEFAULT '[]',
+  expires_at INTEGER NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL DEFAULT '',
+  mute_until INTEGER NOT NULL DEFAULT 0,
+  mute_reason TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  revision INTEGER NOT NULL DEFAULT 1,
+  kind TEXT NOT NULL DEFAULT 'message',
+  title TEXT NOT NULL DEFAULT '',
+  body TEXT NOT NULL DEFAULT '',
+  starts_at INTEGER NOT NULL DEFAULT 0,
+  ends_at INTEGER NOT NULL DEFAULT 0,
+  future_users INTEGER NOT NULL DEFAULT 1,
+  delivery TEXT NOT NULL DEFAULT 'once',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notice_receipts (
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
+  revision INTEGER NOT NULL,
+  visit TEXT NOT NULL,
+  suppress INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (uid, notice_id, revision)
+);
+CREATE TABLE IF NOT EXISTS cloud_charts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  title TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS site_sessions_uid ON site_sessions(uid);
+CREATE INDEX IF NOT EXISTS editor_tokens_uid ON editor_tokens(uid);
+CREATE INDEX IF NOT EXISTS cloud_charts_owner ON cloud_charts(owner_uid, id);
+`;
+
+interface RawUser {
+  uid: number;
+  email: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  role: string;
+  password_hash: string;
+  created_at: number;
+}
+
+function userRow(raw: RawUser | undefined): UserRow | null {
+  if (!raw) return null;
+  return {
+    uid: raw.uid,
+    email: raw.email,
+    username: raw.username,
+    nickname: raw.nickname,
+    avatar: raw.avatar,
+    role: raw.role,
+    passwordHash: raw.password_hash,
+    createdAt: raw.created_at,
+  };
+}
+
+function parseScopes(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((scope): scope is string => typeof scope === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export class ServiceDatabase {
+  private readonly db: Database.Database;
+
+  /** Opens (creating when missing) the database file inside `dataDir`. */
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.db = new Database(join(dataDir, 'service.sqlite3'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** The new user's uid, or null when the e-mail or user name is taken. */
+  createUser(user: NewUser, now: number): number | null {
+    try {
+      const result = this.db
+        .prepare('INSERT INTO users (email, username, nickname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(user.email, user.username, user.nickname, user.passwordHash, now);
+      return Number(result.lastInsertRowid);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      throw error;
+    }
+  }
+
+  userById(uid: number): UserRow | null {
+    return userRow(this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as RawUser | undefined);
+  }
+
+  /** By e-mail or user name, either compared without letter case. */
+  userByLogin(login: string): UserRow | null {
+    return userRow(
+      this.db.prepare('SELECT * FROM users WHERE email = ? OR username = ? LIMIT 1').get(login, login) as
+        | RawUser
+        | undefined,
+    );
+  }
+
+  setUserRole(uid: number, role: string): void {
+    this.db.prepare('UPDATE users SET role = ? WHERE uid = ?').run(role, uid);
+  }
+
+  addSiteSession(tokenHash: string, uid: number, now: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO site_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, uid, now, expiresAt);
+  }
+
+  /** The signed-in user of a site session that has not expired. */
+  siteSessionUser(tokenHash: string, now: number): UserRow | null {
+    return userRow(
+      this.db
+        .prepare(
+          'SELECT users.* FROM site_sessions JOIN users ON users.uid = site_sessions.uid WHERE token_hash = ? AND expires_at > ?',
+        )
+        .get(tokenHash, now) as RawUser | undefined,
+    );
+  }
+
+  removeSiteSession(tokenHash: string): void {
+    this.db.prepare('DELETE FROM site_sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  addEditorToken(tokenHash: string, uid: number, now: number): void {
+    this.db
+      .prepare('INSERT INTO editor_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, uid, now, now);
+  }
+
+  /** The user an editor token stands for; marks the token used. */
+  editorTokenUser(tokenHash: string, now: number): UserRow | null {
+    const raw = this.db
+      .prepare('SELECT users.* FROM editor_tokens JOIN users ON users.uid = editor_tokens.uid WHERE token_hash = ?')
+      .get(tokenHash) as RawUser | undefined;
+    if (raw) this.db.prepare('UPDATE editor_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    return userRow(raw);
+  }
+
+  removeEditorToken(tokenHash: string): void {
+    this.db.prepare('DELETE FROM editor_tokens WHERE token_hash = ?').run(tokenHash);
+  }
+
+  editorProfile(uid: number): EditorProfileRow {
+    const row = this.db.prepare('SELECT nickname, avatar FROM editor_profiles WHERE uid = ?').get(uid) as
+      | EditorProfileRow
+      | undefined;
+    return row ? { nickname: row.nickname, avatar: row.avatar } : { nickname: '', avatar: '' };
+  }
+
+  /** Replaces the given fields of the editor profile and returns the stored profile. */
+  saveEditorProfile(uid: number, change: Partial<EditorProfileRow>, now: number): EditorProfileRow {
+    const save = this.db.transaction(() => {
+      const current = this.editorProfile(uid);
+      const next = { nickname: change.nickname ?? current.nickname, avatar: change.avatar ?? current.avatar };
+      this.db
+        .prepare(
+          `INSERT INTO editor_profiles (uid, nickname, avatar, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(uid) DO UPDATE SET nickname = excluded.nickname, avatar = excluded.avatar, updated_at = excluded.updated_at`,
+        )
+        .run(uid, next.nickname, next.avatar, now);
+      return next;
+    });
+    return save();
+  }
+
+  policy(uid: number): PolicyRow | null {
+    const raw = this.db.prepare('SELECT * FROM account_policies WHERE uid = ?').get(uid) as
+      | {
+          uid: number;
+          version: number;
+          scopes: string;
+          expires_at: number;
+          reason: string;
+          mute_until: number;
+          mute_reason: string;
+        }
+      | undefined;
+    if (!raw) return null;
+    return {
+      uid: raw.uid,
+      version: raw.version,
+      scopes: parseScopes(raw.scopes),
+      expiresAt: raw.expires_at,
+      reason: raw.reason,
+      muteUntil: raw.mute_until,
+      muteReason: raw.mute_reason,
+    };
+  }
+
+  /** Notices live at `nowSeconds`, oldest first. */
+  liveNotices(nowSeconds: number): NoticeRow[] {
+    const rows = this.db
+      .prepare('SELECT * FROM notices WHERE starts_at <= ? AND (ends_at = 0 OR ends_at > ?) ORDER BY id')
+      .all(nowSeconds, nowSeconds) as {
+      id: number;
+      revision: number;
+      kind: string;
+      title: string;
+      body: string;
+      starts_at: number;
+      ends_at: number;
+      future_users: number;
+      delivery: string;
+      created_at: number;
+    }[];
+    return rows.map((raw) => ({
+      id: raw.id,
+      revision: raw.revision,
+      kind: raw.kind,
+      title: raw.title,
+      body: raw.body,
+      startsAt: raw.starts_at,
+      endsAt: raw.ends_at,
+      futureUsers: raw.future_users !== 0,
+      delivery: raw.delivery,
+      createdAt: raw.created_at,
+    }));
+  }
+
+  noticeRevision(id: number): number | null {
+    const row = this.db.prepare('SELECT revision FROM notices WHERE id = ?').get(id) as { revision: number } | undefined;
+    return row ? row.revision : null;
+  }
+
+  /** Receipts of one user as "id:revision" keys, with whether the user asked not to see it again. */
+  noticeReceipts(uid: number): Map<string, boolean> {
+    const rows = this.db.prepare('SELECT notice_id, revision, suppress FROM notice_receipts WHERE uid = ?').all(uid) as {
+      notice_id: number;
+      revision: number;
+      suppress: number;
+    }[];
+    return new Map(rows.map((row) => [`${row.notice_id}:${row.revision}`, row.suppress !== 0]));
+  }
+
+  addNoticeReceipt(uid: number, id: number, revision: number, visit: string, suppress: boolean, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO notice_receipts (uid, notice_id, revision, visit, suppress, at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(uid, notice_id, revision) DO UPDATE SET visit = excluded.visit, suppress = excluded.suppress, at = excluded.at`,
+      )
+      .run(uid, id, revision, visit, suppress ? 1 : 0, now);
+  }
+
+  /** The owner's cloud charts with ids above `after`, rising, at most `limit`. */
+  cloudCharts(ownerUid: number, after: number, limit: number): CloudChartRow[] {
+    const rows = this.db
+      .prepare('SELECT id, owner_uid, title FROM cloud_charts WHERE owner_uid = ? AND id > ? ORDER BY id LIMIT ?')
+      .all(ownerUid, after, limit) as { id: number; owner_uid: number; title: string }[];
+    return rows.map((row) => ({ id: row.id, ownerUid: row.owner_uid, title: row.title }));
+  }
+
+  cloudChart(id: number): CloudChartRow | null {
+    const row = this.db.prepare('SELECT id, owner_uid, title FROM cloud_charts WHERE id = ?').get(id) as
+      | { id: number; owner_uid: number; title: string }
+      | undefined;
+    return row ? { id: row.id, ownerUid: row.owner_uid, title: row.title } : null;
+  }
+}
