@@ -7,6 +7,7 @@
 import { fromNumber } from './beat';
 import { createNote, isRecord, type ChartRecord, type NoteRecord, type OpenRecord } from './chart';
 import { acceptChartRecord } from './chart-io';
+import { parseJsonWithin } from './nesting';
 import { DATABASE_PAGE_ERROR, DatabaseFile, type DatabaseValue, type SliceSource } from './database-file';
 
 export interface LargeChartFile extends SliceSource {
@@ -47,11 +48,8 @@ function text(value: DatabaseValue | undefined): string | null {
 }
 
 function parseJson(source: string): unknown {
-  try {
-    return JSON.parse(source);
-  } catch {
-    throw new Error('超大谱工程数据不是有效的 JSON');
-  }
+  // Every note group is copied by recursion, so the nesting limit comes before any copy.
+  return parseJsonWithin(source, '超大谱工程数据不是有效的 JSON');
 }
 
 /** A column as a chart value: blobs have no place in a chart. */
@@ -96,6 +94,12 @@ async function readState(database: DatabaseFile, root: number): Promise<ChartRec
   return chart as ChartRecord;
 }
 
+/** A relative name inside the project's asset folder: no root, drive, backslash, control character or dot segment. */
+function safeMediaName(name: string): boolean {
+  if (name === '' || name.startsWith('/') || /[\\:\u0000-\u001f\u007f]/.test(name)) return false;
+  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
 async function readMedia(database: DatabaseFile, root: number, chart: ChartRecord, assets: Map<string, Uint8Array>): Promise<void> {
   for await (const row of database.rows(root)) {
     const role = row[0];
@@ -103,6 +107,7 @@ async function readMedia(database: DatabaseFile, root: number, chart: ChartRecor
     const data = row[2];
     const bytes = data instanceof Uint8Array ? data : typeof data === 'string' ? utf8Encoder.encode(data) : null;
     if (typeof name !== 'string' || !bytes) throw new Error('超大谱工程媒体文件无效');
+    if (!safeMediaName(name)) throw new Error('超大谱工程媒体文件名不安全');
     assets.set(name, bytes);
     if (isRecord(chart.META)) chart.META[role === 'music' ? 'song' : 'background'] = name;
   }
