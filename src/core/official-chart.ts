@@ -23,6 +23,13 @@ function numberField(record: unknown, key: string): number {
   return typeof value === 'number' ? value : Number.NaN;
 }
 
+/** A time in ticks; a missing or non-numeric one is refused at its path. */
+function tickField(record: unknown, key: string, path: string): number {
+  const value = field(record, key);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${path}.${key}: 必须为有限数字`);
+  return value;
+}
+
 /** Ticks of 1/32 beat, floored with a little slack and held above -100 ticks. */
 function tickBeat(ticks: number): number {
   return Math.max(-100, Math.floor(ticks + 0.1)) / 32;
@@ -38,11 +45,12 @@ function officialList(line: unknown, key: string, path: string): unknown[] {
 type ValueMap = (event: unknown) => [number, number];
 
 function events(line: unknown, key: string, path: string, values: ValueMap): EventRecord<number>[] {
-  return officialList(line, key, path).map((official) => {
+  return officialList(line, key, path).map((official, k) => {
+    const at = `${path}.${key}[${k}]`;
     const [start, end] = values(official);
     const event = createEvent(start, end);
-    event.startTime = fromNumber(tickBeat(numberField(official, 'startTime')));
-    event.endTime = fromNumber(tickBeat(numberField(official, 'endTime')));
+    event.startTime = fromNumber(tickBeat(tickField(official, 'startTime', at)));
+    event.endTime = fromNumber(tickBeat(tickField(official, 'endTime', at)));
     return event;
   });
 }
@@ -58,10 +66,11 @@ export function parseOfficialChart(official: unknown): ChartRecord {
   const lines = field(official, 'judgeLineList');
   if (field(official, 'formatVersion') !== 3 || !Array.isArray(lines) || lines.length === 0) throw new Error(UNSUPPORTED);
   const record = official as Record<string, unknown>;
-  const bpm = field(lines[0], 'bpm') as number;
+  const bpm = numberField(lines[0], 'bpm');
   const offset = record.offset ?? 0;
   const chart = createChart();
   chart.BPMList = [{ bpm, startTime: [0, 0, 1] }];
+  // The conversion refuses a tempo or offset that is not a finite number.
   chart.blockAreaList = convertOfficialNoiseAreas(record.blockAreaList, bpm, offset);
   chart.META.offset = (offset as number) * 1000;
   chart.noiseAreaOptions = { ignoreTripleInversion: true };
@@ -84,17 +93,18 @@ export function parseOfficialChart(official: unknown): ChartRecord {
       ['notesAbove', 1],
       ['notesBelow', 0],
     ] as const) {
-      for (const note of officialList(source, key, path)) {
+      officialList(source, key, path).forEach((note, k) => {
+        const at = `${path}.${key}[${k}]`;
         const type = NOTE_TYPES[numberField(note, 'type')] as number;
-        const time = numberField(note, 'time');
-        const hold = field(note, 'holdTime') === undefined ? 0 : numberField(note, 'holdTime');
+        const time = tickField(note, 'time', at);
+        const hold = field(note, 'holdTime') === undefined ? 0 : tickField(note, 'holdTime', at);
         const made = createNote(type, tickBeat(time), numberField(note, 'positionX') * 75, tickBeat(time + hold));
         made.above = above;
         const speed = field(note, 'speed');
         if (type === 2) made.speed = 1;
         else if (speed !== undefined) made.speed = speed as number;
         line.notes.push(made);
-      }
+      });
     }
     line.numOfNotes = line.notes.length;
     return line;

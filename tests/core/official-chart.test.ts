@@ -93,6 +93,10 @@ describe('parseOfficialChart', () => {
     ['an unknown note type', official({}, { notesAbove: [{ type: 5, time: 0, positionX: 0 }] }), 'judgeLineList[0].notes[0]: 非法类型或坐标'],
     ['an event list that is a record', official({}, { speedEvents: {} }), 'judgeLineList[0].speedEvents: 必须为数组'],
     ['an event value missing', official({}, { judgeLineRotateEvents: [{ startTime: 0, endTime: 1, start: 0 }] }), 'judgeLineList[0].rotateEvents[0]: 无效事件起始/结束值'],
+    ['an event without a start time', official({}, { speedEvents: [{ endTime: 1, value: 1 }] }), 'judgeLineList[0].speedEvents[0].startTime: 必须为有限数字'],
+    ['an event end time that is text', official({}, { judgeLineMoveEvents: [{ startTime: 0, endTime: '9', start: 0, end: 0, start2: 0, end2: 0 }] }), 'judgeLineList[0].judgeLineMoveEvents[0].endTime: 必须为有限数字'],
+    ['a note without a time', official({}, { notesBelow: [{ type: 1, time: 0, positionX: 0 }, { type: 1, positionX: 0 }] }), 'judgeLineList[0].notesBelow[1].time: 必须为有限数字'],
+    ['a hold time that is a record', official({}, { notesAbove: [{ type: 3, time: 0, holdTime: {}, positionX: 0 }] }), 'judgeLineList[0].notesAbove[0].holdTime: 必须为有限数字'],
     ['an area failing before the lines', official({ blockAreaList: [5] }, { notesAbove: [{ type: 5 }] }), 'blockAreaList[0]: 无效噪域'],
   ])('%s fails', (_, record, message) => {
     expect(() => parseOfficialChart(record)).toThrow(new Error(message));
