@@ -100,6 +100,26 @@ function rowsUpTo(rows: Float64Array, count: number, stride: number, target: num
 /** Earlier progresses tried, in eighths of the failing one, before a failing sample gives up. */
 const HOLD_STEPS = 8;
 
+/**
+ * `evaluate` at progress p under the holding rule: when it throws, the value at the latest of p·7/8,
+ * p·6/8, … 0 that evaluates, else `fallback`. The first error goes to `failed`.
+ */
+export function heldValue<T, F>(evaluate: (p: number) => T, p: number, fallback: F, failed?: (error: unknown) => void): T | F {
+  try {
+    return evaluate(p);
+  } catch (error) {
+    failed?.(error);
+  }
+  for (let i = HOLD_STEPS - 1; i >= 0; i--) {
+    try {
+      return evaluate((p * i) / HOLD_STEPS);
+    } catch {
+      // Try an earlier progress.
+    }
+  }
+  return fallback;
+}
+
 function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -266,19 +286,7 @@ export class EventTrack<E extends TrackEvent = TrackEvent> {
     const event = entry.event;
     // Only trajectories and custom curves can throw; the rest skip the guard.
     if (!event.trajectory && !event.customEasing) return this.evaluate(entry, p, seconds);
-    try {
-      return this.evaluate(entry, p, seconds);
-    } catch (error) {
-      this.failure = error;
-    }
-    for (let i = HOLD_STEPS - 1; i >= 0; i--) {
-      try {
-        return this.evaluate(entry, (p * i) / HOLD_STEPS, seconds);
-      } catch {
-        // Try an earlier progress.
-      }
-    }
-    return this.fallback;
+    return heldValue((q) => this.evaluate(entry, q, seconds), p, this.fallback, (error) => (this.failure = error));
   }
 
   private evaluate(entry: TrackEntry<E>, p: number, seconds: number): TrackValue {

@@ -6,6 +6,7 @@
  */
 import { beatValue } from './beat';
 import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from './chart';
+import { heldValue } from './event-track';
 import { eventValueRange } from './event-values';
 import type { NoiseSample, StagePoint } from './noise-runtime';
 import { readFather, type NoteState } from './scene-runtime';
@@ -144,6 +145,15 @@ export interface EventChain<E> {
 }
 
 const CHAIN_TOLERANCE = 1e-8;
+
+/** The value range of a custom curve; none for a curve that cannot be read. */
+function rangeOf(event: OpenRecord): ReturnType<typeof eventValueRange> | undefined {
+  try {
+    return eventValueRange(event as never);
+  } catch {
+    return undefined;
+  }
+}
 const TRAJECTORY_CHAIN_SAMPLES = 64;
 
 function extendChain(chain: EventChain<unknown>, value: unknown): void {
@@ -178,15 +188,17 @@ export function eventChains<E extends OpenRecord>(events: readonly E[]): EventCh
     last = item;
     const event = item.event;
     if (event.customEasing) {
-      const range = eventValueRange(event as never);
+      const range = rangeOf(event);
       if (range) {
         extendChain(current, range.min);
         extendChain(current, range.max);
       }
     }
     if (event.trajectory) {
+      // Held as the event tracks hold it, so a trajectory that fails somewhere still draws.
+      const sample = (p: number) => trajectoryEventValue(event as never, p, 'x');
       for (let i = 0; i <= TRAJECTORY_CHAIN_SAMPLES; i++) {
-        extendChain(current, trajectoryEventValue(event as never, i / TRAJECTORY_CHAIN_SAMPLES, 'x'));
+        extendChain(current, heldValue(sample, i / TRAJECTORY_CHAIN_SAMPLES, undefined));
       }
     }
     extendChain(current, event.start);

@@ -116,6 +116,19 @@ describe('display rules', () => {
     expect(split[1]!.max).toBeCloseTo(200, 6);
   });
 
+  test('event chains of events that fail somewhere: a trajectory is held as tracks hold it, a broken curve adds no range', () => {
+    // Defined up to progress 0.5, not finite after it.
+    const failing = {
+      ...createEvent(0, 0, 0, 2),
+      trajectory: { version: 1, options: { xExpression: 'sqrt(0.5 - t)*100', yExpression: '0' }, segments: 128 },
+    };
+    const broken = { ...createEvent(3, 7, 4, 5), customEasing: { curve: { version: 1, nodes: [] } } };
+    const [held, curve] = eventChains([failing, broken]);
+    expect(held!.min).toBeCloseTo(0, 9);
+    expect(held!.max).toBeCloseTo(Math.sqrt(0.5) * 100, 9);
+    expect([curve!.min, curve!.max]).toEqual([3, 7]);
+  });
+
   test('notes sharing a hit time to the microsecond, across lines, fakes included', () => {
     const chart = createChart();
     const a = createNote(1, 2, 0);
