@@ -126,25 +126,41 @@ export function parseChart(text: string): ChartRecord {
 }
 
 /**
- * Cleans, validates and settles a chart record that was just read (renamed reserved groups, normalised
- * noise areas, no empty tracks, whole alpha values, shared equal curves). Only for a record nothing
+ * The one accept step every chart reader ends in: the nesting limit before anything walks the record,
+ * free group names, validation, whole alpha values and shared equal curves. Only for a record nothing
  * else holds yet: equal curves are shared in place.
  */
-export function acceptChartRecord(value: unknown): ChartRecord {
+export function acceptChart(value: unknown): ChartRecord {
+  assertNesting(value);
+  return settle(value);
+}
+
+function assertNesting(value: unknown): void {
   // A document nested deeper than the writer can handle would open but could never be saved again.
   if (!nestingWithin(value, MAX_NESTING)) throw new Error('无效的 OVRA JSON 文档');
+}
+
+function settle(value: unknown): ChartRecord {
+  const chart = isRecord(value) ? normalizeLineGroups(value as ChartRecord) : value;
+  assertChart(chart);
+  return internChartAnimationCurves(integerChartAlpha(chart));
+}
+
+/**
+ * Cleans a chart record read from the system's own JSON (normalised noise areas, no empty tracks) and
+ * accepts it.
+ */
+export function acceptChartRecord(value: unknown): ChartRecord {
+  assertNesting(value);
   let chart = value as ChartRecord;
   if (isRecord(chart)) {
-    chart = normalizeLineGroups(chart);
     if (chart.blockAreaList !== undefined && chart.blockAreaList !== null) {
       if (!Array.isArray(chart.blockAreaList)) throw new Error('blockAreaList 必须为数组');
       chart = { ...chart, blockAreaList: normalizeNoiseAreas(chart.blockAreaList as never) as ChartRecord['blockAreaList'] };
     }
     chart = stripEmptyEventTracks(chart);
   }
-  assertChart(chart);
-  chart = integerChartAlpha(chart);
-  return internChartAnimationCurves(chart);
+  return settle(chart);
 }
 
 /** The feature version the chart's content needs; never below the stored one. */

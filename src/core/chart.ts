@@ -6,6 +6,7 @@ export {
   ANIMATION_CURVE_VERSION,
   chartFeatureVersion,
   cleanEventLayer,
+  acceptChart,
   acceptChartRecord,
   parseChart,
   serializeChart,

@@ -4,11 +4,11 @@
  * by content. Mods may take the reading over through "chart:parse" and
  * change the result through "chart:parsed".
  */
-import { integerChartAlpha } from './alpha-values';
 import { isRecord, type ChartRecord } from './chart';
-import { parseChart } from './chart-io';
+import { acceptChartRecord } from './chart-io';
 import { parseLegacyChart } from './legacy-chart';
 import { emitModHook } from './mod-hooks';
+import { parseJsonWithin } from './nesting';
 import { parseOfficialChart } from './official-chart';
 import { parseTrqChart } from './trq-chart';
 
@@ -23,14 +23,12 @@ function isFractionBeatText(text: string): boolean {
 
 function readDocument(text: string): ChartRecord {
   if (text.startsWith('{')) {
-    const record: unknown = JSON.parse(text);
+    const record = parseJsonWithin(text, '无效的 OVRA JSON 文档');
     // A record with META is the system's own chart even when it names a formatVersion.
-    if (isRecord(record) && record.formatVersion && record.META === undefined) {
-      return integerChartAlpha(parseOfficialChart(record));
-    }
-    return parseChart(text);
+    if (isRecord(record) && record.formatVersion && record.META === undefined) return parseOfficialChart(record);
+    return acceptChartRecord(record);
   }
-  return integerChartAlpha(isFractionBeatText(text) ? parseLegacyChart(text) : parseTrqChart(text));
+  return isFractionBeatText(text) ? parseLegacyChart(text) : parseTrqChart(text);
 }
 
 /** Reads chart text of any supported format into a valid chart. */

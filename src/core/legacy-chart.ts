@@ -17,7 +17,7 @@ import {
   type JudgeLineRecord,
   type LegacySource,
 } from './chart';
-import { assertChart } from './chart-validation';
+import { acceptChart } from './chart-io';
 import { ensureLine, textRows, tokenNumbers } from './text-chart-rows';
 
 const MAX_LAYER = 100;
@@ -131,7 +131,7 @@ function applyRow(chart: ChartRecord, source: LegacySource, row: string, tokens:
   }
 }
 
-/** Reads the predecessor's fraction-beat text into a validated chart. */
+/** Reads the predecessor's fraction-beat text into an accepted chart. */
 export function parseLegacyChart(text: string): ChartRecord {
   const rows = textRows(text, false);
   const offset = Number(rows[0]);
@@ -154,6 +154,5 @@ export function parseLegacyChart(text: string): ChartRecord {
     }
   }
   if (chart.judgeLineGroup.length === 0) chart.judgeLineGroup = ['Default'];
-  assertChart(chart);
-  return chart;
+  return acceptChart(chart);
 }

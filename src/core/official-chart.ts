@@ -5,7 +5,7 @@
  */
 import { fromNumber } from './beat';
 import { createChart, createEvent, createLine, createNote, isRecord, type ChartRecord, type EventRecord } from './chart';
-import { assertChart } from './chart-validation';
+import { acceptChart } from './chart-io';
 import { NOISE_VERSION } from './noise-areas';
 import { convertOfficialNoiseAreas } from './official-noise';
 
@@ -61,7 +61,7 @@ const moveXValues: ValueMap = (e) => [-675 + numberField(e, 'start') * 1350, -67
 const moveYValues: ValueMap = (e) => [-450 + numberField(e, 'start2') * 900, -450 + numberField(e, 'end2') * 900];
 const rotateValues: ValueMap = (e) => [-numberField(e, 'start'), -numberField(e, 'end')];
 
-/** Converts an official chart record into a validated chart (alpha values not yet whole). */
+/** Converts an official chart record into an accepted chart. */
 export function parseOfficialChart(official: unknown): ChartRecord {
   const lines = field(official, 'judgeLineList');
   if (field(official, 'formatVersion') !== 3 || !Array.isArray(lines) || lines.length === 0) throw new Error(UNSUPPORTED);
@@ -109,6 +109,5 @@ export function parseOfficialChart(official: unknown): ChartRecord {
     line.numOfNotes = line.notes.length;
     return line;
   });
-  assertChart(chart);
-  return chart;
+  return acceptChart(chart);
 }

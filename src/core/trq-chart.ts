@@ -5,7 +5,7 @@
  */
 import { fromNumber } from './beat';
 import { createChart, createEvent, createNote, type ChartRecord, type EventType, type NoteRecord } from './chart';
-import { assertChart } from './chart-validation';
+import { acceptChart } from './chart-io';
 import { ensureLine, textRows, tokenNumbers } from './text-chart-rows';
 
 const LINE_INDEX_ERROR = 'TRQ 判定线索引无效';
@@ -151,7 +151,7 @@ class TrqReader {
   }
 }
 
-/** Reads a TRQ text chart into a validated chart. */
+/** Reads a TRQ text chart into an accepted chart. */
 export function parseTrqChart(text: string): ChartRecord {
   const rows = textRows(text, true);
   const offset = Number(rows[0]);
@@ -166,6 +166,5 @@ export function parseTrqChart(text: string): ChartRecord {
     }
   }
   const chart = reader.finish();
-  assertChart(chart);
-  return chart;
+  return acceptChart(chart);
 }

@@ -44,8 +44,8 @@ describe('parseDocument', () => {
     expect(() => parseDocument(text)).toThrow(new Error(message));
   });
 
-  test('broken JSON fails with the JSON reader error', () => {
-    expect(() => parseDocument('{"META": ')).toThrow(SyntaxError);
+  test("broken JSON fails with the reader's own message", () => {
+    expect(() => parseDocument('{"META": ')).toThrow(new Error('无效的 OVRA JSON 文档'));
   });
 
   test('"chart:parse" may answer with its own chart or rewrite the text', () => {

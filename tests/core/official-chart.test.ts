@@ -23,7 +23,7 @@ describe('parseOfficialChart', () => {
     expect(Object.keys(chart.judgeLineList[0]!.eventLayers[0]!)).toEqual(['speedEvents', 'alphaEvents', 'moveXEvents', 'moveYEvents', 'rotateEvents']);
   });
 
-  test('events convert ticks, fractions and angles', () => {
+  test('events convert ticks, fractions and angles; alpha values come out whole', () => {
     const layer = parseOfficialChart(
       official(
         {},
@@ -37,7 +37,7 @@ describe('parseOfficialChart', () => {
     ).judgeLineList[0]!.eventLayers[0]!;
     const pick = (list: unknown) => (list as { startTime: unknown; endTime: unknown; start: unknown; end: unknown; easingType: unknown }[]).map((e) => [e.startTime, e.endTime, e.start, e.end, e.easingType]);
     expect(pick(layer.speedEvents)).toEqual([[[-4, 7, 8], [2, 0, 1], 9, 9, 1]]);
-    expect(pick(layer.alphaEvents)).toEqual([[[0, 0, 1], [0, 1, 2], 0, 127.5, 1]]);
+    expect(pick(layer.alphaEvents)).toEqual([[[0, 0, 1], [0, 1, 2], 0, 127, 1]]);
     expect(pick(layer.moveXEvents)).toEqual([[[1, 0, 1], [1, 1, 2], 0, 675, 1]]);
     expect(pick(layer.moveYEvents)).toEqual([[[1, 0, 1], [1, 1, 2], -450, -225, 1]]);
     expect(pick(layer.rotateEvents)).toEqual([[[0, 0, 1], [0, 1, 32], -30, 0, 1]]);
