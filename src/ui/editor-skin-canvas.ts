@@ -123,7 +123,7 @@ function effectiveSettings(skin: InstalledSkin, role: string): EffectiveSettings
     fontScale: target?.fontScale ?? global.fontScale,
     lineDash: target?.lineDash ?? global.lineDash,
     font: target ? target.font : global.font,
-    scales: opacity !== undefined || lineWidthScale !== undefined,
+    scales: (opacity !== undefined && opacity !== 1) || (lineWidthScale !== undefined && lineWidthScale !== 1),
   };
 }
 
@@ -227,6 +227,8 @@ class SkinnedContext implements CanvasRenderingContext2D {
   private readonly fonts = new Map<string, string>();
   private savedAlpha = 1;
   private savedWidth = 1;
+  private restoreAlpha = false;
+  private restoreWidth = false;
 
   constructor(target: CanvasRenderingContext2D, role: string) {
     this.target = target;
@@ -259,17 +261,26 @@ class SkinnedContext implements CanvasRenderingContext2D {
     return settings !== null && typeof value === 'string' ? this.colour(value, settings) : value;
   }
 
-  private enter(settings: EffectiveSettings): void {
+  // Fills ignore the line width, so only strokes scale it; each call writes only what it changes.
+  private enter(settings: EffectiveSettings, strokes: boolean): void {
     const target = this.target;
-    this.savedAlpha = target.globalAlpha;
-    this.savedWidth = target.lineWidth;
-    if (settings.opacity !== undefined) target.globalAlpha = this.savedAlpha * settings.opacity;
-    if (settings.lineWidthScale !== undefined) target.lineWidth = this.savedWidth * settings.lineWidthScale;
+    const opacity = settings.opacity;
+    const widthScale = strokes ? settings.lineWidthScale : undefined;
+    this.restoreAlpha = opacity !== undefined && opacity !== 1;
+    this.restoreWidth = widthScale !== undefined && widthScale !== 1;
+    if (this.restoreAlpha) {
+      this.savedAlpha = target.globalAlpha;
+      target.globalAlpha = this.savedAlpha * opacity!;
+    }
+    if (this.restoreWidth) {
+      this.savedWidth = target.lineWidth;
+      target.lineWidth = this.savedWidth * widthScale!;
+    }
   }
 
   private leave(): void {
-    this.target.globalAlpha = this.savedAlpha;
-    this.target.lineWidth = this.savedWidth;
+    if (this.restoreAlpha) this.target.globalAlpha = this.savedAlpha;
+    if (this.restoreWidth) this.target.lineWidth = this.savedWidth;
   }
 
   private gradient(gradient: CanvasGradient): CanvasGradient {
@@ -339,7 +350,7 @@ class SkinnedContext implements CanvasRenderingContext2D {
   fillRect(x: number, y: number, w: number, h: number): void {
     const settings = this.current();
     if (settings === null || !settings.scales) return this.target.fillRect(x, y, w, h);
-    this.enter(settings);
+    this.enter(settings, false);
     try {
       this.target.fillRect(x, y, w, h);
     } finally {
@@ -349,7 +360,7 @@ class SkinnedContext implements CanvasRenderingContext2D {
   strokeRect(x: number, y: number, w: number, h: number): void {
     const settings = this.current();
     if (settings === null || !settings.scales) return this.target.strokeRect(x, y, w, h);
-    this.enter(settings);
+    this.enter(settings, true);
     try {
       this.target.strokeRect(x, y, w, h);
     } finally {
@@ -359,7 +370,7 @@ class SkinnedContext implements CanvasRenderingContext2D {
   fill(...args: [CanvasFillRule?] | [Path2D, CanvasFillRule?]): void {
     const settings = this.current();
     if (settings === null || !settings.scales) return (this.target.fill as (...a: unknown[]) => void)(...args);
-    this.enter(settings);
+    this.enter(settings, false);
     try {
       (this.target.fill as (...a: unknown[]) => void)(...args);
     } finally {
@@ -369,7 +380,7 @@ class SkinnedContext implements CanvasRenderingContext2D {
   stroke(...args: [] | [Path2D]): void {
     const settings = this.current();
     if (settings === null || !settings.scales) return (this.target.stroke as (...a: unknown[]) => void)(...args);
-    this.enter(settings);
+    this.enter(settings, true);
     try {
       (this.target.stroke as (...a: unknown[]) => void)(...args);
     } finally {
@@ -379,7 +390,7 @@ class SkinnedContext implements CanvasRenderingContext2D {
   fillText(text: string, x: number, y: number, maxWidth?: number): void {
     const settings = this.current();
     const target = this.target;
-    if (settings !== null && settings.scales) this.enter(settings);
+    if (settings !== null && settings.scales) this.enter(settings, false);
     else if (arguments.length > 3) return target.fillText(text, x, y, maxWidth);
     else return target.fillText(text, x, y);
     try {
@@ -392,7 +403,7 @@ class SkinnedContext implements CanvasRenderingContext2D {
   strokeText(text: string, x: number, y: number, maxWidth?: number): void {
     const settings = this.current();
     const target = this.target;
-    if (settings !== null && settings.scales) this.enter(settings);
+    if (settings !== null && settings.scales) this.enter(settings, true);
     else if (arguments.length > 3) return target.strokeText(text, x, y, maxWidth);
     else return target.strokeText(text, x, y);
     try {
@@ -406,7 +417,7 @@ class SkinnedContext implements CanvasRenderingContext2D {
     const settings = this.current();
     const draw = this.target.drawImage as (...a: unknown[]) => void;
     if (settings === null || !settings.scales) return draw.apply(this.target, args);
-    this.enter(settings);
+    this.enter(settings, false);
     try {
       draw.apply(this.target, args);
     } finally {
