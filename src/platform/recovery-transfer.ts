@@ -1,3 +1,5 @@
+import { storageError } from './storage-error';
+
 /** Keys and list indices from the root of a value to one of its parts. */
 export type SnapshotPath = (string | number)[];
 
@@ -125,4 +127,147 @@ export function applySnapshotPart(root: unknown, part: SnapshotPart): unknown {
   if (part.path.length === 0) return made;
   setOwn(walk(root, part.path, part.path.length - 1), part.path[part.path.length - 1]!, made);
   return root;
+}
+
+// ---- Page side of the worker transfer ----
+
+/** The parts of a started worker that a transfer uses. */
+export interface TransferWorker {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+/** A file as handed in: bytes, or a blob. */
+export type TransferAsset = readonly [string, unknown];
+
+export const CHUNK_BYTES = 1_048_576;
+export const REPLY_TIMEOUT = 60_000;
+const TIMEOUT_MESSAGE = '后台存储长时间没有响应，请重试；当前编辑仍保留。';
+const WORKER_FAILED = '后台存储失败，请重试';
+const WORKER_CRASHED = '后台备份失败，请重试';
+const UNREADABLE = '后台备份数据无法读取';
+
+function byteLength(path: string, value: unknown): number {
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return value.size;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value.byteLength;
+  throw new Error(`素材 ${path} 不是文件内容`);
+}
+
+// A copy of one chunk whose buffer can be moved to the worker; the caller keeps its own bytes.
+async function chunkCopy(value: unknown, offset: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
+  if (value instanceof Blob) return new Uint8Array(await value.slice(offset, end).arrayBuffer());
+  const view =
+    value instanceof ArrayBuffer
+      ? new Uint8Array(value)
+      : new Uint8Array((value as ArrayBufferView).buffer, (value as ArrayBufferView).byteOffset, (value as ArrayBufferView).byteLength);
+  return view.slice(offset, end) as Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * Runs the protocol with a started worker: ready, "begin", the chart parts, the file
+ * chunks, "commit", each sent only after the reply to the one before. Gives the commit's
+ * result; the worker is terminated whatever happens.
+ */
+async function runTransfer(
+  worker: TransferWorker,
+  begin: Record<string, unknown>,
+  chart: unknown,
+  assets: readonly TransferAsset[],
+): Promise<unknown> {
+  let awaited: { resolve: (result: unknown) => void; reject: (error: unknown) => void } | null = null;
+  let early: unknown = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = (outcome: { result: unknown } | { error: unknown }) => {
+    clearTimeout(timer);
+    const reply = awaited;
+    awaited = null;
+    if (!reply) {
+      // A failure between replies (a crash) fails the next wait.
+      if ('error' in outcome) early ??= outcome.error;
+      return;
+    }
+    if ('error' in outcome) reply.reject(outcome.error);
+    else reply.resolve(outcome.result);
+  };
+  const reply = () =>
+    new Promise<unknown>((resolve, reject) => {
+      if (early !== null) {
+        reject(early);
+        return;
+      }
+      awaited = { resolve, reject };
+      timer = setTimeout(() => settle({ error: new Error(TIMEOUT_MESSAGE) }), REPLY_TIMEOUT);
+    });
+  const request = (message: Record<string, unknown>, transfer: Transferable[] = []) => {
+    const answer = reply();
+    worker.postMessage(message, transfer);
+    return answer;
+  };
+  worker.onmessage = (event) => {
+    const data: unknown = event.data;
+    const record = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+    if (record.ok === false) {
+      const { message, name, projectId, expectedRevision, actualRevision } = record;
+      settle({ error: storageError({ message, name, projectId, expectedRevision, actualRevision }, WORKER_FAILED) });
+    } else {
+      settle({ result: record.result });
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault?.();
+    settle({ error: new Error(event.message || WORKER_CRASHED) });
+  };
+  worker.onmessageerror = () => settle({ error: new Error(UNREADABLE) });
+  try {
+    await reply();
+    await request({ kind: 'begin', ...begin, assets: assets.map(([path, value]) => [path, byteLength(path, value)]) });
+    for (const part of snapshotParts(chart)) await request({ kind: 'chart', part });
+    for (let index = 0; index < assets.length; index++) {
+      const [path, value] = assets[index]!;
+      const length = byteLength(path, value);
+      for (let offset = 0; offset < length; offset += CHUNK_BYTES) {
+        const bytes = await chunkCopy(value, offset, Math.min(offset + CHUNK_BYTES, length));
+        await request({ kind: 'asset', index, offset, bytes }, [bytes.buffer]);
+      }
+    }
+    return await request({ kind: 'commit' });
+  } finally {
+    clearTimeout(timer);
+    awaited = null;
+    worker.onmessage = null;
+    worker.onerror = null;
+    worker.onmessageerror = null;
+    worker.terminate();
+  }
+}
+
+function assetList(assets: Iterable<TransferAsset> | null | undefined): TransferAsset[] {
+  return assets ? Array.from(assets) : [];
+}
+
+/** Hands a project record to a started library save worker; gives the new revision. */
+export async function transferProject(
+  worker: TransferWorker,
+  project: { chart?: unknown; assets?: Iterable<TransferAsset> | null },
+): Promise<string> {
+  const { chart, assets, ...fields } = project;
+  const result = await runTransfer(worker, { project: fields }, chart, assetList(assets));
+  if (typeof result !== 'string') throw new Error(WORKER_FAILED);
+  return result;
+}
+
+/** Hands a recovery draft to a started recovery worker; resolves once it is written. */
+export async function transferSnapshot(
+  worker: TransferWorker,
+  projectId: string,
+  name: string,
+  chart: unknown,
+  assets: Iterable<TransferAsset> | null | undefined,
+  limit: number,
+  viewState: unknown,
+): Promise<void> {
+  await runTransfer(worker, { projectId, name, limit, viewState }, chart, assetList(assets));
 }
