@@ -169,7 +169,7 @@ describe('summaries', () => {
     const summary = projectSummary(
       {
         id: 'p',
-        chart: { ...base, META: { ...base.META, name: undefined, level: 'IN 12', charter: 'c' }, judgeLineList: [line, createLine()] } as ChartRecord,
+        chart: { ...base, META: { ...base.META, name: undefined, level: 'IN 12', charter: 'c' }, judgeLineList: [line, createLine()] } as unknown as ChartRecord,
         chartName: 'x.json',
         imported: 5,
         bytes: 10,
