@@ -295,6 +295,37 @@ export class ServiceDatabase {
     };
   }
 
+  /** Sets or replaces an account's restriction policy, giving it a new version. */
+  savePolicy(policy: Omit<PolicyRow, 'version'>): PolicyRow {
+    const save = this.db.transaction(() => {
+      const version = (this.policy(policy.uid)?.version ?? 0) + 1;
+      this.db
+        .prepare(
+          `INSERT INTO account_policies (uid, version, scopes, expires_at, reason, mute_until, mute_reason) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(uid) DO UPDATE SET version = excluded.version, scopes = excluded.scopes, expires_at = excluded.expires_at,
+           reason = excluded.reason, mute_until = excluded.mute_until, mute_reason = excluded.mute_reason`,
+        )
+        .run(policy.uid, version, JSON.stringify(policy.scopes), policy.expiresAt, policy.reason, policy.muteUntil, policy.muteReason);
+      return this.policy(policy.uid)!;
+    });
+    return save();
+  }
+
+  /** Adds a notice and returns its id. */
+  addNotice(notice: Omit<NoticeRow, 'id' | 'revision' | 'createdAt'>, now: number): number {
+    const result = this.db
+      .prepare(
+        'INSERT INTO notices (kind, title, body, starts_at, ends_at, future_users, delivery, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(notice.kind, notice.title, notice.body, notice.startsAt, notice.endsAt, notice.futureUsers ? 1 : 0, notice.delivery, now);
+    return Number(result.lastInsertRowid);
+  }
+
+  addCloudChart(ownerUid: number, title: string, now: number): number {
+    const result = this.db.prepare('INSERT INTO cloud_charts (owner_uid, title, created_at) VALUES (?, ?, ?)').run(ownerUid, title, now);
+    return Number(result.lastInsertRowid);
+  }
+
   /** Notices live at `nowSeconds`, oldest first. */
   liveNotices(nowSeconds: number): NoticeRow[] {
     const rows = this.db

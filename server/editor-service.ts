@@ -83,7 +83,7 @@ function publicUser(user: UserRow): Record<string, unknown> {
 
 const AVATAR_PATTERN = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_PATTERN = /^[^\s@<>"'()\\,;:]+@[^\s@<>"'()\\,;:]+\.[^\s@<>"'()\\,;:]+$/;
 
 interface Caller {
   readonly user: UserRow;
