@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { editorPageMarkup } from './tools/editor-page';
 
 // The system's own files (shaders, skins, textures) are fetched at run time by address: in a build they sit
 // next to the bundled chunks in the output's `assets` folder, where `assetUrl` looks for them.
@@ -22,8 +23,13 @@ function copyOwnAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [copyOwnAssets()],
+  plugins: [editorPageMarkup(), copyOwnAssets()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The plain browser page at the root and the phone page beside it, both from one markup.
+    rollupOptions: { input: { main: resolve(__dirname, 'index.html'), android: resolve(__dirname, 'android/index.html') } },
+  },
 });

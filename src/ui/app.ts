@@ -1,0 +1,872 @@
+/**
+ * The editor shell: loading this module builds the whole editor once, in a fixed order, and it lives until
+ * the page closes. Components get live getters and callbacks into the shell, never the shell's state.
+ */
+import './app-styles';
+
+import { createChart } from '../core/chart-model';
+import type { ChartRecord } from '../core/chart-model';
+import { assetUrl } from '../core/asset-url';
+import { GlobalEventRegistry } from '../core/global-events';
+import { chartDisplayName } from '../core/labels';
+import { migratePreferences, type PreferencesRecord } from '../core/preferences';
+import { SceneRuntime } from '../core/scene-runtime';
+import { TempoMap } from '../core/tempo';
+import { FrameLimiter } from '../core/frame-timing';
+import { EditorSession } from '../application/session';
+import { AutoSaveClock } from '../application/autosave-clock';
+import { ClipboardHistory } from '../application/clipboard-history';
+import { ManualSaveQueue, type SaveProject } from '../application/manual-save-queue';
+import { editingRestricted } from '../platform/editor-control';
+import {
+  DEFAULT_EDITOR_PREFERENCES,
+  readEditorPreferences,
+  writeEditorPreferences,
+  type EditorPreferences,
+} from '../platform/editor-preferences';
+import { flushLocalPreferences, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
+import { MultiLineStateStore } from '../platform/multi-line-state';
+import { ChartDiagnostics } from '../platform/chart-diagnostics';
+import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
+import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
+import { closeDialog, dialogOpen, showDialog } from './dialog';
+import { editorSkinSignal, editorSkinState } from './editor-skin-state';
+import { EditorSkins, EDITOR_SKIN_CHANGED_EVENT } from './editor-skins';
+import { installInputGate } from './input-gate';
+import { Notifications, ERROR_TOAST_MS, type NotifyLevel } from './notifications';
+import { TipRotation } from './tips';
+import { EditClock } from './edit-clock';
+import { SettingsDialog } from './settings';
+import { createAccountChip } from './account-chip';
+import { NoiseAreaEditor } from './noise-area';
+import { GlobalEventsEditor } from './global-events';
+import { SelectionIntervalPanel } from './selection-interval';
+import { PlacementDefaultsPanel } from './placement-defaults';
+import { EventSampler } from './event-sampler';
+import { SpeedCurvePanel } from './speed-curve';
+import { AudioAnalysis } from './audio-analysis';
+import { AudioSources } from './audio-sources';
+import { AudioOnsets } from './audio-onsets';
+import { mapperTiming } from './audio-mapper';
+import { BatchControls } from './batch-controls';
+import { MultiEditPanel } from './multi-edit';
+import { TrajectoryPanel } from './trajectory-panel';
+import { TextLinesPanel } from './text-lines';
+import { NoiseFitPanel } from './noise-fit';
+import { NoiseTrackingPanel } from './noise-tracking';
+import { NoteTrackingPanel } from './note-tracking';
+import { MultiLinePanel } from './multi-line';
+import { LinePanel } from './line-panel';
+import { DiagnosticsPanel } from './diagnostics-panel';
+import { DiagnosticHighlight } from './diagnostic-highlight';
+import { NoteSkins } from './note-skins';
+import { AssetLibraryPanel } from './asset-library';
+import { SelectionOverlay } from './selection-overlay';
+import { PreviewLinePicker } from './preview-line-picker';
+import { DirectPlacement } from './direct-placement';
+import { QuickCurve } from './quick-curve';
+import { LineSwitcher } from './line-switcher';
+import { PasteGesture } from './paste-gesture';
+import { CollaborationPanel } from './collaboration';
+import { mountGlobalChat } from './global-chat';
+import { ProjectHome } from './home';
+import { StoragePanel } from './storage-panel';
+import { VersionControlPanel } from './version-control';
+import { AgentPanel } from './agent-panel';
+import { ModManager } from './mod-manager';
+import { mountServiceMessages } from './service-messages';
+import { AboutUpdates } from './about-updates';
+import { accountEntered } from './account-access';
+
+// ---- 1, 2: language and the preference store ------------------------------------------------------------
+
+document.documentElement.lang = 'zh-CN';
+
+function showStorageNotice(error: unknown): void {
+  const notice = document.createElement('div');
+  notice.className = 'native-storage-migration';
+  notice.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  const message = error instanceof Error ? error.message : String(error);
+  text.textContent = `桌面存储未能完成初始化：${message}。旧数据仍保留。请检查磁盘空间和文件夹权限后重试。`;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'primary';
+  retry.textContent = '重试';
+  retry.addEventListener('click', () => location.reload());
+  notice.append(text, retry);
+  document.body.append(notice);
+}
+
+try {
+  await initializeLocalPreferences();
+} catch (error) {
+  showStorageNotice(error);
+  throw error;
+}
+
+const global = globalThis as unknown as Record<string, unknown>;
+const phonePage = document.documentElement.dataset.android === 'true';
+
+/** The first element of the page that matches the selector. */
+export function element<T extends Element = HTMLElement>(selector: string): T | null {
+  return document.querySelector<T>(selector);
+}
+
+// ---- 3: desktop-host hooks -------------------------------------------------------------------------------
+
+let agentPanel: AgentPanel | undefined;
+let speedCurve: SpeedCurvePanel | undefined;
+let multiLineStateStore: MultiLineStateStore | undefined;
+
+if (global.sarvoDesktopStorage) {
+  global.sarvoFlushPreferences = async () => {
+    speedCurve?.saveView(true);
+    await agentPanel?.flush();
+    await flushLocalPreferences();
+  };
+  global.sarvoPrepareClose = async () => {
+    multiLineStateStore?.capture();
+    speedCurve?.saveView(true);
+    const large = session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
+    if (large?.flush) await large.flush();
+    await agentPanel?.stopAndFlush();
+    await flushLocalPreferences();
+  };
+}
+
+// ---- 4: the input gate -----------------------------------------------------------------------------------
+
+let mods: ModManager | undefined;
+let serviceLocked = false;
+let serviceReloadReady = false;
+
+global.__sarvoModInputGate = true;
+installInputGate(window, {
+  closed: () => !accountEntered() || serviceLocked || editingRestricted(),
+  speedCurveKey: (event) => Boolean(speedCurve?.active && speedCurve.handleKeydown(event)),
+  cancelValueDrag: () => valueDrag.cancel(),
+  runtime: () => mods?.runtime,
+  handleValueDragKey: (event) => valueDrag.key(event),
+});
+
+// Value scrubbing keys go to the scrubbing fields once they exist; until then nothing is scrubbed.
+const valueDrag = { cancel(): void {}, key(_event: KeyboardEvent): void {} };
+
+// ---- 5: components, in their order -----------------------------------------------------------------------
+
+const settingsDialog = new SettingsDialog();
+
+const accountChip = createAccountChip();
+element('.home-heading-actions')?.append(accountChip);
+document.addEventListener('sarvo-open-account-settings', () => {
+  try {
+    settingsDialog.openTo('account');
+    settingsDialog.showModal();
+  } catch (error) {
+    reportError(error);
+  }
+});
+
+let session = new EditorSession(createChart());
+
+multiLineStateStore = new MultiLineStateStore(localPreferences, (error) =>
+  notify(storageFailure(error), 'warning'),
+);
+
+// Shell state of the open document.
+let assets = new Map<string, Uint8Array>();
+let assetFolders = new Set<string>();
+let assetDirty = false;
+let chartName = 'chart.json';
+let recoveryId = crypto.randomUUID();
+let tempoEntries: unknown = session.chart.BPMList;
+let tempo = new TempoMap(session.chart.BPMList);
+let hasDocument = false;
+let libraryProject: (SaveProject & Record<string, unknown>) | null = null;
+let cloudSession: unknown = null;
+let versionRepoId = crypto.randomUUID();
+let preferences: PreferencesRecord = migratePreferences();
+let editorPreferences: EditorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...readEditorPreferences() };
+const manualSaves = new ManualSaveQueue<SaveProject>(async (project) => {
+  throw new Error(`谱面库尚未就绪，无法保存 ${String(project.id ?? '')}`);
+});
+let persistenceRequested = false;
+
+// View, interaction and service state.
+let atHome = true;
+let activePaneName = 'chart';
+let loop: { start: number; end: number } | null = null;
+let dirtyFrame = true;
+let previewReturnTime = 0;
+let previewVisible = false;
+let curveEditorOpen = false;
+let diagnosticAssetRevision = 0;
+let diagnosticNavigation = false;
+const editClock = new EditClock(performance.now());
+const assetChangeHandlers: Array<() => void> = [];
+
+void [cloudSession, persistenceRequested, loop, tempoEntries, recoveryId, versionRepoId, libraryProject];
+
+/** The coming frame must draw. */
+export function invalidate(): void {
+  dirtyFrame = true;
+}
+
+/** Puts the text into the status line. */
+export function status(message: string): void {
+  const line = element('#status');
+  if (line) line.textContent = message;
+}
+
+/** The single entry for every change of the open chart's assets. */
+export function markAssetsChanged(): void {
+  diagnosticAssetRevision++;
+  assetDirty = true;
+  try {
+    document.dispatchEvent(new Event('sarvo-assets-changed'));
+  } catch {
+    // Listeners of other parts must not stop the asset bookkeeping.
+  }
+  for (const handler of assetChangeHandlers) {
+    try {
+      handler();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+export function offsetSeconds(): number {
+  const offset = Number((session.chart.META as { offset?: unknown } | undefined)?.offset);
+  return Number.isFinite(offset) ? offset / 1000 : 0;
+}
+
+/** Music seconds of the clock; 0 while no music clock is composed. */
+function musicTime(): number {
+  return 0;
+}
+
+export function chartSeconds(): number {
+  return musicTime() - offsetSeconds();
+}
+
+export function currentBeat(): number {
+  const globalTime = noiseEditor.active || globalEvents.active;
+  const factor = globalTime ? 1 : Number((session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
+  return tempo.beat(chartSeconds(), Number.isFinite(factor) && factor !== 0 ? factor : 1);
+}
+
+function unsavedChanges(): boolean {
+  return hasDocument && (session.history.dirty || assetDirty);
+}
+
+const realtimeCanvas = element<HTMLCanvasElement>('#realtime-preview');
+void realtimeCanvas;
+const lineInfoScene = new SceneRuntime();
+void lineInfoScene;
+
+const pause = () => {};
+
+const noiseEditor = new NoiseAreaEditor(
+  element('#noise-panel'),
+  element<HTMLCanvasElement>('#noise-editor-canvas'),
+  () => ({ session, tempo, previewShown: previewVisible, seconds: chartSeconds }),
+  { invalidate, notify, activate: activatePane, pause },
+);
+global.sarvoNoise = noiseEditor;
+
+const globalEventRegistry = new GlobalEventRegistry();
+const globalEvents = new GlobalEventsEditor(
+  element('#global-events-panel'),
+  element<HTMLCanvasElement>('#global-events-canvas'),
+  globalEventRegistry,
+  () => ({ session, tempo, previewShown: previewVisible, seconds: chartSeconds }),
+  { invalidate, notify, activate: activatePane },
+);
+
+const selectionIntervalPanel = new SelectionIntervalPanel(
+  element('#selection-interval'),
+  () => Number(editorPreferences.selectionInterval) || 1,
+  (value) => {
+    editorPreferences = { ...editorPreferences, selectionInterval: value };
+    persistEditor();
+    invalidate();
+  },
+);
+const placementDefaultsPanel = new PlacementDefaultsPanel(() => ({ session, assets, chartName }), {
+  invalidate,
+  reportError,
+});
+document.addEventListener('sarvo-animation-curve-preview-changed', invalidate);
+
+const eventSampler = new EventSampler(element('.stage'), () => ({ session, tempo, seconds: chartSeconds }), {
+  invalidate,
+  pause,
+  notify,
+});
+speedCurve = new SpeedCurvePanel(() => ({ session, preferences }), { invalidate, pause });
+const audioAnalysis = new AudioAnalysis(
+  element<HTMLCanvasElement>('#audio-analysis-overlay'),
+  () => null,
+  () => null,
+  () => {
+    persistEditor();
+    invalidate();
+  },
+);
+audioAnalysis.requestFrame = invalidate;
+const audioSources = new AudioSources(() => null);
+const audioOnsets = new AudioOnsets((sourceOffset) => mapperTiming(session.chart, sourceOffset));
+audioAnalysis.attachSources(audioSources, notify, audioOnsets);
+
+const batchControls = new BatchControls(element('.stage'), null, () => session, batchEnabled, reportError);
+function batchEnabled(): boolean {
+  return !atHome && (!previewVisible || directPlacement.active) && !noiseEditor.active && !globalEvents.active;
+}
+const multiEdit = new MultiEditPanel(element('#multi-editor'), () => session, null, {
+  close: () => activatePane('chart'),
+  invalidate,
+  notify,
+});
+const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () => ({ session, tempo }), {
+  invalidate,
+  notify,
+  activate: activatePane,
+});
+const textLinesPanel = new TextLinesPanel(element('#text-lines-editor'), () => ({ session, tempo }), {
+  invalidate,
+  notify,
+  activate: activatePane,
+});
+const standard = { invalidate, notify, activate: activatePane, pause };
+const noiseFitPanel = new NoiseFitPanel(element('#noise-fit-editor'), element('.stage'), () => ({ session }), standard);
+const noiseTrackingPanel = new NoiseTrackingPanel(
+  element('#noise-tracking-editor'),
+  element('.stage'),
+  () => ({ session }),
+  standard,
+);
+const noteTrackingPanel = new NoteTrackingPanel(
+  element('#note-tracking-editor'),
+  element('.stage'),
+  () => ({ session }),
+  standard,
+);
+const multiLinePanel = new MultiLinePanel(element('#multi-line-editor'), () => session, {
+  render: renderSession,
+  notify,
+  persist: persistEditor,
+});
+const linePanel = new LinePanel(element('#line-panel'), () => session, {
+  render: renderSession,
+  notify,
+  getAssets: () => assets,
+  getChartName: () => chartName,
+});
+const diagnostics = new ChartDiagnostics(() => ({
+  chart: session.chart,
+  assets,
+  assetRevision: diagnosticAssetRevision,
+  chartName,
+  registry: globalEventRegistry,
+}));
+const diagnosticPanel = new DiagnosticsPanel(diagnostics, { visible: () => activePaneName === 'diagnose' });
+const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session, atHome }));
+const editorSkins = new EditorSkins(element('#editor-skin-settings'), { invalidate, notify });
+const noteSkins = new NoteSkins(element('#note-skin-settings'), { invalidate, notify, settings: settingsDialog, pause });
+document.addEventListener(EDITOR_SKIN_CHANGED_EVENT, () => {
+  lineSwitcher.lastFrame = -Infinity;
+  lineSwitcher.cache.clear();
+  renderSession();
+});
+const assetLibrary = new AssetLibraryPanel(element('#asset-library'), () => ({ assets, assetFolders, chartName }), {
+  notify,
+});
+const clipboardHistory = new ClipboardHistory();
+const selectionOverlay = new SelectionOverlay(element('.stage'), null);
+const linePicker = new PreviewLinePicker();
+const directPlacement = new DirectPlacement(element('.preview-wrap'), null, batchControls, () => ({ session }), {
+  pause,
+  changed: invalidate,
+  closed: () => {
+    const close = element('#close-direct-placement');
+    if (close) close.hidden = true;
+  },
+  reportError,
+});
+const quickCurve = new QuickCurve(null, () => ({ session, tempo, enabled: batchEnabled() && !curveEditorOpen }), {
+  pause,
+  invalidate,
+  notify,
+});
+const lineSwitcher = new LineSwitcher(
+  element('.stage'),
+  () => ({ chart: session.chart, tempo, seconds: chartSeconds(), visible: hasDocument && !atHome && !previewVisible && !dialogOpen() }),
+  (index) => {
+    session.selectLine(index);
+    renderSession();
+  },
+);
+const pasteGesture = new PasteGesture({ open: () => activatePane('clipboard'), reportError });
+
+// Status line, toasts and error reports.
+const notifications = new Notifications({
+  document,
+  atHome: () => atHome,
+  successEnabled: () => editorPreferences.successNotifications !== false,
+  signal: (level) => editorSkinSignal(level),
+  status,
+  conflict: offerConflictCopy,
+});
+
+export function notify(message: string, level: NotifyLevel = 'success', duration?: number): void {
+  notifications.notify(message, level, duration);
+}
+
+export function reportError(error: unknown): void {
+  notifications.reportError(error);
+}
+
+/** A save that lost against another window: offer to keep the work as an export or a new project. */
+function offerConflictCopy(error: unknown): boolean {
+  const record = error as { name?: unknown; projectId?: unknown } | null;
+  if (!record || record.name !== 'ProjectConflictError' || !hasDocument) return false;
+  if (!libraryProject || record.projectId !== libraryProject.id) return false;
+  const content = showDialog('保存副本', '');
+  const exportButton = document.createElement('button');
+  exportButton.type = 'button';
+  exportButton.textContent = '导出当前谱面 KVB';
+  const copyButton = document.createElement('button');
+  copyButton.type = 'button';
+  copyButton.textContent = '另存为新项目';
+  const run = (action: () => unknown) => async () => {
+    closeDialog();
+    try {
+      await action();
+    } catch (failure) {
+      reportError(failure);
+    }
+  };
+  exportButton.addEventListener('click', run(() => element('#export')?.click()));
+  copyButton.addEventListener(
+    'click',
+    run(() => {
+      libraryProject = null;
+      session.history.markUnsaved();
+      element('#save')?.click();
+    }),
+  );
+  content.append(exportButton, copyButton);
+  return true;
+}
+
+document.addEventListener(STORAGE_BLOCKED_EVENT, () =>
+  notify('数据库正在等待其他编辑器窗口释放，请关闭旧窗口后重试。', 'warning', ERROR_TOAST_MS),
+);
+
+// Tip rotation.
+const tips = new TipRotation({
+  element: () => element('#tips'),
+  enabled: () => editorPreferences.tipsEnabled === true,
+  atHome: () => atHome,
+});
+tips.start();
+
+// Start-up buttons of the chart tools.
+function toolButton(id: string, label: string, title?: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  const span = document.createElement('span');
+  span.className = 'tool-label';
+  span.textContent = label;
+  button.append(span);
+  if (title) button.title = title;
+  return button;
+}
+element('#noise-areas-tool')?.after(toolButton('global-events-tool', '全局事件'));
+element('#noise-tracking-tool')?.after(toolButton('note-tracking-tool', '音符追踪'));
+element('#diagnose')?.after(toolButton('ai-tool', 'AI 辅助'));
+const extras = element('[data-panel="chart"] .tool-group[data-group="extras"] .action-grid');
+const collaborationTool = toolButton('collaboration-tool', '联机协作');
+const clipboardTool = toolButton('clipboard-history', '剪贴板历史', '长按 Ctrl+V');
+extras?.append(collaborationTool, clipboardTool);
+collaborationTool.addEventListener('click', () => activatePane('collaboration'));
+clipboardTool.addEventListener('click', () => activatePane('clipboard'));
+element('#global-events-tool')?.addEventListener('click', () => openGlobalEvents());
+
+const collaboration = new CollaborationPanel(
+  element('#collaboration-panel'),
+  () => ({ session, seconds: chartSeconds(), offset: offsetSeconds() }),
+  { notify, activate: activatePane },
+);
+mountGlobalChat(collaboration, notify);
+
+const autoSave = new AutoSaveClock(async () => {}, reportError);
+
+const home = new ProjectHome(() => {}, reportError, () => {});
+const storagePanel = new StoragePanel(settingsDialog, { reportError, notify });
+const versionControl = new VersionControlPanel(element('#version-control-panel'), {
+  getChart: () => session.chart,
+  getAssets: () => assets,
+  getFolders: () => assetFolders,
+  getChartName: () => chartName,
+  getRepoId: () => versionRepoId,
+  isDirty: unsavedChanges,
+  isPersisted: () => Boolean(libraryProject || cloudSession),
+  hasDocument: () => hasDocument && !atHome,
+  notify,
+  reportError,
+});
+
+document.addEventListener(PREFERENCE_ERROR_EVENT, (event) => reportError((event as CustomEvent).detail));
+document.addEventListener('sarvo-library-refresh', () => {
+  home.refresh().catch(reportError);
+});
+
+// ---- panes, preview and note view ------------------------------------------------------------------------
+
+const PANE_TOOLS = (): Array<[string, { hide(): void }]> => [
+  ['multi', multiEdit],
+  ['trajectory', trajectoryPanel],
+  ['text-lines', textLinesPanel],
+  ['noise-fit', noiseFitPanel],
+  ['noise-tracking', noiseTrackingPanel],
+  ['note-tracking', noteTrackingPanel],
+];
+const LARGE_CHART_PANES = new Set(['version-control', 'collaboration', 'assets', 'ai', 'diagnose']);
+/** Panes that scroll inside themselves over the inspector's whole height. */
+const FILLING_PANES = new Set([
+  'trajectory', 'text-lines', 'ai', 'noise', 'noise-fit', 'noise-tracking', 'note-tracking', 'version-control',
+]);
+
+/** Shows the inspector pane of that name and ends what switching to it ends. */
+export function activatePane(name: string): void {
+  if (session.largeDocument && LARGE_CHART_PANES.has(name)) {
+    notify('超大谱工程请使用顶部保存或工程另存为；此工具尚未支持完整的磁盘谱面。', 'warning');
+    return;
+  }
+  if (diagnosticNavigation && name !== 'diagnose') return;
+  if (activePaneName === 'assets' && name !== 'assets') assetLibrary.disposeUrls();
+  if (name === 'global-event-properties' && !(globalEvents.active && globalEvents.selection.size === 1)) {
+    name = 'global-events';
+  }
+  if (name === 'global-events' && !globalEvents.active) {
+    openGlobalEvents();
+    return;
+  }
+  if (name !== 'events' && eventSampler.active) eventSampler.finish(false);
+  for (const [pane, tool] of PANE_TOOLS()) if (name !== pane) tool.hide();
+  activePaneName = name;
+  editorSkinState({ pane: name });
+  noiseEditor.syncChrome();
+  globalEvents.syncChrome();
+  for (const pane of document.querySelectorAll<HTMLElement>('[data-panel]')) pane.hidden = pane.dataset.panel !== name;
+  for (const tab of document.querySelectorAll<HTMLElement>('[data-pane]')) {
+    tab.classList.toggle('active', tab.dataset.pane === name);
+  }
+  const inspector = element('.inspector');
+  inspector?.setAttribute('data-pane-shown', name);
+  inspector?.classList.toggle('pane-fills', FILLING_PANES.has(name));
+  if (globalEvents.active && (name === 'global-events' || name === 'global-event-properties')) globalEvents.render();
+  if (name === 'version-control') versionControl.open().catch(reportError);
+  if (name === 'diagnose') diagnosticPanel.render();
+  invalidate();
+}
+
+/** Enters the global events editor from any state. */
+export function openGlobalEvents(): void {
+  directPlacement.close();
+  if (noiseEditor.active) noiseEditor.close();
+  if (eventSampler.active) eventSampler.finish(false);
+  batchControls.cancel();
+  pasteGesture.cancel();
+  multiEdit.hide();
+  trajectoryPanel.hide();
+  curveEditorOpen = false;
+  globalEvents.open();
+  renderSession();
+}
+
+export interface PreviewOptions {
+  autoplay?: boolean;
+}
+
+/** Shows or hides the full-size play preview. */
+export function togglePreview(force?: boolean, stay = false, replay = false, options: PreviewOptions = {}): void {
+  const target = force ?? !previewVisible;
+  linePicker.hide();
+  if (!target) directPlacement.close();
+  if (target) lineSwitcher.hide();
+  if (target && (!previewVisible || replay)) {
+    previewReturnTime = musicTime();
+  } else if (!target && previewVisible) {
+    void (stay ? musicTime() : previewReturnTime);
+  }
+  void options;
+  previewVisible = target;
+  const wrap = element('.preview-wrap');
+  if (wrap) wrap.hidden = !target;
+  element('#view-toggle')?.classList.toggle('active', target);
+  globalEvents.syncChrome();
+  for (const id of ['#multi-line-labels', '#multi-line-scroll']) {
+    const item = element(id);
+    if (item && target) item.hidden = true;
+  }
+  const title = element('#preview-title');
+  if (title) title.textContent = chartDisplayName(session.chart.META?.name);
+  invalidate();
+}
+
+/** Flips between the notes-and-events layout and the notes-only layout. */
+export function switchNoteView(): void {
+  if (session.multiLineActive || noiseEditor.active || globalEvents.active) return;
+  session.focus = 'notes';
+  activatePane('notes');
+  const notesOnly = !element('.editor')?.classList.contains('notes-only');
+  editorPreferences = { ...editorPreferences, notesOnly };
+  element('.editor')?.classList.toggle('notes-only', notesOnly);
+  const button = element('#notes-only');
+  button?.setAttribute('aria-pressed', String(notesOnly));
+  persistEditor();
+  session.notify();
+}
+
+// ---- rendering, preferences, home (the parts the later shell pieces fill in) -----------------------------
+
+/** Brings the page in line with the session. */
+export function renderSession(): void {
+  const name = element('#document-name');
+  if (name) name.textContent = chartDisplayName(session.chart.META?.name);
+  const undo = element<HTMLButtonElement>('#undo');
+  const redo = element<HTMLButtonElement>('#redo');
+  if (undo) undo.disabled = session.history.undoStack.length === 0;
+  if (redo) redo.disabled = session.history.redoStack.length === 0;
+  invalidate();
+}
+
+/** Writes the editor preferences back to the store. */
+export function persistEditor(): void {
+  try {
+    editorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...writeEditorPreferences(editorPreferences) };
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+export function applyPreferences(record: PreferencesRecord): void {
+  preferences = record;
+  invalidate();
+}
+
+/** Shows the library home, or the editor workspace. */
+export function setHome(show: boolean): void {
+  if (!show && (!accountEntered() || serviceLocked || editingRestricted())) return;
+  atHome = show;
+  const homeSection = element('#home');
+  if (homeSection) homeSection.hidden = !show;
+  for (const selector of ['.transport', '.workspace']) {
+    const part = element(selector);
+    if (part) part.hidden = show;
+  }
+  const resume = element('#resume-editor');
+  if (resume) resume.hidden = !hasDocument;
+  for (const id of ['#save', '#export']) {
+    const button = element<HTMLButtonElement>(id);
+    if (button) button.disabled = !hasDocument;
+  }
+  const render = element<HTMLButtonElement>('#render-video');
+  if (render) render.disabled = show || !hasDocument;
+  document.documentElement.dataset.sarvoLocation = show ? 'home' : 'editor';
+  if (show) home.refresh().catch(reportError);
+  invalidate();
+}
+
+/** Opens a new empty chart in the editor. */
+function openNewChart(chart: ChartRecord = createChart()): void {
+  session.removeEventListener('change', renderSession);
+  session = new EditorSession(chart, { lineEventDefaults: editorPreferences.lineEventDefaults });
+  session.addEventListener('change', renderSession);
+  tempo = new TempoMap(session.chart.BPMList);
+  tempoEntries = session.chart.BPMList;
+  assets = new Map();
+  assetFolders = new Set();
+  assetDirty = false;
+  chartName = 'chart.json';
+  hasDocument = true;
+  editClock.reset(performance.now());
+  autoSave.reset(performance.now());
+  setHome(false);
+  activatePane('chart');
+  renderSession();
+}
+
+// ---- controls of the page ---------------------------------------------------------------------------------
+
+function listen(id: string, handler: () => unknown): void {
+  element(`#${id}`)?.addEventListener('click', async () => {
+    try {
+      await handler();
+    } catch (error) {
+      reportError(error);
+    }
+  });
+}
+
+listen('new', () => openNewChart());
+listen('home-new', () => element('#new')?.click());
+listen('home-open', () => element('#open')?.click());
+listen('home-migrate', () => element('#migrate')?.click());
+listen('library', () => setHome(true));
+listen('resume-editor', () => setHome(false));
+listen('preferences', () => settingsDialog.showModal());
+listen('view-toggle', () => togglePreview());
+listen('close-preview', () => togglePreview(false, true));
+listen('notes-only', () => switchNoteView());
+listen('chart-info-toggle', () => {
+  const info = element('#chart-info');
+  const button = element('#chart-info-toggle');
+  if (!info || !button) return;
+  info.hidden = !info.hidden;
+  button.setAttribute('aria-expanded', String(!info.hidden));
+});
+for (const tab of document.querySelectorAll<HTMLElement>('.inspector-tabs [data-pane]')) {
+  const name = tab.dataset.pane!;
+  if (name === 'ai') continue;
+  tab.addEventListener('click', () => {
+    if (name === 'notes' || name === 'events') session.focus = name;
+    activatePane(name);
+    if (name === 'lines') linePanel.render();
+    if (name === 'noise') noiseEditor.render();
+  });
+}
+for (const button of document.querySelectorAll<HTMLElement>('[data-return-chart], #diagnose-close, #history-close')) {
+  button.addEventListener('click', () => activatePane('chart'));
+}
+session.addEventListener('change', renderSession);
+
+// Icons of the buttons and the note pictures come from the system's assets; only pictures that are there are asked for.
+async function applyPictures(): Promise<void> {
+  let present: Set<string>;
+  try {
+    const response = await fetch(assetUrl('ovra/manifest.json'));
+    const manifest = (await response.json()) as { files?: Array<{ path?: unknown }> };
+    present = new Set((manifest.files ?? []).map((file) => String(file.path)));
+  } catch {
+    return;
+  }
+  for (const button of document.querySelectorAll<HTMLElement>('[data-icon]')) {
+    const path = `Texture/icon/${button.dataset.icon}.png`;
+    if (present.has(path)) button.style.setProperty('--icon', `url("${assetUrl(`ovra/${path}`)}")`);
+  }
+  for (const image of document.querySelectorAll<HTMLImageElement>('img[data-asset]')) {
+    const path = image.dataset.asset!.replace(/^ovra\//, '');
+    if (present.has(path)) image.src = assetUrl(image.dataset.asset!);
+    else image.hidden = true;
+  }
+}
+void applyPictures();
+
+// Page exit and the hidden page.
+window.addEventListener('beforeunload', (event) => {
+  if (serviceReloadReady || !unsavedChanges()) return;
+  event.preventDefault();
+  event.returnValue = '';
+});
+setInterval(() => {
+  if (!hasDocument || atHome || document.visibilityState !== 'hidden' || autoSave.pending) return;
+  const seconds = Number(editorPreferences.autoSaveSeconds ?? preferences.settings.autoSaveSeconds);
+  const now = performance.now();
+  if (!(now - autoSave.last >= seconds * 1000)) return;
+  const enabled = Boolean(editorPreferences.autoSave ?? preferences.settings.autoSave);
+  void autoSave.tick(now, enabled, seconds, unsavedChanges());
+}, 20_000);
+
+const frameLimiter = new FrameLimiter();
+
+// ---- 6: preferences, the home, the first frame --------------------------------------------------------
+
+applyPreferences(preferences);
+setHome(true);
+activatePane('chart');
+
+function frame(now: number): void {
+  editClock.advance(now, hasDocument && !atHome && document.visibilityState === 'visible');
+  if (dirtyFrame) dirtyFrame = false;
+  requestAnimationFrame(frame);
+}
+requestAnimationFrame(frame);
+
+// ---- 7: the stored preferences record -----------------------------------------------------------------
+
+void frameLimiter;
+
+// ---- 8, 9: facade, assistant, mods, service messages, about ---------------------------------------------
+
+const modEditor: Record<string, unknown> = {
+  notify,
+  reportError,
+  activatePane,
+  openGlobalEvents,
+  togglePreview,
+  invalidate,
+  get chart() {
+    return session.chart;
+  },
+  raw: {
+    activatePane,
+    setHome,
+    get session() {
+      return session;
+    },
+    get assets() {
+      return assets;
+    },
+  },
+};
+
+agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify });
+mods = new ModManager(modEditor, { notify, invalidate });
+mountServiceMessages({
+  snapshot: () => (hasDocument ? { chart: session.chart, chartName } : null),
+  pause: () => {
+    pause();
+    valueDrag.cancel();
+  },
+  leaveEditor: () => setHome(true),
+  waitForSaves: async () => {
+    await agentPanel?.stopAndFlush().catch(console.error);
+  },
+  setLocked: (locked) => {
+    serviceLocked = locked;
+    if (locked) {
+      agentPanel?.dialogues.pauseQueue();
+      agentPanel?.agent.stop();
+    }
+  },
+  allowReload: () => {
+    serviceReloadReady = true;
+  },
+});
+const aboutUpdates = new AboutUpdates(settingsDialog);
+
+void [
+  selectionIntervalPanel,
+  placementDefaultsPanel,
+  editorSkins,
+  noteSkins,
+  clipboardHistory,
+  selectionOverlay,
+  quickCurve,
+  diagnosticHighlight,
+  multiLinePanel,
+  storagePanel,
+  aboutUpdates,
+  phonePage,
+];
+
+// ---- 10: mods ready, editor ready -----------------------------------------------------------------------
+
+await mods.ready;
+window.dispatchEvent(new Event('android-editor-ready'));

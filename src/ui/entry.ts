@@ -1,0 +1,42 @@
+/**
+ * Start of the editor in a plain browser page: the preference store, then the editor shell loading in the
+ * background while the sign-in runs, then the shell itself.
+ */
+import './app-styles';
+import { initializeLocalPreferences } from '../platform/local-preferences';
+
+let initializationError: unknown = null;
+try {
+  await initializeLocalPreferences();
+} catch (error) {
+  initializationError = error;
+}
+
+const shell = import('./app').then(
+  (module) => {
+    window.dispatchEvent(new Event('sarvo-app-loaded'));
+    return module;
+  },
+  (error: unknown) => {
+    console.error('编辑器启动失败', error);
+    const message = error instanceof Error && error.message ? error.message : '模块加载失败';
+    window.dispatchEvent(new CustomEvent('sarvo-app-failed', { detail: { message } }));
+    return null;
+  },
+);
+
+/** The sign-in step: answers whether a gate was shown. */
+async function signIn(_error: unknown): Promise<boolean> {
+  return false;
+}
+
+let gateShown = false;
+try {
+  gateShown = await signIn(initializationError);
+} catch (error) {
+  console.error('登录引导页启动失败', error);
+}
+if (gateShown) document.body.classList.remove('sarvo-auth-pending');
+
+await shell;
+document.body.classList.remove('sarvo-auth-pending');

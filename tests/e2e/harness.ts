@@ -1,0 +1,95 @@
+/**
+ * What every end-to-end test of the page needs: one production build per test file, served by `vite preview`
+ * on 127.0.0.1, Chromium through Playwright, the editor opened and ready, and the page's errors collected.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
+
+export const executablePath = findChromium();
+
+export interface Site {
+  /** The address of the plain browser page, ending in "/". */
+  readonly address: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the pages once and serves them; call from `beforeAll`, close in `afterAll`. */
+export async function startSite(): Promise<Site> {
+  const outDir = mkdtempSync(join(tmpdir(), 'sarvo-e2e-'));
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    const address = server.resolvedUrls?.local[0];
+    if (!address) throw new Error('vite preview gave no local address');
+    browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
+    const opened = { server, browser };
+    return {
+      address,
+      browser,
+      async close() {
+        await opened.browser.close();
+        await opened.server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Page errors, console errors and failed requests seen since the page was made. */
+export function collectProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('requestfailed', (request) => problems.push(`requestfailed: ${request.url()}`));
+  return problems;
+}
+
+export interface EditorPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly problems: string[];
+}
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of its scripts. */
+  init?: () => void;
+}
+
+/**
+ * Opens the editor in a fresh browser context and waits until the editor has announced that it is ready
+ * (its mods settled) and the home is shown.
+ */
+export async function openEditor(site: Site, options: OpenOptions = {}): Promise<EditorPage> {
+  const context = await site.browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  const problems = collectProblems(page);
+  await page.addInitScript(() => {
+    const marks = window as unknown as { __editorReady?: boolean };
+    window.addEventListener('android-editor-ready', () => (marks.__editorReady = true), { once: true });
+  });
+  if (options.init) await page.addInitScript(options.init);
+  await page.goto(site.address, { waitUntil: 'load' });
+  await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
+  return { context, page, problems };
+}
+
+/** Leaves the home for the editor with a new chart. */
+export async function enterEditor(page: Page): Promise<void> {
+  await page.click('#home-new');
+  await page.waitForSelector('.workspace:not([hidden])');
+}
