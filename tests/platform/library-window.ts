@@ -1,0 +1,25 @@
+// Loaded into a same-origin frame by the browser tests: a second editor window with its own
+// modules, write queue and broadcast channel, over the same databases.
+import { createChart } from '../../src/core/chart-model';
+import { subscribeLibrary } from '../../src/platform/library';
+import type { LibraryChange, ProjectRecord } from '../../src/platform/library';
+
+export { readProject, storeProject } from '../../src/platform/library';
+export { listDrafts, saveSnapshot } from '../../src/platform/recovery';
+
+export const heard: LibraryChange[] = [];
+subscribeLibrary((change) => heard.push(change));
+
+let storageEvents = 0;
+document.addEventListener('sarvo-storage-changed', () => storageEvents++);
+export const storageEventCount = () => storageEvents;
+
+export function chartNamed(name: string) {
+  const chart = createChart();
+  chart.META = { ...chart.META, name };
+  return chart;
+}
+
+export function project(id: string, name: string): ProjectRecord {
+  return { id, chart: chartNamed(name), chartName: 'chart.json', assets: [['a.bin', new Uint8Array([1, 2, 3])]], assetFolders: [] };
+}
