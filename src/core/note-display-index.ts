@@ -12,6 +12,8 @@ export interface NoteDisplayEntry extends IntervalEntry<NoteRecord> {
   /** Beat of `startTime` and of `endTime`, in the record's own order. */
   readonly beat: number;
   readonly endBeat: number;
+  /** The line the index was built for, set by its holder. */
+  lineIndex: number;
   /** Filled by `timeMapping`. */
   seconds: number;
   endSeconds: number;
@@ -29,9 +31,8 @@ export class NoteDisplayIndex extends IntervalIndex<NoteRecord> {
   readonly maxSize: number;
   /** The entries' ends, ascending. */
   readonly sortedEnds: Float64Array;
-  private cachedBeforeEnd = -1;
-  private cachedBeforeStart = -1;
-  private cachedList: readonly NoteDisplayEntry[] | null = null;
+  private readonly bySource = new CachedRange();
+  private readonly byStart = new CachedRange();
   private mappedTempo: TempoMap | null = null;
   private mappedFactor = Number.NaN;
 
@@ -55,6 +56,7 @@ export class NoteDisplayIndex extends IntervalIndex<NoteRecord> {
       mutable.beat = key.beat;
       mutable.endBeat = key.endBeat;
       mutable.seconds = Number.NaN;
+      entry.lineIndex = -1;
       mutable.endSeconds = Number.NaN;
       const size = entry.item.size;
       const magnitude = size === undefined || size === null ? 1 : Math.abs(Number(size));
@@ -69,14 +71,25 @@ export class NoteDisplayIndex extends IntervalIndex<NoteRecord> {
    * comes back while the set is unchanged; callers must not change it.
    */
   inSourceOrder(start: number, end: number): readonly NoteDisplayEntry[] {
+    return this.cached(this.bySource, start, end, true);
+  }
+
+  /** As `inSourceOrder`, in ascending order of the lower beat. */
+  inStartOrder(start: number, end: number): readonly NoteDisplayEntry[] {
+    return this.cached(this.byStart, start, end, false);
+  }
+
+  private cached(cache: CachedRange, start: number, end: number, sourceOrder: boolean): readonly NoteDisplayEntry[] {
+    // The meeting set is the start-sorted prefix up to `end` less the end-sorted prefix below `start`:
+    // equal prefix lengths mean an equal set.
     const beforeEnd = upperBound(this.entries, end, startOf);
     const beforeStart = lowerBound(this.sortedEnds, start);
-    if (this.cachedList && beforeEnd === this.cachedBeforeEnd && beforeStart === this.cachedBeforeStart) return this.cachedList;
-    this.cachedBeforeEnd = beforeEnd;
-    this.cachedBeforeStart = beforeStart;
+    if (cache.list && beforeEnd === cache.beforeEnd && beforeStart === cache.beforeStart) return cache.list;
+    cache.beforeEnd = beforeEnd;
+    cache.beforeStart = beforeStart;
     const list = this.query(start, end) as NoteDisplayEntry[];
-    list.sort(byIndex);
-    this.cachedList = list;
+    if (sourceOrder) list.sort(byIndex);
+    cache.list = list;
     return list;
   }
 
@@ -90,6 +103,12 @@ export class NoteDisplayIndex extends IntervalIndex<NoteRecord> {
     this.mappedTempo = tempo;
     this.mappedFactor = factor;
   }
+}
+
+class CachedRange {
+  beforeEnd = -1;
+  beforeStart = -1;
+  list: readonly NoteDisplayEntry[] | null = null;
 }
 
 function startOf(entry: IntervalEntry<unknown>): number {

@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { beatValue } from '../../src/core/beat';
+import type { NoteRecord } from '../../src/core/chart-model';
+import { beatY, chartWith, createNote, mountTimeline, positionX } from './timeline-fixture';
+import type { TimelineFixture } from './timeline-fixture';
+
+let fixture: TimelineFixture | null = null;
+
+afterEach(() => {
+  fixture?.remove();
+  fixture = null;
+});
+
+function mount(notes: NoteRecord[] = []): TimelineFixture {
+  fixture = mountTimeline(chartWith(notes));
+  return fixture;
+}
+
+function notesOf(f: TimelineFixture): NoteRecord[] {
+  return f.session.notes;
+}
+
+function summary(note: NoteRecord): [number, number, number, number] {
+  return [note.type, beatValue(note.startTime), beatValue(note.endTime), note.positionX];
+}
+
+async function click(f: TimelineFixture, x: number, y: number): Promise<void> {
+  await userEvent.click(f.notes, { position: { x, y } });
+}
+
+async function drag(f: TimelineFixture, from: [number, number], to: [number, number]): Promise<void> {
+  await userEvent.dragAndDrop(f.notes, f.notes, { sourcePosition: { x: from[0], y: from[1] }, targetPosition: { x: to[0], y: to[1] } });
+}
+
+describe('placing notes with the pointer', () => {
+  test.each([
+    ['tap', 1],
+    ['flick', 3],
+    ['drag', 4],
+  ])('a %s lands on the snapped beat and lane under the pointer, one undo step', async (_name, type) => {
+    const f = mount();
+    f.timeline.tool = type;
+    // 10 px off beat 1 and 20 stage units off lane 135: both snap.
+    await click(f, positionX(f.timeline, 155), beatY(1) + 10);
+    expect(notesOf(f).map(summary)).toEqual([[type, 1, 1, 135]]);
+    expect(f.session.selection).toEqual(new Set([0]));
+    expect(f.session.history.undoStack.at(-1)?.label).toBe('添加音符');
+    f.session.travel('undo');
+    expect(notesOf(f)).toEqual([]);
+  });
+
+  test('a hold takes two presses, later first; the pending end is dropped either way', async () => {
+    const f = mount();
+    f.timeline.tool = 2;
+    await click(f, positionX(f.timeline, -270), beatY(2));
+    expect(f.timeline.pendingHold).toMatchObject({ beat: 2, positionX: -270, lineIndex: 0 });
+    expect(notesOf(f)).toEqual([]);
+    await click(f, positionX(f.timeline, 400), beatY(0.5));
+    expect(notesOf(f).map(summary)).toEqual([[2, 0.5, 2, -270]]);
+    expect(f.timeline.pendingHold).toBeNull();
+    expect(f.session.history.undoStack).toHaveLength(1);
+    // Both presses on one beat place nothing.
+    await click(f, positionX(f.timeline, 0), beatY(3));
+    await click(f, positionX(f.timeline, 135), beatY(3));
+    expect(notesOf(f)).toHaveLength(1);
+    expect(f.timeline.pendingHold).toBeNull();
+    f.session.travel('undo');
+    expect(notesOf(f)).toEqual([]);
+  });
+});
+
+describe('selecting', () => {
+  test('Shift and a drag adds the notes whose centres lie inside; a selection interval of 2 takes every second', async () => {
+    const taps = [0.5, 1, 1.5, 2, 2.5].map((beat) => createNote(1, beat, 0));
+    const f = mount([...taps, createNote(1, 1, 540)]);
+    const left = positionX(f.timeline, -100);
+    const right = positionX(f.timeline, 100);
+    await userEvent.keyboard('{Shift>}');
+    await drag(f, [left, beatY(0.75)], [right, beatY(2.25)]);
+    await userEvent.keyboard('{/Shift}');
+    expect(f.session.selection).toEqual(new Set([1, 2, 3]));
+    expect(f.session.history.undoStack).toHaveLength(0);
+
+    f.session.selection = new Set();
+    f.timeline.selectionInterval = 2;
+    await userEvent.keyboard('{Shift>}');
+    await drag(f, [left, beatY(0.25)], [right, beatY(2.75)]);
+    await userEvent.keyboard('{/Shift}');
+    expect(f.session.selection).toEqual(new Set([0, 2, 4]));
+  });
+
+  test('a click selects a note alone; Ctrl and a click toggles and keeps the others', async () => {
+    const f = mount([createNote(1, 1, 0), createNote(1, 2, 0)]);
+    const x = positionX(f.timeline, 0);
+    await click(f, x, beatY(1));
+    expect(f.session.selection).toEqual(new Set([0]));
+    await userEvent.keyboard('{Control>}');
+    await click(f, x, beatY(2));
+    await userEvent.keyboard('{/Control}');
+    expect(f.session.selection).toEqual(new Set([0, 1]));
+    expect(f.session.history.undoStack).toHaveLength(0);
+  });
+});
+
+describe('dragging notes', () => {
+  test('dragging one of several selected notes moves all of them by the snapped beats and lanes', async () => {
+    const f = mount([createNote(1, 1, 0), createNote(4, 2, 270)]);
+    f.session.selection = new Set([0, 1]);
+    const x = positionX(f.timeline, 0);
+    // One beat up and 80 units right: the pressed note lands on lane 135.
+    await drag(f, [x, beatY(1)], [positionX(f.timeline, 80), beatY(2) + 3]);
+    expect(notesOf(f).map(summary)).toEqual([
+      [1, 2, 2, 135],
+      [4, 3, 3, 405],
+    ]);
+    expect(f.session.selection).toEqual(new Set([0, 1]));
+    expect(f.session.history.undoStack.map((step) => step.label)).toEqual(['移动音符']);
+    f.session.travel('undo');
+    expect(notesOf(f).map(summary)).toEqual([
+      [1, 1, 1, 0],
+      [4, 2, 2, 270],
+    ]);
+  });
+
+  test('a drag below the press of the earliest note stops it at beat 0, the others move on', async () => {
+    const f = mount([createNote(1, 0.5, -135), createNote(1, 2, 0)]);
+    f.session.selection = new Set([0, 1]);
+    const x = positionX(f.timeline, 0);
+    await drag(f, [x, beatY(2)], [x, beatY(1)]);
+    expect(notesOf(f).map((note) => beatValue(note.startTime))).toEqual([0, 1]);
+  });
+
+  test('stretching a hold moves only the grabbed end, never past the other; undo restores it', async () => {
+    const f = mount([createNote(2, 1, 0, 2)]);
+    const x = positionX(f.timeline, 0);
+    await drag(f, [x, beatY(2) + 2], [x, beatY(3)]);
+    expect(notesOf(f).map(summary)).toEqual([[2, 1, 3, 0]]);
+    expect(f.session.history.undoStack.at(-1)?.label).toBe('调整 Hold 长度');
+    await drag(f, [x, beatY(1) - 2], [x, beatY(3.5)]);
+    expect(notesOf(f).map(summary)).toEqual([[2, 3, 3, 0]]);
+    f.session.travel('undo');
+    f.session.travel('undo');
+    expect(notesOf(f).map(summary)).toEqual([[2, 1, 2, 0]]);
+  });
+
+  test('moving within 4 px, or a cancelled pointer, commits nothing', async () => {
+    const f = mount([createNote(1, 1, 0)]);
+    const x = positionX(f.timeline, 0);
+    await drag(f, [x, beatY(1)], [x + 2, beatY(1) - 3]);
+    expect(f.session.history.undoStack).toHaveLength(0);
+    f.notes.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: beatY(1), button: 0, bubbles: true }));
+    f.notes.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: beatY(2), bubbles: true }));
+    expect(f.timeline.previewNotes()?.get(0)?.get(0)?.startTime).toEqual([2, 0, 1]);
+    f.notes.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+    f.notes.dispatchEvent(new PointerEvent('pointerup', { clientX: x, clientY: beatY(2), button: 0, bubbles: true }));
+    expect(f.timeline.drag).toBeNull();
+    expect(f.session.history.undoStack).toHaveLength(0);
+    expect(beatValue(notesOf(f)[0]!.startTime)).toBe(1);
+  });
+
+  test('a commit failing on release ends the gesture and reaches the error report', async () => {
+    const f = mount([createNote(1, 1, 0)]);
+    f.session.transformSelection = () => {
+      throw new Error('判定线已被删除');
+    };
+    const x = positionX(f.timeline, 0);
+    await drag(f, [x, beatY(1)], [x, beatY(2)]);
+    expect(f.timeline.drag).toBeNull();
+    expect(f.errors.map((error) => (error as Error).message)).toEqual(['判定线已被删除']);
+  });
+});
