@@ -9,7 +9,7 @@ import type { ChartRecord } from '../core/chart-model';
 import { assetUrl } from '../core/asset-url';
 import { GlobalEventRegistry } from '../core/global-events';
 import { chartDisplayName } from '../core/labels';
-import { migratePreferences, type PreferencesRecord } from '../core/preferences';
+import { migratePreferences, rebuildPreferences, type PreferencesRecord } from '../core/preferences';
 import { SceneRuntime } from '../core/scene-runtime';
 import { TempoMap } from '../core/tempo';
 import { FrameLimiter } from '../core/frame-timing';
@@ -27,6 +27,7 @@ import {
 import { flushLocalPreferences, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
 import { MultiLineStateStore } from '../platform/multi-line-state';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
+import { readPreferences, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
 import { closeDialog, dialogOpen, showDialog } from './dialog';
@@ -183,14 +184,13 @@ let recoveryId = crypto.randomUUID();
 let tempoEntries: unknown = session.chart.BPMList;
 let tempo = new TempoMap(session.chart.BPMList);
 let hasDocument = false;
-let libraryProject: (SaveProject & Record<string, unknown>) | null = null;
+type LibraryProject = ProjectRecord & SaveProject;
+let libraryProject: LibraryProject | null = null;
 let cloudSession: unknown = null;
 let versionRepoId = crypto.randomUUID();
 let preferences: PreferencesRecord = migratePreferences();
 let editorPreferences: EditorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...readEditorPreferences() };
-const manualSaves = new ManualSaveQueue<SaveProject>(async (project) => {
-  throw new Error(`谱面库尚未就绪，无法保存 ${String(project.id ?? '')}`);
-});
+const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProject(project));
 let persistenceRequested = false;
 
 // View, interaction and service state.
@@ -206,7 +206,7 @@ let diagnosticNavigation = false;
 const editClock = new EditClock(performance.now());
 const assetChangeHandlers: Array<() => void> = [];
 
-void [cloudSession, persistenceRequested, loop, tempoEntries, recoveryId, versionRepoId, libraryProject];
+void [cloudSession, persistenceRequested, loop, tempoEntries, recoveryId, versionRepoId, manualSaves];
 
 /** The coming frame must draw. */
 export function invalidate(): void {
@@ -524,6 +524,18 @@ document.addEventListener(PREFERENCE_ERROR_EVENT, (event) => reportError((event 
 document.addEventListener('sarvo-library-refresh', () => {
   home.refresh().catch(reportError);
 });
+subscribeLibrary((change) => {
+  if (atHome) home.refresh().catch(reportError);
+  if (!libraryProject || change.id !== libraryProject.id) return;
+  if (change.revision === libraryProject.storageRevision) return;
+  notify(
+    change.deleted
+      ? '当前项目已在另一个窗口删除。这里的编辑仍保留，可另存为新项目或导出 KVB。'
+      : '当前项目已在另一个窗口保存。这里再次保存时会检查冲突，避免覆盖。',
+    'warning',
+    ERROR_TOAST_MS,
+  );
+});
 
 // ---- panes, preview and note view ------------------------------------------------------------------------
 
@@ -801,6 +813,11 @@ requestAnimationFrame(frame);
 // ---- 7: the stored preferences record -----------------------------------------------------------------
 
 void frameLimiter;
+readPreferences()
+  .then((stored) => {
+    if (stored) applyPreferences(rebuildPreferences(stored));
+  })
+  .catch((error: unknown) => status(`无法读取偏好设置：${error instanceof Error ? error.message : String(error)}`));
 
 // ---- 8, 9: facade, assistant, mods, service messages, about ---------------------------------------------
 

@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, openEditor, type Site, startSite } from './harness';
+
+const PAGE_IDS = `document-name new open save export library migrate recover render-video mods-open preferences help
+download-app play rewind view-toggle line-select line-next line-previous offset batch-action batch-run seek-beat seek
+clock beat-display bpm-display timeline-markers scrubber rate preserve-pitch toolbar-mode close-noise-editor
+close-global-events notes-only game-ui division grid-count snap-x direct-placement-enabled close-direct-placement
+preview-ratio realtime-enabled camera-x view-divisor reset-camera y-scale y-scale-slider mute-current-line note-count
+cursor-position line-group-label layer multi-line-toggle multi-line-prev-add multi-line-prev-remove
+multi-line-next-remove multi-line-next-add multi-line-merge multi-line-open multi-line-count realtime-preview
+audio-analysis-overlay note-density notes events history-strip noise-editor-canvas global-events-canvas notifications
+multi-line-labels multi-line-scroll line-info-overlay note-source-toast preview preview-title close-preview
+selection-info undo redo copy cut paste mirror delete clear-clipboard noise-tab ai-tab property-count properties
+hotkey-help event-selection-count event-properties line-panel chart-tools-title chart-material-hint metadata bpm
+assets curve-notes curve-trajectory text-lines-tool multi-line-tool bezier-compat noise-areas-tool global-events-tool
+noise-fit-tool noise-tracking-tool note-tracking-tool audio-analysis-tool diagnose ai-tool history-panel
+version-control-tool collaboration-tool clipboard-history music-name noise-panel ai-panel asset-library
+collaboration-panel audio-analysis-panel multi-editor multi-line-editor metadata-editor music background
+open-project-folder metadata-media-status bpm-editor audio-leading-silence trajectory-editor text-lines-editor
+noise-fit-editor note-tracking-editor noise-tracking-editor curve-start curve-end curve-editor curve-generate
+curve-cancel diagnose-show-low diagnose-results diagnose-close history-results history-close version-control-panel
+global-events-panel global-event-inspector noise-properties clear-clipboard-history clipboard-results preview-mode
+loop-start loop-end loop-enabled realtime-alpha compatibility home home-notifications resume-editor home-new
+home-open home-migrate project-search project-group project-sort show-archived project-count project-cards home-empty
+chart-info-toggle chart-info status performance tips mods-status app-version timeline-context-menu
+timeline-selection-interval timeline-placement-defaults timeline-speed-curve timeline-add-marker
+trajectory-context-split timeline-delete-marker file-input music-input background-input directory-input modal
+modal-title modal-description modal-content modal-error modal-delete modal-apply account-chip`.split(/\s+/);
+
+const PANES = `notes events lines chart noise ai assets collaboration audio-analysis multi multi-line metadata bpm trajectory
+text-lines noise-fit note-tracking noise-tracking curve diagnose history version-control global-events
+global-event-properties noise-properties clipboard`.split(/\s+/);
+
+/** Milliseconds from a toast's creation to its removal, for the first toast with that text. */
+function toastLifetime(page: Page, text: string, trigger: () => Promise<unknown>) {
+  const watched = page.evaluate(
+    (wanted) =>
+      new Promise<{ host: string; level: string; visibleAt: number; leavingAt: number; removedAt: number }>((done) => {
+        let toast: Element | null = null;
+        const marks = { host: '', level: '', start: 0, visibleAt: 0, leavingAt: 0, removedAt: 0 };
+        const observer = new MutationObserver(() => {
+          if (!toast) {
+            toast = [...document.querySelectorAll('.editor-notification')].find((item) => item.textContent === wanted) ?? null;
+            if (!toast) return;
+            marks.start = performance.now();
+            marks.host = toast.parentElement?.id ?? '';
+            marks.level = [...toast.classList].filter((name) => name !== 'editor-notification').join(' ');
+          }
+          const now = performance.now() - marks.start;
+          if (!marks.visibleAt && toast.classList.contains('visible')) marks.visibleAt = now;
+          if (!marks.leavingAt && toast.classList.contains('leaving')) marks.leavingAt = now;
+          if (!toast.isConnected) {
+            marks.removedAt = now;
+            observer.disconnect();
+            done(marks);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      }),
+    text,
+  );
+  return trigger().then(() => watched);
+}
+
+describe.skipIf(!executablePath)('editor shell', () => {
+  let site: Site;
+
+  beforeAll(async () => {
+    site = await startSite();
+  });
+
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  test('starts at the home without page or console errors, with every contract id, pane and initial state', async () => {
+    const { page, problems, context } = await openEditor(site, {
+      init: () => {
+        const seen = ((window as unknown as { __events: string[] }).__events = [] as string[]);
+        for (const name of ['sarvo-app-loaded', 'sarvo-app-failed', 'android-editor-ready']) {
+          window.addEventListener(name, () => seen.push(name));
+        }
+      },
+    });
+    const facts = await page.evaluate(
+      ({ ids, panes }) => ({
+        lang: document.documentElement.lang,
+        title: document.title,
+        missing: ids.filter((id) => !document.getElementById(id)),
+        duplicated: ids.filter((id) => document.querySelectorAll(`[id="${id}"]`).length > 1),
+        panes: [...document.querySelectorAll<HTMLElement>('[data-panel]')].map((pane) => pane.dataset.panel),
+        shownPanes: [...document.querySelectorAll<HTMLElement>('[data-panel]')].filter((pane) => !pane.hidden).map((pane) => pane.dataset.panel),
+        tabs: [...document.querySelectorAll<HTMLElement>('.inspector-tabs [data-pane]')].map((tab) => [tab.dataset.pane, tab.textContent, tab.classList.contains('active')]),
+        phoneMarks: [document.documentElement.dataset.android ?? null, document.body.classList.contains('android-client')],
+        homeShown: !document.getElementById('home')!.hidden,
+        workspaceShown: !document.querySelector<HTMLElement>('.workspace')!.hidden,
+        transportShown: !document.querySelector<HTMLElement>('.transport')!.hidden,
+        saveDisabled: (document.getElementById('save') as HTMLButtonElement).disabled,
+        renderDisabled: (document.getElementById('render-video') as HTMLButtonElement).disabled,
+        status: document.getElementById('status')!.textContent,
+        documentName: document.getElementById('document-name')!.textContent,
+        previewHidden: document.querySelector<HTMLElement>('.preview-wrap')!.hidden,
+        inputGate: (window as unknown as { __sarvoModInputGate?: unknown }).__sarvoModInputGate,
+        chipInHeading: document.getElementById('account-chip')?.parentElement?.classList.contains('home-heading-actions'),
+        extras: [...document.querySelectorAll('[data-group="extras"] .action-grid button')].map((button) => button.id),
+        settingsHoldsSections: ['.preview-settings', '.display-settings', '.compatibility-details'].every((selector) =>
+          document.querySelector(selector)?.closest('.settings-dialog'),
+        ),
+        events: (window as unknown as { __events: string[] }).__events,
+      }),
+      { ids: PAGE_IDS, panes: PANES },
+    );
+    expect(facts.missing).toEqual([]);
+    expect(facts.duplicated).toEqual([]);
+    expect(facts.panes).toEqual(PANES);
+    expect(facts.shownPanes).toEqual(['chart']);
+    expect(facts.tabs).toEqual([
+      ['notes', '音符', false],
+      ['events', '事件', false],
+      ['lines', '判定线', false],
+      ['chart', '谱面工具', true],
+      ['noise', '噪域', false],
+      ['ai', 'AI', false],
+    ]);
+    expect(facts).toMatchObject({
+      lang: 'zh-CN',
+      title: 'Tolva-Zelmor',
+      phoneMarks: [null, false],
+      homeShown: true,
+      workspaceShown: false,
+      transportShown: false,
+      saveDisabled: true,
+      renderDisabled: true,
+      status: '就绪',
+      documentName: '未命名谱面',
+      previewHidden: true,
+      inputGate: true,
+      chipInHeading: true,
+      extras: ['collaboration-tool', 'clipboard-history'],
+      settingsHoldsSections: true,
+      // The shell module finishes loading only once its mods are ready.
+      events: ['android-editor-ready', 'sarvo-app-loaded'],
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('the phone page is built beside it with the phone marks and says plainly that it needs the phone host', async () => {
+    const context = await site.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(new URL('android/', site.address).href, { waitUntil: 'load' });
+    const notice = page.locator('.phone-host-missing');
+    await notice.waitFor();
+    expect(await notice.isVisible()).toBe(true);
+    expect(await notice.textContent()).toContain('安卓客户端');
+    expect(await page.evaluate(() => [document.documentElement.dataset.android, document.body.classList.contains('android-client'), !!document.getElementById('notes')])).toEqual(['true', true, true]);
+    await context.close();
+  });
+
+  test('panes switch by tab and return button, and the play preview opens and closes', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    const shown = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-panel]')].filter((pane) => !pane.hidden).map((pane) => pane.dataset.panel));
+    await page.click('.inspector-tabs [data-pane="events"]');
+    expect(await shown()).toEqual(['events']);
+    expect(await page.getAttribute('html', 'data-sarvo-pane')).toBe('events');
+    await page.click('.inspector-tabs [data-pane="chart"]');
+    await page.click('#collaboration-tool');
+    expect(await shown()).toEqual(['collaboration']);
+    await page.click('[data-panel="collaboration"] [data-return-chart]');
+    expect(await shown()).toEqual(['chart']);
+    await page.click('#view-toggle');
+    expect(await page.isVisible('.preview-wrap')).toBe(true);
+    expect(await page.getAttribute('#view-toggle', 'class')).toContain('active');
+    expect(await page.textContent('#preview-title')).toBe('未命名谱面');
+    await page.click('#close-preview');
+    expect(await page.isVisible('.preview-wrap')).toBe(false);
+    await page.click('#library');
+    expect(await page.isVisible('#home')).toBe(true);
+    expect(await page.isVisible('#resume-editor')).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('a toast stays 2.8 s and leaves 260 ms later, in the home area at the home and in the editor area in the editor', async () => {
+    const { page, problems, context } = await openEditor(site);
+    const notify = (text: string, level?: string) => () =>
+      page.evaluate(([message, kind]) => {
+        const mods = (window as unknown as { sarvoMods: { editor: { notify(message: string, level?: string): void } } }).sarvoMods;
+        mods.editor.notify(message!, kind);
+      }, [text, level] as const);
+    const atHome = await toastLifetime(page, '主界面提示', notify('主界面提示'));
+    expect(atHome.host).toBe('home-notifications');
+    expect(atHome.level).toContain('success');
+    expect(atHome.visibleAt).toBeLessThan(200);
+    expect(atHome.leavingAt).toBeGreaterThanOrEqual(2750);
+    expect(atHome.leavingAt).toBeLessThan(3300);
+    expect(atHome.removedAt - atHome.leavingAt).toBeGreaterThanOrEqual(240);
+    expect(atHome.removedAt - atHome.leavingAt).toBeLessThan(600);
+    await enterEditor(page);
+    const inEditor = await toastLifetime(page, '编辑区提示', notify('编辑区提示', 'info'));
+    expect(inEditor.host).toBe('notifications');
+    expect(inEditor.level).toContain('info');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('an error report writes the status line and shows an error toast for 7 s', async () => {
+    const { page, context } = await openEditor(site);
+    await enterEditor(page);
+    const report = await toastLifetime(page, '偏好设置写入失败', () =>
+      page.evaluate(() =>
+        document.dispatchEvent(new CustomEvent('sarvo-preference-error', { detail: new Error('偏好设置写入失败') })),
+      ),
+    );
+    expect(report.level).toContain('error');
+    expect(report.leavingAt).toBeGreaterThanOrEqual(6950);
+    expect(report.leavingAt).toBeLessThan(7600);
+    expect(await page.textContent('#status')).toBe('偏好设置写入失败');
+    await context.close();
+  }, 20_000);
+
+  test('Ctrl+Alt+Shift+F11 disables the mods even when focus is in a field', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    await page.focus('#seek-beat');
+    await page.keyboard.press('Control+Alt+Shift+F11');
+    await page.waitForSelector('.editor-notification.warning');
+    expect(await page.textContent('.editor-notification.warning')).toBe('已禁用全部模组。若界面仍异常，请重新载入。');
+    expect(await page.inputValue('#seek-beat')).toBe('0');
+    expect(problems.filter((line) => !line.includes('已禁用全部模组'))).toEqual([]);
+    await context.close();
+  });
+});
