@@ -30,7 +30,11 @@ import { ChartDiagnostics } from '../platform/chart-diagnostics';
 import { readPreferences, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
+import { TimelineActivity } from '../core/timeline-activity';
 import { closeDialog, dialogOpen, showDialog } from './dialog';
+import { cancelValueDrag, handleValueDragKey } from './draggable-value';
+import { installNumericExpressionInputs } from './numeric-expression-input';
+import { Timeline } from './timeline';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 import { EditorSkins, EDITOR_SKIN_CHANGED_EVENT } from './editor-skins';
 import { installInputGate } from './input-gate';
@@ -146,17 +150,15 @@ global.__sarvoModInputGate = true;
 installInputGate(window, {
   closed: () => !accountEntered() || serviceLocked || editingRestricted(),
   speedCurveKey: (event) => Boolean(speedCurve?.active && speedCurve.handleKeydown(event)),
-  cancelValueDrag: () => valueDrag.cancel(),
+  cancelValueDrag,
   runtime: () => mods?.runtime,
-  handleValueDragKey: (event) => valueDrag.key(event),
+  handleValueDragKey,
 });
-
-// Value scrubbing keys go to the scrubbing fields once they exist; until then nothing is scrubbed.
-const valueDrag = { cancel(): void {}, key(_event: KeyboardEvent): void {} };
 
 // ---- 5: components, in their order -----------------------------------------------------------------------
 
 const settingsDialog = new SettingsDialog();
+installNumericExpressionInputs(document);
 
 const accountChip = createAccountChip();
 element('.home-heading-actions')?.append(accountChip);
@@ -264,9 +266,42 @@ function unsavedChanges(): boolean {
 const realtimeCanvas = element<HTMLCanvasElement>('#realtime-preview');
 void realtimeCanvas;
 const lineInfoScene = new SceneRuntime();
-void lineInfoScene;
+const timelineActivity = new TimelineActivity();
+void [lineInfoScene, timelineActivity];
 
 const pause = () => {};
+
+const timeline = new Timeline(
+  element<HTMLCanvasElement>('#notes')!,
+  element<HTMLCanvasElement>('#events')!,
+  () => session,
+  () => activatePane('events'),
+  invalidate,
+  reportError,
+  openTimelineContextMenu,
+);
+timeline.tempo = tempo;
+timeline.notify = (message, level) => notify(message, (level as NotifyLevel | undefined) ?? 'warning');
+
+/** Shows the timeline menu at the pointer; any press outside it or Escape closes it. */
+function openTimelineContextMenu(event: MouseEvent): void {
+  const menu = element('#timeline-context-menu');
+  if (!menu) return;
+  event.preventDefault();
+  menu.hidden = false;
+  const { innerWidth, innerHeight } = window;
+  const box = menu.getBoundingClientRect();
+  menu.style.left = `${Math.max(4, Math.min(event.clientX, innerWidth - box.width - 4))}px`;
+  menu.style.top = `${Math.max(4, Math.min(event.clientY, innerHeight - box.height - 4))}px`;
+}
+window.addEventListener('pointerdown', (event) => {
+  const menu = element('#timeline-context-menu');
+  if (menu && !menu.hidden && !menu.contains(event.target as Node)) menu.hidden = true;
+});
+window.addEventListener('keydown', (event) => {
+  const menu = element('#timeline-context-menu');
+  if (event.key === 'Escape' && menu && !menu.hidden) menu.hidden = true;
+});
 
 const noiseEditor = new NoiseAreaEditor(
   element('#noise-panel'),
@@ -290,6 +325,7 @@ const selectionIntervalPanel = new SelectionIntervalPanel(
   () => Number(editorPreferences.selectionInterval) || 1,
   (value) => {
     editorPreferences = { ...editorPreferences, selectionInterval: value };
+    timeline.selectionInterval = value;
     persistEditor();
     invalidate();
   },
@@ -320,11 +356,11 @@ const audioSources = new AudioSources(() => null);
 const audioOnsets = new AudioOnsets((sourceOffset) => mapperTiming(session.chart, sourceOffset));
 audioAnalysis.attachSources(audioSources, notify, audioOnsets);
 
-const batchControls = new BatchControls(element('.stage'), null, () => session, batchEnabled, reportError);
+const batchControls = new BatchControls(element('.stage'), timeline, () => session, batchEnabled, reportError);
 function batchEnabled(): boolean {
   return !atHome && (!previewVisible || directPlacement.active) && !noiseEditor.active && !globalEvents.active;
 }
-const multiEdit = new MultiEditPanel(element('#multi-editor'), () => session, null, {
+const multiEdit = new MultiEditPanel(element('#multi-editor'), () => session, timeline, {
   close: () => activatePane('chart'),
   invalidate,
   notify,
@@ -384,9 +420,9 @@ const assetLibrary = new AssetLibraryPanel(element('#asset-library'), () => ({ a
   notify,
 });
 const clipboardHistory = new ClipboardHistory();
-const selectionOverlay = new SelectionOverlay(element('.stage'), null);
+const selectionOverlay = new SelectionOverlay(element('.stage'), timeline);
 const linePicker = new PreviewLinePicker();
-const directPlacement = new DirectPlacement(element('.preview-wrap'), null, batchControls, () => ({ session }), {
+const directPlacement = new DirectPlacement(element('.preview-wrap'), timeline, batchControls, () => ({ session }), {
   pause,
   changed: invalidate,
   closed: () => {
@@ -395,7 +431,7 @@ const directPlacement = new DirectPlacement(element('.preview-wrap'), null, batc
   },
   reportError,
 });
-const quickCurve = new QuickCurve(null, () => ({ session, tempo, enabled: batchEnabled() && !curveEditorOpen }), {
+const quickCurve = new QuickCurve(timeline, () => ({ session, tempo, enabled: batchEnabled() && !curveEditorOpen }), {
   pause,
   invalidate,
   notify,
@@ -613,6 +649,7 @@ export function togglePreview(force?: boolean, stay = false, replay = false, opt
   if (target) lineSwitcher.hide();
   if (target && (!previewVisible || replay)) {
     previewReturnTime = musicTime();
+    timeline.cancelPlacement();
   } else if (!target && previewVisible) {
     void (stay ? musicTime() : previewReturnTime);
   }
@@ -628,6 +665,7 @@ export function togglePreview(force?: boolean, stay = false, replay = false, opt
   }
   const title = element('#preview-title');
   if (title) title.textContent = chartDisplayName(session.chart.META?.name);
+  timeline.origin = currentBeat();
   invalidate();
 }
 
@@ -636,7 +674,10 @@ export function switchNoteView(): void {
   if (session.multiLineActive || noiseEditor.active || globalEvents.active) return;
   session.focus = 'notes';
   activatePane('notes');
-  const notesOnly = !element('.editor')?.classList.contains('notes-only');
+  timeline.cancelPlacement();
+  timeline.hoverArea = 'notes';
+  const notesOnly = !timeline.notesOnly;
+  timeline.notesOnly = notesOnly;
   editorPreferences = { ...editorPreferences, notesOnly };
   element('.editor')?.classList.toggle('notes-only', notesOnly);
   const button = element('#notes-only');
@@ -702,6 +743,7 @@ function openNewChart(chart: ChartRecord = createChart()): void {
   session.addEventListener('change', renderSession);
   tempo = new TempoMap(session.chart.BPMList);
   tempoEntries = session.chart.BPMList;
+  timeline.tempo = tempo;
   assets = new Map();
   assetFolders = new Set();
   assetDirty = false;
@@ -796,6 +838,7 @@ setInterval(() => {
 }, 20_000);
 
 const frameLimiter = new FrameLimiter();
+new ResizeObserver(invalidate).observe(element('.stage')!);
 
 // ---- 6: preferences, the home, the first frame --------------------------------------------------------
 
@@ -805,7 +848,15 @@ activatePane('chart');
 
 function frame(now: number): void {
   editClock.advance(now, hasDocument && !atHome && document.visibilityState === 'visible');
-  if (dirtyFrame) dirtyFrame = false;
+  if (dirtyFrame && hasDocument && !atHome) {
+    dirtyFrame = false;
+    timeline.origin = currentBeat();
+    try {
+      timeline.draw(timeline.origin);
+    } catch (error) {
+      console.error(error);
+    }
+  }
   requestAnimationFrame(frame);
 }
 requestAnimationFrame(frame);
@@ -813,6 +864,7 @@ requestAnimationFrame(frame);
 // ---- 7: the stored preferences record -----------------------------------------------------------------
 
 void frameLimiter;
+timeline.eventPlacementType = timeline.eventTypes[0];
 readPreferences()
   .then((stored) => {
     if (stored) applyPreferences(rebuildPreferences(stored));
@@ -849,7 +901,8 @@ mountServiceMessages({
   snapshot: () => (hasDocument ? { chart: session.chart, chartName } : null),
   pause: () => {
     pause();
-    valueDrag.cancel();
+    cancelValueDrag();
+    timeline.cancelPlacement();
   },
   leaveEditor: () => setHome(true),
   waitForSaves: async () => {
