@@ -1,4 +1,4 @@
-// Loaded into a same-origin frame by the browser tests: a second editor window with its own
+// Loaded into a popup page by the browser tests: another editor window with its own
 // modules, write queue and broadcast channel, over the same databases.
 import { createChart } from '../../src/core/chart-model';
 import { subscribeLibrary } from '../../src/platform/library';

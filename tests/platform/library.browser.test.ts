@@ -7,19 +7,20 @@ import { snapshotParts } from '../../src/platform/recovery-transfer';
 
 type WindowApi = typeof import('./library-window');
 
-const frames: HTMLIFrameElement[] = [];
-afterAll(() => frames.forEach((frame) => frame.remove()));
+type Page = Window & { api?: WindowApi };
+const pages: Page[] = [];
+afterAll(() => pages.forEach((page) => page.close()));
 
-/** A second window of this origin, with modules of its own. */
+/** Another page of this origin in the same browser context, with modules of its own. */
 async function openWindow(): Promise<WindowApi> {
-  const frame = document.createElement('iframe');
+  const page = window.open('about:blank', '_blank', 'popup') as Page | null;
+  if (!page) throw new Error('popup refused');
+  pages.push(page);
   const url = new URL('./library-window.ts', import.meta.url).href;
-  frame.srcdoc = `<script type="module">import * as api from ${JSON.stringify(url)}; window.api = api;</script>`;
-  document.body.append(frame);
-  frames.push(frame);
-  const view = () => frame.contentWindow as (Window & { api?: WindowApi }) | null;
-  while (!view()?.api) await new Promise((resolve) => setTimeout(resolve, 20));
-  return view()!.api!;
+  page.document.write(`<script type="module">import * as api from ${JSON.stringify(url)}; window.api = api;</script>`);
+  page.document.close();
+  while (!page.api) await new Promise((resolve) => setTimeout(resolve, 20));
+  return page.api;
 }
 
 const MiB = 1 << 20;
