@@ -4,11 +4,12 @@
  * stroke, the pending hold or placement cursor and the note-scale axis. Per
  * frame it touches only the notes the interval index finds in view.
  */
+import { beatValue } from '../core/beat';
 import type { NoteRecord } from '../core/chart-model';
 import { noteIsAbove } from '../core/note-properties';
 import { simultaneousNotes } from '../core/stage-geometry';
 import type { TempoMap } from '../core/tempo';
-import { verticalGrid } from '../application/edit-grid';
+import { snapTime, verticalGrid } from '../application/edit-grid';
 import { drawClipboard } from './clipboard-preview';
 import { drawEditorJudgement, editorJudgementWidth } from './editor-judgement';
 import type { JudgementSegment } from './editor-judgement';
@@ -589,9 +590,11 @@ function drawPlacement(timeline: Timeline, context: EditorContext, width: number
     const side = pending.side ?? 1;
     const line = pending.lineIndex ?? session.lineIndex;
     const tailBeat =
-      flow && view?.timeAt ? timeline.tempo.beat(view.timeAt(cursor.y, side), timeline.factor) : timeline.snappedBeat(cursor.y);
+      flow && view?.timeAt
+        ? beatValue(snapTime(view.timeAt(cursor.y, side), timeline.division, timeline.tempo, timeline.factor))
+        : timeline.snappedBeat(cursor.y);
     const head = timeline.verticalForLine(pending.beat, line, height, side);
-    const tail = timeline.verticalForLine(flow ? snapped(timeline, tailBeat) : tailBeat, line, height, side);
+    const tail = timeline.verticalForLine(tailBeat, line, height, side);
     const x = timeline.noteHorizontal(pending.positionX, line);
     context.save();
     if (flow) timeline.clipNoteSide(context, side, width, height);
@@ -619,10 +622,6 @@ function drawPlacement(timeline: Timeline, context: EditorContext, width: number
   context.fillStyle = `${NOTE_COLORS[tool]}88`;
   context.fillRect(x - defaultWidth / 2, y - 3 * s, defaultWidth, 6 * s);
   context.restore();
-}
-
-function snapped(timeline: Timeline, beat: number): number {
-  return Math.max(0, Math.round(beat * timeline.division) / timeline.division);
 }
 
 function drawStroke(timeline: Timeline, context: EditorContext): void {

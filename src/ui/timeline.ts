@@ -20,6 +20,7 @@ import { TempoMap } from '../core/tempo';
 import { snapPosition, snapTime } from '../application/edit-grid';
 import type { EditorSession } from '../application/session';
 import { EventInteraction } from './event-interaction';
+import { attachLongPress } from './touch-longpress';
 import type { EventDrag } from './event-interaction';
 import type { EditorContext } from './prepare-canvas';
 import * as gestures from './timeline-gestures';
@@ -117,39 +118,6 @@ type ContextMenuCallback = (event: MouseEvent, canvas: HTMLCanvasElement) => voi
 const BASE_LABELS: readonly string[] = Object.freeze(['X', 'Y', '旋转', '透明', '速度']);
 const TRACK_BITS: readonly string[] = Object.freeze([...EVENT_TYPES, ...SPECIAL_TRACKS.map((track) => track.key)]);
 const NO_NOTES: readonly NoteRecord[] = Object.freeze([]);
-
-/**
- * A touch held for 480 ms within 8 px opens the context menu, as a right click would.
- * Stands until the interface kit's long-press helper is in place.
- */
-function attachLongPress(element: HTMLElement, handler: (event: MouseEvent) => void): void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let origin: { x: number; y: number } | null = null;
-  const cancel = (): void => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-    origin = null;
-  };
-  element.addEventListener('pointerdown', (event) => {
-    if (event.pointerType !== 'touch') return;
-    cancel();
-    origin = { x: event.clientX, y: event.clientY };
-    const { clientX, clientY } = event;
-    timer = setTimeout(() => {
-      timer = null;
-      const synthetic = { clientX, clientY, pointerType: 'touch', button: 2, preventDefault() {}, stopPropagation() {} };
-      try {
-        handler(synthetic as unknown as MouseEvent);
-      } catch (error) {
-        console.error(error);
-      }
-    }, 480);
-  });
-  element.addEventListener('pointermove', (event) => {
-    if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > 8) cancel();
-  });
-  for (const type of ['pointerup', 'pointercancel', 'pointerleave']) element.addEventListener(type, cancel);
-}
 
 function reportToConsole(error: unknown): void {
   console.error(error);
@@ -308,11 +276,11 @@ export class Timeline {
         }
         this.onContextMenu(event, canvas);
       });
-      attachLongPress(canvas, (event) => this.onContextMenu(event, canvas));
+      attachLongPress(canvas, (event) => this.onContextMenu(event as unknown as MouseEvent, canvas));
     }
     const notes = this.notesCanvas;
     notes.addEventListener('pointermove', (event) => this.move(event));
-    notes.addEventListener('pointerdown', (event) => this.down(event));
+    notes.addEventListener('pointerdown', (event) => this.runReported(() => this.down(event)));
     notes.addEventListener('pointerup', (event) => this.runReported(() => this.up(event)));
     notes.addEventListener('pointerleave', () => {
       if (!this.drag) this.cursor = null;
