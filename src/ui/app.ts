@@ -28,6 +28,7 @@ import { flushLocalPreferences, initializeLocalPreferences, localPreferences } f
 import { MultiLineStateStore } from '../platform/multi-line-state';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
 import { readPreferences, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
+import { saveSnapshot } from '../platform/recovery';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
 import { TimelineActivity } from '../core/timeline-activity';
@@ -81,6 +82,7 @@ import { AgentPanel } from './agent-panel';
 import { ModManager } from './mod-manager';
 import { mountServiceMessages } from './service-messages';
 import { AboutUpdates } from './about-updates';
+import { getAccountState, refreshAccountSession } from '../platform/account';
 import { accountEntered } from './account-access';
 
 // ---- 1, 2: language and the preference store ------------------------------------------------------------
@@ -162,6 +164,7 @@ installNumericExpressionInputs(document);
 
 const accountChip = createAccountChip();
 element('.home-heading-actions')?.append(accountChip);
+if (getAccountState().entered) refreshAccountSession().catch(() => {});
 document.addEventListener('sarvo-open-account-settings', () => {
   try {
     settingsDialog.openTo('account');
@@ -194,6 +197,9 @@ let preferences: PreferencesRecord = migratePreferences();
 let editorPreferences: EditorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...readEditorPreferences() };
 const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProject(project));
 let persistenceRequested = false;
+let lastDraftDocument: ChartRecord | null = null;
+let lastDraftAssets: Array<[string, Uint8Array]> = [];
+let lastDraftFolders: string[] = [];
 
 // View, interaction and service state.
 let atHome = true;
@@ -539,7 +545,53 @@ const collaboration = new CollaborationPanel(
 );
 mountGlobalChat(collaboration, notify);
 
-const autoSave = new AutoSaveClock(async () => {}, reportError);
+/** The chart as drafts keep it: without its volatile play time. */
+function draftChart(chart: ChartRecord): ChartRecord {
+  const { chartTime: _chartTime, ...rest } = chart as ChartRecord & { chartTime?: unknown };
+  return rest as ChartRecord;
+}
+
+function draftLimit(): number {
+  return Number(editorPreferences.autoSaveLimit ?? preferences.settings.autoSaveLimit) || 10;
+}
+
+/** Whether the assets or folders differ from those of the last draft. */
+function assetsSinceDraft(): boolean {
+  const entries = [...assets];
+  const folders = [...assetFolders];
+  return (
+    entries.length !== lastDraftAssets.length ||
+    entries.some(([path, bytes], index) => lastDraftAssets[index]?.[0] !== path || lastDraftAssets[index]?.[1] !== bytes) ||
+    folders.length !== lastDraftFolders.length ||
+    folders.some((folder, index) => lastDraftFolders[index] !== folder)
+  );
+}
+
+async function writeRecoveryDraft(): Promise<void> {
+  const large = session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
+  if (large?.flush) return large.flush();
+  const owner = session;
+  const chart = session.chart;
+  const entries = [...assets];
+  const folders = [...assetFolders];
+  const viewState = { lineIndex: session.lineIndex, vcsId: versionRepoId, multiLine: session.multiLineIndices };
+  await saveSnapshot(libraryProject?.id ?? recoveryId, chartName, draftChart(chart), entries, draftLimit(), viewState);
+  if (owner !== session) return;
+  lastDraftDocument = chart;
+  lastDraftAssets = entries;
+  lastDraftFolders = folders;
+  status('自动备份已保存（包含音乐、曲绘与编辑位置）');
+  notify('自动备份已保存');
+}
+
+function reportDraftFailure(error: unknown): void {
+  const message = `自动备份失败：${storageFailure(error)}，请导出 KVB 保留当前修改`;
+  status(message);
+  notify(message, 'error', ERROR_TOAST_MS);
+  console.error(error);
+}
+
+const autoSave = new AutoSaveClock(writeRecoveryDraft, reportDraftFailure);
 
 const home = new ProjectHome(() => {}, reportError, () => {});
 const storagePanel = new StoragePanel(settingsDialog, { reportError, notify });
@@ -751,6 +803,9 @@ function openNewChart(chart: ChartRecord = createChart()): void {
   hasDocument = true;
   editClock.reset(performance.now());
   autoSave.reset(performance.now());
+  lastDraftDocument = null;
+  lastDraftAssets = [];
+  lastDraftFolders = [];
   setHome(false);
   activatePane('chart');
   renderSession();
@@ -823,6 +878,17 @@ async function applyPictures(): Promise<void> {
 void applyPictures();
 
 // Page exit and the hidden page.
+window.addEventListener('pagehide', () => {
+  if (atHome || !unsavedChanges()) return;
+  try {
+    const chart = draftChart(session.chart);
+    saveSnapshot(libraryProject?.id ?? recoveryId, chartName, chart, [...assets], draftLimit(), {
+      lineIndex: session.lineIndex,
+    }).catch(() => {});
+  } catch {
+    // A draft on leaving is best effort only.
+  }
+});
 window.addEventListener('beforeunload', (event) => {
   if (serviceReloadReady || !unsavedChanges()) return;
   event.preventDefault();
@@ -834,7 +900,8 @@ setInterval(() => {
   const now = performance.now();
   if (!(now - autoSave.last >= seconds * 1000)) return;
   const enabled = Boolean(editorPreferences.autoSave ?? preferences.settings.autoSave);
-  void autoSave.tick(now, enabled, seconds, unsavedChanges());
+  const dirty = (session.history.dirty && session.chart !== lastDraftDocument) || assetDirty;
+  void autoSave.tick(now, enabled, seconds, dirty);
 }, 20_000);
 
 const frameLimiter = new FrameLimiter();
@@ -847,7 +914,15 @@ setHome(true);
 activatePane('chart');
 
 function frame(now: number): void {
-  editClock.advance(now, hasDocument && !atHome && document.visibilityState === 'visible');
+  const editing = hasDocument && !atHome && document.visibilityState === 'visible';
+  editClock.advance(now, editing);
+  if (editing && !autoSave.pending) {
+    const seconds = Number(editorPreferences.autoSaveSeconds ?? preferences.settings.autoSaveSeconds);
+    const enabled = Boolean(editorPreferences.autoSave ?? preferences.settings.autoSave);
+    const historyDirty = session.history.dirty && session.chart !== lastDraftDocument;
+    const due = now - autoSave.last >= seconds * 1000;
+    void autoSave.tick(now, enabled, seconds, historyDirty || (due && assetDirty && assetsSinceDraft()));
+  }
   if (dirtyFrame && hasDocument && !atHome) {
     dirtyFrame = false;
     timeline.origin = currentBeat();
