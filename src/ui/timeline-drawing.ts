@@ -55,6 +55,9 @@ export function createDrawState(): DrawState {
 
 /** Above this many notes a frame draws through the cached plans of the note painter. */
 export const BATCH_THRESHOLD = 512;
+const NO_SELECTION: ReadonlySet<number> = new Set();
+const SINGLE_PASS: readonly number[] = [0];
+const FLOW_PASSES: readonly number[] = [1, -1];
 const FONT = '12px OVRA, sans-serif';
 const LANE_CENTRE = '#9ba5b0';
 const LANE_EDGE = '#737d88';
@@ -496,15 +499,17 @@ export function drawLineNotes(
   lineIndex: number,
   selection: ReadonlySet<number>,
   currentLine: boolean,
-  painterAllowed = true,
+  /** The painter the caller began for this frame; absent: decided by this line's own count. */
+  painter?: EditorNotePainter | null,
 ): void {
   const entries = timeline.visible(lineIndex);
   const drag = timeline.drag;
   const dragging = drag !== null && isNoteDragKind(drag.kind);
-  const flowPreview = timeline.noteView?.flow ? timeline.previewNotes()?.get(lineIndex) : undefined;
+  // Dragged notes come from the cached preview, so an unchanged drag allocates nothing per frame.
+  const preview = dragging ? timeline.previewNotes()?.get(lineIndex) : undefined;
   const notes = timeline.lineAt(lineIndex)?.notes ?? [];
-  const painter = painterAllowed && entries.length > BATCH_THRESHOLD ? beginPainter(timeline, context, width, height) : null;
-  const frame = noteFrame(timeline, context, width, height, lineIndex, selection, painter);
+  const chosen = painter !== undefined ? painter : entries.length > BATCH_THRESHOLD ? beginPainter(timeline, context, width, height) : null;
+  const frame = noteFrame(timeline, context, width, height, lineIndex, selection, chosen);
   const shown = timeline.drawState.shown;
   const draggedOut = dragging && (currentLine || timeline.getSession().multiLineActive);
   if (draggedOut) {
@@ -512,8 +517,7 @@ export function drawLineNotes(
     for (const entry of entries) shown.add(entry.index);
   }
   if (frame.flow) timeline.noteView?.connections?.(context, entries);
-  const sides = frame.flow ? [1, -1] : [0];
-  for (const side of sides) {
+  for (const side of frame.flow ? FLOW_PASSES : SINGLE_PASS) {
     frame.side = side;
     if (side !== 0) {
       context.save();
@@ -521,11 +525,11 @@ export function drawLineNotes(
     }
     for (let pass = 0; pass < 2; pass++) {
       const holds = pass === 0;
-      for (const entry of entries) drawEntry(frame, entry.item, entry.index, holds, flowPreview);
+      for (const entry of entries) drawEntry(frame, entry.item, entry.index, holds, preview);
       if (draggedOut) {
         for (const index of selection) {
           const note = notes[index];
-          if (note && !shown.has(index)) drawEntry(frame, note, index, holds, flowPreview);
+          if (note && !shown.has(index)) drawEntry(frame, note, index, holds, preview);
         }
       }
     }
@@ -533,13 +537,10 @@ export function drawLineNotes(
   }
 }
 
-function drawEntry(frame: NoteFrame, source: NoteRecord, index: number, holds: boolean, flowPreview: Map<number, NoteRecord> | undefined): void {
+function drawEntry(frame: NoteFrame, source: NoteRecord, index: number, holds: boolean, preview: Map<number, NoteRecord> | undefined): void {
   if ((source.type === 2) !== holds) return;
   if (frame.side !== 0 && (noteIsAbove(source) ? 1 : -1) !== frame.side) return;
-  let note = source;
-  if (flowPreview) note = flowPreview.get(index) ?? source;
-  else if (frame.selection.has(index) && frame.timeline.drag) note = frame.timeline.movedNote(source);
-  drawNote(frame, note, index, source);
+  drawNote(frame, preview?.get(index) ?? source, index, source);
 }
 
 function beginPainter(timeline: Timeline, context: EditorContext, width: number, height: number): EditorNotePainter | null {
@@ -553,10 +554,13 @@ function beginPainter(timeline: Timeline, context: EditorContext, width: number,
 export function drawMultiLineNotes(timeline: Timeline, context: EditorContext, width: number, height: number): void {
   const session = timeline.getSession();
   const layout = timeline.multiLineLayout(width, 'notes');
-  const empty = new Set<number>();
   const lines = layout.count === 1 ? session.multiLineIndices : layout.indices.slice(layout.first, layout.last);
+  let count = 0;
+  for (const line of lines) count += timeline.visible(line).length;
+  const painter = count > BATCH_THRESHOLD ? beginPainter(timeline, context, width, height) : null;
   for (const line of lines) {
-    drawLineNotes(timeline, context, width, height, line, session.multiLineSelection.get(line) ?? empty, line === session.lineIndex);
+    const selection = session.multiLineSelection.get(line) ?? NO_SELECTION;
+    drawLineNotes(timeline, context, width, height, line, selection, line === session.lineIndex, painter);
   }
 }
 
