@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { editorPageMarkup } from './tools/editor-page';
+import { editorServicePlugin } from './server/vite-plugin';
 
 // The system's own files (shaders, skins, textures) are fetched at run time by address: in a build they sit
 // next to the bundled chunks in the output's `assets` folder, where `assetUrl` looks for them.
@@ -23,7 +24,8 @@ function copyOwnAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [editorPageMarkup(), copyOwnAssets()],
+  // The editor service answers on the pages' own origin in `npm start` and `vite preview`.
+  plugins: [editorPageMarkup(), copyOwnAssets(), editorServicePlugin()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   build: {

@@ -4,6 +4,8 @@
  */
 import './app-styles';
 import { initializeLocalPreferences } from '../platform/local-preferences';
+import { isAccountEntered } from '../platform/account';
+import { startLoginGate } from './login-gate';
 
 let initializationError: unknown = null;
 try {
@@ -26,8 +28,8 @@ const shell = import('./app').then(
 );
 
 /** The sign-in step: answers whether a gate was shown. */
-async function signIn(_error: unknown): Promise<boolean> {
-  return false;
+async function signIn(error: unknown): Promise<boolean> {
+  return startLoginGate({ initializationError: error });
 }
 
 let gateShown = false;
@@ -39,4 +41,4 @@ try {
 if (gateShown) document.body.classList.remove('sarvo-auth-pending');
 
 await shell;
-document.body.classList.remove('sarvo-auth-pending');
+if (isAccountEntered()) document.body.classList.remove('sarvo-auth-pending');

@@ -3,7 +3,6 @@
  * service enters the editor and stays until one has entered.
  */
 import './styles/login-gate.css';
-import { assetUrl } from '../core/asset-url';
 import {
   clearAccountEntry,
   clearAuthRedirectPending,
@@ -138,9 +137,9 @@ class LoginGate {
 
   constructor() {
     const brand = element('div', { class: 'login-gate-brand' });
-    const logo = element('img', { class: 'login-gate-logo', alt: '', width: '44', height: '44' });
-    logo.src = assetUrl('ovra/Texture/logo.png');
-    logo.addEventListener('error', () => logo.remove());
+    // The page fills in pictures marked with `data-asset` once it knows they exist, so a missing logo asks for nothing.
+    const logo = element('img', { class: 'login-gate-logo', alt: '', width: '44', height: '44', 'data-asset': 'ovra/Texture/logo.png' });
+    logo.addEventListener('error', () => (logo.hidden = true));
     const names = element('div', { class: 'login-gate-names' });
     names.append(element('strong', {}, 'Tolva'), element('span', {}, 'Zelmor'));
     brand.append(logo, names);

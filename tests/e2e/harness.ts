@@ -21,6 +21,9 @@ export interface Site {
 /** Builds the pages once and serves them; call from `beforeAll`, close in `afterAll`. */
 export async function startSite(): Promise<Site> {
   const outDir = mkdtempSync(join(tmpdir(), 'sarvo-e2e-'));
+  // The editor service mounted by `vite preview` keeps its database here, fresh for each test file.
+  const dataDir = mkdtempSync(join(tmpdir(), 'sarvo-e2e-data-'));
+  process.env.SARVO_DATA_DIR = dataDir;
   let server: PreviewServer | undefined;
   let browser: Browser | undefined;
   try {
@@ -37,12 +40,14 @@ export async function startSite(): Promise<Site> {
         await opened.browser.close();
         await opened.server.close();
         rmSync(outDir, { recursive: true, force: true });
+        rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await browser?.close();
     await server?.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
 }
@@ -83,9 +88,33 @@ export async function openEditor(site: Site, options: OpenOptions = {}): Promise
     window.addEventListener('android-editor-ready', () => (marks.__editorReady = true), { once: true });
   });
   if (options.init) await page.addInitScript(options.init);
-  await page.goto(site.address, { waitUntil: 'load' });
+  await registerAccount(page, site);
   await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
+  await page.waitForSelector('#login-gate', { state: 'detached' });
   return { context, page, problems };
+}
+
+let accounts = 0;
+
+/** A new account for this run: e-mail, user name and password, all unique. */
+export function newAccount(): { email: string; username: string; password: string } {
+  accounts += 1;
+  const name = `e2e${Date.now().toString(36)}${process.pid}x${accounts}`;
+  return { email: `${name}@example.test`, username: name, password: 'e2e-password-1' };
+}
+
+/**
+ * Registers a fresh account on the service's sign-in page, which sends the browser back to the editor
+ * with the return mark; the sign-in gate then enters that account without a click.
+ */
+export async function registerAccount(page: Page, site: Site, account = newAccount()): Promise<void> {
+  const next = `${new URL(site.address).pathname}?auth_return=1`;
+  await page.goto(`${site.address}auth.php?tab=register&next=${encodeURIComponent(next)}`, { waitUntil: 'load' });
+  await page.fill('#register-form input[name="email"]', account.email);
+  await page.fill('#register-form input[name="username"]', account.username);
+  await page.fill('#register-form input[name="password"]', account.password);
+  await page.fill('#register-form input[name="password2"]', account.password);
+  await Promise.all([page.waitForURL((url) => url.pathname === new URL(site.address).pathname), page.click('#register-form button[type="submit"]')]);
 }
 
 /** Leaves the home for the editor with a new chart. */
