@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { beatValue } from '../../src/core/beat';
 import type { NoteRecord } from '../../src/core/chart-model';
+import { createLine } from '../../src/core/chart-model';
 import { beatY, chartWith, createNote, mountTimeline, positionX } from './timeline-fixture';
 import type { TimelineFixture } from './timeline-fixture';
 
@@ -168,5 +169,65 @@ describe('dragging notes', () => {
     await drag(f, [x, beatY(1)], [x, beatY(2)]);
     expect(f.timeline.drag).toBeNull();
     expect(f.errors.map((error) => (error as Error).message)).toEqual(['判定线已被删除']);
+  });
+});
+
+describe('hit testing and the multi-line view', () => {
+  test('a tap on a hold wins over the hold; in a merged panel the later target line wins', () => {
+    const f = mount([createNote(2, 0.5, 0, 2), createNote(1, 1, 0)]);
+    const x = positionX(f.timeline, 0);
+    expect(f.timeline.hit({ x, y: beatY(1) })?.index).toBe(1);
+    expect(f.timeline.hit({ x, y: beatY(1.5) })?.index).toBe(0);
+    expect(f.timeline.hit({ x: x + 200, y: beatY(1) })).toBeUndefined();
+
+    const chart = chartWith();
+    const line = (notes: NoteRecord[]) => ({ ...createLine(), notes, numOfNotes: notes.length });
+    chart.judgeLineList = [line([createNote(1, 1, 0)]), line([]), line([createNote(4, 1, 0)])];
+    fixture?.remove();
+    const g = (fixture = mountTimeline(chart));
+    g.session.setMultiLineEnabled(true);
+    g.session.multiLineIndices = [0, 2];
+    g.session.setMultiLineMerge(true);
+    expect(g.timeline.hit({ x: positionX(g.timeline, 0), y: beatY(1) })).toMatchObject({ lineIndex: 2, index: 0 });
+  });
+
+  test('a hold whose ends lie 10 px apart is grabbed by its upper end', async () => {
+    const f = mount([createNote(2, 1, 0, 1.04)]);
+    const x = positionX(f.timeline, 0);
+    f.notes.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: beatY(1.02), button: 0, bubbles: true }));
+    expect(f.timeline.drag?.kind).toBe('endTime');
+  });
+
+  test('with several panels a press on empty space pans them; with one merged panel it starts nothing', async () => {
+    const chart = chartWith();
+    chart.judgeLineList = [createLine(), createLine(), createLine()];
+    const f = (fixture = mountTimeline(chart));
+    f.session.setMultiLineEnabled(true);
+    f.session.multiLineIndices = [0, 1, 2];
+    f.session.setMultiLineMerge(false);
+    f.timeline.multiLineWidth = 250;
+    await drag(f, [300, 300], [200, 300]);
+    expect((f.timeline.multiLineScroll as { notes: number }).notes).toBeCloseTo(100, 1);
+    f.session.setMultiLineMerge(true);
+    f.notes.dispatchEvent(new PointerEvent('pointerdown', { clientX: 100, clientY: 300, button: 0, bubbles: true }));
+    expect(f.timeline.drag).toBeNull();
+  });
+
+  test('Shift and a drag in the multi-line notes view selects on every target line', async () => {
+    const chart = chartWith();
+    const line = (notes: NoteRecord[]) => ({ ...createLine(), notes, numOfNotes: notes.length });
+    chart.judgeLineList = [line([createNote(1, 1, 0), createNote(1, 2.4, 0)]), line([createNote(3, 1.5, 0)])];
+    const f = (fixture = mountTimeline(chart));
+    f.session.setMultiLineEnabled(true);
+    f.session.multiLineIndices = [0, 1];
+    f.session.setMultiLineMerge(true);
+    await userEvent.keyboard('{Shift>}');
+    await drag(f, [positionX(f.timeline, -100), beatY(0.5)], [positionX(f.timeline, 100), beatY(2)]);
+    await userEvent.keyboard('{/Shift}');
+    expect([...f.session.multiLineSelection].map(([lineIndex, set]) => [lineIndex, [...set]])).toEqual([
+      [0, [0]],
+      [1, [0]],
+    ]);
+    expect(f.session.selection).toEqual(new Set([0]));
   });
 });
