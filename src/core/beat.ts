@@ -1,4 +1,4 @@
-import { evaluateNumericExpression } from './expression';
+import { assertExpressionLength, evaluateNumericExpression } from './expression';
 
 /** A time in beats: whole + numerator / denominator, three safe integers, denominator > 0. */
 export type BeatTriple = [number, number, number];
@@ -57,6 +57,7 @@ const BEAT_TEXT = /^(-?\d+)\s*:\s*(-?\d+)\s*\/\s*(\d+)$/;
 export function parseBeat(input: number | string): BeatTriple {
   if (typeof input === 'number') return typedBeat(input);
   const text = String(input).trim();
+  assertExpressionLength(text);
   const match = BEAT_TEXT.exec(text);
   if (match) {
     // "+ 0" turns a typed "-0" into 0 so no negative zero reaches the chart file.

@@ -5,7 +5,7 @@ import { assertChart } from './chart-validation';
 import { normalizeLineGroups } from './line-groups';
 import { GLOBAL_EVENT_VERSION } from './global-events';
 import { emitModHook } from './mod-hooks';
-import { MAX_NESTING, nestingWithin, parseJsonWithin } from './nesting';
+import { nestingWithin, parseJsonWithin } from './nesting';
 import { NOISE_LAYER_VERSION, NOISE_VERSION, normalizeNoiseAreas } from './noise-areas';
 
 export const ANIMATION_CURVE_VERSION = 250;
@@ -137,7 +137,7 @@ export function acceptChart(value: unknown): ChartRecord {
 
 function assertNesting(value: unknown): void {
   // A document nested deeper than the writer can handle would open but could never be saved again.
-  if (!nestingWithin(value, MAX_NESTING)) throw new Error('无效的 OVRA JSON 文档');
+  if (!nestingWithin(value)) throw new Error('无效的 OVRA JSON 文档');
 }
 
 function settle(value: unknown): ChartRecord {

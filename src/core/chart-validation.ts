@@ -14,7 +14,7 @@ import { assertEventEasing } from './event-values';
 import { validateGlobalEvents } from './global-events';
 import { reservedLineGroupName } from './line-groups';
 import { emitModHook } from './mod-hooks';
-import { hasHoles, MAX_NESTING, nestingWithin } from './nesting';
+import { hasHoles, MAX_NESTING, nestingWithin, nonFinitePath } from './nesting';
 import { validateNoiseAreas } from './noise-areas';
 import { validateNoiseLayers } from './noise-layers';
 import { TempoMap } from './tempo';
@@ -32,6 +32,18 @@ const CONTROL_LISTS = [
 ] as const;
 
 const present = (value: unknown) => value !== undefined && value !== null;
+
+// Fields the runtime, the timeline and the writer read as numbers or texts: a record or list there
+// would make reading them throw an engine error long after the chart was accepted.
+const LINE_SCALAR_FIELDS = ['Name', 'Texture', 'attachUI', 'father', 'zOrder', 'Group', 'isCover', 'isGif', 'rotateWithFather'] as const;
+const NOTE_SCALAR_FIELDS = ['above', 'isFake'] as const;
+
+function assertScalars(record: OpenRecord, fields: readonly string[], path: string): void {
+  for (const field of fields) {
+    const value = record[field];
+    if (value !== null && typeof value === 'object') throw new Error(`${path}.${field} 必须为数字或文本`);
+  }
+}
 
 /** JavaScript truthiness, as the format uses for `bezier`. */
 const truthy = (value: unknown) => Boolean(value);
@@ -64,6 +76,7 @@ function assertEvent(track: string, event: unknown, path: string): void {
   if (track !== 'paintEvents' && !(validTrackValue(track, event.start) && validTrackValue(track, event.end))) {
     throw new Error(`${path}: 无效事件起始/结束值`);
   }
+  if (present(event.easingType) && !isFiniteNumber(event.easingType)) throw new Error(`${path}.easingType 必须为有限数字`);
   for (const field of ['easingLeft', 'easingRight'] as const) {
     if (field in event && !isFiniteNumber(event[field])) throw new Error(`${path}.${field} 必须为有限数字`);
   }
@@ -76,8 +89,79 @@ function assertEvent(track: string, event: unknown, path: string): void {
   }
 }
 
-function assertLine(line: unknown, path: string): void {
-  if (!isRecord(line)) throw new Error(`${path}: 无效判定线`);
+/**
+ * What of a line needs checking: with its previous version (the line at the same index of an accepted
+ * chart), only the fields and event layers whose record changed.
+ */
+interface LineParts {
+  readonly line: OpenRecord;
+  readonly path: string;
+  fresh(field: string): boolean;
+  freshLayer(index: number): boolean;
+}
+
+function lineParts(line: OpenRecord, path: string, previous: unknown): LineParts {
+  if (!isRecord(previous)) return { line, path, fresh: () => true, freshLayer: () => true };
+  const layers = previous.eventLayers;
+  return {
+    line,
+    path,
+    fresh: (field) => line[field] !== previous[field],
+    freshLayer: (index) => line.eventLayers !== layers && (!Array.isArray(layers) || (line.eventLayers as unknown[])[index] !== layers[index]),
+  };
+}
+
+/** The event containers of a line that need checking: changed layers, then the extended tracks. */
+function freshContainers(parts: LineParts): unknown[] {
+  const { line } = parts;
+  const containers: unknown[] = [];
+  if (Array.isArray(line.eventLayers)) {
+    line.eventLayers.forEach((layer: unknown, k: number) => {
+      if (parts.freshLayer(k)) containers.push(layer);
+    });
+  }
+  if (parts.fresh('extended')) containers.push(line.extended);
+  return containers;
+}
+
+/** Runs `check` on each changed field's value (changed layers one by one) under its path. */
+function eachFreshPart(parts: LineParts, check: (value: unknown, path: string, depth: number) => void): void {
+  const { line, path } = parts;
+  for (const key of Object.keys(line)) {
+    if (key === 'eventLayers' && Array.isArray(line.eventLayers)) {
+      line.eventLayers.forEach((layer: unknown, k: number) => {
+        if (parts.freshLayer(k)) check(layer, `${path}.eventLayers[${k}]`, 2);
+      });
+    } else if (parts.fresh(key)) check(line[key], `${path}.${key}`, 1);
+  }
+}
+
+function assertLineEasings(parts: LineParts): void {
+  for (const container of freshContainers(parts)) {
+    for (const event of lineCurveEvents({ eventLayers: [container] })) {
+      if (event.customEasing !== undefined) assertEventEasing(event as never);
+    }
+  }
+}
+
+function assertNote(note: unknown, notePath: string): void {
+  if (!isRecord(note)) throw new Error(`${notePath}: 无效音符`);
+  beatValue(note.startTime, `${notePath}.startTime`);
+  beatValue(note.endTime, `${notePath}.endTime`);
+  if (![1, 2, 3, 4].includes(note.type as number) || !isFiniteNumber(note.positionX)) {
+    throw new Error(`${notePath}: 非法类型或坐标`);
+  }
+  assertScalars(note, NOTE_SCALAR_FIELDS, notePath);
+  for (const field of NOTE_NUMBER_FIELDS) {
+    if (field in note && note[field] !== undefined && !isFiniteNumber(note[field])) {
+      throw new Error(`${notePath}.${field} 必须为有限数字`);
+    }
+  }
+}
+
+function assertLine(parts: LineParts): void {
+  const { line, path } = parts;
+  assertScalars(line, LINE_SCALAR_FIELDS, path);
   if ('bpmfactor' in line && line.bpmfactor !== undefined && !(isFiniteNumber(line.bpmfactor) && line.bpmfactor > 0)) {
     throw new Error(`${path}.bpmfactor 必须大于零`);
   }
@@ -87,29 +171,14 @@ function assertLine(line: unknown, path: string): void {
       throw new Error(`${path}.anchor 必须为两个有限数字`);
     }
   }
-  if (present(line.notes)) {
+  if (present(line.notes) && parts.fresh('notes')) {
     if (!Array.isArray(line.notes)) throw new Error(`${path}.notes 必须为数组`);
     assertDense(line.notes, `${path}.notes`);
-    line.notes.forEach((note: unknown, j: number) => {
-      const notePath = `${path}.notes[${j}]`;
-      if (!isRecord(note)) throw new Error(`${notePath}: 无效音符`);
-      beatValue(note.startTime, `${notePath}.startTime`);
-      beatValue(note.endTime, `${notePath}.endTime`);
-      if (![1, 2, 3, 4].includes(note.type as number) || !isFiniteNumber(note.positionX)) {
-        throw new Error(`${notePath}: 非法类型或坐标`);
-      }
-      for (const field of NOTE_NUMBER_FIELDS) {
-        if (field in note && note[field] !== undefined && !isFiniteNumber(note[field])) {
-          throw new Error(`${notePath}.${field} 必须为有限数字`);
-        }
-      }
-    });
+    line.notes.forEach((note: unknown, j: number) => assertNote(note, `${path}.notes[${j}]`));
   }
   if (present(line.eventLayers) && !Array.isArray(line.eventLayers)) throw new Error(`${path}.eventLayers 必须为数组`);
   if (Array.isArray(line.eventLayers)) assertDense(line.eventLayers, `${path}.eventLayers`);
-  const containers: unknown[] = Array.isArray(line.eventLayers) ? [...line.eventLayers] : [];
-  containers.push(line.extended);
-  for (const container of containers) {
+  for (const container of freshContainers(parts)) {
     if (!isRecord(container)) continue;
     for (const track of TRACKS) {
       const events = container[track];
@@ -121,7 +190,7 @@ function assertLine(line: unknown, path: string): void {
   }
   for (const [list, field] of CONTROL_LISTS) {
     const points = line[list];
-    if (!present(points)) continue;
+    if (!present(points) || !parts.fresh(list)) continue;
     if (!Array.isArray(points)) throw new Error(`${path}.${list} 必须为数组`);
     assertDense(points, `${path}.${list}`);
     points.forEach((point: unknown, m: number) => {
@@ -132,15 +201,18 @@ function assertLine(line: unknown, path: string): void {
   }
 }
 
+function assertNesting(value: unknown, limit: number, path: string): void {
+  if (!nestingWithin(value, limit)) throw new Error(`${path}: 嵌套层级过深`);
+}
+
+function assertWritableNumbers(value: unknown, path: string): void {
+  const at = nonFinitePath(value, path);
+  if (at !== null) throw new Error(`${at} 必须为有限数字`);
+}
+
 /** Refuses a list with holes, which JSON cannot write and the runtime would skip unevenly. */
 function assertDense(list: readonly unknown[], path: string): void {
   if (hasHoles(list)) throw new Error(`${path} 不能含有空位`);
-}
-
-function assertLineEasings(line: unknown): void {
-  for (const event of lineCurveEvents(line)) {
-    if (event.customEasing !== undefined) assertEventEasing(event as never);
-  }
 }
 
 const CHART_LEVEL_FIELDS = [
@@ -170,16 +242,20 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
   // The chart record and its list of lines take two levels above each line.
   for (const key of Object.keys(chart)) {
     if (key === 'judgeLineList' || !changed(key)) continue;
-    if (!nestingWithin(chart[key], MAX_NESTING - 1)) throw new Error(`${key}: 嵌套层级过深`);
+    assertNesting(chart[key], MAX_NESTING - 1, key);
   }
   if (present(chart.judgeLineList) && !Array.isArray(chart.judgeLineList)) throw new Error('judgeLineList 必须为数组');
   if (changed('BPMList')) new TempoMap(chart.BPMList as unknown[]);
   if (changed('judgeLineGroup') && Array.isArray(chart.judgeLineGroup)) {
     assertDense(chart.judgeLineGroup, 'judgeLineGroup');
+    chart.judgeLineGroup.forEach((name: unknown, i: number) => {
+      if (name !== null && typeof name === 'object') throw new Error(`judgeLineGroup[${i}] 必须为文本`);
+    });
     if (chart.judgeLineGroup.some(reservedLineGroupName)) {
       throw new Error('all、@notes、@events 是选择判定线的保留字，不能用作组名（不区分大小写）。');
     }
   }
+  if (changed('META')) assertScalars(chart.META, ['OVRAVersion', 'name', 'song', 'background'], 'META');
   if (changed('META') && 'offset' in chart.META && chart.META.offset !== undefined && !isFiniteNumber(chart.META.offset)) {
     throw new Error('META.offset 必须为毫秒数');
   }
@@ -202,20 +278,29 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
       throw new Error('noiseAreaOptions.ignoreTripleInversion 必须为布尔值');
     }
   }
+  for (const key of Object.keys(chart)) {
+    if (key !== 'judgeLineList' && changed(key)) assertWritableNumbers(chart[key], key);
+  }
   const lines = chart.judgeLineList;
   if (!Array.isArray(lines) || !changed('judgeLineList')) return;
   assertDense(lines, 'judgeLineList');
   const kept: ReadonlySet<unknown> = before !== undefined && Array.isArray(before.judgeLineList) ? new Set(before.judgeLineList) : new Set();
-  const fresh: number[] = [];
+  const previousLines: unknown[] = before !== undefined && Array.isArray(before.judgeLineList) ? before.judgeLineList : [];
+  const fresh: LineParts[] = [];
   for (let i = 0; i < lines.length; i++) {
     const line: unknown = lines[i];
     if (kept.has(line)) continue;
-    if (!nestingWithin(line, MAX_NESTING - 2)) throw new Error(`judgeLineList[${i}]: 嵌套层级过深`);
-    fresh.push(i);
+    const path = `judgeLineList[${i}]`;
+    if (!isRecord(line)) throw new Error(`${path}: 无效判定线`);
+    const parts = lineParts(line, path, previousLines[i]);
+    // The chart, its list of lines and the line take three levels above a line's field.
+    eachFreshPart(parts, (value, at, depth) => assertNesting(value, MAX_NESTING - 2 - depth, at));
+    fresh.push(parts);
   }
   // Broken custom curves are reported before any line rule, wherever they are.
-  for (const i of fresh) assertLineEasings(lines[i]);
-  for (const i of fresh) assertLine(lines[i], `judgeLineList[${i}]`);
+  for (const parts of fresh) assertLineEasings(parts);
+  for (const parts of fresh) assertLine(parts);
+  for (const parts of fresh) eachFreshPart(parts, (value, at) => assertWritableNumbers(value, at));
 }
 
 const KNOWN_UI = new Set(['pause', 'combonumber', 'combo', 'score', 'bar', 'name', 'level']);

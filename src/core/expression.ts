@@ -108,7 +108,7 @@ function matchAt(pattern: RegExp, source: string, position: number): string | nu
 }
 
 function tokenize(source: string): Token[] {
-  if (source.length > MAX_EXPRESSION_LENGTH) throw new Error(`单个表达式不能超过 ${MAX_EXPRESSION_LENGTH} 字符`);
+  assertExpressionLength(source);
   const tokens: Token[] = [];
   let position = 0;
   while (position < source.length) {
@@ -405,18 +405,25 @@ export function compileBatchScript(source: string, fields: Iterable<string>): Ba
 
 // ---------------------------------------------------------------- number fields
 
-const NUMERIC_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// One way to match each digit, so that a long text that is no number fails in linear time.
+const NUMERIC_LITERAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** Whether the trimmed text is a plain signed number with a finite value. */
+/** Whether the trimmed text is a plain signed number with a finite value; never longer than an expression. */
 export function isNumericLiteral(text: string): boolean {
   const trimmed = asText(text).trim();
-  return NUMERIC_LITERAL.test(trimmed) && Number.isFinite(Number(trimmed));
+  return trimmed.length <= MAX_EXPRESSION_LENGTH && NUMERIC_LITERAL.test(trimmed) && Number.isFinite(Number(trimmed));
+}
+
+/** Refuses a field's text past the expression limit before any pattern reads it. */
+export function assertExpressionLength(text: string): void {
+  if (text.length > MAX_EXPRESSION_LENGTH) throw new Error(`单个表达式不能超过 ${MAX_EXPRESSION_LENGTH} 字符`);
 }
 
 /** The double a number field's text stands for: a plain number, or a formula with Pi and e. */
 export function evaluateNumericExpression(source: string): number {
   const text = asText(source).trim();
   if (text === '') throw new Error('数值不能为空');
+  assertExpressionLength(text);
   if (isNumericLiteral(text)) return Number(text);
   return compileExpression(text, { functions: NUMERIC_INPUT_FUNCTIONS, powerAssociativity: 'left' })(NUMERIC_INPUT_SCOPE);
 }

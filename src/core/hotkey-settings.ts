@@ -3,7 +3,8 @@
  * whole set of bindings, and the preferences and predecessor hotkey files.
  */
 import { isRecord } from './chart';
-import { parseHotkeys } from './preferences';
+import { parseJsonWithin } from './nesting';
+import { hotkeyTextSafe, parseHotkeys } from './preferences';
 import type { PreferencesRecord } from './preferences';
 import { DEFAULT_HOTKEYS, HOTKEY_ACTIONS, HOTKEY_LABELS, isHotkeyAction, parseShortcut } from './shortcut-spec';
 import type { HotkeyAction, HotkeyBindings } from './shortcut-spec';
@@ -148,7 +149,7 @@ export function readHotkeyFile(text: string): Record<string, string> {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
   let bindings: unknown;
   if (body.trimStart().startsWith('{')) {
-    const parsed: unknown = JSON.parse(body);
+    const parsed = parseJsonWithin(body, BAD_HOTKEY_FILE);
     const source = isRecord(parsed) ? parsed : {};
     bindings = Object.hasOwn(source, 'originalHotkeys')
       ? source.originalHotkeys
@@ -164,6 +165,10 @@ export function readHotkeyFile(text: string): Record<string, string> {
     !Object.values(bindings).every((value) => typeof value === 'string')
   ) {
     throw new Error(BAD_HOTKEY_FILE);
+  }
+  // What the stored hotkey-file form could not carry would change other bindings when it is read back.
+  for (const [action, binding] of Object.entries(bindings as Record<string, string>)) {
+    if (!hotkeyTextSafe(action, binding)) throw new Error(`快捷键文件中的操作名或快捷键文本无法保存：${JSON.stringify(action)}`);
   }
   return { ...(bindings as Record<string, string>) };
 }

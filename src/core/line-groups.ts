@@ -15,8 +15,9 @@ const LABEL_SEPARATOR = ' · ';
 type LineLike = Readonly<Record<string, unknown>>;
 type ChartLike = Pick<ChartRecord, 'judgeLineGroup' | 'judgeLineList'> | Readonly<Record<string, unknown>>;
 
+/** A record or list has no name to show: it reads as blank (the chart check refuses it). */
 function text(value: unknown): string {
-  return value == null ? '' : String(value);
+  return value == null || typeof value === 'object' ? '' : String(value);
 }
 
 function readNumber(value: unknown, fallback: number): number {

@@ -25,7 +25,53 @@ export function nestingWithin(value: unknown, limit: number = MAX_NESTING): bool
   return true;
 }
 
-/** Parses JSON text and refuses, with `message`, text that is not JSON or is nested past the limit. */
+/**
+ * The path (below `base`) of the first number that JSON text cannot hold, or null. 1e999 reads as
+ * Infinity and would be written back as null, with another meaning. Walks without recursion; the path
+ * is only put together for the number found.
+ */
+export function nonFinitePath(value: unknown, base: string): string | null {
+  const items: unknown[] = [value];
+  const parents: number[] = [-1];
+  const keys: (string | number)[] = [''];
+  for (let next = 0; next < items.length; next++) {
+    const item = items[next];
+    if (typeof item === 'number') {
+      if (Number.isFinite(item)) continue;
+      let path = '';
+      for (let at = next; at > 0; at = parents[at]!) {
+        const key = keys[at]!;
+        path = typeof key === 'number' ? `[${key}]${path}` : `.${key}${path}`;
+      }
+      return base + path;
+    }
+    if (item === null || typeof item !== 'object') continue;
+    if (Array.isArray(item)) {
+      for (let i = 0; i < item.length; i++) {
+        const child: unknown = item[i];
+        if (child !== null && (typeof child === 'object' || typeof child === 'number')) {
+          items.push(child);
+          parents.push(next);
+          keys.push(i);
+        }
+      }
+    } else {
+      for (const key of Object.keys(item)) {
+        const child: unknown = (item as Record<string, unknown>)[key];
+        if (child !== null && (typeof child === 'object' || (typeof child === 'number' && !Number.isFinite(child)))) {
+          items.push(child);
+          parents.push(next);
+          keys.push(key);
+        }
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * Parses JSON text and refuses, with `message`, text that is not JSON or is nested past the limit.
+ */
 export function parseJsonWithin(text: unknown, message: string, limit: number = MAX_NESTING): unknown {
   let parsed: unknown;
   try {

@@ -7,6 +7,7 @@
  */
 import { isFiniteNumber, isRecord, type OpenRecord } from './chart-model';
 import { skinPath } from './noise-layers';
+import { parseJsonWithin } from './nesting';
 
 export type NoiseSkinFile = string | Uint8Array | ArrayBuffer;
 /** Files by path relative to the skin folder. */
@@ -153,7 +154,8 @@ function requiredText(files: NoiseSkinFiles, path: string): string {
 export function noiseSkinConfig(files: NoiseSkinFiles): NoiseSkinConfig {
   const text = fileText(packageFile(files, CONFIG));
   if (text === undefined) return { version: 1, targets: {}, passes: [{ shader: MAIN, output: SCREEN_OUTPUT }] };
-  const config: unknown = JSON.parse(text);
+  // The nesting limit holds before anything walks the configuration.
+  const config = parseJsonWithin(text, '皮肤 config.json 不是有效的 JSON');
   if (!isRecord(config)) throw new Error('皮肤 config.json 必须为对象');
   if (config.author !== undefined && typeof config.author !== 'string') throw new Error('皮肤 author 必须为作者名文本');
   return config as NoiseSkinConfig;
@@ -309,7 +311,7 @@ const TARGET_LETTERS: Readonly<Record<NoiseTargetFormat, string>> = { r8: 'r', r
 function checkTargets(targets: OpenRecord): void {
   for (const [name, target] of Object.entries(targets)) {
     if (name === '' || name === SCREEN_OUTPUT || name.includes('.') || !isRecord(target)) throw new Error('皮肤 Target 名称无效');
-    const formatValid = target.format === undefined || Object.hasOwn(TARGET_LETTERS, target.format as string);
+    const formatValid = target.format === undefined || (typeof target.format === 'string' && Object.hasOwn(TARGET_LETTERS, target.format));
     const filterValid = target.filter === undefined || target.filter === 'nearest' || target.filter === 'linear';
     const noClearValid = target.noClear === undefined || typeof target.noClear === 'boolean';
     if (!formatValid || !filterValid || !noClearValid) throw new Error(`皮肤 Target 配置无效：${name}`);
@@ -376,8 +378,8 @@ function passOutput(output: string, targets: OpenRecord): { target: string; comp
 }
 
 function parsePass(raw: unknown, targets: OpenRecord, written: Set<string>, context: ChannelContext): NoiseSkinPass {
-  if (!isRecord(raw) || typeof raw.output !== 'string') throw new Error('皮肤 Pass 无效');
-  const shader = raw.shader as string;
+  if (!isRecord(raw) || typeof raw.output !== 'string' || typeof raw.shader !== 'string') throw new Error('皮肤 Pass 无效');
+  const shader = raw.shader;
   const { uniforms, textures } = shaderInfo(shader, context);
   const { target: output, component } = passOutput(raw.output, targets);
   const inputs = raw.inputs === undefined ? {} : raw.inputs;
@@ -393,7 +395,7 @@ function parsePass(raw: unknown, targets: OpenRecord, written: Set<string>, cont
     const target = typeof source === 'string' && Object.hasOwn(targets, source) ? (targets[source] as NoiseSkinTarget) : undefined;
     const readable =
       source === SCREEN_OUTPUT || (target !== undefined && (target.noClear === true || (written.has(source as string) && source !== output)));
-    if (!readable) throw new Error(`Target 在写入前读取：${String(source)}`);
+    if (!readable) throw new Error(`Target 在写入前读取：${typeof source === 'string' ? source : name}`);
   }
   for (const [name, value] of Object.entries(constants)) {
     const type = constantType(value);

@@ -6,6 +6,7 @@ import { isRecord } from './chart';
 import { DEFAULT_BACKGROUND_ALPHA_255, DEFAULT_SETTINGS, SUPPORTED_SETTINGS, clampFinite } from './default-settings';
 import type { GeneralSettings } from './default-settings';
 import { validFpsLimit } from './frame-timing';
+import { nestingWithin, parseJsonWithin } from './nesting';
 import { DEFAULT_HOTKEYS, isHotkeyAction } from './shortcut-spec';
 
 export interface PreferencesReport {
@@ -79,6 +80,8 @@ function migrateSettings(source: Source): GeneralSettings {
   };
 }
 
+const SETTINGS_NOT_JSON = 'Settings.json 不是有效的 JSON';
+
 function stripByteOrderMark(text: string): string {
   return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
@@ -94,6 +97,20 @@ export function parseHotkeys(text: string): Record<string, string> {
     bindings.set(match[1]!, binding === 'NONE' ? '' : binding);
   }
   return Object.fromEntries(bindings);
+}
+
+/**
+ * Whether an action and its binding come back unchanged from the hotkey-file form: an action is one
+ * word that does not start a comment, a binding one line without outer spaces and not the unbound marker.
+ */
+export function hotkeyTextSafe(action: string, binding: string): boolean {
+  return (
+    /^\S+$/.test(action) &&
+    !action.startsWith('//') &&
+    !/[\r\n]/.test(binding) &&
+    binding === binding.trim() &&
+    binding !== 'NONE'
+  );
 }
 
 /** Bindings written back in the predecessor's hotkey-file form, one "Action BINDING" line each. */
@@ -115,7 +132,7 @@ function partition(keys: readonly string[], applies: (key: string) => boolean): 
  * file. Every unusable value takes its default; only unreadable JSON or a non-record fails.
  */
 export function migratePreferences(settingsText = '{}', hotkeyText = '', uiText = ''): PreferencesRecord {
-  const parsed: unknown = JSON.parse(stripByteOrderMark(settingsText));
+  const parsed = parseJsonWithin(stripByteOrderMark(settingsText), SETTINGS_NOT_JSON);
   if (!isRecord(parsed)) throw new Error('Settings.json 必须为对象');
   const originalSettings = parsed as Record<string, unknown>;
   const originalHotkeys = parseHotkeys(hotkeyText);
@@ -141,11 +158,17 @@ export function migratePreferences(settingsText = '{}', hotkeyText = '', uiText 
 export function rebuildPreferences(stored: unknown): PreferencesRecord {
   const source: Source = isRecord(stored) ? stored : {};
   const hotkeys = isRecord(source.originalHotkeys) ? source.originalHotkeys : {};
+  // Only bindings the hotkey-file form carries unchanged: "Mine": "X\nUndo F2" must not rebind Undo.
   const textHotkeys = Object.fromEntries(
-    Object.entries(hotkeys).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    Object.entries(hotkeys).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string' && hotkeyTextSafe(entry[0], entry[1]),
+    ),
   );
+  const settings = source.originalSettings ?? {};
+  // Checked before the writer walks it.
+  if (!nestingWithin(settings)) throw new Error(SETTINGS_NOT_JSON);
   return migratePreferences(
-    JSON.stringify(source.originalSettings ?? {}),
+    JSON.stringify(settings),
     formatHotkeyFile(textHotkeys),
     typeof source.originalUI === 'string' ? source.originalUI : '',
   );

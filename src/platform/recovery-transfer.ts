@@ -113,11 +113,33 @@ function walk(root: unknown, path: SnapshotPath, depth: number): Record<string |
   return node;
 }
 
+/** A part as it came from the worker: a path of texts and whole numbers, and one well-formed payload. */
+function assertPartShape(part: unknown): asserts part is SnapshotPart {
+  const record = part as Record<string, unknown> | null;
+  if (record === null || typeof record !== 'object' || !Array.isArray(record.path)) throw new Error(PART_PATH_ERROR);
+  const path: unknown[] = record.path;
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i];
+    if (typeof key !== 'string' && !(Number.isSafeInteger(key) && (key as number) >= 0)) throw new Error(PART_PATH_ERROR);
+  }
+  if ('values' in record) {
+    if (!Array.isArray(record.values) || !Number.isSafeInteger(record.offset) || (record.offset as number) < 0) {
+      throw new Error(PART_PATH_ERROR);
+    }
+  } else if ('length' in record) {
+    const length = record.length;
+    if (!Number.isSafeInteger(length) || (length as number) < 0 || (length as number) > MAX_ARRAY_LENGTH) throw new Error(PART_PATH_ERROR);
+  } else if (!('value' in record)) throw new Error(PART_PATH_ERROR);
+}
+
+const MAX_ARRAY_LENGTH = 2 ** 32 - 1;
+
 /** Applies one part to the value rebuilt so far and gives the (possibly new) root. */
 export function applySnapshotPart(root: unknown, part: SnapshotPart): unknown {
+  assertPartShape(part);
   if ('values' in part) {
     const list = walk(root, part.path, part.path.length) as unknown as unknown[];
-    if (!Array.isArray(list) || !Number.isSafeInteger(part.offset) || part.offset < 0) throw new Error(PART_PATH_ERROR);
+    if (!Array.isArray(list)) throw new Error(PART_PATH_ERROR);
     part.values.forEach((item, i) => {
       list[part.offset + i] = item;
     });

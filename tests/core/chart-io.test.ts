@@ -44,6 +44,15 @@ describe('reading', () => {
     expect(serializeChart(parseChart(nested(400)))).toContain('"modData"');
   });
 
+  test.each([
+    ['a Bezier flag', chartText().replace('"bezier":0', '"bezier":1e999'), 'judgeLineList[0].eventLayers[0].moveXEvents[0].bezier 必须为有限数字'],
+    ['rotateWithFather', chartText().replace('"rotateWithFather":true', '"rotateWithFather":-1e999'), 'judgeLineList[0].rotateWithFather 必须为有限数字'],
+    ['a group name that is a record', chartText((c) => (c.judgeLineGroup = ['Default', { toString: 1 } as never])), 'judgeLineGroup[1] 必须为文本'],
+    ['a version that is a record', chartText((c) => (c.META.OVRAVersion = { toString: 1 } as never)), 'META.OVRAVersion 必须为数字或文本'],
+  ])('%s the text cannot hold as read is refused at its path, never written back changed', (_, text, message) => {
+    expect(() => parseChart(text)).toThrow(new Error(message));
+  });
+
   test('duplicate keys keep the last value', () => {
     const text = chartText().replace('"offset":0', '"offset":5,"offset":7');
     expect(parseChart(text).META.offset).toBe(7);

@@ -130,11 +130,38 @@ describe('assertChart', () => {
     ],
     ['a hole in the notes', (c: ChartRecord) => (line0(c).notes = new Array(2) as never), 'judgeLineList[0].notes 不能含有空位'],
     ['a hole among the lines', (c: ChartRecord) => (c.judgeLineList = [createLine(), , createLine()] as never), 'judgeLineList 不能含有空位'],
-    ['a line nested past the limit', (c: ChartRecord) => (line0(c).extra = nested(600)), 'judgeLineList[0]: 嵌套层级过深'],
+    ['a line zOrder that is a record', (c: ChartRecord) => (line0(c).zOrder = { toString: 1 } as never), 'judgeLineList[0].zOrder 必须为数字或文本'],
+    ['a line father that is a list', (c: ChartRecord) => (line0(c).father = [0] as never), 'judgeLineList[0].father 必须为数字或文本'],
+    ['a note above that is a record', (c: ChartRecord) => (line0(c).notes = [{ ...createNote(1, 0, 0), above: {} as never }]), 'judgeLineList[0].notes[0].above 必须为数字或文本'],
+    [
+      'an easing type that is a record',
+      (c: ChartRecord) => (line0(c).eventLayers[0]!.alphaEvents![0]!.easingType = { toString: 1 } as never),
+      'judgeLineList[0].alphaEvents[0].easingType 必须为有限数字',
+    ],
+    ['a version that is a record', (c: ChartRecord) => (c.META.OVRAVersion = { toString: 1 } as never), 'META.OVRAVersion 必须为数字或文本'],
+    ['a group name that is a record', (c: ChartRecord) => (c.judgeLineGroup = ['Default', { toString: 1 } as never]), 'judgeLineGroup[1] 必须为文本'],
+    ['an unchecked line field that is not finite', (c: ChartRecord) => (line0(c).rotateWithFather = Infinity as never), 'judgeLineList[0].rotateWithFather 必须为有限数字'],
+    ['an unchecked bezier flag that is not finite', (c: ChartRecord) => (line0(c).eventLayers[0]!.moveXEvents![0]!.bezier = -Infinity), 'judgeLineList[0].eventLayers[0].moveXEvents[0].bezier 必须为有限数字'],
+    ['a chart field that is not finite', (c: ChartRecord) => (c.META.extra = [1, Infinity]), 'META.extra[1] 必须为有限数字'],
+    ['a line nested past the limit', (c: ChartRecord) => (line0(c).extra = nested(600)), 'judgeLineList[0].extra: 嵌套层级过深'],
     ['a chart field nested past the limit', (c: ChartRecord) => (c.META.extra = nested(600)), 'META: 嵌套层级过深'],
   ])('refuses %s', (_name, edit, message) => {
     const chart = typeof edit === 'function' ? edited(edit as Edit) : edit;
     expect(() => assertChart(chart)).toThrow(message);
+  });
+
+  test('against the previous chart only changed lines, fields and layers are checked again', () => {
+    const previous = createChart();
+    const line = line0(previous);
+    line.eventLayers = [{ alphaEvents: [{ ...createEvent(0), start: 'x' as never }] }, {}];
+    const withLayer = (layer: object): ChartRecord => ({ ...previous, judgeLineList: [{ ...line, eventLayers: [line.eventLayers[0]!, layer] }] });
+    expect(() => assertChart({ ...previous, judgeLineList: [{ ...line, notes: [createNote(1, 0, 0)] }] }, previous)).not.toThrow();
+    expect(() => assertChart(withLayer({ moveXEvents: [createEvent(0)] }), previous)).not.toThrow();
+    expect(() => assertChart(withLayer({ moveXEvents: [{ ...createEvent(0), end: null }] }), previous)).toThrow('judgeLineList[0].moveXEvents[0]: 无效事件起始/结束值');
+    expect(() => assertChart({ ...previous, judgeLineList: [{ ...line, notes: [{ ...createNote(1, 0, 0), type: 7 }] }] }, previous)).toThrow(
+      'judgeLineList[0].notes[0]: 非法类型或坐标',
+    );
+    expect(() => assertChart(previous)).toThrow('judgeLineList[0].alphaEvents[0]: 无效事件起始/结束值');
   });
 
   test('a broken custom curve on a later line is reported before line rules', () => {

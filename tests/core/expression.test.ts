@@ -223,6 +223,8 @@ describe('number fields', () => {
     ['clamp(1, 2, 3)', '不支持函数 clamp'],
     ['1e400', NOT_FINITE],
     ['1/0', NOT_FINITE],
+    // The length limit comes before the number pattern, which once took seconds on such a text.
+    [`${'9'.repeat(5000)}x`, '单个表达式不能超过 4096 字符'],
   ])('%j fails with %s', (source, message) => {
     expect(() => evaluateNumericExpression(source)).toThrow(message);
   });
@@ -236,6 +238,7 @@ describe('number fields', () => {
     ['- 1', false],
     ['', false],
     ['0x10', false],
+    ['1'.repeat(4097), false],
   ])('isNumericLiteral(%j) is %s', (text, expected) => {
     expect(isNumericLiteral(text)).toBe(expected);
   });

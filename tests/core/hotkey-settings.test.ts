@@ -167,7 +167,18 @@ describe('hotkey files', () => {
   });
 
   test('text that is not JSON is refused with the reader\'s message', () => {
-    expect(() => readHotkeyFile('{"Save": ')).toThrow(SyntaxError);
+    expect(() => readHotkeyFile('{"Save": ')).toThrow(new Error('文件必须包含操作名和快捷键文本，例如 {"Save":"CTRL&S"}'));
+  });
+
+  test.each([
+    ['a line break in a binding', { Save: 'CTRL&S', Mine: 'X\nUndo F2' }, 'Mine'],
+    ['a space inside an action', { Save: 'CTRL&S', 'My Action': 'X' }, 'My Action'],
+    ['an action that starts a comment', { Save: 'CTRL&S', '//Mine': 'X' }, '//Mine'],
+    ['outer spaces around a binding', { Save: ' CTRL&S' }, 'Save'],
+  ])('a JSON file with %s is refused, since the stored form could not carry it', (_, bindings, action) => {
+    expect(() => readHotkeyFile(JSON.stringify({ originalHotkeys: bindings }))).toThrow(
+      new Error(`快捷键文件中的操作名或快捷键文本无法保存：${JSON.stringify(action)}`),
+    );
   });
 
   test('importing lays the file over the draft; a refused file leaves it untouched', () => {

@@ -75,8 +75,13 @@ describe('package basics', () => {
     expect(messageOf(files)).toBe(expected);
   });
 
-  test('a config that is not JSON fails with the JSON error', () => {
-    expect(() => parseNoiseSkin({ 'main.glsl': MAIN, 'config.json': '{' })).toThrow(SyntaxError);
+  test.each([
+    ['not JSON', '{', '皮肤 config.json 不是有效的 JSON'],
+    ['nested past the limit', `{"version":1,"x":${'['.repeat(20_000)}${']'.repeat(20_000)}}`, '皮肤 config.json 不是有效的 JSON'],
+    ['a pass shader that is a record', config({}, [{ shader: { toString: 1 }, output: '$screen' }]), '皮肤 Pass 无效'],
+    ['a target format that is a record', config({ t: { format: { toString: 1 } } }, [{ shader: 'main.glsl', output: '$screen' }]), '皮肤 Target 配置无效：t'],
+  ])('a config %s fails with the reader message', (_, text, message) => {
+    expect(() => parseNoiseSkin({ 'main.glsl': MAIN, 'config.json': text })).toThrow(new Error(message));
   });
 
   test('config, author and label helpers', () => {

@@ -34,6 +34,7 @@ describe('parseBeat', () => {
     ['1/0', '计算结果不是有限数字（请检查除零或函数参数）'],
     [Number.NaN, '非法拍数'],
     [1e300, '拍数超出安全精度范围'],
+    [`1:${'2'.repeat(5000)}/3x`, '单个表达式不能超过 4096 字符'],
   ])('%j fails with %s', (input, message) => {
     expect(() => parseBeat(input)).toThrow(message);
   });

@@ -115,7 +115,8 @@ describe('migratePreferences', () => {
   });
 
   test('unreadable JSON fails with the reader\'s error; a byte-order mark is skipped', () => {
-    expect(() => migratePreferences('{oops')).toThrow(SyntaxError);
+    expect(() => migratePreferences('{oops')).toThrow(new Error('Settings.json 不是有效的 JSON'));
+    expect(() => migratePreferences(`{"a":${'['.repeat(20_000)}${']'.repeat(20_000)}}`)).toThrow(new Error('Settings.json 不是有效的 JSON'));
     expect(migratePreferences('\uFEFF{"CutRho": 8}').settings.cutDensity).toBe(8);
   });
 
@@ -184,6 +185,18 @@ describe('rebuildPreferences', () => {
     const bindings = { Save: 'LEFTCTRL&S', Undo: '', Pause: 'SPACE' };
     expect(formatHotkeyFile(bindings)).toBe('Save LEFTCTRL&S\nUndo \nPause SPACE');
     expect(parseHotkeys(formatHotkeyFile(bindings))).toEqual(bindings);
+  });
+
+  test('bindings the hotkey-file form cannot carry are left out and never rebind another action', () => {
+    const stored = { originalHotkeys: { Undo: 'CTRL&Z', Mine: 'X\nUndo F2', 'A B': 'Y', '//Save': 'F3', Pause: ' SPACE' } };
+    const rebuilt = rebuildPreferences(stored);
+    expect(rebuilt.originalHotkeys).toEqual({ Undo: 'CTRL&Z' });
+    expect(rebuilt.hotkeys.Undo).toBe('CTRL&Z');
+  });
+
+  test('stored settings nested past the limit are refused before they are written out', () => {
+    const deep = JSON.parse(`${'['.repeat(20_000)}${']'.repeat(20_000)}`);
+    expect(() => rebuildPreferences({ originalSettings: { deep } })).toThrow(new Error('Settings.json 不是有效的 JSON'));
   });
 
   test('a record without predecessor texts gives the defaults', () => {

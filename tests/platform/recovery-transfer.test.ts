@@ -58,6 +58,14 @@ describe('applySnapshotPart', () => {
       { path: ['missing', 'x'], value: 1 } as SnapshotPart,
       { path: ['a'], offset: 0, values: [2] } as SnapshotPart,
       { path: ['a', 'list'], offset: -1, values: [2] } as SnapshotPart,
+      // Malformed parts: each once gave an engine error instead of the reader's message.
+      { offset: 0, values: [2] } as unknown as SnapshotPart,
+      { path: ['a', 'list'], offset: 0, values: 5 } as unknown as SnapshotPart,
+      { path: ['a', 'n'], length: -1 } as unknown as SnapshotPart,
+      { path: ['a', 'n'], length: 1.5 } as unknown as SnapshotPart,
+      { path: [{ toString: 1 }], value: 1 } as unknown as SnapshotPart,
+      { path: ['a', 'x'] } as unknown as SnapshotPart,
+      null as unknown as SnapshotPart,
     ];
     for (const part of crafted) expect(() => applySnapshotPart(root, part)).toThrow('恢复数据片段路径无效');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();

@@ -1,0 +1,303 @@
+/**
+ * Seeded fuzzing of every reader of outside data. Each reader gets valid seeds and a few thousand
+ * mutations of them; a reader must either refuse an input with its own message (a plain `Error` in
+ * the system's words) or accept it, and whatever it accepts must run in the scene runtime, draw as
+ * event chains and survive the writer and a second reading.
+ */
+import { describe, expect, test } from 'vitest';
+import { parseBeat } from '../src/core/beat';
+import { createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord, type OpenRecord } from '../src/core/chart-model';
+import { parseChart, serializeChart } from '../src/core/chart-io';
+import { evaluateNumericExpression } from '../src/core/expression';
+import { parseDocument } from '../src/core/formats';
+import { readHotkeyFile } from '../src/core/hotkey-settings';
+import { parseNoiseSkin } from '../src/core/noise-skin';
+import { migratePreferences, rebuildPreferences } from '../src/core/preferences';
+import { SceneRuntime } from '../src/core/scene-runtime';
+import { eventChains } from '../src/core/stage-geometry';
+import { TempoMap } from '../src/core/tempo';
+import { applySnapshotPart, snapshotParts, type SnapshotPart } from '../src/platform/recovery-transfer';
+
+/** A small linear congruential generator: the same inputs on every run. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+type Random = () => number;
+const pick = <T,>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+
+function nested(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = { a: value };
+  return value;
+}
+
+/** Values JSON can carry that break careless readers. */
+const HOSTILE: readonly unknown[] = [
+  null,
+  true,
+  0,
+  -1,
+  1.5,
+  -0.5,
+  1e308,
+  -1e308,
+  255.9,
+  '',
+  'x',
+  '1',
+  'NaN',
+  '__proto__',
+  'X\nUndo F2',
+  ' a b ',
+  '//x',
+  [],
+  [1],
+  [0, 0, 0],
+  [1, 2, 3, 4],
+  ['a', 'b'],
+  {},
+  { toString: 1 },
+  { valueOf: 1, toString: 1 },
+  { length: 4 },
+  nested(40),
+];
+
+/** Every record and list inside a JSON value, with the key that holds it. */
+function containers(value: unknown, into: (OpenRecord | unknown[])[] = []): (OpenRecord | unknown[])[] {
+  if (value === null || typeof value !== 'object') return into;
+  into.push(value as OpenRecord);
+  for (const child of Object.values(value)) containers(child, into);
+  return into;
+}
+
+/** A copy of a JSON value with one to three random changes deep inside it. */
+function mutateJson(random: Random, seed: unknown): unknown {
+  const copy = structuredClone(seed);
+  const changes = 1 + Math.floor(random() * 3);
+  for (let n = 0; n < changes; n++) {
+    const all = containers(copy);
+    const target = pick(random, all);
+    const keys = Object.keys(target);
+    const roll = random();
+    if (keys.length > 0 && roll < 0.7) {
+      (target as OpenRecord)[pick(random, keys)] = structuredClone(pick(random, HOSTILE));
+    } else if (keys.length > 0 && roll < 0.85) {
+      const key = pick(random, keys);
+      if (Array.isArray(target)) target.splice(Number(key), 1);
+      else delete (target as OpenRecord)[key];
+    } else if (!Array.isArray(target)) {
+      (target as OpenRecord)[pick(random, ['toString', 'valueOf', 'trajectory', 'customEasing', 'father', 'zOrder', 'extra', 'a b', '//c', 'Undo\nSave'])] =
+        structuredClone(pick(random, HOSTILE));
+    }
+  }
+  return copy;
+}
+
+const TOKENS = ['', '0', '-1', '1', '2', '0.5', '1e999', '-1e999', 'NaN', 'Infinity', 'x', '99999999999999999999', '1/0', '%N%', '-0'];
+
+/** Text with rows and tokens replaced, dropped or doubled. */
+function mutateText(random: Random, seed: string): string {
+  const rows = seed.split('\n');
+  const changes = 1 + Math.floor(random() * 3);
+  for (let n = 0; n < changes; n++) {
+    const r = Math.floor(random() * rows.length);
+    const tokens = rows[r]!.split(' ');
+    const roll = random();
+    if (roll < 0.6) tokens[Math.floor(random() * tokens.length)] = pick(random, TOKENS);
+    else if (roll < 0.75) tokens.splice(Math.floor(random() * tokens.length), 1);
+    else if (roll < 0.85) tokens.push(pick(random, TOKENS));
+    else if (roll < 0.93) rows.splice(r, 0, rows[r]!);
+    else rows.splice(r, 1);
+    rows[r] = tokens.join(' ');
+  }
+  return rows.join('\n');
+}
+
+/** The number literal at a random place in JSON text replaced by one the chart text cannot hold. */
+function overflowNumber(random: Random, text: string): string {
+  const numbers = [...text.matchAll(/-?\d+(\.\d+)?/g)];
+  if (numbers.length === 0) return text;
+  const match = pick(random, numbers);
+  return text.slice(0, match.index) + pick(random, ['1e999', '-1e999']) + text.slice(match.index! + match[0].length);
+}
+
+/** A refusal must be the reader's own: a plain Error with a message in the system's words. */
+function assertOwnRefusal(error: unknown, input: string): void {
+  const own = error instanceof Error && error.constructor === Error && /[^\x00-\x7f]/.test(error.message);
+  if (!own) throw new Error(`engine error escaped for ${input.slice(0, 300)}: ${String(error)}`);
+}
+
+function runs<T>(read: () => T, describeInput: () => string): { value: T } | null {
+  const started = performance.now();
+  try {
+    return { value: read() };
+  } catch (error) {
+    assertOwnRefusal(error, describeInput());
+    return null;
+  } finally {
+    const took = performance.now() - started;
+    if (took > 1000) throw new Error(`reader took ${Math.round(took)} ms for ${describeInput().slice(0, 300)}`);
+  }
+}
+
+/** What an accepted chart must take: frames of the runtime, the timeline's chains, the writer and reading back. */
+function assertUsable(chart: ChartRecord): void {
+  const scene = new SceneRuntime();
+  scene.compile(chart, new TempoMap(chart.BPMList));
+  for (const seconds of [-1, 0, 0.7, 3, 100]) scene.sample(seconds);
+  for (const line of Array.isArray(chart.judgeLineList) ? chart.judgeLineList : []) {
+    for (const layer of line.eventLayers ?? []) {
+      for (const type of EVENT_TYPES) {
+        const events = layer?.[type];
+        if (Array.isArray(events)) eventChains(events as OpenRecord[]);
+      }
+    }
+  }
+  // A number the text cannot hold would be written as null, with another meaning.
+  JSON.stringify(chart, (_key, value: unknown) => {
+    if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`accepted a number the text cannot hold: ${value}`);
+    return value;
+  });
+  parseChart(serializeChart(chart));
+}
+
+function ownChart(): ChartRecord {
+  const chart = createChart();
+  const base = chart.judgeLineList[0]!;
+  const child = createLine('Child');
+  child.father = 0;
+  child.zOrder = 2;
+  child.eventLayers.push({ moveXEvents: [createEvent(0, 100, 0, 2), { ...createEvent(5, 6, 2, 3), bezier: 1, bezierPoints: [0.1, 0.2, 0.3, 0.4] }] });
+  child.extended = { scaleXEvents: [createEvent(1, 2, 0, 1)], colorEvents: [createEvent([1, 2, 3], [4, 5, 6], 0, 1)], textEvents: [createEvent('a', 'bc', 0, 1)] };
+  base.notes = [createNote(1, 1, 0), createNote(2, 2, 100, 3), { ...createNote(3, 2, -50), above: 0 }];
+  base.numOfNotes = 3;
+  chart.judgeLineList.push(child);
+  chart.judgeLineGroup = ['Default', 'Side'];
+  return chart;
+}
+
+const OFFICIAL = {
+  formatVersion: 3,
+  offset: 0.1,
+  judgeLineList: [
+    {
+      bpm: 120,
+      speedEvents: [{ startTime: 0, endTime: 64, value: 1 }],
+      judgeLineDisappearEvents: [{ startTime: 0, endTime: 32, start: 0, end: 1 }],
+      judgeLineMoveEvents: [{ startTime: 0, endTime: 16, start: 0.5, end: 0.6, start2: 0.5, end2: 0.4 }],
+      judgeLineRotateEvents: [{ startTime: 0, endTime: 8, start: 0, end: 45 }],
+      notesAbove: [{ type: 1, time: 32, positionX: 1, holdTime: 0, speed: 1 }, { type: 3, time: 48, positionX: 0, holdTime: 32, speed: 1 }],
+      notesBelow: [{ type: 2, time: 16, positionX: -1, speed: 1 }],
+    },
+  ],
+};
+
+const LEGACY = [
+  '0',
+  'bp 0 0 1 120',
+  'n1 0 1 0 1 0 1 1 0 0 1 999999',
+  'n2 0 1 2 4 3 3 4 -20 2 0 5 1 1.5 30',
+  'cx 0 0 0 1 1 0 1 10 20 3 2',
+  'cv 0 0 0 1 2 0 1 5 6',
+  'cw 0 0 0 1 1 0 1 1 2 4',
+  'cc 0 0 0 1 1 0 1 1 2 3 4 5 6 2',
+  'ct 0 0 0 1 1 0 1 1 %N% Hello%S%World',
+  'lg 3 Air',
+  'ln 1 0 Main',
+  'li 0 0 glow.png 4',
+].join('\n');
+
+const TRQ = ['175', 'bp 0 120', 'n1 3 2.5 512 1', '# 3', 'n2 0 1 2 -1024 2 1', '& 1.5', 'cp 0 0 1024 700', 'cv 0 0 7', 'cm 0 0 2 2048 1400 3', 'cr 0 4 6 90 2', 'cf 0 1 2 0 5', 'li 0 1 my tex.png 3', 'lg 1 Main Group'].join('\n');
+
+const SKIN_MAIN = 'varying vec2 uv;\nuniform float touchReleaseDuration; // %0.1% 0..1\nvoid main() { gl_FragColor = vec4(0.0); }\n';
+const SKIN_CONFIG = {
+  version: 1,
+  author: 'me',
+  targets: { mask: { format: 'rg8', filter: 'linear', scaleX: 0.5 }, history: { noClear: true } },
+  passes: [
+    { shader: 'b.glsl', output: 'mask.g' },
+    { shader: 'a.glsl', output: 'history', inputs: { src: 'mask' } },
+    { shader: 'main.glsl', output: '$screen' },
+  ],
+  blockMask: { scaleX: 0.25, scaleY: 0.25 },
+};
+
+const COUNT = 2500;
+
+describe('readers refuse with their own message or accept what the rest can take', () => {
+  test.each<[string, () => string[], (random: Random, seed: string) => string]>([
+    ['own chart text', () => [serializeChart(ownChart())], (r, s) => (r() < 0.2 ? overflowNumber(r, s) : JSON.stringify(mutateJson(r, JSON.parse(s))))],
+    ['official chart text', () => [JSON.stringify(OFFICIAL)], (r, s) => (r() < 0.2 ? overflowNumber(r, s) : JSON.stringify(mutateJson(r, JSON.parse(s))))],
+    ['fraction-beat text', () => [LEGACY], mutateText],
+    ['TRQ text', () => [TRQ], mutateText],
+  ])('%s', (_, seeds, mutate) => {
+    const random = generator(17);
+    for (const seed of seeds()) {
+      assertUsable(parseDocument(seed));
+      for (let i = 0; i < COUNT; i++) {
+        const input = mutate(random, seed);
+        const result = runs(() => parseDocument(input), () => input);
+        if (result) assertUsable(result.value);
+      }
+    }
+  });
+
+  test('noise skin packages', () => {
+    const random = generator(23);
+    const files = (config: unknown) => ({ 'main.glsl': SKIN_MAIN, 'a.glsl': 'uniform sampler2D src;\nvoid main() {}', 'b.glsl': 'void main() {}', 'config.json': JSON.stringify(config) });
+    parseNoiseSkin(files(SKIN_CONFIG));
+    for (let i = 0; i < COUNT; i++) {
+      const config = mutateJson(random, SKIN_CONFIG);
+      runs(() => parseNoiseSkin(files(config)), () => JSON.stringify(config));
+    }
+  });
+
+  test('preferences, hotkey files and their rebuild', () => {
+    const random = generator(29);
+    const settings = { CutRho: 4, MusicVolume: 0.5, FpsLimit: 60, AutoSave: false, ScrollAcc: true };
+    const hotkeys = { Undo: 'CTRL&Z', Save: 'CTRL&S', Mine: 'X' };
+    const record = migratePreferences(JSON.stringify(settings), 'Undo CTRL&Z\nSave CTRL&S');
+    for (let i = 0; i < COUNT; i++) {
+      const stored = mutateJson(random, record);
+      const rebuilt = runs(() => rebuildPreferences(stored), () => JSON.stringify(stored));
+      // A rebuild never changes a binding the stored record holds as text.
+      if (rebuilt && stored !== null && typeof stored === 'object') {
+        const original = (stored as OpenRecord).originalHotkeys;
+        if (original !== null && typeof original === 'object' && !Array.isArray(original)) {
+          for (const [action, binding] of Object.entries(rebuilt.value.originalHotkeys)) {
+            expect((original as OpenRecord)[action], action).toBe(binding);
+          }
+        }
+      }
+      const text = JSON.stringify(mutateJson(random, { hotkeys }));
+      runs(() => readHotkeyFile(text), () => text);
+      const settingsText = random() < 0.2 ? overflowNumber(random, JSON.stringify(settings)) : JSON.stringify(mutateJson(random, settings));
+      runs(() => migratePreferences(settingsText), () => settingsText);
+    }
+  });
+
+  test('recovery parts', () => {
+    const random = generator(31);
+    const value = { chart: ownChart(), name: 'x', list: [1, 2, [3, { a: 4 }]] };
+    const parts: SnapshotPart[] = [...snapshotParts(value)];
+    for (let i = 0; i < COUNT; i++) {
+      const part = mutateJson(random, pick(random, parts)) as SnapshotPart;
+      runs(() => applySnapshotPart(structuredClone({ chart: {}, list: [] }), part), () => JSON.stringify(part));
+    }
+  });
+
+  test('beats and number fields', () => {
+    const random = generator(37);
+    const texts = ['1', '1:2/3', '-2.5', '1e999', '0x10', '1/0', ' 3 ', '9'.repeat(80_000), `${'9'.repeat(80_000)}x`, `1:${'2'.repeat(80_000)}/3`];
+    for (let i = 0; i < COUNT; i++) {
+      const text = random() < 0.5 ? pick(random, texts) : mutateText(random, pick(random, texts.slice(0, 7)));
+      runs(() => parseBeat(text), () => text);
+      runs(() => evaluateNumericExpression(text), () => text);
+    }
+  });
+});
