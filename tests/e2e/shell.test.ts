@@ -221,6 +221,36 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await context.close();
   }, 20_000);
 
+  test('while no account is entered the editor loads behind the sign-in gate and only the gate takes input', async () => {
+    const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen = ((window as unknown as { __events: string[] }).__events = [] as string[]);
+      for (const name of ['sarvo-app-loaded', 'android-editor-ready']) window.addEventListener(name, () => seen.push(name));
+    });
+    await page.goto(site.address, { waitUntil: 'load' });
+    await page.waitForSelector('#login-gate');
+    await page.waitForFunction(() => (window as unknown as { __events: string[] }).__events.includes('sarvo-app-loaded'));
+    expect(await page.isVisible('#login-gate')).toBe(true);
+    const outcome = await page.evaluate(() => {
+      const heard: string[] = [];
+      const gate = document.getElementById('login-gate')!;
+      const newChart = document.getElementById('home-new')!;
+      gate.addEventListener('click', () => heard.push('gate'));
+      newChart.addEventListener('click', () => heard.push('new'));
+      document.addEventListener('keydown', () => heard.push('key'));
+      gate.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      newChart.click();
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'n', bubbles: true, cancelable: true }));
+      return { heard, workspaceHidden: document.querySelector<HTMLElement>('.workspace')!.hidden };
+    });
+    expect(outcome).toEqual({ heard: ['gate'], workspaceHidden: true });
+    await page.keyboard.press('Control+Alt+Shift+F11');
+    await page.waitForTimeout(150);
+    expect(await page.locator('.editor-notification').count()).toBe(0);
+    await context.close();
+  });
+
   test('Ctrl+Alt+Shift+F11 disables the mods even when focus is in a field', async () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);
