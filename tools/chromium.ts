@@ -32,4 +32,6 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
+  // Audio contexts start without a user gesture, as a play click gives them on the page.
+  '--autoplay-policy=no-user-gesture-required',
 ];
