@@ -37,27 +37,19 @@ export class NoteDisplayIndex extends IntervalIndex<NoteRecord> {
   private mappedFactor = Number.NaN;
 
   constructor(notes: readonly NoteRecord[]) {
-    const keys = notes.map(keyed);
-    // The base class asks for each item's start and then its end, in list order.
-    let cursor = 0;
+    // Keyed by record: a record listed twice has the same times both times.
+    const keys = new Map<NoteRecord, NoteKey>();
+    for (const note of notes) if (!keys.has(note)) keys.set(note, keyed(note));
     super(
       notes,
-      () => Math.min(keys[cursor]!.beat, keys[cursor]!.endBeat),
-      () => {
-        const key = keys[cursor++]!;
-        return Math.max(key.beat, key.endBeat);
-      },
+      (note) => Math.min(keys.get(note)!.beat, keys.get(note)!.endBeat),
+      (note) => Math.max(keys.get(note)!.beat, keys.get(note)!.endBeat),
     );
     this.notes = notes;
     let maxSize = 0;
-    for (const entry of this.entries as NoteDisplayEntry[]) {
-      const key = keys[entry.index]!;
-      const mutable = entry as { beat: number; endBeat: number; seconds: number; endSeconds: number };
-      mutable.beat = key.beat;
-      mutable.endBeat = key.endBeat;
-      mutable.seconds = Number.NaN;
-      entry.lineIndex = -1;
-      mutable.endSeconds = Number.NaN;
+    for (const entry of this.entries) {
+      const key = keys.get(entry.item)!;
+      Object.assign(entry, { beat: key.beat, endBeat: key.endBeat, lineIndex: -1, seconds: Number.NaN, endSeconds: Number.NaN });
       const size = entry.item.size;
       const magnitude = size === undefined || size === null ? 1 : Math.abs(Number(size));
       if (magnitude > maxSize) maxSize = magnitude;

@@ -659,7 +659,6 @@ export class Timeline {
     const drag = noteDrag ?? eventDrag;
     if (!drag) return;
     if (!noteDrag && eventDrag?.endpoint && !this.eventEndpointDragHeld) return;
-    if (!noteDrag && eventDrag && !isNoteDragKind(eventDrag.kind)) return;
     const y = drag.current.y;
     const height = this.viewHeight();
     let overflow: number;

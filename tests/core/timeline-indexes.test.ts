@@ -39,6 +39,9 @@ describe('NoteDisplayIndex', () => {
     const grown = index.inSourceOrder(0.6, 5);
     expect(grown).not.toBe(first);
     expect(grown.map((e) => e.index)).toEqual([0, 1, 2]);
+    const byStart = index.inStartOrder(0.6, 5);
+    expect(byStart.map((e) => e.index)).toEqual([1, 2, 0]);
+    expect(index.inStartOrder(0.5, 5.5)).toBe(byStart);
   });
 
   it('maps times once per tempo map and factor', () => {
