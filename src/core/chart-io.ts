@@ -109,6 +109,8 @@ function markNegativeZeros(value: unknown, marker: string, count: { value: numbe
 
 /** JSON text that writes negative zero as -0 (JSON.stringify writes it as 0). */
 export function stringifyPreservingNumbers(value: unknown, width = 2): string {
+  // The marking below recurses: a value past the nesting limit is refused before it is walked.
+  if (!nestingWithin(value)) throw new Error('嵌套层级过深，无法写出');
   for (let attempt = 0; ; attempt++) {
     const marker = `__sarvo_negative_zero_${attempt}_${Math.random().toString(36).slice(2)}__`;
     const count = { value: 0 };

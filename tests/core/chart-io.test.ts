@@ -53,6 +53,13 @@ describe('reading', () => {
     expect(() => parseChart(text)).toThrow(new Error(message));
   });
 
+  test('the writer refuses a value past the nesting limit before walking it, even when a mod let the chart through', () => {
+    const chart = createChart() as ChartRecord & { modData?: unknown };
+    chart.modData = JSON.parse(`${'['.repeat(20_000)}${']'.repeat(20_000)}`);
+    removals.push(registerModHook('chart:validate', (payload: { handled: boolean }) => void (payload.handled = true)));
+    expect(() => serializeChart(chart)).toThrow(new Error('嵌套层级过深，无法写出'));
+  });
+
   test('duplicate keys keep the last value', () => {
     const text = chartText().replace('"offset":0', '"offset":5,"offset":7');
     expect(parseChart(text).META.offset).toBe(7);

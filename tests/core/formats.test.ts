@@ -24,6 +24,17 @@ describe('parseDocument', () => {
     expect(parseChart(serializeChart(chart)).sarvoLegacySource?.format).toBe(format);
   });
 
+  test('an official chart whose kept source would nest past the limit is refused on import, not after saving', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 511; i++) deep = { k: deep };
+    // Within the limit as official text; kept inside the chart it would lie two levels deeper.
+    expect(() => parseDocument(JSON.stringify({ ...OFFICIAL, extra: deep }))).toThrow(new Error('无效的 OVRA JSON 文档'));
+    let shallow: unknown = 1;
+    for (let i = 0; i < 100; i++) shallow = { k: shallow };
+    const chart = parseDocument(JSON.stringify({ ...OFFICIAL, extra: shallow }));
+    expect(parseDocument(serializeChart(chart)).sarvoLegacySource?.format).toBe('phigros-v3');
+  });
+
   test('converted charts get whole alpha values; the text stored is the trimmed text', () => {
     const official = parseDocument(JSON.stringify(OFFICIAL));
     expect(official.judgeLineList[0]!.eventLayers[0]!.alphaEvents![0]).toMatchObject({ start: 0, end: 127 });
