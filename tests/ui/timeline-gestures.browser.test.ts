@@ -231,3 +231,50 @@ describe('hit testing and the multi-line view', () => {
     expect(f.session.selection).toEqual(new Set([0]));
   });
 });
+
+describe('with a large chart document keeping its own selection', () => {
+  function withDocument(f: TimelineFixture) {
+    const calls: unknown[][] = [];
+    f.session.largeDocument = {
+      commit: () => undefined,
+      travel: () => undefined,
+      selectionChanged: () => undefined,
+      logicalSelection: { minX: 0, maxX: 0 },
+      transformSelected: (label: string, change?: (note: NoteRecord) => unknown) => calls.push(['transform', label, change]),
+      selectRegions: (regions: unknown, options: unknown) => calls.push(['regions', regions, options]),
+    } as never;
+    return calls;
+  }
+
+  test('a marquee hands regions, Ctrl and a click a reference, a drag a transform frozen at the release', async () => {
+    const f = mount([{ ...createNote(1, 1, 0), _sarvoLargeRef: { id: 'n7', multi: false } }]);
+    const calls = withDocument(f);
+    const x = positionX(f.timeline, 0);
+    await userEvent.keyboard('{Shift>}');
+    await drag(f, [positionX(f.timeline, -135), beatY(0.5)], [positionX(f.timeline, 135), beatY(1.5)]);
+    await userEvent.keyboard('{/Shift}');
+    const [kind, regions, options] = calls.shift()!;
+    expect(kind).toBe('regions');
+    const [region] = regions as { line: number; start: number; end: number; left: number; right: number }[];
+    expect(region!.line).toBe(0);
+    expect(region!.start).toBeCloseTo(0.5, 2);
+    expect(region!.end).toBeCloseTo(1.5, 2);
+    expect(region!.left).toBeCloseTo(-135, 0);
+    expect(region!.right).toBeCloseTo(135, 0);
+    expect(options).toMatchObject({ append: true, remove: false, interval: 1 });
+
+    await userEvent.keyboard('{Control>}');
+    await click(f, x, beatY(1));
+    await userEvent.keyboard('{/Control}');
+    expect(calls.shift()).toEqual(['regions', [], { append: true, remove: false, references: ['n7'] }]);
+
+    await drag(f, [x, beatY(1)], [x, beatY(2)]);
+    const [transform, label, change] = calls.shift()!;
+    expect([transform, label]).toEqual(['transform', '移动音符']);
+    // Applied later, the transform still moves by the drag of the release.
+    f.timeline.origin = 5;
+    const moved = (change as (note: NoteRecord) => NoteRecord)(f.session.notes[0]!);
+    expect(beatValue(moved.startTime)).toBe(2);
+    expect(f.session.history.undoStack).toHaveLength(0);
+  });
+});
