@@ -248,3 +248,58 @@ describe('drawing', () => {
     expect(pixel(f.notes, x, beatY(1))).toEqual([...hex(NOTE_COLORS[1]!), 255]);
   });
 });
+
+describe('drawing through a note skin', () => {
+  function recordingSkin(draws: boolean) {
+    const calls: unknown[][] = [];
+    const skin = {
+      noteBatchCompatible: false,
+      noteScale: (highlight?: boolean) => (highlight ? 1.5 : 1),
+      head: (_context: unknown, ...args: unknown[]) => (calls.push(['head', ...args]), draws),
+      hold: (_context: unknown, ...args: unknown[]) => (calls.push(['hold', ...args]), draws),
+    };
+    return { skin, calls };
+  }
+
+  test('holds and heads reach the skin with the base width, highlight, tint and sizes; holds first', () => {
+    const tinted = { ...createNote(1, 1, 135), tint: [10, 20, 30] };
+    const f = mount(chartWith([tinted, createNote(2, 1, -135, 2), { ...createNote(4, 1.5, 0), size: 2 }]));
+    const { skin, calls } = recordingSkin(true);
+    f.timeline.skin = skin;
+    f.timeline.draw(0);
+    const t = f.timeline;
+    const s = t.renderNoteScale;
+    const x = (position: number): number => positionX(t, position);
+    expect(calls).toEqual([
+      ['hold', x(-135), beatY(1), beatY(2), 68 * s, true, true, null, 68 * s, 1],
+      ['head', 1, x(135), beatY(1), 68 * s, true, [10, 20, 30], 5 * s, 68 * s],
+      ['head', 4, x(0), beatY(1.5), 136 * s, false, null, 5 * s, 68 * s],
+    ]);
+    // The tap and the hold share their hit time: both highlighted, drawn 1.5 times as wide.
+    expect(t.noteWidth(f.session.notes[0]!)).toBeCloseTo(68 * s * 1.5, 10);
+  });
+
+  test('a skin that draws nothing leaves the note to the plain bars', () => {
+    const f = mount(chartWith([createNote(3, 1, 270)]));
+    f.timeline.skin = recordingSkin(false).skin;
+    f.timeline.draw(0);
+    expect(pixel(f.notes, positionX(f.timeline, 270) + 6, beatY(1))).toEqual([...hex(NOTE_COLORS[3]!), 255]);
+  });
+
+  test('above 512 notes in view a batch-compatible skin is drawn from the painter\'s plans', () => {
+    const taps = Array.from({ length: 600 }, (_, i) => createNote(1, i / 300, (i % 9) * 135 - 540));
+    const f = mount(chartWith(taps));
+    const image = document.createElement('canvas');
+    image.width = 20;
+    image.height = 4;
+    image.getContext('2d')!.fillRect(0, 0, 20, 4);
+    const { skin, calls } = recordingSkin(true);
+    f.timeline.skin = { ...skin, noteBatchCompatible: true, resourcePack: null, images: new Map([['Tap2', image], ['Tap2HL', image]]) };
+    f.timeline.draw(0);
+    expect(calls).toEqual([]);
+    expect(f.timeline.painter?.plans.size).toBeGreaterThan(0);
+    f.session.history.commit('少量', chartWith(taps.slice(0, 10)), { beforeSelection: f.session.selectionState(), afterSelection: f.session.selectionState() });
+    f.timeline.draw(0);
+    expect(calls.length).toBeGreaterThan(0);
+  });
+});
