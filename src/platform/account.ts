@@ -145,6 +145,34 @@ export function initializeAccount(): Promise<void> {
   return credentialsLoading;
 }
 
+/**
+ * Pages of this origin share the remembered list at once, but each holds the tokens in memory: after a
+ * page has written a token change to the credential storage it tells the others, which read them again,
+ * so none drops or rewrites an account whose token it has not seen.
+ */
+const CREDENTIALS_CHANNEL = 'sarvo-editor-credentials';
+let channel: BroadcastChannel | null = null;
+try {
+  if (typeof BroadcastChannel === 'function') {
+    channel = new BroadcastChannel(CREDENTIALS_CHANNEL);
+    (channel as { unref?: () => void }).unref?.();
+    channel.onmessage = () => reloadTokens();
+  }
+} catch {
+  channel = null;
+}
+
+function reloadTokens(): void {
+  if (!credentialsLoaded) return;
+  credentialWrites = credentialWrites
+    .then(async () => {
+      const loaded = await store().load();
+      tokens.clear();
+      for (const [uid, token] of loaded) tokens.set(uid, token);
+    })
+    .catch(() => undefined);
+}
+
 /** Completes when every token change so far has reached the credential storage. */
 export function flushAccountCredentials(): Promise<void> {
   return credentialWrites;
@@ -156,6 +184,7 @@ function writeToken(uid: number, token: string | null): void {
   const target = store();
   credentialWrites = credentialWrites
     .then(() => (token === null ? target.remove(uid) : target.put(uid, token)))
+    .then(() => channel?.postMessage('changed'))
     .catch(() => undefined);
 }
 

@@ -245,6 +245,20 @@ describe('remembered list rules', () => {
     expect(credentials.entries.get(7)).toBe('token-7');
   });
 
+  test('an account remembered by another page is kept when this page next rewrites the list', async () => {
+    const other = account;
+    await reload();
+    const here = account;
+    other.enterWithMobileAccount({ uid: 21, username: 'elsewhere' }, 'token-21');
+    await other.flushAccountCredentials();
+    await vi.waitFor(async () => {
+      await here.flushAccountCredentials();
+      expect(here.getKnownAccounts().map((entry) => entry.uid)).toEqual([21]);
+    });
+    here.enterWithMobileAccount({ uid: 22, username: 'here' }, 'token-22');
+    expect(storedList().accounts.map((entry: { uid: number }) => entry.uid).sort()).toEqual([21, 22]);
+  });
+
   test('a phone entry without a token enters the state but no account becomes active', () => {
     account.enterWithMobileAccount({ uid: 4, username: 'p' }, '   ');
     expect(account.getAccountState()).toMatchObject({ entered: true, mode: 'online', user: { uid: 4 } });
