@@ -127,4 +127,15 @@ describe('TimelineActivity', () => {
     expect(activity.layerState(0, 3, false, 0, 5)).toBe('empty');
     expect(activity.layerState(1, 0, true, 0, 5)).toBe('empty');
   });
+
+  it('counts a line whose special layer holds only a shader effect as visible or outside, never empty', () => {
+    const chart = { ...chartOf([{}]), effects: [{ shader: 'chromatic', line: 0, start: [4, 0, 1], end: [6, 0, 1], vars: {} }] } as ChartRecord;
+    const activity = new TimelineActivity();
+    activity.compile(chart, tempo);
+    expect(activity.duration).toBe(3);
+    expect(activity.layerState(0, 0, true, 0, 1, 5, 5)).toBe('visible');
+    expect(activity.layerState(0, 0, true, 0, 1, 0, 1)).toBe('outside');
+    const strip = activity.density(0, 0, true, 3, 96);
+    expect(strip.eventBins[64]).toBe(1);
+  });
 });
