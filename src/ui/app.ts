@@ -36,6 +36,8 @@ import { closeDialog, dialogOpen, showDialog } from './dialog';
 import { cancelValueDrag, handleValueDragKey } from './draggable-value';
 import { installNumericExpressionInputs } from './numeric-expression-input';
 import { Timeline } from './timeline';
+import { TimeReadouts } from './time-readouts';
+import { applyViewControls, type ViewTimeline } from './view-controls';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 import { EditorSkins, EDITOR_SKIN_CHANGED_EVENT } from './editor-skins';
 import { installInputGate } from './input-gate';
@@ -276,6 +278,8 @@ const timelineActivity = new TimelineActivity();
 void [lineInfoScene, timelineActivity];
 
 const pause = () => {};
+
+const timeReadouts = new TimeReadouts(element('.time-readouts')!, invalidate);
 
 const timeline = new Timeline(
   element<HTMLCanvasElement>('#notes')!,
@@ -728,12 +732,8 @@ export function switchNoteView(): void {
   activatePane('notes');
   timeline.cancelPlacement();
   timeline.hoverArea = 'notes';
-  const notesOnly = !timeline.notesOnly;
-  timeline.notesOnly = notesOnly;
-  editorPreferences = { ...editorPreferences, notesOnly };
-  element('.editor')?.classList.toggle('notes-only', notesOnly);
-  const button = element('#notes-only');
-  button?.setAttribute('aria-pressed', String(notesOnly));
+  editorPreferences = { ...editorPreferences, notesOnly: !timeline.notesOnly };
+  applyViewControls(editorPreferences, timeline as Timeline & ViewTimeline, []);
   persistEditor();
   session.notify();
 }
@@ -762,6 +762,7 @@ export function persistEditor(): void {
 
 export function applyPreferences(record: PreferencesRecord): void {
   preferences = record;
+  applyViewControls(editorPreferences, timeline as Timeline & ViewTimeline, []);
   invalidate();
 }
 
@@ -926,6 +927,7 @@ function frame(now: number): void {
   if (dirtyFrame && hasDocument && !atHome) {
     dirtyFrame = false;
     timeline.origin = currentBeat();
+    timeReadouts.update(musicTime(), 0, timeline.origin);
     try {
       timeline.draw(timeline.origin);
     } catch (error) {
