@@ -58,6 +58,10 @@ export class NoteDisplayIndex extends IntervalIndex<NoteRecord> {
     this.sortedEnds = Float64Array.from(this.entries, (entry) => entry.end).sort();
   }
 
+  override query(start: number, end: number, out: NoteDisplayEntry[] = []): NoteDisplayEntry[] {
+    return super.query(start, end, out as IntervalEntry<NoteRecord>[]) as NoteDisplayEntry[];
+  }
+
   /**
    * The entries meeting [start, end], by list position. The same list object
    * comes back while the set is unchanged; callers must not change it.
@@ -79,7 +83,7 @@ export class NoteDisplayIndex extends IntervalIndex<NoteRecord> {
     if (cache.list && beforeEnd === cache.beforeEnd && beforeStart === cache.beforeStart) return cache.list;
     cache.beforeEnd = beforeEnd;
     cache.beforeStart = beforeStart;
-    const list = this.query(start, end) as NoteDisplayEntry[];
+    const list = this.query(start, end);
     if (sourceOrder) list.sort(byIndex);
     cache.list = list;
     return list;

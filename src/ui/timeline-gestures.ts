@@ -654,7 +654,7 @@ function finishMarquee(timeline: Timeline, drag: RectangleDrag): boolean {
     const [from, to] = flow ? timeline.beatRangeForLine(line, height) : [low, high];
     const set = multiNotes ? new Set(session.multiLineSelection.get(line) ?? []) : session.selection;
     sets.set(line, set);
-    for (const entry of index.query(from, to) as TimelineNoteEntry[]) {
+    for (const entry of index.query(from, to)) {
       const note = entry.item;
       const x = timeline.noteHorizontal(note.positionX, line) + scroll;
       if (x < left || x > right) continue;
