@@ -402,6 +402,19 @@ export class Timeline {
     return this.frameWidth ?? layoutWidth(this.notesCanvas);
   }
 
+  /** Runs a computation that maps many notes with the canvas measured once. */
+  measured<T>(compute: () => T): T {
+    if (this.frameWidth !== null) return compute();
+    this.frameWidth = layoutWidth(this.notesCanvas);
+    this.frameHeight = layoutHeight(this.notesCanvas);
+    try {
+      return compute();
+    } finally {
+      this.frameWidth = null;
+      this.frameHeight = null;
+    }
+  }
+
   factorForLine(lineIndex: number): number {
     const lines = this.getSession().chart.judgeLineList;
     return lineFactorOf(Array.isArray(lines) ? lines[lineIndex] : undefined);
@@ -709,19 +722,19 @@ export class Timeline {
   }
 
   hit(point: Point): TimelineNoteEntry | undefined {
-    return gestures.hit(this, point);
+    return this.measured(() => gestures.hit(this, point));
   }
 
   move(event: PointerEvent): void {
-    gestures.move(this, event);
+    this.measured(() => gestures.move(this, event));
   }
 
   down(event: PointerEvent): void {
-    gestures.down(this, event);
+    this.measured(() => gestures.down(this, event));
   }
 
   up(event: PointerEvent): void {
-    gestures.up(this, event);
+    this.measured(() => gestures.up(this, event));
   }
 
   addAtCursor(type: number): boolean {
