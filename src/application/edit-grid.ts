@@ -7,10 +7,10 @@
  */
 import { beatValue, fromNumber } from '../core/beat';
 import type { BeatTriple } from '../core/beat';
+import { NO_VISIBLE_LIMIT } from '../core/chart-facts';
 import type { TempoMap } from '../core/tempo';
 
 const STAGE_WIDTH = 1350;
-const NO_VISIBLE_LIMIT = 999999;
 
 /** How much one wheel step (or number-field step) changes an event value, by track. */
 export const EVENT_WHEEL_STEPS: Readonly<Record<string, number>> = Object.freeze({

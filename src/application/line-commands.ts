@@ -8,7 +8,7 @@ import type { ChartRecord, JudgeLineRecord } from '../core/chart-model';
 import { readFather } from '../core/scene-runtime';
 import { remapShaderLines } from '../core/shader-events';
 import { copyWithoutCollabIds } from '../core/collab-identity';
-import { createPlacedLine } from './placement-defaults';
+import { createPlacedLine } from '../core/placement-defaults';
 
 export const MAX_BATCH_LINE_COUNT = 10000;
 

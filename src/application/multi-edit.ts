@@ -7,6 +7,7 @@
 import { integerAlphaEvent, integerNoteAlpha } from '../core/alpha-values';
 import { beatValue, fromNumber } from '../core/beat';
 import type { BeatTriple } from '../core/beat';
+import { NO_VISIBLE_LIMIT } from '../core/chart-facts';
 import type { EventRecord, NoteRecord, OpenRecord } from '../core/chart-model';
 import { EASING_COUNT, easing } from '../core/easing';
 import { compileExpression } from '../core/expression';
@@ -227,7 +228,7 @@ export function scopeFor(item: OpenRecord, kind: BatchKind, line: number, positi
       speed: item.speed ?? 1,
       size: item.size ?? 1,
       yOffset: item.yOffset ?? 0,
-      visibleTime: item.visibleTime ?? 999999,
+      visibleTime: item.visibleTime ?? NO_VISIBLE_LIMIT,
       alpha: item.alpha ?? 255,
       judgeArea: item.judgeArea ?? 1,
       red: tint[0] ?? 255,

@@ -18,8 +18,8 @@ import { History } from './history';
 import * as noteCommands from './note-commands';
 import type { NoteChange } from './note-commands';
 import type { LargeChartDocument } from './large-document';
-import { createPlacedLine, createPlacedNote, normalizeLineDefaults, normalizeNoteDefaults } from './placement-defaults';
-import type { LineDefaults, NoteDefaults } from './placement-defaults';
+import { createPlacedLine, createPlacedNote, normalizeLineDefaults, normalizeNoteDefaults } from '../core/placement-defaults';
+import type { LineDefaults, NoteDefaults } from '../core/placement-defaults';
 import { remapSelection, restoreSelection, sameSelection, selectionState } from './selection-state';
 import type { EditFocus, SelectionState } from './selection-state';
 

@@ -1,4 +1,5 @@
 import { fromNumber, type BeatTriple } from './beat';
+import { NOTE_FIELD_DEFAULTS, TRACK_BASE_VALUES } from './chart-facts';
 import type { CustomEventEasing } from './event-values';
 import type { ShaderEffect } from './shader-effects';
 
@@ -176,17 +177,9 @@ function copyValue<V extends EventValue>(value: V): V {
   return (Array.isArray(value) ? [...value] : value) as V;
 }
 
-const BASE_TRACK_VALUES: Readonly<Record<EventType, number>> = {
-  moveXEvents: 0,
-  moveYEvents: 0,
-  rotateEvents: 0,
-  alphaEvents: 255,
-  speedEvents: 10,
-};
-
 export function createLine(name = '判定线'): JudgeLineRecord {
   const layer: EventLayer = {};
-  for (const type of EVENT_TYPES) layer[type] = [createEvent(BASE_TRACK_VALUES[type], BASE_TRACK_VALUES[type], 0, 1)];
+  for (const type of EVENT_TYPES) layer[type] = [createEvent(TRACK_BASE_VALUES[type], TRACK_BASE_VALUES[type], 0, 1)];
   return {
     Name: name,
     Group: 0,
@@ -212,13 +205,7 @@ export function createNote(type: number, beat: number, positionX: number, endBea
     startTime,
     endTime: type === 2 ? fromNumber(endBeat) : fromNumber(beat),
     positionX,
-    above: 1,
-    isFake: 0,
-    speed: 1,
-    size: 1,
-    yOffset: 0,
-    visibleTime: 999999,
-    alpha: 255,
+    ...NOTE_FIELD_DEFAULTS,
   };
 }
 

@@ -5,7 +5,7 @@
  * notes as one edit.
  */
 import { isFiniteNumber } from './chart-model';
-import { createPlacedNote } from '../application/placement-defaults';
+import { createPlacedNote } from './placement-defaults';
 import { beatValue, fromNumber, type BeatTriple } from './beat';
 import type { NoteRecord } from './chart-model';
 import { easing, EASING_COUNT } from './easing';

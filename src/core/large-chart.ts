@@ -7,6 +7,7 @@
 import { fromNumber } from './beat';
 import { createNote, isRecord, type ChartRecord, type NoteRecord, type OpenRecord } from './chart';
 import { acceptChartRecord } from './chart-io';
+import { NO_VISIBLE_LIMIT } from './chart-facts';
 import { parseJsonWithin } from './nesting';
 import { DATABASE_PAGE_ERROR, DatabaseFile, type DatabaseValue, type SliceSource } from './database-file';
 
@@ -136,7 +137,7 @@ function groupNote(row: DatabaseValue[]): NoteRecord {
   note.speed = scalar(row[NOTE_SPEED]) as number;
   note.size = scalar(row[NOTE_SIZE]) as number;
   note.yOffset = (scalar(row[NOTE_Y_OFFSET]) ?? 0) as number;
-  note.visibleTime = (scalar(row[NOTE_VISIBLE_TIME]) ?? 999999) as number;
+  note.visibleTime = (scalar(row[NOTE_VISIBLE_TIME]) ?? NO_VISIBLE_LIMIT) as number;
   note.alpha = (scalar(row[NOTE_ALPHA]) ?? 255) as number;
   return note;
 }

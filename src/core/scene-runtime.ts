@@ -9,6 +9,7 @@
  */
 import { upperBound } from './beat';
 import type { ChartRecord, ControlPoint, EventLayer, JudgeLineRecord, NoteRecord } from './chart';
+import { NO_VISIBLE_LIMIT } from './chart-facts';
 import { easing } from './easing';
 import { EventTrack, SpeedIntegral, toNumber, type TrackEvent } from './event-track';
 import { IntervalIndex, type IntervalEntry } from './interval-index';
@@ -78,7 +79,6 @@ const CONTROL_FIELDS: readonly (readonly [ControlProperty, 'alphaControl' | 'pos
 export const LINE_COLOR: readonly number[] = Object.freeze([241, 216, 148]);
 export const BOUND_LINE_COLOR: readonly number[] = Object.freeze([255, 255, 255]);
 const DEFAULT_TEXTURE = 'line.png';
-const DEFAULT_VISIBLE_TIME = 999999;
 const NOTE_VISIBLE_RADIUS = 1600;
 /** Half the stage width: incline shears notes by their share of it. */
 const INCLINE_SPAN = 675;
@@ -247,7 +247,7 @@ export class LineRuntime {
     this.staticNotes = this.notes.filter(isStatic);
     this.staticIndex = new IntervalIndex(
       this.staticNotes,
-      (entry) => entry.start - numberOr(entry.note.visibleTime, DEFAULT_VISIBLE_TIME),
+      (entry) => entry.start - numberOr(entry.note.visibleTime, NO_VISIBLE_LIMIT),
       (entry) => entry.end,
     );
     this.index = new IntervalIndex(
@@ -339,7 +339,7 @@ export class LineRuntime {
   private shows(entry: NoteEntry, seconds: number, state: LineState): boolean {
     const note = entry.note;
     if (entry.end < seconds) return false;
-    if (entry.start - seconds > numberOr(note.visibleTime, DEFAULT_VISIBLE_TIME)) return false;
+    if (entry.start - seconds > numberOr(note.visibleTime, NO_VISIBLE_LIMIT)) return false;
     if (this.line.isCover === 1 && numberOr(note.speed, 1) !== 0) {
       if ((note.type === 2 ? entry.tail : entry.floor) < state.floor) return false;
     }

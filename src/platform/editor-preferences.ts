@@ -8,7 +8,7 @@ import { EVENT_TYPES, isRecord } from '../core/chart';
 import { clampFinite } from '../core/default-settings';
 import { validFpsLimit } from '../core/frame-timing';
 import { validSelectionInterval } from '../core/selection-interval';
-import { normalizeLineDefaults } from '../application/placement-defaults';
+import { normalizeLineDefaults } from '../core/placement-defaults';
 import { localPreferences } from './local-preferences';
 import type { PreferenceStore } from './local-preferences';
 

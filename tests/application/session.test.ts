@@ -200,7 +200,7 @@ describe('commit', () => {
 
 describe('the check on every commit', () => {
   test.each<[string, (session: EditorSession) => unknown, string]>([
-    ['transformSelection', (s) => s.transformSelection('变换', () => ({ positionX: Number.NaN, type: 9 })), 'judgeLineList[0].notes[0]'],
+    ['transformSelection', (s) => s.transformSelection('变换', (note) => ({ ...note, positionX: Number.NaN, type: 9 })), 'judgeLineList[0].notes[0]'],
     ['insertNotesAt', (s) => s.insertNotesAt(0, [{ ...createNote(1, 2, 0), speed: Number.POSITIVE_INFINITY }]), 'notes[1].speed'],
     ['moveSelectionToLine', (s) => {
       // The target line came in unchecked; taking a note makes it a changed line.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer } from '../../src/core/chart-model';
 import { assertChart, diagnose, previewLimitations } from '../../src/core/chart-validation';
 import { registerModHook } from '../../src/core/mod-hooks';
 import { createNoiseArea } from '../../src/core/noise-areas';
@@ -154,10 +154,10 @@ describe('assertChart', () => {
     const previous = createChart();
     const line = line0(previous);
     line.eventLayers = [{ alphaEvents: [{ ...createEvent(0), start: 'x' as never }] }, {}];
-    const withLayer = (layer: object): ChartRecord => ({ ...previous, judgeLineList: [{ ...line, eventLayers: [line.eventLayers[0]!, layer] }] });
+    const withLayer = (layer: EventLayer): ChartRecord => ({ ...previous, judgeLineList: [{ ...line, eventLayers: [line.eventLayers[0]!, layer] }] });
     expect(() => assertChart({ ...previous, judgeLineList: [{ ...line, notes: [createNote(1, 0, 0)] }] }, previous)).not.toThrow();
     expect(() => assertChart(withLayer({ moveXEvents: [createEvent(0)] }), previous)).not.toThrow();
-    expect(() => assertChart(withLayer({ moveXEvents: [{ ...createEvent(0), end: null }] }), previous)).toThrow('judgeLineList[0].moveXEvents[0]: 无效事件起始/结束值');
+    expect(() => assertChart(withLayer({ moveXEvents: [{ ...createEvent(0), end: null as never }] }), previous)).toThrow('judgeLineList[0].moveXEvents[0]: 无效事件起始/结束值');
     expect(() => assertChart({ ...previous, judgeLineList: [{ ...line, notes: [{ ...createNote(1, 0, 0), type: 7 }] }] }, previous)).toThrow(
       'judgeLineList[0].notes[0]: 非法类型或坐标',
     );

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { directPlacementPlane } from '../../src/core/direct-placement';
 import { PlacementFlow, placementFlowView } from '../../src/core/placement-flow';
-import { createPlacedNote } from '../../src/application/placement-defaults';
+import { createPlacedNote } from '../../src/core/placement-defaults';
 import { fromNumber } from '../../src/core/beat';
 import { createChart, createEvent, createLine } from '../../src/core/chart-model';
 import type { ChartRecord, EventRecord, JudgeLineRecord } from '../../src/core/chart-model';

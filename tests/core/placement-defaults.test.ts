@@ -7,7 +7,7 @@ import {
   DEFAULT_NOTE_PLACEMENT,
   normalizeLineDefaults,
   normalizeNoteDefaults,
-} from '../../src/application/placement-defaults';
+} from '../../src/core/placement-defaults';
 import { createNote, EVENT_TYPES } from '../../src/core/chart-model';
 
 describe('normalizeNoteDefaults', () => {
@@ -119,4 +119,11 @@ describe('placing notes and lines', () => {
     expect(layer.moveXEvents![0]).toMatchObject({ start: 0, end: 0 });
     expect(createPlacedLine().Name).toBe('判定线');
   });
+});
+
+test('the application path keeps giving the same placement rules', async () => {
+  const core = await import('../../src/core/placement-defaults');
+  const application = await import('../../src/application/placement-defaults');
+  expect(Object.keys(application).sort()).toEqual(Object.keys(core).sort());
+  expect(application.createPlacedNote).toBe(core.createPlacedNote);
 });

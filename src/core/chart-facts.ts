@@ -1,0 +1,28 @@
+/**
+ * Values of the chart format that several parts of the system must agree on: what a track reads before
+ * its first event, what a new note holds, and the visible time that means "always visible".
+ */
+import type { EventType } from './chart-model';
+
+/** A note's `visibleTime` that sets no limit: the note shows however far ahead it is. */
+export const NO_VISIBLE_LIMIT = 999999;
+
+/** The value of each base track on a new line (and of a track with no events). */
+export const TRACK_BASE_VALUES: Readonly<Record<EventType, number>> = Object.freeze({
+  moveXEvents: 0,
+  moveYEvents: 0,
+  rotateEvents: 0,
+  alphaEvents: 255,
+  speedEvents: 10,
+});
+
+/** The optional number fields of a new note, with the value each has when absent. */
+export const NOTE_FIELD_DEFAULTS = Object.freeze({
+  above: 1,
+  isFake: 0,
+  speed: 1,
+  size: 1,
+  yOffset: 0,
+  visibleTime: NO_VISIBLE_LIMIT,
+  alpha: 255,
+} as const);
