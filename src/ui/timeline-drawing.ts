@@ -181,12 +181,13 @@ function drawTicks(
   let bottom: number;
   let top: number;
   if (flow && view?.beatRange) [bottom, top] = view.beatRange(height);
-  else if (perLine) {
-    bottom = beatAtHeight(timeline, lineIndex, height, height);
-    top = beatAtHeight(timeline, lineIndex, 0, height);
-  } else {
+  else if (view) {
     bottom = timeline.beatAt(height);
     top = timeline.beatAt(0);
+  } else {
+    // On the drawn canvas's own height: the events canvas may differ from the view height.
+    bottom = beatAtHeight(timeline, lineIndex, height, height);
+    top = beatAtHeight(timeline, lineIndex, 0, height);
   }
   const first = Math.floor(bottom * division);
   const last = Math.ceil(top * division);
