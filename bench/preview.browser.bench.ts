@@ -1,0 +1,45 @@
+import { test } from 'vitest';
+import { TempoMap } from '../src/core/tempo';
+import { Preview } from '../src/ui/preview';
+import { OvraSkin } from '../src/ui/skin';
+import { generateChart } from './chart-fixture';
+import { median } from './measure';
+
+// One `draw` of the dense chart at successive frame times, 1280 × 720, built-in skin loaded.
+test('preview draw of the dense chart', async () => {
+  const chart = generateChart({ lines: 100, events: 60000, notes: 20000 });
+  const tempo = new TempoMap(chart.BPMList);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:1280px;height:720px';
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = 'display:block;width:1280px;height:720px';
+  host.append(canvas);
+  document.body.append(host);
+  const skin = new OvraSkin();
+  await skin.load();
+  const preview = new Preview(canvas);
+  preview.visible = true;
+  preview.skin = skin;
+  preview.effectsSince = 0;
+
+  const frames = 600;
+  const start = 20;
+  for (let i = 0; i < 60; i++) preview.draw(chart, tempo, start + i / 120, 0);
+  const times: number[] = [];
+  let notes = 0;
+  for (let i = 0; i < frames; i++) {
+    const seconds = start + 0.5 + i / 120;
+    const began = performance.now();
+    preview.draw(chart, tempo, seconds, 0);
+    times.push(performance.now() - began);
+    notes += preview.noteHitAreas.length;
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+  console.log(
+    `preview draw, 100 lines / 60000 events / 20000 notes, 1280x720: median ${median(times).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
+      `(${frames} frames, ${Math.round(notes / frames)} notes drawn per frame)`,
+  );
+  preview.dispose();
+  host.remove();
+});

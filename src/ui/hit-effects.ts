@@ -1,0 +1,224 @@
+/**
+ * Hit effects of the automatically played chart (or of a play test's judge):
+ * which hits still show, where each one happened (cached while it shows), and
+ * the hit step that paints flashes and particles.
+ */
+import { upperBound } from '../core/beat';
+import { hitParticles } from '../core/hit-particles';
+import type { LineState, NoteEntry, SceneRuntime } from '../core/scene-runtime';
+import { createNoteState } from '../core/scene-runtime';
+import { isUnitScale, type PositionScale, type Rect } from '../core/stage-geometry';
+import { HIT_FRAME_COUNT, hitFrame } from '../core/visual-constants';
+import type { PreviewLineRuntime } from './note-preview';
+import type { Preview } from './preview';
+import { rgbText } from './scene-passes';
+import type { HitDrawOptions, SkinColor, SkinContext } from './skin';
+
+/** Period of a held hold's hit pulses, seconds. */
+export const HOLD_HIT_INTERVAL = 20 / 120;
+export const DEFAULT_HIT_LIFETIME = 2 / 3;
+const PERFECT_COLOR: readonly number[] = Object.freeze([255, 236, 160]);
+const GOOD_COLOR: readonly number[] = Object.freeze([180, 225, 255]);
+const SEED_STRIDE = 65537;
+/** Texture names of the hit-effect frames by frame number. */
+const HIT_FRAME_NAMES: readonly string[] = Array.from({ length: HIT_FRAME_COUNT + 1 }, (_, n) => `img-${n}`);
+const DEGREES = Math.PI / 180;
+
+export interface RecentHit {
+  entry: NoteEntry;
+  time: number;
+  seed: number;
+  good: boolean;
+}
+
+export interface HitStyle {
+  lifetime: number;
+  radius(size: number): number;
+  draw(target: CanvasRenderingContext2D, options: HitDrawOptions): void;
+}
+
+/** Hits of one line runtime whose effect still shows at `seconds`, counting only hits after `since`. */
+export function recentHits(
+  runtime: Pick<PreviewLineRuntime, 'hitTimes' | 'holdIndex' | 'notes'>,
+  seconds: number,
+  since: number,
+  lifetime = DEFAULT_HIT_LIFETIME,
+): RecentHit[] {
+  const lower = Math.max(seconds - lifetime, since);
+  const hits: RecentHit[] = [];
+  if (!(lower < seconds)) return hits;
+  const times = runtime.hitTimes;
+  // First entry starting after `lower`.
+  let i = upperBound(times, lower, (entry: NoteEntry) => entry.start);
+  for (; i < times.length; i++) {
+    const entry = times[i]!;
+    if (entry.start > seconds) break;
+    if (entry.note.type === 2 || entry.note.isFake) continue;
+    hits.push({ entry, time: entry.start, seed: i, good: false });
+  }
+  const holds = runtime.holdIndex.query(seconds - lifetime, seconds);
+  for (const found of holds) {
+    const entry = found.item;
+    if (entry.note.isFake) continue;
+    const first = Math.max(0, Math.floor((lower - entry.start) / HOLD_HIT_INTERVAL) + 1);
+    const last = Math.min(Math.floor((seconds - entry.start) / HOLD_HIT_INTERVAL), Math.ceil((entry.end - entry.start) / HOLD_HIT_INTERVAL) - 1);
+    for (let k = first; k <= last; k++) {
+      hits.push({ entry, time: entry.start + k * HOLD_HIT_INTERVAL, seed: found.index * SEED_STRIDE + k, good: false });
+    }
+  }
+  return hits;
+}
+
+export interface HitPlace {
+  x: number;
+  y: number;
+  rotation: number;
+}
+
+interface Stamped {
+  value: HitPlace;
+  frame: number;
+}
+
+/** Where each showing hit happened, computed on its first frame and dropped after its last. */
+export class HitGeometryCache {
+  private readonly entries = new Map<NoteEntry, Map<number, Stamped>>();
+  private frame = 0;
+  private chart: unknown = undefined;
+  private tempo: unknown = undefined;
+  private scaleX = NaN;
+  private scaleY = NaN;
+
+  begin(scene: SceneRuntime, positionScale: PositionScale): void {
+    if (scene.chart !== this.chart || scene.tempo !== this.tempo || positionScale.x !== this.scaleX || positionScale.y !== this.scaleY) {
+      this.entries.clear();
+      this.chart = scene.chart;
+      this.tempo = scene.tempo;
+      this.scaleX = positionScale.x;
+      this.scaleY = positionScale.y;
+    }
+    this.frame++;
+  }
+
+  sample(entry: NoteEntry, time: number, compute: () => HitPlace | null): HitPlace | null {
+    let times = this.entries.get(entry);
+    if (!times) this.entries.set(entry, (times = new Map()));
+    let stamped = times.get(time);
+    if (!stamped) {
+      const value = compute();
+      if (!value) return null;
+      times.set(time, (stamped = { value, frame: this.frame }));
+    }
+    stamped.frame = this.frame;
+    return stamped.value;
+  }
+
+  end(): void {
+    for (const [entry, times] of this.entries) {
+      for (const [time, stamped] of times) if (stamped.frame !== this.frame) times.delete(time);
+      if (times.size === 0) this.entries.delete(entry);
+    }
+  }
+}
+
+/** The hit step of a frame. */
+export function drawHits(
+  preview: Preview,
+  context: CanvasRenderingContext2D,
+  seconds: number,
+  order: readonly number[],
+  originX: number,
+  originY: number,
+  scale: number,
+  positionScale: PositionScale,
+  renderViewport: Rect,
+  _width: number,
+  _height: number,
+  _allowBatch: boolean,
+  style: HitStyle | null,
+  _batchThreshold: number,
+): void {
+  const scene = preview.scene;
+  const skin = preview.skin;
+  const playtest = preview.playtest;
+  const lifetime = style?.lifetime ?? skin?.hitLifetime ?? DEFAULT_HIT_LIFETIME;
+  const cache = preview.hitGeometry;
+  cache.begin(scene, positionScale);
+  const samplers = new Map<number, (index: number) => LineState | undefined>();
+  const local = createNoteState();
+  const size = preview.noteSize * 1.4 * scale;
+  const reach = style ? style.radius(size) : skin ? skin.hitRadius(size) : 2 * size;
+  const options: HitDrawOptions = { age: 0, x: 0, y: 0, size, rotation: 0, color: null, seed: 0, good: false };
+  for (const index of order) {
+    const runtime = preview.noteDraft.runtime(scene, index);
+    if (!runtime || !scene.lines[index]) continue;
+    const hits = playtest ? playtest.recentHits(index, seconds, lifetime) : recentHits(runtime, seconds, preview.effectsSince, lifetime);
+    if (hits.length === 0) continue;
+    const line = runtime.line;
+    for (const hit of hits) {
+      const place = cache.sample(hit.entry, hit.time, () => {
+        let sampler = samplers.get(hit.time);
+        if (!sampler) samplers.set(hit.time, (sampler = scene.sampler(hit.time, positionScale)));
+        const state = sampler(index);
+        if (!state) return null;
+        let x: number;
+        let y: number;
+        if (playtest) {
+          const position = playtest.hitPosition(index, hit.entry, positionScale);
+          x = position.x;
+          y = position.y;
+        } else {
+          runtime.noteState(hit.entry, state, hit.time, local);
+          const own = !(Number.isInteger(Number(line.father)) && Number(line.father) >= 0) && !isUnitScale(positionScale);
+          x = own ? local.x * positionScale.x : local.x;
+          y = own ? local.y * positionScale.y : local.y;
+        }
+        const a = state.rotation * DEGREES;
+        const c = Math.cos(a);
+        const s = Math.sin(a);
+        return { x: state.x + x * c + y * s, y: -state.y + x * s - y * c, rotation: a };
+      });
+      if (!place) continue;
+      const cx = originX + place.x * scale;
+      const cy = originY + place.y * scale;
+      if (
+        cx + reach < renderViewport.left ||
+        cx - reach > renderViewport.left + renderViewport.width ||
+        cy + reach < renderViewport.top ||
+        cy - reach > renderViewport.top + renderViewport.height
+      ) {
+        continue;
+      }
+      const tint: unknown = hit.entry.note.tintHitEffects;
+      const color: SkinColor | null = Array.isArray(tint) ? (tint as number[]) : null;
+      options.age = seconds - hit.time;
+      options.x = cx;
+      options.y = cy;
+      options.rotation = place.rotation;
+      options.color = color;
+      options.seed = index * SEED_STRIDE + hit.seed;
+      options.good = hit.good;
+      if (style) {
+        style.draw(context, options);
+        context.globalAlpha = 1;
+        continue;
+      }
+      if (skin?.drawHit(context as SkinContext, options)) continue;
+      const effectColor = color ?? (hit.good ? GOOD_COLOR : PERFECT_COLOR);
+      const frameNumber = hitFrame(options.age);
+      const picture = frameNumber !== null ? skin?.tinted(HIT_FRAME_NAMES[frameNumber]!, effectColor) : undefined;
+      if (picture) context.drawImage(picture, cx - size / 2, cy - size / 2, size, size);
+      const particles = hitParticles(options.age, options.seed, preview.noteSize * scale);
+      // The four particles of a hit share their alpha and size.
+      const first = particles[0];
+      if (first && first.alpha > 0 && first.radius > 0) {
+        context.fillStyle = rgbText(effectColor);
+        context.globalAlpha = first.alpha;
+        const r = first.radius;
+        for (let p = 0; p < particles.length; p++) context.fillRect(cx + particles[p]!.x - r, cy + particles[p]!.y - r, r * 2, r * 2);
+      }
+      context.globalAlpha = 1;
+    }
+  }
+  cache.end();
+}

@@ -1,0 +1,672 @@
+/**
+ * The chart renderer: draws on one canvas what the game shows at a time on
+ * the 1350 × 900 stage. Configured through plain fields set between frames;
+ * everything derived from a chart is cached against the identity of the chart
+ * and tempo objects it was given last, and the chart is never changed.
+ */
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../core/chart';
+import { DEFAULT_EDITOR_PREFERENCES } from '../platform/editor-preferences';
+import { SceneRuntime, type LineState, type NoteEntry } from '../core/scene-runtime';
+import { ShaderRuntime, type ActiveEffect } from '../core/shader-effects';
+import {
+  previewDefaultFrame,
+  previewPositionScale,
+  previewViewport,
+  simultaneousNotes,
+  type PositionScale,
+  type Rect,
+  type StageViewport,
+} from '../core/stage-geometry';
+import type { TempoMap } from '../core/tempo';
+import { registerGameFonts } from './game-fonts';
+import { drawHits, HitGeometryCache, type HitStyle, type RecentHit } from './hit-effects';
+import type { ProjectImages } from './images';
+import { NoisePreview } from './noise-preview';
+import { NotePreview, type NoteOverrides } from './note-preview';
+import { HitEffectBatch, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
+import { PreviewBackground, type BackgroundBlend } from './preview-background';
+import {
+  drawLine,
+  drawNotes,
+  drawScene,
+  lineTextLayout,
+  pixelRatio,
+  renderPasses,
+  SceneScratch,
+  type LineTextLayout,
+  type NoteHitArea,
+  type RenderPass,
+} from './scene-passes';
+import { prepareCanvas } from './prepare-canvas';
+import { ShaderPipeline } from './shader-pipeline';
+import type { NoteSkin, SkinContext } from './skin';
+
+export type { NoteHitArea, RenderPass, LineTextLayout } from './scene-passes';
+
+/** The record every step of a preview frame receives. */
+export interface PreviewFrame {
+  width: number;
+  height: number;
+  viewport: StageViewport;
+  /** Pixels per stage unit actually drawn: the viewport's scale over the divisor. */
+  scale: number;
+  divisor: number;
+  states?: LineState[];
+  positionScale?: PositionScale;
+  /** The culling rectangle; the viewport when absent. */
+  renderViewport?: Rect;
+  /** The stage point shown at the canvas centre. */
+  center?: { x: number; y: number };
+  cullNotes?: boolean;
+}
+
+export interface BadNoteGhost {
+  entry: NoteEntry;
+  time: number;
+}
+
+export interface PlaytestTouch {
+  x: number;
+  y: number;
+  age: number;
+  pressed: boolean;
+}
+
+/** What the player hangs on a preview during a play test. */
+export interface PlaytestHooks {
+  darken: number;
+  paused: boolean;
+  lineColor?: { rgb: readonly number[]; alpha: number };
+  noteAlpha(note: NoteRecord): number;
+  visibleNotes(index: number, seconds: number, state: LineState, radius: number): readonly NoteEntry[];
+  recentHits(index: number, seconds: number, lifetime: number): readonly RecentHit[];
+  hitPosition(index: number, entry: NoteEntry, positionScale: PositionScale): { x: number; y: number };
+  badNotes?(index: number, seconds: number): readonly BadNoteGhost[];
+  badNoteLifetime?: number;
+  badNoteColor?: readonly number[];
+  touches?(): readonly PlaytestTouch[];
+  [field: string]: unknown;
+}
+
+/** An overlay the noise drawing may target instead of the main canvas. */
+export interface NoiseSurface {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  size: { width: number; height: number };
+  sync(): void;
+  backdrops?: CanvasImageSource[];
+}
+
+export type PreviewStep = (
+  this: Preview,
+  context: CanvasRenderingContext2D,
+  chart: ChartRecord,
+  tempo: TempoMap,
+  seconds: number,
+  selectedLine: number,
+  frame: PreviewFrame,
+) => void;
+
+const PLAYTEST_BASE = '#42464c';
+const OPAQUE_BASE = '#111';
+const NOTE_BATCH_THRESHOLD = 512;
+const HIT_BATCH_THRESHOLD = 128;
+const PLAYTEST_RATIO_CAP = 2;
+
+function clamp01(value: number): number {
+  return value > 1 ? 1 : value > 0 ? value : 0;
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && !Number.isNaN(value) ? value : fallback;
+}
+
+function layerCanvas(className: string, level: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.className = className;
+  canvas.setAttribute('aria-hidden', 'true');
+  const style = canvas.style;
+  style.position = 'absolute';
+  style.inset = '0';
+  style.width = '100%';
+  style.height = '100%';
+  style.pointerEvents = 'none';
+  style.display = 'none';
+  style.zIndex = String(level);
+  return canvas;
+}
+
+export class Preview {
+  readonly canvas: HTMLCanvasElement;
+  scene = new SceneRuntime();
+  readonly shaderRuntime: ShaderRuntime;
+  readonly shaderPipeline: ShaderPipeline;
+  readonly backgroundFrame = new PreviewBackground();
+  readonly noisePreview = new NoisePreview();
+  /** The noise drawing of the view beyond the stage (not drawn in this edition). */
+  readonly overflowNoisePreview = new NoisePreview();
+  readonly noteDraft = new NotePreview();
+  readonly simultaneousCounts = new Map<number, number>();
+  readonly hitGeometry = new HitGeometryCache();
+  hitBatch: SpriteBatch = new HitEffectBatch();
+  noteBatch: SpriteBatch = new NoteSpriteBatch();
+  readonly lineTextLayouts = new Map<string, LineTextLayout>();
+  readonly guideTextCache = new Map<string, unknown>();
+  readonly shaderCanvas: HTMLCanvasElement | null = null;
+  readonly overlayCanvas: HTMLCanvasElement | null = null;
+  overflowRevision = 0;
+  readonly invalidateOverflow: () => void;
+
+  // Settings, read afresh by every draw.
+  visible = false;
+  allLines = true;
+  noteSize = 175;
+  lineScale = 1.5;
+  backgroundAlpha = 0.35;
+  backgroundBlur = 10.5;
+  backgroundBlend: BackgroundBlend | null = null;
+  effectsSince = Infinity;
+  applyShaders = true;
+  opacity = 1;
+  showHitEffects = true;
+  viewportOverflow = DEFAULT_EDITOR_PREFERENCES.viewportOverflow as boolean;
+  overflowBlur = DEFAULT_EDITOR_PREFERENCES.overflowBlur as number;
+  overflowDarken = DEFAULT_EDITOR_PREFERENCES.overflowDarken as number;
+  aspectRatio: number | undefined = undefined;
+  viewDivisor: number | undefined = undefined;
+  showGameUI: boolean | undefined = undefined;
+  duration: number | undefined = undefined;
+  highlight: boolean | undefined = undefined;
+  lineTint: boolean | undefined = undefined;
+  forceLineOpacity: boolean | undefined = undefined;
+  lineNumbers: boolean | undefined = undefined;
+  lineArrows: boolean | undefined = undefined;
+  mergeLineNumbers: boolean | undefined = undefined;
+  pickPreviewLines: boolean | undefined = undefined;
+  pickPreviewNoiseAreas: boolean | undefined = undefined;
+  noteOpacity: number | undefined = undefined;
+  noteCenterLine: number | undefined = undefined;
+  noteCenters: Map<number, NoteHitArea> | undefined = undefined;
+  collisionGeometry: boolean | undefined = undefined;
+  noteOverrides: NoteOverrides | null | undefined = undefined;
+  selectedNoiseArea: number | undefined = undefined;
+  cameraX: number | undefined = undefined;
+  skin: NoteSkin | null = null;
+  images: ProjectImages | null = null;
+
+  // Hooks and attachments.
+  invalidate: () => void = () => {};
+  playtest: PlaytestHooks | null = null;
+  uiSurface: HTMLCanvasElement | null = null;
+  noiseSurface: NoiseSurface | null = null;
+  drawRenderHits: PreviewStep | null = null;
+  largeChartView: unknown = null;
+
+  // Frame results.
+  chart: ChartRecord | null = null;
+  viewport: StageViewport | null = null;
+  viewScale = 0;
+  selectedLine = -1;
+  guides: unknown[] = [];
+  noteHitAreas: NoteHitArea[] = [];
+  uiComposited = false;
+  passes: RenderPass[] = [];
+  completionTimes: number[] = [];
+  simultaneous: Set<NoteRecord> = new Set();
+
+  /** Working state of the scene step, reused frame to frame. */
+  readonly sceneScratch = new SceneScratch();
+  private preparedChart: ChartRecord | null = null;
+  private preparedTempo: TempoMap | null = null;
+  private readonly statesList: LineState[] = [];
+  private measurer: CanvasRenderingContext2D | null | undefined = undefined;
+  private disposed = false;
+  private readonly fontListener: (() => void) | null = null;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.canvas = canvas;
+    const redraw = () => this.invalidate();
+    this.shaderRuntime = new ShaderRuntime(redraw);
+    this.shaderPipeline = new ShaderPipeline(redraw);
+    this.invalidateOverflow = () => {
+      this.overflowRevision++;
+      this.invalidate();
+    };
+    if (typeof document === 'undefined') return;
+    registerGameFonts();
+    const fonts = document.fonts;
+    if (fonts) {
+      this.fontListener = () => {
+        this.lineTextLayouts.clear();
+        this.guideTextCache.clear();
+        this.invalidateOverflow();
+      };
+      fonts.addEventListener('loadingdone', this.fontListener);
+    }
+    this.shaderCanvas = layerCanvas('preview-shader-layer', 1);
+    this.overlayCanvas = layerCanvas('preview-overlay-layer', 2);
+    this.placeLayers();
+  }
+
+  /** The per-axis position factors of the current aspect ratio. */
+  positionScale(): PositionScale {
+    return previewPositionScale(this.aspectRatio ?? 1.5);
+  }
+
+  /** The context on which line texts are measured (created once; none without a document). */
+  measuringContext(): CanvasRenderingContext2D | null {
+    if (this.measurer === undefined) {
+      this.measurer = typeof document !== 'undefined' ? document.createElement('canvas').getContext('2d') : null;
+    }
+    return this.measurer;
+  }
+
+  setNoiseSurface(surface: NoiseSurface | null | undefined): void {
+    this.noiseSurface = surface && surface.ctx ? surface : null;
+  }
+
+  draw(chart: ChartRecord, tempo: TempoMap, seconds: number, selectedLine: number): void {
+    if (!this.visible || this.disposed) return;
+    const box = this.canvas.getBoundingClientRect();
+    const width = box.width;
+    const height = box.height;
+    if (!(width > 0) || !(height > 0)) {
+      this.noteHitAreas = [];
+      this.guides = [];
+      this.viewport = null;
+      this.noisePreview.guides = [];
+      this.noisePreview.hitEntries = [];
+      this.showLayer(this.shaderCanvas, false);
+      this.showLayer(this.overlayCanvas, false);
+      return;
+    }
+    this.placeLayers();
+    this.chart = chart;
+    this.compile(chart, tempo);
+    this.noteDraft.update(this.scene, this.noteOverrides);
+
+    const context = prepareCanvas(this.canvas, { width, height }).context;
+    const ratio = pixelRatio();
+    const aspect = this.aspectRatio ?? 1.5;
+    const viewport = previewViewport(width, height, aspect);
+    const divisor = numberOr(this.viewDivisor, 1) || 1;
+    const scale = viewport.scale / divisor;
+    const positionScale = previewPositionScale(aspect);
+    const states = this.sampleStates(seconds, positionScale);
+    const effects: ActiveEffect[] = this.applyShaders ? this.shaderRuntime.active(seconds) : [];
+    const playtest = this.playtest;
+
+    let dim = 0;
+    let outer = 0;
+    if (playtest) {
+      context.fillStyle = PLAYTEST_BASE;
+      context.fillRect(0, 0, width, height);
+      this.drawBackground(context, chart, tempo, seconds, selectedLine, {
+        width,
+        height,
+        viewport,
+        scale: Math.max(scale, width / 1350, height / 900),
+        divisor,
+      });
+      dim = clamp01(numberOr(playtest.darken, 0));
+      const spread = playtest.paused ? 0 : 0.02;
+      outer = Math.max(0, dim - spread);
+      if (outer > 0) {
+        context.fillStyle = `rgba(0,0,0,${outer})`;
+        context.fillRect(0, 0, width, height);
+      }
+    }
+
+    context.save();
+    context.beginPath();
+    context.rect(viewport.left, viewport.top, viewport.width, viewport.height);
+    context.clip();
+    if (!playtest && this.applyShaders) {
+      context.fillStyle = OPAQUE_BASE;
+      context.fillRect(viewport.left, viewport.top, viewport.width, viewport.height);
+    }
+    if (playtest) {
+      const inner = outer < 1 ? clamp01(1 - (1 - dim) / (1 - outer)) : 1;
+      if (inner > 0) {
+        context.fillStyle = `rgba(0,0,0,${inner})`;
+        context.fillRect(viewport.left, viewport.top, viewport.width, viewport.height);
+      }
+    } else {
+      this.drawBackground(context, chart, tempo, seconds, selectedLine, { width, height, viewport, scale, divisor });
+    }
+    this.viewScale = scale;
+    this.viewport = viewport;
+    this.selectedLine = selectedLine;
+    this.drawScene(context, chart, tempo, seconds, selectedLine, { width, height, viewport, scale, divisor, states, positionScale });
+
+    // Local shader stage: effects bound to lines, under the HUD, guides and noise areas.
+    const local = effects.filter((effect) => !effect.global);
+    const global = effects.filter((effect) => effect.global);
+    if (local.length > 0 && this.shaderStage(local, seconds, viewport)) {
+      context.clearRect(viewport.left, viewport.top, viewport.width, viewport.height);
+      context.drawImage(this.shaderCanvas!, 0, 0, width, height);
+    }
+    this.uiComposited = false;
+    if (global.length > 0 && this.uiSurface) {
+      try {
+        context.globalAlpha = 1;
+        context.drawImage(this.uiSurface, 0, 0, width, height);
+        this.uiComposited = true;
+      } catch {
+        this.uiComposited = false;
+      }
+    }
+    const frame = { width, height, viewport, scale, divisor, states, positionScale };
+    this.drawRenderHits?.call(this, context, chart, tempo, seconds, selectedLine, frame);
+    if (this.showGameUI === true) this.drawUi(context, chart, tempo, seconds, selectedLine, { width, height, viewport, scale, divisor, states });
+    if (!playtest) this.drawGuides(context, scale, selectedLine);
+
+    // Noise areas: on the noise surface when one is set, else on the main canvas.
+    const surface = this.noiseSurface;
+    let target = context;
+    let targetWidth = width;
+    let targetHeight = height;
+    if (surface && surface.ctx && surface.canvas) {
+      surface.sync();
+      targetWidth = surface.size?.width > 0 ? surface.size.width : width;
+      targetHeight = surface.size?.height > 0 ? surface.size.height : height;
+      targetWidth = Math.max(1, targetWidth);
+      targetHeight = Math.max(1, targetHeight);
+      const sx = surface.canvas.width / targetWidth;
+      surface.ctx.setTransform(sx, 0, 0, sx, 0, 0);
+      surface.ctx.clearRect(0, 0, targetWidth, targetHeight);
+      target = surface.ctx;
+    }
+    const onSurface = target !== context;
+    this.noisePreview.draw(target, chart, tempo, seconds, targetWidth, targetHeight, scale, this.selectedNoiseArea ?? -1, viewport, {
+      positionScale,
+      touches: playtest?.touches?.() ?? undefined,
+      sourceCanvas: onSurface ? this.canvas : undefined,
+      backdrops: onSurface ? surface!.backdrops : undefined,
+      pixelRatio: ratio,
+    });
+    if (!playtest) this.noisePreview.drawGuides(target, scale, this.selectedNoiseArea ?? -1, this.lineNumbers);
+    context.restore();
+
+    const shaded = global.length > 0 && this.shaderStage(global, seconds, viewport);
+    const defaultFrame = previewDefaultFrame(viewport, divisor);
+    let overlayShown = false;
+    if (shaded && defaultFrame && this.overlayCanvas) {
+      this.drawDefaultFrame(prepareCanvas(this.overlayCanvas, { width, height }).context, defaultFrame);
+      overlayShown = true;
+    } else if (!shaded) {
+      this.drawDefaultFrame(context, defaultFrame ?? null);
+    }
+    this.showLayer(this.shaderCanvas, shaded);
+    this.showLayer(this.overlayCanvas, overlayShown);
+    const opacity = String(clamp01(this.opacity));
+    this.canvas.style.opacity = shaded ? '0' : opacity;
+    if (this.shaderCanvas) this.shaderCanvas.style.opacity = opacity;
+    if (this.overlayCanvas) this.overlayCanvas.style.opacity = opacity;
+    this.images?.trim();
+  }
+
+  drawBackground(
+    context: CanvasRenderingContext2D,
+    _chart: ChartRecord,
+    _tempo: TempoMap,
+    _seconds: number,
+    _selectedLine: number,
+    frame: PreviewFrame,
+  ): void {
+    const images = this.images;
+    let background = images?.background ?? null;
+    if (background && images && typeof images.texture === 'function') {
+      const fit = Math.max(1350 / Math.max(1, background.naturalWidth), 900 / Math.max(1, background.naturalHeight));
+      background = images.texture(images.backgroundName, fit * frame.scale * pixelRatio()) ?? background;
+    }
+    if (!background) {
+      this.backgroundFrame.clear();
+      return;
+    }
+    const playtest = this.playtest;
+    context.save();
+    if (frame.center) context.translate(-frame.center.x * frame.scale, frame.center.y * frame.scale);
+    context.globalAlpha = this.backgroundAlpha;
+    const ratio = playtest ? Math.min(pixelRatio(), PLAYTEST_RATIO_CAP) : pixelRatio();
+    this.backgroundFrame.draw(
+      context,
+      background,
+      frame.width,
+      frame.height,
+      frame.scale,
+      this.backgroundBlur,
+      ratio,
+      !!frame.center || images?.backgroundAnimated === true,
+      playtest ? this.backgroundBlend : null,
+      !!playtest,
+    );
+    context.restore();
+  }
+
+  drawScene(
+    context: CanvasRenderingContext2D,
+    chart: ChartRecord,
+    tempo: TempoMap,
+    seconds: number,
+    selectedLine: number,
+    frame: PreviewFrame,
+  ): void {
+    drawScene(this, context, chart, tempo, seconds, selectedLine, frame);
+  }
+
+  /** The game HUD; not drawn by this edition's preview. */
+  drawUi(
+    _context: CanvasRenderingContext2D,
+    _chart: ChartRecord,
+    _tempo: TempoMap,
+    _seconds: number,
+    _selectedLine: number,
+    _frame: PreviewFrame,
+  ): void {}
+
+  drawLine(context: CanvasRenderingContext2D, line: JudgeLineRecord, state: LineState, scale: number): void {
+    drawLine(this, context, line, state, scale);
+  }
+
+  lineTextLayout(value: unknown, fallbackContext?: CanvasRenderingContext2D | null): LineTextLayout {
+    return lineTextLayout(this, value, fallbackContext);
+  }
+
+  /** A hold or note pass, through the note batch when the batch policy allows, else on the 2D context. */
+  drawNotePass(
+    context: CanvasRenderingContext2D,
+    kind: 'hold' | 'note',
+    chart: ChartRecord,
+    seconds: number,
+    frame: PreviewFrame,
+    originX: number,
+    originY: number,
+  ): void {
+    const batch = this.noteBatch;
+    const count = kind === 'hold' ? this.sceneScratch.holds : this.sceneScratch.notes;
+    if (!batch.failed && this.skin?.noteBatchCompatible && count > NOTE_BATCH_THRESHOLD) {
+      const before = this.noteHitAreas.length;
+      let completed = false;
+      try {
+        if (batch.begin(context, frame.width, frame.height, this.skin)) {
+          drawNotes(this, batch as unknown as SkinContext & CanvasRenderingContext2D, kind, chart, seconds, frame, originX, originY, true);
+          completed = batch.end();
+        } else {
+          completed = false;
+        }
+      } catch {
+        batch.failed = true;
+      }
+      if (completed) return;
+      this.noteHitAreas.length = before;
+    }
+    drawNotes(this, context as SkinContext & CanvasRenderingContext2D, kind, chart, seconds, frame, originX, originY, false);
+  }
+
+  /** The hit step: effects of the recent hits of the lines in `order`. */
+  drawHits(
+    context: CanvasRenderingContext2D,
+    seconds: number,
+    order: readonly number[],
+    originX: number,
+    originY: number,
+    scale: number,
+    positionScale: PositionScale,
+    renderViewport: Rect,
+    width: number,
+    height: number,
+    allowBatch = true,
+    style: HitStyle | null = null,
+  ): void {
+    drawHits(this, context, seconds, order, originX, originY, scale, positionScale, renderViewport, width, height, allowBatch && !this.hitBatch.failed, style, HIT_BATCH_THRESHOLD);
+  }
+
+  /** Line guides; not drawn by this edition's preview. */
+  drawGuides(_context: CanvasRenderingContext2D, _scale: number, _selectedLine: number): void {
+    this.guides = [];
+  }
+
+  drawDefaultFrame(context: CanvasRenderingContext2D, frame: Rect | null | undefined): void {
+    if (!frame) return;
+    context.save();
+    context.globalAlpha = 1;
+    context.globalCompositeOperation = 'source-over';
+    context.strokeStyle = '#ffffff';
+    context.lineWidth = 1;
+    context.setLineDash([]);
+    context.strokeRect(frame.left, frame.top, frame.width, frame.height);
+    context.restore();
+  }
+
+  /** The note under a client point: {lineIndex, noteIndex}, the last drawn first; or null. */
+  pickNoteTarget(clientX: number, clientY: number): { lineIndex: number; noteIndex: number } | null {
+    if (!this.visible || this.noteHitAreas.length === 0) return null;
+    const point = this.canvasPoint(clientX, clientY);
+    if (this.viewport && !this.inViewport(point.x, point.y)) return null;
+    for (let i = this.noteHitAreas.length - 1; i >= 0; i--) {
+      const area = this.noteHitAreas[i]!;
+      if (segmentDistance(point.x, point.y, area) <= area.radius) return { lineIndex: area.lineIndex, noteIndex: area.noteIndex };
+    }
+    return null;
+  }
+
+  pickNote(clientX: number, clientY: number): number | null {
+    return this.pickNoteTarget(clientX, clientY)?.lineIndex ?? null;
+  }
+
+  pickNoiseArea(clientX: number, clientY: number): number | null {
+    if (!this.visible || this.pickPreviewNoiseAreas === false || !this.viewport) return null;
+    const point = this.canvasPoint(clientX, clientY);
+    if (!this.inViewport(point.x, point.y)) return null;
+    return this.noisePreview.pick(point.x, point.y);
+  }
+
+  /** Line picking needs the line guides, which this edition's preview does not build. */
+  pick(_clientX: number, _clientY: number): number | null {
+    return null;
+  }
+
+  pickLines(_clientX: number, _clientY: number): { index: number; alpha: number }[] {
+    return [];
+  }
+
+  dispose(): void {
+    if (this.fontListener && typeof document !== 'undefined') document.fonts?.removeEventListener('loadingdone', this.fontListener);
+    this.noteBatch.dispose();
+    this.hitBatch.dispose();
+    this.shaderPipeline.dispose();
+    this.noisePreview.gpu.dispose();
+    this.overflowNoisePreview.gpu.dispose();
+    for (const layer of [this.shaderCanvas, this.overlayCanvas]) {
+      if (!layer) continue;
+      layer.remove();
+      layer.width = 1;
+      layer.height = 1;
+    }
+    this.chart = null;
+    this.images = null;
+    this.skin = null;
+    this.preparedChart = null;
+    this.preparedTempo = null;
+    this.drawRenderHits = null;
+    this.drawUi = () => {};
+    this.disposed = true;
+    this.visible = false;
+  }
+
+  private compile(chart: ChartRecord, tempo: TempoMap): void {
+    const scene = this.scene;
+    if (chart === this.preparedChart && tempo === this.preparedTempo && scene.chart === chart && scene.tempo === tempo) return;
+    scene.compile(chart, tempo);
+    this.simultaneous = simultaneousNotes(chart, tempo, this.simultaneousCounts);
+    const times: number[] = [];
+    for (const runtime of scene.lines) {
+      for (const entry of runtime.notes) if (!entry.note.isFake) times.push(entry.note.type === 2 ? entry.end : entry.start);
+    }
+    this.completionTimes = times.sort((a, b) => a - b);
+    this.passes = renderPasses(chart.judgeLineList ?? [], scene.order);
+    this.shaderRuntime.compile(chart, tempo);
+    this.preparedChart = chart;
+    this.preparedTempo = tempo;
+  }
+
+  private sampleStates(seconds: number, positionScale: PositionScale): LineState[] {
+    const list = this.statesList;
+    const count = this.scene.lines.length;
+    const get = this.scene.sampler(seconds, positionScale, list);
+    for (let i = 0; i < count; i++) get(i);
+    list.length = count;
+    return list;
+  }
+
+  private shaderStage(effects: readonly ActiveEffect[], seconds: number, viewport: StageViewport): boolean {
+    if (!this.shaderCanvas || effects.length === 0) return false;
+    const runtime = this.shaderRuntime;
+    return this.shaderPipeline.render(
+      this.canvas,
+      this.shaderCanvas,
+      effects,
+      seconds,
+      (effect) => {
+        const active = effect as ActiveEffect;
+        return runtime.source(active.shader, active.sourceName);
+      },
+      viewport,
+    );
+  }
+
+  private placeLayers(): void {
+    const parent = this.canvas.parentNode;
+    if (!parent) return;
+    let after: ChildNode = this.canvas;
+    for (const layer of [this.shaderCanvas, this.overlayCanvas]) {
+      if (!layer) continue;
+      if (layer.parentNode !== parent) after.after(layer);
+      after = layer;
+    }
+  }
+
+  private showLayer(layer: HTMLCanvasElement | null, shown: boolean): void {
+    if (layer) layer.style.display = shown ? '' : 'none';
+  }
+
+  private canvasPoint(clientX: number, clientY: number): { x: number; y: number } {
+    const box = this.canvas.getBoundingClientRect();
+    return { x: clientX - box.left, y: clientY - box.top };
+  }
+
+  private inViewport(x: number, y: number): boolean {
+    const v = this.viewport;
+    return !!v && x >= v.left && x <= v.left + v.width && y >= v.top && y <= v.top + v.height;
+  }
+}
+
+function segmentDistance(x: number, y: number, area: NoteHitArea): number {
+  const dx = area.x2 - area.x1;
+  const dy = area.y2 - area.y1;
+  const length = dx * dx + dy * dy;
+  if (length === 0) return Math.hypot(x - area.x1, y - area.y1);
+  const t = Math.max(0, Math.min(1, ((x - area.x1) * dx + (y - area.y1) * dy) / length));
+  return Math.hypot(x - (area.x1 + t * dx), y - (area.y1 + t * dy));
+}

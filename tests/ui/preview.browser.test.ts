@@ -1,0 +1,308 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createEvent } from '../../src/core/chart-model';
+import { ProjectImages } from '../../src/ui/images';
+import type { PlaytestHooks, Preview } from '../../src/ui/preview';
+import { renderPasses } from '../../src/ui/scene-passes';
+import { OvraSkin } from '../../src/ui/skin';
+import { chartWith, lineAt, makePreview, near, pixel, solidPng, tapAt } from './preview-fixture';
+
+const hosts: HTMLElement[] = [];
+function open(width?: number, height?: number) {
+  const made = makePreview(width, height);
+  hosts.push(made.host);
+  return made;
+}
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.remove();
+});
+
+// 675 × 450 shows the 1350 × 900 stage at half size: a stage point (x, y) is at (337.5 + x / 2, 225 - y / 2).
+const at = (x: number, y: number) => [337.5 + x / 2, 225 - y / 2] as const;
+const LINE_YELLOW = [241, 216, 148];
+const STAGE_BASE = [17, 17, 17];
+
+let skin: OvraSkin | null = null;
+async function builtInSkin(): Promise<OvraSkin> {
+  if (!skin) {
+    skin = new OvraSkin();
+    await skin.load();
+  }
+  return skin;
+}
+
+describe('lines and notes where the stage geometry puts them', () => {
+  test('a line at its position and a note on it, in the plain forms without a skin', () => {
+    const { preview, canvas } = open();
+    // Beat 2 is 1 s: the tap lies on the line at 1 s; the second tap 0.1 s later, 120 units above it.
+    const { chart, tempo } = chartWith([lineAt(100, 50, 0, 255, [tapAt(2, 300), tapAt(2.2, -300)])]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, ...at(-400, 50)), LINE_YELLOW)).toBe(true);
+    expect(near(pixel(canvas, ...at(-400, 70)), STAGE_BASE)).toBe(true);
+    expect(near(pixel(canvas, ...at(400, 50)), [0x8a, 0xcb, 0xff])).toBe(true);
+    expect(near(pixel(canvas, ...at(-200, 170)), [0x8a, 0xcb, 0xff])).toBe(true);
+    expect(preview.noteHitAreas.map((a) => [a.noteIndex, Math.round(a.x1), Math.round(a.y1)])).toEqual([
+      [0, Math.round(at(400, 50)[0]), Math.round(at(400, 50)[1])],
+      [1, Math.round(at(-200, 170)[0]), Math.round(at(-200, 170)[1])],
+    ]);
+    expect(preview.viewport).toEqual({ scale: 0.5, width: 675, height: 450, left: 0, top: 0 });
+  });
+
+  test('a line turned 90 degrees clockwise carries its note below its centre', () => {
+    const { preview, canvas } = open();
+    const { chart, tempo } = chartWith([lineAt(0, 0, 90, 255, [tapAt(2, 300)])]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, ...at(0, 300)), LINE_YELLOW)).toBe(true);
+    expect(near(pixel(canvas, ...at(200, 0)), STAGE_BASE)).toBe(true);
+    const [x, y] = at(0, -300);
+    expect(near(pixel(canvas, x, y), [0x8a, 0xcb, 0xff])).toBe(true);
+    expect(preview.noteHitAreas[0]).toMatchObject({ x1: x, y1: y, radius: Math.max(12, 0.65 * 87.5) });
+  });
+
+  test('the built-in skin draws the tap head in its blue and the line in the line colour', async () => {
+    const { preview, canvas } = open();
+    preview.skin = await builtInSkin();
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2.4, 0)])]);
+    preview.draw(chart, tempo, 1, 0);
+    // The head is 87.5 px wide and centred 240 units (120 px) above the line; sample off its white core.
+    const [x, y] = at(60, 240);
+    const [r, g, b] = pixel(canvas, x, y - 2);
+    expect(b).toBeGreaterThan(200);
+    expect(b - r).toBeGreaterThan(100);
+    expect(near(pixel(canvas, ...at(-400, 0)), LINE_YELLOW)).toBe(true);
+    expect(near(pixel(canvas, x, y - 30), STAGE_BASE)).toBe(true);
+  });
+
+  test('a note tint, a plain bar in its colour, and the selected line tinted green', async () => {
+    const { preview, canvas } = open();
+    preview.lineTint = true;
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300, { tint: [255, 0, 0] })]), lineAt(0, -200)]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, ...at(300, 0)), [255, 0, 0])).toBe(true);
+    expect(near(pixel(canvas, ...at(-400, 0)), [0, 200, 0])).toBe(true);
+    expect(near(pixel(canvas, ...at(-400, -200)), LINE_YELLOW)).toBe(true);
+    // Through the skin a tint multiplies the head's own colours.
+    preview.skin = await builtInSkin();
+    const plain = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300)])]);
+    preview.draw(plain.chart, plain.tempo, 1, 0);
+    const own = pixel(canvas, ...at(300, 4));
+    const tinted = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300, { tint: [255, 128, 0] })])]);
+    preview.draw(tinted.chart, tinted.tempo, 1, 0);
+    expect(near(pixel(canvas, ...at(300, 4)), [own[0]!, Math.round((own[1]! * 128) / 255), 0], 4)).toBe(true);
+  });
+});
+
+describe('which lines and notes are drawn', () => {
+  test('alpha 0 hides the line but not its notes; alpha -1 hides both; forced opacity shows both', () => {
+    const { preview, canvas } = open();
+    const { chart, tempo } = chartWith([lineAt(0, 100, 0, 0, [tapAt(2, 300)]), lineAt(0, -100, 0, -1, [tapAt(2, 300)])]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, ...at(-400, 100)), STAGE_BASE)).toBe(true);
+    expect(near(pixel(canvas, ...at(300, 100)), [0x8a, 0xcb, 0xff])).toBe(true);
+    expect(near(pixel(canvas, ...at(-400, -100)), STAGE_BASE)).toBe(true);
+    expect(preview.noteHitAreas.map((a) => a.lineIndex)).toEqual([0]);
+    preview.forceLineOpacity = true;
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, ...at(-400, 100)), LINE_YELLOW)).toBe(true);
+  });
+
+  test('a line bound to the HUD or scaled to 0 is not drawn, its notes are; notes of size or alpha 0 are neither drawn nor picked', () => {
+    const { preview, canvas } = open();
+    const bound = lineAt(0, 100, 0, 255, [tapAt(2, 300)]);
+    bound.attachUI = 'score';
+    const flat = lineAt(0, -100, 0, 255, [tapAt(2, 300), tapAt(2, -300, { size: 0 }), tapAt(2, 0, { alpha: 0 })]);
+    flat.extended = { ...flat.extended, scaleXEvents: [createEvent(0, 0, 0, 1)] };
+    const { chart, tempo } = chartWith([bound, flat]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, ...at(-400, 100)), STAGE_BASE)).toBe(true);
+    expect(near(pixel(canvas, ...at(-400, -100)), STAGE_BASE)).toBe(true);
+    expect(preview.noteHitAreas.map((a) => [a.lineIndex, a.noteIndex])).toEqual([
+      [0, 0],
+      [1, 0],
+    ]);
+  });
+
+  test('with all lines off only the selected line and its notes are drawn', () => {
+    const { preview } = open();
+    const { chart, tempo } = chartWith([lineAt(0, 100, 0, 255, [tapAt(2, 0)]), lineAt(0, -100, 0, 255, [tapAt(2, 0)])]);
+    preview.allLines = false;
+    preview.draw(chart, tempo, 1, 1);
+    expect(preview.noteHitAreas.map((a) => a.lineIndex)).toEqual([1]);
+  });
+
+  test('a text line draws its text in the state colour', () => {
+    const { preview, canvas } = open();
+    const line = lineAt(0, 0);
+    line.extended = { ...line.extended, textEvents: [createEvent('WWWW', 'WWWW', 0, 1)] };
+    const { chart, tempo } = chartWith([line]);
+    preview.draw(chart, tempo, 1, 0);
+    const layout = preview.lineTextLayout('WWWW');
+    expect(layout.width).toBeGreaterThan(50);
+    // Somewhere across the text's box a white glyph pixel shows.
+    let lit = 0;
+    for (let x = 337.5 - (layout.width / 4); x < 337.5 + layout.width / 4; x += 1) {
+      const [r, g, b] = pixel(canvas, x, 225);
+      if (r > 200 && g > 200 && b > 200) lit++;
+    }
+    expect(lit).toBeGreaterThan(3);
+  });
+});
+
+describe('line texts', () => {
+  test('a two-line text takes the width of its longer line and twice the line height', () => {
+    const { preview } = open();
+    const short = preview.lineTextLayout('ab');
+    const long = preview.lineTextLayout('abcdef');
+    const both = preview.lineTextLayout('ab\r\nabcdef');
+    expect(both.lines).toEqual(['ab', 'abcdef']);
+    expect(both.width).toBe(long.width);
+    expect(both.width).toBeGreaterThan(short.width);
+    expect(both.height).toBe(2 * both.lineHeight);
+    expect(preview.lineTextLayout(undefined).lines).toEqual(['']);
+  });
+
+  test('the 129th distinct text pushes out the first, even one read every time', () => {
+    const { preview } = open();
+    const first = preview.lineTextLayout('text 0');
+    for (let i = 1; i < 128; i++) {
+      preview.lineTextLayout(`text ${i}`);
+      expect(preview.lineTextLayout('text 0')).toBe(first);
+    }
+    preview.lineTextLayout('text 128');
+    expect(preview.lineTextLayouts.size).toBe(128);
+    expect(preview.lineTextLayout('text 0')).not.toBe(first);
+  });
+});
+
+describe('draw order', () => {
+  test.each([
+    [[0, 0], 'line0 line1 hold note'],
+    [[999, 1000], 'line0 hold line1 note'],
+    [[1000, 999], 'line1 hold line0 note'],
+    [[1001, 5], 'line1 hold note line0'],
+  ])('z orders %j give %s', (z, expected) => {
+    const { chart } = chartWith([lineAt(), lineAt()]);
+    chart.judgeLineList.forEach((line, i) => (line.zOrder = z[i]!));
+    const order = z[0]! <= z[1]! ? [0, 1] : [1, 0];
+    const passes = renderPasses(chart.judgeLineList, order);
+    expect(passes.map((p) => (p.kind === 'line' ? `line${p.index}` : p.kind)).join(' ')).toBe(expected);
+  });
+});
+
+describe('frames and compilation', () => {
+  test('an invisible preview leaves everything; an empty box clears the frame results and keeps the pixels', () => {
+    const { preview, canvas, host } = open();
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300)])]);
+    preview.draw(chart, tempo, 1, 0);
+    const areas = preview.noteHitAreas.length;
+    const viewport = preview.viewport;
+    preview.visible = false;
+    preview.draw(chartWith([]).chart, tempo, 5, 0);
+    expect(preview.noteHitAreas.length).toBe(areas);
+    expect(preview.viewport).toBe(viewport);
+    preview.visible = true;
+    host.style.width = '0px';
+    canvas.style.width = '0px';
+    preview.draw(chart, tempo, 1, 0);
+    expect(preview.noteHitAreas).toEqual([]);
+    expect(preview.viewport).toBeNull();
+    expect(canvas.width).toBeGreaterThan(0);
+    expect(preview.shaderCanvas!.style.display).toBe('none');
+  });
+
+  test('the same chart and tempo compile once; a new chart object compiles again at the same time', () => {
+    const { preview } = open();
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300)])]);
+    const compile = vi.spyOn(preview.scene, 'compile');
+    preview.draw(chart, tempo, 1, 0);
+    preview.draw(chart, tempo, 1.5, 0);
+    expect(compile).toHaveBeenCalledTimes(1);
+    preview.draw({ ...chart }, tempo, 1.5, 0);
+    expect(compile).toHaveBeenCalledTimes(2);
+    expect(preview.completionTimes).toEqual([1]);
+  });
+
+  test('the preview never changes the chart', () => {
+    const { preview } = open();
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300), tapAt(3, 0)])]);
+    const before = JSON.stringify(chart);
+    preview.skin = new OvraSkin();
+    for (const t of [0.5, 1, 1.2, 2]) preview.draw(chart, tempo, t, 0);
+    expect(JSON.stringify(chart)).toBe(before);
+  });
+
+  test.each([
+    [1, false],
+    [2, true],
+  ])('view divisor %d: default stage outline %s', (divisor, outlined) => {
+    const { preview, canvas } = open();
+    preview.viewDivisor = divisor;
+    const { chart, tempo } = chartWith([]);
+    preview.draw(chart, tempo, 1, 0);
+    // Half the viewport, centred: its left edge at x = 168.75.
+    const edge = pixel(canvas, 168.75, 225);
+    expect(edge[0]! > 100).toBe(outlined);
+  });
+
+  test('the two auxiliary layers sit right after the canvas and dispose removes them', () => {
+    const { preview, canvas } = open();
+    expect(canvas.nextElementSibling).toBe(preview.shaderCanvas);
+    expect(preview.shaderCanvas!.nextElementSibling).toBe(preview.overlayCanvas);
+    expect(preview.overlayCanvas!.className).toBe('preview-overlay-layer');
+    preview.dispose();
+    expect(canvas.nextElementSibling).toBeNull();
+    preview.visible = true;
+    preview.draw(chartWith([]).chart, chartWith([]).tempo, 1, 0);
+    expect(preview.viewport).toBeNull();
+  });
+});
+
+describe('background', () => {
+  async function withBackground(preview: Preview, color: string): Promise<void> {
+    const images = new ProjectImages();
+    const { chart } = chartWith([]);
+    chart.META.background = 'bg.png';
+    await images.load(chart, new Map([['bg.png', await solidPng(60, 40, color)]]), 'chart.json');
+    preview.images = images;
+  }
+
+  test('the illustration is dimmed by the background alpha over the stage base', async () => {
+    const { preview, canvas } = open();
+    await withBackground(preview, '#ffffff');
+    const { chart, tempo } = chartWith([]);
+    preview.backgroundBlur = 0;
+    preview.draw(chart, tempo, 1, 0);
+    const dimmed = Math.round(0.35 * 255 + 0.65 * 17);
+    expect(near(pixel(canvas, 100, 100), [dimmed, dimmed, dimmed], 2)).toBe(true);
+    preview.backgroundAlpha = 1;
+    preview.backgroundBlur = 10.5;
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, 337, 225), [255, 255, 255], 2)).toBe(true);
+    preview.images = null;
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, 100, 100), STAGE_BASE)).toBe(true);
+    expect(preview.backgroundFrame.layers.size).toBe(0);
+  });
+
+  test.each([
+    [false, 0.6, 0.58, 0.6],
+    [true, 0.6, 0.6, 0.6],
+  ])('play test paused=%s with darken %d darkens outside the stage by %d and the stage by %d in all', (paused, darken, outer, total) => {
+    const { preview, canvas } = open(800, 450);
+    const hooks: PlaytestHooks = {
+      darken,
+      paused,
+      noteAlpha: () => 1,
+      visibleNotes: () => [],
+      recentHits: () => [],
+      hitPosition: () => ({ x: 0, y: 0 }),
+    };
+    preview.playtest = hooks;
+    const { chart, tempo } = chartWith([]);
+    preview.draw(chart, tempo, 1, 0);
+    // #42464c under black: outside the 675-wide stage and inside it.
+    const base = [0x42, 0x46, 0x4c];
+    const expected = (k: number) => base.map((v) => Math.round(v * (1 - k)));
+    expect(near(pixel(canvas, 20, 225), expected(outer), 2)).toBe(true);
+    expect(near(pixel(canvas, 400, 225), expected(total), 2)).toBe(true);
+  });
+});
