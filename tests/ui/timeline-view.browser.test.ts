@@ -226,6 +226,21 @@ describe('drawing', () => {
     expectColour(pixel(f.notes, 100, beatY(0.3)), '#ffffff', 0.6);
   });
 
+  test.each([
+    [11, [[0, '#9ba5b0'], [135, '#555555'], [675, '#737d88'], [67, null]]],
+    [4, [[0, '#9ba5b0'], [225, '#555555'], [-675, '#737d88'], [135, null]]],
+  ] as const)('with %i lanes the centre, the edges and the other lanes have their own styles', (count, lanes) => {
+    const f = mount();
+    f.timeline.gridCount = count;
+    f.timeline.draw(0.3);
+    const y = beatY(0.15);
+    for (const [position, colour] of lanes) {
+      const at = pixel(f.notes, Math.floor(positionX(f.timeline, position)), y);
+      if (colour === null) expect(at[3]).toBe(0);
+      else hex(colour).forEach((channel, i) => expect(Math.abs(at[i]! - channel)).toBeLessThanOrEqual(2));
+    }
+  });
+
   test('the pending hold is drawn in its own colour from its first end to the snapped pointer', () => {
     const f = mount(chartWith([createNote(3, 3, 540)]));
     f.timeline.tool = 2;
