@@ -6,8 +6,8 @@
 import { isBeatTriple } from '../core/beat';
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord, OpenRecord } from '../core/chart-model';
-import { eventKey, eventListAt, parseEventKey } from './event-commands';
-import type { EventListUpdate, SelectedEventEntry, TrackEvent } from './event-commands';
+import { eventKey, eventListAt, parseEventKey } from './event-lists';
+import type { EventListUpdate, SelectedEventEntry, TrackEvent } from './event-lists';
 import type { SelectionEditResult } from './selection-edits';
 import { sameEventRecord } from './event-identity';
 

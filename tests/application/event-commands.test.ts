@@ -183,3 +183,9 @@ describe('chartWithEventLists', () => {
     expect(Object.getOwnPropertyDescriptor(extended, '__proto__')!.value).toBe(list);
   });
 });
+
+test('event keys and list views come from their own module and stay exported by the commands', async () => {
+  const lists = await import('../../src/application/event-lists');
+  const commands = await import('../../src/application/event-commands');
+  for (const [name, value] of Object.entries(lists)) expect(commands[name as keyof typeof commands], name).toBe(value);
+});
