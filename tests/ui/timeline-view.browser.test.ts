@@ -175,6 +175,47 @@ describe('multi-line panels', () => {
   });
 });
 
+describe('event columns and issue outlines', () => {
+  test('shown tracks keep their list object until the hidden set changes; every track hidden leaves one whole-width column', () => {
+    const f = mount(withLines(1));
+    const t = f.timeline;
+    const base = t.eventTypes;
+    expect(base).toEqual(['moveXEvents', 'moveYEvents', 'rotateEvents', 'alphaEvents', 'speedEvents']);
+    expect(t.eventTypes).toBe(base);
+    expect(t.eventLabel('rotateEvents')).toBe('旋转');
+    f.session.setMultiLineEnabled(true, 'events');
+    t.multiLineEventVisibility = { moveYEvents: false };
+    const filtered = t.eventTypes;
+    expect(filtered).toEqual(['moveXEvents', 'rotateEvents', 'alphaEvents', 'speedEvents']);
+    t.multiLineEventVisibility = { moveYEvents: false };
+    expect(t.eventTypes).toBe(filtered);
+    t.multiLineEventVisibility = Object.fromEntries(base.map((type) => [type, false]));
+    expect(t.eventTypes).toEqual([]);
+    expect(t.eventColumnBounds(0, 300)).toMatchObject({ channelWidth: 300, left: 0 });
+    t.extended = true;
+    expect(t.eventTypes).toEqual(['scaleXEvents', 'scaleYEvents', 'colorEvents', 'paintEvents', 'textEvents']);
+    expect([t.eventLabel('colorEvents'), t.eventLabel('moveXEvents')]).toEqual(['颜色', '']);
+  });
+
+  test('bar bounds follow the bar width within its limits; outlines of notes and shown events', () => {
+    const f = mount(chartWith([createNote(2, 1, 0, 2)]));
+    const t = f.timeline;
+    expect(t.eventColumnBounds(1, 500)).toEqual({ channelWidth: 100, left: 100, x: 109, width: 82 });
+    t.eventBarWidth = 0.1;
+    expect(t.eventColumnBounds(0, 500).width).toBe(35);
+    const note = f.session.notes[0]!;
+    const bounds = t.diagnosticNoteBounds(note, 0);
+    expect(bounds.canvas).toBe(f.notes);
+    expect(bounds.y).toBeCloseTo(beatY(2) - 6, 6);
+    expect(bounds.height).toBeCloseTo(250 + 12, 6);
+    expect(t.diagnosticEventBounds('colorEvents', note, 0)).toBeNull();
+    const event = t.diagnosticEventBounds('moveXEvents', note, 0)!;
+    expect([event.canvas, event.y, event.height]).toEqual([f.events, beatY(2) - 2, 254]);
+    expect(t.clampNoteHorizontal(-100, 20, 400, 0)).toBeNull();
+    expect(t.clampNoteHorizontal(-5, 20, 400, 0)).toBe(-5);
+  });
+});
+
 describe('automatic scrolling during a drag', () => {
   test.each([
     [-50, 0.016, 0.01024],
