@@ -91,6 +91,26 @@ describe('selecting', () => {
     expect(f.session.selection).toEqual(new Set([0, 2, 4]));
   });
 
+  test('a traced path adds the notes it crosses; a cancelled path keeps them, a click on empty space changes nothing', async () => {
+    const f = mount([createNote(1, 1, 0), createNote(1, 1.5, 0), createNote(1, 1, 540)]);
+    const x = positionX(f.timeline, 0);
+    f.session.selection = new Set([2]);
+    const events: string[] = [];
+    f.session.addEventListener('change', () => events.push('change'));
+    f.notes.dispatchEvent(new PointerEvent('pointerdown', { clientX: x - 40, clientY: beatY(0.8), button: 0, bubbles: true }));
+    f.notes.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: beatY(1.2), bubbles: true }));
+    expect(f.session.selection).toEqual(new Set([2, 0]));
+    expect(f.session.multiSelectionIntent).toBe('notes');
+    f.notes.dispatchEvent(new PointerEvent('pointermove', { clientX: x + 10, clientY: beatY(1.6), bubbles: true }));
+    events.length = 0;
+    f.notes.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+    expect(f.session.selection).toEqual(new Set([2, 0, 1]));
+    expect(events).toEqual(['change']);
+    await click(f, positionX(f.timeline, -400), beatY(2));
+    expect(f.session.selection).toEqual(new Set([2, 0, 1]));
+    expect(f.session.history.undoStack).toHaveLength(0);
+  });
+
   test('a click selects a note alone; Ctrl and a click toggles and keeps the others', async () => {
     const f = mount([createNote(1, 1, 0), createNote(1, 2, 0)]);
     const x = positionX(f.timeline, 0);
