@@ -17,7 +17,7 @@ import { EditorNotePainter } from './note-painter';
 import type { PainterSkin } from './note-painter';
 import { NOTE_COLORS, prepareCanvas } from './prepare-canvas';
 import type { EditorContext } from './prepare-canvas';
-import type { CanvasRect, Timeline, TimelineArea, TimelineNoteEntry } from './timeline';
+import type { CanvasRect, Timeline, TimelineArea } from './timeline';
 import { isNoteDragKind } from './timeline';
 
 export type { JudgementSegment } from './editor-judgement';

@@ -116,7 +116,8 @@ type ErrorReport = (error: unknown) => void;
 type ContextMenuCallback = (event: MouseEvent, canvas: HTMLCanvasElement) => void;
 
 const BASE_LABELS: readonly string[] = Object.freeze(['X', 'Y', '旋转', '透明', '速度']);
-const TRACK_BITS: readonly string[] = Object.freeze([...EVENT_TYPES, ...SPECIAL_TRACKS.map((track) => track.key)]);
+const SPECIAL_KEYS: readonly string[] = Object.freeze(SPECIAL_TRACKS.map((track) => track.key));
+const TRACK_BITS: readonly string[] = Object.freeze([...EVENT_TYPES, ...SPECIAL_KEYS]);
 const NO_NOTES: readonly NoteRecord[] = Object.freeze([]);
 
 function reportToConsole(error: unknown): void {
@@ -333,7 +334,7 @@ export class Timeline {
   // 7. Event columns.
   get eventTypes(): readonly string[] {
     const session = this.getSession();
-    const base: readonly string[] = this.extended ? SPECIAL_TRACKS.map((track) => track.key) : EVENT_TYPES;
+    const base: readonly string[] = this.extended ? SPECIAL_KEYS : EVENT_TYPES;
     const filtering = session.multiLineActive && session.multiLineMode === 'events';
     const visibility = this.multiLineEventVisibility;
     let mask = this.extended ? 1 << TRACK_BITS.length : 0;
