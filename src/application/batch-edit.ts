@@ -16,6 +16,7 @@ import type { ShaderEvent } from '../core/shader-events';
 import { snapPosition, verticalGrid } from './edit-grid';
 import { eventListAt, parseEventKey, selectedEvents } from './event-commands';
 import type { TrackEvent } from './event-commands';
+import { largeSelectionHolder } from './large-document';
 import { assembleSelectionEdits } from './selection-edits';
 import type { CapturedSelection, EventEntry, NoteEntry, SelectionChange, SelectionEditResult } from './selection-edits';
 import type { EditorSession } from './session';
@@ -147,8 +148,8 @@ export function editCapturedSelection(capture: CapturedSelection, options: EditO
  * are set before `commit`, which records them as the selection after the step.
  */
 export function commitSelectionEdit(session: SelectionEditSession, result: SelectionEditResult, label: string): unknown {
-  const large = session.largeDocument;
-  if (result.largeNoteEdit && large?.logicalSelection && typeof large.transformSelected === 'function') {
+  const large = largeSelectionHolder(session);
+  if (result.largeNoteEdit && large?.transformSelected) {
     return large.transformSelected(label, result.largeNoteEdit.note, { lineOffset: result.largeNoteEdit.lineOffset });
   }
   if (result.chart === session.chart) return false;

@@ -5,7 +5,6 @@
  * lines they came from. The clipboards live on the session.
  */
 import { copyWithoutCollabIds } from '../core/collab-identity';
-import { beatValue } from '../core/beat';
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../core/chart-model';
 import { alignShaderParameters } from '../core/shader-events';
@@ -17,6 +16,9 @@ import type { TrackEvent } from './event-commands';
 import type { EventEntry, SelectionEditResult } from './selection-edits';
 import type { EditorSession, EventClipboardEntry } from './session';
 import { expandXyEntries } from './xy-binding';
+import { largeSelectionHolder } from './large-document';
+import type { LargeChartDocument } from './large-document';
+import { startOf } from '../core/chart-access';
 
 /** What the clipboard reads and writes of a session. */
 export type ClipboardCommandSession = SelectionEditSession &
@@ -51,9 +53,9 @@ const LARGE_CLIPBOARD = '_sarvoLargeClipboard';
 const LARGE_REF = '_sarvoLargeRef';
 const LARGE_COPIES = '_sarvoLargeCopies';
 
-function largeSelectionHolder(session: ClipboardCommandSession) {
-  const large = session.largeDocument;
-  return large && large.logicalSelection && session.focus === 'notes' ? large : null;
+/** The large-chart document that takes a copy, cut or delete: one holding its selection, with notes in focus. */
+function noteSelectionHolder(session: ClipboardCommandSession): LargeChartDocument | undefined {
+  return session.focus === 'notes' ? largeSelectionHolder(session) : undefined;
 }
 
 function lineCount(chart: ChartRecord): number {
@@ -67,7 +69,7 @@ function capturedEvents(session: ClipboardCommandSession, events: EventEntry[]):
 
 /** Copies the selection onto the clipboards; 0 leaves them as they were. */
 export function copyObjects(session: ClipboardCommandSession, options: { xy?: boolean } = {}): number | Promise<number> {
-  const holder = largeSelectionHolder(session);
+  const holder = noteSelectionHolder(session);
   if (holder?.copySelected) return holder.copySelected();
   const large = session.largeDocument;
   const capture = captureSelection(session);
@@ -83,7 +85,7 @@ export function copyObjects(session: ClipboardCommandSession, options: { xy?: bo
   return count;
 }
 
-async function cutLarge(holder: NonNullable<ReturnType<typeof largeSelectionHolder>>): Promise<number> {
+async function cutLarge(holder: LargeChartDocument): Promise<number> {
   const copied = await holder.copySelected!();
   if (!copied) return 0;
   await holder.transformSelected?.(CUT_LABEL, undefined, { remove: true });
@@ -93,7 +95,7 @@ async function cutLarge(holder: NonNullable<ReturnType<typeof largeSelectionHold
 
 /** Copies with the X/Y partners and deletes what was copied, as one step. */
 export function cutObjects(session: ClipboardCommandSession): number | Promise<number> {
-  const holder = largeSelectionHolder(session);
+  const holder = noteSelectionHolder(session);
   if (holder?.copySelected) return cutLarge(holder);
   const count = copyObjects(session, { xy: true }) as number;
   if (count === 0) return 0;
@@ -130,7 +132,7 @@ function groupBy<T, K>(items: Iterable<T>, key: (item: T) => K): Map<K, T[]> {
 
 /** Deletes the selection in one commit; the number of items deleted. */
 export function deleteObjects(session: ClipboardCommandSession, label: string = DELETE_LABEL): unknown {
-  const holder = largeSelectionHolder(session);
+  const holder = noteSelectionHolder(session);
   if (holder?.transformSelected) return holder.transformSelected(label, undefined, { remove: true });
   const capture = captureSelection(session);
   const events = capturedEvents(session, capture.events);
@@ -160,10 +162,6 @@ export function deleteObjects(session: ClipboardCommandSession, label: string = 
     label,
   );
   return count;
-}
-
-function startOf(record: unknown): number {
-  return beatValue((record as OpenRecord | undefined)?.startTime, 'startTime');
 }
 
 /** The earliest start beat over both clipboards; +Infinity when both are empty. */

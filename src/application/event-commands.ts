@@ -3,7 +3,7 @@
  * before it touches the session; the session's commit checks it. The event keys and list views they
  * use live in `event-lists` and are exported from here too.
  */
-import { beatValue, fromNumber } from '../core/beat';
+import { fromNumber } from '../core/beat';
 import { copyWithoutCollabIds, partsWithOneIdentity } from '../core/collab-identity';
 import { createEvent, isRecord } from '../core/chart-model';
 import type { EventValue, OpenRecord } from '../core/chart-model';
@@ -25,6 +25,7 @@ import {
 } from './event-lists';
 import type { EventListUpdate, EventListView, EventSelectionView, SelectedEventEntry, TrackEvent } from './event-lists';
 import { expandXyEntries, xyIntervalOccupied, xyOtherAxis, xyTimingUpdates } from './xy-binding';
+import { endOf, startOf } from '../core/chart-access';
 
 export * from './event-lists';
 
@@ -61,14 +62,6 @@ export type EventRecordTransform = (event: TrackEvent, type: string) => TrackEve
 const PAINT = 'paintEvents';
 const OVERLAP_MESSAGE = '该时间范围与同轨道已有事件或整体轨迹重叠，请调整终点或按 Esc 取消';
 const NOT_INSIDE_MESSAGE = '拆分拍数必须在事件内部';
-
-function startOf(event: unknown): number {
-  return beatValue(isRecord(event) ? event.startTime : undefined, 'startTime');
-}
-
-function endOf(event: unknown): number {
-  return beatValue(isRecord(event) ? event.endTime : undefined, 'endTime');
-}
 
 function inMultiEventMode(session: Pick<EventCommandSession, 'multiLineActive' | 'multiLineMode'>): boolean {
   return session.multiLineActive && session.multiLineMode === 'events';

@@ -6,9 +6,10 @@
 import { beatValue, isBeatTriple } from '../core/beat';
 import { integerAlphaEvent } from '../core/alpha-values';
 import { EVENT_TYPES, isRecord } from '../core/chart-model';
-import type { ChartRecord, EventLayer, EventRecord, ExtendedTracks, JudgeLineRecord, OpenRecord } from '../core/chart-model';
+import type { ChartRecord, EventLayer, EventRecord, ExtendedTracks, JudgeLineRecord } from '../core/chart-model';
 import { replaceShaderEvents, shaderEvents } from '../core/shader-events';
 import type { ShaderEvent } from '../core/shader-events';
+import { setOwn } from '../core/chart-access';
 
 /** An event of any track as commands see it; shader events carry beat-triple times too. */
 export type TrackEvent = EventRecord;
@@ -126,11 +127,6 @@ export function selectedEventEntries(session: MultiEventSelectionView): Selected
 
 function updateEntries(update: EventListUpdate): [string, readonly TrackEvent[]][] {
   return update instanceof Map ? [...update.entries()] : Object.entries(update as Record<string, readonly TrackEvent[]>);
-}
-
-// Track names come from commands, mods and the assistant: define rather than assign, so no name reaches a prototype.
-function setOwn(record: OpenRecord, key: string, value: unknown): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /** Refuses an event that ends before it starts; a malformed time fails with its chart path. */

@@ -50,3 +50,12 @@ export interface LargeChartDocument {
   /** Pastes a clipboard marked `_sarvoLargeClipboard` at a beat. */
   pasteSelected?(beat: number, options?: Record<string, unknown>): unknown;
 }
+
+/**
+ * The attached document when it holds the selection itself (`logicalSelection`); selection commands
+ * then go to it, each through the method it needs, and take the ordinary road where it has none.
+ */
+export function largeSelectionHolder(session: { readonly largeDocument?: LargeChartDocument | null }): LargeChartDocument | undefined {
+  const large = session.largeDocument;
+  return large?.logicalSelection ? large : undefined;
+}

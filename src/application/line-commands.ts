@@ -9,13 +9,10 @@ import { readFather } from '../core/scene-runtime';
 import { remapShaderLines } from '../core/shader-events';
 import { copyWithoutCollabIds } from '../core/collab-identity';
 import { createPlacedLine } from '../core/placement-defaults';
+import { linesOf } from '../core/chart-access';
 
 export const MAX_BATCH_LINE_COUNT = 10000;
 
-
-function linesOf(chart: ChartRecord): JudgeLineRecord[] {
-  return Array.isArray(chart?.judgeLineList) ? chart.judgeLineList : [];
-}
 
 function namesLine(lines: readonly unknown[], index: unknown): index is number {
   return Number.isInteger(index) && (index as number) >= 0 && (index as number) < lines.length;

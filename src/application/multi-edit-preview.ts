@@ -28,6 +28,7 @@ import {
 import type { BatchKind, Distribution, DistributionOptions, ItemScope } from './multi-edit';
 import { assembleSelectionEdits } from './selection-edits';
 import type { CapturedSelection, SelectionChange, SelectionEditResult } from './selection-edits';
+import { startOf } from '../core/chart-access';
 
 export interface MultiEditOptions extends DistributionOptions {
   mode?: string;
@@ -227,10 +228,6 @@ function editItem(editor: Editor, item: Item, position: number, count: number, c
     }
   }
   return { change, priority };
-}
-
-function startOf(record: OpenRecord): number {
-  return beatValue(record.startTime, 'startTime');
 }
 
 function lineCountOf(chart: ChartRecord): number {

@@ -13,6 +13,7 @@ import { EASING_COUNT, easing } from '../core/easing';
 import { compileExpression } from '../core/expression';
 import { alignShaderParameters } from '../core/shader-events';
 import type { ShaderEvent } from '../core/shader-events';
+import { setOwn } from '../core/chart-access';
 
 export type BatchTable = readonly (readonly [key: string, label: string])[];
 export type BatchKind = 'notes' | 'events';
@@ -256,10 +257,6 @@ export function scopeFor(item: OpenRecord, kind: BatchKind, line: number, positi
     });
   }
   return scope;
-}
-
-function setOwn(record: OpenRecord, key: string, value: unknown): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 const CHANNEL_INDEX: Readonly<Record<string, number>> = { red: 0, green: 1, blue: 2 };

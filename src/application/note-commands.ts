@@ -7,9 +7,10 @@
 import { copyWithoutCollabIds } from '../core/collab-identity';
 import { beatValue, fromNumber } from '../core/beat';
 import { isRecord } from '../core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../core/chart-model';
-import type { LargeChartDocument } from './large-document';
+import type { ChartRecord, NoteRecord } from '../core/chart-model';
+import { largeSelectionHolder } from './large-document';
 import type { EditorSession, SelectedNoteEntry } from './session';
+import { linesOf, notesOf } from '../core/chart-access';
 
 export type NoteCommandSession = Pick<
   EditorSession,
@@ -33,22 +34,8 @@ export type NoteChange = (note: NoteRecord, entry: SelectedNoteEntry) => NoteRec
 const ADD_LABEL = '添加音符';
 const MOVE_LABEL = '移动音符到判定线';
 
-function linesOf(chart: ChartRecord): JudgeLineRecord[] {
-  return Array.isArray(chart.judgeLineList) ? chart.judgeLineList : [];
-}
-
-function notesOf(line: unknown): NoteRecord[] {
-  return isRecord(line) && Array.isArray(line.notes) ? (line.notes as NoteRecord[]) : [];
-}
-
 function inMultiNoteMode(session: Pick<NoteCommandSession, 'multiLineActive' | 'multiLineMode'>): boolean {
   return session.multiLineActive && session.multiLineMode === 'notes';
-}
-
-/** The document that holds the selection itself, when one is attached and can take the edit. */
-function largeSelectionHolder(session: Pick<NoteCommandSession, 'largeDocument'>): LargeChartDocument | undefined {
-  const large = session.largeDocument;
-  return large?.logicalSelection && typeof large.transformSelected === 'function' ? large : undefined;
 }
 
 /** The chart with new note lists on some lines; `numOfNotes` follows every list. */
@@ -97,7 +84,7 @@ export function insertNotesAt(session: NoteCommandSession, lineIndex: number, no
 /** Removes the selected notes of every line that has some. */
 export function deleteSelection(session: NoteCommandSession): unknown {
   const large = largeSelectionHolder(session);
-  if (large) return large.transformSelected!('删除音符', undefined, { remove: true });
+  if (large?.transformSelected) return large.transformSelected('删除音符', undefined, { remove: true });
   const entries = session.selectedNoteEntries();
   if (entries.length === 0) return undefined;
   const before = session.selectionState();
@@ -116,7 +103,7 @@ export function deleteSelection(session: NoteCommandSession): unknown {
 /** Replaces each selected note by what `change` returns for it; a note it returns nothing for stays. */
 export function transformSelection(session: NoteCommandSession, label: string, change: NoteChange): unknown {
   const large = largeSelectionHolder(session);
-  if (large) return large.transformSelected!(label, change as (note: NoteRecord) => unknown);
+  if (large?.transformSelected) return large.transformSelected(label, change as (note: NoteRecord) => unknown);
   const entries = session.selectedNoteEntries();
   if (entries.length === 0) return undefined;
   const before = session.selectionState();
@@ -136,7 +123,7 @@ export function transformSelection(session: NoteCommandSession, label: string, c
 /** Moves the selected notes to another line, appended there as copies. */
 export function moveSelectionToLine(session: NoteCommandSession, targetLineIndex: number): unknown {
   const large = largeSelectionHolder(session);
-  if (large) return large.transformSelected!(MOVE_LABEL, (note: NoteRecord) => note, { targetLine: targetLineIndex });
+  if (large?.transformSelected) return large.transformSelected(MOVE_LABEL, (note: NoteRecord) => note, { targetLine: targetLineIndex });
   const chart = session.chart;
   const lines = linesOf(chart);
   const entries = session.selectedNoteEntries();

@@ -8,6 +8,7 @@
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
 import { eventKey, eventListAt, parseEventKey } from './event-commands';
+import { linesOf, notesOf } from '../core/chart-access';
 
 export type EditFocus = 'notes' | 'events';
 
@@ -149,15 +150,6 @@ export function remapIndices(source: readonly unknown[], target: readonly unknow
     }
   }
   return result;
-}
-
-function linesOf(chart: ChartRecord | null | undefined): readonly unknown[] {
-  const lines = chart?.judgeLineList;
-  return Array.isArray(lines) ? lines : [];
-}
-
-function notesOf(line: unknown): readonly unknown[] {
-  return isRecord(line) && Array.isArray(line.notes) ? line.notes : [];
 }
 
 function clampLine(index: number, count: number): number {

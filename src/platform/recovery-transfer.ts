@@ -1,4 +1,5 @@
 import { storageError } from './storage-error';
+import { setOwn } from '../core/chart-access';
 
 /** Keys and list indices from the root of a value to one of its parts. */
 export type SnapshotPath = (string | number)[];
@@ -45,10 +46,7 @@ function isCompact(value: unknown, withBinaries: boolean): boolean {
   return Object.values(value).every((field) => isScalar(field) || isSmallArray(field));
 }
 
-/** Sets a field as an ordinary own key, whatever its name ("__proto__" included). */
-export function setOwn(target: object, key: string | number, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
+export { setOwn };
 
 /**
  * Cuts a value depth first into small parts from which `applySnapshotPart` rebuilds it;
