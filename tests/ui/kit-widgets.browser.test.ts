@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { registerCatalog, setLocale } from '../../src/i18n';
 import { installDomTranslation, localize, translateDom } from '../../src/ui/dom-i18n';
 import { isPlaybackSpace, isTextEntry, isTypingText, releaseShortcutFocus, usesNativeTextShortcut } from '../../src/ui/keyboard';
-import { attachLongPress } from '../../src/ui/touch-longpress';
+import { attachLongPress, type LongPressEvent } from '../../src/ui/touch-longpress';
 import { createPagination } from '../../src/ui/pagination';
 import { attachRangeValueTooltip } from '../../src/ui/range-value-tooltip';
 import { TimeReadouts } from '../../src/ui/time-readouts';
@@ -201,7 +201,7 @@ describe('long press', () => {
     vi.useFakeTimers();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const canvas = html('<canvas></canvas>');
-    const handler = vi.fn(() => {
+    const handler = vi.fn((_event: LongPressEvent) => {
       throw new Error('menu');
     });
     attachLongPress(canvas, handler, { delay: 100 });
