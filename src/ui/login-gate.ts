@@ -273,9 +273,10 @@ class LoginGate {
   private row(account: GateAccount, site: boolean, label: string, primary: boolean, enter: () => void): HTMLElement {
     const row = element('div', { class: 'login-gate-account-row', 'data-uid': String(account.uid) });
     const text = element('div', { class: 'login-gate-row-text' });
-    const name = element('span', { class: 'login-gate-name' }, shownName(account));
-    if (site) name.append(element('span', { class: 'login-gate-badge' }, TEXT.siteBadge));
-    text.append(name, element('span', { class: 'login-gate-id' }, identityLine(account)));
+    const nameLine = element('span', { class: 'login-gate-name-line' });
+    nameLine.append(element('span', { class: 'login-gate-name' }, shownName(account)));
+    if (site) nameLine.append(element('span', { class: 'login-gate-badge' }, TEXT.siteBadge));
+    text.append(nameLine, element('span', { class: 'login-gate-id' }, identityLine(account)));
     const button = element('button', { type: 'button', class: `login-gate-button${primary ? ' primary' : ''}` }, label);
     button.addEventListener('click', enter);
     row.append(avatarBox(account.avatar), text, button);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, newAccount, startSite, type Site } from './harness';
+import { executablePath, newAccount, registerAccount, startSite, type Site } from './harness';
 
 let site: Site;
 
@@ -71,6 +71,44 @@ describe.skipIf(!executablePath)('sign-in', () => {
     await page.reload({ waitUntil: 'load' });
     await editorReady(page);
     expect(await page.locator('#login-gate').count()).toBe(0);
+    await context.close();
+  });
+
+  test('after leaving the editor the gate offers the remembered account, then a second one beside it', async () => {
+    const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    await markReady(page);
+    const first = newAccount();
+    await registerAccount(page, site, first);
+    await editorReady(page);
+    const leave = () =>
+      page.evaluate(() => localStorage.setItem('sarvo-account-v1', JSON.stringify({ version: 1, entered: false })));
+
+    await leave();
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('#login-gate[data-state="online"]:not([aria-busy])');
+    expect(await page.textContent('.login-gate-status')).toBe('检测到已记住的 Zelmor 账号。');
+    expect(await page.textContent('#gate-account')).toContain(`ID ${first.username} · UID`);
+    await page.click('#gate-login-zelmor');
+    await editorReady(page);
+
+    // A second account signed in on the site: both are offered, the site's one first and marked.
+    const second = newAccount();
+    await leave();
+    await registerAccount(page, site, second);
+    await editorReady(page);
+    await leave();
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('#login-gate[data-state="accounts"]:not([aria-busy])');
+    expect(await page.textContent('.login-gate-status')).toBe('已记住 2 个 Zelmor 账号。');
+    const rows = page.locator('.login-gate-account-row');
+    expect(await rows.count()).toBe(2);
+    expect(await rows.nth(0).textContent()).toContain('Zelmor 网站当前登录');
+    await page.screenshot({ path: '/tmp/sign-in-list-1280.png' });
+    await rows.nth(1).locator('button').click();
+    await editorReady(page);
+    const entered = await page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user?.username);
+    expect(entered).toBe(first.username);
     await context.close();
   });
 
