@@ -3,7 +3,6 @@
  * kept as a canvas, cross-faded between two blur strengths when asked. Also the
  * test by which judge lines whose texture lies outside the view are skipped.
  */
-import type { JudgeLineRecord } from '../core/chart';
 import type { LineState } from '../core/scene-runtime';
 import { STAGE_HEIGHT, STAGE_WIDTH, type Rect } from '../core/stage-geometry';
 
@@ -161,7 +160,7 @@ export class PreviewBackground {
  */
 export function textureInViewport(
   texture: { width: number; height: number },
-  line: Pick<JudgeLineRecord, 'anchor'>,
+  line: { readonly anchor?: unknown },
   state: Pick<LineState, 'x' | 'y' | 'rotation' | 'scaleX' | 'scaleY'>,
   width: number,
   height: number,

@@ -144,8 +144,8 @@ describe('tinted copies', () => {
 });
 
 describe('resource packs and compatibility', () => {
-  function pack(): NoteSkinPack & { dispose: ReturnType<typeof vi.fn> } {
-    return {
+  function pack() {
+    const made = {
       hitLifetime: 0.5,
       hitBatchCompatible: true,
       noteBatchCompatible: true,
@@ -157,6 +157,7 @@ describe('resource packs and compatibility', () => {
       hold: () => true,
       dispose: vi.fn(),
     };
+    return made satisfies NoteSkinPack;
   }
 
   test('without a pack: no hit drawing, scale 1, no lifetime, radius equal to the size', () => {
