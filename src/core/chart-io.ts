@@ -167,7 +167,9 @@ export function acceptChartRecord(value: unknown): ChartRecord {
 
 /** The feature version the chart's content needs; never below the stored one. */
 export function chartFeatureVersion(chart: ChartRecord): number {
-  const raw = Number(chart.META?.OVRAVersion ?? 0);
+  const written: unknown = chart.META?.OVRAVersion;
+  // A record here (refused by the check, unless a mod let the chart through) counts as no version.
+  const raw = typeof written === 'number' || typeof written === 'string' ? Number(written) : 0;
   const stored = Number.isFinite(raw) ? raw : 0;
   let version = stored;
   if (version < ANIMATION_CURVE_VERSION && chartHasAnimationCurves(chart)) version = ANIMATION_CURVE_VERSION;

@@ -311,7 +311,8 @@ export function previewLimitations(chart: ChartRecord): string[] {
   const add = (text: string) => {
     if (!found.includes(text)) found.push(text);
   };
-  const version = Number(chart?.META?.OVRAVersion ?? 0);
+  const stored: unknown = chart?.META?.OVRAVersion;
+  const version = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) : 0;
   if (!(version >= 100)) add('旧版事件语义');
   for (const line of Array.isArray(chart?.judgeLineList) ? chart.judgeLineList : []) {
     if (!isRecord(line)) continue;
