@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { avatarFromFile, coverPlacement } from '../../src/platform/avatar-image';
 
-async function picture(width: number, height: number, paint: (context: CanvasRenderingContext2D) => void): Promise<Blob> {
+async function picture(width: number, height: number, paint: (context: OffscreenCanvasRenderingContext2D) => void): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   paint(canvas.getContext('2d')!);
   return canvas.convertToBlob({ type: 'image/png' });
