@@ -4,10 +4,9 @@
  * response is a hit sound, each impulse becomes one whole hit, so one node
  * plays every hit of a sound however dense the chart is.
  *
- * Runs on the audio rendering thread; this module must import nothing.
+ * Runs on the audio rendering thread; it is bundled on its own and exports nothing.
  */
-
-export const HIT_IMPULSE_PROCESSOR = 'sarvo-hit-impulses';
+import { HIT_IMPULSE_PROCESSOR, type HitImpulseOptions } from './hit-impulses';
 
 interface ProcessorPort {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -24,18 +23,13 @@ interface ImpulseBlock {
   weights: ArrayLike<number> | null;
 }
 
-export interface HitImpulseOptions {
-  frames?: ArrayLike<number>;
-  weights?: ArrayLike<number>;
-}
-
 function block(value: HitImpulseOptions | undefined): ImpulseBlock {
   return { frames: value?.frames ?? [], weights: value?.weights ?? null };
 }
 
 const scope = globalThis as unknown as Partial<WorkletScope>;
 
-// Only the worklet scope has the processor base class; the main thread may import this file for its name.
+// Only the worklet scope has the processor base class.
 if (typeof scope.AudioWorkletProcessor === 'function' && typeof scope.registerProcessor === 'function') {
   const worklet = scope as WorkletScope;
 

@@ -20,7 +20,7 @@ import {
 import type { TempoMap } from '../core/tempo';
 import { assetBytes, type AssetMap } from './asset-references';
 import { copyBytes } from './audio';
-import { HIT_IMPULSE_PROCESSOR } from './hit-impulse-worklet';
+import { HIT_IMPULSE_PROCESSOR } from './hit-impulses';
 import impulseWorkletUrl from './hit-impulse-worklet.ts?worker&url';
 
 export { HIT_KINDS, hitKind, hitTimeline, type HitDelays, type HitEntry, type HitKind } from '../core/hit-timeline';
@@ -88,7 +88,7 @@ export class HitSounds {
   onlyCurrentLine = false;
   volume = 0.3;
   readonly delays: Record<HitKind, number> = { tap: 0, drag: 0, flick: 0 };
-  chart: ChartRecord | null = null;
+  chart: ChartRecord | null | undefined = null;
   assets: AssetMap = new Map();
   chartName = '';
   generation = 0;

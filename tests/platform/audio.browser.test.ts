@@ -80,8 +80,13 @@ describe('AudioTransport clock', () => {
     expect(start).toBeGreaterThanOrEqual(1);
     expect(await advance(audio, 200)).toBeCloseTo(1, 0);
 
-    // Pitch following the rate: the buffer restarts at the same music time, twice as fast.
+    // At rate 1 the pitch switch changes nothing audible and restarts nothing.
+    const steady = audio.playRevision;
+    const source = audio.source;
     audio.setPreservePitch(false);
+    expect([audio.playRevision, audio.source]).toEqual([steady, source]);
+
+    // Pitch following the rate: the buffer restarts at the same music time, twice as fast.
     const before = audio.time;
     audio.setRate(2);
     expect(Math.abs(audio.time - before)).toBeLessThan(0.05);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { HIT_IMPULSE_PROCESSOR } from '../../src/platform/hit-impulse-worklet';
+import { HIT_IMPULSE_PROCESSOR } from '../../src/platform/hit-impulses';
 import workletUrl from '../../src/platform/hit-impulse-worklet.ts?worker&url';
 
 const RATE = 48_000;

@@ -67,16 +67,19 @@ interface Rendering {
   /** Frames at which no tick runs (a stalled frame loop). */
   skip?: (frame: number) => boolean;
   line?: number;
+  /** Wait after each tick, so that messages reach the worklet before rendering goes on. */
+  settle?: boolean;
 }
 
-async function render({ hits, clock, chart, tempo, seconds, before, skip, line = 0 }: Rendering): Promise<Float32Array> {
+async function render({ hits, clock, chart, tempo, seconds, before, skip, line = 0, settle = false }: Rendering): Promise<Float32Array> {
   const context = clock.context;
   const length = context.length;
   for (let frame = 0; frame < Math.min(length, seconds * RATE); frame += FRAME) {
     if (skip?.(frame)) continue;
-    void context.suspend(frame / RATE).then(() => {
+    void context.suspend(frame / RATE).then(async () => {
       before?.(frame);
       hits.tick(chart, tempo, line);
+      if (settle) await new Promise((resolve) => setTimeout(resolve, 15));
       return context.resume();
     });
   }
@@ -252,6 +255,35 @@ describe('HitSounds dense passages', () => {
     // one pre-mixed source per tick in flight, or the stream alone.
     expect(voices).toBeLessThan(worklet ? 1 : 10);
     const expected = hitTimeline(chart, tempo).map((entry): [number, number] => [Math.round(entry.time * RATE), 1]);
+    expectOnsets(onsets(samples), expected);
+  });
+
+  test('streams follow a drift of the music clock without restarting', async () => {
+    // Dense from 0.1 s to 0.55 s, then 0.7 s to 0.85 s; the music clock jumps 20 ms ahead at 0.62 s.
+    const late = Array.from({ length: 100 }, (_, i) => 0.7 + i * 0.0015);
+    const drifting = chartAt([[...times, ...late].map((time): [number, number] => [1, time])]);
+    const { hits, clock, tempo } = setup(drifting, 1);
+    await hits.prepare();
+    const jump = 0.62 * RATE;
+    let revision = -1;
+    const samples = await render({
+      hits,
+      clock,
+      chart: drifting,
+      tempo,
+      seconds: 1,
+      settle: true,
+      before: (frame) => {
+        if (frame >= jump) clock.start = 0.02;
+        if (frame >= 0.3 * RATE && revision === -1) revision = hits.revision;
+      },
+    });
+    expect(hits.revision).toBe(revision);
+    expect(hits.streamShift).toBeCloseTo(-0.02, 6);
+    const expected = hitTimeline(drifting, tempo).map((entry): [number, number] => [
+      Math.round((entry.time < 0.62 ? entry.time : entry.time - 0.02) * RATE),
+      1,
+    ]);
     expectOnsets(onsets(samples), expected);
   });
 });
