@@ -10,6 +10,7 @@ import { createChart, createEvent, createLine, createNote, EVENT_TYPES, type Cha
 import { parseChart, serializeChart } from '../src/core/chart-io';
 import { evaluateNumericExpression } from '../src/core/expression';
 import { parseDocument } from '../src/core/formats';
+import { readLargeChart } from '../src/core/large-chart';
 import { readHotkeyFile } from '../src/core/hotkey-settings';
 import { parseNoiseSkin } from '../src/core/noise-skin';
 import { migratePreferences, rebuildPreferences } from '../src/core/preferences';
@@ -17,6 +18,8 @@ import { SceneRuntime } from '../src/core/scene-runtime';
 import { eventChains } from '../src/core/stage-geometry';
 import { TempoMap } from '../src/core/tempo';
 import { applySnapshotPart, snapshotParts, type SnapshotPart } from '../src/platform/recovery-transfer';
+import Database from 'better-sqlite3';
+import { sliceSource } from './core/database-fixtures';
 
 /** A small linear congruential generator: the same inputs on every run. */
 function generator(seed: number): () => number {
@@ -132,6 +135,37 @@ function assertOwnRefusal(error: unknown, input: string): void {
   if (!own) throw new Error(`engine error escaped for ${input.slice(0, 300)}: ${String(error)}`);
 }
 
+async function runsAsync<T>(read: () => Promise<T>, describeInput: () => string): Promise<{ value: T } | null> {
+  try {
+    return { value: await read() };
+  } catch (error) {
+    assertOwnRefusal(error, describeInput());
+    return null;
+  }
+}
+
+const NOTE_COLUMNS = ['line', 'type', 'start', 'end', 'x', 'above', 'fake', 'speed', 'size', 'count', 'json', 'y_offset', 'visible_time', 'alpha'];
+type SqlValue = number | string | null;
+
+/** A ".sarvolarge" project of a header chart, media rows and note rows. */
+function largeProject(header: string, media: [SqlValue, SqlValue, SqlValue][], notes: SqlValue[][]): Uint8Array {
+  // In memory: thousands of files would make the test slow.
+  const db = new Database(':memory:');
+  try {
+    db.exec('CREATE TABLE document_state(key TEXT PRIMARY KEY, value TEXT)');
+    db.prepare('INSERT INTO document_state VALUES (?, ?)').run('header', header);
+    db.exec('CREATE TABLE document_media(role, name, data)');
+    for (const row of media) db.prepare('INSERT INTO document_media VALUES (?, ?, ?)').run(...row);
+    const unused = Array.from({ length: 7 }, (_, i) => `u${i + 13}`);
+    db.exec(`CREATE TABLE notes(id INTEGER PRIMARY KEY, lane, line, type, start, end, x, above, fake, speed, size, count, ${unused.join(', ')}, json, y_offset, visible_time, alpha)`);
+    const insert = db.prepare(`INSERT INTO notes(lane, ${NOTE_COLUMNS.join(', ')}) VALUES (0, ${NOTE_COLUMNS.map(() => '?').join(', ')})`);
+    for (const row of notes) insert.run(...row);
+    return new Uint8Array(db.serialize());
+  } finally {
+    db.close();
+  }
+}
+
 function runs<T>(read: () => T, describeInput: () => string): { value: T } | null {
   const started = performance.now();
   try {
@@ -244,6 +278,25 @@ describe('readers refuse with their own message or accept what the rest can take
         const result = runs(() => parseDocument(input), () => input);
         if (result) assertUsable(result.value);
       }
+    }
+  });
+
+  test('large chart projects', async () => {
+    const random = generator(41);
+    const header = { ...ownChart(), sarvoLargeChart: { version: 1 } };
+    const notes: SqlValue[][] = [
+      [0, 1, 0, 0, 10, 1, 0, 1, 1, 3, null, null, null, null],
+      [1, 2, 1, 2, -5, 0, 0, 1, 1, 1, JSON.stringify({ type: 2, tint: [1, 2, 3] }), 0, 5, 200],
+    ];
+    const media: [SqlValue, SqlValue, SqlValue][] = [['music', 'song.ogg', 'x'], ['illustration', 'bg.png', 'y']];
+    const cell = (): SqlValue => pick(random, [null, 0, -1, 1.5, 1e308, 2, 'x', '1', '{}', '../a.ogg', '[1]', 1e15]);
+    for (let i = 0; i < 1500; i++) {
+      const rows = notes.map((row) => row.map((value) => (random() < 0.15 ? cell() : value)));
+      const files = media.map((row) => row.map((value) => (random() < 0.2 ? cell() : value)) as [SqlValue, SqlValue, SqlValue]);
+      const text = random() < 0.5 ? JSON.stringify(mutateJson(random, header)) : JSON.stringify(header);
+      const bytes = largeProject(text, files, rows);
+      const read = await runsAsync(() => readLargeChart(sliceSource(bytes, 'p.sarvolarge').source), () => `${text} ${JSON.stringify(rows)} ${JSON.stringify(files)}`);
+      if (read) assertUsable(read.value.candidates[0]!.chart);
     }
   });
 
