@@ -1,13 +1,14 @@
 import { test } from 'vitest';
 import { EditorSession } from '../src/application/session';
 import { TempoMap } from '../src/core/tempo';
+import { OvraSkin } from '../src/ui/skin';
 import { Timeline } from '../src/ui/timeline';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 
 // `draw` of the timeline over the dense chart while the play position scrolls, notes and events
 // canvases side by side at 1280 × 720: the current line alone, then every line in one merged panel.
-test('timeline draw of the dense chart', () => {
+test('timeline draw of the dense chart', async () => {
   const chart = generateChart({ lines: 100, events: 60000, notes: 20000 });
   const host = document.createElement('div');
   host.className = 'editor';
@@ -52,10 +53,16 @@ test('timeline draw of the dense chart', () => {
     );
   };
 
-  run('one line');
+  run('one line, plain bars');
+  const skin = new OvraSkin();
+  await skin.load();
+  timeline.skin = skin;
+  run('one line, built-in skin');
   session.setMultiLineEnabled(true, 'notes');
   session.multiLineIndices = Array.from({ length: 100 }, (_, i) => i);
   session.setMultiLineMerge(true);
-  run('all lines merged');
+  run('all lines merged, built-in skin (batch painting)');
+  timeline.skin = null;
+  run('all lines merged, plain bars');
   host.remove();
 });

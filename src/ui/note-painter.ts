@@ -116,6 +116,8 @@ export class EditorNotePainter {
   skin: PainterSkin | null = null;
   width = 0;
   height = 0;
+  /** Device pixels per layout pixel of the plans' pre-scaled pictures. */
+  pixelScale: readonly [number, number] = [1, 1];
 
   begin(skin: PainterSkin | null | undefined, context: EditorContext, width: number, height: number): EditorNotePainter | null {
     if (!skin || skin.noteBatchCompatible !== true) return null;
@@ -124,11 +126,15 @@ export class EditorNotePainter {
     const matrix = typeof context.getTransform === 'function' ? context.getTransform() : undefined;
     if (matrix && (matrix.b !== 0 || matrix.c !== 0 || matrix.e !== 0 || matrix.f !== 0 || matrix.a <= 0 || matrix.d <= 0)) return null;
     this.matrix = matrix;
+    const scaleX = matrix?.a ?? 1;
+    const scaleY = matrix?.d ?? 1;
+    const rescaled = scaleX !== this.pixelScale[0] || scaleY !== this.pixelScale[1];
+    this.pixelScale = [scaleX, scaleY];
     const source: PainterSkin | PainterPack = skin.resourcePack ?? skin;
     const info = (source as PainterPack).info ?? null;
     const images = source.images ?? null;
     const count = imageCount(images);
-    if (source !== this.identity || info !== this.info || images !== this.images || count !== this.imageCount) {
+    if (rescaled || source !== this.identity || info !== this.info || images !== this.images || count !== this.imageCount) {
       this.plans.clear();
       this.bytes = 0;
       this.last = null;
@@ -172,7 +178,9 @@ export class EditorNotePainter {
     };
     const stored = this.plans.get(key);
     if (stored) return remember(stored);
-    const plan = pack ? packPlan(pack, type, width * scale, highlight, tint, heightWidth * scale) : stockPlan(skin, type, width, highlight, tint, minimumHeight, heightWidth);
+    const plan = pack
+      ? packPlan(pack, type, width * scale, highlight, tint, heightWidth * scale)
+      : stockPlan(skin, type, width, highlight, tint, minimumHeight, heightWidth, this.pixelScale);
     if (!plan) return null;
     if (plan.bytes > PLAN_BYTE_LIMIT) return plan;
     while (this.plans.size > 0 && (this.plans.size >= PLAN_LIMIT || this.bytes + plan.bytes > PLAN_BYTE_LIMIT)) {
@@ -201,7 +209,11 @@ export class EditorNotePainter {
     const plan = this.plan(type, width, highlight, color, minimumHeight, heightWidth);
     if (!plan) return false;
     if (plan.kind === 'head') {
-      this.image(context, plan.image, x - plan.width / 2, head - plan.height / 2, plan.width, plan.height, undefined, 0, 0);
+      // On whole device pixels a pre-scaled head is copied rather than filtered.
+      const [sx, sy] = this.pixelScale;
+      const left = Math.round((x - plan.width / 2) * sx) / sx;
+      const top = Math.round((head - plan.height / 2) * sy) / sy;
+      this.image(context, plan.image, left, top, Math.round(plan.width * sx) / sx, Math.round(plan.height * sy) / sy, undefined, 0, 0);
       return true;
     }
     const length = Math.abs(tail - head);
@@ -299,7 +311,35 @@ function stockTexture(skin: PainterSkin, name: string, tint: Tint): Picture | un
   return picture(skin.tinted?.(name, tint)) ?? undefined;
 }
 
-function stockPlan(skin: PainterSkin, type: number, width: number, highlight: boolean, tint: Tint, minimumHeight: number, heightWidth: number): NotePlan | null {
+/**
+ * A copy of a picture at the size it is drawn in device pixels (the body only
+ * across, since its length varies): a software canvas then copies pixels
+ * instead of filtering the whole texture down for every note.
+ */
+function drawnSize(image: Picture, width: number, height: number | null, scale: readonly [number, number]): Picture {
+  const pixelWidth = Math.max(1, Math.round(width * scale[0]));
+  const pixelHeight = height === null ? image.height : Math.max(1, Math.round(height * scale[1]));
+  if (typeof document === 'undefined' || (pixelWidth >= image.width && pixelHeight >= image.height)) return image;
+  const canvas = document.createElement('canvas');
+  canvas.width = pixelWidth;
+  canvas.height = pixelHeight;
+  const context = canvas.getContext('2d');
+  if (!context) return image;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, 0, 0, pixelWidth, pixelHeight);
+  return canvas;
+}
+
+function stockPlan(
+  skin: PainterSkin,
+  type: number,
+  width: number,
+  highlight: boolean,
+  tint: Tint,
+  minimumHeight: number,
+  heightWidth: number,
+  scale: readonly [number, number],
+): NotePlan | null {
   if (type === 2) {
     const bodyName = highlight ? 'HoldHL' : imageFrom(skin.images, 'Hold3') ? 'Hold3' : 'Hold';
     const body = stockTexture(skin, bodyName, tint);
@@ -308,16 +348,20 @@ function stockPlan(skin: PainterSkin, type: number, width: number, highlight: bo
     const tail = stockTexture(skin, 'HoldEnd', tint);
     const unit = width / body.width;
     const unitY = heightWidth / body.width;
+    const headWidth = (head?.width ?? 0) * unit;
+    const tailWidth = (tail?.width ?? 0) * unit;
+    const headHeight = (head?.height ?? 0) * unitY;
+    const tailHeight = (tail?.height ?? 0) * unitY;
     return {
       kind: 'hold',
-      body,
-      head,
-      tail,
+      body: drawnSize(body, width, null, scale),
+      head: head && drawnSize(head, headWidth, headHeight, scale),
+      tail: tail && drawnSize(tail, tailWidth, tailHeight, scale),
       width,
-      headWidth: (head?.width ?? 0) * unit,
-      tailWidth: (tail?.width ?? 0) * unit,
-      headHeight: (head?.height ?? 0) * unitY,
-      tailHeight: (tail?.height ?? 0) * unitY,
+      headWidth,
+      tailWidth,
+      headHeight,
+      tailHeight,
       compact: false,
       minimumBody: true,
       bytes: bytesOf(body, head, tail),
@@ -326,5 +370,6 @@ function stockPlan(skin: PainterSkin, type: number, width: number, highlight: bo
   const names = STOCK_HEADS[type];
   const image = names ? stockTexture(skin, names[highlight ? 1 : 0], tint) : undefined;
   if (!image) return null;
-  return { kind: 'head', image, width, height: Math.max(minimumHeight, (heightWidth * image.height) / image.width), bytes: bytesOf(image) };
+  const height = Math.max(minimumHeight, (heightWidth * image.height) / image.width);
+  return { kind: 'head', image: drawnSize(image, width, height, scale), width, height, bytes: bytesOf(image) };
 }

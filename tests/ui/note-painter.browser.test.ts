@@ -51,6 +51,17 @@ describe('EditorNotePainter', () => {
     expect(painter.draw(context, 3, 50, 50, 50, 20, false, null, 0, 20)).toBe(false);
   });
 
+  test('a texture larger than its drawn size is drawn from a copy at that size, in place', () => {
+    const context = surface();
+    const skin = stockSkin();
+    skin.images.set('Tap2', texture(200, 40, '#ff0000'));
+    const painter = new EditorNotePainter().begin(skin, context, 100, 100)!;
+    expect(painter.draw(context, 1, 50, 50, 50, 40, false, null, 0, 40)).toBe(true);
+    const plan = painter.plan(1, 40, false, null, 0, 40)!;
+    expect(plan.kind === 'head' && [plan.image.width, plan.image.height, plan.width, plan.height]).toEqual([40, 8, 40, 8]);
+    expect([at(context, 31, 50)[3], at(context, 68, 50)[3], at(context, 28, 50)[3], at(context, 71, 50)[3], at(context, 50, 43)[3]]).toEqual([255, 255, 0, 0, 0]);
+  });
+
   test('keeps at most 128 plans, first in first out, and starts over for another image set', () => {
     const context = surface();
     const skin = stockSkin();
