@@ -32,6 +32,12 @@ import { saveSnapshot } from '../platform/recovery';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
 import { TimelineActivity } from '../core/timeline-activity';
+import { EditorPlayback } from '../application/editor-playback';
+import { AudioTransport } from '../platform/audio';
+import { HitSounds } from '../platform/hitsounds';
+import { Preview } from './preview';
+import { OvraSkin } from './skin';
+import { ProjectImages } from './images';
 import { closeDialog, dialogOpen, showDialog } from './dialog';
 import { cancelValueDrag, handleValueDragKey } from './draggable-value';
 import { installNumericExpressionInputs } from './numeric-expression-input';
@@ -252,9 +258,9 @@ export function offsetSeconds(): number {
   return Number.isFinite(offset) ? offset / 1000 : 0;
 }
 
-/** Music seconds of the clock; 0 while no music clock is composed. */
+/** Music seconds of the one music clock. */
 function musicTime(): number {
-  return 0;
+  return audio.time;
 }
 
 export function chartSeconds(): number {
@@ -271,13 +277,23 @@ function unsavedChanges(): boolean {
   return hasDocument && (session.history.dirty || assetDirty);
 }
 
-const realtimeCanvas = element<HTMLCanvasElement>('#realtime-preview');
-void realtimeCanvas;
+const audio = new AudioTransport();
+const hitSounds = new HitSounds(audio, { onWarning: (message) => notify(message, 'warning', ERROR_TOAST_MS) });
+
+const preview = new Preview(element<HTMLCanvasElement>('#preview')!);
+const realtimePreview = new Preview(element<HTMLCanvasElement>('#realtime-preview')!);
+preview.invalidate = invalidate;
+realtimePreview.invalidate = invalidate;
+realtimePreview.applyShaders = false;
+realtimePreview.showHitEffects = false;
+realtimePreview.visible = element<HTMLInputElement>('#realtime-enabled')?.checked !== false;
 const lineInfoScene = new SceneRuntime();
 const timelineActivity = new TimelineActivity();
 void [lineInfoScene, timelineActivity];
 
-const pause = () => {};
+const pause = () => playback.pause();
+const skin = new OvraSkin(invalidate);
+const images = new ProjectImages(invalidate, status);
 
 const timeReadouts = new TimeReadouts(element('.time-readouts')!, invalidate);
 
@@ -320,6 +336,12 @@ const noiseEditor = new NoiseAreaEditor(
   { invalidate, notify, activate: activatePane, pause },
 );
 global.sarvoNoise = noiseEditor;
+for (const renderer of [preview, realtimePreview]) {
+  for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
+    noise.hiddenLayers = noiseEditor.hiddenLayers;
+    noise.simpleLayers = noiseEditor.simpleLayers;
+  }
+}
 
 const globalEventRegistry = new GlobalEventRegistry();
 const globalEvents = new GlobalEventsEditor(
@@ -455,6 +477,15 @@ const lineSwitcher = new LineSwitcher(
   },
 );
 const pasteGesture = new PasteGesture({ open: () => activatePane('clipboard'), reportError });
+
+// Skins and images for the timeline and both renderers.
+timeline.skin = skin;
+for (const renderer of [preview, realtimePreview]) {
+  renderer.skin = skin;
+  renderer.images = images;
+}
+void skin.load();
+document.fonts?.load('35px OVRAGame').then(invalidate, () => {});
 
 // Status line, toasts and error reports.
 const notifications = new Notifications({
@@ -595,6 +626,17 @@ function reportDraftFailure(error: unknown): void {
   console.error(error);
 }
 
+const playback = new EditorPlayback(audio, hitSounds, () => {
+  timeline.origin = currentBeat();
+  for (const renderer of [preview, realtimePreview]) {
+    renderer.noisePreview.gpu.reset();
+    renderer.overflowNoisePreview.gpu.reset();
+    renderer.overflowRevision++;
+    renderer.effectsSince = chartSeconds() - 0.001;
+  }
+  invalidate();
+});
+
 const autoSave = new AutoSaveClock(writeRecoveryDraft, reportDraftFailure);
 
 const home = new ProjectHome(() => {}, reportError, () => {});
@@ -706,11 +748,16 @@ export function togglePreview(force?: boolean, stay = false, replay = false, opt
   if (target && (!previewVisible || replay)) {
     previewReturnTime = musicTime();
     timeline.cancelPlacement();
+    if (replay) playback.seek(0);
+    const autoplay = editorPreferences.autoplayView ?? preferences.settings.autoplayView;
+    if (options.autoplay !== false && autoplay && !audio.playing && !playback.pending) {
+      playback.toggle(session.chart).catch(reportError);
+    }
   } else if (!target && previewVisible) {
-    void (stay ? musicTime() : previewReturnTime);
+    playback.seek(stay ? musicTime() : previewReturnTime);
   }
-  void options;
   previewVisible = target;
+  preview.visible = target;
   const wrap = element('.preview-wrap');
   if (wrap) wrap.hidden = !target;
   element('#view-toggle')?.classList.toggle('active', target);
@@ -802,6 +849,10 @@ function openNewChart(chart: ChartRecord = createChart()): void {
   assetDirty = false;
   chartName = 'chart.json';
   hasDocument = true;
+  playback.pause();
+  audio.clear();
+  hitSounds.setProject(session.chart, assets, chartName);
+  images.load(session.chart, assets, chartName).catch(reportError);
   editClock.reset(performance.now());
   autoSave.reset(performance.now());
   lastDraftDocument = null;
@@ -832,6 +883,16 @@ listen('library', () => setHome(true));
 listen('resume-editor', () => setHome(false));
 listen('preferences', () => settingsDialog.showModal());
 listen('view-toggle', () => togglePreview());
+listen('play', () => playback.toggle(session.chart));
+listen('rewind', () => playback.seek(0));
+element('#realtime-enabled')?.addEventListener('change', (event) => {
+  realtimePreview.visible = (event.target as HTMLInputElement).checked;
+  element('#realtime-preview')!.hidden = !realtimePreview.visible;
+  invalidate();
+});
+element('#realtime-alpha')?.addEventListener('input', (event) => {
+  element('#realtime-preview')!.style.opacity = (event.target as HTMLInputElement).value;
+});
 listen('close-preview', () => togglePreview(false, true));
 listen('notes-only', () => switchNoteView());
 listen('chart-info-toggle', () => {
@@ -924,12 +985,24 @@ function frame(now: number): void {
     const due = now - autoSave.last >= seconds * 1000;
     void autoSave.tick(now, enabled, seconds, historyDirty || (due && assetDirty && assetsSinceDraft()));
   }
+  if (hasDocument && !atHome) {
+    audio.update();
+    if (audio.playing) {
+      hitSounds.tick(session.chart, tempo, session.lineIndex);
+      dirtyFrame = true;
+    }
+  }
   if (dirtyFrame && hasDocument && !atHome) {
     dirtyFrame = false;
+    const seconds = chartSeconds();
     timeline.origin = currentBeat();
-    timeReadouts.update(musicTime(), 0, timeline.origin);
+    timeReadouts.update(audio.time, audio.duration, timeline.origin);
     try {
-      timeline.draw(timeline.origin);
+      if (previewVisible) preview.draw(session.chart, tempo, seconds, session.lineIndex);
+      else {
+        if (realtimePreview.visible) realtimePreview.draw(session.chart, tempo, seconds, session.lineIndex);
+        timeline.draw(timeline.origin);
+      }
     } catch (error) {
       console.error(error);
     }
@@ -977,7 +1050,7 @@ mods = new ModManager(modEditor, { notify, invalidate });
 mountServiceMessages({
   snapshot: () => (hasDocument ? { chart: session.chart, chartName } : null),
   pause: () => {
-    pause();
+    playback.pause();
     cancelValueDrag();
     timeline.cancelPlacement();
   },
