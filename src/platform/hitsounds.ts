@@ -147,12 +147,16 @@ export class HitSounds {
     if (this.gain) this.gain.gain.value = this.volume;
   }
 
-  /** Milliseconds per kind; a value that is not finite counts as 0. */
-  setDelays(delays: HitDelays | null | undefined): void {
+  /**
+   * Milliseconds per kind, as a record or as (tap, drag, flick); a value
+   * that is not finite counts as 0.
+   */
+  setDelays(delays: HitDelays | number | null | undefined, drag?: number, flick?: number): void {
+    const given: HitDelays | null | undefined = typeof delays === 'number' ? { tap: delays, drag, flick } : delays;
     const next = {
-      tap: finiteOr(delays?.tap, 0),
-      drag: finiteOr(delays?.drag, 0),
-      flick: finiteOr(delays?.flick, 0),
+      tap: finiteOr(given?.tap, 0),
+      drag: finiteOr(given?.drag, 0),
+      flick: finiteOr(given?.flick, 0),
     };
     if (next.tap === this.delays.tap && next.drag === this.delays.drag && next.flick === this.delays.flick) return;
     this.stop();

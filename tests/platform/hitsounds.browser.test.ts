@@ -133,7 +133,10 @@ describe('HitSounds scheduling', () => {
     const chart = chartAt([[[1, 0.3], [4, 0.5], [3, 0.75], [2, 1.1], [1, 1.2, { isFake: 1 }]]], 100);
     for (const rate of [1, 2]) {
       const { hits, clock, tempo } = setup(chart, 1.5 / rate, 0, rate);
-      hits.setDelays({ tap: 30, drag: -20, flick: 0 });
+      // Both forms the callers use: a record, or (tap, drag, flick).
+      if (rate === 1) hits.setDelays({ tap: 30, drag: -20, flick: Number.NaN });
+      else hits.setDelays(30, -20, 0);
+      expect(hits.delays).toEqual({ tap: 30, drag: -20, flick: 0 });
       await hits.prepare();
       const samples = await render({ hits, clock, chart, tempo, seconds: 1.5 / rate });
       // Music time = chart second + offset 0.1 + delay; context time = music time / rate.
