@@ -286,3 +286,20 @@ describe('dialogOpen and whenDialogClosed', () => {
     log.mockRestore();
   });
 });
+
+describe('help text', () => {
+  test('shows as the description only, with its paragraphs and section breaks kept', async () => {
+    const { HELP_TEXT, HELP_TITLE } = await import('../../src/ui/help');
+    const content = showDialog(HELP_TITLE, HELP_TEXT);
+    const description = byId('modal-description');
+    expect(byId('modal-title').textContent).toBe('Sarvo · 迁移预览版');
+    expect(description.textContent).toBe(HELP_TEXT);
+    expect(content.childElementCount).toBe(0);
+    expect(apply().hidden).toBe(true);
+    // Every paragraph on its own line and each section break an empty line: at least 31 line boxes.
+    const lineHeight = parseFloat(getComputedStyle(description).lineHeight);
+    expect(description.scrollHeight / lineHeight).toBeGreaterThanOrEqual(31);
+    // Wrapped, never wider than the dialog.
+    expect(description.scrollWidth).toBeLessThanOrEqual(description.clientWidth);
+  });
+});
