@@ -456,6 +456,8 @@ export class AudioTransport {
 
   setRate(rate: number): void {
     if (typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0) throw new Error('倍速必须大于零');
+    // The same rate again restarts nothing (and so does not reset the hit-sound schedule).
+    if (rate === this.rate) return;
     const time = this.time;
     const before = this.usesMedia;
     this.rate = rate;

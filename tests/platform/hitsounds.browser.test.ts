@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { fromNumber } from '../../src/core/beat';
 import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
+import { AudioTransport } from '../../src/platform/audio';
 import { HitSounds, hitTimeline, type HitClock } from '../../src/platform/hitsounds';
 import { pcmWave } from '../../src/platform/pcm-wave';
 
@@ -288,6 +289,35 @@ describe('HitSounds dense passages', () => {
       1,
     ]);
     expectOnsets(onsets(samples), expected);
+  });
+});
+
+describe('HitSounds on the music transport', () => {
+  test('schedules ahead while the transport plays, restarts on a seek and stops on pause', async () => {
+    const audio = new AudioTransport();
+    try {
+      const chart = chartAt([[[1, 0.3], [1, 0.32], [4, 2]]]);
+      const tempo = new TempoMap(chart.BPMList);
+      const hits = new HitSounds(audio);
+      hits.setProject(chart, new Map(), 'chart.json');
+      hits.setSoundPack(SKIN);
+      await hits.prepare();
+      audio.seek(0.25);
+      hits.tick(chart, tempo, 0);
+      expect(hits.sources.size).toBe(0);
+      await audio.play();
+      hits.tick(chart, tempo, 0);
+      expect(hits.revision).toBe(audio.playRevision);
+      expect(hits.sources.size).toBe(2);
+      audio.seek(1.95);
+      hits.tick(chart, tempo, 0);
+      expect(hits.sources.size).toBe(1);
+      audio.pause();
+      hits.tick(chart, tempo, 0);
+      expect([hits.sources.size, hits.revision]).toEqual([0, -1]);
+    } finally {
+      audio.dispose();
+    }
   });
 });
 
