@@ -1,3 +1,5 @@
+import { dropFloatNoise } from './field-numbers';
+
 /**
  * Value scrubbing: dragging a numeric field's caption left or right changes its value, previewed live
  * and applied once on release. At most one scrub runs in the page at a time.
@@ -33,11 +35,6 @@ export function dragModifier(event: ModifierFlags | null | undefined): DragModif
   return DRAG_MODIFIERS.default;
 }
 
-// Math.round takes halves towards plus infinity, as the grid asks.
-function roundTo10(value: number): number {
-  return Math.round(value * 1e10) / 1e10 + 0;
-}
-
 /** The value a horizontal movement from the press point gives. */
 export function dragValue(
   start: number,
@@ -53,14 +50,15 @@ export function dragValue(
   const grid = (snap ?? unit) * multiplier;
   let value = start + movement * unit * sensitivity * multiplier;
   if (grid > 0) {
-    // Rounded in grid steps first, so 0.1 steps come out as 0.3, not 0.30000000000000004.
-    const steps = Math.round(roundTo10(value / grid));
-    value = roundTo10(steps * grid);
+    // Rounded in grid steps first, so 0.1 steps come out as 0.3, not 0.30000000000000004; halves
+    // go towards plus infinity (Math.round).
+    const steps = Math.round(dropFloatNoise(value / grid));
+    value = dropFloatNoise(steps * grid);
   }
   if (integer) value = Math.round(value);
   if (Number.isFinite(minimum)) value = Math.max(minimum, value);
   if (Number.isFinite(maximum)) value = Math.min(maximum, value);
-  return roundTo10(value);
+  return dropFloatNoise(value);
 }
 
 export interface DraggableValueOptions {

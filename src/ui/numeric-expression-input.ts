@@ -1,5 +1,6 @@
 import { formatBeat, parseBeat } from '../core/beat';
 import { evaluateNumericExpression, isNumericLiteral } from '../core/expression';
+import { dropFloatNoise, fieldBound } from './field-numbers';
 
 /**
  * Number fields (and text fields marked as number or beat expression fields) accept arithmetic in
@@ -371,16 +372,6 @@ function gridStep(value: number, direction: 1 | -1, step: number, origin: number
   return origin + next * step;
 }
 
-function bound(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
-
-function round10(value: number): number {
-  return Math.round(value * 1e10) / 1e10 + 0;
-}
-
 /** One stepper step of a number field (its own type is number). */
 function stepField(input: HTMLInputElement, direction: 1 | -1): void {
   const state = stateOf(input);
@@ -391,8 +382,8 @@ function stepField(input: HTMLInputElement, direction: 1 | -1): void {
   restoreOwnType(input, state);
   input.value = base;
   const start = Number(base);
-  const minimum = bound(input.min);
-  const maximum = bound(input.max);
+  const minimum = fieldBound(input.min);
+  const maximum = fieldBound(input.max);
   let value: number;
   if (input.step === 'any') value = start + direction;
   else {
@@ -401,7 +392,7 @@ function stepField(input: HTMLInputElement, direction: 1 | -1): void {
   }
   if (minimum !== null) value = Math.max(minimum, value);
   if (maximum !== null) value = Math.min(maximum, value);
-  value = round10(value);
+  value = dropFloatNoise(value);
   markInvalid(input, false);
   if (Number.isFinite(start) && value !== start) {
     input.value = String(value);

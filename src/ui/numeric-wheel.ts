@@ -1,10 +1,6 @@
-/** Wheel stepping over a number field, without the field needing the focus. */
+import { dropFloatNoise, fieldBound } from './field-numbers';
 
-function bound(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
+/** Wheel stepping over a number field, without the field needing the focus. */
 
 /** Whether a wheel turn applies to the field; when it does, it is consumed. */
 export function takeFieldWheel(input: HTMLInputElement, event: WheelEvent): 1 | -1 | 0 {
@@ -29,11 +25,11 @@ export function numericWheel(input: HTMLInputElement, step = 1, update?: (direct
       const current = text === '' ? NaN : Number(text);
       if (!Number.isFinite(current)) return;
       let value = current + direction * step;
-      const minimum = bound(input.min);
-      const maximum = bound(input.max);
+      const minimum = fieldBound(input.min);
+      const maximum = fieldBound(input.max);
       if (minimum !== null) value = Math.max(minimum, value);
       if (maximum !== null) value = Math.min(maximum, value);
-      input.value = String(Math.round(value * 1e10) / 1e10 + 0);
+      input.value = String(dropFloatNoise(value));
       input.dispatchEvent(new Event('change', { bubbles: true }));
     },
     { passive: false },
