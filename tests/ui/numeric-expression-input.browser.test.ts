@@ -95,6 +95,19 @@ describe('typing expressions', () => {
     expect(inputs).toEqual([]);
   });
 
+  test('leaving after a live-applied expression shows its value without applying it again', async () => {
+    const { input, changes } = field({ type: 'number', value: '1' });
+    input.focus();
+    input.select();
+    await userEvent.keyboard('(1+2)*4');
+    // Each keystroke that forms a valid expression applies it.
+    expect(changes).toEqual(['3', '12']);
+    await userEvent.keyboard('{Tab}');
+    await later();
+    expect([input.type, input.value]).toEqual(['number', '12']);
+    expect(changes).toEqual(['3', '12']);
+  });
+
   test('a plain literal passes to the handlers as typed; Enter shows its value', async () => {
     const { input, inputs, changes } = field({ type: 'number', value: '' }, 'both');
     await typeInto(input, '1e3');
