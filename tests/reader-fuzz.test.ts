@@ -8,6 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { parseBeat } from '../src/core/beat';
 import { createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord, type OpenRecord } from '../src/core/chart-model';
 import { parseChart, serializeChart } from '../src/core/chart-io';
+import { diagnose, previewLimitations } from '../src/core/chart-validation';
 import { evaluateNumericExpression } from '../src/core/expression';
 import { parseDocument } from '../src/core/formats';
 import { readLargeChart } from '../src/core/large-chart';
@@ -192,6 +193,8 @@ function assertUsable(chart: ChartRecord): void {
       }
     }
   }
+  previewLimitations(chart);
+  diagnose(chart);
   // A number the text cannot hold would be written as null, with another meaning.
   JSON.stringify(chart, (_key, value: unknown) => {
     if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`accepted a number the text cannot hold: ${value}`);

@@ -84,6 +84,12 @@ describe('package basics', () => {
     expect(() => parseNoiseSkin({ 'main.glsl': MAIN, 'config.json': text })).toThrow(new Error(message));
   });
 
+  test('a pass input source that is a record fails with the reader message', () => {
+    const text = config({}, [{ shader: 'a.glsl', output: '$screen', inputs: { src: { toString: 1 } } }]);
+    const files = { 'main.glsl': MAIN, 'a.glsl': 'uniform sampler2D src;\nvoid main() {}', 'config.json': text };
+    expect(messageOf(files)).toBe('Target 在写入前读取：src');
+  });
+
   test('config, author and label helpers', () => {
     expect(noiseSkinConfig({ 'main.glsl': MAIN })).toEqual({
       version: 1,
