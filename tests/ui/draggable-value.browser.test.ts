@@ -102,6 +102,37 @@ describe('scrubbing a value', () => {
     expect(click.defaultPrevented).toBe(true);
   });
 
+  test('a granted lock measures raw movement; losing it (the platform took Escape) cancels', async () => {
+    const { label, input, cancel, commit } = scrubber(0);
+    let locked: Element | null = null;
+    const lockChange = () => document.dispatchEvent(new Event('pointerlockchange'));
+    const owner = vi.spyOn(document, 'pointerLockElement', 'get').mockImplementation(() => locked);
+    label.requestPointerLock = vi.fn(async () => {
+      locked = label;
+      lockChange();
+    });
+    const exit = vi.spyOn(document, 'exitPointerLock').mockImplementation(() => {
+      locked = null;
+    });
+    try {
+      pointer('pointerdown', label, 0);
+      pointer('pointermove', window, 4);
+      await Promise.resolve();
+      expect(label.requestPointerLock).toHaveBeenCalledTimes(1);
+      // Locked: the pointer stays put and only its raw movement counts.
+      pointer('pointermove', window, 4, { movementX: 30 } as PointerEventInit);
+      expect(input.value).toBe('34');
+      locked = null;
+      lockChange();
+      expect(input.value).toBe('0');
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(commit).not.toHaveBeenCalled();
+    } finally {
+      owner.mockRestore();
+      exit.mockRestore();
+    }
+  });
+
   test('dragging back to the start value cancels and shows the start value', () => {
     const { label, input, commit, cancel } = scrubber(10);
     pointer('pointerdown', label, 0);
