@@ -5,7 +5,7 @@ import { assertChart } from './chart-validation';
 import { normalizeLineGroups } from './line-groups';
 import { GLOBAL_EVENT_VERSION } from './global-events';
 import { emitModHook } from './mod-hooks';
-import { nestingWithin, parseJsonWithin } from './nesting';
+import { nestingWithin, parseJsonWithin } from './plain-data';
 import { NOISE_LAYER_VERSION, NOISE_VERSION, normalizeNoiseAreas } from './noise-areas';
 
 export const ANIMATION_CURVE_VERSION = 250;

@@ -14,7 +14,7 @@ import { assertEventEasing } from './event-values';
 import { validateGlobalEvents } from './global-events';
 import { reservedLineGroupName } from './line-groups';
 import { emitModHook } from './mod-hooks';
-import { hasHoles, MAX_NESTING, nestingWithin, nonFinitePath } from './nesting';
+import { hasHoles, MAX_NESTING, nestingWithin, nonFinitePath } from './plain-data';
 import { validateNoiseAreas } from './noise-areas';
 import { validateNoiseLayers } from './noise-layers';
 import { TempoMap } from './tempo';

@@ -8,7 +8,7 @@ import { isRecord, type ChartRecord } from './chart';
 import { acceptChartRecord } from './chart-io';
 import { parseLegacyChart } from './legacy-chart';
 import { emitModHook } from './mod-hooks';
-import { parseJsonWithin } from './nesting';
+import { parseJsonWithin } from './plain-data';
 import { parseOfficialChart } from './official-chart';
 import { parseTrqChart } from './trq-chart';
 

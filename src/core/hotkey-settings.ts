@@ -3,7 +3,7 @@
  * whole set of bindings, and the preferences and predecessor hotkey files.
  */
 import { isRecord } from './chart';
-import { parseJsonWithin } from './nesting';
+import { parseJsonWithin } from './plain-data';
 import { hotkeyTextSafe, parseHotkeys } from './preferences';
 import type { PreferencesRecord } from './preferences';
 import { DEFAULT_HOTKEYS, HOTKEY_ACTIONS, HOTKEY_LABELS, isHotkeyAction, parseShortcut } from './shortcut-spec';

@@ -8,7 +8,7 @@ import { fromNumber } from './beat';
 import { createNote, isRecord, type ChartRecord, type NoteRecord, type OpenRecord } from './chart';
 import { acceptChartRecord } from './chart-io';
 import { NO_VISIBLE_LIMIT } from './chart-facts';
-import { parseJsonWithin } from './nesting';
+import { parseJsonWithin } from './plain-data';
 import { DATABASE_PAGE_ERROR, DatabaseFile, type DatabaseValue, type SliceSource } from './database-file';
 
 export interface LargeChartFile extends SliceSource {

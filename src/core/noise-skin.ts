@@ -7,7 +7,7 @@
  */
 import { isFiniteNumber, isRecord, type OpenRecord } from './chart-model';
 import { skinPath } from './noise-layers';
-import { parseJsonWithin } from './nesting';
+import { parseJsonWithin } from './plain-data';
 
 export type NoiseSkinFile = string | Uint8Array | ArrayBuffer;
 /** Files by path relative to the skin folder. */

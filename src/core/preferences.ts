@@ -6,7 +6,7 @@ import { isRecord } from './chart';
 import { DEFAULT_BACKGROUND_ALPHA_255, DEFAULT_SETTINGS, SUPPORTED_SETTINGS, clampFinite } from './default-settings';
 import type { GeneralSettings } from './default-settings';
 import { validFpsLimit } from './frame-timing';
-import { nestingWithin, parseJsonWithin } from './nesting';
+import { nestingWithin, parseJsonWithin } from './plain-data';
 import { DEFAULT_HOTKEYS, isHotkeyAction } from './shortcut-spec';
 
 export interface PreferencesReport {

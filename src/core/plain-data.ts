@@ -1,3 +1,5 @@
+// Checks on JSON-shaped data read from outside (files, stores, mods), made before anything walks it.
+
 /**
  * The one nesting limit for outside values: deeper than any chart, skin or settings file needs, and well
  * inside what the JSON writer and the recursive copies can take back without overflowing the stack.
