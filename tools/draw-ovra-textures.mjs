@@ -201,9 +201,10 @@ function arrow() {
     [-0.894, -0.447, 32 * 0.894 + 10 * 0.447],
     [0.894, -0.447, -32 * 0.894 + 10 * 0.447],
   ];
+  // Pointing down: the preview turns it by half a turn over the selected line.
   p.paint(WHITE, (x, y) => {
     let d = -Infinity;
-    for (const [a, b, c] of planes) d = Math.max(d, a * x + b * y + c);
+    for (const [a, b, c] of planes) d = Math.max(d, a * x + b * (64 - y) + c);
     return 0.5 - d;
   });
   return p;

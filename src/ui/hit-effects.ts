@@ -6,9 +6,10 @@
 import { upperBound } from '../core/beat';
 import { hitParticles } from '../core/hit-particles';
 import type { LineState, NoteEntry, SceneRuntime } from '../core/scene-runtime';
-import { createNoteState } from '../core/scene-runtime';
+import { createNoteState, readFather, type NoteState } from '../core/scene-runtime';
 import { isUnitScale, type PositionScale, type Rect } from '../core/stage-geometry';
 import { HIT_FRAME_COUNT, hitFrame } from '../core/visual-constants';
+import type { IntervalEntry } from '../core/interval-index';
 import type { PreviewLineRuntime } from './note-preview';
 import type { Preview } from './preview';
 import { rgbText } from './scene-passes';
@@ -37,37 +38,56 @@ export interface HitStyle {
   draw(target: CanvasRenderingContext2D, options: HitDrawOptions): void;
 }
 
-/** Hits of one line runtime whose effect still shows at `seconds`, counting only hits after `since`. */
+/**
+ * Hits of one line runtime whose effect still shows at `seconds`, counting
+ * only hits after `since`. With `out`, its records are reused and refilled.
+ */
 export function recentHits(
   runtime: Pick<PreviewLineRuntime, 'hitTimes' | 'holdIndex' | 'notes'>,
   seconds: number,
   since: number,
   lifetime = DEFAULT_HIT_LIFETIME,
+  out: RecentHit[] = [],
 ): RecentHit[] {
+  let count = 0;
+  const put = (entry: NoteEntry, time: number, seed: number) => {
+    const hit = out[count];
+    if (hit) {
+      hit.entry = entry;
+      hit.time = time;
+      hit.seed = seed;
+      hit.good = false;
+    } else {
+      out[count] = { entry, time, seed, good: false };
+    }
+    count++;
+  };
   const lower = Math.max(seconds - lifetime, since);
-  const hits: RecentHit[] = [];
-  if (!(lower < seconds)) return hits;
-  const times = runtime.hitTimes;
-  // First entry starting after `lower`.
-  let i = upperBound(times, lower, (entry: NoteEntry) => entry.start);
-  for (; i < times.length; i++) {
-    const entry = times[i]!;
-    if (entry.start > seconds) break;
-    if (entry.note.type === 2 || entry.note.isFake) continue;
-    hits.push({ entry, time: entry.start, seed: i, good: false });
-  }
-  const holds = runtime.holdIndex.query(seconds - lifetime, seconds);
-  for (const found of holds) {
-    const entry = found.item;
-    if (entry.note.isFake) continue;
-    const first = Math.max(0, Math.floor((lower - entry.start) / HOLD_HIT_INTERVAL) + 1);
-    const last = Math.min(Math.floor((seconds - entry.start) / HOLD_HIT_INTERVAL), Math.ceil((entry.end - entry.start) / HOLD_HIT_INTERVAL) - 1);
-    for (let k = first; k <= last; k++) {
-      hits.push({ entry, time: entry.start + k * HOLD_HIT_INTERVAL, seed: found.index * SEED_STRIDE + k, good: false });
+  if (lower < seconds) {
+    const times = runtime.hitTimes;
+    // First entry starting after `lower`.
+    for (let i = upperBound(times, lower, startOf); i < times.length; i++) {
+      const entry = times[i]!;
+      if (entry.start > seconds) break;
+      if (entry.note.type === 2 || entry.note.isFake) continue;
+      put(entry, entry.start, i);
+    }
+    const holds = runtime.holdIndex.query(seconds - lifetime, seconds, holdScratch);
+    for (let h = 0; h < holds.length; h++) {
+      const found = holds[h]!;
+      const entry = found.item;
+      if (entry.note.isFake) continue;
+      const first = Math.max(0, Math.floor((lower - entry.start) / HOLD_HIT_INTERVAL) + 1);
+      const last = Math.min(Math.floor((seconds - entry.start) / HOLD_HIT_INTERVAL), Math.ceil((entry.end - entry.start) / HOLD_HIT_INTERVAL) - 1);
+      for (let k = first; k <= last; k++) put(entry, entry.start + k * HOLD_HIT_INTERVAL, found.index * SEED_STRIDE + k);
     }
   }
-  return hits;
+  out.length = count;
+  return out;
 }
+
+const startOf = (entry: NoteEntry) => entry.start;
+const holdScratch: IntervalEntry<NoteEntry>[] = [];
 
 export interface HitPlace {
   x: number;
@@ -100,17 +120,27 @@ export class HitGeometryCache {
     this.frame++;
   }
 
-  sample(entry: NoteEntry, time: number, compute: () => HitPlace | null): HitPlace | null {
-    let times = this.entries.get(entry);
-    if (!times) this.entries.set(entry, (times = new Map()));
-    let stamped = times.get(time);
-    if (!stamped) {
-      const value = compute();
-      if (!value) return null;
-      times.set(time, (stamped = { value, frame: this.frame }));
-    }
+  /** The cached place of a hit, stamped as used by this frame; none on a miss. */
+  lookup(entry: NoteEntry, time: number): HitPlace | undefined {
+    const stamped = this.entries.get(entry)?.get(time);
+    if (!stamped) return undefined;
     stamped.frame = this.frame;
     return stamped.value;
+  }
+
+  store(entry: NoteEntry, time: number, value: HitPlace): HitPlace {
+    let times = this.entries.get(entry);
+    if (!times) this.entries.set(entry, (times = new Map()));
+    times.set(time, { value, frame: this.frame });
+    return value;
+  }
+
+  /** The cached value of a hit, computing it on a miss. */
+  sample(entry: NoteEntry, time: number, compute: () => HitPlace | null): HitPlace | null {
+    const cached = this.lookup(entry, time);
+    if (cached) return cached;
+    const value = compute();
+    return value ? this.store(entry, time, value) : null;
   }
 
   end(): void {
@@ -119,6 +149,43 @@ export class HitGeometryCache {
       if (times.size === 0) this.entries.delete(entry);
     }
   }
+}
+
+const hitScratch: RecentHit[] = [];
+
+/** Where a hit happened: its note's place on its line at the hit time, in screen orientation; cached. */
+function placeHit(
+  preview: Preview,
+  runtime: PreviewLineRuntime,
+  index: number,
+  hit: RecentHit,
+  positionScale: PositionScale,
+  samplers: Map<number, (index: number) => LineState | undefined>,
+  local: NoteState,
+): HitPlace | null {
+  const scene = preview.scene;
+  let sampler = samplers.get(hit.time);
+  if (!sampler) samplers.set(hit.time, (sampler = scene.sampler(hit.time, positionScale)));
+  const state = sampler(index);
+  if (!state) return null;
+  let x: number;
+  let y: number;
+  const playtest = preview.playtest;
+  if (playtest) {
+    const position = playtest.hitPosition(index, hit.entry, positionScale);
+    x = position.x;
+    y = position.y;
+  } else {
+    runtime.noteState(hit.entry, state, hit.time, local);
+    const father = readFather(runtime.line.father);
+    const own = !(Number.isInteger(father) && father >= 0) && !isUnitScale(positionScale);
+    x = own ? local.x * positionScale.x : local.x;
+    y = own ? local.y * positionScale.y : local.y;
+  }
+  const a = state.rotation * DEGREES;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  return preview.hitGeometry.store(hit.entry, hit.time, { x: state.x + x * c + y * s, y: -state.y + x * s - y * c, rotation: a });
 }
 
 /** The hit step of a frame. */
@@ -148,36 +215,15 @@ export function drawHits(
   const local = createNoteState();
   const size = preview.noteSize * 1.4 * scale;
   const reach = style ? style.radius(size) : skin ? skin.hitRadius(size) : 2 * size;
+  let lastFill = '';
   const options: HitDrawOptions = { age: 0, x: 0, y: 0, size, rotation: 0, color: null, seed: 0, good: false };
   for (const index of order) {
     const runtime = preview.noteDraft.runtime(scene, index);
     if (!runtime || !scene.lines[index]) continue;
-    const hits = playtest ? playtest.recentHits(index, seconds, lifetime) : recentHits(runtime, seconds, preview.effectsSince, lifetime);
-    if (hits.length === 0) continue;
-    const line = runtime.line;
-    for (const hit of hits) {
-      const place = cache.sample(hit.entry, hit.time, () => {
-        let sampler = samplers.get(hit.time);
-        if (!sampler) samplers.set(hit.time, (sampler = scene.sampler(hit.time, positionScale)));
-        const state = sampler(index);
-        if (!state) return null;
-        let x: number;
-        let y: number;
-        if (playtest) {
-          const position = playtest.hitPosition(index, hit.entry, positionScale);
-          x = position.x;
-          y = position.y;
-        } else {
-          runtime.noteState(hit.entry, state, hit.time, local);
-          const own = !(Number.isInteger(Number(line.father)) && Number(line.father) >= 0) && !isUnitScale(positionScale);
-          x = own ? local.x * positionScale.x : local.x;
-          y = own ? local.y * positionScale.y : local.y;
-        }
-        const a = state.rotation * DEGREES;
-        const c = Math.cos(a);
-        const s = Math.sin(a);
-        return { x: state.x + x * c + y * s, y: -state.y + x * s - y * c, rotation: a };
-      });
+    const hits = playtest ? playtest.recentHits(index, seconds, lifetime) : recentHits(runtime, seconds, preview.effectsSince, lifetime, hitScratch);
+    for (let h = 0; h < hits.length; h++) {
+      const hit = hits[h]!;
+      const place = cache.lookup(hit.entry, hit.time) ?? placeHit(preview, runtime, index, hit, positionScale, samplers, local);
       if (!place) continue;
       const cx = originX + place.x * scale;
       const cy = originY + place.y * scale;
@@ -201,9 +247,13 @@ export function drawHits(
       if (style) {
         style.draw(context, options);
         context.globalAlpha = 1;
+        lastFill = '';
         continue;
       }
-      if (skin?.drawHit(context as SkinContext, options)) continue;
+      if (skin?.drawHit(context as SkinContext, options)) {
+        lastFill = '';
+        continue;
+      }
       const effectColor = color ?? (hit.good ? GOOD_COLOR : PERFECT_COLOR);
       const frameNumber = hitFrame(options.age);
       const picture = frameNumber !== null ? skin?.tinted(HIT_FRAME_NAMES[frameNumber]!, effectColor) : undefined;
@@ -212,7 +262,9 @@ export function drawHits(
       // The four particles of a hit share their alpha and size.
       const first = particles[0];
       if (first && first.alpha > 0 && first.radius > 0) {
-        context.fillStyle = rgbText(effectColor);
+        const fill = rgbText(effectColor);
+        // Parsing a colour text costs more than comparing it.
+        if (fill !== lastFill) context.fillStyle = lastFill = fill;
         context.globalAlpha = first.alpha;
         const r = first.radius;
         for (let p = 0; p < particles.length; p++) context.fillRect(cx + particles[p]!.x - r, cy + particles[p]!.y - r, r * 2, r * 2);

@@ -21,6 +21,7 @@ import type { TempoMap } from '../core/tempo';
 import { registerGameFonts } from './game-fonts';
 import { drawHits, HitGeometryCache, type HitStyle, type RecentHit } from './hit-effects';
 import type { ProjectImages } from './images';
+import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from './line-guides';
 import { NoisePreview } from './noise-preview';
 import { NotePreview, type NoteOverrides } from './note-preview';
 import { HitEffectBatch, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
@@ -207,7 +208,7 @@ export class Preview {
   viewport: StageViewport | null = null;
   viewScale = 0;
   selectedLine = -1;
-  guides: unknown[] = [];
+  guides: LineGuide[] = [];
   noteHitAreas: NoteHitArea[] = [];
   uiComposited = false;
   passes: RenderPass[] = [];
@@ -522,9 +523,19 @@ export class Preview {
     drawHits(this, context, seconds, order, originX, originY, scale, positionScale, renderViewport, width, height, allowBatch && !this.hitBatch.failed, style, HIT_BATCH_THRESHOLD);
   }
 
-  /** Line guides; not drawn by this edition's preview. */
-  drawGuides(_context: CanvasRenderingContext2D, _scale: number, _selectedLine: number): void {
-    this.guides = [];
+  /** Line-number labels and the selected line's arrow over the stage. */
+  drawGuides(context: CanvasRenderingContext2D, scale: number, selectedLine: number): void {
+    drawLineGuides(context, scale, {
+      guides: this.guides,
+      lines: this.chart?.judgeLineList ?? [],
+      chart: this.chart,
+      selectedLine,
+      lineNumbers: this.lineNumbers !== false,
+      lineArrows: this.lineArrows !== false,
+      mergeLineNumbers: this.mergeLineNumbers !== false,
+      skin: this.skin,
+      labels: this.guideTextCache,
+    });
   }
 
   drawDefaultFrame(context: CanvasRenderingContext2D, frame: Rect | null | undefined): void {
@@ -562,13 +573,20 @@ export class Preview {
     return this.noisePreview.pick(point.x, point.y);
   }
 
-  /** Line picking needs the line guides, which this edition's preview does not build. */
-  pick(_clientX: number, _clientY: number): number | null {
-    return null;
+  /** The line under a client point, cycling past the selected one; null when line picking is off. */
+  pick(clientX: number, clientY: number): number | null {
+    if (!this.visible || this.pickPreviewLines !== true || !this.viewport) return null;
+    const point = this.canvasPoint(clientX, clientY);
+    if (!this.inViewport(point.x, point.y)) return null;
+    return pickGuide(this.guides, point, this.selectedLine);
   }
 
-  pickLines(_clientX: number, _clientY: number): { index: number; alpha: number }[] {
-    return [];
+  /** Every line under a client point, highest alpha first. */
+  pickLines(clientX: number, clientY: number): LineGuide[] {
+    if (!this.visible || this.pickPreviewLines !== true || !this.viewport) return [];
+    const point = this.canvasPoint(clientX, clientY);
+    if (!this.inViewport(point.x, point.y)) return [];
+    return sortedGuideMatches(this.guides, point);
   }
 
   dispose(): void {

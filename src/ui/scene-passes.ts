@@ -10,6 +10,7 @@ import { createLineState, createNoteState, readFather, type LineState, type Note
 import { isUnitScale, type PositionScale, type Rect } from '../core/stage-geometry';
 import type { TempoMap } from '../core/tempo';
 import { DEFAULT_LINE_HEIGHT, DEFAULT_LINE_WIDTH } from '../core/visual-constants';
+import { lineGuides } from './line-guides';
 import type { PreviewLineRuntime } from './note-preview';
 import { NOTE_COLORS } from './prepare-canvas';
 import type { Preview, PreviewFrame } from './preview';
@@ -174,11 +175,10 @@ export function drawLine(preview: Preview, context: CanvasRenderingContext2D, li
   context.save();
   context.scale(state.scaleX, state.scaleY);
   context.globalAlpha = clamp01(state.alpha / 255);
-  const fill = rgbText(state.color);
-  context.fillStyle = fill;
   const ax = anchorOf(line, 0);
   const ay = anchorOf(line, 1);
   if (hasTextEvents(line)) {
+    context.fillStyle = rgbText(state.color);
     context.font = `${TEXT_SIZE * scale}px ${LINE_FONT}`;
     context.textAlign = 'left';
     context.textBaseline = 'alphabetic';
@@ -194,8 +194,12 @@ export function drawLine(preview: Preview, context: CanvasRenderingContext2D, li
       const width = DEFAULT_LINE_WIDTH * scale;
       const height = DEFAULT_LINE_HEIGHT * preview.lineScale * scale;
       const picture = preview.skin?.tinted('line', state.color);
-      if (picture) context.drawImage(picture, -width * ax, -height * (1 - ay), width, height);
-      else context.fillRect(-width * ax, -height * (1 - ay), width, height);
+      if (picture) {
+        context.drawImage(picture, -width * ax, -height * (1 - ay), width, height);
+      } else {
+        context.fillStyle = rgbText(state.color);
+        context.fillRect(-width * ax, -height * (1 - ay), width, height);
+      }
     } else {
       drawTexture(preview, context, texture, state, scale, ax, ay);
     }
@@ -269,7 +273,14 @@ export function drawScene(
   order.length = 0;
   if (preview.allLines) for (const i of scene.order) order.push(i);
   else if (scene.lines[selectedLine]) order.push(selectedLine);
-  preview.guides = [];
+  const guides = lineGuides(states, chart.judgeLineList ?? [], order, width, height, scale, preview.forceLineOpacity === true);
+  if (frame.center) {
+    for (const guide of guides) {
+      guide.x -= cx * scale;
+      guide.y += cy * scale;
+    }
+  }
+  preview.guides = guides;
   const renderViewport = frame.renderViewport ?? frame.viewport;
   const visibleDivisor = Math.max(frame.divisor, renderViewport.width / scale / 1350);
   const playtest = preview.playtest;

@@ -147,6 +147,28 @@ describe('which lines and notes are drawn', () => {
   });
 });
 
+describe('picks after a frame', () => {
+  test('lines by their guides when line picking is on, notes always, nothing outside the viewport', () => {
+    const { preview, canvas } = open();
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300)]), lineAt(0, 0, 0, 100), lineAt(0, 200)]);
+    preview.draw(chart, tempo, 1, 0);
+    const box = canvas.getBoundingClientRect();
+    const client = (x: number, y: number) => [box.left + at(x, y)[0], box.top + at(x, y)[1]] as const;
+    expect(preview.pick(...client(-300, 0))).toBeNull();
+    expect(preview.pickNote(...client(300, 0))).toBe(0);
+    expect(preview.pickNoteTarget(...client(300, 8))).toEqual({ lineIndex: 0, noteIndex: 0 });
+    expect(preview.pickNoteTarget(...client(300, 150))).toBeNull();
+    preview.pickPreviewLines = true;
+    expect(preview.pick(...client(-300, 0))).toBe(1);
+    expect(preview.pickLines(...client(-300, 0)).map((g) => [g.index, g.alpha])).toEqual([
+      [0, 255],
+      [1, 100],
+    ]);
+    expect(preview.pick(...client(-300, 200))).toBe(2);
+    expect(preview.pick(box.left - 5, box.top + 10)).toBeNull();
+  });
+});
+
 describe('line texts', () => {
   test('a two-line text takes the width of its longer line and twice the line height', () => {
     const { preview } = open();

@@ -1,0 +1,271 @@
+/**
+ * Line guides: the screen anchors of the judge lines of the last drawn frame,
+ * for the line-number labels, the selected line's arrow and picking lines by
+ * a click. The rules here draw nothing; `drawLineGuides` paints them.
+ */
+import type { JudgeLineRecord } from '../core/chart';
+import { readFather, type LineState } from '../core/scene-runtime';
+import { DEFAULT_LINE_WIDTH } from '../core/visual-constants';
+import type { NoteSkin } from './skin';
+
+export interface LineGuide {
+  index: number;
+  /** The line's anchor in canvas pixels, y down. */
+  x: number;
+  y: number;
+  /** Degrees, clockwise on screen. */
+  rotation: number;
+  halfWidth: number;
+  /** 0 to 255 scale. */
+  alpha: number;
+  /** The visible ends of a projected line, in canvas pixels. */
+  segment?: readonly [{ x: number; y: number }, { x: number; y: number }];
+}
+
+export interface GuideGroup extends LineGuide {
+  indices: number[];
+}
+
+interface GuideLabel {
+  text: string;
+  measured: boolean;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export const GUIDE_RADIUS = 10;
+const LABEL_LIMIT = 2048;
+const SELECTED_COLOR = '#00c800';
+const LABEL_COLOR = '#fff';
+const DEGREES = Math.PI / 180;
+
+/** One guide per index of `order` that has a state and a line. */
+export function lineGuides(
+  states: readonly (LineState | undefined)[],
+  lines: readonly JudgeLineRecord[],
+  order: readonly number[],
+  width: number,
+  height: number,
+  scale: number,
+  forceOpacity = false,
+): LineGuide[] {
+  const guides: LineGuide[] = [];
+  for (const index of order) {
+    const state = states[index];
+    if (!state || !lines[index]) continue;
+    guides.push({
+      index,
+      x: width / 2 + state.x * scale,
+      y: height / 2 - state.y * scale,
+      rotation: state.rotation,
+      halfWidth: (Math.abs(state.scaleX) * DEFAULT_LINE_WIDTH * scale) / 2,
+      alpha: forceOpacity ? 255 : state.alpha,
+    });
+  }
+  return guides;
+}
+
+/** Groups of guides sharing an anchor (closer than 10 × scale pixels) and a direction (within 0.01 degrees). */
+export function mergeGuides(guides: readonly LineGuide[], scale: number, enabled = true): GuideGroup[] {
+  const groups: GuideGroup[] = [];
+  const radius = GUIDE_RADIUS * scale;
+  for (const guide of guides) {
+    const finite = Number.isFinite(guide.x) && Number.isFinite(guide.y) && Number.isFinite(guide.rotation);
+    const home = enabled && finite
+      ? groups.find((g) => Math.hypot(g.x - guide.x, g.y - guide.y) < radius && Math.abs(g.rotation - guide.rotation) < 0.01)
+      : undefined;
+    if (home) home.indices.push(guide.index);
+    else groups.push({ ...guide, indices: [guide.index] });
+  }
+  return groups;
+}
+
+function segmentDistance(point: { x: number; y: number }, a: { x: number; y: number }, b: { x: number; y: number }): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length = dx * dx + dy * dy;
+  const t = length === 0 ? 0 : Math.max(0, Math.min(1, ((point.x - a.x) * dx + (point.y - a.y) * dy) / length));
+  return Math.hypot(point.x - (a.x + t * dx), point.y - (a.y + t * dy));
+}
+
+/** The guides under a canvas point, in guide order. */
+export function matchingGuides(guides: readonly LineGuide[], point: { x: number; y: number }, radius = GUIDE_RADIUS): LineGuide[] {
+  return guides.filter((guide) => {
+    if (guide.segment) return segmentDistance(point, guide.segment[0], guide.segment[1]) <= radius;
+    const dx = point.x - guide.x;
+    const dy = point.y - guide.y;
+    const angle = guide.rotation * DEGREES;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    const along = dx * c + dy * s;
+    const across = -dx * s + dy * c;
+    return Math.abs(along) <= Math.max(guide.halfWidth, radius) && Math.abs(across) <= radius;
+  });
+}
+
+/** The guides under a point, highest alpha first, then lowest index. */
+export function sortedGuideMatches(guides: readonly LineGuide[], point: { x: number; y: number }, radius = GUIDE_RADIUS): LineGuide[] {
+  return matchingGuides(guides, point, radius).sort((a, b) => b.alpha - a.alpha || a.index - b.index);
+}
+
+/** The line to select for a click: the one after the current line among those under the point, wrapping. */
+export function pickGuide(guides: readonly LineGuide[], point: { x: number; y: number }, selected: number, radius = GUIDE_RADIUS): number | null {
+  const matches = matchingGuides(guides, point, radius);
+  if (matches.length === 0) return null;
+  const at = matches.findIndex((guide) => guide.index === selected);
+  return matches[at < 0 ? 0 : (at + 1) % matches.length]!.index;
+}
+
+function hasParent(lines: readonly JudgeLineRecord[] | null, index: number): boolean {
+  const father = readFather(lines?.[index]?.father);
+  return Number.isFinite(father) && father >= 0;
+}
+
+/** The label of a set of lines: runs of parentless lines as "first–last", a child as "index(parent)". */
+export function formatLineNumbers(indices: readonly number[], lines: readonly JudgeLineRecord[] | null = null): string {
+  const sorted = [...indices].sort((a, b) => a - b);
+  const parts: string[] = [];
+  let i = 0;
+  while (i < sorted.length) {
+    const first = sorted[i]!;
+    if (hasParent(lines, first)) {
+      parts.push(`${first}(${readFather(lines![first]!.father)})`);
+      i++;
+      continue;
+    }
+    let last = first;
+    while (i + 1 < sorted.length && sorted[i + 1] === last + 1 && !hasParent(lines, sorted[i + 1]!)) last = sorted[++i]!;
+    parts.push(last === first ? String(first) : `${first}–${last}`);
+    i++;
+  }
+  return parts.join(', ');
+}
+
+export interface GuideDrawing {
+  guides: readonly LineGuide[];
+  lines: readonly JudgeLineRecord[];
+  chart: unknown;
+  selectedLine: number;
+  lineNumbers: boolean;
+  lineArrows: boolean;
+  mergeLineNumbers: boolean;
+  skin: NoteSkin | null;
+  labels: Map<string, unknown>;
+}
+
+const labelOwners = new WeakMap<Map<string, unknown>, { chart: unknown; scale: number }>();
+
+/** Paints the line-number labels and the selected line's arrow. */
+export function drawLineGuides(context: CanvasRenderingContext2D, scale: number, drawing: GuideDrawing): void {
+  const { lineNumbers, lineArrows } = drawing;
+  if (!lineNumbers && !lineArrows) return;
+  const labels = drawing.labels as Map<string, GuideLabel>;
+  const owner = labelOwners.get(labels);
+  if (!owner || owner.chart !== drawing.chart || owner.scale !== scale) {
+    labels.clear();
+    labelOwners.set(labels, { chart: drawing.chart, scale });
+  }
+  const size = 30 * scale;
+  context.save();
+  if (lineNumbers) {
+    context.font = `${size}px OVRAGame, sans-serif`;
+    context.textAlign = 'center';
+    context.textBaseline = 'top';
+  }
+  const arrow = drawing.skin?.images.get('Arrow2');
+  const canvas = context.canvas;
+  const box = canvas ? { width: canvas.width, height: canvas.height } : null;
+  const transform = context.getTransform();
+  for (const group of mergeGuides(drawing.guides, scale, drawing.mergeLineNumbers)) {
+    const selected = group.indices.includes(drawing.selectedLine);
+    if (!lineNumbers && !(lineArrows && selected)) continue;
+    let label: GuideLabel | undefined;
+    if (lineNumbers) {
+      const key = group.indices.join(',');
+      label = labels.get(key);
+      if (!label) {
+        const text = formatLineNumbers(group.indices, drawing.lines);
+        const metrics = context.measureText(text);
+        const half = metrics.width / 2;
+        label = {
+          text,
+          measured: true,
+          left: -Math.max(half, metrics.actualBoundingBoxLeft || 0) - 2,
+          right: Math.max(half, metrics.actualBoundingBoxRight || 0) + 2,
+          top: 4 * scale - Math.max(size, metrics.actualBoundingBoxAscent || 0) - 2,
+          bottom: 4 * scale + Math.max(2 * size, metrics.actualBoundingBoxDescent || 0) + 2,
+        };
+        if (labels.size >= LABEL_LIMIT) labels.delete(labels.keys().next().value!);
+        labels.set(key, label);
+      }
+    }
+    if (box && !onCanvas(group, label, selected && lineArrows, scale, transform, box)) continue;
+    const angle = group.rotation * DEGREES;
+    context.setTransform(transform);
+    context.translate(group.x, group.y);
+    context.rotate(angle);
+    context.fillStyle = selected ? SELECTED_COLOR : LABEL_COLOR;
+    if (label) context.fillText(label.text, 0, 4 * scale);
+    if (selected && lineArrows) {
+      const side = 50 * scale;
+      if (arrow) {
+        context.rotate(Math.PI);
+        context.drawImage(arrow, -side / 2, -side / 2, side, side);
+      } else {
+        context.beginPath();
+        context.moveTo(0, -24 * scale);
+        context.lineTo(-12 * scale, -8 * scale);
+        context.lineTo(12 * scale, -8 * scale);
+        context.closePath();
+        context.fill();
+      }
+    }
+  }
+  context.restore();
+}
+
+/** Whether a group's label (and arrow) box, turned and placed at its anchor, reaches into the canvas. */
+function onCanvas(
+  group: GuideGroup,
+  label: GuideLabel | undefined,
+  withArrow: boolean,
+  scale: number,
+  transform: DOMMatrix,
+  box: { width: number; height: number },
+): boolean {
+  let left = label?.left ?? 0;
+  let right = label?.right ?? 0;
+  let top = label?.top ?? 0;
+  let bottom = label?.bottom ?? 0;
+  if (withArrow) {
+    left = Math.min(left, -50 * scale);
+    right = Math.max(right, 50 * scale);
+    top = Math.min(top, -50 * scale);
+    bottom = Math.max(bottom, 50 * scale);
+  }
+  const angle = group.rotation * DEGREES;
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const [px, py] of [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ] as const) {
+    const x = group.x + px * c - py * s;
+    const y = group.y + px * s + py * c;
+    const tx = transform.a * x + transform.c * y + transform.e;
+    const ty = transform.b * x + transform.d * y + transform.f;
+    minX = Math.min(minX, tx);
+    maxX = Math.max(maxX, tx);
+    minY = Math.min(minY, ty);
+    maxY = Math.max(maxY, ty);
+  }
+  return maxX >= -1 && minX <= box.width + 1 && maxY >= -1 && minY <= box.height + 1;
+}
