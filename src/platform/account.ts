@@ -582,13 +582,12 @@ async function siteEndpoint(address: string): Promise<unknown> {
 }
 
 export async function fetchZelmorSession(): Promise<SiteSessionResult> {
+  const root = new URL(accountEndpoint());
+  root.searchParams.set('action', 'get_user_info');
+  // The editor's own endpoint first, then the site's root; the first that decides ends the check.
   const endpoints: [string, boolean][] = [
     [pageAddress('zelmor-auth.php'), true],
-    [(() => {
-      const root = new URL(pageAddress('../../api.php'));
-      root.searchParams.set('action', 'get_user_info');
-      return root.href;
-    })(), false],
+    [root.href, false],
   ];
   let lastError = '';
   for (const [address, editorEndpoint] of endpoints) {
