@@ -7,7 +7,7 @@ import './app-styles';
 import { createChart } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
 import { assetUrl } from '../core/asset-url';
-import { GlobalEventRegistry } from '../core/global-events';
+import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../core/global-events';
 import { chartDisplayName } from '../core/labels';
 import { migratePreferences, rebuildPreferences, type PreferencesRecord } from '../core/preferences';
 import { SceneRuntime } from '../core/scene-runtime';
@@ -193,14 +193,14 @@ let assets = new Map<string, Uint8Array>();
 let assetFolders = new Set<string>();
 let assetDirty = false;
 let chartName = 'chart.json';
-let recoveryId = crypto.randomUUID();
+let recoveryId: string = crypto.randomUUID();
 let tempoEntries: unknown = session.chart.BPMList;
 let tempo = new TempoMap(session.chart.BPMList);
 let hasDocument = false;
 type LibraryProject = ProjectRecord & SaveProject;
 let libraryProject: LibraryProject | null = null;
 let cloudSession: unknown = null;
-let versionRepoId = crypto.randomUUID();
+let versionRepoId: string = crypto.randomUUID();
 let preferences: PreferencesRecord = migratePreferences();
 let editorPreferences: EditorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...readEditorPreferences() };
 const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProject(project));
@@ -307,6 +307,11 @@ const timeline = new Timeline(
   openTimelineContextMenu,
 );
 timeline.tempo = tempo;
+timeline.multiLineLabels = element('#multi-line-labels');
+timeline.multiLineScrollElement = element<HTMLInputElement>('#multi-line-scroll');
+timeline.onMultiLineChange = () => renderSession();
+timeline.onDragScroll = (seconds) => playback.seek(audio.time + seconds);
+timeline.previewPick = () => false;
 timeline.notify = (message, level) => notify(message, (level as NotifyLevel | undefined) ?? 'warning');
 
 /** Shows the timeline menu at the pointer; any press outside it or Escape closes it. */
@@ -332,10 +337,40 @@ window.addEventListener('keydown', (event) => {
 const noiseEditor = new NoiseAreaEditor(
   element('#noise-panel'),
   element<HTMLCanvasElement>('#noise-editor-canvas'),
-  () => ({ session, tempo, previewShown: previewVisible, seconds: chartSeconds }),
-  { invalidate, notify, activate: activatePane, pause },
+  () => ({
+    session,
+    tempo,
+    timeline,
+    preview,
+    realtimePreview,
+    previewShown: previewVisible,
+    seconds: chartSeconds,
+    autoFit: element<HTMLInputElement>('#sample-auto-fit')?.checked === true,
+  }),
+  {
+    commit: (label: string, chart: ChartRecord) => session.commit(label, chart),
+    invalidate,
+    notify,
+    activate: activatePane,
+    onContextMenu: openTimelineContextMenu,
+    pause,
+    seek: seekBeat,
+    getAssets: () => assets,
+    onAssets: (entries: Iterable<[string, Uint8Array]>) => {
+      for (const [path, bytes] of entries) assets.set(path, bytes);
+      markAssetsChanged();
+      images.load(session.chart, assets, chartName).catch(reportError);
+      invalidate();
+    },
+  },
 );
 global.sarvoNoise = noiseEditor;
+
+/** Moves the music to a beat of the current line's timing; pauses. */
+function seekBeat(beat: number): void {
+  const factor = Number((session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
+  playback.seek(tempo.seconds(beat, Number.isFinite(factor) && factor !== 0 ? factor : 1) + offsetSeconds());
+}
 for (const renderer of [preview, realtimePreview]) {
   for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
     noise.hiddenLayers = noiseEditor.hiddenLayers;
@@ -344,12 +379,20 @@ for (const renderer of [preview, realtimePreview]) {
 }
 
 const globalEventRegistry = new GlobalEventRegistry();
+registerPlaceholderGlobalEvent(globalEventRegistry);
 const globalEvents = new GlobalEventsEditor(
   element('#global-events-panel'),
   element<HTMLCanvasElement>('#global-events-canvas'),
   globalEventRegistry,
-  () => ({ session, tempo, previewShown: previewVisible, seconds: chartSeconds }),
-  { invalidate, notify, activate: activatePane },
+  () => ({
+    session,
+    tempo,
+    timeline,
+    previewShown: previewVisible,
+    seconds: chartSeconds,
+    duration: () => audio.duration,
+  }),
+  { invalidate, notify, activate: activatePane, seek: seekBeat, onContextMenu: openTimelineContextMenu },
 );
 
 const selectionIntervalPanel = new SelectionIntervalPanel(
@@ -362,10 +405,18 @@ const selectionIntervalPanel = new SelectionIntervalPanel(
     invalidate();
   },
 );
-const placementDefaultsPanel = new PlacementDefaultsPanel(() => ({ session, assets, chartName }), {
-  invalidate,
-  reportError,
-});
+const placementDefaultsPanel = new PlacementDefaultsPanel(
+  () => ({ session, assets, chartName, volume: hitSounds.volume }),
+  {
+    writeLineDefaults: (values: EditorSession['lineEventDefaults']) => {
+      session.lineEventDefaults = values;
+      editorPreferences = { ...editorPreferences, lineEventDefaults: values };
+      persistEditor();
+    },
+    invalidate,
+    reportError,
+  },
+);
 document.addEventListener('sarvo-animation-curve-preview-changed', invalidate);
 
 const eventSampler = new EventSampler(element('.stage'), () => ({ session, tempo, seconds: chartSeconds }), {
@@ -376,15 +427,15 @@ const eventSampler = new EventSampler(element('.stage'), () => ({ session, tempo
 speedCurve = new SpeedCurvePanel(() => ({ session, preferences }), { invalidate, pause });
 const audioAnalysis = new AudioAnalysis(
   element<HTMLCanvasElement>('#audio-analysis-overlay'),
-  () => null,
-  () => null,
+  () => timeline,
+  () => audio,
   () => {
     persistEditor();
     invalidate();
   },
 );
 audioAnalysis.requestFrame = invalidate;
-const audioSources = new AudioSources(() => null);
+const audioSources = new AudioSources(() => audio);
 const audioOnsets = new AudioOnsets((sourceOffset) => mapperTiming(session.chart, sourceOffset));
 audioAnalysis.attachSources(audioSources, notify, audioOnsets);
 
@@ -431,14 +482,23 @@ const linePanel = new LinePanel(element('#line-panel'), () => session, {
   notify,
   getAssets: () => assets,
   getChartName: () => chartName,
+  afterTexture: () => images.load(session.chart, assets, chartName).catch(reportError),
 });
-const diagnostics = new ChartDiagnostics(() => ({
-  chart: session.chart,
-  assets,
-  assetRevision: diagnosticAssetRevision,
-  chartName,
-  registry: globalEventRegistry,
-}));
+const diagnostics = new ChartDiagnostics(() => {
+  const loadedMods = [...(mods?.runtime.loaded ?? new Map<string, string>())].filter(([, state]) => state === 'loaded');
+  return {
+    chart: session.chart,
+    assets,
+    assetRevision: diagnosticAssetRevision,
+    chartName,
+    duration: audio.buffer || audio.media ? audio.duration : undefined,
+    registry: globalEventRegistry,
+    aspectRatio: preview.aspectRatio ?? 1.5,
+    activeMods: loadedMods.map(([id]) => id),
+    modRevision: loadedMods.map(([id, state]) => `${id}:${state}`).join('|'),
+  };
+});
+globalEventRegistry.addEventListener('change', () => diagnostics.update());
 const diagnosticPanel = new DiagnosticsPanel(diagnostics, { visible: () => activePaneName === 'diagnose' });
 const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session, atHome }));
 const editorSkins = new EditorSkins(element('#editor-skin-settings'), { invalidate, notify });
@@ -448,9 +508,14 @@ document.addEventListener(EDITOR_SKIN_CHANGED_EVENT, () => {
   lineSwitcher.cache.clear();
   renderSession();
 });
-const assetLibrary = new AssetLibraryPanel(element('#asset-library'), () => ({ assets, assetFolders, chartName }), {
-  notify,
+document.addEventListener('sarvo-note-skin-changed', () => {
+  if (textLinesPanel.active) textLinesPanel.refresh();
 });
+const assetLibrary = new AssetLibraryPanel(
+  element('#asset-library'),
+  () => ({ assets, assetFolders, chart: session.chart, chartName, previewVolume: hitSounds.volume }),
+  { notify },
+);
 const clipboardHistory = new ClipboardHistory();
 const selectionOverlay = new SelectionOverlay(element('.stage'), timeline);
 const linePicker = new PreviewLinePicker();
@@ -477,6 +542,20 @@ const lineSwitcher = new LineSwitcher(
   },
 );
 const pasteGesture = new PasteGesture({ open: () => activatePane('clipboard'), reportError });
+
+/** Hides the note-source toast and forgets its hovered note. */
+let noteSourceTimer: ReturnType<typeof setTimeout> | null = null;
+function clearNoteSourceToast(): void {
+  if (noteSourceTimer !== null) clearTimeout(noteSourceTimer);
+  noteSourceTimer = null;
+  const toast = element<HTMLButtonElement>('#note-source-toast');
+  if (!toast) return;
+  toast.hidden = true;
+  toast.onclick = null;
+}
+element('#preview')?.addEventListener('pointerleave', (event) => {
+  if (!element('#note-source-toast')?.contains(event.relatedTarget as Node | null)) clearNoteSourceToast();
+});
 
 // Skins and images for the timeline and both renderers.
 timeline.skin = skin;
@@ -576,7 +655,19 @@ element('#global-events-tool')?.addEventListener('click', () => openGlobalEvents
 const collaboration = new CollaborationPanel(
   element('#collaboration-panel'),
   () => ({ session, seconds: chartSeconds(), offset: offsetSeconds() }),
-  { notify, activate: activatePane },
+  {
+    notify,
+    activate: activatePane,
+    confirmJoin: () => !unsavedChanges(),
+    receiveChart: (chart: ChartRecord) => openDocument(chart, new Map(), null),
+    receiveAsset: (path: string, bytes: Uint8Array) => {
+      assets.set(path, bytes);
+      markAssetsChanged();
+      images.load(session.chart, assets, chartName).catch(reportError);
+      hitSounds.setAssets(assets, chartName);
+      renderSession();
+    },
+  },
 );
 mountGlobalChat(collaboration, notify);
 
@@ -639,8 +730,58 @@ const playback = new EditorPlayback(audio, hitSounds, () => {
 
 const autoSave = new AutoSaveClock(writeRecoveryDraft, reportDraftFailure);
 
-const home = new ProjectHome(() => {}, reportError, () => {});
-const storagePanel = new StoragePanel(settingsDialog, { reportError, notify });
+const home = new ProjectHome(
+  (project) => openDocument((project as ProjectRecord).chart, projectAssets(project as ProjectRecord), project as LibraryProject),
+  reportError,
+  (project) => projectChanged(project as ProjectRecord & { deleted?: boolean }),
+);
+
+function projectAssets(project: ProjectRecord): Map<string, Uint8Array> {
+  const map = new Map<string, Uint8Array>();
+  for (const entry of project.assets ?? []) {
+    const [path, bytes] = entry as unknown as [string, Uint8Array];
+    if (typeof path === 'string' && bytes instanceof Uint8Array) map.set(path, bytes);
+  }
+  return map;
+}
+
+/** The home changed or deleted a project; only the open one matters here. */
+function projectChanged(project: ProjectRecord & { deleted?: boolean }): void {
+  if (!libraryProject || project.id !== libraryProject.id) return;
+  if (project.deleted) {
+    libraryProject = null;
+    if (atHome) {
+      hasDocument = false;
+      session.history.markSaved();
+      assetDirty = false;
+      setHome(true);
+    } else {
+      session.history.markUnsaved();
+      renderSession();
+    }
+    return;
+  }
+  const previousName = libraryProject.chart?.META?.name;
+  libraryProject = project as LibraryProject;
+  if (!session.history.dirty) {
+    session.commit('更新项目信息', project.chart);
+    session.history.markSaved();
+    renderSession();
+  } else if (project.chart?.META?.name !== previousName) {
+    session.commit('更新项目名称', { ...session.chart, META: { ...session.chart.META, name: project.chart.META.name } });
+  }
+}
+
+const storagePanel = new StoragePanel(settingsDialog, {
+  reportError,
+  notify,
+  fileOptions: () => ({ includeBackupCharts: editorPreferences.includeBackupCharts === true }),
+  canSwitchLibrary: () => {
+    if (!unsavedChanges()) return true;
+    notify('请先保存或放弃当前谱面的修改，再切换谱面库', 'warning');
+    return false;
+  },
+});
 const versionControl = new VersionControlPanel(element('#version-control-panel'), {
   getChart: () => session.chart,
   getAssets: () => assets,
@@ -652,6 +793,13 @@ const versionControl = new VersionControlPanel(element('#version-control-panel')
   hasDocument: () => hasDocument && !atHome,
   notify,
   reportError,
+  loadSnapshot: (snapshot: { chart: ChartRecord; assets: Map<string, Uint8Array>; folders: Set<string>; chartName: string }) => {
+    openDocument(snapshot.chart, snapshot.assets, libraryProject, snapshot.chartName);
+    assetFolders = new Set(snapshot.folders);
+  },
+  persistRepoId: () => {
+    if (libraryProject) libraryProject = { ...libraryProject, vcsId: versionRepoId };
+  },
 });
 
 document.addEventListener(PREFERENCE_ERROR_EVENT, (event) => reportError((event as CustomEvent).detail));
@@ -726,6 +874,7 @@ export function openGlobalEvents(): void {
   directPlacement.close();
   if (noiseEditor.active) noiseEditor.close();
   if (eventSampler.active) eventSampler.finish(false);
+  timeline.cancelPlacement();
   batchControls.cancel();
   pasteGesture.cancel();
   multiEdit.hide();
@@ -744,7 +893,10 @@ export function togglePreview(force?: boolean, stay = false, replay = false, opt
   const target = force ?? !previewVisible;
   linePicker.hide();
   if (!target) directPlacement.close();
-  if (target) lineSwitcher.hide();
+  if (target) {
+    lineSwitcher.hide();
+    clearNoteSourceToast();
+  }
   if (target && (!previewVisible || replay)) {
     previewReturnTime = musicTime();
     timeline.cancelPlacement();
@@ -837,17 +989,30 @@ export function setHome(show: boolean): void {
 }
 
 /** Opens a new empty chart in the editor. */
-function openNewChart(chart: ChartRecord = createChart()): void {
+function openNewChart(): void {
+  openDocument(createChart(), new Map(), null);
+}
+
+/** Makes the chart the open document in a fresh session and shows the editor. */
+function openDocument(
+  chart: ChartRecord,
+  documentAssets: Map<string, Uint8Array>,
+  project: LibraryProject | null,
+  name = project?.chartName ?? 'chart.json',
+): void {
   session.removeEventListener('change', renderSession);
   session = new EditorSession(chart, { lineEventDefaults: editorPreferences.lineEventDefaults });
   session.addEventListener('change', renderSession);
   tempo = new TempoMap(session.chart.BPMList);
   tempoEntries = session.chart.BPMList;
   timeline.tempo = tempo;
-  assets = new Map();
-  assetFolders = new Set();
+  assets = documentAssets;
+  assetFolders = new Set(project?.assetFolders ?? []);
   assetDirty = false;
-  chartName = 'chart.json';
+  chartName = name;
+  libraryProject = project;
+  recoveryId = crypto.randomUUID();
+  versionRepoId = project?.vcsId ?? crypto.randomUUID();
   hasDocument = true;
   playback.pause();
   audio.clear();
@@ -1023,6 +1188,47 @@ readPreferences()
 
 // ---- 8, 9: facade, assistant, mods, service messages, about ---------------------------------------------
 
+/** The chart at the current time and line as a PNG data address, at most 1600 pixels wide. */
+function captureScreen(): string {
+  const renderer = previewVisible ? preview : realtimePreview;
+  const wasVisible = renderer.visible;
+  renderer.visible = true;
+  try {
+    renderer.draw(session.chart, tempo, chartSeconds(), session.lineIndex);
+  } finally {
+    renderer.visible = wasVisible;
+  }
+  const source = renderer.canvas;
+  const width = Math.min(1600, source.width || 1);
+  const height = Math.max(1, Math.round((source.height * width) / Math.max(1, source.width)));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context) {
+    for (const layer of [source, renderer.shaderCanvas, renderer.overlayCanvas]) {
+      if (layer && (layer === source || !layer.hidden)) context.drawImage(layer, 0, 0, width, height);
+    }
+  }
+  return canvas.toDataURL('image/png');
+}
+
+/** Opens the render studio for the open chart; the studio is not part of this build yet. */
+export async function openRenderStudio(): Promise<void> {
+  notify('视频渲染尚未开放', 'info');
+}
+
+/** Loads a project record as the open document, then opens the render studio for it. */
+export async function openRenderProject(project: {
+  chart: ChartRecord;
+  chartName?: string;
+  info?: Record<string, unknown>;
+  assets?: ReadonlyArray<readonly [string, Uint8Array]>;
+}): Promise<void> {
+  openDocument(project.chart, new Map(project.assets ?? []), null, project.chartName || 'chart.json');
+  await openRenderStudio();
+}
+
 const modEditor: Record<string, unknown> = {
   notify,
   reportError,
@@ -1045,18 +1251,54 @@ const modEditor: Record<string, unknown> = {
   },
 };
 
-agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify });
+agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: captureScreen });
 mods = new ModManager(modEditor, { notify, invalidate });
+const modManager = mods;
+
+// Outside the phone page the classic editor skin brings its layout mod along.
+if (!phonePage) {
+  const syncMod = async () => {
+    await modManager.ready;
+    const current: unknown = editorSkins.current;
+    if (current === 'ovra-classic') await modManager.enable('ovra-classic-layout');
+    else if (modManager.runtime.loaded.has('ovra-classic-layout')) await modManager.disable('ovra-classic-layout');
+    if (modManager.dialog?.isConnected) modManager.renderList();
+  };
+  Object.assign(editorSkins, { syncMod });
+  Promise.all([editorSkins.ready, modManager.ready])
+    .then(() => (modManager.safe ? undefined : syncMod()))
+    .catch((error: unknown) => notify(error instanceof Error ? error.message : String(error), 'error'));
+}
+
 mountServiceMessages({
-  snapshot: () => (hasDocument ? { chart: session.chart, chartName } : null),
+  snapshot: () => {
+    if (!hasDocument) return null;
+    noiseEditor.flush();
+    return {
+      ...(libraryProject ?? {}),
+      id: libraryProject?.id ?? recoveryId,
+      vcsId: versionRepoId,
+      chart: draftChart(session.chart),
+      chartName,
+      assets: [...assets],
+      assetFolders: [...assetFolders],
+      updated: Date.now(),
+      viewState: { lineIndex: session.lineIndex, vcsId: versionRepoId },
+    };
+  },
   pause: () => {
     playback.pause();
     cancelValueDrag();
     timeline.cancelPlacement();
   },
-  leaveEditor: () => setHome(true),
+  leaveEditor: () => {
+    collaboration.platform.leave({ silent: true });
+    setHome(true);
+  },
   waitForSaves: async () => {
     await agentPanel?.stopAndFlush().catch(console.error);
+    const pending = [...manualSaves.pending.values()].map((entry) => entry.result.catch(console.error));
+    await Promise.all(pending);
   },
   setLocked: (locked) => {
     serviceLocked = locked;
