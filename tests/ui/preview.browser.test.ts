@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createEvent } from '../../src/core/chart-model';
+import { createNoiseArea } from '../../src/core/noise-areas';
 import { ProjectImages } from '../../src/ui/images';
 import type { PlaytestHooks, Preview } from '../../src/ui/preview';
 import { renderPasses } from '../../src/ui/scene-passes';
@@ -169,6 +170,25 @@ describe('picks after a frame', () => {
   });
 });
 
+describe('noise areas', () => {
+  test('an area shown at the time is drawn over the stage and picked by its index', () => {
+    const { preview, canvas } = open();
+    const { chart, tempo } = chartWith([]);
+    chart.blockAreaList = [createNoiseArea(0, 8)];
+    preview.draw(chart, tempo, 1, 0);
+    const [r, g, b] = pixel(canvas, ...at(200, 100));
+    expect(r).toBeGreaterThan(g + 30);
+    expect(g).toBe(b);
+    const box = canvas.getBoundingClientRect();
+    expect(preview.pickNoiseArea(box.left + at(200, 100)[0], box.top + at(200, 100)[1])).toBe(0);
+    expect(preview.pickNoiseArea(box.left + at(300, 100)[0], box.top + at(300, 100)[1])).toBeNull();
+    preview.pickPreviewNoiseAreas = false;
+    expect(preview.pickNoiseArea(box.left + at(200, 100)[0], box.top + at(200, 100)[1])).toBeNull();
+    preview.draw(chart, tempo, 5, 0);
+    expect(near(pixel(canvas, ...at(200, 100)), STAGE_BASE)).toBe(true);
+  });
+});
+
 describe('line texts', () => {
   test('a two-line text takes the width of its longer line and twice the line height', () => {
     const { preview } = open();
@@ -303,6 +323,26 @@ describe('background', () => {
     preview.draw(chart, tempo, 1, 0);
     expect(near(pixel(canvas, 100, 100), STAGE_BASE)).toBe(true);
     expect(preview.backgroundFrame.layers.size).toBe(0);
+  });
+
+  test('a line texture decodes on first use and is drawn at its natural size around the anchor, white-tinted', async () => {
+    const { preview, canvas } = open();
+    const line = lineAt(0, 0);
+    line.Texture = 'bar.png';
+    line.anchor = [0, 0];
+    const { chart, tempo } = chartWith([line]);
+    const images = new ProjectImages();
+    await images.load(chart, new Map([['bar.png', await solidPng(200, 40, '#00ff00')]]), 'chart.json');
+    preview.images = images;
+    preview.skin = await builtInSkin();
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, ...at(100, 20)), STAGE_BASE)).toBe(true);
+    await images.describe('bar.png')!.pending;
+    preview.draw(chart, tempo, 1, 0);
+    // Anchor (0, 0): the 200 × 40 texture reaches right and up from the line's position.
+    expect(near(pixel(canvas, ...at(100, 20)), [0, 255, 0])).toBe(true);
+    expect(near(pixel(canvas, ...at(210, 20)), STAGE_BASE)).toBe(true);
+    expect(near(pixel(canvas, ...at(100, -10)), STAGE_BASE)).toBe(true);
   });
 
   test.each([
