@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   editorCanvasOpacity,
   editorCanvasRevision,
@@ -200,23 +200,28 @@ describe('skin state', () => {
     expect(root.hasAttribute('unknown')).toBe(false);
   });
 
-  test('a repeated signal stays on for 180 ms after the later frame', async () => {
-    const root = document.documentElement;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    editorSkinSignal('save-failed');
-    editorSkinSignal('no-such-signal');
-    await frame();
-    expect(root.getAttribute('data-sarvo-event-save-failed')).toBe('true');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    editorSkinSignal('save-failed');
-    expect(root.hasAttribute('data-sarvo-event-save-failed')).toBe(false);
-    await frame();
-    const on = performance.now();
-    expect(root.getAttribute('data-sarvo-event-save-failed')).toBe('true');
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    expect(root.getAttribute('data-sarvo-event-save-failed')).toBe('true');
-    await new Promise((resolve) => setTimeout(resolve, 260 - (performance.now() - on)));
-    expect(root.hasAttribute('data-sarvo-event-save-failed')).toBe(false);
-    expect(root.hasAttribute('data-sarvo-event-no-such-signal')).toBe(false);
+  test('a repeated signal stays on for 180 ms after the later frame', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      const root = document.documentElement;
+      const on = () => root.getAttribute('data-sarvo-event-save-failed');
+      editorSkinSignal('save-failed');
+      editorSkinSignal('no-such-signal');
+      expect(on()).toBeNull();
+      vi.advanceTimersToNextFrame();
+      expect(on()).toBe('true');
+      vi.advanceTimersByTime(100);
+      editorSkinSignal('save-failed');
+      expect(on()).toBeNull();
+      vi.advanceTimersToNextFrame();
+      expect(on()).toBe('true');
+      vi.advanceTimersByTime(179);
+      expect(on()).toBe('true');
+      vi.advanceTimersByTime(1);
+      expect(on()).toBeNull();
+      expect(root.hasAttribute('data-sarvo-event-no-such-signal')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
