@@ -82,16 +82,16 @@ async function closeOpenGate(started: Promise<boolean>) {
 }
 
 describe('start without a gate', () => {
-  test.each([
-    [{ ok: true }, false],
-    [{ ok: false, reason: 'network' }, false],
-  ])('an entered account whose re-check answers %o enters without a gate', async (answer) => {
+  test.each([[{ ok: true }], [{ ok: false, reason: 'network' }]])(
+    'an entered account whose re-check answers %o enters without a gate',
+    async (answer: { ok: boolean; reason?: string }) => {
     layer.isAccountEntered.mockReturnValue(true);
     layer.refreshAccountSession.mockResolvedValue(answer);
     expect(await startLoginGate()).toBe(false);
     expect(gate()).toBeNull();
     expect(layer.clearAccountEntry).not.toHaveBeenCalled();
-  });
+    },
+  );
 });
 
 describe('first screen', () => {
