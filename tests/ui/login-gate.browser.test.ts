@@ -85,11 +85,11 @@ describe('start without a gate', () => {
   test.each([[{ ok: true }], [{ ok: false, reason: 'network' }]])(
     'an entered account whose re-check answers %o enters without a gate',
     async (answer: { ok: boolean; reason?: string }) => {
-    layer.isAccountEntered.mockReturnValue(true);
-    layer.refreshAccountSession.mockResolvedValue(answer);
-    expect(await startLoginGate()).toBe(false);
-    expect(gate()).toBeNull();
-    expect(layer.clearAccountEntry).not.toHaveBeenCalled();
+      layer.isAccountEntered.mockReturnValue(true);
+      layer.refreshAccountSession.mockResolvedValue(answer);
+      expect(await startLoginGate()).toBe(false);
+      expect(gate()).toBeNull();
+      expect(layer.clearAccountEntry).not.toHaveBeenCalled();
     },
   );
 });
