@@ -1,17 +1,39 @@
 import { test } from 'vitest';
+import type { ChartRecord } from '../src/core/chart-model';
 import { TempoMap } from '../src/core/tempo';
 import { Preview } from '../src/ui/preview';
 import { OvraSkin } from '../src/ui/skin';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 
-// One `draw` of the dense chart at successive frame times, 1280 × 720, built-in skin loaded.
+function measure(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): void {
+  for (let i = 0; i < 60; i++) preview.draw(chart, tempo, start + i / 120, 0);
+  const times: number[] = [];
+  let notes = 0;
+  const frames = 600;
+  for (let i = 0; i < frames; i++) {
+    const began = performance.now();
+    preview.draw(chart, tempo, start + 0.5 + i / 120, 0);
+    times.push(performance.now() - began);
+    notes += preview.noteHitAreas.length;
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+  console.log(
+    `preview draw, ${label}: median ${median(times).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
+      `(${frames} frames at 120 Hz steps, ${Math.round(notes / frames)} notes drawn per frame)`,
+  );
+}
+
+// One `draw` of the dense chart (100 lines, 60 000 events, 20 000 notes) at 1280 × 720 with the
+// built-in skin: while playing (hit effects of every note within 2/3 s) and while paused.
 test('preview draw of the dense chart', async () => {
   const chart = generateChart({ lines: 100, events: 60000, notes: 20000 });
   const tempo = new TempoMap(chart.BPMList);
   const host = document.createElement('div');
   host.style.cssText = 'position:relative;width:1280px;height:720px';
   const canvas = document.createElement('canvas');
+  canvas.id = 'preview';
   canvas.style.cssText = 'display:block;width:1280px;height:720px';
   host.append(canvas);
   document.body.append(host);
@@ -21,25 +43,9 @@ test('preview draw of the dense chart', async () => {
   preview.visible = true;
   preview.skin = skin;
   preview.effectsSince = 0;
-
-  const frames = 600;
-  const start = 20;
-  for (let i = 0; i < 60; i++) preview.draw(chart, tempo, start + i / 120, 0);
-  const times: number[] = [];
-  let notes = 0;
-  for (let i = 0; i < frames; i++) {
-    const seconds = start + 0.5 + i / 120;
-    const began = performance.now();
-    preview.draw(chart, tempo, seconds, 0);
-    times.push(performance.now() - began);
-    notes += preview.noteHitAreas.length;
-  }
-  const sorted = [...times].sort((a, b) => a - b);
-  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
-  console.log(
-    `preview draw, 100 lines / 60000 events / 20000 notes, 1280x720: median ${median(times).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
-      `(${frames} frames, ${Math.round(notes / frames)} notes drawn per frame)`,
-  );
+  measure('dense chart, 1280x720, playing', preview, chart, tempo, 20);
+  preview.effectsSince = Infinity;
+  measure('dense chart, 1280x720, paused', preview, chart, tempo, 20);
   preview.dispose();
   host.remove();
 });

@@ -71,11 +71,22 @@ export function lineGuides(
 export function mergeGuides(guides: readonly LineGuide[], scale: number, enabled = true): GuideGroup[] {
   const groups: GuideGroup[] = [];
   const radius = GUIDE_RADIUS * scale;
-  for (const guide of guides) {
+  const limit = radius * radius;
+  for (let i = 0; i < guides.length; i++) {
+    const guide = guides[i]!;
     const finite = Number.isFinite(guide.x) && Number.isFinite(guide.y) && Number.isFinite(guide.rotation);
-    const home = enabled && finite
-      ? groups.find((g) => Math.hypot(g.x - guide.x, g.y - guide.y) < radius && Math.abs(g.rotation - guide.rotation) < 0.01)
-      : undefined;
+    let home: GuideGroup | undefined;
+    if (enabled && finite) {
+      for (let g = 0; g < groups.length; g++) {
+        const group = groups[g]!;
+        const dx = group.x - guide.x;
+        const dy = group.y - guide.y;
+        if (dx * dx + dy * dy < limit && Math.abs(group.rotation - guide.rotation) < 0.01) {
+          home = group;
+          break;
+        }
+      }
+    }
     if (home) home.indices.push(guide.index);
     else groups.push({ ...guide, indices: [guide.index] });
   }
@@ -155,6 +166,13 @@ export interface GuideDrawing {
   labels: Map<string, unknown>;
 }
 
+const indexKeys: string[] = [];
+
+/** The label key of a single line, kept so that frames do not build it again. */
+function indexKey(index: number): string {
+  return (indexKeys[index] ??= String(index));
+}
+
 const labelOwners = new WeakMap<Map<string, unknown>, { chart: unknown; scale: number }>();
 
 /** Paints the line-number labels and the selected line's arrow. */
@@ -178,12 +196,13 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
   const canvas = context.canvas;
   const box = canvas ? { width: canvas.width, height: canvas.height } : null;
   const transform = context.getTransform();
+  const { a, b, c: tc, d, e, f } = transform;
   for (const group of mergeGuides(drawing.guides, scale, drawing.mergeLineNumbers)) {
-    const selected = group.indices.includes(drawing.selectedLine);
+    const selected = group.indices.length === 1 ? group.index === drawing.selectedLine : group.indices.includes(drawing.selectedLine);
     if (!lineNumbers && !(lineArrows && selected)) continue;
     let label: GuideLabel | undefined;
     if (lineNumbers) {
-      const key = group.indices.join(',');
+      const key = group.indices.length === 1 ? indexKey(group.index) : group.indices.join(',');
       label = labels.get(key);
       if (!label) {
         const text = formatLineNumbers(group.indices, drawing.lines);
@@ -202,10 +221,11 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
       }
     }
     if (box && !onCanvas(group, label, selected && lineArrows, scale, transform, box)) continue;
+    // The context's transform, moved to the anchor and turned by the line's rotation.
     const angle = group.rotation * DEGREES;
-    context.setTransform(transform);
-    context.translate(group.x, group.y);
-    context.rotate(angle);
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    context.setTransform(a * cos + tc * sin, b * cos + d * sin, tc * cos - a * sin, d * cos - b * sin, a * group.x + tc * group.y + e, b * group.x + d * group.y + f);
     context.fillStyle = selected ? SELECTED_COLOR : LABEL_COLOR;
     if (label) context.fillText(label.text, 0, 4 * scale);
     if (selected && lineArrows) {
