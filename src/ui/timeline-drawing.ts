@@ -140,7 +140,14 @@ function refreshSimultaneous(timeline: Timeline): void {
   if (state.simultaneousChart === chart && state.simultaneousTempo === timeline.tempo) return;
   state.simultaneousChart = chart;
   state.simultaneousTempo = timeline.tempo;
-  timeline.simultaneous = simultaneousNotes(chart, timeline.tempo);
+  const shared = simultaneousNotes(chart, timeline.tempo);
+  // A large chart's document marks the notes it knows to share their time with a note it holds on disk.
+  if (timeline.getSession().largeDocument) {
+    for (const line of chart.judgeLineList) {
+      for (const note of line.notes ?? []) if ((note as { _sarvoLargeRef?: { multi?: unknown } })._sarvoLargeRef?.multi) shared.add(note);
+    }
+  }
+  timeline.simultaneous = shared;
 }
 
 // Beat grid.

@@ -335,6 +335,19 @@ describe('drawing through a note skin', () => {
     expect(t.noteWidth(f.session.notes[0]!)).toBeCloseTo(68 * s * 1.5, 10);
   });
 
+  test('notes a large chart document marks as sharing their time are highlighted; highlighting can be switched off', () => {
+    const f = mount(chartWith([{ ...createNote(1, 1, 0), _sarvoLargeRef: { id: 'a', multi: true } }, createNote(1, 2, 0)]));
+    f.session.largeDocument = { commit: () => undefined, travel: () => undefined, selectionChanged: () => undefined };
+    const { skin, calls } = recordingSkin(true);
+    f.timeline.skin = skin;
+    f.timeline.draw(0);
+    expect(calls.map((call) => call[5])).toEqual([true, false]);
+    calls.length = 0;
+    f.timeline.highlight = false;
+    f.timeline.draw(0);
+    expect(calls.map((call) => call[5])).toEqual([false, false]);
+  });
+
   test('a skin that draws nothing leaves the note to the plain bars', () => {
     const f = mount(chartWith([createNote(3, 1, 270)]));
     f.timeline.skin = recordingSkin(false).skin;
