@@ -110,6 +110,8 @@ function showStorageNotice(error: unknown): void {
   retry.textContent = '重试';
   retry.addEventListener('click', () => location.reload());
   notice.append(text, retry);
+  // Nothing can work until the store starts, so this stays in view over every layer, the sign-in gate included.
+  notice.style.setProperty('visibility', 'visible', 'important');
   document.body.append(notice);
 }
 

@@ -251,6 +251,34 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await context.close();
   });
 
+  test('a preference store that cannot start shows the blocking notice with a retry, and the editor does not start', async () => {
+    const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.addInitScript(() => {
+      const failures = ((window as unknown as { __failures: string[] }).__failures = [] as string[]);
+      window.addEventListener('sarvo-app-failed', (event) => failures.push((event as CustomEvent<{ message: string }>).detail.message));
+      // A desktop host whose store refuses every call.
+      (window as unknown as { sarvoDesktopStorage: unknown }).sarvoDesktopStorage = {
+        version: 1,
+        call: async () => ({ ok: false, error: { name: 'Error', message: '磁盘已满' } }),
+      };
+    });
+    await page.goto(site.address, { waitUntil: 'load' });
+    const notice = page.locator('.native-storage-migration');
+    await notice.waitFor();
+    expect(await notice.locator('p').textContent()).toBe(
+      '桌面存储未能完成初始化：磁盘已满。旧数据仍保留。请检查磁盘空间和文件夹权限后重试。',
+    );
+    expect(await notice.locator('button').textContent()).toBe('重试');
+    await page.waitForFunction(() => (window as unknown as { __failures: string[] }).__failures.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { __failures: string[] }).__failures)).toEqual(['磁盘已满']);
+    expect(await page.evaluate(() => typeof (window as unknown as { sarvoMods?: unknown }).sarvoMods)).toBe('undefined');
+    await Promise.all([page.waitForEvent('load'), notice.locator('button').click()]);
+    await context.close();
+  });
+
   test('Ctrl+Alt+Shift+F11 disables the mods even when focus is in a field', async () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);
