@@ -718,7 +718,7 @@ export class Timeline {
 
   visible(lineIndex: number = this.getSession().lineIndex): readonly TimelineNoteEntry[] {
     const index = this.refreshIndex(lineIndex);
-    const [low, high] = this.beatRangeForLine(lineIndex, this.notesHeight());
+    const [low, high] = this.beatRangeForLine(lineIndex);
     return index.inStartOrder(low, high);
   }
 
