@@ -1,4 +1,7 @@
-// Stand-in for the account chip until the social screens are built: a button that asks for the account settings.
+// Stand-in for the account chip until the social screens are built: the entered account's name, and a click
+// that asks for the account settings.
+import { getAccountState, subscribeAccount } from '../platform/account';
+
 export function createAccountChip(): HTMLButtonElement {
   const chip = document.createElement('button');
   chip.type = 'button';
@@ -9,7 +12,12 @@ export function createAccountChip(): HTMLButtonElement {
   avatar.setAttribute('aria-hidden', 'true');
   const name = document.createElement('span');
   name.className = 'account-chip-name';
-  name.textContent = '账号';
+  const show = () => {
+    const user = getAccountState().user;
+    name.textContent = user ? user.displayName || user.nickname || user.username : '未登录';
+  };
+  show();
+  subscribeAccount(show);
   const badge = document.createElement('span');
   badge.className = 'social-badge';
   badge.hidden = true;
