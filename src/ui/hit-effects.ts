@@ -151,8 +151,6 @@ export class HitGeometryCache {
   }
 }
 
-const hitScratch: RecentHit[] = [];
-
 /** Where a hit happened: its note's place on its line at the hit time, in screen orientation; cached. */
 function placeHit(
   preview: Preview,
@@ -188,7 +186,13 @@ function placeHit(
   return preview.hitGeometry.store(hit.entry, hit.time, { x: state.x + x * c + y * s, y: -state.y + x * s - y * c, rotation: a });
 }
 
-/** The hit step of a frame. */
+/** Per-line hit lists of the hit step, reused frame to frame. */
+const lineHits: RecentHit[][] = [];
+
+/**
+ * The hit step of a frame: the hits of every line of `order`, through the
+ * hit batch when there are many and the batch takes them, else in 2D.
+ */
 export function drawHits(
   preview: Preview,
   context: CanvasRenderingContext2D,
@@ -199,16 +203,63 @@ export function drawHits(
   scale: number,
   positionScale: PositionScale,
   renderViewport: Rect,
-  _width: number,
-  _height: number,
-  _allowBatch: boolean,
+  width: number,
+  height: number,
+  allowBatch: boolean,
   style: HitStyle | null,
-  _batchThreshold: number,
+  batchThreshold: number,
 ): void {
   const scene = preview.scene;
   const skin = preview.skin;
   const playtest = preview.playtest;
   const lifetime = style?.lifetime ?? skin?.hitLifetime ?? DEFAULT_HIT_LIFETIME;
+  const lists: (readonly RecentHit[] | null)[] = [];
+  let total = 0;
+  for (let o = 0; o < order.length; o++) {
+    const index = order[o]!;
+    const runtime = preview.noteDraft.runtime(scene, index);
+    let hits: readonly RecentHit[] | null = null;
+    if (runtime && scene.lines[index]) {
+      hits = playtest
+        ? playtest.recentHits(index, seconds, lifetime)
+        : recentHits(runtime, seconds, preview.effectsSince, lifetime, (lineHits[o] ??= []));
+      total += hits.length;
+    }
+    lists.push(hits);
+  }
+  const batch = preview.hitBatch;
+  if (allowBatch && !batch.failed && skin?.hitBatchCompatible && total > batchThreshold) {
+    let completed = false;
+    try {
+      if (batch.begin(context, width, height, skin)) {
+        paintHits(preview, batch as unknown as CanvasRenderingContext2D, seconds, order, lists, originX, originY, scale, positionScale, renderViewport, style);
+        completed = batch.end();
+      } else {
+        completed = false;
+      }
+    } catch {
+      batch.failed = true;
+    }
+    if (completed) return;
+  }
+  paintHits(preview, context, seconds, order, lists, originX, originY, scale, positionScale, renderViewport, style);
+}
+
+function paintHits(
+  preview: Preview,
+  context: CanvasRenderingContext2D,
+  seconds: number,
+  order: readonly number[],
+  lists: readonly (readonly RecentHit[] | null)[],
+  originX: number,
+  originY: number,
+  scale: number,
+  positionScale: PositionScale,
+  renderViewport: Rect,
+  style: HitStyle | null,
+): void {
+  const scene = preview.scene;
+  const skin = preview.skin;
   const cache = preview.hitGeometry;
   cache.begin(scene, positionScale);
   const samplers = new Map<number, (index: number) => LineState | undefined>();
@@ -217,10 +268,11 @@ export function drawHits(
   const reach = style ? style.radius(size) : skin ? skin.hitRadius(size) : 2 * size;
   let lastFill = '';
   const options: HitDrawOptions = { age: 0, x: 0, y: 0, size, rotation: 0, color: null, seed: 0, good: false };
-  for (const index of order) {
-    const runtime = preview.noteDraft.runtime(scene, index);
-    if (!runtime || !scene.lines[index]) continue;
-    const hits = playtest ? playtest.recentHits(index, seconds, lifetime) : recentHits(runtime, seconds, preview.effectsSince, lifetime, hitScratch);
+  for (let o = 0; o < order.length; o++) {
+    const hits = lists[o];
+    if (!hits || hits.length === 0) continue;
+    const index = order[o]!;
+    const runtime = preview.noteDraft.runtime(scene, index)!;
     for (let h = 0; h < hits.length; h++) {
       const hit = hits[h]!;
       const place = cache.lookup(hit.entry, hit.time) ?? placeHit(preview, runtime, index, hit, positionScale, samplers, local);

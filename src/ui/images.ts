@@ -160,7 +160,8 @@ export class ProjectImages {
     }
     const record = background ? this.records.get(background) : undefined;
     if (record) {
-      const display = Math.max(window.innerWidth || 1920, window.innerHeight || 1080) * (window.devicePixelRatio || 1);
+      const view = typeof window === 'undefined' ? null : window;
+      const display = Math.max(view?.innerWidth || 1920, view?.innerHeight || 1080) * (view?.devicePixelRatio || 1);
       const largest = Math.max(record.naturalWidth || display, record.naturalHeight || display);
       this.request(record, Math.min(1, display / largest));
       await record.pending;

@@ -170,6 +170,92 @@ describe('picks after a frame', () => {
   });
 });
 
+describe('batch policy', () => {
+  function stubBatch(accept: boolean, fail: 'none' | 'end' | 'throw' = 'none') {
+    return {
+      failed: false,
+      begins: 0,
+      begin() {
+        this.begins++;
+        return accept;
+      },
+      end() {
+        if (fail === 'throw') throw new Error('lost');
+        return fail === 'none';
+      },
+      dispose() {},
+      // The drawing subset, recorded by count only.
+      drawn: 0,
+      globalAlpha: 1,
+      fillStyle: '',
+      save() {},
+      restore() {},
+      translate() {},
+      rotate() {},
+      scale() {},
+      transform() {},
+      setTransform() {},
+      getTransform: () => new DOMMatrix(),
+      fillRect() {
+        this.drawn++;
+      },
+      drawImage() {
+        this.drawn++;
+      },
+    };
+  }
+
+  test.each([
+    [512, 0],
+    [513, 1],
+  ])('%d visible notes offer the note pass to the batch %d times', async (count, begins) => {
+    const { preview } = open();
+    preview.skin = await builtInSkin();
+    const batch = stubBatch(false);
+    preview.noteBatch = batch;
+    const notes = Array.from({ length: count }, (_, i) => tapAt(2 + i / 1000, 0));
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, notes)]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(batch.begins).toBe(begins);
+    expect(preview.noteHitAreas).toHaveLength(count);
+  });
+
+  test('a batch that throws is dropped for good and its pass is drawn in 2D', async () => {
+    const { preview, canvas } = open();
+    preview.skin = await builtInSkin();
+    const batch = stubBatch(true, 'throw');
+    preview.noteBatch = batch;
+    const notes = Array.from({ length: 600 }, (_, i) => tapAt(2, -600 + i * 2));
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, notes)]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(batch.failed).toBe(true);
+    expect(preview.noteHitAreas).toHaveLength(600);
+    expect(pixel(canvas, ...at(0, 2))[2]).toBeGreaterThan(200);
+    preview.draw(chart, tempo, 1, 0);
+    expect(batch.begins).toBe(1);
+  });
+
+  test.each([
+    [128, 0],
+    [129, 1],
+  ])('%d hits offer the hit step to the hit batch %d times; a failed end redraws them in 2D', async (count, begins) => {
+    const { preview, canvas } = open();
+    preview.skin = await builtInSkin();
+    preview.effectsSince = 0;
+    const batch = stubBatch(true, 'end');
+    preview.hitBatch = batch;
+    const notes = Array.from({ length: count }, (_, i) => tapAt(2, -600 + i * 8));
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, notes)]);
+    preview.draw(chart, tempo, 1.01, 0);
+    expect(batch.begins).toBe(begins);
+    if (begins) expect(batch.drawn).toBeGreaterThan(0);
+    // The flash of the hit at the line's centre shows on the canvas either way.
+    const [r, g, b] = pixel(canvas, ...at(0, 30));
+    expect(r).toBeGreaterThan(b);
+    expect(g).toBeGreaterThan(b);
+  });
+});
+
 describe('noise areas', () => {
   test('an area shown at the time is drawn over the stage and picked by its index', () => {
     const { preview, canvas } = open();
