@@ -298,3 +298,73 @@ describe('with a large chart document keeping its own selection', () => {
     expect(f.session.history.undoStack).toHaveLength(0);
   });
 });
+
+describe('in the flow view of direct placement', () => {
+  // Beats lie 100 px apart on both sides of a judgement line at y = 300; side 1 above, −1 below.
+  function flowView() {
+    const beat = (value: unknown): number => (typeof value === 'number' ? value : beatValue(value));
+    return {
+      point: (event: MouseEvent) => ({ x: event.clientX, y: event.clientY }),
+      originX: 200,
+      pixelsPerUnit: 0.25,
+      baseline: 300,
+      renderScale: 1,
+      flow: {},
+      vertical: (value: unknown, side: number) => 300 - side * beat(value) * 100,
+      noteVertical(note: NoteRecord, endpoint: 'startTime' | 'endTime') {
+        return this.vertical(note[endpoint], note.above === 1 ? 1 : -1);
+      },
+      timeAt: (y: number, side: number) => (((300 - y) * side) / 100) * 0.5,
+      beatRange: (): [number, number] => [0, 6],
+      sideAt: (y: number) => (y <= 300 ? 1 : -1),
+      pointerDistance: (y: number, side: number) => ((300 - y) * side) / 100,
+      distanceAt: (value: unknown) => beat(value),
+      beatAtDistance: (distance: number) => distance,
+      currentDistance: 0,
+      pixelsPerDistance: 100,
+    };
+  }
+
+  function press(f: TimelineFixture, type: string, x: number, y: number): void {
+    f.notes.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, button: 0, bubbles: true }));
+  }
+
+  test('placement below the line puts notes below it; hit tests and drags keep to the pointer\'s side', () => {
+    const below = { ...createNote(1, 1, 0), above: 2 };
+    const f = mount([createNote(1, 1, 0), below]);
+    f.timeline.noteView = flowView();
+    expect(f.timeline.hit({ x: 200, y: 400 })?.index).toBe(1);
+    expect(f.timeline.hit({ x: 200, y: 200 })?.index).toBe(0);
+
+    press(f, 'pointerdown', 200, 400);
+    expect(f.timeline.drag).toMatchObject({ kind: 'move', side: -1, distanceOffset: 0 });
+    press(f, 'pointermove', 200, 500);
+    press(f, 'pointerup', 200, 500);
+    expect(f.session.notes.map((note) => [beatValue(note.startTime), note.above])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+
+    f.timeline.tool = 3;
+    f.timeline.cursor = { x: 200 + 135 * 0.25, y: 390 };
+    f.timeline.cursorLineIndex = 0;
+    expect(f.timeline.addAtCursor(3)).toBe(true);
+    expect(summary(f.session.notes[2]!)).toEqual([3, 1, 1, 135]);
+    expect(f.session.notes[2]!.above).toBe(2);
+    expect(f.timeline.addAtCursor(2)).toBe(true);
+    f.timeline.cursor = { x: 0, y: 600 };
+    expect(f.timeline.addAtCursor(2)).toBe(true);
+    expect(summary(f.session.notes[3]!)).toEqual([2, 1, 3, 135]);
+    expect(f.session.notes[3]!.above).toBe(0);
+
+    // Drawn on their own sides over the view's background.
+    f.timeline.draw(0);
+    const context = f.notes.getContext('2d')!;
+    const at = (x: number, y: number): number[] => [...context.getImageData(x, y, 1, 1).data];
+    expect(at(205, 200)).toEqual([138, 203, 255, 255]);
+    // Below the line at opacity 0.7 over the background.
+    const [r, g, b] = at(205, 500);
+    expect([r! > 100, g! > 180, b! > 220]).toEqual([true, true, true]);
+    expect(at(205, 112)).toEqual([0x20, 0x26, 0x2e, 255]);
+  });
+});
