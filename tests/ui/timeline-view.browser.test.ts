@@ -267,6 +267,14 @@ describe('drawing', () => {
     expectColour(pixel(f.notes, 100, beatY(0.3)), '#ffffff', 0.6);
   });
 
+  test('zoomed out to 3 px a beat, every eighth tick is drawn: whole beats every second beat', () => {
+    const f = mount();
+    f.timeline.scale = 6;
+    f.timeline.draw(0.3);
+    const rows = Array.from({ length: 12 }, (_, i) => pixel(f.notes, 2, HEIGHT - 42 - 3 * i)[3]! > 0);
+    expect(rows).toEqual([true, false, true, false, true, false, true, false, true, false, true, false]);
+  });
+
   test.each([
     [11, [[0, '#9ba5b0'], [135, '#555555'], [675, '#737d88'], [67, null]]],
     [4, [[0, '#9ba5b0'], [225, '#555555'], [-675, '#737d88'], [135, null]]],
