@@ -111,6 +111,18 @@ describe('selecting', () => {
     expect(f.session.history.undoStack).toHaveLength(0);
   });
 
+  test('a marquee left open by another component is finished by the next press, which does nothing else', () => {
+    const f = mount([createNote(1, 1, 0), createNote(1, 3, 0)]);
+    const t = f.timeline;
+    const left = positionX(t, -100);
+    const right = positionX(t, 100);
+    t.drag = { kind: 'rectangle', area: 'notes', start: { x: left, y: beatY(0.5) }, current: { x: right, y: beatY(1.5) }, append: true };
+    f.notes.dispatchEvent(new PointerEvent('pointerdown', { clientX: positionX(t, 0), clientY: beatY(1), button: 0, bubbles: true }));
+    expect(f.session.selection).toEqual(new Set([0]));
+    expect(t.drag).toBeNull();
+    expect(f.session.history.undoStack).toHaveLength(0);
+  });
+
   test('a click selects a note alone; Ctrl and a click toggles and keeps the others', async () => {
     const f = mount([createNote(1, 1, 0), createNote(1, 2, 0)]);
     const x = positionX(f.timeline, 0);
