@@ -221,10 +221,14 @@ let previewVisible = false;
 let curveEditorOpen = false;
 let diagnosticAssetRevision = 0;
 let diagnosticNavigation = false;
+/** Phones and tablets, iPads that report themselves as a Mac included; the touch layout is offered there. */
+const mobileUserAgent =
+  /Android|iPhone|iPad|iPod|Mobile|IEMobile|Opera Mini/i.test(navigator.userAgent) ||
+  (/Macintosh/i.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
 const editClock = new EditClock(performance.now());
 const assetChangeHandlers: Array<() => void> = [];
 
-void [cloudSession, persistenceRequested, loop, tempoEntries, recoveryId, versionRepoId, manualSaves];
+void [cloudSession, persistenceRequested, loop, tempoEntries, recoveryId, versionRepoId, manualSaves, mobileUserAgent];
 
 /** The coming frame must draw. */
 export function invalidate(): void {
@@ -912,6 +916,7 @@ export function togglePreview(force?: boolean, stay = false, replay = false, opt
   }
   previewVisible = target;
   preview.visible = target;
+  editorSkinState({ location: atHome ? 'home' : target ? 'preview' : 'editor' });
   const wrap = element('.preview-wrap');
   if (wrap) wrap.hidden = !target;
   element('#view-toggle')?.classList.toggle('active', target);
@@ -985,7 +990,7 @@ export function setHome(show: boolean): void {
   }
   const render = element<HTMLButtonElement>('#render-video');
   if (render) render.disabled = show || !hasDocument;
-  document.documentElement.dataset.sarvoLocation = show ? 'home' : 'editor';
+  editorSkinState({ location: show ? 'home' : previewVisible ? 'preview' : 'editor' });
   if (show) home.refresh().catch(reportError);
   invalidate();
 }

@@ -183,6 +183,30 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await context.close();
   });
 
+  test('closing the play preview keeps the time reached with its own button and returns to the opening time with the toggle', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    const seconds = async () => parseFloat((await page.textContent('[data-time-value="time"]')) ?? '');
+    // The preview starts playback by default.
+    await page.click('#view-toggle');
+    await page.waitForFunction(() => parseFloat(document.querySelector('[data-time-value="time"]')!.textContent!) > 0.6);
+    await page.click('#close-preview');
+    await page.waitForTimeout(300);
+    const kept = await seconds();
+    expect(kept).toBeGreaterThan(0.6);
+    await page.waitForTimeout(300);
+    expect(await seconds()).toBe(kept);
+    await page.click('#view-toggle');
+    await page.waitForFunction((from) => parseFloat(document.querySelector('[data-time-value="time"]')!.textContent!) > from + 0.4, kept);
+    await page.click('#view-toggle');
+    await page.waitForTimeout(300);
+    expect(await seconds()).toBeCloseTo(kept, 1);
+    expect(await page.isVisible('.preview-wrap')).toBe(false);
+    expect(await page.getAttribute('html', 'data-sarvo-location')).toBe('editor');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('a toast stays 2.8 s and leaves 260 ms later, in the home area at the home and in the editor area in the editor', async () => {
     const { page, problems, context } = await openEditor(site);
     const notify = (text: string, level?: string) => () =>
