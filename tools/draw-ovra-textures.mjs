@@ -195,18 +195,18 @@ function pause() {
 
 function arrow() {
   const p = new Picture(64, 64);
-  // An upward triangle: three half planes.
-  const planes = [
-    [0, 1, -54],
-    [-0.894, -0.447, 32 * 0.894 + 10 * 0.447],
-    [0.894, -0.447, -32 * 0.894 + 10 * 0.447],
-  ];
-  // Pointing down: the preview turns it by half a turn over the selected line.
-  p.paint(WHITE, (x, y) => {
-    let d = -Infinity;
-    for (const [a, b, c] of planes) d = Math.max(d, a * x + b * (64 - y) + c);
-    return 0.5 - d;
-  });
+  // A triangle pointing down in the lower half: the preview turns it by half a
+  // turn, so over the selected line it points up from the line, clear of the label below.
+  const tip = [32, 58];
+  const left = [18, 34];
+  const right = [46, 34];
+  const edge = (a, b, x, y) => {
+    const nx = b[1] - a[1];
+    const ny = a[0] - b[0];
+    const length = Math.hypot(nx, ny);
+    return ((x - a[0]) * nx + (y - a[1]) * ny) / length;
+  };
+  p.paint(WHITE, (x, y) => 0.5 - Math.max(edge(left, right, x, y), edge(right, tip, x, y), edge(tip, left, x, y)));
   return p;
 }
 

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+/** RGBA at a CSS point of a canvas of the page (device pixels looked up through its box). */
+function canvasPixel(page: Page, selector: string, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([selector, x, y]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector as string)!;
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const context = canvas.getContext('2d')!;
+      return [...context.getImageData(Math.floor((x as number) * ratio), Math.floor((y as number) * ratio), 1, 1).data];
+    },
+    [selector, x, y] as const,
+  );
+}
+
+describe.skipIf(!executablePath)('live preview in the editor', () => {
+  test('the play preview draws the new chart’s judge line across the centre of the stage', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    await page.click('#view-toggle');
+    await page.waitForSelector('.preview-wrap:not([hidden])');
+    // Two frames for the canvas to take its box and draw.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const box = await page.evaluate(() => {
+      const rect = document.querySelector('#preview')!.getBoundingClientRect();
+      return { width: rect.width, height: rect.height };
+    });
+    expect(box.width).toBeGreaterThan(100);
+    const [r, g, b] = await canvasPixel(page, '#preview', box.width / 4, box.height / 2);
+    // The default line colour (241, 216, 148).
+    expect(Math.abs(r! - 241) + Math.abs(g! - 216) + Math.abs(b! - 148)).toBeLessThan(12);
+    const [r2, g2, b2] = await canvasPixel(page, '#preview', box.width / 4, box.height / 2 - 40);
+    expect(r2! + g2! + b2!).toBeLessThan(120);
+    await page.screenshot({ path: '/tmp/e2e-preview.png' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
