@@ -6,7 +6,7 @@
  */
 import { fromNumber, type BeatTriple } from './beat';
 import { compileAnimationCurve } from './animation-curves';
-import { isRecord, type ChartRecord, type OpenRecord } from './chart-model';
+import { createEvent, isRecord, type ChartRecord, type OpenRecord } from './chart-model';
 import { FLOOR_UNITS, EventTrack, type TrackEvent } from './event-track';
 import { customEventIntegral, eventEndpoints, eventNumericValue, type EasedEvent } from './event-values';
 import type { TempoMap } from './tempo';
@@ -95,22 +95,11 @@ function lerp(a: unknown, b: unknown, u: number): unknown {
   return x.map((value, i) => value + (y[i]! - value) * u);
 }
 
-/** A plain linear copy of the source event over the given times and values. */
+/** A plain linear copy of the source event over the given times and values; link groups are dropped. */
 function piece(source: OpenRecord, startTime: unknown, endTime: unknown, start: unknown, end: unknown): OpenRecord {
   const { customEasing: _curve, ...rest } = source;
-  return {
-    ...rest,
-    startTime: copy(startTime),
-    endTime: copy(endTime),
-    start: copy(start),
-    end: copy(end),
-    easingType: 1,
-    easingLeft: 0,
-    easingRight: 1,
-    bezier: 0,
-    bezierPoints: [0, 0, 1, 1],
-    linkgroup: 0,
-  };
+  const plain = createEvent();
+  return { ...rest, ...plain, startTime: copy(startTime), endTime: copy(endTime), start: copy(start), end: copy(end) };
 }
 
 /** The pieces of one event (the event itself, alone, when it has no custom curve). */

@@ -57,7 +57,7 @@ describe('baking one event', () => {
   });
 
   test('pieces follow the curve within the tolerance, touch end to start and keep unknown fields', () => {
-    const event = deepFreeze({ ...curved(0, 1000, 1, 5), inst: 1, font: 'A', linkgroup: 7, mod: { x: 1 } });
+    const event: OpenRecord = deepFreeze({ ...curved(0, 1000, 1, 5), inst: 1, font: 'A', linkgroup: 7, mod: { x: 1 } });
     const pieces = bakeAnimationCurve(event, tempo);
     expect(pieces.length).toBeGreaterThan(1);
     expect(beats(pieces[0]!)[0]).toBe(1);

@@ -155,15 +155,15 @@ describe('extra.json', () => {
 describe('the chart file name', () => {
   const legacy = (c: ChartRecord) => (c.sarvoLegacySource = { format: 'trq' });
   test.each([
-    ['AutoSave_2024_song.json', [], {}, 'chart.json'],
-    ['AutoSave_2024_song.json', ['chart.json'], {}, 'chart-1.json'],
-    ['song.trq', [], { legacy }, 'song.ovra.json'],
-    ['chart.txt', [], { legacy }, 'chart.txt.ovra.json'],
-    ['song.ovra.json', [], { legacy }, 'song.ovra.ovra.json'],
-    ['song.trq', ['song.ovra.json'], { legacy }, 'song.ovra-1.json'],
-  ] as const)('%s with %j gives %s', (name, others, { legacy: edit }, expected) => {
+    ['AutoSave_2024_song.json', [], false, 'chart.json'],
+    ['AutoSave_2024_song.json', ['chart.json'], false, 'chart-1.json'],
+    ['song.trq', [], true, 'song.ovra.json'],
+    ['chart.txt', [], true, 'chart.txt.ovra.json'],
+    ['song.ovra.json', [], true, 'song.ovra.ovra.json'],
+    ['song.trq', ['song.ovra.json'], true, 'song.ovra-1.json'],
+  ] as const)('%s with %j (converted: %s) gives %s', (name, others, converted, expected) => {
     const assets = new Map<string, Uint8Array>([[name, bytes('source')], ...others.map((o) => [o, bytes('{}')] as [string, Uint8Array])]);
-    const files = packageEntries(chart(edit ?? (() => {})), assets, name, { includeUnusedFiles: true });
+    const files = packageEntries(chart(converted ? legacy : () => {}), assets, name, { includeUnusedFiles: true });
     expect(info(files)).toContain(`\nChart: ${expected}\n`);
     expect(files.has(expected)).toBe(true);
   });

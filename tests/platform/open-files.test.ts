@@ -13,7 +13,7 @@ import {
 import { buildZip, text } from './zip-builder';
 
 const file = (name: string, data: Uint8Array | string, type = '') =>
-  new File([typeof data === 'string' ? text(data) : (data as Uint8Array<ArrayBuffer>)], name, { type }) as OpenFile;
+  new File([(typeof data === 'string' ? text(data) : data) as Uint8Array<ArrayBuffer>], name, { type }) as OpenFile;
 const json = (value: unknown) => JSON.stringify(value);
 const zipFile = async (name: string, entries: [string, Uint8Array | string][]) =>
   file(name, new Uint8Array(await writeZip(entries.map(([path, data]) => [path, typeof data === 'string' ? text(data) : data])).arrayBuffer()));
