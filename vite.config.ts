@@ -32,6 +32,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     // The plain browser page at the root and the phone page beside it, both from one markup.
-    rollupOptions: { input: { main: resolve(__dirname, 'index.html'), android: resolve(__dirname, 'android/index.html') } },
+    rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), android: resolve(import.meta.dirname, 'android/index.html') } },
   },
 });
