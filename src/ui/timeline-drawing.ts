@@ -15,6 +15,7 @@ import { drawEditorJudgement, editorJudgementWidth } from './editor-judgement';
 import type { JudgementSegment } from './editor-judgement';
 import { EditorNotePainter } from './note-painter';
 import type { PainterSkin } from './note-painter';
+import type { NoteSkinDrawing } from './skin';
 import { NOTE_COLORS, prepareCanvas } from './prepare-canvas';
 import type { EditorContext } from './prepare-canvas';
 import type { CanvasRect, Timeline, TimelineArea } from './timeline';
@@ -25,22 +26,7 @@ export type { JudgementSegment } from './editor-judgement';
 type Tint = readonly number[] | null | undefined;
 
 /** The note skin as the timeline draws with it (the stock skin and resource packs). */
-export interface TimelineSkin extends PainterSkin {
-  head(context: EditorContext, type: number, x: number, y: number, width: number, highlight?: boolean, tint?: Tint, minimumHeight?: number, heightWidth?: number): boolean;
-  hold(
-    context: EditorContext,
-    x: number,
-    head: number,
-    tail: number,
-    width: number,
-    highlight?: boolean,
-    showHead?: boolean,
-    tint?: Tint,
-    heightWidth?: number,
-    zeroDirection?: number,
-  ): boolean;
-  noteImage?(type: number, highlight?: boolean): { width: number; height: number } | null | undefined;
-}
+export interface TimelineSkin extends PainterSkin, Pick<NoteSkinDrawing, 'head' | 'hold'>, Partial<Pick<NoteSkinDrawing, 'noteImage'>> {}
 
 export interface DrawState {
   simultaneousChart: unknown;
