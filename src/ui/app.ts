@@ -27,7 +27,7 @@ import {
 import { flushLocalPreferences, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
 import { MultiLineStateStore } from '../platform/multi-line-state';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
-import { readPreferences, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
+import { readPreferences, readProject, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
 import { saveSnapshot } from '../platform/recovery';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
@@ -737,7 +737,7 @@ const playback = new EditorPlayback(audio, hitSounds, () => {
 const autoSave = new AutoSaveClock(writeRecoveryDraft, reportDraftFailure);
 
 const home = new ProjectHome(
-  (project) => openDocument((project as ProjectRecord).chart, projectAssets(project as ProjectRecord), project as LibraryProject),
+  (id) => readProject(id).then((project) => (project ? openDocument(project.chart, projectAssets(project), project as LibraryProject) : Promise.reject(new Error('此项目不存在')))),
   reportError,
   (project) => projectChanged(project as ProjectRecord & { deleted?: boolean }),
 );
