@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { encodePng } from './draw-ovra-textures.mjs';
 
 export const ICON_DIR = fileURLToPath(new URL('../assets/ovra/Texture/icon/', import.meta.url));
+export const LOGO_FILE = fileURLToPath(new URL('../assets/ovra/Texture/logo.png', import.meta.url));
 const SIZE = 36;
 const GRID = 24;
 const SAMPLES = 4;
@@ -126,8 +127,29 @@ export const ICONS = {
   mute: union(polygon([[3, 9], [7.5, 9], [12.5, 4.5], [12.5, 19.5], [7.5, 15], [3, 15]]), segment(15.5, 9, 21, 15, 1.9), segment(21, 9, 15.5, 15, 1.9)),
 };
 
+/** The brand mark: a judge line across a rounded tile with a note falling onto it. */
+const LOGO_COLOUR = [74, 148, 240];
+const logoShape = () =>
+  minusShape(
+    roundedTile(1, 1, 22, 22, 5),
+    union(segment(4.5, 15.5, 19.5, 13, 1.6), polygon([[10, 6], [15.5, 5], [16, 8], [10.5, 9]])),
+  );
+
+function roundedTile(x0, y0, width, height, radius) {
+  const inner = filledRectangle(x0 + radius, y0 + radius, width - 2 * radius, height - 2 * radius);
+  return (x, y) => {
+    const cx = Math.max(x0 + radius, Math.min(x, x0 + width - radius));
+    const cy = Math.max(y0 + radius, Math.min(y, y0 + height - radius));
+    return inner(x, y) || Math.hypot(x - cx, y - cy) <= radius;
+  };
+}
+
+function minusShape(shape, hole) {
+  return (x, y) => shape(x, y) && !hole(x, y);
+}
+
 /** The RGBA pixels of one icon. */
-export function renderIcon(shape, size = SIZE) {
+export function renderIcon(shape, size = SIZE, colour = COLOUR) {
   const pixels = Buffer.alloc(size * size * 4);
   const scale = GRID / size;
   for (let py = 0; py < size; py++) {
@@ -139,9 +161,9 @@ export function renderIcon(shape, size = SIZE) {
         }
       }
       const offset = (py * size + px) * 4;
-      pixels[offset] = COLOUR[0];
-      pixels[offset + 1] = COLOUR[1];
-      pixels[offset + 2] = COLOUR[2];
+      pixels[offset] = colour[0];
+      pixels[offset + 1] = colour[1];
+      pixels[offset + 2] = colour[2];
       pixels[offset + 3] = Math.round((covered / (SAMPLES * SAMPLES)) * 255);
     }
   }
@@ -153,6 +175,7 @@ export function drawIcons(dir = ICON_DIR) {
   for (const [name, shape] of Object.entries(ICONS)) {
     writeFileSync(join(dir, `${name}.png`), encodePng(SIZE, SIZE, renderIcon(shape)));
   }
+  writeFileSync(LOGO_FILE, encodePng(96, 96, renderIcon(logoShape(), 96, LOGO_COLOUR)));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) drawIcons();
