@@ -312,6 +312,18 @@ describe('export targets', () => {
     }
   });
 
+  test('shader parameter tracks of records are ordered by start, lists of numbers are left alone', async () => {
+    const source = chart((c) => {
+      const late = { startTime: [2, 0, 1], endTime: [3, 0, 1], start: 1, end: 1 };
+      const early = { startTime: [0, 0, 1], endTime: [1, 0, 1], start: 0, end: 0 };
+      c.effects = [{ shader: 'glow', start: [0, 0, 1], end: [4, 0, 1], vars: { power: [late, early], color: [3, 1, 2] } }];
+    });
+    const written = await exported(source);
+    const vars = (written.effects as OpenRecord[])[0]!.vars as OpenRecord;
+    expect((vars.power as OpenRecord[]).map((e) => e.start)).toEqual([0, 1]);
+    expect(vars.color).toEqual([3, 1, 2]);
+  });
+
   test('names, formats and refusals; the inputs never change', async () => {
     const source = deepFreeze(chart((c) => (c.blockAreaList = [createNoiseArea(0, 4)])));
     const assets = deepFreeze(new Map([['x.json', bytes('{}')]]));
