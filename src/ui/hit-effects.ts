@@ -12,7 +12,7 @@ import { HIT_FRAME_COUNT, hitFrame } from '../core/visual-constants';
 import type { IntervalEntry } from '../core/interval-index';
 import type { PreviewLineRuntime } from './note-preview';
 import type { Preview } from './preview';
-import { rgbText } from './scene-passes';
+import { rgbText } from './color-text';
 import type { HitDrawOptions, SkinColor, SkinContext } from './skin';
 
 /** Period of a held hold's hit pulses, seconds. */

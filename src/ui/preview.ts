@@ -19,6 +19,7 @@ import {
 } from '../core/stage-geometry';
 import type { TempoMap } from '../core/tempo';
 import { registerGameFonts } from './game-fonts';
+import { drawGameUi, renderPasses } from './game-ui';
 import { drawHits, HitGeometryCache, type HitStyle, type RecentHit } from './hit-effects';
 import type { ProjectImages } from './images';
 import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from './line-guides';
@@ -32,7 +33,6 @@ import {
   drawScene,
   lineTextLayout,
   pixelRatio,
-  renderPasses,
   SceneScratch,
   type LineTextLayout,
   type NoteHitArea,
@@ -456,15 +456,30 @@ export class Preview {
     drawScene(this, context, chart, tempo, seconds, selectedLine, frame);
   }
 
-  /** The game HUD; not drawn by this edition's preview. */
+  /** The game HUD over the stage. */
   drawUi(
-    _context: CanvasRenderingContext2D,
-    _chart: ChartRecord,
+    context: CanvasRenderingContext2D,
+    chart: ChartRecord,
     _tempo: TempoMap,
-    _seconds: number,
-    _selectedLine: number,
-    _frame: PreviewFrame,
-  ): void {}
+    seconds: number,
+    selectedLine: number,
+    frame: PreviewFrame,
+  ): void {
+    drawGameUi(
+      context,
+      chart,
+      frame.states ?? [],
+      this.completionTimes,
+      seconds,
+      selectedLine,
+      frame.viewport,
+      frame.scale,
+      this.skin,
+      this.duration ?? 600,
+      this.playtest,
+      this.noteDraft.completionDelta(seconds),
+    );
+  }
 
   drawLine(context: CanvasRenderingContext2D, line: JudgeLineRecord, state: LineState, scale: number): void {
     drawLine(this, context, line, state, scale);

@@ -14,15 +14,12 @@ import { lineGuides } from './line-guides';
 import type { PreviewLineRuntime } from './note-preview';
 import { NOTE_COLORS } from './prepare-canvas';
 import type { Preview, PreviewFrame } from './preview';
+import { rgbText } from './color-text';
+export { renderPasses } from './game-ui';
 import { textureInViewport } from './preview-background';
 import { pictureSize, type SkinColor, type SkinContext } from './skin';
 
-export interface RenderPass {
-  kind: 'line' | 'hold' | 'note';
-  /** The judge line of a line pass. */
-  index?: number;
-  depth: number;
-}
+export type { RenderPass } from './game-ui';
 
 export interface NoteHitArea {
   lineIndex: number;
@@ -70,18 +67,6 @@ function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
 }
 
-function zDepth(line: JudgeLineRecord | undefined): number {
-  const z: unknown = line?.zOrder;
-  const n = z === undefined || z === null ? 0 : Number(z);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-/** Line passes by z order, then the hold pass at 999 and the note pass at 1000, stably sorted. */
-export function renderPasses(lines: readonly JudgeLineRecord[], order: readonly number[]): RenderPass[] {
-  const passes: RenderPass[] = order.map((index) => ({ kind: 'line', index, depth: zDepth(lines[index]) }));
-  passes.push({ kind: 'hold', depth: 999 }, { kind: 'note', depth: 1000 });
-  return passes.sort((a, b) => a.depth - b.depth);
-}
 
 function hasTextEvents(line: JudgeLineRecord): boolean {
   const texts: unknown = line.extended?.textEvents;
@@ -106,22 +91,6 @@ function anchorOf(line: JudgeLineRecord, axis: 0 | 1): number {
   const anchor: unknown = line.anchor;
   const value = Array.isArray(anchor) ? anchor[axis] : undefined;
   return typeof value === 'number' ? value : 0.5;
-}
-
-const colorStrings = new Map<number, string>();
-
-/** A cached `rgb(...)` text for a colour, channels limited and rounded. */
-export function rgbText(color: readonly number[] | SkinColor): string {
-  const r = Math.min(255, Math.max(0, Math.round(numberOr(color[0], 0))));
-  const g = Math.min(255, Math.max(0, Math.round(numberOr(color[1], 0))));
-  const b = Math.min(255, Math.max(0, Math.round(numberOr(color[2], 0))));
-  const key = (r << 16) | (g << 8) | b;
-  let text = colorStrings.get(key);
-  if (text === undefined) {
-    if (colorStrings.size > 4096) colorStrings.clear();
-    colorStrings.set(key, (text = `rgb(${r},${g},${b})`));
-  }
-  return text;
 }
 
 /** Per-frame working state of the scene step, kept by the preview between frames. */

@@ -230,7 +230,7 @@ describe('batch policy', () => {
     preview.draw(chart, tempo, 1, 0);
     expect(batch.failed).toBe(true);
     expect(preview.noteHitAreas).toHaveLength(600);
-    expect(pixel(canvas, ...at(0, 2))[2]).toBeGreaterThan(200);
+    expect(near(pixel(canvas, ...at(100, 8)), STAGE_BASE, 30)).toBe(false);
     preview.draw(chart, tempo, 1, 0);
     expect(batch.begins).toBe(1);
   });
@@ -253,6 +253,27 @@ describe('batch policy', () => {
     const [r, g, b] = pixel(canvas, ...at(0, 30));
     expect(r).toBeGreaterThan(b);
     expect(g).toBeGreaterThan(b);
+  });
+});
+
+describe('game HUD', () => {
+  test('the progress bar fills by the music position; a bound, selected line turns its element green', async () => {
+    const { preview, canvas } = open();
+    preview.skin = await builtInSkin();
+    preview.showGameUI = true;
+    preview.duration = 4;
+    const bound = lineAt(0, 0, 0, 255);
+    bound.attachUI = 'pause';
+    const { chart, tempo } = chartWith([bound, lineAt(0, -300)]);
+    preview.draw(chart, tempo, 2, 1);
+    // The bar's anchor is 446.04 units above the centre, at the stage's left edge; half the music is played.
+    expect(near(pixel(canvas, 100, 2), [125, 125, 125])).toBe(true);
+    expect(near(pixel(canvas, 300, 2), [125, 125, 125])).toBe(true);
+    expect(near(pixel(canvas, 400, 2), STAGE_BASE)).toBe(true);
+    // The pause icon's left bar, from the skin's picture tinted with the bound line's white.
+    expect(near(pixel(canvas, 26.5, 25), [255, 255, 255])).toBe(true);
+    preview.draw(chart, tempo, 2, 0);
+    expect(near(pixel(canvas, 26.5, 25), [0, 200, 0])).toBe(true);
   });
 });
 
