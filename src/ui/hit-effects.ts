@@ -266,7 +266,9 @@ function paintHits(
   const local = createNoteState();
   const size = preview.noteSize * 1.4 * scale;
   const reach = style ? style.radius(size) : skin ? skin.hitRadius(size) : 2 * size;
+  // Fill and alpha as last set, so that runs of hits skip setting them again.
   let lastFill = '';
+  let alpha = context.globalAlpha;
   const options: HitDrawOptions = { age: 0, x: 0, y: 0, size, rotation: 0, color: null, seed: 0, good: false };
   for (let o = 0; o < order.length; o++) {
     const hits = lists[o];
@@ -297,19 +299,25 @@ function paintHits(
       options.seed = index * SEED_STRIDE + hit.seed;
       options.good = hit.good;
       if (style) {
-        style.draw(context, options);
         context.globalAlpha = 1;
+        style.draw(context, options);
+        context.globalAlpha = alpha = 1;
         lastFill = '';
         continue;
       }
+      if (alpha !== 1) context.globalAlpha = alpha = 1;
       if (skin?.drawHit(context as SkinContext, options)) {
+        alpha = context.globalAlpha;
         lastFill = '';
         continue;
       }
       const effectColor = color ?? (hit.good ? GOOD_COLOR : PERFECT_COLOR);
       const frameNumber = hitFrame(options.age);
       const picture = frameNumber !== null ? skin?.tinted(HIT_FRAME_NAMES[frameNumber]!, effectColor) : undefined;
-      if (picture) context.drawImage(picture, cx - size / 2, cy - size / 2, size, size);
+      if (picture) {
+        if (alpha !== 1) context.globalAlpha = alpha = 1;
+        context.drawImage(picture, cx - size / 2, cy - size / 2, size, size);
+      }
       const particles = hitParticles(options.age, options.seed, preview.noteSize * scale);
       // The four particles of a hit share their alpha and size.
       const first = particles[0];
@@ -317,12 +325,12 @@ function paintHits(
         const fill = rgbText(effectColor);
         // Parsing a colour text costs more than comparing it.
         if (fill !== lastFill) context.fillStyle = lastFill = fill;
-        context.globalAlpha = first.alpha;
+        if (alpha !== first.alpha) context.globalAlpha = alpha = first.alpha;
         const r = first.radius;
         for (let p = 0; p < particles.length; p++) context.fillRect(cx + particles[p]!.x - r, cy + particles[p]!.y - r, r * 2, r * 2);
       }
-      context.globalAlpha = 1;
     }
   }
+  context.globalAlpha = 1;
   cache.end();
 }

@@ -629,6 +629,14 @@ export class Preview {
   }
 
   private compile(chart: ChartRecord, tempo: TempoMap): void {
+    const large = this.largeChartView as { prepare?(preview: Preview, chart: ChartRecord, tempo: TempoMap): void } | null;
+    if (large && typeof large.prepare === 'function') {
+      // The large chart view keeps its own cache and fills the scene every frame.
+      large.prepare(this, chart, tempo);
+      this.passes = renderPasses(chart.judgeLineList ?? [], this.scene.order);
+      this.shaderRuntime.compile(chart, tempo);
+      return;
+    }
     const scene = this.scene;
     if (chart === this.preparedChart && tempo === this.preparedTempo && scene.chart === chart && scene.tempo === tempo) return;
     scene.compile(chart, tempo);
