@@ -90,8 +90,29 @@ export async function openEditor(site: Site, options: OpenOptions = {}): Promise
   if (options.init) await page.addInitScript(options.init);
   await registerAccount(page, site);
   await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
-  await page.waitForSelector('#login-gate', { state: 'detached' });
+  await waitForEntered(page);
   return { context, page, problems };
+}
+
+/**
+ * Waits until an account is entered and the sign-in gate has gone. The editor may announce that it is ready
+ * before the gate is even drawn, so its absence alone proves nothing.
+ */
+export async function waitForEntered(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    let state: { entered?: unknown; user?: unknown } = {};
+    try {
+      state = JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}');
+    } catch {
+      return false;
+    }
+    return (
+      state.entered === true &&
+      Boolean(state.user) &&
+      document.getElementById('login-gate') === null &&
+      !document.body.classList.contains('sarvo-auth-pending')
+    );
+  });
 }
 
 let accounts = 0;

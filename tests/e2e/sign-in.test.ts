@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, newAccount, registerAccount, startSite, type Site } from './harness';
+import { executablePath, newAccount, registerAccount, startSite, waitForEntered, type Site } from './harness';
 
 let site: Site;
 
@@ -21,7 +21,14 @@ async function markReady(page: Page) {
 
 async function editorReady(page: Page) {
   await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
-  await page.waitForSelector('#login-gate', { state: 'detached' });
+  await waitForEntered(page);
+}
+
+/** No gate is drawn, and input reaches the editor: the home's new-chart button opens the workspace. */
+async function expectNoGate(page: Page) {
+  await page.click('#home-new');
+  await page.waitForSelector('.workspace:not([hidden])');
+  expect(await page.locator('#login-gate').count()).toBe(0);
 }
 
 describe.skipIf(!executablePath)('sign-in', () => {
@@ -64,13 +71,13 @@ describe.skipIf(!executablePath)('sign-in', () => {
 
     await page.reload({ waitUntil: 'load' });
     await editorReady(page);
-    expect(await page.locator('#login-gate').count()).toBe(0);
+    await expectNoGate(page);
 
     // The service unreachable at start: the entered account enters offline, without the gate.
     await page.route(/\/(api|zelmor-auth)\.php/, (route) => route.abort('connectionrefused'));
     await page.reload({ waitUntil: 'load' });
     await editorReady(page);
-    expect(await page.locator('#login-gate').count()).toBe(0);
+    await expectNoGate(page);
     await context.close();
   });
 
