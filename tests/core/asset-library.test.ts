@@ -1,0 +1,98 @@
+import { describe, expect, test } from 'vitest';
+import {
+  collectAssetFolders,
+  formatAssetDuration,
+  libraryFolders,
+  libraryMedia,
+  moveLibraryPaths,
+  noiseSkinRoots,
+  validAssetPath,
+  withinFolder,
+  type AssetLibraryContext,
+} from '../../src/core/asset-library';
+
+const bytes = () => new Uint8Array(1);
+const files = (...paths: string[]) => new Map(paths.map((path) => [path, bytes()]));
+const context = (paths: string[], folders: string[] = [], extra: Partial<AssetLibraryContext> = {}): AssetLibraryContext => ({
+  assets: files(...paths),
+  folders: new Set(folders),
+  chartName: 'chart.json',
+  ...extra,
+});
+
+describe('asset paths', () => {
+  test.each(['a//b.png', './a.png', 'a/../b.png', 'a.png.', 'a.png ', 'a?.png', 'nul.png', 'LPT1.x', 'con', '', 'a\u0001.png', '/a.png'])(
+    'refuses %j',
+    (path) => expect(() => validAssetPath(path)).toThrow('名称包含无效路径或文件名'),
+  );
+  test.each([
+    ['lines\\a.png', 'lines/a.png'],
+    ['Con2.png', 'Con2.png'],
+    ['console.png', 'console.png'],
+  ])('accepts %j as %j', (path, slashed) => expect(validAssetPath(path)).toBe(slashed));
+
+  test('folder membership is by key and a folder does not lie within itself', () => {
+    expect(withinFolder('Lines/a.png', 'lines')).toBe(true);
+    expect(withinFolder('lines', 'lines')).toBe(false);
+    expect(withinFolder('anything', '')).toBe(true);
+    expect([...collectAssetFolders('a/b/c.png', new Set())]).toEqual(['a', 'a/b']);
+  });
+});
+
+describe('what the library shows', () => {
+  test('shader packages are noise skins and neither their files nor folders are listed', () => {
+    const assets = files('fx/shader/glow/main.glsl', 'fx/shader/glow/noise.png', 'bg.jpg', 'notes.txt');
+    expect([...noiseSkinRoots(assets)]).toEqual(['fx/shader/glow']);
+    expect(libraryMedia(assets).map(([path]) => path)).toEqual(['bg.jpg']);
+    expect([...libraryFolders(assets, new Set())]).toEqual([]);
+    expect([...libraryFolders(assets, new Set(['fx']))]).toEqual(['fx']);
+  });
+
+  test('a layer skin is looked up beside a chart in a folder', () => {
+    const assets = files('songs/a/shader/glow/tex.png', 'songs/a/chart.json');
+    const chart = { noiseAreaLayers: [{ skin: 'shader/glow' }] };
+    expect([...noiseSkinRoots(assets, chart, 'songs/a/chart.json')]).toEqual(['songs/a/shader/glow']);
+  });
+});
+
+describe('moving and renaming', () => {
+  test.each([
+    ['a.png to a.jpg', ['a.png'], 'a.png', 'a.jpg', false, null],
+    ['a picture into audio', ['a.png'], 'a.png', 'a.mp3', false, '请选择有效的图片或音频路径，移动或重命名不能改变素材种类。'],
+    ['a letter-case rename', ['Tex/A.png'], 'Tex/A.png', 'Tex/a.png', false, null],
+    ['a folder into itself', ['lines/a.png'], 'lines', 'lines/old', true, '不能把文件夹移动到自己的子文件夹'],
+    ['a folder onto a file', ['a/x.png', 'b'], 'a', 'b', true, '目标位置已有同名文件'],
+    ['a file under a file', ['x.png', 'c'], 'x.png', 'c/d/x.png', false, '目标路径中存在同名文件'],
+    ['onto another file', ['x.png', 'y.png'], 'x.png', 'Y.PNG', false, '目标位置已有同名文件或文件夹'],
+    ['a folder holding text', ['a/x.png', 'a/readme.txt'], 'a', 'b', true, '文件夹包含图片、音频以外的文件，不能在素材库中整体修改。'],
+    ['a missing folder', ['a/x.png'], 'q', 'b', true, '源文件夹不存在'],
+  ] as const)('%s', (_name, paths, from, to, folder, message) => {
+    const run = () => moveLibraryPaths(context([...paths]), from, to, folder);
+    if (message) expect(run).toThrow(message);
+    else expect(run().assets.has(to)).toBe(true);
+  });
+
+  test('a folder move keeps the order, shares the bytes and re-roots the stored folders', () => {
+    const start = context(['lines/a.png', 'bg.jpg', 'lines/sub/b.png'], ['lines/empty']);
+    const result = moveLibraryPaths(start, 'lines', 'LINES', true);
+    expect([...result.assets.keys()]).toEqual(['LINES/a.png', 'bg.jpg', 'LINES/sub/b.png']);
+    expect(result.assets.get('bg.jpg')).toBe(start.assets.get('bg.jpg'));
+    expect([...result.folders].sort()).toEqual(['LINES', 'LINES/empty', 'LINES/sub']);
+    expect([...result.paths]).toEqual([
+      ['lines/a.png', 'LINES/a.png'],
+      ['lines/sub/b.png', 'LINES/sub/b.png'],
+    ]);
+    expect(start.assets.has('lines/a.png')).toBe(true);
+  });
+});
+
+test.each([
+  [0, '0:00.00'],
+  [65.5, '1:05.50'],
+  [59.996, '1:00.00'],
+  [3725, '1:02:05.00'],
+  [0.004, '0:00.00'],
+  [-1, ''],
+  [Infinity, ''],
+  ['3', ''],
+])('duration text of %j is %j', (seconds, shown) => expect(formatAssetDuration(seconds)).toBe(shown));

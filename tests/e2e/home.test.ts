@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { createChart } from '../../src/core/chart-model';
+import { projectSummary, type ProjectRecord } from '../../src/platform/library-database';
+import { executablePath, openEditor, type Site, startSite } from './harness';
+
+function project(id: string, name: string, fields: Partial<ProjectRecord> = {}): ProjectRecord {
+  const chart = createChart();
+  return {
+    id,
+    storageRevision: `rev-${id}`,
+    chart: { ...chart, META: { ...chart.META, name, level: 'IN 12', charter: '谱师甲' } },
+    chartName: 'chart.json',
+    assets: [],
+    imported: Date.UTC(2026, 0, 1),
+    updated: Date.UTC(2026, 0, 1),
+    bytes: 2 * 1048576,
+    ...fields,
+  };
+}
+
+/** Writes projects into the page's library database the way the store leaves them. */
+async function seed(page: Page, projects: ProjectRecord[]): Promise<void> {
+  const rows = projects.map((each) => ({ project: each, summary: projectSummary(each, null) }));
+  await page.evaluate(
+    (rows) =>
+      new Promise<void>((done, fail) => {
+        const request = indexedDB.open('sarvo-library');
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction(['projects', 'summaries', 'revisions'], 'readwrite');
+          for (const { project, summary } of rows) {
+            transaction.objectStore('projects').put(project);
+            transaction.objectStore('summaries').put(summary);
+            transaction.objectStore('revisions').put({ id: project.id, revision: project.storageRevision });
+          }
+          transaction.oncomplete = () => {
+            db.close();
+            done();
+          };
+          transaction.onerror = () => fail(transaction.error);
+        };
+      }),
+    rows,
+  );
+}
+
+const titles = (page: Page) => page.locator('#project-cards .project-title').allTextContents();
+const card = (page: Page, title: string) => page.locator('.project-card', { has: page.locator('.project-title', { hasText: title }) });
+
+describe.skipIf(!executablePath)('library home', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  test('lists stored projects, renames, pins, copies, archives and deletes them, and keeps that over a reload', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await expect.poll(() => page.textContent('#project-count')).toBe('0 个项目');
+    expect(await page.textContent('#home-empty')).toContain('尚无匹配项目');
+    await seed(page, [
+      project('a', '星之海', { updated: Date.UTC(2026, 2, 1) }),
+      project('b', '回声', { updated: Date.UTC(2026, 3, 1), group: '练习' }),
+    ]);
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    expect(await titles(page)).toEqual(['回声', '星之海']);
+    expect(await page.textContent('#project-count')).toBe('2 个项目');
+    expect(await card(page, '回声').locator('.project-detail').textContent()).toBe('IN 12 · 练习 · 0 notes · 1 条线');
+    expect(await card(page, '回声').locator('.project-credits').textContent()).toBe('未知曲师 / 谱师甲');
+    expect(await page.locator('#project-group option').allTextContents()).toEqual(['全部分组', '未分组', '练习']);
+
+    // Rename and regroup through the dialog.
+    await card(page, '星之海').getByRole('button', { name: '名称 / 分组' }).click();
+    await page.getByRole('textbox', { name: '项目名称', exact: true }).fill('星之海 改');
+    await page.getByRole('textbox', { name: '项目分组名称' }).fill('正式');
+    await page.click('#modal-apply');
+    await expect.poll(() => titles(page)).toEqual(['星之海 改', '回声']);
+    expect(await card(page, '星之海 改').locator('.project-detail').textContent()).toContain('正式');
+
+    // Pin the older one: it stays first in both orders.
+    await card(page, '回声').getByRole('button', { name: '置顶' }).click();
+    await expect.poll(() => titles(page)).toEqual(['★ 回声', '星之海 改']);
+    await page.selectOption('#project-sort', 'name');
+    expect((await titles(page))[0]).toBe('★ 回声');
+
+    // A copy is a new, unpinned local project.
+    await card(page, '回声').getByRole('button', { name: '复制' }).click();
+    await expect.poll(() => page.textContent('#project-count')).toBe('3 个项目');
+    expect(await titles(page)).toContain('回声 副本');
+
+    // Archive hides it from the list and shows it under "显示归档".
+    await card(page, '星之海 改').getByRole('button', { name: '归档' }).click();
+    await expect.poll(() => page.textContent('#project-count')).toBe('2 个项目');
+    await page.check('#show-archived');
+    expect(await titles(page)).toEqual(['星之海 改']);
+    await page.uncheck('#show-archived');
+
+    // Delete the copy through the confirmation.
+    await card(page, '回声 副本').getByRole('button', { name: '删除' }).click();
+    expect(await page.textContent('#modal-title')).toBe('删除项目');
+    await page.getByRole('button', { name: '确认永久删除' }).click();
+    await expect.poll(() => page.textContent('#project-count')).toBe('1 个项目');
+
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    await page.selectOption('#project-sort', 'name');
+    expect(await titles(page)).toEqual(['★ 回声']);
+    await page.check('#show-archived');
+    expect(await titles(page)).toEqual(['星之海 改']);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('a delete that lost the revision race shows the conflict and deletes nothing', async () => {
+    const { page, context } = await openEditor(site);
+    await seed(page, [project('c', '冲突')]);
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    // Another window saves the project after this one listed it.
+    await seed(page, [project('c', '冲突', { storageRevision: 'rev-other' })]);
+    await card(page, '冲突').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确认永久删除' }).click();
+    await expect.poll(() => page.textContent('#modal-error')).toContain('此项目已被其他窗口修改或删除');
+    await page.keyboard.press('Escape');
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    expect(await titles(page)).toContain('冲突');
+    await context.close();
+  }, 60_000);
+
+  test('opening a card shows its chart in the editor', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await seed(page, [project('d', '打开我')]);
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    await card(page, '打开我').getByRole('button', { name: '打开谱面' }).click();
+    await page.waitForSelector('.workspace:not([hidden])');
+    expect(await page.textContent('#document-name')).toBe('打开我');
+    expect(await page.isHidden('#home')).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 60_000);
+
+  test('the home looks right on a desktop and on a phone', async () => {
+    for (const viewport of [
+      { width: 1280, height: 720 },
+      { width: 390, height: 844 },
+    ]) {
+      const { page, context } = await openEditor(site, { viewport });
+      await seed(page, [
+        project('s1', '星之海', { group: '正式', pinned: true }),
+        project('s2', '回声'),
+        project('s3', '很长很长的曲名用来检查卡片是否会把文字截断而不是撑开布局'),
+        project('s4', '练习曲'),
+      ]);
+      await page.reload();
+      await page.waitForSelector('.project-card');
+      await page.screenshot({ path: `/tmp/home-cards-${viewport.width}.png` });
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+      expect(overflow).toBe(false);
+      await context.close();
+    }
+  }, 90_000);
+});
