@@ -44,7 +44,6 @@ describe.skipIf(!executablePath)('live preview in the editor', () => {
     expect(Math.abs(r! - 241) + Math.abs(g! - 216) + Math.abs(b! - 148)).toBeLessThan(12);
     const [r2, g2, b2] = await canvasPixel(page, '#preview', box.width / 4, box.height / 2 - 40);
     expect(r2! + g2! + b2!).toBeLessThan(120);
-    await page.screenshot({ path: '/tmp/e2e-preview.png' });
     expect(problems).toEqual([]);
     await context.close();
   });
