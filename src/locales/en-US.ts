@@ -11,6 +11,7 @@ const enUS: LocaleCatalogInput = {
     'diag.progress': 'Deep check: {done}/{total}',
     'large-chart.groupCount': '{total} coincident · {selected} selected',
     'speed-curve.layerN': 'Speed layer {layer}',
+    'easing-picker.gallery': 'Easing diagram · 29 types',
     'update.error.UPDATE_NETWORK': 'Connection failed. Please try again later.',
     'chart-import.title': 'Open chart',
     'chart-import.description': 'Open a KVB / ZIP chart package, or select JSON / TRQ charts and assets. Music and cover can be added later.',

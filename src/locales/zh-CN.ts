@@ -11,6 +11,7 @@ const zhCN: LocaleCatalogInput = {
     'diag.progress': '深度检查：{done}/{total}',
     'large-chart.groupCount': '重合 {total} · 本次 {selected}',
     'speed-curve.layerN': '速度层 {layer}',
+    'easing-picker.gallery': '缓动图示 · 29 种',
     'update.error.UPDATE_NETWORK': '连接失败，请稍后重试。',
     'chart-import.title': '打开谱面',
     'chart-import.description': '打开 KVB / ZIP 谱面包，或多选 JSON / TRQ 谱面及素材。音乐和封面可稍后补充。',

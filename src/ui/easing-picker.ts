@@ -159,6 +159,7 @@ export function createEasingPicker(
 
   const gallery = element('details', 'easing-gallery');
   const galleryHeader = element('summary', 'easing-gallery-title', EASING_GALLERY_TITLE);
+  galleryHeader.dataset.i18n = 'easing-picker.gallery';
   const grid = element('div', 'easing-gallery-grid');
   gallery.append(galleryHeader, grid);
   const pictureButtons: HTMLButtonElement[] = [];
