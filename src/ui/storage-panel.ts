@@ -1,5 +1,227 @@
-// Stand-in for the storage figures until they are built.
+/**
+ * The settings section on local storage: usage and persistence, the whole-library backup, recovery
+ * drafts, and the reminder above the home's project list when no recent external backup exists.
+ */
+import { download } from '../platform/download';
+import { STORAGE_CHANGED_EVENT, listProjects } from '../platform/library';
+import {
+  backupFileName,
+  backupReminder,
+  exportLibrary,
+  firstLibrarySave,
+  lastExternalBackup,
+  noteExternalBackup,
+  noteLibrarySave,
+  restoreExternalBackup,
+} from '../platform/library-backup';
+import { deleteDraft, listDrafts } from '../platform/recovery';
+import { requestPersistence, storageStatus } from '../platform/storage';
+import { closeDialog, dialogApply, errorText, setDialogError, showDialog } from './dialog';
+import type { NotifyLevel } from './notifications';
+import { SETTINGS_OPEN_EVENT } from './settings';
+
+export const STORAGE_HINT =
+  '谱面库与自动备份属于同一份站点数据。持久化可降低浏览器回收风险，无法抵御主动清除网站数据；请保留外部 KVB 备份。不同浏览器或地址的谱面库相互独立。';
+const REFRESH_DELAY_MS = 300;
+
+export interface StorageSettingsHost {
+  addSection(category: string, element: HTMLElement): boolean;
+  close(): void;
+}
+
+export interface StoragePanelOptions {
+  reportError?: (error: unknown) => void;
+  notify?: (message: string, level?: NotifyLevel, duration?: number) => void;
+  canSwitchLibrary?: () => boolean;
+  fileOptions?: () => { includeBackupCharts?: boolean };
+}
+
+export const mebibytes = (bytes: number | null | undefined): string =>
+  typeof bytes === 'number' && Number.isFinite(bytes) ? `${(bytes / (1024 * 1024)).toFixed(1)} MiB` : '未知';
+
+function button(text: string): HTMLButtonElement {
+  const node = document.createElement('button');
+  node.type = 'button';
+  node.textContent = text;
+  return node;
+}
+
 export class StoragePanel {
-  constructor(_settings: unknown, _callbacks: unknown) {}
-  async refresh(): Promise<void> {}
+  readonly section: HTMLElement;
+  readonly status: HTMLElement;
+  readonly reminder: HTMLElement;
+  private readonly settings: StorageSettingsHost;
+  private readonly reportError: (error: unknown) => void;
+  private readonly notify: (message: string, level?: NotifyLevel, duration?: number) => void;
+  private readonly fileOptions: () => { includeBackupCharts?: boolean };
+  readonly canSwitchLibrary: () => boolean;
+  private readonly persist: HTMLButtonElement;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(settings: StorageSettingsHost, options: StoragePanelOptions = {}) {
+    this.settings = settings;
+    this.reportError = options.reportError ?? ((error) => console.error(error));
+    this.notify = options.notify ?? (() => undefined);
+    this.canSwitchLibrary = options.canSwitchLibrary ?? (() => true);
+    this.fileOptions = options.fileOptions ?? (() => ({}));
+
+    this.section = document.createElement('section');
+    this.section.className = 'settings-card storage-panel';
+    const title = document.createElement('h3');
+    title.textContent = '本地存储与外部备份';
+    this.status = document.createElement('p');
+    this.status.className = 'storage-status';
+    this.status.setAttribute('role', 'status');
+    const hint = document.createElement('p');
+    hint.className = 'hint';
+    hint.textContent = STORAGE_HINT;
+    const row = document.createElement('div');
+    row.className = 'storage-actions';
+    this.persist = this.action(row, '申请持久化保护', () => this.requestPersistence());
+    this.action(row, '刷新用量', () => this.refresh());
+    this.action(row, '导出全部谱面备份', () => this.exportAll());
+    this.action(row, '管理恢复备份', () => this.manageRecovery());
+    this.section.append(title, this.status, hint, row);
+    settings.addSection('storage', this.section);
+
+    this.reminder = document.createElement('p');
+    this.reminder.id = 'storage-backup-reminder';
+    this.reminder.className = 'storage-backup-reminder';
+    this.reminder.hidden = true;
+    document.getElementById('project-cards')?.before(this.reminder);
+
+    document.addEventListener(STORAGE_CHANGED_EVENT, () => this.scheduleRefresh());
+    document.addEventListener(SETTINGS_OPEN_EVENT, () => this.refresh().catch(this.reportError));
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      if ((await listProjects()).length) noteLibrarySave();
+      await this.refresh();
+    } catch (error) {
+      this.reportError(error);
+    }
+  }
+
+  private action(row: HTMLElement, text: string, run: () => Promise<unknown>): HTMLButtonElement {
+    const node = button(text);
+    node.addEventListener('click', async () => {
+      node.disabled = true;
+      try {
+        await run();
+      } catch (error) {
+        this.reportError(error);
+      } finally {
+        node.disabled = false;
+        if (node === this.persist) await this.refresh().catch(this.reportError);
+      }
+    });
+    row.append(node);
+    return node;
+  }
+
+  /** Bursts of storage changes give one refresh. */
+  private scheduleRefresh(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.refresh().catch(this.reportError), REFRESH_DELAY_MS);
+  }
+
+  async refresh(): Promise<void> {
+    const status = await storageStatus();
+    const persistence = status.persistent
+      ? '持久化保护已开启'
+      : status.persistent === false
+        ? '尚未获得持久化保护'
+        : '当前环境无法查询持久化状态';
+    this.status.textContent = `${persistence} · 已用 ${mebibytes(status.usage)} / 估计配额 ${mebibytes(status.quota)}`;
+    this.persist.disabled = status.persistent === true || !status.supported || status.persistent === null;
+    const text = backupReminder({
+      firstSave: firstLibrarySave(),
+      lastBackup: lastExternalBackup(),
+      projects: (await listProjects()).length,
+      usage: status.usage,
+      quota: status.quota,
+      now: Date.now(),
+    });
+    this.reminder.textContent = text ?? '';
+    this.reminder.hidden = !text;
+  }
+
+  private async requestPersistence(): Promise<void> {
+    const granted = await requestPersistence();
+    if (granted === true) this.notify('已获得持久化存储保护，仍请保留外部备份', 'success');
+    else if (granted === false) this.notify('浏览器未批准持久化，可稍后重试；请导出外部备份', 'warning');
+    else this.notify('当前环境不支持持久化申请，请保留外部备份', 'warning');
+  }
+
+  /** Closes the settings and asks in the modal dialog; the action's failure stays in its error line. */
+  confirm(title: string, description: string, action: () => unknown): void {
+    this.settings.close();
+    showDialog(title, description);
+    const apply = dialogApply(async () => {
+      apply.disabled = true;
+      try {
+        await action();
+        closeDialog();
+      } catch (error) {
+        setDialogError(errorText(error));
+      } finally {
+        apply.disabled = false;
+      }
+    }, '确认');
+  }
+
+  async exportAll(): Promise<void> {
+    const { blob, count, skipped } = await exportLibrary({
+      includeBackupCharts: this.fileOptions().includeBackupCharts === true,
+      progress: (index, total, name) => {
+        this.status.textContent = `正在打包外部备份 ${index}/${total}${name ? `：${name}` : ''}`;
+      },
+    });
+    const name = download(blob, backupFileName());
+    // The time counts only for a file that reached the user: a reported export failure takes it back.
+    const previous = noteExternalBackup();
+    const failed = (event: Event) => {
+      if ((event as CustomEvent<{ name?: string }>).detail?.name === name) restoreExternalBackup(previous);
+    };
+    document.addEventListener('sarvo-export-failed', failed);
+    setTimeout(() => document.removeEventListener('sarvo-export-failed', failed), 60_000);
+    this.notify(`已发起 ${count} 个项目的备份下载；请确认下载完成。恢复时解压 ZIP，分别打开其中的 KVB。`, 'success', 7000);
+    if (skipped.length) this.notify(`无法读取的项目未放入备份：${skipped.join('、')}`, 'warning', 9000);
+    await this.refresh();
+  }
+
+  async manageRecovery(): Promise<void> {
+    this.settings.close();
+    const content = showDialog('管理恢复备份', '删除只影响选中的恢复副本，不改变谱面库项目。请先保留需要的外部备份。');
+    const drafts = await listDrafts();
+    if (!drafts.length) {
+      content.textContent = '没有恢复备份。';
+      return;
+    }
+    const list = document.createElement('ul');
+    list.className = 'storage-drafts';
+    for (const draft of drafts) {
+      const item = document.createElement('li');
+      const label = document.createElement('span');
+      label.textContent = `${draft.title || draft.name} · ${new Date(Number(draft.updated)).toLocaleString()}`;
+      const remove = button('删除此备份');
+      remove.addEventListener('click', async () => {
+        if (!window.confirm('永久删除这份恢复备份？')) return;
+        remove.disabled = true;
+        try {
+          await deleteDraft(draft.id);
+          item.remove();
+          await this.refresh();
+        } catch (error) {
+          remove.disabled = false;
+          this.reportError(error);
+        }
+      });
+      item.append(label, remove);
+      list.append(item);
+    }
+    content.append(list);
+  }
 }

@@ -146,6 +146,30 @@ describe.skipIf(!executablePath)('library home', () => {
     await context.close();
   }, 60_000);
 
+  test('the whole-library backup downloads a zip whose manifest lists the projects, and the reminder goes', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await seed(page, [project('e', '备份甲', { group: '正式', pinned: true }), project('f', 'a/b:c')]);
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    await expect.poll(() => page.textContent('#storage-backup-reminder')).toContain('尚未记录外部备份');
+    await page.click('#preferences');
+    await page.getByRole('link', { name: '保存与存储' }).first().click();
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出全部谱面备份' }).click()]);
+    expect(file.suggestedFilename()).toMatch(/^sarvo-library-\d{4}-\d\d-\d\d\.zip$/);
+    const { readZip } = await import('../../src/platform/zip-reader');
+    const { readFile } = await import('node:fs/promises');
+    const files = await readZip(new Uint8Array(await readFile((await file.path())!)));
+    const manifest = JSON.parse(new TextDecoder().decode(files.get('library-backup.json')));
+    expect(manifest.projects).toEqual([
+      { file: '0001-备份甲.kvb', name: '备份甲', group: '正式', pinned: true, archived: false, updated: Date.UTC(2026, 0, 1) },
+      { file: '0002-a_b_c.kvb', name: 'a/b:c', pinned: false, archived: false, updated: Date.UTC(2026, 0, 1) },
+    ]);
+    expect([...files.keys()]).toEqual(['0001-备份甲.kvb', '0002-a_b_c.kvb', 'library-backup.json']);
+    await expect.poll(() => page.isHidden('#storage-backup-reminder')).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   test('the home looks right on a desktop and on a phone', async () => {
     for (const viewport of [
       { width: 1280, height: 720 },
