@@ -4,5 +4,4 @@ import './styles/workspace.css';
 import './styles/inspector.css';
 import './styles/home.css';
 import './styles/notifications.css';
-import './styles/dialogs.css';
 import './styles/kit.css';

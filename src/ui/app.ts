@@ -231,8 +231,6 @@ const mobileUserAgent =
 const editClock = new EditClock(performance.now());
 const assetChangeHandlers: Array<() => void> = [];
 
-void [cloudSession, persistenceRequested, loop, tempoEntries, recoveryId, versionRepoId, manualSaves, mobileUserAgent];
-
 /** The coming frame must draw. */
 export function invalidate(): void {
   dirtyFrame = true;
@@ -298,7 +296,6 @@ realtimePreview.showHitEffects = false;
 realtimePreview.visible = element<HTMLInputElement>('#realtime-enabled')?.checked !== false;
 const lineInfoScene = new SceneRuntime();
 const timelineActivity = new TimelineActivity();
-void [lineInfoScene, timelineActivity];
 
 const pause = () => playback.pause();
 const skin = new OvraSkin(invalidate);
@@ -1168,7 +1165,7 @@ function frame(now: number): void {
       dirtyFrame = true;
     }
   }
-  if (dirtyFrame && hasDocument && !atHome) {
+  if (dirtyFrame && hasDocument && !atHome && frameLimiter.shouldRender(now, editorPreferences.fpsLimit ?? preferences.settings.fpsLimit)) {
     dirtyFrame = false;
     const seconds = chartSeconds();
     timeline.origin = currentBeat();
@@ -1189,7 +1186,6 @@ requestAnimationFrame(frame);
 
 // ---- 7: the stored preferences record -----------------------------------------------------------------
 
-void frameLimiter;
 timeline.eventPlacementType = timeline.eventTypes[0];
 readPreferences()
   .then((stored) => {
@@ -1324,20 +1320,6 @@ mountServiceMessages({
 });
 const aboutUpdates = new AboutUpdates(settingsDialog);
 
-void [
-  selectionIntervalPanel,
-  placementDefaultsPanel,
-  editorSkins,
-  noteSkins,
-  clipboardHistory,
-  selectionOverlay,
-  quickCurve,
-  diagnosticHighlight,
-  multiLinePanel,
-  storagePanel,
-  aboutUpdates,
-  phonePage,
-];
 
 // ---- 10: mods ready, editor ready -----------------------------------------------------------------------
 

@@ -105,7 +105,7 @@ describe.skipIf(!executablePath)('editor shell', () => {
         chipInHeading: document.getElementById('account-chip')?.parentElement?.classList.contains('home-heading-actions'),
         extras: [...document.querySelectorAll('[data-group="extras"] .action-grid button')].map((button) => button.id),
         settingsHoldsSections: ['.preview-settings', '.display-settings', '.compatibility-details'].every((selector) =>
-          document.querySelector(selector)?.closest('.settings-dialog'),
+          document.querySelector(selector)?.closest('#settings-modal'),
         ),
         events: (window as unknown as { __events: string[] }).__events,
       }),
