@@ -93,7 +93,11 @@ export class SettingsBinding {
       return;
     }
     const value = controlValue(definition, control);
-    if (value !== undefined) this.host.commit(definition.key, value);
+    if (value === undefined) return;
+    this.host.commit(definition.key, value);
+    // The store clamps into bounds; the control shows what was kept.
+    const kept = this.host.editorPreferences()[definition.key];
+    if (typeof kept === 'number' && kept !== value) control.value = String(kept);
   }
 
   private commitFrameRate(): void {

@@ -74,6 +74,8 @@ export function settingField(definition: SettingsField): HTMLLabelElement {
     control = input;
   }
   control.id = definition.id;
+  // Enabled while a limit is in force.
+  if (definition.id === 'fps-limit') control.disabled = true;
   control.setAttribute('aria-label', definition.label);
   control.dataset.sarvoField = definition.id;
   label.append(text, control);
@@ -185,6 +187,8 @@ function takeOver(section: HTMLElement, category: string, restore: readonly (rea
   const summary = section.querySelector(':scope > summary');
   const heading = summary?.textContent?.trim() || '设置';
   section.querySelector('.settings-reset-detail')?.remove();
+  // A section with nothing to restore gets no button that would do nothing.
+  if (restore.length === 0) return;
   const button = resetButton(heading, () => void restoreGroup(heading, restore), true);
   if (summary) summary.append(button);
   else section.prepend(button);
