@@ -40,6 +40,7 @@ import {
 } from './scene-passes';
 import { prepareCanvas } from './prepare-canvas';
 import { ShaderPipeline } from './shader-pipeline';
+import { ViewportOverflow } from './viewport-overflow';
 import type { NoteSkin, SkinContext } from './skin';
 
 export type { NoteHitArea, RenderPass, LineTextLayout } from './scene-passes';
@@ -137,6 +138,13 @@ function layerCanvas(className: string, level: number): HTMLCanvasElement {
   return canvas;
 }
 
+interface FrameResults {
+  guides: LineGuide[];
+  noteHitAreas: NoteHitArea[];
+  noteCenters: Map<number, NoteHitArea> | undefined;
+  scratch: SceneScratch;
+}
+
 export class Preview {
   readonly canvas: HTMLCanvasElement;
   scene = new SceneRuntime();
@@ -215,8 +223,10 @@ export class Preview {
   completionTimes: number[] = [];
   simultaneous: Set<NoteRecord> = new Set();
 
-  /** Working state of the scene step, reused frame to frame. */
-  readonly sceneScratch = new SceneScratch();
+  /** Working state of the scene step, reused frame to frame (the overflow swaps in its own). */
+  sceneScratch = new SceneScratch();
+  /** The blurred scene beyond the stage. */
+  readonly overflow = new ViewportOverflow();
   private preparedChart: ChartRecord | null = null;
   private preparedTempo: TempoMap | null = null;
   private readonly statesList: LineState[] = [];
@@ -299,6 +309,9 @@ export class Preview {
 
     let dim = 0;
     let outer = 0;
+    const frame = { width, height, viewport, scale, divisor, states, positionScale };
+    if (playtest) this.overflow.reset();
+    else this.overflow.prepare(this, chart, tempo, seconds, selectedLine, frame);
     if (playtest) {
       context.fillStyle = PLAYTEST_BASE;
       context.fillRect(0, 0, width, height);
@@ -357,7 +370,6 @@ export class Preview {
         this.uiComposited = false;
       }
     }
-    const frame = { width, height, viewport, scale, divisor, states, positionScale };
     this.drawRenderHits?.call(this, context, chart, tempo, seconds, selectedLine, frame);
     if (this.showGameUI === true) this.drawUi(context, chart, tempo, seconds, selectedLine, { width, height, viewport, scale, divisor, states });
     if (!playtest) this.drawGuides(context, scale, selectedLine);
@@ -392,10 +404,14 @@ export class Preview {
     const shaded = global.length > 0 && this.shaderStage(global, seconds, viewport);
     const defaultFrame = previewDefaultFrame(viewport, divisor);
     let overlayShown = false;
-    if (shaded && defaultFrame && this.overlayCanvas) {
-      this.drawDefaultFrame(prepareCanvas(this.overlayCanvas, { width, height }).context, defaultFrame);
-      overlayShown = true;
-    } else if (!shaded) {
+    if (shaded) {
+      // The shader layer hides the main canvas: the overflow and the outline go onto the overlay above it.
+      const overlay = this.overlayCanvas ? prepareCanvas(this.overlayCanvas, { width, height }).context : null;
+      if (overlay && !playtest) this.drawViewportOverflow(overlay, chart, tempo, seconds, selectedLine, frame);
+      if (overlay && defaultFrame) this.drawDefaultFrame(overlay, defaultFrame);
+      overlayShown = !!overlay && (this.overflow.ready || !!defaultFrame);
+    } else {
+      if (!playtest) this.drawViewportOverflow(context, chart, tempo, seconds, selectedLine, frame);
       this.drawDefaultFrame(context, defaultFrame ?? null);
     }
     this.showLayer(this.shaderCanvas, shaded);
@@ -553,6 +569,46 @@ export class Preview {
     });
   }
 
+  /** Builds or reuses the blurred scene beyond the stage and paints it into the side bands. */
+  drawViewportOverflow(
+    context: CanvasRenderingContext2D,
+    chart: ChartRecord,
+    tempo: TempoMap,
+    seconds: number,
+    selectedLine: number,
+    frame: PreviewFrame,
+  ): void {
+    this.overflow.draw(this, context, chart, tempo, seconds, selectedLine, frame);
+  }
+
+  /** Clears the side bands and copies the filtered overflow into them. */
+  compositeViewportOverflow(context: CanvasRenderingContext2D, frame: PreviewFrame): void {
+    this.overflow.composite(context, frame);
+  }
+
+  /** Whether the background, scene and HUD steps are still the preview's own. */
+  ownSteps(): boolean {
+    const own = Preview.prototype;
+    return this.drawBackground === own.drawBackground && this.drawScene === own.drawScene && this.drawUi === own.drawUi;
+  }
+
+  /** Puts the visible frame's guides, hit areas and note centres aside while another frame is drawn. */
+  setAsideFrameResults(scratch: SceneScratch): FrameResults {
+    const kept = { guides: this.guides, noteHitAreas: this.noteHitAreas, noteCenters: this.noteCenters, scratch: this.sceneScratch };
+    this.guides = [];
+    this.noteHitAreas = [];
+    this.noteCenters = undefined;
+    this.sceneScratch = scratch;
+    return kept;
+  }
+
+  restoreFrameResults(kept: FrameResults): void {
+    this.guides = kept.guides;
+    this.noteHitAreas = kept.noteHitAreas;
+    this.noteCenters = kept.noteCenters;
+    this.sceneScratch = kept.scratch;
+  }
+
   drawDefaultFrame(context: CanvasRenderingContext2D, frame: Rect | null | undefined): void {
     if (!frame) return;
     context.save();
@@ -610,6 +666,7 @@ export class Preview {
     this.hitBatch.dispose();
     this.shaderPipeline.dispose();
     this.noisePreview.gpu.dispose();
+    this.overflow.dispose();
     this.overflowNoisePreview.gpu.dispose();
     for (const layer of [this.shaderCanvas, this.overlayCanvas]) {
       if (!layer) continue;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createEvent } from '../../src/core/chart-model';
 import { createNoiseArea } from '../../src/core/noise-areas';
 import { ProjectImages } from '../../src/ui/images';
-import type { PlaytestHooks, Preview } from '../../src/ui/preview';
+import { Preview, type PlaytestHooks } from '../../src/ui/preview';
 import { renderPasses } from '../../src/ui/scene-passes';
 import { OvraSkin } from '../../src/ui/skin';
 import { chartWith, lineAt, makePreview, near, pixel, solidPng, tapAt } from './preview-fixture';
@@ -274,6 +274,37 @@ describe('game HUD', () => {
     expect(near(pixel(canvas, 26.5, 25), [255, 255, 255])).toBe(true);
     preview.draw(chart, tempo, 2, 0);
     expect(near(pixel(canvas, 26.5, 25), [0, 200, 0])).toBe(true);
+  });
+});
+
+describe('the scene beyond the stage', () => {
+  test('the side bands show the line as it continues, darkened, only with the overflow on; a still frame is built once', () => {
+    // 900 × 450: the stage is 675 wide, leaving bands of 112.5 px on either side.
+    const { preview, canvas } = open(900, 450);
+    const { chart, tempo } = chartWith([lineAt(0, 0)]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(pixel(canvas, 50, 225)).toEqual([0, 0, 0, 0]);
+    preview.viewportOverflow = true;
+    preview.overflowBlur = 0;
+    preview.overflowDarken = 0.5;
+    const builds = vi.spyOn(preview.overflowNoisePreview, 'draw');
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, 50, 225), [Math.round(241 / 2), 108, 74], 3)).toBe(true);
+    expect(near(pixel(canvas, 50, 200), [Math.round(17 / 2), 9, 9], 3)).toBe(true);
+    // The visible frame's hit areas and guides are the stage's, not the overflow's.
+    expect(preview.guides.map((g) => g.index)).toEqual([0]);
+    preview.draw(chart, tempo, 1, 0);
+    expect(builds).toHaveBeenCalledTimes(1);
+    // A replaced scene step makes the overflow rebuild every frame.
+    preview.drawScene = function (...args) {
+      Preview.prototype.drawScene.apply(this, args);
+    };
+    preview.draw(chart, tempo, 1, 0);
+    preview.draw(chart, tempo, 1, 0);
+    expect(builds).toHaveBeenCalledTimes(3);
+    preview.playtest = { darken: 0, paused: false, noteAlpha: () => 1, visibleNotes: () => [], recentHits: () => [], hitPosition: () => ({ x: 0, y: 0 }) };
+    preview.draw(chart, tempo, 1, 0);
+    expect(preview.overflow.ready).toBe(false);
   });
 });
 
