@@ -327,6 +327,16 @@ describe('noise areas', () => {
   });
 });
 
+describe('game fonts', () => {
+  test('a preview declares "OVRA" and "OVRAGame" over the built-in font file, which loads', async () => {
+    open();
+    for (const family of ['OVRA', 'OVRAGame']) {
+      const faces = await document.fonts.load(`52px ${family}`);
+      expect(faces.map((face) => [face.family.replace(/"/g, ''), face.status])).toEqual([[family, 'loaded']]);
+    }
+  });
+});
+
 describe('line texts', () => {
   test('a two-line text takes the width of its longer line and twice the line height', () => {
     const { preview } = open();
