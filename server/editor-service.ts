@@ -378,9 +378,10 @@ export class EditorService {
       siteToken: '',
     };
     try {
-      if (request.method === 'POST') await readBody(request, LIMITS.chunkBody);
-      else if (request.method !== 'GET') throw failure('不支持的请求方式', 'method', 405);
+      if (request.method !== 'GET' && request.method !== 'POST') throw failure('不支持的请求方式', 'method', 405);
+      // The sign-in is checked before any body is taken in, so a guest cannot make the service buffer uploads.
       const { user } = this.editorCaller(context);
+      if (request.method === 'POST') await readBody(request, LIMITS.chunkBody);
       switch (action) {
         case 'cloud_chunk':
         case 'cloud_part':
@@ -403,6 +404,7 @@ export class EditorService {
         return;
       }
       if (!(error instanceof ServiceFailure)) throw error;
+      request.resume();
       sendJson(response, error.httpStatus, this.failureEnvelope(error, context));
     }
   }

@@ -282,5 +282,13 @@ describe('limits, notices and the binary gateway', () => {
     expect((await cover.json()).status).not.toBe('guest');
     const part = await gateway(`action=cloud_part&chart=${chart}&part=chart&editor_token=${owner.token}`);
     expect(await part.json()).toMatchObject({ status: 'guest' });
+    const upload = (token: string, size: number) =>
+      globalThis.__realFetch(`${running.base}/online-api.php?action=cloud_chunk&chart=${chart}&hash=h`, {
+        method: 'POST',
+        headers: token ? { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' } : {},
+        body: new Uint8Array(size),
+      });
+    expect((await upload('', 16 * 1024 * 1024)).status).toBe(401);
+    expect((await upload(owner.token, 9 * 1024 * 1024)).status).toBe(413);
   });
 });
