@@ -11,6 +11,7 @@ import { simultaneousNotes } from '../core/stage-geometry';
 import type { TempoMap } from '../core/tempo';
 import { snapTime, verticalGrid } from '../application/edit-grid';
 import { drawClipboard } from './clipboard-preview';
+import { drawEventColumns } from './event-columns';
 import { drawEditorJudgement, editorJudgementWidth } from './editor-judgement';
 import type { JudgementSegment } from './editor-judgement';
 import { EditorNotePainter } from './note-painter';
@@ -725,18 +726,15 @@ export function drawEvents(timeline: Timeline, playBeat: number): void {
   if (box.width <= 0 || box.height <= 0) return;
   timeline.syncMultiLineChrome('events', box.width);
   const { context, width, height } = prepareCanvas(canvas, box);
+  const session = timeline.getSession();
   timeline.grid(context, width, height, playBeat);
-  context.fillStyle = 'rgba(255,255,255,0.08)';
-  const columns = timeline.eventTypes.length;
-  for (let channel = 1; channel < columns; channel++) context.fillRect(timeline.eventColumnBounds(channel, width).left, 0, 1, height);
-  context.fillStyle = '#dddddd';
-  context.font = FONT;
-  timeline.eventTypes.forEach((type, channel) => {
-    const bounds = timeline.eventColumnBounds(channel, width);
-    context.fillText(timeline.eventLabel(type), bounds.left + 6, 16);
-  });
-  timeline.drawJudgement(context, width, height, playBeat, 'events');
   drawClipboard(timeline, context, width, height, 'events');
+  if (session.multiLineActive && session.multiLineMode === 'events') {
+    // The multi-line event panels are drawn by the multi-line view; here only the shared chrome.
+    timeline.eventRects.length = 0;
+    timeline.eventInteraction.draw(context, width);
+  } else drawEventColumns(timeline, context, width, height);
+  timeline.drawJudgement(context, width, height, playBeat, 'events');
 }
 
 // Issue highlighting.

@@ -30,6 +30,15 @@ import type { JudgementSegment, TimelineSkin } from './timeline-drawing';
 import * as multiLine from './timeline-multi-line';
 import type { LineActivityWindow, MultiLineResolution } from './timeline-multi-line';
 import type { EditorNotePainter } from './note-painter';
+import { eventDisplayIndex, selectedEventGroups } from '../core/event-display-index';
+import type { EventDisplayRecord } from '../core/event-display-index';
+import type { IntervalEntry } from '../core/interval-index';
+import type { OpenRecord } from '../core/chart-model';
+import type { EventChain } from '../core/stage-geometry';
+import * as eventColumns from './event-columns';
+import type { EventRect } from './event-columns';
+import { drawEventCurve, drawEventCurveBatch } from './event-curves';
+import type { CurveBatchEntry, CurveEvent, CurveOptions, CurveRange, CurveRect } from './event-curves';
 
 export { NOTE_COLORS, prepareCanvas } from './prepare-canvas';
 export type { TimelineDrag } from './timeline-gestures';
@@ -165,7 +174,7 @@ export class Timeline {
   onWheel: (event: WheelEvent) => void = () => undefined;
   onNoteHover: (entry: TimelineNoteEntry | null) => void = () => undefined;
   curvePick: ((note: NoteRecord, index: number) => boolean) | null = null;
-  eventRects: unknown[] = [];
+  eventRects: EventRect[] = [];
   eventInteraction: EventInteraction;
   noteScale = 1;
   multiLineWidth = 0;
@@ -221,6 +230,24 @@ export class Timeline {
   clipboardMode?: ClipboardMode;
   eventPlacementType?: string;
   indexedLayer?: number | null;
+
+  // Event column display (fallbacks in the drawing) and hooks of host timelines.
+  eventOpacity?: number;
+  seamlessEvents?: boolean;
+  drawEventCurves?: boolean;
+  eventCurveThreshold?: number;
+  eventValueThreshold?: number;
+  eventValueFontSize?: number;
+  eventLabels?: readonly string[] | null;
+  formatEventValue?: ((value: unknown, type: string) => string) | null;
+  decorateEvent?: ((context: EditorContext, rect: EventRect, event: OpenRecord, selected: boolean) => void) | null;
+  panEventColumns?: ((delta: number) => void) | null;
+  eventChannelAt?: ((x: number) => number) | null;
+  createPlacedEvent?:
+    | ((session: EditorSession, type: string, first: number, second: number, easingType: number | undefined, lineIndex: number, inst: boolean, preview: boolean) => OpenRecord | undefined)
+    | null;
+  eventDisplayChart?: unknown;
+  eventDisplayCache?: WeakMap<object, EventDisplayRecord>;
 
   private readonly sessionGetter: () => EditorSession;
   private readonly heldIndexes = new Map<number, HeldIndex>();
@@ -773,6 +800,38 @@ export class Timeline {
 
   drawEvents(playBeat: number): void {
     drawing.drawEvents(this, playBeat);
+  }
+
+  drawShaderEvents(context: EditorContext, entries: readonly IntervalEntry<OpenRecord>[], channel: number, width: number, height: number): void {
+    eventColumns.drawShaderEvents(this, context, entries, channel, width, height);
+  }
+
+  drawTrajectoryEvent(context: EditorContext, rect: EventRect, event: OpenRecord): void {
+    eventColumns.drawTrajectoryEvent(this, context, rect, event);
+  }
+
+  drawEventCurve(
+    context: EditorContext,
+    event: CurveEvent,
+    range: CurveRange,
+    rect: CurveRect,
+    startY: number,
+    endY: number,
+    options?: CurveOptions,
+  ): boolean {
+    return drawEventCurve(context, event, range, rect, startY, endY, options);
+  }
+
+  drawEventCurveBatch(context: EditorContext, entries: readonly CurveBatchEntry[], rect: CurveRect, options?: CurveOptions): void {
+    drawEventCurveBatch(context, entries, rect, options);
+  }
+
+  eventDisplayIndex<E extends OpenRecord>(events: readonly E[], chart: unknown): EventDisplayRecord<E> {
+    return eventDisplayIndex(this, events, chart);
+  }
+
+  selectedEventGroups<E>(selection: Iterable<string>, type: string, ranges: ReadonlyMap<number, EventChain<E>>): Set<EventChain<E>> {
+    return selectedEventGroups(selection, type, ranges);
   }
 
   /** The session's chart; the previewed one while a bulk preview is set. */
