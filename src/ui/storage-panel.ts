@@ -18,6 +18,7 @@ import { deleteDraft, listDrafts } from '../platform/recovery';
 import { requestPersistence, storageStatus } from '../platform/storage';
 import { closeDialog, dialogApply, errorText, setDialogError, showDialog } from './dialog';
 import type { NotifyLevel } from './notifications';
+import './styles/library.css';
 import { SETTINGS_OPEN_EVENT } from './settings';
 
 export const STORAGE_HINT =

@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { createChart, type ChartRecord } from '../../src/core/chart-model';
+import { AssetAudioPlayer, AssetLibraryPanel, CHANGED_MESSAGE, type ImportedFile } from '../../src/ui/asset-library';
+import { closeDialog } from '../../src/ui/dialog';
+import { installModalMarkup } from './dialog-fixture';
+
+async function png(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#e33';
+  context.fillRect(0, 0, width / 2, height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+const file = (name: string, bytes = new Uint8Array([1]), webkitRelativePath = ''): ImportedFile => ({
+  name,
+  webkitRelativePath,
+  arrayBuffer: async () => bytes.slice().buffer,
+});
+
+interface Owner {
+  assets: Map<string, Uint8Array>;
+  folders: Set<string>;
+  chart: ChartRecord;
+  moved: Array<Map<string, string> | null>;
+  toasts: Array<[string, string | undefined]>;
+  panel: AssetLibraryPanel;
+  host: HTMLElement;
+}
+
+function owner(paths: Record<string, Uint8Array> = {}, folders: string[] = [], chart = createChart()): Owner {
+  document.getElementById('panel-host')?.remove();
+  const host = document.createElement('div');
+  host.id = 'panel-host';
+  document.body.append(host);
+  const state = { assets: new Map(Object.entries(paths)), folders: new Set(folders), chart, moved: [], toasts: [], host } as unknown as Owner;
+  state.panel = new AssetLibraryPanel(host, () => ({ assets: state.assets, folders: state.folders, chart: state.chart, chartName: 'chart.json' }), {
+    notify: (message, level) => state.toasts.push([message, level]),
+    onChange: (assets, nextFolders, moved) => {
+      state.assets = assets;
+      state.folders = nextFolders;
+      state.moved.push(moved);
+    },
+  });
+  state.panel.render();
+  return state;
+}
+
+const apply = () => (document.getElementById('modal-apply') as HTMLButtonElement).click();
+const dialogError = () => document.getElementById('modal-error')!.textContent;
+const settle = () => new Promise((done) => setTimeout(done, 30));
+const field = () => document.querySelector<HTMLInputElement>('#modal-content input, #modal-content select')!;
+
+beforeEach(() => {
+  installModalMarkup();
+  closeDialog();
+});
+
+describe('import', () => {
+  test('numbers a taken name, keeps a folder import structure and selects the first file', async () => {
+    const state = owner({ 'lines/a.png': new Uint8Array([1]), 'lines/a-2.png': new Uint8Array([2]) });
+    await state.panel.addFiles([file('a.png')], 'lines');
+    expect([...state.assets.keys()]).toEqual(['lines/a.png', 'lines/a-2.png', 'lines/a-3.png']);
+    expect(state.panel.selected).toBe('lines/a-3.png');
+    expect(state.toasts.at(-1)).toEqual(['已导入 1 个素材', 'success']);
+    await state.panel.addFiles([file('x.ogg', undefined, 'pack/sfx/x.ogg')], '');
+    expect(state.assets.has('pack/sfx/x.ogg')).toBe(true);
+    expect([...state.folders]).toEqual(expect.arrayContaining(['pack', 'pack/sfx']));
+  });
+
+  test('only text files change nothing; an invalid third name imports nothing at all', async () => {
+    const state = owner();
+    await state.panel.addFiles([file('notes.txt')]);
+    expect(state.toasts).toEqual([['请选择支持的图片或音频文件。', 'warning']]);
+    await expect(state.panel.addFiles([file('a.png'), file('b.png'), file('con.png')])).rejects.toThrow('名称包含无效路径或文件名');
+    expect(state.moved).toEqual([]);
+    expect(state.assets.size).toBe(0);
+  });
+
+  test('a map replaced while the files are read refuses the import', async () => {
+    const state = owner();
+    const slow: ImportedFile = {
+      name: 'late.png',
+      arrayBuffer: async () => {
+        state.assets = new Map([['other.png', new Uint8Array([9])]]);
+        return new ArrayBuffer(1);
+      },
+    };
+    await expect(state.panel.addFiles([slow])).rejects.toThrow(CHANGED_MESSAGE);
+    expect(state.moved).toEqual([]);
+  });
+});
+
+describe('folders, renames, moves and deletes', () => {
+  test('creates several levels at once and refuses a folder named like a file', async () => {
+    const state = owner({ 'c.png': new Uint8Array([1]) });
+    state.panel.createFolder();
+    field().value = 'x/y/z';
+    apply();
+    await settle();
+    expect([...state.folders].sort()).toEqual(['x', 'x/y', 'x/y/z']);
+    expect(state.panel.selectedFolder).toBe('x/y/z');
+    expect([...state.host.querySelectorAll('.asset-folder > summary')].map((node) => node.textContent)).toEqual([
+      '根目录 · 1 个素材',
+      'x · 0 个素材',
+      'y · 0 个素材',
+      'z · 0 个素材',
+    ]);
+    state.panel.createFolder('');
+    field().value = 'C.PNG';
+    apply();
+    await settle();
+    expect(dialogError()).toBe('同名文件或文件夹已存在');
+  });
+
+  test('a rename with a slash is refused in the dialog; a letter-case rename moves the texture along', async () => {
+    const chart = createChart();
+    chart.judgeLineList[0]!.Texture = 'Tex.png';
+    const state = owner({ 'Tex.png': new Uint8Array([1]) }, [], chart);
+    state.panel.renamePath('Tex.png', false);
+    field().value = 'a/b.png';
+    apply();
+    await settle();
+    expect(dialogError()).toBe('请输入名称；更换所在文件夹请使用“移动到”');
+    field().value = 'tex.png';
+    apply();
+    await settle();
+    expect([...state.assets.keys()]).toEqual(['tex.png']);
+    expect([...state.moved.at(-1)!]).toEqual([['Tex.png', 'tex.png']]);
+    expect(state.toasts.at(-1)).toEqual(['图片位置已更新', 'success']);
+  });
+
+  test('the move list of a folder leaves out the folder and what lies in it', () => {
+    const state = owner({ 'a/b/x.png': new Uint8Array([1]), 'c/y.png': new Uint8Array([2]) });
+    state.panel.moveDialog('a', true);
+    const options = [...document.querySelectorAll<HTMLOptionElement>('#modal-content option')].map((option) => option.textContent);
+    expect(options).toEqual(['根目录', 'c']);
+  });
+
+  test('deleting a folder with a text file fails before any dialog; a picture delete keeps the references', async () => {
+    const state = owner({ 'a/x.png': new Uint8Array([1]), 'a/readme.txt': new Uint8Array([2]), 'b.png': new Uint8Array([3]) });
+    expect(() => state.panel.deletePath('a', true)).toThrow('文件夹包含图片、音频以外的文件，不能在素材库中整体修改。');
+    state.panel.deletePath('b.png', false);
+    expect(document.getElementById('modal-title')!.textContent).toBe('删除图片素材？');
+    apply();
+    await settle();
+    expect(state.assets.has('b.png')).toBe(false);
+    expect(state.moved.at(-1)).toBeNull();
+  });
+});
+
+describe('the picture editor', () => {
+  test('turns a picture, saves it as PNG at its own size and hands over the rename', async () => {
+    const state = owner({ 'photo.JPG': await png(400, 300) });
+    state.panel.editImage('photo.JPG');
+    const [rotation] = document.querySelectorAll<HTMLSelectElement>('#modal-content select');
+    rotation!.value = '1';
+    rotation!.dispatchEvent(new Event('input'));
+    await settle();
+    apply();
+    for (let i = 0; i < 50 && !state.assets.has('photo.png'); i++) await settle();
+    expect([...state.assets.keys()]).toEqual(['photo.png']);
+    expect([...state.moved.at(-1)!]).toEqual([['photo.JPG', 'photo.png']]);
+    const saved = await createImageBitmap(new Blob([state.assets.get('photo.png')! as BlobPart]));
+    expect([saved.width, saved.height]).toEqual([300, 400]);
+  });
+
+  test('a picture larger than the dialog keeps its size and a .PNG keeps its name', async () => {
+    const state = owner({ 'pic.PNG': await png(1200, 900) });
+    state.panel.editImage('pic.PNG');
+    await settle();
+    const preview = document.querySelector<HTMLCanvasElement>('#modal-content canvas')!;
+    expect([preview.width, preview.height]).toEqual([867, 650]);
+    apply();
+    for (let i = 0; i < 50 && state.moved.length === 0; i++) await settle();
+    expect([...state.assets.keys()]).toEqual(['pic.PNG']);
+    expect(state.moved.at(-1)).toBeNull();
+    const saved = await createImageBitmap(new Blob([state.assets.get('pic.PNG')! as BlobPart]));
+    expect([saved.width, saved.height]).toEqual([1200, 900]);
+  });
+});
+
+test('rows show line bindings and read picture sizes', async () => {
+  const chart = createChart();
+  chart.judgeLineList = [chart.judgeLineList[0]!, { ...chart.judgeLineList[0]!, Texture: 'lines/t.png' }];
+  const state = owner({ 'lines/t.png': await png(8, 6), 'music.ogg': new Uint8Array([0]) }, [], chart);
+  const row = state.host.querySelector<HTMLElement>('.asset-row[data-path="lines/t.png"]')!;
+  expect(row.querySelector('.asset-usage')!.textContent).toBe('绑定：1');
+  expect(state.host.querySelector('.asset-row[data-path="music.ogg"] .asset-usage')!.textContent).toBe('音频素材');
+  for (let i = 0; i < 50 && row.querySelector('.asset-meta')!.textContent === '…'; i++) await settle();
+  expect(row.querySelector('.asset-meta')!.textContent).toBe('8 × 6');
+  expect(row.querySelector('.asset-meta')!.getAttribute('aria-label')).toBe('分辨率：8 × 6');
+  expect(state.host.querySelector('.asset-library-count')!.textContent).toBe('2 个素材');
+});
+
+test('a stopped preview whose start fails reports nothing', async () => {
+  const errors: string[] = [];
+  const player = new AssetAudioPlayer(() => 'loud', (error) => errors.push(error.message));
+  player.play(new Uint8Array([1, 2, 3]), 'bad.ogg');
+  expect(player.element.volume).toBe(0);
+  expect(player.element.getAttribute('aria-label')).toBe('试听 bad.ogg');
+  player.stop();
+  await settle();
+  await settle();
+  expect(errors).toEqual([]);
+  expect(player.element.hidden).toBe(true);
+});
