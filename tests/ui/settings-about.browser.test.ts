@@ -1,0 +1,140 @@
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { AboutUpdates, releaseLink } from '../../src/ui/about-updates';
+import { SettingsDialog } from '../../src/ui/settings';
+import { AppUpdateClient, UPDATE_STATE_KEY, feedAddress } from '../../src/platform/update-client';
+import { installSettingsPage, frames, settle } from './settings-fixture';
+
+let settings: SettingsDialog;
+const clients: AppUpdateClient[] = [];
+
+function memoryStore(initial: Record<string, unknown> | null = null) {
+  const values = new Map<string, string>();
+  if (initial) values.set(UPDATE_STATE_KEY, JSON.stringify(initial));
+  return { values, getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: unknown) => void values.set(key, String(value)) };
+}
+
+function client(options: ConstructorParameters<typeof AppUpdateClient>[0]): AppUpdateClient {
+  const made = new AppUpdateClient(options);
+  clients.push(made);
+  return made;
+}
+
+function feedResponse(body: unknown): Response {
+  return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+}
+
+beforeAll(() => {
+  installSettingsPage();
+  document.body.insertAdjacentHTML('beforeend', '<footer><button id="app-version" type="button">Tolva 1.1.0</button></footer>');
+  settings = new SettingsDialog();
+});
+
+afterEach(async () => {
+  for (const made of clients.splice(0)) made.dispose();
+  settings.close();
+  document.getElementById('about-settings')!.replaceChildren();
+  await settle();
+});
+
+describe('the about section', () => {
+  test('names the edition and build; the footer button opens the settings at about', async () => {
+    const fetcher = vi.fn();
+    const about = new AboutUpdates(settings, { client: client({ store: memoryStore(), fetch: fetcher }) });
+    await about.ready;
+    const section = document.getElementById('about-settings')!;
+    expect(section.querySelector('h3')!.textContent).toBe('Tolva 1.1.0');
+    expect(section.querySelector('p')!.textContent).toBe('SARVO 0.13.2');
+    expect(about.link.textContent).toBe('');
+    await userEvent.click(document.getElementById('app-version')!);
+    await frames();
+    expect(settings.open).toBe(true);
+    const top = document.getElementById('settings-category-about')!.getBoundingClientRect().top;
+    const body = settings.body.getBoundingClientRect();
+    expect(top).toBeGreaterThanOrEqual(body.top - 1);
+    expect(top).toBeLessThan(body.bottom);
+    expect(settings.settingsNavigation.active).toBe('about');
+  });
+
+  test('a release remembered from an earlier start shows at once; only web addresses become links', async () => {
+    const about = new AboutUpdates(settings, {
+      client: client({ store: memoryStore({ latest: { version: '0.14.0', url: 'https://example.test/r/0.14.0' } }), fetch: vi.fn() }),
+    });
+    await about.ready;
+    expect([about.link.textContent, about.link.href, about.link.rel, about.link.target]).toEqual([
+      'SARVO 0.14.0',
+      'https://example.test/r/0.14.0',
+      'noopener noreferrer',
+      '_blank',
+    ]);
+    expect.soft(releaseLink('javascript:alert(1)')).toBeNull();
+    const unsafe = new AboutUpdates(settings, {
+      client: client({ store: memoryStore({ latest: { version: '0.15.0', url: 'javascript:alert(1)' } }), fetch: vi.fn() }),
+    });
+    await unsafe.ready;
+    expect(unsafe.link.textContent).toBe('SARVO 0.15.0');
+    expect(unsafe.link.hasAttribute('href')).toBe(false);
+  });
+
+  test('the button is disabled while a check runs and enabled again after a failure, which keeps the link', async () => {
+    let finish: (response: Response) => void = () => {};
+    const fetcher = vi.fn(() => new Promise<Response>((resolve) => (finish = resolve)));
+    const store = memoryStore({ feed: '/releases.json', latest: { version: '0.13.0', url: 'https://example.test/old' } });
+    const about = new AboutUpdates(settings, { client: client({ store, fetch: fetcher as unknown as typeof fetch }) });
+    await about.ready;
+    about.open();
+    await frames();
+    await userEvent.click(about.button);
+    expect(about.button.disabled).toBe(true);
+    expect(about.button.classList.contains('is-checking')).toBe(true);
+    finish(new Response('nope', { status: 500 }));
+    await vi.waitFor(() => expect(about.button.disabled).toBe(false));
+    expect(about.link.textContent).toBe('SARVO 0.13.0');
+    expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the update client', () => {
+  test('with no feed set a check asks nothing and ends idle', async () => {
+    const fetcher = vi.fn();
+    const updates = client({ store: memoryStore(), fetch: fetcher });
+    const phases: string[] = [];
+    updates.addEventListener('change', () => phases.push(updates.phase));
+    await updates.check(true);
+    expect(fetcher).not.toHaveBeenCalled();
+    expect(phases).toEqual(['checking', 'idle']);
+  });
+
+  test.each([
+    ['https://elsewhere.test/feed.json', null],
+    ['//elsewhere.test/feed.json', null],
+    ['', null],
+    ['/api/releases.json', `${location.origin}/api/releases.json`],
+  ])('feed %j is asked at %j', (feed, address) => {
+    expect(feedAddress(feed)).toBe(address);
+  });
+
+  test('a feed on another origin is never asked', async () => {
+    const fetcher = vi.fn();
+    const updates = client({ store: memoryStore({ feed: 'https://elsewhere.test/feed.json' }), fetch: fetcher });
+    await updates.check(true);
+    expect(fetcher).not.toHaveBeenCalled();
+    expect(updates.phase).toBe('idle');
+  });
+
+  test('a check merges the newest release and remembers it; a second manual check within a minute asks nothing', async () => {
+    let now = 1_000_000;
+    const fetcher = vi.fn(async () => feedResponse({ version: '0.20.0', url: 'https://example.test/r/0.20.0' }));
+    const store = memoryStore({ feed: '/releases.json' });
+    const updates = client({ store, fetch: fetcher as unknown as typeof fetch, now: () => now });
+    await updates.check(true);
+    expect(updates.state).toMatchObject({ phase: 'idle', available: true, checked: now, latest: { version: '0.20.0' } });
+    now += 30_000;
+    await updates.check(true);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    now += 31_000;
+    await updates.check(true);
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(store.values.get(UPDATE_STATE_KEY)!).latest).toEqual({ version: '0.20.0', url: 'https://example.test/r/0.20.0' });
+  });
+});
