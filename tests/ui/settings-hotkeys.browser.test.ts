@@ -110,7 +110,7 @@ describe('validation and apply', () => {
   });
 
   test('apply saves canonical bindings into hotkeys and originalHotkeys; a failed save keeps the draft for a retry', async () => {
-    const save = vi.fn(async (_record: PreferencesRecord) => {
+    const save = vi.fn(async (_record: PreferencesRecord): Promise<void> => {
       throw new Error('磁盘已满');
     });
     open(migratePreferences(), save);
