@@ -25,7 +25,8 @@ import {
 } from '../platform/asset-library';
 import { AssetMetadataReader } from '../platform/asset-library';
 import { assetPath, mediaType } from '../platform/asset-references';
-import { closeDialog, dialogApply, errorText, setDialogError, showDialog, whenDialogClosed } from './dialog';
+import { errorText, showDialog, whenDialogClosed } from './dialog';
+import { dialogAction } from './dialog-action';
 import type { NotifyLevel } from './notifications';
 import './styles/library.css';
 
@@ -382,17 +383,7 @@ export class AssetLibraryPanel {
   private dialog(title: string, description: string, control: HTMLElement | null, run: () => unknown): void {
     const content = showDialog(title, description);
     if (control) content.append(control);
-    const apply = dialogApply(async () => {
-      apply.disabled = true;
-      try {
-        await run();
-        closeDialog();
-      } catch (error) {
-        setDialogError(errorText(error));
-      } finally {
-        apply.disabled = false;
-      }
-    });
+    dialogAction(run);
     (control?.querySelector('input, select') as HTMLElement | null ?? control)?.focus();
   }
 

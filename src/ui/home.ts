@@ -42,7 +42,8 @@ import {
   saveProjectToCloud,
   type MountedCloudLibrary,
 } from './cloud-library';
-import { closeDialog, dialogApply, errorText, setDialogError, showDialog } from './dialog';
+import { showDialog } from './dialog';
+import { dialogAction } from './dialog-action';
 import { createPagination } from './pagination';
 
 export { LIBRARY_TABS } from '../core/library-home';
@@ -628,19 +629,12 @@ export class ProjectHome {
     drafts.setAttribute('aria-label', '同时删除此项目的恢复备份');
     label.append(drafts, ' 同时删除此项目的恢复备份');
     content.append(label);
-    const apply = dialogApply(async () => {
-      apply.disabled = true;
-      try {
-        await deleteProject(summary.id, summary.storageRevision);
-        this.coverCache.delete(summary.id);
-        this.changed({ ...summary, deleted: true as const });
-        if (drafts.checked) await deleteProjectDrafts(summary.id);
-        closeDialog();
-        await this.refresh();
-      } catch (error) {
-        apply.disabled = false;
-        setDialogError(errorText(error));
-      }
+    dialogAction(async () => {
+      await deleteProject(summary.id, summary.storageRevision);
+      this.coverCache.delete(summary.id);
+      this.changed({ ...summary, deleted: true as const });
+      if (drafts.checked) await deleteProjectDrafts(summary.id);
+      await this.refresh();
     }, nativeStorage ? '移入回收站' : '确认永久删除');
   }
 
@@ -658,25 +652,14 @@ export class ProjectHome {
     };
     const name = field('名称', '项目名称', String(summary.name ?? ''));
     const group = field('分组', '项目分组名称', isUngrouped(summary.group) ? '' : summary.group);
-    const apply = dialogApply(async () => {
+    dialogAction(async () => {
       const nextName = name.value.trim();
-      if (!nextName) {
-        setDialogError('请输入项目名称');
-        return;
-      }
-      apply.disabled = true;
-      try {
-        await this.modify(summary.id, (project) => ({
-          ...project,
-          group: group.value.trim() || '未分组',
-          chart: { ...project.chart, META: { ...project.chart.META, name: nextName } },
-        }));
-        closeDialog();
-      } catch (error) {
-        setDialogError(errorText(error));
-      } finally {
-        apply.disabled = false;
-      }
+      if (!nextName) throw new Error('请输入项目名称');
+      await this.modify(summary.id, (project) => ({
+        ...project,
+        group: group.value.trim() || '未分组',
+        chart: { ...project.chart, META: { ...project.chart.META, name: nextName } },
+      }));
     });
     name.focus();
   }

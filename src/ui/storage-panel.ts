@@ -16,7 +16,8 @@ import {
 } from '../platform/library-backup';
 import { deleteDraft, listDrafts } from '../platform/recovery';
 import { requestPersistence, storageStatus } from '../platform/storage';
-import { closeDialog, dialogApply, errorText, setDialogError, showDialog } from './dialog';
+import { showDialog } from './dialog';
+import { dialogAction } from './dialog-action';
 import type { NotifyLevel } from './notifications';
 import './styles/library.css';
 import { SETTINGS_OPEN_EVENT } from './settings';
@@ -160,17 +161,7 @@ export class StoragePanel {
   confirm(title: string, description: string, action: () => unknown): void {
     this.settings.close();
     showDialog(title, description);
-    const apply = dialogApply(async () => {
-      apply.disabled = true;
-      try {
-        await action();
-        closeDialog();
-      } catch (error) {
-        setDialogError(errorText(error));
-      } finally {
-        apply.disabled = false;
-      }
-    }, '确认');
+    dialogAction(action, '确认');
   }
 
   async exportAll(): Promise<void> {
