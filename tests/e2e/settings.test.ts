@@ -1,4 +1,5 @@
 /** The settings and hotkey dialogs on the built page: a changed setting and a recorded hotkey outlive a reload. */
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
@@ -66,6 +67,39 @@ describe.skipIf(!executablePath)('settings on the page', () => {
     await page.click('#advanced-preferences');
     await page.waitForSelector('#modal.hotkey-dialog[open]');
     expect(await page.inputValue('#hotkey-Undo')).toBe('Alt + U');
+
+    // The preferences file leaves as a real download and comes back through the file chooser.
+    await page.fill('#hotkey-Redo', 'F2');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('.hotkey-toolbar button:text-is("导出")'),
+    ]);
+    expect(download.suggestedFilename()).toBe('sarvo-preferences.json');
+    const bytes = await readFile((await download.path())!);
+    const file = JSON.parse(bytes.toString('utf8')) as { hotkeys: Record<string, string>; originalHotkeys: Record<string, string> };
+    expect([file.hotkeys.Undo, file.hotkeys.Redo, file.originalHotkeys.Redo]).toEqual(['LEFTALT&U', 'F2', 'F2']);
+    await page.click('.hotkey-row[data-action="Redo"] button:text-is("还原")');
+    expect(await page.inputValue('#hotkey-Redo')).toBe('Ctrl + Y');
+    await page.setInputFiles('.hotkey-toolbar input[type="file"]', { name: 'sarvo-preferences.json', mimeType: 'application/json', buffer: bytes });
+    await page.waitForFunction(() => document.querySelector('.hotkey-feedback')?.textContent === '已导入草稿；检查错误后点击应用。');
+    expect(await page.inputValue('#hotkey-Redo')).toBe('F2');
+    await context.close();
+  });
+
+  test('restoring a group asks in the editor modal over the settings dialog', async () => {
+    const { page, context } = await openEditor(site);
+    await page.click('#preferences');
+    await page.click('#tips-enabled');
+    expect(await page.isChecked('#tips-enabled')).toBe(true);
+    await page.click('[aria-label="恢复“提示与通知”默认设置"]');
+    await page.waitForSelector('#modal[open]');
+    expect(await page.textContent('#modal-description')).toBe('确定将“提示与通知”中的设置恢复为默认值吗？');
+    await page.click('#modal-apply');
+    await page.waitForSelector('#modal:not([open])', { state: 'attached' });
+    expect(await page.isChecked('#tips-enabled')).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('settings-modal') as HTMLDialogElement).open)).toBe(true);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-editor-v1') ?? '{}').tipsEnabled);
+    expect(stored).toBe(false);
     await context.close();
   });
 });
