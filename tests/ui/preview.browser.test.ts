@@ -308,6 +308,47 @@ describe('the scene beyond the stage', () => {
   });
 });
 
+describe('chart shader effects', () => {
+  async function withEffect(global: boolean) {
+    const { preview, canvas } = open();
+    let loaded!: () => void;
+    const ready = new Promise<void>((resolve) => (loaded = resolve));
+    preview.invalidate = () => loaded();
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300, { tint: [255, 0, 0] })])]);
+    chart.effects = [{ shader: 'grayscale', startTime: [0, 0, 1], endTime: [100, 0, 1], global, vars: { factor: 1 } }];
+    preview.draw(chart, tempo, 1, 0);
+    await ready;
+    return { preview, canvas, chart, tempo };
+  }
+
+  test('a global effect shows the shader layer over a hidden main canvas and takes in the HUD surface', async () => {
+    const { preview, canvas, chart, tempo } = await withEffect(true);
+    preview.uiSurface = document.createElement('canvas');
+    preview.draw(chart, tempo, 1, 0);
+    expect(preview.shaderCanvas!.style.display).toBe('');
+    expect(canvas.style.opacity).toBe('0');
+    expect(preview.uiComposited).toBe(true);
+    // The red plain bar turns grey (0.299 × 255) on the shader layer.
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext('2d')!.drawImage(preview.shaderCanvas!, 0, 0);
+    const [x, y] = at(300, 0);
+    const data = copy.getContext('2d')!.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+    expect(near([...data], [76, 76, 76])).toBe(true);
+  });
+
+  test('a line effect alone leaves the main canvas shown, holding the shaded scene', async () => {
+    const { preview, canvas, chart, tempo } = await withEffect(false);
+    preview.uiSurface = document.createElement('canvas');
+    preview.draw(chart, tempo, 1, 0);
+    expect(preview.shaderCanvas!.style.display).toBe('none');
+    expect(canvas.style.opacity).toBe('1');
+    expect(preview.uiComposited).toBe(false);
+    expect(near(pixel(canvas, ...at(300, 0)), [76, 76, 76])).toBe(true);
+  });
+});
+
 describe('noise areas', () => {
   test('an area shown at the time is drawn over the stage and picked by its index', () => {
     const { preview, canvas } = open();

@@ -1,0 +1,111 @@
+import { describe, expect, test } from 'vitest';
+import { ShaderPipeline } from '../../src/ui/shader-pipeline';
+
+const GRAY = `uniform sampler2D screenTexture;
+varying vec2 uv;
+uniform float factor; // %1.0%
+void main() {
+  vec4 c = texture2D(screenTexture, uv);
+  float l = dot(c.rgb, vec3(0.299, 0.587, 0.114));
+  gl_FragColor = vec4(mix(c.rgb, vec3(l), factor), 1.0);
+}`;
+
+const TINT = `uniform sampler2D screenTexture;
+varying vec2 uv;
+uniform vec4 color;
+void main() { gl_FragColor = texture2D(screenTexture, uv) * color; }`;
+
+function frame(width: number, height: number, color: string): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = color;
+  context.fillRect(0, 0, width, height);
+  return canvas;
+}
+
+/** RGBA of the target canvas at a pixel, read right after the render through a 2D copy. */
+function read(target: HTMLCanvasElement, x: number, y: number): number[] {
+  const copy = document.createElement('canvas');
+  copy.width = target.width;
+  copy.height = target.height;
+  const context = copy.getContext('2d')!;
+  context.drawImage(target, 0, 0);
+  return [...context.getImageData(x, y, 1, 1).data];
+}
+
+const near = (actual: number[], expected: number[], tolerance = 3) => expected.every((v, i) => Math.abs(actual[i]! - v) <= tolerance);
+
+describe('running effects', () => {
+  test('no passes and no filter answer false without a context', () => {
+    const pipeline = new ShaderPipeline();
+    expect(pipeline.render(frame(4, 4, '#f00'), document.createElement('canvas'), [], 0, () => '')).toBe(false);
+    expect(pipeline.gl).toBeNull();
+    expect(pipeline.render(frame(4, 4, '#f00'), document.createElement('canvas'), [], 0, () => '', null, null, { blur: NaN, brightness: 1 })).toBe(false);
+  });
+
+  test('an effect processes the play rectangle and leaves the rest of the frame as it was', () => {
+    const pipeline = new ShaderPipeline();
+    const source = frame(40, 20, '#ff0000');
+    const target = document.createElement('canvas');
+    const view = { left: 10, top: 0, width: 20, height: 20, scale: 1 };
+    const drawn = pipeline.render(source, target, [{ shader: 'gray', values: {} }], 0, () => GRAY, view, { width: 40, height: 20 });
+    expect(drawn).toBe(true);
+    expect([target.width, target.height]).toEqual([40, 20]);
+    expect(near(read(target, 20, 10), [76, 76, 76, 255])).toBe(true);
+    expect(near(read(target, 2, 10), [255, 0, 0, 255])).toBe(true);
+  });
+
+  test('colour values in 0..255 are scaled; a failing source is left out and the others still run', () => {
+    const pipeline = new ShaderPipeline();
+    const source = frame(8, 8, '#ffffff');
+    const target = document.createElement('canvas');
+    const passes = [
+      { shader: 'broken', values: {} },
+      { shader: 'tint', values: { color: [255, 128, 0, 255] } },
+    ];
+    const drawn = pipeline.render(source, target, passes, 0, (pass) => (pass.shader === 'broken' ? 'void main() { nonsense }' : TINT));
+    expect(drawn).toBe(true);
+    expect(pipeline.lastError).not.toBe('');
+    expect(near(read(target, 4, 4), [255, 128, 0, 255])).toBe(true);
+  });
+
+  test('a legacy source sees the frame inside its sub-rectangle and samples the edge pixel beyond it', () => {
+    const legacy = `varying vec2 v_texCoord;
+uniform sampler2D CC_Texture0;
+void main() { gl_FragColor = texture2D(CC_Texture0, v_texCoord + vec2(0.0, 0.9)); }`;
+    const source = document.createElement('canvas');
+    source.width = 10;
+    source.height = 10;
+    const context = source.getContext('2d')!;
+    context.fillStyle = '#00ff00';
+    context.fillRect(0, 0, 10, 1);
+    context.fillStyle = '#0000ff';
+    context.fillRect(0, 1, 10, 9);
+    const pipeline = new ShaderPipeline();
+    const target = document.createElement('canvas');
+    pipeline.render(source, target, [{ shader: 'legacy' }], 0, () => legacy);
+    // Every fragment looks far up and clamps to the top row.
+    expect(near(read(target, 5, 8), [0, 255, 0, 255], 8)).toBe(true);
+  });
+
+  test('a filter without keepInside blurs and darkens the whole frame itself', () => {
+    const pipeline = new ShaderPipeline();
+    const source = frame(16, 16, '#ffffff');
+    const target = document.createElement('canvas');
+    expect(pipeline.render(source, target, [], 0, () => '', null, null, { blur: 2, brightness: 0.5 })).toBe(true);
+    expect(pipeline.filterApplied).toBe(true);
+    expect(near(read(target, 8, 8), [128, 128, 128, 255], 4)).toBe(true);
+  });
+
+  test('a bounded filter keeps the play rectangle and darkens outside it', () => {
+    const pipeline = new ShaderPipeline();
+    const source = frame(40, 20, '#ffffff');
+    const target = document.createElement('canvas');
+    const view = { left: 10, top: 0, width: 20, height: 20, scale: 1 };
+    expect(pipeline.render(source, target, [], 0, () => '', view, { width: 40, height: 20 }, { blur: 0, brightness: 0.25, keepInside: true })).toBe(true);
+    expect(near(read(target, 20, 10), [255, 255, 255, 255])).toBe(true);
+    expect(near(read(target, 2, 10), [64, 64, 64, 255], 4)).toBe(true);
+  });
+});
