@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { assetUrl } from '../../src/core/asset-url';
+import { BASE_SHADER_COUNT, SHADER_NAMES } from '../../src/core/shader-effects';
 import { ShaderPipeline } from '../../src/ui/shader-pipeline';
 
 const GRAY = `uniform sampler2D screenTexture;
@@ -107,5 +109,29 @@ void main() { gl_FragColor = texture2D(CC_Texture0, v_texCoord + vec2(0.0, 0.9))
     expect(pipeline.render(source, target, [], 0, () => '', view, { width: 40, height: 20 }, { blur: 0, brightness: 0.25, keepInside: true })).toBe(true);
     expect(near(read(target, 20, 10), [255, 255, 255, 255])).toBe(true);
     expect(near(read(target, 2, 10), [64, 64, 64, 255], 4)).toBe(true);
+  });
+});
+
+describe('the built-in shader files', () => {
+  test.each([
+    ['version 2', false],
+    ['version 1', true],
+  ])('every base and preview file compiles through the adapter and draws on a %s context', async (_label, version1) => {
+    const paths = [
+      ...SHADER_NAMES.map((name) => `ovra/shaders/${name}.glsl`),
+      ...SHADER_NAMES.slice(2 * BASE_SHADER_COUNT).map((name) => `ovra/shaders/pr/${name}_pr.glsl`),
+    ];
+    const pipeline = new ShaderPipeline();
+    const source = frame(32, 16, '#808080');
+    const target = document.createElement('canvas');
+    // A canvas that already holds a version 1 context refuses version 2, so the chain takes version 1.
+    if (version1) target.getContext('webgl');
+    const failed: string[] = [];
+    for (const path of paths) {
+      const text = await (await fetch(assetUrl(path))).text();
+      if (!pipeline.render(source, target, [{ shader: path, values: {} }], 1.3, () => text)) failed.push(`${path}: ${pipeline.lastError}`);
+    }
+    expect(failed).toEqual([]);
+    expect(pipeline.webgl2).toBe(!version1);
   });
 });
