@@ -247,9 +247,16 @@ export class SettingsNavigation {
     const link = category === null ? undefined : this.groups.get(category)?.link;
     if (link) {
       const nav = this.nav;
-      const top = link.offsetTop - nav.offsetTop;
-      if (top < nav.scrollTop || top + link.offsetHeight > nav.scrollTop + nav.clientHeight) {
+      const box = nav.getBoundingClientRect();
+      const place = link.getBoundingClientRect();
+      const top = place.top - box.top + nav.scrollTop;
+      if (top < nav.scrollTop || top + place.height > nav.scrollTop + nav.clientHeight) {
         nav.scrollTop = top - nav.clientHeight / 2;
+      }
+      // On narrow screens the links form one row that scrolls sideways.
+      const left = place.left - box.left + nav.scrollLeft;
+      if (left < nav.scrollLeft || left + place.width > nav.scrollLeft + nav.clientWidth) {
+        nav.scrollLeft = left - nav.clientWidth / 2;
       }
     }
     this.dialog.dispatchEvent(new CustomEvent(SETTINGS_CATEGORY_EVENT, { bubbles: true, detail: { category } }));
