@@ -237,6 +237,14 @@ describe('navigation and search', () => {
     expect(settings.body.scrollTop).toBe(0);
   });
 
+  test('with the body scrolled to its end the last visible category is current', async () => {
+    settings.openTo('general').showModal();
+    await frames();
+    settings.body.scrollTop = settings.body.scrollHeight;
+    await frames();
+    expect(navigation().active).toBe('about');
+  });
+
   test('a card filled later is matched by the search in force', async () => {
     settings.showModal();
     await userEvent.type(control('settings-search'), '检查更新');
@@ -303,6 +311,24 @@ describe('changing and restoring settings', () => {
     expect(control('hit-tap-delay').value).toBe('0');
     expect(control('preserve-pitch').checked).toBe(true);
     expect(storedPreferences()).toMatchObject({ hitEnabled: true, hitTapDelay: 0, volume: 0.51, wheelInputMode: 'mouse' });
+  });
+
+  test('restoring "帧率" turns unlimited off and leaves a limit of 120 in force', async () => {
+    settings.openTo('general').showModal();
+    if (!control('fps-unlimited').checked) await userEvent.click(control('fps-unlimited'));
+    expect(storedPreferences().fpsLimit).toBe(0);
+    await userEvent.click(dialog().querySelector<HTMLButtonElement>('[aria-label="恢复“帧率”默认设置"]')!);
+    await userEvent.click(control('modal-apply'));
+    await settle();
+    expect([control('fps-unlimited').checked, control('fps-limit').disabled, control('fps-limit').value]).toEqual([false, false, '120']);
+    expect(storedPreferences().fpsLimit).toBe(120);
+  });
+
+  test('an opening shows preferences changed elsewhere meanwhile', () => {
+    editorPreferences = { ...editorPreferences, eventOpacity: 0.8, tipsEnabled: true };
+    settings.showModal();
+    expect([control('event-opacity').value, control('tips-enabled').checked]).toEqual(['0.8', true]);
+    editorPreferences = { ...editorPreferences, eventOpacity: 0.45, tipsEnabled: false };
   });
 
   test('restoring the background section sets the preview opacity to 0.05 through its own handler', async () => {
