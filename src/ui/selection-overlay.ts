@@ -1,5 +1,78 @@
-// Stand-in for the marquee overlay until it is built.
+/**
+ * A canvas over the whole editing stage that draws the open marquee of either
+ * timeline canvas, so a rectangle can be dragged past the canvas it started on,
+ * and lets a press anywhere on the stage complete it.
+ */
+import { prepareCanvas } from './prepare-canvas';
+import type { Timeline } from './timeline';
+
+const HIDING_MODES = ['direct-placement-mode', 'global-events-mode', 'noise-mode', 'noise-tracking-preview', 'noise-fit-mode', 'event-sampling'];
+
 export class SelectionOverlay {
-  constructor(_stage: HTMLElement | null, _timeline: unknown) {}
-  draw(): void {}
+  readonly timeline: Timeline;
+  readonly canvas: HTMLCanvasElement;
+  private readonly stage: HTMLElement | null;
+  private drawn = false;
+
+  constructor(stage: HTMLElement | null, timeline: Timeline) {
+    this.stage = stage;
+    this.timeline = timeline;
+    const canvas = document.createElement('canvas');
+    canvas.className = 'selection-overlay';
+    canvas.setAttribute('aria-hidden', 'true');
+    canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none;z-index:5';
+    this.canvas = canvas;
+    if (stage) {
+      if (getComputedStyle(stage).position === 'static') stage.style.position = 'relative';
+      stage.append(canvas);
+    }
+    timeline.marqueeOverlay = true;
+    window.addEventListener('pointermove', (event) => timeline.updateRectangle(event), true);
+    stage?.addEventListener(
+      'pointerdown',
+      (event) => {
+        const target = event.target as Element | null;
+        if (target?.closest?.('.line-switcher, #line-switcher')) return;
+        if (!timeline.rectangleSelection()) return;
+        if (timeline.finishRectangle(event)) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
+      },
+      true,
+    );
+  }
+
+  private hidden(): boolean {
+    if (this.timeline.noteView) return true;
+    const root = this.stage?.closest('.editor') ?? document.documentElement;
+    return HIDING_MODES.some((name) => root.classList.contains(name) || document.documentElement.classList.contains(name));
+  }
+
+  draw(): void {
+    const open = this.timeline.rectangleSelection();
+    if (!open && !this.drawn) return;
+    const hide = this.hidden();
+    this.canvas.hidden = hide;
+    const box = this.canvas.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return;
+    const { context } = prepareCanvas(this.canvas, box);
+    this.drawn = false;
+    if (!open || hide) return;
+    const start = this.timeline.rectangleStart(open.drag);
+    const source = open.canvas.getBoundingClientRect();
+    const dx = source.left - box.left;
+    const dy = source.top - box.top;
+    const x = Math.min(start.x, open.drag.current.x) + dx;
+    const y = Math.min(start.y, open.drag.current.y) + dy;
+    const width = Math.abs(open.drag.current.x - start.x);
+    const height = Math.abs(open.drag.current.y - start.y);
+    const notes = open.area === 'notes';
+    context.fillStyle = notes ? '#81bfff22' : '#ffcc4430';
+    context.fillRect(x, y, width, height);
+    context.strokeStyle = notes ? '#81bfff' : '#ffdd77';
+    context.lineWidth = 1;
+    context.strokeRect(x, y, width, height);
+    this.drawn = true;
+  }
 }
