@@ -7,6 +7,24 @@
 export const SETTINGS_CATEGORY_EVENT = 'sarvo-settings-category';
 export const SETTINGS_EMPTY_TEXT = '没有找到匹配的设置，试试其他关键词。';
 
+/** Category headings by their catalog keys. */
+export const SETTINGS_CATEGORY_TITLES: Readonly<Record<string, string>> = Object.freeze({
+  'settings.category.general': '通用',
+  'settings.category.appearance': '外观与皮肤',
+  'settings.category.editor': '编辑区域',
+  'settings.category.preview': '预览',
+  'settings.category.audio': '音频与播放',
+  'settings.category.input': '输入与快捷键',
+  'settings.category.storage': '保存与存储',
+  'settings.category.compatibility': '兼容性',
+  'settings.category.about': '关于',
+  'settings.category.account': '账号',
+  'settings.category.social': '社交',
+  'settings.category.cloud': '在线',
+  'settings.category.modules': '模组',
+  'settings.category.client': '客户端',
+});
+
 export interface SettingsCategoryInfo {
   readonly name: string;
   readonly title: string;
@@ -14,22 +32,24 @@ export interface SettingsCategoryInfo {
   readonly icon: string;
 }
 
-export const SETTINGS_CATEGORIES: readonly SettingsCategoryInfo[] = Object.freeze([
-  { name: 'general', title: '通用', icon: 'M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0M14 4v4M8 10v4M16 16v4' },
-  { name: 'appearance', title: '外观与皮肤', icon: 'M12 3a9 9 0 1 0 0 18c1.5 0 2-1 2-2s-1-1.5-1-2.5 1-1.5 2-1.5h2a4 4 0 0 0 4-4c0-4.4-4-8-9-8zM7.5 11.5h0M10 7.5h0M15 7.5h0' },
-  { name: 'editor', title: '编辑区域', icon: 'M4 4v16h16M8 16v-5M12 16V7M16 16v-8' },
-  { name: 'preview', title: '预览', icon: 'M3 5h18v12H3zM8 21h8M10 8.5v5l4.5-2.5z' },
-  { name: 'audio', title: '音频与播放', icon: 'M9 18V5l11-2v13M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM20 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z' },
-  { name: 'input', title: '输入与快捷键', icon: 'M2 6h20v12H2zM6 10h0M10 10h0M14 10h0M18 10h0M7 14h10' },
-  { name: 'storage', title: '保存与存储', icon: 'M4 4h13l3 3v13H4zM8 4v5h8V4M8 20v-6h8v6' },
-  { name: 'compatibility', title: '兼容性', icon: 'M9 2v5M15 2v5M6 7h12v4a6 6 0 0 1-12 0zM12 17v5' },
-  { name: 'about', title: '关于', icon: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5h0' },
-  { name: 'account', title: '账号', icon: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0' },
-  { name: 'social', title: '社交', icon: 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM2 21a7 7 0 0 1 14 0M16 3.5a4 4 0 0 1 0 7M18 14a7 7 0 0 1 4 7' },
-  { name: 'cloud', title: '在线', icon: 'M7 19a5 5 0 0 1-.5-10A6 6 0 0 1 18 8a4.5 4.5 0 0 1 0 11z' },
-  { name: 'modules', title: '模组', icon: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z' },
-  { name: 'client', title: '客户端', icon: 'M7 2h10v20H7zM11 18h2' },
-]);
+export const SETTINGS_CATEGORIES: readonly SettingsCategoryInfo[] = Object.freeze(
+  [
+    { name: 'general', icon: 'M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0M14 4v4M8 10v4M16 16v4' },
+    { name: 'appearance', icon: 'M12 3a9 9 0 1 0 0 18c1.5 0 2-1 2-2s-1-1.5-1-2.5 1-1.5 2-1.5h2a4 4 0 0 0 4-4c0-4.4-4-8-9-8zM7.5 11.5h0M10 7.5h0M15 7.5h0' },
+    { name: 'editor', icon: 'M4 4v16h16M8 16v-5M12 16V7M16 16v-8' },
+    { name: 'preview', icon: 'M3 5h18v12H3zM8 21h8M10 8.5v5l4.5-2.5z' },
+    { name: 'audio', icon: 'M9 18V5l11-2v13M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM20 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z' },
+    { name: 'input', icon: 'M2 6h20v12H2zM6 10h0M10 10h0M14 10h0M18 10h0M7 14h10' },
+    { name: 'storage', icon: 'M4 4h13l3 3v13H4zM8 4v5h8V4M8 20v-6h8v6' },
+    { name: 'compatibility', icon: 'M9 2v5M15 2v5M6 7h12v4a6 6 0 0 1-12 0zM12 17v5' },
+    { name: 'about', icon: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5h0' },
+    { name: 'account', icon: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0' },
+    { name: 'social', icon: 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM2 21a7 7 0 0 1 14 0M16 3.5a4 4 0 0 1 0 7M18 14a7 7 0 0 1 4 7' },
+    { name: 'cloud', icon: 'M7 19a5 5 0 0 1-.5-10A6 6 0 0 1 18 8a4.5 4.5 0 0 1 0 11z' },
+    { name: 'modules', icon: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z' },
+    { name: 'client', icon: 'M7 2h10v20H7zM11 18h2' },
+  ].map((category) => Object.freeze({ ...category, title: SETTINGS_CATEGORY_TITLES[`settings.category.${category.name}`]! })),
+);
 
 /** The page is the phone page. */
 export function phonePage(): boolean {
