@@ -94,6 +94,9 @@ import { mountServiceMessages } from './service-messages';
 import { AboutUpdates } from './about-updates';
 import { getAccountState, refreshAccountSession } from '../platform/account';
 import { accountEntered } from './account-access';
+import { renderEventInspector, type EventInspectorSampler } from './event-inspector';
+import { renderProperties, disposeNoteProperties } from './inspector';
+import { renderBpmPanel, renderMetadataPanel } from './forms';
 
 // ---- 1, 2: language and the preference store ------------------------------------------------------------
 
@@ -857,6 +860,7 @@ export function activatePane(name: string): void {
     return;
   }
   if (name !== 'events' && eventSampler.active) eventSampler.finish(false);
+  if (name !== 'notes') disposeNoteProperties();
   for (const [pane, tool] of PANE_TOOLS()) if (name !== pane) tool.hide();
   activePaneName = name;
   editorSkinState({ pane: name });
@@ -948,6 +952,7 @@ export function switchNoteView(): void {
 
 /** Brings the page in line with the session. */
 export function renderSession(): void {
+  renderPropertyPages();
   const name = element('#document-name');
   if (name) name.textContent = chartDisplayName(session.chart.META?.name);
   const undo = element<HTMLButtonElement>('#undo');
@@ -955,6 +960,40 @@ export function renderSession(): void {
   if (undo) undo.disabled = session.history.undoStack.length === 0;
   if (redo) redo.disabled = session.history.redoStack.length === 0;
   invalidate();
+}
+
+/** The property pages follow the session; a changed BPM list rebuilds the tempo map first. */
+function renderPropertyPages(): void {
+  if (session.chart.BPMList !== tempoEntries) {
+    try {
+      tempo = new TempoMap(session.chart.BPMList);
+      tempoEntries = session.chart.BPMList;
+      timeline.tempo = tempo;
+    } catch (error) {
+      reportError(error);
+    }
+  }
+  session.tempo = tempo;
+  session.division = timeline.division;
+  try {
+    renderEventInspector(session, tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
+    renderProperties(session, reportError, {
+      getAssets: () => assets,
+      getChartName: () => chartName,
+      volume: () => hitSounds.volume,
+    });
+    const metadata = element('#metadata-editor');
+    if (activePaneName === 'metadata' && metadata) {
+      renderMetadataPanel(session, metadata, () => {
+        activatePane('chart');
+        renderSession();
+      });
+    }
+    const bpm = element('#bpm-editor');
+    if (activePaneName === 'bpm' && bpm) renderBpmPanel(session, bpm);
+  } catch (error) {
+    reportError(error);
+  }
 }
 
 /** Writes the editor preferences back to the store. */
@@ -1008,6 +1047,8 @@ function openDocument(
   name = project?.chartName ?? 'chart.json',
 ): void {
   session.removeEventListener('change', renderSession);
+  placementDefaultsPanel.hide();
+  disposeNoteProperties();
   session = new EditorSession(chart, { lineEventDefaults: editorPreferences.lineEventDefaults });
   session.addEventListener('change', renderSession);
   tempo = new TempoMap(session.chart.BPMList);
@@ -1083,6 +1124,24 @@ for (const tab of document.querySelectorAll<HTMLElement>('.inspector-tabs [data-
     activatePane(name);
     if (name === 'lines') linePanel.render();
     if (name === 'noise') noiseEditor.render();
+  });
+}
+for (const id of ['metadata', 'bpm']) {
+  element(`#${id}`)?.addEventListener('click', () => {
+    activatePane(id);
+    renderSession();
+  });
+}
+element('#timeline-placement-defaults')?.addEventListener('click', () => {
+  const menu = element('#timeline-context-menu');
+  const box = menu?.getBoundingClientRect();
+  if (menu) menu.hidden = true;
+  placementDefaultsPanel.open(box?.left ?? 0, box?.top ?? 0);
+});
+for (const form of ['#event-properties', '#properties']) {
+  element<HTMLFormElement>(form)?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    (document.activeElement as HTMLElement | null)?.blur();
   });
 }
 for (const button of document.querySelectorAll<HTMLElement>('[data-return-chart], #diagnose-close, #history-close')) {

@@ -9,7 +9,7 @@ import {
   transformEvents,
   type TrackEvent,
 } from '../application/event-commands';
-import { canCutEvent, cutSelectedEvents, stickSelectedEvents } from '../application/event-tools';
+import { canCutEvent } from '../application/event-tools';
 import type { EditorSession } from '../application/session';
 import { formatBeat, isBeatTriple, parseBeat, type BeatTriple } from '../core/beat';
 import { EVENT_TYPES, type OpenRecord } from '../core/chart-model';
@@ -22,6 +22,7 @@ import { beatInputControl } from './beat-input';
 import { attachDraggableValue } from './draggable-value';
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from './easing-picker';
 import { editorSkinContext } from './editor-skin-canvas';
+import { runEventTool } from './event-tool';
 import { numericExpressionSource, setNumericExpressionResolver } from './numeric-expression-input';
 import { numericWheel } from './numeric-wheel';
 import { bindFieldApply, button, fieldLabel, markFailure, numberInput, selectInput, textInput } from './property-fields';
@@ -661,30 +662,9 @@ function toolButtons(context: Context): HTMLElement {
   const grid = document.createElement('div');
   grid.className = 'tool-buttons';
   const run = (action: 'stick' | 'cut'): void => {
-    try {
-      if (action === 'cut') {
-        const density = Number(session.cutDensity ?? 1);
-        const division = Number(session.division ?? 4);
-        if (!(density > 0) || !(division >= 1)) throw new Error('切割密度和横线细分必须大于零');
-        const counts = cutSelectedEvents(session, {
-          division,
-          density,
-          beat: context.currentBeat(),
-          tempo: context.tempo,
-          factor: lineFactor(session, session.lineIndex),
-        });
-        const skipped = counts.skipped ? `；跳过 ${counts.skipped} 个不适用的事件` : '';
-        if (counts.changed) context.notify(`已将 ${counts.changed} 个事件切割为 ${counts.generated} 段${skipped}`, 'success');
-        else context.notify(`没有可处理的事件${skipped}`, 'warning');
-      } else {
-        const counts = stickSelectedEvents(session);
-        const skipped = counts.skipped ? `；跳过 ${counts.skipped} 个不适用的事件` : '';
-        if (counts.changed) context.notify(`已粘合 ${counts.changed} 个事件${skipped}`, 'success');
-        else context.notify(`没有可处理的事件${skipped}`, 'warning');
-      }
-    } catch (error) {
-      context.notify(error instanceof Error ? error.message : String(error), 'error');
-    }
+    // The cut reads the tempo of the page it was built for.
+    if (!session.tempo) session.tempo = context.tempo;
+    runEventTool(session, action, (message, level) => context.notify(message, level), context.currentBeat());
   };
   const cut = button('切割事件', () => run('cut'), CUT_TOOLTIP);
   cut.disabled = !canCutEvent(first.type, first.event);
