@@ -70,6 +70,11 @@ describe('recording', () => {
     expect(modal().open).toBe(true);
     expect(field('Redo').value).toBe('Esc');
 
+    // Command counts as Ctrl.
+    await userEvent.click(rowButton('SelectAll', '录入'));
+    await userEvent.keyboard('{Meta>}k{/Meta}');
+    expect(field('SelectAll').value).toBe('Ctrl + K');
+
     // A repeated press of a held key is not a new recording.
     await userEvent.click(rowButton('Save', '录入'));
     const repeat = new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', repeat: true, bubbles: true, cancelable: true });
