@@ -4,10 +4,14 @@ import { download } from '../platform/download';
 import { listProjects, readProject, readProjectRevision, storePreferences, storeProject } from '../platform/library';
 import {
   REPORT_NAME,
+  directoryEntries,
   materializeProject,
   migrationConflicts,
   overwritingProject,
+  scanMigration,
+  uploadedEntries,
   type MigrationConflict,
+  type MigrationEntry,
   type MigrationPlan,
   type MigrationReport,
 } from '../platform/migration';
@@ -165,4 +169,48 @@ export function migrationDialog(plan: MigrationPlan, applyPreferences: (record: 
     start.textContent = '下载迁移报告';
     start.disabled = false;
   });
+}
+
+export interface MigrationCommandOptions {
+  includeBackupCharts?: boolean;
+  applyPreferences: (record: PreferencesRecord) => unknown;
+}
+
+type DirectoryPicker = (options: { mode: 'read' }) => Promise<Parameters<typeof directoryEntries>[0]>;
+
+/** The folder chooser's files, or none when the user closed it without choosing. */
+function chooseFolderFiles(): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.webkitdirectory = true;
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => resolve([]));
+    input.click();
+  });
+}
+
+/** The migration command: the user picks the main folder read-only, it is scanned and the dialog opens. */
+export async function openMigration(options: MigrationCommandOptions): Promise<void> {
+  const picker = (window as unknown as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+  let entries: MigrationEntry[];
+  let sourceName: string;
+  if (typeof picker === 'function') {
+    let handle;
+    try {
+      handle = await picker({ mode: 'read' });
+    } catch (error) {
+      if ((error as { name?: unknown })?.name === 'AbortError') return;
+      throw error;
+    }
+    entries = await directoryEntries(handle);
+    sourceName = handle.name;
+  } else {
+    const files = await chooseFolderFiles();
+    if (!files.length) return;
+    entries = uploadedEntries(files);
+    sourceName = (files[0]!.webkitRelativePath || files[0]!.name).split('/')[0]!;
+  }
+  const plan = await scanMigration(entries, sourceName, { includeBackupCharts: options.includeBackupCharts === true });
+  migrationDialog(plan, options.applyPreferences);
 }
