@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
@@ -168,6 +171,34 @@ describe.skipIf(!executablePath)('library home', () => {
     await expect.poll(() => page.isHidden('#storage-backup-reminder')).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
+  }, 60_000);
+
+  test('migrating a main folder from the home lists its chart as a card', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'ovra-main-'));
+    const main = join(root, 'Ovra');
+    mkdirSync(join(main, 'Resources', 'song1'), { recursive: true });
+    writeFileSync(join(main, 'Settings.json'), '{}');
+    writeFileSync(join(main, 'Resources', 'song1', 'info.txt'), 'Name: 迁移曲\nChart: chart.json\n');
+    const chart = createChart();
+    writeFileSync(join(main, 'Resources', 'song1', 'chart.json'), JSON.stringify({ ...chart, META: { ...chart.META, name: '迁移曲' } }));
+    // The folder chooser road; the directory picker cannot be driven from here.
+    const { page, problems, context } = await openEditor(site, { init: () => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker });
+    try {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#home-migrate')]);
+      await chooser.setFiles(main);
+      await page.waitForSelector('#modal[open]');
+      expect(await page.textContent('#modal-title')).toBe('迁移原 OVRA 文件夹');
+      await page.getByRole('button', { name: '迁移选中项目' }).click();
+      await expect.poll(() => page.textContent('.migration-progress')).toContain('已迁移 1 个项目');
+      await page.keyboard.press('Escape');
+      await page.reload();
+      await page.waitForSelector('.project-card');
+      expect(await titles(page)).toEqual(['迁移曲']);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   }, 60_000);
 
   test('the home looks right on a desktop and on a phone', async () => {
