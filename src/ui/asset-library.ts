@@ -573,8 +573,12 @@ export class AssetLibraryPanel {
     brightness.max = '200';
     brightness.value = '100';
     brightness.setAttribute('aria-label', '亮度');
+    const shrinkLabel = make('label', 'check');
+    const shrink = make('input');
+    shrink.type = 'checkbox';
+    shrinkLabel.append(shrink, ` 缩小到 ${EDIT_LIMIT.width} × ${EDIT_LIMIT.height} 以内`);
     const controls = make('div', 'asset-image-controls');
-    controls.append(rotation, flip, brightness);
+    controls.append(rotation, flip, brightness, shrinkLabel);
     box.append(canvas, controls);
 
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mediaType(path) }));
@@ -593,9 +597,9 @@ export class AssetLibraryPanel {
 
     this.dialog('编辑图片素材', '支持旋转、翻转和亮度调整；应用后保存为 PNG。', box, async () => {
       if (!loaded) throw new Error('图片尚未加载完成');
-      // The saved picture keeps its own size; only the preview is scaled to fit the dialog.
+      // The saved picture keeps its own size unless asked to shrink; the preview is always scaled to fit.
       const output = document.createElement('canvas');
-      drawEdited(output, image, settings(), 1);
+      drawEdited(output, image, settings(), shrink.checked ? previewScale(image, Number(rotation.value)) : 1);
       const blob = await new Promise<Blob | null>((done) => output.toBlob(done, 'image/png'));
       if (!blob) throw new Error('图片导出失败');
       const png = new Uint8Array(await blob.arrayBuffer());

@@ -165,6 +165,20 @@ describe('the picture editor', () => {
     expect([saved.width, saved.height]).toEqual([300, 400]);
   });
 
+  test('asked to, a turned 4000 by 3000 picture is saved to fit 900 by 650', async () => {
+    const state = owner({ 'big.png': await png(4000, 3000) });
+    state.panel.editImage('big.png');
+    const [rotation] = document.querySelectorAll<HTMLSelectElement>('#modal-content select');
+    rotation!.value = '1';
+    rotation!.dispatchEvent(new Event('input'));
+    document.querySelector<HTMLInputElement>('#modal-content input[type="checkbox"]')!.click();
+    await settle();
+    apply();
+    for (let i = 0; i < 100 && state.moved.length === 0; i++) await settle();
+    const saved = await createImageBitmap(new Blob([state.assets.get('big.png')! as BlobPart]));
+    expect([saved.width, saved.height]).toEqual([488, 650]);
+  });
+
   test('a picture larger than the dialog keeps its size and a .PNG keeps its name', async () => {
     const state = owner({ 'pic.PNG': await png(1200, 900) });
     state.panel.editImage('pic.PNG');
