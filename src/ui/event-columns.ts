@@ -21,6 +21,7 @@ import { eventListAt, parseEventKey } from '../application/event-lists';
 import type { TrackEvent } from '../application/event-lists';
 import { drawEventCurve, drawEventCurveBatch } from './event-curves';
 import type { CurveBatchEntry } from './event-curves';
+import { drawMarquee } from './marquee';
 import type { EditorContext } from './prepare-canvas';
 import type { Timeline } from './timeline';
 
@@ -524,16 +525,7 @@ function drawGestureOverlay(timeline: Timeline, context: EditorContext, width: n
   if (!drag) return;
   if (drag.kind === 'rectangle') {
     if (timeline.marqueeOverlay) return;
-    const start = timeline.rectangleStart(drag as never);
-    const x = Math.min(start.x, drag.current.x);
-    const y = Math.min(start.y, drag.current.y);
-    const w = Math.abs(drag.current.x - start.x);
-    const h = Math.abs(drag.current.y - start.y);
-    context.fillStyle = '#ffcc4430';
-    context.fillRect(x, y, w, h);
-    context.strokeStyle = '#ffdd77';
-    context.lineWidth = 1;
-    context.strokeRect(x, y, w, h);
+    drawMarquee(context, timeline.rectangleStart(drag as never), drag.current, 'events');
     return;
   }
   if (drag.kind === 'stroke') {

@@ -3,6 +3,7 @@
  * timeline canvas, so a rectangle can be dragged past the canvas it started on,
  * and lets a press anywhere on the stage complete it.
  */
+import { drawMarquee } from './marquee';
 import { prepareCanvas } from './prepare-canvas';
 import type { Timeline } from './timeline';
 
@@ -63,16 +64,7 @@ export class SelectionOverlay {
     const source = open.canvas.getBoundingClientRect();
     const dx = source.left - box.left;
     const dy = source.top - box.top;
-    const x = Math.min(start.x, open.drag.current.x) + dx;
-    const y = Math.min(start.y, open.drag.current.y) + dy;
-    const width = Math.abs(open.drag.current.x - start.x);
-    const height = Math.abs(open.drag.current.y - start.y);
-    const notes = open.area === 'notes';
-    context.fillStyle = notes ? '#81bfff22' : '#ffcc4430';
-    context.fillRect(x, y, width, height);
-    context.strokeStyle = notes ? '#81bfff' : '#ffdd77';
-    context.lineWidth = 1;
-    context.strokeRect(x, y, width, height);
+    drawMarquee(context, start, open.drag.current, open.area, dx, dy);
     this.drawn = true;
   }
 }

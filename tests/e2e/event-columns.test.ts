@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+describe.skipIf(!executablePath)('event columns in the editor', () => {
+  test('the events canvas shows its columns and bars; a bar dragged up one beat moves its event as one undo step', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const box = (await page.locator('#events').boundingBox())!;
+    expect(box.width).toBeGreaterThan(100);
+    const column = box.width / 5;
+    const x = box.x + column / 2;
+    // A new chart's events span beats 0 to 1; at the default zoom a beat is 250 px and beat 0 lies 42 px above the bottom.
+    const beatY = (beat: number) => box.y + box.height - 42 - beat * 250;
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const orange = async (beat: number) => {
+      const [r, g, b] = await page.evaluate(
+        ([cx, cy]) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
+          const rect = canvas.getBoundingClientRect();
+          const ratio = canvas.width / rect.width;
+          return [...canvas.getContext('2d')!.getImageData(Math.round((cx! - rect.left) * ratio), Math.round((cy! - rect.top) * ratio), 1, 1).data];
+        },
+        [x - column / 4, beatY(beat)],
+      );
+      return r! > 40 && r! > b! + 15 && g! > b!;
+    };
+    await frame();
+    expect(await orange(0.6)).toBe(true);
+    expect(await orange(1.3)).toBe(false);
+    expect(await page.locator('#undo').isDisabled()).toBe(true);
+    await page.mouse.move(x, beatY(0.5));
+    await page.mouse.down();
+    await page.mouse.move(x, beatY(1), { steps: 4 });
+    await page.mouse.move(x, beatY(1.5), { steps: 4 });
+    await page.mouse.up();
+    await frame();
+    await page.screenshot({ path: '/tmp/shots/events-moved-1280.png' });
+    expect(await orange(1.3)).toBe(true);
+    expect(await orange(0.6)).toBe(false);
+    // One undo step stands for the drag.
+    expect(await page.locator('#undo').isDisabled()).toBe(false);
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+});
