@@ -150,16 +150,17 @@ describe('cutting and sticking selected events', () => {
   });
 
   test.each([
-    ['nothing cuttable', 'cut', { paint: true }, '没有可处理的事件', 'warning'],
-    ['a density of zero', 'cut', { density: 0 }, '切割密度和横线细分必须大于零', 'error'],
-  ])('%s is reported as the command says', (_name, action, options, message, level) => {
-    const f = mount({ moveXEvents: [event(0, 8, 0, 1)] });
-    f.session.eventSelection = options.paint ? new Set() : new Set(['moveXEvents:0']);
+    ['nothing selected', [], 1, '没有可处理的事件', 'warning'],
+    ['only an event of no length', ['moveXEvents:1'], 1, '没有可处理的事件；跳过 1 个不适用的事件', 'warning'],
+    ['a density of zero', ['moveXEvents:0'], 0, '切割密度和横线细分必须大于零', 'error'],
+  ])('%s is reported as the command says', (_name, selection, density, message, level) => {
+    const f = mount({ moveXEvents: [event(0, 8, 0, 1), event(3, 3, 2, 2)] });
+    f.session.eventSelection = new Set(selection);
     f.session.division = 4;
-    f.session.cutDensity = 'density' in options ? options.density : 1;
+    f.session.cutDensity = density;
     const { shown, notify } = collect();
-    runEventTool(f.session, action, notify, 0);
+    runEventTool(f.session, 'cut', notify, 0);
     expect(shown).toEqual([[message, level]]);
-    expect(track(f, 'moveXEvents')).toEqual([[0, 1, 0, 8]]);
+    expect(track(f, 'moveXEvents')).toEqual([[0, 1, 0, 8], [2, 2, 3, 3]]);
   });
 });

@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { createEvent } from '../../src/core/chart-model';
+import type { EventRecord } from '../../src/core/chart-model';
+import { eventDisplayIndex, selectedEventGroups } from '../../src/core/event-display-index';
+import type { EventDisplayOwner } from '../../src/core/event-display-index';
+
+function event(start: number, end: number, from: number, to: number, extra: Partial<EventRecord> = {}): EventRecord {
+  return { ...createEvent(start, end, from, to), ...extra } as EventRecord;
+}
+
+describe('eventDisplayIndex', () => {
+  test('chains, their value ranges and the chains that never merge', () => {
+    const events = [event(0, 5, 1, 2), event(5, 2, 0, 1), event(9, 9, 3, 4, { inst: 1 }), event(1, 1, 4, 5)];
+    const record = eventDisplayIndex({}, events, {});
+    expect(record.groups.map((chain) => chain.entries.map((entry) => entry.index))).toEqual([[1, 0], [2, 3]]);
+    expect(record.groups.map((chain) => [chain.min, chain.max])).toEqual([[0, 5], [1, 9]]);
+    expect(record.ranges.get(3)).toBe(record.groups[1]);
+    expect([...record.unmergeable]).toEqual([record.groups[1]]);
+    expect(record.index.query(2.5, 3.5).map((entry) => entry.index)).toEqual([2]);
+  });
+
+  test('a record lives while the chart and the list length stay; a new chart drops every record', () => {
+    const owner: EventDisplayOwner = {};
+    const events = [event(0, 1, 0, 1)];
+    const chart = {};
+    const first = eventDisplayIndex(owner, events, chart);
+    expect(eventDisplayIndex(owner, events, chart)).toBe(first);
+    events.push(event(1, 2, 1, 2));
+    const grown = eventDisplayIndex(owner, events, chart);
+    expect(grown).not.toBe(first);
+    expect(grown.length).toBe(2);
+    expect(eventDisplayIndex(owner, events, {})).not.toBe(grown);
+  });
+});
+
+test('selectedEventGroups takes the chains of the keys of one column only', () => {
+  const events = [event(0, 1, 0, 1), event(1, 2, 1, 2), event(0, 0, 5, 6)];
+  const record = eventDisplayIndex({}, events, {});
+  const groups = selectedEventGroups(['moveXEvents:1', 'moveXEventsX:2', 'moveYEvents:2', 'moveXEvents:9'], 'moveXEvents', record.ranges);
+  expect([...groups]).toEqual([record.groups[0]]);
+});
