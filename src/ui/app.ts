@@ -1236,6 +1236,7 @@ function frame(now: number): void {
       else {
         if (realtimePreview.visible) realtimePreview.draw(session.chart, tempo, seconds, session.lineIndex);
         timeline.draw(timeline.origin);
+        selectionOverlay.draw();
       }
     } catch (error) {
       console.error(error);
