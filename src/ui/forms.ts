@@ -48,7 +48,13 @@ export function renderMetadataPanel(session: EditorSession, host: HTMLElement, a
   const meta = (session.chart.META ?? {}) as OpenRecord;
   const inputs = new Map<string, HTMLInputElement>();
   for (const [key, label, kind] of META_FIELDS) {
-    const input = kind === 'number' ? numberInput(key === 'duration' ? { min: 0.001 } : {}) : textInput();
+    // Plain text with a decimal keyboard: the number fields' expression editing would refuse the empty
+    // text that removes the duration.
+    const input = textInput();
+    if (kind === 'number') {
+      input.inputMode = 'decimal';
+      if (key === 'duration') input.dataset.min = '0.001';
+    }
     const value = meta[key];
     input.value = value === undefined || value === null ? '' : String(value);
     inputs.set(key, input);

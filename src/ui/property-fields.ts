@@ -99,10 +99,13 @@ function focused(control: FieldControl): boolean {
 export function bindFieldApply(options: FieldApply): TypingRun {
   const { control } = options;
   const run = new TypingRun();
+  // A wheel or nudge at a bound hands over the value the field already held: no new step.
+  let held = control.value;
   const attempt = (typed: boolean): void => {
     try {
       if (typed) run.type(options.session(), control.value, options.apply);
       else options.apply();
+      held = control.value;
       markFailure(control, null);
       options.succeeded?.();
     } catch (error) {
@@ -132,6 +135,7 @@ export function bindFieldApply(options: FieldApply): TypingRun {
     }
     // The change that ends a typed run carries the value already applied.
     if (run.applied !== null && run.applied === control.value) return;
+    if (run.applied === null && control.value === held && !control.classList.contains('field-invalid')) return;
     run.end();
     attempt(false);
   });

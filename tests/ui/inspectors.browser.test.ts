@@ -1,0 +1,309 @@
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { EditorSession } from '../../src/application/session';
+import { createChart, createEvent, createNote, type ChartRecord, type EventRecord, type NoteRecord } from '../../src/core/chart-model';
+import { TempoMap } from '../../src/core/tempo';
+import { installNumericExpressionInputs } from '../../src/ui/numeric-expression-input';
+import { renderEventInspector } from '../../src/ui/event-inspector';
+import { disposeNoteProperties, renderProperties } from '../../src/ui/inspector';
+import { renderBpmPanel, renderMetadataPanel } from '../../src/ui/forms';
+import '../../src/ui/styles/kit.css';
+
+beforeAll(() => installNumericExpressionInputs());
+
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  disposeNoteProperties();
+  document.body.replaceChildren();
+});
+
+const later = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function chartWith(notes: NoteRecord[], events: Record<string, EventRecord[]> = {}): ChartRecord {
+  const chart = createChart();
+  const line = chart.judgeLineList[0]!;
+  const layer = { ...line.eventLayers![0], ...events };
+  return { ...chart, judgeLineList: [{ ...line, notes, numOfNotes: notes.length, eventLayers: [layer] }] } as ChartRecord;
+}
+
+interface Page {
+  session: EditorSession;
+  errors: unknown[];
+  labels: () => string[];
+}
+
+/** The two inspector pages on a fresh session, rebuilt on every session change as the shell does. */
+function mount(chart: ChartRecord): Page {
+  document.body.innerHTML = `
+    <section data-panel="notes" style="width:320px"><span id="property-count"></span><form id="properties" class="properties"></form></section>
+    <section data-panel="events" style="width:320px"><span id="event-selection-count"></span><form id="event-properties" class="properties"></form></section>`;
+  const session = new EditorSession(chart);
+  const errors: unknown[] = [];
+  const report = (error: unknown) => errors.push(error);
+  const render = () => {
+    session.tempo = new TempoMap(session.chart.BPMList);
+    session.division = 4;
+    renderProperties(session, report, {});
+    renderEventInspector(session, session.tempo, () => 0, report);
+  };
+  session.addEventListener('change', render);
+  render();
+  return { session, errors, labels: () => session.history.undoStack.map((step) => step.label) };
+}
+
+const field = (form: string, key: string) =>
+  document.querySelector<HTMLInputElement & HTMLSelectElement>(`#${form} [data-sarvo-field="${key}"]:is(input, select)`)!;
+
+async function retype(input: HTMLInputElement, text: string): Promise<void> {
+  await userEvent.click(input);
+  input.select();
+  await userEvent.keyboard(`{Backspace}${text}`);
+}
+
+function wheel(input: HTMLElement, deltaY: number): void {
+  const box = input.getBoundingClientRect();
+  input.dispatchEvent(
+    new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true, clientX: box.left + 4, clientY: box.top + 4 }),
+  );
+}
+
+const note = (page: Page, index = 0) => page.session.chart.judgeLineList[0]!.notes![index]! as NoteRecord & Record<string, unknown>;
+const moveX = (page: Page, index = 0) => page.session.chart.judgeLineList[0]!.eventLayers![0]!.moveXEvents![index]!;
+
+describe('note page', () => {
+  test('typing a position is one undo step for the whole run, with the chart following each keystroke', async () => {
+    const page = mount(chartWith([createNote(1, 4, 0)]));
+    page.session.selection = new Set([0]);
+    page.session.notify();
+    expect(document.getElementById('property-count')!.textContent).toBe('1 已选');
+    const input = field('properties', 'positionX');
+    await retype(input, '1');
+    expect(note(page).positionX).toBe(1);
+    await userEvent.keyboard('2');
+    expect(note(page).positionX).toBe(12);
+    expect(page.labels()).toEqual(['修改X坐标']);
+    await userEvent.keyboard('{Tab}');
+    await later();
+    expect(page.labels()).toEqual(['修改X坐标']);
+    page.session.travel('undo');
+    expect(note(page).positionX).toBe(0);
+    expect(page.session.history.undoStack).toHaveLength(0);
+  });
+
+  test('the wheel is a step per notch and clamps alpha; typed alpha out of range is clamped too', async () => {
+    const page = mount(chartWith([{ ...createNote(1, 4, 0), alpha: 250 }]));
+    page.session.selection = new Set([0]);
+    page.session.notify();
+    wheel(field('properties', 'alpha'), -100);
+    wheel(field('properties', 'alpha'), -100);
+    expect(note(page).alpha).toBe(255);
+    expect(page.labels()).toEqual(['修改透明度']);
+    await retype(field('properties', 'alpha'), '300');
+    expect(note(page).alpha).toBe(255);
+    await retype(field('properties', 'alpha'), '12.7');
+    expect(note(page).alpha).toBe(12);
+    await retype(field('properties', 'alpha'), '-4');
+    await userEvent.keyboard('{Tab}');
+    await later();
+    expect(note(page).alpha).toBe(0);
+  });
+
+  test('type and direction choices map onto each note; an end beat on a Tap commits nothing and is reported', async () => {
+    const page = mount(chartWith([createNote(1, 4, 0), { ...createNote(2, 4, 0, 6) }]));
+    page.session.selection = new Set([0, 1]);
+    page.session.notify();
+    const above = field('properties', 'above');
+    expect([...above.options].map((o) => `${o.value} ${o.textContent}`)).toEqual(['1 上方', '2 下方']);
+    await userEvent.selectOptions(above, '2');
+    expect([note(page, 0).above, note(page, 1).above]).toEqual([2, 0]);
+    const before = page.session.history.undoStack.length;
+    const end = field('properties', 'endTime');
+    await retype(end, '9:0/1');
+    expect(page.session.history.undoStack.length).toBe(before);
+    expect(page.errors).toEqual([]);
+    await userEvent.keyboard('{Enter}');
+    await later();
+    expect(page.session.history.undoStack.length).toBe(before);
+    expect(String(page.errors.at(-1))).toContain('结束拍只能用于 Hold，且不能早于开始拍');
+    (document.activeElement as HTMLElement).blur();
+    await later();
+    await userEvent.selectOptions(field('properties', 'type'), '2');
+    expect(note(page, 0).endTime).toEqual([5, 0, 1]);
+    expect(note(page, 1).endTime).toEqual([6, 0, 1]);
+  });
+
+  test('a colour typed short shows nothing while typing, then is reported and reset on change', async () => {
+    const page = mount(chartWith([createNote(1, 4, 0)]));
+    page.session.selection = new Set([0]);
+    page.session.notify();
+    const tint = field('properties', 'tint');
+    await retype(tint, '255 0');
+    expect(page.errors).toEqual([]);
+    expect(tint.getAttribute('aria-invalid')).toBeNull();
+    await userEvent.keyboard('{Tab}');
+    await later();
+    expect(String(page.errors.at(-1))).toContain('请输入三个 0–255 的整数');
+    expect(note(page).tint).toBeUndefined();
+    await retype(field('properties', 'tint'), '10,20,30');
+    expect(note(page).tint).toEqual([10, 20, 30]);
+  });
+});
+
+describe('event page', () => {
+  const events = () => ({ moveXEvents: [createEvent(0, 0, 0, 1), createEvent(5, 10, 1, 2)] });
+
+  test('start value typed as 1 then 12 is one step; blank commits nothing; undo restores', async () => {
+    const page = mount(chartWith([], events()));
+    page.session.focus = 'events';
+    page.session.eventSelection = new Set(['moveXEvents:1']);
+    page.session.notify();
+    expect(document.getElementById('event-selection-count')!.textContent).toBe('1 已选');
+    const start = field('event-properties', 'start');
+    await retype(start, '');
+    expect(page.labels()).toEqual([]);
+    await userEvent.keyboard('1');
+    await userEvent.keyboard('2');
+    expect(moveX(page, 1).start).toBe(12);
+    expect(page.labels()).toEqual(['修改事件起始值']);
+    await userEvent.keyboard('{Tab}');
+    await later();
+    expect(page.labels()).toEqual(['修改事件起始值']);
+    expect(field('event-properties', 'start').value).toBe('12');
+    page.session.travel('undo');
+    expect(moveX(page, 1).start).toBe(5);
+  });
+
+  test('two targets: end value and easing go to both; constraints on alpha, bounds and link groups', async () => {
+    const page = mount(
+      chartWith([], { ...events(), alphaEvents: [createEvent(255, 255, 0, 1)] }),
+    );
+    page.session.eventSelection = new Set(['moveXEvents:0', 'moveXEvents:1']);
+    page.session.notify();
+    await retype(field('event-properties', 'end'), '40');
+    await userEvent.keyboard('{Tab}');
+    await later();
+    expect([moveX(page, 0).end, moveX(page, 1).end]).toEqual([40, 40]);
+    await userEvent.selectOptions(field('event-properties', 'easingType'), '3');
+    expect([moveX(page, 0).easingType, moveX(page, 1).easingType]).toEqual([3, 3]);
+    expect(page.labels()).toEqual(['修改事件结束值', '修改缓动']);
+    wheel(field('event-properties', 'easingRight'), -100);
+    expect(moveX(page, 0).easingRight).toBe(1);
+    await retype(field('event-properties', 'linkgroup'), '2.6');
+    expect(moveX(page, 0).linkgroup).toBe(3);
+    (document.activeElement as HTMLElement).blur();
+    await later();
+    page.session.eventSelection = new Set(['alphaEvents:0']);
+    page.session.notify();
+    await retype(field('event-properties', 'start'), '300.7');
+    const alpha = () => page.session.chart.judgeLineList[0]!.eventLayers![0]!.alphaEvents![0]!;
+    expect(alpha().start).toBe(255);
+    await retype(field('event-properties', 'start'), '-3.9');
+    expect(alpha().start).toBe(-3);
+    page.session.travel('undo');
+    page.session.travel('undo');
+    expect(alpha().start).toBe(255);
+  });
+
+  test('a wheel notch on a value is one step by the type step; the beat nudge moves by one grid step', async () => {
+    const page = mount(chartWith([], events()));
+    page.session.eventSelection = new Set(['moveXEvents:1']);
+    page.session.notify();
+    wheel(field('event-properties', 'start'), -100);
+    wheel(field('event-properties', 'start'), -100);
+    expect(moveX(page, 1).start).toBe(15);
+    expect(page.labels()).toEqual(['修改事件起始值', '修改事件起始值']);
+    const nudge = document.querySelector<HTMLButtonElement>('#event-properties [data-sarvo-field="endTime"] [data-beat-nudge="1"]')!;
+    await userEvent.hover(field('event-properties', 'endTime'));
+    await userEvent.click(nudge);
+    expect(moveX(page, 1).endTime).toEqual([2, 1, 4]);
+  });
+
+  test('an end beat before the start is refused, shown on the field and commits nothing', async () => {
+    const page = mount(chartWith([], events()));
+    page.session.eventSelection = new Set(['moveXEvents:1']);
+    page.session.notify();
+    const end = field('event-properties', 'endTime');
+    await retype(end, '0:1/2');
+    await userEvent.keyboard('{Enter}');
+    await later();
+    expect(page.labels()).toEqual([]);
+    expect(page.errors.length).toBeGreaterThan(0);
+    expect(end.getAttribute('aria-invalid')).toBe('true');
+  });
+
+  test('3v on the ends of two vertical moves gives each its own displacement', async () => {
+    const chart = chartWith([], { moveYEvents: [createEvent(0, 0, 0, 1), createEvent(0, 0, 1, 3)] });
+    const page = mount(chart);
+    page.session.eventSelection = new Set(['moveYEvents:0', 'moveYEvents:1']);
+    page.session.notify();
+    await retype(field('event-properties', 'end'), '3v');
+    await userEvent.keyboard('{Tab}');
+    await later();
+    const list = page.session.chart.judgeLineList[0]!.eventLayers![0]!.moveYEvents!;
+    // 120 BPM: one beat is 0.5 s, so 120 × 3 × 0.5 and 120 × 3 × 1.
+    expect([list[0]!.end, list[1]!.end]).toEqual([180, 360]);
+  });
+});
+
+describe('chart pages', () => {
+  function pages(chart: ChartRecord) {
+    document.body.innerHTML = '<div id="metadata-editor"></div><div id="bpm-editor"></div>';
+    const session = new EditorSession(chart);
+    const after = vi.fn();
+    const render = () => {
+      renderMetadataPanel(session, document.getElementById('metadata-editor')!, after);
+      renderBpmPanel(session, document.getElementById('bpm-editor')!);
+    };
+    session.addEventListener('change', render);
+    render();
+    return { session, after };
+  }
+  const byLabel = (label: string) => [...document.querySelectorAll<HTMLInputElement>(`[aria-label="${label}"]`)];
+  const buttonText = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === text)!;
+
+  test('information: an empty duration is removed, an empty offset is 0, other META keys stay', async () => {
+    const chart = createChart();
+    const { session, after } = pages({ ...chart, META: { ...chart.META, duration: 90 } });
+    await retype(byLabel('时长 / 秒')[0]!, '');
+    await retype(byLabel('偏移 / 毫秒')[0]!, '');
+    await userEvent.fill(byLabel('曲名')[0]!, '新曲');
+    await userEvent.click(buttonText('应用谱面信息'));
+    expect(session.chart.META).not.toHaveProperty('duration');
+    expect(session.chart.META.offset).toBe(0);
+    expect(session.chart.META.name).toBe('新曲');
+    expect(session.chart.META.OVRAVersion).toBe(170);
+    expect(session.history.undoStack.at(-1)!.label).toBe('谱面信息');
+    expect(after).toHaveBeenCalledOnce();
+  });
+
+  test('BPM: a changed BPM keeps an unreduced start; 1.5 stores 1:1/2; removing all fails on the button', async () => {
+    const chart = { ...createChart(), BPMList: [{ bpm: 120, startTime: [0, 2, 4] }] } as unknown as ChartRecord;
+    const { session } = pages(chart);
+    await retype(byLabel('BPM 数值')[0]!, '150');
+    await userEvent.click(buttonText('应用 BPM 列表'));
+    expect(session.chart.BPMList).toEqual([{ bpm: 150, startTime: [0, 2, 4] }]);
+    expect(buttonText('已应用（面板保持打开）')).toBeTruthy();
+    await userEvent.click(buttonText('添加 BPM'));
+    expect(document.activeElement).toBe(byLabel('BPM 起始拍')[1]);
+    await userEvent.fill(byLabel('BPM 起始拍')[1]!, '1.5');
+    await userEvent.click(document.querySelector<HTMLButtonElement>('#bpm-editor .wide')!);
+    expect(session.chart.BPMList[1]).toEqual({ bpm: 120, startTime: [1, 1, 2] });
+    for (const remove of [...document.querySelectorAll<HTMLButtonElement>('#bpm-editor .bpm-row button')]) await userEvent.click(remove);
+    const steps = session.history.undoStack.length;
+    await userEvent.click(document.querySelector<HTMLButtonElement>('#bpm-editor .wide')!);
+    expect(document.querySelector('#bpm-editor .wide')!.textContent).toBe('BPMList: 至少需要一个 BPM');
+    expect(session.history.undoStack.length).toBe(steps);
+    session.travel('undo');
+    expect(byLabel('BPM 数值').map((input) => input.value)).toEqual(['150']);
+  });
+});
+
+describe('tempo map over the page order', () => {
+  test.each([
+    ['unsorted list', [{ bpm: 60, startTime: [4, 0, 1] }, { bpm: 120, startTime: [0, 0, 1] }], [[2, 1], [4, 2], [5, 3]]],
+    ['duplicate beats: the later entry wins', [{ bpm: 60, startTime: [0, 0, 1] }, { bpm: 120, startTime: [0, 0, 1] }], [[2, 1], [4, 2]]],
+  ] as const)('%s', (_name, list, points) => {
+    const tempo = new TempoMap(list as unknown as unknown[]);
+    for (const [beat, seconds] of points) expect(tempo.seconds(beat)).toBeCloseTo(seconds, 9);
+  });
+});
