@@ -53,4 +53,53 @@ describe.skipIf(!executablePath)('event columns in the editor', () => {
     await context.close();
     expect(problems).toEqual([]);
   });
+
+  test('a shift rectangle dragged from the events canvas over the notes canvas shows on the stage overlay and selects on release', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await frame();
+    const events = (await page.locator('#events').boundingBox())!;
+    const notes = (await page.locator('#notes').boundingBox())!;
+    const beatY = (beat: number) => events.y + events.height - 42 - beat * 250;
+    const overlayPixel = (x: number, y: number) =>
+      page.evaluate(
+        ([cx, cy]) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('.selection-overlay')!;
+          const rect = canvas.getBoundingClientRect();
+          const ratio = canvas.width / rect.width;
+          return [...canvas.getContext('2d')!.getImageData(Math.round((cx! - rect.left) * ratio), Math.round((cy! - rect.top) * ratio), 1, 1).data];
+        },
+        [x, y],
+      );
+    await page.keyboard.down('Shift');
+    await page.mouse.move(events.x + events.width * 0.3, beatY(-0.05));
+    await page.mouse.down();
+    await page.mouse.move(notes.x + notes.width / 2, beatY(0.8), { steps: 6 });
+    await frame();
+    await page.screenshot({ path: '/tmp/shots/events-marquee-1280.png' });
+    // Inside the band over the notes canvas and over the events canvas alike.
+    expect((await overlayPixel(notes.x + notes.width * 0.75, beatY(0.4)))[3]).toBeGreaterThan(0);
+    expect((await overlayPixel(events.x + events.width * 0.1, beatY(0.4)))[3]).toBeGreaterThan(0);
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await frame();
+    expect((await overlayPixel(events.x + events.width * 0.1, beatY(0.4)))[3]).toBe(0);
+    // The X and Y columns lay under the band: their bars turn the selected colour.
+    const bar = (column: number) =>
+      page.evaluate(
+        ([cx, cy]) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
+          const rect = canvas.getBoundingClientRect();
+          const ratio = canvas.width / rect.width;
+          return [...canvas.getContext('2d')!.getImageData(Math.round((cx! - rect.left) * ratio), Math.round((cy! - rect.top) * ratio), 1, 1).data];
+        },
+        [events.x + (column + 0.3) * (events.width / 5), beatY(0.6)],
+      );
+    const [, g0, b0] = await bar(0);
+    const [, g2, b2] = await bar(2);
+    expect(g0! - b0!).toBeLessThan(g2! - b2!);
+    await context.close();
+    expect(problems).toEqual([]);
+  });
 });
