@@ -67,7 +67,7 @@ describe('LineOverviewIndex', () => {
       scaleXEvents: [createEvent(1, 2, 0, 4)],
       paintEvents: [createEvent(0, 1, 2, 3)],
       inclineEvents: [createEvent(0, 1, 0, 1)],
-      textEvents: [{ startTime: [1, 0, 1] }],
+      textEvents: [{ startTime: [1, 0, 1] } as never],
     },
   });
 
