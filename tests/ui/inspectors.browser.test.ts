@@ -307,3 +307,80 @@ describe('tempo map over the page order', () => {
     for (const [beat, seconds] of points) expect(tempo.seconds(beat)).toBeCloseTo(seconds, 9);
   });
 });
+
+describe('event page tools', () => {
+  test('hold box, link group selection and Bezier text; a press far from both handles takes none', async () => {
+    const linked = { ...createEvent(1, 2, 0, 1), linkgroup: 3 };
+    const page = mount(
+      chartWith([], {
+        moveXEvents: [linked, createEvent(5, 9, 1, 2)],
+        rotateEvents: [{ ...createEvent(0, 0, 0, 1), linkgroup: 3 }],
+      }),
+    );
+    page.session.eventSelection = new Set(['moveXEvents:0', 'moveXEvents:1']);
+    page.session.notify();
+    await userEvent.click(document.querySelector<HTMLInputElement>('[aria-label="钩定"]')!);
+    expect([moveX(page, 0).end, moveX(page, 1).end]).toEqual([1, 5]);
+    const steps = page.session.history.undoStack.length;
+    await userEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === '选中绑定组 3')!);
+    expect([...page.session.eventSelection].sort()).toEqual(['moveXEvents:0', 'rotateEvents:0']);
+    expect(page.session.history.undoStack.length).toBe(steps);
+
+    page.session.eventSelection = new Set(['moveXEvents:1']);
+    page.session.notify();
+    await userEvent.click(document.querySelector<HTMLInputElement>('[aria-label="启用 Bezier"]')!);
+    const points = document.querySelector<HTMLInputElement>('[aria-label="Bezier 控制点"]')!;
+    expect(points.value).toBe('0, 0, 1, 1');
+    await userEvent.fill(points, '0.3, , 1, 1');
+    await userEvent.keyboard('{Enter}');
+    (document.activeElement as HTMLElement)?.blur();
+    await later();
+    expect(moveX(page, 1).bezierPoints).toEqual([0.3, 0, 1, 1]);
+    const labels = page.labels().length;
+    const plot = document.querySelector<HTMLCanvasElement>('canvas.bezier-editor')!;
+    const box = plot.getBoundingClientRect();
+    // The unit square's middle is far from (0.3, 0) and (1, 1).
+    plot.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, clientX: box.left + 130, clientY: box.top + 20 }));
+    plot.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, clientX: box.left + 130, clientY: box.top + 20 }));
+    expect(page.labels().length).toBe(labels);
+  });
+});
+
+describe('placement defaults panel', () => {
+  test('opacity 300 is refused on the field and not stored, 254.9 stored as 254; line alpha −20 kept; Escape closes', async () => {
+    const { PlacementDefaultsPanel } = await import('../../src/ui/placement-defaults');
+    const session = new EditorSession(createChart());
+    const lineWrites: unknown[] = [];
+    const panel = new PlacementDefaultsPanel(() => ({ session, assets: new Map(), chartName: 'chart.json', volume: 1 }), {
+      writeLineDefaults: (values) => {
+        lineWrites.push(values);
+        session.lineEventDefaults = values;
+      },
+    });
+    panel.open(20, 20);
+    const alpha = () => document.querySelector<HTMLInputElement>('#placement-defaults-body input[data-sarvo-field="alpha"]')!;
+    await retype(alpha(), '300');
+    expect(alpha().getAttribute('aria-invalid')).toBe('true');
+    expect(alpha().validationMessage).toBe('请输入有效的数值。');
+    // Each keystroke is a value: 3 and 30 were valid, 300 is kept out.
+    expect(session.noteDefaults.alpha).toBe(30);
+    await retype(alpha(), '254.9');
+    expect(session.noteDefaults.alpha).toBe(254);
+    await userEvent.selectOptions(document.querySelector<HTMLSelectElement>('[data-sarvo-field="above"]:is(select)')!, '2');
+    expect(session.createNote(1, 0, 0).above).toBe(2);
+    expect(session.createNote(2, 0, 0).above).toBe(0);
+    await userEvent.click(document.getElementById('placement-defaults-tab-line')!);
+    const lineAlpha = document.querySelector<HTMLInputElement>('#placement-defaults-body input[data-sarvo-field="alphaEvents"]')!;
+    await retype(lineAlpha, '-20');
+    expect(session.lineEventDefaults.alphaEvents).toBe(-20);
+    await userEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === '重置为默认值')!);
+    expect(lineWrites.at(-1)).toEqual({ moveXEvents: 0, moveYEvents: 0, rotateEvents: 0, alphaEvents: 255, speedEvents: 10 });
+    const outer = vi.fn();
+    window.addEventListener('keydown', outer);
+    await userEvent.keyboard('{Escape}');
+    window.removeEventListener('keydown', outer);
+    expect(panel.panel.hidden).toBe(true);
+    expect(outer).not.toHaveBeenCalled();
+    panel.panel.remove();
+  });
+});
