@@ -83,8 +83,6 @@ export interface PreviewRect {
   height?: number;
 }
 
-export type EventHit = EventRect;
-
 const EDGE = 6;
 const NO_EVENT_DRAG_THRESHOLD = 5;
 const TRACE_THRESHOLD = 3;

@@ -154,6 +154,42 @@ describe('moving and re-timing events', () => {
     expect(track(f, 'moveXEvents')).toEqual([[0, 1]]);
   });
 
+  test('releasing the hotkey before the button keeps the times shown at the key release', async () => {
+    const f = mount({ moveXEvents: [event(0, 10, 0, 1)] });
+    f.timeline.ovraEventDrag = true;
+    f.timeline.eventEndpointDragHeld = true;
+    f.session.eventSelection = new Set(['moveXEvents:0']);
+    f.timeline.draw(0);
+    const at = (y: number) => ({ clientX: ROTATE, clientY: y, button: 2, pointerId: 1, bubbles: true });
+    f.events.dispatchEvent(new PointerEvent('pointerdown', at(beatY(1))));
+    f.events.dispatchEvent(new PointerEvent('pointermove', at(beatY(1.5))));
+    // The shell fixes the preview, then clears the flag; later moves change nothing.
+    const record = f.session.chart.judgeLineList[0]!.eventLayers![0]!.moveXEvents![0]!;
+    f.timeline.eventEndpointDragHeld = false;
+    f.timeline.eventInteraction.previewEvent(record);
+    f.events.dispatchEvent(new PointerEvent('pointermove', at(beatY(2.5))));
+    f.events.dispatchEvent(new PointerEvent('pointerup', at(beatY(2.5))));
+    expect(track(f, 'moveXEvents')).toEqual([[0, 1.5]]);
+    expect(lastLabel(f)).toBe('调整事件首尾');
+  });
+
+  test('a right-button endpoint press opens no context menu and, without moving, commits nothing', async () => {
+    const f = mount({ moveXEvents: [event(0, 10, 0, 1)] });
+    let menus = 0;
+    f.timeline.onContextMenu = () => menus++;
+    f.timeline.ovraEventDrag = true;
+    f.timeline.eventEndpointDragHeld = true;
+    f.session.eventSelection = new Set(['moveXEvents:0']);
+    f.timeline.draw(0);
+    const depth = f.session.history.undoStack.length;
+    await userEvent.click(f.events, { button: 'right', position: { x: ROTATE, y: beatY(2) } });
+    expect(menus).toBe(0);
+    expect(f.session.history.undoStack.length).toBe(depth);
+    f.timeline.eventEndpointDragHeld = false;
+    await userEvent.click(f.events, { button: 'right', position: { x: ROTATE, y: beatY(2) } });
+    expect(menus).toBe(1);
+  });
+
   test('under X/Y binding the partner moves along without becoming selected', async () => {
     const f = mount({ moveXEvents: [event(0, 10, 0, 1)], moveYEvents: [event(5, 5, 0, 1)] });
     f.session.xyBinding = true;
