@@ -3,6 +3,7 @@
  * kept in step with the settings dialog's field for the same preference.
  */
 import { validSelectionInterval } from '../core/selection-interval';
+import './styles/selection.css';
 
 const INVALID = '请输入大于等于 1 的正整数';
 const EDGE = 4;
@@ -28,7 +29,6 @@ export class SelectionIntervalPanel {
     panel.hidden = true;
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-label', '间隔多选');
-    panel.style.cssText = 'position:fixed;z-index:40;width:228px;max-width:calc(100vw - 8px);box-sizing:border-box';
     const heading = document.createElement('div');
     heading.className = 'selection-interval-heading';
     const title = document.createElement('strong');

@@ -5,6 +5,7 @@
  */
 import { drawMarquee } from './marquee';
 import { prepareCanvas } from './prepare-canvas';
+import './styles/selection.css';
 import type { Timeline } from './timeline';
 
 const HIDING_MODES = ['direct-placement-mode', 'global-events-mode', 'noise-mode', 'noise-tracking-preview', 'noise-fit-mode', 'event-sampling'];
@@ -21,7 +22,6 @@ export class SelectionOverlay {
     const canvas = document.createElement('canvas');
     canvas.className = 'selection-overlay';
     canvas.setAttribute('aria-hidden', 'true');
-    canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none;z-index:5';
     this.canvas = canvas;
     if (stage) {
       if (getComputedStyle(stage).position === 'static') stage.style.position = 'relative';
