@@ -346,10 +346,19 @@ function drawColumn(
   }
   let font = FONT;
   if (bounds.channelWidth >= (timeline.eventValueThreshold ?? 30)) {
-    font = `${timeline.eventValueFontSize ?? 13}px OVRA, sans-serif`;
+    font = fontOf(timeline.eventValueFontSize ?? 13);
     drawValueLabels(timeline, state, context, bounds.left, bounds.channelWidth, type, height, font);
   }
   drawHeader(context, bounds.left, bounds.channelWidth, label, font);
+}
+
+const fonts = new Map<number, string>();
+
+/** The canvas font of a pixel size, made once per size. */
+function fontOf(size: number): string {
+  let font = fonts.get(size);
+  if (!font) fonts.set(size, (font = `${size}px OVRA, sans-serif`));
+  return font;
 }
 
 const DASH_HELD: number[] = [4, 3];
@@ -416,7 +425,7 @@ export function drawShaderEvents(
   const opacity = timeline.eventOpacity ?? 0.25;
   const selected = selectedIndices(state, timeline.getSession().eventSelection).get(PAINT) ?? NO_INDICES;
   const rects = timeline.eventRects as EventRect[];
-  const fontSize = timeline.eventValueFontSize ?? 13;
+  const font = fontOf(timeline.eventValueFontSize ?? 13);
   for (const entry of entries) {
     const lane = state.lanes.get(entry.index) ?? SINGLE_LANE;
     const laneWidth = bounds.width / lane.count;
@@ -446,7 +455,7 @@ export function drawShaderEvents(
     context.rect(rect.x, rect.y, rect.width, rect.height);
     context.clip();
     context.fillStyle = '#efe5ff';
-    context.font = `${fontSize}px OVRA, sans-serif`;
+    context.font = font;
     context.textAlign = 'center';
     const centre = rect.x + rect.width / 2;
     const maxWidth = Math.max(1, rect.width - 4);
