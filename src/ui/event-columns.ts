@@ -111,7 +111,7 @@ export function columnEvents(timeline: Timeline, type: string, lineIndex: number
 /** The display record of a column's list on a line, through the timeline's display cache. */
 export function columnRecord(timeline: Timeline, type: string, lineIndex: number = timeline.getSession().lineIndex): EventDisplayRecord {
   const events = columnEvents(timeline, type, lineIndex) as readonly OpenRecord[];
-  return timeline.eventDisplayIndex(events, timeline.getSession().chart);
+  return timeline.eventDisplayIndex(timeline, events, timeline.getSession().chart);
 }
 
 function refreshCache(timeline: Timeline, state: ColumnState): void {

@@ -31,7 +31,7 @@ import * as multiLine from './timeline-multi-line';
 import type { LineActivityWindow, MultiLineResolution } from './timeline-multi-line';
 import type { EditorNotePainter } from './note-painter';
 import { eventDisplayIndex, selectedEventGroups } from '../core/event-display-index';
-import type { EventDisplayRecord } from '../core/event-display-index';
+import type { EventDisplayOwner, EventDisplayRecord } from '../core/event-display-index';
 import type { IntervalEntry } from '../core/interval-index';
 import type { OpenRecord } from '../core/chart-model';
 import type { EventChain } from '../core/stage-geometry';
@@ -826,8 +826,9 @@ export class Timeline {
     drawEventCurveBatch(context, entries, rect, options);
   }
 
-  eventDisplayIndex<E extends OpenRecord>(events: readonly E[], chart: unknown): EventDisplayRecord<E> {
-    return eventDisplayIndex(this, events, chart);
+  /** The display record of a list, cached on `owner` (the timeline itself for its own columns). */
+  eventDisplayIndex<E extends OpenRecord>(owner: EventDisplayOwner, events: readonly E[], chart: unknown): EventDisplayRecord<E> {
+    return eventDisplayIndex(owner, events, chart);
   }
 
   selectedEventGroups<E>(selection: Iterable<string>, type: string, ranges: ReadonlyMap<number, EventChain<E>>): Set<EventChain<E>> {

@@ -171,13 +171,13 @@ describe('hooks and caches', () => {
     timeline.draw(10);
     const cache = timeline.eventDisplayCache;
     const line = chart.judgeLineList[0]!.eventLayers![0]!;
-    const record = timeline.eventDisplayIndex(line.moveXEvents!, chart);
+    const record = timeline.eventDisplayIndex(timeline, line.moveXEvents!, chart);
     for (let beat = 10; beat < 40; beat += 0.5) {
       timeline.origin = beat;
       timeline.draw(beat);
     }
     expect(timeline.eventDisplayCache).toBe(cache);
-    expect(timeline.eventDisplayIndex(line.moveXEvents!, chart)).toBe(record);
+    expect(timeline.eventDisplayIndex(timeline, line.moveXEvents!, chart)).toBe(record);
     expect(timeline.eventRects.length).toBeLessThan(60);
     expect(timeline.eventRects.length).toBeGreaterThan(0);
     host.remove();
