@@ -1092,6 +1092,8 @@ function listen(id: string, handler: () => unknown): void {
 listen('new', () => openNewChart());
 listen('home-new', () => element('#new')?.click());
 listen('home-open', () => element('#open')?.click());
+listen('undo', () => session.travel('undo'));
+listen('redo', () => session.travel('redo'));
 listen('home-migrate', () => element('#migrate')?.click());
 listen('migrate', () => openMigration({ includeBackupCharts: editorPreferences.includeBackupCharts === true, applyPreferences }));
 listen('library', () => setHome(true));
