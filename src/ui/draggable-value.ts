@@ -171,7 +171,11 @@ class Scrubber {
     listen(pending, window, 'pointercancel', (e) => {
       if ((e as PointerEvent).pointerId === pending.pointerId) this.end(pending, 'cancel');
     });
-    listen(pending, window, 'blur', () => this.end(pending, 'cancel'));
+    // Only the window losing focus: the capture listener also hears every element's blur, and the
+    // gesture itself blurs the focused field when it begins.
+    listen(pending, window, 'blur', (e) => {
+      if (e.target === window) this.end(pending, 'cancel');
+    });
   };
 
   readonly onMouseDown = (event: MouseEvent) => {
