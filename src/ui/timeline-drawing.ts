@@ -12,6 +12,7 @@ import type { TempoMap } from '../core/tempo';
 import { snapTime, verticalGrid } from '../application/edit-grid';
 import { drawClipboard } from './clipboard-preview';
 import { drawEventColumns } from './event-columns';
+import { drawMultiLineEventsCanvas } from './timeline-multi-line-view';
 import { drawEditorJudgement, editorJudgementWidth } from './editor-judgement';
 import type { JudgementSegment } from './editor-judgement';
 import { EditorNotePainter } from './note-painter';
@@ -96,11 +97,8 @@ function drawNotesCanvas(timeline: Timeline, context: EditorContext, width: numb
       context.fillRect(panel * layout.stride - layout.offset + layout.panelWidth, 0, layout.gap, height);
     }
   }
-  if (multiNotes && panels !== 1) {
-    for (let panel = layout.first; panel < layout.last; panel++) {
-      timeline.gridForLine(context, panel * layout.stride - layout.offset, layout.panelWidth, height, playBeat, layout.indices[panel]!, true);
-    }
-  } else timeline.grid(context, width, height, playBeat);
+  if (multiNotes && panels !== 1) timeline.drawMultiLineGrid(context, width, height, playBeat, 'notes');
+  else timeline.grid(context, width, height, playBeat);
   if (!noTargets) drawLanes(timeline, context, width, height);
   if (panels > 1) {
     context.fillStyle = '#333b45';
@@ -119,6 +117,7 @@ function drawNotesCanvas(timeline: Timeline, context: EditorContext, width: numb
   drawPlacement(timeline, context, width, height);
   drawStroke(timeline, context);
   drawScaleAxis(timeline, context, height);
+  if (multiNotes) timeline.drawMultiLineBeatLabels(context, width, height, 'notes');
 }
 
 function refreshSimultaneous(timeline: Timeline): void {
@@ -727,13 +726,10 @@ export function drawEvents(timeline: Timeline, playBeat: number): void {
   timeline.syncMultiLineChrome('events', box.width);
   const { context, width, height } = prepareCanvas(canvas, box);
   const session = timeline.getSession();
+  if (session.multiLineActive && session.multiLineMode === 'events') return drawMultiLineEventsCanvas(timeline, context, width, height, playBeat);
   timeline.grid(context, width, height, playBeat);
   drawClipboard(timeline, context, width, height, 'events');
-  if (session.multiLineActive && session.multiLineMode === 'events') {
-    // The multi-line event panels are drawn by the multi-line view; here only the shared chrome.
-    timeline.eventRects.length = 0;
-    timeline.eventInteraction.draw(context, width);
-  } else drawEventColumns(timeline, context, width, height);
+  drawEventColumns(timeline, context, width, height);
   timeline.drawJudgement(context, width, height, playBeat, 'events');
 }
 

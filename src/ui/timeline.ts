@@ -26,6 +26,7 @@ import type { EditorContext } from './prepare-canvas';
 import * as gestures from './timeline-gestures';
 import type { NoteDragKind, Point, RectangleDrag, TimelineDrag } from './timeline-gestures';
 import * as drawing from './timeline-drawing';
+import * as multiLineView from './timeline-multi-line-view';
 import type { JudgementSegment, TimelineSkin } from './timeline-drawing';
 import * as multiLine from './timeline-multi-line';
 import type { LineActivityWindow, MultiLineResolution } from './timeline-multi-line';
@@ -791,7 +792,19 @@ export class Timeline {
   }
 
   drawMultiLineNotes(context: EditorContext, width: number, height: number): void {
-    drawing.drawMultiLineNotes(this, context, width, height);
+    multiLineView.drawMultiLineNotes(this, context, width, height);
+  }
+
+  drawMultiLineGrid(context: EditorContext, width: number, height: number, playBeat: number, area: TimelineArea = 'events'): void {
+    multiLineView.drawMultiLineGrid(this, context, width, height, playBeat, area);
+  }
+
+  drawMultiLineBeatLabels(context: EditorContext, width: number, height: number, area: TimelineArea): void {
+    multiLineView.drawMultiLineBeatLabels(this, context, width, height, area);
+  }
+
+  drawMultiLineEvents(playBeat: number): boolean {
+    return multiLineView.drawMultiLineEvents(this, playBeat);
   }
 
   drawCurveGhost(context: EditorContext): void {
