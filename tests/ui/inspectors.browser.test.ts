@@ -384,3 +384,29 @@ describe('placement defaults panel', () => {
     panel.panel.remove();
   });
 });
+
+describe('note field transforms', () => {
+  test.each([
+    ['Tap at 4 to Hold ends a beat later', createNote(1, 4, 0), 'type', 2, { endTime: [5, 0, 1], above: 1 }],
+    ['Hold 4–6 below to Tap ends at its start and stays below', { ...createNote(2, 4, 0, 6), above: 0 }, 'type', 1, { endTime: [4, 0, 1], above: 2 }],
+    ['Hold start 4 to 8 keeps its length', createNote(2, 4, 0, 6), 'startTime', [8, 0, 1], { endTime: [10, 0, 1] }],
+    ['Tap start moves its end along', createNote(1, 4, 0), 'startTime', [3, 1, 2], { endTime: [3, 1, 2] }],
+    ['alpha above 255 is clamped', createNote(1, 4, 0), 'alpha', 300, { alpha: 255 }],
+    ['alpha 12.7 is truncated', createNote(1, 4, 0), 'alpha', 12.7, { alpha: 12 }],
+    ['negative visible time is 0', createNote(1, 4, 0), 'visibleTime', -2, { visibleTime: 0 }],
+  ] as const)('%s', async (_name, source, key, value, expected) => {
+    const { noteWithField } = await import('../../src/ui/inspector');
+    expect(noteWithField(source as NoteRecord, key, value)).toMatchObject(expected);
+  });
+
+  test('an end beat on a Tap or before a Hold start is refused; visible beats use each tempo', async () => {
+    const { noteWithField } = await import('../../src/ui/inspector');
+    expect(() => noteWithField(createNote(1, 4, 0), 'endTime', [5, 0, 1])).toThrow('结束拍只能用于 Hold，且不能早于开始拍');
+    expect(() => noteWithField(createNote(2, 4, 0, 6), 'endTime', [3, 0, 1])).toThrow('结束拍只能用于 Hold，且不能早于开始拍');
+    const slow = new TempoMap([{ bpm: 60, startTime: [0, 0, 1] }]);
+    const fast = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
+    const note = createNote(1, 4, 0);
+    expect(noteWithField(note, 'visibleTime', 0.25, { tempo: slow, unit: 'beats' }).visibleTime).toBeCloseTo(0.25, 9);
+    expect(noteWithField(note, 'visibleTime', 0.25, { tempo: fast, unit: 'beats' }).visibleTime).toBeCloseTo(0.125, 9);
+  });
+});
