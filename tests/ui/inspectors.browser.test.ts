@@ -410,3 +410,36 @@ describe('note field transforms', () => {
     expect(noteWithField(note, 'visibleTime', 0.25, { tempo: fast, unit: 'beats' }).visibleTime).toBeCloseTo(0.125, 9);
   });
 });
+
+describe('event page shapes', () => {
+  test.each([
+    [false, '拖动上/下边缘调整时间。'],
+    [true, '单选后按住首尾拖拽快捷键（默认 Z）'],
+  ])('no selection shows the hint only (predecessor drag %s)', (ovra, part) => {
+    const page = mount(chartWith([]));
+    page.session.ovraEventDrag = ovra;
+    page.session.notify();
+    expect(document.getElementById('event-selection-count')!.textContent).toBe('0 已选');
+    const form = document.getElementById('event-properties')!;
+    expect(form.children).toHaveLength(1);
+    expect(form.textContent).toContain(part);
+    expect(form.textContent).toContain('点击事件查看属性；拖动移动。');
+  });
+
+  test('a custom curve hides the easing list, bounds and Bezier; the cut button follows what can be cut', async () => {
+    const { linearCurve } = await import('../../src/core/animation-curves');
+    const custom = { ...createEvent(0, 10, 0, 1), customEasing: { curve: linearCurve() } } as EventRecord;
+    const page = mount(chartWith([], { moveXEvents: [custom, createEvent(0, 0, 2, 2)] }));
+    page.session.eventSelection = new Set(['moveXEvents:0']);
+    page.session.notify();
+    expect(document.querySelector<HTMLElement>('label[data-sarvo-field="easingType"]')!.hidden).toBe(true);
+    expect(field('event-properties', 'easingLeft')).toBeNull();
+    expect(document.querySelector('[aria-label="启用 Bezier"]')).toBeNull();
+    expect(document.querySelector('.easing-control .easing-number')!.textContent).toBe('1');
+    const cut = () => [...document.querySelectorAll('button')].find((b) => b.textContent === '切割事件')!;
+    expect(cut().disabled).toBe(false);
+    page.session.eventSelection = new Set(['moveXEvents:1']);
+    page.session.notify();
+    expect(cut().disabled).toBe(true);
+  });
+});
