@@ -5,11 +5,15 @@
 export * from './stage-geometry';
 export {
   hitParticles,
+  hitParticlesInto,
+  particleDirections,
+  particleFrame,
   particleEasing,
   shrinkEasing,
   HIT_PARTICLE_SCALE,
   HIT_PARTICLE_REACH,
   HIT_PARTICLE_SHRINK,
   type HitParticle,
+  type ParticleFrame,
   type HitParticleSettings,
 } from './hit-particles';

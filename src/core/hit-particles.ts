@@ -35,6 +35,7 @@ export const HIT_PARTICLE_REACH = 1.1 * 0.85 * 1.3 * 1.03;
 export const HIT_PARTICLE_SHRINK = 0.253 * 1.15;
 const RADIUS_FACTOR = 0.0907;
 const SHRINK_SPAN = 0.6;
+export const PARTICLE_COUNT = 4;
 
 export const DEFAULT_PARTICLE_SETTINGS: Readonly<HitParticleSettings> = Object.freeze({
   particleSize: 100,
@@ -69,48 +70,112 @@ export function shrinkEasing(t: number, type = 3): number {
   return easing(clamp01(t), type);
 }
 
-function settingsOf(settings: Partial<HitParticleSettings> | undefined): HitParticleSettings {
-  return settings ? { ...DEFAULT_PARTICLE_SETTINGS, ...settings } : DEFAULT_PARTICLE_SETTINGS;
+/** The settings read field by field over the defaults, so per-frame calls build no merged record. */
+function setting(settings: Partial<HitParticleSettings> | undefined, key: keyof HitParticleSettings): number {
+  const value = settings?.[key];
+  return value === undefined ? DEFAULT_PARTICLE_SETTINGS[key] : value;
+}
+
+function lifetimeOf(settings: Partial<HitParticleSettings> | undefined, base: number): number {
+  const span = Math.max(
+    1,
+    (setting(settings, 'particleFadeStart') + setting(settings, 'particleFadeDuration')) / 100,
+    setting(settings, 'particleShrinkStart') / 100 + SHRINK_SPAN / (setting(settings, 'particleShrinkSpeed') / 100),
+  );
+  return (base * span) / (setting(settings, 'particleSpeed') / 100);
 }
 
 export function particleLifetime(settings?: Partial<HitParticleSettings>, base = HIT_PARTICLE_SECONDS): number {
-  const s = settingsOf(settings);
-  const span = Math.max(
-    1,
-    (s.particleFadeStart + s.particleFadeDuration) / 100,
-    s.particleShrinkStart / 100 + SHRINK_SPAN / (s.particleShrinkSpeed / 100),
-  );
-  return (base * span) / (s.particleSpeed / 100);
+  return lifetimeOf(settings, base);
 }
 
 /** The four particles of one hit, or none when the hit is not alive at that age. */
 export function hitParticles(age: number, seed: number, size: number, settings?: Partial<HitParticleSettings>): HitParticle[] {
-  const s = settingsOf(settings);
-  if (!(age >= 0) || age >= particleLifetime(s)) return [];
-  const progress = (age / HIT_PARTICLE_SECONDS) * (s.particleSpeed / 100);
-  const spread = particleEasing(progress);
-  const fade = clamp01((progress - s.particleFadeStart / 100) / (s.particleFadeDuration / 100));
-  const shrunk = shrinkEasing(
-    ((progress - s.particleShrinkStart / 100) / SHRINK_SPAN) * (s.particleShrinkSpeed / 100),
-    s.particleShrinkEasing,
-  );
-  const shrink = 1 - (s.particleShrink / 100) * shrunk;
-  const low = Math.min(s.particleSpreadMin, s.particleSpreadMax) / 100;
-  const high = Math.max(s.particleSpreadMin, s.particleSpreadMax) / 100;
-  const radius = size * RADIUS_FACTOR * spread * shrink * (s.particleSize / 100);
   const particles: HitParticle[] = [];
-  for (let i = 0; i < 4; i++) {
-    const angle = frac(Math.sin(seed * 12.9898 + i * 78.233) * 43758.5453) * 2 * Math.PI;
-    const reach =
-      HIT_PARTICLE_REACH *
-      (s.particleSpread / 100) *
-      (low + (high - low) * frac(Math.sin(seed * 39.3467 + i * 11.135 + 7.73) * 24634.6345));
-    particles.push({
-      x: Math.cos(angle) * size * reach * spread,
-      y: Math.sin(angle) * size * reach * spread,
-      radius,
-      alpha: 1 - fade,
-    });
-  }
+  particles.length = hitParticlesInto(particles, age, seed, size, settings);
   return particles;
+}
+
+/** What the four particles of a hit share at one age. */
+export interface ParticleFrame {
+  /** The spread curve's value: scales every particle's distance. */
+  spread: number;
+  radius: number;
+  alpha: number;
+}
+
+/**
+ * The part of a hit's particles that its seed alone fixes: per particle its
+ * direction times its reach (x, y pairs, in units of size before the spread),
+ * so a caller that keeps them per hit leaves out the per-frame trigonometry.
+ */
+export function particleDirections(
+  seed: number,
+  settings?: Partial<HitParticleSettings>,
+  out: Float64Array = new Float64Array(PARTICLE_COUNT * 2),
+): Float64Array {
+  const spreadMin = setting(settings, 'particleSpreadMin');
+  const spreadMax = setting(settings, 'particleSpreadMax');
+  const low = Math.min(spreadMin, spreadMax) / 100;
+  const high = Math.max(spreadMin, spreadMax) / 100;
+  const spreadScale = setting(settings, 'particleSpread') / 100;
+  for (let i = 0; i < PARTICLE_COUNT; i++) {
+    const angle = frac(Math.sin(seed * 12.9898 + i * 78.233) * 43758.5453) * 2 * Math.PI;
+    const reach = HIT_PARTICLE_REACH * spreadScale * (low + (high - low) * frac(Math.sin(seed * 39.3467 + i * 11.135 + 7.73) * 24634.6345));
+    out[i * 2] = Math.cos(angle) * reach;
+    out[i * 2 + 1] = Math.sin(angle) * reach;
+  }
+  return out;
+}
+
+/** Spread, radius and alpha of a hit's particles at an age into `out`; false when the hit is not alive then. */
+export function particleFrame(age: number, size: number, out: ParticleFrame, settings?: Partial<HitParticleSettings>): boolean {
+  if (!(age >= 0) || age >= lifetimeOf(settings, HIT_PARTICLE_SECONDS)) return false;
+  const progress = (age / HIT_PARTICLE_SECONDS) * (setting(settings, 'particleSpeed') / 100);
+  const spread = particleEasing(progress);
+  const fade = clamp01((progress - setting(settings, 'particleFadeStart') / 100) / (setting(settings, 'particleFadeDuration') / 100));
+  const shrunk = shrinkEasing(
+    ((progress - setting(settings, 'particleShrinkStart') / 100) / SHRINK_SPAN) * (setting(settings, 'particleShrinkSpeed') / 100),
+    setting(settings, 'particleShrinkEasing'),
+  );
+  const shrink = 1 - (setting(settings, 'particleShrink') / 100) * shrunk;
+  out.spread = spread;
+  out.radius = size * RADIUS_FACTOR * spread * shrink * (setting(settings, 'particleSize') / 100);
+  out.alpha = 1 - fade;
+  return true;
+}
+
+const scratchFrame: ParticleFrame = { spread: 0, radius: 0, alpha: 0 };
+const scratchDirections: Float64Array = new Float64Array(PARTICLE_COUNT * 2);
+
+/**
+ * `hitParticles` into `out`, for per-frame callers: reuses the records already
+ * there (adding missing ones) and answers how many it filled, 4 or 0; the
+ * list's length is left alone.
+ */
+export function hitParticlesInto(
+  out: HitParticle[],
+  age: number,
+  seed: number,
+  size: number,
+  settings?: Partial<HitParticleSettings>,
+): number {
+  const frame = scratchFrame;
+  if (!particleFrame(age, size, frame, settings)) return 0;
+  const directions = particleDirections(seed, settings, scratchDirections);
+  const distance = size * frame.spread;
+  for (let i = 0; i < PARTICLE_COUNT; i++) {
+    const x = directions[i * 2]! * distance;
+    const y = directions[i * 2 + 1]! * distance;
+    const particle = out[i];
+    if (particle) {
+      particle.x = x;
+      particle.y = y;
+      particle.radius = frame.radius;
+      particle.alpha = frame.alpha;
+    } else {
+      out[i] = { x, y, radius: frame.radius, alpha: frame.alpha };
+    }
+  }
+  return PARTICLE_COUNT;
 }

@@ -4,7 +4,7 @@
  * the hit step that paints flashes and particles.
  */
 import { upperBound } from '../core/beat';
-import { hitParticles } from '../core/hit-particles';
+import { PARTICLE_COUNT, particleDirections, particleFrame, type ParticleFrame } from '../core/hit-particles';
 import type { LineState, NoteEntry, SceneRuntime } from '../core/scene-runtime';
 import { createNoteState, readFather, type NoteState } from '../core/scene-runtime';
 import { isUnitScale, type PositionScale, type Rect } from '../core/stage-geometry';
@@ -13,13 +13,15 @@ import type { IntervalEntry } from '../core/interval-index';
 import type { PreviewLineRuntime } from './note-preview';
 import type { Preview } from './preview';
 import { rgbText } from './color-text';
-import type { HitDrawOptions, SkinColor, SkinContext } from './skin';
+import type { HitDrawOptions, SkinColor, SkinContext, SkinPicture } from './skin';
 
 /** Period of a held hold's hit pulses, seconds. */
 export const HOLD_HIT_INTERVAL = 20 / 120;
 export const DEFAULT_HIT_LIFETIME = 2 / 3;
 const PERFECT_COLOR: readonly number[] = Object.freeze([255, 236, 160]);
 const GOOD_COLOR: readonly number[] = Object.freeze([180, 225, 255]);
+const PERFECT_FILL = rgbText(PERFECT_COLOR);
+const GOOD_FILL = rgbText(GOOD_COLOR);
 const SEED_STRIDE = 65537;
 /** Texture names of the hit-effect frames by frame number. */
 const HIT_FRAME_NAMES: readonly string[] = Array.from({ length: HIT_FRAME_COUNT + 1 }, (_, n) => `img-${n}`);
@@ -93,9 +95,14 @@ export interface HitPlace {
   x: number;
   y: number;
   rotation: number;
+  /** The particles' directions times their reach, fixed by the hit's seed (`particleDirections`). */
+  directions?: Float64Array;
+  directionSeed?: number;
 }
 
 interface Stamped {
+  readonly entry: NoteEntry;
+  readonly time: number;
   value: HitPlace;
   frame: number;
 }
@@ -103,6 +110,8 @@ interface Stamped {
 /** Where each showing hit happened, computed on its first frame and dropped after its last. */
 export class HitGeometryCache {
   private readonly entries = new Map<NoteEntry, Map<number, Stamped>>();
+  /** Every cached value once, so that `end` sweeps a list instead of walking the maps. */
+  private readonly live: Stamped[] = [];
   private frame = 0;
   private chart: unknown = undefined;
   private tempo: unknown = undefined;
@@ -112,6 +121,7 @@ export class HitGeometryCache {
   begin(scene: SceneRuntime, positionScale: PositionScale): void {
     if (scene.chart !== this.chart || scene.tempo !== this.tempo || positionScale.x !== this.scaleX || positionScale.y !== this.scaleY) {
       this.entries.clear();
+      this.live.length = 0;
       this.chart = scene.chart;
       this.tempo = scene.tempo;
       this.scaleX = positionScale.x;
@@ -131,7 +141,15 @@ export class HitGeometryCache {
   store(entry: NoteEntry, time: number, value: HitPlace): HitPlace {
     let times = this.entries.get(entry);
     if (!times) this.entries.set(entry, (times = new Map()));
-    times.set(time, { value, frame: this.frame });
+    const stamped = times.get(time);
+    if (stamped) {
+      stamped.value = value;
+      stamped.frame = this.frame;
+    } else {
+      const fresh = { entry, time, value, frame: this.frame };
+      times.set(time, fresh);
+      this.live.push(fresh);
+    }
     return value;
   }
 
@@ -144,10 +162,24 @@ export class HitGeometryCache {
   }
 
   end(): void {
-    for (const [entry, times] of this.entries) {
-      for (const [time, stamped] of times) if (stamped.frame !== this.frame) times.delete(time);
-      if (times.size === 0) this.entries.delete(entry);
+    const live = this.live;
+    let kept = 0;
+    for (let i = 0; i < live.length; i++) {
+      const stamped = live[i]!;
+      if (stamped.frame === this.frame) {
+        live[kept++] = stamped;
+        continue;
+      }
+      const times = this.entries.get(stamped.entry)!;
+      times.delete(stamped.time);
+      if (times.size === 0) this.entries.delete(stamped.entry);
     }
+    live.length = kept;
+  }
+
+  /** Number of cached hits. */
+  get size(): number {
+    return this.live.length;
   }
 }
 
@@ -158,8 +190,6 @@ function placeHit(
   index: number,
   hit: RecentHit,
   positionScale: PositionScale,
-  samplers: Map<number, (index: number) => LineState | undefined>,
-  local: NoteState,
 ): HitPlace | null {
   const scene = preview.scene;
   let sampler = samplers.get(hit.time);
@@ -186,8 +216,18 @@ function placeHit(
   return preview.hitGeometry.store(hit.entry, hit.time, { x: state.x + x * c + y * s, y: -state.y + x * s - y * c, rotation: a });
 }
 
+const local = createNoteState();
+
 /** Per-line hit lists of the hit step, reused frame to frame. */
 const lineHits: RecentHit[][] = [];
+/** What the particles of the hit being painted share. */
+const particleState: ParticleFrame = { spread: 0, radius: 0, alpha: 0 };
+const hitLists: (readonly RecentHit[] | null)[] = [];
+/** Flash pictures of the built-in colours by frame number, for one step (null: the skin has none). */
+const perfectFrames: (SkinPicture | null | undefined)[] = new Array(HIT_FRAME_COUNT + 1).fill(undefined);
+const goodFrames: (SkinPicture | null | undefined)[] = new Array(HIT_FRAME_COUNT + 1).fill(undefined);
+/** One scene sampler per distinct hit time of a hit step. */
+const samplers = new Map<number, (index: number) => LineState | undefined>();
 
 /**
  * The hit step of a frame: the hits of every line of `order`, through the
@@ -213,16 +253,20 @@ export function drawHits(
   const skin = preview.skin;
   const playtest = preview.playtest;
   const lifetime = style?.lifetime ?? skin?.hitLifetime ?? DEFAULT_HIT_LIFETIME;
-  const lists: (readonly RecentHit[] | null)[] = [];
+  const lists = hitLists;
+  lists.length = 0;
   let total = 0;
   for (let o = 0; o < order.length; o++) {
     const index = order[o]!;
     const runtime = preview.noteDraft.runtime(scene, index);
     let hits: readonly RecentHit[] | null = null;
     if (runtime && scene.lines[index]) {
+      const own = (lineHits[o] ??= []);
       hits = playtest
         ? playtest.recentHits(index, seconds, lifetime)
-        : recentHits(runtime, seconds, preview.effectsSince, lifetime, (lineHits[o] ??= []));
+        : runtime.recentHits
+          ? runtime.recentHits(seconds, preview.effectsSince, lifetime, own)
+          : recentHits(runtime, seconds, preview.effectsSince, lifetime, own);
       total += hits.length;
     }
     lists.push(hits);
@@ -262,9 +306,11 @@ function paintHits(
   const skin = preview.skin;
   const cache = preview.hitGeometry;
   cache.begin(scene, positionScale);
-  const samplers = new Map<number, (index: number) => LineState | undefined>();
-  const local = createNoteState();
+  samplers.clear();
+  perfectFrames.fill(undefined);
+  goodFrames.fill(undefined);
   const size = preview.noteSize * 1.4 * scale;
+  const particleSize = preview.noteSize * scale;
   const reach = style ? style.radius(size) : skin ? skin.hitRadius(size) : 2 * size;
   // Fill and alpha as last set, so that runs of hits skip setting them again.
   let lastFill = '';
@@ -277,7 +323,7 @@ function paintHits(
     const runtime = preview.noteDraft.runtime(scene, index)!;
     for (let h = 0; h < hits.length; h++) {
       const hit = hits[h]!;
-      const place = cache.lookup(hit.entry, hit.time) ?? placeHit(preview, runtime, index, hit, positionScale, samplers, local);
+      const place = cache.lookup(hit.entry, hit.time) ?? placeHit(preview, runtime, index, hit, positionScale);
       if (!place) continue;
       const cx = originX + place.x * scale;
       const cy = originY + place.y * scale;
@@ -313,24 +359,45 @@ function paintHits(
       }
       const effectColor = color ?? (hit.good ? GOOD_COLOR : PERFECT_COLOR);
       const frameNumber = hitFrame(options.age);
-      const picture = frameNumber !== null ? skin?.tinted(HIT_FRAME_NAMES[frameNumber]!, effectColor) : undefined;
+      let picture: SkinPicture | null | undefined = null;
+      if (frameNumber !== null && skin) {
+        // The two built-in colours are looked up once per frame number and step.
+        const memo = effectColor === PERFECT_COLOR ? perfectFrames : effectColor === GOOD_COLOR ? goodFrames : null;
+        picture = memo?.[frameNumber];
+        if (picture === undefined) {
+          picture = skin.tinted(HIT_FRAME_NAMES[frameNumber]!, effectColor) ?? null;
+          if (memo) memo[frameNumber] = picture;
+        }
+      }
       if (picture) {
         if (alpha !== 1) context.globalAlpha = alpha = 1;
         context.drawImage(picture, cx - size / 2, cy - size / 2, size, size);
       }
-      const particles = hitParticles(options.age, options.seed, preview.noteSize * scale);
-      // The four particles of a hit share their alpha and size.
-      const first = particles[0];
-      if (first && first.alpha > 0 && first.radius > 0) {
-        const fill = rgbText(effectColor);
+      // The four particles of a hit share their alpha and size; their directions stay with the hit.
+      const shared = particleState;
+      if (particleFrame(options.age, particleSize, shared) && shared.alpha > 0 && shared.radius > 0) {
+        if (place.directionSeed !== options.seed) {
+          place.directions = particleDirections(options.seed, undefined, place.directions);
+          place.directionSeed = options.seed;
+        }
+        const directions = place.directions!;
+        const fill = effectColor === PERFECT_COLOR ? PERFECT_FILL : effectColor === GOOD_COLOR ? GOOD_FILL : rgbText(effectColor);
         // Parsing a colour text costs more than comparing it.
         if (fill !== lastFill) context.fillStyle = lastFill = fill;
-        if (alpha !== first.alpha) context.globalAlpha = alpha = first.alpha;
-        const r = first.radius;
-        for (let p = 0; p < particles.length; p++) context.fillRect(cx + particles[p]!.x - r, cy + particles[p]!.y - r, r * 2, r * 2);
+        if (alpha !== shared.alpha) context.globalAlpha = alpha = shared.alpha;
+        const r = shared.radius;
+        const side = r * 2;
+        const distance = particleSize * shared.spread;
+        for (let p = 0; p < PARTICLE_COUNT; p++) {
+          context.fillRect(cx + directions[p * 2]! * distance - r, cy + directions[p * 2 + 1]! * distance - r, side, side);
+        }
       }
     }
   }
   context.globalAlpha = 1;
   cache.end();
+  // Samplers hold the scene: none outlives the step.
+  samplers.clear();
+  perfectFrames.fill(undefined);
+  goodFrames.fill(undefined);
 }

@@ -64,9 +64,10 @@ describe('note drag overlay', () => {
     const runtime = draft.runtime(scene, 0)!;
     const state = scene.sample(5)[0]!;
     expect(runtime.visibleNotes(5, state).map((entry) => [entry.index, entry.start])).toEqual([[0, 5]]);
-    expect(recentHits(runtime, 2.1, 0)).toEqual([]);
-    expect(recentHits(runtime, 5.1, 0).map((hit) => hit.time)).toEqual([5]);
-    expect(recentHits(runtime, 4.2, 0).map((hit) => hit.entry.index)).toEqual([1]);
+    const hits = (seconds: number) => runtime.recentHits!(seconds, 0, 2 / 3, []);
+    expect(hits(2.1)).toEqual([]);
+    expect(hits(5.1).map((hit) => hit.time)).toEqual([5]);
+    expect(hits(4.2).map((hit) => hit.entry.index)).toEqual([1]);
     // The same overrides object rebuilds nothing.
     const built = draft.runtimes.get(0);
     draft.update(scene, overrides);
