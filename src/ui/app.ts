@@ -12,7 +12,6 @@ import { chartDisplayName } from '../core/labels';
 import { migratePreferences, rebuildPreferences, type PreferencesRecord } from '../core/preferences';
 import { SceneRuntime } from '../core/scene-runtime';
 import { TempoMap } from '../core/tempo';
-import { FrameLimiter } from '../core/frame-timing';
 import { EditorSession } from '../application/session';
 import { AutoSaveClock } from '../application/autosave-clock';
 import { ClipboardHistory } from '../application/clipboard-history';
@@ -43,7 +42,7 @@ import { cancelValueDrag, handleValueDragKey } from './draggable-value';
 import { installNumericExpressionInputs } from './numeric-expression-input';
 import { Timeline } from './timeline';
 import { TimeReadouts } from './time-readouts';
-import { applyViewControls, type ViewTimeline } from './view-controls';
+import { applyViewControls, type ViewRenderer, type ViewTimeline } from './view-controls';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 import { EditorSkins, EDITOR_SKIN_CHANGED_EVENT } from './editor-skins';
 import { installInputGate } from './input-gate';
@@ -98,6 +97,40 @@ import { accountEntered } from './account-access';
 import { renderEventInspector, type EventInspectorSampler } from './event-inspector';
 import { renderProperties, disposeNoteProperties } from './inspector';
 import { renderBpmPanel, renderMetadataPanel } from './forms';
+import { isTextEntry } from './keyboard';
+import { openFiles } from '../platform/open-files';
+import { FrameLoop } from './app-frame';
+import { EditorKeyboard } from './app-keys';
+import {
+  chartStatistics,
+  chartStatisticsText,
+  eventWheelSteps,
+  lineInfoLines,
+  missingMediaHint,
+  selectedEventSpeed,
+  selectionSignature,
+  statisticsWithClock,
+} from './app-render';
+import { hotkeyHelpText, nextToolbarMode, timelineNumber, toolbarMode, toolbarModeTitle, TIMELINE_NUMBER_FIELDS, TOOLBAR_MODES } from './app-display';
+import { shownSetting } from '../core/preferences';
+import { DEFAULT_HOTKEYS } from '../core/shortcut-spec';
+import { beatValue, parseBeat } from '../core/beat';
+import type { EventRecord } from '../core/chart-model';
+import { lineDisplayLabel } from '../core/line-groups';
+import { previewLimitations } from '../core/chart-validation';
+import { shaderEvents, shaderIdentity } from '../core/shader-events';
+import { MAX_BASE_LAYERS } from '../core/stage-geometry';
+import { emitModHook } from '../core/mod-hooks';
+import { normalizeLineDefaults } from '../core/placement-defaults';
+import { selectionCounts } from '../application/edit-grid';
+import { eventList } from '../application/event-lists';
+import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../application/clipboard';
+import { nudgeSelection } from '../application/batch-edit';
+import { applyNumberShortcut } from '../application/number-shortcuts';
+import { selectAllEvents, toggleSingleEventLock, transformEvents } from '../application/event-commands';
+import { stickSelectedEventToNext } from '../application/event-tools';
+import { formatEditTime } from './edit-clock';
+import { setRatioOptions } from './view-controls';
 
 // ---- 1, 2: language and the preference store ------------------------------------------------------------
 
@@ -211,7 +244,15 @@ let cloudSession: unknown = null;
 let versionRepoId: string = crypto.randomUUID();
 let preferences: PreferencesRecord = migratePreferences();
 let editorPreferences: EditorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...readEditorPreferences() };
-new SettingsBinding({ editorPreferences: () => editorPreferences, settings: () => preferences.settings, commit: (key, value) => { editorPreferences = { ...editorPreferences, [key]: value }; persistEditor(); invalidate(); } });
+const settingsBinding = new SettingsBinding({
+  editorPreferences: () => editorPreferences,
+  settings: () => preferences.settings,
+  commit: (key, value) => {
+    editorPreferences = { ...editorPreferences, [key]: value };
+    applyDisplaySettings();
+    persistEditor();
+  },
+});
 const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProject(project));
 let persistenceRequested = false;
 let lastDraftDocument: ChartRecord | null = null;
@@ -222,7 +263,7 @@ let lastDraftFolders: string[] = [];
 let atHome = true;
 let activePaneName = 'chart';
 let loop: { start: number; end: number } | null = null;
-let dirtyFrame = true;
+let frameLoopRef: FrameLoop | null = null;
 let previewReturnTime = 0;
 let previewVisible = false;
 let curveEditorOpen = false;
@@ -237,7 +278,7 @@ const assetChangeHandlers: Array<() => void> = [];
 
 /** The coming frame must draw. */
 export function invalidate(): void {
-  dirtyFrame = true;
+  frameLoopRef?.invalidate();
 }
 
 /** Puts the text into the status line. */
@@ -319,7 +360,7 @@ const timeline = new Timeline(
 timeline.tempo = tempo;
 timeline.multiLineLabels = element('#multi-line-labels');
 timeline.multiLineScrollElement = element<HTMLInputElement>('#multi-line-scroll');
-timeline.onMultiLineChange = () => renderSession();
+timeline.onMultiLineChange = () => multiLineChanged();
 timeline.onDragScroll = (seconds) => playback.seek(audio.time + seconds);
 timeline.previewPick = () => false;
 timeline.notify = (message, level) => notify(message, (level as NotifyLevel | undefined) ?? 'warning');
@@ -376,11 +417,6 @@ const noiseEditor = new NoiseAreaEditor(
 );
 global.sarvoNoise = noiseEditor;
 
-/** Moves the music to a beat of the current line's timing; pauses. */
-function seekBeat(beat: number): void {
-  const factor = Number((session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
-  playback.seek(tempo.seconds(beat, Number.isFinite(factor) && factor !== 0 ? factor : 1) + offsetSeconds());
-}
 for (const renderer of [preview, realtimePreview]) {
   for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
     noise.hiddenLayers = noiseEditor.hiddenLayers;
@@ -429,10 +465,12 @@ const placementDefaultsPanel = new PlacementDefaultsPanel(
 );
 document.addEventListener('sarvo-animation-curve-preview-changed', invalidate);
 
+/** `notify` for components that name the level as plain text. */
+const notifyText = (message: string, level?: string) => notify(message, (level as NotifyLevel | undefined) ?? 'success');
 const eventSampler = new EventSampler(element('.stage'), () => ({ session, tempo, seconds: chartSeconds }), {
   invalidate,
   pause,
-  notify,
+  notify: notifyText,
 });
 speedCurve = new SpeedCurvePanel(() => ({ session, preferences }), { invalidate, pause });
 const audioAnalysis = new AudioAnalysis(
@@ -484,7 +522,7 @@ const noteTrackingPanel = new NoteTrackingPanel(
 );
 const multiLinePanel = new MultiLinePanel(element('#multi-line-editor'), () => session, {
   render: renderSession,
-  notify,
+  notify: notifyText,
   persist: persistEditor,
 });
 const linePanel = new LinePanel(element('#line-panel'), () => session, {
@@ -551,7 +589,12 @@ const lineSwitcher = new LineSwitcher(
     renderSession();
   },
 );
-const pasteGesture = new PasteGesture({ open: () => activatePane('clipboard'), reportError });
+const pasteGesture = new PasteGesture<{ session: EditorSession }>({
+  paste: () => pasteSelection(),
+  open: () => activatePane('clipboard'),
+  valid: (context) => context.session === session,
+  reportError,
+});
 
 /** Hides the note-source toast and forgets its hovered note. */
 let noteSourceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -949,68 +992,667 @@ export function switchNoteView(): void {
   session.notify();
 }
 
-// ---- rendering, preferences, home (the parts the later shell pieces fill in) -----------------------------
+// ---- session rendering -----------------------------------------------------------------------------------
 
-/** Brings the page in line with the session. */
-export function renderSession(): void {
-  renderPropertyPages();
-  const name = element('#document-name');
-  if (name) name.textContent = chartDisplayName(session.chart.META?.name);
-  const undo = element<HTMLButtonElement>('#undo');
-  const redo = element<HTMLButtonElement>('#redo');
-  if (undo) undo.disabled = session.history.undoStack.length === 0;
-  if (redo) redo.disabled = session.history.redoStack.length === 0;
-  invalidate();
+const COMPATIBILITY_TEXT = '已使用原 OVRA 音符素材与打击音；支持封面、静态纹理、多线与控制曲线。尚需原版逐帧对照。';
+const LARGE_CHART_DISABLED = ['music', 'background', 'assets', 'audio-leading-silence', 'version-control-tool', 'collaboration-tool', 'ai-tool', 'diagnose'];
+const CHART_PANE_KEEPERS = new Set(['multi-line', 'lines', 'assets', 'collaboration', 'version-control']);
+let placementContext = '';
+let lastSelectionSignature = '';
+let lastCompatibilityChart: ChartRecord | null = null;
+let lineInfoVisible = false;
+const originalLabels = new Map<string, string>();
+
+function setText(selector: string, text: string): void {
+  const target = element(selector);
+  if (target && target.textContent !== text) target.textContent = text;
 }
 
-/** The property pages follow the session; a changed BPM list rebuilds the tempo map first. */
-function renderPropertyPages(): void {
-  if (session.chart.BPMList !== tempoEntries) {
-    try {
-      tempo = new TempoMap(session.chart.BPMList);
-      tempoEntries = session.chart.BPMList;
-      timeline.tempo = tempo;
-    } catch (error) {
-      reportError(error);
-    }
+function setDisabled(selector: string, disabled: boolean): void {
+  const control = element<HTMLButtonElement>(selector);
+  if (control) control.disabled = disabled;
+}
+
+function lineFactor(): number {
+  const factor = Number((session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
+  return Number.isFinite(factor) && factor !== 0 ? factor : 1;
+}
+
+function numberField(id: string, fallback: number): number {
+  const text = element<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
+  const value = Number(text);
+  return text !== '' && Number.isFinite(value) ? value : fallback;
+}
+
+/** Brings every readout, control state and inspector pane in line with the session; runs per change, never per frame. */
+export function renderSession(): void {
+  try {
+    renderSessionSteps();
+  } catch (error) {
+    reportError(error);
   }
+}
+
+function renderSessionSteps(): void {
+  const chart = session.chart;
+  const meta = (chart.META ?? {}) as ChartRecord['META'] & { duration?: unknown; offset?: unknown };
+  // 1-4: transport length, curve editor, skin state, editing-area mode.
+  const duration = Number(meta.duration);
+  audio.durationOverride = Number.isFinite(duration) && duration > 0 ? duration : null;
+  const scrubber = element<HTMLInputElement>('#scrubber');
+  if (scrubber) scrubber.max = String(audio.duration);
+  if (speedCurve?.active) speedCurve.sync();
+  const mode = globalEvents.active
+    ? 'global-events'
+    : noiseEditor.active
+      ? 'noise'
+      : session.multiLineActive
+        ? `multi-${session.multiLineMode}`
+        : timeline.notesOnly
+          ? 'notes'
+          : 'notes-events';
+  editorSkinState({ dirty: session.history.dirty || assetDirty, location: atHome ? 'home' : 'editor', mode });
+  noiseEditor.syncChrome();
+  const editing = element('.editor');
+  editing?.classList.toggle('multi-notes', session.multiLineActive && session.multiLineMode === 'notes');
+  editing?.classList.toggle('multi-events', session.multiLineActive && session.multiLineMode === 'events');
+  // 5-10: placement context, tempo, session view settings, line information, wheel steps, origin.
+  const context = `${session.lineIndex}:${timeline.layer}`;
+  if (context !== placementContext) {
+    timeline.cancelPlacement();
+    placementContext = context;
+  }
+  if (chart.BPMList !== tempoEntries) {
+    tempo = new TempoMap(chart.BPMList);
+    tempoEntries = chart.BPMList;
+  }
+  timeline.tempo = tempo;
   session.tempo = tempo;
   session.division = timeline.division;
-  try {
+  session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
+  session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
+  session.ovraEventDrag = timeline.ovraEventDrag;
+  session.xyBinding = element<HTMLInputElement>('#xy-binding')?.checked ?? editorPreferences.xyBinding === true;
+  updateLineInfo();
+  session.eventWheelSteps = eventWheelSteps((preferences.settings as unknown as Record<string, unknown>).scrollValueIncrement);
+  timeline.origin = currentBeat();
+  // 11-18: name, multi-line expression, counts, statistics, media, offset.
+  const dot = session.history.dirty ? '● ' : '';
+  setText('#document-name', atHome ? '谱面库' : `${dot}${chartDisplayName(meta.name || chartName)}`);
+  timeline.refreshMultiLineExpression();
+  const large = session.largeDocument as { summary?: { lineNotes?: number[]; totalNotes?: number }; busy?: boolean; mediaPresent?: boolean } | null | undefined;
+  const lineNotes = large?.summary?.lineNotes?.[session.lineIndex] ?? session.line?.notes?.length ?? 0;
+  setText('#note-count', `${lineNotes} notes`);
+  renderChartStatistics(large?.summary?.totalNotes);
+  const song = String(meta.song ?? '');
+  const cover = String(meta.background ?? '');
+  const hasSong = large?.mediaPresent === true || (song !== '' && assets.has(song));
+  const hasCover = large?.mediaPresent === true || (cover !== '' && assets.has(cover));
+  setText('#chart-material-hint', missingMediaHint(!hasSong, !hasCover));
+  setText('#metadata-media-status', `音乐：${hasSong ? song : '未载入'}\u3000封面：${hasCover ? cover : '未载入'}`);
+  syncProjectFolderButton();
+  const offset = element<HTMLInputElement>('#offset');
+  if (offset && document.activeElement !== offset) offset.value = String(Number(meta.offset) || 0);
+  // 19-26: selection, history buttons, large-chart labels, line list and multi-line head.
+  const counts = selectionCounts(session);
+  setText('#selection-info', session.focus === 'events' ? `${counts.events} 个事件已选` : `${counts.notes} 个音符已选`);
+  const busy = large?.busy === true;
+  setDisabled('#undo', busy || session.history.undoStack.length === 0);
+  setDisabled('#redo', busy || session.history.redoStack.length === 0);
+  for (const [id, largeLabel] of [['save', '保存工程'], ['export', '工程另存为']] as const) {
+    const button = element(`#${id}`);
+    if (!button) continue;
+    if (!originalLabels.has(id)) originalLabels.set(id, button.textContent ?? '');
+    const label = large ? largeLabel : originalLabels.get(id)!;
+    if (button.textContent !== label) button.textContent = label;
+  }
+  for (const id of LARGE_CHART_DISABLED) setDisabled(`#${id}`, Boolean(large));
+  setDisabled('#batch-run', counts.notes === 0);
+  renderLineSelect();
+  renderMultiLineHead();
+  setDisabled('#line-next', chart.judgeLineList.length < 2);
+  setDisabled('#line-previous', chart.judgeLineList.length < 2);
+  const groupLabel = element('#line-group-label');
+  if (groupLabel) {
+    const line = session.line as { Group?: unknown } | undefined;
+    const group = line && Number(line.Group) > 0 ? String(chart.judgeLineGroup?.[Number(line.Group)] ?? '') : '';
+    groupLabel.textContent = group;
+    groupLabel.title = group ? `当前判定线分组：${group}` : '';
+  }
+  // 27-34: line pane, layer buttons, diagnostics, pane contents, inspectors.
+  if (activePaneName === 'lines') linePanel.render();
+  updateLayerButtons();
+  diagnostics.update();
+  renderPaneContents();
+  session.eventLayer = timeline.layer;
+  renderProperties(session, reportError, {
+    getAssets: () => assets,
+    getChartName: () => chartName,
+    volume: () => hitSounds.volume,
+  });
+  if (!session.liveEventEdit) {
     renderEventInspector(session, tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
-    renderProperties(session, reportError, {
-      getAssets: () => assets,
-      getChartName: () => chartName,
-      volume: () => hitSounds.volume,
+  }
+  const firstEvent = session.eventSelection.values().next().value as string | undefined;
+  if (firstEvent !== undefined) timeline.eventPlacementType = firstEvent.slice(0, firstEvent.lastIndexOf(':'));
+  // 35: the pane follows a new selection.
+  const signature = selectionSignature(session, timeline.layer);
+  if (signature !== lastSelectionSignature) {
+    lastSelectionSignature = signature;
+    followSelection(session.focus === 'events' ? counts.events : counts.notes);
+  }
+  // 36-38: compatibility, its announcement once per chart, then the frame.
+  const limitations = previewLimitations(chart);
+  setText('#compatibility', limitations.length ? `${COMPATIBILITY_TEXT}需进一步验证：${limitations.join('、')}。` : COMPATIBILITY_TEXT);
+  if (chart !== lastCompatibilityChart) {
+    lastCompatibilityChart = chart;
+    document.dispatchEvent(
+      new CustomEvent('sarvo-chart-compatibility', { detail: { chart, name: meta.name || chartName, limitations, atHome } }),
+    );
+  }
+  invalidate();
+  globalEvents.syncChrome();
+}
+
+function renderChartStatistics(totalNotes?: number): void {
+  const info = element('#chart-info');
+  if (!info) return;
+  const text = chartStatisticsText(chartStatistics(session.chart, session.lineIndex, totalNotes), formatEditTime(editClock.seconds));
+  const term = document.createElement('dt');
+  term.textContent = '谱面统计';
+  const value = document.createElement('dd');
+  value.textContent = text;
+  info.replaceChildren(term, value);
+}
+
+function renderLineSelect(): void {
+  const select = element<HTMLSelectElement>('#line-select');
+  if (!select) return;
+  const chart = session.chart;
+  const options = chart.judgeLineList.map((_, index) => {
+    const option = document.createElement('option');
+    option.value = String(index);
+    option.textContent = lineDisplayLabel(chart, index);
+    return option;
+  });
+  select.replaceChildren(...options);
+  select.value = String(session.lineIndex);
+}
+
+function renderMultiLineHead(): void {
+  const active = session.multiLineActive;
+  const notesMode = active && session.multiLineMode === 'notes';
+  const toggle = element('#multi-line-toggle');
+  toggle?.classList.toggle('active', active);
+  toggle?.setAttribute('aria-pressed', String(active));
+  setDisabled('#notes-only', active || noiseEditor.active || globalEvents.active);
+  const targets = active ? session.targetLineIndices.length : 0;
+  setText('#multi-line-count', String(targets));
+  element('#multi-line-merge')?.classList.toggle('active', notesMode && session.multiLineMerge);
+  setDisabled('#multi-line-merge', !notesMode);
+  syncMultiLineButtons(targets);
+}
+
+function syncMultiLineButtons(targets: number): void {
+  const lines = session.chart.judgeLineList.length;
+  setDisabled('#multi-line-prev-add', targets === 0 || targets >= lines);
+  setDisabled('#multi-line-next-add', targets === 0 || targets >= lines);
+  setDisabled('#multi-line-prev-remove', targets === 0);
+  setDisabled('#multi-line-next-remove', targets === 0);
+}
+
+/** The timeline re-evaluated the multi-line targets and they changed. */
+function multiLineChanged(): void {
+  const targets = session.multiLineActive ? session.targetLineIndices.length : 0;
+  setText('#multi-line-count', String(targets));
+  syncMultiLineButtons(targets);
+  if (activePaneName === 'multi-line') multiLinePanel.syncSelection();
+}
+
+function renderPaneContents(): void {
+  if (activePaneName === 'diagnose') diagnosticPanel.render();
+  if (activePaneName === 'history') renderHistoryPanel();
+  if (activePaneName === 'multi') multiEdit.sync();
+  if (noiseTrackingPanel.active) noiseTrackingPanel.sync();
+  if (noteTrackingPanel.active) noteTrackingPanel.sync();
+  if (activePaneName === 'multi-line') multiLinePanel.render();
+  if (noiseEditor.active) noiseEditor.render();
+  if (globalEvents.active) globalEvents.render();
+  const metadata = element('#metadata-editor');
+  if (activePaneName === 'metadata' && metadata) {
+    renderMetadataPanel(session, metadata, () => {
+      activatePane('chart');
+      renderSession();
     });
-    const metadata = element('#metadata-editor');
-    if (activePaneName === 'metadata' && metadata) {
-      renderMetadataPanel(session, metadata, () => {
-        activatePane('chart');
-        renderSession();
-      });
+  }
+  const bpm = element('#bpm-editor');
+  if (activePaneName === 'bpm' && bpm) renderBpmPanel(session, bpm);
+}
+
+/** Decides the inspector pane after the selection changed; the first matching rule wins. */
+function followSelection(count: number): void {
+  if (activePaneName === 'diagnose') return;
+  if (globalEvents.active) return globalEvents.render();
+  if (noiseEditor.active) return noiseEditor.render();
+  if (multiEdit.committing) return multiEdit.sync();
+  if (activePaneName === 'collaboration') return collaboration.renderState();
+  if (activePaneName === 'ai') return;
+  for (const panel of [textLinesPanel, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel] as Array<{ active: boolean; sync(): void }>) {
+    if (panel.active) return panel.sync();
+  }
+  if (trajectoryPanel.active && count !== 1) return activatePane('trajectory');
+  if (curveEditorOpen) return activatePane('curve');
+  if (activePaneName === 'clipboard') return;
+  if (count > 1) {
+    activatePane('multi');
+    multiEdit.open(session.focus === 'events' ? 'events' : 'notes');
+    return;
+  }
+  if (count === 1) {
+    const trajectoryEvent = session.focus === 'events' ? singleTrajectoryEvent() : null;
+    if (trajectoryEvent) {
+      curveEditorOpen = false;
+      trajectoryPanel.open(trajectoryEvent);
+      return;
     }
-    const bpm = element('#bpm-editor');
-    if (activePaneName === 'bpm' && bpm) renderBpmPanel(session, bpm);
-  } catch (error) {
-    reportError(error);
+    activatePane(session.focus === 'events' ? 'events' : 'notes');
+    return;
   }
+  if (!CHART_PANE_KEEPERS.has(activePaneName)) activatePane('chart');
 }
 
-/** Writes the editor preferences back to the store. */
-export function persistEditor(): void {
-  try {
-    editorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...writeEditorPreferences(editorPreferences) };
-  } catch (error) {
-    reportError(error);
-  }
+/** The one selected horizontal move event when it carries a trajectory. */
+function singleTrajectoryEvent(): { type: string; index: number; event: EventRecord } | null {
+  if (session.eventSelection.size !== 1) return null;
+  const key = [...session.eventSelection][0]!;
+  const type = key.slice(0, key.lastIndexOf(':'));
+  const index = Number(key.slice(key.lastIndexOf(':') + 1));
+  if (type !== 'moveXEvents') return null;
+  const event = eventList(session, type)[index] as EventRecord | undefined;
+  return event && (event as { trajectory?: unknown }).trajectory ? { type, index, event } : null;
 }
 
+/** Shows, refreshes or hides the line information overlay; runs on each change and each drawn frame. */
+function updateLineInfo(): void {
+  const overlay = element('#line-info-overlay');
+  if (!overlay) return;
+  if (!lineInfoVisible || !session.line || atHome) {
+    overlay.hidden = true;
+    return;
+  }
+  const large = session.largeDocument as { header?: ChartRecord } | null | undefined;
+  const chart = large?.header ?? session.chart;
+  lineInfoScene.compile(chart, tempo);
+  const seconds = chartSeconds();
+  const dt = 1 / 120;
+  const index = session.lineIndex;
+  const at = (time: number) => {
+    const state = lineInfoScene.sampler(time)(index);
+    return state ? { x: state.x, y: state.y, rotation: state.rotation, alpha: state.alpha } : null;
+  };
+  const now = at(seconds) ?? { x: 0, y: 0, rotation: 0, alpha: 255 };
+  const before = at(seconds - dt) ?? now;
+  const after = at(seconds + dt) ?? now;
+  const runtime = lineInfoScene.lines[index];
+  const speed = runtime ? runtime.speeds.reduce((sum, track) => sum + (Number(track.value(seconds)) || 0), 0) : 0;
+  const factor = lineFactor();
+  const beatOf = (time: unknown) => beatValue(time);
+  const texts: string[] = [];
+  for (const key of session.eventSelection) {
+    const type = key.slice(0, key.lastIndexOf(':'));
+    const event = eventList(session, type)[Number(key.slice(key.lastIndexOf(':') + 1))] as EventRecord | undefined;
+    const text = selectedEventSpeed(type, event, tempo, factor, beatOf);
+    if (text) texts.push(text);
+  }
+  if (texts.length === 0) {
+    const beat = tempo.beat(seconds, factor);
+    for (const layer of session.line.eventLayers ?? []) {
+      for (const type of ['moveXEvents', 'moveYEvents', 'rotateEvents', 'speedEvents'] as const) {
+        for (const event of (layer as Record<string, EventRecord[] | undefined>)[type] ?? []) {
+          if (beatOf(event.startTime) > beat || beatOf(event.endTime) < beat) continue;
+          const text = selectedEventSpeed(type, event, tempo, factor, beatOf);
+          if (text) texts.push(text);
+          else if (type === 'speedEvents') texts.push(`Speed ${(Number.isFinite(speed) ? speed : 0).toFixed(2)}`);
+        }
+      }
+    }
+  }
+  const shaders: string[] = [];
+  chart.judgeLineList.forEach((line, lineIndex) => {
+    const lineFactorValue = Number((line as { bpmfactor?: unknown }).bpmfactor) || 1;
+    const beat = tempo.beat(seconds, lineFactorValue);
+    for (const effect of shaderEvents(chart, lineIndex)) {
+      const start = beatOf(effect.startTime);
+      const end = beatOf(effect.endTime);
+      if ((effect as { global?: unknown }).global && beat >= start && beat < end) shaders.push(String(shaderIdentity(effect)));
+    }
+  });
+  overlay.textContent = lineInfoLines(now, before, after, speed, texts, shaders, dt).join('\n');
+  overlay.hidden = false;
+}
+
+const layerButtons: HTMLButtonElement[] = [];
+
+/** Builds the layer buttons once and refreshes their states from the activity index. */
+function updateLayerButtons(): void {
+  const host = element('#layer');
+  if (!host) return;
+  if (host.childElementCount === 0) {
+    for (let index = 0; index <= MAX_BASE_LAYERS; index++) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = index === MAX_BASE_LAYERS ? '特' : String(index);
+      button.addEventListener('click', () => {
+        timeline.cancelPlacement();
+        timeline.extended = index === MAX_BASE_LAYERS;
+        if (!timeline.extended) timeline.layer = index;
+        timeline.indexedLayer = null;
+        session.eventLayer = timeline.layer;
+        session.eventSelection.clear();
+        timeline.eventPlacementType = timeline.eventTypes[0];
+        session.notify();
+      });
+      layerButtons.push(button);
+      host.append(button);
+    }
+  }
+  if (!hasDocument) return;
+  timelineActivity.compile(session.chart, tempo);
+  const [start, end] = timeline.beatRangeForLine(session.lineIndex);
+  layerButtons.forEach((button, index) => {
+    const special = index === MAX_BASE_LAYERS;
+    const state = timelineActivity.layerState(session.lineIndex, special ? 0 : index, special, start, end);
+    const active = special ? timeline.extended : !timeline.extended && timeline.layer === index;
+    if (button.dataset.state !== state) button.dataset.state = state;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-pressed', String(active));
+    const name = special ? '特殊层' : `第 ${index} 层`;
+    const text = state === 'empty' ? '空层' : state === 'visible' ? '当前视野内有事件' : '事件在当前视野外';
+    const title = `${name} · ${text}`;
+    if (button.title !== title) button.title = title;
+  });
+}
+
+/** The edit history list, oldest first; a click walks there one silent step at a time. */
+function renderHistoryPanel(): void {
+  const list = element('#history-results');
+  if (!list) return;
+  const undo = session.history.undoStack;
+  const redo = session.history.redoStack;
+  const labels = ['当前可回退的起点', ...undo.map((entry) => entry.label), ...[...redo].reverse().map((entry) => entry.label)];
+  const current = undo.length;
+  list.replaceChildren(
+    ...labels.map((label, index) => {
+      const item = document.createElement('button');
+      item.type = 'button';
+      item.className = 'history-entry';
+      item.classList.toggle('active', index === current);
+      item.textContent = `${index === current ? '● ' : ''}${index} · ${label}`;
+      item.addEventListener('click', async () => {
+        try {
+          const steps = Math.abs(index - current);
+          for (let step = 0; step < steps; step++) {
+            travel(index < current ? 'undo' : 'redo', true);
+            const large = session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
+            if (large?.flush) await large.flush();
+          }
+          renderHistoryPanel();
+          notify(`已定位到编辑历史第 ${index} 步`, 'success', 1800);
+        } catch (error) {
+          reportError(error);
+        }
+      });
+      return item;
+    }),
+  );
+}
+
+/** The project-folder button exists only under a desktop storage bridge. */
+export function syncProjectFolderButton(): void {
+  const button = element<HTMLButtonElement>('#open-project-folder');
+  if (!button) return;
+  const bridge = Boolean(global.sarvoDesktopStorage);
+  button.hidden = !bridge;
+  button.disabled = !(bridge && libraryProject);
+  button.title = libraryProject ? '打开当前谱面在本地谱面库中的存档文件夹' : '请先保存到谱面库，再打开所在文件夹';
+}
+
+// ---- display settings and preferences --------------------------------------------------------------------
+
+/** The value a setting shows: the editor preference, else the general setting, else the fallback. */
+function shownValue(key: string, fallback: unknown): unknown {
+  return shownSetting(key, editorPreferences, preferences.settings, fallback);
+}
+
+const checked = (id: string, fallback: boolean) => {
+  const box = element<HTMLInputElement>(`#${id}`);
+  return box ? box.checked : fallback;
+};
+const onUnlessOff = (key: string) => editorPreferences[key] !== false;
+
+/** Makes the record current and applies everything that depends on it. */
 export function applyPreferences(record: PreferencesRecord): void {
-  preferences = record;
-  applyViewControls(editorPreferences, timeline as Timeline & ViewTimeline, []);
+  preferences = { ...record, hotkeys: { ...DEFAULT_HOTKEYS, ...record.hotkeys } };
+  const volume = Number(shownValue('volume', audio.volume));
+  audio.setVolume(volume);
+  const volumeField = element<HTMLInputElement>('#volume');
+  if (volumeField) volumeField.value = String(audio.volume);
+  hitSounds.setVolume(Number(shownValue('hitVolume', hitSounds.volume)));
+  const hitVolumeField = element<HTMLInputElement>('#hit-volume');
+  if (hitVolumeField) hitVolumeField.value = String(hitSounds.volume);
+  const noteSize = Number(shownValue('noteSize', 175));
+  for (const renderer of [preview, realtimePreview]) {
+    renderer.noteSize = noteSize;
+    renderer.lineScale = Number(shownValue('lineScale', 1.5));
+    renderer.backgroundAlpha = Number(preferences.settings.backgroundAlpha ?? renderer.backgroundAlpha);
+  }
+  timeline.noteScale = noteSize / 175;
+  timeline.gridCount = Number(shownValue('gridCount', timeline.gridCount));
+  timeline.scale = Number(editorPreferences.scale ?? timeline.scale);
+  timeline.division = Number(editorPreferences.division ?? timeline.division);
+  timeline.snapX = editorPreferences.snapX !== false;
+  const width = editorPreferences.multiLineWidth;
+  const eventWidth = editorPreferences.multiLineEventWidth;
+  timeline.multiLineWidth = typeof width === 'number' && Number.isFinite(width) ? width : 0;
+  timeline.multiLineEventWidth = typeof eventWidth === 'number' && Number.isFinite(eventWidth) ? eventWidth : 0;
+  timeline.multiLineWidthExplicit = typeof width === 'number' && Number.isFinite(width);
+  timeline.multiLineEventWidthExplicit = typeof eventWidth === 'number' && Number.isFinite(eventWidth);
+  timeline.multiLineEventVisibility = { ...((editorPreferences.multiLineEventVisibility as Record<string, boolean> | undefined) ?? {}) };
+  showTimelineNumbers();
+  realtimePreview.visible = editorPreferences.realtime !== false;
+  const realtime = element<HTMLInputElement>('#realtime-enabled');
+  if (realtime) realtime.checked = realtimePreview.visible;
+  const realtimeCanvas = element('#realtime-preview');
+  if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
+  const alphaField = element<HTMLInputElement>('#realtime-alpha');
+  const alpha = Number(shownValue('realtimeAlpha', realtimePreview.opacity));
+  if (alphaField) alphaField.value = String(alpha);
+  realtimePreview.opacity = alphaField ? Number(alphaField.value) : alpha;
+  audioAnalysis.enabled = editorPreferences.analysisEnabled === true;
+  audioAnalysis.mode = editorPreferences.analysisMode === 'spectrum' ? 'spectrum' : 'waveform';
+  const analysisAlpha = Number(editorPreferences.analysisAlpha);
+  const analysisWidth = Number(editorPreferences.analysisWidth);
+  audioAnalysis.alpha = Number.isFinite(analysisAlpha) ? analysisAlpha : 0.2;
+  audioAnalysis.width = Number.isFinite(analysisWidth) ? analysisWidth : 0.62;
+  hitSounds.enabled = editorPreferences.hitEnabled !== false;
+  const hitEnabled = element<HTMLInputElement>('#hit-enabled');
+  if (hitEnabled) hitEnabled.checked = hitSounds.enabled;
+  const allLines = editorPreferences.allLines !== false;
+  preview.allLines = allLines;
+  realtimePreview.allLines = allLines;
+  const previewMode = element<HTMLSelectElement>('#preview-mode');
+  if (previewMode) previewMode.value = allLines ? 'all' : 'current';
+  timeline.scrollSpeed = Number(preferences.settings.scrollSpeed ?? 5) / 5;
+  const limit = Number(preferences.settings.historyLimit);
+  if (Number.isFinite(limit) && limit >= 1) session.history.limit = limit;
+  const help = element('#hotkey-help');
+  if (help) {
+    help.hidden = preferences.settings.showHotkey !== true;
+    help.textContent = hotkeyHelpText(preferences.hotkeys);
+  }
+  applyDisplaySettings();
+  renderSession();
+}
+
+/** Applies a record from the predecessor-folder migration and copies its device settings. */
+export function applyMigratedPreferences(record: PreferencesRecord): void {
+  const settings = record.settings as unknown as Record<string, unknown>;
+  const copied: Record<string, unknown> = {};
+  for (const key of MIGRATED_KEYS) if (settings[key] !== undefined) copied[key] = settings[key];
+  editorPreferences = { ...editorPreferences, ...copied };
+  applyPreferences(record);
+  persistEditor();
+}
+
+const MIGRATED_KEYS = [
+  'volume', 'hitVolume', 'gridCount', 'realtimeAlpha', 'fpsLimit', 'noteSize', 'lineScale', 'ratioWidth', 'ratioHeight',
+  'barWidth', 'barAlpha', 'autoSave', 'autoSaveSeconds', 'autoSaveLimit', 'autoplayView', 'highlight', 'showGameUI',
+];
+
+function showTimelineNumbers(): void {
+  const values: Record<string, number> = { division: timeline.division, 'grid-count': timeline.gridCount, 'y-scale': timeline.scale, 'y-scale-slider': timeline.scale };
+  for (const [id, value] of Object.entries(values)) {
+    const field = element<HTMLInputElement>(`#${id}`);
+    if (field) field.value = String(value);
+  }
+  const snap = element<HTMLInputElement>('#snap-x');
+  if (snap) snap.checked = timeline.snapX;
+}
+
+/** Pushes the editor preferences and the values the controls show into the components. */
+export function applyDisplaySettings(): void {
+  session.lineEventDefaults = normalizeLineDefaults(editorPreferences.lineEventDefaults);
+  timeline.noteSpacing = Number(editorPreferences.noteSpacing ?? 1);
+  timeline.notesOnlyNoteScale = Number(editorPreferences.notesOnlyNoteScale ?? 0.9);
+  directPlacement.opacity = Number(editorPreferences.placementOpacity ?? 0.5);
+  const direct = element<HTMLInputElement>('#direct-placement-enabled');
+  if (direct) direct.checked = editorPreferences.directPlacement === true;
+  settingsBinding.show();
+  const preservePitch = element<HTMLInputElement>('#preserve-pitch');
+  if (preservePitch) preservePitch.checked = shownValue('preservePitch', true) !== false;
+  const ratioWidth = Number(shownValue('ratioWidth', 3));
+  const ratioHeight = Number(shownValue('ratioHeight', 2));
+  const ratio = element<HTMLSelectElement>('#preview-ratio');
+  if (ratio) setRatioOptions(ratio, ratioWidth, ratioHeight);
+  const noteSize = numberField('note-size', Number(shownValue('noteSize', 175)));
+  for (const renderer of [preview, realtimePreview]) {
+    renderer.aspectRatio = ratioWidth / ratioHeight;
+    renderer.noteSize = noteSize;
+  }
+  timeline.noteScale = noteSize / 175;
+  applyViewControls(
+    { ...editorPreferences, showGameUI: shownValue('showGameUI', true) } as never,
+    timeline as Timeline & ViewTimeline,
+    [preview, realtimePreview] as unknown as ViewRenderer[],
+  );
+  for (const renderer of [preview, realtimePreview]) {
+    renderer.lineNumbers = onUnlessOff('lineNumbers');
+    renderer.lineArrows = onUnlessOff('lineArrows');
+    renderer.lineTint = onUnlessOff('lineTint');
+    renderer.mergeLineNumbers = onUnlessOff('mergeLineNumbers');
+    renderer.pickPreviewLines = onUnlessOff('pickPreviewLines');
+    renderer.pickPreviewNoiseAreas = onUnlessOff('pickPreviewNoiseAreas');
+    const simple = editorPreferences.forceSimpleNoise === true;
+    for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
+      noise.seamless = onUnlessOff('seamlessNoiseAreas');
+      if (noise.forceSimple !== simple) {
+        renderer.noisePreview.gpu.reset();
+        renderer.overflowNoisePreview.gpu.reset();
+        noise.forceSimple = simple;
+      }
+    }
+  }
+  const mode = toolbarMode(editorPreferences.toolbarMode);
+  const toolbar = element('.editor-toolbar');
+  for (const name of TOOLBAR_MODES) toolbar?.classList.toggle(`mode-${name}`, name === mode);
+  const modeButton = element('#toolbar-mode');
+  if (modeButton) modeButton.title = toolbarModeTitle(mode);
+  timeline.barWidth = numberField('bar-width', Number(shownValue('barWidth', 3)));
+  timeline.barAlpha = numberField('bar-alpha', Number(shownValue('barAlpha', 0.6)));
+  timeline.judgementOffset = numberField('judgement-offset', Number(shownValue('judgementOffset', 92)));
+  timeline.judgementColor = element<HTMLInputElement>('#judgement-color')?.value ?? String(shownValue('judgementColor', '#ffffff'));
+  timeline.judgementWidth = numberField('judgement-width', Number(shownValue('judgementWidth', 5)));
+  timeline.judgementAlpha = numberField('judgement-alpha', Number(shownValue('judgementAlpha', 0.6)));
+  timeline.eventValueFontSize = numberField('event-value-size', Number(shownValue('eventValueSize', 13)));
+  timeline.eventValueThreshold = numberField('event-value-threshold', Number(shownValue('eventValueThreshold', 30)));
+  timeline.eventCurveThreshold = numberField('event-curve-threshold', Number(shownValue('eventCurveThreshold', 24)));
+  timeline.eventOpacity = numberField('event-opacity', Number(shownValue('eventOpacity', 0.45)));
+  timeline.eventBarWidth = numberField('event-bar-width', Number(shownValue('eventBarWidth', 0.67)));
+  timeline.seamlessEvents = checked('seamless-events', shownValue('seamlessEvents', true) !== false);
+  timeline.ovraEventDrag = checked('ovra-event-drag', editorPreferences.ovraEventDrag === true);
+  session.xyBinding = checked('xy-binding', editorPreferences.xyBinding === true);
+  if (!timeline.ovraEventDrag) setEventEndpointDragHeld(false);
+  timeline.drawEventCurves = checked('draw-event-curves', shownValue('drawEventCurves', true) !== false);
+  timeline.selectionInterval = numberField('selection-interval', Number(editorPreferences.selectionInterval ?? 1));
+  selectionIntervalPanel.sync();
+  session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
+  session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
+  const clipboardEnabled = checked('clipboard-history-enabled', shownValue('clipboardHistory', true) !== false);
+  clipboardHistory.enabled = clipboardEnabled;
+  lineSwitcher.enabled = checked('line-switcher-enabled', shownValue('lineSwitcher', true) !== false);
+  if (!lineSwitcher.enabled) lineSwitcher.hide();
+  const clipboardButton = element('#clipboard-history');
+  if (clipboardButton) clipboardButton.hidden = !clipboardEnabled;
+  if (!clipboardEnabled) {
+    pasteGesture.cancel();
+    if (activePaneName === 'clipboard') activatePane('chart');
+  }
+  for (const renderer of [preview, realtimePreview]) {
+    renderer.backgroundBlur = numberField('background-blur', Number(shownValue('backgroundBlur', 10.5)));
+    renderer.viewportOverflow = checked('viewport-overflow', editorPreferences.viewportOverflow === true);
+    renderer.overflowBlur = numberField('overflow-blur', Number(shownValue('overflowBlur', 25)));
+    renderer.overflowDarken = numberField('overflow-darken', Number(shownValue('overflowDarken', 0.15)));
+    renderer.lineScale = numberField('default-line-thickness', Number(shownValue('lineScale', 1.5)));
+  }
+  const highlight = checked('highlight-notes', shownValue('highlight', true) !== false);
+  timeline.highlight = highlight;
+  preview.highlight = highlight;
+  realtimePreview.highlight = highlight;
+  audio.setPreservePitch(checked('preserve-pitch', shownValue('preservePitch', true) !== false));
+  hitSounds.setDelays({
+    tap: numberField('hit-tap-delay', Number(editorPreferences.hitTapDelay ?? 0)),
+    drag: numberField('hit-drag-delay', Number(editorPreferences.hitDragDelay ?? 0)),
+    flick: numberField('hit-flick-delay', Number(editorPreferences.hitFlickDelay ?? 0)),
+  });
+  tips.rotate();
   invalidate();
 }
+
+/** Snapshots the component state into the editor preferences and stores them; a failed write only reaches the status line. */
+export function persistEditor(): void {
+  const next: EditorPreferences = {
+    ...editorPreferences,
+    scale: timeline.scale,
+    division: timeline.division,
+    gridCount: timeline.gridCount,
+    snapX: timeline.snapX,
+    judgementOffset: timeline.judgementOffset,
+    multiLineEventVisibility: { ...(timeline.multiLineEventVisibility ?? {}) },
+    realtime: realtimePreview.visible,
+    realtimeAlpha: Number(element<HTMLInputElement>('#realtime-alpha')?.value ?? realtimePreview.opacity),
+    volume: audio.volume,
+    hitVolume: hitSounds.volume,
+    hitEnabled: hitSounds.enabled,
+    allLines: preview.allLines,
+    toolbarMode: toolbarMode(editorPreferences.toolbarMode),
+    analysisEnabled: audioAnalysis.enabled,
+    analysisMode: audioAnalysis.mode,
+    analysisAlpha: audioAnalysis.alpha,
+    analysisWidth: audioAnalysis.width,
+  };
+  if (timeline.multiLineWidth) next.multiLineWidth = timeline.multiLineWidth;
+  else delete next.multiLineWidth;
+  if (timeline.multiLineEventWidth) next.multiLineEventWidth = timeline.multiLineEventWidth;
+  else delete next.multiLineEventWidth;
+  editorPreferences = next;
+  try {
+    editorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...writeEditorPreferences(next) };
+  } catch (error) {
+    status(`设置保存失败：${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+// ---- home and documents ---------------------------------------------------------------------------------
 
 /** Shows the library home, or the editor workspace. */
 export function setHome(show: boolean): void {
@@ -1079,21 +1721,361 @@ function openDocument(
 
 // ---- controls of the page ---------------------------------------------------------------------------------
 
-function listen(id: string, handler: () => unknown): void {
-  element(`#${id}`)?.addEventListener('click', async () => {
-    try {
-      await handler();
-    } catch (error) {
-      reportError(error);
-    }
-  });
+// ---- editor commands -------------------------------------------------------------------------------------
+
+/** Runs a command, awaiting it; what it throws reaches the error report. */
+async function guarded(action: () => unknown): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    reportError(error);
+  }
 }
+
+/** A click listener whose command's failures reach the error report. */
+function listen(id: string, handler: () => unknown): void {
+  element(`#${id}`)?.addEventListener('click', () => void guarded(handler));
+}
+
+/** A change or input listener with the same error report. */
+function onControl(id: string, kind: 'change' | 'input', handler: (control: HTMLInputElement) => unknown): void {
+  const control = element<HTMLInputElement>(`#${id}`);
+  control?.addEventListener(kind, () => void guarded(() => handler(control)));
+}
+
+/** Commands that need an open chart do nothing without one. */
+function withDocument(handler: () => unknown): () => unknown {
+  return () => (documentShown() ? handler() : undefined);
+}
+
+/** Moves the music to a beat in the current timing (global time in the noise and global-events editors). */
+export function seekBeat(beat: number, pause = true): void {
+  const factor = noiseEditor.active || globalEvents.active ? 1 : lineFactor();
+  playback.seek(tempo.seconds(beat, factor) + offsetSeconds(), pause);
+  invalidate();
+}
+
+export async function togglePlayback(): Promise<void> {
+  if (!audio.playing && !playback.pending) {
+    for (const renderer of [preview, realtimePreview]) renderer.effectsSince = chartSeconds() - 0.001;
+  }
+  const run = playback.toggle(session.chart);
+  invalidate();
+  await run;
+  invalidate();
+}
+
+/** Selects an existing line after ending the gestures bound to the current one; false for any other index. */
+function selectOverviewLine(index: number): boolean {
+  if (!Number.isInteger(index) || index < 0 || index >= session.chart.judgeLineList.length) return false;
+  batchControls.cancel();
+  pasteGesture.cancel();
+  timeline.cancelPlacement();
+  session.selectLine(index);
+  return true;
+}
+
+export function switchLine(direction: number): void {
+  const count = session.chart.judgeLineList.length;
+  if (count === 0 || direction === 0) return;
+  selectOverviewLine((session.lineIndex + Math.sign(direction) + count) % count);
+}
+
+function switchLineWithWheel(direction: number): void {
+  if (direction === 0) return;
+  if (lineSwitcher.enabled) {
+    lineSwitcher.step(direction);
+    if (!previewVisible) lineSwitcher.show();
+  } else switchLine(direction);
+}
+
+/** Undo or redo with a toast naming the step; an empty stack warns instead. */
+export function travel(direction: 'undo' | 'redo', silent = false): void {
+  noiseEditor.cancelGesture();
+  noiseEditor.endSample(false);
+  timeline.cancelPlacement();
+  const stack = direction === 'undo' ? session.history.undoStack : session.history.redoStack;
+  const entry = stack[stack.length - 1];
+  if (!entry) {
+    notify(direction === 'undo' ? '没有可撤销的编辑' : '没有可重做的编辑', 'warning');
+    return;
+  }
+  const result = session.travel(direction);
+  if (session.largeDocument && !result) return;
+  if (!silent) notify(`${direction === 'undo' ? '撤销' : '重做'}：${entry.label}`);
+}
+
+function copySelection(): unknown {
+  if (globalEvents.active) return globalEvents.action('Copy');
+  if (noiseEditor.active) return noiseEditor.action('Copy');
+  const result = copyObjects(session, { xy: session.xyBinding });
+  const done = (count: number) => {
+    if (count > 0) {
+      clipboardHistory.remember(session);
+      status(`已复制 ${count} 个物件`);
+    }
+    invalidate();
+  };
+  return result instanceof Promise ? result.then(done) : done(result);
+}
+
+function cutSelection(): unknown {
+  if (globalEvents.active) return globalEvents.action('Shear');
+  if (noiseEditor.active) return noiseEditor.action('Shear');
+  const result = cutObjects(session);
+  const done = (count: number) => {
+    if (count > 0) clipboardHistory.remember(session);
+    invalidate();
+  };
+  return result instanceof Promise ? result.then(done) : done(result);
+}
+
+function deleteSelection(): unknown {
+  if (globalEvents.active) return globalEvents.action('Delete');
+  if (noiseEditor.active) return noiseEditor.action('Delete');
+  return deleteObjects(session);
+}
+
+/** Pastes at the clipboard beat on the line under the cursor; the preview keeps the paste's marks until the key is released. */
+function pasteSelection(mirror = false, keepTime = false): unknown {
+  if (globalEvents.active) return globalEvents.action(keepTime ? 'KeepTimePaste' : 'Paste');
+  if (noiseEditor.active) return noiseEditor.action(keepTime ? 'KeepTimePaste' : 'Paste');
+  timeline.clipboardMode = { mirror, keepTime } as Timeline['clipboardMode'];
+  const events = timeline.hoverArea === 'events';
+  const cursor = events ? timeline.eventCursor : timeline.cursor;
+  const target = session.multiLineActive ? timeline.lineIndexAt(cursor?.x ?? 0, undefined, events ? 'events' : 'notes') : session.lineIndex;
+  return pasteObjects(session, clipboardBeat(), { mirror, keepTime, targetLineIndex: target });
+}
+
+/** The snapped beat under the clipboard pointer, else the timeline's origin. */
+function clipboardBeat(): number {
+  const pointer = timeline.clipboardPointer;
+  return pointer ? timeline.snappedBeat(pointer.y) : timeline.origin;
+}
+
+function mirrorSelection(): void {
+  if (session.focus === 'events') {
+    transformEvents(session, '镜像 X / 旋转事件', (event, type) =>
+      type === 'moveXEvents' || type === 'rotateEvents' ? { ...event, start: -Number(event.start), end: -Number(event.end) } : event,
+    );
+    return;
+  }
+  if (session.selection.size === 0) return;
+  session.transformSelection('镜像音符', (note) => ({ ...note, positionX: -note.positionX }));
+}
+
+function toggleDirectPlacement(): void {
+  editorPreferences = { ...editorPreferences, directPlacement: editorPreferences.directPlacement !== true };
+  const box = element<HTMLInputElement>('#direct-placement-enabled');
+  if (box) box.checked = editorPreferences.directPlacement === true;
+  if (editorPreferences.directPlacement !== true) directPlacement.close();
+  linePicker.hide();
+  persistEditor();
+  invalidate();
+}
+
+function resetCamera(previewReset = false): void {
+  editorPreferences = { ...editorPreferences, cameraX: 0, ...(previewReset ? { viewDivisor: 1 } : {}) };
+  applyDisplaySettings();
+  persistEditor();
+}
+
+function toggleMultiLine(): void {
+  directPlacement.close();
+  const enable = !session.multiLineEnabled;
+  session.setMultiLineEnabled(enable, session.focus === 'events' ? 'events' : 'notes');
+  if (enable) openMultiLinePanel();
+  session.notify();
+}
+
+function openMultiLinePanel(): void {
+  directPlacement.close();
+  if (globalEvents.active) globalEvents.close();
+  activatePane('multi-line');
+  multiLinePanel.render();
+}
+
+function toggleClipboardPanel(): void {
+  if (!clipboardHistory.enabled) return;
+  activatePane(activePaneName === 'clipboard' ? 'chart' : 'clipboard');
+}
+
+/** Every note of the current line, or every event of the shown tracks with the focus on events. */
+async function selectAll(): Promise<void> {
+  const large = session.largeDocument as { selectAll?: () => unknown; flush?: () => Promise<void> } | null | undefined;
+  if (large?.selectAll && session.focus === 'notes') {
+    await large.selectAll();
+    await large.flush?.();
+  } else if (session.focus === 'events') {
+    selectAllEvents(session, timeline.eventTypes);
+  } else if (session.multiLineActive && session.multiLineMode === 'notes') {
+    for (const index of session.targetLineIndices) {
+      session.multiLineSelection.set(index, new Set(session.chart.judgeLineList[index]?.notes?.map((_, note) => note) ?? []));
+    }
+    session.selection = new Set(session.notes.map((_, index) => index));
+  } else {
+    session.selection = new Set(session.notes.map((_, index) => index));
+  }
+  session.notify();
+}
+
+/** The editing keys' quick delete: several selected items go; else the single item under the cursor. */
+function quickDelete(): void {
+  const counts = selectionCounts(session);
+  if (counts.notes + counts.events > 1) {
+    deleteSelection();
+    return;
+  }
+  if (timeline.hoverArea === 'events' && timeline.eventCursor) {
+    const hit = timeline.eventInteraction.hit(timeline.eventCursor);
+    if (!hit) return;
+    session.eventSelection = new Set([`${hit.type}:${hit.index}`]);
+    deleteSelection();
+    return;
+  }
+  if (timeline.cursor) {
+    const hit = timeline.hit(timeline.cursor);
+    if (!hit) return;
+    session.selection = new Set([hit.index]);
+    if (session.multiLineActive && session.multiLineMode === 'notes') {
+      session.multiLineSelection.clear();
+      session.multiLineSelection.set(hit.lineIndex ?? session.lineIndex, new Set([hit.index]));
+    }
+    deleteSelection();
+  }
+}
+
+function stepBeat(direction: -1 | 1): void {
+  const division = Math.max(1, timeline.division);
+  seekBeat(Math.max(0, currentBeat() + direction / division));
+}
+
+function timeAttach(): void {
+  const division = Math.max(1, timeline.division);
+  seekBeat(Math.round(currentBeat() * division) / division);
+}
+
+function setEventEndpointDragHeld(held: boolean): void {
+  timeline.eventEndpointDragHeld = held;
+  timeline.eventInteraction.updateCursor();
+  invalidate();
+}
+
+/** The innermost open thing closes, else the editor leaves for the library. */
+function escapeEditor(): void {
+  const menu = element('#timeline-context-menu');
+  if (menu && !menu.hidden) {
+    menu.hidden = true;
+    return;
+  }
+  if (linePicker.active) return linePicker.hide();
+  if (directPlacement.active) return directPlacement.close();
+  if (previewVisible) return togglePreview(false);
+  if (timeline.drag || timeline.pendingHold) return timeline.cancelPlacement();
+  if (session.selection.size || session.eventSelection.size) {
+    session.selection = new Set();
+    session.eventSelection = new Set();
+    session.notify();
+    return;
+  }
+  setHome(true);
+}
+
+const keyboard = new EditorKeyboard({
+  hotkeys: () => preferences.hotkeys,
+  editingOpen: documentShown,
+  dialogOpen: () => dialogOpen(),
+  hotkeyDialogOpen: () => Boolean(document.querySelector('dialog.hotkey-dialog[open]')),
+  modLock: () => (mods?.runtime.locks.size ?? 0) > 0,
+  reportError,
+  togglePerformanceMonitor: () => notify('性能监视器尚未开放', 'info'),
+  toggleLineInfo: () => {
+    lineInfoVisible = !lineInfoVisible;
+    updateLineInfo();
+  },
+  hideLineInfo: () => {
+    lineInfoVisible = false;
+    const overlay = element('#line-info-overlay');
+    if (overlay) overlay.hidden = true;
+  },
+  togglePlayback,
+  lineCount: () => session.chart.judgeLineList.length,
+  selectLineByShortcut: (index) => void selectOverviewLine(index),
+  escapeEditor,
+  batchDragActive: () => batchControls.active !== null,
+  area: () => (globalEvents.active ? 'events' : (timeline.hoverArea ?? session.focus)),
+  selectionPresent: () => {
+    if (globalEvents.active) return globalEvents.selection.size > 0;
+    if (noiseEditor.active) return noiseEditor.selection.size > 0;
+    if (session.selection.size || session.eventSelection.size) return true;
+    if (!session.multiLineActive) return false;
+    return [...session.multiLineSelection.values(), ...session.multiEventSelection.values()].some((set) => set.size > 0);
+  },
+  previewVisible: () => previewVisible,
+  directPlacementActive: () => directPlacement.active,
+  linePickerOpen: () => linePicker.active,
+  hideLinePicker: () => linePicker.hide(),
+  closeDirectPlacement: () => directPlacement.close(),
+  endpointDragEnabled: () => timeline.ovraEventDrag,
+  endpointDragHeld: () => timeline.eventEndpointDragHeld,
+  setEventEndpointDragHeld,
+  toolAction: (action, event) => {
+    if (globalEvents.active && globalEvents.action(action, event)) return true;
+    for (const panel of [noiseFitPanel, noiseTrackingPanel, noteTrackingPanel]) if (panel.action(action, event)) return true;
+    return noiseEditor.active && (!previewVisible || noiseEditor.sampleMode) && noiseEditor.action(action, event) === true;
+  },
+  clipboardHistoryEnabled: () => clipboardHistory.enabled,
+  startPasteGesture: (event) => pasteGesture.down(event, { session }),
+  cancelPasteGesture: () => pasteGesture.cancel(),
+  pasteGestureUp: (event) => pasteGesture.up(event),
+  clearClipboardMode: () => {
+    const mode = timeline.clipboardMode as { mirror?: boolean; keepTime?: boolean } | undefined;
+    if (!mode?.mirror && !mode?.keepTime) return false;
+    timeline.clipboardMode = {} as Timeline['clipboardMode'];
+    invalidate();
+    return true;
+  },
+  toggleDirectPlacement,
+  timeAttach,
+  nudge: (direction) => void nudgeSelection(session, direction, timeline.division, timeline.gridCount),
+  pendingEventPlacement: () => timeline.eventInteraction.pending !== null && timeline.eventInteraction.pending !== undefined,
+  completeEventPlacement: (easing) => void timeline.eventInteraction.place(undefined, undefined, easing),
+  save: () => element('#save')?.click(),
+  travel: (direction) => travel(direction),
+  selectAll,
+  copy: copySelection,
+  cut: cutSelection,
+  toggleClipboardPanel,
+  numberShortcut: (action) => void applyNumberShortcut(session, action),
+  paste: (mirror, keepTime) => pasteSelection(mirror, keepTime),
+  openPreview: (action) => {
+    togglePreview(true, false, action === 'ReplayView');
+  },
+  closePreview: (stay) => togglePreview(false, stay),
+  switchNoteView,
+  resetCamera: () => resetCamera(false),
+  toggleMultiLine,
+  multiLineActive: () => session.multiLineActive,
+  switchMultiLineMode: () => {
+    session.setMultiLineMode(session.multiLineMode === 'notes' ? 'events' : 'notes');
+    session.notify();
+  },
+  captureCurve: () => notify('曲线音符面板尚未开放', 'info'),
+  eventKeysApply: () => !noiseEditor.active && !globalEvents.active && session.focus === 'events',
+  selectedEventCount: () => session.eventSelection.size,
+  toggleEventLock: () => void toggleSingleEventLock(session),
+  stickNext: () => void stickSelectedEventToNext(session),
+  placeEvent: (held) => timeline.eventInteraction.place(undefined, undefined, undefined, held),
+  addAtCursor: (type) => timeline.addAtCursor(type),
+  deleteSelection,
+  quickDelete,
+  stepBeat,
+});
+
 
 listen('new', () => openNewChart());
 listen('home-new', () => element('#new')?.click());
 listen('home-open', () => element('#open')?.click());
-listen('undo', () => session.travel('undo'));
-listen('redo', () => session.travel('redo'));
 listen('home-migrate', () => element('#migrate')?.click());
 listen('migrate', () => openMigration({ includeBackupCharts: editorPreferences.includeBackupCharts === true, applyPreferences }));
 listen('library', () => setHome(true));
@@ -1101,16 +2083,6 @@ listen('resume-editor', () => setHome(false));
 listen('preferences', () => settingsDialog.showModal());
 listen('advanced-preferences', () => { settingsDialog.close(); pasteGesture.cancel(); showHotkeySettings(preferences, async (record) => { await storePreferences(record); applyPreferences(record); }); });
 listen('view-toggle', () => togglePreview());
-listen('play', () => playback.toggle(session.chart));
-listen('rewind', () => playback.seek(0));
-element('#realtime-enabled')?.addEventListener('change', (event) => {
-  realtimePreview.visible = (event.target as HTMLInputElement).checked;
-  element('#realtime-preview')!.hidden = !realtimePreview.visible;
-  invalidate();
-});
-element('#realtime-alpha')?.addEventListener('input', (event) => {
-  element('#realtime-preview')!.style.opacity = (event.target as HTMLInputElement).value;
-});
 listen('close-preview', () => togglePreview(false, true));
 listen('notes-only', () => switchNoteView());
 listen('chart-info-toggle', () => {
@@ -1150,6 +2122,202 @@ for (const form of ['#event-properties', '#properties']) {
 }
 for (const button of document.querySelectorAll<HTMLElement>('[data-return-chart], #diagnose-close, #history-close')) {
   button.addEventListener('click', () => activatePane('chart'));
+}
+
+// Chosen chart files open at once; the same file may be chosen again.
+const fileInput = element<HTMLInputElement>('#file-input');
+fileInput?.addEventListener('change', () => {
+  const files = [...(fileInput.files ?? [])];
+  void guarded(async () => {
+    try {
+      if (files.length === 0) return;
+      const result = await openFiles(files, { includeBackupCharts: editorPreferences.includeBackupCharts === true });
+      const first = result?.candidates[0];
+      if (!result || !first) return;
+      if (unsavedChanges() && !confirm('切换谱面？')) return;
+      openDocument(first.chart, result.assets, null, first.name);
+    } finally {
+      fileInput.value = '';
+    }
+  });
+});
+
+// Transport.
+listen('play', withDocument(togglePlayback));
+listen('rewind', withDocument(() => seekBeat(0)));
+listen('seek', withDocument(() => {
+  const text = element<HTMLInputElement>('#seek-beat')?.value ?? '';
+  seekBeat(beatValue(parseBeat(text.trim())));
+}));
+onControl('scrubber', 'input', (control) => {
+  if (documentShown()) playback.seek(Number(control.value) || 0);
+});
+onControl('rate', 'change', (control) => {
+  const rate = Number(control.value);
+  if (Number.isFinite(rate) && rate > 0) audio.setRate(rate);
+});
+onControl('line-select', 'change', (control) => {
+  timeline.cancelPlacement();
+  const index = Number(control.value);
+  if (Number.isInteger(index) && index >= 0 && index < session.chart.judgeLineList.length) session.selectLine(index);
+});
+listen('line-next', withDocument(() => switchLine(1)));
+listen('line-previous', withDocument(() => switchLine(-1)));
+onControl('preserve-pitch', 'input', (control) => {
+  editorPreferences = { ...editorPreferences, preservePitch: control.checked };
+  applyDisplaySettings();
+  persistEditor();
+});
+
+// Editor toolbar.
+element('#toolbar-mode')?.addEventListener('click', () => {
+  editorPreferences = { ...editorPreferences, toolbarMode: nextToolbarMode(editorPreferences.toolbarMode) };
+  applyDisplaySettings();
+  persistEditor();
+});
+const toolButtons = [...document.querySelectorAll<HTMLButtonElement>('[data-tool]')];
+for (const button of toolButtons) {
+  button.addEventListener('click', () => {
+    timeline.cancelPlacement();
+    timeline.tool = Number(button.dataset.tool) || 0;
+    for (const other of toolButtons) other.classList.toggle('active', other === button);
+    invalidate();
+  });
+}
+listen('game-ui', () => {
+  editorPreferences = { ...editorPreferences, showGameUI: !(preview.showGameUI ?? true) };
+  applyDisplaySettings();
+  persistEditor();
+});
+for (const field of TIMELINE_NUMBER_FIELDS) {
+  onControl(field.id, 'change', (control) => {
+    timeline[field.property] = timelineNumber(field, control.value, timeline[field.property]);
+    control.value = String(timeline[field.property]);
+    session.division = timeline.division;
+    if (field.property === 'scale') {
+      const slider = element<HTMLInputElement>('#y-scale-slider');
+      if (slider) slider.value = String(timeline.scale);
+    }
+    persistEditor();
+    invalidate();
+  });
+}
+onControl('y-scale-slider', 'input', (control) => {
+  timeline.scale = Number(control.value) || timeline.scale;
+  const field = element<HTMLInputElement>('#y-scale');
+  if (field) field.value = String(timeline.scale);
+  persistEditor();
+  invalidate();
+});
+onControl('snap-x', 'change', (control) => {
+  timeline.snapX = control.checked;
+  persistEditor();
+  invalidate();
+});
+onControl('direct-placement-enabled', 'change', () => toggleDirectPlacement());
+listen('close-direct-placement', () => directPlacement.close());
+element<HTMLSelectElement>('#preview-ratio')?.addEventListener('change', (event) => {
+  const [width, height] = (event.target as HTMLSelectElement).value.split(':').map(Number);
+  if (!Number.isFinite(width) || !Number.isFinite(height)) return;
+  editorPreferences = { ...editorPreferences, ratioWidth: width, ratioHeight: height };
+  applyDisplaySettings();
+  persistEditor();
+});
+for (const [id, key] of [['camera-x', 'cameraX'], ['view-divisor', 'viewDivisor']] as const) {
+  onControl(id, 'change', (control) => {
+    const text = control.value.trim();
+    const value = Number(text);
+    if (text === '' || !Number.isFinite(value) || !control.checkValidity()) {
+      applyDisplaySettings();
+      return;
+    }
+    editorPreferences = { ...editorPreferences, [key]: value };
+    applyDisplaySettings();
+    persistEditor();
+  });
+}
+listen('reset-camera', () => resetCamera(true));
+onControl('realtime-enabled', 'change', (control) => {
+  realtimePreview.visible = control.checked;
+  const canvas = element('#realtime-preview');
+  if (canvas) canvas.hidden = !control.checked;
+  persistEditor();
+  invalidate();
+});
+element('#mute-current-line')?.addEventListener('click', (event) => {
+  hitSounds.onlyCurrentLine = !hitSounds.onlyCurrentLine;
+  const button = event.currentTarget as HTMLElement;
+  button.setAttribute('aria-pressed', String(hitSounds.onlyCurrentLine));
+  button.classList.toggle('active', hitSounds.onlyCurrentLine);
+  hitSounds.stop();
+  invalidate();
+});
+
+// Footer of the editing area.
+listen('undo', withDocument(() => travel('undo')));
+listen('redo', withDocument(() => travel('redo')));
+listen('copy', withDocument(copySelection));
+listen('cut', withDocument(cutSelection));
+listen('paste', withDocument(() => pasteSelection()));
+listen('mirror', withDocument(mirrorSelection));
+listen('delete', withDocument(deleteSelection));
+listen('clear-clipboard', withDocument(() => {
+  noiseEditor.clipboard = [];
+  clipboardHistory.clearCurrent(session);
+  timeline.clipboardMode = {} as Timeline['clipboardMode'];
+  invalidate();
+}));
+
+// Playback and display.
+element<HTMLSelectElement>('#preview-mode')?.addEventListener('change', (event) => {
+  const all = (event.target as HTMLSelectElement).value === 'all';
+  preview.allLines = all;
+  realtimePreview.allLines = all;
+  persistEditor();
+  invalidate();
+});
+onControl('realtime-alpha', 'input', (control) => {
+  realtimePreview.opacity = Number(control.value);
+  persistEditor();
+  invalidate();
+});
+/** The loop range from the two beat fields; a bad range turns the loop off and says why. */
+function readLoop(): void {
+  const enabled = element<HTMLInputElement>('#loop-enabled');
+  try {
+    const start = beatValue(parseBeat(element<HTMLInputElement>('#loop-start')?.value.trim() ?? ''));
+    const end = beatValue(parseBeat(element<HTMLInputElement>('#loop-end')?.value.trim() ?? ''));
+    if (start < 0 || !(end > start)) throw new Error('循环止拍必须大于起拍，起拍不能为负');
+    loop = enabled?.checked ? { start, end } : null;
+  } catch (error) {
+    loop = null;
+    if (enabled) enabled.checked = false;
+    reportError(error);
+  }
+}
+for (const id of ['loop-start', 'loop-end', 'loop-enabled']) element(`#${id}`)?.addEventListener('change', readLoop);
+
+// Window listeners.
+window.addEventListener('blur', () => pasteGesture.cancel());
+document.addEventListener('focusin', (event) => {
+  if (isTextEntry(event.target)) pasteGesture.cancel();
+});
+window.addEventListener('resize', invalidate);
+document.addEventListener(
+  'dragstart',
+  (event) => {
+    if (isTextEntry(event.target) && editorPreferences.textSelectionDrag !== true) event.preventDefault();
+  },
+  true,
+);
+for (const canvas of ['#notes', '#events']) {
+  element(canvas)?.addEventListener('wheel', (event) => {
+    const wheel = event as WheelEvent;
+    if (!wheel.ctrlKey || directPlacement.active) return;
+    wheel.preventDefault();
+    wheel.stopImmediatePropagation();
+    switchLineWithWheel(Math.sign(wheel.deltaY));
+  }, { capture: true, passive: false });
 }
 session.addEventListener('change', renderSession);
 
@@ -1202,51 +2370,215 @@ setInterval(() => {
   void autoSave.tick(now, enabled, seconds, dirty);
 }, 20_000);
 
-const frameLimiter = new FrameLimiter();
 new ResizeObserver(invalidate).observe(element('.stage')!);
 
-// ---- 6: preferences, the home, the first frame --------------------------------------------------------
+// ---- the frame loop --------------------------------------------------------------------------------------
 
+let lastInfoTick = 0;
+let lastPaint = 0;
+
+function documentShown(): boolean {
+  return hasDocument && !atHome;
+}
+
+/** Autosave's dirty test; the asset comparison runs only when a draft could be due. */
+function autosaveStep(timestamp: number): void {
+  if (!documentShown() || document.visibilityState !== 'visible') return;
+  const seconds = Number(editorPreferences.autoSaveSeconds ?? preferences.settings.autoSaveSeconds);
+  const enabled = Boolean(editorPreferences.autoSave ?? preferences.settings.autoSave);
+  const due = timestamp - autoSave.last >= seconds * 1000;
+  const mediaChanged = assetDirty && !autoSave.pending && due && assetsSinceDraft();
+  const dirty = (session.history.dirty && session.chart !== lastDraftDocument) || mediaChanged;
+  void autoSave.tick(timestamp, enabled, seconds, dirty);
+}
+
+function chartInfoStep(timestamp: number): void {
+  if (!documentShown() || !(timestamp - lastInfoTick > 500)) return;
+  diagnostics.update();
+  const info = element('#chart-info');
+  const value = info?.querySelector('dd');
+  if (info && !info.hidden && value) {
+    value.textContent = statisticsWithClock(value.textContent ?? '', formatEditTime(editClock.seconds), frameLoop.measuredFps);
+  }
+  lastInfoTick = timestamp;
+}
+
+function loopStep(): void {
+  if (!audio.playing || (mods?.runtime.locks.size ?? 0) > 0 || !loop || currentBeat() < loop.end) return;
+  seekBeat(loop.start, false);
+  invalidate();
+}
+
+function endOfMusicStep(): void {
+  if (!audio.playing || audio.time < audio.duration) return;
+  audio.pause();
+  invalidate();
+}
+
+/** Whether a tool animates on its own and so needs drawing every frame. */
+function toolsAnimating(): boolean {
+  return (
+    audio.playing ||
+    eventSampler.looping ||
+    trajectoryPanel.active ||
+    (noteTrackingPanel.active && noteTrackingPanel.animating) ||
+    (noiseTrackingPanel.active && noiseTrackingPanel.animating)
+  );
+}
+
+function timelineShown(): boolean {
+  return !previewVisible && !noiseEditor.active && !globalEvents.active && !noiseFitPanel.active && !noiseTrackingPanel.previewing && !noteTrackingPanel.previewing;
+}
+
+function drawTimelineGroup(beat: number): void {
+  if (!timelineShown()) return;
+  timeline.draw(beat);
+  multiEdit.drawTimeline();
+  selectionOverlay.draw();
+  updateLayerButtons();
+  audioAnalysis.draw(offsetSeconds());
+}
+
+function drawPreviews(timestamp: number): void {
+  for (const renderer of [preview, realtimePreview]) {
+    renderer.duration = audio.duration;
+    renderer.selectedNoiseArea = noiseEditor.active ? Number(noiseEditor.selected ?? -1) : -1;
+  }
+  if (directPlacement.active) directPlacement.layout();
+  const seconds = chartSeconds();
+  const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
+  const payload = emitModHook('preview:before', {
+    chart: eventSample?.chart ?? session.chart,
+    seconds: eventSample?.seconds ?? seconds,
+    lineIndex: session.lineIndex,
+  }) as { chart: ChartRecord; seconds: number; lineIndex: number };
+  const chart = payload.chart ?? session.chart;
+  const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
+  const notes = chart === session.chart ? timeline.previewNotes() : null;
+  preview.noteOverrides = notes;
+  realtimePreview.noteOverrides = notes;
+  preview.draw(chart, tempo, viewSeconds, payload.lineIndex);
+  if (preview.visible) mods?.runtime.draw?.(preview, { target: 'preview', chart, tempo, seconds: viewSeconds, timestamp });
+  if (directPlacement.active) {
+    directPlacement.draw(true);
+    batchControls.sync();
+  }
+  const realtimeCanvas = element('#realtime-preview');
+  if (!preview.visible) {
+    if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
+    realtimePreview.draw(chart, tempo, viewSeconds, payload.lineIndex);
+    if (realtimePreview.visible) mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo, seconds: viewSeconds, timestamp });
+  }
+  eventSampler.draw();
+}
+
+let playState = '';
+
+/** The tempo point in force at a beat: the last at or before it, else the first. */
+function tempoPointAt(beat: number): TempoMap['points'][number] {
+  const points = tempo.points;
+  let low = 0;
+  let high = points.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (points[middle]!.beat <= beat) low = middle;
+    else high = middle - 1;
+  }
+  return points[low]!;
+}
+
+function drawReadouts(timestamp: number, beat: number): void {
+  const playing = audio.playing;
+  const waiting = playback.pending;
+  const state = `${playing}|${waiting}`;
+  const play = element('#play');
+  if (play && state !== playState) {
+    playState = state;
+    play.textContent = playing || waiting ? 'Ⅱ 暂停' : '▶ 播放';
+    play.dataset.playing = String(playing || waiting);
+    play.title = playing ? '暂停' : '播放';
+  }
+  const skinBeat = Math.floor(beat);
+  if (playing && document.documentElement.dataset.sarvoBeat !== String(skinBeat)) editorSkinSignal('beat');
+  editorSkinState({ playing, beat: skinBeat, dirty: session.history.dirty || assetDirty, location: previewVisible ? 'preview' : 'editor' });
+  timeReadouts.update(chartSeconds(), audio.duration, beat);
+  const scrubber = element<HTMLInputElement>('#scrubber');
+  if (scrubber && document.activeElement !== scrubber) scrubber.value = String(audio.time);
+  const bpm = element('#bpm-display');
+  if (bpm) {
+    const factor = noiseEditor.active || globalEvents.active ? 1 : lineFactor();
+    const text = `${(60 / (tempoPointAt(beat).secondsPerBeat * factor)).toFixed(2)} BPM`;
+    if (bpm.textContent !== text) bpm.textContent = text;
+  }
+  const cursor = element('#cursor-position');
+  if (cursor) {
+    const point = timeline.cursor;
+    const text = point ? `X ${timeline.positionAt(point.x).toFixed(2)} · ${timeline.snappedBeat(point.y).toFixed(3)} 拍` : '';
+    if (cursor.textContent !== text) cursor.textContent = text;
+  }
+  if (timestamp - lastPaint > 400) {
+    setText('#performance', `绘制 ${(performance.now() - frameLoop.drawStart).toFixed(1)} ms`);
+    lastPaint = timestamp;
+  }
+}
+
+let frameBeat = 0;
+
+const frameLoop = new FrameLoop({
+  steps: [
+    ['music clock', () => audio.update()],
+    ['mods', (timestamp, elapsed) => {
+      mods?.runtime.tick?.({ timestamp, elapsed, chartSeconds: chartSeconds(), musicSeconds: audio.time, playing: audio.playing });
+    }],
+    ['batch controls', (timestamp) => {
+      batchControls.sync();
+      lineSwitcher.draw(timestamp);
+    }],
+    ['auto-scroll', (_timestamp, elapsed) => {
+      if (atHome) return;
+      if (globalEvents.active) globalEvents.autoScroll(elapsed);
+      else if (noiseEditor.active) noiseEditor.autoScroll(elapsed);
+      else timeline.autoScroll(elapsed);
+    }],
+    ['editing clock', (timestamp) => editClock.advance(timestamp, documentShown() && document.visibilityState === 'visible')],
+    ['chart information', chartInfoStep],
+    ['autosave', autosaveStep],
+    ['loop', loopStep],
+    ['end of music', endOfMusicStep],
+    ['hit sounds', () => {
+      if (!session.largeDocument) hitSounds.tick(session.chart, tempo, session.lineIndex);
+    }],
+  ],
+  animating: toolsAnimating,
+  drawable: () => !atHome,
+  limit: () => editorPreferences.fpsLimit ?? preferences.settings.fpsLimit,
+  drawing: [
+    ['frame start', () => {
+      frameBeat = currentBeat();
+      session.editSeconds = Math.max(0, chartSeconds());
+      updateLineInfo();
+      timeline.origin = frameBeat;
+    }],
+    ['timeline', () => drawTimelineGroup(frameBeat)],
+    ['tools', () => {
+      if (noiseEditor.active) noiseEditor.draw();
+      if (globalEvents.active) globalEvents.draw(frameBeat);
+    }],
+    ['preview', (timestamp) => drawPreviews(timestamp)],
+    ['readouts', (timestamp) => drawReadouts(timestamp, frameBeat)],
+  ],
+  reportError,
+});
+
+frameLoopRef = frameLoop;
+
+// ---- 6: key listeners, preferences, the home, the first frame ------------------------------------------
+
+keyboard.install(window);
 applyPreferences(preferences);
 setHome(true);
 activatePane('chart');
-
-function frame(now: number): void {
-  const editing = hasDocument && !atHome && document.visibilityState === 'visible';
-  editClock.advance(now, editing);
-  if (editing && !autoSave.pending) {
-    const seconds = Number(editorPreferences.autoSaveSeconds ?? preferences.settings.autoSaveSeconds);
-    const enabled = Boolean(editorPreferences.autoSave ?? preferences.settings.autoSave);
-    const historyDirty = session.history.dirty && session.chart !== lastDraftDocument;
-    const due = now - autoSave.last >= seconds * 1000;
-    void autoSave.tick(now, enabled, seconds, historyDirty || (due && assetDirty && assetsSinceDraft()));
-  }
-  if (hasDocument && !atHome) {
-    audio.update();
-    if (audio.playing) {
-      hitSounds.tick(session.chart, tempo, session.lineIndex);
-      dirtyFrame = true;
-    }
-  }
-  if (dirtyFrame && hasDocument && !atHome && frameLimiter.shouldRender(now, editorPreferences.fpsLimit ?? preferences.settings.fpsLimit)) {
-    dirtyFrame = false;
-    const seconds = chartSeconds();
-    timeline.origin = currentBeat();
-    timeReadouts.update(audio.time, audio.duration, timeline.origin);
-    try {
-      if (previewVisible) preview.draw(session.chart, tempo, seconds, session.lineIndex);
-      else {
-        if (realtimePreview.visible) realtimePreview.draw(session.chart, tempo, seconds, session.lineIndex);
-        timeline.draw(timeline.origin);
-        selectionOverlay.draw();
-      }
-    } catch (error) {
-      console.error(error);
-    }
-  }
-  requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+frameLoop.start();
 
 // ---- 7: the stored preferences record -----------------------------------------------------------------
 

@@ -1,0 +1,117 @@
+/**
+ * The editor's main road with real keys: a chart file opened, a note placed with its hotkey, undo and redo
+ * from the keyboard, playback toggled with the space bar, and a display setting applied and kept after a reload.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+
+const CHART = {
+  META: { OVRAVersion: 170, name: '小谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
+  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
+  judgeLineGroup: ['Default'],
+  judgeLineList: [
+    {
+      Name: 'Untitled',
+      Group: 0,
+      Texture: 'line.png',
+      bpmfactor: 1,
+      father: -1,
+      isCover: 1,
+      zOrder: 0,
+      anchor: [0.5, 0.5],
+      isGif: 0,
+      eventLayers: [
+        {
+          moveXEvents: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 0, end: 0, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 }],
+          alphaEvents: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 255, end: 255, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 }],
+          speedEvents: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 10, end: 10, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 }],
+        },
+      ],
+      notes: [],
+      numOfNotes: 0,
+    },
+  ],
+  blockAreaList: [],
+};
+
+async function openChart(page: Page): Promise<void> {
+  await page.setInputFiles('#file-input', {
+    name: 'small.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(CHART)),
+  });
+  await page.waitForSelector('.workspace:not([hidden])');
+  await expect.poll(() => page.textContent('#document-name')).toContain('小谱面');
+}
+
+/** Points at the middle of the notes canvas, where the placement keys put notes. */
+async function pointAtNotes(page: Page): Promise<void> {
+  const box = (await page.locator('#notes').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
+  await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
+}
+
+describe.skipIf(!executablePath)('the editor main loop', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => site?.close());
+
+  it('places a note with its hotkey, undoes and redoes it with the keyboard and toggles playback with space', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openChart(page);
+    await expect.poll(() => page.textContent('#note-count')).toBe('0 notes');
+    await pointAtNotes(page);
+    await page.keyboard.press('q');
+    await expect.poll(() => page.textContent('#note-count')).toBe('1 notes');
+    await expect.poll(() => page.textContent('#document-name')).toMatch(/^● /);
+
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.textContent('#note-count')).toBe('0 notes');
+    expect(await page.isDisabled('#redo')).toBe(false);
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => page.textContent('#note-count')).toBe('1 notes');
+
+    // Typing into a text field never places or undoes anything.
+    await page.fill('#seek-beat', '');
+    await page.focus('#seek-beat');
+    await page.keyboard.type('qz ');
+    expect(await page.inputValue('#seek-beat')).toBe('qz ');
+    expect(await page.textContent('#note-count')).toBe('1 notes');
+    await page.locator('#seek-beat').blur();
+
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.getAttribute('#play', 'data-playing')).toBe('true');
+    const first = await page.textContent('.time-readouts');
+    await expect.poll(() => page.textContent('.time-readouts')).not.toBe(first);
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.getAttribute('#play', 'data-playing')).toBe('false');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('applies a display setting at once and keeps it after a reload', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openChart(page);
+    const toolbar = page.locator('.editor-toolbar');
+    await expect.poll(() => toolbar.getAttribute('class')).toContain('mode-icons');
+    await page.click('#toolbar-mode');
+    await expect.poll(() => toolbar.getAttribute('class')).toContain('mode-wide');
+    expect(await page.getAttribute('#toolbar-mode', 'title')).toBe('工具栏：完整（点击切换）');
+
+    await page.fill('#y-scale', '5000');
+    await page.locator('#y-scale').dispatchEvent('change');
+    expect(await page.inputValue('#y-scale')).toBe('2000');
+    expect(await page.inputValue('#y-scale-slider')).toBe('2000');
+
+    await page.reload();
+    await waitForEntered(page);
+    await openChart(page);
+    await expect.poll(() => page.locator('.editor-toolbar').getAttribute('class')).toContain('mode-wide');
+    expect(await page.inputValue('#y-scale')).toBe('2000');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
