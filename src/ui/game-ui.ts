@@ -170,8 +170,9 @@ export function drawGameUi(
 ): void {
   const judge = (playtest?.judge ?? null) as PlaytestJudge | null;
   const preferences = (playtest?.preferences ?? {}) as PlaytestPreferences;
-  const combo = playtest ? (judge?.combo ?? 0) : scoreAt(completionTimes, seconds, completionDelta).combo;
-  const autoScore = playtest ? 0 : scoreAt(completionTimes, seconds, completionDelta).score;
+  const auto = playtest ? null : scoreAt(completionTimes, seconds, completionDelta);
+  const combo = auto ? auto.combo : (judge?.combo ?? 0);
+  const autoScore = auto ? auto.score : 0;
   const information = preferences.display === 'information';
   const showAccuracy = preferences.acc !== false;
   const phira = preferences.flavor !== 'phigros';

@@ -67,28 +67,101 @@ export function lineGuides(
   return guides;
 }
 
-/** Groups of guides sharing an anchor (closer than 10 × scale pixels) and a direction (within 0.01 degrees). */
+/** Rotation bucket of the merging grid, degrees: the largest difference that still merges. */
+const ROTATION_STEP = 0.01;
+/** Guides from which merging may use its grid, and groups after which it builds it. */
+const GRID_GUIDES = 64;
+const GRID_GROUPS = 32;
+
+function cellKey(cx: number, cy: number, cr: number): number {
+  // A hash, not a unique key: every candidate is checked in full, so collisions only cost time.
+  return Math.imul(cx | 0, 73856093) ^ Math.imul(cy | 0, 19349663) ^ Math.imul(cr | 0, 83492791);
+}
+
+/** The groups of a merge in cells of r by r pixels and buckets of 0.01 degrees. */
+class GuideGrid {
+  private readonly cells = new Map<number, number[]>();
+
+  constructor(private readonly radius: number) {}
+
+  add(group: GuideGroup, number: number): void {
+    const key = cellKey(Math.floor(group.x / this.radius), Math.floor(group.y / this.radius), Math.floor(group.rotation / ROTATION_STEP));
+    const cell = this.cells.get(key);
+    if (cell) cell.push(number);
+    else this.cells.set(key, [number]);
+  }
+
+  /** The earliest group that the guide joins, looking only in the 27 neighbouring cells and buckets. */
+  find(groups: readonly GuideGroup[], guide: LineGuide, limit: number): GuideGroup | undefined {
+    const cx = Math.floor(guide.x / this.radius);
+    const cy = Math.floor(guide.y / this.radius);
+    const cr = Math.floor(guide.rotation / ROTATION_STEP);
+    let best = -1;
+    for (let dx = -1; dx <= 1; dx++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dr = -1; dr <= 1; dr++) {
+          const cell = this.cells.get(cellKey(cx + dx, cy + dy, cr + dr));
+          if (!cell) continue;
+          for (let i = 0; i < cell.length; i++) {
+            const number = cell[i]!;
+            if ((best < 0 || number < best) && joins(groups[number]!, guide, limit)) best = number;
+          }
+        }
+      }
+    }
+    return best < 0 ? undefined : groups[best];
+  }
+}
+
+function joins(group: GuideGroup, guide: LineGuide, limit: number): boolean {
+  const dx = group.x - guide.x;
+  const dy = group.y - guide.y;
+  return dx * dx + dy * dy < limit && Math.abs(group.rotation - guide.rotation) < ROTATION_STEP;
+}
+
+function finiteGuide(guide: LineGuide): boolean {
+  return Number.isFinite(guide.x) && Number.isFinite(guide.y) && Number.isFinite(guide.rotation);
+}
+
+/**
+ * Groups of guides sharing an anchor (closer than 10 × scale pixels) and a
+ * direction (within 0.01 degrees): each guide joins the first group it fits.
+ * Many guides go through a grid once 32 groups exist, with the same result.
+ */
 export function mergeGuides(guides: readonly LineGuide[], scale: number, enabled = true): GuideGroup[] {
   const groups: GuideGroup[] = [];
   const radius = GUIDE_RADIUS * scale;
   const limit = radius * radius;
+  const gridAllowed = enabled && guides.length >= GRID_GUIDES && radius > 0 && Number.isFinite(radius);
+  let grid: GuideGrid | null = null;
   for (let i = 0; i < guides.length; i++) {
     const guide = guides[i]!;
-    const finite = Number.isFinite(guide.x) && Number.isFinite(guide.y) && Number.isFinite(guide.rotation);
+    const finite = finiteGuide(guide);
     let home: GuideGroup | undefined;
     if (enabled && finite) {
-      for (let g = 0; g < groups.length; g++) {
-        const group = groups[g]!;
-        const dx = group.x - guide.x;
-        const dy = group.y - guide.y;
-        if (dx * dx + dy * dy < limit && Math.abs(group.rotation - guide.rotation) < 0.01) {
-          home = group;
-          break;
+      if (grid) {
+        home = grid.find(groups, guide, limit);
+      } else {
+        for (let g = 0; g < groups.length; g++) {
+          if (joins(groups[g]!, guide, limit)) {
+            home = groups[g];
+            break;
+          }
         }
       }
     }
-    if (home) home.indices.push(guide.index);
-    else groups.push({ ...guide, indices: [guide.index] });
+    if (home) {
+      home.indices.push(guide.index);
+      continue;
+    }
+    const group: GuideGroup = { ...guide, indices: [guide.index] };
+    groups.push(group);
+    if (grid) {
+      if (finite) grid.add(group, groups.length - 1);
+    } else if (gridAllowed && groups.length >= GRID_GROUPS) {
+      grid = new GuideGrid(radius);
+      for (let g = 0; g < groups.length; g++) if (finiteGuide(groups[g]!)) grid.add(groups[g]!, g);
+    }
   }
   return groups;
 }
@@ -193,10 +266,9 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
     context.textBaseline = 'top';
   }
   const arrow = drawing.skin?.images.get('Arrow2');
-  const canvas = context.canvas;
-  const box = canvas ? { width: canvas.width, height: canvas.height } : null;
   const transform = context.getTransform();
   const { a, b, c: tc, d, e, f } = transform;
+  const box = cullingBox(context, transform);
   for (const group of mergeGuides(drawing.guides, scale, drawing.mergeLineNumbers)) {
     const selected = group.indices.length === 1 ? group.index === drawing.selectedLine : group.indices.includes(drawing.selectedLine);
     if (!lineNumbers && !(lineArrows && selected)) continue;
@@ -204,18 +276,23 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
     if (lineNumbers) {
       const key = group.indices.length === 1 ? indexKey(group.index) : group.indices.join(',');
       label = labels.get(key);
-      if (!label) {
+      if (!label || (box && !label.measured)) {
         const text = formatLineNumbers(group.indices, drawing.lines);
-        const metrics = context.measureText(text);
-        const half = metrics.width / 2;
-        label = {
-          text,
-          measured: true,
-          left: -Math.max(half, metrics.actualBoundingBoxLeft || 0) - 2,
-          right: Math.max(half, metrics.actualBoundingBoxRight || 0) + 2,
-          top: 4 * scale - Math.max(size, metrics.actualBoundingBoxAscent || 0) - 2,
-          bottom: 4 * scale + Math.max(2 * size, metrics.actualBoundingBoxDescent || 0) + 2,
-        };
+        if (box) {
+          const metrics = context.measureText(text);
+          const half = metrics.width / 2;
+          label = {
+            text,
+            measured: true,
+            left: -Math.max(half, metrics.actualBoundingBoxLeft || 0) - 2,
+            right: Math.max(half, metrics.actualBoundingBoxRight || 0) + 2,
+            top: 4 * scale - Math.max(size, metrics.actualBoundingBoxAscent || 0) - 2,
+            bottom: 4 * scale + Math.max(2 * size, metrics.actualBoundingBoxDescent || 0) + 2,
+          };
+        } else {
+          label = { text, measured: false, left: 0, right: 0, top: 0, bottom: 0 };
+        }
+        labels.delete(key);
         if (labels.size >= LABEL_LIMIT) labels.delete(labels.keys().next().value!);
         labels.set(key, label);
       }
@@ -244,6 +321,26 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
     }
   }
   context.restore();
+}
+
+/**
+ * The canvas box to cull against, or null when culling cannot be trusted:
+ * a transform that is not finite, a canvas without size, a shadow or a filter
+ * (both paint beyond the shapes).
+ */
+function cullingBox(context: CanvasRenderingContext2D, transform: DOMMatrix): { width: number; height: number } | null {
+  const canvas = context.canvas as HTMLCanvasElement | OffscreenCanvas | undefined;
+  if (!canvas || !(canvas.width > 0) || !(canvas.height > 0)) return null;
+  const { a, b, c, d, e, f } = transform;
+  if (![a, b, c, d, e, f].every(Number.isFinite)) return null;
+  const shadowed = context.shadowBlur > 0 || context.shadowOffsetX !== 0 || context.shadowOffsetY !== 0;
+  if (shadowed && !transparentColor(context.shadowColor)) return null;
+  if (typeof context.filter === 'string' && context.filter !== '' && context.filter !== 'none') return null;
+  return { width: canvas.width, height: canvas.height };
+}
+
+function transparentColor(color: string): boolean {
+  return color === 'transparent' || /^rgba\(\s*\d+\s*,\s*\d+\s*,\s*\d+\s*,\s*0(\.0+)?\s*\)$/.test(color) || /^#[0-9a-f]{6}00$/i.test(color);
 }
 
 /** Whether a group's label (and arrow) box, turned and placed at its anchor, reaches into the canvas. */

@@ -19,6 +19,43 @@ describe('merging', () => {
     expect(mergeGuides([guide(0, 0), guide(1, 6), guide(2, 12)], 1).map((g) => g.indices)).toEqual([[0, 1], [2]]);
     expect(mergeGuides([guide(0, 0), guide(1, 6)], 1, false)).toHaveLength(2);
   });
+
+  /** The plain first-fit scan that the grid must reproduce. */
+  function scanned(guides: LineGuide[], scale: number): number[][] {
+    const groups: LineGuide[] = [];
+    const members: number[][] = [];
+    const r = 10 * scale;
+    for (const g of guides) {
+      const finite = [g.x, g.y, g.rotation].every(Number.isFinite);
+      const at = finite ? groups.findIndex((h) => Math.hypot(h.x - g.x, h.y - g.y) < r && Math.abs(h.rotation - g.rotation) < 0.01) : -1;
+      if (at >= 0) members[at]!.push(g.index);
+      else {
+        groups.push(g);
+        members.push([g.index]);
+      }
+    }
+    return members;
+  }
+
+  test.each([
+    ['clustered lines, some turned a little', 3000, 40, 0.03],
+    ['scattered lines with few neighbours', 2000, 900, 2],
+    ['lines on cell and bucket borders', 1500, 25, 0.02],
+  ])('with many guides (%s) the grid gives the groups of the plain scan', (_name, count, spread, turn) => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const scale = 0.8;
+    const guides = Array.from({ length: count }, (_, i) => guide(i, Math.round(random() * spread) * 2, Math.round(random() * spread) * 2, Math.round(random() * turn * 200) / 200));
+    guides[5] = guide(5, NaN, 0);
+    guides[9] = guide(9, 0, 0, Infinity);
+    const merged = mergeGuides(guides, scale).map((g) => g.indices);
+    expect(merged.length).toBeGreaterThan(32);
+    expect(merged).toEqual(scanned(guides, scale));
+  });
+
+  test('a guide whose place or rotation is not a number stands alone', () => {
+    expect(mergeGuides([guide(0, 0), guide(1, NaN), guide(2, 0, 0, NaN), guide(3, 1)], 1).map((g) => g.indices)).toEqual([[0, 3], [1], [2]]);
+  });
 });
 
 describe('labels', () => {
