@@ -528,7 +528,16 @@ export function drawTrajectoryEvent(timeline: Timeline, context: EditorContext, 
 
 const AXES = ['x', 'y'] as const;
 
-function drawGestureOverlay(timeline: Timeline, context: EditorContext, width: number): void {
+/** Where an endpoint of a previewed event lies on the canvas. */
+export type OverlayVertical = (beat: BeatTriple, type: string, lineIndex: number) => number;
+
+/** The rubber band, the traced stroke or the dashed previews of the events gesture in progress. */
+export function drawGestureOverlay(
+  timeline: Timeline,
+  context: EditorContext,
+  width: number,
+  vertical: OverlayVertical = (beat, type) => timeline.eventVertical(beat, type),
+): void {
   const interaction = timeline.eventInteraction;
   const drag = interaction.drag;
   if (!drag) return;
@@ -558,8 +567,8 @@ function drawGestureOverlay(timeline: Timeline, context: EditorContext, width: n
     const event = columnEvents(timeline, rect.type, line)[rect.index];
     if (!event) continue;
     const preview = interaction.previewEvent(event);
-    const top = timeline.eventVertical(preview.endTime as BeatTriple, rect.type);
-    const bottom = timeline.eventVertical(preview.startTime as BeatTriple, rect.type);
+    const top = vertical(preview.endTime as BeatTriple, rect.type, line);
+    const bottom = vertical(preview.startTime as BeatTriple, rect.type, line);
     context.strokeRect(rect.x, Math.min(top, bottom), rect.width, Math.max(2, Math.abs(bottom - top)));
   }
   context.setLineDash(NO_DASH);

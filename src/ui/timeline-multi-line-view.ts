@@ -12,12 +12,11 @@ import { eventDisplayIndex, selectedEventGroups } from '../core/event-display-in
 import type { IntervalEntry } from '../core/interval-index';
 import type { EventChain } from '../core/stage-geometry';
 import { parseEventKey } from '../application/event-lists';
-import { columnEvents, HEADER_HEIGHT } from './event-columns';
+import { columnEvents, drawGestureOverlay, HEADER_HEIGHT } from './event-columns';
 import type { EventRect } from './event-columns';
 import { drawEventCurve, drawEventCurveBatch } from './event-curves';
 import type { CurveBatchEntry, CurveOptions } from './event-curves';
 import { editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
-import { drawMarquee } from './marquee';
 import type { EditorContext } from './prepare-canvas';
 import type { Timeline, TimelineArea } from './timeline';
 import { drawClipboard } from './clipboard-preview';
@@ -33,8 +32,6 @@ const LINE_NUMBER_FONT = '14px OVRA, sans-serif';
 const HEADER_FONT = '12px OVRA, sans-serif';
 const PAINT = 'paintEvents';
 const CURVE_OPTIONS: CurveOptions = Object.freeze({ steps: 24, padding: 4, lineWidth: 1.5, drawConstant: true });
-const DASH_PREVIEW: number[] = [5, 3];
-const NO_DASH: number[] = [];
 const NO_KEYS: ReadonlySet<string> = new Set();
 const NO_INDICES: ReadonlySet<number> = new Set();
 
@@ -489,47 +486,11 @@ export function drawMultiLineEvents(timeline: Timeline, _playBeat: number): bool
       context.fillRect(left + layout.panelWidth - 1, 0, 2, height);
     }
   }
-  drawPanelGesture(timeline, context, width, height);
+  drawGestureOverlay(timeline, context, width, (beat, _type, line) => timeline.verticalForLine(beat, line, height));
   context.restore();
   context.globalAlpha = 1;
   context.lineWidth = 1;
   return true;
-}
-
-function drawPanelGesture(timeline: Timeline, context: EditorContext, width: number, height: number): void {
-  const interaction = timeline.eventInteraction;
-  const drag = interaction.drag;
-  if (!drag) return;
-  if (drag.kind === 'rectangle') {
-    if (!timeline.marqueeOverlay) drawMarquee(context, timeline.rectangleStart(drag as never), drag.current, 'events');
-    return;
-  }
-  if (drag.kind === 'stroke') {
-    const points = drag.points ?? [];
-    if (points.length < 2) return;
-    context.strokeStyle = '#80ffff';
-    context.lineWidth = 1;
-    context.beginPath();
-    context.moveTo(points[0]!.x, points[0]!.y);
-    for (let i = 1; i < points.length; i++) context.lineTo(points[i]!.x, points[i]!.y);
-    context.stroke();
-    return;
-  }
-  const current = timeline.getSession().lineIndex;
-  context.strokeStyle = '#ffffff';
-  context.lineWidth = 1;
-  context.setLineDash(DASH_PREVIEW);
-  for (const rect of interaction.previewRectangles(timeline.eventRects as EventRect[], width)) {
-    const line = rect.lineIndex ?? current;
-    if (!interaction.previewSelected(rect.type, rect.index, line)) continue;
-    const event = columnEvents(timeline, rect.type, line)[rect.index];
-    if (!event) continue;
-    const preview = interaction.previewEvent(event);
-    const top = timeline.verticalForLine(preview.endTime as BeatTriple, line, height);
-    const bottom = timeline.verticalForLine(preview.startTime as BeatTriple, line, height);
-    context.strokeRect(rect.x, Math.min(top, bottom), rect.width, Math.max(2, Math.abs(bottom - top)));
-  }
-  context.setLineDash(NO_DASH);
 }
 
 /** The events canvas in events mode, over the canvas already prepared for the frame. */
