@@ -14,7 +14,7 @@ import { SceneRuntime } from '../core/scene-runtime';
 import { TempoMap } from '../core/tempo';
 import { EditorSession } from '../application/session';
 import { AutoSaveClock } from '../application/autosave-clock';
-import { ClipboardHistory } from '../application/clipboard-history';
+import { ClipboardHistory, type ClipboardHistoryChangeEvent } from '../application/clipboard-history';
 import { ManualSaveQueue, type SaveProject } from '../application/manual-save-queue';
 import { editingRestricted } from '../platform/editor-control';
 import {
@@ -82,6 +82,7 @@ import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
 import { PasteGesture } from './paste-gesture';
+import { renderClipboardHistory } from './clipboard-history';
 import { CollaborationPanel } from './collaboration';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
@@ -583,18 +584,55 @@ const quickCurve = new QuickCurve(timeline, () => ({ session, tempo, enabled: ba
 });
 const lineSwitcher = new LineSwitcher(
   element('.stage'),
-  () => ({ chart: session.chart, tempo, seconds: chartSeconds(), visible: hasDocument && !atHome && !previewVisible && !dialogOpen() }),
+  () => {
+    // Chart seconds at the bottom and the top of the timeline's visible area.
+    const height = timeline.viewHeight();
+    const baseline = timeline.baseline(height);
+    const origin = tempo.seconds(timeline.origin, 1);
+    return {
+      chart: session.chart,
+      tempo,
+      seconds: chartSeconds(),
+      selected: session.lineIndex,
+      layer: timeline.layer,
+      extended: timeline.extended,
+      start: origin + (baseline - height) / timeline.scale,
+      end: origin + baseline / timeline.scale,
+      visible: hasDocument && !atHome && !previewVisible && !noiseEditor.active && !globalEvents.active && !dialogOpen(),
+    };
+  },
   (index) => {
-    session.selectLine(index);
+    if (!selectOverviewLine(index)) return false;
     renderSession();
+    return true;
   },
 );
-const pasteGesture = new PasteGesture<{ session: EditorSession }>({
+interface PasteContext {
+  session: EditorSession;
+  chart: EditorSession['chart'];
+  layer: number;
+}
+const pasteGesture = new PasteGesture<PasteContext>({
   paste: () => pasteSelection(),
   open: () => activatePane('clipboard'),
-  valid: (context) => context.session === session,
-  reportError,
+  valid: (context) =>
+    context.session === session &&
+    context.chart === session.chart &&
+    context.layer === timeline.layer &&
+    !atHome &&
+    (!previewVisible || directPlacement.active) &&
+    !dialogOpen() &&
+    !isTextEntry(document.activeElement),
+  reportError: (error) => notify(`剪贴板历史：${error instanceof Error ? error.message : String(error)}`, 'error'),
 });
+function renderClipboardPage(): void {
+  const host = element('#clipboard-results');
+  if (host) renderClipboardHistory(host, clipboardHistory, { use: (id) => { clipboardHistory.use(session, id); invalidate(); } });
+}
+clipboardHistory.addEventListener('change', (event) => {
+  if (activePaneName === 'clipboard' && (event as ClipboardHistoryChangeEvent).reason !== 'rename') renderClipboardPage();
+});
+element('#clear-clipboard-history')?.addEventListener('click', () => clipboardHistory.clearUnpinned());
 
 /** Hides the note-source toast and forgets its hovered note. */
 let noteSourceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -920,6 +958,7 @@ export function activatePane(name: string): void {
   if (globalEvents.active && (name === 'global-events' || name === 'global-event-properties')) globalEvents.render();
   if (name === 'version-control') versionControl.open().catch(reportError);
   if (name === 'diagnose') diagnosticPanel.render();
+  if (name === 'clipboard') renderClipboardPage();
   invalidate();
 }
 
@@ -2025,7 +2064,7 @@ const keyboard = new EditorKeyboard({
     return noiseEditor.active && (!previewVisible || noiseEditor.sampleMode) && noiseEditor.action(action, event) === true;
   },
   clipboardHistoryEnabled: () => clipboardHistory.enabled,
-  startPasteGesture: (event) => pasteGesture.down(event, { session }),
+  startPasteGesture: (event) => pasteGesture.down(event, { session, chart: session.chart, layer: timeline.layer }),
   cancelPasteGesture: () => pasteGesture.cancel(),
   pasteGestureUp: (event) => pasteGesture.up(event),
   clearClipboardMode: () => {
