@@ -28,7 +28,8 @@ export interface MultiLineResolution {
 export interface ChromeState {
   host: HTMLElement | null;
   labels: Map<number, HTMLElement>;
-  compiled: { text: string; chart: ChartRecord; tempo: TempoMap; expression: CompiledLineExpression } | null;
+  /** The kept expression compiled for a chart and tempo map; `expression` is null when it failed there. */
+  compiled: { text: string; chart: ChartRecord; tempo: TempoMap; expression: CompiledLineExpression | null } | null;
   lists: (readonly number[])[];
 }
 
@@ -168,7 +169,8 @@ export function refreshMultiLineExpression(timeline: Timeline): boolean {
     return false;
   }
   const interaction = timeline.eventInteraction;
-  const busy = (timeline.drag !== null && timeline.drag.kind !== 'rectangle' && timeline.drag.kind !== 'stroke' && timeline.drag.kind !== 'multi-pan') ||
+  // Any gesture freezes the targets: panels moving under a marquee or a pan would shift what it covers.
+  const busy = timeline.drag !== null ||
     interaction.drag !== null ||
     interaction.pending !== null ||
     timeline.pendingHold !== null;
@@ -179,9 +181,17 @@ export function refreshMultiLineExpression(timeline: Timeline): boolean {
   const state = timeline.chrome;
   let compiled = state.compiled;
   if (!compiled || compiled.text !== text || compiled.chart !== chart || compiled.tempo !== tempo) {
-    compiled = { text, chart, tempo, expression: compileLineExpression(text, lineCount(chart), chart) };
+    let expression: CompiledLineExpression | null = null;
+    try {
+      expression = compileLineExpression(text, lineCount(chart), chart);
+    } catch (error) {
+      // A group the expression names may be gone from an edited chart: the targets stay, and the user is told once per chart.
+      timeline.notify?.(error instanceof Error ? error.message : String(error), 'warning');
+    }
+    compiled = { text, chart, tempo, expression };
     state.compiled = compiled;
   }
+  if (!compiled.expression) return false;
   const lists = dynamicLists(timeline, compiled.expression);
   if (lists.length === state.lists.length && lists.every((list, i) => list === state.lists[i])) return false;
   state.lists = lists;

@@ -159,3 +159,42 @@ describe('the event panels', () => {
     expect(beatValue(f.session.chart.judgeLineList[2]!.eventLayers[0]!.moveXEvents![1]!.startTime)).toBe(1);
   });
 });
+
+describe('the dynamic target expression', () => {
+  function activeLines(): ChartRecord {
+    const chart = chartWith();
+    chart.judgeLineList = [line([createNote(1, 1, 0)], { Group: 1 }), line([createNote(1, 20, 0)]), line([])];
+    (chart as { judgeLineGroup?: string[] }).judgeLineGroup = ['Default', 'Solo'];
+    return chart;
+  }
+
+  test('targets stay put during a marquee and follow the view after it', async () => {
+    const f = (fixture = mountTimeline(activeLines()));
+    f.session.setMultiLineEnabled(true);
+    f.timeline.setMultiLineExpression('@notes');
+    expect(f.session.multiLineIndices).toEqual([0]);
+    f.timeline.origin = 19;
+    f.timeline.drag = { kind: 'rectangle', start: { x: 0, y: 0 }, current: { x: 10, y: 10 } } as never;
+    expect(f.timeline.refreshMultiLineExpression()).toBe(false);
+    expect(f.session.multiLineIndices).toEqual([0]);
+    f.timeline.drag = null;
+    expect(f.timeline.refreshMultiLineExpression()).toBe(true);
+    expect(f.session.multiLineIndices).toEqual([1]);
+  });
+
+  test('an expression that stops compiling on an edited chart keeps the targets, says why once and draws on', () => {
+    const f = (fixture = mountTimeline(activeLines()));
+    const warnings: string[] = [];
+    f.timeline.notify = (message) => warnings.push(message);
+    f.session.setMultiLineEnabled(true);
+    f.timeline.setMultiLineExpression('Solo @notes');
+    expect(f.session.multiLineIndices).toEqual([0]);
+    // The group is renamed: "Solo" names nothing any more.
+    f.session.commit('rename', { ...f.session.chart, judgeLineGroup: ['Default', 'Duo'] } as ChartRecord);
+    expect(() => f.timeline.draw(0)).not.toThrow();
+    f.timeline.draw(0);
+    expect(warnings).toEqual(['无法解析线号：Solo']);
+    expect(f.session.multiLineIndices).toEqual([0]);
+    expect(f.session.multiLineExpression).toBe('Solo @notes');
+  });
+});
