@@ -21,6 +21,7 @@ import type { TempoMap } from '../core/tempo';
 import { beatInputControl } from './beat-input';
 import { attachDraggableValue } from './draggable-value';
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from './easing-picker';
+import { eventCurveGroup } from './event-curve-group';
 import { editorSkinContext } from './editor-skin-canvas';
 import { runEventTool } from './event-tool';
 import { numericExpressionSource, setNumericExpressionResolver } from './numeric-expression-input';
@@ -799,6 +800,7 @@ export function renderEventInspector(
   form.append(easingLabel);
   const picker = createEasingPicker(custom ? 0 : easingType, pick, pickerState, { bezier: !!event.bezier });
   form.append(picker.element);
+  form.append(eventCurveGroup({ session, targets: () => inspectorEntries(session), reportError, sampler, commit: (transform) => applyEventTransform(session, '编辑动画曲线 ↗', transform) })!);
 
   const plot = canvas('easing-preview', '缓动曲线预览');
   drawEasing(plot, first.event);
