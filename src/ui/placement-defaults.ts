@@ -72,7 +72,8 @@ export class PlacementDefaultsPanel {
       },
       true,
     );
-    document.addEventListener(
+    // On the window ahead of the editor's own key handlers, which are installed later.
+    window.addEventListener(
       'keydown',
       (event) => {
         if (this.panel.hidden || event.key !== 'Escape') return;

@@ -14,29 +14,36 @@ afterAll(async () => {
 
 const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
-/** Positions on the events canvas: a new chart's events span beats 0 to 1; a beat is 250 px, beat 0 is 42 px above the bottom. */
+/** Positions on the events canvas: column centres, and the vertical span of the bar drawn in a column. */
 async function eventsGeometry(page: Page) {
   const box = (await page.locator('#events').boundingBox())!;
   const column = box.width / 5;
-  return {
-    x: (channel: number) => box.x + column * channel + column / 2,
-    beatY: (beat: number) => box.y + box.height - 42 - beat * 250,
-    column,
-  };
+  return { x: (channel: number) => box.x + column * channel + column / 2, column };
 }
 
-/** Whether the events canvas shows a bar's warm colour at a page position. */
-async function barAt(page: Page, x: number, y: number): Promise<boolean> {
-  const [r, g, b] = await page.evaluate(
-    ([cx, cy]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
-      const rect = canvas.getBoundingClientRect();
-      const ratio = canvas.width / rect.width;
-      return [...canvas.getContext('2d')!.getImageData(Math.round((cx! - rect.left) * ratio), Math.round((cy! - rect.top) * ratio), 1, 1).data];
-    },
-    [x, y],
-  );
-  return r! > 40 && r! > b! + 15 && g! > b!;
+/** The first and last page row (and its length) where the events canvas shows a bar's warm colour at x. */
+async function barSpan(page: Page, x: number): Promise<{ top: number; bottom: number; length: number }> {
+  return page.evaluate((cx) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
+    const rect = canvas.getBoundingClientRect();
+    const ratio = canvas.width / rect.width;
+    const column = Math.round((cx - rect.left) * ratio);
+    const data = canvas.getContext('2d')!.getImageData(column, 0, 1, canvas.height).data;
+    // The longest run of warm rows; grid lines cross the bar for a row or two, so short gaps are bridged.
+    let first = -1;
+    let last = -1;
+    let runStart = -1;
+    let runEnd = -1;
+    for (let row = 0; row <= canvas.height; row++) {
+      const warm = row < canvas.height && data[row * 4]! > 40 && data[row * 4]! > data[row * 4 + 2]! + 15 && data[row * 4 + 1]! > data[row * 4 + 2]!;
+      if (warm) {
+        if (runStart < 0 || row - runEnd > 4) runStart = row;
+        runEnd = row;
+        if (runEnd - runStart > last - first) [first, last] = [runStart, runEnd];
+      }
+    }
+    return { top: rect.top + first / ratio, bottom: rect.top + last / ratio, length: (last - first) / ratio };
+  }, x);
 }
 
 const inspectorValue = (page: Page, label: string) => page.locator(`#event-properties [aria-label="${label}"]`).inputValue();
@@ -47,9 +54,11 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await enterEditor(page);
     await frame(page);
     const at = await eventsGeometry(page);
-    await page.mouse.click(at.x(0), at.beatY(0.5));
+    const span = await barSpan(page, at.x(0) - at.column / 4);
+    const middle = (span.top + span.bottom) / 2;
+    await page.mouse.click(at.x(0), middle);
     await page.keyboard.down('Control');
-    await page.mouse.click(at.x(1), at.beatY(0.5));
+    await page.mouse.click(at.x(1), middle);
     await page.keyboard.up('Control');
     await page.click('.inspector-tabs [data-pane="events"]');
     await expect.poll(() => page.locator('#event-selection-count').textContent()).toBe('2 已选');
@@ -75,7 +84,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     expect(await page.locator('#undo').isDisabled()).toBe(true);
 
     // One target: the wheel steps by the type's step, the label drags the value.
-    await page.mouse.click(at.x(2), at.beatY(0.5));
+    await page.mouse.click(at.x(2), middle);
     await page.click('.inspector-tabs [data-pane="events"]');
     await expect.poll(() => page.locator('#event-selection-count').textContent()).toBe('1 已选');
     const start = page.locator('#event-properties [aria-label="事件起始值"]');
@@ -105,7 +114,9 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await enterEditor(page);
     await frame(page);
     const at = await eventsGeometry(page);
-    expect(await barAt(page, at.x(3) - at.column / 4, at.beatY(0.6))).toBe(true);
+    const x = at.x(3) - at.column / 4;
+    const before = await barSpan(page, x);
+    expect(before.length).toBeGreaterThan(50);
     await page.click('.inspector-tabs [data-pane="chart"]');
     await page.click('#bpm');
     await page.waitForSelector('[data-panel="bpm"]:not([hidden])');
@@ -117,11 +128,13 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await expect.poll(() => page.locator('#bpm-editor .wide').textContent()).toBe('已应用（面板保持打开）');
     await page.screenshot({ path: '/tmp/inspector-bpm-1280.png' });
     await frame(page);
-    expect(await barAt(page, at.x(3) - at.column / 4, at.beatY(0.6))).toBe(false);
-    expect(await barAt(page, at.x(3) - at.column / 4, at.beatY(0.3))).toBe(true);
+    // Twice the tempo: the one-beat events take half the seconds, so half the height.
+    const after = await barSpan(page, x);
+    expect(after.length).toBeCloseTo(before.length / 2, -1);
+    expect(after.bottom).toBeCloseTo(before.bottom, 0);
     await page.click('#undo');
     await frame(page);
-    expect(await barAt(page, at.x(3) - at.column / 4, at.beatY(0.6))).toBe(true);
+    expect((await barSpan(page, x)).length).toBeCloseTo(before.length, 0);
     expect(await bpm.inputValue()).toBe('120');
 
     await page.click('.inspector-tabs [data-pane="chart"]');
