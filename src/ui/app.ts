@@ -46,6 +46,7 @@ import { applyViewControls, type ViewRenderer, type ViewTimeline } from './view-
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 import { EditorSkins, EDITOR_SKIN_CHANGED_EVENT } from './editor-skins';
 import { installInputGate } from './input-gate';
+import { animationCurvePlaybackActive, animationCurvePreviewState, closeAnimationCurveEditor, routeAnimationCurveKey } from './custom-easing-controls';
 import { Notifications, ERROR_TOAST_MS, type NotifyLevel } from './notifications';
 import { TipRotation } from './tips';
 import { EditClock } from './edit-clock';
@@ -201,7 +202,7 @@ let serviceReloadReady = false;
 global.__sarvoModInputGate = true;
 installInputGate(window, {
   closed: () => !accountEntered() || serviceLocked || editingRestricted(),
-  speedCurveKey: (event) => Boolean(speedCurve?.active && speedCurve.handleKeydown(event)),
+  speedCurveKey: (event) => routeAnimationCurveKey(event) || Boolean(speedCurve?.active && speedCurve.handleKeydown(event)),
   cancelValueDrag,
   runtime: () => mods?.runtime,
   handleValueDragKey,
@@ -1712,6 +1713,7 @@ export function setHome(show: boolean): void {
   const render = element<HTMLButtonElement>('#render-video');
   if (render) render.disabled = show || !hasDocument;
   editorSkinState({ location: show ? 'home' : previewVisible ? 'preview' : 'editor' });
+  if (show) closeAnimationCurveEditor();
   if (show) home.refresh().catch(reportError);
   invalidate();
 }
@@ -1728,6 +1730,7 @@ function openDocument(
   project: LibraryProject | null,
   name = project?.chartName ?? 'chart.json',
 ): void {
+  closeAnimationCurveEditor();
   session.removeEventListener('change', renderSession);
   placementDefaultsPanel.hide();
   disposeNoteProperties();
@@ -2458,6 +2461,7 @@ function endOfMusicStep(): void {
 function toolsAnimating(): boolean {
   return (
     audio.playing ||
+    animationCurvePlaybackActive() ||
     eventSampler.looping ||
     trajectoryPanel.active ||
     (noteTrackingPanel.active && noteTrackingPanel.animating) ||
@@ -2486,10 +2490,11 @@ function drawPreviews(timestamp: number): void {
   if (directPlacement.active) directPlacement.layout();
   const seconds = chartSeconds();
   const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
+  const curveSample = animationCurvePreviewState(timestamp);
   const payload = emitModHook('preview:before', {
-    chart: eventSample?.chart ?? session.chart,
-    seconds: eventSample?.seconds ?? seconds,
-    lineIndex: session.lineIndex,
+    chart: curveSample?.chart ?? eventSample?.chart ?? session.chart,
+    seconds: curveSample?.seconds ?? eventSample?.seconds ?? seconds,
+    lineIndex: curveSample?.lineIndex ?? session.lineIndex,
   }) as { chart: ChartRecord; seconds: number; lineIndex: number };
   const chart = payload.chart ?? session.chart;
   const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
@@ -2657,6 +2662,7 @@ function captureScreen(): string {
 
 /** Opens the render studio for the open chart; the studio is not part of this build yet. */
 export async function openRenderStudio(): Promise<void> {
+  closeAnimationCurveEditor();
   notify('视频渲染尚未开放', 'info');
 }
 
