@@ -147,6 +147,53 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await context.close();
   });
 
+  test('a placed note gets its type, position and alpha from the note page; undo each', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await frame(page);
+    const notes = (await page.locator('#notes').boundingBox())!;
+    const x = notes.x + notes.width / 2;
+    const y = notes.y + notes.height * 0.4;
+    await page.mouse.move(x, y);
+    await page.mouse.move(x + 2, y);
+    await page.keyboard.press('q');
+    await expect.poll(() => page.textContent('#note-count')).toBe('1 notes');
+    await page.mouse.click(x + 2, y);
+    await page.click('.inspector-tabs [data-pane="notes"]');
+    await expect.poll(() => page.locator('#property-count').textContent()).toBe('1 已选');
+    const value = (label: string) => page.locator(`#properties [aria-label="${label}"]`).inputValue();
+    expect(await value('类型')).toBe('1');
+
+    await page.selectOption('#properties [aria-label="类型"]', '2');
+    await expect.poll(() => value('类型')).toBe('2');
+    expect(await value('结束拍')).not.toBe(await value('开始拍'));
+    const position = page.locator('#properties [aria-label="X 坐标"]');
+    const before = await value('X 坐标');
+    await position.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('-135');
+    await page.keyboard.press('Tab');
+    await frame(page);
+    expect(await value('X 坐标')).toBe('-135');
+    const alpha = (await page.locator('#properties [aria-label="透明度"]').boundingBox())!;
+    await page.mouse.move(alpha.x + 10, alpha.y + alpha.height / 2);
+    await page.mouse.wheel(0, 100);
+    await frame(page);
+    expect(await value('透明度')).toBe('250');
+    await page.screenshot({ path: '/tmp/inspector-note-1280.png' });
+
+    await page.click('#undo');
+    await expect.poll(() => value('透明度')).toBe('255');
+    await page.click('#undo');
+    await expect.poll(() => value('X 坐标')).toBe(before);
+    await page.click('#undo');
+    await expect.poll(() => value('类型')).toBe('1');
+    await page.click('#undo');
+    await expect.poll(() => page.textContent('#note-count')).toBe('0 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('the placement defaults open from the timeline menu; the phone-sized side panel shows the event page', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
