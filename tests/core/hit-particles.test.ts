@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { HIT_PARTICLE_REACH, HIT_PARTICLE_SHRINK, hitParticles, particleEasing, particleLifetime } from '../../src/core/hit-particles';
+import { easing } from '../../src/core/easing';
+import {
+  HIT_PARTICLE_REACH,
+  HIT_PARTICLE_SHRINK,
+  hitParticles,
+  hitParticlesInto,
+  particleEasing,
+  particleLifetime,
+  type HitParticle,
+} from '../../src/core/hit-particles';
 
 describe('hit particles', () => {
   test('constants and the spread curve', () => {
@@ -24,5 +33,39 @@ describe('hit particles', () => {
     expect(hitParticles(0.9, 1, 10, { particleFadeStart: 150, particleFadeDuration: 100 })[0]!.alpha).toBe(1);
     expect(hitParticles(0.3, 1, 10, { particleSpreadMin: 105, particleSpreadMax: 70 })).toEqual(hitParticles(0.3, 1, 10));
     for (const p of hitParticles(0.3, 1, 10, { particleSpread: 0 })) expect(Math.hypot(p.x, p.y)).toBe(0);
+  });
+
+  /** The particles written out from their definition, with the default settings. */
+  function literal(age: number, seed: number, size: number): HitParticle[] {
+    const frac = (v: number) => v - Math.floor(v);
+    const clamp = (v: number) => Math.min(1, Math.max(0, v));
+    const p = age * 1.5;
+    const t = clamp(p);
+    const spread = (t * (850.3997391752 * t * t + 6236.3848902154 * t + 80.3542231806)) / (6570.5817658876 * t * t + 495.7977913926 * t + 1);
+    const shrink = 1 - 0.29095 * easing(clamp((p - 0.4) / 0.6), 3);
+    return [0, 1, 2, 3].map((i) => {
+      const angle = frac(Math.sin(seed * 12.9898 + i * 78.233) * 43758.5453) * 2 * Math.PI;
+      const reach = 1.1 * 0.85 * 1.3 * 1.03 * (0.7 + 0.35 * frac(Math.sin(seed * 39.3467 + i * 11.135 + 7.73) * 24634.6345));
+      return { x: Math.cos(angle) * size * reach * spread, y: Math.sin(angle) * size * reach * spread, radius: size * 0.0907 * spread * shrink, alpha: 1 - clamp(p) };
+    });
+  }
+
+  test.each([
+    [0.05, 3, 87.5],
+    [0.3, 65537 * 7 + 12, 40],
+    [0.6, 65537 * 99 + 131073, 140],
+  ])('at age %d with seed %d and size %d the particles follow their definition, also refilled in place', (age, seed, size) => {
+    const expected = literal(age, seed, size);
+    const given = hitParticles(age, seed, size);
+    for (let i = 0; i < 4; i++) {
+      for (const key of ['x', 'y', 'radius', 'alpha'] as const) expect(given[i]![key]).toBeCloseTo(expected[i]![key], 9);
+    }
+    const out: HitParticle[] = hitParticles(0.1, 1, 1);
+    const records = [...out];
+    expect(hitParticlesInto(out, age, seed, size)).toBe(4);
+    expect(out).toEqual(given);
+    // The same records, refilled.
+    expect(out.every((particle, i) => particle === records[i])).toBe(true);
+    expect(hitParticlesInto(out, 2 / 3, seed, size)).toBe(0);
   });
 });

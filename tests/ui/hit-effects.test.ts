@@ -96,6 +96,46 @@ describe('note drag overlay', () => {
     expect(draft.simultaneous(line.notes[0]!, together, counts)).toBe(true);
   });
 
+  test('hits of notes left in place keep their seeds while another note of the line is dragged', () => {
+    const { scene } = runtimeOf([tapAt(2, 0), tapAt(4, 0), tapAt(4.5, 0), holdAt(2, 3)]);
+    const line = scene.lines[0]!;
+    const before = recentHits(line, 2.4, 0).map((hit) => [hit.entry.index, hit.seed]);
+    const draft = new NotePreview();
+    // The first tap goes after the others: a merged, re-sorted hit list would renumber them.
+    draft.update(scene, new Map([[0, new Map([[0, tapAt(4.6, 0)]])]]));
+    const runtime = draft.runtime(scene, 0)!;
+    const during = runtime.recentHits!(2.4, 0, 2 / 3, []).map((hit) => [hit.entry.index, hit.seed]);
+    expect(before.slice(0, 2)).toEqual([
+      [1, 1],
+      [2, 3],
+    ]);
+    // The line's own hits first, with their seeds; then the moved tap, numbered in the overlay's list.
+    expect(during).toEqual([...before, [0, 0]]);
+  });
+
+  test('a stacked note of five copies of which the drag takes two leaves three behind and shows two at the new place', () => {
+    const { scene } = runtimeOf([tapAt(4, 0), tapAt(5, 0)]);
+    // What the large chart view leaves: entries standing for several notes, and its owner's quantity.
+    for (const entry of scene.lines[0]!.notes) (entry as { multiplicity?: number }).multiplicity = 5;
+    (scene as unknown as { largeOwner: unknown }).largeOwner = { owner: { quantity: () => 2 } };
+    const draft = new NotePreview();
+    draft.update(scene, new Map([[0, new Map([[0, tapAt(6, 0)]])]]));
+    const runtime = draft.runtime(scene, 0)!;
+    const copies = (seconds: number) =>
+      runtime.visibleNotes(seconds, scene.sample(seconds)[0]!).map((entry) => [entry.start, (entry as { multiplicity?: number }).multiplicity]);
+    expect(copies(1.9)).toEqual([
+      [2, 3],
+      [2.5, 5],
+      [3, 2],
+    ]);
+    expect([2, 2.5, 3.5].map((seconds) => draft.completionDelta(seconds))).toEqual([0, -2, 0]);
+    expect(draft.timeDeltas).toEqual(new Map([[2000000, -2], [3000000, 2]]));
+    // The hit at the old time stays, pointing at the three copies left behind.
+    const old = runtime.recentHits!(2.1, 0, 2 / 3, []);
+    expect(old.map((hit) => (hit.entry as { multiplicity?: number }).multiplicity)).toEqual([3]);
+    expect(runtime.recentHits!(3.1, 0, 0.2, []).map((hit) => [hit.time, (hit.entry as { multiplicity?: number }).multiplicity])).toEqual([[3, 2]]);
+  });
+
   test('a fake note changes no completion; overrides of missing notes or lines are ignored', () => {
     const { scene } = runtimeOf([tapAt(4, 0, { isFake: 1 })]);
     const draft = new NotePreview();
