@@ -469,7 +469,7 @@ document.addEventListener('sarvo-animation-curve-preview-changed', invalidate);
 
 /** `notify` for components that name the level as plain text. */
 const notifyText = (message: string, level?: string) => notify(message, (level as NotifyLevel | undefined) ?? 'success');
-const eventSampler = new EventSampler(element('.stage'), () => ({ session, tempo, seconds: chartSeconds }), {
+const eventSampler = new EventSampler(element('.stage'), () => ({ session, tempo, seconds: chartSeconds, preview, realtimePreview, previewVisible, playing: () => audio.playing, sampleAutoFit: editorPreferences.sampleAutoFit !== false, pairedMovementSampling: editorPreferences.pairedMovementSampling !== false }), {
   invalidate,
   pause,
   notify: notifyText,
@@ -523,6 +523,7 @@ const noteTrackingPanel = new NoteTrackingPanel(
   standard,
 );
 const multiLinePanel = new MultiLinePanel(element('#multi-line-editor'), () => session, {
+  timeline,
   render: renderSession,
   notify: notifyText,
   persist: persistEditor,
