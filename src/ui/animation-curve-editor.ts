@@ -520,6 +520,7 @@ export function mountAnimationCurveEditor(root: HTMLElement, options: CurveEdito
     Object.assign(root.style, { left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px`, fontSize: `${13 * state.scale}px` });
     root.style.setProperty('--curve-unit', `${state.scale}px`);
     root.classList.toggle('compact', width < 780);
+    root.classList.toggle('narrow', width < 560);
     root.classList.toggle('short', height < 560);
     root.dataset.maximized = String(prefs.maximized);
     grip.hidden = prefs.maximized;

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** A page position on the curve plot for a curve point, under the window's fresh view (time 0–1, progress −0.2–1.2). */
+async function plotPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([cx, cy]) => {
+      const root = document.getElementById('animation-curve-editor')!;
+      const box = root.querySelector('canvas')!.getBoundingClientRect();
+      const scale = parseFloat(root.style.fontSize) / 13;
+      const left = box.left + 68 * scale;
+      const right = box.right - 30 * scale;
+      const top = box.top + 28 * scale;
+      const bottom = box.bottom - 48 * scale;
+      return { x: left + cx! * (right - left), y: bottom - ((cy! + 0.2) / 1.4) * (bottom - top) };
+    },
+    [x, y],
+  );
+}
+
+/** The page row in the middle of the event bar drawn at page x on the events canvas (its warm colour). */
+const barMiddle = (page: Page, x: number) =>
+  page.evaluate((cx) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
+    const rect = canvas.getBoundingClientRect();
+    const ratio = canvas.width / rect.width;
+    const data = canvas.getContext('2d')!.getImageData(Math.round((cx - rect.left) * ratio), 0, 1, canvas.height).data;
+    const warm: number[] = [];
+    for (let row = 0; row < canvas.height; row++) {
+      if (data[row * 4]! > 40 && data[row * 4]! > data[row * 4 + 2]! + 15 && data[row * 4 + 1]! > data[row * 4 + 2]!) warm.push(row);
+    }
+    return rect.top + warm[Math.floor(warm.length / 2)]! / ratio;
+  }, x);
+
+/** A digest of the realtime preview's pixels. */
+const previewDigest = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#realtime-preview')!;
+    const copy = document.createElement('canvas');
+    copy.width = 64;
+    copy.height = 36;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0, 64, 36);
+    let sum = 0;
+    const data = context.getImageData(0, 0, 64, 36).data;
+    for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) % 1_000_000_007;
+    return sum;
+  });
+
+describe.skipIf(!executablePath)('custom curve window in the editor', () => {
+  test('open from the event page, add and drag a node, play the preview, undo; screenshots at both sizes', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await frame(page);
+    const events = (await page.locator('#events').boundingBox())!;
+    const column = events.width / 5;
+    await page.mouse.click(events.x + column / 4, await barMiddle(page, events.x + column / 4));
+    await page.click('.inspector-tabs [data-pane="events"]');
+    await expect.poll(() => page.locator('#event-selection-count').textContent()).toBe('1 已选');
+    const end = page.locator('#event-properties [aria-label="事件结束值"]');
+    await end.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('300');
+    await page.keyboard.press('Tab');
+    await frame(page);
+
+    await page.click('#event-properties .custom-easing-group > summary');
+    await page.click('#event-properties .custom-easing-edit');
+    const window = page.locator('#animation-curve-editor');
+    await expect.poll(() => window.isVisible()).toBe(true);
+    await frame(page);
+
+    const middle = await plotPoint(page, 0.5, 0.5);
+    await page.mouse.dblclick(middle.x, middle.y);
+    await frame(page);
+    const high = await plotPoint(page, 0.5, 1.1);
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.down();
+    await page.mouse.move(middle.x, (middle.y + high.y) / 2, { steps: 4 });
+    await page.mouse.move(high.x, high.y, { steps: 4 });
+    await page.mouse.up();
+    await frame(page);
+    await expect.poll(() => page.locator('#event-properties .custom-easing-edit').textContent()).toBe('编辑动画曲线 ↗');
+    expect(await window.locator('.animation-curve-status').textContent()).toBe('已更新事件 · 可撤销');
+    await page.screenshot({ path: '/tmp/curve-window-1280.png' });
+
+    // The looping preview moves the line on the chart preview while the music stays where it is.
+    const still = await previewDigest(page);
+    await page.keyboard.press('Space');
+    await expect.poll(() => window.locator('[data-action="play"]').getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(400);
+    expect(await previewDigest(page)).not.toBe(still);
+    await page.keyboard.press('Space');
+
+    await page.keyboard.press('Control+Z');
+    await page.keyboard.press('Control+Z');
+    await expect.poll(() => page.locator('#event-properties .custom-easing-edit').textContent()).toBe('＋ 捏一条曲线 ↗');
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await frame(page);
+    const box = (await window.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(8);
+    expect(box.x + box.width).toBeLessThanOrEqual(390 - 8 + 0.5);
+    await page.screenshot({ path: '/tmp/curve-window-390.png' });
+
+    await window.locator('[data-action="check"]').click();
+    await expect.poll(() => page.locator('#animation-curve-editor').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
