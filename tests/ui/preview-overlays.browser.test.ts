@@ -2,6 +2,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createEvent } from '../../src/core/chart-model';
 import { EditorSession } from '../../src/application/session';
+import { createLineState } from '../../src/core/scene-runtime';
+import { drawGameUi } from '../../src/ui/game-ui';
+import type { PlaytestHooks } from '../../src/ui/preview';
 import { OvraSkin } from '../../src/ui/skin';
 import { chartWith, lineAt, makePreview, tapAt } from './preview-fixture';
 
@@ -166,6 +169,75 @@ describe('HUD score', () => {
     expect(textMismatch(canvas, spec('0250000'), box, [255, 255, 255])).toBeGreaterThan(100);
     preview.draw(chart, tempo, 2.2, 0);
     expect(textMismatch(canvas, spec('1000000'), box, [255, 255, 255])).toBeLessThan(40);
+  });
+});
+
+describe('HUD visibility and play-test texts', () => {
+  // drawGameUi straight onto a 675 × 450 canvas showing the stage at half size.
+  async function hud(options: { seconds: number; bound?: number; playtest?: Partial<PlaytestHooks>; duration?: number }) {
+    await document.fonts.load('25px OVRAGame');
+    const canvas = document.createElement('canvas');
+    canvas.width = 675;
+    canvas.height = 450;
+    canvas.style.cssText = 'width:675px;height:450px';
+    document.body.append(canvas);
+    hosts.push(canvas);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `rgb(${STAGE_BASE.join(',')})`;
+    context.fillRect(0, 0, 675, 450);
+    const { chart } = chartWith([lineAt(), lineAt()]);
+    const states = [createLineState(), createLineState()];
+    if (options.bound !== undefined) {
+      chart.judgeLineList[1]!.attachUI = 'combonumber';
+      states[1]!.alpha = options.bound;
+      states[1]!.color = [255, 255, 255];
+    }
+    const viewport = { scale: 0.5, width: 675, height: 450, left: 0, top: 0 };
+    const hooks = options.playtest ? (options.playtest as PlaytestHooks) : null;
+    drawGameUi(context, chart, states, [1, 2, 3, 4, 5], options.seconds, 0, viewport, 0.5, null, options.duration ?? 600, hooks);
+    return canvas;
+  }
+  // The combo number hangs around stage (0.072, 405), 67 units high.
+  const comboBox: [number, number, number, number] = [310, 5, 56, 29];
+  const [comboX, comboY] = at(0.072, 405);
+  const comboText = (text: string): TextSpec => ({ text, x: comboX, y: comboY, font: '33.5px OVRAGame, sans-serif', align: 'center', baseline: 'middle' });
+
+  test.each([
+    ['combo 2 in the editor', { seconds: 2.5 }, null],
+    ['combo 3 in the editor', { seconds: 3.5 }, ['3', [255, 255, 255]]],
+    ['combo 0, bound to a line of alpha 128, in the editor', { seconds: 0.5, bound: 128 }, ['0', [136, 136, 136]]],
+    ['combo 0, bound, in a play test', { seconds: 0.5, bound: 128, playtest: { judge: { combo: 0 } } }, null],
+    ['combo 4 of the judge in a play test', { seconds: 0.5, playtest: { judge: { combo: 4 } } }, ['4', [255, 255, 255]]],
+  ] as const)('%s: the combo number shown as expected', async (_name, options, shown) => {
+    const canvas = await hud(options as Parameters<typeof hud>[0]);
+    if (!shown) expect(differing(canvas, ...comboBox)).toBe(0);
+    else expect(textMismatch(canvas, comboText(shown[0]), comboBox, [...shown[1]])).toBeLessThan(40);
+  });
+
+  test.each([
+    ['information', { display: 'information' }, 0.05, '05.00%', 49],
+    ['score, Phira style', {}, 0.985, '0946250', 49 * 0.9],
+  ])('a play test in %s mode shows the score the judge gives', async (_mode, preferences, accuracy, _text, size) => {
+    const judge = { combo: 5, maxCombo: 5, counts: [3, 1, 0, 0], earlyCounts: [0, 1], lateCounts: [0, 0], notes: { size: 4 }, accuracy, meanOffset: 0.0123 };
+    const canvas = await hud({ seconds: 1, playtest: { judge, preferences } });
+    const text = _text;
+    const [x, y] = at(641.16, 427.464);
+    // The top rows of the score's glyphs, above the smaller accuracy line drawn over its lower part.
+    const box: [number, number, number, number] = [x - 160, y - 3, 164, 8];
+    expect(differing(canvas, ...box)).toBeGreaterThan(10);
+    const spec: TextSpec = { text, x, y, font: `${size * 0.5}px OVRAGame, sans-serif`, align: 'right', baseline: 'top' };
+    expect(textMismatch(canvas, spec, box, [255, 255, 255])).toBeLessThan(40);
+    if (preferences.display === 'information') {
+      // The judgement table's "Avg" row: 12.3 ms late.
+      const row: TextSpec = { text: '+12.3 ms', x, y: y + (49 + 12 + 5 * 32) * 0.5, font: '12.5px OVRAGame, sans-serif', align: 'right', baseline: 'top' };
+      expect(textMismatch(canvas, row, [x - 70, row.y - 2, 74, 17], [255, 255, 255])).toBeLessThan(40);
+    }
+  });
+
+  test('with a music length of 0 the bar is full once the music has started', async () => {
+    const canvas = await hud({ seconds: 0.01, duration: 0 });
+    // The bar hangs at stage y 446.04, 8 units high, across the whole stage.
+    expect(differing(canvas, 1, 1, 673, 2, [125, 125, 125])).toBe(0);
   });
 });
 
