@@ -82,13 +82,31 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     expect(await page.textContent('#note-count')).toBe('1 notes');
     await page.locator('#seek-beat').blur();
 
+    // A command that throws reaches the status line instead of escaping.
+    await page.fill('#seek-beat', '1:2/0');
+    await page.click('#seek');
+    await expect.poll(() => page.textContent('#status')).not.toBe('就绪');
+    const loopError = await page.evaluate(() => {
+      const set = (id: string, value: string) => ((document.getElementById(id) as HTMLInputElement).value = value);
+      set('loop-start', '4');
+      set('loop-end', '4');
+      const box = document.getElementById('loop-enabled') as HTMLInputElement;
+      box.checked = true;
+      box.dispatchEvent(new Event('change'));
+      return { checked: box.checked, status: document.getElementById('status')!.textContent };
+    });
+    expect(loopError).toEqual({ checked: false, status: '循环止拍必须大于起拍，起拍不能为负' });
+    await page.locator('#notes').hover();
+
     await page.keyboard.press('Space');
     await expect.poll(() => page.getAttribute('#play', 'data-playing')).toBe('true');
+    expect(await page.textContent('#play')).toBe('Ⅱ 暂停');
     const first = await page.textContent('.time-readouts');
     await expect.poll(() => page.textContent('.time-readouts')).not.toBe(first);
     await page.keyboard.press('Space');
     await expect.poll(() => page.getAttribute('#play', 'data-playing')).toBe('false');
-    expect(problems).toEqual([]);
+    // The error report also logs the two reported failures.
+    expect(problems.filter((problem) => !/拍数必须|循环止拍/.test(problem))).toEqual([]);
     await context.close();
   }, 120_000);
 
