@@ -216,7 +216,7 @@ describe('HUD visibility and play-test texts', () => {
 
   test.each([
     ['information', { display: 'information' }, 0.05, '05.00%', 49],
-    ['score, Phira style', {}, 0.985, '0946250', 49 * 0.9],
+    ['score, Phira style', { display: 'score' }, 0.985, '0946250', 49 * 0.9],
   ])('a play test in %s mode shows the score the judge gives', async (_mode, preferences, accuracy, _text, size) => {
     const judge = { combo: 5, maxCombo: 5, counts: [3, 1, 0, 0], earlyCounts: [0, 1], lateCounts: [0, 0], notes: { size: 4 }, accuracy, meanOffset: 0.0123 };
     const canvas = await hud({ seconds: 1, playtest: { judge, preferences } });
