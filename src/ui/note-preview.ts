@@ -207,9 +207,10 @@ class OverlayRuntime implements PreviewLineRuntime {
 }
 
 export class NotePreview {
-  private chart: unknown = undefined;
-  private tempo: TempoMap | undefined = undefined;
-  private overrides: NoteOverrides | null | undefined = undefined;
+  /** What the overlay was built for; the large chart view empties `chart` on a new window to force a rebuild. */
+  chart: unknown = undefined;
+  tempo: TempoMap | undefined = undefined;
+  overrides: NoteOverrides | null | undefined = undefined;
   readonly runtimes = new Map<number, OverlayRuntime>();
   readonly timeDeltas = new Map<number, number>();
   readonly completions: { time: number; change: number }[] = [];

@@ -4,7 +4,9 @@ import { createEvent } from '../../src/core/chart-model';
 import { EditorSession } from '../../src/application/session';
 import { createLineState } from '../../src/core/scene-runtime';
 import { drawGameUi } from '../../src/ui/game-ui';
+import type { HitStyle } from '../../src/ui/hit-effects';
 import type { PlaytestHooks } from '../../src/ui/preview';
+import type { HitDrawOptions } from '../../src/ui/skin';
 import { OvraSkin } from '../../src/ui/skin';
 import { chartWith, lineAt, makePreview, tapAt } from './preview-fixture';
 
@@ -147,6 +149,49 @@ describe('hit effects in the frame', () => {
     // Where the note would sit on the moved line now: nothing.
     const [mx, my] = at(0, 100);
     expect(differing(canvas, mx - 40, my - 40, 80, 80)).toBe(0);
+  });
+});
+
+describe('the hit step with a style record', () => {
+  test('seeds take the line index, rotation and place come from the hit time, and the reach culls', () => {
+    const { preview, canvas } = open();
+    preview.lineNumbers = false;
+    preview.showHitEffects = false;
+    preview.effectsSince = 0;
+    // The same tap on two lines; the second line is turned 30 degrees clockwise.
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 0, [tapAt(2, 300)]), lineAt(0, -300, 30, 0, [tapAt(2, 300)])]);
+    preview.draw(chart, tempo, 1.2, 0);
+    const drawn: HitDrawOptions[] = [];
+    let reach = 10;
+    const style: HitStyle = {
+      lifetime: 0.5,
+      radius: () => reach,
+      draw: (_target, options) => drawn.push({ ...options }),
+    };
+    const context = canvas.getContext('2d')!;
+    const viewport = preview.viewport!;
+    const step = (seconds: number, cull = viewport) => {
+      drawn.length = 0;
+      preview.drawHits(context, seconds, [0, 1], 337.5, 225, 0.5, preview.positionScale(), cull, 675, 450, true, style);
+      return drawn.map((options) => ({ ...options, x: Math.round(options.x * 100) / 100, y: Math.round(options.y * 100) / 100 }));
+    };
+    const turned = (30 * Math.PI) / 180;
+    expect(step(1.2)).toEqual([
+      expect.objectContaining({ seed: 0, x: 487.5, y: 225, rotation: 0, age: expect.closeTo(0.2, 9), size: expect.closeTo(122.5, 9), color: null }),
+      expect.objectContaining({
+        seed: 65537,
+        x: Math.round((337.5 + 150 * Math.cos(turned)) * 100) / 100,
+        y: Math.round((375 + 150 * Math.sin(turned)) * 100) / 100,
+        rotation: turned,
+      }),
+    ]);
+    // The style's own lifetime ends the effect.
+    expect(step(1.5)).toEqual([]);
+    // A culling rectangle 20 px left of the first hit: its square of half side 10 lies wholly outside.
+    const left = { left: 0, top: 0, width: 487.5 - 20, height: 450 };
+    expect(step(1.2, left).map((options) => options.seed)).toEqual([65537]);
+    reach = 25;
+    expect(step(1.2, left).map((options) => options.seed)).toEqual([0, 65537]);
   });
 });
 
