@@ -4,6 +4,7 @@ import { createEvent } from '../../src/core/chart-model';
 import { EditorSession } from '../../src/application/session';
 import { createLineState } from '../../src/core/scene-runtime';
 import { drawGameUi } from '../../src/ui/game-ui';
+import type { Rect } from '../../src/core/stage-geometry';
 import type { HitStyle } from '../../src/ui/hit-effects';
 import type { PlaytestHooks } from '../../src/ui/preview';
 import type { HitDrawOptions } from '../../src/ui/skin';
@@ -170,7 +171,7 @@ describe('the hit step with a style record', () => {
     };
     const context = canvas.getContext('2d')!;
     const viewport = preview.viewport!;
-    const step = (seconds: number, cull = viewport) => {
+    const step = (seconds: number, cull: Rect = viewport) => {
       drawn.length = 0;
       preview.drawHits(context, seconds, [0, 1], 337.5, 225, 0.5, preview.positionScale(), cull, 675, 450, true, style);
       return drawn.map((options) => ({ ...options, x: Math.round(options.x * 100) / 100, y: Math.round(options.y * 100) / 100 }));
