@@ -750,9 +750,8 @@ export function mountAnimationCurveEditor(root: HTMLElement, options: CurveEdito
     window.removeEventListener('blur', onBlur);
     window.removeEventListener('resize', onResize);
     document.removeEventListener('sarvo-editor-skin-changed', onSkin);
-    const hadFocus = root.contains(document.activeElement);
     root.remove();
-    if (hadFocus && returnFocus && returnFocus.isConnected && !root.contains(returnFocus)) returnFocus.focus({ preventScroll: true });
+    if (returnFocus && returnFocus.isConnected && !root.contains(returnFocus)) returnFocus.focus({ preventScroll: true });
   };
 
   return { keydown, message, dispose };

@@ -108,7 +108,11 @@ export function createCurveSidePanel(host: CurveWindowHost, options: SidePanelOp
     const operation = operations.get(field);
     if (!edit || edit.field !== field || !operation) return;
     const value = fieldNumber(field.value);
-    if (value === null) return;
+    if (value === null) {
+      // Typing errors stay silent: the field is only marked until the text is a number again.
+      if (field.value.trim() !== '') field.setAttribute('aria-invalid', 'true');
+      return;
+    }
     try {
       const next = assertAnimationCurve(operation(structuredClone(edit.before), value / 100));
       state.curve = next;
