@@ -1,27 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { EditorSession } from '../../src/application/session';
 import { transformEvents } from '../../src/application/event-commands';
 import { eventKey, eventListAt, type TrackEvent } from '../../src/application/event-lists';
 import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
-import { normalizeCurvePreferences, writeCurvePreferences } from '../../src/platform/animation-curve-preferences';
-import { CURVE_LIBRARY_KEY, readCurveLibrary } from '../../src/platform/animation-curve-library';
-import { localPreferences } from '../../src/platform/local-preferences';
+import { readCurveLibrary } from '../../src/platform/animation-curve-library';
 import { installInputGate } from '../../src/ui/input-gate';
 import { eventCurveGroup } from '../../src/ui/event-curve-group';
 import {
   animationCurvePlaybackActive,
   animationCurvePreviewState,
-  closeAnimationCurveEditor,
   STALE_WINDOW_MESSAGE,
 } from '../../src/ui/custom-easing-controls';
-import { plotArea, toPixelX, toPixelY } from '../../src/ui/animation-curve-plot';
-import '../../src/ui/styles/shell.css';
+import { at, canvasOf, later, status, useCurveWindowPage } from './curve-window-fixture';
 
 const LABEL = '编辑动画曲线 ↗';
-const VIEW = { x0: 0, x1: 1, y0: -0.2, y1: 1.2 };
-const later = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function chartWith(events: EventRecord[]): ChartRecord {
   const chart = createChart();
@@ -70,16 +64,7 @@ function owner(events: EventRecord[], selected: number[]): Owner {
   };
 }
 
-const canvasOf = (root: HTMLElement) => root.querySelector<HTMLCanvasElement>('.animation-curve-canvas')!;
 
-/** Canvas-relative pixel position of a curve point under the window's fresh view. */
-function at(root: HTMLElement, x: number, y: number): { x: number; y: number } {
-  const canvas = canvasOf(root);
-  const box = canvas.getBoundingClientRect();
-  const scale = parseFloat(root.style.fontSize) / 13;
-  const area = plotArea(box.width, box.height, scale);
-  return { x: toPixelX(VIEW, area, x), y: toPixelY(VIEW, area, y) };
-}
 
 async function drag(root: HTMLElement, from: [number, number], to: [number, number]): Promise<void> {
   const canvas = canvasOf(root);
@@ -87,18 +72,8 @@ async function drag(root: HTMLElement, from: [number, number], to: [number, numb
 }
 
 const curveOf = (event: TrackEvent | undefined) => (event as { customEasing?: { curve: AnimationCurve } } | undefined)?.customEasing?.curve;
-const status = (root: HTMLElement) => root.querySelector('.animation-curve-status')!.textContent;
 
-beforeEach(async () => {
-  await page.viewport(1280, 720);
-  writeCurvePreferences(normalizeCurvePreferences(undefined));
-  localPreferences.removeItem(CURVE_LIBRARY_KEY);
-});
-
-afterEach(() => {
-  closeAnimationCurveEditor();
-  document.body.replaceChildren();
-});
+useCurveWindowPage();
 
 describe('curve window on one event', () => {
   test('add, drag and bend commit one undo step each; Delete removes the node; Ctrl+Z walks back', async () => {

@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { createEvent } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
 import type { TimedCurveEvent } from '../../src/application/animation-curve-preview';
-import { normalizeCurvePreferences, writeCurvePreferences } from '../../src/platform/animation-curve-preferences';
 import { CURVE_LIBRARY_KEY, readCurveLibrary, saveCurveLibrary, curveLibraryText } from '../../src/platform/animation-curve-library';
 import { localPreferences } from '../../src/platform/local-preferences';
 import {
   animationCurvePlaybackActive,
-  closeAnimationCurveEditor,
   createCustomEasingControls,
   openAnimationCurveEditor,
   REJECTED_CHANGE_MESSAGE,
   STALE_WINDOW_MESSAGE,
   type EventTransform,
 } from '../../src/ui/custom-easing-controls';
-import { plotArea, toPixelX, toPixelY } from '../../src/ui/animation-curve-plot';
-import '../../src/ui/styles/shell.css';
+import { at, canvasOf, later, status, useCurveWindowPage } from './curve-window-fixture';
 
-const later = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
-const VIEW = { x0: 0, x1: 1, y0: -0.2, y1: 1.2 };
 const BPM = [{ bpm: 120, startTime: [0, 0, 1] }];
 const bump: AnimationCurve = { version: 1, name: '鼓包', nodes: [{ x: 0, y: 0 }, { x: 0.5, y: 0.8, mode: 'smooth' }, { x: 1, y: 1 }] };
 
@@ -37,24 +32,8 @@ function store(events: TimedCurveEvent[]) {
   };
 }
 
-const at = (root: HTMLElement, x: number, y: number) => {
-  const box = root.querySelector('canvas')!.getBoundingClientRect();
-  const area = plotArea(box.width, box.height, parseFloat(root.style.fontSize) / 13);
-  return { x: toPixelX(VIEW, area, x), y: toPixelY(VIEW, area, y) };
-};
-const canvasOf = (root: HTMLElement) => root.querySelector('canvas')!;
-const status = (root: HTMLElement) => root.querySelector('.animation-curve-status')!.textContent;
 
-beforeEach(async () => {
-  await page.viewport(1280, 720);
-  writeCurvePreferences(normalizeCurvePreferences(undefined));
-  localPreferences.removeItem(CURVE_LIBRARY_KEY);
-});
-
-afterEach(() => {
-  closeAnimationCurveEditor();
-  document.body.replaceChildren();
-});
+useCurveWindowPage();
 
 describe('custom curve group', () => {
   test('collapsed without a curve; expanded it lists the templates, and a template click applies its curve', async () => {
