@@ -1,0 +1,186 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+
+let site: Site;
+
+beforeAll(async () => {
+  mkdirSync('/tmp/shots', { recursive: true });
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+function button(page: Page, scope: string, text: string) {
+  return page.locator(`${scope} button`, { hasText: new RegExp(`^${text.replace(/[+＋]/g, '\\$&')}$`) });
+}
+
+async function addLines(page: Page, total: number): Promise<void> {
+  await page.click('[data-pane="lines"]');
+  await button(page, '#line-panel', '批量增加').click();
+  const input = page.getByLabel('判定线目标总数');
+  await input.fill(String(total));
+  await input.press('Enter');
+  await expect.poll(() => page.locator('#line-list .line-row').count()).toBe(total);
+}
+
+const activeRow = (page: Page) => page.locator('#line-list .line-row.active').getAttribute('data-line');
+
+describe.skipIf(!executablePath)('lines and selections in the editor', () => {
+  test('batch add, group a line, switch lines with Ctrl and the wheel; each edit undoes in one step', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await addLines(page, 4);
+    await page.getByLabel('分组名称').fill('副线');
+    await button(page, '#line-panel', '新增分组').click();
+    await page.locator('#line-list .line-row[data-line="2"]').click();
+    await page.getByLabel('判定线分组').selectOption('1');
+    await button(page, '#line-panel', '应用判定线属性').click();
+    await expect.poll(() => page.locator('#line-list .line-group').count()).toBe(2);
+    expect(await page.locator('#line-list .line-group[data-group="1"] .line-row').getAttribute('data-line')).toBe('2');
+    await frame(page);
+    await page.screenshot({ path: '/tmp/shots/line-panel-1280.png' });
+
+    // Ctrl and the wheel over the timeline step the current line and show the nearby lines.
+    const notes = (await page.locator('#notes').boundingBox())!;
+    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => activeRow(page)).toBe('3');
+    await expect.poll(() => page.locator('.line-switcher').isVisible()).toBe(true);
+    await frame(page);
+    await page.screenshot({ path: '/tmp/shots/line-switcher-1280.png' });
+    expect(await page.locator('.line-switcher-card').count()).toBe(4);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => activeRow(page)).toBe('0');
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.locator('.line-switcher').isVisible()).toBe(false);
+
+    // Undo the grouping, the new group and the batch add, one step each.
+    await page.click('#undo');
+    await expect.poll(() => page.locator('#line-list .line-group').count()).toBe(0);
+    await page.click('#undo');
+    await page.click('#undo');
+    await expect.poll(() => page.locator('#line-list .line-row').count()).toBe(1);
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
+  test('a batch ball drags the events of three lines one beat later as one undo step', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await addLines(page, 3);
+    await page.locator('#line-list .line-row[data-line="0"]').click();
+    // J turns the multi-line view on and opens its page.
+    await page.keyboard.press('j');
+    const lines = page.locator('#multi-line-editor .multi-line-expression');
+    await lines.fill('all');
+    await lines.press('Enter');
+    await expect.poll(() => page.locator('#multi-line-count').textContent()).toBe('3');
+    // K switches the view to the events of the three lines; narrower panels put all three side by side.
+    await page.keyboard.press('k');
+    await page.locator('#multi-line-editor input[type="range"]').fill('260');
+    await frame(page);
+    const events = (await page.locator('#events').boundingBox())!;
+    const orange = (x: number, y: number) =>
+      page.evaluate(
+        ([cx, cy]) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
+          const rect = canvas.getBoundingClientRect();
+          const ratio = canvas.width / rect.width;
+          const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.round((cx! - rect.left) * ratio), Math.round((cy! - rect.top) * ratio), 1, 1).data;
+          return r! > 40 && r! > b! + 15 && g! > b!;
+        },
+        [x, y],
+      );
+    // The X bar of each of the three panels, inside its event from beat 0 to 1.
+    const probes = [0, 1, 2].map((panel) => events.x + panel * (260 + 12) + 20);
+    const inside = events.y + events.height * 0.55;
+    const barsAt = () => Promise.all(probes.map((x) => orange(x, inside)));
+    expect(await barsAt()).toEqual([true, true, true]);
+    // A shift rectangle over the three panels selects the events of every line.
+    await page.keyboard.down('Shift');
+    await page.mouse.move(events.x + 4, events.y + events.height * 0.4);
+    await page.mouse.down();
+    await page.mouse.move(events.x + 3 * 272, events.y + events.height * 0.6, { steps: 6 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await frame(page);
+    await expect.poll(() => page.locator('#selection-info').textContent()).toBe('15 个事件已选');
+    const ball = page.locator('.batch-controls[data-area="events"] [data-kind="event-move"]');
+    await expect.poll(() => ball.isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/shots/batch-balls-1280.png' });
+    const box = (await ball.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 150, { steps: 5 });
+    await expect.poll(() => page.locator('.batch-controls[data-area="events"] .batch-hint').textContent()).toMatch(/^Δ \d/);
+    await page.mouse.move(x, y - 300, { steps: 5 });
+    await frame(page);
+    await page.screenshot({ path: '/tmp/shots/batch-drag-1280.png' });
+    await page.mouse.up();
+    await frame(page);
+    expect(await barsAt()).toEqual([false, false, false]);
+    await page.click('#undo');
+    await frame(page);
+    expect(await barsAt()).toEqual([true, true, true]);
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
+  test('a multi-edit script applies to the selection as one step; a long Ctrl+V opens the history and a card pastes', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    const notes = (await page.locator('#notes').boundingBox())!;
+    await button(page, '.workspace', 'Tap').click();
+    for (const [share, beat] of [[0.3, 0.5], [0.5, 1], [0.7, 1.5]] as const) {
+      await page.mouse.click(notes.x + notes.width * share, notes.y + notes.height - 42 - beat * 250);
+    }
+    await expect.poll(() => page.locator('#note-count').textContent()).toBe('3 notes');
+    await button(page, '.workspace', '选择').click();
+    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => page.locator('[data-panel="multi"]').isVisible()).toBe(true);
+    await page.getByLabel('编辑模式').selectOption('script');
+    await page.getByLabel('批量编辑脚本').fill('x = i * 300 - 300;');
+    await expect.poll(() => page.locator('.multi-edit-summary').textContent()).toBe('3 个结果 · 1 条判定线 · 应用后可一次撤销');
+    await page.hover('#multi-editor');
+    await frame(page);
+    await page.screenshot({ path: '/tmp/shots/multi-edit-1280.png' });
+    await button(page, '#multi-editor', '应用更改').click();
+    await expect.poll(() => page.locator('.multi-edit-summary').textContent()).toBe('已应用 3 个物件；参数已保留。调整参数可预览下一次修改。');
+    await page.click('#undo');
+    await expect.poll(() => page.locator('body').textContent()).toContain('多音符编辑');
+    await page.click('#redo');
+
+    // Copy, then hold Ctrl+V: the history opens and nothing is pasted.
+    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height * 0.3);
+    await page.keyboard.press('Control+c');
+    await page.keyboard.down('Control');
+    await page.keyboard.down('v');
+    await page.waitForTimeout(650);
+    await page.keyboard.up('v');
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.locator('[data-panel="clipboard"]').isVisible()).toBe(true);
+    expect(await page.locator('#note-count').textContent()).toBe('3 notes');
+    await expect.poll(() => page.locator('#clipboard-results .clipboard-card').count()).toBe(1);
+    expect(await page.locator('#clipboard-results .clipboard-card strong').textContent()).toBe('3 音符 · 0 事件');
+    await frame(page);
+    await page.screenshot({ path: '/tmp/shots/clipboard-history-1280.png' });
+    await page.locator('#clipboard-results [data-action="use"]').click();
+    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height * 0.3);
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => page.locator('#note-count').textContent()).toBe('6 notes');
+    await page.click('#undo');
+    await expect.poll(() => page.locator('#note-count').textContent()).toBe('3 notes');
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+});
