@@ -89,6 +89,9 @@ export function syncMultiLineChrome(timeline: Timeline, area: TimelineArea, widt
   }
   if (!showLabels) return;
   const chart = session.chart;
+  // The host spans the stage; the panels start where the area's canvas does (after the density strip).
+  const canvas = area === 'events' ? timeline.eventsCanvas : timeline.notesCanvas;
+  const shift = canvas.getBoundingClientRect().left - host.getBoundingClientRect().left;
   for (let panel = layout.first; panel < layout.last; panel++) {
     let label = state.labels.get(panel);
     if (!label) {
@@ -98,7 +101,7 @@ export function syncMultiLineChrome(timeline: Timeline, area: TimelineArea, widt
       state.labels.set(panel, label);
     }
     setStyle(label, 'width', `${layout.panelWidth}px`);
-    setStyle(label, 'transform', `translateX(${panel * layout.stride - layout.offset}px)`);
+    setStyle(label, 'transform', `translateX(${panel * layout.stride - layout.offset + shift}px)`);
     let text: string;
     const targets = session.multiLineIndices;
     if (layout.count === 1 && area === 'notes' && session.multiLineMerge) {
