@@ -96,13 +96,17 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await expect.poll(() => page.locator('#event-properties .custom-easing-edit').textContent()).toBe('编辑动画曲线 ↗');
     expect(await window.locator('.animation-curve-status').textContent()).toBe('已更新事件 · 可撤销');
     await page.screenshot({ path: '/tmp/curve-window-1280.png' });
+    await page.keyboard.press('F1');
+    await expect.poll(() => window.locator('.animation-curve-help').isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/curve-help-1280.png' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => window.locator('.animation-curve-help').isVisible()).toBe(false);
 
     // The looping preview moves the line on the chart preview while the music stays where it is.
     const still = await previewDigest(page);
     await page.keyboard.press('Space');
     await expect.poll(() => window.locator('[data-action="play"]').getAttribute('aria-pressed')).toBe('true');
-    await page.waitForTimeout(400);
-    expect(await previewDigest(page)).not.toBe(still);
+    await expect.poll(() => previewDigest(page), { timeout: 3000, interval: 70 }).not.toBe(still);
     await page.keyboard.press('Space');
 
     await page.keyboard.press('Control+Z');
