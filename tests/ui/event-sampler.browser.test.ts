@@ -36,7 +36,7 @@ function movingChart(extra: Partial<Record<string, EventRecord[]>> = {}): ChartR
   return { ...chart, judgeLineList: [line] };
 }
 
-function mount(chart: ChartRecord = movingChart(), options: { paired?: boolean } = {}): Fixture {
+function mount(chart: ChartRecord = movingChart(), options: { paired?: boolean; renderer?: { aspectRatio?: number; viewDivisor?: number } } = {}): Fixture {
   const editor = document.createElement('section');
   editor.className = 'editor';
   const stage = document.createElement('div');
@@ -46,7 +46,7 @@ function mount(chart: ChartRecord = movingChart(), options: { paired?: boolean }
   document.body.append(editor);
   const session = new EditorSession(chart);
   const toasts: string[] = [];
-  const sampler = new EventSampler(stage, () => ({ session, tempo, seconds: () => 0, pairedMovementSampling: options.paired }), {
+  const sampler = new EventSampler(stage, () => ({ session, tempo, seconds: () => 0, pairedMovementSampling: options.paired, realtimePreview: options.renderer ?? null }), {
     notify: (message) => toasts.push(message),
   });
   fixture = { sampler, session, stage, editor, toasts, remove: () => editor.remove() };
@@ -200,5 +200,56 @@ describe('value drafts', () => {
     f.sampler.finish(true);
     expect(layer(f.session.chart).moveXEvents![0]!.end).toBe(77);
     expect(f.session.history.undoStack).toHaveLength(1);
+  });
+});
+
+describe('pairing and zoom', () => {
+  const span = (start: [number, number, number], end: [number, number, number], extra: object = {}) => ({ ...createEvent(0, 0, 0, 1), startTime: start, endTime: end, ...extra });
+
+  test.each([
+    ['one companion of the same span in other terms', [span([1, 2, 4], [2, 0, 1])], { type: 'moveYEvents', index: 0 }],
+    ['two companions', [span([1, 1, 2], [2, 0, 1]), span([1, 2, 4], [2, 0, 1])], null],
+    ['a companion with a trajectory', [span([1, 1, 2], [2, 0, 1], { trajectory: {} })], null],
+    ['a companion of another span', [span([1, 1, 2], [3, 0, 1])], null],
+  ])('%s', (_name, companions, expected) => {
+    const f = mount(movingChart({ moveXEvents: [span([1, 1, 2], [2, 0, 1])], moveYEvents: companions as EventRecord[] }));
+    expect(f.sampler.begin({ type: 'moveXEvents', index: 0, field: 'start' })).toBe(true);
+    expect(f.sampler.mode?.paired ?? null).toEqual(expected);
+    f.sampler.finish(false);
+  });
+
+  test('dragging towards an edge zooms out and never back in; cancelling restores the zoom', async () => {
+    const renderer = { aspectRatio: 1.5, viewDivisor: 1 };
+    const f = mount(movingChart(), { paired: false, renderer });
+    f.sampler.begin({ type: 'moveXEvents', index: 0, field: 'start' });
+    await dragHandle(f, { x: 396, y: 150 });
+    const zoomed = renderer.viewDivisor;
+    expect(zoomed).toBeGreaterThan(1);
+    await dragHandle(f, { x: 210, y: 150 });
+    expect(renderer.viewDivisor).toBe(zoomed);
+    f.sampler.finish(false);
+    expect(renderer.viewDivisor).toBe(1);
+    expect(f.session.history.undoStack).toHaveLength(0);
+  });
+
+  test.each([
+    [[0, 20], 3],
+    [[0, 0.2], 0.3],
+  ])('a value draft over beats %j loops once every %d s', (beats, period) => {
+    const f = mount(movingChart({ alphaEvents: [createEvent(255, 255, beats[0]!, beats[1]!)] }));
+    f.sampler.updateValueDraft({ type: 'alphaEvents', index: 0, field: 'end' }, 100);
+    const range = f.sampler.valueDraft!.range!;
+    expect(range.end - range.start).toBeCloseTo((beats[1]! - beats[0]!) / 2, 9);
+    f.sampler.valueDraft!.startedAt = performance.now() - period * 1000 * 0.5;
+    expect(f.sampler.loopSeconds()).toBeCloseTo(range.start + (range.end - range.start) * 0.5, 1);
+    f.sampler.finishValue(false);
+  });
+
+  test('a zero-length event has no loop: the preview follows the music time', () => {
+    const f = mount(movingChart({ alphaEvents: [createEvent(255, 255, 3, 3)] }));
+    f.sampler.updateValueDraft({ type: 'alphaEvents', index: 0, field: 'end' }, 100);
+    expect(f.sampler.valueDraft!.range).toBeNull();
+    expect(f.sampler.looping).toBe(false);
+    expect(f.sampler.previewState()!.seconds).toBe(0);
   });
 });
