@@ -1,4 +1,5 @@
 import type { EditorSession } from '../application/session';
+import { restoreSelection } from '../application/selection-state';
 import {
   deleteLine,
   duplicateLine,
@@ -157,7 +158,8 @@ export class LinePanel {
     session.lineIndex = count === 0 ? 0 : Math.max(0, Math.min(count - 1, target));
     session.selection = new Set();
     session.eventSelection = new Set();
-    session.commit(label, chart, before);
+    // A mod that cancels the commit leaves the chart; the current line and selections go back with it.
+    if (session.commit(label, chart, before) === false) restoreSelection(session, before);
   }
 
   private clampedGroup(chart: ChartRecord): number {
