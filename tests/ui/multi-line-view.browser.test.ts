@@ -144,6 +144,28 @@ describe('the event panels', () => {
     expect(gap).toEqual([0x24, 0x24, 0x24]);
   });
 
+  test('the gap after a panel carries its own line\u2019s beat numbers, the last panel none', () => {
+    const f = mountEvents();
+    f.timeline.draw(0);
+    const stride = f.timeline.panelStride(300, 'events');
+    const light = (x: number, beat: number, lineIndex: number): boolean => {
+      const y = lineY(f, beat, lineIndex) - 4;
+      for (let dx = -4; dx <= 4; dx++) {
+        for (let dy = -9; dy <= 0; dy++) {
+          const [r, g, b] = pixel(f.events, x + dx, y + dy);
+          if (r > 150 && Math.abs(r - g) < 12 && Math.abs(g - b) < 12) return true;
+        }
+      }
+      return false;
+    };
+    const gap = (panel: number) => panel * stride + 90 + (stride - 90) / 2;
+    // Line 1 runs at factor 2: its beat 1 stands where line 0 has beat 2.
+    expect(light(gap(0), 1, 0)).toBe(true);
+    expect(light(gap(1), 1, 1)).toBe(true);
+    expect(lineY(f, 1, 1)).toBeCloseTo(lineY(f, 2, 0), 0);
+    expect(light(gap(0), 1.5, 0)).toBe(false);
+  });
+
   test('dragging a bar of the third panel moves that line\u2019s event, one undo step', async () => {
     const f = mountEvents();
     f.timeline.draw(0);
