@@ -283,6 +283,22 @@ describe('the multi-edit page', () => {
     expect(panel.summary!.classList.contains('batch-error')).toBe(true);
     expect(panel.apply!.disabled).toBe(true);
   });
+  test('a clone past 100000 events stops with its message before anything is built', async () => {
+    const f = (fixture = mountTimeline(chartOf([{}, {}])));
+    f.session.focus = 'events';
+    f.session.eventSelection = new Set([eventKey('moveXEvents', 0), eventKey('moveYEvents', 0)]);
+    const panel = new MultiEditPanel(host(), () => f.session, f.timeline);
+    panel.open('events');
+    await userEvent.selectOptions(panel.host!.querySelector<HTMLSelectElement>('[aria-label="编辑模式"]')!, 'clone');
+    const targets = panel.host!.querySelector<HTMLInputElement>('[aria-label="目标线号序列"]')!;
+    targets.value = Array.from({ length: 50001 }, () => '1').join(' ');
+    targets.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(panel.summary!.textContent).toBe('单次克隆超过 100000 个事件，请分批执行');
+    expect(panel.apply!.disabled).toBe(true);
+    targets.value = '1 1';
+    targets.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(panel.summary!.textContent).toBe('4 个结果 · 1 条判定线 · 应用后可一次撤销');
+  });
 });
 
 describe('clipboard history and the paste key', () => {
