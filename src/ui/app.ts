@@ -117,7 +117,7 @@ import { hotkeyHelpText, nextToolbarMode, timelineNumber, toolbarMode, toolbarMo
 import { shownSetting } from '../core/preferences';
 import { DEFAULT_HOTKEYS } from '../core/shortcut-spec';
 import { beatValue, parseBeat } from '../core/beat';
-import type { EventRecord } from '../core/chart-model';
+import type { EventRecord, NoteRecord } from '../core/chart-model';
 import { lineDisplayLabel } from '../core/line-groups';
 import { previewLimitations } from '../core/chart-validation';
 import { shaderEvents, shaderIdentity } from '../core/shader-events';
@@ -127,7 +127,7 @@ import { normalizeLineDefaults } from '../core/placement-defaults';
 import { selectionCounts } from '../application/edit-grid';
 import { eventList } from '../application/event-lists';
 import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../application/clipboard';
-import { nudgeSelection } from '../application/batch-edit';
+import { applyBatchAction, BATCH_ACTIONS, nudgeSelection } from '../application/batch-edit';
 import { applyNumberShortcut } from '../application/number-shortcuts';
 import { selectAllEvents, toggleSingleEventLock, transformEvents } from '../application/event-commands';
 import { stickSelectedEventToNext } from '../application/event-tools';
@@ -2204,6 +2204,24 @@ onControl('line-select', 'change', (control) => {
   const index = Number(control.value);
   if (Number.isInteger(index) && index >= 0 && index < session.chart.judgeLineList.length) session.selectLine(index);
 });
+const batchAction = element<HTMLSelectElement>('#batch-action');
+if (batchAction && batchAction.options.length === 0) {
+  for (const [name, description] of BATCH_ACTIONS) {
+    const option = document.createElement('option');
+    option.value = name;
+    option.textContent = name;
+    option.title = description;
+    batchAction.append(option);
+  }
+}
+const syncBatchTitle = () => {
+  const run = element('#batch-run');
+  const chosen = BATCH_ACTIONS.find(([name]) => name === batchAction?.value);
+  if (run) run.title = chosen?.[1] ?? '';
+};
+batchAction?.addEventListener('change', syncBatchTitle);
+syncBatchTitle();
+listen('batch-run', withDocument(() => applyBatchAction(session, batchAction?.value ?? '', timeline.gridCount)));
 listen('line-next', withDocument(() => switchLine(1)));
 listen('line-previous', withDocument(() => switchLine(-1)));
 onControl('preserve-pitch', 'input', (control) => {
@@ -2555,16 +2573,34 @@ function drawReadouts(timestamp: number, beat: number): void {
     const text = `${(60 / (tempoPointAt(beat).secondsPerBeat * factor)).toFixed(2)} BPM`;
     if (bpm.textContent !== text) bpm.textContent = text;
   }
+  const dragged = draggedNote();
+  if (dragged) {
+    const field = element('#properties')?.querySelector<HTMLInputElement>('input[aria-label="X 坐标"]');
+    if (field && document.activeElement !== field) field.value = dragged.positionX.toFixed(2);
+  }
   const cursor = element('#cursor-position');
   if (cursor) {
     const point = timeline.cursor;
-    const text = point ? `X ${timeline.positionAt(point.x).toFixed(2)} · ${timeline.snappedBeat(point.y).toFixed(3)} 拍` : '';
+    const text = dragged
+      ? `X ${dragged.positionX.toFixed(2)} · ${beatValue(dragged.startTime).toFixed(3)} 拍`
+      : point
+        ? `X ${timeline.positionAt(point.x).toFixed(2)} · ${timeline.snappedBeat(point.y).toFixed(3)} 拍`
+        : '';
     if (cursor.textContent !== text) cursor.textContent = text;
   }
   if (timestamp - lastPaint > 400) {
     setText('#performance', `绘制 ${(performance.now() - frameLoop.drawStart).toFixed(1)} ms`);
     lastPaint = timestamp;
   }
+}
+
+/** The note a move or resize drag holds, where the drag has put it. */
+function draggedNote(): NoteRecord | null {
+  const drag = timeline.drag;
+  if (!drag || (drag.kind !== 'move' && drag.kind !== 'startTime' && drag.kind !== 'endTime')) return null;
+  const line = session.chart.judgeLineList[drag.lineIndex ?? session.lineIndex];
+  const source = line?.notes?.[drag.anchor];
+  return source ? timeline.movedNote(source) : null;
 }
 
 let frameBeat = 0;

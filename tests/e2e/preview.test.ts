@@ -40,8 +40,8 @@ describe.skipIf(!executablePath)('live preview in the editor', () => {
     });
     expect(box.width).toBeGreaterThan(100);
     const [r, g, b] = await canvasPixel(page, '#preview', box.width / 4, box.height / 2);
-    // The default line colour (241, 216, 148).
-    expect(Math.abs(r! - 241) + Math.abs(g! - 216) + Math.abs(b! - 148)).toBeLessThan(12);
+    // The current line in the tint colour (0, 200, 0): "当前判定线染色" is on by default.
+    expect(Math.abs(r! - 0) + Math.abs(g! - 200) + Math.abs(b! - 0)).toBeLessThan(12);
     const [r2, g2, b2] = await canvasPixel(page, '#preview', box.width / 4, box.height / 2 - 40);
     expect(r2! + g2! + b2!).toBeLessThan(120);
     expect(problems).toEqual([]);

@@ -133,7 +133,7 @@ describe.skipIf(!executablePath)('editor shell', () => {
       saveDisabled: true,
       renderDisabled: true,
       status: '就绪',
-      documentName: '未命名谱面',
+      documentName: '谱面库',
       previewHidden: true,
       inputGate: true,
       chipInHeading: true,
