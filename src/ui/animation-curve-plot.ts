@@ -426,7 +426,7 @@ export function sliderValues(view: CurveViewRange): { time: number; timeDisabled
   const span = view.x1 - view.x0;
   const whole = span >= 0.999999;
   const time = whole ? 0 : (view.x0 / (1 - span)) * 1000;
-  const scale = Math.min(80, Math.max(-30, -20 * Math.log2((view.y1 - view.y0) / 1.4)));
+  const scale = Math.min(80, Math.max(-30, -20 * Math.log2((view.y1 - view.y0) / 1.4))) || 0;
   return { time, timeDisabled: whole, scale };
 }
 
