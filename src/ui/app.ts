@@ -975,6 +975,7 @@ export function openGlobalEvents(): void {
   multiEdit.hide();
   trajectoryPanel.hide();
   curveEditorOpen = false;
+  closeAnimationCurveEditor();
   globalEvents.open();
   renderSession();
 }
@@ -2327,6 +2328,113 @@ listen('clear-clipboard', withDocument(() => {
   clipboardHistory.clearCurrent(session);
   timeline.clipboardMode = {} as Timeline['clipboardMode'];
   invalidate();
+}));
+
+// Timeline head: multi-line editing.
+element('#multi-line-toggle')?.addEventListener('click', () => void guarded(withDocument(toggleMultiLine)));
+for (const [id, step] of [
+  ['multi-line-prev-add', () => session.addPreviousMultiLine()],
+  ['multi-line-prev-remove', () => session.removeMinimumMultiLine()],
+  ['multi-line-next-add', () => session.addNextMultiLine()],
+  ['multi-line-next-remove', () => session.removeMaximumMultiLine()],
+  ['multi-line-merge', () => session.setMultiLineMerge(!session.multiLineMerge)],
+] as const) {
+  element(`#${id}`)?.addEventListener('click', () =>
+    void guarded(withDocument(() => {
+      step();
+      session.notify();
+    })),
+  );
+}
+for (const id of ['multi-line-open', 'multi-line-tool']) element(`#${id}`)?.addEventListener('click', () => void guarded(withDocument(openMultiLinePanel)));
+onControl('multi-line-scroll', 'input', (control) => {
+  const value = Number(control.value);
+  const scroll = typeof timeline.multiLineScroll === 'number'
+    ? { notes: timeline.multiLineScroll, events: timeline.multiLineScroll }
+    : { ...timeline.multiLineScroll };
+  scroll[session.multiLineMode === 'events' ? 'events' : 'notes'] = Number.isFinite(value) ? value : 0;
+  timeline.multiLineScroll = scroll;
+  invalidate();
+});
+
+// Chart tools.
+listen('assets', withDocument(() => {
+  activatePane('assets');
+  assetLibrary.render();
+}));
+listen('music', () => element('#music-input')?.click());
+listen('background', () => element('#background-input')?.click());
+/** Ends the tools a chart tool replaces before it opens. */
+function enterChartTool(): void {
+  if (globalEvents.active) globalEvents.close();
+  if (noiseEditor.active) noiseEditor.close();
+  timeline.cancelPlacement();
+  batchControls.cancel();
+  pasteGesture.cancel();
+  curveEditorOpen = false;
+}
+listen('curve-notes', withDocument(() => {
+  curveEditorOpen = true;
+  for (const id of ['#curve-start', '#curve-end']) element(id)?.classList.remove('active');
+  activatePane('curve');
+  status('曲线编辑：请选择起点音符');
+}));
+listen('curve-cancel', () => {
+  curveEditorOpen = false;
+  for (const id of ['#curve-start', '#curve-end']) element(id)?.classList.remove('active');
+  activatePane('chart');
+  invalidate();
+});
+listen('text-lines-tool', withDocument(() => {
+  enterChartTool();
+  textLinesPanel.open();
+}));
+listen('noise-fit-tool', withDocument(() => {
+  enterChartTool();
+  noiseFitPanel.open();
+}));
+listen('noise-tracking-tool', withDocument(() => {
+  enterChartTool();
+  clearNoteSourceToast();
+  noiseTrackingPanel.open();
+}));
+element('#note-tracking-tool')?.addEventListener('click', () =>
+  void guarded(withDocument(() => {
+    directPlacement.close();
+    quickCurve.cancel();
+    if (eventSampler.active) eventSampler.finish(false);
+    enterChartTool();
+    noteTrackingPanel.open();
+  })),
+);
+element('#noise-areas-tool')?.addEventListener('click', () =>
+  void guarded(withDocument(() => {
+    directPlacement.close();
+    enterChartTool();
+    multiEdit.hide();
+    trajectoryPanel.hide();
+    noiseEditor.open();
+  })),
+);
+element('#close-noise-editor')?.addEventListener('click', () => noiseEditor.close());
+listen('diagnose', withDocument(() => {
+  activatePane('diagnose');
+  diagnostics.update();
+  diagnosticPanel.render();
+}));
+element('#diagnose-show-low')?.addEventListener('change', () => {
+  diagnostics.update();
+  diagnosticPanel.render();
+});
+listen('history-panel', withDocument(() => {
+  activatePane('history');
+  renderHistoryPanel();
+}));
+listen('version-control-tool', withDocument(() => activatePane('version-control')));
+listen('audio-analysis-tool', withDocument(() => {
+  activatePane('audio-analysis');
+  audioAnalysis.render(element('#audio-analysis-panel'));
+  audioAnalysis.draw(offsetSeconds());
 }));
 
 // Playback and display.
