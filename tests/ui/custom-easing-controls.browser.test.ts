@@ -141,6 +141,33 @@ describe('the one curve window', () => {
   });
 });
 
+describe('an unreadable template library', () => {
+  test('the window opens with an empty list and a reset that asks once before it clears the stored text', async () => {
+    localPreferences.setItem(CURVE_LIBRARY_KEY, '{broken');
+    const errors: unknown[] = [];
+    const list = store([createEvent(0, 1, 0, 4) as TimedCurveEvent]);
+    const root = openAnimationCurveEditor({
+      event: list.events[0]!,
+      read: () => list.events[0]!,
+      report: (error) => errors.push(error),
+      apply: (next) => list.change(() => next),
+      restore: (state) => list.change(() => state[0]!),
+    })!;
+    await later();
+    expect(errors).toHaveLength(1);
+    expect(root.querySelector('.animation-curve-library-failure')).not.toBeNull();
+    await userEvent.click(root.querySelector<HTMLButtonElement>('[data-action="saveNew"]')!);
+    expect(localPreferences.getItem(CURVE_LIBRARY_KEY)).toBe('{broken');
+    const reset = [...root.querySelectorAll<HTMLButtonElement>('.animation-curve-templates button')].find((button) => button.textContent === '重置模板库')!;
+    await userEvent.click(reset);
+    expect(localPreferences.getItem(CURVE_LIBRARY_KEY)).toBe('{broken');
+    await userEvent.click(reset);
+    expect(readCurveLibrary()).toEqual([]);
+    await userEvent.click(root.querySelector<HTMLButtonElement>('[data-action="saveNew"]')!);
+    expect(readCurveLibrary()).toHaveLength(1);
+  });
+});
+
 describe('side column', () => {
   const open = async () => {
     const list = store([createEvent(0, 1, 0, 4) as TimedCurveEvent]);
