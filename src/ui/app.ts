@@ -2827,6 +2827,8 @@ const modEditor: Record<string, unknown> = {
   reportError,
   activatePane,
   openGlobalEvents,
+  globalEvents,
+  globalEventRegistry,
   togglePreview,
   invalidate,
   get chart() {
