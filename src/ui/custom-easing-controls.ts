@@ -357,6 +357,8 @@ export function openAnimationCurveEditor(hooks: CurveEditorHooks): HTMLElement |
     } else {
       next = previewCurveEvent(last, curve);
     }
+    const multiEvent = !restoring && hooks.capture !== undefined && !hooks.read;
+    const before = multiEvent ? snapshot() : [];
     committing = true;
     try {
       if (restoring) hooks.restore(restoreRecord.state);
@@ -366,9 +368,19 @@ export function openAnimationCurveEditor(hooks: CurveEditorHooks): HTMLElement |
     }
     last = copy(hooks.read?.() ?? next);
     if (hooks.read && json(last.customEasing) !== json(next.customEasing)) throw new Error(REJECTED_CHANGE_MESSAGE);
-    if (!restoring && hooks.capture && !hooks.read) {
+    if (multiEvent) {
       const curveText = json(curve);
-      if (!hooks.capture().every((target) => json(target.customEasing?.curve) === curveText)) throw new Error(REJECTED_CHANGE_MESSAGE);
+      const refused = hooks.capture!().findIndex((target) => json(target.customEasing?.curve) !== curveText);
+      if (refused >= 0) {
+        // The owner took the curve on some targets only: put them all back, so the chart matches the failure.
+        committing = true;
+        try {
+          hooks.restore(before);
+        } finally {
+          committing = false;
+        }
+        throw new Error(`${REJECTED_CHANGE_MESSAGE}（第 ${refused + 1} 个事件）`);
+      }
     }
     comparison = json(last);
     initialSignature = hooks.signature?.();

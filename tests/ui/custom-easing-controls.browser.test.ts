@@ -95,7 +95,7 @@ describe('the one curve window', () => {
     expect(document.querySelectorAll('#animation-curve-editor')).toHaveLength(1);
   });
 
-  test('a multi-event owner that commits the curve to only some targets makes the apply fail and leaves no undo step', async () => {
+  test('a multi-event owner that commits the curve to only some targets: the apply fails naming the event and the targets are put back', async () => {
     const list = store([createEvent(0, 1, 0, 4) as TimedCurveEvent, createEvent(0, 1, 4, 8) as TimedCurveEvent]);
     const group = createCustomEasingControls(list.events[0]!, (transform) => list.change(transform, [0]), {
       capture: () => list.events,
@@ -107,8 +107,10 @@ describe('the one curve window', () => {
     const root = document.getElementById('animation-curve-editor')!;
     await later();
     await userEvent.dblClick(canvasOf(root), { position: at(root, 0.5, 0.5) });
-    expect(status(root)).toBe(REJECTED_CHANGE_MESSAGE);
+    expect(status(root)).toBe(`${REJECTED_CHANGE_MESSAGE}（第 2 个事件）`);
     expect(root.querySelector<HTMLButtonElement>('[data-action="undo"]')!.disabled).toBe(true);
+    // The half-taken curve does not stay on the chart.
+    expect(list.events.map((event) => event.customEasing)).toEqual([undefined, undefined]);
   });
 
   test('a key on the page body goes to the window only while the window was pressed last', async () => {
