@@ -15,13 +15,18 @@ describe.skipIf(!executablePath)('event columns in the editor', () => {
   test('the events canvas shows its columns and bars; a bar dragged up one beat moves its event as one undo step', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
+    // A vertical scale of 300 px per second keeps beats 0 to 1.5 on the canvas.
+    await page.locator('#y-scale').evaluate((field: HTMLInputElement) => {
+      field.value = '300';
+      field.dispatchEvent(new Event('change'));
+    });
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const box = (await page.locator('#events').boundingBox())!;
     expect(box.width).toBeGreaterThan(100);
     const column = box.width / 5;
     const x = box.x + column / 2;
-    // A new chart's events span beats 0 to 1; at the default zoom a beat is 250 px and beat 0 lies 42 px above the bottom.
-    const beatY = (beat: number) => box.y + box.height - 42 - beat * 250;
+    // A new chart's events span beats 0 to 1; at 120 BPM a beat is 150 px and beat 0 lies on the judgement line, 92 px above the bottom.
+    const beatY = (beat: number) => box.y + box.height - 92 - beat * 150;
     const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const orange = async (beat: number) => {
       const [r, g, b] = await page.evaluate(

@@ -119,8 +119,10 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await expect.poll(() => toolbar.getAttribute('class')).toContain('mode-wide');
     expect(await page.getAttribute('#toolbar-mode', 'title')).toBe('工具栏：完整（点击切换）');
 
-    await page.fill('#y-scale', '5000');
-    await page.locator('#y-scale').dispatchEvent('change');
+    await page.locator('#y-scale').evaluate((field: HTMLInputElement) => {
+      field.value = '5000';
+      field.dispatchEvent(new Event('change'));
+    });
     expect(await page.inputValue('#y-scale')).toBe('2000');
     expect(await page.inputValue('#y-scale-slider')).toBe('2000');
 
