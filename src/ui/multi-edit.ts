@@ -20,6 +20,7 @@ import {
 import { MultiEditParameters, type BatchParameters, type ChannelParameters } from '../application/multi-edit-parameters';
 import type { EditorSession } from '../application/session';
 import { beatValue } from '../core/beat';
+import { eventNumericValue, eventValueRange, type EasedEvent } from '../core/event-values';
 import type { NoteRecord } from '../core/chart-model';
 import { errorText } from './dialog';
 import { createEasingPicker } from './easing-picker';
@@ -104,6 +105,42 @@ function shown(value: unknown): string {
   if (typeof value === 'number') return String(Math.round(value * 1000) / 1000);
   if (Array.isArray(value)) return value.map(shown).join(',');
   return String(value ?? '');
+}
+
+type Range = [low: number, high: number];
+
+/** The value range of the event ghosts, shared per target line and track, built once per result. */
+const ghostRanges = new WeakMap<SelectionEditResult, Map<string, Range>>();
+
+function rangesOf(result: SelectionEditResult, current: number): Map<string, Range> {
+  let ranges = ghostRanges.get(result);
+  if (ranges) return ranges;
+  ranges = new Map();
+  const take = (key: string, value: unknown): void => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) return;
+    const range = ranges!.get(key);
+    if (!range) ranges!.set(key, [value, value]);
+    else {
+      range[0] = Math.min(range[0], value);
+      range[1] = Math.max(range[1], value);
+    }
+  };
+  for (const change of result.changes ?? []) {
+    if (change.kind !== 'events') continue;
+    const key = `${change.lineIndex ?? current}|${change.type}`;
+    for (const event of [change.before, change.after]) {
+      if (!event) continue;
+      take(key, event.start);
+      take(key, event.end);
+      const custom = eventValueRange(event as EasedEvent);
+      if (custom) {
+        take(key, custom.min);
+        take(key, custom.max);
+      }
+    }
+  }
+  ghostRanges.set(result, ranges);
+  return ranges;
 }
 
 interface Distribution {
@@ -597,8 +634,9 @@ export class MultiEditPanel {
     context.clip();
     context.setLineDash([5, 3]);
     context.lineWidth = 2;
+    const ranges = rangesOf(result, current);
     const vertical = (beat: unknown, line: number, track?: string): number => {
-      const value = beatValue(beat);
+      const value = typeof beat === 'number' ? beat : beatValue(beat);
       if (multi) return timeline.verticalForLine(value, line, height);
       return track === 'paintEvents' ? timeline.eventVertical(value, track) : timeline.vertical(value, height);
     };
@@ -626,25 +664,37 @@ export class MultiEditPanel {
       const left = multi ? timeline.panelHorizontal(0, line, width, 'events') : 0;
       const column = timeline.eventColumnBounds(channel, panel);
       const x = left + column.x;
-      const before = change.before as Record<string, unknown> | undefined;
-      if (before) {
-        const b0 = vertical(before.startTime, line, change.type);
-        const b1 = before.endTime === undefined ? b0 : vertical(before.endTime, line, change.type);
+      const range = ranges.get(`${line}|${change.type}`);
+      const ghost = (event: Record<string, unknown>, colour: string, dash: number[], width: number): void => {
+        const b0 = vertical(event.startTime, line, change.type);
+        const b1 = event.endTime === undefined ? b0 : vertical(event.endTime, line, change.type);
         context.save();
-        context.setLineDash([2, 4]);
-        context.lineWidth = 1;
-        context.strokeStyle = '#a4b0bd';
+        context.setLineDash(dash);
+        context.lineWidth = width;
+        context.strokeStyle = colour;
         context.strokeRect(x, Math.min(b0, b1), column.width, Math.max(2, Math.abs(b0 - b1)));
+        if (range && typeof event.start === 'number' && typeof event.end === 'number') {
+          const s0 = beatValue(event.startTime);
+          const s1 = event.endTime === undefined ? s0 : beatValue(event.endTime);
+          context.beginPath();
+          for (let k = 0; k <= 30; k++) {
+            const progress = k / 30;
+            const value = eventNumericValue(event as EasedEvent, progress) as number;
+            const px =
+              range[1] > range[0] ? x + 5 + ((value - range[0]) / (range[1] - range[0])) * (column.width - 10) : x + column.width / 2;
+            const py = vertical(s0 + (s1 - s0) * progress, line, change.type);
+            if (k === 0) context.moveTo(px, py);
+            else context.lineTo(px, py);
+          }
+          context.stroke();
+        }
         context.restore();
-      }
+      };
+      const before = change.before as Record<string, unknown> | undefined;
+      if (before) ghost(before, '#a4b0bd', [2, 4], 1);
       context.fillStyle = '#67e8c022';
       context.fillRect(x, high, column.width, Math.max(2, low - high));
-      context.save();
-      context.setLineDash([5, 3]);
-      context.lineWidth = 2.5;
-      context.strokeStyle = '#8effd0';
-      context.strokeRect(x, high, column.width, Math.max(2, low - high));
-      context.restore();
+      ghost(after, '#8effd0', [5, 3], 2.5);
       if (low - high > 24) {
         context.font = '12px OVRAGame, sans-serif';
         context.textAlign = 'center';

@@ -283,6 +283,35 @@ describe('the multi-edit page', () => {
     expect(panel.summary!.classList.contains('batch-error')).toBe(true);
     expect(panel.apply!.disabled).toBe(true);
   });
+  test('while the pointer is over the page the events result is drawn as green ghosts over the timeline', async () => {
+    const f = (fixture = mountTimeline(chartOf([{}])));
+    f.session.focus = 'events';
+    f.session.eventSelection = new Set([eventKey('moveXEvents', 0), eventKey('moveYEvents', 0)]);
+    const panel = new MultiEditPanel(host('position:fixed;left:760px;top:0;width:360px;height:700px;overflow:auto;'), () => f.session, f.timeline);
+    panel.open('events');
+    const upper = panel.host!.querySelector<HTMLInputElement>('[aria-label="数值上界"]')!;
+    await userEvent.clear(upper);
+    await userEvent.type(upper, '300');
+    expect(panel.result).not.toBeNull();
+    const ghostPixels = (): number => {
+      f.timeline.draw(0);
+      panel.drawTimeline();
+      const canvas = f.events;
+      const ratio = canvas.width / canvas.clientWidth;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, Math.round(120 * ratio), canvas.height).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 1]! > 240 && data[i]! > 110 && data[i]! < 175 && data[i + 2]! > 185 && data[i + 2]! < 230) count++;
+      return count;
+    };
+    // Selected bars have light colours of their own: compare with the drawing without ghosts.
+    const plain = ghostPixels();
+    await userEvent.hover(panel.host!);
+    expect(panel.previewHovered).toBe(true);
+    expect(ghostPixels()).toBeGreaterThan(plain + 50);
+    await userEvent.click(panel.host!.querySelector<HTMLInputElement>('[aria-label="在编辑区显示结果虚影"]')!);
+    expect(ghostPixels()).toBe(plain);
+  });
+
   test('a clone past 100000 events stops with its message before anything is built', async () => {
     const f = (fixture = mountTimeline(chartOf([{}, {}])));
     f.session.focus = 'events';
