@@ -120,6 +120,47 @@ describe('hit effects in the frame', () => {
     expect(shown(2.5)).toBe(0);
   });
 
+  test.each([
+    [0.1, 'img-7'],
+    [0.0151, 'img-2'],
+    [0.05, 'img-4'],
+    [0.5, null],
+  ])('at age %d the flash is the skin\'s %s tinted in the perfect colour, centred, 122.5 px square', async (age, name) => {
+    const { preview, canvas, chart, tempo } = await tapScene();
+    preview.effectsSince = 0;
+    preview.draw(chart, tempo, 1 + age, 0);
+    const [x, y] = at(300, 0);
+    // Within 20 px of the centre no particle lies at these ages: only the flash shows.
+    const box: [number, number, number, number] = [x - 20, y - 20, 40, 40];
+    if (!name) {
+      expect(differing(canvas, ...box)).toBe(0);
+      return;
+    }
+    const ours = region(canvas, ...box).data;
+    const ratio = canvas.width / 675;
+    // The largest channel difference from frame n of the skin drawn by the browser at the same place.
+    const mismatch = (n: number) => {
+      const reference = document.createElement('canvas');
+      reference.width = canvas.width;
+      reference.height = canvas.height;
+      const context = reference.getContext('2d')!;
+      context.imageSmoothingQuality = canvas.getContext('2d')!.imageSmoothingQuality;
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.fillStyle = `rgb(${STAGE_BASE.join(',')})`;
+      context.fillRect(...box);
+      context.drawImage(preview.skin!.tinted(`img-${n}`, [255, 236, 160])!, x - 61.25, y - 61.25, 122.5, 122.5);
+      const theirs = region(reference, ...box, ratio).data;
+      let worst = 0;
+      for (let i = 0; i < ours.length; i += 4) for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(ours[i + c]! - theirs[i + c]!));
+      return worst;
+    };
+    expect(differing(canvas, ...box)).toBeGreaterThan(50);
+    // Neighbouring frames look alike: the right one matches closely and far better than either neighbour.
+    const n = Number(name.slice(4));
+    expect(mismatch(n)).toBeLessThan(45);
+    expect(mismatch(n) * 2).toBeLessThan(Math.min(mismatch(n - 1 || 2), mismatch(n + 1)));
+  });
+
   test('after a seek only hits since the seek show; left at infinity, none', async () => {
     const { preview, chart, tempo, around } = await tapScene();
     preview.effectsSince = 1.05;
