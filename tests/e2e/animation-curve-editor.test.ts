@@ -78,6 +78,8 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await frame(page);
 
     await page.click('#event-properties .custom-easing-group > summary');
+    await page.locator('#event-properties .custom-easing-edit').screenshot({ path: '/tmp/curve-group-button.png' });
+    await page.screenshot({ path: '/tmp/curve-group-1280.png' });
     await page.click('#event-properties .custom-easing-edit');
     const window = page.locator('#animation-curve-editor');
     await expect.poll(() => window.isVisible()).toBe(true);
