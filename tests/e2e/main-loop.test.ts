@@ -98,9 +98,22 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     expect(loopError).toEqual({ checked: false, status: '循环止拍必须大于起拍，起拍不能为负' });
     await page.locator('#notes').hover();
 
+    // An idle editor draws nothing: the statistics show 0 drawn frames per second.
+    await page.click('#chart-info-toggle');
+    await expect.poll(() => page.textContent('#chart-info'), { timeout: 5000 }).toMatch(/TotalNotes: 1 .*FPS: 0\.0$/);
+
+    // The page follows each change once and never per frame: playing rebuilds no control.
+    await page.evaluate(() => {
+      const marks = window as unknown as { __lineSelectRebuilds: number };
+      marks.__lineSelectRebuilds = 0;
+      new MutationObserver((records) => (marks.__lineSelectRebuilds += records.length)).observe(document.getElementById('line-select')!, { childList: true });
+    });
     await page.keyboard.press('Space');
     await expect.poll(() => page.getAttribute('#play', 'data-playing')).toBe('true');
     expect(await page.textContent('#play')).toBe('Ⅱ 暂停');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __lineSelectRebuilds: number }).__lineSelectRebuilds)).toBe(0);
+    await expect.poll(() => page.textContent('#chart-info')).not.toMatch(/FPS: 0\.0$/);
     const first = await page.textContent('.time-readouts');
     await expect.poll(() => page.textContent('.time-readouts')).not.toBe(first);
     await page.keyboard.press('Space');
