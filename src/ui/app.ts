@@ -1737,6 +1737,9 @@ function openDocument(
   placementDefaultsPanel.hide();
   disposeNoteProperties();
   session = new EditorSession(chart, { lineEventDefaults: editorPreferences.lineEventDefaults });
+  const historyLimit = Number(preferences.settings.historyLimit);
+  if (Number.isFinite(historyLimit) && historyLimit >= 1) session.history.limit = historyLimit;
+  lastSelectionSignature = '';
   session.addEventListener('change', renderSession);
   tempo = new TempoMap(session.chart.BPMList);
   tempoEntries = session.chart.BPMList;
