@@ -264,7 +264,7 @@ export class LinePanel {
     name.type = 'text';
     name.value = typeof line.Name === 'string' ? line.Name : '';
     name.setAttribute('aria-label', '判定线名称');
-    const groupIndex = Math.min(lineGroupIndex(line), names.length - 1);
+    const groupIndex = shownGroup(line, names.length);
     const group = this.field(form, '分组', choice(names.map((text, i) => [String(i), `${i} · ${text}`]), String(groupIndex), '判定线分组'));
     const cover = this.field(form, '遮罩：隐藏线下方音符', element('input'));
     cover.type = 'checkbox';
