@@ -13,7 +13,7 @@ function chartWith(speeds: EventRecord[], options: { bpm?: { bpm: number; startT
   const chart = createChart();
   const line = createLine();
   const layers = [speeds, ...(options.layers ?? [])];
-  line.eventLayers = layers.map((list) => ({ speedEvents: list }));
+  line.eventLayers = layers.map((list) => ({ speedEvents: list })) as never;
   line.notes = [createNote(options.hold ? 2 : 1, 8, 0, 10)];
   return { ...chart, BPMList: options.bpm ?? [{ bpm: 120, startTime: [0, 0, 1] }], judgeLineList: [line] };
 }
@@ -117,7 +117,7 @@ describe('distance curve fitting', () => {
     const edited = [...list];
     edited[member] = { ...list[member]!, end: (list[member]!.end as number) + 1 };
     expect(nativeShape(edited[member]!)).not.toBe((list[member]!.sarvoDistanceCurve as { native: string }).native);
-    const line = { ...result.chart.judgeLineList[0]!, eventLayers: [{ speedEvents: edited }] };
+    const line = { ...result.chart.judgeLineList[0]!, eventLayers: [{ speedEvents: edited }] } as never as typeof result.chart.judgeLineList[0] & object;
     const broken = new SpeedCurveModel({ ...result.chart, judgeLineList: [line] }, 0, line.notes![0]!);
     expect(broken.layers[0]!.recipes.size).toBe(0);
     expect(broken.nodes.length).toBeGreaterThan(result.model.nodes.length);
