@@ -59,7 +59,7 @@ import { GlobalEventsEditor } from './global-events';
 import { SelectionIntervalPanel } from './selection-interval';
 import { PlacementDefaultsPanel } from './placement-defaults';
 import { EventSampler } from './event-sampler';
-import { SpeedCurvePanel } from './speed-curve';
+import { SpeedCurvePanel, singleSpeedCurveNote } from './speed-curve';
 import { AudioAnalysis } from './audio-analysis';
 import { AudioSources } from './audio-sources';
 import { AudioOnsets } from './audio-onsets';
@@ -373,6 +373,8 @@ function openTimelineContextMenu(event: MouseEvent): void {
   if (!menu) return;
   event.preventDefault();
   menu.hidden = false;
+  const speedCurveItem = element<HTMLButtonElement>('#timeline-speed-curve');
+  if (speedCurveItem) speedCurveItem.disabled = !singleSpeedCurveNote(session) || noiseEditor.active || globalEvents.active;
   const { innerWidth, innerHeight } = window;
   const box = menu.getBoundingClientRect();
   menu.style.left = `${Math.max(4, Math.min(event.clientX, innerWidth - box.width - 4))}px`;
@@ -474,7 +476,7 @@ const eventSampler = new EventSampler(element('.stage'), () => ({ session, tempo
   pause,
   notify: notifyText,
 });
-speedCurve = new SpeedCurvePanel(() => ({ session, preferences }), { invalidate, pause });
+speedCurve = new SpeedCurvePanel(() => ({ session, preferences, timeline }), { invalidate, pause });
 const audioAnalysis = new AudioAnalysis(
   element<HTMLCanvasElement>('#audio-analysis-overlay'),
   () => timeline,
@@ -1716,6 +1718,7 @@ export function setHome(show: boolean): void {
   if (render) render.disabled = show || !hasDocument;
   editorSkinState({ location: show ? 'home' : previewVisible ? 'preview' : 'editor' });
   if (show) closeAnimationCurveEditor();
+  if (show) speedCurve?.close();
   if (show) home.refresh().catch(reportError);
   invalidate();
 }
@@ -1733,6 +1736,7 @@ function openDocument(
   name = project?.chartName ?? 'chart.json',
 ): void {
   closeAnimationCurveEditor();
+  speedCurve?.close();
   session.removeEventListener('change', renderSession);
   placementDefaultsPanel.hide();
   disposeNoteProperties();
@@ -2155,6 +2159,13 @@ for (const id of ['metadata', 'bpm']) {
     renderSession();
   });
 }
+element('#timeline-speed-curve')?.addEventListener('click', () => {
+  const menu = element('#timeline-context-menu');
+  const box = menu?.getBoundingClientRect();
+  if (menu) menu.hidden = true;
+  eventSampler.finish(false);
+  speedCurve?.open(box ? { x: box.left, y: box.top } : null);
+});
 element('#timeline-placement-defaults')?.addEventListener('click', () => {
   const menu = element('#timeline-context-menu');
   const box = menu?.getBoundingClientRect();
@@ -2626,7 +2637,7 @@ function drawPreviews(timestamp: number): void {
     seconds: curveSample?.seconds ?? eventSample?.seconds ?? seconds,
     lineIndex: curveSample?.lineIndex ?? session.lineIndex,
   }) as { chart: ChartRecord; seconds: number; lineIndex: number };
-  const chart = payload.chart ?? session.chart;
+  const chart = speedCurve?.previewState()?.chart ?? payload.chart ?? session.chart;
   const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
   const notes = chart === session.chart ? timeline.previewNotes() : null;
   preview.noteOverrides = notes;
@@ -2811,6 +2822,7 @@ function captureScreen(): string {
 /** Opens the render studio for the open chart; the studio is not part of this build yet. */
 export async function openRenderStudio(): Promise<void> {
   closeAnimationCurveEditor();
+  speedCurve?.close();
   notify('视频渲染尚未开放', 'info');
 }
 
