@@ -1720,7 +1720,8 @@ export function setHome(show: boolean): void {
   if (show) closeAnimationCurveEditor();
   if (show) speedCurve?.close();
   if (show) home.refresh().catch(reportError);
-  invalidate();
+  // The document name and the skin state tell the home from the editor.
+  renderSession();
 }
 
 /** Opens a new empty chart in the editor. */
