@@ -192,7 +192,8 @@ export class GlobalEventDocument {
     } as ChartRecord;
     const lengths = new Map(columns.map((column) => [column.key, column.events.length]));
     const kept = new Set<string>();
-    for (const key of state.selection) {
+    // The editing session's set, which the event commands replace, is the current selection.
+    for (const key of this.editor.eventSelection) {
       const parsed = parseEventKey(key);
       if (parsed && parsed.index < (lengths.get(parsed.type) ?? 0)) kept.add(key);
     }
