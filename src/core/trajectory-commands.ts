@@ -1,7 +1,7 @@
 /**
  * Pure commands over trajectory events: a horizontal move event whose `trajectory` drives the line's X,
- * Y and, when it rotates, its rotation. Here: the axis table and the expansion of a trajectory into
- * plain eased move and rotate events, which the predecessor's format can hold.
+ * Y and, when it rotates, its rotation. Here: the axis table, making such an event, and its expansion
+ * into plain eased move and rotate events, which the predecessor's format can hold.
  */
 import { beatValue, fromNumber } from './beat';
 import { createEvent, isRecord, type EventRecord, type OpenRecord } from './chart-model';
@@ -11,6 +11,7 @@ import {
   DEFAULT_TRAJECTORY_SEGMENTS,
   MAX_TRAJECTORY_SEGMENTS,
   MIN_TRAJECTORY_SEGMENTS,
+  sampleCurveTrajectory,
   trajectoryHasRotation,
   type TrajectoryAxis,
 } from './trajectory';
@@ -93,4 +94,46 @@ export function expandTrajectory(
     );
   }
   return result;
+}
+
+const SPAN_MESSAGE = '轨迹结束拍须大于开始拍，开始拍不能为负';
+const SEGMENT_COUNT_MESSAGE = '拆分段数须为 4–8192';
+
+/** Deep copy of option records so an event never shares a mutable record with the form that made it. */
+function copyOptions(options: unknown): OpenRecord {
+  return isRecord(options) ? (structuredClone(options) as OpenRecord) : {};
+}
+
+/**
+ * A horizontal move event that carries a trajectory over the span. Its plain `start` and `end` are the
+ * path's x at both ends, so a reader that ignores the trajectory still sees a move between them.
+ */
+export function createTrajectoryEvent(
+  options: unknown,
+  startTime: unknown,
+  endTime: unknown,
+  segments: number = DEFAULT_TRAJECTORY_SEGMENTS,
+  split: unknown = {},
+): EventRecord<number> & { trajectory: OpenRecord } {
+  const startBeat = beatValue(startTime, 'startTime');
+  const endBeat = beatValue(endTime, 'endTime');
+  if (!(startBeat >= 0) || !(endBeat > startBeat)) throw new Error(SPAN_MESSAGE);
+  if (!Number.isInteger(segments) || segments < MIN_TRAJECTORY_SEGMENTS || segments > MAX_TRAJECTORY_SEGMENTS) {
+    throw new Error(SEGMENT_COUNT_MESSAGE);
+  }
+  sampleCurveTrajectory(options, 257);
+  const settings = trajectorySplitSettings(split);
+  const evaluate = compileTrajectory(options);
+  const first = evaluate(0);
+  const last = evaluate(1);
+  return {
+    ...createEvent(first.x, last.x),
+    startTime: structuredClone(startTime) as EventRecord['startTime'],
+    endTime: structuredClone(endTime) as EventRecord['endTime'],
+    trajectory: { version: 1, options: copyOptions(options), segments, split: settings },
+  };
+}
+
+export function isTrajectoryEvent(event: unknown): event is OpenRecord & { trajectory: OpenRecord } {
+  return isRecord(event) && isRecord(event.trajectory);
 }
