@@ -52,6 +52,24 @@ async function pointAtNotes(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
 }
 
+/** Height in CSS pixels above the bottom of the notes canvas of its brightest row: the judgement line. */
+async function judgementHeight(page: Page): Promise<number> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#notes')!;
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    const x = Math.round(canvas.width * 0.3);
+    const data = canvas.getContext('2d')!.getImageData(x, 0, 1, canvas.height).data;
+    let best = 0;
+    let row = 0;
+    for (let y = 0; y < canvas.height; y++) {
+      const light = data[y * 4]! + data[y * 4 + 1]! + data[y * 4 + 2]!;
+      if (light > best) [best, row] = [light, y];
+    }
+    return Math.round((canvas.height - row) / ratio);
+  });
+}
+
 describe.skipIf(!executablePath)('the editor main loop', () => {
   let site: Site;
   beforeAll(async () => {
@@ -139,11 +157,21 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     expect(await page.inputValue('#y-scale')).toBe('2000');
     expect(await page.inputValue('#y-scale-slider')).toBe('2000');
 
+    // The judgement line follows its setting: from 92 px above the bottom of the notes canvas to 150 px.
+    // The line is 5 px wide: its brightest row lies within 3 px of its centre.
+    expect(Math.abs((await judgementHeight(page)) - 92)).toBeLessThanOrEqual(3);
+    await page.locator('#judgement-offset').evaluate((slider: HTMLInputElement) => {
+      slider.value = '150';
+      slider.dispatchEvent(new Event('input'));
+    });
+    await expect.poll(async () => Math.abs((await judgementHeight(page)) - 150)).toBeLessThanOrEqual(3);
+
     await page.reload();
     await waitForEntered(page);
     await openChart(page);
     await expect.poll(() => page.locator('.editor-toolbar').getAttribute('class')).toContain('mode-wide');
     expect(await page.inputValue('#y-scale')).toBe('2000');
+    await expect.poll(async () => Math.abs((await judgementHeight(page)) - 150)).toBeLessThanOrEqual(3);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
