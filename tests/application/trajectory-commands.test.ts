@@ -31,7 +31,7 @@ describe('creating a trajectory event', () => {
     expect(event.trajectory).toMatchObject({ version: 1, segments: 128, split: { simplify: true, tolerance: 1 } });
     expect((event.trajectory.options as Record<string, unknown>).name).toBe('circle');
     expect(event.trajectory.options).not.toBe(options);
-    expect(event.trajectory.options.parameters).not.toBe(options.parameters);
+    expect((event.trajectory.options as typeof options).parameters).not.toBe(options.parameters);
   });
 
   test.each([
