@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { EditorSession } from '../../src/application/session';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
+import { LineRuntime } from '../../src/core/scene-runtime';
+import { TempoMap } from '../../src/core/tempo';
+import { SpeedCurvePanel, singleSpeedCurveNote } from '../../src/ui/speed-curve';
+import { SPEED_CURVE_VIEW_KEY } from '../../src/platform/speed-curve-preferences';
+
+const constant = (value: number, from: number, to: number) => createEvent(value, value, from, to) as EventRecord;
+
+function chart(): ChartRecord {
+  const base = createChart();
+  const line = createLine();
+  line.eventLayers = [{ speedEvents: [constant(1, 0, 2), constant(2, 2, 4), constant(1, 4, 16)] }] as never;
+  line.notes = [createNote(1, 8, 0), createNote(1, 3, 100)];
+  return { ...base, BPMList: [{ bpm: 120, startTime: [0, 0, 1] }], judgeLineList: [line] };
+}
+
+/** Where the scene runtime places the second note (hit at beat 3) at second 0: its floor. */
+function otherNoteFloor(session: EditorSession): number {
+  const runtime = new LineRuntime(session.chart.judgeLineList[0]!, new TempoMap(session.chart.BPMList as unknown[]));
+  return runtime.notes[1]!.floor;
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+let panel: SpeedCurvePanel | undefined;
+afterEach(() => {
+  panel?.close();
+  panel?.element?.remove();
+  panel = undefined;
+  localStorage.removeItem(SPEED_CURVE_VIEW_KEY);
+});
+
+async function opened() {
+  const session = new EditorSession(chart());
+  session.selection = new Set([0]);
+  const invalidated: number[] = [];
+  panel = new SpeedCurvePanel(() => ({ session, timeline: { division: 4 }, preferences: null }), { invalidate: () => invalidated.push(1) });
+  expect(panel.open({ x: 40, y: 40 })).toBe(true);
+  await frame();
+  const root = panel.element!;
+  const canvas = root.querySelector('canvas')!;
+  /** A plot point (beat, distance) as a position inside the canvas. */
+  const at = (beat: number, distance: number) => panel!.screen(beat, distance);
+  const labels = () => session.history.undoStack.map((step) => step.label);
+  return { session, root, canvas, at, labels, panel, invalidated };
+}
+
+describe('speed curve panel', () => {
+  it('opens only for exactly one selected note', () => {
+    const session = new EditorSession(chart());
+    panel = new SpeedCurvePanel(() => ({ session }));
+    expect(panel.open()).toBe(false);
+    session.selection = new Set([0, 1]);
+    expect(singleSpeedCurveNote(session)).toBeUndefined();
+    session.selection = new Set([1]);
+    session.focus = 'events';
+    expect(panel.open()).toBe(false);
+    session.focus = 'notes';
+    expect(panel.open()).toBe(true);
+    expect(panel.element!.querySelector('.speed-curve-owner')!.textContent).toBe('线 0');
+  });
+
+  it('drags a node to a new distance as one undo step, moving the other note, and undo restores it', async () => {
+    const { session, canvas, at, labels, panel: p, root } = await opened();
+    const model = p.model!;
+    const before = model.distance(4);
+    const floorBefore = otherNoteFloor(session);
+    const from = at(4, before);
+    const to = at(4, before + 400);
+    await userEvent.dragAndDrop(canvas, canvas, { sourcePosition: from, targetPosition: to });
+    await frame();
+    expect(labels()).toEqual(['调速曲线：修改速度事件']);
+    // Distances snap to the 100 step.
+    const wanted = Math.round((before + 400) / 100) * 100;
+    expect(p.model!.distance(4)).toBeCloseTo(wanted, 1);
+    expect(p.model!.chart).toBe(session.chart);
+    expect(otherNoteFloor(session)).not.toBeCloseTo(floorBefore, 3);
+    expect(root.querySelector('.speed-curve-status')!.textContent).toMatch(/^层 0 · 已修改 \d+ 个速度事件$/);
+    expect(p.previewState()).toBeNull();
+    session.travel('undo' as never);
+    expect(p.model!.distance(4)).toBeCloseTo(before, 6);
+    expect(otherNoteFloor(session)).toBeCloseTo(floorBefore, 6);
+    expect(p.selected?.beat).toBe(4);
+  });
+
+  it('adds a node on the curve without changing it, then deletes it, each one step', async () => {
+    const { session, root, canvas, at, labels, panel: p } = await opened();
+    const original = p.model!;
+    await userEvent.click(root.querySelector<HTMLButtonElement>('[data-mode="add"]')!);
+    expect(canvas.style.cursor).toBe('crosshair');
+    await userEvent.click(canvas, { position: at(6, original.distance(6)) });
+    expect(labels()).toEqual(['调速曲线：添加节点']);
+    expect(p.model!.nodeAt(6)?.refs.length).toBeGreaterThan(0);
+    for (const beat of [5, 6, 7]) expect(p.model!.distance(beat)).toBeCloseTo(original.distance(beat), 6);
+    await frame();
+    await userEvent.click(root.querySelector<HTMLButtonElement>('[data-mode="delete"]')!);
+    await userEvent.click(canvas, { position: at(6, p.model!.distance(6)) });
+    expect(labels()).toEqual(['调速曲线：添加节点', '调速曲线：删除节点']);
+    expect(p.model!.nodeAt(6)).toBeUndefined();
+    await frame();
+    await userEvent.click(canvas, { position: { x: p.rect.left + 5, y: p.rect.top + 5 } });
+    expect(root.querySelector('.speed-curve-status')!.textContent).toBe('请点击要删除的速度节点。');
+    expect(labels()).toHaveLength(2);
+    expect(session.chart.judgeLineList[0]!.eventLayers![0]!.speedEvents).toHaveLength(3);
+  });
+
+  it('types an outgoing easing, refuses a fractional one, and the judgment anchor starts no drag', async () => {
+    const { root, canvas, at, labels, panel: p } = await opened();
+    await userEvent.click(canvas, { position: at(8, 0) });
+    expect(root.querySelector('.speed-curve-status')!.textContent).toBe('这是默认判定锚点；可在此添加或移入真实节点，重合时优先编辑真实节点。');
+    expect(root.querySelector('.speed-curve-status')!.classList.contains('is-error')).toBe(false);
+    expect(root.querySelector<HTMLInputElement>('input[data-field="distance"]')!.disabled).toBe(true);
+    await userEvent.click(canvas, { position: at(4, p.model!.distance(4)) });
+    expect(p.selected?.beat).toBe(4);
+    const easingField = root.querySelector<HTMLInputElement>('input[data-field="easing"]')!;
+    await userEvent.fill(easingField, '2.5');
+    expect(root.querySelector('.speed-curve-status')!.textContent).toBe('缓动编号必须是 1–29 的整数。');
+    await userEvent.fill(easingField, '5');
+    await userEvent.keyboard('{Enter}');
+    expect(labels()).toEqual(['调速曲线：修改速度事件']);
+    expect(p.model!.outgoing(p.model!.nodeAt(4), 0)?.easing).toBe(5);
+    expect(root.querySelector('.speed-curve-status')!.textContent).toBe('层 0 · 已修改 1 个速度事件');
+  });
+
+  it('Escape without an edit closes the panel and the view is remembered', async () => {
+    const { root, panel: p } = await opened();
+    p.start = 1;
+    p.saveView(true);
+    const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    expect(p.handleKeydown(event)).toBe(true);
+    expect(p.active).toBe(false);
+    expect(root.hidden).toBe(true);
+    const stored = JSON.parse(localStorage.getItem(SPEED_CURVE_VIEW_KEY)!);
+    expect(stored.offset).toBeCloseTo(1 - 8, 6);
+  });
+});
