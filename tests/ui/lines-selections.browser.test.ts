@@ -223,7 +223,7 @@ describe('the batch control balls', () => {
     expect(session.chart.judgeLineList.map((line) => beatValue(line.eventLayers[0]!.moveXEvents![0]!.startTime))).toEqual([0, 0, 0]);
   });
 
-  test('a press that moves 3 px or less commits nothing, Esc cancels, and a selection change during a drag cancels it', async () => {
+  test('a press that moves 3 px or less commits nothing; Esc, a selection change or an undo during a drag cancels it', async () => {
     const chart = chartOf([{ notes: [createNote(1, 1, 0), createNote(1, 2, 100)] }]);
     const f = (fixture = mountTimeline(chart));
     f.session.selection = new Set([0, 1]);
@@ -243,6 +243,15 @@ describe('the batch control balls', () => {
     controls.sync();
     expect(controls.active).toBeNull();
     expect(f.session.chart).toBe(before);
+    // An undo arriving during a drag cancels it at the following frame.
+    f.session.commit('重命名', { ...before, judgeLineList: [{ ...before.judgeLineList[0]!, Name: 'x' }] });
+    f.session.selection = new Set([0, 1]);
+    ball.dispatchEvent(new PointerEvent('pointerdown', { button: 0, pointerId: 9, clientX: box.x + 9, clientY: box.y + 9, bubbles: true }));
+    expect(controls.active).not.toBeNull();
+    f.session.travel('undo');
+    f.session.selection = new Set([0, 1]);
+    controls.sync();
+    expect(controls.active).toBeNull();
   });
 });
 
