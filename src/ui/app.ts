@@ -14,7 +14,7 @@ import { SceneRuntime } from '../core/scene-runtime';
 import { TempoMap } from '../core/tempo';
 import { EditorSession } from '../application/session';
 import { AutoSaveClock } from '../application/autosave-clock';
-import { ClipboardHistory, type ClipboardHistoryChangeEvent } from '../application/clipboard-history';
+import { ClipboardHistory, connectClipboardHistory, type ClipboardHistoryChangeEvent } from '../application/clipboard-history';
 import { ManualSaveQueue, type SaveProject } from '../application/manual-save-queue';
 import { editingRestricted } from '../platform/editor-control';
 import {
@@ -26,7 +26,16 @@ import {
 import { flushLocalPreferences, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
 import { MultiLineStateStore } from '../platform/multi-line-state';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
-import { readPreferences, readProject, storePreferences, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
+import {
+  readClipboardHistory,
+  readPreferences,
+  readProject,
+  storeClipboardHistory,
+  storePreferences,
+  storeProject,
+  subscribeLibrary,
+  type ProjectRecord,
+} from '../platform/library';
 import { saveSnapshot } from '../platform/recovery';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
@@ -637,6 +646,8 @@ clipboardHistory.addEventListener('change', (event) => {
   if (activePaneName === 'clipboard' && (event as ClipboardHistoryChangeEvent).reason !== 'rename') renderClipboardPage();
 });
 element('#clear-clipboard-history')?.addEventListener('click', () => clipboardHistory.clearUnpinned());
+// Remembered groups live in the device's library, written one after the other; failures go to the status line.
+connectClipboardHistory(clipboardHistory, { readClipboardHistory, storeClipboardHistory }, status);
 
 /** Hides the note-source toast and forgets its hovered note. */
 let noteSourceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -1186,7 +1197,7 @@ function renderSessionSteps(): void {
     followSelection(session.focus === 'events' ? counts.events : counts.notes);
   }
   // 36-38: compatibility, its announcement once per chart, then the frame.
-  const limitations = previewLimitations(chart);
+  const limitations = chartLimitations(chart);
   setText('#compatibility', limitations.length ? `${COMPATIBILITY_TEXT}需进一步验证：${limitations.join('、')}。` : COMPATIBILITY_TEXT);
   if (chart !== lastCompatibilityChart) {
     lastCompatibilityChart = chart;
@@ -1209,10 +1220,18 @@ function renderChartStatistics(totalNotes?: number): void {
   info.replaceChildren(term, value);
 }
 
+let lineSelectSource: { lines: unknown; groups: unknown } = { lines: null, groups: null };
+
+/** The line list's options, rebuilt only when the lines or their groups changed. */
 function renderLineSelect(): void {
   const select = element<HTMLSelectElement>('#line-select');
   if (!select) return;
   const chart = session.chart;
+  if (lineSelectSource.lines === chart.judgeLineList && lineSelectSource.groups === chart.judgeLineGroup && select.options.length === chart.judgeLineList.length) {
+    select.value = String(session.lineIndex);
+    return;
+  }
+  lineSelectSource = { lines: chart.judgeLineList, groups: chart.judgeLineGroup };
   const options = chart.judgeLineList.map((_, index) => {
     const option = document.createElement('option');
     option.value = String(index);
@@ -1271,6 +1290,18 @@ function renderPaneContents(): void {
   }
   const bpm = element('#bpm-editor');
   if (activePaneName === 'bpm' && bpm) renderBpmPanel(session, bpm);
+}
+
+const limitationCache = new WeakMap<ChartRecord, string[]>();
+
+/** The preview's limitations of a chart, worked out once per chart object. */
+function chartLimitations(chart: ChartRecord): string[] {
+  let found = limitationCache.get(chart);
+  if (!found) {
+    found = previewLimitations(chart);
+    limitationCache.set(chart, found);
+  }
+  return found;
 }
 
 /** Decides the inspector pane after the selection changed; the first matching rule wins. */
@@ -2023,6 +2054,7 @@ function escapeEditor(): void {
   if (linePicker.active) return linePicker.hide();
   if (directPlacement.active) return directPlacement.close();
   if (previewVisible) return togglePreview(false);
+  if (globalEvents.active) return globalEvents.close();
   if (timeline.drag || timeline.pendingHold) return timeline.cancelPlacement();
   if (session.selection.size || session.eventSelection.size) {
     session.selection = new Set();
