@@ -2683,9 +2683,21 @@ function drawPreviews(timestamp: number): void {
   }
   const realtimeCanvas = element('#realtime-preview');
   if (!preview.visible) {
+    // A tool previewing its result shows the background preview at full opacity for this frame.
+    const sampling = Boolean(curveSample) || noiseEditor.sampleMode === true || eventSampler.active;
+    const { visible, opacity } = realtimePreview;
+    if (sampling) {
+      realtimePreview.visible = true;
+      realtimePreview.opacity = 1;
+    }
     if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
-    realtimePreview.draw(chart, tempo, viewSeconds, payload.lineIndex);
-    if (realtimePreview.visible) mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo, seconds: viewSeconds, timestamp });
+    try {
+      realtimePreview.draw(chart, tempo, viewSeconds, payload.lineIndex);
+      if (realtimePreview.visible) mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo, seconds: viewSeconds, timestamp });
+    } finally {
+      realtimePreview.visible = visible;
+      realtimePreview.opacity = opacity;
+    }
   }
   eventSampler.draw();
 }

@@ -180,7 +180,15 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await expect.poll(() => page.locator('#note-count').textContent()).toBe('6 notes');
     await page.click('#undo');
     await expect.poll(() => page.locator('#note-count').textContent()).toBe('3 notes');
+    expect(problems.splice(0)).toEqual([]);
+    // The remembered group is kept on the device across a reload.
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
+    await enterEditor(page);
+    await page.click('#clipboard-history');
+    await expect.poll(() => page.locator('#clipboard-results .clipboard-card').count()).toBe(1);
     await context.close();
-    expect(problems).toEqual([]);
+    // The reload may abort a worker script still loading; errors of the page itself still count.
+    expect(problems.filter((problem) => !problem.startsWith('requestfailed:'))).toEqual([]);
   });
 });
