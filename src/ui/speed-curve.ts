@@ -132,6 +132,26 @@ interface Point {
 const MIN_LIMIT_EXP = 2.3;
 const MAX_LIMIT_EXP = 5;
 
+const ICONS: Readonly<Record<string, string>> = {
+  edit: '<path d="M3 13l1-3 7-7 2 2-7 7z"/>',
+  add: '<path d="M8 3v10M3 8h10"/>',
+  delete: '<path d="M3 5h10M6 5V3h4v2M5 5l1 8h4l1-8"/>',
+  snap: '<path d="M4 3v5a4 4 0 0 0 8 0V3M4 3h2v5a2 2 0 0 0 4 0V3h2"/>',
+  fit: '<path d="M2 6V2h4M10 2h4v4M14 10v4h-4M6 14H2v-4"/>',
+  curve: '<path d="M2 13c4 0 4-10 12-10"/>',
+  close: '<path d="M4 4l8 8M12 4l-8 8"/>',
+};
+
+/** A small stroked icon; the glyph fonts of the page have no pictures for these. */
+function icon(name: string): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', 'speed-curve-icon');
+  svg.innerHTML = ICONS[name] ?? '';
+  return svg;
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
@@ -996,11 +1016,12 @@ export class SpeedCurvePanel {
     root.setAttribute('aria-label', speedCurveText('speed-curve.title'));
     root.hidden = true;
     const header = element('header', 'speed-curve-header');
-    const mark = element('span', 'speed-curve-mark', '∿');
-    mark.setAttribute('aria-hidden', 'true');
+    const mark = element('span', 'speed-curve-mark');
+    mark.append(icon('curve'));
     const title = element('strong', undefined, speedCurveText('speed-curve.title'));
     const owner = element('span', 'speed-curve-owner');
-    const close = element('button', 'speed-curve-close', '×');
+    const close = element('button', 'speed-curve-close');
+    close.append(icon('close'));
     close.type = 'button';
     close.title = speedCurveText('speed-curve.close');
     close.setAttribute('aria-label', close.title);
@@ -1008,14 +1029,15 @@ export class SpeedCurvePanel {
     header.append(mark, title, owner, close);
 
     const toolbar = element('div', 'speed-curve-toolbar');
-    const modeButton = (mode: Mode, icon: string) => {
-      const button = element('button', undefined, `${icon} ${speedCurveText(`speed-curve.${mode}`)}`);
+    const modeButton = (mode: Mode) => {
+      const button = element('button');
+      button.append(icon(mode), speedCurveText(`speed-curve.${mode}`));
       button.type = 'button';
       button.dataset.mode = mode;
       button.addEventListener('click', () => this.setMode(mode));
       return button;
     };
-    const modes = { edit: modeButton('edit', '✎'), add: modeButton('add', '+'), delete: modeButton('delete', '🗑') };
+    const modes = { edit: modeButton('edit'), add: modeButton('add'), delete: modeButton('delete') };
     const layers = element('select');
     layers.setAttribute('aria-label', speedCurveText('speed-curve.layer'));
     layers.addEventListener('change', () => {
@@ -1026,7 +1048,8 @@ export class SpeedCurvePanel {
       this.schedule();
       this.saveView();
     });
-    const snap = element('button', undefined, '⌖');
+    const snap = element('button');
+    snap.append(icon('snap'));
     snap.type = 'button';
     snap.title = speedCurveText('speed-curve.snap');
     snap.setAttribute('aria-label', snap.title);
@@ -1064,7 +1087,8 @@ export class SpeedCurvePanel {
       }
     });
     snapStep.addEventListener('blur', () => (snapStep.value = String(this.snapStep)));
-    const fitButton = element('button', undefined, '⛶');
+    const fitButton = element('button');
+    fitButton.append(icon('fit'));
     fitButton.type = 'button';
     fitButton.title = speedCurveText('speed-curve.fit');
     fitButton.setAttribute('aria-label', fitButton.title);

@@ -1,0 +1,138 @@
+/**
+ * The speed curve panel in the built editor: opened from the timeline menu for the one selected note,
+ * a node dragged with the mouse to a new distance (the preview moves), undone with the keyboard;
+ * screenshots at both sizes.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+
+const speed = (value: number, from: number, to: number) => ({
+  startTime: [from, 0, 1],
+  endTime: [to, 0, 1],
+  start: value,
+  end: value,
+  easingType: 1,
+  easingLeft: 0,
+  easingRight: 1,
+  bezier: 0,
+  bezierPoints: [0, 0, 0, 0],
+  linkgroup: 0,
+});
+
+const CHART = {
+  META: { OVRAVersion: 170, name: '调速谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
+  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
+  judgeLineGroup: ['Default'],
+  judgeLineList: [
+    {
+      Name: 'Untitled',
+      Group: 0,
+      Texture: 'line.png',
+      bpmfactor: 1,
+      father: -1,
+      isCover: 1,
+      zOrder: 0,
+      anchor: [0.5, 0.5],
+      isGif: 0,
+      eventLayers: [
+        {
+          alphaEvents: [{ ...speed(255, 0, 1) }],
+          speedEvents: [speed(1, 0, 2), speed(2, 2, 4), speed(1, 4, 32)],
+        },
+      ],
+      notes: [{ type: 1, startTime: [4, 0, 1], endTime: [4, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, isFake: 0 }],
+      numOfNotes: 1,
+    },
+  ],
+  blockAreaList: [],
+};
+
+const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Page position of a (beat, distance) point on the panel's plot under the default view: hit at 80 %, ±1600. */
+const plotPoint = (page: Page, beat: number, distance: number) =>
+  page.evaluate(
+    ([b, d]) => {
+      const box = document.querySelector('#speed-curve-panel canvas')!.getBoundingClientRect();
+      const width = box.width - 80;
+      const height = box.height - 58;
+      const start = 4 - 6.4;
+      return { x: box.left + 64 + ((b! - start) / 8) * width, y: box.top + 24 + height / 2 - (d! / 1600) * (height / 2) };
+    },
+    [beat, distance],
+  );
+
+const previewDigest = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#realtime-preview')!;
+    const copy = document.createElement('canvas');
+    copy.width = 96;
+    copy.height = 54;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0, 96, 54);
+    let sum = 0;
+    const data = context.getImageData(0, 0, 96, 54).data;
+    for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) % 1_000_000_007;
+    return sum;
+  });
+
+describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => site?.close());
+
+  it('opens from the timeline menu, drags a node with the mouse, and undo restores the curve', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await page.setInputFiles('#file-input', { name: 'speed.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    const notes = (await page.locator('#notes').boundingBox())!;
+    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
+    await page.keyboard.press('Control+a');
+    await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height / 2, { button: 'right' });
+    const item = page.locator('#timeline-speed-curve');
+    await expect.poll(() => item.isDisabled()).toBe(false);
+    await item.click();
+    const panel = page.locator('#speed-curve-panel');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.getAttribute('aria-label')).toBe('调速曲线');
+    await frame(page);
+    await page.screenshot({ path: '/tmp/speed-curve-1280.png' });
+    const before = await previewDigest(page);
+
+    // Distance at beat 2: 2 beats × 0.5 s × speed 2 × 120 = 240.
+    const from = await plotPoint(page, 2, 240);
+    const to = await plotPoint(page, 2, 640);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y - 30, { steps: 3 });
+    await page.mouse.move(to.x, to.y, { steps: 5 });
+    await frame(page);
+    expect(await page.textContent('#speed-curve-panel .speed-curve-status')).toMatch(/^预览：修改 \d+ 个速度事件$/);
+    await page.mouse.up();
+    await expect.poll(() => page.textContent('#speed-curve-panel .speed-curve-status')).toMatch(/^层 0 · 已修改 \d+ 个速度事件$/);
+    expect(await page.inputValue('#speed-curve-panel input[data-field="distance"]')).toBe('600');
+    await frame(page);
+    await page.screenshot({ path: '/tmp/speed-curve-1280-edited.png' });
+    const edited = await previewDigest(page);
+    expect(edited).not.toBe(before);
+
+    await page.mouse.move(notes.x + 10, notes.y + 10);
+    await page.locator('body').click({ position: { x: 5, y: 5 } }).catch(() => undefined);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.inputValue('#speed-curve-panel input[data-field="distance"]')).toBe('240');
+    await frame(page);
+    await expect.poll(() => previewDigest(page)).toBe(before);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await frame(page);
+    await page.screenshot({ path: '/tmp/speed-curve-390.png' });
+    const box = (await panel.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
