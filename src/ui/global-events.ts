@@ -515,7 +515,7 @@ export class GlobalEventsEditor {
     pasteEvents(editor, beat, keepTime);
   }
 
-  // Keys.
+  // Keys. Cut, delete and paste also serve the shell's buttons, so their refusals become toasts here.
 
   action(action: string | null, event?: KeyboardEvent): boolean {
     if (!this.active || this.previewVisible()) return false;
@@ -543,18 +543,18 @@ export class GlobalEventsEditor {
         this.copy();
         return this.handled();
       case 'Shear':
-        this.copy(true);
+        this.safely(() => this.copy(true));
         return this.handled();
       case 'Paste':
       case 'PasteMirror':
-        this.paste();
+        this.safely(() => this.paste());
         return this.handled();
       case 'KeepTimePaste':
       case 'KeepTimePasteMirror':
-        this.paste(true);
+        this.safely(() => this.paste(true));
         return this.handled();
       case 'Delete':
-        this.remove();
+        this.safely(() => this.remove());
         return this.handled();
       case 'QuickDelete': {
         const cursor = timeline.eventCursor;

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { GlobalEventRegistry, globalColumnKey, registerPlaceholderGlobalEvent } from '../../src/core/global-events';
-import type { GlobalEventRecord } from '../../src/core/global-events';
+import type { GlobalEventRecord, GlobalEventVerdict } from '../../src/core/global-events';
 import { registerModHook } from '../../src/core/mod-hooks';
 import { deleteEvents, insertEventAt, transformEvents } from '../../src/application/event-commands';
 import { eventKey } from '../../src/application/event-lists';
@@ -32,7 +32,7 @@ const UNKNOWN_TYPE = {
   columns: { x: { name: 'X', valueType: 'json', events: [event(0, 1, { deep: [1, 2] })] } },
 };
 
-function setup(chart: ChartRecord = createChart(), validate?: (event: GlobalEventRecord) => unknown) {
+function setup(chart: ChartRecord = createChart(), validate?: (event: GlobalEventRecord) => GlobalEventVerdict) {
   const registry = new GlobalEventRegistry();
   registerPlaceholderGlobalEvent(registry);
   registry.register(
@@ -131,7 +131,7 @@ describe('global event document', () => {
   test.each([
     [false, VALIDATION_FAILED_MESSAGE],
     ['比例必须为整数', '比例必须为整数'],
-  ])('the type validate hook returning %s refuses the change', (verdict, message) => {
+  ] as const)('the type validate hook returning %s refuses the change', (verdict, message) => {
     const { document } = setup(createChart(), () => verdict);
     expect(() => document.apply([{ type: ZOOM, column: 'scale', events: [event(0, 1)] }])).toThrow(message);
   });

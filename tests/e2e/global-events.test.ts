@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Registers a mod's persistent type "testmod/fade" with two number columns, the second refusing overlaps. */
+async function registerModType(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const mods = (globalThis as unknown as { sarvoMods: { editor: { globalEventRegistry: { register(d: unknown, o: unknown): unknown } } } }).sarvoMods;
+    mods.editor.globalEventRegistry.register(
+      {
+        id: 'fade',
+        name: '淡入淡出',
+        columns: [
+          { id: 'alpha', name: '透明度', valueType: 'number', defaultValue: 1, min: 0, max: 10, overlap: false },
+          { id: 'tint', name: '色调', valueType: 'number', defaultValue: 0 },
+        ],
+      },
+      { kind: 'mod', id: 'testmod', name: '测试模组', author: '作者', version: '1.0.0' },
+    );
+  });
+}
+
+interface Pane {
+  active: boolean;
+  geometry: { left: number; width: number }[];
+  document: { columns: { key: string; events: unknown[] }[]; editor: { eventSelection: Set<string> } };
+}
+
+function paneState(page: Page) {
+  return page.evaluate(() => {
+    const pane = (globalThis as unknown as { sarvoMods: { editor: { globalEvents: Pane; chart: { globalEvents?: unknown } } } }).sarvoMods.editor;
+    return {
+      active: pane.globalEvents.active,
+      geometry: pane.globalEvents.geometry,
+      columns: pane.globalEvents.document.columns.map((column) => ({ key: column.key, events: column.events })),
+      selection: [...pane.globalEvents.document.editor.eventSelection],
+      stored: pane.chart.globalEvents ?? null,
+    };
+  });
+}
+
+/** Page coordinates of a beat in a projected column of the pane's canvas. */
+async function at(page: Page, column: number, beat: number, across = 0.5): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([index, b, f]) => {
+      const pane = (globalThis as unknown as { sarvoMods: { editor: { globalEvents: Pane & { timeline: { eventVertical(beat: number): number } } } } })
+        .sarvoMods.editor.globalEvents;
+      const canvas = document.getElementById('global-events-canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const geometry = pane.geometry[index!]!;
+      return { x: box.left + geometry.left + geometry.width * f!, y: box.top + pane.timeline.eventVertical(b!) };
+    },
+    [column, beat, across] as const,
+  );
+}
+
+async function pointAt(page: Page, column: number, beat: number): Promise<void> {
+  const point = await at(page, column, beat);
+  await page.mouse.move(point.x - 2, point.y);
+  await page.mouse.move(point.x, point.y);
+}
+
+async function drag(page: Page, column: number, from: number, to: number): Promise<void> {
+  const start = await at(page, column, from);
+  const end = await at(page, column, to);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(end.x, (start.y + end.y) / 2, { steps: 4 });
+  await page.mouse.move(end.x, end.y, { steps: 4 });
+  await page.mouse.up();
+  await frame(page);
+}
+
+const ALPHA = 1;
+
+function alphaEvents(page: Page) {
+  return paneState(page).then((state) => state.columns[ALPHA]!.events as { startTime: number[]; endTime: number[]; start: unknown; end: unknown }[]);
+}
+
+const toasts = (page: Page) => page.locator('#notifications').textContent();
+
+describe.skipIf(!executablePath)('global events pane', () => {
+  test('open, place, move and resize a mod type event, edit it in the property page, undo', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await registerModType(page);
+    await page.click('#global-events-tool');
+    await frame(page);
+    expect((await paneState(page)).active).toBe(true);
+    await expect.poll(() => page.locator('#global-events-panel .global-event-card').count()).toBe(2);
+    expect(await page.locator('#global-events-panel [data-global-type="testmod/fade"]').textContent()).toContain('测试模组（作者）');
+    // 100 px a second, 50 px a beat at 120 BPM: beats 0 to 6 fit on the canvas.
+    await page.locator('#y-scale-slider').fill('100');
+    await page.locator('#global-events-canvas').focus();
+    await frame(page);
+
+    // R over a gap starts nothing; R twice over the column places one event between the two beats.
+    const gap = await at(page, 0, 0.5, 1.1);
+    await page.mouse.move(gap.x, gap.y);
+    await page.keyboard.press('r');
+    await pointAt(page, ALPHA, 1);
+    await page.keyboard.press('r');
+    await pointAt(page, ALPHA, 2);
+    await page.keyboard.press('r');
+    await frame(page);
+    let events = await alphaEvents(page);
+    expect(events).toHaveLength(1);
+    expect([events[0]!.startTime, events[0]!.endTime, events[0]!.start]).toEqual([[1, 0, 1], [2, 0, 1], 1]);
+    const stored = (await paneState(page)).stored as { types: Record<string, { source: { id: string }; columns: Record<string, { events: unknown[] }> }> };
+    expect(stored.types['testmod/fade']!.source.id).toBe('testmod');
+    expect(stored.types['testmod/fade']!.columns.alpha!.events).toHaveLength(1);
+    // The one new event is selected and its property page is shown.
+    await expect.poll(() => page.locator('#global-event-properties').count()).toBe(1);
+    expect(await page.locator('#global-event-inspector h3').textContent()).toBe('淡入淡出 · 透明度 · 1 已选');
+    await page.screenshot({ path: '/tmp/shots/global-events-placed-1280.png' });
+
+    // Dragging the bar up one beat moves it; dragging its top edge stretches the end.
+    await drag(page, ALPHA, 1.5, 2.5);
+    events = await alphaEvents(page);
+    expect([events[0]!.startTime, events[0]!.endTime]).toEqual([[2, 0, 1], [3, 0, 1]]);
+    await drag(page, ALPHA, 3, 4);
+    events = await alphaEvents(page);
+    expect([events[0]!.startTime, events[0]!.endTime]).toEqual([[2, 0, 1], [4, 0, 1]]);
+
+    // A second event placed over the first is refused in this no-overlap column; so is one moved onto it.
+    await pointAt(page, ALPHA, 2.5);
+    await page.keyboard.press('r');
+    await pointAt(page, ALPHA, 3.5);
+    await page.keyboard.press('r');
+    await expect.poll(() => toasts(page)).toContain('全局事件：该列已有重叠事件');
+    expect(await alphaEvents(page)).toHaveLength(1);
+    // Escape closes the pane and drops the pending placement; the tool button opens it again.
+    await page.keyboard.press('Escape');
+    expect((await paneState(page)).active).toBe(false);
+    await page.click('#global-events-tool');
+    await pointAt(page, ALPHA, 5);
+    await page.keyboard.press('r');
+    await pointAt(page, ALPHA, 6);
+    await page.keyboard.press('r');
+    expect(await alphaEvents(page)).toHaveLength(2);
+    await drag(page, ALPHA, 5.5, 3.5);
+    expect((await alphaEvents(page))[1]!.startTime).toEqual([5, 0, 1]);
+
+    // The start value typed into the property page of the first event: one commit per valid keystroke, undone by Ctrl+Z.
+    await page.mouse.click((await at(page, ALPHA, 3)).x, (await at(page, ALPHA, 3)).y);
+    await expect.poll(() => page.locator('#global-event-inspector h3').count()).toBe(1);
+    const field = page.locator('#global-event-inspector [data-sarvo-field="start"]');
+    expect(await field.getAttribute('aria-label')).toBe('全局事件起始值');
+    await field.fill('');
+    await field.pressSequentially('7');
+    await field.press('Enter');
+    await expect.poll(async () => (await alphaEvents(page))[0]!.start).toBe(7);
+    await field.fill('12');
+    await field.press('Enter');
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    await expect.poll(() => toasts(page)).toContain('不能大于 10');
+    expect((await alphaEvents(page))[0]!.start).toBe(7);
+    await page.locator('#global-events-canvas').focus();
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await alphaEvents(page))[0]!.start).toBe(1);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await alphaEvents(page)).length).toBe(1);
+    await page.screenshot({ path: '/tmp/shots/global-events-1280.png' });
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('a chart holding a type of a mod that is not loaded shows it read-only and keeps it unchanged through edits', async () => {
+    const { page, context, problems } = await openEditor(site);
+    const unknown = {
+      name: '旧模组效果',
+      source: { kind: 'mod', id: 'gone', name: '旧模组', author: '某人', version: '0.1.0' },
+      settings: { mode: 3 },
+      columns: {
+        x: { name: 'X', valueType: 'json', timelineLabel: '旧 X', events: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: { deep: [1, 2] }, end: null, easingType: 1, extra: 'kept' }] },
+      },
+    };
+    const chart = {
+      META: { RPEVersion: 150, OVRAVersion: 240, name: '全局谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
+      BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
+      judgeLineGroup: ['Default'],
+      judgeLineList: [{ Name: 'Line 1', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, eventLayers: [{}], notes: [], numOfNotes: 0 }],
+      blockAreaList: [],
+      globalEvents: { version: 1, types: { 'gone/x': unknown } },
+    };
+    await page.setInputFiles('#file-input', { name: 'global.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await registerModType(page);
+    await page.click('#global-events-tool');
+    await frame(page);
+    const card = page.locator('#global-events-panel [data-global-type="gone/x"]');
+    await expect.poll(() => card.textContent()).toContain('旧模组（某人） · 未加载');
+    expect(await card.textContent()).toContain('1 个 · 1 列');
+    await page.locator('#y-scale-slider').fill('100');
+    await page.locator('#global-events-canvas').focus();
+    await frame(page);
+    await page.screenshot({ path: '/tmp/shots/global-events-readonly-1280.png' });
+    // Its event can be selected and viewed, but not edited.
+    const point = await at(page, 3, 0.5);
+    await page.mouse.click(point.x, point.y);
+    await expect.poll(() => page.locator('#global-event-inspector').textContent()).toContain('未加载提供此事件的模组。当前只读，保存时完整保留数据。');
+    expect(await page.locator('#global-event-inspector [data-sarvo-field]').count()).toBe(0);
+    await page.keyboard.press('Delete');
+    await expect.poll(() => toasts(page)).toContain('全局事件：类型尚未加载或不存在');
+    // An edit of the loaded mod's column writes the record and carries the unknown type as it was.
+    await pointAt(page, ALPHA, 1);
+    await page.keyboard.press('r');
+    await pointAt(page, ALPHA, 2);
+    await page.keyboard.press('r');
+    await expect.poll(async () => (await alphaEvents(page)).length).toBe(1);
+    const stored = (await paneState(page)).stored as { types: Record<string, unknown> };
+    expect(Object.keys(stored.types)).toEqual(['gone/x', 'testmod/fade']);
+    expect(stored.types['gone/x']).toEqual(unknown);
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
+});
