@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { beatValue } from '../../src/core/beat';
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
-import { distanceCurveMeta, nativeShape } from '../../src/core/distance-curve-fit';
+import { describeDistanceEasing, distanceCurveMeta, nativeShape } from '../../src/core/distance-curve-fit';
 import { easing } from '../../src/core/easing';
 import { LineRuntime } from '../../src/core/scene-runtime';
 import { SpeedCurveModel } from '../../src/core/speed-curve';
@@ -198,5 +198,75 @@ describe('speed curve commands', () => {
     const chart = chartWith([event, constant(4, 4, 16)]);
     const split = chartWith([left, right, constant(4, 4, 16)]);
     for (const beat of [0.5, 1, 2, 3.5]) expect(runtimeDistance(split, beat)).toBeCloseTo(runtimeDistance(chart, beat), 1);
+  });
+});
+
+describe('model edge cases', () => {
+  it('a line without layers has a still floor; the distance is the offset', () => {
+    const chart = chartWith([]);
+    const line = chart.judgeLineList[0]!;
+    line.eventLayers = [];
+    line.notes![0]!.yOffset = 30;
+    const model = modelOf(chart);
+    expect(model.speed(3)).toBe(0);
+    for (const beat of [0, 4, 12]) expect(model.distance(beat)).toBe(30);
+    expect(model.nodes.map((node) => node.beat)).toEqual([8]);
+  });
+
+  it('of events starting together only the later one counts; equal meeting speeds make no node', () => {
+    const hidden = constant(5, 0, 4);
+    const model = modelOf(chartWith([hidden, constant(1, 0, 4), constant(1, 4, 6), constant(2, 6, 16)]));
+    expect(model.layers[0]!.entries.map((entry) => entry.index)).toEqual([1, 2, 3]);
+    expect(model.coefficient(0, 0, 'both', 2)).toBe(0);
+    expect(model.nodeAt(4)).toBeUndefined();
+    expect(model.nodeAt(6)?.refs[0]).toMatchObject({ edge: 'start', index: 3 });
+  });
+
+  it('a Hold keeps its head at the line from its hit on', () => {
+    const chart = chartWith([constant(1, 0, 16)], { hold: true });
+    chart.judgeLineList[0]!.notes![0]!.yOffset = 12;
+    const model = modelOf(chart);
+    expect(model.distance(9)).toBe(12);
+    expect(() => model.inverse(50, 9)).toThrow('speed-curve.error.hit');
+    const free = new SpeedCurveModel(chart, 0, chart.judgeLineList[0]!.notes![0]!, model, { clampHoldHead: false });
+    expect(free.distance(9)).toBeCloseTo(12 - 60, 6);
+  });
+
+  it('describes a flat stretch as linear and an eased one by its easing', () => {
+    const flat = modelOf(chartWith([constant(0, 0, 16)]));
+    expect(describeDistanceEasing(flat, 0, 4)).toEqual({ easing: 1, approximate: false });
+    const model = modelOf(chartWith([constant(1, 0, 16)]));
+    const eased = replaceDistanceCurves(model, 0, [{ start: 0, end: 8, easing: 9, startDistance: 800, endDistance: 0 }], splitSpeedEvent).model;
+    expect(describeDistanceEasing(eased, 0, 8)).toEqual({ easing: 9, approximate: false });
+  });
+});
+
+describe('nodes at the judgment', () => {
+  it('moving a node onto the hit rebuilds the span before it and keeps the speed after', () => {
+    const model = modelOf(chartWith([constant(1, 0, 6), constant(3, 6, 16)]));
+    const result = editSpeedCurveNode(model, model.ref(model.nodeAt(6), 0), { beat: 8 });
+    expect(result.model.distance(8)).toBe(0);
+    expect(result.model.distance(0)).toBeCloseTo(model.distance(0), 1);
+    expect(result.model.nodeAt(6)).toBeUndefined();
+    expect(result.model.layers[0]!.integral.value(result.model.seconds(10))).toBeCloseTo(3, 9);
+  });
+
+  it('deleting the real node at the hit keeps the neighbouring distances; the anchor stays', () => {
+    const model = modelOf(chartWith([constant(1, 0, 4), constant(2, 4, 8), constant(1, 8, 12), constant(3, 12, 16)]));
+    const result = deleteSpeedCurveNode(model, model.ref(model.nodeAt(8), 0));
+    expect(result.action).toBe('delete');
+    for (const beat of [4, 12]) expect(result.model.distance(beat)).toBeCloseTo(model.distance(beat), 6);
+    expect(result.model.nodeAt(8)?.judgment).toBe(true);
+    expect(result.model.nodeAt(4)?.refs.length).toBeGreaterThan(0);
+  });
+
+  it('adding at the hit marks the first event meeting it there as a node', () => {
+    const start = createEvent(1, 1, 8, 16) as EventRecord;
+    const model = modelOf(chartWith([constant(1, 0, 8), start]));
+    expect(model.nodeAt(8)?.refs).toEqual([]);
+    const added = addSpeedCurveNode(model, 0, 8);
+    expect(added.model.nodeAt(8)?.refs[0]).toMatchObject({ edge: 'end', index: 0 });
+    expect(() => addSpeedCurveNode(added.model, 0, 8)).toThrow('speed-curve.error.exists');
+    expect(() => addSpeedCurveNode(model, 0, 8, 50)).toThrow('speed-curve.error.hit');
   });
 });

@@ -136,4 +136,57 @@ describe('speed curve panel', () => {
     const stored = JSON.parse(localStorage.getItem(SPEED_CURVE_VIEW_KEY)!);
     expect(stored.offset).toBeCloseTo(1 - 8, 6);
   });
+
+  it('the Delete key deletes the selected node from the page but types in a field; a held key deletes once', async () => {
+    const { session, root, canvas, at, labels, panel: p } = await opened();
+    await userEvent.click(canvas, { position: at(2, p.model!.distance(2)) });
+    const field = root.querySelector<HTMLInputElement>('input[data-field="distance"]')!;
+    const inField = new KeyboardEvent('keydown', { key: 'Delete', code: 'Delete', cancelable: true, bubbles: true });
+    field.dispatchEvent(inField);
+    expect(p.handleKeydown(inField)).toBe(true);
+    expect(inField.defaultPrevented).toBe(false);
+    expect(labels()).toEqual([]);
+    (document.activeElement as HTMLElement | null)?.blur();
+    const held = new KeyboardEvent('keydown', { key: 'Delete', code: 'Delete', cancelable: true, repeat: true });
+    document.body.dispatchEvent(held);
+    expect(p.handleKeydown(held)).toBe(true);
+    expect(labels()).toEqual([]);
+    const press = new KeyboardEvent('keydown', { key: 'Delete', code: 'Delete', cancelable: true });
+    document.body.dispatchEvent(press);
+    expect(p.handleKeydown(press)).toBe(true);
+    expect(press.defaultPrevented).toBe(true);
+    expect(labels()).toEqual(['调速曲线：删除节点']);
+    expect(session.selection.size).toBe(1);
+  });
+
+  it('a typed beat snaps to the division; the span field refuses out-of-range text; Ctrl+wheel stops at the top', async () => {
+    const { root, canvas, at, labels, panel: p } = await opened();
+    await userEvent.click(canvas, { position: at(2, p.model!.distance(2)) });
+    const beat = root.querySelector<HTMLInputElement>('input[data-field="beat"]')!;
+    await userEvent.fill(beat, '3.3');
+    await userEvent.keyboard('{Enter}');
+    expect(labels()).toEqual(['调速曲线：修改速度事件']);
+    expect(p.model!.nodeAt(3.25)?.refs.length).toBeGreaterThan(0);
+    const span = root.querySelector<HTMLInputElement>('.speed-curve-range input[type="number"]')!;
+    await userEvent.fill(span, '5000');
+    span.dispatchEvent(new Event('change'));
+    expect(root.querySelector('.speed-curve-status')!.textContent).toBe('可见时间跨度须在 0.25–4096 拍之间。');
+    expect(p.span).toBe(8);
+    const anchor = p.start + p.span * 0.8;
+    await userEvent.fill(span, '4');
+    span.dispatchEvent(new Event('change'));
+    expect(p.start + p.span * 0.8).toBeCloseTo(anchor, 9);
+    for (let i = 0; i < 80; i++) canvas.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, ctrlKey: true, cancelable: true }));
+    expect(p.limit).toBeCloseTo(100000, 6);
+  });
+
+  it('selecting another note closes the panel; an undo of its own commit keeps it open', async () => {
+    const { session, canvas, at, panel: p } = await opened();
+    await userEvent.dragAndDrop(canvas, canvas, { sourcePosition: at(2, p.model!.distance(2)), targetPosition: at(2.5, p.model!.distance(2)) });
+    session.travel('undo' as never);
+    expect(p.active).toBe(true);
+    session.selection = new Set([1]);
+    session.notify();
+    expect(p.active).toBe(false);
+  });
 });
