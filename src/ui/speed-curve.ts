@@ -5,6 +5,7 @@
  */
 import type { ChartRecord, NoteRecord } from '../core/chart-model';
 import type { PreferencesRecord } from '../core/preferences';
+import { hasMessage, translate } from '../core/i18n-core';
 import { shortcutAction } from '../core/shortcut-spec';
 import { SpeedCurveModel, type SpeedNode, type SpeedNodeRef } from '../core/speed-curve';
 import type { EditorSession } from '../application/session';
@@ -94,7 +95,9 @@ export const SPEED_CURVE_TEXTS: Readonly<Record<string, string>> = {
   'speed-curve.error.preferences': '面板设置保存失败，请检查本地存储空间和权限。',
 };
 
+/** The panel's text for a key; a locale catalog that holds the key speaks for it. */
 export function speedCurveText(key: string, values: Record<string, unknown> = {}): string {
+  if (hasMessage(key)) return translate(key, values as never);
   const text = SPEED_CURVE_TEXTS[key] ?? key;
   return text.replace(/\{(\w+)\}/g, (_, name: string) => (values[name] === undefined ? '' : String(values[name])));
 }
