@@ -226,4 +226,78 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await context.close();
     expect(problems).toEqual([]);
   }, 120_000);
+
+  test('colour and JSON columns in the property page, the held binding, Ctrl selection back to the overview, copy and paste per column', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await page.evaluate(() => {
+      const mods = (globalThis as unknown as { sarvoMods: { editor: { globalEventRegistry: { register(d: unknown, o: unknown): unknown } } } }).sarvoMods;
+      mods.editor.globalEventRegistry.register(
+        {
+          id: 'look',
+          name: '外观',
+          columns: [
+            { id: 'tint', name: '颜色', valueType: 'color', defaultValue: [255, 128, 0] },
+            { id: 'data', name: '数据', valueType: 'json', defaultValue: null },
+          ],
+        },
+        { kind: 'mod', id: 'testmod', name: '测试模组', author: '作者', version: '1.0.0' },
+      );
+    });
+    await page.click('#global-events-tool');
+    await page.locator('#y-scale-slider').fill('100');
+    await page.locator('#global-events-canvas').focus();
+    await frame(page);
+    const TINT = 1;
+    const DATA = 2;
+    for (const column of [TINT, DATA]) {
+      await pointAt(page, column, 1);
+      await page.keyboard.press('r');
+      await pointAt(page, column, 2);
+      await page.keyboard.press('r');
+    }
+    const columnEvents = async (column: number) => (await paneState(page)).columns[column]!.events as { start: unknown; end: unknown; inst?: number }[];
+    await expect.poll(async () => (await columnEvents(DATA)).length).toBe(1);
+
+    // The JSON column's value is indented JSON text; text that is not JSON is refused on change.
+    const data = page.locator('#global-event-inspector [data-sarvo-field="start"]');
+    expect(await data.inputValue()).toBe('null');
+    await data.fill('{"a": 1}');
+    await data.blur();
+    await expect.poll(async () => (await columnEvents(DATA))[0]!.start).toEqual({ a: 1 });
+    await page.locator('#global-event-inspector [data-sarvo-field="start"]').fill('{oops');
+    await page.locator('#global-event-inspector [data-sarvo-field="start"]').blur();
+    await expect.poll(() => toasts(page)).toContain('JSON');
+    expect((await columnEvents(DATA))[0]!.start).toEqual({ a: 1 });
+
+    // The colour column shows #ff8000; held binding copies the start into the end, and a new colour sets both.
+    const tint = await at(page, TINT, 1.5);
+    await page.mouse.click(tint.x, tint.y);
+    await expect.poll(() => page.locator('#global-event-inspector h3').textContent()).toBe('外观 · 颜色 · 1 已选');
+    const colour = page.locator('#global-event-inspector [data-sarvo-field="start"]');
+    expect(await colour.inputValue()).toBe('#ff8000');
+    await page.locator('#global-event-inspector [data-sarvo-field="inst"]').check();
+    await expect.poll(async () => (await columnEvents(TINT))[0]!.inst).toBe(1);
+    await page.locator('#global-event-inspector [data-sarvo-field="start"]').fill('#00ff00');
+    await expect.poll(async () => (await columnEvents(TINT))[0]!.end).toEqual([0, 255, 0]);
+    expect((await columnEvents(TINT))[0]!.start).toEqual([0, 255, 0]);
+
+    // Ctrl adds the second event: the overview comes back; Ctrl+C, then Ctrl+V at beat 4 puts each copy back in its own column.
+    await page.locator('#global-events-canvas').focus();
+    const other = await at(page, DATA, 1.5);
+    await page.keyboard.down('Control');
+    await page.mouse.click(other.x, other.y);
+    await page.keyboard.up('Control');
+    await expect.poll(() => (paneState(page).then((state) => state.selection.length))).toBe(2);
+    await expect.poll(() => page.locator('[data-panel="global-events"]').isHidden()).toBe(false);
+    await page.keyboard.press('Control+c');
+    await pointAt(page, TINT, 4);
+    await page.keyboard.press('Control+v');
+    await expect.poll(async () => (await columnEvents(TINT)).length).toBe(2);
+    expect(await columnEvents(DATA)).toHaveLength(2);
+    expect(((await paneState(page)).columns[DATA]!.events[1] as { startTime: number[] }).startTime).toEqual([4, 0, 1]);
+    await page.screenshot({ path: '/tmp/shots/global-events-pasted-1280.png' });
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
 });
