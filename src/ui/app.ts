@@ -2197,7 +2197,16 @@ element('#timeline-speed-curve')?.addEventListener('click', () => {
   const box = menu?.getBoundingClientRect();
   if (menu) menu.hidden = true;
   eventSampler.finish(false);
-  speedCurve?.open(box ? { x: box.left, y: box.top } : null);
+  // Near the selected note's head on the notes canvas; where the menu was asked for over the preview.
+  let anchor = box ? { x: box.left, y: box.top } : null;
+  const entry = singleSpeedCurveNote(session);
+  if (entry && timelineShown()) {
+    const canvas = timeline.notesCanvas.getBoundingClientRect();
+    const x = timeline.noteHorizontal(Number(entry.note.positionX) || 0, entry.lineIndex);
+    const y = timeline.noteVertical(entry.note, 'startTime', entry.lineIndex, timeline.notesHeight());
+    if (Number.isFinite(x) && Number.isFinite(y)) anchor = { x: canvas.left + x, y: canvas.top + y };
+  }
+  speedCurve?.open(anchor);
 });
 element('#timeline-placement-defaults')?.addEventListener('click', () => {
   const menu = element('#timeline-context-menu');
