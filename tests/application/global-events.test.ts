@@ -213,4 +213,19 @@ describe('global event document', () => {
     expect(() => other.replace(PLACEHOLDER, 'value', [])).toThrow(FOREIGN_NAMESPACE_MESSAGE);
     expect(scaleOf(session.chart)).toHaveLength(1);
   });
+
+  test('unregistering a type drops its columns; its stored record comes back as a read-only placeholder', () => {
+    const registry = new GlobalEventRegistry();
+    const remove = registry.register({ id: 'zoom', name: '缩放', columns: [{ id: 'scale', name: '比例' }] }, MOD);
+    const session = new EditorSession(createChart());
+    const document = new GlobalEventDocument(registry, () => session);
+    document.apply([{ type: ZOOM, column: 'scale', events: [event(0, 1)] }]);
+    const before = document.snapshot();
+    remove();
+    expect(document.snapshot()).not.toBe(before);
+    const [type] = document.types;
+    expect([type!.id, type!.readonly, type!.name]).toEqual([ZOOM, true, '缩放']);
+    expect(document.columns.map((column) => column.events.length)).toEqual([1]);
+    expect(() => document.apply([{ type: ZOOM, column: 'scale', events: [] }])).toThrow(NOT_LOADED_MESSAGE);
+  });
 });
