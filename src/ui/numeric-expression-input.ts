@@ -278,8 +278,12 @@ function onChange(event: Event): void {
 function onFocus(event: Event): void {
   const input = event.target;
   if (!qualifies(input)) return;
+  const switched = input.type === 'number';
   const state = stateOf(input);
   if (!state.applying) state.accepted = input.value;
+  // Turning the number field into text drops the selection the browser gave a field entered by Tab,
+  // so typed text would append to the old value instead of replacing it.
+  if (switched && input.type === 'text') input.select();
 }
 
 function onBlur(event: Event): void {

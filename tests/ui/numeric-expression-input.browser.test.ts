@@ -64,6 +64,17 @@ describe('typing expressions', () => {
     expect(input.hasAttribute('inputmode')).toBe(false);
   });
 
+  test('a number field entered with Tab replaces its value with what is typed', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    const { input } = field({ type: 'number', value: '300' });
+    before.focus();
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(input);
+    await userEvent.keyboard('150');
+    expect(input.value).toBe('150');
+  });
+
   test('2* applies nothing and shows no mark; Enter marks it; Escape puts back the last accepted text', async () => {
     const { input, changes } = field({ type: 'number', value: '4' });
     input.focus();
