@@ -110,6 +110,8 @@ import { renderProperties, disposeNoteProperties } from './inspector';
 import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { isTextEntry } from './keyboard';
 import { openFiles } from '../platform/open-files';
+import { ChartSaving } from './app-saving';
+import { DocumentGuard } from './app-documents';
 import { FrameLoop } from './app-frame';
 import { EditorKeyboard } from './app-keys';
 import {
@@ -837,10 +839,18 @@ const playback = new EditorPlayback(audio, hitSounds, () => {
 const autoSave = new AutoSaveClock(writeRecoveryDraft, reportDraftFailure);
 
 const home = new ProjectHome(
-  (id) => readProject(id).then((project) => (project ? openDocument(project.chart, projectAssets(project), project as LibraryProject) : Promise.reject(new Error('此项目不存在')))),
+  (id) => openLibraryProject(id),
   reportError,
   (project) => projectChanged(project as ProjectRecord & { deleted?: boolean }),
 );
+
+/** Opens a project of the library behind the unsaved-changes question; false when declined. */
+async function openLibraryProject(id: string): Promise<void | false> {
+  const project = await readProject(id);
+  if (!project) throw new Error('此项目不存在');
+  const result = await documents.guardReplace(() => openDocument(project.chart, projectAssets(project), project as LibraryProject));
+  return result === false ? false : undefined;
+}
 
 function projectAssets(project: ProjectRecord): Map<string, Uint8Array> {
   const map = new Map<string, Uint8Array>();
@@ -2062,7 +2072,7 @@ function escapeEditor(): void {
     session.notify();
     return;
   }
-  setHome(true);
+  void documents.returnToLibrary().catch(reportError);
 }
 
 const keyboard = new EditorKeyboard({
@@ -2124,7 +2134,7 @@ const keyboard = new EditorKeyboard({
   nudge: (direction) => void nudgeSelection(session, direction, timeline.division, timeline.gridCount),
   pendingEventPlacement: () => timeline.eventInteraction.pending !== null && timeline.eventInteraction.pending !== undefined,
   completeEventPlacement: (easing) => void timeline.eventInteraction.place(undefined, undefined, easing),
-  save: () => element('#save')?.click(),
+  save: () => void saveChart().catch(reportError),
   travel: (direction) => travel(direction),
   selectAll,
   copy: copySelection,
@@ -2162,7 +2172,7 @@ listen('home-new', () => element('#new')?.click());
 listen('home-open', () => element('#open')?.click());
 listen('home-migrate', () => element('#migrate')?.click());
 listen('migrate', () => openMigration({ includeBackupCharts: editorPreferences.includeBackupCharts === true, applyPreferences }));
-listen('library', () => setHome(true));
+listen('library', () => documents.returnToLibrary());
 listen('resume-editor', () => setHome(false));
 listen('preferences', () => settingsDialog.showModal());
 listen('advanced-preferences', () => { settingsDialog.close(); pasteGesture.cancel(); showHotkeySettings(preferences, async (record) => { await storePreferences(record); applyPreferences(record); }); });
@@ -2224,6 +2234,58 @@ for (const button of document.querySelectorAll<HTMLElement>('[data-return-chart]
   button.addEventListener('click', () => activatePane('chart'));
 }
 
+const chartSaving = new ChartSaving(
+  {
+    session: () => session,
+    assets: () => assets,
+    folders: () => assetFolders,
+    chartName: () => chartName,
+    versionRepoId: () => versionRepoId,
+    libraryProject: () => libraryProject,
+    adoptProject: (project) => {
+      libraryProject = project;
+    },
+    setAssetDirty: (dirty) => {
+      assetDirty = dirty;
+    },
+    multiLineState: () => session.multiLineIndices,
+    flushNoiseEditor: () => noiseEditor.flush(),
+    flushAssistant: () => agentPanel?.flush(),
+    refreshStorage: () => storagePanel.refresh(),
+    status,
+    notify: (text, level) => notify(text, level),
+    reportError,
+    render: renderSession,
+    signal: editorSkinSignal,
+    emit: (name, detail) => mods?.runtime.emit(name, detail),
+  },
+  manualSaves,
+);
+
+/** The one save command; failures are reported by the callers of `saveChart`. */
+function saveChart(): Promise<unknown> {
+  return chartSaving.save();
+}
+
+const documents = new DocumentGuard({
+  atHome: () => atHome,
+  unsavedChanges,
+  flushNoiseEditor: () => noiseEditor.flush(),
+  pause: () => playback.pause(),
+  save: saveChart,
+  setHome,
+  discard: () => {
+    hasDocument = false;
+    session.history.markSaved();
+    assetDirty = false;
+    setHome(true);
+  },
+  notify: (text, level, duration) => notify(text, level, duration),
+  reportError,
+});
+
+listen('save', () => (hasDocument ? saveChart() : undefined));
+
 // Chosen chart files open at once; the same file may be chosen again.
 const fileInput = element<HTMLInputElement>('#file-input');
 fileInput?.addEventListener('change', () => {
@@ -2234,8 +2296,7 @@ fileInput?.addEventListener('change', () => {
       const result = await openFiles(files, { includeBackupCharts: editorPreferences.includeBackupCharts === true });
       const first = result?.candidates[0];
       if (!result || !first) return;
-      if (unsavedChanges() && !confirm('切换谱面？')) return;
-      openDocument(first.chart, result.assets, null, first.name);
+      await documents.guardReplace(() => openDocument(first.chart, result.assets, null, first.name));
     } finally {
       fileInput.value = '';
     }

@@ -1,0 +1,94 @@
+/**
+ * The questions asked before the open chart goes away: "切换谱面？" before another chart replaces it,
+ * and save / leave / stay before the editor is left for the library.
+ */
+import { closeDialog, confirmAction, showDialog } from './dialog';
+import { dialogAction } from './dialog-action';
+
+export const REPLACE_TITLE = '切换谱面？';
+export const LEAVE_TITLE = '保存并退出？';
+export const LEAVE_TEXT = '当前谱面有未保存的修改。';
+export const STILL_DIRTY_TEXT = '仍有未保存修改，请等待保存结束后重试';
+export const STILL_DIRTY_PHONE_TEXT = '仍有未保存的修改，请等这次保存结束后再返回';
+
+/** The phone shell's native choice dialog, when it publishes one. */
+type PhoneChoose = (options: { title: string; message: string; buttons: string[] }) => Promise<number | string | null | undefined>;
+
+export interface DocumentShell {
+  atHome(): boolean;
+  /** A chart is open and its history or assets changed since the last save. */
+  unsavedChanges(): boolean;
+  flushNoiseEditor(): void;
+  pause(): void;
+  save(): Promise<unknown>;
+  setHome(visible: boolean): void;
+  /** Forgets the open chart so that it can no longer be resumed. */
+  discard(): void;
+  notify(text: string, level: 'warning', duration?: number): void;
+  reportError(error: unknown): void;
+}
+
+export class DocumentGuard {
+  constructor(private readonly shell: DocumentShell) {}
+
+  /** Runs `action` now, or after the user agreed to drop unsaved changes; false when declined. */
+  async guardReplace<T>(action: () => T | PromiseLike<T>): Promise<T | false> {
+    this.shell.flushNoiseEditor();
+    if (!this.shell.unsavedChanges()) return await action();
+    return await confirmAction(REPLACE_TITLE, action);
+  }
+
+  /** Leaves the editor for the library home, asking first when there are unsaved changes. */
+  async returnToLibrary(): Promise<void> {
+    const shell = this.shell;
+    if (shell.atHome()) return;
+    shell.flushNoiseEditor();
+    shell.pause();
+    if (!shell.unsavedChanges()) {
+      shell.setHome(true);
+      return;
+    }
+    const phone = (globalThis as { sarvoAndroidChoose?: PhoneChoose }).sarvoAndroidChoose;
+    if (typeof phone === 'function') {
+      await this.askPhone(phone);
+      return;
+    }
+    showDialog(LEAVE_TITLE, LEAVE_TEXT);
+    const discard = document.createElement('button');
+    discard.type = 'button';
+    discard.className = 'danger';
+    discard.textContent = '不保存退出';
+    discard.addEventListener('click', () => {
+      closeDialog();
+      shell.discard();
+    });
+    dialogAction(async () => {
+      await shell.save();
+      if (shell.unsavedChanges()) throw new Error(STILL_DIRTY_TEXT);
+      shell.setHome(true);
+    }, '保存并退出').before(discard);
+  }
+
+  private async askPhone(phone: PhoneChoose): Promise<void> {
+    const shell = this.shell;
+    let answer: number | string | null | undefined;
+    try {
+      answer = await phone({ title: '返回谱面库', message: LEAVE_TEXT, buttons: ['保存并退出', '不保存退出', '取消'] });
+    } catch (error) {
+      shell.reportError(error);
+      return;
+    }
+    if (answer === 0 || answer === '保存并退出') {
+      try {
+        await shell.save();
+      } catch (error) {
+        shell.reportError(error);
+        return;
+      }
+      if (shell.unsavedChanges()) shell.notify(STILL_DIRTY_PHONE_TEXT, 'warning', 6000);
+      else shell.setHome(true);
+    } else if (answer === 1 || answer === '不保存退出') {
+      shell.discard();
+    }
+  }
+}

@@ -1,0 +1,173 @@
+/**
+ * The one save command of the editor. A chart is written to the local project library through the
+ * queue of manual saves: the request captures the chart and assets at once and the write runs at an
+ * idle moment while editing goes on; the history is marked saved with the captured chart, so edits
+ * made during the write keep the document dirty.
+ */
+import type { ChartRecord } from '../core/chart';
+import type { EditorSession } from '../application/session';
+import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../application/manual-save-queue';
+import type { ProjectRecord } from '../platform/library';
+import { noteLibrarySave } from '../platform/library-backup';
+import { requestPersistence } from '../platform/storage';
+
+export type SavedProject = ProjectRecord & SaveProject;
+
+export const LOCAL_SOURCE = 'Sarvo 本地项目';
+export const SAVING_TEXT = '正在后台保存，可继续编辑…';
+export const SAVED_TEXT = '已保存到谱面库';
+export const SAVED_EARLIER_TEXT = '已保存开始保存时的版本；后续修改尚未保存';
+export const LARGE_SAVED_TEXT = '超大谱工程已保存';
+
+interface LargeDocument {
+  save(asNew?: boolean): Promise<{ dirty?: boolean } | undefined>;
+}
+
+export interface SavingShell {
+  session(): EditorSession;
+  assets(): Map<string, Uint8Array>;
+  folders(): Set<string>;
+  chartName(): string;
+  versionRepoId(): string;
+  libraryProject(): SavedProject | null;
+  /** The written record became the open chart's project. */
+  adoptProject(project: SavedProject): void;
+  setAssetDirty(dirty: boolean): void;
+  /** The session's multi-line state record. */
+  multiLineState(): unknown;
+  /** Takes the online road when an online session is open; resolves undefined otherwise. */
+  cloudSave?(): Promise<unknown> | undefined;
+  flushNoiseEditor(): void;
+  flushAssistant?(): Promise<unknown> | undefined;
+  refreshStorage?(): Promise<unknown> | undefined;
+  status(text: string): void;
+  notify(text: string, level?: 'success' | 'info' | 'warning' | 'error'): void;
+  reportError(error: unknown): void;
+  render(): void;
+  signal(name: 'save-started' | 'save-succeeded' | 'save-failed'): void;
+  emit(name: string, detail?: unknown): void;
+}
+
+/** A shallow copy without the run-time clock key. */
+export function storedChart(chart: ChartRecord): ChartRecord {
+  const { chartTime: _chartTime, ...rest } = chart as ChartRecord & { chartTime?: unknown };
+  return rest as ChartRecord;
+}
+
+/** Whether the open assets or folders differ from what was written. */
+export function assetsDifferFrom(
+  assets: Map<string, Uint8Array>,
+  folders: Set<string>,
+  written: readonly (readonly [string, unknown])[],
+  writtenFolders: readonly string[],
+): boolean {
+  if (assets.size !== written.length) return true;
+  for (const [path, bytes] of written) if (assets.get(path) !== bytes) return true;
+  if (folders.size !== writtenFolders.length) return true;
+  return writtenFolders.some((folder) => !folders.has(folder));
+}
+
+/** The record a manual save writes: the open project (or a new one) with the current chart and files. */
+export function projectRecord(shell: SavingShell, now = Date.now()): SavedProject {
+  const session = shell.session();
+  const base: Partial<SavedProject> = shell.libraryProject() ?? {
+    id: crypto.randomUUID(),
+    source: LOCAL_SOURCE,
+    imported: now,
+  };
+  const assets = [...shell.assets()] as Array<[string, Uint8Array]>;
+  return {
+    ...base,
+    id: base.id!,
+    chart: storedChart(session.chart),
+    chartName: shell.chartName(),
+    vcsId: shell.versionRepoId(),
+    assets,
+    assetFolders: [...shell.folders()],
+    bytes: assets.reduce((sum, [, bytes]) => sum + bytes.byteLength, 0),
+    updated: now,
+    viewState: { lineIndex: session.lineIndex, multiLine: shell.multiLineState() },
+  } as SavedProject;
+}
+
+export class ChartSaving {
+  private persistenceRequested = false;
+
+  constructor(
+    private readonly shell: SavingShell,
+    private readonly queue: ManualSaveQueue<SavedProject>,
+  ) {}
+
+  /** Saves the open chart on its road; resolves when the requested state (or a later one) is written. */
+  async save(): Promise<unknown> {
+    const shell = this.shell;
+    const cloud = shell.cloudSave?.();
+    if (cloud) return cloud;
+    shell.flushNoiseEditor();
+    const session = shell.session();
+    const large = (session as { largeDocument?: LargeDocument | null }).largeDocument;
+    if (large && typeof large.save === 'function') {
+      const summary = await large.save();
+      shell.render();
+      if (summary && !summary.dirty) {
+        shell.status(LARGE_SAVED_TEXT);
+        shell.notify(LARGE_SAVED_TEXT, 'success');
+      }
+      return summary;
+    }
+    try {
+      await shell.flushAssistant?.();
+    } catch (error) {
+      shell.reportError(error);
+    }
+    if (!this.persistenceRequested) {
+      this.persistenceRequested = true;
+      void requestPersistence()
+        .then(() => shell.refreshStorage?.())
+        .catch(() => undefined);
+    }
+    shell.signal('save-started');
+    shell.emit('editor:save-started', {});
+    try {
+      return await this.queue.save(
+        session,
+        () => this.capture(),
+        (snapshot) => this.complete(session, snapshot),
+      );
+    } catch (error) {
+      shell.signal('save-failed');
+      shell.emit('editor:save-failed', { error });
+      throw error;
+    }
+  }
+
+  private capture(): SaveSnapshot<SavedProject> {
+    const project = projectRecord(this.shell);
+    this.shell.status(SAVING_TEXT);
+    return { document: this.shell.session().history.document, project };
+  }
+
+  private complete(owner: EditorSession, snapshot: SaveSnapshot<SavedProject>): void {
+    const shell = this.shell;
+    owner.history.markSaved(snapshot.document as ChartRecord);
+    if (shell.session() !== owner) return;
+    const written = snapshot.project;
+    shell.adoptProject(written);
+    try {
+      noteLibrarySave();
+    } catch {
+      // The first-save note is only a hint for the backup reminder.
+    }
+    void Promise.resolve()
+      .then(() => shell.refreshStorage?.())
+      .catch(() => undefined);
+    const assetDirty = assetsDifferFrom(shell.assets(), shell.folders(), written.assets, written.assetFolders);
+    shell.setAssetDirty(assetDirty);
+    shell.render();
+    const message = owner.history.dirty || assetDirty ? SAVED_EARLIER_TEXT : SAVED_TEXT;
+    shell.status(message);
+    shell.notify(message, 'success');
+    shell.signal('save-succeeded');
+    shell.emit('editor:save-succeeded', { message });
+  }
+}
