@@ -386,6 +386,8 @@ function openTimelineContextMenu(event: MouseEvent): void {
   menu.hidden = false;
   const speedCurveItem = element<HTMLButtonElement>('#timeline-speed-curve');
   if (speedCurveItem) speedCurveItem.disabled = !singleSpeedCurveNote(session) || noiseEditor.active || globalEvents.active;
+  const splitItem = element('#trajectory-context-split');
+  if (splitItem) splitItem.hidden = !(event.target === timeline.eventsCanvas && timeline.layer === session.eventLayer && singleTrajectoryEvent());
   const { innerWidth, innerHeight } = window;
   const box = menu.getBoundingClientRect();
   menu.style.left = `${Math.max(4, Math.min(event.clientX, innerWidth - box.width - 4))}px`;
@@ -511,7 +513,7 @@ const multiEdit = new MultiEditPanel(element('#multi-editor'), () => session, ti
   invalidate,
   notify,
 });
-const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () => ({ session, tempo }), {
+const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () => ({ session, tempo, timeline, previewVisible }), {
   invalidate,
   notify,
   activate: activatePane,
@@ -1337,7 +1339,7 @@ function followSelection(count: number): void {
     const trajectoryEvent = session.focus === 'events' ? singleTrajectoryEvent() : null;
     if (trajectoryEvent) {
       curveEditorOpen = false;
-      trajectoryPanel.open(trajectoryEvent);
+      trajectoryPanel.open(trajectoryEvent.event, session.lineIndex, timeline.layer);
       return;
     }
     activatePane(session.focus === 'events' ? 'events' : 'notes');
@@ -2218,6 +2220,18 @@ element('#timeline-speed-curve')?.addEventListener('click', () => {
   }
   speedCurve?.open(anchor);
 });
+element('#trajectory-context-split')?.addEventListener('click', () => {
+  const menu = element('#timeline-context-menu');
+  if (menu) menu.hidden = true;
+  const picked = singleTrajectoryEvent();
+  if (!picked) return;
+  trajectoryPanel.open(picked.event, session.lineIndex, timeline.layer);
+  trajectoryPanel.split();
+});
+element('#curve-trajectory')?.addEventListener('click', () => {
+  curveEditorOpen = false;
+  trajectoryPanel.open();
+});
 element('#timeline-placement-defaults')?.addEventListener('click', () => {
   const menu = element('#timeline-context-menu');
   const box = menu?.getBoundingClientRect();
@@ -2735,12 +2749,13 @@ function drawPreviews(timestamp: number): void {
   const seconds = chartSeconds();
   const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
   const curveSample = animationCurvePreviewState(timestamp);
+  const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
   const payload = emitModHook('preview:before', {
-    chart: curveSample?.chart ?? eventSample?.chart ?? session.chart,
-    seconds: curveSample?.seconds ?? eventSample?.seconds ?? seconds,
+    chart: curveSample?.chart ?? eventSample?.chart ?? trajectoryView?.chart ?? session.chart,
+    seconds: curveSample?.seconds ?? eventSample?.seconds ?? trajectoryView?.seconds ?? seconds,
     lineIndex: curveSample?.lineIndex ?? session.lineIndex,
   }) as { chart: ChartRecord; seconds: number; lineIndex: number };
-  const chart = speedCurve?.previewState()?.chart ?? payload.chart ?? session.chart;
+  const chart = speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? session.chart;
   const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
   const notes = chart === session.chart ? timeline.previewNotes() : null;
   preview.noteOverrides = notes;
@@ -2754,7 +2769,7 @@ function drawPreviews(timestamp: number): void {
   const realtimeCanvas = element('#realtime-preview');
   if (!preview.visible) {
     // A tool previewing its result shows the background preview at full opacity for this frame.
-    const sampling = Boolean(curveSample) || noiseEditor.sampleMode === true || eventSampler.active;
+    const sampling = Boolean(curveSample) || noiseEditor.sampleMode === true || eventSampler.active || Boolean(trajectoryView);
     const { visible, opacity } = realtimePreview;
     if (sampling) {
       realtimePreview.visible = true;
