@@ -27,7 +27,7 @@ export interface QuickCurveContext {
 export interface QuickCurveCallbacks {
   pause?: () => void;
   invalidate?: () => void;
-  notify?: (message: string, level?: string, duration?: number) => void;
+  notify?: (message: string, level?: 'success' | 'info' | 'warning' | 'error', duration?: number) => void;
 }
 
 interface Press {
