@@ -568,7 +568,15 @@ globalEventRegistry.addEventListener('change', () => diagnostics.update());
 const diagnosticPanel = new DiagnosticsPanel(diagnostics, { visible: () => activePaneName === 'diagnose' });
 const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session, atHome }));
 const editorSkins = new EditorSkins(element('#editor-skin-settings'), { invalidate, notify });
-const noteSkins = new NoteSkins(element('#note-skin-settings'), { invalidate, notify, settings: settingsDialog, pause });
+const noteSkins = new NoteSkins(element('#note-skin-settings'), {
+  skin,
+  hitSounds,
+  audio,
+  invalidate,
+  notify,
+  settings: settingsDialog,
+  pause,
+});
 document.addEventListener(EDITOR_SKIN_CHANGED_EVENT, () => {
   lineSwitcher.lastFrame = -Infinity;
   lineSwitcher.cache.clear();
