@@ -2984,6 +2984,8 @@ const modEditor: Record<string, unknown> = {
   globalEventRegistry,
   togglePreview,
   invalidate,
+  trajectoryPanel,
+  quickCurve,
   get chart() {
     return session.chart;
   },
