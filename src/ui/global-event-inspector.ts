@@ -18,6 +18,7 @@ import { beatInputControl } from './beat-input';
 import { createCustomEasingControls } from './custom-easing-controls';
 import type { EventTransform } from './custom-easing-controls';
 import { EASING_NAMES, createEasingPicker } from './easing-picker';
+import { numericWheel } from './numeric-wheel';
 import type { GlobalEventsEditor, GlobalTimeline } from './global-events';
 
 export const READ_ONLY_HINT = '未加载提供此事件的模组。当前只读，保存时完整保留数据。';
@@ -361,6 +362,7 @@ export class GlobalEventInspector {
     this.mark(input, key, label);
     form.append(this.labelled(label, input));
     this.wire(input, () => apply(readNumber(input.value)));
+    numericWheel(input, step ?? 1);
     return input;
   }
 
