@@ -1,0 +1,160 @@
+/**
+ * The life of a chart: opened from a file, edited, saved into the library, found again after a reload;
+ * replaced or left with unsaved changes; and a save that lost against another window keeping both versions.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright';
+import { createChart } from '../../src/core/chart-model';
+import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+
+function chartFile(name: string, file = 'small.json') {
+  const chart = createChart();
+  return {
+    name: file,
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name } })),
+  };
+}
+
+async function openFile(page: Page, name: string): Promise<void> {
+  await page.setInputFiles('#file-input', chartFile(name));
+}
+
+async function placeNote(page: Page): Promise<void> {
+  const box = (await page.locator('#notes').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
+  await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
+  const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
+  await page.keyboard.press('q');
+  await expect.poll(() => page.textContent('#note-count')).toBe(`${before + 1} notes`);
+}
+
+async function save(page: Page): Promise<void> {
+  await page.click('#save');
+  await expect.poll(() => page.textContent('#status')).toBe('已保存到谱面库');
+  await expect.poll(() => page.textContent('#document-name')).not.toMatch(/^● /);
+}
+
+/** A further page of the same browser, sharing its library, ready at its home. */
+async function secondPage(context: BrowserContext, address: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.addEventListener('android-editor-ready', () => ((window as unknown as { __ready: boolean }).__ready = true), { once: true });
+  });
+  await page.goto(address);
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+  await waitForEntered(page);
+  return page;
+}
+
+const card = (page: Page, title: string) => page.locator('.project-card', { has: page.locator('.project-title', { hasText: title }) });
+
+async function openProject(page: Page, title: string): Promise<void> {
+  await card(page, title).locator('.project-open').click();
+  await page.waitForSelector('.workspace:not([hidden])');
+  await expect.poll(() => page.textContent('#document-name')).toContain(title);
+}
+
+describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => site?.close());
+
+  it('saves an opened file into the library and opens it again with the edit after a reload', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openFile(page, '星之海');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await placeNote(page);
+    await expect.poll(() => page.textContent('#document-name')).toMatch(/^● /);
+    await save(page);
+    // A second save of the same state stays one project.
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#status')).toBe('已保存到谱面库');
+
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    expect(await page.locator('.project-card').count()).toBe(1);
+    await openProject(page, '星之海');
+    expect(await page.textContent('#note-count')).toBe('1 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('asks before replacing or leaving a chart with unsaved changes and does what was answered', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openFile(page, '回声');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await placeNote(page);
+
+    // Declining the switch keeps the edited chart.
+    await openFile(page, '别的谱');
+    await expect.poll(() => page.textContent('#modal-title')).toBe('切换谱面？');
+    await page.click('#modal .modal-close');
+    await expect.poll(() => page.isVisible('#modal')).toBe(false);
+    expect(await page.textContent('#document-name')).toContain('回声');
+    expect(await page.textContent('#note-count')).toBe('1 notes');
+
+    // Confirming it drops the edit.
+    await openFile(page, '别的谱');
+    await expect.poll(() => page.textContent('#modal-title')).toBe('切换谱面？');
+    await page.click('#modal-apply');
+    await expect.poll(() => page.textContent('#document-name')).toBe('别的谱');
+    expect(await page.textContent('#note-count')).toBe('0 notes');
+
+    // Leaving without saving discards: nothing to resume.
+    await placeNote(page);
+    await page.click('#library');
+    await expect.poll(() => page.textContent('#modal-title')).toBe('保存并退出？');
+    await page.getByRole('button', { name: '不保存退出' }).click();
+    await page.waitForSelector('#home:not([hidden])');
+    expect(await page.isVisible('#resume-editor')).toBe(false);
+
+    // Leaving with a save stores the chart and shows the home with it.
+    await openFile(page, '第三首');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await placeNote(page);
+    await page.click('#library');
+    await page.click('#modal-apply');
+    await page.waitForSelector('#home:not([hidden])');
+    await expect.poll(() => card(page, '第三首').count()).toBe(1);
+
+    // Without unsaved changes leaving asks nothing.
+    await openProject(page, '第三首');
+    await page.click('#library');
+    await page.waitForSelector('#home:not([hidden])');
+    expect(await page.isVisible('#modal')).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('keeps both versions when another window saved the project first', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openFile(page, '冲突谱');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await save(page);
+
+    const other = await secondPage(context, page.url());
+    await other.waitForSelector('.project-card');
+    await openProject(other, '冲突谱');
+    await placeNote(other);
+    await save(other);
+
+    await placeNote(page);
+    await placeNote(page);
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#modal-title')).toBe('保存副本');
+    await expect.poll(() => page.textContent('#document-name')).toMatch(/^● /);
+    await page.getByRole('button', { name: '另存为新项目' }).click();
+    await expect.poll(() => page.textContent('#status')).toBe('已保存到谱面库');
+
+    await other.click('#library');
+    await other.waitForSelector('#home:not([hidden])');
+    await expect.poll(() => card(other, '冲突谱').count()).toBe(2);
+    const counts = await other.locator('.project-card .project-detail').allTextContents();
+    expect(counts.map((text) => text.match(/(\d+) notes/)?.[1]).sort()).toEqual(['1', '2']);
+    expect(problems.filter((line) => !line.includes('ProjectConflictError'))).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
