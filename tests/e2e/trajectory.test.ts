@@ -1,0 +1,145 @@
+/**
+ * Trajectories in the built editor: a trajectory made in the panel and split, a preset saved and, after a
+ * reload, applied to another line; a quick curve drawn with the middle button; each undone.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+
+const line = (name: string, notes: unknown[] = []) => ({
+  Name: name,
+  Group: 0,
+  Texture: 'line.png',
+  bpmfactor: 1,
+  father: -1,
+  isCover: 1,
+  zOrder: 0,
+  anchor: [0.5, 0.5],
+  isGif: 0,
+  eventLayers: [{ alphaEvents: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 255, end: 255, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 }] }],
+  notes,
+  numOfNotes: notes.length,
+});
+
+const CHART = {
+  META: { OVRAVersion: 170, name: '轨迹谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
+  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
+  judgeLineGroup: ['Default'],
+  judgeLineList: [
+    line('A', [{ type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, isFake: 0 }]),
+    line('B'),
+  ],
+  blockAreaList: [],
+};
+
+interface Facade {
+  chart: { judgeLineList: { notes?: unknown[]; eventLayers: ({ moveXEvents?: { trajectory?: { options?: { name?: string } } }[]; moveYEvents?: unknown[] } | null)[] }[] };
+}
+const chartState = (page: Page) =>
+  page.evaluate(() => {
+    const chart = (window as unknown as { sarvoMods: { editor: Facade } }).sarvoMods.editor.chart;
+    return chart.judgeLineList.map((l) => ({
+      notes: l.notes?.length ?? 0,
+      x: (l.eventLayers[0]?.moveXEvents ?? []).map((e) => (e.trajectory ? `T:${e.trajectory.options?.name ?? ''}` : 'plain')),
+      y: l.eventLayers[0]?.moveYEvents?.length ?? 0,
+    }));
+  });
+
+const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+async function loadChart(page: Page): Promise<void> {
+  await page.setInputFiles('#file-input', { name: 'traj.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
+  await page.waitForSelector('.workspace:not([hidden])');
+}
+
+const field = (page: Page, key: string) => page.locator(`#trajectory-editor .trajectory-form [data-sarvo-field="${key}"]`);
+
+describe.skipIf(!executablePath)('trajectories in the editor', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => site?.close());
+
+  it('applies and splits a trajectory, saves a preset, and after a reload applies it to another line; undo each', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await loadChart(page);
+    await page.click('#curve-trajectory');
+    await expect.poll(() => page.locator('#trajectory-editor .trajectory-footer').isVisible()).toBe(true);
+    expect(await field(page, 'startTime').inputValue()).toBe('1:0/1');
+    expect(await field(page, 'endTime').inputValue()).toBe('5:0/1');
+    expect(await field(page, 'segments').inputValue()).toBe('128');
+    await frame(page);
+    await page.screenshot({ path: '/tmp/trajectory-1280.png' });
+    const status = page.locator('#trajectory-editor .trajectory-status');
+    expect(await status.textContent()).toMatch(/^X 轨道保存一个整体轨迹事件/);
+
+    await page.getByRole('button', { name: '生成整体轨迹事件' }).click();
+    await expect.poll(() => chartState(page)).toEqual([{ notes: 1, x: ['T:'], y: 0 }, { notes: 0, x: [], y: 0 }]);
+    await page.getByRole('button', { name: '拆分为普通事件' }).click();
+    const split = await chartState(page);
+    expect(split[0]!.x.every((k) => k === 'plain') && split[0]!.x.length > 1 && split[0]!.y > 1).toBe(true);
+    await page.click('#undo');
+    await expect.poll(() => chartState(page).then((s) => s[0]!.x)).toEqual(['T:']);
+    await page.click('#undo');
+    await expect.poll(() => chartState(page).then((s) => s[0]!.x)).toEqual([]);
+
+    // A built-in preset tried, filled in, then saved as the user's own.
+    await page.click('#curve-trajectory');
+    await page.locator('#trajectory-editor details[data-category="基本图形"] > summary').click();
+    await page.locator('#trajectory-editor details[data-category="基本图形"] .trajectory-card').first().click();
+    await expect.poll(() => status.textContent()).toBe('预设草稿预览中；生成前请先正式填入参数。');
+    expect(await page.getByRole('button', { name: '生成整体轨迹事件' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '正式填入轨迹参数' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '生成整体轨迹事件' }).isDisabled()).toBe(false);
+    await page.locator('#trajectory-editor .trajectory-custom-editor > summary').click();
+    const box = page.getByRole('textbox', { name: '自定义预设 JSON' });
+    const source = JSON.parse(await box.inputValue());
+    await box.fill(JSON.stringify({ ...source, name: '测试预设' }, null, 2));
+    await page.getByRole('button', { name: '添加到自定义预设' }).click();
+    await expect.poll(() => page.locator('#trajectory-editor details[data-category="自定义"] .trajectory-card').allTextContents()).toEqual(['测试预设']);
+    await frame(page);
+    await page.screenshot({ path: '/tmp/trajectory-presets-1280.png' });
+
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#file-input') !== null);
+    await loadChart(page);
+    await page.click('#curve-trajectory');
+    await field(page, 'lineIndex').fill('1');
+    await page.locator('#trajectory-editor details[data-category="自定义"] > summary').click();
+    await page.locator('#trajectory-editor details[data-category="自定义"] .trajectory-card').click();
+    await page.getByRole('button', { name: '正式填入轨迹参数' }).click();
+    await page.getByRole('button', { name: '生成整体轨迹事件' }).click();
+    await expect.poll(() => chartState(page).then((s) => s[1]!.x)).toEqual(['T:测试预设']);
+    await page.click('#undo');
+    await expect.poll(() => chartState(page).then((s) => s[1]!.x)).toEqual([]);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await frame(page);
+    await page.screenshot({ path: '/tmp/trajectory-390.png' });
+    expect(problems.filter((p) => !p.includes('favicon'))).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('a middle-button hold with one note selected draws Drag notes on release, one undo step', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await loadChart(page);
+    const notes = (await page.locator('#notes').boundingBox())!;
+    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
+    await page.keyboard.press('Control+a');
+    const x = notes.x + notes.width / 2;
+    const y = notes.y + notes.height * 0.9;
+    await page.mouse.move(x, y);
+    await page.mouse.down({ button: 'middle' });
+    await page.waitForTimeout(900);
+    await page.mouse.move(x + 60, notes.y + notes.height * 0.3, { steps: 4 });
+    await frame(page);
+    await page.screenshot({ path: '/tmp/quick-curve-1280.png' });
+    await page.mouse.up({ button: 'middle' });
+    await expect.poll(() => chartState(page).then((s) => s[0]!.notes)).toBeGreaterThan(2);
+    await page.click('#undo');
+    await expect.poll(() => chartState(page).then((s) => s[0]!.notes)).toBe(1);
+    expect(problems.filter((p) => !p.includes('favicon'))).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
