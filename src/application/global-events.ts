@@ -102,7 +102,8 @@ function writtenType(stored: unknown, type: GlobalEventType, column: GlobalEvent
   return record;
 }
 
-interface CollaborationQueue {
+/** What the document needs of an attached collaboration client: its own operations sent and not yet acknowledged. */
+export interface CollaborationQueue {
   queue?: { auxiliary?: HistoryAuxiliary }[];
 }
 

@@ -228,4 +228,34 @@ describe('global event document', () => {
     expect(document.columns.map((column) => column.events.length)).toEqual([1]);
     expect(() => document.apply([{ type: ZOOM, column: 'scale', events: [] }])).toThrow(NOT_LOADED_MESSAGE);
   });
+
+  test('in a collaboration room the transient undo rides on the client\'s last queued operation', () => {
+    const { session, document } = setup();
+    const queue: { label: string; auxiliary?: { undo(): void; redo(): void } }[] = [];
+    session.collaboration = Object.assign(
+      {
+        commit: (label: string, chart: ChartRecord) => {
+          session.history.document = chart;
+          queue.push({ label });
+        },
+        travel: () => undefined,
+      },
+      { queue },
+    );
+    document.apply([{ type: ZOOM, column: 'scale', events: [event(0, 1)] }], '仅谱面');
+    expect(queue[0]!.auxiliary).toBeUndefined();
+    document.apply(
+      [
+        { type: ZOOM, column: 'scale', events: [event(0, 1, 2)] },
+        { type: PLACEHOLDER, column: 'value', events: [event(0, 1)] },
+      ],
+      '两列',
+    );
+    expect(queue).toHaveLength(2);
+    queue[1]!.auxiliary!.undo();
+    expect(document.read(PLACEHOLDER, 'value')).toEqual([]);
+    queue[1]!.auxiliary!.redo();
+    expect(document.read(PLACEHOLDER, 'value')).toHaveLength(1);
+    expect(session.history.undoStack).toHaveLength(0);
+  });
 });
