@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { parseNoteSkin } from '../../src/core/note-skin-pack';
+import type { PreferenceStore } from '../../src/platform/local-preferences';
+import {
+  decodeNoteSkinSounds,
+  exportNoteSkin,
+  importNoteSkin,
+  NOTE_SKIN_DATABASE,
+  readNoteSkins,
+  storeNoteSkin,
+  updateNoteSkin,
+} from '../../src/platform/note-skin-store';
+import { readZip } from '../../src/platform/zip-reader';
+import { writeZip } from '../../src/platform/zip-writer';
+import { NOTE_SKIN_PREFERENCE, NoteSkins } from '../../src/ui/note-skins';
+import { ResourceNoteSkin } from '../../src/ui/resource-note-skin';
+import { OvraSkin } from '../../src/ui/skin';
+import { png, testPackFiles } from '../fixtures/note-skin-pack';
+import { chartWith, lineAt, makePreview, near, pixel, tapAt } from './preview-fixture';
+
+const zipFile = (files: Map<string, Uint8Array>, name = 'pack.zip') => new File([writeZip(files)], name, { type: 'application/zip' });
+
+function preferences(): PreferenceStore & { writes: string[] } {
+  const values = new Map<string, string>();
+  const writes: string[] = [];
+  return {
+    writes,
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => {
+      writes.push(`${key}=${String(value)}`);
+      values.set(key, String(value));
+    },
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
+function deleteDatabase(): Promise<void> {
+  return new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(NOTE_SKIN_DATABASE);
+    request.onsuccess = request.onerror = request.onblocked = () => resolve();
+  });
+}
+
+interface Harness {
+  skins: NoteSkins;
+  skin: OvraSkin;
+  sounds: (ReadonlyMap<string, AudioBuffer> | null)[];
+  notes: [string, string][];
+}
+
+const context = new AudioContext();
+function harness(prefs: PreferenceStore): Harness {
+  const skin = new OvraSkin();
+  const sounds: Harness['sounds'] = [];
+  const notes: [string, string][] = [];
+  const skins = new NoteSkins(document.createElement('section'), {
+    skin,
+    hitSounds: { setSoundPack: (map) => void sounds.push(map) },
+    audio: { ensureContext: () => context },
+    notify: (message, level) => void notes.push([message, level]),
+    preferences: prefs,
+  });
+  return { skins, skin, sounds, notes };
+}
+
+const made: Harness[] = [];
+beforeEach(deleteDatabase);
+afterEach(async () => {
+  for (const { skins } of made.splice(0)) {
+    await skins.close(true);
+    skins.manager.dialog.remove();
+  }
+  document.querySelectorAll('body > div').forEach((host) => host.remove());
+});
+
+describe('importing, activating and restoring a pack', () => {
+  test('an imported pack draws the preview in its own colours, hands over its sounds and comes back after a reload', async () => {
+    const prefs = preferences();
+    const first = harness(prefs);
+    made.push(first);
+    await first.skins.ready;
+    // No shipped packs in this edition: the built-in textures stay, with the default id persisted once.
+    expect(first.skins.current).toBe('default');
+    expect(prefs.writes).toEqual([`${NOTE_SKIN_PREFERENCE}=builtin-phira-pro`]);
+
+    const record = await importNoteSkin([zipFile(testPackFiles({ sounds: true, folder: 'MySkin/', color: [255, 0, 0, 255] }))]);
+    await storeNoteSkin(record);
+    first.skins.records.set(record.id!, record);
+    await first.skins.activate(record.id!);
+    expect(first.skin.resourcePack).toBeInstanceOf(ResourceNoteSkin);
+    const handed = first.sounds.at(-1)!;
+    expect([...handed.keys()]).toEqual(['tap', 'drag', 'flick']);
+    expect(handed.get('tap')!.duration).toBeCloseTo(0.05, 2);
+
+    const { preview, canvas } = makePreview();
+    preview.skin = first.skin;
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2.4, 0)])]);
+    preview.draw(chart, tempo, 1, 0);
+    // The tap head stands 120 px above the line centre; the pack paints it pure red.
+    expect(near(pixel(canvas, 337.5, 225 - 120), [255, 0, 0], 12)).toBe(true);
+
+    const second = harness(prefs);
+    made.push(second);
+    await second.skins.ready;
+    expect(second.skins.current).toBe(record.id);
+    expect((second.skin.resourcePack as ResourceNoteSkin).id).toBe(record.id);
+    expect(second.notes).toEqual([]);
+  });
+
+  test('a corrupt stored pack is skipped with a warning and a stale builtin copy silently', async () => {
+    const good = await importNoteSkin([zipFile(testPackFiles())]);
+    await storeNoteSkin(good);
+    await storeNoteSkin({ ...good, id: 'builtin-gone' });
+    await storeNoteSkin({ ...good, id: 'Bad id' });
+    await storeNoteSkin({ ...good, id: 'pack-000000000000000000000000', files: new Map([['info.yml', new Uint8Array([1])]]) });
+    const prefs = preferences();
+    prefs.setItem(NOTE_SKIN_PREFERENCE, good.id!);
+    const h = harness(prefs);
+    made.push(h);
+    await h.skins.ready;
+    expect(h.notes).toEqual([
+      ['已跳过损坏的音符皮肤：标识无效', 'warning'],
+      ['已跳过损坏的音符皮肤：音符皮肤：info.yml 须为属性映射', 'warning'],
+    ]);
+    expect([...h.skins.records.keys()]).toEqual([good.id]);
+    expect(h.skins.current).toBe(good.id);
+  });
+
+  test('a failed activation keeps the previous pack and preference', async () => {
+    const prefs = preferences();
+    const h = harness(prefs);
+    made.push(h);
+    await h.skins.ready;
+    const record = await importNoteSkin([zipFile(testPackFiles())]);
+    h.skins.records.set(record.id!, record);
+    await h.skins.activate(record.id!);
+    const broken = { ...record, id: 'pack-broken', sounds: new Map([['flick', new Uint8Array([1, 2, 3])]]) } as typeof record;
+    await expect(h.skins.activate('pack-broken', true, broken)).rejects.toThrow(/^flick 音效读取失败：/);
+    expect((h.skin.resourcePack as ResourceNoteSkin).id).toBe(record.id);
+    expect(prefs.getItem(NOTE_SKIN_PREFERENCE)).toBe(record.id);
+    await expect(h.skins.activate('pack-unknown')).rejects.toThrow('音符皮肤不存在');
+    // "default" and the default pack's id name the same pack: here the built-in textures.
+    await h.skins.activate('default');
+    expect(h.skin.resourcePack).toBeNull();
+    expect(h.skins.current).toBe('builtin-phira-pro');
+  });
+});
+
+describe('the store', () => {
+  test('one pack gets one id as a zip, a folder or under another folder; one byte more gives another', async () => {
+    const files = testPackFiles({ sounds: true });
+    const zip = await importNoteSkin([zipFile(files)]);
+    const inFolder = await importNoteSkin([zipFile(testPackFiles({ sounds: true, folder: 'Other/' }))]);
+    const folderFiles = [...files].map(([name, bytes]) => {
+      const file = new File([bytes as BlobPart], name);
+      Object.defineProperty(file, 'webkitRelativePath', { value: `Skin/${name}` });
+      return file;
+    });
+    const folder = await importNoteSkin(folderFiles, true);
+    expect(zip.id).toMatch(/^pack-[0-9a-f]{24}$/);
+    expect(inFolder.id).toBe(zip.id);
+    expect(folder.id).toBe(zip.id);
+    const changed = new Map(files);
+    changed.set('click.ogg', new Uint8Array([...files.get('click.ogg')!, 0]));
+    expect((await importNoteSkin([zipFile(changed)])).id).not.toBe(zip.id);
+  });
+
+  test('an edited pack keeps its id, exports its rewritten info.yml and re-imports under a new id', async () => {
+    const record = await importNoteSkin([zipFile(testPackFiles({ sounds: true }))]);
+    const edited = updateNoteSkin(record, { ...record.info, hitFxScale: 2 }, new Map([['click.ogg', null]]));
+    expect(edited.id).toBe(record.id);
+    expect(edited.sounds.has('tap')).toBe(false);
+    expect(edited.originalFiles).toBe(record.files);
+    const exported = exportNoteSkin(edited);
+    expect(exported.type).toBe('application/zip');
+    const entries = await readZip(new Uint8Array(await exported.arrayBuffer()));
+    expect([...entries.keys()]).toEqual([...edited.files.keys()]);
+    for (const [name, bytes] of edited.files) expect(entries.get(name)).toEqual(bytes);
+    const again = await importNoteSkin([new File([exported], 'edited.zip')]);
+    expect(again.id).not.toBe(record.id);
+    expect(again.info.hitFxScale).toBe(2);
+    expect(() => updateNoteSkin(record, record.info, new Map([['hold.png', png(20, 8, () => [0, 0, 0, 255])]]))).toThrow(
+      '音符皮肤：holdAtlas 的头尾高度之和必须小于 hold.png 的高度',
+    );
+    await storeNoteSkin(edited);
+    const stored = (await readNoteSkins()) as { id: string; files: [string, Uint8Array][] }[];
+    expect(stored.map((entry) => entry.id)).toEqual([record.id]);
+    expect(parseNoteSkin(stored[0]!.files).info.hitFxScale).toBe(2);
+  });
+
+  test('refuses packs over the limits before reading them', async () => {
+    const huge = { size: 202_375_169, arrayBuffer: () => Promise.reject(new Error('read')) } as unknown as File;
+    await expect(importNoteSkin([huge])).rejects.toThrow('音符皮肤包过大');
+    await expect(importNoteSkin([])).rejects.toThrow('音符皮肤包过大');
+    const many = Array.from({ length: 257 }, (_, i) => new File([], `.hidden${i}`));
+    await expect(importNoteSkin(many, true)).rejects.toThrow('音符皮肤文件数量或大小超限');
+    const crowded = testPackFiles();
+    for (let i = 0; crowded.size < 257; i++) crowded.set(`extra${i}.txt`, new Uint8Array(1));
+    await expect(importNoteSkin([zipFile(crowded)])).rejects.toThrow('ZIP 文件数量超限');
+    await expect(importNoteSkin([zipFile(testPackFiles({ override: { 'hit_fx.png': null } }))])).rejects.toThrow('音符皮肤：缺少 hit_fx.png');
+  });
+
+  test('a sound longer than 120 seconds is refused with its type', async () => {
+    const record = parseNoteSkin(testPackFiles({ override: { 'flick.ogg': (await import('../fixtures/note-skin-pack')).wav(121, 3000) } }));
+    await expect(decodeNoteSkinSounds(record, context)).rejects.toThrow('flick 音效读取失败：打击音效超过 120 秒');
+  });
+});
+
+describe('the resource-pack renderer', () => {
+  const tint = (_name: string, picture: unknown) => picture as ImageBitmap;
+
+  test('a picture that does not decode fails the preparation with its name', async () => {
+    const files = testPackFiles();
+    const broken = files.get('hit_fx.png')!.slice(0, 40);
+    const record = parseNoteSkin(testPackFiles({ override: { 'hit_fx.png': broken } }));
+    await expect(ResourceNoteSkin.prepare(record, tint)).rejects.toThrow('无法解码音符皮肤图片：hit_fx.png');
+  });
+
+  test('highlighted notes are scaled by the width ratio of the highlighted tap picture', async () => {
+    const record = parseNoteSkin(testPackFiles({ override: { 'click_mh.png': png(50, 10, () => [0, 0, 255, 255]) } }));
+    const renderer = await ResourceNoteSkin.prepare(record, tint);
+    expect(renderer.noteScale(true)).toBe(1.25);
+    expect(renderer.noteScale(false)).toBe(1);
+    const canvas = new OffscreenCanvas(200, 60);
+    const paint = canvas.getContext('2d')!;
+    renderer.head(paint as unknown as CanvasRenderingContext2D, 1, 100, 30, 80, true);
+    const row = paint.getImageData(0, 30, 200, 1).data;
+    const filled = [...Array(200).keys()].filter((x) => row[x * 4 + 3]! > 128);
+    expect(filled.length).toBeGreaterThanOrEqual(99);
+    expect(filled.length).toBeLessThanOrEqual(101);
+    renderer.dispose();
+  });
+
+  test('hit effects fade, end as handled without drawing, and skip particles when hidden', async () => {
+    const info = 'name: n\nauthor: a\nhitFx: [2, 2]\nholdAtlas: [4, 4]\nholdAtlasMH: [4, 4]\nhitFxTinted: false\nhideParticles: true\n';
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles({ info })), tint);
+    const alphaAt = (age: number) => {
+      const canvas = new OffscreenCanvas(100, 100);
+      const paint = canvas.getContext('2d')!;
+      const handled = renderer.drawHit(paint as unknown as CanvasRenderingContext2D, { age, x: 50, y: 50, size: 40, good: false });
+      return [handled, paint.getImageData(50, 50, 1, 1).data[3]!, paint.getImageData(5, 5, 1, 1).data[3]!] as const;
+    };
+    expect(alphaAt(0)).toEqual([true, 255, 0]);
+    const [, half] = alphaAt(0.25);
+    expect(Math.abs(half - 0.7 * 255)).toBeLessThan(3);
+    expect(alphaAt(0.5)).toEqual([true, 0, 0]);
+    expect(renderer.hitRadius(40)).toBeCloseTo(Math.hypot(40, 40) / 2);
+    renderer.dispose();
+  });
+});
