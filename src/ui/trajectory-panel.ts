@@ -25,6 +25,7 @@ import { trajectorySplitSettings, type TrajectorySplit } from '../core/trajector
 import { prepareCanvas } from './prepare-canvas';
 import { beatText, COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue, type FieldSpec } from './trajectory-fields';
 import { TrajectoryPresets, type PresetDraft } from './trajectory-presets';
+import './styles/trajectory.css';
 
 export { COMMON_FIELDS, drawTrajectoryPath } from './trajectory-fields';
 
