@@ -24,9 +24,11 @@ import {
   type EditorPreferences,
 } from '../platform/editor-preferences';
 import { flushLocalPreferences, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
-import { MultiLineStateStore } from '../platform/multi-line-state';
+import { MultiLineStateStore } from '../application/multi-line-state-store';
+import { multiLineState } from '../application/multi-line-edit';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
 import {
+  listProjects,
   readClipboardHistory,
   readPreferences,
   readProject,
@@ -238,8 +240,19 @@ document.addEventListener('sarvo-open-account-settings', () => {
 
 let session = new EditorSession(createChart());
 
-multiLineStateStore = new MultiLineStateStore(localPreferences, (error) =>
-  notify(storageFailure(error), 'warning'),
+// Ids of the library's projects, so that the multi-line store forgets deleted ones.
+let liveProjectIds: Set<string> | null = null;
+function refreshLiveProjectIds(): void {
+  listProjects().then(
+    (summaries) => (liveProjectIds = new Set(summaries.map((summary) => summary.id))),
+    () => (liveProjectIds = null),
+  );
+}
+refreshLiveProjectIds();
+multiLineStateStore = new MultiLineStateStore(
+  localPreferences,
+  (error) => notify(storageFailure(error), 'warning'),
+  () => liveProjectIds,
 );
 
 // Shell state of the open document.
@@ -933,6 +946,7 @@ document.addEventListener('sarvo-library-refresh', () => {
   home.refresh().catch(reportError);
 });
 subscribeLibrary((change) => {
+  refreshLiveProjectIds();
   if (atHome) home.refresh().catch(reportError);
   if (!libraryProject || change.id !== libraryProject.id) return;
   if (change.revision === libraryProject.storageRevision) return;
@@ -1807,6 +1821,7 @@ function openDocument(
   libraryProject = project;
   recoveryId = crypto.randomUUID();
   versionRepoId = project?.vcsId ?? crypto.randomUUID();
+  multiLineStateStore?.attach(session, project?.id ?? versionRepoId, (project?.viewState as { multiLine?: unknown } | undefined)?.multiLine);
   hasDocument = true;
   playback.pause();
   audio.clear();
@@ -2266,11 +2281,12 @@ const chartSaving = new ChartSaving(
     libraryProject: () => libraryProject,
     adoptProject: (project) => {
       libraryProject = project;
+      multiLineStateStore?.rekey(project.id);
     },
     setAssetDirty: (dirty) => {
       assetDirty = dirty;
     },
-    multiLineState: () => session.multiLineIndices,
+    multiLineState: () => multiLineState(session),
     flushNoiseEditor: () => noiseEditor.flush(),
     flushAssistant: () => agentPanel?.flush(),
     refreshStorage: () => storagePanel.refresh(),
