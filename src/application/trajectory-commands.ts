@@ -133,7 +133,10 @@ export function trajectoryChart(
   return next;
 }
 
-/** The chart with a trajectory event replaced by its plain move and rotate events, sorted by start beat. */
+/**
+ * The chart with a trajectory event replaced by its plain move and rotate events, sorted by start beat.
+ * Events already in the span stay beside the fragments; the result is validated.
+ */
 export function splitTrajectoryChart(
   chart: ChartRecord,
   lineIndex: number,
@@ -155,5 +158,8 @@ export function splitTrajectoryChart(
       .sort((a, b) => a.beat - b.beat || a.i - b.i)
       .map(({ stored }) => stored);
   }
-  return chartWithEventLists(chart, lineIndex, layerIndex, update);
+  const next = chartWithEventLists(chart, lineIndex, layerIndex, update);
+  // The session would refuse an invalid result at commit; refusing here gives every caller the same reason.
+  assertChart(next, chart);
+  return next;
 }

@@ -305,7 +305,6 @@ export class TrajectoryPanel {
       options.parameters = parameters;
       this.options = options as StoredTrajectoryOptions;
       this.presetDraft = null;
-      this.presets.closeEditors();
       this.refresh();
     } catch (error) {
       this.fail(error);

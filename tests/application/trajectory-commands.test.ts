@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { beatValue } from '../../src/core/beat';
 import { createChart, createEvent, createLine, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
+import { assertChart } from '../../src/core/chart-validation';
 import { TRAJECTORY_DEFAULTS } from '../../src/core/trajectory';
 import {
   createTrajectoryEvent,
@@ -96,6 +97,13 @@ describe('placing a trajectory', () => {
     expect(moved.judgeLineList[1]!.eventLayers).toHaveLength(3);
   });
 
+  test('a finding anywhere in the chart refuses the placement with the validator\'s message', () => {
+    const broken = chartWith({}, 2);
+    const lines = [...broken.judgeLineList];
+    lines[1] = { ...lines[1]!, bpmfactor: -1 };
+    expect(() => trajectoryChart({ ...broken, judgeLineList: lines }, 0, 0, trajectory)).toThrow('judgeLineList[1].bpmfactor 必须大于零');
+  });
+
   test.each([[4], [-1], [1.5]])('layer %s is refused', (layer) => {
     expect(() => trajectoryChart(chartWith({}), 0, layer, trajectory)).toThrow('目标判定线或基础层无效');
   });
@@ -120,5 +128,6 @@ describe('splitting a trajectory', () => {
     expect(layer.moveYEvents).toHaveLength(5);
     expect(split.META.OVRAVersion).toBe(placed.META.OVRAVersion);
     expect(() => splitTrajectoryChart(chartWith({}), 0, 0, trajectory)).toThrow('请选择一个整体曲线轨迹事件');
+    expect(() => assertChart(split)).not.toThrow();
   });
 });
