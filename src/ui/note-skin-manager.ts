@@ -4,9 +4,10 @@
  * on a skin object of its own and switches the active skin only through `NoteSkins.activate`.
  */
 import { hitFrame } from '../core/visual-constants';
-import { noteSkinColor, noteSkinTitle, parseNoteSkin, type NoteSkinRecord, type NoteSkinSoundType } from '../core/note-skin-pack';
+import { noteSkinColor, noteSkinInfo, noteSkinTitle, parseNoteSkin, NOTE_SKIN_LIMITS, type NoteSkinRecord, type NoteSkinSoundType } from '../core/note-skin-pack';
 import { download } from '../platform/download';
 import {
+  updateNoteSkin,
   decodeNoteSkinSounds,
   deleteNoteSkin,
   exportNoteSkin,
@@ -14,6 +15,8 @@ import {
   storeNoteSkin,
 } from '../platform/note-skin-store';
 import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
+import './styles/note-skins.css';
+import { buildNoteSkinFiles, buildNoteSkinForm, readNoteSkinForm } from './note-skin-form';
 import { ResourceNoteSkin } from './resource-note-skin';
 import { OvraSkin } from './skin';
 import type { NoteSkins } from './note-skins';
@@ -96,6 +99,10 @@ export class NoteSkinManager {
   private readonly details: HTMLElement;
   private readonly zipInput: HTMLInputElement;
   private readonly folderInput: HTMLInputElement;
+  private readonly replaceInput: HTMLInputElement;
+  private replacing = '';
+  private readonly form: HTMLElement;
+  private readonly fileList: HTMLElement;
   private readonly buttons: Record<'apply' | 'export' | 'remove' | 'reset' | 'play' | 'good' | 'light', HTMLButtonElement>;
 
   constructor(private readonly owner: NoteSkins) {
@@ -155,7 +162,24 @@ export class NoteSkinManager {
     this.canvas = document.createElement('canvas');
     this.canvas.className = 'note-skin-demo';
     this.canvas.setAttribute('aria-label', '普通音符、等时高亮、Hold 与打击特效预览');
-    this.details.append(detailHeader, this.canvas);
+    this.form = document.createElement('div');
+    this.form.className = 'note-skin-form';
+    this.form.addEventListener('input', () => this.edit());
+    const files = document.createElement('details');
+    files.className = 'note-skin-files';
+    const filesSummary = document.createElement('summary');
+    filesSummary.textContent = '贴图与音效文件';
+    this.fileList = document.createElement('div');
+    this.replaceInput = document.createElement('input');
+    this.replaceInput.type = 'file';
+    this.replaceInput.hidden = true;
+    this.replaceInput.addEventListener('change', () => {
+      const file = this.replaceInput.files?.[0];
+      this.replaceInput.value = '';
+      if (file) void this.replaceFile(this.replacing, file);
+    });
+    files.append(filesSummary, this.fileList, this.replaceInput);
+    this.details.append(detailHeader, this.canvas, this.form, files);
     const body = document.createElement('div');
     body.className = 'note-skin-body';
     body.append(this.gallery, this.details);
@@ -298,6 +322,7 @@ export class NoteSkinManager {
     this.stopAudition();
     this.rebuildCards();
     this.titleText.textContent = noteSkinTitle(this.draft);
+    this.rebuildForm();
     const active = id === this.owner.current;
     this.setStatus(active ? '正在使用这套皮肤。' : '正在准备预览…');
     this.updateButtons();
@@ -336,6 +361,78 @@ export class NoteSkinManager {
     this.renderer = renderer;
     preview.setResourcePack(renderer);
     return preview;
+  }
+
+  private rebuildForm(): void {
+    buildNoteSkinForm(this.form, this.draft?.info ?? null, () => {});
+    this.rebuildFiles();
+  }
+
+  private rebuildFiles(): void {
+    buildNoteSkinFiles(this.fileList, this.draft, {
+      replace: (name) => {
+        this.replacing = name;
+        this.replaceInput.accept = name.endsWith('.png') ? 'image/png' : '.ogg';
+        this.replaceInput.setAttribute('aria-label', `替换 ${name}`);
+        this.replaceInput.click();
+      },
+      audition: (type) => void this.auditionSound(type),
+      useDefault: (name) => void this.replaceFile(name, null),
+    });
+  }
+
+  /** Takes the form's values into the working copy and the preview, without decoding again. */
+  edit(): void {
+    const draft = this.draft;
+    if (!draft) return;
+    try {
+      const values = readNoteSkinForm(this.form, draft.info);
+      if (!values) throw new Error('请先修正无效的数值。');
+      const next = updateNoteSkin(draft, noteSkinInfo(values));
+      this.draft = next;
+      this.renderer?.setInfo(next.info);
+      this.valid = true;
+      this.modified = true;
+      this.titleText.textContent = `${noteSkinTitle(next)} · 未应用`;
+      this.setStatus('预览已更新，应用后保存修改。');
+    } catch (error) {
+      this.valid = false;
+      this.setStatus(error instanceof Error ? error.message : String(error), true);
+    }
+    this.updateButtons();
+  }
+
+  async replaceFile(name: string, file: Blob | null): Promise<void> {
+    const draft = this.draft;
+    if (!draft || this.applying || !name) return;
+    const generation = this.generation;
+    let renderer: ResourceNoteSkin | null = null;
+    try {
+      if (file && file.size > NOTE_SKIN_LIMITS.fileBytes) throw new Error('素材文件过大');
+      const bytes = file ? new Uint8Array(await file.arrayBuffer()) : null;
+      const next = updateNoteSkin(draft, draft.info, new Map([[name, bytes]]));
+      const preview = new OvraSkin();
+      renderer = await ResourceNoteSkin.prepare(next, (key, picture, color) => preview.tintedSource(key, picture, color));
+      const context = this.owner.options.audio?.ensureContext();
+      if (bytes && name.endsWith('.ogg') && context) await decodeNoteSkinSounds({ ...next, sounds: new Map([...next.sounds].filter(([, value]) => value === bytes)) }, context);
+      if (generation !== this.generation || !this.dialog.open) {
+        renderer.dispose();
+        return;
+      }
+      preview.setResourcePack(renderer);
+      this.renderer?.dispose();
+      this.renderer = renderer;
+      this.preview = preview;
+      this.draft = next;
+      this.modified = true;
+      this.valid = true;
+      this.rebuildFiles();
+      this.setStatus('素材已替换，仅影响预览；应用后保存。');
+    } catch (error) {
+      renderer?.dispose();
+      if (generation === this.generation) this.fail(error);
+    }
+    this.updateButtons();
   }
 
   async apply(): Promise<void> {
@@ -379,6 +476,7 @@ export class NoteSkinManager {
       this.draft = restored;
       this.preview = preview;
       this.modified = true;
+      this.rebuildForm();
       this.valid = true;
       this.setStatus('已恢复原始参数与素材，应用后保存。');
       this.updateButtons();
