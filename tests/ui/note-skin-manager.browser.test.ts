@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { NOTE_SKIN_DATABASE, readNoteSkins } from '../../src/platform/note-skin-store';
+import { writeZip } from '../../src/platform/zip-writer';
+import { noteSkinFileName } from '../../src/ui/note-skin-manager';
+import { NoteSkins } from '../../src/ui/note-skins';
+import { OvraSkin } from '../../src/ui/skin';
+import { TEST_INFO, testPackFiles } from '../fixtures/note-skin-pack';
+
+const modal = document.createElement('div');
+modal.innerHTML = `<dialog id="modal"><h2 id="modal-title"></h2><p id="modal-description"></p><div id="modal-content"></div>
+<p id="modal-error"></p><button id="modal-delete" hidden>删除</button><button id="modal-apply">应用</button></dialog>`;
+
+function deleteDatabase(): Promise<void> {
+  return new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(NOTE_SKIN_DATABASE);
+    request.onsuccess = request.onerror = request.onblocked = () => resolve();
+  });
+}
+
+const values = new Map<string, string>();
+const notes: [string, string][] = [];
+const skin = new OvraSkin();
+let skins: NoteSkins;
+const context = new AudioContext();
+
+beforeAll(async () => {
+  document.body.append(modal);
+  await deleteDatabase();
+  skins = new NoteSkins(document.createElement('section'), {
+    skin,
+    hitSounds: { setSoundPack: () => {} },
+    audio: { ensureContext: () => context },
+    notify: (message, level) => void notes.push([message, level]),
+    preferences: { getItem: (key) => values.get(key) ?? null, setItem: (key, value) => void values.set(key, String(value)), removeItem: () => {} },
+  });
+  await skins.open();
+});
+afterAll(async () => {
+  await skins.close(true);
+  skins.manager.dialog.remove();
+  modal.remove();
+});
+
+const dialog = () => skins.manager.dialog;
+const status = () => dialog().querySelector('.note-skin-status')!;
+const applyButton = () => dialog().querySelector<HTMLButtonElement>('#note-skin-apply')!;
+const field = (key: string) => dialog().querySelector<HTMLInputElement>(`[data-note-skin-field="${key}"]`)!;
+function type(key: string, value: string): void {
+  const input = field(key);
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function demoPixel(x: number, y: number): number[] {
+  skins.manager.drawDemo();
+  const canvas = dialog().querySelector<HTMLCanvasElement>('.note-skin-demo')!;
+  const scale = Math.min(canvas.width / 680, canvas.height / 250);
+  const px = (canvas.width - 680 * scale) / 2 + x * scale;
+  const py = (canvas.height - 250 * scale) / 2 + y * scale;
+  return [...canvas.getContext('2d')!.getImageData(Math.floor(px), Math.floor(py), 1, 1).data];
+}
+
+describe('the note-skin manager', () => {
+  test('imports a pack without activating it and previews it in the demo', async () => {
+    const files = testPackFiles({ info: TEST_INFO.replace('测试皮肤', '账号皮肤'), color: [0, 255, 0, 255] });
+    await skins.manager.importFiles([new File([writeZip(files)], 'pack.zip')]);
+    expect(status().textContent).toBe('皮肤已导入，点击“应用此皮肤”后切换。');
+    const card = dialog().querySelector<HTMLElement>('.note-skin-card[aria-pressed="true"]')!;
+    expect(card.textContent).toContain('账号皮肤');
+    expect(card.querySelector('.note-skin-state')!.textContent).toBe('已导入');
+    expect(skin.resourcePack).toBeNull();
+    const [r, g, b] = demoPixel(125, 55);
+    expect([r, g, b]).toEqual([0, 255, 0]);
+    expect(await readNoteSkins()).toHaveLength(1);
+  });
+
+  test('edits are checked: bad numbers and an empty name disable applying', () => {
+    type('hitFxDuration', '0.655');
+    expect(status().textContent).toBe('请先修正无效的数值。');
+    expect(field('hitFxDuration').validationMessage).toBe('请填写有效数值');
+    expect(applyButton().disabled).toBe(true);
+    type('hitFxDuration', '0.6');
+    expect(status().textContent).toBe('预览已更新，应用后保存修改。');
+    expect(applyButton().disabled).toBe(false);
+    const before = notes.length;
+    type('name', '');
+    expect(status().textContent).toBe('音符皮肤：name 须为非空文本，最多 100 字符');
+    expect(status().classList.contains('error')).toBe(true);
+    expect(notes.length).toBe(before);
+    type('name', '账号皮肤');
+    expect(dialog().querySelector('h3')!.textContent).toBe('账号皮肤 (测试者) · 未应用');
+  });
+
+  test('applying stores and activates the edited pack, marked applied and modified', async () => {
+    await skins.manager.apply();
+    expect(status().textContent).toBe('已应用并保存，下次启动自动恢复。');
+    expect(notes.at(-1)).toEqual(['已切换音符皮肤：账号皮肤 (测试者)', 'success']);
+    expect(skin.resourcePack?.info).toMatchObject({ hitFxDuration: 0.6 });
+    const card = dialog().querySelector<HTMLElement>('.note-skin-card[aria-pressed="true"]')!;
+    expect(card.querySelector('.note-skin-state')!.textContent).toBe('已应用 · 已修改');
+  });
+
+  test('deleting asks with its own message and verb, even for a name holding 账号', async () => {
+    const removing = skins.manager.remove();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.getElementById('modal-description')!.textContent).toBe('删除音符皮肤“账号皮肤”？');
+    expect(document.getElementById('modal-title')!.textContent).toBe('删除皮肤');
+    expect(document.getElementById('modal-apply')!.textContent).toBe('删除');
+    document.getElementById('modal-apply')!.click();
+    await removing;
+    expect(skins.records.size).toBe(0);
+    expect(skins.current).toBe('builtin-phira-pro');
+    expect(skin.resourcePack).toBeNull();
+    expect(await readNoteSkins()).toEqual([]);
+  });
+
+  test('export names are made safe', () => {
+    expect(noteSkinFileName('a/b:c*?"<>|\u0001')).toBe('a_b_c_______.zip');
+    expect(noteSkinFileName('')).toBe('note-skin.zip');
+    expect(noteSkinFileName('x'.repeat(90))).toBe('x'.repeat(80) + '.zip');
+  });
+});
