@@ -284,6 +284,7 @@ export class GlobalEventsEditor {
       if (this.barAt(point.x, point.y)) this.activate('global-event-properties');
     });
     this.canvas.addEventListener('auxclick', (event) => event.preventDefault());
+    document.getElementById('close-global-events')?.addEventListener('click', () => this.close());
     this.canvas.addEventListener('contextmenu', () => timeline.cancelPlacement());
     registry.addEventListener('change', () => {
       timeline.cancelPlacement();
@@ -369,8 +370,19 @@ export class GlobalEventsEditor {
 
   // Mode.
 
+  private session: EditorSession | null = null;
+
+  /** A replaced chart comes with a new session: the pane leaves its mode as for a reset. */
+  private followSession(session: EditorSession): void {
+    if (this.session === session) return;
+    const replaced = this.session !== null;
+    this.session = session;
+    if (replaced && this.active) this.reset();
+  }
+
   open(): void {
     const context = this.context;
+    this.followSession(context.session);
     if (!this.active) {
       const main = context.timeline;
       const events = main.eventsCanvas;
@@ -437,6 +449,7 @@ export class GlobalEventsEditor {
 
   sync(): void {
     const context = this.context;
+    this.followSession(context.session);
     const main = context.timeline as unknown as Record<string, unknown>;
     const own = this.timeline as unknown as Record<string, unknown>;
     for (const name of SYNCED) if (main[name] !== undefined) own[name] = main[name];
@@ -446,8 +459,7 @@ export class GlobalEventsEditor {
       this.labelsFrom = columns;
       this.timeline.eventLabels = globalColumnLabels(columns);
     }
-    const gap = parseFloat(getComputedStyle(context.timeline.eventsCanvas.parentElement ?? document.body).columnGap) || 0;
-    const chrome = this.referenceChrome ?? 48 + 3 * gap;
+    const chrome = this.referenceChrome ?? 48 + 3 * this.canvasGap(context);
     const defaultWidth = Math.max(24, (this.scrollWidth() - chrome) / 10);
     if (columns !== this.laidOutFrom || defaultWidth !== this.defaultWidth) {
       this.laidOutFrom = columns;
@@ -460,9 +472,21 @@ export class GlobalEventsEditor {
     this.syncChrome();
   }
 
+  private gap: number | null = null;
+
+  /** The horizontal gap between the timeline's canvases, read once: style reads each frame would force layout. */
+  private canvasGap(context: GlobalEventsContext): number {
+    if (this.gap === null) {
+      const parent = context.timeline.eventsCanvas.parentElement;
+      this.gap = parent ? parseFloat(getComputedStyle(parent).columnGap) || 0 : 0;
+    }
+    return this.gap;
+  }
+
   // Drawing.
 
   draw(beat: number): void {
+    this.followSession(this.context.session);
     if (!this.active || this.previewVisible()) return;
     this.sync();
     if (this.geometry.length > 0) this.timeline.drawEvents(beat);

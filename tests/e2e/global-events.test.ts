@@ -297,6 +297,19 @@ describe.skipIf(!executablePath)('global events pane', () => {
     expect(await columnEvents(DATA)).toHaveLength(2);
     expect(((await paneState(page)).columns[DATA]!.events[1] as { startTime: number[] }).startTime).toEqual([4, 0, 1]);
     await page.screenshot({ path: '/tmp/shots/global-events-pasted-1280.png' });
+
+    // The toolbar's close button leaves the mode; a chart opened while the pane is shown leaves it too.
+    await page.click('#close-global-events');
+    expect((await paneState(page)).active).toBe(false);
+    expect(await page.locator('.editor').getAttribute('class')).not.toContain('global-events-mode');
+    await page.click('#global-events-tool');
+    expect((await paneState(page)).active).toBe(true);
+    const chart = await page.evaluate(() => JSON.stringify((globalThis as unknown as { sarvoMods: { editor: { chart: unknown } } }).sarvoMods.editor.chart));
+    await page.setInputFiles('#file-input', { name: 'again.json', mimeType: 'application/json', buffer: Buffer.from(chart) });
+    // The edited chart is not saved: the editor asks before replacing it.
+    await page.click('#modal-apply');
+    await expect.poll(async () => (await paneState(page)).active).toBe(false);
+    await expect.poll(() => page.locator('.global-events-scroll').isHidden()).toBe(true);
     await context.close();
     expect(problems).toEqual([]);
   }, 120_000);
