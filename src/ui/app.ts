@@ -90,6 +90,9 @@ import { NoteSkins } from './note-skins';
 import { AssetLibraryPanel } from './asset-library';
 import { SelectionOverlay } from './selection-overlay';
 import { PreviewLinePicker } from './preview-line-picker';
+import { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
+import { TimelineStrips } from './app-strips';
+import { TimelineContextMenu } from './timeline-context-menu';
 import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
@@ -391,29 +394,10 @@ timeline.onDragScroll = (seconds) => playback.seek(audio.time + seconds);
 timeline.previewPick = () => false;
 timeline.notify = (message, level) => notify(message, (level as NotifyLevel | undefined) ?? 'warning');
 
-/** Shows the timeline menu at the pointer; any press outside it or Escape closes it. */
-function openTimelineContextMenu(event: MouseEvent): void {
-  const menu = element('#timeline-context-menu');
-  if (!menu) return;
-  event.preventDefault();
-  menu.hidden = false;
-  const speedCurveItem = element<HTMLButtonElement>('#timeline-speed-curve');
-  if (speedCurveItem) speedCurveItem.disabled = !singleSpeedCurveNote(session) || noiseEditor.active || globalEvents.active;
-  const splitItem = element('#trajectory-context-split');
-  if (splitItem) splitItem.hidden = !(event.target === timeline.eventsCanvas && timeline.layer === session.eventLayer && singleTrajectoryEvent());
-  const { innerWidth, innerHeight } = window;
-  const box = menu.getBoundingClientRect();
-  menu.style.left = `${Math.max(4, Math.min(event.clientX, innerWidth - box.width - 4))}px`;
-  menu.style.top = `${Math.max(4, Math.min(event.clientY, innerHeight - box.height - 4))}px`;
+/** Opens the timeline menu; the menu itself is built once the panels it opens exist. */
+function openTimelineContextMenu(event: MouseEvent, canvas: HTMLCanvasElement | null = null, markerIndex: number | null = null): void {
+  timelineMenu.openTimelineContextMenu(event, canvas, markerIndex);
 }
-window.addEventListener('pointerdown', (event) => {
-  const menu = element('#timeline-context-menu');
-  if (menu && !menu.hidden && !menu.contains(event.target as Node)) menu.hidden = true;
-});
-window.addEventListener('keydown', (event) => {
-  const menu = element('#timeline-context-menu');
-  if (event.key === 'Escape' && menu && !menu.hidden) menu.hidden = true;
-});
 
 const noiseEditor = new NoiseAreaEditor(
   element('#noise-panel'),
@@ -492,6 +476,43 @@ const placementDefaultsPanel = new PlacementDefaultsPanel(
     invalidate,
     reportError,
   },
+);
+const timelineMenu = new TimelineContextMenu(element('#timeline-context-menu'), element('#timeline-markers'), element('#scrubber'), {
+  chart: () => session.chart,
+  commit: (label, chart) => void session.commit(label, chart),
+  timeAt: (canvas, event) => {
+    return timeline.timeAt(timeline.point(event, canvas).y);
+  },
+  eventsCanvas: () => timeline.eventsCanvas,
+  selectionInterval: () => Number(timeline.selectionInterval) || 1,
+  speedCurveEnabled: () => Boolean(singleSpeedCurveNote(session)) && !noiseEditor.active && !globalEvents.active,
+  splitAvailable: () => timeline.layer === session.eventLayer && Boolean(singleTrajectoryEvent()),
+  hidePanels: () => {
+    selectionIntervalPanel.hide();
+    placementDefaultsPanel.hide();
+  },
+  openSelectionInterval: (left, top) => selectionIntervalPanel.open(left, top),
+  offsetSeconds,
+  duration: () => (audio.duration > 0 ? audio.duration : (timelineActivity.compile(session.chart, tempo), timelineActivity.duration)),
+  seek: (seconds) => playback.seek(seconds),
+});
+const timelineStrips = new TimelineStrips(
+  element<HTMLCanvasElement>('#note-density')!,
+  element<HTMLCanvasElement>('#history-strip')!,
+  timeline.notesCanvas,
+  timelineActivity,
+  () => ({
+    chart: session.chart,
+    tempo,
+    lineIndex: session.lineIndex,
+    layer: timeline.layer,
+    extended: timeline.extended,
+    musicDuration: audio.duration,
+    chartSeconds: chartSeconds(),
+    offsetSeconds: offsetSeconds(),
+    edits: session.recentEdits,
+  }),
+  (seconds) => playback.seek(seconds),
 );
 document.addEventListener('sarvo-animation-curve-preview-changed', invalidate);
 
@@ -674,19 +695,77 @@ element('#clear-clipboard-history')?.addEventListener('click', () => clipboardHi
 // Remembered groups live in the device's library, written one after the other; failures go to the status line.
 connectClipboardHistory(clipboardHistory, { readClipboardHistory, storeClipboardHistory }, status);
 
-/** Hides the note-source toast and forgets its hovered note. */
-let noteSourceTimer: ReturnType<typeof setTimeout> | null = null;
-function clearNoteSourceToast(): void {
-  if (noteSourceTimer !== null) clearTimeout(noteSourceTimer);
-  noteSourceTimer = null;
-  const toast = element<HTMLButtonElement>('#note-source-toast');
-  if (!toast) return;
-  toast.hidden = true;
-  toast.onclick = null;
-}
-element('#preview')?.addEventListener('pointerleave', (event) => {
-  if (!element('#note-source-toast')?.contains(event.relatedTarget as Node | null)) clearNoteSourceToast();
+const noteSourceToast = new NoteSourceToast(element<HTMLButtonElement>('#note-source-toast'), (index) => {
+  selectOverviewLine(index);
+  invalidate();
 });
+function clearNoteSourceToast(): void {
+  noteSourceToast.clear();
+}
+const previewPointer = new PreviewPointer({
+  preview,
+  picker: linePicker,
+  previewVisible: () => previewVisible,
+  directPlacementActive: () => directPlacement.active,
+  chartIdentity: () => [session, session.chart],
+  lineCount: () => session.chart.judgeLineList.length,
+  directPlacementSwitch: () => editorPreferences.directPlacement === true,
+  overlappingLinePicker: () => editorPreferences.overlappingLinePicker !== false,
+  noteSourceHover: noteSourceHoverOn,
+  trackingSampling: () => noiseTrackingPanel.sampling || noteTrackingPanel.sampling,
+  trackingPick: (event) => {
+    if (noiseTrackingPanel.sampling) noiseTrackingPanel.pick(event);
+    else noteTrackingPanel.pick(event);
+  },
+  openNoiseArea: (index) => {
+    togglePreview(false, true);
+    directPlacement.close();
+    multiEdit.hide();
+    trajectoryPanel.hide();
+    noiseEditor.open();
+    noiseEditor.selected = index;
+    noiseEditor.selection = new Set([index]);
+    invalidate();
+  },
+  openDirectPlacement: (index) => {
+    if (noiseEditor.active) noiseEditor.close();
+    if (globalEvents.active) globalEvents.close();
+    if (eventSampler.active) eventSampler.finish(false);
+    trajectoryPanel.hide();
+    curveEditorOpen = false;
+    selectOverviewLine(index);
+    const opened = directPlacement.open(index);
+    const close = element('#close-direct-placement');
+    if (close) close.hidden = !opened;
+    return opened;
+  },
+  selectLine: (index) => void selectOverviewLine(index),
+  wheelSeek: (event) => {
+    const settings = preferences.settings as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
+    const own = editorPreferences as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
+    playback.wheel(event, {
+      scrollSpeed: own.scrollSpeed ?? settings.scrollSpeed,
+      wheelInputMode: own.wheelInputMode ?? settings.wheelInputMode,
+      wheelStopAtAudioStart: own.wheelStopAtAudioStart ?? settings.wheelStopAtAudioStart ?? true,
+    }, performance.now());
+  },
+  switchLineWithWheel,
+  invalidate,
+}, noteSourceToast);
+previewPointer.install(element('#preview')!, element('.preview-wrap'));
+function noteSourceHoverOn(): boolean {
+  const own = (editorPreferences as { noteSourceHover?: unknown }).noteSourceHover;
+  return (own ?? (preferences.settings as { noteSourceHover?: unknown }).noteSourceHover) !== false;
+}
+timeline.onNoteHover = (entry) => {
+  const line = entry?.lineIndex;
+  if (!entry || !noteSourceHoverOn() || atHome || !previewVisible || session.multiLineActive || !noteSourceToast.element) {
+    noteSourceToast.clear();
+    return;
+  }
+  noteSourceToast.hover(`${line}:${entry.index}`, Number(line), () => Number.isInteger(line) && Number(line) >= 0 && Number(line) < session.chart.judgeLineList.length);
+};
+window.addEventListener('resize', () => timelineMenu.renderTimelineMarkers());
 
 // Skins and images for the timeline and both renderers.
 timeline.skin = skin;
@@ -1130,6 +1209,7 @@ function renderSessionSteps(): void {
   audio.durationOverride = Number.isFinite(duration) && duration > 0 ? duration : null;
   const scrubber = element<HTMLInputElement>('#scrubber');
   if (scrubber) scrubber.max = String(audio.duration);
+  timelineMenu.renderTimelineMarkers();
   if (speedCurve?.active) speedCurve.sync();
   const mode = globalEvents.active
     ? 'global-events'
@@ -2758,6 +2838,7 @@ function timelineShown(): boolean {
 function drawTimelineGroup(beat: number): void {
   if (!timelineShown()) return;
   timeline.draw(beat);
+  timelineStrips.draw();
   multiEdit.drawTimeline();
   selectionOverlay.draw();
   updateLayerButtons();
