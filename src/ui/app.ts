@@ -1992,6 +1992,7 @@ export function travel(direction: 'undo' | 'redo', silent = false): void {
   noiseEditor.cancelGesture();
   noiseEditor.endSample(false);
   timeline.cancelPlacement();
+  globalEvents.timeline.cancelPlacement();
   const stack = direction === 'undo' ? session.history.undoStack : session.history.redoStack;
   const entry = stack[stack.length - 1];
   if (!entry) {
@@ -2560,6 +2561,7 @@ listen('mirror', withDocument(mirrorSelection));
 listen('delete', withDocument(deleteSelection));
 listen('clear-clipboard', withDocument(() => {
   noiseEditor.clipboard = [];
+  if (globalEvents.active) globalEvents.clearClipboard();
   clipboardHistory.clearCurrent(session);
   timeline.clipboardMode = {} as Timeline['clipboardMode'];
   invalidate();

@@ -525,6 +525,13 @@ export class GlobalEventsEditor {
     this.invalidate();
   }
 
+  /** Empties the pane's own clipboard and hides its paste ghost. */
+  clearClipboard(): void {
+    this.document.editor.eventClipboard = [];
+    this.document.editor.clipboardVisible = false;
+    this.invalidate();
+  }
+
   remove(): void {
     if (this.selection.size === 0) return;
     deleteEvents(this.document.editor);
