@@ -3,6 +3,7 @@ import { NOTE_SKIN_DATABASE, readNoteSkins } from '../../src/platform/note-skin-
 import { writeZip } from '../../src/platform/zip-writer';
 import { noteSkinFileName } from '../../src/ui/note-skin-manager';
 import { NoteSkins } from '../../src/ui/note-skins';
+import { ResourceNoteSkin } from '../../src/ui/resource-note-skin';
 import { OvraSkin } from '../../src/ui/skin';
 import { TEST_INFO, testPackFiles } from '../fixtures/note-skin-pack';
 
@@ -68,7 +69,7 @@ describe('the note-skin manager', () => {
     const card = dialog().querySelector<HTMLElement>('.note-skin-card[aria-pressed="true"]')!;
     expect(card.textContent).toContain('账号皮肤');
     expect(card.querySelector('.note-skin-state')!.textContent).toBe('已导入');
-    expect(skin.resourcePack).toBeNull();
+    expect((skin.resourcePack as ResourceNoteSkin).id).toBe('builtin-phira-pro');
     const [r, g, b] = demoPixel(125, 55);
     expect([r, g, b]).toEqual([0, 255, 0]);
     expect(await readNoteSkins()).toHaveLength(1);
@@ -108,10 +109,25 @@ describe('the note-skin manager', () => {
     expect(document.getElementById('modal-apply')!.textContent).toBe('删除');
     document.getElementById('modal-apply')!.click();
     await removing;
-    expect(skins.records.size).toBe(0);
+    expect([...skins.records.keys()]).toEqual(['builtin-phira-pro']);
     expect(skins.current).toBe('builtin-phira-pro');
-    expect(skin.resourcePack).toBeNull();
+    expect((skin.resourcePack as ResourceNoteSkin).id).toBe('builtin-phira-pro');
+    expect(dialog().querySelector('.note-skin-card[aria-pressed="true"]')!.textContent).toContain('已应用');
     expect(await readNoteSkins()).toEqual([]);
+  });
+
+  test('applying an unchanged shipped pack stores a copy that keeps its place and stays built-in', async () => {
+    expect(await skins.manager.select('builtin-phira-pro')).toBe(true);
+    expect(dialog().querySelector<HTMLButtonElement>('.note-skin-manager footer button:nth-of-type(3)')!.disabled).toBe(true);
+    await skins.manager.apply();
+    expect(((await readNoteSkins()) as { id: string }[]).map((entry) => entry.id)).toEqual(['builtin-phira-pro']);
+    const again = new NoteSkins(document.createElement('section'), {
+      preferences: { getItem: (key) => values.get(key) ?? null, setItem: () => {}, removeItem: () => {} },
+    });
+    await again.ready;
+    expect([...again.records.keys()]).toEqual(['builtin-phira-pro']);
+    expect(again.records.get('builtin-phira-pro')!.builtin).toBe(true);
+    again.manager.dialog.remove();
   });
 
   test('export names are made safe', () => {

@@ -79,9 +79,11 @@ describe('importing, activating and restoring a pack', () => {
     const first = harness(prefs);
     made.push(first);
     await first.skins.ready;
-    // No shipped packs in this edition: the built-in textures stay, with the default id persisted once.
-    expect(first.skins.current).toBe('default');
+    // First start: the shipped default pack becomes active and the preference is written once.
+    expect(first.skins.current).toBe('builtin-phira-pro');
     expect(prefs.writes).toEqual([`${NOTE_SKIN_PREFERENCE}=builtin-phira-pro`]);
+    expect((first.skin.resourcePack as ResourceNoteSkin).id).toBe('builtin-phira-pro');
+    expect(first.skins.records.get('builtin-phira-pro')!.builtin).toBe(true);
 
     const record = await importNoteSkin([zipFile(testPackFiles({ sounds: true, folder: 'MySkin/', color: [255, 0, 0, 255] }))]);
     await storeNoteSkin(record);
@@ -105,6 +107,7 @@ describe('importing, activating and restoring a pack', () => {
     expect(second.skins.current).toBe(record.id);
     expect((second.skin.resourcePack as ResourceNoteSkin).id).toBe(record.id);
     expect(second.notes).toEqual([]);
+    expect(prefs.writes).toHaveLength(2);
   });
 
   test('a corrupt stored pack is skipped with a warning and a stale builtin copy silently', async () => {
@@ -122,7 +125,7 @@ describe('importing, activating and restoring a pack', () => {
       ['已跳过损坏的音符皮肤：标识无效', 'warning'],
       ['已跳过损坏的音符皮肤：音符皮肤：info.yml 须为属性映射', 'warning'],
     ]);
-    expect([...h.skins.records.keys()]).toEqual([good.id]);
+    expect([...h.skins.records.keys()]).toEqual(['builtin-phira-pro', good.id]);
     expect(h.skins.current).toBe(good.id);
   });
 
@@ -139,9 +142,9 @@ describe('importing, activating and restoring a pack', () => {
     expect((h.skin.resourcePack as ResourceNoteSkin).id).toBe(record.id);
     expect(prefs.getItem(NOTE_SKIN_PREFERENCE)).toBe(record.id);
     await expect(h.skins.activate('pack-unknown')).rejects.toThrow('音符皮肤不存在');
-    // "default" and the default pack's id name the same pack: here the built-in textures.
+    // "default" and the default pack's id name the same pack.
     await h.skins.activate('default');
-    expect(h.skin.resourcePack).toBeNull();
+    expect((h.skin.resourcePack as ResourceNoteSkin).id).toBe('builtin-phira-pro');
     expect(h.skins.current).toBe('builtin-phira-pro');
   });
 });
