@@ -66,6 +66,9 @@ const files = {
     `holdAtlas: [${tail}, ${head}]`,
     `holdAtlasMH: [${tail}, ${head}]`,
     'hitFxScale: 0.9',
+    // The editor's own line and hit colours, so the shipped pack looks like the built-in skin.
+    'colorPerfect: 0xF1D894',
+    'colorGood: 0xB4E1FF',
     '',
   ].join('\n'),
 };
