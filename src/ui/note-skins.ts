@@ -72,6 +72,7 @@ export class NoteSkins {
     hint.className = 'settings-hint';
     hint.textContent = '统一管理音符、打击音效与打击特效。皮肤保存在本机，不随谱面分享。';
     const label = document.createElement('label');
+    label.className = 'field';
     label.textContent = '音符皮肤';
     this.select = document.createElement('select');
     this.select.id = 'note-skin-select';

@@ -1,0 +1,66 @@
+/** Note-skin packs on the built page: import a zip in the manager, apply it, and find it active after a reload. */
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { writeZip } from '../../src/platform/zip-writer';
+import { testPackFiles } from '../fixtures/note-skin-pack';
+import { enterEditor, executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+/** Red share of the tap tool icon: the pack paints its heads pure red. */
+function tapIconRed(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const image = document.querySelector<HTMLImageElement>('[data-tool="1"] img')!;
+    if (!image.src.startsWith('blob:')) return 0;
+    await image.decode();
+    const canvas = new OffscreenCanvas(160, 56);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0, 160, 56);
+    const [r, g, b, a] = context.getImageData(80, 28, 1, 1).data;
+    return a! > 200 && g! < 30 && b! < 30 ? r! : 0;
+  });
+}
+
+describe.skipIf(!executablePath)('note-skin packs on the page', () => {
+  test('import a pack in the manager, apply it, see it drawn, and find it active after a reload', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'note-skin-'));
+    const zipPath = join(folder, 'red-skin.zip');
+    await writeFile(zipPath, new Uint8Array(await writeZip(testPackFiles({ sounds: true, color: [255, 0, 0, 255] })).arrayBuffer()));
+
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-select') as HTMLSelectElement).value)).toBe('builtin-phira-pro');
+    await page.click('#preferences');
+    await page.click('#note-skins-open');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-modal') as HTMLDialogElement).open)).toBe(true);
+    await page.setInputFiles('#note-skin-modal input[type=file][accept=".zip"]', zipPath);
+    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status')).toBe('皮肤已导入，点击“应用此皮肤”后切换。');
+    expect(await page.textContent('#note-skin-modal .note-skin-card[aria-pressed="true"]')).toContain('测试皮肤');
+    await page.screenshot({ path: '/tmp/note-skin-manager-1280.png' });
+    await page.keyboard.press('Control+S');
+    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status')).toBe('已应用并保存，下次启动自动恢复。');
+    await expect.poll(() => tapIconRed(page)).toBeGreaterThan(200);
+    await page.click('#note-skin-modal header button');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as HTMLDialogElement).open)).toBe(true);
+    expect(await page.textContent('#note-skin-settings .note-skin-active')).toBe('当前：测试皮肤 (测试者)');
+
+    await page.reload({ waitUntil: 'load' });
+    await waitForEntered(page);
+    await enterEditor(page);
+    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-select') as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('测试皮肤 (测试者)');
+    await expect.poll(() => tapIconRed(page)).toBeGreaterThan(200);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
