@@ -3,6 +3,7 @@
  * pack, and its hand-over to the shared default skin (drawing) and the hit sounds (sounds).
  * Builds the settings section; the manager dialog lives in `note-skin-manager`.
  */
+import { assetUrl } from '../core/asset-url';
 import { noteSkinTitle, parseNoteSkin, type NoteSkinRecord, type NoteSkinSoundType } from '../core/note-skin-pack';
 import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
 import { builtinNoteSkins, decodeNoteSkinSounds, readNoteSkins } from '../platform/note-skin-store';
@@ -223,7 +224,10 @@ export class NoteSkins {
     const pack = this.skin?.resourcePack ?? null;
     for (const image of document.querySelectorAll<HTMLImageElement>('[data-tool] img')) {
       const tool = Number(image.closest<HTMLElement>('[data-tool]')!.dataset.tool);
-      if (!this.toolSources.has(image)) this.toolSources.set(image, image.getAttribute('src') ?? '');
+      if (!this.toolSources.has(image)) {
+        const asset = image.dataset.asset;
+        this.toolSources.set(image, asset ? assetUrl(asset) : (image.getAttribute('src') ?? ''));
+      }
       const shipped = this.toolSources.get(image)!;
       if (!pack || ![1, 2, 3, 4].includes(tool)) {
         if (image.getAttribute('src') !== shipped) image.setAttribute('src', shipped);
@@ -248,6 +252,8 @@ export class NoteSkins {
           return;
         }
         this.toolUrls.push(url);
+        // The page fills in marked pictures once it knows they exist; this one is ours from now on.
+        delete image.dataset.asset;
         image.src = url;
       }, 'image/png');
     }

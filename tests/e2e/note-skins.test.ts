@@ -63,4 +63,21 @@ describe.skipIf(!executablePath)('note-skin packs on the page', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  test('on a phone-sized page the cards become a strip above the details', async () => {
+    const { page, problems, context } = await openEditor(site, { viewport: { width: 390, height: 844 } });
+    await enterEditor(page);
+    await page.evaluate(() => document.getElementById('note-skins-open')!.click());
+    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-modal') as HTMLDialogElement).open)).toBe(true);
+    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status')).toBe('正在使用这套皮肤。');
+    await page.screenshot({ path: '/tmp/note-skin-manager-390.png' });
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().toJSON() as DOMRect;
+      return { gallery: box('.note-skin-gallery'), details: box('.note-skin-details'), dialog: box('#note-skin-modal') };
+    });
+    expect(boxes.gallery.bottom).toBeLessThanOrEqual(boxes.details.top + 1);
+    expect(boxes.dialog.right).toBeLessThanOrEqual(390);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
