@@ -20,8 +20,9 @@ export interface PreviewPointerHost {
   /** The main preview is shown in place of the editing area. */
   previewVisible(): boolean;
   directPlacementActive(): boolean;
-  /** The chart identity a deferred choice must still find. */
-  chartIdentity(): unknown;
+  /** The session and chart a deferred choice must still find. */
+  session(): unknown;
+  chart(): unknown;
   lineCount(): number;
   directPlacementSwitch(): boolean;
   overlappingLinePicker(): boolean;
@@ -135,9 +136,10 @@ export class PreviewPointer {
     if (host.directPlacementActive()) return false;
     const matches = renderer.pickLines(event.clientX, event.clientY);
     if (host.overlappingLinePicker() && matches.length >= 2) {
-      const identity = host.chartIdentity();
+      const session = host.session();
+      const chart = host.chart();
       host.picker.show(matches.map(({ index, alpha }) => ({ index, alpha })), event, (index) => {
-        if (host.chartIdentity() === identity) this.selectPicked(renderer, index);
+        if (host.session() === session && host.chart() === chart) this.selectPicked(renderer, index);
       });
       return true;
     }

@@ -1,0 +1,168 @@
+/**
+ * Tools around the workspace driven by real pointer input: picking lines on the play preview (with the menu
+ * for stacked lines), seeking from the density strip, and time markers through the timeline menu.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+
+const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
+
+function line(y: number): Record<string, unknown> {
+  const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
+  return {
+    Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
+    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(y), alphaEvents: constant(255), speedEvents: constant(10) }],
+    notes: [],
+    numOfNotes: 0,
+  };
+}
+
+const CHART = {
+  META: { OVRAVersion: 170, name: '工具谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
+  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
+  judgeLineGroup: ['Default'],
+  // Lines 0 and 2 lie on each other at the centre; line 1 higher up.
+  judgeLineList: [line(0), line(200), line(0)],
+  blockAreaList: [],
+};
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+async function openChart(page: Page): Promise<void> {
+  await page.setInputFiles('#file-input', { name: 'tools.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
+  await page.waitForSelector('.workspace:not([hidden])');
+  await expect.poll(() => page.textContent('#document-name')).toContain('工具谱面');
+}
+
+function frames(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+function session(page: Page): Promise<{ lineIndex: number; markers: unknown }> {
+  return page.evaluate(() => {
+    const s = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { lineIndex: number; chart: { markers?: unknown } } } } } }).sarvoMods.editor.raw.session;
+    return { lineIndex: s.lineIndex, markers: s.chart.markers ?? [] };
+  });
+}
+
+/** Client y of the centres of the drawn bright rows in one column of the preview, top first. */
+async function lineRows(page: Page, x: number): Promise<number[]> {
+  return page.evaluate((x) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#preview')!;
+    const box = canvas.getBoundingClientRect();
+    const ratio = canvas.width / box.width;
+    const data = canvas.getContext('2d')!.getImageData(Math.floor((x - box.left) * ratio), 0, 1, canvas.height).data;
+    const rows: number[] = [];
+    let start = -1;
+    for (let y = 0; y <= canvas.height; y++) {
+      const bright = y < canvas.height && data[y * 4]! + data[y * 4 + 1]! + data[y * 4 + 2]! > 150;
+      if (bright && start < 0) start = y;
+      if (!bright && start >= 0) {
+        rows.push(box.top + (start + y - 1) / 2 / ratio);
+        start = -1;
+      }
+    }
+    return rows;
+  }, x);
+}
+
+describe.skipIf(!executablePath)('editor tools', () => {
+  it('a click on the play preview selects the line under it; stacked lines open the picker, whose choice is selected', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await openChart(page);
+    await page.click('#view-toggle');
+    await page.waitForSelector('.preview-wrap:not([hidden])');
+    await frames(page);
+    const box = (await page.locator('#preview').boundingBox())!;
+    const x = box.x + box.width * 0.3;
+    const rows = await lineRows(page, x);
+    expect(rows.length).toBe(2);
+    const [upper, centre] = rows as [number, number];
+
+    await page.mouse.click(x, upper);
+    await expect.poll(async () => (await session(page)).lineIndex).toBe(1);
+
+    await page.mouse.click(x, centre);
+    const picker = page.locator('.preview-line-picker');
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    expect(await picker.locator('button').evaluateAll((items) => items.map((item) => item.getAttribute('data-line-index')))).toEqual(['0', '2']);
+    await picker.locator('button[data-line-index="2"]').click();
+    await expect.poll(async () => (await session(page)).lineIndex).toBe(2);
+    expect(await picker.isVisible()).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('a click on the density strip seeks to its share of the song, the top being the end', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await openChart(page);
+    await frames(page);
+    const strip = (await page.locator('#note-density').boundingBox())!;
+    expect(strip.height).toBeGreaterThan(50);
+    const duration = Number(await page.getAttribute('#scrubber', 'max'));
+    await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height * 0.25);
+    await expect.poll(async () => Number(await page.inputValue('#scrubber'))).toBeCloseTo(duration * 0.75, 0);
+    await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height - 0.5);
+    await expect.poll(async () => Number(await page.inputValue('#scrubber'))).toBeLessThan(duration * 0.01);
+    // The history strip also seeks.
+    const history = (await page.locator('#history-strip').boundingBox())!;
+    await page.mouse.click(history.x + history.width / 2, history.y + history.height * 0.5);
+    await expect.poll(async () => Number(await page.inputValue('#scrubber'))).toBeCloseTo(duration * 0.5, 0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('adds and deletes markers through the timeline menu, kept sorted by time', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await openChart(page);
+    await frames(page);
+    const notes = (await page.locator('#notes').boundingBox())!;
+    const menu = page.locator('#timeline-context-menu');
+
+    const strip = (await page.locator('#note-density').boundingBox())!;
+    // Seeks to a share of the song first so that the labels lie apart on the band.
+    const addAt = async (share: number, name: string) => {
+      await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height * (1 - share));
+      await frames(page);
+      await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height * 0.5, { button: 'right' });
+      await expect.poll(() => menu.isVisible()).toBe(true);
+      expect(await page.isVisible('#timeline-delete-marker')).toBe(false);
+      await page.click('#timeline-add-marker');
+      const field = page.getByRole('textbox', { name: '标记名称' });
+      await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+      await page.keyboard.press('Enter');
+      expect(await page.textContent('#modal-error')).toBe('请输入标记名称');
+      await field.fill(name);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.isVisible('#modal')).toBe(false);
+    };
+    await addAt(0.8, '副歌');
+    await addAt(0.2, '前奏');
+    const markers = (await session(page)).markers as Array<{ time: number; name: string }>;
+    expect(markers.map((marker) => marker.name)).toEqual(['前奏', '副歌']);
+    expect(markers[0]!.time).toBeLessThan(markers[1]!.time);
+    await expect.poll(() => page.locator('.timeline-marker').allTextContents()).toEqual(['前奏', '副歌']);
+
+    await page.locator('.timeline-marker', { hasText: '前奏' }).click({ button: 'right' });
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    const shown = await menu.locator('button').evaluateAll((items) => items.filter((item) => !(item as HTMLElement).hidden).map((item) => item.id));
+    expect(shown).toEqual(['timeline-delete-marker']);
+    await page.click('#timeline-delete-marker');
+    await expect.poll(async () => ((await session(page)).markers as Array<{ name: string }>).map((marker) => marker.name)).toEqual(['副歌']);
+    await expect.poll(() => page.locator('.timeline-marker').allTextContents()).toEqual(['副歌']);
+    // One undo brings the deleted marker back.
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.locator('.timeline-marker').allTextContents()).toEqual(['前奏', '副歌']);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
