@@ -10,6 +10,7 @@ import {
   storeNoteSkin,
   updateNoteSkin,
 } from '../../src/platform/note-skin-store';
+import { HitSounds } from '../../src/platform/hitsounds';
 import { readZip } from '../../src/platform/zip-reader';
 import { writeZip } from '../../src/platform/zip-writer';
 import { NOTE_SKIN_PREFERENCE, NoteSkins } from '../../src/ui/note-skins';
@@ -108,6 +109,23 @@ describe('importing, activating and restoring a pack', () => {
     expect((second.skin.resourcePack as ResourceNoteSkin).id).toBe(record.id);
     expect(second.notes).toEqual([]);
     expect(prefs.writes).toHaveLength(2);
+  });
+
+  test('the hit-sound scheduler takes the pack sounds in place of its own and drops them for a pack without any', async () => {
+    const hitSounds = new HitSounds({ ensureContext: () => context } as unknown as ConstructorParameters<typeof HitSounds>[0]);
+    const h = harness(preferences());
+    made.push(h);
+    await h.skins.ready;
+    h.skins.options.hitSounds = hitSounds;
+    const withSounds = await importNoteSkin([zipFile(testPackFiles({ sounds: true }))]);
+    h.skins.records.set(withSounds.id!, withSounds);
+    await h.skins.activate(withSounds.id!);
+    expect([...hitSounds.skinBuffers.keys()]).toEqual(['tap', 'drag', 'flick']);
+    expect(hitSounds.skinBuffers.get('flick')!.sampleRate).toBe(context.sampleRate);
+    const silent = await importNoteSkin([zipFile(testPackFiles())]);
+    h.skins.records.set(silent.id!, silent);
+    await h.skins.activate(silent.id!);
+    expect(hitSounds.skinBuffers.size).toBe(0);
   });
 
   test('a corrupt stored pack is skipped with a warning and a stale builtin copy silently', async () => {
@@ -211,6 +229,46 @@ describe('the store', () => {
 
 describe('the resource-pack renderer', () => {
   const tint = (_name: string, picture: unknown) => picture as ImageBitmap;
+
+  test('a hold of length 0 keeping its head shows only its tail cap; a long one shows caps and body', async () => {
+    // Atlas rows: 4 blue tail rows, 16 green body rows, 4 red head rows.
+    const atlas = png(20, 24, (_x, y) => (y < 4 ? [0, 0, 255, 255] : y >= 20 ? [255, 0, 0, 255] : [0, 255, 0, 255]));
+    const info = 'name: n\nauthor: a\nhitFx: [2, 2]\nholdAtlas: [4, 4]\nholdAtlasMH: [4, 4]\nholdKeepHead: true\n';
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles({ info, override: { 'hold.png': atlas } })), tint);
+    const draw = (head: number, tail: number) => {
+      const canvas = new OffscreenCanvas(40, 200);
+      const paint = canvas.getContext('2d')!;
+      renderer.hold(paint as unknown as CanvasRenderingContext2D, 20, head, tail, 20, false, false);
+      return (y: number) => [...paint.getImageData(20, y, 1, 1).data];
+    };
+    const still = draw(100, 100);
+    // Width 20 on a 20-pixel atlas: caps are 4 units; the tail lies beyond the point, no head at zero length.
+    expect(still(98)).toEqual([0, 0, 255, 255]);
+    expect(still(102)[3]).toBe(0);
+    const long = draw(150, 50);
+    expect(long(48)).toEqual([0, 0, 255, 255]);
+    expect(long(100)).toEqual([0, 255, 0, 255]);
+    expect(long(152)).toEqual([255, 0, 0, 255]);
+    renderer.dispose();
+  });
+
+  test('hit frames are cached per frame and colour, dropped on a new grid and bounded to 512', async () => {
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles()), tint);
+    const canvas = new OffscreenCanvas(10, 10);
+    const paint = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
+    const hit = (age: number, color: number[]) => renderer.drawHit(paint, { age, x: 5, y: 5, size: 4, color });
+    hit(0, [255, 0, 0]);
+    hit(0.3, [255, 0, 0]);
+    hit(0.3, [255, 0, 0]);
+    expect(renderer.hitFrameCount).toBe(2);
+    renderer.setInfo({ ...renderer.info, colorGood: 0x123456 });
+    expect(renderer.hitFrameCount).toBe(2);
+    renderer.setInfo({ ...renderer.info, hitFx: [1, 2] });
+    expect(renderer.hitFrameCount).toBe(0);
+    for (let i = 0; i < 513; i++) hit(0, [i % 256, Math.floor(i / 256), 7]);
+    expect(renderer.hitFrameCount).toBe(512);
+    renderer.dispose();
+  });
 
   test('a picture that does not decode fails the preparation with its name', async () => {
     const files = testPackFiles();
