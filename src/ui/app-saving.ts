@@ -115,8 +115,9 @@ export class ChartSaving {
       }
       return summary;
     }
+    // Not awaited: the save captures the chart at the moment it was asked for.
     try {
-      await shell.flushAssistant?.();
+      void Promise.resolve(shell.flushAssistant?.()).catch((error: unknown) => shell.reportError(error));
     } catch (error) {
       shell.reportError(error);
     }
