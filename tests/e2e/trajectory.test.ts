@@ -81,6 +81,20 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     expect(split[0]!.x.every((k) => k === 'plain') && split[0]!.x.length > 1 && split[0]!.y > 1).toBe(true);
     await page.click('#undo');
     await expect.poll(() => chartState(page).then((s) => s[0]!.x)).toEqual(['T:']);
+
+    // The timeline's menu on the selected trajectory bar splits it too.
+    const events = (await page.locator('#events').boundingBox())!;
+    const columnX = events.x + events.width * 0.1;
+    // Beat 1 lies 40 px below the events canvas's top at the page's default scroll and scale.
+    const beatOneY = events.y + events.height * (40 / 440);
+    await page.mouse.click(columnX, beatOneY - 8);
+    await page.mouse.click(columnX, beatOneY - 8, { button: 'right' });
+    const splitItem = page.locator('#trajectory-context-split');
+    await expect.poll(() => splitItem.isVisible()).toBe(true);
+    await splitItem.click();
+    await expect.poll(() => chartState(page).then((s) => s[0]!.x.every((k) => k === 'plain') && s[0]!.x.length > 1)).toBe(true);
+    await page.click('#undo');
+    await expect.poll(() => chartState(page).then((s) => s[0]!.x)).toEqual(['T:']);
     await page.click('#undo');
     await expect.poll(() => chartState(page).then((s) => s[0]!.x)).toEqual([]);
 
