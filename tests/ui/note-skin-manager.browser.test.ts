@@ -101,6 +101,21 @@ describe('the note-skin manager', () => {
     expect(card.querySelector('.note-skin-state')!.textContent).toBe('已应用 · 已修改');
   });
 
+  test('reset asks, restores the pack as imported into the form, and applying clears the modified mark', async () => {
+    const resetting = skins.manager.reset();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.getElementById('modal-description')!.textContent).toBe('恢复这套皮肤的原始参数和素材？应用后保存。');
+    expect(document.getElementById('modal-apply')!.textContent).toBe('恢复');
+    document.getElementById('modal-apply')!.click();
+    await resetting;
+    expect(status().textContent).toBe('已恢复原始参数与素材，应用后保存。');
+    expect(field('hitFxDuration').value).toBe('0.5');
+    expect(skins.manager.modified).toBe(true);
+    await skins.manager.apply();
+    const card = dialog().querySelector<HTMLElement>('.note-skin-card[aria-pressed="true"]')!;
+    expect(card.querySelector('.note-skin-state')!.textContent).toBe('已应用');
+  });
+
   test('deleting asks with its own message and verb, even for a name holding 账号', async () => {
     const removing = skins.manager.remove();
     await new Promise((resolve) => setTimeout(resolve, 0));
