@@ -152,8 +152,7 @@ export class TrajectoryPanel {
     return this.presets.store.presets;
   }
 
-  open(event?: EventRecord | { event: EventRecord } | null, lineIndex?: number, layerIndex?: number): void {
-    const given = isRecord(event) && isRecord((event as { event?: unknown }).event) && !('trajectory' in event) ? (event as { event: EventRecord }).event : (event as EventRecord | null | undefined);
+  open(given?: EventRecord | null, lineIndex?: number, layerIndex?: number): void {
     const { session, timeline } = this.context();
     this.active = true;
     this.editing = given ?? null;

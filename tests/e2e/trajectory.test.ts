@@ -85,7 +85,7 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     // The timeline's menu on the selected trajectory bar splits it too.
     const events = (await page.locator('#events').boundingBox())!;
     const columnX = events.x + events.width * 0.1;
-    // Beat 1 lies 40 px below the events canvas's top at the page's default scroll and scale.
+    // Beat 1 lies 40/440 of the way down the events canvas at the page's default scroll and scale.
     const beatOneY = events.y + events.height * (40 / 440);
     await page.mouse.click(columnX, beatOneY - 8);
     await page.mouse.click(columnX, beatOneY - 8, { button: 'right' });
