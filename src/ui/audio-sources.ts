@@ -1,5 +1,2 @@
-// Stand-in for separated audio sources until they are built: only the original exists.
-export class AudioSources {
-  constructor(_audio: () => unknown) {}
-  reset(_buffer: unknown): void {}
-}
+export { AudioSources, STEM_NAMES, SEPARATION_MODELS, SOURCE_COLORS, audioSourceColor, sourceAudioRange } from '../platform/audio-sources';
+export type { AnalysisSource, SourceListItem } from '../platform/audio-sources';
