@@ -93,6 +93,7 @@ import { PreviewLinePicker } from './preview-line-picker';
 import { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
+import { showChartWizard } from './chart-wizard';
 import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
@@ -117,6 +118,7 @@ import { isTextEntry } from './keyboard';
 import { openFiles } from '../platform/open-files';
 import { ChartSaving } from './app-saving';
 import { DocumentGuard } from './app-documents';
+import { ChartMedia } from './app-media';
 import { FrameLoop } from './app-frame';
 import { EditorKeyboard } from './app-keys';
 import {
@@ -1870,9 +1872,9 @@ export function setHome(show: boolean): void {
   renderSession();
 }
 
-/** Opens a new empty chart in the editor. */
+/** Asks before dropping unsaved changes, then starts a chart from the new-chart wizard. */
 function openNewChart(): void {
-  openDocument(createChart(), new Map(), null);
+  void documents.guardReplace(() => showChartWizard((chart, chartAssets) => openDocument(chart, chartAssets, null), reportError)).catch(reportError);
 }
 
 /** Makes the chart the open document in a fresh session and shows the editor. */
@@ -1907,7 +1909,9 @@ function openDocument(
   playback.pause();
   audio.clear();
   hitSounds.setProject(session.chart, assets, chartName);
-  images.load(session.chart, assets, chartName).catch(reportError);
+  const musicName = element('#music-name');
+  if (musicName) musicName.textContent = '无音乐 · 时钟预览';
+  void chartMedia.restoreSessionMedia(project?.info ?? {});
   editClock.reset(performance.now());
   autoSave.reset(performance.now());
   lastDraftDocument = null;
@@ -2405,6 +2409,46 @@ const documents = new DocumentGuard({
 });
 
 listen('save', () => (hasDocument ? saveChart() : undefined));
+
+const chartMedia = new ChartMedia(
+  {
+    session: () => session,
+    assets: () => assets,
+    chartName: () => chartName,
+    chartSeconds,
+    offsetSeconds,
+    pause: () => playback.pause(),
+    seek: (seconds) => playback.seek(seconds),
+    setCollaborationOffset: () => {},
+    markAssetsChanged,
+    assetsTouched: () => {
+      diagnosticAssetRevision++;
+      audioAnalysis.setBuffer(audio.buffer);
+      hitSounds.setProject(session.chart, assets, chartName);
+    },
+    reloadImages: () => void images.load(session.chart, assets, chartName).catch(reportError),
+    notify: (text, level) => notify(text, level),
+    status,
+    reportError,
+    invalidate,
+    element,
+  },
+  audio,
+);
+
+/** A chosen file goes to `handle`; the chooser is cleared so the same file can be chosen again. */
+function onFileChosen(id: string, handle: (file: File) => Promise<unknown>): void {
+  const input = element<HTMLInputElement>(`#${id}`);
+  input?.addEventListener('change', () => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (file && hasDocument) void guarded(() => handle(file));
+  });
+}
+onFileChosen('music-input', (file) => chartMedia.chooseMusic(file));
+onFileChosen('background-input', (file) => chartMedia.chooseBackground(file));
+onControl('offset', 'change', (control) => (hasDocument ? chartMedia.changeOffset(control) : undefined));
+listen('audio-leading-silence', withDocument(() => chartMedia.prependAudioSilence()));
 
 // Chosen chart files open at once; the same file may be chosen again.
 const fileInput = element<HTMLInputElement>('#file-input');

@@ -166,3 +166,44 @@ describe.skipIf(!executablePath)('editor tools', () => {
     await context.close();
   });
 });
+
+describe.skipIf(!executablePath)('new-chart wizard', () => {
+  it('creates a chart from its fields with the chosen music stored under song/, an untouched title taken from the file', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await page.click('#home-new');
+    const wizard = page.locator('.chart-wizard');
+    await expect.poll(() => wizard.isVisible()).toBe(true);
+    await wizard.locator('input[accept^=".mp3"]').setInputFiles({ name: 'My Song.final.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from([1, 2, 3, 4]) });
+    expect(await wizard.locator('input[name="name"]').inputValue()).toBe('My Song.final');
+    await wizard.locator('input[name="lines"]').fill('2.5');
+    await wizard.locator('button[type="submit"]').click();
+    // The platform refuses a fractional line count; the wizard stays.
+    expect(await wizard.isVisible()).toBe(true);
+    await wizard.locator('input[name="lines"]').fill('3');
+    await wizard.locator('input[name="bpm"]').fill('150');
+    await wizard.locator('input[name="charter"]').fill(' 谱师 ');
+    await wizard.locator('button[type="submit"]').click();
+    await page.waitForSelector('.workspace:not([hidden])');
+    expect(await page.locator('.chart-wizard').count()).toBe(0);
+    const chart = await page.evaluate(() => {
+      const editor = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { chart: Record<string, any> }; assets: Map<string, Uint8Array> } } } }).sarvoMods.editor.raw;
+      const c = editor.session.chart;
+      return { meta: c.META, bpm: c.BPMList[0].bpm, lines: c.judgeLineList.map((line: { Name: string }) => line.Name), assets: [...editor.assets.keys()] };
+    });
+    expect(chart.meta).toMatchObject({ name: 'My Song.final', charter: ' 谱师 ', song: 'song/My Song.final.mp3', offset: 0, duration: 600 });
+    expect(chart.bpm).toBe(150);
+    expect(chart.lines).toEqual(['Line 1', 'Line 2', 'Line 3']);
+    expect(chart.assets).toContain('song/My Song.final.mp3');
+    expect(problems.filter((problem) => !/audio|media|source/i.test(problem))).toEqual([]);
+    await context.close();
+  });
+
+  it('cancel closes the wizard and creates nothing', async () => {
+    const { page, context } = await openEditor(site);
+    await page.click('#home-new');
+    await page.locator('.chart-wizard').getByRole('button', { name: '取消' }).click();
+    expect(await page.locator('.chart-wizard').count()).toBe(0);
+    expect(await page.isVisible('.workspace')).toBe(false);
+    await context.close();
+  });
+});

@@ -141,5 +141,7 @@ export async function registerAccount(page: Page, site: Site, account = newAccou
 /** Leaves the home for the editor with a new chart. */
 export async function enterEditor(page: Page): Promise<void> {
   await page.click('#home-new');
+  // The new-chart wizard opens with its defaults; creating takes them as they are.
+  await page.click('.chart-wizard button[type="submit"]');
   await page.waitForSelector('.workspace:not([hidden])');
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, newAccount, registerAccount, startSite, waitForEntered, type Site } from './harness';
+import { enterEditor, executablePath, newAccount, registerAccount, startSite, waitForEntered, type Site } from './harness';
 
 let site: Site;
 
@@ -26,8 +26,7 @@ async function editorReady(page: Page) {
 
 /** No gate is drawn, and input reaches the editor: the home's new-chart button opens the workspace. */
 async function expectNoGate(page: Page) {
-  await page.click('#home-new');
-  await page.waitForSelector('.workspace:not([hidden])');
+  await enterEditor(page);
   expect(await page.locator('#login-gate').count()).toBe(0);
 }
 
@@ -66,8 +65,7 @@ describe.skipIf(!executablePath)('sign-in', () => {
     expect(stored.cookie).not.toContain('KQ_TOKEN');
 
     // Input reaches the editor now: the home's new-chart button opens the workspace.
-    await page.click('#home-new');
-    await page.waitForSelector('.workspace:not([hidden])');
+    await enterEditor(page);
 
     await page.reload({ waitUntil: 'load' });
     await editorReady(page);
