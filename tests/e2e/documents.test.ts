@@ -16,6 +16,28 @@ function chartFile(name: string, file = 'small.json') {
   };
 }
 
+/** One second of a quiet 440 Hz tone as a 16-bit mono WAV file. */
+function toneWave(): Buffer {
+  const rate = 8000;
+  const samples = rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
 async function openFile(page: Page, name: string): Promise<void> {
   await page.setInputFiles('#file-input', chartFile(name));
 }
@@ -78,6 +100,28 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     expect(await page.locator('.project-card').count()).toBe(1);
     await openProject(page, '星之海');
     expect(await page.textContent('#note-count')).toBe('1 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('keeps chosen music and a changed offset through a save and a reload', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openFile(page, '有音乐');
+    await page.waitForSelector('.workspace:not([hidden])');
+    expect(await page.textContent('#music-name')).toBe('无音乐 · 时钟预览');
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+    await expect.poll(() => page.textContent('#music-name')).toBe('tone.wav');
+    await page.fill('#offset', '250');
+    await page.dispatchEvent('#offset', 'change');
+    await save(page);
+
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    await openProject(page, '有音乐');
+    await expect.poll(() => page.textContent('#music-name')).toBe('tone.wav');
+    expect(await page.inputValue('#offset')).toBe('250');
+    // Opening loads the music without making the chart unsaved.
+    expect(await page.textContent('#document-name')).not.toMatch(/^● /);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
