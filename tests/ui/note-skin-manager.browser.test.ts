@@ -20,6 +20,7 @@ function deleteDatabase(): Promise<void> {
 
 const values = new Map<string, string>();
 const notes: [string, string][] = [];
+const defaults: string[] = [];
 const skin = new OvraSkin();
 let skins: NoteSkins;
 const context = new AudioContext();
@@ -29,7 +30,14 @@ beforeAll(async () => {
   await deleteDatabase();
   skins = new NoteSkins(document.createElement('section'), {
     skin,
-    hitSounds: { setSoundPack: () => {} },
+    hitSounds: {
+      setSoundPack: () => {},
+      volume: 0.4,
+      defaultBuffer: async (type) => {
+        defaults.push(type);
+        return new AudioBuffer({ length: 800, sampleRate: 8000 });
+      },
+    },
     audio: { ensureContext: () => context },
     notify: (message, level) => void notes.push([message, level]),
     preferences: { getItem: (key) => values.get(key) ?? null, setItem: (key, value) => void values.set(key, String(value)), removeItem: () => {} },
@@ -99,6 +107,20 @@ describe('the note-skin manager', () => {
     expect(skin.resourcePack?.info).toMatchObject({ hitFxDuration: 0.6 });
     const card = dialog().querySelector<HTMLElement>('.note-skin-card[aria-pressed="true"]')!;
     expect(card.querySelector('.note-skin-state')!.textContent).toBe('已应用 · 已修改');
+  });
+
+  test('auditioning a sound the pack lacks plays the default one; closing with edits asks first', async () => {
+    await skins.manager.auditionSound('drag');
+    expect(defaults).toEqual(['drag']);
+    expect(status().classList.contains('error')).toBe(false);
+    type('hitFxScale', '2');
+    const closing = skins.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.getElementById('modal-description')!.textContent).toBe('尚未应用的皮肤修改将被放弃，返回设置？');
+    (document.getElementById('modal') as HTMLDialogElement).close();
+    await closing;
+    expect(dialog().open).toBe(true);
+    type('hitFxScale', '1');
   });
 
   test('reset asks, restores the pack as imported into the form, and applying clears the modified mark', async () => {
