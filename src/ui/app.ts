@@ -94,6 +94,7 @@ import { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
 import { showChartWizard } from './chart-wizard';
+import { CurveNotesPanel } from './curve-notes-panel';
 import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
@@ -297,7 +298,6 @@ let loop: { start: number; end: number } | null = null;
 let frameLoopRef: FrameLoop | null = null;
 let previewReturnTime = 0;
 let previewVisible = false;
-let curveEditorOpen = false;
 let diagnosticAssetRevision = 0;
 let diagnosticNavigation = false;
 /** Phones and tablets, iPads that report themselves as a Mac included; the touch layout is offered there. */
@@ -395,6 +395,18 @@ timeline.onMultiLineChange = () => multiLineChanged();
 timeline.onDragScroll = (seconds) => playback.seek(audio.time + seconds);
 timeline.previewPick = () => false;
 timeline.notify = (message, level) => notify(message, (level as NotifyLevel | undefined) ?? 'warning');
+const curvePanel = new CurveNotesPanel(element('#curve-editor'), element('#curve-start'), element('#curve-end'), {
+  session: () => session,
+  division: () => timeline.division,
+  previewVisible: () => previewVisible,
+  activatePane,
+  status,
+  notify: (text) => notify(text),
+  reportError,
+  invalidate,
+});
+timeline.curvePick = (note) => curvePanel.curvePick(note);
+timeline.curveGhost = () => curvePanel.curveGhost();
 
 /** Opens the timeline menu; the menu itself is built once the panels it opens exist. */
 function openTimelineContextMenu(event: MouseEvent, canvas: HTMLCanvasElement | null = null, markerIndex: number | null = null): void {
@@ -638,7 +650,7 @@ const directPlacement = new DirectPlacement(element('.preview-wrap'), timeline, 
   },
   reportError,
 });
-const quickCurve = new QuickCurve(timeline, () => ({ session, tempo, enabled: batchEnabled() && !curveEditorOpen }), {
+const quickCurve = new QuickCurve(timeline, () => ({ session, tempo, enabled: batchEnabled() && !curvePanel.active }), {
   pause,
   invalidate,
   notify,
@@ -735,7 +747,7 @@ const previewPointer = new PreviewPointer({
     if (globalEvents.active) globalEvents.close();
     if (eventSampler.active) eventSampler.finish(false);
     trajectoryPanel.hide();
-    curveEditorOpen = false;
+    if (curvePanel.active) curvePanel.closeCurvePanel();
     selectOverviewLine(index);
     const opened = directPlacement.open(index);
     const close = element('#close-direct-placement');
@@ -1103,7 +1115,7 @@ export function openGlobalEvents(): void {
   pasteGesture.cancel();
   multiEdit.hide();
   trajectoryPanel.hide();
-  curveEditorOpen = false;
+  curvePanel.active = false;
   closeAnimationCurveEditor();
   globalEvents.open();
   renderSession();
@@ -1433,7 +1445,7 @@ function followSelection(count: number): void {
     if (panel.active) return panel.sync();
   }
   if (trajectoryPanel.active && count !== 1) return activatePane('trajectory');
-  if (curveEditorOpen) return activatePane('curve');
+  if (curvePanel.active) return activatePane('curve');
   if (activePaneName === 'clipboard') return;
   if (count > 1) {
     activatePane('multi');
@@ -1443,7 +1455,7 @@ function followSelection(count: number): void {
   if (count === 1) {
     const trajectoryEvent = session.focus === 'events' ? singleTrajectoryEvent() : null;
     if (trajectoryEvent) {
-      curveEditorOpen = false;
+      curvePanel.active = false;
       trajectoryPanel.open(trajectoryEvent.event, session.lineIndex, timeline.layer);
       return;
     }
@@ -1642,6 +1654,7 @@ export function applyPreferences(record: PreferencesRecord): void {
   timeline.gridCount = Number(shownValue('gridCount', timeline.gridCount));
   timeline.scale = Number(editorPreferences.scale ?? timeline.scale);
   timeline.division = Number(editorPreferences.division ?? timeline.division);
+  curvePanel.updateCurvePanel();
   timeline.snapX = editorPreferences.snapX !== false;
   const width = editorPreferences.multiLineWidth;
   const eventWidth = editorPreferences.multiLineEventWidth;
@@ -1886,6 +1899,7 @@ function openDocument(
 ): void {
   closeAnimationCurveEditor();
   speedCurve?.close();
+  curvePanel.reset();
   session.removeEventListener('change', renderSession);
   placementDefaultsPanel.hide();
   disposeNoteProperties();
@@ -2265,7 +2279,13 @@ const keyboard = new EditorKeyboard({
     session.setMultiLineMode(session.multiLineMode === 'notes' ? 'events' : 'notes');
     session.notify();
   },
-  captureCurve: () => notify('曲线音符面板尚未开放', 'info'),
+  captureCurve: (end: boolean) => {
+    try {
+      curvePanel.captureCurve(end);
+    } catch (error) {
+      reportError(error);
+    }
+  },
   eventKeysApply: () => !noiseEditor.active && !globalEvents.active && session.focus === 'events',
   selectedEventCount: () => session.eventSelection.size,
   toggleEventLock: () => void toggleSingleEventLock(session),
@@ -2338,7 +2358,7 @@ element('#trajectory-context-split')?.addEventListener('click', () => {
   trajectoryPanel.split();
 });
 element('#curve-trajectory')?.addEventListener('click', () => {
-  curveEditorOpen = false;
+  curvePanel.active = false;
   trajectoryPanel.open();
 });
 element('#timeline-placement-defaults')?.addEventListener('click', () => {
@@ -2653,20 +2673,11 @@ function enterChartTool(): void {
   timeline.cancelPlacement();
   batchControls.cancel();
   pasteGesture.cancel();
-  curveEditorOpen = false;
+  curvePanel.active = false;
 }
-listen('curve-notes', withDocument(() => {
-  curveEditorOpen = true;
-  for (const id of ['#curve-start', '#curve-end']) element(id)?.classList.remove('active');
-  activatePane('curve');
-  status('曲线编辑：请选择起点音符');
-}));
-listen('curve-cancel', () => {
-  curveEditorOpen = false;
-  for (const id of ['#curve-start', '#curve-end']) element(id)?.classList.remove('active');
-  activatePane('chart');
-  invalidate();
-});
+listen('curve-notes', withDocument(() => curvePanel.openCurvePanel()));
+listen('curve-cancel', () => curvePanel.closeCurvePanel());
+listen('curve-generate', () => void guarded(() => curvePanel.generateNotes()));
 listen('text-lines-tool', withDocument(() => {
   enterChartTool();
   textLinesPanel.open();
