@@ -1,7 +1,2 @@
-// Stand-in for onset detection until it is built.
-export class AudioOnsets {
-  readonly getTiming: (sourceOffset: number) => unknown;
-  constructor(getTiming: (sourceOffset: number) => unknown) {
-    this.getTiming = getTiming;
-  }
-}
+export { AudioOnsets, LocalAudioMapper, LocalOnsetDetector, onsetAudioWindow } from '../platform/audio-onsets';
+export type { OnsetAnalysis, OnsetPreview, OnsetSettings } from '../platform/audio-onsets';
