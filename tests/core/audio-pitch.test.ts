@@ -14,6 +14,7 @@ import {
 } from '../../src/core/audio-pitch';
 import { normalizePitchDisplay, pitchDisplayRange, pitchFrameVisible } from '../../src/core/audio-pitch-display';
 import type { DecodedAudio } from '../../src/core/audio-task';
+import { detectPitches } from '../../src/core/audio-pitch-detect';
 
 function buffer(channels: Float32Array[], sampleRate: number): DecodedAudio {
   const length = channels[0]!.length;
@@ -201,5 +202,30 @@ describe('pitch display rules', () => {
     expect(pitchDisplayRange(track, { low: null, high: null })).toEqual({ low: 18, high: 111 });
     track.complete = true;
     expect(pitchDisplayRange(track, { low: 30, high: null })).toEqual({ low: 30, high: 84 });
+  });
+});
+
+describe('pitch detection', () => {
+  const tone = (hz: number, seconds = 0.5) => Float32Array.from({ length: Math.round(22050 * seconds) }, (_v, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / 22050));
+
+  it.each([
+    [57, 220],
+    [69, 440],
+    [76, 659.26],
+    [45, 110],
+  ])('finds MIDI %s in a sine of %s Hz within a semitone', (midi, hz) => {
+    const { pitches, confidence } = detectPitches(tone(hz));
+    // Frames near the end lack a full comparison window; judge the settled middle.
+    for (let f = 2; f < 20; f++) {
+      expect(Math.abs(pitches[f]! - midi)).toBeLessThan(1);
+      expect(confidence[f]).toBeGreaterThan(230);
+    }
+  });
+
+  it('gives silence and noise-free zeros no pitch', () => {
+    const { pitches, confidence } = detectPitches(new Float32Array(22050));
+    expect(pitches.length).toBe(87);
+    expect(pitches.every(Number.isNaN)).toBe(true);
+    expect(confidence.every((v) => v === 0)).toBe(true);
   });
 });
