@@ -120,6 +120,7 @@ import { openFiles } from '../platform/open-files';
 import { ChartSaving } from './app-saving';
 import { DocumentGuard } from './app-documents';
 import { ChartMedia } from './app-media';
+import { extendEditorFacade } from './editor-facade';
 import { FrameLoop } from './app-frame';
 import { EditorKeyboard } from './app-keys';
 import {
@@ -3155,6 +3156,41 @@ const modEditor: Record<string, unknown> = {
     },
   },
 };
+
+extendEditorFacade(modEditor, {
+  session: () => session,
+  tempo: () => tempo,
+  setTempo: (next) => {
+    tempo = next as TempoMap;
+    timeline.tempo = tempo;
+  },
+  assets: () => assets,
+  chartName: () => chartName,
+  versionRepoId: () => versionRepoId,
+  documentShown,
+  atHome: () => atHome,
+  activePane: () => activePaneName,
+  unsavedChanges,
+  libraryProject: () => libraryProject,
+  loop: () => loop,
+  setLoop: (next) => {
+    loop = next;
+  },
+  guardReplace: (action) => documents.guardReplace(action),
+  replaceChart: (chart, name) => openDocument(chart, new Map(), null, name),
+  returnToLibrary: () => documents.returnToLibrary(),
+  save: saveChart,
+  render: renderSession,
+  invalidate,
+  markAssetsChanged,
+  reloadImages: () => void images.load(session.chart, assets, chartName).catch(reportError),
+  seekMusic: (seconds, pause) => playback.seek(seconds, pause),
+  offsetSeconds,
+  playing: () => audio.playing || Boolean(playback.pending),
+  togglePlayback,
+  pause: () => playback.pause(),
+  togglePreview,
+});
 
 agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: captureScreen });
 mods = new ModManager(modEditor, { notify, invalidate });
