@@ -120,6 +120,7 @@ import { openFiles } from '../platform/open-files';
 import { ChartSaving } from './app-saving';
 import { DocumentGuard } from './app-documents';
 import { ChartMedia } from './app-media';
+import { FileCommands } from './app-commands';
 import { extendEditorFacade } from './editor-facade';
 import { FrameLoop } from './app-frame';
 import { EditorKeyboard } from './app-keys';
@@ -1919,7 +1920,7 @@ function openDocument(
   libraryProject = project;
   recoveryId = crypto.randomUUID();
   versionRepoId = project?.vcsId ?? crypto.randomUUID();
-  multiLineStateStore?.attach(session, project?.id ?? versionRepoId, (project?.viewState as { multiLine?: unknown } | undefined)?.multiLine);
+  multiLineStateStore?.attach(session, project?.id || versionRepoId, (project?.viewState as { multiLine?: unknown } | undefined)?.multiLine);
   hasDocument = true;
   playback.pause();
   audio.clear();
@@ -2431,6 +2432,44 @@ const documents = new DocumentGuard({
 
 listen('save', () => (hasDocument ? saveChart() : undefined));
 
+const fileCommands = new FileCommands({
+  includeBackupCharts: () => editorPreferences.includeBackupCharts === true,
+  atHome: () => atHome,
+  guardReplace: (action) => documents.guardReplace(action),
+  openCandidate: (chart, candidateAssets, name, project) => {
+    openDocument(chart, candidateAssets, project as LibraryProject | null, name);
+    const line = (project?.viewState as { lineIndex?: unknown } | undefined)?.lineIndex;
+    if (Number.isInteger(line) && (line as number) >= 0 && (line as number) < session.chart.judgeLineList.length) {
+      session.selectLine(line as number);
+      renderSession();
+    }
+  },
+  libraryProject: () => libraryProject,
+  setLibraryProject: (project) => {
+    libraryProject = project as LibraryProject | null;
+  },
+  recoveryId: () => recoveryId,
+  chart: () => session.chart,
+  assets: () => assets,
+  chartName: () => chartName,
+  markUnsaved: () => {
+    session.history.markUnsaved();
+    renderSession();
+  },
+  flushNoiseEditor: () => noiseEditor.flush(),
+  largeSaveAs: () => {
+    const large = session.largeDocument as { save?: (asNew?: boolean) => Promise<unknown> } | null | undefined;
+    return large?.save ? large.save(true) : null;
+  },
+  refreshStorage: () => storagePanel.refresh(),
+  status,
+  notify: (text, level, duration) => notify(text, level, duration),
+  reportError,
+});
+listen('open', () => fileCommands.openDialog());
+listen('export', () => (hasDocument ? fileCommands.exportChart() : undefined));
+listen('recover', () => fileCommands.recover());
+
 const chartMedia = new ChartMedia(
   {
     session: () => session,
@@ -2478,10 +2517,7 @@ fileInput?.addEventListener('change', () => {
   void guarded(async () => {
     try {
       if (files.length === 0) return;
-      const result = await openFiles(files, { includeBackupCharts: editorPreferences.includeBackupCharts === true });
-      const first = result?.candidates[0];
-      if (!result || !first) return;
-      await documents.guardReplace(() => openDocument(first.chart, result.assets, null, first.name));
+      await fileCommands.openImportedCharts(await openFiles(files, fileCommands.chartImportOptions()));
     } finally {
       fileInput.value = '';
     }

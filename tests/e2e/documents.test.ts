@@ -173,6 +173,52 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
+  it('lets the editor facade neither put an invalid chart into the session nor replace unsaved work unasked', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openFile(page, '门面');
+    await page.waitForSelector('.workspace:not([hidden])');
+    const refused = await page.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+      const outcomes: string[] = [];
+      for (const attempt of [() => editor.commit('坏', { META: 1 }), () => (editor.raw.chart = { judgeLineList: 'x' }), () => editor.addAsset('../up.png', new Uint8Array(1))]) {
+        try {
+          attempt();
+          outcomes.push('accepted');
+        } catch (error) {
+          outcomes.push((error as Error).message);
+        }
+      }
+      return { outcomes, name: editor.chart.META.name, dirty: editor.dirty };
+    });
+    expect(refused.outcomes.every((text) => text !== 'accepted')).toBe(true);
+    expect(refused).toMatchObject({ name: '门面', dirty: false });
+
+    await placeNote(page);
+    const replaced = page.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+      return editor.replace({ ...editor.chart, META: { ...editor.chart.META, name: '换掉' } }, 'other.json');
+    });
+    await expect.poll(() => page.textContent('#modal-title')).toBe('切换谱面？');
+    await page.click('#modal .modal-close');
+    expect(await replaced).toBe(false);
+    expect(await page.textContent('#note-count')).toBe('1 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('exports the open chart and lists recovery drafts through the toolbar', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await page.click('#recover');
+    await expect.poll(() => page.textContent('#modal-description')).toBe('此浏览器尚无自动备份。');
+    await page.click('#modal .modal-close');
+    await openFile(page, '导出谱');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#export');
+    await expect.poll(() => page.textContent('#modal-title')).toBe('导出谱面');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('keeps both versions when another window saved the project first', async () => {
     const { context, page, problems } = await openEditor(site);
     await openFile(page, '冲突谱');
