@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { beatValue } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord } from '../../src/core/chart-model';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../src/core/chart-model';
 import { noiseTrackingChart, trackedNoiseArea } from '../../src/core/noise-tracking';
 import { TempoMap } from '../../src/core/tempo';
 import { simplifyTrackingSamples, trackingCuts } from '../../src/core/tracking';
 import { deepFreeze } from '../application/chart-fixtures';
 
 /** A chart at 60 BPM (one beat per second) with one line whose layer 0 holds the given move X events. */
-function chartWith(moveX: ReturnType<typeof createEvent>[], change: (line: JudgeLineRecord) => JudgeLineRecord = (l) => l): ChartRecord {
+function chartWith(moveX: EventRecord<number>[], change: (line: JudgeLineRecord) => JudgeLineRecord = (l) => l): ChartRecord {
   const base = createLine('L');
   const layer = { moveXEvents: moveX };
   return deepFreeze({
@@ -126,7 +126,7 @@ describe('tracking primitives', () => {
         { ...createLine('P'), eventLayers: [{ moveXEvents: [createEvent(0, 0, 0, 3)] }] },
         { ...createLine('C'), father: 0, bpmfactor: 2, eventLayers: [{ moveXEvents: [createEvent(0, 0, 0, 1)] }], notes: [createNote(1, 2, 0)] },
       ],
-    });
+    } as ChartRecord);
     const tempo = tempoOf(chart);
     const child = chart.judgeLineList[1]!;
     // Child's clock: beats ×2 seconds; its note at beat 2 → 4 s; BPM change beat 5 on its clock → 10 s.
