@@ -183,6 +183,21 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await context.close();
   });
 
+  test('the help button shows the built-in help in the modal dialog, with its sections and line breaks', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    await page.click('#help');
+    await page.waitForSelector('#modal[open]');
+    expect(await page.textContent('#modal-title')).toBe('Sarvo · 迁移预览版');
+    const description = (await page.textContent('#modal-description')) ?? '';
+    expect(description.split('\n\n').map((section) => section.split('\n')[0])).toEqual(['常用操作', '兼容与迁移', '预览状态']);
+    expect(await page.isVisible('#modal-apply')).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#modal:not([open])', { state: 'attached' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('closing the play preview keeps the time reached with its own button and returns to the opening time with the toggle', async () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);
