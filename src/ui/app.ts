@@ -96,6 +96,8 @@ import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
 import { showChartWizard } from './chart-wizard';
 import { CurveNotesPanel } from './curve-notes-panel';
+import { DiagnosticActions } from './app-diagnostics';
+import type { DiagnosticIssue } from '../core/diagnostics';
 import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
@@ -616,7 +618,46 @@ const diagnostics = new ChartDiagnostics(() => {
   };
 });
 globalEventRegistry.addEventListener('change', () => diagnostics.update());
-const diagnosticPanel = new DiagnosticsPanel(diagnostics, { visible: () => activePaneName === 'diagnose' });
+let diagnosedChart: ChartRecord | null = null;
+diagnostics.addEventListener('change', () => {
+  if (!diagnostics.pending) diagnosedChart = session.chart;
+});
+const diagnosticActions = new DiagnosticActions({
+  chart: () => session.chart,
+  diagnosedChart: () => diagnosedChart,
+  pending: () => diagnostics.pending,
+  issues: () => diagnostics.issues as readonly DiagnosticIssue[],
+  commit: (label, chart) => void session.commit(label, chart),
+  notify: (text, level) => notify(text, level ?? 'success'),
+  leavePreview: () => {
+    if (previewVisible) togglePreview(false, true);
+    directPlacement.close();
+  },
+  openAssets: () => {
+    activatePane('assets');
+    assetLibrary.render();
+  },
+  selectLine: (index) => void selectOverviewLine(index),
+  showTrack: (layer, extended) => {
+    timeline.extended = extended;
+    if (!extended && layer !== null) timeline.layer = layer;
+  },
+  seekBeat: (beat, lineIndex) => {
+    const factor = Number((lineIndex === null ? undefined : session.chart.judgeLineList[lineIndex])?.bpmfactor);
+    playback.seek(tempo.seconds(beat, Number.isFinite(factor) && factor !== 0 ? factor : 1) + offsetSeconds(), true);
+  },
+  render: renderSession,
+  activatePane,
+  setNavigating: (on) => {
+    diagnosticNavigation = on;
+  },
+  invalidate,
+});
+const diagnosticPanel = new DiagnosticsPanel(diagnostics, {
+  visible: () => activePaneName === 'diagnose',
+  remove: (issue: DiagnosticIssue) => diagnosticActions.deleteDiagnosticIssue(issue),
+  locate: (issue: DiagnosticIssue) => diagnosticActions.locateDiagnosticIssue(issue),
+});
 const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session, atHome }));
 const editorSkins = new EditorSkins(element('#editor-skin-settings'), { invalidate, notify });
 const noteSkins = new NoteSkins(element('#note-skin-settings'), {
@@ -644,7 +685,7 @@ const assetLibrary = new AssetLibraryPanel(
 const clipboardHistory = new ClipboardHistory();
 const selectionOverlay = new SelectionOverlay(element('.stage'), timeline);
 const linePicker = new PreviewLinePicker();
-const directPlacement = new DirectPlacement(element('.preview-wrap'), timeline, batchControls, () => ({ session }), {
+const directPlacement = new DirectPlacement(element('.preview-wrap'), timeline, batchControls, () => ({ session, preview, tempo, seconds: chartSeconds() }), {
   pause,
   changed: invalidate,
   closed: () => {
