@@ -6,7 +6,12 @@ import { OvraSkin } from '../src/ui/skin';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 
-function measure(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): void {
+// Chromium records 2D drawing and rasterises it later; reading one pixel back inside the timed
+// span makes each frame pay for its own rasterisation, as the batches' composite already does.
+let rasterise = false;
+
+function measure(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): { median: number; p99: number } {
+  const context = preview.canvas.getContext('2d')!;
   for (let i = 0; i < 60; i++) preview.draw(chart, tempo, start + i / 120, 0);
   const times: number[] = [];
   let notes = 0;
@@ -14,6 +19,7 @@ function measure(label: string, preview: Preview, chart: ChartRecord, tempo: Tem
   for (let i = 0; i < frames; i++) {
     const began = performance.now();
     preview.draw(chart, tempo, start + 0.5 + i / 120, 0);
+    if (rasterise) context.getImageData(0, 0, 1, 1);
     times.push(performance.now() - began);
     notes += preview.noteHitAreas.length;
   }
@@ -22,6 +28,22 @@ function measure(label: string, preview: Preview, chart: ChartRecord, tempo: Tem
   console.log(
     `preview draw, ${label}: median ${median(times).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
       `(${frames} frames at 120 Hz steps, ${Math.round(notes / frames)} notes drawn per frame)`,
+  );
+  return { median: median(times), p99 };
+}
+
+/** Batches on, then off (marked failed, so every pass is drawn in 2D), on one preview. */
+function compareBatches(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): void {
+  preview.hitBatch.failed = false;
+  preview.noteBatch.failed = false;
+  const on = measure(`${label}, batches on`, preview, chart, tempo, start);
+  preview.hitBatch.failed = true;
+  preview.noteBatch.failed = true;
+  const off = measure(`${label}, batches off`, preview, chart, tempo, start);
+  preview.hitBatch.dispose();
+  preview.noteBatch.dispose();
+  console.log(
+    `${label}: 2D / batches ${(off.median / on.median).toFixed(2)}× at the median, ${(off.p99 / on.p99).toFixed(2)}× at the 99th percentile`,
   );
 }
 
@@ -43,9 +65,14 @@ test('preview draw of the dense chart', async () => {
   preview.visible = true;
   preview.skin = skin;
   preview.effectsSince = 0;
-  measure('dense chart, 1280x720, playing', preview, chart, tempo, 20);
-  preview.effectsSince = Infinity;
-  measure('dense chart, 1280x720, paused', preview, chart, tempo, 20);
+  for (const raster of [false, true]) {
+    rasterise = raster;
+    const label = raster ? 'rasterised each frame' : 'recorded only';
+    preview.effectsSince = 0;
+    compareBatches(`dense chart, 1280x720, playing, ${label}`, preview, chart, tempo, 20);
+    preview.effectsSince = Infinity;
+    compareBatches(`dense chart, 1280x720, paused, ${label}`, preview, chart, tempo, 20);
+  }
   preview.dispose();
   host.remove();
 });
