@@ -15,7 +15,7 @@ function measure(label: string, preview: Preview, chart: ChartRecord, tempo: Tem
   for (let i = 0; i < 60; i++) preview.draw(chart, tempo, start + i / 120, 0);
   const times: number[] = [];
   let notes = 0;
-  const frames = 600;
+  const frames = rasterise ? 120 : 600;
   for (let i = 0; i < frames; i++) {
     const began = performance.now();
     preview.draw(chart, tempo, start + 0.5 + i / 120, 0);
