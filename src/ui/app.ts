@@ -927,7 +927,8 @@ const collaboration = new CollaborationPanel(
   {
     notify,
     activate: activatePane,
-    confirmJoin: () => !unsavedChanges(),
+    // Joining a room replaces the open chart: ask like every other road that does.
+    confirmJoin: async () => (await documents.guardReplace(() => true)) === true,
     receiveChart: (chart: ChartRecord) => openDocument(chart, new Map(), null),
     receiveAsset: (path: string, bytes: Uint8Array) => {
       assets.set(path, bytes);
