@@ -14,7 +14,7 @@ import {
   type GeneratedObject,
   type TimingPoint,
 } from '../core/onset-rules';
-import { acceptBridge, answerBytes, callBridge, globalBridge, type BridgeProgress, type DesktopBridge } from './desktop-bridge';
+import { acceptBridge, answerBytes, callBridge, globalBridge, HostJob, type BridgeProgress, type DesktopBridge } from './desktop-bridge';
 
 export const DDC_UNAVAILABLE = 'DDC 学习型采音需要桌面端本机环境；网页端可选择频谱起音算法';
 export const MAPPER_UNAVAILABLE = 'Mapperatorinator 需要桌面端本机推理环境';
@@ -219,41 +219,31 @@ export class LocalOnsetDetector {
     plan: JobPlan,
   ): Promise<Record<string, unknown>> {
     throwIfAborted(signal);
-    const id = crypto.randomUUID();
-    let token: unknown = null;
-    const unlisten = this.bridge?.onProgress?.((p) => {
-      if (p?.id === id) onProgress?.(p);
-    });
-    const onAbort = () => {
-      if (token !== null) this.call('cancel', token).catch(() => {});
-    };
-    signal?.addEventListener('abort', onAbort);
+    const job = new HostJob(this.bridge, (token) => this.call('cancel', token), signal, onProgress);
     try {
-      onProgress?.({ id, stage: 'encoding', message: plan.message });
+      onProgress?.({ id: job.id, stage: 'encoding', message: plan.message });
       const window = await onsetAudioWindow(buffer, range, signal, plan.context);
       throwIfAborted(signal);
       if (!this.bridge) throw new Error(plan.missing);
-      token = await this.call('begin', plan.describe(window, id));
+      job.token = await this.call('begin', plan.describe(window, job.id));
       throwIfAborted(signal);
       const bytes = new Uint8Array(window.samples.length * 4);
       const view = new DataView(bytes.buffer);
       for (let i = 0; i < window.samples.length; i++) view.setFloat32(i * 4, window.samples[i]!, true);
       for (let offset = 0; offset < bytes.byteLength; offset += PIECE) {
         throwIfAborted(signal);
-        await this.call('write', token, offset, bytes.subarray(offset, Math.min(bytes.byteLength, offset + PIECE)));
+        await this.call('write', job.token, offset, bytes.subarray(offset, Math.min(bytes.byteLength, offset + PIECE)));
       }
       throwIfAborted(signal);
-      const record = (await this.call('execute', token)) as Record<string, unknown>;
-      token = null;
+      const record = (await this.call('execute', job.token)) as Record<string, unknown>;
+      job.token = null;
       throwIfAborted(signal);
       if (!record || typeof record !== 'object') throw new Error('起音模型返回的数据不完整');
       const answer = await this.call('read', record.cacheId);
       throwIfAborted(signal);
       return plan.decode(record, answer, window);
     } finally {
-      signal?.removeEventListener('abort', onAbort);
-      unlisten?.();
-      if (token !== null) await this.call('cancel', token).catch(() => {});
+      await job.end();
     }
   }
 }

@@ -1,6 +1,6 @@
 /** Client of the desktop host's stem separation; on the web there is no host and every call says so. */
 import { abortError, throwIfAborted, type DecodedAudio } from '../core/audio-task';
-import { acceptBridge, answerBytes, callBridge, globalBridge, type BridgeProgress, type DesktopBridge } from './desktop-bridge';
+import { acceptBridge, answerBytes, callBridge, globalBridge, HostJob, type BridgeProgress, type DesktopBridge } from './desktop-bridge';
 import { pcmWave } from './pcm-wave';
 
 export const SEPARATION_UNAVAILABLE = '本机自动分离需要桌面端；网页端可导入Demucs、UVR等工具分离出的声部';
@@ -46,23 +46,15 @@ export class LocalAudioSeparator {
     onProgress?: (progress: BridgeProgress) => void,
   ): Promise<SeparationResult> {
     throwIfAborted(signal);
-    const id = crypto.randomUUID();
-    let token: unknown = null;
-    const unlisten = this.bridge?.onProgress?.((progress) => {
-      if (progress?.id === id) onProgress?.(progress);
-    });
-    const onAbort = () => {
-      if (token !== null) this.call('cancel', token).catch(() => {});
-    };
-    signal?.addEventListener('abort', onAbort);
+    const job = new HostJob(this.bridge, (token) => this.call('cancel', token), signal, onProgress);
     try {
-      onProgress?.({ id, stage: 'encoding', message: '准备分离音频…' });
+      onProgress?.({ id: job.id, stage: 'encoding', message: '准备分离音频…' });
       if (music.numberOfChannels > 2 || music.duration > 1800) throw new Error(SEPARATION_LIMITS);
       const file = await pcmWave(music, () => signal?.aborted === true);
       throwIfAborted(signal);
       if (!file) throw abortError();
-      token = await this.call('begin', {
-        id,
+      job.token = await this.call('begin', {
+        id: job.id,
         model: options.model ?? 'htdemucs',
         device: options.device ?? 'auto',
         shifts: options.shifts ?? 1,
@@ -72,17 +64,15 @@ export class LocalAudioSeparator {
       for (let offset = 0; offset < file.size; offset += PIECE) {
         throwIfAborted(signal);
         const piece = new Uint8Array(await file.slice(offset, Math.min(file.size, offset + PIECE)).arrayBuffer());
-        await this.call('write', token, offset, piece);
+        await this.call('write', job.token, offset, piece);
       }
       throwIfAborted(signal);
-      const result = (await this.call('execute', token)) as SeparationResult;
-      token = null;
+      const result = (await this.call('execute', job.token)) as SeparationResult;
+      job.token = null;
       throwIfAborted(signal);
       return result;
     } finally {
-      signal?.removeEventListener('abort', onAbort);
-      unlisten?.();
-      if (token !== null) await this.call('cancel', token).catch(() => {});
+      await job.end();
     }
   }
 

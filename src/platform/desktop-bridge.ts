@@ -50,3 +50,36 @@ export function answerBytes(value: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return null;
 }
+
+/**
+ * One host job's bookkeeping: passes on the progress of this job alone, and cancels its token on
+ * the host at once when the signal aborts and again at the end when the job did not finish.
+ */
+export class HostJob {
+  readonly id = crypto.randomUUID();
+  token: unknown = null;
+  private readonly unlisten: (() => void) | undefined;
+  private readonly onAbort = () => {
+    if (this.token !== null) this.cancel(this.token).catch(() => {});
+  };
+
+  constructor(
+    bridge: DesktopBridge | null,
+    private readonly cancel: (token: unknown) => Promise<unknown>,
+    private readonly signal: AbortSignal | null | undefined,
+    onProgress: ((progress: BridgeProgress) => void) | undefined,
+  ) {
+    this.unlisten = bridge?.onProgress?.((progress) => {
+      if (progress?.id === this.id) onProgress?.(progress);
+    });
+    signal?.addEventListener('abort', this.onAbort);
+  }
+
+  async end(): Promise<void> {
+    this.signal?.removeEventListener('abort', this.onAbort);
+    this.unlisten?.();
+    const token = this.token;
+    this.token = null;
+    if (token !== null) await this.cancel(token).catch(() => {});
+  }
+}
