@@ -125,6 +125,7 @@ import { DocumentGuard } from './app-documents';
 import { ChartMedia } from './app-media';
 import { FileCommands } from './app-commands';
 import { extendEditorFacade } from './editor-facade';
+import { assertChart } from '../core/chart-validation';
 import { FrameLoop } from './app-frame';
 import { EditorKeyboard } from './app-keys';
 import {
@@ -1945,6 +1946,8 @@ function openDocument(
   closeAnimationCurveEditor();
   speedCurve?.close();
   curvePanel.reset();
+  // An invalid chart stops here, before anything of the open one is torn down.
+  assertChart(chart);
   session.removeEventListener('change', renderSession);
   placementDefaultsPanel.hide();
   disposeNoteProperties();
