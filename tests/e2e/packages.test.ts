@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createChart } from '../../src/core/chart-model';
+import { writeZip } from '../../src/platform/zip-writer';
+import { readZip } from '../../src/platform/zip-reader';
+import { enterEditor, executablePath, openEditor, type Site, startSite } from './harness';
+
+const encoder = new TextEncoder();
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 300_000);
+afterAll(async () => site?.close());
+
+/** A short silent mono PCM WAV file, which the page's audio decoder accepts. */
+function silentWav(samples = 8000, rate = 8000): Uint8Array {
+  const bytes = new Uint8Array(44 + samples * 2);
+  const view = new DataView(bytes.buffer);
+  const ascii = (at: number, text: string) => [...text].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + samples * 2, true);
+  ascii(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, 'data');
+  view.setUint32(40, samples * 2, true);
+  return bytes;
+}
+
+const music = silentWav();
+
+async function packageBytes(): Promise<Buffer> {
+  const chart = createChart();
+  chart.META = { ...chart.META, name: 'Round', song: 'song.wav' };
+  const zip = writeZip([
+    ['Round.json', encoder.encode(JSON.stringify(chart))],
+    ['song.wav', music],
+    ['unused.png', Uint8Array.from([1, 2, 3])],
+  ]);
+  return Buffer.from(await zip.arrayBuffer());
+}
+
+describe.skipIf(!executablePath)('chart packages through the page', () => {
+  test('a package opened through the open dialog is exported from the export dialog and opens again', async () => {
+    const { page, problems, context } = await openEditor(site);
+    try {
+      await enterEditor(page);
+      const openPackage = async (name: string, buffer: Buffer) => {
+        await page.click('#open');
+        await page.waitForSelector('dialog.chart-import-dialog[open]');
+        await page.setInputFiles('dialog.chart-import-dialog input[aria-label="KVB / ZIP 文件"]', { name, mimeType: 'application/zip', buffer });
+        await page.getByRole('button', { name: '打开谱面', exact: true }).click();
+        await page.waitForSelector('dialog.chart-import-dialog', { state: 'detached' });
+      };
+      await openPackage('Round.kvb', await packageBytes());
+      await expect.poll(() => page.textContent('#document-name')).toBe('Round');
+
+      await page.click('#export');
+      await page.waitForSelector('#modal[open]');
+      expect(await page.textContent('#modal-title')).toBe('导出谱面');
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('#modal-apply')]);
+      expect(download.suggestedFilename()).toBe('Round.kvb');
+      const bytes = await readFileBytes(await download.path());
+      const files = await readZip(bytes);
+      // The package keeps what the chart uses, leaves out the unused picture and writes its own info.txt.
+      expect([...files.keys()]).toEqual(['Round.json', 'song.wav', 'info.txt']);
+      expect(files.get('song.wav')).toEqual(music);
+      expect(new TextDecoder().decode(files.get('info.txt'))).toContain('\nName: Round\nPath: ');
+      expect(new TextDecoder().decode(files.get('info.txt'))).toContain('\nSong: song.wav\n');
+      expect(JSON.parse(new TextDecoder().decode(files.get('Round.json'))).META).toMatchObject({ name: 'Round', song: 'song.wav' });
+
+      await openPackage('Round.kvb', Buffer.from(bytes));
+      await expect.poll(() => page.textContent('#document-name')).toBe('Round');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function readFileBytes(path: string): Promise<Uint8Array> {
+  const { readFile } = await import('node:fs/promises');
+  return new Uint8Array(await readFile(path));
+}
