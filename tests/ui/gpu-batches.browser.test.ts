@@ -5,6 +5,7 @@ import { holdBatchWithinBudget, NoteSpriteBatch } from '../../src/ui/note-sprite
 import { OvraSkin, type NoteSkinDrawing } from '../../src/ui/skin';
 import type { LineState, NoteEntry } from '../../src/core/scene-runtime';
 import type { NoteRecord } from '../../src/core/chart-model';
+import { chartWith, lineAt, makePreview, near, pixel, tapAt } from './preview-fixture';
 
 interface BatchInternals {
   textureWidth: number;
@@ -301,4 +302,83 @@ describe('hold budget', () => {
     expect(holdBatchWithinBudget([long], [state], 0, 100, 1, 1000, 500, null)).toBe(false);
     expect(holdBatchWithinBudget([long.slice(0, 280)], [state], 0, 100, 1, 1000, 500, null)).toBe(true);
   });
+});
+
+describe('the preview drawing through the batches', () => {
+  const hosts: HTMLElement[] = [];
+  afterEach(() => {
+    for (const host of hosts.splice(0)) host.remove();
+  });
+
+  async function drawBoth(seconds: number): Promise<{ batched: number[][]; plain: number[][]; took: { hit: number; note: number } }> {
+    const skin = new OvraSkin();
+    await skin.load();
+    const notes = Array.from({ length: 600 }, (_, i) => tapAt(2 + (i % 3) * 0.05, -600 + i * 2));
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, notes)]);
+    const took = { hit: 0, note: 0 };
+    const grids: number[][][] = [];
+    for (const batches of [true, false]) {
+      const made = makePreview();
+      hosts.push(made.host);
+      const { preview, canvas } = made;
+      preview.skin = skin;
+      preview.effectsSince = 0;
+      if (batches) {
+        for (const kind of ['hit', 'note'] as const) {
+          const batch = kind === 'hit' ? preview.hitBatch : preview.noteBatch;
+          const begin = batch.begin.bind(batch);
+          batch.begin = (...args) => {
+            const result = begin(...args);
+            if (result) took[kind]++;
+            return result;
+          };
+        }
+      } else {
+        preview.hitBatch.failed = true;
+        preview.noteBatch.failed = true;
+      }
+      preview.draw(chart, tempo, seconds, 0);
+      const grid: number[][] = [];
+      for (let x = 20; x < 675; x += 15) for (let y = 20; y < 450; y += 15) grid.push(pixel(canvas, x, y));
+      grids.push(grid);
+      preview.dispose();
+    }
+    return { batched: grids[0]!, plain: grids[1]!, took };
+  }
+
+  test.each([
+    // Dozens of translucent heads overlap at each point here; 8-bit rounding of the two blenders adds up.
+    ['approaching notes', 0.8, 'note', 20],
+    ['hit effects', 1.15, 'hit', 12],
+  ] as const)('%s drawn by the batch match the 2D frame at sample points', async (_, seconds, kind, tolerance) => {
+    const { batched, plain, took } = await drawBoth(seconds);
+    expect(took[kind]).toBe(1);
+    const differing = batched.filter((value, i) => !near(value, plain[i]!, tolerance));
+    // Edges of sprites may land a little differently; the body of the picture may not.
+    expect(differing.length).toBeLessThanOrEqual(Math.ceil(batched.length * 0.03));
+    // The sample grid did catch drawn content, not only the background.
+    expect(new Set(plain.map((value) => value.join())).size).toBeGreaterThan(3);
+  });
+});
+
+test('a preview whose hit batch lost its GPU context draws the hits in 2D and keeps the batch off', async () => {
+  const skin = new OvraSkin();
+  await skin.load();
+  const notes = Array.from({ length: 200 }, (_, i) => tapAt(2, -600 + i * 6));
+  const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, notes)]);
+  const { preview, canvas, host } = makePreview();
+  preview.skin = skin;
+  preview.effectsSince = 0;
+  preview.draw(chart, tempo, 1.05, 0);
+  const batch = preview.hitBatch as HitEffectBatch;
+  expect(batch.failed).toBe(false);
+  internals(batch).gl!.getExtension('WEBGL_lose_context')!.loseContext();
+  preview.draw(chart, tempo, 1.05, 0);
+  expect(batch.failed).toBe(true);
+  // The flash at the line's centre still shows.
+  const [r, g, b] = pixel(canvas, 337.5, 225 - 15);
+  expect(r).toBeGreaterThan(b);
+  expect(g).toBeGreaterThan(b);
+  preview.dispose();
+  host.remove();
 });
