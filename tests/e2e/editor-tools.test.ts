@@ -207,3 +207,69 @@ describe.skipIf(!executablePath)('new-chart wizard', () => {
     await context.close();
   });
 });
+
+const NOTE = { above: 1, alpha: 255, isFake: 0, size: 1, speed: 1, visibleTime: 999999, yOffset: 0 };
+const CURVE_CHART = {
+  ...CHART,
+  judgeLineList: [{ ...line(0), notes: [
+    { ...NOTE, type: 1, startTime: [0, 1, 2], endTime: [0, 1, 2], positionX: -300 },
+    { ...NOTE, type: 1, startTime: [1, 0, 1], endTime: [1, 0, 1], positionX: 300 },
+  ], numOfNotes: 2 }],
+};
+
+/** Client points of the bright blobs in the left and right halves of the notes canvas, above its lowest fifth. */
+async function noteBlobs(page: Page): Promise<Array<{ x: number; y: number }>> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#notes')!;
+    const box = canvas.getBoundingClientRect();
+    const ratio = canvas.width / box.width;
+    const { width, height } = canvas;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+    const found: Array<{ x: number; y: number }> = [];
+    for (const [from, to] of [[0, width / 2], [width / 2, width]] as const) {
+      let sx = 0, sy = 0, n = 0;
+      for (let y = 0; y < height * 0.8; y++) {
+        for (let x = Math.floor(from) + 4; x < to - 4; x++) {
+          const i = (y * width + x) * 4;
+          if (Math.abs(data[i]! - 138) < 40 && Math.abs(data[i + 1]! - 203) < 40 && data[i + 2]! > 220) { sx += x; sy += y; n++; }
+        }
+      }
+      if (n > 0) found.push({ x: box.left + sx / n / ratio, y: box.top + sy / n / ratio });
+    }
+    return found;
+  });
+}
+
+describe.skipIf(!executablePath)('curve-notes panel', () => {
+  it('picks both ends on the timeline, counts the notes between, and generates them as one undo step', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await page.setInputFiles('#file-input', { name: 'curve.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CURVE_CHART)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await frames(page);
+    await page.click('#curve-notes');
+    await expect.poll(() => page.textContent('#curve-summary')).toBe('0 个中间音符 · 端点不重复添加');
+    const blobs = await noteBlobs(page);
+    expect(blobs.length).toBe(2);
+    const [first, second] = blobs as [{ x: number; y: number }, { x: number; y: number }];
+    await page.click('#curve-end');
+    expect(await page.textContent('#status')).toContain('请先按 Ctrl+F 选择曲线起点');
+    await page.click('#curve-start');
+    await page.mouse.click(first.x, first.y);
+    await page.click('#curve-end');
+    await page.mouse.click(second.x, second.y);
+    // Division 4 between beats 0.5 and 1: one note between the ends, three at density 2.
+    await expect.poll(() => page.textContent('#curve-summary')).toBe('1 个中间音符 · 端点不重复添加');
+    await page.fill('#curve-density', '2');
+    await expect.poll(() => page.textContent('#curve-summary')).toBe('3 个中间音符 · 端点不重复添加');
+    await page.fill('#curve-start-time', 'abc');
+    await expect.poll(() => page.textContent('#curve-summary')).not.toContain('个中间音符');
+    await page.click('#curve-generate');
+    const count = () => page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { chart: { judgeLineList: Array<{ notes: unknown[] }> } } } }).sarvoMods.editor.chart.judgeLineList[0]!.notes.length);
+    await expect.poll(count).toBe(5);
+    await page.keyboard.press('Control+z');
+    await expect.poll(count).toBe(2);
+    // The refused end pick is an error report, which also reaches the console.
+    expect(problems.filter((problem) => !problem.includes('请先按 Ctrl+F'))).toEqual([]);
+    await context.close();
+  });
+});
