@@ -60,9 +60,9 @@ function close(a: number[], b: number[], tolerance = 4): boolean {
 }
 
 /** The same drawing on a 2D context and through a batch compare at the sample points. */
-function expectSamePixels(
-  make: () => HitEffectBatch,
-  draw: (context: CanvasRenderingContext2D | HitEffectBatch) => void,
+function expectSamePixels<B extends HitEffectBatch>(
+  make: () => B,
+  draw: (context: CanvasRenderingContext2D | B) => void,
   points: readonly (readonly [number, number])[],
   ratio = 1,
 ): void {
