@@ -1,0 +1,228 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '../../src/ui/audio-analysis';
+import { TempoMap } from '../../src/core/tempo';
+import { PITCH_VIEW_KEY } from '../../src/ui/audio-pitch-view';
+import { clearPitchCache } from '../../src/platform/audio-pitch-cache';
+
+const RATE = 22050;
+
+/** Mono buffer built from [amplitude or midi, seconds] parts. */
+function buffer(parts: { seconds: number; amplitude: number; midi?: number }[]): AudioBuffer {
+  const length = Math.round(parts.reduce((sum, part) => sum + part.seconds, 0) * RATE);
+  const audio = new AudioBuffer({ length, sampleRate: RATE, numberOfChannels: 1 });
+  const data = audio.getChannelData(0);
+  let at = 0;
+  for (const part of parts) {
+    const count = Math.round(part.seconds * RATE);
+    const hz = part.midi === undefined ? 110 : 440 * 2 ** ((part.midi - 69) / 12);
+    for (let i = 0; i < count; i++) data[at + i] = part.amplitude * Math.sin((2 * Math.PI * hz * i) / RATE);
+    at += count;
+  }
+  return audio;
+}
+
+/** A stage 400 px high with the notes canvas on the left half; 100 px per second, time 0 at the bottom. */
+function mount() {
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  root.className = 'editor';
+  const stage = document.createElement('div');
+  stage.className = 'stage';
+  Object.assign(stage.style, { position: 'relative', width: '400px', height: '400px' });
+  const overlay = document.createElement('canvas');
+  overlay.id = 'audio-analysis-overlay';
+  Object.assign(overlay.style, { position: 'absolute', top: '0', height: '100%' });
+  const block = document.createElement('div');
+  block.className = 'canvases';
+  Object.assign(block.style, { position: 'absolute', inset: '0' });
+  const notes = document.createElement('canvas');
+  const events = document.createElement('canvas');
+  Object.assign(notes.style, { position: 'absolute', left: '0', top: '0', width: '200px', height: '400px' });
+  Object.assign(events.style, { position: 'absolute', left: '200px', top: '0', width: '200px', height: '400px' });
+  block.append(notes, events);
+  stage.append(overlay, block);
+  root.append(stage);
+  document.body.append(root);
+  const timeline: AnalysisTimeline = {
+    notesCanvas: notes,
+    eventsCanvas: events,
+    origin: 0,
+    scale: 100,
+    factor: 1,
+    tempo: new TempoMap([{ bpm: 60, startTime: [0, 0, 1] }]),
+    judgementOffset: 0,
+    viewHeight: () => 400,
+    getSession: () => ({ multiLineActive: false }),
+  };
+  return { stage, overlay, notes, timeline };
+}
+
+/** Painted (alpha > 0) pixels across one device row of a canvas. */
+function paintedInRow(canvas: HTMLCanvasElement, y: number): number {
+  const data = canvas.getContext('2d')!.getImageData(0, Math.round(y * (window.devicePixelRatio || 1)), canvas.width, 1).data;
+  let count = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count++;
+  return count;
+}
+
+afterEach(async () => {
+  localStorage.removeItem(PITCH_VIEW_KEY);
+  await clearPitchCache();
+});
+
+describe('waveform and spectrum overlay', () => {
+  it('draws bars that follow the envelope, centred in the band, and nothing past the music', () => {
+    const { overlay, timeline } = mount();
+    const music = buffer([{ seconds: 1, amplitude: 0.8 }, { seconds: 1, amplitude: 0 }, { seconds: 1, amplitude: 0.4 }]);
+    const analysis = new AudioAnalysis(overlay, () => timeline, () => ({ buffer: music }), () => {});
+    analysis.enabled = true;
+    analysis.alpha = 1;
+    analysis.width = 0.5;
+    analysis.draw(0);
+    expect(overlay.hidden).toBe(false);
+    // Band: 100 px of the 200 px notes canvas, centred on it.
+    expect(parseFloat(overlay.style.left)).toBeCloseTo(50 - 2 / (window.devicePixelRatio || 1), 0);
+    const loud = paintedInRow(overlay, 350);
+    const silent = paintedInRow(overlay, 250);
+    const quiet = paintedInRow(overlay, 150);
+    const ratio = window.devicePixelRatio || 1;
+    expect(loud).toBeGreaterThan(95 * ratio);
+    expect(silent).toBeLessThanOrEqual(1 * ratio + 1);
+    // Half the amplitude: (0.5)^1.35 of the full bar.
+    expect(quiet / loud).toBeGreaterThan(0.33);
+    expect(quiet / loud).toBeLessThan(0.45);
+    expect(paintedInRow(overlay, 50)).toBe(0);
+    // An unchanged view draws nothing: a mark left on the canvas survives.
+    const marker = overlay.getContext('2d')!;
+    marker.setTransform(1, 0, 0, 1, 0, 0);
+    marker.fillRect(0, 0, 4, 4);
+    analysis.draw(0);
+    expect(paintedInRow(overlay, 1)).toBeGreaterThan(0);
+    // A chart offset of 0.5 s: music time 0.5 s sits at chart time 0, the bottom row.
+    analysis.draw(0.5);
+    expect(paintedInRow(overlay, 398)).toBeGreaterThan(95 * ratio);
+    expect(paintedInRow(overlay, 340)).toBeLessThanOrEqual(ratio + 1);
+    expect(paintedInRow(overlay, 200)).toBeGreaterThan(30 * ratio);
+    expect(paintedInRow(overlay, 90)).toBe(0);
+  });
+
+  it('hides itself while disabled or in multi-line editing, and draws the spectrum as colour', () => {
+    const { overlay, timeline } = mount();
+    const music = buffer([{ seconds: 2, amplitude: 0.5 }]);
+    const analysis = new AudioAnalysis(overlay, () => timeline, () => ({ buffer: music }), () => {});
+    analysis.draw(0);
+    expect(overlay.hidden).toBe(true);
+    analysis.enabled = true;
+    analysis.mode = 'spectrum';
+    analysis.alpha = 1;
+    analysis.draw(0);
+    expect(overlay.hidden).toBe(false);
+    expect(paintedInRow(overlay, 300)).toBeGreaterThan(0);
+    expect(paintedInRow(overlay, 100)).toBe(0);
+    timeline.getSession = () => ({ multiLineActive: true });
+    analysis.draw(0);
+    expect(overlay.hidden).toBe(true);
+  });
+
+  it('builds its pane and reports music that cannot be analysed', () => {
+    const { overlay, timeline } = mount();
+    let changes = 0;
+    const analysis = new AudioAnalysis(overlay, () => timeline, () => ({ buffer: null }), () => changes++);
+    const pane = document.createElement('div');
+    document.body.append(pane);
+    analysis.draw(0);
+    analysis.render(pane);
+    expect(pane.textContent).toContain('当前没有可分析的已解码音乐。');
+    const spectrum = [...pane.querySelectorAll('button')].find((b) => b.textContent === '频谱')!;
+    spectrum.click();
+    expect([analysis.mode, analysis.enabled, changes]).toEqual(['spectrum', true, 1]);
+    expect(pane.querySelector<HTMLInputElement>('#audio-analysis-enabled')!.checked).toBe(true);
+    expect(pane.querySelector('#audio-pitch-source option')!.textContent).toBe('关闭');
+  });
+});
+
+describe('pitch view', () => {
+  function withStem(stem: AudioBuffer, music: AudioBuffer) {
+    const mounted = mount();
+    const sources: AnalysisSourcesLike = {
+      original: music,
+      selectedIds: [],
+      list: () => [{ id: 'original', kind: 'original', name: '原曲' }, { id: 'vocals', kind: 'separated', name: '人声', color: '#ff3366' }],
+      resolve: async (id) => ({ id, buffer: id === 'vocals' ? stem : music, color: id === 'vocals' ? '#ff3366' : '#5db9d4' }),
+    };
+    const analysis = new AudioAnalysis(mounted.overlay, () => mounted.timeline, () => ({ buffer: music, time: 0 }), () => {});
+    analysis.attachSources(sources, () => {}, null);
+    analysis.setBuffer(music);
+    const pane = document.createElement('div');
+    document.body.append(pane);
+    analysis.render(pane);
+    return { ...mounted, analysis, pane, view: analysis.pitchView! };
+  }
+
+  async function settled(view: NonNullable<AudioAnalysis['pitchView']>): Promise<void> {
+    for (let i = 0; i < 400 && (view.engine.busy || !view.engine.track?.complete); i++) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  it('offers the stems, analyses the chosen one and draws its trace at the pitch in its own lane', async () => {
+    const stem = buffer([{ seconds: 3, amplitude: 0.5, midi: 69 }]);
+    const music = buffer([{ seconds: 3, amplitude: 0.2 }]);
+    const { view, pane, analysis, stage } = withStem(stem, music);
+    const options = [...pane.querySelectorAll<HTMLOptionElement>('#audio-pitch-source option')].map((o) => o.textContent);
+    expect(options).toEqual(['关闭', '人声']);
+    view.choose('vocals');
+    expect(analysis.enabled).toBe(true);
+    await settled(view);
+    expect(view.engine.error).toBeNull();
+    expect(pane.querySelector('.audio-pitch-status')!.textContent).toBe('音高轨迹已就绪。原位显示时可悬停查看音名、频率和拍数。');
+    analysis.draw(0);
+    const canvas = stage.querySelector<HTMLCanvasElement>('#audio-pitch-overlay')!;
+    expect(canvas.hidden).toBe(false);
+    expect(canvas.nextElementSibling?.className).toBe('canvases');
+    // Two lanes (music and the stem's own): the pitch lane is the right half of the 124 px band.
+    expect(parseFloat(canvas.style.left)).toBeCloseTo(38 + 62, 0);
+    expect(parseFloat(canvas.style.width)).toBeCloseTo(62, 0);
+    const { low, high } = { low: view.engine.track!.low, high: view.engine.track!.high };
+    expect(low).toBeLessThanOrEqual(69);
+    expect(high).toBeGreaterThanOrEqual(69);
+    const width = 62;
+    const margin = 8;
+    const expectedX = margin + ((69 - low) / (high - low)) * (width - 2 * margin);
+    const ratio = window.devicePixelRatio || 1;
+    const row = canvas.getContext('2d')!.getImageData(0, Math.round(250 * ratio), canvas.width, 1).data;
+    const painted: number[] = [];
+    // The trace's own colour, not the grey reference lines.
+    for (let x = 0; x < canvas.width; x++) if (row[4 * x + 3]! > 0 && row[4 * x]! > 200 && row[4 * x + 1]! < 120) painted.push(x / ratio);
+    expect(painted.length).toBeGreaterThan(0);
+    const centre = (painted[0]! + painted[painted.length - 1]!) / 2;
+    expect(Math.abs(centre - expectedX)).toBeLessThan(3);
+    // Past the stem's end nothing is traced.
+    const late = canvas.getContext('2d')!.getImageData(0, Math.round(60 * ratio), canvas.width, 1).data;
+    expect(late.some((v, i) => i % 4 === 0 && v > 200 && late[i + 1]! < 120 && late[i + 3]! > 0)).toBe(false);
+  });
+
+  it('keeps display settings, resets them, and turns off with the music', async () => {
+    const stem = buffer([{ seconds: 1, amplitude: 0.5, midi: 60 }]);
+    const music = buffer([{ seconds: 1, amplitude: 0.2 }]);
+    const { view, pane } = withStem(stem, music);
+    const threshold = pane.querySelector<HTMLInputElement>('#audio-pitch-threshold')!;
+    threshold.value = '0.5';
+    threshold.dispatchEvent(new Event('input'));
+    expect(JSON.parse(localStorage.getItem(PITCH_VIEW_KEY)!)).toMatchObject({ threshold: 0.5 });
+    expect(threshold.getAttribute('aria-valuetext')).toBe('50%');
+    const position = pane.querySelector<HTMLSelectElement>('#audio-pitch-position')!;
+    position.value = 'events';
+    position.dispatchEvent(new Event('change'));
+    const auto = pane.querySelector<HTMLInputElement>('#audio-pitch-auto-range')!;
+    auto.checked = false;
+    auto.dispatchEvent(new Event('change'));
+    expect([view.low, view.high]).toEqual([18, 111]);
+    expect(pane.querySelector('#audio-pitch-low')!.nextElementSibling!.textContent).toBe('F♯0 · 23 Hz');
+    pane.querySelector<HTMLButtonElement>('#audio-pitch-reset')!.click();
+    expect([view.threshold, view.low, view.position]).toEqual([0.2, null, 'events']);
+    view.choose('vocals');
+    await settled(view);
+    view.choose('');
+    expect(pane.querySelector('.audio-pitch-status')!.textContent).toBe('选择一个分离或导入声部后开始分析。');
+    expect(view.engine.track).toBeNull();
+  });
+});
