@@ -6,6 +6,8 @@
 import type { ChartRecord } from '../core/chart-model';
 import type { DiagnosticIssue } from '../core/diagnostics';
 import { diagnosticDeletion, diagnosticKey, STALE_FINDING_TEXT } from '../core/diagnostic-deletion';
+import { convertBezierEvents, countBezierEvents } from '../core/bezier-compat';
+import { closeDialog, dialogApply, showDialog } from './dialog';
 
 export const DELETED_TEXT = '已删除检查项对应对象';
 
@@ -78,5 +80,55 @@ export class DiagnosticActions {
     }
     host.activatePane('diagnose');
     host.invalidate();
+  }
+}
+
+export interface BezierCompatHost {
+  chart(): ChartRecord;
+  commit(label: string, chart: ChartRecord): void;
+  notify(text: string, level: 'success', duration?: number): void;
+}
+
+/** Asks, then replaces every Bezier easing of the chart by the nearest standard easing as one edit. */
+export function runBezierCompat(host: BezierCompatHost): void {
+  const count = countBezierEvents(host.chart());
+  if (count.total === 0) {
+    host.notify('当前谱面没有 Bezier 事件', 'success', 2400);
+    return;
+  }
+  const speed = count.speed > 0 ? `（其中流速事件 ${count.speed} 个会强制转换）` : '';
+  showDialog(
+    'Bezier 兼容转换',
+    `将把 ${count.total} 个 Bezier 事件转换为最接近的标准缓动${speed}。转换会略微改变曲线形状，但能避免 Phira 导入后抽动或崩溃；转换后可用 Ctrl+Z 撤销。`,
+  );
+  dialogApply(() => {
+    closeDialog();
+    const result = convertBezierEvents(host.chart(), { all: true });
+    if (result.converted === 0) {
+      host.notify('没有可转换的事件', 'success', 2400);
+      return;
+    }
+    host.commit('Bezier 兼容转换', result.chart);
+    host.notify(`已转换 ${result.converted} 个 Bezier 事件`, 'success', 4200);
+  }, '转换');
+}
+
+/** Counts error findings that were not there at the previous result; the first result after a reset counts none. */
+export class NewDiagnosticErrors {
+  private signature: Set<string> | null = null;
+
+  /** The number of new errors, or 0 when they should not be announced. */
+  take(issues: readonly DiagnosticIssue[], paneShown: boolean): number {
+    const keys = new Set(issues.filter((issue) => issue.severity === 'error').map(diagnosticKey));
+    const previous = this.signature;
+    this.signature = keys;
+    if (!previous || paneShown) return 0;
+    let count = 0;
+    for (const key of keys) if (!previous.has(key)) count++;
+    return count;
+  }
+
+  reset(): void {
+    this.signature = null;
   }
 }

@@ -67,3 +67,17 @@ describe('diagnostic actions', () => {
     expect(host.seekBeat).toHaveBeenCalledWith(0, null);
   });
 });
+
+describe('new diagnostic errors', () => {
+  const error = (path: string) => ({ ...finding, path }) as DiagnosticIssue;
+  it('counts errors not in the previous result, never on the first result or while the pane is shown', async () => {
+    const { NewDiagnosticErrors } = await import('../../src/ui/app-diagnostics');
+    const watch = new NewDiagnosticErrors();
+    expect(watch.take([error('a')], false)).toBe(0);
+    expect(watch.take([error('a'), error('b'), { ...error('c'), severity: 'warning' } as DiagnosticIssue], false)).toBe(1);
+    expect(watch.take([error('a'), error('b'), error('d')], true)).toBe(0);
+    expect(watch.take([error('e')], false)).toBe(1);
+    watch.reset();
+    expect(watch.take([error('f')], false)).toBe(0);
+  });
+});
