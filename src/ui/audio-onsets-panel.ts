@@ -81,6 +81,10 @@ export class AudioOnsetsPanel {
     }
   }
 
+  private get draftWriter(): ((preview: OnsetPreview) => number) | null {
+    return this.options.writeDraft ?? this.service.writeDraft;
+  }
+
   private get sectionBridge(): LocalOnsetDetector {
     return this.service.options.detector === 'mapper' ? this.service.mapper : this.service.detector;
   }
@@ -144,8 +148,9 @@ export class AudioOnsetsPanel {
 
   writeDraft(): void {
     const preview = this.service.preview;
-    if (!preview || !this.options.writeDraft) return;
-    const count = this.options.writeDraft(preview);
+    const write = this.draftWriter;
+    if (!preview || !write) return;
+    const count = write(preview);
     this.status = `已写入 ${count} 个 Tap 音符，可撤销`;
     this.notify(this.status, 'success');
   }
@@ -281,7 +286,7 @@ export class AudioOnsetsPanel {
         service.clearPreview();
       }),
     );
-    if (this.options.writeDraft) {
+    if (this.draftWriter) {
       const draft = this.button('写入节奏草稿', () => this.writeDraft());
       draft.disabled = busy || !service.preview?.peaks.length;
       row.append(draft);

@@ -34,10 +34,9 @@ function setUp(time = 1, stored: Record<string, string> = {}) {
   const session = new EditorSession(createChart());
   const toasts: [string, string][] = [];
   const preferences = memoryPreferences(stored);
-  const panel = new AudioOnsetsPanel(onsets, sources, (m, l) => toasts.push([m, l]), {
-    preferences,
-    writeDraft: (preview) => writeRhythmDraft(session, preview.peaks),
-  });
+  // The shell hands the service its draft writer; the panel offers the button once it is there.
+  onsets.writeDraft = (preview) => writeRhythmDraft(session, preview.peaks);
+  const panel = new AudioOnsetsPanel(onsets, sources, (m, l) => toasts.push([m, l]), { preferences });
   document.body.append(panel.host);
   return { panel, onsets, sources, session, toasts, preferences, transport };
 }
