@@ -1011,8 +1011,24 @@ const home = new ProjectHome(
 async function openLibraryProject(id: string): Promise<void | false> {
   const project = await readProject(id);
   if (!project) throw new Error('此项目不存在');
-  const result = await documents.guardReplace(() => openDocument(project.chart, projectAssets(project), project as LibraryProject));
+  const result = await documents.guardReplace(() =>
+    loadCandidate(project.chart, projectAssets(project), project.chartName ?? 'chart.json', project as LibraryProject),
+  );
   return result === false ? false : undefined;
+}
+
+/** Opens a chart candidate, then returns to the line its project was left on. */
+function loadCandidate(chart: ChartRecord, candidateAssets: Map<string, Uint8Array>, name: string, project: LibraryProject | null): void {
+  openDocument(chart, candidateAssets, project, name);
+  const line = (project?.viewState as { lineIndex?: unknown } | undefined)?.lineIndex;
+  if (typeof line === 'number' && Number.isInteger(line) && line >= 0 && line < session.chart.judgeLineList.length) {
+    session.selectLine(line);
+    renderSession();
+  }
+  if (chart.sarvoLegacySource?.format === 'phigros-v3') {
+    const areas = Array.isArray(chart.blockAreaList) ? chart.blockAreaList.length : 0;
+    notify(`官谱转换完成：${chart.judgeLineList.length} 条判定线，${areas} 个噪域`, 'success');
+  }
 }
 
 function projectAssets(project: ProjectRecord): Map<string, Uint8Array> {
@@ -2483,14 +2499,7 @@ const fileCommands = new FileCommands({
   includeBackupCharts: () => editorPreferences.includeBackupCharts === true,
   atHome: () => atHome,
   guardReplace: (action) => documents.guardReplace(action),
-  openCandidate: (chart, candidateAssets, name, project) => {
-    openDocument(chart, candidateAssets, project as LibraryProject | null, name);
-    const line = (project?.viewState as { lineIndex?: unknown } | undefined)?.lineIndex;
-    if (Number.isInteger(line) && (line as number) >= 0 && (line as number) < session.chart.judgeLineList.length) {
-      session.selectLine(line as number);
-      renderSession();
-    }
-  },
+  openCandidate: (chart, candidateAssets, name, project) => loadCandidate(chart, candidateAssets, name, project as LibraryProject | null),
   libraryProject: () => libraryProject,
   setLibraryProject: (project) => {
     libraryProject = project as LibraryProject | null;

@@ -7,12 +7,13 @@ import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
 
-function chartFile(name: string, file = 'small.json') {
+function chartFile(name: string, file = 'small.json', lines = 1) {
   const chart = createChart();
+  const judgeLineList = Array.from({ length: lines }, () => structuredClone(chart.judgeLineList[0]));
   return {
     name: file,
     mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name } })),
+    buffer: Buffer.from(JSON.stringify({ ...chart, judgeLineList, META: { ...chart.META, name } })),
   };
 }
 
@@ -100,6 +101,21 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     expect(await page.locator('.project-card').count()).toBe(1);
     await openProject(page, '星之海');
     expect(await page.textContent('#note-count')).toBe('1 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('reopens a saved project on the line it was saved on', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await page.setInputFiles('#file-input', chartFile('两条线', 'two.json', 2));
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.selectOption('#line-select', '1');
+    await placeNote(page);
+    await save(page);
+    await page.reload();
+    await page.waitForSelector('.project-card');
+    await openProject(page, '两条线');
+    expect(await page.inputValue('#line-select')).toBe('1');
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
