@@ -96,7 +96,8 @@ import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
 import { showChartWizard } from './chart-wizard';
 import { CurveNotesPanel } from './curve-notes-panel';
-import { DiagnosticActions } from './app-diagnostics';
+import { DiagnosticActions, NewDiagnosticErrors, runBezierCompat } from './app-diagnostics';
+import { installBarPointer } from './scroll-bar-pointer';
 import type { DiagnosticIssue } from '../core/diagnostics';
 import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
@@ -121,7 +122,9 @@ import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { isTextEntry } from './keyboard';
 import { openFiles } from '../platform/open-files';
 import { ChartSaving } from './app-saving';
-import { DocumentGuard } from './app-documents';
+import { CLOUD_MARKER_FOREIGN, CLOUD_MARKER_OFFLINE, DocumentGuard, projectMarker } from './app-documents';
+import { activeEditorUid } from './cloud-library';
+import { isEditorOnline } from '../platform/editor-api';
 import { ChartMedia } from './app-media';
 import { FileCommands } from './app-commands';
 import { extendEditorFacade } from './editor-facade';
@@ -306,6 +309,7 @@ let previewReturnTime = 0;
 let previewVisible = false;
 let diagnosticAssetRevision = 0;
 let diagnosticNavigation = false;
+const newDiagnosticErrors = new NewDiagnosticErrors();
 /** Phones and tablets, iPads that report themselves as a Mac included; the touch layout is offered there. */
 const mobileUserAgent =
   /Android|iPhone|iPad|iPod|Mobile|IEMobile|Opera Mini/i.test(navigator.userAgent) ||
@@ -621,8 +625,15 @@ const diagnostics = new ChartDiagnostics(() => {
 globalEventRegistry.addEventListener('change', () => diagnostics.update());
 let diagnosedChart: ChartRecord | null = null;
 diagnostics.addEventListener('change', () => {
-  if (!diagnostics.pending) diagnosedChart = session.chart;
+  if (diagnostics.pending) return;
+  diagnosedChart = session.chart;
+  const count = newDiagnosticErrors.take(diagnostics.issues as readonly DiagnosticIssue[], activePaneName === 'diagnose');
+  if (count > 0) notify(`谱面检查新增 ${count} 个错误`, 'error', 4200);
 });
+listen('bezier-compat', () =>
+  void guarded(() => runBezierCompat({ chart: () => session.chart, commit: (label, chart) => void session.commit(label, chart), notify })),
+);
+installBarPointer(element<HTMLInputElement>('#multi-line-scroll')!);
 const diagnosticActions = new DiagnosticActions({
   chart: () => session.chart,
   diagnosedChart: () => diagnosedChart,
@@ -1011,6 +1022,12 @@ const home = new ProjectHome(
 async function openLibraryProject(id: string): Promise<void | false> {
   const project = await readProject(id);
   if (!project) throw new Error('此项目不存在');
+  const marker = projectMarker(project, activeEditorUid());
+  if ((marker === 'shared' || marker === 'own') && !isEditorOnline()) {
+    notify(CLOUD_MARKER_OFFLINE, 'warning', 8000);
+    return undefined;
+  }
+  if (marker === 'foreign') notify(CLOUD_MARKER_FOREIGN, 'warning', 7000);
   const result = await documents.guardReplace(() =>
     loadCandidate(project.chart, projectAssets(project), project.chartName ?? 'chart.json', project as LibraryProject),
   );
@@ -1923,6 +1940,7 @@ export function persistEditor(): void {
 
 /** Shows the library home, or the editor workspace. */
 export function setHome(show: boolean): void {
+  if (show) newDiagnosticErrors.reset();
   if (!show && (!accountEntered() || serviceLocked || editingRestricted())) return;
   atHome = show;
   const homeSection = element('#home');
