@@ -75,6 +75,7 @@ import { SpeedCurvePanel, singleSpeedCurveNote } from './speed-curve';
 import { AudioAnalysis } from './audio-analysis';
 import { AudioSources } from './audio-sources';
 import { AudioOnsets } from './audio-onsets';
+import { writeRhythmDraft } from '../application/rhythm-draft';
 import { mapperTiming } from './audio-mapper';
 import { BatchControls } from './batch-controls';
 import { MultiEditPanel } from './multi-edit';
@@ -560,6 +561,7 @@ const audioAnalysis = new AudioAnalysis(
 audioAnalysis.requestFrame = invalidate;
 const audioSources = new AudioSources(() => audio);
 const audioOnsets = new AudioOnsets((sourceOffset) => mapperTiming(session.chart, sourceOffset));
+audioOnsets.writeDraft = (preview) => writeRhythmDraft(session, preview.peaks, { division: timeline.division });
 audioAnalysis.attachSources(audioSources, notify, audioOnsets);
 
 const batchControls = new BatchControls(element('.stage'), timeline, () => session, batchEnabled, reportError);
