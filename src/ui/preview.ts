@@ -25,7 +25,7 @@ import type { ProjectImages } from './images';
 import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from './line-guides';
 import { NoisePreview } from './noise-preview';
 import { NotePreview, type NoteOverrides } from './note-preview';
-import { HitEffectBatch, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
+import { HitEffectBatch, holdBatchWithinBudget, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
 import { PreviewBackground, type BackgroundBlend } from './preview-background';
 import {
   drawLine,
@@ -517,7 +517,13 @@ export class Preview {
   ): void {
     const batch = this.noteBatch;
     const count = kind === 'hold' ? this.sceneScratch.holds : this.sceneScratch.notes;
-    if (!batch.failed && this.skin?.noteBatchCompatible && count > NOTE_BATCH_THRESHOLD) {
+    if (
+      !batch.failed &&
+      this.skin?.noteBatchCompatible &&
+      count > NOTE_BATCH_THRESHOLD &&
+      (kind === 'note' ||
+        holdBatchWithinBudget(this.sceneScratch.lists, frame.states ?? [], seconds, this.noteSize, frame.scale, frame.width, frame.height, this.skin))
+    ) {
       const before = this.noteHitAreas.length;
       let completed = false;
       try {

@@ -449,6 +449,7 @@ export function drawNotes(
   const E = base.e;
   const F = base.f;
   const wantHolds = kind === 'hold';
+  const counted = repetitionsAware && 'repetitions' in context;
   for (const index of scratch.order) {
     const runtime = scratch.runtimes[index];
     const state = states[index];
@@ -530,6 +531,8 @@ export function drawNotes(
       let noteAlpha = clamp01(alpha) * opacity;
       const repetitions = numberOr((entry as { multiplicity?: unknown }).multiplicity, 1);
       if (!repetitionsAware && repetitions > 1) noteAlpha = 1 - (1 - noteAlpha) ** repetitions;
+      // A counted batch shades each sprite as its entry's copies stacked.
+      else if (repetitionsAware && counted) (context as unknown as { repetitions: number }).repetitions = repetitions;
       const tint = noteTint(note);
       context.globalAlpha = noteAlpha;
       const x = local.x * scale;

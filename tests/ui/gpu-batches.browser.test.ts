@@ -4,7 +4,7 @@ import { HitEffectBatch } from '../../src/ui/hit-effect-batch';
 import { holdBatchWithinBudget, NoteSpriteBatch } from '../../src/ui/note-sprite-batch';
 import { OvraSkin, type NoteSkinDrawing } from '../../src/ui/skin';
 import type { LineState, NoteEntry } from '../../src/core/scene-runtime';
-import type { NoteRecord } from '../../src/core/chart-model';
+import { createNote, type NoteRecord } from '../../src/core/chart-model';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from './preview-fixture';
 
 interface BatchInternals {
@@ -379,6 +379,27 @@ test('a preview whose hit batch lost its GPU context draws the hits in 2D and ke
   const [r, g, b] = pixel(canvas, 337.5, 225 - 15);
   expect(r).toBeGreaterThan(b);
   expect(g).toBeGreaterThan(b);
+  preview.dispose();
+  host.remove();
+});
+
+test.each([
+  ['short holds go to the note batch', 2.02, 1],
+  ['holds covering more than 64 canvas areas stay in 2D', 40, 0],
+])('%s', async (_, endBeat, begins) => {
+  const skin = new OvraSkin();
+  await skin.load();
+  const holds = Array.from({ length: 600 }, (_, i) => ({ ...createNote(2, 2, -600 + i * 2, endBeat) }));
+  const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, holds)]);
+  const { preview, host } = makePreview();
+  preview.skin = skin;
+  let taken = 0;
+  const batch = preview.noteBatch;
+  const begin = batch.begin.bind(batch);
+  batch.begin = (...args) => (taken++, begin(...args));
+  preview.draw(chart, tempo, 0.9, 0);
+  expect(taken).toBe(begins);
+  expect(preview.noteHitAreas).toHaveLength(600);
   preview.dispose();
   host.remove();
 });
