@@ -3254,6 +3254,7 @@ const modEditor: Record<string, unknown> = {
   invalidate,
   trajectoryPanel,
   quickCurve,
+  directPlacement,
   get chart() {
     return session.chart;
   },
