@@ -7,6 +7,9 @@ import { WaveformEnvelope } from '../core/waveform-envelope';
 import type { TempoMap } from '../core/tempo';
 import { editorCanvasOpacity, editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
 import { AudioPitchView } from './audio-pitch-view';
+import { AudioSourcesPanel } from './audio-sources-panel';
+import type { AudioSources } from '../platform/audio-sources';
+import type { AudioOnsets } from './audio-onsets';
 
 export { analyseAudioBuffer } from '../core/audio-analysis';
 export type { AudioAnalysisRecord } from '../core/audio-analysis';
@@ -102,7 +105,7 @@ export class AudioAnalysis {
   readonly waveformCache = new WeakMap<Float32Array, WaveformEnvelope>();
   sources: AnalysisSourcesLike | null = null;
   onsets: OnsetsLike | null = null;
-  sourcePanel: unknown = null;
+  sourcePanel: AudioSourcesPanel | null = null;
   pitchView: AudioPitchView | null = null;
   enabledInput: HTMLInputElement | null = null;
   requestFrame: () => void = () => {};
@@ -154,10 +157,13 @@ export class AudioAnalysis {
     return envelope;
   }
 
-  attachSources(sources: unknown, _notify: unknown, onsets: unknown): void {
+  attachSources(sources: unknown, notify: unknown, onsets: unknown): void {
     if (this.sources) return;
     this.sources = (sources ?? null) as AnalysisSourcesLike | null;
     this.onsets = (onsets ?? null) as OnsetsLike | null;
+    if (sources instanceof EventTarget && typeof (sources as { list?: unknown }).list === 'function' && typeof notify === 'function') {
+      this.sourcePanel = new AudioSourcesPanel(sources as AudioSources, notify as ConstructorParameters<typeof AudioSourcesPanel>[1], (onsets ?? null) as AudioOnsets | null);
+    }
     this.sources?.addEventListener?.('change', () => void this.followSources());
     this.onsets?.addEventListener?.('change', () => this.followOnsets());
     void this.followSources();
@@ -170,7 +176,9 @@ export class AudioAnalysis {
     this.fallbackLayers = data && this.music ? [{ id: 'original', buffer: this.music, color: MUSIC_COLOR, data }] : null;
     if (this.sources && typeof this.sources.reset === 'function' && typeof this.sources.resolve === 'function') {
       if (this.fallbackLayers) this.showLayers(this.fallbackLayers);
-      this.sources.reset(this.music);
+      // Sources that already follow this music keep their stems; their change event derives the layers.
+      if (this.sources.original !== this.music) this.sources.reset(this.music);
+      else void this.followSources();
     } else {
       this.showLayers(this.fallbackLayers ?? []);
     }
@@ -236,7 +244,7 @@ export class AudioAnalysis {
     this.lastOffsetSeconds = offsetSeconds;
     // The shell may never hand the music over; follow the transport's decoded buffer then.
     const transportBuffer = this.getAudio()?.buffer ?? null;
-    if (!this.musicSeen || (transportBuffer !== this.music && !this.sources?.resolve)) this.setBuffer(transportBuffer);
+    if (!this.musicSeen || transportBuffer !== this.music) this.setBuffer(transportBuffer);
     this.pitchView?.draw(offsetSeconds);
     const canvas = this.canvas;
     const timeline = this.getTimeline();
@@ -420,11 +428,11 @@ export class AudioAnalysis {
   render(host: HTMLElement | null): void {
     if (!host) return;
     host.replaceChildren();
-    const panel = this.sourcePanel as { render?: (host: HTMLElement) => HTMLElement } | null;
-    if (panel?.render) {
-      const section = document.createElement('div');
-      host.append(section);
-      panel.render(section);
+    const panel = this.sourcePanel;
+    if (panel) {
+      panel.render();
+      host.append(panel.host);
+      panel.refreshEnvironment();
     }
     const heading = document.createElement('h3');
     heading.textContent = '波形与频谱';
@@ -483,11 +491,10 @@ export class AudioAnalysis {
     this.pitchView.render(pitchSection);
 
     if (!this.data) host.append(paragraph('当前没有可分析的已解码音乐。'));
-    const onsetsPanel = (this.sourcePanel as { onsetsPanel?: { render?: (host: HTMLElement) => void } } | null)?.onsetsPanel;
-    if (onsetsPanel?.render) {
-      const section = document.createElement('div');
-      host.append(section);
-      onsetsPanel.render(section);
+    const onsetPanel = panel?.onsetPanel;
+    if (onsetPanel) {
+      onsetPanel.render();
+      host.append(onsetPanel.host);
     }
   }
 }

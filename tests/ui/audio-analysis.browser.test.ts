@@ -3,6 +3,8 @@ import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '
 import { TempoMap } from '../../src/core/tempo';
 import { PITCH_VIEW_KEY } from '../../src/ui/audio-pitch-view';
 import { clearPitchCache } from '../../src/platform/audio-pitch-cache';
+import { AudioSources } from '../../src/platform/audio-sources';
+import { pcmWave } from '../../src/platform/pcm-wave';
 
 const RATE = 22050;
 
@@ -224,5 +226,32 @@ describe('pitch view', () => {
     view.choose('');
     expect(pane.querySelector('.audio-pitch-status')!.textContent).toBe('选择一个分离或导入声部后开始分析。');
     expect(view.engine.track).toBeNull();
+  });
+
+  it('works over the real analysis sources: an imported stem is offered, analysed and drawn', async () => {
+    const { overlay, timeline, stage } = mount();
+    const music = buffer([{ seconds: 2, amplitude: 0.3 }]);
+    const context = new OfflineAudioContext(1, 1, RATE);
+    const transport = { buffer: music, time: 0, ensureContext: () => context };
+    const sources = new AudioSources(() => transport);
+    const analysis = new AudioAnalysis(overlay, () => timeline, () => transport, () => {});
+    analysis.attachSources(sources, () => {}, null);
+    analysis.draw(0);
+    const pane = document.createElement('div');
+    document.body.append(pane);
+    analysis.render(pane);
+    expect(pane.textContent).toContain('声部与分析音源');
+    const wav = await pcmWave(buffer([{ seconds: 2, amplitude: 0.5, midi: 64 }]));
+    const id = await sources.import(await wav!.arrayBuffer(), 'melody.wav');
+    const view = analysis.pitchView!;
+    expect([...pane.querySelectorAll<HTMLOptionElement>('#audio-pitch-source option')].map((o) => o.value)).toEqual(['', id]);
+    view.choose(id);
+    await settled(view);
+    expect(view.engine.error).toBeNull();
+    const found = Array.from(view.engine.track!.pitches).filter(Number.isFinite).sort((a, b) => a - b);
+    expect(Math.abs(found[Math.floor(found.length / 2)]! - 64)).toBeLessThan(1);
+    analysis.draw(0);
+    expect(stage.querySelector<HTMLCanvasElement>('#audio-pitch-overlay')!.hidden).toBe(false);
+    expect(overlay.hidden).toBe(false);
   });
 });
