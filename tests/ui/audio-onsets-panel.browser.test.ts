@@ -6,6 +6,8 @@ import { LocalAudioSeparator } from '../../src/platform/audio-separation';
 import { EditorSession } from '../../src/application/session';
 import { writeRhythmDraft } from '../../src/application/rhythm-draft';
 import { createChart } from '../../src/core/chart-model';
+import { LocalOnsetDetector } from '../../src/platform/audio-onsets';
+import { StandInBridge } from '../fixtures/stand-in-bridge';
 
 const context = new OfflineAudioContext(1, 1, 44100);
 
@@ -108,5 +110,29 @@ describe('AudioOnsetsPanel', () => {
     button(panel, '预览当前起 10 秒').click();
     await until(() => toasts.length > 1);
     expect(toasts.at(-1)).toEqual(['Mapperatorinator 需要桌面端本机推理环境', 'error']);
+  });
+
+  it('runs environment actions on the onset model bridge and clears its cache after confirmation', async () => {
+    const bridge = new StandInBridge({
+      probe: () => {
+        bridge.emit({ id: 'environment', message: '检查中' });
+        return { ready: true, version: '2.1', cuda: false, pythonPath: '/opt/py' };
+      },
+    });
+    const music = clickTrack(2);
+    const sources = new AudioSources(() => ({ buffer: music, time: 0, ensureContext: () => context }), { separator: new LocalAudioSeparator(undefined) });
+    const onsets = new AudioOnsets({ detector: new LocalOnsetDetector(bridge) });
+    let asked = 0;
+    const panel = new AudioOnsetsPanel(onsets, sources, () => {}, { preferences: memoryPreferences(), confirm: () => ++asked > 1 });
+    document.body.append(panel.host);
+    button(panel, '检测环境').click();
+    await until(() => status(panel).startsWith('DDC'));
+    expect(status(panel)).toBe('DDC 2.1 · CPU\n/opt/py');
+    button(panel, '清理检测缓存').click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(bridge.actions()).toEqual(['probe']);
+    button(panel, '清理检测缓存').click();
+    await until(() => status(panel) === '检测缓存已清理');
+    expect(bridge.actions()).toEqual(['probe', 'clear']);
   });
 });
