@@ -1,0 +1,51 @@
+/** Background fit jobs: one fresh module worker per job, terminated when the job settles. */
+import { agentAbort, checkAgentSignal } from '../core/agent-abort';
+import type { TextFitRequest, TextFitResult } from '../core/text-fit';
+
+export type PatternFitKind = 'text' | 'noise';
+
+function startWorker(kind: PatternFitKind): Worker {
+  // Literal URLs so that the bundler emits each worker.
+  if (kind === 'text') return new Worker(new URL('./text-fit-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-text-fit' });
+  return new Worker(new URL('../core/noise-fit-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-noise-fit' });
+}
+
+export function runPatternFit(kind: 'text', payload: TextFitRequest, signal?: AbortSignal): Promise<TextFitResult>;
+export function runPatternFit(kind: string, payload: unknown, signal?: AbortSignal): Promise<unknown>;
+export function runPatternFit(kind: string, payload: unknown, signal?: AbortSignal): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    checkAgentSignal(signal);
+    if (kind !== 'noise' && kind !== 'text') throw new Error('未知拟合类型');
+    const worker = startWorker(kind);
+    let settled = false;
+    const onAbort = () => settle(() => reject(agentAbort()));
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      worker.terminate();
+      finish();
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    worker.onerror = (event) => {
+      event.preventDefault();
+      settle(() => reject(new Error('后台拟合失败')));
+    };
+    worker.onmessageerror = () => settle(() => reject(new Error('后台拟合失败')));
+    worker.onmessage = (event: MessageEvent<{ result?: unknown; error?: unknown }>) => {
+      const data = event.data;
+      if (data && typeof data === 'object' && 'error' in data && data.error !== undefined) {
+        settle(() => reject(new Error(String(data.error))));
+      } else {
+        settle(() => resolve(data?.result));
+      }
+    };
+    try {
+      worker.postMessage(payload);
+    } catch (error) {
+      settle(() => reject(error));
+      return;
+    }
+    if (signal?.aborted) onAbort();
+  });
+}
