@@ -92,3 +92,18 @@ export class DocumentGuard {
     }
   }
 }
+
+export const CLOUD_MARKER_OFFLINE = '这个谱面带云端标记，登录 Zelmor 账号后才能进入仅云端房间；离线状态不会打开本地副本';
+export const CLOUD_MARKER_FOREIGN = '这个谱面上传于另一个 Zelmor 账号，当前账号按本地谱面打开';
+
+/** Which cloud marker of a library project decides how it opens; a share wins over an own upload. */
+export function projectMarker(
+  project: { cloudChart?: Record<string, unknown> | null; cloudShare?: Record<string, unknown> | null },
+  activeUid: number,
+): 'shared' | 'own' | 'foreign' | null {
+  if (project.cloudShare?.shareId) return 'shared';
+  const chart = project.cloudChart;
+  if (!chart?.chartId) return null;
+  const uid = Number(chart.uid);
+  return !chart.uid || uid === activeUid ? 'own' : 'foreign';
+}

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DocumentGuard, STILL_DIRTY_PHONE_TEXT, STILL_DIRTY_TEXT, type DocumentShell } from '../../src/ui/app-documents';
+import { DocumentGuard, projectMarker, STILL_DIRTY_PHONE_TEXT, STILL_DIRTY_TEXT, type DocumentShell } from '../../src/ui/app-documents';
 import { installModalMarkup } from './dialog-fixture';
 
 function guard(options: { dirty?: boolean; dirtyAfterSave?: boolean; saveFails?: boolean } = {}) {
@@ -87,5 +87,18 @@ describe('leaving the editor', () => {
     const accepted = edited.guard.guardReplace(() => 'opened');
     (document.getElementById('modal-apply') as HTMLButtonElement).click();
     expect(await accepted).toBe('opened');
+  });
+});
+
+describe('cloud markers of a library project', () => {
+  it.each([
+    [{ cloudShare: { shareId: 4 }, cloudChart: { chartId: 9 } }, 'shared'],
+    [{ cloudChart: { chartId: 9 } }, 'own'],
+    [{ cloudChart: { chartId: 9, uid: 7 } }, 'own'],
+    [{ cloudChart: { chartId: 9, uid: 8 } }, 'foreign'],
+    [{ cloudChart: { uid: 7 } }, null],
+    [{}, null],
+  ])('%o opens as %s for account 7', (project, expected) => {
+    expect(projectMarker(project, 7)).toBe(expected);
   });
 });
