@@ -273,3 +273,21 @@ describe.skipIf(!executablePath)('curve-notes panel', () => {
     await context.close();
   });
 });
+
+describe.skipIf(!executablePath)('diagnostics', () => {
+  it('lists the chart’s findings and locating one selects its line while the diagnostics pane stays', async () => {
+    const { page, problems, context } = await openEditor(site);
+    const chart = { ...CHART, judgeLineList: [line(0), { ...line(0), Texture: 'missing.png' }] };
+    await page.setInputFiles('#file-input', { name: 'diag.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    expect((await session(page)).lineIndex).toBe(0);
+    await page.click('#diagnose');
+    const row = page.locator('.diagnose-issue', { hasText: 'missing.png' });
+    await expect.poll(() => row.count()).toBe(1);
+    await row.locator('.diagnose-locate').click();
+    await expect.poll(async () => (await session(page)).lineIndex).toBe(1);
+    expect(await page.isVisible('#diagnose-results')).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
