@@ -625,10 +625,8 @@ const diagnostics = new ChartDiagnostics(() => {
   };
 });
 globalEventRegistry.addEventListener('change', () => diagnostics.update());
-let diagnosedChart: ChartRecord | null = null;
 diagnostics.addEventListener('change', () => {
   if (diagnostics.pending) return;
-  diagnosedChart = session.chart;
   const count = newDiagnosticErrors.take(diagnostics.issues as readonly DiagnosticIssue[], activePaneName === 'diagnose');
   if (count > 0) notify(`谱面检查新增 ${count} 个错误`, 'error', 4200);
 });
@@ -638,7 +636,7 @@ listen('bezier-compat', () =>
 installBarPointer(element<HTMLInputElement>('#multi-line-scroll')!);
 const diagnosticActions = new DiagnosticActions({
   chart: () => session.chart,
-  diagnosedChart: () => diagnosedChart,
+  diagnosedChart: () => diagnostics.checked,
   pending: () => diagnostics.pending,
   issues: () => diagnostics.issues as readonly DiagnosticIssue[],
   commit: (label, chart) => void session.commit(label, chart),
