@@ -114,4 +114,32 @@ describe('AudioSources', () => {
     if (typeof expected === 'string') expect(() => sourceAudioRange(source, start, end)).toThrow(expected);
     else expect(sourceAudioRange(source, start, end)).toEqual(expected);
   });
+
+  it('lets a newer selection overtake an older one and cancels a separation without touching the list', async () => {
+    const music = tone(1, 0.2);
+    const audio = transport(music);
+    const sources = new AudioSources(() => audio, { separator: new LocalAudioSeparator(undefined) });
+    const a = await sources.import(await wavBytes(tone(1, 0.1)), 'a.wav');
+    const b = await sources.import(await wavBytes(tone(1, 0.3)), 'b.wav');
+    const first = sources.select([a]);
+    const second = sources.select([b]);
+    await expect(first).rejects.toMatchObject({ name: 'AbortError' });
+    await second;
+    expect(sources.selectedIds).toEqual([b]);
+    expect([sources.selecting, sources.pendingSelection]).toEqual([false, null]);
+
+    let release: () => void = () => {};
+    const host = new StandInBridge({ begin: () => 'job', execute: () => new Promise<void>((r) => (release = r)) });
+    const separating = new AudioSources(() => audio, { separator: new LocalAudioSeparator(host) });
+    const before = separating.list();
+    const run = separating.separate();
+    await expect(separating.separate()).rejects.toThrow('已有声部分离任务');
+    await new Promise((r) => setTimeout(r, 50));
+    separating.controller!.abort();
+    release();
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    expect(separating.list()).toEqual(before);
+    expect([separating.busy, separating.progress]).toEqual([false, null]);
+    expect(host.actions()).toContain('cancel');
+  });
 });
