@@ -8,6 +8,7 @@ import type { TempoMap } from '../core/tempo';
 import { editorCanvasOpacity, editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
 import { AudioPitchView } from './audio-pitch-view';
 import { AudioSourcesPanel } from './audio-sources-panel';
+import './styles/audio-analysis.css';
 import type { AudioSources } from '../platform/audio-sources';
 import type { AudioOnsets } from './audio-onsets';
 
@@ -514,6 +515,7 @@ function paragraph(text: string): HTMLParagraphElement {
 
 export function labelled(text: string, type: string): { label: HTMLLabelElement; input: HTMLInputElement } {
   const label = document.createElement('label');
+  label.className = type === 'checkbox' ? 'audio-analysis-check' : 'audio-analysis-field';
   const input = document.createElement('input');
   input.type = type;
   input.setAttribute('aria-label', text);

@@ -717,6 +717,7 @@ export class AudioPitchView implements PitchDisplayOptions {
 
 function labelFor(text: string, control: HTMLElement): HTMLLabelElement {
   const label = document.createElement('label');
+  label.className = 'audio-analysis-field';
   const span = document.createElement('span');
   span.textContent = text;
   control.setAttribute('aria-label', text);
@@ -737,6 +738,7 @@ function checkbox(id: string, text: string): { label: HTMLLabelElement; input: H
   input.id = id;
   input.setAttribute('aria-label', text);
   const label = document.createElement('label');
+  label.className = 'audio-analysis-check';
   const span = document.createElement('span');
   span.textContent = text;
   label.append(input, span);

@@ -1,0 +1,75 @@
+/** The music drawn behind the note lanes: loaded, switched on in the audio-analysis pane, seen as pixels. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChart } from '../../src/core/chart-model';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+
+/** Four seconds of 16-bit mono WAV: a loud 220 Hz tone for two seconds, then silence. */
+function toneWave(): Buffer {
+  const rate = 8000;
+  const samples = rate * 4;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < rate * 2; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 220) * 20000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+describe.skipIf(!executablePath)('audio analysis overlay', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  for (const viewport of [{ width: 1280, height: 720 }, { width: 390, height: 844 }]) {
+    it(`draws the loaded music's waveform once switched on (${viewport.width}×${viewport.height})`, async () => {
+      const { context, page, problems } = await openEditor(site, { viewport });
+      const chart = createChart();
+      await page.setInputFiles('#file-input', { name: 'wave.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
+      await page.waitForSelector('.workspace:not([hidden])');
+      await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+      await expect.poll(() => page.textContent('#music-name')).toBe('tone.wav');
+      await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());
+      await page.waitForSelector('#audio-analysis-enabled');
+      expect(await page.textContent('#audio-analysis-panel')).toContain('显著音高');
+      await page.evaluate(() => {
+        const box = document.getElementById('audio-analysis-enabled') as HTMLInputElement;
+        box.checked = true;
+        box.dispatchEvent(new Event('change'));
+      });
+      await page.evaluate(() => {
+        const alpha = document.getElementById('audio-analysis-alpha') as HTMLInputElement;
+        alpha.value = '1';
+        alpha.dispatchEvent(new Event('input'));
+      });
+      await expect.poll(() => page.evaluate(() => (document.getElementById('audio-analysis-overlay') as HTMLCanvasElement).hidden)).toBe(false);
+      const painted = await page.evaluate(() => {
+        const canvas = document.getElementById('audio-analysis-overlay') as HTMLCanvasElement;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let count = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count++;
+        return count;
+      });
+      expect(painted).toBeGreaterThan(100);
+      await page.screenshot({ path: `/tmp/audio-analysis-${viewport.width}.png` });
+      await page.evaluate(() => document.querySelector('.audio-pitch-panel')!.scrollIntoView());
+      await page.evaluate(() => ((document.querySelector('.audio-pitch-options') as HTMLDetailsElement).open = true));
+      await page.screenshot({ path: `/tmp/audio-pitch-${viewport.width}.png` });
+      expect(problems).toEqual([]);
+      await context.close();
+    }, 120_000);
+  }
+});
