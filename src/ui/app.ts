@@ -97,6 +97,7 @@ import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
 import { showChartWizard } from './chart-wizard';
 import { CurveNotesPanel } from './curve-notes-panel';
+import { applyAssetLibraryChange } from './app-asset-changes';
 import { DiagnosticActions, NewDiagnosticErrors, runBezierCompat } from './app-diagnostics';
 import { installBarPointer } from './scroll-bar-pointer';
 import type { DiagnosticIssue } from '../core/diagnostics';
@@ -692,7 +693,33 @@ document.addEventListener('sarvo-note-skin-changed', () => {
 const assetLibrary = new AssetLibraryPanel(
   element('#asset-library'),
   () => ({ assets, assetFolders, chart: session.chart, chartName, previewVolume: hitSounds.volume }),
-  { notify },
+  {
+    notify,
+    onChange: (next: Map<string, Uint8Array>, folders: Set<string>, moved: Map<string, string> | null) =>
+      applyAssetLibraryChange({
+        chart: () => session.chart,
+        chartName: () => chartName,
+        assets: () => assets,
+        hitSoundDefault: () => session.noteDefaults.hitsound,
+        setHitSoundDefault: (reference) => {
+          session.noteDefaults = { ...session.noteDefaults, hitsound: reference };
+        },
+        adopt: (files, newFolders) => {
+          assets = files;
+          assetFolders = newFolders;
+          assetDirty = true;
+          diagnosticAssetRevision++;
+        },
+        commit: (label, chart) => void session.commit(label, chart),
+        reload: () => {
+          hitSounds.setProject(session.chart, assets, chartName);
+          if (audio.playing) hitSounds.prepare().catch(reportError);
+          images.load(session.chart, assets, chartName).catch(reportError);
+        },
+        status,
+        render: renderSession,
+      }, next, folders, moved),
+  },
 );
 const clipboardHistory = new ClipboardHistory();
 const selectionOverlay = new SelectionOverlay(element('.stage'), timeline);
