@@ -25,7 +25,7 @@ import type { ProjectImages } from './images';
 import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from './line-guides';
 import { NoisePreview } from './noise-preview';
 import { NotePreview, type NoteOverrides } from './note-preview';
-import { HitEffectBatch, holdBatchWithinBudget, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
+import { CountedNoteBatch, HitEffectBatch, holdBatchWithinBudget, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
 import { PreviewBackground, type BackgroundBlend } from './preview-background';
 import {
   drawLine,
@@ -517,11 +517,14 @@ export class Preview {
   ): void {
     const batch = this.noteBatch;
     const count = kind === 'hold' ? this.sceneScratch.holds : this.sceneScratch.notes;
+    // A large chart view's counted batch takes every pass: its entries stand for many notes each.
+    const counted = this.largeChartView !== null && batch instanceof CountedNoteBatch;
     if (
       !batch.failed &&
       this.skin?.noteBatchCompatible &&
-      count > NOTE_BATCH_THRESHOLD &&
+      (counted ? CountedNoteBatch.compatible(this.skin) : count > NOTE_BATCH_THRESHOLD) &&
       (kind === 'note' ||
+        counted ||
         holdBatchWithinBudget(this.sceneScratch.lists, frame.states ?? [], seconds, this.noteSize, frame.scale, frame.width, frame.height, this.skin))
     ) {
       const before = this.noteHitAreas.length;
