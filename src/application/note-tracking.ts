@@ -13,6 +13,7 @@ import { readFather } from '../core/scene-runtime';
 import { TempoMap } from '../core/tempo';
 import {
   checkSampleBudget,
+  inheritsRotation,
   noiseTrackingTarget,
   SAMPLE_RATES,
   trackingBeat,
@@ -48,14 +49,8 @@ export interface NoteTrackingResult {
 
 export const NOTE_TRACK_CONFLICT = 'NOTE_TRACK_CONFLICT';
 export const NOTE_TRACKING_LABEL = '音符追踪';
-const ROTATE_WITH_FATHER_VERSION = 163;
 const POSE_TYPES = ['moveXEvents', 'moveYEvents', 'rotateEvents'] as const;
 
-function inheritsRotation(chart: ChartRecord, line: JudgeLineRecord): boolean {
-  const rotate: unknown = line.rotateWithFather;
-  if (rotate === undefined) return (typeof chart.META?.OVRAVersion === 'number' ? chart.META.OVRAVersion : 0) >= ROTATE_WITH_FATHER_VERSION;
-  return rotate === true || (typeof rotate === 'number' && rotate !== 0);
-}
 
 export function trackedNoteEvents(chart: ChartRecord, tempo: TempoMap, options: NoteTrackingOptions): NoteTrackingResult {
   const start = trackingBeat(options.start);

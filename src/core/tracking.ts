@@ -45,6 +45,15 @@ export const INVALID_POSE_MESSAGE = '追踪对象在区间内包含无效坐标�
 /** Denominator of times derived from chart seconds. */
 export const TRACKING_DENOMINATOR = 1000000000;
 
+const ROTATE_WITH_FATHER_VERSION = 163;
+
+/** Whether a line adds its parent's rotation, as line evaluation decides it. */
+export function inheritsRotation(chart: ChartRecord, line: JudgeLineRecord): boolean {
+  const rotate: unknown = line.rotateWithFather;
+  if (rotate === undefined) return (typeof chart.META?.OVRAVersion === 'number' ? chart.META.OVRAVersion : 0) >= ROTATE_WITH_FATHER_VERSION;
+  return rotate === true || (typeof rotate === 'number' && rotate !== 0);
+}
+
 /** A beat given as a triple or a number, as a number; anything else is NaN. */
 export function trackingBeat(value: unknown): number {
   if (typeof value === 'number') return value;
