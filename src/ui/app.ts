@@ -845,7 +845,7 @@ const previewPointer = new PreviewPointer({
       scrollSpeed: own.scrollSpeed ?? settings.scrollSpeed,
       wheelInputMode: own.wheelInputMode ?? settings.wheelInputMode,
       wheelStopAtAudioStart: own.wheelStopAtAudioStart ?? settings.wheelStopAtAudioStart ?? true,
-    }, performance.now());
+    }, performance.now() / 1000);
   },
   switchLineWithWheel,
   invalidate,

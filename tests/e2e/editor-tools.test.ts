@@ -102,6 +102,31 @@ describe.skipIf(!executablePath)('editor tools', () => {
     await context.close();
   });
 
+  it('the wheel over the play preview seeks, and with Ctrl switches the line', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await openChart(page);
+    await frames(page);
+    const strip = (await page.locator('#note-density').boundingBox())!;
+    await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height / 2);
+    await page.click('#view-toggle');
+    await page.waitForSelector('.preview-wrap:not([hidden])');
+    const box = (await page.locator('#preview').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.wheel(0, -300);
+    // The wheel seeks pausing: the time stands still afterwards.
+    await page.waitForTimeout(100);
+    const after = Number(await page.inputValue('#scrubber'));
+    await page.waitForTimeout(300);
+    expect(Number(await page.inputValue('#scrubber'))).toBe(after);
+    const lineBefore = (await session(page)).lineIndex;
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 100);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await session(page)).lineIndex).not.toBe(lineBefore);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('a click on the density strip seeks to its share of the song, the top being the end', async () => {
     const { page, problems, context } = await openEditor(site);
     await openChart(page);
