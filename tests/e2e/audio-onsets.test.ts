@@ -1,0 +1,64 @@
+/** Onsets of a click track previewed on the timeline, written as a rhythm draft and undone. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChart } from '../../src/core/chart-model';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+
+/** Eight seconds of 16-bit mono WAV with a short burst every half second from 0.5 s (120 BPM). */
+function clickWave(): Buffer {
+  const rate = 22050;
+  const samples = rate * 8;
+  const data = Buffer.alloc(samples * 2);
+  for (let t = 0.5; t < 7.9; t += 0.5) {
+    const start = Math.round(t * rate);
+    for (let n = 0; n < 600; n++) data.writeInt16LE(Math.round((n % 2 ? 1 : -1) * Math.exp(-n / 150) * 28000), (start + n) * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+describe.skipIf(!executablePath)('onsets panel', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  it('previews the clicks on the timeline, writes them as notes and undoes that in one step', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await page.setInputFiles('#file-input', { name: 'clicks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(createChart())) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.setInputFiles('#music-input', { name: 'clicks.wav', mimeType: 'audio/wav', buffer: clickWave() });
+    await expect.poll(() => page.textContent('#music-name')).toBe('clicks.wav');
+    await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());
+    const panel = page.locator('.audio-onsets-panel');
+    await panel.waitFor();
+    await panel.getByRole('button', { name: '预览当前起 10 秒' }).click();
+    const status = panel.locator('.audio-onsets-status');
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain('仅预览，不写入谱面');
+    expect(await status.textContent()).toBe('15 个起音候选 · 0.00–8.00s · 频谱起音，仅预览，不写入谱面');
+    // A new preview switches the overlay on, and its marks are drawn over the lanes.
+    await expect.poll(() => page.evaluate(() => (document.getElementById('audio-analysis-overlay') as HTMLCanvasElement).hidden)).toBe(false);
+    await page.screenshot({ path: '/tmp/audio-onsets-1280.png' });
+    const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
+    await panel.getByRole('button', { name: '写入节奏草稿' }).click();
+    await expect.poll(() => page.textContent('#note-count')).toBe(`${before + 15} notes`);
+    await page.keyboard.press('Control+Z');
+    await expect.poll(() => page.textContent('#note-count')).toBe(`${before} notes`);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
