@@ -2290,15 +2290,12 @@ function setEventEndpointDragHeld(held: boolean): void {
 
 /** The innermost open thing closes, else the editor leaves for the library. */
 function escapeEditor(): void {
-  const menu = element('#timeline-context-menu');
-  if (menu && !menu.hidden) {
-    menu.hidden = true;
-    return;
-  }
+  if (timelineMenu.open) return timelineMenu.close();
   if (linePicker.active) return linePicker.hide();
   if (directPlacement.active) return directPlacement.close();
   if (previewVisible) return togglePreview(false);
   if (globalEvents.active) return globalEvents.close();
+  if (curvePanel.escape()) return;
   if (timeline.drag || timeline.pendingHold) return timeline.cancelPlacement();
   if (session.selection.size || session.eventSelection.size) {
     session.selection = new Set();

@@ -306,6 +306,22 @@ export class CurveNotesPanel {
     this.host.notify(`已生成 ${notes.length} 个曲线音符`);
   }
 
+  /** Escape: drops an awaited pick with both ends, else closes the open panel keeping its ends; false when nothing was open. */
+  escape(): boolean {
+    if (this.anchorMode) {
+      this.anchorMode = null;
+      this.start = this.end = null;
+      this.markButtons();
+      this.host.invalidate();
+      return true;
+    }
+    if (!this.active) return false;
+    this.active = false;
+    this.host.activatePane('chart');
+    this.host.invalidate();
+    return true;
+  }
+
   /** Forgets everything but the parameters, for another chart. */
   reset(): void {
     this.active = false;
