@@ -1987,6 +1987,8 @@ export function setHome(show: boolean): void {
   editorSkinState({ location: show ? 'home' : previewVisible ? 'preview' : 'editor' });
   if (show) closeAnimationCurveEditor();
   if (show) speedCurve?.close();
+  // The stems, imports and ticks belong to one opening of a chart.
+  if (show) audioSources.reset(audio.buffer);
   if (show) home.refresh().catch(reportError);
   // The document name and the skin state tell the home from the editor.
   renderSession();
