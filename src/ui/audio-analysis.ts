@@ -301,8 +301,10 @@ export class AudioAnalysis {
     raw.setTransform(1, 0, 0, 1, 0, 0);
     raw.clearRect(0, 0, canvas.width, canvas.height);
     const context = editorSkinContext(raw, 'audio');
-    context.setTransform(ratio, 0, 0, ratio, -cropLeft, 0);
-    raw.setTransform(ratio, 0, 0, ratio, -cropLeft, 0);
+    // Rows count from the notes canvas's top, so the music lines up with the notes beside it.
+    const notesTop = (notesBox.top - stageBox.top) * ratio;
+    context.setTransform(ratio, 0, 0, ratio, -cropLeft, notesTop);
+    raw.setTransform(ratio, 0, 0, ratio, -cropLeft, notesTop);
 
     const scale = timeline.scale;
     const factor = timeline.factor;

@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, type Site } from './harness';
 
-/** Four seconds of 16-bit mono WAV: a loud 220 Hz tone for two seconds, then silence. */
-function toneWave(): Buffer {
+/** Four seconds of 16-bit mono WAV: a loud tone for two seconds, then silence. */
+function toneWave(hz = 220): Buffer {
   const rate = 8000;
   const samples = rate * 4;
   const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < rate * 2; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 220) * 20000), i * 2);
+  for (let i = 0; i < rate * 2; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * hz) * 20000), i * 2);
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + data.length, 4);
@@ -72,4 +72,55 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
       await context.close();
     }, 120_000);
   }
+
+  it('analyses an imported stem and draws its pitch beside the music, found again after a reload', async () => {
+    const { context, page, problems } = await openEditor(site);
+    const load = async () => {
+      await page.setInputFiles('#file-input', { name: 'pitch.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(createChart())) });
+      await page.waitForSelector('.workspace:not([hidden])');
+      await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+      await expect.poll(() => page.textContent('#music-name')).toBe('tone.wav');
+      await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());
+      await page.setInputFiles('.audio-sources-panel input[type=file]', { name: 'melody.wav', mimeType: 'audio/wav', buffer: toneWave(440) });
+      await expect.poll(() => page.locator('#audio-pitch-source option').count()).toBe(2);
+      const value = await page.locator('#audio-pitch-source option').nth(1).getAttribute('value');
+      await page.selectOption('#audio-pitch-source', value!);
+      await expect.poll(() => page.textContent('.audio-pitch-status'), { timeout: 30_000 }).toBe('音高轨迹已就绪。原位显示时可悬停查看音名、频率和拍数。');
+    };
+    const countPitchWorkers = () =>
+      page.evaluate(() => {
+        const Original = window.Worker;
+        const marks = window as unknown as { pitchWorkers: number };
+        marks.pitchWorkers = 0;
+        window.Worker = class extends Original {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, options);
+            if (String(url).includes('pitch')) marks.pitchWorkers++;
+          }
+        };
+      });
+    const pitchWorkers = () => page.evaluate(() => (window as unknown as { pitchWorkers: number }).pitchWorkers);
+    await countPitchWorkers();
+    await load();
+    expect(await pitchWorkers()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.getElementById('audio-pitch-overlay')?.hidden)).toBe(false);
+    const traced = await page.evaluate(() => {
+      const canvas = document.getElementById('audio-pitch-overlay') as HTMLCanvasElement;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 60 && Math.abs(data[i]! - data[i + 1]!) > 40) count++;
+      return count;
+    });
+    expect(traced).toBeGreaterThan(50);
+    await page.screenshot({ path: '/tmp/audio-pitch-trace-1280.png' });
+    await page.reload();
+    await page.waitForSelector('.project-card, #file-input', { state: 'attached' });
+    // The reloaded page must take the track from the device's cache, with no pitch worker.
+    await countPitchWorkers();
+    await load();
+    expect(await pitchWorkers()).toBe(0);
+    // The reload itself cancels the recovery worker's request of the page left behind.
+    expect(problems.filter((problem) => !problem.includes('recovery-worker'))).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
