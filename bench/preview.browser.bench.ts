@@ -76,3 +76,31 @@ test('preview draw of the dense chart', async () => {
   preview.dispose();
   host.remove();
 });
+
+// Three times as many lines and notes (300 lines, 60 000 notes), so that more than 512 notes show
+// at once and the note passes go to the note batch, paused and playing.
+test('preview draw of a chart showing more than 512 notes', async () => {
+  const chart = generateChart({ lines: 300, events: 60000, notes: 60000 });
+  const tempo = new TempoMap(chart.BPMList);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:1280px;height:720px';
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = 'display:block;width:1280px;height:720px';
+  host.append(canvas);
+  document.body.append(host);
+  const skin = new OvraSkin();
+  await skin.load();
+  const preview = new Preview(canvas);
+  preview.visible = true;
+  preview.skin = skin;
+  for (const raster of [false, true]) {
+    rasterise = raster;
+    const label = raster ? 'rasterised each frame' : 'recorded only';
+    preview.effectsSince = Infinity;
+    compareBatches(`300 lines, 1280x720, paused, ${label}`, preview, chart, tempo, 20);
+    preview.effectsSince = 0;
+    compareBatches(`300 lines, 1280x720, playing, ${label}`, preview, chart, tempo, 20);
+  }
+  preview.dispose();
+  host.remove();
+});
