@@ -579,7 +579,7 @@ const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () =>
   notify,
   activate: activatePane,
 });
-const textLinesPanel = new TextLinesPanel(element('#text-lines-editor'), () => ({ session, tempo }), {
+const textLinesPanel = new TextLinesPanel(element('#text-lines-editor'), () => ({ session, tempo, seconds: chartSeconds(), noteSize: preview.noteSize }), {
   invalidate,
   notify,
   activate: activatePane,
@@ -3049,10 +3049,11 @@ function drawPreviews(timestamp: number): void {
   const seconds = chartSeconds();
   const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
   const curveSample = animationCurvePreviewState(timestamp);
+  const textView = textLinesPanel.view();
   const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
   const payload = emitModHook('preview:before', {
-    chart: curveSample?.chart ?? eventSample?.chart ?? trajectoryView?.chart ?? session.chart,
-    seconds: curveSample?.seconds ?? eventSample?.seconds ?? trajectoryView?.seconds ?? seconds,
+    chart: curveSample?.chart ?? eventSample?.chart ?? textView?.chart ?? trajectoryView?.chart ?? session.chart,
+    seconds: curveSample?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
     lineIndex: curveSample?.lineIndex ?? session.lineIndex,
   }) as { chart: ChartRecord; seconds: number; lineIndex: number };
   const chart = speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? session.chart;
