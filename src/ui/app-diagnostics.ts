@@ -22,6 +22,8 @@ export interface DiagnosticActionsHost {
   /** Closes the main preview (keeping the time) and the direct placement. */
   leavePreview(): void;
   openAssets(path: string): void;
+  /** Opens the noise editor on the area. */
+  openNoiseArea(index: number): void;
   selectLine(index: number): void;
   showTrack(layer: number | null, extended: boolean): void;
   /** Pauses and seeks to a beat at the line's factor (1 without a line). */
@@ -66,14 +68,17 @@ export class DiagnosticActions {
     host.setNavigating(true);
     try {
       host.leavePreview();
-      if (lineIndex !== null) {
+      const area = typeof issue.noiseArea === 'number' ? issue.noiseArea : null;
+      if (area !== null) host.openNoiseArea(area);
+      else if (lineIndex !== null) {
         const path = typeof issue.path === 'string' ? issue.path : '';
         const eventIssue = /^[A-Za-z]+Events\[\d+\]/.test(path) || typeof issue.eventType === 'string' || path.startsWith('effects.');
         if (eventIssue) host.showTrack(typeof issue.layer === 'number' ? issue.layer : null, issue.extended === true || path.startsWith('effects.'));
         host.selectLine(lineIndex);
       }
       const beat = Number(issue.beat);
-      host.seekBeat(Number.isFinite(beat) ? beat : 0, lineIndex);
+      // Noise areas run on chart time, at factor 1.
+      host.seekBeat(Number.isFinite(beat) ? beat : 0, area === null ? lineIndex : null);
       host.render();
     } finally {
       host.setNavigating(false);

@@ -650,6 +650,7 @@ const diagnosticActions = new DiagnosticActions({
     activatePane('assets');
     assetLibrary.render();
   },
+  openNoiseArea: openNoiseAreaEditor,
   selectLine: (index) => void selectOverviewLine(index),
   showTrack: (layer, extended) => {
     timeline.extended = extended;
@@ -815,16 +816,7 @@ const previewPointer = new PreviewPointer({
     if (noiseTrackingPanel.sampling) noiseTrackingPanel.pick(event);
     else noteTrackingPanel.pick(event);
   },
-  openNoiseArea: (index) => {
-    togglePreview(false, true);
-    directPlacement.close();
-    multiEdit.hide();
-    trajectoryPanel.hide();
-    noiseEditor.open();
-    noiseEditor.selected = index;
-    noiseEditor.selection = new Set([index]);
-    invalidate();
-  },
+  openNoiseArea: openNoiseAreaEditor,
   openDirectPlacement: (index) => {
     if (noiseEditor.active) noiseEditor.close();
     if (globalEvents.active) globalEvents.close();
@@ -851,6 +843,17 @@ const previewPointer = new PreviewPointer({
   invalidate,
 }, noteSourceToast);
 previewPointer.install(element('#preview')!, element('.preview-wrap'));
+/** Leaves the preview at the current time and opens the noise editor with the area selected. */
+function openNoiseAreaEditor(index: number): void {
+  if (previewVisible) togglePreview(false, true);
+  directPlacement.close();
+  multiEdit.hide();
+  trajectoryPanel.hide();
+  noiseEditor.open();
+  noiseEditor.selected = index;
+  noiseEditor.selection = new Set([index]);
+  invalidate();
+}
 function noteSourceHoverOn(): boolean {
   const own = (editorPreferences as { noteSourceHover?: unknown }).noteSourceHover;
   return (own ?? (preferences.settings as { noteSourceHover?: unknown }).noteSourceHover) !== false;

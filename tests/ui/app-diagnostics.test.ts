@@ -19,6 +19,7 @@ function setup(options: { diagnosed?: 'same' | 'other'; pending?: boolean; issue
     notify: vi.fn(),
     leavePreview: vi.fn(),
     openAssets: vi.fn(),
+    openNoiseArea: vi.fn(),
     selectLine: vi.fn(),
     showTrack: vi.fn(),
     seekBeat: vi.fn(),
@@ -58,6 +59,14 @@ describe('diagnostic actions', () => {
     expect(host.seekBeat).toHaveBeenCalledWith(2, 0);
     expect(host.setNavigating.mock.calls).toEqual([[true], [false]]);
     expect(host.activatePane).toHaveBeenLastCalledWith('diagnose');
+  });
+
+  it('a noise-area finding opens the noise editor on the area and seeks at factor 1', () => {
+    const { actions, host } = setup();
+    actions.locateDiagnosticIssue({ ...finding, line: null, noiseArea: 2, beat: 3 });
+    expect(host.openNoiseArea).toHaveBeenCalledWith(2);
+    expect(host.selectLine).not.toHaveBeenCalled();
+    expect(host.seekBeat).toHaveBeenCalledWith(3, null);
   });
 
   it('a finding on a line that is gone only moves the time', () => {
