@@ -12,6 +12,8 @@ import {
   type PitchDisplayOptions,
 } from '../core/audio-pitch-display';
 import { isAbortError } from '../core/audio-task';
+import { translate } from '../core/i18n-core';
+import '../core/locales';
 import { WaveformEnvelope } from '../core/waveform-envelope';
 import { AudioPitch, type PitchSourceEntry, type PitchSources } from '../platform/audio-pitch';
 import { editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
@@ -22,46 +24,11 @@ const TRACE_COLOR = '#63e6ad';
 const HIDING_MODES = ['noise-mode', 'global-events-mode', 'event-sampling', 'noise-fit-mode', 'noise-tracking-preview'];
 const FRAME_KEY_LENGTH = 25;
 
-const TEXT = {
-  title: '显著音高',
-  source: '音高声部',
-  off: '关闭',
-  position: '显示位置',
-  inline: '原位 · 替代该声部图形',
-  events: '右侧 · 事件区衬图',
-  displayOptions: '显示设置',
-  followWaveform: '随波形强弱调整透明度',
-  threshold: '绘制阈值',
-  thresholdHint: '越高只显示越可靠的音高；默认 20% 与原来的筛选标准相同。调整立即生效，无需重新分析。',
-  opacity: '音高不透明度',
-  lineWidth: '轨迹粗细',
-  showGrid: '显示音名与参考线',
-  range: '音域',
-  auto: '自动适配音域',
-  low: '左侧最低音',
-  high: '右侧最高音',
-  rangeHint: '两端控制横向显示范围，音名后的数字是八度（C4 为中央 C）。拖动滑条会切换为手动范围；范围外的音高隐藏。',
-  reset: '重置设置',
-  resetHint: '恢复默认显示参数和自动音域，保留当前声部与显示位置。',
-  cancel: '取消分析',
-  retry: '重新分析',
-  hint: '纵向为时间，横向左低右高。和弦只显示最显著的一音，不确定处留空。右侧模式衬在事件下方，可照常编辑事件；仅音符编辑时隐藏。音高选择不改变试听混音。',
-  offHint: '选择一个分离或导入声部后开始分析。',
-  error: '音高分析失败：',
-  duration: '暂时支持不超过 30 分钟的声部',
-  preparing: '正在检查声部和音高缓存…',
-  model: '正在加载本地音高模型…',
-  analyzing: (percent: number) => `正在分析音高 ${percent}%，可继续编辑…`,
-  cancelled: '分析已取消，保留已完成片段。',
-  envelopeError: '波形包络生成失败，无法随波形调整透明度：',
-  cacheWarning: '轨迹已就绪，但缓存写入失败；下次可能需要重新分析。',
-  ready: '音高轨迹已就绪。原位显示时可悬停查看音名、频率和拍数。',
-  failedShort: '分析失败，详见音频分析面板',
-  loading: '正在分析…',
-  noPitch: '此处暂无可靠音高',
-  beat: (beat: string) => `${beat} 拍`,
-  canvas: '显著音高',
-};
+/** The section's texts from the string catalog. */
+function text(key: string, params?: Record<string, string | number>): string {
+  return translate(`pitch.${key}`, params);
+}
+
 
 function readOptions(): PitchDisplayOptions {
   try {
@@ -198,10 +165,10 @@ export class AudioPitchView implements PitchDisplayOptions {
   render(host: HTMLElement): void {
     host.replaceChildren();
     const heading = document.createElement('h4');
-    heading.textContent = TEXT.title;
-    const source = select('audio-pitch-source', TEXT.source, []);
+    heading.textContent = text('title');
+    const source = select('audio-pitch-source', text('source'), []);
     source.select.addEventListener('change', () => this.choose(source.select.value));
-    const position = select('audio-pitch-position', TEXT.position, [['inline', TEXT.inline], ['events', TEXT.events]]);
+    const position = select('audio-pitch-position', text('position'), [['inline', text('inline')], ['events', text('events')]]);
     position.select.value = this.position;
     position.select.addEventListener('change', () => {
       this.position = position.select.value === 'events' ? 'events' : 'inline';
@@ -213,7 +180,7 @@ export class AudioPitchView implements PitchDisplayOptions {
     const group = document.createElement('details');
     group.className = 'audio-pitch-options';
     const summary = document.createElement('summary');
-    summary.textContent = TEXT.displayOptions;
+    summary.textContent = text('displayOptions');
     group.append(summary);
 
     const check = (field: 'followWaveform' | 'showGrid', text: string, action?: () => void) => {
@@ -225,7 +192,7 @@ export class AudioPitchView implements PitchDisplayOptions {
       });
       return row;
     };
-    const follow = check('followWaveform', TEXT.followWaveform, () => {
+    const follow = check('followWaveform', text('followWaveform'), () => {
       if (this.followWaveform) this.prepareEnvelope();
       else this.dropEnvelope();
     });
@@ -237,13 +204,13 @@ export class AudioPitchView implements PitchDisplayOptions {
       });
       return row;
     };
-    const threshold = slider('threshold', TEXT.threshold, 0.05, 1, 0.01);
-    const opacity = slider('opacity', TEXT.opacity, 0.05, 1, 0.01);
-    const lineWidth = slider('lineWidth', TEXT.lineWidth, 1, 10, 0.5);
-    const grid = check('showGrid', TEXT.showGrid);
+    const threshold = slider('threshold', text('threshold'), 0.05, 1, 0.01);
+    const opacity = slider('opacity', text('opacity'), 0.05, 1, 0.01);
+    const lineWidth = slider('lineWidth', text('lineWidth'), 1, 10, 0.5);
+    const grid = check('showGrid', text('showGrid'));
     const rangeHeading = document.createElement('h5');
-    rangeHeading.textContent = TEXT.range;
-    const auto = checkbox('audio-pitch-auto-range', TEXT.auto);
+    rangeHeading.textContent = text('range');
+    const auto = checkbox('audio-pitch-auto-range', text('auto'));
     auto.input.addEventListener('change', () => {
       if (auto.input.checked) {
         this.low = null;
@@ -255,8 +222,8 @@ export class AudioPitchView implements PitchDisplayOptions {
       }
       this.updateDisplay();
     });
-    const low = range('audio-pitch-low', TEXT.low, 18, 111, 1);
-    const high = range('audio-pitch-high', TEXT.high, 18, 111, 1);
+    const low = range('audio-pitch-low', text('low'), 18, 111, 1);
+    const high = range('audio-pitch-high', text('high'), 18, 111, 1);
     for (const [row, end] of [[low, 'low'], [high, 'high']] as const) {
       row.input.addEventListener('input', () => {
         const shown = this.range();
@@ -265,18 +232,18 @@ export class AudioPitchView implements PitchDisplayOptions {
         this.updateDisplay();
       });
     }
-    const reset = button('audio-pitch-reset', TEXT.reset);
-    reset.title = TEXT.resetHint;
+    const reset = button('audio-pitch-reset', text('reset'));
+    reset.title = text('resetHint');
     reset.addEventListener('click', () => this.resetDisplay());
-    group.append(follow.label, threshold.label, hint(TEXT.thresholdHint), opacity.label, lineWidth.label, grid.label, rangeHeading, auto.label, low.label, high.label, hint(TEXT.rangeHint), reset);
+    group.append(follow.label, threshold.label, hint(text('thresholdHint')), opacity.label, lineWidth.label, grid.label, rangeHeading, auto.label, low.label, high.label, hint(text('rangeHint')), reset);
 
-    const cancel = button('', TEXT.cancel);
+    const cancel = button('', text('cancel'));
     cancel.addEventListener('click', () => {
       this.engine.stop();
       this.engine.stage = 'cancelled';
       this.engine.changed();
     });
-    const retry = button('', TEXT.retry);
+    const retry = button('', text('retry'));
     retry.addEventListener('click', () => this.choose(this.id));
     const progress = document.createElement('progress');
     progress.max = 1;
@@ -284,7 +251,7 @@ export class AudioPitchView implements PitchDisplayOptions {
     status.className = 'audio-pitch-status';
     status.setAttribute('role', 'status');
     status.setAttribute('aria-live', 'polite');
-    host.append(heading, source.label, position.label, group, cancel, retry, progress, status, hint(TEXT.hint));
+    host.append(heading, source.label, position.label, group, cancel, retry, progress, status, hint(text('hint')));
     this.controls = {
       source: source.select,
       position: position.select,
@@ -306,7 +273,7 @@ export class AudioPitchView implements PitchDisplayOptions {
   private rebuildOptions(): void {
     const control = this.controls?.source;
     if (!control) return;
-    const off = new Option(TEXT.off, '');
+    const off = new Option(text('off'), '');
     control.replaceChildren(off, ...this.sourceEntries().map((entry) => new Option(entry.name ?? entry.id, entry.id)));
     control.value = this.id;
   }
@@ -370,16 +337,16 @@ export class AudioPitchView implements PitchDisplayOptions {
     controls.retry.hidden = !(this.id !== '' && !engine.busy && engine.track?.complete !== true);
     controls.progress.hidden = !engine.busy;
     controls.progress.value = engine.progress;
-    let text: string;
-    if (!this.id) text = TEXT.offHint;
-    else if (engine.error) text = TEXT.error + (engine.error === 'pitch-duration' ? TEXT.duration : engine.error);
+    let line: string;
+    if (!this.id) line = text('offHint');
+    else if (engine.error) line = text('error', { reason: engine.error === 'pitch-duration' ? text('duration') : engine.error });
     else if (engine.busy) {
-      text = engine.stage === 'model' ? TEXT.model : engine.stage === 'analyzing' ? TEXT.analyzing(Math.round(engine.progress * 100)) : TEXT.preparing;
-    } else if (engine.stage === 'cancelled') text = TEXT.cancelled;
-    else if (this.envelopeError) text = TEXT.envelopeError + this.envelopeError;
-    else if (engine.warning) text = TEXT.cacheWarning;
-    else text = TEXT.ready;
-    controls.status.textContent = text;
+      line = engine.stage === 'model' ? text('model') : engine.stage === 'analyzing' ? text('analyzing', { percent: Math.round(engine.progress * 100) }) : text('preparing');
+    } else if (engine.stage === 'cancelled') line = text('cancelled');
+    else if (this.envelopeError) line = text('envelopeError', { reason: this.envelopeError });
+    else if (engine.warning) line = text('cacheWarning');
+    else line = text('ready');
+    controls.status.textContent = line;
   }
 
   choose(id: string): void {
@@ -480,7 +447,7 @@ export class AudioPitchView implements PitchDisplayOptions {
     canvas.id = 'audio-pitch-overlay';
     canvas.className = 'audio-pitch-canvas';
     canvas.dataset.skinCanvas = 'audio';
-    canvas.setAttribute('aria-label', TEXT.canvas);
+    canvas.setAttribute('aria-label', text('title'));
     canvas.hidden = true;
     Object.assign(canvas.style, { position: 'absolute', zIndex: '0', pointerEvents: 'none' });
     const block = timeline.notesCanvas.parentElement;
@@ -604,7 +571,7 @@ export class AudioPitchView implements PitchDisplayOptions {
       context.globalAlpha = 1;
       context.fillStyle = '#dddddd';
       context.font = '12px OVRA, sans-serif';
-      context.fillText(this.engine.error ? TEXT.failedShort : TEXT.loading, 8, 46);
+      context.fillText(this.engine.error ? text('failedShort') : text('loading'), 8, 46);
     }
     context.globalAlpha = 1;
   }
@@ -708,9 +675,9 @@ export class AudioPitchView implements PitchDisplayOptions {
       const pitch = track.pitches[i]!;
       const timeline = this.analysis.getTimeline();
       const beat = timeline ? timeline.tempo.beat(s - geometry.offset, geometry.factor) : 0;
-      target.title = `${pitchName(pitch)} · ${pitchFrequency(pitch).toFixed(1)} Hz · ${TEXT.beat(beat.toFixed(3))}`;
+      target.title = `${pitchName(pitch)} · ${pitchFrequency(pitch).toFixed(1)} Hz · ${text('beat', { beat: beat.toFixed(3) })}`;
     } else {
-      target.title = TEXT.noPitch;
+      target.title = text('noPitch');
     }
   }
 }
