@@ -316,3 +316,28 @@ describe.skipIf(!executablePath)('diagnostics', () => {
     await context.close();
   });
 });
+
+describe.skipIf(!executablePath)('Bezier compatibility', () => {
+  it('names both counts, converts every Bezier easing as one edit and undoes it', async () => {
+    const { page, problems, context } = await openEditor(site);
+    const bezier = { startTime: [0, 0, 1], endTime: [1, 0, 1], start: 0, end: 100, ...EASE, bezier: 1, bezierPoints: [0.1, 0.6, 0.4, 1] };
+    const base = line(0) as { eventLayers: Array<Record<string, unknown>> };
+    const layer = { ...base.eventLayers[0], moveXEvents: [bezier, { ...bezier, startTime: [1, 0, 1], endTime: [2, 0, 1] }], speedEvents: [{ ...bezier, start: 10, end: 10 }] };
+    const chart = { ...CHART, judgeLineList: [{ ...base, eventLayers: [layer] }] };
+    await page.setInputFiles('#file-input', { name: 'bezier.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#bezier-compat');
+    await expect.poll(() => page.textContent('#modal-description')).toContain('将把 3 个 Bezier 事件转换为最接近的标准缓动（其中流速事件 1 个会强制转换）');
+    await page.click('#modal-apply');
+    const marks = () => page.evaluate(() => {
+      const c = (globalThis as unknown as { sarvoMods: { editor: { chart: { judgeLineList: Array<{ eventLayers: Array<Record<string, Array<{ bezier: number }>>> }> } } } }).sarvoMods.editor.chart;
+      const layer = c.judgeLineList[0]!.eventLayers[0]!;
+      return [...layer.moveXEvents!, ...layer.speedEvents!].map((event) => event.bezier);
+    });
+    await expect.poll(marks).toEqual([0, 0, 0]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(marks).toEqual([1, 1, 1]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
