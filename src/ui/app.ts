@@ -3196,6 +3196,7 @@ const frameLoop = new FrameLoop({
       updateLineInfo();
       timeline.origin = frameBeat;
     }],
+    ['pitch', () => audioAnalysis.pitchView?.draw(offsetSeconds())],
     ['timeline', () => drawTimelineGroup(frameBeat)],
     ['tools', () => {
       if (noiseEditor.active) noiseEditor.draw();
