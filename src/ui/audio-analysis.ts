@@ -246,7 +246,6 @@ export class AudioAnalysis {
     // The shell may never hand the music over; follow the transport's decoded buffer then.
     const transportBuffer = this.getAudio()?.buffer ?? null;
     if (!this.musicSeen || transportBuffer !== this.music) this.setBuffer(transportBuffer);
-    this.pitchView?.draw(offsetSeconds);
     const canvas = this.canvas;
     const timeline = this.getTimeline();
     if (!canvas || !timeline) return;

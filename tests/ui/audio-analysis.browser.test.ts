@@ -177,6 +177,7 @@ describe('pitch view', () => {
     expect(view.engine.error).toBeNull();
     expect(pane.querySelector('.audio-pitch-status')!.textContent).toBe('音高轨迹已就绪。原位显示时可悬停查看音名、频率和拍数。');
     analysis.draw(0);
+    view.draw(0);
     const canvas = stage.querySelector<HTMLCanvasElement>('#audio-pitch-overlay')!;
     expect(canvas.hidden).toBe(false);
     expect(canvas.nextElementSibling?.className).toBe('canvases');
@@ -251,6 +252,7 @@ describe('pitch view', () => {
     const found = Array.from(view.engine.track!.pitches).filter(Number.isFinite).sort((a, b) => a - b);
     expect(Math.abs(found[Math.floor(found.length / 2)]! - 64)).toBeLessThan(1);
     analysis.draw(0);
+    view.draw(0);
     expect(stage.querySelector<HTMLCanvasElement>('#audio-pitch-overlay')!.hidden).toBe(false);
     expect(overlay.hidden).toBe(false);
   });
