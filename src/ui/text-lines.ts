@@ -1,13 +1,16 @@
 /**
  * Text spelled with judge lines: the options form, the debounced and
  * generation-checked fitting, the preview chart and the one-step commit. The
- * raster, the worker and the chart writing sit behind `TextLinesFitter`.
+ * raster, the worker and the chart writing sit behind `TextLinesFitter`, so
+ * tests can order replies by hand.
  */
 import type { EditorSession } from '../application/session';
 import { parseLineExpression } from '../application/multi-line-edit';
 import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../core/beat';
 import type { ChartRecord } from '../core/chart-model';
 import type { TempoMap } from '../core/tempo';
+import { editorSkinContext } from './editor-skin-canvas';
+import { TEXT_LINES_FITTER } from './text-lines-fitter';
 
 export interface TextLinesOptions {
   text: string;
@@ -48,7 +51,19 @@ export interface TextFitResult {
   replace: boolean;
   chart: ChartRecord;
   session: EditorSession;
+  /** What the panel canvas draws: the glyph raster and the strokes in its pixels. */
+  raster?: FitRaster;
+  rasterStrokes?: readonly TextStrokeStage[];
   [key: string]: unknown;
+}
+
+export interface FitRaster {
+  raster: CanvasImageSource;
+  width: number;
+  height: number;
+  length: number;
+  thickness: number;
+  texture: CanvasImageSource | null;
 }
 
 export interface TextFitInput {
@@ -62,6 +77,8 @@ export interface TextFitInput {
   noteSize: number;
   /** False once a newer computation has started; the fitter stops its work then. */
   current(): boolean;
+  /** Aborted when the computation is dropped, stopping a running worker. */
+  signal: AbortSignal;
 }
 
 /** Rasterising, fitting in the worker, and writing the strokes into a chart. */
@@ -72,13 +89,6 @@ export interface TextLinesFitter {
   chart(chart: ChartRecord, result: TextFitResult, preview: boolean): ChartRecord;
 }
 
-/** Stands in until the text raster and the line writing are available to the editor. */
-export const UNAVAILABLE_FITTER: TextLinesFitter = {
-  fit: () => Promise.reject(new Error('文字拟合暂不可用')),
-  chart: () => {
-    throw new Error('文字拟合暂不可用');
-  },
-};
 
 export interface TextLinesContext {
   session: EditorSession;
@@ -198,7 +208,8 @@ export class TextLinesPanel {
   canvas: HTMLCanvasElement | null = null;
   message: HTMLElement | null = null;
   applyButton: HTMLButtonElement | null = null;
-  fitter: TextLinesFitter = UNAVAILABLE_FITTER;
+  fitter: TextLinesFitter = TEXT_LINES_FITTER;
+  private abort: AbortController | null = null;
 
   constructor(
     readonly host: HTMLElement | null,
@@ -232,6 +243,8 @@ export class TextLinesPanel {
     this.generation++;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.abort?.abort();
+    this.abort = null;
   }
 
   fail(message: string): void {
@@ -269,7 +282,11 @@ export class TextLinesPanel {
     const beatTime = parseBeat(options.beat);
     const beat = beatValue(beatTime);
     const current = () => generation === this.generation && this.active;
-    const result = await this.fitter.fit({ options, indices, beat, beatTime, chart, session, skin, noteSize: noteSize ?? 175, current });
+    const abort = new AbortController();
+    this.abort = abort;
+    const input = { options, indices, beat, beatTime, chart, session, skin, noteSize: noteSize ?? 175, current, signal: abort.signal };
+    const result = await this.fitter.fit(input);
+    if (this.abort === abort) this.abort = null;
     if (!result || !current()) return;
     const now = this.getContext().session;
     if (now !== session || now.chart !== chart) {
@@ -277,6 +294,7 @@ export class TextLinesPanel {
       return;
     }
     this.result = result;
+    this.drawResult();
     const statistics = textFitStatistics(result, options.tolerance);
     if (!result.passed) {
       this.show(`${statistics}。误差或覆盖未达标，不会生成；可增加线数或调整音符大小。`);
@@ -292,6 +310,43 @@ export class TextLinesPanel {
       this.show(`${statistics}。${error instanceof Error ? error.message : String(error)}`);
     }
     this.callbacks.invalidate();
+  }
+
+  /** The glyph tinted cyan under the fitted strokes, scaled into the panel canvas. */
+  drawResult(): void {
+    const context = editorSkinContext(this.canvas?.getContext('2d'), 'text-lines');
+    const result = this.result;
+    if (!context) return;
+    context.clearRect(0, 0, 500, 260);
+    const raster = result?.raster;
+    if (!raster || !result.rasterStrokes) return;
+    const k = Math.min(480 / raster.width, 240 / raster.height);
+    context.save();
+    context.translate((500 - raster.width * k) / 2, (260 - raster.height * k) / 2);
+    context.scale(k, k);
+    const tint = document.createElement('canvas');
+    tint.width = raster.width;
+    tint.height = raster.height;
+    const tinted = tint.getContext('2d');
+    if (tinted) {
+      tinted.drawImage(raster.raster, 0, 0);
+      tinted.globalCompositeOperation = 'source-in';
+      tinted.fillStyle = '#6de3ff';
+      tinted.fillRect(0, 0, raster.width, raster.height);
+      context.globalAlpha = 0.45;
+      context.drawImage(tint, 0, 0);
+    }
+    context.globalAlpha = 0.85;
+    context.fillStyle = '#f0d363';
+    for (const stroke of result.rasterStrokes) {
+      context.save();
+      context.translate(stroke.x, stroke.y);
+      context.rotate(stroke.angle);
+      if (raster.texture) context.drawImage(raster.texture, -raster.length / 2, -raster.thickness / 2, raster.length, raster.thickness);
+      else context.fillRect(-raster.length / 2, -raster.thickness / 2, raster.length, raster.thickness);
+      context.restore();
+    }
+    context.restore();
   }
 
   /** Refits when the held result was computed for another chart than the session's. */
