@@ -9,6 +9,7 @@ import { editorCanvasOpacity, editorCanvasRevision, editorSkinContext } from './
 import { AudioPitchView } from './audio-pitch-view';
 import { AudioSourcesPanel } from './audio-sources-panel';
 import './styles/audio-analysis.css';
+import { FrameKey } from './frame-key';
 import type { AudioSources } from '../platform/audio-sources';
 import type { AudioOnsets } from './audio-onsets';
 
@@ -88,8 +89,6 @@ interface SpectrumTexture {
   image: HTMLCanvasElement | OffscreenCanvas;
 }
 
-const FRAME_KEY_LENGTH = 24;
-
 export class AudioAnalysis {
   readonly canvas: HTMLCanvasElement | null;
   readonly getTimeline: () => AnalysisTimeline | null | undefined;
@@ -111,10 +110,10 @@ export class AudioAnalysis {
   enabledInput: HTMLInputElement | null = null;
   requestFrame: () => void = () => {};
   lastOffsetSeconds = 0;
-  lastFrame: unknown[] | null = null;
+  lastFrame: FrameKey | null = null;
   rowSeconds: Float64Array | null = null;
   private readonly spectrumTextures = new WeakMap<AudioAnalysisRecord, SpectrumTexture>();
-  private readonly frameKey: unknown[] = new Array(FRAME_KEY_LENGTH);
+  private readonly frameKey = new FrameKey();
   private music: AudioBuffer | null = null;
   private musicSeen = false;
   private refreshNumber = 0;
@@ -281,18 +280,32 @@ export class AudioAnalysis {
     const pitch = this.pitchView;
     const inlineId = pitch && pitch.active && pitch.position === 'inline' ? pitch.id : '';
     const key = this.frameKey;
-    const values = [
-      stageBox.width, stageBox.height, left, right, ratio, canvas.width, canvas.height, timelineHeight, viewHeight,
-      timeline.origin, timeline.tempo, timeline.scale, timeline.judgementOffset, timeline.factor, offsetSeconds,
-      this.mode, this.width, this.alpha, this.layers, this.data, this.getAudio()?.buffer ?? null, revision,
-      this.onsets?.preview ?? null, inlineId,
-    ];
-    let same = this.lastFrame !== null;
-    for (let i = 0; i < FRAME_KEY_LENGTH; i++) {
-      if (key[i] !== values[i]) same = false;
-      key[i] = values[i];
-    }
-    if (same) return;
+    key.begin(this.lastFrame === null);
+    key.put(stageBox.width);
+    key.put(stageBox.height);
+    key.put(left);
+    key.put(right);
+    key.put(ratio);
+    key.put(canvas.width);
+    key.put(canvas.height);
+    key.put(timelineHeight);
+    key.put(viewHeight);
+    key.put(timeline.origin);
+    key.put(timeline.tempo);
+    key.put(timeline.scale);
+    key.put(timeline.judgementOffset);
+    key.put(timeline.factor);
+    key.put(offsetSeconds);
+    key.put(this.mode);
+    key.put(this.width);
+    key.put(this.alpha);
+    key.put(this.layers);
+    key.put(this.data);
+    key.put(this.getAudio()?.buffer ?? null);
+    key.put(revision);
+    key.put(this.onsets?.preview ?? null);
+    key.put(inlineId);
+    if (!key.changed()) return;
     this.lastFrame = key;
 
     const raw = canvas.getContext('2d');

@@ -17,12 +17,12 @@ import '../core/locales';
 import { WaveformEnvelope } from '../core/waveform-envelope';
 import { AudioPitch, type PitchSourceEntry, type PitchSources } from '../platform/audio-pitch';
 import { editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
+import { FrameKey } from './frame-key';
 import type { AnalysisEntry, AnalysisSourcesLike, AnalysisTimeline, AudioAnalysis } from './audio-analysis';
 
 export const PITCH_VIEW_KEY = 'sarvo-audio-pitch-view-v1';
 const TRACE_COLOR = '#63e6ad';
 const HIDING_MODES = ['noise-mode', 'global-events-mode', 'event-sampling', 'noise-fit-mode', 'noise-tracking-preview'];
-const FRAME_KEY_LENGTH = 25;
 
 /** The section's texts from the string catalog. */
 function text(key: string, params?: Record<string, string | number>): string {
@@ -84,7 +84,7 @@ export class AudioPitchView implements PitchDisplayOptions {
   envelopeError: string | null = null;
   private chosenMusic: unknown = null;
   private geometry: Geometry | null = null;
-  private readonly frameKey: unknown[] = new Array(FRAME_KEY_LENGTH);
+  private readonly frameKey = new FrameKey();
   private hasFrame = false;
   private controls: Controls | null = null;
   private hoverCanvas: HTMLCanvasElement | null = null;
@@ -501,19 +501,35 @@ export class AudioPitchView implements PitchDisplayOptions {
     const ratio = window.devicePixelRatio || 1;
     const track = this.engine.track;
     const { low, high } = this.range();
-    const values = [
-      left, top, width, height, timeline.origin, timeline.scale, timeline.factor, timeline.tempo, offsetSeconds,
-      timeline.judgementOffset, this.position, low, high, ratio, editorCanvasRevision(), track, track?.revision,
-      this.engine.stage, this.engine.busy, this.envelope, this.threshold, this.opacity, this.lineWidth,
-      this.followWaveform, this.showGrid,
-    ];
+    const key = this.frameKey;
+    key.begin(!this.hasFrame);
+    key.put(left);
+    key.put(top);
+    key.put(width);
+    key.put(height);
+    key.put(timeline.origin);
+    key.put(timeline.scale);
+    key.put(timeline.factor);
+    key.put(timeline.tempo);
+    key.put(offsetSeconds);
+    key.put(timeline.judgementOffset);
+    key.put(this.position);
+    key.put(low);
+    key.put(high);
+    key.put(ratio);
+    key.put(editorCanvasRevision());
+    key.put(track);
+    key.put(track?.revision);
+    key.put(this.engine.stage);
+    key.put(this.engine.busy);
+    key.put(this.envelope);
+    key.put(this.threshold);
+    key.put(this.opacity);
+    key.put(this.lineWidth);
+    key.put(this.followWaveform);
+    key.put(this.showGrid);
     canvas.hidden = false;
-    let same = this.hasFrame;
-    for (let i = 0; i < FRAME_KEY_LENGTH; i++) {
-      if (this.frameKey[i] !== values[i]) same = false;
-      this.frameKey[i] = values[i];
-    }
-    if (same) return;
+    if (!key.changed()) return;
     this.hasFrame = true;
 
     canvas.style.left = `${left}px`;
