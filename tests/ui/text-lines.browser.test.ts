@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { EditorSession } from '../../src/application/session';
 import { createChart, createLine, type ChartRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
+import { TEXT_LINES_FITTER } from '../../src/ui/text-lines-fitter';
 import { TextLinesPanel, checkTextLinesOptions, DEFAULT_TEXT_LINES_OPTIONS, textLinesIndices, type TextFitInput, type TextFitResult, type TextLinesFitter } from '../../src/ui/text-lines';
 
 function chartOf(lines: number): ChartRecord {
@@ -182,12 +183,28 @@ describe('text lines panel', () => {
     expect(calls).toHaveLength(2);
   });
 
-  test('without a fitter the panel says so in its status line and never enables apply', async () => {
-    const { panel, status, apply } = setup();
-    panel.fitter = (await import('../../src/ui/text-lines')).UNAVAILABLE_FITTER;
+  test('the real fit of a single stroke passes, previews the moved lines and applies as one step', async () => {
+    const { panel, session, status, apply } = setup(40, 0);
+    panel.fitter = TEXT_LINES_FITTER;
+    panel.options = { ...panel.options, text: '一', lines: '0:39', width: 900, size: 0.4, tolerance: 60, coverage: 50 };
     panel.open();
-    await wait(260);
-    expect(status()).toBe('文字拟合暂不可用');
-    expect(apply().disabled).toBe(true);
-  });
+    await expect.poll(() => status(), { timeout: 8000 }).toMatch(/· 已达标$/);
+    expect(apply().disabled).toBe(false);
+    const used = panel.result!.strokes.length;
+    expect(used).toBeGreaterThan(0);
+    expect(used).toBeLessThanOrEqual(40);
+    // One horizontal bar: the strokes share one height near the text's centre and lie flat.
+    const ys = panel.result!.strokes.map((stroke) => stroke.y);
+    expect(Math.max(...ys) - Math.min(...ys)).toBeLessThan(30);
+    expect(Math.abs(ys[0]!)).toBeLessThan(150);
+    for (const stroke of panel.result!.strokes) expect(Math.abs(Math.sin(stroke.angle))).toBeLessThan(0.3);
+    const before = session.chart;
+    expect(panel.apply()).toBe(true);
+    expect(session.chart).not.toBe(before);
+    const moved = session.chart.judgeLineList[0]!.eventLayers[0]!.moveXEvents!;
+    expect(moved).not.toBe(before.judgeLineList[0]!.eventLayers[0]!.moveXEvents);
+    expect(session.chart.judgeLineList[39]).toBe(before.judgeLineList[39]);
+    session.travel('undo');
+    expect(session.chart).toBe(before);
+  }, 15000);
 });
