@@ -71,6 +71,12 @@ export class NoteSourceToast {
     this.element.onclick = null;
   }
 
+  /** Cancels a pending offer and leaves a shown toast as it is. */
+  keep(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
   /** Offers the line after a second of hovering the same key; `still` is asked again when the second is over. */
   hover(key: string, lineIndex: number, still: () => boolean): void {
     if (this.timer !== null) clearTimeout(this.timer);

@@ -860,7 +860,9 @@ function noteSourceHoverOn(): boolean {
 }
 timeline.onNoteHover = (entry) => {
   const line = entry?.lineIndex;
-  if (!entry || !noteSourceHoverOn() || atHome || !previewVisible || session.multiLineActive || !noteSourceToast.element) {
+  // Leaving the note on the way to the toast must not take the toast away.
+  if (!entry && noteSourceToast.shown) return noteSourceToast.keep();
+  if (!entry || !noteSourceHoverOn() || atHome || !realtimePreview.visible || session.multiLineActive || !noteSourceToast.element) {
     noteSourceToast.clear();
     return;
   }

@@ -266,6 +266,25 @@ async function noteBlobs(page: Page): Promise<Array<{ x: number; y: number }>> {
 }
 
 describe.skipIf(!executablePath)('curve-notes panel', () => {
+  it('hovering a timeline note for a second offers its line in the note-source toast, and a click selects it', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await page.setInputFiles('#file-input', { name: 'curve.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CURVE_CHART)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await frames(page);
+    const [first] = (await noteBlobs(page)) as [{ x: number; y: number }];
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.move(first.x + 1, first.y);
+    const toast = page.locator('#note-source-toast');
+    await page.waitForTimeout(400);
+    expect(await toast.isVisible()).toBe(false);
+    await expect.poll(() => toast.textContent(), { timeout: 3000 }).toBe('该音符来自 0 号线 · 点击切换');
+    expect(await toast.isVisible()).toBe(true);
+    await toast.click();
+    expect(await toast.isVisible()).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('picks both ends on the timeline, counts the notes between, and generates them as one undo step', async () => {
     const { page, problems, context } = await openEditor(site);
     await page.setInputFiles('#file-input', { name: 'curve.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CURVE_CHART)) });
