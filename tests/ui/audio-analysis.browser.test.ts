@@ -67,6 +67,10 @@ function paintedInRow(canvas: HTMLCanvasElement, y: number): number {
   return count;
 }
 
+function mountedNotes(stage: HTMLElement): HTMLCanvasElement {
+  return stage.querySelector('.canvases canvas')!;
+}
+
 afterEach(async () => {
   localStorage.removeItem(PITCH_VIEW_KEY);
   await clearPitchCache();
@@ -171,6 +175,7 @@ describe('pitch view', () => {
     const { view, pane, analysis, stage } = withStem(stem, music);
     const options = [...pane.querySelectorAll<HTMLOptionElement>('#audio-pitch-source option')].map((o) => o.textContent);
     expect(options).toEqual(['关闭', '人声']);
+    mountedNotes(stage).title = '音符';
     view.choose('vocals');
     expect(analysis.enabled).toBe(true);
     await settled(view);
@@ -198,6 +203,15 @@ describe('pitch view', () => {
     expect(painted.length).toBeGreaterThan(0);
     const centre = (painted[0]! + painted[painted.length - 1]!) / 2;
     expect(Math.abs(centre - expectedX)).toBeLessThan(3);
+    // Hovering the lane reads the pitch and beat there; outside it the canvas's own tooltip stays.
+    const notes = mountedNotes(stage);
+    const box = canvas.getBoundingClientRect();
+    notes.dispatchEvent(new PointerEvent('pointermove', { clientX: box.left + 30, clientY: box.top + 250 }));
+    expect(notes.title).toMatch(/^A4 · 44\d\.\d Hz · 1\.500 拍$/);
+    notes.dispatchEvent(new PointerEvent('pointermove', { clientX: box.left + 30, clientY: box.top + 30 }));
+    expect(notes.title).toBe('此处暂无可靠音高');
+    notes.dispatchEvent(new PointerEvent('pointermove', { clientX: box.left - 40, clientY: box.top + 250 }));
+    expect(notes.title).toBe('音符');
     // Past the stem's end nothing is traced.
     const late = canvas.getContext('2d')!.getImageData(0, Math.round(60 * ratio), canvas.width, 1).data;
     expect(late.some((v, i) => i % 4 === 0 && v > 200 && late[i + 1]! < 120 && late[i + 3]! > 0)).toBe(false);
@@ -224,6 +238,15 @@ describe('pitch view', () => {
     expect([view.threshold, view.low, view.position]).toEqual([0.2, null, 'events']);
     view.choose('vocals');
     await settled(view);
+    // An envelope that cannot be built reports itself, not a failed cache write, and draws no trace.
+    stem.getChannelData = () => {
+      throw new Error('声部已释放');
+    };
+    const follow = pane.querySelector<HTMLInputElement>('#audio-pitch-followWaveform')!;
+    follow.checked = true;
+    follow.dispatchEvent(new Event('change'));
+    await expect.poll(() => pane.querySelector('.audio-pitch-status')!.textContent).toBe('波形包络生成失败，无法随波形调整透明度：声部已释放');
+    expect(view.engine.warning).toBeNull();
     view.choose('');
     expect(pane.querySelector('.audio-pitch-status')!.textContent).toBe('选择一个分离或导入声部后开始分析。');
     expect(view.engine.track).toBeNull();
