@@ -122,7 +122,7 @@ import { renderEventInspector, type EventInspectorSampler } from './event-inspec
 import { renderProperties, disposeNoteProperties } from './inspector';
 import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { isTextEntry } from './keyboard';
-import { openFiles } from '../platform/open-files';
+import { attachExternalEffects, openFiles } from '../platform/open-files';
 import { ChartSaving } from './app-saving';
 import { CLOUD_MARKER_FOREIGN, CLOUD_MARKER_OFFLINE, DocumentGuard, projectMarker } from './app-documents';
 import { activeEditorUid } from './cloud-library';
@@ -153,7 +153,7 @@ import { previewLimitations } from '../core/chart-validation';
 import { shaderEvents, shaderIdentity } from '../core/shader-events';
 import { MAX_BASE_LAYERS } from '../core/stage-geometry';
 import { emitModHook } from '../core/mod-hooks';
-import { normalizeLineDefaults } from '../core/placement-defaults';
+import { normalizeLineDefaults, normalizeNoteDefaults } from '../core/placement-defaults';
 import { selectionCounts } from '../application/edit-grid';
 import { eventList } from '../application/event-lists';
 import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../application/clipboard';
@@ -306,6 +306,10 @@ let lastDraftFolders: string[] = [];
 let atHome = true;
 let activePaneName = 'chart';
 let loop: { start: number; end: number } | null = null;
+// Set while a room's chart is installed, so the replace does not leave that very room.
+let collaborationJoining = false;
+/** The chart offset last applied, in milliseconds. */
+let collaborationOffset = 0;
 let frameLoopRef: FrameLoop | null = null;
 let previewReturnTime = 0;
 let previewVisible = false;
@@ -967,13 +971,20 @@ element('#global-events-tool')?.addEventListener('click', () => openGlobalEvents
 
 const collaboration = new CollaborationPanel(
   element('#collaboration-panel'),
-  () => ({ session, seconds: chartSeconds(), offset: offsetSeconds() }),
+  () => ({ session, seconds: chartSeconds(), offset: offsetSeconds(), appliedOffset: collaborationOffset }),
   {
     notify,
     activate: activatePane,
     // Joining a room replaces the open chart: ask like every other road that does.
     confirmJoin: async () => (await documents.guardReplace(() => true)) === true,
-    receiveChart: (chart: ChartRecord) => openDocument(chart, new Map(), null),
+    receiveChart: (chart: ChartRecord) => {
+      collaborationJoining = true;
+      try {
+        openDocument(chart, new Map(), null);
+      } finally {
+        collaborationJoining = false;
+      }
+    },
     receiveAsset: (path: string, bytes: Uint8Array) => {
       assets.set(path, bytes);
       markAssetsChanged();
@@ -1138,8 +1149,11 @@ const versionControl = new VersionControlPanel(element('#version-control-panel')
   notify,
   reportError,
   loadSnapshot: (snapshot: { chart: ChartRecord; assets: Map<string, Uint8Array>; folders: Set<string>; chartName: string }) => {
-    openDocument(snapshot.chart, snapshot.assets, libraryProject, snapshot.chartName);
-    assetFolders = new Set(snapshot.folders);
+    openDocument(snapshot.chart, snapshot.assets, libraryProject, snapshot.chartName || chartName, {
+      preserveRepoId: true,
+      dirty: true,
+      folders: snapshot.folders,
+    });
   },
   persistRepoId: () => {
     if (libraryProject) libraryProject = { ...libraryProject, vcsId: versionRepoId };
@@ -1970,11 +1984,34 @@ export function persistEditor(): void {
 
 // ---- home and documents ---------------------------------------------------------------------------------
 
+/** Turns the hit sounds' only-current-line switch off, with its button. */
+function resetOnlyCurrentLine(): void {
+  hitSounds.onlyCurrentLine = false;
+  const button = element('#mute-current-line');
+  button?.setAttribute('aria-pressed', 'false');
+  button?.classList.remove('active');
+}
+
 /** Shows the library home, or the editor workspace. */
 export function setHome(show: boolean): void {
-  if (show) newDiagnosticErrors.reset();
   if (!show && (!accountEntered() || serviceLocked || editingRestricted())) return;
+  if (show) {
+    // What belongs to the editor closes before the home is shown; the chart itself stays open.
+    agentPanel?.reset();
+    audioSources.reset(audio.buffer);
+    noiseTrackingPanel.hide();
+    collaboration.platform.leave({ silent: true });
+    closeChartTools();
+    session.noteDefaults = normalizeNoteDefaults();
+    noteTrackingPanel.hide();
+  }
   atHome = show;
+  if (!show && hasDocument) agentPanel?.attach(versionRepoId);
+  if (show) {
+    noteSourceToast.clear();
+    lineSwitcher.hide();
+    resetOnlyCurrentLine();
+  }
   const homeSection = element('#home');
   if (homeSection) homeSection.hidden = !show;
   for (const selector of ['.transport', '.workspace']) {
@@ -1990,13 +2027,15 @@ export function setHome(show: boolean): void {
   const render = element<HTMLButtonElement>('#render-video');
   if (render) render.disabled = show || !hasDocument;
   editorSkinState({ location: show ? 'home' : previewVisible ? 'preview' : 'editor' });
-  if (show) closeAnimationCurveEditor();
-  if (show) speedCurve?.close();
-  // The stems, imports and ticks belong to one opening of a chart.
-  if (show) audioSources.reset(audio.buffer);
-  if (show) home.refresh().catch(reportError);
-  // The document name and the skin state tell the home from the editor.
+  if (show) {
+    playback.pause();
+    timeline.cancelPlacement();
+    home.refresh().catch(reportError);
+  }
+  // The document name, the skin state and the line information tell the home from the editor.
   renderSession();
+  updateLineInfo();
+  invalidate();
 }
 
 /** Asks before dropping unsaved changes, then starts a chart from the new-chart wizard. */
@@ -2004,52 +2043,129 @@ function openNewChart(): void {
   void documents.guardReplace(() => showChartWizard((chart, chartAssets) => openDocument(chart, chartAssets, null), reportError)).catch(reportError);
 }
 
-/** Makes the chart the open document in a fresh session and shows the editor. */
+/** How a replacing chart takes over the version repository, the view state and the saved mark. */
+export interface ReplaceChartOptions {
+  preserveRepoId?: boolean;
+  repoId?: string;
+  viewStateKey?: string;
+  multiLineState?: unknown;
+  dirty?: boolean;
+}
+
+/** Opens a chart candidate: effects from a neighbouring "extra.json", its project's keys, then its media. */
 function openDocument(
   chart: ChartRecord,
   documentAssets: Map<string, Uint8Array>,
   project: LibraryProject | null,
   name = project?.chartName ?? 'chart.json',
+  options: { dirty?: boolean; preserveRepoId?: boolean; folders?: Iterable<string> } = {},
 ): void {
-  closeAnimationCurveEditor();
+  attachExternalEffects([{ chart, name }], documentAssets);
+  replaceChart(chart, name, documentAssets, options.folders ?? project?.assetFolders ?? [], {
+    dirty: options.dirty,
+    preserveRepoId: options.preserveRepoId,
+    repoId: project?.vcsId || project?.id || undefined,
+    viewStateKey: project?.id || project?.vcsId || undefined,
+    multiLineState: (project?.viewState as { multiLine?: unknown } | undefined)?.multiLine,
+  });
+  libraryProject = project;
+  if (project?.vcsId) versionRepoId = project.vcsId;
+  void chartMedia.restoreSessionMedia(project?.info ?? {});
+}
+
+/** Closes the tools that hold the open chart's records, before it is replaced or the home is shown. */
+function closeChartTools(): void {
   speedCurve?.close();
-  curvePanel.reset();
-  // An invalid chart stops here, before anything of the open one is torn down.
-  assertChart(chart);
-  session.removeEventListener('change', renderSession);
+  closeAnimationCurveEditor();
+  newDiagnosticErrors.reset();
   placementDefaultsPanel.hide();
+  quickCurve.cancel();
+  linePicker.hide();
+  directPlacement.close();
+}
+
+/** Replaces the open chart with a fresh editing session over this one and shows the editor. */
+function replaceChart(
+  chart: ChartRecord,
+  name: string,
+  documentAssets: Map<string, Uint8Array> = new Map(),
+  folders: Iterable<string> = [],
+  options: ReplaceChartOptions = {},
+): void {
+  closeChartTools();
+  curvePanel.reset();
+  agentPanel?.reset();
+  // An invalid chart stops here, before anything of the open one is replaced.
+  assertChart(chart);
+  if (!options.preserveRepoId) {
+    versionRepoId = options.repoId || crypto.randomUUID();
+    versionControl.detach();
+  }
+  if (eventSampler.active) eventSampler.finish(false);
+  if (noiseEditor.active) noiseEditor.close();
+  if (globalEvents.active) globalEvents.close();
+  noiseFitPanel.hide();
+  noiseTrackingPanel.hide();
+  noteTrackingPanel.hide();
+  if (!collaborationJoining) collaboration.platform.leave({ silent: true });
+  lineSwitcher.hide();
   disposeNoteProperties();
+  assetLibrary.disposeUrls();
+  playback.pause();
+  audio.clear();
+  audioAnalysis.setBuffer(null);
+  hitSounds.stop();
+  resetOnlyCurrentLine();
+  images.clear();
+  libraryProject = null;
+  session.removeEventListener('change', renderSession);
   session = new EditorSession(chart, { lineEventDefaults: editorPreferences.lineEventDefaults });
+  multiLineStateStore?.attach(session, options.viewStateKey || versionRepoId, options.multiLineState);
+  const offset = Number(chart.META?.offset);
+  collaborationOffset = Number.isFinite(offset) ? offset : 0;
+  if (options.dirty) session.history.markUnsaved();
   const historyLimit = Number(preferences.settings.historyLimit);
   if (Number.isFinite(historyLimit) && historyLimit >= 1) session.history.limit = historyLimit;
   lastSelectionSignature = '';
+  activatePane('chart');
   session.addEventListener('change', renderSession);
   tempo = new TempoMap(session.chart.BPMList);
   tempoEntries = session.chart.BPMList;
   timeline.tempo = tempo;
-  assets = documentAssets;
-  assetFolders = new Set(project?.assetFolders ?? []);
-  assetDirty = false;
-  chartName = name;
-  libraryProject = project;
   recoveryId = crypto.randomUUID();
-  versionRepoId = project?.vcsId ?? crypto.randomUUID();
-  multiLineStateStore?.attach(session, project?.id || versionRepoId, (project?.viewState as { multiLine?: unknown } | undefined)?.multiLine);
-  hasDocument = true;
-  playback.pause();
-  audio.clear();
-  hitSounds.setProject(session.chart, assets, chartName);
-  const musicName = element('#music-name');
-  if (musicName) musicName.textContent = '无音乐 · 时钟预览';
-  void chartMedia.restoreSessionMedia(project?.info ?? {});
-  editClock.reset(performance.now());
-  autoSave.reset(performance.now());
   lastDraftDocument = null;
   lastDraftAssets = [];
   lastDraftFolders = [];
+  autoSave.reset(performance.now());
+  // The loop and the curve picks were beats of the previous chart.
+  loop = null;
+  const loopSwitch = element<HTMLInputElement>('#loop-enabled');
+  if (loopSwitch) loopSwitch.checked = false;
+  assets = documentAssets;
+  for (const renderer of [preview, realtimePreview]) {
+    for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) noise.gpu.reset();
+    renderer.overflowRevision++;
+  }
+  assetFolders = new Set(folders);
+  assetDirty = options.dirty === true;
+  chartName = name;
+  editClock.reset(performance.now());
+  hitSounds.setProject(session.chart, assets, chartName);
+  timeline.origin = 0;
+  timeline.layer = 0;
+  timeline.cancelPlacement();
+  if (previewVisible) togglePreview(false, true);
+  const title = element('#preview-title');
+  if (title) title.textContent = chartDisplayName(session.chart.META?.name);
+  const musicName = element('#music-name');
+  if (musicName) musicName.textContent = '无音乐 · 时钟预览';
+  const scrubber = element<HTMLInputElement>('#scrubber');
+  if (scrubber) scrubber.max = '600';
+  hasDocument = true;
   setHome(false);
-  activatePane('chart');
+  agentPanel?.attach(versionRepoId);
   renderSession();
+  status(`已打开 ${name}`);
 }
 
 // ---- controls of the page ---------------------------------------------------------------------------------

@@ -222,6 +222,52 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
+  it('drops the loop, the preview and the open tools of the previous chart when another one opens', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openFile(page, '第一首');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+      editor.loop = { start: 1, end: 2 };
+      const loopSwitch = document.querySelector<HTMLInputElement>('#loop-enabled');
+      if (loopSwitch) loopSwitch.checked = true;
+      editor.openGlobalEvents();
+      editor.togglePreview(true);
+    });
+    await expect.poll(() => page.locator('.preview-wrap').isHidden()).toBe(false);
+    expect(await page.locator('.editor.global-events-mode').count()).toBe(1);
+
+    await openFile(page, '第二首');
+    await expect.poll(() => page.textContent('#document-name')).toContain('第二首');
+    const after = await page.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+      return {
+        loop: editor.loop,
+        loopSwitch: document.querySelector<HTMLInputElement>('#loop-enabled')?.checked ?? false,
+        previewHidden: document.querySelector<HTMLElement>('.preview-wrap')?.hidden,
+        viewToggleActive: document.querySelector('#view-toggle')?.classList.contains('active'),
+        globalEvents: document.querySelector('.editor')?.classList.contains('global-events-mode'),
+        music: document.querySelector('#music-name')?.textContent,
+        scrubberMax: document.querySelector<HTMLInputElement>('#scrubber')?.max,
+        status: document.querySelector('#status')?.textContent,
+        dirty: editor.dirty,
+      };
+    });
+    expect(after).toEqual({
+      loop: null,
+      loopSwitch: false,
+      previewHidden: true,
+      viewToggleActive: false,
+      globalEvents: false,
+      music: '无音乐 · 时钟预览',
+      scrubberMax: '600',
+      status: '已打开 small.json',
+      dirty: false,
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('exports the open chart and lists recovery drafts through the toolbar', async () => {
     const { context, page, problems } = await openEditor(site);
     await page.click('#recover');
