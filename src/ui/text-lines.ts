@@ -11,6 +11,7 @@ import type { ChartRecord } from '../core/chart-model';
 import type { TempoMap } from '../core/tempo';
 import { editorSkinContext } from './editor-skin-canvas';
 import { TEXT_LINES_FITTER } from './text-lines-fitter';
+import './styles/text-lines.css';
 
 export interface TextLinesOptions {
   text: string;
