@@ -1,6 +1,2 @@
-// Stand-in for the onset mapper's timing until it is built: the chart's BPM list and the source offset.
-import type { ChartRecord } from '../core/chart-model';
-
-export function mapperTiming(chart: ChartRecord, sourceOffset: number): { bpmList: unknown; offset: number } {
-  return { bpmList: chart.BPMList, offset: sourceOffset };
-}
+// The onset mapper's timing of the open chart, as the shell hands it to the onset service.
+export { mapperTiming } from '../core/onset-rules';
