@@ -583,7 +583,7 @@ const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () =>
   notify,
   activate: activatePane,
 });
-const textLinesPanel = new TextLinesPanel(element('#text-lines-editor'), () => ({ session, tempo, seconds: chartSeconds(), noteSize: preview.noteSize }), {
+const textLinesPanel = new TextLinesPanel(element('#text-lines-editor'), () => ({ session, tempo, seconds: chartSeconds(), noteSize: preview.noteSize, skin: preview.skin }), {
   invalidate,
   notify,
   activate: activatePane,
@@ -3402,6 +3402,7 @@ const modEditor: Record<string, unknown> = {
   trajectoryPanel,
   quickCurve,
   directPlacement,
+  textLinesPanel,
   get chart() {
     return session.chart;
   },
@@ -3450,6 +3451,24 @@ extendEditorFacade(modEditor, {
   togglePlayback,
   pause: () => playback.pause(),
   togglePreview,
+  previewShown: () => previewVisible,
+  preview: () => preview,
+  quietEditor: () => {
+    directPlacement.close();
+    linePicker.hide();
+    playback.pause();
+    timeline.cancelPlacement();
+    batchControls.cancel();
+    pasteGesture.cancel();
+    noteSourceToast.clear();
+    if (eventSampler.active) eventSampler.finish(false);
+    noiseEditor.sampleMode = false;
+    noiseTrackingPanel.hide();
+    noteTrackingPanel.hide();
+    noiseEditor.flush();
+    quickCurve.cancel();
+  },
+  activatePane,
 });
 
 agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: captureScreen });
