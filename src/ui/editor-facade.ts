@@ -37,6 +37,47 @@ export interface FacadeShell {
   togglePlayback(): Promise<void> | void;
   pause(): void;
   togglePreview(force?: boolean, stay?: boolean, replay?: boolean, options?: { autoplay?: boolean }): void;
+  previewShown(): boolean;
+  /** The play preview whose view fields a preview session borrows. */
+  preview(): PreviewViewFields;
+  /** Ends placements, gestures, samplings and tools that would act on the preview, and pauses. */
+  quietEditor(): void;
+  activatePane(name: string): void;
+}
+
+/** The fields of the play preview's view that a preview session sets and gives back. */
+export interface PreviewViewFields {
+  allLines: boolean;
+  lineNumbers: boolean | undefined;
+  lineArrows: boolean | undefined;
+  lineTint: boolean | undefined;
+  cameraX: number | undefined;
+  viewDivisor: number | undefined;
+  collisionGeometry: boolean | undefined;
+}
+
+/** Hands the play preview to a consumer in a clean view; the answer gives it back, once. */
+export function beginPreviewSession(shell: FacadeShell): () => void {
+  if (shell.atHome() || !shell.documentShown()) throw new Error('请先打开谱面');
+  shell.quietEditor();
+  const preview = shell.preview();
+  const shown = shell.previewShown();
+  const pane = shell.activePane();
+  const { allLines, lineNumbers, lineArrows, lineTint, cameraX, viewDivisor, collisionGeometry } = preview;
+  const saved: PreviewViewFields = { allLines, lineNumbers, lineArrows, lineTint, cameraX, viewDivisor, collisionGeometry };
+  shell.activatePane('chart');
+  Object.assign(preview, { allLines: true, lineNumbers: false, lineArrows: false, lineTint: false, collisionGeometry: true });
+  shell.togglePreview(true, true, false, { autoplay: false });
+  let restored = false;
+  return () => {
+    if (restored) return;
+    restored = true;
+    shell.pause();
+    shell.togglePreview(shown, true, false, { autoplay: false });
+    Object.assign(preview, saved);
+    shell.activatePane(pane);
+    shell.invalidate();
+  };
 }
 
 /** Adds the document members to the facade record the shell already holds. */
@@ -103,6 +144,7 @@ export function extendEditorFacade(facade: Record<string, unknown>, shell: Facad
       shell.assets().delete(String(path));
       changedAssets();
     },
+    beginPreviewSession: () => beginPreviewSession(shell),
   });
   const raw = (facade.raw ?? {}) as Record<string, unknown>;
   facade.raw = raw;
