@@ -46,6 +46,7 @@ import { EditorPlayback } from '../application/editor-playback';
 import { AudioTransport } from '../platform/audio';
 import { HitSounds } from '../platform/hitsounds';
 import { Preview } from './preview';
+import { createRenderStudio, type RenderStudio } from './render-studio';
 import { OvraSkin } from './skin';
 import { ProjectImages } from './images';
 import { closeDialog, dialogOpen, showDialog } from './dialog';
@@ -2538,6 +2539,7 @@ listen('resume-editor', () => setHome(false));
 listen('preferences', () => settingsDialog.showModal());
 listen('advanced-preferences', () => { settingsDialog.close(); pasteGesture.cancel(); showHotkeySettings(preferences, async (record) => { await storePreferences(record); applyPreferences(record); }); });
 listen('view-toggle', () => togglePreview());
+listen('render-video', () => openRenderStudio());
 listen('close-preview', () => togglePreview(false, true));
 listen('notes-only', () => switchNoteView());
 listen('chart-info-toggle', () => {
@@ -3372,11 +3374,26 @@ function captureScreen(): string {
   return canvas.toDataURL('image/png');
 }
 
-/** Opens the render studio for the open chart; the studio is not part of this build yet. */
+let renderStudio: RenderStudio | null = null;
+
+/** Opens the render studio for the open chart, creating it on first use. */
 export async function openRenderStudio(): Promise<void> {
-  closeAnimationCurveEditor();
-  speedCurve?.close();
-  notify('视频渲染尚未开放', 'info');
+  if (atHome || !hasDocument || (mods?.runtime.locks.size ?? 0) > 0 || renderStudio?.opening) return;
+  try {
+    noiseEditor.flush();
+    if (eventSampler.active) eventSampler.finish(false);
+    speedCurve?.close();
+    closeAnimationCurveEditor();
+    renderStudio ??= createRenderStudio(modEditor, {
+      notify: (message, kind, duration) => notify(message, (kind as NotifyLevel | undefined) ?? 'info', duration),
+      drawOverlays: (renderer, frame) => {
+        if (mods) mods.runtime.draw?.(renderer as Preview, frame as Parameters<NonNullable<typeof mods.runtime.draw>>[1]);
+      },
+    });
+    await renderStudio.open();
+  } catch (error) {
+    reportError(error);
+  }
 }
 
 /** Loads a project record as the open document, then opens the render studio for it. */

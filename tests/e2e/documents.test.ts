@@ -268,6 +268,19 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
+  it('says the render studio is not available from the render button, and only with a chart in the editor', async () => {
+    const { context, page, problems } = await openEditor(site);
+    expect(await page.locator('#render-video').isDisabled()).toBe(true);
+    await openFile(page, '渲染');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#render-video');
+    await expect.poll(() => page.textContent('#modal-title')).toBe('视频渲染');
+    expect(await page.textContent('#modal-description')).toContain('尚未提供视频渲染工作室');
+    await page.click('#modal .modal-close');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('exports the open chart and lists recovery drafts through the toolbar', async () => {
     const { context, page, problems } = await openEditor(site);
     await page.click('#recover');
