@@ -46,6 +46,7 @@ const CONNECTION_COLOUR = '#65e78d';
 const CONNECTION_MARGIN = 12;
 const CONNECTION_MIN_LENGTH = 2;
 const NOTE_PIXELS = 175 / 68;
+const COLUMN_INSET = 8;
 
 function lineFactor(line: { bpmfactor?: unknown } | undefined): number {
   const factor = Number(line?.bpmfactor);
@@ -264,6 +265,7 @@ export class DirectPlacement {
 
     this.plane = plane;
     this.viewport = viewport;
+    this.keepColumnInside(plane, viewport);
     this.timeline.noteView = this.noteView(plane, flowView, viewport, preview, pixelsPerUnit);
     this.timeline.origin = tempo.beat(seconds, lineFactor(line));
     return true;
@@ -361,6 +363,33 @@ export class DirectPlacement {
         return plane.point({ x: event.clientX - box.left, y: event.clientY - box.top });
       },
     };
+  }
+
+  /**
+   * The balls place their column on the plane's own rectangle, which a turned
+   * line carries past the visible stage: move it back 8 px inside. Placing it
+   * anew only happens when its selection or size changes, so this sticks.
+   */
+  private keepColumnInside(plane: PlacementPlane, viewport: Rect): void {
+    const column = this.notesColumn();
+    if (!column || column.hidden || column.parentElement !== this.surface) return;
+    const width = column.offsetWidth;
+    const height = column.offsetHeight;
+    const left = parseFloat(column.style.left);
+    const top = parseFloat(column.style.top);
+    if (!width || !height || !Number.isFinite(left) || !Number.isFinite(top)) return;
+    const c = Math.abs(Math.cos(plane.angle));
+    const s = Math.abs(Math.sin(plane.angle));
+    const halfX = (c * width + s * height) / 2 + COLUMN_INSET;
+    const halfY = (s * width + c * height) / 2 + COLUMN_INSET;
+    const centre = plane.screen({ x: left + width / 2, y: top + height / 2 });
+    const clamp = (value: number, low: number, high: number) => (low > high ? (low + high) / 2 : Math.min(high, Math.max(low, value)));
+    const x = clamp(centre.x, viewport.left + halfX, viewport.left + viewport.width - halfX);
+    const y = clamp(centre.y, viewport.top + halfY, viewport.top + viewport.height - halfY);
+    if (Math.abs(x - centre.x) < 0.5 && Math.abs(y - centre.y) < 0.5) return;
+    const moved = plane.point({ x, y });
+    column.style.left = `${moved.x - width / 2}px`;
+    column.style.top = `${moved.y - height / 2}px`;
   }
 
   /** The inputs of the line's flow, compared by identity. */

@@ -61,7 +61,10 @@ function mount(chart: ChartRecord, tempo: TempoMap, seconds = 0): Rig {
   const frame = () => {
     if (placement.active) placement.layout();
     preview.draw(session.chart, tempo, state.seconds, session.lineIndex);
-    if (placement.active) placement.draw(true);
+    if (placement.active) {
+      placement.draw(true);
+      batch.sync();
+    }
   };
   return { session, placement, timeline, canvas, notesHome, errors, closed, frame, remove: () => editor.remove() };
 }
@@ -197,6 +200,23 @@ describe('direct placement', () => {
     const context = document.createElement('canvas').getContext('2d')!;
     r.placement.drawConnections(context, [{ ...entry, item: moved }], preview, plane, { left: 0, top: 0, width: 675, height: 450 });
     expect(r.placement.connectionCount).toBe(1);
+  });
+
+  test.each([0, 90, 150])('on a line turned by %i degrees the batch balls stay 8 px inside the visible stage', (rotation) => {
+    const r = setup([lineAt(-500, -300, rotation, 255, [tapAt(0.5, -600), tapAt(1, -650)])]);
+    r.session.selection = new Set([0, 1]);
+    r.placement.open(0);
+    // A pointer at the plane's far corner, which a turned plane carries past the stage.
+    r.timeline.cursor = { x: r.placement.plane!.width, y: r.placement.plane!.height };
+    for (let i = 0; i < 3; i++) r.frame();
+    const column = r.placement.surface.querySelector<HTMLElement>('.batch-controls[data-area="notes"]')!;
+    expect(column.hidden).toBe(false);
+    const box = column.getBoundingClientRect();
+    const stage = r.canvas.getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(stage.left + 7);
+    expect(box.top).toBeGreaterThanOrEqual(stage.top + 7);
+    expect(box.right).toBeLessThanOrEqual(stage.right - 7);
+    expect(box.bottom).toBeLessThanOrEqual(stage.bottom - 7);
   });
 
   test('closing with multi-line editing on in notes mode keeps the plane selection for that line', () => {
