@@ -2127,6 +2127,8 @@ function replaceChart(
   if (options.dirty) session.history.markUnsaved();
   const historyLimit = Number(preferences.settings.historyLimit);
   if (Number.isFinite(historyLimit) && historyLimit >= 1) session.history.limit = historyLimit;
+  // What was copied in the previous chart can be pasted into this one.
+  clipboardHistory.attach(session);
   lastSelectionSignature = '';
   activatePane('chart');
   session.addEventListener('change', renderSession);

@@ -268,6 +268,32 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
+  it('keeps what was copied for pasting into the next chart', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openFile(page, '复制源');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await placeNote(page);
+    await page.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+      editor.session.selection = new Set([0]);
+      editor.render();
+    });
+    await page.keyboard.press('Control+c');
+    const copied = await page.evaluate(() => (window as any).sarvoMods.editor.session.clipboard.length);
+    expect(copied).toBe(1);
+    const opened = page.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+      return editor.replace({ ...editor.chart, judgeLineList: [{ ...editor.chart.judgeLineList[0], notes: [] }], META: { ...editor.chart.META, name: '粘贴处' } }, 'paste.json');
+    });
+    await expect.poll(() => page.textContent('#modal-title')).toBe('切换谱面？');
+    await page.click('#modal-apply');
+    expect(await opened).toBe(true);
+    await expect.poll(() => page.textContent('#note-count')).toBe('0 notes');
+    expect(await page.evaluate(() => (window as any).sarvoMods.editor.session.clipboard.length)).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('says the render studio is not available from the render button, and only with a chart in the editor', async () => {
     const { context, page, problems } = await openEditor(site);
     expect(await page.locator('#render-video').isDisabled()).toBe(true);
