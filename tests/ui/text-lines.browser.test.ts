@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { EditorSession } from '../../src/application/session';
 import { createChart, createLine, type ChartRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
+import fontUrl from '@fontsource/saira/files/saira-latin-500-normal.woff2?url';
 import { TEXT_LINES_FITTER } from '../../src/ui/text-lines-fitter';
 import { TextLinesPanel, checkTextLinesOptions, DEFAULT_TEXT_LINES_OPTIONS, textLinesIndices, type TextFitInput, type TextFitResult, type TextLinesFitter } from '../../src/ui/text-lines';
 
@@ -181,6 +182,22 @@ describe('text lines panel', () => {
     expect(panel.view()).toBeNull();
     await wait(260);
     expect(calls).toHaveLength(2);
+  });
+
+  test('a font file that cannot be read fails with its message; a loaded font is offered for this run only', async () => {
+    const { panel, status } = setup();
+    await panel.importFont(new File([new Uint8Array([1, 2, 3, 4])], 'broken.ttf'));
+    expect(status()).toMatch(/^字体载入失败：/);
+    expect(panel.fonts).not.toContain('TextFont6');
+    const bytes = await (await fetch(fontUrl)).arrayBuffer();
+    await panel.importFont(new File([bytes], 'Saira.woff2'));
+    expect(panel.fonts.at(-1)).toBe('TextFont6');
+    expect(panel.options.font).toBe('TextFont6');
+    const choice = host!.querySelector<HTMLSelectElement>('select[aria-label="字体"]')!;
+    expect(choice.value).toBe('TextFont6');
+    expect(choice.selectedOptions[0]!.textContent).toBe('Saira.woff2');
+    expect([...document.fonts].some((face) => face.family === 'TextFont6')).toBe(true);
+    expect(JSON.stringify(panel.getContext().session.chart)).not.toContain('TextFont6');
   });
 
   test('the real fit of a single stroke passes, previews the moved lines and applies as one step', async () => {
