@@ -827,6 +827,10 @@ const previewPointer = new PreviewPointer({
     if (globalEvents.active) globalEvents.close();
     if (eventSampler.active) eventSampler.finish(false);
     trajectoryPanel.hide();
+    textLinesPanel.hide();
+    noiseFitPanel.hide();
+    noiseTrackingPanel.hide();
+    noteTrackingPanel.hide();
     if (curvePanel.active) curvePanel.closeCurvePanel();
     selectOverviewLine(index);
     const opened = directPlacement.open(index);
