@@ -8,7 +8,7 @@ import type { TempoMap } from '../core/tempo';
 import type { NoteRecord } from '../core/chart-model';
 import { beatValue } from '../core/beat';
 import { directPlacementPlane, type PlacementPlane } from '../core/direct-placement';
-import { PlacementFlow, clipPlacementConnection, placementFlowView, type PlacementFlowView, type Point } from '../core/placement-flow';
+import { PlacementFlow, placementFlowView, type PlacementFlowView } from '../core/placement-flow';
 import { createNoteState } from '../core/scene-runtime';
 import { previewNotePosition, previewPositionScale, previewViewport, type Rect } from '../core/stage-geometry';
 import type { BatchControls } from './batch-controls';
@@ -304,22 +304,40 @@ export class DirectPlacement {
     context.lineWidth = 1.1;
     context.setLineDash([4, 5]);
     context.beginPath();
+    // Plane to canvas and back by the plane's rotation matrix, inlined: no objects per note.
+    const [ma, mb, mc, md, me, mf] = plane.matrix;
+    const range = CLIP_RANGE;
     for (const entry of notes) {
       const area = centers.get(entry.index);
       if (!area) continue;
       const note: NoteRecord = moved?.get(entry.index) ?? entry.item;
       const head = view.noteVertical(note, 'startTime');
-      const y = note.type === 2 ? (head + view.noteVertical(note, 'endTime')) / 2 : head;
-      const from = plane.screen({ x: view.originX + Number(note.positionX) * view.pixelsPerUnit, y });
-      if (from.x < left || from.x > right || from.y < top || from.y > bottom) continue;
-      const to: Point = { x: (area.x1 + area.x2) / 2, y: (area.y1 + area.y2) / 2 };
-      if (Math.hypot(to.x - from.x, to.y - from.y) < CONNECTION_MIN_LENGTH) continue;
-      const clipped = clipPlacementConnection(from, to, viewport);
-      if (!clipped) continue;
-      const a = plane.point(clipped[0]);
-      const b = plane.point(clipped[1]);
-      context.moveTo(a.x, a.y);
-      context.lineTo(b.x, b.y);
+      const py = note.type === 2 ? (head + view.noteVertical(note, 'endTime')) / 2 : head;
+      const px = view.originX + Number(note.positionX) * view.pixelsPerUnit;
+      const fx = ma * px + mc * py + me;
+      const fy = mb * px + md * py + mf;
+      if (!(fx >= left && fx <= right && fy >= top && fy <= bottom)) continue;
+      const tx = (area.x1 + area.x2) / 2;
+      const ty = (area.y1 + area.y2) / 2;
+      const dx = tx - fx;
+      const dy = ty - fy;
+      if (Math.hypot(dx, dy) < CONNECTION_MIN_LENGTH) continue;
+      range[0] = 0;
+      range[1] = 1;
+      if (
+        !clipEdge(-dx, fx - viewport.left, range) ||
+        !clipEdge(dx, viewport.left + viewport.width - fx, range) ||
+        !clipEdge(-dy, fy - viewport.top, range) ||
+        !clipEdge(dy, viewport.top + viewport.height - fy, range)
+      ) {
+        continue;
+      }
+      const ax = fx + dx * range[0]! - me;
+      const ay = fy + dy * range[0]! - mf;
+      const bx = fx + dx * range[1]! - me;
+      const by = fy + dy * range[1]! - mf;
+      context.moveTo(ma * ax + mb * ay, mc * ax + md * ay);
+      context.lineTo(ma * bx + mb * by, mc * bx + md * by);
       this.connectionCount++;
     }
     context.stroke();
@@ -449,6 +467,17 @@ export class DirectPlacement {
     this.timeline.cancelPlacement();
     this.pointerId = null;
   }
+}
+
+const CLIP_RANGE = new Float64Array(2);
+
+/** One edge of a Liang–Barsky clip of the segment's parameter range; false when nothing is left. */
+function clipEdge(p: number, q: number, range: Float64Array): boolean {
+  if (p === 0) return q >= 0;
+  const r = q / p;
+  if (p < 0) range[0] = Math.max(range[0]!, r);
+  else range[1] = Math.min(range[1]!, r);
+  return range[0]! <= range[1]!;
 }
 
 function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {

@@ -198,8 +198,29 @@ describe('direct placement', () => {
     const preview = r.placement.getContext().preview;
     const plane = r.placement.plane!;
     const context = document.createElement('canvas').getContext('2d')!;
-    r.placement.drawConnections(context, [{ ...entry, item: moved }], preview, plane, { left: 0, top: 0, width: 675, height: 450 });
+    const viewport = { left: 0, top: 0, width: 675, height: 450 };
+    r.placement.drawConnections(context, [{ ...entry, item: moved }], preview, plane, viewport);
     expect(r.placement.connectionCount).toBe(1);
+    // More than 12 px past the stage's edge on the plane: no line; just past it: a line clipped to the stage.
+    const far = { ...entry.item, positionX: 700 };
+    r.placement.drawConnections(context, [{ ...entry, item: far }], preview, plane, viewport);
+    expect(r.placement.connectionCount).toBe(0);
+    const near = { ...entry.item, positionX: 690 };
+    const path: number[][] = [];
+    const recorder = {
+      moveTo: (x: number, y: number) => path.push([x, y]),
+      lineTo: (x: number, y: number) => path.push([x, y]),
+      save() {},
+      restore() {},
+      beginPath() {},
+      stroke() {},
+      setLineDash() {},
+    } as unknown as CanvasRenderingContext2D;
+    r.placement.drawConnections(recorder, [{ ...entry, item: near }], preview, plane, viewport);
+    expect(r.placement.connectionCount).toBe(1);
+    const ends = path.map(([x, y]) => plane.screen({ x: x!, y: y! }));
+    expect(ends[0]!.x).toBeCloseTo(675, 3);
+    expect(ends[1]!.x).toBeCloseTo(preview.noteCenters!.get(0)!.x1, 3);
   });
 
   test.each([0, 90, 150])('on a line turned by %i degrees the batch balls stay 8 px inside the visible stage', (rotation) => {
