@@ -9,6 +9,7 @@ export const TEXT_LINES_FITTER: TextLinesFitter = {
     const { options, indices } = input;
     const raster = await rasterizeTextLines(options, (input.skin as NoteSkinImages | null | undefined) ?? null, input.noteSize);
     if (!input.current()) return null;
+    if (typeof Worker !== 'function') throw new Error('后台拟合启动失败，请重新打开工具');
     const fit = await runPatternFit(
       'text',
       {
