@@ -311,6 +311,8 @@ let loop: { start: number; end: number } | null = null;
 let collaborationJoining = false;
 /** The chart offset last applied, in milliseconds. */
 let collaborationOffset = 0;
+let mobileEntry: Promise<void> | null = null;
+let mobileEntryReady = false;
 let frameLoopRef: FrameLoop | null = null;
 let previewReturnTime = 0;
 let previewVisible = false;
@@ -2000,6 +2002,17 @@ function resetOnlyCurrentLine(): void {
 /** Shows the library home, or the editor workspace. */
 export function setHome(show: boolean): void {
   if (!show && (!accountEntered() || serviceLocked || editingRestricted())) return;
+  // On a phone the first entry into the editor offers the touch editing mod, then enters.
+  if (!show && atHome && mobileUserAgent && !mobileEntryReady && mods) {
+    mobileEntry ??= mods
+      .confirmMobileEntry()
+      .catch(reportError)
+      .then(() => {
+        mobileEntryReady = true;
+        setHome(false);
+      });
+    return;
+  }
   if (show) {
     // What belongs to the editor closes before the home is shown; the chart itself stays open.
     agentPanel?.reset();

@@ -294,6 +294,32 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
+  it('offers the touch editing mod once on a phone, on the first entry into the editor', async () => {
+    const { context, page, problems } = await openEditor(site, {
+      init: () => {
+        Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148' });
+      },
+    });
+    await page.evaluate(() => {
+      const manager = (window as any).sarvoMods.manager;
+      const offer = manager.confirmMobileEntry.bind(manager);
+      (window as any).__offers = 0;
+      manager.confirmMobileEntry = () => {
+        (window as any).__offers++;
+        return offer();
+      };
+    });
+    await openFile(page, '手机');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#library');
+    await page.waitForSelector('#home:not([hidden])');
+    await page.click('#resume-editor');
+    await page.waitForSelector('.workspace:not([hidden])');
+    expect(await page.evaluate(() => (window as any).__offers)).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('says the render studio is not available from the render button, and only with a chart in the editor', async () => {
     const { context, page, problems } = await openEditor(site);
     expect(await page.locator('#render-video').isDisabled()).toBe(true);
