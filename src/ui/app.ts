@@ -2095,8 +2095,10 @@ function openDocument(
 function closeChartTools(): void {
   speedCurve?.close();
   closeAnimationCurveEditor();
-  newDiagnosticErrors.reset();
+  diagnosticHighlight.clear();
   placementDefaultsPanel.hide();
+  diagnostics.reset();
+  newDiagnosticErrors.reset();
   quickCurve.cancel();
   linePicker.hide();
   directPlacement.close();
