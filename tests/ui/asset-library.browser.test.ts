@@ -184,6 +184,8 @@ describe('the picture editor', () => {
     state.panel.editImage('pic.PNG');
     await settle();
     const preview = document.querySelector<HTMLCanvasElement>('#modal-content canvas')!;
+    // The picture decodes asynchronously; under load one settle is not always enough.
+    for (let i = 0; i < 50 && preview.width === 300; i++) await settle();
     expect([preview.width, preview.height]).toEqual([867, 650]);
     apply();
     for (let i = 0; i < 50 && state.moved.length === 0; i++) await settle();

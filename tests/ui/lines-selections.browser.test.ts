@@ -387,7 +387,7 @@ describe('clipboard history and the paste key', () => {
   test('a short Ctrl+V pastes, a long one opens the history and pastes nothing', async () => {
     const events: string[] = [];
     let valid = true;
-    const gesture = new PasteGesture({ paste: () => events.push('paste'), open: () => events.push('open'), valid: () => valid, delay: 120 });
+    const gesture = new PasteGesture({ paste: () => events.push('paste'), open: () => events.push('open'), valid: () => valid, delay: 800 });
     const target = document.createElement('button');
     document.body.append(target);
     hosts.push(target);
@@ -399,7 +399,8 @@ describe('clipboard history and the paste key', () => {
     await userEvent.keyboard('{Control>}v{/Control}');
     expect(events).toEqual(['paste']);
     await userEvent.keyboard('{Control>}{v>}');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Far from the delay on both sides, so a loaded machine's slow key round trips cannot flip the outcome.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     await userEvent.keyboard('{/v}{/Control}');
     expect(events).toEqual(['paste', 'open']);
     valid = false;
