@@ -1,5 +1,6 @@
 /** Waveform peaks and a banded spectrum of a decoded buffer, the data the timeline overlay draws. */
 import type { DecodedAudio } from './audio-task';
+import { fftPlan, transform } from './flux-onsets';
 
 export interface AudioAnalysisRecord {
   duration: number;
@@ -37,51 +38,6 @@ export function channelSamples(buffer: DecodedAudio): Float32Array {
   return out;
 }
 
-function bitReversal(size: number): Uint32Array {
-  const bits = Math.log2(size);
-  const table = new Uint32Array(size);
-  for (let i = 0; i < size; i++) {
-    let r = 0;
-    for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-    table[i] = r;
-  }
-  return table;
-}
-
-/** In-place radix-2 transform of (re, im). */
-function fft(re: Float64Array, im: Float64Array, reversal: Uint32Array, cos: Float64Array, sin: Float64Array): void {
-  const n = re.length;
-  for (let i = 0; i < n; i++) {
-    const j = reversal[i]!;
-    if (j > i) {
-      const tr = re[i]!;
-      re[i] = re[j]!;
-      re[j] = tr;
-      const ti = im[i]!;
-      im[i] = im[j]!;
-      im[j] = ti;
-    }
-  }
-  for (let size = 2; size <= n; size <<= 1) {
-    const half = size >> 1;
-    const step = n / size;
-    for (let start = 0; start < n; start += size) {
-      for (let k = 0; k < half; k++) {
-        const wr = cos[k * step]!;
-        const wi = -sin[k * step]!;
-        const a = start + k;
-        const b = a + half;
-        const xr = re[b]! * wr - im[b]! * wi;
-        const xi = re[b]! * wi + im[b]! * wr;
-        re[b] = re[a]! - xr;
-        im[b] = im[a]! - xi;
-        re[a]! += xr;
-        im[a]! += xi;
-      }
-    }
-  }
-}
-
 /** None for a missing buffer, one without sample access or an empty one. */
 export function analyseAudioBuffer(buffer: DecodedAudio | null | undefined, options: AnalyseOptions = {}): AudioAnalysisRecord | null {
   if (!buffer || typeof buffer.getChannelData !== 'function' || !(buffer.length > 0)) return null;
@@ -106,15 +62,9 @@ export function analyseAudioBuffer(buffer: DecodedAudio | null | undefined, opti
   }
   if (largest > 0) for (let i = 0; i < W; i++) waveform[i] = Math.min(1, (waveform[i]! / largest) ** 1.35);
 
-  const window = new Float64Array(FRAME_SIZE);
-  for (let i = 0; i < FRAME_SIZE; i++) window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FRAME_SIZE - 1));
-  const cos = new Float64Array(HALF);
-  const sin = new Float64Array(HALF);
-  for (let k = 0; k < HALF; k++) {
-    cos[k] = Math.cos((2 * Math.PI * k) / FRAME_SIZE);
-    sin[k] = Math.sin((2 * Math.PI * k) / FRAME_SIZE);
-  }
-  const reversal = bitReversal(FRAME_SIZE);
+  // The same Hann-windowed radix-2 transform as the onset analysis.
+  const plan = fftPlan(FRAME_SIZE);
+  const window = plan.window;
   const bandLow = new Int32Array(B);
   const bandHigh = new Int32Array(B);
   for (let b = 0; b < B; b++) {
@@ -132,7 +82,7 @@ export function analyseAudioBuffer(buffer: DecodedAudio | null | undefined, opti
       re[i] = samples[index]! * window[i]!;
       im[i] = 0;
     }
-    fft(re, im, reversal, cos, sin);
+    transform(re, im, plan);
     for (let b = 0; b < B; b++) {
       let sum = 0;
       const low = bandLow[b]!;
