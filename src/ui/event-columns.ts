@@ -151,13 +151,20 @@ function selectedIndices(state: ColumnState, selection: ReadonlySet<string>): Ma
 
 const NO_INDICES: ReadonlySet<number> = new Set();
 
-function rectAt(state: ColumnState, used: number): EventRect {
+/** The per-frame object pools of a view that draws event bars and batched curves. */
+export interface EventDrawPools {
+  rectPool: EventRect[];
+  batchPool: CurveBatchEntry[];
+  batchUsed: number;
+}
+
+export function rectAt(state: EventDrawPools, used: number): EventRect {
   let rect = state.rectPool[used];
   if (!rect) state.rectPool[used] = rect = { x: 0, y: 0, width: 0, height: 0, index: 0, type: '' };
   return rect;
 }
 
-function batchEntry(state: ColumnState, event: OpenRecord, range: Chain, startY: number, endY: number): CurveBatchEntry {
+export function batchEntry(state: EventDrawPools, event: OpenRecord, range: Chain, startY: number, endY: number): CurveBatchEntry {
   let entry = state.batchPool[state.batchUsed];
   if (!entry) state.batchPool[state.batchUsed] = entry = { event, range, startY, endY };
   state.batchUsed++;

@@ -12,7 +12,7 @@ import { eventDisplayIndex, selectedEventGroups } from '../core/event-display-in
 import type { IntervalEntry } from '../core/interval-index';
 import type { EventChain } from '../core/stage-geometry';
 import { parseEventKey } from '../application/event-lists';
-import { columnEvents, drawGestureOverlay, HEADER_HEIGHT } from './event-columns';
+import { batchEntry, columnEvents, drawGestureOverlay, HEADER_HEIGHT, rectAt } from './event-columns';
 import type { EventRect } from './event-columns';
 import { drawEventCurve, drawEventCurveBatch } from './event-curves';
 import type { CurveBatchEntry, CurveOptions } from './event-curves';
@@ -248,23 +248,6 @@ function valueFont(size: number): string {
   let font = valueFonts.get(size);
   if (!font) valueFonts.set(size, (font = `${size}px OVRA, sans-serif`));
   return font;
-}
-
-function rectAt(state: ViewState, used: number): EventRect {
-  let rect = state.rectPool[used];
-  if (!rect) state.rectPool[used] = rect = { x: 0, y: 0, width: 0, height: 0, index: 0, type: '' };
-  return rect;
-}
-
-function batchEntry(state: ViewState, event: OpenRecord, range: Chain, startY: number, endY: number): CurveBatchEntry {
-  let entry = state.batchPool[state.batchUsed];
-  if (!entry) state.batchPool[state.batchUsed] = entry = { event, range, startY, endY };
-  state.batchUsed++;
-  entry.event = event;
-  entry.range = range;
-  entry.startY = startY;
-  entry.endY = endY;
-  return entry;
 }
 
 function byIndex(a: Entry, b: Entry): number {
