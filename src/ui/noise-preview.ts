@@ -92,6 +92,8 @@ export class NoisePreview {
       if (sample.state === 'hiddenBefore' || sample.state === 'hiddenAfter') continue;
       const outline = sample.points.map((p) => ({ x: originX + p.x * scale, y: originY - p.y * scale }));
       if (this.transformGeometry) outline.splice(0, outline.length, ...this.transformGeometry(outline));
+      const inside = options.excludeInside;
+      if (inside && outline.length > 0 && outline.every((p) => p.x > inside.left && p.x < inside.right)) continue;
       const mix = sample.activationMix;
       const from = NOISE_AREA_COLORS.appearance;
       const to = NOISE_AREA_COLORS.active;

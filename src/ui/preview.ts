@@ -40,7 +40,7 @@ import {
 } from './scene-passes';
 import { prepareCanvas } from './prepare-canvas';
 import { ShaderPipeline } from './shader-pipeline';
-import { ViewportOverflow } from './viewport-overflow';
+import { expandedFrame, ViewportOverflow } from './viewport-overflow';
 import type { NoteSkin, SkinContext } from './skin';
 
 export type { NoteHitArea, RenderPass, LineTextLayout } from './scene-passes';
@@ -289,6 +289,7 @@ export class Preview {
       this.noisePreview.hitEntries = [];
       this.showLayer(this.shaderCanvas, false);
       this.showLayer(this.overlayCanvas, false);
+      this.overflow.hideLayer();
       return;
     }
     this.placeLayers();
@@ -311,7 +312,16 @@ export class Preview {
     let outer = 0;
     const frame = { width, height, viewport, scale, divisor, states, positionScale };
     if (playtest) this.overflow.reset();
-    else this.overflow.prepare(this, chart, tempo, seconds, selectedLine, frame);
+    else this.overflow.prepare(this, chart, tempo, seconds, selectedLine, frame, effects);
+    // Without shaders the bands are copied from this frame's own drawing instead of drawing the scene twice.
+    const own = Preview.prototype;
+    const capture =
+      !playtest &&
+      this.overflow.refreshRequired &&
+      effects.length === 0 &&
+      this.drawBackground === own.drawBackground &&
+      this.drawScene === own.drawScene;
+    const completeCapture = capture && !this.noiseSurface;
     if (playtest) {
       context.fillStyle = PLAYTEST_BASE;
       context.fillRect(0, 0, width, height);
@@ -331,11 +341,26 @@ export class Preview {
       }
     }
 
+    if (capture) {
+      const wide = expandedFrame(frame);
+      if (this.applyShaders) {
+        context.fillStyle = OPAQUE_BASE;
+        context.fillRect(0, 0, width, height);
+      }
+      this.drawBackground(context, chart, tempo, seconds, selectedLine, wide);
+      this.viewScale = scale;
+      this.viewport = viewport;
+      this.selectedLine = selectedLine;
+      this.drawScene(context, chart, tempo, seconds, selectedLine, wide);
+      if (!completeCapture) this.captureOverflowSource(frame);
+    }
     context.save();
     context.beginPath();
     context.rect(viewport.left, viewport.top, viewport.width, viewport.height);
     context.clip();
-    if (!playtest && this.applyShaders) {
+    if (capture) {
+      // Background and scene are already drawn over the whole canvas.
+    } else if (!playtest && this.applyShaders) {
       context.fillStyle = OPAQUE_BASE;
       context.fillRect(viewport.left, viewport.top, viewport.width, viewport.height);
     }
@@ -345,13 +370,15 @@ export class Preview {
         context.fillStyle = `rgba(0,0,0,${inner})`;
         context.fillRect(viewport.left, viewport.top, viewport.width, viewport.height);
       }
-    } else {
+    } else if (!capture) {
       this.drawBackground(context, chart, tempo, seconds, selectedLine, { width, height, viewport, scale, divisor });
     }
-    this.viewScale = scale;
-    this.viewport = viewport;
-    this.selectedLine = selectedLine;
-    this.drawScene(context, chart, tempo, seconds, selectedLine, { width, height, viewport, scale, divisor, states, positionScale });
+    if (!capture) {
+      this.viewScale = scale;
+      this.viewport = viewport;
+      this.selectedLine = selectedLine;
+      this.drawScene(context, chart, tempo, seconds, selectedLine, { width, height, viewport, scale, divisor, states, positionScale });
+    }
 
     // Local shader stage: effects bound to lines, under the HUD, guides and noise areas.
     const local = effects.filter((effect) => !effect.global);
@@ -391,6 +418,11 @@ export class Preview {
       target = surface.ctx;
     }
     const onSurface = target !== context;
+    if (completeCapture) {
+      // Noise areas reach into the bands unclipped; the bands are then copied whole.
+      context.restore();
+      context.save();
+    }
     this.noisePreview.draw(target, chart, tempo, seconds, targetWidth, targetHeight, scale, this.selectedNoiseArea ?? -1, viewport, {
       positionScale,
       touches: playtest?.touches?.() ?? undefined,
@@ -398,6 +430,7 @@ export class Preview {
       backdrops: onSurface ? surface!.backdrops : undefined,
       pixelRatio: ratio,
     });
+    if (completeCapture) this.captureOverflowSource(frame, true);
     if (!playtest) this.noisePreview.drawGuides(target, scale, this.selectedNoiseArea ?? -1, this.lineNumbers);
     context.restore();
 
@@ -407,11 +440,11 @@ export class Preview {
     if (shaded) {
       // The shader layer hides the main canvas: the overflow and the outline go onto the overlay above it.
       const overlay = this.overlayCanvas ? prepareCanvas(this.overlayCanvas, { width, height }).context : null;
-      if (overlay && !playtest) this.drawViewportOverflow(overlay, chart, tempo, seconds, selectedLine, frame);
+      if (overlay && !playtest) this.overflow.draw(this, overlay, chart, tempo, seconds, selectedLine, frame, effects);
       if (overlay && defaultFrame) this.drawDefaultFrame(overlay, defaultFrame);
       overlayShown = !!overlay && (this.overflow.ready || !!defaultFrame);
     } else {
-      if (!playtest) this.drawViewportOverflow(context, chart, tempo, seconds, selectedLine, frame);
+      if (!playtest) this.overflow.draw(this, context, chart, tempo, seconds, selectedLine, frame, effects);
       this.drawDefaultFrame(context, defaultFrame ?? null);
     }
     this.showLayer(this.shaderCanvas, shaded);
@@ -420,6 +453,7 @@ export class Preview {
     this.canvas.style.opacity = shaded ? '0' : opacity;
     if (this.shaderCanvas) this.shaderCanvas.style.opacity = opacity;
     if (this.overlayCanvas) this.overlayCanvas.style.opacity = opacity;
+    this.updateOverflowLayer(frame);
     this.images?.trim();
   }
 
@@ -588,6 +622,16 @@ export class Preview {
     frame: PreviewFrame,
   ): void {
     this.overflow.draw(this, context, chart, tempo, seconds, selectedLine, frame);
+  }
+
+  /** Copies the drawn canvas (or only its side bands) into the overflow's source. */
+  captureOverflowSource(frame: PreviewFrame, edgesOnly = false): void {
+    this.overflow.capture(this, frame, edgesOnly);
+  }
+
+  /** Shows, updates or hides the layer that carries the overflow over shaded frames. */
+  updateOverflowLayer(frame: PreviewFrame): void {
+    this.overflow.updateLayer(this, frame);
   }
 
   /** Clears the side bands and copies the filtered overflow into them. */

@@ -287,6 +287,7 @@ describe('the scene beyond the stage', () => {
     preview.viewportOverflow = true;
     preview.overflowBlur = 0;
     preview.overflowDarken = 0.5;
+    const captures = vi.spyOn(preview, 'captureOverflowSource');
     const builds = vi.spyOn(preview.overflowNoisePreview, 'draw');
     preview.draw(chart, tempo, 1, 0);
     expect(near(pixel(canvas, 50, 225), [Math.round(241 / 2), 108, 74], 3)).toBe(true);
@@ -294,14 +295,17 @@ describe('the scene beyond the stage', () => {
     // The visible frame's hit areas and guides are the stage's, not the overflow's.
     expect(preview.guides.map((g) => g.index)).toEqual([0]);
     preview.draw(chart, tempo, 1, 0);
-    expect(builds).toHaveBeenCalledTimes(1);
+    // Copied from the drawn canvas once; the scene was not drawn a second time.
+    expect(captures).toHaveBeenCalledTimes(1);
+    expect(builds).toHaveBeenCalledTimes(0);
     // A replaced scene step makes the overflow rebuild every frame.
     preview.drawScene = function (...args) {
       Preview.prototype.drawScene.apply(this, args);
     };
     preview.draw(chart, tempo, 1, 0);
     preview.draw(chart, tempo, 1, 0);
-    expect(builds).toHaveBeenCalledTimes(3);
+    expect(builds).toHaveBeenCalledTimes(2);
+    expect(captures).toHaveBeenCalledTimes(1);
     preview.playtest = { darken: 0, paused: false, noteAlpha: () => 1, visibleNotes: () => [], recentHits: () => [], hitPosition: () => ({ x: 0, y: 0 }) };
     preview.draw(chart, tempo, 1, 0);
     expect(preview.overflow.ready).toBe(false);
