@@ -11,6 +11,7 @@ import { overflowTextureSize, type StageViewport } from '../core/stage-geometry'
 import type { TempoMap } from '../core/tempo';
 import type { Preview, PreviewFrame } from './preview';
 import { pixelRatio, SceneScratch } from './scene-passes';
+import { ShaderPipeline, type ShaderFilter } from './shader-pipeline';
 
 type Surface = HTMLCanvasElement;
 
@@ -67,6 +68,11 @@ export class ViewportOverflow {
   refreshRequired = false;
   /** The canvas the overflow layer shows, or none when the bands are painted onto the preview's canvases. */
   compositor: HTMLCanvasElement | null = null;
+  /** The overflow's own shader chain and its output, created when a shaded frame first needs them. */
+  pipeline: ShaderPipeline | null = null;
+  shaderOutput: HTMLCanvasElement | null = null;
+  /** Whether the compositor already carries the blur and darkening. */
+  private filteredByShader = false;
   /** The page element over the preview canvas that shows the compositor. */
   layer: HTMLDivElement | null = null;
   /** Set when this frame's bands were copied from the drawn canvas (scene only, or complete with HUD and noise). */
@@ -280,8 +286,11 @@ export class ViewportOverflow {
     }
     target.setTransform(1, 0, 0, 1, 0, 0);
     if (effects.length > 0) {
-      // Shaded frames show the bands in the overflow layer, which blurs and darkens the source itself.
-      this.compositor = source;
+      // Shaded frames show the bands in the overflow layer: the shader result when the chain drew,
+      // else the unfiltered source, which the layer's display filter blurs and darkens.
+      const shaded = this.shade(preview, target, frame, seconds, effects, ratio);
+      this.compositor = shaded ?? source;
+      this.filteredByShader = shaded !== null && this.pipeline!.filterApplied;
       this.memo = this.pending;
       this.ready = true;
       this.composite(context, frame);
@@ -300,6 +309,44 @@ export class ViewportOverflow {
     this.memo = this.pending;
     this.ready = true;
     this.composite(context, frame);
+  }
+
+  /**
+   * Runs the chart's effects over the source: line effects replace the source,
+   * then the global ones draw with the blur and darkening into the shader
+   * output. Returns that output, or null when the chain drew nothing.
+   */
+  private shade(
+    preview: Preview,
+    target: CanvasRenderingContext2D,
+    frame: PreviewFrame,
+    seconds: number,
+    effects: readonly ActiveEffect[],
+    ratio: number,
+  ): HTMLCanvasElement | null {
+    const source = this.source!;
+    const pipeline = (this.pipeline ??= new ShaderPipeline(preview.invalidateOverflow));
+    const output = (this.shaderOutput ??= document.createElement('canvas'));
+    const runtime = preview.shaderRuntime;
+    const sourceFor = (pass: { shader?: string; sourceName?: string }) => runtime.source(pass.shader ?? '', pass.sourceName ?? '');
+    const { width, height } = frame;
+    const whole = { left: 0, top: 0, width, height, scale: frame.viewport.scale };
+    const display = { width, height };
+    const local = effects.filter((effect) => !effect.global);
+    const global = effects.filter((effect) => effect.global);
+    try {
+      if (local.length > 0 && pipeline.render(source, output, local, seconds, sourceFor, whole, display)) {
+        target.clearRect(0, 0, source.width, source.height);
+        target.drawImage(output, 0, 0, source.width, source.height);
+      }
+      const filter: ShaderFilter = {
+        blur: Math.max(0, preview.overflowBlur) * ratio,
+        brightness: 1 - clamp01(preview.overflowDarken),
+      };
+      return pipeline.render(source, output, global, seconds, sourceFor, whole, display, filter) ? output : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Shows the compositor in the layer over the preview canvas, clipped to the bands, or hides the layer. */
@@ -334,7 +381,7 @@ export class ViewportOverflow {
     }
     compositor.style.display = '';
     const blur = Math.max(0, preview.overflowBlur);
-    compositor.style.filter = `blur(${blur}px) brightness(${1 - clamp01(preview.overflowDarken)})`;
+    compositor.style.filter = this.filteredByShader ? 'none' : `blur(${blur}px) brightness(${1 - clamp01(preview.overflowDarken)})`;
     const { width, height, viewport } = frame;
     const right = viewport.left + viewport.width;
     layer.style.clipPath =
@@ -365,13 +412,16 @@ export class ViewportOverflow {
   }
 
   dispose(): void {
-    for (const canvas of [this.source, this.filtered]) {
+    this.pipeline?.dispose();
+    this.pipeline = null;
+    for (const canvas of [this.source, this.filtered, this.shaderOutput]) {
       if (!canvas) continue;
       canvas.width = 1;
       canvas.height = 1;
     }
     this.source = null;
     this.filtered = null;
+    this.shaderOutput = null;
     this.reset();
     this.layer?.remove();
     this.layer = null;

@@ -151,39 +151,71 @@ describe('when the overflow cannot be built', () => {
     expect(near(pixel(canvas, 600, 100), [17, 17, 17])).toBe(true);
   });
 
-  test('a shaded frame shows the unfiltered source in the overflow layer, blurred and darkened by the page', async () => {
+  async function shadedWide() {
     const { preview, canvas } = open(900, 450);
-    let loaded!: () => void;
-    const ready = new Promise<void>((resolve) => (loaded = resolve));
-    preview.invalidate = () => loaded();
-    const { chart, tempo } = chartWith([lineAt(0, 0)]);
+    const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 700, { tint: [255, 0, 0] })])]);
     chart.effects = [{ shader: 'grayscale', startTime: [0, 0, 1], endTime: [100, 0, 1], global: true, vars: { factor: 1 } }];
     preview.viewportOverflow = true;
-    preview.overflowBlur = 10;
+    preview.overflowBlur = 0;
     preview.overflowDarken = 0.2;
     preview.opacity = 0.5;
     preview.draw(chart, tempo, 1, 0);
-    await ready;
+    await vi.waitFor(() => expect(preview.shaderRuntime.source('grayscale').length).toBeGreaterThan(0));
+    return { preview, canvas, chart, tempo };
+  }
+
+  function readBack(shown: HTMLCanvasElement, x: number, y: number): number[] {
+    const copy = document.createElement('canvas');
+    copy.width = shown.width;
+    copy.height = shown.height;
+    copy.getContext('2d')!.drawImage(shown, 0, 0);
+    const scale = shown.width / 900;
+    return [...copy.getContext('2d')!.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
+  }
+
+  test('a shaded frame carries its bands in the overflow layer, run through the chart effect by the overflow chain', async () => {
+    const { preview, canvas, chart, tempo } = await shadedWide();
     expect(() => preview.draw(chart, tempo, 1, 0)).not.toThrow();
     const layer = canvas.parentElement!.querySelector<HTMLElement>('.preview-overflow-layer')!;
     expect(layer).not.toBeNull();
+    expect(layer.previousElementSibling).not.toBeNull();
     expect(layer.style.display).toBe('');
     expect(layer.style.opacity).toBe('0.5');
     expect(layer.style.pointerEvents).toBe('none');
     expect(layer.style.clipPath).toContain('112.5');
     const shown = layer.querySelector('canvas')!;
-    expect(shown).toBe(preview.overflow.source);
-    expect(shown.style.filter).toContain('blur(10px)');
-    expect(shown.style.filter).toContain('brightness(0.8)');
-    // The source holds the line continuing into the left band.
-    const scale = shown.width / 900;
-    const data = shown.getContext('2d')!.getImageData(Math.floor(50 * scale), Math.floor(225 * scale), 1, 1).data;
-    expect(data[0]!).toBeGreaterThan(150);
+    expect(shown).toBe(preview.overflow.shaderOutput);
+    expect(shown.style.filter).toBe('none');
+    // The red tap beyond the stage (x 800) turns grey in the band, darkened by 0.8.
+    const [r, g, b] = readBack(shown, 800, 225);
+    expect(Math.abs(r! - g!)).toBeLessThan(6);
+    expect(Math.abs(g! - b!)).toBeLessThan(6);
+    expect(r!).toBeGreaterThan(30);
     // Switching the overflow off hides the layer; disposing removes it.
     preview.viewportOverflow = false;
     preview.draw(chart, tempo, 1, 0);
     expect(layer.style.display).toBe('none');
     preview.dispose();
     expect(layer.isConnected).toBe(false);
+  });
+
+  test.each([
+    ['draws nothing', () => false],
+    ['throws', () => {
+      throw new Error('lost context');
+    }],
+  ])('when the overflow chain %s, the layer shows the unfiltered source with the page blurring and darkening it', async (_name, render) => {
+    const { preview, canvas, chart, tempo } = await shadedWide();
+    preview.overflowBlur = 10;
+    preview.overflow.pipeline!.render = render as never;
+    expect(() => preview.draw(chart, tempo, 1, 0)).not.toThrow();
+    const layer = canvas.parentElement!.querySelector<HTMLElement>('.preview-overflow-layer')!;
+    const shown = layer.querySelector('canvas')!;
+    expect(shown).toBe(preview.overflow.source);
+    expect(shown.style.filter).toContain('blur(10px)');
+    expect(shown.style.filter).toContain('brightness(0.8)');
+    // Still the red tap, unshaded.
+    const [r, g] = readBack(shown, 800, 225);
+    expect(r!).toBeGreaterThan(g! + 40);
   });
 });
