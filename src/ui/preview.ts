@@ -621,7 +621,8 @@ export class Preview {
     selectedLine: number,
     frame: PreviewFrame,
   ): void {
-    this.overflow.draw(this, context, chart, tempo, seconds, selectedLine, frame);
+    const effects = this.applyShaders ? this.shaderRuntime.active(seconds) : [];
+    this.overflow.draw(this, context, chart, tempo, seconds, selectedLine, frame, effects);
   }
 
   /** Copies the drawn canvas (or only its side bands) into the overflow's source. */
