@@ -2,27 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, type Site } from './harness';
+import { pcm16Wav } from '../fixtures/wav';
 
 /** Four seconds of 16-bit mono WAV: a loud tone for two seconds, then silence. */
 function toneWave(hz = 220): Buffer {
   const rate = 8000;
-  const samples = rate * 4;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < rate * 2; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * hz) * 20000), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  const samples = new Int16Array(rate * 4);
+  for (let i = 0; i < rate * 2; i++) samples[i] = Math.round(Math.sin((i / rate) * 2 * Math.PI * hz) * 20000);
+  return Buffer.from(pcm16Wav(samples, rate));
 }
 
 describe.skipIf(!executablePath)('audio analysis overlay', () => {

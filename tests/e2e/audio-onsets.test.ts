@@ -2,30 +2,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, type Site } from './harness';
+import { pcm16Wav } from '../fixtures/wav';
 
 /** Eight seconds of 16-bit mono WAV with a short burst every half second from 0.5 s (120 BPM). */
 function clickWave(): Buffer {
   const rate = 22050;
-  const samples = rate * 8;
-  const data = Buffer.alloc(samples * 2);
+  const samples = new Int16Array(rate * 8);
   for (let t = 0.5; t < 7.9; t += 0.5) {
     const start = Math.round(t * rate);
-    for (let n = 0; n < 600; n++) data.writeInt16LE(Math.round((n % 2 ? 1 : -1) * Math.exp(-n / 150) * 28000), (start + n) * 2);
+    for (let n = 0; n < 600; n++) samples[start + n] = Math.round((n % 2 ? 1 : -1) * Math.exp(-n / 150) * 28000);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return Buffer.from(pcm16Wav(samples, rate));
 }
 
 describe.skipIf(!executablePath)('onsets panel', () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+import { pcm16Wav } from '../fixtures/wav';
 
 function chartFile(name: string, file = 'small.json', lines = 1) {
   const chart = createChart();
@@ -20,23 +21,9 @@ function chartFile(name: string, file = 'small.json', lines = 1) {
 /** One second of a quiet 440 Hz tone as a 16-bit mono WAV file. */
 function toneWave(): Buffer {
   const rate = 8000;
-  const samples = rate;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  const samples = new Int16Array(rate);
+  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000);
+  return Buffer.from(pcm16Wav(samples, rate));
 }
 
 async function openFile(page: Page, name: string): Promise<void> {

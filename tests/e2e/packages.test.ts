@@ -3,6 +3,7 @@ import { createChart } from '../../src/core/chart-model';
 import { writeZip } from '../../src/platform/zip-writer';
 import { readZip } from '../../src/platform/zip-reader';
 import { enterEditor, executablePath, openEditor, type Site, startSite } from './harness';
+import { pcm16Wav } from '../fixtures/wav';
 
 const encoder = new TextEncoder();
 let site: Site;
@@ -12,27 +13,7 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(async () => site?.close());
 
-/** A short silent mono PCM WAV file, which the page's audio decoder accepts. */
-function silentWav(samples = 8000, rate = 8000): Uint8Array {
-  const bytes = new Uint8Array(44 + samples * 2);
-  const view = new DataView(bytes.buffer);
-  const ascii = (at: number, text: string) => [...text].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + samples * 2, true);
-  ascii(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, samples * 2, true);
-  return bytes;
-}
-
-const music = silentWav();
+const music = pcm16Wav(new Int16Array(8000), 8000);
 
 async function packageBytes(): Promise<Buffer> {
   const chart = createChart();
