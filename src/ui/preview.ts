@@ -39,7 +39,7 @@ import {
   type RenderPass,
 } from './scene-passes';
 import { prepareCanvas } from './prepare-canvas';
-import { ShaderPipeline } from './shader-pipeline';
+import { ShaderPipeline, type ShaderFilter } from './shader-pipeline';
 import { expandedFrame, ViewportOverflow } from './viewport-overflow';
 import type { NoteSkin, SkinContext } from './skin';
 
@@ -434,13 +434,48 @@ export class Preview {
     if (!playtest) this.noisePreview.drawGuides(target, scale, this.selectedNoiseArea ?? -1, this.lineNumbers);
     context.restore();
 
-    const shaded = global.length > 0 && this.shaderStage(global, seconds, viewport);
+    // With shaders on and the preview's own steps, the last shader render filters the overflow into the bands itself.
+    const integrated =
+      !playtest && effects.length > 0 && ViewportOverflow.active(this, viewport) && !this.noiseSurface && this.ownSteps() && !!this.shaderCanvas;
+    let filter: ShaderFilter | null = null;
+    if (integrated) {
+      const overflowFrame = { ...frame, shaderEffects: effects };
+      const source = this.prepareShaderOverflowSource(chart, tempo, seconds, selectedLine, overflowFrame, local.length > 0);
+      if (source) {
+        const overflow = this.overflow;
+        filter = {
+          blur: Math.max(0, this.overflowBlur) * ratio,
+          brightness: 1 - clamp01(this.overflowDarken),
+          keepInside: true,
+          sourceCanvas: source,
+          sourceRevision: overflow.sourceRevision,
+          overlayCanvas: overflow.overlayUsed ? overflow.stageOverlay : null,
+          effects,
+          resolution: { width: width / viewport.scale, height: height / viewport.scale },
+        };
+      }
+    }
+    let shaded = false;
+    if (global.length > 0 || filter) {
+      try {
+        shaded = this.shaderStage(global, seconds, viewport, filter);
+      } catch {
+        shaded = false;
+      }
+    }
+    const bandsShaded = shaded && filter !== null && this.shaderPipeline.filterApplied;
+    // A failed integrated render falls back to the overflow's own path, built afresh.
+    if (filter && !bandsShaded) this.overflow.forget();
     const defaultFrame = previewDefaultFrame(viewport, divisor);
     let overlayShown = false;
+    if (bandsShaded) {
+      this.overflow.ready = false;
+      this.overflow.compositor = null;
+    }
     if (shaded) {
       // The shader layer hides the main canvas: the overflow and the outline go onto the overlay above it.
       const overlay = this.overlayCanvas ? prepareCanvas(this.overlayCanvas, { width, height }).context : null;
-      if (overlay && !playtest) this.overflow.draw(this, overlay, chart, tempo, seconds, selectedLine, frame, effects);
+      if (overlay && !playtest && !bandsShaded) this.overflow.draw(this, overlay, chart, tempo, seconds, selectedLine, frame, effects);
       if (overlay && defaultFrame) this.drawDefaultFrame(overlay, defaultFrame);
       overlayShown = !!overlay && (this.overflow.ready || !!defaultFrame);
     } else {
@@ -625,6 +660,18 @@ export class Preview {
     this.overflow.draw(this, context, chart, tempo, seconds, selectedLine, frame, effects);
   }
 
+  /** Builds (or reuses) the overflow source that the frame's last shader render filters into the bands. */
+  prepareShaderOverflowSource(
+    chart: ChartRecord,
+    tempo: TempoMap,
+    seconds: number,
+    selectedLine: number,
+    frame: PreviewFrame,
+    hasLocalEffects = false,
+  ): HTMLCanvasElement | null {
+    return this.overflow.prepareShaderSource(this, chart, tempo, seconds, selectedLine, frame, hasLocalEffects);
+  }
+
   /** Copies the drawn canvas (or only its side bands) into the overflow's source. */
   captureOverflowSource(frame: PreviewFrame, edgesOnly = false): void {
     this.overflow.capture(this, frame, edgesOnly);
@@ -772,8 +819,8 @@ export class Preview {
     return list;
   }
 
-  private shaderStage(effects: readonly ActiveEffect[], seconds: number, viewport: StageViewport): boolean {
-    if (!this.shaderCanvas || effects.length === 0) return false;
+  private shaderStage(effects: readonly ActiveEffect[], seconds: number, viewport: StageViewport, filter: ShaderFilter | null = null): boolean {
+    if (!this.shaderCanvas || (effects.length === 0 && !filter)) return false;
     const runtime = this.shaderRuntime;
     return this.shaderPipeline.render(
       this.canvas,
@@ -785,6 +832,8 @@ export class Preview {
         return runtime.source(active.shader, active.sourceName);
       },
       viewport,
+      null,
+      filter,
     );
   }
 

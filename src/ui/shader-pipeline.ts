@@ -106,6 +106,16 @@ void main() {
 }
 `;
 
+const OVERLAY_SOURCE = `uniform sampler2D screenTexture;
+uniform sampler2D overlayTexture;
+varying vec2 uv;
+void main() {
+  vec4 base = texture2D(screenTexture, uv);
+  vec4 over = texture2D(overlayTexture, uv);
+  gl_FragColor = vec4(mix(base.rgb, over.rgb, over.a), over.a + base.a * (1.0 - over.a));
+}
+`;
+
 // The built-in programs see the whole texture: they draw with the full rectangle.
 const WHOLE: ShaderRect = { min: [0, 0], max: [1, 1] };
 
@@ -218,6 +228,13 @@ export class ShaderPipeline {
   private textureWidth = 0;
   private textureHeight = 0;
   private overflow: { small: WebGLTexture; horizontal: WebGLTexture; filtered: WebGLTexture; width: number; height: number } | null = null;
+  /** The band source of a keep-inside filter at its own size, with its working textures. */
+  private band: { source: WebGLTexture; overlay: WebGLTexture; ping: WebGLTexture; pong: WebGLTexture; width: number; height: number } | null = null;
+  private bandUpload: { canvas: CanvasImageSource; revision: number | undefined } | null = null;
+  /** What the filtered overflow texture was last made from, so an unchanged band source is not filtered again. */
+  private filteredFrom: { canvas: CanvasImageSource; revision: number | undefined; blur: number; brightness: number } | null = null;
+  /** How many times a band source was uploaded; read by tests. */
+  bandUploads = 0;
 
   constructor(invalidate: () => void = () => {}) {
     this.invalidate = invalidate;
@@ -248,6 +265,9 @@ export class ShaderPipeline {
     this.textureWidth = 0;
     this.textureHeight = 0;
     this.overflow = null;
+    this.band = null;
+    this.bandUpload = null;
+    this.filteredFrom = null;
     return true;
   }
 
@@ -451,12 +471,86 @@ export class ShaderPipeline {
         next = next === this.pingTexture ? this.pongTexture! : this.pingTexture!;
       }
     }
-    if (bounded && this.drawOverflowFilter(input, width, height, seconds, rect, resolution, filter!)) drawn++;
+    if (bounded) {
+      if (this.drawOverflowFilter(input, width, height, seconds, rect, resolution, filter!, sourceFor)) drawn++;
+      else if (drawn > 0) {
+        // The passes drew into textures only: show their result without the overflow.
+        const copy = this.compile('overflow-copy', COPY_SOURCE);
+        if (copy) this.drawQuad(copy, input, null, width, height, undefined, seconds, WHOLE, resolution);
+        else drawn = 0;
+      }
+    }
     if (drawn === 0) return false;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.flush();
     targetCanvas.style.display = '';
     return true;
+  }
+
+  /**
+   * The filter's band source as a texture at its own size, run through the
+   * record's line effects, its overlay and its global effects; uploaded again
+   * only when the canvas or its revision changes.
+   */
+  prepareBandSource(seconds: number, filter: ShaderFilter, sourceFor: (pass: ShaderPass) => string): WebGLTexture | undefined {
+    const gl = this.gl!;
+    const canvas = filter.sourceCanvas!;
+    const size = canvas as { width?: unknown; height?: unknown };
+    const w = typeof size.width === 'number' ? size.width : 0;
+    const h = typeof size.height === 'number' ? size.height : 0;
+    if (!(w > 0 && h > 0)) return undefined;
+    let band = this.band;
+    if (!band || band.width !== w || band.height !== h) {
+      const made = () => {
+        const texture = this.createTexture();
+        this.resizeTexture(texture, w, h);
+        return texture;
+      };
+      if (band) for (const t of [band.source, band.overlay, band.ping, band.pong]) gl.deleteTexture(t);
+      band = this.band = { source: made(), overlay: made(), ping: made(), pong: made(), width: w, height: h };
+      this.bandUpload = null;
+    }
+    const upload = this.bandUpload;
+    if (!upload || upload.canvas !== canvas || upload.revision !== filter.sourceRevision || filter.sourceRevision === undefined) {
+      gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
+      gl.bindTexture(gl.TEXTURE_2D, band.source);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, canvas as TexImageSource);
+      if (filter.overlayCanvas) {
+        gl.bindTexture(gl.TEXTURE_2D, band.overlay);
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, filter.overlayCanvas as TexImageSource);
+      }
+      this.bandUpload = { canvas, revision: filter.sourceRevision };
+      this.bandUploads++;
+    }
+    const resolution: [number, number] = filter.resolution ? [filter.resolution.width, filter.resolution.height] : [1350, 900];
+    let input = band.source;
+    let next = band.ping;
+    const run = (record: ProgramRecord, values: Record<string, unknown> | undefined) => {
+      this.drawQuad(record, input, next, w, h, values, seconds, WHOLE, resolution);
+      input = next;
+      next = next === band!.ping ? band!.pong : band!.ping;
+    };
+    const effects = filter.effects ?? [];
+    const runEffects = (global: boolean) => {
+      for (const pass of effects) {
+        if ((pass.global === true) !== global) continue;
+        const text = sourceFor(pass);
+        const record = text ? this.compile(pass.shader ?? '', text) : undefined;
+        if (record) run(record, pass.values);
+      }
+    };
+    runEffects(false);
+    if (filter.overlayCanvas) {
+      const overlay = this.compile('overflow-overlay', OVERLAY_SOURCE);
+      if (overlay) {
+        gl.activeTexture(gl.TEXTURE1);
+        gl.bindTexture(gl.TEXTURE_2D, band.overlay);
+        run(overlay, { overlayTexture: 1 });
+        gl.activeTexture(gl.TEXTURE0);
+      }
+    }
+    runEffects(true);
+    return input;
   }
 
   /** The blurred and darkened frame at reduced size, or nothing when a built-in program fails. */
@@ -487,8 +581,36 @@ export class ShaderPipeline {
   }
 
   /** Composes the frame inside the play rectangle with its blurred overflow outside into the target. */
-  drawOverflowFilter(input: WebGLTexture, width: number, height: number, seconds: number, rect: ShaderRect, resolution: [number, number], filter: ShaderFilter): boolean {
-    const filtered = this.prepareOverflowFilter(input, width, height, seconds, resolution, filter);
+  drawOverflowFilter(
+    input: WebGLTexture,
+    width: number,
+    height: number,
+    seconds: number,
+    rect: ShaderRect,
+    resolution: [number, number],
+    filter: ShaderFilter,
+    sourceFor: (pass: ShaderPass) => string = () => '',
+  ): boolean {
+    let filtered: WebGLTexture | undefined;
+    const canvas = filter.sourceCanvas;
+    if (canvas) {
+      const from = this.filteredFrom;
+      const upload = this.bandUpload;
+      const same =
+        from !== null && this.overflow !== null && upload !== null && filter.sourceRevision !== undefined &&
+        from.canvas === canvas && from.revision === filter.sourceRevision && from.blur === filter.blur && from.brightness === filter.brightness &&
+        upload.canvas === canvas && upload.revision === filter.sourceRevision;
+      if (same) filtered = this.overflow!.filtered;
+      else {
+        this.filteredFrom = null;
+        const band = this.prepareBandSource(seconds, filter, sourceFor);
+        filtered = band ? this.prepareOverflowFilter(band, width, height, seconds, resolution, filter) : undefined;
+        if (filtered) this.filteredFrom = { canvas, revision: filter.sourceRevision, blur: filter.blur, brightness: filter.brightness };
+      }
+    } else {
+      this.filteredFrom = null;
+      filtered = this.prepareOverflowFilter(input, width, height, seconds, resolution, filter);
+    }
     const compose = this.compile('overflow-compose', OVERFLOW_COMPOSE_SOURCE);
     if (!filtered || !compose) return false;
     const gl = this.gl!;
@@ -518,6 +640,9 @@ export class ShaderPipeline {
     this.sourceTexture = this.pingTexture = this.pongTexture = null;
     this.framebuffer = null;
     this.overflow = null;
+    this.band = null;
+    this.bandUpload = null;
+    this.filteredFrom = null;
   }
 
   private createTexture(): WebGLTexture {

@@ -16,6 +16,8 @@ import { ShaderPipeline, type ShaderFilter } from './shader-pipeline';
 type Surface = HTMLCanvasElement;
 
 const FILTER_RADIUS = 8;
+/** The integrated shader path blurs in fewer texels, so its source is finer. */
+const SHADER_FILTER_RADIUS = 4;
 /** Longest a playing overflow is reused, in chart seconds and wall-clock milliseconds. */
 const REUSE_SECONDS = 0.1;
 const REUSE_MS = 1000 / 60;
@@ -73,6 +75,13 @@ export class ViewportOverflow {
   shaderOutput: HTMLCanvasElement | null = null;
   /** Whether the compositor already carries the blur and darkening. */
   private filteredByShader = false;
+  /** HUD and noise areas of the integrated shader path, kept apart so line effects do not run over them. */
+  stageOverlay: HTMLCanvasElement | null = null;
+  /** Whether the integrated source carries a separate stage overlay this frame. */
+  overlayUsed = false;
+  /** Raised every time the integrated shader path rebuilds its source. */
+  sourceRevision = 0;
+  private builtWithLocalEffects: boolean | null = null;
   /** The page element over the preview canvas that shows the compositor. */
   layer: HTMLDivElement | null = null;
   /** Set when this frame's bands were copied from the drawn canvas (scene only, or complete with HUD and noise). */
@@ -102,6 +111,11 @@ export class ViewportOverflow {
     this.sceneCaptured = false;
     this.completeCaptured = false;
     this.hideLayer();
+  }
+
+  /** Drops the memo, so the next frame builds the overflow again. */
+  forget(): void {
+    this.memo = null;
   }
 
   /** Whether any judge line's texture animates, recomputed only when the chart or the images change. */
@@ -174,9 +188,10 @@ export class ViewportOverflow {
   }
 
   /** Sizes the source and filtered canvases for this frame; null without a document or a 2D context. */
-  private prepareSource(preview: Preview, frame: PreviewFrame): CanvasRenderingContext2D | null {
+  private prepareSource(preview: Preview, frame: PreviewFrame, filterRadius = FILTER_RADIUS): CanvasRenderingContext2D | null {
     if (typeof document === 'undefined') return null;
-    const size = overflowTextureSize(frame.width, frame.height, pixelRatio(), Math.max(0, preview.overflowBlur), FILTER_RADIUS);
+    const size = overflowTextureSize(frame.width, frame.height, pixelRatio(), Math.max(0, preview.overflowBlur), filterRadius);
+    this.builtWithLocalEffects = null;
     const source = (this.source ??= document.createElement('canvas'));
     const filtered = (this.filtered ??= document.createElement('canvas'));
     for (const canvas of [source, filtered]) {
@@ -250,39 +265,14 @@ export class ViewportOverflow {
       target.setTransform(1, 0, 0, 1, 0, 0);
       target.clearRect(0, 0, source.width, source.height);
       target.setTransform(ratio, 0, 0, ratio, 0, 0);
-      if (preview.applyShaders) {
-        target.fillStyle = '#111';
-        target.fillRect(0, 0, width, height);
-      }
-      // The visible frame's guides, hit areas and note centres stay what picking reads.
-      const kept = preview.setAsideFrameResults(this.scratch);
-      try {
-        const expanded = expandedFrame(frame);
-        preview.drawBackground(target, chart, tempo, seconds, selectedLine, expanded);
-        preview.drawScene(target, chart, tempo, seconds, selectedLine, expanded);
-      } finally {
-        preview.restoreFrameResults(kept);
-      }
+      this.drawWideScene(preview, target, chart, tempo, seconds, selectedLine, frame, preview.applyShaders === true);
     }
     if (!this.completeCaptured) {
       target.setTransform(ratio, 0, 0, ratio, 0, 0);
       if (preview.showGameUI === true) preview.drawUi(target, chart, tempo, seconds, selectedLine, frame);
-      const noise = preview.overflowNoisePreview;
-      const main = preview.noisePreview;
-      noise.seamless = main.seamless;
-      noise.forceSimple = main.forceSimple;
-      noise.hiddenLayers = main.hiddenLayers;
-      noise.simpleLayers = main.simpleLayers;
-      noise.getAssets = main.getAssets;
-      noise.report = main.report;
-      noise.transformGeometry = main.transformGeometry;
       // Areas wholly inside the stage, beyond the blur's reach, cannot show in the bands.
       const m = blur * 3 + Math.max(8, 6 * frame.scale);
-      noise.draw(target, chart, tempo, seconds, width, height, frame.scale, preview.selectedNoiseArea ?? -1, frame.viewport, {
-        positionScale: frame.positionScale,
-        pixelRatio: ratio,
-        excludeInside: { left: frame.viewport.left + m, right: frame.viewport.left + frame.viewport.width - m },
-      });
+      this.drawNoise(preview, target, chart, tempo, seconds, frame, ratio, { left: frame.viewport.left + m, right: frame.viewport.left + frame.viewport.width - m });
     }
     target.setTransform(1, 0, 0, 1, 0, 0);
     if (effects.length > 0) {
@@ -309,6 +299,110 @@ export class ViewportOverflow {
     this.memo = this.pending;
     this.ready = true;
     this.composite(context, frame);
+  }
+
+  /** Draws the background and the scene across the whole canvas box, the visible frame's results set aside. */
+  private drawWideScene(
+    preview: Preview,
+    target: CanvasRenderingContext2D,
+    chart: ChartRecord,
+    tempo: TempoMap,
+    seconds: number,
+    selectedLine: number,
+    frame: PreviewFrame,
+    opaque: boolean,
+  ): void {
+    if (opaque) {
+      target.fillStyle = '#111';
+      target.fillRect(0, 0, frame.width, frame.height);
+    }
+    // The visible frame's guides, hit areas and note centres stay what picking reads.
+    const kept = preview.setAsideFrameResults(this.scratch);
+    try {
+      const expanded = expandedFrame(frame);
+      preview.drawBackground(target, chart, tempo, seconds, selectedLine, expanded);
+      preview.drawScene(target, chart, tempo, seconds, selectedLine, expanded);
+    } finally {
+      preview.restoreFrameResults(kept);
+    }
+  }
+
+  /** Draws the noise areas through the overflow's own drawer with the main drawer's settings. */
+  private drawNoise(
+    preview: Preview,
+    target: CanvasRenderingContext2D,
+    chart: ChartRecord,
+    tempo: TempoMap,
+    seconds: number,
+    frame: PreviewFrame,
+    ratio: number,
+    excludeInside?: { left: number; right: number },
+  ): void {
+    const noise = preview.overflowNoisePreview;
+    const main = preview.noisePreview;
+    noise.seamless = main.seamless;
+    noise.forceSimple = main.forceSimple;
+    noise.hiddenLayers = main.hiddenLayers;
+    noise.simpleLayers = main.simpleLayers;
+    noise.getAssets = main.getAssets;
+    noise.report = main.report;
+    noise.transformGeometry = main.transformGeometry;
+    noise.draw(target, chart, tempo, seconds, frame.width, frame.height, frame.scale, preview.selectedNoiseArea ?? -1, frame.viewport, {
+      positionScale: frame.positionScale,
+      pixelRatio: ratio,
+      excludeInside,
+    });
+  }
+
+  /**
+   * The source for the frame's own shader render to filter into the bands:
+   * background, scene, HUD and noise areas across the whole canvas box. With
+   * line effects the HUD and noise areas go onto the stage overlay instead, so
+   * the effects run over the scene only. Reused while nothing it shows changes.
+   */
+  prepareShaderSource(
+    preview: Preview,
+    chart: ChartRecord,
+    tempo: TempoMap,
+    seconds: number,
+    selectedLine: number,
+    frame: PreviewFrame,
+    hasLocalEffects = false,
+  ): HTMLCanvasElement | null {
+    if (!this.refreshRequired && this.source && this.builtWithLocalEffects === hasLocalEffects) return this.source;
+    const target = this.prepareSource(preview, frame, SHADER_FILTER_RADIUS);
+    if (!target) return null;
+    const source = this.source!;
+    const ratio = source.width / frame.width;
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.clearRect(0, 0, source.width, source.height);
+    target.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.drawWideScene(preview, target, chart, tempo, seconds, selectedLine, frame, true);
+    const hud = preview.showGameUI === true;
+    const noise = (chart.blockAreaList?.length ?? 0) > 0;
+    let overlayTarget = target;
+    this.overlayUsed = false;
+    if (hasLocalEffects && (hud || noise)) {
+      const overlay = (this.stageOverlay ??= document.createElement('canvas'));
+      if (overlay.width !== source.width) overlay.width = source.width;
+      if (overlay.height !== source.height) overlay.height = source.height;
+      const context = overlay.getContext('2d');
+      if (context) {
+        context.setTransform(1, 0, 0, 1, 0, 0);
+        context.clearRect(0, 0, overlay.width, overlay.height);
+        context.setTransform(ratio, 0, 0, ratio, 0, 0);
+        overlayTarget = context;
+        this.overlayUsed = true;
+      }
+    }
+    if (hud) preview.drawUi(overlayTarget, chart, tempo, seconds, selectedLine, frame);
+    if (noise) this.drawNoise(preview, overlayTarget, chart, tempo, seconds, frame, ratio);
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    overlayTarget.setTransform(1, 0, 0, 1, 0, 0);
+    this.builtWithLocalEffects = hasLocalEffects;
+    this.sourceRevision++;
+    this.memo = this.pending;
+    return source;
   }
 
   /**
@@ -414,7 +508,7 @@ export class ViewportOverflow {
   dispose(): void {
     this.pipeline?.dispose();
     this.pipeline = null;
-    for (const canvas of [this.source, this.filtered, this.shaderOutput]) {
+    for (const canvas of [this.source, this.filtered, this.shaderOutput, this.stageOverlay]) {
       if (!canvas) continue;
       canvas.width = 1;
       canvas.height = 1;
@@ -422,6 +516,8 @@ export class ViewportOverflow {
     this.source = null;
     this.filtered = null;
     this.shaderOutput = null;
+    this.stageOverlay = null;
+    this.builtWithLocalEffects = null;
     this.reset();
     this.layer?.remove();
     this.layer = null;

@@ -151,8 +151,14 @@ describe('when the overflow cannot be built', () => {
     expect(near(pixel(canvas, 600, 100), [17, 17, 17])).toBe(true);
   });
 
-  async function shadedWide() {
+  /** With `separate`, an owner's HUD step keeps the bands in the overflow's own layer. */
+  async function shadedWide(separate = true) {
     const { preview, canvas } = open(900, 450);
+    if (separate) {
+      preview.drawUi = function (...args) {
+        Preview.prototype.drawUi.apply(this, args);
+      };
+    }
     const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 700, { tint: [255, 0, 0] })])]);
     chart.effects = [{ shader: 'grayscale', startTime: [0, 0, 1], endTime: [100, 0, 1], global: true, vars: { factor: 1 } }];
     preview.viewportOverflow = true;
@@ -217,5 +223,64 @@ describe('when the overflow cannot be built', () => {
     // Still the red tap, unshaded.
     const [r, g] = readBack(shown, 800, 225);
     expect(r!).toBeGreaterThan(g! + 40);
+  });
+
+  test('with the preview\'s own steps the shaded frame itself carries the filtered bands, and an unchanged source is not uploaded again', async () => {
+    const { preview, canvas, chart, tempo } = await shadedWide(false);
+    const renders = vi.spyOn(preview.shaderPipeline, 'render');
+    preview.draw(chart, tempo, 1, 0);
+    const filter = renders.mock.calls.at(-1)![7]!;
+    expect(filter).toMatchObject({ keepInside: true, brightness: 0.8, sourceCanvas: preview.overflow.source });
+    expect(preview.shaderPipeline.filterApplied).toBe(true);
+    const layer = canvas.parentElement!.querySelector<HTMLElement>('.preview-overflow-layer');
+    expect(layer === null || layer.style.display === 'none').toBe(true);
+    const shown = preview.shaderCanvas!;
+    expect(shown.style.display).toBe('');
+    // The red tap beyond the stage shows grey and darkened in the shaded canvas; the stage stays sharp and grey.
+    const [r, g, b] = readBack(shown, 800, 225);
+    expect(Math.abs(r! - g!)).toBeLessThan(6);
+    expect(Math.abs(g! - b!)).toBeLessThan(6);
+    expect(r!).toBeGreaterThan(30);
+    expect(near(readBack(shown, 450, 100), [17, 17, 17])).toBe(true);
+    const uploads = preview.shaderPipeline.bandUploads;
+    const revision = preview.overflow.sourceRevision;
+    preview.draw(chart, tempo, 1, 0);
+    expect(preview.overflow.sourceRevision).toBe(revision);
+    expect(preview.shaderPipeline.bandUploads).toBe(uploads);
+    expect(readBack(shown, 800, 225)[0]!).toBeGreaterThan(30);
+    preview.invalidateOverflow();
+    preview.draw(chart, tempo, 1, 0);
+    expect(preview.overflow.sourceRevision).toBe(revision + 1);
+    expect(preview.shaderPipeline.bandUploads).toBe(uploads + 1);
+  });
+
+  test('a line effect runs over the band source under a separate HUD overlay', async () => {
+    const { preview, chart, tempo } = await shadedWide(false);
+    chart.effects = [{ ...chart.effects![0]!, global: false }];
+    preview.showGameUI = true;
+    preview.draw({ ...chart }, tempo, 1, 0);
+    await vi.waitFor(() => expect(preview.shaderRuntime.source('grayscale').length).toBeGreaterThan(0));
+    preview.draw({ ...chart }, tempo, 1, 0);
+    expect(preview.overflow.overlayUsed).toBe(true);
+    expect(preview.shaderPipeline.filterApplied).toBe(true);
+    const [r, g] = readBack(preview.shaderCanvas!, 800, 225);
+    expect(Math.abs(r! - g!)).toBeLessThan(6);
+    expect(r!).toBeGreaterThan(30);
+  });
+
+  test.each([
+    ['draws nothing', () => false],
+    ['throws', () => {
+      throw new Error('lost context');
+    }],
+  ])('when the frame\'s shader render %s, the overflow falls back to its own layer without throwing', async (_name, render) => {
+    const { preview, canvas, chart, tempo } = await shadedWide(false);
+    preview.shaderPipeline.render = render as never;
+    expect(() => preview.draw(chart, tempo, 1, 0)).not.toThrow();
+    // The stage is drawn unshaded on the page canvas, with the bands composited into it.
+    expect(canvas.style.opacity).toBe('0.5');
+    expect(preview.overflow.ready).toBe(true);
+    expect(() => preview.draw(chart, tempo, 1, 0)).not.toThrow();
+    expect(preview.overflow.ready).toBe(true);
   });
 });
