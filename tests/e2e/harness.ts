@@ -59,7 +59,11 @@ export function collectProblems(page: Page): string[] {
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
   });
-  page.on('requestfailed', (request) => problems.push(`requestfailed: ${request.url()}`));
+  page.on('requestfailed', (request) => {
+    // A reload or navigation cancels what the page was still loading (covers, worker scripts): not a fault.
+    if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
+    problems.push(`requestfailed: ${request.url()} ${request.failure()?.errorText ?? ''}`.trimEnd());
+  });
   return problems;
 }
 
