@@ -249,8 +249,8 @@ describe('dialogOpen and whenDialogClosed', () => {
     await settle();
     expect(callback).not.toHaveBeenCalled();
     cancelButton().click();
-    await settle();
-    expect(callback).toHaveBeenCalledTimes(1);
+    // The platform reports the close a task or more later, later still on a loaded machine.
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
   });
 
   test('the late close report of replaced content does not close the question that replaced it', async () => {
