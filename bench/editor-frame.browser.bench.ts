@@ -7,7 +7,7 @@ import { OvraSkin } from '../src/ui/skin';
 import { TimeReadouts } from '../src/ui/time-readouts';
 import { Timeline } from '../src/ui/timeline';
 import { generateChart } from './chart-fixture';
-import { median } from './measure';
+import { median, percentile } from './measure';
 
 // One whole drawn editor frame of the dense chart (100 lines, 60 000 events, 20 000 notes) while playing,
 // at 1280 × 720 in the page's proportions, run through the editor's frame loop: the timeline's two canvases,
@@ -84,8 +84,7 @@ test('whole editor frame of the dense chart while playing', async () => {
       loop.frame(2000 + i * (1000 / 120));
       times.push(performance.now() - began);
     }
-    const sorted = [...times].sort((a, b) => a - b);
-    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+    const p99 = percentile(times, 0.99);
     console.log(`editor frame, ${label}: median ${median(times).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (${frames} frames at 120 Hz steps)`);
   };
   run('editing view (timeline + background preview + readouts), 1280x720, playing', false, true, true);

@@ -3,7 +3,7 @@ import { EditorSession } from '../src/application/session';
 import { TempoMap } from '../src/core/tempo';
 import { Timeline } from '../src/ui/timeline';
 import { generateChart } from './chart-fixture';
-import { median } from './measure';
+import { median, percentile } from './measure';
 
 // `drawEvents` alone over the dense chart's current line while the play position scrolls, the
 // events canvas at 640 × 720 beside the notes canvas of a 1280 × 720 editor.
@@ -42,8 +42,7 @@ test.each([
       timeline.drawEvents(timeline.origin);
       times.push(performance.now() - began);
     }
-    const sorted = [...times].sort((a, b) => a - b);
-    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+    const p99 = percentile(times, 0.99);
     console.log(
       `event columns, ${label}, ${name}, 640x720 events canvas: median ${median(times).toFixed(2)} ms, ` +
         `p99 ${p99.toFixed(2)} ms (${frames} frames, ${timeline.eventRects.length} bars in the last)`,

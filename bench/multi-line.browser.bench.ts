@@ -6,11 +6,10 @@ import { drawDensityStrip } from '../src/ui/density-strip';
 import { OvraSkin } from '../src/ui/skin';
 import { Timeline } from '../src/ui/timeline';
 import { generateChart } from './chart-fixture';
-import { median } from './measure';
+import { median, percentile } from './measure';
 
 function report(label: string, times: number[]): void {
-  const sorted = [...times].sort((a, b) => a - b);
-  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+  const p99 = percentile(times, 0.99);
   console.log(`${label}, 100 lines / 60000 events / 20000 notes: median ${median(times).toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (${times.length} frames)`);
 }
 

@@ -4,7 +4,7 @@ import { TempoMap } from '../src/core/tempo';
 import { Preview } from '../src/ui/preview';
 import { OvraSkin } from '../src/ui/skin';
 import { generateChart } from './chart-fixture';
-import { median } from './measure';
+import { median, percentile } from './measure';
 
 // Chromium records 2D drawing and rasterises it later; reading one pixel back inside the timed
 // span makes each frame pay for its own rasterisation, as the batches' composite already does.
@@ -23,8 +23,7 @@ function measure(label: string, preview: Preview, chart: ChartRecord, tempo: Tem
     times.push(performance.now() - began);
     notes += preview.noteHitAreas.length;
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+  const p99 = percentile(times, 0.99);
   console.log(
     `preview draw, ${label}: median ${median(times).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
       `(${frames} frames at 120 Hz steps, ${Math.round(notes / frames)} notes drawn per frame)`,

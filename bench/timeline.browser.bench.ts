@@ -4,7 +4,7 @@ import { TempoMap } from '../src/core/tempo';
 import { OvraSkin } from '../src/ui/skin';
 import { Timeline } from '../src/ui/timeline';
 import { generateChart } from './chart-fixture';
-import { median } from './measure';
+import { median, percentile } from './measure';
 
 // `draw` of the timeline over the dense chart while the play position scrolls, notes and events
 // canvases side by side at 1280 × 720: the current line alone, then every line in one merged panel.
@@ -43,8 +43,7 @@ test('timeline draw of the dense chart', async () => {
       timeline.draw(timeline.origin);
       times.push(performance.now() - began);
     }
-    const sorted = [...times].sort((a, b) => a - b);
-    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+    const p99 = percentile(times, 0.99);
     let shown = 0;
     for (const line of session.multiLineActive ? session.multiLineIndices : [session.lineIndex]) shown += timeline.visible(line).length;
     console.log(
