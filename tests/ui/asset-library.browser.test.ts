@@ -168,6 +168,9 @@ describe('the picture editor', () => {
   test('asked to, a turned 4000 by 3000 picture is saved to fit 900 by 650', async () => {
     const state = owner({ 'big.png': await png(4000, 3000) });
     state.panel.editImage('big.png');
+    // Set the controls only once the picture has decoded, as a user sees it.
+    const preview = document.querySelector<HTMLCanvasElement>('#modal-content canvas')!;
+    for (let i = 0; i < 100 && preview.width === 300; i++) await settle();
     const [rotation] = document.querySelectorAll<HTMLSelectElement>('#modal-content select');
     rotation!.value = '1';
     rotation!.dispatchEvent(new Event('input'));
