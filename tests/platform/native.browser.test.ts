@@ -36,8 +36,8 @@ test('the migration shows its progress overlay while records are copied and remo
   vi.resetModules();
   const native = await import('../../src/platform/native');
   await native.nativeReady();
-  expect(seen).toEqual([
-    '正在迁移桌面存储mods · 1/1正在复制到原生文件谱面库并校验。旧数据库保留；关闭程序后，下次可继续迁移。',
-  ]);
+  // Browser test files share one origin, so databases other files left behind may be carried over too:
+  // the mods store must be among the steps shown, numbered within the whole run.
+  expect(seen).toContainEqual(expect.stringMatching(/^正在迁移桌面存储mods · (\d+)\/(\d+)正在复制到原生文件谱面库并校验。旧数据库保留；关闭程序后，下次可继续迁移。$/));
   expect(document.querySelector('.native-storage-migration')).toBeNull();
 });
