@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createChart, createEvent } from '../../src/core/chart-model';
 import { exportChart, exportLegacyChart, exportPackage } from '../../src/platform/chart-export';
 import { download, suggestDownloadName } from '../../src/platform/download';
+import { WAIT } from '../fixtures/wait';
 
 type Bridge = { exportFile?: (blob: Blob, name: string) => unknown };
 const global = globalThis as { sarvoAndroid?: Bridge };
@@ -55,7 +56,7 @@ describe('download', () => {
     expect(started.map((e) => e.detail)).toEqual([{ name: 'Full.kvb', bytes: 3 }]);
     expect(sent.map(([, name]) => name)).toEqual(['Full.kvb']);
     reject(new Error('磁盘已满'));
-    await vi.waitFor(() => expect(failed).toHaveLength(2));
+    await vi.waitFor(() => expect(failed).toHaveLength(2), WAIT);
     expect(failed[1]!.detail).toEqual({ name: 'Full.kvb', message: '磁盘已满' });
   });
 

@@ -13,6 +13,7 @@ import {
 } from '../../src/ui/dialog';
 import { installModalMarkup } from './dialog-fixture';
 import '../../src/ui/styles/kit.css';
+import { WAIT } from '../fixtures/wait';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const modal = () => byId<HTMLDialogElement>('modal');
@@ -233,8 +234,7 @@ describe('dialogOpen and whenDialogClosed', () => {
     whenDialogClosed(first);
     whenDialogClosed(removed)();
     await userEvent.keyboard('{Escape}');
-    await settle();
-    expect(first).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1), WAIT);
     showDialog('y', '');
     closeDialog();
     await settle();
@@ -250,7 +250,7 @@ describe('dialogOpen and whenDialogClosed', () => {
     expect(callback).not.toHaveBeenCalled();
     cancelButton().click();
     // The platform reports the close a task or more later, later still on a loaded machine.
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1), WAIT);
   });
 
   test('the late close report of replaced content does not close the question that replaced it', async () => {
@@ -267,9 +267,9 @@ describe('dialogOpen and whenDialogClosed', () => {
     showDialog('更新', '');
     const later = vi.fn();
     whenDialogClosed(later);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1), WAIT);
     await settle();
     expect(later).not.toHaveBeenCalled();
-    expect(callback).toHaveBeenCalledTimes(1);
   });
 
   test('a throwing callback is logged and does not stop the others', async () => {

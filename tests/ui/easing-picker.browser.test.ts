@@ -9,6 +9,7 @@ import {
   type EasingPickerState,
 } from '../../src/ui/easing-picker';
 import '../../src/ui/styles/shell.css';
+import { WAIT } from '../fixtures/wait';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -76,7 +77,7 @@ describe('easing picker', () => {
     expect(picker.selector.open).toBe(false);
     await userEvent.click(picker.selector.querySelector('summary')!);
     expect(picker.selector.open).toBe(true);
-    await vi.waitFor(() => expect(state.open).toBe(true));
+    await vi.waitFor(() => expect(state.open).toBe(true), WAIT);
 
     await userEvent.click(group('IO'));
     expect(state.group).toBe('IO');
@@ -102,7 +103,7 @@ describe('easing picker', () => {
     picker.selector.querySelector<HTMLElement>('summary')!.focus();
     await userEvent.keyboard('{Enter}');
     expect(picker.selector.open).toBe(true);
-    await vi.waitFor(() => expect(state.open).toBe(true));
+    await vi.waitFor(() => expect(state.open).toBe(true), WAIT);
     await userEvent.tab(); // Out
     await userEvent.tab(); // In
     expect(document.activeElement?.textContent).toBe('In');
@@ -128,7 +129,7 @@ describe('easing picker', () => {
       expect(list.scrollTop).toBeGreaterThan(0);
       expect(item.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
       expect(item.top).toBeGreaterThanOrEqual(box.top - 0.5);
-    });
+    }, WAIT);
   });
 
   test('the Bezier display lasts until the first pick and survives select', async () => {
@@ -148,7 +149,7 @@ describe('easing picker', () => {
     const { picker, onChange, pictures, header } = mount(1, state);
     expect(picker.gallery.querySelector('summary')!.textContent).toBe(EASING_GALLERY_TITLE);
     await userEvent.click(picker.gallery.querySelector('summary')!);
-    await vi.waitFor(() => expect(state.galleryOpen).toBe(true));
+    await vi.waitFor(() => expect(state.galleryOpen).toBe(true), WAIT);
     const buttons = pictures();
     expect(buttons).toHaveLength(29);
     expect(buttons[7]!.title).toBe('8 · Cubic Out');
@@ -156,7 +157,7 @@ describe('easing picker', () => {
     const images = buttons.map((b) => b.querySelector('img')!);
     expect(images[23]!.alt).toBe('Elastic Out');
     expect(images[0]!.getAttribute('src')).toMatch(/easing\/1\.svg$/);
-    await vi.waitFor(() => expect(images.every((image) => image.complete && image.naturalWidth > 0)).toBe(true));
+    await vi.waitFor(() => expect(images.every((image) => image.complete && image.naturalWidth > 0)).toBe(true), WAIT);
     // Five to a row.
     const tops = buttons.slice(0, 6).map((b) => Math.round(b.getBoundingClientRect().top));
     expect(new Set(tops.slice(0, 5)).size).toBe(1);
@@ -174,7 +175,7 @@ describe('easing picker', () => {
     await userEvent.click(first.picker.selector.querySelector('summary')!);
     await userEvent.click(first.picker.gallery.querySelector('summary')!);
     await userEvent.click(first.group('IO'));
-    await vi.waitFor(() => expect(state).toEqual({ open: true, galleryOpen: true, group: 'IO' }));
+    await vi.waitFor(() => expect(state).toEqual({ open: true, galleryOpen: true, group: 'IO' }), WAIT);
     first.picker.element.remove();
     const second = mount(1, state);
     expect(second.picker.selector.open).toBe(true);

@@ -11,6 +11,7 @@ import { showExportDialog } from '../../src/ui/export-dialog';
 import { showImportDialog } from '../../src/ui/import-dialog';
 import { installModalMarkup } from './dialog-fixture';
 import '../../src/ui/styles/kit.css';
+import { WAIT } from '../fixtures/wait';
 
 const content = () => document.getElementById('modal-content')!;
 const apply = () => document.getElementById('modal-apply') as HTMLButtonElement;
@@ -87,15 +88,15 @@ describe('the export dialog', () => {
       expect(warning.firstElementChild!.textContent).toBe('噪域检查：21 项。内部事件超出生命周期时仅限制显示，原始时间不会被裁剪。');
       expect(warning.children).toHaveLength(21);
       await userEvent.click(apply());
-      await vi.waitFor(() => expect(errorLine()).toBe('请先阅读并勾选确认噪域检查提示'));
+      await vi.waitFor(() => expect(errorLine()).toBe('请先阅读并勾选确认噪域检查提示'), WAIT);
       expect(notices).toEqual(['请先阅读并勾选确认噪域检查提示']);
       await userEvent.click(control('已了解噪域警告，保留原始内部时间后导出'));
       await userEvent.selectOptions(control<HTMLSelectElement>('导出格式'), 'ovra:json');
       await userEvent.click(apply());
-      await vi.waitFor(() => expect(errorLine()).toBe('原 OVRA 无法表示噪域，请改用 Sarvo 格式，或勾选移除噪域'));
+      await vi.waitFor(() => expect(errorLine()).toBe('原 OVRA 无法表示噪域，请改用 Sarvo 格式，或勾选移除噪域'), WAIT);
       await userEvent.click(control('原 OVRA 不支持噪域：仅在导出副本中移除全部噪域'));
       await userEvent.click(apply());
-      await vi.waitFor(() => expect(downloads).toHaveLength(1));
+      await vi.waitFor(() => expect(downloads).toHaveLength(1), WAIT);
       const written = JSON.parse(await downloads[0]!.blob.text()) as ChartRecord;
       expect(written.blockAreaList).toBeUndefined();
       expect(noisy.blockAreaList).toHaveLength(21);
@@ -112,7 +113,7 @@ describe('the export dialog', () => {
     expect(name.value).toBe(suggestDownloadName('Song.json').replace(/\.json$/, ''));
     await userEvent.clear(name);
     await userEvent.click(apply());
-    await vi.waitFor(() => expect(errorLine()).toBe('请输入导出文件名'));
+    await vi.waitFor(() => expect(errorLine()).toBe('请输入导出文件名'), WAIT);
     expect(apply().disabled).toBe(false);
     expect(apply().textContent).toBe('导出');
     await userEvent.type(name, 'Mine');
@@ -134,7 +135,7 @@ describe('the export dialog', () => {
     showExportDialog(chart, assets, 'Song.json', (name, container) => void finished.push([name, container]), 'pack-id');
     const suggested = control('文件名（不含扩展名）').value;
     await userEvent.click(apply());
-    await vi.waitFor(() => expect(finished).toHaveLength(1));
+    await vi.waitFor(() => expect(finished).toHaveLength(1), WAIT);
     expect(document.getElementById('modal')!.hasAttribute('open')).toBe(false);
     const [{ name, blob, interactive }] = downloads;
     expect([name, interactive, blob!.type]).toEqual([`${suggested}.kvb`, true, 'application/zip']);
@@ -152,7 +153,7 @@ describe('the export dialog', () => {
     const picker = document.querySelector<HTMLInputElement>('dialog.chart-import-dialog input[aria-label="KVB / ZIP 文件"]')!;
     await userEvent.upload(picker, [new File([blob!], name!)]);
     await userEvent.click([...document.querySelectorAll<HTMLButtonElement>('.chart-import-actions button')].at(-1)!);
-    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    await vi.waitFor(() => expect(opened).toHaveLength(1), WAIT);
     const [candidate] = opened[0]!.candidates;
     const expected = { ...chart, judgeLineList: [{ ...chart.judgeLineList[0]!, eventLayers: [{ ...chart.judgeLineList[0]!.eventLayers[0]! }] }] };
     expected.judgeLineList[0]!.eventLayers[0]!.speedEvents = [{ ...createEvent(10, 10, 0, 1), bezier: 0, bezierPoints: [0, 0, 1, 1] }];

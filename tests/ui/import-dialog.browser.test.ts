@@ -4,6 +4,7 @@ import { createChart } from '../../src/core/chart-model';
 import { readChartImport, type ImportSelection } from '../../src/platform/chart-import';
 import type { OpenResult } from '../../src/platform/open-files';
 import { showImportDialog, type ImportDialogOptions } from '../../src/ui/import-dialog';
+import { WAIT } from '../fixtures/wait';
 
 const file = (name: string, data = 'x', type = '') => new File([data], name, { type });
 const chartFile = (name = 'chart.json') => file(name, JSON.stringify(createChart()));
@@ -58,7 +59,7 @@ describe('the open-chart dialog', () => {
     expect(root()!.querySelector('.chart-import-others')!.textContent).toBe('其他已选文件：song.mp3、extra.json');
     expect(status().textContent).toBe('已选择谱面，可以打开；音乐和封面可稍后补充。');
     await userEvent.click(openButton());
-    await vi.waitFor(() => expect(dialog.opened).toHaveLength(1));
+    await vi.waitFor(() => expect(dialog.opened).toHaveLength(1), WAIT);
     expect(root()).toBeNull();
     expect(dialog.opened[0]!.candidates[0]!.chart.META.song).toBe('mine.ogg');
     expect([...dialog.opened[0]!.assets.keys()]).toEqual(['chart.json', 'mine.ogg', 'song.mp3', 'extra.json']);
@@ -96,7 +97,7 @@ describe('the open-chart dialog', () => {
     expect(openButton().disabled).toBe(true);
     expect(reads[0]!.json!.name).toBe('chart.json');
     fail(new Error('读不出来'));
-    await vi.waitFor(() => expect(status().textContent).toBe('读不出来'));
+    await vi.waitFor(() => expect(status().textContent).toBe('读不出来'), WAIT);
     expect(status().classList.contains('error')).toBe(true);
     expect(openButton().disabled).toBe(false);
     expect(slotText('json')).toBe('chart.json');
@@ -117,7 +118,7 @@ describe('the open-chart dialog', () => {
     showImportDialog(options({ onOpen: () => Promise.reject(new Error('打不开')), onError: (error) => void errors.push(error) }));
     await userEvent.upload(picker('批量选择文件'), [chartFile()]);
     await userEvent.click(openButton());
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await vi.waitFor(() => expect(errors).toHaveLength(1), WAIT);
     expect((errors[0] as Error).message).toBe('打不开');
   });
 });

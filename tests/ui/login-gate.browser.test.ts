@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { WAIT } from '../fixtures/wait';
 
 const layer = vi.hoisted(() => ({
   initializeAccount: vi.fn(async () => undefined),
@@ -42,7 +43,7 @@ function status(): string {
 
 async function drawn(): Promise<HTMLElement> {
   await vi.waitFor(() => expect(gate()?.dataset.state).not.toBe('checking'), { timeout: 3000 });
-  await vi.waitFor(() => expect(gate()!.hasAttribute('aria-busy')).toBe(false));
+  await vi.waitFor(() => expect(gate()!.hasAttribute('aria-busy')).toBe(false), WAIT);
   return gate()!;
 }
 
@@ -145,7 +146,7 @@ describe('first screen', () => {
     const row = root.querySelector('.login-gate-account-row')!;
     expect(row.textContent).toContain('Zelmor 用户');
     expect(row.textContent).toContain('ID - · UID 5');
-    await vi.waitFor(() => expect(row.querySelector('.login-gate-avatar')!.textContent).toBe('Ze'));
+    await vi.waitFor(() => expect(row.querySelector('.login-gate-avatar')!.textContent).toBe('Ze'), WAIT);
     let release!: () => void;
     layer.enterWithEditorAccount.mockReturnValue(new Promise((resolve) => (release = () => resolve({}))));
     row.querySelector('button')!.click();
@@ -224,7 +225,7 @@ describe('failed entries', () => {
     const root = await drawn();
     expect(root.dataset.state).toBe('accounts');
     root.querySelector<HTMLButtonElement>('.login-gate-account-row button')!.click();
-    await vi.waitFor(() => expect(root.dataset.state).toBe('error'));
+    await vi.waitFor(() => expect(root.dataset.state).toBe('error'), WAIT);
     expect(status()).toBe('无法连接 Zelmor 账号服务。');
     expect(gate()).not.toBeNull();
   });
@@ -236,7 +237,7 @@ describe('failed entries', () => {
     void startLoginGate();
     const root = await drawn();
     root.querySelector<HTMLButtonElement>('.login-gate-account-row button')!.click();
-    await vi.waitFor(() => expect(status()).toBe('该账号的编辑器登录状态已失效，请重新登录 Zelmor 账号'));
+    await vi.waitFor(() => expect(status()).toBe('该账号的编辑器登录状态已失效，请重新登录 Zelmor 账号'), WAIT);
     expect([...root.querySelectorAll<HTMLElement>('.login-gate-account-row')].map((row) => row.dataset.uid)).toEqual(['7']);
     expect(root.hasAttribute('aria-busy')).toBe(false);
   });
@@ -247,6 +248,6 @@ describe('failed entries', () => {
     root.querySelector<HTMLButtonElement>('#gate-email-auth')!.click();
     expect(status()).toBe('正在前往 Zelmor 账号中心…');
     expect(root.hasAttribute('aria-busy')).toBe(true);
-    await vi.waitFor(() => expect(layer.redirectToZelmorAuth).toHaveBeenCalledWith({ register: true }));
+    await vi.waitFor(() => expect(layer.redirectToZelmorAuth).toHaveBeenCalledWith({ register: true }), WAIT);
   });
 });

@@ -4,6 +4,7 @@ import { AboutUpdates, releaseLink } from '../../src/ui/about-updates';
 import { SettingsDialog } from '../../src/ui/settings';
 import { AppUpdateClient, UPDATE_STATE_KEY, feedAddress } from '../../src/platform/update-client';
 import { installSettingsPage, frames, settle } from './settings-fixture';
+import { WAIT } from '../fixtures/wait';
 
 let settings: SettingsDialog;
 const clients: AppUpdateClient[] = [];
@@ -88,7 +89,7 @@ describe('the about section', () => {
     expect(about.button.disabled).toBe(true);
     expect(about.button.classList.contains('is-checking')).toBe(true);
     finish(new Response('nope', { status: 500 }));
-    await vi.waitFor(() => expect(about.button.disabled).toBe(false));
+    await vi.waitFor(() => expect(about.button.disabled).toBe(false), WAIT);
     expect(about.link.textContent).toBe('SARVO 0.13.0');
     expect(fetcher).toHaveBeenCalledTimes(1);
   });

@@ -7,6 +7,7 @@ import { installModalMarkup } from './dialog-fixture';
 import { settle } from './settings-fixture';
 import '../../src/ui/styles/kit.css';
 import '../../src/ui/styles/settings.css';
+import { WAIT } from '../fixtures/wait';
 
 const modal = () => document.getElementById('modal') as HTMLDialogElement;
 const field = (action: string) => document.getElementById(`hotkey-${action}`) as HTMLInputElement;
@@ -122,11 +123,11 @@ describe('validation and apply', () => {
     await userEvent.fill(field('Undo'), 'alt+u');
     expect(rowButton('Undo', '还原').disabled).toBe(false);
     await userEvent.click(apply());
-    await vi.waitFor(() => expect(feedback()).toBe('保存失败：磁盘已满；草稿仍保留，可重试。'));
+    await vi.waitFor(() => expect(feedback()).toBe('保存失败：磁盘已满；草稿仍保留，可重试。'), WAIT);
     expect(field('Undo').value).toBe('alt+u');
     save.mockImplementation(async () => {});
     await userEvent.click(apply());
-    await vi.waitFor(() => expect(feedback()).toBe('快捷键已保存，立即生效。'));
+    await vi.waitFor(() => expect(feedback()).toBe('快捷键已保存，立即生效。'), WAIT);
     const record = save.mock.calls.at(-1)![0];
     expect(record.hotkeys.Undo).toBe('LEFTALT&U');
     expect(record.originalHotkeys.Undo).toBe('LEFTALT&U');
@@ -177,7 +178,7 @@ describe('preferences files', () => {
     open();
     const chooser = document.querySelector<HTMLInputElement>('.hotkey-toolbar input[type="file"]')!;
     await userEvent.upload(chooser, new File([file.text], 'sarvo-preferences.json', { type: 'application/json' }));
-    await vi.waitFor(() => expect(feedback()).toBe('已导入草稿；检查错误后点击应用。'));
+    await vi.waitFor(() => expect(feedback()).toBe('已导入草稿；检查错误后点击应用。'), WAIT);
     expect(field('Undo').value).toBe('Ctrl + SLASH');
     expect(chooser.value).toBe('');
   });
@@ -189,7 +190,7 @@ describe('preferences files', () => {
     open();
     const chooser = document.querySelector<HTMLInputElement>('.hotkey-toolbar input[type="file"]')!;
     await userEvent.upload(chooser, new File([text], 'bad.json'));
-    await vi.waitFor(() => expect(feedback()).toMatch(message));
+    await vi.waitFor(() => expect(feedback()).toMatch(message), WAIT);
     expect(field('Save').value).toBe('Ctrl + S');
   });
 

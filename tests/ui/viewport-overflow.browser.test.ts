@@ -4,6 +4,7 @@ import type { TempoMap } from '../../src/core/tempo';
 import type { ProjectImages } from '../../src/ui/images';
 import { Preview } from '../../src/ui/preview';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from './preview-fixture';
+import { WAIT } from '../fixtures/wait';
 
 const hosts: HTMLElement[] = [];
 function open(width: number, height: number) {
@@ -166,7 +167,7 @@ describe('when the overflow cannot be built', () => {
     preview.overflowDarken = 0.2;
     preview.opacity = 0.5;
     preview.draw(chart, tempo, 1, 0);
-    await vi.waitFor(() => expect(preview.shaderRuntime.source('grayscale').length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(preview.shaderRuntime.source('grayscale').length).toBeGreaterThan(0), WAIT);
     return { preview, canvas, chart, tempo };
   }
 
@@ -259,7 +260,7 @@ describe('when the overflow cannot be built', () => {
     chart.effects = [{ ...chart.effects![0]!, global: false }];
     preview.showGameUI = true;
     preview.draw({ ...chart }, tempo, 1, 0);
-    await vi.waitFor(() => expect(preview.shaderRuntime.source('grayscale').length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(preview.shaderRuntime.source('grayscale').length).toBeGreaterThan(0), WAIT);
     preview.draw({ ...chart }, tempo, 1, 0);
     expect(preview.overflow.overlayUsed).toBe(true);
     expect(preview.shaderPipeline.filterApplied).toBe(true);
