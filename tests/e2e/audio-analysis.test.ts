@@ -1,8 +1,9 @@
 /** The music drawn behind the note lanes: loaded, switched on in the audio-analysis pane, seen as pixels. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
+import { WAIT } from '../fixtures/wait';
 
 /** Four seconds of 16-bit mono WAV: a loud tone for two seconds, then silence. */
 function toneWave(hz = 220): Buffer {
@@ -28,7 +29,7 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
       await page.setInputFiles('#file-input', { name: 'wave.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
       await page.waitForSelector('.workspace:not([hidden])');
       await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
-      await expect.poll(() => page.textContent('#music-name')).toBe('tone.wav');
+      await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
       await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());
       await page.waitForSelector('#audio-analysis-enabled');
       expect(await page.textContent('#audio-analysis-panel')).toContain('显著音高');
@@ -42,7 +43,7 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
         alpha.value = '1';
         alpha.dispatchEvent(new Event('input'));
       });
-      await expect.poll(() => page.evaluate(() => (document.getElementById('audio-analysis-overlay') as HTMLCanvasElement).hidden)).toBe(false);
+      await expect.poll(() => page.evaluate(() => (document.getElementById('audio-analysis-overlay') as HTMLCanvasElement).hidden), WAIT).toBe(false);
       const painted = await page.evaluate(() => {
         const canvas = document.getElementById('audio-analysis-overlay') as HTMLCanvasElement;
         const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
@@ -66,10 +67,10 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
       await page.setInputFiles('#file-input', { name: 'pitch.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(createChart())) });
       await page.waitForSelector('.workspace:not([hidden])');
       await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
-      await expect.poll(() => page.textContent('#music-name')).toBe('tone.wav');
+      await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
       await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());
       await page.setInputFiles('.audio-sources-panel input[type=file]', { name: 'melody.wav', mimeType: 'audio/wav', buffer: toneWave(440) });
-      await expect.poll(() => page.locator('#audio-pitch-source option').count()).toBe(2);
+      await expect.poll(() => page.locator('#audio-pitch-source option').count(), WAIT).toBe(2);
       const value = await page.locator('#audio-pitch-source option').nth(1).getAttribute('value');
       await page.selectOption('#audio-pitch-source', value!);
       await expect.poll(() => page.textContent('.audio-pitch-status'), { timeout: 30_000 }).toBe('音高轨迹已就绪。原位显示时可悬停查看音名、频率和拍数。');
@@ -90,7 +91,7 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
     await countPitchWorkers();
     await load();
     expect(await pitchWorkers()).toBe(1);
-    await expect.poll(() => page.evaluate(() => document.getElementById('audio-pitch-overlay')?.hidden)).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.getElementById('audio-pitch-overlay')?.hidden), WAIT).toBe(false);
     const traced = await page.evaluate(() => {
       const canvas = document.getElementById('audio-pitch-overlay') as HTMLCanvasElement;
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
@@ -101,7 +102,7 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
     expect(traced).toBeGreaterThan(50);
     await page.screenshot({ path: '/tmp/audio-pitch-trace-1280.png' });
     await page.reload();
-    await page.waitForSelector('.project-card, #file-input', { state: 'attached' });
+    await waitForReady(page);
     // The reloaded page must take the track from the device's cache, with no pitch worker.
     await countPitchWorkers();
     await load();

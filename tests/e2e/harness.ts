@@ -93,9 +93,18 @@ export async function openEditor(site: Site, options: OpenOptions = {}): Promise
   });
   if (options.init) await page.addInitScript(options.init);
   await registerAccount(page, site);
+  await waitForReady(page);
+  return { context, page, problems };
+}
+
+/**
+ * Waits, after `openEditor` or a reload of its page, until the editor has announced that it is ready and the
+ * account is entered. The page's markup (the file input, the workspace, the tool buttons) is there at once,
+ * long before the editor listens to it, so waiting for an element proves nothing after a reload.
+ */
+export async function waitForReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
   await waitForEntered(page);
-  return { context, page, problems };
 }
 
 /**

@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 const CHART = {
   META: { OVRAVersion: 170, name: '小谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
@@ -42,7 +43,7 @@ async function openChart(page: Page): Promise<void> {
     buffer: Buffer.from(JSON.stringify(CHART)),
   });
   await page.waitForSelector('.workspace:not([hidden])');
-  await expect.poll(() => page.textContent('#document-name')).toContain('小谱面');
+  await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('小谱面');
 }
 
 /** Points at the middle of the notes canvas, where the placement keys put notes. */
@@ -80,17 +81,17 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
   it('places a note with its hotkey, undoes and redoes it with the keyboard and toggles playback with space', async () => {
     const { context, page, problems } = await openEditor(site);
     await openChart(page);
-    await expect.poll(() => page.textContent('#note-count')).toBe('0 notes');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('0 notes');
     await pointAtNotes(page);
     await page.keyboard.press('q');
-    await expect.poll(() => page.textContent('#note-count')).toBe('1 notes');
-    await expect.poll(() => page.textContent('#document-name')).toMatch(/^● /);
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);
 
     await page.keyboard.press('Control+z');
-    await expect.poll(() => page.textContent('#note-count')).toBe('0 notes');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('0 notes');
     expect(await page.isDisabled('#redo')).toBe(false);
     await page.keyboard.press('Control+y');
-    await expect.poll(() => page.textContent('#note-count')).toBe('1 notes');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
 
     // Typing into a text field never places or undoes anything.
     await page.fill('#seek-beat', '');
@@ -103,7 +104,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     // A command that throws reaches the status line instead of escaping.
     await page.fill('#seek-beat', '1:2/0');
     await page.click('#seek');
-    await expect.poll(() => page.textContent('#status')).not.toBe('就绪');
+    await expect.poll(() => page.textContent('#status'), WAIT).not.toBe('就绪');
     const loopError = await page.evaluate(() => {
       const set = (id: string, value: string) => ((document.getElementById(id) as HTMLInputElement).value = value);
       set('loop-start', '4');
@@ -118,7 +119,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
 
     // An idle editor draws nothing: the statistics show 0 drawn frames per second.
     await page.click('#chart-info-toggle');
-    await expect.poll(() => page.textContent('#chart-info'), { timeout: 5000 }).toMatch(/TotalNotes: 1 .*FPS: 0\.0$/);
+    await expect.poll(() => page.textContent('#chart-info'), WAIT).toMatch(/TotalNotes: 1 .*FPS: 0\.0$/);
 
     // The page follows each change once and never per frame: playing rebuilds no control.
     await page.evaluate(() => {
@@ -127,15 +128,15 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
       new MutationObserver((records) => (marks.__lineSelectRebuilds += records.length)).observe(document.getElementById('line-select')!, { childList: true });
     });
     await page.keyboard.press('Space');
-    await expect.poll(() => page.getAttribute('#play', 'data-playing')).toBe('true');
+    await expect.poll(() => page.getAttribute('#play', 'data-playing'), WAIT).toBe('true');
     expect(await page.textContent('#play')).toBe('Ⅱ 暂停');
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { __lineSelectRebuilds: number }).__lineSelectRebuilds)).toBe(0);
-    await expect.poll(() => page.textContent('#chart-info')).not.toMatch(/FPS: 0\.0$/);
+    await expect.poll(() => page.textContent('#chart-info'), WAIT).not.toMatch(/FPS: 0\.0$/);
     const first = await page.textContent('.time-readouts');
-    await expect.poll(() => page.textContent('.time-readouts')).not.toBe(first);
+    await expect.poll(() => page.textContent('.time-readouts'), WAIT).not.toBe(first);
     await page.keyboard.press('Space');
-    await expect.poll(() => page.getAttribute('#play', 'data-playing')).toBe('false');
+    await expect.poll(() => page.getAttribute('#play', 'data-playing'), WAIT).toBe('false');
     // The error report also logs the two reported failures.
     expect(problems.filter((problem) => !/拍数必须|循环止拍/.test(problem))).toEqual([]);
     await context.close();
@@ -145,9 +146,9 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     const { context, page, problems } = await openEditor(site);
     await openChart(page);
     const toolbar = page.locator('.editor-toolbar');
-    await expect.poll(() => toolbar.getAttribute('class')).toContain('mode-icons');
+    await expect.poll(() => toolbar.getAttribute('class'), WAIT).toContain('mode-icons');
     await page.click('#toolbar-mode');
-    await expect.poll(() => toolbar.getAttribute('class')).toContain('mode-wide');
+    await expect.poll(() => toolbar.getAttribute('class'), WAIT).toContain('mode-wide');
     expect(await page.getAttribute('#toolbar-mode', 'title')).toBe('工具栏：完整（点击切换）');
 
     await page.locator('#y-scale').evaluate((field: HTMLInputElement) => {
@@ -164,14 +165,14 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
       slider.value = '150';
       slider.dispatchEvent(new Event('input'));
     });
-    await expect.poll(async () => Math.abs((await judgementHeight(page)) - 150)).toBeLessThanOrEqual(3);
+    await expect.poll(async () => Math.abs((await judgementHeight(page)) - 150), WAIT).toBeLessThanOrEqual(3);
 
     await page.reload();
-    await waitForEntered(page);
+    await waitForReady(page);
     await openChart(page);
-    await expect.poll(() => page.locator('.editor-toolbar').getAttribute('class')).toContain('mode-wide');
+    await expect.poll(() => page.locator('.editor-toolbar').getAttribute('class'), WAIT).toContain('mode-wide');
     expect(await page.inputValue('#y-scale')).toBe('2000');
-    await expect.poll(async () => Math.abs((await judgementHeight(page)) - 150)).toBeLessThanOrEqual(3);
+    await expect.poll(async () => Math.abs((await judgementHeight(page)) - 150), WAIT).toBeLessThanOrEqual(3);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { writeZip } from '../../src/platform/zip-writer';
 import { testPackFiles } from '../fixtures/note-skin-pack';
-import { enterEditor, executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 let site: Site;
 
@@ -40,26 +41,26 @@ describe.skipIf(!executablePath)('note-skin packs on the page', () => {
 
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);
-    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-select') as HTMLSelectElement).value)).toBe('builtin-phira-pro');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-select') as HTMLSelectElement).value), WAIT).toBe('builtin-phira-pro');
     await page.click('#preferences');
     await page.click('#note-skins-open');
-    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-modal') as HTMLDialogElement).open)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-modal') as HTMLDialogElement).open), WAIT).toBe(true);
     await page.setInputFiles('#note-skin-modal input[type=file][accept=".zip"]', zipPath);
-    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status')).toBe('皮肤已导入，点击“应用此皮肤”后切换。');
+    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status'), WAIT).toBe('皮肤已导入，点击“应用此皮肤”后切换。');
     expect(await page.textContent('#note-skin-modal .note-skin-card[aria-pressed="true"]')).toContain('测试皮肤');
     await page.screenshot({ path: '/tmp/note-skin-manager-1280.png' });
     await page.keyboard.press('Control+S');
-    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status')).toBe('已应用并保存，下次启动自动恢复。');
-    await expect.poll(() => tapIconRed(page)).toBeGreaterThan(200);
+    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status'), WAIT).toBe('已应用并保存，下次启动自动恢复。');
+    await expect.poll(() => tapIconRed(page), WAIT).toBeGreaterThan(200);
     await page.click('#note-skin-modal header button');
-    await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as HTMLDialogElement).open)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as HTMLDialogElement).open), WAIT).toBe(true);
     expect(await page.textContent('#note-skin-settings .note-skin-active')).toBe('当前：测试皮肤 (测试者)');
 
     await page.reload({ waitUntil: 'load' });
-    await waitForEntered(page);
+    await waitForReady(page);
     await enterEditor(page);
-    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-select') as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('测试皮肤 (测试者)');
-    await expect.poll(() => tapIconRed(page)).toBeGreaterThan(200);
+    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-select') as HTMLSelectElement).selectedOptions[0]?.textContent), WAIT).toBe('测试皮肤 (测试者)');
+    await expect.poll(() => tapIconRed(page), WAIT).toBeGreaterThan(200);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
@@ -68,8 +69,8 @@ describe.skipIf(!executablePath)('note-skin packs on the page', () => {
     const { page, problems, context } = await openEditor(site, { viewport: { width: 390, height: 844 } });
     await enterEditor(page);
     await page.evaluate(() => document.getElementById('note-skins-open')!.click());
-    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-modal') as HTMLDialogElement).open)).toBe(true);
-    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status')).toBe('正在使用这套皮肤。');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-modal') as HTMLDialogElement).open), WAIT).toBe(true);
+    await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status'), WAIT).toBe('正在使用这套皮肤。');
     await page.screenshot({ path: '/tmp/note-skin-manager-390.png' });
     const boxes = await page.evaluate(() => {
       const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().toJSON() as DOMRect;

@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 const line = (name: string, notes: unknown[] = []) => ({
   Name: name,
@@ -65,7 +66,7 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     const { page, context, problems } = await openEditor(site);
     await loadChart(page);
     await page.click('#curve-trajectory');
-    await expect.poll(() => page.locator('#trajectory-editor .trajectory-footer').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#trajectory-editor .trajectory-footer').isVisible(), WAIT).toBe(true);
     expect(await field(page, 'startTime').inputValue()).toBe('1:0/1');
     expect(await field(page, 'endTime').inputValue()).toBe('5:0/1');
     expect(await field(page, 'segments').inputValue()).toBe('128');
@@ -75,12 +76,12 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     expect(await status.textContent()).toMatch(/^X 轨道保存一个整体轨迹事件/);
 
     await page.getByRole('button', { name: '生成整体轨迹事件' }).click();
-    await expect.poll(() => chartState(page)).toEqual([{ notes: 1, x: ['T:'], y: 0 }, { notes: 0, x: [], y: 0 }]);
+    await expect.poll(() => chartState(page), WAIT).toEqual([{ notes: 1, x: ['T:'], y: 0 }, { notes: 0, x: [], y: 0 }]);
     await page.getByRole('button', { name: '拆分为普通事件' }).click();
     const split = await chartState(page);
     expect(split[0]!.x.every((k) => k === 'plain') && split[0]!.x.length > 1 && split[0]!.y > 1).toBe(true);
     await page.click('#undo');
-    await expect.poll(() => chartState(page).then((s) => s[0]!.x)).toEqual(['T:']);
+    await expect.poll(() => chartState(page).then((s) => s[0]!.x), WAIT).toEqual(['T:']);
 
     // The timeline's menu on the selected trajectory bar splits it too.
     const events = (await page.locator('#events').boundingBox())!;
@@ -90,33 +91,33 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     await page.mouse.click(columnX, beatOneY - 8);
     await page.mouse.click(columnX, beatOneY - 8, { button: 'right' });
     const splitItem = page.locator('#trajectory-context-split');
-    await expect.poll(() => splitItem.isVisible()).toBe(true);
+    await expect.poll(() => splitItem.isVisible(), WAIT).toBe(true);
     await splitItem.click();
-    await expect.poll(() => chartState(page).then((s) => s[0]!.x.every((k) => k === 'plain') && s[0]!.x.length > 1)).toBe(true);
+    await expect.poll(() => chartState(page).then((s) => s[0]!.x.every((k) => k === 'plain') && s[0]!.x.length > 1), WAIT).toBe(true);
     await page.click('#undo');
-    await expect.poll(() => chartState(page).then((s) => s[0]!.x)).toEqual(['T:']);
+    await expect.poll(() => chartState(page).then((s) => s[0]!.x), WAIT).toEqual(['T:']);
     await page.click('#undo');
-    await expect.poll(() => chartState(page).then((s) => s[0]!.x)).toEqual([]);
+    await expect.poll(() => chartState(page).then((s) => s[0]!.x), WAIT).toEqual([]);
 
     // A built-in preset tried, filled in, then saved as the user's own.
     await page.click('#curve-trajectory');
     await page.locator('#trajectory-editor details[data-category="基本图形"] > summary').click();
     await page.locator('#trajectory-editor details[data-category="基本图形"] .trajectory-card').first().click();
-    await expect.poll(() => status.textContent()).toBe('预设草稿预览中；生成前请先正式填入参数。');
+    await expect.poll(() => status.textContent(), WAIT).toBe('预设草稿预览中；生成前请先正式填入参数。');
     expect(await page.getByRole('button', { name: '生成整体轨迹事件' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: '正式填入轨迹参数' }).click();
-    await expect.poll(() => page.getByRole('button', { name: '生成整体轨迹事件' }).isDisabled()).toBe(false);
+    await expect.poll(() => page.getByRole('button', { name: '生成整体轨迹事件' }).isDisabled(), WAIT).toBe(false);
     await page.locator('#trajectory-editor .trajectory-custom-editor > summary').click();
     const box = page.getByRole('textbox', { name: '自定义预设 JSON' });
     const source = JSON.parse(await box.inputValue());
     await box.fill(JSON.stringify({ ...source, name: '测试预设' }, null, 2));
     await page.getByRole('button', { name: '添加到自定义预设' }).click();
-    await expect.poll(() => page.locator('#trajectory-editor details[data-category="自定义"] .trajectory-card').allTextContents()).toEqual(['测试预设']);
+    await expect.poll(() => page.locator('#trajectory-editor details[data-category="自定义"] .trajectory-card').allTextContents(), WAIT).toEqual(['测试预设']);
     await frame(page);
     await page.screenshot({ path: '/tmp/trajectory-presets-1280.png' });
 
     await page.reload();
-    await page.waitForFunction(() => document.querySelector('#file-input') !== null);
+    await waitForReady(page);
     await loadChart(page);
     await page.click('#curve-trajectory');
     await field(page, 'lineIndex').fill('1');
@@ -124,9 +125,9 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     await page.locator('#trajectory-editor details[data-category="自定义"] .trajectory-card').click();
     await page.getByRole('button', { name: '正式填入轨迹参数' }).click();
     await page.getByRole('button', { name: '生成整体轨迹事件' }).click();
-    await expect.poll(() => chartState(page).then((s) => s[1]!.x)).toEqual(['T:测试预设']);
+    await expect.poll(() => chartState(page).then((s) => s[1]!.x), WAIT).toEqual(['T:测试预设']);
     await page.click('#undo');
-    await expect.poll(() => chartState(page).then((s) => s[1]!.x)).toEqual([]);
+    await expect.poll(() => chartState(page).then((s) => s[1]!.x), WAIT).toEqual([]);
 
     await page.setViewportSize({ width: 390, height: 844 });
     await frame(page);
@@ -150,9 +151,9 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     await frame(page);
     await page.screenshot({ path: '/tmp/quick-curve-1280.png' });
     await page.mouse.up({ button: 'middle' });
-    await expect.poll(() => chartState(page).then((s) => s[0]!.notes)).toBeGreaterThan(2);
+    await expect.poll(() => chartState(page).then((s) => s[0]!.notes), WAIT).toBeGreaterThan(2);
     await page.click('#undo');
-    await expect.poll(() => chartState(page).then((s) => s[0]!.notes)).toBe(1);
+    await expect.poll(() => chartState(page).then((s) => s[0]!.notes), WAIT).toBe(1);
     expect(problems.filter((p) => !p.includes('favicon'))).toEqual([]);
     await context.close();
   }, 120_000);
