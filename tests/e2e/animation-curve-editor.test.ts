@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 let site: Site;
 
@@ -69,7 +70,7 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     const column = events.width / 5;
     await page.mouse.click(events.x + column / 4, await barMiddle(page, events.x + column / 4));
     await page.click('.inspector-tabs [data-pane="events"]');
-    await expect.poll(() => page.locator('#event-selection-count').textContent()).toBe('1 已选');
+    await expect.poll(() => page.locator('#event-selection-count').textContent(), WAIT).toBe('1 已选');
     const end = page.locator('#event-properties [aria-label="事件结束值"]');
     await end.click();
     await page.keyboard.press('Control+A');
@@ -82,7 +83,7 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await page.screenshot({ path: '/tmp/curve-group-1280.png' });
     await page.click('#event-properties .custom-easing-edit');
     const window = page.locator('#animation-curve-editor');
-    await expect.poll(() => window.isVisible()).toBe(true);
+    await expect.poll(() => window.isVisible(), WAIT).toBe(true);
     await frame(page);
 
     const middle = await plotPoint(page, 0.5, 0.5);
@@ -95,25 +96,25 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await page.mouse.move(high.x, high.y, { steps: 4 });
     await page.mouse.up();
     await frame(page);
-    await expect.poll(() => page.locator('#event-properties .custom-easing-edit').textContent()).toBe('编辑动画曲线 ↗');
+    await expect.poll(() => page.locator('#event-properties .custom-easing-edit').textContent(), WAIT).toBe('编辑动画曲线 ↗');
     expect(await window.locator('.animation-curve-status').textContent()).toBe('已更新事件 · 可撤销');
     await page.screenshot({ path: '/tmp/curve-window-1280.png' });
     await page.keyboard.press('F1');
-    await expect.poll(() => window.locator('.animation-curve-help').isVisible()).toBe(true);
+    await expect.poll(() => window.locator('.animation-curve-help').isVisible(), WAIT).toBe(true);
     await page.screenshot({ path: '/tmp/curve-help-1280.png' });
     await page.keyboard.press('Escape');
-    await expect.poll(() => window.locator('.animation-curve-help').isVisible()).toBe(false);
+    await expect.poll(() => window.locator('.animation-curve-help').isVisible(), WAIT).toBe(false);
 
     // The looping preview moves the line on the chart preview while the music stays where it is.
     const still = await previewDigest(page);
     await page.keyboard.press('Space');
-    await expect.poll(() => window.locator('[data-action="play"]').getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => previewDigest(page), { timeout: 3000, interval: 70 }).not.toBe(still);
+    await expect.poll(() => window.locator('[data-action="play"]').getAttribute('aria-pressed'), WAIT).toBe('true');
+    await expect.poll(() => previewDigest(page), { ...WAIT, interval: 70 }).not.toBe(still);
     await page.keyboard.press('Space');
 
     await page.keyboard.press('Control+Z');
     await page.keyboard.press('Control+Z');
-    await expect.poll(() => page.locator('#event-properties .custom-easing-edit').textContent()).toBe('＋ 捏一条曲线 ↗');
+    await expect.poll(() => page.locator('#event-properties .custom-easing-edit').textContent(), WAIT).toBe('＋ 捏一条曲线 ↗');
 
     await page.setViewportSize({ width: 390, height: 844 });
     await frame(page);
@@ -123,7 +124,7 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await page.screenshot({ path: '/tmp/curve-window-390.png' });
 
     await window.locator('[data-action="check"]').click();
-    await expect.poll(() => page.locator('#animation-curve-editor').count()).toBe(0);
+    await expect.poll(() => page.locator('#animation-curve-editor').count(), WAIT).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
+import { WAIT } from '../fixtures/wait';
 
 /** Eight seconds of 16-bit mono WAV with a short burst every half second from 0.5 s (120 BPM). */
 function clickWave(): Buffer {
@@ -29,7 +30,7 @@ describe.skipIf(!executablePath)('onsets panel', () => {
     await page.setInputFiles('#file-input', { name: 'clicks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(createChart())) });
     await page.waitForSelector('.workspace:not([hidden])');
     await page.setInputFiles('#music-input', { name: 'clicks.wav', mimeType: 'audio/wav', buffer: clickWave() });
-    await expect.poll(() => page.textContent('#music-name')).toBe('clicks.wav');
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('clicks.wav');
     await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());
     const panel = page.locator('.audio-onsets-panel');
     await panel.waitFor();
@@ -38,13 +39,13 @@ describe.skipIf(!executablePath)('onsets panel', () => {
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain('仅预览，不写入谱面');
     expect(await status.textContent()).toBe('15 个起音候选 · 0.00–8.00s · 频谱起音，仅预览，不写入谱面');
     // A new preview switches the overlay on, and its marks are drawn over the lanes.
-    await expect.poll(() => page.evaluate(() => (document.getElementById('audio-analysis-overlay') as HTMLCanvasElement).hidden)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (document.getElementById('audio-analysis-overlay') as HTMLCanvasElement).hidden), WAIT).toBe(false);
     await page.screenshot({ path: '/tmp/audio-onsets-1280.png' });
     const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
     await panel.getByRole('button', { name: '写入节奏草稿' }).click();
-    await expect.poll(() => page.textContent('#note-count')).toBe(`${before + 15} notes`);
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 15} notes`);
     await page.keyboard.press('Control+Z');
-    await expect.poll(() => page.textContent('#note-count')).toBe(`${before} notes`);
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before} notes`);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

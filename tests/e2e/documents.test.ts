@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
+import { WAIT } from '../fixtures/wait';
 
 function chartFile(name: string, file = 'small.json', lines = 1) {
   const chart = createChart();
@@ -36,13 +37,13 @@ async function placeNote(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
   const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
   await page.keyboard.press('q');
-  await expect.poll(() => page.textContent('#note-count')).toBe(`${before + 1} notes`);
+  await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 1} notes`);
 }
 
 async function save(page: Page): Promise<void> {
   await page.click('#save');
-  await expect.poll(() => page.textContent('#status')).toBe('已保存到谱面库');
-  await expect.poll(() => page.textContent('#document-name')).not.toMatch(/^● /);
+  await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
+  await expect.poll(() => page.textContent('#document-name'), WAIT).not.toMatch(/^● /);
 }
 
 /** A further page of the same browser, sharing its library, ready at its home. */
@@ -62,7 +63,7 @@ const card = (page: Page, title: string) => page.locator('.project-card', { has:
 async function openProject(page: Page, title: string): Promise<void> {
   await card(page, title).locator('.project-open').click();
   await page.waitForSelector('.workspace:not([hidden])');
-  await expect.poll(() => page.textContent('#document-name')).toContain(title);
+  await expect.poll(() => page.textContent('#document-name'), WAIT).toContain(title);
 }
 
 describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
@@ -77,11 +78,11 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await openFile(page, '星之海');
     await page.waitForSelector('.workspace:not([hidden])');
     await placeNote(page);
-    await expect.poll(() => page.textContent('#document-name')).toMatch(/^● /);
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);
     await save(page);
     // A second save of the same state stays one project.
     await page.click('#save');
-    await expect.poll(() => page.textContent('#status')).toBe('已保存到谱面库');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
 
     await page.reload();
     await page.waitForSelector('.project-card');
@@ -113,7 +114,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await page.waitForSelector('.workspace:not([hidden])');
     expect(await page.textContent('#music-name')).toBe('无音乐 · 时钟预览');
     await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
-    await expect.poll(() => page.textContent('#music-name')).toBe('tone.wav');
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
     await page.fill('#offset', '250');
     await page.dispatchEvent('#offset', 'change');
     await save(page);
@@ -121,7 +122,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await page.reload();
     await page.waitForSelector('.project-card');
     await openProject(page, '有音乐');
-    await expect.poll(() => page.textContent('#music-name')).toBe('tone.wav');
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
     expect(await page.inputValue('#offset')).toBe('250');
     // Opening loads the music without making the chart unsaved.
     expect(await page.textContent('#document-name')).not.toMatch(/^● /);
@@ -137,23 +138,23 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
 
     // Declining the switch keeps the edited chart.
     await openFile(page, '别的谱');
-    await expect.poll(() => page.textContent('#modal-title')).toBe('切换谱面？');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('切换谱面？');
     await page.click('#modal .modal-close');
-    await expect.poll(() => page.isVisible('#modal')).toBe(false);
+    await expect.poll(() => page.isVisible('#modal'), WAIT).toBe(false);
     expect(await page.textContent('#document-name')).toContain('回声');
     expect(await page.textContent('#note-count')).toBe('1 notes');
 
     // Confirming it drops the edit.
     await openFile(page, '别的谱');
-    await expect.poll(() => page.textContent('#modal-title')).toBe('切换谱面？');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('切换谱面？');
     await page.click('#modal-apply');
-    await expect.poll(() => page.textContent('#document-name')).toBe('别的谱');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toBe('别的谱');
     expect(await page.textContent('#note-count')).toBe('0 notes');
 
     // Leaving without saving discards: nothing to resume.
     await placeNote(page);
     await page.click('#library');
-    await expect.poll(() => page.textContent('#modal-title')).toBe('保存并退出？');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('保存并退出？');
     await page.getByRole('button', { name: '不保存退出' }).click();
     await page.waitForSelector('#home:not([hidden])');
     expect(await page.isVisible('#resume-editor')).toBe(false);
@@ -165,7 +166,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await page.click('#library');
     await page.click('#modal-apply');
     await page.waitForSelector('#home:not([hidden])');
-    await expect.poll(() => card(page, '第三首').count()).toBe(1);
+    await expect.poll(() => card(page, '第三首').count(), WAIT).toBe(1);
 
     // Without unsaved changes leaving asks nothing.
     await openProject(page, '第三首');
@@ -201,7 +202,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
       const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
       return editor.replace({ ...editor.chart, META: { ...editor.chart.META, name: '换掉' } }, 'other.json');
     });
-    await expect.poll(() => page.textContent('#modal-title')).toBe('切换谱面？');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('切换谱面？');
     await page.click('#modal .modal-close');
     expect(await replaced).toBe(false);
     expect(await page.textContent('#note-count')).toBe('1 notes');
@@ -221,11 +222,11 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
       editor.openGlobalEvents();
       editor.togglePreview(true);
     });
-    await expect.poll(() => page.locator('.preview-wrap').isHidden()).toBe(false);
+    await expect.poll(() => page.locator('.preview-wrap').isHidden(), WAIT).toBe(false);
     expect(await page.locator('.editor.global-events-mode').count()).toBe(1);
 
     await openFile(page, '第二首');
-    await expect.poll(() => page.textContent('#document-name')).toContain('第二首');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('第二首');
     const after = await page.evaluate(() => {
       const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
       return {
@@ -272,10 +273,10 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
       const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
       return editor.replace({ ...editor.chart, judgeLineList: [{ ...editor.chart.judgeLineList[0], notes: [] }], META: { ...editor.chart.META, name: '粘贴处' } }, 'paste.json');
     });
-    await expect.poll(() => page.textContent('#modal-title')).toBe('切换谱面？');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('切换谱面？');
     await page.click('#modal-apply');
     expect(await opened).toBe(true);
-    await expect.poll(() => page.textContent('#note-count')).toBe('0 notes');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('0 notes');
     expect(await page.evaluate(() => (window as any).sarvoMods.editor.session.clipboard.length)).toBe(1);
     expect(problems).toEqual([]);
     await context.close();
@@ -313,7 +314,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await openFile(page, '渲染');
     await page.waitForSelector('.workspace:not([hidden])');
     await page.click('#render-video');
-    await expect.poll(() => page.textContent('#modal-title')).toBe('视频渲染');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('视频渲染');
     expect(await page.textContent('#modal-description')).toContain('尚未提供视频渲染工作室');
     await page.click('#modal .modal-close');
     expect(problems).toEqual([]);
@@ -323,12 +324,12 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
   it('exports the open chart and lists recovery drafts through the toolbar', async () => {
     const { context, page, problems } = await openEditor(site);
     await page.click('#recover');
-    await expect.poll(() => page.textContent('#modal-description')).toBe('此浏览器尚无自动备份。');
+    await expect.poll(() => page.textContent('#modal-description'), WAIT).toBe('此浏览器尚无自动备份。');
     await page.click('#modal .modal-close');
     await openFile(page, '导出谱');
     await page.waitForSelector('.workspace:not([hidden])');
     await page.click('#export');
-    await expect.poll(() => page.textContent('#modal-title')).toBe('导出谱面');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('导出谱面');
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
@@ -348,14 +349,14 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await placeNote(page);
     await placeNote(page);
     await page.click('#save');
-    await expect.poll(() => page.textContent('#modal-title')).toBe('保存副本');
-    await expect.poll(() => page.textContent('#document-name')).toMatch(/^● /);
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('保存副本');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);
     await page.getByRole('button', { name: '另存为新项目' }).click();
-    await expect.poll(() => page.textContent('#status')).toBe('已保存到谱面库');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
 
     await other.click('#library');
     await other.waitForSelector('#home:not([hidden])');
-    await expect.poll(() => card(other, '冲突谱').count()).toBe(2);
+    await expect.poll(() => card(other, '冲突谱').count(), WAIT).toBe(2);
     const counts = await other.locator('.project-card .project-detail').allTextContents();
     expect(counts.map((text) => text.match(/(\d+) notes/)?.[1]).sort()).toEqual(['1', '2']);
     expect(problems.filter((line) => !line.includes('ProjectConflictError'))).toEqual([]);

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
 
@@ -40,7 +41,7 @@ afterAll(async () => {
 async function openChart(page: Page): Promise<void> {
   await page.setInputFiles('#file-input', { name: 'tools.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
   await page.waitForSelector('.workspace:not([hidden])');
-  await expect.poll(() => page.textContent('#document-name')).toContain('工具谱面');
+  await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('工具谱面');
 }
 
 function frames(page: Page): Promise<unknown> {
@@ -89,14 +90,14 @@ describe.skipIf(!executablePath)('editor tools', () => {
     const [upper, centre] = rows as [number, number];
 
     await page.mouse.click(x, upper);
-    await expect.poll(async () => (await session(page)).lineIndex).toBe(1);
+    await expect.poll(async () => (await session(page)).lineIndex, WAIT).toBe(1);
 
     await page.mouse.click(x, centre);
     const picker = page.locator('.preview-line-picker');
-    await expect.poll(() => picker.isVisible()).toBe(true);
+    await expect.poll(() => picker.isVisible(), WAIT).toBe(true);
     expect(await picker.locator('button').evaluateAll((items) => items.map((item) => item.getAttribute('data-line-index')))).toEqual(['0', '2']);
     await picker.locator('button[data-line-index="2"]').click();
-    await expect.poll(async () => (await session(page)).lineIndex).toBe(2);
+    await expect.poll(async () => (await session(page)).lineIndex, WAIT).toBe(2);
     expect(await picker.isVisible()).toBe(false);
     expect(problems).toEqual([]);
     await context.close();
@@ -122,7 +123,7 @@ describe.skipIf(!executablePath)('editor tools', () => {
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, 100);
     await page.keyboard.up('Control');
-    await expect.poll(async () => (await session(page)).lineIndex).not.toBe(lineBefore);
+    await expect.poll(async () => (await session(page)).lineIndex, WAIT).not.toBe(lineBefore);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -135,13 +136,13 @@ describe.skipIf(!executablePath)('editor tools', () => {
     expect(strip.height).toBeGreaterThan(50);
     const duration = Number(await page.getAttribute('#scrubber', 'max'));
     await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height * 0.25);
-    await expect.poll(async () => Number(await page.inputValue('#scrubber'))).toBeCloseTo(duration * 0.75, 0);
+    await expect.poll(async () => Number(await page.inputValue('#scrubber')), WAIT).toBeCloseTo(duration * 0.75, 0);
     await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height - 0.5);
-    await expect.poll(async () => Number(await page.inputValue('#scrubber'))).toBeLessThan(duration * 0.01);
+    await expect.poll(async () => Number(await page.inputValue('#scrubber')), WAIT).toBeLessThan(duration * 0.01);
     // The history strip also seeks.
     const history = (await page.locator('#history-strip').boundingBox())!;
     await page.mouse.click(history.x + history.width / 2, history.y + history.height * 0.5);
-    await expect.poll(async () => Number(await page.inputValue('#scrubber'))).toBeCloseTo(duration * 0.5, 0);
+    await expect.poll(async () => Number(await page.inputValue('#scrubber')), WAIT).toBeCloseTo(duration * 0.5, 0);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -159,34 +160,34 @@ describe.skipIf(!executablePath)('editor tools', () => {
       await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height * (1 - share));
       await frames(page);
       await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height * 0.5, { button: 'right' });
-      await expect.poll(() => menu.isVisible()).toBe(true);
+      await expect.poll(() => menu.isVisible(), WAIT).toBe(true);
       expect(await page.isVisible('#timeline-delete-marker')).toBe(false);
       await page.click('#timeline-add-marker');
       const field = page.getByRole('textbox', { name: '标记名称' });
-      await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+      await expect.poll(() => field.evaluate((element) => element === document.activeElement), WAIT).toBe(true);
       await page.keyboard.press('Enter');
       expect(await page.textContent('#modal-error')).toBe('请输入标记名称');
       await field.fill(name);
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.isVisible('#modal')).toBe(false);
+      await expect.poll(() => page.isVisible('#modal'), WAIT).toBe(false);
     };
     await addAt(0.8, '副歌');
     await addAt(0.2, '前奏');
     const markers = (await session(page)).markers as Array<{ time: number; name: string }>;
     expect(markers.map((marker) => marker.name)).toEqual(['前奏', '副歌']);
     expect(markers[0]!.time).toBeLessThan(markers[1]!.time);
-    await expect.poll(() => page.locator('.timeline-marker').allTextContents()).toEqual(['前奏', '副歌']);
+    await expect.poll(() => page.locator('.timeline-marker').allTextContents(), WAIT).toEqual(['前奏', '副歌']);
 
     await page.locator('.timeline-marker', { hasText: '前奏' }).click({ button: 'right' });
-    await expect.poll(() => menu.isVisible()).toBe(true);
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(true);
     const shown = await menu.locator('button').evaluateAll((items) => items.filter((item) => !(item as HTMLElement).hidden).map((item) => item.id));
     expect(shown).toEqual(['timeline-delete-marker']);
     await page.click('#timeline-delete-marker');
-    await expect.poll(async () => ((await session(page)).markers as Array<{ name: string }>).map((marker) => marker.name)).toEqual(['副歌']);
-    await expect.poll(() => page.locator('.timeline-marker').allTextContents()).toEqual(['副歌']);
+    await expect.poll(async () => ((await session(page)).markers as Array<{ name: string }>).map((marker) => marker.name), WAIT).toEqual(['副歌']);
+    await expect.poll(() => page.locator('.timeline-marker').allTextContents(), WAIT).toEqual(['副歌']);
     // One undo brings the deleted marker back.
     await page.keyboard.press('Control+z');
-    await expect.poll(() => page.locator('.timeline-marker').allTextContents()).toEqual(['前奏', '副歌']);
+    await expect.poll(() => page.locator('.timeline-marker').allTextContents(), WAIT).toEqual(['前奏', '副歌']);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -197,7 +198,7 @@ describe.skipIf(!executablePath)('new-chart wizard', () => {
     const { page, problems, context } = await openEditor(site);
     await page.click('#home-new');
     const wizard = page.locator('.chart-wizard');
-    await expect.poll(() => wizard.isVisible()).toBe(true);
+    await expect.poll(() => wizard.isVisible(), WAIT).toBe(true);
     await wizard.locator('input[accept^=".mp3"]').setInputFiles({ name: 'My Song.final.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from([1, 2, 3, 4]) });
     expect(await wizard.locator('input[name="name"]').inputValue()).toBe('My Song.final');
     await wizard.locator('input[name="lines"]').fill('2.5');
@@ -277,7 +278,7 @@ describe.skipIf(!executablePath)('curve-notes panel', () => {
     const toast = page.locator('#note-source-toast');
     await page.waitForTimeout(400);
     expect(await toast.isVisible()).toBe(false);
-    await expect.poll(() => toast.textContent(), { timeout: 3000 }).toBe('该音符来自 0 号线 · 点击切换');
+    await expect.poll(() => toast.textContent(), WAIT).toBe('该音符来自 0 号线 · 点击切换');
     expect(await toast.isVisible()).toBe(true);
     await toast.click();
     expect(await toast.isVisible()).toBe(false);
@@ -291,7 +292,7 @@ describe.skipIf(!executablePath)('curve-notes panel', () => {
     await page.waitForSelector('.workspace:not([hidden])');
     await frames(page);
     await page.click('#curve-notes');
-    await expect.poll(() => page.textContent('#curve-summary')).toBe('0 个中间音符 · 端点不重复添加');
+    await expect.poll(() => page.textContent('#curve-summary'), WAIT).toBe('0 个中间音符 · 端点不重复添加');
     const blobs = await noteBlobs(page);
     expect(blobs.length).toBe(2);
     const [first, second] = blobs as [{ x: number; y: number }, { x: number; y: number }];
@@ -302,16 +303,16 @@ describe.skipIf(!executablePath)('curve-notes panel', () => {
     await page.click('#curve-end');
     await page.mouse.click(second.x, second.y);
     // Division 4 between beats 0.5 and 1: one note between the ends, three at density 2.
-    await expect.poll(() => page.textContent('#curve-summary')).toBe('1 个中间音符 · 端点不重复添加');
+    await expect.poll(() => page.textContent('#curve-summary'), WAIT).toBe('1 个中间音符 · 端点不重复添加');
     await page.fill('#curve-density', '2');
-    await expect.poll(() => page.textContent('#curve-summary')).toBe('3 个中间音符 · 端点不重复添加');
+    await expect.poll(() => page.textContent('#curve-summary'), WAIT).toBe('3 个中间音符 · 端点不重复添加');
     await page.fill('#curve-start-time', 'abc');
-    await expect.poll(() => page.textContent('#curve-summary')).not.toContain('个中间音符');
+    await expect.poll(() => page.textContent('#curve-summary'), WAIT).not.toContain('个中间音符');
     await page.click('#curve-generate');
     const count = () => page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { chart: { judgeLineList: Array<{ notes: unknown[] }> } } } }).sarvoMods.editor.chart.judgeLineList[0]!.notes.length);
-    await expect.poll(count).toBe(5);
+    await expect.poll(count, WAIT).toBe(5);
     await page.keyboard.press('Control+z');
-    await expect.poll(count).toBe(2);
+    await expect.poll(count, WAIT).toBe(2);
     // The refused end pick is an error report, which also reaches the console.
     expect(problems.filter((problem) => !problem.includes('请先按 Ctrl+F'))).toEqual([]);
     await context.close();
@@ -327,9 +328,9 @@ describe.skipIf(!executablePath)('diagnostics', () => {
     expect((await session(page)).lineIndex).toBe(0);
     await page.click('#diagnose');
     const row = page.locator('.diagnose-issue', { hasText: 'missing.png' });
-    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.count(), WAIT).toBe(1);
     await row.locator('.diagnose-locate').click();
-    await expect.poll(async () => (await session(page)).lineIndex).toBe(1);
+    await expect.poll(async () => (await session(page)).lineIndex, WAIT).toBe(1);
     expect(await page.isVisible('#diagnose-results')).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
@@ -346,16 +347,16 @@ describe.skipIf(!executablePath)('Bezier compatibility', () => {
     await page.setInputFiles('#file-input', { name: 'bezier.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
     await page.waitForSelector('.workspace:not([hidden])');
     await page.click('#bezier-compat');
-    await expect.poll(() => page.textContent('#modal-description')).toContain('将把 3 个 Bezier 事件转换为最接近的标准缓动（其中流速事件 1 个会强制转换）');
+    await expect.poll(() => page.textContent('#modal-description'), WAIT).toContain('将把 3 个 Bezier 事件转换为最接近的标准缓动（其中流速事件 1 个会强制转换）');
     await page.click('#modal-apply');
     const marks = () => page.evaluate(() => {
       const c = (globalThis as unknown as { sarvoMods: { editor: { chart: { judgeLineList: Array<{ eventLayers: Array<Record<string, Array<{ bezier: number }>>> }> } } } }).sarvoMods.editor.chart;
       const layer = c.judgeLineList[0]!.eventLayers[0]!;
       return [...layer.moveXEvents!, ...layer.speedEvents!].map((event) => event.bezier);
     });
-    await expect.poll(marks).toEqual([0, 0, 0]);
+    await expect.poll(marks, WAIT).toEqual([0, 0, 0]);
     await page.keyboard.press('Control+z');
-    await expect.poll(marks).toEqual([1, 1, 1]);
+    await expect.poll(marks, WAIT).toEqual([1, 1, 1]);
     expect(problems).toEqual([]);
     await context.close();
   });

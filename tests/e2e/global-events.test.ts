@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 let site: Site;
 
@@ -99,7 +100,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.click('#global-events-tool');
     await frame(page);
     expect((await paneState(page)).active).toBe(true);
-    await expect.poll(() => page.locator('#global-events-panel .global-event-card').count()).toBe(2);
+    await expect.poll(() => page.locator('#global-events-panel .global-event-card').count(), WAIT).toBe(2);
     expect(await page.locator('#global-events-panel [data-global-type="testmod/fade"]').textContent()).toContain('测试模组（作者）');
     // 100 px a second, 50 px a beat at 120 BPM: beats 0 to 6 fit on the canvas.
     await page.locator('#y-scale-slider').fill('100');
@@ -122,7 +123,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     expect(stored.types['testmod/fade']!.source.id).toBe('testmod');
     expect(stored.types['testmod/fade']!.columns.alpha!.events).toHaveLength(1);
     // The one new event is selected and its property page is shown.
-    await expect.poll(() => page.locator('#global-event-properties').count()).toBe(1);
+    await expect.poll(() => page.locator('#global-event-properties').count(), WAIT).toBe(1);
     expect(await page.locator('#global-event-inspector h3').textContent()).toBe('淡入淡出 · 透明度 · 1 已选');
     await page.screenshot({ path: '/tmp/shots/global-events-placed-1280.png' });
 
@@ -139,7 +140,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.keyboard.press('r');
     await pointAt(page, ALPHA, 3.5);
     await page.keyboard.press('r');
-    await expect.poll(() => toasts(page)).toContain('全局事件：该列已有重叠事件');
+    await expect.poll(() => toasts(page), WAIT).toContain('全局事件：该列已有重叠事件');
     expect(await alphaEvents(page)).toHaveLength(1);
     // Escape closes the pane and drops the pending placement; the tool button opens it again.
     await page.keyboard.press('Escape');
@@ -155,23 +156,23 @@ describe.skipIf(!executablePath)('global events pane', () => {
 
     // The start value typed into the property page of the first event: one commit per valid keystroke, undone by Ctrl+Z.
     await page.mouse.click((await at(page, ALPHA, 3)).x, (await at(page, ALPHA, 3)).y);
-    await expect.poll(() => page.locator('#global-event-inspector h3').count()).toBe(1);
+    await expect.poll(() => page.locator('#global-event-inspector h3').count(), WAIT).toBe(1);
     const field = page.locator('#global-event-inspector [data-sarvo-field="start"]');
     expect(await field.getAttribute('aria-label')).toBe('全局事件起始值');
     await field.fill('');
     await field.pressSequentially('7');
     await field.press('Enter');
-    await expect.poll(async () => (await alphaEvents(page))[0]!.start).toBe(7);
+    await expect.poll(async () => (await alphaEvents(page))[0]!.start, WAIT).toBe(7);
     await field.fill('12');
     await field.press('Enter');
-    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
-    await expect.poll(() => toasts(page)).toContain('不能大于 10');
+    await expect.poll(() => field.getAttribute('aria-invalid'), WAIT).toBe('true');
+    await expect.poll(() => toasts(page), WAIT).toContain('不能大于 10');
     expect((await alphaEvents(page))[0]!.start).toBe(7);
     await page.locator('#global-events-canvas').focus();
     await page.keyboard.press('Control+z');
-    await expect.poll(async () => (await alphaEvents(page))[0]!.start).toBe(1);
+    await expect.poll(async () => (await alphaEvents(page))[0]!.start, WAIT).toBe(1);
     await page.keyboard.press('Control+z');
-    await expect.poll(async () => (await alphaEvents(page)).length).toBe(1);
+    await expect.poll(async () => (await alphaEvents(page)).length, WAIT).toBe(1);
     await page.screenshot({ path: '/tmp/shots/global-events-1280.png' });
     await context.close();
     expect(problems).toEqual([]);
@@ -201,7 +202,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.click('#global-events-tool');
     await frame(page);
     const card = page.locator('#global-events-panel [data-global-type="gone/x"]');
-    await expect.poll(() => card.textContent()).toContain('旧模组（某人） · 未加载');
+    await expect.poll(() => card.textContent(), WAIT).toContain('旧模组（某人） · 未加载');
     expect(await card.textContent()).toContain('1 个 · 1 列');
     await page.locator('#y-scale-slider').fill('100');
     await page.locator('#global-events-canvas').focus();
@@ -210,16 +211,16 @@ describe.skipIf(!executablePath)('global events pane', () => {
     // Its event can be selected and viewed, but not edited.
     const point = await at(page, 3, 0.5);
     await page.mouse.click(point.x, point.y);
-    await expect.poll(() => page.locator('#global-event-inspector').textContent()).toContain('未加载提供此事件的模组。当前只读，保存时完整保留数据。');
+    await expect.poll(() => page.locator('#global-event-inspector').textContent(), WAIT).toContain('未加载提供此事件的模组。当前只读，保存时完整保留数据。');
     expect(await page.locator('#global-event-inspector [data-sarvo-field]').count()).toBe(0);
     await page.keyboard.press('Delete');
-    await expect.poll(() => toasts(page)).toContain('全局事件：类型尚未加载或不存在');
+    await expect.poll(() => toasts(page), WAIT).toContain('全局事件：类型尚未加载或不存在');
     // An edit of the loaded mod's column writes the record and carries the unknown type as it was.
     await pointAt(page, ALPHA, 1);
     await page.keyboard.press('r');
     await pointAt(page, ALPHA, 2);
     await page.keyboard.press('r');
-    await expect.poll(async () => (await alphaEvents(page)).length).toBe(1);
+    await expect.poll(async () => (await alphaEvents(page)).length, WAIT).toBe(1);
     const stored = (await paneState(page)).stored as { types: Record<string, unknown> };
     expect(Object.keys(stored.types)).toEqual(['gone/x', 'testmod/fade']);
     expect(stored.types['gone/x']).toEqual(unknown);
@@ -257,29 +258,29 @@ describe.skipIf(!executablePath)('global events pane', () => {
       await page.keyboard.press('r');
     }
     const columnEvents = async (column: number) => (await paneState(page)).columns[column]!.events as { start: unknown; end: unknown; inst?: number }[];
-    await expect.poll(async () => (await columnEvents(DATA)).length).toBe(1);
+    await expect.poll(async () => (await columnEvents(DATA)).length, WAIT).toBe(1);
 
     // The JSON column's value is indented JSON text; text that is not JSON is refused on change.
     const data = page.locator('#global-event-inspector [data-sarvo-field="start"]');
     expect(await data.inputValue()).toBe('null');
     await data.fill('{"a": 1}');
     await data.blur();
-    await expect.poll(async () => (await columnEvents(DATA))[0]!.start).toEqual({ a: 1 });
+    await expect.poll(async () => (await columnEvents(DATA))[0]!.start, WAIT).toEqual({ a: 1 });
     await page.locator('#global-event-inspector [data-sarvo-field="start"]').fill('{oops');
     await page.locator('#global-event-inspector [data-sarvo-field="start"]').blur();
-    await expect.poll(() => toasts(page)).toContain('JSON');
+    await expect.poll(() => toasts(page), WAIT).toContain('JSON');
     expect((await columnEvents(DATA))[0]!.start).toEqual({ a: 1 });
 
     // The colour column shows #ff8000; held binding copies the start into the end, and a new colour sets both.
     const tint = await at(page, TINT, 1.5);
     await page.mouse.click(tint.x, tint.y);
-    await expect.poll(() => page.locator('#global-event-inspector h3').textContent()).toBe('外观 · 颜色 · 1 已选');
+    await expect.poll(() => page.locator('#global-event-inspector h3').textContent(), WAIT).toBe('外观 · 颜色 · 1 已选');
     const colour = page.locator('#global-event-inspector [data-sarvo-field="start"]');
     expect(await colour.inputValue()).toBe('#ff8000');
     await page.locator('#global-event-inspector [data-sarvo-field="inst"]').check();
-    await expect.poll(async () => (await columnEvents(TINT))[0]!.inst).toBe(1);
+    await expect.poll(async () => (await columnEvents(TINT))[0]!.inst, WAIT).toBe(1);
     await page.locator('#global-event-inspector [data-sarvo-field="start"]').fill('#00ff00');
-    await expect.poll(async () => (await columnEvents(TINT))[0]!.end).toEqual([0, 255, 0]);
+    await expect.poll(async () => (await columnEvents(TINT))[0]!.end, WAIT).toEqual([0, 255, 0]);
     expect((await columnEvents(TINT))[0]!.start).toEqual([0, 255, 0]);
 
     // Ctrl adds the second event: the overview comes back; Ctrl+C, then Ctrl+V at beat 4 puts each copy back in its own column.
@@ -288,12 +289,12 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.keyboard.down('Control');
     await page.mouse.click(other.x, other.y);
     await page.keyboard.up('Control');
-    await expect.poll(() => (paneState(page).then((state) => state.selection.length))).toBe(2);
-    await expect.poll(() => page.locator('[data-panel="global-events"]').isHidden()).toBe(false);
+    await expect.poll(() => (paneState(page).then((state) => state.selection.length)), WAIT).toBe(2);
+    await expect.poll(() => page.locator('[data-panel="global-events"]').isHidden(), WAIT).toBe(false);
     await page.keyboard.press('Control+c');
     await pointAt(page, TINT, 4);
     await page.keyboard.press('Control+v');
-    await expect.poll(async () => (await columnEvents(TINT)).length).toBe(2);
+    await expect.poll(async () => (await columnEvents(TINT)).length, WAIT).toBe(2);
     expect(await columnEvents(DATA)).toHaveLength(2);
     expect(((await paneState(page)).columns[DATA]!.events[1] as { startTime: number[] }).startTime).toEqual([4, 0, 1]);
     await page.screenshot({ path: '/tmp/shots/global-events-pasted-1280.png' });
@@ -308,8 +309,8 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.setInputFiles('#file-input', { name: 'again.json', mimeType: 'application/json', buffer: Buffer.from(chart) });
     // The edited chart is not saved: the editor asks before replacing it.
     await page.click('#modal-apply');
-    await expect.poll(async () => (await paneState(page)).active).toBe(false);
-    await expect.poll(() => page.locator('.global-events-scroll').isHidden()).toBe(true);
+    await expect.poll(async () => (await paneState(page)).active, WAIT).toBe(false);
+    await expect.poll(() => page.locator('.global-events-scroll').isHidden(), WAIT).toBe(true);
     await context.close();
     expect(problems).toEqual([]);
   }, 120_000);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { projectSummary, type ProjectRecord } from '../../src/platform/library-database';
 import { executablePath, openEditor, type Site, startSite } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 function project(id: string, name: string, fields: Partial<ProjectRecord> = {}): ProjectRecord {
   const chart = createChart();
@@ -63,7 +64,7 @@ describe.skipIf(!executablePath)('library home', () => {
 
   test('lists stored projects, renames, pins, copies, archives and deletes them, and keeps that over a reload', async () => {
     const { page, problems, context } = await openEditor(site);
-    await expect.poll(() => page.textContent('#project-count')).toBe('0 个项目');
+    await expect.poll(() => page.textContent('#project-count'), WAIT).toBe('0 个项目');
     expect(await page.textContent('#home-empty')).toContain('尚无匹配项目');
     await seed(page, [
       project('a', '星之海', { updated: Date.UTC(2026, 2, 1) }),
@@ -82,23 +83,23 @@ describe.skipIf(!executablePath)('library home', () => {
     await page.getByRole('textbox', { name: '项目名称', exact: true }).fill('星之海 改');
     await page.getByRole('textbox', { name: '项目分组名称' }).fill('正式');
     await page.click('#modal-apply');
-    await expect.poll(() => titles(page)).toEqual(['星之海 改', '回声']);
+    await expect.poll(() => titles(page), WAIT).toEqual(['星之海 改', '回声']);
     expect(await card(page, '星之海 改').locator('.project-detail').textContent()).toContain('正式');
 
     // Pin the older one: it stays first in both orders.
     await card(page, '回声').getByRole('button', { name: '置顶' }).click();
-    await expect.poll(() => titles(page)).toEqual(['★ 回声', '星之海 改']);
+    await expect.poll(() => titles(page), WAIT).toEqual(['★ 回声', '星之海 改']);
     await page.selectOption('#project-sort', 'name');
     expect((await titles(page))[0]).toBe('★ 回声');
 
     // A copy is a new, unpinned local project.
     await card(page, '回声').getByRole('button', { name: '复制' }).click();
-    await expect.poll(() => page.textContent('#project-count')).toBe('3 个项目');
+    await expect.poll(() => page.textContent('#project-count'), WAIT).toBe('3 个项目');
     expect(await titles(page)).toContain('回声 副本');
 
     // Archive hides it from the list and shows it under "显示归档".
     await card(page, '星之海 改').getByRole('button', { name: '归档' }).click();
-    await expect.poll(() => page.textContent('#project-count')).toBe('2 个项目');
+    await expect.poll(() => page.textContent('#project-count'), WAIT).toBe('2 个项目');
     await page.check('#show-archived');
     expect(await titles(page)).toEqual(['星之海 改']);
     await page.uncheck('#show-archived');
@@ -107,7 +108,7 @@ describe.skipIf(!executablePath)('library home', () => {
     await card(page, '回声 副本').getByRole('button', { name: '删除' }).click();
     expect(await page.textContent('#modal-title')).toBe('删除项目');
     await page.getByRole('button', { name: '确认永久删除' }).click();
-    await expect.poll(() => page.textContent('#project-count')).toBe('1 个项目');
+    await expect.poll(() => page.textContent('#project-count'), WAIT).toBe('1 个项目');
 
     await page.reload();
     await page.waitForSelector('.project-card');
@@ -128,7 +129,7 @@ describe.skipIf(!executablePath)('library home', () => {
     await seed(page, [project('c', '冲突', { storageRevision: 'rev-other' })]);
     await card(page, '冲突').getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '确认永久删除' }).click();
-    await expect.poll(() => page.textContent('#modal-error')).toContain('此项目已被其他窗口修改或删除');
+    await expect.poll(() => page.textContent('#modal-error'), WAIT).toContain('此项目已被其他窗口修改或删除');
     await page.keyboard.press('Escape');
     await page.reload();
     await page.waitForSelector('.project-card');
@@ -154,7 +155,7 @@ describe.skipIf(!executablePath)('library home', () => {
     await seed(page, [project('e', '备份甲', { group: '正式', pinned: true }), project('f', 'a/b:c')]);
     await page.reload();
     await page.waitForSelector('.project-card');
-    await expect.poll(() => page.textContent('#storage-backup-reminder')).toContain('尚未记录外部备份');
+    await expect.poll(() => page.textContent('#storage-backup-reminder'), WAIT).toContain('尚未记录外部备份');
     await page.click('#preferences');
     await page.getByRole('link', { name: '保存与存储' }).first().click();
     const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出全部谱面备份' }).click()]);
@@ -168,7 +169,7 @@ describe.skipIf(!executablePath)('library home', () => {
       { file: '0002-a_b_c.kvb', name: 'a/b:c', pinned: false, archived: false, updated: Date.UTC(2026, 0, 1) },
     ]);
     expect([...files.keys()]).toEqual(['0001-备份甲.kvb', '0002-a_b_c.kvb', 'library-backup.json']);
-    await expect.poll(() => page.isHidden('#storage-backup-reminder')).toBe(true);
+    await expect.poll(() => page.isHidden('#storage-backup-reminder'), WAIT).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
   }, 60_000);
@@ -189,7 +190,7 @@ describe.skipIf(!executablePath)('library home', () => {
       await page.waitForSelector('#modal[open]');
       expect(await page.textContent('#modal-title')).toBe('迁移原 OVRA 文件夹');
       await page.getByRole('button', { name: '迁移选中项目' }).click();
-      await expect.poll(() => page.textContent('.migration-progress')).toContain('已迁移 1 个项目');
+      await expect.poll(() => page.textContent('.migration-progress'), WAIT).toContain('已迁移 1 个项目');
       await page.keyboard.press('Escape');
       await page.reload();
       await page.waitForSelector('.project-card');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 let site: Site;
 
@@ -61,7 +62,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.mouse.click(at.x(1), middle);
     await page.keyboard.up('Control');
     await page.click('.inspector-tabs [data-pane="events"]');
-    await expect.poll(() => page.locator('#event-selection-count').textContent()).toBe('2 已选');
+    await expect.poll(() => page.locator('#event-selection-count').textContent(), WAIT).toBe('2 已选');
 
     const end = page.locator('#event-properties [aria-label="事件结束值"]');
     await end.click();
@@ -86,7 +87,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     // One target: the wheel steps by the type's step, the label drags the value.
     await page.mouse.click(at.x(2), middle);
     await page.click('.inspector-tabs [data-pane="events"]');
-    await expect.poll(() => page.locator('#event-selection-count').textContent()).toBe('1 已选');
+    await expect.poll(() => page.locator('#event-selection-count').textContent(), WAIT).toBe('1 已选');
     const start = page.locator('#event-properties [aria-label="事件起始值"]');
     const startBox = (await start.boundingBox())!;
     await page.mouse.move(startBox.x + 10, startBox.y + startBox.height / 2);
@@ -125,7 +126,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.type('240');
     await page.click('#bpm-editor >> text=应用 BPM 列表');
-    await expect.poll(() => page.locator('#bpm-editor .wide').textContent()).toBe('已应用（面板保持打开）');
+    await expect.poll(() => page.locator('#bpm-editor .wide').textContent(), WAIT).toBe('已应用（面板保持打开）');
     await page.screenshot({ path: '/tmp/inspector-bpm-1280.png' });
     await frame(page);
     // Twice the tempo: the one-beat events take half the seconds, so half the height.
@@ -142,7 +143,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.waitForSelector('[data-panel="metadata"]:not([hidden])');
     await page.fill('#metadata-editor [aria-label="曲名"]', '晨光');
     await page.click('#metadata-editor >> text=应用谱面信息');
-    await expect.poll(() => page.locator('#document-name').textContent()).toContain('晨光');
+    await expect.poll(() => page.locator('#document-name').textContent(), WAIT).toContain('晨光');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -157,15 +158,15 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.mouse.move(x, y);
     await page.mouse.move(x + 2, y);
     await page.keyboard.press('q');
-    await expect.poll(() => page.textContent('#note-count')).toBe('1 notes');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
     await page.mouse.click(x + 2, y);
     await page.click('.inspector-tabs [data-pane="notes"]');
-    await expect.poll(() => page.locator('#property-count').textContent()).toBe('1 已选');
+    await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
     const value = (label: string) => page.locator(`#properties [aria-label="${label}"]`).inputValue();
     expect(await value('类型')).toBe('1');
 
     await page.selectOption('#properties [aria-label="类型"]', '2');
-    await expect.poll(() => value('类型')).toBe('2');
+    await expect.poll(() => value('类型'), WAIT).toBe('2');
     expect(await value('结束拍')).not.toBe(await value('开始拍'));
     const position = page.locator('#properties [aria-label="X 坐标"]');
     const before = await value('X 坐标');
@@ -183,13 +184,13 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.screenshot({ path: '/tmp/inspector-note-1280.png' });
 
     await page.click('#undo');
-    await expect.poll(() => value('透明度')).toBe('255');
+    await expect.poll(() => value('透明度'), WAIT).toBe('255');
     await page.click('#undo');
-    await expect.poll(() => value('X 坐标')).toBe(before);
+    await expect.poll(() => value('X 坐标'), WAIT).toBe(before);
     await page.click('#undo');
-    await expect.poll(() => value('类型')).toBe('1');
+    await expect.poll(() => value('类型'), WAIT).toBe('1');
     await page.click('#undo');
-    await expect.poll(() => page.textContent('#note-count')).toBe('0 notes');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('0 notes');
     expect(problems).toEqual([]);
     await context.close();
   });

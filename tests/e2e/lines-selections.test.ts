@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 let site: Site;
 
@@ -26,7 +27,7 @@ async function addLines(page: Page, total: number): Promise<void> {
   const input = page.getByLabel('判定线目标总数');
   await input.fill(String(total));
   await input.press('Enter');
-  await expect.poll(() => page.locator('#line-list .line-row').count()).toBe(total);
+  await expect.poll(() => page.locator('#line-list .line-row').count(), WAIT).toBe(total);
 }
 
 const activeRow = (page: Page) => page.locator('#line-list .line-row.active').getAttribute('data-line');
@@ -41,7 +42,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await page.locator('#line-list .line-row[data-line="2"]').click();
     await page.getByLabel('判定线分组').selectOption('1');
     await button(page, '#line-panel', '应用判定线属性').click();
-    await expect.poll(() => page.locator('#line-list .line-group').count()).toBe(2);
+    await expect.poll(() => page.locator('#line-list .line-group').count(), WAIT).toBe(2);
     expect(await page.locator('#line-list .line-group[data-group="1"] .line-row').getAttribute('data-line')).toBe('2');
     await frame(page);
     await page.screenshot({ path: '/tmp/shots/line-panel-1280.png' });
@@ -51,22 +52,22 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, 100);
-    await expect.poll(() => activeRow(page)).toBe('3');
-    await expect.poll(() => page.locator('.line-switcher').isVisible()).toBe(true);
+    await expect.poll(() => activeRow(page), WAIT).toBe('3');
+    await expect.poll(() => page.locator('.line-switcher').isVisible(), WAIT).toBe(true);
     await frame(page);
     await page.screenshot({ path: '/tmp/shots/line-switcher-1280.png' });
     expect(await page.locator('.line-switcher-card').count()).toBe(4);
     await page.mouse.wheel(0, 100);
-    await expect.poll(() => activeRow(page)).toBe('0');
+    await expect.poll(() => activeRow(page), WAIT).toBe('0');
     await page.keyboard.up('Control');
-    await expect.poll(() => page.locator('.line-switcher').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.line-switcher').isVisible(), WAIT).toBe(false);
 
     // Undo the grouping, the new group and the batch add, one step each.
     await page.click('#undo');
-    await expect.poll(() => page.locator('#line-list .line-group').count()).toBe(0);
+    await expect.poll(() => page.locator('#line-list .line-group').count(), WAIT).toBe(0);
     await page.click('#undo');
     await page.click('#undo');
-    await expect.poll(() => page.locator('#line-list .line-row').count()).toBe(1);
+    await expect.poll(() => page.locator('#line-list .line-row').count(), WAIT).toBe(1);
     await context.close();
     expect(problems).toEqual([]);
   });
@@ -81,7 +82,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     const lines = page.locator('#multi-line-editor .multi-line-expression');
     await lines.fill('all');
     await lines.press('Enter');
-    await expect.poll(() => page.locator('#multi-line-count').textContent()).toBe('3');
+    await expect.poll(() => page.locator('#multi-line-count').textContent(), WAIT).toBe('3');
     // K switches the view to the events of the three lines; narrower panels put all three side by side.
     await page.keyboard.press('k');
     await page.locator('#multi-line-editor input[type="range"]').fill('260');
@@ -111,9 +112,9 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await page.mouse.up();
     await page.keyboard.up('Shift');
     await frame(page);
-    await expect.poll(() => page.locator('#selection-info').textContent()).toBe('15 个事件已选');
+    await expect.poll(() => page.locator('#selection-info').textContent(), WAIT).toBe('15 个事件已选');
     const ball = page.locator('.batch-controls[data-area="events"] [data-kind="event-move"]');
-    await expect.poll(() => ball.isVisible()).toBe(true);
+    await expect.poll(() => ball.isVisible(), WAIT).toBe(true);
     await page.screenshot({ path: '/tmp/shots/batch-balls-1280.png' });
     const box = (await ball.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -121,7 +122,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y - 150, { steps: 5 });
-    await expect.poll(() => page.locator('.batch-controls[data-area="events"] .batch-hint').textContent()).toMatch(/^Δ \d/);
+    await expect.poll(() => page.locator('.batch-controls[data-area="events"] .batch-hint').textContent(), WAIT).toMatch(/^Δ \d/);
     await page.mouse.move(x, y - 300, { steps: 5 });
     await frame(page);
     await page.screenshot({ path: '/tmp/shots/batch-drag-1280.png' });
@@ -143,21 +144,21 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     for (const [share, beat] of [[0.3, 0.5], [0.5, 1], [0.7, 1.5]] as const) {
       await page.mouse.click(notes.x + notes.width * share, notes.y + notes.height - 42 - beat * 250);
     }
-    await expect.poll(() => page.locator('#note-count').textContent()).toBe('3 notes');
+    await expect.poll(() => page.locator('#note-count').textContent(), WAIT).toBe('3 notes');
     await button(page, '.workspace', '选择').click();
     await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
     await page.keyboard.press('Control+a');
-    await expect.poll(() => page.locator('[data-panel="multi"]').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-panel="multi"]').isVisible(), WAIT).toBe(true);
     await page.getByLabel('编辑模式').selectOption('script');
     await page.getByLabel('批量编辑脚本').fill('x = i * 300 - 300;');
-    await expect.poll(() => page.locator('.multi-edit-summary').textContent()).toBe('3 个结果 · 1 条判定线 · 应用后可一次撤销');
+    await expect.poll(() => page.locator('.multi-edit-summary').textContent(), WAIT).toBe('3 个结果 · 1 条判定线 · 应用后可一次撤销');
     await page.hover('#multi-editor');
     await frame(page);
     await page.screenshot({ path: '/tmp/shots/multi-edit-1280.png' });
     await button(page, '#multi-editor', '应用更改').click();
-    await expect.poll(() => page.locator('.multi-edit-summary').textContent()).toBe('已应用 3 个物件；参数已保留。调整参数可预览下一次修改。');
+    await expect.poll(() => page.locator('.multi-edit-summary').textContent(), WAIT).toBe('已应用 3 个物件；参数已保留。调整参数可预览下一次修改。');
     await page.click('#undo');
-    await expect.poll(() => page.locator('body').textContent()).toContain('多音符编辑');
+    await expect.poll(() => page.locator('body').textContent(), WAIT).toContain('多音符编辑');
     await page.click('#redo');
 
     // Copy, then hold Ctrl+V: the history opens and nothing is pasted.
@@ -168,25 +169,25 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await page.waitForTimeout(650);
     await page.keyboard.up('v');
     await page.keyboard.up('Control');
-    await expect.poll(() => page.locator('[data-panel="clipboard"]').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-panel="clipboard"]').isVisible(), WAIT).toBe(true);
     expect(await page.locator('#note-count').textContent()).toBe('3 notes');
-    await expect.poll(() => page.locator('#clipboard-results .clipboard-card').count()).toBe(1);
+    await expect.poll(() => page.locator('#clipboard-results .clipboard-card').count(), WAIT).toBe(1);
     expect(await page.locator('#clipboard-results .clipboard-card strong').textContent()).toBe('3 音符 · 0 事件');
     await frame(page);
     await page.screenshot({ path: '/tmp/shots/clipboard-history-1280.png' });
     await page.locator('#clipboard-results [data-action="use"]').click();
     await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height * 0.3);
     await page.keyboard.press('Control+v');
-    await expect.poll(() => page.locator('#note-count').textContent()).toBe('6 notes');
+    await expect.poll(() => page.locator('#note-count').textContent(), WAIT).toBe('6 notes');
     await page.click('#undo');
-    await expect.poll(() => page.locator('#note-count').textContent()).toBe('3 notes');
+    await expect.poll(() => page.locator('#note-count').textContent(), WAIT).toBe('3 notes');
     expect(problems.splice(0)).toEqual([]);
     // The remembered group is kept on the device across a reload.
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
     await enterEditor(page);
     await page.click('#clipboard-history');
-    await expect.poll(() => page.locator('#clipboard-results .clipboard-card').count()).toBe(1);
+    await expect.poll(() => page.locator('#clipboard-results .clipboard-card').count(), WAIT).toBe(1);
     await context.close();
     // The reload may abort a worker script still loading; errors of the page itself still count.
     expect(problems.filter((problem) => !problem.startsWith('requestfailed:'))).toEqual([]);

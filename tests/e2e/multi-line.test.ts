@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 let site: Site;
 
@@ -22,7 +23,7 @@ async function addLines(page: Page, total: number): Promise<void> {
   const input = page.getByLabel('判定线目标总数');
   await input.fill(String(total));
   await input.press('Enter');
-  await expect.poll(() => page.locator('#line-list .line-row').count()).toBe(total);
+  await expect.poll(() => page.locator('#line-list .line-row').count(), WAIT).toBe(total);
 }
 
 async function paintRows(page: Page, from: number, to: number): Promise<void> {
@@ -51,10 +52,10 @@ describe.skipIf(!executablePath)('multi-line editing in the editor', () => {
     await enterEditor(page);
     await addLines(page, 5);
     await toggleMultiLine(page);
-    await expect.poll(() => page.locator('#multi-line-editor .multi-line-row').count()).toBe(5);
-    await expect.poll(() => page.locator('#multi-line-editor .multi-line-count').textContent()).toBe('1 条线');
+    await expect.poll(() => page.locator('#multi-line-editor .multi-line-row').count(), WAIT).toBe(5);
+    await expect.poll(() => page.locator('#multi-line-editor .multi-line-count').textContent(), WAIT).toBe('1 条线');
     await paintRows(page, 2, 3);
-    await expect.poll(() => page.locator('#multi-line-editor .multi-line-count').textContent()).toBe('3 条线');
+    await expect.poll(() => page.locator('#multi-line-editor .multi-line-count').textContent(), WAIT).toBe('3 条线');
     expect(await page.locator('#multi-line-editor .multi-line-expression').inputValue()).toBe('1:3');
     // The merged notes view is one panel; unmerged, every target line has its own labelled panel.
     const merge = page.locator('#multi-line-editor button[title="合并多线音符编辑区域"]');
@@ -65,13 +66,13 @@ describe.skipIf(!executablePath)('multi-line editing in the editor', () => {
     await page.locator('#multi-line-editor input[type="range"]').fill('200');
     expect(await page.locator('#multi-line-editor .multi-line-width-value').textContent()).toBe('200px');
     await frame(page);
-    await expect.poll(() => page.locator('#multi-line-labels .multi-line-label').count()).toBe(3);
+    await expect.poll(() => page.locator('#multi-line-labels .multi-line-label').count(), WAIT).toBe(3);
     expect(await page.locator('#multi-line-labels .multi-line-label').allTextContents()).toEqual(['线 1', '线 2', '线 3']);
     await page.screenshot({ path: '/tmp/shots/multi-line-notes-1280.png' });
 
     await page.locator('#multi-line-editor button[title="多线事件模式"]').click();
     await frame(page);
-    await expect.poll(() => page.locator('#events').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#events').isVisible(), WAIT).toBe(true);
     // Each panel's header band is painted over its columns.
     const box = (await page.locator('#events').boundingBox())!;
     const header = await page.evaluate(
@@ -87,7 +88,7 @@ describe.skipIf(!executablePath)('multi-line editing in the editor', () => {
     await page.screenshot({ path: '/tmp/shots/multi-line-events-1280.png' });
 
     await paintRows(page, 3, 2);
-    await expect.poll(() => page.locator('#multi-line-editor .multi-line-count').textContent()).toBe('1 条线');
+    await expect.poll(() => page.locator('#multi-line-editor .multi-line-count').textContent(), WAIT).toBe('1 条线');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -96,7 +97,7 @@ describe.skipIf(!executablePath)('multi-line editing in the editor', () => {
     const { page, context, problems } = await openEditor(site, { viewport: { width: 390, height: 844 } });
     await enterEditor(page);
     await toggleMultiLine(page);
-    await expect.poll(() => page.locator('#multi-line-editor .multi-line-title').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#multi-line-editor .multi-line-title').isVisible(), WAIT).toBe(true);
     await frame(page);
     await page.screenshot({ path: '/tmp/shots/multi-line-pane-390.png' });
     expect(problems).toEqual([]);

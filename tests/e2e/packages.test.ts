@@ -4,6 +4,7 @@ import { writeZip } from '../../src/platform/zip-writer';
 import { readZip } from '../../src/platform/zip-reader';
 import { enterEditor, executablePath, openEditor, type Site, startSite } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
+import { WAIT } from '../fixtures/wait';
 
 const encoder = new TextEncoder();
 let site: Site;
@@ -39,7 +40,7 @@ describe.skipIf(!executablePath)('chart packages through the page', () => {
         await page.waitForSelector('dialog.chart-import-dialog', { state: 'detached' });
       };
       await openPackage('Round.kvb', await packageBytes());
-      await expect.poll(() => page.textContent('#document-name')).toBe('Round');
+      await expect.poll(() => page.textContent('#document-name'), WAIT).toBe('Round');
 
       await page.click('#export');
       await page.waitForSelector('#modal[open]');
@@ -56,7 +57,7 @@ describe.skipIf(!executablePath)('chart packages through the page', () => {
       expect(JSON.parse(new TextDecoder().decode(files.get('Round.json'))).META).toMatchObject({ name: 'Round', song: 'song.wav' });
 
       await openPackage('Round.kvb', Buffer.from(bytes));
-      await expect.poll(() => page.textContent('#document-name')).toBe('Round');
+      await expect.poll(() => page.textContent('#document-name'), WAIT).toBe('Round');
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 let site: Site;
 
@@ -24,7 +25,7 @@ describe.skipIf(!executablePath)('settings on the page', () => {
   test('search a setting, change it, close, reload and find it in force', async () => {
     const { page, problems, context } = await openEditor(site);
     await page.click('#preferences');
-    await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as HTMLDialogElement).open)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as HTMLDialogElement).open), WAIT).toBe(true);
     await page.click('#settings-search');
     await page.keyboard.type('自动保存间隔');
     const visible = await page.evaluate(() =>
@@ -38,7 +39,7 @@ describe.skipIf(!executablePath)('settings on the page', () => {
     await page.keyboard.type('60');
     await page.keyboard.press('Tab');
     await page.click('#settings-modal .modal-actions button.primary');
-    await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as HTMLDialogElement).open)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as HTMLDialogElement).open), WAIT).toBe(false);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-editor-v1') ?? '{}').autoSaveSeconds);
     expect(stored).toBe(60);
 

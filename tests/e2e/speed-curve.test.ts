@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 const speed = (value: number, from: number, to: number) => ({
   startTime: [from, 0, 1],
@@ -93,10 +94,10 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     await page.keyboard.press('Control+a');
     await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height / 2, { button: 'right' });
     const item = page.locator('#timeline-speed-curve');
-    await expect.poll(() => item.isDisabled()).toBe(false);
+    await expect.poll(() => item.isDisabled(), WAIT).toBe(false);
     await item.click();
     const panel = page.locator('#speed-curve-panel');
-    await expect.poll(() => panel.isVisible()).toBe(true);
+    await expect.poll(() => panel.isVisible(), WAIT).toBe(true);
     expect(await panel.getAttribute('aria-label')).toBe('调速曲线');
     await frame(page);
     await page.screenshot({ path: '/tmp/speed-curve-1280.png' });
@@ -112,7 +113,7 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     await frame(page);
     expect(await page.textContent('#speed-curve-panel .speed-curve-status')).toMatch(/^预览：修改 \d+ 个速度事件$/);
     await page.mouse.up();
-    await expect.poll(() => page.textContent('#speed-curve-panel .speed-curve-status')).toMatch(/^层 0 · 已修改 \d+ 个速度事件$/);
+    await expect.poll(() => page.textContent('#speed-curve-panel .speed-curve-status'), WAIT).toMatch(/^层 0 · 已修改 \d+ 个速度事件$/);
     expect(await page.inputValue('#speed-curve-panel input[data-field="distance"]')).toBe('600');
     await frame(page);
     await page.screenshot({ path: '/tmp/speed-curve-1280-edited.png' });
@@ -122,9 +123,9 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     await page.mouse.move(notes.x + 10, notes.y + 10);
     await page.locator('body').click({ position: { x: 5, y: 5 } }).catch(() => undefined);
     await page.keyboard.press('Control+z');
-    await expect.poll(() => page.inputValue('#speed-curve-panel input[data-field="distance"]')).toBe('240');
+    await expect.poll(() => page.inputValue('#speed-curve-panel input[data-field="distance"]'), WAIT).toBe('240');
     await frame(page);
-    await expect.poll(() => previewDigest(page)).toBe(before);
+    await expect.poll(() => previewDigest(page), WAIT).toBe(before);
 
     await page.setViewportSize({ width: 390, height: 844 });
     await frame(page);

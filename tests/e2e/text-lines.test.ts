@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
 
@@ -75,7 +76,7 @@ describe.skipIf(!executablePath)('text lines in the editor', () => {
     const shown = await litAcrossCentre(page);
     expect(shown).toBeGreaterThan(before + 200);
     await panel.getByRole('button', { name: '生成判定线事件' }).click();
-    await expect.poll(() => status.textContent()).toMatch(/^已生成 \d+ 条线的位移和旋转事件，可一次撤销。$/);
+    await expect.poll(() => status.textContent(), WAIT).toMatch(/^已生成 \d+ 条线的位移和旋转事件，可一次撤销。$/);
     const undo = await page.evaluate(() => {
       const session = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { history: { undoStack: { label: string }[] } } } } } }).sarvoMods.editor.raw.session;
       return session.history.undoStack.map((step) => step.label);

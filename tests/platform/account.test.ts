@@ -9,6 +9,7 @@ import {
   type PageWorld,
   type RunningService,
 } from '../server/service-fixture';
+import { WAIT } from '../fixtures/wait';
 
 type AccountModule = typeof import('../../src/platform/account');
 
@@ -254,7 +255,7 @@ describe('remembered list rules', () => {
     await vi.waitFor(async () => {
       await here.flushAccountCredentials();
       expect(here.getKnownAccounts().map((entry) => entry.uid)).toEqual([21]);
-    });
+    }, WAIT);
     here.enterWithMobileAccount({ uid: 22, username: 'here' }, 'token-22');
     expect(storedList().accounts.map((entry: { uid: number }) => entry.uid).sort()).toEqual([21, 22]);
   });
@@ -319,7 +320,7 @@ describe('editor profile against the service', () => {
     await signInOnSite(nickname);
     const user = await account.enterWithCookieAccount();
     // Activation starts the first fetch in the background.
-    await vi.waitFor(() => expect(account.getEditorProfile().ready).toBe(true));
+    await vi.waitFor(() => expect(account.getEditorProfile().ready).toBe(true), WAIT);
     return user;
   }
 

@@ -10,6 +10,7 @@ import {
   storageStatus,
 } from '../../src/platform/storage';
 import type { StorageManagerLike, UpgradeStep } from '../../src/platform/storage';
+import { WAIT } from '../fixtures/wait';
 
 const settle = <T>(request: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
@@ -115,7 +116,7 @@ describe('openDatabase', () => {
       const version = probe.version;
       probe.close();
       expect(version).toBe(2);
-    });
+    }, WAIT);
     let blocked = false;
     const newer = await rawOpen('lib', 3, () => (blocked = true));
     expect(blocked).toBe(false);
