@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioPitch, type PitchSources, type PitchWorkerLike } from '../../src/platform/audio-pitch';
 import { PITCH_DATABASE, clearPitchCache, pitchAudioKey, readPitchCache, writePitchCache } from '../../src/platform/audio-pitch-cache';
 import { PITCH_FRAME_RATE, createPitchTrack, type PitchTrack } from '../../src/core/audio-pitch';
+import { WAIT } from '../fixtures/wait';
 
 const RATE = 22050;
 
@@ -169,7 +170,8 @@ describe('pitch analysis', () => {
     expect(stalled.error).toBe('pitch-timeout');
     const stopped = new AudioPitch(sources({ tone }), { ...memoryOnly, createWorker: silentWorker });
     const run = stopped.start('tone');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The track is made once the source is hashed and looked up, and the silent worker then holds it there.
+    await vi.waitFor(() => expect(stopped.stage).toBe('model'), WAIT);
     stopped.stop();
     await run;
     expect([stopped.error, stopped.busy, stopped.track?.complete]).toEqual([null, false, false]);

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AudioSources, sourceAudioRange } from '../../src/platform/audio-sources';
 import { LocalAudioSeparator, SEPARATION_UNAVAILABLE } from '../../src/platform/audio-separation';
 import { pcmWave } from '../../src/platform/pcm-wave';
 import { StandInBridge } from '../fixtures/stand-in-bridge';
+import { WAIT } from '../fixtures/wait';
 
 const context = new OfflineAudioContext(1, 1, 8000);
 
@@ -134,7 +135,8 @@ describe('AudioSources', () => {
     const before = separating.list();
     const run = separating.separate();
     await expect(separating.separate()).rejects.toThrow('已有声部分离任务');
-    await new Promise((r) => setTimeout(r, 50));
+    // Encoding the music and handing it over take a while, longer on a loaded machine.
+    await vi.waitFor(() => expect(host.actions()).toContain('execute'), WAIT);
     separating.controller!.abort();
     release();
     await expect(run).rejects.toMatchObject({ name: 'AbortError' });

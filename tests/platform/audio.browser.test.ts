@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AudioTransport, SOURCE_SWITCH_CANCELLED } from '../../src/platform/audio';
 import { pcmWave } from '../../src/platform/pcm-wave';
+import { WAIT } from '../fixtures/wait';
 
 const RATE = 48_000;
 
@@ -20,12 +21,18 @@ async function musicFile(seconds: number, frequency = 440): Promise<Uint8Array> 
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
+async function waitFor(condition: () => boolean, ms = WAIT.timeout): Promise<void> {
   const end = performance.now() + ms;
   while (!condition()) {
     if (performance.now() > end) throw new Error('condition not reached');
     await sleep(10);
   }
+}
+
+/** Waits until the audio thread has rendered `seconds` past the context's present time. */
+async function rendered(audio: AudioTransport, seconds: number): Promise<void> {
+  const until = audio.context!.currentTime + seconds;
+  await vi.waitFor(() => expect(audio.context!.currentTime).toBeGreaterThanOrEqual(until), WAIT);
 }
 
 /** Clock seconds that pass over `ms` of wall time while playing. */
@@ -131,7 +138,7 @@ describe('AudioTransport clock', () => {
     const first = audio.time;
     expect(first).toBeGreaterThanOrEqual(-0.5);
     expect(first).toBeLessThan(-0.4);
-    await sleep(150);
+    await rendered(audio, 0.15);
     const second = audio.time;
     expect(second - first).toBeGreaterThan(0.1);
     expect(second).toBeLessThan(0);
@@ -268,10 +275,10 @@ describe('AudioTransport low-pass', () => {
     expect(audio.filter!.frequency.value).toBeCloseTo(ceiling, 0);
     expect(audio.setLowPass(true)).toBe(true);
     expect(audio.setLowPass(true)).toBe(false);
-    await sleep(30);
+    await rendered(audio, 0.03);
     expect(audio.filter!.frequency.value).toBeCloseTo(1500, 0);
     expect(audio.setLowPass(false, 0.1)).toBe(true);
-    await sleep(300);
+    await rendered(audio, 0.3);
     expect(audio.filter!.frequency.value).toBeCloseTo(ceiling, -1);
     audio.resetLowPass();
     expect([audio.lowPass, audio.lowPassUsed]).toEqual([false, false]);

@@ -1,9 +1,10 @@
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test, vi } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { deleteProject, listProjects, readProject, storeProject, subscribeLibrary } from '../../src/platform/library';
 import type { LibraryChange, ProjectRecord } from '../../src/platform/library';
 import { listDrafts } from '../../src/platform/recovery';
 import { snapshotParts } from '../../src/platform/recovery-transfer';
+import { WAIT } from '../fixtures/wait';
 
 type WindowApi = typeof import('./library-window');
 
@@ -26,9 +27,8 @@ async function openWindow(): Promise<WindowApi> {
 const MiB = 1 << 20;
 let counter = 0;
 const uniqueId = (label: string) => `${label}-${Date.now()}-${counter++}`;
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-};
+// Other windows hear of writes through the platform's broadcasts, later on a loaded machine.
+const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), WAIT);
 
 async function picture(width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
