@@ -114,8 +114,9 @@ describe.skipIf(!executablePath)('editor tools', () => {
     const box = (await page.locator('#preview').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
     await page.mouse.wheel(0, -300);
-    // The wheel seeks pausing: the time stands still afterwards.
+    // The wheel seeks pausing: the time stands still afterwards. The scrubber follows the clock once a frame.
     await page.waitForTimeout(100);
+    await frames(page);
     const after = Number(await page.inputValue('#scrubber'));
     await page.waitForTimeout(300);
     expect(Number(await page.inputValue('#scrubber'))).toBe(after);

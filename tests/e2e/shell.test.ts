@@ -202,11 +202,14 @@ describe.skipIf(!executablePath)('editor shell', () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);
     const seconds = async () => parseFloat((await page.textContent('[data-time-value="time"]')) ?? '');
+    // The readout follows the clock once a frame, and frames come late on a loaded machine.
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     // The preview starts playback by default.
     await page.click('#view-toggle');
     await page.waitForFunction(() => parseFloat(document.querySelector('[data-time-value="time"]')!.textContent!) > 0.6);
     await page.click('#close-preview');
     await page.waitForTimeout(300);
+    await frame();
     const kept = await seconds();
     expect(kept).toBeGreaterThan(0.6);
     await page.waitForTimeout(300);
@@ -215,6 +218,7 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await page.waitForFunction((from) => parseFloat(document.querySelector('[data-time-value="time"]')!.textContent!) > from + 0.4, kept);
     await page.click('#view-toggle');
     await page.waitForTimeout(300);
+    await frame();
     expect(await seconds()).toBeCloseTo(kept, 1);
     expect(await page.isVisible('.preview-wrap')).toBe(false);
     expect(await page.getAttribute('html', 'data-sarvo-location')).toBe('editor');

@@ -146,7 +146,8 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     const y = notes.y + notes.height * 0.9;
     await page.mouse.move(x, y);
     await page.mouse.down({ button: 'middle' });
-    await page.waitForTimeout(900);
+    // The hold arms the quick curve after 750 ms, later on a loaded machine; the first time, its help shows.
+    await page.locator('#notifications .editor-notification', { hasText: '中键黄条' }).waitFor();
     await page.mouse.move(x + 60, notes.y + notes.height * 0.3, { steps: 4 });
     await frame(page);
     await page.screenshot({ path: '/tmp/quick-curve-1280.png' });
