@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EditorSession } from '../../src/application/session';
 import { transformEvents } from '../../src/application/event-commands';
@@ -14,6 +14,7 @@ import {
   STALE_WINDOW_MESSAGE,
 } from '../../src/ui/custom-easing-controls';
 import { at, canvasOf, later, status, useCurveWindowPage } from './curve-window-fixture';
+import { WAIT } from '../fixtures/wait';
 
 const LABEL = '编辑动画曲线 ↗';
 
@@ -207,8 +208,8 @@ describe('curve window on one event', () => {
     const page_ = owner([createEvent(0, 100, 0, 4) as EventRecord, createEvent(0, 50, 4, 8) as EventRecord], [0]);
     const root = await page_.open();
     page_.session.eventSelection = new Set([eventKey('moveXEvents', 1)]);
-    await later(300);
-    expect(root.dataset.invalid).toBe('true');
+    // The window looks for a changed selection on a timer of its own.
+    await vi.waitFor(() => expect(root.dataset.invalid).toBe('true'), WAIT);
     expect(status(root)).toBe(STALE_WINDOW_MESSAGE);
     const before = page_.session.chart;
     root.focus();

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import { AssetAudioPlayer, AssetLibraryPanel, CHANGED_MESSAGE, type ImportedFile } from '../../src/ui/asset-library';
 import { closeDialog } from '../../src/ui/dialog';
 import { installModalMarkup } from './dialog-fixture';
+import { WAIT } from '../fixtures/wait';
 
 async function png(width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
@@ -156,9 +157,11 @@ describe('the picture editor', () => {
     const [rotation] = document.querySelectorAll<HTMLSelectElement>('#modal-content select');
     rotation!.value = '1';
     rotation!.dispatchEvent(new Event('input'));
-    await settle();
+    // Apply refuses a picture that has not decoded yet; the turned preview shows it has.
+    const preview = document.querySelector<HTMLCanvasElement>('#modal-content canvas')!;
+    await vi.waitFor(() => expect([preview.width, preview.height]).toEqual([300, 400]), WAIT);
     apply();
-    for (let i = 0; i < 50 && !state.assets.has('photo.png'); i++) await settle();
+    await vi.waitFor(() => expect(state.assets.has('photo.png')).toBe(true), WAIT);
     expect([...state.assets.keys()]).toEqual(['photo.png']);
     expect([...state.moved.at(-1)!]).toEqual([['photo.JPG', 'photo.png']]);
     const saved = await createImageBitmap(new Blob([state.assets.get('photo.png')! as BlobPart]));
@@ -170,14 +173,14 @@ describe('the picture editor', () => {
     state.panel.editImage('big.png');
     // Set the controls only once the picture has decoded, as a user sees it.
     const preview = document.querySelector<HTMLCanvasElement>('#modal-content canvas')!;
-    for (let i = 0; i < 100 && preview.width === 300; i++) await settle();
+    await vi.waitFor(() => expect(preview.width).not.toBe(300), WAIT);
     const [rotation] = document.querySelectorAll<HTMLSelectElement>('#modal-content select');
     rotation!.value = '1';
     rotation!.dispatchEvent(new Event('input'));
     document.querySelector<HTMLInputElement>('#modal-content input[type="checkbox"]')!.click();
     await settle();
     apply();
-    for (let i = 0; i < 100 && state.moved.length === 0; i++) await settle();
+    await vi.waitFor(() => expect(state.moved).not.toHaveLength(0), WAIT);
     const saved = await createImageBitmap(new Blob([state.assets.get('big.png')! as BlobPart]));
     expect([saved.width, saved.height]).toEqual([488, 650]);
   });
@@ -188,10 +191,10 @@ describe('the picture editor', () => {
     await settle();
     const preview = document.querySelector<HTMLCanvasElement>('#modal-content canvas')!;
     // The picture decodes asynchronously; under load one settle is not always enough.
-    for (let i = 0; i < 50 && preview.width === 300; i++) await settle();
+    await vi.waitFor(() => expect(preview.width).not.toBe(300), WAIT);
     expect([preview.width, preview.height]).toEqual([867, 650]);
     apply();
-    for (let i = 0; i < 50 && state.moved.length === 0; i++) await settle();
+    await vi.waitFor(() => expect(state.moved).not.toHaveLength(0), WAIT);
     expect([...state.assets.keys()]).toEqual(['pic.PNG']);
     expect(state.moved.at(-1)).toBeNull();
     const saved = await createImageBitmap(new Blob([state.assets.get('pic.PNG')! as BlobPart]));
@@ -206,7 +209,7 @@ test('rows show line bindings and read picture sizes', async () => {
   const row = state.host.querySelector<HTMLElement>('.asset-row[data-path="lines/t.png"]')!;
   expect(row.querySelector('.asset-usage')!.textContent).toBe('绑定：1');
   expect(state.host.querySelector('.asset-row[data-path="music.ogg"] .asset-usage')!.textContent).toBe('音频素材');
-  for (let i = 0; i < 50 && row.querySelector('.asset-meta')!.textContent === '…'; i++) await settle();
+  await vi.waitFor(() => expect(row.querySelector('.asset-meta')!.textContent).not.toBe('…'), WAIT);
   expect(row.querySelector('.asset-meta')!.textContent).toBe('8 × 6');
   expect(row.querySelector('.asset-meta')!.getAttribute('aria-label')).toBe('分辨率：8 × 6');
   expect(state.host.querySelector('.asset-library-count')!.textContent).toBe('2 个素材');

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '../../src/ui/audio-analysis';
 import { TempoMap } from '../../src/core/tempo';
 import { PITCH_VIEW_KEY } from '../../src/ui/audio-pitch-view';
 import { clearPitchCache } from '../../src/platform/audio-pitch-cache';
 import { AudioSources } from '../../src/platform/audio-sources';
 import { pcmWave } from '../../src/platform/pcm-wave';
+import { WAIT } from '../fixtures/wait';
 
 const RATE = 22050;
 
@@ -166,7 +167,8 @@ describe('pitch view', () => {
   }
 
   async function settled(view: NonNullable<AudioAnalysis['pitchView']>): Promise<void> {
-    for (let i = 0; i < 400 && (view.engine.busy || !view.engine.track?.complete); i++) await new Promise((r) => setTimeout(r, 10));
+    // The analysis runs in a worker Vite serves on demand; a failure ends the wait for the assertions to report it.
+    await vi.waitFor(() => expect(!view.engine.busy && (view.engine.track?.complete === true || view.engine.error !== null)).toBe(true), WAIT);
   }
 
   it('offers the stems, analyses the chosen one and draws its trace at the pitch in its own lane', async () => {
@@ -245,7 +247,7 @@ describe('pitch view', () => {
     const follow = pane.querySelector<HTMLInputElement>('#audio-pitch-followWaveform')!;
     follow.checked = true;
     follow.dispatchEvent(new Event('change'));
-    await expect.poll(() => pane.querySelector('.audio-pitch-status')!.textContent).toBe('波形包络生成失败，无法随波形调整透明度：声部已释放');
+    await expect.poll(() => pane.querySelector('.audio-pitch-status')!.textContent, WAIT).toBe('波形包络生成失败，无法随波形调整透明度：声部已释放');
     expect(view.engine.warning).toBeNull();
     view.choose('');
     expect(pane.querySelector('.audio-pitch-status')!.textContent).toBe('选择一个分离或导入声部后开始分析。');

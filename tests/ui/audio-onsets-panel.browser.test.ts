@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioOnsetsPanel, ONSETS_PREFERENCE_KEY } from '../../src/ui/audio-onsets-panel';
 import { AudioOnsets } from '../../src/platform/audio-onsets';
 import { AudioSources } from '../../src/platform/audio-sources';
@@ -8,6 +8,7 @@ import { writeRhythmDraft } from '../../src/application/rhythm-draft';
 import { createChart } from '../../src/core/chart-model';
 import { LocalOnsetDetector } from '../../src/platform/audio-onsets';
 import { StandInBridge } from '../fixtures/stand-in-bridge';
+import { WAIT } from '../fixtures/wait';
 
 const context = new OfflineAudioContext(1, 1, 44100);
 
@@ -47,8 +48,7 @@ const button = (panel: AudioOnsetsPanel, text: string) =>
   [...panel.host.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 const status = (panel: AudioOnsetsPanel) => panel.host.querySelector('[role="status"]')!.textContent!;
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), WAIT);
 }
 
 afterEach(() => document.body.replaceChildren());

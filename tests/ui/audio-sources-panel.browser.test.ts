@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioSourcesPanel, stemFileName } from '../../src/ui/audio-sources-panel';
 import { AudioSources } from '../../src/platform/audio-sources';
 import { AudioOnsets } from '../../src/platform/audio-onsets';
 import { LocalAudioSeparator } from '../../src/platform/audio-separation';
 import { pcmWave } from '../../src/platform/pcm-wave';
 import { StandInBridge } from '../fixtures/stand-in-bridge';
+import { WAIT } from '../fixtures/wait';
 
 const context = new OfflineAudioContext(1, 1, 8000);
 const music = context.createBuffer(1, 8000, 8000);
@@ -25,8 +26,7 @@ function setUp(bridge?: unknown) {
 const buttons = (panel: AudioSourcesPanel) => [...panel.host.querySelectorAll('button')].map((b) => b.textContent);
 const byText = (panel: AudioSourcesPanel, text: string) => [...panel.host.querySelectorAll('button')].find((b) => b.textContent === text)!;
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), WAIT);
 }
 
 afterEach(() => document.body.replaceChildren());

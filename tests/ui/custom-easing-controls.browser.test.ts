@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createEvent } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
@@ -14,6 +14,7 @@ import {
   type EventTransform,
 } from '../../src/ui/custom-easing-controls';
 import { at, canvasOf, later, status, useCurveWindowPage } from './curve-window-fixture';
+import { WAIT } from '../fixtures/wait';
 
 const BPM = [{ bpm: 120, startTime: [0, 0, 1] }];
 const bump: AnimationCurve = { version: 1, name: '鼓包', nodes: [{ x: 0, y: 0 }, { x: 0.5, y: 0.8, mode: 'smooth' }, { x: 1, y: 1 }] };
@@ -134,8 +135,8 @@ describe('the one curve window', () => {
     const root = openAnimationCurveEditor(hooks(list))!;
     await later();
     list.events[0] = createEvent(0, 2, 0, 4) as TimedCurveEvent;
-    await later(300);
-    expect(status(root)).toBe(STALE_WINDOW_MESSAGE);
+    // The window looks for a changed event on a timer of its own.
+    await vi.waitFor(() => expect(status(root)).toBe(STALE_WINDOW_MESSAGE), WAIT);
     expect(root.querySelector<HTMLSelectElement>('select')).toBeNull();
     await userEvent.click(root.querySelector<HTMLButtonElement>('[data-action="saveNew"]')!);
     expect(readCurveLibrary().map((template) => template.name)).toEqual(['未命名曲线']);
@@ -222,7 +223,7 @@ describe('side column', () => {
 
     const file = new File([curveLibraryText([{ id: 'x', name: '未命名曲线', curve: bump }])], 'mine.sarvocurve');
     await userEvent.upload(root.querySelector<HTMLInputElement>('input[type="file"]')!, file);
-    await expect.poll(() => readCurveLibrary().map((template) => template.name)).toEqual(['未命名曲线', '未命名曲线 (2)', '未命名曲线 (3)']);
+    await expect.poll(() => readCurveLibrary().map((template) => template.name), WAIT).toEqual(['未命名曲线', '未命名曲线 (2)', '未命名曲线 (3)']);
 
     await userEvent.click(root.querySelectorAll<HTMLButtonElement>('.animation-curve-template')[0]!);
     await userEvent.click(remove);

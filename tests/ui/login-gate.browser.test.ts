@@ -42,7 +42,7 @@ function status(): string {
 }
 
 async function drawn(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(gate()?.dataset.state).not.toBe('checking'), { timeout: 3000 });
+  await vi.waitFor(() => expect(gate()?.dataset.state).not.toBe('checking'), WAIT);
   await vi.waitFor(() => expect(gate()!.hasAttribute('aria-busy')).toBe(false), WAIT);
   return gate()!;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test, vi } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import type { PreferencesRecord } from '../../src/core/preferences';
 import { listProjects, readProject, storeProject } from '../../src/platform/library';
@@ -6,6 +6,7 @@ import { scanMigration, type MigrationEntry } from '../../src/platform/migration
 import { closeDialog } from '../../src/ui/dialog';
 import { migrationDialog } from '../../src/ui/migration-dialog';
 import { installModalMarkup } from './dialog-fixture';
+import { WAIT } from '../fixtures/wait';
 
 const tag = `mig${Date.now()}`;
 
@@ -24,9 +25,7 @@ function entries(): MigrationEntry[] {
 const content = () => document.getElementById('modal-content')!;
 const button = (text: string) => [...content().querySelectorAll('button')].find((node) => node.textContent === text)!;
 const progress = () => content().querySelector('.migration-progress')!.textContent ?? '';
-const until = async (done: () => boolean) => {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-};
+const until = (done: () => boolean) => vi.waitFor(() => expect(done()).toBe(true), WAIT);
 const mine = async () => (await listProjects()).filter((summary) => String(summary.name).startsWith(tag));
 
 beforeEach(() => {

@@ -6,6 +6,7 @@ import { Preview, type PlaytestHooks } from '../../src/ui/preview';
 import { renderPasses } from '../../src/ui/scene-passes';
 import { OvraSkin } from '../../src/ui/skin';
 import { chartWith, lineAt, makePreview, near, pixel, solidPng, tapAt } from './preview-fixture';
+import { WAIT } from '../fixtures/wait';
 
 const hosts: HTMLElement[] = [];
 function open(width?: number, height?: number) {
@@ -315,13 +316,11 @@ describe('the scene beyond the stage', () => {
 describe('chart shader effects', () => {
   async function withEffect(global: boolean) {
     const { preview, canvas } = open();
-    let loaded!: () => void;
-    const ready = new Promise<void>((resolve) => (loaded = resolve));
-    preview.invalidate = () => loaded();
     const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 300, { tint: [255, 0, 0] })])]);
     chart.effects = [{ shader: 'grayscale', startTime: [0, 0, 1], endTime: [100, 0, 1], global, vars: { factor: 1 } }];
     preview.draw(chart, tempo, 1, 0);
-    await ready;
+    // A redraw request may come first from elsewhere (a font that finished loading): wait for the source itself.
+    await vi.waitFor(() => expect(preview.shaderRuntime.source('grayscale').length).toBeGreaterThan(0), WAIT);
     return { preview, canvas, chart, tempo };
   }
 
