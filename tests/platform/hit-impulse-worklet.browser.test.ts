@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { HIT_IMPULSE_PROCESSOR } from '../../src/platform/hit-impulses';
 import workletUrl from '../../src/platform/hit-impulse-worklet.ts?worker&url';
+import { Receipts, addReceipts } from '../fixtures/worklet-receipts';
 
 const RATE = 48_000;
 const QUANTUM = 128;
@@ -14,6 +15,7 @@ interface Run {
 
 async function render({ frames, weights, messages = [] }: Run, length = 2048): Promise<Float32Array> {
   const context = new OfflineAudioContext(1, length, RATE);
+  await addReceipts(context);
   await context.audioWorklet.addModule(workletUrl);
   const node = new AudioWorkletNode(context, HIT_IMPULSE_PROCESSOR, {
     numberOfInputs: 0,
@@ -22,11 +24,13 @@ async function render({ frames, weights, messages = [] }: Run, length = 2048): P
     processorOptions: { frames: Float64Array.from(frames), weights },
   });
   node.connect(context.destination);
+  const receipts = new Receipts();
+  receipts.watch(node.port);
   for (const [frame, message] of messages) {
     void context.suspend(frame / RATE).then(async () => {
       node.port.postMessage(message);
-      // Let the rendering thread take the message before the next block.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The rendering thread takes the message before the next block.
+      await receipts.settled();
       await context.resume();
     });
   }

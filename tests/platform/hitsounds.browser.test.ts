@@ -5,6 +5,7 @@ import { TempoMap } from '../../src/core/tempo';
 import { AudioTransport } from '../../src/platform/audio';
 import { HitSounds, hitTimeline, type HitClock } from '../../src/platform/hitsounds';
 import { pcmWave } from '../../src/platform/pcm-wave';
+import { Receipts, addReceipts } from '../fixtures/worklet-receipts';
 
 const RATE = 48_000;
 const QUANTUM = 128;
@@ -68,11 +69,11 @@ interface Rendering {
   /** Frames at which no tick runs (a stalled frame loop). */
   skip?: (frame: number) => boolean;
   line?: number;
-  /** Wait after each tick, so that messages reach the worklet before rendering goes on. */
-  settle?: boolean;
+  /** Receipts of the worklets' messages: after each tick, rendering goes on once they have taken them. */
+  settle?: Receipts;
 }
 
-async function render({ hits, clock, chart, tempo, seconds, before, skip, line = 0, settle = false }: Rendering): Promise<Float32Array> {
+async function render({ hits, clock, chart, tempo, seconds, before, skip, line = 0, settle }: Rendering): Promise<Float32Array> {
   const context = clock.context;
   const length = context.length;
   for (let frame = 0; frame < Math.min(length, seconds * RATE); frame += FRAME) {
@@ -80,7 +81,7 @@ async function render({ hits, clock, chart, tempo, seconds, before, skip, line =
     void context.suspend(frame / RATE).then(async () => {
       before?.(frame);
       hits.tick(chart, tempo, line);
-      if (settle) await new Promise((resolve) => setTimeout(resolve, 15));
+      await settle?.settled();
       return context.resume();
     });
   }
@@ -267,6 +268,17 @@ describe('HitSounds dense passages', () => {
     const late = Array.from({ length: 100 }, (_, i) => 0.7 + i * 0.0015);
     const drifting = chartAt([[...times, ...late].map((time): [number, number] => [1, time])]);
     const { hits, clock, tempo } = setup(drifting, 1);
+    const receipts = new Receipts();
+    vi.stubGlobal(
+      'AudioWorkletNode',
+      class extends AudioWorkletNode {
+        constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+          super(...args);
+          receipts.watch(this.port);
+        }
+      },
+    );
+    await addReceipts(clock.context);
     await hits.prepare();
     const jump = 0.62 * RATE;
     let revision = -1;
@@ -276,7 +288,7 @@ describe('HitSounds dense passages', () => {
       chart: drifting,
       tempo,
       seconds: 1,
-      settle: true,
+      settle: receipts,
       before: (frame) => {
         if (frame >= jump) clock.start = 0.02;
         if (frame >= 0.3 * RATE && revision === -1) revision = hits.revision;
