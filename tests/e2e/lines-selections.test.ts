@@ -166,7 +166,8 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await page.keyboard.press('Control+c');
     await page.keyboard.down('Control');
     await page.keyboard.down('v');
-    await page.waitForTimeout(650);
+    // The hold opens the history after 450 ms by the page's clock, later on a loaded machine.
+    await expect.poll(() => page.locator('[data-panel="clipboard"]').isVisible(), WAIT).toBe(true);
     await page.keyboard.up('v');
     await page.keyboard.up('Control');
     await expect.poll(() => page.locator('[data-panel="clipboard"]').isVisible(), WAIT).toBe(true);
