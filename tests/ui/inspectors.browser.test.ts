@@ -8,6 +8,7 @@ import { renderEventInspector } from '../../src/ui/event-inspector';
 import { disposeNoteProperties, renderProperties } from '../../src/ui/inspector';
 import { renderBpmPanel, renderMetadataPanel } from '../../src/ui/forms';
 import '../../src/ui/styles/kit.css';
+import { WAIT } from '../fixtures/wait';
 
 beforeAll(() => installNumericExpressionInputs());
 
@@ -286,10 +287,13 @@ describe('chart pages', () => {
     await userEvent.click(buttonText('添加 BPM'));
     expect(document.activeElement).toBe(byLabel('BPM 起始拍')[1]);
     await userEvent.fill(byLabel('BPM 起始拍')[1]!, '1.5');
+    // A click finds the button by its label, which reads "applied" for a while after an apply.
+    await vi.waitFor(() => expect(buttonText('应用 BPM 列表')).toBeTruthy(), WAIT);
     await userEvent.click(document.querySelector<HTMLButtonElement>('#bpm-editor .wide')!);
     expect(session.chart.BPMList[1]).toEqual({ bpm: 120, startTime: [1, 1, 2] });
     for (const remove of [...document.querySelectorAll<HTMLButtonElement>('#bpm-editor .bpm-row button')]) await userEvent.click(remove);
     const steps = session.history.undoStack.length;
+    await vi.waitFor(() => expect(buttonText('应用 BPM 列表')).toBeTruthy(), WAIT);
     await userEvent.click(document.querySelector<HTMLButtonElement>('#bpm-editor .wide')!);
     expect(document.querySelector('#bpm-editor .wide')!.textContent).toBe('BPMList: 至少需要一个 BPM');
     expect(session.history.undoStack.length).toBe(steps);

@@ -5,6 +5,7 @@ import { TempoMap } from '../../src/core/tempo';
 import fontUrl from '@fontsource/saira/files/saira-latin-500-normal.woff2?url';
 import { TEXT_LINES_FITTER } from '../../src/ui/text-lines-fitter';
 import { TextLinesPanel, checkTextLinesOptions, DEFAULT_TEXT_LINES_OPTIONS, textLinesIndices, type TextFitInput, type TextFitResult, type TextLinesFitter } from '../../src/ui/text-lines';
+import { WAIT } from '../fixtures/wait';
 
 function chartOf(lines: number): ChartRecord {
   const chart = createChart();
@@ -205,7 +206,7 @@ describe('text lines panel', () => {
     panel.fitter = TEXT_LINES_FITTER;
     panel.options = { ...panel.options, text: '一', lines: '0:39', width: 900, size: 0.4, tolerance: 60, coverage: 50 };
     panel.open();
-    await expect.poll(() => status(), { timeout: 8000 }).toMatch(/· 已达标$/);
+    await expect.poll(() => status(), WAIT).toMatch(/· 已达标$/);
     expect(apply().disabled).toBe(false);
     const used = panel.result!.strokes.length;
     expect(used).toBeGreaterThan(0);
