@@ -6,7 +6,8 @@ import { WAIT } from '../fixtures/wait';
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
 
 function line(): Record<string, unknown> {
-  const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
+  // The preview plays while the panel is filled in, so the generation beat moves on: the events outlast it.
+  const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1000, 0, 1], start: value, end: value, ...EASE }];
   return {
     Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
     eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(-380), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
