@@ -293,6 +293,8 @@ const settingsBinding = new SettingsBinding({
   settings: () => preferences.settings,
   commit: (key, value) => {
     editorPreferences = { ...editorPreferences, [key]: value };
+    // The stored record takes volumes and the hit switch from the components, so they follow first.
+    applyAudioPreferences();
     applyDisplaySettings();
     persistEditor();
   },
@@ -1766,16 +1768,23 @@ const checked = (id: string, fallback: boolean) => {
 };
 const onUnlessOff = (key: string) => editorPreferences[key] !== false;
 
-/** Makes the record current and applies everything that depends on it. */
-export function applyPreferences(record: PreferencesRecord): void {
-  preferences = { ...record, hotkeys: { ...DEFAULT_HOTKEYS, ...record.hotkeys } };
-  const volume = Number(shownValue('volume', audio.volume));
-  audio.setVolume(volume);
+/** Music volume, hit-sound volume and the hit-sound switch from the preferences in force, shown in their fields. */
+function applyAudioPreferences(): void {
+  audio.setVolume(Number(shownValue('volume', audio.volume)));
   const volumeField = element<HTMLInputElement>('#volume');
   if (volumeField) volumeField.value = String(audio.volume);
   hitSounds.setVolume(Number(shownValue('hitVolume', hitSounds.volume)));
   const hitVolumeField = element<HTMLInputElement>('#hit-volume');
   if (hitVolumeField) hitVolumeField.value = String(hitSounds.volume);
+  hitSounds.enabled = editorPreferences.hitEnabled !== false;
+  const hitEnabled = element<HTMLInputElement>('#hit-enabled');
+  if (hitEnabled) hitEnabled.checked = hitSounds.enabled;
+}
+
+/** Makes the record current and applies everything that depends on it. */
+export function applyPreferences(record: PreferencesRecord): void {
+  preferences = { ...record, hotkeys: { ...DEFAULT_HOTKEYS, ...record.hotkeys } };
+  applyAudioPreferences();
   const noteSize = Number(shownValue('noteSize', 175));
   for (const renderer of [preview, realtimePreview]) {
     renderer.noteSize = noteSize;
@@ -1811,9 +1820,6 @@ export function applyPreferences(record: PreferencesRecord): void {
   const analysisWidth = Number(editorPreferences.analysisWidth);
   audioAnalysis.alpha = Number.isFinite(analysisAlpha) ? analysisAlpha : 0.2;
   audioAnalysis.width = Number.isFinite(analysisWidth) ? analysisWidth : 0.62;
-  hitSounds.enabled = editorPreferences.hitEnabled !== false;
-  const hitEnabled = element<HTMLInputElement>('#hit-enabled');
-  if (hitEnabled) hitEnabled.checked = hitSounds.enabled;
   const allLines = editorPreferences.allLines !== false;
   preview.allLines = allLines;
   realtimePreview.allLines = allLines;

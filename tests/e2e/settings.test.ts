@@ -2,7 +2,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
+import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
 let site: Site;
@@ -84,6 +86,57 @@ describe.skipIf(!executablePath)('settings on the page', () => {
     await page.setInputFiles('.hotkey-toolbar input[type="file"]', { name: 'sarvo-preferences.json', mimeType: 'application/json', buffer: bytes });
     await page.waitForFunction(() => document.querySelector('.hotkey-feedback')?.textContent === '已导入草稿；检查错误后点击应用。');
     expect(await page.inputValue('#hotkey-Redo')).toBe('F2');
+    await context.close();
+  });
+
+  test('the music volume, hit-sound volume and hit-sound switch take effect and outlive a reload', async () => {
+    const { page, problems, context } = await openEditor(site, {
+      // Counts hit sounds started: short buffers, unlike the music.
+      init: () => {
+        const marks = window as unknown as { __hits: number };
+        marks.__hits = 0;
+        const start = AudioBufferSourceNode.prototype.start;
+        AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...rest: [number?, number?, number?]) {
+          if (this.buffer && this.buffer.duration < 1) marks.__hits += 1;
+          return start.apply(this, rest);
+        };
+      },
+    });
+    const chart = createChart();
+    const note = { above: 1, alpha: 255, isFake: 0, size: 1, speed: 1, visibleTime: 999999, yOffset: 0, positionX: 0, type: 1 };
+    const notes = [1, 2, 3].map((beat) => ({ ...note, startTime: [beat, 0, 1], endTime: [beat, 0, 1] }));
+    const withNotes = { ...chart, judgeLineList: [{ ...chart.judgeLineList[0]!, notes, numOfNotes: notes.length }] };
+    await page.setInputFiles('#file-input', { name: 'hits.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(withNotes)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.setInputFiles('#music-input', { name: 'quiet.wav', mimeType: 'audio/wav', buffer: Buffer.from(pcm16Wav(new Int16Array(8000 * 4), 8000)) });
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('quiet.wav');
+
+    await page.click('#preferences');
+    await page.click('#hit-enabled');
+    expect(await page.isChecked('#hit-enabled')).toBe(false);
+    for (const [id, at] of [['volume', 0.2], ['hit-volume', 0.8]] as const) {
+      await page.locator(`#${id}`).scrollIntoViewIfNeeded();
+      const box = (await page.locator(`#${id}`).boundingBox())!;
+      await page.mouse.click(box.x + box.width * at, box.y + box.height / 2);
+    }
+    const shown = { volume: Number(await page.inputValue('#volume')), hitVolume: Number(await page.inputValue('#hit-volume')) };
+    expect(shown.volume).toBeCloseTo(0.2, 1);
+    expect(shown.hitVolume).toBeCloseTo(0.8, 1);
+    await page.click('#settings-modal .modal-actions button.primary');
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-editor-v1') ?? '{}') as Record<string, unknown>);
+    expect(await stored()).toMatchObject({ hitEnabled: false, ...shown });
+
+    // Past all three notes with the hit sounds off: none sounds.
+    await page.click('#play');
+    await page.waitForFunction(() => parseFloat(document.getElementById('clock')!.textContent ?? '') > 1.8);
+    await page.click('#play');
+    expect(await page.evaluate(() => (window as unknown as { __hits: number }).__hits)).toBe(0);
+
+    await reload(page);
+    await page.click('#preferences');
+    expect(await page.isChecked('#hit-enabled')).toBe(false);
+    expect({ volume: Number(await page.inputValue('#volume')), hitVolume: Number(await page.inputValue('#hit-volume')) }).toEqual(shown);
+    expect(problems.filter((problem) => !problem.includes('favicon'))).toEqual([]);
     await context.close();
   });
 
