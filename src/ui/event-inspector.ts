@@ -26,7 +26,7 @@ import { editorSkinContext } from './editor-skin-canvas';
 import { runEventTool } from './event-tool';
 import { numericExpressionSource, setNumericExpressionResolver } from './numeric-expression-input';
 import { numericWheel } from './numeric-wheel';
-import { bindFieldApply, button, fieldLabel, markFailure, numberInput, selectInput, textInput } from './property-fields';
+import { bindFieldApply, button, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput } from './property-fields';
 import { UNAVAILABLE_TEXT } from './stand-in';
 
 export { EASING_NAMES };
@@ -246,8 +246,11 @@ function liveFlag(context: Context, input: HTMLElement): void {
   input.addEventListener('focus', () => {
     context.session.liveEventEdit = true;
   });
-  input.addEventListener('blur', () => {
+  input.addEventListener('blur', (event) => {
     context.session.liveEventEdit = false;
+    // The page is rebuilt once the focus leaves it, so that a press on the next field is not lost.
+    const page = input.closest('#event-properties');
+    if (page && focusMovesWithin(page, event)) return;
     queueMicrotask(() => {
       if (!context.session.liveEventEdit) context.rerender();
     });

@@ -8,7 +8,7 @@ import { TempoMap } from '../core/tempo';
 import { beatInputControl } from './beat-input';
 import { hitSoundReference, colourText, NotePropertyControls } from './note-property-controls';
 import { numericWheel } from './numeric-wheel';
-import { bindFieldApply, fieldLabel, markFailure, numberInput, selectInput, textInput, type FieldControl } from './property-fields';
+import { bindFieldApply, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput, type FieldControl } from './property-fields';
 
 /** The note page of the inspector: the first selected note's values, written to every selected note. */
 
@@ -296,8 +296,10 @@ export function renderProperties(
     control.addEventListener('focus', () => {
       session.liveNoteEdit = true;
     });
-    control.addEventListener('blur', () => {
+    control.addEventListener('blur', (event) => {
       session.liveNoteEdit = controls.active !== null;
+      // The page is rebuilt once the focus leaves it, so that a press on the next field is not lost.
+      if (focusMovesWithin(form, event as FocusEvent)) return;
       if (!session.liveNoteEdit) queueMicrotask(rerender);
     });
 

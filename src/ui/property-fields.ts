@@ -20,6 +20,11 @@ export function fieldLabel(key: string, title: string, control: HTMLElement, ari
   return label;
 }
 
+/** Whether a blur hands the focus on to another control of `page`, which a rebuild of the page would take away under the press. */
+export function focusMovesWithin(page: Element, event: FocusEvent): boolean {
+  return event.relatedTarget instanceof Node && page.contains(event.relatedTarget);
+}
+
 export function numberInput(options: { step?: number | string; min?: number; max?: number } = {}): HTMLInputElement {
   const input = document.createElement('input');
   input.type = 'number';

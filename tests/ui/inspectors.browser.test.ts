@@ -447,3 +447,27 @@ describe('event page shapes', () => {
     expect(cut().disabled).toBe(true);
   });
 });
+
+describe('moving between fields', () => {
+  test.each([
+    ['properties', 'positionX', 'alpha'],
+    ['event-properties', 'start', 'end'],
+  ])('#%s: a click from %s onto %s focuses it, and the next keys edit that field', async (form, from, to) => {
+    const page = mount(chartWith([createNote(1, 4, 0)], { moveXEvents: [createEvent(0, 0, 0, 1)] }));
+    if (form === 'properties') page.session.selection = new Set([0]);
+    else {
+      page.session.focus = 'events';
+      page.session.eventSelection = new Set(['moveXEvents:0']);
+    }
+    page.session.notify();
+    const edited = () => (form === 'properties' ? note(page) : moveX(page)) as unknown as Record<string, unknown>;
+    await retype(field(form, from), '7');
+    expect(edited()[from]).toBe(7);
+    await userEvent.click(field(form, to));
+    expect(document.activeElement).toBe(field(form, to));
+    field(form, to).select();
+    await userEvent.keyboard('{Backspace}9');
+    expect(edited()[to]).toBe(9);
+    expect(edited()[from]).toBe(7);
+  });
+});
