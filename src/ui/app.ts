@@ -856,6 +856,8 @@ const previewPointer = new PreviewPointer({
   invalidate,
 }, noteSourceToast);
 previewPointer.install(element('#preview')!, element('.preview-wrap'));
+// Ctrl with the wheel steps lines in the capture listener below; every other wheel over the timeline seeks as over the preview.
+timeline.onWheel = (event) => previewPointer.previewWheel(event);
 /** Leaves the preview at the current time and opens the noise editor with the area selected. */
 function openNoiseAreaEditor(index: number): void {
   if (previewVisible) togglePreview(false, true);
