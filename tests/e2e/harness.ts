@@ -75,6 +75,8 @@ export interface EditorPage {
 
 export interface OpenOptions {
   viewport?: { width: number; height: number };
+  /** A phone's touch screen: touch events, and the page laid out as on a mobile browser. */
+  touch?: boolean;
   /** Runs in the page before any of its scripts. */
   init?: () => void;
 }
@@ -84,7 +86,10 @@ export interface OpenOptions {
  * (its mods settled) and the home is shown.
  */
 export async function openEditor(site: Site, options: OpenOptions = {}): Promise<EditorPage> {
-  const context = await site.browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+  const context = await site.browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 720 },
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
+  });
   const page = await context.newPage();
   const problems = collectProblems(page);
   await page.addInitScript(() => {

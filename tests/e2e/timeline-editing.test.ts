@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
 
@@ -11,6 +12,31 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
 });
+
+/**
+ * One finger pressed at `from`, moved in steps to `to` at a finger's pace and held still before it lifts, as real
+ * touch input; a finger that leaves while moving fast flings, and the browser then takes the next tap to stop the fling.
+ */
+async function touchDrag(page: Page, from: readonly [number, number], to: readonly [number, number], steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(...from) });
+  for (let step = 1; step <= steps; step++) {
+    const t = step / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t) });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A beat as the note page shows it ("1:1/4"), as a number. */
+function beatOf(text: string): number {
+  const [whole, fraction] = text.split(':');
+  const [numerator, denominator] = fraction!.split('/');
+  return Number(whole) + Number(numerator) / Number(denominator);
+}
 
 describe.skipIf(!executablePath)('editing on the timeline', () => {
   test('the wheel over the notes and the events canvas moves the play position, pausing', async () => {
@@ -26,6 +52,39 @@ describe.skipIf(!executablePath)('editing on the timeline', () => {
       await expect.poll(time, WAIT).toBeGreaterThan(before);
     }
     expect(await page.textContent('#play')).toContain('播放');
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
+  test('at phone width a finger drags a note on the timeline, and the layer buttons are in reach', async () => {
+    const { page, context, problems } = await openEditor(site, { viewport: { width: 390, height: 844 }, touch: true });
+    await page.tap('#home-new');
+    await page.tap('.chart-wizard button[type="submit"]');
+    await page.waitForSelector('.workspace:not([hidden])');
+    // A fine beat grid, so that the note lands under the finger.
+    await page.fill('#division', '96');
+    await page.press('#division', 'Enter');
+    const box = (await page.locator('#notes').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height * 0.6;
+    await page.tap('.note-tools [data-tool="1"]');
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
+    await page.tap('.note-tools [data-tool="0"]');
+    await page.tap('.inspector-tabs [data-pane="notes"]');
+    const start = page.locator('#properties [aria-label="开始拍"]');
+    const placed = beatOf(await start.inputValue());
+
+    await touchDrag(page, [x, y], [x, y - 90]);
+    await expect.poll(async () => beatOf(await start.inputValue()), WAIT).toBeGreaterThan(placed + 0.2);
+    await page.screenshot({ path: '/tmp/timeline-touch-390.png' });
+    await page.tap('#undo');
+    await expect.poll(async () => beatOf(await start.inputValue()), WAIT).toBe(placed);
+
+    const layer = page.locator('#layer button', { hasText: /^2$/ });
+    expect(await layer.isVisible()).toBe(true);
+    await layer.tap();
+    await expect.poll(() => layer.getAttribute('aria-pressed'), WAIT).toBe('true');
     await context.close();
     expect(problems).toEqual([]);
   });
