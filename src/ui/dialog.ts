@@ -1,4 +1,5 @@
 import { stringifyPreservingNumbers } from '../core/chart-io';
+import { isTextEntry } from './keyboard';
 
 /** The page's one general-purpose modal dialog, filled by whichever panel needs a form or a question. */
 
@@ -37,8 +38,19 @@ function dialogElements(): DialogElements {
     remove: required('modal-delete', HTMLButtonElement),
   };
   found.modal.addEventListener('close', nativeClosed);
+  found.modal.addEventListener('keydown', enterApplies);
   elements = found;
   return found;
+}
+
+// Enter in a field would submit the form through its first submit button, the close button, and so
+// drop what was typed; it applies the dialog instead, when it can be applied.
+function enterApplies(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.defaultPrevented || event.isComposing || event.ctrlKey || event.metaKey || event.altKey) return;
+  if (!(event.target instanceof HTMLInputElement) || !isTextEntry(event.target)) return;
+  event.preventDefault();
+  const { apply } = dialogElements();
+  if (!apply.hidden && !apply.disabled) apply.click();
 }
 
 // Each opening through this module is one generation. The platform reports a close a task later, by

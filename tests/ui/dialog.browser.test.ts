@@ -287,6 +287,27 @@ describe('dialogOpen and whenDialogClosed', () => {
   });
 });
 
+describe('Enter in a field of the dialog', () => {
+  test.each([
+    ['applies through a shown, enabled apply button', 'shown', 1],
+    ['does nothing while the apply button is hidden', 'hidden', 0],
+    ['does nothing while the apply button is disabled', 'disabled', 0],
+  ] as const)('%s and never cancels the dialog', async (_, state, applied) => {
+    const content = showDialog('项目名称与分组', '');
+    const field = document.createElement('input');
+    field.type = 'text';
+    content.append(field);
+    const typed: string[] = [];
+    if (state !== 'hidden') dialogApply(() => typed.push(field.value)).disabled = state === 'disabled';
+    field.focus();
+    await userEvent.keyboard('新名{Enter}');
+    await settle();
+    expect(typed).toEqual(applied ? ['新名'] : []);
+    // Only the apply handler may close it; the browser's own submission would close it as "cancel".
+    expect(modal().open).toBe(true);
+  });
+});
+
 describe('help text', () => {
   test('shows as the description only, with its paragraphs and section breaks kept', async () => {
     const { HELP_TEXT, HELP_TITLE } = await import('../../src/ui/help');
