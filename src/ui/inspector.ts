@@ -26,6 +26,8 @@ interface PageState {
   scope: string;
   controls: NotePropertyControls;
   soundLibraryOpen: boolean;
+  /** Shows the chart's values again in every field but the one being edited. */
+  refresh: (() => void)[];
 }
 
 const pages = new WeakMap<HTMLElement, PageState>();
@@ -156,8 +158,13 @@ export function renderProperties(
   reportError: (error: unknown) => void,
   resources: NotePageResources = {},
 ): void {
-  if (session.liveNoteEdit) return;
   const form = document.getElementById('properties');
+  if (session.liveNoteEdit) {
+    // The page is not rebuilt under the field being edited, but the others follow the chart: a new start moves a hold's end.
+    const live = form ? pages.get(form) : undefined;
+    if (live?.session === session) for (const refresh of live.refresh) refresh();
+    return;
+  }
   if (!form) return;
   const previous = pages.get(form);
   previous?.controls.dispose();
@@ -184,6 +191,7 @@ export function renderProperties(
     scope,
     controls,
     soundLibraryOpen: previous?.session === session && previous.scope === scope ? previous.soundLibraryOpen : false,
+    refresh: [],
   };
   pages.set(form, state);
   const note = first.note as OpenRecord;
@@ -235,7 +243,14 @@ export function renderProperties(
       if (kind === 'number') return shownNumber(source, spec);
       return control.value;
     };
-    if (kind !== 'choice') control.value = shown(note);
+    if (kind !== 'choice') {
+      control.value = shown(note);
+      state.refresh.push(() => {
+        const entry = entriesOf(session)[0];
+        if (document.activeElement === control || !entry || `${entry.lineIndex}:${entry.index}` !== scope) return;
+        if (!control.classList.contains('field-invalid')) control.value = shown(entry.note as OpenRecord);
+      });
+    }
     const fieldLabelElement = fieldLabel(key, title, control);
     form.append(fieldLabelElement);
     if (kind === 'beat' && control instanceof HTMLInputElement) {

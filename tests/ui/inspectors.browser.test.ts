@@ -470,4 +470,17 @@ describe('moving between fields', () => {
     expect(edited()[to]).toBe(9);
     expect(edited()[from]).toBe(7);
   });
+
+  test('while the start of a hold is edited, its end field shows where the end has moved', async () => {
+    const page = mount(chartWith([createNote(2, 1, 0, 3)]));
+    page.session.selection = new Set([0]);
+    page.session.notify();
+    await userEvent.click(field('properties', 'startTime'));
+    await userEvent.click(document.querySelector<HTMLButtonElement>('#properties [data-sarvo-field="startTime"] [data-beat-nudge="1"]')!);
+    expect(note(page).endTime).toEqual([3, 1, 4]);
+    expect(document.activeElement).toBe(field('properties', 'startTime'));
+    expect([field('properties', 'startTime').value, field('properties', 'endTime').value]).toEqual(['1:1/4', '3:1/4']);
+    await retype(field('properties', 'startTime'), '2');
+    expect(field('properties', 'endTime').value).toBe('4:0/1');
+  });
 });
