@@ -1450,9 +1450,8 @@ function renderSessionSteps(): void {
     getChartName: () => chartName,
     volume: () => hitSounds.volume,
   });
-  if (!session.liveEventEdit) {
-    renderEventInspector(session, tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
-  }
+  // While one of its fields is edited, the event page only refreshes the others.
+  renderEventInspector(session, tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
   const firstEvent = session.eventSelection.values().next().value as string | undefined;
   if (firstEvent !== undefined) timeline.eventPlacementType = firstEvent.slice(0, firstEvent.lastIndexOf(':'));
   // 35: the pane follows a new selection.

@@ -227,7 +227,11 @@ interface Context {
   targets: InspectorTarget[];
   first: InspectorTarget;
   rerender: () => void;
+  /** Shows the chart's values again in every field but the one being edited. */
+  refresh: (() => void)[];
 }
+
+let liveRefresh: { session: Session; refresh: (() => void)[] } | null = null;
 
 function draftCapable(sampler: EventInspectorSampler | null): sampler is Required<Pick<EventInspectorSampler, 'updateValueDraft' | 'finishValue'>> & EventInspectorSampler {
   return !!sampler && typeof sampler.updateValueDraft === 'function' && typeof sampler.finishValue === 'function';
@@ -325,6 +329,11 @@ function buildField(context: Context, key: string, form: HTMLElement): HTMLEleme
     failed: context.reportError,
   });
   liveFlag(context, input);
+  context.refresh.push(() => {
+    const entry = inspectorEntries(session)[0];
+    if (document.activeElement === input || !entry || entry.type !== first.type || entry.index !== first.index || entry.lineIndex !== first.lineIndex) return;
+    if (!input.classList.contains('field-invalid')) input.value = shownValue(kind, key, entry.event);
+  });
 
   if (kind === 'number' && targets.length === 1) {
     const { min, max } = bounds(type, key);
@@ -727,10 +736,15 @@ export function renderEventInspector(
   notify?: Notify | null,
   sampler?: EventInspectorSampler | null,
 ): void {
-  if (session.liveEventEdit) return;
+  if (session.liveEventEdit) {
+    // The page is not rebuilt under the field being edited, but the others follow the chart: a held event's end follows its start.
+    if (liveRefresh?.session === session) for (const refresh of liveRefresh.refresh) refresh();
+    return;
+  }
   const form = document.getElementById('event-properties');
   if (!form) return;
   form.replaceChildren();
+  liveRefresh = null;
   fixedHint(form);
   const targets = inspectorEntries(session);
   const count = document.getElementById('event-selection-count');
@@ -757,7 +771,9 @@ export function renderEventInspector(
     targets,
     first,
     rerender: () => renderEventInspector(session, tempo, currentBeat, reportError, notify, sampler),
+    refresh: [],
   };
+  liveRefresh = { session, refresh: context.refresh };
   const event = first.event as OpenRecord;
   const custom = hasCustomCurve(first.event);
   for (const key of ['startTime', 'endTime', 'start', 'end', 'linkgroup']) form.append(buildField(context, key, form));

@@ -56,6 +56,26 @@ describe.skipIf(!executablePath)('editing on the timeline', () => {
     expect(problems).toEqual([]);
   });
 
+  test('the event page follows the chart while one of its fields is typed in: the end of a held event shows its new start', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await page.click('.inspector-tabs [data-pane="events"]');
+    // The X event of the new chart runs from beat 0 to 1 in the first column.
+    const box = (await page.locator('#events').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 10, box.y + box.height * 0.6);
+    await expect.poll(() => page.textContent('#selection-info'), WAIT).toBe('1 个事件已选');
+    await page.click('#event-properties [aria-label="钩定"]');
+    const start = page.locator('#event-properties [aria-label="事件起始值"]');
+    const end = page.locator('#event-properties [aria-label="事件结束值"]');
+    await start.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('30');
+    await expect.poll(() => end.inputValue(), WAIT).toBe('30');
+    expect(await start.evaluate((input) => input === document.activeElement)).toBe(true);
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
   test('at phone width a finger drags a note on the timeline, and the layer buttons are in reach', async () => {
     const { page, context, problems } = await openEditor(site, { viewport: { width: 390, height: 844 }, touch: true });
     await page.tap('#home-new');

@@ -483,4 +483,15 @@ describe('moving between fields', () => {
     await retype(field('properties', 'startTime'), '2');
     expect(field('properties', 'endTime').value).toBe('4:0/1');
   });
+
+  test('while the start value of a held event is typed, its end field shows the same value', async () => {
+    const page = mount(chartWith([], { moveXEvents: [{ ...createEvent(0, 0, 0, 1), inst: 1 }] }));
+    page.session.focus = 'events';
+    page.session.eventSelection = new Set(['moveXEvents:0']);
+    page.session.notify();
+    await retype(field('event-properties', 'start'), '30');
+    expect([moveX(page).start, moveX(page).end]).toEqual([30, 30]);
+    expect(document.activeElement).toBe(field('event-properties', 'start'));
+    expect(field('event-properties', 'end').value).toBe('30');
+  });
 });
