@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { FakeDesktopHost } from './fake-desktop-host';
 
@@ -9,6 +9,13 @@ async function load(host: FakeDesktopHost) {
   const recovery = await import('../../src/platform/recovery');
   return { library, recovery };
 }
+
+// The first import transforms the whole store module graph, which on a loaded machine can take longer
+// than a test may; done once here, the tests' fresh imports reuse the transformed modules.
+beforeAll(async () => {
+  await load(new FakeDesktopHost());
+  vi.unstubAllGlobals();
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();
