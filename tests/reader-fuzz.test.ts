@@ -337,6 +337,19 @@ describe('readers refuse with their own message or accept what the rest can take
     }
   });
 
+  test('predecessor hotkey texts keep every binding through a rebuild', () => {
+    const random = generator(37);
+    const pieces = ['Undo', 'Mine', 'CTRL&Z', 'RIGHT', 'ARROW', '//', 'NONE', ' ', '\t', '\r', '\n', '\r\n', '&', '\u00a0'];
+    for (let i = 0; i < COUNT; i++) {
+      let text = '';
+      for (let n = Math.floor(random() * 12); n > 0; n--) text += pick(random, pieces);
+      const record = runs(() => migratePreferences('{}', text), () => JSON.stringify(text));
+      if (!record) continue;
+      const rebuilt = runs(() => rebuildPreferences(record.value), () => JSON.stringify(text));
+      if (rebuilt) expect(rebuilt.value.originalHotkeys, JSON.stringify(text)).toEqual(record.value.originalHotkeys);
+    }
+  });
+
   test('recovery parts', () => {
     const random = generator(31);
     const value = { chart: ownChart(), name: 'x', list: [1, 2, [3, { a: 4 }]] };

@@ -101,13 +101,14 @@ export function parseHotkeys(text: string): Record<string, string> {
 
 /**
  * Whether an action and its binding come back unchanged from the hotkey-file form: an action is one
- * word that does not start a comment, a binding one line without outer spaces and not the unbound marker.
+ * word that does not start a comment, a binding without a line feed or outer spaces and not the unbound
+ * marker. A lone carriage return stays inside its line: the file breaks lines at line feeds only.
  */
 export function hotkeyTextSafe(action: string, binding: string): boolean {
   return (
     /^\S+$/.test(action) &&
     !action.startsWith('//') &&
-    !/[\r\n]/.test(binding) &&
+    !binding.includes('\n') &&
     binding === binding.trim() &&
     binding !== 'NONE'
   );

@@ -194,6 +194,16 @@ describe('rebuildPreferences', () => {
     expect(rebuilt.hotkeys.Undo).toBe('CTRL&Z');
   });
 
+  test.each([
+    ['a carriage return inside a binding', 'Mine RIGHT\rARROW\nUndo CTRL&Z', { Mine: 'RIGHT\rARROW', Undo: 'CTRL&Z' }],
+    ['carriage returns before line feeds', 'Mine X\r\nUndo CTRL&Z\r\n', { Mine: 'X', Undo: 'CTRL&Z' }],
+    ['an unbound action beside one', 'Save \nMine A\rB', { Save: '', Mine: 'A\rB' }],
+  ])('the rebuild keeps every binding of a predecessor hotkey text: %s', (_name, text, bindings) => {
+    const record = migratePreferences('{}', text);
+    expect(record.originalHotkeys).toEqual(bindings);
+    expect(rebuildPreferences(record).originalHotkeys).toEqual(bindings);
+  });
+
   test('stored settings nested past the limit are refused before they are written out', () => {
     const deep = JSON.parse(`${'['.repeat(20_000)}${']'.repeat(20_000)}`);
     expect(() => rebuildPreferences({ originalSettings: { deep } })).toThrow(new Error('Settings.json 不是有效的 JSON'));
