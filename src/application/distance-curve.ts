@@ -3,7 +3,7 @@
  * distance follow fitted easings, with a check of the result on a model of
  * the new chart (the same floor distance the preview draws with).
  */
-import { beatValue } from '../core/beat';
+import { endOf, startOf } from '../core/chart-access';
 import { createEvent, type ChartRecord, type EventRecord } from '../core/chart-model';
 import { describeDistanceEasing, fitDistanceCurve, tagDistanceCurve, type DistanceCurvePlan } from '../core/distance-curve-fit';
 import { easing } from '../core/easing';
@@ -25,8 +25,6 @@ export interface SpeedCurveResult {
 export type SpeedSplit = (event: EventRecord, beat: number, model: SpeedCurveModel) => [EventRecord, EventRecord];
 
 const EPS = 1e-7;
-export const startOf = (event: EventRecord): number => beatValue(event.startTime);
-export const endOf = (event: EventRecord): number => beatValue(event.endTime);
 
 /** Refuses events the speed curve cannot rewrite. */
 export function editable(event: EventRecord | undefined): void {

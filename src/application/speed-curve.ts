@@ -8,7 +8,8 @@ import { createEvent, type EventRecord } from '../core/chart-model';
 import { describeDistanceEasing, distanceCurveMeta, tagDistanceCurve, type DistanceCurvePlan } from '../core/distance-curve-fit';
 import { rebaseCustomEventValues } from '../core/event-values';
 import { SpeedCurveModel, speedCurveSameTime, type SpeedNode, type SpeedNodeRef, type SpeedCurveOptions } from '../core/speed-curve';
-import { checkSpeedList, cutSpan, editable, endOf, layerSpeedAt, replaceDistanceCurves, startOf, withSpeedList, type SpeedCurveResult } from './distance-curve';
+import { endOf, startOf } from '../core/chart-access';
+import { checkSpeedList, cutSpan, editable, layerSpeedAt, replaceDistanceCurves, withSpeedList, type SpeedCurveResult } from './distance-curve';
 import { splitEvent } from './event-commands';
 
 export type { SpeedCurveResult } from './distance-curve';

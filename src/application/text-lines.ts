@@ -6,6 +6,8 @@
  */
 import { beatValue, fromNumber, isBeatTriple, type BeatTriple } from '../core/beat';
 import { createEvent, createNote, type ChartRecord, type EventLayer, type EventRecord, type JudgeLineRecord } from '../core/chart-model';
+import { endOf, linesOf, startOf } from '../core/chart-access';
+import { NO_VISIBLE_LIMIT } from '../core/chart-facts';
 import { assertChart } from '../core/chart-validation';
 import { EventTrack, toNumber } from '../core/event-track';
 import { cropCustomEvent } from '../core/event-values';
@@ -70,8 +72,8 @@ export function insertStep(
   const kept: EventRecord<number>[] = [];
   let startsBefore = false;
   for (const event of events) {
-    const a = beatValue(event.startTime);
-    const e = beatValue(event.endTime);
+    const a = startOf(event);
+    const e = endOf(event);
     const covers = (a <= b && b < e) || a === b;
     if (!covers) {
       kept.push(event);
@@ -107,7 +109,7 @@ export function insertStep(
   step.endTime = [time[0], time[1], time[2]];
   kept.push(step);
   return kept
-    .map((event, order) => ({ event, order, at: beatValue(event.startTime) }))
+    .map((event, order) => ({ event, order, at: startOf(event) }))
     .sort((x, y) => x.at - y.at || x.order - y.order)
     .map((item) => item.event);
 }
@@ -135,14 +137,14 @@ function validate(chart: ChartRecord, options: TextLinesChartOptions): number {
   if (options.beatTime !== undefined && (!isBeatTriple(options.beatTime) || beatValue(options.beatTime) !== beat)) {
     throw new Error('目标拍数不一致');
   }
-  const count = Array.isArray(chart.judgeLineList) ? chart.judgeLineList.length : 0;
+  const count = linesOf(chart).length;
   if (indices.some((i) => !Number.isInteger(i) || i < 0 || i >= count)) throw new Error('参与线号超出范围');
   return noteType;
 }
 
 export function textLinesChart(chart: ChartRecord, options: TextLinesChartOptions): ChartRecord {
   const noteType = validate(chart, options);
-  const lines = chart.judgeLineList;
+  const lines = linesOf(chart);
   const tempo = new TempoMap(chart.BPMList);
   const seconds = tempo.seconds(options.beat);
   const scene = new SceneRuntime();
@@ -232,7 +234,7 @@ export function textLinesChart(chart: ChartRecord, options: TextLinesChartOption
     layers[0] = base;
     let notes = Array.isArray(line.notes) ? line.notes : [];
     if (options.addNotes || options.preview) {
-      const note = { ...createNote(noteType, tempo.beat(seconds + 1, factor), 0), speed: 0, size: options.size, isFake: 1, visibleTime: 999999, yOffset: 0 };
+      const note = { ...createNote(noteType, tempo.beat(seconds + 1, factor), 0), speed: 0, size: options.size, isFake: 1, visibleTime: NO_VISIBLE_LIMIT, yOffset: 0 };
       notes = options.preview ? [note] : [...notes, note];
     }
     return { ...line, eventLayers: layers as EventLayer[], notes, numOfNotes: notes.length };

@@ -2,6 +2,7 @@ import { captureSelection, commitSelectionEdit, editCapturedSelection } from '..
 import { visibleBeats, visibleSeconds } from '../application/edit-grid';
 import type { EditorSession, SelectedNoteEntry } from '../application/session';
 import { beatValue, formatBeat, fromNumber, isBeatTriple, parseBeat, type BeatTriple } from '../core/beat';
+import { NO_VISIBLE_LIMIT as UNLIMITED } from '../core/chart-facts';
 import { NOTE_NAMES, type NoteRecord, type OpenRecord } from '../core/chart-model';
 import { noteColor, noteIsAbove, parseNoteColor, setNoteHitSound } from '../core/note-properties';
 import { TempoMap } from '../core/tempo';
@@ -39,7 +40,6 @@ const END_BEAT = '结束拍只能用于 Hold，且不能早于开始拍';
 const EMPTY_HINT =
   '在左侧音符区点选音符；按已配置的音符快捷键放置。Hold 两次定位起止拍，Esc 取消。拖动实时显示吸附位置；竖线吸附可单独关闭。';
 const VISIBLE_TOOLTIP = '999999 表示无限；首次滚轮调节重置为 0，之后每次增减一横线间隔拍';
-const UNLIMITED = 999999;
 const HOLD = 2;
 
 type Kind = 'choice' | 'beat' | 'number' | 'duration' | 'colour' | 'sound';

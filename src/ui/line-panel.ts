@@ -9,6 +9,7 @@ import {
   setLineParent,
   validateLineCount,
 } from '../application/line-commands';
+import { linesOf } from '../core/chart-access';
 import { isRecord, type ChartRecord, type JudgeLineRecord } from '../core/chart-model';
 import { IMAGE_EXTENSION, libraryImages } from '../core/asset-library';
 import { assetUrl } from '../core/asset-url';
@@ -57,10 +58,6 @@ const DEFAULT_TEXTURE = 'line.png';
 const BUILT_IN_TEXTURE = 'ovra/Texture/line.png';
 const RESERVED_MESSAGE = 'all、@notes、@events 是选择判定线的保留字，不能用作组名（不区分大小写）。';
 const ROTATE_WITH_FATHER_VERSION = 163;
-
-function linesOf(chart: ChartRecord | null | undefined): JudgeLineRecord[] {
-  return chart && Array.isArray(chart.judgeLineList) ? (chart.judgeLineList as JudgeLineRecord[]) : [];
-}
 
 function numberOr(value: unknown, fallback: number): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;

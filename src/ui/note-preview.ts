@@ -4,6 +4,7 @@
  * simultaneous test under the drag and the change in completed notes.
  */
 import type { NoteRecord } from '../core/chart';
+import { NO_VISIBLE_LIMIT } from '../core/chart-facts';
 import { IntervalIndex, type IntervalEntry } from '../core/interval-index';
 import type { LineRuntime, LineState, NoteEntry, NoteState, SceneRuntime } from '../core/scene-runtime';
 import type { TempoMap } from '../core/tempo';
@@ -36,7 +37,6 @@ interface LargeOwnerHolder {
   largeOwner?: { owner?: { quantity?(note: NoteRecord): number } | null } | null;
 }
 
-const DEFAULT_VISIBLE_TIME = 999999;
 
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
@@ -86,7 +86,7 @@ class OverlayLine {
     const isStatic = (entry: NoteEntry) => numberOr(entry.note.speed, 1) === 0;
     this.staticIndex = new IntervalIndex(
       moved.filter(isStatic),
-      (entry) => entry.start - numberOr(entry.note.visibleTime, DEFAULT_VISIBLE_TIME),
+      (entry) => entry.start - numberOr(entry.note.visibleTime, NO_VISIBLE_LIMIT),
       (entry) => entry.end,
     );
     this.movingIndex = new IntervalIndex(
@@ -124,7 +124,7 @@ class OverlayLine {
   private shows(entry: NoteEntry, seconds: number, state: LineState): boolean {
     const note = entry.note;
     if (entry.end < seconds) return false;
-    if (entry.start - seconds > numberOr(note.visibleTime, DEFAULT_VISIBLE_TIME)) return false;
+    if (entry.start - seconds > numberOr(note.visibleTime, NO_VISIBLE_LIMIT)) return false;
     if (this.base.line.isCover === 1 && numberOr(note.speed, 1) !== 0) {
       if ((note.type === 2 ? entry.tail : entry.floor) < state.floor) return false;
     }
