@@ -303,7 +303,7 @@ export function previewMultiEdit(capture: CapturedSelection, kind: BatchKind, op
   for (const change of changes) validateChange(change, lineCount, capture);
   if (changes.length === 0) throw new Error('没有匹配的选中物件');
   const result = assembleSelectionEdits(restricted(capture, kind), changes);
-  assertChart(result.chart);
+  assertChart(result.chart, capture.chart);
   return result;
 }
 
@@ -363,7 +363,7 @@ export function previewEventClones(capture: CapturedSelection, options: MultiEdi
     });
   }
   const result = assembleSelectionEdits(restricted(capture, 'events'), changes, { removeSource: options.retainSource === false });
-  assertChart(result.chart);
+  assertChart(result.chart, capture.chart);
   return result;
 }
 

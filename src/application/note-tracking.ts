@@ -193,7 +193,7 @@ export function noteTrackingChart(chart: ChartRecord, result: NoteTrackingResult
     update.set(type, list.map((item) => item.event));
   }
   next = chartWithEventLists(next, result.lineIndex, result.layer, update);
-  assertChart(next);
+  assertChart(next, chart);
   return next;
 }
 

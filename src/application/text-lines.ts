@@ -240,6 +240,6 @@ export function textLinesChart(chart: ChartRecord, options: TextLinesChartOption
     return { ...line, eventLayers: layers as EventLayer[], notes, numOfNotes: notes.length };
   });
   const result: ChartRecord = { ...chart, judgeLineList: next };
-  assertChart(result);
+  assertChart(result, chart);
   return result;
 }

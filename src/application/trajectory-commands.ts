@@ -129,7 +129,8 @@ export function trajectoryChart(
     update[key] = rebuilt;
   }
   next = raisedVersion(chartWithEventLists(next, lineIndex, layerIndex, update));
-  assertChart(next);
+  // Only what changed is checked, as the session checks a commit.
+  assertChart(next, chart);
   return next;
 }
 
