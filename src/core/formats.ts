@@ -21,7 +21,15 @@ function isFractionBeatText(text: string): boolean {
   return false;
 }
 
+export const UNKNOWN_FORMAT_MESSAGE = '无法识别的谱面格式；可读取 OVRA JSON、官方 Phigros JSON、分数节拍文本和 TRQ 文本';
+
+/** Blank text, binary text and JSON values that are not records belong to no reader. */
+function isUnknownFormat(text: string): boolean {
+  return text === '' || text.includes('\0') || /^(?:\[|"|(?:null|true|false)\s*$)/.test(text);
+}
+
 function readDocument(text: string): ChartRecord {
+  if (isUnknownFormat(text)) throw new Error(UNKNOWN_FORMAT_MESSAGE);
   if (text.startsWith('{')) {
     const record = parseJsonWithin(text, '无效的 OVRA JSON 文档');
     // A record with META is the system's own chart even when it names a formatVersion.

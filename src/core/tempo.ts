@@ -32,6 +32,8 @@ export class TempoMap {
       if (typeof bpm !== 'number' || !Number.isFinite(bpm) || bpm <= 0) {
         throw new Error(`BPMList[${i}].bpm: 必须大于零`);
       }
+      // A BPM so small that a beat lasts forever cannot be timed.
+      if (!Number.isFinite(60 / bpm)) throw new Error(`BPMList[${i}].bpm: 过小，无法换算为节拍时长`);
       raw.push({ beat: beatValue(startTime, `BPMList[${i}].startTime`), secondsPerBeat: 60 / bpm });
     }
     raw.sort((a, b) => a.beat - b.beat);

@@ -67,7 +67,8 @@ function isLarge(summary: ZipInspection): boolean {
     summary.declaredBytes > PACKAGE_LIMITS.maxBytes ||
     summary.largestFile > PACKAGE_LIMITS.maxFileBytes ||
     summary.count > PACKAGE_LIMITS.maxFiles ||
-    summary.largestRatio > PACKAGE_LIMITS.maxRatio
+    summary.largestRatio > PACKAGE_LIMITS.maxRatio ||
+    summary.archiveRatio > PACKAGE_LIMITS.maxRatio
   );
 }
 

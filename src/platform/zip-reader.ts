@@ -31,6 +31,8 @@ export interface ZipInspection {
   largestFile: number;
   /** Largest uncompressed-to-compressed ratio among entries above 32 MiB; 0 when none. */
   largestRatio: number;
+  /** The declared total over the file's size, when the total is above 32 MiB; 0 otherwise. */
+  archiveRatio: number;
   compressedBytes: number;
 }
 
@@ -87,6 +89,8 @@ export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
   }
 
   const entries: ZipEntry[] = [];
+  // Where each entry's local header starts and its data ends, to refuse entries that share bytes.
+  const spans: [number, number][] = [];
   const names = new Set<string>();
   let declaredBytes = 0;
   let largestFile = 0;
@@ -126,9 +130,15 @@ export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
     if (method === 0 && compressedSize !== size) throw new Error('ZIP 解压大小与目录不一致');
 
     entries.push({ name, method, checksum, size, compressedSize, offset });
+    spans.push([localOffset, offset + compressedSize]);
     at = nameStart + nameLength + extraLength + commentLength;
   }
-  return { entries, count, declaredBytes, largestFile, largestRatio, compressedBytes: bytes.length };
+  spans.sort((a, b) => a[0] - b[0]);
+  for (let i = 1; i < spans.length; i++) {
+    if (spans[i]![0] < spans[i - 1]![1]) throw new Error('ZIP 文件内容重叠');
+  }
+  const archiveRatio = declaredBytes > RATIO_THRESHOLD ? declaredBytes / Math.max(bytes.length, 1) : 0;
+  return { entries, count, declaredBytes, largestFile, largestRatio, archiveRatio, compressedBytes: bytes.length };
 }
 
 function pieces(data: Uint8Array): ReadableStream<Uint8Array<ArrayBuffer>> {
@@ -177,6 +187,16 @@ async function inflate(data: Uint8Array, size: number): Promise<Uint8Array> {
   return concat(chunks, total);
 }
 
+/** An entry's inflated bytes; a stream the decompressor cannot read is refused naming the entry. */
+async function inflateEntry(stored: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
+  try {
+    return await inflate(stored, entry.size);
+  } catch (error) {
+    if (error instanceof Error && error.message === 'ZIP 解压大小与目录不一致') throw error;
+    throw new Error(`ZIP 数据损坏：${entry.name}`);
+  }
+}
+
 /**
  * The entries that `includeEntry` accepts, in directory order. The caller's limits are
  * checked on the directory's declared sizes before anything is decompressed.
@@ -197,7 +217,7 @@ export async function readZip(
     const stored = bytes.subarray(entry.offset, entry.offset + entry.compressedSize);
     let contents: Uint8Array;
     if (entry.method === 0) contents = stored.slice();
-    else if (entry.method === 8) contents = await inflate(stored, entry.size);
+    else if (entry.method === 8) contents = await inflateEntry(stored, entry);
     else throw new Error(`不支持 ZIP 压缩方式 ${entry.method}`);
     if (contents.byteLength !== entry.size || crc32(contents) !== entry.checksum) {
       throw new Error(`ZIP 校验失败：${entry.name}`);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart';
 import { parseChart, serializeChart } from '../../src/core/chart-io';
-import { parseDocument } from '../../src/core/formats';
+import { parseDocument, UNKNOWN_FORMAT_MESSAGE } from '../../src/core/formats';
 import { registerModHook } from '../../src/core/mod-hooks';
 
 const removals: (() => void)[] = [];
@@ -47,7 +47,17 @@ describe('parseDocument', () => {
   test.each([
     ['formatVersion 0 without META', JSON.stringify({ formatVersion: 0, judgeLineList: [] }), '缺少 META：不是 OVRA 谱面'],
     ['formatVersion 2', JSON.stringify({ ...OFFICIAL, formatVersion: 2 }), '目前仅支持非空官方 formatVersion 3 谱面'],
-    ['an empty document', ' \n ', 'TRQ offset 无效'],
+    ['an empty document', ' \n ', UNKNOWN_FORMAT_MESSAGE],
+    ['no text at all', '', UNKNOWN_FORMAT_MESSAGE],
+    ['text with NULs', '175\0\0bp 0 120', UNKNOWN_FORMAT_MESSAGE],
+    ['JSON null', 'null', UNKNOWN_FORMAT_MESSAGE],
+    ['a JSON list', ' \n[]', UNKNOWN_FORMAT_MESSAGE],
+    ['a JSON list of records', '[{"META":{}}]', UNKNOWN_FORMAT_MESSAGE],
+    ['a JSON text', '"chart"', UNKNOWN_FORMAT_MESSAGE],
+    ['JSON true', 'true\n', UNKNOWN_FORMAT_MESSAGE],
+    ['a BPM whose beat lasts forever in own JSON', JSON.stringify({ ...createChart(), BPMList: [{ bpm: 5e-324, startTime: [0, 0, 1] }] }), 'BPMList[0].bpm: 过小，无法换算为节拍时长'],
+    ['a BPM whose beat lasts forever in official JSON', JSON.stringify({ ...OFFICIAL, judgeLineList: [{ ...OFFICIAL.judgeLineList[0], bpm: 5e-324 }] }), 'BPMList[0].bpm: 过小，无法换算为节拍时长'],
+    ['a BPM whose beat lasts forever in TRQ text', '175\nbp 0 5e-324', 'BPMList[0].bpm: 过小，无法换算为节拍时长'],
     ['text with no bp row', 'hello', 'TRQ offset 无效'],
     ['a "bpm" row, which is no bp row, in TRQ text', '175\nbpm 0 0 1 120\nbp 0 120', 'TRQ 第 2 行：不支持命令或参数 bpm'],
     ['a four-token first bp row', '0\nbp 0 1 120\nbp 0 0 1 120', 'TRQ 第 2 行：不支持命令或参数 bp'],

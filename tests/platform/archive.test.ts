@@ -178,9 +178,15 @@ describe('refusals', () => {
     await expect(readZip(one({ ...base, size: contents.length + 1 }))).rejects.toThrow('ZIP 校验失败：x.txt');
   });
 
-  test('corrupt deflate data fails with the decompressor error', async () => {
-    const zip = one({ name: 'x', contents, method: 8, data: Uint8Array.of(0xff, 0xff, 0xff, 0xff) });
-    await expect(readZip(zip)).rejects.toThrow();
+  test('corrupt deflate data fails naming the entry', async () => {
+    const zip = one({ name: 'dir/x', contents, method: 8, data: Uint8Array.of(0xff, 0xff, 0xff, 0xff) });
+    await expect(readZip(zip)).rejects.toThrow(/^ZIP 数据损坏：dir\/x$/);
+  });
+
+  test('two directory entries naming one local header are refused as overlapping', async () => {
+    const zip = buildZip({ entries: [{ name: 'a', contents }, { name: 'b', contents, localOffset: 0 }] });
+    expect(() => inspectZip(zip)).toThrow('ZIP 文件内容重叠');
+    await expect(readZip(zip)).rejects.toThrow('ZIP 文件内容重叠');
   });
 });
 
@@ -246,6 +252,7 @@ describe('zip bombs', () => {
       declaredBytes: 3 + (64 << 20) + (40 << 20),
       largestFile: 64 << 20,
       largestRatio: 40 << 20, // the compressed size 0 counts as 1
+      archiveRatio: (3 + (64 << 20) + (40 << 20)) / zip.length,
       compressedBytes: zip.length,
     });
     expect(inspected.entries.map(({ name, method, size, compressedSize }) => [name, method, size, compressedSize])).toEqual([
@@ -254,6 +261,28 @@ describe('zip bombs', () => {
       ['empty-big', 8, 40 << 20, 0],
     ]);
     expect(zip.subarray(inspected.entries[0]!.offset, inspected.entries[0]!.offset + 3)).toEqual(text('abc'));
+  });
+});
+
+describe('one deflate stream shared by many entries', () => {
+  test('is refused from the directory before anything is inflated', async () => {
+    // 33 entries over one stream of 31 MiB of zeros: 1 GiB declared from a few KB.
+    const size = 31 * 1024 * 1024;
+    const stream = deflate(new Uint8Array(size));
+    const shared = buildZip({
+      entries: [
+        { name: 'e0', method: 8, data: stream, size, crc: crc32(new Uint8Array(size)) },
+        ...Array.from({ length: 32 }, (_, i) => ({ name: `e${i + 1}`, method: 8, data: new Uint8Array(0), size, compressedSize: stream.length, crc: 0, localOffset: 0 })),
+      ],
+    });
+    const { counts, Stream } = countingDecompression(globalThis.DecompressionStream);
+    vi.stubGlobal('DecompressionStream', Stream);
+    try {
+      await expect(readZip(shared)).rejects.toThrow('ZIP 文件内容重叠');
+      expect(counts.output).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -90,6 +90,19 @@ describe('opening packages', () => {
     expect(confirmed!.candidates.map((c) => c.name)).toEqual(['chart.json']);
   });
 
+  test('a package whose declared total far outweighs its file asks first, though no entry is large', async () => {
+    // Three 20 MiB entries of zeros: each under the per-entry ratio's 32 MiB floor, 60 MiB from a few hundred KB.
+    const zeros = deflateRawSync(new Uint8Array(20 * 2 ** 20));
+    const bytes = buildZip({
+      entries: [
+        { name: 'chart.json', contents: text(json(createChart())) },
+        ...[1, 2, 3].map((i) => ({ name: `pad${i}.bin`, method: 8, data: zeros, size: 20 * 2 ** 20, crc: 0 })),
+      ],
+    });
+    const refused = openFiles([file('pad.kvb', bytes)]);
+    await expect(refused).rejects.toMatchObject({ name: 'ArchiveLimitError' });
+  });
+
   test('a confirmed package still stops at its declared sizes, its real sizes and the hard total', async () => {
     const yes = { confirmLargeArchive: () => true, includeBackupCharts: true };
     const bomb = deflateRawSync(new Uint8Array(2 * 2 ** 20));
