@@ -97,11 +97,13 @@ describe('placing a trajectory', () => {
     expect(moved.judgeLineList[1]!.eventLayers).toHaveLength(3);
   });
 
-  test('a finding anywhere in the chart refuses the placement with the validator\'s message', () => {
+  test('a finding on the placed line refuses the placement with the validator\'s message; one on another line is left to the session', () => {
     const broken = chartWith({}, 2);
     const lines = [...broken.judgeLineList];
-    lines[1] = { ...lines[1]!, bpmfactor: -1 };
-    expect(() => trajectoryChart({ ...broken, judgeLineList: lines }, 0, 0, trajectory)).toThrow('judgeLineList[1].bpmfactor 必须大于零');
+    lines[1] = { ...lines[1]!, anchor: [0] as never };
+    const chart = { ...broken, judgeLineList: lines };
+    expect(() => trajectoryChart(chart, 1, 0, trajectory)).toThrow('judgeLineList[1].anchor 必须为两个有限数字');
+    expect(trajectoryChart(chart, 0, 0, trajectory).judgeLineList[1]).toBe(lines[1]);
   });
 
   test.each([[4], [-1], [1.5]])('layer %s is refused', (layer) => {
