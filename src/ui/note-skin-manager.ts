@@ -358,6 +358,8 @@ export class NoteSkinManager {
       renderer.dispose();
       return null;
     }
+    // A reset previews again right after its re-select made a renderer: that one goes.
+    this.renderer?.dispose();
     this.renderer = renderer;
     preview.setResourcePack(renderer);
     return preview;

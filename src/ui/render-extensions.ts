@@ -1,9 +1,8 @@
 /**
  * The registry through which mods extend every preview renderer the render
  * studio builds. An extension attaches to each live renderer, now and later,
- * and is released when either side goes away. An extension that throws while
- * attaching is switched off for good and reported, so that one faulty mod
- * cannot stop the studio's scenes from rendering.
+ * and is released when either side goes away. A failing attach reaches its
+ * caller: the studio for a new renderer, the mod for a registration.
  */
 import type { Preview } from './preview';
 
@@ -20,9 +19,9 @@ interface Attachment {
 const extensions = new Set<RenderExtension>();
 const live = new Set<Attachment>();
 
-/** Where extension failures go; the console unless the shell routes them elsewhere. */
+/** Where failing releases go; the console unless the shell routes them elsewhere. */
 let reportRenderExtensionFailure: (error: unknown) => void = (error) => {
-  console.error('渲染扩展出错，已停用：', error);
+  console.error('渲染扩展释放出错：', error);
 };
 
 export function setRenderExtensionReporter(report: (error: unknown) => void): void {
@@ -38,7 +37,7 @@ function callRelease(release: RenderExtensionRelease | undefined): void {
   }
 }
 
-/** Takes a failed extension out of the registry and releases it wherever it is attached. */
+/** Takes an extension out of the registry and releases it wherever it is attached. */
 function disable(attach: RenderExtension): void {
   extensions.delete(attach);
   for (const attachment of live) {
@@ -50,41 +49,40 @@ function disable(attach: RenderExtension): void {
 }
 
 /**
- * Registers `attach` and applies it to every live renderer at once. The
- * returned remover releases it everywhere. When it throws for a renderer, it
- * is disabled and the error reaches the registering mod.
+ * Registers `attach` and applies it to every live renderer at once. The returned remover releases it
+ * everywhere. When it throws for a renderer, the error reaches the registering mod; the extension stays
+ * registered, and the renderers it attached to before the failure keep it.
  */
 export function registerRenderExtension(attach: RenderExtension): () => void {
   const remove = () => disable(attach);
   if (extensions.has(attach)) return remove;
   extensions.add(attach);
   for (const attachment of [...live]) {
-    try {
-      attachment.releases.set(attach, attach(attachment.renderer, attachment.purpose) ?? undefined);
-    } catch (error) {
-      disable(attach);
-      throw error;
-    }
+    attachment.releases.set(attach, attach(attachment.renderer, attachment.purpose) ?? undefined);
   }
   return remove;
 }
 
 /**
- * Records `renderer` as live and attaches every registered extension in
- * registration order. An extension that throws is disabled and reported; the
- * others stay attached. The returned detacher releases them last-attached first.
+ * Records `renderer` as live and attaches every registered extension in registration order. When one
+ * throws, what was attached to this renderer is released in attachment order, the renderer leaves the
+ * live set and the error reaches the caller, which fails to build its scene. The returned detacher
+ * releases the extensions last-attached first.
  */
 export function attachRenderExtensions(renderer: Preview, purpose = 'export'): () => void {
   const attachment: Attachment = { renderer, purpose, releases: new Map() };
   live.add(attachment);
-  for (const attach of [...extensions]) {
-    if (!extensions.has(attach)) continue;
-    try {
+  try {
+    for (const attach of [...extensions]) {
+      if (!extensions.has(attach)) continue;
       attachment.releases.set(attach, attach(renderer, purpose) ?? undefined);
-    } catch (error) {
-      disable(attach);
-      reportRenderExtensionFailure(error);
     }
+  } catch (error) {
+    live.delete(attachment);
+    const releases = [...attachment.releases.values()];
+    attachment.releases.clear();
+    for (const release of releases) callRelease(release);
+    throw error;
   }
   return () => {
     if (!live.delete(attachment)) return;

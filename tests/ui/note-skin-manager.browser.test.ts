@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { NOTE_SKIN_DATABASE, readNoteSkins } from '../../src/platform/note-skin-store';
 import { writeZip } from '../../src/platform/zip-writer';
 import { noteSkinFileName } from '../../src/ui/note-skin-manager';
@@ -124,6 +124,13 @@ describe('the note-skin manager', () => {
   });
 
   test('reset asks, restores the pack as imported into the form, and applying clears the modified mark', async () => {
+    const prepared: ResourceNoteSkin[] = [];
+    const prepare = ResourceNoteSkin.prepare.bind(ResourceNoteSkin);
+    const spy = vi.spyOn(ResourceNoteSkin, 'prepare').mockImplementation(async (...args) => {
+      const renderer = await prepare(...args);
+      prepared.push(renderer);
+      return renderer;
+    });
     const resetting = skins.manager.reset();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(document.getElementById('modal-description')!.textContent).toBe('恢复这套皮肤的原始参数和素材？应用后保存。');
@@ -133,6 +140,11 @@ describe('the note-skin manager', () => {
     expect(status().textContent).toBe('已恢复原始参数与素材，应用后保存。');
     expect(field('hitFxDuration').value).toBe('0.5');
     expect(skins.manager.modified).toBe(true);
+    spy.mockRestore();
+    // The renderer the re-select made is disposed; only the restored pack's preview holds pictures.
+    expect(prepared.length).toBeGreaterThanOrEqual(2);
+    expect(prepared.filter((renderer) => renderer.images.size > 0)).toHaveLength(1);
+    expect(prepared.at(-1)!.images.size).toBeGreaterThan(0);
     await skins.manager.apply();
     const card = dialog().querySelector<HTMLElement>('.note-skin-card[aria-pressed="true"]')!;
     expect(card.querySelector('.note-skin-state')!.textContent).toBe('已应用');

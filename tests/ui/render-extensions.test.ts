@@ -38,27 +38,27 @@ describe('render extensions', () => {
     expect(order).toEqual(['third', 'second', 'first']);
   });
 
-  test('an extension that throws on a new renderer is disabled and reported; the others stay attached', () => {
-    const reported: unknown[] = [];
-    setRenderExtensionReporter((error) => reported.push(error));
-    keep(() => setRenderExtensionReporter((error) => console.error(error)));
-    const good = vi.fn();
-    const goodRelease = vi.fn();
-    keep(registerRenderExtension((r) => (good(r), goodRelease)));
-    const faulty = vi.fn(() => {
-      throw new Error('boom');
+  test('an extension that throws on a new renderer releases what that renderer had attached, leaves it out of the live set and reaches the caller', () => {
+    const order: string[] = [];
+    keep(registerRenderExtension(() => () => order.push('first')));
+    keep(registerRenderExtension(() => () => order.push('second')));
+    const faulty = vi.fn((r: Preview) => {
+      if ((r as unknown as { name: string }).name === 'a') throw new Error('boom');
     });
     keep(registerRenderExtension(faulty));
-    const detach = keep(attachRenderExtensions(renderer('a')));
-    expect(reported).toEqual([new Error('boom')]);
-    expect(good).toHaveBeenCalledTimes(1);
-    attachRenderExtensions(renderer('b'))();
-    expect(faulty).toHaveBeenCalledTimes(1);
-    detach();
-    expect(goodRelease).toHaveBeenCalledTimes(2);
+    expect(() => attachRenderExtensions(renderer('a'))).toThrow('boom');
+    expect(order).toEqual(['first', 'second']);
+    // The failed renderer is not live: a later registration passes it by.
+    const later = vi.fn();
+    keep(registerRenderExtension(later));
+    expect(later).not.toHaveBeenCalled();
+    // The extension stays registered for other renderers.
+    keep(attachRenderExtensions(renderer('b')));
+    expect(faulty).toHaveBeenCalledTimes(2);
+    expect(later).toHaveBeenCalledTimes(1);
   });
 
-  test('an extension that throws while registering reaches the mod, and is released where it had attached', () => {
+  test('an extension that throws while registering reaches the mod; earlier renderers keep it and it stays registered', () => {
     keep(attachRenderExtensions(renderer('a')));
     keep(attachRenderExtensions(renderer('b')));
     const release = vi.fn();
@@ -68,8 +68,26 @@ describe('render extensions', () => {
       return release;
     };
     expect(() => registerRenderExtension(attach)).toThrow('second');
-    expect(release).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
     keep(attachRenderExtensions(renderer('c')));
-    expect(calls).toBe(2);
+    expect(calls).toBe(3);
+    const remove = registerRenderExtension(attach);
+    remove();
+    // Released on "a" and "c", where it attached; "b" holds no release of it.
+    expect(release).toHaveBeenCalledTimes(2);
+  });
+
+  test('a release that throws is reported and the other releases still run', () => {
+    const reported: unknown[] = [];
+    setRenderExtensionReporter((error) => reported.push(error));
+    keep(() => setRenderExtensionReporter((error) => console.error(error)));
+    const release = vi.fn();
+    keep(registerRenderExtension(() => release));
+    keep(registerRenderExtension(() => () => {
+      throw new Error('release');
+    }));
+    attachRenderExtensions(renderer('a'))();
+    expect(reported).toEqual([new Error('release')]);
+    expect(release).toHaveBeenCalledTimes(1);
   });
 });
