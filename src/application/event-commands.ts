@@ -6,14 +6,14 @@
 import { fromNumber } from '../core/beat';
 import { copyWithoutCollabIds, partsWithOneIdentity } from '../core/collab-identity';
 import { createEvent, isRecord } from '../core/chart-model';
-import type { EventValue, OpenRecord } from '../core/chart-model';
+import type { ChartRecord, EventValue, JudgeLineRecord, OpenRecord } from '../core/chart-model';
 import { cropCustomEvent, rebaseCustomEventValues } from '../core/event-values';
 import { EventTrack } from '../core/event-track';
 import { alignShaderParameters } from '../core/shader-events';
 import type { ShaderEvent } from '../core/shader-events';
 import type { TempoMap } from '../core/tempo';
 import { trajectoryHasRotation } from '../core/trajectory';
-import type { EditorSession } from './session';
+import type { EditFocus, SelectionState } from './selection-state';
 import {
   chartWithEventLists,
   eventKey,
@@ -23,33 +23,32 @@ import {
   selectedEventEntries,
   selectedEvents,
 } from './event-lists';
-import type { EventListUpdate, EventListView, EventSelectionView, SelectedEventEntry, TrackEvent } from './event-lists';
+import type { EventClipboardEntry, EventListUpdate, EventListView, EventSelectionView, SelectedEventEntry, TrackEvent } from './event-lists';
 import { expandXyEntries, xyIntervalOccupied, xyOtherAxis, xyTimingUpdates } from './xy-binding';
 import { endOf, startOf } from '../core/chart-access';
 
 export * from './event-lists';
 
 /** What the event commands read and write of a session. */
-export type EventCommandSession = Pick<
-  EditorSession,
-  | 'chart'
-  | 'line'
-  | 'lineIndex'
-  | 'eventLayer'
-  | 'focus'
-  | 'selection'
-  | 'eventSelection'
-  | 'multiEventSelection'
-  | 'multiLineActive'
-  | 'multiLineMode'
-  | 'targetLineIndices'
-  | 'multiSelectionIntent'
-  | 'eventClipboard'
-  | 'xyBinding'
-  | 'shaderAutoAlign'
-  | 'selectionState'
-  | 'commit'
->;
+export interface EventCommandSession {
+  readonly chart: ChartRecord;
+  readonly line: JudgeLineRecord | undefined;
+  lineIndex: number;
+  eventLayer: number;
+  focus: EditFocus;
+  selection: Set<number>;
+  eventSelection: Set<string>;
+  multiEventSelection: Map<number, Set<string>>;
+  readonly multiLineActive: boolean;
+  multiLineMode: EditFocus;
+  readonly targetLineIndices: number[];
+  multiSelectionIntent: EditFocus | null;
+  eventClipboard: EventClipboardEntry[];
+  xyBinding?: boolean;
+  shaderAutoAlign?: boolean;
+  selectionState(): SelectionState;
+  commit(label: string, chart: ChartRecord, beforeSelection?: SelectionState): unknown;
+}
 
 /** What `transformedEventLists` reads; a plain record works on an uncommitted chart. */
 export interface EventTransformView extends EventSelectionView {

@@ -14,6 +14,12 @@ import { setOwn } from '../core/chart-access';
 /** An event of any track as commands see it; shader events carry beat-triple times too. */
 export type TrackEvent = EventRecord;
 
+/** One event of the event clipboard, with the track it was copied from. */
+export interface EventClipboardEntry {
+  type: string;
+  event: EventRecord;
+}
+
 /** What the list readers use of a session; a plain record works on an uncommitted chart. */
 export interface EventListView {
   readonly chart: ChartRecord;

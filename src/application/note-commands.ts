@@ -7,27 +7,33 @@
 import { copyWithoutCollabIds } from '../core/collab-identity';
 import { beatValue, fromNumber } from '../core/beat';
 import { isRecord } from '../core/chart-model';
-import type { ChartRecord, NoteRecord } from '../core/chart-model';
-import { largeSelectionHolder } from './large-document';
-import type { EditorSession, SelectedNoteEntry } from './session';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../core/chart-model';
+import { largeSelectionHolder, type LargeChartDocument } from './large-document';
+import type { EditFocus, SelectionState } from './selection-state';
 import { linesOf, notesOf } from '../core/chart-access';
 
-export type NoteCommandSession = Pick<
-  EditorSession,
-  | 'chart'
-  | 'lineIndex'
-  | 'selection'
-  | 'eventSelection'
-  | 'multiLineActive'
-  | 'multiLineMode'
-  | 'multiLineSelection'
-  | 'clipboard'
-  | 'largeDocument'
-  | 'selectedNoteEntries'
-  | 'selectionState'
-  | 'commit'
-  | 'createLine'
->;
+export interface SelectedNoteEntry {
+  lineIndex: number;
+  index: number;
+  note: NoteRecord;
+}
+
+/** What the note commands read and write of a session; `EditorSession` is one. */
+export interface NoteCommandSession {
+  readonly chart: ChartRecord;
+  lineIndex: number;
+  selection: Set<number>;
+  eventSelection: Set<string>;
+  readonly multiLineActive: boolean;
+  multiLineMode: EditFocus;
+  multiLineSelection: Map<number, Set<number>>;
+  clipboard: NoteRecord[];
+  largeDocument?: LargeChartDocument | null;
+  selectedNoteEntries(): SelectedNoteEntry[];
+  selectionState(): SelectionState;
+  commit(label: string, chart: ChartRecord, beforeSelection?: SelectionState): unknown;
+  createLine(name?: string): JudgeLineRecord;
+}
 
 export type NoteChange = (note: NoteRecord, entry: SelectedNoteEntry) => NoteRecord | null | undefined | void;
 

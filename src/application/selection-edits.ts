@@ -7,8 +7,8 @@
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../core/chart-model';
 import { rebaseCustomEventValues } from '../core/event-values';
-import { chartWithEventLists, eventKey, eventListAt } from './event-commands';
-import type { TrackEvent } from './event-commands';
+import { chartWithEventLists, eventKey, eventListAt } from './event-lists';
+import type { TrackEvent } from './event-lists';
 import type { LargeLogicalSelection, LargeNoteTransform } from './large-document';
 import type { EditFocus } from './selection-state';
 

@@ -7,7 +7,7 @@
  */
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
-import { eventKey, eventListAt, parseEventKey } from './event-commands';
+import { eventKey, eventListAt, parseEventKey } from './event-lists';
 import { linesOf, notesOf } from '../core/chart-access';
 
 export type EditFocus = 'notes' | 'events';

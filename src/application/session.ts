@@ -16,7 +16,8 @@ import { emitModHook } from '../core/mod-hooks';
 import type { TempoMap } from '../core/tempo';
 import { History } from './history';
 import * as noteCommands from './note-commands';
-import type { NoteChange } from './note-commands';
+import type { NoteChange, SelectedNoteEntry } from './note-commands';
+import type { EventClipboardEntry } from './event-lists';
 import type { LargeChartDocument } from './large-document';
 import { createPlacedLine, createPlacedNote, normalizeLineDefaults, normalizeNoteDefaults } from '../core/placement-defaults';
 import type { LineDefaults, NoteDefaults } from '../core/placement-defaults';
@@ -44,16 +45,7 @@ export interface RecentEdit {
   label: string;
 }
 
-export interface EventClipboardEntry {
-  type: string;
-  event: EventRecord;
-}
-
-export interface SelectedNoteEntry {
-  lineIndex: number;
-  index: number;
-  note: NoteRecord;
-}
+export type { EventClipboardEntry, SelectedNoteEntry };
 
 /** Payload of "session:before-commit"; mods may change any field. */
 export interface BeforeCommitPayload {

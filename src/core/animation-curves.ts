@@ -9,7 +9,7 @@
  */
 import { upperBound } from './beat';
 import { cubicBezier, cubicBezierParameter } from './easing';
-import { isRecord, type OpenRecord } from './chart-model';
+import { isRecord, type OpenRecord } from './plain-data';
 
 export const CURVE_MODES = ['auto', 'smooth', 'corner', 'linear', 'hold'] as const;
 export type CurveMode = (typeof CURVE_MODES)[number];

@@ -2,7 +2,10 @@
  * Values of the chart format that several parts of the system must agree on: what a track reads before
  * its first event, what a new note holds, and the visible time that means "always visible".
  */
-import type { EventType } from './chart-model';
+
+/** The five base tracks of a judge line, in the order the format lists them. */
+export const EVENT_TYPES = ['moveXEvents', 'moveYEvents', 'rotateEvents', 'alphaEvents', 'speedEvents'] as const;
+export type EventType = (typeof EVENT_TYPES)[number];
 
 /** A note's `visibleTime` that sets no limit: the note shows however far ahead it is. */
 export const NO_VISIBLE_LIMIT = 999999;

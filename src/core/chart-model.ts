@@ -1,11 +1,36 @@
 import { fromNumber, type BeatTriple } from './beat';
-import { NOTE_FIELD_DEFAULTS, TRACK_BASE_VALUES } from './chart-facts';
+import { EVENT_TYPES, NOTE_FIELD_DEFAULTS, TRACK_BASE_VALUES, type EventType } from './chart-facts';
 import type { CustomEventEasing } from './event-values';
-import type { ShaderEffect } from './shader-effects';
+import { isFiniteNumber, isRecord, type OpenRecord } from './plain-data';
 
-/** Any record of the chart may carry keys this system does not name; they are kept everywhere. */
-export interface OpenRecord {
-  [key: string]: unknown;
+export { EVENT_TYPES, isFiniteNumber, isRecord };
+export type { EventType, OpenRecord };
+
+/**
+ * One stored effect of `effects`, `shaderEvents`, `META.effects` or a line's
+ * `paintEvents`. Readers accept the alternatives noted; the editor writes
+ * `shader`, `clone`, `line`, `start`, `end`, `global`, `order` and `vars`.
+ */
+export interface ShaderEffect extends OpenRecord {
+  /** A table name, its number, a camel-case or hyphenated form, or a file path ("/liquid_pr.glsl"). */
+  shader?: string | number;
+  shaderType?: unknown;
+  name?: unknown;
+  /** Selects the "_2" clone of a base effect. */
+  clone?: boolean;
+  /** Owning line index. */
+  line?: number;
+  startTime?: BeatTriple | number;
+  endTime?: BeatTriple | number;
+  start?: BeatTriple | number;
+  end?: BeatTriple | number;
+  time1?: BeatTriple | number;
+  time2?: BeatTriple | number;
+  /** Applies to the finished frame (after the game interface and noise layers) instead of the chart scene. */
+  global?: boolean;
+  order?: number;
+  /** Parameter name → a constant (number, list of numbers) or a track (`ShaderSegment` list); checked on reading. */
+  vars?: Record<string, unknown>;
 }
 
 export type EventValue = number | string | number[];
@@ -29,8 +54,6 @@ export interface EventRecord<V = EventValue> extends OpenRecord {
   font?: string;
 }
 
-export const EVENT_TYPES = ['moveXEvents', 'moveYEvents', 'rotateEvents', 'alphaEvents', 'speedEvents'] as const;
-export type EventType = (typeof EVENT_TYPES)[number];
 
 export const EXTENDED_TYPES = [
   'scaleXEvents',
@@ -227,14 +250,6 @@ export function createChart(): ChartRecord {
     judgeLineList: [createLine('Line 1')],
     blockAreaList: [],
   };
-}
-
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-export function isRecord(value: unknown): value is OpenRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function hasStartTime(value: unknown): boolean {

@@ -4,10 +4,10 @@
  * a fitted run of events recognisable as one group until it is edited by hand.
  */
 import { fromNumber } from './beat';
-import type { EventRecord } from './chart-model';
+import type { ControlPoint, EventRecord } from './chart-model';
 import { easing } from './easing';
 import { FLOOR_UNITS, SpeedIntegral, type TrackEvent } from './event-track';
-import type { SpeedCurveModel } from './speed-curve';
+import type { TempoMap } from './tempo';
 
 export const DISTANCE_CURVE_VERSION = 1;
 const EPS = 1e-7;
@@ -24,6 +24,27 @@ export interface DistanceCurveTag {
   version: number;
   count: number;
   native: string;
+}
+
+/** What fitting reads of one note's speed model (the speed curve's `SpeedCurveModel` is one). */
+export interface DistanceCurveModel {
+  readonly factor: number;
+  readonly tempo: TempoMap;
+  readonly hitBeat: number;
+  readonly noteSpeed: number;
+  readonly clampHoldHead: boolean;
+  readonly isHold: boolean;
+  readonly control: { readonly points: readonly ControlPoint[] };
+  readonly layers: ReadonlyArray<{
+    readonly integral: SpeedIntegral;
+    readonly entries: ReadonlyArray<{ readonly event: EventRecord; readonly start: number; readonly end: number }>;
+    readonly recipes: ReadonlyMap<string, DistanceCurveTag>;
+  }>;
+  seconds(beat: number): number;
+  project(raw: number): number;
+  distance(beat: number): number;
+  inverse(distance: number, beat: number): number;
+  at(beat: number, layer: number): { readonly event: EventRecord } | undefined;
 }
 
 export interface DistanceCurvePlan {
@@ -129,7 +150,7 @@ export function validDistanceCurveGroups(effective: readonly EventRecord[]): Map
 }
 
 /** The easing of the note's distance between two beats, and whether it only approximates it. */
-export function describeDistanceEasing(model: Pick<SpeedCurveModel, 'distance'>, start: number, end: number, suggested?: number): EasingDescription {
+export function describeDistanceEasing(model: Pick<DistanceCurveModel, 'distance'>, start: number, end: number, suggested?: number): EasingDescription {
   const d0 = model.distance(start);
   const delta = model.distance(end) - d0;
   const samples: number[] = [];
@@ -151,7 +172,7 @@ export function describeDistanceEasing(model: Pick<SpeedCurveModel, 'distance'>,
   return { easing: best, approximate: least > MATCH_ERROR };
 }
 
-export function distanceCurveGroups(model: SpeedCurveModel, layer: number): DistanceCurveTag[] {
+export function distanceCurveGroups(model: DistanceCurveModel, layer: number): DistanceCurveTag[] {
   const track = model.layers[layer];
   if (!track) return [];
   const seen = new Set<string>();
@@ -186,7 +207,7 @@ function isVariable(event: EventRecord): boolean {
 }
 
 /** A new speed event over [l, r] patterned on the event the model has in force there. */
-function pieceEvent(model: SpeedCurveModel, layer: number, l: number, r: number, f: number, g: number, e: number): EventRecord {
+function pieceEvent(model: DistanceCurveModel, layer: number, l: number, r: number, f: number, g: number, e: number): EventRecord {
   const base = model.at((l + r) / 2, layer)?.event;
   const {
     sarvoDistanceCurve: _t,
@@ -213,13 +234,13 @@ function pieceEvent(model: SpeedCurveModel, layer: number, l: number, r: number,
 }
 
 /** Floor units that a lone event adds between two beats. */
-function eventFloor(model: SpeedCurveModel, event: EventRecord, from: number, to: number): number {
+function eventFloor(model: DistanceCurveModel, event: EventRecord, from: number, to: number): number {
   const integral = new SpeedIntegral([event as TrackEvent], model.tempo, model.factor);
   return (integral.raw(model.seconds(to)) - integral.raw(model.seconds(from))) * FLOOR_UNITS;
 }
 
 /** Fits one plan on one layer: a native event when one is exact enough, else linear pieces by bisection. */
-export function fitDistanceCurve(model: SpeedCurveModel, layer: number, plan: DistanceCurvePlan): DistanceCurveFit {
+export function fitDistanceCurve(model: DistanceCurveModel, layer: number, plan: DistanceCurvePlan): DistanceCurveFit {
   const id = plan.id ?? globalThis.crypto.randomUUID();
   const k = plan.easing;
   if (!isInteger1to29(k)) throw new Error('speed-curve.error.easing');

@@ -10,7 +10,7 @@
  * is the caller's job. Nothing here modifies its arguments.
  */
 import type { BeatTriple } from './beat';
-import { isFiniteNumber, isRecord, type OpenRecord } from './chart-model';
+import { isFiniteNumber, isRecord, type OpenRecord } from './plain-data';
 import { assertAnimationCurve, compileAnimationCurve, type AnimationCurve, type ValueRange } from './animation-curves';
 import { bezier, easing } from './easing';
 

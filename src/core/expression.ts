@@ -5,7 +5,6 @@
  * scope's own entries and its function table.
  */
 import { easing } from './easing';
-import type { BeatTriple } from './beat';
 
 /** Named doubles a compiled expression reads; only own entries count. */
 export type ExpressionScope = ReadonlyMap<string, number> | Readonly<Record<string, number>>;
@@ -434,7 +433,8 @@ export interface EventNumberOptions {
   /** The edited field, "start" or "end" for the speed suffix. */
   field?: string;
   event?: { readonly startTime: unknown; readonly endTime: unknown; readonly start?: unknown; readonly end?: unknown };
-  tempo?: { seconds(beat: BeatTriple, factor?: number): number };
+  /** Seconds of a beat triple (a tempo map). */
+  tempo?: { seconds(beat: [number, number, number], factor?: number): number };
   /** The line's bpmfactor; 1 when absent. */
   factor?: number;
 }
@@ -458,7 +458,7 @@ export function evaluateEventNumber(source: string, options: EventNumberOptions 
   try {
     const factor = options.factor ?? 1;
     duration =
-      tempo!.seconds(event!.endTime as BeatTriple, factor) - tempo!.seconds(event!.startTime as BeatTriple, factor);
+      tempo!.seconds(event!.endTime as [number, number, number], factor) - tempo!.seconds(event!.startTime as [number, number, number], factor);
     other = Number(field === 'end' ? event!.start : event!.end);
   } catch {
     // A missing event or tempo, or times the tempo map cannot place.

@@ -1,5 +1,18 @@
 // Checks on JSON-shaped data read from outside (files, stores, mods), made before anything walks it.
 
+/** Any record of the chart may carry keys this system does not name; they are kept everywhere. */
+export interface OpenRecord {
+  [key: string]: unknown;
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+export function isRecord(value: unknown): value is OpenRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /**
  * The one nesting limit for outside values: deeper than any chart, skin or settings file needs, and well
  * inside what the JSON writer and the recursive copies can take back without overflowing the stack.

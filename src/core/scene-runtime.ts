@@ -14,7 +14,6 @@ import { easing } from './easing';
 import { EventTrack, SpeedIntegral, toNumber, type TrackEvent } from './event-track';
 import { IntervalIndex, type IntervalEntry } from './interval-index';
 import { noteIsAbove } from './note-properties';
-import type { PositionScale } from './stage-geometry';
 import type { TempoMap } from './tempo';
 import { trajectoryHasRotation } from './trajectory';
 
@@ -394,6 +393,12 @@ function sortTail(list: NoteEntry[], from: number): void {
     }
     list[j + 1] = entry;
   }
+}
+
+/** Stage units per chart unit on each axis (the preview's aspect ratio stretches one of them). */
+export interface PositionScale {
+  x: number;
+  y: number;
 }
 
 const UNIT_SCALE: Readonly<PositionScale> = Object.freeze({ x: 1, y: 1 });

@@ -6,7 +6,9 @@
  * their parameter values and that fetches the shader sources.
  */
 import { beatValue, isBeatTriple, upperBound, type BeatTriple } from './beat';
-import { isRecord, type ChartRecord, type OpenRecord } from './chart-model';
+import { isRecord, type ChartRecord, type OpenRecord, type ShaderEffect } from './chart-model';
+
+export type { ShaderEffect };
 import { eventEasing, eventEndpoints, type EasedEvent } from './event-values';
 import { assetUrl } from './asset-url';
 import type { TempoMap } from './tempo';
@@ -87,33 +89,6 @@ export interface ShaderSegment extends EasedEvent {
   startTime: BeatTriple;
   endTime?: BeatTriple;
   easingType?: number;
-}
-
-/**
- * One stored effect of `effects`, `shaderEvents`, `META.effects` or a line's
- * `paintEvents`. Readers accept the alternatives noted; the editor writes
- * `shader`, `clone`, `line`, `start`, `end`, `global`, `order` and `vars`.
- */
-export interface ShaderEffect extends OpenRecord {
-  /** A table name, its number, a camel-case or hyphenated form, or a file path ("/liquid_pr.glsl"). */
-  shader?: string | number;
-  shaderType?: unknown;
-  name?: unknown;
-  /** Selects the "_2" clone of a base effect. */
-  clone?: boolean;
-  /** Owning line index. */
-  line?: number;
-  startTime?: BeatTriple | number;
-  endTime?: BeatTriple | number;
-  start?: BeatTriple | number;
-  end?: BeatTriple | number;
-  time1?: BeatTriple | number;
-  time2?: BeatTriple | number;
-  /** Applies to the finished frame (after the game interface and noise layers) instead of the chart scene. */
-  global?: boolean;
-  order?: number;
-  /** Parameter name → a constant (number, list of numbers) or a track (`ShaderSegment` list); checked on reading. */
-  vars?: Record<string, unknown>;
 }
 
 /** The run-time form of one effect. */

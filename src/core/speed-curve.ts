@@ -6,7 +6,7 @@
  */
 import { beatValue } from './beat';
 import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from './chart-model';
-import { describeDistanceEasing, distanceCurveMeta, validDistanceCurveGroups, type DistanceCurveTag } from './distance-curve-fit';
+import { describeDistanceEasing, distanceCurveMeta, validDistanceCurveGroups, type DistanceCurveModel, type DistanceCurveTag } from './distance-curve-fit';
 import { rebaseCustomEventValues } from './event-values';
 import { FLOOR_UNITS, SpeedIntegral, toNumber, type TrackEvent } from './event-track';
 import { noteIsAbove } from './note-properties';
@@ -80,7 +80,7 @@ export function isVariableSpeedEvent(event: EventRecord): boolean {
   return event.start !== event.end;
 }
 
-export class SpeedCurveModel {
+export class SpeedCurveModel implements DistanceCurveModel {
   readonly chart: ChartRecord;
   readonly lineIndex: number;
   readonly line: JudgeLineRecord;

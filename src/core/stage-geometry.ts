@@ -9,7 +9,9 @@ import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from './cha
 import { heldValue } from './event-track';
 import { eventValueRange } from './event-values';
 import type { NoiseSample, StagePoint } from './noise-runtime';
-import { readFather, type NoteState } from './scene-runtime';
+import { readFather, type NoteState, type PositionScale } from './scene-runtime';
+
+export type { PositionScale };
 import type { TempoMap } from './tempo';
 import { trajectoryEventValue } from './trajectory';
 
@@ -35,11 +37,6 @@ export interface StageViewport {
   height: number;
   left: number;
   top: number;
-}
-
-export interface PositionScale {
-  x: number;
-  y: number;
 }
 
 export interface Rect {

@@ -4,9 +4,17 @@
  */
 import { analyseAudioBuffer, type AudioAnalysisRecord } from '../core/audio-analysis';
 import { WaveformEnvelope } from '../core/waveform-envelope';
-import type { TempoMap } from '../core/tempo';
 import { editorCanvasOpacity, editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
-import { AudioPitchView } from './audio-pitch-view';
+import {
+  AudioPitchView,
+  type AnalysisEntry,
+  type AnalysisSourcesLike,
+  type AnalysisTimeline,
+  type AnalysisTransport,
+  type PitchViewAnalysis,
+} from './audio-pitch-view';
+
+export type { AnalysisEntry, AnalysisSourcesLike, AnalysisTimeline, AnalysisTransport };
 import { AudioSourcesPanel } from './audio-sources-panel';
 import './styles/audio-analysis.css';
 import { FrameKey } from './frame-key';
@@ -19,49 +27,6 @@ export type { AudioAnalysisRecord } from '../core/audio-analysis';
 const MUSIC_COLOR = '#5db9d4';
 const ONSET_COLOR = '#63e6ad';
 const WAVEFORM_BINS = 32768;
-
-/** What the overlay reads of the timeline. */
-export interface AnalysisTimeline {
-  notesCanvas: HTMLCanvasElement;
-  eventsCanvas: HTMLCanvasElement;
-  origin: number;
-  scale: number;
-  readonly factor: number;
-  tempo: TempoMap;
-  judgementOffset: number;
-  notesOnly?: boolean;
-  noteView?: unknown;
-  viewHeight(): number;
-  getSession(): { multiLineActive: boolean };
-}
-
-export interface AnalysisTransport {
-  buffer: AudioBuffer | null;
-  time?: number;
-  readonly currentTime?: number;
-}
-
-/** One entry of the analysis sources as the overlay and the pitch view use it. */
-export interface AnalysisEntry {
-  id: string;
-  name?: string;
-  kind?: string;
-  buffer?: AudioBuffer | null;
-  color?: string;
-}
-
-/** The analysis sources, read structurally: any member may be missing while sources are a least form. */
-export interface AnalysisSourcesLike {
-  original?: AudioBuffer | null;
-  revision?: number;
-  selectedIds?: readonly string[];
-  list?: () => readonly AnalysisEntry[];
-  resolve?: (id: string, signal?: AbortSignal) => Promise<AnalysisEntry>;
-  resolveSelection?: (signal?: AbortSignal) => Promise<unknown>;
-  isCurrent?: (entry: unknown) => boolean;
-  reset?: (buffer: AudioBuffer | null) => void;
-  addEventListener?: (type: string, listener: () => void) => void;
-}
 
 interface OnsetPreview {
   peaks: readonly { seconds: number }[];
@@ -89,7 +54,7 @@ interface SpectrumTexture {
   image: HTMLCanvasElement | OffscreenCanvas;
 }
 
-export class AudioAnalysis {
+export class AudioAnalysis implements PitchViewAnalysis {
   readonly canvas: HTMLCanvasElement | null;
   readonly getTimeline: () => AnalysisTimeline | null | undefined;
   readonly getAudio: () => AnalysisTransport | null | undefined;

@@ -18,7 +18,67 @@ import { WaveformEnvelope } from '../core/waveform-envelope';
 import { AudioPitch, type PitchSourceEntry, type PitchSources } from '../platform/audio-pitch';
 import { editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
 import { FrameKey } from './frame-key';
-import type { AnalysisEntry, AnalysisSourcesLike, AnalysisTimeline, AudioAnalysis } from './audio-analysis';
+import type { AudioAnalysisRecord } from '../core/audio-analysis';
+import type { TempoMap } from '../core/tempo';
+
+/** What the overlay reads of the timeline. */
+export interface AnalysisTimeline {
+  notesCanvas: HTMLCanvasElement;
+  eventsCanvas: HTMLCanvasElement;
+  origin: number;
+  scale: number;
+  readonly factor: number;
+  tempo: TempoMap;
+  judgementOffset: number;
+  notesOnly?: boolean;
+  noteView?: unknown;
+  viewHeight(): number;
+  getSession(): { multiLineActive: boolean };
+}
+
+export interface AnalysisTransport {
+  buffer: AudioBuffer | null;
+  time?: number;
+  readonly currentTime?: number;
+}
+
+/** One entry of the analysis sources as the overlay and the pitch view use it. */
+export interface AnalysisEntry {
+  id: string;
+  name?: string;
+  kind?: string;
+  buffer?: AudioBuffer | null;
+  color?: string;
+}
+
+/** The analysis sources, read structurally: any member may be missing while sources are a least form. */
+export interface AnalysisSourcesLike {
+  original?: AudioBuffer | null;
+  revision?: number;
+  selectedIds?: readonly string[];
+  list?: () => readonly AnalysisEntry[];
+  resolve?: (id: string, signal?: AbortSignal) => Promise<AnalysisEntry>;
+  resolveSelection?: (signal?: AbortSignal) => Promise<unknown>;
+  isCurrent?: (entry: unknown) => boolean;
+  reset?: (buffer: AudioBuffer | null) => void;
+  addEventListener?: (type: string, listener: () => void) => void;
+}
+
+/** What the pitch view reads of the audio-analysis overlay it belongs to (`AudioAnalysis` is one). */
+export interface PitchViewAnalysis {
+  readonly canvas: HTMLCanvasElement | null;
+  readonly getTimeline: () => AnalysisTimeline | null | undefined;
+  readonly getAudio: () => AnalysisTransport | null | undefined;
+  readonly onChange: () => void;
+  enabled: boolean;
+  readonly width: number;
+  readonly layers: ReadonlyArray<{ readonly id: string }>;
+  readonly analysisCache: WeakMap<object, AudioAnalysisRecord>;
+  readonly sources: AnalysisSourcesLike | null;
+  readonly enabledInput: HTMLInputElement | null;
+  readonly musicBuffer: AudioBuffer | null;
+}
+
 
 export const PITCH_VIEW_KEY = 'sarvo-audio-pitch-view-v1';
 const TRACE_COLOR = '#63e6ad';
@@ -62,7 +122,7 @@ interface Controls {
 }
 
 export class AudioPitchView implements PitchDisplayOptions {
-  readonly analysis: AudioAnalysis;
+  readonly analysis: PitchViewAnalysis;
   readonly invalidate: () => void;
   readonly engine: AudioPitch;
   id = '';
@@ -92,7 +152,7 @@ export class AudioPitchView implements PitchDisplayOptions {
   private readonly onMove = (event: PointerEvent) => this.hover(event);
   private readonly onLeave = () => this.restoreTitle();
 
-  constructor(analysis: AudioAnalysis, invalidate: () => void) {
+  constructor(analysis: PitchViewAnalysis, invalidate: () => void) {
     this.analysis = analysis;
     this.invalidate = invalidate;
     const options = readOptions();

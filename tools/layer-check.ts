@@ -1,0 +1,196 @@
+/**
+ * Reads every import and re-export under src/ with the TypeScript compiler's own parser and reports imports that
+ * point up a layer and import loops inside core, platform and application. Type-only imports count: a type that
+ * a lower layer needs belongs in that layer.
+ * `npm test` runs it through tests/tools/layer-check.test.ts, which names every offending file.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { API } from 'typescript/sync';
+import { SyntaxKind, type Node, type SourceFile } from 'typescript/ast';
+
+/** Rank of each layer, bottom to top; a file may import its own rank and those below. The ui and play sit side by side. */
+export const LAYERS: Readonly<Record<string, number>> = { core: 0, platform: 1, application: 2, ui: 3, play: 3 };
+/** Layers whose modules must not import each other in a circle. */
+export const ACYCLIC_LAYERS = new Set(['core', 'platform', 'application']);
+
+export interface ImportEdge {
+  /** Importing file, relative to the root, with forward slashes. */
+  from: string;
+  /** Imported file, relative to the root. */
+  to: string;
+  line: number;
+}
+
+export interface LayerReport {
+  /** Imports from a lower layer into a higher one, as "from:line -> to". */
+  upward: string[];
+  /** Each set of files that import each other in a circle: all its files by name, and one circle through them. */
+  loops: Array<{ files: string[]; cycle: string[] }>;
+}
+
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
+
+function sourceFiles(folder: string): string[] {
+  const files: string[] = [];
+  for (const name of readdirSync(folder).sort()) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) files.push(...sourceFiles(path));
+    else if (SOURCE_EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith('.d.ts')) files.push(path);
+  }
+  return files;
+}
+
+/** Module specifiers of the static imports, re-exports and `import()` calls of one parsed file, with their lines. */
+function specifiers(file: SourceFile, text: string): Array<{ specifier: string; line: number }> {
+  const found: Array<{ specifier: string; line: number }> = [];
+  const lineOf = (position: number) => text.slice(0, position).split('\n').length;
+  const visit = (node: Node): void => {
+    if (node.kind === SyntaxKind.ImportDeclaration || node.kind === SyntaxKind.ExportDeclaration) {
+      const module = (node as unknown as { moduleSpecifier?: { kind: SyntaxKind; text: string; pos: number } }).moduleSpecifier;
+      if (module?.kind === SyntaxKind.StringLiteral) found.push({ specifier: module.text, line: lineOf(node.pos + leading(text, node.pos)) });
+      return;
+    }
+    if (node.kind === SyntaxKind.CallExpression) {
+      const call = node as unknown as { expression: Node; arguments: Array<{ kind: SyntaxKind; text: string }> };
+      const argument = call.arguments[0];
+      if (call.expression.kind === SyntaxKind.ImportKeyword && argument?.kind === SyntaxKind.StringLiteral) {
+        found.push({ specifier: argument.text, line: lineOf(node.pos + leading(text, node.pos)) });
+      }
+    }
+    if (node.kind === SyntaxKind.ImportType) {
+      const argument = (node as unknown as { argument: { literal?: { kind: SyntaxKind; text: string } } }).argument;
+      if (argument.literal?.kind === SyntaxKind.StringLiteral) found.push({ specifier: argument.literal.text, line: lineOf(node.pos + leading(text, node.pos)) });
+    }
+    node.forEachChild(visit);
+  };
+  file.forEachChild(visit);
+  return found;
+}
+
+/** Length of the whitespace and comments before a node's first token (node positions include them). */
+function leading(text: string, position: number): number {
+  const rest = text.slice(position);
+  const match = /^(?:\s|\/\/[^\n]*|\/\*[\s\S]*?\*\/)*/.exec(rest);
+  return match ? match[0].length : 0;
+}
+
+function resolveRelative(fromFile: string, specifier: string, known: Set<string>): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(fromFile), specifier);
+  const stripped = base.replace(/\.(js|mjs|ts)$/, '');
+  const candidates = [base, ...SOURCE_EXTENSIONS.map((extension) => stripped + extension), ...SOURCE_EXTENSIONS.map((extension) => join(base, `index${extension}`))];
+  return candidates.find((candidate) => known.has(candidate)) ?? null;
+}
+
+/** Every import edge between files under `root`/src. */
+export function importEdges(root: string): ImportEdge[] {
+  const files = sourceFiles(join(root, 'src')).map((file) => resolve(file));
+  const known = new Set(files);
+  const api = new API({ cwd: root });
+  const edges: ImportEdge[] = [];
+  const name = (file: string) => relative(root, file).split(sep).join('/');
+  try {
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      const retained = api.createSourceFile(file, text);
+      for (const { specifier, line } of specifiers(retained.sourceFile, text)) {
+        const target = resolveRelative(file, specifier, known);
+        if (target && target !== file) edges.push({ from: name(file), to: name(target), line });
+      }
+    }
+  } finally {
+    api.close();
+  }
+  return edges;
+}
+
+/** The layer of a file under src/, or null for files beside the layers (locales, the page entries). */
+export function layerOf(file: string): string | null {
+  const parts = file.split('/');
+  if (parts[0] !== 'src' || parts.length < 3) return null;
+  return Object.hasOwn(LAYERS, parts[1]) ? parts[1] : null;
+}
+
+/** Upward imports and loops among the given edges. */
+export function checkLayers(edges: ImportEdge[]): LayerReport {
+  const upward: string[] = [];
+  const graph = new Map<string, Set<string>>();
+  for (const edge of edges) {
+    const from = layerOf(edge.from);
+    const to = layerOf(edge.to);
+    if (from && to && LAYERS[to] > LAYERS[from]) upward.push(`${edge.from}:${edge.line} -> ${edge.to}`);
+    if (from && from === to && ACYCLIC_LAYERS.has(from)) {
+      if (!graph.has(edge.from)) graph.set(edge.from, new Set());
+      graph.get(edge.from)!.add(edge.to);
+    }
+  }
+  return { upward, loops: stronglyConnected(graph) };
+}
+
+/** Components of more than one file (Tarjan), each as one loop through its files. */
+function stronglyConnected(graph: Map<string, Set<string>>): LayerReport['loops'] {
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const loops: LayerReport['loops'] = [];
+  const connect = (node: string): void => {
+    index.set(node, counter);
+    low.set(node, counter);
+    counter += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        connect(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const component: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1) loops.push({ files: component.sort(), cycle: loopThrough(new Set(component), graph) });
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) connect(node);
+  return loops;
+}
+
+/** One concrete cycle inside a strongly connected set, starting at its first file by name. */
+function loopThrough(members: Set<string>, graph: Map<string, Set<string>>): string[] {
+  const start = [...members].sort()[0];
+  const previous = new Map<string, string>([[start, '']]);
+  const queue = [start];
+  while (queue.length) {
+    const node = queue.shift()!;
+    for (const next of graph.get(node) ?? []) {
+      if (!members.has(next)) continue;
+      if (next === start) {
+        const path = [node];
+        while (path[0] !== start) path.unshift(previous.get(path[0])!);
+        return [...path, start];
+      }
+      if (!previous.has(next)) {
+        previous.set(next, node);
+        queue.push(next);
+      }
+    }
+  }
+  return [...members].sort();
+}
+
+/** The findings as printable lines; empty when the layers hold. */
+export function describe(report: LayerReport): string[] {
+  return [
+    ...report.upward.map((entry) => `import points up a layer: ${entry}`),
+    ...report.loops.map((loop) => `import loop among ${loop.files.join(', ')}: ${loop.cycle.join(' -> ')}`),
+  ];
+}
