@@ -43,7 +43,7 @@ export function encodePng(width, height, rgba) {
 
 // ---- raster helpers ----
 
-class Picture {
+export class Picture {
   constructor(width, height) {
     this.width = width;
     this.height = height;
@@ -89,7 +89,7 @@ class Picture {
 }
 
 /** Signed distance to a rounded rectangle centred at (cx, cy) with half sizes (hw, hh). */
-function roundRect(cx, cy, hw, hh, r) {
+export function roundRect(cx, cy, hw, hh, r) {
   return (x, y) => {
     const qx = Math.abs(x - cx) - hw + r;
     const qy = Math.abs(y - cy) - hh + r;
@@ -98,17 +98,17 @@ function roundRect(cx, cy, hw, hh, r) {
 }
 
 /** Coverage of the inside of a distance field, anti-aliased over one pixel. */
-const inside = (sdf, grow = 0) => (x, y) => 0.5 - (sdf(x, y) - grow);
+export const inside = (sdf, grow = 0) => (x, y) => 0.5 - (sdf(x, y) - grow);
 /** Coverage of a band of half width `half` around the outline. */
-const band = (sdf, half) => (x, y) => 0.5 - (Math.abs(sdf(x, y)) - half);
+export const band = (sdf, half) => (x, y) => 0.5 - (Math.abs(sdf(x, y)) - half);
 /** A soft glow falling off over `spread` pixels outside the outline. */
-const glow = (sdf, spread) => (x, y) => {
+export const glow = (sdf, spread) => (x, y) => {
   const d = sdf(x, y);
   return d <= 0 ? 1 : Math.max(0, 1 - d / spread) ** 2;
 };
 
-const rgb = (hex) => [((hex >> 16) & 255) / 255, ((hex >> 8) & 255) / 255, (hex & 255) / 255];
-const WHITE = [1, 1, 1];
+export const rgb = (hex) => [((hex >> 16) & 255) / 255, ((hex >> 8) & 255) / 255, (hex & 255) / 255];
+export const WHITE = [1, 1, 1];
 const GOLD = rgb(0xffe27a);
 
 // Head pictures: 256 × 30 with a 12-pixel margin for the highlight glow.
@@ -124,7 +124,7 @@ const HEADS = {
   HoldHead: { fill: rgb(0x3fc4ff), edge: rgb(0xd8f4ff) },
 };
 
-function head({ fill, edge, slim, chevrons }, highlight) {
+export function head({ fill, edge, slim, chevrons }, highlight) {
   const p = new Picture(HEAD_W, HEAD_H);
   const cx = HEAD_W / 2;
   const cy = HEAD_H / 2;
@@ -158,26 +158,25 @@ function head({ fill, edge, slim, chevrons }, highlight) {
   return p;
 }
 
-function holdBody(highlight, plain) {
+export function holdBody(highlight, plain, color = highlight ? rgb(0x9fe4ff) : rgb(0x3fc4ff), edge = highlight ? GOLD : rgb(0xd8f4ff)) {
   const p = new Picture(HEAD_W, 64);
   const cx = HEAD_W / 2;
   const hw = plain ? BAR_HW - 14 : BAR_HW - 10;
-  const color = highlight ? rgb(0x9fe4ff) : rgb(0x3fc4ff);
   p.paint((x) => {
     const t = Math.abs(x - cx) / hw;
     const k = 0.75 + 0.35 * (1 - t * t);
     return [Math.min(1, color[0] * k), Math.min(1, color[1] * k), Math.min(1, color[2] * k)];
   }, (x) => 0.5 - (Math.abs(x - cx) - hw), 0.82);
-  p.paint(highlight ? GOLD : rgb(0xd8f4ff), (x) => 0.5 - (Math.abs(Math.abs(x - cx) - hw + 1.5) - 1.2), 0.95);
+  p.paint(edge, (x) => 0.5 - (Math.abs(Math.abs(x - cx) - hw + 1.5) - 1.2), 0.95);
   if (!plain) p.paint(WHITE, (x) => 0.5 - (Math.abs(x - cx) - 1.5), 0.5);
   return p;
 }
 
-function holdEnd() {
+export function holdEnd(color = rgb(0xd8f4ff)) {
   const p = new Picture(HEAD_W, 16);
   const cx = HEAD_W / 2;
   const cap = roundRect(cx, 12, BAR_HW - 10, 8, 7);
-  p.paint(rgb(0xd8f4ff), (x, y) => (y > 12 ? 0 : inside(cap)(x, y)), 0.95);
+  p.paint(color, (x, y) => (y > 12 ? 0 : inside(cap)(x, y)), 0.95);
   return p;
 }
 
@@ -210,11 +209,15 @@ function arrow() {
   return p;
 }
 
-/** Frame n (1..31) of the hit effect: a square ring turning and growing, with sparks, in white. */
+/** Frame n (1..31) of the hit effect. */
 function hitFrame(n) {
+  return hitFrameAt((n - 1) / (HIT_FRAMES - 1));
+}
+
+/** The hit effect at progress t (0..1): a square ring turning and growing, with sparks, in white. */
+export function hitFrameAt(t) {
   const size = 192;
   const p = new Picture(size, size);
-  const t = (n - 1) / (HIT_FRAMES - 1);
   const c = size / 2;
   const ease = 1 - (1 - t) ** 3;
   const fade = 1 - t ** 1.6;

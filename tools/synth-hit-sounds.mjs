@@ -16,12 +16,12 @@ function noiseSource(seed) {
   };
 }
 
-function buffer(seconds) {
+export function buffer(seconds) {
   return new Float32Array(Math.round(seconds * SAMPLE_RATE));
 }
 
 /** Adds a sine whose frequency glides from f0 to f1, under an exponential decay of `decay` seconds. */
-function addTone(out, { f0, f1 = f0, gain, decay, attack = 0.0015 }) {
+export function addTone(out, { f0, f1 = f0, gain, decay, attack = 0.0015 }) {
   let phase = 0;
   for (let i = 0; i < out.length; i++) {
     const t = i / SAMPLE_RATE;
@@ -34,7 +34,7 @@ function addTone(out, { f0, f1 = f0, gain, decay, attack = 0.0015 }) {
 }
 
 /** Adds noise through a one-pole band (high-pass then low-pass), under an exponential decay. */
-function addNoise(out, { gain, decay, low, high, seed, attack = 0.0005 }) {
+export function addNoise(out, { gain, decay, low, high, seed, attack = 0.0005 }) {
   const random = noiseSource(seed);
   const a = Math.exp((-2 * Math.PI * high) / SAMPLE_RATE);
   const b = Math.exp((-2 * Math.PI * low) / SAMPLE_RATE);
@@ -50,7 +50,7 @@ function addNoise(out, { gain, decay, low, high, seed, attack = 0.0005 }) {
 }
 
 /** Scales to the peak and fades the last 5 ms so the sound ends in silence. */
-function finish(out, peak) {
+export function finish(out, peak) {
   let max = 0;
   for (const value of out) max = Math.max(max, Math.abs(value));
   const fade = Math.round(0.005 * SAMPLE_RATE);
@@ -87,7 +87,7 @@ export function flickSound() {
   return finish(out, 0.8);
 }
 
-async function encodeOgg(encoder, samples, serial) {
+export async function encodeOgg(encoder, samples, serial) {
   // A fixed stream serial number keeps the files byte-identical from run to run.
   encoder.configure({ channels: 1, sampleRate: SAMPLE_RATE, vbrQuality: 6, oggSerialNo: serial });
   const parts = [];

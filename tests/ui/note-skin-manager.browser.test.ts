@@ -158,7 +158,7 @@ describe('the note-skin manager', () => {
     expect(document.getElementById('modal-apply')!.textContent).toBe('删除');
     document.getElementById('modal-apply')!.click();
     await removing;
-    expect([...skins.records.keys()]).toEqual(['builtin-phira-pro']);
+    expect([...skins.records.keys()]).toEqual(['builtin-sea-of-dreams', 'builtin-phira-pro']);
     expect(skins.current).toBe('builtin-phira-pro');
     expect((skin.resourcePack as ResourceNoteSkin).id).toBe('builtin-phira-pro');
     expect(dialog().querySelector('.note-skin-card[aria-pressed="true"]')!.textContent).toContain('已应用');
@@ -174,9 +174,22 @@ describe('the note-skin manager', () => {
       preferences: { getItem: (key) => values.get(key) ?? null, setItem: () => {}, removeItem: () => {} },
     });
     await again.ready;
-    expect([...again.records.keys()]).toEqual(['builtin-phira-pro']);
+    expect([...again.records.keys()]).toEqual(['builtin-sea-of-dreams', 'builtin-phira-pro']);
     expect(again.records.get('builtin-phira-pro')!.builtin).toBe(true);
     again.manager.dialog.remove();
+  });
+
+  test.each([
+    ['builtin-sea-of-dreams', { hitFx: [7, 10], hitFxDuration: 0.65, hitFxScale: 1.35, hitFxRotate: true, holdAtlas: [50, 56], holdAtlasMH: [50, 124], colorPerfect: 0xffffbf, colorGood: 0xffce80 }],
+    ['builtin-phira-pro', { hitFx: [8, 7], hitFxDuration: 0.5, hitFxScale: 0.9, hitFxRotate: false, holdAtlas: [50, 50], holdAtlasMH: [130, 130], colorPerfect: 0xe1ffec9f, colorGood: 0xebb4e1ff }],
+  ])('the shipped pack %s opens with its parameters, every field valid, and an edit is taken', async (id, parameters) => {
+    expect(await skins.manager.select(id)).toBe(true);
+    expect(skins.records.get(id)!.info).toMatchObject(parameters);
+    expect(dialog().querySelectorAll('.note-skin-form :invalid, .note-skin-form [aria-invalid="true"]')).toHaveLength(0);
+    type('hitFxScale', '1.5');
+    expect(status().textContent).toBe('预览已更新，应用后保存修改。');
+    expect(applyButton().disabled).toBe(false);
+    await skins.manager.select(id, true);
   });
 
   test('export names are made safe', () => {

@@ -143,7 +143,7 @@ describe('importing, activating and restoring a pack', () => {
       ['已跳过损坏的音符皮肤：标识无效', 'warning'],
       ['已跳过损坏的音符皮肤：音符皮肤：info.yml 须为属性映射', 'warning'],
     ]);
-    expect([...h.skins.records.keys()]).toEqual(['builtin-phira-pro', good.id]);
+    expect([...h.skins.records.keys()]).toEqual(['builtin-sea-of-dreams', 'builtin-phira-pro', good.id]);
     expect(h.skins.current).toBe(good.id);
   });
 
