@@ -36,26 +36,7 @@ export function beatInputControl(
     input.dispatchEvent(new Event('change', { bubbles: true }));
   };
 
-  const buttons = document.createElement('span');
-  buttons.className = 'beat-input-nudges';
-  for (const [text, title, direction] of [
-    ['▴', '增加一格', 1],
-    ['▾', '减少一格', -1],
-  ] as const) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'beat-input-nudge';
-    button.textContent = text;
-    button.title = title;
-    button.setAttribute('aria-label', title);
-    button.setAttribute('data-beat-nudge', String(direction));
-    button.tabIndex = -1;
-    // Keeps the focus (and the caret) in the field.
-    button.addEventListener('pointerdown', (event) => event.preventDefault());
-    button.addEventListener('mousedown', (event) => event.preventDefault());
-    button.addEventListener('click', () => step(direction));
-    buttons.append(button);
-  }
+  const buttons = beatNudgeButtons(step, 'beat-input-nudges', 'beat-input-nudge');
   wrapper.append(buttons);
   input.addEventListener(
     'wheel',
@@ -66,4 +47,28 @@ export function beatInputControl(
     { passive: false },
   );
   return wrapper;
+}
+
+/** The "▴" and "▾" buttons of a beat field; pressing them leaves the focus (and the caret) in the field. */
+export function beatNudgeButtons(step: (direction: 1 | -1) => void, groupClass: string, buttonClass?: string): HTMLElement {
+  const buttons = document.createElement('span');
+  buttons.className = groupClass;
+  for (const [text, title, direction] of [
+    ['▴', '增加一格', 1],
+    ['▾', '减少一格', -1],
+  ] as const) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    if (buttonClass) button.className = buttonClass;
+    button.textContent = text;
+    button.title = title;
+    button.setAttribute('aria-label', title);
+    button.setAttribute('data-beat-nudge', String(direction));
+    button.tabIndex = -1;
+    button.addEventListener('pointerdown', (event) => event.preventDefault());
+    button.addEventListener('mousedown', (event) => event.preventDefault());
+    button.addEventListener('click', () => step(direction));
+    buttons.append(button);
+  }
+  return buttons;
 }

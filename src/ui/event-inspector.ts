@@ -27,7 +27,7 @@ import { runEventTool } from './event-tool';
 import { numericExpressionSource, setNumericExpressionResolver } from './numeric-expression-input';
 import { numericWheel } from './numeric-wheel';
 import { bindFieldApply, button, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput } from './property-fields';
-import { UNAVAILABLE_TEXT } from './stand-in';
+import { renderShaderInspector } from './shader-inspector';
 
 export { EASING_NAMES };
 
@@ -755,10 +755,7 @@ export function renderEventInspector(
     return;
   }
   if (first.type === 'paintEvents') {
-    const note = document.createElement('p');
-    note.className = 'hint stand-in-note';
-    note.textContent = UNAVAILABLE_TEXT;
-    form.append(note);
+    renderShaderInspector(form, session, reportError, () => renderEventInspector(session, tempo, currentBeat, reportError, notify, sampler));
     return;
   }
   const context: Context = {
