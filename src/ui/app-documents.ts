@@ -2,8 +2,89 @@
  * The questions asked before the open chart goes away: "切换谱面？" before another chart replaces it,
  * and save / leave / stay before the editor is left for the library.
  */
+import type { EditorSession } from '../application/session';
+import type { SaveProject } from '../application/manual-save-queue';
+import { TempoMap } from '../core/tempo';
+import type { ProjectRecord } from '../platform/library';
 import { closeDialog, confirmAction, showDialog } from './dialog';
 import { dialogAction } from './dialog-action';
+
+/** A project of the local library as the open chart keeps it. */
+export type LibraryProject = ProjectRecord & SaveProject;
+
+/**
+ * The open chart and what belongs to it: the editing session, its files, its name and project, and
+ * whether the library home is shown over it. The documents road replaces it; the other roads read it.
+ */
+export class DocumentState {
+  session: EditorSession;
+  /** The chart's files, path to bytes. */
+  assets = new Map<string, Uint8Array>();
+  /** Empty folders kept in the asset library. */
+  assetFolders = new Set<string>();
+  /** Assets or folders changed since the last save. */
+  assetDirty = false;
+  /** Counts every change of the assets, for the diagnostics' cache. */
+  assetRevision = 0;
+  chartName = 'chart.json';
+  /** Where recovery drafts go while there is no library project. */
+  recoveryId: string = crypto.randomUUID();
+  /** A chart is open; stays set while the home is shown, so the user can resume. */
+  hasDocument = false;
+  /** The library home is shown instead of the workspace. */
+  atHome = true;
+  libraryProject: LibraryProject | null = null;
+  /** The version repository of the chart; also the assistant's workspace and the multi-line state's key. */
+  versionRepoId: string = crypto.randomUUID();
+  /** Set while a room's chart is installed, so the replace does not leave that very room. */
+  collaborationJoining = false;
+  /** The chart offset last applied, in milliseconds. */
+  collaborationOffset = 0;
+  private tempoMap: TempoMap;
+  private tempoEntries: unknown;
+
+  constructor(session: EditorSession) {
+    this.session = session;
+    this.tempoEntries = session.chart.BPMList;
+    this.tempoMap = new TempoMap(session.chart.BPMList);
+  }
+
+  /** The tempo map of the open chart. */
+  get tempo(): TempoMap {
+    return this.tempoMap;
+  }
+
+  /** A tempo map set from outside (the facade) stays until the chart's BPM list changes. */
+  set tempo(map: TempoMap) {
+    this.tempoMap = map;
+  }
+
+  /** Rebuilds the tempo map when the chart's BPM list is another list than the map was built from. */
+  syncTempo(force = false): TempoMap {
+    const entries = this.session.chart.BPMList;
+    if (force || entries !== this.tempoEntries) {
+      this.tempoMap = new TempoMap(entries);
+      this.tempoEntries = entries;
+    }
+    return this.tempoMap;
+  }
+
+  /** A chart is open and its history or assets changed since the last save. */
+  get unsavedChanges(): boolean {
+    return this.hasDocument && (this.session.history.dirty || this.assetDirty);
+  }
+
+  /** A chart is open in the editor (not behind the home). */
+  get shown(): boolean {
+    return this.hasDocument && !this.atHome;
+  }
+
+  /** The chart's offset in seconds. */
+  offsetSeconds(): number {
+    const offset = Number((this.session.chart.META as { offset?: unknown } | undefined)?.offset);
+    return Number.isFinite(offset) ? offset / 1000 : 0;
+  }
+}
 
 export const REPLACE_TITLE = '切换谱面？';
 export const LEAVE_TITLE = '保存并退出？';

@@ -125,7 +125,8 @@ import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { isTextEntry } from './keyboard';
 import { attachExternalEffects, openFiles } from '../platform/open-files';
 import { ChartSaving } from './app-saving';
-import { CLOUD_MARKER_FOREIGN, CLOUD_MARKER_OFFLINE, DocumentGuard, projectMarker } from './app-documents';
+import { PreferenceState } from './app-preferences';
+import { CLOUD_MARKER_FOREIGN, CLOUD_MARKER_OFFLINE, DocumentGuard, DocumentState, projectMarker, type LibraryProject } from './app-documents';
 import { activeEditorUid } from './cloud-library';
 import { isEditorOnline } from '../platform/editor-api';
 import { ChartMedia } from './app-media';
@@ -217,7 +218,7 @@ if (global.sarvoDesktopStorage) {
   global.sarvoPrepareClose = async () => {
     multiLineStateStore?.capture();
     speedCurve?.saveView(true);
-    const large = session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
+    const large = docs.session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
     if (large?.flush) await large.flush();
     await agentPanel?.stopAndFlush();
     await flushLocalPreferences();
@@ -256,7 +257,7 @@ document.addEventListener('sarvo-open-account-settings', () => {
   }
 });
 
-let session = new EditorSession(createChart());
+const docs = new DocumentState(new EditorSession(createChart()));
 
 // Ids of the library's projects, so that the multi-line store forgets deleted ones.
 let liveProjectIds: Set<string> | null = null;
@@ -274,25 +275,12 @@ multiLineStateStore = new MultiLineStateStore(
 );
 
 // Shell state of the open document.
-let assets = new Map<string, Uint8Array>();
-let assetFolders = new Set<string>();
-let assetDirty = false;
-let chartName = 'chart.json';
-let recoveryId: string = crypto.randomUUID();
-let tempoEntries: unknown = session.chart.BPMList;
-let tempo = new TempoMap(session.chart.BPMList);
-let hasDocument = false;
-type LibraryProject = ProjectRecord & SaveProject;
-let libraryProject: LibraryProject | null = null;
-let cloudSession: unknown = null;
-let versionRepoId: string = crypto.randomUUID();
-let preferences: PreferencesRecord = migratePreferences();
-let editorPreferences: EditorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...readEditorPreferences() };
+const prefs = new PreferenceState();
 const settingsBinding = new SettingsBinding({
-  editorPreferences: () => editorPreferences,
-  settings: () => preferences.settings,
+  editorPreferences: () => prefs.editor,
+  settings: () => prefs.record.settings,
   commit: (key, value) => {
-    editorPreferences = { ...editorPreferences, [key]: value };
+    prefs.editor = { ...prefs.editor, [key]: value };
     // The stored record takes volumes and the hit switch from the components, so they follow first.
     applyAudioPreferences();
     applyDisplaySettings();
@@ -300,25 +288,18 @@ const settingsBinding = new SettingsBinding({
   },
 });
 const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProject(project));
-let persistenceRequested = false;
 let lastDraftDocument: ChartRecord | null = null;
 let lastDraftAssets: Array<[string, Uint8Array]> = [];
 let lastDraftFolders: string[] = [];
 
 // View, interaction and service state.
-let atHome = true;
 let activePaneName = 'chart';
 let loop: { start: number; end: number } | null = null;
-// Set while a room's chart is installed, so the replace does not leave that very room.
-let collaborationJoining = false;
-/** The chart offset last applied, in milliseconds. */
-let collaborationOffset = 0;
 let mobileEntry: Promise<void> | null = null;
 let mobileEntryReady = false;
 let frameLoopRef: FrameLoop | null = null;
 let previewReturnTime = 0;
 let previewVisible = false;
-let diagnosticAssetRevision = 0;
 let diagnosticNavigation = false;
 const newDiagnosticErrors = new NewDiagnosticErrors();
 /** Phones and tablets, iPads that report themselves as a Mac included; the touch layout is offered there. */
@@ -339,10 +320,10 @@ export function status(message: string): void {
   if (line) line.textContent = message;
 }
 
-/** The single entry for every change of the open chart's assets. */
+/** The single entry for every change of the open chart's docs.assets. */
 export function markAssetsChanged(): void {
-  diagnosticAssetRevision++;
-  assetDirty = true;
+  docs.assetRevision++;
+  docs.assetDirty = true;
   try {
     document.dispatchEvent(new Event('sarvo-assets-changed'));
   } catch {
@@ -358,8 +339,7 @@ export function markAssetsChanged(): void {
 }
 
 export function offsetSeconds(): number {
-  const offset = Number((session.chart.META as { offset?: unknown } | undefined)?.offset);
-  return Number.isFinite(offset) ? offset / 1000 : 0;
+  return docs.offsetSeconds();
 }
 
 /** Music seconds of the one music clock. */
@@ -373,12 +353,12 @@ export function chartSeconds(): number {
 
 export function currentBeat(): number {
   const globalTime = noiseEditor.active || globalEvents.active;
-  const factor = globalTime ? 1 : Number((session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
-  return tempo.beat(chartSeconds(), Number.isFinite(factor) && factor !== 0 ? factor : 1);
+  const factor = globalTime ? 1 : Number((docs.session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
+  return docs.tempo.beat(chartSeconds(), Number.isFinite(factor) && factor !== 0 ? factor : 1);
 }
 
 function unsavedChanges(): boolean {
-  return hasDocument && (session.history.dirty || assetDirty);
+  return docs.unsavedChanges;
 }
 
 const audio = new AudioTransport();
@@ -403,13 +383,13 @@ const timeReadouts = new TimeReadouts(element('.time-readouts')!, invalidate);
 const timeline = new Timeline(
   element<HTMLCanvasElement>('#notes')!,
   element<HTMLCanvasElement>('#events')!,
-  () => session,
+  () => docs.session,
   () => activatePane('events'),
   invalidate,
   reportError,
   openTimelineContextMenu,
 );
-timeline.tempo = tempo;
+timeline.tempo = docs.tempo;
 timeline.multiLineLabels = element('#multi-line-labels');
 timeline.multiLineScrollElement = element<HTMLInputElement>('#multi-line-scroll');
 timeline.onMultiLineChange = () => multiLineChanged();
@@ -417,7 +397,7 @@ timeline.onDragScroll = (seconds) => playback.seek(audio.time + seconds);
 timeline.previewPick = () => false;
 timeline.notify = (message, level) => notify(message, (level as NotifyLevel | undefined) ?? 'warning');
 const curvePanel = new CurveNotesPanel(element('#curve-editor'), element('#curve-start'), element('#curve-end'), {
-  session: () => session,
+  session: () => docs.session,
   division: () => timeline.division,
   previewVisible: () => previewVisible,
   activatePane,
@@ -438,8 +418,8 @@ const noiseEditor = new NoiseAreaEditor(
   element('#noise-panel'),
   element<HTMLCanvasElement>('#noise-editor-canvas'),
   () => ({
-    session,
-    tempo,
+    session: docs.session,
+    tempo: docs.tempo,
     timeline,
     preview,
     realtimePreview,
@@ -448,18 +428,18 @@ const noiseEditor = new NoiseAreaEditor(
     autoFit: element<HTMLInputElement>('#sample-auto-fit')?.checked === true,
   }),
   {
-    commit: (label: string, chart: ChartRecord) => session.commit(label, chart),
+    commit: (label: string, chart: ChartRecord) => docs.session.commit(label, chart),
     invalidate,
     notify,
     activate: activatePane,
     onContextMenu: openTimelineContextMenu,
     pause,
     seek: seekBeat,
-    getAssets: () => assets,
+    getAssets: () => docs.assets,
     onAssets: (entries: Iterable<[string, Uint8Array]>) => {
-      for (const [path, bytes] of entries) assets.set(path, bytes);
+      for (const [path, bytes] of entries) docs.assets.set(path, bytes);
       markAssetsChanged();
-      images.load(session.chart, assets, chartName).catch(reportError);
+      images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
       invalidate();
     },
   },
@@ -480,8 +460,8 @@ const globalEvents = new GlobalEventsEditor(
   element<HTMLCanvasElement>('#global-events-canvas'),
   globalEventRegistry,
   () => ({
-    session,
-    tempo,
+    session: docs.session,
+    tempo: docs.tempo,
     timeline,
     previewShown: previewVisible,
     seconds: chartSeconds,
@@ -492,20 +472,20 @@ const globalEvents = new GlobalEventsEditor(
 
 const selectionIntervalPanel = new SelectionIntervalPanel(
   element('#selection-interval'),
-  () => Number(editorPreferences.selectionInterval) || 1,
+  () => Number(prefs.editor.selectionInterval) || 1,
   (value) => {
-    editorPreferences = { ...editorPreferences, selectionInterval: value };
+    prefs.editor = { ...prefs.editor, selectionInterval: value };
     timeline.selectionInterval = value;
     persistEditor();
     invalidate();
   },
 );
 const placementDefaultsPanel = new PlacementDefaultsPanel(
-  () => ({ session, assets, chartName, volume: hitSounds.volume }),
+  () => ({ session: docs.session, assets: docs.assets, chartName: docs.chartName, volume: hitSounds.volume }),
   {
     writeLineDefaults: (values: EditorSession['lineEventDefaults']) => {
-      session.lineEventDefaults = values;
-      editorPreferences = { ...editorPreferences, lineEventDefaults: values };
+      docs.session.lineEventDefaults = values;
+      prefs.editor = { ...prefs.editor, lineEventDefaults: values };
       persistEditor();
     },
     invalidate,
@@ -513,22 +493,22 @@ const placementDefaultsPanel = new PlacementDefaultsPanel(
   },
 );
 const timelineMenu = new TimelineContextMenu(element('#timeline-context-menu'), element('#timeline-markers'), element('#scrubber'), {
-  chart: () => session.chart,
-  commit: (label, chart) => void session.commit(label, chart),
+  chart: () => docs.session.chart,
+  commit: (label, chart) => void docs.session.commit(label, chart),
   timeAt: (canvas, event) => {
     return timeline.timeAt(timeline.point(event, canvas).y);
   },
   eventsCanvas: () => timeline.eventsCanvas,
   selectionInterval: () => Number(timeline.selectionInterval) || 1,
-  speedCurveEnabled: () => Boolean(singleSpeedCurveNote(session)) && !noiseEditor.active && !globalEvents.active,
-  splitAvailable: () => timeline.layer === session.eventLayer && Boolean(singleTrajectoryEvent()),
+  speedCurveEnabled: () => Boolean(singleSpeedCurveNote(docs.session)) && !noiseEditor.active && !globalEvents.active,
+  splitAvailable: () => timeline.layer === docs.session.eventLayer && Boolean(singleTrajectoryEvent()),
   hidePanels: () => {
     selectionIntervalPanel.hide();
     placementDefaultsPanel.hide();
   },
   openSelectionInterval: (left, top) => selectionIntervalPanel.open(left, top),
   offsetSeconds,
-  duration: () => (audio.duration > 0 ? audio.duration : (timelineActivity.compile(session.chart, tempo), timelineActivity.duration)),
+  duration: () => (audio.duration > 0 ? audio.duration : (timelineActivity.compile(docs.session.chart, docs.tempo), timelineActivity.duration)),
   seek: (seconds) => playback.seek(seconds),
 });
 const timelineStrips = new TimelineStrips(
@@ -537,15 +517,15 @@ const timelineStrips = new TimelineStrips(
   timeline.notesCanvas,
   timelineActivity,
   () => ({
-    chart: session.chart,
-    tempo,
-    lineIndex: session.lineIndex,
+    chart: docs.session.chart,
+    tempo: docs.tempo,
+    lineIndex: docs.session.lineIndex,
     layer: timeline.layer,
     extended: timeline.extended,
     musicDuration: audio.duration,
     chartSeconds: chartSeconds(),
     offsetSeconds: offsetSeconds(),
-    edits: session.recentEdits,
+    edits: docs.session.recentEdits,
   }),
   (seconds) => playback.seek(seconds),
 );
@@ -553,12 +533,12 @@ document.addEventListener('sarvo-animation-curve-preview-changed', invalidate);
 
 /** `notify` for components that name the level as plain text. */
 const notifyText = (message: string, level?: string) => notify(message, (level as NotifyLevel | undefined) ?? 'success');
-const eventSampler = new EventSampler(element('.stage'), () => ({ session, tempo, seconds: chartSeconds, preview, realtimePreview, previewVisible, playing: () => audio.playing, sampleAutoFit: editorPreferences.sampleAutoFit !== false, pairedMovementSampling: editorPreferences.pairedMovementSampling !== false }), {
+const eventSampler = new EventSampler(element('.stage'), () => ({ session: docs.session, tempo: docs.tempo, seconds: chartSeconds, preview, realtimePreview, previewVisible, playing: () => audio.playing, sampleAutoFit: prefs.editor.sampleAutoFit !== false, pairedMovementSampling: prefs.editor.pairedMovementSampling !== false }), {
   invalidate,
   pause,
   notify: notifyText,
 });
-speedCurve = new SpeedCurvePanel(() => ({ session, preferences, timeline }), { invalidate, pause });
+speedCurve = new SpeedCurvePanel(() => ({ session: docs.session, preferences: prefs.record, timeline }), { invalidate, pause });
 const audioAnalysis = new AudioAnalysis(
   element<HTMLCanvasElement>('#audio-analysis-overlay'),
   () => timeline,
@@ -570,63 +550,63 @@ const audioAnalysis = new AudioAnalysis(
 );
 audioAnalysis.requestFrame = invalidate;
 const audioSources = new AudioSources(() => audio);
-const audioOnsets = new AudioOnsets((sourceOffset) => mapperTiming(session.chart, sourceOffset));
-audioOnsets.writeDraft = (preview) => writeRhythmDraft(session, preview.peaks, { division: timeline.division });
+const audioOnsets = new AudioOnsets((sourceOffset) => mapperTiming(docs.session.chart, sourceOffset));
+audioOnsets.writeDraft = (preview) => writeRhythmDraft(docs.session, preview.peaks, { division: timeline.division });
 audioAnalysis.attachSources(audioSources, notify, audioOnsets);
 
-const batchControls = new BatchControls(element('.stage'), timeline, () => session, batchEnabled, reportError);
+const batchControls = new BatchControls(element('.stage'), timeline, () => docs.session, batchEnabled, reportError);
 function batchEnabled(): boolean {
-  return !atHome && (!previewVisible || directPlacement.active) && !noiseEditor.active && !globalEvents.active;
+  return !docs.atHome && (!previewVisible || directPlacement.active) && !noiseEditor.active && !globalEvents.active;
 }
-const multiEdit = new MultiEditPanel(element('#multi-editor'), () => session, timeline, {
+const multiEdit = new MultiEditPanel(element('#multi-editor'), () => docs.session, timeline, {
   close: () => activatePane('chart'),
   invalidate,
   notify,
 });
-const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () => ({ session, tempo, timeline, previewVisible }), {
+const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () => ({ session: docs.session, tempo: docs.tempo, timeline, previewVisible }), {
   invalidate,
   notify,
   activate: activatePane,
 });
-const textLinesPanel = new TextLinesPanel(element('#text-lines-editor'), () => ({ session, tempo, seconds: chartSeconds(), noteSize: preview.noteSize, skin: preview.skin }), {
+const textLinesPanel = new TextLinesPanel(element('#text-lines-editor'), () => ({ session: docs.session, tempo: docs.tempo, seconds: chartSeconds(), noteSize: preview.noteSize, skin: preview.skin }), {
   invalidate,
   notify,
   activate: activatePane,
 });
 const standard = { invalidate, notify, activate: activatePane, pause };
-const noiseFitPanel = new NoiseFitPanel(element('#noise-fit-editor'), element('.stage'), () => ({ session }), standard);
+const noiseFitPanel = new NoiseFitPanel(element('#noise-fit-editor'), element('.stage'), () => ({ session: docs.session }), standard);
 const noiseTrackingPanel = new NoiseTrackingPanel(
   element('#noise-tracking-editor'),
   element('.stage'),
-  () => ({ session }),
+  () => ({ session: docs.session }),
   standard,
 );
 const noteTrackingPanel = new NoteTrackingPanel(
   element('#note-tracking-editor'),
   element('.stage'),
-  () => ({ session }),
+  () => ({ session: docs.session }),
   standard,
 );
-const multiLinePanel = new MultiLinePanel(element('#multi-line-editor'), () => session, {
+const multiLinePanel = new MultiLinePanel(element('#multi-line-editor'), () => docs.session, {
   timeline,
   render: renderSession,
   notify: notifyText,
   persist: persistEditor,
 });
-const linePanel = new LinePanel(element('#line-panel'), () => session, {
+const linePanel = new LinePanel(element('#line-panel'), () => docs.session, {
   render: renderSession,
   notify,
-  getAssets: () => assets,
-  getChartName: () => chartName,
-  afterTexture: () => images.load(session.chart, assets, chartName).catch(reportError),
+  getAssets: () => docs.assets,
+  getChartName: () => docs.chartName,
+  afterTexture: () => images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
 });
 const diagnostics = new ChartDiagnostics(() => {
   const loadedMods = [...(mods?.runtime.loaded ?? new Map<string, string>())].filter(([, state]) => state === 'loaded');
   return {
-    chart: session.chart,
-    assets,
-    assetRevision: diagnosticAssetRevision,
-    chartName,
+    chart: docs.session.chart,
+    assets: docs.assets,
+    assetRevision: docs.assetRevision,
+    chartName: docs.chartName,
     duration: audio.buffer || audio.media ? audio.duration : undefined,
     registry: globalEventRegistry,
     aspectRatio: preview.aspectRatio ?? 1.5,
@@ -641,15 +621,15 @@ diagnostics.addEventListener('change', () => {
   if (count > 0) notify(`谱面检查新增 ${count} 个错误`, 'error', 4200);
 });
 listen('bezier-compat', () =>
-  void guarded(() => runBezierCompat({ chart: () => session.chart, commit: (label, chart) => void session.commit(label, chart), notify })),
+  void guarded(() => runBezierCompat({ chart: () => docs.session.chart, commit: (label, chart) => void docs.session.commit(label, chart), notify })),
 );
 installBarPointer(element<HTMLInputElement>('#multi-line-scroll')!);
 const diagnosticActions = new DiagnosticActions({
-  chart: () => session.chart,
+  chart: () => docs.session.chart,
   diagnosedChart: () => diagnostics.checked,
   pending: () => diagnostics.pending,
   issues: () => diagnostics.issues as readonly DiagnosticIssue[],
-  commit: (label, chart) => void session.commit(label, chart),
+  commit: (label, chart) => void docs.session.commit(label, chart),
   notify: (text, level) => notify(text, level ?? 'success'),
   leavePreview: () => {
     if (previewVisible) togglePreview(false, true);
@@ -666,8 +646,8 @@ const diagnosticActions = new DiagnosticActions({
     if (!extended && layer !== null) timeline.layer = layer;
   },
   seekBeat: (beat, lineIndex) => {
-    const factor = Number((lineIndex === null ? undefined : session.chart.judgeLineList[lineIndex])?.bpmfactor);
-    playback.seek(tempo.seconds(beat, Number.isFinite(factor) && factor !== 0 ? factor : 1) + offsetSeconds(), true);
+    const factor = Number((lineIndex === null ? undefined : docs.session.chart.judgeLineList[lineIndex])?.bpmfactor);
+    playback.seek(docs.tempo.seconds(beat, Number.isFinite(factor) && factor !== 0 ? factor : 1) + offsetSeconds(), true);
   },
   render: renderSession,
   activatePane,
@@ -681,7 +661,7 @@ const diagnosticPanel = new DiagnosticsPanel(diagnostics, {
   remove: (issue: DiagnosticIssue) => diagnosticActions.deleteDiagnosticIssue(issue),
   locate: (issue: DiagnosticIssue) => diagnosticActions.locateDiagnosticIssue(issue),
 });
-const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session, atHome }));
+const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session: docs.session, atHome: docs.atHome }));
 const editorSkins = new EditorSkins(element('#editor-skin-settings'), { invalidate, notify });
 const noteSkins = new NoteSkins(element('#note-skin-settings'), {
   skin,
@@ -702,29 +682,29 @@ document.addEventListener('sarvo-note-skin-changed', () => {
 });
 const assetLibrary = new AssetLibraryPanel(
   element('#asset-library'),
-  () => ({ assets, assetFolders, chart: session.chart, chartName, previewVolume: hitSounds.volume }),
+  () => ({ assets: docs.assets, assetFolders: docs.assetFolders, chart: docs.session.chart, chartName: docs.chartName, previewVolume: hitSounds.volume }),
   {
     notify,
     onChange: (next: Map<string, Uint8Array>, folders: Set<string>, moved: Map<string, string> | null) =>
       applyAssetLibraryChange({
-        chart: () => session.chart,
-        chartName: () => chartName,
-        assets: () => assets,
-        hitSoundDefault: () => session.noteDefaults.hitsound,
+        chart: () => docs.session.chart,
+        chartName: () => docs.chartName,
+        assets: () => docs.assets,
+        hitSoundDefault: () => docs.session.noteDefaults.hitsound,
         setHitSoundDefault: (reference) => {
-          session.noteDefaults = { ...session.noteDefaults, hitsound: reference };
+          docs.session.noteDefaults = { ...docs.session.noteDefaults, hitsound: reference };
         },
         adopt: (files, newFolders) => {
-          assets = files;
-          assetFolders = newFolders;
-          assetDirty = true;
-          diagnosticAssetRevision++;
+          docs.assets = files;
+          docs.assetFolders = newFolders;
+          docs.assetDirty = true;
+          docs.assetRevision++;
         },
-        commit: (label, chart) => void session.commit(label, chart),
+        commit: (label, chart) => void docs.session.commit(label, chart),
         reload: () => {
-          hitSounds.setProject(session.chart, assets, chartName);
+          hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
           if (audio.playing) hitSounds.prepare().catch(reportError);
-          images.load(session.chart, assets, chartName).catch(reportError);
+          images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
         },
         status,
         render: renderSession,
@@ -734,7 +714,7 @@ const assetLibrary = new AssetLibraryPanel(
 const clipboardHistory = new ClipboardHistory();
 const selectionOverlay = new SelectionOverlay(element('.stage'), timeline);
 const linePicker = new PreviewLinePicker();
-const directPlacement = new DirectPlacement(element('.preview-wrap'), timeline, batchControls, () => ({ session, preview, tempo, seconds: chartSeconds() }), {
+const directPlacement = new DirectPlacement(element('.preview-wrap'), timeline, batchControls, () => ({ session: docs.session, preview, tempo: docs.tempo, seconds: chartSeconds() }), {
   pause,
   changed: invalidate,
   closed: () => {
@@ -743,7 +723,7 @@ const directPlacement = new DirectPlacement(element('.preview-wrap'), timeline, 
   },
   reportError,
 });
-const quickCurve = new QuickCurve(timeline, () => ({ session, tempo, enabled: batchEnabled() && !curvePanel.active }), {
+const quickCurve = new QuickCurve(timeline, () => ({ session: docs.session, tempo: docs.tempo, enabled: batchEnabled() && !curvePanel.active }), {
   pause,
   invalidate,
   notify,
@@ -754,17 +734,17 @@ const lineSwitcher = new LineSwitcher(
     // Chart seconds at the bottom and the top of the timeline's visible area.
     const height = timeline.viewHeight();
     const baseline = timeline.baseline(height);
-    const origin = tempo.seconds(timeline.origin, 1);
+    const origin = docs.tempo.seconds(timeline.origin, 1);
     return {
-      chart: session.chart,
-      tempo,
+      chart: docs.session.chart,
+      tempo: docs.tempo,
       seconds: chartSeconds(),
-      selected: session.lineIndex,
+      selected: docs.session.lineIndex,
       layer: timeline.layer,
       extended: timeline.extended,
       start: origin + (baseline - height) / timeline.scale,
       end: origin + baseline / timeline.scale,
-      visible: hasDocument && !atHome && !previewVisible && !noiseEditor.active && !globalEvents.active && !dialogOpen(),
+      visible: docs.hasDocument && !docs.atHome && !previewVisible && !noiseEditor.active && !globalEvents.active && !dialogOpen(),
     };
   },
   (index) => {
@@ -782,10 +762,10 @@ const pasteGesture = new PasteGesture<PasteContext>({
   paste: () => pasteSelection(),
   open: () => activatePane('clipboard'),
   valid: (context) =>
-    context.session === session &&
-    context.chart === session.chart &&
+    context.session === docs.session &&
+    context.chart === docs.session.chart &&
     context.layer === timeline.layer &&
-    !atHome &&
+    !docs.atHome &&
     (!previewVisible || directPlacement.active) &&
     !dialogOpen() &&
     !isTextEntry(document.activeElement),
@@ -793,7 +773,7 @@ const pasteGesture = new PasteGesture<PasteContext>({
 });
 function renderClipboardPage(): void {
   const host = element('#clipboard-results');
-  if (host) renderClipboardHistory(host, clipboardHistory, { use: (id) => { clipboardHistory.use(session, id); invalidate(); } });
+  if (host) renderClipboardHistory(host, clipboardHistory, { use: (id) => { clipboardHistory.use(docs.session, id); invalidate(); } });
 }
 clipboardHistory.addEventListener('change', (event) => {
   if (activePaneName === 'clipboard' && (event as ClipboardHistoryChangeEvent).reason !== 'rename') renderClipboardPage();
@@ -814,11 +794,11 @@ const previewPointer = new PreviewPointer({
   picker: linePicker,
   previewVisible: () => previewVisible,
   directPlacementActive: () => directPlacement.active,
-  session: () => session,
-  chart: () => session.chart,
-  lineCount: () => session.chart.judgeLineList.length,
-  directPlacementSwitch: () => editorPreferences.directPlacement === true,
-  overlappingLinePicker: () => editorPreferences.overlappingLinePicker !== false,
+  session: () => docs.session,
+  chart: () => docs.session.chart,
+  lineCount: () => docs.session.chart.judgeLineList.length,
+  directPlacementSwitch: () => prefs.editor.directPlacement === true,
+  overlappingLinePicker: () => prefs.editor.overlappingLinePicker !== false,
   noteSourceHover: noteSourceHoverOn,
   trackingSampling: () => noiseTrackingPanel.sampling || noteTrackingPanel.sampling,
   trackingPick: (event) => {
@@ -844,8 +824,8 @@ const previewPointer = new PreviewPointer({
   },
   selectLine: (index) => void selectOverviewLine(index),
   wheelSeek: (event) => {
-    const settings = preferences.settings as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
-    const own = editorPreferences as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
+    const settings = prefs.record.settings as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
+    const own = prefs.editor as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
     playback.wheel(event, {
       scrollSpeed: own.scrollSpeed ?? settings.scrollSpeed,
       wheelInputMode: own.wheelInputMode ?? settings.wheelInputMode,
@@ -870,18 +850,18 @@ function openNoiseAreaEditor(index: number): void {
   invalidate();
 }
 function noteSourceHoverOn(): boolean {
-  const own = (editorPreferences as { noteSourceHover?: unknown }).noteSourceHover;
-  return (own ?? (preferences.settings as { noteSourceHover?: unknown }).noteSourceHover) !== false;
+  const own = (prefs.editor as { noteSourceHover?: unknown }).noteSourceHover;
+  return (own ?? (prefs.record.settings as { noteSourceHover?: unknown }).noteSourceHover) !== false;
 }
 timeline.onNoteHover = (entry) => {
   const line = entry?.lineIndex;
   // Leaving the note on the way to the toast must not take the toast away.
   if (!entry && noteSourceToast.shown) return noteSourceToast.keep();
-  if (!entry || !noteSourceHoverOn() || atHome || !realtimePreview.visible || session.multiLineActive || !noteSourceToast.element) {
+  if (!entry || !noteSourceHoverOn() || docs.atHome || !realtimePreview.visible || docs.session.multiLineActive || !noteSourceToast.element) {
     noteSourceToast.clear();
     return;
   }
-  noteSourceToast.hover(`${line}:${entry.index}`, Number(line), () => Number.isInteger(line) && Number(line) >= 0 && Number(line) < session.chart.judgeLineList.length);
+  noteSourceToast.hover(`${line}:${entry.index}`, Number(line), () => Number.isInteger(line) && Number(line) >= 0 && Number(line) < docs.session.chart.judgeLineList.length);
 };
 window.addEventListener('resize', () => timelineMenu.renderTimelineMarkers());
 
@@ -897,8 +877,8 @@ document.fonts?.load('35px OVRAGame').then(invalidate, () => {});
 // Status line, toasts and error reports.
 const notifications = new Notifications({
   document,
-  atHome: () => atHome,
-  successEnabled: () => editorPreferences.successNotifications !== false,
+  atHome: () => docs.atHome,
+  successEnabled: () => prefs.editor.successNotifications !== false,
   signal: (level) => editorSkinSignal(level),
   status,
   conflict: offerConflictCopy,
@@ -915,8 +895,8 @@ export function reportError(error: unknown): void {
 /** A save that lost against another window: offer to keep the work as an export or a new project. */
 function offerConflictCopy(error: unknown): boolean {
   const record = error as { name?: unknown; projectId?: unknown } | null;
-  if (!record || record.name !== 'ProjectConflictError' || !hasDocument) return false;
-  if (!libraryProject || record.projectId !== libraryProject.id) return false;
+  if (!record || record.name !== 'ProjectConflictError' || !docs.hasDocument) return false;
+  if (!docs.libraryProject || record.projectId !== docs.libraryProject.id) return false;
   const content = showDialog('保存副本', '');
   const exportButton = document.createElement('button');
   exportButton.type = 'button';
@@ -936,8 +916,8 @@ function offerConflictCopy(error: unknown): boolean {
   copyButton.addEventListener(
     'click',
     run(() => {
-      libraryProject = null;
-      session.history.markUnsaved();
+      docs.libraryProject = null;
+      docs.session.history.markUnsaved();
       element('#save')?.click();
     }),
   );
@@ -952,8 +932,8 @@ document.addEventListener(STORAGE_BLOCKED_EVENT, () =>
 // Tip rotation.
 const tips = new TipRotation({
   element: () => element('#tips'),
-  enabled: () => editorPreferences.tipsEnabled === true,
-  atHome: () => atHome,
+  enabled: () => prefs.editor.tipsEnabled === true,
+  atHome: () => docs.atHome,
 });
 tips.start();
 
@@ -982,25 +962,25 @@ element('#global-events-tool')?.addEventListener('click', () => openGlobalEvents
 
 const collaboration = new CollaborationPanel(
   element('#collaboration-panel'),
-  () => ({ session, seconds: chartSeconds(), offset: offsetSeconds(), appliedOffset: collaborationOffset }),
+  () => ({ session: docs.session, seconds: chartSeconds(), offset: offsetSeconds(), appliedOffset: docs.collaborationOffset }),
   {
     notify,
     activate: activatePane,
     // Joining a room replaces the open chart: ask like every other road that does.
     confirmJoin: async () => (await documents.guardReplace(() => true)) === true,
     receiveChart: (chart: ChartRecord) => {
-      collaborationJoining = true;
+      docs.collaborationJoining = true;
       try {
         openDocument(chart, new Map(), null);
       } finally {
-        collaborationJoining = false;
+        docs.collaborationJoining = false;
       }
     },
     receiveAsset: (path: string, bytes: Uint8Array) => {
-      assets.set(path, bytes);
+      docs.assets.set(path, bytes);
       markAssetsChanged();
-      images.load(session.chart, assets, chartName).catch(reportError);
-      hitSounds.setAssets(assets, chartName);
+      images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
+      hitSounds.setAssets(docs.assets, docs.chartName);
       renderSession();
     },
   },
@@ -1014,13 +994,13 @@ function draftChart(chart: ChartRecord): ChartRecord {
 }
 
 function draftLimit(): number {
-  return Number(editorPreferences.autoSaveLimit ?? preferences.settings.autoSaveLimit) || 10;
+  return Number(prefs.editor.autoSaveLimit ?? prefs.record.settings.autoSaveLimit) || 10;
 }
 
-/** Whether the assets or folders differ from those of the last draft. */
+/** Whether the docs.assets or folders differ from those of the last draft. */
 function assetsSinceDraft(): boolean {
-  const entries = [...assets];
-  const folders = [...assetFolders];
+  const entries = [...docs.assets];
+  const folders = [...docs.assetFolders];
   return (
     entries.length !== lastDraftAssets.length ||
     entries.some(([path, bytes], index) => lastDraftAssets[index]?.[0] !== path || lastDraftAssets[index]?.[1] !== bytes) ||
@@ -1030,15 +1010,15 @@ function assetsSinceDraft(): boolean {
 }
 
 async function writeRecoveryDraft(): Promise<void> {
-  const large = session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
+  const large = docs.session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
   if (large?.flush) return large.flush();
-  const owner = session;
-  const chart = session.chart;
-  const entries = [...assets];
-  const folders = [...assetFolders];
-  const viewState = { lineIndex: session.lineIndex, vcsId: versionRepoId, multiLine: session.multiLineIndices };
-  await saveSnapshot(libraryProject?.id ?? recoveryId, chartName, draftChart(chart), entries, draftLimit(), viewState);
-  if (owner !== session) return;
+  const owner = docs.session;
+  const chart = docs.session.chart;
+  const entries = [...docs.assets];
+  const folders = [...docs.assetFolders];
+  const viewState = { lineIndex: docs.session.lineIndex, vcsId: docs.versionRepoId, multiLine: docs.session.multiLineIndices };
+  await saveSnapshot(docs.libraryProject?.id ?? docs.recoveryId, docs.chartName, draftChart(chart), entries, draftLimit(), viewState);
+  if (owner !== docs.session) return;
   lastDraftDocument = chart;
   lastDraftAssets = entries;
   lastDraftFolders = folders;
@@ -1092,8 +1072,8 @@ async function openLibraryProject(id: string): Promise<void | false> {
 function loadCandidate(chart: ChartRecord, candidateAssets: Map<string, Uint8Array>, name: string, project: LibraryProject | null): void {
   openDocument(chart, candidateAssets, project, name);
   const line = (project?.viewState as { lineIndex?: unknown } | undefined)?.lineIndex;
-  if (typeof line === 'number' && Number.isInteger(line) && line >= 0 && line < session.chart.judgeLineList.length) {
-    session.selectLine(line);
+  if (typeof line === 'number' && Number.isInteger(line) && line >= 0 && line < docs.session.chart.judgeLineList.length) {
+    docs.session.selectLine(line);
     renderSession();
   }
   if (chart.sarvoLegacySource?.format === 'phigros-v3') {
@@ -1113,35 +1093,35 @@ function projectAssets(project: ProjectRecord): Map<string, Uint8Array> {
 
 /** The home changed or deleted a project; only the open one matters here. */
 function projectChanged(project: ProjectRecord & { deleted?: boolean }): void {
-  if (!libraryProject || project.id !== libraryProject.id) return;
+  if (!docs.libraryProject || project.id !== docs.libraryProject.id) return;
   if (project.deleted) {
-    libraryProject = null;
-    if (atHome) {
-      hasDocument = false;
-      session.history.markSaved();
-      assetDirty = false;
+    docs.libraryProject = null;
+    if (docs.atHome) {
+      docs.hasDocument = false;
+      docs.session.history.markSaved();
+      docs.assetDirty = false;
       setHome(true);
     } else {
-      session.history.markUnsaved();
+      docs.session.history.markUnsaved();
       renderSession();
     }
     return;
   }
-  const previousName = libraryProject.chart?.META?.name;
-  libraryProject = project as LibraryProject;
-  if (!session.history.dirty) {
-    session.commit('更新项目信息', project.chart);
-    session.history.markSaved();
+  const previousName = docs.libraryProject.chart?.META?.name;
+  docs.libraryProject = project as LibraryProject;
+  if (!docs.session.history.dirty) {
+    docs.session.commit('更新项目信息', project.chart);
+    docs.session.history.markSaved();
     renderSession();
   } else if (project.chart?.META?.name !== previousName) {
-    session.commit('更新项目名称', { ...session.chart, META: { ...session.chart.META, name: project.chart.META.name } });
+    docs.session.commit('更新项目名称', { ...docs.session.chart, META: { ...docs.session.chart.META, name: project.chart.META.name } });
   }
 }
 
 const storagePanel = new StoragePanel(settingsDialog, {
   reportError,
   notify,
-  fileOptions: () => ({ includeBackupCharts: editorPreferences.includeBackupCharts === true }),
+  fileOptions: () => ({ includeBackupCharts: prefs.editor.includeBackupCharts === true }),
   canSwitchLibrary: () => {
     if (!unsavedChanges()) return true;
     notify('请先保存或放弃当前谱面的修改，再切换谱面库', 'warning');
@@ -1149,25 +1129,25 @@ const storagePanel = new StoragePanel(settingsDialog, {
   },
 });
 const versionControl = new VersionControlPanel(element('#version-control-panel'), {
-  getChart: () => session.chart,
-  getAssets: () => assets,
-  getFolders: () => assetFolders,
-  getChartName: () => chartName,
-  getRepoId: () => versionRepoId,
+  getChart: () => docs.session.chart,
+  getAssets: () => docs.assets,
+  getFolders: () => docs.assetFolders,
+  getChartName: () => docs.chartName,
+  getRepoId: () => docs.versionRepoId,
   isDirty: unsavedChanges,
-  isPersisted: () => Boolean(libraryProject || cloudSession),
-  hasDocument: () => hasDocument && !atHome,
+  isPersisted: () => Boolean(docs.libraryProject),
+  hasDocument: () => docs.hasDocument && !docs.atHome,
   notify,
   reportError,
   loadSnapshot: (snapshot: { chart: ChartRecord; assets: Map<string, Uint8Array>; folders: Set<string>; chartName: string }) => {
-    openDocument(snapshot.chart, snapshot.assets, libraryProject, snapshot.chartName || chartName, {
+    openDocument(snapshot.chart, snapshot.assets, docs.libraryProject, snapshot.chartName || docs.chartName, {
       preserveRepoId: true,
       dirty: true,
       folders: snapshot.folders,
     });
   },
   persistRepoId: () => {
-    if (libraryProject) libraryProject = { ...libraryProject, vcsId: versionRepoId };
+    if (docs.libraryProject) docs.libraryProject = { ...docs.libraryProject, vcsId: docs.versionRepoId };
   },
 });
 
@@ -1177,9 +1157,9 @@ document.addEventListener('sarvo-library-refresh', () => {
 });
 subscribeLibrary((change) => {
   refreshLiveProjectIds();
-  if (atHome) home.refresh().catch(reportError);
-  if (!libraryProject || change.id !== libraryProject.id) return;
-  if (change.revision === libraryProject.storageRevision) return;
+  if (docs.atHome) home.refresh().catch(reportError);
+  if (!docs.libraryProject || change.id !== docs.libraryProject.id) return;
+  if (change.revision === docs.libraryProject.storageRevision) return;
   notify(
     change.deleted
       ? '当前项目已在另一个窗口删除。这里的编辑仍保留，可另存为新项目或导出 KVB。'
@@ -1207,7 +1187,7 @@ const FILLING_PANES = new Set([
 
 /** Shows the inspector pane of that name and ends what switching to it ends. */
 export function activatePane(name: string): void {
-  if (session.largeDocument && LARGE_CHART_PANES.has(name)) {
+  if (docs.session.largeDocument && LARGE_CHART_PANES.has(name)) {
     notify('超大谱工程请使用顶部保存或工程另存为；此工具尚未支持完整的磁盘谱面。', 'warning');
     return;
   }
@@ -1274,16 +1254,16 @@ export function togglePreview(force?: boolean, stay = false, replay = false, opt
     previewReturnTime = musicTime();
     timeline.cancelPlacement();
     if (replay) playback.seek(0);
-    const autoplay = editorPreferences.autoplayView ?? preferences.settings.autoplayView;
+    const autoplay = prefs.editor.autoplayView ?? prefs.record.settings.autoplayView;
     if (options.autoplay !== false && autoplay && !audio.playing && !playback.pending) {
-      playback.toggle(session.chart).catch(reportError);
+      playback.toggle(docs.session.chart).catch(reportError);
     }
   } else if (!target && previewVisible) {
     playback.seek(stay ? musicTime() : previewReturnTime);
   }
   previewVisible = target;
   preview.visible = target;
-  editorSkinState({ location: atHome ? 'home' : target ? 'preview' : 'editor' });
+  editorSkinState({ location: docs.atHome ? 'home' : target ? 'preview' : 'editor' });
   const wrap = element('.preview-wrap');
   if (wrap) wrap.hidden = !target;
   element('#view-toggle')?.classList.toggle('active', target);
@@ -1293,25 +1273,25 @@ export function togglePreview(force?: boolean, stay = false, replay = false, opt
     if (item && target) item.hidden = true;
   }
   const title = element('#preview-title');
-  if (title) title.textContent = chartDisplayName(session.chart.META?.name);
+  if (title) title.textContent = chartDisplayName(docs.session.chart.META?.name);
   timeline.origin = currentBeat();
   invalidate();
 }
 
 /** Flips between the notes-and-events layout and the notes-only layout. */
 export function switchNoteView(): void {
-  if (session.multiLineActive || noiseEditor.active || globalEvents.active) return;
-  session.focus = 'notes';
+  if (docs.session.multiLineActive || noiseEditor.active || globalEvents.active) return;
+  docs.session.focus = 'notes';
   activatePane('notes');
   timeline.cancelPlacement();
   timeline.hoverArea = 'notes';
-  editorPreferences = { ...editorPreferences, notesOnly: !timeline.notesOnly };
-  applyViewControls(editorPreferences, timeline as Timeline & ViewTimeline, []);
+  prefs.editor = { ...prefs.editor, notesOnly: !timeline.notesOnly };
+  applyViewControls(prefs.editor, timeline as Timeline & ViewTimeline, []);
   persistEditor();
-  session.notify();
+  docs.session.notify();
 }
 
-// ---- session rendering -----------------------------------------------------------------------------------
+// ---- docs.session rendering -----------------------------------------------------------------------------------
 
 const COMPATIBILITY_TEXT = '已使用原 OVRA 音符素材与打击音；支持封面、静态纹理、多线与控制曲线。尚需原版逐帧对照。';
 const LARGE_CHART_DISABLED = ['music', 'background', 'assets', 'audio-leading-silence', 'version-control-tool', 'collaboration-tool', 'ai-tool', 'diagnose'];
@@ -1333,7 +1313,7 @@ function setDisabled(selector: string, disabled: boolean): void {
 }
 
 function lineFactor(): number {
-  const factor = Number((session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
+  const factor = Number((docs.session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
   return Number.isFinite(factor) && factor !== 0 ? factor : 1;
 }
 
@@ -1343,7 +1323,7 @@ function numberField(id: string, fallback: number): number {
   return text !== '' && Number.isFinite(value) ? value : fallback;
 }
 
-/** Brings every readout, control state and inspector pane in line with the session; runs per change, never per frame. */
+/** Brings every readout, control state and inspector pane in line with the docs.session; runs per change, never per frame. */
 export function renderSession(): void {
   try {
     renderSessionSteps();
@@ -1353,7 +1333,7 @@ export function renderSession(): void {
 }
 
 function renderSessionSteps(): void {
-  const chart = session.chart;
+  const chart = docs.session.chart;
   const meta = (chart.META ?? {}) as ChartRecord['META'] & { duration?: unknown; offset?: unknown };
   // 1-4: transport length, curve editor, skin state, editing-area mode.
   const duration = Number(meta.duration);
@@ -1366,59 +1346,56 @@ function renderSessionSteps(): void {
     ? 'global-events'
     : noiseEditor.active
       ? 'noise'
-      : session.multiLineActive
-        ? `multi-${session.multiLineMode}`
+      : docs.session.multiLineActive
+        ? `multi-${docs.session.multiLineMode}`
         : timeline.notesOnly
           ? 'notes'
           : 'notes-events';
-  editorSkinState({ dirty: session.history.dirty || assetDirty, location: atHome ? 'home' : 'editor', mode });
+  editorSkinState({ dirty: docs.session.history.dirty || docs.assetDirty, location: docs.atHome ? 'home' : 'editor', mode });
   noiseEditor.syncChrome();
   const editing = element('.editor');
-  editing?.classList.toggle('multi-notes', session.multiLineActive && session.multiLineMode === 'notes');
-  editing?.classList.toggle('multi-events', session.multiLineActive && session.multiLineMode === 'events');
-  // 5-10: placement context, tempo, session view settings, line information, wheel steps, origin.
-  const context = `${session.lineIndex}:${timeline.layer}`;
+  editing?.classList.toggle('multi-notes', docs.session.multiLineActive && docs.session.multiLineMode === 'notes');
+  editing?.classList.toggle('multi-events', docs.session.multiLineActive && docs.session.multiLineMode === 'events');
+  // 5-10: placement context, tempo: docs.tempo, docs.session view settings, line information, wheel steps, origin.
+  const context = `${docs.session.lineIndex}:${timeline.layer}`;
   if (context !== placementContext) {
     timeline.cancelPlacement();
     placementContext = context;
   }
-  if (chart.BPMList !== tempoEntries) {
-    tempo = new TempoMap(chart.BPMList);
-    tempoEntries = chart.BPMList;
-  }
-  timeline.tempo = tempo;
-  session.tempo = tempo;
-  session.division = timeline.division;
-  session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
-  session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
-  session.ovraEventDrag = timeline.ovraEventDrag;
-  session.xyBinding = element<HTMLInputElement>('#xy-binding')?.checked ?? editorPreferences.xyBinding === true;
+  docs.syncTempo();
+  timeline.tempo = docs.tempo;
+  docs.session.tempo = docs.tempo;
+  docs.session.division = timeline.division;
+  docs.session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
+  docs.session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
+  docs.session.ovraEventDrag = timeline.ovraEventDrag;
+  docs.session.xyBinding = element<HTMLInputElement>('#xy-binding')?.checked ?? prefs.editor.xyBinding === true;
   updateLineInfo();
-  session.eventWheelSteps = eventWheelSteps((preferences.settings as unknown as Record<string, unknown>).scrollValueIncrement);
+  docs.session.eventWheelSteps = eventWheelSteps((prefs.record.settings as unknown as Record<string, unknown>).scrollValueIncrement);
   timeline.origin = currentBeat();
   // 11-18: name, multi-line expression, counts, statistics, media, offset.
-  const dot = session.history.dirty ? '● ' : '';
-  setText('#document-name', atHome ? '谱面库' : `${dot}${chartDisplayName(meta.name || chartName)}`);
+  const dot = docs.session.history.dirty ? '● ' : '';
+  setText('#document-name', docs.atHome ? '谱面库' : `${dot}${chartDisplayName(meta.name || docs.chartName)}`);
   timeline.refreshMultiLineExpression();
-  const large = session.largeDocument as { summary?: { lineNotes?: number[]; totalNotes?: number }; busy?: boolean; mediaPresent?: boolean } | null | undefined;
-  const lineNotes = large?.summary?.lineNotes?.[session.lineIndex] ?? session.line?.notes?.length ?? 0;
+  const large = docs.session.largeDocument as { summary?: { lineNotes?: number[]; totalNotes?: number }; busy?: boolean; mediaPresent?: boolean } | null | undefined;
+  const lineNotes = large?.summary?.lineNotes?.[docs.session.lineIndex] ?? docs.session.line?.notes?.length ?? 0;
   setText('#note-count', `${lineNotes} notes`);
   renderChartStatistics(large?.summary?.totalNotes);
   const song = String(meta.song ?? '');
   const cover = String(meta.background ?? '');
-  const hasSong = large?.mediaPresent === true || (song !== '' && assets.has(song));
-  const hasCover = large?.mediaPresent === true || (cover !== '' && assets.has(cover));
+  const hasSong = large?.mediaPresent === true || (song !== '' && docs.assets.has(song));
+  const hasCover = large?.mediaPresent === true || (cover !== '' && docs.assets.has(cover));
   setText('#chart-material-hint', missingMediaHint(!hasSong, !hasCover));
   setText('#metadata-media-status', `音乐：${hasSong ? song : '未载入'}\u3000封面：${hasCover ? cover : '未载入'}`);
   syncProjectFolderButton();
   const offset = element<HTMLInputElement>('#offset');
   if (offset && document.activeElement !== offset) offset.value = String(Number(meta.offset) || 0);
   // 19-26: selection, history buttons, large-chart labels, line list and multi-line head.
-  const counts = selectionCounts(session);
-  setText('#selection-info', session.focus === 'events' ? `${counts.events} 个事件已选` : `${counts.notes} 个音符已选`);
+  const counts = selectionCounts(docs.session);
+  setText('#selection-info', docs.session.focus === 'events' ? `${counts.events} 个事件已选` : `${counts.notes} 个音符已选`);
   const busy = large?.busy === true;
-  setDisabled('#undo', busy || session.history.undoStack.length === 0);
-  setDisabled('#redo', busy || session.history.redoStack.length === 0);
+  setDisabled('#undo', busy || docs.session.history.undoStack.length === 0);
+  setDisabled('#redo', busy || docs.session.history.redoStack.length === 0);
   for (const [id, largeLabel] of [['save', '保存工程'], ['export', '工程另存为']] as const) {
     const button = element(`#${id}`);
     if (!button) continue;
@@ -1434,7 +1411,7 @@ function renderSessionSteps(): void {
   setDisabled('#line-previous', chart.judgeLineList.length < 2);
   const groupLabel = element('#line-group-label');
   if (groupLabel) {
-    const line = session.line as { Group?: unknown } | undefined;
+    const line = docs.session.line as { Group?: unknown } | undefined;
     const group = line && Number(line.Group) > 0 ? String(chart.judgeLineGroup?.[Number(line.Group)] ?? '') : '';
     groupLabel.textContent = group;
     groupLabel.title = group ? `当前判定线分组：${group}` : '';
@@ -1444,21 +1421,21 @@ function renderSessionSteps(): void {
   updateLayerButtons();
   diagnostics.update();
   renderPaneContents();
-  session.eventLayer = timeline.layer;
-  renderProperties(session, reportError, {
-    getAssets: () => assets,
-    getChartName: () => chartName,
+  docs.session.eventLayer = timeline.layer;
+  renderProperties(docs.session, reportError, {
+    getAssets: () => docs.assets,
+    getChartName: () => docs.chartName,
     volume: () => hitSounds.volume,
   });
   // While one of its fields is edited, the event page only refreshes the others.
-  renderEventInspector(session, tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
-  const firstEvent = session.eventSelection.values().next().value as string | undefined;
+  renderEventInspector(docs.session, docs.tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
+  const firstEvent = docs.session.eventSelection.values().next().value as string | undefined;
   if (firstEvent !== undefined) timeline.eventPlacementType = firstEvent.slice(0, firstEvent.lastIndexOf(':'));
   // 35: the pane follows a new selection.
-  const signature = selectionSignature(session, timeline.layer);
+  const signature = selectionSignature(docs.session, timeline.layer);
   if (signature !== lastSelectionSignature) {
     lastSelectionSignature = signature;
-    followSelection(session.focus === 'events' ? counts.events : counts.notes);
+    followSelection(docs.session.focus === 'events' ? counts.events : counts.notes);
   }
   // 36-38: compatibility, its announcement once per chart, then the frame.
   const limitations = chartLimitations(chart);
@@ -1466,7 +1443,7 @@ function renderSessionSteps(): void {
   if (chart !== lastCompatibilityChart) {
     lastCompatibilityChart = chart;
     document.dispatchEvent(
-      new CustomEvent('sarvo-chart-compatibility', { detail: { chart, name: meta.name || chartName, limitations, atHome } }),
+      new CustomEvent('sarvo-chart-compatibility', { detail: { chart, name: meta.name || docs.chartName, limitations, atHome: docs.atHome } }),
     );
   }
   invalidate();
@@ -1476,7 +1453,7 @@ function renderSessionSteps(): void {
 function renderChartStatistics(totalNotes?: number): void {
   const info = element('#chart-info');
   if (!info) return;
-  const text = chartStatisticsText(chartStatistics(session.chart, session.lineIndex, totalNotes), formatEditTime(editClock.seconds));
+  const text = chartStatisticsText(chartStatistics(docs.session.chart, docs.session.lineIndex, totalNotes), formatEditTime(editClock.seconds));
   const term = document.createElement('dt');
   term.textContent = '谱面统计';
   const value = document.createElement('dd');
@@ -1490,9 +1467,9 @@ let lineSelectSource: { lines: unknown; groups: unknown } = { lines: null, group
 function renderLineSelect(): void {
   const select = element<HTMLSelectElement>('#line-select');
   if (!select) return;
-  const chart = session.chart;
+  const chart = docs.session.chart;
   if (lineSelectSource.lines === chart.judgeLineList && lineSelectSource.groups === chart.judgeLineGroup && select.options.length === chart.judgeLineList.length) {
-    select.value = String(session.lineIndex);
+    select.value = String(docs.session.lineIndex);
     return;
   }
   lineSelectSource = { lines: chart.judgeLineList, groups: chart.judgeLineGroup };
@@ -1503,25 +1480,25 @@ function renderLineSelect(): void {
     return option;
   });
   select.replaceChildren(...options);
-  select.value = String(session.lineIndex);
+  select.value = String(docs.session.lineIndex);
 }
 
 function renderMultiLineHead(): void {
-  const active = session.multiLineActive;
-  const notesMode = active && session.multiLineMode === 'notes';
+  const active = docs.session.multiLineActive;
+  const notesMode = active && docs.session.multiLineMode === 'notes';
   const toggle = element('#multi-line-toggle');
   toggle?.classList.toggle('active', active);
   toggle?.setAttribute('aria-pressed', String(active));
   setDisabled('#notes-only', active || noiseEditor.active || globalEvents.active);
-  const targets = active ? session.targetLineIndices.length : 0;
+  const targets = active ? docs.session.targetLineIndices.length : 0;
   setText('#multi-line-count', String(targets));
-  element('#multi-line-merge')?.classList.toggle('active', notesMode && session.multiLineMerge);
+  element('#multi-line-merge')?.classList.toggle('active', notesMode && docs.session.multiLineMerge);
   setDisabled('#multi-line-merge', !notesMode);
   syncMultiLineButtons(targets);
 }
 
 function syncMultiLineButtons(targets: number): void {
-  const lines = session.chart.judgeLineList.length;
+  const lines = docs.session.chart.judgeLineList.length;
   setDisabled('#multi-line-prev-add', targets === 0 || targets >= lines);
   setDisabled('#multi-line-next-add', targets === 0 || targets >= lines);
   setDisabled('#multi-line-prev-remove', targets === 0);
@@ -1530,7 +1507,7 @@ function syncMultiLineButtons(targets: number): void {
 
 /** The timeline re-evaluated the multi-line targets and they changed. */
 function multiLineChanged(): void {
-  const targets = session.multiLineActive ? session.targetLineIndices.length : 0;
+  const targets = docs.session.multiLineActive ? docs.session.targetLineIndices.length : 0;
   setText('#multi-line-count', String(targets));
   syncMultiLineButtons(targets);
   if (activePaneName === 'multi-line') multiLinePanel.syncSelection();
@@ -1547,13 +1524,13 @@ function renderPaneContents(): void {
   if (globalEvents.active) globalEvents.render();
   const metadata = element('#metadata-editor');
   if (activePaneName === 'metadata' && metadata) {
-    renderMetadataPanel(session, metadata, () => {
+    renderMetadataPanel(docs.session, metadata, () => {
       activatePane('chart');
       renderSession();
     });
   }
   const bpm = element('#bpm-editor');
-  if (activePaneName === 'bpm' && bpm) renderBpmPanel(session, bpm);
+  if (activePaneName === 'bpm' && bpm) renderBpmPanel(docs.session, bpm);
 }
 
 const limitationCache = new WeakMap<ChartRecord, string[]>();
@@ -1584,17 +1561,17 @@ function followSelection(count: number): void {
   if (activePaneName === 'clipboard') return;
   if (count > 1) {
     activatePane('multi');
-    multiEdit.open(session.focus === 'events' ? 'events' : 'notes');
+    multiEdit.open(docs.session.focus === 'events' ? 'events' : 'notes');
     return;
   }
   if (count === 1) {
-    const trajectoryEvent = session.focus === 'events' ? singleTrajectoryEvent() : null;
+    const trajectoryEvent = docs.session.focus === 'events' ? singleTrajectoryEvent() : null;
     if (trajectoryEvent) {
       curvePanel.active = false;
-      trajectoryPanel.open(trajectoryEvent.event, session.lineIndex, timeline.layer);
+      trajectoryPanel.open(trajectoryEvent.event, docs.session.lineIndex, timeline.layer);
       return;
     }
-    activatePane(session.focus === 'events' ? 'events' : 'notes');
+    activatePane(docs.session.focus === 'events' ? 'events' : 'notes');
     return;
   }
   if (!CHART_PANE_KEEPERS.has(activePaneName)) activatePane('chart');
@@ -1602,12 +1579,12 @@ function followSelection(count: number): void {
 
 /** The one selected horizontal move event when it carries a trajectory. */
 function singleTrajectoryEvent(): { type: string; index: number; event: EventRecord } | null {
-  if (session.eventSelection.size !== 1) return null;
-  const key = [...session.eventSelection][0]!;
+  if (docs.session.eventSelection.size !== 1) return null;
+  const key = [...docs.session.eventSelection][0]!;
   const type = key.slice(0, key.lastIndexOf(':'));
   const index = Number(key.slice(key.lastIndexOf(':') + 1));
   if (type !== 'moveXEvents') return null;
-  const event = eventList(session, type)[index] as EventRecord | undefined;
+  const event = eventList(docs.session, type)[index] as EventRecord | undefined;
   return event && (event as { trajectory?: unknown }).trajectory ? { type, index, event } : null;
 }
 
@@ -1615,16 +1592,16 @@ function singleTrajectoryEvent(): { type: string; index: number; event: EventRec
 function updateLineInfo(): void {
   const overlay = element('#line-info-overlay');
   if (!overlay) return;
-  if (!lineInfoVisible || !session.line || atHome) {
+  if (!lineInfoVisible || !docs.session.line || docs.atHome) {
     overlay.hidden = true;
     return;
   }
-  const large = session.largeDocument as { header?: ChartRecord } | null | undefined;
-  const chart = large?.header ?? session.chart;
-  lineInfoScene.compile(chart, tempo);
+  const large = docs.session.largeDocument as { header?: ChartRecord } | null | undefined;
+  const chart = large?.header ?? docs.session.chart;
+  lineInfoScene.compile(chart, docs.tempo);
   const seconds = chartSeconds();
   const dt = 1 / 120;
-  const index = session.lineIndex;
+  const index = docs.session.lineIndex;
   const at = (time: number) => {
     const state = lineInfoScene.sampler(time)(index);
     return state ? { x: state.x, y: state.y, rotation: state.rotation, alpha: state.alpha } : null;
@@ -1637,19 +1614,19 @@ function updateLineInfo(): void {
   const factor = lineFactor();
   const beatOf = (time: unknown) => beatValue(time);
   const texts: string[] = [];
-  for (const key of session.eventSelection) {
+  for (const key of docs.session.eventSelection) {
     const type = key.slice(0, key.lastIndexOf(':'));
-    const event = eventList(session, type)[Number(key.slice(key.lastIndexOf(':') + 1))] as EventRecord | undefined;
-    const text = selectedEventSpeed(type, event, tempo, factor, beatOf);
+    const event = eventList(docs.session, type)[Number(key.slice(key.lastIndexOf(':') + 1))] as EventRecord | undefined;
+    const text = selectedEventSpeed(type, event, docs.tempo, factor, beatOf);
     if (text) texts.push(text);
   }
   if (texts.length === 0) {
-    const beat = tempo.beat(seconds, factor);
-    for (const layer of session.line.eventLayers ?? []) {
+    const beat = docs.tempo.beat(seconds, factor);
+    for (const layer of docs.session.line.eventLayers ?? []) {
       for (const type of ['moveXEvents', 'moveYEvents', 'rotateEvents', 'speedEvents'] as const) {
         for (const event of (layer as Record<string, EventRecord[] | undefined>)[type] ?? []) {
           if (beatOf(event.startTime) > beat || beatOf(event.endTime) < beat) continue;
-          const text = selectedEventSpeed(type, event, tempo, factor, beatOf);
+          const text = selectedEventSpeed(type, event, docs.tempo, factor, beatOf);
           if (text) texts.push(text);
           else if (type === 'speedEvents') texts.push(`Speed ${(Number.isFinite(speed) ? speed : 0).toFixed(2)}`);
         }
@@ -1659,7 +1636,7 @@ function updateLineInfo(): void {
   const shaders: string[] = [];
   chart.judgeLineList.forEach((line, lineIndex) => {
     const lineFactorValue = Number((line as { bpmfactor?: unknown }).bpmfactor) || 1;
-    const beat = tempo.beat(seconds, lineFactorValue);
+    const beat = docs.tempo.beat(seconds, lineFactorValue);
     for (const effect of shaderEvents(chart, lineIndex)) {
       const start = beatOf(effect.startTime);
       const end = beatOf(effect.endTime);
@@ -1686,21 +1663,21 @@ function updateLayerButtons(): void {
         timeline.extended = index === MAX_BASE_LAYERS;
         if (!timeline.extended) timeline.layer = index;
         timeline.indexedLayer = null;
-        session.eventLayer = timeline.layer;
-        session.eventSelection.clear();
+        docs.session.eventLayer = timeline.layer;
+        docs.session.eventSelection.clear();
         timeline.eventPlacementType = timeline.eventTypes[0];
-        session.notify();
+        docs.session.notify();
       });
       layerButtons.push(button);
       host.append(button);
     }
   }
-  if (!hasDocument) return;
-  timelineActivity.compile(session.chart, tempo);
-  const [start, end] = timeline.beatRangeForLine(session.lineIndex);
+  if (!docs.hasDocument) return;
+  timelineActivity.compile(docs.session.chart, docs.tempo);
+  const [start, end] = timeline.beatRangeForLine(docs.session.lineIndex);
   layerButtons.forEach((button, index) => {
     const special = index === MAX_BASE_LAYERS;
-    const state = timelineActivity.layerState(session.lineIndex, special ? 0 : index, special, start, end);
+    const state = timelineActivity.layerState(docs.session.lineIndex, special ? 0 : index, special, start, end);
     const active = special ? timeline.extended : !timeline.extended && timeline.layer === index;
     if (button.dataset.state !== state) button.dataset.state = state;
     button.classList.toggle('active', active);
@@ -1716,8 +1693,8 @@ function updateLayerButtons(): void {
 function renderHistoryPanel(): void {
   const list = element('#history-results');
   if (!list) return;
-  const undo = session.history.undoStack;
-  const redo = session.history.redoStack;
+  const undo = docs.session.history.undoStack;
+  const redo = docs.session.history.redoStack;
   const labels = ['当前可回退的起点', ...undo.map((entry) => entry.label), ...[...redo].reverse().map((entry) => entry.label)];
   const current = undo.length;
   list.replaceChildren(
@@ -1732,7 +1709,7 @@ function renderHistoryPanel(): void {
           const steps = Math.abs(index - current);
           for (let step = 0; step < steps; step++) {
             travel(index < current ? 'undo' : 'redo', true);
-            const large = session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
+            const large = docs.session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
             if (large?.flush) await large.flush();
           }
           renderHistoryPanel();
@@ -1752,24 +1729,24 @@ export function syncProjectFolderButton(): void {
   if (!button) return;
   const bridge = Boolean(global.sarvoDesktopStorage);
   button.hidden = !bridge;
-  button.disabled = !(bridge && libraryProject);
-  button.title = libraryProject ? '打开当前谱面在本地谱面库中的存档文件夹' : '请先保存到谱面库，再打开所在文件夹';
+  button.disabled = !(bridge && docs.libraryProject);
+  button.title = docs.libraryProject ? '打开当前谱面在本地谱面库中的存档文件夹' : '请先保存到谱面库，再打开所在文件夹';
 }
 
-// ---- display settings and preferences --------------------------------------------------------------------
+// ---- display settings and prefs.record --------------------------------------------------------------------
 
 /** The value a setting shows: the editor preference, else the general setting, else the fallback. */
 function shownValue(key: string, fallback: unknown): unknown {
-  return shownSetting(key, editorPreferences, preferences.settings, fallback);
+  return shownSetting(key, prefs.editor, prefs.record.settings, fallback);
 }
 
 const checked = (id: string, fallback: boolean) => {
   const box = element<HTMLInputElement>(`#${id}`);
   return box ? box.checked : fallback;
 };
-const onUnlessOff = (key: string) => editorPreferences[key] !== false;
+const onUnlessOff = (key: string) => prefs.editor[key] !== false;
 
-/** Music volume, hit-sound volume and the hit-sound switch from the preferences in force, shown in their fields. */
+/** Music volume, hit-sound volume and the hit-sound switch from the prefs.record in force, shown in their fields. */
 function applyAudioPreferences(): void {
   audio.setVolume(Number(shownValue('volume', audio.volume)));
   const volumeField = element<HTMLInputElement>('#volume');
@@ -1777,36 +1754,36 @@ function applyAudioPreferences(): void {
   hitSounds.setVolume(Number(shownValue('hitVolume', hitSounds.volume)));
   const hitVolumeField = element<HTMLInputElement>('#hit-volume');
   if (hitVolumeField) hitVolumeField.value = String(hitSounds.volume);
-  hitSounds.enabled = editorPreferences.hitEnabled !== false;
+  hitSounds.enabled = prefs.editor.hitEnabled !== false;
   const hitEnabled = element<HTMLInputElement>('#hit-enabled');
   if (hitEnabled) hitEnabled.checked = hitSounds.enabled;
 }
 
 /** Makes the record current and applies everything that depends on it. */
 export function applyPreferences(record: PreferencesRecord): void {
-  preferences = { ...record, hotkeys: { ...DEFAULT_HOTKEYS, ...record.hotkeys } };
+  prefs.record = { ...record, hotkeys: { ...DEFAULT_HOTKEYS, ...record.hotkeys } };
   applyAudioPreferences();
   const noteSize = Number(shownValue('noteSize', 175));
   for (const renderer of [preview, realtimePreview]) {
     renderer.noteSize = noteSize;
     renderer.lineScale = Number(shownValue('lineScale', 1.5));
-    renderer.backgroundAlpha = Number(preferences.settings.backgroundAlpha ?? renderer.backgroundAlpha);
+    renderer.backgroundAlpha = Number(prefs.record.settings.backgroundAlpha ?? renderer.backgroundAlpha);
   }
   timeline.noteScale = noteSize / 175;
   timeline.gridCount = Number(shownValue('gridCount', timeline.gridCount));
-  timeline.scale = Number(editorPreferences.scale ?? timeline.scale);
-  timeline.division = Number(editorPreferences.division ?? timeline.division);
+  timeline.scale = Number(prefs.editor.scale ?? timeline.scale);
+  timeline.division = Number(prefs.editor.division ?? timeline.division);
   curvePanel.updateCurvePanel();
-  timeline.snapX = editorPreferences.snapX !== false;
-  const width = editorPreferences.multiLineWidth;
-  const eventWidth = editorPreferences.multiLineEventWidth;
+  timeline.snapX = prefs.editor.snapX !== false;
+  const width = prefs.editor.multiLineWidth;
+  const eventWidth = prefs.editor.multiLineEventWidth;
   timeline.multiLineWidth = typeof width === 'number' && Number.isFinite(width) ? width : 0;
   timeline.multiLineEventWidth = typeof eventWidth === 'number' && Number.isFinite(eventWidth) ? eventWidth : 0;
   timeline.multiLineWidthExplicit = typeof width === 'number' && Number.isFinite(width);
   timeline.multiLineEventWidthExplicit = typeof eventWidth === 'number' && Number.isFinite(eventWidth);
-  timeline.multiLineEventVisibility = { ...((editorPreferences.multiLineEventVisibility as Record<string, boolean> | undefined) ?? {}) };
+  timeline.multiLineEventVisibility = { ...((prefs.editor.multiLineEventVisibility as Record<string, boolean> | undefined) ?? {}) };
   showTimelineNumbers();
-  realtimePreview.visible = editorPreferences.realtime !== false;
+  realtimePreview.visible = prefs.editor.realtime !== false;
   const realtime = element<HTMLInputElement>('#realtime-enabled');
   if (realtime) realtime.checked = realtimePreview.visible;
   const realtimeCanvas = element('#realtime-preview');
@@ -1815,24 +1792,24 @@ export function applyPreferences(record: PreferencesRecord): void {
   const alpha = Number(shownValue('realtimeAlpha', realtimePreview.opacity));
   if (alphaField) alphaField.value = String(alpha);
   realtimePreview.opacity = alphaField ? Number(alphaField.value) : alpha;
-  audioAnalysis.enabled = editorPreferences.analysisEnabled === true;
-  audioAnalysis.mode = editorPreferences.analysisMode === 'spectrum' ? 'spectrum' : 'waveform';
-  const analysisAlpha = Number(editorPreferences.analysisAlpha);
-  const analysisWidth = Number(editorPreferences.analysisWidth);
+  audioAnalysis.enabled = prefs.editor.analysisEnabled === true;
+  audioAnalysis.mode = prefs.editor.analysisMode === 'spectrum' ? 'spectrum' : 'waveform';
+  const analysisAlpha = Number(prefs.editor.analysisAlpha);
+  const analysisWidth = Number(prefs.editor.analysisWidth);
   audioAnalysis.alpha = Number.isFinite(analysisAlpha) ? analysisAlpha : 0.2;
   audioAnalysis.width = Number.isFinite(analysisWidth) ? analysisWidth : 0.62;
-  const allLines = editorPreferences.allLines !== false;
+  const allLines = prefs.editor.allLines !== false;
   preview.allLines = allLines;
   realtimePreview.allLines = allLines;
   const previewMode = element<HTMLSelectElement>('#preview-mode');
   if (previewMode) previewMode.value = allLines ? 'all' : 'current';
-  timeline.scrollSpeed = Number(preferences.settings.scrollSpeed ?? 5) / 5;
-  const limit = Number(preferences.settings.historyLimit);
-  if (Number.isFinite(limit) && limit >= 1) session.history.limit = limit;
+  timeline.scrollSpeed = Number(prefs.record.settings.scrollSpeed ?? 5) / 5;
+  const limit = Number(prefs.record.settings.historyLimit);
+  if (Number.isFinite(limit) && limit >= 1) docs.session.history.limit = limit;
   const help = element('#hotkey-help');
   if (help) {
-    help.hidden = preferences.settings.showHotkey !== true;
-    help.textContent = hotkeyHelpText(preferences.hotkeys);
+    help.hidden = prefs.record.settings.showHotkey !== true;
+    help.textContent = hotkeyHelpText(prefs.record.hotkeys);
   }
   applyDisplaySettings();
   renderSession();
@@ -1843,7 +1820,7 @@ export function applyMigratedPreferences(record: PreferencesRecord): void {
   const settings = record.settings as unknown as Record<string, unknown>;
   const copied: Record<string, unknown> = {};
   for (const key of MIGRATED_KEYS) if (settings[key] !== undefined) copied[key] = settings[key];
-  editorPreferences = { ...editorPreferences, ...copied };
+  prefs.editor = { ...prefs.editor, ...copied };
   applyPreferences(record);
   persistEditor();
 }
@@ -1863,14 +1840,14 @@ function showTimelineNumbers(): void {
   if (snap) snap.checked = timeline.snapX;
 }
 
-/** Pushes the editor preferences and the values the controls show into the components. */
+/** Pushes the editor prefs.record and the values the controls show into the components. */
 export function applyDisplaySettings(): void {
-  session.lineEventDefaults = normalizeLineDefaults(editorPreferences.lineEventDefaults);
-  timeline.noteSpacing = Number(editorPreferences.noteSpacing ?? 1);
-  timeline.notesOnlyNoteScale = Number(editorPreferences.notesOnlyNoteScale ?? 0.9);
-  directPlacement.opacity = Number(editorPreferences.placementOpacity ?? 0.5);
+  docs.session.lineEventDefaults = normalizeLineDefaults(prefs.editor.lineEventDefaults);
+  timeline.noteSpacing = Number(prefs.editor.noteSpacing ?? 1);
+  timeline.notesOnlyNoteScale = Number(prefs.editor.notesOnlyNoteScale ?? 0.9);
+  directPlacement.opacity = Number(prefs.editor.placementOpacity ?? 0.5);
   const direct = element<HTMLInputElement>('#direct-placement-enabled');
-  if (direct) direct.checked = editorPreferences.directPlacement === true;
+  if (direct) direct.checked = prefs.editor.directPlacement === true;
   settingsBinding.show();
   const preservePitch = element<HTMLInputElement>('#preserve-pitch');
   if (preservePitch) preservePitch.checked = shownValue('preservePitch', true) !== false;
@@ -1885,7 +1862,7 @@ export function applyDisplaySettings(): void {
   }
   timeline.noteScale = noteSize / 175;
   applyViewControls(
-    { ...editorPreferences, showGameUI: shownValue('showGameUI', true) } as never,
+    { ...prefs.editor, showGameUI: shownValue('showGameUI', true) } as never,
     timeline as Timeline & ViewTimeline,
     [preview, realtimePreview] as unknown as ViewRenderer[],
   );
@@ -1896,7 +1873,7 @@ export function applyDisplaySettings(): void {
     renderer.mergeLineNumbers = onUnlessOff('mergeLineNumbers');
     renderer.pickPreviewLines = onUnlessOff('pickPreviewLines');
     renderer.pickPreviewNoiseAreas = onUnlessOff('pickPreviewNoiseAreas');
-    const simple = editorPreferences.forceSimpleNoise === true;
+    const simple = prefs.editor.forceSimpleNoise === true;
     for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
       noise.seamless = onUnlessOff('seamlessNoiseAreas');
       if (noise.forceSimple !== simple) {
@@ -1906,7 +1883,7 @@ export function applyDisplaySettings(): void {
       }
     }
   }
-  const mode = toolbarMode(editorPreferences.toolbarMode);
+  const mode = toolbarMode(prefs.editor.toolbarMode);
   const toolbar = element('.editor-toolbar');
   for (const name of TOOLBAR_MODES) toolbar?.classList.toggle(`mode-${name}`, name === mode);
   const modeButton = element('#toolbar-mode');
@@ -1923,14 +1900,14 @@ export function applyDisplaySettings(): void {
   timeline.eventOpacity = numberField('event-opacity', Number(shownValue('eventOpacity', 0.45)));
   timeline.eventBarWidth = numberField('event-bar-width', Number(shownValue('eventBarWidth', 0.67)));
   timeline.seamlessEvents = checked('seamless-events', shownValue('seamlessEvents', true) !== false);
-  timeline.ovraEventDrag = checked('ovra-event-drag', editorPreferences.ovraEventDrag === true);
-  session.xyBinding = checked('xy-binding', editorPreferences.xyBinding === true);
+  timeline.ovraEventDrag = checked('ovra-event-drag', prefs.editor.ovraEventDrag === true);
+  docs.session.xyBinding = checked('xy-binding', prefs.editor.xyBinding === true);
   if (!timeline.ovraEventDrag) setEventEndpointDragHeld(false);
   timeline.drawEventCurves = checked('draw-event-curves', shownValue('drawEventCurves', true) !== false);
-  timeline.selectionInterval = numberField('selection-interval', Number(editorPreferences.selectionInterval ?? 1));
+  timeline.selectionInterval = numberField('selection-interval', Number(prefs.editor.selectionInterval ?? 1));
   selectionIntervalPanel.sync();
-  session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
-  session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
+  docs.session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
+  docs.session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
   const clipboardEnabled = checked('clipboard-history-enabled', shownValue('clipboardHistory', true) !== false);
   clipboardHistory.enabled = clipboardEnabled;
   lineSwitcher.enabled = checked('line-switcher-enabled', shownValue('lineSwitcher', true) !== false);
@@ -1943,7 +1920,7 @@ export function applyDisplaySettings(): void {
   }
   for (const renderer of [preview, realtimePreview]) {
     renderer.backgroundBlur = numberField('background-blur', Number(shownValue('backgroundBlur', 10.5)));
-    renderer.viewportOverflow = checked('viewport-overflow', editorPreferences.viewportOverflow === true);
+    renderer.viewportOverflow = checked('viewport-overflow', prefs.editor.viewportOverflow === true);
     renderer.overflowBlur = numberField('overflow-blur', Number(shownValue('overflowBlur', 25)));
     renderer.overflowDarken = numberField('overflow-darken', Number(shownValue('overflowDarken', 0.15)));
     renderer.lineScale = numberField('default-line-thickness', Number(shownValue('lineScale', 1.5)));
@@ -1954,18 +1931,18 @@ export function applyDisplaySettings(): void {
   realtimePreview.highlight = highlight;
   audio.setPreservePitch(checked('preserve-pitch', shownValue('preservePitch', true) !== false));
   hitSounds.setDelays({
-    tap: numberField('hit-tap-delay', Number(editorPreferences.hitTapDelay ?? 0)),
-    drag: numberField('hit-drag-delay', Number(editorPreferences.hitDragDelay ?? 0)),
-    flick: numberField('hit-flick-delay', Number(editorPreferences.hitFlickDelay ?? 0)),
+    tap: numberField('hit-tap-delay', Number(prefs.editor.hitTapDelay ?? 0)),
+    drag: numberField('hit-drag-delay', Number(prefs.editor.hitDragDelay ?? 0)),
+    flick: numberField('hit-flick-delay', Number(prefs.editor.hitFlickDelay ?? 0)),
   });
   tips.rotate();
   invalidate();
 }
 
-/** Snapshots the component state into the editor preferences and stores them; a failed write only reaches the status line. */
+/** Snapshots the component state into the editor prefs.record and stores them; a failed write only reaches the status line. */
 export function persistEditor(): void {
   const next: EditorPreferences = {
-    ...editorPreferences,
+    ...prefs.editor,
     scale: timeline.scale,
     division: timeline.division,
     gridCount: timeline.gridCount,
@@ -1978,7 +1955,7 @@ export function persistEditor(): void {
     hitVolume: hitSounds.volume,
     hitEnabled: hitSounds.enabled,
     allLines: preview.allLines,
-    toolbarMode: toolbarMode(editorPreferences.toolbarMode),
+    toolbarMode: toolbarMode(prefs.editor.toolbarMode),
     analysisEnabled: audioAnalysis.enabled,
     analysisMode: audioAnalysis.mode,
     analysisAlpha: audioAnalysis.alpha,
@@ -1988,9 +1965,9 @@ export function persistEditor(): void {
   else delete next.multiLineWidth;
   if (timeline.multiLineEventWidth) next.multiLineEventWidth = timeline.multiLineEventWidth;
   else delete next.multiLineEventWidth;
-  editorPreferences = next;
+  prefs.editor = next;
   try {
-    editorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...writeEditorPreferences(next) };
+    prefs.editor = { ...DEFAULT_EDITOR_PREFERENCES, ...writeEditorPreferences(next) };
   } catch (error) {
     status(`设置保存失败：${error instanceof Error ? error.message : String(error)}`);
   }
@@ -2010,7 +1987,7 @@ function resetOnlyCurrentLine(): void {
 export function setHome(show: boolean): void {
   if (!show && (!accountEntered() || serviceLocked || editingRestricted())) return;
   // On a phone the first entry into the editor offers the touch editing mod, then enters.
-  if (!show && atHome && mobileUserAgent && !mobileEntryReady && mods) {
+  if (!show && docs.atHome && mobileUserAgent && !mobileEntryReady && mods) {
     mobileEntry ??= mods
       .confirmMobileEntry()
       .catch(reportError)
@@ -2027,11 +2004,11 @@ export function setHome(show: boolean): void {
     noiseTrackingPanel.hide();
     collaboration.platform.leave({ silent: true });
     closeChartTools();
-    session.noteDefaults = normalizeNoteDefaults();
+    docs.session.noteDefaults = normalizeNoteDefaults();
     noteTrackingPanel.hide();
   }
-  atHome = show;
-  if (!show && hasDocument) agentPanel?.attach(versionRepoId);
+  docs.atHome = show;
+  if (!show && docs.hasDocument) agentPanel?.attach(docs.versionRepoId);
   if (show) {
     noteSourceToast.clear();
     lineSwitcher.hide();
@@ -2044,13 +2021,13 @@ export function setHome(show: boolean): void {
     if (part) part.hidden = show;
   }
   const resume = element('#resume-editor');
-  if (resume) resume.hidden = !hasDocument;
+  if (resume) resume.hidden = !docs.hasDocument;
   for (const id of ['#save', '#export']) {
     const button = element<HTMLButtonElement>(id);
-    if (button) button.disabled = !hasDocument;
+    if (button) button.disabled = !docs.hasDocument;
   }
   const render = element<HTMLButtonElement>('#render-video');
-  if (render) render.disabled = show || !hasDocument;
+  if (render) render.disabled = show || !docs.hasDocument;
   editorSkinState({ location: show ? 'home' : previewVisible ? 'preview' : 'editor' });
   if (show) {
     playback.pause();
@@ -2093,8 +2070,8 @@ function openDocument(
     viewStateKey: project?.id || project?.vcsId || undefined,
     multiLineState: (project?.viewState as { multiLine?: unknown } | undefined)?.multiLine,
   });
-  libraryProject = project;
-  if (project?.vcsId) versionRepoId = project.vcsId;
+  docs.libraryProject = project;
+  if (project?.vcsId) docs.versionRepoId = project.vcsId;
   void chartMedia.restoreSessionMedia(project?.info ?? {});
 }
 
@@ -2111,7 +2088,7 @@ function closeChartTools(): void {
   directPlacement.close();
 }
 
-/** Replaces the open chart with a fresh editing session over this one and shows the editor. */
+/** Replaces the open chart with a fresh editing docs.session over this one and shows the editor. */
 function replaceChart(
   chart: ChartRecord,
   name: string,
@@ -2125,7 +2102,7 @@ function replaceChart(
   // An invalid chart stops here, before anything of the open one is replaced.
   assertChart(chart);
   if (!options.preserveRepoId) {
-    versionRepoId = options.repoId || crypto.randomUUID();
+    docs.versionRepoId = options.repoId || crypto.randomUUID();
     versionControl.detach();
   }
   if (eventSampler.active) eventSampler.finish(false);
@@ -2134,7 +2111,7 @@ function replaceChart(
   noiseFitPanel.hide();
   noiseTrackingPanel.hide();
   noteTrackingPanel.hide();
-  if (!collaborationJoining) collaboration.platform.leave({ silent: true });
+  if (!docs.collaborationJoining) collaboration.platform.leave({ silent: true });
   lineSwitcher.hide();
   disposeNoteProperties();
   assetLibrary.disposeUrls();
@@ -2144,24 +2121,23 @@ function replaceChart(
   hitSounds.stop();
   resetOnlyCurrentLine();
   images.clear();
-  libraryProject = null;
-  session.removeEventListener('change', renderSession);
-  session = new EditorSession(chart, { lineEventDefaults: editorPreferences.lineEventDefaults });
-  multiLineStateStore?.attach(session, options.viewStateKey || versionRepoId, options.multiLineState);
+  docs.libraryProject = null;
+  docs.session.removeEventListener('change', renderSession);
+  docs.session = new EditorSession(chart, { lineEventDefaults: prefs.editor.lineEventDefaults });
+  multiLineStateStore?.attach(docs.session, options.viewStateKey || docs.versionRepoId, options.multiLineState);
   const offset = Number(chart.META?.offset);
-  collaborationOffset = Number.isFinite(offset) ? offset : 0;
-  if (options.dirty) session.history.markUnsaved();
-  const historyLimit = Number(preferences.settings.historyLimit);
-  if (Number.isFinite(historyLimit) && historyLimit >= 1) session.history.limit = historyLimit;
+  docs.collaborationOffset = Number.isFinite(offset) ? offset : 0;
+  if (options.dirty) docs.session.history.markUnsaved();
+  const historyLimit = Number(prefs.record.settings.historyLimit);
+  if (Number.isFinite(historyLimit) && historyLimit >= 1) docs.session.history.limit = historyLimit;
   // What was copied in the previous chart can be pasted into this one.
-  clipboardHistory.attach(session);
+  clipboardHistory.attach(docs.session);
   lastSelectionSignature = '';
   activatePane('chart');
-  session.addEventListener('change', renderSession);
-  tempo = new TempoMap(session.chart.BPMList);
-  tempoEntries = session.chart.BPMList;
-  timeline.tempo = tempo;
-  recoveryId = crypto.randomUUID();
+  docs.session.addEventListener('change', renderSession);
+  docs.syncTempo(true);
+  timeline.tempo = docs.tempo;
+  docs.recoveryId = crypto.randomUUID();
   lastDraftDocument = null;
   lastDraftAssets = [];
   lastDraftFolders = [];
@@ -2170,29 +2146,29 @@ function replaceChart(
   loop = null;
   const loopSwitch = element<HTMLInputElement>('#loop-enabled');
   if (loopSwitch) loopSwitch.checked = false;
-  assets = documentAssets;
+  docs.assets = documentAssets;
   for (const renderer of [preview, realtimePreview]) {
     for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) noise.gpu.reset();
     renderer.overflowRevision++;
   }
-  assetFolders = new Set(folders);
-  assetDirty = options.dirty === true;
-  chartName = name;
+  docs.assetFolders = new Set(folders);
+  docs.assetDirty = options.dirty === true;
+  docs.chartName = name;
   editClock.reset(performance.now());
-  hitSounds.setProject(session.chart, assets, chartName);
+  hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
   timeline.origin = 0;
   timeline.layer = 0;
   timeline.cancelPlacement();
   if (previewVisible) togglePreview(false, true);
   const title = element('#preview-title');
-  if (title) title.textContent = chartDisplayName(session.chart.META?.name);
+  if (title) title.textContent = chartDisplayName(docs.session.chart.META?.name);
   const musicName = element('#music-name');
   if (musicName) musicName.textContent = '无音乐 · 时钟预览';
   const scrubber = element<HTMLInputElement>('#scrubber');
   if (scrubber) scrubber.max = '600';
-  hasDocument = true;
+  docs.hasDocument = true;
   setHome(false);
-  agentPanel?.attach(versionRepoId);
+  agentPanel?.attach(docs.versionRepoId);
   renderSession();
   status(`已打开 ${name}`);
 }
@@ -2229,7 +2205,7 @@ function withDocument(handler: () => unknown): () => unknown {
 /** Moves the music to a beat in the current timing (global time in the noise and global-events editors). */
 export function seekBeat(beat: number, pause = true): void {
   const factor = noiseEditor.active || globalEvents.active ? 1 : lineFactor();
-  playback.seek(tempo.seconds(beat, factor) + offsetSeconds(), pause);
+  playback.seek(docs.tempo.seconds(beat, factor) + offsetSeconds(), pause);
   invalidate();
 }
 
@@ -2237,7 +2213,7 @@ export async function togglePlayback(): Promise<void> {
   if (!audio.playing && !playback.pending) {
     for (const renderer of [preview, realtimePreview]) renderer.effectsSince = chartSeconds() - 0.001;
   }
-  const run = playback.toggle(session.chart);
+  const run = playback.toggle(docs.session.chart);
   invalidate();
   await run;
   invalidate();
@@ -2245,18 +2221,18 @@ export async function togglePlayback(): Promise<void> {
 
 /** Selects an existing line after ending the gestures bound to the current one; false for any other index. */
 function selectOverviewLine(index: number): boolean {
-  if (!Number.isInteger(index) || index < 0 || index >= session.chart.judgeLineList.length) return false;
+  if (!Number.isInteger(index) || index < 0 || index >= docs.session.chart.judgeLineList.length) return false;
   batchControls.cancel();
   pasteGesture.cancel();
   timeline.cancelPlacement();
-  session.selectLine(index);
+  docs.session.selectLine(index);
   return true;
 }
 
 export function switchLine(direction: number): void {
-  const count = session.chart.judgeLineList.length;
+  const count = docs.session.chart.judgeLineList.length;
   if (count === 0 || direction === 0) return;
-  selectOverviewLine((session.lineIndex + Math.sign(direction) + count) % count);
+  selectOverviewLine((docs.session.lineIndex + Math.sign(direction) + count) % count);
 }
 
 function switchLineWithWheel(direction: number): void {
@@ -2273,24 +2249,24 @@ export function travel(direction: 'undo' | 'redo', silent = false): void {
   noiseEditor.endSample(false);
   timeline.cancelPlacement();
   globalEvents.timeline.cancelPlacement();
-  const stack = direction === 'undo' ? session.history.undoStack : session.history.redoStack;
+  const stack = direction === 'undo' ? docs.session.history.undoStack : docs.session.history.redoStack;
   const entry = stack[stack.length - 1];
   if (!entry) {
     notify(direction === 'undo' ? '没有可撤销的编辑' : '没有可重做的编辑', 'warning');
     return;
   }
-  const result = session.travel(direction);
-  if (session.largeDocument && !result) return;
+  const result = docs.session.travel(direction);
+  if (docs.session.largeDocument && !result) return;
   if (!silent) notify(`${direction === 'undo' ? '撤销' : '重做'}：${entry.label}`);
 }
 
 function copySelection(): unknown {
   if (globalEvents.active) return globalEvents.action('Copy');
   if (noiseEditor.active) return noiseEditor.action('Copy');
-  const result = copyObjects(session, { xy: session.xyBinding });
+  const result = copyObjects(docs.session, { xy: docs.session.xyBinding });
   const done = (count: number) => {
     if (count > 0) {
-      clipboardHistory.remember(session);
+      clipboardHistory.remember(docs.session);
       status(`已复制 ${count} 个物件`);
     }
     invalidate();
@@ -2301,9 +2277,9 @@ function copySelection(): unknown {
 function cutSelection(): unknown {
   if (globalEvents.active) return globalEvents.action('Shear');
   if (noiseEditor.active) return noiseEditor.action('Shear');
-  const result = cutObjects(session);
+  const result = cutObjects(docs.session);
   const done = (count: number) => {
-    if (count > 0) clipboardHistory.remember(session);
+    if (count > 0) clipboardHistory.remember(docs.session);
     invalidate();
   };
   return result instanceof Promise ? result.then(done) : done(result);
@@ -2312,7 +2288,7 @@ function cutSelection(): unknown {
 function deleteSelection(): unknown {
   if (globalEvents.active) return globalEvents.action('Delete');
   if (noiseEditor.active) return noiseEditor.action('Delete');
-  return deleteObjects(session);
+  return deleteObjects(docs.session);
 }
 
 /** Pastes at the clipboard beat on the line under the cursor; the preview keeps the paste's marks until the key is released. */
@@ -2322,8 +2298,8 @@ function pasteSelection(mirror = false, keepTime = false): unknown {
   timeline.clipboardMode = { mirror, keepTime } as Timeline['clipboardMode'];
   const events = timeline.hoverArea === 'events';
   const cursor = events ? timeline.eventCursor : timeline.cursor;
-  const target = session.multiLineActive ? timeline.lineIndexAt(cursor?.x ?? 0, undefined, events ? 'events' : 'notes') : session.lineIndex;
-  return pasteObjects(session, clipboardBeat(), { mirror, keepTime, targetLineIndex: target });
+  const target = docs.session.multiLineActive ? timeline.lineIndexAt(cursor?.x ?? 0, undefined, events ? 'events' : 'notes') : docs.session.lineIndex;
+  return pasteObjects(docs.session, clipboardBeat(), { mirror, keepTime, targetLineIndex: target });
 }
 
 /** The snapped beat under the clipboard pointer, else the timeline's origin. */
@@ -2333,38 +2309,38 @@ function clipboardBeat(): number {
 }
 
 function mirrorSelection(): void {
-  if (session.focus === 'events') {
-    transformEvents(session, '镜像 X / 旋转事件', (event, type) =>
+  if (docs.session.focus === 'events') {
+    transformEvents(docs.session, '镜像 X / 旋转事件', (event, type) =>
       type === 'moveXEvents' || type === 'rotateEvents' ? { ...event, start: -Number(event.start), end: -Number(event.end) } : event,
     );
     return;
   }
-  if (session.selection.size === 0) return;
-  session.transformSelection('镜像音符', (note) => ({ ...note, positionX: -note.positionX }));
+  if (docs.session.selection.size === 0) return;
+  docs.session.transformSelection('镜像音符', (note) => ({ ...note, positionX: -note.positionX }));
 }
 
 function toggleDirectPlacement(): void {
-  editorPreferences = { ...editorPreferences, directPlacement: editorPreferences.directPlacement !== true };
+  prefs.editor = { ...prefs.editor, directPlacement: prefs.editor.directPlacement !== true };
   const box = element<HTMLInputElement>('#direct-placement-enabled');
-  if (box) box.checked = editorPreferences.directPlacement === true;
-  if (editorPreferences.directPlacement !== true) directPlacement.close();
+  if (box) box.checked = prefs.editor.directPlacement === true;
+  if (prefs.editor.directPlacement !== true) directPlacement.close();
   linePicker.hide();
   persistEditor();
   invalidate();
 }
 
 function resetCamera(previewReset = false): void {
-  editorPreferences = { ...editorPreferences, cameraX: 0, ...(previewReset ? { viewDivisor: 1 } : {}) };
+  prefs.editor = { ...prefs.editor, cameraX: 0, ...(previewReset ? { viewDivisor: 1 } : {}) };
   applyDisplaySettings();
   persistEditor();
 }
 
 function toggleMultiLine(): void {
   directPlacement.close();
-  const enable = !session.multiLineEnabled;
-  session.setMultiLineEnabled(enable, session.focus === 'events' ? 'events' : 'notes');
+  const enable = !docs.session.multiLineEnabled;
+  docs.session.setMultiLineEnabled(enable, docs.session.focus === 'events' ? 'events' : 'notes');
   if (enable) openMultiLinePanel();
-  session.notify();
+  docs.session.notify();
 }
 
 function openMultiLinePanel(): void {
@@ -2381,26 +2357,26 @@ function toggleClipboardPanel(): void {
 
 /** Every note of the current line, or every event of the shown tracks with the focus on events. */
 async function selectAll(): Promise<void> {
-  const large = session.largeDocument as { selectAll?: () => unknown; flush?: () => Promise<void> } | null | undefined;
-  if (large?.selectAll && session.focus === 'notes') {
+  const large = docs.session.largeDocument as { selectAll?: () => unknown; flush?: () => Promise<void> } | null | undefined;
+  if (large?.selectAll && docs.session.focus === 'notes') {
     await large.selectAll();
     await large.flush?.();
-  } else if (session.focus === 'events') {
-    selectAllEvents(session, timeline.eventTypes);
-  } else if (session.multiLineActive && session.multiLineMode === 'notes') {
-    for (const index of session.targetLineIndices) {
-      session.multiLineSelection.set(index, new Set(session.chart.judgeLineList[index]?.notes?.map((_, note) => note) ?? []));
+  } else if (docs.session.focus === 'events') {
+    selectAllEvents(docs.session, timeline.eventTypes);
+  } else if (docs.session.multiLineActive && docs.session.multiLineMode === 'notes') {
+    for (const index of docs.session.targetLineIndices) {
+      docs.session.multiLineSelection.set(index, new Set(docs.session.chart.judgeLineList[index]?.notes?.map((_, note) => note) ?? []));
     }
-    session.selection = new Set(session.notes.map((_, index) => index));
+    docs.session.selection = new Set(docs.session.notes.map((_, index) => index));
   } else {
-    session.selection = new Set(session.notes.map((_, index) => index));
+    docs.session.selection = new Set(docs.session.notes.map((_, index) => index));
   }
-  session.notify();
+  docs.session.notify();
 }
 
 /** The editing keys' quick delete: several selected items go; else the single item under the cursor. */
 function quickDelete(): void {
-  const counts = selectionCounts(session);
+  const counts = selectionCounts(docs.session);
   if (counts.notes + counts.events > 1) {
     deleteSelection();
     return;
@@ -2408,17 +2384,17 @@ function quickDelete(): void {
   if (timeline.hoverArea === 'events' && timeline.eventCursor) {
     const hit = timeline.eventInteraction.hit(timeline.eventCursor);
     if (!hit) return;
-    session.eventSelection = new Set([`${hit.type}:${hit.index}`]);
+    docs.session.eventSelection = new Set([`${hit.type}:${hit.index}`]);
     deleteSelection();
     return;
   }
   if (timeline.cursor) {
     const hit = timeline.hit(timeline.cursor);
     if (!hit) return;
-    session.selection = new Set([hit.index]);
-    if (session.multiLineActive && session.multiLineMode === 'notes') {
-      session.multiLineSelection.clear();
-      session.multiLineSelection.set(hit.lineIndex ?? session.lineIndex, new Set([hit.index]));
+    docs.session.selection = new Set([hit.index]);
+    if (docs.session.multiLineActive && docs.session.multiLineMode === 'notes') {
+      docs.session.multiLineSelection.clear();
+      docs.session.multiLineSelection.set(hit.lineIndex ?? docs.session.lineIndex, new Set([hit.index]));
     }
     deleteSelection();
   }
@@ -2449,17 +2425,17 @@ function escapeEditor(): void {
   if (globalEvents.active) return globalEvents.close();
   if (curvePanel.escape()) return;
   if (timeline.drag || timeline.pendingHold) return timeline.cancelPlacement();
-  if (session.selection.size || session.eventSelection.size) {
-    session.selection = new Set();
-    session.eventSelection = new Set();
-    session.notify();
+  if (docs.session.selection.size || docs.session.eventSelection.size) {
+    docs.session.selection = new Set();
+    docs.session.eventSelection = new Set();
+    docs.session.notify();
     return;
   }
   void documents.returnToLibrary().catch(reportError);
 }
 
 const keyboard = new EditorKeyboard({
-  hotkeys: () => preferences.hotkeys,
+  hotkeys: () => prefs.record.hotkeys,
   editingOpen: documentShown,
   dialogOpen: () => dialogOpen(),
   hotkeyDialogOpen: () => Boolean(document.querySelector('dialog.hotkey-dialog[open]')),
@@ -2476,17 +2452,17 @@ const keyboard = new EditorKeyboard({
     if (overlay) overlay.hidden = true;
   },
   togglePlayback,
-  lineCount: () => session.chart.judgeLineList.length,
+  lineCount: () => docs.session.chart.judgeLineList.length,
   selectLineByShortcut: (index) => void selectOverviewLine(index),
   escapeEditor,
   batchDragActive: () => batchControls.active !== null,
-  area: () => (globalEvents.active ? 'events' : (timeline.hoverArea ?? session.focus)),
+  area: () => (globalEvents.active ? 'events' : (timeline.hoverArea ?? docs.session.focus)),
   selectionPresent: () => {
     if (globalEvents.active) return globalEvents.selection.size > 0;
     if (noiseEditor.active) return noiseEditor.selection.size > 0;
-    if (session.selection.size || session.eventSelection.size) return true;
-    if (!session.multiLineActive) return false;
-    return [...session.multiLineSelection.values(), ...session.multiEventSelection.values()].some((set) => set.size > 0);
+    if (docs.session.selection.size || docs.session.eventSelection.size) return true;
+    if (!docs.session.multiLineActive) return false;
+    return [...docs.session.multiLineSelection.values(), ...docs.session.multiEventSelection.values()].some((set) => set.size > 0);
   },
   previewVisible: () => previewVisible,
   directPlacementActive: () => directPlacement.active,
@@ -2502,7 +2478,7 @@ const keyboard = new EditorKeyboard({
     return noiseEditor.active && (!previewVisible || noiseEditor.sampleMode) && noiseEditor.action(action, event) === true;
   },
   clipboardHistoryEnabled: () => clipboardHistory.enabled,
-  startPasteGesture: (event) => pasteGesture.down(event, { session, chart: session.chart, layer: timeline.layer }),
+  startPasteGesture: (event) => pasteGesture.down(event, { session: docs.session, chart: docs.session.chart, layer: timeline.layer }),
   cancelPasteGesture: () => pasteGesture.cancel(),
   pasteGestureUp: (event) => pasteGesture.up(event),
   clearClipboardMode: () => {
@@ -2514,7 +2490,7 @@ const keyboard = new EditorKeyboard({
   },
   toggleDirectPlacement,
   timeAttach,
-  nudge: (direction) => void nudgeSelection(session, direction, timeline.division, timeline.gridCount),
+  nudge: (direction) => void nudgeSelection(docs.session, direction, timeline.division, timeline.gridCount),
   pendingEventPlacement: () => timeline.eventInteraction.pending !== null && timeline.eventInteraction.pending !== undefined,
   completeEventPlacement: (easing) => void timeline.eventInteraction.place(undefined, undefined, easing),
   save: () => void saveChart().catch(reportError),
@@ -2523,7 +2499,7 @@ const keyboard = new EditorKeyboard({
   copy: copySelection,
   cut: cutSelection,
   toggleClipboardPanel,
-  numberShortcut: (action) => void applyNumberShortcut(session, action),
+  numberShortcut: (action) => void applyNumberShortcut(docs.session, action),
   paste: (mirror, keepTime) => pasteSelection(mirror, keepTime),
   openPreview: (action) => {
     togglePreview(true, false, action === 'ReplayView');
@@ -2532,10 +2508,10 @@ const keyboard = new EditorKeyboard({
   switchNoteView,
   resetCamera: () => resetCamera(false),
   toggleMultiLine,
-  multiLineActive: () => session.multiLineActive,
+  multiLineActive: () => docs.session.multiLineActive,
   switchMultiLineMode: () => {
-    session.setMultiLineMode(session.multiLineMode === 'notes' ? 'events' : 'notes');
-    session.notify();
+    docs.session.setMultiLineMode(docs.session.multiLineMode === 'notes' ? 'events' : 'notes');
+    docs.session.notify();
   },
   captureCurve: (end: boolean) => {
     try {
@@ -2544,10 +2520,10 @@ const keyboard = new EditorKeyboard({
       reportError(error);
     }
   },
-  eventKeysApply: () => !noiseEditor.active && !globalEvents.active && session.focus === 'events',
-  selectedEventCount: () => session.eventSelection.size,
-  toggleEventLock: () => void toggleSingleEventLock(session),
-  stickNext: () => void stickSelectedEventToNext(session),
+  eventKeysApply: () => !noiseEditor.active && !globalEvents.active && docs.session.focus === 'events',
+  selectedEventCount: () => docs.session.eventSelection.size,
+  toggleEventLock: () => void toggleSingleEventLock(docs.session),
+  stickNext: () => void stickSelectedEventToNext(docs.session),
   placeEvent: (held) => timeline.eventInteraction.place(undefined, undefined, undefined, held),
   addAtCursor: (type) => timeline.addAtCursor(type),
   deleteSelection,
@@ -2561,11 +2537,11 @@ listen('home-new', () => element('#new')?.click());
 listen('home-open', () => element('#open')?.click());
 listen('home-migrate', () => element('#migrate')?.click());
 listen('help', () => showDialog(HELP_TITLE, HELP_TEXT));
-listen('migrate', () => openMigration({ includeBackupCharts: editorPreferences.includeBackupCharts === true, applyPreferences }));
+listen('migrate', () => openMigration({ includeBackupCharts: prefs.editor.includeBackupCharts === true, applyPreferences }));
 listen('library', () => documents.returnToLibrary());
 listen('resume-editor', () => setHome(false));
 listen('preferences', () => settingsDialog.showModal());
-listen('advanced-preferences', () => { settingsDialog.close(); pasteGesture.cancel(); showHotkeySettings(preferences, async (record) => { await storePreferences(record); applyPreferences(record); }); });
+listen('advanced-preferences', () => { settingsDialog.close(); pasteGesture.cancel(); showHotkeySettings(prefs.record, async (record) => { await storePreferences(record); applyPreferences(record); }); });
 listen('view-toggle', () => togglePreview());
 listen('render-video', () => openRenderStudio());
 listen('close-preview', () => togglePreview(false, true));
@@ -2581,7 +2557,7 @@ for (const tab of document.querySelectorAll<HTMLElement>('.inspector-tabs [data-
   const name = tab.dataset.pane!;
   if (name === 'ai') continue;
   tab.addEventListener('click', () => {
-    if (name === 'notes' || name === 'events') session.focus = name;
+    if (name === 'notes' || name === 'events') docs.session.focus = name;
     activatePane(name);
     if (name === 'lines') linePanel.render();
     if (name === 'noise') noiseEditor.render();
@@ -2600,7 +2576,7 @@ element('#timeline-speed-curve')?.addEventListener('click', () => {
   eventSampler.finish(false);
   // Near the selected note's head on the notes canvas; where the menu was asked for over the preview.
   let anchor = box ? { x: box.left, y: box.top } : null;
-  const entry = singleSpeedCurveNote(session);
+  const entry = singleSpeedCurveNote(docs.session);
   if (entry && timelineShown()) {
     const canvas = timeline.notesCanvas.getBoundingClientRect();
     const x = timeline.noteHorizontal(Number(entry.note.positionX) || 0, entry.lineIndex);
@@ -2614,7 +2590,7 @@ element('#trajectory-context-split')?.addEventListener('click', () => {
   if (menu) menu.hidden = true;
   const picked = singleTrajectoryEvent();
   if (!picked) return;
-  trajectoryPanel.open(picked.event, session.lineIndex, timeline.layer);
+  trajectoryPanel.open(picked.event, docs.session.lineIndex, timeline.layer);
   trajectoryPanel.split();
 });
 element('#curve-trajectory')?.addEventListener('click', () => {
@@ -2639,20 +2615,20 @@ for (const button of document.querySelectorAll<HTMLElement>('[data-return-chart]
 
 const chartSaving = new ChartSaving(
   {
-    session: () => session,
-    assets: () => assets,
-    folders: () => assetFolders,
-    chartName: () => chartName,
-    versionRepoId: () => versionRepoId,
-    libraryProject: () => libraryProject,
+    session: () => docs.session,
+    assets: () => docs.assets,
+    folders: () => docs.assetFolders,
+    chartName: () => docs.chartName,
+    versionRepoId: () => docs.versionRepoId,
+    libraryProject: () => docs.libraryProject,
     adoptProject: (project) => {
-      libraryProject = project;
+      docs.libraryProject = project;
       multiLineStateStore?.rekey(project.id);
     },
     setAssetDirty: (dirty) => {
-      assetDirty = dirty;
+      docs.assetDirty = dirty;
     },
-    multiLineState: () => multiLineState(session),
+    multiLineState: () => multiLineState(docs.session),
     flushNoiseEditor: () => noiseEditor.flush(),
     flushAssistant: () => agentPanel?.flush(),
     refreshStorage: () => storagePanel.refresh(),
@@ -2672,44 +2648,44 @@ function saveChart(): Promise<unknown> {
 }
 
 const documents = new DocumentGuard({
-  atHome: () => atHome,
+  atHome: () => docs.atHome,
   unsavedChanges,
   flushNoiseEditor: () => noiseEditor.flush(),
   pause: () => playback.pause(),
   save: saveChart,
   setHome,
   discard: () => {
-    hasDocument = false;
-    session.history.markSaved();
-    assetDirty = false;
+    docs.hasDocument = false;
+    docs.session.history.markSaved();
+    docs.assetDirty = false;
     setHome(true);
   },
   notify: (text, level, duration) => notify(text, level, duration),
   reportError,
 });
 
-listen('save', () => (hasDocument ? saveChart() : undefined));
+listen('save', () => (docs.hasDocument ? saveChart() : undefined));
 
 const fileCommands = new FileCommands({
-  includeBackupCharts: () => editorPreferences.includeBackupCharts === true,
-  atHome: () => atHome,
+  includeBackupCharts: () => prefs.editor.includeBackupCharts === true,
+  atHome: () => docs.atHome,
   guardReplace: (action) => documents.guardReplace(action),
   openCandidate: (chart, candidateAssets, name, project) => loadCandidate(chart, candidateAssets, name, project as LibraryProject | null),
-  libraryProject: () => libraryProject,
+  libraryProject: () => docs.libraryProject,
   setLibraryProject: (project) => {
-    libraryProject = project as LibraryProject | null;
+    docs.libraryProject = project as LibraryProject | null;
   },
-  recoveryId: () => recoveryId,
-  chart: () => session.chart,
-  assets: () => assets,
-  chartName: () => chartName,
+  recoveryId: () => docs.recoveryId,
+  chart: () => docs.session.chart,
+  assets: () => docs.assets,
+  chartName: () => docs.chartName,
   markUnsaved: () => {
-    session.history.markUnsaved();
+    docs.session.history.markUnsaved();
     renderSession();
   },
   flushNoiseEditor: () => noiseEditor.flush(),
   largeSaveAs: () => {
-    const large = session.largeDocument as { save?: (asNew?: boolean) => Promise<unknown> } | null | undefined;
+    const large = docs.session.largeDocument as { save?: (asNew?: boolean) => Promise<unknown> } | null | undefined;
     return large?.save ? large.save(true) : null;
   },
   refreshStorage: () => storagePanel.refresh(),
@@ -2718,14 +2694,14 @@ const fileCommands = new FileCommands({
   reportError,
 });
 listen('open', () => fileCommands.openDialog());
-listen('export', () => (hasDocument ? fileCommands.exportChart() : undefined));
+listen('export', () => (docs.hasDocument ? fileCommands.exportChart() : undefined));
 listen('recover', () => fileCommands.recover());
 
 const chartMedia = new ChartMedia(
   {
-    session: () => session,
-    assets: () => assets,
-    chartName: () => chartName,
+    session: () => docs.session,
+    assets: () => docs.assets,
+    chartName: () => docs.chartName,
     chartSeconds,
     offsetSeconds,
     pause: () => playback.pause(),
@@ -2733,11 +2709,11 @@ const chartMedia = new ChartMedia(
     setCollaborationOffset: () => {},
     markAssetsChanged,
     assetsTouched: () => {
-      diagnosticAssetRevision++;
+      docs.assetRevision++;
       audioAnalysis.setBuffer(audio.buffer);
-      hitSounds.setProject(session.chart, assets, chartName);
+      hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
     },
-    reloadImages: () => void images.load(session.chart, assets, chartName).catch(reportError),
+    reloadImages: () => void images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
     notify: (text, level) => notify(text, level),
     status,
     reportError,
@@ -2753,12 +2729,12 @@ function onFileChosen(id: string, handle: (file: File) => Promise<unknown>): voi
   input?.addEventListener('change', () => {
     const file = input.files?.[0];
     input.value = '';
-    if (file && hasDocument) void guarded(() => handle(file));
+    if (file && docs.hasDocument) void guarded(() => handle(file));
   });
 }
 onFileChosen('music-input', (file) => chartMedia.chooseMusic(file));
 onFileChosen('background-input', (file) => chartMedia.chooseBackground(file));
-onControl('offset', 'change', (control) => (hasDocument ? chartMedia.changeOffset(control) : undefined));
+onControl('offset', 'change', (control) => (docs.hasDocument ? chartMedia.changeOffset(control) : undefined));
 listen('audio-leading-silence', withDocument(() => chartMedia.prependAudioSilence()));
 
 // Chosen chart files open at once; the same file may be chosen again.
@@ -2792,7 +2768,7 @@ onControl('rate', 'change', (control) => {
 onControl('line-select', 'change', (control) => {
   timeline.cancelPlacement();
   const index = Number(control.value);
-  if (Number.isInteger(index) && index >= 0 && index < session.chart.judgeLineList.length) session.selectLine(index);
+  if (Number.isInteger(index) && index >= 0 && index < docs.session.chart.judgeLineList.length) docs.session.selectLine(index);
 });
 const batchAction = element<HTMLSelectElement>('#batch-action');
 if (batchAction && batchAction.options.length === 0) {
@@ -2811,18 +2787,18 @@ const syncBatchTitle = () => {
 };
 batchAction?.addEventListener('change', syncBatchTitle);
 syncBatchTitle();
-listen('batch-run', withDocument(() => applyBatchAction(session, batchAction?.value ?? '', timeline.gridCount)));
+listen('batch-run', withDocument(() => applyBatchAction(docs.session, batchAction?.value ?? '', timeline.gridCount)));
 listen('line-next', withDocument(() => switchLine(1)));
 listen('line-previous', withDocument(() => switchLine(-1)));
 onControl('preserve-pitch', 'input', (control) => {
-  editorPreferences = { ...editorPreferences, preservePitch: control.checked };
+  prefs.editor = { ...prefs.editor, preservePitch: control.checked };
   applyDisplaySettings();
   persistEditor();
 });
 
 // Editor toolbar.
 element('#toolbar-mode')?.addEventListener('click', () => {
-  editorPreferences = { ...editorPreferences, toolbarMode: nextToolbarMode(editorPreferences.toolbarMode) };
+  prefs.editor = { ...prefs.editor, toolbarMode: nextToolbarMode(prefs.editor.toolbarMode) };
   applyDisplaySettings();
   persistEditor();
 });
@@ -2836,7 +2812,7 @@ for (const button of toolButtons) {
   });
 }
 listen('game-ui', () => {
-  editorPreferences = { ...editorPreferences, showGameUI: !(preview.showGameUI ?? true) };
+  prefs.editor = { ...prefs.editor, showGameUI: !(preview.showGameUI ?? true) };
   applyDisplaySettings();
   persistEditor();
 });
@@ -2844,7 +2820,7 @@ for (const field of TIMELINE_NUMBER_FIELDS) {
   onControl(field.id, 'change', (control) => {
     timeline[field.property] = timelineNumber(field, control.value, timeline[field.property]);
     control.value = String(timeline[field.property]);
-    session.division = timeline.division;
+    docs.session.division = timeline.division;
     if (field.property === 'scale') {
       const slider = element<HTMLInputElement>('#y-scale-slider');
       if (slider) slider.value = String(timeline.scale);
@@ -2870,7 +2846,7 @@ listen('close-direct-placement', () => directPlacement.close());
 element<HTMLSelectElement>('#preview-ratio')?.addEventListener('change', (event) => {
   const [width, height] = (event.target as HTMLSelectElement).value.split(':').map(Number);
   if (!Number.isFinite(width) || !Number.isFinite(height)) return;
-  editorPreferences = { ...editorPreferences, ratioWidth: width, ratioHeight: height };
+  prefs.editor = { ...prefs.editor, ratioWidth: width, ratioHeight: height };
   applyDisplaySettings();
   persistEditor();
 });
@@ -2882,7 +2858,7 @@ for (const [id, key] of [['camera-x', 'cameraX'], ['view-divisor', 'viewDivisor'
       applyDisplaySettings();
       return;
     }
-    editorPreferences = { ...editorPreferences, [key]: value };
+    prefs.editor = { ...prefs.editor, [key]: value };
     applyDisplaySettings();
     persistEditor();
   });
@@ -2915,7 +2891,7 @@ listen('delete', withDocument(deleteSelection));
 listen('clear-clipboard', withDocument(() => {
   noiseEditor.clipboard = [];
   if (globalEvents.active) globalEvents.clearClipboard();
-  clipboardHistory.clearCurrent(session);
+  clipboardHistory.clearCurrent(docs.session);
   timeline.clipboardMode = {} as Timeline['clipboardMode'];
   invalidate();
 }));
@@ -2923,16 +2899,16 @@ listen('clear-clipboard', withDocument(() => {
 // Timeline head: multi-line editing.
 element('#multi-line-toggle')?.addEventListener('click', () => void guarded(withDocument(toggleMultiLine)));
 for (const [id, step] of [
-  ['multi-line-prev-add', () => session.addPreviousMultiLine()],
-  ['multi-line-prev-remove', () => session.removeMinimumMultiLine()],
-  ['multi-line-next-add', () => session.addNextMultiLine()],
-  ['multi-line-next-remove', () => session.removeMaximumMultiLine()],
-  ['multi-line-merge', () => session.setMultiLineMerge(!session.multiLineMerge)],
+  ['multi-line-prev-add', () => docs.session.addPreviousMultiLine()],
+  ['multi-line-prev-remove', () => docs.session.removeMinimumMultiLine()],
+  ['multi-line-next-add', () => docs.session.addNextMultiLine()],
+  ['multi-line-next-remove', () => docs.session.removeMaximumMultiLine()],
+  ['multi-line-merge', () => docs.session.setMultiLineMerge(!docs.session.multiLineMerge)],
 ] as const) {
   element(`#${id}`)?.addEventListener('click', () =>
     void guarded(withDocument(() => {
       step();
-      session.notify();
+      docs.session.notify();
     })),
   );
 }
@@ -2942,7 +2918,7 @@ onControl('multi-line-scroll', 'input', (control) => {
   const scroll = typeof timeline.multiLineScroll === 'number'
     ? { notes: timeline.multiLineScroll, events: timeline.multiLineScroll }
     : { ...timeline.multiLineScroll };
-  scroll[session.multiLineMode === 'events' ? 'events' : 'notes'] = Number.isFinite(value) ? value : 0;
+  scroll[docs.session.multiLineMode === 'events' ? 'events' : 'notes'] = Number.isFinite(value) ? value : 0;
   timeline.multiLineScroll = scroll;
   invalidate();
 });
@@ -3056,7 +3032,7 @@ window.addEventListener('resize', invalidate);
 document.addEventListener(
   'dragstart',
   (event) => {
-    if (isTextEntry(event.target) && editorPreferences.textSelectionDrag !== true) event.preventDefault();
+    if (isTextEntry(event.target) && prefs.editor.textSelectionDrag !== true) event.preventDefault();
   },
   true,
 );
@@ -3069,9 +3045,9 @@ for (const canvas of ['#notes', '#events']) {
     switchLineWithWheel(Math.sign(wheel.deltaY));
   }, { capture: true, passive: false });
 }
-session.addEventListener('change', renderSession);
+docs.session.addEventListener('change', renderSession);
 
-// Icons of the buttons and the note pictures come from the system's assets; only pictures that are there are asked for.
+// Icons of the buttons and the note pictures come from the system's docs.assets; only pictures that are there are asked for.
 async function applyPictures(): Promise<void> {
   let present: Set<string>;
   try {
@@ -3095,11 +3071,11 @@ void applyPictures();
 
 // Page exit and the hidden page.
 window.addEventListener('pagehide', () => {
-  if (atHome || !unsavedChanges()) return;
+  if (docs.atHome || !unsavedChanges()) return;
   try {
-    const chart = draftChart(session.chart);
-    saveSnapshot(libraryProject?.id ?? recoveryId, chartName, chart, [...assets], draftLimit(), {
-      lineIndex: session.lineIndex,
+    const chart = draftChart(docs.session.chart);
+    saveSnapshot(docs.libraryProject?.id ?? docs.recoveryId, docs.chartName, chart, [...docs.assets], draftLimit(), {
+      lineIndex: docs.session.lineIndex,
     }).catch(() => {});
   } catch {
     // A draft on leaving is best effort only.
@@ -3111,12 +3087,12 @@ window.addEventListener('beforeunload', (event) => {
   event.returnValue = '';
 });
 setInterval(() => {
-  if (!hasDocument || atHome || document.visibilityState !== 'hidden' || autoSave.pending) return;
-  const seconds = Number(editorPreferences.autoSaveSeconds ?? preferences.settings.autoSaveSeconds);
+  if (!docs.hasDocument || docs.atHome || document.visibilityState !== 'hidden' || autoSave.pending) return;
+  const seconds = Number(prefs.editor.autoSaveSeconds ?? prefs.record.settings.autoSaveSeconds);
   const now = performance.now();
   if (!(now - autoSave.last >= seconds * 1000)) return;
-  const enabled = Boolean(editorPreferences.autoSave ?? preferences.settings.autoSave);
-  const dirty = (session.history.dirty && session.chart !== lastDraftDocument) || assetDirty;
+  const enabled = Boolean(prefs.editor.autoSave ?? prefs.record.settings.autoSave);
+  const dirty = (docs.session.history.dirty && docs.session.chart !== lastDraftDocument) || docs.assetDirty;
   void autoSave.tick(now, enabled, seconds, dirty);
 }, 20_000);
 
@@ -3128,17 +3104,17 @@ let lastInfoTick = 0;
 let lastPaint = 0;
 
 function documentShown(): boolean {
-  return hasDocument && !atHome;
+  return docs.hasDocument && !docs.atHome;
 }
 
 /** Autosave's dirty test; the asset comparison runs only when a draft could be due. */
 function autosaveStep(timestamp: number): void {
   if (!documentShown() || document.visibilityState !== 'visible') return;
-  const seconds = Number(editorPreferences.autoSaveSeconds ?? preferences.settings.autoSaveSeconds);
-  const enabled = Boolean(editorPreferences.autoSave ?? preferences.settings.autoSave);
+  const seconds = Number(prefs.editor.autoSaveSeconds ?? prefs.record.settings.autoSaveSeconds);
+  const enabled = Boolean(prefs.editor.autoSave ?? prefs.record.settings.autoSave);
   const due = timestamp - autoSave.last >= seconds * 1000;
-  const mediaChanged = assetDirty && !autoSave.pending && due && assetsSinceDraft();
-  const dirty = (session.history.dirty && session.chart !== lastDraftDocument) || mediaChanged;
+  const mediaChanged = docs.assetDirty && !autoSave.pending && due && assetsSinceDraft();
+  const dirty = (docs.session.history.dirty && docs.session.chart !== lastDraftDocument) || mediaChanged;
   void autoSave.tick(timestamp, enabled, seconds, dirty);
 }
 
@@ -3203,17 +3179,17 @@ function drawPreviews(timestamp: number): void {
   const textView = textLinesPanel.view();
   const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
   const payload = emitModHook('preview:before', {
-    chart: curveSample?.chart ?? eventSample?.chart ?? textView?.chart ?? trajectoryView?.chart ?? session.chart,
+    chart: curveSample?.chart ?? eventSample?.chart ?? textView?.chart ?? trajectoryView?.chart ?? docs.session.chart,
     seconds: curveSample?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
-    lineIndex: curveSample?.lineIndex ?? session.lineIndex,
+    lineIndex: curveSample?.lineIndex ?? docs.session.lineIndex,
   }) as { chart: ChartRecord; seconds: number; lineIndex: number };
-  const chart = speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? session.chart;
+  const chart = speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? docs.session.chart;
   const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
-  const notes = chart === session.chart ? timeline.previewNotes() : null;
+  const notes = chart === docs.session.chart ? timeline.previewNotes() : null;
   preview.noteOverrides = notes;
   realtimePreview.noteOverrides = notes;
-  preview.draw(chart, tempo, viewSeconds, payload.lineIndex);
-  if (preview.visible) mods?.runtime.draw?.(preview, { target: 'preview', chart, tempo, seconds: viewSeconds, timestamp });
+  preview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
+  if (preview.visible) mods?.runtime.draw?.(preview, { target: 'preview', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
   if (directPlacement.active) {
     directPlacement.draw(true);
     batchControls.sync();
@@ -3229,8 +3205,8 @@ function drawPreviews(timestamp: number): void {
     }
     if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
     try {
-      realtimePreview.draw(chart, tempo, viewSeconds, payload.lineIndex);
-      if (realtimePreview.visible) mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo, seconds: viewSeconds, timestamp });
+      realtimePreview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
+      if (realtimePreview.visible) mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
     } finally {
       realtimePreview.visible = visible;
       realtimePreview.opacity = opacity;
@@ -3241,9 +3217,9 @@ function drawPreviews(timestamp: number): void {
 
 let playState = '';
 
-/** The tempo point in force at a beat: the last at or before it, else the first. */
+/** The docs.tempo point in force at a beat: the last at or before it, else the first. */
 function tempoPointAt(beat: number): TempoMap['points'][number] {
-  const points = tempo.points;
+  const points = docs.tempo.points;
   let low = 0;
   let high = points.length - 1;
   while (low < high) {
@@ -3267,7 +3243,7 @@ function drawReadouts(timestamp: number, beat: number): void {
   }
   const skinBeat = Math.floor(beat);
   if (playing && document.documentElement.dataset.sarvoBeat !== String(skinBeat)) editorSkinSignal('beat');
-  editorSkinState({ playing, beat: skinBeat, dirty: session.history.dirty || assetDirty, location: previewVisible ? 'preview' : 'editor' });
+  editorSkinState({ playing, beat: skinBeat, dirty: docs.session.history.dirty || docs.assetDirty, location: previewVisible ? 'preview' : 'editor' });
   timeReadouts.update(chartSeconds(), audio.duration, beat);
   const scrubber = element<HTMLInputElement>('#scrubber');
   if (scrubber && document.activeElement !== scrubber) scrubber.value = String(audio.time);
@@ -3302,7 +3278,7 @@ function drawReadouts(timestamp: number, beat: number): void {
 function draggedNote(): NoteRecord | null {
   const drag = timeline.drag;
   if (!drag || (drag.kind !== 'move' && drag.kind !== 'startTime' && drag.kind !== 'endTime')) return null;
-  const line = session.chart.judgeLineList[drag.lineIndex ?? session.lineIndex];
+  const line = docs.session.chart.judgeLineList[drag.lineIndex ?? docs.session.lineIndex];
   const source = line?.notes?.[drag.anchor];
   return source ? timeline.movedNote(source) : null;
 }
@@ -3320,7 +3296,7 @@ const frameLoop = new FrameLoop({
       lineSwitcher.draw(timestamp);
     }],
     ['auto-scroll', (_timestamp, elapsed) => {
-      if (atHome) return;
+      if (docs.atHome) return;
       if (globalEvents.active) globalEvents.autoScroll(elapsed);
       else if (noiseEditor.active) noiseEditor.autoScroll(elapsed);
       else timeline.autoScroll(elapsed);
@@ -3331,16 +3307,16 @@ const frameLoop = new FrameLoop({
     ['loop', loopStep],
     ['end of music', endOfMusicStep],
     ['hit sounds', () => {
-      if (!session.largeDocument) hitSounds.tick(session.chart, tempo, session.lineIndex);
+      if (!docs.session.largeDocument) hitSounds.tick(docs.session.chart, docs.tempo, docs.session.lineIndex);
     }],
   ],
   animating: toolsAnimating,
-  drawable: () => !atHome,
-  limit: () => editorPreferences.fpsLimit ?? preferences.settings.fpsLimit,
+  drawable: () => !docs.atHome,
+  limit: () => prefs.editor.fpsLimit ?? prefs.record.settings.fpsLimit,
   drawing: [
     ['frame start', () => {
       frameBeat = currentBeat();
-      session.editSeconds = Math.max(0, chartSeconds());
+      docs.session.editSeconds = Math.max(0, chartSeconds());
       updateLineInfo();
       timeline.origin = frameBeat;
     }],
@@ -3358,15 +3334,15 @@ const frameLoop = new FrameLoop({
 
 frameLoopRef = frameLoop;
 
-// ---- 6: key listeners, preferences, the home, the first frame ------------------------------------------
+// ---- 6: key listeners, preferences: prefs.record, the home, the first frame ------------------------------------------
 
 keyboard.install(window);
-applyPreferences(preferences);
+applyPreferences(prefs.record);
 setHome(true);
 activatePane('chart');
 frameLoop.start();
 
-// ---- 7: the stored preferences record -----------------------------------------------------------------
+// ---- 7: the stored prefs.record record -----------------------------------------------------------------
 
 timeline.eventPlacementType = timeline.eventTypes[0];
 readPreferences()
@@ -3383,7 +3359,7 @@ function captureScreen(): string {
   const wasVisible = renderer.visible;
   renderer.visible = true;
   try {
-    renderer.draw(session.chart, tempo, chartSeconds(), session.lineIndex);
+    renderer.draw(docs.session.chart, docs.tempo, chartSeconds(), docs.session.lineIndex);
   } finally {
     renderer.visible = wasVisible;
   }
@@ -3406,7 +3382,7 @@ let renderStudio: RenderStudio | null = null;
 
 /** Opens the render studio for the open chart, creating it on first use. */
 export async function openRenderStudio(): Promise<void> {
-  if (atHome || !hasDocument || (mods?.runtime.locks.size ?? 0) > 0 || renderStudio?.opening) return;
+  if (docs.atHome || !docs.hasDocument || (mods?.runtime.locks.size ?? 0) > 0 || renderStudio?.opening) return;
   try {
     noiseEditor.flush();
     if (eventSampler.active) eventSampler.finish(false);
@@ -3449,35 +3425,35 @@ const modEditor: Record<string, unknown> = {
   directPlacement,
   textLinesPanel,
   get chart() {
-    return session.chart;
+    return docs.session.chart;
   },
   raw: {
     activatePane,
     setHome,
     get session() {
-      return session;
+      return docs.session;
     },
     get assets() {
-      return assets;
+      return docs.assets;
     },
   },
 };
 
 extendEditorFacade(modEditor, {
-  session: () => session,
-  tempo: () => tempo,
+  session: () => docs.session,
+  tempo: () => docs.tempo,
   setTempo: (next) => {
-    tempo = next as TempoMap;
-    timeline.tempo = tempo;
+    docs.tempo = next as TempoMap;
+    timeline.tempo = docs.tempo;
   },
-  assets: () => assets,
-  chartName: () => chartName,
-  versionRepoId: () => versionRepoId,
+  assets: () => docs.assets,
+  chartName: () => docs.chartName,
+  versionRepoId: () => docs.versionRepoId,
   documentShown,
-  atHome: () => atHome,
+  atHome: () => docs.atHome,
   activePane: () => activePaneName,
   unsavedChanges,
-  libraryProject: () => libraryProject,
+  libraryProject: () => docs.libraryProject,
   loop: () => loop,
   setLoop: (next) => {
     loop = next;
@@ -3489,7 +3465,7 @@ extendEditorFacade(modEditor, {
   render: renderSession,
   invalidate,
   markAssetsChanged,
-  reloadImages: () => void images.load(session.chart, assets, chartName).catch(reportError),
+  reloadImages: () => void images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
   seekMusic: (seconds, pause) => playback.seek(seconds, pause),
   offsetSeconds,
   playing: () => audio.playing || Boolean(playback.pending),
@@ -3537,18 +3513,18 @@ if (!phonePage) {
 
 mountServiceMessages({
   snapshot: () => {
-    if (!hasDocument) return null;
+    if (!docs.hasDocument) return null;
     noiseEditor.flush();
     return {
-      ...(libraryProject ?? {}),
-      id: libraryProject?.id ?? recoveryId,
-      vcsId: versionRepoId,
-      chart: draftChart(session.chart),
-      chartName,
-      assets: [...assets],
-      assetFolders: [...assetFolders],
+      ...(docs.libraryProject ?? {}),
+      id: docs.libraryProject?.id ?? docs.recoveryId,
+      vcsId: docs.versionRepoId,
+      chart: draftChart(docs.session.chart),
+      chartName: docs.chartName,
+      assets: [...docs.assets],
+      assetFolders: [...docs.assetFolders],
       updated: Date.now(),
-      viewState: { lineIndex: session.lineIndex, vcsId: versionRepoId },
+      viewState: { lineIndex: docs.session.lineIndex, vcsId: docs.versionRepoId },
     };
   },
   pause: () => {
