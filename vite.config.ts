@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { editorPageMarkup } from './tools/editor-page';
 import { editorServicePlugin } from './server/vite-plugin';
+import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 
 // The system's own files (shaders, skins, textures) are fetched at run time by address: in a build they sit
 // next to the bundled chunks in the output's `assets` folder, where `assetUrl` looks for them.
@@ -26,6 +27,8 @@ function copyOwnAssets(): Plugin {
 export default defineConfig({
   // The editor service answers on the pages' own origin in `npm start` and `vite preview`.
   plugins: [editorPageMarkup(), copyOwnAssets(), editorServicePlugin()],
+  // The player imports the touch mod's judging modules, which name the app's modules as a mod does.
+  resolve: { alias: [SARVO_MODULE_ALIAS] },
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   build: {

@@ -2,12 +2,14 @@ import { defineConfig } from 'vitest/config';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
+import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 
 // Benchmarks print their figures and never fail on speed. `*.browser.bench.ts` run in Chromium
 // (canvas, WebGL, Web Audio); the rest in Node.
 const chromium = findChromium();
 const projects: TestProjectInlineConfiguration[] = [
   {
+    resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'bench',
       environment: 'node',
@@ -21,6 +23,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
+    resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'bench-browser',
       include: ['bench/**/*.browser.bench.ts'],

@@ -2,10 +2,12 @@ import { defineConfig } from 'vitest/config';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
+import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 
 const chromium = findChromium();
 const projects: TestProjectInlineConfiguration[] = [
   {
+    resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'unit',
       environment: 'node',
@@ -19,6 +21,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
+    resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'browser',
       include: ['tests/**/*.browser.test.ts'],
