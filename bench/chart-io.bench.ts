@@ -3,14 +3,17 @@ import { parseChart, serializeChart } from '../src/core/chart-io';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 
-function timeRuns(runs: number, body: () => void): number {
-  const times: number[] = [];
+/** Median time of each body over rounds that run them one after the other, so both see the same load. */
+function timeInTurns(runs: number, bodies: (() => void)[]): number[] {
+  const times = bodies.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    body();
-    times.push(performance.now() - started);
+    bodies.forEach((body, k) => {
+      const started = performance.now();
+      body();
+      times[k]!.push(performance.now() - started);
+    });
   }
-  return median(times);
+  return times.map(median);
 }
 
 test('chart text: 100 lines, 50 000 events, 20 000 notes', () => {
@@ -18,11 +21,9 @@ test('chart text: 100 lines, 50 000 events, 20 000 notes', () => {
   const text = serializeChart(chart);
   const parsed = parseChart(text);
   console.log(`chart text: ${(text.length / 1e6).toFixed(1)} MB`);
-  const runs = 5;
-  const jsonParse = timeRuns(runs, () => JSON.parse(text));
-  const ownParse = timeRuns(runs, () => parseChart(text));
-  const jsonWrite = timeRuns(runs, () => JSON.stringify(parsed, null, 2));
-  const ownWrite = timeRuns(runs, () => serializeChart(parsed));
-  console.log(`read:  parseChart ${ownParse.toFixed(1)} ms vs JSON.parse ${jsonParse.toFixed(1)} ms (${(ownParse / jsonParse).toFixed(2)}x)`);
-  console.log(`write: serializeChart ${ownWrite.toFixed(1)} ms vs JSON.stringify ${jsonWrite.toFixed(1)} ms (${(ownWrite / jsonWrite).toFixed(2)}x)`);
+  const runs = 9;
+  const [jsonParse, ownParse] = timeInTurns(runs, [() => JSON.parse(text), () => parseChart(text)]) as [number, number];
+  const [jsonWrite, ownWrite] = timeInTurns(runs, [() => JSON.stringify(parsed, null, 2), () => serializeChart(parsed)]) as [number, number];
+  console.log(`read:  parseChart ${ownParse.toFixed(1)} ms vs JSON.parse ${jsonParse.toFixed(1)} ms (${(ownParse / jsonParse).toFixed(2)}x, goal under 1.5x)`);
+  console.log(`write: serializeChart ${ownWrite.toFixed(1)} ms vs JSON.stringify ${jsonWrite.toFixed(1)} ms (${(ownWrite / jsonWrite).toFixed(2)}x, goal under 1.5x)`);
 });

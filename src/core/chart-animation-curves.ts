@@ -1,9 +1,19 @@
-import { chartCurveEvents, isRecord, type ChartRecord } from './chart-model';
+import { chartLevelCurveEvents, isRecord, lineCurveEvents, type ChartRecord, type OpenRecord } from './chart-model';
 import { assertEventEasing } from './event-values';
+import { lineMayHoldCurves } from './plain-facts';
+
+/** Every event of the chart that can carry a custom easing, in file order, passing lines known to have none. */
+function* curveEvents(chart: ChartRecord): Generator<OpenRecord> {
+  if (!isRecord(chart)) return;
+  for (const line of Array.isArray(chart.judgeLineList) ? chart.judgeLineList : []) {
+    if (lineMayHoldCurves(line)) yield* lineCurveEvents(line);
+  }
+  yield* chartLevelCurveEvents(chart);
+}
 
 /** True when any event of the chart carries a custom animation curve; stops at the first. */
 export function chartHasAnimationCurves(chart: ChartRecord): boolean {
-  for (const event of chartCurveEvents(chart)) {
+  for (const event of curveEvents(chart)) {
     if (event.customEasing !== undefined && event.customEasing !== null) return true;
   }
   return false;
@@ -15,7 +25,7 @@ export function chartHasAnimationCurves(chart: ChartRecord): boolean {
  */
 export function internChartAnimationCurves<C extends ChartRecord>(chart: C): C {
   const seen = new Map<string, unknown>();
-  for (const event of chartCurveEvents(chart)) {
+  for (const event of curveEvents(chart)) {
     if (event.customEasing === undefined || event.customEasing === null) continue;
     assertEventEasing(event);
     const easing = event.customEasing;

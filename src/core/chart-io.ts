@@ -5,7 +5,8 @@ import { assertChart } from './chart-validation';
 import { normalizeLineGroups } from './line-groups';
 import { GLOBAL_EVENT_VERSION } from './global-events';
 import { emitModHook } from './mod-hooks';
-import { nestingWithin, parseJsonWithin } from './plain-data';
+import { MAX_NESTING, nestingWithin, parseJsonText } from './plain-data';
+import { chartFacts, knownFreeOfNegativeZero, type PlainFacts } from './plain-facts';
 import { NOISE_LAYER_VERSION, NOISE_VERSION, normalizeNoiseAreas } from './noise-areas';
 
 export const ANIMATION_CURVE_VERSION = 250;
@@ -78,6 +79,8 @@ function markNegativeZeros(value: unknown, marker: string, count: { value: numbe
     return marker;
   }
   if (value === null || typeof value !== 'object') return value;
+  // Parts an earlier walk found free of negative zeros are not walked again.
+  if (knownFreeOfNegativeZero(value)) return value;
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
@@ -108,9 +111,10 @@ function markNegativeZeros(value: unknown, marker: string, count: { value: numbe
 }
 
 /** JSON text that writes negative zero as -0 (JSON.stringify writes it as 0). */
-export function stringifyPreservingNumbers(value: unknown, width = 2): string {
+export function stringifyPreservingNumbers(value: unknown, width = 2, facts?: PlainFacts): string {
   // The marking below recurses: a value past the nesting limit is refused before it is walked.
-  if (!nestingWithin(value)) throw new Error('嵌套层级过深，无法写出');
+  if (facts ? facts.height >= MAX_NESTING : !nestingWithin(value)) throw new Error('嵌套层级过深，无法写出');
+  if (facts && !facts.negativeZero) return JSON.stringify(value, null, width) ?? 'null';
   for (let attempt = 0; ; attempt++) {
     const marker = `__sarvo_negative_zero_${attempt}_${Math.random().toString(36).slice(2)}__`;
     const count = { value: 0 };
@@ -124,7 +128,7 @@ export function stringifyPreservingNumbers(value: unknown, width = 2): string {
 }
 
 export function parseChart(text: string): ChartRecord {
-  return acceptChartRecord(parseJsonWithin(text, '无效的 OVRA JSON 文档'));
+  return acceptChartRecord(parseJsonText(text, '无效的 OVRA JSON 文档'));
 }
 
 /**
@@ -139,7 +143,8 @@ export function acceptChart(value: unknown): ChartRecord {
 
 function assertNesting(value: unknown): void {
   // A document nested deeper than the writer can handle would open but could never be saved again.
-  if (!nestingWithin(value)) throw new Error('无效的 OVRA JSON 文档');
+  // The walk keeps what it learns with each line's parts, so the checks after it do not walk again.
+  if (chartFacts(value).height >= MAX_NESTING) throw new Error('无效的 OVRA JSON 文档');
 }
 
 function settle(value: unknown): ChartRecord {
@@ -188,5 +193,7 @@ export function serializeChart(chart: ChartRecord, options: { compact?: boolean 
   output = integerChartAlpha(output);
   const version = chartFeatureVersion(output);
   if (version !== output.META.OVRAVersion) output = { ...output, META: { ...output.META, OVRAVersion: version } };
-  return compact ? stringifyPreservingNumbers(output, 0) : `${stringifyPreservingNumbers(output, 2)}\n`;
+  // The check above has walked every part: its facts say whether the marking walk is needed.
+  const facts = chartFacts(output);
+  return compact ? stringifyPreservingNumbers(output, 0, facts) : `${stringifyPreservingNumbers(output, 2, facts)}\n`;
 }

@@ -1,4 +1,4 @@
-import { beatValue } from './beat';
+import { isBeatTriple } from './beat';
 import {
   chartLevelCurveEvents,
   type ChartRecord,
@@ -14,7 +14,8 @@ import { assertEventEasing } from './event-values';
 import { validateGlobalEvents } from './global-events';
 import { reservedLineGroupName } from './line-groups';
 import { emitModHook } from './mod-hooks';
-import { hasHoles, MAX_NESTING, nestingWithin, nonFinitePath } from './plain-data';
+import { hasHoles, MAX_NESTING, nonFinitePath } from './plain-data';
+import { mayHoldCurves, plainFacts } from './plain-facts';
 import { validateNoiseAreas } from './noise-areas';
 import { validateNoiseLayers } from './noise-layers';
 import { TempoMap } from './tempo';
@@ -38,12 +39,17 @@ const present = (value: unknown) => value !== undefined && value !== null;
 const LINE_SCALAR_FIELDS = ['Name', 'Texture', 'attachUI', 'father', 'zOrder', 'Group', 'isCover', 'isGif', 'rotateWithFather'] as const;
 const NOTE_SCALAR_FIELDS = ['above', 'isFake'] as const;
 
-function assertScalars(record: OpenRecord, fields: readonly string[], path: string): void {
+function assertScalars(record: OpenRecord, fields: readonly string[], path: string | (() => string)): void {
   for (const field of fields) {
     const value = record[field];
-    if (value !== null && typeof value === 'object') throw new Error(`${path}.${field} 必须为数字或文本`);
+    if (value !== null && typeof value === 'object') throw new Error(`${pathOf(path)}.${field} 必须为数字或文本`);
   }
 }
+
+/** Paths of notes and events are put together only for a message: a dense chart has tens of thousands. */
+const pathOf = (path: string | (() => string)) => (typeof path === 'string' ? path : path());
+
+const BEAT_MESSAGE = '拍数必须为 [整数, 分子, 正分母]';
 
 /** JavaScript truthiness, as the format uses for `bezier`. */
 const truthy = (value: unknown) => Boolean(value);
@@ -67,24 +73,24 @@ function assertTrajectory(track: string, event: OpenRecord): void {
   }
 }
 
-function assertEvent(track: string, event: unknown, path: string): void {
+function assertEvent(track: string, event: unknown, list: string, k: number): void {
+  const path = () => `${list}[${k}]`;
   // A null trajectory counts as none, as the runtime reads it.
   if (isRecord(event) && present(event.trajectory)) assertTrajectory(track, event);
-  if (!isRecord(event)) throw new Error(`${path}.startTime: 拍数必须为 [整数, 分子, 正分母]`);
-  beatValue(event.startTime, `${path}.startTime`);
-  beatValue(event.endTime, `${path}.endTime`);
+  if (!isRecord(event)) throw new Error(`${path()}.startTime: ${BEAT_MESSAGE}`);
+  if (!isBeatTriple(event.startTime)) throw new Error(`${path()}.startTime: ${BEAT_MESSAGE}`);
+  if (!isBeatTriple(event.endTime)) throw new Error(`${path()}.endTime: ${BEAT_MESSAGE}`);
   if (track !== 'paintEvents' && !(validTrackValue(track, event.start) && validTrackValue(track, event.end))) {
-    throw new Error(`${path}: 无效事件起始/结束值`);
+    throw new Error(`${path()}: 无效事件起始/结束值`);
   }
-  if (present(event.easingType) && !isFiniteNumber(event.easingType)) throw new Error(`${path}.easingType 必须为有限数字`);
-  for (const field of ['easingLeft', 'easingRight'] as const) {
-    if (field in event && !isFiniteNumber(event[field])) throw new Error(`${path}.${field} 必须为有限数字`);
-  }
+  if (present(event.easingType) && !isFiniteNumber(event.easingType)) throw new Error(`${path()}.easingType 必须为有限数字`);
+  if ('easingLeft' in event && !isFiniteNumber(event.easingLeft)) throw new Error(`${path()}.easingLeft 必须为有限数字`);
+  if ('easingRight' in event && !isFiniteNumber(event.easingRight)) throw new Error(`${path()}.easingRight 必须为有限数字`);
   assertEventEasing(event as never);
   if (truthy(event.bezier)) {
     const points = event.bezierPoints;
     if (!Array.isArray(points) || points.length !== 4 || !points.every(isFiniteNumber)) {
-      throw new Error(`${path}.bezierPoints 必须为四个有限数字`);
+      throw new Error(`${path()}.bezierPoints 必须为四个有限数字`);
     }
   }
 }
@@ -138,23 +144,26 @@ function eachFreshPart(parts: LineParts, check: (value: unknown, path: string, d
 
 function assertLineEasings(parts: LineParts): void {
   for (const container of freshContainers(parts)) {
+    if (!mayHoldCurves(container)) continue;
     for (const event of lineCurveEvents({ eventLayers: [container] })) {
       if (event.customEasing !== undefined) assertEventEasing(event as never);
     }
   }
 }
 
-function assertNote(note: unknown, notePath: string): void {
-  if (!isRecord(note)) throw new Error(`${notePath}: 无效音符`);
-  beatValue(note.startTime, `${notePath}.startTime`);
-  beatValue(note.endTime, `${notePath}.endTime`);
-  if (![1, 2, 3, 4].includes(note.type as number) || !isFiniteNumber(note.positionX)) {
-    throw new Error(`${notePath}: 非法类型或坐标`);
+function assertNote(note: unknown, list: string, j: number): void {
+  const notePath = () => `${list}[${j}]`;
+  if (!isRecord(note)) throw new Error(`${notePath()}: 无效音符`);
+  if (!isBeatTriple(note.startTime)) throw new Error(`${notePath()}.startTime: ${BEAT_MESSAGE}`);
+  if (!isBeatTriple(note.endTime)) throw new Error(`${notePath()}.endTime: ${BEAT_MESSAGE}`);
+  const type = note.type;
+  if (!(type === 1 || type === 2 || type === 3 || type === 4) || !isFiniteNumber(note.positionX)) {
+    throw new Error(`${notePath()}: 非法类型或坐标`);
   }
   assertScalars(note, NOTE_SCALAR_FIELDS, notePath);
   for (const field of NOTE_NUMBER_FIELDS) {
     if (field in note && note[field] !== undefined && !isFiniteNumber(note[field])) {
-      throw new Error(`${notePath}.${field} 必须为有限数字`);
+      throw new Error(`${notePath()}.${field} 必须为有限数字`);
     }
   }
 }
@@ -174,7 +183,8 @@ function assertLine(parts: LineParts): void {
   if (present(line.notes) && parts.fresh('notes')) {
     if (!Array.isArray(line.notes)) throw new Error(`${path}.notes 必须为数组`);
     assertDense(line.notes, `${path}.notes`);
-    line.notes.forEach((note: unknown, j: number) => assertNote(note, `${path}.notes[${j}]`));
+    const list = `${path}.notes`;
+    for (let j = 0; j < line.notes.length; j++) assertNote(line.notes[j], list, j);
   }
   if (present(line.eventLayers) && !Array.isArray(line.eventLayers)) throw new Error(`${path}.eventLayers 必须为数组`);
   if (Array.isArray(line.eventLayers)) assertDense(line.eventLayers, `${path}.eventLayers`);
@@ -185,7 +195,8 @@ function assertLine(parts: LineParts): void {
       if (!present(events)) continue;
       if (!Array.isArray(events)) throw new Error(`${path}.${track} 必须为数组`);
       assertDense(events, `${path}.${track}`);
-      events.forEach((event: unknown, k: number) => assertEvent(track, event, `${path}.${track}[${k}]`));
+      const list = `${path}.${track}`;
+      for (let k = 0; k < events.length; k++) assertEvent(track, events[k], list, k);
     }
   }
   for (const [list, field] of CONTROL_LISTS) {
@@ -202,13 +213,18 @@ function assertLine(parts: LineParts): void {
 }
 
 function assertNesting(value: unknown, limit: number, path: string): void {
-  if (!nestingWithin(value, limit)) throw new Error(`${path}: 嵌套层级过深`);
+  if (plainFacts(value).height >= limit) throw new Error(`${path}: 嵌套层级过深`);
 }
 
 function assertWritableNumbers(value: unknown, path: string): void {
-  const at = nonFinitePath(value, path);
+  // The facts tell whether a number is broken; the walk that names it runs only then.
+  const at = plainFacts(value).nonFinite ? nonFinitePath(value, path) : null;
   if (at !== null) throw new Error(`${at} 必须为有限数字`);
 }
+
+// Lines that passed every rule. A line's rules read only the line, and records are never mutated, so
+// a line met again (the chart read a moment ago, now written) is not checked twice.
+const acceptedLines = new WeakSet<object>();
 
 /** Refuses a list with holes, which JSON cannot write and the runtime would skip unevenly. */
 function assertDense(list: readonly unknown[], path: string): void {
@@ -289,7 +305,7 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
   const fresh: LineParts[] = [];
   for (let i = 0; i < lines.length; i++) {
     const line: unknown = lines[i];
-    if (kept.has(line)) continue;
+    if (kept.has(line) || acceptedLines.has(line as object)) continue;
     const path = `judgeLineList[${i}]`;
     if (!isRecord(line)) throw new Error(`${path}: 无效判定线`);
     const parts = lineParts(line, path, previousLines[i]);
@@ -301,6 +317,7 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
   for (const parts of fresh) assertLineEasings(parts);
   for (const parts of fresh) assertLine(parts);
   for (const parts of fresh) eachFreshPart(parts, (value, at) => assertWritableNumbers(value, at));
+  for (const parts of fresh) acceptedLines.add(parts.line);
 }
 
 const KNOWN_UI = new Set(['pause', 'combonumber', 'combo', 'score', 'bar', 'name', 'level']);

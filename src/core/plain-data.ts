@@ -88,15 +88,19 @@ export function nonFinitePath(value: unknown, base: string): string | null {
  * Parses JSON text and refuses, with `message`, text that is not JSON or is nested past the limit.
  */
 export function parseJsonWithin(text: unknown, message: string, limit: number = MAX_NESTING): unknown {
-  let parsed: unknown;
+  const parsed = parseJsonText(text, message);
+  if (!nestingWithin(parsed, limit)) throw new Error(message);
+  return parsed;
+}
+
+/** Parses JSON text (a leading byte order mark skipped) and refuses, with `message`, text that is not JSON. */
+export function parseJsonText(text: unknown, message: string): unknown {
   try {
     if (typeof text !== 'string') throw new TypeError('not text');
-    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     throw new Error(message);
   }
-  if (!nestingWithin(parsed, limit)) throw new Error(message);
-  return parsed;
 }
 
 /** Whether a list has a hole (an index with no element), which JSON cannot write and the runtime skips unevenly. */
