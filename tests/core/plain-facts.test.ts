@@ -51,8 +51,8 @@ describe('chart facts', () => {
     const value = createChart();
     const line = createLine();
     line.notes = [createNote(1, 0, -0)];
-    const event = createEvent(-0, 1, 0, 1);
-    line.eventLayers = [{ moveXEvents: [curve ? { ...event, customEasing: { curve: [] } } : event] }, {}];
+    const event = createEvent<number>(-0, 1, 0, 1);
+    line.eventLayers = [{ moveXEvents: [curve ? { ...event, customEasing: { curve: [] } as never } : event] }, {}];
     value.judgeLineList = [line, createLine()];
     return value;
   };
