@@ -423,9 +423,9 @@ const noiseEditor = new NoiseAreaEditor(
     timeline,
     preview,
     realtimePreview,
-    previewShown: previewVisible,
+    previewVisible,
     seconds: chartSeconds,
-    autoFit: element<HTMLInputElement>('#sample-auto-fit')?.checked === true,
+    sampleAutoFit: element<HTMLInputElement>('#sample-auto-fit')?.checked !== false,
   }),
   {
     commit: (label: string, chart: ChartRecord) => docs.session.commit(label, chart),
@@ -435,6 +435,7 @@ const noiseEditor = new NoiseAreaEditor(
     onContextMenu: openTimelineContextMenu,
     pause,
     seek: seekBeat,
+    wheel: (event: WheelEvent) => previewPointer.previewWheel(event),
     getAssets: () => docs.assets,
     onAssets: (entries: Iterable<[string, Uint8Array]>) => {
       for (const [path, bytes] of entries) docs.assets.set(path, bytes);
@@ -844,9 +845,12 @@ function openNoiseAreaEditor(index: number): void {
   directPlacement.close();
   multiEdit.hide();
   trajectoryPanel.hide();
+  timeline.cancelPlacement();
+  batchControls.cancel();
+  pasteGesture.cancel();
   noiseEditor.open();
-  noiseEditor.selected = index;
-  noiseEditor.selection = new Set([index]);
+  noiseEditor.select(index);
+  noiseEditor.list.reveal(index);
   invalidate();
 }
 function noteSourceHoverOn(): boolean {
@@ -2423,6 +2427,7 @@ function escapeEditor(): void {
   if (directPlacement.active) return directPlacement.close();
   if (previewVisible) return togglePreview(false);
   if (globalEvents.active) return globalEvents.close();
+  if (noiseEditor.active) return noiseEditor.sampleMode ? void noiseEditor.action('Esc') : noiseEditor.close();
   if (curvePanel.escape()) return;
   if (timeline.drag || timeline.pendingHold) return timeline.cancelPlacement();
   if (docs.session.selection.size || docs.session.eventSelection.size) {
@@ -2889,7 +2894,7 @@ listen('paste', withDocument(() => pasteSelection()));
 listen('mirror', withDocument(mirrorSelection));
 listen('delete', withDocument(deleteSelection));
 listen('clear-clipboard', withDocument(() => {
-  noiseEditor.clipboard = [];
+  noiseEditor.clearClipboard();
   if (globalEvents.active) globalEvents.clearClipboard();
   clipboardHistory.clearCurrent(docs.session);
   timeline.clipboardMode = {} as Timeline['clipboardMode'];
@@ -3176,11 +3181,12 @@ function drawPreviews(timestamp: number): void {
   const seconds = chartSeconds();
   const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
   const curveSample = animationCurvePreviewState(timestamp);
+  const noiseView = noiseEditor.previewState();
   const textView = textLinesPanel.view();
   const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
   const payload = emitModHook('preview:before', {
-    chart: curveSample?.chart ?? eventSample?.chart ?? textView?.chart ?? trajectoryView?.chart ?? docs.session.chart,
-    seconds: curveSample?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
+    chart: curveSample?.chart ?? noiseView?.chart ?? eventSample?.chart ?? textView?.chart ?? trajectoryView?.chart ?? docs.session.chart,
+    seconds: curveSample?.seconds ?? noiseView?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
     lineIndex: curveSample?.lineIndex ?? docs.session.lineIndex,
   }) as { chart: ChartRecord; seconds: number; lineIndex: number };
   const chart = speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? docs.session.chart;
@@ -3418,6 +3424,7 @@ const modEditor: Record<string, unknown> = {
   openGlobalEvents,
   globalEvents,
   globalEventRegistry,
+  noiseEditor,
   togglePreview,
   invalidate,
   trajectoryPanel,
