@@ -123,12 +123,24 @@ function revoke(url: string | null): void {
   if (url && url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
+/**
+ * How long the music's compressor holds its input before it reaches the output: its look-ahead, a fixed
+ * 6 ms in the browsers' compressor.
+ */
+export const LIMITER_LATENCY = 0.006;
+
 export class AudioTransport {
   readonly contextFactory: AudioContextFactory;
   context: AudioContext | null = null;
   gain: GainNode | null = null;
   filter: BiquadFilterNode | null = null;
   limiter: DynamicsCompressorNode | null = null;
+  /**
+   * Where hit sounds and other sounds on the music's clock connect: a delay by the limiter's look-ahead
+   * into the output, so they are heard with the music that passes the limiter; the output itself
+   * when there is no limiter.
+   */
+  hitOutput: AudioNode | null = null;
   buffer: AudioBuffer | null = null;
   media: HTMLAudioElement | null = null;
   mediaUrl: string | null = null;
@@ -229,6 +241,7 @@ export class AudioTransport {
     gain.gain.value = this.volume;
     let filter: BiquadFilterNode | null = null;
     let limiter: DynamicsCompressorNode | null = null;
+    let hitOutput: DelayNode | null = null;
     try {
       filter = context.createBiquadFilter();
       filter.type = 'lowpass';
@@ -243,17 +256,23 @@ export class AudioTransport {
       gain.connect(filter);
       filter.connect(limiter);
       limiter.connect(context.destination);
+      hitOutput = context.createDelay(1);
+      hitOutput.delayTime.value = LIMITER_LATENCY;
+      hitOutput.connect(context.destination);
     } catch {
       gain.disconnect();
       filter?.disconnect();
       filter = null;
       limiter = null;
+      hitOutput?.disconnect();
+      hitOutput = null;
       gain.connect(context.destination);
     }
     this.context = context;
     this.gain = gain;
     this.filter = filter;
     this.limiter = limiter;
+    this.hitOutput = hitOutput ?? context.destination;
     this.lowPass = false;
     this.lowPassUsed = false;
     return context;
@@ -400,6 +419,7 @@ export class AudioTransport {
     this.gain = null;
     this.filter = null;
     this.limiter = null;
+    this.hitOutput = null;
     attempt(() => void context?.close().catch(() => {}));
     return true;
   }

@@ -34,6 +34,8 @@ export interface HitClock {
   readonly playRevision: number;
   readonly scheduleHorizon: number;
   readonly context: BaseAudioContext | null;
+  /** Where hits connect to be heard with the music (the music's output delay); the context's output when absent. */
+  readonly hitOutput?: AudioNode | null;
   ensureContext(): BaseAudioContext;
 }
 
@@ -97,6 +99,8 @@ export class HitSounds {
   readonly defaultBuffers = new Map<string, AudioBuffer>();
   readonly defaultPending = new Map<string, Promise<AudioBuffer>>();
   gain: GainNode | null = null;
+  /** The node the hit gain feeds. */
+  private output: AudioNode | null = null;
   readonly sources = new Set<AudioBufferSourceNode>();
   readonly mixers = new Map<AudioBuffer, HitStream>();
   maxVoices = 192;
@@ -176,7 +180,14 @@ export class HitSounds {
     if (!this.gain || this.gain.context !== context) {
       this.gain?.disconnect();
       this.gain = context.createGain();
-      this.gain.connect(context.destination);
+      this.output = null;
+    }
+    // Hits join the music after its limiter's delay, so a hit is heard on its note.
+    const output = this.transport.hitOutput?.context === context ? this.transport.hitOutput : context.destination;
+    if (this.output !== output) {
+      if (this.output) this.gain.disconnect(this.output);
+      this.gain.connect(output);
+      this.output = output;
     }
     this.gain.gain.value = this.volume;
     const generation = this.generation;
