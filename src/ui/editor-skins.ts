@@ -1,25 +1,8 @@
 /** Editor skins: the canvas roles a skin can restyle, and the skin manager of this edition. */
 
-export const EDITOR_SKIN_CANVASES = Object.freeze({
-  notes: '#notes',
-  events: '#events',
-  'global-events': '#global-events-canvas',
-  'global-density': '.global-event-density',
-  noise: '#noise-editor-canvas',
-  density: '#note-density',
-  history: '#history-strip',
-  audio: '#audio-analysis-overlay',
-  selection: '.selection-overlay',
-  'batch-preview': '',
-  easing: '.easing-preview',
-  bezier: '.bezier-editor',
-  curve: '.curve-preview',
-  'text-lines': '.text-lines-preview',
-  trajectory: '.trajectory-preview,.trajectory-preset-thumbnail',
-  'noise-fit': '.noise-fit-source',
-  'line-thumbnail': '.line-switcher-card canvas',
-  'clipboard-thumbnail': '.clipboard-thumbnail',
-} as const);
+import { EDITOR_SKIN_CANVASES } from '../core/editor-skin-package';
+
+export { EDITOR_SKIN_CANVASES };
 
 export type EditorCanvasRole = keyof typeof EDITOR_SKIN_CANVASES;
 
