@@ -27,3 +27,16 @@ export function startOf(record: unknown): number {
 export function endOf(record: unknown): number {
   return beatValue(isRecord(record) ? record.endTime : undefined, 'endTime');
 }
+
+/** Every record in every list of a line's event layers and its extended record. */
+export function forEachLineEvent(line: unknown, visit: (event: Record<string, unknown>) => void): void {
+  if (!isRecord(line)) return;
+  const containers: unknown[] = [...(Array.isArray(line.eventLayers) ? line.eventLayers : []), line.extended];
+  for (const container of containers) {
+    if (!isRecord(container)) continue;
+    for (const list of Object.values(container)) {
+      if (!Array.isArray(list)) continue;
+      for (const event of list) if (isRecord(event)) visit(event);
+    }
+  }
+}

@@ -29,3 +29,12 @@ export const NOTE_FIELD_DEFAULTS = Object.freeze({
   visibleTime: NO_VISIBLE_LIMIT,
   alpha: 255,
 } as const);
+
+/** A line's five control lists, each with the field its points hold. */
+export const CONTROL_LISTS = [
+  ['alphaControl', 'alpha'],
+  ['posControl', 'pos'],
+  ['sizeControl', 'size'],
+  ['skewControl', 'skew'],
+  ['yControl', 'y'],
+] as const;

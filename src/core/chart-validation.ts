@@ -1,4 +1,5 @@
 import { isBeatTriple } from './beat';
+import { CONTROL_LISTS } from './chart-facts';
 import {
   chartLevelCurveEvents,
   type ChartRecord,
@@ -9,7 +10,8 @@ import {
   lineCurveEvents,
   type OpenRecord,
 } from './chart-model';
-import { compatibilityDiagnostics, diagnoseChart, resourceDiagnostics, type DiagnoseOptions, type DiagnosticIssue } from './diagnostics';
+import { diagnoseChart, type DiagnoseOptions, type DiagnosticIssue } from './chart-diagnostics';
+import { compatibilityDiagnostics, resourceDiagnostics } from './diagnostic-resources';
 import { assertEventEasing } from './event-values';
 import { validateGlobalEvents } from './global-events';
 import { reservedLineGroupName } from './line-groups';
@@ -24,13 +26,6 @@ import { trajectorySplitSettings } from './trajectory-split';
 
 const TRACKS = [...EVENT_TYPES, ...EXTENDED_TYPES] as const;
 const NOTE_NUMBER_FIELDS = ['speed', 'size', 'alpha', 'yOffset', 'visibleTime'] as const;
-const CONTROL_LISTS = [
-  ['alphaControl', 'alpha'],
-  ['posControl', 'pos'],
-  ['sizeControl', 'size'],
-  ['skewControl', 'skew'],
-  ['yControl', 'y'],
-] as const;
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -346,12 +341,8 @@ export function previewLimitations(chart: ChartRecord): string[] {
   return found;
 }
 
-/** Non-fatal findings for one chart; a broken chart gives findings, never an error. */
+/** All synchronous findings of a chart: the basic checks, then the resource and export-target checks. */
 export function diagnose(chart: ChartRecord, options: DiagnoseOptions = {}): DiagnosticIssue[] {
-  return [
-    ...diagnoseChart(chart, options, assertChart),
-    ...resourceDiagnostics(chart, options),
-    ...compatibilityDiagnostics(chart, options.target ?? 'sarvo'),
-  ];
+  return [...diagnoseChart(chart, options), ...resourceDiagnostics(chart, options), ...compatibilityDiagnostics(chart, options.target ?? 'sarvo')];
 }
 

@@ -4,19 +4,15 @@
  * indices may point at another object.
  */
 import type { ChartRecord } from './chart-model';
-import type { DiagnosticIssue } from './diagnostics';
+import { diagnosticKey, type DiagnosticIssue } from './chart-diagnostics';
+
+export { diagnosticKey };
 import { replaceShaderEvents, shaderEvents } from './shader-events';
 
 export const DIAGNOSTIC_DELETE_LABEL = '删除检查项';
 export const SHADER_DELETE_LABEL = '删除着色器检查项';
 export const STALE_FINDING_TEXT = '谱面已更改，该检查项可能已不再对应原对象；请重新检查后再删除';
 
-/** The finding's key: code (or message), line, layer, extended, path, asset, target, global type and column. */
-export function diagnosticKey(issue: DiagnosticIssue): string {
-  return [issue.code || issue.message, issue.line, issue.layer, issue.extended, issue.path, issue.asset, issue.target, issue.globalType, issue.globalColumn]
-    .map((part) => (part === undefined || part === null ? '' : String(part)))
-    .join('|');
-}
 
 export interface Deletion {
   chart: ChartRecord;

@@ -6,6 +6,7 @@
 import { beatValue, fromNumber, isBeatTriple, type BeatTriple } from './beat';
 import type { ChartRecord, JudgeLineRecord, NoteRecord } from './chart-model';
 import { isRecord } from './chart-model';
+import { forEachLineEvent } from './chart-access';
 import { createNoteState, readFather, SceneRuntime, type LineState, type NoteEntry } from './scene-runtime';
 import type { TempoMap } from './tempo';
 
@@ -127,18 +128,11 @@ export function trackingCuts(
   while (line) {
     if (index >= 0) seen.add(index);
     const factor = typeof line.bpmfactor === 'number' ? line.bpmfactor : 1;
-    const containers: unknown[] = [...(Array.isArray(line.eventLayers) ? line.eventLayers : []), line.extended];
-    for (const container of containers) {
-      if (!isRecord(container)) continue;
-      for (const list of Object.values(container)) {
-        if (!Array.isArray(list)) continue;
-        for (const event of list) {
-          if (!isRecord(event) || !isBeatTriple(event.startTime) || !isBeatTriple(event.endTime)) continue;
-          add(tempo.seconds(event.startTime, factor));
-          add(tempo.seconds(event.endTime, factor));
-        }
-      }
-    }
+    forEachLineEvent(line, (event) => {
+      if (!isBeatTriple(event.startTime) || !isBeatTriple(event.endTime)) return;
+      add(tempo.seconds(event.startTime, factor));
+      add(tempo.seconds(event.endTime, factor));
+    });
     for (const point of tempo.points) add(tempo.seconds(point.beat, factor));
     const parent = readFather(line.father);
     if (index < 0 || !Number.isInteger(parent) || parent < 0 || parent >= lines.length || seen.has(parent)) break;

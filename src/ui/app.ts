@@ -610,7 +610,7 @@ const diagnostics = new ChartDiagnostics(() => {
     chartName: docs.chartName,
     duration: audio.buffer || audio.media ? audio.duration : undefined,
     registry: globalEventRegistry,
-    aspectRatio: preview.aspectRatio ?? 1.5,
+    ratio: preview.aspectRatio ?? 1.5,
     activeMods: loadedMods.map(([id]) => id),
     modRevision: loadedMods.map(([id, state]) => `${id}:${state}`).join('|'),
   };

@@ -6,6 +6,8 @@ import type { DiagnosticIssue } from '../core/diagnostics';
 
 export interface DiagnosticsSource extends EventTarget {
   pending: boolean;
+  /** The last failure of the checks, shown in place of the state line; empty when none. */
+  readonly error?: string;
   readonly issues: readonly DiagnosticIssue[];
 }
 
@@ -40,7 +42,13 @@ export class DiagnosticsPanel {
     const rows: HTMLElement[] = [];
     const summary = document.createElement('p');
     summary.className = 'hint diagnose-summary';
-    summary.textContent = this.diagnostics.pending ? '正在检查…' : issues.length === 0 ? '未发现问题' : `共 ${issues.length} 项`;
+    summary.textContent = this.diagnostics.error
+      ? this.diagnostics.error
+      : this.diagnostics.pending
+        ? '正在检查…'
+        : issues.length === 0
+          ? '未发现问题'
+          : `共 ${issues.length} 项`;
     rows.push(summary);
     for (const issue of issues) {
       const row = document.createElement('div');

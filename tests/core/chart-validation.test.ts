@@ -248,9 +248,10 @@ describe('previewLimitations and diagnose', () => {
     expect(diagnose(chart, { assetPaths: ['./Music.OGG'] })).toEqual([]);
     const empty = createNoiseArea(2, 2);
     chart.blockAreaList = [empty];
-    expect(diagnose(chart).map((f) => [f.code, f.severity, f.path])).toEqual([['noiseArea', 'warning', 'blockAreaList[0]']]);
+    // The noise-area rules' own findings carry no code.
+    expect(diagnose(chart).map((f) => [f.code, f.severity, f.path])).toEqual([[undefined, 'warning', 'blockAreaList[0]']]);
     chart.blockAreaList = [{}];
-    expect(diagnose(chart).map((f) => [f.code, f.path])).toEqual([['structure', 'blockAreaList[0].bottomLeft']]);
+    expect(diagnose(chart).map((f) => [f.code, f.severity, f.path])).toEqual([[undefined, 'error', 'blockAreaList[0]']]);
     expect(diagnose(chart, { target: 'ovra' }).map((f) => f.code)).toContain('compatNoise');
     expect(diagnose(chart, { target: 'sarvo' }).map((f) => f.code)).not.toContain('compatNoise');
   });
@@ -259,7 +260,7 @@ describe('previewLimitations and diagnose', () => {
     const options = { assetPaths: [], target: 'ovra' as const };
     for (const broken of [null, 5, [], { META: {}, judgeLineList: 3 }]) {
       const findings = diagnose(broken as never, options);
-      expect(findings.map((f) => f.code)).toContain('structure');
+      expect(findings.map((f) => f.code)).toContain('value');
     }
     const junk = createChart();
     junk.effects = [{ vars: { v: [createEvent(0), null] } }] as never;

@@ -27,9 +27,10 @@ function chartWithBezier(): ChartRecord {
 describe('compatibilityDiagnostics: Bezier control points', () => {
   test('for phira, every marked event the export clamp would move is a warning at its own path', () => {
     const findings = compatibilityDiagnostics(chartWithBezier(), 'phira').filter((f) => f.code === 'compatBezier');
-    expect(findings.map((f) => [f.path, f.line, f.severity])).toEqual([
-      ['judgeLineList[1].eventLayers[1].moveXEvents[1]', 1, 'warning'],
-      ['judgeLineList[1].extended.scaleXEvents[0]', 1, 'warning'],
+    // The extended record counts as the layer after the last one.
+    expect(findings.map((f) => [f.path, f.line, f.layer, f.extended, f.index, f.severity])).toEqual([
+      ['moveXEvents[1]', 1, 1, false, 1, 'warning'],
+      ['scaleXEvents[0]', 1, 2, true, 0, 'warning'],
     ]);
   });
 
@@ -40,7 +41,7 @@ describe('compatibilityDiagnostics: Bezier control points', () => {
   test('a given risk test replaces the default', () => {
     const findings = compatibilityDiagnostics(chartWithBezier(), 'phira', (event) => event.bezier === 0);
     expect(findings.filter((f) => f.code === 'compatBezier').length).toBeGreaterThan(0);
-    expect(findings.some((f) => f.path === 'judgeLineList[1].eventLayers[1].speedEvents[0]')).toBe(true);
-    expect(findings.some((f) => f.path === 'judgeLineList[1].eventLayers[1].moveXEvents[1]')).toBe(false);
+    expect(findings.some((f) => f.path === 'speedEvents[0]' && f.layer === 1)).toBe(true);
+    expect(findings.some((f) => f.path === 'moveXEvents[1]' && f.layer === 1)).toBe(false);
   });
 });

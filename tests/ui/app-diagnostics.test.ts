@@ -63,7 +63,7 @@ describe('diagnostic actions', () => {
 
   it('a noise-area finding opens the noise editor on the area and seeks at factor 1', () => {
     const { actions, host } = setup();
-    actions.locateDiagnosticIssue({ ...finding, line: null, noiseArea: 2, beat: 3 });
+    actions.locateDiagnosticIssue({ ...finding, line: null as unknown as number, noiseArea: 2, beat: 3 });
     expect(host.openNoiseArea).toHaveBeenCalledWith(2);
     expect(host.selectLine).not.toHaveBeenCalled();
     expect(host.seekBeat).toHaveBeenCalledWith(3, null);
@@ -71,7 +71,7 @@ describe('diagnostic actions', () => {
 
   it('a finding on a line that is gone only moves the time', () => {
     const { actions, host } = setup();
-    actions.locateDiagnosticIssue({ ...finding, line: 5, beat: null });
+    actions.locateDiagnosticIssue({ ...finding, line: 5, beat: null as unknown as number });
     expect(host.selectLine).not.toHaveBeenCalled();
     expect(host.seekBeat).toHaveBeenCalledWith(0, null);
   });
