@@ -79,6 +79,12 @@ export class DocumentState {
     return this.hasDocument && !this.atHome;
   }
 
+  /** The current line's tempo factor; 1 when unset or unusable. */
+  lineFactor(): number {
+    const factor = Number((this.session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
+    return Number.isFinite(factor) && factor !== 0 ? factor : 1;
+  }
+
   /** The chart's offset in seconds. */
   offsetSeconds(): number {
     const offset = Number((this.session.chart.META as { offset?: unknown } | undefined)?.offset);

@@ -125,6 +125,8 @@ import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { isTextEntry } from './keyboard';
 import { attachExternalEffects, openFiles } from '../platform/open-files';
 import { ChartSaving } from './app-saving';
+import { createSessionView, numberField, setText } from './app-session-view';
+import type { Shell } from './app-context';
 import { PreferenceState } from './app-preferences';
 import { CLOUD_MARKER_FOREIGN, CLOUD_MARKER_OFFLINE, DocumentGuard, DocumentState, projectMarker, type LibraryProject } from './app-documents';
 import { activeEditorUid } from './cloud-library';
@@ -309,6 +311,11 @@ const mobileUserAgent =
 const editClock = new EditClock(performance.now());
 const assetChangeHandlers: Array<() => void> = [];
 
+/** Brings every readout, control state and inspector pane in line with the session; runs per change, never per frame. */
+export function renderSession(): void {
+  view.renderSession();
+}
+
 /** The coming frame must draw. */
 export function invalidate(): void {
   frameLoopRef?.invalidate();
@@ -320,7 +327,7 @@ export function status(message: string): void {
   if (line) line.textContent = message;
 }
 
-/** The single entry for every change of the open chart's docs.assets. */
+/** The single entry for every change of the open chart's assets. */
 export function markAssetsChanged(): void {
   docs.assetRevision++;
   docs.assetDirty = true;
@@ -392,7 +399,7 @@ const timeline = new Timeline(
 timeline.tempo = docs.tempo;
 timeline.multiLineLabels = element('#multi-line-labels');
 timeline.multiLineScrollElement = element<HTMLInputElement>('#multi-line-scroll');
-timeline.onMultiLineChange = () => multiLineChanged();
+timeline.onMultiLineChange = () => view.multiLineChanged();
 timeline.onDragScroll = (seconds) => playback.seek(audio.time + seconds);
 timeline.previewPick = () => false;
 timeline.notify = (message, level) => notify(message, (level as NotifyLevel | undefined) ?? 'warning');
@@ -502,7 +509,7 @@ const timelineMenu = new TimelineContextMenu(element('#timeline-context-menu'), 
   eventsCanvas: () => timeline.eventsCanvas,
   selectionInterval: () => Number(timeline.selectionInterval) || 1,
   speedCurveEnabled: () => Boolean(singleSpeedCurveNote(docs.session)) && !noiseEditor.active && !globalEvents.active,
-  splitAvailable: () => timeline.layer === docs.session.eventLayer && Boolean(singleTrajectoryEvent()),
+  splitAvailable: () => timeline.layer === docs.session.eventLayer && Boolean(view.singleTrajectoryEvent()),
   hidePanels: () => {
     selectionIntervalPanel.hide();
     placementDefaultsPanel.hide();
@@ -1001,7 +1008,7 @@ function draftLimit(): number {
   return Number(prefs.editor.autoSaveLimit ?? prefs.record.settings.autoSaveLimit) || 10;
 }
 
-/** Whether the docs.assets or folders differ from those of the last draft. */
+/** Whether the assets or folders differ from those of the last draft. */
 function assetsSinceDraft(): boolean {
   const entries = [...docs.assets];
   const folders = [...docs.assetFolders];
@@ -1173,6 +1180,37 @@ subscribeLibrary((change) => {
   );
 });
 
+// ---- the roads ------------------------------------------------------------------------------------------
+
+const shell: Shell = {
+  docs,
+  prefs,
+  late: { speedCurve: () => speedCurve, agentPanel: () => agentPanel, mods: () => mods, multiLineStateStore: () => multiLineStateStore },
+  element,
+  invalidate,
+  status,
+  notify,
+  reportError,
+  markAssetsChanged,
+  chartSeconds,
+  currentBeat,
+  offsetSeconds,
+  settingsDialog, settingsBinding, manualSaves, newDiagnosticErrors, editClock, audio, hitSounds, preview,
+  realtimePreview, lineInfoScene, timelineActivity, skin, images, timeReadouts, timeline, curvePanel,
+  noiseEditor, globalEventRegistry, globalEvents, selectionIntervalPanel, placementDefaultsPanel, timelineMenu, timelineStrips, eventSampler,
+  audioAnalysis, audioSources, audioOnsets, batchControls, multiEdit, trajectoryPanel, textLinesPanel, noiseFitPanel,
+  noiseTrackingPanel, noteTrackingPanel, multiLinePanel, linePanel, diagnostics, diagnosticActions, diagnosticPanel, diagnosticHighlight,
+  editorSkins, noteSkins, assetLibrary, clipboardHistory, selectionOverlay, linePicker, directPlacement, quickCurve,
+  lineSwitcher, pasteGesture, noteSourceToast, previewPointer, tips, collaboration, playback, autoSave,
+  home, storagePanel, versionControl,
+  renderSession,
+  activatePane,
+  activePane: () => activePaneName,
+  shownValue,
+  travel,
+};
+const view = createSessionView(shell);
+
 // ---- panes, preview and note view ------------------------------------------------------------------------
 
 const PANE_TOOLS = (): Array<[string, { hide(): void }]> => [
@@ -1295,449 +1333,7 @@ export function switchNoteView(): void {
   docs.session.notify();
 }
 
-// ---- docs.session rendering -----------------------------------------------------------------------------------
-
-const COMPATIBILITY_TEXT = '已使用原 OVRA 音符素材与打击音；支持封面、静态纹理、多线与控制曲线。尚需原版逐帧对照。';
-const LARGE_CHART_DISABLED = ['music', 'background', 'assets', 'audio-leading-silence', 'version-control-tool', 'collaboration-tool', 'ai-tool', 'diagnose'];
-const CHART_PANE_KEEPERS = new Set(['multi-line', 'lines', 'assets', 'collaboration', 'version-control']);
-let placementContext = '';
-let lastSelectionSignature = '';
-let lastCompatibilityChart: ChartRecord | null = null;
-let lineInfoVisible = false;
-const originalLabels = new Map<string, string>();
-
-function setText(selector: string, text: string): void {
-  const target = element(selector);
-  if (target && target.textContent !== text) target.textContent = text;
-}
-
-function setDisabled(selector: string, disabled: boolean): void {
-  const control = element<HTMLButtonElement>(selector);
-  if (control) control.disabled = disabled;
-}
-
-function lineFactor(): number {
-  const factor = Number((docs.session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
-  return Number.isFinite(factor) && factor !== 0 ? factor : 1;
-}
-
-function numberField(id: string, fallback: number): number {
-  const text = element<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
-  const value = Number(text);
-  return text !== '' && Number.isFinite(value) ? value : fallback;
-}
-
-/** Brings every readout, control state and inspector pane in line with the docs.session; runs per change, never per frame. */
-export function renderSession(): void {
-  try {
-    renderSessionSteps();
-  } catch (error) {
-    reportError(error);
-  }
-}
-
-function renderSessionSteps(): void {
-  const chart = docs.session.chart;
-  const meta = (chart.META ?? {}) as ChartRecord['META'] & { duration?: unknown; offset?: unknown };
-  // 1-4: transport length, curve editor, skin state, editing-area mode.
-  const duration = Number(meta.duration);
-  audio.durationOverride = Number.isFinite(duration) && duration > 0 ? duration : null;
-  const scrubber = element<HTMLInputElement>('#scrubber');
-  if (scrubber) scrubber.max = String(audio.duration);
-  timelineMenu.renderTimelineMarkers();
-  if (speedCurve?.active) speedCurve.sync();
-  const mode = globalEvents.active
-    ? 'global-events'
-    : noiseEditor.active
-      ? 'noise'
-      : docs.session.multiLineActive
-        ? `multi-${docs.session.multiLineMode}`
-        : timeline.notesOnly
-          ? 'notes'
-          : 'notes-events';
-  editorSkinState({ dirty: docs.session.history.dirty || docs.assetDirty, location: docs.atHome ? 'home' : 'editor', mode });
-  noiseEditor.syncChrome();
-  const editing = element('.editor');
-  editing?.classList.toggle('multi-notes', docs.session.multiLineActive && docs.session.multiLineMode === 'notes');
-  editing?.classList.toggle('multi-events', docs.session.multiLineActive && docs.session.multiLineMode === 'events');
-  // 5-10: placement context, tempo: docs.tempo, docs.session view settings, line information, wheel steps, origin.
-  const context = `${docs.session.lineIndex}:${timeline.layer}`;
-  if (context !== placementContext) {
-    timeline.cancelPlacement();
-    placementContext = context;
-  }
-  docs.syncTempo();
-  timeline.tempo = docs.tempo;
-  docs.session.tempo = docs.tempo;
-  docs.session.division = timeline.division;
-  docs.session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
-  docs.session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
-  docs.session.ovraEventDrag = timeline.ovraEventDrag;
-  docs.session.xyBinding = element<HTMLInputElement>('#xy-binding')?.checked ?? prefs.editor.xyBinding === true;
-  updateLineInfo();
-  docs.session.eventWheelSteps = eventWheelSteps((prefs.record.settings as unknown as Record<string, unknown>).scrollValueIncrement);
-  timeline.origin = currentBeat();
-  // 11-18: name, multi-line expression, counts, statistics, media, offset.
-  const dot = docs.session.history.dirty ? '● ' : '';
-  setText('#document-name', docs.atHome ? '谱面库' : `${dot}${chartDisplayName(meta.name || docs.chartName)}`);
-  timeline.refreshMultiLineExpression();
-  const large = docs.session.largeDocument as { summary?: { lineNotes?: number[]; totalNotes?: number }; busy?: boolean; mediaPresent?: boolean } | null | undefined;
-  const lineNotes = large?.summary?.lineNotes?.[docs.session.lineIndex] ?? docs.session.line?.notes?.length ?? 0;
-  setText('#note-count', `${lineNotes} notes`);
-  renderChartStatistics(large?.summary?.totalNotes);
-  const song = String(meta.song ?? '');
-  const cover = String(meta.background ?? '');
-  const hasSong = large?.mediaPresent === true || (song !== '' && docs.assets.has(song));
-  const hasCover = large?.mediaPresent === true || (cover !== '' && docs.assets.has(cover));
-  setText('#chart-material-hint', missingMediaHint(!hasSong, !hasCover));
-  setText('#metadata-media-status', `音乐：${hasSong ? song : '未载入'}\u3000封面：${hasCover ? cover : '未载入'}`);
-  syncProjectFolderButton();
-  const offset = element<HTMLInputElement>('#offset');
-  if (offset && document.activeElement !== offset) offset.value = String(Number(meta.offset) || 0);
-  // 19-26: selection, history buttons, large-chart labels, line list and multi-line head.
-  const counts = selectionCounts(docs.session);
-  setText('#selection-info', docs.session.focus === 'events' ? `${counts.events} 个事件已选` : `${counts.notes} 个音符已选`);
-  const busy = large?.busy === true;
-  setDisabled('#undo', busy || docs.session.history.undoStack.length === 0);
-  setDisabled('#redo', busy || docs.session.history.redoStack.length === 0);
-  for (const [id, largeLabel] of [['save', '保存工程'], ['export', '工程另存为']] as const) {
-    const button = element(`#${id}`);
-    if (!button) continue;
-    if (!originalLabels.has(id)) originalLabels.set(id, button.textContent ?? '');
-    const label = large ? largeLabel : originalLabels.get(id)!;
-    if (button.textContent !== label) button.textContent = label;
-  }
-  for (const id of LARGE_CHART_DISABLED) setDisabled(`#${id}`, Boolean(large));
-  setDisabled('#batch-run', counts.notes === 0);
-  renderLineSelect();
-  renderMultiLineHead();
-  setDisabled('#line-next', chart.judgeLineList.length < 2);
-  setDisabled('#line-previous', chart.judgeLineList.length < 2);
-  const groupLabel = element('#line-group-label');
-  if (groupLabel) {
-    const line = docs.session.line as { Group?: unknown } | undefined;
-    const group = line && Number(line.Group) > 0 ? String(chart.judgeLineGroup?.[Number(line.Group)] ?? '') : '';
-    groupLabel.textContent = group;
-    groupLabel.title = group ? `当前判定线分组：${group}` : '';
-  }
-  // 27-34: line pane, layer buttons, diagnostics, pane contents, inspectors.
-  if (activePaneName === 'lines') linePanel.render();
-  updateLayerButtons();
-  diagnostics.update();
-  renderPaneContents();
-  docs.session.eventLayer = timeline.layer;
-  renderProperties(docs.session, reportError, {
-    getAssets: () => docs.assets,
-    getChartName: () => docs.chartName,
-    volume: () => hitSounds.volume,
-  });
-  // While one of its fields is edited, the event page only refreshes the others.
-  renderEventInspector(docs.session, docs.tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
-  const firstEvent = docs.session.eventSelection.values().next().value as string | undefined;
-  if (firstEvent !== undefined) timeline.eventPlacementType = firstEvent.slice(0, firstEvent.lastIndexOf(':'));
-  // 35: the pane follows a new selection.
-  const signature = selectionSignature(docs.session, timeline.layer);
-  if (signature !== lastSelectionSignature) {
-    lastSelectionSignature = signature;
-    followSelection(docs.session.focus === 'events' ? counts.events : counts.notes);
-  }
-  // 36-38: compatibility, its announcement once per chart, then the frame.
-  const limitations = chartLimitations(chart);
-  setText('#compatibility', limitations.length ? `${COMPATIBILITY_TEXT}需进一步验证：${limitations.join('、')}。` : COMPATIBILITY_TEXT);
-  if (chart !== lastCompatibilityChart) {
-    lastCompatibilityChart = chart;
-    document.dispatchEvent(
-      new CustomEvent('sarvo-chart-compatibility', { detail: { chart, name: meta.name || docs.chartName, limitations, atHome: docs.atHome } }),
-    );
-  }
-  invalidate();
-  globalEvents.syncChrome();
-}
-
-function renderChartStatistics(totalNotes?: number): void {
-  const info = element('#chart-info');
-  if (!info) return;
-  const text = chartStatisticsText(chartStatistics(docs.session.chart, docs.session.lineIndex, totalNotes), formatEditTime(editClock.seconds));
-  const term = document.createElement('dt');
-  term.textContent = '谱面统计';
-  const value = document.createElement('dd');
-  value.textContent = text;
-  info.replaceChildren(term, value);
-}
-
-let lineSelectSource: { lines: unknown; groups: unknown } = { lines: null, groups: null };
-
-/** The line list's options, rebuilt only when the lines or their groups changed. */
-function renderLineSelect(): void {
-  const select = element<HTMLSelectElement>('#line-select');
-  if (!select) return;
-  const chart = docs.session.chart;
-  if (lineSelectSource.lines === chart.judgeLineList && lineSelectSource.groups === chart.judgeLineGroup && select.options.length === chart.judgeLineList.length) {
-    select.value = String(docs.session.lineIndex);
-    return;
-  }
-  lineSelectSource = { lines: chart.judgeLineList, groups: chart.judgeLineGroup };
-  const options = chart.judgeLineList.map((_, index) => {
-    const option = document.createElement('option');
-    option.value = String(index);
-    option.textContent = lineDisplayLabel(chart, index);
-    return option;
-  });
-  select.replaceChildren(...options);
-  select.value = String(docs.session.lineIndex);
-}
-
-function renderMultiLineHead(): void {
-  const active = docs.session.multiLineActive;
-  const notesMode = active && docs.session.multiLineMode === 'notes';
-  const toggle = element('#multi-line-toggle');
-  toggle?.classList.toggle('active', active);
-  toggle?.setAttribute('aria-pressed', String(active));
-  setDisabled('#notes-only', active || noiseEditor.active || globalEvents.active);
-  const targets = active ? docs.session.targetLineIndices.length : 0;
-  setText('#multi-line-count', String(targets));
-  element('#multi-line-merge')?.classList.toggle('active', notesMode && docs.session.multiLineMerge);
-  setDisabled('#multi-line-merge', !notesMode);
-  syncMultiLineButtons(targets);
-}
-
-function syncMultiLineButtons(targets: number): void {
-  const lines = docs.session.chart.judgeLineList.length;
-  setDisabled('#multi-line-prev-add', targets === 0 || targets >= lines);
-  setDisabled('#multi-line-next-add', targets === 0 || targets >= lines);
-  setDisabled('#multi-line-prev-remove', targets === 0);
-  setDisabled('#multi-line-next-remove', targets === 0);
-}
-
-/** The timeline re-evaluated the multi-line targets and they changed. */
-function multiLineChanged(): void {
-  const targets = docs.session.multiLineActive ? docs.session.targetLineIndices.length : 0;
-  setText('#multi-line-count', String(targets));
-  syncMultiLineButtons(targets);
-  if (activePaneName === 'multi-line') multiLinePanel.syncSelection();
-}
-
-function renderPaneContents(): void {
-  if (activePaneName === 'diagnose') diagnosticPanel.render();
-  if (activePaneName === 'history') renderHistoryPanel();
-  if (activePaneName === 'multi') multiEdit.sync();
-  if (noiseTrackingPanel.active) noiseTrackingPanel.sync();
-  if (noteTrackingPanel.active) noteTrackingPanel.sync();
-  if (activePaneName === 'multi-line') multiLinePanel.render();
-  if (noiseEditor.active) noiseEditor.render();
-  if (globalEvents.active) globalEvents.render();
-  const metadata = element('#metadata-editor');
-  if (activePaneName === 'metadata' && metadata) {
-    renderMetadataPanel(docs.session, metadata, () => {
-      activatePane('chart');
-      renderSession();
-    });
-  }
-  const bpm = element('#bpm-editor');
-  if (activePaneName === 'bpm' && bpm) renderBpmPanel(docs.session, bpm);
-}
-
-const limitationCache = new WeakMap<ChartRecord, string[]>();
-
-/** The preview's limitations of a chart, worked out once per chart object. */
-function chartLimitations(chart: ChartRecord): string[] {
-  let found = limitationCache.get(chart);
-  if (!found) {
-    found = previewLimitations(chart);
-    limitationCache.set(chart, found);
-  }
-  return found;
-}
-
-/** Decides the inspector pane after the selection changed; the first matching rule wins. */
-function followSelection(count: number): void {
-  if (activePaneName === 'diagnose') return;
-  if (globalEvents.active) return globalEvents.render();
-  if (noiseEditor.active) return noiseEditor.render();
-  if (multiEdit.committing) return multiEdit.sync();
-  if (activePaneName === 'collaboration') return collaboration.renderState();
-  if (activePaneName === 'ai') return;
-  for (const panel of [textLinesPanel, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel] as Array<{ active: boolean; sync(): void }>) {
-    if (panel.active) return panel.sync();
-  }
-  if (trajectoryPanel.active && count !== 1) return activatePane('trajectory');
-  if (curvePanel.active) return activatePane('curve');
-  if (activePaneName === 'clipboard') return;
-  if (count > 1) {
-    activatePane('multi');
-    multiEdit.open(docs.session.focus === 'events' ? 'events' : 'notes');
-    return;
-  }
-  if (count === 1) {
-    const trajectoryEvent = docs.session.focus === 'events' ? singleTrajectoryEvent() : null;
-    if (trajectoryEvent) {
-      curvePanel.active = false;
-      trajectoryPanel.open(trajectoryEvent.event, docs.session.lineIndex, timeline.layer);
-      return;
-    }
-    activatePane(docs.session.focus === 'events' ? 'events' : 'notes');
-    return;
-  }
-  if (!CHART_PANE_KEEPERS.has(activePaneName)) activatePane('chart');
-}
-
-/** The one selected horizontal move event when it carries a trajectory. */
-function singleTrajectoryEvent(): { type: string; index: number; event: EventRecord } | null {
-  if (docs.session.eventSelection.size !== 1) return null;
-  const key = [...docs.session.eventSelection][0]!;
-  const type = key.slice(0, key.lastIndexOf(':'));
-  const index = Number(key.slice(key.lastIndexOf(':') + 1));
-  if (type !== 'moveXEvents') return null;
-  const event = eventList(docs.session, type)[index] as EventRecord | undefined;
-  return event && (event as { trajectory?: unknown }).trajectory ? { type, index, event } : null;
-}
-
-/** Shows, refreshes or hides the line information overlay; runs on each change and each drawn frame. */
-function updateLineInfo(): void {
-  const overlay = element('#line-info-overlay');
-  if (!overlay) return;
-  if (!lineInfoVisible || !docs.session.line || docs.atHome) {
-    overlay.hidden = true;
-    return;
-  }
-  const large = docs.session.largeDocument as { header?: ChartRecord } | null | undefined;
-  const chart = large?.header ?? docs.session.chart;
-  lineInfoScene.compile(chart, docs.tempo);
-  const seconds = chartSeconds();
-  const dt = 1 / 120;
-  const index = docs.session.lineIndex;
-  const at = (time: number) => {
-    const state = lineInfoScene.sampler(time)(index);
-    return state ? { x: state.x, y: state.y, rotation: state.rotation, alpha: state.alpha } : null;
-  };
-  const now = at(seconds) ?? { x: 0, y: 0, rotation: 0, alpha: 255 };
-  const before = at(seconds - dt) ?? now;
-  const after = at(seconds + dt) ?? now;
-  const runtime = lineInfoScene.lines[index];
-  const speed = runtime ? runtime.speeds.reduce((sum, track) => sum + (Number(track.value(seconds)) || 0), 0) : 0;
-  const factor = lineFactor();
-  const beatOf = (time: unknown) => beatValue(time);
-  const texts: string[] = [];
-  for (const key of docs.session.eventSelection) {
-    const type = key.slice(0, key.lastIndexOf(':'));
-    const event = eventList(docs.session, type)[Number(key.slice(key.lastIndexOf(':') + 1))] as EventRecord | undefined;
-    const text = selectedEventSpeed(type, event, docs.tempo, factor, beatOf);
-    if (text) texts.push(text);
-  }
-  if (texts.length === 0) {
-    const beat = docs.tempo.beat(seconds, factor);
-    for (const layer of docs.session.line.eventLayers ?? []) {
-      for (const type of ['moveXEvents', 'moveYEvents', 'rotateEvents', 'speedEvents'] as const) {
-        for (const event of (layer as Record<string, EventRecord[] | undefined>)[type] ?? []) {
-          if (beatOf(event.startTime) > beat || beatOf(event.endTime) < beat) continue;
-          const text = selectedEventSpeed(type, event, docs.tempo, factor, beatOf);
-          if (text) texts.push(text);
-          else if (type === 'speedEvents') texts.push(`Speed ${(Number.isFinite(speed) ? speed : 0).toFixed(2)}`);
-        }
-      }
-    }
-  }
-  const shaders: string[] = [];
-  chart.judgeLineList.forEach((line, lineIndex) => {
-    const lineFactorValue = Number((line as { bpmfactor?: unknown }).bpmfactor) || 1;
-    const beat = docs.tempo.beat(seconds, lineFactorValue);
-    for (const effect of shaderEvents(chart, lineIndex)) {
-      const start = beatOf(effect.startTime);
-      const end = beatOf(effect.endTime);
-      if ((effect as { global?: unknown }).global && beat >= start && beat < end) shaders.push(String(shaderIdentity(effect)));
-    }
-  });
-  overlay.textContent = lineInfoLines(now, before, after, speed, texts, shaders, dt).join('\n');
-  overlay.hidden = false;
-}
-
-const layerButtons: HTMLButtonElement[] = [];
-
-/** Builds the layer buttons once and refreshes their states from the activity index. */
-function updateLayerButtons(): void {
-  const host = element('#layer');
-  if (!host) return;
-  if (host.childElementCount === 0) {
-    for (let index = 0; index <= MAX_BASE_LAYERS; index++) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = index === MAX_BASE_LAYERS ? '特' : String(index);
-      button.addEventListener('click', () => {
-        timeline.cancelPlacement();
-        timeline.extended = index === MAX_BASE_LAYERS;
-        if (!timeline.extended) timeline.layer = index;
-        timeline.indexedLayer = null;
-        docs.session.eventLayer = timeline.layer;
-        docs.session.eventSelection.clear();
-        timeline.eventPlacementType = timeline.eventTypes[0];
-        docs.session.notify();
-      });
-      layerButtons.push(button);
-      host.append(button);
-    }
-  }
-  if (!docs.hasDocument) return;
-  timelineActivity.compile(docs.session.chart, docs.tempo);
-  const [start, end] = timeline.beatRangeForLine(docs.session.lineIndex);
-  layerButtons.forEach((button, index) => {
-    const special = index === MAX_BASE_LAYERS;
-    const state = timelineActivity.layerState(docs.session.lineIndex, special ? 0 : index, special, start, end);
-    const active = special ? timeline.extended : !timeline.extended && timeline.layer === index;
-    if (button.dataset.state !== state) button.dataset.state = state;
-    button.classList.toggle('active', active);
-    button.setAttribute('aria-pressed', String(active));
-    const name = special ? '特殊层' : `第 ${index} 层`;
-    const text = state === 'empty' ? '空层' : state === 'visible' ? '当前视野内有事件' : '事件在当前视野外';
-    const title = `${name} · ${text}`;
-    if (button.title !== title) button.title = title;
-  });
-}
-
-/** The edit history list, oldest first; a click walks there one silent step at a time. */
-function renderHistoryPanel(): void {
-  const list = element('#history-results');
-  if (!list) return;
-  const undo = docs.session.history.undoStack;
-  const redo = docs.session.history.redoStack;
-  const labels = ['当前可回退的起点', ...undo.map((entry) => entry.label), ...[...redo].reverse().map((entry) => entry.label)];
-  const current = undo.length;
-  list.replaceChildren(
-    ...labels.map((label, index) => {
-      const item = document.createElement('button');
-      item.type = 'button';
-      item.className = 'history-entry';
-      item.classList.toggle('active', index === current);
-      item.textContent = `${index === current ? '● ' : ''}${index} · ${label}`;
-      item.addEventListener('click', async () => {
-        try {
-          const steps = Math.abs(index - current);
-          for (let step = 0; step < steps; step++) {
-            travel(index < current ? 'undo' : 'redo', true);
-            const large = docs.session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
-            if (large?.flush) await large.flush();
-          }
-          renderHistoryPanel();
-          notify(`已定位到编辑历史第 ${index} 步`, 'success', 1800);
-        } catch (error) {
-          reportError(error);
-        }
-      });
-      return item;
-    }),
-  );
-}
-
-/** The project-folder button exists only under a desktop storage bridge. */
-export function syncProjectFolderButton(): void {
-  const button = element<HTMLButtonElement>('#open-project-folder');
-  if (!button) return;
-  const bridge = Boolean(global.sarvoDesktopStorage);
-  button.hidden = !bridge;
-  button.disabled = !(bridge && docs.libraryProject);
-  button.title = docs.libraryProject ? '打开当前谱面在本地谱面库中的存档文件夹' : '请先保存到谱面库，再打开所在文件夹';
-}
-
-// ---- display settings and prefs.record --------------------------------------------------------------------
+// ---- display settings and preferences --------------------------------------------------------------------
 
 /** The value a setting shows: the editor preference, else the general setting, else the fallback. */
 function shownValue(key: string, fallback: unknown): unknown {
@@ -1750,7 +1346,7 @@ const checked = (id: string, fallback: boolean) => {
 };
 const onUnlessOff = (key: string) => prefs.editor[key] !== false;
 
-/** Music volume, hit-sound volume and the hit-sound switch from the prefs.record in force, shown in their fields. */
+/** Music volume, hit-sound volume and the hit-sound switch from the preferences in force, shown in their fields. */
 function applyAudioPreferences(): void {
   audio.setVolume(Number(shownValue('volume', audio.volume)));
   const volumeField = element<HTMLInputElement>('#volume');
@@ -1844,7 +1440,7 @@ function showTimelineNumbers(): void {
   if (snap) snap.checked = timeline.snapX;
 }
 
-/** Pushes the editor prefs.record and the values the controls show into the components. */
+/** Pushes the editor preferences and the values the controls show into the components. */
 export function applyDisplaySettings(): void {
   docs.session.lineEventDefaults = normalizeLineDefaults(prefs.editor.lineEventDefaults);
   timeline.noteSpacing = Number(prefs.editor.noteSpacing ?? 1);
@@ -1943,7 +1539,7 @@ export function applyDisplaySettings(): void {
   invalidate();
 }
 
-/** Snapshots the component state into the editor prefs.record and stores them; a failed write only reaches the status line. */
+/** Snapshots the component state into the editor preferences and stores them; a failed write only reaches the status line. */
 export function persistEditor(): void {
   const next: EditorPreferences = {
     ...prefs.editor,
@@ -2040,7 +1636,7 @@ export function setHome(show: boolean): void {
   }
   // The document name, the skin state and the line information tell the home from the editor.
   renderSession();
-  updateLineInfo();
+  view.updateLineInfo();
   invalidate();
 }
 
@@ -2092,7 +1688,7 @@ function closeChartTools(): void {
   directPlacement.close();
 }
 
-/** Replaces the open chart with a fresh editing docs.session over this one and shows the editor. */
+/** Replaces the open chart with a fresh editing session over this one and shows the editor. */
 function replaceChart(
   chart: ChartRecord,
   name: string,
@@ -2136,7 +1732,7 @@ function replaceChart(
   if (Number.isFinite(historyLimit) && historyLimit >= 1) docs.session.history.limit = historyLimit;
   // What was copied in the previous chart can be pasted into this one.
   clipboardHistory.attach(docs.session);
-  lastSelectionSignature = '';
+  view.forgetSelection();
   activatePane('chart');
   docs.session.addEventListener('change', renderSession);
   docs.syncTempo(true);
@@ -2208,7 +1804,7 @@ function withDocument(handler: () => unknown): () => unknown {
 
 /** Moves the music to a beat in the current timing (global time in the noise and global-events editors). */
 export function seekBeat(beat: number, pause = true): void {
-  const factor = noiseEditor.active || globalEvents.active ? 1 : lineFactor();
+  const factor = noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor();
   playback.seek(docs.tempo.seconds(beat, factor) + offsetSeconds(), pause);
   invalidate();
 }
@@ -2447,15 +2043,8 @@ const keyboard = new EditorKeyboard({
   modLock: () => (mods?.runtime.locks.size ?? 0) > 0,
   reportError,
   togglePerformanceMonitor: () => notify('性能监视器尚未开放', 'info'),
-  toggleLineInfo: () => {
-    lineInfoVisible = !lineInfoVisible;
-    updateLineInfo();
-  },
-  hideLineInfo: () => {
-    lineInfoVisible = false;
-    const overlay = element('#line-info-overlay');
-    if (overlay) overlay.hidden = true;
-  },
+  toggleLineInfo: () => view.toggleLineInfo(),
+  hideLineInfo: () => view.hideLineInfo(),
   togglePlayback,
   lineCount: () => docs.session.chart.judgeLineList.length,
   selectLineByShortcut: (index) => void selectOverviewLine(index),
@@ -2593,7 +2182,7 @@ element('#timeline-speed-curve')?.addEventListener('click', () => {
 element('#trajectory-context-split')?.addEventListener('click', () => {
   const menu = element('#timeline-context-menu');
   if (menu) menu.hidden = true;
-  const picked = singleTrajectoryEvent();
+  const picked = view.singleTrajectoryEvent();
   if (!picked) return;
   trajectoryPanel.open(picked.event, docs.session.lineIndex, timeline.layer);
   trajectoryPanel.split();
@@ -2990,7 +2579,7 @@ element('#diagnose-show-low')?.addEventListener('change', () => {
 });
 listen('history-panel', withDocument(() => {
   activatePane('history');
-  renderHistoryPanel();
+  view.renderHistoryPanel();
 }));
 listen('version-control-tool', withDocument(() => activatePane('version-control')));
 listen('audio-analysis-tool', withDocument(() => {
@@ -3052,7 +2641,7 @@ for (const canvas of ['#notes', '#events']) {
 }
 docs.session.addEventListener('change', renderSession);
 
-// Icons of the buttons and the note pictures come from the system's docs.assets; only pictures that are there are asked for.
+// Icons of the buttons and the note pictures come from the system's assets; only pictures that are there are asked for.
 async function applyPictures(): Promise<void> {
   let present: Set<string>;
   try {
@@ -3168,7 +2757,7 @@ function drawTimelineGroup(beat: number): void {
   timelineStrips.draw();
   multiEdit.drawTimeline();
   selectionOverlay.draw();
-  updateLayerButtons();
+  view.updateLayerButtons();
   audioAnalysis.draw(offsetSeconds());
 }
 
@@ -3223,7 +2812,7 @@ function drawPreviews(timestamp: number): void {
 
 let playState = '';
 
-/** The docs.tempo point in force at a beat: the last at or before it, else the first. */
+/** The tempo point in force at a beat: the last at or before it, else the first. */
 function tempoPointAt(beat: number): TempoMap['points'][number] {
   const points = docs.tempo.points;
   let low = 0;
@@ -3255,7 +2844,7 @@ function drawReadouts(timestamp: number, beat: number): void {
   if (scrubber && document.activeElement !== scrubber) scrubber.value = String(audio.time);
   const bpm = element('#bpm-display');
   if (bpm) {
-    const factor = noiseEditor.active || globalEvents.active ? 1 : lineFactor();
+    const factor = noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor();
     const text = `${(60 / (tempoPointAt(beat).secondsPerBeat * factor)).toFixed(2)} BPM`;
     if (bpm.textContent !== text) bpm.textContent = text;
   }
@@ -3323,7 +2912,7 @@ const frameLoop = new FrameLoop({
     ['frame start', () => {
       frameBeat = currentBeat();
       docs.session.editSeconds = Math.max(0, chartSeconds());
-      updateLineInfo();
+      view.updateLineInfo();
       timeline.origin = frameBeat;
     }],
     ['pitch', () => audioAnalysis.pitchView?.draw(offsetSeconds())],
@@ -3340,7 +2929,7 @@ const frameLoop = new FrameLoop({
 
 frameLoopRef = frameLoop;
 
-// ---- 6: key listeners, preferences: prefs.record, the home, the first frame ------------------------------------------
+// ---- 6: key listeners, preferences, the home, the first frame ------------------------------------------
 
 keyboard.install(window);
 applyPreferences(prefs.record);
@@ -3348,7 +2937,7 @@ setHome(true);
 activatePane('chart');
 frameLoop.start();
 
-// ---- 7: the stored prefs.record record -----------------------------------------------------------------
+// ---- 7: the stored preferences record -----------------------------------------------------------------
 
 timeline.eventPlacementType = timeline.eventTypes[0];
 readPreferences()

@@ -1,0 +1,176 @@
+/**
+ * What the shell's roads are given: the open document's state, the preferences in force, the editor's
+ * components (built once by the composition root, in its fixed order) and the shell's entry points.
+ * A road reads the live state through it on every call and never keeps the session.
+ */
+import type { GlobalEventRegistry } from '../core/global-events';
+import type { SceneRuntime } from '../core/scene-runtime';
+import type { TimelineActivity } from '../core/timeline-activity';
+import type { AutoSaveClock } from '../application/autosave-clock';
+import type { ClipboardHistory } from '../application/clipboard-history';
+import type { EditorPlayback } from '../application/editor-playback';
+import type { ManualSaveQueue } from '../application/manual-save-queue';
+import type { MultiLineStateStore } from '../application/multi-line-state-store';
+import type { EditorSession } from '../application/session';
+import type { AudioTransport } from '../platform/audio';
+import type { ChartDiagnostics } from '../platform/chart-diagnostics';
+import type { HitSounds } from '../platform/hitsounds';
+import type { AgentPanel } from './agent-panel';
+import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
+import type { DiagnosticActions, NewDiagnosticErrors } from './app-diagnostics';
+import type { DocumentState, LibraryProject } from './app-documents';
+import type { PreferenceState } from './app-preferences';
+import type { TimelineStrips } from './app-strips';
+import type { AssetLibraryPanel } from './asset-library';
+import type { AudioAnalysis } from './audio-analysis';
+import type { AudioOnsets } from './audio-onsets';
+import type { AudioSources } from './audio-sources';
+import type { BatchControls } from './batch-controls';
+import type { CollaborationPanel } from './collaboration';
+import type { CurveNotesPanel } from './curve-notes-panel';
+import type { DiagnosticHighlight } from './diagnostic-highlight';
+import type { DiagnosticsPanel } from './diagnostics-panel';
+import type { DirectPlacement } from './direct-placement';
+import type { EditClock } from './edit-clock';
+import type { EditorSkins } from './editor-skins';
+import type { EventSampler } from './event-sampler';
+import type { GlobalEventsEditor } from './global-events';
+import type { ProjectHome } from './home';
+import type { ProjectImages } from './images';
+import type { LinePanel } from './line-panel';
+import type { LineSwitcher } from './line-switcher';
+import type { ModManager } from './mod-manager';
+import type { MultiEditPanel } from './multi-edit';
+import type { MultiLinePanel } from './multi-line';
+import type { NoiseAreaEditor } from './noise-area';
+import type { NoiseFitPanel } from './noise-fit';
+import type { NoiseTrackingPanel } from './noise-tracking';
+import type { NoteSkins } from './note-skins';
+import type { NoteTrackingPanel } from './note-tracking';
+import type { NotifyLevel } from './notifications';
+import type { PasteGesture } from './paste-gesture';
+import type { PlacementDefaultsPanel } from './placement-defaults';
+import type { Preview } from './preview';
+import type { PreviewLinePicker } from './preview-line-picker';
+import type { QuickCurve } from './quick-curve';
+import type { SelectionIntervalPanel } from './selection-interval';
+import type { SelectionOverlay } from './selection-overlay';
+import type { SettingsBinding } from './settings-binding';
+import type { SettingsDialog } from './settings';
+import type { OvraSkin } from './skin';
+import type { SpeedCurvePanel } from './speed-curve';
+import type { StoragePanel } from './storage-panel';
+import type { TextLinesPanel } from './text-lines';
+import type { TimeReadouts } from './time-readouts';
+import type { Timeline } from './timeline';
+import type { TimelineContextMenu } from './timeline-context-menu';
+import type { TipRotation } from './tips';
+import type { TrajectoryPanel } from './trajectory-panel';
+import type { VersionControlPanel } from './version-control';
+
+/** What a pending paste gesture must still find when it pastes. */
+export interface PasteContext {
+  session: EditorSession;
+  chart: EditorSession['chart'];
+  layer: number;
+}
+
+/** The components, in the order the composition root builds them. */
+export interface ShellComponents {
+  settingsDialog: SettingsDialog;
+  settingsBinding: SettingsBinding;
+  manualSaves: ManualSaveQueue<LibraryProject>;
+  newDiagnosticErrors: NewDiagnosticErrors;
+  editClock: EditClock;
+  audio: AudioTransport;
+  hitSounds: HitSounds;
+  preview: Preview;
+  realtimePreview: Preview;
+  lineInfoScene: SceneRuntime;
+  timelineActivity: TimelineActivity;
+  skin: OvraSkin;
+  images: ProjectImages;
+  timeReadouts: TimeReadouts;
+  timeline: Timeline;
+  curvePanel: CurveNotesPanel;
+  noiseEditor: NoiseAreaEditor;
+  globalEventRegistry: GlobalEventRegistry;
+  globalEvents: GlobalEventsEditor;
+  selectionIntervalPanel: SelectionIntervalPanel;
+  placementDefaultsPanel: PlacementDefaultsPanel;
+  timelineMenu: TimelineContextMenu;
+  timelineStrips: TimelineStrips;
+  eventSampler: EventSampler;
+  audioAnalysis: AudioAnalysis;
+  audioSources: AudioSources;
+  audioOnsets: AudioOnsets;
+  batchControls: BatchControls;
+  multiEdit: MultiEditPanel;
+  trajectoryPanel: TrajectoryPanel;
+  textLinesPanel: TextLinesPanel;
+  noiseFitPanel: NoiseFitPanel;
+  noiseTrackingPanel: NoiseTrackingPanel;
+  noteTrackingPanel: NoteTrackingPanel;
+  multiLinePanel: MultiLinePanel;
+  linePanel: LinePanel;
+  diagnostics: ChartDiagnostics;
+  diagnosticActions: DiagnosticActions;
+  diagnosticPanel: DiagnosticsPanel;
+  diagnosticHighlight: DiagnosticHighlight;
+  editorSkins: EditorSkins;
+  noteSkins: NoteSkins;
+  assetLibrary: AssetLibraryPanel;
+  clipboardHistory: ClipboardHistory;
+  selectionOverlay: SelectionOverlay;
+  linePicker: PreviewLinePicker;
+  directPlacement: DirectPlacement;
+  quickCurve: QuickCurve;
+  lineSwitcher: LineSwitcher;
+  pasteGesture: PasteGesture<PasteContext>;
+  noteSourceToast: NoteSourceToast;
+  previewPointer: PreviewPointer;
+  tips: TipRotation;
+  collaboration: CollaborationPanel;
+  playback: EditorPlayback;
+  autoSave: AutoSaveClock;
+  home: ProjectHome;
+  storagePanel: StoragePanel;
+  versionControl: VersionControlPanel;
+}
+
+/** Components that come later than the roads that call them: the desktop hooks and the mods see them first as absent. */
+export interface LateComponents {
+  speedCurve(): SpeedCurvePanel | undefined;
+  agentPanel(): AgentPanel | undefined;
+  mods(): ModManager | undefined;
+  multiLineStateStore(): MultiLineStateStore | undefined;
+}
+
+/** The shell's own callbacks that every road may use. */
+export interface ShellBasics {
+  docs: DocumentState;
+  prefs: PreferenceState;
+  late: LateComponents;
+  element<T extends Element = HTMLElement>(selector: string): T | null;
+  invalidate(): void;
+  status(message: string): void;
+  notify(message: string, level?: NotifyLevel, duration?: number): void;
+  reportError(error: unknown): void;
+  markAssetsChanged(): void;
+  chartSeconds(): number;
+  currentBeat(): number;
+  offsetSeconds(): number;
+}
+
+export type Shell = ShellComponents & ShellBasics & ShellRoads;
+
+/** The entry points of the roads, so that one road can call another without holding it. */
+export interface ShellRoads {
+  renderSession(): void;
+  activatePane(name: string): void;
+  /** The name of the inspector pane shown. */
+  activePane(): string;
+  /** The value a setting shows: the editor preference, else the general setting, else the fallback. */
+  shownValue(key: string, fallback: unknown): unknown;
+  travel(direction: 'undo' | 'redo', silent?: boolean): void;
+}

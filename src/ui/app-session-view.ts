@@ -1,0 +1,490 @@
+/**
+ * Session rendering: brings every readout, control state and inspector pane in line with the session after
+ * a change (never per frame), and keeps the line information overlay, the layer buttons and the edit
+ * history list.
+ */
+import type { Shell } from './app-context';
+import { selectionCounts } from '../application/edit-grid';
+import { eventList } from '../application/event-lists';
+import { beatValue } from '../core/beat';
+import type { ChartRecord, EventRecord } from '../core/chart-model';
+import { previewLimitations } from '../core/chart-validation';
+import { chartDisplayName } from '../core/labels';
+import { lineDisplayLabel } from '../core/line-groups';
+import { shaderEvents, shaderIdentity } from '../core/shader-events';
+import { MAX_BASE_LAYERS } from '../core/stage-geometry';
+import { chartStatistics, chartStatisticsText, eventWheelSteps, lineInfoLines, missingMediaHint, selectedEventSpeed, selectionSignature } from './app-render';
+import { formatEditTime } from './edit-clock';
+import { editorSkinState } from './editor-skin-state';
+import { renderEventInspector, type EventInspectorSampler } from './event-inspector';
+import { renderBpmPanel, renderMetadataPanel } from './forms';
+import { renderProperties } from './inspector';
+
+export type SessionView = ReturnType<typeof createSessionView>;
+
+/** Writes a text into the element when it differs. */
+export function setText(selector: string, text: string): void {
+  const target = document.querySelector(selector);
+  if (target && target.textContent !== text) target.textContent = text;
+}
+
+function setDisabled(selector: string, disabled: boolean): void {
+  const control = document.querySelector<HTMLButtonElement>(selector);
+  if (control) control.disabled = disabled;
+}
+
+/** The number a field of the page holds, else the fallback. */
+export function numberField(id: string, fallback: number): number {
+  const text = document.querySelector<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
+  const value = Number(text);
+  return text !== '' && Number.isFinite(value) ? value : fallback;
+}
+
+export function createSessionView(shell: Shell) {
+  const { docs, prefs, activatePane, activePane, shownValue, travel, audio, chartSeconds, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, notify, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel } = shell;
+
+  const COMPATIBILITY_TEXT = '已使用原 OVRA 音符素材与打击音；支持封面、静态纹理、多线与控制曲线。尚需原版逐帧对照。';
+  const LARGE_CHART_DISABLED = ['music', 'background', 'assets', 'audio-leading-silence', 'version-control-tool', 'collaboration-tool', 'ai-tool', 'diagnose'];
+  const CHART_PANE_KEEPERS = new Set(['multi-line', 'lines', 'assets', 'collaboration', 'version-control']);
+  let placementContext = '';
+  let lastSelectionSignature = '';
+  let lastCompatibilityChart: ChartRecord | null = null;
+  let lineInfoVisible = false;
+  const originalLabels = new Map<string, string>();
+
+  const lineFactor = () => docs.lineFactor();
+
+  /** Brings every readout, control state and inspector pane in line with the session; runs per change, never per frame. */
+  function renderSession(): void {
+    try {
+      renderSessionSteps();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  function renderSessionSteps(): void {
+    const chart = docs.session.chart;
+    const meta = (chart.META ?? {}) as ChartRecord['META'] & { duration?: unknown; offset?: unknown };
+    // 1-4: transport length, curve editor, skin state, editing-area mode.
+    const duration = Number(meta.duration);
+    audio.durationOverride = Number.isFinite(duration) && duration > 0 ? duration : null;
+    const scrubber = element<HTMLInputElement>('#scrubber');
+    if (scrubber) scrubber.max = String(audio.duration);
+    timelineMenu.renderTimelineMarkers();
+    const speedCurve = shell.late.speedCurve();
+    if (speedCurve?.active) speedCurve.sync();
+    const mode = globalEvents.active
+      ? 'global-events'
+      : noiseEditor.active
+        ? 'noise'
+        : docs.session.multiLineActive
+          ? `multi-${docs.session.multiLineMode}`
+          : timeline.notesOnly
+            ? 'notes'
+            : 'notes-events';
+    editorSkinState({ dirty: docs.session.history.dirty || docs.assetDirty, location: docs.atHome ? 'home' : 'editor', mode });
+    noiseEditor.syncChrome();
+    const editing = element('.editor');
+    editing?.classList.toggle('multi-notes', docs.session.multiLineActive && docs.session.multiLineMode === 'notes');
+    editing?.classList.toggle('multi-events', docs.session.multiLineActive && docs.session.multiLineMode === 'events');
+    // 5-10: placement context, tempo, session view settings, line information, wheel steps, origin.
+    const context = `${docs.session.lineIndex}:${timeline.layer}`;
+    if (context !== placementContext) {
+      timeline.cancelPlacement();
+      placementContext = context;
+    }
+    docs.syncTempo();
+    timeline.tempo = docs.tempo;
+    docs.session.tempo = docs.tempo;
+    docs.session.division = timeline.division;
+    docs.session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
+    docs.session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
+    docs.session.ovraEventDrag = timeline.ovraEventDrag;
+    docs.session.xyBinding = element<HTMLInputElement>('#xy-binding')?.checked ?? prefs.editor.xyBinding === true;
+    updateLineInfo();
+    docs.session.eventWheelSteps = eventWheelSteps((prefs.record.settings as unknown as Record<string, unknown>).scrollValueIncrement);
+    timeline.origin = currentBeat();
+    // 11-18: name, multi-line expression, counts, statistics, media, offset.
+    const dot = docs.session.history.dirty ? '● ' : '';
+    setText('#document-name', docs.atHome ? '谱面库' : `${dot}${chartDisplayName(meta.name || docs.chartName)}`);
+    timeline.refreshMultiLineExpression();
+    const large = docs.session.largeDocument as { summary?: { lineNotes?: number[]; totalNotes?: number }; busy?: boolean; mediaPresent?: boolean } | null | undefined;
+    const lineNotes = large?.summary?.lineNotes?.[docs.session.lineIndex] ?? docs.session.line?.notes?.length ?? 0;
+    setText('#note-count', `${lineNotes} notes`);
+    renderChartStatistics(large?.summary?.totalNotes);
+    const song = String(meta.song ?? '');
+    const cover = String(meta.background ?? '');
+    const hasSong = large?.mediaPresent === true || (song !== '' && docs.assets.has(song));
+    const hasCover = large?.mediaPresent === true || (cover !== '' && docs.assets.has(cover));
+    setText('#chart-material-hint', missingMediaHint(!hasSong, !hasCover));
+    setText('#metadata-media-status', `音乐：${hasSong ? song : '未载入'}\u3000封面：${hasCover ? cover : '未载入'}`);
+    syncProjectFolderButton();
+    const offset = element<HTMLInputElement>('#offset');
+    if (offset && document.activeElement !== offset) offset.value = String(Number(meta.offset) || 0);
+    // 19-26: selection, history buttons, large-chart labels, line list and multi-line head.
+    const counts = selectionCounts(docs.session);
+    setText('#selection-info', docs.session.focus === 'events' ? `${counts.events} 个事件已选` : `${counts.notes} 个音符已选`);
+    const busy = large?.busy === true;
+    setDisabled('#undo', busy || docs.session.history.undoStack.length === 0);
+    setDisabled('#redo', busy || docs.session.history.redoStack.length === 0);
+    for (const [id, largeLabel] of [['save', '保存工程'], ['export', '工程另存为']] as const) {
+      const button = element(`#${id}`);
+      if (!button) continue;
+      if (!originalLabels.has(id)) originalLabels.set(id, button.textContent ?? '');
+      const label = large ? largeLabel : originalLabels.get(id)!;
+      if (button.textContent !== label) button.textContent = label;
+    }
+    for (const id of LARGE_CHART_DISABLED) setDisabled(`#${id}`, Boolean(large));
+    setDisabled('#batch-run', counts.notes === 0);
+    renderLineSelect();
+    renderMultiLineHead();
+    setDisabled('#line-next', chart.judgeLineList.length < 2);
+    setDisabled('#line-previous', chart.judgeLineList.length < 2);
+    const groupLabel = element('#line-group-label');
+    if (groupLabel) {
+      const line = docs.session.line as { Group?: unknown } | undefined;
+      const group = line && Number(line.Group) > 0 ? String(chart.judgeLineGroup?.[Number(line.Group)] ?? '') : '';
+      groupLabel.textContent = group;
+      groupLabel.title = group ? `当前判定线分组：${group}` : '';
+    }
+    // 27-34: line pane, layer buttons, diagnostics, pane contents, inspectors.
+    if (activePane() === 'lines') linePanel.render();
+    updateLayerButtons();
+    diagnostics.update();
+    renderPaneContents();
+    docs.session.eventLayer = timeline.layer;
+    renderProperties(docs.session, reportError, {
+      getAssets: () => docs.assets,
+      getChartName: () => docs.chartName,
+      volume: () => hitSounds.volume,
+    });
+    // While one of its fields is edited, the event page only refreshes the others.
+    renderEventInspector(docs.session, docs.tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
+    const firstEvent = docs.session.eventSelection.values().next().value as string | undefined;
+    if (firstEvent !== undefined) timeline.eventPlacementType = firstEvent.slice(0, firstEvent.lastIndexOf(':'));
+    // 35: the pane follows a new selection.
+    const signature = selectionSignature(docs.session, timeline.layer);
+    if (signature !== lastSelectionSignature) {
+      lastSelectionSignature = signature;
+      followSelection(docs.session.focus === 'events' ? counts.events : counts.notes);
+    }
+    // 36-38: compatibility, its announcement once per chart, then the frame.
+    const limitations = chartLimitations(chart);
+    setText('#compatibility', limitations.length ? `${COMPATIBILITY_TEXT}需进一步验证：${limitations.join('、')}。` : COMPATIBILITY_TEXT);
+    if (chart !== lastCompatibilityChart) {
+      lastCompatibilityChart = chart;
+      document.dispatchEvent(
+        new CustomEvent('sarvo-chart-compatibility', { detail: { chart, name: meta.name || docs.chartName, limitations, atHome: docs.atHome } }),
+      );
+    }
+    invalidate();
+    globalEvents.syncChrome();
+  }
+
+  function renderChartStatistics(totalNotes?: number): void {
+    const info = element('#chart-info');
+    if (!info) return;
+    const text = chartStatisticsText(chartStatistics(docs.session.chart, docs.session.lineIndex, totalNotes), formatEditTime(editClock.seconds));
+    const term = document.createElement('dt');
+    term.textContent = '谱面统计';
+    const value = document.createElement('dd');
+    value.textContent = text;
+    info.replaceChildren(term, value);
+  }
+
+  let lineSelectSource: { lines: unknown; groups: unknown } = { lines: null, groups: null };
+
+  /** The line list's options, rebuilt only when the lines or their groups changed. */
+  function renderLineSelect(): void {
+    const select = element<HTMLSelectElement>('#line-select');
+    if (!select) return;
+    const chart = docs.session.chart;
+    if (lineSelectSource.lines === chart.judgeLineList && lineSelectSource.groups === chart.judgeLineGroup && select.options.length === chart.judgeLineList.length) {
+      select.value = String(docs.session.lineIndex);
+      return;
+    }
+    lineSelectSource = { lines: chart.judgeLineList, groups: chart.judgeLineGroup };
+    const options = chart.judgeLineList.map((_, index) => {
+      const option = document.createElement('option');
+      option.value = String(index);
+      option.textContent = lineDisplayLabel(chart, index);
+      return option;
+    });
+    select.replaceChildren(...options);
+    select.value = String(docs.session.lineIndex);
+  }
+
+  function renderMultiLineHead(): void {
+    const active = docs.session.multiLineActive;
+    const notesMode = active && docs.session.multiLineMode === 'notes';
+    const toggle = element('#multi-line-toggle');
+    toggle?.classList.toggle('active', active);
+    toggle?.setAttribute('aria-pressed', String(active));
+    setDisabled('#notes-only', active || noiseEditor.active || globalEvents.active);
+    const targets = active ? docs.session.targetLineIndices.length : 0;
+    setText('#multi-line-count', String(targets));
+    element('#multi-line-merge')?.classList.toggle('active', notesMode && docs.session.multiLineMerge);
+    setDisabled('#multi-line-merge', !notesMode);
+    syncMultiLineButtons(targets);
+  }
+
+  function syncMultiLineButtons(targets: number): void {
+    const lines = docs.session.chart.judgeLineList.length;
+    setDisabled('#multi-line-prev-add', targets === 0 || targets >= lines);
+    setDisabled('#multi-line-next-add', targets === 0 || targets >= lines);
+    setDisabled('#multi-line-prev-remove', targets === 0);
+    setDisabled('#multi-line-next-remove', targets === 0);
+  }
+
+  /** The timeline re-evaluated the multi-line targets and they changed. */
+  function multiLineChanged(): void {
+    const targets = docs.session.multiLineActive ? docs.session.targetLineIndices.length : 0;
+    setText('#multi-line-count', String(targets));
+    syncMultiLineButtons(targets);
+    if (activePane() === 'multi-line') multiLinePanel.syncSelection();
+  }
+
+  function renderPaneContents(): void {
+    if (activePane() === 'diagnose') diagnosticPanel.render();
+    if (activePane() === 'history') renderHistoryPanel();
+    if (activePane() === 'multi') multiEdit.sync();
+    if (noiseTrackingPanel.active) noiseTrackingPanel.sync();
+    if (noteTrackingPanel.active) noteTrackingPanel.sync();
+    if (activePane() === 'multi-line') multiLinePanel.render();
+    if (noiseEditor.active) noiseEditor.render();
+    if (globalEvents.active) globalEvents.render();
+    const metadata = element('#metadata-editor');
+    if (activePane() === 'metadata' && metadata) {
+      renderMetadataPanel(docs.session, metadata, () => {
+        activatePane('chart');
+        renderSession();
+      });
+    }
+    const bpm = element('#bpm-editor');
+    if (activePane() === 'bpm' && bpm) renderBpmPanel(docs.session, bpm);
+  }
+
+  const limitationCache = new WeakMap<ChartRecord, string[]>();
+
+  /** The preview's limitations of a chart, worked out once per chart object. */
+  function chartLimitations(chart: ChartRecord): string[] {
+    let found = limitationCache.get(chart);
+    if (!found) {
+      found = previewLimitations(chart);
+      limitationCache.set(chart, found);
+    }
+    return found;
+  }
+
+  /** Decides the inspector pane after the selection changed; the first matching rule wins. */
+  function followSelection(count: number): void {
+    if (activePane() === 'diagnose') return;
+    if (globalEvents.active) return globalEvents.render();
+    if (noiseEditor.active) return noiseEditor.render();
+    if (multiEdit.committing) return multiEdit.sync();
+    if (activePane() === 'collaboration') return collaboration.renderState();
+    if (activePane() === 'ai') return;
+    for (const panel of [textLinesPanel, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel] as Array<{ active: boolean; sync(): void }>) {
+      if (panel.active) return panel.sync();
+    }
+    if (trajectoryPanel.active && count !== 1) return activatePane('trajectory');
+    if (curvePanel.active) return activatePane('curve');
+    if (activePane() === 'clipboard') return;
+    if (count > 1) {
+      activatePane('multi');
+      multiEdit.open(docs.session.focus === 'events' ? 'events' : 'notes');
+      return;
+    }
+    if (count === 1) {
+      const trajectoryEvent = docs.session.focus === 'events' ? singleTrajectoryEvent() : null;
+      if (trajectoryEvent) {
+        curvePanel.active = false;
+        trajectoryPanel.open(trajectoryEvent.event, docs.session.lineIndex, timeline.layer);
+        return;
+      }
+      activatePane(docs.session.focus === 'events' ? 'events' : 'notes');
+      return;
+    }
+    if (!CHART_PANE_KEEPERS.has(activePane())) activatePane('chart');
+  }
+
+  /** The one selected horizontal move event when it carries a trajectory. */
+  function singleTrajectoryEvent(): { type: string; index: number; event: EventRecord } | null {
+    if (docs.session.eventSelection.size !== 1) return null;
+    const key = [...docs.session.eventSelection][0]!;
+    const type = key.slice(0, key.lastIndexOf(':'));
+    const index = Number(key.slice(key.lastIndexOf(':') + 1));
+    if (type !== 'moveXEvents') return null;
+    const event = eventList(docs.session, type)[index] as EventRecord | undefined;
+    return event && (event as { trajectory?: unknown }).trajectory ? { type, index, event } : null;
+  }
+
+  /** Shows, refreshes or hides the line information overlay; runs on each change and each drawn frame. */
+  function updateLineInfo(): void {
+    const overlay = element('#line-info-overlay');
+    if (!overlay) return;
+    if (!lineInfoVisible || !docs.session.line || docs.atHome) {
+      overlay.hidden = true;
+      return;
+    }
+    const large = docs.session.largeDocument as { header?: ChartRecord } | null | undefined;
+    const chart = large?.header ?? docs.session.chart;
+    lineInfoScene.compile(chart, docs.tempo);
+    const seconds = chartSeconds();
+    const dt = 1 / 120;
+    const index = docs.session.lineIndex;
+    const at = (time: number) => {
+      const state = lineInfoScene.sampler(time)(index);
+      return state ? { x: state.x, y: state.y, rotation: state.rotation, alpha: state.alpha } : null;
+    };
+    const now = at(seconds) ?? { x: 0, y: 0, rotation: 0, alpha: 255 };
+    const before = at(seconds - dt) ?? now;
+    const after = at(seconds + dt) ?? now;
+    const runtime = lineInfoScene.lines[index];
+    const speed = runtime ? runtime.speeds.reduce((sum, track) => sum + (Number(track.value(seconds)) || 0), 0) : 0;
+    const factor = lineFactor();
+    const beatOf = (time: unknown) => beatValue(time);
+    const texts: string[] = [];
+    for (const key of docs.session.eventSelection) {
+      const type = key.slice(0, key.lastIndexOf(':'));
+      const event = eventList(docs.session, type)[Number(key.slice(key.lastIndexOf(':') + 1))] as EventRecord | undefined;
+      const text = selectedEventSpeed(type, event, docs.tempo, factor, beatOf);
+      if (text) texts.push(text);
+    }
+    if (texts.length === 0) {
+      const beat = docs.tempo.beat(seconds, factor);
+      for (const layer of docs.session.line.eventLayers ?? []) {
+        for (const type of ['moveXEvents', 'moveYEvents', 'rotateEvents', 'speedEvents'] as const) {
+          for (const event of (layer as Record<string, EventRecord[] | undefined>)[type] ?? []) {
+            if (beatOf(event.startTime) > beat || beatOf(event.endTime) < beat) continue;
+            const text = selectedEventSpeed(type, event, docs.tempo, factor, beatOf);
+            if (text) texts.push(text);
+            else if (type === 'speedEvents') texts.push(`Speed ${(Number.isFinite(speed) ? speed : 0).toFixed(2)}`);
+          }
+        }
+      }
+    }
+    const shaders: string[] = [];
+    chart.judgeLineList.forEach((line, lineIndex) => {
+      const lineFactorValue = Number((line as { bpmfactor?: unknown }).bpmfactor) || 1;
+      const beat = docs.tempo.beat(seconds, lineFactorValue);
+      for (const effect of shaderEvents(chart, lineIndex)) {
+        const start = beatOf(effect.startTime);
+        const end = beatOf(effect.endTime);
+        if ((effect as { global?: unknown }).global && beat >= start && beat < end) shaders.push(String(shaderIdentity(effect)));
+      }
+    });
+    overlay.textContent = lineInfoLines(now, before, after, speed, texts, shaders, dt).join('\n');
+    overlay.hidden = false;
+  }
+
+  const layerButtons: HTMLButtonElement[] = [];
+
+  /** Builds the layer buttons once and refreshes their states from the activity index. */
+  function updateLayerButtons(): void {
+    const host = element('#layer');
+    if (!host) return;
+    if (host.childElementCount === 0) {
+      for (let index = 0; index <= MAX_BASE_LAYERS; index++) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = index === MAX_BASE_LAYERS ? '特' : String(index);
+        button.addEventListener('click', () => {
+          timeline.cancelPlacement();
+          timeline.extended = index === MAX_BASE_LAYERS;
+          if (!timeline.extended) timeline.layer = index;
+          timeline.indexedLayer = null;
+          docs.session.eventLayer = timeline.layer;
+          docs.session.eventSelection.clear();
+          timeline.eventPlacementType = timeline.eventTypes[0];
+          docs.session.notify();
+        });
+        layerButtons.push(button);
+        host.append(button);
+      }
+    }
+    if (!docs.hasDocument) return;
+    timelineActivity.compile(docs.session.chart, docs.tempo);
+    const [start, end] = timeline.beatRangeForLine(docs.session.lineIndex);
+    layerButtons.forEach((button, index) => {
+      const special = index === MAX_BASE_LAYERS;
+      const state = timelineActivity.layerState(docs.session.lineIndex, special ? 0 : index, special, start, end);
+      const active = special ? timeline.extended : !timeline.extended && timeline.layer === index;
+      if (button.dataset.state !== state) button.dataset.state = state;
+      button.classList.toggle('active', active);
+      button.setAttribute('aria-pressed', String(active));
+      const name = special ? '特殊层' : `第 ${index} 层`;
+      const text = state === 'empty' ? '空层' : state === 'visible' ? '当前视野内有事件' : '事件在当前视野外';
+      const title = `${name} · ${text}`;
+      if (button.title !== title) button.title = title;
+    });
+  }
+
+  /** The edit history list, oldest first; a click walks there one silent step at a time. */
+  function renderHistoryPanel(): void {
+    const list = element('#history-results');
+    if (!list) return;
+    const undo = docs.session.history.undoStack;
+    const redo = docs.session.history.redoStack;
+    const labels = ['当前可回退的起点', ...undo.map((entry) => entry.label), ...[...redo].reverse().map((entry) => entry.label)];
+    const current = undo.length;
+    list.replaceChildren(
+      ...labels.map((label, index) => {
+        const item = document.createElement('button');
+        item.type = 'button';
+        item.className = 'history-entry';
+        item.classList.toggle('active', index === current);
+        item.textContent = `${index === current ? '● ' : ''}${index} · ${label}`;
+        item.addEventListener('click', async () => {
+          try {
+            const steps = Math.abs(index - current);
+            for (let step = 0; step < steps; step++) {
+              travel(index < current ? 'undo' : 'redo', true);
+              const large = docs.session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
+              if (large?.flush) await large.flush();
+            }
+            renderHistoryPanel();
+            notify(`已定位到编辑历史第 ${index} 步`, 'success', 1800);
+          } catch (error) {
+            reportError(error);
+          }
+        });
+        return item;
+      }),
+    );
+  }
+
+  /** The project-folder button exists only under a desktop storage bridge. */
+  function syncProjectFolderButton(): void {
+    const button = element<HTMLButtonElement>('#open-project-folder');
+    if (!button) return;
+    const bridge = Boolean((globalThis as Record<string, unknown>).sarvoDesktopStorage);
+    button.hidden = !bridge;
+    button.disabled = !(bridge && docs.libraryProject);
+    button.title = docs.libraryProject ? '打开当前谱面在本地谱面库中的存档文件夹' : '请先保存到谱面库，再打开所在文件夹';
+  }
+
+  return {
+    renderSession,
+    updateLineInfo,
+    multiLineChanged,
+    renderHistoryPanel,
+    updateLayerButtons,
+    singleTrajectoryEvent,
+    syncProjectFolderButton,
+    toggleLineInfo(): void {
+      lineInfoVisible = !lineInfoVisible;
+      updateLineInfo();
+    },
+    hideLineInfo(): void {
+      lineInfoVisible = false;
+      const overlay = element('#line-info-overlay');
+      if (overlay) overlay.hidden = true;
+    },
+    /** A new session: the next render follows its selection whatever it is. */
+    forgetSelection(): void {
+      lastSelectionSignature = '';
+    },
+  };
+}
