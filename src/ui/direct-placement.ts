@@ -252,6 +252,7 @@ export class DirectPlacement {
     }
     const flowView = placementFlowView(this.flow, seconds, plane, pixelsPerUnit * noteScale.y);
 
+    this.placeHostOver(box);
     const right = Math.max(0, box.width - viewport.left - viewport.width);
     const bottom = Math.max(0, box.height - viewport.top - viewport.height);
     this.host.style.clipPath = `inset(${viewport.top}px ${right}px ${bottom}px ${viewport.left}px)`;
@@ -381,6 +382,21 @@ export class DirectPlacement {
         return plane.point({ x: event.clientX - box.left, y: event.clientY - box.top });
       },
     };
+  }
+
+  /**
+   * The plane is laid out in preview canvas pixels, so the host covers the canvas box: the preview's
+   * title row above the canvas would otherwise shift the plane off the line it follows.
+   */
+  private placeHostOver(box: DOMRect): void {
+    const parent = this.host.offsetParent ?? this.host.parentElement;
+    const origin = parent?.getBoundingClientRect();
+    const left = box.left - (origin?.left ?? 0) - (parent?.clientLeft ?? 0);
+    const top = box.top - (origin?.top ?? 0) - (parent?.clientTop ?? 0);
+    const style = this.host.style;
+    style.inset = `${top}px auto auto ${left}px`;
+    style.width = `${box.width}px`;
+    style.height = `${box.height}px`;
   }
 
   /**

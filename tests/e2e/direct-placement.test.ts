@@ -87,6 +87,39 @@ describe.skipIf(!executablePath)('direct placement in the editor', () => {
       expect(Math.abs(drawn.x - clicks[k]![0])).toBeLessThan(3);
       expect(Math.abs(drawn.y - clicks[k]![1])).toBeLessThan(3);
     });
+    // The plane lies on the preview's line: its baseline and every note it draws are where the preview draws them.
+    const onPlane = await page.evaluate(() => {
+      type Plane = { baseline: number; width: number; height: number; point: (p: { x: number; y: number }) => { x: number; y: number } };
+      type Editor = { directPlacement?: { plane: Plane }; raw: { directPlacement: { plane: Plane } } };
+      const editor = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor;
+      const plane = (editor.directPlacement ?? editor.raw.directPlacement).plane;
+      const rect = document.querySelector('.direct-placement-surface > canvas')!.getBoundingClientRect();
+      return {
+        baseline: rect.top + (plane.baseline * rect.height) / plane.height,
+        toScreen: [rect.left, rect.top, rect.width / plane.width, rect.height / plane.height],
+      };
+    });
+    expect(Math.abs(onPlane.baseline - cy)).toBeLessThan(2);
+    const target = order[1]!;
+    const planePoint = await page.evaluate(([x, y]) => {
+      type Plane = { point: (p: { x: number; y: number }) => { x: number; y: number } };
+      type Editor = { directPlacement?: { plane: Plane }; raw: { directPlacement: { plane: Plane } } };
+      const editor = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor;
+      const plane = (editor.directPlacement ?? editor.raw.directPlacement).plane;
+      const box = document.querySelector('#preview')!.getBoundingClientRect();
+      return plane.point({ x: x - box.left, y: y - box.top });
+    }, [state.drawn[target]!.x, state.drawn[target]!.y] as const);
+    const [left0, top0, sx, sy] = onPlane.toScreen as [number, number, number, number];
+    // With the select tool, a click on a note where the plane draws it selects that note.
+    await page.click('[data-tool="0"]');
+    await page.mouse.click(left0 + planePoint.x * sx, top0 + planePoint.y * sy);
+    await frames(page);
+    const selected = await page.evaluate(() => {
+      const session = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { selection: Set<number> } } } } }).sarvoMods.editor.raw.session;
+      return [...session.selection];
+    });
+    expect((await shown(page)).notes).toHaveLength(3);
+    expect(selected).toEqual([target]);
     for (let left = 2; left >= 0; left--) {
       await page.keyboard.press('Control+Z');
       await frames(page);
