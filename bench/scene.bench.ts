@@ -40,20 +40,20 @@ test('scene sampling: 100 lines, 60 000 events over 4 layers, 20 000 notes', () 
     return performance.now() - started;
   };
 
-  const run = (label: string, times: number[]) => {
+  const run = (label: string, times: number[], goal: string) => {
     for (const t of times.slice(0, 300)) frame(t);
     drawn = 0;
     const durations = times.map(frame);
     const total = durations.reduce((a, b) => a + b, 0);
     console.log(
       `${label}: median ${(median(durations) * 1000).toFixed(1)} µs/frame, mean ${((total / times.length) * 1000).toFixed(1)} µs, ` +
-        `max ${Math.max(...durations).toFixed(2)} ms over ${times.length} frames, ${(drawn / times.length).toFixed(0)} notes/frame`,
+        `max ${Math.max(...durations).toFixed(2)} ms over ${times.length} frames, ${(drawn / times.length).toFixed(0)} notes/frame${goal}`,
     );
   };
 
-  run('(a) successive frames at 60 fps', Array.from({ length: frames }, (_, i) => i / FPS));
+  run('(a) successive frames at 60 fps', Array.from({ length: frames }, (_, i) => i / FPS), ' (goal: median under 1000 µs)');
   let seed = 20240601;
   const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-  run('(b) random times', Array.from({ length: frames }, () => random() * songEnd));
+  run('(b) random times', Array.from({ length: frames }, () => random() * songEnd), '');
   if (!Number.isFinite(sink)) console.log('unexpected sink', sink);
 });

@@ -110,6 +110,24 @@ export function easing(progress: number, type = 1, left = 0, right = 1): number 
   return (f(left + (right - left) * progress) - base) / range;
 }
 
+/**
+ * The curve of standard easing `type` for a loop that evaluates one clip many times: writes the base and
+ * the height of the clip to `out` and returns the curve, so that `(curve(left + (right − left) × p) −
+ * out[0]) / out[1]` is `easing`(p, type, left, right) to the last bit, a height below 1e-12 meaning p.
+ */
+export function preparedEasing(type: number, left: number, right: number, out: Float64Array): (progress: number) => number {
+  const index = easingIndex(type);
+  const f = EASINGS[index]!;
+  if (left === 0 && right === 1) {
+    out[0] = BASES[index]!;
+    out[1] = RANGES[index]!;
+  } else {
+    out[0] = f(left);
+    out[1] = f(right) - out[0];
+  }
+  return f;
+}
+
 /** Cubic Bezier of the four control values p0..p3 at parameter t. */
 export function cubicBezier(t: number, p0: number, p1: number, p2: number, p3: number): number {
   const u = 1 - t;

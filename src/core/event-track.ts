@@ -7,7 +7,7 @@
  * frame loop cost no search; any other time costs one bisection.
  */
 import type { OpenRecord } from './chart';
-import { bezier, easing } from './easing';
+import { bezier, easing, preparedEasing } from './easing';
 import { customEventIntegral, eventEasing, type EasedEvent } from './event-values';
 import type { TempoMap } from './tempo';
 import { trajectoryEventValue } from './trajectory';
@@ -352,6 +352,8 @@ export class SpeedIntegral extends EventTrack {
    * speed at the segment's start (the held end speed after the entry).
    */
   private readonly segmentRows: Float64Array;
+  /** Base and height of the easing clip being integrated. */
+  private readonly clip = new Float64Array(2);
   private readonly firstSpeed: number;
   private readonly lastSpeed: number;
   private segmentCursor = 0;
@@ -429,13 +431,20 @@ export class SpeedIntegral extends EventTrack {
     const points = kind === BEZIER ? this.events[index]!.event.bezierPoints : undefined;
     const length = ee - es;
     const h = d / SIMPSON_INTERVALS;
+    // The easing's clip is read once for the 20 samples (the same arithmetic as `easing`).
+    const curve = kind === BEZIER ? undefined : preparedEasing(type, left, right, this.clip);
+    const base = this.clip[0]!;
+    const height = this.clip[1]!;
+    const flat = Math.abs(height) < 1e-12;
+    const span = right - left;
     // Summed from 0 as `simpson` does, so that a −0 speed gives the same bits.
     let sum = 0;
     sum += first;
     for (let i = 1; i <= SIMPSON_INTERVALS; i++) {
       let p = (start + i * h - es) / length;
       p = p > 0 ? (p < 1 ? p : 1) : 0;
-      const speed = from + delta * (kind === BEZIER ? bezier(p, points) : easing(p, type, left, right));
+      const amount = curve === undefined ? bezier(p, points) : flat ? p : (curve(left + span * p) - base) / height;
+      const speed = from + delta * amount;
       sum += (i === SIMPSON_INTERVALS ? 1 : i % 2 === 1 ? 4 : 2) * speed;
     }
     return (sum * h) / 3;

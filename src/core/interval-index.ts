@@ -58,7 +58,7 @@ export class IntervalIndex<T> {
    * reuse one list.
    */
   query(start: number, end: number, out: IntervalEntry<T>[] = []): IntervalEntry<T>[] {
-    out.length = 0;
+    if (out.length !== 0) out.length = 0;
     this.walk(0, this.entries.length, start, end, out);
     return out;
   }

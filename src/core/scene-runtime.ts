@@ -295,7 +295,7 @@ export class LineRuntime {
     const color = ext.colorEvents.value(seconds);
     const source = Array.isArray(color) ? color : this.defaultColor;
     // The state owns its colour list: a sampled colour may be the chart's own array.
-    out.color.length = source.length;
+    if (out.color.length !== source.length) out.color.length = source.length;
     for (let i = 0; i < source.length; i++) out.color[i] = toNumber(source[i]);
     const text = ext.textEvents.value(seconds);
     out.text = typeof text === 'string' ? text : String(text ?? '');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bezier, easing, EASING_COUNT, fitEasing } from '../../src/core/easing';
+import { bezier, easing, EASING_COUNT, fitEasing, preparedEasing } from '../../src/core/easing';
 
 const ALL_TYPES = Array.from({ length: EASING_COUNT }, (_, i) => i + 1);
 
@@ -158,5 +158,24 @@ describe('fitEasing', () => {
   test('sample counts below two fall back to the default instead of dividing by zero', () => {
     expect(fitEasing([0.42, 0, 0.58, 1], { samples: 1 })).toEqual(fitEasing([0.42, 0, 0.58, 1]));
     expect(fitEasing([0.42, 0, 0.58, 1], { samples: 5 }).rmse).not.toBe(fitEasing([0.42, 0, 0.58, 1]).rmse);
+  });
+});
+
+describe('preparedEasing', () => {
+  test.each([
+    [0, 1],
+    [0.2, 0.7],
+    [0.9, 0.1],
+    [0.5, 0.5],
+  ])('gives the bits of easing for every type, clip %f..%f', (left, right) => {
+    const clip = new Float64Array(2);
+    for (let type = 0; type <= 31; type++) {
+      const curve = preparedEasing(type, left, right, clip);
+      for (let i = 0; i <= 40; i++) {
+        const p = i / 40;
+        const amount = Math.abs(clip[1]!) < 1e-12 ? p : (curve(left + (right - left) * p) - clip[0]!) / clip[1]!;
+        expect(Object.is(amount, easing(p, type, left, right))).toBe(true);
+      }
+    }
   });
 });
