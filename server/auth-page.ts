@@ -9,19 +9,23 @@ export interface AuthPageOptions {
   next: string;
   error?: string;
   values?: { login?: string; email?: string; username?: string };
+  /** The user name of the site session, when the visitor is signed in. */
+  signedIn?: string;
 }
 
 /**
- * A return path on this origin only: it must start with one "/" and hold no backslash or control
- * character, so that "//host" and "/\host" cannot send the user to another site.
+ * A return path on this origin only: it must start with "/" and hold no backslash or control
+ * character, and it is tested again once resolved, so that "//host", "/\\host" and
+ * "/..//host" cannot send the user to another site.
  */
 export function safeReturnPath(value: string | null | undefined): string {
   const path = (value ?? '').trim();
-  if (!path.startsWith('/') || path.startsWith('//') || /[\\\u0000-\u001f\u007f]/.test(path)) return '/';
+  if (!path.startsWith('/') || /[\\\u0000-\u001f\u007f]/.test(path)) return '/';
   try {
     const resolved = new URL(path, 'http://origin.invalid');
     if (resolved.origin !== 'http://origin.invalid') return '/';
-    return resolved.pathname + resolved.search + resolved.hash;
+    const result = resolved.pathname + resolved.search + resolved.hash;
+    return result.startsWith('//') ? '/' : result;
   } catch {
     return '/';
   }
@@ -56,6 +60,9 @@ ${field('password', '密码（至少 8 位）', 'password', 'new-password', '', 
 ${field('password2', '确认密码', 'password', 'new-password', '', 'required minlength="8" maxlength="128"')}
 <button type="submit" class="auth-submit">注册并登录</button></form>`;
   const error = options.error ? `<p class="auth-error" role="alert">${escapeHtml(options.error)}</p>` : '';
+  const session = options.signedIn
+    ? `<form id="logout-form" class="auth-session" method="post" action="/auth.php"><input type="hidden" name="mode" value="logout"><input type="hidden" name="next" value="${escapeHtml(next)}"><span>已登录：${escapeHtml(options.signedIn)}</span><button type="submit" class="auth-logout">退出登录</button></form>`
+    : '';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${tab === 'login' ? '登录' : '注册'} · Zelmor 账号</title>
@@ -75,12 +82,14 @@ h1 { margin: 0 0 4px; font-size: 22px; }
 .auth-field input { font: inherit; color: var(--text); background: var(--bg); border: 1px solid var(--line); border-radius: 8px; padding: 9px 11px; }
 .auth-field input:focus { outline: 2px solid var(--accent); outline-offset: -1px; }
 .auth-submit { font: inherit; margin-top: 6px; padding: 10px; border: 0; border-radius: 8px; background: var(--accent); color: #fff; cursor: pointer; }
+.auth-session { display: flex; align-items: center; justify-content: space-between; gap: 8px; margin: 0 0 16px; font-size: 13px; color: var(--muted); }
+.auth-logout { font: inherit; padding: 4px 10px; border: 1px solid var(--line); border-radius: 6px; background: transparent; color: var(--text); cursor: pointer; }
 .auth-error { margin: 0 0 14px; padding: 8px 12px; border-radius: 8px; background: rgba(255, 107, 107, 0.12); color: var(--error); }
 </style></head>
 <body><main>
 <h1>Zelmor 账号</h1>
 <p class="auth-sub">登录或注册后会自动回到谱面编辑器。</p>
 <nav class="auth-tabs" role="tablist">${tabLink('login', tab, next, '登录')}${tabLink('register', tab, next, '注册')}</nav>
-${error}${form}
+${session}${error}${form}
 </main></body></html>`;
 }

@@ -3,8 +3,9 @@
  * so moving to another database is a change of this module.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { nameKey } from './names';
 
 export interface UserRow {
   readonly uid: number;
@@ -123,8 +124,8 @@ CREATE TABLE IF NOT EXISTS cloud_charts (
   title TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS site_sessions_uid ON site_sessions(uid);
-CREATE INDEX IF NOT EXISTS editor_tokens_uid ON editor_tokens(uid);
+CREATE INDEX IF NOT EXISTS site_sessions_uid ON site_sessions(uid, created_at);
+CREATE INDEX IF NOT EXISTS editor_tokens_uid ON editor_tokens(uid, last_used_at);
 CREATE INDEX IF NOT EXISTS cloud_charts_owner ON cloud_charts(owner_uid, id);
 `;
 
@@ -162,29 +163,71 @@ function parseScopes(text: string): string[] {
   }
 }
 
+export const DATABASE_FILE = 'service.sqlite3';
+
+/** The database and its journals are readable by the service's own user only. */
+function ownerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  // SQLite gives the journals the mode of the main file; older files are narrowed here.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 export class ServiceDatabase {
   private readonly db: Database.Database;
 
   /** Opens (creating when missing) the database file inside `dataDir`. */
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(join(dataDir, 'service.sqlite3'));
+    const path = join(dataDir, DATABASE_FILE);
+    ownerOnly(path);
+    this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addNameKeys();
+    ownerOnly(path);
+  }
+
+  /** Folded keys of e-mails and user names; accounts stored before them get theirs here. */
+  private addNameKeys(): void {
+    const columns = new Set((this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((row) => row.name));
+    if (!columns.has('email_key')) this.db.exec('ALTER TABLE users ADD COLUMN email_key TEXT');
+    if (!columns.has('username_key')) this.db.exec('ALTER TABLE users ADD COLUMN username_key TEXT');
+    const missing = this.db.prepare('SELECT uid, email, username FROM users WHERE email_key IS NULL OR username_key IS NULL').all() as {
+      uid: number;
+      email: string;
+      username: string;
+    }[];
+    const fill = this.db.prepare('UPDATE users SET email_key = ?, username_key = ? WHERE uid = ?');
+    this.db.transaction(() => {
+      for (const row of missing) fill.run(nameKey(row.email), nameKey(row.username), row.uid);
+    })();
+    // Not unique: look-alike accounts stored before the keys existed stay as they are.
+    this.db.exec('CREATE INDEX IF NOT EXISTS users_email_key ON users(email_key); CREATE INDEX IF NOT EXISTS users_username_key ON users(username_key);');
   }
 
   close(): void {
     this.db.close();
   }
 
-  /** The new user's uid, or null when the e-mail or user name is taken. */
+  /** The new user's uid, or null when the e-mail or user name, or a look-alike of either, is taken. */
   createUser(user: NewUser, now: number): number | null {
-    try {
+    const emailKey = nameKey(user.email);
+    const usernameKey = nameKey(user.username);
+    const create = this.db.transaction(() => {
+      const taken = this.db
+        .prepare('SELECT 1 FROM users WHERE email_key = ? OR username_key = ? OR email = ? OR username = ? LIMIT 1')
+        .get(emailKey, usernameKey, user.email, user.username);
+      if (taken) return null;
       const result = this.db
-        .prepare('INSERT INTO users (email, username, nickname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user.email, user.username, user.nickname, user.passwordHash, now);
+        .prepare(
+          'INSERT INTO users (email, username, nickname, password_hash, created_at, email_key, username_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(user.email, user.username, user.nickname, user.passwordHash, now, emailKey, usernameKey);
       return Number(result.lastInsertRowid);
+    });
+    try {
+      return create.immediate();
     } catch (error) {
       if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
       throw error;
@@ -195,10 +238,16 @@ export class ServiceDatabase {
     return userRow(this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as RawUser | undefined);
   }
 
-  /** By e-mail or user name, either compared without letter case. */
+  /**
+   * By e-mail or user name: the account stored under that very name (letter case aside) first,
+   * else the oldest whose folded key matches.
+   */
   userByLogin(login: string): UserRow | null {
+    const exact = this.db.prepare('SELECT * FROM users WHERE email = ? OR username = ? ORDER BY uid LIMIT 1').get(login, login);
+    if (exact) return userRow(exact as RawUser);
+    const key = nameKey(login);
     return userRow(
-      this.db.prepare('SELECT * FROM users WHERE email = ? OR username = ? LIMIT 1').get(login, login) as
+      this.db.prepare('SELECT * FROM users WHERE email_key = ? OR username_key = ? ORDER BY uid LIMIT 1').get(key, key) as
         | RawUser
         | undefined,
     );
@@ -208,10 +257,21 @@ export class ServiceDatabase {
     this.db.prepare('UPDATE users SET role = ? WHERE uid = ?').run(role, uid);
   }
 
-  addSiteSession(tokenHash: string, uid: number, now: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO site_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, uid, now, expiresAt);
+  /** Adds a session, keeping the account's newest `keep` sessions. */
+  addSiteSession(tokenHash: string, uid: number, now: number, expiresAt: number, keep = Infinity): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM site_sessions WHERE uid = ? AND expires_at <= ?').run(uid, now);
+      this.db
+        .prepare('INSERT INTO site_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash, uid, now, expiresAt);
+      if (Number.isFinite(keep)) {
+        this.db
+          .prepare(
+            'DELETE FROM site_sessions WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM site_sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+          )
+          .run(uid, uid, keep);
+      }
+    })();
   }
 
   /** The signed-in user of a site session that has not expired. */
@@ -229,19 +289,37 @@ export class ServiceDatabase {
     this.db.prepare('DELETE FROM site_sessions WHERE token_hash = ?').run(tokenHash);
   }
 
-  addEditorToken(tokenHash: string, uid: number, now: number): void {
-    this.db
-      .prepare('INSERT INTO editor_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, uid, now, now);
+  /** Adds a token, keeping the account's `keep` most recently used tokens. */
+  addEditorToken(tokenHash: string, uid: number, now: number, keep = Infinity): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO editor_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash, uid, now, now);
+      if (Number.isFinite(keep)) {
+        this.db
+          .prepare(
+            'DELETE FROM editor_tokens WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM editor_tokens WHERE uid = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)',
+          )
+          .run(uid, uid, keep);
+      }
+    })();
   }
 
-  /** The user an editor token stands for; marks the token used. */
-  editorTokenUser(tokenHash: string, now: number): UserRow | null {
-    const raw = this.db
-      .prepare('SELECT users.* FROM editor_tokens JOIN users ON users.uid = editor_tokens.uid WHERE token_hash = ?')
-      .get(tokenHash) as RawUser | undefined;
-    if (raw) this.db.prepare('UPDATE editor_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
-    return userRow(raw);
+  /**
+   * The user an editor token stands for, when it was used within `idleMs`; marks the token used.
+   * A token idle for longer is deleted.
+   */
+  editorTokenUser(tokenHash: string, now: number, idleMs = Infinity): UserRow | null {
+    const row = this.db
+      .prepare('SELECT users.*, editor_tokens.last_used_at AS token_used FROM editor_tokens JOIN users ON users.uid = editor_tokens.uid WHERE token_hash = ?')
+      .get(tokenHash) as (RawUser & { token_used: number }) | undefined;
+    if (!row) return null;
+    if (now - row.token_used >= idleMs) {
+      this.removeEditorToken(tokenHash);
+      return null;
+    }
+    this.db.prepare('UPDATE editor_tokens SET last_used_at = ? WHERE token_hash = ?').run(Math.max(now, row.token_used), tokenHash);
+    return userRow(row);
   }
 
   removeEditorToken(tokenHash: string): void {

@@ -18,18 +18,21 @@ import {
   redirect,
   sendHtml,
   sendJson,
+  type FormLimits,
 } from './http';
 import { authPage, safeReturnPath, type AuthTab } from './auth-page';
+import { hasControls, nameKey, passwordForm, stripControls } from './names';
+import { decodedPath, reachesDataFolder } from './served-paths';
+import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS } from './service-limits';
+import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
+import { BoundedQueue, QueueFullError } from './work-queue';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
+/** Set to 1 when a reverse proxy in front sets X-Forwarded-For. */
+export const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 
-const SITE_SESSION_MS = 30 * 24 * 3600 * 1000;
 const LIMITS = {
-  /** JSON root forms: an avatar data address of 700 KiB may triple when percent-encoded. */
-  apiBody: 3 * 1024 * 1024,
-  authBody: 16 * 1024,
-  chunkBody: 8 * 1024 * 1024,
   nickname: 64,
   avatar: 716800,
   password: { min: 8, max: 128 },
@@ -41,7 +44,15 @@ const LIMITS = {
 export interface EditorServiceOptions {
   /** Folder of the database; created on first start. */
   dataDir: string;
+  /** The folder the server beside the service serves files from; no path into the data folder is answered by it. */
+  servedRoot?: string;
   now?: () => number;
+  /** Take the client's address from the last X-Forwarded-For entry, as a reverse proxy in front appends it. */
+  trustProxy?: boolean;
+  /** Password hashes run at once and sign-ins that may wait for one. */
+  hashing?: { concurrency: number; waiting: number };
+  /** Where failed attempts are counted; one store may serve several servers. */
+  attempts?: AttemptStore;
 }
 
 type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
@@ -98,40 +109,129 @@ interface ActionContext {
   readonly siteToken: string;
 }
 
-type Action = (context: ActionContext) => Promise<Envelope> | Envelope;
+/** An action after the guards: the account of its credential, when the rule asks for one. */
+interface GuardedContext extends ActionContext {
+  readonly caller: Caller | null;
+}
+
+type Action = (context: GuardedContext) => Promise<Envelope> | Envelope;
+
+interface Right {
+  readonly allows: (user: UserRow) => boolean;
+  readonly message: string;
+}
+
+const ADMIN: Right = { allows: (user) => user.role === 'admin', message: '需要管理员权限' };
+
+/**
+ * What an action needs before it runs, checked in this order by `guard`: its body and field
+ * limits (applied while the request is read), its throttle, its credential, its right.
+ */
+interface ActionRule {
+  readonly run: Action;
+  /** "editor": an editor token; "site": the site cookie from this origin's pages; "none": the action reads what it needs. */
+  readonly credential: 'none' | 'site' | 'editor';
+  readonly body?: number;
+  readonly fields?: number;
+  readonly right?: Right;
+}
+
+function formLimits(rule: { body?: number; fields?: number } | undefined): FormLimits {
+  return { bodyBytes: rule?.body ?? BODY_LIMITS.small, fields: rule?.fields ?? FIELD_LIMIT };
+}
+
+/** A refusal of the throttle, with how long to wait. */
+class ThrottledFailure extends Error {
+  constructor(readonly waitMs: number) {
+    super(`尝试次数过多，请 ${Math.max(1, Math.ceil(waitMs / 1000))} 秒后再试`);
+  }
+}
+
+/** The address attempts are counted under; an IPv6 address by its /64 network, which one user holds whole. */
+export function attemptAddress(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (!plain.includes(':')) return plain;
+  const [head = '', tail = ''] = plain.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = plain.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((group) => group.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
 
 export class EditorService {
   readonly database: ServiceDatabase;
+  private readonly dataDir: string;
+  private readonly servedRoot: string;
   private readonly now: () => number;
-  private readonly getActions: Record<string, Action>;
-  private readonly postActions: Record<string, Action>;
+  private readonly trustProxy: boolean;
+  private readonly hashing: BoundedQueue;
+  private readonly throttles: Record<keyof typeof THROTTLES, AttemptThrottle>;
+  private readonly getActions: Record<string, ActionRule>;
+  private readonly postActions: Record<string, ActionRule>;
+  private readonly gatewayActions: Record<string, ActionRule>;
 
   constructor(options: EditorServiceOptions) {
-    this.database = new ServiceDatabase(resolve(options.dataDir));
+    this.dataDir = resolve(options.dataDir);
+    this.servedRoot = resolve(options.servedRoot ?? process.cwd());
+    this.database = new ServiceDatabase(this.dataDir);
     this.now = options.now ?? Date.now;
-    const siteUser: Action = (context) => this.siteUserReply(context.siteToken);
-    const profile: Action = (context) => this.success(this.profileData(this.editorCaller(context).user.uid), context);
+    this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
+    const hashing = options.hashing ?? HASHING;
+    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting);
+    const attempts = options.attempts ?? new MemoryAttemptStore();
+    this.throttles = {
+      signInAccount: new AttemptThrottle(attempts, THROTTLES.signInAccount, this.now),
+      signInAddress: new AttemptThrottle(attempts, THROTTLES.signInAddress, this.now),
+      registerAddress: new AttemptThrottle(attempts, THROTTLES.registerAddress, this.now),
+    };
+    const siteUser: ActionRule = { credential: 'none', run: (context) => this.siteUserReply(context.siteToken) };
+    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Envelope> | Envelope, extra: Partial<ActionRule> = {}): ActionRule => ({
+      credential: 'editor',
+      run: (context) => run(context, context.caller!),
+      ...extra,
+    });
+    const noticePool = editor((context, caller) => this.noticePool(context, caller));
+    const dataList = editor((context, caller) => this.dataList(context, caller));
     this.getActions = {
       get_user_info: siteUser,
-      editor_notice_pool: (context) => this.noticePool(context),
-      editor_data_list: (context) => this.dataList(context),
+      editor_notice_pool: noticePool,
+      editor_data_list: dataList,
     };
     this.postActions = {
       get_user_info: siteUser,
-      editor_token_issue: (context) => this.issueEditorToken(context),
-      editor_account_validate: (context) => this.validateEditorToken(context),
-      get_editor_profile: profile,
-      save_editor_nickname: (context) => this.saveNickname(context),
-      save_editor_avatar: (context) => this.saveAvatar(context),
-      reset_editor_avatar: (context) => this.saveProfile(context, { avatar: '' }),
-      reset_editor_profile: (context) => this.saveProfile(context, { nickname: '', avatar: '' }),
-      editor_notice_pool: (context) => this.noticePool(context),
-      editor_notice_ack: (context) => this.noticeAck(context),
-      editor_notice_leave: (context) => {
-        this.editorCaller(context);
-        return this.success(null, context);
-      },
-      editor_data_list: (context) => this.dataList(context),
+      editor_token_issue: { credential: 'site', run: (context) => this.issueEditorToken(context) },
+      editor_token_revoke: editor((context) => this.revokeEditorToken(context)),
+      editor_account_validate: editor((context, caller) => this.success({ user: publicUser(caller.user) }, context)),
+      get_editor_profile: editor((context, caller) => this.success(this.profileData(caller.user.uid), context)),
+      save_editor_nickname: editor((context, caller) => this.saveNickname(context, caller), { body: BODY_LIMITS.nickname }),
+      save_editor_avatar: editor((context, caller) => this.saveAvatar(context, caller), { body: BODY_LIMITS.avatar }),
+      reset_editor_avatar: editor((context, caller) => this.saveProfile(context, caller, { avatar: '' })),
+      reset_editor_profile: editor((context, caller) => this.saveProfile(context, caller, { nickname: '', avatar: '' })),
+      editor_notice_pool: noticePool,
+      editor_notice_ack: editor((context, caller) => this.noticeAck(context, caller)),
+      editor_notice_leave: editor((context) => this.success(null, context)),
+      editor_data_list: dataList,
+    };
+    const ownChart = editor((context, caller) => {
+      this.ownChart(caller.user, context.field('chart'));
+      throw failure('云端谱面内容不存在', 'not-found', 404);
+    });
+    const noCover = editor(() => {
+      throw failure('封面不存在', 'not-found', 404);
+    });
+    this.gatewayActions = {
+      cloud_chunk: { ...ownChart, body: BODY_LIMITS.chunk },
+      cloud_part: ownChart,
+      data_export: ownChart,
+      editor_cover: ownChart,
+      admin_export: editor(
+        () => {
+          throw failure('云端谱面不存在', 'not-found', 404);
+        },
+        { right: ADMIN },
+      ),
+      shared_cover: noCover,
+      public_cover: noCover,
     };
   }
 
@@ -139,9 +239,46 @@ export class EditorService {
     this.database.close();
   }
 
+  /** The guards every action passes after its limits: credential, then right. */
+  private guard(rule: ActionRule, context: ActionContext): GuardedContext {
+    let caller: Caller | null = null;
+    if (rule.credential === 'editor') caller = this.editorCaller(context);
+    else if (rule.credential === 'site') {
+      // The cookie is the only credential here, so a page of another origin must not use it.
+      if (crossSite(context.request)) throw failure('请求来源无效', 'cross-site', 403);
+      const user = this.siteUser(context.siteToken);
+      if (!user) throw guest('Zelmor 登录状态已失效，请重新登录');
+      caller = { user };
+    }
+    if (rule.right && (!caller || !rule.right.allows(caller.user))) throw failure(rule.right.message, 'forbidden', 403);
+    return { ...context, caller };
+  }
+
+  /** The client's address; behind a trusted proxy, the entry the proxy appended. */
+  private clientAddress(request: IncomingMessage): string {
+    const forwarded = request.headers['x-forwarded-for'];
+    if (this.trustProxy && typeof forwarded === 'string') {
+      const last = forwarded.split(',').pop()?.trim();
+      if (last) return attemptAddress(last);
+    }
+    return attemptAddress(request.socket.remoteAddress ?? '');
+  }
+
   /** Answers the service's own paths; resolves false for every other path, untouched. */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
-    const url = new URL(request.url ?? '/', 'http://service.invalid');
+    const target = request.url ?? '/';
+    const decoded = decodedPath(target);
+    if (decoded === null) {
+      request.resume();
+      sendJson(response, 400, this.envelope('error', '请求地址无效', 'bad-request', null));
+      return true;
+    }
+    if (reachesDataFolder(decoded, this.servedRoot, this.dataDir)) {
+      request.resume();
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' }).end('未找到');
+      return true;
+    }
+    const url = new URL(target, 'http://service.invalid');
     const path = url.pathname;
     try {
       if (path === '/api.php') await this.jsonRoot(request, response, url);
@@ -152,6 +289,7 @@ export class EditorService {
     } catch (error) {
       if (response.headersSent) response.destroy();
       else if (error instanceof BodyTooLargeError) sendJson(response, 413, this.envelope('error', error.message, 'too-large', null));
+      else if (error instanceof QueueFullError) sendJson(response, 503, this.envelope('error', error.message, 'busy', null));
       else sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
     }
     return true;
@@ -171,15 +309,22 @@ export class EditorService {
 
   private async jsonRoot(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     let fields: Map<string, string>;
-    let actions: Record<string, Action>;
+    let actions: Record<string, ActionRule>;
     if (request.method === 'GET') {
       fields = new Map();
-      for (const [key, value] of url.searchParams) if (!fields.has(key)) fields.set(key, value);
+      let count = 0;
+      for (const [key, value] of url.searchParams) {
+        if (++count > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
+        if (!fields.has(key)) fields.set(key, value);
+      }
       // The token of a GET travels only in the header, never in the address.
       fields.delete('editor_token');
       actions = this.getActions;
     } else if (request.method === 'POST') {
-      fields = await readForm(request, LIMITS.apiBody);
+      // The action is the form's first field, so its limits apply before the rest is read.
+      fields = await readForm(request, (first) =>
+        formLimits(first?.name === 'action' && Object.hasOwn(this.postActions, first.value) ? this.postActions[first.value] : undefined),
+      );
       actions = this.postActions;
     } else {
       sendJson(response, 405, this.envelope('error', '不支持的请求方式', 'method', null));
@@ -192,11 +337,11 @@ export class EditorService {
       siteToken: parseCookies(request.headers.cookie).get(SITE_COOKIE) ?? '',
     };
     const name = fields.get('action') ?? '';
-    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    const rule = Object.hasOwn(actions, name) ? actions[name] : undefined;
     let reply: Envelope;
     try {
-      if (!action) throw failure('未知的操作', 'unknown-action');
-      reply = await action(context);
+      if (!rule) throw failure('未知的操作', 'unknown-action');
+      reply = await rule.run(this.guard(rule, context));
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
       reply = this.failureEnvelope(error, context);
@@ -239,7 +384,7 @@ export class EditorService {
 
   private editorUser(token: string): UserRow | null {
     if (!token || token.length > 256) return null;
-    return this.database.editorTokenUser(tokenDigest(token), this.now());
+    return this.database.editorTokenUser(tokenDigest(token), this.now(), TOKEN_LIMITS.editorTokenIdleMs);
   }
 
   /** The account of the request's editor token; a missing or refused token is a guest. */
@@ -272,19 +417,17 @@ export class EditorService {
     sendJson(response, 200, this.siteUserReply(siteToken));
   }
 
-  private issueEditorToken(context: ActionContext): Envelope {
-    // The cookie is the only credential here, so a page of another origin must not trigger it.
-    if (crossSite(context.request)) throw failure('请求来源无效', 'cross-site', 403);
-    const user = this.siteUser(context.siteToken);
-    if (!user) throw guest('Zelmor 登录状态已失效，请重新登录');
+  private issueEditorToken(context: GuardedContext): Envelope {
+    const { user } = context.caller!;
     const token = newToken();
-    this.database.addEditorToken(tokenDigest(token), user.uid, this.now());
+    this.database.addEditorToken(tokenDigest(token), user.uid, this.now(), TOKEN_LIMITS.editorTokensPerAccount);
     return this.envelope('success', '', '', { token, user: publicUser(user) });
   }
 
-  private validateEditorToken(context: ActionContext): Envelope {
-    const { user } = this.editorCaller(context);
-    return this.success({ user: publicUser(user) }, context);
+  /** The editor's sign-out: the token of the request ends here. */
+  private revokeEditorToken(context: GuardedContext): Envelope {
+    this.database.removeEditorToken(tokenDigest(context.editorToken));
+    return this.envelope('success', '', '', null);
   }
 
   // ---- editor profile ----
@@ -293,34 +436,35 @@ export class EditorService {
     return this.database.editorProfile(uid);
   }
 
-  private saveProfile(context: ActionContext, change: { nickname?: string; avatar?: string }): Envelope {
-    const { user } = this.editorCaller(context);
-    return this.success(this.database.saveEditorProfile(user.uid, change, this.now()), context);
+  private saveProfile(context: ActionContext, caller: Caller, change: { nickname?: string; avatar?: string }): Envelope {
+    return this.success(this.database.saveEditorProfile(caller.user.uid, change, this.now()), context);
   }
 
-  private saveNickname(context: ActionContext): Envelope {
-    const nickname = [...context.field('nickname').trim()].slice(0, LIMITS.nickname).join('');
-    return this.saveProfile(context, { nickname });
+  private saveNickname(context: ActionContext, caller: Caller): Envelope {
+    return this.saveProfile(context, caller, { nickname: cleanNickname(context.field('nickname')) });
   }
 
-  private saveAvatar(context: ActionContext): Envelope {
-    this.editorCaller(context);
+  private saveAvatar(context: ActionContext, caller: Caller): Envelope {
     const avatar = context.field('avatar');
     if (avatar.length > LIMITS.avatar) throw failure('头像图片过大', 'avatar-too-large');
     if (!AVATAR_PATTERN.test(avatar)) throw failure('头像格式无效', 'avatar-invalid');
-    return this.saveProfile(context, { avatar });
+    return this.saveProfile(context, caller, { avatar });
   }
 
   // ---- notices and data ----
 
-  private noticePool(context: ActionContext): Envelope {
-    const { user } = this.editorCaller(context);
+  private noticePool(context: ActionContext, { user }: Caller): Envelope {
+    if (context.field('visit').length > NOTICE_VISIT_MAX) throw failure('公告参数无效', 'invalid');
     const nowSeconds = Math.floor(this.now() / 1000);
     const receipts = this.database.noticeReceipts(user.uid);
     const items = this.database.liveNotices(nowSeconds).map((notice) => {
       const key = `${notice.id}:${notice.revision}`;
       const seen = receipts.has(key);
-      const show = !(notice.delivery === 'once' && seen) && !(notice.delivery === 'repeat' && receipts.get(key) === true);
+      // An acknowledged forced update has been taken; it is not offered to this account again.
+      const show =
+        !(notice.kind === 'force_update' && seen) &&
+        !(notice.delivery === 'once' && seen) &&
+        !(notice.delivery === 'repeat' && receipts.get(key) === true);
       return {
         id: notice.id,
         revision: notice.revision,
@@ -343,19 +487,24 @@ export class EditorService {
     return reply;
   }
 
-  private noticeAck(context: ActionContext): Envelope {
-    const { user } = this.editorCaller(context);
+  private noticeAck(context: ActionContext, { user }: Caller): Envelope {
     const id = Number(context.field('id'));
     const revision = Number(context.field('revision'));
-    const visit = context.field('visit').slice(0, 128);
-    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(revision)) throw failure('公告参数无效', 'invalid');
-    if (this.database.noticeRevision(id) === null) throw failure('公告不存在', 'not-found', 404);
-    this.database.addNoticeReceipt(user.uid, id, revision, visit, context.field('suppress') === '1', this.now());
+    const visit = context.field('visit');
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(revision) || visit.length > NOTICE_VISIT_MAX) {
+      throw failure('公告参数无效', 'invalid');
+    }
+    const current = this.database.noticeRevision(id);
+    if (current === null) throw failure('公告不存在', 'not-found', 404);
+    // A receipt of an older or unknown revision is taken and dropped: the client stops resending it,
+    // and the current revision is still shown.
+    if (revision === current) {
+      this.database.addNoticeReceipt(user.uid, id, revision, visit, context.field('suppress') === '1', this.now());
+    }
     return this.success(null, context);
   }
 
-  private dataList(context: ActionContext): Envelope {
-    const { user } = this.editorCaller(context);
+  private dataList(context: ActionContext, { user }: Caller): Envelope {
     const after = Number(context.field('after') || 0);
     if (!Number.isSafeInteger(after) || after < 0) throw failure('参数无效', 'invalid');
     const items = this.database
@@ -379,32 +528,27 @@ export class EditorService {
     };
     try {
       if (request.method !== 'GET' && request.method !== 'POST') throw failure('不支持的请求方式', 'method', 405);
-      // The sign-in is checked before any body is taken in, so a guest cannot make the service buffer uploads.
-      const { user } = this.editorCaller(context);
-      if (request.method === 'POST') await readBody(request, LIMITS.chunkBody);
-      switch (action) {
-        case 'cloud_chunk':
-        case 'cloud_part':
-        case 'data_export':
-        case 'editor_cover':
-          this.ownChart(user, context.field('chart'));
-          throw failure('云端谱面内容不存在', 'not-found', 404);
-        case 'admin_export':
-          if (user.role !== 'admin') throw failure('需要管理员权限', 'forbidden', 403);
-          throw failure('云端谱面不存在', 'not-found', 404);
-        case 'shared_cover':
-        case 'public_cover':
-          throw failure('封面不存在', 'not-found', 404);
-        default:
-          throw failure('未知的操作', 'unknown-action', 404);
+      const rule = Object.hasOwn(this.gatewayActions, action) ? this.gatewayActions[action] : undefined;
+      const limit = request.method === 'POST' ? formLimits(rule).bodyBytes : 0;
+      const declared = Number(request.headers['content-length']);
+      if (request.method === 'POST' && Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
+      if ([...url.searchParams.keys()].length > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
+      if (!rule) {
+        this.editorCaller(context);
+        throw failure('未知的操作', 'unknown-action', 404);
       }
+      // The credential is checked before the body is taken in, so a guest cannot make the service buffer uploads.
+      const guarded = this.guard(rule, context);
+      if (request.method === 'POST') await readBody(request, limit);
+      const reply = await rule.run(guarded);
+      sendJson(response, 200, reply);
     } catch (error) {
+      request.resume();
       if (error instanceof BodyTooLargeError) {
         sendJson(response, 413, this.envelope('error', error.message, 'too-large', null));
         return;
       }
       if (!(error instanceof ServiceFailure)) throw error;
-      request.resume();
       sendJson(response, error.httpStatus, this.failureEnvelope(error, context));
     }
   }
@@ -422,72 +566,130 @@ export class EditorService {
   private async authPage(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const tab: AuthTab = url.searchParams.get('tab') === 'register' ? 'register' : 'login';
     const next = safeReturnPath(url.searchParams.get('next'));
+    const siteToken = parseCookies(request.headers.cookie).get(SITE_COOKIE) ?? '';
+    const signedIn = () => this.siteUser(siteToken)?.username;
     if (request.method === 'GET') {
-      sendHtml(response, 200, authPage({ tab, next }));
+      sendHtml(response, 200, authPage({ tab, next, signedIn: signedIn() }));
       return;
     }
     if (request.method !== 'POST') {
       sendHtml(response, 405, authPage({ tab, next, error: '不支持的请求方式' }));
       return;
     }
-    if (crossSite(request)) {
-      request.resume();
-      sendHtml(response, 403, authPage({ tab, next, error: '请求来源无效，请在本站页面登录' }));
-      return;
-    }
     let fields: Map<string, string>;
     try {
-      fields = await readForm(request, LIMITS.authBody);
+      if (crossSite(request)) throw failure('请求来源无效，请在本站页面登录', 'cross-site', 403);
+      fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }));
     } catch (error) {
-      if (!(error instanceof BodyTooLargeError)) throw error;
-      sendHtml(response, 413, authPage({ tab, next, error: error.message }));
+      request.resume();
+      if (error instanceof ServiceFailure) sendHtml(response, error.httpStatus, authPage({ tab, next, error: error.message }));
+      else if (error instanceof BodyTooLargeError) sendHtml(response, 413, authPage({ tab, next, error: error.message }));
+      else throw error;
       return;
     }
-    const mode: AuthTab = fields.get('mode') === 'register' ? 'register' : 'login';
+    const mode = fields.get('mode');
     const target = safeReturnPath(fields.get('next') ?? next);
-    const entered = { login: fields.get('login') ?? '', email: fields.get('email') ?? '', username: fields.get('username') ?? '' };
-    const result = mode === 'register' ? await this.register(fields) : await this.login(fields);
-    if (typeof result === 'string') {
-      sendHtml(response, 400, authPage({ tab: mode, next: target, error: result, values: entered }));
+    if (mode === 'logout') {
+      // Signing out ends the session on the service, not only the cookie.
+      if (siteToken) this.database.removeSiteSession(tokenDigest(siteToken));
+      redirect(response, target, { 'set-cookie': `${SITE_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0${this.secureFlag(request)}` });
       return;
     }
-    const siteToken = newToken();
+    const form: AuthTab = mode === 'register' ? 'register' : 'login';
+    const entered = { login: fields.get('login') ?? '', email: fields.get('email') ?? '', username: fields.get('username') ?? '' };
+    let result: UserRow | string;
+    try {
+      result = form === 'register' ? await this.register(fields, request) : await this.login(fields, request);
+    } catch (error) {
+      if (!(error instanceof ThrottledFailure) && !(error instanceof QueueFullError)) throw error;
+      const headers: Record<string, string> = error instanceof ThrottledFailure ? { 'retry-after': String(Math.ceil(error.waitMs / 1000)) } : {};
+      const status = error instanceof ThrottledFailure ? 429 : 503;
+      sendHtml(response, status, authPage({ tab: form, next: target, error: error.message, values: entered }), headers);
+      return;
+    }
+    if (typeof result === 'string') {
+      sendHtml(response, 400, authPage({ tab: form, next: target, error: result, values: entered }));
+      return;
+    }
+    const token = newToken();
     const now = this.now();
-    this.database.addSiteSession(tokenDigest(siteToken), result.uid, now, now + SITE_SESSION_MS);
-    const secure = (request.socket as { encrypted?: boolean }).encrypted ? '; Secure' : '';
-    const cookie = `${SITE_COOKIE}=${siteToken}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SITE_SESSION_MS / 1000}${secure}`;
+    this.database.addSiteSession(tokenDigest(token), result.uid, now, now + TOKEN_LIMITS.siteSessionMs, TOKEN_LIMITS.siteSessionsPerAccount);
+    const cookie = `${SITE_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${TOKEN_LIMITS.siteSessionMs / 1000}${this.secureFlag(request)}`;
     redirect(response, target, { 'set-cookie': cookie });
   }
 
-  /** The new user, or the message that refuses the registration. */
-  private async register(fields: Map<string, string>): Promise<UserRow | string> {
+  /** Secure cookies over TLS, here or at a trusted proxy in front. */
+  private secureFlag(request: IncomingMessage): string {
+    const encrypted = (request.socket as { encrypted?: boolean }).encrypted;
+    const forwarded = this.trustProxy && String(request.headers['x-forwarded-proto'] ?? '').split(',').pop()?.trim() === 'https';
+    return encrypted || forwarded ? '; Secure' : '';
+  }
+
+  /** Throws while any of the keys must wait. */
+  private checkThrottles(checks: [AttemptThrottle, string][]): void {
+    const wait = Math.max(0, ...checks.map(([throttle, key]) => throttle.waitFor(key)));
+    if (wait > 0) throw new ThrottledFailure(wait);
+  }
+
+  /** The new user, or the message that refuses the registration; refusals count toward the address's back-off. */
+  private async register(fields: Map<string, string>, request: IncomingMessage): Promise<UserRow | string> {
+    const address = `register:${this.clientAddress(request)}`;
+    this.checkThrottles([[this.throttles.registerAddress, address]]);
+    const result = await this.registration(fields);
+    if (typeof result === 'string') this.throttles.registerAddress.fail(address);
+    return result;
+  }
+
+  private async registration(fields: Map<string, string>): Promise<UserRow | string> {
     const email = (fields.get('email') ?? '').trim();
     const username = (fields.get('username') ?? '').trim();
     const password = fields.get('password') ?? '';
-    const nickname = [...(fields.get('nickname') ?? '').trim()].slice(0, LIMITS.nickname).join('');
-    if (!EMAIL_PATTERN.test(email) || email.length > LIMITS.email) return '请输入有效的邮箱地址';
+    const nickname = cleanNickname(fields.get('nickname') ?? '');
+    if (!EMAIL_PATTERN.test(email) || email.length > LIMITS.email || hasControls(email)) return '请输入有效的邮箱地址';
     const nameLength = [...username].length;
-    if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username)) {
+    if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username) || hasControls(username)) {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';
     }
     if (username.includes('@')) return '用户名不能包含 @';
     if (password.length < LIMITS.password.min || password.length > LIMITS.password.max) return '密码需为 8 到 128 个字符';
     if (password !== (fields.get('password2') ?? '')) return '两次输入的密码不一致';
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)));
     const uid = this.database.createUser({ email, username, nickname, passwordHash }, this.now());
     if (uid === null) return '该邮箱或用户名已被注册';
     return this.database.userById(uid)!;
   }
 
-  private async login(fields: Map<string, string>): Promise<UserRow | string> {
+  private async login(fields: Map<string, string>, request: IncomingMessage): Promise<UserRow | string> {
     const login = (fields.get('login') ?? '').trim();
     const password = fields.get('password') ?? '';
     if (!login || !password) return '请输入账号和密码';
     if (login.length > LIMITS.email || password.length > LIMITS.password.max) return '账号或密码错误';
+    const account = `sign-in:${nameKey(login)}`;
+    const address = `sign-in:${this.clientAddress(request)}`;
+    this.checkThrottles([
+      [this.throttles.signInAccount, account],
+      [this.throttles.signInAddress, address],
+    ]);
     const user = this.database.userByLogin(login);
-    const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
-    return user && matches ? user : '账号或密码错误';
+    const stored = user?.passwordHash ?? (await dummyPasswordHash());
+    const matches = await this.hashing.run(async () => {
+      const typed = passwordForm(password);
+      // Accounts made before passwords were normalised hold a hash of the password as it was typed.
+      return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
+    });
+    if (user && matches) {
+      this.throttles.signInAccount.succeed(account);
+      return user;
+    }
+    this.throttles.signInAccount.fail(account);
+    this.throttles.signInAddress.fail(address);
+    return '账号或密码错误';
   }
+}
+
+/** A nickname as stored: control and direction marks dropped, trimmed, at most 64 characters. */
+function cleanNickname(text: string): string {
+  return [...stripControls(text).trim()].slice(0, LIMITS.nickname).join('');
 }
 
 /** The data folder from the setting, else ".data" in the working folder. */

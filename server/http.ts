@@ -2,40 +2,76 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class BodyTooLargeError extends Error {
-  constructor() {
-    super('请求内容过大');
+  constructor(message = '请求内容过大') {
+    super(message);
     this.name = 'BodyTooLargeError';
   }
 }
 
-/** The whole body, refused once it passes `limit` bytes (declared or received). */
-export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+export const TOO_MANY_FIELDS = '请求字段过多';
+
+/** Limits of one form: its body in bytes and its number of fields. */
+export interface FormLimits {
+  readonly bodyBytes: number;
+  readonly fields: number;
+}
+
+/** How far into a body its first field is looked for. */
+const HEAD_BYTES = 4096;
+
+function declaredLength(request: IncomingMessage): number {
   const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
+  return Number.isFinite(declared) ? declared : -1;
+}
+
+/**
+ * The whole body, refused once it passes its limit (declared or received). The limit may depend
+ * on the body's opening bytes: `limitFor` is asked once the first `HEAD_BYTES` (or the whole
+ * body, when shorter) are in, before anything more is kept.
+ */
+export function readBody(request: IncomingMessage, limitFor: number | ((head: Buffer, complete: boolean) => number)): Promise<Buffer> {
+  const fixed = typeof limitFor === 'number' ? limitFor : null;
+  if (fixed !== null && declaredLength(request) > fixed) {
     request.resume();
     return Promise.reject(new BodyTooLargeError());
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let limit = fixed;
     let done = false;
+    const refuse = (error: Error) => {
+      done = true;
+      chunks.length = 0;
+      // Keep draining so the reply can still be written on this connection.
+      request.resume();
+      reject(error);
+    };
+    const decide = (complete: boolean): boolean => {
+      if (limit !== null) return true;
+      const head = Buffer.concat(chunks);
+      chunks.length = 0;
+      chunks.push(head);
+      limit = (limitFor as (head: Buffer, complete: boolean) => number)(head, complete);
+      if (declaredLength(request) > limit || size > limit) {
+        refuse(new BodyTooLargeError());
+        return false;
+      }
+      return true;
+    };
     request.on('data', (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
-      if (size > limit) {
-        done = true;
-        // Keep draining so the reply can still be written on this connection.
-        request.resume();
-        reject(new BodyTooLargeError());
-        return;
-      }
       chunks.push(chunk);
+      if (limit === null && size < HEAD_BYTES) return;
+      if (!decide(false)) return;
+      if (size > limit!) refuse(new BodyTooLargeError());
     });
     request.on('end', () => {
-      if (!done) {
-        done = true;
-        resolve(Buffer.concat(chunks));
-      }
+      if (done) return;
+      if (!decide(true)) return;
+      done = true;
+      resolve(Buffer.concat(chunks));
     });
     request.on('error', (error) => {
       if (!done) {
@@ -46,12 +82,96 @@ export function readBody(request: IncomingMessage, limit: number): Promise<Buffe
   });
 }
 
-/** Text fields of a url-encoded or multipart form; file parts are ignored. */
-export async function readForm(request: IncomingMessage, limit: number): Promise<Map<string, string>> {
-  const body = await readBody(request, limit);
+type FormKind = 'urlencoded' | 'multipart' | null;
+
+function formKind(type: string): FormKind {
+  if (/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) return 'urlencoded';
+  if (/^multipart\/form-data\s*;/i.test(type)) return 'multipart';
+  return null;
+}
+
+function boundaryOf(type: string): string | null {
+  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(type);
+  return match ? (match[1] ?? match[2]!) : null;
+}
+
+function decodeFormText(text: string): string | null {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+/** The first field of a form body from its opening bytes, or null when it cannot be told. */
+export function firstFormField(type: string, head: Buffer, complete: boolean): { name: string; value: string } | null {
+  const kind = formKind(type);
+  if (kind === 'urlencoded') {
+    let end = head.indexOf(0x26);
+    if (end < 0) {
+      if (!complete) return null;
+      end = head.length;
+    }
+    const pair = head.subarray(0, end).toString('utf8');
+    const equals = pair.indexOf('=');
+    const name = decodeFormText(equals < 0 ? pair : pair.slice(0, equals));
+    const value = decodeFormText(equals < 0 ? '' : pair.slice(equals + 1));
+    return name === null || value === null ? null : { name, value };
+  }
+  if (kind === 'multipart') {
+    const boundary = boundaryOf(type);
+    if (!boundary) return null;
+    const opening = `--${boundary}\r\n`;
+    if (head.subarray(0, opening.length).toString('latin1') !== opening) return null;
+    const headersEnd = head.indexOf('\r\n\r\n', opening.length, 'latin1');
+    if (headersEnd < 0) return null;
+    const headers = head.subarray(opening.length, headersEnd).toString('latin1');
+    const name = /^content-disposition:\s*form-data;(?:.*;)?\s*name="([^"]*)"/im.exec(headers)?.[1];
+    const valueEnd = head.indexOf(`\r\n--${boundary}`, headersEnd + 4, 'latin1');
+    if (name === undefined || valueEnd < 0) return null;
+    return { name, value: head.subarray(headersEnd + 4, valueEnd).toString('utf8') };
+  }
+  return null;
+}
+
+function occurrences(body: Buffer, needle: string | number): number {
+  let count = 0;
+  const step = typeof needle === 'number' ? 1 : needle.length;
+  for (let at = body.indexOf(needle); at >= 0; at = body.indexOf(needle, at + step)) count += 1;
+  return count;
+}
+
+/** How many fields a form body holds, counted on its bytes before any parsing. */
+function fieldCount(kind: FormKind, type: string, body: Buffer): number {
+  if (body.length === 0) return 0;
+  if (kind === 'urlencoded') return occurrences(body, 0x26) + 1;
+  const boundary = boundaryOf(type);
+  return boundary ? Math.max(0, occurrences(body, `--${boundary}`) - 1) : 0;
+}
+
+/**
+ * Text fields of a url-encoded or multipart form; file parts are ignored. `limitsFor` is given
+ * the form's first field (null when the body does not open with one) and chooses the limits;
+ * the body and its number of fields are checked before the form is parsed.
+ */
+export async function readForm(
+  request: IncomingMessage,
+  limitsFor: (first: { name: string; value: string } | null) => FormLimits,
+): Promise<Map<string, string>> {
   const type = request.headers['content-type'] ?? '';
+  const kind = formKind(type);
+  let limits: FormLimits | null = null;
+  const body = await readBody(request, (head, complete) => {
+    limits = limitsFor(firstFormField(type, head, complete));
+    return limits.bodyBytes;
+  });
   const fields = new Map<string, string>();
-  if (!/^(application\/x-www-form-urlencoded|multipart\/form-data)/i.test(type)) return fields;
+  if (!kind) return fields;
+  if (fieldCount(kind, type, body) > limits!.fields) throw new BodyTooLargeError(TOO_MANY_FIELDS);
+  if (kind === 'urlencoded') {
+    for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
+    return fields;
+  }
   let form: FormData;
   try {
     form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();

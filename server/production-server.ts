@@ -1,8 +1,11 @@
 /** The production HTTP server: the editor service first, then the built pages as static files. */
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import type { EditorService } from './editor-service';
+import { refuseMalformedRequests } from './malformed-requests';
+import { pageSecurityHeaders } from './page-security';
+import { decodedPath } from './served-paths';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,19 +30,20 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The file under `root` that a request path names, or null; no path leaves the root or reaches a dot name. */
+const within = (base: string, file: string) => file === base || file.startsWith(base + sep);
+
+/**
+ * The file under `root` that a request path names, or null; no path leaves the root, reaches a
+ * dot name or follows a symbolic link out of the root.
+ */
 export function staticFile(root: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((part) => part.startsWith('.'))) return null;
+  const decoded = decodedPath(pathname);
+  if (decoded === null || decoded.split('/').some((part) => part.startsWith('.'))) return null;
   const base = resolve(root);
   const file = resolve(base, '.' + (decoded.endsWith('/') ? decoded + 'index.html' : decoded));
-  if (file !== base && !file.startsWith(base + sep)) return null;
+  if (!within(base, file)) return null;
   try {
+    if (!within(realpathSync(base), realpathSync(file))) return null;
     return statSync(file).isFile() ? file : null;
   } catch {
     return null;
@@ -47,29 +51,30 @@ export function staticFile(root: string, pathname: string): string | null {
 }
 
 export function createProductionServer(root: string, service: EditorService): Server {
-  return createServer((request, response) => {
+  const server = createServer((request, response) => {
     void service.handle(request, response).then(
       (handled) => {
         if (handled) return;
+        const headers = pageSecurityHeaders(request);
         if (request.method !== 'GET' && request.method !== 'HEAD') {
-          response.writeHead(405).end();
+          response.writeHead(405, headers).end();
           return;
         }
-        const file = staticFile(root, new URL(request.url ?? '/', 'http://static.invalid').pathname);
+        const file = staticFile(root, request.url ?? '/');
         if (!file) {
-          response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('未找到');
+          response.writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end('未找到');
           return;
         }
-        response.writeHead(200, {
-          'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'x-content-type-options': 'nosniff',
-        });
+        response.writeHead(200, { ...headers, 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' });
         if (request.method === 'HEAD') response.end();
-        else createReadStream(file).pipe(response);
+        else createReadStream(file).on('error', () => response.destroy()).pipe(response);
       },
       () => {
         if (!response.headersSent) response.writeHead(500).end();
+        else response.destroy();
       },
     );
   });
+  refuseMalformedRequests(server);
+  return server;
 }

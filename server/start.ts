@@ -8,7 +8,7 @@ import { EditorService, serviceDataDir } from './editor-service';
 import { createProductionServer } from './production-server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const service = new EditorService({ dataDir: serviceDataDir() });
+const service = new EditorService({ dataDir: serviceDataDir(), servedRoot: root });
 const server = createProductionServer(root, service);
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const port = Number(process.env.PORT) || 4173;

@@ -1,16 +1,38 @@
 /** Mounts the editor service on the dev server and on `vite preview`, ahead of Vite's own handlers. */
+import type { Server } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { EditorService, serviceDataDir } from './editor-service';
+import { refuseMalformedRequests } from './malformed-requests';
+import { applyPageSecurity } from './page-security';
+import { decodedPath, reachesDotFolder } from './served-paths';
+
+/** The dev server serves the working folder: its dot-folders (".git", ".data", ".env") stay out of reach. */
+function refuseDotFolders(request: IncomingMessage, response: ServerResponse, next: () => void): void {
+  const path = decodedPath(request.url ?? '/');
+  if (path !== null && !reachesDotFolder(path)) {
+    next();
+    return;
+  }
+  response.writeHead(path === null ? 400 : 404, { 'content-type': 'text/plain; charset=utf-8' }).end(path === null ? '请求地址无效' : '未找到');
+}
 
 export function editorServicePlugin(): Plugin {
-  const mount = (server: ViteDevServer | PreviewServer) => {
-    const service = new EditorService({ dataDir: serviceDataDir() });
+  const mount = (server: ViteDevServer | PreviewServer, servedRoot: string, dev: boolean) => {
+    const service = new EditorService({ dataDir: serviceDataDir(), servedRoot });
+    if (server.httpServer) refuseMalformedRequests(server.httpServer as Server);
+    server.middlewares.use((request: IncomingMessage, response: ServerResponse, next: () => void) => {
+      applyPageSecurity(request, response);
+      next();
+    });
+    if (dev) server.middlewares.use(refuseDotFolders);
     server.middlewares.use(service.middleware);
     server.httpServer?.once('close', () => service.close());
   };
   return {
     name: 'sarvo-editor-service',
-    configureServer: mount,
-    configurePreviewServer: mount,
+    configureServer: (server) => mount(server, server.config.root, true),
+    configurePreviewServer: (server) => mount(server, resolve(server.config.root, server.config.build.outDir), false),
   };
 }

@@ -791,9 +791,39 @@ export function clearAccountEntry(): AccountEventDetail {
   return detail;
 }
 
+/**
+ * Ends the token on the service too, so a copy of it left anywhere stops working. The page may
+ * unload right after signing out, so the request outlives it; a failure changes nothing here.
+ */
+function revokeEditorToken(token: string): Promise<void> {
+  const body = new URLSearchParams({ action: 'editor_token_revoke', editor_token: token });
+  return fetch(accountEndpoint(), {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: body.toString(),
+    credentials: 'same-origin',
+    cache: 'no-store',
+    keepalive: true,
+  }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+let pendingRevocation: Promise<void> = Promise.resolve();
+
+/** Completes when the token revocations started by signing out have been answered (or failed). */
+export function editorSignOutSettled(): Promise<void> {
+  return pendingRevocation;
+}
+
 export function logoutEditor(): true {
   const user = currentState().user;
-  if (user) removeEditorAccount(user.uid);
+  if (user) {
+    const token = readAccounts().accounts.find((account) => account.uid === user.uid)?.token;
+    if (token) pendingRevocation = Promise.all([pendingRevocation, revokeEditorToken(token)]).then(() => undefined);
+    removeEditorAccount(user.uid);
+  }
   clearAccountEntry();
   return true;
 }

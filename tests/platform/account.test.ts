@@ -201,6 +201,16 @@ describe('entering against the service', () => {
     // In the expired state there is no user: nothing is removed, the entry is still cleared.
     expect(account.logoutEditor()).toBe(true);
   });
+
+  test('logging out of the editor ends its token on the service as well', async () => {
+    await signInOnSite();
+    await account.enterWithCookieAccount();
+    const token = account.getActiveEditorAccount()!.token;
+    expect(running.service.database.editorTokenUser(tokenDigest(token), Date.now())).not.toBeNull();
+    account.logoutEditor();
+    await account.editorSignOutSettled();
+    expect(running.service.database.editorTokenUser(tokenDigest(token), Date.now())).toBeNull();
+  });
 });
 
 describe('remembered list rules', () => {

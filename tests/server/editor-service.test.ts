@@ -288,7 +288,9 @@ describe('limits, notices and the binary gateway', () => {
         headers: token ? { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' } : {},
         body: new Uint8Array(size),
       });
-    expect((await upload('', 16 * 1024 * 1024)).status).toBe(401);
+    // The declared size is refused before the credential is looked at; a guest's small body is refused as a guest.
+    expect((await upload('', 16 * 1024 * 1024)).status).toBe(413);
+    expect((await upload('', 1024)).status).toBe(401);
     expect((await upload(owner.token, 9 * 1024 * 1024)).status).toBe(413);
   });
 });

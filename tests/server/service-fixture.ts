@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EditorService } from '../../server/editor-service';
+import { EditorService, type EditorServiceOptions } from '../../server/editor-service';
 
 export interface RunningService {
   readonly base: string;
@@ -13,9 +13,9 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(): Promise<RunningService> {
+export async function startService(options: Omit<EditorServiceOptions, 'dataDir'> = {}): Promise<RunningService> {
   const dataDir = join(mkdtempSync(join(tmpdir(), 'sarvo-service-')), 'data', 'nested');
-  const service = new EditorService({ dataDir });
+  const service = new EditorService({ ...options, dataDir });
   const server: Server = createServer((request, response) => {
     void service.handle(request, response).then((handled) => {
       if (!handled) response.writeHead(404).end();

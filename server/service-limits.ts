@@ -1,0 +1,47 @@
+/** Every limit the service applies, in one place (the README lists them). */
+import type { BackoffPolicy } from './throttle';
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const BODY_LIMITS = {
+  /** Any action or route without a limit of its own. */
+  small: 16 * KiB,
+  /** The sign-in page's forms. */
+  signIn: 8 * KiB,
+  /** A nickname of 64 characters, each up to 4 bytes, percent-encoded. */
+  nickname: 4 * KiB,
+  /** An avatar data address of 716 800 characters, each up to three bytes when percent-encoded. */
+  avatar: 716_800 * 3 + 4 * KiB,
+  /** One cloud chunk on the binary gateway. */
+  chunk: 8 * MiB,
+} as const;
+
+/** Fields of one form or query. */
+export const FIELD_LIMIT = 32;
+
+export const TOKEN_LIMITS = {
+  /** A site session lasts this long from sign-in. */
+  siteSessionMs: 30 * DAY,
+  /** An editor token unused this long is refused; every use renews it. */
+  editorTokenIdleMs: 30 * DAY,
+  /** Sessions and tokens kept per account; a new one pushes out the oldest. */
+  siteSessionsPerAccount: 10,
+  editorTokensPerAccount: 10,
+} as const;
+
+export const THROTTLES: Record<'signInAccount' | 'signInAddress' | 'registerAddress', BackoffPolicy> = {
+  /** Failed sign-ins of one account, from anywhere. */
+  signInAccount: { free: 5, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Failed sign-ins from one address, to any account. */
+  signInAddress: { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Refused registrations (taken names among them) from one address. */
+  registerAddress: { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+};
+
+/** Password hashing: hashes at once, and sign-ins waiting for one before the rest are turned away. */
+export const HASHING = { concurrency: 4, waiting: 32 } as const;
+
+export const NOTICE_VISIT_MAX = 64;
