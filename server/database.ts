@@ -399,6 +399,16 @@ export class ServiceDatabase {
     return Number(result.lastInsertRowid);
   }
 
+  /** Edits a notice's title and body, giving it a new revision; returns that revision. */
+  reviseNotice(id: number, change: { title?: string; body?: string }): number | null {
+    const current = this.db.prepare('SELECT title, body FROM notices WHERE id = ?').get(id) as { title: string; body: string } | undefined;
+    if (!current) return null;
+    this.db
+      .prepare('UPDATE notices SET revision = revision + 1, title = ?, body = ? WHERE id = ?')
+      .run(change.title ?? current.title, change.body ?? current.body, id);
+    return this.noticeRevision(id);
+  }
+
   addCloudChart(ownerUid: number, title: string, now: number): number {
     const result = this.db.prepare('INSERT INTO cloud_charts (owner_uid, title, created_at) VALUES (?, ?, ?)').run(ownerUid, title, now);
     return Number(result.lastInsertRowid);

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EditorService } from '../../server/editor-service';
 import { createProductionServer, staticFile } from '../../server/production-server';
+import { MALFORMED_REQUESTS, rawRequest } from './raw-request';
 
 let folder = '';
 let server: Server;
@@ -20,7 +21,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'app.js'), 'export {};');
   writeFileSync(join(dist, '.secret'), 'hidden');
   writeFileSync(join(folder, 'outside.txt'), 'outside');
-  service = new EditorService({ dataDir: join(folder, 'data') });
+  symlinkSync(join(folder, 'outside.txt'), join(dist, 'assets', 'linked.txt'));
+  symlinkSync(folder, join(dist, 'up'));
+  // A data folder set inside the served folder is still never served.
+  service = new EditorService({ dataDir: join(dist, 'data'), servedRoot: dist });
   server = createProductionServer(dist, service);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -41,6 +45,35 @@ describe('production server', () => {
     expect((await fetch(`${base}/assets/app.js`)).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(await (await fetch(`${base}/zelmor-auth.php`)).json()).toMatchObject({ status: 'guest' });
     expect((await fetch(`${base}/auth.php?tab=register`)).status).toBe(200);
+  });
+
+  test.each(['/data/service.sqlite3', '/%64ata/service.sqlite3-wal', '/assets/..%2fdata%2fservice.sqlite3', '/%2564ata/service.sqlite3'])(
+    'the data folder is not served at %s',
+    async (path) => {
+      await fetch(`${base}/zelmor-auth.php`);
+      const response = await fetch(`${base}${path}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('SQLite format');
+    },
+  );
+
+  test('pages carry the content security and referrer policies', async () => {
+    const page = await fetch(`${base}/`);
+    const policy = page.headers.get('content-security-policy')!;
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self' blob: 'wasm-unsafe-eval'(;|$)/);
+    expect(policy).toContain("connect-src 'self' ws://127.0.0.1:");
+    expect(policy).toMatch(/connect-src [^;]*https: http:/);
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
+  });
+
+  test.each(MALFORMED_REQUESTS)('answers %s with 400 and keeps running', async (_, text) => {
+    expect(await rawRequest(base, text)).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetch(`${base}/`)).status).toBe(200);
+  });
+
+  test.each(['/assets/linked.txt', '/up/outside.txt'])('a symbolic link out of the pages is not followed: %s', async (path) => {
+    expect((await fetch(`${base}${path}`)).status).toBe(404);
   });
 
   test.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/.secret', '/%00', '/assets/%5c..%5c..%5coutside.txt', '/missing.js'])(

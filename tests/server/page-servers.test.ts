@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer as createViteServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { DATA_DIR_SETTING } from '../../server/editor-service';
+import { editorServicePlugin } from '../../server/vite-plugin';
+import { MALFORMED_REQUESTS, rawRequest } from './raw-request';
+
+// A working folder as `npm start` serves it: pages, a data folder and other dot-folders beside them.
+let folder = '';
+let dev: ViteDevServer;
+let previewServer: PreviewServer;
+const bases: Record<'dev' | 'preview', string> = { dev: '', preview: '' };
+const savedSetting = process.env[DATA_DIR_SETTING];
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'sarvo-pages-'));
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>editor</title>');
+  mkdirSync(join(folder, '.git'));
+  writeFileSync(join(folder, '.git', 'config'), '[core]');
+  writeFileSync(join(folder, '.env'), 'SECRET=1');
+  mkdirSync(join(folder, 'dist'));
+  writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>built</title>');
+  process.env[DATA_DIR_SETTING] = join(folder, '.data');
+  const common = { root: folder, configFile: false as const, logLevel: 'silent' as const, plugins: [editorServicePlugin()] };
+  dev = await createViteServer({ ...common, server: { host: '127.0.0.1', port: 0 }, optimizeDeps: { noDiscovery: true, include: [] } });
+  await dev.listen();
+  bases.dev = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}`;
+  previewServer = await preview({ ...common, build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
+  bases.preview = `http://127.0.0.1:${(previewServer.httpServer.address() as AddressInfo).port}`;
+  // The database exists before anyone asks for it.
+  await fetch(`${bases.dev}/zelmor-auth.php`);
+});
+
+afterAll(async () => {
+  await dev?.close();
+  await previewServer?.close();
+  if (savedSetting === undefined) delete process.env[DATA_DIR_SETTING];
+  else process.env[DATA_DIR_SETTING] = savedSetting;
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('the dev server', () => {
+  test.each([
+    '/.data/service.sqlite3',
+    '/%2edata/service.sqlite3',
+    '/%252edata/service.sqlite3-wal',
+    '/.data/service.sqlite3-shm',
+    '/x/..%2f.data%2fservice.sqlite3',
+    '/.git/config',
+    '/.env',
+    '/%2Eenv',
+  ])('refuses %s', async (path) => {
+    const response = await fetch(`${bases.dev}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toMatch(/SQLite format|SECRET|\[core\]/);
+  });
+
+  test('refuses the data folder by its absolute file address', async () => {
+    const response = await fetch(`${bases.dev}/@fs${join(folder, '.data', 'service.sqlite3')}`);
+    expect(response.status).toBe(404);
+  });
+
+  test('still serves the pages and the service', async () => {
+    expect(await (await fetch(`${bases.dev}/`)).text()).toContain('<title>editor</title>');
+    expect(await (await fetch(`${bases.dev}/zelmor-auth.php`)).json()).toMatchObject({ status: 'guest' });
+  });
+});
+
+describe.each(['dev', 'preview'] as const)('the %s server', (name) => {
+  test('pages carry the content security and referrer policies', async () => {
+    const page = await fetch(`${bases[name]}/`);
+    expect(page.status).toBe(200);
+    const policy = page.headers.get('content-security-policy')!;
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self' blob: 'wasm-unsafe-eval'(;|$)/);
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
+  });
+
+  test.each(MALFORMED_REQUESTS)('answers %s with 400 and keeps running', async (_, text) => {
+    expect(await rawRequest(bases[name], text)).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetch(`${bases[name]}/zelmor-auth.php`)).status).toBe(200);
+  });
+});

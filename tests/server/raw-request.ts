@@ -1,0 +1,24 @@
+/** Sends bytes no HTTP client would send and gives back whatever the server answers before it closes. */
+import { connect } from 'node:net';
+
+export function rawRequest(base: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.write(text, 'latin1');
+  });
+}
+
+/** Request lines, headers and bodies that a parser must refuse without stopping its server. */
+export const MALFORMED_REQUESTS: readonly [string, string][] = [
+  ['an address that does not parse', 'GET http://[::1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+  ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nBroken header\r\n\r\n'],
+  ['a length that is no number', 'POST /api.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ten\r\n\r\n'],
+  ['a chunked body that is not chunked', 'POST /api.php HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\nhello\r\n'],
+  ['an encoded NUL in the path', 'GET /%00 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+  ['broken percent-encoding', 'GET /api.php/%E0%A4%A HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+];

@@ -1,0 +1,464 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashPassword } from '../../server/credentials';
+import { attemptAddress, EditorService } from '../../server/editor-service';
+import { AttemptThrottle, MemoryAttemptStore } from '../../server/throttle';
+import { BoundedQueue, QueueFullError } from '../../server/work-queue';
+import { CookieJar, freshAccount, registerOnSite, startService, type AccountForm, type RunningService } from './service-fixture';
+
+const DAY = 24 * 3600 * 1000;
+
+/** Runs `body` against a service of its own whose clock the test moves, stopping it after. */
+async function withService(
+  body: (running: RunningService, clock: { now: number }) => Promise<void>,
+  options: Parameters<typeof startService>[0] = {},
+): Promise<void> {
+  const clock = { now: Date.now() };
+  const running = await startService({ now: () => clock.now, ...options });
+  try {
+    await body(running, clock);
+  } finally {
+    await running.stop();
+  }
+}
+
+function form(base: string, path: string, body: string | URLSearchParams | FormData, jar = new CookieJar(), headers: Record<string, string> = {}) {
+  const typed = typeof body === 'string' || body instanceof URLSearchParams;
+  return jar.fetch()(`${base}${path}`, {
+    method: 'POST',
+    body,
+    headers: typed ? { 'content-type': 'application/x-www-form-urlencoded', ...headers } : headers,
+  });
+}
+
+async function json(response: Response): Promise<Record<string, any>> {
+  return (await response.json()) as Record<string, any>;
+}
+
+function login(base: string, loginName: string, password: string, jar = new CookieJar()) {
+  return form(base, '/auth.php', new URLSearchParams({ mode: 'login', login: loginName, password }), jar);
+}
+
+async function issueToken(base: string, jar: CookieJar): Promise<string> {
+  return (await json(await form(base, '/api.php', 'action=editor_token_issue', jar))).data.token as string;
+}
+
+async function validate(base: string, token: string): Promise<string> {
+  return (await json(await form(base, '/api.php', new URLSearchParams({ action: 'editor_account_validate', editor_token: token })))).status as string;
+}
+
+describe('limits before parsing', () => {
+  let running: RunningService;
+  beforeAll(async () => {
+    running = await startService();
+  });
+  afterAll(() => running.stop());
+
+  const padding = (bytes: number) => `&pad=${'x'.repeat(bytes)}`;
+  test.each<[string, string, number, string]>([
+    ['a profile read with 20 KiB of padding', `action=get_editor_profile${padding(20 * 1024)}`, 413, '请求内容过大'],
+    ['a nickname of 5 KiB', `action=save_editor_nickname&nickname=${'x'.repeat(5 * 1024)}`, 413, '请求内容过大'],
+    ['an avatar of 700 KiB percent-encoded', `action=save_editor_avatar&avatar=${'%2B'.repeat(716_000)}`, 200, '请先登录 Zelmor 账号'],
+    ['a body whose first field is not the action', `pad=${'x'.repeat(20 * 1024)}&action=save_editor_avatar`, 413, '请求内容过大'],
+    ['an unknown action with a large body', `action=nothing${padding(20 * 1024)}`, 413, '请求内容过大'],
+    ['a million empty fields', `action=save_editor_avatar${'&'.repeat(1_100_000)}`, 413, '请求字段过多'],
+    ['forty small fields', `action=get_editor_profile${'&a=1'.repeat(40)}`, 413, '请求字段过多'],
+  ])('%s', async (_, body, status, message) => {
+    const response = await form(running.base, '/api.php', body);
+    expect(response.status).toBe(status);
+    expect(await json(response)).toMatchObject({ status: status === 200 ? 'guest' : 'error', msg: message });
+  });
+
+  test('multipart forms are held to the same limits, by their first part', async () => {
+    const many = new FormData();
+    many.append('action', 'get_editor_profile');
+    for (let i = 0; i < 40; i++) many.append(`f${i}`, '1');
+    expect(await json(await form(running.base, '/api.php', many))).toMatchObject({ msg: '请求字段过多' });
+    const large = new FormData();
+    large.append('action', 'get_editor_profile');
+    large.append('pad', 'x'.repeat(20 * 1024));
+    expect((await form(running.base, '/api.php', large)).status).toBe(413);
+    const avatar = new FormData();
+    avatar.append('action', 'save_editor_avatar');
+    avatar.append('avatar', `data:image/png;base64,${'A'.repeat(700_000)}`);
+    expect(await json(await form(running.base, '/api.php', avatar))).toMatchObject({ status: 'guest' });
+  });
+
+  test('a query of too many fields and a sign-in form past its bound are refused', async () => {
+    const query = Array.from({ length: 40 }, (_, i) => `f${i}=1`).join('&');
+    const refused = await globalThis.__realFetch(`${running.base}/api.php?action=editor_notice_pool&${query}`);
+    expect(refused.status).toBe(413);
+    const signIn = await login(running.base, 'someone', 'x'.repeat(10 * 1024));
+    expect(signIn.status).toBe(413);
+    expect(await signIn.text()).toContain('请求内容过大');
+  });
+});
+
+describe('sign-in and registration back off', () => {
+  test('an account locks after its free failures, also for the right password, until the wait is over', async () => {
+    await withService(async (running, clock) => {
+      const account = freshAccount();
+      await registerOnSite(running.base, new CookieJar(), account);
+      // Five failures are free; the sixth sets the first wait.
+      for (let i = 0; i < 6; i++) expect((await login(running.base, account.username, 'wrong password')).status).toBe(400);
+      for (const password of ['wrong password', account.password]) {
+        const locked = await login(running.base, account.username, password);
+        expect(locked.status).toBe(429);
+        expect(locked.headers.get('retry-after')).toBe('2');
+        expect(await locked.text()).toContain('尝试次数过多，请 2 秒后再试');
+    }
+    // The e-mail and a look-alike of the name count as the same account.
+    expect((await login(running.base, account.username.toUpperCase(), account.password)).status).toBe(429);
+    clock.now += 2_000;
+    expect((await login(running.base, account.username, 'wrong password')).status).toBe(400);
+    const doubled = await login(running.base, account.username, account.password);
+    expect(doubled.status).toBe(429);
+    expect(doubled.headers.get('retry-after')).toBe('4');
+    clock.now += 4_000;
+    expect((await login(running.base, account.username, account.password)).status).toBe(303);
+    // A success clears the account's count.
+    expect((await login(running.base, account.username, 'wrong password')).status).toBe(400);
+    });
+  });
+
+  test('one address guessing across many accounts is held back as well', async () => {
+    await withService(async (running) => {
+      const account = freshAccount();
+      await registerOnSite(running.base, new CookieJar(), account);
+      for (let i = 0; i < 21; i++) expect((await login(running.base, `nobody${i}`, 'wrong password')).status).toBe(400);
+      expect((await login(running.base, account.username, account.password)).status).toBe(429);
+    });
+  });
+
+  test('refused registrations from one address back off', async () => {
+    await withService(async (running) => {
+      const taken = freshAccount();
+      await registerOnSite(running.base, new CookieJar(), taken);
+      for (let i = 0; i < 21; i++) {
+        const probe = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: taken.username });
+        expect(await probe.text()).toContain('该邮箱或用户名已被注册');
+    }
+    const next = await registerOnSite(running.base, new CookieJar(), freshAccount());
+    expect(next.status).toBe(429);
+    });
+  });
+
+  test('past the hashing queue a sign-in is turned away at once', async () => {
+    await withService(async (running) => {
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => login(running.base, `queued${i}`, 'wrong password')));
+      const statuses = replies.map((reply) => reply.status);
+      expect(statuses).toContain(400);
+      expect(statuses).toContain(503);
+      const busy = replies.find((reply) => reply.status === 503)!;
+      expect(await busy.text()).toContain('服务器繁忙，请稍后再试');
+    }, { hashing: { concurrency: 1, waiting: 0 } });
+  });
+
+  test('the queue runs a bounded number at once and refuses past its wait list', async () => {
+    const queue = new BoundedQueue(2, 1);
+    const gates: (() => void)[] = [];
+    const started: number[] = [];
+    const job = (id: number) => () =>
+      new Promise<number>((resolve) => {
+        started.push(id);
+        gates.push(() => resolve(id));
+      });
+    const running = [queue.run(job(1)), queue.run(job(2)), queue.run(job(3))];
+    await expect(queue.run(job(4))).rejects.toBeInstanceOf(QueueFullError);
+    await Promise.resolve();
+    expect(started).toEqual([1, 2]);
+    gates.shift()!();
+    await running[0];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual([1, 2, 3]);
+    gates.splice(0).forEach((open) => open());
+    expect(await Promise.all(running)).toEqual([1, 2, 3]);
+    // Freed slots take new work again.
+    const after = queue.run(job(5));
+    gates.shift()!();
+    expect(await after).toBe(5);
+  });
+
+  test('back-off doubles past the free failures, is capped, and a quiet spell forgets it', () => {
+    let now = 0;
+    const throttle = new AttemptThrottle(new MemoryAttemptStore(), { free: 2, baseMs: 1000, maxMs: 5000, forgetMs: 60_000 }, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      throttle.fail('k');
+      waits.push(throttle.waitFor('k'));
+    }
+    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 5000]);
+    expect(throttle.waitFor('other')).toBe(0);
+    now += 60_000;
+    throttle.fail('k');
+    expect(throttle.waitFor('k')).toBe(0);
+  });
+
+  test.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('attempts from %s count under %s', (address, key) => {
+    expect(attemptAddress(address)).toBe(key);
+  });
+});
+
+describe('tokens and sessions end', () => {
+  test('the editor sign-out revokes its token; the site sign-out ends the session', async () => {
+    await withService(async (running) => {
+      const jar = new CookieJar();
+      await registerOnSite(running.base, jar, freshAccount());
+      const token = await issueToken(running.base, jar);
+      const other = await issueToken(running.base, jar);
+      const revoked = await form(running.base, '/api.php', new URLSearchParams({ action: 'editor_token_revoke', editor_token: token }));
+      expect(await json(revoked)).toMatchObject({ status: 'success' });
+      expect(await validate(running.base, token)).toBe('guest');
+      expect(await validate(running.base, other)).toBe('success');
+      const cookie = jar.header();
+      const page = await globalThis.__realFetch(`${running.base}/auth.php`, { headers: { cookie } });
+      expect(await page.text()).toContain('退出登录');
+      const out = await form(running.base, '/auth.php', new URLSearchParams({ mode: 'logout', next: '/?auth_return=1' }), jar);
+      expect(out.status).toBe(303);
+      expect(out.headers.get('location')).toBe('/?auth_return=1');
+      expect(out.headers.getSetCookie()[0]).toMatch(/^KQ_TOKEN=; .*Max-Age=0/);
+      // The old cookie, kept by someone, no longer signs in.
+      const check = await globalThis.__realFetch(`${running.base}/zelmor-auth.php`, { headers: { cookie } });
+      expect(await json(check)).toMatchObject({ status: 'guest' });
+      expect(await json(await form(running.base, '/api.php', 'action=editor_token_issue', new CookieJar(), { cookie }))).toMatchObject({
+        status: 'guest',
+    });
+    });
+  });
+
+  test('an editor token left unused for its lifetime answers guest; each use renews it', async () => {
+    await withService(async (running, clock) => {
+      const jar = new CookieJar();
+      await registerOnSite(running.base, jar, freshAccount());
+      const used = await issueToken(running.base, jar);
+      const idle = await issueToken(running.base, jar);
+      for (let i = 0; i < 3; i++) {
+        clock.now += 20 * DAY;
+        expect(await validate(running.base, used)).toBe('success');
+    }
+    expect(await validate(running.base, idle)).toBe('guest');
+    clock.now += 30 * DAY;
+    expect(await validate(running.base, used)).toBe('guest');
+    });
+  });
+
+  test('tokens and sessions per account are bounded, the oldest leaving first', async () => {
+    await withService(async (running, clock) => {
+      const account = freshAccount();
+      const jar = new CookieJar();
+      await registerOnSite(running.base, jar, account);
+      const tokens: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        clock.now += 1000;
+        tokens.push(await issueToken(running.base, jar));
+    }
+    const statuses = await Promise.all(tokens.map((token) => validate(running.base, token)));
+    expect(statuses).toEqual([...Array(2).fill('guest'), ...Array(10).fill('success')]);
+    const sessions: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      clock.now += 1000;
+      const session = new CookieJar();
+      await login(running.base, account.username, account.password, session);
+      sessions.push(session.header());
+    }
+    const site = async (cookie: string) =>
+      (await json(await globalThis.__realFetch(`${running.base}/zelmor-auth.php`, { headers: { cookie } }))).status;
+    // The registration's session and the first sign-in's are the oldest of twelve.
+    expect(await site(jar.header())).toBe('guest');
+    expect(await site(sessions[0]!)).toBe('guest');
+    expect(await Promise.all(sessions.slice(1).map(site))).toEqual(Array(10).fill('success'));
+    });
+  });
+});
+
+describe('names and passwords', () => {
+  let running: RunningService;
+  beforeAll(async () => {
+    running = await startService();
+  });
+  afterAll(() => running.stop());
+
+  const register = (account: AccountForm) => registerOnSite(running.base, new CookieJar(), account);
+
+  test.each<[string, (base: AccountForm) => AccountForm]>([
+    ['full-width letters', (base) => ({ ...freshAccount(), username: base.username.replace(/[a-z0-9]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)) })],
+    ['upper case', (base) => ({ ...freshAccount(), username: base.username.toUpperCase() })],
+    ['an e-mail in full-width and upper case', (base) => ({ ...freshAccount(), email: `Ｘ${base.email.slice(1).toUpperCase()}` })],
+  ])('a name that folds onto a taken one is refused: %s', async (_, lookAlike) => {
+    const base = freshAccount();
+    base.email = `x${base.email}`;
+    expect((await register(base)).status).toBe(303);
+    const again = await register(lookAlike(base));
+    expect(again.status).toBe(400);
+    expect(await again.text()).toContain('该邮箱或用户名已被注册');
+  });
+
+  test('ß folds to ss, and the folded name signs in', async () => {
+    const base = freshAccount();
+    const account = { ...base, username: `straße${base.username.slice(-6)}` };
+    expect((await register(account)).status).toBe(303);
+    expect(await (await register({ ...freshAccount(), username: account.username.replace('ß', 'SS') })).text()).toContain('已被注册');
+    expect((await login(running.base, account.username.replace('ß', 'ss'), account.password)).status).toBe(303);
+  });
+
+  test.each<[string, Partial<AccountForm>, string]>([
+    ['a right-to-left override in the user name', { username: 'abc\u202egnp' }, '用户名需为'],
+    ['a C1 control in the e-mail', { email: 'a\u0085b@example.test' }, '请输入有效的邮箱地址'],
+    ['a direction mark in the e-mail', { email: 'ab\u200f@example.test' }, '请输入有效的邮箱地址'],
+    ['a NUL in the e-mail', { email: 'a\u0000b@example.test' }, '请输入有效的邮箱地址'],
+  ])('%s is refused', async (_, change, message) => {
+    const response = await register({ ...freshAccount(), ...change });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toContain(message);
+  });
+
+  test('controls are stripped from nicknames, at registration and in the editor profile', async () => {
+    const account = freshAccount('\u202e小\u0007明\u2066');
+    const jar = new CookieJar();
+    await registerOnSite(running.base, jar, account);
+    expect(running.service.database.userByLogin(account.username)!.nickname).toBe('小明');
+    const token = await issueToken(running.base, jar);
+    const saved = await form(running.base, '/api.php', new URLSearchParams({ action: 'save_editor_nickname', editor_token: token, nickname: ' \u200e甲\u009b乙 ' }));
+    expect((await json(saved)).data.nickname).toBe('甲乙');
+  });
+
+  test('a password typed decomposed or composed signs in to the same account', async () => {
+    const account = { ...freshAccount(), password: 'cafe\u0301-password' };
+    await register(account);
+    expect((await login(running.base, account.username, 'caf\u00e9-password')).status).toBe(303);
+    expect((await login(running.base, account.username, account.password)).status).toBe(303);
+  });
+});
+
+describe('accounts stored before names were folded', () => {
+  test('keep signing in, look-alikes included, with the passwords they were made with', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-old-data-'));
+    try {
+      const dataDir = join(folder, 'data');
+      mkdirSync(dataDir);
+      // The users table as earlier versions made it, holding two look-alike names.
+      const old = new Database(join(dataDir, 'service.sqlite3'));
+      old.exec(`CREATE TABLE users (uid INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE, nickname TEXT NOT NULL DEFAULT '', avatar TEXT NOT NULL DEFAULT '',
+        role TEXT NOT NULL DEFAULT 'user', password_hash TEXT NOT NULL, created_at INTEGER NOT NULL)`);
+      const insert = old.prepare('INSERT INTO users (email, username, password_hash, created_at) VALUES (?, ?, ?, 1)');
+      // A password hashed as typed, decomposed.
+      insert.run('plain@example.test', 'lookalike', await hashPassword('cafe\u0301-password'));
+      insert.run('wide@example.test', 'ｌｏｏｋａｌｉｋｅ', await hashPassword('second-password'));
+      old.close();
+      const running = await startServiceOn(dataDir);
+      try {
+        expect((await login(running.base, 'lookalike', 'cafe\u0301-password')).status).toBe(303);
+        expect((await login(running.base, 'ｌｏｏｋａｌｉｋｅ', 'second-password')).status).toBe(303);
+        expect((await login(running.base, 'LOOKALIKE', 'cafe\u0301-password')).status).toBe(303);
+        const again = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: 'ＬookAlike' });
+        expect(await again.text()).toContain('已被注册');
+      } finally {
+        await running.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A service over an existing data folder, served like the fixture's. */
+async function startServiceOn(dataDir: string) {
+  const service = new EditorService({ dataDir });
+  const server = createServer((request, response) => {
+    void service.handle(request, response).then((handled) => {
+      if (!handled) response.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    async stop() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      service.close();
+    },
+  };
+}
+
+describe('notices', () => {
+  let running: RunningService;
+  let token = '';
+  beforeAll(async () => {
+    running = await startService();
+    const jar = new CookieJar();
+    await registerOnSite(running.base, jar, freshAccount());
+    token = await issueToken(running.base, jar);
+  });
+  afterAll(() => running.stop());
+
+  const notice = (kind: string, delivery: string) =>
+    running.service.database.addNotice({ kind, title: 't', body: 'b', startsAt: 0, endsAt: 0, futureUsers: true, delivery }, Date.now());
+  const ack = async (fields: Record<string, string>) =>
+    json(await form(running.base, '/api.php', new URLSearchParams({ action: 'editor_notice_ack', editor_token: token, visit: 'v1', suppress: '0', ...fields })));
+  const shown = async (id: number, visit = 'v2') => {
+    const reply = await json(
+      await globalThis.__realFetch(`${running.base}/api.php?action=editor_notice_pool&visit=${visit}`, { headers: { authorization: `Bearer ${token}` } }),
+    );
+    return reply.data.items.find((item: { id: number }) => item.id === id).show as boolean;
+  };
+
+  test('an acknowledged forced update is not offered again in a later visit', async () => {
+    const id = notice('force_update', 'force');
+    expect(await shown(id)).toBe(true);
+    expect(await ack({ id: String(id), revision: '1' })).toMatchObject({ status: 'success' });
+    expect(await shown(id, 'v3')).toBe(false);
+    // A new revision of the update is offered again.
+    running.service.database.reviseNotice(id, { body: '新版本' });
+    expect(await shown(id, 'v4')).toBe(true);
+  });
+
+  test('receipts count only for the current revision', async () => {
+    const id = notice('message', 'once');
+    // A receipt for a revision that does not exist yet is not kept for it.
+    expect(await ack({ id: String(id), revision: '2' })).toMatchObject({ status: 'success' });
+    running.service.database.reviseNotice(id, { title: '改过' });
+    expect(await shown(id)).toBe(true);
+    expect(await ack({ id: String(id), revision: '1' })).toMatchObject({ status: 'success' });
+    expect(await shown(id)).toBe(true);
+    await ack({ id: String(id), revision: '2' });
+    expect(await shown(id)).toBe(false);
+  });
+
+  test('visit ids are bounded', async () => {
+    const id = notice('message', 'once');
+    expect(await ack({ id: String(id), revision: '1', visit: 'v'.repeat(65) })).toMatchObject({ status: 'error', msg: '公告参数无效' });
+    const pool = await globalThis.__realFetch(`${running.base}/api.php?action=editor_notice_pool&visit=${'v'.repeat(300)}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(await json(pool)).toMatchObject({ status: 'error', msg: '公告参数无效' });
+    expect(await ack({ id: String(id), revision: '1', visit: crypto.randomUUID() })).toMatchObject({ status: 'success' });
+  });
+});
+
+describe('the database on disk', () => {
+  test('its files are readable by the owner only', async () => {
+    await withService(async (running) => {
+      const jar = new CookieJar();
+      await registerOnSite(running.base, jar, freshAccount());
+      const files = readdirSync(running.dataDir).filter((name) => name.startsWith('service.sqlite3'));
+      expect(files).toContain('service.sqlite3');
+      expect(files.length).toBeGreaterThan(1);
+      for (const name of files) expect(statSync(join(running.dataDir, name)).mode & 0o777).toBe(0o600);
+      expect(statSync(running.dataDir).mode & 0o777).toBe(0o700);
+    });
+  });
+});
