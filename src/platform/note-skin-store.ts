@@ -14,12 +14,11 @@ import {
   type NoteSkinSoundType,
 } from '../core/note-skin-pack';
 import { nativePackages, nativeStorage } from './native';
-import { ensureStore, openDatabase } from './storage';
+import { packageStoreRun } from './package-store';
 import { readZip } from './zip-reader';
 import { writeZip } from './zip-writer';
 
 export const NOTE_SKIN_DATABASE = 'sarvo-note-skins';
-const STORE = 'packages';
 const NATIVE_KIND = 'note-skins';
 const ZIP_LIMIT = NOTE_SKIN_LIMITS.bytes + 1024 * 1024;
 const SOUND_TIMEOUT = 20000;
@@ -33,35 +32,7 @@ export interface StoredNoteSkin {
 }
 
 function storageRun<T>(mode: IDBTransactionMode, issue: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  return openDatabase(NOTE_SKIN_DATABASE, 1, (db, transaction) => {
-    ensureStore(db, transaction, STORE, { keyPath: 'id' });
-  }).then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        let request: IDBRequest;
-        let transaction: IDBTransaction;
-        try {
-          transaction = db.transaction(STORE, mode);
-          request = issue(transaction.objectStore(STORE));
-        } catch (error) {
-          db.close();
-          reject(error);
-          return;
-        }
-        transaction.oncomplete = () => {
-          db.close();
-          resolve(request.result as T);
-        };
-        const failed = () => {
-          db.close();
-          reject(transaction.error ?? request.error ?? new Error('皮肤存储失败'));
-        };
-        transaction.onabort = failed;
-        transaction.onerror = (event) => {
-          event.preventDefault();
-        };
-      }),
-  );
+  return packageStoreRun<T>(NOTE_SKIN_DATABASE, mode, issue, '皮肤存储失败');
 }
 
 export async function readNoteSkins(): Promise<unknown[]> {
