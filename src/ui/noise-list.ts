@@ -5,6 +5,7 @@
  */
 import { formatBeat } from '../core/beat';
 import type { NoiseArea } from '../core/noise-areas';
+import './styles/noise.css';
 
 export const ROW_HEIGHT = 44;
 export const OVERSCAN = 4;
