@@ -2013,6 +2013,7 @@ function timeAttach(): void {
 function setEventEndpointDragHeld(held: boolean): void {
   timeline.eventEndpointDragHeld = held;
   timeline.eventInteraction.updateCursor();
+  if (noiseEditor.active) noiseEditor.syncHover();
   invalidate();
 }
 
@@ -2618,7 +2619,10 @@ function readLoop(): void {
 for (const id of ['loop-start', 'loop-end', 'loop-enabled']) element(`#${id}`)?.addEventListener('change', readLoop);
 
 // Window listeners.
-window.addEventListener('blur', () => pasteGesture.cancel());
+window.addEventListener('blur', () => {
+  pasteGesture.cancel();
+  if (noiseEditor.drag?.endpoint) noiseEditor.cancelGesture();
+});
 document.addEventListener('focusin', (event) => {
   if (isTextEntry(event.target)) pasteGesture.cancel();
 });
