@@ -109,7 +109,8 @@ export function cameraBasis(pose) {
 /** The pose of a camera looking at the stage centre from `distance` away. @returns {Pose} */
 export function orbitPose(yaw = 0, pitch = 0, distance = 1000, roll = 0) {
   const forward = cameraBasis({ yaw, pitch, roll: 0 }).forward;
-  return { ...DEFAULT_POSE, yaw, pitch, roll, x: -distance * forward[0], y: -distance * forward[1], z: -distance * forward[2] };
+  // "+ 0" keeps a negative zero out of stored poses.
+  return { ...DEFAULT_POSE, yaw, pitch, roll, x: -distance * forward[0] + 0, y: -distance * forward[1] + 0, z: -distance * forward[2] + 0 };
 }
 
 /** @type {Readonly<Record<string, Readonly<{ name: string, pose: Readonly<Pose> }>>>} */
