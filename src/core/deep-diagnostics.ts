@@ -32,6 +32,11 @@ const CACHE_LIMIT = 2048;
 const BUCKET = 200;
 const EPS = 1e-8;
 
+/** The chart model's own refusals pass as they are; a fault of the runtime on malformed data gets the pass's words. */
+function ownError(error: unknown, words: string): Error {
+  return error instanceof Error && error.constructor === Error ? error : new Error(words);
+}
+
 const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // -- Nearby index -------------------------------------------------------------
@@ -233,7 +238,12 @@ class LineSampler {
     let sample = this.cache.get(seconds);
     if (sample) return sample;
     if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
-    const state = this.scene.sampler(seconds, this.screen.scale)(this.lineIndex);
+    let state: LineState | undefined;
+    try {
+      state = this.scene.sampler(seconds, this.screen.scale)(this.lineIndex);
+    } catch (error) {
+      throw ownError(error, `judgeLineList[${this.lineIndex}]: 判定线状态无法采样`);
+    }
     if (!state) throw new Error(`judgeLineList[${this.lineIndex}]: 判定线状态无法采样`);
     sample = { state, camera: this.camera ? this.camera(seconds) : null };
     this.cache.set(seconds, sample);
@@ -403,7 +413,11 @@ export async function deepDiagnostics(
   const record = chart as unknown as OpenRecord;
   const tempo = new TempoMap(record.BPMList as unknown[]);
   const scene = new SceneRuntime();
-  scene.compile(chart, tempo);
+  try {
+    scene.compile(chart, tempo);
+  } catch (error) {
+    throw ownError(error, '谱面无法编译为播放场景');
+  }
   const screen = simulatedScreen(options.ratio);
   const mods = Array.isArray(options.activeMods) ? options.activeMods : [];
   const camera = mods.includes(CAMERA_ID) ? cameraTracks(record, tempo, screen) : null;
