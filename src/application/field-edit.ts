@@ -1,9 +1,11 @@
+import { samePlainData } from '../core/plain-data';
 import type { EditorSession } from './session';
 
 /**
  * Typing commits as it goes, so the chart follows the field; a run of typed values in one field is one
  * undo step: each further value takes back the run's own step (when it is still the newest) before
- * committing again, so "12" typed leaves one step with 12, none with 1.
+ * committing again, so "12" typed leaves one step with 12, none with 1. A value that changes no content
+ * (the one already shown, typed again) leaves no step.
  */
 export type TypingSession = Pick<EditorSession, 'history' | 'chart' | 'collaboration' | 'largeDocument' | 'notify'>;
 
@@ -30,13 +32,25 @@ export class TypingRun {
     const own = this.step !== null && history.undoStack.at(-1) === this.step && session.chart === (this.step as { after: unknown }).after;
     if (own) history.undo();
     const top = history.undoStack.at(-1);
+    const redo = history.redoStack;
     try {
       apply();
     } catch (error) {
       if (own) history.redo();
       throw error;
     }
-    const added = history.undoStack.at(-1);
+    let added = history.undoStack.at(-1);
+    if (added !== top && added !== undefined && !added.auxiliaryOnly && samePlainData(added.before, added.after)) {
+      // The value already held: the step changes no content and is taken back, the redo list with it.
+      history.undoStack.pop();
+      history.document = added.before;
+      history.redoStack = own ? redo.filter((step) => step !== this.step) : redo;
+      added = top;
+      if (!own) {
+        session.notify();
+        return;
+      }
+    }
     if (added !== top && added !== undefined) {
       this.step = added;
       this.text = text;

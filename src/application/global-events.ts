@@ -27,7 +27,7 @@ import { parseEventKey } from './event-lists';
 import type { HistoryAuxiliary } from './history';
 import { EditorSession } from './session';
 import type { EventClipboardEntry } from './session';
-import type { SelectionState } from './selection-state';
+import { restoreSelection, type SelectionState } from './selection-state';
 
 export const NOT_LOADED_MESSAGE = '全局事件：类型尚未加载或不存在';
 export const NOT_A_LIST_MESSAGE = '全局事件列必须为数组';
@@ -320,7 +320,13 @@ export class GlobalEditingSession extends EditorSession {
       const list = Object.hasOwn(extended, column.key) ? extended[column.key] : [];
       if (list !== column.events) changes.push({ type: column.type.id, column: column.column.id, events: list });
     }
-    return document.apply(changes, label, [...this.eventSelection], beforeSelection.eventSelection);
+    try {
+      return document.apply(changes, label, [...this.eventSelection], beforeSelection.eventSelection);
+    } catch (error) {
+      // A refused paste or move leaves the selection it found, as a refused session commit does.
+      restoreSelection(this, beforeSelection);
+      throw error;
+    }
   }
 
   override notify(): void {

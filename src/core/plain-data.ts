@@ -108,3 +108,39 @@ export function hasHoles(list: readonly unknown[]): boolean {
   for (let i = 0; i < list.length; i++) if (!(i in list)) return true;
   return false;
 }
+
+/**
+ * Whether two JSON-shaped values hold the same content: the same keys in any order, equal lists and
+ * numbers equal as `Object.is` takes them (so -0 differs from 0). Shared parts are taken as equal at
+ * once, so comparing a record with an edited copy of it walks only what was copied. Walks without
+ * recursion.
+ */
+export function samePlainData(a: unknown, b: unknown): boolean {
+  const left: unknown[] = [a];
+  const right: unknown[] = [b];
+  while (left.length > 0) {
+    const x = left.pop();
+    const y = right.pop();
+    if (Object.is(x, y)) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (Array.isArray(x) !== Array.isArray(y)) return false;
+    if (Array.isArray(x)) {
+      const list = y as unknown[];
+      if (x.length !== list.length) return false;
+      for (let i = 0; i < x.length; i++) {
+        left.push(x[i]);
+        right.push(list[i]);
+      }
+      continue;
+    }
+    const keys = Object.keys(x);
+    const other = y as Record<string, unknown>;
+    if (keys.length !== Object.keys(other).length) return false;
+    for (const key of keys) {
+      if (!Object.hasOwn(other, key)) return false;
+      left.push((x as Record<string, unknown>)[key]);
+      right.push(other[key]);
+    }
+  }
+  return true;
+}

@@ -261,6 +261,14 @@ function liveFlag(context: Context, input: HTMLElement): void {
   });
 }
 
+/** The page's first target as the chart now holds it, while it is still the same event. */
+function currentFirst(context: Context): InspectorTarget | null {
+  const { first } = context;
+  const entry = inspectorEntries(context.session)[0];
+  if (!entry || entry.type !== first.type || entry.index !== first.index || entry.lineIndex !== first.lineIndex) return null;
+  return entry;
+}
+
 function buildField(context: Context, key: string, form: HTMLElement): HTMLElement {
   const { session, first, targets } = context;
   const type = first.type;
@@ -274,14 +282,23 @@ function buildField(context: Context, key: string, form: HTMLElement): HTMLEleme
   if (yMove) {
     input.title = Y_MOVE_TOOLTIP;
     input.dataset.tooltip = Y_MOVE_TOOLTIP;
-    setNumericExpressionResolver(input, (text) =>
-      evaluateEventNumber(text, {
-        type,
-        field: key,
-        event: first.event,
-        tempo: context.tempo,
-        factor: lineFactor(session, first.lineIndex ?? session.lineIndex),
-      }),
+    // Every target must take the text, so the field never shows a value that could not be written.
+    setNumericExpressionResolver(
+      input,
+      (text) => {
+        const entries = inspectorEntries(session);
+        const values = (entries.length > 0 ? entries : [first]).map((target) =>
+          evaluateEventNumber(text, {
+            type: target.type,
+            field: key,
+            event: target.event,
+            tempo: context.tempo,
+            factor: lineFactor(session, target.lineIndex ?? session.lineIndex),
+          }),
+        );
+        return values[0]!;
+      },
+      context.reportError,
     );
   }
   if (type === 'alphaEvents' && (key === 'start' || key === 'end')) {
@@ -330,8 +347,8 @@ function buildField(context: Context, key: string, form: HTMLElement): HTMLEleme
   });
   liveFlag(context, input);
   context.refresh.push(() => {
-    const entry = inspectorEntries(session)[0];
-    if (document.activeElement === input || !entry || entry.type !== first.type || entry.index !== first.index || entry.lineIndex !== first.lineIndex) return;
+    const entry = currentFirst(context);
+    if (document.activeElement === input || !entry) return;
     if (!input.classList.contains('field-invalid')) input.value = shownValue(kind, key, entry.event);
   });
 
@@ -606,6 +623,7 @@ function bezierControls(context: Context, form: HTMLElement): void {
       text.value = parsed.join(', ');
       applyEventTransform(session, '修改 Bezier', (event) => ({ ...event, bezierPoints: [...parsed] }) as TrackEvent);
       markFailure(text, null);
+      for (const refresh of context.refresh) refresh();
     } catch (error) {
       markFailure(text, error);
       context.reportError(error);
@@ -615,6 +633,15 @@ function bezierControls(context: Context, form: HTMLElement): void {
   const plot = canvas('easing-preview bezier-editor');
   drawBezier(plot, points);
   const dragged = [...points];
+  // The plot and a later drag follow the chart's points, typed or dragged, while the page stays.
+  context.refresh.push(() => {
+    const entry = currentFirst(context);
+    if (!entry || handle >= 0) return;
+    const shown = bezierShown(entry.event);
+    dragged.splice(0, 4, ...shown);
+    drawBezier(plot, shown);
+    if (document.activeElement !== text) text.value = shown.join(', ');
+  });
   let handle = -1;
   let moved = false;
   const unit = (event: PointerEvent): [number, number] => {
@@ -820,6 +847,10 @@ export function renderEventInspector(
 
   const plot = canvas('easing-preview', '缓动曲线预览');
   drawEasing(plot, first.event);
+  context.refresh.push(() => {
+    const entry = currentFirst(context);
+    if (entry) drawEasing(plot, entry.event);
+  });
   form.append(plot);
   if (!custom) {
     form.append(buildField(context, 'easingLeft', form), buildField(context, 'easingRight', form));

@@ -20,10 +20,13 @@ interface EditState {
   applying: boolean;
   /** Counts applies, so a deferred end belongs to the apply that scheduled it. */
   applies: number;
+  /** The text whose refusal was last reported, so Enter and then leaving report it once. */
+  refused: string | null;
 }
 
 const states = new WeakMap<HTMLInputElement, EditState>();
 const resolvers = new WeakMap<HTMLInputElement, (text: string) => number>();
+const refusals = new WeakMap<HTMLInputElement, (error: unknown) => void>();
 const sources = new WeakMap<HTMLInputElement, string>();
 const changeListeners = new WeakSet<EventTarget>();
 
@@ -52,10 +55,20 @@ function hasOwnChangeHandler(input: HTMLInputElement): boolean {
   return input.onchange !== null || changeListeners.has(input);
 }
 
-/** Gives one field its own evaluator for number-kind texts (it returns a number or throws). */
-export function setNumericExpressionResolver(input: HTMLInputElement, evaluate: ((text: string) => number) | null): void {
+/**
+ * Gives one field its own evaluator for number-kind texts (it returns a number or throws). When the
+ * text that ends an edit fails it, `refused` gets the evaluator's error; the field is marked invalid
+ * and keeps the typed text, as for any invalid expression.
+ */
+export function setNumericExpressionResolver(
+  input: HTMLInputElement,
+  evaluate: ((text: string) => number) | null,
+  refused?: (error: unknown) => void,
+): void {
   if (typeof evaluate === 'function') resolvers.set(input, evaluate);
   else resolvers.delete(input);
+  if (typeof evaluate === 'function' && refused) refusals.set(input, refused);
+  else refusals.delete(input);
 }
 
 /** The expression text being applied to the field right now, else the field's present text. */
@@ -105,6 +118,19 @@ function evaluate(input: HTMLInputElement, state: EditState, text: string): stri
   return evaluateFieldText(text, state.kind, resolvers.get(input));
 }
 
+/** Hands the field's own evaluator error for the text to the field's refusal handler. */
+function reportRefusal(input: HTMLInputElement, state: EditState, text: string): void {
+  const refused = refusals.get(input);
+  const resolver = resolvers.get(input);
+  if (!refused || !resolver || state.kind !== 'number' || state.refused === text) return;
+  state.refused = text;
+  try {
+    resolver(text);
+  } catch (error) {
+    refused(error);
+  }
+}
+
 function stateOf(input: HTMLInputElement): EditState {
   let state = states.get(input);
   if (!state) {
@@ -117,6 +143,7 @@ function stateOf(input: HTMLInputElement): EditState {
       liveSource: null,
       applying: false,
       applies: 0,
+      refused: null,
     };
     states.set(input, state);
     present(input, state);
@@ -259,6 +286,7 @@ function onChange(event: Event): void {
   if (value === null) {
     markInvalid(input, true);
     event.stopImmediatePropagation();
+    reportRefusal(input, state, text);
     return;
   }
   markInvalid(input, false);

@@ -50,6 +50,24 @@ describe('typing run', () => {
     expect(session.history.undoStack).toHaveLength(0);
   });
 
+  test.each([
+    ['the value shown, typed again', ['a'], 'a', 0, ['later']],
+    ['a run that returns to the shown value', ['ab', 'a'], 'a', 0, []],
+    ['a run that ends on a new value', ['a', 'ab'], 'ab', 1, []],
+  ])('a run commits only when the content changes: %s', (_name, texts, shown, steps, redo) => {
+    const session = new EditorSession(createChart());
+    session.commit('earlier', named(session, 'a'));
+    session.commit('later', named(session, 'b'));
+    session.travel('undo');
+    const run = new TypingRun();
+    // Each value is written as a fresh copy, as the pages' writers do.
+    for (const text of texts) run.type(session, text, () => session.commit('name', named(session, text)));
+    expect(session.chart.META.name).toBe(shown);
+    expect(session.history.undoStack.map((step) => step.label)).toEqual(['earlier', ...Array(steps).fill('name')]);
+    // A run that never changed the content keeps what could be redone.
+    expect(session.history.redoStack.map((step) => step.label)).toEqual(redo);
+  });
+
   test('live typing is off for a shared or disk-backed chart', () => {
     const session = new EditorSession(createChart());
     expect(TypingRun.live(session)).toBe(true);

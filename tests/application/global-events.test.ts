@@ -4,7 +4,7 @@ import type { ChartRecord } from '../../src/core/chart-model';
 import { GlobalEventRegistry, globalColumnKey, registerPlaceholderGlobalEvent } from '../../src/core/global-events';
 import type { GlobalEventRecord, GlobalEventVerdict } from '../../src/core/global-events';
 import { registerModHook } from '../../src/core/mod-hooks';
-import { deleteEvents, insertEventAt, transformEvents } from '../../src/application/event-commands';
+import { deleteEvents, insertEventAt, pasteEvents, transformEvents } from '../../src/application/event-commands';
 import { eventKey } from '../../src/application/event-lists';
 import {
   FOREIGN_NAMESPACE_MESSAGE,
@@ -176,6 +176,23 @@ describe('global event document', () => {
     expect(scaleOf(session.chart)).toEqual([]);
     session.travel('undo');
     expect(scaleOf(session.chart)).toHaveLength(2);
+  });
+
+  test('a refused paste keeps the selection from before it; an accepted one selects the pasted events', () => {
+    const { session, document } = setup();
+    const key = globalColumnKey(ZOOM, 'scale');
+    insertEventAt(document.editor, 0, key, event(0, 1) as never);
+    insertEventAt(document.editor, 0, key, event(2, 3) as never);
+    const editor = document.editor;
+    editor.eventSelection = new Set([eventKey(key, 0)]);
+    editor.eventClipboard = [{ type: key, event: structuredClone(scaleOf(session.chart)[0]!) as never }];
+    const steps = session.history.undoStack.length;
+    expect(() => pasteEvents(editor, 2.5)).toThrow(OVERLAP_MESSAGE);
+    expect([...editor.eventSelection]).toEqual([eventKey(key, 0)]);
+    expect(session.history.undoStack).toHaveLength(steps);
+    pasteEvents(editor, 5);
+    expect([...editor.eventSelection]).toEqual([eventKey(key, 2)]);
+    expect(scaleOf(session.chart)).toHaveLength(3);
   });
 
   test('an edit of a column already holding overlaps is not refused for the overlaps it had', () => {

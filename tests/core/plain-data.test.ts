@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { hasHoles, MAX_NESTING, nestingWithin, nonFinitePath, parseJsonWithin } from '../../src/core/plain-data';
+import { hasHoles, MAX_NESTING, nestingWithin, nonFinitePath, parseJsonWithin, samePlainData } from '../../src/core/plain-data';
 
 function nested(depth: number): unknown {
   let value: unknown = 0;
@@ -34,5 +34,18 @@ describe('checks on outside data', () => {
     expect(hasHoles([1, , 3])).toBe(true);
     expect(hasHoles(new Array(2))).toBe(true);
     expect(hasHoles([1, undefined, 3])).toBe(false);
+  });
+
+  test.each([
+    [{ a: [1, { b: 'x' }], c: null }, { c: null, a: [1, { b: 'x' }] }, true],
+    [{ a: [1, 2] }, { a: [1, 2, 3] }, false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: 0 }, { a: -0 }, false],
+    [{ a: Number.NaN }, { a: Number.NaN }, true],
+    [[1, [2]], { 0: 1, 1: [2] }, false],
+    [{ a: '1' }, { a: 1 }, false],
+    [nested(100_000), nested(100_000), true],
+  ])('samePlainData compares content, not identity (case %#)', (a, b, same) => {
+    expect(samePlainData(a, b)).toBe(same);
   });
 });
