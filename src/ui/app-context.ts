@@ -19,6 +19,7 @@ import type { AgentPanel } from './agent-panel';
 import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import type { DiagnosticActions, NewDiagnosticErrors } from './app-diagnostics';
 import type { DocumentState, LibraryProject } from './app-documents';
+import type { PlayState } from './app-playback';
 import type { PreferenceState } from './app-preferences';
 import type { TimelineStrips } from './app-strips';
 import type { AssetLibraryPanel } from './asset-library';
@@ -150,6 +151,7 @@ export interface LateComponents {
 export interface ShellBasics {
   docs: DocumentState;
   prefs: PreferenceState;
+  playState: PlayState;
   late: LateComponents;
   element<T extends Element = HTMLElement>(selector: string): T | null;
   invalidate(): void;
@@ -173,4 +175,5 @@ export interface ShellRoads {
   /** The value a setting shows: the editor preference, else the general setting, else the fallback. */
   shownValue(key: string, fallback: unknown): unknown;
   travel(direction: 'undo' | 'redo', silent?: boolean): void;
+  setEventEndpointDragHeld(held: boolean): void;
 }

@@ -41,7 +41,7 @@ export function numberField(id: string, fallback: number): number {
 }
 
 export function createSessionView(shell: Shell) {
-  const { docs, prefs, activatePane, activePane, shownValue, travel, audio, chartSeconds, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, notify, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel } = shell;
+  const { docs, prefs, activatePane, activePane, audio, chartSeconds, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, notify, reportError, shownValue, status, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel, travel } = shell;
 
   const COMPATIBILITY_TEXT = '已使用原 OVRA 音符素材与打击音；支持封面、静态纹理、多线与控制曲线。尚需原版逐帧对照。';
   const LARGE_CHART_DISABLED = ['music', 'background', 'assets', 'audio-leading-silence', 'version-control-tool', 'collaboration-tool', 'ai-tool', 'diagnose'];

@@ -127,7 +127,8 @@ import { attachExternalEffects, openFiles } from '../platform/open-files';
 import { ChartSaving } from './app-saving';
 import { createSessionView, numberField, setText } from './app-session-view';
 import type { Shell } from './app-context';
-import { PreferenceState } from './app-preferences';
+import { createDisplaySettings, PreferenceState } from './app-preferences';
+import { createPlayControl, PlayState, type PreviewOptions } from './app-playback';
 import { CLOUD_MARKER_FOREIGN, CLOUD_MARKER_OFFLINE, DocumentGuard, DocumentState, projectMarker, type LibraryProject } from './app-documents';
 import { activeEditorUid } from './cloud-library';
 import { isEditorOnline } from '../platform/editor-api';
@@ -284,7 +285,7 @@ const settingsBinding = new SettingsBinding({
   commit: (key, value) => {
     prefs.editor = { ...prefs.editor, [key]: value };
     // The stored record takes volumes and the hit switch from the components, so they follow first.
-    applyAudioPreferences();
+    display.applyAudioPreferences();
     applyDisplaySettings();
     persistEditor();
   },
@@ -296,12 +297,10 @@ let lastDraftFolders: string[] = [];
 
 // View, interaction and service state.
 let activePaneName = 'chart';
-let loop: { start: number; end: number } | null = null;
 let mobileEntry: Promise<void> | null = null;
 let mobileEntryReady = false;
 let frameLoopRef: FrameLoop | null = null;
-let previewReturnTime = 0;
-let previewVisible = false;
+const playState = new PlayState();
 let diagnosticNavigation = false;
 const newDiagnosticErrors = new NewDiagnosticErrors();
 /** Phones and tablets, iPads that report themselves as a Mac included; the touch layout is offered there. */
@@ -314,6 +313,44 @@ const assetChangeHandlers: Array<() => void> = [];
 /** Brings every readout, control state and inspector pane in line with the session; runs per change, never per frame. */
 export function renderSession(): void {
   view.renderSession();
+}
+
+/** Makes the record current and applies everything that depends on it. */
+export function applyPreferences(record: PreferencesRecord): void {
+  display.applyPreferences(record);
+}
+
+/** Applies a record from the predecessor-folder migration and copies its device settings. */
+export function applyMigratedPreferences(record: PreferencesRecord): void {
+  display.applyMigratedPreferences(record);
+}
+
+/** Pushes the editor preferences and the values the controls show into the components. */
+export function applyDisplaySettings(): void {
+  display.applyDisplaySettings();
+}
+
+/** Snapshots the component state into the editor preferences and stores them. */
+export function persistEditor(): void {
+  display.persistEditor();
+}
+
+function shownValue(key: string, fallback: unknown): unknown {
+  return display.shownValue(key, fallback);
+}
+
+/** Shows or hides the full-size play preview. */
+export function togglePreview(force?: boolean, stay = false, replay = false, options: PreviewOptions = {}): void {
+  play.togglePreview(force, stay, replay, options);
+}
+
+/** Moves the music to a beat in the current timing (global time in the noise and global-events editors). */
+export function seekBeat(beat: number, pause = true): void {
+  play.seekBeat(beat, pause);
+}
+
+export function togglePlayback(): Promise<void> {
+  return play.togglePlayback();
 }
 
 /** The coming frame must draw. */
@@ -350,12 +387,9 @@ export function offsetSeconds(): number {
 }
 
 /** Music seconds of the one music clock. */
-function musicTime(): number {
-  return audio.time;
-}
 
 export function chartSeconds(): number {
-  return musicTime() - offsetSeconds();
+  return audio.time - offsetSeconds();
 }
 
 export function currentBeat(): number {
@@ -406,7 +440,7 @@ timeline.notify = (message, level) => notify(message, (level as NotifyLevel | un
 const curvePanel = new CurveNotesPanel(element('#curve-editor'), element('#curve-start'), element('#curve-end'), {
   session: () => docs.session,
   division: () => timeline.division,
-  previewVisible: () => previewVisible,
+  previewVisible: () => playState.previewVisible,
   activatePane,
   status,
   notify: (text) => notify(text),
@@ -430,7 +464,7 @@ const noiseEditor = new NoiseAreaEditor(
     timeline,
     preview,
     realtimePreview,
-    previewVisible,
+    previewVisible: playState.previewVisible,
     seconds: chartSeconds,
     sampleAutoFit: element<HTMLInputElement>('#sample-auto-fit')?.checked !== false,
   }),
@@ -471,7 +505,7 @@ const globalEvents = new GlobalEventsEditor(
     session: docs.session,
     tempo: docs.tempo,
     timeline,
-    previewShown: previewVisible,
+    previewShown: playState.previewVisible,
     seconds: chartSeconds,
     duration: () => audio.duration,
   }),
@@ -541,7 +575,7 @@ document.addEventListener('sarvo-animation-curve-preview-changed', invalidate);
 
 /** `notify` for components that name the level as plain text. */
 const notifyText = (message: string, level?: string) => notify(message, (level as NotifyLevel | undefined) ?? 'success');
-const eventSampler = new EventSampler(element('.stage'), () => ({ session: docs.session, tempo: docs.tempo, seconds: chartSeconds, preview, realtimePreview, previewVisible, playing: () => audio.playing, sampleAutoFit: prefs.editor.sampleAutoFit !== false, pairedMovementSampling: prefs.editor.pairedMovementSampling !== false }), {
+const eventSampler = new EventSampler(element('.stage'), () => ({ session: docs.session, tempo: docs.tempo, seconds: chartSeconds, preview, realtimePreview, previewVisible: playState.previewVisible, playing: () => audio.playing, sampleAutoFit: prefs.editor.sampleAutoFit !== false, pairedMovementSampling: prefs.editor.pairedMovementSampling !== false }), {
   invalidate,
   pause,
   notify: notifyText,
@@ -564,14 +598,14 @@ audioAnalysis.attachSources(audioSources, notify, audioOnsets);
 
 const batchControls = new BatchControls(element('.stage'), timeline, () => docs.session, batchEnabled, reportError);
 function batchEnabled(): boolean {
-  return !docs.atHome && (!previewVisible || directPlacement.active) && !noiseEditor.active && !globalEvents.active;
+  return !docs.atHome && (!playState.previewVisible || directPlacement.active) && !noiseEditor.active && !globalEvents.active;
 }
 const multiEdit = new MultiEditPanel(element('#multi-editor'), () => docs.session, timeline, {
   close: () => activatePane('chart'),
   invalidate,
   notify,
 });
-const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () => ({ session: docs.session, tempo: docs.tempo, timeline, previewVisible }), {
+const trajectoryPanel = new TrajectoryPanel(element('#trajectory-editor'), () => ({ session: docs.session, tempo: docs.tempo, timeline, previewVisible: playState.previewVisible }), {
   invalidate,
   notify,
   activate: activatePane,
@@ -640,7 +674,7 @@ const diagnosticActions = new DiagnosticActions({
   commit: (label, chart) => void docs.session.commit(label, chart),
   notify: (text, level) => notify(text, level ?? 'success'),
   leavePreview: () => {
-    if (previewVisible) togglePreview(false, true);
+    if (playState.previewVisible) togglePreview(false, true);
     directPlacement.close();
   },
   openAssets: () => {
@@ -752,7 +786,7 @@ const lineSwitcher = new LineSwitcher(
       extended: timeline.extended,
       start: origin + (baseline - height) / timeline.scale,
       end: origin + baseline / timeline.scale,
-      visible: docs.hasDocument && !docs.atHome && !previewVisible && !noiseEditor.active && !globalEvents.active && !dialogOpen(),
+      visible: docs.hasDocument && !docs.atHome && !playState.previewVisible && !noiseEditor.active && !globalEvents.active && !dialogOpen(),
     };
   },
   (index) => {
@@ -774,7 +808,7 @@ const pasteGesture = new PasteGesture<PasteContext>({
     context.chart === docs.session.chart &&
     context.layer === timeline.layer &&
     !docs.atHome &&
-    (!previewVisible || directPlacement.active) &&
+    (!playState.previewVisible || directPlacement.active) &&
     !dialogOpen() &&
     !isTextEntry(document.activeElement),
   reportError: (error) => notify(`剪贴板历史：${error instanceof Error ? error.message : String(error)}`, 'error'),
@@ -800,7 +834,7 @@ function clearNoteSourceToast(): void {
 const previewPointer = new PreviewPointer({
   preview,
   picker: linePicker,
-  previewVisible: () => previewVisible,
+  previewVisible: () => playState.previewVisible,
   directPlacementActive: () => directPlacement.active,
   session: () => docs.session,
   chart: () => docs.session.chart,
@@ -848,7 +882,7 @@ previewPointer.install(element('#preview')!, element('.preview-wrap'));
 timeline.onWheel = (event) => previewPointer.previewWheel(event);
 /** Leaves the preview at the current time and opens the noise editor with the area selected. */
 function openNoiseAreaEditor(index: number): void {
-  if (previewVisible) togglePreview(false, true);
+  if (playState.previewVisible) togglePreview(false, true);
   directPlacement.close();
   multiEdit.hide();
   trajectoryPanel.hide();
@@ -1185,6 +1219,7 @@ subscribeLibrary((change) => {
 const shell: Shell = {
   docs,
   prefs,
+  playState,
   late: { speedCurve: () => speedCurve, agentPanel: () => agentPanel, mods: () => mods, multiLineStateStore: () => multiLineStateStore },
   element,
   invalidate,
@@ -1208,8 +1243,11 @@ const shell: Shell = {
   activePane: () => activePaneName,
   shownValue,
   travel,
+  setEventEndpointDragHeld,
 };
 const view = createSessionView(shell);
+const display = createDisplaySettings(shell);
+const play = createPlayControl(shell);
 
 // ---- panes, preview and note view ------------------------------------------------------------------------
 
@@ -1279,46 +1317,7 @@ export function openGlobalEvents(): void {
   renderSession();
 }
 
-export interface PreviewOptions {
-  autoplay?: boolean;
-}
 
-/** Shows or hides the full-size play preview. */
-export function togglePreview(force?: boolean, stay = false, replay = false, options: PreviewOptions = {}): void {
-  const target = force ?? !previewVisible;
-  linePicker.hide();
-  if (!target) directPlacement.close();
-  if (target) {
-    lineSwitcher.hide();
-    clearNoteSourceToast();
-  }
-  if (target && (!previewVisible || replay)) {
-    previewReturnTime = musicTime();
-    timeline.cancelPlacement();
-    if (replay) playback.seek(0);
-    const autoplay = prefs.editor.autoplayView ?? prefs.record.settings.autoplayView;
-    if (options.autoplay !== false && autoplay && !audio.playing && !playback.pending) {
-      playback.toggle(docs.session.chart).catch(reportError);
-    }
-  } else if (!target && previewVisible) {
-    playback.seek(stay ? musicTime() : previewReturnTime);
-  }
-  previewVisible = target;
-  preview.visible = target;
-  editorSkinState({ location: docs.atHome ? 'home' : target ? 'preview' : 'editor' });
-  const wrap = element('.preview-wrap');
-  if (wrap) wrap.hidden = !target;
-  element('#view-toggle')?.classList.toggle('active', target);
-  globalEvents.syncChrome();
-  for (const id of ['#multi-line-labels', '#multi-line-scroll']) {
-    const item = element(id);
-    if (item && target) item.hidden = true;
-  }
-  const title = element('#preview-title');
-  if (title) title.textContent = chartDisplayName(docs.session.chart.META?.name);
-  timeline.origin = currentBeat();
-  invalidate();
-}
 
 /** Flips between the notes-and-events layout and the notes-only layout. */
 export function switchNoteView(): void {
@@ -1331,246 +1330,6 @@ export function switchNoteView(): void {
   applyViewControls(prefs.editor, timeline as Timeline & ViewTimeline, []);
   persistEditor();
   docs.session.notify();
-}
-
-// ---- display settings and preferences --------------------------------------------------------------------
-
-/** The value a setting shows: the editor preference, else the general setting, else the fallback. */
-function shownValue(key: string, fallback: unknown): unknown {
-  return shownSetting(key, prefs.editor, prefs.record.settings, fallback);
-}
-
-const checked = (id: string, fallback: boolean) => {
-  const box = element<HTMLInputElement>(`#${id}`);
-  return box ? box.checked : fallback;
-};
-const onUnlessOff = (key: string) => prefs.editor[key] !== false;
-
-/** Music volume, hit-sound volume and the hit-sound switch from the preferences in force, shown in their fields. */
-function applyAudioPreferences(): void {
-  audio.setVolume(Number(shownValue('volume', audio.volume)));
-  const volumeField = element<HTMLInputElement>('#volume');
-  if (volumeField) volumeField.value = String(audio.volume);
-  hitSounds.setVolume(Number(shownValue('hitVolume', hitSounds.volume)));
-  const hitVolumeField = element<HTMLInputElement>('#hit-volume');
-  if (hitVolumeField) hitVolumeField.value = String(hitSounds.volume);
-  hitSounds.enabled = prefs.editor.hitEnabled !== false;
-  const hitEnabled = element<HTMLInputElement>('#hit-enabled');
-  if (hitEnabled) hitEnabled.checked = hitSounds.enabled;
-}
-
-/** Makes the record current and applies everything that depends on it. */
-export function applyPreferences(record: PreferencesRecord): void {
-  prefs.record = { ...record, hotkeys: { ...DEFAULT_HOTKEYS, ...record.hotkeys } };
-  applyAudioPreferences();
-  const noteSize = Number(shownValue('noteSize', 175));
-  for (const renderer of [preview, realtimePreview]) {
-    renderer.noteSize = noteSize;
-    renderer.lineScale = Number(shownValue('lineScale', 1.5));
-    renderer.backgroundAlpha = Number(prefs.record.settings.backgroundAlpha ?? renderer.backgroundAlpha);
-  }
-  timeline.noteScale = noteSize / 175;
-  timeline.gridCount = Number(shownValue('gridCount', timeline.gridCount));
-  timeline.scale = Number(prefs.editor.scale ?? timeline.scale);
-  timeline.division = Number(prefs.editor.division ?? timeline.division);
-  curvePanel.updateCurvePanel();
-  timeline.snapX = prefs.editor.snapX !== false;
-  const width = prefs.editor.multiLineWidth;
-  const eventWidth = prefs.editor.multiLineEventWidth;
-  timeline.multiLineWidth = typeof width === 'number' && Number.isFinite(width) ? width : 0;
-  timeline.multiLineEventWidth = typeof eventWidth === 'number' && Number.isFinite(eventWidth) ? eventWidth : 0;
-  timeline.multiLineWidthExplicit = typeof width === 'number' && Number.isFinite(width);
-  timeline.multiLineEventWidthExplicit = typeof eventWidth === 'number' && Number.isFinite(eventWidth);
-  timeline.multiLineEventVisibility = { ...((prefs.editor.multiLineEventVisibility as Record<string, boolean> | undefined) ?? {}) };
-  showTimelineNumbers();
-  realtimePreview.visible = prefs.editor.realtime !== false;
-  const realtime = element<HTMLInputElement>('#realtime-enabled');
-  if (realtime) realtime.checked = realtimePreview.visible;
-  const realtimeCanvas = element('#realtime-preview');
-  if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
-  const alphaField = element<HTMLInputElement>('#realtime-alpha');
-  const alpha = Number(shownValue('realtimeAlpha', realtimePreview.opacity));
-  if (alphaField) alphaField.value = String(alpha);
-  realtimePreview.opacity = alphaField ? Number(alphaField.value) : alpha;
-  audioAnalysis.enabled = prefs.editor.analysisEnabled === true;
-  audioAnalysis.mode = prefs.editor.analysisMode === 'spectrum' ? 'spectrum' : 'waveform';
-  const analysisAlpha = Number(prefs.editor.analysisAlpha);
-  const analysisWidth = Number(prefs.editor.analysisWidth);
-  audioAnalysis.alpha = Number.isFinite(analysisAlpha) ? analysisAlpha : 0.2;
-  audioAnalysis.width = Number.isFinite(analysisWidth) ? analysisWidth : 0.62;
-  const allLines = prefs.editor.allLines !== false;
-  preview.allLines = allLines;
-  realtimePreview.allLines = allLines;
-  const previewMode = element<HTMLSelectElement>('#preview-mode');
-  if (previewMode) previewMode.value = allLines ? 'all' : 'current';
-  timeline.scrollSpeed = Number(prefs.record.settings.scrollSpeed ?? 5) / 5;
-  const limit = Number(prefs.record.settings.historyLimit);
-  if (Number.isFinite(limit) && limit >= 1) docs.session.history.limit = limit;
-  const help = element('#hotkey-help');
-  if (help) {
-    help.hidden = prefs.record.settings.showHotkey !== true;
-    help.textContent = hotkeyHelpText(prefs.record.hotkeys);
-  }
-  applyDisplaySettings();
-  renderSession();
-}
-
-/** Applies a record from the predecessor-folder migration and copies its device settings. */
-export function applyMigratedPreferences(record: PreferencesRecord): void {
-  const settings = record.settings as unknown as Record<string, unknown>;
-  const copied: Record<string, unknown> = {};
-  for (const key of MIGRATED_KEYS) if (settings[key] !== undefined) copied[key] = settings[key];
-  prefs.editor = { ...prefs.editor, ...copied };
-  applyPreferences(record);
-  persistEditor();
-}
-
-const MIGRATED_KEYS = [
-  'volume', 'hitVolume', 'gridCount', 'realtimeAlpha', 'fpsLimit', 'noteSize', 'lineScale', 'ratioWidth', 'ratioHeight',
-  'barWidth', 'barAlpha', 'autoSave', 'autoSaveSeconds', 'autoSaveLimit', 'autoplayView', 'highlight', 'showGameUI',
-];
-
-function showTimelineNumbers(): void {
-  const values: Record<string, number> = { division: timeline.division, 'grid-count': timeline.gridCount, 'y-scale': timeline.scale, 'y-scale-slider': timeline.scale };
-  for (const [id, value] of Object.entries(values)) {
-    const field = element<HTMLInputElement>(`#${id}`);
-    if (field) field.value = String(value);
-  }
-  const snap = element<HTMLInputElement>('#snap-x');
-  if (snap) snap.checked = timeline.snapX;
-}
-
-/** Pushes the editor preferences and the values the controls show into the components. */
-export function applyDisplaySettings(): void {
-  docs.session.lineEventDefaults = normalizeLineDefaults(prefs.editor.lineEventDefaults);
-  timeline.noteSpacing = Number(prefs.editor.noteSpacing ?? 1);
-  timeline.notesOnlyNoteScale = Number(prefs.editor.notesOnlyNoteScale ?? 0.9);
-  directPlacement.opacity = Number(prefs.editor.placementOpacity ?? 0.5);
-  const direct = element<HTMLInputElement>('#direct-placement-enabled');
-  if (direct) direct.checked = prefs.editor.directPlacement === true;
-  settingsBinding.show();
-  const preservePitch = element<HTMLInputElement>('#preserve-pitch');
-  if (preservePitch) preservePitch.checked = shownValue('preservePitch', true) !== false;
-  const ratioWidth = Number(shownValue('ratioWidth', 3));
-  const ratioHeight = Number(shownValue('ratioHeight', 2));
-  const ratio = element<HTMLSelectElement>('#preview-ratio');
-  if (ratio) setRatioOptions(ratio, ratioWidth, ratioHeight);
-  const noteSize = numberField('note-size', Number(shownValue('noteSize', 175)));
-  for (const renderer of [preview, realtimePreview]) {
-    renderer.aspectRatio = ratioWidth / ratioHeight;
-    renderer.noteSize = noteSize;
-  }
-  timeline.noteScale = noteSize / 175;
-  applyViewControls(
-    { ...prefs.editor, showGameUI: shownValue('showGameUI', true) } as never,
-    timeline as Timeline & ViewTimeline,
-    [preview, realtimePreview] as unknown as ViewRenderer[],
-  );
-  for (const renderer of [preview, realtimePreview]) {
-    renderer.lineNumbers = onUnlessOff('lineNumbers');
-    renderer.lineArrows = onUnlessOff('lineArrows');
-    renderer.lineTint = onUnlessOff('lineTint');
-    renderer.mergeLineNumbers = onUnlessOff('mergeLineNumbers');
-    renderer.pickPreviewLines = onUnlessOff('pickPreviewLines');
-    renderer.pickPreviewNoiseAreas = onUnlessOff('pickPreviewNoiseAreas');
-    const simple = prefs.editor.forceSimpleNoise === true;
-    for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
-      noise.seamless = onUnlessOff('seamlessNoiseAreas');
-      if (noise.forceSimple !== simple) {
-        renderer.noisePreview.gpu.reset();
-        renderer.overflowNoisePreview.gpu.reset();
-        noise.forceSimple = simple;
-      }
-    }
-  }
-  const mode = toolbarMode(prefs.editor.toolbarMode);
-  const toolbar = element('.editor-toolbar');
-  for (const name of TOOLBAR_MODES) toolbar?.classList.toggle(`mode-${name}`, name === mode);
-  const modeButton = element('#toolbar-mode');
-  if (modeButton) modeButton.title = toolbarModeTitle(mode);
-  timeline.barWidth = numberField('bar-width', Number(shownValue('barWidth', 3)));
-  timeline.barAlpha = numberField('bar-alpha', Number(shownValue('barAlpha', 0.6)));
-  timeline.judgementOffset = numberField('judgement-offset', Number(shownValue('judgementOffset', 92)));
-  timeline.judgementColor = element<HTMLInputElement>('#judgement-color')?.value ?? String(shownValue('judgementColor', '#ffffff'));
-  timeline.judgementWidth = numberField('judgement-width', Number(shownValue('judgementWidth', 5)));
-  timeline.judgementAlpha = numberField('judgement-alpha', Number(shownValue('judgementAlpha', 0.6)));
-  timeline.eventValueFontSize = numberField('event-value-size', Number(shownValue('eventValueSize', 13)));
-  timeline.eventValueThreshold = numberField('event-value-threshold', Number(shownValue('eventValueThreshold', 30)));
-  timeline.eventCurveThreshold = numberField('event-curve-threshold', Number(shownValue('eventCurveThreshold', 24)));
-  timeline.eventOpacity = numberField('event-opacity', Number(shownValue('eventOpacity', 0.45)));
-  timeline.eventBarWidth = numberField('event-bar-width', Number(shownValue('eventBarWidth', 0.67)));
-  timeline.seamlessEvents = checked('seamless-events', shownValue('seamlessEvents', true) !== false);
-  timeline.ovraEventDrag = checked('ovra-event-drag', prefs.editor.ovraEventDrag === true);
-  docs.session.xyBinding = checked('xy-binding', prefs.editor.xyBinding === true);
-  if (!timeline.ovraEventDrag) setEventEndpointDragHeld(false);
-  timeline.drawEventCurves = checked('draw-event-curves', shownValue('drawEventCurves', true) !== false);
-  timeline.selectionInterval = numberField('selection-interval', Number(prefs.editor.selectionInterval ?? 1));
-  selectionIntervalPanel.sync();
-  docs.session.cutDensity = numberField('event-cut-density', Number(shownValue('cutDensity', 4)));
-  docs.session.dragSensitivity = numberField('event-drag-sensitivity', Number(shownValue('dragSensitivity', 1)));
-  const clipboardEnabled = checked('clipboard-history-enabled', shownValue('clipboardHistory', true) !== false);
-  clipboardHistory.enabled = clipboardEnabled;
-  lineSwitcher.enabled = checked('line-switcher-enabled', shownValue('lineSwitcher', true) !== false);
-  if (!lineSwitcher.enabled) lineSwitcher.hide();
-  const clipboardButton = element('#clipboard-history');
-  if (clipboardButton) clipboardButton.hidden = !clipboardEnabled;
-  if (!clipboardEnabled) {
-    pasteGesture.cancel();
-    if (activePaneName === 'clipboard') activatePane('chart');
-  }
-  for (const renderer of [preview, realtimePreview]) {
-    renderer.backgroundBlur = numberField('background-blur', Number(shownValue('backgroundBlur', 10.5)));
-    renderer.viewportOverflow = checked('viewport-overflow', prefs.editor.viewportOverflow === true);
-    renderer.overflowBlur = numberField('overflow-blur', Number(shownValue('overflowBlur', 25)));
-    renderer.overflowDarken = numberField('overflow-darken', Number(shownValue('overflowDarken', 0.15)));
-    renderer.lineScale = numberField('default-line-thickness', Number(shownValue('lineScale', 1.5)));
-  }
-  const highlight = checked('highlight-notes', shownValue('highlight', true) !== false);
-  timeline.highlight = highlight;
-  preview.highlight = highlight;
-  realtimePreview.highlight = highlight;
-  audio.setPreservePitch(checked('preserve-pitch', shownValue('preservePitch', true) !== false));
-  hitSounds.setDelays({
-    tap: numberField('hit-tap-delay', Number(prefs.editor.hitTapDelay ?? 0)),
-    drag: numberField('hit-drag-delay', Number(prefs.editor.hitDragDelay ?? 0)),
-    flick: numberField('hit-flick-delay', Number(prefs.editor.hitFlickDelay ?? 0)),
-  });
-  tips.rotate();
-  invalidate();
-}
-
-/** Snapshots the component state into the editor preferences and stores them; a failed write only reaches the status line. */
-export function persistEditor(): void {
-  const next: EditorPreferences = {
-    ...prefs.editor,
-    scale: timeline.scale,
-    division: timeline.division,
-    gridCount: timeline.gridCount,
-    snapX: timeline.snapX,
-    judgementOffset: timeline.judgementOffset,
-    multiLineEventVisibility: { ...(timeline.multiLineEventVisibility ?? {}) },
-    realtime: realtimePreview.visible,
-    realtimeAlpha: Number(element<HTMLInputElement>('#realtime-alpha')?.value ?? realtimePreview.opacity),
-    volume: audio.volume,
-    hitVolume: hitSounds.volume,
-    hitEnabled: hitSounds.enabled,
-    allLines: preview.allLines,
-    toolbarMode: toolbarMode(prefs.editor.toolbarMode),
-    analysisEnabled: audioAnalysis.enabled,
-    analysisMode: audioAnalysis.mode,
-    analysisAlpha: audioAnalysis.alpha,
-    analysisWidth: audioAnalysis.width,
-  };
-  if (timeline.multiLineWidth) next.multiLineWidth = timeline.multiLineWidth;
-  else delete next.multiLineWidth;
-  if (timeline.multiLineEventWidth) next.multiLineEventWidth = timeline.multiLineEventWidth;
-  else delete next.multiLineEventWidth;
-  prefs.editor = next;
-  try {
-    prefs.editor = { ...DEFAULT_EDITOR_PREFERENCES, ...writeEditorPreferences(next) };
-  } catch (error) {
-    status(`设置保存失败：${error instanceof Error ? error.message : String(error)}`);
-  }
 }
 
 // ---- home and documents ---------------------------------------------------------------------------------
@@ -1628,7 +1387,7 @@ export function setHome(show: boolean): void {
   }
   const render = element<HTMLButtonElement>('#render-video');
   if (render) render.disabled = show || !docs.hasDocument;
-  editorSkinState({ location: show ? 'home' : previewVisible ? 'preview' : 'editor' });
+  editorSkinState({ location: show ? 'home' : playState.previewVisible ? 'preview' : 'editor' });
   if (show) {
     playback.pause();
     timeline.cancelPlacement();
@@ -1743,7 +1502,7 @@ function replaceChart(
   lastDraftFolders = [];
   autoSave.reset(performance.now());
   // The loop and the curve picks were beats of the previous chart.
-  loop = null;
+  playState.loop = null;
   const loopSwitch = element<HTMLInputElement>('#loop-enabled');
   if (loopSwitch) loopSwitch.checked = false;
   docs.assets = documentAssets;
@@ -1759,7 +1518,7 @@ function replaceChart(
   timeline.origin = 0;
   timeline.layer = 0;
   timeline.cancelPlacement();
-  if (previewVisible) togglePreview(false, true);
+  if (playState.previewVisible) togglePreview(false, true);
   const title = element('#preview-title');
   if (title) title.textContent = chartDisplayName(docs.session.chart.META?.name);
   const musicName = element('#music-name');
@@ -1802,22 +1561,7 @@ function withDocument(handler: () => unknown): () => unknown {
   return () => (documentShown() ? handler() : undefined);
 }
 
-/** Moves the music to a beat in the current timing (global time in the noise and global-events editors). */
-export function seekBeat(beat: number, pause = true): void {
-  const factor = noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor();
-  playback.seek(docs.tempo.seconds(beat, factor) + offsetSeconds(), pause);
-  invalidate();
-}
 
-export async function togglePlayback(): Promise<void> {
-  if (!audio.playing && !playback.pending) {
-    for (const renderer of [preview, realtimePreview]) renderer.effectsSince = chartSeconds() - 0.001;
-  }
-  const run = playback.toggle(docs.session.chart);
-  invalidate();
-  await run;
-  invalidate();
-}
 
 /** Selects an existing line after ending the gestures bound to the current one; false for any other index. */
 function selectOverviewLine(index: number): boolean {
@@ -1839,7 +1583,7 @@ function switchLineWithWheel(direction: number): void {
   if (direction === 0) return;
   if (lineSwitcher.enabled) {
     lineSwitcher.step(direction);
-    if (!previewVisible) lineSwitcher.show();
+    if (!playState.previewVisible) lineSwitcher.show();
   } else switchLine(direction);
 }
 
@@ -2000,15 +1744,7 @@ function quickDelete(): void {
   }
 }
 
-function stepBeat(direction: -1 | 1): void {
-  const division = Math.max(1, timeline.division);
-  seekBeat(Math.max(0, currentBeat() + direction / division));
-}
 
-function timeAttach(): void {
-  const division = Math.max(1, timeline.division);
-  seekBeat(Math.round(currentBeat() * division) / division);
-}
 
 function setEventEndpointDragHeld(held: boolean): void {
   timeline.eventEndpointDragHeld = held;
@@ -2022,7 +1758,7 @@ function escapeEditor(): void {
   if (timelineMenu.open) return timelineMenu.close();
   if (linePicker.active) return linePicker.hide();
   if (directPlacement.active) return directPlacement.close();
-  if (previewVisible) return togglePreview(false);
+  if (playState.previewVisible) return togglePreview(false);
   if (globalEvents.active) return globalEvents.close();
   if (noiseEditor.active) return noiseEditor.sampleMode ? void noiseEditor.action('Esc') : noiseEditor.close();
   if (curvePanel.escape()) return;
@@ -2059,7 +1795,7 @@ const keyboard = new EditorKeyboard({
     if (!docs.session.multiLineActive) return false;
     return [...docs.session.multiLineSelection.values(), ...docs.session.multiEventSelection.values()].some((set) => set.size > 0);
   },
-  previewVisible: () => previewVisible,
+  previewVisible: () => playState.previewVisible,
   directPlacementActive: () => directPlacement.active,
   linePickerOpen: () => linePicker.active,
   hideLinePicker: () => linePicker.hide(),
@@ -2070,7 +1806,7 @@ const keyboard = new EditorKeyboard({
   toolAction: (action, event) => {
     if (globalEvents.active && globalEvents.action(action, event)) return true;
     for (const panel of [noiseFitPanel, noiseTrackingPanel, noteTrackingPanel]) if (panel.action(action, event)) return true;
-    return noiseEditor.active && (!previewVisible || noiseEditor.sampleMode) && noiseEditor.action(action, event) === true;
+    return noiseEditor.active && (!playState.previewVisible || noiseEditor.sampleMode) && noiseEditor.action(action, event) === true;
   },
   clipboardHistoryEnabled: () => clipboardHistory.enabled,
   startPasteGesture: (event) => pasteGesture.down(event, { session: docs.session, chart: docs.session.chart, layer: timeline.layer }),
@@ -2084,7 +1820,7 @@ const keyboard = new EditorKeyboard({
     return true;
   },
   toggleDirectPlacement,
-  timeAttach,
+  timeAttach: play.timeAttach,
   nudge: (direction) => void nudgeSelection(docs.session, direction, timeline.division, timeline.gridCount),
   pendingEventPlacement: () => timeline.eventInteraction.pending !== null && timeline.eventInteraction.pending !== undefined,
   completeEventPlacement: (easing) => void timeline.eventInteraction.place(undefined, undefined, easing),
@@ -2123,7 +1859,7 @@ const keyboard = new EditorKeyboard({
   addAtCursor: (type) => timeline.addAtCursor(type),
   deleteSelection,
   quickDelete,
-  stepBeat,
+  stepBeat: play.stepBeat,
 });
 
 
@@ -2602,21 +2338,7 @@ onControl('realtime-alpha', 'input', (control) => {
   persistEditor();
   invalidate();
 });
-/** The loop range from the two beat fields; a bad range turns the loop off and says why. */
-function readLoop(): void {
-  const enabled = element<HTMLInputElement>('#loop-enabled');
-  try {
-    const start = beatValue(parseBeat(element<HTMLInputElement>('#loop-start')?.value.trim() ?? ''));
-    const end = beatValue(parseBeat(element<HTMLInputElement>('#loop-end')?.value.trim() ?? ''));
-    if (start < 0 || !(end > start)) throw new Error('循环止拍必须大于起拍，起拍不能为负');
-    loop = enabled?.checked ? { start, end } : null;
-  } catch (error) {
-    loop = null;
-    if (enabled) enabled.checked = false;
-    reportError(error);
-  }
-}
-for (const id of ['loop-start', 'loop-end', 'loop-enabled']) element(`#${id}`)?.addEventListener('change', readLoop);
+for (const id of ['loop-start', 'loop-end', 'loop-enabled']) element(`#${id}`)?.addEventListener('change', play.readLoop);
 
 // Window listeners.
 window.addEventListener('blur', () => {
@@ -2727,17 +2449,7 @@ function chartInfoStep(timestamp: number): void {
   lastInfoTick = timestamp;
 }
 
-function loopStep(): void {
-  if (!audio.playing || (mods?.runtime.locks.size ?? 0) > 0 || !loop || currentBeat() < loop.end) return;
-  seekBeat(loop.start, false);
-  invalidate();
-}
 
-function endOfMusicStep(): void {
-  if (!audio.playing || audio.time < audio.duration) return;
-  audio.pause();
-  invalidate();
-}
 
 /** Whether a tool animates on its own and so needs drawing every frame. */
 function toolsAnimating(): boolean {
@@ -2752,7 +2464,7 @@ function toolsAnimating(): boolean {
 }
 
 function timelineShown(): boolean {
-  return !previewVisible && !noiseEditor.active && !globalEvents.active && !noiseFitPanel.active && !noiseTrackingPanel.previewing && !noteTrackingPanel.previewing;
+  return !playState.previewVisible && !noiseEditor.active && !globalEvents.active && !noiseFitPanel.active && !noiseTrackingPanel.previewing && !noteTrackingPanel.previewing;
 }
 
 function drawTimelineGroup(beat: number): void {
@@ -2814,7 +2526,7 @@ function drawPreviews(timestamp: number): void {
   eventSampler.draw();
 }
 
-let playState = '';
+let playButtonState = '';
 
 /** The tempo point in force at a beat: the last at or before it, else the first. */
 function tempoPointAt(beat: number): TempoMap['points'][number] {
@@ -2834,15 +2546,15 @@ function drawReadouts(timestamp: number, beat: number): void {
   const waiting = playback.pending;
   const state = `${playing}|${waiting}`;
   const play = element('#play');
-  if (play && state !== playState) {
-    playState = state;
+  if (play && state !== playButtonState) {
+    playButtonState = state;
     play.textContent = playing || waiting ? 'Ⅱ 暂停' : '▶ 播放';
     play.dataset.playing = String(playing || waiting);
     play.title = playing ? '暂停' : '播放';
   }
   const skinBeat = Math.floor(beat);
   if (playing && document.documentElement.dataset.sarvoBeat !== String(skinBeat)) editorSkinSignal('beat');
-  editorSkinState({ playing, beat: skinBeat, dirty: docs.session.history.dirty || docs.assetDirty, location: previewVisible ? 'preview' : 'editor' });
+  editorSkinState({ playing, beat: skinBeat, dirty: docs.session.history.dirty || docs.assetDirty, location: playState.previewVisible ? 'preview' : 'editor' });
   timeReadouts.update(chartSeconds(), audio.duration, beat);
   const scrubber = element<HTMLInputElement>('#scrubber');
   if (scrubber && document.activeElement !== scrubber) scrubber.value = String(audio.time);
@@ -2903,8 +2615,8 @@ const frameLoop = new FrameLoop({
     ['editing clock', (timestamp) => editClock.advance(timestamp, documentShown() && document.visibilityState === 'visible')],
     ['chart information', chartInfoStep],
     ['autosave', autosaveStep],
-    ['loop', loopStep],
-    ['end of music', endOfMusicStep],
+    ['loop', play.loopStep],
+    ['end of music', play.endOfMusicStep],
     ['hit sounds', () => {
       if (!docs.session.largeDocument) hitSounds.tick(docs.session.chart, docs.tempo, docs.session.lineIndex);
     }],
@@ -2954,7 +2666,7 @@ readPreferences()
 
 /** The chart at the current time and line as a PNG data address, at most 1600 pixels wide. */
 function captureScreen(): string {
-  const renderer = previewVisible ? preview : realtimePreview;
+  const renderer = playState.previewVisible ? preview : realtimePreview;
   const wasVisible = renderer.visible;
   renderer.visible = true;
   try {
@@ -3054,9 +2766,9 @@ extendEditorFacade(modEditor, {
   activePane: () => activePaneName,
   unsavedChanges,
   libraryProject: () => docs.libraryProject,
-  loop: () => loop,
+  loop: () => playState.loop,
   setLoop: (next) => {
-    loop = next;
+    playState.loop = next;
   },
   guardReplace: (action) => documents.guardReplace(action),
   replaceChart: (chart, name) => openDocument(chart, new Map(), null, name),
@@ -3072,7 +2784,7 @@ extendEditorFacade(modEditor, {
   togglePlayback,
   pause: () => playback.pause(),
   togglePreview,
-  previewShown: () => previewVisible,
+  previewShown: () => playState.previewVisible,
   preview: () => preview,
   quietEditor: () => {
     directPlacement.close();
