@@ -515,7 +515,8 @@ export class NoiseAreaEditor {
       const button = document.getElementById(id) as HTMLButtonElement | null;
       if (button && !button.disabled) button.disabled = true;
     }
-    const events = this.event !== null || [...this.selection].some((key) => !isAreaKey(key));
+    let events = this.event !== null;
+    if (!events) for (const key of this.selection) if (!isAreaKey(key)) events = true;
     const text = `${this.selection.size} 个噪域${events ? '内部事件' : ''}已选`;
     const info = document.getElementById('selection-info');
     if (info && info.textContent !== text) info.textContent = text;
