@@ -44,6 +44,7 @@ export class NoiseAreaList {
   selected = -1;
   readonly rows = new Map<number, Row>();
   private pending = 0;
+  private pendingReveal: number | null = null;
   private height = -1;
 
   constructor(select: (index: number) => void) {
@@ -81,6 +82,7 @@ export class NoiseAreaList {
     this.selected = -1;
     for (const row of this.rows.values()) row.button.remove();
     this.rows.clear();
+    this.pendingReveal = null;
     this.height = 0;
     this.content.style.height = '0px';
     this.element.scrollTop = 0;
@@ -90,6 +92,8 @@ export class NoiseAreaList {
   reveal(index: number): void {
     const position = this.indices.indexOf(index);
     if (position < 0) return;
+    // A hidden list has no scroll box: the reveal waits until the list is shown.
+    this.pendingReveal = this.element.clientHeight === 0 ? index : null;
     const view = this.viewHeight();
     const top = position * ROW_HEIGHT;
     const bottom = top + ROW_HEIGHT;
@@ -112,6 +116,12 @@ export class NoiseAreaList {
   }
 
   draw(): void {
+    if (this.pendingReveal !== null && this.element.clientHeight > 0) {
+      const index = this.pendingReveal;
+      this.pendingReveal = null;
+      this.reveal(index);
+      return;
+    }
     const count = this.indices.length;
     const view = this.viewHeight();
     const scroll = Math.min(Math.max(0, this.element.scrollTop), Math.max(0, count * ROW_HEIGHT - view));

@@ -228,6 +228,33 @@ describe.skipIf(!executablePath)('noise mode', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a click on a noise area in the preview opens noise mode with that area as owner, revealed in the list', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    // Sixty areas over the same rectangle; the last one is drawn on top.
+    await commitAreas(page, Array.from({ length: 60 }, () => plainArea(0, 4)));
+    await page.click('#view-toggle');
+    await page.waitForSelector('.preview-wrap:not([hidden])');
+    const box = (await page.locator('#preview').boundingBox())!;
+    await expect
+      .poll(() => page.evaluate(([x, y]) => (globalThis as unknown as { sarvoMods: { editor: { noiseEditor: { active: boolean } } } }).sarvoMods.editor.noiseEditor.active || document.elementFromPoint(x!, y!)?.id, [box.x + box.width / 2, box.y + box.height / 2]), WAIT)
+      .toBe('preview');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForSelector('#noise-editor-canvas:not([hidden])');
+    const now = await state(page);
+    expect([now.owner, now.selection]).toEqual([59, ['area:59']]);
+    expect(await page.isVisible('.preview-wrap')).toBe(false);
+    await page.click('#noise-tab');
+    const row = page.locator('.noise-list-row.current');
+    await expect.poll(() => row.textContent(), WAIT).toBe('59 · 未命名噪域');
+    const list = (await page.locator('.noise-list').boundingBox())!;
+    const shown = (await row.boundingBox())!;
+    expect(shown.y).toBeGreaterThanOrEqual(list.y - 1);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(list.y + list.height + 1);
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
   test('a drag onto another event shows the error with its path and commits nothing; an event needs an owner', async () => {
     const { page, context, problems } = await openEditor(site);
     await openNoiseMode(page);

@@ -83,6 +83,15 @@ describe('noise area list', () => {
     expect(rows().length).toBeGreaterThan(0);
   });
 
+  test('a reveal while the list is hidden takes effect once it is shown', async () => {
+    const { list } = mount(1000);
+    list.element.style.display = 'none';
+    list.reveal(500);
+    list.element.style.display = '';
+    await expect.poll(() => list.element.scrollTop, { timeout: 3000, interval: 20 }).toBe(501 * ROW_HEIGHT - list.element.clientHeight);
+    expect([...list.element.querySelectorAll('.noise-list-row')].some((row) => row.textContent === '500 · 未命名噪域')).toBe(true);
+  });
+
   test('reveal scrolls the least that shows the row; an empty list has no height and ignores keys; reset empties it', () => {
     const { list, rows } = mount(1000);
     list.reveal(500);
