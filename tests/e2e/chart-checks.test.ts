@@ -1,0 +1,67 @@
+/**
+ * The chart checks on the built page: a chart with a zero-length hold and a missing line texture shows
+ * both in the diagnose pane, checked by the background worker, and deleting the hold there removes its
+ * finding while the other stays.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
+
+const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
+
+function line(texture: string, notes: unknown[]): Record<string, unknown> {
+  const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
+  return {
+    Name: 'Untitled', Group: 0, Texture: texture, bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
+    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(0), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
+    notes,
+    numOfNotes: notes.length,
+  };
+}
+
+const HOLD = { type: 2, startTime: [2, 0, 1], endTime: [2, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
+
+const CHART = {
+  META: { OVRAVersion: 170, name: '检查谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
+  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
+  judgeLineGroup: ['Default'],
+  judgeLineList: [line('line.png', [HOLD]), line('missing.png', [])],
+  blockAreaList: [],
+};
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+describe.skipIf(!executablePath)('chart checks', () => {
+  it('lists a zero-length hold and a missing texture from the checking worker, and a deleted hold’s finding goes', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await page.setInputFiles('#file-input', { name: 'checks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#diagnose');
+    const hold = page.locator('.diagnose-issue', { hasText: 'Hold 时长为零' });
+    const texture = page.locator('.diagnose-issue', { hasText: '引用素材缺失：missing.png' });
+    await expect.poll(() => hold.count(), WAIT).toBe(1);
+    await expect.poll(() => texture.count(), WAIT).toBe(1);
+    expect(await hold.textContent()).toContain('[警告]');
+    expect(await texture.textContent()).toContain('[错误]');
+    // The checks ran in the bundled module worker, not on the page.
+    expect(page.workers().some((worker) => worker.url().includes('chart-diagnostic-worker'))).toBe(true);
+
+    await hold.locator('.diagnose-remove').click();
+    await expect.poll(() => hold.count(), WAIT).toBe(0);
+    await expect.poll(() => page.textContent('#diagnose-results'), WAIT).toContain('共 1 项');
+    expect(await texture.count()).toBe(1);
+    expect(await page.isVisible('#diagnose-results')).toBe(true);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => hold.count(), WAIT).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
