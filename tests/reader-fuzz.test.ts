@@ -9,6 +9,7 @@ import { parseBeat } from '../src/core/beat';
 import { createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord, type OpenRecord } from '../src/core/chart-model';
 import { parseChart, serializeChart } from '../src/core/chart-io';
 import { diagnose, previewLimitations } from '../src/core/chart-validation';
+import { deepDiagnostics } from '../src/core/deep-diagnostics';
 import { evaluateNumericExpression } from '../src/core/expression';
 import { parseDocument } from '../src/core/formats';
 import { readLargeChart } from '../src/core/large-chart';
@@ -367,6 +368,119 @@ describe('readers refuse with their own message or accept what the rest can take
       const text = random() < 0.5 ? pick(random, texts) : mutateText(random, pick(random, texts.slice(0, 7)));
       runs(() => parseBeat(text), () => text);
       runs(() => evaluateNumericExpression(text), () => text);
+    }
+  });
+});
+
+/** A chart with every part the checks read: tempo changes, controls, noise areas, global columns and shader effects. */
+function checkedChart(): OpenRecord {
+  const chart = ownChart() as unknown as OpenRecord;
+  const line = (chart.judgeLineList as OpenRecord[])[0]!;
+  line.alphaControl = [{ x: 0, alpha: 1, easing: 1 }, { x: 100, alpha: 0.5, easing: 2 }];
+  line.posControl = [{ x: 0, pos: 1, easing: 1 }];
+  line.extended = { paintEvents: [{ shader: 'glitch', startTime: [0, 0, 1], endTime: [2, 0, 1], vars: { power: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 0, end: 1 }] } }] };
+  chart.BPMList = [{ bpm: 120, startTime: [0, 0, 1] }, { bpm: 90, startTime: [4, 0, 1] }];
+  chart.blockAreaList = [{ Name: 'a', bottomLeft: { x: -10, y: -10 }, topRight: { x: 10, y: 10 }, appearTime: [0, 0, 1], disappearTime: [4, 0, 1], moveXEvents: [createEvent(0, 1, 0, 1)] }];
+  chart.globalEvents = {
+    version: 1,
+    types: {
+      'spatial-camera/position': { name: '摄像机位置', source: { kind: 'mod', id: 'spatial-camera', name: 'Cam', author: 'a' }, columns: { z: { name: 'Z', valueType: 'number', events: [createEvent(900, 1100, 0, 2)] } } },
+    },
+  };
+  chart.effects = [{ shader: 'vignette', startTime: [0, 0, 1], endTime: [1, 0, 1], line: 0, vars: { power: 0.5 } }];
+  return chart;
+}
+
+/** Hostile values put where the checks read records, lists and numbers, with the finding each gives. */
+const PLACED: readonly [(chart: OpenRecord) => void, string, string][] = [
+  [(c) => ((c.BPMList as unknown[])[1] = null), 'value', 'BPMList[1]'],
+  [(c) => ((c.BPMList as OpenRecord[])[0]!.bpm = 5e-324), 'value', 'BPMList'],
+  [(c) => ((c.BPMList as OpenRecord[])[0]!.bpm = '120'), 'value', 'BPMList'],
+  [(c) => (((c.judgeLineList as OpenRecord[])[0]!.alphaControl as unknown[])[0] = null), 'value', 'alphaControl[0]'],
+  [(c) => ((c.blockAreaList as unknown[])[0] = null), 'value', 'blockAreaList[0]'],
+  [(c) => (((c.globalEvents as OpenRecord).types as OpenRecord)['spatial-camera/position'] = null), 'value', 'globalEvents'],
+  [(c) => ((c.effects as unknown[])[0] = null), 'value', 'effects.0'],
+  [(c) => (c.effects as unknown[]).push(null), 'value', 'effects.1'],
+  [(c) => (((c.judgeLineList as OpenRecord[])[0]!.notes as OpenRecord[])[0]!.positionX = '12'), 'value', 'notes[0]'],
+  [(c) => ((c.judgeLineList as OpenRecord[])[1]!.bpmfactor = '2'), 'value', 'bpmfactor'],
+  [
+    (c) => {
+      const lines = c.judgeLineList as OpenRecord[];
+      lines[0]!.father = 1;
+      lines[1]!.father = 0;
+    },
+    'father',
+    'father',
+  ],
+  [(c) => ((c.judgeLineList as unknown[])[1] = null), 'value', 'line'],
+];
+
+/** The deep pass fails only without a tempo map or a scene, and then with that message. */
+function deepFailureAllowed(chart: ChartRecord, message: string): boolean {
+  let tempo: TempoMap;
+  try {
+    tempo = new TempoMap(chart.BPMList);
+  } catch (error) {
+    return (error as Error).message === message;
+  }
+  const scene = new SceneRuntime();
+  try {
+    scene.compile(chart, tempo);
+  } catch {
+    return true;
+  }
+  try {
+    for (const line of scene.lines) for (const entry of line.notes) scene.sample(entry.start);
+  } catch {
+    return true;
+  }
+  return false;
+}
+
+describe('the chart checks take malformed charts', () => {
+  const options = { assetPaths: ['a/b.png'], chartName: 'c.json', duration: 3, target: 'phira', globalTypes: [], activeMods: ['spatial-camera'] };
+
+  test('the basic checks never throw, and a non-record entry is a value finding', () => {
+    const random = generator(53);
+    for (const [place, code, path] of PLACED) {
+      const chart = checkedChart();
+      place(chart);
+      const found = diagnose(chart as unknown as ChartRecord, options);
+      expect(found.some((f) => f.code === code && f.path === path), `${code} at ${path}`).toBe(true);
+    }
+    for (let i = 0; i < COUNT; i++) {
+      const chart = mutateJson(random, checkedChart()) as OpenRecord;
+      try {
+        if (random() < 0.5) pick(random, PLACED)[0](chart);
+      } catch {
+        // The mutation took away what the placement writes into.
+      }
+      const started = performance.now();
+      try {
+        diagnose(chart as unknown as ChartRecord, options);
+      } catch (error) {
+        throw new Error(`diagnose threw ${String(error)} for ${JSON.stringify(chart).slice(0, 400)}`);
+      }
+      if (performance.now() - started > 1000) throw new Error(`diagnose took too long for ${JSON.stringify(chart).slice(0, 400)}`);
+    }
+  });
+
+  test('the deep pass ends with findings, or fails in its own words where it may', async () => {
+    const random = generator(59);
+    const inputs: OpenRecord[] = PLACED.map(([place]) => {
+      const chart = checkedChart();
+      place(chart);
+      return chart;
+    });
+    for (let i = 0; i < 300; i++) inputs.push(mutateJson(random, checkedChart()) as OpenRecord);
+    for (const chart of inputs) {
+      const text = () => JSON.stringify(chart).slice(0, 400);
+      try {
+        await deepDiagnostics(chart as unknown as ChartRecord, options);
+      } catch (error) {
+        assertOwnRefusal(error, text());
+        if (!deepFailureAllowed(chart as unknown as ChartRecord, (error as Error).message)) throw new Error(`deep pass failed with ${String(error)} for ${text()}`);
+      }
     }
   });
 });

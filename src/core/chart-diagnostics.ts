@@ -86,6 +86,24 @@ export interface DiagnoseOptions {
 
 // -- Findings ---------------------------------------------------------------
 
+/** `Number(value)`, or NaN where the conversion itself throws (a record with a broken `valueOf`). */
+export function numberOf(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** `String(value)`, or the record's tag where the conversion itself throws. */
+export function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 /** Codes whose texts live under the chart reader's older catalogue keys. */
 const OLDER_KEYS: Readonly<Record<string, string>> = {
   noteTime: 'chart.s09eb5b2',
@@ -103,7 +121,7 @@ function messageText(code: string, args: Readonly<Record<string, unknown>>): str
   const template = MESSAGES[OLDER_KEYS[code] ?? `diag.${code}`] ?? code;
   return template.replace(/\{([A-Za-z0-9_]+)\}/g, (_, name: string) => {
     const value = name === 'p0' && code === 'eventOverlap' ? args.type : args[name];
-    return value === undefined || value === null ? '' : String(value);
+    return value === undefined || value === null ? '' : textOf(value);
   });
 }
 
@@ -118,7 +136,7 @@ export function diagnostic(
 }
 
 function keyPart(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return value === undefined || value === null ? '' : textOf(value);
 }
 
 /** Two findings are one when their keys are equal. */
@@ -371,7 +389,7 @@ function checkTrack(events: readonly unknown[], context: TrackContext): Diagnost
       try {
         validateGlobalEvent(event);
       } catch (error) {
-        out.push(diagnostic('globalRule', 'error', location, { reason: error instanceof Error ? error.message : String(error) }));
+        out.push(diagnostic('globalRule', 'error', location, { reason: error instanceof Error ? error.message : textOf(error) }));
       }
     }
     if (end >= start) spans.push({ start, end, index: i });
@@ -435,12 +453,12 @@ function cachedTrack(events: readonly unknown[], context: TrackContext, key: str
 // -- Notes --------------------------------------------------------------------
 
 function isFakeNote(note: OpenRecord): boolean {
-  return note.isFake === true || Number(note.isFake) === 1;
+  return note.isFake === true || numberOf(note.isFake) === 1;
 }
 
 function placeOf(note: OpenRecord): string {
-  const above = note.above === undefined ? 1 : Number(note.above);
-  return `${typeof note.positionX}:${String(note.positionX)}:${above === 1 ? 1 : 0}`;
+  const above = note.above === undefined ? 1 : numberOf(note.above);
+  return `${typeof note.positionX}:${textOf(note.positionX)}:${above === 1 ? 1 : 0}`;
 }
 
 /** Indices of a line's notes that overlap an earlier one at the same place. */
@@ -508,8 +526,8 @@ function checkNotes(notes: readonly unknown[], factor: number | null, timing: Ti
     ) {
       out.push(diagnostic('value', 'error', location));
     }
-    const above = note.above === undefined ? 0 : Number(note.above);
-    const fake = note.isFake === undefined ? 0 : Number(note.isFake);
+    const above = note.above === undefined ? 0 : numberOf(note.above);
+    const fake = note.isFake === undefined ? 0 : numberOf(note.isFake);
     if (!(above === 0 || above === 1 || above === 2) || !(fake === 0 || fake === 1)) out.push(diagnostic('value', 'error', location));
     if (note.size === 0) out.push(diagnostic('zeroWidth', 'warning', location));
     if (isFinite(note.alpha) && note.alpha > 255) out.push(diagnostic('alphaRange', 'warning', location));
@@ -913,7 +931,7 @@ export function diagnoseChart(chart: ChartRecord, options: DiagnoseOptions = {})
     return out;
   }
   const meta = isRecord(record.META) ? record.META : {};
-  const offset = meta.offset === undefined ? 0 : Number(meta.offset) / 1000;
+  const offset = meta.offset === undefined ? 0 : numberOf(meta.offset) / 1000;
   if (!Number.isFinite(offset)) out.push(diagnostic('value', 'error', { path: 'META.offset' }));
   const tempo = tempoOf(record.BPMList);
   if (!tempo) out.push(diagnostic('value', 'error', { path: 'BPMList' }));

@@ -8,7 +8,7 @@
 import { isBeatTriple } from './beat';
 import { forEachLineEvent } from './chart-access';
 import { isRecord, type ChartRecord, type JudgeLineRecord, type OpenRecord } from './chart-model';
-import { diagnostic, mergeDiagnostics, type CustomGlobalCheck, type DiagnoseOptions, type DiagnosticIssue } from './chart-diagnostics';
+import { diagnostic, mergeDiagnostics, numberOf, textOf, type CustomGlobalCheck, type DiagnoseOptions, type DiagnosticIssue } from './chart-diagnostics';
 import { compatibilityDiagnostics, resourceDiagnostics } from './diagnostic-resources';
 import { EventTrack } from './event-track';
 import { lowerBound } from './note-display-index';
@@ -58,7 +58,7 @@ interface Bucket {
   readonly maxEnd: Float64Array;
 }
 
-const positionOf = (entry: NearbyEntry): number => Number(entry.note.positionX);
+const positionOf = (entry: NearbyEntry): number => numberOf(entry.note.positionX);
 
 function buildBucket(entries: NearbyEntry[]): Bucket {
   entries.sort((a, b) => a.start - b.start);
@@ -189,8 +189,8 @@ interface NoteSample {
   visible: boolean;
 }
 
-const noteIsAboveSide = (note: OpenRecord): boolean => Number(note.above === undefined ? 1 : note.above) === 1;
-const isFakeNote = (note: OpenRecord): boolean => note.isFake === true || Number(note.isFake) === 1;
+const noteIsAboveSide = (note: OpenRecord): boolean => numberOf(note.above === undefined ? 1 : note.above) === 1;
+const isFakeNote = (note: OpenRecord): boolean => note.isFake === true || numberOf(note.isFake) === 1;
 const finiteOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
 function eventSeconds(tempo: TempoMap, beat: unknown, factor: number): number {
@@ -218,7 +218,7 @@ function cutTimes(lines: readonly unknown[], start: number, tempo: TempoMap): Fl
       if (Number.isFinite(s) && Number.isFinite(e)) times.push(s, e);
     });
     const father = line.father;
-    current = father === undefined || father === null ? -1 : typeof father === 'number' ? father : Number(father);
+    current = father === undefined || father === null ? -1 : typeof father === 'number' ? father : numberOf(father);
   }
   return Float64Array.from(times).sort();
 }
@@ -343,14 +343,14 @@ function deepCopy<T>(value: T): T {
   }
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : textOf(error));
 
 async function customRuleIssues(chart: OpenRecord, check: CustomGlobalCheck, load: RuleModuleLoader, out: DiagnosticIssue[]): Promise<void> {
   const at = { globalType: check.type, globalColumn: check.column, deep: true };
   const failure = (reason: string) => out.push(diagnostic('globalCheckFailure', 'warning', { ...at, path: 'globalEvents' }, { reason }));
   let rule: unknown;
   try {
-    rule = await load(`export default (${ruleFunctionText(String(check.source))});\n`);
+    rule = await load(`export default (${ruleFunctionText(textOf(check.source))});\n`);
     if (typeof rule !== 'function') throw new Error('规则不是函数');
   } catch (error) {
     failure(messageOf(error));
@@ -457,7 +457,7 @@ export async function deepDiagnostics(
       }
       if (note.type === 3 || note.type === 4) {
         const side = noteIsAboveSide(note) ? indexes.above : indexes.below;
-        const x = Number(note.positionX);
+        const x = numberOf(note.positionX);
         const target = side.taps.find(t + 0.04 - EPS, t + 0.16 + EPS, x);
         if (target) {
           const leadIn =

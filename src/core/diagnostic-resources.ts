@@ -5,7 +5,7 @@
 import { isBezierAtRisk } from './bezier-compat';
 import { chartHasAnimationCurves } from './chart-animation-curves';
 import { isRecord, type ChartRecord, type OpenRecord } from './chart-model';
-import { chartEffectRecords, diagnostic, type DiagnoseOptions, type DiagnosticIssue, type DiagnosticLocation } from './chart-diagnostics';
+import { chartEffectRecords, diagnostic, textOf, type DiagnoseOptions, type DiagnosticIssue, type DiagnosticLocation } from './chart-diagnostics';
 import { canonicalShaderName } from './shader-effects';
 
 const FILE_NAME = /\.(?:png|jpe?g|webp|gif|bmp|avif|ogg|wav|mp3|flac|m4a|aac|opus|webm|glsl|frag|vert|json)$/i;
@@ -160,7 +160,7 @@ function namesInside(path: string, text: string): { names: string[]; error?: str
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      return { names, error: error instanceof Error ? error.message : String(error) };
+      return { names, error: error instanceof Error ? error.message : textOf(error) };
     }
     collectFileNames(parsed, names, SKIPPED_CONFIG_KEYS);
     return { names };
