@@ -9,8 +9,6 @@ import { decodedPath } from './served-paths';
 
 const BAD_REQUEST = 'HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n';
 
-type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
-
 export function refuseMalformedRequests(server: Server): void {
   server.on('clientError', (_error: Error, socket: Duplex) => {
     // A body that breaks off after its headers still leaves the reply unwritten.
@@ -18,14 +16,18 @@ export function refuseMalformedRequests(server: Server): void {
     if (socket.writable && !reply?.headersSent) socket.end(BAD_REQUEST);
     else socket.destroy();
   });
-  const listeners = server.listeners('request') as RequestListener[];
-  server.removeAllListeners('request');
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    if (decodedPath(request.url ?? '/') === null) {
-      request.resume();
-      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('请求地址无效');
-      return;
+  // Checked as the server emits, so listeners added later (Vite's socket server) are covered too.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
+    if (event !== 'request' && event !== 'upgrade') return emit(event, ...args);
+    const request = args[0] as IncomingMessage;
+    if (decodedPath(request.url ?? '/') !== null) return emit(event, ...args);
+    if (event === 'upgrade') {
+      (args[1] as Duplex).end(BAD_REQUEST);
+      return true;
     }
-    for (const listener of listeners) listener.call(server, request, response);
-  });
+    request.resume();
+    (args[1] as ServerResponse).writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('请求地址无效');
+    return true;
+  }) as typeof server.emit;
 }

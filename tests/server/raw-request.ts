@@ -16,6 +16,7 @@ export function rawRequest(base: string, text: string): Promise<string> {
 /** Request lines, headers and bodies that a parser must refuse without stopping its server. */
 export const MALFORMED_REQUESTS: readonly [string, string][] = [
   ['an address that does not parse', 'GET http://[::1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+  ['a socket upgrade to an address that does not parse', 'GET http://[::1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n'],
   ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nBroken header\r\n\r\n'],
   ['a length that is no number', 'POST /api.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ten\r\n\r\n'],
   ['a chunked body that is not chunked', 'POST /api.php HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\nhello\r\n'],
