@@ -1,4 +1,5 @@
 /** Editor skins: the canvas roles a skin can restyle, and the skin manager of this edition. */
+import './styles/editor-skin.css';
 
 import { EDITOR_SKIN_CANVASES } from '../core/editor-skin-package';
 
