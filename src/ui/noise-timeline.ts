@@ -227,27 +227,29 @@ export class NoiseTimelineDrawing {
 
   private grid(context: EditorContext, frame: NoiseFrame): void {
     const { layout, division } = frame;
-    const step = division;
-    const first = Math.floor(frame.fromBeat * step);
-    const last = Math.min(Math.ceil(frame.toBeat * step), first + GRID_LIMIT - 1);
+    const first = Math.floor(frame.fromBeat * division);
+    const last = Math.min(Math.ceil(frame.toBeat * division), first + GRID_LIMIT - 1);
     context.save();
-    context.font = LABEL_FONT;
-    context.textAlign = 'left';
-    context.textBaseline = 'alphabetic';
-    for (let i = first; i <= last; i++) {
-      const beat = i / step;
-      const y = Math.round(frameY(frame, beat)) + 0.5;
-      const major = Math.abs(beat - Math.round(beat)) < 1e-9;
+    // Minor lines, then major lines, each as one path.
+    for (const major of [false, true]) {
       context.strokeStyle = major ? 'rgba(220, 224, 232, 0.34)' : 'rgba(220, 224, 232, 0.12)';
       context.lineWidth = major ? 2 : 1;
       context.beginPath();
-      context.moveTo(0, y);
-      context.lineTo(layout.width, y);
-      context.stroke();
-      if (major) {
-        context.fillStyle = 'rgba(230, 232, 238, 0.75)';
-        context.fillText(String(Math.round(beat)), layout.split + 2, y - 3);
+      for (let i = first; i <= last; i++) {
+        const beat = i / division;
+        if ((Math.abs(beat - Math.round(beat)) < 1e-9) !== major) continue;
+        const y = Math.round(frameY(frame, beat)) + 0.5;
+        context.moveTo(0, y);
+        context.lineTo(layout.width, y);
       }
+      context.stroke();
+    }
+    context.font = LABEL_FONT;
+    context.textAlign = 'left';
+    context.textBaseline = 'alphabetic';
+    context.fillStyle = 'rgba(230, 232, 238, 0.75)';
+    for (let whole = Math.ceil(first / division); whole <= Math.floor(last / division); whole++) {
+      context.fillText(String(whole), layout.split + 2, Math.round(frameY(frame, whole)) + 0.5 - 3);
     }
     context.restore();
   }

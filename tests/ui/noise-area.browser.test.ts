@@ -143,6 +143,25 @@ describe('noise timeline drawing', () => {
     void canvas;
   });
 
+  test('the grid draws one line per grid step in view, at most the 8000 lowest', () => {
+    const { editor, timeline } = mount(chartWith([]));
+    const lineTo = vi.spyOn(CanvasRenderingContext2D.prototype, 'lineTo');
+    const across = () => lineTo.mock.calls.filter(([x]) => x === WIDTH).map(([, y]) => y);
+    try {
+      editor.draw();
+      // 400 px at 50 px a beat, 4 steps a beat, from below beat −0.8 to above beat 7.2; plus the judgement line.
+      const steps = Math.ceil(7.2 * 4) - Math.floor(-0.8 * 4) + 1;
+      expect(across().length).toBe(steps + 1);
+      lineTo.mockClear();
+      timeline.scale = 0.001;
+      timeline.division = 100;
+      editor.draw();
+      expect(across().length).toBe(8000 + 1);
+    } finally {
+      lineTo.mockRestore();
+    }
+  });
+
   test('the visible areas come from the index in index order; the diagnostics box spans an object plus 2 px', () => {
     const { editor } = mount(chartWith([area(10, 12), area(0, 2), area(1, 3), area(2.5, 2.5)]));
     expect(editor.visibleAreas(2, 2.5).map((entry) => entry.index)).toEqual([1, 2, 3]);
