@@ -1,12 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import type { BrowserCommand } from 'vitest/node';
+import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
+import { hasTool, makeZipFixture, removeZipFixture, type ZipFixture } from './bench/zip-fixture';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 
 // Benchmarks print their figures and never fail on speed. `*.browser.bench.ts` run in Chromium
 // (canvas, WebGL, Web Audio); the rest in Node.
 const chromium = findChromium();
+
+// The browser's zip benchmark reads an archive that Node packs with the system's zip and times with its
+// unzip; the archive lies under the project, where the page can fetch it.
+const zipFixtures = new Map<string, ZipFixture>();
+const makeZip: BrowserCommand<[]> = async ({ project }) => {
+  if (!hasTool('zip') || !hasTool('unzip')) return null;
+  const fixture = await makeZipFixture(join(project.config.root, 'node_modules', '.cache', 'zip-bench'));
+  zipFixtures.set(fixture.packed, fixture);
+  return { path: fixture.packed, unzipSeconds: fixture.unzipSeconds };
+};
+const removeZip: BrowserCommand<[string]> = (_, path) => {
+  const fixture = zipFixtures.get(path);
+  if (fixture) removeZipFixture(fixture);
+  zipFixtures.delete(path);
+};
 const projects: TestProjectInlineConfiguration[] = [
   {
     resolve: { alias: [SARVO_MODULE_ALIAS] },
@@ -33,6 +51,7 @@ if (chromium) {
         enabled: true,
         headless: true,
         screenshotFailures: false,
+        commands: { makeZip, removeZip },
         viewport: { width: 1280, height: 720 },
         provider: playwright({ launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS } }),
         instances: [{ browser: 'chromium' }],

@@ -1,53 +1,19 @@
 import { test } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readZip, writeBlobZip, writeZip } from '../src/platform/archive';
-import { median } from './measure';
-
-const ENTRIES = 2000;
-const RANDOM_PART = 25_000; // incompressible half of each file
-const TEXT_PART = 25_000; // compressible half
-
-function hasTool(name: string): boolean {
-  try {
-    execFileSync('which', [name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function seconds(body: () => unknown, runs = 3): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    await body();
-    times.push((performance.now() - started) / 1000);
-  }
-  return median(times);
-}
-
-const rate = (bytes: number, time: number) => `${(bytes / 1e6 / time).toFixed(1).padStart(7)} MB/s`;
+import { hasTool, makeZipFixture, rate, readPacked, removeZipFixture, seconds } from './zip-fixture';
 
 test('zip: read a 50 MB archive of 2000 entries and write one back', async () => {
   if (!hasTool('zip') || !hasTool('unzip')) {
     console.warn('zip/unzip not found: zip benchmark skipped');
     return;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'sarvo-zip-bench-'));
+  const fixture = await makeZipFixture(tmpdir());
   try {
-    const source = join(dir, 'files');
-    const line = 'judgeLineList[0].notes: {"type":1,"startTime":[12,1,4],"positionX":-120.5}\n';
-    for (let i = 0; i < ENTRIES; i++) {
-      const folder = join(source, `chart-${Math.floor(i / 100)}`);
-      if (i % 100 === 0) mkdirSync(folder, { recursive: true });
-      const text = Buffer.from(line.repeat(Math.ceil(TEXT_PART / line.length)).slice(0, TEXT_PART));
-      writeFileSync(join(folder, `file-${i}.bin`), Buffer.concat([randomBytes(RANDOM_PART), text]));
-    }
-    const packed = join(dir, 'packed.zip');
+    const { dir, packed } = fixture;
     const stored = join(dir, 'stored.zip');
     const zipDeflate = await seconds(() => {
       rmSync(packed, { force: true });
@@ -57,8 +23,8 @@ test('zip: read a 50 MB archive of 2000 entries and write one back', async () =>
       rmSync(stored, { force: true });
       execFileSync('zip', ['-q', '-r', '-D', '-0', stored, 'files'], { cwd: dir });
     }, 1);
-    const archive = new Uint8Array(readFileSync(packed));
-    const unzipTime = await seconds(() => execFileSync('unzip', ['-q', '-o', packed, '-d', join(dir, 'out')]));
+    const archive = readPacked(fixture);
+    const unzipTime = fixture.unzipSeconds;
 
     let files = new Map<string, Uint8Array>();
     const readTime = await seconds(async () => {
@@ -79,6 +45,7 @@ test('zip: read a 50 MB archive of 2000 entries and write one back', async () =>
       [
         `zip archive: ${files.size} entries, ${(archive.length / 1e6).toFixed(1)} MB packed, ${(inflated / 1e6).toFixed(1)} MB unpacked`,
         `read (deflated)   readZip ${rate(inflated, readTime)}   system unzip ${rate(inflated, unzipTime)}   (unpacked bytes per second)`,
+        `read (deflated)   readZip at ${((100 * unzipTime) / readTime).toFixed(0)} % of the system unzip's rate (goal: at least 60 %)`,
         `read (stored)     readZip ${rate(inflated, storedReadTime)}`,
         `write (stored)   writeZip ${rate(inflated, writeTime)}   system zip -0 ${rate(inflated, zipStore)}`,
         `write (stored) writeBlobZip ${rate(inflated, blobWriteTime)}   system zip (deflate) ${rate(inflated, zipDeflate)}`,
@@ -86,6 +53,6 @@ test('zip: read a 50 MB archive of 2000 entries and write one back', async () =>
       ].join('\n'),
     );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeZipFixture(fixture);
   }
 });

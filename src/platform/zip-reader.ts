@@ -44,8 +44,12 @@ export interface ReadZipOptions {
 }
 
 const RATIO_THRESHOLD = 32 * 1024 * 1024;
-// Small input pieces bound how far one step of the decompressor can run past an entry's size.
+// One input piece inflates in one step of the decompressor, to at most about 1032 times its size: the
+// pieces stay small enough that a step runs past an entry's declared size by a bounded amount.
 const INFLATE_INPUT = 16 * 1024;
+const DEFLATE_RATIO = 1032;
+// Entries inflating at once.
+const INFLATE_AHEAD = 16;
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 let gb18030: TextDecoder | undefined;
@@ -141,50 +145,50 @@ export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
   return { entries, count, declaredBytes, largestFile, largestRatio, archiveRatio, compressedBytes: bytes.length };
 }
 
-function pieces(data: Uint8Array): ReadableStream<Uint8Array<ArrayBuffer>> {
-  let offset = 0;
-  return new ReadableStream<Uint8Array<ArrayBuffer>>(
-    {
-      pull(controller) {
-        if (offset >= data.length) {
-          controller.close();
-          return;
-        }
-        const next = Math.min(offset + INFLATE_INPUT, data.length);
-        controller.enqueue(data.subarray(offset, next) as Uint8Array<ArrayBuffer>);
-        offset = next;
-      },
-    },
-    { highWaterMark: 0 },
-  );
-}
-
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
+/** Writes the stored bytes into the decompressor piece by piece, each when it asks for more. */
+async function feed(writer: WritableStreamDefaultWriter<BufferSource>, data: Uint8Array, size: number): Promise<void> {
+  // An entry declared large may take pieces that inflate to about its own size in one step.
+  const piece = Math.max(INFLATE_INPUT, Math.floor(size / DEFLATE_RATIO));
+  for (let offset = 0; offset < data.length; offset += piece) {
+    await writer.ready;
+    await writer.write(data.subarray(offset, Math.min(offset + piece, data.length)) as Uint8Array<ArrayBuffer>);
   }
-  return out;
+  await writer.close();
 }
 
-/** Inflates raw deflate data, stopping as soon as the output passes `size`. */
+// The output buffer starts at the declared size up to this much and grows by doubling past it, so a
+// directory that declares more than the data holds costs no more memory than the data does.
+const FIRST_OUTPUT = 8 * 1024 * 1024;
+
+/**
+ * Inflates raw deflate data into one buffer, stopping as soon as the output passes `size`; the chunks
+ * the decompressor hands out are copied once, into place.
+ */
 async function inflate(data: Uint8Array, size: number): Promise<Uint8Array> {
-  const reader = pieces(data).pipeThrough(new DecompressionStream('deflate-raw')).getReader();
-  const chunks: Uint8Array[] = [];
+  const stream = new DecompressionStream('deflate-raw');
+  const reader = stream.readable.getReader();
+  const writing = feed(stream.writable.getWriter(), data, size);
+  // A failed write shows as a failed read below.
+  writing.catch(() => undefined);
+  let out = new Uint8Array(Math.min(size, FIRST_OUTPUT));
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    total += value.byteLength;
-    if (total > size) {
+    const next = total + value.byteLength;
+    if (next > size) {
       await reader.cancel().catch(() => undefined);
       throw new Error('ZIP 解压大小与目录不一致');
     }
-    chunks.push(value);
+    if (next > out.length) {
+      const grown = new Uint8Array(Math.min(size, Math.max(next, out.length * 2)));
+      grown.set(out.subarray(0, total));
+      out = grown;
+    }
+    out.set(value, total);
+    total = next;
   }
-  return concat(chunks, total);
+  return total === out.length ? out : out.slice(0, total);
 }
 
 /** An entry's inflated bytes; a stream the decompressor cannot read is refused naming the entry. */
@@ -211,18 +215,35 @@ export async function readZip(
   if (archive.count > maxFiles) throw new Error('ZIP 文件数量超限');
   if (archive.declaredBytes > maxBytes || archive.largestFile > maxFileBytes) throw new Error('ZIP 解压后大小超限');
 
-  const files = new Map<string, Uint8Array>();
-  for (const entry of archive.entries) {
-    if (includeEntry && !includeEntry(entry.name)) continue;
+  // A few entries inflate at once, so that the decompressor's steps overlap; results are taken and
+  // checked in directory order, and the first failure in that order is the one reported.
+  const chosen = includeEntry ? archive.entries.filter((entry) => includeEntry(entry.name)) : archive.entries;
+  const pending: Promise<Uint8Array>[] = [];
+  const start = (entry: ZipEntry): Promise<Uint8Array> => {
     const stored = bytes.subarray(entry.offset, entry.offset + entry.compressedSize);
-    let contents: Uint8Array;
-    if (entry.method === 0) contents = stored.slice();
-    else if (entry.method === 8) contents = await inflateEntry(stored, entry);
-    else throw new Error(`不支持 ZIP 压缩方式 ${entry.method}`);
-    if (contents.byteLength !== entry.size || crc32(contents) !== entry.checksum) {
-      throw new Error(`ZIP 校验失败：${entry.name}`);
+    const contents =
+      entry.method === 0
+        ? Promise.resolve(stored.slice())
+        : entry.method === 8
+          ? inflateEntry(stored, entry)
+          : Promise.reject(new Error(`不支持 ZIP 压缩方式 ${entry.method}`));
+    // Failures are read in order below; one left unread after an earlier failure is not an unhandled one.
+    contents.catch(() => undefined);
+    return contents;
+  };
+  const files = new Map<string, Uint8Array>();
+  try {
+    for (let i = 0; i < chosen.length; i++) {
+      while (pending.length < i + INFLATE_AHEAD && pending.length < chosen.length) pending.push(start(chosen[pending.length]!));
+      const entry = chosen[i]!;
+      const contents = await pending[i]!;
+      if (contents.byteLength !== entry.size || crc32(contents) !== entry.checksum) {
+        throw new Error(`ZIP 校验失败：${entry.name}`);
+      }
+      files.set(entry.name, contents);
     }
-    files.set(entry.name, contents);
+  } finally {
+    pending.length = 0;
   }
   return files;
 }

@@ -183,6 +183,19 @@ describe('refusals', () => {
     await expect(readZip(zip)).rejects.toThrow(/^ZIP 数据损坏：dir\/x$/);
   });
 
+  test('entries inflating together are checked in directory order: the first broken one is named', async () => {
+    const good = (name: string) => ({ name, contents, method: 8, data: deflate(contents) });
+    const broken = (name: string) => ({ name, contents, method: 8, data: Uint8Array.of(0xff, 0xff, 0xff, 0xff) });
+    const cases: [RawEntry[], string][] = [
+      [[good('a'), good('b'), broken('c'), broken('d'), good('e')], 'ZIP 数据损坏：c'],
+      [[good('a'), { ...good('b'), crc: 1 }, broken('c')], 'ZIP 校验失败：b'],
+      [[good('a'), { name: 'm', contents, method: 12, data: contents }, broken('c')], '不支持 ZIP 压缩方式 12'],
+    ];
+    for (const [entries, message] of cases) await expect(readZip(buildZip({ entries }))).rejects.toThrow(message);
+    const many = Array.from({ length: 20 }, (_, i) => good(`f${i}`));
+    expect([...(await readZip(buildZip({ entries: many }))).keys()]).toEqual(many.map((entry) => entry.name));
+  });
+
   test('two directory entries naming one local header are refused as overlapping', async () => {
     const zip = buildZip({ entries: [{ name: 'a', contents }, { name: 'b', contents, localOffset: 0 }] });
     expect(() => inspectZip(zip)).toThrow('ZIP 文件内容重叠');
