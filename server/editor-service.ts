@@ -664,13 +664,14 @@ export class EditorService {
     const password = fields.get('password') ?? '';
     if (!login || !password) return '请输入账号和密码';
     if (login.length > LIMITS.email || password.length > LIMITS.password.max) return '账号或密码错误';
-    const account = `sign-in:${nameKey(login)}`;
+    const user = this.database.userByLogin(login);
+    // One count per account, whichever of its names is typed; unknown names count by their folded form.
+    const account = user ? `sign-in:uid:${user.uid}` : `sign-in:name:${nameKey(login)}`;
     const address = `sign-in:${this.clientAddress(request)}`;
     this.checkThrottles([
       [this.throttles.signInAccount, account],
       [this.throttles.signInAddress, address],
     ]);
-    const user = this.database.userByLogin(login);
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
     const matches = await this.hashing.run(async () => {
       const typed = passwordForm(password);

@@ -111,18 +111,20 @@ describe('sign-in and registration back off', () => {
         expect(locked.status).toBe(429);
         expect(locked.headers.get('retry-after')).toBe('2');
         expect(await locked.text()).toContain('尝试次数过多，请 2 秒后再试');
-    }
-    // The e-mail and a look-alike of the name count as the same account.
-    expect((await login(running.base, account.username.toUpperCase(), account.password)).status).toBe(429);
-    clock.now += 2_000;
-    expect((await login(running.base, account.username, 'wrong password')).status).toBe(400);
-    const doubled = await login(running.base, account.username, account.password);
-    expect(doubled.status).toBe(429);
-    expect(doubled.headers.get('retry-after')).toBe('4');
-    clock.now += 4_000;
-    expect((await login(running.base, account.username, account.password)).status).toBe(303);
-    // A success clears the account's count.
-    expect((await login(running.base, account.username, 'wrong password')).status).toBe(400);
+      }
+      // The e-mail and a look-alike of the name count as the same account.
+      for (const name of [account.email, account.username.toUpperCase()]) {
+        expect((await login(running.base, name, account.password)).status).toBe(429);
+      }
+      clock.now += 2_000;
+      expect((await login(running.base, account.username, 'wrong password')).status).toBe(400);
+      const doubled = await login(running.base, account.username, account.password);
+      expect(doubled.status).toBe(429);
+      expect(doubled.headers.get('retry-after')).toBe('4');
+      clock.now += 4_000;
+      expect((await login(running.base, account.username, account.password)).status).toBe(303);
+      // A success clears the account's count.
+      expect((await login(running.base, account.username, 'wrong password')).status).toBe(400);
     });
   });
 
@@ -142,9 +144,9 @@ describe('sign-in and registration back off', () => {
       for (let i = 0; i < 21; i++) {
         const probe = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: taken.username });
         expect(await probe.text()).toContain('该邮箱或用户名已被注册');
-    }
-    const next = await registerOnSite(running.base, new CookieJar(), freshAccount());
-    expect(next.status).toBe(429);
+      }
+      const next = await registerOnSite(running.base, new CookieJar(), freshAccount());
+      expect(next.status).toBe(429);
     });
   });
 
@@ -247,10 +249,10 @@ describe('tokens and sessions end', () => {
       for (let i = 0; i < 3; i++) {
         clock.now += 20 * DAY;
         expect(await validate(running.base, used)).toBe('success');
-    }
-    expect(await validate(running.base, idle)).toBe('guest');
-    clock.now += 30 * DAY;
-    expect(await validate(running.base, used)).toBe('guest');
+      }
+      expect(await validate(running.base, idle)).toBe('guest');
+      clock.now += 30 * DAY;
+      expect(await validate(running.base, used)).toBe('guest');
     });
   });
 
@@ -263,22 +265,22 @@ describe('tokens and sessions end', () => {
       for (let i = 0; i < 12; i++) {
         clock.now += 1000;
         tokens.push(await issueToken(running.base, jar));
-    }
-    const statuses = await Promise.all(tokens.map((token) => validate(running.base, token)));
-    expect(statuses).toEqual([...Array(2).fill('guest'), ...Array(10).fill('success')]);
-    const sessions: string[] = [];
-    for (let i = 0; i < 11; i++) {
-      clock.now += 1000;
-      const session = new CookieJar();
-      await login(running.base, account.username, account.password, session);
-      sessions.push(session.header());
-    }
-    const site = async (cookie: string) =>
-      (await json(await globalThis.__realFetch(`${running.base}/zelmor-auth.php`, { headers: { cookie } }))).status;
-    // The registration's session and the first sign-in's are the oldest of twelve.
-    expect(await site(jar.header())).toBe('guest');
-    expect(await site(sessions[0]!)).toBe('guest');
-    expect(await Promise.all(sessions.slice(1).map(site))).toEqual(Array(10).fill('success'));
+      }
+      const statuses = await Promise.all(tokens.map((token) => validate(running.base, token)));
+      expect(statuses).toEqual([...Array(2).fill('guest'), ...Array(10).fill('success')]);
+      const sessions: string[] = [];
+      for (let i = 0; i < 11; i++) {
+        clock.now += 1000;
+        const session = new CookieJar();
+        await login(running.base, account.username, account.password, session);
+        sessions.push(session.header());
+      }
+      const site = async (cookie: string) =>
+        (await json(await globalThis.__realFetch(`${running.base}/zelmor-auth.php`, { headers: { cookie } }))).status;
+      // The registration's session and the first sign-in's are the oldest of twelve.
+      expect(await site(jar.header())).toBe('guest');
+      expect(await site(sessions[0]!)).toBe('guest');
+      expect(await Promise.all(sessions.slice(1).map(site))).toEqual(Array(10).fill('success'));
     });
   });
 });
