@@ -5,6 +5,7 @@ import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent } fr
 import { TempoMap } from '../../src/core/tempo';
 import { EditorSession } from '../../src/application/session';
 import { NoiseAreaEditor } from '../../src/ui/noise-area';
+import { readyFlashLabel } from '../../src/ui/noise-timeline';
 import type { Preview } from '../../src/ui/preview';
 import { Timeline } from '../../src/ui/timeline';
 
@@ -159,6 +160,58 @@ describe('noise timeline drawing', () => {
       expect(across().length).toBe(8000 + 1);
     } finally {
       lineTo.mockRestore();
+    }
+  });
+
+  test.each([
+    [true, '预闪 0.5s'],
+    [undefined, '预闪 0.5s'],
+    [0, '无预闪'],
+    [false, '无预闪'],
+    [-2, '无预闪'],
+    [1.23456, '预闪 1.235s'],
+  ])('an activation interval with ready flash %s reads %s', (flash, text) => {
+    expect(readyFlashLabel(flash)).toBe(text);
+  });
+
+  test.each([
+    ['wholly above the view', 20, 24, '▲ #0 门', 19],
+    ['wholly below the view', -9, -5, '▼ #0 门', HEIGHT - 12],
+    ['in view', 0, 2, '→ #0 门', HEIGHT - 40 - 100 + 36],
+  ])('the owner label of an owner %s', (_name, start, end, text, y) => {
+    const { editor } = mount(chartWith([area(start, end, { Name: '门' })]));
+    editor.select(0);
+    const fillText = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText');
+    try {
+      editor.draw();
+      const call = fillText.mock.calls.find(([label]) => label === text);
+      expect(call?.[2]).toBeCloseTo(y, 6);
+    } finally {
+      fillText.mockRestore();
+    }
+  });
+
+  test('columns narrower than 24 px draw no curves, boxes narrower than 30 px no values', () => {
+    const owner = area(0, 8, { moveXEvents: [event(0, 2, { start: 0, end: 100, easingType: 3 })] });
+    const { editor, canvas } = mount(chartWith([owner]));
+    editor.select(0);
+    const fillText = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText');
+    const bezier = vi.spyOn(CanvasRenderingContext2D.prototype, 'lineTo');
+    try {
+      editor.draw();
+      expect(fillText.mock.calls.some(([label]) => label === '100')).toBe(true);
+      const wide = bezier.mock.calls.length;
+      canvas.style.width = '230px';
+      fillText.mockClear();
+      bezier.mockClear();
+      editor.draw();
+      // 230 px: track columns of (230 − 99 − 40) / 6 ≈ 15 px.
+      expect(editor.layout().eventWidth).toBeLessThan(24);
+      expect(fillText.mock.calls.some(([label]) => label === '100')).toBe(false);
+      expect(bezier.mock.calls.length).toBeLessThan(wide - 20);
+    } finally {
+      fillText.mockRestore();
+      bezier.mockRestore();
     }
   });
 
