@@ -272,28 +272,28 @@ function valueOfKind(value: unknown, kind: string): boolean {
 const inUnit = (value: unknown): boolean => isFinite(value) && value >= 0 && value <= 1;
 
 /** The easing checks of an event or a shader keyframe. */
-function easingIssues(event: OpenRecord, location: DiagnosticLocation, out: DiagnosticIssue[]): void {
+function easingIssues(event: OpenRecord, locate: () => DiagnosticLocation, out: DiagnosticIssue[]): void {
   if (event.customEasing !== undefined && event.customEasing !== null) {
     try {
       assertEventEasing(event as unknown as EasedEvent);
     } catch {
-      out.push(diagnostic('easing', 'error', location));
+      out.push(diagnostic('easing', 'error', locate()));
     }
   } else if (!sameValue(event.start, event.end)) {
     if (event.bezier === true || event.bezier === 1) {
       const points = event.bezierPoints;
       if (!(Array.isArray(points) && points.length === 4 && points.every(isFinite) && inUnit(points[0]) && inUnit(points[2]))) {
-        out.push(diagnostic('bezier', 'error', location));
+        out.push(diagnostic('bezier', 'error', locate()));
       }
     } else {
       const type = event.easingType;
       if (type !== undefined && !(Number.isInteger(type) && (type as number) >= 1 && (type as number) <= 29)) {
-        out.push(diagnostic('easing', 'error', location));
+        out.push(diagnostic('easing', 'error', locate()));
       }
       const left = event.easingLeft === undefined ? 0 : event.easingLeft;
       const right = event.easingRight === undefined ? 1 : event.easingRight;
       if (!(inUnit(left) && inUnit(right) && (left as number) <= (right as number))) {
-        out.push(diagnostic('easingBounds', 'error', location));
+        out.push(diagnostic('easingBounds', 'error', locate()));
       }
     }
   }
@@ -303,7 +303,7 @@ function easingIssues(event: OpenRecord, location: DiagnosticLocation, out: Diag
     (link !== undefined && !(Number.isInteger(link) && (link as number) >= 0)) ||
     (bezier !== undefined && bezier !== 0 && bezier !== 1 && bezier !== true && bezier !== false)
   ) {
-    out.push(diagnostic('value', 'error', location));
+    out.push(diagnostic('value', 'error', locate()));
   }
 }
 
@@ -344,52 +344,49 @@ function checkTrack(events: readonly unknown[], context: TrackContext): Diagnost
     const event = events[i];
     const start = isRecord(event) ? readBeat(event.startTime) : Number.NaN;
     const end = isRecord(event) ? readBeat(event.endTime) : Number.NaN;
-    const location: DiagnosticLocation = {
-      ...context.location,
-      index: i,
-      beat: Number.isFinite(start) ? start : 0,
-      path: `${context.path}[${i}]`,
-      removable: context.removable,
-    };
+    // Built only for a finding: most events give none.
+    let location: DiagnosticLocation | undefined;
+    const locate = (): DiagnosticLocation =>
+      (location ??= { ...context.location, index: i, beat: Number.isFinite(start) ? start : 0, path: `${context.path}[${i}]`, removable: context.removable });
     if (!isRecord(event) || !Number.isFinite(start) || !Number.isFinite(end)) {
-      out.push(diagnostic('beat', 'error', location));
+      out.push(diagnostic('beat', 'error', locate()));
       continue;
     }
     if (start <= 0 && end >= start) grounded = true;
-    if (end < start) out.push(diagnostic('eventTime', 'error', location));
+    if (end < start) out.push(diagnostic('eventTime', 'error', locate()));
     else if (end === start && !event.inst && !event.transformStep && !sameValue(event.start, event.end) && !intervals) {
-      out.push(diagnostic('eventTime', 'error', location));
+      out.push(diagnostic('eventTime', 'error', locate()));
     }
     if (context.factor !== null && context.timing.tempo) {
       if (spanOutside(context.timing, seconds(context.timing, start, context.factor), seconds(context.timing, end, context.factor))) {
-        out.push(diagnostic('timeRange', 'error', location));
+        out.push(diagnostic('timeRange', 'error', locate()));
       }
     }
     if (!intervals) {
-      if (!valueOfKind(event.start, kind) || !valueOfKind(event.end, kind)) out.push(diagnostic('value', 'error', location));
+      if (!valueOfKind(event.start, kind) || !valueOfKind(event.end, kind)) out.push(diagnostic('value', 'error', locate()));
       if (kind === 'color') {
         const outOfRange = (value: unknown) => Array.isArray(value) && value.some((channel) => isFinite(channel) && (channel < 0 || channel > 255));
-        if (outOfRange(event.start) || outOfRange(event.end)) out.push(diagnostic('valueRange', 'warning', location));
+        if (outOfRange(event.start) || outOfRange(event.end)) out.push(diagnostic('valueRange', 'warning', locate()));
       }
       if (context.name === 'alphaEvents' && !column && ((isFinite(event.start) && event.start > 255) || (isFinite(event.end) && event.end > 255))) {
-        out.push(diagnostic('alphaRange', 'warning', location));
+        out.push(diagnostic('alphaRange', 'warning', locate()));
       }
       if (column && (isFinite(column.min) || isFinite(column.max))) {
         const outside = (value: unknown) =>
           isFinite(value) && ((isFinite(column.min) && value < column.min) || (isFinite(column.max) && value > column.max));
         if (outside(event.start) || outside(event.end)) {
-          out.push(diagnostic('valueRange', 'warning', location));
-          out.push(diagnostic('globalRule', 'error', location, { reason: column.name ?? column.id }));
+          out.push(diagnostic('valueRange', 'warning', locate()));
+          out.push(diagnostic('globalRule', 'error', locate(), { reason: column.name ?? column.id }));
         }
       }
-      easingIssues(event, location, out);
+      easingIssues(event, locate, out);
     }
-    if (context.speedAbove0) out.push(diagnostic('layerSpeed', 'warning', location));
+    if (context.speedAbove0) out.push(diagnostic('layerSpeed', 'warning', locate()));
     if (column) {
       try {
         validateGlobalEvent(event);
       } catch (error) {
-        out.push(diagnostic('globalRule', 'error', location, { reason: error instanceof Error ? error.message : textOf(error) }));
+        out.push(diagnostic('globalRule', 'error', locate(), { reason: error instanceof Error ? error.message : textOf(error) }));
       }
     }
     if (end >= start) spans.push({ start, end, index: i });
@@ -506,41 +503,42 @@ function checkNotes(notes: readonly unknown[], factor: number | null, timing: Ti
     const note = notes[i];
     const start = isRecord(note) ? readBeat(note.startTime) : Number.NaN;
     const end = isRecord(note) ? readBeat(note.endTime) : Number.NaN;
-    const location: DiagnosticLocation = { index: i, beat: Number.isFinite(start) ? start : 0, path: `notes[${i}]`, removable: true };
+    let location: DiagnosticLocation | undefined;
+    const locate = (): DiagnosticLocation => (location ??= { index: i, beat: Number.isFinite(start) ? start : 0, path: `notes[${i}]`, removable: true });
     if (!isRecord(note) || !Number.isFinite(start) || !Number.isFinite(end)) {
-      out.push(diagnostic('beat', 'error', location));
+      out.push(diagnostic('beat', 'error', locate()));
       continue;
     }
-    if (end < start) out.push(diagnostic('noteTime', 'error', location));
-    if (note.type === 2 && end === start) out.push(diagnostic('holdZero', 'warning', location));
+    if (end < start) out.push(diagnostic('noteTime', 'error', locate()));
+    if (note.type === 2 && end === start) out.push(diagnostic('holdZero', 'warning', locate()));
     if (factor !== null && timing.tempo && noteOutside(timing, seconds(timing, start, factor), seconds(timing, end, factor))) {
-      out.push(diagnostic('timeRange', 'error', location));
+      out.push(diagnostic('timeRange', 'error', locate()));
     }
     const x = note.positionX;
-    if (!isFakeNote(note) && isFinite(x) && Math.abs(x) > 700) out.push(diagnostic('xRange', 'info', location));
+    if (!isFakeNote(note) && isFinite(x) && Math.abs(x) > 700) out.push(diagnostic('xRange', 'info', locate()));
     const type = note.type;
     if (
       !(type === 1 || type === 2 || type === 3 || type === 4) ||
       !isFinite(x) ||
       NUMBER_FIELDS.some((field) => note[field] !== undefined && !isFinite(note[field]))
     ) {
-      out.push(diagnostic('value', 'error', location));
+      out.push(diagnostic('value', 'error', locate()));
     }
     const above = note.above === undefined ? 0 : numberOf(note.above);
     const fake = note.isFake === undefined ? 0 : numberOf(note.isFake);
-    if (!(above === 0 || above === 1 || above === 2) || !(fake === 0 || fake === 1)) out.push(diagnostic('value', 'error', location));
-    if (note.size === 0) out.push(diagnostic('zeroWidth', 'warning', location));
-    if (isFinite(note.alpha) && note.alpha > 255) out.push(diagnostic('alphaRange', 'warning', location));
+    if (!(above === 0 || above === 1 || above === 2) || !(fake === 0 || fake === 1)) out.push(diagnostic('value', 'error', locate()));
+    if (note.size === 0) out.push(diagnostic('zeroWidth', 'warning', locate()));
+    if (isFinite(note.alpha) && note.alpha > 255) out.push(diagnostic('alphaRange', 'warning', locate()));
     if ((isFinite(note.visibleTime) && note.visibleTime < 0) || (isFinite(note.size) && note.size < 0)) {
-      out.push(diagnostic('valueRange', 'warning', location));
+      out.push(diagnostic('valueRange', 'warning', locate()));
     }
     for (const field of COLOR_FIELDS) {
       const value = note[field];
       if (value !== undefined && !(isColor(value) && value.every((channel) => channel >= 0 && channel <= 255))) {
-        out.push(diagnostic('valueRange', 'warning', location));
+        out.push(diagnostic('valueRange', 'warning', locate()));
       }
     }
-    if (overlaps.has(i)) out.push(diagnostic('noteOverlap', 'warning', location));
+    if (overlaps.has(i)) out.push(diagnostic('noteOverlap', 'warning', locate()));
   }
   return out;
 }
@@ -598,7 +596,7 @@ function shaderParameterIssues(
           out.push(diagnostic('timeRange', 'error', at));
         }
         if (!isPlain(segment.start) || !isPlain(segment.end)) out.push(diagnostic('value', 'error', at));
-        easingIssues(segment, at, out);
+        easingIssues(segment, () => at, out);
       }
     } else if (!isPlain(value)) {
       out.push(diagnostic('value', 'error', { ...location, path, removable: false }));

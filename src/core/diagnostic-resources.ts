@@ -3,8 +3,7 @@
  * what an export target loses or risks. Both only read the chart.
  */
 import { isBezierAtRisk } from './bezier-compat';
-import { chartHasAnimationCurves } from './chart-animation-curves';
-import { isRecord, type ChartRecord, type OpenRecord } from './chart-model';
+import { chartLevelCurveEvents, isRecord, lineCurveEvents, type ChartRecord, type OpenRecord } from './chart-model';
 import { chartEffectRecords, diagnostic, textOf, type DiagnoseOptions, type DiagnosticIssue, type DiagnosticLocation } from './chart-diagnostics';
 import { canonicalShaderName } from './shader-effects';
 
@@ -90,6 +89,23 @@ export interface ResourceReference {
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
+const soundCache = new WeakMap<readonly unknown[], readonly (readonly [string, number])[]>();
+
+/** The hit sounds a notes list names, with the note indices; kept per list. */
+function hitSounds(notes: readonly unknown[]): readonly (readonly [string, number])[] {
+  let found = soundCache.get(notes);
+  if (found) return found;
+  const list: [string, number][] = [];
+  for (let i = 0; i < notes.length; i++) {
+    const note = notes[i];
+    if (!isRecord(note)) continue;
+    const sound = nonBlank(note.hitsound) ? note.hitsound : note.hitSound;
+    if (nonBlank(sound)) list.push([sound, i]);
+  }
+  soundCache.set(notes, (found = list));
+  return found;
+}
+
 function collectFileNames(value: unknown, into: string[], skip: ReadonlySet<string> | null, depth = 0): void {
   if (depth > 64) return;
   if (isFileName(value)) into.push(value);
@@ -117,13 +133,7 @@ export function referencedResources(chart: ChartRecord, options: DiagnoseOptions
   lines.forEach((line, n) => {
     if (!isRecord(line)) return;
     if (nonBlank(line.Texture) && line.Texture !== 'line.png') refs.push({ asset: line.Texture, path: 'Texture', line: n });
-    const notes: readonly unknown[] = Array.isArray(line.notes) ? line.notes : [];
-    for (let i = 0; i < notes.length; i++) {
-      const note = notes[i];
-      if (!isRecord(note)) continue;
-      const sound = nonBlank(note.hitsound) ? note.hitsound : note.hitSound;
-      if (nonBlank(sound)) refs.push({ asset: sound, path: `notes[${i}]`, line: n, index: i });
-    }
+    if (Array.isArray(line.notes)) for (const [asset, i] of hitSounds(line.notes)) refs.push({ asset, path: `notes[${i}]`, line: n, index: i });
   });
   const layers: readonly unknown[] = Array.isArray(record.noiseAreaLayers) ? record.noiseAreaLayers : [];
   layers.forEach((layer, i) => {
@@ -239,9 +249,23 @@ function hasTrajectory(lines: readonly unknown[]): boolean {
   return false;
 }
 
-function curvesIn(chart: ChartRecord): boolean {
+const lineCurves = new WeakMap<object, boolean>();
+
+function hasCurve(events: Iterable<OpenRecord>): boolean {
+  for (const event of events) if (event.customEasing !== undefined && event.customEasing !== null) return true;
+  return false;
+}
+
+/** Whether any event has a custom curve; each line's answer is kept per line record. */
+function curvesIn(chart: OpenRecord, lines: readonly unknown[]): boolean {
   try {
-    return chartHasAnimationCurves(chart);
+    for (const line of lines) {
+      if (!isRecord(line)) continue;
+      let found = lineCurves.get(line);
+      if (found === undefined) lineCurves.set(line, (found = hasCurve(lineCurveEvents(line))));
+      if (found) return true;
+    }
+    return hasCurve(chartLevelCurveEvents(chart as unknown as ChartRecord));
   } catch {
     return false;
   }
@@ -261,25 +285,40 @@ export function compatibilityDiagnostics(
   const lines: readonly unknown[] = Array.isArray(record.judgeLineList) ? record.judgeLineList : [];
   if (Array.isArray(record.blockAreaList) && record.blockAreaList.length > 0) out.push(diagnostic('compatNoise', 'error', at, args));
   if (columnsWithEvents(record)) out.push(diagnostic('compatGlobal', 'error', at, args));
-  if (curvesIn(chart)) out.push(diagnostic('compatCustomCurve', 'info', at, args));
+  if (curvesIn(record, lines)) out.push(diagnostic('compatCustomCurve', 'info', at, args));
   if (hasTrajectory(lines)) out.push(diagnostic('compatTrajectory', 'info', at, args));
   if (target !== 'phira') return out;
   lines.forEach((line, n) => {
     if (!isRecord(line)) return;
-    const layers: readonly unknown[] = Array.isArray(line.eventLayers) ? line.eventLayers : [];
-    const containers: unknown[] = [...layers, line.extended];
-    containers.forEach((container, layer) => {
-      if (!isRecord(container)) return;
-      const extended = layer === layers.length;
-      for (const [track, events] of Object.entries(container)) {
-        if (!Array.isArray(events)) continue;
-        events.forEach((event: unknown, i) => {
-          if (isRecord(event) && bezierAtRisk(event)) {
-            out.push(diagnostic('compatBezier', 'warning', { target, line: n, layer, extended, index: i, path: `${track}[${i}]` }));
-          }
-        });
-      }
-    });
+    const cached = bezierAtRisk === isBezierAtRisk ? bezierCache.get(line) : undefined;
+    if (cached && cached.line === n) {
+      out.push(...cached.issues);
+      return;
+    }
+    const issues = riskyBeziers(line, n, target, bezierAtRisk);
+    if (bezierAtRisk === isBezierAtRisk) bezierCache.set(line, { line: n, issues });
+    out.push(...issues);
+  });
+  return out;
+}
+
+const bezierCache = new WeakMap<OpenRecord, { readonly line: number; readonly issues: readonly DiagnosticIssue[] }>();
+
+function riskyBeziers(line: OpenRecord, n: number, target: string, bezierAtRisk: (event: OpenRecord) => boolean): DiagnosticIssue[] {
+  const out: DiagnosticIssue[] = [];
+  const layers: readonly unknown[] = Array.isArray(line.eventLayers) ? line.eventLayers : [];
+  const containers: unknown[] = [...layers, line.extended];
+  containers.forEach((container, layer) => {
+    if (!isRecord(container)) return;
+    const extended = layer === layers.length;
+    for (const [track, events] of Object.entries(container)) {
+      if (!Array.isArray(events)) continue;
+      events.forEach((event: unknown, i) => {
+        if (isRecord(event) && bezierAtRisk(event)) {
+          out.push(diagnostic('compatBezier', 'warning', { target, line: n, layer, extended, index: i, path: `${track}[${i}]` }));
+        }
+      });
+    }
   });
   return out;
 }
