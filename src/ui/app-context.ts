@@ -19,7 +19,9 @@ import type { AgentPanel } from './agent-panel';
 import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import type { DiagnosticActions, NewDiagnosticErrors } from './app-diagnostics';
 import type { DocumentState, LibraryProject } from './app-documents';
-import type { PlayState } from './app-playback';
+import type { PlayControl, PlayState } from './app-playback';
+import type { RecoveryDrafts } from './app-saving';
+import type { SessionView } from './app-session-view';
 import type { PreferenceState } from './app-preferences';
 import type { TimelineStrips } from './app-strips';
 import type { AssetLibraryPanel } from './asset-library';
@@ -166,8 +168,16 @@ export interface ShellBasics {
 
 export type Shell = ShellComponents & ShellBasics & ShellRoads;
 
+/** The roads themselves, there once the composition root has made them. */
+export interface RoadObjects {
+  readonly view: SessionView;
+  readonly play: PlayControl;
+  readonly drafts: RecoveryDrafts;
+}
+
 /** The entry points of the roads, so that one road can call another without holding it. */
 export interface ShellRoads {
+  roads: RoadObjects;
   renderSession(): void;
   activatePane(name: string): void;
   /** The name of the inspector pane shown. */

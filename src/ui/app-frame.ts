@@ -4,6 +4,16 @@
  * others, and the frames after it, still run.
  */
 import { FrameLimiter } from '../core/frame-timing';
+import type { Shell } from './app-context';
+import { beatValue } from '../core/beat';
+import { type ChartRecord, type NoteRecord } from '../core/chart-model';
+import { emitModHook } from '../core/mod-hooks';
+import { TempoMap } from '../core/tempo';
+import { statisticsWithClock } from './app-render';
+import { setText } from './app-session-view';
+import { animationCurvePlaybackActive, animationCurvePreviewState } from './custom-easing-controls';
+import { formatEditTime } from './edit-clock';
+import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 
 /** A named piece of per-frame work; `elapsed` is in seconds since the previous frame. */
 export type FrameStep = readonly [name: string, run: (timestamp: number, elapsed: number) => void];
@@ -120,4 +130,225 @@ export class FrameLoop {
       console.error(failure);
     }
   }
+}
+
+/** The timeline is drawn: no play preview, noise, global-events or tracking view covers it. */
+export function timelineShownIn(shell: Shell): boolean {
+  const { playState, noiseEditor, globalEvents, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel } = shell;
+  return !playState.previewVisible && !noiseEditor.active && !globalEvents.active && !noiseFitPanel.active && !noiseTrackingPanel.previewing && !noteTrackingPanel.previewing;
+}
+
+/** The editor's frame loop with its steps and drawing stages, in their fixed order. */
+export function createEditorFrameLoop(shell: Shell): FrameLoop {
+  const { docs, prefs, audio, audioAnalysis, batchControls, chartSeconds, currentBeat, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, late, lineSwitcher, multiEdit, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, offsetSeconds, playState, playback, preview, quickCurve, realtimePreview, reportError, roads, selectionOverlay, textLinesPanel, timeReadouts, timeline, timelineStrips, trajectoryPanel } = shell;
+
+  let lastInfoTick = 0;
+  let lastPaint = 0;
+
+
+
+  function chartInfoStep(timestamp: number): void {
+    if (!docs.shown || !(timestamp - lastInfoTick > 500)) return;
+    diagnostics.update();
+    const info = element('#chart-info');
+    const value = info?.querySelector('dd');
+    if (info && !info.hidden && value) {
+      value.textContent = statisticsWithClock(value.textContent ?? '', formatEditTime(editClock.seconds), frameLoop.measuredFps);
+    }
+    lastInfoTick = timestamp;
+  }
+
+
+
+  /** Whether a tool animates on its own and so needs drawing every frame. */
+  function toolsAnimating(): boolean {
+    return (
+      audio.playing ||
+      animationCurvePlaybackActive() ||
+      eventSampler.looping ||
+      trajectoryPanel.active ||
+      (noteTrackingPanel.active && noteTrackingPanel.animating) ||
+      (noiseTrackingPanel.active && noiseTrackingPanel.animating)
+    );
+  }
+
+  const timelineShown = () => timelineShownIn(shell);
+
+  function drawTimelineGroup(beat: number): void {
+    if (!timelineShown()) return;
+    timeline.draw(beat);
+    timelineStrips.draw();
+    multiEdit.drawTimeline();
+    selectionOverlay.draw();
+    roads.view.updateLayerButtons();
+    audioAnalysis.draw(offsetSeconds());
+  }
+
+  function drawPreviews(timestamp: number): void {
+    for (const renderer of [preview, realtimePreview]) {
+      renderer.duration = audio.duration;
+      renderer.selectedNoiseArea = noiseEditor.active ? Number(noiseEditor.selected ?? -1) : -1;
+    }
+    if (directPlacement.active) directPlacement.layout();
+    const seconds = chartSeconds();
+    const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
+    const curveSample = animationCurvePreviewState(timestamp);
+    const noiseView = noiseEditor.previewState();
+    const textView = textLinesPanel.view();
+    const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
+    const payload = emitModHook('preview:before', {
+      chart: curveSample?.chart ?? noiseView?.chart ?? eventSample?.chart ?? textView?.chart ?? trajectoryView?.chart ?? docs.session.chart,
+      seconds: curveSample?.seconds ?? noiseView?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
+      lineIndex: curveSample?.lineIndex ?? docs.session.lineIndex,
+    }) as { chart: ChartRecord; seconds: number; lineIndex: number };
+    const chart = late.speedCurve()?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? docs.session.chart;
+    const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
+    const notes = chart === docs.session.chart ? timeline.previewNotes() : null;
+    preview.noteOverrides = notes;
+    realtimePreview.noteOverrides = notes;
+    preview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
+    if (preview.visible) late.mods()?.runtime.draw?.(preview, { target: 'preview', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
+    if (directPlacement.active) {
+      directPlacement.draw(true);
+      batchControls.sync();
+    }
+    const realtimeCanvas = element('#realtime-preview');
+    if (!preview.visible) {
+      // A tool previewing its result shows the background preview at full opacity for this frame.
+      const sampling = Boolean(curveSample) || noiseEditor.sampleMode === true || eventSampler.active || Boolean(trajectoryView);
+      const { visible, opacity } = realtimePreview;
+      if (sampling) {
+        realtimePreview.visible = true;
+        realtimePreview.opacity = 1;
+      }
+      if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
+      try {
+        realtimePreview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
+        if (realtimePreview.visible) late.mods()?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
+      } finally {
+        realtimePreview.visible = visible;
+        realtimePreview.opacity = opacity;
+      }
+    }
+    eventSampler.draw();
+  }
+
+  let playButtonState = '';
+
+  /** The tempo point in force at a beat: the last at or before it, else the first. */
+  function tempoPointAt(beat: number): TempoMap['points'][number] {
+    const points = docs.tempo.points;
+    let low = 0;
+    let high = points.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (points[middle]!.beat <= beat) low = middle;
+      else high = middle - 1;
+    }
+    return points[low]!;
+  }
+
+  function drawReadouts(timestamp: number, beat: number): void {
+    const playing = audio.playing;
+    const waiting = playback.pending;
+    const state = `${playing}|${waiting}`;
+    const play = element('#play');
+    if (play && state !== playButtonState) {
+      playButtonState = state;
+      play.textContent = playing || waiting ? 'Ⅱ 暂停' : '▶ 播放';
+      play.dataset.playing = String(playing || waiting);
+      play.title = playing ? '暂停' : '播放';
+    }
+    const skinBeat = Math.floor(beat);
+    if (playing && document.documentElement.dataset.sarvoBeat !== String(skinBeat)) editorSkinSignal('beat');
+    editorSkinState({ playing, beat: skinBeat, dirty: docs.session.history.dirty || docs.assetDirty, location: playState.previewVisible ? 'preview' : 'editor' });
+    timeReadouts.update(chartSeconds(), audio.duration, beat);
+    const scrubber = element<HTMLInputElement>('#scrubber');
+    if (scrubber && document.activeElement !== scrubber) scrubber.value = String(audio.time);
+    const bpm = element('#bpm-display');
+    if (bpm) {
+      const factor = noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor();
+      const text = `${(60 / (tempoPointAt(beat).secondsPerBeat * factor)).toFixed(2)} BPM`;
+      if (bpm.textContent !== text) bpm.textContent = text;
+    }
+    const dragged = draggedNote();
+    if (dragged) {
+      const field = element('#properties')?.querySelector<HTMLInputElement>('input[aria-label="X 坐标"]');
+      if (field && document.activeElement !== field) field.value = dragged.positionX.toFixed(2);
+    }
+    const cursor = element('#cursor-position');
+    if (cursor) {
+      const point = timeline.cursor;
+      const text = dragged
+        ? `X ${dragged.positionX.toFixed(2)} · ${beatValue(dragged.startTime).toFixed(3)} 拍`
+        : point
+          ? `X ${timeline.positionAt(point.x).toFixed(2)} · ${timeline.snappedBeat(point.y).toFixed(3)} 拍`
+          : '';
+      if (cursor.textContent !== text) cursor.textContent = text;
+    }
+    if (timestamp - lastPaint > 400) {
+      setText('#performance', `绘制 ${(performance.now() - frameLoop.drawStart).toFixed(1)} ms`);
+      lastPaint = timestamp;
+    }
+  }
+
+  /** The note a move or resize drag holds, where the drag has put it. */
+  function draggedNote(): NoteRecord | null {
+    const drag = timeline.drag;
+    if (!drag || (drag.kind !== 'move' && drag.kind !== 'startTime' && drag.kind !== 'endTime')) return null;
+    const line = docs.session.chart.judgeLineList[drag.lineIndex ?? docs.session.lineIndex];
+    const source = line?.notes?.[drag.anchor];
+    return source ? timeline.movedNote(source) : null;
+  }
+
+  let frameBeat = 0;
+
+  const frameLoop: FrameLoop = new FrameLoop({
+    steps: [
+      ['music clock', () => audio.update()],
+      ['mods', (timestamp, elapsed) => {
+        late.mods()?.runtime.tick?.({ timestamp, elapsed, chartSeconds: chartSeconds(), musicSeconds: audio.time, playing: audio.playing });
+      }],
+      ['batch controls', (timestamp) => {
+        batchControls.sync();
+        lineSwitcher.draw(timestamp);
+      }],
+      ['auto-scroll', (_timestamp, elapsed) => {
+        if (docs.atHome) return;
+        if (globalEvents.active) globalEvents.autoScroll(elapsed);
+        else if (noiseEditor.active) noiseEditor.autoScroll(elapsed);
+        else timeline.autoScroll(elapsed);
+      }],
+      ['editing clock', (timestamp) => editClock.advance(timestamp, docs.shown && document.visibilityState === 'visible')],
+      ['chart information', chartInfoStep],
+      ['autosave', (timestamp) => roads.drafts.autosaveStep(timestamp)],
+      ['loop', roads.play.loopStep],
+      ['end of music', roads.play.endOfMusicStep],
+      ['hit sounds', () => {
+        if (!docs.session.largeDocument) hitSounds.tick(docs.session.chart, docs.tempo, docs.session.lineIndex);
+      }],
+    ],
+    animating: toolsAnimating,
+    drawable: () => !docs.atHome,
+    limit: () => prefs.editor.fpsLimit ?? prefs.record.settings.fpsLimit,
+    drawing: [
+      ['frame start', () => {
+        frameBeat = currentBeat();
+        docs.session.editSeconds = Math.max(0, chartSeconds());
+        roads.view.updateLineInfo();
+        timeline.origin = frameBeat;
+      }],
+      ['pitch', () => audioAnalysis.pitchView?.draw(offsetSeconds())],
+      ['timeline', () => drawTimelineGroup(frameBeat)],
+      ['tools', () => {
+        if (noiseEditor.active) noiseEditor.draw();
+        if (globalEvents.active) globalEvents.draw(frameBeat);
+      }],
+      ['preview', (timestamp) => drawPreviews(timestamp)],
+      ['readouts', (timestamp) => drawReadouts(timestamp, frameBeat)],
+    ],
+    reportError,
+  });
+
+  return frameLoop;
 }

@@ -9,7 +9,10 @@ import type { EditorSession } from '../application/session';
 import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../application/manual-save-queue';
 import type { ProjectRecord } from '../platform/library';
 import { noteLibrarySave } from '../platform/library-backup';
-import { requestPersistence } from '../platform/storage';
+import { requestPersistence, storageFailure } from '../platform/storage';
+import { saveSnapshot } from '../platform/recovery';
+import type { Shell } from './app-context';
+import { ERROR_TOAST_MS } from './notifications';
 
 export type SavedProject = ProjectRecord & SaveProject;
 
@@ -171,4 +174,105 @@ export class ChartSaving {
     shell.signal('save-succeeded');
     shell.emit('editor:save-succeeded', { message });
   }
+}
+
+export type RecoveryDrafts = ReturnType<typeof createRecoveryDrafts>;
+
+/**
+ * Recovery drafts: written by the autosave clock while the chart has unsaved changes (with its files and
+ * editing position), once more when the page goes away, and on a timer while the page is hidden.
+ */
+export function createRecoveryDrafts(shell: Shell) {
+  const { docs, prefs, autoSave } = shell;
+  let lastDocument: ChartRecord | null = null;
+  let lastAssets: Array<[string, Uint8Array]> = [];
+  let lastFolders: string[] = [];
+
+  function limit(): number {
+    return Number(prefs.editor.autoSaveLimit ?? prefs.record.settings.autoSaveLimit) || 10;
+  }
+
+  /** Whether the assets or folders differ from those of the last draft. */
+  function assetsSinceDraft(): boolean {
+    const entries = [...docs.assets];
+    const folders = [...docs.assetFolders];
+    return (
+      entries.length !== lastAssets.length ||
+      entries.some(([path, bytes], index) => lastAssets[index]?.[0] !== path || lastAssets[index]?.[1] !== bytes) ||
+      folders.length !== lastFolders.length ||
+      folders.some((folder, index) => lastFolders[index] !== folder)
+    );
+  }
+
+  function autosaveSettings(): { seconds: number; enabled: boolean } {
+    return {
+      seconds: Number(prefs.editor.autoSaveSeconds ?? prefs.record.settings.autoSaveSeconds),
+      enabled: Boolean(prefs.editor.autoSave ?? prefs.record.settings.autoSave),
+    };
+  }
+
+  return {
+    async write(): Promise<void> {
+      const session = docs.session;
+      const large = session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
+      if (large?.flush) return large.flush();
+      const chart = session.chart;
+      const entries = [...docs.assets];
+      const folders = [...docs.assetFolders];
+      const viewState = { lineIndex: session.lineIndex, vcsId: docs.versionRepoId, multiLine: session.multiLineIndices };
+      await saveSnapshot(docs.libraryProject?.id ?? docs.recoveryId, docs.chartName, storedChart(chart), entries, limit(), viewState);
+      if (session !== docs.session) return;
+      lastDocument = chart;
+      lastAssets = entries;
+      lastFolders = folders;
+      shell.status('自动备份已保存（包含音乐、曲绘与编辑位置）');
+      shell.notify('自动备份已保存');
+    },
+
+    reportFailure(error: unknown): void {
+      const message = `自动备份失败：${storageFailure(error)}，请导出 KVB 保留当前修改`;
+      shell.status(message);
+      shell.notify(message, 'error', ERROR_TOAST_MS);
+      console.error(error);
+    },
+
+    /** A new chart: nothing of it is in a draft yet. */
+    forget(): void {
+      lastDocument = null;
+      lastAssets = [];
+      lastFolders = [];
+    },
+
+    /** The frame's autosave test; the asset comparison runs only when a draft could be due. */
+    autosaveStep(timestamp: number): void {
+      if (!docs.shown || document.visibilityState !== 'visible') return;
+      const { seconds, enabled } = autosaveSettings();
+      const due = timestamp - autoSave.last >= seconds * 1000;
+      const mediaChanged = docs.assetDirty && !autoSave.pending && due && assetsSinceDraft();
+      const dirty = (docs.session.history.dirty && docs.session.chart !== lastDocument) || mediaChanged;
+      void autoSave.tick(timestamp, enabled, seconds, dirty);
+    },
+
+    /** While the page is hidden frames stop, so a timer keeps the drafts coming. */
+    hiddenTick(): void {
+      if (!docs.hasDocument || docs.atHome || document.visibilityState !== 'hidden' || autoSave.pending) return;
+      const { seconds, enabled } = autosaveSettings();
+      const now = performance.now();
+      if (!(now - autoSave.last >= seconds * 1000)) return;
+      const dirty = (docs.session.history.dirty && docs.session.chart !== lastDocument) || docs.assetDirty;
+      void autoSave.tick(now, enabled, seconds, dirty);
+    },
+
+    /** One best-effort draft as the page goes away. */
+    pageHide(): void {
+      if (docs.atHome || !docs.unsavedChanges) return;
+      try {
+        saveSnapshot(docs.libraryProject?.id ?? docs.recoveryId, docs.chartName, storedChart(docs.session.chart), [...docs.assets], limit(), {
+          lineIndex: docs.session.lineIndex,
+        }).catch(() => {});
+      } catch {
+        // A draft on leaving is best effort only.
+      }
+    },
+  };
 }

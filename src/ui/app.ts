@@ -124,7 +124,7 @@ import { renderProperties, disposeNoteProperties } from './inspector';
 import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { isTextEntry } from './keyboard';
 import { attachExternalEffects, openFiles } from '../platform/open-files';
-import { ChartSaving } from './app-saving';
+import { ChartSaving, createRecoveryDrafts, storedChart } from './app-saving';
 import { createSessionView, numberField, setText } from './app-session-view';
 import type { Shell } from './app-context';
 import { createDisplaySettings, PreferenceState } from './app-preferences';
@@ -136,7 +136,7 @@ import { ChartMedia } from './app-media';
 import { FileCommands } from './app-commands';
 import { extendEditorFacade } from './editor-facade';
 import { assertChart } from '../core/chart-validation';
-import { FrameLoop } from './app-frame';
+import { createEditorFrameLoop, timelineShownIn, type FrameLoop } from './app-frame';
 import { EditorKeyboard } from './app-keys';
 import {
   chartStatistics,
@@ -291,9 +291,6 @@ const settingsBinding = new SettingsBinding({
   },
 });
 const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProject(project));
-let lastDraftDocument: ChartRecord | null = null;
-let lastDraftAssets: Array<[string, Uint8Array]> = [];
-let lastDraftFolders: string[] = [];
 
 // View, interaction and service state.
 let activePaneName = 'chart';
@@ -1032,51 +1029,10 @@ const collaboration = new CollaborationPanel(
 );
 mountGlobalChat(collaboration, notify);
 
-/** The chart as drafts keep it: without its volatile play time. */
-function draftChart(chart: ChartRecord): ChartRecord {
-  const { chartTime: _chartTime, ...rest } = chart as ChartRecord & { chartTime?: unknown };
-  return rest as ChartRecord;
-}
 
-function draftLimit(): number {
-  return Number(prefs.editor.autoSaveLimit ?? prefs.record.settings.autoSaveLimit) || 10;
-}
 
-/** Whether the assets or folders differ from those of the last draft. */
-function assetsSinceDraft(): boolean {
-  const entries = [...docs.assets];
-  const folders = [...docs.assetFolders];
-  return (
-    entries.length !== lastDraftAssets.length ||
-    entries.some(([path, bytes], index) => lastDraftAssets[index]?.[0] !== path || lastDraftAssets[index]?.[1] !== bytes) ||
-    folders.length !== lastDraftFolders.length ||
-    folders.some((folder, index) => lastDraftFolders[index] !== folder)
-  );
-}
 
-async function writeRecoveryDraft(): Promise<void> {
-  const large = docs.session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
-  if (large?.flush) return large.flush();
-  const owner = docs.session;
-  const chart = docs.session.chart;
-  const entries = [...docs.assets];
-  const folders = [...docs.assetFolders];
-  const viewState = { lineIndex: docs.session.lineIndex, vcsId: docs.versionRepoId, multiLine: docs.session.multiLineIndices };
-  await saveSnapshot(docs.libraryProject?.id ?? docs.recoveryId, docs.chartName, draftChart(chart), entries, draftLimit(), viewState);
-  if (owner !== docs.session) return;
-  lastDraftDocument = chart;
-  lastDraftAssets = entries;
-  lastDraftFolders = folders;
-  status('自动备份已保存（包含音乐、曲绘与编辑位置）');
-  notify('自动备份已保存');
-}
 
-function reportDraftFailure(error: unknown): void {
-  const message = `自动备份失败：${storageFailure(error)}，请导出 KVB 保留当前修改`;
-  status(message);
-  notify(message, 'error', ERROR_TOAST_MS);
-  console.error(error);
-}
 
 const playback = new EditorPlayback(audio, hitSounds, () => {
   timeline.origin = currentBeat();
@@ -1089,7 +1045,7 @@ const playback = new EditorPlayback(audio, hitSounds, () => {
   invalidate();
 });
 
-const autoSave = new AutoSaveClock(writeRecoveryDraft, reportDraftFailure);
+const autoSave = new AutoSaveClock(() => drafts.write(), (error) => drafts.reportFailure(error));
 
 const home = new ProjectHome(
   (id) => openLibraryProject(id),
@@ -1244,10 +1200,22 @@ const shell: Shell = {
   shownValue,
   travel,
   setEventEndpointDragHeld,
+  roads: {
+    get view() {
+      return view;
+    },
+    get play() {
+      return play;
+    },
+    get drafts() {
+      return drafts;
+    },
+  },
 };
 const view = createSessionView(shell);
 const display = createDisplaySettings(shell);
 const play = createPlayControl(shell);
+const drafts = createRecoveryDrafts(shell);
 
 // ---- panes, preview and note view ------------------------------------------------------------------------
 
@@ -1497,9 +1465,7 @@ function replaceChart(
   docs.syncTempo(true);
   timeline.tempo = docs.tempo;
   docs.recoveryId = crypto.randomUUID();
-  lastDraftDocument = null;
-  lastDraftAssets = [];
-  lastDraftFolders = [];
+  drafts.forget();
   autoSave.reset(performance.now());
   // The loop and the curve picks were beats of the previous chart.
   playState.loop = null;
@@ -1558,7 +1524,7 @@ function onControl(id: string, kind: 'change' | 'input', handler: (control: HTML
 
 /** Commands that need an open chart do nothing without one. */
 function withDocument(handler: () => unknown): () => unknown {
-  return () => (documentShown() ? handler() : undefined);
+  return () => (docs.shown ? handler() : undefined);
 }
 
 
@@ -1774,7 +1740,7 @@ function escapeEditor(): void {
 
 const keyboard = new EditorKeyboard({
   hotkeys: () => prefs.record.hotkeys,
-  editingOpen: documentShown,
+  editingOpen: () => docs.shown,
   dialogOpen: () => dialogOpen(),
   hotkeyDialogOpen: () => Boolean(document.querySelector('dialog.hotkey-dialog[open]')),
   modLock: () => (mods?.runtime.locks.size ?? 0) > 0,
@@ -1908,7 +1874,7 @@ element('#timeline-speed-curve')?.addEventListener('click', () => {
   // Near the selected note's head on the notes canvas; where the menu was asked for over the preview.
   let anchor = box ? { x: box.left, y: box.top } : null;
   const entry = singleSpeedCurveNote(docs.session);
-  if (entry && timelineShown()) {
+  if (entry && timelineShownIn(shell)) {
     const canvas = timeline.notesCanvas.getBoundingClientRect();
     const x = timeline.noteHorizontal(Number(entry.note.positionX) || 0, entry.lineIndex);
     const y = timeline.noteVertical(entry.note, 'startTime', entry.lineIndex, timeline.notesHeight());
@@ -2090,7 +2056,7 @@ listen('seek', withDocument(() => {
   seekBeat(beatValue(parseBeat(text.trim())));
 }));
 onControl('scrubber', 'input', (control) => {
-  if (documentShown()) playback.seek(Number(control.value) || 0);
+  if (docs.shown) playback.seek(Number(control.value) || 0);
 });
 onControl('rate', 'change', (control) => {
   const rate = Number(control.value);
@@ -2390,259 +2356,19 @@ async function applyPictures(): Promise<void> {
 void applyPictures();
 
 // Page exit and the hidden page.
-window.addEventListener('pagehide', () => {
-  if (docs.atHome || !unsavedChanges()) return;
-  try {
-    const chart = draftChart(docs.session.chart);
-    saveSnapshot(docs.libraryProject?.id ?? docs.recoveryId, docs.chartName, chart, [...docs.assets], draftLimit(), {
-      lineIndex: docs.session.lineIndex,
-    }).catch(() => {});
-  } catch {
-    // A draft on leaving is best effort only.
-  }
-});
+window.addEventListener('pagehide', () => drafts.pageHide());
 window.addEventListener('beforeunload', (event) => {
   if (serviceReloadReady || !unsavedChanges()) return;
   event.preventDefault();
   event.returnValue = '';
 });
-setInterval(() => {
-  if (!docs.hasDocument || docs.atHome || document.visibilityState !== 'hidden' || autoSave.pending) return;
-  const seconds = Number(prefs.editor.autoSaveSeconds ?? prefs.record.settings.autoSaveSeconds);
-  const now = performance.now();
-  if (!(now - autoSave.last >= seconds * 1000)) return;
-  const enabled = Boolean(prefs.editor.autoSave ?? prefs.record.settings.autoSave);
-  const dirty = (docs.session.history.dirty && docs.session.chart !== lastDraftDocument) || docs.assetDirty;
-  void autoSave.tick(now, enabled, seconds, dirty);
-}, 20_000);
+setInterval(() => drafts.hiddenTick(), 20_000);
 
 new ResizeObserver(invalidate).observe(element('.stage')!);
 
 // ---- the frame loop --------------------------------------------------------------------------------------
 
-let lastInfoTick = 0;
-let lastPaint = 0;
-
-function documentShown(): boolean {
-  return docs.hasDocument && !docs.atHome;
-}
-
-/** Autosave's dirty test; the asset comparison runs only when a draft could be due. */
-function autosaveStep(timestamp: number): void {
-  if (!documentShown() || document.visibilityState !== 'visible') return;
-  const seconds = Number(prefs.editor.autoSaveSeconds ?? prefs.record.settings.autoSaveSeconds);
-  const enabled = Boolean(prefs.editor.autoSave ?? prefs.record.settings.autoSave);
-  const due = timestamp - autoSave.last >= seconds * 1000;
-  const mediaChanged = docs.assetDirty && !autoSave.pending && due && assetsSinceDraft();
-  const dirty = (docs.session.history.dirty && docs.session.chart !== lastDraftDocument) || mediaChanged;
-  void autoSave.tick(timestamp, enabled, seconds, dirty);
-}
-
-function chartInfoStep(timestamp: number): void {
-  if (!documentShown() || !(timestamp - lastInfoTick > 500)) return;
-  diagnostics.update();
-  const info = element('#chart-info');
-  const value = info?.querySelector('dd');
-  if (info && !info.hidden && value) {
-    value.textContent = statisticsWithClock(value.textContent ?? '', formatEditTime(editClock.seconds), frameLoop.measuredFps);
-  }
-  lastInfoTick = timestamp;
-}
-
-
-
-/** Whether a tool animates on its own and so needs drawing every frame. */
-function toolsAnimating(): boolean {
-  return (
-    audio.playing ||
-    animationCurvePlaybackActive() ||
-    eventSampler.looping ||
-    trajectoryPanel.active ||
-    (noteTrackingPanel.active && noteTrackingPanel.animating) ||
-    (noiseTrackingPanel.active && noiseTrackingPanel.animating)
-  );
-}
-
-function timelineShown(): boolean {
-  return !playState.previewVisible && !noiseEditor.active && !globalEvents.active && !noiseFitPanel.active && !noiseTrackingPanel.previewing && !noteTrackingPanel.previewing;
-}
-
-function drawTimelineGroup(beat: number): void {
-  if (!timelineShown()) return;
-  timeline.draw(beat);
-  timelineStrips.draw();
-  multiEdit.drawTimeline();
-  selectionOverlay.draw();
-  view.updateLayerButtons();
-  audioAnalysis.draw(offsetSeconds());
-}
-
-function drawPreviews(timestamp: number): void {
-  for (const renderer of [preview, realtimePreview]) {
-    renderer.duration = audio.duration;
-    renderer.selectedNoiseArea = noiseEditor.active ? Number(noiseEditor.selected ?? -1) : -1;
-  }
-  if (directPlacement.active) directPlacement.layout();
-  const seconds = chartSeconds();
-  const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
-  const curveSample = animationCurvePreviewState(timestamp);
-  const noiseView = noiseEditor.previewState();
-  const textView = textLinesPanel.view();
-  const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
-  const payload = emitModHook('preview:before', {
-    chart: curveSample?.chart ?? noiseView?.chart ?? eventSample?.chart ?? textView?.chart ?? trajectoryView?.chart ?? docs.session.chart,
-    seconds: curveSample?.seconds ?? noiseView?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
-    lineIndex: curveSample?.lineIndex ?? docs.session.lineIndex,
-  }) as { chart: ChartRecord; seconds: number; lineIndex: number };
-  const chart = speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? docs.session.chart;
-  const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
-  const notes = chart === docs.session.chart ? timeline.previewNotes() : null;
-  preview.noteOverrides = notes;
-  realtimePreview.noteOverrides = notes;
-  preview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
-  if (preview.visible) mods?.runtime.draw?.(preview, { target: 'preview', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
-  if (directPlacement.active) {
-    directPlacement.draw(true);
-    batchControls.sync();
-  }
-  const realtimeCanvas = element('#realtime-preview');
-  if (!preview.visible) {
-    // A tool previewing its result shows the background preview at full opacity for this frame.
-    const sampling = Boolean(curveSample) || noiseEditor.sampleMode === true || eventSampler.active || Boolean(trajectoryView);
-    const { visible, opacity } = realtimePreview;
-    if (sampling) {
-      realtimePreview.visible = true;
-      realtimePreview.opacity = 1;
-    }
-    if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
-    try {
-      realtimePreview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
-      if (realtimePreview.visible) mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
-    } finally {
-      realtimePreview.visible = visible;
-      realtimePreview.opacity = opacity;
-    }
-  }
-  eventSampler.draw();
-}
-
-let playButtonState = '';
-
-/** The tempo point in force at a beat: the last at or before it, else the first. */
-function tempoPointAt(beat: number): TempoMap['points'][number] {
-  const points = docs.tempo.points;
-  let low = 0;
-  let high = points.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if (points[middle]!.beat <= beat) low = middle;
-    else high = middle - 1;
-  }
-  return points[low]!;
-}
-
-function drawReadouts(timestamp: number, beat: number): void {
-  const playing = audio.playing;
-  const waiting = playback.pending;
-  const state = `${playing}|${waiting}`;
-  const play = element('#play');
-  if (play && state !== playButtonState) {
-    playButtonState = state;
-    play.textContent = playing || waiting ? 'Ⅱ 暂停' : '▶ 播放';
-    play.dataset.playing = String(playing || waiting);
-    play.title = playing ? '暂停' : '播放';
-  }
-  const skinBeat = Math.floor(beat);
-  if (playing && document.documentElement.dataset.sarvoBeat !== String(skinBeat)) editorSkinSignal('beat');
-  editorSkinState({ playing, beat: skinBeat, dirty: docs.session.history.dirty || docs.assetDirty, location: playState.previewVisible ? 'preview' : 'editor' });
-  timeReadouts.update(chartSeconds(), audio.duration, beat);
-  const scrubber = element<HTMLInputElement>('#scrubber');
-  if (scrubber && document.activeElement !== scrubber) scrubber.value = String(audio.time);
-  const bpm = element('#bpm-display');
-  if (bpm) {
-    const factor = noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor();
-    const text = `${(60 / (tempoPointAt(beat).secondsPerBeat * factor)).toFixed(2)} BPM`;
-    if (bpm.textContent !== text) bpm.textContent = text;
-  }
-  const dragged = draggedNote();
-  if (dragged) {
-    const field = element('#properties')?.querySelector<HTMLInputElement>('input[aria-label="X 坐标"]');
-    if (field && document.activeElement !== field) field.value = dragged.positionX.toFixed(2);
-  }
-  const cursor = element('#cursor-position');
-  if (cursor) {
-    const point = timeline.cursor;
-    const text = dragged
-      ? `X ${dragged.positionX.toFixed(2)} · ${beatValue(dragged.startTime).toFixed(3)} 拍`
-      : point
-        ? `X ${timeline.positionAt(point.x).toFixed(2)} · ${timeline.snappedBeat(point.y).toFixed(3)} 拍`
-        : '';
-    if (cursor.textContent !== text) cursor.textContent = text;
-  }
-  if (timestamp - lastPaint > 400) {
-    setText('#performance', `绘制 ${(performance.now() - frameLoop.drawStart).toFixed(1)} ms`);
-    lastPaint = timestamp;
-  }
-}
-
-/** The note a move or resize drag holds, where the drag has put it. */
-function draggedNote(): NoteRecord | null {
-  const drag = timeline.drag;
-  if (!drag || (drag.kind !== 'move' && drag.kind !== 'startTime' && drag.kind !== 'endTime')) return null;
-  const line = docs.session.chart.judgeLineList[drag.lineIndex ?? docs.session.lineIndex];
-  const source = line?.notes?.[drag.anchor];
-  return source ? timeline.movedNote(source) : null;
-}
-
-let frameBeat = 0;
-
-const frameLoop = new FrameLoop({
-  steps: [
-    ['music clock', () => audio.update()],
-    ['mods', (timestamp, elapsed) => {
-      mods?.runtime.tick?.({ timestamp, elapsed, chartSeconds: chartSeconds(), musicSeconds: audio.time, playing: audio.playing });
-    }],
-    ['batch controls', (timestamp) => {
-      batchControls.sync();
-      lineSwitcher.draw(timestamp);
-    }],
-    ['auto-scroll', (_timestamp, elapsed) => {
-      if (docs.atHome) return;
-      if (globalEvents.active) globalEvents.autoScroll(elapsed);
-      else if (noiseEditor.active) noiseEditor.autoScroll(elapsed);
-      else timeline.autoScroll(elapsed);
-    }],
-    ['editing clock', (timestamp) => editClock.advance(timestamp, documentShown() && document.visibilityState === 'visible')],
-    ['chart information', chartInfoStep],
-    ['autosave', autosaveStep],
-    ['loop', play.loopStep],
-    ['end of music', play.endOfMusicStep],
-    ['hit sounds', () => {
-      if (!docs.session.largeDocument) hitSounds.tick(docs.session.chart, docs.tempo, docs.session.lineIndex);
-    }],
-  ],
-  animating: toolsAnimating,
-  drawable: () => !docs.atHome,
-  limit: () => prefs.editor.fpsLimit ?? prefs.record.settings.fpsLimit,
-  drawing: [
-    ['frame start', () => {
-      frameBeat = currentBeat();
-      docs.session.editSeconds = Math.max(0, chartSeconds());
-      view.updateLineInfo();
-      timeline.origin = frameBeat;
-    }],
-    ['pitch', () => audioAnalysis.pitchView?.draw(offsetSeconds())],
-    ['timeline', () => drawTimelineGroup(frameBeat)],
-    ['tools', () => {
-      if (noiseEditor.active) noiseEditor.draw();
-      if (globalEvents.active) globalEvents.draw(frameBeat);
-    }],
-    ['preview', (timestamp) => drawPreviews(timestamp)],
-    ['readouts', (timestamp) => drawReadouts(timestamp, frameBeat)],
-  ],
-  reportError,
-});
-
+const frameLoop = createEditorFrameLoop(shell);
 frameLoopRef = frameLoop;
 
 // ---- 6: key listeners, preferences, the home, the first frame ------------------------------------------
@@ -2761,7 +2487,7 @@ extendEditorFacade(modEditor, {
   assets: () => docs.assets,
   chartName: () => docs.chartName,
   versionRepoId: () => docs.versionRepoId,
-  documentShown,
+  documentShown: () => docs.shown,
   atHome: () => docs.atHome,
   activePane: () => activePaneName,
   unsavedChanges,
@@ -2831,7 +2557,7 @@ mountServiceMessages({
       ...(docs.libraryProject ?? {}),
       id: docs.libraryProject?.id ?? docs.recoveryId,
       vcsId: docs.versionRepoId,
-      chart: draftChart(docs.session.chart),
+      chart: storedChart(docs.session.chart),
       chartName: docs.chartName,
       assets: [...docs.assets],
       assetFolders: [...docs.assetFolders],
