@@ -880,13 +880,7 @@ timeline.onWheel = (event) => previewPointer.previewWheel(event);
 /** Leaves the preview at the current time and opens the noise editor with the area selected. */
 function openNoiseAreaEditor(index: number): void {
   if (playState.previewVisible) togglePreview(false, true);
-  directPlacement.close();
-  multiEdit.hide();
-  trajectoryPanel.hide();
-  timeline.cancelPlacement();
-  batchControls.cancel();
-  pasteGesture.cancel();
-  noiseEditor.open();
+  openNoiseMode();
   noiseEditor.select(index);
   noiseEditor.list.reveal(index);
   invalidate();
@@ -2261,15 +2255,15 @@ element('#note-tracking-tool')?.addEventListener('click', () =>
     noteTrackingPanel.open();
   })),
 );
-element('#noise-areas-tool')?.addEventListener('click', () =>
-  void guarded(withDocument(() => {
-    directPlacement.close();
-    enterChartTool();
-    multiEdit.hide();
-    trajectoryPanel.hide();
-    noiseEditor.open();
-  })),
-);
+/** The tool "噪域编辑": the other tools and gestures end, then noise mode opens. */
+function openNoiseMode(): void {
+  directPlacement.close();
+  enterChartTool();
+  multiEdit.hide();
+  trajectoryPanel.hide();
+  noiseEditor.open();
+}
+element('#noise-areas-tool')?.addEventListener('click', () => void guarded(withDocument(openNoiseMode)));
 element('#close-noise-editor')?.addEventListener('click', () => noiseEditor.close());
 listen('diagnose', withDocument(() => {
   activatePane('diagnose');

@@ -261,6 +261,15 @@ describe.skipIf(!executablePath)('noise mode', () => {
     await commitAreas(page, [plainArea(0, 8, { moveXEvents: [moveX(1, 2), moveX(4, 5)] })]);
     await expect.poll(async () => (await state(page)).areas.length, WAIT).toBe(1);
 
+    // The wheel over the noise timeline moves the play position, and the view follows it back.
+    const time = async () => Number(await page.inputValue('#scrubber'));
+    await hover(page, { lane: 0 }, 3);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(time, WAIT).toBeGreaterThan(0);
+    await page.fill('#scrubber', '0');
+    await page.dispatchEvent('#scrubber', 'input');
+    await expect.poll(time, WAIT).toBe(0);
+
     // Q over a track without an owner warns.
     await hover(page, { track: 'moveYEvents' }, 1);
     await page.keyboard.press('r');
