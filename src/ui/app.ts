@@ -1428,6 +1428,7 @@ function replaceChart(
   }
   if (eventSampler.active) eventSampler.finish(false);
   if (noiseEditor.active) noiseEditor.close();
+  noiseEditor.reset();
   if (globalEvents.active) globalEvents.close();
   noiseFitPanel.hide();
   noiseTrackingPanel.hide();
