@@ -109,9 +109,16 @@ interface ActionContext {
   readonly siteToken: string;
 }
 
+/** What an action reports of its outcome to the throttles it passed. */
+interface Attempt {
+  fail(): void;
+  succeed(): void;
+}
+
 /** An action after the guards: the account of its credential, when the rule asks for one. */
 interface GuardedContext extends ActionContext {
   readonly caller: Caller | null;
+  readonly attempt: Attempt;
 }
 
 type Action = (context: GuardedContext) => Promise<Envelope> | Envelope;
@@ -123,27 +130,42 @@ interface Right {
 
 const ADMIN: Right = { allows: (user) => user.role === 'admin', message: '需要管理员权限' };
 
-/**
- * What an action needs before it runs, checked in this order by `guard`: its body and field
- * limits (applied while the request is read), its throttle, its credential, its right.
- */
-interface ActionRule {
-  readonly run: Action;
-  /** "editor": an editor token; "site": the site cookie from this origin's pages; "none": the action reads what it needs. */
+/** A throttle a route passes: its failures count under a key taken from the request. */
+interface ThrottleRule {
+  readonly policy: keyof typeof THROTTLES;
+  /** The key, from the request's fields and the client's address; null when this request is not counted. */
+  readonly key: (context: ActionContext, address: string) => string | null;
+  /** A success clears the key's count (an account's, never an address's). */
+  readonly forgiven?: boolean;
+}
+
+/** What `guard` checks after the limits, in this order: throttles, credential, right. */
+interface Guards {
+  readonly throttles?: readonly ThrottleRule[];
+  /** "editor": an editor token; "site": the site cookie from this origin's pages; "none": the route reads what it needs. */
   readonly credential: 'none' | 'site' | 'editor';
+  readonly right?: Right;
+}
+
+/** An action: its body and field limits, applied while the request is read, then its guards. */
+interface ActionRule extends Guards {
+  readonly run: Action;
   readonly body?: number;
   readonly fields?: number;
-  readonly right?: Right;
 }
 
 function formLimits(rule: { body?: number; fields?: number } | undefined): FormLimits {
   return { bodyBytes: rule?.body ?? BODY_LIMITS.small, fields: rule?.fields ?? FIELD_LIMIT };
 }
 
-/** A refusal of the throttle, with how long to wait. */
-class ThrottledFailure extends Error {
-  constructor(readonly waitMs: number) {
-    super(`尝试次数过多，请 ${Math.max(1, Math.ceil(waitMs / 1000))} 秒后再试`);
+/** A refusal of a throttle, with how long to wait. */
+class ThrottledFailure extends ServiceFailure {
+  readonly retryAfter: number;
+
+  constructor(waitMs: number) {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    super('error', `尝试次数过多，请 ${seconds} 秒后再试`, 'throttled', 429);
+    this.retryAfter = seconds;
   }
 }
 
@@ -169,6 +191,8 @@ export class EditorService {
   private readonly getActions: Record<string, ActionRule>;
   private readonly postActions: Record<string, ActionRule>;
   private readonly gatewayActions: Record<string, ActionRule>;
+  private readonly signInGuards: Guards;
+  private readonly registerGuards: Guards;
 
   constructor(options: EditorServiceOptions) {
     this.dataDir = resolve(options.dataDir);
@@ -184,6 +208,24 @@ export class EditorService {
       signInAddress: new AttemptThrottle(attempts, THROTTLES.signInAddress, this.now),
       registerAddress: new AttemptThrottle(attempts, THROTTLES.registerAddress, this.now),
     };
+    this.signInGuards = {
+      credential: 'none',
+      throttles: [
+        {
+          policy: 'signInAccount',
+          forgiven: true,
+          // One count per account, whichever of its names is typed; unknown names count by their folded form.
+          key: (context) => {
+            const login = context.field('login').trim();
+            if (!login || login.length > LIMITS.email) return null;
+            const user = this.database.userByLogin(login);
+            return user ? `uid:${user.uid}` : `name:${nameKey(login)}`;
+          },
+        },
+        { policy: 'signInAddress', key: (_, address) => address },
+      ],
+    };
+    this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
     const siteUser: ActionRule = { credential: 'none', run: (context) => this.siteUserReply(context.siteToken) };
     const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Envelope> | Envelope, extra: Partial<ActionRule> = {}): ActionRule => ({
       credential: 'editor',
@@ -239,8 +281,20 @@ export class EditorService {
     this.database.close();
   }
 
-  /** The guards every action passes after its limits: credential, then right. */
-  private guard(rule: ActionRule, context: ActionContext): GuardedContext {
+  /** The guards every route passes after its limits: throttles, credential, then right. */
+  private guard(rule: Guards, context: ActionContext): GuardedContext {
+    const address = this.clientAddress(context.request);
+    const counted: { throttle: AttemptThrottle; key: string; forgiven: boolean }[] = [];
+    for (const throttle of rule.throttles ?? []) {
+      const key = throttle.key(context, address);
+      if (key !== null) counted.push({ throttle: this.throttles[throttle.policy], key: `${throttle.policy}:${key}`, forgiven: throttle.forgiven === true });
+    }
+    const wait = Math.max(0, ...counted.map(({ throttle, key }) => throttle.waitFor(key)));
+    if (wait > 0) throw new ThrottledFailure(wait);
+    const attempt: Attempt = {
+      fail: () => counted.forEach(({ throttle, key }) => throttle.fail(key)),
+      succeed: () => counted.forEach(({ throttle, key, forgiven }) => forgiven && throttle.succeed(key)),
+    };
     let caller: Caller | null = null;
     if (rule.credential === 'editor') caller = this.editorCaller(context);
     else if (rule.credential === 'site') {
@@ -251,7 +305,7 @@ export class EditorService {
       caller = { user };
     }
     if (rule.right && (!caller || !rule.right.allows(caller.user))) throw failure(rule.right.message, 'forbidden', 403);
-    return { ...context, caller };
+    return { ...context, caller, attempt };
   }
 
   /** The client's address; behind a trusted proxy, the entry the proxy appended. */
@@ -597,13 +651,17 @@ export class EditorService {
     }
     const form: AuthTab = mode === 'register' ? 'register' : 'login';
     const entered = { login: fields.get('login') ?? '', email: fields.get('email') ?? '', username: fields.get('username') ?? '' };
+    const context: ActionContext = { request, field: (name) => fields.get(name) ?? '', editorToken: '', siteToken };
     let result: UserRow | string;
     try {
-      result = form === 'register' ? await this.register(fields, request) : await this.login(fields, request);
+      const guarded = this.guard(form === 'register' ? this.registerGuards : this.signInGuards, context);
+      result = form === 'register' ? await this.register(fields) : await this.login(fields);
+      if (typeof result === 'string') guarded.attempt.fail();
+      else guarded.attempt.succeed();
     } catch (error) {
-      if (!(error instanceof ThrottledFailure) && !(error instanceof QueueFullError)) throw error;
-      const headers: Record<string, string> = error instanceof ThrottledFailure ? { 'retry-after': String(Math.ceil(error.waitMs / 1000)) } : {};
-      const status = error instanceof ThrottledFailure ? 429 : 503;
+      if (!(error instanceof ServiceFailure) && !(error instanceof QueueFullError)) throw error;
+      const headers: Record<string, string> = error instanceof ThrottledFailure ? { 'retry-after': String(error.retryAfter) } : {};
+      const status = error instanceof ServiceFailure ? error.httpStatus : 503;
       sendHtml(response, status, authPage({ tab: form, next: target, error: error.message, values: entered }), headers);
       return;
     }
@@ -625,22 +683,8 @@ export class EditorService {
     return encrypted || forwarded ? '; Secure' : '';
   }
 
-  /** Throws while any of the keys must wait. */
-  private checkThrottles(checks: [AttemptThrottle, string][]): void {
-    const wait = Math.max(0, ...checks.map(([throttle, key]) => throttle.waitFor(key)));
-    if (wait > 0) throw new ThrottledFailure(wait);
-  }
-
-  /** The new user, or the message that refuses the registration; refusals count toward the address's back-off. */
-  private async register(fields: Map<string, string>, request: IncomingMessage): Promise<UserRow | string> {
-    const address = `register:${this.clientAddress(request)}`;
-    this.checkThrottles([[this.throttles.registerAddress, address]]);
-    const result = await this.registration(fields);
-    if (typeof result === 'string') this.throttles.registerAddress.fail(address);
-    return result;
-  }
-
-  private async registration(fields: Map<string, string>): Promise<UserRow | string> {
+  /** The new user, or the message that refuses the registration. */
+  private async register(fields: Map<string, string>): Promise<UserRow | string> {
     const email = (fields.get('email') ?? '').trim();
     const username = (fields.get('username') ?? '').trim();
     const password = fields.get('password') ?? '';
@@ -659,32 +703,19 @@ export class EditorService {
     return this.database.userById(uid)!;
   }
 
-  private async login(fields: Map<string, string>, request: IncomingMessage): Promise<UserRow | string> {
+  private async login(fields: Map<string, string>): Promise<UserRow | string> {
     const login = (fields.get('login') ?? '').trim();
     const password = fields.get('password') ?? '';
     if (!login || !password) return '请输入账号和密码';
     if (login.length > LIMITS.email || password.length > LIMITS.password.max) return '账号或密码错误';
     const user = this.database.userByLogin(login);
-    // One count per account, whichever of its names is typed; unknown names count by their folded form.
-    const account = user ? `sign-in:uid:${user.uid}` : `sign-in:name:${nameKey(login)}`;
-    const address = `sign-in:${this.clientAddress(request)}`;
-    this.checkThrottles([
-      [this.throttles.signInAccount, account],
-      [this.throttles.signInAddress, address],
-    ]);
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
     const matches = await this.hashing.run(async () => {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.
       return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
     });
-    if (user && matches) {
-      this.throttles.signInAccount.succeed(account);
-      return user;
-    }
-    this.throttles.signInAccount.fail(account);
-    this.throttles.signInAddress.fail(address);
-    return '账号或密码错误';
+    return user && matches ? user : '账号或密码错误';
   }
 }
 
