@@ -640,7 +640,7 @@ const linePanel = new LinePanel(element('#line-panel'), () => docs.session, {
   afterTexture: () => images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
 });
 const diagnostics = new ChartDiagnostics(() => {
-  const loadedMods = [...(mods?.runtime.loaded ?? new Map<string, string>())].filter(([, state]) => state === 'loaded');
+  const knownMods = [...(mods?.runtime.loaded ?? new Map<string, string>())];
   return {
     chart: docs.session.chart,
     assets: docs.assets,
@@ -649,8 +649,8 @@ const diagnostics = new ChartDiagnostics(() => {
     duration: audio.buffer || audio.media ? audio.duration : undefined,
     registry: globalEventRegistry,
     ratio: preview.aspectRatio ?? 1.5,
-    activeMods: loadedMods.map(([id]) => id),
-    modRevision: loadedMods.map(([id, state]) => `${id}:${state}`).join('|'),
+    activeMods: knownMods.filter(([, state]) => state === 'loaded').map(([id]) => id),
+    modRevision: knownMods.map(([id, state]) => `${id}:${state}`).join('|'),
   };
 });
 globalEventRegistry.addEventListener('change', () => diagnostics.update());
