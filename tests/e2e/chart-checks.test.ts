@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(!executablePath)('chart checks', () => {
-  it('lists a zero-length hold and a missing texture from the checking worker, and a deleted hold’s finding goes', async () => {
+  it('lists a zero-length hold and a missing texture from the checking worker, a deleted hold’s finding goes, and the texture’s locates its asset', async () => {
     const { page, problems, context } = await openEditor(site);
     await page.setInputFiles('#file-input', { name: 'checks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
     await page.waitForSelector('.workspace:not([hidden])');
@@ -61,6 +61,9 @@ describe.skipIf(!executablePath)('chart checks', () => {
     expect(await page.isVisible('#diagnose-results')).toBe(true);
     await page.keyboard.press('Control+z');
     await expect.poll(() => hold.count(), WAIT).toBe(1);
+    // Locating an asset finding opens the assets pane.
+    await texture.locator('.diagnose-locate').click();
+    await expect.poll(() => page.isVisible('[data-panel="assets"]'), WAIT).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
   });

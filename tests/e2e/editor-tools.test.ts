@@ -323,12 +323,14 @@ describe.skipIf(!executablePath)('curve-notes panel', () => {
 describe.skipIf(!executablePath)('diagnostics', () => {
   it('lists the chart’s findings and locating one selects its line while the diagnostics pane stays', async () => {
     const { page, problems, context } = await openEditor(site);
-    const chart = { ...CHART, judgeLineList: [line(0), { ...line(0), Texture: 'missing.png' }] };
+    // A zero-length hold on line 1: a finding of that line (an asset finding would open the assets pane instead).
+    const hold = { type: 2, startTime: [2, 0, 1], endTime: [2, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
+    const chart = { ...CHART, judgeLineList: [line(0), { ...line(0), notes: [hold], numOfNotes: 1 }] };
     await page.setInputFiles('#file-input', { name: 'diag.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
     await page.waitForSelector('.workspace:not([hidden])');
     expect((await session(page)).lineIndex).toBe(0);
     await page.click('#diagnose');
-    const row = page.locator('.diagnose-issue', { hasText: 'missing.png' });
+    const row = page.locator('.diagnose-issue', { hasText: 'Hold 时长为零' });
     await expect.poll(() => row.count(), WAIT).toBe(1);
     await row.locator('.diagnose-locate').click();
     await expect.poll(async () => (await session(page)).lineIndex, WAIT).toBe(1);
