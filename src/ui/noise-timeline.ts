@@ -44,6 +44,30 @@ export const HOVER_COLOR = '#fff1d2';
 export const GRID_LIMIT = 8000;
 const LABEL_FONT = '12px OVRA, sans-serif';
 const GHOST_ALPHA = 0.4;
+const GHOST_DASH = [5, 4];
+const FLASH_DASH = [3, 3];
+const NO_DASH: number[] = [];
+const fills = new Map<string, string>();
+const hoverFills = new Map<string, string>();
+
+/** The colour at the box fill's alpha (0x40), kept so frames build no strings. */
+function fillOf(colour: string): string {
+  let fill = fills.get(colour);
+  if (fill === undefined) fills.set(colour, (fill = `${colour}40`));
+  return fill;
+}
+
+function hoverFill(colour: string): string {
+  let fill = hoverFills.get(colour);
+  if (fill === undefined) hoverFills.set(colour, (fill = `${colour}75`));
+  return fill;
+}
+
+const areaKeys: string[] = [];
+
+function areaKeyOf(index: number): string {
+  return (areaKeys[index] ??= `area:${index}`);
+}
 
 /** Seconds of an interval's ready flash as the label shows it. */
 export function readyFlashValue(value: unknown): number {
@@ -56,6 +80,22 @@ export function readyFlashValue(value: unknown): number {
 export function readyFlashLabel(value: unknown): string {
   const flash = readyFlashValue(value);
   return flash > 0 ? `预闪 ${Math.round(flash * 1000) / 1000}s` : '无预闪';
+}
+
+function setAreaLabelFont(context: EditorContext): void {
+  context.font = LABEL_FONT;
+  context.textAlign = 'center';
+  context.textBaseline = 'alphabetic';
+}
+
+const labels = new WeakMap<NoiseArea, { index: number; text: string }>();
+
+function cachedAreaLabel(area: NoiseArea, index: number): string {
+  const held = labels.get(area);
+  if (held && held.index === index) return held.text;
+  const text = areaLabel(area, index);
+  labels.set(area, { index, text });
+  return text;
 }
 
 export function areaLabel(area: NoiseArea, index: number): string {
@@ -194,6 +234,7 @@ export class NoiseTimelineDrawing {
     context.beginPath();
     context.rect(0, 0, layout.split, height);
     context.clip();
+    setAreaLabelFont(context);
     const visible = editor.visibleAreas(frame.fromBeat, frame.toBeat, this.visible);
     for (const entry of visible) this.areaEntry(context, frame, entry.item, entry.index, false);
     context.restore();
@@ -293,8 +334,11 @@ export class NoiseTimelineDrawing {
   }
 
   /** Box, bars at both ends, end highlight; false when the entry lies outside the view. */
+  /** The geometry of the entry last laid out by `box`, reused for every entry. */
+  private readonly geometry = { top: 0, bottom: 0, head: 0, tail: 0 };
+
+  /** Lays an entry out and records it for picking; null when it lies outside the view or its region. */
   private box(
-    context: EditorContext,
     frame: NoiseFrame,
     x: number,
     width: number,
@@ -303,7 +347,8 @@ export class NoiseTimelineDrawing {
     index: number,
     type: NoiseTrackKey | null,
     style: EntryStyle,
-    region: [number, number],
+    left: number,
+    right: number,
   ): { top: number; bottom: number; head: number; tail: number } | null {
     const head = frameY(frame, start);
     const tail = frameY(frame, end);
@@ -314,40 +359,42 @@ export class NoiseTimelineDrawing {
       top = middle - MIN_BOX_HEIGHT / 2;
       bottom = middle + MIN_BOX_HEIGHT / 2;
     }
-    const height = frame.layout.height;
-    if (bottom < 0 || top > height || x + width < region[0] || x > region[1]) return null;
-    if (!style.ghost) {
-      this.record(x, top, width, bottom - top, index, type, head, tail, start, end);
-    }
-    return { top, bottom, head, tail };
+    if (bottom < 0 || top > frame.layout.height || x + width < left || x > right) return null;
+    if (!style.ghost) this.record(x, top, width, bottom - top, index, type, head, tail, start, end);
+    const geometry = this.geometry;
+    geometry.top = top;
+    geometry.bottom = bottom;
+    geometry.head = head;
+    geometry.tail = tail;
+    return geometry;
   }
 
   private paintBox(
     context: EditorContext,
     x: number,
     width: number,
-    geometry: { top: number; bottom: number; head: number; tail: number },
+    geometry: { top: number; bottom: number },
     style: EntryStyle,
     fade = true,
   ): void {
     const { top, bottom } = geometry;
-    context.save();
     if (style.ghost) {
+      context.save();
       if (fade) context.globalAlpha *= GHOST_ALPHA;
-      context.setLineDash([5, 4]);
+      context.setLineDash(GHOST_DASH);
     }
-    const fill = style.hovered && style.hoverKind === 'move' ? '75' : '40';
-    context.fillStyle = `${style.colour}${fill}`;
+    context.fillStyle = style.hovered && style.hoverKind === 'move' ? hoverFill(style.colour) : fillOf(style.colour);
     context.fillRect(x, top, width, bottom - top);
     context.strokeStyle = style.hovered ? HOVER_COLOR : style.colour;
     context.lineWidth = style.selected || style.hovered ? 2 : 1;
     context.strokeRect(x + 0.5, top + 0.5, Math.max(0, width - 1), Math.max(0, bottom - top - 1));
-    context.restore();
+    if (style.ghost) context.restore();
   }
 
   private endBars(context: EditorContext, x: number, width: number, geometry: { head: number; tail: number }, style: EntryStyle, fade = true): void {
-    context.save();
-    if (style.ghost && fade) context.globalAlpha *= GHOST_ALPHA;
+    const faded = style.ghost && fade;
+    const alpha = context.globalAlpha;
+    if (faded) context.globalAlpha = alpha * GHOST_ALPHA;
     context.fillStyle = style.colour;
     context.fillRect(x, geometry.head - 2, width, 4);
     context.fillRect(x, geometry.tail - 2, width, 4);
@@ -356,7 +403,7 @@ export class NoiseTimelineDrawing {
       context.fillStyle = HOVER_COLOR;
       context.fillRect(x - 2, y - 4, width + 4, 8);
     }
-    context.restore();
+    if (faded) context.globalAlpha = alpha;
   }
 
   private areaEntry(context: EditorContext, frame: NoiseFrame, area: NoiseArea, index: number, ghost: boolean, lane?: number): void {
@@ -372,54 +419,57 @@ export class NoiseTimelineDrawing {
     const layout = frame.layout;
     const x = laneX(layout, lane ?? areaLane(area, index)) - AREA_BAR_WIDTH / 2;
     const inverted = area.isInvert === true;
-    const selected = !ghost && editor.selection.has(`area:${index}`);
+    const selected = !ghost && editor.selection.has(areaKeyOf(index));
     const colour = inverted ? (selected ? SELECTED_INVERTED_COLOR : INVERTED_COLOR) : AREA_COLOR;
     const style = this.styleFor(index, null, colour, selected, ghost);
     if (selected) style.colour = inverted ? SELECTED_INVERTED_COLOR : SELECTED_COLOR;
-    const geometry = this.box(context, frame, x, AREA_BAR_WIDTH, start, end, index, null, style, [0, layout.split]);
+    const geometry = this.box(frame, x, AREA_BAR_WIDTH, start, end, index, null, style, 0, layout.split);
     if (!geometry) return;
     this.paintBox(context, x, AREA_BAR_WIDTH, geometry, style);
     if (!ghost) this.strips(context, frame, area, x, geometry.top, geometry.bottom);
     this.endBars(context, x, AREA_BAR_WIDTH, geometry, style);
-    context.save();
-    if (ghost) context.globalAlpha *= GHOST_ALPHA;
-    context.font = LABEL_FONT;
-    context.textAlign = 'center';
-    context.textBaseline = 'alphabetic';
+    // The area pass has set the label font and alignment.
+    const alpha = context.globalAlpha;
+    if (ghost) context.globalAlpha = alpha * GHOST_ALPHA;
     context.fillStyle = '#f3f0ea';
     const y = Math.min(layout.height - 12, Math.max(16, geometry.top + 18));
-    context.fillText(areaLabel(area, index), x + AREA_BAR_WIDTH / 2, y, AREA_BAR_WIDTH - 4);
-    context.restore();
+    context.fillText(cachedAreaLabel(area, index), x + AREA_BAR_WIDTH / 2, y, AREA_BAR_WIDTH - 4);
+    context.globalAlpha = alpha;
   }
 
   private strips(context: EditorContext, frame: NoiseFrame, area: NoiseArea, x: number, top: number, bottom: number): void {
     const distribution = areaDistribution(area, frame.tempo);
-    const height = frame.layout.height;
-    context.save();
-    context.beginPath();
-    context.rect(x + 2, Math.max(0, top), AREA_BAR_WIDTH - 4, Math.min(height, bottom) - Math.max(0, top));
-    context.clip();
-    context.globalAlpha *= 0.55;
+    // Kept within the bar less 2 px and within the canvas.
+    const low = Math.max(0, top + 2);
+    const high = Math.min(frame.layout.height, bottom - 2);
+    if (high <= low) return;
+    const alpha = context.globalAlpha;
+    context.globalAlpha = alpha * 0.55;
     const spacing = (AREA_BAR_WIDTH - 12) / 6;
     const flashes = distribution.flashes;
     if (flashes.length > 0) {
       context.strokeStyle = TRACK_COLORS.activeIntervals;
       context.lineWidth = Math.min(2, Math.max(1, spacing / 3));
-      context.setLineDash([3, 3]);
+      context.setLineDash(FLASH_DASH);
       context.beginPath();
       const middle = x + 6 + spacing / 2 - 1;
       for (let i = 0; i < flashes.length; i += 2) {
-        context.moveTo(middle, frameY(frame, flashes[i]!));
-        context.lineTo(middle, frameY(frame, flashes[i + 1]!));
+        const a = frameY(frame, flashes[i]!);
+        const b = frameY(frame, flashes[i + 1]!);
+        const y0 = Math.max(low, Math.min(a, b));
+        const y1 = Math.min(high, Math.max(a, b));
+        if (y1 <= y0) continue;
+        context.moveTo(middle, y1);
+        context.lineTo(middle, y0);
       }
       context.stroke();
-      context.setLineDash([]);
+      context.setLineDash(NO_DASH);
     }
     const stripWidth = Math.max(1, spacing - 2);
-    const low = Math.max(0, top);
-    const high = Math.min(height, bottom);
-    distribution.tracks.forEach((spans, column) => {
-      if (spans.length === 0) return;
+    const tracks = distribution.tracks;
+    for (let column = 0; column < tracks.length; column++) {
+      const spans = tracks[column]!;
+      if (spans.length === 0) continue;
       context.fillStyle = TRACK_COLORS[NOISE_TRACKS[column]!.key];
       const left = x + 6 + column * spacing;
       for (let i = 0; i < spans.length; i += 2) {
@@ -435,8 +485,8 @@ export class NoiseTimelineDrawing {
         if (y1 < low || y0 > high) continue;
         context.fillRect(left, y0, stripWidth, y1 - y0);
       }
-    });
-    context.restore();
+    }
+    context.globalAlpha = alpha;
   }
 
   private track(
@@ -490,7 +540,7 @@ export class NoiseTimelineDrawing {
       const style = this.styleFor(entry.index, key, colour, selected, ghost);
       const chained = chain !== undefined && merged(chain) && !style.hovered;
       if (chained) {
-        const geometry = this.box(context, frame, bounds.x, bounds.width, entry.start, entry.end, entry.index, key, style, [layout.eventLeft, layout.width]);
+        const geometry = this.box(frame, bounds.x, bounds.width, entry.start, entry.end, entry.index, key, style, layout.eventLeft, layout.width);
         if (!geometry) continue;
         if (activation) this.intervalLabel(context, frame, event, bounds, geometry.top);
         else if (curves) {
@@ -500,7 +550,7 @@ export class NoiseTimelineDrawing {
         }
         continue;
       }
-      const geometry = this.box(context, frame, bounds.x, bounds.width, entry.start, entry.end, entry.index, key, style, [layout.eventLeft, layout.width]);
+      const geometry = this.box(frame, bounds.x, bounds.width, entry.start, entry.end, entry.index, key, style, layout.eventLeft, layout.width);
       if (!geometry) continue;
       // Ghost tracks are faded as a whole above.
       this.paintBox(context, bounds.x, bounds.width, geometry, style, false);
@@ -627,6 +677,7 @@ export class NoiseTimelineDrawing {
     context.beginPath();
     context.rect(0, 0, frame.layout.split, frame.layout.height);
     context.clip();
+    setAreaLabelFont(context);
     for (let index = areas.length; index < pasted.length; index++) this.areaEntry(context, frame, pasted[index]!, index, true);
     context.restore();
     if (!editor.area()) return;
