@@ -3,6 +3,7 @@
  * components (built once by the composition root, in its fixed order) and the shell's entry points.
  * A road reads the live state through it on every call and never keeps the session.
  */
+import type { ChartRecord } from '../core/chart-model';
 import type { GlobalEventRegistry } from '../core/global-events';
 import type { SceneRuntime } from '../core/scene-runtime';
 import type { TimelineActivity } from '../core/timeline-activity';
@@ -18,8 +19,8 @@ import type { HitSounds } from '../platform/hitsounds';
 import type { AgentPanel } from './agent-panel';
 import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import type { DiagnosticActions, NewDiagnosticErrors } from './app-diagnostics';
-import type { DocumentState, LibraryProject } from './app-documents';
-import type { PlayControl, PlayState } from './app-playback';
+import type { DocumentGuard, DocumentState, LibraryProject } from './app-documents';
+import type { PlayControl, PlayState, PreviewOptions } from './app-playback';
 import type { RecoveryDrafts } from './app-saving';
 import type { SessionView } from './app-session-view';
 import type { PreferenceState } from './app-preferences';
@@ -173,6 +174,7 @@ export interface RoadObjects {
   readonly view: SessionView;
   readonly play: PlayControl;
   readonly drafts: RecoveryDrafts;
+  readonly documents: DocumentGuard;
 }
 
 /** The entry points of the roads, so that one road can call another without holding it. */
@@ -186,4 +188,20 @@ export interface ShellRoads {
   shownValue(key: string, fallback: unknown): unknown;
   travel(direction: 'undo' | 'redo', silent?: boolean): void;
   setEventEndpointDragHeld(held: boolean): void;
+  openGlobalEvents(): void;
+  togglePreview(force?: boolean, stay?: boolean, replay?: boolean, options?: PreviewOptions): void;
+  seekBeat(beat: number, pause?: boolean): void;
+  togglePlayback(): Promise<void>;
+  setHome(show: boolean): void;
+  /** Opens a chart candidate with its files; `project` is the library project it belongs to. */
+  openDocument(
+    chart: ChartRecord,
+    assets: Map<string, Uint8Array>,
+    project: LibraryProject | null,
+    name?: string,
+    options?: { dirty?: boolean; preserveRepoId?: boolean; folders?: Iterable<string> },
+  ): void;
+  /** The one save command; failures are reported by its callers. */
+  saveChart(): Promise<unknown>;
+  unsavedChanges(): boolean;
 }

@@ -134,7 +134,7 @@ import { activeEditorUid } from './cloud-library';
 import { isEditorOnline } from '../platform/editor-api';
 import { ChartMedia } from './app-media';
 import { FileCommands } from './app-commands';
-import { extendEditorFacade } from './editor-facade';
+import { createEditorFacade, mountShellServiceMessages, ServiceState, syncClassicLayoutMod } from './app-facade';
 import { assertChart } from '../core/chart-validation';
 import { createEditorFrameLoop, timelineShownIn, type FrameLoop } from './app-frame';
 import { EditorKeyboard } from './app-keys';
@@ -231,12 +231,11 @@ if (global.sarvoDesktopStorage) {
 // ---- 4: the input gate -----------------------------------------------------------------------------------
 
 let mods: ModManager | undefined;
-let serviceLocked = false;
-let serviceReloadReady = false;
+const service = new ServiceState();
 
 global.__sarvoModInputGate = true;
 installInputGate(window, {
-  closed: () => !accountEntered() || serviceLocked || editingRestricted(),
+  closed: () => !accountEntered() || service.locked || editingRestricted(),
   speedCurveKey: (event) => routeAnimationCurveKey(event) || Boolean(speedCurve?.active && speedCurve.handleKeydown(event)),
   cancelValueDrag,
   runtime: () => mods?.runtime,
@@ -1204,12 +1203,25 @@ const shell: Shell = {
     get drafts() {
       return drafts;
     },
+    get documents() {
+      return documents;
+    },
   },
+  openGlobalEvents,
+  togglePreview,
+  seekBeat,
+  togglePlayback,
+  setHome,
+  openDocument,
+  saveChart,
+  unsavedChanges,
 };
 const view = createSessionView(shell);
 const display = createDisplaySettings(shell);
 const play = createPlayControl(shell);
 const drafts = createRecoveryDrafts(shell);
+const facade = createEditorFacade(shell);
+const modEditor = facade.modEditor;
 
 // ---- panes, preview and note view ------------------------------------------------------------------------
 
@@ -1306,7 +1318,7 @@ function resetOnlyCurrentLine(): void {
 
 /** Shows the library home, or the editor workspace. */
 export function setHome(show: boolean): void {
-  if (!show && (!accountEntered() || serviceLocked || editingRestricted())) return;
+  if (!show && (!accountEntered() || service.locked || editingRestricted())) return;
   // On a phone the first entry into the editor offers the touch editing mod, then enters.
   if (!show && docs.atHome && mobileUserAgent && !mobileEntryReady && mods) {
     mobileEntry ??= mods
@@ -1835,7 +1847,7 @@ listen('resume-editor', () => setHome(false));
 listen('preferences', () => settingsDialog.showModal());
 listen('advanced-preferences', () => { settingsDialog.close(); pasteGesture.cancel(); showHotkeySettings(prefs.record, async (record) => { await storePreferences(record); applyPreferences(record); }); });
 listen('view-toggle', () => togglePreview());
-listen('render-video', () => openRenderStudio());
+listen('render-video', () => facade.openRenderStudio());
 listen('close-preview', () => togglePreview(false, true));
 listen('notes-only', () => switchNoteView());
 listen('chart-info-toggle', () => {
@@ -2353,7 +2365,7 @@ void applyPictures();
 // Page exit and the hidden page.
 window.addEventListener('pagehide', () => drafts.pageHide());
 window.addEventListener('beforeunload', (event) => {
-  if (serviceReloadReady || !unsavedChanges()) return;
+  if (service.reloadReady || !unsavedChanges()) return;
   event.preventDefault();
   event.returnValue = '';
 });
@@ -2383,208 +2395,13 @@ readPreferences()
   })
   .catch((error: unknown) => status(`无法读取偏好设置：${error instanceof Error ? error.message : String(error)}`));
 
-// ---- 8, 9: facade, assistant, mods, service messages, about ---------------------------------------------
-
-/** The chart at the current time and line as a PNG data address, at most 1600 pixels wide. */
-function captureScreen(): string {
-  const renderer = playState.previewVisible ? preview : realtimePreview;
-  const wasVisible = renderer.visible;
-  renderer.visible = true;
-  try {
-    renderer.draw(docs.session.chart, docs.tempo, chartSeconds(), docs.session.lineIndex);
-  } finally {
-    renderer.visible = wasVisible;
-  }
-  const source = renderer.canvas;
-  const width = Math.min(1600, source.width || 1);
-  const height = Math.max(1, Math.round((source.height * width) / Math.max(1, source.width)));
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context) {
-    for (const layer of [source, renderer.shaderCanvas, renderer.overlayCanvas]) {
-      if (layer && (layer === source || !layer.hidden)) context.drawImage(layer, 0, 0, width, height);
-    }
-  }
-  return canvas.toDataURL('image/png');
-}
-
-let renderStudio: RenderStudio | null = null;
-
-/** Opens the render studio for the open chart, creating it on first use. */
-export async function openRenderStudio(): Promise<void> {
-  if (docs.atHome || !docs.hasDocument || (mods?.runtime.locks.size ?? 0) > 0 || renderStudio?.opening) return;
-  try {
-    noiseEditor.flush();
-    if (eventSampler.active) eventSampler.finish(false);
-    speedCurve?.close();
-    closeAnimationCurveEditor();
-    renderStudio ??= createRenderStudio(modEditor, {
-      notify: (message, kind, duration) => notify(message, (kind as NotifyLevel | undefined) ?? 'info', duration),
-      drawOverlays: (renderer, frame) => {
-        if (mods) mods.runtime.draw?.(renderer as Preview, frame as Parameters<NonNullable<typeof mods.runtime.draw>>[1]);
-      },
-    });
-    await renderStudio.open();
-  } catch (error) {
-    reportError(error);
-  }
-}
-
-/** Loads a project record as the open document, then opens the render studio for it. */
-export async function openRenderProject(project: {
-  chart: ChartRecord;
-  chartName?: string;
-  info?: Record<string, unknown>;
-  assets?: ReadonlyArray<readonly [string, Uint8Array]>;
-}): Promise<void> {
-  openDocument(project.chart, new Map(project.assets ?? []), null, project.chartName || 'chart.json');
-  await openRenderStudio();
-}
-
-const modEditor: Record<string, unknown> = {
-  notify,
-  reportError,
-  activatePane,
-  openGlobalEvents,
-  globalEvents,
-  globalEventRegistry,
-  noiseEditor,
-  togglePreview,
-  invalidate,
-  trajectoryPanel,
-  quickCurve,
-  directPlacement,
-  textLinesPanel,
-  get chart() {
-    return docs.session.chart;
-  },
-  raw: {
-    activatePane,
-    setHome,
-    get session() {
-      return docs.session;
-    },
-    get assets() {
-      return docs.assets;
-    },
-  },
-};
-
-extendEditorFacade(modEditor, {
-  session: () => docs.session,
-  tempo: () => docs.tempo,
-  setTempo: (next) => {
-    docs.tempo = next as TempoMap;
-    timeline.tempo = docs.tempo;
-  },
-  assets: () => docs.assets,
-  chartName: () => docs.chartName,
-  versionRepoId: () => docs.versionRepoId,
-  documentShown: () => docs.shown,
-  atHome: () => docs.atHome,
-  activePane: () => activePaneName,
-  unsavedChanges,
-  libraryProject: () => docs.libraryProject,
-  loop: () => playState.loop,
-  setLoop: (next) => {
-    playState.loop = next;
-  },
-  guardReplace: (action) => documents.guardReplace(action),
-  replaceChart: (chart, name) => openDocument(chart, new Map(), null, name),
-  returnToLibrary: () => documents.returnToLibrary(),
-  save: saveChart,
-  render: renderSession,
-  invalidate,
-  markAssetsChanged,
-  reloadImages: () => void images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
-  seekMusic: (seconds, pause) => playback.seek(seconds, pause),
-  offsetSeconds,
-  playing: () => audio.playing || Boolean(playback.pending),
-  togglePlayback,
-  pause: () => playback.pause(),
-  togglePreview,
-  previewShown: () => playState.previewVisible,
-  preview: () => preview,
-  quietEditor: () => {
-    directPlacement.close();
-    linePicker.hide();
-    playback.pause();
-    timeline.cancelPlacement();
-    batchControls.cancel();
-    pasteGesture.cancel();
-    noteSourceToast.clear();
-    if (eventSampler.active) eventSampler.finish(false);
-    noiseEditor.sampleMode = false;
-    noiseTrackingPanel.hide();
-    noteTrackingPanel.hide();
-    noiseEditor.flush();
-    quickCurve.cancel();
-  },
-  activatePane,
-});
-
-agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: captureScreen });
+agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: facade.captureScreen });
 mods = new ModManager(modEditor, { notify, invalidate });
-const modManager = mods;
 
 // Outside the phone page the classic editor skin brings its layout mod along.
-if (!phonePage) {
-  const syncMod = async () => {
-    await modManager.ready;
-    const current: unknown = editorSkins.current;
-    if (current === 'ovra-classic') await modManager.enable('ovra-classic-layout');
-    else if (modManager.runtime.loaded.has('ovra-classic-layout')) await modManager.disable('ovra-classic-layout');
-    if (modManager.dialog?.isConnected) modManager.renderList();
-  };
-  Object.assign(editorSkins, { syncMod });
-  Promise.all([editorSkins.ready, modManager.ready])
-    .then(() => (modManager.safe ? undefined : syncMod()))
-    .catch((error: unknown) => notify(error instanceof Error ? error.message : String(error), 'error'));
-}
+if (!phonePage) syncClassicLayoutMod(editorSkins, mods, notify);
 
-mountServiceMessages({
-  snapshot: () => {
-    if (!docs.hasDocument) return null;
-    noiseEditor.flush();
-    return {
-      ...(docs.libraryProject ?? {}),
-      id: docs.libraryProject?.id ?? docs.recoveryId,
-      vcsId: docs.versionRepoId,
-      chart: storedChart(docs.session.chart),
-      chartName: docs.chartName,
-      assets: [...docs.assets],
-      assetFolders: [...docs.assetFolders],
-      updated: Date.now(),
-      viewState: { lineIndex: docs.session.lineIndex, vcsId: docs.versionRepoId },
-    };
-  },
-  pause: () => {
-    playback.pause();
-    cancelValueDrag();
-    timeline.cancelPlacement();
-  },
-  leaveEditor: () => {
-    collaboration.platform.leave({ silent: true });
-    setHome(true);
-  },
-  waitForSaves: async () => {
-    await agentPanel?.stopAndFlush().catch(console.error);
-    const pending = [...manualSaves.pending.values()].map((entry) => entry.result.catch(console.error));
-    await Promise.all(pending);
-  },
-  setLocked: (locked) => {
-    serviceLocked = locked;
-    if (locked) {
-      agentPanel?.dialogues.pauseQueue();
-      agentPanel?.agent.stop();
-    }
-  },
-  allowReload: () => {
-    serviceReloadReady = true;
-  },
-});
+mountShellServiceMessages(shell, service);
 const aboutUpdates = new AboutUpdates(settingsDialog);
 
 

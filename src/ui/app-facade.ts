@@ -1,0 +1,234 @@
+/**
+ * The editor facade that mods and the assistant use (the record with the shell's components and entry points),
+ * the screen capture it offers, the render studio it opens, and the service messages' hooks into the shell.
+ */
+import type { Shell } from './app-context';
+import type { EditorSkins } from './editor-skins';
+import type { ModManager } from './mod-manager';
+import { type ChartRecord } from '../core/chart-model';
+import { TempoMap } from '../core/tempo';
+import { closeAnimationCurveEditor } from './custom-easing-controls';
+import { extendEditorFacade } from './editor-facade';
+import { type NotifyLevel } from './notifications';
+import { Preview } from './preview';
+import { type RenderStudio, createRenderStudio } from './render-studio';
+import { storedChart } from './app-saving';
+import { cancelValueDrag } from './draggable-value';
+import { mountServiceMessages } from './service-messages';
+
+/** The service's hold on the editor: a lock while it works on the library, and leave to reload. */
+export class ServiceState {
+  locked = false;
+  reloadReady = false;
+}
+
+export type EditorFacade = ReturnType<typeof createEditorFacade>;
+
+export function createEditorFacade(shell: Shell) {
+  const { docs, prefs, activatePane, activePane, audio, batchControls, chartSeconds, collaboration, directPlacement, eventSampler, globalEventRegistry, globalEvents, images, invalidate, linePicker, manualSaves, markAssetsChanged, noiseEditor, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, offsetSeconds, openDocument, openGlobalEvents, pasteGesture, playState, playback, preview, quickCurve, realtimePreview, renderSession, reportError, roads, saveChart, setHome, textLinesPanel, timeline, togglePlayback, togglePreview, trajectoryPanel, unsavedChanges } = shell;
+
+  /** The chart at the current time and line as a PNG data address, at most 1600 pixels wide. */
+  function captureScreen(): string {
+    const renderer = playState.previewVisible ? preview : realtimePreview;
+    const wasVisible = renderer.visible;
+    renderer.visible = true;
+    try {
+      renderer.draw(docs.session.chart, docs.tempo, chartSeconds(), docs.session.lineIndex);
+    } finally {
+      renderer.visible = wasVisible;
+    }
+    const source = renderer.canvas;
+    const width = Math.min(1600, source.width || 1);
+    const height = Math.max(1, Math.round((source.height * width) / Math.max(1, source.width)));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (context) {
+      for (const layer of [source, renderer.shaderCanvas, renderer.overlayCanvas]) {
+        if (layer && (layer === source || !layer.hidden)) context.drawImage(layer, 0, 0, width, height);
+      }
+    }
+    return canvas.toDataURL('image/png');
+  }
+
+  let renderStudio: RenderStudio | null = null;
+
+  /** Opens the render studio for the open chart, creating it on first use. */
+  async function openRenderStudio(): Promise<void> {
+    if (docs.atHome || !docs.hasDocument || (shell.late.mods()?.runtime.locks.size ?? 0) > 0 || renderStudio?.opening) return;
+    try {
+      noiseEditor.flush();
+      if (eventSampler.active) eventSampler.finish(false);
+      shell.late.speedCurve()?.close();
+      closeAnimationCurveEditor();
+      renderStudio ??= createRenderStudio(modEditor, {
+        notify: (message, kind, duration) => notify(message, (kind as NotifyLevel | undefined) ?? 'info', duration),
+        drawOverlays: (renderer, frame) => {
+          const mods = shell.late.mods();
+          if (mods) mods.runtime.draw?.(renderer as Preview, frame as Parameters<NonNullable<typeof mods.runtime.draw>>[1]);
+        },
+      });
+      await renderStudio.open();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  /** Loads a project record as the open document, then opens the render studio for it. */
+  async function openRenderProject(project: {
+    chart: ChartRecord;
+    chartName?: string;
+    info?: Record<string, unknown>;
+    assets?: ReadonlyArray<readonly [string, Uint8Array]>;
+  }): Promise<void> {
+    openDocument(project.chart, new Map(project.assets ?? []), null, project.chartName || 'chart.json');
+    await openRenderStudio();
+  }
+
+  const modEditor: Record<string, unknown> = {
+    notify,
+    reportError,
+    activatePane,
+    openGlobalEvents,
+    globalEvents,
+    globalEventRegistry,
+    noiseEditor,
+    togglePreview,
+    invalidate,
+    trajectoryPanel,
+    quickCurve,
+    directPlacement,
+    textLinesPanel,
+    get chart() {
+      return docs.session.chart;
+    },
+    raw: {
+      activatePane,
+      setHome,
+      get session() {
+        return docs.session;
+      },
+      get assets() {
+        return docs.assets;
+      },
+    },
+  };
+
+  extendEditorFacade(modEditor, {
+    session: () => docs.session,
+    tempo: () => docs.tempo,
+    setTempo: (next) => {
+      docs.tempo = next as TempoMap;
+      timeline.tempo = docs.tempo;
+    },
+    assets: () => docs.assets,
+    chartName: () => docs.chartName,
+    versionRepoId: () => docs.versionRepoId,
+    documentShown: () => docs.shown,
+    atHome: () => docs.atHome,
+    activePane: () => activePane(),
+    unsavedChanges,
+    libraryProject: () => docs.libraryProject,
+    loop: () => playState.loop,
+    setLoop: (next) => {
+      playState.loop = next;
+    },
+    guardReplace: (action) => roads.documents.guardReplace(action),
+    replaceChart: (chart, name) => openDocument(chart, new Map(), null, name),
+    returnToLibrary: () => roads.documents.returnToLibrary(),
+    save: saveChart,
+    render: renderSession,
+    invalidate,
+    markAssetsChanged,
+    reloadImages: () => void images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
+    seekMusic: (seconds, pause) => playback.seek(seconds, pause),
+    offsetSeconds,
+    playing: () => audio.playing || Boolean(playback.pending),
+    togglePlayback,
+    pause: () => playback.pause(),
+    togglePreview,
+    previewShown: () => playState.previewVisible,
+    preview: () => preview,
+    quietEditor: () => {
+      directPlacement.close();
+      linePicker.hide();
+      playback.pause();
+      timeline.cancelPlacement();
+      batchControls.cancel();
+      pasteGesture.cancel();
+      noteSourceToast.clear();
+      if (eventSampler.active) eventSampler.finish(false);
+      noiseEditor.sampleMode = false;
+      noiseTrackingPanel.hide();
+      noteTrackingPanel.hide();
+      noiseEditor.flush();
+      quickCurve.cancel();
+    },
+    activatePane,
+  });
+
+  return { modEditor, captureScreen, openRenderStudio, openRenderProject };
+}
+
+/** The service messages' hooks into the shell: what to save, pause and leave, and the lock. */
+export function mountShellServiceMessages(shell: Shell, service: ServiceState): void {
+  const { docs, noiseEditor, playback, timeline, collaboration, setHome, manualSaves } = shell;
+  const agentPanel = () => shell.late.agentPanel();
+  mountServiceMessages({
+    snapshot: () => {
+      if (!docs.hasDocument) return null;
+      noiseEditor.flush();
+      return {
+        ...(docs.libraryProject ?? {}),
+        id: docs.libraryProject?.id ?? docs.recoveryId,
+        vcsId: docs.versionRepoId,
+        chart: storedChart(docs.session.chart),
+        chartName: docs.chartName,
+        assets: [...docs.assets],
+        assetFolders: [...docs.assetFolders],
+        updated: Date.now(),
+        viewState: { lineIndex: docs.session.lineIndex, vcsId: docs.versionRepoId },
+      };
+    },
+    pause: () => {
+      playback.pause();
+      cancelValueDrag();
+      timeline.cancelPlacement();
+    },
+    leaveEditor: () => {
+      collaboration.platform.leave({ silent: true });
+      setHome(true);
+    },
+    waitForSaves: async () => {
+      await agentPanel()?.stopAndFlush().catch(console.error);
+      const pending = [...manualSaves.pending.values()].map((entry) => entry.result.catch(console.error));
+      await Promise.all(pending);
+    },
+    setLocked: (locked) => {
+      service.locked = locked;
+      if (locked) {
+        agentPanel()?.dialogues.pauseQueue();
+        agentPanel()?.agent.stop();
+      }
+    },
+    allowReload: () => {
+      service.reloadReady = true;
+    },
+  });
+}
+
+/** The classic editor skin brings its layout mod along; other skins take it away. */
+export function syncClassicLayoutMod(editorSkins: EditorSkins, modManager: ModManager, notify: Shell['notify']): void {
+  const syncMod = async () => {
+    await modManager.ready;
+    const current: unknown = editorSkins.current;
+    if (current === 'ovra-classic') await modManager.enable('ovra-classic-layout');
+    else if (modManager.runtime.loaded.has('ovra-classic-layout')) await modManager.disable('ovra-classic-layout');
+    if (modManager.dialog?.isConnected) modManager.renderList();
+  };
+  Object.assign(editorSkins, { syncMod });
+  Promise.all([editorSkins.ready, modManager.ready])
+    .then(() => (modManager.safe ? undefined : syncMod()))
+    .catch((error: unknown) => notify(error instanceof Error ? error.message : String(error), 'error'));
+}
