@@ -45,7 +45,7 @@ import {
 import type { EditorSession } from '../application/session';
 import { NoiseLayerPanel } from './noise-layer-panel';
 import { NoiseAreaList } from './noise-list';
-import { NoiseTimelineDrawing, type NoiseFrame } from './noise-timeline';
+import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise-timeline';
 import * as gestures from './noise-gestures';
 import type { NoiseDrag, NoisePointer } from './noise-gestures';
 import { prepareCanvas, type EditorContext } from './prepare-canvas';
@@ -149,7 +149,7 @@ export class NoiseAreaEditor {
   easingState: Record<string, unknown> = {};
   formCommitting = false;
   formSignature = '';
-  readonly distributions = new WeakMap<NoiseArea, unknown>();
+  readonly distributions = new WeakMap<NoiseArea, NoiseDistribution>();
 
   readonly list: NoiseAreaList;
   readonly layerPanel: NoiseLayerPanel;

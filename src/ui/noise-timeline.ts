@@ -122,7 +122,7 @@ function frameY(frame: NoiseFrame, beat: number): number {
 }
 
 /** The strips of one area bar: merged intervals per track and ready-flash spans, in beats. */
-interface Distribution {
+export interface NoiseDistribution {
   tempo: TempoMap;
   tracks: Float64Array[];
   flashes: Float64Array;
@@ -148,9 +148,8 @@ function mergedIntervals(list: readonly NoiseEntry[] | undefined): Float64Array 
   return Float64Array.from(merged);
 }
 
-const distributions = new WeakMap<NoiseArea, Distribution>();
-
-export function areaDistribution(area: NoiseArea, tempo: TempoMap): Distribution {
+/** The strips of an area bar, computed once per area record and tempo map. */
+export function areaDistribution(area: NoiseArea, tempo: TempoMap, distributions: WeakMap<NoiseArea, NoiseDistribution>): NoiseDistribution {
   const held = distributions.get(area);
   if (held && held.tempo === tempo) return held;
   const tracks = NOISE_TRACKS.map(({ key }) => mergedIntervals(area[key] as NoiseEntry[] | undefined));
@@ -168,7 +167,7 @@ export function areaDistribution(area: NoiseArea, tempo: TempoMap): Distribution
   } catch {
     // Without valid intervals the bar shows no flashes.
   }
-  const record: Distribution = { tempo, tracks, flashes: Float64Array.from(flashes) };
+  const record: NoiseDistribution = { tempo, tracks, flashes: Float64Array.from(flashes) };
   distributions.set(area, record);
   return record;
 }
@@ -438,7 +437,7 @@ export class NoiseTimelineDrawing {
   }
 
   private strips(context: EditorContext, frame: NoiseFrame, area: NoiseArea, x: number, top: number, bottom: number): void {
-    const distribution = areaDistribution(area, frame.tempo);
+    const distribution = areaDistribution(area, frame.tempo, this.editor.distributions);
     // Kept within the bar less 2 px and within the canvas.
     const low = Math.max(0, top + 2);
     const high = Math.min(frame.layout.height, bottom - 2);

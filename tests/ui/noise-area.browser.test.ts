@@ -5,7 +5,7 @@ import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent } fr
 import { TempoMap } from '../../src/core/tempo';
 import { EditorSession } from '../../src/application/session';
 import { NoiseAreaEditor } from '../../src/ui/noise-area';
-import { readyFlashLabel } from '../../src/ui/noise-timeline';
+import { areaDistribution, readyFlashLabel, type NoiseDistribution } from '../../src/ui/noise-timeline';
 import type { Preview } from '../../src/ui/preview';
 import { Timeline } from '../../src/ui/timeline';
 
@@ -161,6 +161,26 @@ describe('noise timeline drawing', () => {
     } finally {
       lineTo.mockRestore();
     }
+  });
+
+  test('the strips of a bar: merged intervals per track and ready-flash spans, kept per area record and tempo map', () => {
+    const owner = area(0, 8, {
+      moveXEvents: [event(0, 1), event(1, 2), event(3, 4)],
+      activeIntervals: [
+        { startTime: [1, 0, 1], endTime: [2, 0, 1], readyFlash: 0.5 },
+        { startTime: [3, 0, 1], endTime: [4, 0, 1], readyFlash: 0 },
+        { startTime: [5, 0, 1], endTime: [6, 0, 1], readyFlash: 1.5 },
+      ],
+    });
+    const cache = new WeakMap<NoiseArea, NoiseDistribution>();
+    const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
+    const strips = areaDistribution(owner, tempo, cache);
+    expect([...strips.tracks[1]!]).toEqual([0, 2, 3, 4]);
+    expect([...strips.tracks[0]!]).toEqual([1, 2, 3, 4, 5, 6]);
+    // 0.5 s before beat 1 from the appearance; 1.5 s before beat 5 but not before the previous interval's end.
+    expect([...strips.flashes]).toEqual([0, 1, 4, 5]);
+    expect(areaDistribution(owner, tempo, cache)).toBe(strips);
+    expect(areaDistribution(owner, new TempoMap([{ bpm: 60, startTime: [0, 0, 1] }]), cache)).not.toBe(strips);
   });
 
   test.each([
