@@ -356,7 +356,7 @@ add(
 
 // Condition rules: page and container widths, reduced motion and feature tests.
 add(
-  { media: '(max-width: 1100px)', rules: [rule('@file-actions .skin-group-label', { display: 'none' }), rule('@file-actions', { gap: v('z-space-2') }), rule('.skin-control-group', { padding: `0 ${v('z-space-2')}` })] },
+  { media: '(max-width: 1440px)', rules: [rule('@file-actions .skin-group-label', { display: 'none' }), rule('@file-actions', { gap: v('z-space-2') }), rule('.skin-control-group', { padding: `0 ${v('z-space-2')}` })] },
   { media: '(max-width: 900px)', rules: [rule('@brand', { display: 'none' }), rule('@document-name', { 'max-width': '12em' }), rule('@time-readouts', { gap: v('z-space-2') })] },
   { media: '(max-width: 700px)', rules: [rule('@inspector', { 'border-left': 'none', 'border-top': `1px solid ${v('z-line')}` }), rule('.skin-control-group', { 'flex-wrap': 'wrap' }), rule('@editor-actions', { gap: v('z-space-1') })] },
   { media: '(min-width: 1600px)', rules: [rule('@app', { 'font-size': v('z-size-l') }), rule('@file-actions', { gap: v('z-space-4') })] },

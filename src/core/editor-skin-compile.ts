@@ -3,6 +3,7 @@
  * into a resolved manifest, then every rule confined to the skin's scope on the root element and
  * every resource reference replaced by a loaded picture or font.
  */
+import { localizedValue } from './localized-assets';
 import { isRecord } from './chart-model';
 import { EDITOR_SKIN_COMPONENTS, editorSkinSelector, type EditorSkinCanvas, type EditorSkinManifest, type EditorSkinRule, type EditorSkinVariant } from './editor-skin-package';
 
@@ -177,11 +178,8 @@ export function substituteReferences(value: string, id: string, options: EditorS
 }
 
 function localized(value: unknown): string {
-  if (!isRecord(value)) return String(value);
-  if (Object.hasOwn(value, 'zh-CN')) return String(value['zh-CN']);
-  if (Object.hasOwn(value, 'zh')) return String(value.zh);
-  const first = Object.keys(value)[0];
-  return first === undefined ? '' : String(value[first]);
+  const text = localizedValue(value);
+  return text === undefined ? '' : String(text);
 }
 
 function declarationText(set: unknown, important: readonly unknown[], id: string, options: EditorSkinCompileOptions): string {

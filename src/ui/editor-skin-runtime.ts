@@ -5,6 +5,7 @@
  * and re-serialised, selectors are tried against the page before anything is installed.
  */
 import { assetUrl } from '../core/asset-url';
+import { localizedValue } from '../core/localized-assets';
 import { isRecord } from '../core/chart-model';
 import { compileEditorSkin } from '../core/editor-skin-compile';
 import {
@@ -119,11 +120,8 @@ export function labelTextNode(element: Element): Text | null {
 }
 
 function localized(value: unknown): string {
-  if (!isRecord(value)) return String(value);
-  if (Object.hasOwn(value, 'zh-CN')) return String(value['zh-CN']);
-  if (Object.hasOwn(value, 'zh')) return String(value.zh);
-  const first = Object.keys(value)[0];
-  return first === undefined ? '' : String(value[first]);
+  const text = localizedValue(value);
+  return text === undefined ? '' : String(text);
 }
 
 interface TextPatch {
