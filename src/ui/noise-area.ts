@@ -166,6 +166,7 @@ export class NoiseAreaEditor {
   private indexedLength = -1;
   private shown = new Map<string, string>();
   private headerColumns = '';
+  private readonly disabledButtons = new Set<HTMLButtonElement>();
 
   constructor(
     host: HTMLElement | null,
@@ -494,7 +495,12 @@ export class NoiseAreaEditor {
     if (this.canvas.hidden !== canvasHidden) this.canvas.hidden = canvasHidden;
     const tab = document.getElementById('noise-tab');
     if (tab && tab.hidden === active) tab.hidden = !active;
-    if (!active) return;
+    if (!active) {
+      // The buttons noise mode disabled come back; the shell's next render settles their own conditions.
+      for (const button of this.disabledButtons) button.disabled = false;
+      this.disabledButtons.clear();
+      return;
+    }
     const areas = this.areas();
     const count = `噪域数量 ${areas.length}`;
     this.set('count', count, () => (this.headerCount.textContent = count));
@@ -513,7 +519,10 @@ export class NoiseAreaEditor {
     }
     for (const id of ['mirror', 'batch-run', 'notes-only']) {
       const button = document.getElementById(id) as HTMLButtonElement | null;
-      if (button && !button.disabled) button.disabled = true;
+      if (button && !button.disabled) {
+        button.disabled = true;
+        this.disabledButtons.add(button);
+      }
     }
     let events = this.event !== null;
     if (!events) for (const key of this.selection) if (!isAreaKey(key)) events = true;

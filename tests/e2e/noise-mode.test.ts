@@ -137,6 +137,7 @@ describe.skipIf(!executablePath)('noise mode', () => {
     expect(await page.locator('.noise-mode-header').innerText()).toContain('未指定噪域');
     expect(await page.locator('.noise-list-title').innerText()).toBe('噪域 · 0');
     expect(await page.locator('#notes').isVisible()).toBe(false);
+    expect(await page.locator('#mirror').isDisabled()).toBe(true);
     await page.screenshot({ path: '/tmp/noise-empty.png' });
 
     // The panel's button: four beats after the latest area, here from beat 0.
@@ -224,6 +225,7 @@ describe.skipIf(!executablePath)('noise mode', () => {
     await page.click('#close-noise-editor');
     await expect.poll(() => page.locator('#notes').isVisible(), WAIT).toBe(true);
     expect(await page.locator('#noise-editor-canvas').isHidden()).toBe(true);
+    expect(await page.locator('#mirror').isDisabled()).toBe(false);
     await context.close();
     expect(problems).toEqual([]);
   });
