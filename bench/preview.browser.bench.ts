@@ -31,19 +31,31 @@ function measure(label: string, preview: Preview, chart: ChartRecord, tempo: Tem
   return { median: median(times), p99 };
 }
 
-/** Batches on, then off (marked failed, so every pass is drawn in 2D), on one preview. */
-function compareBatches(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): void {
+/**
+ * Batches on, then off (marked failed, so every pass is drawn in 2D), then the path the preview chooses
+ * by measuring, as the editor's previews do, on one preview.
+ */
+function compareBatches(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): { median: number; p99: number } {
   preview.hitBatch.failed = false;
   preview.noteBatch.failed = false;
   const on = measure(`${label}, batches on`, preview, chart, tempo, start);
   preview.hitBatch.failed = true;
   preview.noteBatch.failed = true;
   const off = measure(`${label}, batches off`, preview, chart, tempo, start);
+  preview.hitBatch.failed = false;
+  preview.noteBatch.failed = false;
+  preview.batchChoice.enabled = true;
+  preview.batchChoice.restart();
+  const chosen = measure(`${label}, path chosen by measuring`, preview, chart, tempo, start);
+  const path = preview.batchChoice.chosen ?? 'none (no pass above the batch thresholds)';
+  preview.batchChoice.enabled = false;
   preview.hitBatch.dispose();
   preview.noteBatch.dispose();
   console.log(
-    `${label}: 2D / batches ${(off.median / on.median).toFixed(2)}× at the median, ${(off.p99 / on.p99).toFixed(2)}× at the 99th percentile`,
+    `${label}: 2D / batches ${(off.median / on.median).toFixed(2)}× at the median, ${(off.p99 / on.p99).toFixed(2)}× at the 99th percentile; ` +
+      `chosen: ${path}, ${(chosen.median / Math.min(on.median, off.median)).toFixed(2)}× the faster path at the median (goal: at most 1.05×)`,
   );
+  return chosen;
 }
 
 // One `draw` of the dense chart (100 lines, 60 000 events, 20 000 notes) at 1280 × 720 with the
@@ -68,7 +80,13 @@ test('preview draw of the dense chart', async () => {
     rasterise = raster;
     const label = raster ? 'rasterised each frame' : 'recorded only';
     preview.effectsSince = 0;
-    compareBatches(`dense chart, 1280x720, playing, ${label}`, preview, chart, tempo, 20);
+    const playing = compareBatches(`dense chart, 1280x720, playing, ${label}`, preview, chart, tempo, 20);
+    if (!raster) {
+      console.log(
+        `dense chart playing, drawing with the chosen path: median ${playing.median.toFixed(2)} ms (goal: under 4 ms), ` +
+          `p99 ${playing.p99.toFixed(2)} ms (goal: under 6 ms)`,
+      );
+    }
     preview.effectsSince = Infinity;
     compareBatches(`dense chart, 1280x720, paused, ${label}`, preview, chart, tempo, 20);
   }

@@ -403,6 +403,9 @@ const hitSounds = new HitSounds(audio, { onWarning: (message) => notify(message,
 
 const preview = new Preview(element<HTMLCanvasElement>('#preview')!);
 const realtimePreview = new Preview(element<HTMLCanvasElement>('#realtime-preview')!);
+// The editor draws its previews every frame while playing: their batches are kept only where they are faster.
+preview.batchChoice.enabled = true;
+realtimePreview.batchChoice.enabled = true;
 preview.invalidate = invalidate;
 realtimePreview.invalidate = invalidate;
 realtimePreview.applyShaders = false;

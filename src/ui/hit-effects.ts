@@ -272,7 +272,7 @@ export function drawHits(
     lists.push(hits);
   }
   const batch = preview.hitBatch;
-  if (allowBatch && !batch.failed && skin?.hitBatchCompatible && total > batchThreshold) {
+  if (allowBatch && !batch.failed && skin?.hitBatchCompatible && total > batchThreshold && preview.batchChoice.useBatch()) {
     let completed = false;
     try {
       if (batch.begin(context, width, height, skin)) {

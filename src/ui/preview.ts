@@ -25,6 +25,7 @@ import type { ProjectImages } from './images';
 import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from './line-guides';
 import { NoisePreview } from './noise-preview';
 import { NotePreview, type NoteOverrides } from './note-preview';
+import { BatchChoice } from './batch-choice';
 import { CountedNoteBatch, HitEffectBatch, holdBatchWithinBudget, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
 import { PreviewBackground, type BackgroundBlend } from './preview-background';
 import {
@@ -159,6 +160,8 @@ export class Preview {
   readonly hitGeometry = new HitGeometryCache();
   hitBatch: SpriteBatch = new HitEffectBatch();
   noteBatch: SpriteBatch = new NoteSpriteBatch();
+  /** Whether the batches are used at all, by measuring both paths over the first dense frames. */
+  readonly batchChoice = new BatchChoice();
   readonly lineTextLayouts = new Map<string, LineTextLayout>();
   readonly guideTextCache = new Map<string, unknown>();
   readonly shaderCanvas: HTMLCanvasElement | null = null;
@@ -293,12 +296,13 @@ export class Preview {
       return;
     }
     this.placeLayers();
+    const ratio = pixelRatio();
+    this.batchChoice.startFrame(performance.now(), `${width}x${height}@${ratio} ${this.noteBatch.failed} ${this.hitBatch.failed}`);
     this.chart = chart;
     this.compile(chart, tempo);
     this.noteDraft.update(this.scene, this.noteOverrides);
 
     const context = prepareCanvas(this.canvas, { width, height }).context;
-    const ratio = pixelRatio();
     const aspect = this.aspectRatio ?? 1.5;
     const viewport = previewViewport(width, height, aspect);
     const divisor = numberOr(this.viewDivisor, 1) || 1;
@@ -594,7 +598,8 @@ export class Preview {
       (counted ? CountedNoteBatch.compatible(this.skin) : count > NOTE_BATCH_THRESHOLD) &&
       (kind === 'note' ||
         counted ||
-        holdBatchWithinBudget(this.sceneScratch.lists, frame.states ?? [], seconds, this.noteSize, frame.scale, frame.width, frame.height, this.skin))
+        holdBatchWithinBudget(this.sceneScratch.lists, frame.states ?? [], seconds, this.noteSize, frame.scale, frame.width, frame.height, this.skin)) &&
+      this.batchChoice.useBatch()
     ) {
       const before = this.noteHitAreas.length;
       let completed = false;
