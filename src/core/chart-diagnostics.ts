@@ -19,7 +19,8 @@ export interface DiagnosticIssue {
   /** Absent only on the noise-area rules' own findings. */
   code?: string;
   severity: DiagnosticSeverity;
-  line: number;
+  /** Absent only on the noise-area rules' own findings. */
+  line?: number;
   beat: number;
   path: string;
   removable: boolean;
@@ -757,7 +758,8 @@ function parentIssues(lines: readonly unknown[], out: DiagnosticIssue[]): void {
 
 function noiseIssues(areas: readonly unknown[], timing: Timing, out: DiagnosticIssue[]): void {
   try {
-    for (const found of diagnoseNoiseAreas(areas)) out.push({ line: 0, removable: false, ...found } as DiagnosticIssue);
+    // The noise-area rules' own findings carry no code and no line.
+    for (const found of diagnoseNoiseAreas(areas)) out.push({ removable: false, ...found });
   } catch {
     // Each area is still checked below.
   }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fromNumber } from '../../src/core/beat';
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart-model';
+import { createNoiseArea } from '../../src/core/noise-areas';
 import { diagnoseChart, diagnostic, diagnosticKey, noteOverlapIndices, type DiagnosticIssue } from '../../src/core/chart-diagnostics';
 
 function chartOf(...lines: JudgeLineRecord[]): ChartRecord {
@@ -66,8 +67,9 @@ describe('finding records', () => {
     const issue = diagnostic('eventOverlap', 'error', { line: 2, layer: 1, extended: false, path: 'moveXEvents[4]', index: 4, beat: 3 });
     expect(diagnosticKey(issue)).toBe('eventOverlap|2|1|false|moveXEvents[4]||||');
     expect(diagnosticKey({ ...issue, index: 9, beat: 1, severity: 'info', message: 'x' })).toBe(diagnosticKey(issue));
-    const noise = { severity: 'warning' as const, line: 0, beat: 0, path: 'blockAreaList[0]', removable: false, message: '噪域生命周期或矩形面积为零' };
-    expect(diagnosticKey(noise)).toBe('噪域生命周期或矩形面积为零|0|||blockAreaList[0]||||');
+    const [noise] = diagnoseChart({ ...createChart(), blockAreaList: [createNoiseArea(2, 2)] });
+    expect(noise!.line).toBeUndefined();
+    expect(diagnosticKey(noise!)).toBe('噪域生命周期或矩形面积为零||||blockAreaList[0]||||');
     expect(diagnosticKey(diagnostic('compatNoise', 'error', { target: 'ovra', path: 'compatibility', asset: 'a', globalType: 't', globalColumn: 'c' }))).toBe(
       'compatNoise|0|||compatibility|a|ovra|t|c',
     );
