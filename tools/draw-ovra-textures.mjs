@@ -1,6 +1,6 @@
 // Draws the built-in note-skin textures into assets/ovra/Texture/ as PNG files:
 // note heads (plain and highlighted), hold body, caps, the judge line, the
-// pause button, the guide arrow and the 31 frames of the hit effect.
+// pause button, the guide arrow, the Hold tool's picture and the 31 frames of the hit effect.
 // Every picture is computed here from simple shapes; nothing is copied.
 // Run: node tools/draw-ovra-textures.mjs (then node tools/ovra-manifest.mjs)
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -256,7 +256,22 @@ export function drawTextures() {
   out.set('Pause', pause());
   out.set('Arrow2', arrow());
   for (let n = 1; n <= HIT_FRAMES; n++) out.set(`img-${n}`, hitFrame(n));
+  out.set('HoldTool', holdTool(out));
   return out;
+}
+
+/** The Hold tool's picture: the end cap, a short piece of body and the head, so it reads apart from a Tap. */
+function holdTool(textures) {
+  const parts = [textures.get('HoldEnd'), textures.get('Hold3'), textures.get('HoldHead')];
+  const body = 20;
+  const p = new Picture(HEAD_W, parts[0].height + body + parts[2].height);
+  let row = 0;
+  for (const [k, part] of parts.entries()) {
+    const rows = k === 1 ? body : part.height;
+    p.data.set(part.data.subarray(0, rows * HEAD_W * 4), row * HEAD_W * 4);
+    row += rows;
+  }
+  return p;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -16,6 +16,7 @@ import { EVENT_TYPES, type OpenRecord } from '../core/chart-model';
 import { bezier, fitEasing } from '../core/easing';
 import { eventEasing, withStandardEasing } from '../core/event-values';
 import { normalizeBezierPoints } from '../core/bezier-compat';
+import { samePlainData } from '../core/plain-data';
 import { evaluateEventNumber } from '../core/expression';
 import type { TempoMap } from '../core/tempo';
 import { beatInputControl } from './beat-input';
@@ -617,18 +618,25 @@ function bezierControls(context: Context, form: HTMLElement): void {
   text.value = points.join(', ');
   text.setAttribute('aria-label', 'Bezier 控制点');
   text.dataset.sarvoField = 'bezierPoints';
-  text.addEventListener('change', () => {
+  /** Commits the typed points unless the chart holds them already; false when the text is refused. */
+  const applyText = (): boolean => {
     try {
       const parsed = normalizeBezierPoints(text.value);
       text.value = parsed.join(', ');
-      applyEventTransform(session, '修改 Bezier', (event) => ({ ...event, bezierPoints: [...parsed] }) as TrackEvent);
+      const stored = (currentFirst(context)?.event as OpenRecord | undefined)?.bezierPoints;
+      if (!samePlainData(stored, parsed)) {
+        applyEventTransform(session, '修改 Bezier', (event) => ({ ...event, bezierPoints: [...parsed] }) as TrackEvent);
+      }
       markFailure(text, null);
       for (const refresh of context.refresh) refresh();
+      return true;
     } catch (error) {
       markFailure(text, error);
       context.reportError(error);
+      return false;
     }
-  });
+  };
+  text.addEventListener('change', applyText);
   liveFlag(context, text);
   const plot = canvas('easing-preview bezier-editor');
   drawBezier(plot, points);
@@ -650,7 +658,13 @@ function bezierControls(context: Context, form: HTMLElement): void {
     const py = ((event.clientY - box.top) / (box.height || 1)) * plot.height;
     return [Math.min(1, Math.max(0, (px - 10) / 240)), Math.min(1, Math.max(0, (80 - py) / 60))];
   };
+  // The press keeps the focus in the text field, so the page is not rebuilt under the drag.
+  plot.addEventListener('mousedown', (event) => {
+    if (document.activeElement === text) event.preventDefault();
+  });
   plot.addEventListener('pointerdown', (event) => {
+    // Points typed but not yet applied are where the drag starts.
+    if (document.activeElement === text && !applyText()) return;
     const [x, y] = unit(event);
     handle = bezierHandleAt(dragged, x, y);
     if (handle < 0) return;
@@ -675,6 +689,8 @@ function bezierControls(context: Context, form: HTMLElement): void {
     guarded(context, () =>
       applyEventTransform(session, '拖动 Bezier 控制点', (item) => ({ ...item, bezierPoints: [...result] }) as TrackEvent),
     );
+    // The field holds what was committed, so leaving it commits nothing more.
+    text.value = result.join(', ');
   };
   plot.addEventListener('pointerup', release);
   plot.addEventListener('lostpointercapture', release);
@@ -733,7 +749,8 @@ function emptyHint(session: Session): HTMLElement {
 
 function fixedHint(form: HTMLElement): void {
   const section = form.closest('[data-panel]') ?? form.parentElement;
-  if (!section || section.querySelector('.event-inspector-hint')) return;
+  // The page's markup may already hold it.
+  if (!section || [...section.querySelectorAll('.hint')].some((hint) => hint.textContent === HINT)) return;
   const hint = document.createElement('p');
   hint.className = 'hint event-inspector-hint';
   hint.textContent = HINT;

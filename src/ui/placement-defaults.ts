@@ -251,9 +251,19 @@ export class PlacementDefaultsPanel {
       markFailure(control, null);
       if (options.kind === 'colour') sync?.sync((this.values as unknown as Record<string, number[]>)[key]!);
     };
-    control.addEventListener('input', (event) => {
-      if (!(event as InputEvent).isComposing) apply();
-    });
+    const numeric = !options.choices && options.kind !== 'colour' && options.kind !== 'sound';
+    if (numeric) {
+      // A number takes effect when its edit ends: on the way to 300 the valid 3 and 30 are never stored.
+      control.addEventListener('blur', () => {
+        if (!control.classList.contains('field-invalid')) return;
+        control.value = String((this.values as unknown as Record<string, unknown>)[key]);
+        markFailure(control, null);
+      });
+    } else {
+      control.addEventListener('input', (event) => {
+        if (!(event as InputEvent).isComposing) apply();
+      });
+    }
     control.addEventListener('change', apply);
     const controls = this.controls!;
     if (options.kind === 'colour' && control instanceof HTMLInputElement) {

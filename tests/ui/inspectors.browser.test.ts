@@ -364,11 +364,18 @@ describe('placement defaults panel', () => {
     panel.open(20, 20);
     const alpha = () => document.querySelector<HTMLInputElement>('#placement-defaults-body input[data-sarvo-field="alpha"]')!;
     await retype(alpha(), '300');
+    // A number takes effect when its edit ends: the 3 and 30 on the way are never stored.
+    expect(session.noteDefaults.alpha).toBe(255);
+    await userEvent.keyboard('{Enter}');
     expect(alpha().getAttribute('aria-invalid')).toBe('true');
     expect(alpha().validationMessage).toBe('请输入有效的数值。');
-    // Each keystroke is a value: 3 and 30 were valid, 300 is kept out.
-    expect(session.noteDefaults.alpha).toBe(30);
+    expect(session.noteDefaults.alpha).toBe(255);
+    // Leaving the field shows the stored value again.
+    alpha().blur();
+    expect(alpha().value).toBe('255');
+    expect(alpha().getAttribute('aria-invalid')).toBeNull();
     await retype(alpha(), '254.9');
+    await userEvent.keyboard('{Enter}');
     expect(session.noteDefaults.alpha).toBe(254);
     await userEvent.selectOptions(document.querySelector<HTMLSelectElement>('[data-sarvo-field="above"]:is(select)')!, '2');
     expect(session.createNote(1, 0, 0).above).toBe(2);
@@ -376,6 +383,7 @@ describe('placement defaults panel', () => {
     await userEvent.click(document.getElementById('placement-defaults-tab-line')!);
     const lineAlpha = document.querySelector<HTMLInputElement>('#placement-defaults-body input[data-sarvo-field="alphaEvents"]')!;
     await retype(lineAlpha, '-20');
+    await userEvent.keyboard('{Enter}');
     expect(session.lineEventDefaults.alphaEvents).toBe(-20);
     await userEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === '重置为默认值')!);
     expect(lineWrites.at(-1)).toEqual({ moveXEvents: 0, moveYEvents: 0, rotateEvents: 0, alphaEvents: 255, speedEvents: 10 });
