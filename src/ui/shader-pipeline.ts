@@ -110,9 +110,10 @@ const OVERLAY_SOURCE = `uniform sampler2D screenTexture;
 uniform sampler2D overlayTexture;
 varying vec2 uv;
 void main() {
-  vec4 base = texture2D(screenTexture, uv);
-  vec4 over = texture2D(overlayTexture, uv);
-  gl_FragColor = vec4(mix(base.rgb, over.rgb, over.a), over.a + base.a * (1.0 - over.a));
+  vec4 back = texture2D(screenTexture, uv);
+  vec4 front = texture2D(overlayTexture, uv);
+  float alpha = front.a + back.a * (1.0 - front.a);
+  gl_FragColor = vec4((front.rgb * front.a + back.rgb * back.a * (1.0 - front.a)) / max(alpha, 0.00001), alpha);
 }
 `;
 

@@ -112,6 +112,78 @@ void main() { gl_FragColor = texture2D(CC_Texture0, v_texCoord + vec2(0.0, 0.9))
   });
 });
 
+describe('edges of the chain', () => {
+  test('fragments on the play rectangle’s border are processed; those just outside pass unchanged', () => {
+    const pipeline = new ShaderPipeline();
+    const source = frame(40, 20, '#ff0000');
+    const target = document.createElement('canvas');
+    // The rectangle's left and right edges lie on the centres of columns 10 and 29.
+    const view = { left: 10.5, top: 0, width: 19, height: 20, scale: 1 };
+    expect(pipeline.render(source, target, [{ shader: 'gray', values: {} }], 0, () => GRAY, view, { width: 40, height: 20 })).toBe(true);
+    const grey = [76, 76, 76, 255];
+    const red = [255, 0, 0, 255];
+    expect([read(target, 9, 10), read(target, 10, 10), read(target, 29, 10), read(target, 30, 10)].map((pixel, i) => near(pixel, i === 1 || i === 2 ? grey : red))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  test('a source that fails is compiled again at the next frame, and the passes after it still run', () => {
+    const pipeline = new ShaderPipeline();
+    const target = document.createElement('canvas');
+    const passes = [{ shader: 'broken' }, { shader: 'gray', values: { factor: 1 } }];
+    const sourceFor = (pass: { shader?: string }) => (pass.shader === 'broken' ? 'void main() { nonsense }' : GRAY);
+    expect(pipeline.render(frame(8, 8, '#ff0000'), target, passes, 0, sourceFor)).toBe(true);
+    expect(near(read(target, 4, 4), [76, 76, 76, 255])).toBe(true);
+    pipeline.lastError = '';
+    expect(pipeline.render(frame(8, 8, '#ff0000'), target, passes, 0, sourceFor)).toBe(true);
+    expect(pipeline.lastError).not.toBe('');
+    expect([...pipeline.programs.keys()]).toEqual([GRAY]);
+  });
+
+  test('dispose loses the context at once and leaves the pipeline idle', () => {
+    const pipeline = new ShaderPipeline();
+    const target = document.createElement('canvas');
+    pipeline.render(frame(8, 8, '#ff0000'), target, [{ shader: 'gray' }], 0, () => GRAY);
+    const gl = pipeline.gl!;
+    expect(gl.isContextLost()).toBe(false);
+    pipeline.dispose();
+    expect(gl.isContextLost()).toBe(true);
+    expect([target.width, target.height]).toEqual([1, 1]);
+    expect(pipeline.gl).toBeNull();
+    expect(pipeline.canvas).toBeNull();
+    expect(pipeline.programs.size).toBe(0);
+  });
+
+  test.each([
+    [20, [768, 432]],
+    [0, [1920, 1080]],
+  ])('a 1920 × 1080 frame with blur %d is filtered at its reduced size', (blur, size) => {
+    const pipeline = new ShaderPipeline();
+    const target = document.createElement('canvas');
+    const view = { left: 150, top: 0, width: 1620, height: 1080, scale: 1.2 };
+    pipeline.render(frame(1920, 1080, '#ffffff'), target, [], 0, () => '', view, { width: 1920, height: 1080 }, { blur, brightness: 0.5, keepInside: true });
+    const overflow = (pipeline as unknown as { overflow: { width: number; height: number } }).overflow;
+    expect([overflow.width, overflow.height]).toEqual(size);
+    pipeline.dispose();
+  });
+
+  test('the overlay of the overflow picture is laid over it with straight alpha', () => {
+    const pipeline = new ShaderPipeline();
+    const target = document.createElement('canvas');
+    const view = { left: 0, top: 0, width: 10, height: 20, scale: 1 };
+    const back = frame(20, 20, 'rgba(0, 0, 255, 0.5)');
+    const front = frame(20, 20, 'rgba(255, 0, 0, 0.5)');
+    const filter = { blur: 0, brightness: 1, keepInside: true, sourceCanvas: back, sourceRevision: 1, overlayCanvas: front };
+    expect(pipeline.render(frame(20, 20, '#00ff00'), target, [], 0, () => '', view, { width: 20, height: 20 }, filter)).toBe(true);
+    // Alpha 0.5 + 0.5 × 0.5 = 0.75; colour (red × 0.5 + blue × 0.25) / 0.75.
+    expect(near(read(target, 15, 10), [170, 0, 85, 191], 6)).toBe(true);
+    expect(near(read(target, 5, 10), [0, 255, 0, 255])).toBe(true);
+  });
+});
+
 describe('the built-in shader files', () => {
   test.each([
     ['version 2', false],
