@@ -4,7 +4,7 @@
  * state per session (chosen parameter, open track editor, easing pictures) while the selection stays.
  */
 import { deleteEvents, eventListAt, parseEventKey, transformEvents, type TrackEvent } from '../application/event-commands';
-import { previewSelectedCurve } from '../application/animation-curve-preview';
+import { previewCurveEvent, previewSelectedCurve } from '../application/animation-curve-preview';
 import type { EditorSession } from '../application/session';
 import type { AnimationCurve } from '../core/animation-curves';
 import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../core/beat';
@@ -548,7 +548,7 @@ function buildTrackEditor(
               curve,
               (item) =>
                 editParameterTrack(item as unknown as ShaderEvent, definition, (list) =>
-                  list.map((entry, i) => (i === position ? ({ ...entry, customEasing: { curve } } as ShaderSegment) : entry)),
+                  list.map((entry, i) => (i === position ? previewCurveEvent(entry, curve) : entry)),
                 ) as unknown as TrackEvent,
             ),
           signature: () =>
