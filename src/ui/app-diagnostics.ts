@@ -7,7 +7,14 @@ import type { ChartRecord } from '../core/chart-model';
 import type { DiagnosticIssue } from '../core/diagnostics';
 import { diagnosticDeletion, diagnosticKey, STALE_FINDING_TEXT } from '../core/diagnostic-deletion';
 import { convertBezierEvents, countBezierEvents } from '../core/bezier-compat';
+import { NOISE_TRACKS, type NoiseTrackKey } from '../core/noise-areas';
 import { closeDialog, dialogApply, showDialog } from './dialog';
+
+/** The noise event a finding names, when it names one of the six tracks and an index. */
+function noiseEventOf(issue: { noiseTrack?: unknown; index?: unknown }): { type: NoiseTrackKey; index: number } | null {
+  const track = NOISE_TRACKS.find((item) => item.key === issue.noiseTrack);
+  return track && Number.isSafeInteger(issue.index) ? { type: track.key, index: issue.index as number } : null;
+}
 
 export const DELETED_TEXT = '已删除检查项对应对象';
 
@@ -22,8 +29,8 @@ export interface DiagnosticActionsHost {
   /** Closes the main preview (keeping the time) and the direct placement. */
   leavePreview(): void;
   openAssets(path: string): void;
-  /** Opens the noise editor on the area. */
-  openNoiseArea(index: number): void;
+  /** Opens the noise editor on the area, with the named event of it current when one is given. */
+  openNoiseArea(index: number, event?: { type: NoiseTrackKey; index: number } | null): void;
   selectLine(index: number): void;
   showTrack(layer: number | null, extended: boolean): void;
   /** Pauses and seeks to a beat at the line's factor (1 without a line). */
@@ -69,7 +76,7 @@ export class DiagnosticActions {
     try {
       host.leavePreview();
       const area = typeof issue.noiseArea === 'number' ? issue.noiseArea : null;
-      if (area !== null) host.openNoiseArea(area);
+      if (area !== null) host.openNoiseArea(area, noiseEventOf(issue));
       else if (lineIndex !== null) {
         const path = typeof issue.path === 'string' ? issue.path : '';
         const eventIssue = /^[A-Za-z]+Events\[\d+\]/.test(path) || typeof issue.eventType === 'string' || path.startsWith('effects.');

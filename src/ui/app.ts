@@ -6,6 +6,7 @@ import './app-styles';
 
 import { createChart } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
+import type { NoiseTrackKey } from '../core/noise-areas';
 import { assetUrl } from '../core/asset-url';
 import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../core/global-events';
 import { chartDisplayName } from '../core/labels';
@@ -880,10 +881,10 @@ previewPointer.install(element('#preview')!, element('.preview-wrap'));
 // Ctrl with the wheel steps lines in the capture listener below; every other wheel over the timeline seeks as over the preview.
 timeline.onWheel = (event) => previewPointer.previewWheel(event);
 /** Leaves the preview at the current time and opens the noise editor with the area selected. */
-function openNoiseAreaEditor(index: number): void {
+function openNoiseAreaEditor(index: number, event: { type: NoiseTrackKey; index: number } | null = null): void {
   if (playState.previewVisible) togglePreview(false, true);
   openNoiseMode();
-  noiseEditor.select(index);
+  noiseEditor.select(index, event);
   noiseEditor.list.reveal(index);
   invalidate();
 }

@@ -61,10 +61,14 @@ describe('diagnostic actions', () => {
     expect(host.activatePane).toHaveBeenLastCalledWith('diagnose');
   });
 
-  it('a noise-area finding opens the noise editor on the area and seeks at factor 1', () => {
+  it.each([
+    ['the area', {}, null],
+    ['the event it names', { noiseTrack: 'rotateEvents', index: 4 }, { type: 'rotateEvents', index: 4 }],
+    ['the area, for a track it does not know', { noiseTrack: 'alphaEvents', index: 4 }, null],
+  ])('a noise-area finding opens the noise editor on %s and seeks at factor 1', (_name, patch, event) => {
     const { actions, host } = setup();
-    actions.locateDiagnosticIssue({ ...finding, line: null as unknown as number, noiseArea: 2, beat: 3 });
-    expect(host.openNoiseArea).toHaveBeenCalledWith(2);
+    actions.locateDiagnosticIssue({ ...finding, line: null as unknown as number, noiseArea: 2, beat: 3, ...patch });
+    expect(host.openNoiseArea).toHaveBeenCalledWith(2, event);
     expect(host.selectLine).not.toHaveBeenCalled();
     expect(host.seekBeat).toHaveBeenCalledWith(3, null);
   });
