@@ -31,6 +31,9 @@ export default defineConfig({
   resolve: { alias: [SARVO_MODULE_ALIAS] },
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
+  // Every worker is a module worker: ES output lets a worker load a part of itself only when asked
+  // (the chart checks' deep pass) instead of carrying it inlined.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: true,
