@@ -178,6 +178,39 @@ describe.skipIf(!executablePath)('global events pane', () => {
     expect(problems).toEqual([]);
   }, 120_000);
 
+  test('a paste refused for an overlap keeps the selection it found; one into free time selects the pasted event', async () => {
+    const { page, context } = await openEditor(site);
+    await enterEditor(page);
+    await registerModType(page);
+    await page.click('#global-events-tool');
+    await frame(page);
+    await page.locator('#y-scale-slider').fill('100');
+    await page.locator('#global-events-canvas').focus();
+    await frame(page);
+    await pointAt(page, ALPHA, 1);
+    await page.keyboard.press('r');
+    await pointAt(page, ALPHA, 2);
+    await page.keyboard.press('r');
+    await frame(page);
+    const selected = (await paneState(page)).selection;
+    expect(selected).toHaveLength(1);
+    await page.keyboard.press('Control+c');
+    // Onto the event itself: the no-overlap column refuses it.
+    await pointAt(page, ALPHA, 1.5);
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => toasts(page), WAIT).toContain('全局事件：该列已有重叠事件');
+    expect(await alphaEvents(page)).toHaveLength(1);
+    expect((await paneState(page)).selection).toEqual(selected);
+    expect(await page.locator('#global-event-inspector h3').textContent()).toBe('淡入淡出 · 透明度 · 1 已选');
+    await pointAt(page, ALPHA, 4);
+    await page.keyboard.press('Control+v');
+    await expect.poll(async () => (await alphaEvents(page)).length, WAIT).toBe(2);
+    const after = (await paneState(page)).selection;
+    expect(after).toHaveLength(1);
+    expect(after).not.toEqual(selected);
+    await context.close();
+  }, 120_000);
+
   test('a chart holding a type of a mod that is not loaded shows it read-only and keeps it unchanged through edits', async () => {
     const { page, context, problems } = await openEditor(site);
     const unknown = {
