@@ -20,6 +20,8 @@ import type { AgentPanel } from './agent-panel';
 import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import type { DiagnosticActions, NewDiagnosticErrors } from './app-diagnostics';
 import type { DocumentGuard, DocumentState, LibraryProject } from './app-documents';
+import type { Editing } from './app-editing';
+import type { PaneState, Panes } from './app-panes';
 import type { PlayControl, PlayState, PreviewOptions } from './app-playback';
 import type { RecoveryDrafts } from './app-saving';
 import type { SessionView } from './app-session-view';
@@ -155,6 +157,7 @@ export interface ShellBasics {
   docs: DocumentState;
   prefs: PreferenceState;
   playState: PlayState;
+  paneState: PaneState;
   late: LateComponents;
   element<T extends Element = HTMLElement>(selector: string): T | null;
   invalidate(): void;
@@ -175,6 +178,9 @@ export interface RoadObjects {
   readonly play: PlayControl;
   readonly drafts: RecoveryDrafts;
   readonly documents: DocumentGuard;
+  readonly editing: Editing;
+  readonly panes: Panes;
+  escapeEditor(): void;
 }
 
 /** The entry points of the roads, so that one road can call another without holding it. */
@@ -188,7 +194,6 @@ export interface ShellRoads {
   shownValue(key: string, fallback: unknown): unknown;
   travel(direction: 'undo' | 'redo', silent?: boolean): void;
   setEventEndpointDragHeld(held: boolean): void;
-  openGlobalEvents(): void;
   togglePreview(force?: boolean, stay?: boolean, replay?: boolean, options?: PreviewOptions): void;
   seekBeat(beat: number, pause?: boolean): void;
   togglePlayback(): Promise<void>;
@@ -204,4 +209,10 @@ export interface ShellRoads {
   /** The one save command; failures are reported by its callers. */
   saveChart(): Promise<unknown>;
   unsavedChanges(): boolean;
+  applyDisplaySettings(): void;
+  persistEditor(): void;
+  openGlobalEvents(): void;
+  switchNoteView(): void;
+  /** Redraws the clipboard history list. */
+  renderClipboardPage(): void;
 }

@@ -14,6 +14,13 @@ import {
 } from '../core/shortcut-spec';
 import { appendLineShortcutDigit } from '../application/edit-grid';
 import { isTextEntry, releaseShortcutFocus, usesNativeTextShortcut } from './keyboard';
+import type { Shell } from './app-context';
+import { nudgeSelection } from '../application/batch-edit';
+import { toggleSingleEventLock } from '../application/event-commands';
+import { stickSelectedEventToNext } from '../application/event-tools';
+import { applyNumberShortcut } from '../application/number-shortcuts';
+import { dialogOpen } from './dialog';
+import type { Timeline } from './timeline';
 
 export type PreviewAction = 'StartView' | 'ReplayView' | 'StartView_HOLD' | 'JumpView_HOLD';
 
@@ -409,4 +416,98 @@ export class EditorKeyboard {
       this.host.reportError(error);
     }
   }
+}
+
+/** The editor's keyboard, wired to the shell's components and roads. */
+export function createEditorKeyboard(shell: Shell): EditorKeyboard {
+  const { docs, prefs, batchControls, clipboardHistory, curvePanel, directPlacement, globalEvents, invalidate, late, linePicker, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, notify, pasteGesture, playState, reportError, roads, saveChart, setEventEndpointDragHeld, switchNoteView, timeline, togglePlayback, togglePreview, travel } = shell;
+  return new EditorKeyboard({
+    hotkeys: () => prefs.record.hotkeys,
+    editingOpen: () => docs.shown,
+    dialogOpen: () => dialogOpen(),
+    hotkeyDialogOpen: () => Boolean(document.querySelector('dialog.hotkey-dialog[open]')),
+    modLock: () => (late.mods()?.runtime.locks.size ?? 0) > 0,
+    reportError,
+    togglePerformanceMonitor: () => notify('性能监视器尚未开放', 'info'),
+    toggleLineInfo: () => roads.view.toggleLineInfo(),
+    hideLineInfo: () => roads.view.hideLineInfo(),
+    togglePlayback,
+    lineCount: () => docs.session.chart.judgeLineList.length,
+    selectLineByShortcut: (index) => void roads.editing.selectOverviewLine(index),
+    escapeEditor: () => roads.escapeEditor(),
+    batchDragActive: () => batchControls.active !== null,
+    area: () => (globalEvents.active ? 'events' : (timeline.hoverArea ?? docs.session.focus)),
+    selectionPresent: () => {
+      if (globalEvents.active) return globalEvents.selection.size > 0;
+      if (noiseEditor.active) return noiseEditor.selection.size > 0;
+      if (docs.session.selection.size || docs.session.eventSelection.size) return true;
+      if (!docs.session.multiLineActive) return false;
+      return [...docs.session.multiLineSelection.values(), ...docs.session.multiEventSelection.values()].some((set) => set.size > 0);
+    },
+    previewVisible: () => playState.previewVisible,
+    directPlacementActive: () => directPlacement.active,
+    linePickerOpen: () => linePicker.active,
+    hideLinePicker: () => linePicker.hide(),
+    closeDirectPlacement: () => directPlacement.close(),
+    endpointDragEnabled: () => timeline.ovraEventDrag,
+    endpointDragHeld: () => timeline.eventEndpointDragHeld,
+    setEventEndpointDragHeld,
+    toolAction: (action, event) => {
+      if (globalEvents.active && globalEvents.action(action, event)) return true;
+      for (const panel of [noiseFitPanel, noiseTrackingPanel, noteTrackingPanel]) if (panel.action(action, event)) return true;
+      return noiseEditor.active && (!playState.previewVisible || noiseEditor.sampleMode) && noiseEditor.action(action, event) === true;
+    },
+    clipboardHistoryEnabled: () => clipboardHistory.enabled,
+    startPasteGesture: (event) => pasteGesture.down(event, { session: docs.session, chart: docs.session.chart, layer: timeline.layer }),
+    cancelPasteGesture: () => pasteGesture.cancel(),
+    pasteGestureUp: (event) => pasteGesture.up(event),
+    clearClipboardMode: () => {
+      const mode = timeline.clipboardMode as { mirror?: boolean; keepTime?: boolean } | undefined;
+      if (!mode?.mirror && !mode?.keepTime) return false;
+      timeline.clipboardMode = {} as Timeline['clipboardMode'];
+      invalidate();
+      return true;
+    },
+    toggleDirectPlacement: roads.editing.toggleDirectPlacement,
+    timeAttach: roads.play.timeAttach,
+    nudge: (direction) => void nudgeSelection(docs.session, direction, timeline.division, timeline.gridCount),
+    pendingEventPlacement: () => timeline.eventInteraction.pending !== null && timeline.eventInteraction.pending !== undefined,
+    completeEventPlacement: (easing) => void timeline.eventInteraction.place(undefined, undefined, easing),
+    save: () => void saveChart().catch(reportError),
+    travel: (direction) => travel(direction),
+    selectAll: roads.editing.selectAll,
+    copy: roads.editing.copySelection,
+    cut: roads.editing.cutSelection,
+    toggleClipboardPanel: roads.editing.toggleClipboardPanel,
+    numberShortcut: (action) => void applyNumberShortcut(docs.session, action),
+    paste: (mirror, keepTime) => roads.editing.pasteSelection(mirror, keepTime),
+    openPreview: (action) => {
+      togglePreview(true, false, action === 'ReplayView');
+    },
+    closePreview: (stay) => togglePreview(false, stay),
+    switchNoteView,
+    resetCamera: () => roads.editing.resetCamera(false),
+    toggleMultiLine: roads.editing.toggleMultiLine,
+    multiLineActive: () => docs.session.multiLineActive,
+    switchMultiLineMode: () => {
+      docs.session.setMultiLineMode(docs.session.multiLineMode === 'notes' ? 'events' : 'notes');
+      docs.session.notify();
+    },
+    captureCurve: (end: boolean) => {
+      try {
+        curvePanel.captureCurve(end);
+      } catch (error) {
+        reportError(error);
+      }
+    },
+    eventKeysApply: () => !noiseEditor.active && !globalEvents.active && docs.session.focus === 'events',
+    selectedEventCount: () => docs.session.eventSelection.size,
+    toggleEventLock: () => void toggleSingleEventLock(docs.session),
+    stickNext: () => void stickSelectedEventToNext(docs.session),
+    placeEvent: (held) => timeline.eventInteraction.place(undefined, undefined, undefined, held),
+    addAtCursor: (type) => timeline.addAtCursor(type),
+    deleteSelection: roads.editing.deleteSelection,
+    quickDelete: roads.editing.quickDelete,
+    stepBeat: roads.play.stepBeat,
+  });
 }

@@ -6,7 +6,6 @@ import './app-styles';
 
 import { createChart } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
-import type { NoiseTrackKey } from '../core/noise-areas';
 import { assetUrl } from '../core/asset-url';
 import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../core/global-events';
 import { chartDisplayName } from '../core/labels';
@@ -135,10 +134,13 @@ import { activeEditorUid } from './cloud-library';
 import { isEditorOnline } from '../platform/editor-api';
 import { ChartMedia } from './app-media';
 import { FileCommands } from './app-commands';
+import { createEditing } from './app-editing';
+import { createPanes, PaneState } from './app-panes';
+import { createEscapeChain } from './app-escape';
 import { createEditorFacade, mountShellServiceMessages, ServiceState, syncClassicLayoutMod } from './app-facade';
 import { assertChart } from '../core/chart-validation';
 import { createEditorFrameLoop, timelineShownIn, type FrameLoop } from './app-frame';
-import { EditorKeyboard } from './app-keys';
+import { createEditorKeyboard } from './app-keys';
 import {
   chartStatistics,
   chartStatisticsText,
@@ -293,12 +295,11 @@ const settingsBinding = new SettingsBinding({
 const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProject(project));
 
 // View, interaction and service state.
-let activePaneName = 'chart';
+const paneState = new PaneState();
 let mobileEntry: Promise<void> | null = null;
 let mobileEntryReady = false;
 let frameLoopRef: FrameLoop | null = null;
 const playState = new PlayState();
-let diagnosticNavigation = false;
 const newDiagnosticErrors = new NewDiagnosticErrors();
 /** Phones and tablets, iPads that report themselves as a Mac included; the touch layout is offered there. */
 const mobileUserAgent =
@@ -348,6 +349,34 @@ export function seekBeat(beat: number, pause = true): void {
 
 export function togglePlayback(): Promise<void> {
   return play.togglePlayback();
+}
+
+/** Undo or redo with a toast naming the step; an empty stack warns instead. */
+export function travel(direction: 'undo' | 'redo', silent = false): void {
+  editing.travel(direction, silent);
+}
+
+export function switchLine(direction: number): void {
+  editing.switchLine(direction);
+}
+
+function setEventEndpointDragHeld(held: boolean): void {
+  editing.setEventEndpointDragHeld(held);
+}
+
+/** Shows the inspector pane of that name and ends what switching to it ends. */
+export function activatePane(name: string): void {
+  panes.activatePane(name);
+}
+
+/** Enters the global events editor from any state. */
+export function openGlobalEvents(): void {
+  panes.openGlobalEvents();
+}
+
+/** Flips between the notes-and-events layout and the notes-only layout. */
+export function switchNoteView(): void {
+  panes.switchNoteView();
 }
 
 /** The coming frame must draw. */
@@ -659,7 +688,7 @@ const diagnostics = new ChartDiagnostics(() => {
 globalEventRegistry.addEventListener('change', () => diagnostics.update());
 diagnostics.addEventListener('change', () => {
   if (diagnostics.pending) return;
-  const count = newDiagnosticErrors.take(diagnostics.issues as readonly DiagnosticIssue[], activePaneName === 'diagnose');
+  const count = newDiagnosticErrors.take(diagnostics.issues as readonly DiagnosticIssue[], paneState.active === 'diagnose');
   if (count > 0) notify(`谱面检查新增 ${count} 个错误`, 'error', 4200);
 });
 listen('bezier-compat', () =>
@@ -681,8 +710,8 @@ const diagnosticActions = new DiagnosticActions({
     activatePane('assets');
     assetLibrary.render();
   },
-  openNoiseArea: openNoiseAreaEditor,
-  selectLine: (index) => void selectOverviewLine(index),
+  openNoiseArea: (index, event) => editing.openNoiseAreaEditor(index, event),
+  selectLine: (index) => void editing.selectOverviewLine(index),
   showTrack: (layer, extended) => {
     timeline.extended = extended;
     if (!extended && layer !== null) timeline.layer = layer;
@@ -694,12 +723,12 @@ const diagnosticActions = new DiagnosticActions({
   render: renderSession,
   activatePane,
   setNavigating: (on) => {
-    diagnosticNavigation = on;
+    paneState.diagnosticNavigation = on;
   },
   invalidate,
 });
 const diagnosticPanel = new DiagnosticsPanel(diagnostics, {
-  visible: () => activePaneName === 'diagnose',
+  visible: () => paneState.active === 'diagnose',
   remove: (issue: DiagnosticIssue) => diagnosticActions.deleteDiagnosticIssue(issue),
   locate: (issue: DiagnosticIssue) => diagnosticActions.locateDiagnosticIssue(issue),
 });
@@ -790,7 +819,7 @@ const lineSwitcher = new LineSwitcher(
     };
   },
   (index) => {
-    if (!selectOverviewLine(index)) return false;
+    if (!editing.selectOverviewLine(index)) return false;
     renderSession();
     return true;
   },
@@ -801,7 +830,7 @@ interface PasteContext {
   layer: number;
 }
 const pasteGesture = new PasteGesture<PasteContext>({
-  paste: () => pasteSelection(),
+  paste: () => editing.pasteSelection(),
   open: () => activatePane('clipboard'),
   valid: (context) =>
     context.session === docs.session &&
@@ -818,14 +847,14 @@ function renderClipboardPage(): void {
   if (host) renderClipboardHistory(host, clipboardHistory, { use: (id) => { clipboardHistory.use(docs.session, id); invalidate(); } });
 }
 clipboardHistory.addEventListener('change', (event) => {
-  if (activePaneName === 'clipboard' && (event as ClipboardHistoryChangeEvent).reason !== 'rename') renderClipboardPage();
+  if (paneState.active === 'clipboard' && (event as ClipboardHistoryChangeEvent).reason !== 'rename') renderClipboardPage();
 });
 element('#clear-clipboard-history')?.addEventListener('click', () => clipboardHistory.clearUnpinned());
 // Remembered groups live in the device's library, written one after the other; failures go to the status line.
 connectClipboardHistory(clipboardHistory, { readClipboardHistory, storeClipboardHistory }, status);
 
 const noteSourceToast = new NoteSourceToast(element<HTMLButtonElement>('#note-source-toast'), (index) => {
-  selectOverviewLine(index);
+  editing.selectOverviewLine(index);
   invalidate();
 });
 function clearNoteSourceToast(): void {
@@ -847,7 +876,7 @@ const previewPointer = new PreviewPointer({
     if (noiseTrackingPanel.sampling) noiseTrackingPanel.pick(event);
     else noteTrackingPanel.pick(event);
   },
-  openNoiseArea: openNoiseAreaEditor,
+  openNoiseArea: (index) => editing.openNoiseAreaEditor(index),
   openDirectPlacement: (index) => {
     if (noiseEditor.active) noiseEditor.close();
     if (globalEvents.active) globalEvents.close();
@@ -858,13 +887,13 @@ const previewPointer = new PreviewPointer({
     noiseTrackingPanel.hide();
     noteTrackingPanel.hide();
     if (curvePanel.active) curvePanel.closeCurvePanel();
-    selectOverviewLine(index);
+    editing.selectOverviewLine(index);
     const opened = directPlacement.open(index);
     const close = element('#close-direct-placement');
     if (close) close.hidden = !opened;
     return opened;
   },
-  selectLine: (index) => void selectOverviewLine(index),
+  selectLine: (index) => void editing.selectOverviewLine(index),
   wheelSeek: (event) => {
     const settings = prefs.record.settings as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
     const own = prefs.editor as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
@@ -874,20 +903,12 @@ const previewPointer = new PreviewPointer({
       wheelStopAtAudioStart: own.wheelStopAtAudioStart ?? settings.wheelStopAtAudioStart ?? true,
     }, performance.now() / 1000);
   },
-  switchLineWithWheel,
+  switchLineWithWheel: (direction) => editing.switchLineWithWheel(direction),
   invalidate,
 }, noteSourceToast);
 previewPointer.install(element('#preview')!, element('.preview-wrap'));
 // Ctrl with the wheel steps lines in the capture listener below; every other wheel over the timeline seeks as over the preview.
 timeline.onWheel = (event) => previewPointer.previewWheel(event);
-/** Leaves the preview at the current time and opens the noise editor with the area selected. */
-function openNoiseAreaEditor(index: number, event: { type: NoiseTrackKey; index: number } | null = null): void {
-  if (playState.previewVisible) togglePreview(false, true);
-  openNoiseMode();
-  noiseEditor.select(index, event);
-  noiseEditor.list.reveal(index);
-  invalidate();
-}
 function noteSourceHoverOn(): boolean {
   const own = (prefs.editor as { noteSourceHover?: unknown }).noteSourceHover;
   return (own ?? (prefs.record.settings as { noteSourceHover?: unknown }).noteSourceHover) !== false;
@@ -1173,6 +1194,7 @@ const shell: Shell = {
   docs,
   prefs,
   playState,
+  paneState,
   late: { speedCurve: () => speedCurve, agentPanel: () => agentPanel, mods: () => mods, multiLineStateStore: () => multiLineStateStore },
   element,
   invalidate,
@@ -1193,7 +1215,9 @@ const shell: Shell = {
   home, storagePanel, versionControl,
   renderSession,
   activatePane,
-  activePane: () => activePaneName,
+  activePane: () => paneState.active,
+  switchNoteView,
+  renderClipboardPage,
   shownValue,
   travel,
   setEventEndpointDragHeld,
@@ -1210,6 +1234,13 @@ const shell: Shell = {
     get documents() {
       return documents;
     },
+    get editing() {
+      return editing;
+    },
+    get panes() {
+      return panes;
+    },
+    escapeEditor: () => escapeEditor(),
   },
   openGlobalEvents,
   togglePreview,
@@ -1219,96 +1250,18 @@ const shell: Shell = {
   openDocument,
   saveChart,
   unsavedChanges,
+  applyDisplaySettings,
+  persistEditor,
 };
+const panes = createPanes(shell);
 const view = createSessionView(shell);
 const display = createDisplaySettings(shell);
 const play = createPlayControl(shell);
 const drafts = createRecoveryDrafts(shell);
+const editing = createEditing(shell);
+const escapeEditor = createEscapeChain(shell);
 const facade = createEditorFacade(shell);
 const modEditor = facade.modEditor;
-
-// ---- panes, preview and note view ------------------------------------------------------------------------
-
-const PANE_TOOLS = (): Array<[string, { hide(): void }]> => [
-  ['multi', multiEdit],
-  ['trajectory', trajectoryPanel],
-  ['text-lines', textLinesPanel],
-  ['noise-fit', noiseFitPanel],
-  ['noise-tracking', noiseTrackingPanel],
-  ['note-tracking', noteTrackingPanel],
-];
-const LARGE_CHART_PANES = new Set(['version-control', 'collaboration', 'assets', 'ai', 'diagnose']);
-/** Panes that scroll inside themselves over the inspector's whole height. */
-const FILLING_PANES = new Set([
-  'trajectory', 'text-lines', 'ai', 'noise', 'noise-fit', 'noise-tracking', 'note-tracking', 'version-control',
-]);
-
-/** Shows the inspector pane of that name and ends what switching to it ends. */
-export function activatePane(name: string): void {
-  if (docs.session.largeDocument && LARGE_CHART_PANES.has(name)) {
-    notify('超大谱工程请使用顶部保存或工程另存为；此工具尚未支持完整的磁盘谱面。', 'warning');
-    return;
-  }
-  if (diagnosticNavigation && name !== 'diagnose') return;
-  if (activePaneName === 'assets' && name !== 'assets') assetLibrary.disposeUrls();
-  if (name === 'global-event-properties' && !(globalEvents.active && globalEvents.selection.size === 1)) {
-    name = 'global-events';
-  }
-  if (name === 'global-events' && !globalEvents.active) {
-    openGlobalEvents();
-    return;
-  }
-  if (name !== 'events' && eventSampler.active) eventSampler.finish(false);
-  if (name !== 'notes') disposeNoteProperties();
-  for (const [pane, tool] of PANE_TOOLS()) if (name !== pane) tool.hide();
-  activePaneName = name;
-  editorSkinState({ pane: name });
-  noiseEditor.syncChrome();
-  globalEvents.syncChrome();
-  for (const pane of document.querySelectorAll<HTMLElement>('[data-panel]')) pane.hidden = pane.dataset.panel !== name;
-  for (const tab of document.querySelectorAll<HTMLElement>('[data-pane]')) {
-    tab.classList.toggle('active', tab.dataset.pane === name);
-  }
-  const inspector = element('.inspector');
-  inspector?.setAttribute('data-pane-shown', name);
-  inspector?.classList.toggle('pane-fills', FILLING_PANES.has(name));
-  if (globalEvents.active && (name === 'global-events' || name === 'global-event-properties')) globalEvents.render();
-  if (name === 'version-control') versionControl.open().catch(reportError);
-  if (name === 'diagnose') diagnosticPanel.render();
-  if (name === 'clipboard') renderClipboardPage();
-  invalidate();
-}
-
-/** Enters the global events editor from any state. */
-export function openGlobalEvents(): void {
-  directPlacement.close();
-  if (noiseEditor.active) noiseEditor.close();
-  if (eventSampler.active) eventSampler.finish(false);
-  timeline.cancelPlacement();
-  batchControls.cancel();
-  pasteGesture.cancel();
-  multiEdit.hide();
-  trajectoryPanel.hide();
-  curvePanel.active = false;
-  closeAnimationCurveEditor();
-  globalEvents.open();
-  renderSession();
-}
-
-
-
-/** Flips between the notes-and-events layout and the notes-only layout. */
-export function switchNoteView(): void {
-  if (docs.session.multiLineActive || noiseEditor.active || globalEvents.active) return;
-  docs.session.focus = 'notes';
-  activatePane('notes');
-  timeline.cancelPlacement();
-  timeline.hoverArea = 'notes';
-  prefs.editor = { ...prefs.editor, notesOnly: !timeline.notesOnly };
-  applyViewControls(prefs.editor, timeline as Timeline & ViewTimeline, []);
-  persistEditor();
-  docs.session.notify();
-}
 
 // ---- home and documents ---------------------------------------------------------------------------------
 
@@ -1540,304 +1493,27 @@ function withDocument(handler: () => unknown): () => unknown {
 
 
 
-/** Selects an existing line after ending the gestures bound to the current one; false for any other index. */
-function selectOverviewLine(index: number): boolean {
-  if (!Number.isInteger(index) || index < 0 || index >= docs.session.chart.judgeLineList.length) return false;
-  batchControls.cancel();
-  pasteGesture.cancel();
-  timeline.cancelPlacement();
-  docs.session.selectLine(index);
-  return true;
-}
-
-export function switchLine(direction: number): void {
-  const count = docs.session.chart.judgeLineList.length;
-  if (count === 0 || direction === 0) return;
-  selectOverviewLine((docs.session.lineIndex + Math.sign(direction) + count) % count);
-}
-
-function switchLineWithWheel(direction: number): void {
-  if (direction === 0) return;
-  if (lineSwitcher.enabled) {
-    lineSwitcher.step(direction);
-    if (!playState.previewVisible) lineSwitcher.show();
-  } else switchLine(direction);
-}
-
-/** Undo or redo with a toast naming the step; an empty stack warns instead. */
-export function travel(direction: 'undo' | 'redo', silent = false): void {
-  noiseEditor.cancelGesture();
-  noiseEditor.endSample(false);
-  timeline.cancelPlacement();
-  globalEvents.timeline.cancelPlacement();
-  const stack = direction === 'undo' ? docs.session.history.undoStack : docs.session.history.redoStack;
-  const entry = stack[stack.length - 1];
-  if (!entry) {
-    notify(direction === 'undo' ? '没有可撤销的编辑' : '没有可重做的编辑', 'warning');
-    return;
-  }
-  const result = docs.session.travel(direction);
-  if (docs.session.largeDocument && !result) return;
-  if (!silent) notify(`${direction === 'undo' ? '撤销' : '重做'}：${entry.label}`);
-}
-
-function copySelection(): unknown {
-  if (globalEvents.active) return globalEvents.action('Copy');
-  if (noiseEditor.active) return noiseEditor.action('Copy');
-  const result = copyObjects(docs.session, { xy: docs.session.xyBinding });
-  const done = (count: number) => {
-    if (count > 0) {
-      clipboardHistory.remember(docs.session);
-      status(`已复制 ${count} 个物件`);
-    }
-    invalidate();
-  };
-  return result instanceof Promise ? result.then(done) : done(result);
-}
-
-function cutSelection(): unknown {
-  if (globalEvents.active) return globalEvents.action('Shear');
-  if (noiseEditor.active) return noiseEditor.action('Shear');
-  const result = cutObjects(docs.session);
-  const done = (count: number) => {
-    if (count > 0) clipboardHistory.remember(docs.session);
-    invalidate();
-  };
-  return result instanceof Promise ? result.then(done) : done(result);
-}
-
-function deleteSelection(): unknown {
-  if (globalEvents.active) return globalEvents.action('Delete');
-  if (noiseEditor.active) return noiseEditor.action('Delete');
-  return deleteObjects(docs.session);
-}
-
-/** Pastes at the clipboard beat on the line under the cursor; the preview keeps the paste's marks until the key is released. */
-function pasteSelection(mirror = false, keepTime = false): unknown {
-  if (globalEvents.active) return globalEvents.action(keepTime ? 'KeepTimePaste' : 'Paste');
-  if (noiseEditor.active) return noiseEditor.action(keepTime ? 'KeepTimePaste' : 'Paste');
-  timeline.clipboardMode = { mirror, keepTime } as Timeline['clipboardMode'];
-  const events = timeline.hoverArea === 'events';
-  const cursor = events ? timeline.eventCursor : timeline.cursor;
-  const target = docs.session.multiLineActive ? timeline.lineIndexAt(cursor?.x ?? 0, undefined, events ? 'events' : 'notes') : docs.session.lineIndex;
-  return pasteObjects(docs.session, clipboardBeat(), { mirror, keepTime, targetLineIndex: target });
-}
-
-/** The snapped beat under the clipboard pointer, else the timeline's origin. */
-function clipboardBeat(): number {
-  const pointer = timeline.clipboardPointer;
-  return pointer ? timeline.snappedBeat(pointer.y) : timeline.origin;
-}
-
-function mirrorSelection(): void {
-  if (docs.session.focus === 'events') {
-    transformEvents(docs.session, '镜像 X / 旋转事件', (event, type) =>
-      type === 'moveXEvents' || type === 'rotateEvents' ? { ...event, start: -Number(event.start), end: -Number(event.end) } : event,
-    );
-    return;
-  }
-  if (docs.session.selection.size === 0) return;
-  docs.session.transformSelection('镜像音符', (note) => ({ ...note, positionX: -note.positionX }));
-}
-
-function toggleDirectPlacement(): void {
-  prefs.editor = { ...prefs.editor, directPlacement: prefs.editor.directPlacement !== true };
-  const box = element<HTMLInputElement>('#direct-placement-enabled');
-  if (box) box.checked = prefs.editor.directPlacement === true;
-  if (prefs.editor.directPlacement !== true) directPlacement.close();
-  linePicker.hide();
-  persistEditor();
-  invalidate();
-}
-
-function resetCamera(previewReset = false): void {
-  prefs.editor = { ...prefs.editor, cameraX: 0, ...(previewReset ? { viewDivisor: 1 } : {}) };
-  applyDisplaySettings();
-  persistEditor();
-}
-
-function toggleMultiLine(): void {
-  directPlacement.close();
-  const enable = !docs.session.multiLineEnabled;
-  docs.session.setMultiLineEnabled(enable, docs.session.focus === 'events' ? 'events' : 'notes');
-  if (enable) openMultiLinePanel();
-  docs.session.notify();
-}
-
-function openMultiLinePanel(): void {
-  directPlacement.close();
-  if (globalEvents.active) globalEvents.close();
-  activatePane('multi-line');
-  multiLinePanel.render();
-}
-
-function toggleClipboardPanel(): void {
-  if (!clipboardHistory.enabled) return;
-  activatePane(activePaneName === 'clipboard' ? 'chart' : 'clipboard');
-}
-
-/** Every note of the current line, or every event of the shown tracks with the focus on events. */
-async function selectAll(): Promise<void> {
-  const large = docs.session.largeDocument as { selectAll?: () => unknown; flush?: () => Promise<void> } | null | undefined;
-  if (large?.selectAll && docs.session.focus === 'notes') {
-    await large.selectAll();
-    await large.flush?.();
-  } else if (docs.session.focus === 'events') {
-    selectAllEvents(docs.session, timeline.eventTypes);
-  } else if (docs.session.multiLineActive && docs.session.multiLineMode === 'notes') {
-    for (const index of docs.session.targetLineIndices) {
-      docs.session.multiLineSelection.set(index, new Set(docs.session.chart.judgeLineList[index]?.notes?.map((_, note) => note) ?? []));
-    }
-    docs.session.selection = new Set(docs.session.notes.map((_, index) => index));
-  } else {
-    docs.session.selection = new Set(docs.session.notes.map((_, index) => index));
-  }
-  docs.session.notify();
-}
-
-/** The editing keys' quick delete: several selected items go; else the single item under the cursor. */
-function quickDelete(): void {
-  const counts = selectionCounts(docs.session);
-  if (counts.notes + counts.events > 1) {
-    deleteSelection();
-    return;
-  }
-  if (timeline.hoverArea === 'events' && timeline.eventCursor) {
-    const hit = timeline.eventInteraction.hit(timeline.eventCursor);
-    if (!hit) return;
-    docs.session.eventSelection = new Set([`${hit.type}:${hit.index}`]);
-    deleteSelection();
-    return;
-  }
-  if (timeline.cursor) {
-    const hit = timeline.hit(timeline.cursor);
-    if (!hit) return;
-    docs.session.selection = new Set([hit.index]);
-    if (docs.session.multiLineActive && docs.session.multiLineMode === 'notes') {
-      docs.session.multiLineSelection.clear();
-      docs.session.multiLineSelection.set(hit.lineIndex ?? docs.session.lineIndex, new Set([hit.index]));
-    }
-    deleteSelection();
-  }
-}
 
 
 
-function setEventEndpointDragHeld(held: boolean): void {
-  timeline.eventEndpointDragHeld = held;
-  timeline.eventInteraction.updateCursor();
-  if (noiseEditor.active) noiseEditor.syncHover();
-  invalidate();
-}
 
-/** The innermost open thing closes, else the editor leaves for the library. */
-function escapeEditor(): void {
-  if (timelineMenu.open) return timelineMenu.close();
-  if (linePicker.active) return linePicker.hide();
-  if (directPlacement.active) return directPlacement.close();
-  if (playState.previewVisible) return togglePreview(false);
-  if (globalEvents.active) return globalEvents.close();
-  if (noiseEditor.active) return noiseEditor.sampleMode ? void noiseEditor.action('Esc') : noiseEditor.close();
-  if (curvePanel.escape()) return;
-  if (timeline.drag || timeline.pendingHold) return timeline.cancelPlacement();
-  if (docs.session.selection.size || docs.session.eventSelection.size) {
-    docs.session.selection = new Set();
-    docs.session.eventSelection = new Set();
-    docs.session.notify();
-    return;
-  }
-  void documents.returnToLibrary().catch(reportError);
-}
 
-const keyboard = new EditorKeyboard({
-  hotkeys: () => prefs.record.hotkeys,
-  editingOpen: () => docs.shown,
-  dialogOpen: () => dialogOpen(),
-  hotkeyDialogOpen: () => Boolean(document.querySelector('dialog.hotkey-dialog[open]')),
-  modLock: () => (mods?.runtime.locks.size ?? 0) > 0,
-  reportError,
-  togglePerformanceMonitor: () => notify('性能监视器尚未开放', 'info'),
-  toggleLineInfo: () => view.toggleLineInfo(),
-  hideLineInfo: () => view.hideLineInfo(),
-  togglePlayback,
-  lineCount: () => docs.session.chart.judgeLineList.length,
-  selectLineByShortcut: (index) => void selectOverviewLine(index),
-  escapeEditor,
-  batchDragActive: () => batchControls.active !== null,
-  area: () => (globalEvents.active ? 'events' : (timeline.hoverArea ?? docs.session.focus)),
-  selectionPresent: () => {
-    if (globalEvents.active) return globalEvents.selection.size > 0;
-    if (noiseEditor.active) return noiseEditor.selection.size > 0;
-    if (docs.session.selection.size || docs.session.eventSelection.size) return true;
-    if (!docs.session.multiLineActive) return false;
-    return [...docs.session.multiLineSelection.values(), ...docs.session.multiEventSelection.values()].some((set) => set.size > 0);
-  },
-  previewVisible: () => playState.previewVisible,
-  directPlacementActive: () => directPlacement.active,
-  linePickerOpen: () => linePicker.active,
-  hideLinePicker: () => linePicker.hide(),
-  closeDirectPlacement: () => directPlacement.close(),
-  endpointDragEnabled: () => timeline.ovraEventDrag,
-  endpointDragHeld: () => timeline.eventEndpointDragHeld,
-  setEventEndpointDragHeld,
-  toolAction: (action, event) => {
-    if (globalEvents.active && globalEvents.action(action, event)) return true;
-    for (const panel of [noiseFitPanel, noiseTrackingPanel, noteTrackingPanel]) if (panel.action(action, event)) return true;
-    return noiseEditor.active && (!playState.previewVisible || noiseEditor.sampleMode) && noiseEditor.action(action, event) === true;
-  },
-  clipboardHistoryEnabled: () => clipboardHistory.enabled,
-  startPasteGesture: (event) => pasteGesture.down(event, { session: docs.session, chart: docs.session.chart, layer: timeline.layer }),
-  cancelPasteGesture: () => pasteGesture.cancel(),
-  pasteGestureUp: (event) => pasteGesture.up(event),
-  clearClipboardMode: () => {
-    const mode = timeline.clipboardMode as { mirror?: boolean; keepTime?: boolean } | undefined;
-    if (!mode?.mirror && !mode?.keepTime) return false;
-    timeline.clipboardMode = {} as Timeline['clipboardMode'];
-    invalidate();
-    return true;
-  },
-  toggleDirectPlacement,
-  timeAttach: play.timeAttach,
-  nudge: (direction) => void nudgeSelection(docs.session, direction, timeline.division, timeline.gridCount),
-  pendingEventPlacement: () => timeline.eventInteraction.pending !== null && timeline.eventInteraction.pending !== undefined,
-  completeEventPlacement: (easing) => void timeline.eventInteraction.place(undefined, undefined, easing),
-  save: () => void saveChart().catch(reportError),
-  travel: (direction) => travel(direction),
-  selectAll,
-  copy: copySelection,
-  cut: cutSelection,
-  toggleClipboardPanel,
-  numberShortcut: (action) => void applyNumberShortcut(docs.session, action),
-  paste: (mirror, keepTime) => pasteSelection(mirror, keepTime),
-  openPreview: (action) => {
-    togglePreview(true, false, action === 'ReplayView');
-  },
-  closePreview: (stay) => togglePreview(false, stay),
-  switchNoteView,
-  resetCamera: () => resetCamera(false),
-  toggleMultiLine,
-  multiLineActive: () => docs.session.multiLineActive,
-  switchMultiLineMode: () => {
-    docs.session.setMultiLineMode(docs.session.multiLineMode === 'notes' ? 'events' : 'notes');
-    docs.session.notify();
-  },
-  captureCurve: (end: boolean) => {
-    try {
-      curvePanel.captureCurve(end);
-    } catch (error) {
-      reportError(error);
-    }
-  },
-  eventKeysApply: () => !noiseEditor.active && !globalEvents.active && docs.session.focus === 'events',
-  selectedEventCount: () => docs.session.eventSelection.size,
-  toggleEventLock: () => void toggleSingleEventLock(docs.session),
-  stickNext: () => void stickSelectedEventToNext(docs.session),
-  placeEvent: (held) => timeline.eventInteraction.place(undefined, undefined, undefined, held),
-  addAtCursor: (type) => timeline.addAtCursor(type),
-  deleteSelection,
-  quickDelete,
-  stepBeat: play.stepBeat,
-});
+
+
+
+
+
+
+
+
+
+
+
+
+
+
+
+
 
 
 listen('new', () => openNewChart());
@@ -2149,7 +1825,7 @@ onControl('snap-x', 'change', (control) => {
   persistEditor();
   invalidate();
 });
-onControl('direct-placement-enabled', 'change', () => toggleDirectPlacement());
+onControl('direct-placement-enabled', 'change', () => editing.toggleDirectPlacement());
 listen('close-direct-placement', () => directPlacement.close());
 element<HTMLSelectElement>('#preview-ratio')?.addEventListener('change', (event) => {
   const [width, height] = (event.target as HTMLSelectElement).value.split(':').map(Number);
@@ -2171,7 +1847,7 @@ for (const [id, key] of [['camera-x', 'cameraX'], ['view-divisor', 'viewDivisor'
     persistEditor();
   });
 }
-listen('reset-camera', () => resetCamera(true));
+listen('reset-camera', () => editing.resetCamera(true));
 onControl('realtime-enabled', 'change', (control) => {
   realtimePreview.visible = control.checked;
   const canvas = element('#realtime-preview');
@@ -2191,11 +1867,11 @@ element('#mute-current-line')?.addEventListener('click', (event) => {
 // Footer of the editing area.
 listen('undo', withDocument(() => travel('undo')));
 listen('redo', withDocument(() => travel('redo')));
-listen('copy', withDocument(copySelection));
-listen('cut', withDocument(cutSelection));
-listen('paste', withDocument(() => pasteSelection()));
-listen('mirror', withDocument(mirrorSelection));
-listen('delete', withDocument(deleteSelection));
+listen('copy', withDocument(editing.copySelection));
+listen('cut', withDocument(editing.cutSelection));
+listen('paste', withDocument(() => editing.pasteSelection()));
+listen('mirror', withDocument(editing.mirrorSelection));
+listen('delete', withDocument(editing.deleteSelection));
 listen('clear-clipboard', withDocument(() => {
   noiseEditor.clearClipboard();
   if (globalEvents.active) globalEvents.clearClipboard();
@@ -2205,7 +1881,7 @@ listen('clear-clipboard', withDocument(() => {
 }));
 
 // Timeline head: multi-line editing.
-element('#multi-line-toggle')?.addEventListener('click', () => void guarded(withDocument(toggleMultiLine)));
+element('#multi-line-toggle')?.addEventListener('click', () => void guarded(withDocument(editing.toggleMultiLine)));
 for (const [id, step] of [
   ['multi-line-prev-add', () => docs.session.addPreviousMultiLine()],
   ['multi-line-prev-remove', () => docs.session.removeMinimumMultiLine()],
@@ -2220,7 +1896,7 @@ for (const [id, step] of [
     })),
   );
 }
-for (const id of ['multi-line-open', 'multi-line-tool']) element(`#${id}`)?.addEventListener('click', () => void guarded(withDocument(openMultiLinePanel)));
+for (const id of ['multi-line-open', 'multi-line-tool']) element(`#${id}`)?.addEventListener('click', () => void guarded(withDocument(editing.openMultiLinePanel)));
 onControl('multi-line-scroll', 'input', (control) => {
   const value = Number(control.value);
   const scroll = typeof timeline.multiLineScroll === 'number'
@@ -2238,28 +1914,19 @@ listen('assets', withDocument(() => {
 }));
 listen('music', () => element('#music-input')?.click());
 listen('background', () => element('#background-input')?.click());
-/** Ends the tools a chart tool replaces before it opens. */
-function enterChartTool(): void {
-  if (globalEvents.active) globalEvents.close();
-  if (noiseEditor.active) noiseEditor.close();
-  timeline.cancelPlacement();
-  batchControls.cancel();
-  pasteGesture.cancel();
-  curvePanel.active = false;
-}
 listen('curve-notes', withDocument(() => curvePanel.openCurvePanel()));
 listen('curve-cancel', () => curvePanel.closeCurvePanel());
 listen('curve-generate', () => void guarded(() => curvePanel.generateNotes()));
 listen('text-lines-tool', withDocument(() => {
-  enterChartTool();
+  editing.enterChartTool();
   textLinesPanel.open();
 }));
 listen('noise-fit-tool', withDocument(() => {
-  enterChartTool();
+  editing.enterChartTool();
   noiseFitPanel.open();
 }));
 listen('noise-tracking-tool', withDocument(() => {
-  enterChartTool();
+  editing.enterChartTool();
   clearNoteSourceToast();
   noiseTrackingPanel.open();
 }));
@@ -2268,19 +1935,11 @@ element('#note-tracking-tool')?.addEventListener('click', () =>
     directPlacement.close();
     quickCurve.cancel();
     if (eventSampler.active) eventSampler.finish(false);
-    enterChartTool();
+    editing.enterChartTool();
     noteTrackingPanel.open();
   })),
 );
-/** The tool "噪域编辑": the other tools and gestures end, then noise mode opens. */
-function openNoiseMode(): void {
-  directPlacement.close();
-  enterChartTool();
-  multiEdit.hide();
-  trajectoryPanel.hide();
-  noiseEditor.open();
-}
-element('#noise-areas-tool')?.addEventListener('click', () => void guarded(withDocument(openNoiseMode)));
+element('#noise-areas-tool')?.addEventListener('click', () => void guarded(withDocument(editing.openNoiseMode)));
 element('#close-noise-editor')?.addEventListener('click', () => noiseEditor.close());
 listen('diagnose', withDocument(() => {
   activatePane('diagnose');
@@ -2339,7 +1998,7 @@ for (const canvas of ['#notes', '#events']) {
     if (!wheel.ctrlKey || directPlacement.active) return;
     wheel.preventDefault();
     wheel.stopImmediatePropagation();
-    switchLineWithWheel(Math.sign(wheel.deltaY));
+    editing.switchLineWithWheel(Math.sign(wheel.deltaY));
   }, { capture: true, passive: false });
 }
 docs.session.addEventListener('change', renderSession);
@@ -2384,7 +2043,7 @@ frameLoopRef = frameLoop;
 
 // ---- 6: key listeners, preferences, the home, the first frame ------------------------------------------
 
-keyboard.install(window);
+createEditorKeyboard(shell).install(window);
 applyPreferences(prefs.record);
 setHome(true);
 activatePane('chart');
