@@ -22,6 +22,8 @@ import type { DiagnosticActions, NewDiagnosticErrors } from './app-diagnostics';
 import type { DocumentGuard, DocumentState, LibraryProject } from './app-documents';
 import type { Editing } from './app-editing';
 import type { PaneState, Panes } from './app-panes';
+import type { ServiceState } from './app-facade';
+import type { ChartMedia } from './app-media';
 import type { PlayControl, PlayState, PreviewOptions } from './app-playback';
 import type { RecoveryDrafts } from './app-saving';
 import type { SessionView } from './app-session-view';
@@ -158,6 +160,7 @@ export interface ShellBasics {
   prefs: PreferenceState;
   playState: PlayState;
   paneState: PaneState;
+  service: ServiceState;
   late: LateComponents;
   element<T extends Element = HTMLElement>(selector: string): T | null;
   invalidate(): void;
@@ -180,6 +183,7 @@ export interface RoadObjects {
   readonly documents: DocumentGuard;
   readonly editing: Editing;
   readonly panes: Panes;
+  readonly chartMedia: ChartMedia;
   escapeEditor(): void;
 }
 

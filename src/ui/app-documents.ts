@@ -2,12 +2,27 @@
  * The questions asked before the open chart goes away: "切换谱面？" before another chart replaces it,
  * and save / leave / stay before the editor is left for the library.
  */
-import type { EditorSession } from '../application/session';
+import { EditorSession } from '../application/session';
 import type { SaveProject } from '../application/manual-save-queue';
 import { TempoMap } from '../core/tempo';
 import type { ProjectRecord } from '../platform/library';
 import { closeDialog, confirmAction, showDialog } from './dialog';
 import { dialogAction } from './dialog-action';
+import type { Shell } from './app-context';
+import { type ChartRecord } from '../core/chart-model';
+import { assertChart } from '../core/chart-validation';
+import { chartDisplayName } from '../core/labels';
+import { normalizeNoteDefaults } from '../core/placement-defaults';
+import { isEditorOnline } from '../platform/editor-api';
+import { editingRestricted } from '../platform/editor-control';
+import { readProject } from '../platform/library';
+import { attachExternalEffects } from '../platform/open-files';
+import { accountEntered } from './account-access';
+import { showChartWizard } from './chart-wizard';
+import { activeEditorUid } from './cloud-library';
+import { closeAnimationCurveEditor } from './custom-easing-controls';
+import { editorSkinState } from './editor-skin-state';
+import { disposeNoteProperties } from './inspector';
 
 /** A project of the local library as the open chart keeps it. */
 export type LibraryProject = ProjectRecord & SaveProject;
@@ -193,4 +208,316 @@ export function projectMarker(
   if (!chart?.chartId) return null;
   const uid = Number(chart.uid);
   return !chart.uid || uid === activeUid ? 'own' : 'foreign';
+}
+
+/** How a replacing chart takes over the version repository, the view state and the saved mark. */
+export interface ReplaceChartOptions {
+  preserveRepoId?: boolean;
+  repoId?: string;
+  viewStateKey?: string;
+  multiLineState?: unknown;
+  dirty?: boolean;
+}
+
+export type DocumentRoad = ReturnType<typeof createDocumentRoad>;
+
+export function createDocumentRoad(shell: Shell) {
+  const { docs, prefs, late, roads, service, activatePane, assetLibrary, audio, audioAnalysis, audioSources, autoSave, clipboardHistory, collaboration, curvePanel, diagnosticHighlight, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, home, images, invalidate, linePicker, lineSwitcher, newDiagnosticErrors, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, placementDefaultsPanel, playState, playback, preview, quickCurve, realtimePreview, renderSession, reportError, status, timeline, togglePreview, versionControl } = shell;
+  let mobileEntry: Promise<void> | null = null;
+  let mobileEntryReady = false;
+  /** Phones and tablets, iPads that report themselves as a Mac included; the touch layout is offered there. */
+  const mobileUserAgent =
+    /Android|iPhone|iPad|iPod|Mobile|IEMobile|Opera Mini/i.test(navigator.userAgent) ||
+    (/Macintosh/i.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+
+  /** A save that lost against another window: offer to keep the work as an export or a new project. */
+  function offerConflictCopy(error: unknown): boolean {
+    const record = error as { name?: unknown; projectId?: unknown } | null;
+    if (!record || record.name !== 'ProjectConflictError' || !docs.hasDocument) return false;
+    if (!docs.libraryProject || record.projectId !== docs.libraryProject.id) return false;
+    const content = showDialog('保存副本', '');
+    const exportButton = document.createElement('button');
+    exportButton.type = 'button';
+    exportButton.textContent = '导出当前谱面 KVB';
+    const copyButton = document.createElement('button');
+    copyButton.type = 'button';
+    copyButton.textContent = '另存为新项目';
+    const run = (action: () => unknown) => async () => {
+      closeDialog();
+      try {
+        await action();
+      } catch (failure) {
+        reportError(failure);
+      }
+    };
+    exportButton.addEventListener('click', run(() => element('#export')?.click()));
+    copyButton.addEventListener(
+      'click',
+      run(() => {
+        docs.libraryProject = null;
+        docs.session.history.markUnsaved();
+        element('#save')?.click();
+      }),
+    );
+    content.append(exportButton, copyButton);
+    return true;
+  }
+
+  /** Opens a project of the library behind the unsaved-changes question; false when declined. */
+  async function openLibraryProject(id: string): Promise<void | false> {
+    const project = await readProject(id);
+    if (!project) throw new Error('此项目不存在');
+    const marker = projectMarker(project, activeEditorUid());
+    if ((marker === 'shared' || marker === 'own') && !isEditorOnline()) {
+      notify(CLOUD_MARKER_OFFLINE, 'warning', 8000);
+      return undefined;
+    }
+    if (marker === 'foreign') notify(CLOUD_MARKER_FOREIGN, 'warning', 7000);
+    const result = await roads.documents.guardReplace(() =>
+      loadCandidate(project.chart, projectAssets(project), project.chartName ?? 'chart.json', project as LibraryProject),
+    );
+    return result === false ? false : undefined;
+  }
+
+  /** Opens a chart candidate, then returns to the line its project was left on. */
+  function loadCandidate(chart: ChartRecord, candidateAssets: Map<string, Uint8Array>, name: string, project: LibraryProject | null): void {
+    openDocument(chart, candidateAssets, project, name);
+    const line = (project?.viewState as { lineIndex?: unknown } | undefined)?.lineIndex;
+    if (typeof line === 'number' && Number.isInteger(line) && line >= 0 && line < docs.session.chart.judgeLineList.length) {
+      docs.session.selectLine(line);
+      renderSession();
+    }
+    if (chart.sarvoLegacySource?.format === 'phigros-v3') {
+      const areas = Array.isArray(chart.blockAreaList) ? chart.blockAreaList.length : 0;
+      notify(`官谱转换完成：${chart.judgeLineList.length} 条判定线，${areas} 个噪域`, 'success');
+    }
+  }
+
+  function projectAssets(project: ProjectRecord): Map<string, Uint8Array> {
+    const map = new Map<string, Uint8Array>();
+    for (const entry of project.assets ?? []) {
+      const [path, bytes] = entry as unknown as [string, Uint8Array];
+      if (typeof path === 'string' && bytes instanceof Uint8Array) map.set(path, bytes);
+    }
+    return map;
+  }
+
+  /** The home changed or deleted a project; only the open one matters here. */
+  function projectChanged(project: ProjectRecord & { deleted?: boolean }): void {
+    if (!docs.libraryProject || project.id !== docs.libraryProject.id) return;
+    if (project.deleted) {
+      docs.libraryProject = null;
+      if (docs.atHome) {
+        docs.hasDocument = false;
+        docs.session.history.markSaved();
+        docs.assetDirty = false;
+        setHome(true);
+      } else {
+        docs.session.history.markUnsaved();
+        renderSession();
+      }
+      return;
+    }
+    const previousName = docs.libraryProject.chart?.META?.name;
+    docs.libraryProject = project as LibraryProject;
+    if (!docs.session.history.dirty) {
+      docs.session.commit('更新项目信息', project.chart);
+      docs.session.history.markSaved();
+      renderSession();
+    } else if (project.chart?.META?.name !== previousName) {
+      docs.session.commit('更新项目名称', { ...docs.session.chart, META: { ...docs.session.chart.META, name: project.chart.META.name } });
+    }
+  }
+
+  /** Turns the hit sounds' only-current-line switch off, with its button. */
+  function resetOnlyCurrentLine(): void {
+    hitSounds.onlyCurrentLine = false;
+    const button = element('#mute-current-line');
+    button?.setAttribute('aria-pressed', 'false');
+    button?.classList.remove('active');
+  }
+
+  /** Shows the library home, or the editor workspace. */
+  function setHome(show: boolean): void {
+    if (!show && (!accountEntered() || service.locked || editingRestricted())) return;
+    // On a phone the first entry into the editor offers the touch editing mod, then enters.
+    const mods = late.mods();
+    if (!show && docs.atHome && mobileUserAgent && !mobileEntryReady && mods) {
+      mobileEntry ??= mods
+        .confirmMobileEntry()
+        .catch(reportError)
+        .then(() => {
+          mobileEntryReady = true;
+          setHome(false);
+        });
+      return;
+    }
+    if (show) {
+      // What belongs to the editor closes before the home is shown; the chart itself stays open.
+      late.agentPanel()?.reset();
+      audioSources.reset(audio.buffer);
+      noiseTrackingPanel.hide();
+      collaboration.platform.leave({ silent: true });
+      closeChartTools();
+      docs.session.noteDefaults = normalizeNoteDefaults();
+      noteTrackingPanel.hide();
+    }
+    docs.atHome = show;
+    if (!show && docs.hasDocument) late.agentPanel()?.attach(docs.versionRepoId);
+    if (show) {
+      noteSourceToast.clear();
+      lineSwitcher.hide();
+      resetOnlyCurrentLine();
+    }
+    const homeSection = element('#home');
+    if (homeSection) homeSection.hidden = !show;
+    for (const selector of ['.transport', '.workspace']) {
+      const part = element(selector);
+      if (part) part.hidden = show;
+    }
+    const resume = element('#resume-editor');
+    if (resume) resume.hidden = !docs.hasDocument;
+    for (const id of ['#save', '#export']) {
+      const button = element<HTMLButtonElement>(id);
+      if (button) button.disabled = !docs.hasDocument;
+    }
+    const render = element<HTMLButtonElement>('#render-video');
+    if (render) render.disabled = show || !docs.hasDocument;
+    editorSkinState({ location: show ? 'home' : playState.previewVisible ? 'preview' : 'editor' });
+    if (show) {
+      playback.pause();
+      timeline.cancelPlacement();
+      home.refresh().catch(reportError);
+    }
+    // The document name, the skin state and the line information tell the home from the editor.
+    renderSession();
+    roads.view.updateLineInfo();
+    invalidate();
+  }
+
+  /** Asks before dropping unsaved changes, then starts a chart from the new-chart wizard. */
+  function openNewChart(): void {
+    void roads.documents.guardReplace(() => showChartWizard((chart, chartAssets) => openDocument(chart, chartAssets, null), reportError)).catch(reportError);
+  }
+
+
+  /** Opens a chart candidate: effects from a neighbouring "extra.json", its project's keys, then its media. */
+  function openDocument(
+    chart: ChartRecord,
+    documentAssets: Map<string, Uint8Array>,
+    project: LibraryProject | null,
+    name = project?.chartName ?? 'chart.json',
+    options: { dirty?: boolean; preserveRepoId?: boolean; folders?: Iterable<string> } = {},
+  ): void {
+    attachExternalEffects([{ chart, name }], documentAssets);
+    replaceChart(chart, name, documentAssets, options.folders ?? project?.assetFolders ?? [], {
+      dirty: options.dirty,
+      preserveRepoId: options.preserveRepoId,
+      repoId: project?.vcsId || project?.id || undefined,
+      viewStateKey: project?.id || project?.vcsId || undefined,
+      multiLineState: (project?.viewState as { multiLine?: unknown } | undefined)?.multiLine,
+    });
+    docs.libraryProject = project;
+    if (project?.vcsId) docs.versionRepoId = project.vcsId;
+    void roads.chartMedia.restoreSessionMedia(project?.info ?? {});
+  }
+
+  /** Closes the tools that hold the open chart's records, before it is replaced or the home is shown. */
+  function closeChartTools(): void {
+    late.speedCurve()?.close();
+    closeAnimationCurveEditor();
+    diagnosticHighlight.clear();
+    placementDefaultsPanel.hide();
+    diagnostics.reset();
+    newDiagnosticErrors.reset();
+    quickCurve.cancel();
+    linePicker.hide();
+    directPlacement.close();
+  }
+
+  /** Replaces the open chart with a fresh editing session over this one and shows the editor. */
+  function replaceChart(
+    chart: ChartRecord,
+    name: string,
+    documentAssets: Map<string, Uint8Array> = new Map(),
+    folders: Iterable<string> = [],
+    options: ReplaceChartOptions = {},
+  ): void {
+    closeChartTools();
+    curvePanel.reset();
+    late.agentPanel()?.reset();
+    // An invalid chart stops here, before anything of the open one is replaced.
+    assertChart(chart);
+    if (!options.preserveRepoId) {
+      docs.versionRepoId = options.repoId || crypto.randomUUID();
+      versionControl.detach();
+    }
+    if (eventSampler.active) eventSampler.finish(false);
+    if (noiseEditor.active) noiseEditor.close();
+    noiseEditor.reset();
+    if (globalEvents.active) globalEvents.close();
+    noiseFitPanel.hide();
+    noiseTrackingPanel.hide();
+    noteTrackingPanel.hide();
+    if (!docs.collaborationJoining) collaboration.platform.leave({ silent: true });
+    lineSwitcher.hide();
+    disposeNoteProperties();
+    assetLibrary.disposeUrls();
+    playback.pause();
+    audio.clear();
+    audioAnalysis.setBuffer(null);
+    hitSounds.stop();
+    resetOnlyCurrentLine();
+    images.clear();
+    docs.libraryProject = null;
+    docs.session.removeEventListener('change', renderSession);
+    docs.session = new EditorSession(chart, { lineEventDefaults: prefs.editor.lineEventDefaults });
+    late.multiLineStateStore()?.attach(docs.session, options.viewStateKey || docs.versionRepoId, options.multiLineState);
+    const offset = Number(chart.META?.offset);
+    docs.collaborationOffset = Number.isFinite(offset) ? offset : 0;
+    if (options.dirty) docs.session.history.markUnsaved();
+    const historyLimit = Number(prefs.record.settings.historyLimit);
+    if (Number.isFinite(historyLimit) && historyLimit >= 1) docs.session.history.limit = historyLimit;
+    // What was copied in the previous chart can be pasted into this one.
+    clipboardHistory.attach(docs.session);
+    roads.view.forgetSelection();
+    activatePane('chart');
+    docs.session.addEventListener('change', renderSession);
+    docs.syncTempo(true);
+    timeline.tempo = docs.tempo;
+    docs.recoveryId = crypto.randomUUID();
+    roads.drafts.forget();
+    autoSave.reset(performance.now());
+    // The loop and the curve picks were beats of the previous chart.
+    playState.loop = null;
+    const loopSwitch = element<HTMLInputElement>('#loop-enabled');
+    if (loopSwitch) loopSwitch.checked = false;
+    docs.assets = documentAssets;
+    for (const renderer of [preview, realtimePreview]) {
+      for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) noise.gpu.reset();
+      renderer.overflowRevision++;
+    }
+    docs.assetFolders = new Set(folders);
+    docs.assetDirty = options.dirty === true;
+    docs.chartName = name;
+    editClock.reset(performance.now());
+    hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
+    timeline.origin = 0;
+    timeline.layer = 0;
+    timeline.cancelPlacement();
+    if (playState.previewVisible) togglePreview(false, true);
+    const title = element('#preview-title');
+    if (title) title.textContent = chartDisplayName(docs.session.chart.META?.name);
+    const musicName = element('#music-name');
+    if (musicName) musicName.textContent = '无音乐 · 时钟预览';
+    const scrubber = element<HTMLInputElement>('#scrubber');
+    if (scrubber) scrubber.max = '600';
+    docs.hasDocument = true;
+    setHome(false);
+    late.agentPanel()?.attach(docs.versionRepoId);
+    renderSession();
+    status(`已打开 ${name}`);
+  }
+
+  return { offerConflictCopy, openLibraryProject, loadCandidate, projectAssets, projectChanged, resetOnlyCurrentLine, setHome, openNewChart, openDocument, closeChartTools, replaceChart };
 }
