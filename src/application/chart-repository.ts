@@ -1,0 +1,601 @@
+// One project's version repository over the shared version store: trees and blobs from the open
+// project, staging and commits, the history, branches, checkouts and the reachability questions
+// merging rests on.
+import { stringifyPreservingNumbers, parseChart } from '../core/chart-io';
+import { createChart } from '../core/chart-model';
+import type { ChartRecord } from '../core/chart-model';
+import { versionChartText } from '../core/version-chart-text';
+import { diffTrees } from '../core/version-diff';
+import type { TreeDiff } from '../core/version-diff';
+import { compareCommits, graphLayout } from '../core/version-graph';
+import type { CommitGraphLayout } from '../core/version-graph';
+import {
+  DEFAULT_CHART_FILE,
+  REFLOG_LIMIT,
+  assertRefName,
+  canonicalJson,
+  decodeText,
+  newRepositoryRecord,
+  normalizeAuthor,
+  randomId,
+  repositoryFromStored,
+  repositoryToStored,
+  shortId,
+  tagCommit,
+  textBytes,
+} from '../core/version-objects';
+import type {
+  AssetEntry,
+  AuthorRecord,
+  CommitKind,
+  CommitRecord,
+  HeadRecord,
+  RepositoryRecord,
+  TreeRecord,
+  VersionSnapshot,
+  WorkingSnapshot,
+} from '../core/version-objects';
+import { assertDigestAvailable, hashBytes, rememberedHash, sha256Hex } from '../platform/version-hash';
+import type { StoredRepository, VersionStore } from '../platform/version-store';
+
+export const DIRTY_WORKING_TREE = 'DIRTY_WORKING_TREE';
+export const DIRTY_WORKING_TREE_MESSAGE = '工作区有未提交的更改，此操作会覆盖它们。请先提交、储藏或放弃更改。';
+export const REPOSITORY_CHANGED_MESSAGE = '版本库已在其他窗口或另一项操作中更改，本次操作未生效；请刷新版本页后重试。';
+
+/** A version operation would overwrite uncommitted work. */
+export class DirtyWorkingTreeError extends Error {
+  readonly code = DIRTY_WORKING_TREE;
+
+  constructor() {
+    super(DIRTY_WORKING_TREE_MESSAGE);
+    this.name = 'DirtyWorkingTreeError';
+  }
+}
+
+export interface RepositoryStatus {
+  repo: RepositoryRecord;
+  headId: string | null;
+  head: CommitRecord | undefined;
+  headTree: TreeRecord | null;
+  indexTree: TreeRecord | null;
+  workingTree: TreeRecord | null;
+  staged: TreeDiff;
+  unstaged: TreeDiff;
+  branch: string | null;
+  detached: boolean;
+  clean: boolean;
+}
+
+export interface CommitOptions {
+  message?: string;
+  author?: Partial<AuthorRecord> | null;
+  amend?: boolean;
+  allowEmpty?: boolean;
+}
+
+export interface CheckoutOptions {
+  snapshot?: WorkingSnapshot | null;
+  force?: boolean;
+}
+
+export interface TreeParts {
+  chartText: string;
+  assets?: readonly AssetEntry[];
+  folders?: readonly string[];
+  chartName?: string;
+}
+
+export interface NewCommit {
+  tree: string;
+  parents?: readonly string[];
+  author?: Partial<AuthorRecord> | null;
+  message?: string;
+  kind?: CommitKind;
+}
+
+const EMPTY_TREE_DIFF: TreeDiff = Object.freeze({
+  chartChanged: false,
+  chartNameChanged: false,
+  foldersChanged: false,
+  added: [],
+  modified: [],
+  deleted: [],
+  total: 0,
+}) as TreeDiff;
+
+interface FileLike {
+  arrayBuffer(): Promise<ArrayBuffer>;
+  size?: number;
+}
+
+const isFileLike = (value: unknown): value is FileLike =>
+  value !== null && typeof value === 'object' && typeof (value as FileLike).arrayBuffer === 'function';
+
+/** The bytes of one asset content: bytes as they are, a buffer or view over the same memory, a file read. */
+export async function assetBytes(content: unknown): Promise<Uint8Array> {
+  if (content instanceof Uint8Array) return content;
+  if (content instanceof ArrayBuffer) return new Uint8Array(content);
+  if (ArrayBuffer.isView(content)) return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+  if (isFileLike(content)) return new Uint8Array(await content.arrayBuffer());
+  if (content === undefined || content === null) return new Uint8Array(0);
+  if (typeof content === 'object' && Symbol.iterator in content) return Uint8Array.from(content as Iterable<number>);
+  return new Uint8Array(0);
+}
+
+const knownSize = (content: unknown): number | undefined => {
+  if (ArrayBuffer.isView(content) || content instanceof ArrayBuffer) return content.byteLength;
+  if (isFileLike(content) && typeof content.size === 'number') return content.size;
+  return undefined;
+};
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+// The chart text's identity, remembered against the chart record: records are never changed.
+const chartIds = new WeakMap<object, string>();
+
+function treeContent(tree: Omit<TreeRecord, 'id'>): string {
+  return canonicalJson({ assets: tree.assets, chart: tree.chart, chartName: tree.chartName, folders: tree.folders });
+}
+
+export class ChartRepository {
+  readonly store: VersionStore;
+  readonly repoId: string;
+  readonly now: () => number;
+  readonly knownBlobs = new Set<string>();
+  emptyTreeId: string | null = null;
+  // What the store held when each record object was read: it is stored only over that.
+  private readonly bases = new WeakMap<RepositoryRecord, StoredRepository | undefined>();
+
+  constructor(store: VersionStore, repoId: string, options: { now?: () => number } = {}) {
+    assertDigestAvailable();
+    this.store = store;
+    this.repoId = repoId;
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  // ---- Records ----
+
+  blank(): RepositoryRecord {
+    return newRepositoryRecord(this.repoId, this.now());
+  }
+
+  async read(): Promise<RepositoryRecord> {
+    const stored = await this.store.get('repos', this.repoId);
+    const record = repositoryFromStored(stored, this.repoId, this.now());
+    this.bases.set(record, stored);
+    return record;
+  }
+
+  /**
+   * Stores the record whole, but only over the stored record it was read from; a record changed
+   * meanwhile (another window, another repository object) fails the operation and stays as it is.
+   */
+  async save(record: RepositoryRecord): Promise<RepositoryRecord> {
+    record.updatedAt = this.now();
+    const next = repositoryToStored(record) as StoredRepository;
+    const expected = this.bases.get(record);
+    if (!(await this.store.swapRepository(expected, next))) throw new Error(REPOSITORY_CHANGED_MESSAGE);
+    this.bases.set(record, next);
+    return record;
+  }
+
+  async init(): Promise<RepositoryRecord> {
+    const stored = await this.store.get('repos', this.repoId);
+    if (stored) return this.adopt(stored);
+    const record = this.blank();
+    const next = repositoryToStored(record) as StoredRepository;
+    if (await this.store.swapRepository(undefined, next)) {
+      this.bases.set(record, next);
+      return record;
+    }
+    return this.read();
+  }
+
+  private adopt(stored: StoredRepository): RepositoryRecord {
+    const record = repositoryFromStored(stored, this.repoId, this.now());
+    this.bases.set(record, stored);
+    return record;
+  }
+
+  readCommit(id: string | null | undefined): Promise<CommitRecord | undefined> {
+    return id ? this.store.get('commits', id) : Promise.resolve(undefined);
+  }
+
+  readTree(id: string | null | undefined): Promise<TreeRecord | undefined> {
+    return id ? this.store.get('trees', id) : Promise.resolve(undefined);
+  }
+
+  async readBlob(id: string | null | undefined): Promise<Uint8Array | undefined> {
+    if (!id) return undefined;
+    return (await this.store.get('blobs', id))?.bytes;
+  }
+
+  resolveHead(repo: RepositoryRecord): string | null {
+    if (repo.head.type === 'detached') return repo.head.commit || null;
+    return repo.branches.get(repo.head.name) ?? null;
+  }
+
+  updateHead(repo: RepositoryRecord, commitId: string): void {
+    if (repo.head.type === 'detached') repo.head = { type: 'detached', commit: commitId };
+    else repo.branches.set(repo.head.name || 'main', commitId);
+  }
+
+  pushReflog(repo: RepositoryRecord, message: string, from: string | null | undefined, to: string | null | undefined): void {
+    const timestamp = this.now();
+    repo.reflog.unshift({ id: randomId(timestamp), timestamp, message, from: from ?? null, to: to ?? null });
+    if (repo.reflog.length > REFLOG_LIMIT) repo.reflog.length = REFLOG_LIMIT;
+  }
+
+  // ---- Objects ----
+
+  async ensureBlobBytes(id: string, bytes: Uint8Array): Promise<string> {
+    if (this.knownBlobs.has(id)) return id;
+    if (!(await this.store.has('blobs', id))) await this.store.put('blobs', { id, bytes });
+    this.knownBlobs.add(id);
+    return id;
+  }
+
+  async ensureBlobText(text: string): Promise<string> {
+    const bytes = textBytes(text);
+    return this.ensureBlobBytes(await sha256Hex(bytes), bytes);
+  }
+
+  /** The chart blob's identity, and its bytes when they had to be written for it. */
+  private async chartBlob(chart: ChartRecord): Promise<{ id: string; bytes?: Uint8Array }> {
+    const known = chart !== null && typeof chart === 'object' ? chartIds.get(chart) : undefined;
+    if (known !== undefined) return { id: known };
+    const bytes = textBytes(versionChartText(chart));
+    const id = await sha256Hex(bytes);
+    if (chart !== null && typeof chart === 'object') chartIds.set(chart, id);
+    return { id, bytes };
+  }
+
+  async treeFromSnapshot(snapshot: WorkingSnapshot, options: { write?: boolean } = {}): Promise<TreeRecord> {
+    const write = options.write ?? true;
+    const chart = await this.chartBlob(snapshot.chart);
+    const assets: AssetEntry[] = [];
+    for (const [path, content] of snapshot.assets ?? []) {
+      const remembered = rememberedHash(content);
+      const size = knownSize(content);
+      if (remembered !== undefined && size !== undefined && (!write || this.knownBlobs.has(remembered))) {
+        assets.push({ path, blob: remembered, size });
+        continue;
+      }
+      const bytes = await assetBytes(content);
+      const blob = await hashBytes(bytes, content);
+      if (write) await this.ensureBlobBytes(blob, bytes);
+      assets.push({ path, blob, size: bytes.byteLength });
+    }
+    assets.sort((a, b) => byCodeUnits(a.path, b.path));
+    const folders = [...(snapshot.folders ?? [])].sort(byCodeUnits);
+    const content = { chart: chart.id, assets, folders, chartName: snapshot.chartName || DEFAULT_CHART_FILE };
+    const tree: TreeRecord = { id: await sha256Hex(treeContent(content)), ...content };
+    if (write) {
+      if (!this.knownBlobs.has(chart.id)) {
+        const bytes = chart.bytes ?? textBytes(versionChartText(snapshot.chart));
+        await this.ensureBlobBytes(chart.id, bytes);
+      }
+      await this.store.put('trees', tree);
+    }
+    return tree;
+  }
+
+  async writeTreeFromParts(parts: TreeParts): Promise<string> {
+    const chart = await this.ensureBlobText(parts.chartText);
+    const assets = (parts.assets ?? []).map((entry) => ({ path: entry.path, blob: entry.blob, size: entry.size }));
+    for (const entry of assets) {
+      if (!(await this.store.has('blobs', entry.blob))) throw new Error(`缺少素材对象：${entry.path}`);
+    }
+    assets.sort((a, b) => byCodeUnits(a.path, b.path));
+    const content = { chart, assets, folders: [...(parts.folders ?? [])].sort(byCodeUnits), chartName: parts.chartName || DEFAULT_CHART_FILE };
+    const id = await sha256Hex(treeContent(content));
+    await this.store.put('trees', { id, ...content });
+    return id;
+  }
+
+  async emptyTree(): Promise<string> {
+    if (this.emptyTreeId) return this.emptyTreeId;
+    this.emptyTreeId = await this.writeTreeFromParts({ chartText: stringifyPreservingNumbers(createChart(), 2) });
+    return this.emptyTreeId;
+  }
+
+  async readChart(tree: TreeRecord | null | undefined): Promise<ChartRecord> {
+    if (!tree) return createChart();
+    const bytes = await this.readBlob(tree.chart);
+    if (!bytes) throw new Error('版本缺少谱面对象');
+    return parseChart(decodeText(bytes));
+  }
+
+  async readSnapshot(treeId: string | null | undefined): Promise<VersionSnapshot | undefined> {
+    const tree = await this.readTree(treeId);
+    if (!tree) return undefined;
+    const chart = await this.readChart(tree);
+    const assets = new Map<string, Uint8Array>();
+    for (const entry of tree.assets) {
+      const bytes = await this.readBlob(entry.blob);
+      if (!bytes) throw new Error(`版本缺少素材：${entry.path}`);
+      assets.set(entry.path, bytes);
+    }
+    return { chart, assets, folders: new Set(tree.folders), chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
+  }
+
+  async headSnapshot(): Promise<VersionSnapshot | undefined> {
+    const commit = await this.readCommit(this.resolveHead(await this.read()));
+    return commit ? this.readSnapshot(commit.tree) : undefined;
+  }
+
+  /** The version a checkout or commit hands back, read before anything moves. */
+  private async versionOf(treeId: string): Promise<VersionSnapshot> {
+    const snapshot = await this.readSnapshot(treeId);
+    if (!snapshot) throw new Error('版本不存在');
+    return snapshot;
+  }
+
+  // ---- Staging and committing ----
+
+  async status(snapshot?: WorkingSnapshot | null): Promise<RepositoryStatus> {
+    const repo = await this.read();
+    const headId = this.resolveHead(repo);
+    const head = await this.readCommit(headId);
+    const headTree = head ? ((await this.readTree(head.tree)) ?? null) : null;
+    const indexTree = repo.index ? ((await this.readTree(repo.index)) ?? null) : headTree;
+    const workingTree = snapshot ? await this.treeFromSnapshot(snapshot, { write: false }) : null;
+    const staged = diffTrees(headTree, indexTree);
+    const unstaged = snapshot ? diffTrees(indexTree, workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
+    const detached = repo.head.type === 'detached';
+    return {
+      repo,
+      headId,
+      head,
+      headTree,
+      indexTree,
+      workingTree,
+      staged,
+      unstaged,
+      branch: repo.head.type === 'branch' ? repo.head.name : null,
+      detached,
+      clean: staged.total === 0 && unstaged.total === 0,
+    };
+  }
+
+  async stage(snapshot: WorkingSnapshot): Promise<string> {
+    const tree = await this.treeFromSnapshot(snapshot);
+    const repo = await this.read();
+    repo.index = tree.id;
+    await this.save(repo);
+    return tree.id;
+  }
+
+  async unstage(): Promise<string | null> {
+    const repo = await this.read();
+    const head = await this.readCommit(this.resolveHead(repo));
+    repo.index = head ? head.tree : null;
+    await this.save(repo);
+    return repo.index;
+  }
+
+  async createCommit(repo: RepositoryRecord, options: NewCommit): Promise<CommitRecord> {
+    const content = {
+      repoId: this.repoId,
+      tree: options.tree,
+      parents: [...(options.parents ?? [])],
+      author: normalizeAuthor(options.author ?? repo.config.author),
+      timestamp: this.now(),
+      message: String(options.message ?? '').trim() || '提交',
+      kind: options.kind ?? 'commit',
+    };
+    const id = await sha256Hex(
+      canonicalJson({
+        author: content.author,
+        kind: content.kind,
+        message: content.message,
+        parents: content.parents,
+        repoId: content.repoId,
+        timestamp: content.timestamp,
+        tree: content.tree,
+      }),
+    );
+    const commit: CommitRecord = { id, ...content };
+    if (!(await this.store.has('commits', id))) await this.store.put('commits', commit);
+    return commit;
+  }
+
+  async commit(options: CommitOptions = {}): Promise<{ commit: CommitRecord; repo: RepositoryRecord; snapshot: VersionSnapshot }> {
+    const repo = await this.read();
+    const headId = this.resolveHead(repo);
+    const head = await this.readCommit(headId);
+    const tree = repo.index ?? head?.tree ?? null;
+    if (!tree) throw new Error('没有可提交的暂存内容');
+    if (head && tree === head.tree && !options.amend && !options.allowEmpty) {
+      throw new Error('暂存区没有更改；请先暂存修改或勾选“修正上一次提交”');
+    }
+    const parents = head ? (options.amend ? head.parents : [head.id]) : [];
+    // Read first: a version with a missing object fails here, before the head moves.
+    const snapshot = await this.versionOf(tree);
+    const commit = await this.createCommit(repo, { tree, parents, author: options.author, message: options.message });
+    this.updateHead(repo, commit.id);
+    repo.index = tree;
+    repo.merge = null;
+    this.pushReflog(repo, `提交：${commit.message}`, headId, commit.id);
+    await this.save(repo);
+    return { commit, repo, snapshot };
+  }
+
+  // ---- History and references ----
+
+  async log(options: { currentOnly?: boolean; includeDangling?: boolean } = {}): Promise<CommitRecord[]> {
+    const commits = await this.store.listCommits(this.repoId);
+    let kept = commits;
+    if (options.currentOnly || !options.includeDangling) {
+      const repo = await this.read();
+      const starts: string[] = [];
+      const head = this.resolveHead(repo);
+      if (options.currentOnly) {
+        if (head) starts.push(head);
+      } else {
+        for (const target of repo.branches.values()) if (target) starts.push(target);
+        for (const tag of repo.tags.values()) {
+          const target = tagCommit(tag);
+          if (target) starts.push(target);
+        }
+        if (repo.head.type === 'detached' && head) starts.push(head);
+      }
+      const byId = new Map(commits.map((commit) => [commit.id, commit]));
+      const reached = new Set<string>();
+      const queue = [...starts];
+      while (queue.length > 0) {
+        const id = queue.shift()!;
+        if (reached.has(id)) continue;
+        reached.add(id);
+        for (const parent of byId.get(id)?.parents ?? []) if (!reached.has(parent)) queue.push(parent);
+      }
+      kept = commits.filter((commit) => reached.has(commit.id));
+    }
+    return kept.sort(compareCommits);
+  }
+
+  refs(repo: RepositoryRecord): { branches: RepositoryRecord['branches']; tags: RepositoryRecord['tags']; head: HeadRecord } {
+    return {
+      branches: new Map(repo.branches ?? []),
+      tags: new Map(repo.tags ?? []),
+      head: { ...repo.head },
+    };
+  }
+
+  graph(commits: readonly CommitRecord[], repo: RepositoryRecord): CommitGraphLayout {
+    return graphLayout(commits, this.refs(repo));
+  }
+
+  async createBranch(name: string, commitId?: string | null): Promise<RepositoryRecord> {
+    const branch = assertRefName(name, '分支');
+    const repo = await this.read();
+    if (repo.branches.has(branch)) throw new Error(`分支“${branch}”已存在`);
+    repo.branches.set(branch, commitId ?? this.resolveHead(repo) ?? null);
+    return this.save(repo);
+  }
+
+  async deleteBranch(name: string): Promise<RepositoryRecord> {
+    const repo = await this.read();
+    if (repo.head.type === 'branch' && repo.head.name === name) throw new Error('不能删除当前分支');
+    if (!repo.branches.has(name)) throw new Error('分支不存在');
+    repo.branches.delete(name);
+    return this.save(repo);
+  }
+
+  async renameBranch(oldName: string, newName: string): Promise<RepositoryRecord> {
+    const name = assertRefName(newName, '分支');
+    const repo = await this.read();
+    if (!repo.branches.has(oldName)) throw new Error('分支不存在');
+    if (name !== oldName) {
+      if (repo.branches.has(name)) throw new Error(`分支“${name}”已存在`);
+      const target = repo.branches.get(oldName) ?? null;
+      repo.branches.delete(oldName);
+      repo.branches.set(name, target);
+      if (repo.head.type === 'branch' && repo.head.name === oldName) repo.head = { type: 'branch', name };
+    }
+    return this.save(repo);
+  }
+
+  async requireClean(snapshot?: WorkingSnapshot | null, force = false): Promise<void> {
+    if (!snapshot || force) return;
+    if (!(await this.status(snapshot)).clean) throw new DirtyWorkingTreeError();
+  }
+
+  async checkoutBranch(name: string, options: CheckoutOptions = {}): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot | undefined }> {
+    const repo = await this.read();
+    if (!repo.branches.has(name)) throw new Error('分支不存在');
+    await this.requireClean(options.snapshot, options.force ?? false);
+    const target = repo.branches.get(name) ?? null;
+    let snapshot: VersionSnapshot | undefined;
+    let index: string | null = null;
+    if (target) {
+      const commit = await this.readCommit(target);
+      if (!commit) throw new Error('提交不存在');
+      snapshot = await this.versionOf(commit.tree);
+      index = commit.tree;
+    }
+    const from = this.resolveHead(repo);
+    repo.head = { type: 'branch', name };
+    repo.index = index;
+    this.pushReflog(repo, `检出分支：${name}`, from, target);
+    await this.save(repo);
+    return { repo, snapshot };
+  }
+
+  async checkoutCommit(commitId: string, options: CheckoutOptions = {}): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot }> {
+    const repo = await this.read();
+    const commit = await this.readCommit(commitId);
+    if (!commit) throw new Error('提交不存在');
+    await this.requireClean(options.snapshot, options.force ?? false);
+    const snapshot = await this.versionOf(commit.tree);
+    const from = this.resolveHead(repo);
+    repo.head = { type: 'detached', commit: commit.id };
+    repo.index = commit.tree;
+    this.pushReflog(repo, `检出提交：${shortId(commit.id)}`, from, commit.id);
+    await this.save(repo);
+    return { repo, snapshot };
+  }
+
+  async restore(treeId: string): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot }> {
+    const snapshot = await this.versionOf(treeId);
+    const repo = await this.read();
+    repo.index = treeId;
+    await this.save(repo);
+    return { repo, snapshot };
+  }
+
+  async ancestors(commitId: string | null | undefined): Promise<Set<string>> {
+    return new Set((await this.distances(commitId)).keys());
+  }
+
+  /** Each commit reachable through parents with its fewest steps, in the order the walk reached it. */
+  async distances(commitId: string | null | undefined): Promise<Map<string, number>> {
+    const found = new Map<string, number>();
+    if (!commitId) return found;
+    found.set(commitId, 0);
+    const queue = [commitId];
+    while (queue.length > 0) {
+      const id = queue.shift()!;
+      const commit = await this.readCommit(id);
+      for (const parent of commit?.parents ?? []) {
+        if (found.has(parent)) continue;
+        found.set(parent, found.get(id)! + 1);
+        queue.push(parent);
+      }
+    }
+    return found;
+  }
+
+  async isAncestor(ancestor: string | null | undefined, descendant: string | null | undefined): Promise<boolean> {
+    if (!ancestor || !descendant) return false;
+    return (await this.ancestors(descendant)).has(ancestor);
+  }
+
+  async mergeBase(left: string | null | undefined, right: string | null | undefined): Promise<CommitRecord | undefined> {
+    const fromLeft = await this.distances(left);
+    const fromRight = await this.distances(right);
+    let best: { id: string; score: number; time: number } | null = null;
+    for (const [id, distance] of fromLeft) {
+      const other = fromRight.get(id);
+      if (other === undefined) continue;
+      const score = Math.max(distance, other);
+      if (best && score > best.score) continue;
+      const time = (await this.readCommit(id))?.timestamp ?? 0;
+      if (!best || score < best.score || time > best.time) best = { id, score, time };
+    }
+    return best ? this.readCommit(best.id) : undefined;
+  }
+
+  async resolveRef(repo: RepositoryRecord, ref: string): Promise<string | null> {
+    const text = String(ref ?? '').trim();
+    if (text === 'HEAD') return this.resolveHead(repo);
+    if (repo.branches.has(text)) return repo.branches.get(text) ?? null;
+    if (repo.tags.has(text)) return tagCommit(repo.tags.get(text));
+    if (text) {
+      if (await this.store.has('commits', text)) return text;
+      const matches = (await this.store.listCommits(this.repoId)).filter((commit) => commit.id.startsWith(text));
+      if (matches.length === 1) return matches[0]!.id;
+    }
+    throw new Error(`找不到引用：${text}`);
+  }
+}
