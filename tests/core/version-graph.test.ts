@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { GRAPH_COLOR_COUNT, graphLayout } from '../../src/core/version-graph';
-import type { CommitRecord } from '../../src/core/version-objects';
+import type { CommitRecord, TagRecord } from '../../src/core/version-objects';
 
 const commit = (id: string, timestamp: number, parents: string[] = []): CommitRecord => ({
   id,
@@ -73,7 +73,7 @@ describe('commit graph layout', () => {
     const history = names.map((name, i) => commit(name, i + 1));
     const layout = graphLayout(history, {
       branches: new Map(names.map((name) => [name, name])),
-      tags: new Map([['v1', 'b1'], ['v2', { commit: 'b2', message: '', tagger: { name: 'a', email: 'e' }, timestamp: 0 }]]),
+      tags: new Map<string, TagRecord | string>([['v1', 'b1'], ['v2', { commit: 'b2', message: '', tagger: { name: 'a', email: 'e' }, timestamp: 0 }]]),
     });
     const color = (id: string) => layout.rows.find((row) => row.id === id)!.color;
     expect(names.map(color)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 0]);
