@@ -1,0 +1,130 @@
+import { afterAll, describe, expect, test } from 'vitest';
+import { ChartRepository } from '../../src/application/chart-repository';
+import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { IndexedVersionStore, VERSION_DATABASE, openVersionStore } from '../../src/platform/version-store';
+
+const repoId = `browser-${crypto.randomUUID()}`;
+
+function project() {
+  const chart = createChart();
+  const line = createLine('主线');
+  line.notes = Array.from({ length: 300 }, (_, i) => createNote(1 + (i % 4), i / 2, i - 150));
+  chart.judgeLineList = [line];
+  const music = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 2654435761) >>> 24);
+  return {
+    chart,
+    assets: new Map<string, unknown>([
+      ['music.ogg', music],
+      ['img/bg.png', new File([new Uint8Array([137, 80, 78, 71])], 'bg.png')],
+    ]),
+    folders: ['img'],
+    chartName: '谱面.json',
+  };
+}
+
+/** A page of its own on the same origin, with fresh modules and database connections; reloadable. */
+async function otherPage(): Promise<HTMLIFrameElement> {
+  const frame = document.createElement('iframe');
+  const ready = () =>
+    new Promise<void>((resolve) => {
+      const listen = (event: MessageEvent) => {
+        if (event.source === frame.contentWindow && event.data === 'version-page-ready') {
+          window.removeEventListener('message', listen);
+          resolve();
+        }
+      };
+      window.addEventListener('message', listen);
+    });
+  const loaded = ready();
+  frame.srcdoc = `<script type="module">
+    import { ChartRepository } from '/src/application/chart-repository.ts';
+    import { openVersionStore } from '/src/platform/version-store.ts';
+    window.readBack = async (id) => {
+      const repo = new ChartRepository(openVersionStore(), id);
+      const record = await repo.read();
+      const head = repo.resolveHead(record);
+      const commit = await repo.readCommit(head);
+      const snapshot = await repo.readSnapshot(commit.tree);
+      return {
+        branches: [...record.branches],
+        log: (await repo.log()).map((entry) => entry.message),
+        notes: snapshot.chart.judgeLineList[0].notes.length,
+        chartName: snapshot.chartName,
+        folders: [...snapshot.folders],
+        assets: [...snapshot.assets].map(([path, bytes]) => [path, bytes.byteLength, bytes[1000] ?? bytes[3]]),
+      };
+    };
+    parent.postMessage('version-page-ready', '*');
+  </script>`;
+  document.body.append(frame);
+  await loaded;
+  (frame as HTMLIFrameElement & { reloaded: () => Promise<void> }).reloaded = () => {
+    const again = ready();
+    frame.contentWindow!.location.reload();
+    return again;
+  };
+  return frame;
+}
+
+afterAll(() => {
+  for (const frame of document.querySelectorAll('iframe')) frame.remove();
+});
+
+describe('the version store in the browser’s database', () => {
+  test('a commit is on disk for another page and after that page reloads', async () => {
+    const store = openVersionStore();
+    expect(store).toBeInstanceOf(IndexedVersionStore);
+    const repo = new ChartRepository(store, repoId);
+    await repo.init();
+    const snapshot = project();
+    await repo.stage(snapshot);
+    const { commit } = await repo.commit({ message: '初始版本' });
+    await repo.createBranch('2');
+    await repo.createBranch('__proto__');
+
+    const frame = await otherPage();
+    type ReadBack = (id: string) => Promise<Record<string, unknown>>;
+    const expected = {
+      branches: [
+        ['main', commit.id],
+        ['2', commit.id],
+        ['__proto__', commit.id],
+      ],
+      log: ['初始版本'],
+      notes: 300,
+      chartName: '谱面.json',
+      folders: ['img'],
+      assets: [
+        ['img/bg.png', 4, 71],
+        ['music.ogg', 300_000, (snapshot.assets.get('music.ogg') as Uint8Array)[1000]],
+      ],
+    };
+    expect(await (frame.contentWindow as unknown as { readBack: ReadBack }).readBack(repoId)).toEqual(expected);
+    await (frame as HTMLIFrameElement & { reloaded: () => Promise<void> }).reloaded();
+    expect(await (frame.contentWindow as unknown as { readBack: ReadBack }).readBack(repoId)).toEqual(expected);
+  });
+
+  test('blobs rest compressed in the database and come back exactly', async () => {
+    const store = new IndexedVersionStore();
+    const text = new TextEncoder().encode(JSON.stringify(project().chart, null, 2));
+    await store.put('blobs', { id: 'compressed-check', bytes: text });
+    const raw = await new Promise<{ bytes: Uint8Array; compression?: string }>((resolve, reject) => {
+      const request = indexedDB.open(VERSION_DATABASE);
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () => {
+        const db = request.result;
+        const get = db.transaction('blobs').objectStore('blobs').get('compressed-check');
+        get.onsuccess = () => {
+          db.close();
+          resolve(get.result);
+        };
+      };
+    });
+    expect(raw.compression).toBe('deflate-raw');
+    expect(raw.bytes.byteLength).toBeLessThan(text.byteLength / 4);
+    const back = (await store.get('blobs', 'compressed-check'))!.bytes;
+    expect(back.byteLength).toBe(text.byteLength);
+    expect(back.every((byte, i) => byte === text[i])).toBe(true);
+    await store.delete('blobs', 'compressed-check');
+  });
+});
