@@ -4,6 +4,7 @@
  * A road reads the live state through it on every call and never keeps the session.
  */
 import type { ChartRecord } from '../core/chart-model';
+import type { PreferencesRecord } from '../core/preferences';
 import type { GlobalEventRegistry } from '../core/global-events';
 import type { SceneRuntime } from '../core/scene-runtime';
 import type { TimelineActivity } from '../core/timeline-activity';
@@ -19,10 +20,11 @@ import type { HitSounds } from '../platform/hitsounds';
 import type { AgentPanel } from './agent-panel';
 import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import type { DiagnosticActions, NewDiagnosticErrors } from './app-diagnostics';
-import type { DocumentGuard, DocumentState, LibraryProject } from './app-documents';
+import type { FileCommands } from './app-commands';
+import type { DocumentGuard, DocumentRoad, DocumentState, LibraryProject } from './app-documents';
 import type { Editing } from './app-editing';
 import type { PaneState, Panes } from './app-panes';
-import type { ServiceState } from './app-facade';
+import type { EditorFacade, ServiceState } from './app-facade';
 import type { ChartMedia } from './app-media';
 import type { PlayControl, PlayState, PreviewOptions } from './app-playback';
 import type { RecoveryDrafts } from './app-saving';
@@ -184,6 +186,9 @@ export interface RoadObjects {
   readonly editing: Editing;
   readonly panes: Panes;
   readonly chartMedia: ChartMedia;
+  readonly documentRoad: DocumentRoad;
+  readonly facade: EditorFacade;
+  readonly fileCommands: FileCommands;
   escapeEditor(): void;
 }
 
@@ -215,6 +220,7 @@ export interface ShellRoads {
   unsavedChanges(): boolean;
   applyDisplaySettings(): void;
   persistEditor(): void;
+  applyPreferences(record: PreferencesRecord): void;
   openGlobalEvents(): void;
   switchNoteView(): void;
   /** Redraws the clipboard history list. */
