@@ -74,13 +74,13 @@ function previewColourfulness(page: Page): Promise<number> {
 describe.skipIf(!executablePath)('shader events on their own page', () => {
   test('type, order, start beat and a parameter segment each commit one undo step and the preview follows', async () => {
     const { page, context, problems } = await openEditor(site);
-    const original: Effect[] = [{ shader: 'grayscale', clone: false, line: 0, start: [0, 0, 1], end: [64, 0, 1], order: 0, vars: {} }];
+    const original: Effect[] = [{ shader: 'grayscale', clone: false, line: 0, start: [0, 0, 1], end: [4000, 0, 1], order: 0, vars: {} }];
     await openAndSelect(page, original);
     await expect.poll(() => page.locator('#event-selection-count').textContent(), WAIT).toBe('1 已选');
     await expect.poll(() => field(page, '着色器类型').inputValue(), WAIT).toBe('grayscale');
     expect(await page.textContent('#event-properties')).not.toContain('此功能尚未开放');
 
-    // The preview, with the judge line in its tint colour, before the effect greys it.
+    // The preview plays on while the test runs: the effect spans far more than the test's time.
     await page.click('#view-toggle');
     await page.waitForSelector('.preview-wrap:not([hidden])');
     await frame(page);
@@ -101,7 +101,7 @@ describe.skipIf(!executablePath)('shader events on their own page', () => {
     await page.keyboard.press('Tab');
     await frame(page);
     let stored = await effects(page);
-    expect(stored[0]!.vars!.factor).toEqual([{ startTime: [0, 0, 1], endTime: [64, 0, 1], start: 0, end: 0, easingType: 1 }]);
+    expect(stored[0]!.vars!.factor).toEqual([{ startTime: [0, 0, 1], endTime: [4000, 0, 1], start: 0, end: 0, easingType: 1 }]);
     await expect.poll(() => previewColourfulness(page), WAIT).toBeGreaterThan(150);
     await page.screenshot({ path: '/tmp/shader-page-1280.png' });
 

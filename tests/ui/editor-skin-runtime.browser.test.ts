@@ -37,6 +37,8 @@ beforeAll(async () => {
   await import('../../src/ui/app-styles');
   await import('../../src/ui/app');
   await ready;
+  // The shell fills in its pictures once it has read the asset list.
+  await vi.waitFor(() => expect([...document.querySelectorAll<HTMLImageElement>('img[data-asset]')].every((image) => image.src || image.hidden)).toBe(true), WAIT);
   await settled();
   const make = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
@@ -236,7 +238,7 @@ describe('refusing untrusted skins', () => {
     ['a picture over 16 000 000 pixels', { assets: { p: { type: 'image', path: 'p.svg' } } }, { 'p.svg': picture(4001, 4000) }, '皮肤图片超过 1600 万像素：p.svg'],
     ['a high-density picture over the limit', { assets: { p: { type: 'image', path: 'p.svg', sources: [{ path: 'p2.svg', scale: 2 }] } } }, { 'p.svg': picture(10, 10), 'p2.svg': picture(5000, 5000) }, '高 DPI 图片超过像素限制'],
     ['an unsafe SVG', { assets: { p: { type: 'image', path: 'p.svg' } } }, { 'p.svg': picture(10, 10, '<script>alert(1)</script>') }, 'SVG 含不支持的活动元素'],
-    ['a selector the page refuses', { hide: ['a:nonsense-state'] }, {}, null],
+    ['a selector the page refuses', { hide: ['a:nonsense-state'] }, {}, 'not a valid selector'],
     ['a font that does not load', { assets: { f: { type: 'font', path: 'f.woff' } } }, { 'f.woff': new Uint8Array([1, 2, 3]) }, null],
   ])('%s fails, revokes every address and leaves the page and the applied skin untouched', async (_, manifest, files, expected) => {
     const applied = await runtime.prepare(await builtin());
@@ -244,7 +246,7 @@ describe('refusing untrusted skins', () => {
     const before = snapshot();
     const addresses = new Set(live);
     const message = await failure(runtime.prepare(record({ id: 'bad', ...manifest }, files as Record<string, Uint8Array>)));
-    if (expected) expect(message).toBe(expected);
+    if (expected) expect(message).toContain(expected);
     else expect(message).not.toBe('prepared');
     expect(new Set(live)).toEqual(addresses);
     expectSame(snapshot(), before);
