@@ -195,3 +195,60 @@ describe('shader inspector', () => {
     expect(stored(session)[0]!.vars).toEqual({ factor: 0.5 });
   });
 });
+
+describe('shader inspector undo labels', () => {
+  test.each([
+    ['着色器开始拍', '1', '修改着色器开始拍'],
+    ['着色器结束拍', '3', '修改着色器结束拍'],
+    ['着色器顺序', '4', '修改着色器顺序'],
+  ])('typing into %s commits under its label', (field, text, label) => {
+    const session = sessionWith([effect()]);
+    const { control } = mount(session);
+    type(control(field), text);
+    expect(session.history.undoStack.at(-1)!.label).toBe(label);
+  });
+
+  test.each([
+    ['着色器类型', 'vignette', '修改着色器类型'],
+    ['着色器全局（包含游戏 UI）', true, '修改着色器全局开关'],
+  ])('%s commits under its label', (name, value, label) => {
+    const session = sessionWith([effect()]);
+    const { control } = mount(session);
+    const input = control(name);
+    if (typeof value === 'boolean') input.click();
+    else {
+      input.value = value;
+      input.dispatchEvent(new Event('change'));
+    }
+    expect(session.history.undoStack.at(-1)!.label).toBe(label);
+    if (typeof value === 'boolean') expect(stored(session)[0]!.global).toBe(true);
+  });
+
+  test('segment edits, easing, alignment, added and removed segments each carry their own label', () => {
+    const session = sessionWith([effect({ start: [2, 0, 1], vars: { factor: 0.5 } })]);
+    const { control, button, host, render } = mount(session);
+    button('编辑参数').click();
+    const last = () => session.history.undoStack.at(-1)!.label;
+    type(control('着色器参数起始值'), '0.2');
+    expect(last()).toBe('修改着色器参数起始值');
+    const easing = control('着色器参数缓动');
+    easing.value = '4';
+    easing.dispatchEvent(new Event('change'));
+    expect(last()).toBe('修改着色器参数缓动');
+    render();
+    host.querySelector<HTMLInputElement>('[aria-label="着色器对齐到拍"]')!.value = '3';
+    button('对齐当前参数的起始拍').click();
+    expect(last()).toBe('对齐着色器参数');
+    expect((stored(session)[0]!.vars as { factor: Array<{ startTime: unknown; easingType: unknown }> }).factor[0]).toMatchObject({ startTime: [3, 0, 1], easingType: 4 });
+    render();
+    button('增加参数段').click();
+    expect(last()).toBe('增加着色器参数段');
+    render();
+    button('删除此段').click();
+    expect(last()).toBe('删除着色器参数段');
+    render();
+    button('删除事件').click();
+    expect(last()).toBe('删除事件');
+    expect(stored(session) ?? []).toHaveLength(0);
+  });
+});
