@@ -41,6 +41,8 @@ test('whole editor frame of the dense chart while playing', async () => {
     renderer.effectsSince = 0;
     renderer.noteSize = 200;
   }
+  // As in the editor: the previews keep their GPU batches only where frames come faster with them.
+  for (const renderer of [preview, realtime]) renderer.batchChoice.enabled = true;
   realtime.applyShaders = false;
   realtime.showHitEffects = false;
   const readouts = new TimeReadouts(page.querySelector('.time-readouts')!, () => undefined);
@@ -68,7 +70,7 @@ test('whole editor frame of the dense chart while playing', async () => {
     () => undefined,
   );
 
-  const run = (label: string, mainVisible: boolean, realtimeVisible: boolean, withTimeline: boolean): void => {
+  const run = (label: string, mainVisible: boolean, realtimeVisible: boolean, withTimeline: boolean): number => {
     preview.visible = mainVisible;
     realtime.visible = realtimeVisible;
     drawTimeline = withTimeline;
@@ -86,9 +88,29 @@ test('whole editor frame of the dense chart while playing', async () => {
     }
     const p99 = percentile(times, 0.99);
     console.log(`editor frame, ${label}: median ${median(times).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (${frames} frames at 120 Hz steps)`);
+    return median(times);
+  };
+  /** The work a play-preview frame cannot skip: the preview's draw and the readouts, called directly. */
+  const bare = (): number => {
+    preview.visible = true;
+    realtime.visible = false;
+    const times: number[] = [];
+    for (let i = 0; i < 600; i++) {
+      seconds = 20.5 + i / 120;
+      const began = performance.now();
+      preview.draw(chart, tempo, seconds, session.lineIndex);
+      readouts.update(seconds, 600, tempo.beat(seconds));
+      times.push(performance.now() - began);
+    }
+    return median(times);
   };
   run('editing view (timeline + background preview + readouts), 1280x720, playing', false, true, true);
-  run('play preview (main preview + readouts), 1280x720, playing', true, false, false);
+  const playFrame = run('play preview (main preview + readouts), 1280x720, playing', true, false, false);
+  const floor = bare();
+  console.log(
+    `editor frame with the play preview: ${(playFrame / floor).toFixed(2)}× the preview draw plus the readouts alone ` +
+      `(${floor.toFixed(2)} ms; goal: within 1.2×)`,
+  );
   run('timeline + both previews + readouts, 1280x720, playing', true, true, true);
   preview.dispose();
   realtime.dispose();

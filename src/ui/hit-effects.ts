@@ -105,11 +105,14 @@ interface Stamped {
   readonly time: number;
   value: HitPlace;
   frame: number;
+  /** The entry's next cached hit (a hold pulses many times); none at the end. */
+  next: Stamped | null;
 }
 
 /** Where each showing hit happened, computed on its first frame and dropped after its last. */
 export class HitGeometryCache {
-  private readonly entries = new Map<NoteEntry, Map<number, Stamped>>();
+  /** The first cached hit of each entry, the others chained behind it: one map look-up per hit. */
+  private readonly entries = new Map<NoteEntry, Stamped>();
   /** Every cached value once, so that `end` sweeps a list instead of walking the maps. */
   private readonly live: Stamped[] = [];
   private frame = 0;
@@ -130,24 +133,28 @@ export class HitGeometryCache {
     this.frame++;
   }
 
+  private find(entry: NoteEntry, time: number): Stamped | null {
+    let stamped = this.entries.get(entry) ?? null;
+    while (stamped !== null && stamped.time !== time) stamped = stamped.next;
+    return stamped;
+  }
+
   /** The cached place of a hit, stamped as used by this frame; none on a miss. */
   lookup(entry: NoteEntry, time: number): HitPlace | undefined {
-    const stamped = this.entries.get(entry)?.get(time);
+    const stamped = this.find(entry, time);
     if (!stamped) return undefined;
     stamped.frame = this.frame;
     return stamped.value;
   }
 
   store(entry: NoteEntry, time: number, value: HitPlace): HitPlace {
-    let times = this.entries.get(entry);
-    if (!times) this.entries.set(entry, (times = new Map()));
-    const stamped = times.get(time);
+    const stamped = this.find(entry, time);
     if (stamped) {
       stamped.value = value;
       stamped.frame = this.frame;
     } else {
-      const fresh = { entry, time, value, frame: this.frame };
-      times.set(time, fresh);
+      const fresh: Stamped = { entry, time, value, frame: this.frame, next: this.entries.get(entry) ?? null };
+      this.entries.set(entry, fresh);
       this.live.push(fresh);
     }
     return value;
@@ -170,9 +177,16 @@ export class HitGeometryCache {
         live[kept++] = stamped;
         continue;
       }
-      const times = this.entries.get(stamped.entry)!;
-      times.delete(stamped.time);
-      if (times.size === 0) this.entries.delete(stamped.entry);
+      // Unlinked from its entry's chain, which holds a few hits at most.
+      const first = this.entries.get(stamped.entry)!;
+      if (first === stamped) {
+        if (stamped.next) this.entries.set(stamped.entry, stamped.next);
+        else this.entries.delete(stamped.entry);
+        continue;
+      }
+      let before = first;
+      while (before.next !== stamped) before = before.next!;
+      before.next = stamped.next;
     }
     live.length = kept;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createNote, type NoteRecord } from '../../src/core/chart-model';
 import { SceneRuntime } from '../../src/core/scene-runtime';
-import { recentHits } from '../../src/ui/hit-effects';
+import { HitGeometryCache, recentHits } from '../../src/ui/hit-effects';
 import { NotePreview } from '../../src/ui/note-preview';
 import { chartWith, lineAt, tapAt } from './preview-fixture';
 
@@ -144,5 +144,43 @@ describe('note drag overlay', () => {
     expect(draft.completions).toEqual([]);
     expect(draft.runtimes.has(5)).toBe(false);
     expect(draft.timeDeltas.size).toBe(2);
+  });
+});
+
+describe('hit geometry cache', () => {
+  const { scene, runtime } = runtimeOf([holdAt(0, 4), tapAt(1, 0), tapAt(2, 100)]);
+  const [hold, tap, other] = runtime.notes as [never, never, never];
+  const unit = { x: 1, y: 1 };
+  const place = (x: number) => ({ x, y: 0, rotation: 0 });
+
+  test.each<[string, [unknown, number][]]>([
+    ['the first pulse of a hold is dropped', [[hold, 0.5], [hold, 1], [tap, 0.5], [other, 1]]],
+    ['a middle pulse is dropped', [[hold, 0], [hold, 1], [tap, 0.5], [other, 1]]],
+    ['the last pulse and a tap are dropped', [[hold, 0], [hold, 0.5], [other, 1]]],
+    ['everything is dropped', []],
+  ])('hits a frame does not use are gone after it, the rest kept: %s', (_, used) => {
+    const cache = new HitGeometryCache();
+    const all: [unknown, number][] = [[hold, 0], [hold, 0.5], [hold, 1], [tap, 0.5], [other, 1]];
+    cache.begin(scene, unit);
+    all.forEach(([entry, time], i) => cache.store(entry as never, time, place(i)));
+    cache.end();
+    cache.begin(scene, unit);
+    for (const [entry, time] of used) expect(cache.lookup(entry as never, time)).toEqual(place(all.findIndex(([e, t]) => e === entry && t === time)));
+    cache.end();
+    expect(cache.size).toBe(used.length);
+    cache.begin(scene, unit);
+    const kept = all.map(([entry, time]) => cache.lookup(entry as never, time) !== undefined);
+    expect(kept).toEqual(all.map(([entry, time]) => used.some(([e, t]) => e === entry && t === time)));
+  });
+
+  test('a new position scale empties the cache; a stored hit is replaced in place', () => {
+    const cache = new HitGeometryCache();
+    cache.begin(scene, unit);
+    cache.store(hold, 0, place(1));
+    cache.store(hold, 0, place(2));
+    expect([cache.size, cache.lookup(hold, 0)?.x]).toEqual([1, 2]);
+    cache.end();
+    cache.begin(scene, { x: 2, y: 1 });
+    expect([cache.size, cache.lookup(hold, 0)]).toEqual([0, undefined]);
   });
 });
