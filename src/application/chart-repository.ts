@@ -4,7 +4,7 @@
 import { stringifyPreservingNumbers, parseChart } from '../core/chart-io';
 import { createChart } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
-import { versionChartText } from '../core/version-chart-text';
+import { versionChartBytes } from '../core/version-chart-text';
 import { diffTrees } from '../core/version-diff';
 import type { TreeDiff } from '../core/version-diff';
 import { compareCommits, graphLayout } from '../core/version-graph';
@@ -244,7 +244,7 @@ export class ChartRepository {
   private async chartBlob(chart: ChartRecord): Promise<{ id: string; bytes?: Uint8Array }> {
     const known = chart !== null && typeof chart === 'object' ? chartIds.get(chart) : undefined;
     if (known !== undefined) return { id: known };
-    const bytes = textBytes(versionChartText(chart));
+    const bytes = versionChartBytes(chart);
     const id = await sha256Hex(bytes);
     if (chart !== null && typeof chart === 'object') chartIds.set(chart, id);
     return { id, bytes };
@@ -272,7 +272,7 @@ export class ChartRepository {
     const tree: TreeRecord = { id: await sha256Hex(treeContent(content)), ...content };
     if (write) {
       if (!this.knownBlobs.has(chart.id)) {
-        const bytes = chart.bytes ?? textBytes(versionChartText(snapshot.chart));
+        const bytes = chart.bytes ?? versionChartBytes(snapshot.chart);
         await this.ensureBlobBytes(chart.id, bytes);
       }
       await this.store.put('trees', tree);

@@ -1,7 +1,8 @@
 // The one store that keeps every chart repository of the device: repository records, commits, trees
 // and blobs of all projects together, over the local database, the desktop host's record storage or
 // (for a page without either) memory. Blobs are kept compressed at rest.
-import { cloneValue, deepEqual } from '../core/version-objects';
+import { chartByteSegments } from '../core/version-chart-text';
+import { cloneValue, concatBytes, deepEqual } from '../core/version-objects';
 import type { BlobRecord, CommitRecord, TreeRecord } from '../core/version-objects';
 import { onResult, transact } from './database-transaction';
 import { nativeRead, nativeReady, nativeStorage, nativeWrite } from './native';
@@ -63,6 +64,8 @@ const sameRecord = (stored: unknown, expected: unknown) =>
 
 const COMPRESSION = 'deflate-raw';
 const SMALLEST_PACKED = 128;
+// Segments at least this large are compressed alone and remembered; smaller neighbours go together.
+const SEGMENT_UNIT = 16_384;
 
 interface PackedBlob {
   id: string;
@@ -70,6 +73,8 @@ interface PackedBlob {
   /** Present when `bytes` are compressed; `size` is then the length of the content. */
   compression?: typeof COMPRESSION;
   size?: number;
+  /** Lengths of the separately compressed parts `bytes` is made of, in order; one part when absent. */
+  parts?: number[];
 }
 
 async function transformed(bytes: Uint8Array, stream: CompressionStream | DecompressionStream): Promise<Uint8Array> {
@@ -77,15 +82,50 @@ async function transformed(bytes: Uint8Array, stream: CompressionStream | Decomp
   return new Uint8Array(await new Response(output).arrayBuffer());
 }
 
-/** The blob as stored: compressed when the platform can and it pays; its identity stays that of the content. */
+const compressedSegments = new WeakMap<Uint8Array, Uint8Array>();
+
+async function compressUnit(segments: readonly Uint8Array[]): Promise<Uint8Array> {
+  if (segments.length === 1) {
+    const known = compressedSegments.get(segments[0]!);
+    if (known) return known;
+    const packed = await transformed(segments[0]!, new CompressionStream(COMPRESSION));
+    compressedSegments.set(segments[0]!, packed);
+    return packed;
+  }
+  return transformed(concatBytes(segments), new CompressionStream(COMPRESSION));
+}
+
+/** Consecutive segments grouped into the parts that are compressed one by one. */
+function units(segments: readonly Uint8Array[]): Uint8Array[][] {
+  const grouped: Uint8Array[][] = [];
+  let small: Uint8Array[] = [];
+  for (const segment of segments) {
+    if (segment.byteLength >= SEGMENT_UNIT) {
+      if (small.length > 0) grouped.push(small);
+      small = [];
+      grouped.push([segment]);
+    } else small.push(segment);
+  }
+  if (small.length > 0) grouped.push(small);
+  return grouped;
+}
+
+/**
+ * The blob as stored: compressed when the platform can and it pays; its identity stays that of the
+ * content. A chart text is compressed segment by segment, so that an unchanged line costs nothing.
+ */
 export async function packBlob(record: BlobRecord): Promise<PackedBlob> {
   // A view is stored alone, not with the rest of the buffer it looks into.
   const bytes =
     record.bytes.byteOffset === 0 && record.bytes.byteLength === record.bytes.buffer.byteLength ? record.bytes : record.bytes.slice();
   if (bytes.byteLength < SMALLEST_PACKED || typeof CompressionStream === 'undefined') return { id: record.id, bytes };
-  const packed = await transformed(bytes, new CompressionStream(COMPRESSION));
-  if (packed.byteLength >= bytes.byteLength) return { id: record.id, bytes };
-  return { id: record.id, bytes: packed, compression: COMPRESSION, size: bytes.byteLength };
+  const segments = chartByteSegments(record.bytes) ?? [bytes];
+  const parts = await Promise.all(units(segments).map(compressUnit));
+  const size = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  if (size >= bytes.byteLength) return { id: record.id, bytes };
+  const packed: PackedBlob = { id: record.id, bytes: concatBytes(parts), compression: COMPRESSION, size: bytes.byteLength };
+  if (parts.length > 1) packed.parts = parts.map((part) => part.byteLength);
+  return packed;
 }
 
 function damaged(id: unknown): Error {
@@ -108,9 +148,13 @@ export async function unpackBlob(stored: unknown): Promise<BlobRecord | undefine
   if (!bytes || typeof record.id !== 'string') throw damaged(record.id);
   if (record.compression === undefined) return { id: record.id, bytes };
   if (record.compression !== COMPRESSION || typeof DecompressionStream === 'undefined') throw damaged(record.id);
+  const lengths = record.parts ?? [bytes.byteLength];
+  if (!Array.isArray(lengths) || lengths.reduce((sum, length) => sum + length, 0) !== bytes.byteLength) throw damaged(record.id);
   let content: Uint8Array;
   try {
-    content = await transformed(bytes, new DecompressionStream(COMPRESSION));
+    let offset = 0;
+    const slices = lengths.map((length) => bytes.subarray(offset, (offset += length)));
+    content = concatBytes(await Promise.all(slices.map((slice) => transformed(slice, new DecompressionStream(COMPRESSION)))));
   } catch {
     throw damaged(record.id);
   }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { stringifyPreservingNumbers } from '../../src/core/chart-io';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
-import { versionChartText } from '../../src/core/version-chart-text';
+import { chartByteSegments, versionChartBytes, versionChartText } from '../../src/core/version-chart-text';
 
 const whole = (chart: ChartRecord) => {
   const { chartTime: _, ...rest } = chart as ChartRecord & { chartTime?: unknown };
@@ -31,6 +31,18 @@ describe('the chart text of a version', () => {
   ])('%s: the same text as the whole writer', (_, make) => {
     const chart = make() as ChartRecord;
     expect(versionChartText(chart)).toBe(whole(chart));
+  });
+
+  test('the bytes are the UTF-8 text and the segments they were put together from, the lines among them reused', () => {
+    const chart = sample();
+    const bytes = versionChartBytes(chart);
+    expect(new TextDecoder().decode(bytes)).toBe(whole(chart));
+    const segments = chartByteSegments(bytes)!;
+    expect(Buffer.concat(segments.map((segment) => Buffer.from(segment))).equals(bytes)).toBe(true);
+    const again = chartByteSegments(versionChartBytes({ ...chart, META: { ...chart.META, name: 'x' } }))!;
+    // The second line's segment is the same object: only changed records are written again.
+    expect(again).toContain(segments.find((segment) => new TextDecoder().decode(segment).includes('Line 2')));
+    expect(chartByteSegments(new Uint8Array(bytes))).toBeUndefined();
   });
 
   test('an edit of one line gives the text of the edited chart, the other lines reused', () => {

@@ -2,8 +2,12 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { BlobRecord, CommitRecord } from '../../src/core/version-objects';
+import { generateChart } from '../../bench/chart-fixture';
+import { versionChartBytes } from '../../src/core/version-chart-text';
 import {
   IndexedVersionStore,
+  packBlob,
+  unpackBlob,
   VERSION_DATABASE,
   createMemoryVersionStore,
   openVersionStore,
@@ -150,6 +154,22 @@ describe('database store', () => {
       };
     });
     await expect(store.get('blobs', 'chart')).rejects.toThrow('版本对象已损坏：chart');
+  });
+
+  test('a chart text rests in separately compressed parts and comes back whole', async () => {
+    const chart = generateChart({ lines: 6, events: 600, notes: 300 });
+    const bytes = versionChartBytes(chart);
+    const packed = await packBlob({ id: 'c', bytes });
+    expect(packed.parts!.length).toBeGreaterThan(6);
+    expect(packed.parts!.reduce((sum, length) => sum + length, 0)).toBe(packed.bytes.byteLength);
+    expect(Buffer.from((await unpackBlob(packed))!.bytes).equals(bytes)).toBe(true);
+    const edited = { ...chart, judgeLineList: [...chart.judgeLineList.slice(0, 5), { ...chart.judgeLineList[5]!, Name: 'x' }] };
+    const again = await packBlob({ id: 'd', bytes: versionChartBytes(edited) });
+    expect(Buffer.from((await unpackBlob(again))!.bytes).equals(versionChartBytes(edited))).toBe(true);
+    await expect(unpackBlob({ ...packed, parts: [...packed.parts!.slice(0, -1), packed.parts!.at(-1)! + 1] })).rejects.toThrow(
+      '版本对象已损坏：c',
+    );
+    await expect(unpackBlob({ ...packed, size: bytes.byteLength - 1 })).rejects.toThrow('版本对象已损坏：c');
   });
 
   test('a result is reported only after its transaction completed; each operation closes its connection', async () => {
