@@ -13,6 +13,8 @@ import { choose } from './dialog';
 import { showExportDialog } from './export-dialog';
 import { showImportDialog } from './import-dialog';
 import { confirmLargeArchive } from './large-archive-confirmation';
+import type { Shell } from './app-context';
+import { type LibraryProject } from './app-documents';
 
 export const DRAFT_ROTATED = '此备份已被轮替，请重新打开备份列表';
 export const RESTORED_WITHOUT_PROJECT = '已恢复到编辑器；当前没有对应项目，保存时会新建项目';
@@ -140,4 +142,36 @@ export class FileCommands {
     shell.markUnsaved();
     if (!target) shell.notify(RESTORED_WITHOUT_PROJECT, 'warning', 5000);
   }
+}
+
+/** The file commands over the shell's open document. */
+export function createFileCommands(shell: Shell): FileCommands {
+  const { docs, prefs, late, noiseEditor, notify, renderSession, reportError, roads, status, storagePanel } = shell;
+  return new FileCommands({
+    includeBackupCharts: () => prefs.editor.includeBackupCharts === true,
+    atHome: () => docs.atHome,
+    guardReplace: (action) => roads.documents.guardReplace(action),
+    openCandidate: (chart, candidateAssets, name, project) => roads.documentRoad.loadCandidate(chart, candidateAssets, name, project as LibraryProject | null),
+    libraryProject: () => docs.libraryProject,
+    setLibraryProject: (project) => {
+      docs.libraryProject = project as LibraryProject | null;
+    },
+    recoveryId: () => docs.recoveryId,
+    chart: () => docs.session.chart,
+    assets: () => docs.assets,
+    chartName: () => docs.chartName,
+    markUnsaved: () => {
+      docs.session.history.markUnsaved();
+      renderSession();
+    },
+    flushNoiseEditor: () => noiseEditor.flush(),
+    largeSaveAs: () => {
+      const large = docs.session.largeDocument as { save?: (asNew?: boolean) => Promise<unknown> } | null | undefined;
+      return large?.save ? large.save(true) : null;
+    },
+    refreshStorage: () => storagePanel.refresh(),
+    status,
+    notify: (text, level, duration) => notify(text, level, duration),
+    reportError,
+  });
 }

@@ -521,3 +521,24 @@ export function createDocumentRoad(shell: Shell) {
 
   return { offerConflictCopy, openLibraryProject, loadCandidate, projectAssets, projectChanged, resetOnlyCurrentLine, setHome, openNewChart, openDocument, closeChartTools, replaceChart };
 }
+
+/** The questions before the open chart goes away, over the shell's open document. */
+export function createDocumentGuard(shell: Shell): DocumentGuard {
+  const { docs, noiseEditor, notify, playback, reportError, saveChart, setHome, unsavedChanges } = shell;
+  return new DocumentGuard({
+    atHome: () => docs.atHome,
+    unsavedChanges,
+    flushNoiseEditor: () => noiseEditor.flush(),
+    pause: () => playback.pause(),
+    save: saveChart,
+    setHome,
+    discard: () => {
+      docs.hasDocument = false;
+      docs.session.history.markSaved();
+      docs.assetDirty = false;
+      setHome(true);
+    },
+    notify: (text, level, duration) => notify(text, level, duration),
+    reportError,
+  });
+}

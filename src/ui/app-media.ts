@@ -10,6 +10,7 @@ import { resourceReferences } from '../platform/asset-references';
 import type { AudioTransport } from '../platform/audio';
 import { pcmWave } from '../platform/pcm-wave';
 import { closeDialog, dialogApply, showDialog } from './dialog';
+import type { Shell } from './app-context';
 
 export const NO_DECODED_MUSIC = '请先载入可解码的音乐';
 export const BAD_START_BPM = '起始 BPM 无效';
@@ -243,4 +244,34 @@ export class ChartMedia {
     shell.invalidate();
     return { written: name, bytes: bytes.byteLength, needsSave: true, undoable: false };
   }
+}
+
+/** Music, illustration and offset of the shell's open document. */
+export function createChartMedia(shell: Shell): ChartMedia {
+  const { docs, prefs, audio, audioAnalysis, chartSeconds, element, hitSounds, images, invalidate, late, markAssetsChanged, notify, offsetSeconds, playback, reportError, roads, status } = shell;
+  return new ChartMedia(
+    {
+      session: () => docs.session,
+      assets: () => docs.assets,
+      chartName: () => docs.chartName,
+      chartSeconds,
+      offsetSeconds,
+      pause: () => playback.pause(),
+      seek: (seconds) => playback.seek(seconds),
+      setCollaborationOffset: () => {},
+      markAssetsChanged,
+      assetsTouched: () => {
+        docs.assetRevision++;
+        audioAnalysis.setBuffer(audio.buffer);
+        hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
+      },
+      reloadImages: () => void images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
+      notify: (text, level) => notify(text, level),
+      status,
+      reportError,
+      invalidate,
+      element,
+    },
+    audio,
+  );
 }

@@ -13,6 +13,8 @@ import { requestPersistence, storageFailure } from '../platform/storage';
 import { saveSnapshot } from '../platform/recovery';
 import type { Shell } from './app-context';
 import { ERROR_TOAST_MS } from './notifications';
+import { multiLineState } from '../application/multi-line-edit';
+import { editorSkinSignal } from './editor-skin-state';
 
 export type SavedProject = ProjectRecord & SaveProject;
 
@@ -275,4 +277,37 @@ export function createRecoveryDrafts(shell: Shell) {
       }
     },
   };
+}
+
+/** The save command over the shell's open document. */
+export function createChartSaving(shell: Shell): ChartSaving {
+  const { docs, prefs, late, manualSaves, noiseEditor, notify, renderSession, reportError, roads, status, storagePanel } = shell;
+  return new ChartSaving(
+    {
+      session: () => docs.session,
+      assets: () => docs.assets,
+      folders: () => docs.assetFolders,
+      chartName: () => docs.chartName,
+      versionRepoId: () => docs.versionRepoId,
+      libraryProject: () => docs.libraryProject,
+      adoptProject: (project) => {
+        docs.libraryProject = project;
+        late.multiLineStateStore()?.rekey(project.id);
+      },
+      setAssetDirty: (dirty) => {
+        docs.assetDirty = dirty;
+      },
+      multiLineState: () => multiLineState(docs.session),
+      flushNoiseEditor: () => noiseEditor.flush(),
+      flushAssistant: () => late.agentPanel()?.flush(),
+      refreshStorage: () => storagePanel.refresh(),
+      status,
+      notify: (text, level) => notify(text, level),
+      reportError,
+      render: renderSession,
+      signal: editorSkinSignal,
+      emit: (name, detail) => late.mods()?.runtime.emit(name, detail),
+    },
+    manualSaves,
+  );
 }

@@ -6,39 +6,18 @@ import './app-styles';
 
 import { createChart } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
-import { assetUrl } from '../core/asset-url';
 import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../core/global-events';
-import { chartDisplayName } from '../core/labels';
-import { migratePreferences, rebuildPreferences, type PreferencesRecord } from '../core/preferences';
+import { rebuildPreferences, type PreferencesRecord } from '../core/preferences';
 import { SceneRuntime } from '../core/scene-runtime';
-import { TempoMap } from '../core/tempo';
 import { EditorSession } from '../application/session';
 import { AutoSaveClock } from '../application/autosave-clock';
 import { ClipboardHistory, connectClipboardHistory, type ClipboardHistoryChangeEvent } from '../application/clipboard-history';
-import { ManualSaveQueue, type SaveProject } from '../application/manual-save-queue';
+import { ManualSaveQueue } from '../application/manual-save-queue';
 import { editingRestricted } from '../platform/editor-control';
-import {
-  DEFAULT_EDITOR_PREFERENCES,
-  readEditorPreferences,
-  writeEditorPreferences,
-  type EditorPreferences,
-} from '../platform/editor-preferences';
 import { flushLocalPreferences, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
 import { MultiLineStateStore } from '../application/multi-line-state-store';
-import { multiLineState } from '../application/multi-line-edit';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
-import {
-  listProjects,
-  readClipboardHistory,
-  readPreferences,
-  readProject,
-  storeClipboardHistory,
-  storePreferences,
-  storeProject,
-  subscribeLibrary,
-  type ProjectRecord,
-} from '../platform/library';
-import { saveSnapshot } from '../platform/recovery';
+import { listProjects, readClipboardHistory, readPreferences, storeClipboardHistory, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
 import { TimelineActivity } from '../core/timeline-activity';
@@ -46,26 +25,22 @@ import { EditorPlayback } from '../application/editor-playback';
 import { AudioTransport } from '../platform/audio';
 import { HitSounds } from '../platform/hitsounds';
 import { Preview } from './preview';
-import { createRenderStudio, type RenderStudio } from './render-studio';
 import { OvraSkin } from './skin';
 import { ProjectImages } from './images';
-import { closeDialog, dialogOpen, showDialog } from './dialog';
-import { HELP_TEXT, HELP_TITLE } from './help';
+import { dialogOpen } from './dialog';
 import { cancelValueDrag, handleValueDragKey } from './draggable-value';
 import { installNumericExpressionInputs } from './numeric-expression-input';
 import { Timeline } from './timeline';
 import { TimeReadouts } from './time-readouts';
-import { applyViewControls, type ViewRenderer, type ViewTimeline } from './view-controls';
-import { editorSkinSignal, editorSkinState } from './editor-skin-state';
+import { editorSkinSignal } from './editor-skin-state';
 import { EditorSkins, EDITOR_SKIN_CHANGED_EVENT } from './editor-skins';
 import { installInputGate } from './input-gate';
-import { animationCurvePlaybackActive, animationCurvePreviewState, closeAnimationCurveEditor, routeAnimationCurveKey } from './custom-easing-controls';
+import { routeAnimationCurveKey } from './custom-easing-controls';
 import { Notifications, ERROR_TOAST_MS, type NotifyLevel } from './notifications';
 import { TipRotation } from './tips';
 import { EditClock } from './edit-clock';
 import { SettingsDialog } from './settings';
 import { SettingsBinding } from './settings-binding';
-import { showHotkeySettings } from './hotkey-settings';
 import { createAccountChip } from './account-chip';
 import { NoiseAreaEditor } from './noise-area';
 import { GlobalEventsEditor } from './global-events';
@@ -96,7 +71,6 @@ import { PreviewLinePicker } from './preview-line-picker';
 import { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
-import { showChartWizard } from './chart-wizard';
 import { CurveNotesPanel } from './curve-notes-panel';
 import { applyAssetLibraryChange } from './app-asset-changes';
 import { DiagnosticActions, NewDiagnosticErrors, runBezierCompat } from './app-diagnostics';
@@ -110,68 +84,29 @@ import { renderClipboardHistory } from './clipboard-history';
 import { CollaborationPanel } from './collaboration';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
-import { openMigration } from './migration-dialog';
 import { StoragePanel } from './storage-panel';
 import { VersionControlPanel } from './version-control';
 import { AgentPanel } from './agent-panel';
 import { ModManager } from './mod-manager';
-import { mountServiceMessages } from './service-messages';
 import { AboutUpdates } from './about-updates';
 import { getAccountState, refreshAccountSession } from '../platform/account';
 import { accountEntered } from './account-access';
-import { renderEventInspector, type EventInspectorSampler } from './event-inspector';
-import { renderProperties, disposeNoteProperties } from './inspector';
-import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { isTextEntry } from './keyboard';
-import { attachExternalEffects, openFiles } from '../platform/open-files';
-import { ChartSaving, createRecoveryDrafts, storedChart } from './app-saving';
-import { createSessionView, numberField, setText } from './app-session-view';
+import { createChartSaving, createRecoveryDrafts } from './app-saving';
+import { createSessionView } from './app-session-view';
 import type { Shell } from './app-context';
 import { createDisplaySettings, PreferenceState } from './app-preferences';
 import { createPlayControl, PlayState, type PreviewOptions } from './app-playback';
-import { createDocumentRoad, DocumentGuard, DocumentState, type DocumentRoad, type LibraryProject } from './app-documents';
-import { activeEditorUid } from './cloud-library';
-import { isEditorOnline } from '../platform/editor-api';
-import { ChartMedia } from './app-media';
-import { FileCommands } from './app-commands';
+import { createDocumentGuard, createDocumentRoad, DocumentState, type DocumentRoad, type LibraryProject } from './app-documents';
+import { createChartMedia } from './app-media';
+import { createFileCommands } from './app-commands';
 import { controlWiring, wireControls } from './app-controls';
 import { createEditing } from './app-editing';
 import { createPanes, PaneState } from './app-panes';
 import { createEscapeChain } from './app-escape';
 import { createEditorFacade, mountShellServiceMessages, ServiceState, syncClassicLayoutMod } from './app-facade';
-import { assertChart } from '../core/chart-validation';
-import { createEditorFrameLoop, timelineShownIn, type FrameLoop } from './app-frame';
+import { createEditorFrameLoop, type FrameLoop } from './app-frame';
 import { createEditorKeyboard } from './app-keys';
-import {
-  chartStatistics,
-  chartStatisticsText,
-  eventWheelSteps,
-  lineInfoLines,
-  missingMediaHint,
-  selectedEventSpeed,
-  selectionSignature,
-  statisticsWithClock,
-} from './app-render';
-import { hotkeyHelpText, nextToolbarMode, timelineNumber, toolbarMode, toolbarModeTitle, TIMELINE_NUMBER_FIELDS, TOOLBAR_MODES } from './app-display';
-import { shownSetting } from '../core/preferences';
-import { DEFAULT_HOTKEYS } from '../core/shortcut-spec';
-import { beatValue, parseBeat } from '../core/beat';
-import type { EventRecord, NoteRecord } from '../core/chart-model';
-import { lineDisplayLabel } from '../core/line-groups';
-import { previewLimitations } from '../core/chart-validation';
-import { shaderEvents, shaderIdentity } from '../core/shader-events';
-import { MAX_BASE_LAYERS } from '../core/stage-geometry';
-import { emitModHook } from '../core/mod-hooks';
-import { normalizeLineDefaults, normalizeNoteDefaults } from '../core/placement-defaults';
-import { selectionCounts } from '../application/edit-grid';
-import { eventList } from '../application/event-lists';
-import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../application/clipboard';
-import { applyBatchAction, BATCH_ACTIONS, nudgeSelection } from '../application/batch-edit';
-import { applyNumberShortcut } from '../application/number-shortcuts';
-import { selectAllEvents, toggleSingleEventLock, transformEvents } from '../application/event-commands';
-import { stickSelectedEventToNext } from '../application/event-tools';
-import { formatEditTime } from './edit-clock';
-import { setRatioOptions } from './view-controls';
 
 // ---- 1, 2: language and the preference store ------------------------------------------------------------
 
@@ -377,6 +312,11 @@ export function switchNoteView(): void {
 /** Shows the library home, or the editor workspace. */
 export function setHome(show: boolean): void {
   documentRoad.setHome(show);
+}
+
+/** The one save command; failures are reported by the callers of `saveChart`. */
+function saveChart(): Promise<unknown> {
+  return chartSaving.save();
 }
 
 /** Opens a chart candidate: effects from a neighbouring "extra.json", its project's keys, then its media. */
@@ -1202,110 +1142,15 @@ const modEditor = facade.modEditor;
 
 // ---- documents, saving, files and media ------------------------------------------------------------------
 
-const chartSaving = new ChartSaving(
-  {
-    session: () => docs.session,
-    assets: () => docs.assets,
-    folders: () => docs.assetFolders,
-    chartName: () => docs.chartName,
-    versionRepoId: () => docs.versionRepoId,
-    libraryProject: () => docs.libraryProject,
-    adoptProject: (project) => {
-      docs.libraryProject = project;
-      multiLineStateStore?.rekey(project.id);
-    },
-    setAssetDirty: (dirty) => {
-      docs.assetDirty = dirty;
-    },
-    multiLineState: () => multiLineState(docs.session),
-    flushNoiseEditor: () => noiseEditor.flush(),
-    flushAssistant: () => agentPanel?.flush(),
-    refreshStorage: () => storagePanel.refresh(),
-    status,
-    notify: (text, level) => notify(text, level),
-    reportError,
-    render: renderSession,
-    signal: editorSkinSignal,
-    emit: (name, detail) => mods?.runtime.emit(name, detail),
-  },
-  manualSaves,
-);
+const chartSaving = createChartSaving(shell);
+const documents = createDocumentGuard(shell);
+const fileCommands = createFileCommands(shell);
+const chartMedia = createChartMedia(shell);
 
-/** The one save command; failures are reported by the callers of `saveChart`. */
-function saveChart(): Promise<unknown> {
-  return chartSaving.save();
-}
 
-const documents = new DocumentGuard({
-  atHome: () => docs.atHome,
-  unsavedChanges,
-  flushNoiseEditor: () => noiseEditor.flush(),
-  pause: () => playback.pause(),
-  save: saveChart,
-  setHome,
-  discard: () => {
-    docs.hasDocument = false;
-    docs.session.history.markSaved();
-    docs.assetDirty = false;
-    setHome(true);
-  },
-  notify: (text, level, duration) => notify(text, level, duration),
-  reportError,
-});
 
-const fileCommands = new FileCommands({
-  includeBackupCharts: () => prefs.editor.includeBackupCharts === true,
-  atHome: () => docs.atHome,
-  guardReplace: (action) => documents.guardReplace(action),
-  openCandidate: (chart, candidateAssets, name, project) => documentRoad.loadCandidate(chart, candidateAssets, name, project as LibraryProject | null),
-  libraryProject: () => docs.libraryProject,
-  setLibraryProject: (project) => {
-    docs.libraryProject = project as LibraryProject | null;
-  },
-  recoveryId: () => docs.recoveryId,
-  chart: () => docs.session.chart,
-  assets: () => docs.assets,
-  chartName: () => docs.chartName,
-  markUnsaved: () => {
-    docs.session.history.markUnsaved();
-    renderSession();
-  },
-  flushNoiseEditor: () => noiseEditor.flush(),
-  largeSaveAs: () => {
-    const large = docs.session.largeDocument as { save?: (asNew?: boolean) => Promise<unknown> } | null | undefined;
-    return large?.save ? large.save(true) : null;
-  },
-  refreshStorage: () => storagePanel.refresh(),
-  status,
-  notify: (text, level, duration) => notify(text, level, duration),
-  reportError,
-});
 
-const chartMedia = new ChartMedia(
-  {
-    session: () => docs.session,
-    assets: () => docs.assets,
-    chartName: () => docs.chartName,
-    chartSeconds,
-    offsetSeconds,
-    pause: () => playback.pause(),
-    seek: (seconds) => playback.seek(seconds),
-    setCollaborationOffset: () => {},
-    markAssetsChanged,
-    assetsTouched: () => {
-      docs.assetRevision++;
-      audioAnalysis.setBuffer(audio.buffer);
-      hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
-    },
-    reloadImages: () => void images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
-    notify: (text, level) => notify(text, level),
-    status,
-    reportError,
-    invalidate,
-    element,
-  },
-  audio,
-);
+
 
 // ---- controls of the page ---------------------------------------------------------------------------------
 
