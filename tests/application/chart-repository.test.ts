@@ -122,6 +122,9 @@ describe('staging, status and commits', () => {
     const two = await a.createCommit(record, { tree, message: 'x' });
     expect(one.id).toBe(two.id);
     expect(await store.listCommits('r')).toHaveLength(1);
+    // sha256 of {"author":{"email":"local-user@sarvo.invalid","name":"本地用户"},"kind":"commit","message":"提交","parents":[],"repoId":"r","timestamp":5,"tree":"t1"}
+    const plain = await a.createCommit(record, { tree: 't1', message: ' ', author: {} });
+    expect(plain.id).toBe('089a66ea80eb9624915ef36fa48b08adac90cbb18b99cb205221d64aeadeef64');
   });
 
   test('unstaging and restoring move the index only', async () => {
@@ -142,6 +145,16 @@ describe('staging, status and commits', () => {
     for (let i = 0; i < 201; i++) repo.pushReflog(record, `e${i}`, null, undefined);
     expect(record.reflog).toHaveLength(200);
     expect([record.reflog[0]!.message, record.reflog[199]!.message, record.reflog[0]!.to]).toEqual(['e200', 'e1', null]);
+  });
+
+  test('a tree is named by the hash of its canonical text, written here by hand', async () => {
+    const repo = repository();
+    const blob = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
+    await repo.ensureBlobText('abc');
+    const id = await repo.writeTreeFromParts({ chartText: '{}', assets: [{ path: 'a.bin', blob, size: 3 }], folders: ['z', 'b'] });
+    // sha256 of {"assets":[{"blob":"ba78…15ad","path":"a.bin","size":3}],"chart":"4413…f8a","chartName":"chart.json","folders":["b","z"]}
+    expect(id).toBe('5b803c9c81c947ae6f78c9cb72b3c421f7bc72b73ebd2a86174527df3a30bd3f');
+    expect((await repo.readTree(id))!.chart).toBe('44136fa355b3678a1146ad16f7e8649e94fb4fc21fe77e8310c060f61caaff8a');
   });
 
   test('trees from parts need their asset blobs; the empty tree is written once', async () => {
