@@ -40,8 +40,9 @@ describe.skipIf(!executablePath)('live preview in the editor', () => {
     });
     expect(box.width).toBeGreaterThan(100);
     const [r, g, b] = await canvasPixel(page, '#preview', box.width / 4, box.height / 2);
-    // The current line in the tint colour (0, 200, 0): "当前判定线染色" is on by default.
-    expect(Math.abs(r! - 0) + Math.abs(g! - 200) + Math.abs(b! - 0)).toBeLessThan(12);
+    // The current line in the tint colour (0, 200, 0): "当前判定线染色" is on by default. It is drawn at the
+    // alpha of the shipped pack's perfect colour (0xE1 of 0xFF), over the black stage.
+    expect(Math.abs(r! - 0) + Math.abs(g! - Math.round((200 * 0xe1) / 0xff)) + Math.abs(b! - 0)).toBeLessThan(12);
     const [r2, g2, b2] = await canvasPixel(page, '#preview', box.width / 4, box.height / 2 - 40);
     expect(r2! + g2! + b2!).toBeLessThan(120);
     expect(problems).toEqual([]);
