@@ -172,6 +172,12 @@ describe('database store', () => {
     await expect(unpackBlob({ ...packed, size: bytes.byteLength - 1 })).rejects.toThrow('版本对象已损坏：c');
   });
 
+  test('a request that fails at once fails the operation with its error and stores nothing', async () => {
+    const store = new IndexedVersionStore();
+    await expect(store.put('trees', { chart: 'c' } as never)).rejects.toMatchObject({ name: 'DataError' });
+    expect(await store.list('trees')).toEqual([]);
+  });
+
   test('a result is reported only after its transaction completed; each operation closes its connection', async () => {
     const store = new IndexedVersionStore();
     await store.put('trees', { id: 't', chart: 'c', assets: [], folders: [], chartName: 'chart.json' });
