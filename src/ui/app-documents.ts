@@ -23,6 +23,15 @@ import { activeEditorUid } from './cloud-library';
 import { closeAnimationCurveEditor } from './custom-easing-controls';
 import { editorSkinState } from './editor-skin-state';
 import { disposeNoteProperties } from './inspector';
+import { applyAssetLibraryChange } from './app-asset-changes';
+
+/** A checked-out version of the chart, as the version-control panel hands it over. */
+export interface VersionSnapshot {
+  chart: ChartRecord;
+  assets: Map<string, Uint8Array>;
+  folders: Set<string>;
+  chartName: string;
+}
 
 /** A project of the local library as the open chart keeps it. */
 export type LibraryProject = ProjectRecord & SaveProject;
@@ -222,7 +231,7 @@ export interface ReplaceChartOptions {
 export type DocumentRoad = ReturnType<typeof createDocumentRoad>;
 
 export function createDocumentRoad(shell: Shell) {
-  const { docs, prefs, late, roads, service, activatePane, assetLibrary, audio, audioAnalysis, audioSources, autoSave, clipboardHistory, collaboration, curvePanel, diagnosticHighlight, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, home, images, invalidate, linePicker, lineSwitcher, newDiagnosticErrors, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, placementDefaultsPanel, playState, playback, preview, quickCurve, realtimePreview, renderSession, reportError, status, timeline, togglePreview, versionControl } = shell;
+  const { docs, prefs, activatePane, assetLibrary, audio, audioAnalysis, audioSources, autoSave, clipboardHistory, collaboration, curvePanel, diagnosticHighlight, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, home, images, invalidate, late, linePicker, lineSwitcher, markAssetsChanged, newDiagnosticErrors, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, placementDefaultsPanel, playState, playback, preview, quickCurve, realtimePreview, renderSession, reportError, roads, service, status, timeline, togglePreview, versionControl } = shell;
   let mobileEntry: Promise<void> | null = null;
   let mobileEntryReady = false;
   /** Phones and tablets, iPads that report themselves as a Mac included; the touch layout is offered there. */
@@ -519,7 +528,68 @@ export function createDocumentRoad(shell: Shell) {
     status(`已打开 ${name}`);
   }
 
-  return { offerConflictCopy, openLibraryProject, loadCandidate, projectAssets, projectChanged, resetOnlyCurrentLine, setHome, openNewChart, openDocument, closeChartTools, replaceChart };
+
+  /** The asset library changed the files, the folders or moved some: the chart follows its references. */
+  function assetLibraryChanged(next: Map<string, Uint8Array>, folders: Set<string>, moved: Map<string, string> | null): void {
+    applyAssetLibraryChange({
+        chart: () => docs.session.chart,
+        chartName: () => docs.chartName,
+        assets: () => docs.assets,
+        hitSoundDefault: () => docs.session.noteDefaults.hitsound,
+        setHitSoundDefault: (reference) => {
+          docs.session.noteDefaults = { ...docs.session.noteDefaults, hitsound: reference };
+        },
+        adopt: (files, newFolders) => {
+          docs.assets = files;
+          docs.assetFolders = newFolders;
+          docs.assetDirty = true;
+          docs.assetRevision++;
+        },
+        commit: (label, chart) => void docs.session.commit(label, chart),
+        reload: () => {
+          hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
+          if (audio.playing) hitSounds.prepare().catch(reportError);
+          images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
+        },
+        status,
+        render: renderSession,
+      }, next, folders, moved);
+  }
+
+  /** A room's chart replaces the open one without leaving that very room. */
+  function receiveRoomChart(chart: ChartRecord): void {
+    docs.collaborationJoining = true;
+    try {
+      openDocument(chart, new Map(), null);
+    } finally {
+      docs.collaborationJoining = false;
+    }
+  }
+
+  /** A file a room sent joins the open chart's assets. */
+  function receiveRoomAsset(path: string, bytes: Uint8Array): void {
+    docs.assets.set(path, bytes);
+    markAssetsChanged();
+    images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
+    hitSounds.setAssets(docs.assets, docs.chartName);
+    renderSession();
+  }
+
+  /** A version snapshot checked out by the version-control panel opens as unsaved, in the same repository. */
+  function loadVersionSnapshot(snapshot: VersionSnapshot): void {
+    openDocument(snapshot.chart, snapshot.assets, docs.libraryProject, snapshot.chartName || docs.chartName, {
+      preserveRepoId: true,
+      dirty: true,
+      folders: snapshot.folders,
+    });
+  }
+
+  /** The open project remembers the repository the version-control panel made for it. */
+  function persistVersionRepoId(): void {
+    if (docs.libraryProject) docs.libraryProject = { ...docs.libraryProject, vcsId: docs.versionRepoId };
+  }
+
+  return { assetLibraryChanged, receiveRoomChart, receiveRoomAsset, loadVersionSnapshot, persistVersionRepoId, offerConflictCopy, openLibraryProject, loadCandidate, projectAssets, projectChanged, resetOnlyCurrentLine, setHome, openNewChart, openDocument, closeChartTools, replaceChart };
 }
 
 /** The questions before the open chart goes away, over the shell's open document. */

@@ -13,7 +13,7 @@ import type { Timeline } from './timeline';
 export type Editing = ReturnType<typeof createEditing>;
 
 export function createEditing(shell: Shell) {
-  const { docs, prefs, activatePane, activePane, applyDisplaySettings, batchControls, clipboardHistory, curvePanel, directPlacement, element, globalEvents, invalidate, linePicker, lineSwitcher, multiEdit, multiLinePanel, noiseEditor, notify, pasteGesture, persistEditor, playState, status, timeline, togglePreview, trajectoryPanel } = shell;
+  const { docs, prefs, activatePane, activePane, applyDisplaySettings, batchControls, clipboardHistory, curvePanel, directPlacement, element, eventSampler, globalEvents, invalidate, linePicker, lineSwitcher, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, notify, pasteGesture, persistEditor, playState, status, textLinesPanel, timeline, togglePreview, trajectoryPanel } = shell;
 
   /** Selects an existing line after ending the gestures bound to the current one; false for any other index. */
   function selectOverviewLine(index: number): boolean {
@@ -231,5 +231,24 @@ export function createEditing(shell: Shell) {
     curvePanel.active = false;
   }
 
-  return { openNoiseMode, selectOverviewLine, switchLine, switchLineWithWheel, travel, copySelection, cutSelection, deleteSelection, pasteSelection, clipboardBeat, mirrorSelection, toggleDirectPlacement, resetCamera, toggleMultiLine, openMultiLinePanel, toggleClipboardPanel, selectAll, quickDelete, setEventEndpointDragHeld, openNoiseAreaEditor, enterChartTool };
+
+  /** Ends the tools that cover the preview and opens direct placement on the line; whether it opened. */
+  function openDirectPlacement(index: number): boolean {
+    if (noiseEditor.active) noiseEditor.close();
+    if (globalEvents.active) globalEvents.close();
+    if (eventSampler.active) eventSampler.finish(false);
+    trajectoryPanel.hide();
+    textLinesPanel.hide();
+    noiseFitPanel.hide();
+    noiseTrackingPanel.hide();
+    noteTrackingPanel.hide();
+    if (curvePanel.active) curvePanel.closeCurvePanel();
+    selectOverviewLine(index);
+    const opened = directPlacement.open(index);
+    const close = element('#close-direct-placement');
+    if (close) close.hidden = !opened;
+    return opened;
+  }
+
+  return { openDirectPlacement, openNoiseMode, selectOverviewLine, switchLine, switchLineWithWheel, travel, copySelection, cutSelection, deleteSelection, pasteSelection, clipboardBeat, mirrorSelection, toggleDirectPlacement, resetCamera, toggleMultiLine, openMultiLinePanel, toggleClipboardPanel, selectAll, quickDelete, setEventEndpointDragHeld, openNoiseAreaEditor, enterChartTool };
 }

@@ -121,5 +121,17 @@ export function createPlayControl(shell: Shell) {
     invalidate();
   }
 
-  return { togglePreview, seekBeat, togglePlayback, stepBeat, timeAttach, readLoop, loopStep, endOfMusicStep };
+
+  /** The wheel over the preview or the timeline seeks by the wheel settings in force. */
+  function wheelSeek(event: WheelEvent): void {
+    const settings = prefs.record.settings as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
+    const own = prefs.editor as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
+    playback.wheel(event, {
+      scrollSpeed: own.scrollSpeed ?? settings.scrollSpeed,
+      wheelInputMode: own.wheelInputMode ?? settings.wheelInputMode,
+      wheelStopAtAudioStart: own.wheelStopAtAudioStart ?? settings.wheelStopAtAudioStart ?? true,
+    }, performance.now() / 1000);
+  }
+
+  return { wheelSeek, togglePreview, seekBeat, togglePlayback, stepBeat, timeAttach, readLoop, loopStep, endOfMusicStep };
 }

@@ -4,6 +4,7 @@
  * history list.
  */
 import type { Shell } from './app-context';
+import type { TimelineNoteEntry } from './timeline';
 import { selectionCounts } from '../application/edit-grid';
 import { eventList } from '../application/event-lists';
 import { beatValue } from '../core/beat';
@@ -19,6 +20,7 @@ import { editorSkinState } from './editor-skin-state';
 import { renderEventInspector, type EventInspectorSampler } from './event-inspector';
 import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { renderProperties } from './inspector';
+import { dialogOpen } from './dialog';
 
 export type SessionView = ReturnType<typeof createSessionView>;
 
@@ -41,7 +43,7 @@ export function numberField(id: string, fallback: number): number {
 }
 
 export function createSessionView(shell: Shell) {
-  const { docs, prefs, activatePane, activePane, audio, chartSeconds, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, notify, reportError, shownValue, status, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel, travel } = shell;
+  const { docs, prefs, activatePane, activePane, audio, chartSeconds, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, playState, realtimePreview, reportError, shownValue, status, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel, travel } = shell;
 
   const COMPATIBILITY_TEXT = '已使用原 OVRA 音符素材与打击音；支持封面、静态纹理、多线与控制曲线。尚需原版逐帧对照。';
   const LARGE_CHART_DISABLED = ['music', 'background', 'assets', 'audio-leading-silence', 'version-control-tool', 'collaboration-tool', 'ai-tool', 'diagnose'];
@@ -465,8 +467,52 @@ export function createSessionView(shell: Shell) {
     button.title = docs.libraryProject ? '打开当前谱面在本地谱面库中的存档文件夹' : '请先保存到谱面库，再打开所在文件夹';
   }
 
+
+  /** Whether hovering a note shows where it comes from. */
+  function noteSourceHoverOn(): boolean {
+    const own = (prefs.editor as { noteSourceHover?: unknown }).noteSourceHover;
+    return (own ?? (prefs.record.settings as { noteSourceHover?: unknown }).noteSourceHover) !== false;
+  }
+
+  /** The note under the pointer on the timeline shows its source line over the preview. */
+  function noteHover(entry: TimelineNoteEntry | null): void {
+    const line = entry?.lineIndex;
+    // Leaving the note on the way to the toast must not take the toast away.
+    if (!entry && noteSourceToast.shown) {
+      noteSourceToast.keep();
+      return;
+    }
+    if (!entry || !noteSourceHoverOn() || docs.atHome || !realtimePreview.visible || docs.session.multiLineActive || !noteSourceToast.element) {
+      noteSourceToast.clear();
+      return;
+    }
+    noteSourceToast.hover(`${line}:${entry.index}`, Number(line), () => Number.isInteger(line) && Number(line) >= 0 && Number(line) < docs.session.chart.judgeLineList.length);
+  }
+
+  /** What the line switcher shows: the chart at the play position over the beats the timeline shows. */
+  function lineSwitcherView() {
+    // Chart seconds at the bottom and the top of the timeline's visible area.
+    const height = timeline.viewHeight();
+    const baseline = timeline.baseline(height);
+    const origin = docs.tempo.seconds(timeline.origin, 1);
+    return {
+      chart: docs.session.chart,
+      tempo: docs.tempo,
+      seconds: chartSeconds(),
+      selected: docs.session.lineIndex,
+      layer: timeline.layer,
+      extended: timeline.extended,
+      start: origin + (baseline - height) / timeline.scale,
+      end: origin + baseline / timeline.scale,
+      visible: docs.hasDocument && !docs.atHome && !playState.previewVisible && !noiseEditor.active && !globalEvents.active && !dialogOpen(),
+    };
+  }
+
   return {
     renderSession,
+    noteSourceHoverOn,
+    noteHover,
+    lineSwitcherView,
     updateLineInfo,
     multiLineChanged,
     renderHistoryPanel,

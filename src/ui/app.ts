@@ -72,7 +72,6 @@ import { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
 import { CurveNotesPanel } from './curve-notes-panel';
-import { applyAssetLibraryChange } from './app-asset-changes';
 import { DiagnosticActions, NewDiagnosticErrors, runBezierCompat } from './app-diagnostics';
 import { installBarPointer } from './scroll-bar-pointer';
 import type { DiagnosticIssue } from '../core/diagnostics';
@@ -97,7 +96,7 @@ import { createSessionView } from './app-session-view';
 import type { Shell } from './app-context';
 import { createDisplaySettings, PreferenceState } from './app-preferences';
 import { createPlayControl, PlayState, type PreviewOptions } from './app-playback';
-import { createDocumentGuard, createDocumentRoad, DocumentState, type DocumentRoad, type LibraryProject } from './app-documents';
+import { createDocumentGuard, createDocumentRoad, DocumentState, type DocumentRoad, type LibraryProject, type VersionSnapshot } from './app-documents';
 import { createChartMedia } from './app-media';
 import { createFileCommands } from './app-commands';
 import { controlWiring, wireControls } from './app-controls';
@@ -238,91 +237,26 @@ const newDiagnosticErrors = new NewDiagnosticErrors();
 const editClock = new EditClock(performance.now());
 const assetChangeHandlers: Array<() => void> = [];
 
-/** Brings every readout, control state and inspector pane in line with the session; runs per change, never per frame. */
-export function renderSession(): void {
-  view.renderSession();
-}
+// The roads' entry points, hoisted so that components built before the roads can name them in their callbacks.
 
-/** Makes the record current and applies everything that depends on it. */
-export function applyPreferences(record: PreferencesRecord): void {
-  display.applyPreferences(record);
-}
-
-/** Applies a record from the predecessor-folder migration and copies its device settings. */
-export function applyMigratedPreferences(record: PreferencesRecord): void {
-  display.applyMigratedPreferences(record);
-}
-
-/** Pushes the editor preferences and the values the controls show into the components. */
-export function applyDisplaySettings(): void {
-  display.applyDisplaySettings();
-}
-
-/** Snapshots the component state into the editor preferences and stores them. */
-export function persistEditor(): void {
-  display.persistEditor();
-}
-
-function shownValue(key: string, fallback: unknown): unknown {
-  return display.shownValue(key, fallback);
-}
-
-/** Shows or hides the full-size play preview. */
-export function togglePreview(force?: boolean, stay = false, replay = false, options: PreviewOptions = {}): void {
-  play.togglePreview(force, stay, replay, options);
-}
-
-/** Moves the music to a beat in the current timing (global time in the noise and global-events editors). */
-export function seekBeat(beat: number, pause = true): void {
-  play.seekBeat(beat, pause);
-}
-
-export function togglePlayback(): Promise<void> {
-  return play.togglePlayback();
-}
-
-/** Undo or redo with a toast naming the step; an empty stack warns instead. */
-export function travel(direction: 'undo' | 'redo', silent = false): void {
-  editing.travel(direction, silent);
-}
-
-export function switchLine(direction: number): void {
-  editing.switchLine(direction);
-}
-
-function setEventEndpointDragHeld(held: boolean): void {
-  editing.setEventEndpointDragHeld(held);
-}
-
-/** Shows the inspector pane of that name and ends what switching to it ends. */
-export function activatePane(name: string): void {
-  panes.activatePane(name);
-}
-
-/** Enters the global events editor from any state. */
-export function openGlobalEvents(): void {
-  panes.openGlobalEvents();
-}
-
-/** Flips between the notes-and-events layout and the notes-only layout. */
-export function switchNoteView(): void {
-  panes.switchNoteView();
-}
-
-/** Shows the library home, or the editor workspace. */
-export function setHome(show: boolean): void {
-  documentRoad.setHome(show);
-}
-
-/** The one save command; failures are reported by the callers of `saveChart`. */
-function saveChart(): Promise<unknown> {
-  return chartSaving.save();
-}
-
-/** Opens a chart candidate: effects from a neighbouring "extra.json", its project's keys, then its media. */
-function openDocument(...args: Parameters<DocumentRoad['openDocument']>): void {
-  documentRoad.openDocument(...args);
-}
+export function renderSession(): void { view.renderSession(); }
+export function applyPreferences(record: PreferencesRecord): void { display.applyPreferences(record); }
+export function applyMigratedPreferences(record: PreferencesRecord): void { display.applyMigratedPreferences(record); }
+export function applyDisplaySettings(): void { display.applyDisplaySettings(); }
+export function persistEditor(): void { display.persistEditor(); }
+function shownValue(key: string, fallback: unknown): unknown { return display.shownValue(key, fallback); }
+export function togglePreview(force?: boolean, stay = false, replay = false, options: PreviewOptions = {}): void { play.togglePreview(force, stay, replay, options); }
+export function seekBeat(beat: number, pause = true): void { play.seekBeat(beat, pause); }
+export function togglePlayback(): Promise<void> { return play.togglePlayback(); }
+export function travel(direction: 'undo' | 'redo', silent = false): void { editing.travel(direction, silent); }
+export function switchLine(direction: number): void { editing.switchLine(direction); }
+function setEventEndpointDragHeld(held: boolean): void { editing.setEventEndpointDragHeld(held); }
+export function activatePane(name: string): void { panes.activatePane(name); }
+export function openGlobalEvents(): void { panes.openGlobalEvents(); }
+export function switchNoteView(): void { panes.switchNoteView(); }
+export function setHome(show: boolean): void { documentRoad.setHome(show); }
+function saveChart(): Promise<unknown> { return chartSaving.save(); }
+function openDocument(...args: Parameters<DocumentRoad['openDocument']>): void { documentRoad.openDocument(...args); }
 
 const { guarded, listen } = controlWiring(reportError, () => docs.shown);
 
@@ -703,30 +637,7 @@ const assetLibrary = new AssetLibraryPanel(
   () => ({ assets: docs.assets, assetFolders: docs.assetFolders, chart: docs.session.chart, chartName: docs.chartName, previewVolume: hitSounds.volume }),
   {
     notify,
-    onChange: (next: Map<string, Uint8Array>, folders: Set<string>, moved: Map<string, string> | null) =>
-      applyAssetLibraryChange({
-        chart: () => docs.session.chart,
-        chartName: () => docs.chartName,
-        assets: () => docs.assets,
-        hitSoundDefault: () => docs.session.noteDefaults.hitsound,
-        setHitSoundDefault: (reference) => {
-          docs.session.noteDefaults = { ...docs.session.noteDefaults, hitsound: reference };
-        },
-        adopt: (files, newFolders) => {
-          docs.assets = files;
-          docs.assetFolders = newFolders;
-          docs.assetDirty = true;
-          docs.assetRevision++;
-        },
-        commit: (label, chart) => void docs.session.commit(label, chart),
-        reload: () => {
-          hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
-          if (audio.playing) hitSounds.prepare().catch(reportError);
-          images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
-        },
-        status,
-        render: renderSession,
-      }, next, folders, moved),
+    onChange: (next: Map<string, Uint8Array>, folders: Set<string>, moved: Map<string, string> | null) => documentRoad.assetLibraryChanged(next, folders, moved),
   },
 );
 const clipboardHistory = new ClipboardHistory();
@@ -748,23 +659,7 @@ const quickCurve = new QuickCurve(timeline, () => ({ session: docs.session, temp
 });
 const lineSwitcher = new LineSwitcher(
   element('.stage'),
-  () => {
-    // Chart seconds at the bottom and the top of the timeline's visible area.
-    const height = timeline.viewHeight();
-    const baseline = timeline.baseline(height);
-    const origin = docs.tempo.seconds(timeline.origin, 1);
-    return {
-      chart: docs.session.chart,
-      tempo: docs.tempo,
-      seconds: chartSeconds(),
-      selected: docs.session.lineIndex,
-      layer: timeline.layer,
-      extended: timeline.extended,
-      start: origin + (baseline - height) / timeline.scale,
-      end: origin + baseline / timeline.scale,
-      visible: docs.hasDocument && !docs.atHome && !playState.previewVisible && !noiseEditor.active && !globalEvents.active && !dialogOpen(),
-    };
-  },
+  () => view.lineSwitcherView(),
   (index) => {
     if (!editing.selectOverviewLine(index)) return false;
     renderSession();
@@ -817,59 +712,23 @@ const previewPointer = new PreviewPointer({
   lineCount: () => docs.session.chart.judgeLineList.length,
   directPlacementSwitch: () => prefs.editor.directPlacement === true,
   overlappingLinePicker: () => prefs.editor.overlappingLinePicker !== false,
-  noteSourceHover: noteSourceHoverOn,
+  noteSourceHover: () => view.noteSourceHoverOn(),
   trackingSampling: () => noiseTrackingPanel.sampling || noteTrackingPanel.sampling,
   trackingPick: (event) => {
     if (noiseTrackingPanel.sampling) noiseTrackingPanel.pick(event);
     else noteTrackingPanel.pick(event);
   },
   openNoiseArea: (index) => editing.openNoiseAreaEditor(index),
-  openDirectPlacement: (index) => {
-    if (noiseEditor.active) noiseEditor.close();
-    if (globalEvents.active) globalEvents.close();
-    if (eventSampler.active) eventSampler.finish(false);
-    trajectoryPanel.hide();
-    textLinesPanel.hide();
-    noiseFitPanel.hide();
-    noiseTrackingPanel.hide();
-    noteTrackingPanel.hide();
-    if (curvePanel.active) curvePanel.closeCurvePanel();
-    editing.selectOverviewLine(index);
-    const opened = directPlacement.open(index);
-    const close = element('#close-direct-placement');
-    if (close) close.hidden = !opened;
-    return opened;
-  },
+  openDirectPlacement: (index) => editing.openDirectPlacement(index),
   selectLine: (index) => void editing.selectOverviewLine(index),
-  wheelSeek: (event) => {
-    const settings = prefs.record.settings as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
-    const own = prefs.editor as { scrollSpeed?: number; wheelInputMode?: string; wheelStopAtAudioStart?: boolean };
-    playback.wheel(event, {
-      scrollSpeed: own.scrollSpeed ?? settings.scrollSpeed,
-      wheelInputMode: own.wheelInputMode ?? settings.wheelInputMode,
-      wheelStopAtAudioStart: own.wheelStopAtAudioStart ?? settings.wheelStopAtAudioStart ?? true,
-    }, performance.now() / 1000);
-  },
+  wheelSeek: (event) => play.wheelSeek(event),
   switchLineWithWheel: (direction) => editing.switchLineWithWheel(direction),
   invalidate,
 }, noteSourceToast);
 previewPointer.install(element('#preview')!, element('.preview-wrap'));
 // Ctrl with the wheel steps lines in the capture listener below; every other wheel over the timeline seeks as over the preview.
 timeline.onWheel = (event) => previewPointer.previewWheel(event);
-function noteSourceHoverOn(): boolean {
-  const own = (prefs.editor as { noteSourceHover?: unknown }).noteSourceHover;
-  return (own ?? (prefs.record.settings as { noteSourceHover?: unknown }).noteSourceHover) !== false;
-}
-timeline.onNoteHover = (entry) => {
-  const line = entry?.lineIndex;
-  // Leaving the note on the way to the toast must not take the toast away.
-  if (!entry && noteSourceToast.shown) return noteSourceToast.keep();
-  if (!entry || !noteSourceHoverOn() || docs.atHome || !realtimePreview.visible || docs.session.multiLineActive || !noteSourceToast.element) {
-    noteSourceToast.clear();
-    return;
-  }
-  noteSourceToast.hover(`${line}:${entry.index}`, Number(line), () => Number.isInteger(line) && Number(line) >= 0 && Number(line) < docs.session.chart.judgeLineList.length);
-};
+timeline.onNoteHover = (entry) => view.noteHover(entry);
 window.addEventListener('resize', () => timelineMenu.renderTimelineMarkers());
 
 // Skins and images for the timeline and both renderers.
@@ -943,21 +802,8 @@ const collaboration = new CollaborationPanel(
     activate: activatePane,
     // Joining a room replaces the open chart: ask like every other road that does.
     confirmJoin: async () => (await documents.guardReplace(() => true)) === true,
-    receiveChart: (chart: ChartRecord) => {
-      docs.collaborationJoining = true;
-      try {
-        documentRoad.openDocument(chart, new Map(), null);
-      } finally {
-        docs.collaborationJoining = false;
-      }
-    },
-    receiveAsset: (path: string, bytes: Uint8Array) => {
-      docs.assets.set(path, bytes);
-      markAssetsChanged();
-      images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
-      hitSounds.setAssets(docs.assets, docs.chartName);
-      renderSession();
-    },
+    receiveChart: (chart: ChartRecord) => documentRoad.receiveRoomChart(chart),
+    receiveAsset: (path: string, bytes: Uint8Array) => documentRoad.receiveRoomAsset(path, bytes),
   },
 );
 mountGlobalChat(collaboration, notify);
@@ -1011,16 +857,8 @@ const versionControl = new VersionControlPanel(element('#version-control-panel')
   hasDocument: () => docs.hasDocument && !docs.atHome,
   notify,
   reportError,
-  loadSnapshot: (snapshot: { chart: ChartRecord; assets: Map<string, Uint8Array>; folders: Set<string>; chartName: string }) => {
-    documentRoad.openDocument(snapshot.chart, snapshot.assets, docs.libraryProject, snapshot.chartName || docs.chartName, {
-      preserveRepoId: true,
-      dirty: true,
-      folders: snapshot.folders,
-    });
-  },
-  persistRepoId: () => {
-    if (docs.libraryProject) docs.libraryProject = { ...docs.libraryProject, vcsId: docs.versionRepoId };
-  },
+  loadSnapshot: (snapshot: VersionSnapshot) => documentRoad.loadVersionSnapshot(snapshot),
+  persistRepoId: () => documentRoad.persistVersionRepoId(),
 });
 
 document.addEventListener(PREFERENCE_ERROR_EVENT, (event) => reportError((event as CustomEvent).detail));
@@ -1044,21 +882,9 @@ subscribeLibrary((change) => {
 // ---- the roads ------------------------------------------------------------------------------------------
 
 const shell: Shell = {
-  docs,
-  prefs,
-  playState,
-  paneState,
-  service,
+  docs, prefs, playState, paneState, service,
   late: { speedCurve: () => speedCurve, agentPanel: () => agentPanel, mods: () => mods, multiLineStateStore: () => multiLineStateStore },
-  element,
-  invalidate,
-  status,
-  notify,
-  reportError,
-  markAssetsChanged,
-  chartSeconds,
-  currentBeat,
-  offsetSeconds,
+  element, invalidate, status, notify, reportError, markAssetsChanged, chartSeconds, currentBeat, offsetSeconds,
   settingsDialog, settingsBinding, manualSaves, newDiagnosticErrors, editClock, audio, hitSounds, preview,
   realtimePreview, lineInfoScene, timelineActivity, skin, images, timeReadouts, timeline, curvePanel,
   noiseEditor, globalEventRegistry, globalEvents, selectionIntervalPanel, placementDefaultsPanel, timelineMenu, timelineStrips, eventSampler,
@@ -1067,58 +893,23 @@ const shell: Shell = {
   editorSkins, noteSkins, assetLibrary, clipboardHistory, selectionOverlay, linePicker, directPlacement, quickCurve,
   lineSwitcher, pasteGesture, noteSourceToast, previewPointer, tips, collaboration, playback, autoSave,
   home, storagePanel, versionControl,
-  renderSession,
-  activatePane,
-  activePane: () => paneState.active,
-  switchNoteView,
-  renderClipboardPage,
-  shownValue,
-  travel,
-  setEventEndpointDragHeld,
+  renderSession, activatePane, activePane: () => paneState.active, switchNoteView, renderClipboardPage, shownValue, travel,
+  setEventEndpointDragHeld, openGlobalEvents, togglePreview, seekBeat, togglePlayback, setHome, openDocument, saveChart,
+  unsavedChanges, applyDisplaySettings, persistEditor, applyPreferences,
+  // The roads are made just below; a road asks for another only when it runs.
   roads: {
-    get view() {
-      return view;
-    },
-    get play() {
-      return play;
-    },
-    get drafts() {
-      return drafts;
-    },
-    get documents() {
-      return documents;
-    },
-    get editing() {
-      return editing;
-    },
-    get panes() {
-      return panes;
-    },
-    get chartMedia() {
-      return chartMedia;
-    },
-    get documentRoad() {
-      return documentRoad;
-    },
-    get facade() {
-      return facade;
-    },
-    get fileCommands() {
-      return fileCommands;
-    },
+    get view() { return view; },
+    get play() { return play; },
+    get drafts() { return drafts; },
+    get documents() { return documents; },
+    get editing() { return editing; },
+    get panes() { return panes; },
+    get chartMedia() { return chartMedia; },
+    get documentRoad() { return documentRoad; },
+    get facade() { return facade; },
+    get fileCommands() { return fileCommands; },
     escapeEditor: () => escapeEditor(),
   },
-  openGlobalEvents,
-  togglePreview,
-  seekBeat,
-  togglePlayback,
-  setHome,
-  openDocument,
-  saveChart,
-  unsavedChanges,
-  applyDisplaySettings,
-  persistEditor,
-  applyPreferences,
 };
 const panes = createPanes(shell);
 const view = createSessionView(shell);
