@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
 import { hasTool, makeZipFixture, removeZipFixture, type ZipFixture } from './bench/zip-fixture';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
+import { mediaModuleAsset } from './tools/media-module-asset';
 
 // Benchmarks print their figures and never fail on speed. `*.browser.bench.ts` run in Chromium
 // (canvas, WebGL, Web Audio); the rest in Node.
@@ -41,6 +42,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
+    plugins: [mediaModuleAsset()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'bench-browser',

@@ -3,6 +3,7 @@ import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
+import { mediaModuleAsset } from './tools/media-module-asset';
 
 const chromium = findChromium();
 const projects: TestProjectInlineConfiguration[] = [
@@ -21,6 +22,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
+    plugins: [mediaModuleAsset()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'browser',

@@ -47,16 +47,21 @@ export function download(blob: Blob, name: string): string {
     }
     return reserved;
   }
+  saveThroughLink(blob, reserved);
+  return reserved;
+}
+
+/** A browser download through a temporary link; its object address is revoked a minute later. */
+export function saveThroughLink(blob: Blob, name: string): void {
   const address = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = address;
-  link.download = reserved;
+  link.download = name;
   link.hidden = true;
   // The mods' input lock lets clicks inside such elements through.
-  link.setAttribute('data-mod-interactive', '');
+  link.setAttribute('data-mod-interactive', 'true');
   document.body.append(link);
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(address), REVOKE_AFTER);
-  return reserved;
 }

@@ -1,0 +1,39 @@
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** Where the page fetches the media muxer's single-file ES bundle, inside the assets folder. */
+export const MEDIA_MODULE_PATH = 'vendor/mediabunny.mjs';
+
+function bundlePath(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve('mediabunny/package.json')), 'dist', 'bundles', 'mediabunny.mjs');
+}
+
+/**
+ * Ships the media muxer's bundle among the assets: served as it is (never transformed) by the dev and
+ * test servers, and copied beside the other assets by a build.
+ */
+export function mediaModuleAsset(): Plugin {
+  let outDir = 'dist';
+  const address = `/assets/${MEDIA_MODULE_PATH}`;
+  return {
+    name: 'sarvo-media-module',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.method !== 'GET' || request.url?.split('?')[0] !== address) return next();
+        response.setHeader('Content-Type', 'text/javascript');
+        response.end(readFileSync(bundlePath()));
+      });
+    },
+    writeBundle() {
+      const target = join(outDir, 'assets', MEDIA_MODULE_PATH);
+      mkdirSync(dirname(target), { recursive: true });
+      copyFileSync(bundlePath(), target);
+    },
+  };
+}
