@@ -7,6 +7,14 @@
 import type { ChartRecord, NoteRecord } from '../core/chart-model';
 import type { SelectionState } from './selection-state';
 
+export interface LargeDocumentSummary {
+  id: unknown;
+  endTime?: number;
+  realNotes?: number;
+  media?: { music?: string };
+  [field: string]: unknown;
+}
+
 /** The selection held by the document itself; notes are scaled about its horizontal extent. */
 export interface LargeLogicalSelection {
   minX: number;
@@ -47,6 +55,14 @@ export interface LargeChartDocument {
   quantity?(note: NoteRecord): number;
   /** Completes when pending writes are stored. */
   flush?(): Promise<void>;
+  /** Changes with every stored change. */
+  revision?: unknown;
+  /** The chart record without its note pages. */
+  header?: ChartRecord;
+  /** True once the document is closed. */
+  disposed?: boolean;
+  /** The document's id for the host's commands, the end of its content in chart seconds, its media. */
+  summary?: LargeDocumentSummary;
   /** Pastes a clipboard marked `_sarvoLargeClipboard` at a beat. */
   pasteSelected?(beat: number, options?: Record<string, unknown>): unknown;
 }

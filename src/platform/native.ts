@@ -1,4 +1,5 @@
 import { isRecord } from '../core/chart-model';
+import { acceptBridge, callBridge, globalBridge } from './desktop-bridge';
 import { projectThumbnail } from './project-thumbnails';
 import { setOwn, snapshotParts } from './recovery-transfer';
 import type { SnapshotBinaries, SnapshotPart, SnapshotPath } from './recovery-transfer';
@@ -291,9 +292,14 @@ export async function nativeAssetBytes(value: unknown): Promise<unknown> {
   return bytes;
 }
 
-/** This edition offers none of the host's large-chart commands. */
-export function largeChartCommand(..._args: unknown[]): undefined {
-  return undefined;
+/**
+ * A command of a desktop host's large-chart service ("soundNames", "hits", "window") for one
+ * document; null when no host offers the service, as on the web and the phone.
+ */
+export async function largeChartCommand(command: string, documentId: unknown, args: Record<string, unknown> = {}): Promise<unknown> {
+  const bridge = acceptBridge(globalBridge('sarvoLargeChart'));
+  if (!bridge) return null;
+  return (await callBridge(bridge, '大型谱面命令不可用', command, [documentId, args])) ?? null;
 }
 
 let readiness: Promise<void> | null = null;

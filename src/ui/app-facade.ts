@@ -100,6 +100,10 @@ export function createEditorFacade(shell: Shell) {
     quickCurve,
     directPlacement,
     textLinesPanel,
+    // The render studio reads the music transport, the note-skin records and the project images.
+    audio,
+    noteSkins: shell.noteSkins,
+    images,
     get chart() {
       return docs.session.chart;
     },

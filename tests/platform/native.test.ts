@@ -44,10 +44,28 @@ describe('bridge detection', () => {
     await expect(native.nativeStorage!.call('status')).rejects.toThrow('本地存储失败');
   });
 
-  test('largeChartCommand gives nothing', async () => {
+  test('largeChartCommand gives null without a large-chart host, and the host\'s answer or refusal with one', async () => {
     const native = await load(new FakeDesktopHost());
-    expect(native.largeChartCommand()).toBeUndefined();
-    expect(native.largeChartCommand('open', { path: '/x' })).toBeUndefined();
+    await expect(native.largeChartCommand('soundNames', 'doc-1')).resolves.toBeNull();
+    await expect(native.largeChartCommand('hits', 'doc-1', { start: 0, end: 1 })).resolves.toBeNull();
+    const calls: unknown[][] = [];
+    (globalThis as Record<string, unknown>).sarvoLargeChart = {
+      version: 1,
+      call: async (...args: unknown[]) => {
+        calls.push(args);
+        return args[0] === 'window' ? { ok: false, error: { message: '不同音符组超过 4096' } } : { ok: true, result: ['tap'] };
+      },
+    };
+    try {
+      await expect(native.largeChartCommand('soundNames', 'doc-1')).resolves.toEqual(['tap']);
+      await expect(native.largeChartCommand('window', 'doc-1', { seconds: 2 })).rejects.toThrow('不同音符组超过 4096');
+      expect(calls).toEqual([
+        ['soundNames', 'doc-1', {}],
+        ['window', 'doc-1', { seconds: 2 }],
+      ]);
+    } finally {
+      delete (globalThis as Record<string, unknown>).sarvoLargeChart;
+    }
   });
 });
 
