@@ -20,7 +20,7 @@ export function checkRenderAbort(signal?: AbortSignal | null): void {
 
 /** Settles with the pending result or the abort, whichever comes first; the work itself is not stopped. */
 export function renderAwait<T>(pending: T | PromiseLike<T>, signal?: AbortSignal | null): Promise<Awaited<T>> {
-  checkRenderAbort(signal);
+  if (signal?.aborted) return Promise.reject(renderAbortError(signal));
   if (!signal) return Promise.resolve(pending) as Promise<Awaited<T>>;
   return new Promise<Awaited<T>>((resolve, reject) => {
     const onAbort = () => {
@@ -47,6 +47,7 @@ interface TaskScheduler {
 
 /** One task turn: the platform's task yield where it exists, else a zero-delay timer. */
 export function renderYield(signal?: AbortSignal | null): Promise<void> {
+  if (signal?.aborted) return Promise.reject(renderAbortError(signal));
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
   const turn =
     typeof scheduler?.yield === 'function' ? scheduler.yield() : new Promise<void>((resolve) => setTimeout(resolve, 0));
