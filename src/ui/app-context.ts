@@ -19,7 +19,7 @@ import type { ChartDiagnostics } from '../platform/chart-diagnostics';
 import type { HitSounds } from '../platform/hitsounds';
 import type { AgentPanel } from './agent-panel';
 import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
-import type { DiagnosticActions, NewDiagnosticErrors } from './app-diagnostics';
+import type { NewDiagnosticErrors } from './app-diagnostics';
 import type { FileCommands } from './app-commands';
 import type { DocumentGuard, DocumentRoad, DocumentState, LibraryProject } from './app-documents';
 import type { Editing } from './app-editing';
@@ -124,7 +124,6 @@ export interface ShellComponents {
   multiLinePanel: MultiLinePanel;
   linePanel: LinePanel;
   diagnostics: ChartDiagnostics;
-  diagnosticActions: DiagnosticActions;
   diagnosticPanel: DiagnosticsPanel;
   diagnosticHighlight: DiagnosticHighlight;
   editorSkins: EditorSkins;

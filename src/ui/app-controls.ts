@@ -474,3 +474,30 @@ export function wireControls(shell: Shell): void {
 
   new ResizeObserver(invalidate).observe(element('.stage')!);
 }
+
+function toolButton(id: string, label: string, title?: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  const span = document.createElement('span');
+  span.className = 'tool-label';
+  span.textContent = label;
+  button.append(span);
+  if (title) button.title = title;
+  return button;
+}
+
+/** The chart tools' buttons that the page does not carry itself, put where they belong. */
+export function addToolButtons(activatePane: (name: string) => void, openGlobalEvents: () => void): void {
+  const element = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
+  element('#noise-areas-tool')?.after(toolButton('global-events-tool', '全局事件'));
+  element('#noise-tracking-tool')?.after(toolButton('note-tracking-tool', '音符追踪'));
+  element('#diagnose')?.after(toolButton('ai-tool', 'AI 辅助'));
+  const extras = element('[data-panel="chart"] .tool-group[data-group="extras"] .action-grid');
+  const collaborationTool = toolButton('collaboration-tool', '联机协作');
+  const clipboardTool = toolButton('clipboard-history', '剪贴板历史', '长按 Ctrl+V');
+  extras?.append(collaborationTool, clipboardTool);
+  collaborationTool.addEventListener('click', () => activatePane('collaboration'));
+  clipboardTool.addEventListener('click', () => activatePane('clipboard'));
+  element('#global-events-tool')?.addEventListener('click', () => openGlobalEvents());
+}

@@ -9,6 +9,8 @@ import { diagnosticDeletion, diagnosticKey, STALE_FINDING_TEXT } from '../core/d
 import { convertBezierEvents, countBezierEvents } from '../core/bezier-compat';
 import { NOISE_TRACKS, type NoiseTrackKey } from '../core/noise-areas';
 import { closeDialog, dialogApply, showDialog } from './dialog';
+import type { Shell } from './app-context';
+import type { DiagnosticsContext } from '../platform/chart-diagnostics';
 
 /** The noise event a finding names, when it names one of the six tracks and an index. */
 function noiseEventOf(issue: { noiseTrack?: unknown; index?: unknown }): { type: NoiseTrackKey; index: number } | null {
@@ -143,4 +145,60 @@ export class NewDiagnosticErrors {
   reset(): void {
     this.signature = null;
   }
+}
+
+/** What the chart checks read of the open document and the editor, on every run. */
+export function diagnosticInput(shell: Shell): DiagnosticsContext {
+  const { docs, audio, globalEventRegistry, preview } = shell;
+  const mods = shell.late.mods();
+  const knownMods = [...(mods?.runtime.loaded ?? new Map<string, string>())];
+  return {
+    chart: docs.session.chart,
+    assets: docs.assets,
+    assetRevision: docs.assetRevision,
+    chartName: docs.chartName,
+    duration: audio.buffer || audio.media ? audio.duration : undefined,
+    registry: globalEventRegistry,
+    ratio: preview.aspectRatio ?? 1.5,
+    activeMods: knownMods.filter(([, state]) => state === 'loaded').map(([id]) => id),
+    modRevision: knownMods.map(([id, state]) => `${id}:${state}`).join('|'),
+  };
+}
+
+/** Locating and deleting a finding, wired to the shell. */
+export function createDiagnosticActions(shell: Shell): DiagnosticActions {
+  const { docs, playState, paneState, diagnostics, directPlacement, assetLibrary, timeline, playback, roads } = shell;
+  const { notify, togglePreview, activatePane, offsetSeconds, renderSession, invalidate } = shell;
+  return new DiagnosticActions({
+    chart: () => docs.session.chart,
+    diagnosedChart: () => diagnostics.checked,
+    pending: () => diagnostics.pending,
+    issues: () => diagnostics.issues as readonly DiagnosticIssue[],
+    commit: (label, chart) => void docs.session.commit(label, chart),
+    notify: (text, level) => notify(text, level ?? 'success'),
+    leavePreview: () => {
+      if (playState.previewVisible) togglePreview(false, true);
+      directPlacement.close();
+    },
+    openAssets: () => {
+      activatePane('assets');
+      assetLibrary.render();
+    },
+    openNoiseArea: (index, event) => roads.editing.openNoiseAreaEditor(index, event),
+    selectLine: (index) => void roads.editing.selectOverviewLine(index),
+    showTrack: (layer, extended) => {
+      timeline.extended = extended;
+      if (!extended && layer !== null) timeline.layer = layer;
+    },
+    seekBeat: (beat, lineIndex) => {
+      const factor = Number((lineIndex === null ? undefined : docs.session.chart.judgeLineList[lineIndex])?.bpmfactor);
+      playback.seek(docs.tempo.seconds(beat, Number.isFinite(factor) && factor !== 0 ? factor : 1) + offsetSeconds(), true);
+    },
+    render: renderSession,
+    activatePane,
+    setNavigating: (on) => {
+      paneState.diagnosticNavigation = on;
+    },
+    invalidate,
+  });
 }

@@ -109,6 +109,17 @@ export class DocumentState {
     return Number.isFinite(factor) && factor !== 0 ? factor : 1;
   }
 
+  /** The single entry for every change of the open chart's assets: diagnostics, saving and listeners learn of it. */
+  markAssetsChanged(): void {
+    this.assetRevision++;
+    this.assetDirty = true;
+    try {
+      document.dispatchEvent(new Event('sarvo-assets-changed'));
+    } catch {
+      // Listeners of other parts must not stop the asset bookkeeping.
+    }
+  }
+
   /** The chart's offset in seconds. */
   offsetSeconds(): number {
     const offset = Number((this.session.chart.META as { offset?: unknown } | undefined)?.offset);

@@ -2,7 +2,9 @@
  * The editor facade that mods and the assistant use (the record with the shell's components and entry points),
  * the screen capture it offers, the render studio it opens, and the service messages' hooks into the shell.
  */
-import type { Shell } from './app-context';
+import type { LateComponents, Shell } from './app-context';
+import type { EditorSession } from '../application/session';
+import { flushLocalPreferences } from '../platform/local-preferences';
 import type { EditorSkins } from './editor-skins';
 import type { ModManager } from './mod-manager';
 import { type ChartRecord } from '../core/chart-model';
@@ -235,4 +237,23 @@ export function syncClassicLayoutMod(editorSkins: EditorSkins, modManager: ModMa
   Promise.all([editorSkins.ready, modManager.ready])
     .then(() => (modManager.safe ? undefined : syncMod()))
     .catch((error: unknown) => notify(error instanceof Error ? error.message : String(error), 'error'));
+}
+
+/** Under a desktop storage host, its hooks flush the editor's own stores before it writes or closes. */
+export function installDesktopHooks(late: LateComponents, session: () => EditorSession): void {
+  const global = globalThis as unknown as Record<string, unknown>;
+  if (!global.sarvoDesktopStorage) return;
+  global.sarvoFlushPreferences = async () => {
+    late.speedCurve()?.saveView(true);
+    await late.agentPanel()?.flush();
+    await flushLocalPreferences();
+  };
+  global.sarvoPrepareClose = async () => {
+    late.multiLineStateStore()?.capture();
+    late.speedCurve()?.saveView(true);
+    const large = session().largeDocument as { flush?: () => Promise<void> } | null | undefined;
+    if (large?.flush) await large.flush();
+    await late.agentPanel()?.stopAndFlush();
+    await flushLocalPreferences();
+  };
 }

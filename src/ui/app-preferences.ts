@@ -270,3 +270,22 @@ export function createDisplaySettings(shell: Shell) {
 
   return { shownValue, applyAudioPreferences, applyPreferences, applyMigratedPreferences, applyDisplaySettings, persistEditor };
 }
+
+/** The preference store could not start: nothing works, so a notice with a retry stays over every layer. */
+export function showStorageNotice(error: unknown): void {
+  const notice = document.createElement('div');
+  notice.className = 'native-storage-migration';
+  notice.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  const message = error instanceof Error ? error.message : String(error);
+  text.textContent = `桌面存储未能完成初始化：${message}。旧数据仍保留。请检查磁盘空间和文件夹权限后重试。`;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'primary';
+  retry.textContent = '重试';
+  retry.addEventListener('click', () => location.reload());
+  notice.append(text, retry);
+  // Nothing can work until the store starts, so this stays in view over every layer, the sign-in gate included.
+  notice.style.setProperty('visibility', 'visible', 'important');
+  document.body.append(notice);
+}

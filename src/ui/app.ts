@@ -14,7 +14,7 @@ import { AutoSaveClock } from '../application/autosave-clock';
 import { ClipboardHistory, connectClipboardHistory, type ClipboardHistoryChangeEvent } from '../application/clipboard-history';
 import { ManualSaveQueue } from '../application/manual-save-queue';
 import { editingRestricted } from '../platform/editor-control';
-import { flushLocalPreferences, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
+import { initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
 import { MultiLineStateStore } from '../application/multi-line-state-store';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
 import { listProjects, readClipboardHistory, readPreferences, storeClipboardHistory, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
@@ -72,7 +72,7 @@ import { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
 import { CurveNotesPanel } from './curve-notes-panel';
-import { DiagnosticActions, NewDiagnosticErrors, runBezierCompat } from './app-diagnostics';
+import { createDiagnosticActions, diagnosticInput, NewDiagnosticErrors, runBezierCompat } from './app-diagnostics';
 import { installBarPointer } from './scroll-bar-pointer';
 import type { DiagnosticIssue } from '../core/diagnostics';
 import { DirectPlacement } from './direct-placement';
@@ -93,17 +93,17 @@ import { accountEntered } from './account-access';
 import { isTextEntry } from './keyboard';
 import { createChartSaving, createRecoveryDrafts } from './app-saving';
 import { createSessionView } from './app-session-view';
-import type { Shell } from './app-context';
-import { createDisplaySettings, PreferenceState } from './app-preferences';
+import type { LateComponents, Shell } from './app-context';
+import { createDisplaySettings, PreferenceState, showStorageNotice } from './app-preferences';
 import { createPlayControl, PlayState, type PreviewOptions } from './app-playback';
 import { createDocumentGuard, createDocumentRoad, DocumentState, type DocumentRoad, type LibraryProject, type VersionSnapshot } from './app-documents';
 import { createChartMedia } from './app-media';
 import { createFileCommands } from './app-commands';
-import { controlWiring, wireControls } from './app-controls';
+import { addToolButtons, controlWiring, wireControls } from './app-controls';
 import { createEditing } from './app-editing';
 import { createPanes, PaneState } from './app-panes';
 import { createEscapeChain } from './app-escape';
-import { createEditorFacade, mountShellServiceMessages, ServiceState, syncClassicLayoutMod } from './app-facade';
+import { createEditorFacade, installDesktopHooks, mountShellServiceMessages, ServiceState, syncClassicLayoutMod } from './app-facade';
 import { createEditorFrameLoop, type FrameLoop } from './app-frame';
 import { createEditorKeyboard } from './app-keys';
 
@@ -111,23 +111,6 @@ import { createEditorKeyboard } from './app-keys';
 
 document.documentElement.lang = 'zh-CN';
 
-function showStorageNotice(error: unknown): void {
-  const notice = document.createElement('div');
-  notice.className = 'native-storage-migration';
-  notice.setAttribute('role', 'alert');
-  const text = document.createElement('p');
-  const message = error instanceof Error ? error.message : String(error);
-  text.textContent = `桌面存储未能完成初始化：${message}。旧数据仍保留。请检查磁盘空间和文件夹权限后重试。`;
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.className = 'primary';
-  retry.textContent = '重试';
-  retry.addEventListener('click', () => location.reload());
-  notice.append(text, retry);
-  // Nothing can work until the store starts, so this stays in view over every layer, the sign-in gate included.
-  notice.style.setProperty('visibility', 'visible', 'important');
-  document.body.append(notice);
-}
 
 try {
   await initializeLocalPreferences();
@@ -149,22 +132,9 @@ export function element<T extends Element = HTMLElement>(selector: string): T | 
 let agentPanel: AgentPanel | undefined;
 let speedCurve: SpeedCurvePanel | undefined;
 let multiLineStateStore: MultiLineStateStore | undefined;
+const late: LateComponents = { speedCurve: () => speedCurve, agentPanel: () => agentPanel, mods: () => mods, multiLineStateStore: () => multiLineStateStore };
 
-if (global.sarvoDesktopStorage) {
-  global.sarvoFlushPreferences = async () => {
-    speedCurve?.saveView(true);
-    await agentPanel?.flush();
-    await flushLocalPreferences();
-  };
-  global.sarvoPrepareClose = async () => {
-    multiLineStateStore?.capture();
-    speedCurve?.saveView(true);
-    const large = docs.session.largeDocument as { flush?: () => Promise<void> } | null | undefined;
-    if (large?.flush) await large.flush();
-    await agentPanel?.stopAndFlush();
-    await flushLocalPreferences();
-  };
-}
+installDesktopHooks(late, () => docs.session);
 
 // ---- 4: the input gate -----------------------------------------------------------------------------------
 
@@ -235,7 +205,6 @@ let frameLoopRef: FrameLoop | null = null;
 const playState = new PlayState();
 const newDiagnosticErrors = new NewDiagnosticErrors();
 const editClock = new EditClock(performance.now());
-const assetChangeHandlers: Array<() => void> = [];
 
 // The roads' entry points, hoisted so that components built before the roads can name them in their callbacks.
 
@@ -273,20 +242,7 @@ export function status(message: string): void {
 
 /** The single entry for every change of the open chart's assets. */
 export function markAssetsChanged(): void {
-  docs.assetRevision++;
-  docs.assetDirty = true;
-  try {
-    document.dispatchEvent(new Event('sarvo-assets-changed'));
-  } catch {
-    // Listeners of other parts must not stop the asset bookkeeping.
-  }
-  for (const handler of assetChangeHandlers) {
-    try {
-      handler();
-    } catch (error) {
-      console.error(error);
-    }
-  }
+  docs.markAssetsChanged();
 }
 
 export function offsetSeconds(): number {
@@ -552,20 +508,7 @@ const linePanel = new LinePanel(element('#line-panel'), () => docs.session, {
   getChartName: () => docs.chartName,
   afterTexture: () => images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
 });
-const diagnostics = new ChartDiagnostics(() => {
-  const knownMods = [...(mods?.runtime.loaded ?? new Map<string, string>())];
-  return {
-    chart: docs.session.chart,
-    assets: docs.assets,
-    assetRevision: docs.assetRevision,
-    chartName: docs.chartName,
-    duration: audio.buffer || audio.media ? audio.duration : undefined,
-    registry: globalEventRegistry,
-    ratio: preview.aspectRatio ?? 1.5,
-    activeMods: knownMods.filter(([, state]) => state === 'loaded').map(([id]) => id),
-    modRevision: knownMods.map(([id, state]) => `${id}:${state}`).join('|'),
-  };
-});
+const diagnostics = new ChartDiagnostics(() => diagnosticInput(shell));
 globalEventRegistry.addEventListener('change', () => diagnostics.update());
 diagnostics.addEventListener('change', () => {
   if (diagnostics.pending) return;
@@ -576,38 +519,6 @@ listen('bezier-compat', () =>
   void guarded(() => runBezierCompat({ chart: () => docs.session.chart, commit: (label, chart) => void docs.session.commit(label, chart), notify })),
 );
 installBarPointer(element<HTMLInputElement>('#multi-line-scroll')!);
-const diagnosticActions = new DiagnosticActions({
-  chart: () => docs.session.chart,
-  diagnosedChart: () => diagnostics.checked,
-  pending: () => diagnostics.pending,
-  issues: () => diagnostics.issues as readonly DiagnosticIssue[],
-  commit: (label, chart) => void docs.session.commit(label, chart),
-  notify: (text, level) => notify(text, level ?? 'success'),
-  leavePreview: () => {
-    if (playState.previewVisible) togglePreview(false, true);
-    directPlacement.close();
-  },
-  openAssets: () => {
-    activatePane('assets');
-    assetLibrary.render();
-  },
-  openNoiseArea: (index, event) => editing.openNoiseAreaEditor(index, event),
-  selectLine: (index) => void editing.selectOverviewLine(index),
-  showTrack: (layer, extended) => {
-    timeline.extended = extended;
-    if (!extended && layer !== null) timeline.layer = layer;
-  },
-  seekBeat: (beat, lineIndex) => {
-    const factor = Number((lineIndex === null ? undefined : docs.session.chart.judgeLineList[lineIndex])?.bpmfactor);
-    playback.seek(docs.tempo.seconds(beat, Number.isFinite(factor) && factor !== 0 ? factor : 1) + offsetSeconds(), true);
-  },
-  render: renderSession,
-  activatePane,
-  setNavigating: (on) => {
-    paneState.diagnosticNavigation = on;
-  },
-  invalidate,
-});
 const diagnosticPanel = new DiagnosticsPanel(diagnostics, {
   visible: () => paneState.active === 'diagnose',
   remove: (issue: DiagnosticIssue) => diagnosticActions.deleteDiagnosticIssue(issue),
@@ -772,27 +683,7 @@ const tips = new TipRotation({
 tips.start();
 
 // Start-up buttons of the chart tools.
-function toolButton(id: string, label: string, title?: string): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.id = id;
-  const span = document.createElement('span');
-  span.className = 'tool-label';
-  span.textContent = label;
-  button.append(span);
-  if (title) button.title = title;
-  return button;
-}
-element('#noise-areas-tool')?.after(toolButton('global-events-tool', '全局事件'));
-element('#noise-tracking-tool')?.after(toolButton('note-tracking-tool', '音符追踪'));
-element('#diagnose')?.after(toolButton('ai-tool', 'AI 辅助'));
-const extras = element('[data-panel="chart"] .tool-group[data-group="extras"] .action-grid');
-const collaborationTool = toolButton('collaboration-tool', '联机协作');
-const clipboardTool = toolButton('clipboard-history', '剪贴板历史', '长按 Ctrl+V');
-extras?.append(collaborationTool, clipboardTool);
-collaborationTool.addEventListener('click', () => activatePane('collaboration'));
-clipboardTool.addEventListener('click', () => activatePane('clipboard'));
-element('#global-events-tool')?.addEventListener('click', () => openGlobalEvents());
+addToolButtons(activatePane, openGlobalEvents);
 
 const collaboration = new CollaborationPanel(
   element('#collaboration-panel'),
@@ -883,13 +774,13 @@ subscribeLibrary((change) => {
 
 const shell: Shell = {
   docs, prefs, playState, paneState, service,
-  late: { speedCurve: () => speedCurve, agentPanel: () => agentPanel, mods: () => mods, multiLineStateStore: () => multiLineStateStore },
+  late,
   element, invalidate, status, notify, reportError, markAssetsChanged, chartSeconds, currentBeat, offsetSeconds,
   settingsDialog, settingsBinding, manualSaves, newDiagnosticErrors, editClock, audio, hitSounds, preview,
   realtimePreview, lineInfoScene, timelineActivity, skin, images, timeReadouts, timeline, curvePanel,
   noiseEditor, globalEventRegistry, globalEvents, selectionIntervalPanel, placementDefaultsPanel, timelineMenu, timelineStrips, eventSampler,
   audioAnalysis, audioSources, audioOnsets, batchControls, multiEdit, trajectoryPanel, textLinesPanel, noiseFitPanel,
-  noiseTrackingPanel, noteTrackingPanel, multiLinePanel, linePanel, diagnostics, diagnosticActions, diagnosticPanel, diagnosticHighlight,
+  noiseTrackingPanel, noteTrackingPanel, multiLinePanel, linePanel, diagnostics, diagnosticPanel, diagnosticHighlight,
   editorSkins, noteSkins, assetLibrary, clipboardHistory, selectionOverlay, linePicker, directPlacement, quickCurve,
   lineSwitcher, pasteGesture, noteSourceToast, previewPointer, tips, collaboration, playback, autoSave,
   home, storagePanel, versionControl,
@@ -919,6 +810,7 @@ const play = createPlayControl(shell);
 const drafts = createRecoveryDrafts(shell);
 const editing = createEditing(shell);
 const escapeEditor = createEscapeChain(shell);
+const diagnosticActions = createDiagnosticActions(shell);
 const facade = createEditorFacade(shell);
 const modEditor = facade.modEditor;
 
