@@ -158,7 +158,7 @@ function settingDefinition(key: string, source: unknown): ModSettingDefinition {
   if (!IDENTIFIER.test(key) || !isRecord(source) || typeof source.type !== 'string' || !SETTING_TYPES.has(source.type)) {
     fail(`无效的设置项：${key}`);
   }
-  const definition: ModSettingDefinition = { ...source, type: source.type as ModSettingType, label: modText(source.label, 120, `settings.${key}.label`) };
+  const definition = { ...source, type: source.type as ModSettingType, label: modText(source.label, 120, `settings.${key}.label`) } as ModSettingDefinition;
   if (typeof source.description === 'string' || isRecord(source.description)) {
     definition.description = modText(source.description, 4000, `settings.${key}.description`);
   }

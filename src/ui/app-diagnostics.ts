@@ -151,7 +151,7 @@ export class NewDiagnosticErrors {
 export function diagnosticInput(shell: Shell): DiagnosticsContext {
   const { docs, audio, globalEventRegistry, preview } = shell;
   const mods = shell.late.mods();
-  const knownMods = [...(mods?.runtime.loaded ?? new Map<string, string>())];
+  const knownMods = [...(mods?.runtime.loaded.values() ?? [])].map((state) => [state.id, state.status] as const);
   return {
     chart: docs.session.chart,
     assets: docs.assets,
