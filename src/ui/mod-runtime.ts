@@ -236,7 +236,7 @@ function errorMessage(error: unknown): string {
 
 /** The folder that holds the application's source folder "src". */
 function applicationRoot(): string {
-  return new URL('../../', import.meta.url).href;
+  return new URL(/* @vite-ignore */ '../../', import.meta.url).href;
 }
 
 /** The shortcut text of a key press in its normal form, or undefined when it is no shortcut. */
