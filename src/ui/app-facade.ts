@@ -88,30 +88,64 @@ export function createEditorFacade(shell: Shell) {
     await openRenderStudio();
   }
 
+  // The shell's own components, as they are: mods and the assistant reach into them at their own risk.
+  const components = {
+    audio,
+    audioSources: shell.audioSources,
+    audioOnsets: shell.audioOnsets,
+    audioAnalysis: shell.audioAnalysis,
+    playback,
+    preview,
+    realtimePreview,
+    timeline,
+    skin: shell.skin,
+    images,
+    hitSounds: shell.hitSounds,
+    editorSkins: shell.editorSkins,
+    noteSkins: shell.noteSkins,
+    noiseEditor,
+    eventSampler,
+    trajectoryPanel,
+    textLinesPanel,
+    noiseFitPanel: shell.noiseFitPanel,
+    noiseTrackingPanel,
+    noteTrackingPanel,
+    quickCurve,
+    multiEdit: shell.multiEdit,
+    batchControls,
+    linePanel: shell.linePanel,
+    collaboration,
+    globalEvents,
+    globalEventRegistry,
+    versionControl: shell.versionControl,
+    directPlacement,
+    placementDefaultsPanel: shell.placementDefaultsPanel,
+    diagnostics: shell.diagnostics,
+    diagnosticHighlight: shell.diagnosticHighlight,
+  };
+
   const modEditor: Record<string, unknown> = {
+    ...components,
+    // Created on first use of the speed-curve tool.
+    get speedCurve() {
+      return shell.late.speedCurve() ?? null;
+    },
     notify,
     reportError,
     activatePane,
     openGlobalEvents,
-    globalEvents,
-    globalEventRegistry,
-    noiseEditor,
     togglePreview,
     invalidate,
-    trajectoryPanel,
-    quickCurve,
-    directPlacement,
-    textLinesPanel,
-    // The render studio reads the music transport, the note-skin records and the project images.
-    audio,
-    noteSkins: shell.noteSkins,
-    images,
-    get chart() {
-      return docs.session.chart;
-    },
+    chartSeconds,
+    offsetSeconds,
+    currentBeat: shell.currentBeat,
     raw: {
       activatePane,
       setHome,
+      togglePlayback,
+      togglePreview,
+      applyDisplaySettings: shell.applyDisplaySettings,
+      persistEditor: shell.persistEditor,
       get session() {
         return docs.session;
       },
@@ -124,6 +158,8 @@ export function createEditorFacade(shell: Shell) {
   extendEditorFacade(modEditor, {
     session: () => docs.session,
     tempo: () => docs.tempo,
+    preferences: () => prefs.record,
+    editorPreferences: () => prefs.editor,
     setTempo: (next) => {
       docs.tempo = next as TempoMap;
       timeline.tempo = docs.tempo;
@@ -150,6 +186,7 @@ export function createEditorFacade(shell: Shell) {
     reloadImages: () => void images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
     seekMusic: (seconds, pause) => playback.seek(seconds, pause),
     offsetSeconds,
+    seekBeat: (beat, pause) => shell.seekBeat(beat, pause),
     playing: () => audio.playing || Boolean(playback.pending),
     togglePlayback,
     pause: () => playback.pause(),

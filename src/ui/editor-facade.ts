@@ -11,6 +11,8 @@ import type { EditorSession } from '../application/session';
 export interface FacadeShell {
   session(): EditorSession;
   tempo(): unknown;
+  preferences(): unknown;
+  editorPreferences(): unknown;
   setTempo(tempo: unknown): void;
   assets(): Map<string, Uint8Array>;
   chartName(): string;
@@ -33,6 +35,8 @@ export interface FacadeShell {
   reloadImages(): void;
   seekMusic(seconds: number, pause: boolean): void;
   offsetSeconds(): number;
+  /** The shell's beat seek: the current line's factor, the offset, a pause unless told not to, a redraw. */
+  seekBeat(beat: number, pause: boolean): void;
   playing(): boolean;
   togglePlayback(): Promise<void> | void;
   pause(): void;
@@ -87,6 +91,8 @@ export function extendEditorFacade(facade: Record<string, unknown>, shell: Facad
     chart: () => shell.session().chart,
     tempo: () => shell.tempo(),
     assets: () => shell.assets(),
+    preferences: () => shell.preferences(),
+    editorPreferences: () => shell.editorPreferences(),
     chartName: () => shell.chartName(),
     agentWorkspaceId: () => shell.versionRepoId(),
     hasDocument: () => shell.documentShown(),
@@ -126,6 +132,7 @@ export function extendEditorFacade(facade: Record<string, unknown>, shell: Facad
       shell.seekMusic(Number(seconds) + (options.music ? 0 : shell.offsetSeconds()), options.pause !== false);
       shell.invalidate();
     },
+    seekBeat: (beat: number, pause = true) => shell.seekBeat(Number(beat), pause !== false),
     selectLine: (index: number) => {
       shell.session().selectLine(index);
       shell.render();

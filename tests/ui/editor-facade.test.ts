@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { beginPreviewSession, type FacadeShell, type PreviewViewFields } from '../../src/ui/editor-facade';
+import { createChart } from '../../src/core/chart-model';
+import { beginPreviewSession, extendEditorFacade, type FacadeShell, type PreviewViewFields } from '../../src/ui/editor-facade';
 
 function fakeShell(state: { home?: boolean; document?: boolean } = {}) {
   const preview: PreviewViewFields = {
@@ -60,5 +61,99 @@ describe('preview sessions of the editor facade', () => {
     expect(preview).toEqual(before);
     expect(pane()).toBe('events');
     expect(shell.invalidate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the document members of the editor facade', () => {
+  function documentShell() {
+    const calls: unknown[][] = [];
+    const record = (name: string) => (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+    let chart = createChart();
+    const session = {
+      get chart() {
+        return chart;
+      },
+      history: {
+        set document(next: ReturnType<typeof createChart>) {
+          chart = next;
+        },
+      },
+      commit: (label: string, next: ReturnType<typeof createChart>) => {
+        calls.push(['commit', label]);
+        chart = next;
+        return true;
+      },
+      notify: record('notify'),
+    };
+    const state = { preferences: { a: 1 }, editor: { b: 2 } };
+    const shell = {
+      session: () => session,
+      preferences: () => state.preferences,
+      editorPreferences: () => state.editor,
+      chartName: () => 'chart.json',
+      offsetSeconds: () => 0.25,
+      seekMusic: record('seekMusic'),
+      seekBeat: record('seekBeat'),
+      invalidate: record('invalidate'),
+      guardReplace: async (action: () => unknown) => {
+        calls.push(['guard']);
+        return action();
+      },
+      replaceChart: record('replaceChart'),
+    } as unknown as FacadeShell;
+    const facade: Record<string, unknown> = {};
+    extendEditorFacade(facade, shell);
+    return { facade: facade as Record<string, (...args: never[]) => unknown> & Record<string, unknown>, calls, state, chart: () => chart };
+  }
+
+  it.each([
+    [[10], [10.25, true]],
+    [[10, { music: true }], [10, true]],
+    [[10, { pause: false }], [10.25, false]],
+  ])('seeks %j as music seconds and pause %j', (args, expected) => {
+    const { facade, calls } = documentShell();
+    (facade.seek as (...a: unknown[]) => void)(...args);
+    expect(calls).toEqual([['seekMusic', ...expected], ['invalidate']]);
+  });
+
+  it.each([
+    [[4], true],
+    [[4, false], false],
+  ])('seeks the beat %j pausing %s', (args, pause) => {
+    const { facade, calls } = documentShell();
+    (facade.seekBeat as (...a: unknown[]) => void)(...args);
+    expect(calls).toEqual([['seekBeat', 4, pause]]);
+  });
+
+  it('reads the preferences records live', () => {
+    const { facade, state } = documentShell();
+    expect(facade.preferences).toBe(state.preferences);
+    state.editor = { b: 3 };
+    expect(facade.editorPreferences).toEqual({ b: 3 });
+  });
+
+  it.each([
+    ['commit', (facade: Record<string, unknown>, bad: unknown) => (facade.commit as (l: string, c: unknown) => unknown)('x', bad)],
+    ['raw.chart', (facade: Record<string, unknown>, bad: unknown) => {
+      (facade.raw as Record<string, unknown>).chart = bad;
+    }],
+  ])('puts no invalid chart into the editor through %s', (_road, road) => {
+    const { facade, calls, chart } = documentShell();
+    const before = chart();
+    expect(() => road(facade, { judgeLineList: 'broken' })).toThrow();
+    expect(chart()).toBe(before);
+    expect(calls).toEqual([]);
+  });
+
+  it('replaces the chart only through the unsaved-changes question, and refuses an invalid one', async () => {
+    const { facade, calls } = documentShell();
+    await expect((facade.replace as (c: unknown) => Promise<unknown>)({ judgeLineList: 'broken' })).rejects.toThrow();
+    expect(calls).toEqual([['guard']]);
+    calls.length = 0;
+    const next = createChart();
+    await (facade.replace as (c: unknown, n?: string) => Promise<unknown>)(next, 'other.json');
+    expect(calls).toEqual([['guard'], ['replaceChart', next, 'other.json']]);
   });
 });
