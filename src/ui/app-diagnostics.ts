@@ -11,6 +11,8 @@ import { NOISE_TRACKS, type NoiseTrackKey } from '../core/noise-areas';
 import { closeDialog, dialogApply, showDialog } from './dialog';
 import type { Shell } from './app-context';
 import type { DiagnosticsContext } from '../platform/chart-diagnostics';
+import type { DiagnosticGeometry } from './diagnostic-highlight';
+import { lineGeometry, lineObject, locateGlobalEvent, nearCanvasEdge, noiseGeometry, type LineObject } from './diagnostic-locate';
 
 /** The noise event a finding names, when it names one of the six tracks and an index. */
 function noiseEventOf(issue: { noiseTrack?: unknown; index?: unknown }): { type: NoiseTrackKey; index: number } | null {
@@ -42,6 +44,18 @@ export interface DiagnosticActionsHost {
   /** Set while locating, so that pane switches other than to the diagnostics pane are ignored. */
   setNavigating(on: boolean): void;
   invalidate(): void;
+  /** Closes the noise editor and the global-events view. */
+  closeModes?(): void;
+  /** Makes the line shown: multi-line editing off unless it is a target, the notes-only view left. */
+  showLine?(index: number): void;
+  /** Opens the global-events view on the finding's event; its outline, or null. */
+  openGlobal?(issue: DiagnosticIssue): DiagnosticGeometry | null;
+  /** The outline of a noise area or one of its events, in the open noise editor. */
+  noiseOutline?(area: number, event: { type: NoiseTrackKey; index: number } | null): DiagnosticGeometry | null;
+  /** The outline of a line's note, event or baseline strip; may move the camera to the note. */
+  lineOutline?(object: LineObject, lineIndex: number): DiagnosticGeometry | null;
+  /** Starts the highlight. */
+  outline?(issue: DiagnosticIssue, geometry: DiagnosticGeometry): void;
 }
 
 export class DiagnosticActions {
@@ -73,27 +87,36 @@ export class DiagnosticActions {
       host.openAssets(issue.asset);
       return;
     }
-    const lineIndex = typeof issue.line === 'number' && host.chart().judgeLineList[issue.line] ? issue.line : null;
+    const chart = host.chart();
+    const lineIndex = typeof issue.line === 'number' && chart.judgeLineList[issue.line] ? issue.line : null;
+    const global = typeof issue.globalType === 'string' && issue.globalType !== '';
+    const area = !global && typeof issue.noiseArea === 'number' ? issue.noiseArea : null;
+    let geometry: DiagnosticGeometry | null = null;
+    let object: LineObject | null = null;
     host.setNavigating(true);
     try {
       host.leavePreview();
-      const area = typeof issue.noiseArea === 'number' ? issue.noiseArea : null;
-      if (area !== null) host.openNoiseArea(area, noiseEventOf(issue));
+      if (global) geometry = host.openGlobal?.(issue) ?? null;
+      else if (area !== null) host.openNoiseArea(area, noiseEventOf(issue));
       else if (lineIndex !== null) {
-        const path = typeof issue.path === 'string' ? issue.path : '';
-        const eventIssue = /^[A-Za-z]+Events\[\d+\]/.test(path) || typeof issue.eventType === 'string' || path.startsWith('effects.');
-        if (eventIssue) host.showTrack(typeof issue.layer === 'number' ? issue.layer : null, issue.extended === true || path.startsWith('effects.'));
+        host.closeModes?.();
+        object = lineObject(chart, issue, lineIndex);
+        host.showLine?.(lineIndex);
+        if (object.kind === 'event') host.showTrack(object.layer, object.extended);
         host.selectLine(lineIndex);
       }
       const beat = Number(issue.beat);
-      // Noise areas run on chart time, at factor 1.
-      host.seekBeat(Number.isFinite(beat) ? beat : 0, area === null ? lineIndex : null);
+      // Global events and noise areas run on chart time, at factor 1.
+      host.seekBeat(Number.isFinite(beat) ? beat : 0, area === null && !global ? lineIndex : null);
       host.render();
+      if (area !== null) geometry = host.noiseOutline?.(area, noiseEventOf(issue)) ?? null;
+      else if (object && lineIndex !== null) geometry = host.lineOutline?.(object, lineIndex) ?? null;
     } finally {
       host.setNavigating(false);
     }
     host.activatePane('diagnose');
     host.invalidate();
+    if (geometry) host.outline?.(issue, geometry);
   }
 }
 
@@ -169,6 +192,12 @@ export function diagnosticInput(shell: Shell): DiagnosticsContext {
 export function createDiagnosticActions(shell: Shell): DiagnosticActions {
   const { docs, playState, paneState, diagnostics, directPlacement, assetLibrary, timeline, playback, roads } = shell;
   const { notify, togglePreview, activatePane, offsetSeconds, renderSession, invalidate } = shell;
+  const { noiseEditor, globalEvents, prefs, diagnosticHighlight } = shell;
+  const camera = (patch: Record<string, unknown>) => {
+    prefs.editor = { ...prefs.editor, ...patch };
+    shell.applyDisplaySettings();
+    shell.persistEditor();
+  };
   return new DiagnosticActions({
     chart: () => docs.session.chart,
     diagnosedChart: () => diagnostics.checked,
@@ -200,5 +229,24 @@ export function createDiagnosticActions(shell: Shell): DiagnosticActions {
       paneState.diagnosticNavigation = on;
     },
     invalidate,
+    closeModes: () => {
+      if (noiseEditor.active) noiseEditor.close();
+      if (globalEvents.active) globalEvents.close();
+    },
+    showLine: (index) => {
+      if (docs.session.multiLineActive && !docs.session.isTargetLine(index)) docs.session.setMultiLineEnabled(false);
+      if (timeline.notesOnly) camera({ notesOnly: false });
+    },
+    openGlobal: (issue) => locateGlobalEvent(globalEvents, issue, () => shell.openGlobalEvents()),
+    noiseOutline: (area, event) => noiseGeometry(noiseEditor, area, event),
+    lineOutline: (object, lineIndex) => {
+      if (object.kind === 'note' && nearCanvasEdge(timeline.diagnosticNoteBounds(object.note, lineIndex))) {
+        camera({ cameraX: Number(object.note.positionX) || 0 });
+      }
+      const shown = (index: number) =>
+        !noiseEditor.active && !globalEvents.active && (docs.session.lineIndex === index || docs.session.isTargetLine(index));
+      return lineGeometry(timeline, object, lineIndex, shown);
+    },
+    outline: (issue, geometry) => diagnosticHighlight.show(issue, geometry),
   });
 }

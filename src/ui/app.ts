@@ -524,7 +524,7 @@ const diagnosticPanel = new DiagnosticsPanel(diagnostics, {
   remove: (issue: DiagnosticIssue) => diagnosticActions.deleteDiagnosticIssue(issue),
   locate: (issue: DiagnosticIssue) => diagnosticActions.locateDiagnosticIssue(issue),
 });
-const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session: docs.session, atHome: docs.atHome }));
+const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session: docs.session, home: docs.atHome }));
 const editorSkins = new EditorSkins(element('#editor-skin-settings'), { invalidate, notify });
 const noteSkins = new NoteSkins(element('#note-skin-settings'), {
   skin,

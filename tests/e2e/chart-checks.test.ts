@@ -45,19 +45,19 @@ describe.skipIf(!executablePath)('chart checks', () => {
     await page.setInputFiles('#file-input', { name: 'checks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
     await page.waitForSelector('.workspace:not([hidden])');
     await page.click('#diagnose');
-    const hold = page.locator('.diagnose-issue', { hasText: 'Hold 时长为零' });
-    const texture = page.locator('.diagnose-issue', { hasText: '引用素材缺失：missing.png' });
+    const hold = page.locator('.diagnose-item', { hasText: 'Hold 时长为零' });
+    const texture = page.locator('.diagnose-item', { hasText: '引用素材缺失：missing.png' });
     await expect.poll(() => hold.count(), WAIT).toBe(1);
     await expect.poll(() => texture.count(), WAIT).toBe(1);
-    expect(await hold.textContent()).toContain('[警告]');
-    expect(await texture.textContent()).toContain('[错误]');
+    expect(await page.locator('.diagnose-group.warning .diagnose-item', { hasText: 'Hold 时长为零' }).count()).toBe(1);
+    expect(await page.locator('.diagnose-group.error .diagnose-item', { hasText: 'missing.png' }).count()).toBe(1);
     // The checks ran in the bundled module worker, not on the page.
     expect(page.workers().some((worker) => worker.url().includes('chart-diagnostic-worker'))).toBe(true);
 
     await hold.locator('.diagnose-remove').click();
     await expect.poll(() => hold.count(), WAIT).toBe(0);
-    await expect.poll(() => page.textContent('#diagnose-results'), WAIT).toContain('共 1 项');
-    expect(await texture.count()).toBe(1);
+    await expect.poll(() => texture.count(), WAIT).toBe(1);
+    expect(await page.textContent('.diagnose-group.warning > summary')).toBe('警告（0）');
     expect(await page.isVisible('#diagnose-results')).toBe(true);
     await page.keyboard.press('Control+z');
     await expect.poll(() => hold.count(), WAIT).toBe(1);

@@ -330,7 +330,7 @@ describe.skipIf(!executablePath)('diagnostics', () => {
     await page.waitForSelector('.workspace:not([hidden])');
     expect((await session(page)).lineIndex).toBe(0);
     await page.click('#diagnose');
-    const row = page.locator('.diagnose-issue', { hasText: 'Hold 时长为零' });
+    const row = page.locator('.diagnose-item', { hasText: 'Hold 时长为零' });
     await expect.poll(() => row.count(), WAIT).toBe(1);
     await row.locator('.diagnose-locate').click();
     await expect.poll(async () => (await session(page)).lineIndex, WAIT).toBe(1);
