@@ -39,6 +39,8 @@ beforeAll(async () => {
   await ready;
   // The shell fills in its pictures once it has read the asset list.
   await vi.waitFor(() => expect([...document.querySelectorAll<HTMLImageElement>('img[data-asset]')].every((image) => image.src || image.hidden)).toBe(true), WAIT);
+  // And its note-skin choice once the shipped packs are read.
+  await vi.waitFor(() => expect(document.querySelectorAll('#note-skin-select option').length).toBeGreaterThan(0), WAIT);
   await settled();
   const make = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
