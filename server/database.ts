@@ -44,6 +44,51 @@ export interface NoticeRow {
   readonly futureUsers: boolean;
   readonly delivery: string;
   readonly createdAt: number;
+  /** "live", "window" or "permanent". */
+  readonly timeMode: string;
+  /** 0: every account. */
+  readonly targetUid: number;
+  readonly enabled: boolean;
+  /** When this revision was saved, in milliseconds. */
+  readonly savedAt: number;
+}
+
+/** The fields an administrator saves; the revision and its time are the database's. */
+export type NoticeFields = Omit<NoticeRow, 'id' | 'revision' | 'createdAt' | 'savedAt'>;
+
+export interface VisitRow {
+  readonly firstSeen: number;
+  readonly leftAt: number;
+}
+
+export interface AdminUserRow {
+  readonly uid: number;
+  readonly username: string;
+  readonly nickname: string;
+  readonly role: string;
+}
+
+export interface AdminChartRow {
+  readonly id: number;
+  readonly title: string;
+  readonly identifier: string;
+  readonly uid: number;
+  readonly username: string;
+  readonly bytes: number;
+  readonly ownerBytes: number;
+  readonly updatedAt: number;
+}
+
+export interface ChartFolderRow {
+  readonly uid: number;
+  readonly username: string;
+  readonly charts: number;
+  readonly bytes: number;
+}
+
+export interface PageRows<T> {
+  readonly items: T[];
+  readonly total: number;
 }
 
 export interface CloudChartRow {
@@ -51,6 +96,17 @@ export interface CloudChartRow {
   readonly ownerUid: number;
   readonly title: string;
 }
+
+/** A search text as a LIKE pattern that matches it literally. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+const CHART_SORTS: Record<string, string> = {
+  bytes: 'cloud_charts.bytes',
+  owner_bytes: 'ownerBytes',
+  updated: 'cloud_charts.updated_at',
+};
 
 export interface NewUser {
   readonly email: string;
@@ -124,6 +180,14 @@ CREATE TABLE IF NOT EXISTS cloud_charts (
   title TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS notice_visits (
+  visit TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  first_seen INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL,
+  left_at INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (uid, visit)
+);
 CREATE INDEX IF NOT EXISTS site_sessions_uid ON site_sessions(uid, created_at);
 CREATE INDEX IF NOT EXISTS editor_tokens_uid ON editor_tokens(uid, last_used_at);
 CREATE INDEX IF NOT EXISTS cloud_charts_owner ON cloud_charts(owner_uid, id);
@@ -151,6 +215,42 @@ function userRow(raw: RawUser | undefined): UserRow | null {
     role: raw.role,
     passwordHash: raw.password_hash,
     createdAt: raw.created_at,
+  };
+}
+
+interface RawNotice {
+  id: number;
+  revision: number;
+  kind: string;
+  title: string;
+  body: string;
+  starts_at: number;
+  ends_at: number;
+  future_users: number;
+  delivery: string;
+  created_at: number;
+  time_mode: string;
+  target_uid: number;
+  enabled: number;
+  saved_at: number;
+}
+
+function noticeRow(raw: RawNotice): NoticeRow {
+  return {
+    id: raw.id,
+    revision: raw.revision,
+    kind: raw.kind,
+    title: raw.title,
+    body: raw.body,
+    startsAt: raw.starts_at,
+    endsAt: raw.ends_at,
+    futureUsers: raw.future_users !== 0,
+    delivery: raw.delivery,
+    createdAt: raw.created_at,
+    timeMode: raw.time_mode,
+    targetUid: raw.target_uid,
+    enabled: raw.enabled !== 0,
+    savedAt: raw.saved_at,
   };
 }
 
@@ -185,6 +285,7 @@ export class ServiceDatabase {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.addNameKeys();
+    this.addColumns();
     ownerOnly(path);
   }
 
@@ -204,6 +305,25 @@ export class ServiceDatabase {
     })();
     // Not unique: look-alike accounts stored before the keys existed stay as they are.
     this.db.exec('CREATE INDEX IF NOT EXISTS users_email_key ON users(email_key); CREATE INDEX IF NOT EXISTS users_username_key ON users(username_key);');
+  }
+
+  /** Columns added after the first release; older files get them here. */
+  private addColumns(): void {
+    const add = (table: string, columns: Record<string, string>) => {
+      const present = new Set((this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((row) => row.name));
+      for (const [name, type] of Object.entries(columns)) if (!present.has(name)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+    };
+    add('notices', {
+      time_mode: "TEXT NOT NULL DEFAULT 'permanent'",
+      target_uid: 'INTEGER NOT NULL DEFAULT 0',
+      enabled: 'INTEGER NOT NULL DEFAULT 1',
+      saved_at: 'INTEGER NOT NULL DEFAULT 0',
+    });
+    add('cloud_charts', {
+      identifier: "TEXT NOT NULL DEFAULT ''",
+      bytes: 'INTEGER NOT NULL DEFAULT 0',
+      updated_at: 'INTEGER NOT NULL DEFAULT 0',
+    });
   }
 
   close(): void {
@@ -389,59 +509,182 @@ export class ServiceDatabase {
     return save();
   }
 
-  /** Adds a notice and returns its id. */
-  addNotice(notice: Omit<NoticeRow, 'id' | 'revision' | 'createdAt'>, now: number): number {
+  /** Adds a notice (first revision, saved now) and returns its id. */
+  addNotice(notice: Omit<NoticeRow, 'id' | 'revision' | 'createdAt' | 'savedAt' | 'timeMode' | 'targetUid' | 'enabled'> & Partial<NoticeFields>, now: number): number {
     const result = this.db
       .prepare(
-        'INSERT INTO notices (kind, title, body, starts_at, ends_at, future_users, delivery, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO notices (kind, title, body, starts_at, ends_at, future_users, delivery, created_at, time_mode, target_uid, enabled, saved_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(notice.kind, notice.title, notice.body, notice.startsAt, notice.endsAt, notice.futureUsers ? 1 : 0, notice.delivery, now);
+      .run(
+        notice.kind,
+        notice.title,
+        notice.body,
+        notice.startsAt,
+        notice.endsAt,
+        notice.futureUsers ? 1 : 0,
+        notice.delivery,
+        now,
+        notice.timeMode ?? 'permanent',
+        notice.targetUid ?? 0,
+        notice.enabled === false ? 0 : 1,
+        now,
+      );
     return Number(result.lastInsertRowid);
   }
 
   /** Edits a notice's title and body, giving it a new revision; returns that revision. */
   reviseNotice(id: number, change: { title?: string; body?: string }): number | null {
-    const current = this.db.prepare('SELECT title, body FROM notices WHERE id = ?').get(id) as { title: string; body: string } | undefined;
+    const current = this.notice(id);
     if (!current) return null;
-    this.db
-      .prepare('UPDATE notices SET revision = revision + 1, title = ?, body = ? WHERE id = ?')
-      .run(change.title ?? current.title, change.body ?? current.body, id);
-    return this.noticeRevision(id);
+    return this.saveNotice(id, current.revision, { ...current, ...change }, this.noticeSavedAt(id));
   }
 
-  addCloudChart(ownerUid: number, title: string, now: number): number {
-    const result = this.db.prepare('INSERT INTO cloud_charts (owner_uid, title, created_at) VALUES (?, ?, ?)').run(ownerUid, title, now);
+  /** Replaces every field of a notice at the given revision; null when the notice or that revision is gone. */
+  saveNotice(id: number, revision: number, fields: NoticeFields, now: number): number | null {
+    const result = this.db
+      .prepare(
+        `UPDATE notices SET revision = revision + 1, kind = ?, title = ?, body = ?, starts_at = ?, ends_at = ?, future_users = ?,
+         delivery = ?, time_mode = ?, target_uid = ?, enabled = ?, saved_at = ? WHERE id = ? AND revision = ?`,
+      )
+      .run(
+        fields.kind,
+        fields.title,
+        fields.body,
+        fields.startsAt,
+        fields.endsAt,
+        fields.futureUsers ? 1 : 0,
+        fields.delivery,
+        fields.timeMode,
+        fields.targetUid,
+        fields.enabled ? 1 : 0,
+        now,
+        id,
+        revision,
+      );
+    return result.changes === 0 ? null : this.noticeRevision(id);
+  }
+
+  /** Deletes a notice at the given revision; false when it is gone or was edited meanwhile. */
+  deleteNotice(id: number, revision: number): boolean {
+    return this.db.prepare('DELETE FROM notices WHERE id = ? AND revision = ?').run(id, revision).changes > 0;
+  }
+
+  private noticeSavedAt(id: number): number {
+    return (this.db.prepare('SELECT saved_at FROM notices WHERE id = ?').get(id) as { saved_at: number } | undefined)?.saved_at ?? 0;
+  }
+
+  notice(id: number): NoticeRow | null {
+    const raw = this.db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as RawNotice | undefined;
+    return raw ? noticeRow(raw) : null;
+  }
+
+  /** One page of notices, newest first, whose title or body holds `query`. */
+  noticePage(query: string, offset: number, limit: number): PageRows<NoticeRow> {
+    const pattern = likePattern(query);
+    const where = "WHERE title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\'";
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM notices ${where}`).get(pattern, pattern) as { n: number }).n;
+    const rows = this.db.prepare(`SELECT * FROM notices ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(pattern, pattern, limit, offset) as RawNotice[];
+    return { items: rows.map(noticeRow), total };
+  }
+
+  addCloudChart(ownerUid: number, title: string, now: number, details: { identifier?: string; bytes?: number } = {}): number {
+    const result = this.db
+      .prepare('INSERT INTO cloud_charts (owner_uid, title, created_at, identifier, bytes, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(ownerUid, title, now, details.identifier ?? '', details.bytes ?? 0, Math.floor(now / 1000));
     return Number(result.lastInsertRowid);
   }
 
-  /** Notices live at `nowSeconds`, oldest first. */
-  liveNotices(nowSeconds: number): NoticeRow[] {
+  /** Enabled notices live at `nowSeconds` that reach `uid`, oldest first. */
+  liveNotices(nowSeconds: number, uid = 0): NoticeRow[] {
     const rows = this.db
-      .prepare('SELECT * FROM notices WHERE starts_at <= ? AND (ends_at = 0 OR ends_at > ?) ORDER BY id')
-      .all(nowSeconds, nowSeconds) as {
-      id: number;
-      revision: number;
-      kind: string;
-      title: string;
-      body: string;
-      starts_at: number;
-      ends_at: number;
-      future_users: number;
-      delivery: string;
-      created_at: number;
-    }[];
-    return rows.map((raw) => ({
-      id: raw.id,
-      revision: raw.revision,
-      kind: raw.kind,
-      title: raw.title,
-      body: raw.body,
-      startsAt: raw.starts_at,
-      endsAt: raw.ends_at,
-      futureUsers: raw.future_users !== 0,
-      delivery: raw.delivery,
-      createdAt: raw.created_at,
-    }));
+      .prepare(
+        `SELECT * FROM notices WHERE enabled = 1 AND (target_uid = 0 OR target_uid = ?) AND starts_at <= ? AND (ends_at = 0 OR ends_at > ?)
+         ORDER BY id`,
+      )
+      .all(uid, nowSeconds, nowSeconds) as RawNotice[];
+    return rows.map(noticeRow);
+  }
+
+  /** Notes a poll of a visit; the account keeps its newest `keep` visits. */
+  seeVisit(uid: number, visit: string, now: number, keep: number): VisitRow {
+    return this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO notice_visits (visit, uid, first_seen, last_seen) VALUES (?, ?, ?, ?)
+           ON CONFLICT(uid, visit) DO UPDATE SET last_seen = excluded.last_seen`,
+        )
+        .run(visit, uid, now, now);
+      this.db
+        .prepare(
+          'DELETE FROM notice_visits WHERE uid = ? AND visit NOT IN (SELECT visit FROM notice_visits WHERE uid = ? ORDER BY last_seen DESC, rowid DESC LIMIT ?)',
+        )
+        .run(uid, uid, keep);
+      const row = this.db.prepare('SELECT first_seen, left_at FROM notice_visits WHERE uid = ? AND visit = ?').get(uid, visit) as {
+        first_seen: number;
+        left_at: number;
+      };
+      return { firstSeen: row.first_seen, leftAt: row.left_at };
+    })();
+  }
+
+  leaveVisit(uid: number, visit: string, now: number): void {
+    this.db.prepare('UPDATE notice_visits SET left_at = ? WHERE uid = ? AND visit = ? AND left_at = 0').run(now, uid, visit);
+  }
+
+  /** The oldest account: the administrator when no setting names one. */
+  firstUid(): number {
+    return (this.db.prepare('SELECT MIN(uid) AS uid FROM users').get() as { uid: number | null }).uid ?? 0;
+  }
+
+  /** One page of accounts by uid whose uid, user name or nickname matches `query`. */
+  userPage(query: string, offset: number, limit: number): PageRows<AdminUserRow> {
+    const pattern = likePattern(query);
+    const uid = /^\d{1,15}$/.test(query.trim()) ? Number(query.trim()) : -1;
+    const where = query ? "WHERE uid = ? OR username LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'" : '';
+    const args = query ? [uid, pattern, pattern] : [];
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM users ${where}`).get(...args) as { n: number }).n;
+    const rows = this.db
+      .prepare(`SELECT uid, username, nickname, role FROM users ${where} ORDER BY uid LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as AdminUserRow[];
+    return { items: rows, total };
+  }
+
+  /** One page of users that hold cloud charts, with their count and total size. */
+  chartFolders(query: string, sort: string, ascending: boolean, offset: number, limit: number): PageRows<ChartFolderRow> {
+    const pattern = likePattern(query);
+    const uid = /^\d{1,15}$/.test(query.trim()) ? Number(query.trim()) : -1;
+    const where = "WHERE users.uid = ? OR users.username LIKE ? ESCAPE '\\'";
+    const order = sort === 'updated' ? 'MAX(cloud_charts.updated_at)' : 'SUM(cloud_charts.bytes)';
+    const from = `FROM cloud_charts JOIN users ON users.uid = cloud_charts.owner_uid ${where} GROUP BY users.uid`;
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM (SELECT users.uid ${from})`).get(uid, pattern) as { n: number }).n;
+    const rows = this.db
+      .prepare(
+        `SELECT users.uid AS uid, users.username AS username, COUNT(*) AS charts, SUM(cloud_charts.bytes) AS bytes ${from}
+         ORDER BY ${order} ${ascending ? 'ASC' : 'DESC'}, users.uid LIMIT ? OFFSET ?`,
+      )
+      .all(uid, pattern, limit, offset) as ChartFolderRow[];
+    return { items: rows, total };
+  }
+
+  /** One page of cloud charts, of one owner when `ownerUid` is above 0. */
+  chartPage(ownerUid: number, query: string, sort: string, ascending: boolean, offset: number, limit: number): PageRows<AdminChartRow> {
+    const pattern = likePattern(query);
+    const uid = /^\d{1,15}$/.test(query.trim()) ? Number(query.trim()) : -1;
+    const where = `WHERE (? = 0 OR cloud_charts.owner_uid = ?) AND (users.uid = ? OR users.username LIKE ? ESCAPE '\\'
+      OR cloud_charts.title LIKE ? ESCAPE '\\' OR cloud_charts.identifier LIKE ? ESCAPE '\\')`;
+    const args = [ownerUid, ownerUid, uid, pattern, pattern, pattern];
+    const from = 'FROM cloud_charts JOIN users ON users.uid = cloud_charts.owner_uid';
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n ${from} ${where}`).get(...args) as { n: number }).n;
+    const rows = this.db
+      .prepare(
+        `SELECT cloud_charts.id AS id, cloud_charts.title AS title, cloud_charts.identifier AS identifier, users.uid AS uid,
+         users.username AS username, cloud_charts.bytes AS bytes, cloud_charts.updated_at AS updatedAt,
+         (SELECT SUM(bytes) FROM cloud_charts AS own WHERE own.owner_uid = users.uid) AS ownerBytes
+         ${from} ${where} ORDER BY ${CHART_SORTS[sort] ?? CHART_SORTS.bytes} ${ascending ? 'ASC' : 'DESC'}, cloud_charts.id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset) as AdminChartRow[];
+    return { items: rows, total };
   }
 
   noticeRevision(id: number): number | null {

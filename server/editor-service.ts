@@ -24,6 +24,7 @@ import { authPage, safeReturnPath, type AuthTab } from './auth-page';
 import { hasControls, nameKey, passwordForm, stripControls } from './names';
 import { decodedPath, reachesDataFolder } from './served-paths';
 import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS } from './service-limits';
+import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
 import { BoundedQueue, QueueFullError } from './work-queue';
 
@@ -53,6 +54,10 @@ export interface EditorServiceOptions {
   hashing?: { concurrency: number; waiting: number };
   /** Where failed attempts are counted; one store may serve several servers. */
   attempts?: AttemptStore;
+  /** The administrators (user names or uids); by default the setting, else the first account registered. */
+  admins?: string;
+  /** The appeal address of the ban text; by default the setting. */
+  appealContact?: string;
 }
 
 type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
@@ -128,7 +133,6 @@ interface Right {
   readonly message: string;
 }
 
-const ADMIN: Right = { allows: (user) => user.role === 'admin', message: '需要管理员权限' };
 
 /** A throttle a route passes: its failures count under a key taken from the request. */
 interface ThrottleRule {
@@ -145,6 +149,8 @@ interface Guards {
   /** "editor": an editor token; "site": the site cookie from this origin's pages; "none": the route reads what it needs. */
   readonly credential: 'none' | 'site' | 'editor';
   readonly right?: Right;
+  /** The feature scope of the route: refused while the caller's policy restricts it (or "online"). */
+  readonly scope?: string;
 }
 
 /** An action: its body and field limits, applied while the request is read, then its guards. */
@@ -182,6 +188,7 @@ export function attemptAddress(address: string): string {
 
 export class EditorService {
   readonly database: ServiceDatabase;
+  readonly control: ServiceControl;
   private readonly dataDir: string;
   private readonly servedRoot: string;
   private readonly now: () => number;
@@ -199,6 +206,14 @@ export class EditorService {
     this.servedRoot = resolve(options.servedRoot ?? process.cwd());
     this.database = new ServiceDatabase(this.dataDir);
     this.now = options.now ?? Date.now;
+    this.control = new ServiceControl(
+      this.database,
+      this.now,
+      adminList(options.admins ?? process.env[ADMINS_SETTING]),
+      (message, code, httpStatus) => failure(message, code, httpStatus),
+      (options.appealContact ?? process.env[APPEAL_SETTING] ?? '').trim().slice(0, 200),
+    );
+    const ADMIN: Right = { allows: (user) => this.control.isAdmin(user), message: '需要管理员权限' };
     this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
     const hashing = options.hashing ?? HASHING;
     this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting);
@@ -233,11 +248,13 @@ export class EditorService {
       ...extra,
     });
     const noticePool = editor((context, caller) => this.noticePool(context, caller));
+    const controlRead = editor((context) => this.success(this.control.read(context.field('op'), context.field), context), { right: ADMIN });
     const dataList = editor((context, caller) => this.dataList(context, caller));
     this.getActions = {
       get_user_info: siteUser,
       editor_notice_pool: noticePool,
       editor_data_list: dataList,
+      editor_control_admin: controlRead,
     };
     this.postActions = {
       get_user_info: siteUser,
@@ -251,8 +268,19 @@ export class EditorService {
       reset_editor_profile: editor((context, caller) => this.saveProfile(context, caller, { nickname: '', avatar: '' })),
       editor_notice_pool: noticePool,
       editor_notice_ack: editor((context, caller) => this.noticeAck(context, caller)),
-      editor_notice_leave: editor((context) => this.success(null, context)),
+      editor_notice_leave: editor((context, caller) => {
+        this.control.leaveVisit(caller.user, this.visitField(context));
+        return this.success(null, context);
+      }),
       editor_data_list: dataList,
+      editor_control_admin: editor(
+        (context) => {
+          const op = context.field('op');
+          const read = op === 'access' || op === 'notices' || op === 'users' || op === 'charts';
+          return this.success(read ? this.control.read(op, context.field) : this.control.write(op, context.field), context);
+        },
+        { right: ADMIN, body: BODY_LIMITS.notice },
+      ),
     };
     const ownChart = editor((context, caller) => {
       this.ownChart(caller.user, context.field('chart'));
@@ -261,14 +289,18 @@ export class EditorService {
     const noCover = editor(() => {
       throw failure('封面不存在', 'not-found', 404);
     });
+    const cloudChart: ActionRule = { ...ownChart, scope: 'cloud' };
     this.gatewayActions = {
-      cloud_chunk: { ...ownChart, body: BODY_LIMITS.chunk },
-      cloud_part: ownChart,
+      cloud_chunk: { ...cloudChart, body: BODY_LIMITS.chunk },
+      cloud_part: cloudChart,
+      // A restricted account may still take its own data away.
       data_export: ownChart,
-      editor_cover: ownChart,
+      editor_cover: cloudChart,
       admin_export: editor(
-        () => {
-          throw failure('云端谱面不存在', 'not-found', 404);
+        (context) => {
+          const id = Number(context.field('chart'));
+          if (!Number.isSafeInteger(id) || id <= 0 || !this.database.cloudChart(id)) throw failure('云端谱面不存在', 'not-found', 404);
+          throw failure('云端谱面内容不存在', 'not-found', 404);
         },
         { right: ADMIN },
       ),
@@ -305,6 +337,7 @@ export class EditorService {
       caller = { user };
     }
     if (rule.right && (!caller || !rule.right.allows(caller.user))) throw failure(rule.right.message, 'forbidden', 403);
+    if (rule.scope && caller && this.control.restricted(caller.user.uid, rule.scope)) throw failure('账号已被限制使用此功能', 'restricted', 403);
     return { ...context, caller, attempt };
   }
 
@@ -422,17 +455,7 @@ export class EditorService {
   private withPolicy(reply: Envelope, context: ActionContext): Envelope {
     const user = this.editorUser(context.editorToken);
     const policy = user ? this.database.policy(user.uid) : null;
-    if (policy) {
-      reply.policy = {
-        uid: policy.uid,
-        version: policy.version,
-        scopes: policy.scopes,
-        expires_at: policy.expiresAt,
-        reason: policy.reason,
-        mute_until: policy.muteUntil,
-        mute_reason: policy.muteReason,
-      };
-    }
+    if (policy) reply.policy = policyRecord(policy);
     return reply;
   }
 
@@ -507,38 +530,14 @@ export class EditorService {
 
   // ---- notices and data ----
 
+  private visitField(context: ActionContext): string {
+    const visit = context.field('visit');
+    if (visit.length > NOTICE_VISIT_MAX) throw failure('公告参数无效', 'invalid');
+    return visit;
+  }
+
   private noticePool(context: ActionContext, { user }: Caller): Envelope {
-    if (context.field('visit').length > NOTICE_VISIT_MAX) throw failure('公告参数无效', 'invalid');
-    const nowSeconds = Math.floor(this.now() / 1000);
-    const receipts = this.database.noticeReceipts(user.uid);
-    const items = this.database.liveNotices(nowSeconds).map((notice) => {
-      const key = `${notice.id}:${notice.revision}`;
-      const seen = receipts.has(key);
-      // An acknowledged forced update has been taken; it is not offered to this account again.
-      const show =
-        !(notice.kind === 'force_update' && seen) &&
-        !(notice.delivery === 'once' && seen) &&
-        !(notice.delivery === 'repeat' && receipts.get(key) === true);
-      return {
-        id: notice.id,
-        revision: notice.revision,
-        kind: notice.kind,
-        title: notice.title,
-        body: notice.body,
-        starts_at: notice.startsAt,
-        ends_at: notice.endsAt,
-        future_users: notice.futureUsers,
-        delivery: notice.delivery,
-        show,
-      };
-    });
-    const admin = user.role === 'admin';
-    const reply = this.success(
-      { items, policy: null, can_admin: admin, can_mute: admin, server_time: this.now() / 1000 },
-      context,
-    );
-    (reply.data as { policy: unknown }).policy = reply.policy ?? null;
-    return reply;
+    return this.success(this.control.noticePool(user, this.visitField(context)), context);
   }
 
   private noticeAck(context: ActionContext, { user }: Caller): Envelope {

@@ -15,6 +15,8 @@ export const BODY_LIMITS = {
   nickname: 4 * KiB,
   /** An avatar data address of 716 800 characters, each up to three bytes when percent-encoded. */
   avatar: 716_800 * 3 + 4 * KiB,
+  /** An administrator's notice: a body of 10 000 characters, percent-encoded. */
+  notice: 96 * KiB,
   /** One cloud chunk on the binary gateway. */
   chunk: 8 * MiB,
 } as const;
