@@ -1,5 +1,4 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -7,8 +6,7 @@ import type { Plugin } from 'vite';
 export const MEDIA_MODULE_PATH = 'vendor/mediabunny.mjs';
 
 function bundlePath(): string {
-  const require = createRequire(import.meta.url);
-  return join(dirname(require.resolve('mediabunny/package.json')), 'dist', 'bundles', 'mediabunny.mjs');
+  return resolve(import.meta.dirname, '..', 'node_modules', 'mediabunny', 'dist', 'bundles', 'mediabunny.mjs');
 }
 
 /**
