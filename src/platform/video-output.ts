@@ -15,6 +15,7 @@ export const MAX_FILE_BYTES = 128 * 1024 ** 3;
 export const TEMP_HEADROOM = 32 * 1024 ** 2;
 export const BRIDGE_WRITE_BYTES = 1_048_576;
 export const TEMP_PREFIX = 'sarvo-video-';
+const SWAP_SUFFIX = /\.crswap$/;
 
 export const OUTPUT_BUDGET = '输出空间或文件大小超出预算。';
 export const NO_BOUNDED_OUTPUT = '当前环境不支持有界视频写入，请使用桌面端或支持文件系统的浏览器。';
@@ -177,7 +178,8 @@ export async function sweepTemporaryFiles(root: FileSystemDirectoryHandle): Prom
   const live = new Set([...(state.held ?? []), ...(state.pending ?? [])].map((lock) => lock.name));
   const stale: string[] = [];
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    if (name.startsWith(TEMP_PREFIX) && !live.has(name)) stale.push(name);
+    // An open writer keeps its data in a swap file beside the file, under the file's lock.
+    if (name.startsWith(TEMP_PREFIX) && !live.has(name.replace(SWAP_SUFFIX, ''))) stale.push(name);
   }
   let removed = 0;
   for (const name of stale) {

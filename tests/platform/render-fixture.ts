@@ -105,9 +105,10 @@ export async function withoutSavePicker<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The temporary video files in the private file system, without the writers' swap files. */
 export async function temporaryFiles(): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('sarvo-video-')) names.push(name);
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('sarvo-video-') && !name.endsWith('.crswap')) names.push(name);
   return names;
 }
