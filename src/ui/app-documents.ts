@@ -24,6 +24,7 @@ import { closeAnimationCurveEditor } from './custom-easing-controls';
 import { editorSkinState } from './editor-skin-state';
 import { disposeNoteProperties } from './inspector';
 import { applyAssetLibraryChange } from './app-asset-changes';
+import { ERROR_TOAST_MS } from './notifications';
 
 /** A checked-out version of the chart, as the version-control panel hands it over. */
 export interface VersionSnapshot {
@@ -600,7 +601,30 @@ export function createDocumentRoad(shell: Shell) {
     if (docs.libraryProject) docs.libraryProject = { ...docs.libraryProject, vcsId: docs.versionRepoId };
   }
 
-  return { assetLibraryChanged, receiveRoomChart, receiveRoomAsset, loadVersionSnapshot, persistVersionRepoId, offerConflictCopy, openLibraryProject, loadCandidate, projectAssets, projectChanged, resetOnlyCurrentLine, setHome, openNewChart, openDocument, closeChartTools, replaceChart };
+
+  /** Files a tool made join the open chart's assets. */
+  function addAssets(entries: Iterable<[string, Uint8Array]>): void {
+    for (const [path, bytes] of entries) docs.assets.set(path, bytes);
+    markAssetsChanged();
+    images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
+    invalidate();
+  }
+
+  /** Another window changed the library: the home follows, and a save or delete of the open project is told. */
+  function libraryChanged(change: { id: string; revision?: unknown; deleted?: boolean }): void {
+    if (docs.atHome) home.refresh().catch(reportError);
+    if (!docs.libraryProject || change.id !== docs.libraryProject.id) return;
+    if (change.revision === docs.libraryProject.storageRevision) return;
+    notify(
+      change.deleted
+        ? '当前项目已在另一个窗口删除。这里的编辑仍保留，可另存为新项目或导出 KVB。'
+        : '当前项目已在另一个窗口保存。这里再次保存时会检查冲突，避免覆盖。',
+      'warning',
+      ERROR_TOAST_MS,
+    );
+  }
+
+  return { addAssets, libraryChanged, assetLibraryChanged, receiveRoomChart, receiveRoomAsset, loadVersionSnapshot, persistVersionRepoId, offerConflictCopy, openLibraryProject, loadCandidate, projectAssets, projectChanged, resetOnlyCurrentLine, setHome, openNewChart, openDocument, closeChartTools, replaceChart };
 }
 
 /** The questions before the open chart goes away, over the shell's open document. */

@@ -3,12 +3,14 @@
  * and deleting, switching lines, the direct-placement and multi-line switches, and the tool switches
  * that end what a newly opened tool replaces.
  */
-import type { Shell } from './app-context';
+import type { PasteContext, Shell } from './app-context';
 import type { NoiseTrackKey } from '../core/noise-areas';
 import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../application/clipboard';
 import { selectionCounts } from '../application/edit-grid';
 import { selectAllEvents, transformEvents } from '../application/event-commands';
 import type { Timeline } from './timeline';
+import { dialogOpen } from './dialog';
+import { isTextEntry } from './keyboard';
 
 export type Editing = ReturnType<typeof createEditing>;
 
@@ -250,5 +252,19 @@ export function createEditing(shell: Shell) {
     return opened;
   }
 
-  return { openDirectPlacement, openNoiseMode, selectOverviewLine, switchLine, switchLineWithWheel, travel, copySelection, cutSelection, deleteSelection, pasteSelection, clipboardBeat, mirrorSelection, toggleDirectPlacement, resetCamera, toggleMultiLine, openMultiLinePanel, toggleClipboardPanel, selectAll, quickDelete, setEventEndpointDragHeld, openNoiseAreaEditor, enterChartTool };
+
+  /** A pending paste gesture still pastes where it began: same session, chart and layer, the editor in front. */
+  function pasteGestureValid(context: PasteContext): boolean {
+    return (
+      context.session === docs.session &&
+      context.chart === docs.session.chart &&
+      context.layer === timeline.layer &&
+      !docs.atHome &&
+      (!playState.previewVisible || directPlacement.active) &&
+      !dialogOpen() &&
+      !isTextEntry(document.activeElement)
+    );
+  }
+
+  return { pasteGestureValid, openDirectPlacement, openNoiseMode, selectOverviewLine, switchLine, switchLineWithWheel, travel, copySelection, cutSelection, deleteSelection, pasteSelection, clipboardBeat, mirrorSelection, toggleDirectPlacement, resetCamera, toggleMultiLine, openMultiLinePanel, toggleClipboardPanel, selectAll, quickDelete, setEventEndpointDragHeld, openNoiseAreaEditor, enterChartTool };
 }

@@ -133,5 +133,18 @@ export function createPlayControl(shell: Shell) {
     }, performance.now() / 1000);
   }
 
-  return { wheelSeek, togglePreview, seekBeat, togglePlayback, stepBeat, timeAttach, readLoop, loopStep, endOfMusicStep };
+
+  /** After every seek the timeline follows, the noise previews start over and hit effects begin at the new time. */
+  function seeked(): void {
+    timeline.origin = currentBeat();
+    for (const renderer of [preview, realtimePreview]) {
+      renderer.noisePreview.gpu.reset();
+      renderer.overflowNoisePreview.gpu.reset();
+      renderer.overflowRevision++;
+      renderer.effectsSince = chartSeconds() - 0.001;
+    }
+    invalidate();
+  }
+
+  return { seeked, wheelSeek, togglePreview, seekBeat, togglePlayback, stepBeat, timeAttach, readLoop, loopStep, endOfMusicStep };
 }

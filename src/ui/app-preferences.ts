@@ -268,7 +268,16 @@ export function createDisplaySettings(shell: Shell) {
     }
   }
 
-  return { shownValue, applyAudioPreferences, applyPreferences, applyMigratedPreferences, applyDisplaySettings, persistEditor };
+
+  /** A setting of the settings dialog changed; the stored record takes volumes and the hit switch from the components, so they follow first. */
+  function commitSetting(key: string, value: unknown): void {
+    prefs.editor = { ...prefs.editor, [key]: value };
+    applyAudioPreferences();
+    applyDisplaySettings();
+    persistEditor();
+  }
+
+  return { commitSetting, shownValue, applyAudioPreferences, applyPreferences, applyMigratedPreferences, applyDisplaySettings, persistEditor };
 }
 
 /** The preference store could not start: nothing works, so a notice with a retry stays over every layer. */

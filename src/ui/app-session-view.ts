@@ -21,6 +21,7 @@ import { renderEventInspector, type EventInspectorSampler } from './event-inspec
 import { renderBpmPanel, renderMetadataPanel } from './forms';
 import { renderProperties } from './inspector';
 import { dialogOpen } from './dialog';
+import { renderClipboardHistory } from './clipboard-history';
 
 export type SessionView = ReturnType<typeof createSessionView>;
 
@@ -43,7 +44,7 @@ export function numberField(id: string, fallback: number): number {
 }
 
 export function createSessionView(shell: Shell) {
-  const { docs, prefs, activatePane, activePane, audio, chartSeconds, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, playState, realtimePreview, reportError, shownValue, status, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel, travel } = shell;
+  const { docs, prefs, activatePane, activePane, audio, chartSeconds, clipboardHistory, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, offsetSeconds, playState, realtimePreview, reportError, shownValue, status, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel, travel } = shell;
 
   const COMPATIBILITY_TEXT = '已使用原 OVRA 音符素材与打击音；支持封面、静态纹理、多线与控制曲线。尚需原版逐帧对照。';
   const LARGE_CHART_DISABLED = ['music', 'background', 'assets', 'audio-leading-silence', 'version-control-tool', 'collaboration-tool', 'ai-tool', 'diagnose'];
@@ -508,7 +509,31 @@ export function createSessionView(shell: Shell) {
     };
   }
 
+
+  /** The clipboard history list; a card puts its group back on the clipboard. */
+  function renderClipboardPage(): void {
+    const host = element('#clipboard-results');
+    if (host) renderClipboardHistory(host, clipboardHistory, { use: (id) => { clipboardHistory.use(docs.session, id); invalidate(); } });
+  }
+
+  /** What the density and history strips read. */
+  function stripsView() {
+    return {
+      chart: docs.session.chart,
+      tempo: docs.tempo,
+      lineIndex: docs.session.lineIndex,
+      layer: timeline.layer,
+      extended: timeline.extended,
+      musicDuration: audio.duration,
+      chartSeconds: chartSeconds(),
+      offsetSeconds: offsetSeconds(),
+      edits: docs.session.recentEdits,
+    };
+  }
+
   return {
+    renderClipboardPage,
+    stripsView,
     renderSession,
     noteSourceHoverOn,
     noteHover,

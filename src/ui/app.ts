@@ -4,8 +4,8 @@
  */
 import './app-styles';
 
-import { createChart } from '../core/chart-model';
-import type { ChartRecord } from '../core/chart-model';
+import { PREFERENCE_ERROR_EVENT, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
+import { type ChartRecord, createChart } from '../core/chart-model';
 import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../core/global-events';
 import { rebuildPreferences, type PreferencesRecord } from '../core/preferences';
 import { SceneRuntime } from '../core/scene-runtime';
@@ -14,12 +14,10 @@ import { AutoSaveClock } from '../application/autosave-clock';
 import { ClipboardHistory, connectClipboardHistory, type ClipboardHistoryChangeEvent } from '../application/clipboard-history';
 import { ManualSaveQueue } from '../application/manual-save-queue';
 import { editingRestricted } from '../platform/editor-control';
-import { initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
 import { MultiLineStateStore } from '../application/multi-line-state-store';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
 import { listProjects, readClipboardHistory, readPreferences, storeClipboardHistory, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
-import { PREFERENCE_ERROR_EVENT } from '../platform/local-preferences';
 import { TimelineActivity } from '../core/timeline-activity';
 import { EditorPlayback } from '../application/editor-playback';
 import { AudioTransport } from '../platform/audio';
@@ -27,7 +25,6 @@ import { HitSounds } from '../platform/hitsounds';
 import { Preview } from './preview';
 import { OvraSkin } from './skin';
 import { ProjectImages } from './images';
-import { dialogOpen } from './dialog';
 import { cancelValueDrag, handleValueDragKey } from './draggable-value';
 import { installNumericExpressionInputs } from './numeric-expression-input';
 import { Timeline } from './timeline';
@@ -79,7 +76,6 @@ import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
 import { PasteGesture } from './paste-gesture';
-import { renderClipboardHistory } from './clipboard-history';
 import { CollaborationPanel } from './collaboration';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
@@ -90,7 +86,6 @@ import { ModManager } from './mod-manager';
 import { AboutUpdates } from './about-updates';
 import { getAccountState, refreshAccountSession } from '../platform/account';
 import { accountEntered } from './account-access';
-import { isTextEntry } from './keyboard';
 import { createChartSaving, createRecoveryDrafts } from './app-saving';
 import { createSessionView } from './app-session-view';
 import type { LateComponents, Shell } from './app-context';
@@ -110,7 +105,6 @@ import { createEditorKeyboard } from './app-keys';
 // ---- 1, 2: language and the preference store ------------------------------------------------------------
 
 document.documentElement.lang = 'zh-CN';
-
 
 try {
   await initializeLocalPreferences();
@@ -189,13 +183,7 @@ const prefs = new PreferenceState();
 const settingsBinding = new SettingsBinding({
   editorPreferences: () => prefs.editor,
   settings: () => prefs.record.settings,
-  commit: (key, value) => {
-    prefs.editor = { ...prefs.editor, [key]: value };
-    // The stored record takes volumes and the hit switch from the components, so they follow first.
-    display.applyAudioPreferences();
-    applyDisplaySettings();
-    persistEditor();
-  },
+  commit: (key, value) => display.commitSetting(key, value),
 });
 const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProject(project));
 
@@ -249,16 +237,14 @@ export function offsetSeconds(): number {
   return docs.offsetSeconds();
 }
 
-/** Music seconds of the one music clock. */
-
+/** Chart seconds of the one music clock. */
 export function chartSeconds(): number {
   return audio.time - offsetSeconds();
 }
 
+/** The play position in beats, in global time while the noise or the global-events editor is open. */
 export function currentBeat(): number {
-  const globalTime = noiseEditor.active || globalEvents.active;
-  const factor = globalTime ? 1 : Number((docs.session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
-  return docs.tempo.beat(chartSeconds(), Number.isFinite(factor) && factor !== 0 ? factor : 1);
+  return docs.tempo.beat(chartSeconds(), noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor());
 }
 
 function unsavedChanges(): boolean {
@@ -344,12 +330,7 @@ const noiseEditor = new NoiseAreaEditor(
     seek: seekBeat,
     wheel: (event: WheelEvent) => previewPointer.previewWheel(event),
     getAssets: () => docs.assets,
-    onAssets: (entries: Iterable<[string, Uint8Array]>) => {
-      for (const [path, bytes] of entries) docs.assets.set(path, bytes);
-      markAssetsChanged();
-      images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
-      invalidate();
-    },
+    onAssets: (entries: Iterable<[string, Uint8Array]>) => documentRoad.addAssets(entries),
   },
 );
 global.sarvoNoise = noiseEditor;
@@ -403,9 +384,7 @@ const placementDefaultsPanel = new PlacementDefaultsPanel(
 const timelineMenu = new TimelineContextMenu(element('#timeline-context-menu'), element('#timeline-markers'), element('#scrubber'), {
   chart: () => docs.session.chart,
   commit: (label, chart) => void docs.session.commit(label, chart),
-  timeAt: (canvas, event) => {
-    return timeline.timeAt(timeline.point(event, canvas).y);
-  },
+  timeAt: (canvas, event) => timeline.timeAt(timeline.point(event, canvas).y),
   eventsCanvas: () => timeline.eventsCanvas,
   selectionInterval: () => Number(timeline.selectionInterval) || 1,
   speedCurveEnabled: () => Boolean(singleSpeedCurveNote(docs.session)) && !noiseEditor.active && !globalEvents.active,
@@ -424,17 +403,7 @@ const timelineStrips = new TimelineStrips(
   element<HTMLCanvasElement>('#history-strip')!,
   timeline.notesCanvas,
   timelineActivity,
-  () => ({
-    chart: docs.session.chart,
-    tempo: docs.tempo,
-    lineIndex: docs.session.lineIndex,
-    layer: timeline.layer,
-    extended: timeline.extended,
-    musicDuration: audio.duration,
-    chartSeconds: chartSeconds(),
-    offsetSeconds: offsetSeconds(),
-    edits: docs.session.recentEdits,
-  }),
+  () => view.stripsView(),
   (seconds) => playback.seek(seconds),
 );
 document.addEventListener('sarvo-animation-curve-preview-changed', invalidate);
@@ -526,23 +495,13 @@ const diagnosticPanel = new DiagnosticsPanel(diagnostics, {
 });
 const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ session: docs.session, home: docs.atHome }));
 const editorSkins = new EditorSkins(element('#editor-skin-settings'), { invalidate, notify });
-const noteSkins = new NoteSkins(element('#note-skin-settings'), {
-  skin,
-  hitSounds,
-  audio,
-  invalidate,
-  notify,
-  settings: settingsDialog,
-  pause,
-});
+const noteSkins = new NoteSkins(element('#note-skin-settings'), { skin, hitSounds, audio, invalidate, notify, settings: settingsDialog, pause });
 document.addEventListener(EDITOR_SKIN_CHANGED_EVENT, () => {
   lineSwitcher.lastFrame = -Infinity;
   lineSwitcher.cache.clear();
   renderSession();
 });
-document.addEventListener('sarvo-note-skin-changed', () => {
-  if (textLinesPanel.active) textLinesPanel.refresh();
-});
+document.addEventListener('sarvo-note-skin-changed', () => void (textLinesPanel.active && textLinesPanel.refresh()));
 const assetLibrary = new AssetLibraryPanel(
   element('#asset-library'),
   () => ({ assets: docs.assets, assetFolders: docs.assetFolders, chart: docs.session.chart, chartName: docs.chartName, previewVolume: hitSounds.volume }),
@@ -557,17 +516,10 @@ const linePicker = new PreviewLinePicker();
 const directPlacement = new DirectPlacement(element('.preview-wrap'), timeline, batchControls, () => ({ session: docs.session, preview, tempo: docs.tempo, seconds: chartSeconds() }), {
   pause,
   changed: invalidate,
-  closed: () => {
-    const close = element('#close-direct-placement');
-    if (close) close.hidden = true;
-  },
+  closed: () => element('#close-direct-placement')?.setAttribute('hidden', ''),
   reportError,
 });
-const quickCurve = new QuickCurve(timeline, () => ({ session: docs.session, tempo: docs.tempo, enabled: batchEnabled() && !curvePanel.active }), {
-  pause,
-  invalidate,
-  notify,
-});
+const quickCurve = new QuickCurve(timeline, () => ({ session: docs.session, tempo: docs.tempo, enabled: batchEnabled() && !curvePanel.active }), { pause, invalidate, notify });
 const lineSwitcher = new LineSwitcher(
   element('.stage'),
   () => view.lineSwitcherView(),
@@ -585,19 +537,11 @@ interface PasteContext {
 const pasteGesture = new PasteGesture<PasteContext>({
   paste: () => editing.pasteSelection(),
   open: () => activatePane('clipboard'),
-  valid: (context) =>
-    context.session === docs.session &&
-    context.chart === docs.session.chart &&
-    context.layer === timeline.layer &&
-    !docs.atHome &&
-    (!playState.previewVisible || directPlacement.active) &&
-    !dialogOpen() &&
-    !isTextEntry(document.activeElement),
+  valid: (context) => editing.pasteGestureValid(context),
   reportError: (error) => notify(`剪贴板历史：${error instanceof Error ? error.message : String(error)}`, 'error'),
 });
 function renderClipboardPage(): void {
-  const host = element('#clipboard-results');
-  if (host) renderClipboardHistory(host, clipboardHistory, { use: (id) => { clipboardHistory.use(docs.session, id); invalidate(); } });
+  view.renderClipboardPage();
 }
 clipboardHistory.addEventListener('change', (event) => {
   if (paneState.active === 'clipboard' && (event as ClipboardHistoryChangeEvent).reason !== 'rename') renderClipboardPage();
@@ -669,7 +613,6 @@ export function reportError(error: unknown): void {
   notifications.reportError(error);
 }
 
-
 document.addEventListener(STORAGE_BLOCKED_EVENT, () =>
   notify('数据库正在等待其他编辑器窗口释放，请关闭旧窗口后重试。', 'warning', ERROR_TOAST_MS),
 );
@@ -699,21 +642,7 @@ const collaboration = new CollaborationPanel(
 );
 mountGlobalChat(collaboration, notify);
 
-
-
-
-
-
-const playback = new EditorPlayback(audio, hitSounds, () => {
-  timeline.origin = currentBeat();
-  for (const renderer of [preview, realtimePreview]) {
-    renderer.noisePreview.gpu.reset();
-    renderer.overflowNoisePreview.gpu.reset();
-    renderer.overflowRevision++;
-    renderer.effectsSince = chartSeconds() - 0.001;
-  }
-  invalidate();
-});
+const playback = new EditorPlayback(audio, hitSounds, () => play.seeked());
 
 const autoSave = new AutoSaveClock(() => drafts.write(), (error) => drafts.reportFailure(error));
 
@@ -722,10 +651,6 @@ const home = new ProjectHome(
   reportError,
   (project) => documentRoad.projectChanged(project as ProjectRecord & { deleted?: boolean }),
 );
-
-
-
-
 
 const storagePanel = new StoragePanel(settingsDialog, {
   reportError,
@@ -753,21 +678,10 @@ const versionControl = new VersionControlPanel(element('#version-control-panel')
 });
 
 document.addEventListener(PREFERENCE_ERROR_EVENT, (event) => reportError((event as CustomEvent).detail));
-document.addEventListener('sarvo-library-refresh', () => {
-  home.refresh().catch(reportError);
-});
+document.addEventListener('sarvo-library-refresh', () => void home.refresh().catch(reportError));
 subscribeLibrary((change) => {
   refreshLiveProjectIds();
-  if (docs.atHome) home.refresh().catch(reportError);
-  if (!docs.libraryProject || change.id !== docs.libraryProject.id) return;
-  if (change.revision === docs.libraryProject.storageRevision) return;
-  notify(
-    change.deleted
-      ? '当前项目已在另一个窗口删除。这里的编辑仍保留，可另存为新项目或导出 KVB。'
-      : '当前项目已在另一个窗口保存。这里再次保存时会检查冲突，避免覆盖。',
-    'warning',
-    ERROR_TOAST_MS,
-  );
+  documentRoad.libraryChanged(change);
 });
 
 // ---- the roads ------------------------------------------------------------------------------------------
@@ -814,26 +728,12 @@ const diagnosticActions = createDiagnosticActions(shell);
 const facade = createEditorFacade(shell);
 const modEditor = facade.modEditor;
 
-// ---- home and documents ---------------------------------------------------------------------------------
-
-
-
-
-
-
-
-
 // ---- documents, saving, files and media ------------------------------------------------------------------
 
 const chartSaving = createChartSaving(shell);
 const documents = createDocumentGuard(shell);
 const fileCommands = createFileCommands(shell);
 const chartMedia = createChartMedia(shell);
-
-
-
-
-
 
 // ---- controls of the page ---------------------------------------------------------------------------------
 
@@ -861,6 +761,8 @@ readPreferences()
   })
   .catch((error: unknown) => status(`无法读取偏好设置：${error instanceof Error ? error.message : String(error)}`));
 
+// ---- 8, 9: facade, assistant, mods, service messages, about ---------------------------------------------
+
 agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: facade.captureScreen });
 mods = new ModManager(modEditor, { notify, invalidate });
 
@@ -869,7 +771,6 @@ if (!phonePage) syncClassicLayoutMod(editorSkins, mods, notify);
 
 mountShellServiceMessages(shell, service);
 const aboutUpdates = new AboutUpdates(settingsDialog);
-
 
 // ---- 10: mods ready, editor ready -----------------------------------------------------------------------
 
