@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 type Probe = Record<string, unknown>;
-const probe = () => (globalThis as Record<string, Probe>).modProbe!;
+const probe = () => (globalThis as unknown as Record<string, Probe>).modProbe!;
 
 describe('linking a package', () => {
   it('links by object addresses, hands out the editor instances and JSON values, and revokes on unload', async () => {
@@ -229,7 +229,7 @@ describe('commands and locks', () => {
     await runtime.load(record);
   }
   const runs = () => ((globalThis as Record<string, unknown>).modRuns ??= []) as string[];
-  const apis = () => (globalThis as Record<string, Record<string, { lockEditing(options?: unknown): () => void }>>).modApis!;
+  const apis = () => (globalThis as unknown as Record<string, Record<string, { lockEditing(options?: unknown): () => void }>>).modApis!;
 
   afterEach(() => {
     runs().length = 0;
