@@ -68,6 +68,11 @@ export interface ReflogEntry {
 export type PathStep = string | number;
 
 export interface MergeConflict {
+  /**
+   * Names the conflict by what it is about, not where it ended up: its kind and its path through line
+   * identities and, in keyed lists, item keys with their occurrence. Choices are keyed by it.
+   */
+  key: string;
   path: string;
   pathArray: PathStep[];
   base?: unknown;
