@@ -1,6 +1,7 @@
 import { test } from 'vitest';
 import type { ChartRecord } from '../src/core/chart-model';
 import { TempoMap } from '../src/core/tempo';
+import { DEFAULT_LINE_HEIGHT, DEFAULT_LINE_WIDTH } from '../src/core/visual-constants';
 import { Preview } from '../src/ui/preview';
 import { OvraSkin } from '../src/ui/skin';
 import { generateChart } from './chart-fixture';
@@ -58,6 +59,49 @@ function compareBatches(label: string, preview: Preview, chart: ChartRecord, tem
   return chosen;
 }
 
+/**
+ * The floor of a rasterised frame: a blank canvas of the preview's size with as many line rectangles and
+ * note sprites as the preview drew, cleared, drawn and read back the same way each frame.
+ */
+function rasterFloor(preview: Preview, sprite: CanvasImageSource, lines: number, notes: number): number {
+  const canvas = preview.canvas;
+  // Line rectangles of the default line's size on this stage, turned as lines are; sprites of a note's size.
+  const scale = preview.viewScale;
+  const lineWidth = DEFAULT_LINE_WIDTH * scale;
+  const lineHeight = DEFAULT_LINE_HEIGHT * preview.lineScale * scale;
+  const noteWidth = preview.noteSize * scale;
+  const noteHeight = noteWidth / 10;
+  const surface = document.createElement('canvas');
+  surface.width = canvas.width;
+  surface.height = canvas.height;
+  surface.style.cssText = canvas.style.cssText;
+  canvas.parentElement!.append(surface);
+  const context = surface.getContext('2d')!;
+  const ratio = surface.width / canvas.getBoundingClientRect().width;
+  const times: number[] = [];
+  for (let frame = 0; frame < 180; frame++) {
+    const began = performance.now();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, surface.width, surface.height);
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.fillStyle = '#111111';
+    context.fillRect(0, 0, 1280, 720);
+    context.fillStyle = '#f1d894';
+    for (let i = 0; i < lines; i++) {
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.translate((i * 37 + frame) % 1280, (i * 53) % 720);
+      context.rotate(((i * 29 + frame) % 360) * (Math.PI / 180));
+      context.fillRect(-lineWidth / 2, -lineHeight / 2, lineWidth, lineHeight);
+    }
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    for (let i = 0; i < notes; i++) context.drawImage(sprite, (i * 97 + frame * 3) % 1200, (i * 61 + frame * 5) % 700, noteWidth, noteHeight);
+    context.getImageData(0, 0, 1, 1);
+    if (frame >= 60) times.push(performance.now() - began);
+  }
+  surface.remove();
+  return median(times);
+}
+
 // One `draw` of the dense chart (100 lines, 60 000 events, 20 000 notes) at 1280 × 720 with the
 // built-in skin: while playing (hit effects of every note within 2/3 s) and while paused.
 test('preview draw of the dense chart', async () => {
@@ -76,11 +120,24 @@ test('preview draw of the dense chart', async () => {
   preview.visible = true;
   preview.skin = skin;
   preview.effectsSince = 0;
+  const sprite = skin.noteImage(1)!;
   for (const raster of [false, true]) {
     rasterise = raster;
     const label = raster ? 'rasterised each frame' : 'recorded only';
     preview.effectsSince = 0;
     const playing = compareBatches(`dense chart, 1280x720, playing, ${label}`, preview, chart, tempo, 20);
+    if (raster) {
+      preview.effectsSince = Infinity;
+      preview.batchChoice.enabled = true;
+      const paused = measure('dense chart, 1280x720, paused, rasterised, path chosen by measuring', preview, chart, tempo, 20);
+      preview.batchChoice.enabled = false;
+      const notes = Math.round(preview.noteHitAreas.length);
+      const floor = rasterFloor(preview, sprite, chart.judgeLineList.length, notes);
+      console.log(
+        `rasterised frame against its floor (${chart.judgeLineList.length} line rectangles, ${notes} note sprites: ${floor.toFixed(2)} ms): ` +
+          `paused ${(paused.median / floor).toFixed(2)}×, playing ${(playing.median / floor).toFixed(2)}× (goal: 1.5×)`,
+      );
+    }
     if (!raster) {
       console.log(
         `dense chart playing, drawing with the chosen path: median ${playing.median.toFixed(2)} ms (goal: under 4 ms), ` +
