@@ -179,6 +179,32 @@ function containerWriter(media: MediaModule, format: string) {
   }
 }
 
+/**
+ * The muxer's view of the output stream. The muxer closes its stream also when it is cancelled, and
+ * closing the output's stream completes the file (the phone's export ends there), so only the close
+ * of a finalised file goes through; a cancelled file is left to its owner to abort.
+ */
+interface RelayStream {
+  finishing: boolean;
+  writable: WritableStream<{ data: Uint8Array; position: number }>;
+  release(): void;
+}
+
+function relayStream(writable: WritableStream): RelayStream {
+  const inner = writable.getWriter();
+  const relay: RelayStream = {
+    finishing: false,
+    writable: new WritableStream<{ data: Uint8Array; position: number }>({
+      write: ({ data, position }) => inner.write({ data, position }),
+      close: async () => {
+        if (relay.finishing) await inner.close();
+      },
+    }),
+    release: () => inner.releaseLock(),
+  };
+  return relay;
+}
+
 /** Whether a canvas can be captured synchronously as a video frame, so drawing may run ahead. */
 function canSnapshot(): boolean {
   return typeof (globalThis as { VideoFrame?: unknown }).VideoFrame === 'function';
@@ -191,7 +217,8 @@ export async function encodeVideo(request: EncodeRequest): Promise<EncodeResult>
   const media = await renderAwait(loadMediaModule(), signal);
   const videoCodec = await chooseVideo(media, settings, request.report, signal);
   const audio = await chooseAudio(media, settings, audioTrack !== null, signal);
-  const target = new media.StreamTarget(stream.writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES });
+  const relay = relayStream(stream.writable);
+  const target = new media.StreamTarget(relay.writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES });
   const output = new media.Output({ format: containerWriter(media, settings.format), target });
   const videoSource = new media.CanvasSource(canvas, { codec: videoCodec, bitrate: Math.round(settings.videoBitrate * 1_000_000) });
   output.addVideoTrack(videoSource, { frameRate: settings.fps });
@@ -234,6 +261,7 @@ export async function encodeVideo(request: EncodeRequest): Promise<EncodeResult>
         signal,
         pipeline: canSnapshot(),
       });
+      relay.finishing = true;
       await renderAwait(output.finalize(), signal);
       const bytes = stream.bytes();
       if (!bytes) throw new Error(NO_FILE_DATA);
@@ -256,5 +284,6 @@ export async function encodeVideo(request: EncodeRequest): Promise<EncodeResult>
     }
   } finally {
     signal?.removeEventListener('abort', cancelOutput);
+    relay.release();
   }
 }
