@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+
+/**
+ * Loads a mod package given as path and text pairs into the built editor, through the runtime the page
+ * runs and the editor's own package validation. Given as text, so the test runner leaves its imports alone.
+ */
+const LOAD_MOD = `async (files) => {
+  const { parseModPackage } = await window.sarvoMods.runtime.importInternal('core/mod-package.mjs');
+  const encoder = new TextEncoder();
+  const record = parseModPackage(new Map(files.map(([path, text]) => [path, encoder.encode(text)])));
+  const state = await window.sarvoMods.runtime.load(record);
+  return state ? state.status : 'none';
+}`;
+
+function manifest(id: string): [string, string] {
+  return ['mod.json', JSON.stringify({ protocol: 'sarvo-mod', api: 1, id, name: id, author: '', description: '', version: '1.0.0', entry: 'main.mjs' })];
+}
+
+describe.skipIf(!executablePath)('mods in the built editor', () => {
+  let site: Site;
+
+  beforeAll(async () => {
+    site = await startSite();
+  });
+
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  test('a mod gets the live facade and the editor module instances, runs every frame, binds a key and stops clean', async () => {
+    const { page, context, problems } = await openEditor(site);
+    const main = `
+      import getEditor from '@sarvo/api';
+      import { emitModHook, registerModHook } from '@sarvo/core/mod-hooks.mjs';
+      export default async (api) => {
+        const beat = await api.importInternal('core/beat.mjs');
+        window.modSeen = {
+          facade: getEditor() === window.sarvoMods.editor && api.editor === window.sarvoMods.editor,
+          home: api.editor.home,
+          beat: typeof beat.fromNumber,
+          hooks: 0,
+          frames: 0,
+          keys: 0,
+        };
+        // The editor's own hook registry: a hook registered here sees the editor's emissions.
+        api.dispose(registerModHook('input:before', () => { window.modSeen.hooks += 1; }));
+        api.onFrame(() => { window.modSeen.frames += 1; });
+        api.commands.register({ id: 'mark', shortcut: 'F7', run: () => { window.modSeen.keys += 1; } });
+        api.style('#mods-status { outline: 3px solid rgb(255, 0, 0); }');
+        window.modSeen.sameHooks = typeof emitModHook === 'function';
+      };`;
+    const status = await page.evaluate(`(${LOAD_MOD})(${JSON.stringify([manifest('probe'), ['main.mjs', main]])})`);
+    expect(status).toBe('loaded');
+    await page.waitForFunction(() => (window as unknown as { modSeen: { frames: number } }).modSeen.frames > 0);
+    await page.keyboard.press('F7');
+    const seen = (await page.evaluate('window.modSeen')) as Record<string, unknown>;
+    expect(seen).toMatchObject({ facade: true, home: true, beat: 'function', keys: 1, sameHooks: true });
+    expect(seen.hooks).toBeGreaterThan(0);
+    expect(await page.locator('#mods-status').textContent()).toBe('已装载 1 个模组');
+    expect(await page.locator('#mods-status').isVisible()).toBe(true);
+
+    // The emergency chord switches every mod off.
+    await page.keyboard.press('Control+Alt+Shift+F11');
+    await page.waitForFunction(() => (window as unknown as { sarvoMods: { runtime: { loaded: Map<string, unknown> } } }).sarvoMods.runtime.loaded.size === 0);
+    await page.keyboard.press('F7');
+    expect(await page.evaluate('window.modSeen.keys')).toBe(1);
+    expect(await page.locator('#mods-status').isHidden()).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('mods-status')!).outlineStyle)).not.toBe('solid');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('a remote import is refused by the page policy and leaves no mod behind', async () => {
+    const { page, context } = await openEditor(site);
+    const remote = [manifest('remote'), ['main.mjs', `import 'https://example.invalid/x.mjs'; export default () => {};`]];
+    const refused = await page.evaluate(`(${LOAD_MOD})(${JSON.stringify(remote)}).then(() => 'loaded', (error) => 'refused')`);
+    expect(refused).toBe('refused');
+    expect(await page.evaluate('window.sarvoMods.runtime.loaded.size')).toBe(0);
+    await context.close();
+  });
+});
