@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emitModHook } from '../../src/core/mod-hooks';
 import { type ModPackageRecord, modManifest } from '../../src/core/mod-package';
 import { buildModApi, modMediaType } from '../../src/ui/mod-api-object';
-import { ModRuntime, ModScope, type ModState } from '../../src/ui/mod-runtime';
+import { ModRuntime, ModScope, shortcutFromEvent, type ModState } from '../../src/ui/mod-runtime';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -398,5 +398,34 @@ describe('the mod API', () => {
     expect(state.errors).toBe(1);
     runtime.unload('spatial-camera');
     expect(() => columns[0]!.check(2)).toThrow('该模组已停用');
+  });
+});
+
+describe('shortcut texts of key presses', () => {
+  it.each([
+    [{ key: 'F7', code: 'F7' }, 'F7'],
+    [{ key: 's', code: 'KeyS', ctrlKey: true }, 'LEFTCTRL&S'],
+    [{ key: 's', code: 'KeyS', metaKey: true, shiftKey: true }, 'LEFTCTRL&LEFTSHIFT&S'],
+    [{ key: '!', code: 'Digit1', shiftKey: true, altKey: true }, 'LEFTALT&LEFTSHIFT&1'],
+    [{ key: ' ', code: 'Space' }, 'SPACE'],
+    [{ key: 'Control', code: 'ControlLeft', ctrlKey: true }, undefined],
+    [{ key: 'Shift', code: 'ShiftLeft', shiftKey: true }, undefined],
+    [{ key: 'Dead', code: 'Quote' }, 'QUOTE'],
+  ])('%j gives %s', (event, text) => {
+    expect(shortcutFromEvent(event as KeyboardEvent)).toBe(text);
+  });
+});
+
+describe('the host API module', () => {
+  it('refuses before the manager installs the host, then hands out its editor', async () => {
+    vi.resetModules();
+    const host = await import('../../src/ui/mod-api');
+    expect(host.apiVersion).toBe(1);
+    expect(() => host.getModHost()).toThrow('模组接口尚未就绪');
+    expect(() => host.default()).toThrow('模组接口尚未就绪');
+    const editor = { live: true };
+    host.installModApi({ apiVersion: 1, editor });
+    expect(host.getEditor()).toBe(editor);
+    expect(host.getModHost().apiVersion).toBe(1);
   });
 });
