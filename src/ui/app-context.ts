@@ -30,6 +30,7 @@ import type { PlayControl, PlayState, PreviewOptions } from './app-playback';
 import type { RecoveryDrafts } from './app-saving';
 import type { SessionView } from './app-session-view';
 import type { PreferenceState } from './app-preferences';
+import type { FrameLoop } from './app-frame';
 import type { TimelineStrips } from './app-strips';
 import type { AssetLibraryPanel } from './asset-library';
 import type { AudioAnalysis } from './audio-analysis';
@@ -147,12 +148,13 @@ export interface ShellComponents {
   versionControl: VersionControlPanel;
 }
 
-/** Components that come later than the roads that call them: the desktop hooks and the mods see them first as absent. */
+/** Components made after the roads and components that call them; absent until then. */
 export interface LateComponents {
-  speedCurve(): SpeedCurvePanel | undefined;
-  agentPanel(): AgentPanel | undefined;
-  mods(): ModManager | undefined;
-  multiLineStateStore(): MultiLineStateStore | undefined;
+  speedCurve?: SpeedCurvePanel;
+  agentPanel?: AgentPanel;
+  mods?: ModManager;
+  multiLineStateStore?: MultiLineStateStore;
+  frameLoop?: FrameLoop;
 }
 
 /** The shell's own callbacks that every road may use. */

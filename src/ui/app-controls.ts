@@ -105,7 +105,7 @@ export function wireControls(shell: Shell): void {
       const y = timeline.noteVertical(entry.note, 'startTime', entry.lineIndex, timeline.notesHeight());
       if (Number.isFinite(x) && Number.isFinite(y)) anchor = { x: canvas.left + x, y: canvas.top + y };
     }
-    late.speedCurve()?.open(anchor);
+    late.speedCurve?.open(anchor);
   });
   element('#trajectory-context-split')?.addEventListener('click', () => {
     const menu = element('#timeline-context-menu');

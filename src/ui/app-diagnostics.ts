@@ -173,7 +173,7 @@ export class NewDiagnosticErrors {
 /** What the chart checks read of the open document and the editor, on every run. */
 export function diagnosticInput(shell: Shell): DiagnosticsContext {
   const { docs, audio, globalEventRegistry, preview } = shell;
-  const mods = shell.late.mods();
+  const mods = shell.late.mods;
   const knownMods = [...(mods?.runtime.loaded.values() ?? [])].map((state) => [state.id, state.status] as const);
   return {
     chart: docs.session.chart,

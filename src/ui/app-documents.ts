@@ -26,6 +26,21 @@ import { disposeNoteProperties } from './inspector';
 import { applyAssetLibraryChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from './notifications';
 
+/** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */
+export class LiveProjectIds {
+  ids: Set<string> | null = null;
+
+  constructor(private readonly list: () => Promise<ReadonlyArray<{ id: string }>>) {}
+
+  /** Reads the ids again; a failed read leaves them unknown. */
+  refresh(): void {
+    this.list().then(
+      (summaries) => (this.ids = new Set(summaries.map((summary) => summary.id))),
+      () => (this.ids = null),
+    );
+  }
+}
+
 /** A checked-out version of the chart, as the version-control panel hands it over. */
 export interface VersionSnapshot {
   chart: ChartRecord;
@@ -362,7 +377,7 @@ export function createDocumentRoad(shell: Shell) {
   function setHome(show: boolean): void {
     if (!show && (!accountEntered() || service.locked || editingRestricted())) return;
     // On a phone the first entry into the editor offers the touch editing mod, then enters.
-    const mods = late.mods();
+    const mods = late.mods;
     if (!show && docs.atHome && mobileUserAgent && !mobileEntryReady && mods) {
       mobileEntry ??= mods
         .confirmMobileEntry()
@@ -375,7 +390,7 @@ export function createDocumentRoad(shell: Shell) {
     }
     if (show) {
       // What belongs to the editor closes before the home is shown; the chart itself stays open.
-      late.agentPanel()?.reset();
+      late.agentPanel?.reset();
       audioSources.reset(audio.buffer);
       noiseTrackingPanel.hide();
       collaboration.platform.leave({ silent: true });
@@ -384,7 +399,7 @@ export function createDocumentRoad(shell: Shell) {
       noteTrackingPanel.hide();
     }
     docs.atHome = show;
-    if (!show && docs.hasDocument) late.agentPanel()?.attach(docs.versionRepoId);
+    if (!show && docs.hasDocument) late.agentPanel?.attach(docs.versionRepoId);
     if (show) {
       noteSourceToast.clear();
       lineSwitcher.hide();
@@ -445,7 +460,7 @@ export function createDocumentRoad(shell: Shell) {
 
   /** Closes the tools that hold the open chart's records, before it is replaced or the home is shown. */
   function closeChartTools(): void {
-    late.speedCurve()?.close();
+    late.speedCurve?.close();
     closeAnimationCurveEditor();
     diagnosticHighlight.clear();
     placementDefaultsPanel.hide();
@@ -466,7 +481,7 @@ export function createDocumentRoad(shell: Shell) {
   ): void {
     closeChartTools();
     curvePanel.reset();
-    late.agentPanel()?.reset();
+    late.agentPanel?.reset();
     // An invalid chart stops here, before anything of the open one is replaced.
     assertChart(chart);
     if (!options.preserveRepoId) {
@@ -493,7 +508,7 @@ export function createDocumentRoad(shell: Shell) {
     docs.libraryProject = null;
     docs.session.removeEventListener('change', renderSession);
     docs.session = new EditorSession(chart, { lineEventDefaults: prefs.editor.lineEventDefaults });
-    late.multiLineStateStore()?.attach(docs.session, options.viewStateKey || docs.versionRepoId, options.multiLineState);
+    late.multiLineStateStore?.attach(docs.session, options.viewStateKey || docs.versionRepoId, options.multiLineState);
     const offset = Number(chart.META?.offset);
     docs.collaborationOffset = Number.isFinite(offset) ? offset : 0;
     if (options.dirty) docs.session.history.markUnsaved();
@@ -535,7 +550,7 @@ export function createDocumentRoad(shell: Shell) {
     if (scrubber) scrubber.max = '600';
     docs.hasDocument = true;
     setHome(false);
-    late.agentPanel()?.attach(docs.versionRepoId);
+    late.agentPanel?.attach(docs.versionRepoId);
     renderSession();
     status(`已打开 ${name}`);
   }

@@ -58,16 +58,16 @@ export function createEditorFacade(shell: Shell) {
 
   /** Opens the render studio for the open chart, creating it on first use. */
   async function openRenderStudio(): Promise<void> {
-    if (docs.atHome || !docs.hasDocument || (shell.late.mods()?.runtime.locks.size ?? 0) > 0 || renderStudio?.opening) return;
+    if (docs.atHome || !docs.hasDocument || (shell.late.mods?.runtime.locks.size ?? 0) > 0 || renderStudio?.opening) return;
     try {
       noiseEditor.flush();
       if (eventSampler.active) eventSampler.finish(false);
-      shell.late.speedCurve()?.close();
+      shell.late.speedCurve?.close();
       closeAnimationCurveEditor();
       renderStudio ??= createRenderStudio(modEditor, {
         notify: (message, kind, duration) => notify(message, (kind as NotifyLevel | undefined) ?? 'info', duration),
         drawOverlays: (renderer, frame) => {
-          const mods = shell.late.mods();
+          const mods = shell.late.mods;
           if (mods) mods.runtime.draw?.(renderer as Preview, frame as Parameters<NonNullable<typeof mods.runtime.draw>>[1]);
         },
       });
@@ -128,7 +128,7 @@ export function createEditorFacade(shell: Shell) {
     ...components,
     // Created on first use of the speed-curve tool.
     get speedCurve() {
-      return shell.late.speedCurve() ?? null;
+      return shell.late.speedCurve ?? null;
     },
     notify,
     reportError,
@@ -217,7 +217,7 @@ export function createEditorFacade(shell: Shell) {
 /** The service messages' hooks into the shell: what to save, pause and leave, and the lock. */
 export function mountShellServiceMessages(shell: Shell, service: ServiceState): void {
   const { docs, noiseEditor, playback, timeline, collaboration, setHome, manualSaves } = shell;
-  const agentPanel = () => shell.late.agentPanel();
+  const agentPanel = () => shell.late.agentPanel;
   mountServiceMessages({
     snapshot: () => {
       if (!docs.hasDocument) return null;
@@ -281,16 +281,16 @@ export function installDesktopHooks(late: LateComponents, session: () => EditorS
   const global = globalThis as unknown as Record<string, unknown>;
   if (!global.sarvoDesktopStorage) return;
   global.sarvoFlushPreferences = async () => {
-    late.speedCurve()?.saveView(true);
-    await late.agentPanel()?.flush();
+    late.speedCurve?.saveView(true);
+    await late.agentPanel?.flush();
     await flushLocalPreferences();
   };
   global.sarvoPrepareClose = async () => {
-    late.multiLineStateStore()?.capture();
-    late.speedCurve()?.saveView(true);
+    late.multiLineStateStore?.capture();
+    late.speedCurve?.saveView(true);
     const large = session().largeDocument as { flush?: () => Promise<void> } | null | undefined;
     if (large?.flush) await large.flush();
-    await late.agentPanel()?.stopAndFlush();
+    await late.agentPanel?.stopAndFlush();
     await flushLocalPreferences();
   };
 }

@@ -201,13 +201,13 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       seconds: curveSample?.seconds ?? noiseView?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
       lineIndex: curveSample?.lineIndex ?? docs.session.lineIndex,
     }) as { chart: ChartRecord; seconds: number; lineIndex: number };
-    const chart = late.speedCurve()?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? docs.session.chart;
+    const chart = late.speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? docs.session.chart;
     const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
     const notes = chart === docs.session.chart ? timeline.previewNotes() : null;
     preview.noteOverrides = notes;
     realtimePreview.noteOverrides = notes;
     preview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
-    if (preview.visible) late.mods()?.runtime.draw?.(preview, { target: 'preview', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
+    if (preview.visible) late.mods?.runtime.draw?.(preview, { target: 'preview', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
     if (directPlacement.active) {
       directPlacement.draw(true);
       batchControls.sync();
@@ -224,7 +224,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
       try {
         realtimePreview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
-        if (realtimePreview.visible) late.mods()?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
+        if (realtimePreview.visible) late.mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
       } finally {
         realtimePreview.visible = visible;
         realtimePreview.opacity = opacity;
@@ -307,7 +307,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     steps: [
       ['music clock', () => audio.update()],
       ['mods', (timestamp, elapsed) => {
-        late.mods()?.runtime.tick?.({ timestamp, elapsed, chartSeconds: chartSeconds(), musicSeconds: audio.time, playing: audio.playing });
+        late.mods?.runtime.tick?.({ timestamp, elapsed, chartSeconds: chartSeconds(), musicSeconds: audio.time, playing: audio.playing });
       }],
       ['batch controls', (timestamp) => {
         batchControls.sync();

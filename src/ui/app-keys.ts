@@ -426,7 +426,7 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
     editingOpen: () => docs.shown,
     dialogOpen: () => dialogOpen(),
     hotkeyDialogOpen: () => Boolean(document.querySelector('dialog.hotkey-dialog[open]')),
-    modLock: () => (late.mods()?.runtime.locks.size ?? 0) > 0,
+    modLock: () => (late.mods?.runtime.locks.size ?? 0) > 0,
     reportError,
     togglePerformanceMonitor: () => notify('性能监视器尚未开放', 'info'),
     toggleLineInfo: () => roads.view.toggleLineInfo(),

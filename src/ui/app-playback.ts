@@ -110,7 +110,7 @@ export function createPlayControl(shell: Shell) {
   }
 
   function loopStep(): void {
-    if (!audio.playing || (shell.late.mods()?.runtime.locks.size ?? 0) > 0 || !playState.loop || currentBeat() < playState.loop.end) return;
+    if (!audio.playing || (shell.late.mods?.runtime.locks.size ?? 0) > 0 || !playState.loop || currentBeat() < playState.loop.end) return;
     seekBeat(playState.loop.start, false);
     invalidate();
   }

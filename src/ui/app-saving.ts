@@ -292,21 +292,21 @@ export function createChartSaving(shell: Shell): ChartSaving {
       libraryProject: () => docs.libraryProject,
       adoptProject: (project) => {
         docs.libraryProject = project;
-        late.multiLineStateStore()?.rekey(project.id);
+        late.multiLineStateStore?.rekey(project.id);
       },
       setAssetDirty: (dirty) => {
         docs.assetDirty = dirty;
       },
       multiLineState: () => multiLineState(docs.session),
       flushNoiseEditor: () => noiseEditor.flush(),
-      flushAssistant: () => late.agentPanel()?.flush(),
+      flushAssistant: () => late.agentPanel?.flush(),
       refreshStorage: () => storagePanel.refresh(),
       status,
       notify: (text, level) => notify(text, level),
       reportError,
       render: renderSession,
       signal: editorSkinSignal,
-      emit: (name, detail) => late.mods()?.runtime.emit(name, detail),
+      emit: (name, detail) => late.mods?.runtime.emit(name, detail),
     },
     manualSaves,
   );

@@ -75,7 +75,7 @@ export function createSessionView(shell: Shell) {
     const scrubber = element<HTMLInputElement>('#scrubber');
     if (scrubber) scrubber.max = String(audio.duration);
     timelineMenu.renderTimelineMarkers();
-    const speedCurve = shell.late.speedCurve();
+    const speedCurve = shell.late.speedCurve;
     if (speedCurve?.active) speedCurve.sync();
     const mode = globalEvents.active
       ? 'global-events'

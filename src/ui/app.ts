@@ -91,7 +91,7 @@ import { createSessionView } from './app-session-view';
 import type { LateComponents, Shell } from './app-context';
 import { createDisplaySettings, PreferenceState, showStorageNotice } from './app-preferences';
 import { createPlayControl, PlayState, type PreviewOptions } from './app-playback';
-import { createDocumentGuard, createDocumentRoad, DocumentState, type DocumentRoad, type LibraryProject, type VersionSnapshot } from './app-documents';
+import { createDocumentGuard, createDocumentRoad, DocumentState, LiveProjectIds, type DocumentRoad, type LibraryProject, type VersionSnapshot } from './app-documents';
 import { createChartMedia } from './app-media';
 import { createFileCommands } from './app-commands';
 import { addToolButtons, controlWiring, wireControls } from './app-controls';
@@ -99,7 +99,7 @@ import { createEditing } from './app-editing';
 import { createPanes, PaneState } from './app-panes';
 import { createEscapeChain } from './app-escape';
 import { createEditorFacade, installDesktopHooks, mountShellServiceMessages, ServiceState, syncClassicLayoutMod } from './app-facade';
-import { createEditorFrameLoop, type FrameLoop } from './app-frame';
+import { createEditorFrameLoop } from './app-frame';
 import { createEditorKeyboard } from './app-keys';
 
 // ---- 1, 2: language and the preference store ------------------------------------------------------------
@@ -123,24 +123,20 @@ export function element<T extends Element = HTMLElement>(selector: string): T | 
 
 // ---- 3: desktop-host hooks -------------------------------------------------------------------------------
 
-let agentPanel: AgentPanel | undefined;
-let speedCurve: SpeedCurvePanel | undefined;
-let multiLineStateStore: MultiLineStateStore | undefined;
-const late: LateComponents = { speedCurve: () => speedCurve, agentPanel: () => agentPanel, mods: () => mods, multiLineStateStore: () => multiLineStateStore };
+const late: LateComponents = {};
 
 installDesktopHooks(late, () => docs.session);
 
 // ---- 4: the input gate -----------------------------------------------------------------------------------
 
-let mods: ModManager | undefined;
 const service = new ServiceState();
 
 global.__sarvoModInputGate = true;
 installInputGate(window, {
   closed: () => !accountEntered() || service.locked || editingRestricted(),
-  speedCurveKey: (event) => routeAnimationCurveKey(event) || Boolean(speedCurve?.active && speedCurve.handleKeydown(event)),
+  speedCurveKey: (event) => routeAnimationCurveKey(event) || Boolean(late.speedCurve?.active && late.speedCurve.handleKeydown(event)),
   cancelValueDrag,
-  runtime: () => mods?.runtime,
+  runtime: () => late.mods?.runtime,
   handleValueDragKey,
 });
 
@@ -163,20 +159,9 @@ document.addEventListener('sarvo-open-account-settings', () => {
 
 const docs = new DocumentState(new EditorSession(createChart()));
 
-// Ids of the library's projects, so that the multi-line store forgets deleted ones.
-let liveProjectIds: Set<string> | null = null;
-function refreshLiveProjectIds(): void {
-  listProjects().then(
-    (summaries) => (liveProjectIds = new Set(summaries.map((summary) => summary.id))),
-    () => (liveProjectIds = null),
-  );
-}
-refreshLiveProjectIds();
-multiLineStateStore = new MultiLineStateStore(
-  localPreferences,
-  (error) => notify(storageFailure(error), 'warning'),
-  () => liveProjectIds,
-);
+const liveProjects = new LiveProjectIds(listProjects);
+liveProjects.refresh();
+late.multiLineStateStore = new MultiLineStateStore(localPreferences, (error) => notify(storageFailure(error), 'warning'), () => liveProjects.ids);
 
 // Shell state of the open document.
 const prefs = new PreferenceState();
@@ -189,7 +174,6 @@ const manualSaves = new ManualSaveQueue<LibraryProject>((project) => storeProjec
 
 // View, interaction and service state.
 const paneState = new PaneState();
-let frameLoopRef: FrameLoop | null = null;
 const playState = new PlayState();
 const newDiagnosticErrors = new NewDiagnosticErrors();
 const editClock = new EditClock(performance.now());
@@ -219,7 +203,7 @@ const { guarded, listen } = controlWiring(reportError, () => docs.shown);
 
 /** The coming frame must draw. */
 export function invalidate(): void {
-  frameLoopRef?.invalidate();
+  late.frameLoop?.invalidate();
 }
 
 /** Puts the text into the status line. */
@@ -415,7 +399,7 @@ const eventSampler = new EventSampler(element('.stage'), () => ({ session: docs.
   pause,
   notify: notifyText,
 });
-speedCurve = new SpeedCurvePanel(() => ({ session: docs.session, preferences: prefs.record, timeline }), { invalidate, pause });
+late.speedCurve = new SpeedCurvePanel(() => ({ session: docs.session, preferences: prefs.record, timeline }), { invalidate, pause });
 const audioAnalysis = new AudioAnalysis(
   element<HTMLCanvasElement>('#audio-analysis-overlay'),
   () => timeline,
@@ -680,7 +664,7 @@ const versionControl = new VersionControlPanel(element('#version-control-panel')
 document.addEventListener(PREFERENCE_ERROR_EVENT, (event) => reportError((event as CustomEvent).detail));
 document.addEventListener('sarvo-library-refresh', () => void home.refresh().catch(reportError));
 subscribeLibrary((change) => {
-  refreshLiveProjectIds();
+  liveProjects.refresh();
   documentRoad.libraryChanged(change);
 });
 
@@ -742,7 +726,7 @@ wireControls(shell);
 // ---- the frame loop --------------------------------------------------------------------------------------
 
 const frameLoop = createEditorFrameLoop(shell);
-frameLoopRef = frameLoop;
+late.frameLoop = frameLoop;
 
 // ---- 6: key listeners, preferences, the home, the first frame ------------------------------------------
 
@@ -763,8 +747,9 @@ readPreferences()
 
 // ---- 8, 9: facade, assistant, mods, service messages, about ---------------------------------------------
 
-agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: facade.captureScreen });
-mods = new ModManager(modEditor, { notify, invalidate });
+late.agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: facade.captureScreen });
+const mods = new ModManager(modEditor, { notify, invalidate });
+late.mods = mods;
 
 // Outside the phone page the classic editor skin brings its layout mod along.
 if (!phonePage) syncClassicLayoutMod(editorSkins, mods, notify);
