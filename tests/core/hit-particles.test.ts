@@ -9,6 +9,7 @@ import {
   particleLifetime,
   type HitParticle,
 } from '../../src/core/hit-particles';
+import { DEFAULT_SETTINGS, normalizeSettings } from '../../src/core/render-settings';
 
 describe('hit particles', () => {
   test('constants and the spread curve', () => {
@@ -67,5 +68,26 @@ describe('hit particles', () => {
     // The same records, refilled.
     expect(out.every((particle, i) => particle === records[i])).toBe(true);
     expect(hitParticlesInto(out, 2 / 3, seed, size)).toBe(0);
+  });
+
+  test('fed from the render settings: their defaults are the particles\' own; speed runs every stage faster', () => {
+    expect(hitParticles(0.3, 77, 50, DEFAULT_SETTINGS)).toEqual(hitParticles(0.3, 77, 50));
+    const doubled = hitParticles(0.3, 77, 50, normalizeSettings({ particleSize: 200 }));
+    expect(doubled[0]!.radius).toBeCloseTo(2 * hitParticles(0.3, 77, 50)[0]!.radius, 12);
+    for (const age of [0.05, 0.2, 0.3]) {
+      const fast = hitParticles(age, 5, 30, normalizeSettings({ particleSpeed: 200 }));
+      const slow = hitParticles(2 * age, 5, 30);
+      for (let i = 0; i < 4; i++) for (const key of ['x', 'y', 'radius', 'alpha'] as const) expect(fast[i]![key]).toBeCloseTo(slow[i]![key], 12);
+    }
+  });
+
+  test.each([
+    ['no shrink keeps the full size', { particleShrink: 0 }, 0.6, 1],
+    ['a full linear shrink, twice as fast, leaves nothing at its end', { particleShrink: 100, particleShrinkSpeed: 200, particleShrinkEasing: 1 }, 0.8 / 1.5, 0],
+    ['half way through a full linear shrink', { particleShrink: 100, particleShrinkEasing: 1 }, 0.7 / 1.5, 0.5],
+  ])('%s', (_, settings, age, kept) => {
+    const [particle] = hitParticles(age, 9, 40, normalizeSettings(settings));
+    const spread = particleEasing(age * 1.5);
+    expect(particle!.radius).toBeCloseTo(40 * 0.0907 * spread * kept, 9);
   });
 });
