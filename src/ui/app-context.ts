@@ -24,6 +24,7 @@ import type { FileCommands } from './app-commands';
 import type { DocumentGuard, DocumentRoad, DocumentState, LibraryProject } from './app-documents';
 import type { Editing } from './app-editing';
 import type { PaneState, Panes } from './app-panes';
+import type { PerformanceRoad } from './app-performance';
 import type { EditorFacade, ServiceState } from './app-facade';
 import type { ChartMedia } from './app-media';
 import type { PlayControl, PlayState, PreviewOptions } from './app-playback';
@@ -190,6 +191,7 @@ export interface RoadObjects {
   readonly documentRoad: DocumentRoad;
   readonly facade: EditorFacade;
   readonly fileCommands: FileCommands;
+  readonly performance: PerformanceRoad;
   escapeEditor(): void;
 }
 

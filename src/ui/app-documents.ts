@@ -390,6 +390,7 @@ export function createDocumentRoad(shell: Shell) {
     }
     if (show) {
       // What belongs to the editor closes before the home is shown; the chart itself stays open.
+      roads.performance.finish('interrupted');
       late.agentPanel?.reset();
       audioSources.reset(audio.buffer);
       noiseTrackingPanel.hide();
@@ -463,6 +464,7 @@ export function createDocumentRoad(shell: Shell) {
     late.speedCurve?.close();
     closeAnimationCurveEditor();
     diagnosticHighlight.clear();
+    roads.performance.finish('interrupted');
     placementDefaultsPanel.hide();
     diagnostics.reset();
     newDiagnosticErrors.reset();

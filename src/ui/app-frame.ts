@@ -201,8 +201,10 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       seconds: curveSample?.seconds ?? noiseView?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
       lineIndex: curveSample?.lineIndex ?? docs.session.lineIndex,
     }) as { chart: ChartRecord; seconds: number; lineIndex: number };
-    const chart = late.speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? docs.session.chart;
-    const viewSeconds = Number.isFinite(payload.seconds) ? payload.seconds : seconds;
+    // A timed test measures the session's own chart at the current time.
+    const testing = roads.performance.testing();
+    const chart = testing ? docs.session.chart : (late.speedCurve?.previewState()?.chart ?? quickCurve.view() ?? payload.chart ?? docs.session.chart);
+    const viewSeconds = testing ? seconds : Number.isFinite(payload.seconds) ? payload.seconds : seconds;
     const notes = chart === docs.session.chart ? timeline.previewNotes() : null;
     preview.noteOverrides = notes;
     realtimePreview.noteOverrides = notes;
@@ -346,6 +348,10 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       }],
       ['preview', (timestamp) => drawPreviews(timestamp)],
       ['readouts', (timestamp) => drawReadouts(timestamp, frameBeat)],
+      ['performance', () => {
+        const now = performance.now();
+        roads.performance.frame(now, now - frameLoop.drawStart);
+      }],
     ],
     reportError,
   });

@@ -428,7 +428,7 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
     hotkeyDialogOpen: () => Boolean(document.querySelector('dialog.hotkey-dialog[open]')),
     modLock: () => (late.mods?.runtime.locks.size ?? 0) > 0,
     reportError,
-    togglePerformanceMonitor: () => notify('性能监视器尚未开放', 'info'),
+    togglePerformanceMonitor: () => roads.performance.toggle(),
     toggleLineInfo: () => roads.view.toggleLineInfo(),
     hideLineInfo: () => roads.view.hideLineInfo(),
     togglePlayback,

@@ -26,7 +26,7 @@ export class PlayState {
 export type PlayControl = ReturnType<typeof createPlayControl>;
 
 export function createPlayControl(shell: Shell) {
-  const { docs, prefs, audio, chartSeconds, currentBeat, directPlacement, element, globalEvents, invalidate, linePicker, lineSwitcher, noiseEditor, noteSourceToast, offsetSeconds, playState, playback, preview, realtimePreview, reportError, timeline } = shell;
+  const { docs, prefs, roads, audio, chartSeconds, currentBeat, directPlacement, element, globalEvents, invalidate, linePicker, lineSwitcher, noiseEditor, noteSourceToast, offsetSeconds, playState, playback, preview, realtimePreview, reportError, timeline } = shell;
   const musicTime = () => shell.audio.time;
 
 
@@ -48,6 +48,7 @@ export function createPlayControl(shell: Shell) {
         playback.toggle(docs.session.chart).catch(reportError);
       }
     } else if (!target && playState.previewVisible) {
+      roads.performance.finish('interrupted');
       playback.seek(stay ? musicTime() : playState.previewReturnTime);
     }
     playState.previewVisible = target;
@@ -118,6 +119,7 @@ export function createPlayControl(shell: Shell) {
   function endOfMusicStep(): void {
     if (!audio.playing || audio.time < audio.duration) return;
     audio.pause();
+    roads.performance.finish('complete');
     invalidate();
   }
 

@@ -97,6 +97,7 @@ import { createFileCommands } from './app-commands';
 import { addToolButtons, controlWiring, wireControls } from './app-controls';
 import { createEditing } from './app-editing';
 import { createPanes, PaneState } from './app-panes';
+import { createPerformanceRoad } from './app-performance';
 import { createEscapeChain } from './app-escape';
 import { createEditorFacade, installDesktopHooks, mountShellServiceMessages, ServiceState, syncClassicLayoutMod } from './app-facade';
 import { createEditorFrameLoop } from './app-frame';
@@ -697,6 +698,7 @@ const shell: Shell = {
     get documentRoad() { return documentRoad; },
     get facade() { return facade; },
     get fileCommands() { return fileCommands; },
+    get performance() { return performanceRoad; },
     escapeEditor: () => escapeEditor(),
   },
 };
@@ -709,6 +711,7 @@ const drafts = createRecoveryDrafts(shell);
 const editing = createEditing(shell);
 const escapeEditor = createEscapeChain(shell);
 const diagnosticActions = createDiagnosticActions(shell);
+const performanceRoad = createPerformanceRoad(shell);
 const facade = createEditorFacade(shell);
 const modEditor = facade.modEditor;
 
