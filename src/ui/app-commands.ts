@@ -146,7 +146,7 @@ export class FileCommands {
 
 /** The file commands over the shell's open document. */
 export function createFileCommands(shell: Shell): FileCommands {
-  const { docs, prefs, late, noiseEditor, notify, renderSession, reportError, roads, status, storagePanel } = shell;
+  const { docs, prefs, noiseEditor, notify, renderSession, reportError, roads, status, storagePanel } = shell;
   return new FileCommands({
     includeBackupCharts: () => prefs.editor.includeBackupCharts === true,
     atHome: () => docs.atHome,

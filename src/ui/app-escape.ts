@@ -5,7 +5,7 @@
 import type { Shell } from './app-context';
 
 export function createEscapeChain(shell: Shell): () => void {
-  const { docs, prefs, curvePanel, directPlacement, globalEvents, linePicker, noiseEditor, playState, reportError, roads, timeline, timelineMenu, togglePreview } = shell;
+  const { docs, curvePanel, directPlacement, globalEvents, linePicker, noiseEditor, playState, reportError, roads, timeline, timelineMenu, togglePreview } = shell;
   /** The innermost open thing closes, else the editor leaves for the library. */
   return function escapeEditor(): void {
     if (timelineMenu.open) return timelineMenu.close();

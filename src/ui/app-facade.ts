@@ -27,7 +27,7 @@ export class ServiceState {
 export type EditorFacade = ReturnType<typeof createEditorFacade>;
 
 export function createEditorFacade(shell: Shell) {
-  const { docs, prefs, activatePane, activePane, audio, batchControls, chartSeconds, collaboration, directPlacement, eventSampler, globalEventRegistry, globalEvents, images, invalidate, linePicker, manualSaves, markAssetsChanged, noiseEditor, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, offsetSeconds, openDocument, openGlobalEvents, pasteGesture, playState, playback, preview, quickCurve, realtimePreview, renderSession, reportError, roads, saveChart, setHome, textLinesPanel, timeline, togglePlayback, togglePreview, trajectoryPanel, unsavedChanges } = shell;
+  const { docs, prefs, activatePane, activePane, audio, batchControls, chartSeconds, collaboration, directPlacement, eventSampler, globalEventRegistry, globalEvents, images, invalidate, linePicker, markAssetsChanged, noiseEditor, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, offsetSeconds, openDocument, openGlobalEvents, pasteGesture, playState, playback, preview, quickCurve, realtimePreview, renderSession, reportError, roads, saveChart, setHome, textLinesPanel, timeline, togglePlayback, togglePreview, trajectoryPanel, unsavedChanges } = shell;
 
   /** The chart at the current time and line as a PNG data address, at most 1600 pixels wide. */
   function captureScreen(): string {

@@ -140,7 +140,7 @@ export function timelineShownIn(shell: Shell): boolean {
 
 /** The editor's frame loop with its steps and drawing stages, in their fixed order. */
 export function createEditorFrameLoop(shell: Shell): FrameLoop {
-  const { docs, prefs, audio, audioAnalysis, batchControls, chartSeconds, currentBeat, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, late, lineSwitcher, multiEdit, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, offsetSeconds, playState, playback, preview, quickCurve, realtimePreview, reportError, roads, selectionOverlay, textLinesPanel, timeReadouts, timeline, timelineStrips, trajectoryPanel } = shell;
+  const { docs, prefs, audio, audioAnalysis, batchControls, chartSeconds, currentBeat, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, late, lineSwitcher, multiEdit, noiseEditor, noiseTrackingPanel, noteTrackingPanel, offsetSeconds, playState, playback, preview, quickCurve, realtimePreview, reportError, roads, selectionOverlay, textLinesPanel, timeReadouts, timeline, timelineStrips, trajectoryPanel } = shell;
 
   let lastInfoTick = 0;
   let lastPaint = 0;

@@ -248,7 +248,7 @@ export class ChartMedia {
 
 /** Music, illustration and offset of the shell's open document. */
 export function createChartMedia(shell: Shell): ChartMedia {
-  const { docs, prefs, audio, audioAnalysis, chartSeconds, element, hitSounds, images, invalidate, late, markAssetsChanged, notify, offsetSeconds, playback, reportError, roads, status } = shell;
+  const { docs, audio, audioAnalysis, chartSeconds, element, hitSounds, images, invalidate, markAssetsChanged, notify, offsetSeconds, playback, reportError, status } = shell;
   return new ChartMedia(
     {
       session: () => docs.session,

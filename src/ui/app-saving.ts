@@ -281,7 +281,7 @@ export function createRecoveryDrafts(shell: Shell) {
 
 /** The save command over the shell's open document. */
 export function createChartSaving(shell: Shell): ChartSaving {
-  const { docs, prefs, late, manualSaves, noiseEditor, notify, renderSession, reportError, roads, status, storagePanel } = shell;
+  const { docs, late, manualSaves, noiseEditor, notify, renderSession, reportError, status, storagePanel } = shell;
   return new ChartSaving(
     {
       session: () => docs.session,

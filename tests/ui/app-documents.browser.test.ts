@@ -1,5 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DocumentGuard, projectMarker, STILL_DIRTY_PHONE_TEXT, STILL_DIRTY_TEXT, type DocumentShell } from '../../src/ui/app-documents';
+import { createChart, type ChartRecord } from '../../src/core/chart-model';
+import { EditorSession } from '../../src/application/session';
+import {
+  DocumentGuard,
+  DocumentState,
+  LiveProjectIds,
+  projectMarker,
+  STILL_DIRTY_PHONE_TEXT,
+  STILL_DIRTY_TEXT,
+  type DocumentShell,
+} from '../../src/ui/app-documents';
 import { installModalMarkup } from './dialog-fixture';
 
 function guard(options: { dirty?: boolean; dirtyAfterSave?: boolean; saveFails?: boolean } = {}) {
@@ -100,5 +110,81 @@ describe('cloud markers of a library project', () => {
     [{}, null],
   ])('%o opens as %s for account 7', (project, expected) => {
     expect(projectMarker(project, 7)).toBe(expected);
+  });
+});
+
+function chartWith(meta: Record<string, unknown>, line: Record<string, unknown> = {}): ChartRecord {
+  const chart = createChart();
+  return { ...chart, META: { ...chart.META, ...meta }, judgeLineList: chart.judgeLineList.map((entry) => ({ ...entry, ...line })) } as ChartRecord;
+}
+
+describe('the open document state', () => {
+  it.each([
+    ['no offset', {}, 0],
+    ['an offset in milliseconds', { offset: 250 }, 0.25],
+    ['a negative offset', { offset: -1500 }, -1.5],
+    ['an offset that is no number', { offset: 'x' }, 0],
+  ])('reads %s as seconds', (_name, meta, seconds) => {
+    expect(new DocumentState(new EditorSession(chartWith(meta))).offsetSeconds()).toBe(seconds);
+  });
+
+  it.each([
+    ['unset', {}, 1],
+    ['2', { bpmfactor: 2 }, 2],
+    ['0', { bpmfactor: 0 }, 1],
+    ['not a number', { bpmfactor: 'fast' }, 1],
+  ])('takes the line factor %s as %d', (_name, line, factor) => {
+    expect(new DocumentState(new EditorSession(chartWith({}, line))).lineFactor()).toBe(factor);
+  });
+
+  it('counts changes as unsaved only while a document is open', () => {
+    const docs = new DocumentState(new EditorSession(createChart()));
+    docs.assetDirty = true;
+    expect(docs.unsavedChanges).toBe(false);
+    docs.hasDocument = true;
+    expect(docs.unsavedChanges).toBe(true);
+    docs.assetDirty = false;
+    expect(docs.unsavedChanges).toBe(false);
+    docs.session.history.markUnsaved();
+    expect(docs.unsavedChanges).toBe(true);
+    docs.atHome = false;
+    expect(docs.shown).toBe(true);
+  });
+
+  it('rebuilds the tempo map only when the chart gets another BPM list, and keeps one set from outside until then', () => {
+    const docs = new DocumentState(new EditorSession(createChart()));
+    const first = docs.tempo;
+    expect(docs.syncTempo()).toBe(first);
+    const chart = docs.session.chart;
+    docs.session = new EditorSession({ ...chart, BPMList: [{ startTime: [0, 0, 1], bpm: 60 }] } as ChartRecord);
+    const rebuilt = docs.syncTempo();
+    expect(rebuilt).not.toBe(first);
+    expect(rebuilt.seconds(1, 1)).toBeCloseTo(1);
+    docs.tempo = first;
+    expect(docs.syncTempo()).toBe(first);
+    expect(docs.syncTempo(true)).not.toBe(first);
+  });
+
+  it('counts each asset change and marks the assets unsaved', () => {
+    const docs = new DocumentState(new EditorSession(createChart()));
+    docs.markAssetsChanged();
+    docs.markAssetsChanged();
+    expect([docs.assetRevision, docs.assetDirty]).toEqual([2, true]);
+  });
+});
+
+describe('the live project ids', () => {
+  it('knows the ids after a read and forgets them when a read fails', async () => {
+    let fail = false;
+    const ids = new LiveProjectIds(async () => {
+      if (fail) throw new Error('blocked');
+      return [{ id: 'a' }, { id: 'b' }];
+    });
+    expect(ids.ids).toBeNull();
+    ids.refresh();
+    await expect.poll(() => ids.ids).toEqual(new Set(['a', 'b']));
+    fail = true;
+    ids.refresh();
+    await expect.poll(() => ids.ids).toBeNull();
   });
 });
