@@ -217,6 +217,7 @@ export async function encodeVideo(request: EncodeRequest): Promise<EncodeResult>
   const media = await renderAwait(loadMediaModule(), signal);
   const videoCodec = await chooseVideo(media, settings, request.report, signal);
   const audio = await chooseAudio(media, settings, audioTrack !== null, signal);
+  const plan = renderFramePlan(duration, settings.fps);
   const relay = relayStream(stream.writable);
   const target = new media.StreamTarget(relay.writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES });
   const output = new media.Output({ format: containerWriter(media, settings.format), target });
@@ -227,7 +228,6 @@ export async function encodeVideo(request: EncodeRequest): Promise<EncodeResult>
     audioSource = new media.AudioSampleSource(audio.bitrate === null ? { codec: audio.codec } : { codec: audio.codec, bitrate: audio.bitrate });
     output.addAudioTrack(audioSource);
   }
-  const plan = renderFramePlan(duration, settings.fps);
   const cancelOutput = () => void output.cancel().catch(() => {});
   signal?.addEventListener('abort', cancelOutput);
   const sampleRate = settings.sampleRate;

@@ -249,9 +249,12 @@ async function fileOutput(target: FileTarget, name: string, signal: AbortSignal 
   return output;
 }
 
-async function temporaryTarget(expectedBytes: number): Promise<FileTarget> {
-  const root = await navigator.storage.getDirectory();
-  await sweepTemporaryFiles(root).catch(() => 0);
+/** The private file system's root where the platform offers one. */
+function privateRoot(): Promise<FileSystemDirectoryHandle> | null {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? navigator.storage.getDirectory() : null;
+}
+
+async function temporaryTarget(root: FileSystemDirectoryHandle, expectedBytes: number): Promise<FileTarget> {
   const estimate = await navigator.storage.estimate?.().catch(() => null);
   if (estimate && typeof estimate.quota === 'number') {
     if (estimate.quota - (estimate.usage ?? 0) < expectedBytes + TEMP_HEADROOM) throw new Error(OUTPUT_BUDGET);
@@ -280,6 +283,10 @@ export async function createVideoOutput(name: string, mime: string, options: Vid
   const { signal } = options;
   const expectedBytes = Number.isFinite(options.expectedBytes) && options.expectedBytes! > 0 ? options.expectedBytes! : 0;
   checkRenderAbort(signal);
+  // Whatever road this output takes, files a closed window left behind go now.
+  const root = await privateRoot()?.catch(() => null);
+  if (root) await sweepTemporaryFiles(root).catch(() => 0);
+  checkRenderAbort(signal);
   const phone = globalBridge('sarvoAndroid') as PhoneBridge | undefined;
   if (phone && typeof phone.exportStream === 'function') return phoneOutput(phone, name, mime, signal);
   const desktop = globalBridge('sarvoRenderOutput') as RenderOutputBridge | undefined;
@@ -301,8 +308,6 @@ export async function createVideoOutput(name: string, mime: string, options: Vid
     }
     return fileOutput({ handle }, name, signal);
   }
-  if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
-    return fileOutput(await temporaryTarget(expectedBytes), name, signal);
-  }
+  if (root) return fileOutput(await temporaryTarget(root, expectedBytes), name, signal);
   throw new Error(NO_BOUNDED_OUTPUT);
 }

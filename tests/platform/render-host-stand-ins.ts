@@ -84,7 +84,9 @@ export interface DesktopStandIn {
 }
 
 /** `sarvoRenderOutput`; `cancelBegin` answers "begin" with nothing, `refuse` names the action answered with `ok` false. */
-export function installRenderOutputBridge(options: { version?: number; cancelBegin?: boolean; refuse?: string; resultId?: unknown } = {}): DesktopStandIn {
+export function installRenderOutputBridge(
+  options: { version?: number; cancelBegin?: boolean; refuse?: string; resultId?: unknown; duringBegin?: () => void } = {},
+): DesktopStandIn {
   const calls: DesktopStandIn['calls'] = [];
   const file = new PositionedFile();
   globals.sarvoRenderOutput = {
@@ -95,6 +97,7 @@ export function installRenderOutputBridge(options: { version?: number; cancelBeg
       if (action === options.refuse) return { ok: false, error: '桌面端拒绝写入' };
       switch (action) {
         case 'begin':
+          options.duringBegin?.();
           return { ok: true, result: options.cancelBegin ? null : { id: 'out-1', name: `chosen-${String(value.name)}` } };
         case 'write':
           file.write(value.position as number, data!);

@@ -93,15 +93,15 @@ describe('createVideoOutput: the desktop bridge', () => {
     else await expect(opening).rejects.toThrow(expected);
   });
 
-  test('a refused write fails the stream; an aborted signal at opening aborts the output', async () => {
-    const desktop = installRenderOutputBridge({ refuse: 'write' });
+  test('a refused write fails the stream; a cancel while the host opens the file aborts the output', async () => {
+    const controller = new AbortController();
+    let cancelAtBegin = false;
+    const desktop = installRenderOutputBridge({ refuse: 'write', duringBegin: () => cancelAtBegin && controller.abort() });
     cleanups.push(desktop.remove);
     const output = (await createVideoOutput('a.mp4', 'video/mp4'))!;
     await expect(write(output, [0, bytes(8)])).rejects.toThrow('桌面端拒绝写入');
-    const controller = new AbortController();
-    const opening = createVideoOutput('b.mp4', 'video/mp4', { signal: controller.signal });
-    controller.abort();
-    await expect(opening).rejects.toMatchObject({ name: 'AbortError' });
+    cancelAtBegin = true;
+    await expect(createVideoOutput('b.mp4', 'video/mp4', { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
     expect(desktop.calls.slice(-2).map((call) => call.action)).toEqual(['begin', 'abort']);
   });
 
@@ -139,6 +139,18 @@ describe('createVideoOutput: the save picker', () => {
     await output.abort();
     expect((await handle.getFile()).size).toBe(10 * MiB);
     await (await navigator.storage.getDirectory()).removeEntry('picked.mp4');
+  });
+
+  test('opening through the picker also removes the temporary files left without a lock', async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.getFileHandle('sarvo-video-left', { create: true });
+    const handle = await pickerFile('picked-2.mp4');
+    Object.defineProperty(window, 'showSaveFilePicker', { value: async () => handle, configurable: true, writable: true });
+    cleanups.push(() => delete (window as unknown as Record<string, unknown>).showSaveFilePicker);
+    const output = (await createVideoOutput('clip.mp4', 'video/mp4'))!;
+    expect(await temporaryFiles()).toEqual([]);
+    await output.abort();
+    await root.removeEntry('picked-2.mp4');
   });
 
   test('a closed picker gives null; another failure goes on', async () => {
