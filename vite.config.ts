@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { editorPageMarkup } from './tools/editor-page';
 import { editorServicePlugin } from './server/vite-plugin';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
+import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 
 // The system's own files (shaders, skins, textures) are fetched at run time by address: in a build they sit
@@ -27,7 +28,7 @@ function copyOwnAssets(): Plugin {
 
 export default defineConfig({
   // The editor service answers on the pages' own origin in `npm start` and `vite preview`.
-  plugins: [editorPageMarkup(), copyOwnAssets(), mediaModuleAsset(), editorServicePlugin()],
+  plugins: [editorPageMarkup(), copyOwnAssets(), mediaModuleAsset(), appModuleExports(), editorServicePlugin()],
   // The player imports the touch mod's judging modules, which name the app's modules as a mod does.
   resolve: { alias: [SARVO_MODULE_ALIAS] },
   server: { host: '127.0.0.1', strictPort: false },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
 import { hasTool, makeZipFixture, removeZipFixture, type ZipFixture } from './bench/zip-fixture';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
+import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 
 // Benchmarks print their figures and never fail on speed. `*.browser.bench.ts` run in Chromium
@@ -28,6 +29,7 @@ const removeZip: BrowserCommand<[string]> = (_, path) => {
 };
 const projects: TestProjectInlineConfiguration[] = [
   {
+    plugins: [appModuleExports()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'bench',
@@ -42,7 +44,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
-    plugins: [mediaModuleAsset()],
+    plugins: [mediaModuleAsset(), appModuleExports()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'bench-browser',

@@ -3,11 +3,13 @@ import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
+import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 
 const chromium = findChromium();
 const projects: TestProjectInlineConfiguration[] = [
   {
+    plugins: [appModuleExports()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'unit',
@@ -22,7 +24,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
-    plugins: [mediaModuleAsset()],
+    plugins: [mediaModuleAsset(), appModuleExports()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'browser',

@@ -6,6 +6,8 @@
  * functions, classes and objects, read once when that module is evaluated.
  */
 
+import exportNames from 'virtual:sarvo-app-exports';
+
 type Namespace = Record<string, unknown>;
 
 const loaders: Record<string, () => Promise<Namespace>> = import.meta.glob<Namespace>([
@@ -39,13 +41,17 @@ export function hasAppModule(name: string): boolean {
   return table.has(name);
 }
 
-/** The module text that re-exports a loaded namespace under every one of its export names. */
-export function namespaceModuleText(name: string, namespace: Namespace): string {
-  const names = Object.keys(namespace);
-  const lines = [`const m = globalThis[Symbol.for("sarvo.app-modules")].get(${JSON.stringify(name)});`];
+/** A module that takes the namespace `m` from its first line and exports `names` of it. */
+function reexportText(first: string, names: readonly string[]): string {
+  const lines = [first];
   names.forEach((exported, index) => lines.push(`const e${index} = m[${JSON.stringify(exported)}];`));
   if (names.length > 0) lines.push(`export { ${names.map((exported, index) => `e${index} as ${JSON.stringify(exported)}`).join(', ')} };`);
   return `${lines.join('\n')}\n`;
+}
+
+/** The module text that re-exports a loaded namespace under every one of its export names. */
+export function namespaceModuleText(name: string, namespace: Namespace): string {
+  return reexportText(`const m = globalThis[Symbol.for("sarvo.app-modules")].get(${JSON.stringify(name)});`, Object.keys(namespace));
 }
 
 /** The importable address of the application module `name`, once `loadAppModule` has settled for it. */
@@ -53,10 +59,29 @@ export function appModuleAddress(name: string): string | undefined {
   return addresses.get(name);
 }
 
+const LOADER = Symbol.for('sarvo.app-modules.load');
+(globalThis as unknown as Record<symbol, unknown>)[LOADER] = (name: string) => appModule(name);
+
+/**
+ * An importable address of the application module `name` made at once, before the module has loaded: the
+ * module behind it waits for the editor's instance and hands out the exports its sources declare. A computed
+ * import of a mod, which must be resolved when it runs, takes this road.
+ */
+export function appModuleAddressNow(name: string): string | undefined {
+  const ready = addresses.get(name);
+  if (ready) return ready;
+  const names = exportNames[name];
+  if (!names || !table.has(name)) return undefined;
+  const text = reexportText(`const m = await globalThis[Symbol.for("sarvo.app-modules.load")](${JSON.stringify(name)});`, names);
+  const address = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+  addresses.set(name, address);
+  return address;
+}
+
 /** Loads the application module `name` (the editor's own instance) and answers an address a mod module can import. */
 export function loadAppModule(name: string): Promise<string> {
   const ready = addresses.get(name);
-  if (ready) return Promise.resolve(ready);
+  if (ready && registry().has(name)) return Promise.resolve(ready);
   let pending = loading.get(name);
   if (!pending) {
     const load = table.get(name);
@@ -64,8 +89,11 @@ export function loadAppModule(name: string): Promise<string> {
     pending = load().then((namespace) => {
       registry().set(name, namespace);
       // Kept for the page's life: every load of every mod shares it, as it shares the instance.
-      const address = URL.createObjectURL(new Blob([namespaceModuleText(name, namespace)], { type: 'text/javascript' }));
-      addresses.set(name, address);
+      let address = addresses.get(name);
+      if (!address) {
+        address = URL.createObjectURL(new Blob([namespaceModuleText(name, namespace)], { type: 'text/javascript' }));
+        addresses.set(name, address);
+      }
       return address;
     });
     pending.finally(() => loading.delete(name)).catch(() => {});

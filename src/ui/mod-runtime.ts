@@ -18,7 +18,7 @@ import {
   rewriteModModule,
 } from '../core/mod-package';
 import { formatShortcut, parseShortcut, shortcutKey, shortcutMatches } from '../core/shortcut-spec';
-import { appModuleAddress, hasAppModule, loadAppModule } from './app-modules';
+import { appModuleAddress, appModuleAddressNow, hasAppModule, loadAppModule } from './app-modules';
 import { cancelValueDrag } from './draggable-value';
 import { isTextEntry } from './keyboard';
 import { type ModApi, buildModApi } from './mod-api-object';
@@ -587,11 +587,10 @@ export class ModRuntime {
   private pageTarget(target: string): string {
     const name = this.applicationModule(target);
     if (name === null) return target;
-    const address = appModuleAddress(name);
-    if (address) return address;
-    if (!hasAppModule(name)) throw new Error(`模组：模块不存在：src/${name}`);
-    // Reached only by a computed import of a module no static import has loaded yet.
-    throw new Error(`模组：内部模块尚未载入，请先静态导入或用 api.importInternal：${name}`);
+    // Literal imports were loaded while the package was prepared; a computed one may come first.
+    const address = appModuleAddress(name) ?? appModuleAddressNow(name);
+    if (!address) throw new Error(`模组：模块不存在：src/${name}`);
+    return address;
   }
 
   /** The application module ("core/beat") an address under the application root names, else null. */

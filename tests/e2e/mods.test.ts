@@ -35,10 +35,14 @@ describe.skipIf(!executablePath)('mods in the built editor', () => {
       import { emitModHook, registerModHook } from '@sarvo/core/mod-hooks.mjs';
       export default async (api) => {
         const beat = await api.importInternal('core/beat.mjs');
+        // A computed import, resolved when it runs, before anything has loaded that module for a mod.
+        const tempo = await import(['@sarvo', 'core', 'tempo.mjs'].join('/'));
+        const tempoAgain = await api.importInternal('core/tempo.mjs');
         window.modSeen = {
           facade: getEditor() === window.sarvoMods.editor && api.editor === window.sarvoMods.editor,
           home: api.editor.home,
           beat: typeof beat.fromNumber,
+          tempo: typeof tempo.TempoMap === 'function' && tempo.TempoMap === tempoAgain.TempoMap,
           hooks: 0,
           frames: 0,
           keys: 0,
@@ -55,7 +59,7 @@ describe.skipIf(!executablePath)('mods in the built editor', () => {
     await page.waitForFunction(() => (window as unknown as { modSeen: { frames: number } }).modSeen.frames > 0);
     await page.keyboard.press('F7');
     const seen = (await page.evaluate('window.modSeen')) as Record<string, unknown>;
-    expect(seen).toMatchObject({ facade: true, home: true, beat: 'function', keys: 1, sameHooks: true });
+    expect(seen).toMatchObject({ facade: true, home: true, beat: 'function', tempo: true, keys: 1, sameHooks: true });
     expect(seen.hooks).toBeGreaterThan(0);
     expect(await page.locator('#mods-status').textContent()).toBe('已装载 1 个模组');
     expect(await page.locator('#mods-status').isVisible()).toBe(true);

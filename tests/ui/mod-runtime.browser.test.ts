@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { fromNumber } from '../../src/core/beat';
+import { easing } from '../../src/core/easing';
 import { parseModPackage } from '../../src/core/mod-package';
 import { getEditor, installModApi } from '../../src/ui/mod-api';
 import { ModRuntime } from '../../src/ui/mod-runtime';
@@ -74,6 +75,23 @@ describe('linking a package', () => {
     runtime.unload('linked');
     await expect((seen.computed as () => Promise<unknown>)()).rejects.toThrow('该模组已卸载');
     await expect(fetch(urls[0]!)).rejects.toThrow();
+  });
+
+  it('links a computed import of an application module no static import named, to the editor instance', async () => {
+    const record = modPackage('computed', {
+      'main.mjs': `
+        export default async (api) => {
+          const folder = 'core';
+          const first = await import('@sarvo/' + folder + '/easing.mjs');
+          const again = await import('@sarvo/' + folder + '/easing.mjs');
+          const internal = await api.importInternal('core/easing.mjs');
+          globalThis.modProbe = { easing: first.easing, same: first === again, internal: internal.easing };
+        }`,
+    });
+    await runtime.load(record);
+    expect(probe().easing).toBe(easing);
+    expect(probe().internal).toBe(easing);
+    expect(probe().same).toBe(true);
   });
 
   it('links modules that import each other through an import map kept only while loaded', async () => {
