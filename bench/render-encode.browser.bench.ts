@@ -100,7 +100,7 @@ test('encode 10 s of 1920×1080 at 60 fps through encodeVideo, against a bare en
   console.log(
     `render encode ${WIDTH}×${HEIGHT} ${FPS} fps, ${result.videoCodec} + ${result.audioCodec}: ${rate.toFixed(1)} frames/s ` +
       `(${result.frames} in ${seconds.toFixed(2)} s, ${(SECONDS / seconds).toFixed(2)}× real time, ${(written / 1e6).toFixed(1)} MB); ` +
-      `bare encoder ${bareRate.toFixed(1)} frames/s; ratio to bare ${((rate / bareRate) * 100).toFixed(1)} %`,
+      `bare encoder ${bareRate.toFixed(1)} frames/s; ratio to bare ${((rate / bareRate) * 100).toFixed(1)} % (goal: at least 85 %)`,
   );
   project.dispose();
 });
