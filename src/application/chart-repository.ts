@@ -1,12 +1,24 @@
 // One project's version repository over the shared version store: trees and blobs from the open
 // project, staging and commits, the history, branches, checkouts and the reachability questions
-// merging rests on.
+// merging rests on; merging, cherry-picking, reverting, resets, tags, the stash, bundles and garbage
+// collection.
 import { stringifyPreservingNumbers, parseChart } from '../core/chart-io';
 import { createChart } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
-import { versionChartBytes } from '../core/version-chart-text';
-import { diffTrees } from '../core/version-diff';
-import type { TreeDiff } from '../core/version-diff';
+import { assertChart } from '../core/chart-validation';
+import { versionChartBytes, versionChartText } from '../core/version-chart-text';
+import { diffCharts, diffTrees } from '../core/version-diff';
+import type { ChartDiff, TreeDiff } from '../core/version-diff';
+import {
+  CONFLICTS_CHANGED_MESSAGE,
+  applyAssetResolutions,
+  assertMergedLineParents,
+  mergeAssets,
+  mergeCharts,
+  mergeFolders,
+  resolveChartMerge,
+} from '../core/version-merge';
+import type { MergeChoices } from '../core/version-merge';
 import { compareCommits, graphLayout } from '../core/version-graph';
 import type { CommitGraphLayout } from '../core/version-graph';
 import {
@@ -30,17 +42,38 @@ import type {
   CommitKind,
   CommitRecord,
   HeadRecord,
+  MergeConflict,
+  MergeState,
   RepositoryRecord,
+  StashEntry,
+  TagRecord,
   TreeRecord,
   VersionSnapshot,
   WorkingSnapshot,
 } from '../core/version-objects';
 import { assertDigestAvailable, hashBytes, rememberedHash, sha256Hex } from '../platform/version-hash';
+import { collectionEpoch, withVersionLock } from '../platform/version-lock';
 import type { StoredRepository, VersionStore } from '../platform/version-store';
+import { collectReachable, exportBundle, garbageCollect, importBundle } from './version-bundle';
+import type { BundleImport, CollectionResult, ReachableObjects, VersionBundle } from './version-bundle';
 
 export const DIRTY_WORKING_TREE = 'DIRTY_WORKING_TREE';
 export const DIRTY_WORKING_TREE_MESSAGE = '工作区有未提交的更改，此操作会覆盖它们。请先提交、储藏或放弃更改。';
 export const REPOSITORY_CHANGED_MESSAGE = '版本库已在其他窗口或另一项操作中更改，本次操作未生效；请刷新版本页后重试。';
+
+export const STASH_CONFLICT = 'STASH_CONFLICT';
+
+/** Applying a stash met conflicts; nothing of the repository changed and the entry stays. */
+export class StashConflictError extends Error {
+  readonly code = STASH_CONFLICT;
+  readonly conflicts: MergeConflict[];
+
+  constructor(conflicts: MergeConflict[]) {
+    super(`应用储藏时发生 ${conflicts.length} 处冲突，请先手动处理或改用弹出后对比。`);
+    this.name = 'StashConflictError';
+    this.conflicts = conflicts;
+  }
+}
 
 /** A version operation would overwrite uncommitted work. */
 export class DirtyWorkingTreeError extends Error {
@@ -91,6 +124,40 @@ export interface NewCommit {
   author?: Partial<AuthorRecord> | null;
   message?: string;
   kind?: CommitKind;
+}
+
+export type MergeKind = MergeState['kind'];
+
+/** The three trees of a three-way step and the commit it makes. */
+export interface ThreeWayStep {
+  baseTreeId?: string | null;
+  oursTreeId: string;
+  theirsTreeId: string;
+  parents: readonly string[];
+  kind: MergeKind;
+  targetRef: string;
+  message: string;
+}
+
+export type ThreeWayResult =
+  | { type: 'up-to-date'; repo: RepositoryRecord }
+  | { type: 'fast-forward'; commit: CommitRecord; snapshot: VersionSnapshot; repo: RepositoryRecord }
+  | { type: 'conflict'; conflicts: MergeConflict[]; repo: RepositoryRecord }
+  | { [K in MergeKind]: { type: K; commit: CommitRecord; snapshot: VersionSnapshot; repo: RepositoryRecord } }[MergeKind];
+
+export type ResetMode = 'soft' | 'mixed' | 'hard';
+
+export interface CommitDiff {
+  commit: CommitRecord;
+  parent: CommitRecord | null;
+  chartDiff: ChartDiff;
+  treeDiff: TreeDiff;
+}
+
+/** A version that no stored tree holds: the chart of a new chart, no files, no folders. */
+interface MergeSide {
+  tree: TreeRecord | null;
+  chart: ChartRecord;
 }
 
 const EMPTY_TREE_DIFF: TreeDiff = Object.freeze({
@@ -145,12 +212,70 @@ export class ChartRepository {
   emptyTreeId: string | null = null;
   // What the store held when each record object was read: it is stored only over that.
   private readonly bases = new WeakMap<RepositoryRecord, StoredRepository | undefined>();
+  // The shared lock this object holds for its writing operations, joined by overlapping ones.
+  private readonly hold: { count: number; ready: Promise<void> | null; release: (() => void) | null } = {
+    count: 0,
+    ready: null,
+    release: null,
+  };
+  private seenEpoch: string;
 
   constructor(store: VersionStore, repoId: string, options: { now?: () => number } = {}) {
     assertDigestAvailable();
     this.store = store;
     this.repoId = repoId;
     this.now = options.now ?? (() => Date.now());
+    this.seenEpoch = collectionEpoch();
+  }
+
+  /**
+   * Runs a writing operation holding the store's lock shared, so that no collection runs between the
+   * objects it writes and the record that names them. A collection since the last one makes this
+   * object forget what it knew to be stored.
+   */
+  private async writing<T>(body: () => Promise<T>): Promise<T> {
+    const hold = this.hold;
+    if (hold.count === 0) {
+      hold.ready = new Promise<void>((acquired, failed) => {
+        withVersionLock(
+          'shared',
+          () =>
+            new Promise<void>((release) => {
+              hold.release = release;
+              acquired();
+            }),
+        ).catch(failed);
+      });
+    }
+    hold.count++;
+    try {
+      await hold.ready;
+      const epoch = collectionEpoch();
+      if (epoch !== this.seenEpoch) {
+        this.forgetStoredObjects();
+        this.seenEpoch = epoch;
+      }
+      return await body();
+    } finally {
+      hold.count--;
+      if (hold.count === 0) {
+        hold.release?.();
+        hold.release = null;
+        hold.ready = null;
+      }
+    }
+  }
+
+  /** Forgets the blobs and the empty tree this object knew as stored (a collection may have removed them). */
+  forgetStoredObjects(): void {
+    this.knownBlobs.clear();
+    this.emptyTreeId = null;
+  }
+
+  /** Marks this object as having seen every collection so far (its own). */
+  markCollected(): void {
+    this.forgetStoredObjects();
+    this.seenEpoch = collectionEpoch();
   }
 
   // ---- Records ----
@@ -598,4 +723,407 @@ export class ChartRepository {
     }
     throw new Error(`找不到引用：${text}`);
   }
+
+  // ---- Merging, cherry-picking and reverting ----
+
+  private async mergeSide(treeId: string | null | undefined, missing?: string): Promise<MergeSide> {
+    const tree = (await this.readTree(treeId)) ?? null;
+    if (!tree && missing) throw new Error(missing);
+    return { tree, chart: await this.readChart(tree) };
+  }
+
+  /** Validates a merged version and stores its tree; returns the tree and its version, read back. */
+  private async storeMergedVersion(
+    chart: ChartRecord,
+    assets: readonly AssetEntry[],
+    sides: { base: MergeSide; ours: MergeSide; theirs: MergeSide },
+  ): Promise<{ tree: string; snapshot: VersionSnapshot }> {
+    assertChart(chart);
+    assertMergedLineParents(chart);
+    const folders = mergeFolders(sides.base.tree?.folders, sides.ours.tree?.folders, sides.theirs.tree?.folders);
+    const tree = await this.writeTreeFromParts({
+      chartText: versionChartText(chart),
+      assets,
+      folders,
+      chartName: sides.ours.tree?.chartName || sides.theirs.tree?.chartName || DEFAULT_CHART_FILE,
+    });
+    return { tree, snapshot: await this.versionOf(tree) };
+  }
+
+  /** Commits a merged tree, moves the head to it and stores the record. */
+  private async finishMerge(
+    repo: RepositoryRecord,
+    version: { tree: string; snapshot: VersionSnapshot },
+    commit: { parents: readonly string[]; message: string; kind: MergeKind },
+  ): Promise<CommitRecord> {
+    const created = await this.createCommit(repo, { tree: version.tree, parents: commit.parents, message: commit.message, kind: commit.kind });
+    this.updateHead(repo, created.id);
+    repo.index = version.tree;
+    repo.merge = null;
+    this.pushReflog(repo, commit.message, commit.parents[0] ?? null, created.id);
+    await this.save(repo);
+    return created;
+  }
+
+  private async threeWay(repo: RepositoryRecord, step: ThreeWayStep): Promise<ThreeWayResult> {
+    const missing = '合并对象缺少谱面版本';
+    const ours = await this.mergeSide(step.oursTreeId, missing);
+    const theirs = await this.mergeSide(step.theirsTreeId, missing);
+    const base = await this.mergeSide(step.baseTreeId);
+    const charts = mergeCharts(base.chart, ours.chart, theirs.chart);
+    const assets = mergeAssets(base.tree?.assets, ours.tree!.assets, theirs.tree!.assets);
+    const conflicts = [...charts.conflicts, ...assets.conflicts];
+    if (conflicts.length > 0) {
+      repo.merge = {
+        kind: step.kind,
+        baseTree: step.baseTreeId ?? '',
+        oursTree: step.oursTreeId,
+        theirsTree: step.theirsTreeId,
+        parents: [...step.parents],
+        targetRef: step.targetRef,
+        message: step.message,
+        conflicts,
+        oursCommit: step.parents[0] ?? null,
+        createdAt: this.now(),
+      };
+      await this.save(repo);
+      return { type: 'conflict', conflicts, repo };
+    }
+    const version = await this.storeMergedVersion(charts.chart, assets.assets, { base, ours, theirs });
+    const commit = await this.finishMerge(repo, version, step);
+    return { type: step.kind, commit, snapshot: version.snapshot, repo } as ThreeWayResult;
+  }
+
+  /** The shared three-way step: commits the merge of three trees, or stores a merge state with its conflicts. */
+  async mergeTrees(step: ThreeWayStep): Promise<ThreeWayResult> {
+    return this.threeWay(await this.read(), step);
+  }
+
+  async merge(ref: string, options: { snapshot?: WorkingSnapshot | null } = {}): Promise<ThreeWayResult> {
+    const text = String(ref ?? '').trim();
+    const repo = await this.read();
+    const targetId = await this.resolveRef(repo, text);
+    const target = await this.readCommit(targetId);
+    if (!target) throw new Error('合并目标不存在');
+    const headId = this.resolveHead(repo);
+    const head = await this.readCommit(headId);
+    if (!head) throw new Error('请先创建初始提交');
+    await this.requireClean(options.snapshot);
+    if (await this.isAncestor(target.id, head.id)) return { type: 'up-to-date', repo };
+    if (await this.isAncestor(head.id, target.id)) {
+      const snapshot = await this.versionOf(target.tree);
+      this.updateHead(repo, target.id);
+      repo.index = target.tree;
+      repo.merge = null;
+      this.pushReflog(repo, `快进合并：${text}`, head.id, target.id);
+      await this.save(repo);
+      return { type: 'fast-forward', commit: target, snapshot, repo };
+    }
+    const base = await this.mergeBase(head.id, target.id);
+    if (!base) throw new Error('两个分支没有共同历史，无法合并');
+    const into = repo.head.type === 'branch' ? repo.head.name : shortId(head.id);
+    return this.threeWay(repo, {
+      baseTreeId: base.tree,
+      oursTreeId: head.tree,
+      theirsTreeId: target.tree,
+      parents: [head.id, target.id],
+      kind: 'merge',
+      targetRef: text,
+      message: `合并 ${text} 到 ${into}`,
+    });
+  }
+
+  /** The picked or reverted commit, the head commit and the tree of the commit's first parent. */
+  private async singleCommitStep(commitId: string, snapshot: WorkingSnapshot | null | undefined) {
+    const commit = await this.readCommit(commitId);
+    if (!commit) throw new Error('提交不存在');
+    const repo = await this.read();
+    const head = await this.readCommit(this.resolveHead(repo));
+    if (!head) throw new Error('请先创建初始提交');
+    await this.requireClean(snapshot);
+    const parent = await this.readCommit(commit.parents[0]);
+    const parentTree = parent ? parent.tree : await this.emptyTree();
+    return { repo, commit, head, parentTree };
+  }
+
+  async cherryPick(commitId: string, options: { snapshot?: WorkingSnapshot | null } = {}): Promise<ThreeWayResult> {
+    const { repo, commit, head, parentTree } = await this.singleCommitStep(commitId, options.snapshot);
+    const short = shortId(commit.id);
+    return this.threeWay(repo, {
+      baseTreeId: parentTree,
+      oursTreeId: head.tree,
+      theirsTreeId: commit.tree,
+      parents: [head.id],
+      kind: 'cherry-pick',
+      targetRef: short,
+      message: `拣选 ${short}：${commit.message}`,
+    });
+  }
+
+  async revert(commitId: string, options: { snapshot?: WorkingSnapshot | null } = {}): Promise<ThreeWayResult> {
+    const { repo, commit, head, parentTree } = await this.singleCommitStep(commitId, options.snapshot);
+    const short = shortId(commit.id);
+    return this.threeWay(repo, {
+      baseTreeId: commit.tree,
+      oursTreeId: head.tree,
+      theirsTreeId: parentTree,
+      parents: [head.id],
+      kind: 'revert',
+      targetRef: short,
+      message: `回退 ${short}：${commit.message}`,
+    });
+  }
+
+  /**
+   * Finishes the stored merge with the choices, by conflict key ("theirs" takes the other side; any
+   * other or missing choice keeps ours). The merge is computed again from the stored trees; when its
+   * conflicts are no longer those stored, nothing is stored and the merge is refused.
+   */
+  async resolveMerge(choices: MergeChoices = {}): Promise<{ commit: CommitRecord; snapshot: VersionSnapshot; repo: RepositoryRecord }> {
+    const repo = await this.read();
+    const state = repo.merge;
+    if (!state) throw new Error('没有正在进行的合并');
+    const broken = '合并状态已损坏';
+    const ours = await this.mergeSide(state.oursTree, broken);
+    const theirs = await this.mergeSide(state.theirsTree, broken);
+    const base = await this.mergeSide(state.baseTree);
+    const stored = Array.isArray(state.conflicts) ? state.conflicts : [];
+    const storedAssets = stored.filter((entry) => entry.kind === 'asset');
+    const chartKeys = stored.filter((entry) => entry.kind !== 'asset').map((entry) => String(entry.key));
+    const chart = resolveChartMerge(base.chart, ours.chart, theirs.chart, choices, chartKeys);
+    const assets = mergeAssets(base.tree?.assets, ours.tree!.assets, theirs.tree!.assets);
+    const assetKeys = new Set(assets.conflicts.map((entry) => entry.key));
+    if (assetKeys.size !== storedAssets.length || storedAssets.some((entry) => !assetKeys.has(entry.key))) {
+      throw new Error(CONFLICTS_CHANGED_MESSAGE);
+    }
+    const resolved = applyAssetResolutions(assets.assets, storedAssets, choices);
+    const version = await this.storeMergedVersion(chart, resolved, { base, ours, theirs });
+    const commit = await this.finishMerge(repo, version, { parents: state.parents, message: state.message, kind: state.kind });
+    return { commit, snapshot: version.snapshot, repo };
+  }
+
+  /** Drops the stored merge; the head and the index stay. Gives the current side's version. */
+  async abortMerge(): Promise<{ snapshot: VersionSnapshot | undefined; repo: RepositoryRecord }> {
+    const repo = await this.read();
+    if (!repo.merge) throw new Error('没有正在进行的合并');
+    const snapshot = repo.merge.oursTree ? await this.readSnapshot(repo.merge.oursTree) : undefined;
+    repo.merge = null;
+    await this.save(repo);
+    return { snapshot, repo };
+  }
+
+  // ---- Resetting ----
+
+  /** Moves the head to a commit: "soft" keeps the index and a merge; "mixed" (default) and "hard" reset them. */
+  async reset(commitId: string, mode: ResetMode | string = 'mixed'): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot | undefined }> {
+    const commit = await this.readCommit(commitId);
+    if (!commit) throw new Error('提交不存在');
+    const repo = await this.read();
+    const from = this.resolveHead(repo);
+    const short = shortId(commit.id);
+    if (mode === 'soft') {
+      this.updateHead(repo, commit.id);
+      this.pushReflog(repo, `软重置到 ${short}`, from, commit.id);
+      await this.save(repo);
+      return { repo, snapshot: undefined };
+    }
+    const hard = mode === 'hard';
+    const snapshot = hard ? await this.versionOf(commit.tree) : undefined;
+    this.updateHead(repo, commit.id);
+    repo.index = commit.tree;
+    repo.merge = null;
+    this.pushReflog(repo, `${hard ? '硬' : '混合'}重置到 ${short}`, from, commit.id);
+    await this.save(repo);
+    return { repo, snapshot };
+  }
+
+  // ---- Tags ----
+
+  async createTag(name: string, commitId?: string | null, message = ''): Promise<RepositoryRecord> {
+    const tag = assertRefName(name, '标签');
+    const repo = await this.read();
+    if (repo.tags.has(tag)) throw new Error(`标签“${tag}”已存在`);
+    const target = commitId || this.resolveHead(repo);
+    if (!target) throw new Error('没有可标记的提交');
+    const record: TagRecord = {
+      commit: target,
+      message: String(message ?? '').trim(),
+      tagger: normalizeAuthor(repo.config.author),
+      timestamp: this.now(),
+    };
+    repo.tags.set(tag, record);
+    return this.save(repo);
+  }
+
+  async deleteTag(name: string): Promise<RepositoryRecord> {
+    const repo = await this.read();
+    if (!repo.tags.has(name)) throw new Error('标签不存在');
+    repo.tags.delete(name);
+    return this.save(repo);
+  }
+
+  // ---- Stash ----
+
+  /** Stores the working project as the newest stash entry and gives back the head's version. */
+  async stashPush(snapshot: WorkingSnapshot, message = ''): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot }> {
+    const repo = await this.read();
+    const headId = this.resolveHead(repo);
+    const head = await this.readCommit(headId);
+    if (!head) throw new Error('请先创建初始提交');
+    const tree = await this.treeFromSnapshot(snapshot);
+    const headVersion = await this.versionOf(head.tree);
+    const timestamp = this.now();
+    const entry: StashEntry = {
+      id: randomId(timestamp),
+      tree: tree.id,
+      baseTree: head.tree,
+      message: String(message ?? '').trim() || `储藏于 ${new Date(timestamp).toLocaleString()}`,
+      timestamp,
+      branch: repo.head.type === 'branch' ? repo.head.name : null,
+    };
+    repo.stash.unshift(entry);
+    repo.index = head.tree;
+    this.pushReflog(repo, `储藏：${entry.message}`, head.id, head.id);
+    await this.save(repo);
+    return { repo, snapshot: headVersion };
+  }
+
+  private stashEntry(repo: RepositoryRecord, position: number): StashEntry {
+    const entry = Number.isInteger(position) && position >= 0 ? repo.stash[position] : undefined;
+    if (!entry) throw new Error('储藏不存在');
+    return entry;
+  }
+
+  /** Merges a stash entry into the working project; the repository record and the entry stay. */
+  async stashApply(position: number, snapshot: WorkingSnapshot): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot }> {
+    const repo = await this.read();
+    const entry = this.stashEntry(repo, position);
+    const stashed = await this.mergeSide(entry.tree, '储藏内容已丢失');
+    const base = await this.mergeSide(entry.baseTree);
+    const current = (await this.treeFromSnapshot(snapshot)).id;
+    const ours = await this.mergeSide(current, '版本不存在');
+    const charts = mergeCharts(base.chart, ours.chart, stashed.chart);
+    const assets = mergeAssets(base.tree?.assets, ours.tree!.assets, stashed.tree!.assets);
+    const conflicts = [...charts.conflicts, ...assets.conflicts];
+    if (conflicts.length > 0) throw new StashConflictError(conflicts);
+    const version = await this.storeMergedVersion(charts.chart, assets.assets, { base, ours, theirs: stashed });
+    return { repo, snapshot: version.snapshot };
+  }
+
+  async stashPop(position: number, snapshot: WorkingSnapshot): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot }> {
+    const entry = this.stashEntry(await this.read(), position);
+    const applied = await this.stashApply(position, snapshot);
+    const repo = await this.read();
+    // Dropped by identity: the entry is the one applied even if the stash changed meanwhile.
+    const at = repo.stash.findIndex((item) => item.id === entry.id);
+    if (at >= 0) {
+      repo.stash.splice(at, 1);
+      await this.save(repo);
+    }
+    return { repo, snapshot: applied.snapshot };
+  }
+
+  async stashDrop(position: number): Promise<RepositoryRecord> {
+    const repo = await this.read();
+    this.stashEntry(repo, position);
+    repo.stash.splice(position, 1);
+    return this.save(repo);
+  }
+
+  // ---- Differences ----
+
+  async diffCommit(commitId: string): Promise<CommitDiff> {
+    const commit = await this.readCommit(commitId);
+    if (!commit) throw new Error('提交不存在');
+    const parent = (await this.readCommit(commit.parents[0])) ?? null;
+    const parentTree = parent ? ((await this.readTree(parent.tree)) ?? null) : null;
+    const tree = await this.readTree(commit.tree);
+    if (!tree) throw new Error('提交缺少版本数据');
+    const chartDiff = diffCharts(await this.readChart(parentTree), await this.readChart(tree));
+    return { commit, parent, chartDiff, treeDiff: diffTrees(parentTree, tree) };
+  }
+
+  /** The changes of the working project against the head's version (not the index); stores nothing. */
+  async workingDiff(snapshot: WorkingSnapshot): Promise<{ chartDiff: ChartDiff; treeDiff: TreeDiff }> {
+    const repo = await this.read();
+    const head = await this.readCommit(this.resolveHead(repo));
+    const headTree = head ? ((await this.readTree(head.tree)) ?? null) : null;
+    const working = await this.treeFromSnapshot(snapshot, { write: false });
+    return { chartDiff: diffCharts(await this.readChart(headTree), snapshot.chart), treeDiff: diffTrees(headTree, working) };
+  }
+
+  // ---- Bundles and garbage collection ----
+
+  /** The commits, trees and blobs that the given repository records reach. */
+  collectReachable(records: readonly RepositoryRecord[]): Promise<ReachableObjects> {
+    return collectReachable(this.store, records);
+  }
+
+  exportBundle(): Promise<VersionBundle> {
+    return exportBundle(this);
+  }
+
+  /** Checks an untrusted bundle whole, then stores its objects and adds its references here. */
+  importBundle(document: unknown): Promise<BundleImport> {
+    return importBundle(this, document);
+  }
+
+  /**
+   * Removes every object that no repository of the store reaches, holding the store's lock exclusive
+   * (never call it from inside another operation of this object). Every window then forgets its
+   * stored blobs.
+   */
+  gc(): Promise<CollectionResult> {
+    return withVersionLock('exclusive', async () => {
+      const result = await garbageCollect(this.store);
+      this.markCollected();
+      return result;
+    });
+  }
+}
+
+// Every operation that writes objects or the record holds the store's lock shared for its whole run.
+const WRITING_OPERATIONS = [
+  'init',
+  'save',
+  'ensureBlobBytes',
+  'ensureBlobText',
+  'treeFromSnapshot',
+  'writeTreeFromParts',
+  'emptyTree',
+  'stage',
+  'unstage',
+  'createCommit',
+  'commit',
+  'createBranch',
+  'deleteBranch',
+  'renameBranch',
+  'checkoutBranch',
+  'checkoutCommit',
+  'restore',
+  'mergeTrees',
+  'merge',
+  'cherryPick',
+  'revert',
+  'resolveMerge',
+  'abortMerge',
+  'reset',
+  'createTag',
+  'deleteTag',
+  'stashPush',
+  'stashApply',
+  'stashPop',
+  'stashDrop',
+  'importBundle',
+] as const satisfies readonly (keyof ChartRepository)[];
+
+for (const name of WRITING_OPERATIONS) {
+  const operation = ChartRepository.prototype[name] as (...args: unknown[]) => Promise<unknown>;
+  Object.defineProperty(ChartRepository.prototype, name, {
+    configurable: true,
+    writable: true,
+    value(this: ChartRepository, ...args: unknown[]) {
+      return (this as unknown as { writing(body: () => Promise<unknown>): Promise<unknown> }).writing(() => operation.apply(this, args));
+    },
+  });
 }
