@@ -307,7 +307,13 @@ export class ModRuntime {
       if (scope.closed) return undefined;
       state.api = this.createApi(state);
       const address = modules.entryUrl ?? modules.prefix + modPath(record.manifest.entry);
-      const entry = (await import(/* @vite-ignore */ address)) as Record<string, unknown>;
+      const entry = (await import(/* @vite-ignore */ address).catch((error: unknown) => {
+        // A page whose security policy refuses inline scripts refuses the import map too.
+        if (modules.map && error instanceof TypeError && error.message.includes(modules.prefix)) {
+          throw new Error(`模组的模块互相导入，需要导入映射，但页面未采用它（可能被页面安全策略拒绝）：${error.message}`);
+        }
+        throw error;
+      })) as Record<string, unknown>;
       if (scope.closed) return undefined;
       const activate = typeof entry.activate === 'function' ? entry.activate : entry.default;
       if (typeof activate !== 'function') throw new Error('入口模块必须导出 activate(api) 或 default 函数');

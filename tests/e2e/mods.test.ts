@@ -75,8 +75,17 @@ describe.skipIf(!executablePath)('mods in the built editor', () => {
     await context.close();
   });
 
-  test('a remote import is refused by the page policy and leaves no mod behind', async () => {
+  test('a remote import, and an import map of modules that import each other, are refused by the page policy', async () => {
     const { page, context } = await openEditor(site);
+    const cyclic = [
+      manifest('cyclic'),
+      ['main.mjs', `import { b } from './b.mjs'; export const a = 'a'; export default () => { window.modCycle = b(); };`],
+      ['b.mjs', `import { a } from './main.mjs'; export const b = () => 'b' + a;`],
+    ];
+    const cycle = await page.evaluate(`(${LOAD_MOD})(${JSON.stringify(cyclic)}).catch((error) => error.message)`);
+    expect(cycle).toMatch(/^模组的模块互相导入，需要导入映射，但页面未采用它/);
+    expect(await page.evaluate('document.querySelectorAll(\'script[type="importmap"]\').length')).toBe(0);
+
     const remote = [manifest('remote'), ['main.mjs', `import 'https://example.invalid/x.mjs'; export default () => {};`]];
     const refused = await page.evaluate(`(${LOAD_MOD})(${JSON.stringify(remote)}).then(() => 'loaded', (error) => 'refused')`);
     expect(refused).toBe('refused');
