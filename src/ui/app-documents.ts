@@ -532,7 +532,7 @@ export function createDocumentRoad(shell: Shell) {
     if (loopSwitch) loopSwitch.checked = false;
     docs.assets = documentAssets;
     for (const renderer of [preview, realtimePreview]) {
-      for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) noise.gpu.reset();
+      for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) noise.gpu.clearSkins();
       renderer.overflowRevision++;
     }
     docs.assetFolders = new Set(folders);

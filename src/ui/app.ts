@@ -324,6 +324,9 @@ for (const renderer of [preview, realtimePreview]) {
   for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
     noise.hiddenLayers = noiseEditor.hiddenLayers;
     noise.simpleLayers = noiseEditor.simpleLayers;
+    noise.getAssets = () => docs.assets;
+    noise.invalidate = invalidate;
+    noise.report = (message) => notify(message + '；暂用简易渲染', 'error');
   }
 }
 

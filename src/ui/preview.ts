@@ -325,7 +325,9 @@ export class Preview {
       effects.length === 0 &&
       this.drawBackground === own.drawBackground &&
       this.drawScene === own.drawScene;
-    const completeCapture = capture && !this.noiseSurface;
+    // Skins carry the scene's alpha through, so a skinned layer needs an opaque scene base under it.
+    const skinned = this.noisePreview.drawsSkins(chart);
+    const completeCapture = capture && !this.noiseSurface && !skinned;
     if (playtest) {
       context.fillStyle = PLAYTEST_BASE;
       context.fillRect(0, 0, width, height);
@@ -347,7 +349,7 @@ export class Preview {
 
     if (capture) {
       const wide = expandedFrame(frame);
-      if (this.applyShaders) {
+      if (this.applyShaders || skinned) {
         context.fillStyle = OPAQUE_BASE;
         context.fillRect(0, 0, width, height);
       }
@@ -364,7 +366,7 @@ export class Preview {
     context.clip();
     if (capture) {
       // Background and scene are already drawn over the whole canvas.
-    } else if (!playtest && this.applyShaders) {
+    } else if (!playtest && (this.applyShaders || skinned)) {
       context.fillStyle = OPAQUE_BASE;
       context.fillRect(viewport.left, viewport.top, viewport.width, viewport.height);
     }

@@ -3,6 +3,5 @@ varying vec2 uv;
 uniform sampler2D mainTex;
 
 void main() {
-  // Drawing body to come: the target is written empty for now.
-  gl_FragColor = vec4(0.0);
+  gl_FragColor = texture2D(mainTex, uv);
 }
