@@ -119,6 +119,19 @@ describe('linking a package', () => {
     await expect((probe().load as () => Promise<unknown>)()).rejects.toThrow('该模组已卸载');
   });
 
+  it('makes a module imported by several others once, so every importer shares it', async () => {
+    const record = modPackage('shared', {
+      'main.mjs': `import { left } from './left.mjs'; import { right } from './right.mjs'; export default () => { globalThis.modProbe = { same: left === right }; };`,
+      'left.mjs': `import { token } from './lib/token.mjs'; export const left = token;`,
+      'right.mjs': `import { token } from './lib/token.mjs'; export const right = token;`,
+      'lib/token.mjs': `export const token = {};`,
+    });
+    const state = await runtime.load(record);
+    expect(probe().same).toBe(true);
+    // The manifest, the entry, two importers and the shared module: one address each.
+    expect(new Set(state!.modules!.urls).size).toBe(5);
+  });
+
   it('gives every enable fresh module instances', async () => {
     const record = modPackage('fresh', { 'main.mjs': `export default () => { globalThis.modProbe = { count: (globalThis.modProbe?.count ?? 0) + 1, token: {} }; }` });
     (globalThis as Record<string, unknown>).modProbe = undefined;
@@ -344,6 +357,15 @@ describe('commands and locks', () => {
     expect(runs()).toEqual([]);
     await userEvent.keyboard('{F7}');
     expect(runs()).toEqual(['holder']);
+    // Outside the locked regions a mouse down passes; the click that follows it does not.
+    const pressed = vi.fn();
+    const clicked = vi.fn();
+    document.body.addEventListener('mousedown', pressed);
+    document.body.addEventListener('click', clicked);
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(clicked).not.toHaveBeenCalled();
     release();
     document.getElementById('tool')!.click();
     expect(toolbar).toHaveBeenCalledTimes(1);
