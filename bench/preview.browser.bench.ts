@@ -60,10 +60,11 @@ function compareBatches(label: string, preview: Preview, chart: ChartRecord, tem
 }
 
 /**
- * The floor of a rasterised frame: a blank canvas of the preview's size with as many line rectangles and
- * note sprites as the preview drew, cleared, drawn and read back the same way each frame.
+ * The floor of a rasterised frame: a blank canvas of the preview's size with as many line rectangles (the
+ * skin's line picture at a default line's size, turned) and note sprites as the preview drew, cleared,
+ * drawn and read back the same way each frame.
  */
-function rasterFloor(preview: Preview, sprite: CanvasImageSource, lines: number, notes: number): number {
+function rasterFloor(preview: Preview, sprite: CanvasImageSource, line: CanvasImageSource, lines: number, notes: number): number {
   const canvas = preview.canvas;
   // Line rectangles of the default line's size on this stage, turned as lines are; sprites of a note's size.
   const scale = preview.viewScale;
@@ -86,12 +87,11 @@ function rasterFloor(preview: Preview, sprite: CanvasImageSource, lines: number,
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.fillStyle = '#111111';
     context.fillRect(0, 0, 1280, 720);
-    context.fillStyle = '#f1d894';
     for (let i = 0; i < lines; i++) {
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.translate((i * 37 + frame) % 1280, (i * 53) % 720);
       context.rotate(((i * 29 + frame) % 360) * (Math.PI / 180));
-      context.fillRect(-lineWidth / 2, -lineHeight / 2, lineWidth, lineHeight);
+      context.drawImage(line, -lineWidth / 2, -lineHeight / 2, lineWidth, lineHeight);
     }
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     for (let i = 0; i < notes; i++) context.drawImage(sprite, (i * 97 + frame * 3) % 1200, (i * 61 + frame * 5) % 700, noteWidth, noteHeight);
@@ -132,7 +132,8 @@ test('preview draw of the dense chart', async () => {
       const paused = measure('dense chart, 1280x720, paused, rasterised, path chosen by measuring', preview, chart, tempo, 20);
       preview.batchChoice.enabled = false;
       const notes = Math.round(preview.noteHitAreas.length);
-      const floor = rasterFloor(preview, sprite, chart.judgeLineList.length, notes);
+      const line = skin.tinted('line', [255, 255, 255])!;
+      const floor = rasterFloor(preview, sprite, line, chart.judgeLineList.length, notes);
       console.log(
         `rasterised frame against its floor (${chart.judgeLineList.length} line rectangles, ${notes} note sprites: ${floor.toFixed(2)} ms): ` +
           `paused ${(paused.median / floor).toFixed(2)}×, playing ${(playing.median / floor).toFixed(2)}× (goal: 1.5×)`,
