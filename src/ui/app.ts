@@ -98,6 +98,7 @@ import { addToolButtons, controlWiring, wireControls } from './app-controls';
 import { createEditing } from './app-editing';
 import { createPanes, PaneState } from './app-panes';
 import { createPerformanceRoad } from './app-performance';
+import { createCompatibilityPanel } from './compatibility-panel';
 import { createEscapeChain } from './app-escape';
 import { createEditorFacade, installDesktopHooks, mountShellServiceMessages, ServiceState, syncClassicLayoutMod } from './app-facade';
 import { createEditorFrameLoop } from './app-frame';
@@ -650,6 +651,7 @@ const storagePanel = new StoragePanel(settingsDialog, {
     return false;
   },
 });
+settingsDialog.addSection('compatibility', createCompatibilityPanel());
 const versionControl = new VersionControlPanel(element('#version-control-panel'), {
   getChart: () => docs.session.chart,
   getAssets: () => docs.assets,

@@ -303,7 +303,7 @@ export class PerformanceMonitor {
     const graph = element('canvas', 'live-graph');
     const times = element('div', 'times');
     const frameTime = element('span', 'frame-time', '— ms');
-    const peak = element('span', 'peak', '');
+    const peak = element('span', 'peak', '峰值 — ms');
     times.append(frameTime, peak);
     const grid = element('div', 'grid metrics');
     const cells: Elements['cells'] = new Map();
