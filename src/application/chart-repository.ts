@@ -52,7 +52,7 @@ import type {
   WorkingSnapshot,
 } from '../core/version-objects';
 import { assertDigestAvailable, hashBytes, rememberedHash, sha256Hex } from '../platform/version-hash';
-import { collectionEpoch, withVersionLock } from '../platform/version-lock';
+import { announceCollection, collectionEpoch, withVersionLock } from '../platform/version-lock';
 import type { StoredRepository, VersionStore } from '../platform/version-store';
 import { collectReachable, exportBundle, garbageCollect, importBundle } from './version-bundle';
 import type { BundleImport, CollectionResult, ReachableObjects, VersionBundle } from './version-bundle';
@@ -1076,6 +1076,7 @@ export class ChartRepository {
   gc(): Promise<CollectionResult> {
     return withVersionLock('exclusive', async () => {
       const result = await garbageCollect(this.store);
+      announceCollection();
       this.markCollected();
       return result;
     });
