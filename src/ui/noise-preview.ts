@@ -422,6 +422,7 @@ export class NoisePreview {
         const context = entry.area.isInvert === true && invertedBuffer ? invertedBuffer.context : material.context;
         context.save();
         context.globalCompositeOperation = 'destination-out';
+        context.fillStyle = '#000';
         context.fill(entry.path!);
         context.restore();
         context.fillStyle = rgba(mixColor(entry.activationMix), entry.alpha);
