@@ -39,7 +39,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The plain browser page at the root and the phone page beside it, both from one markup.
-    rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), android: resolve(import.meta.dirname, 'android/index.html') } },
+    // The plain browser page at the root and the phone page beside it, both from one markup; the administrators' console.
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        android: resolve(import.meta.dirname, 'android/index.html'),
+        admin: resolve(import.meta.dirname, 'admin.html'),
+      },
+    },
   },
 });

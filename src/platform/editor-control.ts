@@ -61,8 +61,9 @@ export function banMessage(contact = ''): string {
 export const BAN_MESSAGE = banMessage();
 
 export interface NoticeItem {
-  id: number;
-  revision: number;
+  /** A number from the service; the layer's own reminder uses a text. */
+  id: number | string;
+  revision: number | string;
   kind: string;
   title: string;
   body: string;

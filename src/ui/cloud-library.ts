@@ -65,6 +65,10 @@ export async function lookupCloudCharts(_ids: readonly number[]): Promise<CloudL
   throw signedOut();
 }
 
+export async function saveCloudSession(_project: unknown): Promise<{ version: number }> {
+  throw signedOut();
+}
+
 export async function saveProjectToCloud(_project: unknown): Promise<{ chartId: number; version: number }> {
   throw signedOut();
 }
