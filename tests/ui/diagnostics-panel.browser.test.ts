@@ -11,8 +11,8 @@ type Source = EventTarget & {
   progress: { completed: number; total: number } | null;
   deepComplete: boolean;
   target: 'sarvo' | 'ovra' | 'phira';
-  update: ReturnType<typeof vi.fn>;
-  startDeep: ReturnType<typeof vi.fn>;
+  update: ReturnType<typeof vi.fn<() => void>>;
+  startDeep: ReturnType<typeof vi.fn<() => void>>;
 };
 
 function setup(issues: DiagnosticIssue[] = []) {
@@ -21,7 +21,7 @@ function setup(issues: DiagnosticIssue[] = []) {
   pane.innerHTML = '<label><input id="diagnose-show-low" type="checkbox" checked /></label><div id="diagnose-results"></div><button id="diagnose-close"></button>';
   document.body.append(pane);
   const source = Object.assign(new EventTarget(), {
-    issues, pending: false, error: '', running: false, progress: null, deepComplete: false, target: 'sarvo' as const, update: vi.fn(), startDeep: vi.fn(),
+    issues, pending: false, error: '', running: false, progress: null, deepComplete: false, target: 'sarvo' as const, update: vi.fn<() => void>(), startDeep: vi.fn<() => void>(),
   }) as Source;
   const locate = vi.fn();
   const remove = vi.fn();
