@@ -4,6 +4,7 @@
  * A road reads the live state through it on every call and never keeps the session.
  */
 import type { ChartRecord } from '../core/chart-model';
+import type { animationCurvePreviewState } from './custom-easing-controls';
 import type { PreferencesRecord } from '../core/preferences';
 import type { GlobalEventRegistry } from '../core/global-events';
 import type { SceneRuntime } from '../core/scene-runtime';
@@ -166,6 +167,8 @@ export interface ShellBasics {
   paneState: PaneState;
   service: ServiceState;
   late: LateComponents;
+  /** The custom curve window's looping preview, which the chart preview shows while it plays. */
+  animationCurves: { playing(): boolean; preview: typeof animationCurvePreviewState };
   element<T extends Element = HTMLElement>(selector: string): T | null;
   invalidate(): void;
   status(message: string): void;

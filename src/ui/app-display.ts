@@ -61,3 +61,17 @@ export function hotkeyHelpText(hotkeys: HotkeyBindings | undefined): string {
     '。滚轮向上前进并暂停；Shift 或右键两次框选，空白处拖动划线选择。'
   );
 }
+
+/** Writes a text into the element when it differs. */
+export function setText(selector: string, text: string): void {
+  const target = document.querySelector(selector);
+  if (target && target.textContent !== text) target.textContent = text;
+}
+
+
+/** The number a field of the page holds, else the fallback. */
+export function numberField(id: string, fallback: number): number {
+  const text = document.querySelector<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
+  const value = Number(text);
+  return text !== '' && Number.isFinite(value) ? value : fallback;
+}

@@ -10,8 +10,7 @@ import { type ChartRecord, type NoteRecord } from '../core/chart-model';
 import { emitModHook } from '../core/mod-hooks';
 import { TempoMap } from '../core/tempo';
 import { statisticsWithClock } from './app-render';
-import { setText } from './app-session-view';
-import { animationCurvePlaybackActive, animationCurvePreviewState } from './custom-easing-controls';
+import { setText } from './app-display';
 import { formatEditTime } from './edit-clock';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 
@@ -140,7 +139,7 @@ export function timelineShownIn(shell: Shell): boolean {
 
 /** The editor's frame loop with its steps and drawing stages, in their fixed order. */
 export function createEditorFrameLoop(shell: Shell): FrameLoop {
-  const { docs, prefs, audio, audioAnalysis, batchControls, chartSeconds, currentBeat, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, late, lineSwitcher, multiEdit, noiseEditor, noiseTrackingPanel, noteTrackingPanel, offsetSeconds, playState, playback, preview, quickCurve, realtimePreview, reportError, roads, selectionOverlay, textLinesPanel, timeReadouts, timeline, timelineStrips, trajectoryPanel } = shell;
+  const { docs, prefs, animationCurves, audio, audioAnalysis, batchControls, chartSeconds, currentBeat, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, late, lineSwitcher, multiEdit, noiseEditor, noiseTrackingPanel, noteTrackingPanel, offsetSeconds, playState, playback, preview, quickCurve, realtimePreview, reportError, roads, selectionOverlay, textLinesPanel, timeReadouts, timeline, timelineStrips, trajectoryPanel } = shell;
 
   let lastInfoTick = 0;
   let lastPaint = 0;
@@ -164,7 +163,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
   function toolsAnimating(): boolean {
     return (
       audio.playing ||
-      animationCurvePlaybackActive() ||
+      animationCurves.playing() ||
       eventSampler.looping ||
       trajectoryPanel.active ||
       (noteTrackingPanel.active && noteTrackingPanel.animating) ||
@@ -192,7 +191,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     if (directPlacement.active) directPlacement.layout();
     const seconds = chartSeconds();
     const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
-    const curveSample = animationCurvePreviewState(timestamp);
+    const curveSample = animationCurves.preview(timestamp);
     const noiseView = noiseEditor.previewState();
     const textView = textLinesPanel.view();
     const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);

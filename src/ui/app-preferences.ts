@@ -8,7 +8,7 @@ import type { Shell } from './app-context';
 import { normalizeLineDefaults } from '../core/placement-defaults';
 import { DEFAULT_HOTKEYS } from '../core/shortcut-spec';
 import { TOOLBAR_MODES, hotkeyHelpText, toolbarMode, toolbarModeTitle } from './app-display';
-import { numberField } from './app-session-view';
+import { numberField } from './app-display';
 import type { Timeline } from './timeline';
 import { applyViewControls, setRatioOptions, type ViewRenderer, type ViewTimeline } from './view-controls';
 

@@ -4,6 +4,7 @@
  * history list.
  */
 import type { Shell } from './app-context';
+import { numberField, setText } from './app-display';
 import type { TimelineNoteEntry } from './timeline';
 import { selectionCounts } from '../application/edit-grid';
 import { eventList } from '../application/event-lists';
@@ -25,23 +26,11 @@ import { renderClipboardHistory } from './clipboard-history';
 
 export type SessionView = ReturnType<typeof createSessionView>;
 
-/** Writes a text into the element when it differs. */
-export function setText(selector: string, text: string): void {
-  const target = document.querySelector(selector);
-  if (target && target.textContent !== text) target.textContent = text;
-}
-
 function setDisabled(selector: string, disabled: boolean): void {
   const control = document.querySelector<HTMLButtonElement>(selector);
   if (control) control.disabled = disabled;
 }
 
-/** The number a field of the page holds, else the fallback. */
-export function numberField(id: string, fallback: number): number {
-  const text = document.querySelector<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
-  const value = Number(text);
-  return text !== '' && Number.isFinite(value) ? value : fallback;
-}
 
 export function createSessionView(shell: Shell) {
   const { docs, prefs, activatePane, activePane, audio, chartSeconds, clipboardHistory, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, offsetSeconds, playState, realtimePreview, reportError, shownValue, status, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel, travel } = shell;

@@ -32,7 +32,7 @@ import { TimeReadouts } from './time-readouts';
 import { editorSkinSignal } from './editor-skin-state';
 import { EditorSkins, EDITOR_SKIN_CHANGED_EVENT } from './editor-skins';
 import { installInputGate } from './input-gate';
-import { routeAnimationCurveKey } from './custom-easing-controls';
+import { animationCurvePlaybackActive, animationCurvePreviewState, routeAnimationCurveKey } from './custom-easing-controls';
 import { Notifications, ERROR_TOAST_MS, type NotifyLevel } from './notifications';
 import { TipRotation } from './tips';
 import { EditClock } from './edit-clock';
@@ -679,6 +679,7 @@ subscribeLibrary((change) => {
 const shell: Shell = {
   docs, prefs, playState, paneState, service,
   late,
+  animationCurves: { playing: animationCurvePlaybackActive, preview: animationCurvePreviewState },
   element, invalidate, status, notify, reportError, markAssetsChanged, chartSeconds, currentBeat, offsetSeconds,
   settingsDialog, settingsBinding, manualSaves, newDiagnosticErrors, editClock, audio, hitSounds, preview,
   realtimePreview, lineInfoScene, timelineActivity, skin, images, timeReadouts, timeline, curvePanel,
