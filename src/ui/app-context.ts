@@ -159,7 +159,7 @@ export interface LateComponents {
   frameLoop?: FrameLoop;
 }
 
-/** The shell's own callbacks that every road may use. */
+/** The shell's state records and own callbacks, which every road may use. */
 export interface ShellBasics {
   docs: DocumentState;
   prefs: PreferenceState;
