@@ -455,12 +455,15 @@ export class NoisePreview {
       paintWhole(invertedBuffer.context, normal.canvas, 'destination-out', width, height);
       paintWhole(material.context, invertedBuffer.canvas, 'source-over', width, height);
     }
+    // Without inverted areas the coverage is the union of the paths, and everything painted so far lies
+    // inside it: filling that union gives the masked flat material, and no mask is needed.
     if (uniform) {
       const colors = first.state === 'active' ? NOISE_AREA_COLORS.active : NOISE_AREA_COLORS.appearance;
       material.context.fillStyle = rgba(colors, colors[3]!);
-      material.context.fillRect(0, 0, width, height);
+      if (inverted.length === 0) material.context.fill(joined(entries), 'nonzero');
+      else material.context.fillRect(0, 0, width, height);
     }
-    paintWhole(material.context, coverage.canvas, 'destination-in', width, height);
+    if (inverted.length > 0) paintWhole(material.context, coverage.canvas, 'destination-in', width, height);
 
     if (edges) {
       const radius = Math.max(1, 2.5 * scale);
