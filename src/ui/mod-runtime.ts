@@ -758,8 +758,9 @@ export class ModRuntime {
 
   /** The application's module `path` ("core/beat.mjs") as the editor runs it. */
   async importInternal(path: unknown): Promise<Record<string, unknown>> {
+    // Written as mods name the module ("core/beat.mjs") or with its own file name ("core/beat.ts").
     const checked = modPath(path);
-    const name = internalModuleName(checked);
+    const name = internalModuleName(checked.replace(/\.(?:ts|js)$/, '.mjs'));
     if (name === null) throw new Error('模组：内部模块路径无效');
     const address = await loadAppModule(name);
     return (await import(/* @vite-ignore */ address)) as Record<string, unknown>;

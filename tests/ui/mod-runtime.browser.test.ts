@@ -85,12 +85,17 @@ describe('linking a package', () => {
           const first = await import('@sarvo/' + folder + '/easing.mjs');
           const again = await import('@sarvo/' + folder + '/easing.mjs');
           const internal = await api.importInternal('core/easing.mjs');
-          globalThis.modProbe = { easing: first.easing, same: first === again, internal: internal.easing };
+          const ownName = await api.importInternal('core/easing.ts');
+          let refused = '';
+          try { await api.importInternal('src/core/easing.mjs'); } catch (error) { refused = error.message; }
+          globalThis.modProbe = { easing: first.easing, same: first === again, internal: internal.easing, ownName: ownName.easing, refused };
         }`,
     });
     await runtime.load(record);
     expect(probe().easing).toBe(easing);
     expect(probe().internal).toBe(easing);
+    expect(probe().ownName).toBe(easing);
+    expect(probe().refused).toBe('模组：内部模块路径无效');
     expect(probe().same).toBe(true);
   });
 
