@@ -266,7 +266,8 @@ export class ServiceControl {
 
   private saveNotice(field: Field): null {
     const title = field('title').trim();
-    const body = field('body');
+    // Forms send line breaks as CR LF; the notice keeps plain line feeds.
+    const body = field('body').replace(/\r\n?/g, '\n');
     if (!title) throw this.refuse('请填写标题', 'invalid');
     if ([...title].length > CONTROL_LIMITS.title) throw this.refuse('标题过长', 'invalid');
     if ([...body].length > CONTROL_LIMITS.body) throw this.refuse('正文过长', 'invalid');

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, openEditor, startSite, type EditorPage, type Site } from './harness';
+
+let site: Site;
+let admin: EditorPage;
+let user: EditorPage;
+
+beforeAll(async () => {
+  site = await startSite();
+  // The first account registered administers the service.
+  admin = await openEditor(site);
+  user = await openEditor(site);
+}, 240_000);
+
+afterAll(async () => {
+  await admin?.context.close();
+  await user?.context.close();
+  await site?.close();
+});
+
+/** Library projects stored under a preservation label. */
+async function preserved(page: Page, label: string): Promise<{ id: string; name: unknown; identifier: unknown }[]> {
+  return page.evaluate(
+    (label) =>
+      new Promise((done, fail) => {
+        const request = indexedDB.open('sarvo-library');
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const read = request.result.transaction('projects').objectStore('projects').getAll();
+          read.onsuccess = () => {
+            request.result.close();
+            done(
+              (read.result as { id: string; source?: string; chart?: { META?: { name?: unknown } }; identifier?: unknown }[])
+                .filter((project) => project.source === label)
+                .map((project) => ({ id: project.id, name: project.chart?.META?.name, identifier: project.identifier })),
+            );
+          };
+        };
+      }),
+    label,
+  );
+}
+
+/** Waits for the page's next answered poll of the notice pool (polls run every 10 s). */
+async function nextPoll(page: Page): Promise<void> {
+  await page.waitForResponse((response) => response.url().includes('action=editor_notice_pool'), { timeout: 25_000 });
+}
+
+async function openConsole(): Promise<Page> {
+  const page = admin.page;
+  await page.goto(`${site.address}admin.html`, { waitUntil: 'load' });
+  await page.waitForSelector('body.service-admin:not([hidden]) #control-navigation button.primary');
+  return page;
+}
+
+async function postNotice(page: Page, fields: { title: string; body: string; kind?: string }): Promise<void> {
+  await page.click('#control-navigation button[data-tab="notices"]');
+  await page.click('#control-content button:has-text("新建弹窗")');
+  await page.fill('.control-form input[type="text"]', fields.title);
+  await page.fill('.control-form textarea', fields.body);
+  if (fields.kind) await page.selectOption('.control-form select >> nth=0', fields.kind);
+  await page.click('.control-form button[type="submit"]');
+  await page.waitForSelector(`.control-row strong:text-is("${fields.title}")`);
+}
+
+async function manageUser(page: Page, uid: number): Promise<void> {
+  await page.click('#control-navigation button[data-tab="users"]');
+  await page.fill('.control-search input[type="search"]', String(uid));
+  await page.click('.control-search button[type="submit"]');
+  const row = page.locator('.control-row', { has: page.locator('strong', { hasText: new RegExp(`UID ${uid}$`) }) });
+  await row.locator('button:has-text("管理")').click();
+  await page.waitForSelector('.control-scopes');
+}
+
+const uidOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user.uid as number);
+
+describe.skipIf(!executablePath)('service control', () => {
+  test('only the administrator sees the console; a plain account is sent back to the editor', async () => {
+    await admin.page.waitForSelector('.home-heading-actions a.service-admin-entry:not([hidden])');
+    expect(await admin.page.getAttribute('a.service-admin-entry', 'href')).toBe('./admin.html');
+    expect(await user.page.isHidden('a.service-admin-entry')).toBe(true);
+
+    const probe = await user.context.newPage();
+    await probe.goto(`${site.address}admin.html`, { waitUntil: 'load' });
+    await probe.waitForURL((url) => url.pathname === new URL(site.address).pathname);
+    await probe.close();
+
+    const page = await openConsole();
+    expect(await page.title()).toBe('Tolva · 管理');
+    expect(await page.textContent('#control-navigation')).toBe('弹窗池账号管理所有谱面');
+    expect(await page.textContent('.control-pager-text')).toBe('1 / 1 · 0');
+    await page.screenshot({ path: '/tmp/admin-notices-1280.png' });
+  });
+
+  test('a notice posted in the console reaches the second account once', async () => {
+    const page = await openConsole();
+    await postNotice(page, { title: '维护通知', body: '今晚 22:00 维护。\n请提前保存。' });
+    await page.screenshot({ path: '/tmp/admin-notice-posted-1280.png' });
+
+    const dialog = user.page.locator('#service-message[open]');
+    await dialog.waitFor({ timeout: 25_000 });
+    expect(await dialog.locator('h2').textContent()).toBe('维护通知');
+    expect(await dialog.locator('.service-message-body').textContent()).toBe('今晚 22:00 维护。\n请提前保存。');
+    await user.page.screenshot({ path: '/tmp/service-notice-1280.png' });
+    await dialog.locator('button:has-text("确定")').click();
+    await user.page.waitForSelector('#service-message:not([open])', { state: 'attached' });
+
+    // A new visit: the receipt keeps the once-notice away.
+    await user.page.reload({ waitUntil: 'load' });
+    await nextPoll(user.page);
+    await nextPoll(user.page);
+    expect(await user.page.locator('#service-message[open]').count()).toBe(0);
+  }, 90_000);
+
+  test('an editing restriction locks the editor, keeps the open chart, and lifting it unlocks at the following poll', async () => {
+    const uid = await uidOf(user.page);
+    await enterEditor(user.page);
+    const page = await openConsole();
+    await manageUser(page, uid);
+    await page.screenshot({ path: '/tmp/admin-restriction-1280.png' });
+    await page.check('.control-scopes label:has-text("全部编辑功能") input');
+    await page.fill('.control-form textarea', '测试限制');
+    await page.click('.control-form button:has-text("保存限制")');
+    await page.waitForSelector('.control-search');
+
+    const lock = user.page.locator('#service-account-lock[open]');
+    await lock.waitFor({ timeout: 25_000 });
+    expect(await lock.locator('h2').textContent()).toBe('账号限制');
+    expect(await lock.locator('.service-message-body').textContent()).toContain('您的账号因为违反我们的用户协议已被封禁');
+    expect(await lock.locator('.service-message-details').textContent()).toBe('全部编辑功能\n测试限制');
+    await user.page.waitForSelector('.workspace[hidden]', { state: 'attached' });
+    await user.page.screenshot({ path: '/tmp/service-lock-1280.png' });
+    await expect.poll(() => preserved(user.page, '账号限制时保存'), { timeout: 10_000 }).toHaveLength(1);
+
+    // Input outside the service dialogs goes nowhere; the dialog itself still works.
+    await user.page.keyboard.press('Escape');
+    expect(await lock.count()).toBe(1);
+    await user.page.mouse.click(5, 5);
+    expect(await lock.count()).toBe(1);
+
+    await manageUser(page, uid);
+    await page.click('.control-form button:has-text("解除全部限制")');
+    await page.waitForSelector('.control-search');
+    await user.page.waitForSelector('#service-account-lock:not([open])', { state: 'attached', timeout: 25_000 });
+    await enterEditor(user.page);
+
+    // A restriction whose end passes ends on the page's own clock, within a second.
+    await manageUser(page, uid);
+    await page.check('.control-scopes label:has-text("全部编辑功能") input');
+    const end = await page.evaluate(() => {
+      const at = new Date(Date.now() + 15_000);
+      const two = (value: number) => String(value).padStart(2, '0');
+      return {
+        text: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+        seconds: Math.floor(at.getTime() / 1000),
+      };
+    });
+    await page.fill('.control-field:has-text("封禁截止") input', end.text);
+    await page.click('.control-form button:has-text("保存限制")');
+    await page.waitForSelector('.control-search');
+    await lock.waitFor({ timeout: 25_000 });
+    // A new block: the open work is kept again, as a second copy.
+    await user.page.waitForFunction(() => document.querySelector('.workspace')?.hasAttribute('hidden'));
+    await expect.poll(() => preserved(user.page, '账号限制时保存'), { timeout: 10_000 }).toHaveLength(2);
+    await user.page.waitForSelector('#service-account-lock:not([open])', { state: 'attached', timeout: 20_000 });
+    const closedAt = await user.page.evaluate(() => Date.now() / 1000);
+    expect(closedAt - end.seconds).toBeLessThan(2.5);
+  }, 150_000);
+
+  test('a forced update saves the open chart and reloads exactly once', async () => {
+    await enterEditor(user.page);
+    const loads: string[] = [];
+    user.page.on('framenavigated', (frame) => {
+      if (frame === user.page.mainFrame()) loads.push(frame.url());
+    });
+    const page = await openConsole();
+    await postNotice(page, { title: '新版本', body: '编辑器已更新，将自动保存并刷新。', kind: 'force_update' });
+    await user.page.waitForURL(/[?&]update=\d+-\d+/, { timeout: 25_000 });
+    expect(await preserved(user.page, '更新前保存')).toHaveLength(1);
+    // The new visit is not offered the acknowledged update again.
+    await nextPoll(user.page);
+    await nextPoll(user.page);
+    expect(loads.filter((url) => url.includes('update='))).toHaveLength(1);
+    expect(await user.page.locator('#service-message[open]').count()).toBe(0);
+    expect(user.problems.filter((problem) => problem.startsWith('pageerror'))).toEqual([]);
+  }, 90_000);
+});
