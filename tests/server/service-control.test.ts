@@ -275,7 +275,8 @@ describe('restrictions and mutes', () => {
     const muted = await api.post(user.token, { action: 'get_editor_profile' });
     expect(muted.policy).toMatchObject({ version: 2, scopes: ['editing', 'cloud'], mute_until: -1, mute_reason: '刷屏' });
     const users = (await api.admin(admin.token, 'users', { page: 1, q: String(user.uid) })).data;
-    expect(users.items).toEqual([
+    // The search matches the uid, and names holding its digits.
+    expect(users.items.filter((item: Reply) => item.uid === user.uid)).toEqual([
       expect.objectContaining({ uid: user.uid, main_role: 'user', policy: { scopes: ['editing', 'cloud'], expires_at: seconds + 60, reason: '违规', muted: true, mute_until: -1 } }),
     ]);
   });
