@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
 
 /**
  * Loads a mod package given as path and text pairs into the built editor, through the runtime the page
@@ -71,6 +71,40 @@ describe.skipIf(!executablePath)('mods in the built editor', () => {
     expect(await page.evaluate('window.modSeen.keys')).toBe(1);
     expect(await page.locator('#mods-status').isHidden()).toBe(true);
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('mods-status')!).outlineStyle)).not.toBe('solid');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('a save in the editor reaches a mod as its start and success, and the facade follows the open chart', async () => {
+    const { page, context, problems } = await openEditor(site);
+    const main = `
+      export default (api) => {
+        window.modSaves = [];
+        for (const type of ['editor:save-started', 'editor:save-succeeded', 'editor:save-failed']) {
+          api.on(type, (detail) => window.modSaves.push([type, Object.keys(detail)]));
+        }
+        api.on('editor:chart', (detail) => { window.modChart = detail.chart === api.editor.chart; });
+      };`;
+    expect(await page.evaluate(`(${LOAD_MOD})(${JSON.stringify([manifest('saves'), ['main.mjs', main]])})`)).toBe('loaded');
+    await enterEditor(page);
+    const facade = await page.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, unknown> } }).sarvoMods.editor;
+      return {
+        home: editor.home,
+        hasDocument: editor.hasDocument,
+        components: ['audio', 'playback', 'preview', 'timeline', 'globalEvents', 'diagnostics', 'versionControl'].every((name) => editor[name] !== undefined),
+        preferences: typeof editor.preferences === 'object' && editor.preferences !== null,
+        time: typeof (editor.chartSeconds as () => number)() === 'number' && typeof (editor.currentBeat as () => number)() === 'number',
+      };
+    });
+    expect(facade).toEqual({ home: false, hasDocument: true, components: true, preferences: true, time: true });
+    await page.waitForFunction(() => (window as unknown as { modChart?: boolean }).modChart === true);
+    await page.click('#save');
+    await page.waitForFunction(() => (window as unknown as { modSaves: unknown[] }).modSaves.length >= 2);
+    expect(await page.evaluate('window.modSaves')).toEqual([
+      ['editor:save-started', []],
+      ['editor:save-succeeded', ['message']],
+    ]);
     expect(problems).toEqual([]);
     await context.close();
   });
