@@ -52,7 +52,7 @@ export function controlWiring(reportError: (error: unknown) => void, shown: () =
 
 /** Wires every control of the page, in the order the shell always has. */
 export function wireControls(shell: Shell): void {
-  const { docs, prefs, activatePane, applyDisplaySettings, applyPreferences, assetLibrary, audio, audioAnalysis, clipboardHistory, curvePanel, diagnosticPanel, diagnostics, directPlacement, element, eventSampler, globalEvents, hitSounds, invalidate, late, linePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, offsetSeconds, pasteGesture, persistEditor, placementDefaultsPanel, playback, preview, quickCurve, realtimePreview, renderSession, roads, saveChart, seekBeat, service, setHome, settingsDialog, switchNoteView, textLinesPanel, timeline, togglePlayback, togglePreview, trajectoryPanel, travel, unsavedChanges } = shell;
+  const { docs, prefs, activatePane, applyDisplaySettings, applyPreferences, assetLibrary, audio, audioAnalysis, clipboardHistory, curvePanel, diagnosticPanel, diagnostics, directPlacement, element, eventSampler, globalEvents, hitSounds, home, invalidate, late, linePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, offsetSeconds, pasteGesture, persistEditor, placementDefaultsPanel, playback, preview, quickCurve, realtimePreview, renderSession, roads, saveChart, seekBeat, service, setHome, settingsDialog, switchNoteView, textLinesPanel, timeline, timelineMenu, togglePlayback, togglePreview, trajectoryPanel, travel, unsavedChanges } = shell;
   const { guarded, listen, onControl, withDocument } = controlWiring(shell.reportError, () => docs.shown);
   listen('new', () => roads.documentRoad.openNewChart());
   listen('home-new', () => element('#new')?.click());
@@ -472,7 +472,18 @@ export function wireControls(shell: Shell): void {
   });
   setInterval(() => roads.drafts.hiddenTick(), 20_000);
 
-  new ResizeObserver(invalidate).observe(element('.stage')!);
+  // The markers follow the width of the scrubber, whatever changed it.
+  const resized = new ResizeObserver(() => {
+    timelineMenu.renderTimelineMarkers();
+    invalidate();
+  });
+  for (const selector of ['.stage', '.scrub']) {
+    const box = element(selector);
+    if (box) resized.observe(box);
+  }
+  element('#modal')?.addEventListener('close', () => {
+    if (docs.atHome) home.refresh().catch(shell.reportError);
+  });
 }
 
 function toolButton(id: string, label: string, title?: string): HTMLButtonElement {

@@ -434,7 +434,7 @@ export function createDocumentRoad(shell: Shell) {
 
   /** Asks before dropping unsaved changes, then starts a chart from the new-chart wizard. */
   function openNewChart(): void {
-    void roads.documents.guardReplace(() => showChartWizard((chart, chartAssets) => openDocument(chart, chartAssets, null), reportError)).catch(reportError);
+    void roads.documents.guardReplace(() => showChartWizard((chart, chartAssets) => openDocument(chart, chartAssets, null, undefined, { dirty: true }), reportError)).catch(reportError);
   }
 
 

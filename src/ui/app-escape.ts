@@ -1,25 +1,36 @@
 /**
- * The Escape chain: a plain Escape in the editor closes the innermost open thing (menu, picker, placement,
- * preview, editors, a pending placement, the selection) and otherwise leaves for the library.
+ * The Escape chain: a plain Escape in the editor closes the innermost open thing (menu, sampler, preview,
+ * gesture, noise and global-events editors, a pending placement, a tool pane) and otherwise leaves for the
+ * library.
  */
 import type { Shell } from './app-context';
 
+/** Panes that are the editor's own places; any other pane is a tool that Escape closes. */
+const HOME_PANES = new Set(['chart', 'notes', 'events']);
+
 export function createEscapeChain(shell: Shell): () => void {
-  const { docs, curvePanel, directPlacement, globalEvents, linePicker, noiseEditor, playState, reportError, roads, timeline, timelineMenu, togglePreview } = shell;
-  /** The innermost open thing closes, else the editor leaves for the library. */
+  const { activatePane, activePane, batchControls, curvePanel, directPlacement, eventSampler, globalEvents, invalidate, linePicker, noiseEditor, noiseTrackingPanel, playState, reportError, roads, timeline, timelineMenu, togglePreview } = shell;
+  /** The first open thing in this order closes, else the editor leaves for the library. */
   return function escapeEditor(): void {
     if (timelineMenu.open) return timelineMenu.close();
+    // The preview's line menu and the direct placement take Escape before anything under them.
     if (linePicker.active) return linePicker.hide();
     if (directPlacement.active) return directPlacement.close();
-    if (playState.previewVisible) return togglePreview(false);
-    if (globalEvents.active) return globalEvents.close();
+    if (eventSampler.active) return eventSampler.finish(false);
+    if (playState.previewVisible) return togglePreview(false, true);
+    if (batchControls.active) return batchControls.cancel();
+    if (noiseTrackingPanel.sampling) return noiseTrackingPanel.endSample();
     if (noiseEditor.active) return noiseEditor.sampleMode ? void noiseEditor.action('Esc') : noiseEditor.close();
-    if (curvePanel.escape()) return;
-    if (timeline.drag || timeline.pendingHold) return timeline.cancelPlacement();
-    if (docs.session.selection.size || docs.session.eventSelection.size) {
-      docs.session.selection = new Set();
-      docs.session.eventSelection = new Set();
-      docs.session.notify();
+    if (globalEvents.active) return globalEvents.close();
+    if (timeline.pendingHold || timeline.eventInteraction.pending || timeline.drag || curvePanel.picking) {
+      timeline.cancelPlacement();
+      curvePanel.forgetAnchors();
+      invalidate();
+      return;
+    }
+    if (curvePanel.active || !HOME_PANES.has(activePane())) {
+      curvePanel.active = false;
+      activatePane('chart');
       return;
     }
     void roads.documents.returnToLibrary().catch(reportError);

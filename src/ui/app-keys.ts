@@ -147,7 +147,18 @@ export class EditorKeyboard {
     target.addEventListener('keyup', (event) => this.lineSwitchRelease(event), capture);
     target.addEventListener('keydown', (event) => this.dispatch(event), capture);
     target.addEventListener('keyup', (event) => this.release(event), capture);
+    target.addEventListener('keydown', (event) => this.leaveTextEntry(event));
     target.addEventListener('blur', () => this.blur());
+  }
+
+  /** A bare Escape that no field or dialog used leaves the text entry it was typed in. */
+  leaveTextEntry(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || event.repeat) return;
+    if (event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || !isTextEntry(target) || !this.host.editingOpen() || this.host.dialogOpen()) return;
+    const focused = target.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && target.contains(focused)) focused.blur();
   }
 
   lineSwitchModifierMatches(event: KeyboardEvent): boolean {
@@ -213,6 +224,9 @@ export class EditorKeyboard {
       event.key === 'Escape' && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey &&
       !event.repeat && !event.defaultPrevented && !event.isComposing && host.editingOpen() && !host.dialogOpen()
     ) {
+      // In a text entry Escape is the field's own (an expression field puts its accepted text back and
+      // leaves); the field is left so that the next Escape runs the chain.
+      if (isTextEntry(event.target)) return;
       take(event);
       this.guard(() => host.escapeEditor());
       return;

@@ -32,6 +32,8 @@ export interface MediaShell {
   /** The analysis, the diagnostics revision and the hit sounds learn of new assets or music. */
   assetsTouched(): void;
   reloadImages(): void;
+  /** The time markers are laid out again over the scrubber's new range. */
+  layoutMarkers(): void;
   notify(text: string, level: 'success' | 'error'): void;
   status(text: string): void;
   reportError(error: unknown): void;
@@ -86,6 +88,7 @@ export class ChartMedia {
     if (musicName) musicName.textContent = name;
     const scrubber = shell.element<HTMLInputElement>('#scrubber');
     if (scrubber) scrubber.max = String(this.audio.duration);
+    shell.layoutMarkers();
     if (updateMetadata) {
       shell.markAssetsChanged();
       if (recordHistory) session.commit('选择音乐', { ...session.chart, META: { ...session.chart.META, song: name } });
@@ -248,7 +251,7 @@ export class ChartMedia {
 
 /** Music, illustration and offset of the shell's open document. */
 export function createChartMedia(shell: Shell): ChartMedia {
-  const { docs, audio, audioAnalysis, chartSeconds, element, hitSounds, images, invalidate, markAssetsChanged, notify, offsetSeconds, playback, reportError, status } = shell;
+  const { docs, audio, audioAnalysis, chartSeconds, element, hitSounds, images, invalidate, markAssetsChanged, notify, offsetSeconds, playback, reportError, status, timelineMenu } = shell;
   return new ChartMedia(
     {
       session: () => docs.session,
@@ -266,6 +269,7 @@ export function createChartMedia(shell: Shell): ChartMedia {
         hitSounds.setProject(docs.session.chart, docs.assets, docs.chartName);
       },
       reloadImages: () => void images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError),
+      layoutMarkers: () => timelineMenu.renderTimelineMarkers(),
       notify: (text, level) => notify(text, level),
       status,
       reportError,

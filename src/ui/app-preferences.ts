@@ -230,7 +230,7 @@ export function createDisplaySettings(shell: Shell) {
       drag: numberField('hit-drag-delay', Number(prefs.editor.hitDragDelay ?? 0)),
       flick: numberField('hit-flick-delay', Number(prefs.editor.hitFlickDelay ?? 0)),
     });
-    tips.rotate();
+    tips.refresh();
     invalidate();
   }
 

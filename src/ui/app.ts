@@ -573,7 +573,6 @@ previewPointer.install(element('#preview')!, element('.preview-wrap'));
 // Ctrl with the wheel steps lines in the capture listener below; every other wheel over the timeline seeks as over the preview.
 timeline.onWheel = (event) => previewPointer.previewWheel(event);
 timeline.onNoteHover = (entry) => view.noteHover(entry);
-window.addEventListener('resize', () => timelineMenu.renderTimelineMarkers());
 
 // Skins and images for the timeline and both renderers.
 timeline.skin = skin;

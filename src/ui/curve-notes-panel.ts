@@ -306,20 +306,16 @@ export class CurveNotesPanel {
     this.host.notify(`已生成 ${notes.length} 个曲线音符`);
   }
 
-  /** Escape: drops an awaited pick with both ends, else closes the open panel keeping its ends; false when nothing was open. */
-  escape(): boolean {
-    if (this.anchorMode) {
-      this.anchorMode = null;
-      this.start = this.end = null;
-      this.markButtons();
-      this.host.invalidate();
-      return true;
-    }
-    if (!this.active) return false;
-    this.active = false;
-    this.host.activatePane('chart');
-    this.host.invalidate();
-    return true;
+  /** Whether a click on a note is awaited as one of the curve's ends. */
+  get picking(): boolean {
+    return this.anchorMode !== null;
+  }
+
+  /** Forgets both ends and the awaited pick; the panel stays as it is. */
+  forgetAnchors(): void {
+    this.anchorMode = null;
+    this.start = this.end = null;
+    this.markButtons();
   }
 
   /** Forgets everything but the parameters, for another chart. */

@@ -17,6 +17,7 @@ export interface SettingsBindingHost {
 const FPS_UNLIMITED = 'fps-unlimited';
 const FPS_LIMIT = 'fps-limit';
 const MIN_FPS_LIMIT = 10;
+const FPS_LIMIT_INVALID = '帧率上限必须是大于 10 的有限数字';
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
@@ -35,7 +36,16 @@ export function controlValue(definition: SettingsField, control: Control): unkno
   const text = control.value.trim();
   if (text === '') return undefined;
   const number = Number(text);
-  return Number.isFinite(number) ? number : undefined;
+  if (!Number.isFinite(number) || !withinBounds(control, number)) return undefined;
+  return number;
+}
+
+/** Whether the control itself accepts the number: its minimum, maximum and, for a number field, its step. */
+function withinBounds(control: HTMLInputElement, number: number): boolean {
+  const min = control.min === '' ? -Infinity : Number(control.min);
+  const max = control.max === '' ? Infinity : Number(control.max);
+  if (number < min || number > max) return false;
+  return control.type !== 'number' || !control.validity.stepMismatch;
 }
 
 function validFpsLimit(value: unknown): value is number {
@@ -79,39 +89,32 @@ export class SettingsBinding {
       if (control instanceof HTMLInputElement && definition.type === 'checkbox') control.checked = value === true;
       else control.value = String(value);
     }
+    controlOf(FPS_LIMIT)?.setCustomValidity('');
     const error = document.getElementById('fps-limit-error');
     if (error) error.hidden = true;
   }
 
   private commit(definition: SettingsField, control: Control): void {
     if (definition.id === FPS_UNLIMITED) return this.commitFrameRate();
-    if (definition.id === FPS_LIMIT) {
-      const value = controlValue(definition, control);
-      const error = document.getElementById('fps-limit-error');
-      if (error) error.hidden = validFpsLimit(value);
-      if (validFpsLimit(value)) this.host.commit(definition.key, value);
-      return;
-    }
+    if (definition.id === FPS_LIMIT) return this.commitFrameRate();
     const value = controlValue(definition, control);
+    // Outside the control's bounds nothing is stored and the typed text stays for correction.
     if (value === undefined) return;
     this.host.commit(definition.key, value);
-    // The store clamps into bounds; the control shows what was kept.
-    const kept = this.host.editorPreferences()[definition.key];
-    if (typeof kept === 'number' && kept !== value) control.value = String(kept);
   }
 
+  /** The frame-rate pair: unlimited stores 0; otherwise only a limit above 10 is stored, else the error shows. */
   private commitFrameRate(): void {
     const unlimited = controlOf(FPS_UNLIMITED) as HTMLInputElement | null;
-    const limit = controlOf(FPS_LIMIT);
-    if (!unlimited) return;
-    if (limit) limit.disabled = unlimited.checked;
-    if (unlimited.checked) {
-      this.host.commit('fpsLimit', 0);
-      return;
-    }
-    const typed = limit ? Number(limit.value) : NaN;
-    const value = validFpsLimit(typed) ? typed : SETTINGS_FIELDS.find((item) => item.id === FPS_LIMIT)!.value;
-    if (limit) limit.value = String(value);
-    this.host.commit('fpsLimit', value);
+    const limit = controlOf(FPS_LIMIT) as HTMLInputElement | null;
+    const free = unlimited?.checked === true;
+    if (limit) limit.disabled = free;
+    const text = limit?.value.trim() ?? '';
+    const value = free ? 0 : text === '' ? NaN : Number(text);
+    const valid = free || validFpsLimit(value);
+    limit?.setCustomValidity(valid ? '' : FPS_LIMIT_INVALID);
+    const error = document.getElementById('fps-limit-error');
+    if (error) error.hidden = valid;
+    if (valid) this.host.commit('fpsLimit', value);
   }
 }

@@ -95,6 +95,12 @@ export class TipRotation {
     this.index++;
   }
 
+  /** Empties the line when the tips are off or the home is shown; only the timer moves to the next hint. */
+  refresh(): void {
+    const element = this.host.element();
+    if (element && (!this.host.enabled() || this.host.atHome())) element.textContent = '';
+  }
+
   /** Runs for the life of the page. */
   start(): ReturnType<typeof setInterval> {
     return setInterval(() => this.rotate(), TIP_INTERVAL_MS);

@@ -187,9 +187,17 @@ describe('EditorKeyboard', () => {
       press(keyOf('SPACE'), number);
       expect(calls).toEqual([['togglePlayback']]);
       calls.length = 0;
-      // Escape still leaves from a text field.
-      press({ key: 'Escape', code: 'Escape' }, text);
-      expect(calls).toEqual([['escapeEditor']]);
+      // Escape in a text field or a number field only leaves that field; the next Escape runs the chain.
+      for (const field of [text, number]) {
+        field.focus();
+        const first = press({ key: 'Escape', code: 'Escape' }, field);
+        expect(calls).toEqual([]);
+        expect(first.defaultPrevented).toBe(false);
+        expect(document.activeElement).not.toBe(field);
+        press({ key: 'Escape', code: 'Escape' }, document.activeElement ?? document.body);
+        expect(calls).toEqual([['escapeEditor']]);
+        calls.length = 0;
+      }
     } finally {
       text.remove();
       number.remove();

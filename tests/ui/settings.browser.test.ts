@@ -289,6 +289,35 @@ describe('changing and restoring settings', () => {
     expect(storedPreferences().fpsLimit).toBe(120);
   });
 
+  test('unticking unlimited with an empty limit shows the error and keeps the unlimited rate', async () => {
+    settings.showModal();
+    if (!control('fps-unlimited').checked) await userEvent.click(control('fps-unlimited'));
+    expect(storedPreferences().fpsLimit).toBe(0);
+    control('fps-limit').value = '';
+    await userEvent.click(control('fps-unlimited'));
+    expect(control('fps-limit-error').hidden).toBe(false);
+    expect(control('fps-limit').validationMessage).toBe('帧率上限必须是大于 10 的有限数字');
+    expect(storedPreferences().fpsLimit).toBe(0);
+    await userEvent.type(control('fps-limit'), '10.5');
+    await userEvent.keyboard('{Tab}');
+    expect([control('fps-limit-error').hidden, control('fps-limit').validationMessage]).toEqual([true, '']);
+    expect(storedPreferences().fpsLimit).toBe(10.5);
+  });
+
+  test.each([
+    ['autosave-seconds', 'autoSaveSeconds', '5000'],
+    ['autosave-seconds', 'autoSaveSeconds', '0'],
+    ['autosave-limit', 'autoSaveLimit', '101'],
+  ] as const)('%s: %s typed as %s outside the bounds stores nothing and keeps the text', async (id, key, typed) => {
+    settings.openTo('storage').showModal();
+    const before = storedPreferences()[key];
+    await userEvent.clear(control(id));
+    await userEvent.type(control(id), typed);
+    await userEvent.keyboard('{Tab}');
+    expect(storedPreferences()[key]).toBe(before);
+    expect(control(id).value).toBe(typed);
+  });
+
   test('restoring "音频与播放" asks in the editor modal, then commits every field and the extra defaults', async () => {
     settings.openTo('audio').showModal();
     await userEvent.click(control('hit-enabled'));

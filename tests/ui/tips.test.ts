@@ -46,6 +46,20 @@ describe('tips line', () => {
     expect(line.textContent).toBe(TIP_KEYS[2]);
   });
 
+  test.each([
+    ['on in the editor', { enabled: true, atHome: false }, TIP_KEYS[0]],
+    ['switched off', { enabled: false, atHome: false }, ''],
+    ['at the home', { enabled: true, atHome: true }, ''],
+  ])('a refresh %s keeps the hint shown or empties the line, never advancing', (_name, later, shown) => {
+    const { line, state, tips } = rotation({ enabled: true, atHome: false });
+    tips.rotate();
+    Object.assign(state, later);
+    tips.refresh();
+    tips.refresh();
+    expect(line.textContent).toBe(shown);
+    expect(tips.index).toBe(1);
+  });
+
   test('does nothing without a tips element', () => {
     const tips = new TipRotation({ element: () => null, enabled: () => true, atHome: () => false });
     tips.rotate();
