@@ -54,3 +54,12 @@ export function generateChart(size: GeneratedChartSize): ChartRecord {
   });
   return chart;
 }
+
+/** The chart with the first note of one line moved sideways, sharing every other record. */
+export function withNoteMoved(chart: ChartRecord, line: number, step: number): ChartRecord {
+  const lines = chart.judgeLineList.slice();
+  const notes = lines[line]!.notes!.slice();
+  notes[0] = { ...notes[0]!, positionX: (notes[0]!.positionX as number) + step };
+  lines[line] = { ...lines[line]!, notes };
+  return { ...chart, judgeLineList: lines };
+}

@@ -6,7 +6,7 @@ import { stringifyPreservingNumbers, parseChart } from '../core/chart-io';
 import { createChart } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
 import { assertChart } from '../core/chart-validation';
-import { versionChartBytes, versionChartText } from '../core/version-chart-text';
+import { versionChartBytes } from '../core/version-chart-text';
 import { diffCharts, diffTrees } from '../core/version-diff';
 import type { ChartDiff, TreeDiff } from '../core/version-diff';
 import {
@@ -113,6 +113,8 @@ export interface CheckoutOptions {
 
 export interface TreeParts {
   chartText: string;
+  /** The UTF-8 bytes of `chartText` when the caller has them (written in segments, stored faster). */
+  chartBytes?: Uint8Array;
   assets?: readonly AssetEntry[];
   folders?: readonly string[];
   chartName?: string;
@@ -196,6 +198,7 @@ const knownSize = (content: unknown): number | undefined => {
 };
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const RECENT_CHARTS = 3;
 
 // The chart text's identity, remembered against the chart record: records are never changed.
 const chartIds = new WeakMap<object, string>();
@@ -219,6 +222,8 @@ export class ChartRepository {
     release: null,
   };
   private seenEpoch: string;
+  // Chart records are never changed, so one read can serve every later read of the same text.
+  private readonly recentCharts = new Map<string, ChartRecord>();
 
   constructor(store: VersionStore, repoId: string, options: { now?: () => number } = {}) {
     assertDigestAvailable();
@@ -270,6 +275,7 @@ export class ChartRepository {
   forgetStoredObjects(): void {
     this.knownBlobs.clear();
     this.emptyTreeId = null;
+    this.recentCharts.clear();
   }
 
   /** Marks this object as having seen every collection so far (its own). */
@@ -406,7 +412,9 @@ export class ChartRepository {
   }
 
   async writeTreeFromParts(parts: TreeParts): Promise<string> {
-    const chart = await this.ensureBlobText(parts.chartText);
+    const chart = parts.chartBytes
+      ? await this.ensureBlobBytes(await sha256Hex(parts.chartBytes), parts.chartBytes)
+      : await this.ensureBlobText(parts.chartText);
     const assets = (parts.assets ?? []).map((entry) => ({ path: entry.path, blob: entry.blob, size: entry.size }));
     for (const entry of assets) {
       if (!(await this.store.has('blobs', entry.blob))) throw new Error(`缺少素材对象：${entry.path}`);
@@ -426,15 +434,32 @@ export class ChartRepository {
 
   async readChart(tree: TreeRecord | null | undefined): Promise<ChartRecord> {
     if (!tree) return createChart();
+    const known = this.recentCharts.get(tree.chart);
+    if (known) {
+      this.rememberChart(tree.chart, known);
+      return known;
+    }
     const bytes = await this.readBlob(tree.chart);
     if (!bytes) throw new Error('版本缺少谱面对象');
-    return parseChart(decodeText(bytes));
+    return this.rememberChart(tree.chart, parseChart(decodeText(bytes)));
+  }
+
+  /** Keeps the last few charts read, by chart blob: a merge reads the versions a commit or checkout just read. */
+  private rememberChart(blob: string, chart: ChartRecord): ChartRecord {
+    this.recentCharts.delete(blob);
+    this.recentCharts.set(blob, chart);
+    if (this.recentCharts.size > RECENT_CHARTS) this.recentCharts.delete(this.recentCharts.keys().next().value!);
+    return chart;
   }
 
   async readSnapshot(treeId: string | null | undefined): Promise<VersionSnapshot | undefined> {
     const tree = await this.readTree(treeId);
     if (!tree) return undefined;
-    const chart = await this.readChart(tree);
+    return this.snapshotOf(tree, await this.readChart(tree));
+  }
+
+  /** The version of a stored tree whose chart is already at hand. */
+  private async snapshotOf(tree: TreeRecord, chart: ChartRecord): Promise<VersionSnapshot> {
     const assets = new Map<string, Uint8Array>();
     for (const entry of tree.assets) {
       const bytes = await this.readBlob(entry.blob);
@@ -741,13 +766,19 @@ export class ChartRepository {
     assertChart(chart);
     assertMergedLineParents(chart);
     const folders = mergeFolders(sides.base.tree?.folders, sides.ours.tree?.folders, sides.theirs.tree?.folders);
+    const chartBytes = versionChartBytes(chart);
+    const chartText = decodeText(chartBytes);
     const tree = await this.writeTreeFromParts({
-      chartText: versionChartText(chart),
+      chartText,
+      chartBytes,
       assets,
       folders,
       chartName: sides.ours.tree?.chartName || sides.theirs.tree?.chartName || DEFAULT_CHART_FILE,
     });
-    return { tree, snapshot: await this.versionOf(tree) };
+    // The version as a later read gives it: the stored text read by the chart reader.
+    const record = await this.readTree(tree);
+    if (!record) throw new Error('版本不存在');
+    return { tree, snapshot: await this.snapshotOf(record, this.rememberChart(record.chart, parseChart(chartText))) };
   }
 
   /** Commits a merged tree, moves the head to it and stores the record. */
@@ -767,9 +798,11 @@ export class ChartRepository {
 
   private async threeWay(repo: RepositoryRecord, step: ThreeWayStep): Promise<ThreeWayResult> {
     const missing = '合并对象缺少谱面版本';
-    const ours = await this.mergeSide(step.oursTreeId, missing);
-    const theirs = await this.mergeSide(step.theirsTreeId, missing);
-    const base = await this.mergeSide(step.baseTreeId);
+    const [ours, theirs, base] = await Promise.all([
+      this.mergeSide(step.oursTreeId, missing),
+      this.mergeSide(step.theirsTreeId, missing),
+      this.mergeSide(step.baseTreeId),
+    ]);
     const charts = mergeCharts(base.chart, ours.chart, theirs.chart);
     const assets = mergeAssets(base.tree?.assets, ours.tree!.assets, theirs.tree!.assets);
     const conflicts = [...charts.conflicts, ...assets.conflicts];
@@ -884,9 +917,11 @@ export class ChartRepository {
     const state = repo.merge;
     if (!state) throw new Error('没有正在进行的合并');
     const broken = '合并状态已损坏';
-    const ours = await this.mergeSide(state.oursTree, broken);
-    const theirs = await this.mergeSide(state.theirsTree, broken);
-    const base = await this.mergeSide(state.baseTree);
+    const [ours, theirs, base] = await Promise.all([
+      this.mergeSide(state.oursTree, broken),
+      this.mergeSide(state.theirsTree, broken),
+      this.mergeSide(state.baseTree),
+    ]);
     const stored = Array.isArray(state.conflicts) ? state.conflicts : [];
     const storedAssets = stored.filter((entry) => entry.kind === 'asset');
     const chartKeys = stored.filter((entry) => entry.kind !== 'asset').map((entry) => String(entry.key));

@@ -1,8 +1,8 @@
 // Pairs the judge lines of an older and a newer version of a chart, so that a merge follows each line
 // by what it is rather than where it stands.
 //
-// The rule. Each line has a name (its `Name` as text) and a body (the canonical JSON of the line
-// without `father` and `Name`). Lines are paired in passes; each pass looks only at lines that no
+// The rule. Each line has a name (its `Name` as text) and a body (the line without `father` and
+// `Name`; two bodies are equal when their canonical JSON texts are). Lines are paired in passes; each pass looks only at lines that no
 // earlier pass paired and groups them by a key:
 //   1. name and body together: the same line, wherever it now stands;
 //   2. body alone: a renamed line (left out when renames are not allowed);
@@ -16,7 +16,7 @@
 // pair lines, so inserting, removing or moving lines never pairs two different lines.
 //
 // The pairing is one-to-one and depends only on the two lists.
-import { canonicalJson } from './version-objects';
+import { canonicalJson, deepEqual } from './version-objects';
 
 export interface LinePairing {
   /** For each position of the newer list, the paired position of the older list, or -1. */
@@ -26,26 +26,58 @@ export interface LinePairing {
 
 interface LineKeys {
   name: string;
+  /** Lines of equal bodies (equal canonical JSON) share this number. */
   body: string;
 }
 
-function lineKeys(line: unknown): LineKeys {
-  if (line === null || typeof line !== 'object' || Array.isArray(line)) return { name: '', body: canonicalJson(line) };
-  const rest: Record<string, unknown> = { ...(line as Record<string, unknown>) };
-  const name = rest.Name;
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const absent = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
+
+function bodyOf(line: unknown): unknown {
+  if (!isRecord(line)) return line;
+  const rest: Record<string, unknown> = { ...line };
   delete rest.father;
   delete rest.Name;
-  return { name: name === undefined || name === null ? '' : String(name), body: canonicalJson(rest) };
+  return rest;
 }
 
-// Signatures are remembered against the line record: records are never changed.
-const remembered = new WeakMap<object, LineKeys>();
+const length = (value: unknown) => (Array.isArray(value) ? value.length : -1);
 
-function keysOf(line: unknown): LineKeys {
-  if (line === null || typeof line !== 'object') return lineKeys(line);
-  let keys = remembered.get(line);
-  if (!keys) remembered.set(line, (keys = lineKeys(line)));
-  return keys;
+/**
+ * A short text that equal bodies always share (counts only, which equal values cannot differ in), so
+ * that bodies are compared in full only within one sketch.
+ */
+function sketch(body: unknown): string {
+  if (!isRecord(body)) return `v${canonicalJson(body)}`;
+  let keys = 0;
+  for (const key of Object.keys(body)) if (!absent(body[key])) keys++;
+  const layers = Array.isArray(body.eventLayers) ? body.eventLayers : [];
+  const tracks = layers.map((layer) => (isRecord(layer) ? Object.values(layer).reduce<number>((sum, list) => sum + Math.max(0, length(list)), 0) : -1));
+  return `r${keys}/${length(body.notes)}/${tracks.join(',')}`;
+}
+
+/** For each body a class number; two bodies share one exactly when their canonical JSON is equal. */
+function bodyClasses(bodies: readonly unknown[]): number[] {
+  const buckets = new Map<string, { body: unknown; id: number }[]>();
+  let next = 0;
+  return bodies.map((body) => {
+    const key = sketch(body);
+    let bucket = buckets.get(key);
+    if (!bucket) buckets.set(key, (bucket = []));
+    const known = bucket.find((entry) => deepEqual(entry.body, body));
+    if (known) return known.id;
+    const id = next++;
+    bucket.push({ body, id });
+    return id;
+  });
+}
+
+function lineKeys(lines: readonly unknown[]): LineKeys[] {
+  const classes = bodyClasses(lines.map(bodyOf));
+  return lines.map((line, i) => {
+    const name = isRecord(line) && line.Name !== undefined && line.Name !== null ? String(line.Name) : '';
+    return { name, body: String(classes[i]) };
+  });
 }
 
 type KeyOf = (keys: LineKeys) => string;
@@ -74,8 +106,10 @@ function group(keys: readonly LineKeys[], free: readonly boolean[], keyOf: KeyOf
  * false, so that only the same line or the same name pairs them.
  */
 export function matchLines(older: readonly unknown[], newer: readonly unknown[], allowRenames = true): LinePairing {
-  const olderKeys = older.map(keysOf);
-  const newerKeys = newer.map(keysOf);
+  // Classes are numbered over both lists together, so equal bodies of the two lists share one.
+  const keys = lineKeys([...older, ...newer]);
+  const olderKeys = keys.slice(0, older.length);
+  const newerKeys = keys.slice(older.length);
   const olderFree = older.map(() => true);
   const newerFree = newer.map(() => true);
   const pairing = newer.map(() => -1);
