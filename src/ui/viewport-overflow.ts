@@ -346,6 +346,7 @@ export class ViewportOverflow {
     noise.simpleLayers = main.simpleLayers;
     noise.getAssets = main.getAssets;
     noise.report = main.report;
+    noise.invalidate = main.invalidate;
     noise.transformGeometry = main.transformGeometry;
     noise.draw(target, chart, tempo, seconds, frame.width, frame.height, frame.scale, preview.selectedNoiseArea ?? -1, frame.viewport, {
       positionScale: frame.positionScale,

@@ -142,6 +142,23 @@ describe('built-in skins on the GPU', () => {
     expect(largestDifference(pictures[0]!, pictures[1]!)).toBeLessThanOrEqual(2);
   });
 
+  test('two layers on one skin keep their own parameters, and a repaint at the same time gives the same picture', async () => {
+    const assets = await builtin('NoiseField');
+    const { renderer } = make();
+    const pictures: Uint8ClampedArray[] = [];
+    const layers = [noiseField({ id: 'red' }), noiseField({ id: 'blue', parameters: { outlineColor: [0.2, 0.4, 1, 1] } }), noiseField({ id: 'red' })];
+    for (const layer of layers) {
+      const context = scene(96, 54);
+      await paint(renderer, context, layer, assets, { entries: [rect(context, 20, 10, 76, 44)] });
+      pictures.push(read(context));
+    }
+    expect(renderer.instances.size).toBe(2);
+    expect(largestDifference(pictures[0]!, pictures[1]!)).toBeGreaterThan(40);
+    expect(largestDifference(pictures[0]!, pictures[2]!)).toBeLessThanOrEqual(1);
+    renderer.prune(new Set(['blue']));
+    expect([...renderer.instances.keys()]).toEqual(['blue']);
+  });
+
   test('a touch shows beyond the areas and a released one with no release time is gone at once', async () => {
     const assets = await builtin('NoiseField');
     const touched = async (touch: NoiseTouch, parameters = {}) => {
