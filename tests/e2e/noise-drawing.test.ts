@@ -91,6 +91,10 @@ describe('noise areas in the preview', () => {
       for (const file of skin.files) entries.push([`shader/NoiseField/${file}`, new Uint8Array(await (await fetch(`./assets/noise-skins/NoiseField/${file}`)).arrayBuffer())]);
       (globalThis as unknown as { sarvoNoise: { onAssets(entries: [string, Uint8Array][]): void } }).sarvoNoise.onAssets(entries);
     });
+    // A software GPU on a busy machine may take over 50 ms a frame; the guard for that has its own tests.
+    await page.evaluate(() => {
+      (globalThis as unknown as { sarvoMods: { editor: { preview: { noisePreview: { gpu: { slowFrameGuard: boolean } } } } } }).sarvoMods.editor.preview.noisePreview.gpu.slowFrameGuard = false;
+    });
     await showAreas(page, [activeArea(-400, -200, 0, 200), activeArea(-100, -150, 400, 150)], [{ id: 'default', name: '默认层', skin: 'shader/NoiseField' }]);
     // Through the skin the active fill is the pixelated scene tinted red, not the flat fallback colour.
     await expect
@@ -99,7 +103,7 @@ describe('noise areas in the preview', () => {
     await page.screenshot({ path: '/tmp/noise-shots/noisefield-1280.png' });
     const inside = await stagePixel(page, 300, -100);
     expect(inside[0]!).toBeGreaterThan(inside[1]! + 20);
-    expect(await page.locator('.toast, .notification').allTextContents()).not.toContain(expect.stringContaining('噪域皮肤'));
+    expect((await page.locator('.editor-notification').allTextContents()).filter((text) => text.includes('噪域皮肤'))).toEqual([]);
     await context.close();
     expect(problems).toEqual([]);
   });
