@@ -87,6 +87,21 @@ describe('merging notes, events and values', () => {
     expect(resolveChartMerge(base, ours, theirs, { [conflicts[0]!.key]: 'theirs' }).judgeLineList[1]!.notes![0]!.speed).toBe(5);
   });
 
+  test('ours deleting a speed event whose end theirs changed conflicts on that event; other tracks merge', () => {
+    type Layer = { speedEvents: { end: number }[]; moveXEvents: { end: number }[] };
+    const layerOf = (c: ChartRecord) => c.judgeLineList[0]!.eventLayers[0] as unknown as Layer;
+    const ours = editLine(base, 0, (l) => ({ ...l, eventLayers: [{ ...l.eventLayers[0]!, speedEvents: [] }] }));
+    const theirs = editLine(base, 0, (l) => {
+      const layer = l.eventLayers[0]! as unknown as Layer;
+      const moved = { ...layer, speedEvents: [{ ...layer.speedEvents[0]!, end: 20 }], moveXEvents: [{ ...layer.moveXEvents[0]!, end: 3 }] };
+      return { ...l, eventLayers: [moved as never] };
+    });
+    const { chart: merged, conflicts } = mergeCharts(base, ours, theirs);
+    expect(conflicts.map((c) => [c.path, c.oursPresent])).toEqual([['judgeLineList[0].eventLayers[0].speedEvents[0]', false]]);
+    expect(layerOf(merged).moveXEvents[0]!.end).toBe(3);
+    expect(layerOf(resolveChartMerge(base, ours, theirs)).speedEvents).toEqual([]);
+  });
+
   test('two equal notes stacked at one place are told apart by their occurrence', () => {
     const stacked = chart([line('A', [note(1), note(1)])]);
     const ours = editLine(stacked, 0, (l) => ({ ...l, notes: [note(1)] }));
