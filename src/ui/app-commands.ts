@@ -15,6 +15,8 @@ import { showImportDialog } from './import-dialog';
 import { confirmLargeArchive } from './large-archive-confirmation';
 import type { Shell } from './app-context';
 import { type LibraryProject } from './app-documents';
+import { setMultiLineState } from '../application/multi-line-edit';
+import { validMultiLineState } from '../application/multi-line-state-store';
 
 export const DRAFT_ROTATED = '此备份已被轮替，请重新打开备份列表';
 export const RESTORED_WITHOUT_PROJECT = '已恢复到编辑器；当前没有对应项目，保存时会新建项目';
@@ -32,6 +34,8 @@ export interface CommandShell {
   assets(): Map<string, Uint8Array>;
   chartName(): string;
   markUnsaved(): void;
+  /** Puts a draft's multi-line state back on the open session; a record that does not fit is ignored. */
+  restoreMultiLine(state: unknown): void;
   flushNoiseEditor(): void;
   /** The large-chart document's save under a new file, when one is attached. */
   largeSaveAs(): Promise<unknown> | null;
@@ -139,6 +143,7 @@ export class FileCommands {
       : ({ id: '', viewState, ...(vcsId ? { vcsId } : {}) } as unknown as ProjectRecord);
     shell.openCandidate(draft.chart as ChartRecord, assets, draft.name, project);
     shell.setLibraryProject(target);
+    shell.restoreMultiLine(viewState.multiLine);
     shell.markUnsaved();
     if (!target) shell.notify(RESTORED_WITHOUT_PROJECT, 'warning', 5000);
   }
@@ -163,6 +168,12 @@ export function createFileCommands(shell: Shell): FileCommands {
     markUnsaved: () => {
       docs.session.history.markUnsaved();
       renderSession();
+    },
+    restoreMultiLine: (state) => {
+      const valid = validMultiLineState(state, docs.session.chart);
+      if (!valid) return;
+      setMultiLineState(docs.session, valid);
+      docs.session.notify();
     },
     flushNoiseEditor: () => noiseEditor.flush(),
     largeSaveAs: () => {

@@ -11,6 +11,7 @@ import type { ProjectRecord } from '../platform/library';
 import { noteLibrarySave } from '../platform/library-backup';
 import { requestPersistence, storageFailure } from '../platform/storage';
 import { saveSnapshot } from '../platform/recovery';
+import { ExitDraftWriter } from '../platform/recovery-exit';
 import type { Shell } from './app-context';
 import { ERROR_TOAST_MS } from './notifications';
 import { multiLineState } from '../application/multi-line-edit';
@@ -194,6 +195,15 @@ export function createRecoveryDrafts(shell: Shell) {
     return Number(prefs.editor.autoSaveLimit ?? prefs.record.settings.autoSaveLimit) || 10;
   }
 
+  const exitWriter = new ExitDraftWriter();
+  const draftProjectId = () => docs.libraryProject?.id ?? docs.recoveryId;
+  /** Once the open chart's project id is settled, the exit writer holds the database and knows its drafts. */
+  function prepareExit(): void {
+    void Promise.resolve()
+      .then(() => (docs.hasDocument ? exitWriter.prepare(draftProjectId()) : undefined))
+      .catch(() => undefined);
+  }
+
   /** Whether the assets or folders differ from those of the last draft. */
   function assetsSinceDraft(): boolean {
     const entries = [...docs.assets];
@@ -221,8 +231,9 @@ export function createRecoveryDrafts(shell: Shell) {
       const chart = session.chart;
       const entries = [...docs.assets];
       const folders = [...docs.assetFolders];
-      const viewState = { lineIndex: session.lineIndex, vcsId: docs.versionRepoId, multiLine: session.multiLineIndices };
-      await saveSnapshot(docs.libraryProject?.id ?? docs.recoveryId, docs.chartName, storedChart(chart), entries, limit(), viewState);
+      const viewState = { lineIndex: session.lineIndex, vcsId: docs.versionRepoId, multiLine: multiLineState(session) };
+      await saveSnapshot(draftProjectId(), docs.chartName, storedChart(chart), entries, limit(), viewState);
+      prepareExit();
       if (session !== docs.session) return;
       lastDocument = chart;
       lastAssets = entries;
@@ -243,7 +254,11 @@ export function createRecoveryDrafts(shell: Shell) {
       lastDocument = null;
       lastAssets = [];
       lastFolders = [];
+      prepareExit();
     },
+
+    /** The open chart's drafts are now filed under another id (its first library save). */
+    projectChanged: prepareExit,
 
     /** The frame's autosave test; the asset comparison runs only when a draft could be due. */
     autosaveStep(timestamp: number): void {
@@ -269,9 +284,9 @@ export function createRecoveryDrafts(shell: Shell) {
     pageHide(): void {
       if (docs.atHome || !docs.unsavedChanges) return;
       try {
-        saveSnapshot(docs.libraryProject?.id ?? docs.recoveryId, docs.chartName, storedChart(docs.session.chart), [...docs.assets], limit(), {
-          lineIndex: docs.session.lineIndex,
-        }).catch(() => {});
+        const args = [draftProjectId(), docs.chartName, storedChart(docs.session.chart), [...docs.assets], limit(), { lineIndex: docs.session.lineIndex }] as const;
+        // The held database takes the draft in this very handler; without it the worker road may still land.
+        if (!exitWriter.write(...args)) saveSnapshot(...args).catch(() => {});
       } catch {
         // A draft on leaving is best effort only.
       }
@@ -281,7 +296,7 @@ export function createRecoveryDrafts(shell: Shell) {
 
 /** The save command over the shell's open document. */
 export function createChartSaving(shell: Shell): ChartSaving {
-  const { docs, late, manualSaves, noiseEditor, notify, renderSession, reportError, status, storagePanel } = shell;
+  const { docs, late, manualSaves, noiseEditor, notify, renderSession, reportError, roads, status, storagePanel } = shell;
   return new ChartSaving(
     {
       session: () => docs.session,
@@ -293,6 +308,7 @@ export function createChartSaving(shell: Shell): ChartSaving {
       adoptProject: (project) => {
         docs.libraryProject = project;
         late.multiLineStateStore?.rekey(project.id);
+        roads.drafts.projectChanged();
       },
       setAssetDirty: (dirty) => {
         docs.assetDirty = dirty;

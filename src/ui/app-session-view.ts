@@ -33,7 +33,7 @@ function setDisabled(selector: string, disabled: boolean): void {
 
 
 export function createSessionView(shell: Shell) {
-  const { docs, prefs, activatePane, activePane, audio, chartSeconds, clipboardHistory, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, offsetSeconds, playState, realtimePreview, reportError, shownValue, status, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel, travel } = shell;
+  const { docs, prefs, activatePane, activePane, audio, chartSeconds, clipboardHistory, collaboration, currentBeat, curvePanel, diagnosticPanel, diagnostics, editClock, element, eventSampler, globalEvents, hitSounds, invalidate, lineInfoScene, linePanel, multiEdit, multiLinePanel, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, offsetSeconds, playState, reportError, shownValue, status, textLinesPanel, timeline, timelineActivity, timelineMenu, trajectoryPanel, travel } = shell;
 
   const COMPATIBILITY_TEXT = '已使用原 OVRA 音符素材与打击音；支持封面、静态纹理、多线与控制曲线。尚需原版逐帧对照。';
   const LARGE_CHART_DISABLED = ['music', 'background', 'assets', 'audio-leading-silence', 'version-control-tool', 'collaboration-tool', 'ai-tool', 'diagnose'];
@@ -150,6 +150,11 @@ export function createSessionView(shell: Shell) {
       getAssets: () => docs.assets,
       getChartName: () => docs.chartName,
       volume: () => hitSounds.volume,
+      // A sound chosen while the music plays must be decoded before its notes come up.
+      onHitSoundChange: () => {
+        hitSounds.chart = docs.session.chart;
+        if (audio.playing) hitSounds.prepare().catch(reportError);
+      },
     });
     // While one of its fields is edited, the event page only refreshes the others.
     renderEventInspector(docs.session, docs.tempo, currentBeat, reportError, notify, eventSampler as unknown as EventInspectorSampler);
@@ -472,7 +477,7 @@ export function createSessionView(shell: Shell) {
       noteSourceToast.keep();
       return;
     }
-    if (!entry || !noteSourceHoverOn() || docs.atHome || !realtimePreview.visible || docs.session.multiLineActive || !noteSourceToast.element) {
+    if (!entry || !noteSourceHoverOn() || docs.atHome || !playState.previewVisible || docs.session.multiLineActive || !noteSourceToast.element) {
       noteSourceToast.clear();
       return;
     }
