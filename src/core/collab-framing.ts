@@ -1,0 +1,311 @@
+/**
+ * Room message framing: long JSON texts are cut into numbered frames that the receiver acknowledges,
+ * and a sender keeps only a bounded window of frames unacknowledged. Both sides of a room use it.
+ */
+
+export const FRAME_SIZE = 8192;
+export const MESSAGE_LIMIT = 64 * 1024 * 1024;
+export const MAX_FRAMES = Math.ceil(MESSAGE_LIMIT / FRAME_SIZE);
+export const QUEUE_LIMIT = 4 * MESSAGE_LIMIT;
+export const SOCKET_BUFFER_LIMIT = 512 * 1024;
+export const PUMP_RETRY_MS = 8;
+export const INITIAL_WINDOW = 16;
+export const MAX_WINDOW = 128;
+
+export interface RoomMessage {
+  readonly type: string;
+  readonly [field: string]: unknown;
+}
+
+export interface FrameAck {
+  readonly type: '$ovraAck';
+  readonly id: number;
+  readonly received: number;
+}
+
+const encoder = new TextEncoder();
+
+/** UTF-8 length of a text without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+export function encodeCollaborationMessage(message: RoomMessage, id = 0): string[] {
+  const text = JSON.stringify(message);
+  // Only a text that may exceed the limit is measured exactly.
+  if (text.length * 3 > MESSAGE_LIMIT && (text.length > MESSAGE_LIMIT || encoder.encode(text).length > MESSAGE_LIMIT)) {
+    throw new Error('联机消息超过 64 MiB');
+  }
+  if (text.length <= FRAME_SIZE) return [text];
+  const total = Math.ceil(text.length / FRAME_SIZE);
+  const frames: string[] = [];
+  for (let index = 0; index < total; index++) {
+    const data = text.slice(index * FRAME_SIZE, (index + 1) * FRAME_SIZE);
+    frames.push(JSON.stringify({ type: '$ovraFrame', id, index, total, data }));
+  }
+  return frames;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export class CollaborationMessageReader {
+  parts: string[] = [];
+  bytes = 0;
+  total = 0;
+  private id: number | undefined;
+
+  constructor(private readonly acknowledge: (ack: FrameAck) => void) {}
+
+  reset(): void {
+    this.parts = [];
+    this.bytes = 0;
+    this.total = 0;
+    this.id = undefined;
+  }
+
+  read(text: string): RoomMessage | FrameAck | undefined {
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value) || typeof value.type !== 'string') throw new Error('联机消息格式无效');
+    if (value.type === '$ovraAck') return value as unknown as FrameAck;
+    if (value.type !== '$ovraFrame') {
+      if (this.parts.length > 0) throw new Error('联机同步分片被中断');
+      return value as RoomMessage;
+    }
+    const { id, index, total, data } = value;
+    const started = this.parts.length > 0;
+    const valid =
+      (id === undefined || (Number.isSafeInteger(id) && (id as number) >= 0)) &&
+      Number.isInteger(index) &&
+      Number.isInteger(total) &&
+      (total as number) >= 1 &&
+      (total as number) <= MAX_FRAMES &&
+      index === this.parts.length &&
+      (index as number) < (total as number) &&
+      typeof data === 'string' &&
+      data.length <= FRAME_SIZE &&
+      (!started || (total === this.total && id === this.id));
+    if (!valid) throw new Error('联机同步分片无效');
+    const slice = data as string;
+    this.bytes += utf8Length(slice);
+    if (this.bytes > MESSAGE_LIMIT) {
+      this.reset();
+      throw new Error('联机同步消息过大');
+    }
+    this.total = total as number;
+    this.id = id as number | undefined;
+    this.parts.push(slice);
+    if (id !== undefined) this.acknowledge({ type: '$ovraAck', id: id as number, received: this.parts.length });
+    if (this.parts.length < this.total) return undefined;
+    const joined = this.parts.join('');
+    this.reset();
+    const message: unknown = JSON.parse(joined);
+    if (!isRecord(message) || typeof message.type !== 'string') throw new Error('联机消息格式无效');
+    return message as RoomMessage;
+  }
+}
+
+/** The part of a message socket the sender uses (a browser WebSocket or a `ws` socket). */
+export interface FrameSocket {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(text: string): void;
+}
+
+const OPEN = 1;
+const REPLACEABLE = new Set(['presence', 'ping', 'pong', 'locks']);
+
+interface QueueEntry {
+  frames: string[];
+  written: number;
+  acknowledged: number;
+  id: number;
+  bytes: number;
+  type: string;
+  key: string | null;
+  resolve?: () => void;
+  reject?: (error: Error) => void;
+}
+
+export interface SenderProgress {
+  readonly type: string;
+  readonly sent: number;
+  readonly total: number;
+}
+
+export class CollaborationMessageSender {
+  private readonly queue: QueueEntry[] = [];
+  private queued = 0;
+  private nextId = 1;
+  private window = INITIAL_WINDOW;
+  private growthMark = INITIAL_WINDOW;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly socket: FrameSocket,
+    private readonly onError: (error: unknown) => void = () => {},
+    private readonly onProgress: (progress: SenderProgress) => void = () => {},
+  ) {}
+
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  send(message: RoomMessage): void {
+    this.enqueue(message, false);
+  }
+
+  sendAsync(message: RoomMessage): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      try {
+        this.enqueue(message, true, resolve, reject);
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+  }
+
+  private enqueue(message: RoomMessage, async: boolean, resolve?: () => void, reject?: (error: Error) => void): void {
+    if (this.closed || this.socket.readyState !== OPEN) throw new Error('连接已经关闭');
+    const id = this.nextId++;
+    const frames = encodeCollaborationMessage(message, id);
+    let bytes = 0;
+    for (const frame of frames) bytes += frame.length * 2;
+    const type = message.type;
+    const key = !async && REPLACEABLE.has(type) ? `${type}:${typeof message.id === 'string' || typeof message.id === 'number' ? message.id : ''}` : null;
+    const entry: QueueEntry = { frames, written: 0, acknowledged: 0, id, bytes, type, key, resolve, reject };
+    if (key !== null) {
+      for (let i = this.queue.length - 1; i >= 0; i--) {
+        const queued = this.queue[i]!;
+        if (type === 'locks' && queued.type === 'edit') break;
+        if (queued.key !== key || queued.written > 0) continue;
+        if (this.queued - queued.bytes + bytes > QUEUE_LIMIT) throw new Error('网络拥堵，请稍后重试');
+        this.queued += bytes - queued.bytes;
+        this.queue[i] = entry;
+        this.pump();
+        return;
+      }
+    }
+    if (this.queued + bytes > QUEUE_LIMIT) throw new Error('网络拥堵，请稍后重试');
+    this.queue.push(entry);
+    this.queued += bytes;
+    this.pump();
+  }
+
+  private finish(entry: QueueEntry): void {
+    this.queued -= entry.bytes;
+    this.queue.shift();
+    this.growthMark = this.window;
+    entry.resolve?.();
+  }
+
+  private pump(): void {
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    this.retry = undefined;
+    if (this.closed) return;
+    if (this.socket.readyState !== OPEN) {
+      this.close();
+      return;
+    }
+    try {
+      while (this.queue.length > 0 && this.socket.bufferedAmount < SOCKET_BUFFER_LIMIT) {
+        const head = this.queue[0]!;
+        if (head.written >= head.frames.length || head.written - head.acknowledged >= this.window) return;
+        this.socket.send(head.frames[head.written++]!);
+        if (head.frames.length === 1) {
+          this.onProgress({ type: head.type, sent: 1, total: 1 });
+          this.finish(head);
+        }
+      }
+    } catch (error) {
+      this.close();
+      this.onError(error);
+      return;
+    }
+    if (this.queue.length > 0 && this.socket.bufferedAmount >= SOCKET_BUFFER_LIMIT) {
+      this.retry = setTimeout(() => this.pump(), PUMP_RETRY_MS);
+    }
+  }
+
+  acknowledge(ack: { id?: unknown; received?: unknown }): void {
+    const head = this.queue[0];
+    if (!head || ack.id !== head.id) return;
+    const received = ack.received;
+    if (!Number.isInteger(received) || (received as number) < 0 || (received as number) > head.written) throw new Error('联机分片确认无效');
+    if ((received as number) <= head.acknowledged) return;
+    head.acknowledged = received as number;
+    if (head.acknowledged >= this.growthMark) {
+      this.window = Math.min(MAX_WINDOW, this.window * 2);
+      this.growthMark = head.acknowledged + this.window;
+    }
+    this.onProgress({ type: head.type, sent: head.acknowledged, total: head.frames.length });
+    if (head.acknowledged >= head.frames.length) this.finish(head);
+    this.pump();
+  }
+
+  close(): void {
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    this.retry = undefined;
+    const wasClosed = this.closed;
+    this.closed = true;
+    const pending = this.queue.splice(0);
+    this.queued = 0;
+    if (wasClosed) return;
+    for (const entry of pending) entry.reject?.(new Error('传输连接已关闭'));
+  }
+}
+
+export interface SyncDeadlineOptions {
+  idleMilliseconds?: number;
+  totalMilliseconds?: number;
+}
+
+export class CollaborationSyncDeadline {
+  active = false;
+  private started = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly idle: number;
+  private readonly totalLimit: number;
+
+  constructor(
+    private readonly onTimeout: (reason: 'idle' | 'total') => void,
+    options: SyncDeadlineOptions = {},
+  ) {
+    this.idle = options.idleMilliseconds ?? 60000;
+    this.totalLimit = options.totalMilliseconds ?? 600000;
+  }
+
+  start(): void {
+    this.started = Date.now();
+    this.active = true;
+    this.progress();
+  }
+
+  progress(): void {
+    if (!this.active) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    const remaining = this.totalLimit - (Date.now() - this.started);
+    const reason = remaining <= this.idle ? 'total' : 'idle';
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.active = false;
+      this.onTimeout(reason);
+    }, Math.max(0, Math.min(this.idle, remaining)));
+  }
+
+  stop(): void {
+    this.active = false;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
