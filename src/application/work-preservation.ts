@@ -33,7 +33,7 @@ export function isCloudLinked(snapshot: WorkSnapshot): boolean {
 }
 
 /** The snapshot as a new library project under the label; a cloud link is kept aside, not followed. */
-export function preservedCopy(snapshot: WorkSnapshot, label: string, uid: number, now = Date.now(), id = globalThis.crypto.randomUUID()): ProjectRecord {
+export function preservedCopy(snapshot: WorkSnapshot, label: string, uid: number, now = Date.now(), id: string = globalThis.crypto.randomUUID()): ProjectRecord {
   const assets = Array.isArray(snapshot.assets) ? snapshot.assets : [];
   const copy: Record<string, unknown> = {
     ...snapshot,
