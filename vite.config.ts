@@ -20,8 +20,11 @@ function copyOwnAssets(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     writeBundle() {
-      const source = join(root, 'assets');
-      if (existsSync(source)) cpSync(source, join(outDir, 'assets'), { recursive: true });
+      // The mod protocol documents and schemas are offered for download from the application root.
+      for (const folder of ['assets', 'protocols', 'schemas']) {
+        const source = join(root, folder);
+        if (existsSync(source)) cpSync(source, join(outDir, folder), { recursive: true });
+      }
     },
   };
 }

@@ -275,6 +275,11 @@ function ownerOnly(path: string): void {
 export class ServiceDatabase {
   private readonly db: Database.Database;
 
+  /** The connection, for stores of other features that keep their tables in the same file. */
+  get connection(): Database.Database {
+    return this.db;
+  }
+
   /** Opens (creating when missing) the database file inside `dataDir`. */
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -27,6 +27,7 @@ import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_L
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
 import { BoundedQueue, QueueFullError } from './work-queue';
+import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -153,6 +154,16 @@ interface Guards {
   readonly scope?: string;
 }
 
+/** A mod market action: its method, body limit and what it answers (a JSON result or bytes). */
+interface MarketRule extends Guards {
+  readonly method: 'GET' | 'POST';
+  /** "json": a JSON body; "bytes": the raw body (a package). */
+  readonly body?: { kind: 'json' | 'bytes'; limit: number };
+  readonly run: (context: GuardedContext, body: unknown) => Promise<unknown> | unknown;
+  /** The content type of a binary answer; JSON results otherwise. */
+  readonly binary?: string;
+}
+
 /** An action: its body and field limits, applied while the request is read, then its guards. */
 interface ActionRule extends Guards {
   readonly run: Action;
@@ -200,6 +211,8 @@ export class EditorService {
   private readonly gatewayActions: Record<string, ActionRule>;
   private readonly signInGuards: Guards;
   private readonly registerGuards: Guards;
+  readonly market: MarketStore;
+  private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
     this.dataDir = resolve(options.dataDir);
@@ -222,6 +235,7 @@ export class EditorService {
       signInAccount: new AttemptThrottle(attempts, THROTTLES.signInAccount, this.now),
       signInAddress: new AttemptThrottle(attempts, THROTTLES.signInAddress, this.now),
       registerAddress: new AttemptThrottle(attempts, THROTTLES.registerAddress, this.now),
+      marketFeedback: new AttemptThrottle(attempts, THROTTLES.marketFeedback, this.now),
     };
     this.signInGuards = {
       credential: 'none',
@@ -307,6 +321,74 @@ export class EditorService {
       shared_cover: noCover,
       public_cover: noCover,
     };
+    this.market = new MarketStore(this.database.connection, this.dataDir, this.now);
+    const text = (value: unknown, limit: number): string => {
+      if (typeof value !== 'string' || value.length > limit) throw new MarketFailure('invalid');
+      return value;
+    };
+    const record = (value: unknown): Record<string, unknown> => {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new MarketFailure('invalid');
+      return value as Record<string, unknown>;
+    };
+    const json = { kind: 'json', limit: BODY_LIMITS.marketJson } as const;
+    this.marketActions = {
+      list: {
+        method: 'GET',
+        credential: 'none',
+        run: (context) => {
+          const page = Number(context.field('page') || 1);
+          if (!Number.isSafeInteger(page) || page < 1) throw new MarketFailure('invalid');
+          return this.market.list(context.field('q').slice(0, 100), context.field('category').slice(0, 32), page);
+        },
+      },
+      categories: { method: 'GET', credential: 'none', run: () => this.market.categories() },
+      detail: { method: 'GET', credential: 'none', run: (context) => this.market.detail(context.field('id'), context.field('release')) },
+      'check-updates': { method: 'POST', credential: 'none', body: json, run: (_, body) => this.market.checkUpdates(record(body).installed) },
+      feedback: {
+        method: 'POST',
+        credential: 'editor',
+        scope: 'market',
+        body: json,
+        throttles: [
+          {
+            policy: 'marketFeedback',
+            key: (context) => {
+              const user = this.editorUser(context.editorToken);
+              return user ? `uid:${user.uid}` : null;
+            },
+          },
+          { policy: 'marketFeedback', key: (_, address) => `address:${address}` },
+        ],
+        run: (context, body) => {
+          const fields = record(body);
+          // Every post counts against the account's allowance, not only refused ones.
+          context.attempt.fail();
+          this.market.feedback(text(fields.id, 64), text(fields.release, 64), text(fields.body, FEEDBACK_LIMIT), context.caller!.user.uid);
+          return null;
+        },
+      },
+      download: { method: 'GET', credential: 'none', binary: 'application/zip', run: (context) => this.market.file(context.field('release'), 'package') },
+      cover: { method: 'GET', credential: 'none', binary: 'application/octet-stream', run: (context) => this.market.file(context.field('release'), 'cover') },
+      publish: {
+        method: 'POST',
+        credential: 'editor',
+        right: ADMIN,
+        body: { kind: 'bytes', limit: BODY_LIMITS.marketPackage },
+        run: (context, body, ) =>
+          this.market.publish(body as Buffer, { category: context.field('category'), changelog: context.field('changelog'), summary: context.field('summary') }, context.caller!.user.uid),
+      },
+      category: {
+        method: 'POST',
+        credential: 'editor',
+        right: ADMIN,
+        body: json,
+        run: (_, body) => {
+          const fields = record(body);
+          this.market.setCategory(text(fields.id, 32), text(fields.name, 40));
+          return this.market.categories();
+        },
+      },
+    };
   }
 
   close(): void {
@@ -372,6 +454,7 @@ export class EditorService {
       else if (path === '/auth.php') await this.authPage(request, response, url);
       else if (path.endsWith('/zelmor-auth.php')) await this.siteCheck(request, response);
       else if (path.endsWith('/online-api.php')) await this.binaryGateway(request, response, url);
+      else if (path === MARKET_API_PATH) await this.marketRoot(request, response, url);
       else return false;
     } catch (error) {
       if (response.headersSent) response.destroy();
@@ -564,6 +647,55 @@ export class EditorService {
       .cloudCharts(user.uid, after, LIMITS.dataListPage)
       .map((chart) => ({ id: chart.id, title: chart.title }));
     return this.success({ items }, context);
+  }
+
+  // ---- mod market ----
+
+  /** The market's envelope `ok`, `data`, `error.code`; packages and covers as bytes. */
+  private async marketRoot(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const context: ActionContext = {
+      request,
+      field: (name) => url.searchParams.get(name) ?? '',
+      editorToken: bearerToken(request),
+      siteToken: '',
+    };
+    const answer = (status: number, code: string) => sendJson(response, status, { ok: false, data: null, error: { code } });
+    try {
+      if ([...url.searchParams.keys()].length > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
+      const name = url.searchParams.get('action') ?? '';
+      const rule = Object.hasOwn(this.marketActions, name) ? this.marketActions[name] : undefined;
+      if (!rule) throw new MarketFailure('unknown-action', 404);
+      if (request.method !== rule.method) throw new MarketFailure('method', 405);
+      const limit = rule.body?.limit ?? 0;
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
+      // The credential and right come before the body is taken in.
+      const guarded = this.guard(rule, context);
+      let body: unknown = null;
+      if (rule.body) {
+        const bytes = await readBody(request, limit);
+        if (rule.body.kind === 'bytes') body = bytes;
+        else {
+          try {
+            body = JSON.parse(bytes.toString('utf8')) as unknown;
+          } catch {
+            throw new MarketFailure('invalid');
+          }
+        }
+      } else request.resume();
+      const data = await rule.run(guarded, body);
+      if (rule.binary) {
+        const bytes = data as Buffer;
+        response.writeHead(200, { 'content-type': rule.binary, 'content-length': bytes.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+        response.end(bytes);
+      } else sendJson(response, 200, { ok: true, data, error: null });
+    } catch (error) {
+      request.resume();
+      if (error instanceof BodyTooLargeError) answer(413, 'too-large');
+      else if (error instanceof MarketFailure) answer(error.httpStatus, error.code);
+      else if (error instanceof ServiceFailure) answer(error.httpStatus, error.code);
+      else throw error;
+    }
   }
 
   // ---- binary gateway ----

@@ -19,6 +19,10 @@ export const BODY_LIMITS = {
   notice: 96 * KiB,
   /** One cloud chunk on the binary gateway. */
   chunk: 8 * MiB,
+  /** The mod market's JSON actions: an update check lists every installed mod. */
+  marketJson: 512 * KiB,
+  /** A published mod package: 128 MiB unpacked plus the zip's own structure. */
+  marketPackage: 129 * MiB,
 } as const;
 
 /** Fields of one form or query. */
@@ -34,13 +38,15 @@ export const TOKEN_LIMITS = {
   editorTokensPerAccount: 10,
 } as const;
 
-export const THROTTLES: Record<'signInAccount' | 'signInAddress' | 'registerAddress', BackoffPolicy> = {
+export const THROTTLES: Record<'signInAccount' | 'signInAddress' | 'registerAddress' | 'marketFeedback', BackoffPolicy> = {
   /** Failed sign-ins of one account, from anywhere. */
   signInAccount: { free: 5, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
   /** Failed sign-ins from one address, to any account. */
   signInAddress: { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
   /** Refused registrations (taken names among them) from one address. */
   registerAddress: { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Feedback posts of one account on the mod market; every post counts. */
+  marketFeedback: { free: 10, baseMs: 30_000, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
 };
 
 /** Password hashing: hashes at once, and sign-ins waiting for one before the rest are turned away. */

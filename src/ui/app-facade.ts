@@ -266,7 +266,10 @@ export function syncClassicLayoutMod(editorSkins: EditorSkins, modManager: ModMa
   const syncMod = async () => {
     await modManager.ready;
     const current: unknown = editorSkins.current;
-    if (current === 'ovra-classic') await modManager.enable('ovra-classic-layout');
+    // A layout mod that is not shipped is passed over.
+    if (current === 'ovra-classic') {
+      if (modManager.records.has('ovra-classic-layout')) await modManager.enable('ovra-classic-layout');
+    }
     else if (modManager.runtime.loaded.has('ovra-classic-layout')) await modManager.disable('ovra-classic-layout');
     if (modManager.dialog?.isConnected) modManager.renderList();
   };
