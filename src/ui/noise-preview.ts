@@ -286,7 +286,8 @@ export class NoisePreview {
     if (layers.length === 0) return;
 
     const frame: NoiseGeometryFrame = { width, height, scale, viewport: view, seconds };
-    const sampled = sourceGuides ? [...sourceGuides] : this.sample(chart, chartAreas, tempo, seconds, frame, options.positionScale);
+    // Another drawer's entries are copied: their paths belong to its own canvas.
+    const sampled = sourceGuides ? sourceGuides.map((entry) => ({ ...entry })) : this.sample(chart, chartAreas, tempo, seconds, frame, options.positionScale);
     this.guides = sampled;
     const margin = Math.max(2, 5 * scale);
     let entries = sampled.filter((entry) => !culled(entry, width, height, margin, scale));

@@ -534,11 +534,16 @@ export class NoiseSkinRenderer {
 
   private async loadImage(entry: NoiseSkinEntry, texture: NoiseSkinTexture, bytes: unknown): Promise<Target> {
     const data = bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : new TextEncoder().encode(String(bytes ?? ''));
-    const bitmap = await createImageBitmap(new Blob([data as BlobPart]), {
-      premultiplyAlpha: 'none',
-      colorSpaceConversion: 'none',
-      imageOrientation: 'flipY',
-    });
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([data as BlobPart]), {
+        premultiplyAlpha: 'none',
+        colorSpaceConversion: 'none',
+        imageOrientation: 'flipY',
+      });
+    } catch {
+      throw new Error('皮肤图片无法解码：' + texture.path);
+    }
     void entry;
     try {
       const gl = this.gl;

@@ -192,6 +192,11 @@ describe('failures fall back and are reported once', () => {
       ]),
       '皮肤渲染步骤过多',
     ],
+    [
+      'an undecodable picture',
+      tiny(release + 'varying vec2 uv;\nuniform sampler2D pic; // @texture pic.png\nvoid main() { gl_FragColor = texture2D(pic, uv); }\n', [['shader/T/pic.png', text('no picture')]]),
+      '皮肤图片无法解码：pic.png',
+    ],
     ['an invalid parameter', tiny(release + 'varying vec2 uv;\nuniform float gain; // %1.0% 0.0..2.0\nvoid main() { gl_FragColor = vec4(gain); }\n'), '皮肤参数无效：gain'],
   ])('%s', async (_case, assets, message) => {
     const { renderer, reports } = make();
