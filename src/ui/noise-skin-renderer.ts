@@ -225,6 +225,8 @@ export class NoiseSkinRenderer {
   private vertexCapacity = 0;
   private readonly touchPoints = new Float32Array(MAX_TOUCHES * 4);
   private programs: Partial<Record<BuiltInName, Program>> = {};
+  /** Settles a pending entry's `ready` when the entry is dropped before its pictures arrive. */
+  private readonly forgetters = new WeakMap<NoiseSkinEntry, () => void>();
   private readonly slowFrames = new Map<string, number>();
   private readonly slowLayers = new Set<string>();
 
@@ -254,6 +256,7 @@ export class NoiseSkinRenderer {
         this.lost = true;
       });
       canvas.addEventListener('webglcontextrestored', () => {
+        for (const entry of this.skins.values()) this.forgetters.get(entry)?.();
         this.skins.clear();
         this.instances.clear();
         this.programs = {};
@@ -472,9 +475,15 @@ export class NoiseSkinRenderer {
     if (held && held.files.size === files.size && [...files].every(([path, bytes]) => held.files.get(path) === bytes)) return held;
     if (held) {
       this.freeSkin(held);
+      this.forgetters.get(held)?.();
       for (const [id, instance] of this.instances) if (instance.skin === held) this.freeInstance(id);
     }
     let settle: () => void = () => {};
+    const forget = () => {
+      if (!entry.pending) return;
+      entry.pending = false;
+      settle();
+    };
     const entry: NoiseSkinEntry = {
       files,
       definition: null,
@@ -485,6 +494,7 @@ export class NoiseSkinRenderer {
       error: null,
     };
     this.skins.set(root, entry);
+    this.forgetters.set(entry, forget);
     const finish = (error: Error | null) => {
       if (!entry.pending) return;
       entry.error = error;
@@ -697,7 +707,10 @@ export class NoiseSkinRenderer {
 
   clearSkins(): void {
     this.reset();
-    for (const entry of this.skins.values()) this.freeSkin(entry);
+    for (const entry of this.skins.values()) {
+      this.freeSkin(entry);
+      this.forgetters.get(entry)?.();
+    }
     this.skins.clear();
     this.errors.clear();
     this.slowFrames.clear();
