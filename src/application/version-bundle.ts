@@ -16,7 +16,18 @@ import {
 import type { BlobRecord, CommitKind, CommitRecord, RepositoryRecord, StashEntry, TagRecord, TreeRecord } from '../core/version-objects';
 import { sha256Hex } from '../platform/version-hash';
 import type { VersionStore } from '../platform/version-store';
-import type { ChartRepository } from './chart-repository';
+
+/** What bundles need of a repository object. */
+export interface BundleRepository {
+  readonly store: VersionStore;
+  readonly repoId: string;
+  readonly now: () => number;
+  readonly knownBlobs: Set<string>;
+  read(): Promise<RepositoryRecord>;
+  save(record: RepositoryRecord): Promise<RepositoryRecord>;
+  resolveHead(repo: RepositoryRecord): string | null;
+  pushReflog(repo: RepositoryRecord, message: string, from: string | null | undefined, to: string | null | undefined): void;
+}
 
 export const VCS_FORMAT = 'sarvo-chart-vcs';
 export const VCS_VERSION = 1;
@@ -153,7 +164,7 @@ export async function garbageCollect(store: VersionStore): Promise<CollectionRes
 
 // ---- Export ----
 
-export async function exportBundle(repository: ChartRepository): Promise<VersionBundle> {
+export async function exportBundle(repository: BundleRepository): Promise<VersionBundle> {
   const record = await repository.read();
   const found = await collectReachable(repository.store, [record]);
   return {
@@ -226,7 +237,7 @@ function refName(name: string, label: '分支' | '标签'): string {
 }
 
 /** Every check of the document, before anything is stored; the first that fails refuses the bundle. */
-async function checkBundle(repository: ChartRepository, document: unknown): Promise<CheckedBundle> {
+async function checkBundle(repository: BundleRepository, document: unknown): Promise<CheckedBundle> {
   if (!isRec(document) || document.format !== VCS_FORMAT) throw new Error('不是有效的谱面版本仓库包');
   const version = Number(document.version);
   if (document.version !== undefined && Number.isFinite(version) && version > VCS_VERSION) {
@@ -346,7 +357,7 @@ function importedTag(tag: Rec | null, commit: string, now: number): TagRecord | 
   };
 }
 
-export async function importBundle(repository: ChartRepository, document: unknown): Promise<BundleImport> {
+export async function importBundle(repository: BundleRepository, document: unknown): Promise<BundleImport> {
   const bundle = await checkBundle(repository, document);
   const { store } = repository;
   const record = await repository.read();
