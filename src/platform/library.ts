@@ -17,7 +17,8 @@ import {
 import type { ProjectRecord, ProjectSummary, RevisionRecord } from './library-database';
 import { nativeAssetBytes, nativeList, nativeRead, nativeReady, nativeStorage, nativeWrite } from './native';
 import { projectThumbnail } from './project-thumbnails';
-import { transferProject } from './recovery-transfer';
+import { commitTimedOut, REPLY_TIMEOUT, transferProject } from './recovery-transfer';
+import type { TransferWorker } from './recovery-transfer';
 
 export {
   LIBRARY_DATABASE,
@@ -122,8 +123,31 @@ async function writeProject(project: ProjectRecord): Promise<string> {
     return revision;
   }
   // No fallback to the page when a worker cannot start: the write fails instead.
-  if (typeof Worker === 'function') return transferProject(startLibraryWorker(), project);
+  if (typeof Worker === 'function') return storeThroughWorker(startLibraryWorker(), project);
   return compareAndWrite(project);
+}
+
+/**
+ * The worker's write; gives the new revision. A reply to "commit" that comes too late does not make a
+ * landed write a failure: the stored record is read back, and when it holds this very write (a new revision
+ * and the `updated` time written) the save completes with it.
+ */
+export async function storeThroughWorker(worker: TransferWorker, project: ProjectRecord, timeout = REPLY_TIMEOUT): Promise<string> {
+  try {
+    return await transferProject(worker, project, timeout);
+  } catch (error) {
+    if (!commitTimedOut(error)) throw error;
+    const landed = await landedRevision(project).catch(() => undefined);
+    if (landed === undefined) throw error;
+    return landed;
+  }
+}
+
+async function landedRevision(project: ProjectRecord): Promise<string | undefined> {
+  const [stored, revision] = await Promise.all([readOne<ProjectRecord>('projects', project.id), readOne<RevisionRecord>('revisions', project.id)]);
+  if (!stored || !revision || revision.revision === expectedRevision(project)) return undefined;
+  if (stored.updated !== project.updated || stored.storageRevision !== revision.revision) return undefined;
+  return revision.revision;
 }
 
 /**

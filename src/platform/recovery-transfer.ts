@@ -196,6 +196,7 @@ async function runTransfer(
   begin: Record<string, unknown>,
   chart: unknown,
   assets: readonly TransferAsset[],
+  timeout = REPLY_TIMEOUT,
 ): Promise<unknown> {
   let awaited: { resolve: (result: unknown) => void; reject: (error: unknown) => void } | null = null;
   let early: unknown = null;
@@ -212,17 +213,17 @@ async function runTransfer(
     if ('error' in outcome) reply.reject(outcome.error);
     else reply.resolve(outcome.result);
   };
-  const reply = () =>
+  const reply = (stage = 'ready') =>
     new Promise<unknown>((resolve, reject) => {
       if (early !== null) {
         reject(early);
         return;
       }
       awaited = { resolve, reject };
-      timer = setTimeout(() => settle({ error: new Error(TIMEOUT_MESSAGE) }), REPLY_TIMEOUT);
+      timer = setTimeout(() => settle({ error: Object.assign(new Error(TIMEOUT_MESSAGE), { stage }) }), timeout);
     });
   const request = (message: Record<string, unknown>, transfer: Transferable[] = []) => {
-    const answer = reply();
+    const answer = reply(String(message.kind));
     worker.postMessage(message, transfer);
     return answer;
   };
@@ -272,11 +273,17 @@ function assetList(assets: Iterable<TransferAsset> | null | undefined): Transfer
 export async function transferProject(
   worker: TransferWorker,
   project: { chart?: unknown; assets?: Iterable<TransferAsset> | null },
+  timeout = REPLY_TIMEOUT,
 ): Promise<string> {
   const { chart, assets, ...fields } = project;
-  const result = await runTransfer(worker, { project: fields }, chart, assetList(assets));
+  const result = await runTransfer(worker, { project: fields }, chart, assetList(assets), timeout);
   if (typeof result !== 'string') throw new Error(WORKER_FAILED);
   return result;
+}
+
+/** Whether the transfer ran out of time waiting for the reply to "commit", when the write may have landed. */
+export function commitTimedOut(error: unknown): boolean {
+  return error instanceof Error && error.message === TIMEOUT_MESSAGE && (error as { stage?: unknown }).stage === 'commit';
 }
 
 /** Hands a recovery draft to a started recovery worker; resolves once it is written. */

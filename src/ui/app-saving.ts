@@ -74,10 +74,10 @@ export function assetsDifferFrom(
 }
 
 /** The record a manual save writes: the open project (or a new one) with the current chart and files. */
-export function projectRecord(shell: SavingShell, now = Date.now()): SavedProject {
+export function projectRecord(shell: SavingShell, now = Date.now(), newId?: string): SavedProject {
   const session = shell.session();
   const base: Partial<SavedProject> = shell.libraryProject() ?? {
-    id: crypto.randomUUID(),
+    id: newId ?? crypto.randomUUID(),
     source: LOCAL_SOURCE,
     imported: now,
   };
@@ -98,6 +98,8 @@ export function projectRecord(shell: SavingShell, now = Date.now()): SavedProjec
 
 export class ChartSaving {
   private persistenceRequested = false;
+  /** The id a chart without a project drew for its first save, kept until a save lands, so a retry stays one project. */
+  private readonly drawn = new WeakMap<EditorSession, string>();
 
   constructor(
     private readonly shell: SavingShell,
@@ -149,9 +151,15 @@ export class ChartSaving {
   }
 
   private capture(): SaveSnapshot<SavedProject> {
-    const project = projectRecord(this.shell);
+    const project = projectRecord(this.shell, Date.now(), this.drawnId(this.shell.session()));
     this.shell.status(SAVING_TEXT);
     return { document: this.shell.session().history.document, project };
+  }
+
+  private drawnId(session: EditorSession): string {
+    let id = this.drawn.get(session);
+    if (!id) this.drawn.set(session, (id = crypto.randomUUID()));
+    return id;
   }
 
   private complete(owner: EditorSession, snapshot: SaveSnapshot<SavedProject>): void {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, type Site, startSite } from './harness';
+import { WAIT } from '../fixtures/wait';
 
 const PAGE_IDS = `document-name new open save export library migrate recover render-video mods-open preferences help
 download-app play rewind view-toggle line-select line-next line-previous offset batch-action batch-run seek-beat seek
@@ -176,8 +177,11 @@ describe.skipIf(!executablePath)('editor shell', () => {
     expect(await page.textContent('#preview-title')).toBe('未命名谱面');
     await page.click('#close-preview');
     expect(await page.isVisible('.preview-wrap')).toBe(false);
+    // A new chart is unsaved: leaving asks, and saving on the way keeps it to resume.
     await page.click('#library');
-    expect(await page.isVisible('#home')).toBe(true);
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('保存并退出？');
+    await page.click('#modal-apply');
+    await expect.poll(() => page.isVisible('#home'), WAIT).toBe(true);
     expect(await page.isVisible('#resume-editor')).toBe(true);
     expect(problems).toEqual([]);
     await context.close();

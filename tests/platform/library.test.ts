@@ -16,6 +16,7 @@ import {
   storeClipboardHistory,
   storePreferences,
   storeProject,
+  storeThroughWorker,
   updateSummary,
   writeLibraryRecord,
   writeLibraryRecords,
@@ -312,6 +313,50 @@ describe('the save worker protocol', () => {
       stored.storageRevision,
     ]);
     expect(fake.terminated).toBe(true);
+  });
+
+  describe('a reply to "commit" after the time limit', () => {
+    const TIMEOUT_MESSAGE = '后台存储长时间没有响应，请重试；当前编辑仍保留。';
+    // The worker writes, then answers long after the page stopped waiting.
+    const slow = () =>
+      new FakeTransferWorker('blob', async (...args: Parameters<typeof commitProject>) => {
+        const revision = await commitProject(...args);
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        return revision;
+      });
+
+    test.each([
+      ['a new project', undefined],
+      ['a saved project', 'saved'],
+    ])('completes %s with the write that landed', async (_name, saved) => {
+      const first = saved ? await storeProject(project('p', { updated: 1 })) : undefined;
+      const record = project('p', { storageRevision: first?.storageRevision, updated: 2 });
+      const fake = slow();
+      const revision = await storeThroughWorker(fake, record, 150);
+      expect(fake.terminated).toBe(true);
+      expect(revision).not.toBe(first?.storageRevision);
+      expect((await readProject('p'))?.storageRevision).toBe(revision);
+      // The completed save passes the revision check of the next one.
+      await storeProject({ ...record, storageRevision: revision, updated: 3 });
+    });
+
+    test.each([
+      ['the write never landed', (fake: FakeTransferWorker) => (fake.drop = (message) => message.kind === 'commit')],
+      ['the reply to "begin" never came', (fake: FakeTransferWorker) => (fake.drop = (message) => message.kind === 'begin')],
+    ])('fails with the time-out when %s', async (_name, script) => {
+      const fake = slow();
+      script(fake);
+      await expect(storeThroughWorker(fake, project('p', { updated: 5 }), 150)).rejects.toThrow(TIMEOUT_MESSAGE);
+      expect(await readProject('p')).toBeUndefined();
+    });
+
+    test('fails with the time-out when the stored record is another window\'s write', async () => {
+      const fake = slow();
+      fake.drop = (message) => message.kind === 'commit';
+      const other = await storeProject(project('p', { updated: 9 }));
+      const record = project('p', { storageRevision: other.storageRevision, updated: 10 });
+      await expect(storeThroughWorker(fake, record, 150)).rejects.toThrow(TIMEOUT_MESSAGE);
+    });
   });
 
   test('a chart key named __proto__ is rebuilt as an own key and reaches no prototype', async () => {

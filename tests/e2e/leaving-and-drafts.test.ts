@@ -1,0 +1,200 @@
+/**
+ * What keeps a charter's place and work: Escape that closes only what is open (a field, a tool pane, the
+ * preview), a new chart that counts as unsaved, the draft written as the page goes away and found after a
+ * reload or a closed tab, markers laid out for the music of an opened project, the home list after a dialog,
+ * and a tips line that only its own clock advances.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright';
+import { createChart } from '../../src/core/chart-model';
+import { enterEditor, executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { pcm16Wav } from '../fixtures/wav';
+import { WAIT } from '../fixtures/wait';
+
+function chartFile(name: string, extra: Record<string, unknown> = {}) {
+  const chart = createChart();
+  return {
+    name: `${name}.json`,
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ ...chart, ...extra, META: { ...chart.META, name } })),
+  };
+}
+
+/** One second of a quiet tone as a 16-bit mono WAV file. */
+function toneWave(): Buffer {
+  const rate = 8000;
+  const samples = new Int16Array(rate);
+  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000);
+  return Buffer.from(pcm16Wav(samples, rate));
+}
+
+async function placeNote(page: Page): Promise<void> {
+  const box = (await page.locator('#notes').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
+  await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
+  const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
+  await page.keyboard.press('q');
+  await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 1} notes`);
+}
+
+const modalOpen = (page: Page) => page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open);
+const shownPanes = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-panel]')].filter((pane) => !pane.hidden).map((pane) => pane.dataset.panel));
+
+/** The titles the recovery dialog lists, then closes it. */
+async function listedDrafts(page: Page): Promise<string[]> {
+  await page.click('#recover');
+  await page.waitForSelector('#modal[open]');
+  await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('恢复自动备份');
+  const titles = await page.locator('#modal .modal-choice').allTextContents();
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#modal:not([open])', { state: 'attached' });
+  return titles.map((title) => title.split(' · ')[0]!);
+}
+
+/** A further page of the same browser, sharing its storage, ready at its home. */
+async function anotherPage(context: BrowserContext, address: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.addEventListener('android-editor-ready', () => ((window as unknown as { __editorReady: boolean }).__editorReady = true), { once: true });
+  });
+  await page.goto(address);
+  await waitForReady(page);
+  return page;
+}
+
+describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => site?.close());
+
+  it('a new chart counts as unsaved, and a reload finds it among the drafts', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await enterEditor(page);
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.reload();
+    await waitForReady(page);
+    expect(await listedDrafts(page)).toHaveLength(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('the draft written when a tab with unsaved edits is closed is found by the next tab', async () => {
+    const { context, page } = await openEditor(site);
+    await page.setInputFiles('#file-input', chartFile('关掉的标签'));
+    await page.waitForSelector('.workspace:not([hidden])');
+    await placeNote(page);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed(), WAIT).toBe(true);
+    const next = await anotherPage(context, site.address);
+    expect(await listedDrafts(next)).toEqual(['关掉的标签']);
+    await context.close();
+  }, 120_000);
+
+  it.each([
+    ['#offset', '12'],
+    ['#seek-beat', '3:1/2'],
+  ])('Escape typed in %s leaves only the field; the next Escape asks to leave', async (field, typed) => {
+    const { context, page, problems } = await openEditor(site);
+    await enterEditor(page);
+    const before = await page.inputValue(field);
+    await page.click(field);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Escape');
+    expect(await modalOpen(page)).toBe(false);
+    expect(await page.isVisible('.workspace')).toBe(true);
+    expect(await page.evaluate((selector) => document.activeElement === document.querySelector(selector), field)).toBe(false);
+    if (field === '#offset') expect(await page.inputValue(field)).toBe(before);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('保存并退出？');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('Escape on a tool pane returns to the chart pane and stays in the editor', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await enterEditor(page);
+    await page.click('#diagnose');
+    await expect.poll(() => shownPanes(page), WAIT).toEqual(['diagnose']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownPanes(page), WAIT).toEqual(['chart']);
+    expect(await modalOpen(page)).toBe(false);
+    expect(await page.isVisible('.workspace')).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('Escape closing the playing preview keeps the time it reached', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await enterEditor(page);
+    await page.fill('#seek-beat', '4');
+    await page.click('#seek');
+    await expect.poll(() => page.textContent('#beat-display'), WAIT).toBe('4.00 拍');
+    await page.click('#view-toggle');
+    const beat = async () => Number.parseFloat((await page.textContent('#beat-display')) ?? '0');
+    await expect.poll(beat, WAIT).toBeGreaterThan(5);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.isVisible('.preview-wrap'), WAIT).toBe(false);
+    expect(await beat()).toBeGreaterThan(5);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('an opened project with music lays its markers out over the music', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await page.setInputFiles('#file-input', chartFile('有标记', { markers: [{ time: 0.5, name: '中点' }] }));
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
+    await page.reload();
+    await waitForReady(page);
+    await page.locator('.project-card .project-open').first().click();
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
+    const place = () =>
+      page.evaluate(() => {
+        const marker = document.querySelector<HTMLElement>('.timeline-marker')!;
+        return Number.parseFloat(marker.style.left) / document.getElementById('timeline-markers')!.getBoundingClientRect().width;
+      });
+    await expect.poll(place, WAIT).toBeCloseTo(0.5, 1);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('closing a dialog at the home reloads the project list', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await expect.poll(() => page.textContent('#project-count'), WAIT).toMatch(/^0 /);
+    const other = await anotherPage(context, site.address);
+    await other.setInputFiles('#file-input', chartFile('别处保存'));
+    await other.waitForSelector('.workspace:not([hidden])');
+    await other.click('#save');
+    await expect.poll(() => other.textContent('#status'), WAIT).toBe('已保存到谱面库');
+    await page.bringToFront();
+    await page.click('#help');
+    await page.waitForSelector('#modal[open]');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.project-card').count(), WAIT).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('a change of the display settings keeps the tip shown', async () => {
+    const { context, page, problems } = await openEditor(site, {
+      init: () => localStorage.setItem('sarvo-editor-v1', JSON.stringify({ tipsEnabled: true })),
+    });
+    await enterEditor(page);
+    await expect.poll(() => page.textContent('#tips'), { timeout: 15_000, interval: 50 }).toMatch(/^Tips: /);
+    const shown = await page.textContent('#tips');
+    await page.click('#game-ui');
+    await page.click('#game-ui');
+    expect(await page.textContent('#tips')).toBe(shown);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
