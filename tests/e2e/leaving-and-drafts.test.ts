@@ -96,7 +96,7 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
   }, 120_000);
 
   it.each([
-    ['#offset', '12'],
+    ['#offset', '(1+'],
     ['#seek-beat', '3:1/2'],
   ])('Escape typed in %s leaves only the field; the next Escape asks to leave', async (field, typed) => {
     const { context, page, problems } = await openEditor(site);
