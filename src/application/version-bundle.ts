@@ -1,6 +1,7 @@
 // Version bundles (one repository's whole history as one JSON document) and garbage collection of
 // the shared version store. A bundle is outside input: it is checked whole before anything of it is
 // stored, and only the fields of each record that the history uses are taken from it.
+import { isRecord } from '../core/plain-data';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -181,7 +182,7 @@ export async function exportBundle(repository: BundleRepository): Promise<Versio
 // ---- Import: checks ----
 
 type Rec = Record<string, unknown>;
-const isRec = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRec = (value: unknown): value is Rec => isRecord(value);
 const COMMIT_KINDS: readonly string[] = ['commit', 'merge', 'cherry-pick', 'revert'];
 
 interface CheckedBundle {

@@ -16,6 +16,7 @@
 // pair lines, so inserting, removing or moving lines never pairs two different lines.
 //
 // The pairing is one-to-one and depends only on the two lists.
+import { isRecord } from './plain-data';
 import { canonicalJson, deepEqual } from './version-objects';
 
 export interface LinePairing {
@@ -30,7 +31,6 @@ interface LineKeys {
   body: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const absent = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
 function bodyOf(line: unknown): unknown {

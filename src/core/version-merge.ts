@@ -3,6 +3,7 @@
 // Where both sides changed one thing differently, a conflict waits for a choice; ours stands in
 // tentatively. Pure functions; inputs are never changed.
 import type { ChartRecord } from './chart-model';
+import { isRecord } from './plain-data';
 import { shaderLine } from './shader-effects';
 import { canonicalJson, deepEqual, formatPath, setEntry } from './version-objects';
 import type { AssetEntry, MergeConflict, PathStep } from './version-objects';
@@ -28,7 +29,7 @@ export const PARENT_INDEX_MESSAGE = '合并后的父线索引无效，请检查�
 export const PARENT_CYCLE_MESSAGE = '合并后的父线关系形成循环，请修改分支中的父线设置后重试';
 
 type Rec = Record<string, unknown>;
-const isRec = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRec = (value: unknown): value is Rec => isRecord(value);
 const own = (record: Rec, key: string) => Object.hasOwn(record, key);
 const ORDER = '$order';
 
