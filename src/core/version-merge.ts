@@ -350,8 +350,9 @@ function normalizeLineGraph(chart: Rec, ids: readonly string[]): Rec {
     if (!list) continue;
     const mapped: unknown[] = [];
     for (const effect of list) {
-      if (!isRec(effect)) mapped.push(effect);
-      else if (ids.length > 0) {
+      // In a chart without lines there is no line to bind an effect to; it is merged as it stands.
+      if (!isRec(effect) || ids.length === 0) mapped.push(effect);
+      else {
         const copy = { ...effect };
         setEntry(copy, 'line', ids[shaderLine(effect, chart as ChartRecord)]!);
         mapped.push(copy);

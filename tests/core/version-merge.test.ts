@@ -254,6 +254,15 @@ describe('merging judge lines by identity', () => {
     expect(beats(unsorted.judgeLineList[0]!)).toEqual([3, 1]);
   });
 
+  test('chart-level effects of a chart without lines are kept as they stand', () => {
+    const effect = { shader: 'chromatic', startTime: [0, 0, 1], endTime: [1, 0, 1], line: 3 };
+    const empty = chart([], { effects: [effect] } as Partial<ChartRecord>);
+    const { chart: merged, conflicts } = mergeCharts(empty, { ...empty, META: { ...empty.META, name: '新' } }, empty);
+    expect(conflicts).toEqual([]);
+    expect(merged.effects).toEqual([effect]);
+    expect(merged.META.name).toBe('新');
+  });
+
   test('a chart-level effect follows its line through a reorder and goes with a removed line', () => {
     const withEffects = {
       ...base,
