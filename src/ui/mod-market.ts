@@ -295,7 +295,7 @@ export async function installMarketRelease(deps: InstallDependencies, id: string
 
     const snapshots: [string, Snapshot][] = affected.map((mod) => [mod, snapshotOf(manager, mod)]);
     const enabled = snapshots
-      .filter(([, snapshot]) => snapshot.enabled)
+      .filter(([mod, snapshot]) => snapshot.enabled && before.has(mod))
       .map(([mod]) => {
         const installed = before.get(mod)!;
         return { id: mod, name: installed.manifest.name, version: plan.get(mod)?.record.manifest.version ?? installed.manifest.version };
@@ -307,7 +307,7 @@ export async function installMarketRelease(deps: InstallDependencies, id: string
       const answer = await deps.review(record, { last, enabled, replaces: before.get(record.manifest.id), signal });
       check(signal);
       if (!answer.accepted) throw marketStopped();
-      if (last) resumeAfter = answer.resume;
+      if (last) resumeAfter = answer.resume && enabled.length > 0;
     }
     for (const mod of affected) if (manager.records.get(mod) !== before.get(mod)) throw new Error('Installed mods changed during review');
 
