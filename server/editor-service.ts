@@ -4,7 +4,7 @@
  * that serves the editor pages. Every reply of the editor service is the envelope
  * `status`, `msg`, `code`, `data` (and `policy` for a signed-in account).
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { ServiceDatabase, type UserRow } from './database';
 import { dummyPasswordHash, hashPassword, newToken, tokenDigest, verifyPassword } from './credentials';
@@ -28,6 +28,7 @@ import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
 import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
+import { RoomServer } from './room-server';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -200,6 +201,8 @@ export function attemptAddress(address: string): string {
 export class EditorService {
   readonly database: ServiceDatabase;
   readonly control: ServiceControl;
+  /** The collaboration rooms on this service's sockets. */
+  readonly rooms: RoomServer;
   private readonly dataDir: string;
   private readonly servedRoot: string;
   private readonly now: () => number;
@@ -231,6 +234,7 @@ export class EditorService {
     const hashing = options.hashing ?? HASHING;
     this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting);
     const attempts = options.attempts ?? new MemoryAttemptStore();
+    this.rooms = new RoomServer({ now: this.now, attempts, address: (request) => this.clientAddress(request) });
     this.throttles = {
       signInAccount: new AttemptThrottle(attempts, THROTTLES.signInAccount, this.now),
       signInAddress: new AttemptThrottle(attempts, THROTTLES.signInAddress, this.now),
@@ -392,7 +396,13 @@ export class EditorService {
   }
 
   close(): void {
+    this.rooms.close();
     this.database.close();
+  }
+
+  /** Takes the room sockets' upgrades on the HTTP server the service is mounted on. */
+  attachSockets(server: Server): void {
+    this.rooms.attach(server);
   }
 
   /** The guards every route passes after its limits: throttles, credential, then right. */
@@ -455,7 +465,7 @@ export class EditorService {
       else if (path.endsWith('/zelmor-auth.php')) await this.siteCheck(request, response);
       else if (path.endsWith('/online-api.php')) await this.binaryGateway(request, response, url);
       else if (path === MARKET_API_PATH) await this.marketRoot(request, response, url);
-      else return false;
+      else if (!this.rooms.handleHttp(request, response, path)) return false;
     } catch (error) {
       if (response.headersSent) response.destroy();
       else if (error instanceof BodyTooLargeError) sendJson(response, 413, this.envelope('error', error.message, 'too-large', null));

@@ -76,5 +76,6 @@ export function createProductionServer(root: string, service: EditorService): Se
     );
   });
   refuseMalformedRequests(server);
+  service.attachSockets(server);
   return server;
 }

@@ -21,7 +21,11 @@ function refuseDotFolders(request: IncomingMessage, response: ServerResponse, ne
 export function editorServicePlugin(): Plugin {
   const mount = (server: ViteDevServer | PreviewServer, servedRoot: string, dev: boolean) => {
     const service = new EditorService({ dataDir: serviceDataDir(), servedRoot });
-    if (server.httpServer) refuseMalformedRequests(server.httpServer as Server);
+    if (server.httpServer) {
+      refuseMalformedRequests(server.httpServer as Server);
+      // Only the room paths: the dev server's own hot-reload socket stays with Vite.
+      service.attachSockets(server.httpServer as Server);
+    }
     server.middlewares.use((request: IncomingMessage, response: ServerResponse, next: () => void) => {
       applyPageSecurity(request, response);
       next();

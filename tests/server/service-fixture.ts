@@ -21,6 +21,7 @@ export async function startService(options: Omit<EditorServiceOptions, 'dataDir'
       if (!handled) response.writeHead(404).end();
     });
   });
+  service.attachSockets(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   let stopped = false;

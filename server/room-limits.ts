@@ -1,0 +1,37 @@
+/** Limits of the room server's sockets, in one place. */
+import type { BackoffPolicy } from './throttle';
+
+const MINUTE = 60_000;
+
+export const ROOM_LIMITS = {
+  /** One socket text: a frame of 8192 code units, each escaped to at most six bytes, and its envelope. */
+  socketMessageBytes: 64 * 1024,
+  /** Sockets open at once from one address. */
+  socketsPerAddress: 32,
+  rooms: 2000,
+  membersPerRoom: 64,
+  /** Requests waiting for the host's answer in one room. */
+  requestsPerRoom: 32,
+  chatKept: 100,
+  chatCharacters: 1000,
+  locksPerMember: 5000,
+  /** Operation ids remembered per member for resumption. */
+  acceptedKept: 500,
+  operationCharacters: 100,
+  labelCharacters: 200,
+  /** A room nobody is in is dropped after this long. */
+  emptyRoomMs: 30 * MINUTE,
+  /** Platform tickets are valid this long after issue. */
+  ticketMs: 10 * MINUTE,
+  /** The longest bar a host's refusal can set. */
+  banMaxMinutes: 24 * 60,
+  /** Socket texts per connection: a burst, then a steady rate per second (a whole chart is some thousand frames). */
+  messageBurst: 12_000,
+  messagesPerSecond: 4_000,
+  /** Bytes per connection: a burst, then a steady rate per second. */
+  byteBurst: 96 * 1024 * 1024,
+  bytesPerSecond: 16 * 1024 * 1024,
+} as const;
+
+/** Failed joins, resumptions, tickets and creation keys from one address. */
+export const ROOM_JOIN_THROTTLE: BackoffPolicy = { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE };

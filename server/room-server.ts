@@ -1,0 +1,730 @@
+/**
+ * The room server: rooms of the collaboration protocol over WebSockets on the service's own HTTP
+ * server, at "/collab" and "/zone/ws?sarvo-platform=1", with the health probe "/collab/health".
+ * It frames, paces and applies edits with the same core modules as the editor, and checks the
+ * member's credential and right on every message, as the upgrade checks the socket.
+ */
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { assertChart, type ChartRecord } from '../src/core/chart';
+import { applyChanges, cleanProfile, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
+import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
+import { collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
+import { ROOM_JOIN_THROTTLE, ROOM_LIMITS } from './room-limits';
+import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
+import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
+
+export const COLLAB_PATH = '/collab';
+export const ZONE_PATH = '/zone/ws';
+export const HEALTH_PATH = '/collab/health';
+export const COLLAB_SERVICE_NAME = 'sarvo-collab';
+/** A creation key for custom rooms; empty or unset lets anyone create one. */
+export const CREATION_KEY_SETTING = 'SARVO_COLLAB_CREATION_KEY';
+
+/** Close codes the editor reads: 4003 refused or removed, 4000 ended without reconnecting. */
+export const CLOSE_REFUSED = 4003;
+export const CLOSE_ENDED = 4000;
+const CLOSE_POLICY = 1008;
+
+export interface PlatformTicket {
+  readonly room: string;
+  readonly uid: number;
+  readonly permission: CollabPermission;
+  /** The holder creates the room (or hosts it). */
+  readonly host: boolean;
+  /** The holder may create the room again when this server has lost it. */
+  readonly bootstrap: boolean;
+}
+
+export interface RoomServerOptions {
+  now?: () => number;
+  store?: RoomStore;
+  bus?: RoomBus;
+  attempts?: AttemptStore;
+  creationKey?: string;
+  /** The client's address of a request (the service's own rule, proxy-aware). */
+  address?: (request: IncomingMessage) => string;
+}
+
+type Json = Record<string, unknown>;
+const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+const sameSecret = (given: unknown, expected: string): boolean =>
+  typeof given === 'string' && given.length <= 256 && timingSafeEqual(digest(given), digest(expected));
+const newId = (bytes: number) => randomBytes(bytes).toString('base64url');
+
+/** A refusal of the first message: an error to the socket, then the close code. */
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly close: number | null,
+    readonly code?: string,
+    readonly extra: Json = {},
+  ) {
+    super(message);
+  }
+}
+
+/** A message refused on an open membership: an error is sent, the room stays as it was. */
+class MessageError extends Error {}
+
+type Phase = 'new' | 'waiting' | 'member';
+
+/** One socket's side of the room server. */
+class Connection {
+  readonly key = randomUUID();
+  phase: Phase = 'new';
+  room: RoomRecord | null = null;
+  member: RoomMemberRecord | null = null;
+  request: string | null = null;
+  unsubscribe: (() => void) | null = null;
+  readonly reader: CollaborationMessageReader;
+  readonly sender: CollaborationMessageSender;
+  private messageTokens: number = ROOM_LIMITS.messageBurst;
+  private byteTokens: number = ROOM_LIMITS.byteBurst;
+  private refilled: number;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly address: string,
+    readonly platformPath: boolean,
+    private readonly now: () => number,
+  ) {
+    this.refilled = now();
+    this.reader = new CollaborationMessageReader((ack) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(ack));
+    });
+    this.sender = new CollaborationMessageSender(socket, () => socket.terminate());
+  }
+
+  /** Token buckets of socket texts and bytes; false once the connection sends too much. */
+  take(bytes: number): boolean {
+    const now = this.now();
+    const seconds = Math.max(0, now - this.refilled) / 1000;
+    this.refilled = now;
+    this.messageTokens = Math.min(ROOM_LIMITS.messageBurst, this.messageTokens + seconds * ROOM_LIMITS.messagesPerSecond) - 1;
+    this.byteTokens = Math.min(ROOM_LIMITS.byteBurst, this.byteTokens + seconds * ROOM_LIMITS.bytesPerSecond) - bytes;
+    return this.messageTokens >= 0 && this.byteTokens >= 0;
+  }
+
+  send(message: RoomMessage): void {
+    try {
+      this.sender.send(message);
+    } catch {
+      // A closed or congested socket loses this message; its member resynchronises.
+      if (this.socket.readyState === this.socket.OPEN) this.socket.close(CLOSE_POLICY);
+    }
+  }
+
+  end(code: number): void {
+    this.sender.close();
+    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) this.socket.close(code);
+  }
+}
+
+/** What a message type needs of its sender before it runs. */
+interface MessageRule {
+  /** "first": only as the first message; "member": a member of the room. */
+  readonly phase: 'first' | 'member';
+  readonly host?: boolean;
+  readonly platform?: boolean;
+  readonly run: (connection: Connection, message: Json) => void;
+}
+
+export class RoomServer {
+  private readonly now: () => number;
+  private readonly store: RoomStore;
+  private readonly bus: RoomBus;
+  private readonly joins: AttemptThrottle;
+  private readonly creationKey: string;
+  private readonly address: (request: IncomingMessage) => string;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
+  private readonly connections = new Map<string, Connection>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly tickets = new Map<string, PlatformTicket & { expires: number }>();
+  private readonly rules: Record<string, MessageRule>;
+  private readonly sweeper: ReturnType<typeof setInterval>;
+
+  constructor(options: RoomServerOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.store = options.store ?? new MemoryRoomStore();
+    this.bus = options.bus ?? new LocalRoomBus();
+    this.joins = new AttemptThrottle(options.attempts ?? new MemoryAttemptStore(), ROOM_JOIN_THROTTLE, this.now);
+    this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
+    this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
+    const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
+    const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
+    this.rules = {
+      create: first((connection, message) => this.create(connection, message)),
+      join: first((connection, message) => this.join(connection, message)),
+      edit: member((connection, message) => this.edit(connection, message)),
+      resync: member((connection) => connection.send(this.welcome(connection.room!, connection.member!))),
+      approve: member((connection, message) => this.approve(connection, message), { host: true }),
+      kick: member((connection, message) => this.kick(connection, message), { host: true }),
+      'platform-permission': member((connection, message) => this.setPermission(connection, message), { host: true, platform: true }),
+      presence: member((connection, message) => this.presence(connection, message)),
+      ping: member((connection, message) => connection.send({ type: 'pong', time: Number.isFinite(message.time) ? message.time : 0 })),
+      locks: member((connection, message) => this.locks(connection, message)),
+      chat: member((connection, message) => this.chat(connection, message)),
+      signal: member((connection, message) => this.signal(connection, message)),
+      'asset-subscribe': member(() => {}),
+    };
+    this.sweeper = setInterval(() => this.sweep(), 60_000);
+    this.sweeper.unref?.();
+  }
+
+  // ---- tickets ----
+
+  /** A ticket for a platform room, as the platform-room actions hand out; only its digest is kept. */
+  issueTicket(ticket: PlatformTicket): string {
+    const token = newId(32);
+    this.tickets.set(digest(token).toString('hex'), { ...ticket, permission: normalizeCollabPermission(ticket.permission), expires: this.now() + ROOM_LIMITS.ticketMs });
+    return token;
+  }
+
+  private ticket(platform: unknown): PlatformTicket | null {
+    if (!isRecord(platform)) return null;
+    const { room, ticket } = platform;
+    if (typeof room !== 'string' || typeof ticket !== 'string' || ticket.length > 256) return null;
+    const key = digest(ticket).toString('hex');
+    const record = this.tickets.get(key);
+    if (!record) return null;
+    if (record.expires <= this.now()) {
+      this.tickets.delete(key);
+      return null;
+    }
+    return record.room === room ? record : null;
+  }
+
+  // ---- HTTP side ----
+
+  /** Answers the health probe; false for every other request. */
+  handleHttp(request: IncomingMessage, response: ServerResponse, path: string): boolean {
+    if (path !== HEALTH_PATH) return false;
+    request.resume();
+    response.writeHead(request.method === 'GET' || request.method === 'HEAD' ? 200 : 405, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    response.end(request.method === 'HEAD' ? undefined : JSON.stringify({ protocol: 1, service: COLLAB_SERVICE_NAME, rooms: this.store.count() }));
+    return true;
+  }
+
+  /** Takes the upgrades of the room paths on an HTTP server; every other upgrade is left to its own listener. */
+  attach(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(request.url ?? '/', 'http://room.invalid');
+      const platformPath = url.pathname === ZONE_PATH && url.searchParams.get('sarvo-platform') === '1';
+      if (url.pathname !== COLLAB_PATH && !platformPath) return;
+      this.upgrade(request, socket, head, platformPath);
+    });
+    server.once('close', () => this.close());
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, platformPath: boolean): void {
+    const refuse = (status: string): void => {
+      socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+    };
+    // A page of another origin must not open a socket with this origin's sign-in.
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      let host = '';
+      try {
+        host = new URL(origin).host;
+      } catch {
+        host = '';
+      }
+      if (host === '' || host !== request.headers.host) return refuse('403 Forbidden');
+    }
+    const address = this.address(request);
+    if (this.joins.waitFor(`room:${address}`) > 0) return refuse('429 Too Many Requests');
+    if ((this.perAddress.get(address) ?? 0) >= ROOM_LIMITS.socketsPerAddress) return refuse('429 Too Many Requests');
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address, platformPath));
+  }
+
+  private accept(socket: WebSocket, address: string, platformPath: boolean): void {
+    const connection = new Connection(socket, address, platformPath, this.now);
+    this.connections.set(connection.key, connection);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));
+    socket.on('close', () => this.disconnect(connection));
+    socket.on('error', () => socket.terminate());
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+    for (const connection of this.connections.values()) connection.end(1001);
+    this.sockets.close();
+  }
+
+  // ---- receiving ----
+
+  private receive(connection: Connection, data: RawData, binary: boolean): void {
+    const bytes = Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : (data as Buffer).byteLength;
+    if (!connection.take(bytes)) {
+      this.error(connection, '消息过于频繁，连接已断开');
+      connection.end(CLOSE_POLICY);
+      return;
+    }
+    if (binary) {
+      this.error(connection, '联机消息格式无效');
+      return;
+    }
+    let message: Json;
+    try {
+      const read = connection.reader.read(data.toString());
+      if (read === undefined) return;
+      if (read.type === '$ovraAck') {
+        connection.sender.acknowledge(read as FrameAck);
+        return;
+      }
+      validateData(read);
+      message = read as Json;
+    } catch (error) {
+      this.error(connection, messageOf(error));
+      return;
+    }
+    this.dispatch(connection, message);
+  }
+
+  private dispatch(connection: Connection, message: Json): void {
+    const type = message.type as string;
+    const rule = Object.hasOwn(this.rules, type) ? this.rules[type] : undefined;
+    try {
+      if (!rule) throw new MessageError(connection.phase === 'new' ? '请先创建或加入房间' : '未知的联机消息');
+      if (rule.phase === 'first') {
+        if (connection.phase !== 'new') throw new MessageError('已经在房间中');
+      } else {
+        // Credential: the socket holds a membership of a room that still has it.
+        const room = connection.room;
+        const member = connection.member;
+        if (connection.phase !== 'member' || !room || !member || this.store.get(room.id) !== room || room.members.get(member.id) !== member || member.resumeDigest === null) {
+          throw new MessageError(connection.phase === 'waiting' ? '等待房主批准' : '请先创建或加入房间');
+        }
+        // Right: host-only and platform-only messages.
+        if (rule.host && room.hostId !== member.id) throw new MessageError('只有房主可以执行此操作');
+        if (rule.platform && !room.platform) throw new MessageError('只有平台房间支持此操作');
+      }
+      rule.run(connection, message);
+    } catch (error) {
+      if (error instanceof Refusal) {
+        this.error(connection, error.message, error.code, error.extra);
+        if (error.close !== null) connection.end(error.close);
+      } else if (error instanceof MessageError) this.error(connection, error.message);
+      else throw error;
+    }
+  }
+
+  private error(connection: Connection, message: string, code?: string, extra: Json = {}): void {
+    connection.send({ type: 'error', message, ...(code ? { code } : {}), ...extra });
+  }
+
+  private refuseJoin(connection: Connection, message: string, code?: string, extra: Json = {}, close = CLOSE_REFUSED): never {
+    this.joins.fail(`room:${connection.address}`);
+    throw new Refusal(message, close, code, extra);
+  }
+
+  // ---- entering ----
+
+  private create(connection: Connection, message: Json): void {
+    const platform = message.platform !== undefined;
+    let ticket: PlatformTicket | null = null;
+    let id: string;
+    if (platform) {
+      ticket = this.ticket(message.platform);
+      if (!ticket || !(ticket.host || ticket.bootstrap)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
+      id = ticket.room;
+      if (this.store.get(id)) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
+    } else {
+      if (this.creationKey && !sameSecret(message.creationKey, this.creationKey)) this.refuseJoin(connection, '创建密钥无效');
+      id = newId(18);
+    }
+    if (this.store.count() >= ROOM_LIMITS.rooms) throw new Refusal('服务器房间已满，请稍后再试', CLOSE_ENDED);
+    const chart = message.chart;
+    try {
+      assertChart(chart);
+      validateIdentities(chart);
+    } catch (error) {
+      throw new Refusal(messageOf(error), CLOSE_ENDED);
+    }
+    const profile = cleanProfile(message.profile);
+    const hostId = randomUUID();
+    const room: RoomRecord = {
+      id,
+      invite: newId(24),
+      platform,
+      hostId,
+      hostUid: ticket?.uid ?? null,
+      chart: chart as ChartRecord,
+      revision: 0,
+      members: new Map(),
+      requests: new Map(),
+      chat: [],
+      bans: new Map(),
+      emptySince: null,
+    };
+    this.store.put(room);
+    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, platform ? 'full' : null, true);
+    this.enter(connection, room, member);
+    connection.send(this.welcome(room, member, { resume, chartAccepted: message.acceptOwnChart === true }));
+    this.joins.succeed(`room:${connection.address}`);
+  }
+
+  private join(connection: Connection, message: Json): void {
+    const roomId = message.room;
+    const room = typeof roomId === 'string' && roomId.length <= 100 ? this.store.get(roomId) : undefined;
+    if (!room) {
+      this.joins.fail(`room:${connection.address}`);
+      throw new Refusal('房间不存在或已关闭', CLOSE_ENDED, 'ROOM_MISSING');
+    }
+    if (message.resume !== undefined) {
+      const member = this.resumedMember(room, message.resume);
+      if (!member || !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      this.enter(connection, room, member);
+      connection.send(this.welcome(room, member, { accepted: [...member.accepted.keys()] }));
+      this.broadcastMembers(room);
+      return;
+    }
+    const ticket = message.platform !== undefined ? this.ticket(message.platform) : null;
+    if (message.platform !== undefined && !ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
+    if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
+    const profile = cleanProfile(message.profile);
+    if (ticket) {
+      const until = room.bans.get(ticket.uid) ?? 0;
+      if (until > this.now()) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil((until - this.now()) / 1000) });
+    }
+    const permission = room.platform ? (ticket?.permission === 'full' ? 'full' : normalizeCollabPermission(ticket?.permission, 'info')) : null;
+    if (room.platform && !(ticket && ticket.uid === room.hostUid)) {
+      // Platform rooms admit others only with the host's approval.
+      if (room.requests.size >= ROOM_LIMITS.requestsPerRoom) throw new Refusal('加入请求过多，请稍后再试', CLOSE_ENDED);
+      const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, connection: connection.key };
+      room.requests.set(request.id, request);
+      connection.phase = 'waiting';
+      connection.room = room;
+      connection.request = request.id;
+      connection.send({ type: 'waiting' });
+      this.toHost(room, { type: 'request', request: request.id, profile: { name: profile.name } });
+      this.joins.succeed(`room:${connection.address}`);
+      return;
+    }
+    if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw new Refusal('房间人数已满', CLOSE_ENDED);
+    const host = ticket !== null && ticket.uid === room.hostUid;
+    const { member, resume } = host ? this.rehost(room) : this.addMember(room, randomUUID(), profile, ticket?.uid ?? null, permission, false);
+    this.enter(connection, room, member);
+    connection.send(this.welcome(room, member, { resume }));
+    this.broadcastMembers(room);
+    this.joins.succeed(`room:${connection.address}`);
+  }
+
+  /** The host of a platform room coming back with its ticket: the same member, a new credential. */
+  private rehost(room: RoomRecord): { member: RoomMemberRecord; resume: string } {
+    const member = room.members.get(room.hostId)!;
+    const resume = newId(32);
+    member.resumeDigest = digest(resume);
+    return { member, resume };
+  }
+
+  private resumedMember(room: RoomRecord, resume: unknown): RoomMemberRecord | null {
+    if (typeof resume !== 'string' || resume.length > 256) return null;
+    const given = digest(resume);
+    for (const member of room.members.values()) {
+      if (member.resumeDigest && timingSafeEqual(member.resumeDigest, given)) return member;
+    }
+    return null;
+  }
+
+  private addMember(
+    room: RoomRecord,
+    id: string,
+    profile: { name: string; color: string; avatar: string },
+    uid: number | null,
+    permission: CollabPermission | null,
+    host: boolean,
+  ): { member: RoomMemberRecord; resume: string } {
+    const resume = newId(32);
+    const member: RoomMemberRecord = {
+      id,
+      name: profile.name,
+      color: profile.color,
+      avatar: profile.avatar,
+      uid,
+      permission,
+      host,
+      online: false,
+      resumeDigest: digest(resume),
+      stats: { notes: 0, events: 0, operations: 0 },
+      accepted: new Map(),
+      locks: [],
+    };
+    room.members.set(id, member);
+    return { member, resume };
+  }
+
+  private enter(connection: Connection, room: RoomRecord, member: RoomMemberRecord): void {
+    // An earlier socket of the same member is ended: one socket per member.
+    for (const other of this.connections.values()) {
+      if (other !== connection && other.member === member) {
+        other.member = null;
+        other.phase = 'new';
+        other.unsubscribe?.();
+        other.unsubscribe = null;
+        other.end(CLOSE_ENDED);
+      }
+    }
+    connection.phase = 'member';
+    connection.room = room;
+    connection.member = member;
+    connection.request = null;
+    member.online = true;
+    room.emptySince = null;
+    connection.unsubscribe?.();
+    connection.unsubscribe = this.bus.subscribe(room.id, (delivery) => this.deliver(connection, delivery));
+    if (member.id === room.hostId) {
+      for (const request of room.requests.values()) connection.send({ type: 'request', request: request.id, profile: { name: request.profile.name } });
+    }
+  }
+
+  private deliver(connection: Connection, delivery: RoomDelivery): void {
+    const member = connection.member;
+    if (!member || connection.phase !== 'member') return;
+    if (delivery.to !== undefined && delivery.to !== member.id) return;
+    if (delivery.except !== undefined && delivery.except === member.id) return;
+    connection.send(delivery.message);
+  }
+
+  private welcome(room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}): RoomMessage {
+    const chartAccepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
+    // A resumption without a fresh credential keeps the one the member holds, which is never sent again.
+    const resume = extra.resume ?? this.renewResume(member);
+    return {
+      type: 'welcome',
+      id: member.id,
+      host: room.hostId,
+      room: room.id,
+      invite: room.invite,
+      resume,
+      platform: room.platform,
+      ...(room.platform ? { permission: member.host ? 'full' : (member.permission ?? 'info') } : {}),
+      ...(chartAccepted ? { chartAccepted: true } : { chart: room.chart }),
+      revision: room.revision,
+      members: this.memberList(room),
+      chat: room.chat,
+      locks: this.lockList(room),
+      ...(extra.accepted ? { accepted: extra.accepted } : {}),
+    };
+  }
+
+  private renewResume(member: RoomMemberRecord): string {
+    const resume = newId(32);
+    member.resumeDigest = digest(resume);
+    return resume;
+  }
+
+  private memberList(room: RoomRecord): Json[] {
+    return [...room.members.values()]
+      .filter((member) => member.resumeDigest !== null)
+      .map((member) => ({
+        id: member.id,
+        name: member.name,
+        color: member.color,
+        online: member.online,
+        host: member.id === room.hostId,
+        stats: { ...member.stats },
+        ...(room.platform ? { permission: member.id === room.hostId ? 'full' : (member.permission ?? 'info') } : {}),
+      }));
+  }
+
+  private lockList(room: RoomRecord): Json[] {
+    const locks: Json[] = [];
+    for (const member of room.members.values()) if (member.online) for (const id of member.locks) locks.push({ id, owner: member.id });
+    return locks;
+  }
+
+  private broadcastMembers(room: RoomRecord): void {
+    this.bus.publish(room.id, { message: { type: 'members', members: this.memberList(room) } });
+  }
+
+  private toHost(room: RoomRecord, message: RoomMessage): void {
+    this.bus.publish(room.id, { message, to: room.hostId });
+  }
+
+  // ---- members' messages ----
+
+  private edit(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const member = connection.member!;
+    const { operation, changes } = message;
+    if (typeof operation !== 'string' || operation.length === 0 || operation.length > ROOM_LIMITS.operationCharacters) throw new MessageError('联机操作无效');
+    const done = member.accepted.get(operation);
+    if (done !== undefined) {
+      connection.send({ type: 'receipt', operation, revision: done });
+      return;
+    }
+    const reject = (text: string) => connection.send({ type: 'rejected', operation, chart: room.chart, revision: room.revision, message: text });
+    if (!Array.isArray(changes)) return reject('单次联机操作过大');
+    if (member.id !== room.hostId) {
+      const verdict = collabCheckChanges(member.permission ?? 'info', changes as CollaborationChange[]);
+      if (!verdict.ok) return reject(verdict.message);
+    }
+    let next: ChartRecord;
+    try {
+      next = applyChanges(room.chart, changes);
+      assertChart(next, room.chart);
+      validateIdentities(next, room.chart);
+    } catch (error) {
+      return reject(messageOf(error));
+    }
+    room.chart = next;
+    room.revision += 1;
+    member.accepted.set(operation, room.revision);
+    if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
+    countStats(member, changes as CollaborationChange[]);
+    this.bus.publish(room.id, {
+      message: { type: 'edit', operation, revision: room.revision, changes, id: member.id, stats: { ...member.stats } },
+    });
+  }
+
+  private approve(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const request = typeof message.request === 'string' ? room.requests.get(message.request) : undefined;
+    if (!request) throw new MessageError('加入请求已失效');
+    room.requests.delete(request.id);
+    const applicant = this.connections.get(request.connection);
+    if (message.allow !== true) {
+      if (room.platform && request.uid !== null) {
+        const minutes = Number(message.banMinutes);
+        const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
+        room.bans.set(request.uid, this.now() + span * 60_000);
+      }
+      if (applicant && applicant.request === request.id) {
+        this.error(applicant, '房主拒绝了你的加入请求');
+        applicant.end(CLOSE_REFUSED);
+      }
+      return;
+    }
+    if (!applicant || applicant.request !== request.id || applicant.phase !== 'waiting') throw new MessageError('申请者已离开');
+    if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw new MessageError('房间人数已满');
+    const { member, resume } = this.addMember(room, randomUUID(), request.profile, request.uid, request.permission, false);
+    this.enter(applicant, room, member);
+    applicant.send(this.welcome(room, member, { resume }));
+    this.broadcastMembers(room);
+  }
+
+  private kick(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const target = typeof message.id === 'string' ? room.members.get(message.id) : undefined;
+    if (!target || target.id === room.hostId) throw new MessageError('成员不存在');
+    target.resumeDigest = null;
+    target.online = false;
+    target.locks = [];
+    room.members.delete(target.id);
+    for (const other of this.connections.values()) {
+      if (other.member === target) {
+        other.member = null;
+        other.phase = 'new';
+        other.unsubscribe?.();
+        other.unsubscribe = null;
+        this.error(other, '你已被房主移出房间');
+        other.end(CLOSE_REFUSED);
+      }
+    }
+    this.broadcastMembers(room);
+    this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
+  }
+
+  private setPermission(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const target = typeof message.id === 'string' ? room.members.get(message.id) : undefined;
+    if (!target || target.id === room.hostId) throw new MessageError('成员不存在');
+    const node = normalizeCollabPermission(message.permission, 'info');
+    // "full" comes only with a ticket from sharing; a host hands out the other nodes.
+    if (node === 'full') throw new MessageError('房主不能授予完整权限');
+    target.permission = node;
+    this.bus.publish(room.id, { message: { type: 'platform-permission', id: target.id, permission: node }, to: target.id });
+    this.broadcastMembers(room);
+  }
+
+  private presence(connection: Connection, message: Json): void {
+    const member = connection.member!;
+    const seconds = Number.isFinite(message.seconds) ? message.seconds : 0;
+    const line = Number.isInteger(message.line) ? message.line : 0;
+    const latency = Number.isFinite(message.latency) ? message.latency : 0;
+    const cursor = isRecord(message.cursor) ? message.cursor : null;
+    this.bus.publish(connection.room!.id, { message: { type: 'presence', id: member.id, seconds, line, cursor, latency }, except: member.id });
+  }
+
+  private locks(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const member = connection.member!;
+    const ids = message.ids;
+    if (!Array.isArray(ids) || ids.length > ROOM_LIMITS.locksPerMember || !ids.every((id) => typeof id === 'string' && id.length <= 100)) throw new MessageError('锁定列表无效');
+    const held = new Set<string>();
+    for (const other of room.members.values()) if (other !== member && other.online) for (const id of other.locks) held.add(id);
+    const wanted = [...new Set(ids as string[])];
+    member.locks = wanted.filter((id) => !held.has(id));
+    connection.send({ type: 'lock-result', conflicts: wanted.filter((id) => held.has(id)) });
+    this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
+  }
+
+  private chat(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const member = connection.member!;
+    const text = typeof message.text === 'string' ? message.text.slice(0, ROOM_LIMITS.chatCharacters) : '';
+    if (!text.trim()) throw new MessageError('消息不能为空');
+    const item = { name: member.name, color: member.color, text, time: Math.floor(this.now() / 1000), ...(member.uid !== null ? { uid: member.uid } : {}), ...(member.avatar ? { avatar: member.avatar } : {}) };
+    room.chat.push(item);
+    if (room.chat.length > ROOM_LIMITS.chatKept) room.chat.splice(0, room.chat.length - ROOM_LIMITS.chatKept);
+    this.bus.publish(room.id, { message: { type: 'chat', item } });
+  }
+
+  private signal(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const to = typeof message.to === 'string' ? room.members.get(message.to) : undefined;
+    if (!to || !to.online || !isRecord(message.signal)) throw new MessageError('成员不存在');
+    this.bus.publish(room.id, { message: { type: 'signal', from: connection.member!.id, signal: message.signal }, to: to.id });
+  }
+
+  // ---- leaving ----
+
+  private disconnect(connection: Connection): void {
+    connection.sender.close();
+    connection.unsubscribe?.();
+    this.connections.delete(connection.key);
+    const count = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (count <= 0) this.perAddress.delete(connection.address);
+    else this.perAddress.set(connection.address, count);
+    const room = connection.room;
+    if (!room) return;
+    if (connection.phase === 'waiting' && connection.request) room.requests.delete(connection.request);
+    const member = connection.member;
+    if (connection.phase !== 'member' || !member) return;
+    member.online = false;
+    member.locks = [];
+    if (![...room.members.values()].some((other) => other.online)) room.emptySince = this.now();
+    this.broadcastMembers(room);
+    this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const room of [...this.store.all()]) if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.store.delete(room.id);
+    for (const [key, ticket] of this.tickets) if (ticket.expires <= now) this.tickets.delete(key);
+  }
+}
+
+function countStats(member: RoomMemberRecord, changes: readonly CollaborationChange[]): void {
+  member.stats.operations += 1;
+  for (const change of changes) {
+    const path = Array.isArray(change.path) ? change.path : [];
+    if (path.includes('notes')) member.stats.notes += 1;
+    else if (path.some((segment) => typeof segment === 'string' && segment.endsWith('Events'))) member.stats.events += 1;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : '联机消息格式无效';
+}

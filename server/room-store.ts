@@ -1,0 +1,130 @@
+/**
+ * Where rooms live and how their messages reach every connection. One process keeps rooms in
+ * memory and fans out in-process; several processes would put the room records and their logs in
+ * a shared store and fan out through a broker, with rooms sharded by id behind the socket gateway.
+ */
+import type { ChartRecord } from '../src/core/chart';
+import type { CollabPermission } from '../src/core/collab-permissions';
+import type { RoomMessage } from '../src/core/collab-framing';
+
+export interface MemberStats {
+  notes: number;
+  events: number;
+  operations: number;
+}
+
+export interface RoomMemberRecord {
+  readonly id: string;
+  name: string;
+  color: string;
+  avatar: string;
+  /** The account behind a platform ticket. */
+  readonly uid: number | null;
+  permission: CollabPermission | null;
+  readonly host: boolean;
+  online: boolean;
+  /** SHA-256 of the member's resumption credential; null once the member was removed. */
+  resumeDigest: Buffer | null;
+  readonly stats: MemberStats;
+  /** Accepted operation ids of this member and the revision each became, oldest first. */
+  readonly accepted: Map<string, number>;
+  locks: string[];
+}
+
+export interface JoinRequest {
+  readonly id: string;
+  readonly profile: { name: string; color: string; avatar: string };
+  readonly uid: number | null;
+  readonly permission: CollabPermission | null;
+  /** The connection waiting for the answer. */
+  readonly connection: string;
+}
+
+export interface ChatItem {
+  readonly name: string;
+  readonly color: string;
+  readonly text: string;
+  readonly time: number;
+  readonly uid?: number;
+  readonly avatar?: string;
+}
+
+export interface RoomRecord {
+  readonly id: string;
+  readonly invite: string;
+  readonly platform: boolean;
+  readonly hostId: string;
+  readonly hostUid: number | null;
+  chart: ChartRecord;
+  revision: number;
+  readonly members: Map<string, RoomMemberRecord>;
+  readonly requests: Map<string, JoinRequest>;
+  readonly chat: ChatItem[];
+  /** Account ids barred from asking again, until the given time. */
+  readonly bans: Map<number, number>;
+  /** When the last member went offline; null while someone is online. */
+  emptySince: number | null;
+}
+
+export interface RoomStore {
+  get(id: string): RoomRecord | undefined;
+  put(room: RoomRecord): void;
+  delete(id: string): void;
+  count(): number;
+  all(): Iterable<RoomRecord>;
+}
+
+export class MemoryRoomStore implements RoomStore {
+  private readonly rooms = new Map<string, RoomRecord>();
+
+  get(id: string): RoomRecord | undefined {
+    return this.rooms.get(id);
+  }
+
+  put(room: RoomRecord): void {
+    this.rooms.set(room.id, room);
+  }
+
+  delete(id: string): void {
+    this.rooms.delete(id);
+  }
+
+  count(): number {
+    return this.rooms.size;
+  }
+
+  all(): Iterable<RoomRecord> {
+    return this.rooms.values();
+  }
+}
+
+/** One message for a room's connections: all of them, one member, or all but one. */
+export interface RoomDelivery {
+  readonly message: RoomMessage;
+  readonly to?: string;
+  readonly except?: string;
+}
+
+export interface RoomBus {
+  publish(room: string, delivery: RoomDelivery): void;
+  /** Returns the function that ends the subscription. */
+  subscribe(room: string, listener: (delivery: RoomDelivery) => void): () => void;
+}
+
+export class LocalRoomBus implements RoomBus {
+  private readonly listeners = new Map<string, Set<(delivery: RoomDelivery) => void>>();
+
+  publish(room: string, delivery: RoomDelivery): void {
+    for (const listener of this.listeners.get(room) ?? []) listener(delivery);
+  }
+
+  subscribe(room: string, listener: (delivery: RoomDelivery) => void): () => void {
+    let set = this.listeners.get(room);
+    if (!set) this.listeners.set(room, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(room) === set) this.listeners.delete(room);
+    };
+  }
+}
