@@ -1,0 +1,48 @@
+/** Room members for tests: the editor's transport over a Node socket, with its messages and states recorded. */
+import WebSocket from 'ws';
+import { identifyChart } from '../../src/core/collab-changes';
+import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import type { RoomMessage } from '../../src/core/collab-framing';
+import { CollaborationTransport, type TransportNetworkState, type TransportSocket } from '../../src/platform/collab-transport';
+
+export function roomChart() {
+  const chart = createChart();
+  const line = createLine('Line 1');
+  line.notes = [createNote(1, 0, 0), createNote(1, 1, 10)];
+  line.numOfNotes = 2;
+  chart.judgeLineList = [line];
+  return identifyChart(chart);
+}
+
+export class Member {
+  readonly transport = new CollaborationTransport({ createSocket: (url) => new WebSocket(url) as unknown as TransportSocket });
+  readonly messages: RoomMessage[] = [];
+  readonly states: string[] = [];
+  readonly network: TransportNetworkState[] = [];
+
+  constructor() {
+    this.transport.addEventListener('message', (event) => this.messages.push((event as CustomEvent).detail));
+    this.transport.addEventListener('state', (event) => this.states.push((event as CustomEvent).detail));
+    this.transport.addEventListener('network', (event) => this.network.push((event as CustomEvent).detail));
+  }
+
+  /** The first message of a type (after `from` messages) once it arrives. */
+  async next(type: string, from = 0): Promise<RoomMessage> {
+    await until(() => this.messages.slice(from).some((message) => message.type === type));
+    return this.messages.slice(from).find((message) => message.type === type)!;
+  }
+
+  last(type: string): RoomMessage | undefined {
+    return this.messages.filter((message) => message.type === type).at(-1);
+  }
+}
+
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export const socketUrl = (base: string, path = '/collab') => base.replace(/^http/, 'ws') + path;
