@@ -184,6 +184,49 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
     await context.close();
   }, 120_000);
 
+  it('an autosave draft keeps the multi-line state and a restore puts it back', async () => {
+    const { context, page, problems } = await openEditor(site, {
+      init: () => localStorage.setItem('sarvo-editor-v1', JSON.stringify({ autoSave: true, autoSaveSeconds: 1 })),
+    });
+    await enterEditor(page);
+    await page.click('[data-pane="lines"]');
+    await page.locator('#line-panel button', { hasText: /^批量增加$/ }).click();
+    await page.getByLabel('判定线目标总数').fill('4');
+    await page.getByLabel('判定线目标总数').press('Enter');
+    await expect.poll(() => page.locator('#line-list .line-row').count(), WAIT).toBe(4);
+    await page.evaluate(() => document.querySelector<HTMLCanvasElement>('#notes')?.focus());
+    await page.keyboard.press('j');
+    const count = page.locator('#multi-line-editor .multi-line-count');
+    await expect.poll(() => count.textContent(), WAIT).toBe('1 条线');
+    const row = (line: number) => page.locator(`#multi-line-editor .multi-line-row[data-line="${line}"]`);
+    const first = (await row(2).boundingBox())!;
+    const second = (await row(3).boundingBox())!;
+    await page.mouse.move(first.x + 40, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(second.x + 40, second.y + second.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => count.textContent(), WAIT).toBe('3 条线');
+    // An edit after the multi-line change makes the next draft due.
+    await page.evaluate(() => (document.getElementById('status')!.textContent = ''));
+    await placeNote(page);
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('自动备份已保存（包含音乐、曲绘与编辑位置）');
+    // Switched off afterwards, then the chart is dropped and restored from its newest draft.
+    await page.evaluate(() => document.querySelector<HTMLCanvasElement>('#notes')?.focus());
+    await page.keyboard.press('j');
+    await page.click('#library');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('保存并退出？');
+    await page.getByRole('button', { name: '不保存退出' }).click();
+    await expect.poll(() => page.isVisible('#home'), WAIT).toBe(true);
+    await page.click('#recover');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('恢复自动备份');
+    await page.locator('#modal .modal-choice').first().click();
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#multi-line-open');
+    await expect.poll(() => count.textContent(), WAIT).toBe('3 条线');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('a change of the display settings keeps the tip shown', async () => {
     const { context, page, problems } = await openEditor(site, {
       init: () => localStorage.setItem('sarvo-editor-v1', JSON.stringify({ tipsEnabled: true })),
