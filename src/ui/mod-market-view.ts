@@ -61,6 +61,7 @@ button.active { border-color: #4a94f0; background: rgb(74 148 240 / .16); }
 input, select, textarea { min-height: 30px; border: 1px solid #3f4757; border-radius: 4px; background: #121419; padding: 0 8px; }
 textarea { width: 100%; min-height: 160px; padding: 8px; }
 main { padding: 16px; display: flex; flex-direction: column; gap: 12px; }
+main > button { align-self: flex-start; }
 .notice { margin: 0 16px; padding: 8px 12px; border-left: 3px solid #e2aa45; background: #20242d; display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
 .notice[hidden] { display: none; }
 .title { margin: 0; font-size: 28px; letter-spacing: .08em; }
