@@ -73,6 +73,12 @@ async function manageUser(page: Page, uid: number): Promise<void> {
   await page.waitForSelector('.control-scopes');
 }
 
+/** Back from the home to the chart that stayed open. */
+async function resumeEditing(page: Page): Promise<void> {
+  await page.click('#resume-editor');
+  await page.waitForSelector('.workspace:not([hidden])');
+}
+
 const uidOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user.uid as number);
 
 describe.skipIf(!executablePath)('service control', () => {
@@ -133,6 +139,13 @@ describe.skipIf(!executablePath)('service control', () => {
     await user.page.screenshot({ path: '/tmp/service-lock-1280.png' });
     await expect.poll(() => preserved(user.page, '账号限制时保存'), { timeout: 10_000 }).toHaveLength(1);
 
+    // A failed export says why in the dialog.
+    await user.page.route(/action=editor_data_list/, (route) => route.abort('connectionrefused'));
+    await lock.locator('button:has-text("导出数据")').click();
+    await lock.locator('.service-message-error:text("导出数据失败")').waitFor();
+    expect(await lock.locator('button:has-text("导出数据")').isEnabled()).toBe(true);
+    await user.page.unroute(/action=editor_data_list/);
+
     // Input outside the service dialogs goes nowhere; the dialog itself still works.
     await user.page.keyboard.press('Escape');
     expect(await lock.count()).toBe(1);
@@ -143,7 +156,7 @@ describe.skipIf(!executablePath)('service control', () => {
     await page.click('.control-form button:has-text("解除全部限制")');
     await page.waitForSelector('.control-search');
     await user.page.waitForSelector('#service-account-lock:not([open])', { state: 'attached', timeout: 25_000 });
-    await enterEditor(user.page);
+    await resumeEditing(user.page);
 
     // A restriction whose end passes ends on the page's own clock, within a second.
     await manageUser(page, uid);
@@ -169,7 +182,7 @@ describe.skipIf(!executablePath)('service control', () => {
   }, 150_000);
 
   test('a forced update saves the open chart and reloads exactly once', async () => {
-    await enterEditor(user.page);
+    await resumeEditing(user.page);
     const loads: string[] = [];
     user.page.on('framenavigated', (frame) => {
       if (frame === user.page.mainFrame()) loads.push(frame.url());
