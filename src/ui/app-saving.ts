@@ -165,6 +165,8 @@ export class ChartSaving {
   private complete(owner: EditorSession, snapshot: SaveSnapshot<SavedProject>): void {
     const shell = this.shell;
     owner.history.markSaved(snapshot.document as ChartRecord);
+    // The drawn id now names a stored project; a later save without one (save as new) draws afresh.
+    this.drawn.delete(owner);
     if (shell.session() !== owner) return;
     const written = snapshot.project;
     shell.adoptProject(written);

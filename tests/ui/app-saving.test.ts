@@ -11,15 +11,19 @@ function setup() {
   const jobs: Array<() => void> = [];
   let release: (() => void) | null = null;
   let hold = false;
+  const failures: Array<{ error: Error; landed: boolean }> = [];
   const queue = new ManualSaveQueue<SavedProject>(
     async (project) => {
       if (hold) await new Promise<void>((resolve) => (release = resolve));
+      const failure = failures.shift();
+      if (failure && !failure.landed) throw failure.error;
       const previous = stored.get(project.id);
       if ((previous?.storageRevision ?? null) !== (project.storageRevision ?? null)) {
         throw Object.assign(new Error('conflict'), { name: 'ProjectConflictError' });
       }
       project.storageRevision = `r${++revision}`;
       stored.set(project.id, structuredClone(project));
+      if (failure) throw failure.error;
       return project;
     },
     (job) => jobs.push(job),
@@ -59,6 +63,7 @@ function setup() {
   const edit = () => state.session.commit('edit', { ...state.session.chart, META: { ...state.session.chart.META, name: `n${Math.random()}` } });
   return {
     state, saving, stored, runJobs, edit,
+    failNextWrite: (error: Error, landed = false) => failures.push({ error, landed }),
     holdWrites: () => (hold = true),
     releaseWrite: () => { const go = release; release = null; go?.(); },
     flush: () => new Promise((resolve) => setTimeout(resolve, 0)),
@@ -113,6 +118,39 @@ describe('saving the open chart', () => {
     expect(t.state.project).toBe(project);
     expect(t.state.session.history.dirty).toBe(true);
     expect(t.state.events.slice(-2)).toEqual(['save-failed', 'editor:save-failed']);
+  });
+
+  it.each([
+    ['did not land', false, 1, undefined],
+    ['landed although it was reported as failed', true, 1, 'ProjectConflictError'],
+  ])('a retry after a first save of a new chart that %s stays one project', async (_name, landed, projects, retryError) => {
+    const t = setup();
+    t.edit();
+    t.failNextWrite(new Error('后台存储长时间没有响应，请重试；当前编辑仍保留。'), landed);
+    const failed = t.saving.save();
+    await t.runJobs();
+    await expect(failed).rejects.toThrow('后台存储长时间没有响应');
+    const retried = t.saving.save();
+    await t.runJobs();
+    const outcome = await retried.then(() => undefined, (error: { name?: string }) => error.name);
+    expect(outcome).toBe(retryError);
+    expect(t.stored.size).toBe(projects);
+  });
+
+  it('a save as new after a save landed draws a new id', async () => {
+    const t = setup();
+    t.edit();
+    const first = t.saving.save();
+    await t.runJobs();
+    await first;
+    const saved = t.state.project!;
+    t.state.project = null;
+    t.edit();
+    const copy = t.saving.save();
+    await t.runJobs();
+    await copy;
+    expect(t.stored.size).toBe(2);
+    expect(t.state.project!.id).not.toBe(saved.id);
   });
 
   it('a save that ends after the chart was replaced only marks its own history saved', async () => {
