@@ -6,7 +6,7 @@
 // From this module's own address: in the source tree it sits two folders
 // below the application root; in a build every module is bundled into a
 // chunk directly inside the output's `assets` folder, next to the copied files.
-const OWN_PREFIX = import.meta.env.PROD ? './' : '../../assets/';
+const OWN_PREFIX = import.meta.env?.PROD ? './' : '../../assets/';
 
 /**
  * Absolute address of `path` inside the assets folder. With `moduleUrl` the

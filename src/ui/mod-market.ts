@@ -723,7 +723,7 @@ export function createModMarket(options: MarketOptions): ModMarket {
       showUpdates();
       return updates;
     },
-    install(id, release) {
+    async install(id, release) {
       refreshSource();
       const signal = signalOf();
       return installMarketRelease(

@@ -138,6 +138,11 @@ describe.skipIf(!executablePath)('the mod manager and the market in the built ed
     expect(await stored()).toEqual(['market-lib@1.0.0', 'market-tool@1.1.0']);
     await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.runtime.loaded.get('market-tool')?.status)).toBe('loaded');
     await page.waitForSelector('#e2e-badge');
+
+    await market.getByRole('button', { name: '×' }).click();
+    await page.keyboard.press('Control+Alt+Shift+F11');
+    await expect.poll(() => page.locator('#e2e-badge').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).sarvoMods.runtime.loaded.size)).toBe(0);
     expect(problems.filter((problem) => !problem.includes('坏版本'))).toEqual([]);
     await context.close();
   }, 180_000);

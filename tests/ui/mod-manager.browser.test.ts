@@ -1,0 +1,275 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { parseModPackage, type ModPackageRecord } from '../../src/core/mod-package';
+import type { StoredModRecord } from '../../src/platform/mods';
+import { BOOT_KEY, ENABLED_KEY, OPTIONS_KEY, ModManager, TOUCH_MOD, type ModManagerHost } from '../../src/ui/mod-manager';
+import { createModMarket } from '../../src/ui/mod-market';
+import { readZip } from '../../src/platform/zip-reader';
+import { writeZip } from '../../src/platform/zip-writer';
+import { modFiles, type ModSpec } from '../fixtures/mod-files';
+
+const MARK = (id: string) => `export function activate() { (globalThis.running ??= new Set()).add('${id}'); return () => globalThis.running.delete('${id}'); }\n`;
+
+function record(spec: ModSpec, builtin = false): ModPackageRecord {
+  const parsed = parseModPackage(modFiles({ main: MARK(spec.id), ...spec }));
+  return builtin ? { ...parsed, builtin: true } : parsed;
+}
+
+function memoryPreferences(values: Record<string, string> = {}) {
+  const map = new Map(Object.entries(values));
+  return { map, getItem: (key: string) => map.get(key) ?? null, setItem: (key: string, value: unknown) => void map.set(key, String(value)), removeItem: (key: string) => void map.delete(key) };
+}
+
+interface Setup {
+  builtins?: ModPackageRecord[];
+  stored?: ModPackageRecord[];
+  prefs?: Record<string, string>;
+  host?: Partial<ModManagerHost>;
+}
+
+const notify = vi.fn();
+let managers: ModManager[] = [];
+
+function start(setup: Setup = {}) {
+  const stored = new Map<string, StoredModRecord>((setup.stored ?? []).map((entry) => [entry.manifest.id, { id: entry.manifest.id, files: [...entry.files], imported: 1 }]));
+  const preferences = memoryPreferences(setup.prefs);
+  const manager = new ModManager({ name: 'editor' }, { notify, invalidate: () => {} }, {
+    store: {
+      readMods: async () => [...stored.values()],
+      storeMod: async (entry) => void stored.set(entry.manifest.id, { id: entry.manifest.id, files: [...entry.files], imported: 2 }),
+      deleteMod: async (id) => void stored.delete(id),
+      exportMod: (entry) => writeZip([...entry.files]),
+      importMod: async (files) => parseModPackage(await readZip(new Uint8Array(await files[0]!.arrayBuffer()))),
+      builtinMods: async () => setup.builtins ?? [],
+    },
+    preferences,
+    confirm: () => false,
+    phone: false,
+    coarsePointer: false,
+    search: '',
+    market: undefined,
+    save: () => undefined,
+    ...setup.host,
+  });
+  managers.push(manager);
+  return { manager, preferences, stored };
+}
+
+const running = () => [...((globalThis as { running?: Set<string> }).running ?? [])].sort();
+
+afterEach(() => {
+  for (const manager of managers) manager.disableAll();
+  for (const manager of managers) for (const id of [...manager.runtime.loaded.keys()]) manager.runtime.unload(id);
+  managers = [];
+  document.body.replaceChildren();
+  notify.mockClear();
+});
+
+describe('start-up', () => {
+  it.each([
+    ['a safe start', { search: '?mods=off' }, {}, '恢复启动：本次启动不装载任何模组。'],
+    ['a start after a hung activation', {}, { [BOOT_KEY]: '{"id":"wanted","time":1}' }, '上次装载模组时未完成，已跳过自动装载。请检查后逐个启用。'],
+  ])('%s starts nothing, says so, and keeps the wanted list', async (_, host, prefs, text) => {
+    const { manager, preferences } = start({ stored: [record({ id: 'wanted' })], prefs: { [ENABLED_KEY]: '["wanted"]', ...prefs }, host });
+    await manager.ready;
+    expect(manager.safe).toBe(true);
+    expect(manager.banner.textContent).toBe(text);
+    expect(notify).toHaveBeenCalledWith(text, 'warning');
+    expect(manager.runtime.loaded.size).toBe(0);
+    expect(preferences.getItem(BOOT_KEY)).toBeNull();
+    expect(preferences.getItem(ENABLED_KEY)).toBe('["wanted"]');
+  });
+
+  it('starts wanted mods in order, drops ids without a package, lets a built-in win, and skips a broken package', async () => {
+    const broken: ModPackageRecord = { ...record({ id: 'broken' }), files: new Map([['mod.json', new TextEncoder().encode('{')]]) };
+    const { manager, preferences } = start({
+      builtins: [record({ id: 'shared' }, true)],
+      stored: [record({ id: 'shared', version: '9.0.0' }), record({ id: 'wanted' }), broken],
+      prefs: { [ENABLED_KEY]: '["gone","wanted","shared"]' },
+    });
+    await manager.ready;
+    expect([...manager.records.keys()]).toEqual(['shared', 'wanted']);
+    expect(manager.records.get('shared')?.builtin).toBe(true);
+    expect(manager.errors.has('broken')).toBe(true);
+    expect(running()).toEqual(['shared', 'wanted']);
+    expect(JSON.parse(preferences.getItem(ENABLED_KEY)!)).toEqual(['wanted', 'shared']);
+  });
+
+  it.each([
+    ['the phone page', { phone: true }, undefined, true, true],
+    ['a first start with a coarse pointer', { coarsePointer: true }, undefined, true, false],
+    ['a first start with a mouse', {}, undefined, false, false],
+    ['a later start with a coarse pointer and the touch mod switched off', { coarsePointer: true }, '[]', false, false],
+  ])('the touch mod on %s', async (_, host, stored, runs, locked) => {
+    const { manager } = start({ builtins: [record({ id: TOUCH_MOD }, true)], host, prefs: stored === undefined ? {} : { [ENABLED_KEY]: stored } });
+    await manager.ready;
+    expect(manager.runtime.loaded.has(TOUCH_MOD)).toBe(runs);
+    manager.selected = TOUCH_MOD;
+    manager.renderList();
+    const toggle = manager.details.querySelector<HTMLButtonElement>('[data-mod-toggle]')!;
+    expect(toggle.disabled).toBe(locked);
+    expect(toggle.dataset.androidLocked === 'true').toBe(locked);
+    manager.disableAll();
+    expect(manager.runtime.loaded.has(TOUCH_MOD)).toBe(runs && locked);
+  });
+
+  it('a phone start without the touch mod shipped is no failure', async () => {
+    const { manager } = start({ host: { phone: true } });
+    await manager.ready;
+    expect(manager.banner.textContent).toBe('模组可更改编辑器行为与谱面结构；启用前请保存谱面。');
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('enabling and disabling', () => {
+  const mods = [
+    record({ id: 'base' }),
+    record({ id: 'middle', dependencies: ['base'] }),
+    record({ id: 'top', dependencies: ['middle'] }),
+    record({ id: 'needs-ghost', dependencies: ['ghost'] }),
+    record({ id: 'loop-a', dependencies: ['loop-b'] }),
+    record({ id: 'loop-b', dependencies: ['loop-a'] }),
+    record({ id: 'rival', conflicts: ['base'] }),
+  ];
+
+  it.each([
+    ['needs-ghost', '缺少依赖模组：ghost'],
+    ['loop-a', '模组依赖循环：loop-a → loop-b → loop-a'],
+  ])('enabling %s fails with %s', async (id, message) => {
+    const { manager } = start({ stored: mods });
+    await manager.ready;
+    await expect(manager.enable(id)).rejects.toThrow(message);
+    expect(manager.runtime.loaded.size).toBe(0);
+  });
+
+  it('refuses conflicts from either side', async () => {
+    const { manager } = start({ stored: mods });
+    await manager.ready;
+    await manager.enable('base');
+    await expect(manager.enable('rival')).rejects.toThrow('与已启用模组冲突：base');
+    await manager.disable('base');
+    await manager.enable('rival');
+    await expect(manager.enable('top')).rejects.toThrow('与已启用模组冲突：rival');
+  });
+
+  it('enables dependencies first, disables dependents deepest first, and a dependency stays wanted', async () => {
+    const { manager, preferences } = start({ stored: mods });
+    await manager.ready;
+    await manager.enable('top');
+    expect([...manager.runtime.loaded.keys()]).toEqual(['base', 'middle', 'top']);
+    const order: string[] = [];
+    manager.runtime.events.addEventListener('mod:unloaded', (event) => order.push((event as CustomEvent).detail.id));
+    await manager.disable('base');
+    expect(order).toEqual(['top', 'middle', 'base']);
+    await manager.enable('top');
+    await manager.disable('top');
+    expect(JSON.parse(preferences.getItem(ENABLED_KEY)!)).toEqual(['base', 'middle']);
+  });
+
+  it('the emergency switch stops every mod and says so', async () => {
+    const { manager, preferences } = start({ stored: mods });
+    await manager.ready;
+    await manager.enable('top');
+    manager.runtime.emergency();
+    expect(manager.runtime.loaded.size).toBe(0);
+    expect(preferences.getItem(ENABLED_KEY)).toBe('[]');
+    expect(notify).toHaveBeenCalledWith('已禁用全部模组。若界面仍异常，请重新载入。', 'warning');
+  });
+});
+
+describe('imports and settings', () => {
+  const zip = async (spec: ModSpec) => new File([await writeZip([...modFiles(spec)]).arrayBuffer()], `${spec.id}.sarvomod`);
+
+  it('stores an import disabled, refuses a built-in id, and replaces only when confirmed', async () => {
+    const confirm = vi.fn(() => false);
+    const { manager, stored } = start({ builtins: [record({ id: 'core-mod' }, true)], host: { confirm } });
+    await manager.ready;
+    await manager.importFiles([await zip({ id: 'fresh' })]);
+    expect(manager.message.textContent).toBe('模组已导入，尚未启用。');
+    expect(stored.has('fresh')).toBe(true);
+    expect(manager.runtime.loaded.size).toBe(0);
+    await manager.importFiles([await zip({ id: 'core-mod' })]);
+    expect(manager.message.textContent).toBe('不能覆盖内置模组 id');
+    await manager.importFiles([await zip({ id: 'fresh', version: '2.0.0' })]);
+    expect(confirm).toHaveBeenCalledWith('替换已安装模组？替换后将处于禁用状态。');
+    expect(manager.records.get('fresh')?.manifest.version).toBe('1.0.0');
+    expect(manager.busy).toBe(false);
+  });
+
+  it('checks a setting, tells the running mod, and restores defaults', async () => {
+    const settings = { size: { type: 'number', label: '大小', default: 2, min: 0, max: 9 }, key: { type: 'shortcut', label: '键', default: 'F8' } };
+    const main = `export function activate(api) { globalThis.seen = []; api.settings.onChange((change) => globalThis.seen.push(change)); }`;
+    const { manager, preferences } = start({ stored: [record({ id: 'knobs', settings, main })] });
+    await manager.ready;
+    await manager.enable('knobs');
+    manager.selected = 'knobs';
+    manager.dialog.showModal();
+    manager.renderList();
+    const size = manager.details.querySelector<HTMLInputElement>('[data-mod-setting="size"]')!;
+    await userEvent.fill(size, '12');
+    size.dispatchEvent(new Event('change'));
+    expect(manager.message.textContent).toBe('设置值无效：size');
+    expect(size.validationMessage).toBe('设置值无效：size');
+    await userEvent.fill(size, '4');
+    size.dispatchEvent(new Event('change'));
+    expect(JSON.parse(preferences.getItem(OPTIONS_KEY)!).knobs.size).toBe(4);
+    const key = manager.details.querySelector<HTMLInputElement>('[data-mod-setting="key"]')!;
+    key.focus();
+    await userEvent.keyboard('{Shift}');
+    expect(key.value).toBe('F8');
+    await userEvent.keyboard('{Backspace}');
+    expect(key.value).toBe('未绑定');
+    expect(() => manager.setSetting('knobs', 'ghost', 1)).toThrow('未知设置项：ghost');
+    (globalThis as { seen?: unknown[] }).seen = [];
+    [...manager.details.querySelectorAll('button')].find((node) => node.textContent === '恢复默认参数')!.click();
+    expect((globalThis as { seen?: unknown[] }).seen).toEqual([
+      { key: 'size', value: 2 },
+      { key: 'key', value: 'F8' },
+    ]);
+    manager.dialog.close();
+  });
+
+  it('a second review answers the first with false', async () => {
+    const { manager } = start();
+    await manager.ready;
+    const first = manager.review(record({ id: 'one' }));
+    const second = manager.review(record({ id: 'two' }));
+    expect(await first).toBe(false);
+    expect(document.querySelectorAll('#mod-import-warning')).toHaveLength(1);
+    expect(document.querySelector('#mod-import-warning h3')?.textContent).toBe('安装「模组 two」1.0.0');
+    (document.querySelector('#mod-import-warning button.primary') as HTMLButtonElement).click();
+    expect(await second).toBe(true);
+  });
+});
+
+describe('the market client', () => {
+  it('refuses a download on another origin before any request, and carries the token only to its own origin', async () => {
+    const { manager } = start();
+    await manager.ready;
+    const requests: { url: string; authorization: string | null }[] = [];
+    const detail = { id: 'far', name: 'far', version: '1.0.0', release: 'r1', manifest: { id: 'far' }, sha256: '', content_hash: '', download: 'https://elsewhere.test/far.zip' };
+    const market = createModMarket({
+      manager,
+      parsePackage: parseModPackage,
+      readZip,
+      writeZip,
+      storeMod: async () => undefined,
+      deleteMod: async () => undefined,
+      readMods: async () => [],
+      journal: { read: async () => undefined, save: async () => undefined, clear: async () => undefined },
+      marketUrl: '/halbrook/mods/',
+      token: () => 'secret-token',
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        requests.push({ url: String(input), authorization: new Headers(init?.headers).get('Authorization') });
+        return new Response(JSON.stringify({ ok: true, data: detail }));
+      }) as typeof fetch,
+    });
+    await expect(market.install('far')).rejects.toThrow('Package download rejected');
+    expect(requests).toEqual([{ url: `${location.origin}/halbrook/mods/api.php?action=detail&id=far`, authorization: 'Bearer secret-token' }]);
+    expect(manager.busy).toBe(false);
+    expect(document.querySelector('.mod-manager-toolbar')?.firstElementChild?.id).toBe('mods-market');
+    market.dispose();
+    expect(document.getElementById('mods-market')).toBeNull();
+    await expect(market.install('far')).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
