@@ -66,51 +66,90 @@ function randomIdentity(): string {
 
 /**
  * The chart with an identity on every plain record of an identified list; a record whose identity is
- * no text, or repeats one met earlier, gets a fresh one. Only records on the way to a new identity are copied.
+ * no text, or repeats one met earlier, gets a fresh one. Only records on the way to a new identity are
+ * copied. Given the previous chart, once its identities were checked, only the parts that are not its
+ * own objects are walked: a record keeps its identity where the same identity left, and a repeat of
+ * one that stays elsewhere gets a fresh one.
  */
-export function identifyChart<T>(chart: T): T {
-  validateData(chart);
+export function identifyChart<T>(chart: T, previous?: unknown): T {
+  const counts = isContainer(previous) ? identityCounts.get(previous) : undefined;
+  if (!counts || !isContainer(chart)) {
+    const seen = new Set<string>();
+    const result = rebuildIdentities(undefined, chart, null, 0, (id) => seen.has(id), (id) => seen.add(id)) as T;
+    try {
+      // Counted now, the next version of this chart is identified along its changed parts only.
+      if (isContainer(result)) validateIdentities(result);
+    } catch {
+      // A received identity too long for a room stays; the room's own check refuses it.
+    }
+    return result;
+  }
+  if (chart === previous) return chart;
+  // Identities of the previous chart that no longer stand where they stood may be taken up again.
+  const left = new Set<string>();
+  pairedWalk(previous, chart, null, {
+    removed: (record) => {
+      if (typeof record[COLLAB_ID] === 'string') left.add(record[COLLAB_ID]);
+    },
+    added: () => {},
+  });
   const seen = new Set<string>();
-  const visit = (value: unknown, identified: boolean): unknown => {
-    if (Array.isArray(value)) {
-      let copy: unknown[] | null = null;
-      for (let i = 0; i < value.length; i++) {
-        const item = value[i];
-        let next = isRecord(item) ? visitRecord(item, identified) : Array.isArray(item) ? visit(item, false) : item;
-        if (next !== item) (copy ??= value.slice())[i] = next;
-      }
-      return copy ?? value;
+  const result = rebuildIdentities(previous, chart, null, 0, (id) => seen.has(id) || (counts.has(id) && !left.has(id)), (id) => seen.add(id)) as T;
+  validateIdentities(result, previous);
+  return result;
+}
+
+/** Walks `next` beside its older version, validating and identifying only what the two do not share. */
+function rebuildIdentities(old: unknown, next: unknown, listKey: string | null, depth: number, taken: (id: string) => boolean, claim: (id: string) => void): unknown {
+  if (old === next) return next;
+  if (depth > MAX_DATA_DEPTH) throw new Error('联机数据嵌套过深');
+  if (typeof next === 'number') {
+    if (!Number.isFinite(next)) throw new Error('联机数据包含非法数字');
+    return next;
+  }
+  if (Array.isArray(next)) {
+    const identified = listKey !== null && identifiedKey(listKey);
+    const oldList = Array.isArray(old) ? old : undefined;
+    let oldById: Map<unknown, Json> | null = null;
+    if (identified && oldList) {
+      oldById = new Map();
+      for (const item of oldList) if (isRecord(item) && typeof item[COLLAB_ID] === 'string' && !oldById.has(item[COLLAB_ID])) oldById.set(item[COLLAB_ID], item);
     }
-    return isRecord(value) ? visitRecord(value, false) : value;
-  };
-  const visitRecord = (record: Json, identified: boolean): Json => {
-    let copy: Json | null = null;
-    if (identified) {
-      const id = record[COLLAB_ID];
-      if (typeof id !== 'string' || seen.has(id)) {
-        const fresh = randomIdentity();
-        copy = { ...record, [COLLAB_ID]: fresh };
-        seen.add(fresh);
-      } else seen.add(id);
-    }
-    for (const key of Object.keys(record)) {
-      const item = record[key];
-      if (!isContainer(item)) continue;
-      const next = Array.isArray(item) ? visitList(item, identifiedKey(key)) : visitRecord(item, false);
-      if (next !== item) (copy ??= { ...record })[key] = next;
-    }
-    return copy ?? record;
-  };
-  const visitList = (list: unknown[], identified: boolean): unknown[] => {
     let copy: unknown[] | null = null;
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i];
-      const next = isRecord(item) ? visitRecord(item, identified) : Array.isArray(item) ? visit(item, false) : item;
-      if (next !== item) (copy ??= list.slice())[i] = next;
+    for (let i = 0; i < next.length; i++) {
+      const item = next[i];
+      let result: unknown;
+      if (identified && isRecord(item)) {
+        const id = item[COLLAB_ID];
+        const partner = typeof id === 'string' ? oldById?.get(id) : undefined;
+        if (partner !== undefined) oldById!.delete(id);
+        if (partner === item) continue;
+        let record = item;
+        if (partner === undefined) {
+          if (typeof id === 'string' && !taken(id)) claim(id);
+          else {
+            const fresh = randomIdentity();
+            claim(fresh);
+            record = { ...item, [COLLAB_ID]: fresh };
+          }
+        }
+        result = rebuildIdentities(partner, record, null, depth + 1, taken, claim);
+        if (result === item && record !== item) result = record;
+      } else result = rebuildIdentities(identified ? undefined : oldList?.[i], item, null, depth + 1, taken, claim);
+      if (result !== item) (copy ??= next.slice())[i] = result;
     }
-    return copy ?? list;
-  };
-  return visit(chart, false) as T;
+    return copy ?? next;
+  }
+  if (!isRecord(next)) return next;
+  const oldRecord = isRecord(old) ? old : undefined;
+  let copy: Json | null = null;
+  for (const key of Object.keys(next)) {
+    if (FORBIDDEN.has(key)) throw new Error('非法字段');
+    const item = next[key];
+    const result = rebuildIdentities(oldRecord?.[key], item, Array.isArray(item) ? key : null, depth + 1, taken, claim);
+    if (result !== item) (copy ??= { ...next })[key] = result;
+  }
+  return copy ?? next;
 }
 
 /** `after` with every part equal to the corresponding part of `before` replaced by that part. */
@@ -386,9 +425,43 @@ function eachIdentified(value: unknown, listKey: string | null, visit: (record: 
   }
 }
 
-const identityCounts = new WeakMap<object, Map<string, number>>();
+/**
+ * How often each identity occurs in a checked chart: a shared base that never changes and the small
+ * difference of this version, folded into a new base once it grows, so that every version of a
+ * chart keeps its own counts without a copy per edit.
+ */
+class IdentityCounts {
+  constructor(
+    private readonly base: ReadonlyMap<string, number>,
+    private readonly delta: ReadonlyMap<string, number>,
+  ) {}
 
-function countIdentities(chart: unknown): Map<string, number> {
+  get(id: string): number {
+    const changed = this.delta.get(id);
+    return changed !== undefined ? changed : (this.base.get(id) ?? 0);
+  }
+
+  has(id: string): boolean {
+    return this.get(id) > 0;
+  }
+
+  /** The counts after the given changes of counts. */
+  with(changes: ReadonlyMap<string, number>): IdentityCounts {
+    const delta = new Map(this.delta);
+    for (const [id, count] of changes) delta.set(id, count);
+    if (delta.size <= 4096) return new IdentityCounts(this.base, delta);
+    const base = new Map(this.base);
+    for (const [id, count] of delta) {
+      if (count > 0) base.set(id, count);
+      else base.delete(id);
+    }
+    return new IdentityCounts(base, new Map());
+  }
+}
+
+const identityCounts = new WeakMap<object, IdentityCounts>();
+
+function countIdentities(chart: unknown): IdentityCounts {
   const counts = new Map<string, number>();
   eachIdentified(chart, null, (record, mustHave) => {
     const id = record[COLLAB_ID];
@@ -396,7 +469,7 @@ function countIdentities(chart: unknown): Map<string, number> {
     if (!validIdentity(id) || counts.has(id)) throw new Error(IDENTITY_FAILURE);
     counts.set(id, 1);
   });
-  return counts;
+  return new IdentityCounts(counts, new Map());
 }
 
 /**
@@ -411,41 +484,24 @@ export function validateIdentities(chart: unknown, previous?: unknown): void {
     identityCounts.set(chart, countIdentities(chart));
     return;
   }
-  const undo: [string, number | undefined][] = [];
-  const adjust = (id: string, delta: number) => {
-    const count = base.get(id);
-    undo.push([id, count]);
-    const next = (count ?? 0) + delta;
-    if (next <= 0) base.delete(id);
-    else base.set(id, next);
-  };
+  const changes = new Map<string, number>();
+  const adjust = (id: string, delta: number) => changes.set(id, (changes.has(id) ? changes.get(id)! : base.get(id)) + delta);
   const added: string[] = [];
-  try {
-    pairedWalk(previous, chart, null, {
-      removed: (record, mustHave) => {
-        const id = record[COLLAB_ID];
-        if (mustHave || id !== undefined) adjust(id as string, -1);
-      },
-      added: (record, mustHave) => {
-        const id = record[COLLAB_ID];
-        if (!mustHave && id === undefined) return;
-        if (!validIdentity(id)) throw new Error(IDENTITY_FAILURE);
-        adjust(id, 1);
-        added.push(id);
-      },
-    });
-    for (const id of added) if ((base.get(id) ?? 0) > 1) throw new Error(IDENTITY_FAILURE);
-  } catch (error) {
-    for (let i = undo.length - 1; i >= 0; i--) {
-      const [id, count] = undo[i]!;
-      if (count === undefined) base.delete(id);
-      else base.set(id, count);
-    }
-    throw error;
-  }
-  // The counts move on with the newer chart: a room's chart only ever moves forward.
-  identityCounts.delete(previous as object);
-  identityCounts.set(chart, base);
+  pairedWalk(previous, chart, null, {
+    removed: (record, mustHave) => {
+      const id = record[COLLAB_ID];
+      if (mustHave || id !== undefined) adjust(id as string, -1);
+    },
+    added: (record, mustHave) => {
+      const id = record[COLLAB_ID];
+      if (!mustHave && id === undefined) return;
+      if (!validIdentity(id)) throw new Error(IDENTITY_FAILURE);
+      adjust(id, 1);
+      added.push(id);
+    },
+  });
+  for (const id of added) if ((changes.get(id) ?? 0) > 1) throw new Error(IDENTITY_FAILURE);
+  identityCounts.set(chart, base.with(changes));
 }
 
 interface WalkVisitor {

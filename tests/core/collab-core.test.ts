@@ -154,6 +154,21 @@ describe('change model', () => {
     expect(identified.judgeLineList[1]).toBe(chart.judgeLineList[1]);
   });
 
+  it('identifies only the changed parts given the previous chart', () => {
+    const chart = roomChart();
+    validateIdentities(chart);
+    const [line, second] = chart.judgeLineList as [any, any];
+    const pasted = { ...line.notes[0], positionX: 99 };
+    const fresh = createNote(1, 3, 0);
+    const next = identifyChart({ ...chart, judgeLineList: [{ ...line, notes: line.notes.slice(1) }, { ...second, notes: [line.notes[0], pasted, fresh] }] }, chart);
+    const [kept, copied, added] = next.judgeLineList[1]!.notes;
+    expect(kept).toBe(line.notes[0]);
+    expect(id(copied)).not.toBe(id(line.notes[0]));
+    expect(id(added)).toEqual(expect.any(String));
+    expect(next.judgeLineList[0]!.notes[0]).toBe(line.notes[1]);
+    expect(() => identifyChart({ ...next, META: { ...next.META, offset: NaN } }, next)).toThrow('联机数据包含非法数字');
+  });
+
   it('describes a moved note, an appended line, a reorder, META and numOfNotes as the room expects', () => {
     const chart = roomChart();
     const [line, second] = chart.judgeLineList as [any, any];
