@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
+import { startDemoProviderFromEnvironment } from './agent-demo-provider';
 import { EditorService, serviceDataDir } from './editor-service';
 import { refuseMalformedRequests } from './malformed-requests';
 import { applyPageSecurity } from './page-security';
@@ -33,6 +34,7 @@ export function editorServicePlugin(): Plugin {
     if (dev) server.middlewares.use(refuseDotFolders);
     server.middlewares.use(service.middleware);
     server.httpServer?.once('close', () => service.close());
+    void startDemoProviderFromEnvironment().then((demo) => demo && server.httpServer?.once('close', () => void demo.close()));
   };
   return {
     name: 'sarvo-editor-service',
