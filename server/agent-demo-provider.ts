@@ -214,7 +214,7 @@ export class AgentDemoProvider {
     }
     for (let index = 0; index < lines.length; index += 1) {
       if (reply.holdAfter === index) await this.hold(request);
-      if (request.destroyed || response.destroyed) return;
+      if (response.destroyed || response.writableEnded) return;
       const line = lines[index];
       const pieces = Math.max(1, Math.min(reply.split ?? 1, line.length));
       const size = Math.ceil(line.length / pieces);
@@ -236,6 +236,7 @@ export class AgentDemoProvider {
     return new Promise((resolve) => {
       this.releases.push(resolve);
       request.socket.once('close', () => resolve());
+      if (request.socket.destroyed) resolve();
     });
   }
 }

@@ -220,7 +220,15 @@ async function platformRequest(url: string, path: string, key: string, body: unk
     if (response.body) {
       reader = response.body.getReader();
       for (;;) {
-        const { done, value } = await reader.read();
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (failure) {
+          // A connection that drops mid-reply says only "terminated": name it for what it means here.
+          if (signal?.aborted || timedOut) throw failure;
+          throw new Error(AGENT_INTERRUPTED_MESSAGE);
+        }
+        const { done, value } = chunk;
         if (done) break;
         bytes += value.byteLength;
         if (bytes > AGENT_RESPONSE_LIMIT) throw new Error('模型响应过大');
