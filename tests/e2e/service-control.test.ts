@@ -97,6 +97,13 @@ describe.skipIf(!executablePath)('service control', () => {
     expect(await page.textContent('#control-navigation')).toBe('弹窗池账号管理所有谱面');
     expect(await page.textContent('.control-pager-text')).toBe('1 / 1 · 0');
     await page.screenshot({ path: '/tmp/admin-notices-1280.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.click('#control-navigation button[data-tab="users"]');
+    await page.waitForSelector('.control-row');
+    await page.screenshot({ path: '/tmp/admin-users-390.png' });
+    // Nothing is wider than the phone's screen.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.setViewportSize({ width: 1280, height: 720 });
   });
 
   test('a notice posted in the console reaches the second account once', async () => {
