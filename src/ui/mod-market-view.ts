@@ -454,6 +454,12 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
   return view;
 }
 
+/** Adds a listener and returns its removal. */
+export function pageListen(target: EventTarget, type: string, listener: EventListener): () => void {
+  target.addEventListener(type, listener);
+  return () => target.removeEventListener(type, listener);
+}
+
 /** The market screen of the manager, fetching covers from this origin's market. */
 export function createAndroidMarketView(_manager: ModManager): MarketView {
   const transport: BinaryTransport = {
@@ -470,10 +476,7 @@ export function createAndroidMarketView(_manager: ModManager): MarketView {
   const host: MarketHost = {
     signal: new AbortController().signal,
     mount: (node) => document.body.append(node),
-    listen: (target, type, listener) => {
-      target.addEventListener(type, listener);
-      return () => target.removeEventListener(type, listener);
-    },
+    listen: pageListen,
     // The modal dialog already keeps input from the editor; nothing further is locked.
     lockEditing: () => () => undefined,
   };

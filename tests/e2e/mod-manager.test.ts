@@ -47,6 +47,12 @@ describe.skipIf(!executablePath)('the mod manager and the market in the built ed
     await importZip(page, { id: 'e2e-app', dependencies: ['e2e-lib'], settings: SIZE, main: APP });
     await expect.poll(() => card(page, 'e2e-app').textContent()).toContain('已禁用');
     await card(page, 'e2e-app').click();
+    const [exported] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出模组' }).click()]);
+    expect(exported.suggestedFilename()).toBe('e2e-app.sarvomod');
+    await page.getByRole('button', { name: '协议与 API' }).click();
+    const [schema] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载清单 Schema' }).click()]);
+    expect(schema.suggestedFilename()).toBe('mod-v1.schema.json');
+    await card(page, 'e2e-app').click();
     await page.screenshot({ path: '/tmp/sarvo-shots-mod-manager.png' }).catch(() => undefined);
     await page.click('#mod-manager [data-mod-toggle="e2e-app"]');
     await page.waitForSelector('#e2e-badge');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nativeMarketView, type MarketHost } from '../../src/ui/mod-market-view';
+import { nativeMarketView, pageListen, type MarketHost } from '../../src/ui/mod-market-view';
 import type { MarketContext, ReleaseDetail } from '../../src/ui/mod-market';
 
 /** The phone host's side of the view: mounts into the page and counts the editing locks. */
@@ -8,10 +8,7 @@ function phoneHost() {
   const host: MarketHost = {
     signal: new AbortController().signal,
     mount: (node) => document.body.append(node),
-    listen: (target, type, listener) => {
-      target.addEventListener(type, listener);
-      return () => target.removeEventListener(type, listener);
-    },
+    listen: pageListen,
     lockEditing: () => {
       locks.taken += 1;
       return () => void (locks.released += 1);
