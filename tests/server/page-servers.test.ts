@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createServer as createViteServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { DATA_DIR_SETTING } from '../../server/editor-service';
 import { editorServicePlugin } from '../../server/vite-plugin';
+import WebSocket from 'ws';
 import { MALFORMED_REQUESTS, rawRequest } from './raw-request';
 
 // A working folder as `npm start` serves it: pages, a data folder and other dot-folders beside them.
@@ -43,6 +44,16 @@ afterAll(async () => {
 });
 
 describe('the dev server', () => {
+  test('leaves its hot-reload socket to Vite', async () => {
+    const socket = new WebSocket(bases.dev.replace('http', 'ws') + '/', 'vite-hmr');
+    const first = await new Promise<string>((resolve, reject) => {
+      socket.once('message', (data) => resolve(data.toString()));
+      socket.once('error', reject);
+    });
+    expect(JSON.parse(first).type).toBe('connected');
+    socket.close();
+  });
+
   test.each([
     '/.data/service.sqlite3',
     '/%2edata/service.sqlite3',
@@ -77,6 +88,17 @@ describe.each(['dev', 'preview'] as const)('the %s server', (name) => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toMatch(/script-src 'self' blob: 'wasm-unsafe-eval'(;|$)/);
     expect(page.headers.get('referrer-policy')).toBe('same-origin');
+  });
+
+  test.each(['/collab', '/zone/ws?sarvo-platform=1'])('hosts rooms at %s beside the health probe', async (path) => {
+    const health = await (await fetch(`${bases[name]}/collab/health`)).json();
+    expect(health).toMatchObject({ protocol: 1, service: expect.stringContaining('collab') });
+    const socket = new WebSocket(bases[name].replace('http', 'ws') + path);
+    const reply = new Promise<any>((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'join', room: 'r'.repeat(20), token: 't'.repeat(30), profile: {} }));
+    expect(await reply).toMatchObject({ type: 'error', code: 'ROOM_MISSING' });
+    socket.close();
   });
 
   test.each(MALFORMED_REQUESTS)('answers %s with 400 and keeps running', async (_, text) => {

@@ -1,3 +1,4 @@
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -56,6 +57,18 @@ describe('production server', () => {
       expect(await response.text()).not.toContain('SQLite format');
     },
   );
+
+  test('hosts rooms on the same origin, and their sockets are admitted by the page policy', async () => {
+    expect(await (await fetch(`${base}/collab/health`)).json()).toMatchObject({ protocol: 1, service: expect.stringContaining('collab') });
+    const page = await fetch(`${base}/`);
+    expect(page.headers.get('content-security-policy')).toContain(`ws://${new URL(base).host}`);
+    const socket = new WebSocket(base.replace('http', 'ws') + '/collab');
+    const reply = new Promise<any>((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'edit', operation: 'x', changes: [] }));
+    expect(await reply).toEqual({ type: 'error', message: '请先创建或加入房间' });
+    socket.close();
+  });
 
   test('pages carry the content security and referrer policies', async () => {
     const page = await fetch(`${base}/`);
