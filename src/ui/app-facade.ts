@@ -202,7 +202,7 @@ export function createEditorFacade(shell: Shell) {
       pasteGesture.cancel();
       noteSourceToast.clear();
       if (eventSampler.active) eventSampler.finish(false);
-      noiseEditor.sampleMode = false;
+      noiseEditor.endSample(false);
       noiseTrackingPanel.hide();
       noteTrackingPanel.hide();
       noiseEditor.flush();

@@ -216,7 +216,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const realtimeCanvas = element('#realtime-preview');
     if (!preview.visible) {
       // A tool previewing its result shows the background preview at full opacity for this frame.
-      const sampling = Boolean(curveSample) || noiseEditor.sampleMode === true || eventSampler.active || Boolean(trajectoryView);
+      const sampling = Boolean(curveSample) || noiseEditor.sampleMode !== null || eventSampler.active || Boolean(trajectoryView);
       const { visible, opacity } = realtimePreview;
       if (sampling) {
         realtimePreview.visible = true;
@@ -232,6 +232,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       }
     }
     eventSampler.draw();
+    noiseEditor.drawSample();
   }
 
   let playButtonState = '';

@@ -469,7 +469,7 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
     toolAction: (action, event) => {
       if (globalEvents.active && globalEvents.action(action, event)) return true;
       for (const panel of [noiseFitPanel, noiseTrackingPanel, noteTrackingPanel]) if (panel.action(action, event)) return true;
-      return noiseEditor.active && (!playState.previewVisible || noiseEditor.sampleMode) && noiseEditor.action(action, event) === true;
+      return noiseEditor.active && (!playState.previewVisible || noiseEditor.sampleMode !== null) && noiseEditor.action(action, event) === true;
     },
     clipboardHistoryEnabled: () => clipboardHistory.enabled,
     startPasteGesture: (event) => pasteGesture.down(event, { session: docs.session, chart: docs.session.chart, layer: timeline.layer }),

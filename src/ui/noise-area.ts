@@ -51,6 +51,10 @@ import type { NoiseDrag, NoisePointer } from './noise-gestures';
 import { prepareCanvas, type EditorContext } from './prepare-canvas';
 import type { Preview } from './preview';
 import type { Timeline } from './timeline';
+import { renderNoiseProperties, propertyField } from './noise-properties';
+import * as sampling from './noise-sample-view';
+import type { NoisePropertyField, NoiseSampleRequest } from '../application/noise-properties';
+import type { NoiseSamplingTarget } from '../core/noise-sampling';
 import './styles/noise.css';
 
 export type { NoiseDrag, NoisePointer } from './noise-gestures';
@@ -140,10 +144,10 @@ export class NoiseAreaEditor {
   rects: NoiseHitBox[] = [];
   pointerKind = 'mouse';
   suppressContextMenu = false;
-  sampleMode = false;
+  sampleMode: NoiseSamplingTarget | null = null;
   sampleSeconds = 0;
-  sampleZoom: number | null = null;
-  sampleDrag: unknown = null;
+  sampleZoom: sampling.SampleZoomEntry[] | null = null;
+  sampleDrag: sampling.SampleDrag | null = null;
   readonly hiddenLayers = new Set<string>();
   readonly simpleLayers = new Set<string>();
   easingState: Record<string, unknown> = {};
@@ -155,6 +159,7 @@ export class NoiseAreaEditor {
   readonly layerPanel: NoiseLayerPanel;
   readonly header: HTMLElement;
   private readonly drawing: NoiseTimelineDrawing;
+  readonly sampleChrome: sampling.SampleChrome;
   private readonly headerCount: HTMLElement;
   private readonly headerOwner: HTMLElement;
   private readonly listTitle: HTMLElement;
@@ -216,6 +221,12 @@ export class NoiseAreaEditor {
     this.list = new NoiseAreaList((index) => this.select(index));
     this.layerPanel = new NoiseLayerPanel(this);
     this.drawing = new NoiseTimelineDrawing(this);
+    this.sampleChrome = new sampling.SampleChrome((apply) => this.endSample(apply));
+    const overlay = this.sampleChrome.overlay;
+    overlay.addEventListener('pointerdown', (event) => this.sampleDown(event));
+    overlay.addEventListener('pointermove', (event) => this.sampleMove(event));
+    overlay.addEventListener('pointerup', () => sampling.sampleUp(this));
+    overlay.addEventListener('pointercancel', () => sampling.sampleUp(this));
     gestures.attach(this);
   }
 
@@ -448,36 +459,19 @@ export class NoiseAreaEditor {
     host.replaceChildren(this.listTitle, this.layerPanel.element, buttons, hint, this.list.element);
   }
 
-  /** The property pane: the way back to the list and what the owner or current event is. */
+  /** The property pane: rebuilt for another owner or event, refreshed around a control being typed in. */
   renderProperties(host: HTMLElement | null = this.properties): void {
     if (!host) return;
-    const owner = this.area();
-    const signature = owner ? `${this.selected}|${this.event?.type ?? ''}|${this.event?.index ?? ''}|${ownerName(owner)}` : 'none';
-    if (signature === this.formSignature && host.childElementCount > 0) return;
-    this.formSignature = signature;
-    const back = document.createElement('button');
-    back.type = 'button';
-    back.className = 'noise-properties-back';
-    back.textContent = '← 噪域列表';
-    back.title = '返回噪域管理';
-    back.addEventListener('click', () => this.activate('noise'));
-    const parts: HTMLElement[] = [back];
-    if (!owner) {
-      const hint = document.createElement('p');
-      hint.className = 'hint';
-      hint.textContent = '请在左侧选择噪域。';
-      parts.push(hint);
-    } else {
-      const heading = document.createElement('h3');
-      heading.className = 'noise-properties-heading';
-      const track = this.event ? NOISE_TRACKS.find((item) => item.key === this.event!.type) : undefined;
-      heading.textContent = track ? `${track.label} · 噪域 ${this.selected}` : `噪域 ${this.selected}`;
-      const note = document.createElement('p');
-      note.className = 'hint stand-in-note';
-      note.textContent = '属性编辑尚未开放。';
-      parts.push(heading, note);
-    }
-    host.replaceChildren(...parts);
+    const identity = this.area() ? `${this.selected}|${this.event?.type ?? ''}|${this.event?.index ?? ''}` : 'none';
+    const shown = this.formSignature;
+    this.formSignature = identity;
+    renderNoiseProperties(this, host, identity, shown);
+  }
+
+  /** Appends one property field to `host` and returns its control. */
+  field(host: HTMLElement, label: string, value: unknown, apply: (area: NoiseArea, value: unknown) => NoiseArea, options: Omit<NoisePropertyField, 'label' | 'value' | 'apply'> & { choices?: [string, string][] } = { kind: 'number' }): HTMLInputElement | HTMLSelectElement {
+    const { choices, ...rest } = options;
+    return propertyField(this, host, { ...rest, label, value, apply }, choices);
   }
 
   private set(key: string, value: string, apply: () => void): void {
@@ -491,7 +485,8 @@ export class NoiseAreaEditor {
     const root = document.querySelector('.editor');
     if (root && root.classList.contains('noise-mode') !== active) root.classList.toggle('noise-mode', active);
     if (this.header.hidden === active) this.header.hidden = !active;
-    const canvasHidden = !active || this.previewVisible() || this.sampleMode;
+    const canvasHidden = !active || this.previewVisible() || this.sampleMode !== null;
+    this.sampleChrome?.show(active && this.sampleMode !== null);
     if (this.canvas.hidden !== canvasHidden) this.canvas.hidden = canvasHidden;
     const tab = document.getElementById('noise-tab');
     if (tab && tab.hidden === active) tab.hidden = !active;
@@ -842,20 +837,46 @@ export class NoiseAreaEditor {
     this.notify(messageOf(error), 'error');
   }
 
-  // Sampling in the preview is not built yet: these keep its seams.
+  // Sampling in the preview.
 
-  endSample(_apply = true): void {
-    this.sampleMode = false;
-    this.sampleDrag = null;
+  beginSample(target: NoiseSampleRequest): void {
+    sampling.beginSample(this, target);
   }
 
-  /** The working chart for both previews while one exists. */
+  endSample(apply = true): void {
+    sampling.endSample(this, apply);
+  }
+
+  sampleView(): sampling.SampleView {
+    return sampling.sampleView(this, this.sampleChrome.overlay);
+  }
+
+  fitSampleView(): void {
+    sampling.fitSampleView(this, this.sampleChrome);
+  }
+
+  sampleDown(event: PointerEvent): void {
+    sampling.sampleDown(this, this.sampleChrome, event);
+  }
+
+  sampleMove(event: PointerEvent): void {
+    sampling.sampleMove(this, this.sampleChrome, event);
+  }
+
+  /** What both previews draw in noise mode: the working chart, or the sampled area at its time. */
   previewState(): { chart: ChartRecord; seconds: number } | null {
-    if (!this.active || !this.draftChart) return null;
+    if (!this.active) return null;
+    if (this.sampleMode) {
+      this.fitSampleView();
+      return { chart: sampling.sampleDisplayChart(this), seconds: this.sampleSeconds };
+    }
+    if (!this.draftChart) return null;
     return { chart: this.draftChart, seconds: this.context.seconds() };
   }
 
-  drawSample(): void {}
+  drawSample(): void {
+    if (this.active && this.sampleMode) sampling.drawSample(this, this.sampleChrome);
+  }
 
   // Gestures (the canvas listeners call these).
 
