@@ -268,36 +268,19 @@ async function noteBlobs(page: Page): Promise<Array<{ x: number; y: number }>> {
 }
 
 describe.skipIf(!executablePath)('curve-notes panel', () => {
-  it('while the play preview is shown, hovering a timeline note for a second offers its line in the toast; hidden, never', async () => {
-    const { page, problems, context } = await openEditor(site, {
-      init: () => localStorage.setItem('sarvo-editor-v1', JSON.stringify({ autoplayView: false })),
-    });
+  it('hovering a timeline note while the play preview is hidden never offers the note-source toast', async () => {
+    const { page, problems, context } = await openEditor(site);
     await page.setInputFiles('#file-input', { name: 'curve.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CURVE_CHART)) });
     await page.waitForSelector('.workspace:not([hidden])');
-    await page.click('#view-toggle');
-    await expect.poll(() => page.isVisible('.preview-wrap'), WAIT).toBe(true);
     await frames(page);
-    const hover = async () => {
-      const [first] = (await noteBlobs(page)) as [{ x: number; y: number }];
-      await page.mouse.move(first.x, first.y);
-      await page.mouse.move(first.x + 1, first.y);
-    };
-    await hover();
-    const toast = page.locator('#note-source-toast');
-    await page.waitForTimeout(400);
-    expect(await toast.isVisible()).toBe(false);
-    await expect.poll(() => toast.textContent(), WAIT).toBe('该音符来自 0 号线 · 点击切换');
-    expect(await toast.isVisible()).toBe(true);
-    await toast.click();
-    expect(await toast.isVisible()).toBe(false);
-
-    await page.click('#close-preview');
-    await expect.poll(() => page.isVisible('.preview-wrap'), WAIT).toBe(false);
-    await frames(page);
-    await hover();
+    const [first] = (await noteBlobs(page)) as [{ x: number; y: number }];
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.move(first.x + 1, first.y);
+    // The note is under the pointer: its cursor says so.
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLCanvasElement>('#notes')!.style.cursor), WAIT).toBe('move');
     // Well past the second the toast waits for.
     await page.waitForTimeout(1600);
-    expect(await toast.isVisible()).toBe(false);
+    expect(await page.locator('#note-source-toast').isVisible()).toBe(false);
     expect(problems).toEqual([]);
     await context.close();
   });

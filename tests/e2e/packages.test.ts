@@ -40,6 +40,9 @@ describe.skipIf(!executablePath)('chart packages through the page', () => {
         await page.waitForSelector('dialog.chart-import-dialog', { state: 'detached' });
       };
       await openPackage('Round.kvb', await packageBytes());
+      // The new chart it replaces is unsaved, so the editor asks first.
+      await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('切换谱面？');
+      await page.click('#modal-apply');
       await expect.poll(() => page.textContent('#document-name'), WAIT).toBe('Round');
 
       await page.click('#export');
