@@ -88,7 +88,9 @@ describe.skipIf(!executablePath)('service control', () => {
     expect(await user.page.isHidden('a.service-admin-entry')).toBe(true);
 
     const probe = await user.context.newPage();
-    await probe.goto(`${site.address}admin.html`, { waitUntil: 'load' });
+    const served = await probe.goto(`${site.address}admin.html`, { waitUntil: 'load' });
+    // The console page carries the same content policy as the editor's pages.
+    expect(served!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await probe.waitForURL((url) => url.pathname === new URL(site.address).pathname);
     await probe.close();
 
