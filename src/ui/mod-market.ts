@@ -703,7 +703,10 @@ export function createModMarket(options: MarketOptions): ModMarket {
     installed,
     recover,
     exportBackup,
-    candidates: () => listed().map((record) => ({ id: record.manifest.id, name: record.manifest.name, market: fromMarket(record) })),
+    candidates: () => {
+      refreshSource();
+      return listed().map((record) => ({ id: record.manifest.id, name: record.manifest.name, market: fromMarket(record) }));
+    },
     setScope(next, ids) {
       scope = next;
       chosen = next === 'selected' ? [...(ids ?? [])] : [];

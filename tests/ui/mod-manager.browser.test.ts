@@ -242,6 +242,38 @@ describe('imports and settings', () => {
   });
 });
 
+describe('refresh and removal', () => {
+  it('a forced refresh reloads the records, keeps wanted mods running and the touch toggle locked', async () => {
+    const builtins = [record({ id: TOUCH_MOD }, true)];
+    const { manager, stored } = start({ builtins, stored: [record({ id: 'kept' })], host: { phone: true } });
+    await manager.ready;
+    await manager.enable('kept');
+    stored.set('late', { id: 'late', files: [...modFiles({ id: 'late' })], imported: 3 });
+    manager.selected = TOUCH_MOD;
+    manager.renderList();
+    await manager.refreshAll();
+    expect([...manager.records.keys()]).toEqual([TOUCH_MOD, 'kept', 'late']);
+    expect(running()).toEqual(['kept', TOUCH_MOD].sort());
+    expect(manager.details.querySelector<HTMLButtonElement>('[data-mod-toggle]')!.disabled).toBe(true);
+    expect([...manager.dialog.querySelectorAll<HTMLButtonElement>('.mod-manager-toolbar button')].every((node) => !node.disabled)).toBe(true);
+    expect(manager.dialog.classList.contains('importing')).toBe(false);
+  });
+
+  it('removing a mod deletes its package, settings and own storage once confirmed', async () => {
+    const settings = { size: { type: 'number', label: '大小', default: 2, min: 0, max: 9 } };
+    const { manager, stored, preferences } = start({ stored: [record({ id: 'gone', settings })], host: { confirm: () => true }, prefs: { 'sarvo-mod-data:gone': '{"a":1}' } });
+    await manager.ready;
+    await manager.enable('gone');
+    manager.setSetting('gone', 'size', 3);
+    await manager.remove('gone');
+    expect(stored.has('gone')).toBe(false);
+    expect(manager.records.has('gone')).toBe(false);
+    expect(manager.runtime.loaded.has('gone')).toBe(false);
+    expect(preferences.getItem('sarvo-mod-data:gone')).toBeNull();
+    expect(JSON.parse(preferences.getItem(OPTIONS_KEY)!)).toEqual({});
+  });
+});
+
 describe('the market client', () => {
   it('refuses a download on another origin before any request, and carries the token only to its own origin', async () => {
     const { manager } = start();
@@ -271,5 +303,65 @@ describe('the market client', () => {
     market.dispose();
     expect(document.getElementById('mods-market')).toBeNull();
     await expect(market.install('far')).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('checks only the mods of its scope, sends nothing without any, and exports a journalled backup', async () => {
+    const own = record({ id: 'own', market: true });
+    const foreign = parseModPackage(modFiles({ id: 'foreign', main: MARK('foreign'), extra: {} }));
+    const otherMarket = parseModPackage(
+      new Map([...modFiles({ id: 'other' })].map(([path, bytes]) => {
+        if (path !== 'mod.json') return [path, bytes];
+        const manifest = JSON.parse(new TextDecoder().decode(bytes));
+        return [path, new TextEncoder().encode(JSON.stringify({ ...manifest, market: { id: 'other', api: 'https://elsewhere.test/api.php' } }))];
+      })),
+    );
+    const { manager } = start({ builtins: [record({ id: 'inside' }, true)], stored: [own, foreign, otherMarket] });
+    await manager.ready;
+    const bodies: unknown[] = [];
+    const saved: { blob: Blob; name: string }[] = [];
+    const backup = {
+      targets: ['own'],
+      snapshots: [['own', { record: { id: 'own', files: [...own.files], imported: 1 }, desired: true, loaded: false, enabled: true, option: true, options: { a: 1 } }]] as [string, never][],
+      selected: 'own',
+    };
+    const market = createModMarket({
+      manager,
+      parsePackage: parseModPackage,
+      readZip,
+      writeZip,
+      storeMod: async () => undefined,
+      deleteMod: async () => undefined,
+      readMods: async () => [],
+      journal: { read: async () => backup, save: async () => undefined, clear: async () => undefined },
+      marketUrl: () => '/halbrook/mods',
+      save: (blob, name) => void saved.push({ blob, name }),
+      fetch: (async (_: RequestInfo | URL, init?: RequestInit) => {
+        bodies.push(JSON.parse(String(init?.body)));
+        return new Response(JSON.stringify({ ok: true, data: { items: [{ id: 'own', update: true }, { id: 'x', update: false }] } }));
+      }) as typeof fetch,
+    });
+    expect(market.candidates()).toEqual([
+      { id: 'own', name: '模组 own', market: true },
+      { id: 'foreign', name: '模组 foreign', market: false },
+      { id: 'other', name: '模组 other', market: false },
+    ]);
+    expect((await market.installed()).map((entry) => entry.id)).toEqual(['own']);
+    expect((await market.check()).map((item) => item.id)).toEqual(['own']);
+    expect(document.getElementById('mods-market-updates')?.textContent).toBe('更新 · 1');
+    market.setScope('selected', ['other']);
+    expect(document.getElementById('mods-market-updates')?.textContent).toBe('检查更新');
+    expect((await market.installed()).map((entry) => entry.id)).toEqual(['other']);
+    market.setScope('selected', []);
+    expect(await market.check()).toEqual([]);
+    expect(bodies).toHaveLength(1);
+    expect((bodies[0] as { installed: { id: string }[] }).installed.map((entry) => entry.id)).toEqual(['own']);
+
+    await market.exportBackup();
+    expect(saved[0]!.name).toBe('sarvo-market-recovery.zip');
+    const outer = await readZip(new Uint8Array(await saved[0]!.blob.arrayBuffer()));
+    expect([...outer.keys()]).toEqual(['own.sarvomod', 'recovery.json']);
+    expect([...(await readZip(outer.get('own.sarvomod')!)).keys()]).toEqual(['mod.json', 'main.mjs']);
+    expect(JSON.parse(new TextDecoder().decode(outer.get('recovery.json')))).toEqual({ selected: 'own', mods: [{ id: 'own', desired: true, options: { a: 1 } }] });
+    market.dispose();
   });
 });
