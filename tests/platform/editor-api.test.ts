@@ -19,7 +19,8 @@ let api: Api;
 let account: AccountModule;
 
 beforeAll(async () => {
-  running = await startService();
+  // An administrator none of these accounts is, so every account here is a plain one.
+  running = await startService({ admins: 'operator' });
 });
 
 afterAll(async () => {

@@ -7,7 +7,8 @@ import { CookieJar, freshAccount, registerOnSite, startService, type RunningServ
 let running: RunningService;
 
 beforeAll(async () => {
-  running = await startService();
+  // An administrator none of these accounts is, so every account here is a plain one.
+  running = await startService({ admins: 'operator' });
 });
 
 afterAll(async () => {
