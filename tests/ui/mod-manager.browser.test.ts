@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { parseModPackage, type ModPackageRecord } from '../../src/core/mod-package';
 import type { StoredModRecord } from '../../src/platform/mods';
 import { BOOT_KEY, ENABLED_KEY, OPTIONS_KEY, ModManager, TOUCH_MOD, type ModManagerHost } from '../../src/ui/mod-manager';
-import { createModMarket } from '../../src/ui/mod-market';
+import { createModMarket, type MarketOptions } from '../../src/ui/mod-market';
 import { readZip } from '../../src/platform/zip-reader';
 import { writeZip } from '../../src/platform/zip-writer';
 import { modFiles, type ModSpec } from '../fixtures/mod-files';
@@ -274,21 +274,29 @@ describe('refresh and removal', () => {
   });
 });
 
+/** A market client of the manager with an empty store and journal; `options` replace any of them. */
+function marketFor(manager: ModManager, options: Partial<MarketOptions>) {
+  return createModMarket({
+    manager,
+    parsePackage: parseModPackage,
+    readZip,
+    writeZip,
+    storeMod: async () => undefined,
+    deleteMod: async () => undefined,
+    readMods: async () => [],
+    journal: { read: async () => undefined, save: async () => undefined, clear: async () => undefined },
+    marketUrl: '/halbrook/mods/',
+    ...options,
+  });
+}
+
 describe('the market client', () => {
   it('refuses a download on another origin before any request, and carries the token only to its own origin', async () => {
     const { manager } = start();
     await manager.ready;
     const requests: { url: string; authorization: string | null }[] = [];
     const detail = { id: 'far', name: 'far', version: '1.0.0', release: 'r1', manifest: { id: 'far' }, sha256: '', content_hash: '', download: 'https://elsewhere.test/far.zip' };
-    const market = createModMarket({
-      manager,
-      parsePackage: parseModPackage,
-      readZip,
-      writeZip,
-      storeMod: async () => undefined,
-      deleteMod: async () => undefined,
-      readMods: async () => [],
-      journal: { read: async () => undefined, save: async () => undefined, clear: async () => undefined },
+    const market = marketFor(manager, {
       marketUrl: '/halbrook/mods/',
       token: () => 'secret-token',
       fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -324,14 +332,7 @@ describe('the market client', () => {
       snapshots: [['own', { record: { id: 'own', files: [...own.files], imported: 1 }, desired: true, loaded: false, enabled: true, option: true, options: { a: 1 } }]] as [string, never][],
       selected: 'own',
     };
-    const market = createModMarket({
-      manager,
-      parsePackage: parseModPackage,
-      readZip,
-      writeZip,
-      storeMod: async () => undefined,
-      deleteMod: async () => undefined,
-      readMods: async () => [],
+    const market = marketFor(manager, {
       journal: { read: async () => backup, save: async () => undefined, clear: async () => undefined },
       marketUrl: () => '/halbrook/mods',
       save: (blob, name) => void saved.push({ blob, name }),
