@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { pcm16Wav } from '../fixtures/wav';
 
 let site: Site;
 
@@ -144,6 +145,43 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.fill('#metadata-editor [aria-label="曲名"]', '晨光');
     await page.click('#metadata-editor >> text=应用谱面信息');
     await expect.poll(() => page.locator('#document-name').textContent(), WAIT).toContain('晨光');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('a hit sound chosen on the note page while the music plays is prepared for the hit sounds', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    const tone = (seconds: number) => Buffer.from(pcm16Wav(Int16Array.from({ length: 8000 * seconds }, (_, i) => Math.round(Math.sin(i / 3) * 2000)), 8000));
+    // The first file stays among the assets when the second becomes the music.
+    for (const [name, seconds] of [['click.wav', 1], ['long.wav', 30]] as const) {
+      await page.setInputFiles('#music-input', { name, mimeType: 'audio/wav', buffer: tone(seconds) });
+      await expect.poll(() => page.textContent('#music-name'), WAIT).toBe(name);
+    }
+    await frame(page);
+    const notes = (await page.locator('#notes').boundingBox())!;
+    const x = notes.x + notes.width / 2;
+    const y = notes.y + notes.height * 0.2;
+    await page.mouse.move(x, y);
+    await page.mouse.move(x + 2, y);
+    await page.keyboard.press('q');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
+    await page.mouse.click(x + 2, y);
+    await page.click('.inspector-tabs [data-pane="notes"]');
+    await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+    const prepared = () =>
+      page.evaluate(() => {
+        const editor = (globalThis as unknown as { sarvoMods: { editor: { hitSounds: { buffers: Map<string, unknown> } } } }).sarvoMods.editor;
+        return [...editor.hitSounds.buffers.keys()].some((name) => name.includes('click.wav'));
+      });
+    await page.click('#play');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { audio: { playing: boolean } } } }).sarvoMods.editor.audio.playing), WAIT).toBe(true);
+    expect(await prepared()).toBe(false);
+    const sound = page.locator('#properties [aria-label="打击音效"]');
+    await sound.fill('click.wav');
+    await sound.press('Enter');
+    await expect.poll(prepared, WAIT).toBe(true);
+    await page.click('#play');
     expect(problems).toEqual([]);
     await context.close();
   });
