@@ -10,6 +10,11 @@ function startWorker(kind: PatternFitKind): Worker {
   return new Worker(new URL('../core/noise-fit-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-noise-fit' });
 }
 
+/** A fresh noise-fit worker for one run; its owner terminates it. */
+export function startNoiseFitWorker(): Worker {
+  return startWorker('noise');
+}
+
 export function runPatternFit(kind: 'text', payload: TextFitRequest, signal?: AbortSignal): Promise<TextFitResult>;
 export function runPatternFit(kind: string, payload: unknown, signal?: AbortSignal): Promise<unknown>;
 export function runPatternFit(kind: string, payload: unknown, signal?: AbortSignal): Promise<unknown> {

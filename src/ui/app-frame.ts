@@ -139,7 +139,7 @@ export function timelineShownIn(shell: Shell): boolean {
 
 /** The editor's frame loop with its steps and drawing stages, in their fixed order. */
 export function createEditorFrameLoop(shell: Shell): FrameLoop {
-  const { docs, prefs, animationCurves, audio, audioAnalysis, batchControls, chartSeconds, currentBeat, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, late, lineSwitcher, multiEdit, noiseEditor, noiseTrackingPanel, noteTrackingPanel, offsetSeconds, playState, playback, preview, quickCurve, realtimePreview, reportError, roads, selectionOverlay, textLinesPanel, timeReadouts, timeline, timelineStrips, trajectoryPanel } = shell;
+  const { docs, prefs, animationCurves, audio, audioAnalysis, batchControls, chartSeconds, currentBeat, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, late, lineSwitcher, multiEdit, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteTrackingPanel, offsetSeconds, playState, playback, preview, quickCurve, realtimePreview, reportError, roads, selectionOverlay, textLinesPanel, timeReadouts, timeline, timelineStrips, trajectoryPanel } = shell;
 
   let lastInfoTick = 0;
   let lastPaint = 0;
@@ -166,6 +166,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       animationCurves.playing() ||
       eventSampler.looping ||
       trajectoryPanel.active ||
+      noiseFitPanel.animating ||
       (noteTrackingPanel.active && noteTrackingPanel.animating) ||
       (noiseTrackingPanel.active && noiseTrackingPanel.animating)
     );
@@ -192,12 +193,16 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const seconds = chartSeconds();
     const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
     const curveSample = animationCurves.preview(timestamp);
+    const noteTrackView = noteTrackingPanel.tick(timestamp, seconds, audio.playing) as { chart?: ChartRecord; seconds?: number } | null;
+    const noiseTrackView = noiseTrackingPanel.tick(timestamp, seconds, audio.playing) as { chart?: ChartRecord; seconds?: number } | null;
+    const trackView = noteTrackView ?? noiseTrackView;
     const noiseView = noiseEditor.previewState();
+    const fitView = noiseFitPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
     const textView = textLinesPanel.view();
     const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
     const payload = emitModHook('preview:before', {
-      chart: curveSample?.chart ?? noiseView?.chart ?? eventSample?.chart ?? textView?.chart ?? trajectoryView?.chart ?? docs.session.chart,
-      seconds: curveSample?.seconds ?? noiseView?.seconds ?? eventSample?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
+      chart: curveSample?.chart ?? trackView?.chart ?? noiseView?.chart ?? eventSample?.chart ?? fitView?.chart ?? textView?.chart ?? trajectoryView?.chart ?? docs.session.chart,
+      seconds: curveSample?.seconds ?? trackView?.seconds ?? noiseView?.seconds ?? eventSample?.seconds ?? fitView?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,
       lineIndex: curveSample?.lineIndex ?? docs.session.lineIndex,
     }) as { chart: ChartRecord; seconds: number; lineIndex: number };
     // A timed test measures the session's own chart at the current time.
@@ -216,7 +221,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const realtimeCanvas = element('#realtime-preview');
     if (!preview.visible) {
       // A tool previewing its result shows the background preview at full opacity for this frame.
-      const sampling = Boolean(curveSample) || noiseEditor.sampleMode !== null || eventSampler.active || Boolean(trajectoryView);
+      const sampling = Boolean(curveSample) || noiseEditor.sampleMode !== null || eventSampler.active || Boolean(trajectoryView) || Boolean(trackView) || Boolean(fitView);
       const { visible, opacity } = realtimePreview;
       if (sampling) {
         realtimePreview.visible = true;

@@ -440,7 +440,12 @@ const textLinesPanel = new TextLinesPanel(element('#text-lines-editor'), () => (
   activate: activatePane,
 });
 const standard = { invalidate, notify, activate: activatePane, pause };
-const noiseFitPanel = new NoiseFitPanel(element('#noise-fit-editor'), element('.stage'), () => ({ session: docs.session }), standard);
+const noiseFitPanel = new NoiseFitPanel(
+  element('#noise-fit-editor'),
+  element('.stage'),
+  () => ({ session: docs.session, tempo: docs.tempo, timeline, previewVisible: playState.previewVisible, seconds: chartSeconds }),
+  standard,
+);
 const noiseTrackingPanel = new NoiseTrackingPanel(
   element('#noise-tracking-editor'),
   element('.stage'),
