@@ -68,7 +68,7 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     const apply = panel.locator('button.primary');
     await expect.poll(() => apply.textContent(), { timeout: 15_000 }).toMatch(/^生成 \d+ 个噪域$/);
     await panel.getByRole('button', { name: 'Ⅱ 暂停演示' }).click();
-    await panel.getByLabel('噪域图案预览进度').fill('1');
+    await panel.getByLabel('噪域图案预览进度').fill('0.5');
     await frames(page);
     const word = await previewDigest(page);
     await panel.getByLabel('噪域拟合文字').fill('OVRA');
