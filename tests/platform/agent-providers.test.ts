@@ -152,7 +152,7 @@ describe('HTTP against the scripted service', () => {
 
   it('hides the key inside an error body and message', async () => {
     server.script({ status: 500, json: { error: { message: `key ${KEY} refused` }, request_id: `id-${KEY}` } });
-    const error = await agentHttp('/chat/completions', KEY, {}, { baseUrl: base }).catch((failure) => failure);
+    const error: any = await agentHttp('/chat/completions', KEY, {}, { baseUrl: base }).catch((failure: any) => failure);
     expect(error.message).toBe(`${new URL(base).host} HTTP 500: key [已隐藏] refused`);
     expect(error.responseBody).not.toContain(KEY);
     expect(error.requestId).toBe('id-[已隐藏]');
@@ -274,7 +274,7 @@ describe('desktop network bridge stand-in', () => {
 
   it('fails with the reply message when ok is false', async () => {
     const stand = bridge({ chunks: [], reply: { ok: false, message: `拒绝 ${KEY}`, status: 403 } });
-    const error = await agentHttp('/chat/completions', KEY, { stream: true }, { baseUrl: 'https://a.test', bridge: stand.host }).catch((failure) => failure);
+    const error: any = await agentHttp('/chat/completions', KEY, { stream: true }, { baseUrl: 'https://a.test', bridge: stand.host }).catch((failure: any) => failure);
     expect(error.message).toBe('拒绝 [已隐藏]');
     expect(error.status).toBe(403);
   });
