@@ -13,7 +13,7 @@ describe('token estimate and policy', () => {
     expect(estimateAgentTokens('abc')).toBe(1);
     expect(estimateAgentTokens('谱面')).toBe(2);
     const message = agentUserMessage('看图', [{ id: 'i', name: 'n', url: png(500000) }], 'run');
-    const placeholder = JSON.stringify({ ...message, content: [message.content[0 as never], { type: 'image_url', image_url: '[图像]' }] });
+    const placeholder = JSON.stringify({ ...message, content: [(message.content as unknown[])[0], { type: 'image_url', image_url: '[图像]' }] });
     expect(estimateAgentTokens(message)).toBe(estimateAgentTokens(placeholder) + 2048);
   });
 
