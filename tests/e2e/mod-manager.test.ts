@@ -78,6 +78,15 @@ describe.skipIf(!executablePath)('the mod manager and the market in the built ed
     await waitForReady(page);
     await page.waitForSelector('#e2e-badge');
     expect(await page.textContent('#e2e-badge')).toBe('徽章 7');
+
+    // A safe start loads nothing for one start and says so; the following start loads the wanted mods again.
+    await page.goto(`${site.address}?mods=off`);
+    await waitForReady(page);
+    expect(await page.locator('#e2e-badge').count()).toBe(0);
+    expect(await page.textContent('.mod-manager-banner')).toBe('恢复启动：本次启动不装载任何模组。');
+    await page.goto(site.address);
+    await waitForReady(page);
+    await page.waitForSelector('#e2e-badge');
     await page.click('#mods-open');
     await card(page, 'e2e-lib').click();
     await page.click('#mod-manager [data-mod-toggle="e2e-lib"]');
