@@ -620,8 +620,12 @@ export function createDocumentRoad(shell: Shell) {
 
 
   /** Files a tool made join the open chart's assets. */
-  function addAssets(entries: Iterable<[string, Uint8Array]>): void {
-    for (const [path, bytes] of entries) docs.assets.set(path, bytes);
+  /** Writes entries into the open chart's assets; a null entry deletes that path. */
+  function addAssets(entries: Iterable<[string, Uint8Array | null]>): void {
+    for (const [path, bytes] of entries) {
+      if (bytes === null) docs.assets.delete(path);
+      else docs.assets.set(path, bytes);
+    }
     markAssetsChanged();
     images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
     invalidate();

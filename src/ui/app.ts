@@ -316,7 +316,7 @@ const noiseEditor = new NoiseAreaEditor(
     seek: seekBeat,
     wheel: (event: WheelEvent) => previewPointer.previewWheel(event),
     getAssets: () => docs.assets,
-    onAssets: (entries: Iterable<[string, Uint8Array]>) => documentRoad.addAssets(entries),
+    onAssets: (entries: Iterable<[string, Uint8Array | null]>) => documentRoad.addAssets(entries),
   },
 );
 global.sarvoNoise = noiseEditor;

@@ -84,7 +84,7 @@ export interface NoiseEditorOptions {
   seek: (beat: number) => void;
   wheel?: (event: WheelEvent) => void;
   getAssets?: () => Map<string, Uint8Array>;
-  onAssets?: (entries: Iterable<[string, Uint8Array]>) => void;
+  onAssets?: (entries: Iterable<[string, Uint8Array | null]>) => void;
 }
 
 export interface NoisePending extends NoisePointer {
@@ -128,7 +128,7 @@ export class NoiseAreaEditor {
   seek: NoiseEditorOptions['seek'];
   wheel: (event: WheelEvent) => void;
   getAssets: () => Map<string, Uint8Array>;
-  onAssets: (entries: Iterable<[string, Uint8Array]>) => void;
+  onAssets: (entries: Iterable<[string, Uint8Array | null]>) => void;
 
   active = false;
   selected = -1;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { writeZip } from '../../src/platform/zip-writer';
 
 let site: Site;
 
@@ -260,6 +261,124 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
     expect(after.working).toEqual(after.areas);
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(async () => (await state(page)).sampling, WAIT).toBe(false);
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('layers: add, rename, delete with areas moved, a built-in skin, parameters, switches, and zip imports', async () => {
+    const { page, problems } = await openEditor(site);
+    const answers: boolean[] = [];
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (answers.shift() ?? false ? dialog.accept() : dialog.dismiss());
+    });
+    await openNoiseMode(page);
+    await commitChart(page, { blockAreaList: [area(0, 4)] });
+    const cards = page.locator('.noise-layer-card');
+    await expect.poll(() => cards.count(), WAIT).toBe(1);
+    expect(await cards.first().getAttribute('open')).not.toBeNull();
+
+    await page.getByRole('button', { name: '添加噪域层' }).click();
+    await expect.poll(async () => (await state(page)).layers?.length ?? 0, WAIT).toBe(2);
+    let now = await state(page);
+    expect(now.label).toBe('添加噪域层');
+    expect(now.layers!.map((layer) => layer.name)).toEqual(['默认层', '噪域层 2']);
+    const second = cards.nth(1);
+    const rename = second.getByLabel('噪域层名称');
+    await rename.fill('云层');
+    await rename.press('Enter');
+    await expect.poll(async () => (await state(page)).layers?.[1]?.name, WAIT).toBe('云层');
+    expect((await state(page)).label).toBe('重命名噪域层');
+
+    // Deleting the default layer asks, names the count and the receiver, and moves the area in the same step.
+    now = await state(page);
+    answers.push(true);
+    await cards.first().getByRole('button', { name: '删除层' }).click();
+    await expect.poll(async () => (await state(page)).layers?.length, WAIT).toBe(1);
+    expect(questions.at(-1)).toBe('删除层“默认层”？其中 1 个噪域将移至“云层”。');
+    let after = await state(page);
+    expect(after.steps).toBe(now.steps + 1);
+    expect(after.label).toBe('删除噪域层');
+    const cloud = after.layers![0]!.id;
+    expect(after.areas[0]!.layerId).toBe(cloud);
+    await cards.first().getByRole('button', { name: '删除层' }).click();
+    await expect.poll(() => toasts(page), WAIT).toContain('至少保留一个噪域层');
+
+    // The built-in NoiseField: its files are written, then the layer takes it.
+    const skin = cards.first().getByLabel('噪域层皮肤');
+    await expect.poll(() => skin.locator('option').allInnerTexts(), WAIT).toContainEqual(expect.stringContaining('NoiseField'));
+    const label = (await skin.locator('option').allInnerTexts()).find((text) => text.startsWith('NoiseField'))!;
+    await skin.selectOption({ label });
+    await expect.poll(async () => (await state(page)).layers?.[0]?.skin, WAIT).toBe('shader/NoiseField');
+    expect((await state(page)).label).toBe('更换噪域皮肤');
+    const assets = () => page.evaluate(() => [...(globalThis as unknown as { sarvoMods: { editor: { assets: Map<string, Uint8Array> } } }).sarvoMods.editor.assets.keys()]);
+    expect(await assets()).toContain('shader/NoiseField/main.glsl');
+
+    // Parameters: out of range or blank commits nothing; a value commits; the defaults come back and the modified option restores it.
+    await cards.first().locator('summary', { hasText: '皮肤参数' }).click();
+    const opacity = cards.first().getByLabel('fillOpacity', { exact: true });
+    now = await state(page);
+    for (const text of ['2', '']) {
+      await opacity.fill(text);
+      await opacity.press('Enter');
+      await expect.poll(() => toasts(page), WAIT).toContain('皮肤参数数值无效');
+      expect((await state(page)).steps).toBe(now.steps);
+    }
+    await opacity.fill('0.5');
+    await opacity.press('Enter');
+    await expect.poll(async () => (await state(page)).label, WAIT).toBe('编辑皮肤参数');
+    await cards.first().getByRole('button', { name: '恢复皮肤默认参数' }).click();
+    await expect.poll(async () => (await state(page)).label, WAIT).toBe('恢复皮肤默认参数');
+    expect(await skin.evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]!.text)).toBe(label);
+    await skin.selectOption({ label: `${label} · 已修改` });
+    await expect.poll(async () => (await state(page)).label, WAIT).toBe('恢复已修改的皮肤参数');
+    const parameters = await page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { chart: { noiseAreaLayers: { parameters: object }[] } } } }).sarvoMods.editor.chart.noiseAreaLayers[0]!.parameters);
+    expect(parameters).toEqual({ fillOpacity: 0.5 });
+
+    // The switches reach both previews at once and are never undone.
+    now = await state(page);
+    await cards.first().getByLabel('隐藏预览：云层').check();
+    await cards.first().getByLabel('暂用简易渲染：云层').check();
+    const switches = () =>
+      page.evaluate((id) => {
+        const noise = (globalThis as unknown as { sarvoNoise: { getContext(): { preview: { noisePreview: { hiddenLayers: Set<string>; simpleLayers: Set<string> } }; realtimePreview: { noisePreview: { hiddenLayers: Set<string>; simpleLayers: Set<string> } } } } }).sarvoNoise;
+        const { preview, realtimePreview } = noise.getContext();
+        return [preview, realtimePreview].map((renderer) => [renderer.noisePreview.hiddenLayers.has(id), renderer.noisePreview.simpleLayers.has(id)]);
+      }, cloud);
+    await expect.poll(switches, WAIT).toEqual([[true, true], [true, true]]);
+    expect((await state(page)).steps).toBe(now.steps);
+
+    // A zip with folders a and b installs both and switches the layer to a; undo restores the skin, the files stay.
+    const encode = (text: string) => new TextEncoder().encode(text);
+    const MAIN = 'varying vec2 uv;\nuniform float touchReleaseDuration; // %0.1% 0..1\nvoid main() { gl_FragColor = vec4(0.0); }\n';
+    const zip = async (entries: [string, string][]) => Buffer.from(await writeZip(entries.map(([name, text]) => [name, encode(text)] as const)).arrayBuffer());
+    const input = cards.first().locator('input[aria-label="导入皮肤 ZIP"]');
+    await input.setInputFiles({ name: 'skins.zip', mimeType: 'application/zip', buffer: await zip([['a/main.glsl', MAIN], ['a/notes.txt', 'old'], ['b/main.glsl', MAIN]]) });
+    await expect.poll(() => toasts(page), WAIT).toContain('已导入 2 套噪域皮肤');
+    after = await state(page);
+    expect(after.label).toBe('导入噪域皮肤');
+    expect(after.layers![0]!.skin).toBe('shader/a');
+    expect(await assets()).toEqual(expect.arrayContaining(['shader/a/main.glsl', 'shader/a/notes.txt', 'shader/b/main.glsl']));
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await state(page)).layers?.[0]?.skin, WAIT).toBe('shader/NoiseField');
+    expect(await assets()).toContain('shader/a/main.glsl');
+
+    // One invalid package fails the whole import; declining every overwrite does nothing at all.
+    now = await state(page);
+    await input.setInputFiles({ name: 'bad.zip', mimeType: 'application/zip', buffer: await zip([['c/main.glsl', MAIN], ['d/main.glsl', 'void main() {}']]) });
+    await expect.poll(() => toasts(page), WAIT).toContain('touchReleaseDuration');
+    expect(await assets()).not.toContain('shader/c/main.glsl');
+    answers.push(false, false);
+    await input.setInputFiles({ name: 'again.zip', mimeType: 'application/zip', buffer: await zip([['a/main.glsl', MAIN], ['b/main.glsl', MAIN]]) });
+    await expect.poll(() => questions.at(-1), WAIT).toBe('皮肤“b”已存在，替换其资源？');
+    expect((await state(page)).steps).toBe(now.steps);
+
+    // An accepted overwrite leaves the root holding exactly the new package.
+    answers.push(true);
+    await input.setInputFiles({ name: 'a.zip', mimeType: 'application/zip', buffer: await zip([['a/main.glsl', MAIN]]) });
+    await expect.poll(async () => (await state(page)).layers?.[0]?.skin, WAIT).toBe('shader/a');
+    expect((await assets()).filter((path) => path.startsWith('shader/a/'))).toEqual(['shader/a/main.glsl']);
+    await page.screenshot({ path: '/tmp/noise-layers.png' });
     expect(problems).toEqual([]);
   }, 120_000);
 });
