@@ -38,7 +38,16 @@ export interface PlatformTicket {
   readonly bootstrap: boolean;
 }
 
+/** Per-socket token buckets: texts and bytes, each a burst and a steady rate per second. */
+export interface SocketRates {
+  readonly messageBurst: number;
+  readonly messagesPerSecond: number;
+  readonly byteBurst: number;
+  readonly bytesPerSecond: number;
+}
+
 export interface RoomServerOptions {
+  rates?: SocketRates;
   now?: () => number;
   store?: RoomStore;
   bus?: RoomBus;
@@ -83,8 +92,8 @@ class Connection {
   unsubscribe: (() => void) | null = null;
   readonly reader: CollaborationMessageReader;
   readonly sender: CollaborationMessageSender;
-  private messageTokens: number = ROOM_LIMITS.messageBurst;
-  private byteTokens: number = ROOM_LIMITS.byteBurst;
+  private messageTokens: number;
+  private byteTokens: number;
   private refilled: number;
 
   constructor(
@@ -92,7 +101,10 @@ class Connection {
     readonly address: string,
     readonly platformPath: boolean,
     private readonly now: () => number,
+    private readonly rates: SocketRates,
   ) {
+    this.messageTokens = rates.messageBurst;
+    this.byteTokens = rates.byteBurst;
     this.refilled = now();
     this.reader = new CollaborationMessageReader((ack) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(ack));
@@ -105,8 +117,8 @@ class Connection {
     const now = this.now();
     const seconds = Math.max(0, now - this.refilled) / 1000;
     this.refilled = now;
-    this.messageTokens = Math.min(ROOM_LIMITS.messageBurst, this.messageTokens + seconds * ROOM_LIMITS.messagesPerSecond) - 1;
-    this.byteTokens = Math.min(ROOM_LIMITS.byteBurst, this.byteTokens + seconds * ROOM_LIMITS.bytesPerSecond) - bytes;
+    this.messageTokens = Math.min(this.rates.messageBurst, this.messageTokens + seconds * this.rates.messagesPerSecond) - 1;
+    this.byteTokens = Math.min(this.rates.byteBurst, this.byteTokens + seconds * this.rates.bytesPerSecond) - bytes;
     return this.messageTokens >= 0 && this.byteTokens >= 0;
   }
 
@@ -140,6 +152,7 @@ export class RoomServer {
   private readonly bus: RoomBus;
   private readonly joins: AttemptThrottle;
   private readonly creationKey: string;
+  private readonly rates: SocketRates;
   private readonly address: (request: IncomingMessage) => string;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
@@ -153,6 +166,7 @@ export class RoomServer {
     this.store = options.store ?? new MemoryRoomStore();
     this.bus = options.bus ?? new LocalRoomBus();
     this.joins = new AttemptThrottle(options.attempts ?? new MemoryAttemptStore(), ROOM_JOIN_THROTTLE, this.now);
+    this.rates = options.rates ?? ROOM_LIMITS;
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
     const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
@@ -247,7 +261,7 @@ export class RoomServer {
   }
 
   private accept(socket: WebSocket, address: string, platformPath: boolean): void {
-    const connection = new Connection(socket, address, platformPath, this.now);
+    const connection = new Connection(socket, address, platformPath, this.now, this.rates);
     this.connections.set(connection.key, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));

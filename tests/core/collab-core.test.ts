@@ -3,6 +3,8 @@ import { createChart, createLine, createNote } from '../../src/core/chart-model'
 import {
   COLLAB_ID,
   applyChanges,
+  changeResources,
+  validateNewEventOverlaps,
   chartChanges,
   cleanProfile,
   identifyChart,
@@ -13,7 +15,7 @@ import {
   type CollaborationChange,
 } from '../../src/core/collab-changes';
 import { CollaborationMessageReader, CollaborationMessageSender, CollaborationSyncDeadline, encodeCollaborationMessage, type FrameAck } from '../../src/core/collab-framing';
-import { collabCheckChanges, normalizeCollabPermission, readDefaultCollabPermission } from '../../src/core/collab-permissions';
+import { collabCheckChanges, collaborationConnectSources, normalizeCollabPermission, readDefaultCollabPermission } from '../../src/core/collab-permissions';
 
 function roomChart() {
   const chart = createChart();
@@ -42,6 +44,17 @@ describe('permission nodes', () => {
     expect(normalizeCollabPermission('admin', 'chart')).toBe('chart');
     const store = (value: string) => ({ getItem: () => value, setItem: () => {} });
     expect([readDefaultCollabPermission(store('full')), readDefaultCollabPermission(store('admin')), readDefaultCollabPermission(null)]).toEqual(['full', 'info', 'info']);
+  });
+});
+
+describe('connection sources', () => {
+  it('adds the media path of each extra origin and refuses anything but a plain origin', () => {
+    expect(collaborationConnectSources('https://a.test, http://b.test:8080')).toBe(
+      "'self' blob: ws: wss: https: http://127.0.0.1:* http://localhost:* https://a.test/collab/media/ http://b.test:8080/collab/media/",
+    );
+    for (const bad of ['https://u:p@a.test', 'https://a.test/x', 'https://*.a.test', 'ftp://a.test', 'https://a.test?q=1']) {
+      expect(() => collaborationConnectSources(bad)).toThrow('OVRA_MEDIA_ORIGINS 只能填写明确的 HTTP/HTTPS 源地址');
+    }
   });
 });
 
@@ -227,6 +240,22 @@ describe('change model', () => {
     const moved = { ...chart, judgeLineList: [{ ...line, notes: line.notes.slice(1) }, { ...chart.judgeLineList[1]!, notes: [line.notes[0]!] }] };
     expect(() => validateIdentities(moved, chart)).not.toThrow();
     expect(() => validateIdentities({ ...moved, effects: [{ shader: 'x' }] }, moved)).toThrow('物件标识缺失或重复');
+  });
+
+  it('names the identities a change touches', () => {
+    const note = { [COLLAB_ID]: 'n1' };
+    expect(changeResources({ path: ['judgeLineList', { id: 'l1' }, 'notes', { id: 'n1' }], before: note, after: note })).toEqual(['l1', 'n1']);
+    expect(changeResources({ path: ['judgeLineList', { id: 'l1' }, 'notes'], before: [note, { [COLLAB_ID]: 'n2' }], after: [] })).toEqual(['l1', 'n1', 'n2']);
+    expect(changeResources({ path: ['META', 'name'], before: 'a', after: 'b' })).toEqual([]);
+  });
+
+  it('refuses an event moved onto another, not events that overlapped before', () => {
+    const half = (beats: number) => [Math.floor(beats), (beats % 1) * 2, 2];
+    const event = (id: string, start: number, end: number) => ({ [COLLAB_ID]: id, startTime: half(start), endTime: half(end) });
+    const chart = (events: unknown[]) => ({ judgeLineList: [{ [COLLAB_ID]: 'l', eventLayers: [{ [COLLAB_ID]: 'y', moveXEvents: events }] }] });
+    const before = chart([event('a', 0, 1), event('b', 2, 3), event('c', 4, 6), event('d', 5, 7)]);
+    expect(() => validateNewEventOverlaps(before, chart([event('a', 0, 1), event('b', 0.5, 1.5), event('c', 4, 6), event('d', 5, 7)]))).toThrow('事件区间与其他物件重叠，本次修改未应用');
+    expect(() => validateNewEventOverlaps(before, chart([event('a', 0, 1), event('b', 2, 3), event('c', 4, 6.5), event('d', 5, 7)]))).not.toThrow();
   });
 
   it('refuses data too deep or with forbidden keys', () => {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
+import { RoomServer } from '../../server/room-server';
 import { COLLAB_ID, chartChanges } from '../../src/core/collab-changes';
 import { encodeCollaborationMessage } from '../../src/core/collab-framing';
 import { startService, type RunningService } from './service-fixture';
@@ -231,5 +234,90 @@ describe('platform rooms', () => {
     expect(error.code).toBe('BANNED');
     expect(error.remaining).toBeGreaterThan(290);
     expect(error.remaining).toBeLessThanOrEqual(300);
+  });
+});
+
+/** A room server of its own, for settings the service leaves at their defaults. */
+async function ownServer(options: ConstructorParameters<typeof RoomServer>[0]) {
+  const rooms = new RoomServer(options);
+  const http = createServer((_, response) => response.writeHead(404).end());
+  rooms.attach(http);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/collab`,
+    async stop() {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
+}
+
+describe('room traffic', () => {
+  it('relays presence, pong, locks, chat and signals, and answers resync with the current room', async () => {
+    const { host, welcome } = await hostRoom();
+    const { guest, welcome: second } = await joined(welcome);
+    guest.transport.presence({ seconds: 1.5, line: 0, cursor: null, latency: 12, id: 'forged' });
+    expect(await host.next('presence')).toMatchObject({ id: second.id, seconds: 1.5, line: 0, latency: 12 });
+    guest.transport.send({ type: 'ping', time: 42 });
+    expect(await guest.next('pong')).toEqual({ type: 'pong', time: 42 });
+    host.transport.send({ type: 'locks', ids: ['n1', 'n2'] });
+    await host.next('lock-result');
+    const count = guest.messages.length;
+    guest.transport.send({ type: 'locks', ids: ['n2', 'n3'] });
+    expect((await guest.next('lock-result', count)).conflicts).toEqual(['n2']);
+    await until(() => guest.last('locks')?.locks !== undefined && (guest.last('locks')!.locks as unknown[]).length === 3);
+    expect(guest.last('locks')!.locks).toEqual([{ id: 'n1', owner: welcome.id }, { id: 'n2', owner: welcome.id }, { id: 'n3', owner: second.id }]);
+    host.transport.send({ type: 'chat', text: '你好' });
+    expect((await guest.next('chat')).item).toMatchObject({ name: '房主', text: '你好' });
+    // Signals are the transport's own business, so a bare socket receives this one.
+    const raw = new WebSocket(socketUrl(service.base));
+    const received: any[] = [];
+    raw.on('message', (data) => received.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => raw.once('open', resolve));
+    raw.send(JSON.stringify({ type: 'join', room: welcome.room, token: welcome.invite, profile: profile('raw') }));
+    await until(() => received.some((message) => message.type === 'welcome'));
+    const rawId = received.find((message) => message.type === 'welcome').id;
+    guest.transport.send({ type: 'signal', to: rawId, signal: { candidate: { candidate: 'x' } } });
+    await until(() => received.some((message) => message.type === 'signal'));
+    expect(received.find((message) => message.type === 'signal')).toEqual({ type: 'signal', from: second.id, signal: { candidate: { candidate: 'x' } } });
+    raw.close();
+    const before = guest.messages.length;
+    guest.transport.send({ type: 'resync' });
+    expect(await guest.next('welcome', before)).toMatchObject({ id: second.id, revision: 0, chat: [{ text: '你好' }] });
+  });
+
+  it('ends a socket that sends too many texts', async () => {
+    const { url, stop } = await ownServer({ rates: { messageBurst: 50, messagesPerSecond: 1, byteBurst: 1 << 20, bytesPerSecond: 1 } });
+    try {
+      const raw = new WebSocket(url);
+      const errors: string[] = [];
+      raw.on('message', (data) => {
+        const message = JSON.parse(data.toString());
+        if (message.type === 'error' && message.message !== '请先创建或加入房间') errors.push(message.message);
+      });
+      const closed = new Promise<number>((resolve) => raw.on('close', resolve));
+      await new Promise((resolve) => raw.once('open', resolve));
+      for (let i = 0; i < 200; i++) raw.send('{"type":"ping","time":1}');
+      expect(await closed).toBe(1008);
+      expect(errors[0]).toBe('消息过于频繁，连接已断开');
+    } finally {
+      await stop();
+    }
+  });
+
+  it('asks for the creation key when the server sets one', async () => {
+    const { url, stop } = await ownServer({ creationKey: 'room-secret' });
+    try {
+      const wrong = member();
+      wrong.transport.connect(url, { type: 'create', chart: roomChart(), profile: profile('a'), creationKey: 'guess' });
+      await until(() => wrong.network.some((state) => state.state === 'offline'));
+      expect(wrong.last('error')?.message).toBe('创建密钥无效');
+      const right = member();
+      right.transport.connect(url, { type: 'create', chart: roomChart(), profile: profile('a'), creationKey: 'room-secret' });
+      expect(await right.next('welcome')).toMatchObject({ revision: 0 });
+    } finally {
+      for (const one of members.splice(0)) one.transport.close();
+      await stop();
+    }
   });
 });
