@@ -76,12 +76,7 @@ export function identifyChart<T>(chart: T, previous?: unknown): T {
   if (!counts || !isContainer(chart)) {
     const seen = new Set<string>();
     const result = rebuildIdentities(undefined, chart, null, 0, (id) => seen.has(id), (id) => seen.add(id)) as T;
-    try {
-      // Counted now, the next version of this chart is identified along its changed parts only.
-      if (isContainer(result)) validateIdentities(result);
-    } catch {
-      // A received identity too long for a room stays; the room's own check refuses it.
-    }
+    countForNextVersion(result);
     return result;
   }
   if (chart === previous) return chart;
@@ -95,8 +90,17 @@ export function identifyChart<T>(chart: T, previous?: unknown): T {
   });
   const seen = new Set<string>();
   const result = rebuildIdentities(previous, chart, null, 0, (id) => seen.has(id) || (counts.has(id) && !left.has(id)), (id) => seen.add(id)) as T;
-  validateIdentities(result, previous);
+  countForNextVersion(result, previous);
   return result;
+}
+
+/** Counted now, the next version of this chart is identified along its changed parts only. */
+function countForNextVersion(chart: unknown, previous?: unknown): void {
+  try {
+    if (isContainer(chart)) validateIdentities(chart, previous);
+  } catch {
+    // A received identity too long for a room stays as it is; the room's own check refuses it.
+  }
 }
 
 /** Walks `next` beside its older version, validating and identifying only what the two do not share. */
