@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { ChartRecord } from '../../src/core/chart-model';
 import { createNoiseArea } from '../../src/core/noise-areas';
 import { switchNoiseSkin, type NoiseLayer } from '../../src/core/noise-layers';
 import { parseNoiseSkin } from '../../src/core/noise-skin';
@@ -91,12 +92,12 @@ describe('noise layer panel rules', () => {
       { id: 'b', name: '云', skin: '', parameters: {} },
     ];
     const areas = [createNoiseArea(0, 1), createNoiseArea(0, 1), { ...createNoiseArea(0, 1), layerId: 'default' }, { ...createNoiseArea(0, 1), layerId: 'b' }];
-    const chart = { noiseAreaLayers: layers, blockAreaList: areas };
+    const chart = { noiseAreaLayers: layers, blockAreaList: areas } as unknown as ChartRecord;
     expect(layerDeletion(chart, areas, 'default').question).toBe('删除层“默认层”？其中 3 个噪域将移至“云”。');
     expect(layerDeletion(chart, areas.slice(0, 3), 'b').question).toBe('删除层“云”？');
     const after = withDeletedLayer(chart, 'default');
     expect((after.blockAreaList as { layerId?: string }[]).map((area) => area.layerId)).toEqual(['b', 'b', 'b', 'b']);
-    expect(() => layerDeletion({}, [], 'default')).toThrow('至少保留一个噪域层');
+    expect(() => layerDeletion({} as ChartRecord, [], 'default')).toThrow('至少保留一个噪域层');
     expect(() => withLayerChange(chart, 'gone', { name: 'x' })).toThrow('噪域层已删除');
   });
 

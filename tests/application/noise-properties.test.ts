@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { ChartRecord } from '../../src/core/chart-model';
 import { beatValue } from '../../src/core/beat';
 import { createNoiseArea, createNoiseEvent, withNoiseAreas, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../src/core/noise-areas';
 import { TempoMap } from '../../src/core/tempo';
@@ -36,7 +37,7 @@ function typed(area: NoiseArea, type: NoiseTrackKey, label: string, text: string
   const spec = fieldOf(area, type, label);
   const value = spec.resolver && text.trim().endsWith('v') ? spec.resolver(text) : readPropertyText(spec.kind, text, text === 'true');
   const result = spec.apply(area, value);
-  withNoiseAreas({}, [result]);
+  withNoiseAreas({} as ChartRecord, [result]);
   return result;
 }
 
