@@ -141,7 +141,7 @@ describe.skipIf(!executablePath)('noise mode', () => {
     await page.screenshot({ path: '/tmp/noise-empty.png' });
 
     // The panel's button: four beats after the latest area, here from beat 0.
-    await page.getByRole('button', { name: '添加噪域' }).click();
+    await page.getByRole('button', { name: '添加噪域', exact: true }).click();
     await expect.poll(async () => (await state(page)).areas.length, WAIT).toBe(1);
     let now = await state(page);
     expect([beat(now.areas[0]!.appearTime), beat(now.areas[0]!.disappearTime)]).toEqual([0, 4]);
