@@ -446,16 +446,28 @@ const noiseFitPanel = new NoiseFitPanel(
   () => ({ session: docs.session, tempo: docs.tempo, timeline, previewVisible: playState.previewVisible, seconds: chartSeconds }),
   standard,
 );
+function trackingContext() {
+  return {
+    session: docs.session,
+    tempo: docs.tempo,
+    timeline,
+    preview,
+    realtimePreview,
+    previewVisible: playState.previewVisible,
+    seconds: chartSeconds,
+    wheel: (event: WheelEvent) => previewPointer.previewWheel(event),
+  };
+}
 const noiseTrackingPanel = new NoiseTrackingPanel(
   element('#noise-tracking-editor'),
   element('.stage'),
-  () => ({ session: docs.session }),
+  trackingContext,
   standard,
 );
 const noteTrackingPanel = new NoteTrackingPanel(
   element('#note-tracking-editor'),
   element('.stage'),
-  () => ({ session: docs.session }),
+  trackingContext,
   standard,
 );
 const multiLinePanel = new MultiLinePanel(element('#multi-line-editor'), () => docs.session, {

@@ -17,6 +17,7 @@ import { beatInputControl } from './beat-input';
 import { createEasingPicker } from './easing-picker';
 import { editorSkinContext } from './editor-skin-canvas';
 import { NoiseFitOverlay, type OverlayRenderer } from './noise-fit-overlay';
+import { fillSelect } from './noise-tracking';
 import './styles/noise-fit.css';
 
 export interface NoiseFitState {
@@ -505,7 +506,7 @@ export class NoiseFitPanel {
     const signature = JSON.stringify(choices);
     if (signature === this.layerSignature || !this.layerSelect) return;
     this.layerSignature = signature;
-    fillChoices(this.layerSelect, choices, this.options.layerId);
+    fillSelect(this.layerSelect, choices, this.options.layerId);
   }
 
   private bind(spec: FieldSpec, control: Control): void {
@@ -575,7 +576,7 @@ export class NoiseFitPanel {
     const value = this.options[spec.key];
     if (spec.kind === 'choice') {
       const select = document.createElement('select');
-      fillChoices(select, spec.choices?.() ?? [], String(value));
+      fillSelect(select, spec.choices?.() ?? [], String(value));
       control = select;
       if (spec.key === 'layerId') {
         this.layerSelect = select;
@@ -797,17 +798,4 @@ export class NoiseFitPanel {
     this.setLayout('width', fit ? Math.min(1100, (700 * fit.width) / fit.height) : 900);
     this.rebuild();
   }
-}
-
-function fillChoices(select: HTMLSelectElement, choices: readonly [string, string][], value: string): void {
-  select.replaceChildren(
-    ...choices.map(([id, text]) => {
-      const option = document.createElement('option');
-      option.value = id;
-      option.textContent = text;
-      return option;
-    }),
-  );
-  select.value = value;
-  if (!choices.some(([id]) => id === value)) select.selectedIndex = -1;
 }

@@ -6,6 +6,8 @@ import { WAIT } from '../fixtures/wait';
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
 const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1000, 0, 1], start: value, end: value, ...EASE }];
 
+const NOTE = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 200, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
+
 function line(y: number): Record<string, unknown> {
   return {
     Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
@@ -19,15 +21,19 @@ const CHART = {
   META: { OVRAVersion: 170, name: '噪域谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
   BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
   judgeLineGroup: ['Default'],
-  judgeLineList: [line(-380), line(0)],
+  judgeLineList: [line(-380), { ...line(0), notes: [NOTE], numOfNotes: 1 }],
   blockAreaList: [],
 };
 
 type Editor = {
   raw: { session: { chart: { blockAreaList?: unknown[]; judgeLineList: unknown[] }; history: { undoStack: { label: string }[] } } };
   noiseFitPanel: { overlay: { layout(renderer: unknown): { resize: { x: number; y: number }; centre: { x: number; y: number } } | null; canvas: HTMLCanvasElement } };
-  realtimePreview: unknown;
+  realtimePreview: { canvas: HTMLCanvasElement; guides: { index: number; x: number; y: number }[]; noteHitAreas: { x1: number; y1: number; x2: number; y2: number }[] };
 };
+
+function undoLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.raw.session.history.undoStack.map((s) => s.label));
+}
 
 let site: Site;
 
@@ -102,11 +108,60 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     await apply.click();
     await expect.poll(() => areaCount(page), WAIT).toBe(count);
     await expect.poll(() => page.locator('#notifications').textContent(), WAIT).toContain(`已生成 ${count} 个噪域，可一次撤销`);
-    const undo = await page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.raw.session.history.undoStack.map((s) => s.label));
-    expect(undo).toEqual(['噪域图案生成']);
+    expect(await undoLabels(page)).toEqual(['噪域图案生成']);
     await page.locator('#notes').focus();
     await page.keyboard.press('Control+z');
     await expect.poll(() => areaCount(page), WAIT).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('tracking a sampled line adds one area; tracking a note onto a line with events waits for the overwrite box', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await page.setInputFiles('#file-input', { name: 'noise.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#noise-tracking-tool');
+    const panel = page.locator('#noise-tracking-editor');
+    const status = panel.locator('[role="status"]');
+    await expect.poll(() => status.textContent(), WAIT).toMatch(/^将生成 1 个噪域 · \d+ 组移动 \/ 旋转事件$/);
+    await panel.getByRole('button', { name: '在预览中取样' }).click();
+    await frames(page);
+    // The guide of line 1 lies across the stage's middle; click on it, to the right of its anchor.
+    const point = await page.evaluate(() => {
+      const preview = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.realtimePreview;
+      const box = preview.canvas.getBoundingClientRect();
+      const guide = preview.guides.find((g) => g.index === 1)!;
+      return { x: box.left + guide.x + 60, y: box.top + guide.y };
+    });
+    await page.mouse.click(point.x, point.y);
+    await expect.poll(() => panel.getByLabel('判定线', { exact: true }).inputValue(), WAIT).toBe('1');
+    await panel.getByRole('button', { name: '生成噪域' }).click();
+    await expect.poll(() => areaCount(page), WAIT).toBe(1);
+    expect(await undoLabels(page)).toEqual(['噪域追踪']);
+
+    await panel.getByRole('button', { name: '返回谱面工具' }).click();
+    await page.click('#note-tracking-tool');
+    const notes = page.locator('#note-tracking-editor');
+    const noteStatus = notes.locator('[role="status"]');
+    await notes.getByRole('button', { name: '取样音符' }).click();
+    await frames(page);
+    const head = await page.evaluate(() => {
+      const preview = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.realtimePreview;
+      const box = preview.canvas.getBoundingClientRect();
+      const hit = preview.noteHitAreas[0]!;
+      return { x: box.left + (hit.x1 + hit.x2) / 2, y: box.top + (hit.y1 + hit.y2) / 2 };
+    });
+    await page.mouse.click(head.x, head.y);
+    await expect.poll(() => notes.locator('.hint').first().textContent(), WAIT).toBe('线 1 · Untitled · 音符 0');
+    // Line 0 moves over the whole range, so the new events would overlap its own.
+    await notes.getByLabel('目标判定线').selectOption('0');
+    await expect.poll(() => noteStatus.textContent(), WAIT).toBe('音符已取样。目标层已有事件，请更换目标或勾选覆盖后生成。');
+    const generate = notes.getByRole('button', { name: '生成追踪事件' });
+    expect(await generate.isDisabled()).toBe(true);
+    await notes.getByLabel('覆盖时间段内已有事件').check();
+    await expect.poll(() => noteStatus.textContent(), WAIT).toMatch(/^将生成 \d+ 个事件$/);
+    await generate.click();
+    await expect.poll(() => undoLabels(page), WAIT).toEqual(['噪域追踪', '音符追踪']);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
