@@ -17,7 +17,7 @@ function event(start: number, end: number, patch: Partial<NoiseEvent> = {}): Noi
 }
 
 /** A noise editor with its property pane and a 600 × 400 stage for the sampling overlay. */
-function mount(areas: NoiseArea[]) {
+function mount(areas: NoiseArea[], patch: Partial<ChartRecord> = {}) {
   document.body.innerHTML = `
     <div class="editor">
       <div class="timeline-head"></div>
@@ -28,7 +28,7 @@ function mount(areas: NoiseArea[]) {
       <section data-panel="noise"><div id="noise-panel"></div></section>
       <section data-panel="noise-properties"><div id="noise-properties"></div></section>
     </div>`;
-  const chart: ChartRecord = { ...createChart(), blockAreaList: areas };
+  const chart: ChartRecord = { ...createChart(), blockAreaList: areas, ...patch };
   const session = new EditorSession(chart);
   const tempo = new TempoMap(chart.BPMList);
   const timeline = new Timeline(document.querySelector('#notes')!, document.querySelector('#events')!, () => session, null, () => undefined);
@@ -128,3 +128,49 @@ describe('noise property form', () => {
     expect(overlay.hidden).toBe(true);
   });
 });
+
+describe('noise layer panel', () => {
+  const layers = [
+    { id: 'a', name: '甲', skin: '', parameters: {} },
+    { id: 'b', name: '乙', skin: 'shader/gone', parameters: {}, skinPresets: { 'shader/gone': { parameters: { glow: 1 }, channel: 'normal' } } },
+  ];
+  const cards = () => [...document.querySelectorAll<HTMLDetailsElement>('.noise-layer-card')];
+
+  test('cards of a chart with several layers start folded; an added one starts unfolded and an unfolded one stays so', () => {
+    const { editor, labels, toasts } = mount([area({ layerId: 'a' })], { noiseAreaLayers: layers } as Partial<ChartRecord>);
+    expect(cards().map((card) => card.open)).toEqual([false, false]);
+    cards()[1]!.open = true;
+    [...document.querySelectorAll<HTMLButtonElement>('.noise-layer-panel button')].find((button) => button.textContent === '添加噪域层')!.click();
+    editor.render();
+    expect(toasts).toEqual([]);
+    expect(labels().at(-1)).toBe('添加噪域层');
+    expect(cards().map((card) => card.open)).toEqual([false, true, true]);
+    expect(cards()[2]!.querySelector('strong')!.textContent).toBe('噪域层 3');
+  });
+
+  test('a remembered skin without files is listed and its card says which file is missing', () => {
+    mount([area({ layerId: 'a' })], { noiseAreaLayers: layers } as Partial<ChartRecord>);
+    const card = cards()[1]!;
+    const choice = card.querySelector<HTMLSelectElement>('[aria-label="噪域层皮肤"]')!;
+    expect([...choice.options].map((option) => option.text)).toEqual(['简易渲染', 'gone', 'gone · 已修改']);
+    expect(card.querySelector('.hint')!.textContent).toBe('皮肤缺少文件：main.glsl');
+  });
+
+  test('the switches change the shared sets without a commit, simple rendering needs a skin, and a reset clears both', () => {
+    const { editor, labels } = mount([area({ layerId: 'a' })], { noiseAreaLayers: layers } as Partial<ChartRecord>);
+    const before = labels().length;
+    const box = (label: string) => document.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+    expect(box('暂用简易渲染：甲').disabled).toBe(true);
+    box('隐藏预览：甲').click();
+    box('暂用简易渲染：乙').click();
+    expect([[...editor.hiddenLayers], [...editor.simpleLayers]]).toEqual([['a'], ['b']]);
+    expect(box('隐藏预览：甲').checked).toBe(true);
+    expect(cards().map((card) => card.open)).toEqual([false, false]);
+    expect(labels().length).toBe(before);
+    editor.reset();
+    editor.open();
+    expect([editor.hiddenLayers.size, editor.simpleLayers.size]).toEqual([0, 0]);
+    expect(box('隐藏预览：甲').checked).toBe(false);
+  });
+});
+
