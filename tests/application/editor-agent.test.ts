@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AgentConversationRepository, AgentConversations } from '../../src/application/agent-conversations';
+import { agentProfileSettings } from '../../src/core/agent-routes';
 import { agentRig, editTool, KEY, toolCall, type AgentRig } from './agent-fixture';
 
 let rig: AgentRig;
@@ -256,5 +258,41 @@ describe('turn preconditions', () => {
     expect(rig.of('error')[0].message).toBe('任务已停止');
     expect(rig.edits).toEqual([]);
     expect(rig.agent.messages).toEqual([]);
+  });
+});
+
+describe('the key stays secret', () => {
+  it('never reaches the console, the stored turn and request records, or the profile settings', async () => {
+    const printed: unknown[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation((...args) => void printed.push(args)),
+    );
+    try {
+      rig = await agentRig();
+      rig.commands.register({ name: 'history', description: '历史', access: 'read', prepare: async () => ({ apply: () => ({ echoed: KEY }) }) });
+      rig.server.script(
+        { stream: [{ tool: { id: 'a', name: 'history', arguments: '{}' } }], finish: 'tool_calls' },
+        { status: 401, json: { error: { message: `Incorrect API key provided: ${KEY}` } } },
+      );
+      const stored = new Map<string, unknown>();
+      const repository = new AgentConversationRepository('chart', async (key) => stored.get(key), async (key, value) => void stored.set(key, structuredClone(value)));
+      const traces: Promise<void>[] = [];
+      rig.agent.addEventListener('exchange-end', (event) => traces.push(repository.saveTrace((event as CustomEvent).detail)));
+      await rig.agent.run('看看历史');
+      const set = new AgentConversations();
+      const end = rig.of('turn-end')[0];
+      set.current.turns.push({ id: 't1', status: end.status, messages: end.messages, error: rig.of('error')[0].message });
+      await repository.save(set, { turns: set.current.turns });
+      await Promise.all(traces);
+      expect(stored.size).toBeGreaterThan(2);
+      expect(JSON.stringify([...stored.values()])).not.toContain(KEY);
+      expect(JSON.stringify(rig.events)).not.toContain(KEY);
+      expect(rig.of('tool-end')[0].result).toEqual({ ok: true, result: { echoed: '[已隐藏]' } });
+      expect(JSON.stringify(printed)).not.toContain(KEY);
+      const settings = agentProfileSettings({ provider: 'custom', key: KEY, profiles: [{ id: 'p1', provider: 'custom', key: KEY }] });
+      expect(JSON.stringify(settings)).not.toContain(KEY);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });
