@@ -137,6 +137,8 @@ export class NoiseFitPanel {
   activeLinked = true;
   easingState = { open: false };
   worker: Worker | null = null;
+  /** Starts the worker of one run; tests put a scripted one here. */
+  startWorker: () => Worker = startNoiseFitWorker;
   readonly overlay: NoiseFitOverlay;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly controls = new Map<string, Control>();
@@ -279,7 +281,7 @@ export class NoiseFitPanel {
       image ? this.picture : null,
     );
     if (!this.current(generation)) return;
-    const worker = startNoiseFitWorker();
+    const worker = this.startWorker();
     this.worker = worker;
     const pixels = raster.pixels;
     const options = {

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EditorSession } from '../../src/application/session';
+import { createChart } from '../../src/core/chart-model';
+import { TempoMap } from '../../src/core/tempo';
+import * as patternFit from '../../src/platform/pattern-fit';
+import { NoiseFitPanel } from '../../src/ui/noise-fit';
+
+/** A raster of width x 1 cells, all black and opaque. */
+function blackRow(width: number): Uint8ClampedArray {
+  const pixels = new Uint8ClampedArray(width * 4);
+  for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
+  return pixels;
+}
+
+function reply(worker: Worker, message: unknown, transfer: Transferable[] = []): Promise<{ result?: { rectangles: unknown[] }; error?: string }> {
+  return new Promise((resolve) => {
+    worker.onmessage = (event) => resolve(event.data);
+    worker.postMessage(message, transfer);
+  });
+}
+
+function setup() {
+  const host = document.createElement('div');
+  const stage = document.createElement('div');
+  document.body.append(host, stage);
+  const notes: string[] = [];
+  const state = { session: new EditorSession(createChart()), tempo: new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]), seconds: () => 1.75 };
+  const panel = new NoiseFitPanel(host, stage, () => state, {
+    activate: () => {},
+    invalidate: () => {},
+    notify: (text) => notes.push(text),
+  });
+  const apply = () => host.querySelector<HTMLButtonElement>('.noise-fit-footer button.primary')!;
+  const status = () => host.querySelector('.noise-fit-message')!.textContent;
+  const input = (label: string, value: string) => {
+    const control = host.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+    control.value = value;
+    control.dispatchEvent(new Event('input'));
+  };
+  return { host, stage, panel, state, notes, apply, status, input };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+describe('noise fit worker', () => {
+  it('fits a transferred raster and answers a fitting failure in its error field', async () => {
+    const worker = patternFit.startNoiseFitWorker();
+    const pixels = blackRow(20);
+    const fitted = await reply(worker, { pixels, width: 20, height: 1, options: { maxSpan: 12 } }, [pixels.buffer]);
+    expect(pixels.byteLength).toBe(0);
+    expect(fitted.result!.rectangles).toEqual([{ x: 0, y: 0, width: 12, height: 1 }, { x: 12, y: 0, width: 8, height: 1 }]);
+    const empty = await reply(worker, { pixels: new Uint8ClampedArray(16), width: 2, height: 2, options: {} });
+    expect(empty.error).toBe('二值化后没有可拟合的内容，请调整文字、前景或阈值');
+    worker.terminate();
+  });
+});
+
+describe('NoiseFitPanel', () => {
+  it('previews the typed word without touching the chart and commits it as one step', async () => {
+    const { panel, state, notes, apply, host } = setup();
+    panel.open();
+    expect(host.querySelector<HTMLInputElement>('[aria-label="第一个出现拍"]')!.value).toBe('3:1/2');
+    expect(host.querySelector<HTMLInputElement>('[aria-label="最后一个出现拍"]')!.value).toBe('3:1/2');
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    const count = panel.areas.length;
+    expect(apply().textContent).toBe(`生成 ${count} 个噪域`);
+    expect(panel.previewChart!.blockAreaList).toHaveLength(count);
+    expect(state.session.chart.blockAreaList ?? []).toHaveLength(0);
+    apply().click();
+    expect(state.session.chart.blockAreaList).toHaveLength(count);
+    expect(notes).toEqual([`已生成 ${count} 个噪域，可一次撤销`]);
+    expect(panel.active).toBe(false);
+    state.session.travel('undo');
+    expect(state.session.chart.blockAreaList ?? []).toHaveLength(0);
+  });
+
+  it('shows only the newest run when a worker reply comes after a later edit', async () => {
+    const { panel, input } = setup();
+    const started: Worker[] = [];
+    const real = patternFit.startNoiseFitWorker;
+    panel.startWorker = () => {
+      const worker = real();
+      const terminate = worker.terminate.bind(worker);
+      worker.terminate = vi.fn(terminate);
+      started.push(worker);
+      return worker;
+    };
+    panel.open();
+    await vi.waitFor(() => expect(started).toHaveLength(1), { timeout: 10_000 });
+    input('噪域拟合文字', 'I');
+    expect(started[0]!.terminate).toHaveBeenCalled();
+    await vi.waitFor(() => expect(panel.fit).not.toBeNull(), { timeout: 10_000 });
+    expect(started).toHaveLength(2);
+    expect(panel.fit!.width).toBeLessThan(20);
+  });
+
+  it('reports a worker that fails outside the fitting', async () => {
+    const { panel, status } = setup();
+    panel.startWorker = () => new Worker(URL.createObjectURL(new Blob(['throw new Error("broken")'], { type: 'text/javascript' })), { type: 'module' });
+    panel.open();
+    await vi.waitFor(() => expect(status()).toBe('后台拟合失败，请重新调整参数'), { timeout: 10_000 });
+    expect(panel.worker).toBeNull();
+  });
+
+  it('refuses a blank seed, generating after another chart was opened, and an oversized picture', async () => {
+    const { panel, state, notes, apply, status, input } = setup();
+    panel.open();
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    input('随机种子', '');
+    expect(status()).toBe('随机种子须为 0–4294967295 的整数');
+    expect(apply().disabled).toBe(true);
+    input('随机种子', '7');
+    expect(apply().disabled).toBe(false);
+    state.session = new EditorSession(createChart());
+    apply().click();
+    expect(status()).toBe('谱面已切换，请重新打开工具');
+    expect(notes).toEqual(['谱面已切换，请重新打开工具']);
+    expect(state.session.chart.blockAreaList ?? []).toHaveLength(0);
+
+    const close = vi.fn();
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 8001, height: 8000, close }));
+    await panel.loadImage(new Blob([new Uint8Array(4)]));
+    expect(close).toHaveBeenCalled();
+    expect(panel.picture).toBeNull();
+    expect(notes.at(-1)).toBe('图片载入失败：图片超过 6400 万像素，请先缩小图片');
+  });
+});
