@@ -258,7 +258,7 @@ export function agentReasoningParameters(config: AgentReasoningConfig, info: Age
     case 'qwen':
       return { enable_thinking: on };
     case 'kimi':
-      if (/kimi-k3/.test(model)) return explicit ? { reasoning_effort: effort } : {};
+      if (/kimi-k3/i.test(model)) return explicit ? { reasoning_effort: effort } : {};
       if (KIMI_K2_THINKING(model)) return { thinking: { type: on ? 'enabled' : 'disabled' } };
       return {};
     default:

@@ -217,6 +217,53 @@ describe('turn loop over HTTP', () => {
   });
 });
 
+describe('compact-only turns', () => {
+  const history = (count: number, size = 10) =>
+    Array.from({ length: count }, (_, index) => ({ role: index % 2 ? 'assistant' : 'user', content: `旧消息 ${index} ${'长'.repeat(size)}` }));
+
+  it('says so when the history is too short to compact', async () => {
+    rig = await agentRig();
+    await rig.agent.run('', { compactOnly: true, history: history(1) });
+    expect(rig.of('compaction-only')).toEqual([{ text: '当前历史较短，无需压缩。' }]);
+    expect(rig.of('turn-end')[0].status).toBe('completed');
+    expect(rig.server.requests.filter((entry) => entry.path === '/chat/completions')).toHaveLength(0);
+  });
+
+  it('summarises a long history in slices, each carrying the summary so far; steering waits for it', async () => {
+    rig = await agentRig({ contextBudget: 8192, maxTokens: 8192 });
+    rig.server.script(
+      { stream: [{ text: '摘要一' }], holdAfter: 0 },
+      { stream: [{ text: '摘要二' }] },
+      { stream: [{ text: '摘要三' }] },
+      { stream: [{ text: '按插话继续' }] },
+    );
+    const running = rig.agent.run('', { compactOnly: true, history: [...history(8, 2000), ...history(4)] });
+    await rig.server.held(1);
+    expect(rig.agent.steer('压缩后继续')).toBe(true);
+    rig.server.release();
+    await running;
+    const chats = rig.server.requests.filter((entry) => entry.path === '/chat/completions').map((entry) => entry.body as any);
+    expect(chats).toHaveLength(4);
+    expect(chats[1].messages[1].content).toMatch(/^已有摘要：\n摘要一\n/);
+    expect(chats[2].messages[1].content).toMatch(/^已有摘要：\n摘要二\n/);
+    expect(rig.of('exchange-end').map((exchange) => exchange.status)).toEqual(['completed', 'completed', 'completed', 'completed']);
+    const end = rig.of('turn-end')[0];
+    expect(end.status).toBe('completed');
+    expect(end.contextMessages[0].content).toContain('摘要三');
+    expect(end.contextMessages.map((message: any) => message.content).slice(-2)).toEqual(['压缩后继续', '按插话继续']);
+    expect(end.statistics.compactions).toBe(1);
+  });
+
+  it('an empty summary leaves the history as it was and fails the turn', async () => {
+    rig = await agentRig();
+    rig.server.script({ stream: [] });
+    const old = history(12);
+    await rig.agent.run('', { compactOnly: true, history: old });
+    expect(rig.of('error')[0].message).toBe('模型未返回上下文摘要，历史保留，可重试压缩');
+    expect(rig.agent.messages.map((message) => message.content)).toEqual(old.map((message) => message.content));
+  });
+});
+
 describe('turn preconditions', () => {
   it.each([
     ['an invalid permission mode', { permission: 'yolo' }, '权限模式无效'],
