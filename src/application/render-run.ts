@@ -30,6 +30,8 @@ export interface VideoRenderRequest {
   onProgress?(progress: EncodeProgressRecord): void;
   report?(message: string): void;
   signal?: AbortSignal | null;
+  /** Runs once the output is chosen, before any sound is prepared: the caller's scene is made here. */
+  prepare?(): Promise<void> | void;
 }
 
 export interface VideoRenderResult extends VideoCommitResult {
@@ -49,6 +51,8 @@ export async function runVideoRender(request: VideoRenderRequest): Promise<Video
   });
   if (!output) return null;
   try {
+    if (request.prepare) await request.prepare();
+    checkRenderAbort(signal);
     const hitBuffers = settings.hitSounds
       ? await loadHitBuffers({
           assets: project.assets,

@@ -1,36 +1,1171 @@
 /**
- * The video render studio's entry. This edition has no renderer yet: opening the studio says so in a
- * modal dialog instead of rendering, and the shell's guards and tool closing around it stay the same.
+ * The video render studio: a full-window modal over an inert editor with a live autoplay preview
+ * (picture, music and hit sounds in step), every render setting, and one button that renders the
+ * chosen range to a video file. One studio lives per page; `open` is called for every visit.
  */
-import { showDialog } from './dialog';
+import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../application/render-project';
+import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../application/render-run';
+import type { NoteSkinRecord } from '../core/note-skin-pack';
+import type { RenderHit } from '../core/render-mix';
+import { effectiveOffset, effectiveRange, outputName } from '../core/render-effective';
+import {
+  AUDIO_CODEC_LABELS,
+  DEFAULT_SETTINGS,
+  PREFERENCE_KEY,
+  STORAGE_KEY,
+  VIDEO_CODEC_LABELS,
+  applyResolutionPreset,
+  estimateBytes,
+  fileExtension,
+  formatBytes,
+  formatDuration,
+  formatLabel,
+  normalizeSettings,
+  safeFileName,
+  type RenderSettings,
+} from '../core/render-settings';
+import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
+import { disposeDecodeContext, loadHitBuffers } from '../platform/render-audio';
+import { probeCodecs } from '../platform/render-encoder';
+import { videoDownload } from '../platform/video-output';
+import { AutoplayScene, noteSkinChoices } from './autoplay-scene';
+import { cancelValueDrag } from './draggable-value';
+import { isPlaybackSpace, isTextEntry } from './keyboard';
+import { buildStudioForm, codecEntries, syncStudioControls, type SettingKey, type StudioForm } from './render-studio-form';
+import './styles/render-studio.css';
 
 export const RENDER_STUDIO_TITLE = '视频渲染';
-export const RENDER_STUDIO_UNAVAILABLE = '此版本尚未提供视频渲染工作室，暂时无法把谱面渲染为视频。';
+export const OUTPUT_CHOICE_CANCELLED = '已取消选择输出文件。';
+const SAVE_DELAY_MS = 300;
+const PREVIEW_LONG_SIDE = 960;
+const HIT_LOOKAHEAD = 0.15;
+const PROBE_KEYS = new Set<SettingKey>(['format', 'width', 'height', 'preset', 'fps', 'sampleRate', 'videoCodec', 'audioCodec', 'videoBitrate', 'audioBitrate']);
+const RANGE_KEYS = new Set<SettingKey>(['offset', 'offsetAuto', 'start', 'end']);
 
 export interface RenderStudioCallbacks {
   notify(message: string, kind?: string, duration?: number): void;
   drawOverlays(renderer: unknown, frame: unknown): void;
 }
 
+/** What the studio needs of the world; tests hand in stand-ins. */
+export interface RenderStudioServices {
+  loadProject(host: RenderStudioHost, signal: AbortSignal, options: { musicEnabled: boolean }): Promise<RenderProject>;
+  skinChoices(editor: Record<string, unknown>): Promise<Map<string, NoteSkinRecord | null>>;
+  createScene(project: RenderProject, settings: RenderSettings, options: { purpose: string; signal: AbortSignal; overlays: RenderStudioCallbacks['drawOverlays'] }): StudioScene;
+  renderVideo(request: VideoRenderRequest): Promise<VideoRenderResult | null>;
+  probe(settings: RenderSettings): Promise<{ video: Record<string, boolean>; audio: Record<string, boolean> }>;
+  preferences: PreferenceStore;
+}
+
+/** The part of `AutoplayScene` the studio drives. */
+export interface StudioScene {
+  readonly output: HTMLCanvasElement;
+  width: number;
+  height: number;
+  init(record: NoteSkinRecord | null): Promise<unknown>;
+  frame(seconds: number, options?: { hud?: boolean; signal?: AbortSignal | null }): Promise<HTMLCanvasElement>;
+  render(seconds: number, hud?: boolean): HTMLCanvasElement;
+  reset(): void;
+  setSize(width: number, height: number): void;
+  applySettings(settings: RenderSettings): void;
+  dispose(): void;
+}
+
+export interface RenderStudioHost {
+  editor: Record<string, unknown> & Parameters<typeof loadStudioProject>[0]['editor'];
+  notify(message: string, level: string): void;
+  drawOverlays: RenderStudioCallbacks['drawOverlays'];
+  storage: { read<T>(fallback: T): T; write(value: unknown): void };
+  mount(root: HTMLElement): void;
+  listen(target: EventTarget, type: string, callback: (event: Event) => void, options?: AddEventListenerOptions | boolean): () => void;
+  hook(name: string, callback: (payload: { event: KeyboardEvent; handled: boolean }) => void): () => void;
+  lockEditing(): () => void;
+}
+
+const defaultServices: RenderStudioServices = {
+  loadProject: (host, signal, options) => loadStudioProject(host, signal, options),
+  skinChoices: (editor) => noteSkinChoices(editor),
+  createScene: (project, settings, options) => new AutoplayScene(project, settings, { purpose: options.purpose, signal: options.signal, overlays: options.overlays }),
+  renderVideo: runVideoRender,
+  probe: (settings) => probeCodecs(settings),
+  preferences: localPreferences,
+};
+
+function isAbort(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text) node.textContent = text;
+  return node;
+}
+
+function button(className: string, text: string): HTMLButtonElement {
+  const node = el('button', className, text);
+  node.type = 'button';
+  return node;
+}
+
+function clockText(seconds: number): string {
+  const total = Math.max(0, seconds);
+  const minutes = Math.floor(total / 60);
+  const rest = total - minutes * 60;
+  return `${String(minutes).padStart(2, '0')}:${rest.toFixed(2).padStart(5, '0')}`;
+}
+
+/** Fits the output aspect into the preview's long side, in even pixels. */
+export function previewSize(settings: Pick<RenderSettings, 'width' | 'height'>): { width: number; height: number } {
+  const scale = Math.min(1, PREVIEW_LONG_SIDE / Math.max(settings.width, settings.height));
+  const even = (value: number) => Math.max(2, Math.round(value / 2) * 2);
+  return { width: even(settings.width * scale), height: even(settings.height * scale) };
+}
+
+interface StudioElements {
+  root: HTMLDialogElement;
+  project: HTMLElement;
+  status: HTMLElement;
+  close: HTMLButtonElement;
+  display: HTMLCanvasElement;
+  loading: HTMLElement;
+  loadingText: HTMLElement;
+  retry: HTMLButtonElement;
+  play: HTMLButtonElement;
+  seek: HTMLInputElement;
+  time: HTMLElement;
+  loop: HTMLInputElement;
+  settings: HTMLElement;
+  summary: HTMLElement;
+  progress: HTMLProgressElement;
+  progressText: HTMLElement;
+  download: HTMLButtonElement;
+  openFolder: HTMLButtonElement;
+  render: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+interface PreviewAudio {
+  context: AudioContext;
+  music: GainNode;
+  hits: GainNode;
+}
+
 export class RenderStudio {
-  /** Set while the studio opens; the shell ignores further requests meanwhile. */
+  isOpen = false;
   opening = false;
+  rendering = false;
+  settings: RenderSettings;
+  project: RenderProject | null = null;
+  sourceSession: unknown = null;
+  sourceChart: unknown = null;
+  skins = new Map<string, NoteSkinRecord | null>([['default', null]]);
+  generation = 0;
+  loadAbort: AbortController | null = null;
+  probeGeneration = 0;
+  capabilities: { video: Record<string, boolean>; audio: Record<string, boolean> } | null = null;
+  saveTimer: ReturnType<typeof setTimeout> | null = null;
+  unlock: (() => void) | null = null;
+  editorWasPlaying = false;
+  elements: StudioElements | null = null;
+  form: StudioForm | null = null;
+  // Preview.
+  scene: StudioScene | null = null;
+  playing = false;
+  /** Seconds from the range start. */
+  position = 0;
+  length = 1;
+  private clockBase = 0;
+  private frameRequest = 0;
+  private audio: PreviewAudio | null = null;
+  private musicNode: AudioBufferSourceNode | null = null;
+  private musicElement: HTMLAudioElement | null = null;
+  private hitBuffers: Map<string, unknown> | null = null;
+  private hitList: RenderHit[] = [];
+  private hitCursor = 0;
+  private readonly hitVoices = new Set<AudioBufferSourceNode>();
+  private hitGeneration = 0;
+  // Render run.
+  abort: AbortController | null = null;
+  closeRequested = false;
+  lastResult: (VideoRenderResult & { status: string }) | null = null;
+  openingFolder = false;
+  private detach: (() => void)[] = [];
 
   constructor(
-    readonly editor: Record<string, unknown>,
-    readonly callbacks: RenderStudioCallbacks,
-  ) {}
+    readonly api: RenderStudioHost,
+    readonly services: RenderStudioServices = defaultServices,
+  ) {
+    const stored = api.storage.read<Record<string, unknown> | null>(null);
+    this.settings = normalizeSettings(stored && typeof stored === 'object' && STORAGE_KEY in stored ? stored[STORAGE_KEY] : DEFAULT_SETTINGS);
+    api.hook('input:before', (payload) => this.onKey(payload));
+    api.listen(window, 'keydown', (event) => {
+      const key = event as KeyboardEvent;
+      if (this.isOpen && key.key === 'Escape' && !key.isComposing && !this.rendering) this.close();
+    });
+  }
+
+  // ----- Shell -----
+
+  private buildShell(): StudioElements {
+    const root = document.createElement('dialog');
+    root.id = 'sarvo-render-studio';
+    root.className = 'qelt-root';
+    root.tabIndex = -1;
+    root.dataset.modInteractive = 'true';
+    const header = el('header', 'qelt-header');
+    const titles = el('div', 'qelt-titles');
+    const title = el('h2', 'qelt-title', RENDER_STUDIO_TITLE);
+    const project = el('span', 'qelt-project');
+    titles.append(title, project);
+    const status = el('div', 'qelt-status');
+    status.setAttribute('role', 'status');
+    status.dataset.level = '';
+    const close = button('qelt-close', '关闭');
+    header.append(titles, status, close);
+
+    const body = el('div', 'qelt-body');
+    const pane = el('div', 'qelt-preview');
+    const stage = el('div', 'qelt-stage');
+    const display = el('canvas', 'qelt-display');
+    display.setAttribute('aria-label', 'Autoplay 预览');
+    const loading = el('div', 'qelt-loading');
+    const spinner = el('div', 'qelt-spinner');
+    const loadingText = el('div', 'qelt-loading-text', '读取谱面…');
+    const retry = button('qelt-retry', '重试');
+    retry.hidden = true;
+    loading.append(spinner, loadingText, retry);
+    stage.append(display, loading);
+    const transport = el('div', 'qelt-transport');
+    const play = button('qelt-play', '播放');
+    const seek = el('input', 'qelt-seek');
+    seek.type = 'range';
+    seek.min = '0';
+    seek.max = '1';
+    seek.step = '0.01';
+    seek.value = '0';
+    seek.setAttribute('aria-label', '预览进度');
+    const time = el('span', 'qelt-time', '00:00.00');
+    const loopLabel = el('label', 'qelt-loop-label');
+    const loop = el('input', 'qelt-loop');
+    loop.type = 'checkbox';
+    loop.checked = true;
+    loopLabel.append(loop, document.createTextNode('循环'));
+    transport.append(play, seek, time, loopLabel);
+    pane.append(stage, transport);
+    const settings = el('aside', 'qelt-settings');
+    settings.setAttribute('aria-label', '渲染参数');
+    body.append(pane, settings);
+
+    const footer = el('footer', 'qelt-footer');
+    const summary = el('div', 'qelt-summary');
+    const progressBox = el('div', 'qelt-progress-box');
+    const progress = el('progress', 'qelt-progress');
+    progress.max = 1;
+    progress.value = 0;
+    progress.hidden = true;
+    const progressText = el('span', 'qelt-progress-text');
+    progressBox.append(progress, progressText);
+    const actions = el('div', 'qelt-actions');
+    const download = button('qelt-download', '下载');
+    download.hidden = true;
+    const openFolder = button('qelt-open-folder', '打开所在文件夹');
+    openFolder.hidden = true;
+    const render = button('qelt-render', '渲染视频');
+    const cancel = button('qelt-cancel', '取消渲染');
+    cancel.hidden = true;
+    actions.append(download, openFolder, render, cancel);
+    footer.append(summary, progressBox, actions);
+    root.append(header, body, footer);
+
+    root.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      this.close();
+    });
+    // A close the studio did not start (a phone's back key, a repeated Escape) still ends everything.
+    root.addEventListener('close', () => {
+      if (this.elements?.root === root && this.isOpen) {
+        if (this.rendering) root.showModal();
+        this.close();
+      }
+    });
+    root.addEventListener('pointerdown', () => void this.ensureAudio(), true);
+    close.addEventListener('click', () => this.close());
+    retry.addEventListener('click', () => {
+      this.close();
+      void this.open();
+    });
+    display.addEventListener('click', () => this.togglePlayback());
+    play.addEventListener('click', () => this.togglePlayback());
+    seek.addEventListener('input', () => this.seek(Number(seek.value)));
+    loop.addEventListener('input', () => void this.update('loop', loop.checked).catch((error) => this.failPreview(error)));
+    render.addEventListener('click', () => void this.render());
+    cancel.addEventListener('click', () => this.abort?.abort());
+    download.addEventListener('click', () => this.downloadLast());
+    openFolder.addEventListener('click', () => void this.openFolderLast());
+    return { root, project, status, close, display, loading, loadingText, retry, play, seek, time, loop, settings, summary, progress, progressText, download, openFolder, render, cancel };
+  }
+
+  status(message: string, level = ''): void {
+    const status = this.elements?.status;
+    if (!status) return;
+    status.textContent = message;
+    status.dataset.level = level;
+  }
+
+  setLoading(visible: boolean, message = '', failed = false): void {
+    const elements = this.elements;
+    if (!elements) return;
+    elements.loading.hidden = !visible;
+    elements.loadingText.textContent = message;
+    elements.retry.hidden = !failed;
+    elements.loading.classList.toggle('qelt-failed', failed);
+    elements.root.classList.toggle('qelt-loading-on', visible);
+  }
+
+  failPreview(error: unknown): void {
+    if (isAbort(error)) return;
+    this.pause();
+    const message = messageOf(error);
+    this.status(message, 'error');
+    this.api.notify(message, 'error');
+  }
+
+  // ----- Keys -----
+
+  private onKey(payload: { event: KeyboardEvent; handled: boolean }): void {
+    const event = payload.event;
+    if (event.isComposing || isTextEntry(event.target)) return;
+    if (event.key === 'Escape') {
+      if (this.rendering) return;
+      payload.handled = true;
+      this.close();
+    } else if (isPlaybackSpace(event)) {
+      payload.handled = true;
+      this.togglePlayback();
+    }
+  }
+
+  // ----- Opening and closing -----
 
   async open(): Promise<void> {
+    if (this.opening || this.isOpen) {
+      this.elements?.root.focus();
+      return;
+    }
     this.opening = true;
+    const generation = ++this.generation;
+    const controller = new AbortController();
+    this.loadAbort = controller;
+    this.unlock?.();
+    this.unlock = null;
+    const current = () => generation === this.generation && this.isOpen;
     try {
-      showDialog(RENDER_STUDIO_TITLE, RENDER_STUDIO_UNAVAILABLE);
+      const elements = this.buildShell();
+      this.elements = elements;
+      this.form = buildStudioForm(elements.settings, {
+        videoCodecs: () => codecEntries.video(this.settings.format),
+        audioCodecs: () => codecEntries.audio(this.settings.format),
+        skins: () => this.skinEntries(),
+        apply: (key, value) => this.update(key, value),
+        fail: (error) => this.failPreview(error),
+      });
+      this.isOpen = true;
+      this.setLength(1);
+      this.api.mount(elements.root);
+      if (elements.root.parentNode !== document.body || elements.root.closest('[inert]')) document.body.append(elements.root);
+      document.documentElement.classList.add('sarvo-render-active');
+      this.unlock = this.api.lockEditing();
+      this.setLoading(true, '读取谱面…');
+      const editor = this.api.editor;
+      try {
+        const audio = editor.audio as { playing?: boolean } | null | undefined;
+        this.editorWasPlaying = Boolean(audio?.playing);
+        (editor.pause as (() => void) | undefined)?.();
+      } catch (error) {
+        console.warn('[render] pause', error);
+      }
+      const [project, skins] = await Promise.all([
+        this.services.loadProject(this.api, controller.signal, { musicEnabled: this.settings.musicVolume > 0 }),
+        this.services.skinChoices(editor),
+      ]);
+      if (!current()) {
+        project.dispose();
+        return;
+      }
+      this.project = project;
+      this.sourceSession = project.sourceSession;
+      this.sourceChart = project.sourceChart;
+      this.skins = skins;
+      this.settings = normalizeSettings({
+        ...this.settings,
+        start: 0,
+        end: 0,
+        offset: this.settings.offsetAuto ? project.chartOffset : this.settings.offset,
+        noteSkin: skins.has(this.settings.noteSkin) ? this.settings.noteSkin : 'default',
+      });
+      this.form.refillSelect('noteSkin');
+      await this.buildPreviewScene(controller.signal);
+      if (!current()) return;
+      this.setLoading(false);
+      this.syncControls();
+      this.writeOffsetHint();
+      this.refreshSummary();
+      this.restart();
+      this.play();
+      void this.probe();
+      elements.close.focus();
+    } catch (error) {
+      if (controller.signal.aborted || generation !== this.generation) return;
+      console.error(error);
+      const message = messageOf(error);
+      this.setLoading(true, `打开失败：${message}`, true);
+      this.api.notify(message, 'error');
     } finally {
-      this.opening = false;
+      if (generation === this.generation) this.opening = false;
+    }
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    if (this.rendering) {
+      this.closeRequested = true;
+      this.abort?.abort();
+      this.status('正在取消渲染…', 'warning');
+      return;
+    }
+    this.isOpen = false;
+    this.opening = false;
+    this.generation++;
+    this.loadAbort?.abort();
+    this.probeGeneration++;
+    this.hitGeneration++;
+    this.stopPreview();
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    try {
+      this.save();
+    } catch {
+      // The write on closing may fail quietly; the settings stay in memory.
+    }
+    this.scene?.dispose();
+    this.scene = null;
+    this.project?.dispose();
+    this.project = null;
+    this.hitBuffers = null;
+    this.hitList = [];
+    disposeDecodeContext();
+    this.unlock?.();
+    this.unlock = null;
+    const root = this.elements?.root;
+    this.elements = null;
+    this.form = null;
+    if (root) {
+      if (root.open) root.close();
+      root.remove();
+    }
+    document.documentElement.classList.remove('sarvo-render-active');
+    void this.lastResult?.dispose?.().catch(() => {});
+    this.lastResult = null;
+    const editor = this.api.editor;
+    if (this.editorWasPlaying) {
+      this.editorWasPlaying = false;
+      try {
+        if (editor.hasDocument && !editor.home && editor.session === this.sourceSession && editor.chart === this.sourceChart) {
+          const started = (editor.play as (() => unknown) | undefined)?.();
+          if (started && typeof (started as Promise<unknown>).catch === 'function') {
+            (started as Promise<unknown>).catch((error: unknown) => this.api.notify(messageOf(error), 'error'));
+          }
+        }
+      } catch (error) {
+        console.warn('[render] resume', error);
+      }
+    }
+  }
+
+  // ----- Settings -----
+
+  private skinEntries(): [string, string][] {
+    const entries: [string, string][] = [];
+    for (const [id, record] of this.skins) {
+      if (id === 'default') {
+        entries.push(['default', '默认音符皮肤']);
+        continue;
+      }
+      const info = (record as { info?: { name?: unknown; author?: unknown } } | null)?.info;
+      const name = typeof info?.name === 'string' && info.name ? info.name : id;
+      entries.push([id, typeof info?.author === 'string' && info.author ? `${name} · ${info.author}` : name]);
+    }
+    return entries;
+  }
+
+  effectiveOffset(): number {
+    return effectiveOffset(this.settings, this.project?.chartOffset ?? 0);
+  }
+
+  private automaticEnd(): number {
+    const project = this.project;
+    if (!project) return 0;
+    return project.range ? rangeEndAtOffset(project.range, this.effectiveOffset()) : project.duration;
+  }
+
+  effectiveRange(): { start: number; end: number } {
+    return effectiveRange(this.settings, this.automaticEnd());
+  }
+
+  outputName(): string {
+    return outputName(this.settings.fileName, this.project?.title);
+  }
+
+  syncRange(): void {
+    if (!this.project || !this.elements) return;
+    const { start, end } = this.effectiveRange();
+    this.setLength(Math.max(0.1, end - start));
+    const fps = this.settings.fps;
+    this.form!.rangeHint.textContent = `实际输出 ${formatDuration(this.length, fps)} · ${Math.round(this.length * fps)} 帧`;
+  }
+
+  private writeOffsetHint(): void {
+    const form = this.form;
+    if (!form) return;
+    const c = Math.round((this.project?.chartOffset ?? 0) * 100) / 100;
+    const n = Math.round(this.effectiveOffset() * 100) / 100;
+    if (form.offsetLabel) form.offsetLabel.textContent = `跟随谱面偏移（${c} ms）`;
+    form.offsetHint.textContent = this.settings.offsetAuto
+      ? `当前使用谱面信息 / JSON 的偏移 ${n} ms。`
+      : `已手动设为 ${n} ms；谱面自身是 ${c} ms，勾选「跟随谱面偏移」可恢复。`;
+  }
+
+  refreshSummary(): void {
+    const elements = this.elements;
+    const project = this.project;
+    if (!elements || !project) return;
+    this.syncRange();
+    const s = this.settings;
+    const file = `${safeFileName(this.outputName())}.${fileExtension(s.format)}`;
+    elements.summary.textContent = [
+      formatLabel(s.format),
+      `${s.width}×${s.height}`,
+      `${s.fps} fps`,
+      formatDuration(this.length, s.fps),
+      `预计 ${formatBytes(estimateBytes(s, this.length))}`,
+      file,
+    ].join(' · ');
+    elements.project.textContent = [project.title, `${s.width}×${s.height}`, `${s.fps} fps`].join(' · ');
+    const caps = this.capabilities;
+    if (caps && this.form) {
+      const video = Object.keys(caps.video).filter((id) => caps.video[id]).map((id) => VIDEO_CODEC_LABELS[id as keyof typeof VIDEO_CODEC_LABELS] ?? id);
+      const audio = Object.keys(caps.audio).filter((id) => caps.audio[id]).map((id) => AUDIO_CODEC_LABELS[id as keyof typeof AUDIO_CODEC_LABELS] ?? id);
+      this.form.capability.textContent = `可用编码：${video.length ? video.join(' / ') : '无视频编码器'} · ${audio.length ? audio.join(' / ') : '无音频编码器'}`;
+    }
+  }
+
+  async probe(): Promise<void> {
+    const generation = ++this.probeGeneration;
+    try {
+      const answer = await this.services.probe(this.settings);
+      if (generation !== this.probeGeneration || !this.isOpen) return;
+      this.capabilities = answer;
+      this.refreshSummary();
+    } catch (error) {
+      if (generation !== this.probeGeneration || !this.isOpen) return;
+      this.capabilities = null;
+      if (this.form) this.form.capability.textContent = `编码能力检测失败：${messageOf(error)}`;
+    }
+  }
+
+  syncControls(): void {
+    const form = this.form;
+    if (!form) return;
+    syncStudioControls(form.controls, this.settings, { offset: this.effectiveOffset() });
+    if (this.elements) this.elements.loop.checked = this.settings.loop;
+  }
+
+  private save(): void {
+    const stored = this.api.storage.read<Record<string, unknown> | null>(null);
+    const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+    this.api.storage.write({ ...record, [STORAGE_KEY]: this.settings });
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      try {
+        this.save();
+      } catch (error) {
+        console.warn('[render] save', error);
+      }
+    }, SAVE_DELAY_MS);
+  }
+
+  async update(key: SettingKey, value: unknown): Promise<void> {
+    if (this.rendering) return;
+    const project = this.project;
+    if (key === 'musicVolume' && Number(value) > 0 && project?.musicError) {
+      this.syncControls();
+      throw project.musicError;
+    }
+    if (key === 'musicVolume' || key === 'hitVolume') {
+      this.settings = normalizeSettings({ ...this.settings, [key]: value });
+      this.applyGains();
+    }
+    if (!this.isOpen) return;
+    const before = this.settings;
+    let next: RenderSettings;
+    if (key === 'preset') next = String(value) === 'custom' ? normalizeSettings({ ...before, preset: 'custom' }) : applyResolutionPreset(before, String(value));
+    else {
+      const patch: Record<string, unknown> = { ...before, [key]: value };
+      if (key === 'width' || key === 'height') patch.preset = 'custom';
+      if (key === 'offset') patch.offsetAuto = false;
+      if (key === 'offsetAuto' && value === true) patch.offset = project?.chartOffset ?? 0;
+      next = normalizeSettings(patch);
+    }
+    this.settings = next;
+    this.scheduleSave();
+    if (key === 'format') {
+      this.form?.refillSelect('videoCodec');
+      this.form?.refillSelect('audioCodec');
+    }
+    this.syncControls();
+    if (key === 'offset' || key === 'offsetAuto') this.writeOffsetHint();
+    if (PROBE_KEYS.has(key)) void this.probe();
+    const scene = this.scene;
+    if (key === 'hitSounds' || key === 'noteSkin') void this.loadPreviewHits();
+    if (scene && (next.width !== before.width || next.height !== before.height)) {
+      const size = previewSize(next);
+      scene.setSize(size.width, size.height);
+    }
+    if (scene) scene.applySettings({ ...next, width: scene.width, height: scene.height });
+    this.syncRange();
+    if (RANGE_KEYS.has(key) && this.playing) this.startAudio();
+    this.refreshSummary();
+    this.paint();
+  }
+
+  // ----- Preview -----
+
+  private async buildPreviewScene(signal: AbortSignal): Promise<void> {
+    const project = this.project!;
+    const size = previewSize(this.settings);
+    const scene = this.services.createScene(project, { ...this.settings, ...size }, { purpose: 'autoplay', signal, overlays: this.api.drawOverlays });
+    try {
+      await scene.init(this.skins.get(this.settings.noteSkin) ?? null);
+    } catch (error) {
+      scene.dispose();
+      throw error;
+    }
+    if (signal.aborted || !this.isOpen) {
+      scene.dispose();
+      return;
+    }
+    this.scene = scene;
+    void this.loadPreviewHits();
+  }
+
+  private setLength(length: number): void {
+    this.length = length;
+    this.position = Math.min(Math.max(0, this.position), length);
+    const seek = this.elements?.seek;
+    if (seek) {
+      seek.max = String(length);
+      seek.value = String(this.position);
+    }
+  }
+
+  private now(): number {
+    return this.audio ? this.audio.context.currentTime : performance.now() / 1000;
+  }
+
+  private currentPosition(): number {
+    return this.playing ? this.now() - this.clockBase : this.position;
+  }
+
+  private syncTransport(): void {
+    const elements = this.elements;
+    if (!elements) return;
+    elements.play.textContent = this.playing ? '暂停' : '播放';
+    elements.seek.value = String(this.position);
+    elements.time.textContent = clockText(this.position);
+  }
+
+  /** Draws the preview at the current position and shows it. */
+  paint(): void {
+    if (this.rendering || !this.scene || !this.elements) return;
+    const { start } = this.effectiveRange();
+    const output = this.scene.render(start + this.position, true);
+    this.show(output);
+    this.syncTransport();
+  }
+
+  /** Shows a picture in the display, fitted by the style sheet. */
+  private show(picture: HTMLCanvasElement | OffscreenCanvas): void {
+    const display = this.elements?.display;
+    if (!display) return;
+    if (display.width !== picture.width || display.height !== picture.height) {
+      display.width = picture.width;
+      display.height = picture.height;
+    }
+    display.getContext('2d')?.drawImage(picture, 0, 0);
+  }
+
+  /** Shows an encoded frame during a render. */
+  paintEncodedFrame(picture: HTMLCanvasElement | OffscreenCanvas): void {
+    this.show(picture);
+  }
+
+  restart(): void {
+    this.position = 0;
+    this.scene?.reset();
+    if (this.playing) {
+      this.clockBase = this.now();
+      this.startAudio();
+    }
+    this.paint();
+  }
+
+  play(): void {
+    if (this.rendering || !this.scene || this.playing) return;
+    if (this.position >= this.length - 1e-3) this.position = 0;
+    this.playing = true;
+    this.clockBase = this.now() - this.position;
+    this.startAudio();
+    this.tick();
+  }
+
+  pause(): void {
+    if (!this.playing) {
+      this.syncTransport();
+      return;
+    }
+    this.position = Math.min(this.length, this.currentPosition());
+    this.playing = false;
+    cancelAnimationFrame(this.frameRequest);
+    this.stopAudio();
+    this.syncTransport();
+  }
+
+  togglePlayback(): void {
+    if (this.rendering) return;
+    if (this.playing) this.pause();
+    else {
+      void this.ensureAudio().then(() => this.play());
+    }
+  }
+
+  seek(position: number): void {
+    if (this.rendering) return;
+    this.position = Math.min(this.length, Math.max(0, position));
+    this.scene?.reset();
+    if (this.playing) {
+      this.clockBase = this.now() - this.position;
+      this.startAudio();
+    }
+    this.paint();
+  }
+
+  private tick = (): void => {
+    if (!this.playing || !this.isOpen) return;
+    let position = this.currentPosition();
+    if (position >= this.length) {
+      if (this.settings.loop) {
+        this.position = 0;
+        this.scene?.reset();
+        this.clockBase = this.now();
+        this.startAudio();
+        position = 0;
+      } else {
+        this.position = this.length;
+        this.pause();
+        this.paint();
+        return;
+      }
+    }
+    this.position = position;
+    this.scheduleHits();
+    this.paint();
+    this.frameRequest = requestAnimationFrame(this.tick);
+  };
+
+  /** Makes the audio graph exist and run; called from a pointer press so the page may start sound. */
+  async ensureAudio(): Promise<void> {
+    if (this.rendering || !this.isOpen) return;
+    if (!this.audio) {
+      if (typeof AudioContext !== 'function') return;
+      const position = this.currentPosition();
+      const context = new AudioContext({ sampleRate: 48000 });
+      const music = context.createGain();
+      const hits = context.createGain();
+      music.connect(context.destination);
+      hits.connect(context.destination);
+      this.audio = { context, music, hits };
+      this.applyGains();
+      if (this.playing) {
+        this.clockBase = context.currentTime - position;
+        this.startAudio();
+      }
+    }
+    if (this.audio.context.state === 'suspended') await this.audio.context.resume().catch(() => {});
+  }
+
+  private applyGains(): void {
+    const audio = this.audio;
+    if (audio) {
+      audio.music.gain.value = this.settings.musicVolume;
+      audio.hits.gain.value = this.settings.hitSounds ? this.settings.hitVolume : 0;
+    }
+    if (this.musicElement) this.musicElement.volume = Math.min(1, Math.max(0, this.settings.musicVolume));
+  }
+
+  private async loadPreviewHits(): Promise<void> {
+    const project = this.project;
+    const generation = ++this.hitGeneration;
+    if (!project || !this.settings.hitSounds) {
+      this.hitBuffers = null;
+      return;
+    }
+    try {
+      const record = this.skins.get(this.settings.noteSkin) ?? null;
+      const signal = this.loadAbort?.signal ?? null;
+      const [buffers, hits] = await Promise.all([
+        loadHitBuffers({ assets: project.assets, chartName: project.chartName, noteSkinRecord: record, sampleRate: 48000, signal, names: project.hitSoundNames }),
+        project.readHits(0, Number.MAX_VALUE, signal),
+      ]);
+      if (generation !== this.hitGeneration) return;
+      this.hitBuffers = buffers;
+      this.hitList = hits;
+      this.seekHits();
+    } catch (error) {
+      if (generation !== this.hitGeneration || isAbort(error)) return;
+      console.warn('[render] 打击音效', error);
+    }
+  }
+
+  /** Puts the hit cursor at the first hit not yet heard. */
+  private seekHits(): void {
+    const at = this.effectiveRange().start + this.currentPosition();
+    let low = 0;
+    let high = this.hitList.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.hitList[middle]!.time < at) low = middle + 1;
+      else high = middle;
+    }
+    this.hitCursor = low;
+  }
+
+  private scheduleHits(): void {
+    const audio = this.audio;
+    const buffers = this.hitBuffers;
+    if (!audio || !buffers || !this.settings.hitSounds || audio.context.state !== 'running') return;
+    const { start } = this.effectiveRange();
+    const now = audio.context.currentTime;
+    const horizon = start + this.currentPosition() + HIT_LOOKAHEAD;
+    const list = this.hitList;
+    while (this.hitCursor < list.length && list[this.hitCursor]!.time < horizon) {
+      const hit = list[this.hitCursor++]!;
+      const buffer = buffers.get(hit.sound);
+      if (!(buffer instanceof AudioBuffer)) continue;
+      const when = now + (hit.time - start - this.currentPosition());
+      if (when < now - 0.05) continue;
+      const voice = audio.context.createBufferSource();
+      voice.buffer = buffer;
+      voice.connect(audio.hits);
+      voice.onended = () => this.hitVoices.delete(voice);
+      this.hitVoices.add(voice);
+      voice.start(Math.max(now, when));
+    }
+  }
+
+  private startAudio(): void {
+    this.stopAudio();
+    this.seekHits();
+    const project = this.project;
+    const audio = this.audio;
+    if (!project || !audio || this.settings.musicVolume <= 0) return;
+    const source = project.musicSource;
+    const chartSeconds = this.effectiveRange().start + this.currentPosition();
+    const musicSeconds = chartSeconds + this.effectiveOffset() / 1000;
+    const buffer = source?.buffer;
+    if (buffer instanceof AudioBuffer) {
+      const node = audio.context.createBufferSource();
+      node.buffer = buffer;
+      node.connect(audio.music);
+      const now = audio.context.currentTime;
+      if (musicSeconds >= 0) {
+        if (musicSeconds < buffer.duration) node.start(now, musicSeconds);
+      } else node.start(now - musicSeconds, 0);
+      this.musicNode = node;
+    } else if (source?.createElement) {
+      const element = (this.musicElement ??= source.createElement());
+      element.volume = Math.min(1, Math.max(0, this.settings.musicVolume));
+      element.currentTime = Math.max(0, musicSeconds);
+      void element.play().catch(() => {});
+    }
+  }
+
+  private stopAudio(): void {
+    try {
+      this.musicNode?.stop();
+    } catch {
+      // Never started: nothing to stop.
+    }
+    this.musicNode?.disconnect();
+    this.musicNode = null;
+    this.musicElement?.pause();
+    for (const voice of this.hitVoices) {
+      try {
+        voice.stop();
+      } catch {
+        // Already ended.
+      }
+    }
+    this.hitVoices.clear();
+  }
+
+  private stopPreview(): void {
+    this.pause();
+    this.stopAudio();
+    if (this.musicElement) {
+      this.musicElement.removeAttribute('src');
+      this.musicElement.load();
+      this.musicElement = null;
+    }
+    void this.audio?.context.close().catch(() => {});
+    this.audio = null;
+  }
+
+  // ----- Render run -----
+
+  setProgress(progress: number | null, message: string): void {
+    const elements = this.elements;
+    if (!elements) return;
+    if (progress === null) elements.progress.hidden = true;
+    else {
+      elements.progress.hidden = false;
+      elements.progress.value = Math.min(1, Math.max(0, progress));
+    }
+    elements.progressText.textContent = message;
+  }
+
+  syncResultActions(): void {
+    const elements = this.elements;
+    if (!elements) return;
+    const result = this.lastResult;
+    elements.download.hidden = this.rendering || !(result?.file instanceof Blob);
+    elements.openFolder.hidden = this.rendering || typeof result?.openFolder !== 'function';
+    elements.openFolder.disabled = this.openingFolder;
+  }
+
+  private lockStudio(locked: boolean): void {
+    const elements = this.elements;
+    if (!elements) return;
+    elements.root.classList.toggle('qelt-rendering', locked);
+    elements.settings.inert = locked;
+    for (const control of this.form?.controls.values() ?? []) control.input.disabled = locked;
+    elements.seek.disabled = locked;
+    elements.play.disabled = locked;
+    elements.loop.disabled = locked;
+  }
+
+  async render(): Promise<void> {
+    const elements = this.elements;
+    const project = this.project;
+    if (!this.scene || !elements || !project || this.rendering) return;
+    this.pause();
+    this.rendering = true;
+    this.closeRequested = false;
+    elements.download.hidden = true;
+    elements.openFolder.hidden = true;
+    const controller = new AbortController();
+    this.abort = controller;
+    const load = this.loadAbort;
+    const follow = () => controller.abort();
+    load?.signal.addEventListener('abort', follow);
+    this.lockStudio(true);
+    elements.render.hidden = true;
+    elements.cancel.hidden = false;
+    const range = this.effectiveRange();
+    const frozen: RenderSettings = Object.freeze({ ...this.settings, start: range.start, end: range.end, offset: this.effectiveOffset() });
+    let scene: StudioScene | null = null;
+    let chose = false;
+    try {
+      const record = this.skins.get(frozen.noteSkin) ?? null;
+      const signal = controller.signal;
+      const result = await this.services.renderVideo({
+        project,
+        settings: frozen,
+        name: this.outputName(),
+        get canvas() {
+          return scene!.output;
+        },
+        noteSkinRecord: record,
+        signal,
+        drawFrame: (time, _index, _frames, frameSignal) => scene!.frame(frozen.start + time, { hud: true, signal: frameSignal }),
+        onFrame: (frame) => this.paintEncodedFrame(frame.canvas),
+        onProgress: (progress) => {
+          const video = VIDEO_CODEC_LABELS[progress.videoCodec] ?? progress.videoCodec;
+          const audio = progress.audioCodec ? (AUDIO_CODEC_LABELS[progress.audioCodec] ?? progress.audioCodec) : '静音';
+          this.setProgress(progress.progress, `编码 ${progress.frame} / ${progress.frames} 帧 · ${video} + ${audio}`);
+        },
+        report: (message) => this.status(message),
+        prepare: async () => {
+          chose = true;
+          await this.lastResult?.dispose?.().catch(() => {});
+          this.lastResult = null;
+          this.syncResultActions();
+          this.status('准备渲染资源…');
+          this.setProgress(0, '准备渲染资源…');
+          scene = this.services.createScene(project, frozen, { purpose: 'export', signal, overlays: this.api.drawOverlays });
+          await scene.init(record);
+          if (signal.aborted) throw Object.assign(new Error('Render cancelled'), { name: 'AbortError' });
+          scene.reset();
+        },
+      });
+      if (!result) {
+        this.status(OUTPUT_CHOICE_CANCELLED);
+      } else {
+        this.lastResult = result;
+        const message = result.status === 'saved' ? `已保存：${result.path ?? result.name ?? ''}` : `已发起下载：${result.name ?? ''}，可再次点击下载。`;
+        this.setProgress(1, message);
+        this.status(message, 'success');
+        this.api.notify(message, 'success');
+      }
+    } catch (error) {
+      void chose;
+      if (isAbort(error)) {
+        this.setProgress(null, '已取消');
+        this.status('已取消');
+      } else {
+        const message = messageOf(error);
+        this.setProgress(null, '渲染失败');
+        this.status(message, 'error');
+        this.api.notify(message, 'error');
+      }
+    } finally {
+      load?.signal.removeEventListener('abort', follow);
+      (scene as StudioScene | null)?.dispose();
+      this.rendering = false;
+      this.abort = null;
+      this.lockStudio(false);
+      if (this.closeRequested) {
+        this.closeRequested = false;
+        this.close();
+      } else if (this.elements) {
+        this.elements.render.hidden = false;
+        this.elements.cancel.hidden = true;
+        this.syncResultActions();
+        this.scene?.reset();
+        this.paint();
+      }
+    }
+  }
+
+  downloadLast(): void {
+    const result = this.lastResult;
+    if (result?.file instanceof Blob) videoDownload(result.file, result.name ?? 'autoplay');
+  }
+
+  async openFolderLast(): Promise<void> {
+    const result = this.lastResult;
+    if (this.rendering || this.openingFolder || typeof result?.openFolder !== 'function') return;
+    this.openingFolder = true;
+    this.syncResultActions();
+    try {
+      await result.openFolder();
+    } catch (error) {
+      const message = `无法打开视频所在文件夹：${messageOf(error)}`;
+      if (this.isOpen && this.lastResult === result) this.status(message, 'error');
+      this.api.notify(message, 'error');
+    } finally {
+      this.openingFolder = false;
+      this.syncResultActions();
     }
   }
 }
 
-export function createRenderStudio(editor: Record<string, unknown>, callbacks: RenderStudioCallbacks): RenderStudio {
-  return new RenderStudio(editor, callbacks);
+/** The host record: storage under the studio's preference key, the modal mount, the key hook and the editing lock. */
+export function createStudioHost(editor: Record<string, unknown>, callbacks: RenderStudioCallbacks, store: PreferenceStore, studio: () => RenderStudio | null): RenderStudioHost {
+  const listen: RenderStudioHost['listen'] = (target, type, callback, options) => {
+    target.addEventListener(type, callback, options);
+    return () => target.removeEventListener(type, callback, options);
+  };
+  return {
+    editor: editor as RenderStudioHost['editor'],
+    notify: (message, level) => callbacks.notify(message, level),
+    drawOverlays: callbacks.drawOverlays,
+    storage: {
+      read<T>(fallback: T): T {
+        try {
+          const text = store.getItem(PREFERENCE_KEY);
+          if (text === null) return fallback;
+          const value = JSON.parse(text) as unknown;
+          return value === null ? fallback : (value as T);
+        } catch {
+          return fallback;
+        }
+      },
+      write(value) {
+        store.setItem(PREFERENCE_KEY, JSON.stringify(value));
+      },
+    },
+    mount(root) {
+      root.dataset.renderInteractive = 'true';
+      document.body.append(root);
+      (root as HTMLDialogElement).showModal();
+    },
+    listen,
+    hook(name, callback) {
+      if (name !== 'input:before') return () => {};
+      return listen(
+        window,
+        'keydown',
+        (event) => {
+          if (!studio()?.isOpen) return;
+          const payload = { event: event as KeyboardEvent, handled: false };
+          callback(payload);
+          if (payload.handled) {
+            event.preventDefault();
+            event.stopImmediatePropagation();
+          }
+        },
+        true,
+      );
+    },
+    lockEditing() {
+      cancelValueDrag();
+      const focused = document.activeElement as HTMLElement | null;
+      const root = studio()?.elements?.root ?? null;
+      const remembered: [HTMLElement, boolean][] = [];
+      for (const child of Array.from(document.body.children)) {
+        if (child === root || child instanceof HTMLScriptElement || child instanceof HTMLStyleElement || !(child instanceof HTMLElement)) continue;
+        remembered.push([child, child.inert]);
+        child.inert = true;
+      }
+      const stop = (event: Event) => event.stopPropagation();
+      root?.addEventListener('keydown', stop);
+      root?.addEventListener('keyup', stop);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        for (const [child, inert] of remembered) child.inert = inert;
+        root?.removeEventListener('keydown', stop);
+        root?.removeEventListener('keyup', stop);
+        if (focused && focused.isConnected && !focused.closest('[inert]')) focused.focus({ preventScroll: true });
+      };
+    },
+  };
+}
+
+export function createRenderStudio(editor: Record<string, unknown>, callbacks: RenderStudioCallbacks, services: Partial<RenderStudioServices> = {}): RenderStudio {
+  let studio: RenderStudio | null = null;
+  const merged = { ...defaultServices, ...services };
+  const host = createStudioHost(editor, callbacks, merged.preferences, () => studio);
+  studio = new RenderStudio(host, merged);
+  return studio;
 }
