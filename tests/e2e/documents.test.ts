@@ -308,15 +308,15 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
-  it('says the render studio is not available from the render button, and only with a chart in the editor', async () => {
+  it('opens the render studio from the render button, and only with a chart in the editor', async () => {
     const { context, page, problems } = await openEditor(site);
     expect(await page.locator('#render-video').isDisabled()).toBe(true);
     await openFile(page, '渲染');
     await page.waitForSelector('.workspace:not([hidden])');
     await page.click('#render-video');
-    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('视频渲染');
-    expect(await page.textContent('#modal-description')).toContain('尚未提供视频渲染工作室');
-    await page.click('#modal .modal-close');
+    await expect.poll(() => page.textContent('#sarvo-render-studio .qelt-title'), WAIT).toBe('视频渲染');
+    await page.click('#sarvo-render-studio .qelt-close');
+    await expect.poll(() => page.locator('#sarvo-render-studio').count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
