@@ -630,7 +630,8 @@ export class NoiseAreaEditor {
         }
         result = withLinkedChange(result, current.type, current.index, before);
       }
-      this.draftChart = this.replaceArea(result);
+      // While sampling, the run's earlier results stay in the working chart.
+      this.draftChart = this.replaceArea(result, this.sampleMode ? this.chart : this.context.session.chart);
       if (finish) this.flush();
       this.invalidate();
       return true;

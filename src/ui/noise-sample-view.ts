@@ -65,7 +65,7 @@ export interface SampleHost {
   invalidate(): void;
   notify(message: string, level?: 'success' | 'info' | 'warning' | 'error'): void;
   commit(label: string, chart: ChartRecord): unknown;
-  replaceArea(area: NoiseArea): ChartRecord;
+  replaceArea(area: NoiseArea, base?: ChartRecord): ChartRecord;
   readonly context: {
     session: { chart: ChartRecord };
     tempo: import('../core/tempo').TempoMap;
@@ -253,7 +253,8 @@ export function sampleMove(host: SampleHost, chrome: SampleChrome, event: Pointe
   const point = view.toStage({ x: event.pageX - view.left - drag.offset.x, y: event.pageY - view.top - drag.offset.y });
   try {
     const changed = applyNoiseSample(area, host.context.tempo, host.sampleSeconds, target, point);
-    host.draftChart = host.replaceArea(changed);
+    // On the working chart: a run may have sampled another area before this one.
+    host.draftChart = host.replaceArea(changed, host.chart);
   } catch (error) {
     host.notify(messageOf(error), 'warning');
     host.sampleDrag = null;

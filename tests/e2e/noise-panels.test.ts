@@ -207,6 +207,7 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
     await page.keyboard.type('10v');
     await expect.poll(async () => (await state(page)).areas[1]!.moveYEvents[0]!.end, WAIT).toBe(600);
     await page.keyboard.press('Tab');
+    await page.screenshot({ path: '/tmp/noise-event-form.png' });
 
     // Sampling the move X event's end value, then the area's bottom-left X, then one step for both.
     await selectEvent(page, '0 · 未命名噪域', 'moveXEvents', 3);

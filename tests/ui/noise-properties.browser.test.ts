@@ -129,6 +129,51 @@ describe('noise property form', () => {
   });
 });
 
+describe('noise sampling view', () => {
+  test('sampling a rotation start shows the area at exactly that value around its time, the stored values kept aside', () => {
+    const { editor, session } = mount([
+      area({ appearTime: [20, 0, 1], disappearTime: [24, 0, 1], rotateEvents: [event(21, 22, { start: 30, end: 90, anchor: { x: 10, y: 0 } })] }),
+    ]);
+    editor.select(0, { type: 'rotateEvents', index: 0 });
+    editor.beginSample({ type: 'rotateEvents', index: 0, field: 'start' });
+    const view = editor.previewState()!;
+    expect(view.seconds).toBeCloseTo(10.5, 9);
+    const shown = (view.chart.blockAreaList as NoiseArea[])[0]!;
+    expect([beatValue(shown.appearTime), beatValue(shown.disappearTime)]).toEqual([19, 23]);
+    expect(shown.rotateEvents[0]).toMatchObject({ start: 30, end: 30, transformStart: 30, transformEnd: 90 });
+    expect((session.chart.blockAreaList as NoiseArea[])[0]!.rotateEvents[0]!.end).toBe(90);
+    expect(editor.previewState()!.chart).toBe(view.chart);
+    editor.endSample(false);
+    expect(editor.previewState()).toBeNull();
+  });
+});
+
+describe('noise sampling runs', () => {
+  test('a run over two areas commits both results in one step', () => {
+    const { editor, session, labels } = mount([area(), area()]);
+    const steps = labels().length;
+    for (const index of [0, 1]) {
+      editor.select(index);
+      editor.beginSample({ field: 'topRight' });
+      const view = editor.sampleView();
+      const box = document.querySelector('.noise-sample-overlay')!.getBoundingClientRect();
+      const at = view.toOverlay({ x: 250, y: 150 });
+      const send = (type: string, dx: number) =>
+        document.querySelector('.noise-sample-overlay')!.dispatchEvent(
+          new PointerEvent(type, { clientX: box.left + at.x + dx, clientY: box.top + at.y, button: 0, buttons: 1, pointerId: 4, bubbles: true, cancelable: true }),
+        );
+      send('pointerdown', 0);
+      send('pointermove', -10 * (index + 1));
+      send('pointerup', -10 * (index + 1));
+    }
+    editor.endSample(true);
+    expect(labels().length).toBe(steps + 1);
+    const [first, second] = session.chart.blockAreaList as NoiseArea[];
+    expect(first!.topRight.x).toBeLessThan(250);
+    expect(second!.topRight.x).toBeLessThan(first!.topRight.x);
+  });
+});
+
 describe('noise layer panel', () => {
   const layers = [
     { id: 'a', name: '甲', skin: '', parameters: {} },
