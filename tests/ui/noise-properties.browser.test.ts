@@ -17,7 +17,7 @@ function event(start: number, end: number, patch: Partial<NoiseEvent> = {}): Noi
 }
 
 /** A noise editor with its property pane and a 600 × 400 stage for the sampling overlay. */
-function mount(areas: NoiseArea[], patch: Partial<ChartRecord> = {}) {
+function mount(areas: NoiseArea[], patch: Partial<ChartRecord> = {}, sampleAutoFit = true) {
   document.body.innerHTML = `
     <div class="editor">
       <div class="timeline-head"></div>
@@ -40,7 +40,7 @@ function mount(areas: NoiseArea[], patch: Partial<ChartRecord> = {}) {
   const editor = new NoiseAreaEditor(
     document.querySelector('#noise-panel'),
     document.querySelector<HTMLCanvasElement>('#noise-editor-canvas'),
-    () => ({ session, tempo, timeline, preview, realtimePreview, previewVisible: false, seconds: () => 0, sampleAutoFit: true }),
+    () => ({ session, tempo, timeline, preview, realtimePreview, previewVisible: false, seconds: () => 0, sampleAutoFit }),
     {
       commit: (label, next) => session.commit(label, next),
       invalidate: () => undefined,
@@ -55,8 +55,9 @@ function mount(areas: NoiseArea[], patch: Partial<ChartRecord> = {}) {
   editor.open();
   const control = (label: string) => document.querySelector<HTMLInputElement>(`#noise-properties [aria-label="${label}"]`)!;
   const labels = () => session.history.undoStack.map((entry) => entry.label);
+  const divisors = () => [preview.viewDivisor, realtimePreview.viewDivisor];
   const owner = () => (session.chart.blockAreaList as NoiseArea[])[0]!;
-  return { editor, session, control, labels, owner, toasts };
+  return { editor, session, control, labels, owner, toasts, divisors };
 }
 
 afterEach(() => {
@@ -171,6 +172,28 @@ describe('noise sampling runs', () => {
     const [first, second] = session.chart.blockAreaList as NoiseArea[];
     expect(first!.topRight.x).toBeLessThan(250);
     expect(second!.topRight.x).toBeLessThan(first!.topRight.x);
+  });
+});
+
+describe('noise sampling zoom', () => {
+  test.each([
+    [true, true],
+    [false, false],
+  ])('with auto-fit %s a handle dragged past the edge widens the view: %s; the end restores it', (fit, widens) => {
+    const { editor, divisors } = mount([area()], {}, fit);
+    editor.select(0);
+    editor.beginSample({ field: 'topRight' });
+    const overlay = document.querySelector('.noise-sample-overlay')!;
+    const box = overlay.getBoundingClientRect();
+    const at = editor.sampleView().toOverlay({ x: 250, y: 150 });
+    const send = (type: string, x: number) =>
+      overlay.dispatchEvent(new PointerEvent(type, { clientX: box.left + x, clientY: box.top + at.y, button: 0, buttons: 1, pointerId: 5, bubbles: true, cancelable: true }));
+    send('pointerdown', at.x);
+    send('pointermove', box.width - 2);
+    send('pointerup', box.width - 2);
+    expect(divisors().every((divisor) => divisor! > 1)).toBe(widens);
+    editor.endSample(false);
+    expect(divisors()).toEqual([1, 1]);
   });
 });
 
