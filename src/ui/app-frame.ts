@@ -4,6 +4,7 @@
  * others, and the frames after it, still run.
  */
 import { FrameLimiter } from '../core/frame-timing';
+import { PATTERN_VIEW_FLAGS, trackingViewFlags, withToolViewFlags } from './tool-view-flags';
 import type { Shell } from './app-context';
 import { beatValue } from '../core/beat';
 import { type ChartRecord, type NoteRecord } from '../core/chart-model';
@@ -193,8 +194,8 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const seconds = chartSeconds();
     const eventSample = eventSampler.previewState() as { chart?: ChartRecord; seconds?: number } | null | undefined;
     const curveSample = animationCurves.preview(timestamp);
-    const noteTrackView = noteTrackingPanel.tick(timestamp, seconds, audio.playing) as { chart?: ChartRecord; seconds?: number } | null;
-    const noiseTrackView = noiseTrackingPanel.tick(timestamp, seconds, audio.playing) as { chart?: ChartRecord; seconds?: number } | null;
+    const noteTrackView = noteTrackingPanel.tick(timestamp, seconds, audio.playing);
+    const noiseTrackView = noiseTrackingPanel.tick(timestamp, seconds, audio.playing);
     const trackView = noteTrackView ?? noiseTrackView;
     const noiseView = noiseEditor.previewState();
     const fitView = noiseFitPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
@@ -212,30 +213,33 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const notes = chart === docs.session.chart ? timeline.previewNotes() : null;
     preview.noteOverrides = notes;
     realtimePreview.noteOverrides = notes;
-    preview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
-    if (preview.visible) late.mods?.runtime.draw?.(preview, { target: 'preview', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
-    if (directPlacement.active) {
-      directPlacement.draw(true);
-      batchControls.sync();
-    }
-    const realtimeCanvas = element('#realtime-preview');
-    if (!preview.visible) {
-      // A tool previewing its result shows the background preview at full opacity for this frame.
-      const sampling = Boolean(curveSample) || noiseEditor.sampleMode !== null || eventSampler.active || Boolean(trajectoryView) || Boolean(trackView) || Boolean(fitView);
-      const { visible, opacity } = realtimePreview;
-      if (sampling) {
-        realtimePreview.visible = true;
-        realtimePreview.opacity = 1;
+    const toolFlags = curveSample ? null : trackView ? trackingViewFlags(trackView) : !noiseView && !eventSample && fitView ? PATTERN_VIEW_FLAGS : null;
+    withToolViewFlags([preview, realtimePreview], toolFlags, () => {
+      preview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
+      if (preview.visible) late.mods?.runtime.draw?.(preview, { target: 'preview', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
+      if (directPlacement.active) {
+        directPlacement.draw(true);
+        batchControls.sync();
       }
-      if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
-      try {
-        realtimePreview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
-        if (realtimePreview.visible) late.mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
-      } finally {
-        realtimePreview.visible = visible;
-        realtimePreview.opacity = opacity;
+      const realtimeCanvas = element('#realtime-preview');
+      if (!preview.visible) {
+        // A tool previewing its result shows the background preview at full opacity for this frame.
+        const sampling = Boolean(curveSample) || noiseEditor.sampleMode !== null || eventSampler.active || Boolean(trajectoryView) || Boolean(trackView) || Boolean(fitView);
+        const { visible, opacity } = realtimePreview;
+        if (sampling) {
+          realtimePreview.visible = true;
+          realtimePreview.opacity = 1;
+        }
+        if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
+        try {
+          realtimePreview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
+          if (realtimePreview.visible) late.mods?.runtime.draw?.(realtimePreview, { target: 'realtime', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
+        } finally {
+          realtimePreview.visible = visible;
+          realtimePreview.opacity = opacity;
+        }
       }
-    }
+    });
     eventSampler.draw();
     noiseEditor.drawSample();
   }

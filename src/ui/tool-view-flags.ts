@@ -1,0 +1,33 @@
+/** Drawing switches a tool's preview view sets on both previews for one frame, then puts back. */
+export interface ToolViewFlags {
+  allLines?: boolean;
+  showHitEffects?: boolean;
+  forceLineOpacity?: boolean;
+  lineNumbers?: boolean;
+  lineArrows?: boolean;
+}
+
+type FlagHolder = { [K in keyof ToolViewFlags]: ToolViewFlags[K] | undefined };
+
+/** Tracking views draw every line without hit effects, all opaque while a line is being picked. */
+export function trackingViewFlags(view: { forceLineOpacity?: boolean }): ToolViewFlags {
+  return { allLines: true, showHitEffects: false, forceLineOpacity: view.forceLineOpacity === true };
+}
+
+/** The pattern view draws every line without hit effects, line numbers or arrows. */
+export const PATTERN_VIEW_FLAGS: Readonly<ToolViewFlags> = Object.freeze({ allLines: true, showHitEffects: false, lineNumbers: false, lineArrows: false });
+
+export function withToolViewFlags(renderers: readonly FlagHolder[], flags: Readonly<ToolViewFlags> | null, draw: () => void): void {
+  if (!flags) {
+    draw();
+    return;
+  }
+  const keys = Object.keys(flags) as (keyof ToolViewFlags)[];
+  const saved = renderers.map((renderer) => keys.map((key) => renderer[key]));
+  for (const renderer of renderers) for (const key of keys) (renderer as Record<string, unknown>)[key] = flags[key];
+  try {
+    draw();
+  } finally {
+    renderers.forEach((renderer, i) => keys.forEach((key, k) => ((renderer as Record<string, unknown>)[key] = saved[i]![k])));
+  }
+}
