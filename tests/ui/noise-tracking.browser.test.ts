@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { EditorSession } from '../../src/application/session';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { TempoMap } from '../../src/core/tempo';
+import { NoiseTrackingPanel, type TrackingContext } from '../../src/ui/noise-tracking';
+import { NoteTrackingPanel } from '../../src/ui/note-tracking';
+
+function chart(): ChartRecord {
+  const base = createLine('A');
+  // Line A moves over beats 0 to 100, so new events on its layer 0 overlap its own.
+  const line = { ...base, eventLayers: [{ ...base.eventLayers[0], moveXEvents: [createEvent(0, 0, 0, 100)] }], notes: [createNote(1, 1, 100)] };
+  return { ...createChart(), judgeLineList: [line, createLine('B')] };
+}
+
+function setup<P extends NoiseTrackingPanel>(make: (host: HTMLElement, stage: HTMLElement, context: () => TrackingContext) => P) {
+  const host = document.createElement('div');
+  const stage = document.createElement('div');
+  document.body.append(host, stage);
+  const state: TrackingContext = { session: new EditorSession(chart()), tempo: new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]), seconds: () => 5, timeline: { layer: 0 } };
+  const panel = make(host, stage, () => state);
+  const status = () => host.querySelector('[role="status"]')!.textContent;
+  const apply = () => host.querySelector<HTMLButtonElement>('.tracking-footer button.primary')!;
+  const input = (label: string, value: string | boolean) => {
+    const control = host.querySelector<HTMLInputElement | HTMLSelectElement>(`[aria-label="${label}"]`)!;
+    if (typeof value === 'boolean') (control as HTMLInputElement).checked = value;
+    else control.value = value;
+    control.dispatchEvent(new Event(control instanceof HTMLSelectElement || typeof value === 'boolean' ? 'change' : 'input'));
+  };
+  return { host, panel, state, status, apply, input };
+}
+
+const callbacks = { activate: () => {}, invalidate: () => {}, notify: () => {} };
+const noisePanel = () => setup((host, stage, context) => new NoiseTrackingPanel(host, stage, context, callbacks));
+const notePanel = () => setup((host, stage, context) => new NoteTrackingPanel(host, stage, context, callbacks));
+
+afterEach(() => document.body.replaceChildren());
+
+describe('NoiseTrackingPanel', () => {
+  it('proposes four beats from the play head on the current line and commits one area a press', () => {
+    const { panel, host, state, status, apply } = noisePanel();
+    state.session.selectLine(1);
+    panel.open();
+    expect(host.querySelector<HTMLInputElement>('[aria-label="开始拍"]')!.value).toBe('10:0/1');
+    expect(host.querySelector<HTMLInputElement>('[aria-label="结束拍"]')!.value).toBe('14:0/1');
+    expect(host.querySelector<HTMLSelectElement>('[aria-label="判定线"]')!.value).toBe('1');
+    expect(status()).toMatch(/^将生成 1 个噪域 · \d+ 组移动 \/ 旋转事件$/);
+    apply().click();
+    expect(state.session.chart.blockAreaList).toHaveLength(1);
+    expect(panel.previewChart).toBe(state.session.chart);
+    expect(apply().disabled).toBe(false);
+    apply().click();
+    expect(state.session.chart.blockAreaList).toHaveLength(2);
+  });
+
+  it.each([
+    ['宽度', '', '结束拍须晚于开始拍，宽高须在 0–100000 之间'],
+    ['结束拍', '10:0/1', '结束拍须晚于开始拍，宽高须在 0–100000 之间'],
+    ['追踪模式', 'note', '请选择追踪对象'],
+  ])('a change of %s to %o fails with its message and hides the preview', (label, value, message) => {
+    const { panel, status, apply, input } = noisePanel();
+    panel.open();
+    input(label, value);
+    expect([status(), apply().disabled, panel.previewChart]).toEqual([message, true, null]);
+  });
+
+  it('consumes editing hotkeys and Escape only while open', () => {
+    const { panel } = noisePanel();
+    expect(panel.action('Copy')).toBe(false);
+    panel.open();
+    expect(['Copy', 'AddTap', 'PageUp', 'Play', 'Undo'].map((name) => panel.action(name))).toEqual([true, true, true, false, false]);
+    panel.beginSample();
+    expect([panel.action('Esc'), panel.sampling]).toEqual([true, false]);
+  });
+});
+
+describe('NoteTrackingPanel', () => {
+  it('takes the one selected note, waits for the overwrite box on a line with events, and adds a new line each press', () => {
+    const { panel, host, state, status, apply, input } = notePanel();
+    state.session.selection = new Set([0]);
+    panel.open();
+    expect(host.querySelector('.hint')!.textContent).toBe('线 0 · A · 音符 0');
+    // The current line already has events over the range.
+    expect(status()).toBe('音符已取样。目标层已有事件，请更换目标或勾选覆盖后生成。');
+    expect(apply().disabled).toBe(true);
+    expect(panel.previewChart).not.toBeNull();
+    input('覆盖时间段内已有事件', true);
+    expect(status()).toMatch(/^将生成 \d+ 个事件$/);
+    expect(apply().disabled).toBe(false);
+    input('覆盖时间段内已有事件', false);
+    input('目标判定线', '-1');
+    expect(apply().disabled).toBe(false);
+    apply().click();
+    apply().click();
+    expect(state.session.chart.judgeLineList.map((line) => line.Name)).toEqual(['A', 'B', '音符追踪线', '音符追踪线']);
+  });
+
+  it('asks for a note without a selection and refuses a start below zero', () => {
+    const { panel, host, status, input } = notePanel();
+    panel.open();
+    expect(host.querySelector('.hint')!.textContent).toBe('请在预览中取样一个音符，也可先单选音符再打开此工具。');
+    expect(status()).toBe('请选择追踪对象');
+    input('开始拍', '-1');
+    expect(status()).toBe('请检查追踪拍数、目标线、事件层和采样精度。');
+  });
+});
