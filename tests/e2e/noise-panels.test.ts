@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { writeZip } from '../../src/platform/zip-writer';
 
 let site: Site;
@@ -379,6 +382,15 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
     await input.setInputFiles({ name: 'a.zip', mimeType: 'application/zip', buffer: await zip([['a/main.glsl', MAIN]]) });
     await expect.poll(async () => (await state(page)).layers?.[0]?.skin, WAIT).toBe('shader/a');
     expect((await assets()).filter((path) => path.startsWith('shader/a/'))).toEqual(['shader/a/main.glsl']);
+
+    // A chosen folder: its own name is the package's name.
+    const folder = mkdtempSync(join(tmpdir(), 'noise-skin-'));
+    mkdirSync(join(folder, 'glow'));
+    writeFileSync(join(folder, 'glow', 'main.glsl'), MAIN);
+    await cards.first().locator('input[aria-label="导入皮肤文件夹"]').setInputFiles(join(folder, 'glow'));
+    await expect.poll(async () => (await state(page)).layers?.[0]?.skin, WAIT).toBe('shader/glow');
+    expect((await state(page)).label).toBe('导入噪域皮肤');
+    rmSync(folder, { recursive: true, force: true });
     await page.screenshot({ path: '/tmp/noise-layers.png' });
     expect(problems).toEqual([]);
   }, 120_000);
