@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { editorPageMarkup } from './tools/editor-page';
 import { editorServicePlugin } from './server/vite-plugin';
+import { SCRIPT_NONCE_PLACEHOLDER } from './server/page-security';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
@@ -34,6 +35,9 @@ export default defineConfig({
   plugins: [editorPageMarkup(), copyOwnAssets(), mediaModuleAsset(), appModuleExports(), editorServicePlugin()],
   // The player imports the touch mod's judging modules, which name the app's modules as a mod does.
   resolve: { alias: [SARVO_MODULE_ALIAS] },
+  // Pages mark their scripts with a nonce placeholder that each page response replaces; the page hands
+  // that nonce to the import maps it makes for mods.
+  html: { cspNonce: SCRIPT_NONCE_PLACEHOLDER },
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   // Every worker is a module worker: ES output lets a worker load a part of itself only when asked

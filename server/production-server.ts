@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import type { EditorService } from './editor-service';
 import { refuseMalformedRequests } from './malformed-requests';
-import { pageSecurityHeaders } from './page-security';
+import { newScriptNonce, pageSecurityHeaders, sendPage } from './page-security';
 import { decodedPath } from './served-paths';
 
 const TYPES: Record<string, string> = {
@@ -55,7 +55,8 @@ export function createProductionServer(root: string, service: EditorService): Se
     void service.handle(request, response).then(
       (handled) => {
         if (handled) return;
-        const headers = pageSecurityHeaders(request);
+        const nonce = newScriptNonce();
+        const headers = pageSecurityHeaders(request, nonce);
         if (request.method !== 'GET' && request.method !== 'HEAD') {
           response.writeHead(405, headers).end();
           return;
@@ -65,7 +66,12 @@ export function createProductionServer(root: string, service: EditorService): Se
           response.writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end('未找到');
           return;
         }
-        response.writeHead(200, { ...headers, 'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' });
+        const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+        if (extname(file).toLowerCase() === '.html') {
+          sendPage(request, response, file, headers, nonce);
+          return;
+        }
+        response.writeHead(200, { ...headers, 'content-type': type });
         if (request.method === 'HEAD') response.end();
         else createReadStream(file).on('error', () => response.destroy()).pipe(response);
       },

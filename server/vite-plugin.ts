@@ -6,7 +6,8 @@ import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { startDemoProviderFromEnvironment } from './agent-demo-provider';
 import { EditorService, serviceDataDir } from './editor-service';
 import { refuseMalformedRequests } from './malformed-requests';
-import { applyPageSecurity } from './page-security';
+import { applyPageSecurity, pageSecurityHeaders, sendPage } from './page-security';
+import { staticFile } from './production-server';
 import { decodedPath, reachesDotFolder } from './served-paths';
 
 /** The dev server serves the working folder: its dot-folders (".git", ".data", ".env") stay out of reach. */
@@ -28,7 +29,15 @@ export function editorServicePlugin(): Plugin {
       service.attachSockets(server.httpServer as Server);
     }
     server.middlewares.use((request: IncomingMessage, response: ServerResponse, next: () => void) => {
-      applyPageSecurity(request, response);
+      const nonce = applyPageSecurity(request, response, dev);
+      // The preview's built pages are sent here, with this response's nonce, ahead of its compression.
+      if (!dev && (request.method === 'GET' || request.method === 'HEAD')) {
+        const file = staticFile(servedRoot, request.url ?? '/');
+        if (file?.endsWith('.html')) {
+          sendPage(request, response, file, pageSecurityHeaders(request, nonce), nonce);
+          return;
+        }
+      }
       next();
     });
     if (dev) server.middlewares.use(refuseDotFolders);

@@ -650,6 +650,9 @@ export class ModRuntime {
       }
       const map = document.createElement('script');
       map.type = 'importmap';
+      // The page's content policy admits inline scripts only with the nonce its server gave this page.
+      const nonce = pageScriptNonce();
+      if (nonce) map.nonce = nonce;
       map.textContent = JSON.stringify({ imports });
       document.head.append(map);
       const load: ModuleLoad = { loadId, prefix, record, urls, map, resolve };
@@ -765,4 +768,10 @@ export class ModRuntime {
     const address = await loadAppModule(name);
     return (await import(/* @vite-ignore */ address)) as Record<string, unknown>;
   }
+}
+
+/** The script nonce the page was served with, which its own inline scripts must carry; empty when none. */
+function pageScriptNonce(): string {
+  const marked = document.querySelector<HTMLElement>('meta[property="csp-nonce"], script[nonce]');
+  return marked?.nonce ?? '';
 }

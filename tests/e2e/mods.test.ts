@@ -109,21 +109,26 @@ describe.skipIf(!executablePath)('mods in the built editor', () => {
     await context.close();
   });
 
-  test('a remote import, and an import map of modules that import each other, are refused by the page policy', async () => {
+  test('modules that import each other load through an import map carrying the page nonce; a remote import is refused by the page policy', async () => {
     const { page, context } = await openEditor(site);
     const cyclic = [
       manifest('cyclic'),
       ['main.mjs', `import { b } from './b.mjs'; export const a = 'a'; export default () => { window.modCycle = b(); };`],
       ['b.mjs', `import { a } from './main.mjs'; export const b = () => 'b' + a;`],
     ];
-    const cycle = await page.evaluate(`(${LOAD_MOD})(${JSON.stringify(cyclic)}).catch((error) => error.message)`);
-    expect(cycle).toMatch(/^模组的模块互相导入，需要导入映射，但页面未采用它/);
-    expect(await page.evaluate('document.querySelectorAll(\'script[type="importmap"]\').length')).toBe(0);
+    const cycle = await page.evaluate(`(${LOAD_MOD})(${JSON.stringify(cyclic)}).then(() => 'loaded', (error) => error.message)`);
+    expect(cycle).toBe('loaded');
+    await page.waitForFunction(() => (window as unknown as { modCycle?: string }).modCycle === 'ba');
+    // Each page response has a nonce of its own, never the build's placeholder.
+    const nonce = await page.evaluate(() => document.querySelector<HTMLElement>('script[type="importmap"]')?.nonce ?? '');
+    expect(nonce).toMatch(/^[A-Za-z0-9+/]{24}$/);
+    expect(nonce).not.toBe('SarvoScriptNoncePlace000');
 
     const remote = [manifest('remote'), ['main.mjs', `import 'https://example.invalid/x.mjs'; export default () => {};`]];
     const refused = await page.evaluate(`(${LOAD_MOD})(${JSON.stringify(remote)}).then(() => 'loaded', (error) => 'refused')`);
     expect(refused).toBe('refused');
-    expect(await page.evaluate('window.sarvoMods.runtime.loaded.size')).toBe(0);
+    // Only the linked cycle stays loaded; the refused mod leaves nothing behind.
+    expect(await page.evaluate('[...window.sarvoMods.runtime.loaded.keys()]')).toEqual(['cyclic']);
     await context.close();
   });
 });

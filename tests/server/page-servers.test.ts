@@ -8,6 +8,7 @@ import { DATA_DIR_SETTING } from '../../server/editor-service';
 import { editorServicePlugin } from '../../server/vite-plugin';
 import WebSocket from 'ws';
 import { MALFORMED_REQUESTS, rawRequest } from './raw-request';
+import { pageNonces } from './page-nonce';
 
 // A working folder as `npm start` serves it: pages, a data folder and other dot-folders beside them.
 let folder = '';
@@ -18,12 +19,12 @@ const savedSetting = process.env[DATA_DIR_SETTING];
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'sarvo-pages-'));
-  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>editor</title>');
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>editor</title><script type="module" nonce="SarvoScriptNoncePlace000" src="/x.js"></script>');
   mkdirSync(join(folder, '.git'));
   writeFileSync(join(folder, '.git', 'config'), '[core]');
   writeFileSync(join(folder, '.env'), 'SECRET=1');
   mkdirSync(join(folder, 'dist'));
-  writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>built</title>');
+  writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>built</title><script type="module" nonce="SarvoScriptNoncePlace000" src="/x.js"></script>');
   process.env[DATA_DIR_SETTING] = join(folder, '.data');
   const common = { root: folder, configFile: false as const, logLevel: 'silent' as const, plugins: [editorServicePlugin()] };
   dev = await createViteServer({ ...common, server: { host: '127.0.0.1', port: 0 }, optimizeDeps: { noDiscovery: true, include: [] } });
@@ -86,7 +87,7 @@ describe.each(['dev', 'preview'] as const)('the %s server', (name) => {
     expect(page.status).toBe(200);
     const policy = page.headers.get('content-security-policy')!;
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toMatch(/script-src 'self' blob: 'wasm-unsafe-eval'(;|$)/);
+    expect(await pageNonces(page)).toBeTruthy();
     expect(page.headers.get('referrer-policy')).toBe('same-origin');
   });
 

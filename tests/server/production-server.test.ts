@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { EditorService } from '../../server/editor-service';
 import { createProductionServer, staticFile } from '../../server/production-server';
 import { MALFORMED_REQUESTS, rawRequest } from './raw-request';
+import { pageNonces } from './page-nonce';
 
 let folder = '';
 let server: Server;
@@ -18,7 +19,7 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'sarvo-prod-'));
   const dist = join(folder, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>editor</title>');
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>editor</title><script type="module" nonce="SarvoScriptNoncePlace000" src="/x.js"></script>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'export {};');
   writeFileSync(join(dist, '.secret'), 'hidden');
   writeFileSync(join(folder, 'outside.txt'), 'outside');
@@ -74,7 +75,7 @@ describe('production server', () => {
     const page = await fetch(`${base}/`);
     const policy = page.headers.get('content-security-policy')!;
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toMatch(/script-src 'self' blob: 'wasm-unsafe-eval'(;|$)/);
+    expect(await pageNonces(page)).toBeTruthy();
     expect(policy).toContain("connect-src 'self' ws://127.0.0.1:");
     expect(policy).toMatch(/connect-src [^;]*https: http:/);
     expect(page.headers.get('referrer-policy')).toBe('same-origin');
