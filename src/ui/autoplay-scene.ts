@@ -12,6 +12,9 @@ import { drawAutoplayHud } from './autoplay-hud';
 import { ProjectImages } from './images';
 import { Preview } from './preview';
 import { OvraSkin } from './skin';
+import { attachStudioNoise, installNoiseFieldSkin, type StudioNoiseHandle } from './studio-noise';
+import { previewPositionScale } from '../core/stage-geometry';
+import { noiseLayerId } from '../core/noise-layers';
 
 export const BASE_NOTE_SIZE = 175;
 export const RESOURCE_TIMEOUT = '渲染资源准备超时，请检查素材后重试。';
@@ -90,6 +93,9 @@ export class AutoplayScene {
   private disposed = false;
   /** Completion times of the last frames' fresh hits, reused frame to frame. */
   private readonly freshHits: { time: number }[] = [];
+  /** The project's assets with the built-in noise skin added, never the project's own map. */
+  private readonly noiseAssets: Map<string, unknown>;
+  private readonly noise: StudioNoiseHandle | null;
 
   constructor(
     readonly project: RenderProject,
@@ -132,6 +138,15 @@ export class AutoplayScene {
     preview.drawUi = (context, _chart, _tempo, seconds, _selected, frame) => {
       if (this.hud) this.paintHud(context, seconds, frame);
     };
+    this.noiseAssets = new Map(project.assets);
+    const noise = preview.noisePreview;
+    noise.getAssets = () => this.noiseAssets;
+    noise.seamless = true;
+    noise.invalidate = () => {};
+    this.noise = attachStudioNoise(preview, {
+      positionScale: () => previewPositionScale(this.width / this.height),
+      report: (message) => console.warn(`[render] 噪域：${message}`),
+    });
     this.applySettings(settings);
   }
 
@@ -147,10 +162,21 @@ export class AutoplayScene {
     preview.backgroundAlpha = Math.min(1, Math.max(0, 1 - settings.backgroundDim));
     preview.backgroundBlur = (Math.max(0, settings.backgroundBlur) * this.height) / 1080 / this.ratio;
     preview.duration = this.project.duration;
+    const areas = (this.project.chart as { blockAreaList?: unknown }).blockAreaList;
+    preview.noisePreview.hiddenLayers = settings.noise || !Array.isArray(areas) ? new Set() : new Set(areas.map(noiseLayerId));
   }
 
   async init(noteSkinRecord: NoteSkinRecord | null = null): Promise<this> {
     const project = this.project;
+    await this.skin.load();
+    const areas = (project.chart as { blockAreaList?: unknown }).blockAreaList;
+    if (this.noise && Array.isArray(areas) && areas.length > 0) {
+      try {
+        this.noise.setDefaultSkin(await installNoiseFieldSkin(this.noiseAssets));
+      } catch (error) {
+        console.warn('[render] 内置噪域皮肤载入失败', error);
+      }
+    }
     await this.images.load(project.chart, project.assets as never, project.chartName, (project.info ?? {}) as Record<string, unknown>);
     checkRenderAbort(this.signal);
     void noteSkinRecord;

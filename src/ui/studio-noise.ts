@@ -1,0 +1,67 @@
+/**
+ * The render scene's noise layer: the editor's noise drawing with the area geometry scaled for the
+ * output's aspect by the studio itself (centre per axis, width and height along the area's own
+ * axes, so a turned rectangle stays a rectangle), and layers without a skin drawn with a default one.
+ */
+import type { ChartRecord } from '../core/chart';
+import { previewNoiseGeometry, type PositionScale } from '../core/stage-geometry';
+import type { NoiseSample } from '../core/noise-runtime';
+import { noiseLayers } from '../core/noise-layers';
+import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../platform/noise-skins';
+import type { NoisePreview } from './noise-preview';
+
+/** A copy of the sample scaled along its own axes; the sample itself without a scale or at (1, 1). */
+export function scaledNoiseGeometry<T extends NoiseSample>(sample: T | null | undefined, scale: PositionScale | null | undefined): T | null | undefined {
+  if (!sample || !scale) return sample;
+  return previewNoiseGeometry(sample, scale) as T;
+}
+
+/** The chart, or a shallow copy whose layers without a skin carry the default one. */
+export function withDefaultNoiseSkin(chart: ChartRecord, skin: string | null | undefined): ChartRecord {
+  if (!skin || !chart) return chart;
+  const layers = noiseLayers(chart);
+  if (layers.length === 0) return chart;
+  return { ...chart, noiseAreaLayers: layers.map((layer) => (layer.skin ? layer : { ...layer, skin })) } as ChartRecord;
+}
+
+export interface StudioNoiseHandle {
+  setDefaultSkin(root: string | null): void;
+}
+
+type NoiseDraw = NoisePreview['draw'];
+
+/** Wraps the preview's noise drawing; null when it has none. */
+export function attachStudioNoise(preview: { noisePreview?: NoisePreview | null }, options: { positionScale?: () => PositionScale; report?: (message: string) => void } = {}): StudioNoiseHandle | null {
+  const noise = preview.noisePreview;
+  if (!noise || typeof noise.draw !== 'function') return null;
+  const scaleOf = options.positionScale ?? (() => ({ x: 1, y: 1 }));
+  if (options.report) noise.report = options.report;
+  noise.forceSimple = false;
+  let defaultSkin: string | null = null;
+  const draw: NoiseDraw = noise.draw.bind(noise);
+  noise.draw = ((target, chart, tempo, seconds, width, height, scale, selected, viewport, drawOptions = {}) => {
+    const previous = noise.transformGeometry;
+    const positionScale = scaleOf();
+    noise.transformGeometry = (entry) => scaledNoiseGeometry(entry, positionScale);
+    try {
+      draw(target, withDefaultNoiseSkin(chart, defaultSkin), tempo, seconds, width, height, scale, selected, viewport, { ...drawOptions, positionScale: undefined });
+    } finally {
+      noise.transformGeometry = previous;
+    }
+  }) as NoiseDraw;
+  return {
+    setDefaultSkin(root) {
+      defaultSkin = root;
+    },
+  };
+}
+
+/** Puts the built-in NoiseField skin into the asset map and returns its root. */
+export async function installNoiseFieldSkin(assets: Map<string, unknown>, request?: AssetRequest): Promise<string> {
+  const skins = await loadBuiltinNoiseSkins(request);
+  const skin = skins.find((entry) => entry.name === 'NoiseField');
+  if (!skin) throw new Error('内置噪域皮肤列表里没有 NoiseField');
+  const { root, entries } = installBuiltinNoiseSkin(skin, assets as never);
+  for (const [path, bytes] of entries) assets.set(path, bytes);
+  return root;
+}
