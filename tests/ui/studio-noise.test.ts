@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { scaledNoiseGeometry, withDefaultNoiseSkin } from '../../src/ui/studio-noise';
 import type { ChartRecord } from '../../src/core/chart';
+import type { NoiseSample } from '../../src/core/noise-runtime';
 
 function rect(cx: number, cy: number, w: number, h: number, theta: number) {
   const cos = Math.cos(theta);
   const sin = Math.sin(theta);
   const corner = (x: number, y: number) => ({ x: cx + cos * x + sin * y, y: cy - sin * x + cos * y });
-  return { center: { x: cx, y: cy }, rotation: theta, points: [corner(-w / 2, -h / 2), corner(w / 2, -h / 2), corner(w / 2, h / 2), corner(-w / 2, h / 2)], alpha: 1 } as never;
+  return { center: { x: cx, y: cy }, rotation: theta, points: [corner(-w / 2, -h / 2), corner(w / 2, -h / 2), corner(w / 2, h / 2), corner(-w / 2, h / 2)], alpha: 1 } as unknown as NoiseSample;
 }
 
 const distance = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
@@ -15,7 +16,7 @@ describe('the studio noise layer', () => {
   test('a unit scale passes the sample itself; a turned area stays a rectangle with its centre per axis and its sides along its own axes', () => {
     const sample = rect(100, 50, 200, 80, Math.PI / 6);
     expect(scaledNoiseGeometry(sample, { x: 1, y: 1 })).toBe(sample);
-    const scaled = scaledNoiseGeometry(sample, { x: 1.2, y: 0.9 }) as unknown as ReturnType<typeof rect> & { center: { x: number; y: number }; points: { x: number; y: number }[]; rotation: number; alpha: number };
+    const scaled = scaledNoiseGeometry(sample, { x: 1.2, y: 0.9 })!;
     expect(scaled.center.x).toBeCloseTo(120, 9);
     expect(scaled.center.y).toBeCloseTo(45, 9);
     expect(scaled.rotation).toBe(Math.PI / 6);
