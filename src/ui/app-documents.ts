@@ -494,9 +494,9 @@ export function createDocumentRoad(shell: Shell) {
     if (noiseEditor.active) noiseEditor.close();
     noiseEditor.reset();
     if (globalEvents.active) globalEvents.close();
-    noiseFitPanel.hide();
-    noiseTrackingPanel.hide();
-    noteTrackingPanel.hide();
+    noiseFitPanel.reset();
+    noiseTrackingPanel.reset();
+    noteTrackingPanel.reset();
     if (!docs.collaborationJoining) collaboration.platform.leave({ silent: true });
     lineSwitcher.hide();
     disposeNoteProperties();
