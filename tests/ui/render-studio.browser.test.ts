@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { createRenderStudio, type RenderStudio, type RenderStudioServices, type StudioScene } from '../../src/ui/render-studio';
+import type { RenderProject } from '../../src/application/render-project';
+import type { VideoRenderRequest, VideoRenderResult } from '../../src/application/render-run';
+import { PREFERENCE_KEY, type RenderSettings } from '../../src/core/render-settings';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+const abortError = () => Object.assign(new Error('Render cancelled'), { name: 'AbortError' });
+
+function standInProject(disposed: string[]): RenderProject {
+  return {
+    chart: { judgeLineList: [] },
+    assets: new Map(),
+    chartName: 'c.json',
+    info: {},
+    tempo: {},
+    chartOffset: 0,
+    title: 'Song',
+    sourceSession: null,
+    sourceChart: null,
+    large: null,
+    assertCurrent() {},
+    largeCover: null,
+    hitSoundNames: [],
+    readHits: async () => [],
+    readWindow: async () => null,
+    musicSource: null,
+    range: null,
+    duration: 10,
+    dispose: () => disposed.push('project'),
+  } as unknown as RenderProject;
+}
+
+function standInScene(log: string[]): StudioScene {
+  const output = document.createElement('canvas');
+  return {
+    output,
+    width: 32,
+    height: 18,
+    init: async () => log.push('init'),
+    frame: async () => output,
+    render: () => output,
+    reset() {},
+    setSize(w, h) {
+      this.width = w;
+      this.height = h;
+    },
+    applySettings() {},
+    dispose: () => log.push('scene disposed'),
+  };
+}
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return { getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: unknown) => void values.set(key, String(value)), removeItem: (key: string) => void values.delete(key), values };
+}
+
+const editor = () => ({ audio: { playing: false }, hasDocument: true, home: false, session: null, chart: null, pause() {}, play() {} });
+
+let studio: RenderStudio | null = null;
+let behind: HTMLElement | null = null;
+
+function make(services: Partial<RenderStudioServices>, store = memoryStore()) {
+  behind = document.createElement('main');
+  behind.id = 'behind';
+  document.body.append(behind);
+  const notes: string[] = [];
+  const log: string[] = [];
+  const disposed: string[] = [];
+  studio = createRenderStudio(editor(), { notify: (message) => notes.push(message), drawOverlays() {} }, {
+    loadProject: async () => standInProject(disposed),
+    skinChoices: async () => new Map([['default', null]]),
+    createScene: () => standInScene(log),
+    probe: async () => ({ video: { avc: true }, audio: { aac: true } }),
+    preferences: store,
+    ...services,
+  });
+  return { studio, notes, log, disposed, store };
+}
+
+const root = () => document.getElementById('sarvo-render-studio') as HTMLDialogElement | null;
+const q = <T extends Element>(selector: string) => root()!.querySelector<T>(selector)!;
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+};
+
+afterEach(() => {
+  studio?.close();
+  studio = null;
+  behind?.remove();
+  root()?.remove();
+});
+
+describe('the render studio', () => {
+  test('opens as a modal over an inert page; a dialog closed without a cancel request still closes the studio in full', async () => {
+    const { studio } = make({});
+    await studio.open();
+    expect(root()?.open).toBe(true);
+    expect(behind!.inert).toBe(true);
+    expect(document.documentElement.classList.contains('sarvo-render-active')).toBe(true);
+    root()!.close();
+    await until(() => root() === null);
+    expect(studio.isOpen).toBe(false);
+    expect(behind!.inert).toBe(false);
+    expect(document.documentElement.classList.contains('sarvo-render-active')).toBe(false);
+  });
+
+  test('a close during loading drops the late project', async () => {
+    const late = deferred<RenderProject>();
+    const disposed: string[] = [];
+    const log: string[] = [];
+    const { studio } = make({ loadProject: () => late.promise, createScene: () => standInScene(log) });
+    const opening = studio.open();
+    studio.close();
+    late.resolve(standInProject(disposed));
+    await opening;
+    expect(disposed).toEqual(['project']);
+    expect(log).toEqual([]);
+    expect(studio.scene).toBeNull();
+    expect(root()).toBeNull();
+  });
+
+  test('a close during a render is deferred until the run has cleaned up', async () => {
+    const started = deferred<void>();
+    const { studio, log } = make({
+      renderVideo: (request: VideoRenderRequest) =>
+        new Promise<VideoRenderResult | null>((_resolve, reject) => {
+          started.resolve();
+          request.signal!.addEventListener('abort', () => reject(abortError()));
+        }),
+    });
+    await studio.open();
+    const run = studio.render();
+    await started.promise;
+    expect(q<HTMLButtonElement>('.qelt-render').hidden).toBe(true);
+    expect(q<HTMLElement>('.qelt-settings').inert).toBe(true);
+    studio.close();
+    expect(root()).not.toBeNull();
+    expect(q('.qelt-status').textContent).toBe('正在取消渲染…');
+    await run;
+    expect(root()).toBeNull();
+    expect(studio.rendering).toBe(false);
+    expect(log).toContain('scene disposed');
+  });
+
+  test('cancelling the choice of a file keeps the last result and its download button', async () => {
+    const answers: (VideoRenderResult | null)[] = [
+      { status: 'download-started', name: 'Song - Autoplay.mp4', bytes: 3, file: new Blob(['abc']), extension: 'mp4' } as unknown as VideoRenderResult,
+      null,
+    ];
+    const { studio, notes } = make({ renderVideo: async () => answers.shift()! });
+    await studio.open();
+    await studio.render();
+    expect(q('.qelt-status').textContent).toBe('已发起下载：Song - Autoplay.mp4，可再次点击下载。');
+    expect(q<HTMLButtonElement>('.qelt-download').hidden).toBe(false);
+    await studio.render();
+    expect(q('.qelt-status').textContent).toBe('已取消选择输出文件。');
+    expect(q<HTMLButtonElement>('.qelt-download').hidden).toBe(false);
+    expect(q<HTMLButtonElement>('.qelt-render').hidden).toBe(false);
+    expect(notes).toEqual(['已发起下载：Song - Autoplay.mp4，可再次点击下载。']);
+  });
+
+  test('a run freezes the effective range and offset; a failure unlocks the studio with its message', async () => {
+    let seen: Readonly<RenderSettings> | null = null;
+    const { studio, notes } = make({
+      renderVideo: async (request) => {
+        seen = request.settings;
+        throw new Error('编码失败了');
+      },
+    });
+    await studio.open();
+    await studio.update('start', 2);
+    await studio.render();
+    expect(seen).toMatchObject({ start: 2, end: 10, offset: 0 });
+    expect(Object.isFrozen(seen)).toBe(true);
+    expect(q('.qelt-progress-text').textContent).toBe('渲染失败');
+    expect(q('.qelt-status').textContent).toBe('编码失败了');
+    expect(notes).toEqual(['编码失败了']);
+    expect(q<HTMLInputElement>('input[data-dovk-key="width"]').disabled).toBe(false);
+  });
+
+  test('a stored bitrate beyond the slider is shown and kept; other fields of the stored record survive', async () => {
+    const store = memoryStore({ [PREFERENCE_KEY]: JSON.stringify({ other: 7, studio: { videoBitrate: 120 } }) });
+    const { studio } = make({}, store);
+    await studio.open();
+    const slider = q<HTMLInputElement>('input[data-dovk-key="videoBitrate"]');
+    expect(slider.parentElement!.querySelector('.qelt-value')!.textContent).toBe('120 Mbps');
+    await studio.update('fps', '30');
+    studio.close();
+    const stored = JSON.parse(store.values.get(PREFERENCE_KEY)!);
+    expect(stored).toMatchObject({ other: 7, studio: { videoBitrate: 120, fps: 30 } });
+  });
+
+  test('a width typed odd or out of range is not applied; typing one switches to a custom size', async () => {
+    const { studio } = make({});
+    await studio.open();
+    const width = q<HTMLInputElement>('input[data-dovk-key="width"]');
+    for (const text of ['641', '20', '', 'abc']) {
+      width.value = text;
+      width.dispatchEvent(new Event('input'));
+      await Promise.resolve();
+      expect(studio.settings.width).toBe(1920);
+    }
+    width.value = '640';
+    width.dispatchEvent(new Event('input'));
+    await until(() => studio.settings.width === 640);
+    expect(studio.settings.preset).toBe('custom');
+    expect(q<HTMLSelectElement>('select[data-dovk-key="preset"]').value).toBe('custom');
+  });
+});
