@@ -128,4 +128,21 @@ describe('NoiseFitPanel', () => {
     expect(panel.picture).toBeNull();
     expect(notes.at(-1)).toBe('图片载入失败：图片超过 6400 万像素，请先缩小图片');
   });
+
+  it('loops the demonstration over the reveal with a half-second rest and scales the pattern by the wheel', async () => {
+    const { panel, apply, input } = setup();
+    panel.open();
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    input('第一个出现拍', '0:0/1');
+    input('最后一个出现拍', '4:0/1');
+    // 120 BPM: beats 0 to 8 span 4 s; the loop starts half way, where the progress was left.
+    const times = [1000, 4000, 5500].map((t) => panel.tick(t, 0, false, null)!.seconds);
+    expect(times.map((v) => Math.round(v * 1000) / 1000)).toEqual([2, 0.5, 2]);
+    expect(panel.tick(6000, 9, true, null)!.seconds).toBe(9);
+    panel.overlay.scaleLayout(new WheelEvent('wheel', { deltaY: 100 }));
+    expect(panel.options.width).toBeCloseTo(900 * Math.exp(-0.1), 9);
+    panel.overlay.scaleLayout(new WheelEvent('wheel', { deltaY: -100000 }));
+    expect(panel.options.width).toBe(20000);
+    expect(panel.host!.querySelector<HTMLInputElement>('[aria-label="图案宽度"]')!.value).toBe('20000');
+  });
 });
