@@ -527,7 +527,8 @@ export class NoiseFitPanel {
       if (spec.refit) this.refresh();
       else this.rebuild();
     };
-    control.addEventListener('input', store);
+    const discrete = spec.kind === 'choice' || spec.kind === 'check';
+    control.addEventListener(discrete ? 'change' : 'input', store);
     if (spec.kind === 'beat') {
       control.addEventListener('change', () => {
         try {
@@ -540,8 +541,6 @@ export class NoiseFitPanel {
           this.fail(message(error));
         }
       });
-    } else if (spec.kind === 'choice' || spec.kind === 'check') {
-      control.addEventListener('change', store);
     }
   }
 
