@@ -145,4 +145,20 @@ describe('NoiseFitPanel', () => {
     expect(panel.options.width).toBe(20000);
     expect(panel.host!.querySelector<HTMLInputElement>('[aria-label="图案宽度"]')!.value).toBe('20000');
   });
+
+  it('fits a chosen picture, its transparent pixels left empty', async () => {
+    const { panel, apply, host } = setup();
+    const canvas = new OffscreenCanvas(40, 20);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#000';
+    context.fillRect(0, 0, 20, 20);
+    await panel.loadImage(Object.assign(await canvas.convertToBlob({ type: 'image/png' }), { name: 'half.png' }));
+    panel.options.mode = 'image';
+    panel.options.precision = 16;
+    panel.open();
+    expect(host.textContent).toContain('half.png');
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    // 16 by 8 cells, the left half black: one 8 x 8 block once trimmed.
+    expect([panel.fit!.width, panel.fit!.height, panel.fit!.pixels, panel.fit!.rectangles.length]).toEqual([8, 8, 64, 1]);
+  });
 });
