@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
+import { COLLAB_ID, identifyChart } from '../../src/core/collab-changes';
+import type { RoomMessage } from '../../src/core/collab-framing';
+import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
+import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
+import { EditorSession } from '../../src/application/session';
+import { startService, type RunningService } from '../server/service-fixture';
+import { roomChart, socketUrl, until } from '../server/room-client';
+
+interface Seat {
+  client: CollaborationClient;
+  session: EditorSession;
+  toasts: [string, string][];
+  recovered: RecoveryReason[];
+}
+
+function seat(transport: CollaborationTransport, chart: ChartRecord = roomChart()): Seat {
+  const session = new EditorSession(chart);
+  const toasts: [string, string][] = [];
+  const recovered: RecoveryReason[] = [];
+  const client = new CollaborationClient(transport, {
+    session: () => session,
+    notify: (message, level) => toasts.push([message, level]),
+    preserveRecovery: (_chart, reason) => recovered.push(reason),
+  });
+  return { client, session, toasts, recovered };
+}
+
+const firstNote = (session: EditorSession): NoteRecord => session.chart.judgeLineList[0]!.notes[0]!;
+const beatOf = (chart: ChartRecord, index: number): number => (chart.judgeLineList[0]!.notes[index]!.startTime as number[])[0]!;
+const beat = (session: EditorSession, index: number): number => beatOf(session.chart, index);
+
+/** Moves one note of the first line to a whole beat through the session, as a command would. */
+function moveNote(session: EditorSession, index: number, to: number): void {
+  session.updateNotes('移动音符', (notes) => notes.map((note, at) => (at === index ? { ...note, startTime: [to, 0, 1], endTime: [to, 0, 1] } : note)));
+}
+
+const stripped = (chart: ChartRecord) => JSON.stringify(chart);
+
+describe('collaboration client against the room server', () => {
+  let service: RunningService;
+  const seats: Seat[] = [];
+  const member = (chart?: ChartRecord) => {
+    const created = seat(new CollaborationTransport({ createSocket: (url) => new WebSocket(url) as unknown as TransportSocket }), chart);
+    seats.push(created);
+    return created;
+  };
+
+  beforeEach(async () => {
+    service = await startService();
+  });
+  afterEach(async () => {
+    for (const item of seats.splice(0)) item.client.transport.close();
+    await service.stop();
+  });
+
+  async function room() {
+    const host = member();
+    expect(host.client.commit('移动', host.session.chart)).toBeNull();
+    host.client.connect(socketUrl(service.base), { name: '房主' });
+    moveNote(host.session, 0, 3);
+    expect(host.toasts.at(-1)).toEqual(['联机尚未就绪，编辑暂停', 'warning']);
+    await until(() => host.client.ready);
+    expect(beat(host.session, 0)).toBe(0);
+    const guest = member(identifyChart(roomChart()));
+    guest.client.connect(socketUrl(service.base), { name: '成员' }, { room: host.client.room, token: host.client.token });
+    await until(() => guest.client.ready && host.client.members.length === 2);
+    expect(stripped(guest.session.chart)).toBe(stripped(host.session.chart));
+    expect(host.toasts.at(-1)).toEqual(['已加入联机房间：按 / 打开聊天，Enter 发送，Esc 关闭', 'success']);
+    return { host, guest };
+  }
+
+  it('shows own edits at once, sends them one at a time and ends both members on the same chart', async () => {
+    const { host, guest } = await room();
+    moveNote(host.session, 0, 5);
+    moveNote(host.session, 1, 6);
+    expect([beat(host.session, 0), beat(host.session, 1)]).toEqual([5, 6]);
+    expect(host.client.queue.map((item) => item.sent)).toEqual([true, false]);
+    await until(() => host.client.queue.length === 0 && guest.client.revision === 2);
+    expect(host.client.undo.map((entry) => entry.label)).toEqual(['移动音符', '移动音符']);
+    expect(host.session.history.undoStack.map((entry) => entry.label)).toEqual(['移动音符', '移动音符']);
+    expect(stripped(guest.session.chart)).toBe(stripped(host.session.chart));
+    expect(guest.client.undo).toEqual([]);
+  });
+
+  it('undoes only the member\'s own acknowledged edit and refuses to undo over a later change by another', async () => {
+    const { host, guest } = await room();
+    moveNote(host.session, 0, 5);
+    await until(() => host.client.queue.length === 0 && guest.client.revision === 1);
+    moveNote(guest.session, 1, 7);
+    await until(() => host.client.revision === 2);
+    host.session.travel('undo');
+    expect(host.client.queue).toHaveLength(1);
+    host.session.travel('undo');
+    expect(host.toasts.at(-1)).toEqual(['等待本次修改同步完成后再撤销', 'warning']);
+    await until(() => guest.client.revision === 3 && host.client.queue.length === 0);
+    expect([beat(host.session, 0), beat(host.session, 1)]).toEqual([0, 7]);
+    expect(stripped(guest.session.chart)).toBe(stripped(host.session.chart));
+    expect(host.client.redo.map((entry) => entry.label)).toEqual(['移动音符']);
+    // The guest moves the note the host's redo would move back.
+    moveNote(guest.session, 0, 9);
+    await until(() => host.client.revision === 4);
+    host.session.travel('redo');
+    expect(host.toasts.at(-1)).toEqual(['无法覆盖他人的后续修改：目标已被修改，本次操作未应用', 'warning']);
+    expect(beat(host.session, 0)).toBe(9);
+  });
+
+  it('refuses an edit of an object another member holds, naming the holder', async () => {
+    const { host, guest } = await room();
+    guest.session.selection = new Set([0]);
+    const ids = guest.client.selectionIds();
+    expect(ids).toEqual([(firstNote(guest.session) as Record<string, unknown>)[COLLAB_ID]]);
+    guest.client.transport.send({ type: 'locks', ids });
+    await until(() => host.client.locks.size === 1);
+    moveNote(host.session, 0, 4);
+    expect(host.toasts.at(-1)).toEqual(['该物件由 成员 编辑中', 'warning']);
+    expect(beat(host.session, 0)).toBe(0);
+    expect(host.client.queue).toEqual([]);
+  });
+
+  it('leaves the chart open locally with fresh history, keeping queued edits for recovery', async () => {
+    const { host } = await room();
+    moveNote(host.session, 0, 5);
+    await until(() => host.client.queue.length === 0);
+    moveNote(host.session, 1, 8);
+    host.client.leave();
+    expect(host.client.state).toBe('已离开，当前谱面保留在本地');
+    expect(host.session.collaboration).toBeNull();
+    expect(host.session.history.undoStack).toEqual([]);
+    expect(beat(host.session, 0)).toBe(5);
+    expect(host.recovered).toEqual(['leave']);
+    expect(beatOf(host.client.recoveryChart!, 1)).toBe(8);
+  });
+});
+
+/** A transport the test plays the server for: it records what the client sends. */
+class ScriptedTransport extends CollaborationTransport {
+  readonly sent: RoomMessage[] = [];
+  override connect(): void {
+    this.connected = true;
+  }
+  override send(message: RoomMessage): void {
+    this.sent.push(message);
+  }
+  override close(): void {
+    this.connected = false;
+  }
+  receive(message: Record<string, unknown>): void {
+    this.dispatchEvent(new CustomEvent('message', { detail: message }));
+  }
+}
+
+describe('collaboration client with a scripted server', () => {
+  const chart = roomChart();
+  const noteId = (index: number) => (chart.judgeLineList[0]!.notes[index] as Record<string, unknown>)[COLLAB_ID] as string;
+  const welcome = (extra: Record<string, unknown> = {}) => ({ type: 'welcome', id: 'me', host: 'h', room: 'r', invite: 't', revision: 0, chart, members: [{ id: 'me', name: '我' }, { id: 'o', name: '他' }], chat: [], locks: [], ...extra });
+  /** The changes of moving a note to a beat, as another member would send them. */
+  const remoteMove = (index: number, to: number) => {
+    const before = chart.judgeLineList[0]!.notes[index]!;
+    return [{ path: ['judgeLineList', { id: (chart.judgeLineList[0] as Record<string, unknown>)[COLLAB_ID] as string }, 'notes', { id: noteId(index) }, 'startTime'], before: before.startTime, after: [to, 0, 1] }];
+  };
+
+  function joined() {
+    const transport = new ScriptedTransport();
+    const seated = seat(transport, chart);
+    seated.client.connect('ws://127.0.0.1/collab', {}, { room: 'r', token: 't' });
+    transport.receive(welcome());
+    return { transport, ...seated };
+  }
+
+  it('replays own queued edits on another member\'s edit of a different note', () => {
+    const { transport, client, session } = joined();
+    moveNote(session, 0, 5);
+    transport.receive({ type: 'edit', id: 'o', operation: 'x', revision: 1, changes: remoteMove(1, 8) });
+    expect([beat(session, 0), beat(session, 1)]).toEqual([5, 8]);
+    expect(client.queue).toHaveLength(1);
+    transport.receive({ type: 'edit', id: 'me', operation: client.queue[0]!.operation, revision: 2, changes: client.queue[0]!.changes });
+    expect(client.queue).toEqual([]);
+    expect(client.undo).toHaveLength(1);
+  });
+
+  it.each<[string, (transport: ScriptedTransport, operation: string) => void, RecoveryReason, string | null]>([
+    ['a conflicting edit of the same note', (transport) => transport.receive({ type: 'edit', id: 'o', operation: 'x', revision: 1, changes: remoteMove(0, 9) }), 'conflict', '操作与他人修改冲突，已恢复确认版本'],
+    ['a rejection', (transport) => transport.receive({ type: 'rejected', revision: 0, chart, message: '目标已被修改，本次操作未应用' }), 'rejected', '目标已被修改，本次操作未应用'],
+    ['a skipped revision', (transport) => transport.receive({ type: 'edit', id: 'o', operation: 'x', revision: 3, changes: [] }), 'resync', null],
+  ])('keeps a recovery copy of unconfirmed edits dropped by %s', (_name, script, reason, toast) => {
+    const { transport, client, session, toasts, recovered } = joined();
+    moveNote(session, 0, 5);
+    script(transport, client.queue[0]!.operation);
+    expect(recovered).toEqual([reason]);
+    expect(beatOf(client.recoveryChart!, 0)).toBe(5);
+    if (toast) {
+      expect(toasts.at(-1)).toEqual([toast, 'warning']);
+      expect(client.queue).toEqual([]);
+      expect(client.recovery).toHaveLength(1);
+    } else expect(transport.sent.at(-1)).toEqual({ type: 'resync' });
+  });
+
+  it('acknowledges a resumption\'s accepted operation without sending it again and resends the rest in order', () => {
+    const { transport, client, session } = joined();
+    moveNote(session, 0, 5);
+    moveNote(session, 1, 6);
+    const [first, second] = client.queue.map((item) => item.operation);
+    transport.receive(welcome({ revision: 1, chart: { ...chart, judgeLineList: session.chart.judgeLineList.map((line) => ({ ...line, notes: [{ ...line.notes[0]!, startTime: [5, 0, 1], endTime: [5, 0, 1] }, chart.judgeLineList[0]!.notes[1]!] })) }, accepted: [first] }));
+    expect(client.queue.map((item) => item.operation)).toEqual([second]);
+    expect(transport.sent.filter((message) => message.type === 'edit').map((message) => message.operation)).toEqual([first, second]);
+    expect(client.undo).toHaveLength(1);
+  });
+
+  it.each([
+    ['an edit at or below the revision only acknowledges', { type: 'edit', id: 'o', operation: 'x', revision: 0, changes: remoteMove(1, 8) }, false],
+    ['a receipt above the revision resyncs', { type: 'receipt', operation: 'x', revision: 2 }, true],
+  ])('%s', (_name, message, resyncs) => {
+    const { transport, session } = joined();
+    transport.receive(message);
+    expect(beat(session, 1)).toBe(1);
+    expect(transport.sent.some((item) => item.type === 'resync')).toBe(resyncs);
+  });
+
+  it('pauses when a welcome has no lock list, and caps undo at 150 and chat at 100', () => {
+    const { transport, client, session } = joined();
+    for (let index = 0; index < 151; index++) {
+      moveNote(session, 0, 20 + index);
+      const [pending] = client.queue;
+      transport.receive({ type: 'edit', id: 'me', operation: pending!.operation, revision: index + 1, changes: pending!.changes });
+    }
+    expect(client.undo).toHaveLength(150);
+    moveNote(session, 1, 3);
+    session.replaceMusicResource('b.ogg');
+    for (const pending of [...client.queue]) transport.receive({ type: 'edit', id: 'me', operation: pending.operation, revision: client.revision + 1, changes: pending.changes });
+    expect(client.undo).toHaveLength(150);
+    for (let index = 0; index < 101; index++) transport.receive({ type: 'chat', item: { text: String(index) } });
+    expect(client.chat).toHaveLength(100);
+    expect(client.chat[0]).toEqual({ text: '1' });
+    transport.receive(welcome({ locks: undefined }));
+    expect(client.state).toBe('同步异常，已暂停');
+    expect(transport.connected).toBe(false);
+  });
+
+  it('takes a relayed presence only when the member has been quiet directly for 1500 ms', () => {
+    const transport = new ScriptedTransport();
+    let now = 0;
+    const session = new EditorSession(chart);
+    const client = new CollaborationClient(transport, { session: () => session, now: () => now });
+    client.connect('ws://127.0.0.1/collab', {}, { room: 'r', token: 't' });
+    transport.receive(welcome());
+    transport.receive({ type: 'presence', id: 'o', seconds: 1, line: 0, direct: true });
+    now = 1000;
+    transport.receive({ type: 'presence', id: 'o', seconds: 2, line: 0 });
+    expect(client.members[1]!.presence).toMatchObject({ seconds: 1 });
+    now = 2000;
+    transport.receive({ type: 'presence', id: 'o', seconds: 3, line: 0 });
+    expect(client.members[1]!.presence).toMatchObject({ seconds: 3 });
+    transport.receive({ type: 'presence', id: 'o', seconds: 4, line: 0.5 });
+    expect(client.members[1]!.presence).toMatchObject({ seconds: 3 });
+  });
+});
