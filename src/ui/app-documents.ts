@@ -15,7 +15,7 @@ import { chartDisplayName } from '../core/labels';
 import { normalizeNoteDefaults } from '../core/placement-defaults';
 import { isEditorOnline } from '../platform/editor-api';
 import { editingRestricted } from '../platform/editor-control';
-import { readProject } from '../platform/library';
+import { readProject, storeProject } from '../platform/library';
 import { attachExternalEffects } from '../platform/open-files';
 import { accountEntered } from './account-access';
 import { showChartWizard } from './chart-wizard';
@@ -604,8 +604,21 @@ export function createDocumentRoad(shell: Shell) {
     renderSession();
   }
 
-  /** A version snapshot checked out by the version-control panel opens as unsaved, in the same repository. */
-  function loadVersionSnapshot(snapshot: VersionSnapshot): void {
+  /**
+   * A version snapshot checked out by the version-control panel opens as unsaved, in the same
+   * repository. Without `force` it asks first while the open chart has unsaved changes; a session or
+   * repository that changed meanwhile refuses the snapshot.
+   */
+  async function loadVersionSnapshot(snapshot: VersionSnapshot, options: { force?: boolean } = {}): Promise<void> {
+    const session = docs.session;
+    const repoId = docs.versionRepoId;
+    if (!options.force && docs.hasDocument && shell.unsavedChanges()) {
+      const asked = confirmAction(REPLACE_TITLE, () => true);
+      const apply = document.getElementById('modal-apply');
+      if (apply) apply.textContent = '继续';
+      if ((await asked) !== true) return;
+    }
+    if (docs.session !== session || docs.versionRepoId !== repoId) throw new Error('编辑会话已变化');
     openDocument(snapshot.chart, snapshot.assets, docs.libraryProject, snapshot.chartName || docs.chartName, {
       preserveRepoId: true,
       dirty: true,
@@ -613,11 +626,16 @@ export function createDocumentRoad(shell: Shell) {
     });
   }
 
-  /** The open project remembers the repository the version-control panel made for it. */
-  function persistVersionRepoId(): void {
-    if (docs.libraryProject) docs.libraryProject = { ...docs.libraryProject, vcsId: docs.versionRepoId };
+  /** A library project without a stored repository id gets the current one written into the library. */
+  async function persistVersionRepoId(): Promise<void> {
+    const project = docs.libraryProject;
+    if (!project || project.vcsId) return;
+    const session = docs.session;
+    const repoId = docs.versionRepoId;
+    const written = await storeProject({ ...project, vcsId: repoId });
+    if (docs.session === session && docs.libraryProject === project && docs.versionRepoId === repoId) docs.libraryProject = written;
+    shell.storagePanel.refresh().catch(reportError);
   }
-
 
   /** Files a tool made join the open chart's assets. */
   /** Writes entries into the open chart's assets; a null entry deletes that path. */

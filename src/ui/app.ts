@@ -668,7 +668,7 @@ const storagePanel = new StoragePanel(settingsDialog, {
   },
 });
 settingsDialog.addSection('compatibility', createCompatibilityPanel());
-const versionControl = new VersionControlPanel(element('#version-control-panel'), {
+const versionControl = new VersionControlPanel(element('#version-control-panel') ?? document.createElement('div'), {
   getChart: () => docs.session.chart,
   getAssets: () => docs.assets,
   getFolders: () => docs.assetFolders,
@@ -677,9 +677,10 @@ const versionControl = new VersionControlPanel(element('#version-control-panel')
   isDirty: unsavedChanges,
   isPersisted: () => Boolean(docs.libraryProject),
   hasDocument: () => docs.hasDocument && !docs.atHome,
+}, {
   notify,
   reportError,
-  loadSnapshot: (snapshot: VersionSnapshot) => documentRoad.loadVersionSnapshot(snapshot),
+  loadSnapshot: (snapshot: VersionSnapshot, options) => documentRoad.loadVersionSnapshot(snapshot, options),
   persistRepoId: () => documentRoad.persistVersionRepoId(),
 });
 
