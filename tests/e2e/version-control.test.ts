@@ -1,0 +1,208 @@
+/**
+ * The version page on the built editor: the first commit, staging and committing, a branch edited
+ * apart from main, a merge with one conflict resolved by choosing the other side, the history after a
+ * reload, and a checkout that asks about unsaved and uncommitted work.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
+
+let site: Site;
+
+beforeAll(async () => {
+  if (executablePath) site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+const panel = '#version-control-panel';
+
+async function notePoint(page: Page): Promise<{ x: number; y: number }> {
+  const notes = (await page.locator('#notes').boundingBox())!;
+  return { x: notes.x + notes.width / 2, y: notes.y + notes.height * 0.4 };
+}
+
+async function placeNote(page: Page): Promise<void> {
+  await frame(page);
+  const { x, y } = await notePoint(page);
+  await page.mouse.move(x, y);
+  await page.mouse.move(x + 2, y);
+  await page.keyboard.press('q');
+  await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
+}
+
+/** Selects the one note and types its alpha. */
+async function setNoteAlpha(page: Page, value: string): Promise<void> {
+  await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
+  await frame(page);
+  const { x, y } = await notePoint(page);
+  await page.mouse.move(x, y);
+  await page.keyboard.press('Control+a');
+  await page.click('.inspector-tabs [data-pane="notes"]');
+  await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+  const position = page.locator('#properties [aria-label="透明度"]');
+  await position.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(value);
+  await page.keyboard.press('Tab');
+  await expect.poll(() => position.inputValue(), WAIT).toBe(value);
+}
+
+async function openVersions(page: Page): Promise<void> {
+  await page.click('.inspector-tabs [data-pane="chart"]');
+  await page.click('#version-control-tool');
+  await page.waitForSelector(`${panel} .vc-tabs`, { state: 'visible' });
+}
+
+async function tab(page: Page, label: string): Promise<void> {
+  await page.click(`${panel} .vc-tabs button:text-is("${label}")`);
+}
+
+async function clickPanel(page: Page, label: string): Promise<void> {
+  await page.click(`${panel} button:text-is("${label}")`);
+}
+
+const toasts = (page: Page) => page.locator('body').innerText();
+const rows = (page: Page) => page.locator(`${panel} .vc-row`).count();
+
+async function commitAll(page: Page, message: string): Promise<void> {
+  await tab(page, '更改');
+  await clickPanel(page, '暂存全部');
+  await expect.poll(() => page.locator(`${panel} .vc-card`).innerText(), WAIT).toContain('暂存 1 项');
+  await page.fill(`${panel} [aria-label="提交说明"]`, message);
+  await clickPanel(page, '提交已暂存内容');
+  await page.waitForSelector(`${panel} .vc-graph-tab`);
+}
+
+/** Back to the chart tools; a loaded version has already gone back there. */
+async function backToChart(page: Page): Promise<void> {
+  const back = page.locator('[data-panel="version-control"] [data-return-chart]');
+  if (await back.isVisible()) await back.click();
+  await page.waitForSelector('#notes', { state: 'visible' });
+}
+
+describe.skipIf(!executablePath)('version page', () => {
+  it('commits, branches, merges with a chosen side and keeps the history across a reload', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await openVersions(page);
+    await expect.poll(() => toasts(page), WAIT).toContain('已创建版本库初始提交');
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    expect(await page.locator(`${panel} .vc-row-summary`).first().textContent()).toBe('初始版本');
+
+    await backToChart(page);
+    await placeNote(page);
+    await openVersions(page);
+    await tab(page, '更改');
+    await expect.poll(() => page.locator(`${panel} .vc-card`).innerText(), WAIT).toContain('未暂存 1 项');
+    expect(await page.locator(`${panel} button:text-is("提交已暂存内容")`).isDisabled()).toBe(true);
+    await commitAll(page, '放一个音符');
+    await expect.poll(() => rows(page), WAIT).toBe(2);
+    expect(await page.locator(`${panel} .vc-node-head`).count()).toBe(1);
+    expect(await page.locator(`${panel} .vc-node-hole`).count()).toBe(1);
+
+    await tab(page, '分支');
+    await page.fill(`${panel} [aria-label="新分支名称"]`, 'feature');
+    await clickPanel(page, '从当前提交创建');
+    await page.locator(`${panel} [data-branch="feature"] button:text-is("检出")`).click();
+    // The editor carries unsaved changes (the checked-out version opens unsaved): the guard asks first.
+    await page.click('#modal-apply');
+    await expect.poll(() => page.locator(`${panel} .vc-branch`).textContent(), WAIT).toBe('feature');
+
+    await backToChart(page);
+    await setNoteAlpha(page, '100');
+    await openVersions(page);
+    await commitAll(page, '半透明');
+
+    await tab(page, '分支');
+    await page.locator(`${panel} [data-branch="main"] button:text-is("检出")`).click();
+    await page.click('#modal-apply');
+    await expect.poll(() => page.locator(`${panel} .vc-branch`).textContent(), WAIT).toBe('main');
+    await backToChart(page);
+    await setNoteAlpha(page, '200');
+    await openVersions(page);
+    await commitAll(page, '稍透明');
+
+    await tab(page, '分支');
+    await page.selectOption(`${panel} [aria-label="合并目标"]`, 'feature');
+    await clickPanel(page, '合并到当前分支');
+    await page.click('#modal-apply');
+    await page.waitForSelector(`${panel} .vc-merge`);
+    expect(await page.locator(`${panel} .vc-conflict`).count()).toBe(1);
+    for (const label of ['图表', '更改', '储藏', '日志']) {
+      await tab(page, label);
+      await page.waitForSelector(`${panel} .vc-merge`);
+    }
+    await page.locator(`${panel} .vc-conflict label:has-text("对方") input`).check();
+    // A refresh of the same merge state keeps the choice.
+    await page.click(`${panel} .vc-header button:text-is("刷新")`);
+    await expect.poll(() => page.locator(`${panel} .vc-conflict label:has-text("对方") input`).isChecked(), WAIT).toBe(true);
+    await clickPanel(page, '完成并提交');
+    await page.click('#modal-apply');
+    await expect.poll(() => toasts(page), WAIT).toContain('冲突已解决');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);
+    await frame(page);
+    const { x, y } = await notePoint(page);
+    await page.mouse.move(x, y);
+    await page.keyboard.press('Control+a');
+    await page.click('.inspector-tabs [data-pane="notes"]');
+    await expect.poll(() => page.locator('#properties [aria-label="透明度"]').inputValue(), WAIT).toBe('100');
+
+    await page.evaluate(() => window.addEventListener('beforeunload', (event) => event.stopImmediatePropagation(), { capture: true }));
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.reload();
+    await waitForReady(page);
+    const stored = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const request = indexedDB.open('sarvo-chart-vcs');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const count = request.result.transaction('commits').objectStore('commits').count();
+            count.onsuccess = () => resolve(count.result);
+            count.onerror = () => reject(count.error);
+          };
+        }),
+    );
+    // The first commit, three edits and the merge commit.
+    expect(stored).toBe(5);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('a checkout with unsaved editor changes and a dirty working tree asks twice; no leaves all as it was', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await openVersions(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    await tab(page, '分支');
+    await page.fill(`${panel} [aria-label="新分支名称"]`, 'side');
+    await clickPanel(page, '从当前提交创建');
+    await page.waitForSelector(`${panel} [data-branch="side"]`);
+    await backToChart(page);
+    await placeNote(page);
+    await openVersions(page);
+    await tab(page, '分支');
+
+    const checkout = page.locator(`${panel} [data-branch="side"] button:text-is("检出")`);
+    await checkout.click();
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('编辑器有未保存修改');
+    await page.keyboard.press('Escape');
+    await frame(page);
+    expect(await page.locator(`${panel} .vc-branch`).textContent()).toBe('main');
+
+    await checkout.click();
+    await page.click('#modal-apply');
+    await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('工作区有未提交更改');
+    await page.keyboard.press('Escape');
+    await frame(page);
+    expect(await page.locator(`${panel} .vc-branch`).textContent()).toBe('main');
+    expect(await page.textContent('#note-count')).toBe('1 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
