@@ -161,4 +161,35 @@ describe('NoiseFitPanel', () => {
     // 16 by 8 cells, the left half black: one 8 x 8 block once trimmed.
     expect([panel.fit!.width, panel.fit!.height, panel.fit!.pixels, panel.fit!.rectangles.length]).toEqual([8, 8, 64, 1]);
   });
+
+  it('links the last beat and the activation range until they are edited, and filters editing hotkeys', () => {
+    const { panel, host, input } = setup();
+    const field = (label: string) => host.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+    const check = (label: string, on: boolean) => {
+      field(label).checked = on;
+      field(label).dispatchEvent(new Event('change'));
+    };
+    expect(panel.action('Copy')).toBe(false);
+    panel.open();
+    input('第一个出现拍', '2:0/1');
+    expect(field('最后一个出现拍').value).toBe('2:0/1');
+    input('最后一个出现拍', '6:0/1');
+    input('第一个出现拍', '1:0/1');
+    expect(field('最后一个出现拍').value).toBe('6:0/1');
+    host.querySelectorAll('button').forEach((b) => b.textContent === '末拍跟随首拍' && b.click());
+    expect(field('最后一个出现拍').value).toBe('1:0/1');
+    input('每块存在时间（拍）', '8:0/1');
+    expect(field('相对出现后的激活止拍').value).toBe('8:0/1');
+    input('相对出现后的激活起拍', '1:0/1');
+    input('每块存在时间（拍）', '6:0/1');
+    expect(field('相对出现后的激活止拍').value).toBe('8:0/1');
+    check('生成激活时间段', false);
+    expect(field('预备闪烁（秒）').disabled).toBe(true);
+    check('生成激活时间段', true);
+    expect([field('相对出现后的激活起拍').value, field('相对出现后的激活止拍').value]).toEqual(['0:0/1', '6:0/1']);
+    check('合并相邻矩形', false);
+    expect(field('矩形最大边长（格）').disabled).toBe(true);
+    expect(field('随机种子').closest('label')!.hidden).toBe(true);
+    expect(['Copy', 'ToggleMultiLine', 'PageDown', 'Undo', 'Play'].map((name) => panel.action(name))).toEqual([true, true, true, false, false]);
+  });
 });
