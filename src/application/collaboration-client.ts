@@ -18,9 +18,10 @@ import {
   type CollaborationProfile,
 } from '../core/collab-changes';
 import type { RoomMessage } from '../core/collab-framing';
-import { COLLAB_ID } from '../core/collab-identity';
+import { COLLAB_ID, copyWithoutCollabIds } from '../core/collab-identity';
 import { collabCheckChanges } from '../core/collab-permissions';
 import type { CollaborationTransport } from '../platform/collab-transport';
+import { saveDraft } from '../platform/recovery';
 import { eventListAt, parseEventKey } from './event-lists';
 import type { HistoryAuxiliary, HistoryEntry } from './history';
 import { remapSelection, restoreSelection } from './selection-state';
@@ -285,7 +286,9 @@ export class CollaborationClient extends EventTarget {
     const chart = this.currentSession().chart;
     this.recoveryChart = chart;
     this.recovery = [...operations];
-    this.options.preserveRecovery?.(chart, reason);
+    if (this.options.preserveRecovery) this.options.preserveRecovery(chart, reason);
+    else
+      void saveRecoveryDraft(chart).catch((error: unknown) => this.notify(`${RECOVERY_DRAFT_FAILED}${errorText(error)}`, 'error'));
   }
 
   rebase(): void {
@@ -578,6 +581,16 @@ export class CollaborationClient extends EventTarget {
     this.revision = 0;
     this.platform = false;
   }
+}
+
+export const RECOVERY_DRAFT_NAME = '联机冲突前本地副本';
+const RECOVERY_DRAFT_FAILED = '未能写入恢复备份：';
+
+/** Files the chart as a chart-only recovery draft of the library, listed under "恢复备份". */
+export async function saveRecoveryDraft(chart: ChartRecord, now = Date.now()): Promise<string> {
+  const id = `collab-recovery-${now}-${crypto.randomUUID().slice(0, 8)}`;
+  await saveDraft(id, RECOVERY_DRAFT_NAME, copyWithoutCollabIds(chart));
+  return id;
 }
 
 function lockMap(locks: unknown): Map<string, string> {

@@ -1,3 +1,5 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
@@ -6,6 +8,7 @@ import type { RoomMessage } from '../../src/core/collab-framing';
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
 import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
 import { EditorSession } from '../../src/application/session';
+import { listDrafts, readDraft } from '../../src/platform/recovery';
 import { startService, type RunningService } from '../server/service-fixture';
 import { roomChart, socketUrl, until } from '../server/room-client';
 
@@ -237,6 +240,44 @@ describe('collaboration client with a scripted server', () => {
     transport.receive(welcome({ locks: undefined }));
     expect(client.state).toBe('同步异常，已暂停');
     expect(transport.connected).toBe(false);
+  });
+
+  it('carries an auxiliary attached to the newest queued edit into its undo entry and runs it on undo and redo', () => {
+    const { transport, client, session } = joined();
+    const runs: string[] = [];
+    const echo = () => {
+      const pending = client.queue[0]!;
+      transport.receive({ type: 'edit', id: 'me', operation: pending.operation, revision: client.revision + 1, changes: pending.changes });
+    };
+    moveNote(session, 0, 5);
+    client.queue.at(-1)!.auxiliary = { undo: () => runs.push('undo'), redo: () => runs.push('redo') };
+    echo();
+    session.travel('undo');
+    expect(runs).toEqual([]);
+    echo();
+    session.travel('redo');
+    echo();
+    expect(runs).toEqual(['undo', 'redo']);
+    expect(client.undo.map((entry) => entry.label)).toEqual(['移动音符']);
+    expect(client.queue).toEqual([]);
+    expect(beat(session, 0)).toBe(5);
+  });
+
+  it('files dropped edits as a recovery draft of the library when the owner keeps none itself', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const transport = new ScriptedTransport();
+    const session = new EditorSession(chart);
+    const client = new CollaborationClient(transport, { session: () => session });
+    client.connect('ws://127.0.0.1/collab', {}, { room: 'r', token: 't' });
+    transport.receive(welcome());
+    moveNote(session, 0, 5);
+    transport.receive({ type: 'rejected', revision: 0, chart, message: '目标已被修改，本次操作未应用' });
+    let drafts = await listDrafts();
+    while (!drafts.length) drafts = await listDrafts();
+    expect(drafts.map((draft) => draft.name)).toEqual(['联机冲突前本地副本']);
+    const saved = (await readDraft(drafts[0]!.id))!.chart as ChartRecord;
+    expect(beatOf(saved, 0)).toBe(5);
+    expect(JSON.stringify(saved)).not.toContain(COLLAB_ID);
   });
 
   it('takes a relayed presence only when the member has been quiet directly for 1500 ms', () => {
