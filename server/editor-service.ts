@@ -29,6 +29,7 @@ import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './thrott
 import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
+import { SocialStore } from './social-store';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -215,6 +216,7 @@ export class EditorService {
   private readonly signInGuards: Guards;
   private readonly registerGuards: Guards;
   readonly market: MarketStore;
+  readonly social: SocialStore;
   private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
@@ -240,6 +242,8 @@ export class EditorService {
       signInAddress: new AttemptThrottle(attempts, THROTTLES.signInAddress, this.now),
       registerAddress: new AttemptThrottle(attempts, THROTTLES.registerAddress, this.now),
       marketFeedback: new AttemptThrottle(attempts, THROTTLES.marketFeedback, this.now),
+      friendRequest: new AttemptThrottle(attempts, THROTTLES.friendRequest, this.now),
+      worldChat: new AttemptThrottle(attempts, THROTTLES.worldChat, this.now),
     };
     this.signInGuards = {
       credential: 'none',
@@ -265,6 +269,66 @@ export class EditorService {
       run: (context) => run(context, context.caller!),
       ...extra,
     });
+    const mainRole = (user: UserRow) => (user.role === 'owner' ? 'owner' : user.role === 'admin' || this.control.isAdmin(user) ? 'admin' : 'user');
+    this.social = new SocialStore(this.database.connection, this.now, (message, code, httpStatus) => failure(message, code, httpStatus), mainRole, (uid) =>
+      this.database.userById(uid),
+    );
+    const ROLE_MANAGER: Right = { allows: (user) => this.social.canManageRoles(user), message: '需要编辑器管理员权限' };
+    // Every social action marks its caller as seen, which the friends lists read as online.
+    const social = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
+      editor(
+        (context, caller) => {
+          this.social.seen(caller.user.uid);
+          return this.success(run(context, caller.user.uid), context);
+        },
+        { scope: 'social', ...extra },
+      );
+    const perAccount = (policy: 'friendRequest' | 'worldChat'): ThrottleRule => ({
+      policy,
+      key: (context) => {
+        const user = this.editorUser(context.editorToken);
+        return user ? `uid:${user.uid}` : null;
+      },
+    });
+    const socialGets: Record<string, ActionRule> = {
+      editor_social_overview: social((_, uid) => this.social.overview(this.database.userById(uid)!), { scope: undefined }),
+      editor_friend_search: social((context, uid) => this.social.search(uid, context.field('q'), context.field('page'))),
+      editor_friend_list: social((context, uid) => this.social.friends(uid, context.field('page'), context.field('q'))),
+      editor_friends_community: social((context) => this.social.communityFriends(context.field('page'))),
+      editor_friend_request_list: social((context, uid) => this.social.requests(uid, context.field('page'))),
+      editor_user_card: social((context, uid) => this.social.userCard(uid, context.field('uid'))),
+      editor_role_list: social((context, uid) => this.social.roleList(this.database.userById(uid)!, context.field('page'), context.field('q')), {
+        right: ROLE_MANAGER,
+        scope: undefined,
+      }),
+      editor_chat_world_list: social((context) => this.social.worldList(context.field('after'), context.field('limit'))),
+    };
+    const socialPosts: Record<string, ActionRule> = {
+      editor_friend_request_send: social(
+        (context, uid) => {
+          // Every request counts against the account's allowance, not only refused ones.
+          context.attempt.fail();
+          return this.social.sendRequest(uid, context.field('uid'));
+        },
+        { throttles: [perAccount('friendRequest')] },
+      ),
+      editor_friend_request_respond: social((context, uid) => this.social.respond(uid, context.field('id'), context.field('accept') === '1')),
+      editor_friend_request_withdraw: social((context, uid) => this.social.withdraw(uid, context.field('id'))),
+      editor_friend_request_read: social((_, uid) => this.social.markRead(uid)),
+      editor_activity_ping: social((context, uid) => this.social.ping(uid, context.field('kind')), { scope: undefined }),
+      editor_role_set: social(
+        (context) => this.social.setRole(context.field('uid'), context.field('pradmin') === '1', context.field('prchart') === '1'),
+        { right: ROLE_MANAGER, scope: undefined },
+      ),
+      editor_chat_world_send: social(
+        (context, uid) => {
+          if (this.control.muted(uid)) throw failure('你已被禁言，暂时不能发言', 'muted', 403);
+          context.attempt.fail();
+          return this.social.worldSend(uid, context.field('text'));
+        },
+        { throttles: [perAccount('worldChat')], body: BODY_LIMITS.chat },
+      ),
+    };
     const noticePool = editor((context, caller) => this.noticePool(context, caller));
     const controlRead = editor((context) => this.success(this.control.read(context.field('op'), context.field), context), { right: ADMIN });
     const dataList = editor((context, caller) => this.dataList(context, caller));
@@ -273,6 +337,7 @@ export class EditorService {
       editor_notice_pool: noticePool,
       editor_data_list: dataList,
       editor_control_admin: controlRead,
+      ...socialGets,
     };
     this.postActions = {
       get_user_info: siteUser,
@@ -299,6 +364,8 @@ export class EditorService {
         },
         { right: ADMIN, body: BODY_LIMITS.notice },
       ),
+      ...socialGets,
+      ...socialPosts,
     };
     const ownChart = editor((context, caller) => {
       this.ownChart(caller.user, context.field('chart'));

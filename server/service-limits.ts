@@ -17,6 +17,8 @@ export const BODY_LIMITS = {
   avatar: 716_800 * 3 + 4 * KiB,
   /** An administrator's notice: a body of 10 000 characters, percent-encoded. */
   notice: 96 * KiB,
+  /** A world chat message of 500 characters, each up to four bytes, percent-encoded. */
+  chat: 8 * KiB,
   /** One cloud chunk on the binary gateway. */
   chunk: 8 * MiB,
   /** The mod market's JSON actions: an update check lists every installed mod. */
@@ -38,7 +40,10 @@ export const TOKEN_LIMITS = {
   editorTokensPerAccount: 10,
 } as const;
 
-export const THROTTLES: Record<'signInAccount' | 'signInAddress' | 'registerAddress' | 'marketFeedback', BackoffPolicy> = {
+export const THROTTLES: Record<
+  'signInAccount' | 'signInAddress' | 'registerAddress' | 'marketFeedback' | 'friendRequest' | 'worldChat',
+  BackoffPolicy
+> = {
   /** Failed sign-ins of one account, from anywhere. */
   signInAccount: { free: 5, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
   /** Failed sign-ins from one address, to any account. */
@@ -47,6 +52,10 @@ export const THROTTLES: Record<'signInAccount' | 'signInAddress' | 'registerAddr
   registerAddress: { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
   /** Feedback posts of one account on the mod market; every post counts. */
   marketFeedback: { free: 10, baseMs: 30_000, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Friend requests of one account; every request counts. */
+  friendRequest: { free: 20, baseMs: 60_000, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
+  /** World chat messages of one account: five in a burst, then waits; a pause of five seconds starts again. */
+  worldChat: { free: 4, baseMs: 2_000, maxMs: MINUTE, forgetMs: 5_000 },
 };
 
 /** Password hashing: hashes at once, and sign-ins waiting for one before the rest are turned away. */
