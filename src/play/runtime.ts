@@ -76,3 +76,398 @@ export function gradeFor(score: number, fullCombo: boolean): Grade {
   if (value < 960_000) return 'S';
   return 'V';
 }
+
+import { PhiraJudge } from '../../assets/mods/mobile-touch/judge.mjs';
+import { PhigrosJudge } from '../../assets/mods/mobile-touch/phigros-judge.mjs';
+import { NoiseTouchBlocker } from '../../assets/mods/mobile-touch/noise-hit.mjs';
+import { AudioTransport } from '../platform/audio';
+import { normalizePlayPreferences, type PlayPreferences } from './preferences';
+import type { PlayJudge, PlayRenderer } from './renderer';
+import { chartDurationSeconds, type PlayMediaFile, type PlayProject } from './sources';
+
+/** What the runtime asks of a game UI (the full one or the fallback). */
+export interface RuntimeUI {
+  showEntry?(options: Record<string, unknown>): Promise<void>;
+  hideEntry?(): void;
+  updateHud(state: Record<string, unknown>): void;
+  hideHud(): void;
+  showPause(state?: Record<string, unknown>): void;
+  hidePause(): void;
+  showResult(result: Record<string, unknown>): Promise<'retry' | 'exit'>;
+  setPreferences?(preferences: PlayPreferences): void;
+  setHudComposite?(composited: boolean): void;
+  setPlaying?(playing: boolean): void;
+}
+
+/** The part of the music transport the runtime drives. */
+export interface RuntimeTransport {
+  load(bytes: Uint8Array, name?: string): Promise<boolean>;
+  play(): Promise<void>;
+  pause(): void;
+  seek(seconds: number): void;
+  readonly time: number;
+  readonly duration: number;
+  setLowPass(enabled: boolean, seconds?: number): boolean;
+  resetLowPass(): void;
+  dispose(): unknown;
+}
+
+export interface RuntimeOptions {
+  readonly project: PlayProject;
+  readonly renderer: PlayRenderer;
+  readonly ui: RuntimeUI;
+  readonly preferences?: unknown;
+  readonly music?: PlayMediaFile | null;
+  readonly onStateChange?: (state: RuntimeState, previous: RuntimeState | null) => void;
+  readonly onError?: (error: unknown) => void;
+  readonly onExitRequest?: (payload: { time: number; score: number; accuracy: number }) => void;
+  /** The music transport; a new one by default. */
+  readonly transport?: RuntimeTransport;
+  /** The frame scheduler; the page's animation frames by default. */
+  readonly requestFrame?: (step: (now: number) => void) => number;
+  readonly cancelFrame?: (handle: number) => void;
+  readonly now?: () => number;
+}
+
+interface JudgeLike extends PlayJudge {
+  autoplay: boolean;
+  readonly counts: readonly number[];
+  readonly combo: number;
+  readonly maxCombo: number;
+  readonly earlyCounts: readonly number[];
+  readonly lateCounts: readonly number[];
+  readonly accuracy?: number;
+  readonly meanOffset?: number;
+  input(touch: Record<string, unknown>): void;
+  update(time: number, rate: number, distance: unknown): void;
+}
+
+const INTRO_SECONDS = 0.7;
+
+function easeOutCubic(value: number): number {
+  const t = Math.min(1, Math.max(0, value));
+  return 1 - (1 - t) ** 3;
+}
+
+export function createRuntime(options: RuntimeOptions) {
+  const { project, renderer, ui } = options;
+  const chart = project.chart as { META?: { offset?: unknown }; judgeLineList: unknown[] };
+  const now = options.now ?? (() => performance.now());
+  const requestFrame = options.requestFrame ?? ((step) => requestAnimationFrame(step));
+  const cancelFrame = options.cancelFrame ?? ((handle) => cancelAnimationFrame(handle));
+  const transport: RuntimeTransport = options.transport ?? (new AudioTransport() as unknown as RuntimeTransport);
+  const offset = Number(chart.META?.offset) / 1000 || 0;
+  let preferences = normalizePlayPreferences(options.preferences);
+  let state: RuntimeState = 'loading';
+  const history: RuntimeState[] = ['loading'];
+  let musicReady = false;
+  let duration = 0;
+  let judge: JudgeLike | null = null;
+  let blocker: InstanceType<typeof NoiseTouchBlocker> | null = null;
+  let frame: number | null = null;
+  let playStartedAt = 0;
+  // Silent clock: chart seconds at `anchorSeconds` when the wall clock read `anchorWall`.
+  let anchorSeconds = 0;
+  let anchorWall = 0;
+  let running = false;
+  let countdownEnds = 0;
+  let finishing = false;
+  const removers: (() => void)[] = [];
+  const blockedFingers = new Set<unknown>();
+
+  const setState = (next: RuntimeState) => {
+    if (state === next) return;
+    const previous = state;
+    state = next;
+    history.push(next);
+    try {
+      options.onStateChange?.(next, previous);
+    } catch (error) {
+      console.error(error);
+    }
+  };
+
+  const chartSeconds = (): number => {
+    if (musicReady) return transport.time - offset;
+    return running ? anchorSeconds + (now() - anchorWall) / 1000 : anchorSeconds;
+  };
+
+  const startClock = async (seconds: number) => {
+    anchorSeconds = seconds;
+    anchorWall = now();
+    running = true;
+    if (musicReady) {
+      transport.seek(Math.max(0, seconds + offset));
+      await transport.play();
+    }
+  };
+
+  const stopClock = () => {
+    anchorSeconds = chartSeconds();
+    running = false;
+    if (musicReady) transport.pause();
+  };
+
+  const newJudge = (from: number) => {
+    const lines = renderer.scene.lines;
+    const Flavor = preferences.flavor === 'phigros' ? PhigrosJudge : PhiraJudge;
+    const made = new Flavor(lines, from, 1) as unknown as JudgeLike;
+    made.autoplay = preferences.autoplay;
+    judge = made;
+    renderer.setJudge(made);
+    blocker = new NoiseTouchBlocker(renderer.chart, renderer.tempo, renderer.geometry().positionScale);
+    blockedFingers.clear();
+  };
+
+  // A touch's distance from a note: along the line's own axis, in half playfield widths.
+  const distance = (lineIndex: number, touch: { x: number; y: number }) => {
+    const geometry = renderer.geometry();
+    const sample = renderer.scene.sampler(chartSeconds(), geometry.positionScale)(lineIndex);
+    if (!sample) return null;
+    const { rectangle, viewport } = geometry;
+    const centreX = rectangle.left + viewport.left + viewport.width / 2;
+    const centreY = rectangle.top + viewport.top + viewport.height / 2;
+    const lineX = centreX + sample.x * viewport.scale;
+    const lineY = centreY - sample.y * viewport.scale;
+    const angle = (sample.rotation * Math.PI) / 180;
+    const along = ((touch.x - lineX) * Math.cos(angle) + (touch.y - lineY) * Math.sin(angle)) / viewport.scale;
+    const half = viewport.width / viewport.scale / 2 || 1;
+    const scaleX = geometry.positionScale.x;
+    return (entry: { note: { positionX: number } }) => Math.abs(along - entry.note.positionX * scaleX) / half;
+  };
+
+  const hud = (t: number): Record<string, unknown> => {
+    const current = judge;
+    const counts = current?.counts ?? [0, 0, 0, 0];
+    const total = current ? current.notes.size : 0;
+    const warming = state === 'countdown';
+    return {
+      state,
+      seconds: t,
+      duration,
+      score: current ? computeScore({ counts, maxCombo: current.maxCombo, total: total || undefined }) : 0,
+      accuracy: current?.accuracy ?? 1,
+      combo: current?.combo ?? 0,
+      counts,
+      earlyTotal: (current?.earlyCounts ?? []).reduce((a, b) => a + b, 0),
+      lateTotal: (current?.lateCounts ?? []).reduce((a, b) => a + b, 0),
+      warming,
+      countdown: warming ? Math.max(0, (countdownEnds - now()) / 1000) : undefined,
+      paused: state === 'paused',
+      autoplay: preferences.autoplay,
+      flavor: preferences.flavor,
+    };
+  };
+
+  const showResult = async () => {
+    setState('result');
+    stopClock();
+    ui.hideHud();
+    const current = judge;
+    const counts = [...(current?.counts ?? [0, 0, 0, 0])];
+    const total = current ? current.notes.size : 0;
+    const maxCombo = current?.maxCombo ?? 0;
+    const score = computeScore({ counts, maxCombo, total: total || undefined });
+    const fullCombo = total > 0 && maxCombo >= total;
+    const grade = gradeFor(score, fullCombo);
+    const order = ['F', 'C', 'B', 'A', 'S', 'V', 'FC', 'phi'];
+    const accuracy = current?.accuracy ?? (total > 0 ? (counts[0]! + 0.65 * counts[1]!) / total : 0);
+    let answer: 'retry' | 'exit';
+    try {
+      answer = await ui.showResult({
+        counts,
+        total,
+        totalNotes: total,
+        score,
+        accuracy,
+        maxCombo,
+        fullCombo,
+        grade,
+        gradeIndex: order.indexOf(grade),
+        chart: project.chart,
+        chartName: project.chartName,
+        duration,
+        early: current?.earlyCounts,
+        late: current?.lateCounts,
+        meanOffset: current?.meanOffset,
+      });
+    } catch {
+      answer = 'exit';
+    }
+    if (state !== 'result') return;
+    if (answer === 'retry') runtime.retry();
+    else options.onExitRequest?.({ time: chartSeconds(), score, accuracy });
+  };
+
+  const step = () => {
+    frame = null;
+    if (state === 'closed') return;
+    try {
+      const t = chartSeconds();
+      if (state === 'countdown' && now() >= countdownEnds) {
+        setState('playing');
+        void startClock(anchorSeconds);
+      }
+      if (state === 'playing' && judge) judge.update(t, 1, distance);
+      renderer.setIntroAlpha(easeOutCubic((now() - playStartedAt) / 1000 / INTRO_SECONDS));
+      const composited = renderer.draw(t);
+      ui.setHudComposite?.(composited);
+      if (state === 'playing' || state === 'countdown' || state === 'finishing') ui.updateHud(hud(t));
+      if (state === 'playing' && !finishing && t >= duration + FINISH_HOLD_SECONDS) {
+        finishing = true;
+        setState('finishing');
+        void showResult();
+      }
+    } catch (error) {
+      options.onError?.(error);
+    }
+    if ((state as RuntimeState) !== 'closed') frame = requestFrame(step);
+  };
+
+  const startLoop = () => {
+    if (frame === null) frame = requestFrame(step);
+  };
+
+  const touchRecord = (event: PointerEvent, phase: string) => {
+    if (!judge || state !== 'playing' || preferences.autoplay) return;
+    const t = chartSeconds();
+    const { rectangle, viewport } = renderer.geometry();
+    const x = event.clientX;
+    const y = event.clientY;
+    const stageX = (x - (rectangle.left + viewport.left + viewport.width / 2)) / viewport.scale;
+    const stageY = -(y - (rectangle.top + viewport.top + viewport.height / 2)) / viewport.scale;
+    if (blocker && !blocker.accepts(event.pointerId, phase, stageX, stageY, t)) {
+      blockedFingers.add(event.pointerId);
+      transport.setLowPass(true);
+      return;
+    }
+    if (blockedFingers.delete(event.pointerId) && blockedFingers.size === 0) transport.setLowPass(false);
+    judge.input({
+      id: event.pointerId,
+      phase,
+      time: t,
+      x,
+      y,
+      fx: rectangle.width > 0 ? (x - rectangle.left) / rectangle.width : 0,
+      fy: rectangle.height > 0 ? (y - rectangle.top) / rectangle.height : 0,
+    });
+  };
+
+  const runtime = {
+    get state() {
+      return state;
+    },
+    history,
+    get preferences() {
+      return preferences;
+    },
+    get duration() {
+      return duration;
+    },
+    get judge() {
+      return judge;
+    },
+    async load(onProgress?: (detail: { phase: string; loaded: number; total: number }) => void) {
+      onProgress?.({ phase: 'audio', loaded: 0, total: 1 });
+      if (options.music?.bytes?.byteLength) {
+        musicReady = await transport.load(options.music.bytes, options.music.name);
+      }
+      onProgress?.({ phase: 'audio', loaded: 1, total: 1 });
+      duration = chartDurationSeconds(project) || (musicReady ? transport.duration : 0);
+      renderer.setClock(() => chartSeconds(), () => state === 'countdown');
+      renderer.setBlockedTouchProvider(() => blockedFingers.size);
+      startLoop();
+    },
+    attachPointerTarget(target: HTMLElement) {
+      const listen = (type: string, phase: string) => {
+        const handler = (event: Event) => touchRecord(event as PointerEvent, phase);
+        target.addEventListener(type, handler);
+        removers.push(() => target.removeEventListener(type, handler));
+      };
+      listen('pointerdown', 'started');
+      listen('pointermove', 'moved');
+      listen('pointerup', 'ended');
+      listen('pointercancel', 'cancelled');
+    },
+    attachWindowHooks() {
+      const resize = () => {
+        renderer.resize();
+        (ui as { resize?: () => void }).resize?.();
+      };
+      addEventListener('resize', resize);
+      removers.push(() => removeEventListener('resize', resize));
+    },
+    enterEntry() {
+      setState('entry');
+      renderer.setSceneProgress(0);
+      startLoop();
+    },
+    async play(from = 0) {
+      if (state === 'closed') return;
+      ui.hideEntry?.();
+      renderer.setSceneProgress(1);
+      finishing = false;
+      newJudge(from);
+      playStartedAt = now();
+      setState('playing');
+      ui.setPlaying?.(true);
+      await startClock(from);
+      startLoop();
+    },
+    pause(): boolean {
+      if (state !== 'playing' && state !== 'countdown') return false;
+      stopClock();
+      transport.resetLowPass();
+      setState('paused');
+      renderer.setPaused(true);
+      ui.showPause(hud(chartSeconds()));
+      return true;
+    },
+    resume(): boolean {
+      if (state !== 'paused') return false;
+      ui.hidePause();
+      renderer.setPaused(false);
+      countdownEnds = now() + COUNTDOWN_SECONDS * 1000;
+      setState('countdown');
+      return true;
+    },
+    retry() {
+      if (state === 'closed') return;
+      stopClock();
+      transport.resetLowPass();
+      ui.hidePause();
+      renderer.setPaused(false);
+      void runtime.play(0);
+    },
+    seek(seconds: number) {
+      if (!Number.isFinite(seconds)) return;
+      anchorSeconds = seconds;
+      anchorWall = now();
+      if (musicReady) transport.seek(Math.max(0, seconds + offset));
+    },
+    setPreferences(next: unknown) {
+      preferences = normalizePlayPreferences({ ...normalizePlayPreferences(next), autoplay: preferences.autoplay });
+      renderer.setPreferences(preferences);
+      ui.setPreferences?.(preferences);
+    },
+    chartSeconds,
+    close() {
+      if (state === 'closed') return;
+      if (frame !== null) cancelFrame(frame);
+      frame = null;
+      try {
+        transport.resetLowPass();
+        transport.pause();
+        transport.dispose();
+      } catch {
+        // Already released.
+      }
+      for (const remove of removers.splice(0)) remove();
+      judge = null;
+      setState('closed');
+    },
+  };
+  return runtime;
+}
+
+export type PlayRuntime = ReturnType<typeof createRuntime>;

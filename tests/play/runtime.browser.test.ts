@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { createFallbackUI } from '../../src/play/fallback-ui';
+import { createRenderer } from '../../src/play/renderer';
+import { createRuntime, type RuntimeUI } from '../../src/play/runtime';
+
+const noPack = { loadBuiltins: async () => [], loadStored: async () => [], fetchAsset: async () => Promise.reject(new Error('离线')) };
+const cleanups: (() => void)[] = [];
+
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function chart(): ChartRecord {
+  const base = createChart();
+  // Two taps at 0.5 s and 1 s (120 BPM).
+  return { ...base, judgeLineList: [{ ...createLine('Line 1'), notes: [createNote(1, 1, 0), createNote(1, 2, 100)] }] };
+}
+
+async function setup(preferences: Record<string, unknown>) {
+  const root = document.createElement('div');
+  root.style.cssText = 'position:fixed;inset:0;width:960px;height:540px';
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = 'width:100%;height:100%;display:block';
+  root.append(canvas);
+  document.body.append(root);
+  const project = { chart: chart(), assets: [] };
+  const renderer = await createRenderer({ canvas, project, preferences, noteSkin: noPack });
+  const runtimeRef: { current: ReturnType<typeof createRuntime> | null } = { current: null };
+  const ui = createFallbackUI(root, preferences, {
+    onPause: () => runtimeRef.current?.pause(),
+    onResume: () => runtimeRef.current?.resume(),
+    onRetry: () => runtimeRef.current?.retry(),
+    onExit: () => {},
+  });
+  const exits: unknown[] = [];
+  const runtime = createRuntime({
+    project,
+    renderer,
+    ui: ui as unknown as RuntimeUI,
+    preferences,
+    music: null,
+    onExitRequest: (payload) => exits.push(payload),
+  });
+  runtimeRef.current = runtime;
+  runtime.attachPointerTarget(canvas);
+  cleanups.push(() => {
+    runtime.close();
+    ui.destroy();
+    renderer.destroy();
+    root.remove();
+  });
+  await runtime.load();
+  return { root, runtime, exits };
+}
+
+describe('play runtime', () => {
+  it('plays itself to a perfect result on a silent clock and exits from it', async () => {
+    const { root, runtime, exits } = await setup({ autoplay: true });
+    expect(runtime.duration).toBeCloseTo(1, 6);
+    await runtime.play(0);
+    await vi.waitFor(() => expect(runtime.state).toBe('result'), { timeout: 8000 });
+    expect(root.querySelector('[data-player-grade]')!.textContent).toBe('φ');
+    expect(root.querySelector('[data-player-score]')!.textContent).toBe('1000000');
+    (root.querySelector('[data-player-result] [data-player-control="exit"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(exits).toHaveLength(1));
+    expect(exits[0]).toMatchObject({ score: 1000000 });
+    expect(runtime.history).toEqual(['loading', 'playing', 'finishing', 'result']);
+  });
+
+  it('pauses with the clock held and resumes through the countdown', async () => {
+    const { root, runtime } = await setup({});
+    await runtime.play(0);
+    expect(runtime.pause()).toBe(true);
+    expect(runtime.pause()).toBe(false);
+    const held = runtime.chartSeconds();
+    expect((root.querySelector('[data-player-pause]') as HTMLElement).hidden).toBe(false);
+    expect(root.querySelector('[data-player-pause]')!.textContent).toContain('已暂停');
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(runtime.chartSeconds()).toBe(held);
+    (root.querySelector('[data-player-pause] [data-player-control="resume"]') as HTMLButtonElement).click();
+    expect(runtime.state).toBe('countdown');
+    await vi.waitFor(() => expect(runtime.state).toBe('playing'), { timeout: 6000, interval: 50 });
+    expect(runtime.chartSeconds()).toBeGreaterThanOrEqual(held);
+    runtime.close();
+    expect(runtime.state).toBe('closed');
+    expect(runtime.resume()).toBe(false);
+  });
+
+  it('misses every note when nobody plays and grades it F', async () => {
+    const { root, runtime } = await setup({});
+    await runtime.play(0);
+    await vi.waitFor(() => expect(runtime.state).toBe('result'), { timeout: 8000 });
+    expect(root.querySelector('[data-player-grade]')!.textContent).toBe('F');
+    expect(root.querySelector('[data-player-result]')!.textContent).toContain('Miss 2');
+  });
+});
