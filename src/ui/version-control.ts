@@ -20,7 +20,6 @@ import {
   renderTreeDiff,
   scrollRowIntoView,
 } from './version-graph-view';
-import './styles/version-control.css';
 
 export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './version-graph-view';
 
@@ -152,7 +151,6 @@ export class VersionControlPanel {
   tab: VersionTab = 'graph';
   scope: HistoryScope = 'refs';
   store: VersionStore | null = null;
-  ephemeral = false;
   repo: ChartRepository | null = null;
   repoId: string | null = null;
   repoState: RepositoryRecord | null = null;
@@ -173,6 +171,8 @@ export class VersionControlPanel {
   mergeTarget = '';
   busy = false;
   error: string | null = null;
+  /** The database was held by another window at the last try: refused until the next opening. */
+  blocked: Error | null = null;
   private refreshToken = 0;
   private readonly openStore: () => VersionStore;
   private readonly branchLabel: HTMLElement;
@@ -217,6 +217,11 @@ export class VersionControlPanel {
     host.append(header, strip, this.banner, this.body, this.picker);
   }
 
+  /** The store in use keeps its history only for the life of the page. */
+  get ephemeral(): boolean {
+    return this.store?.ephemeral === true;
+  }
+
   // ---- binding and refreshing ----------------------------------------------------------------------
 
   snapshot(): WorkingSnapshot {
@@ -231,6 +236,7 @@ export class VersionControlPanel {
   async ensure(): Promise<ChartRepository> {
     const id = this.context.getRepoId();
     if (this.repo && this.repoId === id) return this.repo;
+    if (this.blocked) throw this.blocked;
     this.repo = null;
     if (!this.store) this.store = this.openStore();
     let repo = new ChartRepository(this.store, id);
@@ -239,11 +245,11 @@ export class VersionControlPanel {
     } catch (error) {
       // Another window holding the database open only delays it: the next opening tries again.
       if (error instanceof Error && error.name === 'StorageBlockedError') {
-        if (!this.ephemeral) this.store = null;
+        this.store = null;
+        this.blocked = error;
         throw error;
       }
       this.store = createMemoryVersionStore();
-      this.ephemeral = true;
       repo = new ChartRepository(this.store, id);
       await repo.init();
       this.notify(EPHEMERAL_WARNING, 'warning', 8000);
@@ -268,6 +274,7 @@ export class VersionControlPanel {
       this.body.replaceChildren(el('p', 'vc-muted', '请先打开或新建一个谱面。'));
       return;
     }
+    if (!this.busy) this.blocked = null;
     await this.run(async () => {
       await this.ensure();
       if (!this.ephemeral && this.actions.persistRepoId) {
@@ -818,6 +825,14 @@ export class VersionControlPanel {
   render(): void {
     const record = this.repoState;
     const state = this.state;
+    const messages: string[] = [];
+    if (this.ephemeral) messages.push(EPHEMERAL_BANNER);
+    if (this.context.isPersisted && this.context.isPersisted() === false) messages.push(UNSAVED_ID_BANNER);
+    if (record?.merge) messages.push(`正在${KIND_WORDS[record.merge.kind] ?? '操作'}：${record.merge.conflicts.length} 处冲突待解决。`);
+    if (this.error) messages.push(this.error);
+    this.banner.textContent = messages.join(' ');
+    this.banner.hidden = messages.length === 0;
+    this.banner.classList.toggle('error', Boolean(this.error));
     if (!record || !state) return;
     if (state.branch) {
       this.branchLabel.textContent = state.branch;
@@ -834,14 +849,6 @@ export class VersionControlPanel {
       tabButton.classList.toggle('active', tab === this.tab);
       tabButton.setAttribute('aria-selected', String(tab === this.tab));
     }
-    const messages: string[] = [];
-    if (this.ephemeral) messages.push(EPHEMERAL_BANNER);
-    if (this.context.isPersisted && this.context.isPersisted() === false) messages.push(UNSAVED_ID_BANNER);
-    if (record.merge) messages.push(`正在${KIND_WORDS[record.merge.kind] ?? '操作'}：${record.merge.conflicts.length} 处冲突待解决。`);
-    if (this.error) messages.push(this.error);
-    this.banner.textContent = messages.join(' ');
-    this.banner.hidden = messages.length === 0;
-    this.banner.classList.toggle('error', Boolean(this.error));
 
     const oldBox = this.body.querySelector<HTMLElement>('.vc-graph-box');
     const graphScroll = oldBox ? [oldBox.scrollLeft, oldBox.scrollTop] : null;

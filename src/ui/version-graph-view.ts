@@ -3,6 +3,7 @@ import { shortId } from '../core/version-objects';
 import type { CommitRecord } from '../core/version-objects';
 import type { CommitGraphLayout, GraphRow, LaneNode, RefLabel } from '../core/version-graph';
 import type { ChartDiff, DiffDetailKind, TreeDiff, ChangeCounts } from '../core/version-diff';
+import './styles/version-control.css';
 
 export const ROW_HEIGHT = 22;
 export const LANE_WIDTH = 11;

@@ -1,0 +1,339 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createChart, createNote } from '../../src/core/chart-model';
+import type { ChartRecord } from '../../src/core/chart-model';
+import { createMemoryVersionStore } from '../../src/platform/version-store';
+import type { VersionStore } from '../../src/platform/version-store';
+import type { VersionSnapshot } from '../../src/core/version-objects';
+import { BUNDLE_LIMIT, VersionControlPanel, valuePreview } from '../../src/ui/version-control';
+import { installModalMarkup } from './dialog-fixture';
+
+installModalMarkup();
+
+/** A lasting store (as the page's database would be) over memory. */
+function lastingStore(): VersionStore {
+  const store = createMemoryVersionStore();
+  return new Proxy(store, { get: (target, key) => (key === 'ephemeral' ? false : Reflect.get(target, key, target)) });
+}
+
+/** A store whose every call fails with this error. */
+function failingStore(error: () => Error): VersionStore {
+  const fail = () => Promise.reject(error());
+  return { ephemeral: false, get: fail, has: fail, put: fail, delete: fail, list: fail, listCommits: fail, clear: fail, swapRepository: fail };
+}
+
+function blocked(): Error {
+  const error = new Error('另一个窗口正在升级本地数据库，请关闭其他窗口后重试');
+  error.name = 'StorageBlockedError';
+  return error;
+}
+
+function chartWith(alpha: number | null): ChartRecord {
+  const chart = createChart();
+  if (alpha === null) return chart;
+  const note = { ...createNote(1, 1, 0), alpha };
+  return { ...chart, judgeLineList: [{ ...chart.judgeLineList[0], notes: [note] }] };
+}
+
+interface Harness {
+  panel: VersionControlPanel;
+  host: HTMLElement;
+  notes: [string, string | undefined, number | undefined][];
+  errors: unknown[];
+  loaded: VersionSnapshot[];
+  persisted: number;
+  setChart(chart: ChartRecord): void;
+  setDirty(dirty: boolean): void;
+  repoId: { value: string };
+}
+
+function harness(stores: (() => VersionStore)[] = [lastingStore]): Harness {
+  const host = document.createElement('div');
+  document.body.append(host);
+  let chart = chartWith(null);
+  let dirty = false;
+  const repoId = { value: crypto.randomUUID() };
+  const notes: Harness['notes'] = [];
+  const errors: unknown[] = [];
+  const loaded: VersionSnapshot[] = [];
+  const result = { persisted: 0 } as Harness;
+  let opened = 0;
+  const panel = new VersionControlPanel(
+    host,
+    {
+      getChart: () => chart,
+      getAssets: () => new Map<string, Uint8Array>(),
+      getFolders: () => new Set<string>(),
+      getChartName: () => 'chart.json',
+      getRepoId: () => repoId.value,
+      isDirty: () => dirty,
+      isPersisted: () => true,
+      hasDocument: () => true,
+    },
+    {
+      notify: (message, level, duration) => notes.push([message, level, duration]),
+      reportError: (error) => errors.push(error),
+      loadSnapshot: (snapshot) => {
+        loaded.push(snapshot);
+        chart = snapshot.chart;
+      },
+      persistRepoId: () => (result.persisted += 1),
+    },
+    { openStore: () => stores[Math.min(opened++, stores.length - 1)]() },
+  );
+  return Object.assign(result, {
+    panel,
+    host,
+    notes,
+    errors,
+    loaded,
+    repoId,
+    setChart: (next: ChartRecord) => (chart = next),
+    setDirty: (next: boolean) => (dirty = next),
+  });
+}
+
+const text = (h: Harness, selector: string) => h.host.querySelector(selector)?.textContent ?? '';
+const buttonOf = (h: Harness, label: string) =>
+  [...h.host.querySelectorAll<HTMLButtonElement>('button')].find((candidate) => candidate.textContent === label)!;
+const tabOf = (h: Harness, label: string) => [...h.host.querySelectorAll<HTMLButtonElement>('.vc-tab')].find((candidate) => candidate.textContent === label)!;
+const messages = (h: Harness) => h.notes.map(([message]) => message);
+
+async function commitChart(h: Harness, chart: ChartRecord, message: string): Promise<void> {
+  h.setChart(chart);
+  const repo = await h.panel.ensure();
+  await repo.stage(h.panel.snapshot());
+  await repo.commit({ message });
+  await h.panel.refresh();
+}
+
+beforeEach(() => {
+  document.body.querySelectorAll('.vc-panel').forEach((element) => element.remove());
+});
+
+describe('version page', () => {
+  test('the first opening makes one commit "初始版本"; opening again makes none', async () => {
+    const h = harness();
+    await h.panel.open();
+    await h.panel.open();
+    expect(h.panel.commits.map((commit) => commit.message)).toEqual(['初始版本']);
+    expect(messages(h).filter((message) => message === '已创建版本库初始提交')).toHaveLength(1);
+    expect(h.persisted).toBe(2);
+    expect(text(h, '.vc-branch')).toBe('main');
+    expect(text(h, '.vc-head-state')).toBe('工作区干净');
+    expect(h.host.querySelectorAll('.vc-row').length).toBe(1);
+    expect(text(h, '.vc-detail-box h4')).toBe('初始提交');
+    expect(text(h, '.vc-detail-box .vc-badge')).toBe('新增');
+  });
+
+  test('a broken database leads to the temporary store: the warning once, the banner at every render, no id written', async () => {
+    const h = harness([() => failingStore(() => new Error('数据库损坏'))]);
+    await h.panel.open();
+    h.panel.detach();
+    h.repoId.value = crypto.randomUUID();
+    await h.panel.open();
+    const warnings = h.notes.filter(([message]) => message.startsWith('版本数据库不可用'));
+    expect(warnings).toEqual([['版本数据库不可用，已切换到临时内存仓库；关闭页面后会丢失版本记录。', 'warning', 8000]]);
+    expect(h.persisted).toBe(0);
+    expect(text(h, '.vc-banner')).toContain('当前使用临时内存版本库，刷新或关闭页面会丢失版本记录。');
+    tabOf(h, '分支').click();
+    expect(text(h, '.vc-banner')).toContain('当前使用临时内存版本库');
+  });
+
+  test('a database blocked by another window is shown, refuses the actions, and is tried again at the next opening', async () => {
+    const h = harness([() => failingStore(blocked), lastingStore]);
+    await h.panel.open();
+    expect(h.panel.repo).toBeNull();
+    expect(text(h, '.vc-banner')).toBe(blocked().message);
+    expect(h.panel.ephemeral).toBe(false);
+    await h.panel.stageAll();
+    expect(h.errors.map((error) => (error as Error).name)).toEqual(['StorageBlockedError', 'StorageBlockedError']);
+    await h.panel.open();
+    expect(h.panel.repo).not.toBeNull();
+    expect(h.panel.ephemeral).toBe(false);
+    expect(h.panel.commits).toHaveLength(1);
+    expect(h.notes.some(([message]) => message.startsWith('版本数据库不可用'))).toBe(false);
+  });
+
+  test('the head line: no marker right after a refresh, the marker from the first tick while dirty', async () => {
+    const h = harness();
+    await h.panel.open();
+    h.setChart(chartWith(100));
+    h.setDirty(true);
+    expect(text(h, '.vc-head-state')).toBe('工作区干净');
+    h.panel.tick();
+    expect(text(h, '.vc-head-state')).toBe('工作区干净 · 编辑器未保存');
+    await h.panel.refresh();
+    expect(text(h, '.vc-head-state')).toBe('1 项更改');
+  });
+
+  test('the commit button is disabled with nothing staged and follows the amend box at once', async () => {
+    const h = harness();
+    await h.panel.open();
+    tabOf(h, '更改').click();
+    await vi.waitFor(() => expect(h.host.querySelector('.vc-changes')).not.toBeNull());
+    const commit = buttonOf(h, '提交已暂存内容');
+    expect(commit.disabled).toBe(true);
+    const amend = h.host.querySelector<HTMLInputElement>('.vc-check input')!;
+    amend.click();
+    expect(commit.disabled).toBe(false);
+    amend.click();
+    expect(commit.disabled).toBe(true);
+  });
+
+  test('stage and commit through the buttons; an empty message is refused', async () => {
+    const h = harness();
+    await h.panel.open();
+    h.setChart(chartWith(100));
+    tabOf(h, '更改').click();
+    await vi.waitFor(() => expect(text(h, '.vc-card')).toContain('未暂存 1 项'));
+    await h.panel.stageAll();
+    expect(text(h, '.vc-card')).toContain('暂存 1 项');
+    await h.panel.commitStaged();
+    expect(text(h, '.vc-banner')).toBe('请输入提交说明');
+    const message = h.host.querySelector<HTMLTextAreaElement>('[aria-label="提交说明"]')!;
+    message.value = '放音符';
+    message.dispatchEvent(new Event('input'));
+    buttonOf(h, '提交已暂存内容').click();
+    await vi.waitFor(() => expect(h.panel.commits).toHaveLength(2));
+    expect(h.panel.tab).toBe('graph');
+    expect(h.panel.selectedCommit).toBe(h.panel.commits[0].id);
+    expect(h.host.querySelectorAll('.vc-row').length).toBe(2);
+  });
+
+  test('a second click while an action runs does nothing', async () => {
+    const h = harness();
+    await h.panel.open();
+    const repo = h.panel.repo!;
+    const stage = vi.spyOn(repo, 'stage');
+    const first = h.panel.stageAll();
+    const second = h.panel.stageAll();
+    await Promise.all([first, second]);
+    expect(stage).toHaveBeenCalledTimes(1);
+  });
+
+  test('a conflicting stash leaves the editor and the list alone, toasts the failure and lists the paths in the banner', async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(255), '音符');
+    h.setChart(chartWith(100));
+    await h.panel.stashPush();
+    expect(h.panel.repoState!.stash).toHaveLength(1);
+    h.setChart(chartWith(50));
+    const loads = h.loaded.length;
+    await h.panel.stashApply(0);
+    expect(h.loaded.length).toBe(loads);
+    expect(h.panel.repoState!.stash).toHaveLength(1);
+    const toast = h.notes.at(-1)!;
+    expect(toast[1]).toBe('error');
+    expect(toast[2]).toBe(7000);
+    expect(text(h, '.vc-banner')).toContain('alpha');
+    expect(h.errors).toEqual([]);
+  });
+
+  test('conflict choices are kept by key through a refresh of the same merge, and a new merge starts fresh', async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(255), '音符');
+    await (await h.panel.ensure()).createBranch('feature');
+    await commitChart(h, chartWith(200), '主线');
+    await h.panel.checkoutBranch('feature');
+    await commitChart(h, chartWith(100), '分支');
+    await h.panel.checkoutBranch('main');
+    h.panel.mergeTarget = 'feature';
+    await h.panel.mergeRef();
+    expect(h.host.querySelector('.vc-merge')).not.toBeNull();
+    expect(h.host.querySelectorAll('.vc-conflict')).toHaveLength(1);
+    expect(text(h, '.vc-banner')).toBe('正在合并：1 处冲突待解决。');
+    const theirs = () => h.host.querySelector<HTMLInputElement>('.vc-conflict input[value="theirs"]')!;
+    theirs().click();
+    await h.panel.refresh();
+    expect(theirs().checked).toBe(true);
+    const aborting = h.panel.abortMerge();
+    (document.getElementById('modal-apply') as HTMLButtonElement).click();
+    await aborting;
+    expect(h.panel.repoState!.merge).toBeNull();
+    await h.panel.mergeRef();
+    expect(theirs().checked).toBe(false);
+    theirs().click();
+    await h.panel.resolveMerge();
+    expect(h.loaded.at(-1)!.chart.judgeLineList[0].notes[0].alpha).toBe(100);
+    expect(messages(h).at(-1)).toMatch(/^冲突已解决，提交 [0-9a-f]{7}$/);
+  });
+
+  test('refreshes that overlap draw only the one started last', async () => {
+    const h = harness();
+    await h.panel.open();
+    const repo = h.panel.repo!;
+    const original = repo.status.bind(repo);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const status = vi.spyOn(repo, 'status').mockImplementationOnce(async (snapshot) => {
+      await held;
+      return original(snapshot);
+    });
+    const render = vi.spyOn(h.panel, 'render');
+    const slow = h.panel.refresh();
+    await h.panel.refresh();
+    const drawn = render.mock.calls.length;
+    release();
+    await slow;
+    expect(status).toHaveBeenCalledTimes(2);
+    expect(render.mock.calls.length).toBe(drawn);
+  });
+
+  test('clicking two rows in quick succession shows only the second one', async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(255), '第二个');
+    const [newest, oldest] = h.panel.commits.map((commit) => commit.id);
+    const rows = () => [...h.host.querySelectorAll<SVGGElement>('.vc-row')];
+    rows()[1].dispatchEvent(new MouseEvent('click'));
+    rows()[0].dispatchEvent(new MouseEvent('click'));
+    expect(h.panel.selectedCommit).toBe(newest);
+    await vi.waitFor(() => expect(h.panel.detail?.commit.id).toBe(newest));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.panel.detail?.commit.id).toBe(newest);
+    expect(oldest).not.toBe(newest);
+    expect(text(h, '.vc-commit-message')).toBe('第二个');
+  });
+
+  test('the same bundle file chosen twice is imported twice; too large and non-JSON files are refused with clear messages', async () => {
+    const source = harness();
+    await source.panel.open();
+    const bundle = JSON.stringify(await source.panel.repo!.exportBundle());
+    const h = harness();
+    await h.panel.open();
+    const importBundle = vi.spyOn(h.panel.repo!, 'importBundle');
+    const picker = h.host.querySelector<HTMLInputElement>('input[type="file"]')!;
+    for (let round = 0; round < 2; round++) {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bundle], 'sarvo-vcs-2026-01-01.json', { type: 'application/json' }));
+      picker.files = transfer.files;
+      picker.dispatchEvent(new Event('change'));
+      await vi.waitFor(() => expect(importBundle).toHaveBeenCalledTimes(round + 1));
+      await vi.waitFor(() => expect(h.panel.busy).toBe(false));
+      expect(picker.value).toBe('');
+    }
+    expect(messages(h).filter((message) => message.startsWith('已导入 1 个提交'))).toHaveLength(2);
+    const huge = { size: BUNDLE_LIMIT + 1, text: () => Promise.reject(new Error('read')) } as unknown as File;
+    await h.panel.importBundleFile(huge);
+    expect(text(h, '.vc-banner')).toBe('仓库包超过 512 MiB，无法读取。');
+    await h.panel.importBundleFile(new File(['不是 JSON'], 'x.json'));
+    expect(text(h, '.vc-banner')).toMatch(/JSON/);
+    expect(importBundle).toHaveBeenCalledTimes(2);
+  });
+
+  test('texts from the repository go in as text, never as markup', async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(255), '<img src=x onerror="window.__hit=1">');
+    await h.panel.selectCommit(h.panel.commits[0].id);
+    expect(h.host.querySelector('img')).toBeNull();
+    expect(text(h, '.vc-row-summary')).toBe('<img src=x onerror="window.__hit=1">');
+    expect(text(h, '.vc-commit-message')).toBe('<img src=x onerror="window.__hit=1">');
+  });
+
+  test('value previews', () => {
+    expect([valuePreview(undefined), valuePreview({ a: 1 }), valuePreview('x'.repeat(200)).length, valuePreview(1n)]).toEqual(['（未定义）', '{"a":1}', 120, '1']);
+  });
+});
