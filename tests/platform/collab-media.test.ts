@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { assetBase64, parallelJobs, receivedAssetName, validateAssetManifest } from '../../src/platform/collab-media';
+
+const hash = 'a'.repeat(64);
+const manifest = (files: unknown[], extra: Record<string, unknown> = {}) => ({ id: 'b'.repeat(32), chunkSize: 1048576, files, ...extra });
+const file = (name: string, size = 10) => ({ name, size, hash });
+
+describe('received room media', () => {
+  it('accepts a manifest of media files within the limits', () => {
+    expect(validateAssetManifest(manifest([file('music/song.OGG'), file('bg.png', 134217728)])).files.map((entry) => entry.name)).toEqual(['music/song.OGG', 'bg.png']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a path that climbs out', manifest([file('../etc/passwd.png')]), '素材清单无效'],
+    ['a rooted name', manifest([file('/abs.png')]), '素材清单无效'],
+    ['a backslash root', manifest([file('\\share\\x.png')]), '素材清单无效'],
+    ['a drive colon', manifest([file('C:x.png')]), '素材清单无效'],
+    ['no media extension', manifest([file('run.js')]), '素材清单无效'],
+    ['a device name', manifest([file('con.png')]), '素材清单无效'],
+    ['an empty file', manifest([file('a.png', 0)]), '素材清单无效'],
+    ['a file over 128 MiB', manifest([file('a.png', 134217729)]), '素材清单无效'],
+    ['513 files', manifest(Array.from({ length: 513 }, (_, index) => file(`${index}.png`))), '素材清单无效'],
+    ['a short id', manifest([], { id: 'b'.repeat(31) }), '素材清单无效'],
+    ['another chunk size', manifest([], { chunkSize: 65536 }), '素材清单无效'],
+    ['an upper-case digest', manifest([{ name: 'a.png', size: 1, hash: 'A'.repeat(64) }]), '素材清单无效'],
+    ['more than 512 MiB together', manifest([file('a.ogg', 300 * 1048576), file('b.ogg', 250 * 1048576)]), '素材组超过 512 MiB'],
+  ])('refuses %s before any download', (_name, value, message) => {
+    expect(() => validateAssetManifest(value)).toThrow(message);
+  });
+
+  it.each([
+    ['music/song.ogg', 'music/song.ogg'],
+    ['art\\cover.jpg', 'art/cover.jpg'],
+  ])('installs a socket chunk named %s under %s', (name, path) => {
+    expect(receivedAssetName(name)).toBe(path);
+  });
+
+  it.each(['../up.png', 'a/../../b.ogg', 'x.exe', 'c:/x.png', 'nul.wav', 'dir/<x>.png', 'trailing.png ', 42])('refuses a received file named %s with a warning text', (name) => {
+    expect(() => receivedAssetName(name)).toThrow('已拒绝接收名称不安全的素材：');
+  });
+});
+
+describe('media helpers', () => {
+  it('encodes long files as standard padded base64', () => {
+    const bytes = Uint8Array.from({ length: 20001 }, (_, index) => (index * 7) % 256);
+    expect(assetBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(assetBase64(new Uint8Array([1]))).toBe('AQ==');
+  });
+
+  it('runs jobs at most four at once and throws the first failure after every worker stopped', async () => {
+    let running = 0;
+    let peak = 0;
+    const done: number[] = [];
+    const run = async (job: number) => {
+      running++;
+      peak = Math.max(peak, running);
+      await Promise.resolve();
+      running--;
+      if (job === 5) throw new Error('第五个失败');
+      if (job === 6) throw new Error('第六个失败');
+      done.push(job);
+    };
+    await expect(parallelJobs([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], run)).rejects.toThrow('第五个失败');
+    expect(peak).toBe(4);
+    expect(running).toBe(0);
+    expect(done).not.toContain(10);
+    await expect(parallelJobs([], run)).resolves.toBeUndefined();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(parallelJobs([1], run, controller.signal)).rejects.toThrow();
+    expect(done.filter((job) => job === 1)).toHaveLength(1);
+  });
+});
