@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { openPlayer, type ExitPayload, type PlayerController } from '../../src/play/index';
+
+const opened: PlayerController[] = [];
+
+afterEach(async () => {
+  for (const player of opened.splice(0)) player.close();
+  await vi.waitFor(() => expect(document.querySelector('dialog.play-player-root')).toBeNull());
+});
+
+function chart(fields: Partial<ChartRecord> = {}): ChartRecord {
+  const base = createChart();
+  return {
+    ...base,
+    META: { ...base.META, name: '短曲', charter: '谱师' },
+    judgeLineList: [{ ...createLine('Line 1'), notes: [createNote(1, 1, 0), createNote(1, 2, 100)] }],
+    ...fields,
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error & { userMessage?: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error & { userMessage?: string };
+  }
+  throw new Error('expected a failure');
+}
+
+describe('openPlayer', () => {
+  it.each([
+    ['a deleted project', 'missing-project-id', '本地谱面不存在或已被删除'],
+    ['a refused BPM list', { type: 'project', project: { chart: chart({ BPMList: [{ bpm: -1, startTime: [0, 0, 1] }] }), assets: [] } }, 'BPMList[0].bpm: 必须大于零'],
+  ])('fails the start on %s with its message and leaves nothing', async (_label, source, message) => {
+    const exits: ExitPayload[] = [];
+    const error = await failure(openPlayer({ source, onExit: (payload) => exits.push(payload) }));
+    expect(error.userMessage).toBe(message);
+    expect(document.querySelector('dialog.play-player-root')).toBeNull();
+    expect(document.querySelector('[data-player-loader]')).toBeNull();
+    expect(exits).toEqual([]);
+  });
+
+  it('plays itself through the entry to the result and the song card, then returns home once', async () => {
+    const exits: ExitPayload[] = [];
+    const player = await openPlayer({
+      source: { type: 'project', project: { chart: chart(), assets: [] } },
+      preferences: { autoplay: true },
+      onExit: (payload) => exits.push(payload),
+    });
+    opened.push(player);
+    expect(globalThis.sarvoPlayer).toBe(player);
+    expect(player.uiFallback).toBe(true);
+    expect(player.container.dataset.playerUi).toBe('fallback');
+    expect(await player.ready).toEqual({ started: true });
+    await vi.waitFor(() => expect(player.state).toBe('result'), { timeout: 10000 });
+    const root = player.container;
+    expect(root.querySelector('[data-player-grade]')!.textContent).toBe('φ');
+    expect(root.querySelector('[data-player-score]')!.textContent).toBe('1000000');
+    await userEvent.click(root.querySelector('[data-player-result] [data-player-control="exit"]')!);
+    await vi.waitFor(() => expect(root.querySelector('[data-player-song-card]')).not.toBeNull());
+    expect(root.querySelector('[data-player-song-card]')!.textContent).toContain('Chart · 谱师');
+    expect(root.querySelector('[data-player-song-score]')!.textContent).toContain('1000000');
+    await userEvent.click(root.querySelector('[data-player-control="song-back"]')!);
+    await vi.waitFor(() => expect(exits).toHaveLength(1));
+    expect(exits[0]!.reason).toBe('result');
+    expect(player.close()).toBe(false);
+    expect(globalThis.sarvoPlayer).toBeUndefined();
+    expect(player.stateHistory).toEqual(['loading', 'entry', 'playing', 'finishing', 'result', 'closed']);
+  });
+
+  it('pauses and resumes with Esc, and exits once however often it is asked', async () => {
+    const exits: ExitPayload[] = [];
+    const player = await openPlayer({
+      source: { type: 'project', project: { chart: chart(), assets: [] } },
+      preferences: {},
+      skipEntry: true,
+      startAt: -3,
+      onExit: (payload) => exits.push(payload),
+    });
+    opened.push(player);
+    await player.ready;
+    expect(player.state).toBe('playing');
+    await userEvent.keyboard('{Escape}');
+    expect(player.state).toBe('paused');
+    expect(player.container.querySelector('[data-player-pause]')!.textContent).toContain('已暂停');
+    await userEvent.keyboard('{Escape}');
+    expect(player.state).toBe('countdown');
+    await vi.waitFor(() => expect(player.state).toBe('playing'), { timeout: 6000, interval: 50 });
+    expect(player.close()).toBe(true);
+    expect(player.close()).toBe(false);
+    expect(player.handleBack()).toBe(false);
+    await vi.waitFor(() => expect(exits).toHaveLength(1));
+    expect(exits[0]!.reason).toBe('user');
+    expect(exits[0]!.time).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(exits).toHaveLength(1);
+  });
+
+  it('waits in the entry without auto start until play is called', async () => {
+    const player = await openPlayer({ source: { type: 'project', project: { chart: chart(), assets: [] } }, autoStart: false });
+    opened.push(player);
+    expect(await player.ready).toEqual({ started: false });
+    expect(player.state).toBe('entry');
+    await player.play();
+    expect(player.state).toBe('playing');
+  });
+});
