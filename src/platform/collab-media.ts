@@ -105,3 +105,59 @@ export async function parallelJobs<T>(jobs: readonly T[], run: (job: T) => Promi
   await Promise.all(Array.from({ length: workers }, worker));
   if (failure) throw (failure as { error: unknown }).error;
 }
+
+export const LOOPBACK_CHECK_MS = 1500;
+
+export interface LocalMediaHint {
+  readonly port?: unknown;
+  readonly proof?: unknown;
+}
+
+export type MediaRequest = (url: string, init: RequestInit) => Promise<Response>;
+
+const hexBytes = (hex: string): Uint8Array<ArrayBuffer> => Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
+const bytesHex = (bytes: ArrayBuffer): string => Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+/**
+ * The media address on this machine when whatever listens at the hinted port proves it holds the room
+ * server's proof key (an HMAC of a fresh nonce); nothing when the route is not usable.
+ */
+export async function verifyLocalMediaRoute(
+  base: string,
+  hint: LocalMediaHint | null | undefined,
+  request: MediaRequest = (url, init) => fetch(url, init),
+  signal?: AbortSignal | null,
+): Promise<string | undefined> {
+  const port = hint?.port;
+  const proof = hint?.proof;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535 || typeof proof !== 'string' || !HEX64.test(proof)) return undefined;
+  const nonce = crypto.randomUUID().replaceAll('-', '');
+  const local = new URL(base);
+  local.protocol = 'http:';
+  local.hostname = '127.0.0.1';
+  local.port = String(port);
+  const address = local.href;
+  const timeout = AbortSignal.timeout(LOOPBACK_CHECK_MS);
+  const combined = signal ? AbortSignal.any([signal, timeout]) : timeout;
+  let signature: unknown;
+  try {
+    const response = await request(new URL(`/collab/media/local/${nonce}`, address).href, {
+      credentials: 'omit',
+      redirect: 'error',
+      referrerPolicy: 'no-referrer',
+      cache: 'no-store',
+      signal: combined,
+    });
+    if (!response.ok) return undefined;
+    signature = ((await response.json()) as Record<string, unknown> | null)?.signature;
+  } catch (error) {
+    if (signal?.aborted) throw cancelled(signal);
+    if (timeout.aborted) return undefined;
+    throw error;
+  }
+  if (typeof signature !== 'string' || !HEX64.test(signature)) return undefined;
+  const key = await crypto.subtle.importKey('raw', hexBytes(proof), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const expected = bytesHex(await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(nonce)));
+  if (signal?.aborted) throw cancelled(signal);
+  return expected === signature ? address : undefined;
+}

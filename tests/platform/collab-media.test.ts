@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { assetBase64, parallelJobs, receivedAssetName, validateAssetManifest } from '../../src/platform/collab-media';
+import { createHmac, randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assetBase64, parallelJobs, receivedAssetName, validateAssetManifest, verifyLocalMediaRoute } from '../../src/platform/collab-media';
 
 const hash = 'a'.repeat(64);
 const manifest = (files: unknown[], extra: Record<string, unknown> = {}) => ({ id: 'b'.repeat(32), chunkSize: 1048576, files, ...extra });
@@ -69,5 +72,49 @@ describe('media helpers', () => {
     controller.abort();
     await expect(parallelJobs([1], run, controller.signal)).rejects.toThrow();
     expect(done.filter((job) => job === 1)).toHaveLength(1);
+  });
+});
+
+describe('loopback media route', () => {
+  const key = randomBytes(32);
+  let server: Server;
+  let port = 0;
+  const seen: string[] = [];
+  beforeAll(async () => {
+    // A listener on this machine that holds the proof key and signs every nonce it is asked about.
+    server = createServer((request, response) => {
+      seen.push(`${request.url} ${request.headers.authorization ?? ''}`);
+      const nonce = String(request.url).split('/').at(-1)!;
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ signature: createHmac('sha256', key).update(nonce).digest('hex') }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('gives the loopback address only to a listener that proves the key', async () => {
+    const address = await verifyLocalMediaRoute('https://rooms.example/collab/media/', { port, proof: key.toString('hex') });
+    expect(address).toBe(`http://127.0.0.1:${port}/collab/media/`);
+    expect(seen.at(-1)).toMatch(/^\/collab\/media\/local\/[0-9a-f]{32} $/);
+    expect(await verifyLocalMediaRoute('https://rooms.example/collab/media/', { port, proof: randomBytes(32).toString('hex') })).toBeUndefined();
+  });
+
+  it.each([
+    ['no hint', null],
+    ['a port out of range', { port: 70000, proof: 'a'.repeat(64) }],
+    ['a short proof', { port: 4000, proof: 'a'.repeat(63) }],
+    ['an upper-case proof', { port: 4000, proof: 'A'.repeat(64) }],
+  ])('uses no route for %s', async (_name, hint) => {
+    const count = seen.length;
+    expect(await verifyLocalMediaRoute('http://127.0.0.1:1/collab/media/', hint)).toBeUndefined();
+    expect(seen.length).toBe(count);
+  });
+
+  it('gives nothing for a failed or malformed reply', async () => {
+    const proof = key.toString('hex');
+    const reply = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+    expect(await verifyLocalMediaRoute('http://x/collab/media/', { port, proof }, reply({ signature: 'z' }))).toBeUndefined();
+    expect(await verifyLocalMediaRoute('http://x/collab/media/', { port, proof }, reply({}, 404))).toBeUndefined();
   });
 });
