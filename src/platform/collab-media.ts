@@ -161,3 +161,39 @@ export async function verifyLocalMediaRoute(
   if (signal?.aborted) throw cancelled(signal);
   return expected === signature ? address : undefined;
 }
+
+/** What the socket sender needs of the transport. */
+export interface AssetSocket {
+  readonly assetDelivery: boolean;
+  sendAsset(message: Record<string, unknown>): Promise<unknown>;
+}
+
+export const SOCKET_CHUNK_BYTES = 49152;
+export const DELIVERY_CHUNK_BYTES = 262144;
+
+/** Sends one file over the room socket in chunks; four at a time when the server confirms deliveries. */
+export async function sendCollaborationAsset(
+  transport: AssetSocket,
+  name: string,
+  bytes: Uint8Array,
+  digest: string,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
+  const delivery = transport.assetDelivery;
+  const size = delivery ? DELIVERY_CHUNK_BYTES : SOCKET_CHUNK_BYTES;
+  const total = Math.ceil(bytes.length / size);
+  const transfer = crypto.randomUUID();
+  let sent = 0;
+  const chunks = Array.from({ length: total }, (_, index) => index);
+  await parallelJobs(
+    chunks,
+    async (index) => {
+      const chunk = bytes.subarray(index * size, (index + 1) * size);
+      await transport.sendAsset({ type: 'asset', name, hash: digest, transfer, index, total, data: assetBase64(chunk) });
+      sent += chunk.length;
+      onProgress?.(sent, bytes.length);
+    },
+    null,
+    delivery ? 4 : 1,
+  );
+}

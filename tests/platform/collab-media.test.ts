@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assetBase64, parallelJobs, receivedAssetName, validateAssetManifest, verifyLocalMediaRoute } from '../../src/platform/collab-media';
+import { assetBase64, parallelJobs, receivedAssetName, sendCollaborationAsset, validateAssetManifest, verifyLocalMediaRoute } from '../../src/platform/collab-media';
 
 const hash = 'a'.repeat(64);
 const manifest = (files: unknown[], extra: Record<string, unknown> = {}) => ({ id: 'b'.repeat(32), chunkSize: 1048576, files, ...extra });
@@ -72,6 +72,48 @@ describe('media helpers', () => {
     controller.abort();
     await expect(parallelJobs([1], run, controller.signal)).rejects.toThrow();
     expect(done.filter((job) => job === 1)).toHaveLength(1);
+  });
+});
+
+describe('socket asset sender', () => {
+  it.each([
+    [false, 49152, 1],
+    [true, 262144, 4],
+  ])('with delivery receipts %s sends chunks of %i bytes, %i at a time, and reports progress', async (assetDelivery, size, width) => {
+    const bytes = Uint8Array.from({ length: size * 5 + 3 }, (_, index) => index % 251);
+    const messages: Record<string, unknown>[] = [];
+    let running = 0;
+    let peak = 0;
+    const transport = {
+      assetDelivery,
+      async sendAsset(message: Record<string, unknown>) {
+        running++;
+        peak = Math.max(peak, running);
+        messages.push(message);
+        await Promise.resolve();
+        running--;
+      },
+    };
+    const progress: number[] = [];
+    await sendCollaborationAsset(transport, 'song.ogg', bytes, 'f'.repeat(64), (sent, total) => {
+      expect(total).toBe(bytes.length);
+      progress.push(sent);
+    });
+    expect(messages.map((message) => message.index)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(new Set(messages.map((message) => message.transfer)).size).toBe(1);
+    expect(messages.every((message) => message.total === 6 && message.name === 'song.ogg' && message.type === 'asset')).toBe(true);
+    const joined = Buffer.concat(messages.map((message) => Buffer.from(String(message.data), 'base64')));
+    expect(joined.equals(Buffer.from(bytes))).toBe(true);
+    expect(peak).toBe(width);
+    expect(progress.at(-1)).toBe(bytes.length);
+  });
+
+  it('sends nothing for an empty file and throws the first failed chunk', async () => {
+    const sent: unknown[] = [];
+    await sendCollaborationAsset({ assetDelivery: true, sendAsset: async (message) => sent.push(message) }, 'a.png', new Uint8Array(), 'f'.repeat(64));
+    expect(sent).toEqual([]);
+    const failing = { assetDelivery: false, sendAsset: async () => Promise.reject(new Error('传输连接已关闭')) };
+    await expect(sendCollaborationAsset(failing, 'a.png', new Uint8Array(10), 'f'.repeat(64))).rejects.toThrow('传输连接已关闭');
   });
 });
 
