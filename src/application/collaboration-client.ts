@@ -20,6 +20,7 @@ import {
 import type { RoomMessage } from '../core/collab-framing';
 import { COLLAB_ID, copyWithoutCollabIds } from '../core/collab-identity';
 import { collabCheckChanges } from '../core/collab-permissions';
+import { receivedAssetName } from '../platform/collab-media';
 import type { CollaborationTransport } from '../platform/collab-transport';
 import { saveDraft } from '../platform/recovery';
 import { eventListAt, parseEventKey } from './event-lists';
@@ -395,6 +396,12 @@ export class CollaborationClient extends EventTarget {
         this.notify(String(message.message ?? ''), 'error');
         return;
       case 'asset':
+        try {
+          receivedAssetName(message.name);
+        } catch (error) {
+          this.notify(errorText(error), 'warning');
+          return;
+        }
         this.dispatchEvent(new CustomEvent('asset', { detail: message }));
         return;
       case 'asset-manifest':

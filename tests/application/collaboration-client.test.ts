@@ -263,6 +263,15 @@ describe('collaboration client with a scripted server', () => {
     expect(beat(session, 0)).toBe(5);
   });
 
+  it('passes on a socket asset chunk only under a safe media file name', () => {
+    const { transport, client, toasts } = joined();
+    const passed: unknown[] = [];
+    client.addEventListener('asset', (event) => passed.push((event as CustomEvent).detail.name));
+    for (const name of ['music/a.ogg', '../../a.ogg', 'run.sh', 'C:/x.png']) transport.receive({ type: 'asset', name, index: 0, total: 1, data: '' });
+    expect(passed).toEqual(['music/a.ogg']);
+    expect(toasts.filter(([text]) => text.startsWith('已拒绝接收名称不安全的素材：'))).toHaveLength(3);
+  });
+
   it('files dropped edits as a recovery draft of the library when the owner keeps none itself', async () => {
     globalThis.indexedDB = new IDBFactory();
     const transport = new ScriptedTransport();
