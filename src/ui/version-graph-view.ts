@@ -154,17 +154,17 @@ export function buildGraphView(source: GraphSource): SVGSVGElement {
   const width = labelX + 170 + 12 * columns + 12;
   const height = ROW_HEIGHT * rows.length + 4;
   const root = svg('svg', { width, height, viewBox: `0 0 ${width} ${height}`, role: 'tree', 'aria-label': '提交图谱', class: 'vc-graph' });
+  // One clip serves every row: its box is read in each row group's own translated space.
   const defs = svg('defs', {});
+  const clip = svg('clipPath', { id: 'vc-row-clip', clipPathUnits: 'userSpaceOnUse' });
+  clip.append(svg('rect', { x: 0, y: 0, width, height: ROW_HEIGHT }));
+  defs.append(clip);
   root.append(defs);
   for (const row of rows) {
-    const clipId = `vc-row-clip-${row.index}`;
-    const clip = svg('clipPath', { id: clipId });
-    clip.append(svg('rect', { x: 0, y: 0, width, height: ROW_HEIGHT }));
-    defs.append(clip);
     const selected = row.id === source.selectedCommit;
     const group = svg('g', {
       transform: `translate(0 ${ROW_HEIGHT * row.index})`,
-      'clip-path': `url(#${clipId})`,
+      'clip-path': 'url(#vc-row-clip)',
       'data-commit': row.id,
       'data-row': row.index,
       tabindex: 0,
@@ -191,14 +191,21 @@ export function buildGraphView(source: GraphSource): SVGSVGElement {
     title.textContent =
       `${shortId(row.id)} ${summary}\n${formatDate(row.commit.timestamp)} · ${author}` + (row.refs.length ? `\n${row.refs.map(labelText).join(' ')}` : '');
     group.append(id, labels, text, title);
-    group.addEventListener('click', () => source.select(row.id));
-    group.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      source.select(row.id);
-    });
     root.append(group);
   }
+  const rowOf = (target: EventTarget | null): string | null =>
+    target instanceof Element ? (target.closest('g.vc-row')?.getAttribute('data-commit') ?? null) : null;
+  root.addEventListener('click', (event) => {
+    const id = rowOf(event.target);
+    if (id) source.select(id);
+  });
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const id = rowOf(event.target);
+    if (!id) return;
+    event.preventDefault();
+    source.select(id);
+  });
   return root;
 }
 

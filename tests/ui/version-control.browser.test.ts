@@ -287,8 +287,8 @@ describe('version page', () => {
     await commitChart(h, chartWith(255), '第二个');
     const [newest, oldest] = h.panel.commits.map((commit) => commit.id);
     const rows = () => [...h.host.querySelectorAll<SVGGElement>('.vc-row')];
-    rows()[1].dispatchEvent(new MouseEvent('click'));
-    rows()[0].dispatchEvent(new MouseEvent('click'));
+    rows()[1].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    rows()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(h.panel.selectedCommit).toBe(newest);
     await vi.waitFor(() => expect(h.panel.detail?.commit.id).toBe(newest));
     await new Promise((resolve) => setTimeout(resolve, 0));
