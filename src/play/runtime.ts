@@ -82,6 +82,7 @@ import { PhigrosJudge } from '../../assets/mods/mobile-touch/phigros-judge.mjs';
 import { NoiseTouchBlocker } from '../../assets/mods/mobile-touch/noise-hit.mjs';
 import { AudioTransport } from '../platform/audio';
 import { normalizePlayPreferences, type PlayPreferences } from './preferences';
+import { hitSoundType } from './skin-pack';
 import type { PlayJudge, PlayRenderer } from './renderer';
 import { chartDurationSeconds, type PlayMediaFile, type PlayProject } from './sources';
 
@@ -138,6 +139,7 @@ interface JudgeLike extends PlayJudge {
   readonly lateCounts: readonly number[];
   readonly accuracy?: number;
   readonly meanOffset?: number;
+  readonly judgements: readonly { readonly entry: { readonly note: unknown }; readonly result: string }[];
   input(touch: Record<string, unknown>): void;
   update(time: number, rate: number, distance: unknown): void;
 }
@@ -174,6 +176,71 @@ export function createRuntime(options: RuntimeOptions) {
   let finishing = false;
   const removers: (() => void)[] = [];
   const blockedFingers = new Set<unknown>();
+  let audio: BaseAudioContext | null = null;
+  const hitBuffers = new Map<string, AudioBuffer>();
+  let ending: AudioBufferSourceNode | null = null;
+
+  const soundContext = (): BaseAudioContext | null => {
+    if (audio) return audio;
+    try {
+      const owner = transport as unknown as { ensureContext?: () => BaseAudioContext };
+      audio = owner.ensureContext?.() ?? null;
+    } catch {
+      audio = null;
+    }
+    return audio;
+  };
+
+  const preloadSounds = async () => {
+    const pack = renderer.noteSkin;
+    const context = soundContext();
+    if (!pack || !context) return;
+    for (const type of ['tap', 'drag', 'flick']) {
+      const decoded = await pack.loadHitSound(context, type);
+      if (decoded) hitBuffers.set(type, decoded);
+    }
+  };
+
+  const playBuffer = (decoded: AudioBuffer, loop = false): AudioBufferSourceNode | null => {
+    const context = audio;
+    if (!context || !('createBufferSource' in context)) return null;
+    try {
+      const source = context.createBufferSource();
+      source.buffer = decoded;
+      source.loop = loop;
+      source.connect(context.destination);
+      source.start();
+      return source;
+    } catch {
+      return null;
+    }
+  };
+
+  const playHitSounds = (current: JudgeLike) => {
+    if (!preferences.sound || current.judgements.length === 0) return;
+    for (const judgement of current.judgements) {
+      if (judgement.result !== 'perfect' && judgement.result !== 'good') continue;
+      const decoded = hitBuffers.get(hitSoundType(judgement.entry.note));
+      if (decoded) playBuffer(decoded);
+    }
+  };
+
+  const stopEnding = () => {
+    try {
+      ending?.stop();
+    } catch {
+      // Already stopped.
+    }
+    ending = null;
+  };
+
+  const startEnding = async () => {
+    const pack = renderer.noteSkin;
+    const context = soundContext();
+    if (!preferences.sound || !pack || !context) return;
+    const decoded = await pack.loadEndingSound(context);
+    if (decoded && state === 'result' && !ending) ending = playBuffer(decoded, true);
+  };
 
   const setState = (next: RuntimeState) => {
     if (state === next) return;
@@ -268,6 +335,7 @@ export function createRuntime(options: RuntimeOptions) {
     const total = current ? current.notes.size : 0;
     const maxCombo = current?.maxCombo ?? 0;
     const score = computeScore({ counts, maxCombo, total: total || undefined });
+    void startEnding();
     const fullCombo = total > 0 && maxCombo >= total;
     const grade = gradeFor(score, fullCombo);
     const order = ['F', 'C', 'B', 'A', 'S', 'V', 'FC', 'phi'];
@@ -308,7 +376,10 @@ export function createRuntime(options: RuntimeOptions) {
         setState('playing');
         void startClock(anchorSeconds);
       }
-      if (state === 'playing' && judge) judge.update(t, 1, distance);
+      if (state === 'playing' && judge) {
+        judge.update(t, 1, distance);
+        playHitSounds(judge);
+      }
       renderer.setIntroAlpha(easeOutCubic((now() - playStartedAt) / 1000 / INTRO_SECONDS));
       const composited = renderer.draw(t);
       ui.setHudComposite?.(composited);
@@ -376,6 +447,7 @@ export function createRuntime(options: RuntimeOptions) {
       duration = chartDurationSeconds(project) || (musicReady ? transport.duration : 0);
       renderer.setClock(() => chartSeconds(), () => state === 'countdown');
       renderer.setBlockedTouchProvider(() => blockedFingers.size);
+      await preloadSounds().catch(() => {});
       startLoop();
     },
     attachPointerTarget(target: HTMLElement) {
@@ -433,6 +505,7 @@ export function createRuntime(options: RuntimeOptions) {
     },
     retry() {
       if (state === 'closed') return;
+      stopEnding();
       stopClock();
       transport.resetLowPass();
       ui.hidePause();
@@ -455,6 +528,7 @@ export function createRuntime(options: RuntimeOptions) {
       if (state === 'closed') return;
       if (frame !== null) cancelFrame(frame);
       frame = null;
+      stopEnding();
       try {
         transport.resetLowPass();
         transport.pause();

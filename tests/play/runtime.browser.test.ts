@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { createFallbackUI } from '../../src/play/fallback-ui';
 import { createRenderer } from '../../src/play/renderer';
-import { createRuntime, type RuntimeUI } from '../../src/play/runtime';
+import { createRuntime, type RuntimeTransport, type RuntimeUI } from '../../src/play/runtime';
+import { testPackFiles, wav } from '../fixtures/note-skin-pack';
 
 const noPack = { loadBuiltins: async () => [], loadStored: async () => [], fetchAsset: async () => Promise.reject(new Error('离线')) };
 const cleanups: (() => void)[] = [];
@@ -17,7 +18,7 @@ function chart(): ChartRecord {
   return { ...base, judgeLineList: [{ ...createLine('Line 1'), notes: [createNote(1, 1, 0), createNote(1, 2, 100)] }] };
 }
 
-async function setup(preferences: Record<string, unknown>) {
+async function setup(preferences: Record<string, unknown>, extra: { noteSkin?: object; transport?: RuntimeTransport } = {}) {
   const root = document.createElement('div');
   root.style.cssText = 'position:fixed;inset:0;width:960px;height:540px';
   const canvas = document.createElement('canvas');
@@ -25,7 +26,7 @@ async function setup(preferences: Record<string, unknown>) {
   root.append(canvas);
   document.body.append(root);
   const project = { chart: chart(), assets: [] };
-  const renderer = await createRenderer({ canvas, project, preferences, noteSkin: noPack });
+  const renderer = await createRenderer({ canvas, project, preferences, noteSkin: extra.noteSkin ?? noPack });
   const runtimeRef: { current: ReturnType<typeof createRuntime> | null } = { current: null };
   const ui = createFallbackUI(root, preferences, {
     onPause: () => runtimeRef.current?.pause(),
@@ -41,6 +42,7 @@ async function setup(preferences: Record<string, unknown>) {
     preferences,
     music: null,
     onExitRequest: (payload) => exits.push(payload),
+    transport: extra.transport,
   });
   runtimeRef.current = runtime;
   runtime.attachPointerTarget(canvas);
@@ -93,5 +95,47 @@ describe('play runtime', () => {
     await vi.waitFor(() => expect(runtime.state).toBe('result'), { timeout: 8000 });
     expect(root.querySelector('[data-player-grade]')!.textContent).toBe('F');
     expect(root.querySelector('[data-player-result]')!.textContent).toContain('Miss 2');
+  });
+
+  it('sounds each hit from the note-skin pack and loops the ending music on the result', async () => {
+    const id = `pack-${'d'.repeat(24)}`;
+    const context = new AudioContext();
+    const started: (AudioBuffer | null)[] = [];
+    const create = context.createBufferSource.bind(context);
+    context.createBufferSource = () => {
+      const source = create();
+      const start = source.start.bind(source);
+      source.start = (...args: Parameters<AudioBufferSourceNode['start']>) => {
+        started.push(source.buffer);
+        start(...args);
+      };
+      return source;
+    };
+    const transport = {
+      ensureContext: () => context,
+      load: async () => false,
+      play: async () => {},
+      pause: () => {},
+      seek: () => {},
+      time: 0,
+      duration: 0,
+      setLowPass: () => false,
+      resetLowPass: () => {},
+      dispose: () => {},
+    } as unknown as RuntimeTransport;
+    const noteSkin = {
+      storage: { getItem: () => id },
+      loadBuiltins: async () => [],
+      loadStored: async () => [{ id, files: [...testPackFiles({ sounds: true, override: { 'ending.mp3': wav(0.2, 8000, 330) } })] }],
+      fetchAsset: async () => Promise.reject(new Error('离线')),
+    };
+    const { runtime } = await setup({ autoplay: true }, { noteSkin, transport });
+    await runtime.play(0);
+    await vi.waitFor(() => expect(runtime.state).toBe('result'), { timeout: 8000 });
+    // Two taps, then the ending music.
+    await vi.waitFor(() => expect(started.length).toBe(3));
+    expect(started[0]!.duration).toBeCloseTo(0.05, 2);
+    expect(started[2]!.duration).toBeCloseTo(0.2, 2);
+    void context.close();
   });
 });
