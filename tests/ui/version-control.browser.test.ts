@@ -4,7 +4,7 @@ import type { ChartRecord } from '../../src/core/chart-model';
 import { createMemoryVersionStore } from '../../src/platform/version-store';
 import type { VersionStore } from '../../src/platform/version-store';
 import type { VersionSnapshot } from '../../src/core/version-objects';
-import { BUNDLE_LIMIT, VersionControlPanel, valuePreview } from '../../src/ui/version-control';
+import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview } from '../../src/ui/version-control';
 import { installModalMarkup } from './dialog-fixture';
 
 installModalMarkup();
@@ -331,6 +331,11 @@ describe('version page', () => {
     expect(h.host.querySelector('img')).toBeNull();
     expect(text(h, '.vc-row-summary')).toBe('<img src=x onerror="window.__hit=1">');
     expect(text(h, '.vc-commit-message')).toBe('<img src=x onerror="window.__hit=1">');
+  });
+
+  test('file names: the bundle date in UTC and the chart name with unsafe characters replaced', () => {
+    expect(utcDate(new Date(Date.UTC(2026, 0, 2, 23, 30)))).toBe('2026-01-02');
+    expect([chartFileName(''), chartFileName('a/b\\c:d*e?f"g<h>i|j.json')]).toEqual(['chart.json', 'a_b_c_d_e_f_g_h_i_j.json']);
   });
 
   test('value previews', () => {
