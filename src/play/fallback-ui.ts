@@ -96,6 +96,12 @@ function button(label: string, role: string, handler: () => void): HTMLButtonEle
   return element;
 }
 
+/** Shows or hides a flex layer; the inline display would otherwise outrank the hidden attribute. */
+function setShown(element: HTMLElement, shown: boolean): void {
+  element.hidden = !shown;
+  element.style.display = shown ? 'flex' : 'none';
+}
+
 function countOf(value: unknown): number {
   return Array.isArray(value) ? value.reduce((sum: number, item) => sum + num(item), 0) : num(value);
 }
@@ -133,7 +139,7 @@ export function createFallbackUI(container: HTMLElement, preferences: unknown, c
   const pause = document.createElement('div');
   pause.dataset.playerPause = 'true';
   pause.style.cssText = `${LAYER}${FONT}z-index:40;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;background:rgba(6,8,12,.55);backdrop-filter:blur(14px);opacity:0;transition:opacity .28s;`;
-  pause.hidden = true;
+  setShown(pause, false);
   const pauseTitle = document.createElement('div');
   pauseTitle.textContent = '已暂停';
   pauseTitle.style.cssText = 'font-size:30px;font-weight:800';
@@ -149,7 +155,7 @@ export function createFallbackUI(container: HTMLElement, preferences: unknown, c
   const result = document.createElement('div');
   result.dataset.playerResult = 'true';
   result.style.cssText = `${LAYER}${FONT}z-index:50;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:10px;background:rgba(6,8,12,.94);`;
-  result.hidden = true;
+  setShown(result, false);
   const grade = document.createElement('div');
   grade.dataset.playerGrade = 'true';
   grade.style.cssText = 'font-size:88px;font-weight:900;line-height:1';
@@ -166,7 +172,7 @@ export function createFallbackUI(container: HTMLElement, preferences: unknown, c
   const answer = (value: 'retry' | 'exit') => {
     const settle = resultAnswer;
     resultAnswer = null;
-    result.hidden = true;
+    setShown(result, false);
     settle?.(value);
   };
   resultButtons.append(button('重试', 'retry', () => answer('retry')), button('退出', 'exit', () => answer('exit')));
@@ -240,11 +246,11 @@ export function createFallbackUI(container: HTMLElement, preferences: unknown, c
       const { title, meta } = metaText(options?.chart);
       entryTitle.textContent = title || options?.chartName || '未命名谱面';
       entryMeta.textContent = meta;
-      entry.hidden = false;
+      setShown(entry, true);
       entry.style.opacity = '0';
       return new Promise<void>((resolve) => {
         const finish = () => {
-          if (!destroyed) entry.hidden = true;
+          if (!destroyed) setShown(entry, false);
           resolve();
         };
         if (typeof entry.animate !== 'function') {
@@ -268,7 +274,7 @@ export function createFallbackUI(container: HTMLElement, preferences: unknown, c
     hideEntry() {
       if (destroyed) return;
       entry.getAnimations?.().forEach((animation) => animation.cancel());
-      entry.hidden = true;
+      setShown(entry, false);
     },
     updateHud(state) {
       if (destroyed) return;
@@ -289,7 +295,7 @@ export function createFallbackUI(container: HTMLElement, preferences: unknown, c
       pauseButton.hidden = true;
       if (hideTimer !== null) clearTimeout(hideTimer);
       hideTimer = null;
-      pause.hidden = false;
+      setShown(pause, true);
       pause.style.transition = 'opacity .28s';
       requestAnimationFrame(() => {
         if (!pause.hidden) pause.style.opacity = '1';
@@ -301,14 +307,14 @@ export function createFallbackUI(container: HTMLElement, preferences: unknown, c
       pause.style.opacity = '0';
       hideTimer = setTimeout(() => {
         hideTimer = null;
-        pause.hidden = true;
+        setShown(pause, false);
       }, 380);
     },
     showResult(record) {
       if (destroyed) return Promise.resolve('exit');
       if (hideTimer !== null) clearTimeout(hideTimer);
       hideTimer = null;
-      pause.hidden = true;
+      setShown(pause, false);
       pause.style.opacity = '0';
       playing = false;
       lastState = null;
@@ -322,7 +328,7 @@ export function createFallbackUI(container: HTMLElement, preferences: unknown, c
       details[0]!.textContent = `ACC ${(num(value.accuracy) * 100).toFixed(2)}%     MAX COMBO ${num(value.maxCombo)} / ${num(value.totalNotes ?? value.total)}`;
       details[1]!.textContent = `Perfect ${num(counts[0])}   Good ${num(counts[1])}   Bad ${num(counts[2])}   Miss ${num(counts[3])}`;
       details[2]!.textContent = `EARLY ${countOf(value.early)}   LATE ${countOf(value.late)}   ${value.fullCombo ? 'FULL COMBO' : ''}`.trimEnd();
-      result.hidden = false;
+      setShown(result, true);
       resultAnswer?.('exit');
       return new Promise((resolve) => {
         resultAnswer = resolve;

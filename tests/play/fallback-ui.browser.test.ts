@@ -106,14 +106,18 @@ describe('fallback game UI', () => {
 
   it('pauses with "已暂停" and its buttons call back', async () => {
     const { root, ui, calls } = open();
-    ui.showPause({ state: 'paused' });
     const layer = root.querySelector('[data-player-pause]') as HTMLElement;
+    // Hidden layers must not cover the play field or take its touches.
+    for (const hidden of [layer, root.querySelector('[data-player-result]') as HTMLElement]) {
+      expect(getComputedStyle(hidden).display).toBe('none');
+    }
+    ui.showPause({ state: 'paused' });
     expect(layer.hidden).toBe(false);
     expect(layer.textContent).toContain('已暂停');
     for (const role of ['resume', 'retry', 'exit']) control(root, 'pause', role).click();
     expect(calls).toEqual(['resume', 'retry', 'exit']);
     ui.hidePause();
-    await vi.waitFor(() => expect(layer.hidden).toBe(true));
+    await vi.waitFor(() => expect(getComputedStyle(layer).display).toBe('none'));
     ui.hidePause();
     expect(layer.hidden).toBe(true);
   });
