@@ -246,7 +246,10 @@ export class CollaborationClient extends EventTarget {
     const session = this.currentSession();
     const before = session.chart;
     const selection = session.selectionState();
-    const shared = shareChartReferences(before, chart);
+    // A local chart was built on the current one and already shares its parts. A shared copy of a room
+    // chart is counted against the current chart, so the next commit is identified along its changes only.
+    const shared = local ? chart : shareChartReferences(before, chart);
+    if (shared !== chart) countIdentities(shared, before);
     session.history.document = shared;
     if (!local) restoreSelection(session, remapSelection(before, shared, selection));
     this.syncHistory();
@@ -598,6 +601,14 @@ export async function saveRecoveryDraft(chart: ChartRecord, now = Date.now()): P
   const id = `collab-recovery-${now}-${crypto.randomUUID().slice(0, 8)}`;
   await saveDraft(id, RECOVERY_DRAFT_NAME, copyWithoutCollabIds(chart));
   return id;
+}
+
+function countIdentities(chart: ChartRecord, previous: ChartRecord): void {
+  try {
+    validateIdentities(chart, previous);
+  } catch {
+    // The next commit identifies the chart afresh.
+  }
 }
 
 function lockMap(locks: unknown): Map<string, string> {
