@@ -552,9 +552,11 @@ export class CollaborationClient extends EventTarget {
     return [...ids];
   }
 
-  approve(request: unknown, allow: boolean): void {
-    this.transport.send({ type: 'approve', request, allow });
-    this.requests = this.requests.filter((item) => item !== request && item.request !== request);
+  /** Answers a join request, given as the received "request" message or its id. */
+  approve(request: RoomMessage | string, allow: boolean): void {
+    const id = typeof request === 'string' ? request : request.request;
+    this.transport.send({ type: 'approve', request: id, allow });
+    this.requests = this.requests.filter((item) => item !== request && item.request !== id);
     this.changed();
   }
 

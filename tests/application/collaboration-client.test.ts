@@ -263,6 +263,45 @@ describe('collaboration client with a scripted server', () => {
     expect(beat(session, 0)).toBe(5);
   });
 
+  it('holds a remote edit back while a drag is busy and shows it when the drag ends', () => {
+    const transport = new ScriptedTransport();
+    const session = new EditorSession(chart);
+    let busy = false;
+    const client = new CollaborationClient(transport, { session: () => session, interactionBusy: () => busy });
+    client.connect('ws://127.0.0.1/collab', {}, { room: 'r', token: 't' });
+    transport.receive(welcome());
+    const applied: unknown[] = [];
+    client.addEventListener('chart-applied', (event) => applied.push((event as CustomEvent).detail));
+    busy = true;
+    transport.receive({ type: 'edit', id: 'o', operation: 'x', revision: 1, changes: remoteMove(1, 8) });
+    expect(beat(session, 1)).toBe(1);
+    expect(client.deferred).not.toBeNull();
+    client.finishInteraction();
+    expect(beat(session, 1)).toBe(1);
+    busy = false;
+    client.finishInteraction();
+    expect(beat(session, 1)).toBe(8);
+    expect(client.deferred).toBeNull();
+    expect(applied).toEqual([client.authoritative]);
+  });
+
+  it('keeps members, locks, requests and latency from the room and answers a join request', () => {
+    const { transport, client, toasts } = joined();
+    transport.receive({ type: 'locks', locks: [{ id: 'n1', owner: 'o' }, { id: 3, owner: 'o' }] });
+    expect([...client.locks]).toEqual([['n1', 'o']]);
+    transport.receive({ type: 'lock-result', conflicts: ['n1'] });
+    expect(toasts.at(-1)).toEqual(['选中内容正由其他人编辑，暂不可修改', 'warning']);
+    transport.receive({ type: 'waiting' });
+    expect(client.state).toBe('等待房主批准');
+    const request = { type: 'request', request: 'q1', profile: { name: '访客' } };
+    transport.receive(request);
+    client.approve(client.requests[0]!, true);
+    expect(transport.sent.at(-1)).toEqual({ type: 'approve', request: 'q1', allow: true });
+    expect(client.requests).toEqual([]);
+    transport.receive({ type: 'error', message: '房间已关闭' });
+    expect(toasts.at(-1)).toEqual(['房间已关闭', 'error']);
+  });
+
   it('passes on a socket asset chunk only under a safe media file name', () => {
     const { transport, client, toasts } = joined();
     const passed: unknown[] = [];
