@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import type { WorldMessage } from '../../src/platform/world-chat';
+
+const fake = vi.hoisted(() => ({
+  online: true,
+  muted: false,
+  muteUntil: 0,
+  store: [] as WorldMessage[],
+  lists: [] as number[],
+  sendError: null as Error | null,
+}));
+
+vi.mock('../../src/platform/editor-api', () => ({ isEditorOnline: () => fake.online }));
+vi.mock('../../src/platform/editor-control', () => ({
+  CONTROL_CHANGED_EVENT: 'sarvo-control-changed',
+  activePolicy: () => ({ scopes: [], muted: fake.muted, mute_until: fake.muteUntil }),
+}));
+vi.mock('../../src/platform/world-chat', () => ({
+  MAX_WORLD: 200,
+  WORLD_TEXT_MAX: 500,
+  listWorldChat: async (after: number, limit: number) => {
+    fake.lists.push(after);
+    const items = after > 0 ? fake.store.filter((message) => message.id > after) : fake.store.slice(-limit);
+    return items.slice(0, limit);
+  },
+  sendWorldChat: async (text: string) => {
+    if (fake.sendError) throw fake.sendError;
+    const message = { id: fake.store.length + 1, uid: 1, name: '我', avatar: '', text, time: 0 };
+    fake.store.push(message);
+    return message;
+  },
+}));
+
+const { chatTimeText, mountGlobalChat } = await import('../../src/ui/global-chat');
+
+class FakeClient extends EventTarget {
+  active = false;
+  platform = false;
+  chat: unknown[] = [];
+  sent: unknown[] = [];
+  transport = { send: (message: unknown) => this.sent.push(message) };
+}
+
+function message(id: number, text = `消息 ${id}`): WorldMessage {
+  return { id, uid: 2, name: '甲', avatar: '', text, time: 0 };
+}
+
+const $ = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+
+async function typeAndSend(text: string): Promise<void> {
+  const input = $<HTMLInputElement>('.global-chat-input');
+  input.value = text;
+  $<HTMLButtonElement>('.global-chat-send').click();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('the chat panel', () => {
+  beforeEach(() => {
+    Object.assign(fake, { online: true, muted: false, muteUntil: 0, store: [], lists: [], sendError: null });
+    document.body.replaceChildren();
+    document.body.innerHTML = '<header><nav><button id="new">新建</button></nav></header>';
+  });
+
+  test('without a collaboration client nothing is built', () => {
+    expect(mountGlobalChat(null)).toBeNull();
+    expect(mountGlobalChat({})).toBeNull();
+    expect(document.getElementById('global-chat-panel')).toBeNull();
+  });
+
+  test('the bar stands before "新建"; opening loads the world; a send shows at once; 250 messages keep the latest 200', async () => {
+    fake.store.push(message(1, '你好'));
+    const chat = mountGlobalChat({ client: new FakeClient() })!;
+    await vi.waitFor(() => expect($('.global-chat-latest').textContent).toBe('甲：你好'));
+    expect($('#global-chat-bar').nextElementSibling?.id).toBe('new');
+    $('#global-chat-bar').click();
+    await vi.waitFor(() => expect(chat.element.hidden).toBe(false));
+    await vi.waitFor(() => expect(document.querySelectorAll('.global-chat-message')).toHaveLength(1));
+    await typeAndSend('  <b>粗</b>  ');
+    const texts = [...document.querySelectorAll('.global-chat-text')].map((node) => node.textContent);
+    expect(texts).toEqual(['你好', '<b>粗</b>']);
+    expect(document.querySelector('.global-chat-text b')).toBeNull();
+    expect($<HTMLInputElement>('.global-chat-input').value).toBe('');
+
+    for (let id = 3; id <= 252; id += 1) fake.store.push(message(id));
+    await chat.refresh();
+    await chat.refresh();
+    expect(document.querySelectorAll('.global-chat-message')).toHaveLength(200);
+    expect(document.querySelector('.global-chat-message:last-child .global-chat-text')!.textContent).toBe('消息 252');
+  });
+
+  test('a failed send keeps the text and shows the service message; a muted account reads but cannot type', async () => {
+    const chat = mountGlobalChat({ client: new FakeClient() })!;
+    await chat.open();
+    fake.sendError = new Error('尝试次数过多，请 2 秒后再试');
+    await typeAndSend('再来');
+    expect($('.global-chat-hint').textContent).toBe('发送失败：尝试次数过多，请 2 秒后再试');
+    expect($<HTMLInputElement>('.global-chat-input').value).toBe('再来');
+    fake.muted = true;
+    fake.muteUntil = -1;
+    document.dispatchEvent(new Event('sarvo-control-changed'));
+    expect($<HTMLInputElement>('.global-chat-input').disabled).toBe(true);
+    expect($('.global-chat-hint').textContent).toBe('世界频道 · 永久禁言');
+  });
+
+  test('signed out: the strip invites to sign in, the hint says so and sending is refused', async () => {
+    fake.online = false;
+    const chat = mountGlobalChat({ client: new FakeClient() })!;
+    expect($('.global-chat-latest').textContent).toBe('登录后参与世界聊天');
+    await chat.open();
+    expect($('.global-chat-empty').textContent).toBe('世界频道还没有消息，来说第一句吧。');
+    expect($('.global-chat-hint').textContent).toBe('登录 Zelmor 账号后才能在世界频道发言。');
+    await typeAndSend('你好');
+    expect($('.global-chat-hint').textContent).toBe('登录 Zelmor 账号后才能发言。');
+    expect(fake.lists).toEqual([]);
+  });
+
+  test('the room scope: outside a platform room it only explains; inside it sends through the room and shows its list', async () => {
+    const client = new FakeClient();
+    const chat = mountGlobalChat({ client })!;
+    await chat.open();
+    $('.global-chat-tab:nth-child(2)').click();
+    expect($('.global-chat-hint').textContent).toBe('进入平台房间后才能使用房间聊天。');
+    expect($('.global-chat-tab:nth-child(2)').classList.contains('disabled')).toBe(true);
+
+    Object.assign(client, { active: true, platform: true, chat: [{ name: '乙', text: '房间好', time: Date.UTC(2020, 0, 1), color: '#ff0000' }] });
+    client.dispatchEvent(new Event('change'));
+    $('.global-chat-tab:nth-child(2)').click();
+    expect($('.global-chat-text').textContent).toBe('房间好');
+    expect($('.global-chat-scope').textContent).toBe('房间');
+    await typeAndSend('大家好');
+    expect(client.sent).toEqual([{ type: 'chat', text: '大家好' }]);
+
+    Object.assign(client, { active: false, platform: false });
+    client.dispatchEvent(new Event('change'));
+    expect($('.global-chat-empty').textContent).toBe('进入平台房间后才能使用房间聊天。');
+    await typeAndSend('还在吗');
+    expect($('.global-chat-hint').textContent).toBe('房间聊天仅对平台房间开放。');
+  });
+
+  test.each([
+    [0, ''],
+    [Date.UTC(2020, 0, 2, 3, 4) / 1000, '1/2'],
+    [Date.UTC(2020, 0, 2, 3, 4), '1/2'],
+  ])('time %s', (time, start) => {
+    const text = chatTimeText(time);
+    expect(text.startsWith(start)).toBe(true);
+    if (time) expect(chatTimeText(time)).toBe(chatTimeText(time > 1e12 ? time / 1000 : time * 1000));
+  });
+});
