@@ -1,0 +1,99 @@
+import { test } from 'vitest';
+import { PhiraJudge } from '../assets/mods/mobile-touch/judge.mjs';
+import { createNoiseArea } from '../src/core/noise-areas';
+import { TempoMap } from '../src/core/tempo';
+import { createFallbackUI } from '../src/play/fallback-ui';
+import { createRenderer } from '../src/play/renderer';
+import { computeScore } from '../src/play/runtime';
+import { Preview } from '../src/ui/preview';
+import { generateChart } from './chart-fixture';
+import { median, percentile } from './measure';
+
+// One player frame (judge update, renderer draw with the play hooks, HUD) on the dense chart with 200
+// noise areas, autoplay, 1280 × 720, 600 frames at 120 Hz steps; beside it the editor preview's draw
+// of the same frames.
+const WIDTH = 1280;
+const HEIGHT = 720;
+const FRAMES = 600;
+const START = 30;
+
+function noiseAreas() {
+  return Array.from({ length: 200 }, (_, i) => {
+    const area = createNoiseArea(0, 400);
+    const x = (i % 20) * 60 - 600;
+    const y = Math.floor(i / 20) * 60 - 300;
+    area.bottomLeft = { x, y };
+    area.topRight = { x: x + 40, y: y + 40 };
+    area.activeIntervals = [{ startTime: [0, 0, 1], endTime: [400, 0, 1], readyFlash: 0 }];
+    return area;
+  });
+}
+
+function host(): HTMLCanvasElement {
+  const root = document.createElement('div');
+  root.style.cssText = `position:fixed;left:0;top:0;width:${WIDTH}px;height:${HEIGHT}px`;
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = 'width:100%;height:100%;display:block';
+  root.append(canvas);
+  document.body.append(root);
+  return canvas;
+}
+
+function report(label: string, times: number[]): void {
+  console.log(`${label}: median ${median(times).toFixed(2)} ms, p99 ${percentile(times, 0.99).toFixed(2)} ms (${FRAMES} frames)`);
+}
+
+test('player frame against the preview draw on the dense chart with 200 noise areas', async () => {
+  const chart = { ...generateChart({ lines: 100, events: 60000, notes: 20000 }), blockAreaList: noiseAreas() as never };
+  const canvas = host();
+  const renderer = await createRenderer({
+    canvas,
+    project: { chart, assets: [] },
+    preferences: { autoplay: true },
+    noteSkin: { loadBuiltins: async () => [], loadStored: async () => [], fetchAsset: async () => Promise.reject(new Error('offline')) },
+  });
+  const ui = createFallbackUI(canvas.parentElement!, { autoplay: true });
+  const judge = new PhiraJudge(renderer.scene.lines, START, 1);
+  judge.autoplay = true;
+  renderer.setJudge(judge as never);
+  let clock = START;
+  renderer.setClock(() => clock);
+  const player: number[] = [];
+  const context = canvas.getContext('2d')!;
+  for (let i = -20; i < FRAMES; i++) {
+    clock = START + (i + 20) / 120;
+    const began = performance.now();
+    judge.update(clock, 1, () => null);
+    renderer.draw(clock);
+    ui.updateHud({
+      state: 'playing',
+      seconds: clock,
+      duration: 180,
+      combo: judge.combo,
+      counts: judge.counts,
+      score: computeScore({ counts: judge.counts, maxCombo: judge.maxCombo, total: judge.notes.size }),
+    });
+    context.getImageData(0, 0, 1, 1);
+    if (i >= 0) player.push(performance.now() - began);
+  }
+  renderer.destroy();
+  ui.destroy();
+
+  const editorCanvas = host();
+  const preview = new Preview(editorCanvas);
+  preview.visible = true;
+  const tempo = new TempoMap(chart.BPMList);
+  const editor: number[] = [];
+  const editorContext = editorCanvas.getContext('2d')!;
+  for (let i = -20; i < FRAMES; i++) {
+    const seconds = START + (i + 20) / 120;
+    const began = performance.now();
+    preview.draw(chart, tempo, seconds, -1);
+    editorContext.getImageData(0, 0, 1, 1);
+    if (i >= 0) editor.push(performance.now() - began);
+  }
+  preview.dispose();
+  report('player frame (judge, draw with hooks, HUD), 1280×720', player);
+  report('editor preview draw of the same frames, 1280×720', editor);
+  console.log(`player / preview: median ${(median(player) / median(editor)).toFixed(2)}×, p99 ${(percentile(player, 0.99) / percentile(editor, 0.99)).toFixed(2)}× (goal ≤ 1.25×)`);
+}, 600_000);
