@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart-model';
 import { fromNumber } from '../../src/core/beat';
 import { createNoiseArea } from '../../src/core/noise-areas';
@@ -194,11 +194,20 @@ describe('renderer resources', () => {
     const outside = document.createElement('canvas').getContext('webgl2')!;
     for (let round = 0; round < 20; round++) {
       const canvas = host(640, 360);
-      const renderer = await createRenderer({ canvas, project: { chart: chartWith([createNote(1, 2, 0)], true), assets: [] }, noteSkin: noPack });
+      const chart = {
+        ...chartWith([createNote(1, 2, 0)], true),
+        effects: [{ shader: 'grayscale', startTime: [0, 0, 1], endTime: [100, 0, 1], global: true, vars: { factor: 1 } }],
+      } as unknown as ChartRecord;
+      const renderer = await createRenderer({ canvas, project: { chart, assets: [] }, noteSkin: noPack });
       renderer.setSceneProgress(1);
       renderer.draw(1);
+      await vi.waitFor(() => expect(renderer.preview.shaderRuntime.source('grayscale').length).toBeGreaterThan(0));
+      renderer.draw(1);
       renderer.draw(Number.NaN);
+      const shaderContext = renderer.preview.shaderPipeline.gl;
+      expect(shaderContext).not.toBeNull();
       renderer.destroy();
+      expect(shaderContext!.isContextLost()).toBe(true);
       renderer.destroy();
       canvas.remove();
       expect(hosts.at(-1)!.querySelectorAll('canvas').length).toBe(0);
