@@ -20,6 +20,14 @@ function chart(fields: Partial<ChartRecord> = {}): ChartRecord {
   };
 }
 
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
 async function failure(promise: Promise<unknown>): Promise<Error & { userMessage?: string }> {
   try {
     await promise;
@@ -44,8 +52,9 @@ describe('openPlayer', () => {
 
   it('plays itself through the entry to the result and the song card, then returns home once', async () => {
     const exits: ExitPayload[] = [];
+    // The player only reads: a frozen project plays through without a write.
     const player = await openPlayer({
-      source: { type: 'project', project: { chart: chart(), assets: [] } },
+      source: { type: 'project', project: deepFreeze({ chart: chart(), assets: [] }) },
       preferences: { autoplay: true },
       onExit: (payload) => exits.push(payload),
     });
