@@ -105,10 +105,23 @@ export async function withoutSavePicker<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The temporary video files in the private file system, without the writers' swap files. */
+// Browser test files share one origin and so one private file system, and several of them render at
+// once: a test counts only the temporary files this test file's page made.
+const madeHere = new Set<string>();
+if (typeof FileSystemDirectoryHandle !== 'undefined') {
+  const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+  FileSystemDirectoryHandle.prototype.getFileHandle = function (this: FileSystemDirectoryHandle, name: string, options?: FileSystemGetFileOptions) {
+    if (options?.create) madeHere.add(name);
+    return getFileHandle.call(this, name, options);
+  };
+}
+
+/** The temporary video files this page made in the private file system, without the writers' swap files. */
 export async function temporaryFiles(): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('sarvo-video-') && !name.endsWith('.crswap')) names.push(name);
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    if (name.startsWith('sarvo-video-') && !name.endsWith('.crswap') && madeHere.has(name)) names.push(name);
+  }
   return names;
 }
