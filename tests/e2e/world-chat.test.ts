@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, openEditor, startSite, type EditorPage, type Site } from './harness';
+
+let site: Site;
+let admin: EditorPage;
+let a: EditorPage;
+let b: EditorPage;
+
+beforeAll(async () => {
+  site = await startSite();
+  // The first account registered administers the service.
+  admin = await openEditor(site);
+  a = await openEditor(site);
+  b = await openEditor(site);
+  await enterEditor(a.page);
+  await enterEditor(b.page);
+}, 240_000);
+
+afterAll(async () => {
+  for (const editor of [admin, a, b]) await editor?.context.close();
+  await site?.close();
+});
+
+const uidOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user.uid as number);
+
+async function openChat(page: Page): Promise<void> {
+  await page.click('#global-chat-bar');
+  await page.waitForSelector('#global-chat-panel:not([hidden])');
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.fill('.global-chat-input', text);
+  await page.keyboard.press('Enter');
+}
+
+describe('the world chat between two accounts', () => {
+  test("A's message reaches B's open panel within one poll; the room tab explains itself", async () => {
+    await openChat(b.page);
+    expect(await b.page.textContent('.global-chat-empty')).toBe('世界频道还没有消息，来说第一句吧。');
+    await openChat(a.page);
+    await say(a.page, '大家好 <i>呀</i>');
+    await a.page.waitForSelector('.global-chat-text:text-is("大家好 <i>呀</i>")');
+    expect(await a.page.inputValue('.global-chat-input')).toBe('');
+    await b.page.waitForSelector('.global-chat-text:text-is("大家好 <i>呀</i>")', { timeout: 3000 });
+    expect(await b.page.textContent('.global-chat-latest')).toContain('：大家好 <i>呀</i>');
+    await b.page.screenshot({ path: '/tmp/world-chat-1280.png' });
+
+    await b.page.click('.global-chat-tab:has-text("房间")');
+    expect(await b.page.textContent('.global-chat-hint')).toBe('进入平台房间后才能使用房间聊天。');
+    await b.page.click('.global-chat-close');
+    await b.page.waitForSelector('#global-chat-panel[hidden]', { state: 'attached' });
+  }, 60_000);
+
+  test('a muted A is refused with the service message and cannot type once the mute is known', async () => {
+    const uid = await uidOf(a.page);
+    const page = admin.page;
+    await page.goto(`${site.address}admin.html`, { waitUntil: 'load' });
+    await page.waitForSelector('body.service-admin:not([hidden]) #control-navigation button.primary');
+    await page.click('#control-navigation button[data-tab="users"]');
+    await page.fill('.control-search input[type="search"]', String(uid));
+    await page.click('.control-search button[type="submit"]');
+    const row = page.locator('.control-row', { has: page.locator('strong', { hasText: new RegExp(`UID ${uid}$`) }) });
+    await row.locator('button:has-text("管理")').click();
+    await page.click('.control-form button:has-text("禁言")');
+    await page.waitForSelector('.control-search');
+
+    const refused = a.page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api.php'));
+    await say(a.page, '还能说话吗');
+    expect(await (await refused).json()).toMatchObject({ status: 'error', code: 'muted', msg: '你已被禁言，暂时不能发言' });
+    // The refusal carries the policy, so the field locks without waiting for the next control poll.
+    await a.page.waitForSelector('.global-chat-input:disabled', { timeout: 5000 });
+    expect(await a.page.inputValue('.global-chat-input')).toBe('还能说话吗');
+    expect(await a.page.locator('.global-chat-text:text-is("还能说话吗")').count()).toBe(0);
+    expect(await a.page.textContent('.global-chat-hint')).toBe('世界频道 · 永久禁言');
+  }, 60_000);
+});
