@@ -19,6 +19,7 @@ import { readProject, storeProject } from '../platform/library';
 import { attachExternalEffects } from '../platform/open-files';
 import { accountEntered } from './account-access';
 import { showChartWizard } from './chart-wizard';
+import { pingActivity } from '../platform/social';
 import { activeEditorUid } from './cloud-library';
 import { closeAnimationCurveEditor } from './custom-easing-controls';
 import { editorSkinState } from './editor-skin-state';
@@ -434,7 +435,11 @@ export function createDocumentRoad(shell: Shell) {
 
   /** Asks before dropping unsaved changes, then starts a chart from the new-chart wizard. */
   function openNewChart(): void {
-    void roads.documents.guardReplace(() => showChartWizard((chart, chartAssets) => openDocument(chart, chartAssets, null, undefined, { dirty: true }), reportError)).catch(reportError);
+    void roads.documents.guardReplace(() => showChartWizard((chart, chartAssets) => {
+      openDocument(chart, chartAssets, null, undefined, { dirty: true });
+      // Counts towards the day's activity; the answer is not needed.
+      void pingActivity('create');
+    }, reportError)).catch(reportError);
   }
 
 
