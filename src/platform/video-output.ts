@@ -270,12 +270,24 @@ async function temporaryTarget(root: FileSystemDirectoryHandle, expectedBytes: n
     throw error;
   }
   let removed: Promise<void> | null = null;
-  const remove = () =>
-    (removed ??= root
-      .removeEntry(fileName)
-      .catch(() => {})
-      .finally(release));
+  const remove = () => (removed ??= removeTemporary(root, fileName).finally(release));
   return { handle, remove };
+}
+
+/**
+ * Removes a temporary file. A writer that was just aborted may still hold the file for a moment, so a
+ * refused removal is tried again a few times; what is left after that goes at the next sweep.
+ */
+async function removeTemporary(root: FileSystemDirectoryHandle, fileName: string): Promise<void> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    try {
+      await root.removeEntry(fileName);
+      return;
+    } catch (error) {
+      if ((error as { name?: string } | null)?.name === 'NotFoundError') return;
+      await new Promise((resolve) => setTimeout(resolve, 25 * 2 ** attempt));
+    }
+  }
 }
 
 /** Opens where the video goes; null when the user cancelled the choice of a place. */

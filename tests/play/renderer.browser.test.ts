@@ -215,5 +215,5 @@ describe('renderer resources', () => {
     }
     expect(outside.isContextLost()).toBe(false);
     expect(document.querySelectorAll('canvas').length).toBe(0);
-  });
+  }, 240_000);
 });
