@@ -245,6 +245,8 @@ describe('refusing untrusted skins', () => {
   ])('%s fails, revokes every address and leaves the page and the applied skin untouched', async (_, manifest, files, expected) => {
     const applied = await runtime.prepare(await builtin());
     runtime.apply(applied);
+    // The page keeps changing by itself for a while (the chat strip mounts, the skin follows it).
+    await settled();
     const before = snapshot();
     const addresses = new Set(live);
     const message = await failure(runtime.prepare(record({ id: 'bad', ...manifest }, files as Record<string, Uint8Array>)));
