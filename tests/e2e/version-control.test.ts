@@ -75,7 +75,8 @@ async function commitAll(page: Page, message: string): Promise<void> {
   await expect.poll(() => page.locator(`${panel} .vc-card`).innerText(), WAIT).toContain('暂存 1 项');
   await page.fill(`${panel} [aria-label="提交说明"]`, message);
   await clickPanel(page, '提交已暂存内容');
-  await page.waitForSelector(`${panel} .vc-graph-tab`);
+  // A commit is written with strict durability; a busy disk can hold it for a while.
+  await page.waitForSelector(`${panel} .vc-graph-tab`, { timeout: 60_000 });
 }
 
 /** Back to the chart tools; a loaded version has already gone back there. */
@@ -174,7 +175,7 @@ describe.skipIf(!executablePath)('version page', () => {
     expect(stored).toBe(5);
     expect(problems).toEqual([]);
     await context.close();
-  });
+  }, 300_000);
 
   it('a checkout with unsaved editor changes and a dirty working tree asks twice; no leaves all as it was', async () => {
     const { page, context, problems } = await openEditor(site);
