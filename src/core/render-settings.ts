@@ -3,14 +3,15 @@
  * normalisation, the containers with their codecs, the labels the studio shows, and the helpers for
  * file names, sizes and duration texts. Pure: no state of its own.
  */
-import { HIT_PARTICLE_SHRINK } from './hit-particles';
+import { HIT_PARTICLE_SHRINK, type HitParticleSettings } from './hit-particles';
 
 export type RenderFormat = 'mp4' | 'mov' | 'mkv' | 'webm';
 export type VideoCodecKey = 'avc' | 'hevc' | 'vp9' | 'vp8' | 'av1' | 'prores';
 export type AudioCodecKey = 'aac' | 'opus' | 'flac' | 'pcm-s16' | 'vorbis';
 export type DisplayMode = 'score' | 'information' | 'clean';
 
-export interface RenderSettings {
+/** The particle fields are the hit particles' own settings, fed to them unchanged. */
+export interface RenderSettings extends HitParticleSettings {
   format: RenderFormat;
   preset: string;
   width: number;
@@ -44,17 +45,6 @@ export interface RenderSettings {
   showChartLevel: boolean;
   showHitEffects: boolean;
   showParticles: boolean;
-  particleSize: number;
-  particleSpread: number;
-  particleSpreadMin: number;
-  particleSpreadMax: number;
-  particleSpeed: number;
-  particleFadeStart: number;
-  particleFadeDuration: number;
-  particleShrinkStart: number;
-  particleShrinkSpeed: number;
-  particleShrink: number;
-  particleShrinkEasing: number;
   shaders: boolean;
   noise: boolean;
   noisePrecision: number;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { commitChart, openNoiseMode, plainArea } from './noise-fixture';
 
 let site: Site;
 
@@ -74,40 +75,8 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await page.mouse.up();
 }
 
-/** Opens a new chart in noise mode with the timeline at 80 px a second, so beats 0 to 8 are in view. */
-async function openNoiseMode(page: Page): Promise<void> {
-  await enterEditor(page);
-  await page.fill('#y-scale', '80');
-  await page.press('#y-scale', 'Enter');
-  await page.click('#noise-areas-tool');
-  await page.waitForSelector('#noise-editor-canvas:not([hidden])');
-}
 
-/** Puts areas into the chart through the facade, as one undo step. */
-async function commitAreas(page: Page, areas: unknown[]): Promise<void> {
-  await page.evaluate((list) => {
-    const editor = (globalThis as unknown as { sarvoMods: { editor: { chart: object; commit(label: string, chart: object): void } } }).sarvoMods.editor;
-    editor.commit('测试噪域', { ...editor.chart, blockAreaList: list });
-  }, areas);
-}
 
-function plainArea(start: number, end: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    Name: '',
-    bottomLeft: { x: -250, y: -150 },
-    topRight: { x: 250, y: 150 },
-    appearTime: [start, 0, 1],
-    disappearTime: [end, 0, 1],
-    activeIntervals: [],
-    isInvert: false,
-    moveXEvents: [],
-    moveYEvents: [],
-    rotateEvents: [],
-    scaleXEvents: [],
-    scaleYEvents: [],
-    ...extra,
-  };
-}
 
 function moveX(start: number, end: number): Record<string, unknown> {
   return {
@@ -196,7 +165,7 @@ describe.skipIf(!executablePath)('noise mode', () => {
     await undoRedo(page, '编辑噪域属性', 2);
 
     // Three bars side by side from beat 0 to 4; a stroke across them selects all three.
-    await commitAreas(page, [plainArea(0, 4), plainArea(0, 4), plainArea(0, 4)]);
+    await commitChart(page, { blockAreaList: [plainArea(0, 4), plainArea(0, 4), plainArea(0, 4)] });
     await expect.poll(async () => (await state(page)).areas.length, WAIT).toBe(3);
     const left = await at(page, { x: 8 }, 2);
     const right = await at(page, { lane: -60 }, 2);
@@ -234,7 +203,7 @@ describe.skipIf(!executablePath)('noise mode', () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
     // Sixty areas over the same rectangle; the last one is drawn on top.
-    await commitAreas(page, Array.from({ length: 60 }, () => plainArea(0, 4)));
+    await commitChart(page, { blockAreaList: Array.from({ length: 60 }, () => plainArea(0, 4)) });
     await page.click('#view-toggle');
     await page.waitForSelector('.preview-wrap:not([hidden])');
     const box = (await page.locator('#preview').boundingBox())!;
@@ -260,7 +229,7 @@ describe.skipIf(!executablePath)('noise mode', () => {
   test('a drag onto another event shows the error with its path and commits nothing; an event needs an owner', async () => {
     const { page, context, problems } = await openEditor(site);
     await openNoiseMode(page);
-    await commitAreas(page, [plainArea(0, 8, { moveXEvents: [moveX(1, 2), moveX(4, 5)] })]);
+    await commitChart(page, { blockAreaList: [plainArea(0, 8, { moveXEvents: [moveX(1, 2), moveX(4, 5)] })] });
     await expect.poll(async () => (await state(page)).areas.length, WAIT).toBe(1);
 
     // The wheel over the noise timeline moves the play position, and the view follows it back.

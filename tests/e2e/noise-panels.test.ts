@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, startSite, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { commitChart, openNoiseMode, plainArea } from './noise-fixture';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,38 +105,8 @@ function trackAt(page: Page, track: string, b: number): Promise<{ x: number; y: 
   );
 }
 
-async function openNoiseMode(page: Page): Promise<void> {
-  await enterEditor(page);
-  await page.fill('#y-scale', '80');
-  await page.press('#y-scale', 'Enter');
-  await page.click('#noise-areas-tool');
-  await page.waitForSelector('#noise-editor-canvas:not([hidden])');
-}
 
-async function commitChart(page: Page, patch: Record<string, unknown>): Promise<void> {
-  await page.evaluate((extra) => {
-    const editor = (globalThis as unknown as { sarvoMods: { editor: { chart: object; commit(label: string, chart: object): void } } }).sarvoMods.editor;
-    editor.commit('测试噪域', { ...editor.chart, ...extra });
-  }, patch);
-}
 
-function area(start: number, end: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    Name: '',
-    bottomLeft: { x: -250, y: -150 },
-    topRight: { x: 250, y: 150 },
-    appearTime: [start, 0, 1],
-    disappearTime: [end, 0, 1],
-    activeIntervals: [],
-    isInvert: false,
-    moveXEvents: [],
-    moveYEvents: [],
-    rotateEvents: [],
-    scaleXEvents: [],
-    scaleYEvents: [],
-    ...extra,
-  };
-}
 
 function event(start: number, end: number, values: [number, number] = [0, 0]): Record<string, unknown> {
   return {
@@ -161,9 +132,9 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
     await openNoiseMode(page);
     await commitChart(page, {
       blockAreaList: [
-        area(0, 8, { moveXEvents: [event(0, 4)] }),
-        area(0, 8, { Name: 'Y', moveYEvents: [event(0, 1)] }),
-        area(0, 8, { Name: '零', moveXEvents: [event(0, 4)], moveYEvents: [event(0, 4)], scaleXEvents: [{ ...event(0, 4), anchor: { x: 0, y: 0 } }] }),
+        plainArea(0, 8, { moveXEvents: [event(0, 4)] }),
+        plainArea(0, 8, { Name: 'Y', moveYEvents: [event(0, 1)] }),
+        plainArea(0, 8, { Name: '零', moveXEvents: [event(0, 4)], moveYEvents: [event(0, 4)], scaleXEvents: [{ ...event(0, 4), anchor: { x: 0, y: 0 } }] }),
       ],
     });
     await selectEvent(page, '0 · 未命名噪域', 'moveXEvents', 2);
@@ -277,7 +248,7 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
       void (answers.shift() ?? false ? dialog.accept() : dialog.dismiss());
     });
     await openNoiseMode(page);
-    await commitChart(page, { blockAreaList: [area(0, 4)] });
+    await commitChart(page, { blockAreaList: [plainArea(0, 4)] });
     const cards = page.locator('.noise-layer-card');
     await expect.poll(() => cards.count(), WAIT).toBe(1);
     expect(await cards.first().getAttribute('open')).not.toBeNull();
