@@ -245,14 +245,17 @@ describe('refusing untrusted skins', () => {
   ])('%s fails, revokes every address and leaves the page and the applied skin untouched', async (_, manifest, files, expected) => {
     const applied = await runtime.prepare(await builtin());
     runtime.apply(applied);
-    // The page keeps changing by itself for a while (the chat strip mounts, the skin follows it).
+    // The page keeps changing by itself for a while (the chat strip mounts, the skin follows it):
+    // both snapshots are taken with the applied skin brought up to date, so they differ only by the refusal.
     await settled();
+    runtime.sync();
     const before = snapshot();
     const addresses = new Set(live);
     const message = await failure(runtime.prepare(record({ id: 'bad', ...manifest }, files as Record<string, Uint8Array>)));
     if (expected) expect(message).toContain(expected);
     else expect(message).not.toBe('prepared');
     expect(new Set(live)).toEqual(addresses);
+    runtime.sync();
     expectSame(snapshot(), before);
     expect(runtime.current?.skin.id).toBe('zedediz');
   });
