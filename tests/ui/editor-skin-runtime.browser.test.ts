@@ -62,6 +62,9 @@ afterEach(() => runtime.clear());
 function snapshot() {
   const body = document.body.cloneNode(true) as HTMLElement;
   for (const element of body.querySelectorAll('[data-sarvo-field]')) element.removeAttribute('data-sarvo-field');
+  // The world chat strip places itself beside the first file command on its own clock, wherever a
+  // skin has put that command, so where it stands is not the skin's doing.
+  body.querySelector('#global-chat-bar')?.remove();
   return {
     body: body.innerHTML,
     root: [...document.documentElement.attributes].map((attribute) => `${attribute.name}=${attribute.value}`).sort(),
