@@ -37,6 +37,29 @@ async function placeNote(page: Page): Promise<void> {
   await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 1} notes`);
 }
 
+/** How many lines the multi-line state of the newest stored draft holds while switched on (0 when off or none). */
+function newestDraftLines(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const request = indexedDB.open('sarvo-recovery');
+        request.onerror = () => resolve(0);
+        request.onsuccess = () => {
+          const db = request.result;
+          const all = db.transaction('drafts').objectStore('drafts').getAll();
+          all.onerror = () => (db.close(), resolve(0));
+          all.onsuccess = () => {
+            db.close();
+            const drafts = all.result as Array<{ updated: number; viewState?: { multiLine?: { enabled?: boolean; indices?: number[] } } }>;
+            const newest = drafts.sort((a, b) => b.updated - a.updated)[0];
+            const multiLine = newest?.viewState?.multiLine;
+            resolve(multiLine?.enabled ? (multiLine.indices?.length ?? 0) : 0);
+          };
+        };
+      }),
+  );
+}
+
 const modalOpen = (page: Page) => page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open);
 const shownPanes = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-panel]')].filter((pane) => !pane.hidden).map((pane) => pane.dataset.panel));
@@ -210,6 +233,8 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
     await page.evaluate(() => (document.getElementById('status')!.textContent = ''));
     await placeNote(page);
     await expect.poll(() => page.textContent('#status'), WAIT).toBe('自动备份已保存（包含音乐、曲绘与编辑位置）');
+    // A draft begun before the edit may be the one that just reported; wait for the one holding three lines.
+    await expect.poll(() => newestDraftLines(page), WAIT).toBe(3);
     // Switched off afterwards, then the chart is dropped and restored from its newest draft.
     await page.evaluate(() => document.querySelector<HTMLCanvasElement>('#notes')?.focus());
     await page.keyboard.press('j');

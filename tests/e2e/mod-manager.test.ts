@@ -129,7 +129,7 @@ describe.skipIf(!executablePath)('the mod manager and the market in the built ed
     await page.click('#mods-market-updates');
     await market.getByRole('button', { name: '检查更新' }).click();
     await market.locator('.tile[data-mod-id="market-tool"]').waitFor();
-    expect(await page.textContent('#mods-market-updates')).toBe('更新 · 1');
+    await expect.poll(() => page.textContent('#mods-market-updates')).toBe('更新 · 1');
     await market.locator('.tile[data-mod-id="market-tool"]').click();
     await market.getByRole('button', { name: '重新安装' }).click();
     await page.waitForSelector('#mod-import-warning');
@@ -138,7 +138,7 @@ describe.skipIf(!executablePath)('the mod manager and the market in the built ed
     await page.click('#mod-import-warning button.primary');
     await expect.poll(stored).toEqual(['market-lib@1.0.0', 'market-tool@1.1.0']);
     await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.runtime.loaded.get('market-tool')?.record.manifest.version)).toBe('1.1.0');
-    expect(await page.textContent('#mods-market-updates')).toBe('检查更新');
+    await expect.poll(() => page.textContent('#mods-market-updates')).toBe('检查更新');
 
     // A release that fails to start once installed: the install rolls back to the running 1.1.0.
     const broken = 'export function activate() { throw new Error("坏版本"); }\n';

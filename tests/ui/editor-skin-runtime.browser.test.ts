@@ -65,6 +65,8 @@ function snapshot() {
   // The world chat strip places itself beside the first file command on its own clock, wherever a
   // skin has put that command, so where it stands is not the skin's doing.
   body.querySelector('#global-chat-bar')?.remove();
+  // Background checks toggle their own state classes; an emptied class list is the same page as none.
+  for (const element of body.querySelectorAll('[class=""]')) element.removeAttribute('class');
   return {
     body: body.innerHTML,
     root: [...document.documentElement.attributes].map((attribute) => `${attribute.name}=${attribute.value}`).sort(),

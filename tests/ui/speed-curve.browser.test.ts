@@ -113,6 +113,8 @@ describe('speed curve panel', () => {
     expect(root.querySelector('.speed-curve-status')!.textContent).toBe('这是默认判定锚点；可在此添加或移入真实节点，重合时优先编辑真实节点。');
     expect(root.querySelector('.speed-curve-status')!.classList.contains('is-error')).toBe(false);
     expect(root.querySelector<HTMLInputElement>('input[data-field="distance"]')!.disabled).toBe(true);
+    // The longer status line reflows the panel; the plot is laid out again at the next frame.
+    await frame();
     await userEvent.click(canvas, { position: at(4, p.model!.distance(4)) });
     expect(p.selected?.beat).toBe(4);
     const easingField = root.querySelector<HTMLInputElement>('input[data-field="easing"]')!;
