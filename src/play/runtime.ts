@@ -25,6 +25,8 @@ export const FINISH_HOLD_SECONDS = 1;
 export const ENTRY_SEEK_SECONDS = 1;
 /** Longest resume countdown. */
 export const COUNTDOWN_SECONDS = 3;
+/** After a resume, a held hold without a finger loses no grace for this long (chart seconds). */
+export const RESUME_GRACE_SECONDS = 0.5;
 
 export const MAX_SCORE = 1_000_000;
 /** Share of the score earned by judgements; the rest comes from the longest combo. */
@@ -84,6 +86,7 @@ import { AudioTransport } from '../platform/audio';
 import { normalizePlayPreferences, type PlayPreferences } from './preferences';
 import { hitSoundType } from './skin-pack';
 import type { PlayJudge, PlayRenderer } from './renderer';
+import { createLineState, type LineState } from '../core/scene-runtime';
 import { chartDurationSeconds, type PlayMediaFile, type PlayProject } from './sources';
 
 /** What the runtime asks of a game UI (the full one or the fallback). */
@@ -140,8 +143,32 @@ interface JudgeLike extends PlayJudge {
   readonly accuracy?: number;
   readonly meanOffset?: number;
   readonly judgements: readonly { readonly entry: { readonly note: unknown }; readonly result: string }[];
+  events: unknown[];
+  readonly touches: Map<unknown, unknown>;
+  readonly trackers: Map<unknown, unknown>;
+  resetTouchState?(): void;
   input(touch: Record<string, unknown>): void;
   update(time: number, rate: number, distance: unknown): void;
+}
+
+/** Forgets every finger the judge knows: the ones lifted while paused would otherwise stay down. */
+function forgetFingers(judge: JudgeLike): void {
+  if (typeof judge.resetTouchState === 'function') {
+    judge.resetTouchState();
+    return;
+  }
+  judge.events.length = 0;
+  judge.touches.clear();
+  judge.trackers.clear();
+}
+
+/** Gives every held hold a short grace, so a finger put back after the countdown keeps it. */
+function graceHolds(judge: JudgeLike, until: number): void {
+  for (const queue of judge.lines) {
+    for (const entry of queue.entries) {
+      if (entry.status === 'holding') (entry as { resumeGraceUntil?: number }).resumeGraceUntil = until;
+    }
+  }
 }
 
 const INTRO_SECONDS = 0.7;
@@ -264,7 +291,8 @@ export function createRuntime(options: RuntimeOptions) {
     anchorWall = now();
     running = true;
     if (musicReady) {
-      transport.seek(Math.max(0, seconds + offset));
+      // A negative music time is the transport's own silent lead-in.
+      transport.seek(seconds + offset);
       await transport.play();
     }
   };
@@ -303,11 +331,32 @@ export function createRuntime(options: RuntimeOptions) {
     return (entry: { note: { positionX: number } }) => Math.abs(along - entry.note.positionX * scaleX) / half;
   };
 
+  // Line states for the HUD's bindings: only lines that carry a HUD element are sampled.
+  const boundLines: number[] = [];
+  chart.judgeLineList.forEach((line, index) => {
+    if (line && typeof (line as { attachUI?: unknown }).attachUI === 'string') boundLines.push(index);
+  });
+  const lineStates: (LineState | undefined)[] = [];
+  const sampleLineStates = (t: number): readonly (LineState | undefined)[] => {
+    for (const index of boundLines) {
+      const line = renderer.scene.lines[index];
+      if (line) lineStates[index] = line.state(t, lineStates[index] ?? createLineState());
+    }
+    return lineStates;
+  };
+
+  /** The per-frame state the game UI and its HUD read. */
   const hud = (t: number): Record<string, unknown> => {
     const current = judge;
     const counts = current?.counts ?? [0, 0, 0, 0];
     const total = current ? current.notes.size : 0;
     const warming = state === 'countdown';
+    let viewScale = 1;
+    try {
+      viewScale = renderer.geometry().viewport.scale || 1;
+    } catch {
+      viewScale = 1;
+    }
     return {
       state,
       seconds: t,
@@ -315,14 +364,20 @@ export function createRuntime(options: RuntimeOptions) {
       score: current ? computeScore({ counts, maxCombo: current.maxCombo, total: total || undefined }) : 0,
       accuracy: current?.accuracy ?? 1,
       combo: current?.combo ?? 0,
+      maxCombo: current?.maxCombo ?? 0,
       counts,
+      totalNotes: total,
       earlyTotal: (current?.earlyCounts ?? []).reduce((a, b) => a + b, 0),
       lateTotal: (current?.lateCounts ?? []).reduce((a, b) => a + b, 0),
+      meanOffset: current?.meanOffset ?? 0,
+      judge: current,
       warming,
       countdown: warming ? Math.max(0, (countdownEnds - now()) / 1000) : undefined,
       paused: state === 'paused',
       autoplay: preferences.autoplay,
       flavor: preferences.flavor,
+      lineStates: boundLines.length > 0 ? sampleLineStates(t) : lineStates,
+      viewScale,
     };
   };
 
@@ -373,6 +428,7 @@ export function createRuntime(options: RuntimeOptions) {
     try {
       const t = chartSeconds();
       if (state === 'countdown' && now() >= countdownEnds) {
+        if (judge) graceHolds(judge, anchorSeconds + RESUME_GRACE_SECONDS);
         setState('playing');
         void startClock(anchorSeconds);
       }
@@ -383,7 +439,7 @@ export function createRuntime(options: RuntimeOptions) {
       renderer.setIntroAlpha(easeOutCubic((now() - playStartedAt) / 1000 / INTRO_SECONDS));
       const composited = renderer.draw(t);
       ui.setHudComposite?.(composited);
-      if (state === 'playing' || state === 'countdown' || state === 'finishing') ui.updateHud(hud(t));
+      if (state !== 'loading' && state !== 'result') ui.updateHud(hud(t));
       if (state === 'playing' && !finishing && t >= duration + FINISH_HOLD_SECONDS) {
         finishing = true;
         setState('finishing');
@@ -400,7 +456,8 @@ export function createRuntime(options: RuntimeOptions) {
   };
 
   const touchRecord = (event: PointerEvent, phase: string) => {
-    if (!judge || state !== 'playing' || preferences.autoplay) return;
+    // Fingers put down during the countdown count from the moment the clock runs again.
+    if (!judge || (state !== 'playing' && state !== 'countdown') || preferences.autoplay) return;
     const t = chartSeconds();
     const { rectangle, viewport } = renderer.geometry();
     const x = event.clientX;
@@ -474,16 +531,18 @@ export function createRuntime(options: RuntimeOptions) {
       renderer.setSceneProgress(0);
       startLoop();
     },
-    async play(from = 0) {
+    /** Starts a new attempt at `from`; out of the entry scene or a retry, with a silent lead-in. */
+    async play(from = 0, leadIn = state === 'entry' ? ENTRY_SEEK_SECONDS : 0) {
       if (state === 'closed') return;
       ui.hideEntry?.();
       renderer.setSceneProgress(1);
       finishing = false;
+      stopClock();
       newJudge(from);
       playStartedAt = now();
       setState('playing');
       ui.setPlaying?.(true);
-      await startClock(from);
+      await startClock(from - Math.max(0, leadIn));
       startLoop();
     },
     pause(): boolean {
@@ -499,6 +558,7 @@ export function createRuntime(options: RuntimeOptions) {
       if (state !== 'paused') return false;
       ui.hidePause();
       renderer.setPaused(false);
+      if (judge) forgetFingers(judge);
       countdownEnds = now() + COUNTDOWN_SECONDS * 1000;
       setState('countdown');
       return true;
@@ -510,7 +570,7 @@ export function createRuntime(options: RuntimeOptions) {
       transport.resetLowPass();
       ui.hidePause();
       renderer.setPaused(false);
-      void runtime.play(0);
+      void runtime.play(0, ENTRY_SEEK_SECONDS);
     },
     seek(seconds: number) {
       if (!Number.isFinite(seconds)) return;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { createFallbackUI } from '../../src/play/fallback-ui';
 import { createRenderer } from '../../src/play/renderer';
-import { createRuntime, type RuntimeTransport, type RuntimeUI } from '../../src/play/runtime';
+import { createRuntime, ENTRY_SEEK_SECONDS, type RuntimeTransport, type RuntimeUI } from '../../src/play/runtime';
 import { testPackFiles, wav } from '../fixtures/note-skin-pack';
 
 const noPack = { loadBuiltins: async () => [], loadStored: async () => [], fetchAsset: async () => Promise.reject(new Error('离线')) };
@@ -18,14 +18,49 @@ function chart(): ChartRecord {
   return { ...base, judgeLineList: [{ ...createLine('Line 1'), notes: [createNote(1, 1, 0), createNote(1, 2, 100)] }] };
 }
 
-async function setup(preferences: Record<string, unknown>, extra: { noteSkin?: object; transport?: RuntimeTransport } = {}) {
+function holdChart(): ChartRecord {
+  // One hold in the middle of the line from 0.5 s to 3 s.
+  return { ...createChart(), judgeLineList: [{ ...createLine('Line 1'), notes: [createNote(2, 1, 0, 6)] }] };
+}
+
+/** A clock and frame scheduler the test steps by hand. */
+function manualFrames() {
+  let wall = 0;
+  let pending: ((now: number) => void) | null = null;
+  return {
+    now: () => wall,
+    requestFrame: (step: (now: number) => void) => {
+      pending = step;
+      return 1;
+    },
+    cancelFrame: () => {
+      pending = null;
+    },
+    /** Moves the wall clock on and runs the waiting frame. */
+    advance(ms: number) {
+      wall += ms;
+      const step = pending;
+      pending = null;
+      step?.(wall);
+    },
+  };
+}
+
+interface SetupExtra {
+  noteSkin?: object;
+  transport?: RuntimeTransport;
+  chart?: ChartRecord;
+  frames?: ReturnType<typeof manualFrames>;
+}
+
+async function setup(preferences: Record<string, unknown>, extra: SetupExtra = {}) {
   const root = document.createElement('div');
   root.style.cssText = 'position:fixed;inset:0;width:960px;height:540px';
   const canvas = document.createElement('canvas');
   canvas.style.cssText = 'width:100%;height:100%;display:block';
   root.append(canvas);
   document.body.append(root);
-  const project = { chart: chart(), assets: [] };
+  const project = { chart: extra.chart ?? chart(), assets: [] };
   const renderer = await createRenderer({ canvas, project, preferences, noteSkin: extra.noteSkin ?? noPack });
   const runtimeRef: { current: ReturnType<typeof createRuntime> | null } = { current: null };
   const ui = createFallbackUI(root, preferences, {
@@ -43,6 +78,9 @@ async function setup(preferences: Record<string, unknown>, extra: { noteSkin?: o
     music: null,
     onExitRequest: (payload) => exits.push(payload),
     transport: extra.transport,
+    now: extra.frames?.now,
+    requestFrame: extra.frames?.requestFrame,
+    cancelFrame: extra.frames?.cancelFrame,
   });
   runtimeRef.current = runtime;
   runtime.attachPointerTarget(canvas);
@@ -53,7 +91,7 @@ async function setup(preferences: Record<string, unknown>, extra: { noteSkin?: o
     root.remove();
   });
   await runtime.load();
-  return { root, runtime, exits };
+  return { root, canvas, renderer, runtime, exits };
 }
 
 describe('play runtime', () => {
@@ -137,5 +175,67 @@ describe('play runtime', () => {
     expect(started[0]!.duration).toBeCloseTo(0.05, 2);
     expect(started[2]!.duration).toBeCloseTo(0.2, 2);
     void context.close();
+  });
+
+  it('starts a play out of the entry scene and a retry one second early, a direct play where asked', async () => {
+    const frames = manualFrames();
+    const { runtime } = await setup({}, { frames });
+    runtime.enterEntry();
+    await runtime.play(0);
+    expect(runtime.chartSeconds()).toBe(-ENTRY_SEEK_SECONDS);
+    frames.advance(400);
+    expect(runtime.chartSeconds()).toBeCloseTo(-0.6, 6);
+    runtime.retry();
+    expect(runtime.chartSeconds()).toBe(-ENTRY_SEEK_SECONDS);
+    await runtime.play(4);
+    expect(runtime.chartSeconds()).toBe(4);
+  });
+
+  it.each(['phira', 'phigros'])('forgets on resume a finger lifted while paused, with a grace for held holds (%s)', async (flavor) => {
+    const frames = manualFrames();
+    const { canvas, renderer, runtime } = await setup({ flavor }, { chart: holdChart(), frames });
+    const { rectangle, viewport } = renderer.geometry();
+    const point = { clientX: rectangle.left + viewport.left + viewport.width / 2, clientY: rectangle.top + viewport.top + viewport.height / 2 };
+    const pointer = (type: string) => canvas.dispatchEvent(new PointerEvent(type, { ...point, pointerId: 7, bubbles: true }));
+    const hold = () => [...(runtime.judge as unknown as { notes: Map<unknown, { status: string; result: string | null }> }).notes.values()][0]!;
+    await runtime.play(0);
+    frames.advance(500);
+    pointer('pointerdown');
+    for (let i = 0; i < 10; i++) frames.advance(16);
+    expect(hold().status).toBe('holding');
+    expect(runtime.pause()).toBe(true);
+    pointer('pointerup');
+    expect(runtime.resume()).toBe(true);
+    frames.advance(3100);
+    expect(runtime.state).toBe('playing');
+    const resumedAt = runtime.chartSeconds();
+    // Within the grace the phigros hold waits for a finger; the phira hold keeps its own short lift tolerance.
+    if (flavor === 'phigros') {
+      while (runtime.chartSeconds() < resumedAt + 0.4) frames.advance(16);
+      expect(hold().status).toBe('holding');
+    }
+    while (runtime.chartSeconds() < resumedAt + 0.8) frames.advance(16);
+    expect(hold()).toMatchObject({ status: 'judged', result: 'miss' });
+  });
+
+  it('keeps a held hold through the pause when the finger is put back during the countdown', async () => {
+    const frames = manualFrames();
+    const { canvas, renderer, runtime } = await setup({ flavor: 'phira' }, { chart: holdChart(), frames });
+    const { rectangle, viewport } = renderer.geometry();
+    const point = { clientX: rectangle.left + viewport.left + viewport.width / 2, clientY: rectangle.top + viewport.top + viewport.height / 2 };
+    const pointer = (type: string, pointerId: number) => canvas.dispatchEvent(new PointerEvent(type, { ...point, pointerId, bubbles: true }));
+    const hold = () => [...(runtime.judge as unknown as { notes: Map<unknown, { status: string }> }).notes.values()][0]!;
+    await runtime.play(0);
+    frames.advance(500);
+    pointer('pointerdown', 1);
+    for (let i = 0; i < 10; i++) frames.advance(16);
+    runtime.pause();
+    pointer('pointerup', 1);
+    runtime.resume();
+    frames.advance(1500);
+    pointer('pointerdown', 2);
+    frames.advance(1600);
+    while (runtime.chartSeconds() < 2) frames.advance(16);
+    expect(hold().status).toBe('holding');
   });
 });
