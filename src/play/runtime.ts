@@ -43,6 +43,10 @@ export interface ScoreInput {
   readonly total?: number;
 }
 
+function sum(values: readonly number[] | undefined): number {
+  return (values ?? []).reduce((total, value) => total + value, 0);
+}
+
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
@@ -64,21 +68,10 @@ export function computeScore(input: ScoreInput): number {
   return Math.max(0, Math.min(MAX_SCORE - 1, Math.round(judgement + combo)));
 }
 
-export type Grade = 'phi' | 'V' | 'S' | 'A' | 'B' | 'C' | 'F' | 'FC';
+// The result screen's grade rule, so that the runtime's grade and the screen's icon agree.
+export { gradeFor, type Grade } from './ui/result-model';
 
-/** The result grade: "phi" at 1,000,000, else "FC" for a full combo, else by score bands. */
-export function gradeFor(score: number, fullCombo: boolean): Grade {
-  const value = Number.isFinite(score) ? score : 0;
-  if (value >= MAX_SCORE) return 'phi';
-  if (fullCombo) return 'FC';
-  if (value < 700_000) return 'F';
-  if (value < 820_000) return 'C';
-  if (value < 880_000) return 'B';
-  if (value < 920_000) return 'A';
-  if (value < 960_000) return 'S';
-  return 'V';
-}
-
+import { GRADE_NAMES, gradeFor } from './ui/result-model';
 import { PhiraJudge } from '../../assets/mods/mobile-touch/judge.mjs';
 import { PhigrosJudge } from '../../assets/mods/mobile-touch/phigros-judge.mjs';
 import { NoiseTouchBlocker } from '../../assets/mods/mobile-touch/noise-hit.mjs';
@@ -393,7 +386,6 @@ export function createRuntime(options: RuntimeOptions) {
     void startEnding();
     const fullCombo = total > 0 && maxCombo >= total;
     const grade = gradeFor(score, fullCombo);
-    const order = ['F', 'C', 'B', 'A', 'S', 'V', 'FC', 'phi'];
     const accuracy = current?.accuracy ?? (total > 0 ? (counts[0]! + 0.65 * counts[1]!) / total : 0);
     let answer: 'retry' | 'exit';
     try {
@@ -406,12 +398,16 @@ export function createRuntime(options: RuntimeOptions) {
         maxCombo,
         fullCombo,
         grade,
-        gradeIndex: order.indexOf(grade),
+        gradeIndex: GRADE_NAMES.indexOf(grade),
         chart: project.chart,
         chartName: project.chartName,
         duration,
-        early: current?.earlyCounts,
-        late: current?.lateCounts,
+        early: sum(current?.earlyCounts),
+        late: sum(current?.lateCounts),
+        earlyKind: current?.earlyCounts,
+        lateKind: current?.lateCounts,
+        cover: renderer.coverCanvas(),
+        background: renderer.coverCanvas(),
         meanOffset: current?.meanOffset,
       });
     } catch {
