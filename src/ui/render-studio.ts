@@ -66,6 +66,7 @@ export interface StudioScene {
   frame(seconds: number, options?: { hud?: boolean; signal?: AbortSignal | null }): Promise<HTMLCanvasElement>;
   render(seconds: number, hud?: boolean): HTMLCanvasElement;
   reset(): void;
+  setNoteSkin(record: NoteSkinRecord | null): Promise<unknown>;
   setSize(width: number, height: number): void;
   applySettings(settings: RenderSettings): void;
   dispose(): void;
@@ -635,7 +636,8 @@ export class RenderStudio {
     if (key === 'offset' || key === 'offsetAuto') this.writeOffsetHint();
     if (PROBE_KEYS.has(key)) void this.probe();
     const scene = this.scene;
-    if (key === 'hitSounds' || key === 'noteSkin') void this.loadPreviewHits();
+    if (key === 'noteSkin') void this.switchPreviewSkin(scene);
+    else if (key === 'hitSounds') void this.loadPreviewHits();
     if (scene && (next.width !== before.width || next.height !== before.height)) {
       const size = previewSize(next);
       scene.setSize(size.width, size.height);
@@ -665,6 +667,21 @@ export class RenderStudio {
     }
     this.scene = scene;
     void this.loadPreviewHits();
+  }
+
+  /** The preview takes the chosen skin, then its hit sounds, which a skin may bring. */
+  private async switchPreviewSkin(scene: StudioScene | null): Promise<void> {
+    if (scene) {
+      try {
+        await scene.setNoteSkin(this.skins.get(this.settings.noteSkin) ?? null);
+      } catch (error) {
+        if (!isAbort(error) && this.isOpen && this.scene === scene) this.api.notify(messageOf(error), 'error');
+        return;
+      }
+      if (!this.isOpen || this.scene !== scene) return;
+      this.paint();
+    }
+    await this.loadPreviewHits();
   }
 
   private setLength(length: number): void {

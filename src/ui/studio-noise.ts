@@ -9,6 +9,7 @@ import type { NoiseSample } from '../core/noise-runtime';
 import { noiseLayers } from '../core/noise-layers';
 import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../platform/noise-skins';
 import type { NoisePreview } from './noise-preview';
+import { NoiseSkinRenderer } from './noise-skin-renderer';
 
 /** A copy of the sample scaled along its own axes; the sample itself without a scale or at (1, 1). */
 export function scaledNoiseGeometry<T extends NoiseSample>(sample: T | null | undefined, scale: PositionScale | null | undefined): T | null | undefined {
@@ -25,17 +26,27 @@ export function withDefaultNoiseSkin(chart: ChartRecord, skin: string | null | u
 }
 
 export interface StudioNoiseHandle {
+  /** The overlay-mode skin renderer now behind the preview's noise drawing. */
+  readonly renderer: NoiseSkinRenderer;
   setDefaultSkin(root: string | null): void;
 }
 
 type NoiseDraw = NoisePreview['draw'];
 
 /** Wraps the preview's noise drawing; null when it has none. */
-export function attachStudioNoise(preview: { noisePreview?: NoisePreview | null }, options: { positionScale?: () => PositionScale; report?: (message: string) => void } = {}): StudioNoiseHandle | null {
+export function attachStudioNoise(
+  preview: { noisePreview?: NoisePreview | null; invalidate?: () => void },
+  options: { positionScale?: () => PositionScale; report?: (message: string) => void } = {},
+): StudioNoiseHandle | null {
   const noise = preview.noisePreview;
   if (!noise || typeof noise.draw !== 'function') return null;
   const scaleOf = options.positionScale ?? (() => ({ x: 1, y: 1 }));
+  const report = options.report ?? (() => {});
   if (options.report) noise.report = options.report;
+  // The skin's result goes over the frame as a layer of its own, the playfield is never redrawn through it.
+  const renderer = new NoiseSkinRenderer(() => preview.invalidate?.(), report, { overlay: true });
+  noise.gpu.dispose();
+  noise.gpu = renderer;
   noise.forceSimple = false;
   let defaultSkin: string | null = null;
   const draw: NoiseDraw = noise.draw.bind(noise);
@@ -50,6 +61,7 @@ export function attachStudioNoise(preview: { noisePreview?: NoisePreview | null 
     }
   }) as NoiseDraw;
   return {
+    renderer,
     setDefaultSkin(root) {
       defaultSkin = root;
     },

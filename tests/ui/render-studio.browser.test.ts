@@ -47,6 +47,7 @@ function standInScene(log: string[]): StudioScene {
     frame: async () => output,
     render: () => output,
     reset() {},
+    setNoteSkin: async (record) => log.push(`skin ${record?.id ?? 'default'}`),
     setSize(w, h) {
       this.width = w;
       this.height = h;
