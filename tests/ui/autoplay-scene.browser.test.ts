@@ -164,7 +164,7 @@ describe('the autoplay scene', () => {
     const pack = {
       perfectColor: { rgb: [0, 255, 0], alpha: 1 },
       count: 0,
-      bump() {
+      bump(this: { count: number }) {
         this.count++;
         return this.count;
       },
