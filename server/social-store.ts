@@ -69,8 +69,15 @@ export const SOCIAL_LIMITS = {
   pingWindowMs: 60_000,
 } as const;
 
-/** What each activity kind adds to the day's score; unknown kinds count as "active". */
-const PING_SCORES: Readonly<Record<string, number>> = { active: 0.2, open: 0.5, save: 1, create: 5, cloud: 2, collab: 1 };
+/**
+ * What a reported activity adds to the day's score: a chart created or imported, a block edited
+ * with others. Cloud uploads and saves are counted by the service itself when it takes them
+ * (`ACTIVITY_POINTS`), so a client cannot report them; unknown kinds add nothing.
+ */
+const PING_SCORES: Readonly<Record<string, number>> = { create: 2, collab: 0.02 };
+
+/** Points the service adds on its own: a chart's first cloud upload and each later cloud save. */
+export const ACTIVITY_POINTS = { cloudCreate: 1, cloudSave: 0.1 } as const;
 
 export type SocialRefuse = (message: string, code: string, httpStatus?: number) => Error;
 
@@ -316,20 +323,24 @@ export class SocialStore {
 
   /** Adds a kind's points to today's score, once per kind and window; answers today's score. */
   ping(uid: number, kindText: string): { score: number } {
-    const kind = Object.hasOwn(PING_SCORES, kindText) ? kindText : 'active';
+    if (!Object.hasOwn(PING_SCORES, kindText)) return { score: this.todayScore(uid) };
+    const kind = kindText;
     const now = this.now();
     const last = this.db.prepare('SELECT at FROM activity_pings WHERE uid = ? AND kind = ?').get(uid, kind) as { at: number } | undefined;
     if (!last || now - last.at >= SOCIAL_LIMITS.pingWindowMs) {
       this.db.transaction(() => {
         this.db.prepare('INSERT INTO activity_pings (uid, kind, at) VALUES (?, ?, ?) ON CONFLICT (uid, kind) DO UPDATE SET at = excluded.at').run(uid, kind, now);
-        this.db
-          .prepare(
-            'INSERT INTO activity_days (uid, day, score) VALUES (?, ?, MIN(?, ?)) ON CONFLICT (uid, day) DO UPDATE SET score = MIN(score + excluded.score, ?)',
-          )
-          .run(uid, dayOf(now), PING_SCORES[kind]!, SOCIAL_LIMITS.dailyScore, SOCIAL_LIMITS.dailyScore);
+        this.addActivity(uid, PING_SCORES[kind]!);
       })();
     }
     return { score: this.todayScore(uid) };
+  }
+
+  /** Adds points to today's score of an account, within the daily cap. */
+  addActivity(uid: number, points: number): void {
+    this.db
+      .prepare('INSERT INTO activity_days (uid, day, score) VALUES (?, ?, MIN(?, ?)) ON CONFLICT (uid, day) DO UPDATE SET score = MIN(score + excluded.score, ?)')
+      .run(uid, dayOf(this.now()), points, SOCIAL_LIMITS.dailyScore, SOCIAL_LIMITS.dailyScore);
   }
 
   userCard(viewer: number, uidText: string): Record<string, unknown> {

@@ -796,6 +796,13 @@ export function clearAccountEntry(): AccountEventDetail {
  * unload right after signing out, so the request outlives it; a failure changes nothing here.
  */
 function revokeEditorToken(token: string): Promise<void> {
+  return revocationRequest(token).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function revocationRequest(token: string): Promise<Response> {
   const body = new URLSearchParams({ action: 'editor_token_revoke', editor_token: token });
   return fetch(accountEndpoint(), {
     method: 'POST',
@@ -804,10 +811,7 @@ function revokeEditorToken(token: string): Promise<void> {
     credentials: 'same-origin',
     cache: 'no-store',
     keepalive: true,
-  }).then(
-    () => undefined,
-    () => undefined,
-  );
+  });
 }
 
 let pendingRevocation: Promise<void> = Promise.resolve();
@@ -829,6 +833,37 @@ export function logoutEditor(): true {
 }
 
 export const logoutZelmor = logoutEditor;
+
+/**
+ * Signs out of the editor only once the service has ended the token, so a failed sign-out never
+ * leaves a live token behind a page that looks signed out. A token the service no longer knows
+ * counts as ended. Throws the reason; the account then stays signed in.
+ */
+export async function signOutEditor(): Promise<void> {
+  const user = currentState().user;
+  const token = user ? readAccounts().accounts.find((account) => account.uid === user.uid)?.token : undefined;
+  if (token) {
+    let response: Response;
+    try {
+      response = await revocationRequest(token);
+    } catch {
+      throw new Error('无法连接 Zelmor 服务，登录令牌没有撤销，请检查网络后重试。');
+    }
+    let reply: unknown = null;
+    try {
+      reply = await response.json();
+    } catch {
+      // An unreadable answer is a refusal below.
+    }
+    const status = isRecord(reply) ? reply.status : undefined;
+    if (status !== 'success' && status !== 'guest') {
+      const message = isRecord(reply) && typeof reply.msg === 'string' && reply.msg ? reply.msg : `服务没有撤销登录令牌（HTTP ${response.status}），请稍后重试。`;
+      throw new Error(message);
+    }
+  }
+  if (user) removeEditorAccount(user.uid);
+  clearAccountEntry();
+}
 
 export function requestAccountSwitch(): void {
   globalThis.document?.dispatchEvent(new Event('android-login'));

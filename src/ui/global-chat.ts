@@ -6,6 +6,7 @@ import { isEditorOnline } from '../platform/editor-api';
 import { activePolicy, CONTROL_CHANGED_EVENT } from '../platform/editor-control';
 import { routedUrl } from '../platform/service-route';
 import { listWorldChat, MAX_WORLD, sendWorldChat, WORLD_TEXT_MAX, type WorldMessage } from '../platform/world-chat';
+import { showUserCard } from './user-card';
 import './styles/global-chat.css';
 
 export const MAX_ROOM = 100;
@@ -157,7 +158,7 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
   const row = (message: ShownMessage): HTMLElement => {
     const item = element('div', 'global-chat-message');
     const name = message.name || '匿名';
-    const avatar = element('span', 'global-chat-avatar');
+    const avatar = element(message.uid > 0 ? 'button' : 'span', 'global-chat-avatar');
     const initial = [...message.name.trim()][0]?.toUpperCase() ?? '?';
     const showInitial = () => {
       avatar.replaceChildren(initial);
@@ -173,7 +174,16 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
     } else showInitial();
     const body = element('div', 'global-chat-body');
     const meta = element('div', 'global-chat-meta');
-    meta.append(element('span', 'global-chat-name', name), element('span', 'global-chat-time', chatTimeText(message.time)));
+    const nameButton = element(message.uid > 0 ? 'button' : 'span', 'global-chat-name', name);
+    if (message.uid > 0) {
+      const openCard = () => void showUserCard(message.uid, { worldChat: scope === 'world' });
+      for (const target of [avatar, nameButton] as HTMLButtonElement[]) {
+        target.type = 'button';
+        target.title = `查看 ${name} 的资料`;
+        target.addEventListener('click', openCard);
+      }
+    }
+    meta.append(nameButton, element('span', 'global-chat-time', chatTimeText(message.time)));
     body.append(meta, element('div', 'global-chat-text', message.text));
     item.append(avatar, body);
     return item;

@@ -6,6 +6,8 @@ import './styles/settings.css';
 import { attachRangeValueTooltip } from './range-value-tooltip';
 import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
 import { SettingsNavigation, phonePage } from './settings-navigation';
+import { createAccountSettings } from './account-settings';
+import { createSocialSettings } from './social-settings';
 import {
   FPS_LIMIT_ERROR_TEXT,
   HIT_DELAY_FIELDS,
@@ -182,6 +184,11 @@ function emptySection(id: string, category: string, className = ''): HTMLElement
   return section;
 }
 
+function categoryCard(section: HTMLElement, category: string): HTMLElement {
+  section.dataset.settingsCategory = category;
+  return section;
+}
+
 function takeOver(section: HTMLElement, category: string, restore: readonly (readonly [string, RestoreValue])[]): void {
   section.dataset.settingsCategory = category;
   const summary = section.querySelector(':scope > summary');
@@ -205,6 +212,8 @@ export function createSettingsPanel(): SettingsPanel {
     emptySection('editor-skin-settings', 'appearance'),
     emptySection('note-skin-settings', 'appearance'),
     emptySection('about-settings', 'about'),
+    categoryCard(createAccountSettings(), 'account'),
+    categoryCard(createSocialSettings(), 'social'),
   ];
   const side = SIDE_SECTIONS.map((entry) => ({ ...entry, element: document.querySelector<HTMLElement>(entry.selector) }));
 

@@ -156,6 +156,11 @@ export async function registerAccount(page: Page, site: Site, account = newAccou
   await Promise.all([page.waitForURL((url) => url.pathname === new URL(site.address).pathname), page.click('#register-form button[type="submit"]')]);
 }
 
+/** The uid of the account entered on the page. */
+export function uidOf(page: Page): Promise<number> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user.uid as number);
+}
+
 /** Leaves the home for the editor with a new chart. */
 export async function enterEditor(page: Page): Promise<void> {
   await page.click('#home-new');

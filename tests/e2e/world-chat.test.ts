@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, openEditor, startSite, type EditorPage, type Site } from './harness';
+import { enterEditor, openEditor, startSite, uidOf, type EditorPage, type Site } from './harness';
 
 let site: Site;
 let admin: EditorPage;
@@ -21,8 +21,6 @@ afterAll(async () => {
   for (const editor of [admin, a, b]) await editor?.context.close();
   await site?.close();
 });
-
-const uidOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user.uid as number);
 
 async function openChat(page: Page): Promise<void> {
   await page.click('#global-chat-bar');

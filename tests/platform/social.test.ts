@@ -302,7 +302,7 @@ describe('against the service', () => {
     expect(friends.items.map((item) => [item.uid, item.online])).toEqual([[a.uid, true]]);
     expect((await social.searchFriends(a.username)).items[0]?.uid).toBe(a.uid);
     expect(await social.listCommunityFriends()).toEqual({ items: [], total: 0, page: 1, pages: 1 });
-    expect(await social.pingActivity('save')).toBe(1);
+    expect(await social.pingActivity('create')).toBe(2);
     const card = await social.getUserCard(a.uid);
     expect(card.relation.friend).toBe(true);
     expect((await social.getMyActivity()).uid).toBe(b.uid);

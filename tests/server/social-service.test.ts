@@ -143,18 +143,23 @@ describe('search, friends pages and the social restriction', () => {
 describe('user cards, activity and editor roles', () => {
   const w = threeAccounts();
 
-  test('pings add to the day once per kind and minute; the card lists days oldest first', async () => {
-    expect((await w.api.post(w.a.token, { action: 'editor_activity_ping', kind: 'create' })).data).toEqual({ score: 5 });
-    expect((await w.api.post(w.a.token, { action: 'editor_activity_ping', kind: 'create' })).data).toEqual({ score: 5 });
-    expect((await w.api.post(w.a.token, { action: 'editor_activity_ping', kind: 'save' })).data).toEqual({ score: 6 });
+  test('pings add to the day at the published rates, once per kind and minute; the card lists days oldest first', async () => {
+    const ping = async (kind: string) => (await w.api.post(w.a.token, { action: 'editor_activity_ping', kind })).data;
+    expect(await ping('create')).toEqual({ score: 2 });
+    expect(await ping('create')).toEqual({ score: 2 });
+    expect(await ping('collab')).toEqual({ score: 2.02 });
+    // Cloud saves are counted by the service when it takes them, never from a report.
+    for (const kind of ['cloud', 'save', 'anything']) expect(await ping(kind)).toEqual({ score: 2.02 });
     w.state.clock += 24 * 3600_000;
-    expect((await w.api.post(w.a.token, { action: 'editor_activity_ping', kind: 'anything' })).data).toEqual({ score: 0.2 });
+    expect(await ping('anything')).toEqual({ score: 0 });
+    w.state.clock += 60_000;
+    expect(await ping('create')).toEqual({ score: 2 });
     const card = (await w.api.get(w.b.token, { action: 'editor_user_card', uid: w.a.uid })).data;
     expect(card.activity).toEqual([
-      { date: '2026-06-01', score: 6 },
-      { date: '2026-06-02', score: 0.2 },
+      { date: '2026-06-01', score: 2.02 },
+      { date: '2026-06-02', score: 2 },
     ]);
-    expect(card).toMatchObject({ user: { uid: w.a.uid, main_nickname: '甲', score: 0.2 }, charts: [] });
+    expect(card).toMatchObject({ user: { uid: w.a.uid, main_nickname: '甲', score: 2 }, charts: [] });
     expect(card.relation).toEqual({ friend: 0, pending_in: 0, pending_out: 0, self: 0, community_following: 0 });
     expect((await w.api.get(w.a.token, { action: 'editor_user_card', uid: w.a.uid })).data.relation.self).toBe(1);
     expect(await w.api.get(w.a.token, { action: 'editor_user_card', uid: 999 })).toMatchObject({ code: 'not-found' });

@@ -8,7 +8,10 @@ const fake = vi.hoisted(() => ({
   store: [] as WorldMessage[],
   lists: [] as number[],
   sendError: null as Error | null,
+  cards: [] as unknown[][],
 }));
+
+vi.mock('../../src/ui/user-card', () => ({ showUserCard: async (...args: unknown[]) => void fake.cards.push(args) }));
 
 vi.mock('../../src/platform/editor-api', () => ({ isEditorOnline: () => fake.online }));
 vi.mock('../../src/platform/editor-control', () => ({
@@ -75,6 +78,13 @@ describe('the chat panel', () => {
     $('#global-chat-bar').click();
     await vi.waitFor(() => expect(chat.element.hidden).toBe(false));
     await vi.waitFor(() => expect(document.querySelectorAll('.global-chat-message')).toHaveLength(1));
+    // The author's avatar and name open the user card, told that the world scope shows.
+    $('button.global-chat-name').click();
+    $('button.global-chat-avatar').click();
+    expect(fake.cards).toEqual([
+      [message(1, '你好').uid, { worldChat: true }],
+      [message(1, '你好').uid, { worldChat: true }],
+    ]);
     await typeAndSend('  <b>粗</b>  ');
     const texts = [...document.querySelectorAll('.global-chat-text')].map((node) => node.textContent);
     expect(texts).toEqual(['你好', '<b>粗</b>']);
