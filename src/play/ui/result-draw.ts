@@ -134,11 +134,13 @@ export class TextMeasure {
       return ink ? metrics.actualBoundingBoxLeft + metrics.actualBoundingBoxRight : metrics.width;
     };
     let shown = text;
-    if (maxPx !== undefined && text !== '' && widthOf(text) > maxPx) {
+    // Half a pixel of slack: a text scaled to fit measures a hair wider at its rounded font size.
+    const limit = maxPx === undefined ? undefined : maxPx + 0.5;
+    if (limit !== undefined && text !== '' && widthOf(text) > limit) {
       shown = '';
       for (let end = text.length - 1; end >= 0; end--) {
         const candidate = `${text.slice(0, end)}…`;
-        if (widthOf(candidate) <= maxPx) {
+        if (widthOf(candidate) <= limit) {
           shown = candidate;
           break;
         }
