@@ -120,7 +120,8 @@ function multiLine(services: AgentEditorServices): AgentToolDefinition {
         dynamic = session.multiLineExpression !== '';
       }
       assertLineList(indices, chart);
-      if (changing && args.enabled !== false && indices.length === 0 && !dynamic) throw new Error(LINES_INVALID);
+      // Without `lines` the session falls back to the current line when the mode goes on.
+      if (args.lines !== undefined && args.enabled !== false && indices.length === 0 && !dynamic) throw new Error(LINES_INVALID);
       if (!changing) {
         const answer = multiLineState(services);
         return readPlan(() => answer);
