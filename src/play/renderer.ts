@@ -18,9 +18,11 @@ import { OvraSkin } from '../ui/skin';
 import { DEFAULT_PLAY_PREFERENCES, normalizePlayPreferences, type PlayPreferences } from './preferences';
 import { loadActiveNoteSkin, type LoadNoteSkinOptions, type PlayNoteSkinPack } from './skin-pack';
 import { chartDurationSeconds, projectAssetMap, type PlayProject } from './sources';
+import { PLAYFIELD_RATIO, playfieldAspect } from './ui/assets';
+
+export { PLAYFIELD_RATIO, playfieldAspect };
 
 export const NOTE_FADEOUT_SECONDS = 0.16;
-export const PLAYFIELD_RATIO = 16 / 9;
 const BAD_GHOST_SECONDS = 0.5;
 const BAD_GHOST_COLOR: readonly number[] = Object.freeze([108, 67, 67]);
 const BACKGROUND_BLUR_STOPS = [0, 32, 63] as const;
@@ -29,14 +31,6 @@ const BASE_NOTE_SIZE = 175;
 const COVER_WIDTH = 1280;
 const COVER_HEIGHT = 720;
 const TOUCH_LOG_INTERVAL_MS = 1000;
-
-/** The playfield aspect of a screen: 16:9 at most, narrower screens use their own. */
-export function playfieldAspect(width: number, height: number): number {
-  const w = Number.isFinite(width) && width > 0 ? width : 0;
-  const h = Number.isFinite(height) && height > 0 ? height : 0;
-  if (w <= 0 || h <= 0) return PLAYFIELD_RATIO;
-  return Math.min(PLAYFIELD_RATIO, w / h);
-}
 
 /** What the renderer reads of a judge of either flavour. */
 export interface PlayJudgeEntry extends NoteEntry {

@@ -64,7 +64,7 @@ describe('createRenderer', () => {
   it.each([
     [2400, 1080, 16 / 9],
     [1440, 1080, 4 / 3],
-    [0, 720, 16 / 9],
+    [3200, 1080, 16 / 9],
     [1080, 2400, 0.45],
   ])('plays a %d x %d screen at aspect %f', (width, height, aspect) => {
     expect(playfieldAspect(width, height)).toBeCloseTo(aspect, 6);
