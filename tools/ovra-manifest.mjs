@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const OVRA_ROOT = fileURLToPath(new URL('../assets/ovra/', import.meta.url));
 const MANIFEST = 'manifest.json';
 const SOURCE_NOTE =
-  'Built-in chart shader sources: the base dialect under shaders/, the preview dialect under shaders/pr/; note-skin textures under Texture/ (drawn by tools/draw-ovra-textures.mjs); hit sounds under SE/ (synthesised by tools/synth-hit-sounds.mjs).';
+  'Built-in chart shader sources: the base dialect under shaders/, the preview dialect under shaders/pr/; note-skin textures under Texture/ (drawn by tools/draw-ovra-textures.mjs, the HUD pause picture PauseHUD.png by tools/draw-hud-pictures.mjs); hit sounds under SE/ (synthesised by tools/synth-hit-sounds.mjs).';
 
 function listFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
