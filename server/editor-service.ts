@@ -532,7 +532,7 @@ export class EditorService {
       else if (path.endsWith('/zelmor-auth.php')) await this.siteCheck(request, response);
       else if (path.endsWith('/online-api.php')) await this.binaryGateway(request, response, url);
       else if (path === MARKET_API_PATH) await this.marketRoot(request, response, url);
-      else if (!this.rooms.handleHttp(request, response, path)) return false;
+      else if (!(await this.rooms.handleHttp(request, response, path))) return false;
     } catch (error) {
       if (response.headersSent) response.destroy();
       else if (error instanceof BodyTooLargeError) sendJson(response, 413, this.envelope('error', error.message, 'too-large', null));

@@ -33,5 +33,28 @@ export const ROOM_LIMITS = {
   bytesPerSecond: 16 * 1024 * 1024,
 } as const;
 
+/** Room media: the chunk size the clients rely on and the bounds of one group and of the store. */
+export const MEDIA_LIMITS = {
+  chunkBytes: 1_048_576,
+  fileBytes: 134_217_728,
+  groupBytes: 536_870_912,
+  groupFiles: 512,
+  nameCharacters: 256,
+  /** The prepare body: 512 entries of a name, a size and a digest. */
+  prepareBytes: 256 * 1024,
+  uploadsPerRoom: 4,
+  uploadMs: 30 * MINUTE,
+  /** Committed groups whose chunks a room still serves. */
+  groupsKept: 4,
+  /** Bytes of media the process keeps for all rooms together. */
+  storeBytes: 2 * 1024 * 1024 * 1024,
+  /** A receive report every this many bytes of a chunk. */
+  progressBytes: 256 * 1024,
+  /** One socket asset chunk's base64 text (256 KiB of bytes). */
+  assetDataCharacters: 349_528,
+  /** Chunks of one socket asset transfer. */
+  assetChunks: 2_731,
+} as const;
+
 /** Failed joins, resumptions, tickets and creation keys from one address. */
 export const ROOM_JOIN_THROTTLE: BackoffPolicy = { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE };

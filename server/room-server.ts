@@ -12,7 +12,8 @@ import { assertChart, type ChartRecord } from '../src/core/chart';
 import { applyChanges, cleanProfile, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
 import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
 import { collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
-import { ROOM_JOIN_THROTTLE, ROOM_LIMITS } from './room-limits';
+import { MEDIA_LIMITS, ROOM_JOIN_THROTTLE, ROOM_LIMITS } from './room-limits';
+import { RoomMedia, type ChunkStore } from './room-media';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
 
@@ -55,6 +56,7 @@ export interface RoomServerOptions {
   creationKey?: string;
   /** The client's address of a request (the service's own rule, proxy-aware). */
   address?: (request: IncomingMessage) => string;
+  chunks?: ChunkStore;
 }
 
 type Json = Record<string, unknown>;
@@ -90,6 +92,8 @@ class Connection {
   member: RoomMemberRecord | null = null;
   request: string | null = null;
   unsubscribe: (() => void) | null = null;
+  /** The service's own port when this socket came in on loopback: the host's local media listener. */
+  localPort = 0;
   readonly reader: CollaborationMessageReader;
   readonly sender: CollaborationMessageSender;
   private messageTokens: number;
@@ -160,6 +164,7 @@ export class RoomServer {
   private readonly tickets = new Map<string, PlatformTicket & { expires: number }>();
   private readonly rules: Record<string, MessageRule>;
   private readonly sweeper: ReturnType<typeof setInterval>;
+  readonly media: RoomMedia;
 
   constructor(options: RoomServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -169,13 +174,23 @@ export class RoomServer {
     this.rates = options.rates ?? ROOM_LIMITS;
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
+    this.media = new RoomMedia({
+      store: options.chunks,
+      now: this.now,
+      room: (id) => this.store.get(id),
+      rooms: () => this.store.all(),
+      publish: (room, delivery) => this.bus.publish(room, delivery),
+      refused: (address) => this.joins.fail(`media:${address}`),
+      waiting: (address) => this.joins.waitFor(`media:${address}`) > 0,
+      address: this.address,
+    });
     const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
     const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
     this.rules = {
       create: first((connection, message) => this.create(connection, message)),
       join: first((connection, message) => this.join(connection, message)),
       edit: member((connection, message) => this.edit(connection, message)),
-      resync: member((connection) => connection.send(this.welcome(connection.room!, connection.member!))),
+      resync: member((connection) => connection.send(this.welcome(connection.room!, connection.member!, {}, connection.localPort))),
       approve: member((connection, message) => this.approve(connection, message), { host: true }),
       kick: member((connection, message) => this.kick(connection, message), { host: true }),
       'platform-permission': member((connection, message) => this.setPermission(connection, message), { host: true, platform: true }),
@@ -184,7 +199,12 @@ export class RoomServer {
       locks: member((connection, message) => this.locks(connection, message)),
       chat: member((connection, message) => this.chat(connection, message)),
       signal: member((connection, message) => this.signal(connection, message)),
-      'asset-subscribe': member(() => {}),
+      'asset-subscribe': member((connection, message) => {
+        connection.member!.assets = message.enabled === true;
+      }),
+      asset: member((connection, message) => this.asset(connection, message)),
+      'media-upload': member((connection, message) => connection.send(this.media.socketUpload(connection.room!, message))),
+      'media-upload-resume': member((connection, message) => connection.send(this.media.socketResume(connection.room!, message))),
     };
     this.sweeper = setInterval(() => this.sweep(), 60_000);
     this.sweeper.unref?.();
@@ -215,9 +235,9 @@ export class RoomServer {
 
   // ---- HTTP side ----
 
-  /** Answers the health probe; false for every other request. */
-  handleHttp(request: IncomingMessage, response: ServerResponse, path: string): boolean {
-    if (path !== HEALTH_PATH) return false;
+  /** Answers the health probe and the media routes; false for every other request. */
+  async handleHttp(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
+    if (path !== HEALTH_PATH) return this.media.handle(request, response, path);
     request.resume();
     response.writeHead(request.method === 'GET' || request.method === 'HEAD' ? 200 : 405, {
       'content-type': 'application/json; charset=utf-8',
@@ -257,11 +277,13 @@ export class RoomServer {
     const address = this.address(request);
     if (this.joins.waitFor(`room:${address}`) > 0) return refuse('429 Too Many Requests');
     if ((this.perAddress.get(address) ?? 0) >= ROOM_LIMITS.socketsPerAddress) return refuse('429 Too Many Requests');
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address, platformPath));
+    const localPort = RoomMedia.onLoopback(request.socket.localAddress) ? (request.socket.localPort ?? 0) : 0;
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address, platformPath, localPort));
   }
 
-  private accept(socket: WebSocket, address: string, platformPath: boolean): void {
+  private accept(socket: WebSocket, address: string, platformPath: boolean, localPort = 0): void {
     const connection = new Connection(socket, address, platformPath, this.now, this.rates);
+    connection.localPort = localPort;
     this.connections.set(connection.key, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));
@@ -370,6 +392,7 @@ export class RoomServer {
     const room: RoomRecord = {
       id,
       invite: newId(24),
+      mediaToken: RoomMedia.token(),
       platform,
       hostId,
       hostUid: ticket?.uid ?? null,
@@ -384,7 +407,7 @@ export class RoomServer {
     this.store.put(room);
     const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, platform ? 'full' : null, true);
     this.enter(connection, room, member);
-    connection.send(this.welcome(room, member, { resume, chartAccepted: message.acceptOwnChart === true }));
+    this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true });
     this.joins.succeed(`room:${connection.address}`);
   }
 
@@ -399,7 +422,7 @@ export class RoomServer {
       const member = this.resumedMember(room, message.resume);
       if (!member || !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
       this.enter(connection, room, member);
-      connection.send(this.welcome(room, member, { accepted: [...member.accepted.keys()] }));
+      this.sendWelcome(connection, room, member, { accepted: [...member.accepted.keys()] });
       this.broadcastMembers(room);
       return;
     }
@@ -429,7 +452,7 @@ export class RoomServer {
     const host = ticket !== null && ticket.uid === room.hostUid;
     const { member, resume } = host ? this.rehost(room) : this.addMember(room, randomUUID(), profile, ticket?.uid ?? null, permission, false);
     this.enter(connection, room, member);
-    connection.send(this.welcome(room, member, { resume }));
+    this.sendWelcome(connection, room, member, { resume });
     this.broadcastMembers(room);
     this.joins.succeed(`room:${connection.address}`);
   }
@@ -473,6 +496,7 @@ export class RoomServer {
       stats: { notes: 0, events: 0, operations: 0 },
       accepted: new Map(),
       locks: [],
+      assets: true,
     };
     room.members.set(id, member);
     return { member, resume };
@@ -510,7 +534,7 @@ export class RoomServer {
     connection.send(delivery.message);
   }
 
-  private welcome(room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}): RoomMessage {
+  private welcome(room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}, localPort = 0): RoomMessage {
     const chartAccepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
     // A resumption without a fresh credential keeps the one the member holds, which is never sent again.
     const resume = extra.resume ?? this.renewResume(member);
@@ -529,7 +553,20 @@ export class RoomServer {
       chat: room.chat,
       locks: this.lockList(room),
       ...(extra.accepted ? { accepted: extra.accepted } : {}),
+      mediaHttp: true,
+      mediaToken: room.mediaToken,
+      mediaSocketUpload: true,
+      mediaSocketResume: true,
+      assetDelivery: true,
+      ...(localPort > 0 && member.id === room.hostId ? { mediaLocal: { port: localPort, proof: this.media.proof } } : {}),
     };
+  }
+
+  /** The welcome, then the room's latest asset group, so a member who comes later still receives it. */
+  private sendWelcome(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}): void {
+    connection.send(this.welcome(room, member, extra, connection.localPort));
+    const latest = this.media.latest(room.id);
+    if (latest) connection.send(latest);
   }
 
   private renewResume(member: RoomMemberRecord): string {
@@ -624,7 +661,7 @@ export class RoomServer {
     if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw new MessageError('房间人数已满');
     const { member, resume } = this.addMember(room, randomUUID(), request.profile, request.uid, request.permission, false);
     this.enter(applicant, room, member);
-    applicant.send(this.welcome(room, member, { resume }));
+    this.sendWelcome(applicant, room, member, { resume });
     this.broadcastMembers(room);
   }
 
@@ -695,6 +732,35 @@ export class RoomServer {
     this.bus.publish(room.id, { message: { type: 'chat', item } });
   }
 
+  /** Relays a socket asset chunk to the other online members that take assets, with a delivery receipt. */
+  private asset(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const member = connection.member!;
+    const { name, hash, transfer, index, total, data, delivery } = message;
+    const valid =
+      typeof name === 'string' && name.length > 0 && name.length <= MEDIA_LIMITS.nameCharacters &&
+      typeof hash === 'string' && /^[0-9a-f]{64}$/.test(hash) &&
+      typeof transfer === 'string' && transfer.length <= 64 &&
+      Number.isSafeInteger(total) && (total as number) >= 1 && (total as number) <= MEDIA_LIMITS.assetChunks &&
+      Number.isSafeInteger(index) && (index as number) >= 0 && (index as number) < (total as number) &&
+      typeof data === 'string' && data.length <= MEDIA_LIMITS.assetDataCharacters &&
+      (delivery === undefined || (typeof delivery === 'string' && delivery.length <= 64));
+    if (!valid) throw new MessageError('素材分片无效');
+    let recipients = 0;
+    let failed = false;
+    for (const other of this.connections.values()) {
+      const target = other.member;
+      if (other === connection || other.phase !== 'member' || other.room !== room || !target || target === member || !target.online || !target.assets) continue;
+      try {
+        other.sender.send({ type: 'asset', name, hash, transfer, index, total, data, from: member.id });
+        recipients += 1;
+      } catch {
+        failed = true;
+      }
+    }
+    if (typeof delivery === 'string') connection.send({ type: 'asset-delivered', delivery, recipients, failed });
+  }
+
   private signal(connection: Connection, message: Json): void {
     const room = connection.room!;
     const to = typeof message.to === 'string' ? room.members.get(message.to) : undefined;
@@ -726,6 +792,7 @@ export class RoomServer {
   private sweep(): void {
     const now = this.now();
     for (const room of [...this.store.all()]) if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.store.delete(room.id);
+    this.media.sweep();
     for (const [key, ticket] of this.tickets) if (ticket.expires <= now) this.tickets.delete(key);
   }
 }

@@ -29,6 +29,8 @@ export interface RoomMemberRecord {
   /** Accepted operation ids of this member and the revision each became, oldest first. */
   readonly accepted: Map<string, number>;
   locks: string[];
+  /** Whether the member takes socket assets (set by "asset-subscribe"). */
+  assets: boolean;
 }
 
 export interface JoinRequest {
@@ -52,6 +54,8 @@ export interface ChatItem {
 export interface RoomRecord {
   readonly id: string;
   readonly invite: string;
+  /** The bearer token of the room's media routes. */
+  readonly mediaToken: string;
   readonly platform: boolean;
   readonly hostId: string;
   readonly hostUid: number | null;

@@ -13,6 +13,7 @@ import {
   type RoomMessage,
   type SenderProgress,
 } from '../core/collab-framing';
+import { CollaborationMedia, assetBase64, type SocketUploadChunk } from './collab-media';
 
 export const MAX_RECONNECT_ATTEMPTS = 10;
 export const RECONNECT_DELAY_MS = 2500;
@@ -23,6 +24,14 @@ const DIAGNOSTICS_LIMIT = 2000;
 /** The local setting that names a STUN server for peer channels ("stun:host:3478"); empty: none. */
 export const COLLAB_STUN_SETTING = 'ovra-collab-stun';
 const ROUTER_SESSION = 'collaboration-transport';
+const OUTSTANDING_DELIVERIES = 4;
+const DELIVERY_TIMEOUT_MS = 60_000;
+const OUTSTANDING_UPLOADS = 2;
+const UPLOAD_IDLE_MS = 60_000;
+const UPLOAD_TOTAL_MS = 600_000;
+const TRANSFER_CLOSED = '素材传输连接已关闭';
+const PROGRESS_PHASES = new Set(['accepted', 'receiving', 'writing', 'stored', 'failed']);
+const PROGRESS_CHANNELS = new Set(['http', 'socket']);
 const QUIET_TYPES = new Set(['presence', 'locks', 'pong', 'signal', 'lock-result', 'media-upload-progress', 'media-upload-result']);
 
 export type NetworkStateName = 'connecting' | 'connected' | 'reconnecting' | 'failed' | 'offline';
@@ -53,6 +62,7 @@ export interface TransportOptions {
   createSocket?: (url: string) => TransportSocket;
   /** The STUN server of peer channels; empty uses none (peers on one machine or network need none). */
   stunServer?: string;
+  media?: CollaborationMedia;
 }
 
 interface PeerRecord {
@@ -101,6 +111,12 @@ export class CollaborationTransport extends EventTarget {
   mediaHttp = false;
   assetDelivery = false;
   readonly diagnostics: TraceEntry[] = [];
+  /** The room's HTTP media channel, configured at every welcome that offers it. */
+  readonly media: CollaborationMedia;
+  /** Whether the panel accepts assets; null until it has said so. */
+  acceptAssets: boolean | null = null;
+  private readonly deliveries = new Map<string, { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }>();
+  private readonly uploads = new Map<string, { resolve: (reply: { received?: unknown; completed?: unknown }) => void; reject: (error: Error) => void; restart: () => void }>();
   private retry: ReturnType<typeof setTimeout> | undefined;
   private reader: CollaborationMessageReader | null = null;
   /** The welcome of the current socket arrived: the first transfer is over. */
@@ -115,6 +131,22 @@ export class CollaborationTransport extends EventTarget {
     super();
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as TransportSocket);
     this.stunServer = (options.stunServer ?? storedStun()).trim();
+    this.media = options.media ?? new CollaborationMedia();
+    this.media.addEventListener('diagnostic', (event) => {
+      const { phase, ...details } = (event as CustomEvent).detail as { phase: string };
+      this.trace(phase, details);
+    });
+    const started = new Map<string, number>();
+    this.media.addEventListener('progress', (event) => {
+      const detail = (event as CustomEvent).detail as Record<string, unknown>;
+      const phase = detail.phase;
+      if (phase !== 'upload' && phase !== 'download') return;
+      if (detail.bytes === 0) started.set(String(phase), performance.now());
+      if (typeof detail.total === 'number' && detail.total > 0 && detail.bytes === detail.total) {
+        const channel = typeof detail.channel === 'string' ? detail.channel : 'http';
+        this.trace(`media-${phase}-complete`, { bytes: detail.bytes, seconds: Number(Number(detail.seconds ?? 0).toFixed(2)), channel, concurrency: channel === 'socket' ? 2 : 4 });
+      }
+    });
   }
 
   trace(phase: string, details: Record<string, unknown> = {}): void {
@@ -144,6 +176,7 @@ export class CollaborationTransport extends EventTarget {
     previous?.close();
     this.connected = false;
     if (!reconnect) this.network('connecting', 0);
+    this.cancelAssetTransfers();
     this.mediaHttp = false;
     this.assetDelivery = false;
     this.url = url;
@@ -173,7 +206,10 @@ export class CollaborationTransport extends EventTarget {
         this.trace('send-failed', { error: errorKind(error) });
         socket.close();
       },
-      (progress) => this.sendProgress(socket, progress),
+      (progress) => {
+        this.sendProgress(socket, progress);
+        if (progress.type === 'media-upload') this.uploadProgress(progress);
+      },
     );
     this.trace('connect', { operation: hello.type, secure: url.startsWith('wss:'), acknowledgementWindow: 16, maximumWindow: 128 });
     socket.addEventListener('open', () => this.opened(socket));
@@ -252,7 +288,9 @@ export class CollaborationTransport extends EventTarget {
     }
     if (type === 'welcome' || type === 'waiting' || type === 'error') this.syncDeadline?.stop();
     if (type === 'welcome') message = this.welcome(message);
-    if (type === 'media-upload-progress' || type === 'media-upload-result' || type === 'asset-delivered') return;
+    if (type === 'media-upload-progress') return this.serverProgress(message);
+    if (type === 'media-upload-result') return this.uploadResult(message);
+    if (type === 'asset-delivered') return this.delivered(message);
     if (type === 'signal') {
       this.signal(message).catch(() => this.dropPeer(String(message.from)));
       return;
@@ -283,6 +321,22 @@ export class CollaborationTransport extends EventTarget {
     this.assetDelivery = message.assetDelivery === true;
     this.trace('media-channel', { binaryHttp: this.mediaHttp, socketUpload: message.mediaSocketUpload === true });
     this.id = String(message.id ?? '');
+    if (this.mediaHttp && typeof message.room === 'string' && typeof message.mediaToken === 'string') {
+      try {
+        this.media.configure(
+          this.url,
+          message.room,
+          message.mediaToken,
+          message.mediaSocketUpload === true ? (chunk, signal) => this.uploadMediaChunk(chunk, signal) : null,
+          message.id === message.host && isRecord(message.mediaLocal) ? message.mediaLocal : null,
+          message.mediaSocketResume === true ? (upload, signal) => this.requestMediaUpload({ type: 'media-upload-resume', upload }, signal) : null,
+        );
+      } catch (error) {
+        this.mediaHttp = false;
+        this.trace('media-configure-failed', { error: errorKind(error) });
+      }
+    }
+    if (this.assetDelivery && this.acceptAssets !== null) this.trySendRaw({ type: 'asset-subscribe', enabled: this.acceptAssets });
     const resumption: Record<string, unknown> = { type: 'join', room: message.room, token: message.invite };
     if (typeof message.resume === 'string' && message.resume) resumption.resume = message.resume;
     resumption.profile = this.firstProfile;
@@ -307,6 +361,7 @@ export class CollaborationTransport extends EventTarget {
     this.trace('socket-close', { code, clean, pendingParts: this.reader?.parts.length ?? 0, receivedBytes: this.reader?.bytes ?? 0 });
     this.socket = null;
     this.connected = false;
+    this.cancelAssetTransfers();
     for (const id of [...this.peers.keys()]) this.dropPeer(id);
     this.fire('state', code === 4003 ? '加入被拒绝或已被移出' : `连接已断开（${code}），编辑暂停`);
     if (REFUSED_CODES.has(code) || this.closed) {
@@ -367,6 +422,7 @@ export class CollaborationTransport extends EventTarget {
     this.syncDeadline?.stop();
     this.sender?.close();
     this.connected = false;
+    this.cancelAssetTransfers();
     const socket = this.socket;
     this.socket = null;
     socket?.close();
@@ -376,6 +432,143 @@ export class CollaborationTransport extends EventTarget {
     this.reconnectAttempt = 0;
     this.platformSession = false;
     if (welcomed) this.network('offline', 0, { phase: 'closed' });
+  }
+
+  // ---- room media ----
+
+  /** Tells the server whether this member accepts assets; switching off stops a running download. */
+  subscribeAssets(enabled: boolean): void {
+    this.acceptAssets = enabled;
+    if (!enabled) this.media.stopReceiving();
+    if (this.connected && this.assetDelivery) this.trySendRaw({ type: 'asset-subscribe', enabled });
+  }
+
+  private trySendRaw(message: RoomMessage): void {
+    try {
+      this.sender?.send(message);
+    } catch {
+      // The next welcome says it again.
+    }
+  }
+
+  /** One socket asset chunk: acknowledged by every frame, or, with receipts, delivered to the receivers. */
+  async sendAsset(message: Record<string, unknown>): Promise<void> {
+    if (!this.connected || !this.sender) throw new Error('传输连接已关闭');
+    if (!this.assetDelivery) return this.sender.sendAsync({ ...message, type: 'asset' } as RoomMessage);
+    if (this.deliveries.size >= OUTSTANDING_DELIVERIES) throw new Error('素材发送窗口已满');
+    const delivery = crypto.randomUUID();
+    const sender = this.sender;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.deliveries.delete(delivery);
+        reject(new Error('素材接收超过 60 秒没有确认，请检查接收者连接'));
+      }, DELIVERY_TIMEOUT_MS);
+      this.deliveries.set(delivery, { resolve, reject, timer });
+      sender.sendAsync({ ...message, type: 'asset', delivery } as RoomMessage).catch((error: unknown) => {
+        const waiting = this.deliveries.get(delivery);
+        if (!waiting) return;
+        clearTimeout(waiting.timer);
+        this.deliveries.delete(delivery);
+        reject(error instanceof Error ? error : new Error(TRANSFER_CLOSED));
+      });
+    });
+  }
+
+  private delivered(message: RoomMessage): void {
+    const id = typeof message.delivery === 'string' ? message.delivery : '';
+    const waiting = this.deliveries.get(id);
+    if (!waiting) return;
+    this.deliveries.delete(id);
+    clearTimeout(waiting.timer);
+    if (message.failed === true) waiting.reject(new Error('部分接收者连接中断，请重新发送素材'));
+    else if (!(Number(message.recipients) > 0)) waiting.reject(new Error('没有已开启接收素材的在线协作者'));
+    else waiting.resolve();
+  }
+
+  /** A socket media request that settles on the server's result of the same request id. */
+  requestMediaUpload(message: Record<string, unknown>, signal?: AbortSignal): Promise<{ received?: unknown; completed?: unknown }> {
+    const abortError = () => (signal?.reason instanceof Error ? signal.reason : Object.assign(new Error('操作已取消'), { name: 'AbortError' }));
+    if (signal?.aborted) return Promise.reject(abortError());
+    if (!this.connected || !this.sender) return Promise.reject(new Error(TRANSFER_CLOSED));
+    if (this.uploads.size >= OUTSTANDING_UPLOADS) return Promise.reject(new Error('备用素材发送窗口已满'));
+    const request = crypto.randomUUID();
+    const sent = Date.now();
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const done = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', abort);
+        this.uploads.delete(request);
+      };
+      const abort = () => {
+        done();
+        reject(abortError());
+      };
+      const restart = () => {
+        clearTimeout(timer);
+        const left = UPLOAD_TOTAL_MS - (Date.now() - sent);
+        timer = setTimeout(() => {
+          done();
+          reject(Object.assign(new Error('备用素材通道没有继续收到确认，请检查连接并导出诊断'), { name: 'TimeoutError' }));
+        }, Math.max(0, Math.min(UPLOAD_IDLE_MS, left)));
+      };
+      signal?.addEventListener('abort', abort, { once: true });
+      this.uploads.set(request, {
+        resolve: (reply) => {
+          done();
+          resolve(reply);
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+        restart,
+      });
+      restart();
+      try {
+        this.sender!.send({ ...message, request } as unknown as RoomMessage);
+      } catch (error) {
+        done();
+        reject(error instanceof Error ? error : new Error(TRANSFER_CLOSED));
+      }
+    });
+  }
+
+  private uploadMediaChunk(chunk: SocketUploadChunk, signal: AbortSignal): Promise<{ received?: unknown }> {
+    return this.requestMediaUpload({ type: 'media-upload', upload: chunk.upload, hash: chunk.hash, index: chunk.index, data: assetBase64(chunk.bytes) }, signal);
+  }
+
+  private uploadResult(message: RoomMessage): void {
+    const waiting = typeof message.request === 'string' ? this.uploads.get(message.request) : undefined;
+    if (!waiting) return;
+    if (typeof message.error === 'string') waiting.reject(Object.assign(new Error(message.error), { status: Number(message.status) || 0 }));
+    else waiting.resolve({ received: message.received, completed: message.completed });
+  }
+
+  private uploadProgress(progress: SenderProgress): void {
+    for (const waiting of this.uploads.values()) waiting.restart();
+    if (progress.sent % 16 === 0 || progress.sent === progress.total) {
+      this.media.progress({ phase: 'upload-transfer', sent: progress.sent, total: progress.total });
+      this.trace('media-socket-frames', { sent: progress.sent, total: progress.total });
+    }
+  }
+
+  private serverProgress(message: RoomMessage): void {
+    const whole = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+    if (!PROGRESS_PHASES.has(String(message.phase)) || !PROGRESS_CHANNELS.has(String(message.channel)) || !whole(message.index) || !whole(message.bytes) || !whole(message.total)) return;
+    this.trace(`media-server-${String(message.phase)}`, { index: message.index, bytes: message.bytes, total: message.total, channel: message.channel });
+    this.media.dispatchEvent(new CustomEvent('server-progress', { detail: message }));
+  }
+
+  /** Every outstanding delivery and media request fails; the media channel closes. */
+  cancelAssetTransfers(): void {
+    for (const [id, waiting] of this.deliveries) {
+      clearTimeout(waiting.timer);
+      this.deliveries.delete(id);
+      waiting.reject(new Error(TRANSFER_CLOSED));
+    }
+    for (const waiting of [...this.uploads.values()]) waiting.reject(new Error(TRANSFER_CLOSED));
+    this.media.close();
   }
 
   private cancelRetry(): void {

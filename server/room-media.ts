@@ -1,0 +1,420 @@
+/**
+ * The media side of the rooms: a member announces a group of files, uploads only the 1 MiB chunks the
+ * server lacks (over HTTP, or as socket messages when HTTP stalls), and commits the group; the server
+ * checks every file's SHA-256, announces the group with "asset-manifest", and serves the chunks to the
+ * room's members. Every request carries the room's own random media token. Chunks live behind
+ * `ChunkStore`, keyed by the file's digest, so an object store can take the place of memory.
+ */
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { validAssetPath } from '../src/core/asset-library';
+import type { RoomMessage } from '../src/core/collab-framing';
+import { MEDIA_LIMITS } from './room-limits';
+import type { RoomDelivery, RoomRecord } from './room-store';
+
+export const MEDIA_PATH = '/collab/media/';
+const MEDIA_EXTENSION = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
+const HEX32 = /^[0-9a-f]{32}$/;
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** Where the chunks of room files are kept, by file digest and chunk index. */
+export interface ChunkStore {
+  get(digest: string, index: number): Uint8Array | undefined;
+  put(digest: string, index: number, bytes: Uint8Array): void;
+  /** Drops every chunk of a file. */
+  drop(digest: string): void;
+  /** Bytes held in all. */
+  size(): number;
+  digests(): Iterable<string>;
+}
+
+export class MemoryChunkStore implements ChunkStore {
+  private readonly files = new Map<string, Map<number, Uint8Array>>();
+  private bytes = 0;
+
+  get(digest: string, index: number): Uint8Array | undefined {
+    return this.files.get(digest)?.get(index);
+  }
+
+  put(digest: string, index: number, bytes: Uint8Array): void {
+    let chunks = this.files.get(digest);
+    if (!chunks) this.files.set(digest, (chunks = new Map()));
+    this.bytes += bytes.length - (chunks.get(index)?.length ?? 0);
+    chunks.set(index, bytes);
+  }
+
+  drop(digest: string): void {
+    for (const chunk of this.files.get(digest)?.values() ?? []) this.bytes -= chunk.length;
+    this.files.delete(digest);
+  }
+
+  size(): number {
+    return this.bytes;
+  }
+
+  digests(): Iterable<string> {
+    return this.files.keys();
+  }
+}
+
+export interface MediaFile {
+  readonly name: string;
+  readonly size: number;
+  readonly hash: string;
+}
+
+interface Upload {
+  readonly id: string;
+  readonly room: string;
+  readonly files: readonly MediaFile[];
+  readonly expires: number;
+}
+
+interface Group {
+  readonly id: string;
+  readonly files: readonly MediaFile[];
+}
+
+/** A refused media request: its status and the service's own sentence. */
+export class MediaRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface RoomMediaOptions {
+  store?: ChunkStore;
+  now: () => number;
+  room: (id: string) => RoomRecord | undefined;
+  rooms: () => Iterable<RoomRecord>;
+  publish: (room: string, delivery: RoomDelivery) => void;
+  /** A failed token from an address counts towards its back-off; true while it must wait. */
+  refused: (address: string) => void;
+  waiting: (address: string) => boolean;
+  address: (request: IncomingMessage) => string;
+}
+
+const chunkCount = (size: number) => Math.ceil(size / MEDIA_LIMITS.chunkBytes);
+const chunkLength = (file: MediaFile, index: number) => Math.min(MEDIA_LIMITS.chunkBytes, file.size - index * MEDIA_LIMITS.chunkBytes);
+const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+const sameToken = (given: string, expected: string) => given.length > 0 && given.length <= 256 && timingSafeEqual(sha(given), sha(expected));
+const loopback = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+
+function validFile(entry: unknown): MediaFile {
+  if (typeof entry !== 'object' || entry === null) throw new MediaRefusal(400, '素材清单无效');
+  const { name, size, hash } = entry as Record<string, unknown>;
+  if (typeof hash !== 'string' || !HEX64.test(hash)) throw new MediaRefusal(400, '素材清单无效');
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1 || size > MEDIA_LIMITS.fileBytes) throw new MediaRefusal(400, '素材清单无效');
+  if (typeof name !== 'string' || name.length > MEDIA_LIMITS.nameCharacters || name.includes(':') || !MEDIA_EXTENSION.test(name)) throw new MediaRefusal(400, '素材清单无效');
+  try {
+    if (validAssetPath(name) !== name) throw new Error();
+  } catch {
+    throw new MediaRefusal(400, '素材清单无效');
+  }
+  return { name, size, hash };
+}
+
+/** Decodes the room segment of a media path; null when it is not one. */
+function segments(path: string): string[] | null {
+  try {
+    return path.slice(MEDIA_PATH.length).split('/').map((part) => decodeURIComponent(part));
+  } catch {
+    return null;
+  }
+}
+
+export class RoomMedia {
+  /** Signs the loopback nonce: one key per service run, since the check names no room. */
+  readonly proofKey = randomBytes(32);
+  readonly proof = this.proofKey.toString('hex');
+  private readonly store: ChunkStore;
+  private readonly uploads = new Map<string, Upload>();
+  private readonly groups = new Map<string, Group[]>();
+  /** Digests whose chunks are all held and were checked against the digest. */
+  private readonly verified = new Map<string, number>();
+
+  constructor(private readonly options: RoomMediaOptions) {
+    this.store = options.store ?? new MemoryChunkStore();
+  }
+
+  /** A new room's media token. */
+  static token(): string {
+    return randomBytes(24).toString('base64url');
+  }
+
+  /** Answers the media paths; false for every other path. */
+  async handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
+    if (!path.startsWith(MEDIA_PATH)) return false;
+    const reply = (status: number, body: unknown, headers: Record<string, string> = {}) => {
+      const bytes = body instanceof Uint8Array ? body : Buffer.from(JSON.stringify(body));
+      response.writeHead(status, {
+        'content-type': body instanceof Uint8Array ? 'application/octet-stream' : 'application/json; charset=utf-8',
+        'content-length': String(bytes.length),
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        ...headers,
+      });
+      response.end(bytes);
+    };
+    try {
+      const parts = segments(path);
+      if (!parts || parts.length < 2) throw new MediaRefusal(404, '未找到');
+      if (parts[0] === 'local' && parts.length === 2) {
+        request.resume();
+        reply(200, this.localProof(request, parts[1]!));
+        return true;
+      }
+      const room = this.authorised(request, parts[0]!);
+      const [, action, ...rest] = parts;
+      if (action === 'prepare' && rest.length === 0 && request.method === 'POST') reply(200, await this.prepare(request, room));
+      else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, rest[0]!, rest[1]!, rest[2]!));
+      else if (action === 'commit' && rest.length === 1 && request.method === 'POST') {
+        request.resume();
+        reply(200, this.commit(room, rest[0]!));
+      } else if (action === 'file' && rest.length === 3 && request.method === 'GET') {
+        request.resume();
+        reply(200, this.file(room, rest[0]!, rest[1]!, rest[2]!));
+      } else throw new MediaRefusal(404, '未找到');
+    } catch (error) {
+      request.resume();
+      if (!(error instanceof MediaRefusal)) throw error;
+      if (!response.headersSent) reply(error.status, { error: error.message });
+      else response.destroy();
+    }
+    return true;
+  }
+
+  private localProof(request: IncomingMessage, nonce: string): { signature: string } {
+    // Only the host's own machine asks: the listener answers on loopback alone.
+    if (request.method !== 'GET' || !loopback(request.socket.localAddress) || !loopback(request.socket.remoteAddress)) throw new MediaRefusal(404, '未找到');
+    if (!HEX32.test(nonce)) throw new MediaRefusal(400, '请求地址无效');
+    return { signature: createHmac('sha256', this.proofKey).update(nonce, 'utf8').digest('hex') };
+  }
+
+  /** Whether this request reached the service on loopback, where it offers its own listener. */
+  static onLoopback(address: string | undefined): boolean {
+    return loopback(address);
+  }
+
+  private authorised(request: IncomingMessage, roomId: string): RoomRecord {
+    const address = this.options.address(request);
+    if (this.options.waiting(address)) throw new MediaRefusal(429, '尝试次数过多，请稍后再试');
+    const room = roomId.length <= 100 ? this.options.room(roomId) : undefined;
+    const header = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    if (!room || !header || !sameToken(header[1]!, room.mediaToken)) {
+      this.options.refused(address);
+      throw new MediaRefusal(room ? 401 : 404, room ? '素材凭据无效' : '房间不存在或已关闭');
+    }
+    return room;
+  }
+
+  private async prepare(request: IncomingMessage, room: RoomRecord): Promise<{ id: string; chunkSize: number; missing: string[] }> {
+    const body = await readLimited(request, MEDIA_LIMITS.prepareBytes);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new MediaRefusal(400, '素材清单无效');
+    }
+    const files = (parsed as { files?: unknown } | null)?.files;
+    if (!Array.isArray(files) || files.length === 0 || files.length > MEDIA_LIMITS.groupFiles) throw new MediaRefusal(400, '素材清单无效');
+    const checked = files.map(validFile);
+    if (checked.reduce((sum, file) => sum + file.size, 0) > MEDIA_LIMITS.groupBytes) throw new MediaRefusal(413, '素材组超过 512 MiB');
+    // One digest names one content: a size that disagrees with a held file is refused.
+    for (const file of checked) {
+      const known = this.verified.get(file.hash);
+      if (known !== undefined && known !== file.size) throw new MediaRefusal(400, '素材清单无效');
+    }
+    this.sweepUploads();
+    if ([...this.uploads.values()].filter((upload) => upload.room === room.id).length >= MEDIA_LIMITS.uploadsPerRoom) throw new MediaRefusal(429, '素材上传过多，请稍后再试');
+    const id = randomBytes(16).toString('hex');
+    this.uploads.set(id, { id, room: room.id, files: checked, expires: this.options.now() + MEDIA_LIMITS.uploadMs });
+    const missing = [...new Set(checked.filter((file) => !this.verified.has(file.hash)).map((file) => file.hash))];
+    return { id, chunkSize: MEDIA_LIMITS.chunkBytes, missing };
+  }
+
+  private openUpload(room: RoomRecord, id: string): Upload {
+    const upload = this.uploads.get(id);
+    if (!upload || upload.room !== room.id || upload.expires <= this.options.now()) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
+    return upload;
+  }
+
+  private chunkTarget(upload: Upload, hash: string, indexText: string | number): { file: MediaFile; fileIndex: number; index: number; length: number } {
+    const fileIndex = upload.files.findIndex((file) => file.hash === hash);
+    const file = upload.files[fileIndex];
+    const index = typeof indexText === 'number' ? indexText : /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
+    if (!file || !Number.isSafeInteger(index) || index < 0 || index >= chunkCount(file.size)) throw new MediaRefusal(400, '素材分片无效');
+    return { file, fileIndex, index, length: chunkLength(file, index) };
+  }
+
+  private progress(upload: Upload, fileIndex: number, index: number, bytes: number, total: number, phase: string, channel: 'http' | 'socket'): void {
+    this.options.publish(upload.room, { message: { type: 'media-upload-progress', upload: upload.id, fileIndex, index, bytes, total, phase, channel } });
+  }
+
+  private keep(hash: string, index: number, bytes: Uint8Array): void {
+    if (this.store.get(hash, index)?.length !== bytes.length && this.store.size() + bytes.length > MEDIA_LIMITS.storeBytes) {
+      this.sweep();
+      if (this.store.size() + bytes.length > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, '服务器素材空间已满，请稍后再试');
+    }
+    if (!this.verified.has(hash)) this.store.put(hash, index, bytes);
+  }
+
+  private async upload(request: IncomingMessage, room: RoomRecord, id: string, hash: string, indexText: string): Promise<{ received: number }> {
+    const upload = this.openUpload(room, id);
+    const { fileIndex, index, length } = this.chunkTarget(upload, hash, indexText);
+    this.progress(upload, fileIndex, index, 0, length, 'accepted', 'http');
+    let reported = 0;
+    const bytes = await readLimited(request, length, (received) => {
+      if (received - reported < MEDIA_LIMITS.progressBytes) return;
+      reported = received;
+      this.progress(upload, fileIndex, index, received, length, 'receiving', 'http');
+    });
+    if (bytes.length !== length) {
+      this.progress(upload, fileIndex, index, bytes.length, length, 'failed', 'http');
+      throw new MediaRefusal(400, '素材分片长度不正确');
+    }
+    this.progress(upload, fileIndex, index, length, length, 'writing', 'http');
+    this.keep(hash, index, bytes);
+    this.progress(upload, fileIndex, index, length, length, 'stored', 'http');
+    return { received: length };
+  }
+
+  private commit(room: RoomRecord, id: string): { id: string; files: number } {
+    const upload = this.openUpload(room, id);
+    for (const file of new Map(upload.files.map((item) => [item.hash, item])).values()) {
+      if (this.verified.has(file.hash)) continue;
+      const digest = createHash('sha256');
+      for (let index = 0; index < chunkCount(file.size); index++) {
+        const chunk = this.store.get(file.hash, index);
+        if (chunk?.length !== chunkLength(file, index)) throw new MediaRefusal(409, '素材尚未上传完整');
+        digest.update(chunk);
+      }
+      if (digest.digest('hex') !== file.hash) {
+        this.store.drop(file.hash);
+        throw new MediaRefusal(422, '素材校验失败，请重新发送');
+      }
+      this.verified.set(file.hash, file.size);
+    }
+    this.uploads.delete(id);
+    const groups = this.groups.get(room.id) ?? [];
+    groups.push({ id, files: upload.files });
+    if (groups.length > MEDIA_LIMITS.groupsKept) groups.splice(0, groups.length - MEDIA_LIMITS.groupsKept);
+    this.groups.set(room.id, groups);
+    this.options.publish(room.id, { message: { type: 'asset-manifest', manifest: { id, chunkSize: MEDIA_LIMITS.chunkBytes, files: upload.files } } });
+    return { id, files: upload.files.length };
+  }
+
+  private file(room: RoomRecord, id: string, hash: string, indexText: string): Uint8Array {
+    const group = this.groups.get(room.id)?.find((item) => item.id === id);
+    const file = group?.files.find((item) => item.hash === hash);
+    const index = /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
+    if (!file || index < 0 || index >= chunkCount(file.size)) throw new MediaRefusal(404, '素材不存在');
+    const chunk = this.verified.has(hash) ? this.store.get(hash, index) : undefined;
+    if (!chunk) throw new MediaRefusal(404, '素材不存在');
+    return chunk;
+  }
+
+  /** The latest group of a room, for members who join after it was announced. */
+  latest(room: string): RoomMessage | null {
+    const group = this.groups.get(room)?.at(-1);
+    return group ? { type: 'asset-manifest', manifest: { id: group.id, chunkSize: MEDIA_LIMITS.chunkBytes, files: group.files } } : null;
+  }
+
+  // ---- socket fallback ----
+
+  /** A chunk sent over the room socket; the reply is the message's result. */
+  socketUpload(room: RoomRecord, message: Record<string, unknown>): RoomMessage {
+    const request = message.request;
+    try {
+      if (typeof message.upload !== 'string' || typeof message.hash !== 'string' || typeof message.index !== 'number' || typeof message.data !== 'string') throw new MediaRefusal(400, '素材分片无效');
+      const upload = this.openUpload(room, message.upload);
+      const { fileIndex, index, length } = this.chunkTarget(upload, message.hash, message.index);
+      if (message.data.length > Math.ceil(length / 3) * 4) throw new MediaRefusal(413, '素材分片长度不正确');
+      const bytes = Buffer.from(message.data, 'base64');
+      if (bytes.length !== length) throw new MediaRefusal(400, '素材分片长度不正确');
+      this.progress(upload, fileIndex, index, length, length, 'writing', 'socket');
+      this.keep(message.hash, index, bytes);
+      this.progress(upload, fileIndex, index, length, length, 'stored', 'socket');
+      return { type: 'media-upload-result', request, received: length };
+    } catch (error) {
+      if (!(error instanceof MediaRefusal)) throw error;
+      return { type: 'media-upload-result', request, error: error.message, status: error.status };
+    }
+  }
+
+  /** Which chunks of an upload the server already holds. */
+  socketResume(room: RoomRecord, message: Record<string, unknown>): RoomMessage {
+    const request = message.request;
+    try {
+      if (typeof message.upload !== 'string') throw new MediaRefusal(400, '素材上传已失效，请重新发送');
+      const upload = this.openUpload(room, message.upload);
+      const completed: { hash: string; index: number }[] = [];
+      for (const file of new Map(upload.files.map((item) => [item.hash, item])).values()) {
+        for (let index = 0; index < chunkCount(file.size); index++) {
+          if (this.store.get(file.hash, index)?.length === chunkLength(file, index)) completed.push({ hash: file.hash, index });
+        }
+      }
+      return { type: 'media-upload-result', request, completed };
+    } catch (error) {
+      if (!(error instanceof MediaRefusal)) throw error;
+      return { type: 'media-upload-result', request, error: error.message, status: error.status };
+    }
+  }
+
+  // ---- clean-up ----
+
+  private sweepUploads(): void {
+    const now = this.options.now();
+    for (const [id, upload] of this.uploads) if (upload.expires <= now || !this.options.room(upload.room)) this.uploads.delete(id);
+  }
+
+  /** Drops uploads past their time, groups of rooms that are gone and the chunks nothing refers to. */
+  sweep(): void {
+    this.sweepUploads();
+    const live = new Set<string>();
+    for (const room of this.options.rooms()) live.add(room.id);
+    for (const id of [...this.groups.keys()]) if (!live.has(id)) this.groups.delete(id);
+    const used = new Set<string>();
+    for (const groups of this.groups.values()) for (const group of groups) for (const file of group.files) used.add(file.hash);
+    for (const upload of this.uploads.values()) for (const file of upload.files) used.add(file.hash);
+    for (const digest of [...this.store.digests()]) {
+      if (used.has(digest)) continue;
+      this.store.drop(digest);
+      this.verified.delete(digest);
+    }
+  }
+}
+
+/** The body, refused once it passes `limit`; `onBytes` hears the running count. */
+function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void): Promise<Buffer> {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new MediaRefusal(413, '请求内容过大'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    request.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        request.resume();
+        reject(new MediaRefusal(413, '请求内容过大'));
+        return;
+      }
+      chunks.push(chunk);
+      onBytes?.(size);
+    });
+    request.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks, size));
+    });
+    request.on('error', (error) => {
+      if (failed) return;
+      failed = true;
+      reject(error);
+    });
+  });
+}
