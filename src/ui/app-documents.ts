@@ -16,6 +16,7 @@ import { normalizeNoteDefaults } from '../core/placement-defaults';
 import { isEditorOnline } from '../platform/editor-api';
 import { editingRestricted } from '../platform/editor-control';
 import { readProject, storeProject } from '../platform/library';
+import { assetPath, resourceReferences } from '../platform/asset-references';
 import { attachExternalEffects } from '../platform/open-files';
 import { accountEntered } from './account-access';
 import { showChartWizard } from './chart-wizard';
@@ -590,14 +591,25 @@ export function createDocumentRoad(shell: Shell) {
       }, next, folders, moved);
   }
 
-  /** A room's chart replaces the open one without leaving that very room. */
-  function receiveRoomChart(chart: ChartRecord): void {
+  /**
+   * A room's chart: the room's owner keeps its own open chart (the client puts the room's copy in place);
+   * anyone else gets it as an in-memory chart of the room, without assets, until the room sends them.
+   */
+  function receiveRoomChart(chart: ChartRecord, owner = false, room = ''): void {
+    playback.pause();
+    if (owner) {
+      docs.session.history.document = chart;
+      return;
+    }
     docs.collaborationJoining = true;
     try {
-      openDocument(chart, new Map(), null);
+      openDocument({ ...chart, META: { ...chart.META, name: chart.META?.name || '联机房间谱面' } }, new Map(), null, '联机谱面.json');
+      docs.versionRepoId = `collab-${room}`;
+      docs.session.history.markSaved();
     } finally {
       docs.collaborationJoining = false;
     }
+    activatePane('collaboration');
   }
 
   /** A file a room sent joins the open chart's assets. */
@@ -606,6 +618,9 @@ export function createDocumentRoad(shell: Shell) {
     markAssetsChanged();
     images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
     hitSounds.setAssets(docs.assets, docs.chartName);
+    // The song arrived: the music follows, and a file that will not decode only costs a log line.
+    const song = resourceReferences(docs.session.chart, docs.assets, docs.chartName).song;
+    if (song && assetPath(docs.assets, song, docs.chartName) === path) roads.chartMedia.restoreSessionMedia().catch((error: unknown) => console.warn(error));
     renderSession();
   }
 

@@ -77,6 +77,7 @@ import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
 import { PasteGesture } from './paste-gesture';
 import { CollaborationPanel } from './collaboration';
+import { collaborationContext, followRoomOffset } from './app-collaboration';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
 import { StoragePanel } from './storage-panel';
@@ -635,16 +636,17 @@ addToolButtons(activatePane, openGlobalEvents);
 
 const collaboration = new CollaborationPanel(
   element('#collaboration-panel'),
-  () => ({ session: docs.session, seconds: chartSeconds(), offset: offsetSeconds(), appliedOffset: docs.collaborationOffset }),
+  () => collaborationContext({ docs, timeline, batchControls, chartSeconds, offsetSeconds, seek: (seconds) => playback.seek(seconds + offsetSeconds()) }),
   {
     notify,
     activate: activatePane,
     // Joining a room replaces the open chart: ask like every other road that does.
-    confirmJoin: async () => (await documents.guardReplace(() => true)) === true,
-    receiveChart: (chart: ChartRecord) => documentRoad.receiveRoomChart(chart),
+    confirmJoin: (run) => void documents.guardReplace(run),
+    receiveChart: (chart: ChartRecord, owner: boolean) => documentRoad.receiveRoomChart(chart, owner, collaboration.client.room),
     receiveAsset: (path: string, bytes: Uint8Array) => documentRoad.receiveRoomAsset(path, bytes),
   },
 );
+followRoomOffset(collaboration.client, docs, (change) => playback.seek(audio.time + change, !audio.playing));
 mountGlobalChat(collaboration, notify);
 
 const playback = new EditorPlayback(audio, hitSounds, () => play.seeked());

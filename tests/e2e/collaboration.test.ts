@@ -1,0 +1,198 @@
+/**
+ * Editing together on the service's own room server: two signed-in editors, one opens a custom room and
+ * the other joins with the invitation; edits, undo, locks, chat, cursors and the host's music all cross.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, openEditor, startSite, type EditorPage, type Site } from './harness';
+import { pcm16Wav } from '../fixtures/wav';
+
+const WAIT = { timeout: 20_000, interval: 50 } as const;
+
+let site: Site;
+let host: EditorPage;
+let guest: EditorPage;
+
+beforeAll(async () => {
+  site = await startSite();
+  host = await openEditor(site);
+  guest = await openEditor(site);
+  await enterEditor(host.page);
+  await enterEditor(guest.page);
+}, 240_000);
+
+afterAll(async () => {
+  for (const editor of [host, guest]) await editor?.context.close();
+  await site?.close();
+});
+
+function toneWave(): Buffer {
+  const rate = 8000;
+  const samples = new Int16Array(rate);
+  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000);
+  return Buffer.from(pcm16Wav(samples, rate));
+}
+
+const chartText = (page: Page) =>
+  page.evaluate(() => {
+    const chart = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { chart: unknown } } } } }).sarvoMods.editor.raw.session.chart;
+    // Identities are the room's bookkeeping; the chart text compares without them.
+    return JSON.stringify(chart, (key, value) => (key === '_ovraCollabId' ? undefined : value));
+  });
+const noteCount = (page: Page) => page.textContent('#note-count');
+const status = (page: Page) => page.textContent('.collaboration-status');
+
+/** The pane's button sits among the chart tools. */
+async function showPane(page: Page): Promise<void> {
+  await page.click('[data-pane="chart"]');
+  await page.click('#collaboration-tool');
+  await page.waitForSelector('[data-panel="collaboration"]:not([hidden])');
+}
+
+async function openPane(page: Page): Promise<void> {
+  await showPane(page);
+  await page.waitForSelector('.collaboration-tabs');
+  await page.click('.collaboration-tabs button:has-text("自定义第三方服务器")');
+  await page.waitForSelector('.collaboration-custom:not([hidden])');
+}
+
+/** Hovers the notes canvas at a fraction of its size, as a charter does before a key. */
+async function hoverNotes(page: Page, x: number, y: number): Promise<void> {
+  const box = (await page.locator('#notes').boundingBox())!;
+  const point = { x: box.x + box.width * x, y: box.y + box.height * y };
+  await page.mouse.move(point.x - 2, point.y);
+  await page.mouse.move(point.x, point.y);
+}
+
+async function placeNote(page: Page, x: number, y: number): Promise<void> {
+  await hoverNotes(page, x, y);
+  await page.keyboard.press('q');
+}
+
+const toastTexts = (page: Page) => page.locator('#notifications').allTextContents().then((texts) => texts.join(' '));
+
+describe('two editors in one room', () => {
+  it('opens a room, joins it, and keeps both charts the same through edits and own undo', async () => {
+    const a = host.page;
+    const b = guest.page;
+    await a.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+    await expect.poll(() => a.textContent('#music-name'), WAIT).toBe('tone.wav');
+
+    await openPane(a);
+    expect(await a.inputValue('.collaboration-custom input[type="url"]')).toBe(`${site.address.replace(/^http/, 'ws').replace(/\/$/, '')}/collab`);
+    await a.fill('.collaboration-custom label:has-text("昵称") input', '房主<b>甲</b>');
+    await a.click('button:has-text("创建房间")');
+    await expect.poll(() => status(a), WAIT).toContain('已连接');
+    expect(await a.getAttribute('html', 'data-sarvo-collaboration')).toBe('ready');
+    await a.click('button:has-text("复制邀请")');
+    await expect.poll(() => a.inputValue('.collaboration-custom label:has-text("粘贴邀请链接") input'), WAIT).toMatch(/^sarvo:/);
+    const invitation = await a.inputValue('.collaboration-custom label:has-text("粘贴邀请链接") input');
+
+    await openPane(b);
+    await b.fill('.collaboration-custom label:has-text("昵称") input', '乙');
+    await b.fill('.collaboration-custom label:has-text("粘贴邀请链接") input', invitation);
+    await b.click('button:has-text("加入邀请")');
+    // A fresh chart may ask before it is replaced by the room's.
+    const replace = b.locator('dialog[open] button:has-text("应用")');
+    if (await replace.isVisible().catch(() => false)) await replace.click();
+    await expect.poll(() => status(b), WAIT).toContain('已连接');
+    await expect.poll(() => chartText(b), WAIT).toBe(await chartText(a));
+    // Member names are text: the host's markup shows as typed.
+    await showPane(b);
+    await expect.poll(() => b.locator('.collaboration-member strong').allTextContents(), WAIT).toContain('房主<b>甲</b> · 房主');
+
+    await placeNote(a, 0.5, 0.4);
+    await expect.poll(() => noteCount(a), WAIT).toBe('1 notes');
+    await expect.poll(() => noteCount(b), WAIT).toBe('1 notes');
+    await placeNote(b, 0.3, 0.6);
+    await expect.poll(() => noteCount(b), WAIT).toBe('2 notes');
+    await expect.poll(() => noteCount(a), WAIT).toBe('2 notes');
+    await expect.poll(async () => (await chartText(a)) === (await chartText(b)), WAIT).toBe(true);
+
+    // Undo on the guest takes back the guest's note only, once the server has confirmed it.
+    await expect.poll(() => status(b), WAIT).toContain('0 项待确认');
+    await b.keyboard.press('Control+z');
+    await expect.poll(() => noteCount(b), WAIT).toBe('1 notes');
+    await expect.poll(() => noteCount(a), WAIT).toBe('1 notes');
+    const positions = await a.evaluate(() =>
+      (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { chart: { judgeLineList: { notes: { positionX: number }[] }[] } } } } } }).sarvoMods.editor.raw.session.chart.judgeLineList[0]!.notes.map(
+        (note) => note.positionX,
+      ),
+    );
+    expect(positions).toHaveLength(1);
+    await expect.poll(async () => (await chartText(a)) === (await chartText(b)), WAIT).toBe(true);
+  }, 120_000);
+
+  it("stops a press on the note the other member holds, shows cursors and markers, and carries chat as text", async () => {
+    const a = host.page;
+    const b = guest.page;
+    // The host selects its note: a press on it.
+    await hoverNotes(a, 0.5, 0.4);
+    await a.mouse.down();
+    await a.mouse.up();
+    await expect.poll(() => a.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { selection: Set<number> } } } } }).sarvoMods.editor.raw.session.selection.size), WAIT).toBe(1);
+    // The guest sees the lock and is refused when pressing the same note.
+    const before = await chartText(b);
+    // Where the guest's own timeline draws that note.
+    const target = await b.evaluate(() => {
+      const editor = (globalThis as unknown as { sarvoMods: { editor: { timeline: any; raw: { session: any } } } }).sarvoMods.editor;
+      const note = editor.raw.session.chart.judgeLineList[0].notes[0];
+      const box = document.getElementById('notes')!.getBoundingClientRect();
+      return { x: box.left + editor.timeline.noteHorizontal(note.positionX, 0), y: box.top + editor.timeline.verticalForLine(note.startTime, 0) };
+    });
+    await expect
+      .poll(async () => {
+        await b.mouse.move(target.x, target.y);
+        await b.mouse.down();
+        await b.mouse.up();
+        return toastTexts(b);
+      }, WAIT)
+      .toContain('该物件正由其他人编辑');
+    expect(await chartText(b)).toBe(before);
+
+    // The guest's pointer shows on the host's timeline with the guest's name, and a marker above the slider.
+    await hoverNotes(b, 0.4, 0.5);
+    await a.waitForSelector('.collaboration-cursor:has-text("乙")', { timeout: 20_000 });
+    await a.waitForSelector('.collaboration-marker:has-text("乙 线:0")', { timeout: 20_000 });
+
+    // "/" opens the chat; Enter sends; the host gets a toast with the text as typed.
+    await b.keyboard.press('Escape');
+    await b.locator('body').focus();
+    await b.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await b.keyboard.press('/');
+    await b.waitForSelector('.collaboration-chat:not([hidden]) .collaboration-chat-input');
+    await b.keyboard.type('看这里 <img src=x>');
+    await b.keyboard.press('Enter');
+    await b.waitForSelector('.collaboration-chat', { state: 'hidden' });
+    await a.waitForSelector('.collaboration-chat-toast:has-text("看这里 <img src=x>")', { timeout: 20_000 });
+    expect(await a.locator('.collaboration-chat-toasts img').count()).toBe(0);
+    await a.screenshot({ path: '/tmp/collaboration-host-1280.png' });
+    await b.screenshot({ path: '/tmp/collaboration-guest-1280.png' });
+  }, 120_000);
+
+  it("brings the host's music to the other page with the send button", async () => {
+    const a = host.page;
+    const b = guest.page;
+    expect(await b.textContent('#music-name')).not.toBe('tone.wav');
+    await showPane(a);
+    const send = a.locator('button:has-text("发送本谱面引用的音乐和图片")');
+    await expect.poll(() => send.isEnabled(), WAIT).toBe(true);
+    await send.click();
+    await expect.poll(() => toastTexts(a), WAIT).toContain('素材组已发布');
+    await expect.poll(() => b.textContent('#music-name'), WAIT).toBe('tone.wav');
+    await showPane(b);
+    await expect.poll(() => b.textContent('.collaboration-asset-status'), WAIT).toContain('最近一组 1 个素材已就绪');
+    await b.screenshot({ path: '/tmp/collaboration-guest-pane-1280.png' });
+    expect(guest.problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
+  }, 120_000);
+
+  it('leaves the room and unlocks the form', async () => {
+    const a = host.page;
+    await showPane(a);
+    await a.click('button:has-text("离开房间")');
+    await expect.poll(() => status(a), WAIT).toContain('已离开');
+    expect(await a.isEnabled('button:has-text("创建房间")')).toBe(true);
+    expect(await a.getAttribute('html', 'data-sarvo-collaboration')).toBe('offline');
+  }, 60_000);
+});
+
