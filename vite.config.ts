@@ -7,6 +7,7 @@ import { SCRIPT_NONCE_PLACEHOLDER } from './server/page-security';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
+import { phoneHeadScripts } from './tools/phone-head-scripts';
 
 // The system's own files (shaders, skins, textures) are fetched at run time by address: in a build they sit
 // next to the bundled chunks in the output's `assets` folder, where `assetUrl` looks for them.
@@ -32,7 +33,7 @@ function copyOwnAssets(): Plugin {
 
 export default defineConfig({
   // The editor service answers on the pages' own origin in `npm start` and `vite preview`.
-  plugins: [editorPageMarkup(), copyOwnAssets(), mediaModuleAsset(), appModuleExports(), editorServicePlugin()],
+  plugins: [editorPageMarkup(), phoneHeadScripts(), copyOwnAssets(), mediaModuleAsset(), appModuleExports(), editorServicePlugin()],
   // The player imports the touch mod's judging modules, which name the app's modules as a mod does.
   resolve: { alias: [SARVO_MODULE_ALIAS] },
   // Pages mark their scripts with a nonce placeholder that each page response replaces; the page hands
@@ -46,11 +47,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The plain browser page at the root and the phone page beside it, both from one markup; the administrators' console.
+    // The plain browser page at the root and the phone pages in the phone's page folder, the main pages from one
+    // markup; the administrators' console in both places.
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        android: resolve(import.meta.dirname, 'android/index.html'),
+        android: resolve(import.meta.dirname, 'halbrook/edit/index.html'),
+        androidAdmin: resolve(import.meta.dirname, 'halbrook/edit/admin.html'),
         admin: resolve(import.meta.dirname, 'admin.html'),
       },
     },

@@ -30,6 +30,9 @@ import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
 import { SocialStore } from './social-store';
+import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accounts';
+import { mailerFromSettings, type CodeMailer } from './code-mailer';
+import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -61,7 +64,12 @@ export interface EditorServiceOptions {
   admins?: string;
   /** The appeal address of the ban text; by default the setting. */
   appealContact?: string;
+  /** Where e-mail codes go; by default SMTP as the settings name it, else the data folder's outbox. */
+  mailer?: CodeMailer;
 }
+
+/** The route's own path of each gateway route name. */
+const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
 type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
 
@@ -217,6 +225,7 @@ export class EditorService {
   private readonly registerGuards: Guards;
   readonly market: MarketStore;
   readonly social: SocialStore;
+  readonly phone: PhoneAccounts;
   private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
@@ -244,7 +253,37 @@ export class EditorService {
       marketFeedback: new AttemptThrottle(attempts, THROTTLES.marketFeedback, this.now),
       friendRequest: new AttemptThrottle(attempts, THROTTLES.friendRequest, this.now),
       worldChat: new AttemptThrottle(attempts, THROTTLES.worldChat, this.now),
+      phoneCode: new AttemptThrottle(attempts, THROTTLES.phoneCode, this.now),
+      phoneRecovery: new AttemptThrottle(attempts, THROTTLES.phoneRecovery, this.now),
     };
+    this.phone = new PhoneAccounts({
+      connection: this.database.connection,
+      now: this.now,
+      mailer: options.mailer ?? mailerFromSettings(this.dataDir),
+      throttles: this.throttles,
+      clientAddress: (request) => this.clientAddress(request),
+      userByLogin: (login) => this.database.userByLogin(login),
+      userById: (uid) => this.database.userById(uid),
+      checkPassword: (user, password) => this.passwordMatches(user, password),
+      register: (fields) => this.register(fields),
+      passwordProblem,
+      setPassword: async (uid, password) => {
+        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)));
+        this.database.connection.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
+      },
+      issueToken: (user) => {
+        const token = newToken();
+        this.database.addEditorToken(tokenDigest(token), user.uid, this.now(), TOKEN_LIMITS.editorTokensPerAccount);
+        return token;
+      },
+      tokenUser: (token) => this.editorUser(token),
+      revokeToken: (token) => this.database.removeEditorToken(tokenDigest(token)),
+      endSessions: (uid) => {
+        this.database.connection.prepare('DELETE FROM editor_tokens WHERE uid = ?').run(uid);
+        this.database.connection.prepare('DELETE FROM site_sessions WHERE uid = ?').run(uid);
+      },
+      publicUser,
+    });
     this.signInGuards = {
       credential: 'none',
       throttles: [
@@ -526,8 +565,10 @@ export class EditorService {
     }
     const url = new URL(target, 'http://service.invalid');
     const path = url.pathname;
+    if (path === GATEWAY_PATH) return this.gateway(request, response, url);
     try {
       if (path === '/api.php') await this.jsonRoot(request, response, url);
+      else if (path === PHONE_AUTH_PATH) await this.phone.handleAuth(request, response);
       else if (path === '/auth.php') await this.authPage(request, response, url);
       else if (path.endsWith('/zelmor-auth.php')) await this.siteCheck(request, response);
       else if (path.endsWith('/online-api.php')) await this.binaryGateway(request, response, url);
@@ -540,6 +581,23 @@ export class EditorService {
       else sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
     }
     return true;
+  }
+
+  /**
+   * The phone's gateway: the route named by `_sarvo_route` answered exactly as its own path would be,
+   * with the rest of the query as it came.
+   */
+  private gateway(request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
+    const routes = url.searchParams.getAll(ROUTE_KEY);
+    const path = routes.length === 1 ? GATEWAY_ROUTES.get(routes[0]!) : undefined;
+    if (!path) {
+      request.resume();
+      sendJson(response, 404, this.envelope('error', '未知的线路', 'unknown-route', null));
+      return Promise.resolve(true);
+    }
+    url.searchParams.delete(ROUTE_KEY);
+    request.url = path + url.search;
+    return this.handle(request, response);
   }
 
   /** Connect-style middleware for the dev and preview servers. */
@@ -584,6 +642,13 @@ export class EditorService {
       siteToken: parseCookies(request.headers.cookie).get(SITE_COOKIE) ?? '',
     };
     const name = fields.get('action') ?? '';
+    if (request.method === 'POST' && PHONE_API_ACTIONS.has(name)) {
+      const answer = await this.phone.apiAction(name, context.field, request);
+      if (answer) {
+        sendJson(response, answer.status, answer.reply);
+        return;
+      }
+    }
     const rule = Object.hasOwn(actions, name) ? actions[name] : undefined;
     let reply: Envelope;
     try {
@@ -903,7 +968,8 @@ export class EditorService {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';
     }
     if (username.includes('@')) return '用户名不能包含 @';
-    if (password.length < LIMITS.password.min || password.length > LIMITS.password.max) return '密码需为 8 到 128 个字符';
+    const problem = passwordProblem(password);
+    if (problem) return problem;
     if (password !== (fields.get('password2') ?? '')) return '两次输入的密码不一致';
     const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)));
     const uid = this.database.createUser({ email, username, nickname, passwordHash }, this.now());
@@ -917,14 +983,25 @@ export class EditorService {
     if (!login || !password) return '请输入账号和密码';
     if (login.length > LIMITS.email || password.length > LIMITS.password.max) return '账号或密码错误';
     const user = this.database.userByLogin(login);
+    return user && (await this.passwordMatches(user, password)) ? user : '账号或密码错误';
+  }
+
+  /** Whether the password is the account's; without an account a stand-in hash takes as long. */
+  private async passwordMatches(user: UserRow | null, password: string): Promise<boolean> {
+    if (password.length > LIMITS.password.max) return false;
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
     const matches = await this.hashing.run(async () => {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.
       return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
     });
-    return user && matches ? user : '账号或密码错误';
+    return user !== null && matches;
   }
+}
+
+/** The one password rule of every account form: the sentence that refuses it, or null. */
+export function passwordProblem(password: string): string | null {
+  return password.length < LIMITS.password.min || password.length > LIMITS.password.max ? '密码需为 8 到 128 个字符' : null;
 }
 
 /** A nickname as stored: control and direction marks dropped, trimmed, at most 64 characters. */

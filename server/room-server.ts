@@ -243,6 +243,8 @@ export class RoomServer {
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
+      // Phones time this path on every service origin, whichever origin their page came from.
+      'access-control-allow-origin': '*',
     });
     response.end(request.method === 'HEAD' ? undefined : JSON.stringify({ protocol: 1, service: COLLAB_SERVICE_NAME, rooms: this.store.count() }));
     return true;

@@ -41,7 +41,7 @@ export const TOKEN_LIMITS = {
 } as const;
 
 export const THROTTLES: Record<
-  'signInAccount' | 'signInAddress' | 'registerAddress' | 'marketFeedback' | 'friendRequest' | 'worldChat',
+  'signInAccount' | 'signInAddress' | 'registerAddress' | 'marketFeedback' | 'friendRequest' | 'worldChat' | 'phoneCode' | 'phoneRecovery',
   BackoffPolicy
 > = {
   /** Failed sign-ins of one account, from anywhere. */
@@ -56,7 +56,24 @@ export const THROTTLES: Record<
   friendRequest: { free: 20, baseMs: 60_000, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
   /** World chat messages of one account: five in a burst, then waits; a pause of five seconds starts again. */
   worldChat: { free: 4, baseMs: 2_000, maxMs: MINUTE, forgetMs: 5_000 },
+  /** E-mail codes sent for one address; every send counts. */
+  phoneCode: { free: 10, baseMs: 60_000, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Failed account look-ups and recovery checks from one address. */
+  phoneRecovery: { free: 10, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
 };
+
+/** The phone's device exchange and e-mail codes. */
+export const PHONE_ACCOUNT_LIMITS = {
+  /** A challenge's nonce is good for one proof within this time. */
+  nonceMs: 60_000,
+  /** An e-mail code is good this long, and for this many wrong guesses. */
+  codeMs: 10 * MINUTE,
+  codeAttempts: 5,
+  /** A new code for the same address and purpose only after this pause. */
+  resendMs: 60_000,
+  /** A step of a sign-in or recovery stays open this long for the next one. */
+  grantMs: 15 * MINUTE,
+} as const;
 
 /** Password hashing: hashes at once, and sign-ins waiting for one before the rest are turned away. */
 export const HASHING = { concurrency: 4, waiting: 32 } as const;

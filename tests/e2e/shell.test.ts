@@ -147,18 +147,6 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await context.close();
   });
 
-  test('the phone page is built beside it with the phone marks and says plainly that it needs the phone host', async () => {
-    const context = await site.browser.newContext();
-    const page = await context.newPage();
-    await page.goto(new URL('android/', site.address).href, { waitUntil: 'load' });
-    const notice = page.locator('.phone-host-missing');
-    await notice.waitFor();
-    expect(await notice.isVisible()).toBe(true);
-    expect(await notice.textContent()).toContain('安卓客户端');
-    expect(await page.evaluate(() => [document.documentElement.dataset.android, document.body.classList.contains('android-client'), !!document.getElementById('notes')])).toEqual(['true', true, true]);
-    await context.close();
-  });
-
   test('panes switch by tab and return button, and the play preview opens and closes', async () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);

@@ -1,0 +1,26 @@
+/**
+ * Start of the phone page "admin": the preference store, the routed network, then the administrators'
+ * console for the account already active on this device.
+ */
+import '../../src/ui/styles/admin.css';
+import './phone.css';
+import { initializeLocalPreferences } from '../../src/platform/local-preferences';
+import { initializeNetwork } from './network';
+import { runStartup } from './startup';
+
+const page = window as unknown as { androidBack?: () => void };
+
+await runStartup([
+  { label: '本地存储初始化失败', run: initializeLocalPreferences },
+  { label: '网络初始化失败', run: initializeNetwork },
+  {
+    label: '管理后台加载失败',
+    run: async () => {
+      // Set before the console loads, so back leads to the main page even while it is still loading.
+      page.androidBack = () => location.assign('./index.html');
+      const { startAdminConsole } = await import('../../src/ui/admin-console');
+      await startAdminConsole();
+      document.body.classList.add('android-ready');
+    },
+  },
+]);

@@ -1,0 +1,218 @@
+/**
+ * The phone host bridge: one JSON request and reply channel to the host's `Android.post`, with the
+ * host's replies coming back through `androidResult`, and the chunked and streamed file exports.
+ * `bridge-script.ts` installs it as a plain script before any module of the page runs.
+ */
+
+export const CHUNK_BYTES = 196608;
+const TO_BINARY_SLICE = 8192;
+export const TIMEOUT_MESSAGE = 'Network probe timeout';
+export const VIDEO_FOLDER = '视频 / Tolva';
+
+export interface HostEntry {
+  post(message: string): unknown;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export type BridgeCall = (action: string, data?: Record<string, unknown>, timeout?: number) => Promise<unknown>;
+
+export interface StreamChunk {
+  data: Uint8Array;
+  position?: number;
+}
+
+export interface PhoneStreamExport {
+  readonly writable: WritableStream<StreamChunk | Uint8Array>;
+  bytes(): number;
+  abort(): Promise<void>;
+}
+
+export interface SarvoAndroid {
+  call: BridgeCall;
+  feedback(kind?: string): void;
+  clearBodyMotion(): void;
+  exportFile(blob: Blob | null | undefined, name: string): Promise<unknown>;
+  exportVideo(blob: Blob | null | undefined, name: string): Promise<unknown>;
+  exportStream: ((name: string, mime: string, video?: boolean) => PhoneStreamExport) & { readonly seekable: true };
+}
+
+export interface BridgeWindow {
+  readonly document: Document;
+  Android?: HostEntry;
+  sarvoAndroid?: SarvoAndroid;
+  androidResult?: (id: unknown, result?: unknown, error?: unknown) => void;
+}
+
+function namedError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** Standard Base64 of bytes, turned into a binary text a slice at a time. */
+export function base64Bytes(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += TO_BINARY_SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + TO_BINARY_SLICE));
+  }
+  return btoa(binary);
+}
+
+function emptyExportMessage(name: string): string {
+  return `导出内容为空（${name || '未命名'}）`;
+}
+
+/** The bridge over a window whose `Android` the host injected; `androidResult` is set on the window. */
+export function createBridge(win: BridgeWindow): SarvoAndroid {
+  let counter = 0;
+  const pending = new Map<number, Pending>();
+
+  const baseCall: BridgeCall = (action, data = {}, timeout = 0) => {
+    counter += 1;
+    const id = counter;
+    return new Promise<unknown>((resolve, reject) => {
+      const entry: Pending = { resolve, reject, timer: null };
+      if (timeout > 0) {
+        entry.timer = setTimeout(() => {
+          if (pending.get(id) !== entry) return;
+          pending.delete(id);
+          reject(namedError('TimeoutError', TIMEOUT_MESSAGE));
+        }, timeout);
+      }
+      pending.set(id, entry);
+      try {
+        const host = win.Android;
+        if (!host || typeof host.post !== 'function') throw new Error('手机客户端不可用');
+        const message: Record<string, unknown> = { id, action };
+        for (const [key, value] of Object.entries(data)) if (key !== 'id' && key !== 'action') message[key] = value;
+        host.post(JSON.stringify(message));
+      } catch (error) {
+        pending.delete(id);
+        if (entry.timer !== null) clearTimeout(entry.timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  };
+
+  win.androidResult = (id, result, error) => {
+    const key = typeof id === 'number' ? id : Number(id);
+    const entry = pending.get(key);
+    if (!entry) return;
+    pending.delete(key);
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    if (typeof error === 'string' && error !== '') entry.reject(new Error(error));
+    else entry.resolve(result === undefined ? null : result);
+  };
+
+  // Callers read `call` from the object at each use, so the routed wrapper installed later is the one used.
+  const call: BridgeCall = (action, data, timeout) => bridge.call(action, data, timeout);
+
+  async function chunkedExport(blob: Blob | null | undefined, name: string, video: boolean): Promise<unknown> {
+    if (!blob || blob.size === 0) throw new Error(emptyExportMessage(name));
+    const begin: Record<string, unknown> = { name, mime: blob.type || 'application/octet-stream', bytes: blob.size };
+    if (video) begin.video = true;
+    const token = await call('exportBegin', begin);
+    try {
+      for (let offset = 0; offset < blob.size; offset += CHUNK_BYTES) {
+        const piece = new Uint8Array(await blob.slice(offset, offset + CHUNK_BYTES).arrayBuffer());
+        await call('exportChunk', { token, offset, data: base64Bytes(piece) });
+      }
+      const uri = await call('exportEnd', { token });
+      win.document.dispatchEvent(new CustomEvent('android-exported', { detail: { name, uri, folder: video ? VIDEO_FOLDER : '' } }));
+      return uri;
+    } catch (error) {
+      await call('exportAbort', { token });
+      throw error;
+    }
+  }
+
+  function exportStreamImpl(name: string, mime: string, video = true): PhoneStreamExport {
+    let token: unknown = undefined;
+    let hasToken = false;
+    let written = 0;
+    let finished = false;
+    const folder = video ? VIDEO_FOLDER : '';
+    const abortWithToken = () => {
+      if (!hasToken) return Promise.resolve();
+      return call('exportStreamAbort', { token }).then(
+        () => undefined,
+        () => undefined,
+      );
+    };
+    const writable = new WritableStream<StreamChunk | Uint8Array>({
+      async start() {
+        token = await call('exportStreamBegin', { name, mime, video, stream: true, bytes: 0 });
+        hasToken = true;
+        // An abort asked for before the host answered the begin ends the export now that a token exists.
+        if (finished) {
+          await abortWithToken();
+          throw namedError('AbortError', '导出已取消');
+        }
+        win.document.dispatchEvent(new CustomEvent('sarvo-export-started', { detail: { name, folder } }));
+      },
+      async write(chunk) {
+        if (finished) throw namedError('AbortError', '导出已取消');
+        const bytes = chunk instanceof Uint8Array ? chunk : chunk.data;
+        const position = !(chunk instanceof Uint8Array) && typeof chunk.position === 'number' && Number.isFinite(chunk.position) ? chunk.position : written;
+        await call('exportStreamChunk', { token, offset: position, data: base64Bytes(bytes) });
+        written = Math.max(written, position + bytes.length);
+      },
+      async close() {
+        if (finished) return;
+        const uri = await call('exportStreamEnd', { token });
+        finished = true;
+        win.document.dispatchEvent(new CustomEvent('android-exported', { detail: { name, uri, folder } }));
+      },
+      async abort() {
+        if (finished) return;
+        finished = true;
+        await abortWithToken();
+      },
+    });
+    return {
+      writable,
+      bytes: () => written,
+      abort: async () => {
+        if (finished) return;
+        finished = true;
+        await abortWithToken();
+      },
+    };
+  }
+
+  const exportStream = Object.assign(exportStreamImpl, { seekable: true as const });
+
+  const bridge: SarvoAndroid = {
+    call: baseCall,
+    feedback: () => undefined,
+    clearBodyMotion() {
+      const body = win.document.body;
+      if (!body) return;
+      try {
+        for (const animation of body.getAnimations({ subtree: false })) animation.cancel();
+      } catch {
+        // A web view without the animation interface has nothing to cancel.
+      }
+      body.style.transform = '';
+      body.style.translate = '';
+    },
+    exportFile: (blob, name) => chunkedExport(blob, name, false),
+    exportVideo: (blob, name) => chunkedExport(blob, name, true),
+    exportStream,
+  };
+
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState !== 'visible') return;
+    try {
+      bridge.clearBodyMotion();
+    } catch {
+      // Clearing is best effort.
+    }
+  });
+  return bridge;
+}

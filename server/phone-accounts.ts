@@ -1,0 +1,463 @@
+/**
+ * The phone's account service: the device exchange of "android-auth.php" (single-use challenges, device
+ * keys bound at the first sign-in and checked on every later proof, sign-in with its e-mail step,
+ * renewal, recovery checks and revocation) and the account actions of "/api.php" that send codes,
+ * register and reset passwords. Replies are `status`, `msg` (a reason code or a sentence), `data`.
+ */
+import { createHash, createPublicKey, randomBytes, randomInt, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
+import { proofText } from '../halbrook/edit/device-proof';
+import type { CodeMailer } from './code-mailer';
+import type { UserRow } from './database';
+import { BodyTooLargeError, readForm, sendJson } from './http';
+import { nameKey } from './names';
+import { BODY_LIMITS, FIELD_LIMIT, PHONE_ACCOUNT_LIMITS } from './service-limits';
+import type { AttemptThrottle } from './throttle';
+
+export const PHONE_AUTH_PATH = '/halbrook/edit/android-auth.php';
+const PURPOSES = new Set(['login', 'renew', 'reset_verify', 'revoke']);
+const DEVICE_PATTERN = /^[A-Za-z0-9._-]{8,128}$/;
+const EMAIL_PATTERN = /^[^\s@<>"'()\\,;:]+@[^\s@<>"'()\\,;:]+\.[^\s@<>"'()\\,;:]+$/;
+const CODE_PATTERN = /^\d{6}$/;
+
+type Reply = { status: string; msg: string; data: unknown; remain?: number; [key: string]: unknown };
+
+/** A refused account action: its reason code (or sentence) and HTTP status. */
+export class AccountRefusal extends Error {
+  constructor(
+    readonly reason: string,
+    readonly httpStatus: number,
+    readonly remain?: number,
+  ) {
+    super(reason);
+  }
+}
+
+const refuse = (reason: string, httpStatus = 400, remain?: number) => new AccountRefusal(reason, httpStatus, remain);
+
+export interface PhoneAccountsOptions {
+  connection: Database.Database;
+  now: () => number;
+  mailer: CodeMailer;
+  throttles: { signInAccount: AttemptThrottle; signInAddress: AttemptThrottle; registerAddress: AttemptThrottle; phoneCode: AttemptThrottle; phoneRecovery: AttemptThrottle };
+  clientAddress: (request: IncomingMessage) => string;
+  userByLogin: (login: string) => UserRow | null;
+  userById: (uid: number) => UserRow | null;
+  /** The user when the password is the account's; hashing runs in the service's bounded queue. */
+  checkPassword: (user: UserRow | null, password: string) => Promise<boolean>;
+  /** The new user, or the sentence that refuses the registration (the service's one rule for names and passwords). */
+  register: (fields: Map<string, string>) => Promise<UserRow | string>;
+  /** The sentence that refuses a password, or null. */
+  passwordProblem: (password: string) => string | null;
+  setPassword: (uid: number, password: string) => Promise<void>;
+  issueToken: (user: UserRow) => string;
+  tokenUser: (token: string) => UserRow | null;
+  revokeToken: (token: string) => void;
+  endSessions: (uid: number) => void;
+  publicUser: (user: UserRow) => Record<string, unknown>;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS device_keys (
+  device TEXT PRIMARY KEY,
+  public_key TEXT NOT NULL,
+  bound_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS device_nonces (
+  nonce_hash TEXT PRIMARY KEY,
+  purpose TEXT NOT NULL,
+  device TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS device_accounts (
+  device TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  PRIMARY KEY (device, uid)
+);
+CREATE TABLE IF NOT EXISTS device_tokens (
+  token_hash TEXT PRIMARY KEY,
+  device TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_codes (
+  email_key TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email_key, purpose)
+);
+CREATE TABLE IF NOT EXISTS account_grants (
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  device TEXT NOT NULL,
+  code_hash TEXT NOT NULL DEFAULT '',
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, kind)
+);
+`;
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** "ab***@example.com": enough to recognise the address, not to learn it. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return '***';
+  const name = email.slice(0, at);
+  const shown = [...name].slice(0, Math.min(2, Math.max(1, [...name].length - 1))).join('');
+  return `${shown}***${email.slice(at)}`;
+}
+
+function publicKeyOf(text: string): KeyObject | null {
+  if (!text || text.length > 512 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return null;
+  try {
+    const key = createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' });
+    return key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1' ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+export class PhoneAccounts {
+  private readonly db: Database.Database;
+
+  constructor(private readonly options: PhoneAccountsOptions) {
+    this.db = options.connection;
+    this.db.exec(SCHEMA);
+  }
+
+  // ---- the device exchange ----
+
+  async handleAuth(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let reply: Reply;
+    let status = 200;
+    try {
+      if (request.method !== 'POST') throw refuse('purpose', 405);
+      const fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }));
+      const field = (name: string) => fields.get(name) ?? '';
+      const address = this.options.clientAddress(request);
+      const action = field('action');
+      if (action === 'challenge') reply = this.challenge(field('purpose'), field('device'));
+      else if (action === 'login') reply = await this.login(field, address);
+      else if (action === 'renew') reply = this.renew(field);
+      else if (action === 'reset_verify') reply = this.resetVerify(field, address);
+      else if (action === 'revoke') reply = this.revoke(field);
+      else throw refuse('purpose');
+    } catch (error) {
+      request.resume();
+      if (error instanceof BodyTooLargeError) {
+        reply = { status: 'error', msg: 'input', data: null };
+        status = 413;
+      } else if (error instanceof AccountRefusal) {
+        reply = { status: 'error', msg: error.reason, data: null };
+        if (error.remain !== undefined) reply.remain = error.remain;
+        status = error.httpStatus;
+      } else throw error;
+    }
+    if (status === 429 && reply.remain !== undefined) response.setHeader('retry-after', String(reply.remain));
+    sendJson(response, status, reply);
+  }
+
+  private challenge(purpose: string, device: string): Reply {
+    if (!PURPOSES.has(purpose)) throw refuse('purpose');
+    if (!DEVICE_PATTERN.test(device)) throw refuse('device');
+    const now = this.options.now();
+    const nonce = randomBytes(24).toString('base64url');
+    this.db.prepare('DELETE FROM device_nonces WHERE expires_at <= ?').run(now);
+    this.db
+      .prepare('INSERT INTO device_nonces (nonce_hash, purpose, device, expires_at) VALUES (?, ?, ?, ?)')
+      .run(digest(nonce), purpose, device, now + PHONE_ACCOUNT_LIMITS.nonceMs);
+    return { status: 'success', msg: '', data: { nonce } };
+  }
+
+  /**
+   * The proof of a device exchange: a nonce of this purpose and device that has not been used or
+   * expired (it is used up now, whatever follows), signed by the key bound to the device.
+   */
+  private proof(field: (name: string) => string, purpose: string): { device: string; key: string; bound: boolean } {
+    const device = field('device');
+    const nonce = field('nonce');
+    const now = this.options.now();
+    if (!DEVICE_PATTERN.test(device) || !nonce || nonce.length > 64) throw refuse('proof', 401);
+    const row = this.db.prepare('DELETE FROM device_nonces WHERE nonce_hash = ? RETURNING purpose, device, expires_at').get(digest(nonce)) as
+      | { purpose: string; device: string; expires_at: number }
+      | undefined;
+    if (!row || row.purpose !== purpose || row.device !== device || row.expires_at <= now) throw refuse('proof', 401);
+    const keyText = field('device_key');
+    const key = publicKeyOf(keyText);
+    const signature = field('device_signature');
+    if (!key || !signature || signature.length > 256) throw refuse('device', 401);
+    const valid = verify('sha256', Buffer.from(proofText(purpose, nonce, device)), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64'));
+    if (!valid) throw refuse('device', 401);
+    const canonical = key.export({ format: 'der', type: 'spki' }).toString('base64');
+    const bound = this.db.prepare('SELECT public_key FROM device_keys WHERE device = ?').get(device) as { public_key: string } | undefined;
+    if (bound && !sameText(bound.public_key, canonical)) throw refuse('device', 401);
+    return { device, key: canonical, bound: Boolean(bound) };
+  }
+
+  private lookup(account: string): UserRow | null {
+    const text = account.trim();
+    if (!text || text.length > 254) return null;
+    if (/^\d{1,15}$/.test(text)) {
+      const byId = this.options.userById(Number(text));
+      if (byId) return byId;
+    }
+    return this.options.userByLogin(text);
+  }
+
+  private waitOf(keys: [AttemptThrottle, string][]): void {
+    const wait = Math.max(0, ...keys.map(([throttle, key]) => throttle.waitFor(key)));
+    if (wait > 0) throw refuse('rate', 429, Math.max(1, Math.ceil(wait / 1000)));
+  }
+
+  private async login(field: (name: string) => string, address: string): Promise<Reply> {
+    const { signInAccount, signInAddress } = this.options.throttles;
+    const account = field('account').trim();
+    const password = field('password');
+    if (!account || !password || account.length > 254 || password.length > 256) throw refuse('input');
+    const user = this.lookup(account);
+    const counted: [AttemptThrottle, string][] = [
+      [signInAccount, `signInAccount:${user ? `uid:${user.uid}` : `name:${nameKey(account)}`}`],
+      [signInAddress, `signInAddress:${address}`],
+    ];
+    this.waitOf(counted);
+    const proof = this.proof(field, 'login');
+    const fail = (reason: string, httpStatus: number) => {
+      for (const [throttle, key] of counted) throttle.fail(key);
+      return refuse(reason, httpStatus);
+    };
+    if (!(await this.options.checkPassword(user, password)) || !user) throw fail('credentials', 401);
+    const known = this.db.prepare('SELECT device FROM device_accounts WHERE uid = ?').all(user.uid) as { device: string }[];
+    // An account that has signed in on other devices confirms a new one by e-mail.
+    if (known.length > 0 && !known.some((row) => row.device === proof.device)) {
+      if (field('step') !== '2') {
+        this.grant(user.uid, 'login', proof.device, '');
+        return { status: '2fa_required', msg: '', data: { email: user.email, maskedEmail: maskEmail(user.email) } };
+      }
+      if (!this.takeCode(user.email, 'login', field('code'), true)) throw fail('code', 400);
+      this.dropGrant(user.uid, 'login');
+    }
+    for (const [throttle, key] of counted) if (throttle === signInAccount) throttle.succeed(key);
+    const now = this.options.now();
+    if (!proof.bound) this.db.prepare('INSERT INTO device_keys (device, public_key, bound_at) VALUES (?, ?, ?)').run(proof.device, proof.key, now);
+    this.db.prepare('INSERT OR IGNORE INTO device_accounts (device, uid) VALUES (?, ?)').run(proof.device, user.uid);
+    const token = this.options.issueToken(user);
+    this.db.prepare('INSERT OR REPLACE INTO device_tokens (token_hash, device) VALUES (?, ?)').run(digest(token), proof.device);
+    return { status: 'success', msg: '', data: { user: this.options.publicUser(user), editorToken: token } };
+  }
+
+  /** The account of a token that this device was given at its sign-in. */
+  private deviceSession(field: (name: string) => string, device: string): { user: UserRow; token: string } {
+    const token = field('editor_token');
+    const user = token && token.length <= 256 ? this.options.tokenUser(token) : null;
+    const row = user ? (this.db.prepare('SELECT device FROM device_tokens WHERE token_hash = ?').get(digest(token)) as { device: string } | undefined) : undefined;
+    if (!user || !row || row.device !== device) throw refuse('session', 401);
+    return { user, token };
+  }
+
+  private renew(field: (name: string) => string): Reply {
+    const proof = this.proof(field, 'renew');
+    const { user, token } = this.deviceSession(field, proof.device);
+    return { status: 'success', msg: '', data: { user: this.options.publicUser(user), editorToken: token } };
+  }
+
+  private revoke(field: (name: string) => string): Reply {
+    const proof = this.proof(field, 'revoke');
+    const { token } = this.deviceSession(field, proof.device);
+    this.options.revokeToken(token);
+    this.db.prepare('DELETE FROM device_tokens WHERE token_hash = ?').run(digest(token));
+    return { status: 'success', msg: '', data: null };
+  }
+
+  private recoveryUser(field: (name: string) => string, address: string): UserRow {
+    const key = `phoneRecovery:${address}`;
+    this.waitOf([[this.options.throttles.phoneRecovery, key]]);
+    const user = this.lookup(field('account'));
+    const email = field('full_email').trim();
+    if (!user || !email || nameKey(email) !== nameKey(user.email)) {
+      this.options.throttles.phoneRecovery.fail(key);
+      throw refuse('input');
+    }
+    return user;
+  }
+
+  private resetVerify(field: (name: string) => string, address: string): Reply {
+    const proof = this.proof(field, 'reset_verify');
+    const user = this.recoveryUser(field, address);
+    const step = field('step');
+    if (step === 'email') {
+      this.grant(user.uid, 'reset-email', proof.device, '');
+      return { status: 'success', msg: '', data: null };
+    }
+    if (step !== 'code') throw refuse('input');
+    if (!this.hasGrant(user.uid, 'reset-email', proof.device)) throw refuse('purpose');
+    const code = field('code').trim();
+    if (!this.takeCode(user.email, 'reset', code, false)) {
+      this.options.throttles.phoneRecovery.fail(`phoneRecovery:${address}`);
+      throw refuse('code');
+    }
+    this.grant(user.uid, 'reset', proof.device, digest(code));
+    return { status: 'success', msg: '', data: null };
+  }
+
+  // ---- account actions of the JSON root ----
+
+  /** Runs one of the phone's account actions of "/api.php"; null for any other action. */
+  async apiAction(name: string, field: (name: string) => string, request: IncomingMessage): Promise<{ status: number; reply: Reply } | null> {
+    if (!PHONE_API_ACTIONS.has(name)) return null;
+    const address = this.options.clientAddress(request);
+    try {
+      let reply: Reply;
+      if (name === 'send_code') reply = await this.sendCode(field, address);
+      else if (name === 'register') reply = await this.register(field, address);
+      else if (name === 'find_user_for_reset') reply = this.findUser(field, address);
+      else reply = await this.resetPassword(field, address);
+      return { status: 200, reply };
+    } catch (error) {
+      if (!(error instanceof AccountRefusal)) throw error;
+      const reply: Reply = { status: 'error', msg: error.reason, data: null };
+      if (error.remain !== undefined) reply.remain = error.remain;
+      return { status: error.httpStatus, reply };
+    }
+  }
+
+  private async sendCode(field: (name: string) => string, address: string): Promise<Reply> {
+    const email = field('email').trim();
+    const type = field('type');
+    if (!EMAIL_PATTERN.test(email) || email.length > 254) throw refuse('input');
+    const purpose = type === 'register' ? 'register' : type === 'reset' ? 'reset' : type === '' ? 'login' : null;
+    if (!purpose) throw refuse('input');
+    const addressKey = `phoneCode:${address}`;
+    const { phoneCode } = this.options.throttles;
+    this.waitOf([[phoneCode, addressKey]]);
+    const now = this.options.now();
+    const last = this.db.prepare('SELECT sent_at FROM account_codes WHERE email_key = ? AND purpose = ?').get(nameKey(email), purpose) as { sent_at: number } | undefined;
+    if (last && now - last.sent_at < PHONE_ACCOUNT_LIMITS.resendMs) throw refuse('rate', 429, Math.ceil((PHONE_ACCOUNT_LIMITS.resendMs - (now - last.sent_at)) / 1000));
+    const owner = this.options.userByLogin(email);
+    const ownsAddress = owner !== null && nameKey(owner.email) === nameKey(email);
+    // Codes go only where a step of this flow asked for them: a free address, or an account mid-sign-in or mid-recovery.
+    if (purpose === 'register' && ownsAddress) throw refuse('该邮箱已被注册');
+    if (purpose === 'login' && !(ownsAddress && this.hasGrant(owner.uid, 'login'))) throw refuse('purpose');
+    if (purpose === 'reset' && !(ownsAddress && this.hasGrant(owner.uid, 'reset-email'))) throw refuse('purpose');
+    // Every send counts against the address's allowance.
+    phoneCode.fail(addressKey);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db
+      .prepare('INSERT OR REPLACE INTO account_codes (email_key, purpose, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)')
+      .run(nameKey(email), purpose, digest(code), now, now + PHONE_ACCOUNT_LIMITS.codeMs);
+    const what = purpose === 'register' ? '注册账号' : purpose === 'reset' ? '重置密码' : '登录新设备';
+    try {
+      await this.options.mailer.send({
+        to: email,
+        subject: `Tolva 验证码：${code}`,
+        text: `你正在${what}，验证码是 ${code}，${PHONE_ACCOUNT_LIMITS.codeMs / 60_000} 分钟内有效。如果这不是你本人的操作，请忽略这封邮件。`,
+      });
+    } catch (error) {
+      this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(nameKey(email), purpose);
+      console.error('验证码邮件发送失败', error instanceof Error ? error.message : error);
+      throw refuse('service', 503);
+    }
+    return { status: 'success', msg: '', data: null };
+  }
+
+  private async register(field: (name: string) => string, address: string): Promise<Reply> {
+    const key = `registerAddress:${address}`;
+    const { registerAddress } = this.options.throttles;
+    this.waitOf([[registerAddress, key]]);
+    const email = field('email').trim();
+    if (!EMAIL_PATTERN.test(email) || !CODE_PATTERN.test(field('code').trim())) {
+      registerAddress.fail(key);
+      throw refuse(!EMAIL_PATTERN.test(email) ? '请输入有效的邮箱地址' : 'code');
+    }
+    if (!this.takeCode(email, 'register', field('code').trim(), false)) {
+      registerAddress.fail(key);
+      throw refuse('code');
+    }
+    const fields = new Map<string, string>([
+      ['email', email],
+      ['username', field('username')],
+      ['nickname', field('nickname')],
+      ['password', field('password')],
+      ['password2', field('confirm_password')],
+    ]);
+    const result = await this.options.register(fields);
+    if (typeof result === 'string') {
+      registerAddress.fail(key);
+      throw refuse(result);
+    }
+    this.takeCode(email, 'register', field('code').trim(), true);
+    return { status: 'success', msg: '', data: { uid: result.uid } };
+  }
+
+  private findUser(field: (name: string) => string, address: string): Reply {
+    const key = `phoneRecovery:${address}`;
+    const { phoneRecovery } = this.options.throttles;
+    this.waitOf([[phoneRecovery, key]]);
+    const user = this.lookup(field('query'));
+    if (!user) {
+      phoneRecovery.fail(key);
+      throw refuse('未找到该账号', 404);
+    }
+    return { status: 'success', msg: '', data: null, masked_email: maskEmail(user.email) };
+  }
+
+  private async resetPassword(field: (name: string) => string, address: string): Promise<Reply> {
+    const user = this.recoveryUser(field, address);
+    const code = field('code').trim();
+    const grant = this.db.prepare('SELECT code_hash, expires_at FROM account_grants WHERE uid = ? AND kind = ?').get(user.uid, 'reset') as
+      | { code_hash: string; expires_at: number }
+      | undefined;
+    if (!grant || grant.expires_at <= this.options.now() || !sameText(grant.code_hash, digest(code))) throw refuse('code');
+    const problem = this.options.passwordProblem(field('new_password'));
+    if (problem) throw refuse(problem);
+    await this.options.setPassword(user.uid, field('new_password'));
+    this.db.prepare('DELETE FROM account_grants WHERE uid = ?').run(user.uid);
+    this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(nameKey(user.email), 'reset');
+    // Every earlier session of the account ends with its old password.
+    this.options.endSessions(user.uid);
+    return { status: 'success', msg: '', data: null };
+  }
+
+  // ---- codes and grants ----
+
+  /** True when the code is the one sent to the address for this purpose; `consume` uses it up. */
+  private takeCode(email: string, purpose: string, code: string, consume: boolean): boolean {
+    const key = nameKey(email);
+    const row = this.db.prepare('SELECT code_hash, expires_at, attempts FROM account_codes WHERE email_key = ? AND purpose = ?').get(key, purpose) as
+      | { code_hash: string; expires_at: number; attempts: number }
+      | undefined;
+    if (!row || row.expires_at <= this.options.now()) return false;
+    if (!CODE_PATTERN.test(code) || !sameText(row.code_hash, digest(code))) {
+      // A code guessed wrong too often is void.
+      if (row.attempts + 1 >= PHONE_ACCOUNT_LIMITS.codeAttempts) this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+      else this.db.prepare('UPDATE account_codes SET attempts = attempts + 1 WHERE email_key = ? AND purpose = ?').run(key, purpose);
+      return false;
+    }
+    if (consume) this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+    return true;
+  }
+
+  private grant(uid: number, kind: string, device: string, codeHash: string): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO account_grants (uid, kind, device, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(uid, kind, device, codeHash, this.options.now() + PHONE_ACCOUNT_LIMITS.grantMs);
+  }
+
+  private hasGrant(uid: number, kind: string, device?: string): boolean {
+    const row = this.db.prepare('SELECT device, expires_at FROM account_grants WHERE uid = ? AND kind = ?').get(uid, kind) as { device: string; expires_at: number } | undefined;
+    return Boolean(row && row.expires_at > this.options.now() && (device === undefined || row.device === device));
+  }
+
+  private dropGrant(uid: number, kind: string): void {
+    this.db.prepare('DELETE FROM account_grants WHERE uid = ? AND kind = ?').run(uid, kind);
+  }
+}
+
+export const PHONE_API_ACTIONS = new Set(['send_code', 'register', 'find_user_for_reset', 'reset_password']);

@@ -1,0 +1,284 @@
+/** The phone's device exchange, account actions and gateway against the real service on 127.0.0.1. */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { proofText } from '../../halbrook/edit/device-proof';
+import type { CodeMessage } from '../../server/code-mailer';
+import { startService, type RunningService } from './service-fixture';
+
+let running: RunningService | null = null;
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+});
+
+interface Reply {
+  status: string;
+  msg: string;
+  data: Record<string, unknown> | null;
+  remain?: number;
+  masked_email?: string;
+}
+
+class Phone {
+  readonly mails: CodeMessage[] = [];
+  clock = Date.now();
+  constructor(readonly base: string) {}
+
+  async post(path: string, fields: Record<string, string>): Promise<{ status: number; reply: Reply }> {
+    const response = await fetch(new URL(path, this.base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return { status: response.status, reply: (await response.json()) as Reply };
+  }
+
+  api(fields: Record<string, string>) {
+    return this.post('/api.php', fields);
+  }
+
+  auth(fields: Record<string, string>) {
+    return this.post('/halbrook/edit/android-auth.php', fields);
+  }
+
+  lastCode(to: string): string {
+    const mail = [...this.mails].reverse().find((message) => message.to === to);
+    const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+    if (!code) throw new Error(`no code mailed to ${to}`);
+    return code;
+  }
+}
+
+class Device {
+  constructor(
+    readonly id: string,
+    private readonly keys: CryptoKeyPair,
+  ) {}
+
+  static async create(id = crypto.randomUUID()): Promise<Device> {
+    return new Device(id, await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']));
+  }
+
+  async proof(purpose: string, nonce: string, id = this.id): Promise<Record<string, string>> {
+    const signature = await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, this.keys.privateKey, new TextEncoder().encode(proofText(purpose, nonce, id)));
+    const key = await crypto.subtle.exportKey('spki', this.keys.publicKey);
+    return { device: id, nonce, device_key: Buffer.from(key).toString('base64'), device_signature: Buffer.from(signature).toString('base64') };
+  }
+
+  async challenge(phone: Phone, purpose: string): Promise<string> {
+    const { reply } = await phone.auth({ action: 'challenge', purpose, device: this.id });
+    expect(reply.status).toBe('success');
+    return String(reply.data!.nonce);
+  }
+
+  async exchange(phone: Phone, purpose: string, fields: Record<string, string>) {
+    const nonce = await this.challenge(phone, purpose);
+    return phone.auth({ action: purpose, ...fields, ...(await this.proof(purpose, nonce)) });
+  }
+}
+
+async function start(): Promise<Phone> {
+  const phoneRef: { phone?: Phone } = {};
+  running = await startService({
+    now: () => phoneRef.phone?.clock ?? Date.now(),
+    mailer: { send: async (message) => void phoneRef.phone!.mails.push(message) },
+    hashing: { concurrency: 4, waiting: 32 },
+  });
+  phoneRef.phone = new Phone(running.base);
+  return phoneRef.phone;
+}
+
+async function registered(phone: Phone, name = 'phone_user', email = 'phone.user@example.com', password = 'secret-pass-1') {
+  expect((await phone.api({ action: 'send_code', email, type: 'register' })).reply).toMatchObject({ status: 'success' });
+  const { reply } = await phone.api({ action: 'register', username: name, nickname: '手机', email, password, confirm_password: password, code: phone.lastCode(email) });
+  expect(reply).toMatchObject({ status: 'success' });
+  return { name, email, password };
+}
+
+describe('device exchange', () => {
+  test('a new account signs in on its first device; the token works on the service and is renewed and revoked by proof', async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const device = await Device.create();
+    const login = await device.exchange(phone, 'login', { account: account.name, password: account.password, step: '1', code: '' });
+    expect(login.status).toBe(200);
+    expect(login.reply.status).toBe('success');
+    const token = String(login.reply.data!.editorToken);
+    expect(login.reply.data!.user).toMatchObject({ username: account.name, nickname: '手机' });
+    expect((await phone.api({ action: 'editor_account_validate', editor_token: token })).reply.status).toBe('success');
+
+    const renew = await device.exchange(phone, 'renew', { editor_token: token });
+    expect(renew.reply).toMatchObject({ status: 'success', data: { editorToken: token } });
+
+    // Another device, even one that knows the token, cannot renew or revoke it.
+    const other = await Device.create();
+    await other.exchange(phone, 'login', { account: account.email, password: account.password, step: '1', code: '' });
+    const stolen = await other.exchange(phone, 'renew', { editor_token: token });
+    expect([stolen.status, stolen.reply.msg]).toEqual([401, 'session']);
+
+    expect((await device.exchange(phone, 'revoke', { editor_token: token })).reply.status).toBe('success');
+    const afterRevoke = await device.exchange(phone, 'renew', { editor_token: token });
+    expect([afterRevoke.status, afterRevoke.reply.msg]).toEqual([401, 'session']);
+    expect((await phone.api({ action: 'editor_account_validate', editor_token: token })).reply.status).toBe('guest');
+  });
+
+  test('replayed, expired, misdirected and foreign proofs are refused', async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const device = await Device.create();
+    const fields = { account: account.name, password: account.password, step: '1', code: '' };
+    const nonce = await device.challenge(phone, 'login');
+    const proof = await device.proof('login', nonce);
+    expect((await phone.auth({ action: 'login', ...fields, ...proof })).reply.status).toBe('success');
+    // The same proof again: its nonce is used up.
+    const replay = await phone.auth({ action: 'login', ...fields, ...proof });
+    expect([replay.status, replay.reply.msg]).toEqual([401, 'proof']);
+
+    const cases: [string, () => Promise<Record<string, string>>, string][] = [
+      ['nonce of another purpose', async () => device.proof('login', await device.challenge(phone, 'renew')), 'proof'],
+      ['proof for another device', async () => device.proof('login', await device.challenge(phone, 'login'), crypto.randomUUID()), 'proof'],
+      [
+        'another key for a bound device',
+        async () => {
+          const thief = await Device.create(device.id);
+          return thief.proof('login', await device.challenge(phone, 'login'));
+        },
+        'device',
+      ],
+      [
+        'signature of other text',
+        async () => {
+          const good = await device.proof('login', await device.challenge(phone, 'login'));
+          const other = await device.proof('revoke', good.nonce!);
+          return { ...good, device_signature: other.device_signature! };
+        },
+        'device',
+      ],
+      [
+        'nonce older than a minute',
+        async () => {
+          const stale = await device.challenge(phone, 'login');
+          phone.clock += 61_000;
+          return device.proof('login', stale);
+        },
+        'proof',
+      ],
+    ];
+    for (const [name, make, reason] of cases) {
+      const { status, reply } = await phone.auth({ action: 'login', ...fields, ...(await make()) });
+      expect([name, status, reply.msg]).toEqual([name, 401, reason]);
+    }
+  });
+
+  test('a further device confirms the sign-in with an e-mail code', async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const first = await Device.create();
+    await first.exchange(phone, 'login', { account: account.name, password: account.password, step: '1', code: '' });
+    // No code is sent for a second step nobody asked for.
+    expect((await phone.api({ action: 'send_code', email: account.email, type: '' })).reply.msg).toBe('purpose');
+
+    const second = await Device.create();
+    const fields = { account: account.name, password: account.password, step: '1', code: '' };
+    const step1 = await second.exchange(phone, 'login', fields);
+    expect(step1.reply).toEqual({ status: '2fa_required', msg: '', data: { email: account.email, maskedEmail: 'ph***@example.com' } });
+    expect((await phone.api({ action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    const wrong = await second.exchange(phone, 'login', { ...fields, step: '2', code: '000000' === phone.lastCode(account.email) ? '111111' : '000000' });
+    expect(wrong.reply.msg).toBe('code');
+    const step2 = await second.exchange(phone, 'login', { ...fields, step: '2', code: phone.lastCode(account.email) });
+    expect(step2.reply.status).toBe('success');
+    // Known from now on: no second step.
+    expect((await second.exchange(phone, 'login', fields)).reply.status).toBe('success');
+  });
+
+  test('a wrong password counts against the account and is told apart from a missing proof', async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const device = await Device.create();
+    const wrong = await device.exchange(phone, 'login', { account: account.name, password: 'not-the-password', step: '1', code: '' });
+    expect([wrong.status, wrong.reply.msg]).toEqual([401, 'credentials']);
+    const unproven = await phone.auth({ action: 'login', account: account.name, password: account.password, step: '1', code: '' });
+    expect([unproven.status, unproven.reply.msg]).toEqual([401, 'proof']);
+    for (let round = 0; round < 5; round++) await device.exchange(phone, 'login', { account: account.name, password: 'not-the-password', step: '1', code: '' });
+    const limited = await device.exchange(phone, 'login', { account: account.name, password: account.password, step: '1', code: '' });
+    expect([limited.status, limited.reply.msg, typeof limited.reply.remain]).toEqual([429, 'rate', 'number']);
+  });
+});
+
+describe('account actions', () => {
+  test('registration checks its code and the one password rule; codes are not sent again within a minute', async () => {
+    const phone = await start();
+    const email = 'new.user@example.com';
+    expect((await phone.api({ action: 'send_code', email, type: 'register' })).reply.status).toBe('success');
+    const again = await phone.api({ action: 'send_code', email, type: 'register' });
+    expect([again.status, again.reply.msg, again.reply.remain! > 0]).toEqual([429, 'rate', true]);
+    const code = phone.lastCode(email);
+    const base = { action: 'register', username: 'new_user', nickname: '', email, code };
+    expect((await phone.api({ ...base, password: 'abc', confirm_password: 'abc' })).reply.msg).toBe('密码需为 8 到 128 个字符');
+    expect((await phone.api({ ...base, code: code === '123456' ? '654321' : '123456', password: 'long-enough', confirm_password: 'long-enough' })).reply.msg).toBe('code');
+    expect((await phone.api({ ...base, password: 'long-enough', confirm_password: 'long-enough' })).reply.status).toBe('success');
+    // The code is used up, and the address is taken now.
+    expect((await phone.api({ ...base, username: 'other_user', password: 'long-enough', confirm_password: 'long-enough' })).reply.msg).toBe('code');
+    phone.clock += 61_000;
+    expect((await phone.api({ action: 'send_code', email, type: 'register' })).reply.msg).toBe('该邮箱已被注册');
+    expect((await phone.api({ action: 'send_code', email: 'not-an-address', type: 'register' })).reply.msg).toBe('input');
+  });
+
+  test('password recovery: look-up, device-checked e-mail and code, the new password, old sessions ended', async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const device = await Device.create();
+    const token = String((await device.exchange(phone, 'login', { account: account.name, password: account.password, step: '1', code: '' })).reply.data!.editorToken);
+
+    expect((await phone.api({ action: 'find_user_for_reset', query: account.name })).reply).toMatchObject({ status: 'success', masked_email: 'ph***@example.com' });
+    expect((await phone.api({ action: 'find_user_for_reset', query: 'nobody-here' })).reply.msg).toBe('未找到该账号');
+    // A code for recovery only after the address was checked with a device proof.
+    expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.msg).toBe('purpose');
+    expect((await device.exchange(phone, 'reset_verify', { account: account.name, full_email: 'other@example.com', step: 'email' })).reply.msg).toBe('input');
+    expect((await device.exchange(phone, 'reset_verify', { account: account.name, full_email: account.email, step: 'email' })).reply.status).toBe('success');
+    expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+    const code = phone.lastCode(account.email);
+    expect((await phone.api({ action: 'reset_password', account: account.name, full_email: account.email, new_password: 'brand-new-pass', code })).reply.msg).toBe('code');
+    expect((await device.exchange(phone, 'reset_verify', { account: account.name, full_email: account.email, step: 'code', code })).reply.status).toBe('success');
+    expect((await phone.api({ action: 'reset_password', account: account.name, full_email: account.email, new_password: 'short', code })).reply.msg).toBe('密码需为 8 到 128 个字符');
+    expect((await phone.api({ action: 'reset_password', account: account.name, full_email: account.email, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+
+    expect((await phone.api({ action: 'editor_account_validate', editor_token: token })).reply.status).toBe('guest');
+    expect((await device.exchange(phone, 'login', { account: account.name, password: account.password, step: '1', code: '' })).reply.msg).toBe('credentials');
+    expect((await device.exchange(phone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
+  });
+
+  test('without an SMTP setting codes are written to the outbox of the data folder', async () => {
+    running = await startService();
+    const phone = new Phone(running.base);
+    expect((await phone.api({ action: 'send_code', email: 'outbox@example.com', type: 'register' })).reply.status).toBe('success');
+    const folder = join(running.dataDir, 'outbox');
+    const [file] = readdirSync(folder);
+    const message = JSON.parse(readFileSync(join(folder, file!), 'utf8')) as CodeMessage;
+    expect(message.to).toBe('outbox@example.com');
+    expect(message.text).toMatch(/验证码是 \d{6}/);
+  });
+});
+
+describe('gateway', () => {
+  test('a route name answers exactly as its own path; an unknown or repeated route is refused', async () => {
+    const phone = await start();
+    const direct = await fetch(`${phone.base}/api.php?action=editor_notice_pool`);
+    const routed = await fetch(`${phone.base}/halbrook/edit/android-api.php?action=editor_notice_pool&_sarvo_route=api`);
+    expect([routed.status, await routed.json()]).toEqual([direct.status, await direct.json()]);
+    const health = await fetch(`${phone.base}/halbrook/edit/android-api.php?_sarvo_route=health`);
+    expect(health.status).toBe(200);
+    expect(await health.json()).toMatchObject({ protocol: 1 });
+    const challenge = await fetch(`${phone.base}/halbrook/edit/android-api.php?_sarvo_route=auth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'action=challenge&purpose=login&device=0123456789abcdef',
+    });
+    expect(((await challenge.json()) as Reply).data!.nonce).toEqual(expect.any(String));
+    for (const query of ['_sarvo_route=nowhere', '_sarvo_route=api&_sarvo_route=health', '']) {
+      const refused = await fetch(`${phone.base}/halbrook/edit/android-api.php?${query}`);
+      expect([query, refused.status]).toEqual([query, 404]);
+    }
+  });
+});
