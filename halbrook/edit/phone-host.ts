@@ -19,6 +19,8 @@ export interface HostRule {
   reply?: unknown;
   /** How many calls the rule serves; every call when absent. */
   times?: number;
+  /** Serves only calls whose fields have these values. */
+  when?: Record<string, unknown>;
 }
 
 export interface HostScript {
@@ -194,11 +196,12 @@ export function installPhoneHost(win: Window & HostWindow): void {
   const nativeFetch = win.fetch.bind(win);
   const origins = () => (given.origins && given.origins.length > 0 ? given.origins : [win.location.origin]);
 
-  const ruleFor = (action: string): HostRule | null => {
+  const ruleFor = (action: string, message: Record<string, unknown>): HostRule | null => {
     const list = rules.get(action);
-    const rule = list?.[0];
-    if (!rule) return null;
-    if (rule.times !== undefined && --rule.times <= 0) list!.shift();
+    const index = list?.findIndex((rule) => Object.entries(rule.when ?? {}).every(([key, value]) => message[key] === value)) ?? -1;
+    if (index < 0) return null;
+    const rule = list![index]!;
+    if (rule.times !== undefined && --rule.times <= 0) list!.splice(index, 1);
     return rule;
   };
 
@@ -441,7 +444,7 @@ export function installPhoneHost(win: Window & HostWindow): void {
       const message = JSON.parse(raw) as Record<string, unknown>;
       sent.push(message);
       const action = text(message.action);
-      const rule = ruleFor(action);
+      const rule = ruleFor(action, message);
       if (rule?.drop) return;
       // The folder picker needs the tap that asked for it, so it opens before this call returns.
       const work =

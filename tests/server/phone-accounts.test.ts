@@ -56,7 +56,7 @@ class Device {
     private readonly keys: CryptoKeyPair,
   ) {}
 
-  static async create(id = crypto.randomUUID()): Promise<Device> {
+  static async create(id: string = crypto.randomUUID()): Promise<Device> {
     return new Device(id, await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']));
   }
 

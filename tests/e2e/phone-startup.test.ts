@@ -1,0 +1,240 @@
+/**
+ * The phone page starting for real in Chromium against the stand-in host: sign-in on the device, a saved
+ * sign-in, the choice of the service address, a silent host and the back key during sign-in.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright';
+import { collectProblems, executablePath, newAccount, startSite, type Site } from './harness';
+
+const SHOTS = process.env.SARVO_SCREENSHOTS;
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
+
+let site: Site;
+let dataDir: string;
+
+beforeAll(async () => {
+  site = await startSite();
+  dataDir = process.env.SARVO_DATA_DIR!;
+}, 240_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+function phoneAddress(): string {
+  return new URL('halbrook/edit/', site.address).href;
+}
+
+async function phonePage(init?: (arg: unknown) => void, arg?: unknown): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await site.browser.newContext(PHONE);
+  const page = await context.newPage();
+  const problems = collectProblems(page);
+  await page.addInitScript(() => {
+    window.addEventListener('android-editor-ready', () => ((window as unknown as { __editorReady: boolean }).__editorReady = true), { once: true });
+  });
+  if (init) await page.addInitScript(init, arg);
+  return { context, page, problems };
+}
+
+/** The newest code the service mailed to the address (its outbox in the data folder). */
+async function mailedCode(address: string): Promise<string> {
+  const folder = join(dataDir, 'outbox');
+  let code = '';
+  await expect
+    .poll(
+      () => {
+        let files: string[] = [];
+        try {
+          files = readdirSync(folder).sort();
+        } catch {
+          return '';
+        }
+        for (const file of files.reverse()) {
+          const message = JSON.parse(readFileSync(join(folder, file), 'utf8')) as { to: string; text: string };
+          if (message.to === address) return (code = /\d{6}/.exec(message.text)?.[0] ?? '');
+        }
+        return '';
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBe('');
+  return code;
+}
+
+async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await page.tap(selector);
+  await page.keyboard.type(text);
+}
+
+/** The host's record of what the page asked it. */
+function sentActions(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { sarvoPhoneHost: { sent: { action: string }[] } }).sarvoPhoneHost.sent.map((message) => message.action));
+}
+
+async function waitForSignIn(page: Page): Promise<void> {
+  await page.waitForSelector('#android-auth[open] .android-auth-submit:not([disabled])', { timeout: 60_000 });
+}
+
+async function registerOnDevice(page: Page, account: ReturnType<typeof newAccount>): Promise<void> {
+  await page.tap('#android-auth [data-mode="register"]');
+  await typeInto(page, '#android-auth input[name="account"]', account.username);
+  await typeInto(page, '#android-auth input[name="email"]', account.email);
+  await typeInto(page, '#android-auth input[name="nickname"]', '掌上谱师');
+  await typeInto(page, '#android-auth input[name="password"]', account.password);
+  await typeInto(page, '#android-auth input[name="confirm_password"]', account.password);
+  await page.tap('#android-auth .android-auth-send');
+  await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
+  expect(await page.textContent('#android-auth .android-auth-send')).toMatch(/^\d+s$/);
+  expect(await page.isDisabled('#android-auth .android-auth-send')).toBe(true);
+  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(account.email));
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-register.png') });
+  await page.keyboard.press('Enter');
+}
+
+async function waitForVisible(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.classList.contains('android-ready') && (window as unknown as { __editorReady?: boolean }).__editorReady === true, undefined, {
+    timeout: 120_000,
+  });
+  // The visibility gate's fade has ended.
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).opacity), { timeout: 10_000 }).toBe('1');
+}
+
+function accountState(page: Page): Promise<{ entered?: boolean; user?: { username?: string } }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}'));
+}
+
+describe.skipIf(!executablePath)('phone start-up', () => {
+  test('a new account registers and signs in on the device, the page shows, and a reload enters with the saved sign-in', async () => {
+    const { context, page, problems } = await phonePage();
+    await page.goto(phoneAddress(), { waitUntil: 'load' });
+    await waitForSignIn(page);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-sign-in.png') });
+    // Only the dialog shows; the editor is not loaded before the sign-in.
+    expect(await page.evaluate(() => [document.body.classList.contains('android-authenticating'), getComputedStyle(document.querySelector('.app-header')!).visibility])).toEqual([
+      true,
+      'hidden',
+    ]);
+    expect(await page.evaluate(() => 'sarvoMods' in window)).toBe(false);
+    expect(await page.isVisible('#android-auth .android-auth-close')).toBe(false);
+    // Escape does not close the mandatory dialog.
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#android-auth')).toBe(true);
+    // In register mode the code button needs a whole address first.
+    await page.tap('#android-auth [data-mode="register"]');
+    await typeInto(page, '#android-auth input[name="email"]', 'half@address');
+    await page.tap('#android-auth .android-auth-send');
+    expect(await page.textContent('#android-auth .android-auth-hint')).toBe('请填写完整邮箱');
+    await page.tap('#android-auth [data-mode="login"]');
+
+    const account = newAccount();
+    await registerOnDevice(page, account);
+    await waitForVisible(page);
+    expect(await page.$('#android-auth')).toBeNull();
+    expect(await accountState(page)).toMatchObject({ entered: true, user: { username: account.username } });
+    const actions = await sentActions(page);
+    expect(actions.slice(0, 2)).toEqual(['networkInfo', 'networkProbe']);
+    expect(actions).toEqual(expect.arrayContaining(['authLoad', 'authProof', 'authSave']));
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-ready.png') });
+
+    await page.reload({ waitUntil: 'load' });
+    await waitForVisible(page);
+    expect(await page.$('#android-auth')).toBeNull();
+    expect(await accountState(page)).toMatchObject({ entered: true, user: { username: account.username } });
+    // The saved session is renewed in the background with a fresh proof.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sarvoPhoneHost: { sent: { action: string; purpose?: string }[] } }).sarvoPhoneHost.sent.some((m) => m.action === 'authProof' && m.purpose === 'renew')), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('the fastest working address is chosen and kept, and the sign-in goes there', async () => {
+    const own = new URL(site.address).origin;
+    const slow = `http://localhost:${new URL(site.address).port}`;
+    const dead = 'http://127.0.0.1:9';
+    const { context, page } = await phonePage(
+      (script) => ((window as unknown as { __sarvoPhoneHostScript: unknown }).__sarvoPhoneHostScript = script),
+      {
+        origins: [dead, slow, own],
+        // The slow origin answers its probe, but with times far above the page's own origin.
+        rules: [['networkProbe', { when: { origin: slow }, reply: { origin: slow, samples: [{ ok: true, ms: 900 }, { ok: true, ms: 950 }, { ok: true, ms: 1000 }] } }]],
+      },
+    );
+    await page.goto(phoneAddress(), { waitUntil: 'load' });
+    await waitForSignIn(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sarvoAndroidNetwork: { origin: string } }).sarvoAndroidNetwork.origin), { timeout: 30_000 }).toBe(own);
+    const selected = await page.evaluate(() =>
+      (window as unknown as { sarvoPhoneHost: { sent: { action: string; origin?: string }[] } }).sarvoPhoneHost.sent.filter((m) => m.action === 'networkSelect').map((m) => m.origin),
+    );
+    expect(selected).toEqual([own]);
+    const results = await page.evaluate(() =>
+      (window as unknown as { sarvoAndroidNetwork: { results: { origin: string; ok: boolean }[] } }).sarvoAndroidNetwork.results.map((r) => [r.origin, r.ok]),
+    );
+    expect(results).toEqual([
+      [dead, false],
+      [slow, true],
+      [own, true],
+    ]);
+    // The dialog's account posts go through the gateway on the chosen origin.
+    const routed: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') routed.push(request.url());
+    });
+    await page.tap('#android-auth [data-mode="recover"]');
+    await typeInto(page, '#android-auth input[name="account"]', 'nobody-of-that-name');
+    await page.tap('#android-auth .android-auth-submit');
+    await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '未找到该账号', undefined, { timeout: 30_000 });
+    expect(routed).toEqual([`${own}/halbrook/edit/android-api.php?_sarvo_route=api`]);
+    await context.close();
+  });
+
+  test('a host that never answers the network query still ends visible with a retry that starts again', async () => {
+    const { context, page } = await phonePage(() => {
+      if (sessionStorage.getItem('phone-test-retried')) return;
+      sessionStorage.setItem('phone-test-retried', '1');
+      (window as unknown as { __sarvoPhoneHostScript: unknown }).__sarvoPhoneHostScript = { rules: [['networkInfo', { drop: true }]] };
+    });
+    await page.goto(phoneAddress(), { waitUntil: 'load' });
+    const failure = page.locator('#android-startup-failure');
+    await failure.waitFor({ timeout: 60_000 });
+    expect(await failure.textContent()).toContain('网络初始化失败');
+    expect(await failure.textContent()).toContain('手机客户端没有响应');
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).opacity), { timeout: 10_000 }).toBe('1');
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-startup-failure.png') });
+    await page.tap('#android-startup-failure button:has-text("重试")');
+    await waitForSignIn(page);
+    expect(await page.$('#android-startup-failure')).toBeNull();
+    await context.close();
+  });
+
+  test('back during the sign-in sends the app to the background; refused and unreachable sign-ins say so', async () => {
+    const { context, page } = await phonePage();
+    await page.goto(phoneAddress(), { waitUntil: 'load' });
+    await waitForSignIn(page);
+    await page.evaluate(() => (window as unknown as { sarvoPhoneHost: { pressBack(): void } }).sarvoPhoneHost.pressBack());
+    await expect.poll(() => sentActions(page)).toContain('background');
+    expect(await page.isVisible('#android-auth')).toBe(true);
+
+    await typeInto(page, '#android-auth input[name="account"]', 'nobody-of-that-name');
+    await typeInto(page, '#android-auth input[name="password"]', 'wrong-password');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '账号或密码不正确', undefined, { timeout: 30_000 });
+    expect(await page.getAttribute('#android-auth .android-auth-hint', 'data-level')).toBe('error');
+
+    // A host that refuses the proof: its own words.
+    await page.evaluate(() => (window as unknown as { sarvoPhoneHost: { script(a: string, r: unknown): void } }).sarvoPhoneHost.script('authProof', { refuse: '设备密钥不可用', times: 1 }));
+    await page.tap('#android-auth .android-auth-submit');
+    await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '设备密钥不可用', undefined, { timeout: 30_000 });
+    // A host that never answers the proof: the wait ends and counts as no connection.
+    await page.evaluate(() => (window as unknown as { sarvoPhoneHost: { script(a: string, r: unknown): void } }).sarvoPhoneHost.script('authProof', { drop: true, times: 1 }));
+    await page.tap('#android-auth .android-auth-submit');
+    expect(await page.getAttribute('#android-auth .android-auth-submit', 'data-busy')).toBe('true');
+    await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '无法连接账号服务，请检查网络', undefined, { timeout: 30_000 });
+    expect(await page.isDisabled('#android-auth .android-auth-submit')).toBe(false);
+    await context.close();
+  });
+});
