@@ -13,6 +13,7 @@ import { closeAnimationCurveEditor } from './custom-easing-controls';
 import { extendEditorFacade } from './editor-facade';
 import { type NotifyLevel } from './notifications';
 import { Preview } from './preview';
+import { capturePreview } from './preview-capture';
 import { type RenderStudio, createRenderStudio } from './render-studio';
 import { storedChart } from './app-saving';
 import { cancelValueDrag } from './draggable-value';
@@ -30,29 +31,8 @@ export function createEditorFacade(shell: Shell) {
   const { docs, prefs, activatePane, activePane, audio, batchControls, chartSeconds, collaboration, directPlacement, eventSampler, globalEventRegistry, globalEvents, images, invalidate, linePicker, markAssetsChanged, noiseEditor, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, offsetSeconds, openDocument, openGlobalEvents, pasteGesture, playState, playback, preview, quickCurve, realtimePreview, renderSession, reportError, roads, saveChart, setHome, textLinesPanel, timeline, togglePlayback, togglePreview, trajectoryPanel, unsavedChanges } = shell;
 
   /** The chart at the current time and line as a PNG data address, at most 1600 pixels wide. */
-  function captureScreen(): string {
-    const renderer = playState.previewVisible ? preview : realtimePreview;
-    const wasVisible = renderer.visible;
-    renderer.visible = true;
-    try {
-      renderer.draw(docs.session.chart, docs.tempo, chartSeconds(), docs.session.lineIndex);
-    } finally {
-      renderer.visible = wasVisible;
-    }
-    const source = renderer.canvas;
-    const width = Math.min(1600, source.width || 1);
-    const height = Math.max(1, Math.round((source.height * width) / Math.max(1, source.width)));
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (context) {
-      for (const layer of [source, renderer.shaderCanvas, renderer.overlayCanvas]) {
-        if (layer && (layer === source || !layer.hidden)) context.drawImage(layer, 0, 0, width, height);
-      }
-    }
-    return canvas.toDataURL('image/png');
-  }
+  const captureScreen = (): string =>
+    capturePreview(playState.previewVisible ? preview : realtimePreview, docs.session.chart, docs.tempo, chartSeconds(), docs.session.lineIndex);
 
   let renderStudio: RenderStudio | null = null;
 
