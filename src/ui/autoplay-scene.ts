@@ -274,6 +274,8 @@ export class AutoplayScene {
     preview.applyShaders = true;
     preview.effectsSince = 0;
     preview.aspectRatio = this.width / this.height;
+    // Frame after frame: the GPU batches are kept only where they draw faster than 2D here.
+    preview.batchChoice.enabled = true;
     preview.drawUi = (context, _chart, _tempo, seconds, _selected, frame) => this.paintHud(context, frame as HudFrame, seconds);
     const scene = this;
     preview.drawRenderHits = function (context, _chart, _tempo, seconds, _selected, frame) {
