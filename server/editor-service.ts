@@ -33,6 +33,7 @@ import { SocialStore } from './social-store';
 import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accounts';
 import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
+import { CloudStore } from './cloud-store';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -80,6 +81,8 @@ class ServiceFailure extends Error {
     message: string,
     readonly code: string,
     readonly httpStatus = 400,
+    /** Reply fields beside the envelope's, such as the `hash` of a refused chunk. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -91,8 +94,8 @@ function guest(message = GUEST_MESSAGE): ServiceFailure {
   return new ServiceFailure('guest', message, 'guest', 401);
 }
 
-function failure(message: string, code: string, httpStatus = 400): ServiceFailure {
-  return new ServiceFailure('error', message, code, httpStatus);
+function failure(message: string, code: string, httpStatus = 400, extra: Record<string, unknown> = {}): ServiceFailure {
+  return new ServiceFailure('error', message, code, httpStatus, extra);
 }
 
 /** The user record every client reads (the account layer normalises it). */
@@ -135,6 +138,8 @@ interface Attempt {
 interface GuardedContext extends ActionContext {
   readonly caller: Caller | null;
   readonly attempt: Attempt;
+  /** The raw body of a binary gateway post. */
+  readonly body?: Buffer;
 }
 
 type Action = (context: GuardedContext) => Promise<Envelope> | Envelope;
@@ -226,6 +231,7 @@ export class EditorService {
   readonly market: MarketStore;
   readonly social: SocialStore;
   readonly phone: PhoneAccounts;
+  readonly cloud: CloudStore;
   private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
@@ -329,6 +335,32 @@ export class EditorService {
         return user ? `uid:${user.uid}` : null;
       },
     });
+    this.cloud = new CloudStore(
+      this.database.connection,
+      this.now,
+      (message, code, httpStatus, extra) => failure(message, code, httpStatus, extra),
+      (uid, points) => this.social.addActivity(uid, points),
+    );
+    const cloud = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
+      editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+    const cloudGets: Record<string, ActionRule> = {
+      editor_cloud_find: cloud((context, uid) => this.cloud.find(uid, context.field('identifier'))),
+      editor_cloud_list: cloud((context, uid) => this.cloud.list(uid, context.field('page'))),
+      editor_cloud_status: cloud((context, uid) => this.cloud.status(uid, context.field('chart_ids'))),
+      editor_cloud_quota: cloud((_, uid) => this.cloud.quota(uid)),
+      editor_shared_list: cloud((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
+      editor_share_list: cloud((context, uid) => this.cloud.shareList(uid, context.field('chart_id'))),
+    };
+    const cloudPosts: Record<string, ActionRule> = {
+      editor_cloud_create: cloud((context, uid) => this.cloud.create(uid, context.field('identifier'), context.field('title'), context.field('reuse_chart_id'))),
+      editor_cloud_delete: cloud((context, uid) => this.cloud.delete(uid, context.field('chart_id'))),
+      editor_share_create: cloud((context, uid) =>
+        this.cloud.shareCreate(uid, context.field('chart_id'), context.field('to_uid'), context.field('permission'), (a, b) => this.social.areFriends(a, b)),
+      ),
+      editor_share_revoke: cloud((context, uid) => this.cloud.shareRevoke(uid, context.field('share_id'))),
+      editor_shared_remove: cloud((context, uid) => this.cloud.sharedRemove(uid, context.field('share_id'))),
+      editor_shared_delete: cloud((context, uid) => this.cloud.sharedDelete(uid, context.field('share_id'))),
+    };
     const socialGets: Record<string, ActionRule> = {
       editor_social_overview: social((_, uid) => this.social.overview(this.database.userById(uid)!), { scope: undefined }),
       editor_friend_search: social((context, uid) => this.social.search(uid, context.field('q'), context.field('page'))),
@@ -377,6 +409,7 @@ export class EditorService {
       editor_data_list: dataList,
       editor_control_admin: controlRead,
       ...socialGets,
+      ...cloudGets,
     };
     this.postActions = {
       get_user_info: siteUser,
@@ -405,6 +438,8 @@ export class EditorService {
       ),
       ...socialGets,
       ...socialPosts,
+      ...cloudGets,
+      ...cloudPosts,
     };
     const ownChart = editor((context, caller) => {
       this.ownChart(caller.user, context.field('chart'));
@@ -414,8 +449,26 @@ export class EditorService {
       throw failure('封面不存在', 'not-found', 404);
     });
     const cloudChart: ActionRule = { ...ownChart, scope: 'cloud' };
+    const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
+      editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
     this.gatewayActions = {
-      cloud_chunk: { ...cloudChart, body: BODY_LIMITS.chunk },
+      cloud_manifest: gateway((context, uid) => this.cloud.ownManifest(uid, context.field('chart'))),
+      shared_manifest: gateway((context, uid) => this.cloud.sharedManifest(uid, context.field('share'))),
+      cloud_chunk: gateway((context, uid) => this.cloud.putChunk(uid, context.field('chart'), context.field('hash'), context.body ?? Buffer.alloc(0)), {
+        body: BODY_LIMITS.chunk,
+      }),
+      cloud_commit: gateway(
+        (context, uid) => {
+          let body: unknown;
+          try {
+            body = JSON.parse((context.body ?? Buffer.alloc(0)).toString('utf8'));
+          } catch {
+            throw failure('提交内容不是有效的 JSON', 'invalid');
+          }
+          return this.cloud.commit(uid, context.field('chart'), body);
+        },
+        { body: BODY_LIMITS.cloudCommit },
+      ),
       cloud_part: cloudChart,
       // A restricted account may still take its own data away.
       data_export: ownChart,
@@ -673,7 +726,7 @@ export class EditorService {
   }
 
   private failureEnvelope(error: ServiceFailure, context: ActionContext): Envelope {
-    const reply = this.envelope(error.status, error.message, error.code, null);
+    const reply = { ...error.extra, ...this.envelope(error.status, error.message, error.code, null) };
     return error.status === 'guest' ? reply : this.withPolicy(reply, context);
   }
 
@@ -866,8 +919,8 @@ export class EditorService {
       }
       // The credential is checked before the body is taken in, so a guest cannot make the service buffer uploads.
       const guarded = this.guard(rule, context);
-      if (request.method === 'POST') await readBody(request, limit);
-      const reply = await rule.run(guarded);
+      const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
+      const reply = await rule.run(body ? { ...guarded, body } : guarded);
       sendJson(response, 200, reply);
     } catch (error) {
       request.resume();

@@ -21,6 +21,8 @@ export const BODY_LIMITS = {
   chat: 8 * KiB,
   /** One cloud chunk on the binary gateway. */
   chunk: 8 * MiB,
+  /** A cloud commit: three part lists, the chart text's at most 6400 chunks of some 80 bytes each. */
+  cloudCommit: 1 * MiB,
   /** The mod market's JSON actions: an update check lists every installed mod. */
   marketJson: 512 * KiB,
   /** A published mod package: 128 MiB unpacked plus the zip's own structure. */

@@ -147,6 +147,10 @@ export class SocialStore {
     return (this.db.prepare(`SELECT ${PERSON} WHERE u.uid = ?`).get(uid) as Person | undefined) ?? null;
   }
 
+  areFriends(a: number, b: number): boolean {
+    return this.isFriend(a, b);
+  }
+
   private isFriend(a: number, b: number): boolean {
     return this.db.prepare('SELECT 1 FROM friendships WHERE uid = ? AND friend_uid = ?').get(a, b) !== undefined;
   }

@@ -1,0 +1,512 @@
+/**
+ * Cloud charts: records, versions, shares and quotas in the service database, chunks behind a
+ * small content-addressed store (rows here; an object store keyed by the same SHA-256 ids when
+ * one machine is outgrown). Every commit is checked whole before anything is stored.
+ */
+import { createHash } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { ACTIVITY_POINTS } from './social-store';
+
+export const CLOUD_LIMITS = {
+  /** The three parts of one chart together. */
+  chartBytes: 50 * 1024 * 1024,
+  /** Chunks one chart may hold at once, committed or waiting for a commit. */
+  heldBytes: 2 * 50 * 1024 * 1024,
+  /** What one account may store over all its charts. */
+  accountBytes: 1024 * 1024 * 1024,
+  /** One page of a chart list. */
+  pageSize: 20,
+  /** Ids one status query answers. */
+  statusIds: 200,
+  identifier: 128,
+  title: 200,
+  partName: 512,
+  /** Chunks of one part: 50 MiB of chart text cut at the shortest length. */
+  partChunks: 6400,
+} as const;
+
+export const CLOUD_PART_NAMES = ['music', 'background', 'chart'] as const;
+type PartName = (typeof CLOUD_PART_NAMES)[number];
+export const SHARE_PERMISSIONS = ['chart', 'info', 'full', 'guest'] as const;
+type Permission = (typeof SHARE_PERMISSIONS)[number];
+/** Song information a "chart" share may not change. */
+const PROTECTED_META = ['song', 'background', 'name', 'level', 'composer', 'charter', 'illustration'] as const;
+
+const EMPTY_MERKLE = createHash('sha256').update('').digest('hex');
+const ID_PATTERN = /^[0-9a-f]{64}$/;
+
+interface ManifestChunk {
+  h: string;
+  n: number;
+}
+interface ManifestPart {
+  name: string;
+  size: number;
+  merkle: string;
+  chunks: ManifestChunk[];
+}
+type Parts = Record<PartName, ManifestPart>;
+
+export type CloudRefuse = (message: string, code: string, httpStatus?: number, extra?: Record<string, unknown>) => Error;
+
+/** Where chunk bytes live; one set per chart. */
+export interface ChunkStore {
+  size(chartId: number, hash: string): number | null;
+  put(chartId: number, hash: string, bytes: Buffer): void;
+  get(chartId: number, hash: string): Buffer | null;
+  /** Bytes of all chunks the chart holds. */
+  held(chartId: number): number;
+  /** Drops the chart's chunks not in `keep` (all when `keep` is empty). */
+  prune(chartId: number, keep: ReadonlySet<string>): void;
+}
+
+export class SqliteChunkStore implements ChunkStore {
+  constructor(private readonly db: Database) {
+    db.exec(`CREATE TABLE IF NOT EXISTS cloud_chunks (
+      chart_id INTEGER NOT NULL,
+      hash TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      bytes BLOB NOT NULL,
+      PRIMARY KEY (chart_id, hash)
+    )`);
+  }
+
+  size(chartId: number, hash: string): number | null {
+    const row = this.db.prepare('SELECT size FROM cloud_chunks WHERE chart_id = ? AND hash = ?').get(chartId, hash) as { size: number } | undefined;
+    return row ? row.size : null;
+  }
+
+  put(chartId: number, hash: string, bytes: Buffer): void {
+    this.db.prepare('INSERT OR IGNORE INTO cloud_chunks (chart_id, hash, size, bytes) VALUES (?, ?, ?, ?)').run(chartId, hash, bytes.length, bytes);
+  }
+
+  get(chartId: number, hash: string): Buffer | null {
+    const row = this.db.prepare('SELECT bytes FROM cloud_chunks WHERE chart_id = ? AND hash = ?').get(chartId, hash) as { bytes: Buffer } | undefined;
+    return row ? row.bytes : null;
+  }
+
+  held(chartId: number): number {
+    return (this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cloud_chunks WHERE chart_id = ?').get(chartId) as { n: number }).n;
+  }
+
+  prune(chartId: number, keep: ReadonlySet<string>): void {
+    const rows = this.db.prepare('SELECT hash FROM cloud_chunks WHERE chart_id = ?').all(chartId) as { hash: string }[];
+    const drop = this.db.prepare('DELETE FROM cloud_chunks WHERE chart_id = ? AND hash = ?');
+    for (const row of rows) if (!keep.has(row.hash)) drop.run(chartId, row.hash);
+  }
+}
+
+interface ChartRow {
+  id: number;
+  owner_uid: number;
+  title: string;
+  identifier: string;
+  version: number;
+  manifest: string;
+  bytes: number;
+  stored_bytes: number;
+  created_at: number;
+  updated_at: number;
+}
+
+interface ShareRow {
+  id: number;
+  chart_id: number;
+  to_uid: number;
+  permission: Permission;
+  created_at: number;
+}
+
+/** What a caller may do with a chart: its own, or through a share. */
+interface Access {
+  chart: ChartRow;
+  permission: Permission | 'owner';
+  share: ShareRow | null;
+}
+
+function emptyParts(): Parts {
+  return {
+    music: { name: '', size: 0, merkle: EMPTY_MERKLE, chunks: [] },
+    background: { name: '', size: 0, merkle: EMPTY_MERKLE, chunks: [] },
+    chart: { name: '', size: 0, merkle: EMPTY_MERKLE, chunks: [] },
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The identifier as the service keeps it: trimmed, control characters removed, bounded. */
+export function sanitizeIdentifier(value: string): string {
+  return value
+    .replace(/[\u0000-\u001f\u007f]/gu, '')
+    .trim()
+    .slice(0, CLOUD_LIMITS.identifier);
+}
+
+export class CloudStore {
+  readonly chunks: ChunkStore;
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+    private readonly refuse: CloudRefuse,
+    private readonly addActivity: (uid: number, points: number) => void,
+    chunks?: ChunkStore,
+  ) {
+    const columns = new Set((db.prepare('PRAGMA table_info(cloud_charts)').all() as { name: string }[]).map((column) => column.name));
+    const add = (name: string, type: string) => {
+      if (!columns.has(name)) db.exec(`ALTER TABLE cloud_charts ADD COLUMN ${name} ${type}`);
+    };
+    add('version', 'INTEGER NOT NULL DEFAULT 0');
+    add('manifest', "TEXT NOT NULL DEFAULT ''");
+    add('stored_bytes', 'INTEGER NOT NULL DEFAULT 0');
+    db.exec(`CREATE TABLE IF NOT EXISTS cloud_shares (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      chart_id INTEGER NOT NULL REFERENCES cloud_charts(id) ON DELETE CASCADE,
+      to_uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      permission TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      UNIQUE (chart_id, to_uid)
+    );
+    CREATE INDEX IF NOT EXISTS cloud_shares_to ON cloud_shares(to_uid, id);
+    CREATE INDEX IF NOT EXISTS cloud_charts_identifier ON cloud_charts(owner_uid, identifier);`);
+    this.chunks = chunks ?? new SqliteChunkStore(db);
+  }
+
+  private missing(): Error {
+    return this.refuse('云端谱面不存在', 'chart_missing', 404);
+  }
+
+  private chartRow(id: number): ChartRow | null {
+    return (this.db.prepare('SELECT * FROM cloud_charts WHERE id = ?').get(id) as ChartRow | undefined) ?? null;
+  }
+
+  private chartId(text: string): number {
+    const id = Number(text);
+    if (!Number.isSafeInteger(id) || id <= 0) throw this.missing();
+    return id;
+  }
+
+  /** The caller's access to a chart; a chart the caller can neither own nor reach through a share is missing. */
+  private access(uid: number, chartText: string): Access {
+    const chart = this.chartRow(this.chartId(chartText));
+    if (!chart) throw this.missing();
+    if (chart.owner_uid === uid) return { chart, permission: 'owner', share: null };
+    const share = this.db.prepare('SELECT * FROM cloud_shares WHERE chart_id = ? AND to_uid = ?').get(chart.id, uid) as ShareRow | undefined;
+    if (!share) throw this.missing();
+    return { chart, permission: share.permission, share };
+  }
+
+  private shareAccess(uid: number, shareText: string): Access {
+    const id = Number(shareText);
+    const share = Number.isSafeInteger(id) && id > 0 ? (this.db.prepare('SELECT * FROM cloud_shares WHERE id = ?').get(id) as ShareRow | undefined) : undefined;
+    if (!share || share.to_uid !== uid) throw this.refuse('共享记录不存在', 'not_found', 404);
+    const chart = this.chartRow(share.chart_id);
+    if (!chart) throw this.missing();
+    return { chart, permission: share.permission, share };
+  }
+
+  private parts(chart: ChartRow): Parts {
+    if (!chart.manifest) return emptyParts();
+    return JSON.parse(chart.manifest) as Parts;
+  }
+
+  private item(chart: ChartRow): Record<string, unknown> {
+    return {
+      id: chart.id,
+      chart_id: chart.id,
+      identifier: chart.identifier,
+      title: chart.title,
+      version: chart.version,
+      bytes: chart.bytes,
+      stored_bytes: chart.stored_bytes,
+      created_at: Math.floor(chart.created_at / 1000),
+      updated_at: chart.updated_at,
+      owner_uid: chart.owner_uid,
+    };
+  }
+
+  manifest(access: Access): Record<string, unknown> {
+    const { chart } = access;
+    const reply: Record<string, unknown> = {
+      version: chart.version,
+      chart_id: chart.id,
+      identifier: chart.identifier,
+      title: chart.title,
+      parts: this.parts(chart),
+      original_bytes: chart.bytes,
+      stored_bytes: chart.stored_bytes,
+    };
+    if (access.share) Object.assign(reply, { permission: access.share.permission, owner_uid: chart.owner_uid, share_id: access.share.id });
+    return reply;
+  }
+
+  ownManifest(uid: number, chart: string): Record<string, unknown> {
+    return this.manifest(this.access(uid, chart));
+  }
+
+  sharedManifest(uid: number, share: string): Record<string, unknown> {
+    return this.manifest(this.shareAccess(uid, share));
+  }
+
+  used(uid: number): { used: number; charts: number } {
+    const row = this.db.prepare('SELECT COALESCE(SUM(stored_bytes), 0) AS used, COUNT(*) AS charts FROM cloud_charts WHERE owner_uid = ?').get(uid) as {
+      used: number;
+      charts: number;
+    };
+    return row;
+  }
+
+  quota(uid: number): Record<string, unknown> {
+    const { used, charts } = this.used(uid);
+    return { used, limit: CLOUD_LIMITS.accountBytes, charts };
+  }
+
+  find(uid: number, identifierText: string): Record<string, unknown> {
+    const identifier = sanitizeIdentifier(identifierText);
+    const chart = identifier
+      ? (this.db.prepare('SELECT * FROM cloud_charts WHERE owner_uid = ? AND identifier = ? ORDER BY id LIMIT 1').get(uid, identifier) as ChartRow | undefined)
+      : undefined;
+    return { chart: chart ? this.item(chart) : null };
+  }
+
+  create(uid: number, identifierText: string, titleText: string, reuseText: string): Record<string, unknown> {
+    const identifier = sanitizeIdentifier(identifierText);
+    if (!identifier) throw this.refuse('谱面标识不能为空', 'invalid');
+    const title = titleText.trim().slice(0, CLOUD_LIMITS.title);
+    const existing = this.db.prepare('SELECT * FROM cloud_charts WHERE owner_uid = ? AND identifier = ? ORDER BY id LIMIT 1').get(uid, identifier) as
+      | ChartRow
+      | undefined;
+    if (existing) return { chart_id: existing.id, identifier: existing.identifier, version: existing.version, adopted: true };
+    const reuse = Number(reuseText);
+    if (reuseText && Number.isSafeInteger(reuse) && reuse > 0) {
+      const earlier = this.chartRow(reuse);
+      if (earlier && earlier.owner_uid === uid) {
+        this.db.prepare('UPDATE cloud_charts SET identifier = ? WHERE id = ?').run(identifier, earlier.id);
+        return { chart_id: earlier.id, identifier, version: earlier.version, adopted: true };
+      }
+    }
+    const result = this.db
+      .prepare('INSERT INTO cloud_charts (owner_uid, title, created_at, identifier, bytes, updated_at) VALUES (?, ?, ?, ?, 0, ?)')
+      .run(uid, title, this.now(), identifier, Math.floor(this.now() / 1000));
+    return { chart_id: Number(result.lastInsertRowid), identifier, version: 0, adopted: false };
+  }
+
+  status(uid: number, idsText: string): Record<string, unknown> {
+    let ids: unknown;
+    try {
+      ids = idsText.trim().startsWith('[') ? JSON.parse(idsText) : idsText.split(',');
+    } catch {
+      throw this.refuse('谱面编号无效', 'invalid');
+    }
+    if (!Array.isArray(ids) || ids.length > CLOUD_LIMITS.statusIds) throw this.refuse(`一次最多查询 ${CLOUD_LIMITS.statusIds} 个谱面`, 'invalid');
+    const items: Record<string, unknown>[] = [];
+    const missing: number[] = [];
+    for (const value of ids) {
+      const id = Number(value);
+      if (!Number.isSafeInteger(id) || id <= 0) continue;
+      const chart = this.chartRow(id);
+      if (chart && chart.owner_uid === uid) items.push(this.item(chart));
+      else missing.push(id);
+    }
+    return { items, missing };
+  }
+
+  private page(pageText: string): number {
+    const page = Number(pageText || 1);
+    return Number.isSafeInteger(page) && page >= 1 ? page : 1;
+  }
+
+  list(uid: number, pageText: string): Record<string, unknown> {
+    const page = this.page(pageText);
+    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM cloud_charts WHERE owner_uid = ?').get(uid) as { n: number }).n;
+    const rows = this.db
+      .prepare('SELECT * FROM cloud_charts WHERE owner_uid = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(uid, CLOUD_LIMITS.pageSize, (page - 1) * CLOUD_LIMITS.pageSize) as ChartRow[];
+    return { items: rows.map((row) => this.item(row)), total, page, pages: Math.max(1, Math.ceil(total / CLOUD_LIMITS.pageSize)), quota: this.quota(uid) };
+  }
+
+  sharedList(uid: number, pageText: string): Record<string, unknown> {
+    const page = this.page(pageText);
+    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM cloud_shares WHERE to_uid = ?').get(uid) as { n: number }).n;
+    const rows = this.db
+      .prepare(
+        `SELECT cloud_shares.id AS share_id, cloud_shares.permission AS permission, cloud_charts.* FROM cloud_shares
+         JOIN cloud_charts ON cloud_charts.id = cloud_shares.chart_id WHERE cloud_shares.to_uid = ? ORDER BY cloud_shares.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(uid, CLOUD_LIMITS.pageSize, (page - 1) * CLOUD_LIMITS.pageSize) as (ChartRow & { share_id: number; permission: string })[];
+    return {
+      items: rows.map((row) => ({ ...this.item(row), share_id: row.share_id, permission: row.permission })),
+      total,
+      page,
+      pages: Math.max(1, Math.ceil(total / CLOUD_LIMITS.pageSize)),
+    };
+  }
+
+  private remove(chart: ChartRow): null {
+    this.db.transaction(() => {
+      this.chunks.prune(chart.id, new Set());
+      this.db.prepare('DELETE FROM cloud_shares WHERE chart_id = ?').run(chart.id);
+      this.db.prepare('DELETE FROM cloud_charts WHERE id = ?').run(chart.id);
+    })();
+    return null;
+  }
+
+  delete(uid: number, chartText: string): null {
+    const access = this.access(uid, chartText);
+    if (access.permission !== 'owner') throw this.refuse('只有谱面所有者可以删除云端谱面', 'forbidden', 403);
+    return this.remove(access.chart);
+  }
+
+  sharedDelete(uid: number, shareText: string): null {
+    const access = this.shareAccess(uid, shareText);
+    if (access.permission !== 'full') throw this.refuse('只有「完全」共享权限可以删除共享者的云端谱面', 'forbidden', 403);
+    return this.remove(access.chart);
+  }
+
+  sharedRemove(uid: number, shareText: string): null {
+    const access = this.shareAccess(uid, shareText);
+    this.db.prepare('DELETE FROM cloud_shares WHERE id = ?').run(access.share!.id);
+    return null;
+  }
+
+  /** Shares one's own chart with another account; `isFriend` decides who may receive it. */
+  shareCreate(uid: number, chartText: string, toText: string, permissionText: string, isFriend: (a: number, b: number) => boolean): Record<string, unknown> {
+    const access = this.access(uid, chartText);
+    if (access.permission !== 'owner') throw this.refuse('只有谱面所有者可以共享', 'forbidden', 403);
+    if (!(SHARE_PERMISSIONS as readonly string[]).includes(permissionText)) throw this.refuse('共享权限无效', 'invalid');
+    const to = Number(toText);
+    if (!Number.isSafeInteger(to) || to <= 0 || to === uid) throw this.refuse('共享对象无效', 'invalid');
+    if (!isFriend(uid, to)) throw this.refuse('只能共享给好友', 'forbidden', 403);
+    this.db
+      .prepare(
+        'INSERT INTO cloud_shares (chart_id, to_uid, permission, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (chart_id, to_uid) DO UPDATE SET permission = excluded.permission',
+      )
+      .run(access.chart.id, to, permissionText, Math.floor(this.now() / 1000));
+    const share = this.db.prepare('SELECT * FROM cloud_shares WHERE chart_id = ? AND to_uid = ?').get(access.chart.id, to) as ShareRow;
+    return { share_id: share.id, id: share.id, chart_id: share.chart_id, to_uid: share.to_uid, permission: share.permission, created_at: share.created_at };
+  }
+
+  shareList(uid: number, chartText: string): Record<string, unknown> {
+    const access = this.access(uid, chartText);
+    if (access.permission !== 'owner') throw this.refuse('只有谱面所有者可以查看共享', 'forbidden', 403);
+    const rows = this.db.prepare('SELECT * FROM cloud_shares WHERE chart_id = ? ORDER BY id').all(access.chart.id) as ShareRow[];
+    return { items: rows.map((row) => ({ share_id: row.id, id: row.id, chart_id: row.chart_id, to_uid: row.to_uid, permission: row.permission, created_at: row.created_at })) };
+  }
+
+  shareRevoke(uid: number, shareText: string): null {
+    const id = Number(shareText);
+    const share = Number.isSafeInteger(id) && id > 0 ? (this.db.prepare('SELECT * FROM cloud_shares WHERE id = ?').get(id) as ShareRow | undefined) : undefined;
+    const chart = share ? this.chartRow(share.chart_id) : null;
+    if (!share || !chart || chart.owner_uid !== uid) throw this.refuse('共享记录不存在', 'not_found', 404);
+    this.db.prepare('DELETE FROM cloud_shares WHERE id = ?').run(share.id);
+    return null;
+  }
+
+  /** Stores one chunk after checking its id is its SHA-256; a read-only share stores nothing. */
+  putChunk(uid: number, chartText: string, hashText: string, bytes: Buffer): Record<string, unknown> {
+    const access = this.access(uid, chartText);
+    if (access.permission === 'guest') throw this.refuse('当前共享权限为游客（只读），不能保存回共享者的云端', 'share-guest', 403);
+    const hash = hashText.toLowerCase();
+    if (!ID_PATTERN.test(hash)) throw this.refuse('分块编号无效', 'invalid');
+    if (bytes.length === 0) throw this.refuse('分块不能为空', 'chunk_size', 400, { hash });
+    if (createHash('sha256').update(bytes).digest('hex') !== hash) throw this.refuse('分块内容与编号不符', 'chunk_hash', 400, { hash });
+    if (this.chunks.size(access.chart.id, hash) !== null) return { hash, stored: false };
+    if (this.chunks.held(access.chart.id) + bytes.length > CLOUD_LIMITS.heldBytes) throw this.refuse('云端谱面暂存的分块过多，请先完成保存', 'quota', 413);
+    this.chunks.put(access.chart.id, hash, bytes);
+    return { hash, stored: true };
+  }
+
+  /** The whole bytes of one committed part of a chart. */
+  private partBytes(chartId: number, part: ManifestPart): Buffer {
+    return Buffer.concat(part.chunks.map((chunk) => this.chunks.get(chartId, chunk.h) ?? Buffer.alloc(0)));
+  }
+
+  private readParts(raw: unknown): Parts {
+    const invalid = () => this.refuse('提交的谱面部分无效', 'invalid');
+    if (!isRecord(raw)) throw invalid();
+    const parts = emptyParts();
+    for (const name of CLOUD_PART_NAMES) {
+      const part = raw[name];
+      if (part === undefined || part === null) continue;
+      if (!isRecord(part) || !Array.isArray(part.chunks) || part.chunks.length > CLOUD_LIMITS.partChunks) throw invalid();
+      const chunks: ManifestChunk[] = [];
+      for (const chunk of part.chunks) {
+        if (!isRecord(chunk)) throw invalid();
+        const h = String(chunk.h ?? '').toLowerCase();
+        const n = Number(chunk.n);
+        if (!ID_PATTERN.test(h) || !Number.isSafeInteger(n) || n <= 0) throw invalid();
+        chunks.push({ h, n });
+      }
+      const size = Number(part.size);
+      const nameText = typeof part.name === 'string' ? part.name.slice(0, CLOUD_LIMITS.partName) : '';
+      if (!Number.isSafeInteger(size) || size < 0 || size !== chunks.reduce((sum, chunk) => sum + chunk.n, 0)) throw invalid();
+      const merkle = createHash('sha256').update(chunks.map((chunk) => chunk.h).join('')).digest('hex');
+      if (String(part.merkle ?? '').toLowerCase() !== merkle) throw this.refuse(`${name} 部分的摘要与分块不符`, 'merkle');
+      parts[name] = { name: nameText, size, merkle, chunks };
+    }
+    return parts;
+  }
+
+  private metaOf(chartId: number, part: ManifestPart): Record<string, unknown> {
+    if (part.size === 0) return {};
+    try {
+      const chart = JSON.parse(this.partBytes(chartId, part).toString('utf8')) as unknown;
+      const meta = isRecord(chart) && isRecord(chart.META) ? chart.META : {};
+      return Object.fromEntries(PROTECTED_META.map((key) => [key, meta[key] ?? null]));
+    } catch {
+      return { unreadable: true };
+    }
+  }
+
+  /** Commits new part lists against the version the client planned on. */
+  commit(uid: number, chartText: string, body: unknown): Record<string, unknown> {
+    const access = this.access(uid, chartText);
+    const { chart } = access;
+    if (access.permission === 'guest') throw this.refuse('当前共享权限为游客（只读），不能保存回共享者的云端', 'share-guest', 403);
+    if (!isRecord(body)) throw this.refuse('提交内容无效', 'invalid');
+    const base = Number(body.base_version ?? 0);
+    if (!Number.isSafeInteger(base) || base !== chart.version) throw this.refuse('云端已有更新，当前修改已保留', 'stale', 409, { version: chart.version });
+    const parts = this.readParts(body.parts);
+    const total = CLOUD_PART_NAMES.reduce((sum, name) => sum + parts[name].size, 0);
+    if (total > CLOUD_LIMITS.chartBytes) throw this.refuse('超过云端 50 MiB 配额，上传已取消', 'quota', 413);
+    for (const name of CLOUD_PART_NAMES) {
+      for (const chunk of parts[name].chunks) {
+        const size = this.chunks.size(chart.id, chunk.h);
+        if (size === null) throw this.refuse('云端缺少分块，请重新上传', 'missing_chunk', 409, { hash: chunk.h });
+        if (size !== chunk.n) throw this.refuse('云端分块长度不符', 'chunk_size', 409, { hash: chunk.h });
+      }
+    }
+    if (access.permission === 'chart') {
+      const before = this.parts(chart);
+      const sameMedia = (['music', 'background'] as const).every((name) => before[name].merkle === parts[name].merkle && before[name].size === parts[name].size);
+      const beforeMeta = JSON.stringify(this.metaOf(chart.id, before.chart));
+      if (!sameMedia || beforeMeta !== JSON.stringify(this.metaOf(chart.id, parts.chart))) {
+        throw this.refuse('共享权限为「谱面」时不能修改曲名、曲师、谱师、难度、背景或音乐', 'share-meta', 403);
+      }
+    }
+    const keep = new Set(CLOUD_PART_NAMES.flatMap((name) => parts[name].chunks.map((chunk) => chunk.h)));
+    let stored = 0;
+    for (const hash of keep) stored += this.chunks.size(chart.id, hash) ?? 0;
+    const owner = this.used(chart.owner_uid).used - chart.stored_bytes;
+    if (owner + stored > CLOUD_LIMITS.accountBytes) throw this.refuse('云端空间已满，请删除不用的云端谱面后再保存', 'quota', 413);
+    const title = typeof body.title === 'string' ? body.title.trim().slice(0, CLOUD_LIMITS.title) : chart.title;
+    const version = chart.version + 1;
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE cloud_charts SET version = ?, manifest = ?, title = ?, bytes = ?, stored_bytes = ?, updated_at = ? WHERE id = ? AND version = ?')
+        .run(version, JSON.stringify(parts), title, total, stored, Math.floor(this.now() / 1000), chart.id, chart.version);
+      this.chunks.prune(chart.id, keep);
+      this.addActivity(uid, chart.version === 0 ? ACTIVITY_POINTS.cloudCreate : ACTIVITY_POINTS.cloudSave);
+    })();
+    return { version, chart_id: chart.id, original_bytes: total, stored_bytes: stored };
+  }
+
+  chunk(uid: number, chartText: string, hashText: string): Buffer {
+    const access = this.access(uid, chartText);
+    const bytes = this.chunks.get(access.chart.id, hashText.toLowerCase());
+    if (!bytes) throw this.refuse('分块不存在', 'not_found', 404);
+    return bytes;
+  }
+}

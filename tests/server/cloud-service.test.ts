@@ -1,0 +1,152 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { freshAccount, startService, type RunningService } from './service-fixture';
+import { client, json, type Account, type Reply } from './service-client';
+
+let running: RunningService;
+let api: ReturnType<typeof client>;
+let owner: Account;
+let friend: Account;
+let stranger: Account;
+
+const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
+
+beforeAll(async () => {
+  running = await startService();
+  api = client(running);
+  await api.account(freshAccount('站长'));
+  owner = await api.account(freshAccount('甲'));
+  friend = await api.account(freshAccount('乙'));
+  stranger = await api.account(freshAccount('丙'));
+  const sent = await api.post(owner.token, { action: 'editor_friend_request_send', uid: friend.uid });
+  expect(sent.status).toBe('success');
+  const request = (await api.get(friend.token, { action: 'editor_friend_request_list' })).data.incoming[0];
+  await api.post(friend.token, { action: 'editor_friend_request_respond', id: request.id, accept: 1 });
+});
+afterAll(() => running?.stop());
+
+async function gateway(token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string, type = 'application/octet-stream'): Promise<Reply> {
+  const query = new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)])) });
+  const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': type }) } };
+  if (body !== undefined) init.body = body as BodyInit;
+  return json(await globalThis.__realFetch(`${running.base}/online-api.php?${query}`, init));
+}
+
+function part(name: string, chunks: Uint8Array[]) {
+  const ids = chunks.map((chunk) => sha(chunk));
+  return { name, size: chunks.reduce((sum, chunk) => sum + chunk.length, 0), merkle: sha(ids.join('')), chunks: chunks.map((chunk, index) => ({ h: ids[index]!, n: chunk.length })) };
+}
+
+const chartText = (name: string, notes: number) => new TextEncoder().encode(JSON.stringify({ META: { name, song: 'song.ogg', level: 'IN' }, notes }));
+const music = new Uint8Array(4096).fill(7);
+
+async function upload(token: string, chart: number, chunks: Uint8Array[]): Promise<void> {
+  for (const chunk of chunks) expect((await gateway(token, 'cloud_chunk', { chart, hash: sha(chunk) }, chunk)).status).toBe('success');
+}
+
+async function commit(token: string, chart: number, base: number, parts: Record<string, unknown>, title = '曲'): Promise<Reply> {
+  return gateway(token, 'cloud_commit', { chart }, JSON.stringify({ base_version: base, title, parts }), 'application/json');
+}
+
+async function createChart(token: string, identifier: string): Promise<number> {
+  const created = await api.post(token, { action: 'editor_cloud_create', identifier, title: '曲' });
+  expect(created).toMatchObject({ status: 'success', data: { identifier, version: 0, adopted: false } });
+  return created.data.chart_id;
+}
+
+describe('cloud charts on the service', () => {
+  let chart = 0;
+  const text = chartText('曲', 1);
+
+  test('first save, an unchanged manifest, a one-chunk change; found by identifier and listed with the quota', async () => {
+    chart = await createChart(owner.token, 'song-1');
+    expect((await gateway(owner.token, 'cloud_manifest', { chart })).data).toMatchObject({ version: 0, chart_id: chart, parts: { chart: { size: 0, chunks: [] } } });
+    await upload(owner.token, chart, [music, text]);
+    const first = await commit(owner.token, chart, 0, { music: part('song.ogg', [music]), chart: part('chart.json', [text]) });
+    expect(first).toMatchObject({ status: 'success', data: { version: 1, chart_id: chart, original_bytes: music.length + text.length } });
+    const manifest = (await gateway(owner.token, 'cloud_manifest', { chart })).data;
+    expect(manifest.parts.music).toEqual(part('song.ogg', [music]));
+    expect(manifest.parts.background).toEqual({ name: '', size: 0, merkle: sha(''), chunks: [] });
+
+    const changed = chartText('曲', 2);
+    await upload(owner.token, chart, [changed]);
+    expect((await commit(owner.token, chart, 1, { music: part('song.ogg', [music]), chart: part('chart.json', [changed]) })).data.version).toBe(2);
+    // A commit on the version it replaced is stale, and nothing changes.
+    const stale = await commit(owner.token, chart, 1, { chart: part('chart.json', [text]) });
+    expect(stale).toMatchObject({ status: 'error', code: 'stale' });
+    expect((await gateway(owner.token, 'cloud_manifest', { chart })).data.version).toBe(2);
+
+    expect((await api.get(owner.token, { action: 'editor_cloud_find', identifier: 'song-1' })).data.chart).toMatchObject({ id: chart, version: 2 });
+    expect((await api.get(owner.token, { action: 'editor_cloud_find', identifier: 'none' })).data).toEqual({ chart: null });
+    const list = (await api.get(owner.token, { action: 'editor_cloud_list', page: 1 })).data;
+    expect(list).toMatchObject({ total: 1, page: 1, pages: 1, quota: { charts: 1 } });
+    expect(list.quota.used).toBe(music.length + changed.length);
+    const status = (await api.get(owner.token, { action: 'editor_cloud_status', chart_ids: JSON.stringify([chart, 9999]) })).data;
+    expect(status).toMatchObject({ items: [{ id: chart }], missing: [9999] });
+    // The first cloud save counts 1 and each later one 0.1 on the day's activity.
+    const card = (await api.get(owner.token, { action: 'editor_user_card', uid: owner.uid })).data;
+    expect(card.activity.at(-1).score).toBe(1.1);
+  });
+
+  test.each([
+    ['a chunk never uploaded', () => ({ chart: part('c', [new Uint8Array(9).fill(1)]) }), 'missing_chunk', sha(new Uint8Array(9).fill(1))],
+    ['a chunk listed with another length', () => ({ chart: { ...part('c', [music]), size: 10, chunks: [{ h: sha(music), n: 10 }] } }), 'chunk_size', sha(music)],
+    ['a merkle that does not match its ids', () => ({ chart: { ...part('c', [music]), merkle: sha('x') } }), 'merkle', undefined],
+    ['parts above 50 MiB', () => ({ music: { name: 'm', size: 50 * 1024 * 1024 + 1, merkle: sha(sha('a')), chunks: [{ h: sha('a'), n: 50 * 1024 * 1024 + 1 }] } }), 'quota', undefined],
+  ])('a commit with %s is refused and stores nothing', async (_, parts, code, hash) => {
+    const before = (await gateway(owner.token, 'cloud_manifest', { chart })).data;
+    const refused = await commit(owner.token, chart, before.version, parts());
+    expect(refused).toMatchObject({ status: 'error', code });
+    expect(refused.hash).toBe(hash);
+    expect((await gateway(owner.token, 'cloud_manifest', { chart })).data).toEqual(before);
+  });
+
+  test('a chunk whose bytes do not hash to its id, or above the body limit, is refused', async () => {
+    expect(await gateway(owner.token, 'cloud_chunk', { chart, hash: sha('other') }, new Uint8Array([1, 2, 3]))).toMatchObject({ code: 'chunk_hash' });
+    const big = new Uint8Array(8 * 1024 * 1024 + 1);
+    const response = await globalThis.__realFetch(`${running.base}/online-api.php?action=cloud_chunk&chart=${chart}&hash=${sha(big)}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/octet-stream' },
+      body: big,
+    });
+    expect(response.status).toBe(413);
+  });
+
+  test('shares: none, no read; guest reads only; "chart" keeps song information and media; only owner and "full" delete', async () => {
+    expect(await gateway(friend.token, 'cloud_manifest', { chart })).toMatchObject({ code: 'chart_missing' });
+    expect(await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: stranger.uid, permission: 'info' })).toMatchObject({ code: 'forbidden' });
+    const share = (await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: friend.uid, permission: 'guest' })).data;
+    const shared = (await gateway(friend.token, 'shared_manifest', { share: share.share_id })).data;
+    expect(shared).toMatchObject({ permission: 'guest', owner_uid: owner.uid, chart_id: chart });
+    expect(await gateway(stranger.token, 'shared_manifest', { share: share.share_id })).toMatchObject({ code: 'not_found' });
+    const edit = chartText('曲', 3);
+    expect(await gateway(friend.token, 'cloud_chunk', { chart, hash: sha(edit) }, edit)).toMatchObject({ code: 'share-guest' });
+    expect(await commit(friend.token, chart, shared.version, shared.parts)).toMatchObject({ code: 'share-guest' });
+
+    await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: friend.uid, permission: 'chart' });
+    await upload(friend.token, chart, [edit]);
+    const renamed = chartText('新名', 3);
+    await upload(friend.token, chart, [renamed]);
+    expect(await commit(friend.token, chart, shared.version, { ...shared.parts, chart: part('chart.json', [renamed]) })).toMatchObject({ code: 'share-meta' });
+    expect(await commit(friend.token, chart, shared.version, { ...shared.parts, music: part('m', []), chart: part('chart.json', [edit]) })).toMatchObject({
+      code: 'share-meta',
+    });
+    expect((await commit(friend.token, chart, shared.version, { ...shared.parts, chart: part('chart.json', [edit]) })).data.version).toBe(shared.version + 1);
+    expect(await api.post(friend.token, { action: 'editor_shared_delete', share_id: share.share_id })).toMatchObject({ code: 'forbidden' });
+    expect(await api.post(friend.token, { action: 'editor_cloud_delete', chart_id: chart })).toMatchObject({ code: 'forbidden' });
+    expect(await api.post(stranger.token, { action: 'editor_cloud_delete', chart_id: chart })).toMatchObject({ code: 'chart_missing' });
+
+    await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: friend.uid, permission: 'full' });
+    expect((await api.post(friend.token, { action: 'editor_shared_delete', share_id: share.share_id })).status).toBe('success');
+    expect(await gateway(owner.token, 'cloud_manifest', { chart })).toMatchObject({ code: 'chart_missing' });
+    expect((await api.get(friend.token, { action: 'editor_shared_list' })).data.total).toBe(0);
+  });
+
+  test('a guest is refused before the body is read; another account cannot reach an own chart', async () => {
+    const mine = await createChart(owner.token, 'song-2');
+    expect(await gateway('nope', 'cloud_manifest', { chart: mine })).toMatchObject({ status: 'guest' });
+    expect(await gateway(stranger.token, 'cloud_chunk', { chart: mine, hash: sha(music) }, music)).toMatchObject({ code: 'chart_missing' });
+    expect(await api.post(owner.token, { action: 'editor_cloud_create', identifier: 'song-2', title: '曲' })).toMatchObject({ data: { chart_id: mine, adopted: true } });
+    expect((await api.post(owner.token, { action: 'editor_cloud_delete', chart_id: mine })).status).toBe('success');
+  });
+});
