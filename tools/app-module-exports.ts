@@ -6,7 +6,7 @@ import { type Plugin, transformWithOxc } from 'vite';
 /** The module that lists the export names of every application module, keyed "core/beat". */
 export const APP_EXPORTS_MODULE = 'virtual:sarvo-app-exports';
 const RESOLVED_ID = `\0${APP_EXPORTS_MODULE}`;
-const FOLDERS = ['core', 'application', 'platform', 'ui'];
+const FOLDERS = ['core', 'application', 'platform', 'ui', 'play'];
 
 type Node = { type: string; [key: string]: unknown };
 

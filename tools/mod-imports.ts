@@ -5,6 +5,6 @@ import { resolve } from 'node:path';
  * bundle or a test imports a mod module directly, the same names resolve to the TypeScript sources.
  */
 export const SARVO_MODULE_ALIAS = {
-  find: /^@sarvo\/(core|application|platform|ui)\/(.+)\.mjs$/,
+  find: /^@sarvo\/(core|application|platform|ui|play)\/(.+)\.mjs$/,
   replacement: `${resolve(import.meta.dirname, '..', 'src')}/$1/$2.ts`,
 };

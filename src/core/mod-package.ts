@@ -265,7 +265,7 @@ export function parseModPackage(source: ReadonlyMap<string, Uint8Array>): ModPac
 // ---- module linking ---------------------------------------------------------------------------------
 
 export const API_MODULE = '@sarvo/api';
-const INTERNAL_FOLDERS = new Set(['core', 'application', 'platform', 'ui']);
+const INTERNAL_FOLDERS = new Set(['core', 'application', 'platform', 'ui', 'play']);
 
 /** The application's own module a "@sarvo/<folder>/<path>.mjs" name stands for ("core/beat"), or null. */
 export function internalModuleName(rest: string): string | null {

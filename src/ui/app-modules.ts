@@ -15,6 +15,7 @@ const loaders: Record<string, () => Promise<Namespace>> = import.meta.glob<Names
   '/src/application/**/*.ts',
   '/src/platform/**/*.ts',
   '/src/ui/**/*.ts',
+  '/src/play/**/*.ts',
   '!**/*.d.ts',
 ]);
 

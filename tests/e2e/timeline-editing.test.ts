@@ -77,7 +77,12 @@ describe.skipIf(!executablePath)('editing on the timeline', () => {
   });
 
   test('at phone width a finger drags a note on the timeline, and the layer buttons are in reach', async () => {
-    const { page, context, problems } = await openEditor(site, { viewport: { width: 390, height: 844 }, touch: true });
+    // The desktop layout under a finger: the touch layout, wanted on a first start with a coarse pointer, stays off.
+    const { page, context, problems } = await openEditor(site, {
+      viewport: { width: 390, height: 844 },
+      touch: true,
+      init: () => localStorage.setItem('sarvo-mod-enabled-v1', '[]'),
+    });
     await page.tap('#home-new');
     await page.tap('.chart-wizard button[type="submit"]');
     await page.waitForSelector('.workspace:not([hidden])');
