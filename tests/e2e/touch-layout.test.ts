@@ -1,0 +1,348 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright';
+import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import '../server/service-fixture';
+
+const PHONE = { width: 844, height: 390 };
+const WAIT = { timeout: 20_000 };
+
+interface Finger {
+  x: number;
+  y: number;
+  id: number;
+}
+
+/** Real touches through the browser's input pipeline. */
+class Touch {
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async open(context: BrowserContext, page: Page): Promise<Touch> {
+    return new Touch(page, await context.newCDPSession(page));
+  }
+
+  async send(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', fingers: Finger[]): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: fingers.map((finger) => ({ x: finger.x, y: finger.y, id: finger.id, radiusX: 2, radiusY: 2, force: 1 })),
+    });
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.send('touchStart', [{ x, y, id: 1 }]);
+    await this.send('touchEnd', []);
+  }
+
+  /** A finger held still (a sub-pixel wiggle keeps it alive) for `ms` of page time, or until `until` holds. */
+  async hold(x: number, y: number, ms: number, until?: () => Promise<boolean>): Promise<void> {
+    await this.send('touchStart', [{ x, y, id: 1 }]);
+    await this.keep(x, y, ms, until);
+  }
+
+  async keep(x: number, y: number, ms: number, until?: () => Promise<boolean>): Promise<void> {
+    const start = await this.page.evaluate(() => performance.now());
+    for (let step = 0; ; step += 1) {
+      await this.page.waitForFunction((t0) => performance.now() - t0 > 0, start);
+      const elapsed = await this.page.evaluate((t0) => performance.now() - t0, start);
+      if (until ? await until() : elapsed >= ms) break;
+      if (elapsed > 8000) throw new Error('held too long');
+      await this.send('touchMove', [{ x: x + (step % 2) * 0.5, y, id: 1 }]);
+      await this.page.waitForFunction((t0) => performance.now() - t0 > 120, await this.page.evaluate(() => performance.now()));
+    }
+  }
+
+  /** One finger from `from` to `to` in steps. */
+  async drag(from: [number, number], to: [number, number], steps = 8, lift = true): Promise<void> {
+    for (let step = 1; step <= steps; step += 1) {
+      const x = from[0] + ((to[0] - from[0]) * step) / steps;
+      const y = from[1] + ((to[1] - from[1]) * step) / steps;
+      await this.send('touchMove', [{ x, y, id: 1 }]);
+    }
+    if (lift) await this.send('touchEnd', []);
+  }
+}
+
+/** The editor facade that mods receive, for reading what the user would see in the chart. */
+const facade = 'globalThis.sarvoMods.editor';
+
+async function setDivision(page: Page, division: number): Promise<void> {
+  await page.evaluate((value) => {
+    const field = document.getElementById('division') as HTMLInputElement;
+    field.value = String(value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+  }, division);
+}
+
+async function newChart(page: Page): Promise<void> {
+  await page.tap('#home-new');
+  await page.tap('.chart-wizard button[type="submit"]');
+  await page.waitForSelector('.workspace:not([hidden])');
+  await page.waitForFunction(() => document.documentElement.dataset.mtMode === 'editor', undefined, WAIT);
+  // A fine grid, so that a note lands under the finger.
+  await setDivision(page, 16);
+}
+
+/** Where note `index` of line 0 is drawn, in window pixels. */
+async function notePoint(page: Page, index: number): Promise<[number, number]> {
+  return page.evaluate(
+    ([code, at]) => {
+      const editor = (0, eval)(code as string);
+      const timeline = editor.timeline;
+      const note = editor.session.chart.judgeLineList[0].notes[at as number];
+      const box = timeline.notesCanvas.getBoundingClientRect();
+      const x = timeline.noteHorizontal(note.positionX, 0);
+      const y = timeline.noteVertical(note, 'startTime', 0, timeline.notesHeight());
+      return [box.left + x, box.top + y] as [number, number];
+    },
+    [facade, index] as const,
+  );
+}
+
+const notes = (page: Page) => page.evaluate((code) => (0, eval)(code).session.chart.judgeLineList[0].notes as { type: number; startTime: number[]; positionX: number }[], facade);
+const lastLabel = (page: Page) => page.evaluate((code) => (0, eval)(code).session.history.undoStack.at(-1)?.label as string | undefined, facade);
+const selected = (page: Page) => page.evaluate((code) => [...(0, eval)(code).session.selection] as number[], facade);
+const seconds = (page: Page) => page.evaluate((code) => Number((0, eval)(code).chartSeconds()), facade);
+const menuShown = (page: Page) => page.evaluate(() => document.querySelector('.mt-menu.mt-shown') !== null);
+
+async function openSheetOn(page: Page, tab: string): Promise<void> {
+  if ((await page.getAttribute('.mt-panel', 'data-state')) !== 'open') await page.tap('.mt-panel .mt-panel-glyph');
+  await page.waitForSelector('.mt-panel[data-state="open"]');
+  if (tab === 'attributes') await page.tap('.mt-section[data-group="attributes"]');
+  else {
+    await page.tap('.mt-section[data-group="functions"]');
+    await page.tap(`.mt-tab[data-tab="${tab}"]`);
+  }
+}
+
+describe.skipIf(!executablePath)('the touch editing layout in the built editor', () => {
+  let site: Site;
+
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+
+  afterAll(async () => {
+    await site?.close();
+  });
+
+  test('a finger edits the chart: note menu, marquee, pinch, pan, strip seek, joystick and playtest', async () => {
+    const { page, context, problems } = await openEditor(site, { viewport: PHONE, touch: true });
+    await page.waitForFunction(() => document.documentElement.dataset.mt === 'on', undefined, WAIT);
+    expect(await page.getAttribute('html', 'data-mt-mode')).toBe('home');
+    await newChart(page);
+    const touch = await Touch.open(context, page);
+
+    // The bars and the inspector live in the side sheet.
+    expect(await page.evaluate(() => document.querySelector('.mt-pane[data-pane="play"] > .transport') !== null)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('.mt-pane[data-pane="tools"] > .editor-toolbar') !== null)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('.mt-pane[data-pane="attributes"] > .inspector') !== null)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('.mt-pane[data-pane="file"] > header') !== null)).toBe(true);
+    await page.screenshot({ path: '/tmp/touch-layout-editor.png' });
+
+    // The Tap key of the dock and a tap on blank ground place a note.
+    await page.tap('.mt-dock .mt-tool[data-tool="1"]');
+    await expect.poll(() => page.getAttribute('.mt-dock .mt-tool[data-tool="1"]', 'class'), WAIT).toContain('active');
+    const canvas = (await page.locator('#notes').boundingBox())!;
+    await touch.tap(canvas.x + canvas.width * 0.5, canvas.y + canvas.height * 0.45);
+    await expect.poll(async () => (await notes(page)).length, WAIT).toBe(1);
+    await page.tap('.mt-dock .mt-tool[data-tool="0"]');
+    await expect.poll(() => page.getAttribute('.mt-dock .mt-tool[data-tool="0"]', 'class'), WAIT).toContain('active');
+
+    // A long press on the note opens its menu; "Flick" there is one undo step.
+    const [nx, ny] = await notePoint(page, 0);
+    const before = await page.evaluate((code) => (0, eval)(code).session.history.undoStack.length as number, facade);
+    await touch.hold(nx, ny, 0, () => menuShown(page));
+    await touch.send('touchEnd', []);
+    expect(await page.textContent('.mt-menu .mt-menu-title')).toBe('音符');
+    expect(await page.textContent('.mt-menu .mt-menu-subtitle')).toBe('1 个已选');
+    await page.screenshot({ path: '/tmp/touch-layout-note-menu.png' });
+    await page.locator('.mt-menu .mt-menu-item', { hasText: 'Flick' }).tap();
+    await expect.poll(async () => (await notes(page))[0]?.type, WAIT).toBe(3);
+    expect(await page.evaluate((code) => (0, eval)(code).session.history.undoStack.length as number, facade)).toBe(before + 1);
+    expect(await menuShown(page)).toBe(false);
+    await openSheetOn(page, 'edit');
+    await page.tap('#undo');
+    await expect.poll(async () => (await notes(page))[0]?.type, WAIT).toBe(1);
+    await page.tap('.mt-panel .mt-panel-min');
+
+    // A second note beside the first, then a blank hold and drag boxes both.
+    await page.evaluate((code) => {
+      const editor = (0, eval)(code);
+      const chart = editor.session.chart;
+      const line = chart.judgeLineList[0];
+      const first = line.notes[0];
+      const second = { ...first, positionX: first.positionX + 150 };
+      const judgeLineList = chart.judgeLineList.map((entry: unknown, index: number) => (index === 0 ? { ...line, notes: [first, second] } : entry));
+      editor.commit('第二个音符', { ...chart, judgeLineList });
+    }, facade);
+    await expect.poll(async () => (await notes(page)).length, WAIT).toBe(2);
+    const [ax, ay] = await notePoint(page, 0);
+    const [bx] = await notePoint(page, 1);
+    await touch.hold(ax - 60, ay - 50, 800);
+    await touch.drag([ax - 60, ay - 50], [bx + 60, ay + 40], 10);
+    await expect.poll(async () => (await selected(page)).sort(), WAIT).toEqual([0, 1]);
+    expect(await menuShown(page)).toBe(false);
+
+    // The joystick, pushed straight up to its rim, moves both notes 3.25 beats later as one step.
+    await setDivision(page, 4);
+    await page.waitForSelector('.mt-joystick:not([hidden])');
+    expect(await page.textContent('.mt-joy-count')).toBe('2 音符');
+    const beatBefore = (await notes(page)).map((note) => note.startTime[0]! + note.startTime[1]! / note.startTime[2]!);
+    const pad = (await page.locator('.mt-joy-pad').boundingBox())!;
+    const cx = pad.x + pad.width / 2;
+    const cy = pad.y + pad.height / 2;
+    await touch.send('touchStart', [{ x: cx, y: cy, id: 1 }]);
+    await touch.drag([cx, cy], [cx, cy - 80], 6, false);
+    await expect.poll(() => page.textContent('.mt-joy-readout'), WAIT).toBe('+3.250 拍 · X 0');
+    await page.screenshot({ path: '/tmp/touch-layout-joystick.png' });
+    await touch.send('touchEnd', []);
+    await expect.poll(() => lastLabel(page), WAIT).toBe('摇杆移动选中项');
+    const beatAfter = (await notes(page)).map((note) => note.startTime[0]! + note.startTime[1]! / note.startTime[2]!);
+    expect(beatAfter.map((beat, index) => beat - beatBefore[index]!)).toEqual([3.25, 3.25]);
+
+    // A blank tap clears the selection and the joystick goes.
+    await touch.tap(canvas.x + canvas.width * 0.75, canvas.y + canvas.height * 0.85);
+    await expect.poll(() => selected(page), WAIT).toEqual([]);
+    await page.waitForSelector('.mt-joystick', { state: 'hidden' });
+
+    // A pinch zooms the timeline within its limits and writes the scale field.
+    const scaleBefore = Number(await page.inputValue('#y-scale'));
+    const mx = canvas.x + canvas.width * 0.3;
+    const my = canvas.y + canvas.height * 0.5;
+    await touch.send('touchStart', [{ x: mx, y: my - 30, id: 1 }]);
+    await touch.send('touchStart', [{ x: mx, y: my - 30, id: 1 }, { x: mx, y: my + 30, id: 2 }]);
+    for (let step = 1; step <= 8; step += 1) {
+      await touch.send('touchMove', [{ x: mx, y: my - 30 - step * 12, id: 1 }, { x: mx, y: my + 30 + step * 12, id: 2 }]);
+    }
+    await touch.send('touchEnd', []);
+    await expect.poll(async () => Number(await page.inputValue('#y-scale')), WAIT).toBeGreaterThan(scaleBefore * 2);
+    const scale = await page.evaluate((code) => Number((0, eval)(code).timeline.scale), facade);
+    expect(scale).toBeLessThanOrEqual(2000);
+    expect(scale).toBeGreaterThanOrEqual(24);
+    expect(Number(await page.inputValue('#y-scale'))).toBe(Math.round(scale));
+    expect(await page.getAttribute('body', 'data-mt-gesture')).toBeNull();
+
+    // One finger pans the timeline to later times; a strip seeks where it is pressed.
+    const startSeconds = await seconds(page);
+    await touch.send('touchStart', [{ x: mx, y: my - 60, id: 1 }]);
+    await touch.drag([mx, my - 60], [mx, my + 100], 8);
+    await expect.poll(() => seconds(page), WAIT).toBeGreaterThan(startSeconds + 0.05);
+    const strip = (await page.locator('#note-density').boundingBox())!;
+    const panned = await seconds(page);
+    await touch.tap(strip.x + strip.width / 2, strip.y + strip.height * 0.7);
+    await expect.poll(() => seconds(page), WAIT).not.toBe(panned);
+
+    // The playtest key: the player, or the launcher's refusal while the player's bridge is missing.
+    await page.tap('.mt-dock .mt-dock-playtest');
+    await expect
+      .poll(async () => {
+        const text = (await page.textContent('#notifications')) ?? '';
+        if (text.includes('试玩启动失败：播放器模块不可用')) return 'refused';
+        return (await page.evaluate(() => (globalThis as unknown as { sarvoEditorPlaytest?: { isActive: boolean } }).sarvoEditorPlaytest?.isActive)) ? 'opened' : '';
+      }, WAIT)
+      .not.toBe('');
+    await context.close();
+    // A refused start is logged as well as shown.
+    expect(problems.filter((problem) => !problem.includes('[editor-playtest] Error: 播放器模块不可用'))).toEqual([]);
+  });
+
+  test('the dock is dragged, snaps to the right edge and is there after a reload', async () => {
+    const { page, context, problems } = await openEditor(site, { viewport: PHONE, touch: true });
+    await newChart(page);
+    const touch = await Touch.open(context, page);
+    // The dock's own ground above its keys, where the grip is drawn.
+    const dock = (await page.locator('.mt-dock').boundingBox())!;
+    const x = dock.x + dock.width / 2;
+    const y = dock.y + 5;
+    await touch.send('touchStart', [{ x, y, id: 1 }]);
+    // Released with its right side 15 px from the window's edge, inside the snap distance.
+    await touch.drag([x, y], [PHONE.width - dock.width / 2 - 15, y + 30], 12);
+    await expect.poll(() => page.getAttribute('.mt-dock', 'data-edge'), WAIT).toBe('right');
+    const box = (await page.locator('.mt-dock').boundingBox())!;
+    expect(Math.round(box.x + box.width)).toBe(PHONE.width);
+    // Nothing under the finger was pressed on the way.
+    expect(await page.getAttribute('.mt-dock .mt-tool[data-tool="0"]', 'class')).toContain('active');
+    await page.waitForFunction(() => {
+      const stored = JSON.parse(localStorage.getItem('sarvo-mod-data:mobile-touch') ?? '{}');
+      return stored.version === 3 && stored.buttons?.dock?.edge === 'right';
+    }, undefined, WAIT);
+    await page.reload();
+    await waitForReady(page);
+    await newChart(page);
+    await expect.poll(() => page.getAttribute('.mt-dock', 'data-edge'), WAIT).toBe('right');
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
+  test('switching the mod off restores the desktop layout exactly', async () => {
+    const { page, context, problems } = await openEditor(site, {
+      viewport: PHONE,
+      touch: true,
+      init: () => localStorage.setItem('sarvo-mod-enabled-v1', '[]'),
+    });
+    await page.tap('#home-new');
+    await page.tap('.chart-wizard button[type="submit"]');
+    await page.waitForSelector('.workspace:not([hidden])');
+    const snapshot = () =>
+      page.evaluate(() => {
+        const skip = new Set(['notifications', 'global-chat-bar', 'mod-manager']);
+        const walk = (node: Element): string => {
+          if (skip.has(node.id)) return `<${node.tagName}#${node.id}>`;
+          const attributes = [...node.attributes]
+            .filter((attribute) => attribute.name !== 'style' || node === document.documentElement)
+            .filter((attribute) => !['value', 'aria-valuenow', 'title', 'aria-pressed', 'aria-expanded', 'hidden', 'class', 'disabled'].includes(attribute.name) || node.closest('.mt-root') !== null)
+            .map((attribute) => `${attribute.name}=${attribute.value}`)
+            .join(' ');
+          const children = [...node.children].filter((child) => child.tagName !== 'SCRIPT' && child.tagName !== 'STYLE' && child.tagName !== 'DIALOG');
+          return `<${node.tagName} ${attributes}>${children.map(walk).join('')}</${node.tagName}>`;
+        };
+        const root = document.documentElement;
+        return {
+          body: walk(document.body),
+          root: [...root.attributes].map((attribute) => `${attribute.name}=${attribute.value}`).sort(),
+          styles: document.head.querySelectorAll('style').length,
+          gesture: document.body.getAttribute('data-mt-gesture'),
+        };
+      });
+    const draw = () =>
+      page.evaluate(async () => {
+        const load = (globalThis as unknown as Record<symbol, (name: string) => Promise<Record<string, { prototype: { draw: unknown } }>>>)[Symbol.for('sarvo.app-modules.load')]!;
+        const module = await load('ui/line-switcher');
+        const marks = globalThis as unknown as { __draw?: unknown };
+        if (!marks.__draw) marks.__draw = module.LineSwitcher!.prototype.draw;
+        return marks.__draw === module.LineSwitcher!.prototype.draw;
+      });
+    expect(await draw()).toBe(true);
+    const desktop = await snapshot();
+    await page.screenshot({ path: '/tmp/touch-layout-desktop.png' });
+
+    const toggle = async () => {
+      await page.evaluate(() => (document.getElementById('mods-open') as HTMLButtonElement).click());
+      await page.waitForSelector('#mod-manager[open]');
+      await page.locator('#mod-manager [data-mod-toggle="mobile-touch"]').tap();
+    };
+    await toggle();
+    await page.waitForFunction(() => document.documentElement.dataset.mt === 'on', undefined, WAIT);
+    await page.evaluate(() => (document.getElementById('mod-manager') as HTMLDialogElement).close());
+    await page.waitForFunction(() => document.documentElement.dataset.mtMode === 'editor', undefined, WAIT);
+    expect(await draw()).toBe(false);
+    await page.screenshot({ path: '/tmp/touch-layout-on.png' });
+    // Moving the header in and out while on, as a trip to the library home does.
+    await page.waitForSelector('.mt-pane[data-pane="file"] > header', { state: 'attached' });
+
+    await page.evaluate(() => (document.getElementById('mods-open') as HTMLButtonElement).click());
+    await page.waitForSelector('#mod-manager[open]');
+    await page.locator('#mod-manager [data-mod-toggle="mobile-touch"]').click();
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-mt'), undefined, WAIT);
+    await page.evaluate(() => (document.getElementById('mod-manager') as HTMLDialogElement).close());
+    expect(await snapshot()).toEqual(desktop);
+    expect(await draw()).toBe(true);
+    expect(await page.evaluate(() => 'sarvoEditorPlaytest' in globalThis)).toBe(false);
+    await page.screenshot({ path: '/tmp/touch-layout-off.png' });
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+});
