@@ -148,6 +148,50 @@ describe('the autoplay scene', () => {
     expect(drawn.render(1).width).toBe(1);
   });
 
+  test.each([
+    { at: 0.5, combo: 0, score: 0 },
+    // A note hit exactly at the frame time is already counted.
+    { at: 1, combo: 1, score: 500000 },
+    { at: 3, combo: 2, score: 1000000 },
+  ])('at $at s the HUD counts $combo notes and shows $score', async ({ at, combo, score }) => {
+    const drawn = await scene();
+    await drawn.frame(at);
+    const state = (drawn as unknown as { hudState: { combo: number; score: number; totalNotes: number } }).hudState;
+    expect([state.combo, state.score, state.totalNotes]).toEqual([combo, score, 2]);
+    drawn.dispose();
+  });
+
+  test('a very large chart reads its window around the time, and again only once the time leaves it', async () => {
+    const large = project();
+    const reads: { seconds: number; radius: number; span: number }[] = [];
+    Object.assign(large, {
+      large: { realNotes: 2, revision: 7 },
+      readWindow: async (seconds: number, radius: number, _signal: unknown, span: number) => {
+        reads.push({ seconds, radius, span });
+        return { seconds: seconds - span, end: seconds + 2, notes: [], stride: 1, combo: 0, completions: [] };
+      },
+    });
+    const drawn = await scene({}, null, large);
+    await drawn.frame(1);
+    await drawn.frame(1.5);
+    await drawn.frame(4);
+    expect(reads.map((read) => read.seconds)).toEqual([0, 4]);
+    // The default line sits at the stage centre: the radius is the margin over the vertical scale.
+    expect(reads[0]!.radius).toBeGreaterThanOrEqual(2000);
+    expect(reads[0]!.radius).toBeLessThanOrEqual(20000);
+    expect(reads[0]!.span).toBeGreaterThanOrEqual(0.75);
+    drawn.dispose();
+  });
+
+  test('a chart without notes scores 0', async () => {
+    const empty = project();
+    (empty.chart.judgeLineList[0] as { notes: unknown[] }).notes = [];
+    const drawn = await scene({}, null, empty);
+    await drawn.frame(3);
+    expect((drawn as unknown as { hudState: { score: number } }).hudState.score).toBe(0);
+    drawn.dispose();
+  });
+
   test('a chart without noise areas never fetches the built-in noise skin', async () => {
     const fetched = vi.spyOn(window, 'fetch');
     try {
