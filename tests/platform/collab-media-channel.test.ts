@@ -105,7 +105,7 @@ describe('receiving a group', () => {
   const serving = (files: Map<string, Uint8Array>) => (path: string) => {
     const [, , digest, index] = path.split('/');
     const bytes = [...files.values()].find((item) => sha(item) === digest)!;
-    return new Response(bytes.subarray(Number(index) * MEDIA_CHUNK_SIZE, (Number(index) + 1) * MEDIA_CHUNK_SIZE));
+    return new Response(bytes.subarray(Number(index) * MEDIA_CHUNK_SIZE, (Number(index) + 1) * MEDIA_CHUNK_SIZE) as BodyInit);
   };
 
   it('installs the smallest files first and fetches nothing again that it already installed', async () => {
@@ -125,7 +125,7 @@ describe('receiving a group', () => {
 
   it('stops at a file whose digest differs and names the files whose install failed', async () => {
     const good = bytesOf(10);
-    const { media } = channel(() => new Response(good));
+    const { media } = channel(() => new Response(good as BodyInit));
     const installed: string[] = [];
     await expect(
       media.receive(manifest([{ name: 'a.png', bytes: good, hash: 'd'.repeat(64) }, { name: 'b.png', bytes: bytesOf(20) }]), (name) => void installed.push(name)),

@@ -80,7 +80,7 @@ describe('room media over HTTP', () => {
     // A member who joins later is told of the room's latest group right after its welcome.
     const late = track(new Member());
     late.transport.connect(socketUrl(service.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('后来者') });
-    expect((await late.next('asset-manifest')).manifest.files).toEqual([{ name: 'other-name.ogg', size: song.length, hash: sha(song) }]);
+    expect(((await late.next('asset-manifest')).manifest as { files: unknown }).files).toEqual([{ name: 'other-name.ogg', size: song.length, hash: sha(song) }]);
   });
 
   it('refuses requests without the room token, unsafe names, and chunks that do not add up', async () => {
@@ -105,7 +105,7 @@ describe('room media over HTTP', () => {
     const prepared = await (await post('prepare', { files: [{ name: 'a.png', size: 10, hash: sha(real) }, { name: 'b.png', size: 10, hash: 'f'.repeat(64) }] })).json();
     expect(prepared).toMatchObject({ id: expect.stringMatching(/^[0-9a-f]{32}$/), chunkSize: MEDIA_CHUNK_SIZE, missing: [sha(real), 'f'.repeat(64)] });
     const put = (hash: string, bytes: Uint8Array) =>
-      fetch(media(service.base, roomId, `upload/${prepared.id}/${hash}/0`), { method: 'PUT', headers: { authorization: `Bearer ${token}` }, body: bytes });
+      fetch(media(service.base, roomId, `upload/${prepared.id}/${hash}/0`), { method: 'PUT', headers: { authorization: `Bearer ${token}` }, body: bytes as BodyInit });
     expect((await put(sha(real), bytesOf(11))).status).toBe(413);
     expect(await (await put(sha(real), real)).json()).toEqual({ received: 10 });
     expect((await post(`commit/${prepared.id}`, undefined)).status).toBe(409);
