@@ -150,7 +150,7 @@ export function createBridge(win: BridgeWindow): SarvoAndroid {
         hasToken = true;
         // An abort asked for before the host answered the begin ends the export now that a token exists.
         if (finished) {
-          await abortWithToken();
+          void abortWithToken();
           throw namedError('AbortError', '导出已取消');
         }
         win.document.dispatchEvent(new CustomEvent('sarvo-export-started', { detail: { name, folder } }));

@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { CHUNK_BYTES, createBridge, type BridgeWindow } from '../../../halbrook/edit/bridge';
+
+interface Sent {
+  id: number;
+  action: string;
+  [field: string]: unknown;
+}
+
+/** A page window with a host that records what it is sent and answers only when told. */
+function world() {
+  const sent: Sent[] = [];
+  const document = new EventTarget() as EventTarget & { body: unknown; visibilityState: string };
+  const body = { style: { transform: 'translate(3px, 0)', translate: '4px' }, animations: [] as { cancel: () => void }[], getAnimations: () => body.animations };
+  document.body = body;
+  document.visibilityState = 'visible';
+  const events: { type: string; detail: unknown }[] = [];
+  for (const type of ['android-exported', 'sarvo-export-started']) document.addEventListener(type, (event) => events.push({ type, detail: (event as CustomEvent).detail }));
+  const win = { document: document as unknown as Document, Android: { post: (text: string) => sent.push(JSON.parse(text) as Sent) } } as BridgeWindow;
+  const bridge = createBridge(win);
+  const answer = (id: number, result: unknown = null, error: unknown = null) => win.androidResult!(id, result, error);
+  /** Answers every message as the host would, until told otherwise. */
+  const autoAnswer = (results: Record<string, unknown>) => {
+    win.Android = {
+      post: (text: string) => {
+        const message = JSON.parse(text) as Sent;
+        sent.push(message);
+        queueMicrotask(() => answer(message.id, results[message.action] ?? null));
+      },
+    };
+  };
+  return { sent, win, bridge, answer, autoAnswer, events, body };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('calls', () => {
+  test('messages carry id and action first, numbered from 1; replies settle their own call in any order', async () => {
+    const { sent, bridge, answer } = world();
+    const first = bridge.call('networkProbe', { origin: 'https://a.example' }, 8000);
+    const second = bridge.call('authLoad');
+    expect(sent.map((message) => Object.keys(message))).toEqual([['id', 'action', 'origin'], ['id', 'action']]);
+    expect(sent.map((message) => message.id)).toEqual([1, 2]);
+    answer(2, { device: 'd' });
+    answer(1, { origin: 'https://a.example', samples: [] });
+    answer(1, 'late duplicate');
+    answer(99, 'unknown');
+    await expect(second).resolves.toEqual({ device: 'd' });
+    await expect(first).resolves.toEqual({ origin: 'https://a.example', samples: [] });
+  });
+
+  test.each([
+    ['empty error text', '', null, 'ok'],
+    ['null error', null, null, 'ok'],
+    ['missing result', undefined, undefined, null],
+  ])('a reply with %s resolves', async (_, error, result, expected) => {
+    const { bridge, answer } = world();
+    const call = bridge.call('info');
+    answer(1, result === undefined ? undefined : (expected ?? result), error);
+    await expect(call).resolves.toBe(expected);
+  });
+
+  test('a host error rejects with its text unchanged', async () => {
+    const { bridge, answer } = world();
+    const call = bridge.call('installUpdate');
+    answer(1, null, 'java.io.IOException: 磁盘已满');
+    await expect(call).rejects.toThrow('java.io.IOException: 磁盘已满');
+  });
+
+  test('a call past its time-out fails with "Network probe timeout" and a late reply changes nothing', async () => {
+    vi.useFakeTimers();
+    const { bridge, answer } = world();
+    const call = bridge.call('networkProbe', { origin: 'x' }, 8000);
+    const failure = expect(call).rejects.toMatchObject({ name: 'TimeoutError', message: 'Network probe timeout' });
+    await vi.advanceTimersByTimeAsync(9000);
+    answer(1, { origin: 'x' });
+    await failure;
+  });
+
+  test('returning to the foreground clears motion left on the body', () => {
+    const { win, body } = world();
+    const cancel = vi.fn();
+    body.animations.push({ cancel });
+    win.document.dispatchEvent(new Event('visibilitychange'));
+    expect([cancel.mock.calls.length, body.style.transform, body.style.translate]).toEqual([1, '', '']);
+  });
+});
+
+describe('file export', () => {
+  test.each([
+    [CHUNK_BYTES, [[0, CHUNK_BYTES]]],
+    [CHUNK_BYTES + 1, [[0, CHUNK_BYTES], [CHUNK_BYTES, 1]]],
+  ])('a blob of %i bytes is sent in pieces of 196608 bytes', async (size, pieces) => {
+    const { sent, bridge, autoAnswer, events } = world();
+    autoAnswer({ exportBegin: 'token-1', exportEnd: 'content://exports/a.bin' });
+    const bytes = new Uint8Array(size).map((_, index) => index % 251);
+    await expect(bridge.exportFile(new Blob([bytes]), 'a.bin')).resolves.toBe('content://exports/a.bin');
+    expect(sent[0]).toEqual({ id: 1, action: 'exportBegin', name: 'a.bin', mime: 'application/octet-stream', bytes: size });
+    const chunks = sent.filter((message) => message.action === 'exportChunk');
+    expect(chunks.map((chunk) => [chunk.offset, Buffer.from(String(chunk.data), 'base64').length])).toEqual(pieces);
+    const joined = Buffer.concat(chunks.map((chunk) => Buffer.from(String(chunk.data), 'base64')));
+    expect(joined.equals(Buffer.from(bytes))).toBe(true);
+    expect(chunks.every((chunk) => chunk.token === 'token-1')).toBe(true);
+    expect(events).toEqual([{ type: 'android-exported', detail: { name: 'a.bin', uri: 'content://exports/a.bin', folder: '' } }]);
+  });
+
+  test.each([
+    [null, 'x.kvb', '导出内容为空（x.kvb）'],
+    [new Blob([]), '', '导出内容为空（未命名）'],
+  ])('empty content is refused before the host hears of it', async (blob, name, message) => {
+    const { sent, bridge } = world();
+    await expect(bridge.exportFile(blob, name)).rejects.toThrow(message);
+    expect(sent).toEqual([]);
+  });
+
+  test('a failing chunk aborts the host export before the caller hears of it; a video export names its folder', async () => {
+    const { sent, win, bridge, answer } = world();
+    win.Android = {
+      post: (text: string) => {
+        const message = JSON.parse(text) as Sent;
+        sent.push(message);
+        queueMicrotask(() => answer(message.id, message.action === 'exportBegin' ? 't' : null, message.action === 'exportChunk' ? '存储空间不足' : null));
+      },
+    };
+    await expect(bridge.exportVideo(new Blob([new Uint8Array(10)], { type: 'video/mp4' }), 'v.mp4')).rejects.toThrow('存储空间不足');
+    expect(sent.map((message) => message.action)).toEqual(['exportBegin', 'exportChunk', 'exportAbort']);
+    expect(sent[0]).toMatchObject({ mime: 'video/mp4', video: true });
+  });
+});
+
+describe('stream export', () => {
+  test('chunks go to their positions; a rewrite below the end leaves the size; closing twice ends once', async () => {
+    const { sent, bridge, autoAnswer, events } = world();
+    autoAnswer({ exportStreamBegin: 'stream-1', exportStreamEnd: 'content://v.mp4' });
+    expect(bridge.exportStream.seekable).toBe(true);
+    const stream = bridge.exportStream('v.mp4', 'video/mp4');
+    const writer = stream.writable.getWriter();
+    await writer.write(new Uint8Array(5_000_000));
+    await writer.write({ data: new Uint8Array([1, 2, 3, 4]), position: 0 });
+    expect(stream.bytes()).toBe(5_000_000);
+    await writer.write({ data: new Uint8Array(8), position: Number.NaN });
+    expect(stream.bytes()).toBe(5_000_008);
+    await writer.close();
+    await stream.abort();
+    const chunks = sent.filter((message) => message.action === 'exportStreamChunk');
+    expect(chunks.map((chunk) => chunk.offset)).toEqual([0, 0, 5_000_000]);
+    expect(sent[0]).toEqual({ id: 1, action: 'exportStreamBegin', name: 'v.mp4', mime: 'video/mp4', video: true, stream: true, bytes: 0 });
+    expect(sent.filter((message) => message.action === 'exportStreamEnd')).toHaveLength(1);
+    expect(sent.some((message) => message.action === 'exportStreamAbort')).toBe(false);
+    expect(events).toEqual([
+      { type: 'sarvo-export-started', detail: { name: 'v.mp4', folder: '视频 / Tolva' } },
+      { type: 'android-exported', detail: { name: 'v.mp4', uri: 'content://v.mp4', folder: '视频 / Tolva' } },
+    ]);
+  });
+
+  test('abort before the begin reply sends nothing then, and aborts the token once it arrives', async () => {
+    const { sent, bridge, answer, events } = world();
+    const stream = bridge.exportStream('clip.webm', 'video/webm', false);
+    await Promise.resolve();
+    expect(sent.map((message) => message.action)).toEqual(['exportStreamBegin']);
+    await stream.abort();
+    expect(sent.map((message) => message.action)).toEqual(['exportStreamBegin']);
+    answer(1, 'late-token');
+    await vi.waitFor(() => expect(sent.map((message) => message.action)).toEqual(['exportStreamBegin', 'exportStreamAbort']));
+    expect(sent[1]!.token).toBe('late-token');
+    expect(events).toEqual([]);
+    // Nothing more can be written.
+    await expect(stream.writable.getWriter().write(new Uint8Array(1))).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
