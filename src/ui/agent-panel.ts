@@ -1,4 +1,9 @@
-// Stand-in for the assistant panel until it is built: its tool button opens a pane that says so.
+// Stand-in for the assistant panel until it is built: its tool button opens a pane that says so. It already
+// registers the editor tool set and publishes the facade's assistant record, so the tools run on the page.
+import { AgentCommands } from '../core/agent-commands';
+import { createAgentEditorCommands, type AgentEditorAdapter, type AgentEditorFacade } from '../application/agent-editor-commands';
+import type { AgentFacadeRecord } from '../application/agent-editor-context';
+
 export interface AgentCallbacks {
   activate(name: string): void;
   notify(message: string, level?: string): void;
@@ -6,13 +11,26 @@ export interface AgentCallbacks {
 }
 
 export class AgentPanel {
-  readonly agent = { stop(): void {} };
+  readonly agent: AgentFacadeRecord & { stop(): void };
   readonly dialogues = { pauseQueue(): void {} };
+  readonly commands = new AgentCommands();
+  readonly editorTools: AgentEditorAdapter;
   private readonly callbacks: AgentCallbacks;
 
   constructor(editor: Record<string, unknown>, callbacks: AgentCallbacks) {
     this.callbacks = callbacks;
+    this.agent = {
+      stop(): void {},
+      // No model is configured yet, so none is taken to see pictures.
+      capabilities: () => ({ images: false }),
+      allowedPanes: () => [...new Set([...document.querySelectorAll<HTMLElement>('[data-pane]')].map((tab) => tab.dataset.pane ?? ''))].filter(Boolean),
+      writeAsset: callbacks.writeAsset as AgentFacadeRecord['writeAsset'],
+    };
     editor.agent = this.agent;
+    this.editorTools = createAgentEditorCommands(this.commands, editor as unknown as AgentEditorFacade, {
+      capture: callbacks.capture as (() => string) | undefined,
+      prependSilence: callbacks.prependSilence as ((request: Record<string, unknown>) => Promise<unknown>) | undefined,
+    });
     document.getElementById('ai-tool')?.addEventListener('click', () => this.open());
     document.getElementById('ai-tab')?.addEventListener('click', () => this.open());
     const host = document.getElementById('ai-panel');

@@ -775,7 +775,13 @@ readPreferences()
 
 // ---- 8, 9: facade, assistant, mods, service messages, about ---------------------------------------------
 
-late.agentPanel = new AgentPanel(modEditor, { activate: activatePane, notify, capture: facade.captureScreen });
+late.agentPanel = new AgentPanel(modEditor, {
+  activate: activatePane,
+  notify,
+  capture: facade.captureScreen,
+  writeAsset: (path: string, bytes: Uint8Array | null, binding?: 'song' | 'background') => chartMedia.writeAsset(path, bytes, binding),
+  prependSilence: (request: Parameters<typeof chartMedia.applyAudioLeadingSilence>[0]) => chartMedia.applyAudioLeadingSilence(request),
+});
 const mods = new ModManager(modEditor, { notify, invalidate });
 late.mods = mods;
 
