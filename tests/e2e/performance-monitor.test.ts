@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
-import { pcm16Wav } from '../fixtures/wav';
+import { toneWav } from '../fixtures/wav';
 
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
 const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
@@ -28,13 +28,6 @@ const CHART = {
   judgeLineList: [line([TAP, { ...TAP, startTime: [1, 1, 2], endTime: [1, 1, 2], positionX: 200 }]), line([{ ...TAP, startTime: [3, 0, 1], endTime: [3, 0, 1] }]), line([HOLD])],
   blockAreaList: [],
 };
-
-function tone(seconds: number): Buffer {
-  const rate = 22050;
-  const samples = new Int16Array(Math.round(seconds * rate));
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 4000);
-  return Buffer.from(pcm16Wav(samples, rate));
-}
 
 let site: Site;
 
@@ -57,7 +50,7 @@ async function openChart(page: Page, music?: number): Promise<void> {
   await page.setInputFiles('#file-input', { name: 'perf.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
   await page.waitForSelector('.workspace:not([hidden])');
   if (music) {
-    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: tone(music) });
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(music) });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
   }
 }

@@ -245,7 +245,12 @@ function forwardEvents(record, frame) {
     const target = event.target;
     const own = event.composedPath();
     const at = own.indexOf(frame);
-    const path = at < 0 ? [home, ...own] : [...own.slice(0, at), home, ...own.slice(at + 1)];
+    // The way from the target up to the frame, then the home container and its own ancestors: the path
+    // the event would have taken had the control stood at home.
+    /** @type {EventTarget[]} */
+    const path = at < 0 ? [] : own.slice(0, at);
+    for (let node = /** @type {Node | null} */ (home); node; node = node.parentNode) path.push(node);
+    if (path.at(-1) === document) path.push(window);
     const Kind = /** @type {new (type: string, init: object) => Event} */ (event.constructor);
     /** @type {Event} */
     let copy;

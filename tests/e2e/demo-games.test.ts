@@ -1,0 +1,268 @@
+/**
+ * The two demo games on the built page. The pixel miner digs a toolbar button out with the pickaxe, the
+ * drop flies into the hotbar, the button is put down elsewhere and still works, the restore shortcut puts
+ * it back exactly, and unloading the mod restores everything. Sky dodge flies the pointer through the
+ * preview of a chart with music: the intro, a note hit, leaving the stage, the result and its best score.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
+import { toneWav } from '../fixtures/wav';
+
+const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
+const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
+const NOTE = { above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, positionX: 0 };
+const CHART = {
+  META: { OVRAVersion: 170, name: '星航谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
+  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
+  judgeLineGroup: ['Default'],
+  judgeLineList: [
+    {
+      Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
+      eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(-200), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(4) }],
+      // A long hold in the middle of the stage whose body stands above the line for the whole song.
+      notes: [{ ...NOTE, type: 2, startTime: [0, 1, 4], endTime: [40, 0, 1] }],
+      numOfNotes: 1,
+    },
+  ],
+  blockAreaList: [],
+};
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+/** Collects the editor's notifications on the page. */
+async function recordNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const list: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = list;
+    document.addEventListener('sarvo-notify', (event) => list.push(String((event as CustomEvent<{ message: string }>).detail.message)));
+  });
+}
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+
+async function toggleMod(page: Page, id: string): Promise<void> {
+  await page.click('#mods-open');
+  await page.waitForSelector('#mod-manager[open]');
+  await page.click(`#mod-manager .mod-card[data-mod-id="${id}"]`);
+  await page.click(`#mod-manager [data-mod-toggle="${id}"]`);
+}
+
+async function closeManager(page: Page): Promise<void> {
+  await page.click('#mod-manager .mod-manager-heading button');
+  await page.waitForFunction(() => !(document.getElementById('mod-manager') as HTMLDialogElement).open);
+}
+
+const loaded = (page: Page, id: string) =>
+  page.evaluate((id) => (window as any).sarvoMods.runtime.loaded.get(id)?.status ?? null, id);
+
+/** The boxes of the toolbar's buttons other than the one given, in page order. */
+const toolbarLayout = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.editor-toolbar button[data-tool]:not([data-tool="1"])')].map((button) => {
+      const box = button.getBoundingClientRect();
+      return [button.getAttribute('data-tool'), Math.round(box.left), Math.round(box.top), Math.round(box.width), Math.round(box.height)];
+    }),
+  );
+
+describe.skipIf(!executablePath)('the demo games in the built editor', () => {
+  test('the pixel miner digs a toolbar button out, places it where it still works, and puts it back exactly', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    await recordNotices(page);
+    const tap = page.locator('.editor-toolbar button[data-tool="1"]');
+    // A style attribute that must come back word for word; the form attribute is absent and must stay so.
+    await tap.evaluate((button) => button.setAttribute('style', 'letter-spacing: 0.5px'));
+    const before = await toolbarLayout(page);
+    const home = await tap.evaluate((button) => ({ parent: button.parentElement!.className, index: [...button.parentElement!.children].indexOf(button) }));
+
+    await toggleMod(page, 'pixel-miner');
+    await expect.poll(() => loaded(page, 'pixel-miner'), WAIT).toBe('loaded');
+    // Conflicts hold both ways: sky dodge is refused while the miner runs.
+    await page.click('#mod-manager .mod-card[data-mod-id="sky-dodge"]');
+    await page.click('#mod-manager [data-mod-toggle="sky-dodge"]');
+    await expect.poll(() => notices(page), WAIT).toContain('与已启用模组冲突：pixel-miner');
+    expect(await loaded(page, 'sky-dodge')).toBeNull();
+    await closeManager(page);
+
+    await page.keyboard.press('F9');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.pmTool), WAIT).toBe('pickaxe');
+    await page.waitForSelector('.pm-hotbar:not([hidden])');
+    const box = (await tap.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width / 2 + 1, box.y + box.height / 2);
+    await page.mouse.down();
+    // The default mining time is 0.9 s; the button breaks into the hidden stash.
+    await page.waitForFunction(() => document.querySelector('.pm-stash button[data-tool="1"]') !== null, undefined, WAIT);
+    await page.mouse.up();
+    expect(await toolbarLayout(page)).toEqual(before);
+    expect(await page.locator('.editor-toolbar [data-pm-placeholder="true"]').count()).toBe(1);
+    await page.waitForSelector('.pm-drop[data-pm-drop="item-1"]');
+    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-drop.png' });
+    // After 2.3 s on the floor the drop flies into the first free slot (key 2).
+    await page.waitForSelector('.pm-slot[data-pm-slot="1"] .pm-item-art', WAIT);
+    await expect.poll(() => page.locator('.pm-drop').count(), WAIT).toBe(0);
+    expect(await page.getAttribute('.pm-slot[data-pm-slot="1"]', 'title')).toBe('Tap');
+    await expect.poll(() => page.textContent('.pm-level'), WAIT).toBe('0');
+    // One break gives three points: 3/7 of the way to level 1.
+    await expect.poll(() => page.evaluate(() => parseFloat((document.querySelector('.pm-xp-fill') as HTMLElement).style.width)), WAIT).toBeCloseTo((3 / 7) * 100, 3);
+
+    // With the item in hand a press puts the very button down below and right of the pointer.
+    await page.keyboard.press('2');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.pmTool)).toBe('item');
+    await page.mouse.move(500, 300);
+    await page.mouse.move(520, 320);
+    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-hand.png' });
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.waitForSelector('.pm-placement[data-pm-placement="item-1"] button[data-tool="1"]');
+    const placed = (await tap.boundingBox())!;
+    expect(placed.x).toBeGreaterThan(520);
+    expect(placed.y).toBeGreaterThan(320);
+    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-placed.png' });
+    // An empty slot lets clicks through: the placed button still picks the Tap tool.
+    await page.keyboard.press('3');
+    await tap.click();
+    await expect.poll(() => tap.evaluate((button) => button.classList.contains('active'))).toBe(true);
+    expect(await page.locator('.editor-toolbar button[data-tool="0"]').evaluate((button) => button.classList.contains('active'))).toBe(false);
+
+    await page.keyboard.press('Control+Shift+F9');
+    await expect.poll(() => tap.evaluate((button) => button.parentElement!.className), WAIT).toBe(home.parent);
+    expect(await tap.evaluate((button) => [...button.parentElement!.children].indexOf(button))).toBe(home.index);
+    expect(await tap.evaluate((button) => [button.getAttribute('style'), button.hasAttribute('form')])).toEqual(['letter-spacing: 0.5px', false]);
+    expect(await toolbarLayout(page)).toEqual(before);
+    expect(await page.evaluate(() => document.querySelectorAll('[data-pm-placeholder], .pm-placement').length)).toBe(0);
+    expect(await page.evaluate(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_COMMENT);
+      let count = 0;
+      while (walker.nextNode()) if (walker.currentNode.textContent === 'pixel miner original control') count++;
+      return count;
+    })).toBe(0);
+    await expect.poll(() => page.textContent('.pm-item-name')).toBe('控件已全部复原');
+    expect(await page.textContent('.pm-level')).toBe('0');
+
+    // Unloading with one control on the floor and one placed puts both back and lifts every mark.
+    await page.keyboard.press('1');
+    const undo = page.locator('#undo');
+    for (const target of [tap, undo]) {
+      const at = (await target.boundingBox())!;
+      await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+      await page.mouse.move(at.x + at.width / 2 + 1, at.y + at.height / 2);
+      await page.mouse.down();
+      await page.waitForFunction((count) => document.querySelectorAll('.pm-stash > *').length === count, target === tap ? 1 : 2, WAIT);
+      await page.mouse.up();
+    }
+    await toggleMod(page, 'pixel-miner');
+    await expect.poll(() => loaded(page, 'pixel-miner'), WAIT).toBeNull();
+    expect(await page.evaluate(() => ({
+      tool: document.documentElement.dataset.pmTool ?? null,
+      root: document.getElementById('pixel-miner-ui') !== null,
+      tap: document.querySelector('.editor-toolbar button[data-tool="1"]') !== null,
+      undo: document.querySelector('.editor-footer #undo') !== null,
+      marks: document.querySelectorAll('[data-pm-placeholder], .pm-placement, .pm-drop').length,
+    }))).toEqual({ tool: null, root: false, tap: true, undo: true, marks: 0 });
+    expect(await toolbarLayout(page)).toEqual(before);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
+  test('sky dodge flies through the preview: refusals, intro, a hit, a penalty, the result and the best score', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await recordNotices(page);
+    await page.evaluate(() => localStorage.setItem('sarvo-mod-data:sky-dodge', JSON.stringify({ best: 3, pilot: 'kept' })));
+    await toggleMod(page, 'sky-dodge');
+    await expect.poll(() => loaded(page, 'sky-dodge'), WAIT).toBe('loaded');
+    await page.click('#mod-manager .mod-card[data-mod-id="pixel-miner"]');
+    await page.click('#mod-manager [data-mod-toggle="pixel-miner"]');
+    await expect.poll(() => notices(page), WAIT).toContain('与已启用模组冲突：sky-dodge');
+    await closeManager(page);
+    await page.keyboard.press('F8');
+    await expect.poll(() => notices(page), WAIT).toContain('请先打开谱面，再启动星航。');
+
+    await page.setInputFiles('#file-input', { name: 'flight.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(7, 330, 3000) });
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
+    await page.evaluate(() => ((window as any).__chartBefore = (window as any).sarvoMods.editor.chart));
+    const previewShown = await page.isVisible('.preview-wrap');
+
+    await page.keyboard.press('F8');
+    await page.waitForSelector('dialog.sky-dodge-dialog[open]');
+    expect(await page.textContent('dialog.sky-dodge-dialog h2')).toBe('星航 · 谱面躲避');
+    expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked)).toBe('true');
+    await page.screenshot({ path: '/tmp/sarvo-shots-sky-dodge-intro.png' });
+    await page.getByRole('button', { name: '了解，准备起飞' }).click();
+    await expect.poll(() => page.textContent('.sky-dodge-prompt')).toContain('准备起飞');
+
+    const surface = (await page.locator('.sky-dodge-surface').boundingBox())!;
+    const stage = await page.evaluate(() => (window as any).sarvoMods.editor.preview.viewport as { left: number; top: number; width: number; height: number });
+    const safe = { x: surface.x + stage.left + 40, y: surface.y + stage.top + stage.height - 40 };
+    await page.mouse.move(safe.x, safe.y);
+    await page.mouse.move(safe.x + 2, safe.y);
+    await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.editor.audio.playing), WAIT).toBe(true);
+    expect(await page.isHidden('.sky-dodge-prompt')).toBe(true);
+    // Past the invincibility of the start, fly into the hold's body where the preview last drew it.
+    await page.waitForFunction(() => (window as any).sarvoMods.editor.audio.time > 1.2, undefined, WAIT);
+    const body = await page.evaluate(() => {
+      const area = (window as any).sarvoMods.editor.preview.noteHitAreas.find((hit: { type: number }) => hit.type === 2);
+      return area ? { x: (area.x1 + area.x2) / 2, y: Math.max(area.y2, area.y1 - 150) } : null;
+    });
+    expect(body).not.toBeNull();
+    await page.mouse.move(surface.x + body!.x, surface.y + body!.y, { steps: 4 });
+    await expect.poll(() => page.textContent('.sky-dodge-hearts'), WAIT).toBe('♥♥♥♥♡');
+    await page.screenshot({ path: '/tmp/sarvo-shots-sky-dodge-hit.png' });
+    await page.mouse.move(safe.x, safe.y, { steps: 4 });
+
+    // Leaving the stage pauses; coming back costs a heart and flies on.
+    await page.mouse.move(surface.x + surface.width / 2, surface.y - 30);
+    await expect.poll(() => page.textContent('.sky-dodge-prompt'), WAIT).toContain('航行已暂停');
+    await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.editor.audio.playing), WAIT).toBe(false);
+    await page.mouse.move(safe.x, safe.y, { steps: 3 });
+    await expect.poll(() => page.textContent('.sky-dodge-hearts'), WAIT).toBe('♥♥♥♡♡');
+    await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.editor.audio.playing), WAIT).toBe(true);
+
+    // The music ends with hearts to spare: the result and the best score, other stored fields kept.
+    await page.waitForSelector('dialog.sky-dodge-dialog[open] h2:has-text("抵达星海")', { timeout: 30_000 });
+    const final = Number(await page.textContent('.sky-dodge-final'));
+    expect(await page.textContent('.sky-dodge-final')).toMatch(/^\d{6}$/);
+    expect(final).toBeGreaterThan(3);
+    expect(await page.textContent('.sky-dodge-best')).toBe(`最佳成绩 ${final}`);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sarvo-mod-data:sky-dodge')))!)).toEqual({ best: final, pilot: 'kept' });
+    await page.screenshot({ path: '/tmp/sarvo-shots-sky-dodge-result.png' });
+    await page.getByRole('button', { name: '关闭游戏' }).click();
+    await expect.poll(() => page.locator('.sky-dodge-surface, dialog.sky-dodge-dialog').count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked ?? null)).toBeNull();
+    expect(await page.isVisible('.preview-wrap')).toBe(previewShown);
+    expect(await page.evaluate(() => (window as any).sarvoMods.editor.chart === (window as any).__chartBefore)).toBe(true);
+
+    // At the end of the music the toggle is refused.
+    await page.evaluate(() => (window as any).sarvoMods.editor.seek(6.99, { music: true }));
+    await page.keyboard.press('F8');
+    await expect.poll(() => notices(page), WAIT).toContain('当前位置已在音频结尾，请先向前定位。');
+
+    // Unloading during a game restores the editor at once.
+    await page.evaluate(() => (window as any).sarvoMods.editor.seek(0, { music: true }));
+    await page.keyboard.press('F8');
+    await page.waitForSelector('dialog.sky-dodge-dialog[open]');
+    await page.getByRole('button', { name: '了解，准备起飞' }).click();
+    await page.waitForSelector('.sky-dodge-surface');
+    await toggleMod(page, 'sky-dodge');
+    await expect.poll(() => loaded(page, 'sky-dodge'), WAIT).toBeNull();
+    expect(await page.evaluate(() => ({
+      surface: document.querySelector('.sky-dodge-surface') !== null,
+      lock: document.documentElement.dataset.modEditingLocked ?? null,
+      same: (window as any).sarvoMods.editor.chart === (window as any).__chartBefore,
+    }))).toEqual({ surface: false, lock: null, same: true });
+    expect(await page.isVisible('.preview-wrap')).toBe(previewShown);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+});
