@@ -91,6 +91,11 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await page.click('#mod-manager [data-mod-toggle="sky-dodge"]');
     await expect.poll(() => notices(page), WAIT).toContain('与已启用模组冲突：pixel-miner');
     expect(await loaded(page, 'sky-dodge')).toBeNull();
+    // The touch layout names the miner among its conflicts.
+    await page.click('#mod-manager .mod-card[data-mod-id="mobile-touch"]');
+    await page.click('#mod-manager [data-mod-toggle="mobile-touch"]');
+    await expect.poll(() => notices(page).then((list) => list.filter((text) => text === '与已启用模组冲突：pixel-miner').length), WAIT).toBe(2);
+    expect(await loaded(page, 'mobile-touch')).toBeNull();
     await closeManager(page);
 
     await page.keyboard.press('F9');

@@ -10,6 +10,7 @@
  * @typedef {object} CustodyApi
  * @property {(name: string, callback: (payload: Record<string, unknown>) => unknown, priority?: number) => () => void} hook
  * @property {(callback: () => unknown) => () => void} dispose
+ * @property {(target: EventTarget, type: string, callback: (event: Event) => unknown) => () => void} listen
  */
 
 const CANDIDATES = '[id], input, select, textarea, button, [role="button"], [role="checkbox"], [role="switch"]';
@@ -77,12 +78,18 @@ export function rebuiltControls(records, added) {
  */
 export function retainControls(api, records, replace) {
   api.hook('ui:before-relocate', (payload) => guardRelocation(records, payload), 100);
+  // The observer's work runs as a listener of the mod, so that its failures count against the mod.
+  const relay = new EventTarget();
+  api.listen(relay, 'rebuilt', (event) => {
+    const added = /** @type {CustomEvent<Node[]>} */ (event).detail;
+    for (const [record, replacement] of rebuiltControls(records, added)) replace(record, replacement);
+  });
   const observer = new MutationObserver((mutations) => {
     if (records.size === 0) return;
     /** @type {Node[]} */
     const added = [];
     for (const mutation of mutations) added.push(...mutation.addedNodes);
-    for (const [record, replacement] of rebuiltControls(records, added)) replace(record, replacement);
+    relay.dispatchEvent(new CustomEvent('rebuilt', { detail: added }));
   });
   observer.observe(document.body, { childList: true, subtree: true });
   api.dispose(() => observer.disconnect());

@@ -9,7 +9,7 @@ import {
   stashControl,
   type ControlRecord,
 } from '../../../assets/mods/pixel-miner/controls.mjs';
-import { rebuiltControls } from '../../../assets/mods/pixel-miner/custody.mjs';
+import { guardRelocation, rebuiltControls } from '../../../assets/mods/pixel-miner/custody.mjs';
 import { captureAppearance, itemName } from '../../../assets/mods/pixel-miner/pixels.mjs';
 
 const records = new Map<string, ControlRecord>();
@@ -211,7 +211,35 @@ describe('lifting, placing and putting back', () => {
   });
 });
 
-describe('custody of rebuilt controls', () => {
+describe('custody of held controls', () => {
+  test('a skin never moves a held control or what holds it; a skin taken off hands over the control’s new home', () => {
+    page('<div id="old"><span id="wrap"><button id="b">按钮</button></span></div><div id="skin"></div><div id="new"></div>');
+    const button = document.getElementById('b')!;
+    const record = extractControl(button, 'item-1', stash);
+    records.set(record.id, record);
+    const inside = document.createElement('i');
+    button.append(inside);
+    for (const node of [button, inside, stash]) {
+      const payload: Record<string, unknown> = { node, parent: document.getElementById('skin'), anchor: null, reason: 'skin-organize', cancel: false };
+      guardRelocation(records, payload);
+      expect(payload.cancel).toBe(true);
+    }
+    const other: Record<string, unknown> = { node: document.getElementById('new'), anchor: null, reason: 'skin-organize', cancel: false };
+    guardRelocation(records, other);
+    expect(other.cancel).toBe(false);
+    const anchor = document.createComment('skin home');
+    document.getElementById('new')!.append(anchor);
+    const restore: Record<string, unknown> = { node: button, parent: anchor.parentNode, anchor, reason: 'skin-restore', cancel: false };
+    guardRelocation(records, restore);
+    expect(restore.cancel).toBe(true);
+    expect(anchor.isConnected).toBe(false);
+    expect(record.marker.parentNode).toBe(document.getElementById('new'));
+    expect(record.parent).toBe(document.getElementById('new'));
+    restoreControl(record);
+    expect(button.parentElement!.id).toBe('new');
+  });
+
+
   test('a fresh copy is found by id, or by a named attribute inside the same scope', () => {
     page('<form id="f1"><input name="speed"></form><section data-panel="note"><input data-sarvo-field="x"></section>');
     const named = extractControl(host.querySelector('[name="speed"]') as HTMLElement, 'item-1', stash);
