@@ -33,7 +33,8 @@ export const WATCHDOG = 900;
  */
 export function pinchScale(startScale, startDistance, distance) {
   const ratio = Math.max(1, distance) / Math.max(1, startDistance);
-  if (Math.abs(ratio - 1) <= PINCH_DEAD_ZONE) return null;
+  // A change of exactly four per cent stays inside the dead zone despite rounding of the ratio.
+  if (Math.abs(ratio - 1) <= PINCH_DEAD_ZONE + 1e-9) return null;
   return Math.max(SCALE_MIN, Math.min(SCALE_MAX, startScale * ratio));
 }
 
