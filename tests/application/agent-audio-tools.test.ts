@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { beatValue } from '../../src/core/beat';
 import { createNote } from '../../src/core/chart-model';
 import { AudioOnsets } from '../../src/platform/audio-onsets';
+import { AudioSources } from '../../src/platform/audio-sources';
 import { editorRig, sampleChart } from './agent-editor-rig';
 
 /** Eight seconds of short clicks every half second (one per beat at 120 BPM). */
@@ -92,6 +93,24 @@ describe('audio tools on the device', () => {
       selection: ['original'],
       separation: { ready: false, message: '网页端请导入外部工具分离出的声部' },
     });
+  });
+
+  it('analyses through the sources component and refuses separation without a desktop host', async () => {
+    const rig = audioRig();
+    rig.facade.audioSources = new AudioSources(() => rig.facade.audio);
+    expect(await rig.ok('audio_sources', { status: true })).toMatchObject({
+      sources: [{ id: 'original', selected: true }],
+      selection: ['original'],
+      separation: { ready: false, message: '网页端请导入外部工具分离出的声部' },
+    });
+    await expect(rig.run('audio_separate', {})).rejects.toThrow('本机自动分离需要桌面端；网页端可导入Demucs、UVR等工具分离出的声部');
+    await expect(rig.run('audio_source', { action: 'select', source: 'original', sources: ['original'] })).rejects.toThrow('选择音源请提供source或非空sources，移除仅提供source');
+    await expect(rig.run('audio_source', { action: 'remove', sources: [] })).rejects.toThrow('选择音源请提供source或非空sources，移除仅提供source');
+    await expect(rig.run('audio_source', { action: 'select', source: 'drums' })).rejects.toThrow('分析音源不存在或重名，请先查询声部列表');
+    const analysis = await rig.ok('audio_analyze', { line: 1, start: 0.5, end: 3.75, detector: 'flux' });
+    expect(analysis.source).toEqual({ id: 'original', ids: ['original'], name: '原音频', offsetSeconds: 0 });
+    expect(analysis.peaks).toHaveLength(3);
+    await expect(rig.run('audio_analyze', { line: 1, start: 3, end: 2 })).rejects.toThrow('分析音源或时间范围无效');
   });
 
   it('voids Taps planned on music replaced while the approval waited', async () => {

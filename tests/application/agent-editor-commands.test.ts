@@ -123,6 +123,17 @@ describe('revisions and edit plans over the real session', () => {
     expect(typeof rig.adapter.summary()).toBe('object');
   });
 
+  it('stores a "__proto__" key from the model as a plain field through the whole call', async () => {
+    const rig = editorRig();
+    const args = JSON.parse('{"operations":[{"op":"set","path":"/META/extra","value":{"__proto__":{"polluted":true},"kept":1}}]}');
+    await rig.ok('chart_patch', { revision: rig.revision(), ...args });
+    const extra = (rig.chart().META as Record<string, any>).extra;
+    expect(Object.hasOwn(extra, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(extra)).toBe(Object.prototype);
+    expect(Object.prototype).not.toHaveProperty('polluted');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('leaves the chart as it was when any size limit refuses', async () => {
     const rig = editorRig();
     const before = rig.chart();
@@ -133,6 +144,11 @@ describe('revisions and edit plans over the real session', () => {
     const expressions = Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`/f${i}`, '1']));
     await expect(rig.run('chart_generate', { revision, path: '/judgeLineList/1/notes', count: 1, template: createNote(1, 0, 0), expressions })).rejects.toThrow('每次最多修改64个表达式字段');
     await expect(rig.run('chart_transform', { revision, path: '/judgeLineList/0/notes', indices: Array.from({ length: 10001 }, (_, i) => i) })).rejects.toThrow('arguments.indices 数组长度无效');
+    const entries = Array.from({ length: 1001 }, (_, i) => ({ beat: i, bpm: 120 }));
+    await expect(rig.run('bpm_set', { revision, entries })).rejects.toThrow('arguments.entries 数组长度无效');
+    await expect(rig.run('bpm_set', { revision, entries: [{ beat: 0, bpm: 0 }] })).rejects.toThrow('arguments.entries[0].bpm 数值无效');
+    await expect(rig.run('event_shake', { revision, line: 1, track: 'moveXEvents', start: 0, duration: 4, amplitude: 1, cycles: 200, decayEasing: 1 })).rejects.toThrow('振动事件过多，请降低周期或采样数');
+    await expect(rig.run('asset_write', { path: 'a.bin', action: 'write', base64: 'A'.repeat(1_500_004) })).rejects.toThrow('arguments.base64 文本无效');
     expect(rig.chart()).toBe(before);
     expect(rig.labels()).toEqual([]);
   });

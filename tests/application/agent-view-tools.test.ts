@@ -208,6 +208,10 @@ describe('web, questions, captures and saving', () => {
     expect(sent[0]!.body).toMatchObject({ query: 'phigros bpm' });
     expect(answer.truncated).toBe(true);
     expect(answer.content).toHaveLength(45000);
+    await rig.ok('web_fetch', { url: 'https://example.com/page' });
+    expect(new URL(sent[1]!.url).pathname).toBe('/v1/tools/fetch');
+    expect(sent[1]!.body).toEqual({ url: 'https://example.com/page' });
+    sent.pop();
     const other = createCompatibleProvider(agentRoutePreset('custom')!, request);
     const plain = editorRig(sampleChart(), { network: agentNetwork(() => other, () => config as never) });
     await expect(plain.run('web_search', { query: 'x' })).rejects.toThrow('此模型服务没有可用的联网工具');

@@ -111,6 +111,23 @@ describe('chart patches', () => {
     expect(agentChartPatch(chartWithNotes(3), [operation]).dangerous).toBe(dangerous);
   });
 
+  it.each([
+    [999_999, { op: 'append', path: '/META/big', value: [1, 2] }],
+    [1_000_000, { op: 'insert', path: '/META/big/-', value: 1 }],
+  ])('refuses a list beyond 1 000 000 items (%i held): %j', (held, operation) => {
+    const chart = chartWithNotes(1);
+    (chart.META as Record<string, unknown>).big = new Array(held).fill(0);
+    expect(() => agentChartPatch(chart, [operation])).toThrow('单列表物件过多');
+    expect((chart.META as Record<string, unknown[]>).big).toHaveLength(held);
+  });
+
+  it('fills a list up to exactly 1 000 000 items', () => {
+    const chart = chartWithNotes(1);
+    (chart.META as Record<string, unknown>).big = new Array(999_999).fill(0);
+    const { chart: next } = agentChartPatch(chart, [{ op: 'append', path: '/META/big', value: [1] }]);
+    expect((next.META as Record<string, unknown[]>).big).toHaveLength(1_000_000);
+  });
+
   it('cuts alpha toward zero and shares what it did not touch', () => {
     const chart = chartWithNotes(5);
     const { chart: next } = agentChartPatch(chart, [{ op: 'set', path: '/judgeLineList/0/notes/1/alpha', value: 127.9 }]);
