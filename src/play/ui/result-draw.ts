@@ -237,6 +237,7 @@ export class ResultPainter {
   private alpha = 1;
   /** The pressed button's sink and shrink, applied to texts drawn in layout pixels. */
   private press: { k: number; dx: number; dy: number } = NO_PRESS;
+  private readonly screens = new Map<string, { picture: CanvasImageSource | null; key: string; canvas: HTMLCanvasElement }>();
 
   paint(ctx: CanvasRenderingContext2D, input: FrameInput): ResultLayout {
     this.ctx = ctx;
@@ -252,8 +253,7 @@ export class ResultPainter {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     this.units();
     const screen: Box = { x: -1, y: -top, w: 2, h: 2 * top };
-    this.picture(state.background, screen, 'crop', GRADIENTS.background);
-    this.fill(screen, 'rgba(0,0,0,0.3)');
+    this.screenPicture('background', state.background, screen, GRADIENTS.background, 0.3);
     const visible = frame.sector.visible;
     if (visible) this.panel(input, layout);
     this.sectors(input);
@@ -268,6 +268,36 @@ export class ResultPainter {
     if (frame.slide && input.slideKind) this.slideCover(input, frame.slide.offset, input.slideKind);
     ctx.restore();
     return layout;
+  }
+
+  /**
+   * A picture cropped into a box and dimmed, drawn through a screen-sized copy kept while the
+   * picture, the box and the screen stay the same, so each frame copies pixels instead of scaling.
+   */
+  private screenPicture(slot: string, picture: CanvasImageSource | null, box: Box, fallback: readonly [string, string], dim: number): void {
+    const { width, height, dpr } = this.vp;
+    const key = `${box.x},${box.y},${box.w},${box.h},${width},${height},${dpr},${dim}`;
+    let cached = this.screens.get(slot);
+    if (!cached || cached.picture !== picture || cached.key !== key) {
+      const canvas = cached?.canvas ?? document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(width * dpr));
+      canvas.height = Math.max(1, Math.round(height * dpr));
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      const own = this.ctx;
+      this.ctx = context;
+      this.units();
+      this.picture(picture, box, 'crop', fallback);
+      if (dim > 0) this.fill(box, `rgba(0,0,0,${dim})`);
+      this.ctx = own;
+      cached = { picture, key, canvas };
+      this.screens.set(slot, cached);
+    }
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(cached.canvas, 0, 0);
+    ctx.restore();
   }
 
   private units(): void {
@@ -576,13 +606,15 @@ export class ResultPainter {
     const top = this.vp.top;
     const illustration = hasSize(state.cover) ? state.cover : state.background;
     const ctx = this.ctx;
+    const screen: Box = { x: -1, y: -top, w: 2, h: 2 * top };
     ctx.save();
     this.wedge(frame.sector.start, frame.sector.width);
-    this.picture(illustration, { x: -1, y: -top, w: 2, h: 2 * top }, 'crop', GRADIENTS.illustration);
+    this.screenPicture('illustration', illustration, screen, GRADIENTS.illustration, 0);
     ctx.restore();
     ctx.save();
     this.wedge(frame.sector.secondStart, frame.sector.secondWidth);
-    this.picture(illustration, hasSize(illustration) ? { x: -1.15, y: -top - 0.15, w: 2.3, h: 2 * top + 0.3 } : { x: -1, y: -top, w: 2, h: 2 * top }, 'crop', GRADIENTS.illustration);
+    const grown = hasSize(illustration) ? { x: -1.15, y: -top - 0.15, w: 2.3, h: 2 * top + 0.3 } : screen;
+    this.screenPicture('narrow', illustration, grown, GRADIENTS.illustration, 0);
     ctx.restore();
   }
 
