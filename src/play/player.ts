@@ -22,12 +22,14 @@ export interface ExitPayload {
 }
 
 type GameUiFactory = (options: Record<string, unknown>) => unknown;
-/** The game UI module, loaded on demand; none while it is not part of the page. */
-let gameUiLoader: () => Promise<{ createGameUI?: GameUiFactory } | null> = async () => null;
+type GameUiLoader = () => Promise<{ createGameUI?: GameUiFactory } | null>;
+/** The game interface module, loaded on demand when the player opens. */
+const loadGameUiModule: GameUiLoader = () => import('./ui/game-ui') as Promise<{ createGameUI?: GameUiFactory }>;
+let gameUiLoader: GameUiLoader = loadGameUiModule;
 
-/** Installs the loader of the full game UI module. */
-export function setGameUiLoader(loader: () => Promise<{ createGameUI?: GameUiFactory } | null>): void {
-  gameUiLoader = loader;
+/** Installs another loader of the game interface module; none puts the built-in one back. */
+export function setGameUiLoader(loader: GameUiLoader | null): void {
+  gameUiLoader = loader ?? loadGameUiModule;
 }
 
 export interface OpenPlayerOptions {

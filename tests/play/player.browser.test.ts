@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { openPlayer, type ExitPayload, type PlayerController } from '../../src/play/index';
+import { openPlayer, setGameUiLoader, type ExitPayload, type PlayerController } from '../../src/play/index';
 
 const opened: PlayerController[] = [];
 
@@ -37,7 +37,11 @@ async function failure(promise: Promise<unknown>): Promise<Error & { userMessage
   throw new Error('expected a failure');
 }
 
-describe('openPlayer', () => {
+describe('openPlayer with the minimal interface', () => {
+  // As when the game interface module cannot be loaded.
+  beforeAll(() => setGameUiLoader(async () => null));
+  afterAll(() => setGameUiLoader(null));
+
   it.each([
     ['a deleted project', 'missing-project-id', '本地谱面不存在或已被删除'],
     ['a refused BPM list', { type: 'project', project: { chart: chart({ BPMList: [{ bpm: -1, startTime: [0, 0, 1] }] }), assets: [] } }, 'BPMList[0].bpm: 必须大于零'],
@@ -114,5 +118,47 @@ describe('openPlayer', () => {
     expect(player.state).toBe('entry');
     await player.play();
     expect(player.state).toBe('playing');
+  });
+});
+
+describe('openPlayer with the game interface', () => {
+  it('plays through to the result screen, whose "继续" leads to the song card', async () => {
+    const exits: ExitPayload[] = [];
+    const player = await openPlayer({
+      source: { type: 'project', project: { chart: chart(), assets: [] } },
+      preferences: { autoplay: true },
+      onExit: (payload) => exits.push(payload),
+    });
+    opened.push(player);
+    expect(player.uiFallback).toBe(false);
+    expect(player.container.dataset.playerUi).toBe('module');
+    const root = player.container;
+    expect(root.querySelector('.play-hud-canvas')).not.toBeNull();
+    expect(root.querySelector('[data-player-result]')).toBeNull();
+    await player.ready;
+    await vi.waitFor(() => expect(player.state).toBe('result'), { timeout: 15_000 });
+    const proceed = root.querySelector('.phira-result [data-action="exit"]') as HTMLElement;
+    await vi.waitFor(() => expect(proceed.style.display).toBe('block'), { timeout: 15_000 });
+    await userEvent.click(proceed);
+    await vi.waitFor(() => expect(root.querySelector('[data-player-song-card]')).not.toBeNull(), { timeout: 10_000 });
+    await userEvent.click(root.querySelector('[data-player-control="song-back"]')!);
+    await vi.waitFor(() => expect(exits).toHaveLength(1));
+    expect(exits[0]!.reason).toBe('result');
+  });
+
+  it('falls back to the minimal interface when the module lacks an operation, destroying what it made', async () => {
+    const destroy = vi.fn();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setGameUiLoader(async () => ({ createGameUI: () => ({ showEntry: () => Promise.resolve(), updateHud() {}, destroy }) }));
+    try {
+      const player = await openPlayer({ source: { type: 'project', project: { chart: chart(), assets: [] } }, autoStart: false });
+      opened.push(player);
+      expect(player.uiFallback).toBe(true);
+      expect(destroy).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('hideHud'));
+    } finally {
+      setGameUiLoader(null);
+      warn.mockRestore();
+    }
   });
 });

@@ -31,6 +31,7 @@ import {
   type UiRect,
   type UiSpace,
 } from './assets';
+import { dominantColor, isImageReady } from './theme-color';
 
 export { part };
 
@@ -276,41 +277,6 @@ export function presentationTextPlacement(
 
 // The entry object -------------------------------------------------------------------------
 
-/** Whether a picture can be sampled at once: a drawable with a size that is not still loading. */
-function isImageReady(material: unknown): boolean {
-  if (!material || typeof material !== 'object') return false;
-  const record = material as Record<string, unknown>;
-  const source = (record.source && typeof record.source === 'object' ? record.source : material) as Record<string, unknown>;
-  if (typeof HTMLImageElement !== 'undefined' && source instanceof HTMLImageElement) {
-    return source.complete && source.naturalWidth > 0 && source.naturalHeight > 0;
-  }
-  const width = Number(source.naturalWidth ?? source.videoWidth ?? source.width);
-  const height = Number(source.naturalHeight ?? source.videoHeight ?? source.height);
-  return width > 0 && height > 0;
-}
-
-/**
- * The illustration's theme colour, for now its average colour (the picture drawn into one
- * pixel); white when it has no size or cannot be read. Never throws.
- */
-function themeColorOf(image: unknown): number[] {
-  try {
-    if (!isImageReady(image)) return [...WHITE];
-    const record = image as Record<string, unknown>;
-    const source = (record.source && typeof record.source === 'object' ? record.source : image) as CanvasImageSource;
-    const canvas = document.createElement('canvas');
-    canvas.width = 1;
-    canvas.height = 1;
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return [...WHITE];
-    context.drawImage(source, 0, 0, 1, 1);
-    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-    return [r! / 255, g! / 255, b! / 255];
-  } catch {
-    return [...WHITE];
-  }
-}
-
 export interface EntryShowOptions {
   readonly chart?: unknown;
   readonly style?: unknown;
@@ -395,7 +361,7 @@ export function createEntry(root: HTMLElement, options: { flavor?: unknown; styl
     cover = null;
     if (isImageReady(value)) {
       cover = value;
-      theme = themeColorOf(value);
+      theme = [...dominantColor(value)];
       return;
     }
     void loadImage(value)
@@ -406,7 +372,7 @@ export function createEntry(root: HTMLElement, options: { flavor?: unknown; styl
         }
         if (request !== coverRequest || destroyed) return;
         cover = image;
-        if (image) theme = themeColorOf(image);
+        if (image) theme = [...dominantColor(image)];
       });
   };
 
@@ -627,7 +593,7 @@ export function createEntry(root: HTMLElement, options: { flavor?: unknown; styl
             if (request === backgroundRequest) background = image;
             if (!cover && coverAtRequest === coverRequest) {
               cover = image;
-              theme = themeColorOf(image);
+              theme = [...dominantColor(image)];
             }
           });
       }

@@ -80,7 +80,8 @@ describe('entry scene', () => {
     const bright = titleInk(solid('#ffffff'));
     expect(bright.theme).toEqual([1, 1, 1]);
     const dark = titleInk(solid('#000000'));
-    expect(dark.theme).toEqual([0, 0, 0]);
+    // The theme colour is the centre of the median cut's bucket, not the pixels' own value.
+    expect(dark.theme).toEqual([4 / 255, 4 / 255, 4 / 255]);
     // The bar takes the theme colour; the title is the other one.
     expect(bright.dark).toBeGreaterThan(20);
     expect(dark.light).toBeGreaterThan(20);
@@ -91,13 +92,13 @@ describe('entry scene', () => {
     const slow = solid('#ff0000').toDataURL('image/png');
     entry.show({ chart, cover: slow });
     entry.show({ cover: solid('#0000ff') });
-    expect(entry.theme).toEqual([0, 0, 1]);
+    expect(entry.theme).toEqual([4 / 255, 4 / 255, 252 / 255]);
     // Give the first picture every chance to arrive.
     const image = new Image();
     image.src = slow;
     await image.decode();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(entry.theme).toEqual([0, 0, 1]);
+    expect(entry.theme).toEqual([4 / 255, 4 / 255, 252 / 255]);
   });
 
   it('falls back to the resource folder background as cover and background', async () => {
