@@ -45,3 +45,11 @@ export function followRoomOffset(client: EventTarget, docs: { collaborationOffse
     shift(change);
   });
 }
+
+/** A room connection that drops or gives up pauses playback, so nobody plays on against a stale chart. */
+export function pauseOnRoomLoss(transport: EventTarget, pause: () => void): void {
+  transport.addEventListener('network', (event) => {
+    const state = ((event as CustomEvent).detail as { state?: unknown } | null)?.state;
+    if (state === 'reconnecting' || state === 'failed') pause();
+  });
+}

@@ -603,7 +603,7 @@ export function createDocumentRoad(shell: Shell) {
     }
     docs.collaborationJoining = true;
     try {
-      openDocument({ ...chart, META: { ...chart.META, name: chart.META?.name || '联机房间谱面' } }, new Map(), null, '联机谱面.json');
+      openDocument(chart, new Map(), null, '联机谱面.json');
       docs.versionRepoId = `collab-${room}`;
       docs.session.history.markSaved();
     } finally {

@@ -77,7 +77,7 @@ import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
 import { PasteGesture } from './paste-gesture';
 import { CollaborationPanel } from './collaboration';
-import { collaborationContext, followRoomOffset } from './app-collaboration';
+import { collaborationContext, followRoomOffset, pauseOnRoomLoss } from './app-collaboration';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
 import { StoragePanel } from './storage-panel';
@@ -647,6 +647,7 @@ const collaboration = new CollaborationPanel(
   },
 );
 followRoomOffset(collaboration.client, docs, (change) => playback.seek(audio.time + change, !audio.playing));
+pauseOnRoomLoss(collaboration.transport, () => playback.pause());
 mountGlobalChat(collaboration, notify);
 
 const playback = new EditorPlayback(audio, hitSounds, () => play.seeked());

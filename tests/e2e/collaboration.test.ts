@@ -183,6 +183,9 @@ describe('two editors in one room', () => {
     await showPane(b);
     await expect.poll(() => b.textContent('.collaboration-asset-status'), WAIT).toContain('最近一组 1 个素材已就绪');
     await b.screenshot({ path: '/tmp/collaboration-guest-pane-1280.png' });
+    await b.setViewportSize({ width: 390, height: 844 });
+    await b.screenshot({ path: '/tmp/collaboration-guest-pane-390.png' });
+    await b.setViewportSize({ width: 1280, height: 720 });
     expect(guest.problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
   }, 120_000);
 
