@@ -180,3 +180,64 @@ describe('collaboration transport', () => {
     expect(() => transport.send({ type: 'ping' })).toThrow('尚未连接，修改不会发送');
   });
 });
+
+describe('the transport for room media', () => {
+  const sentOf = (socket: ScriptedSocket, type: string) =>
+    socket.written.map((text) => JSON.parse(text)).filter((message) => message.type === type);
+
+  function connected(extra: Record<string, unknown> = {}) {
+    transport.connect('ws://127.0.0.1:9/collab', join());
+    const socket = sockets[0]!;
+    socket.open();
+    socket.receive(welcome({ assetDelivery: true, mediaHttp: true, mediaToken: 'tok', ...extra }));
+    return socket;
+  }
+
+  it('configures the media channel from the welcome and says at once whether assets are taken', () => {
+    transport.subscribeAssets(false);
+    const socket = connected();
+    expect(transport.media.base).toBe('http://127.0.0.1:9/collab/media/room-1/');
+    expect(transport.media.token).toBe('tok');
+    expect(sentOf(socket, 'asset-subscribe')).toEqual([{ type: 'asset-subscribe', enabled: false }]);
+  });
+
+  it('waits for delivery receipts, keeps at most four outstanding and fails every one when the socket drops', async () => {
+    const socket = connected();
+    const chunk = { name: 'a.png', hash: 'a'.repeat(64), transfer: 't', index: 0, total: 1, data: '' };
+    const sends = Array.from({ length: 4 }, () => transport.sendAsset(chunk).then(() => 'ok', (error: Error) => error.message));
+    await expect(transport.sendAsset(chunk)).rejects.toThrow('素材发送窗口已满');
+    const deliveries = sentOf(socket, 'asset').map((message) => message.delivery as string);
+    expect(deliveries).toHaveLength(4);
+    socket.receive({ type: 'asset-delivered', delivery: deliveries[0], recipients: 1 });
+    socket.receive({ type: 'asset-delivered', delivery: deliveries[1], recipients: 0 });
+    socket.receive({ type: 'asset-delivered', delivery: deliveries[2], recipients: 2, failed: true });
+    socket.drop(1006);
+    expect(await Promise.all(sends)).toEqual(['ok', '没有已开启接收素材的在线协作者', '部分接收者连接中断，请重新发送素材', '素材传输连接已关闭']);
+    expect(transport.media.base).toBe('');
+  });
+
+  it('settles a socket media request on its result and refuses a third at once', async () => {
+    const socket = connected();
+    const first = transport.requestMediaUpload({ type: 'media-upload-resume', upload: 'u' });
+    const second = transport.requestMediaUpload({ type: 'media-upload-resume', upload: 'u' });
+    await expect(transport.requestMediaUpload({ type: 'media-upload-resume', upload: 'u' })).rejects.toThrow('备用素材发送窗口已满');
+    const [one, two] = sentOf(socket, 'media-upload-resume').map((message) => message.request as string);
+    socket.receive({ type: 'media-upload-result', request: one, completed: [] });
+    socket.receive({ type: 'media-upload-result', request: two, error: '素材上传已失效，请重新发送', status: 404 });
+    await expect(first).resolves.toEqual({ received: undefined, completed: [] });
+    await expect(second).rejects.toMatchObject({ message: '素材上传已失效，请重新发送', status: 404 });
+  });
+
+  it('passes only valid server receive reports to the media channel', () => {
+    const socket = connected();
+    const seen: unknown[] = [];
+    transport.media.addEventListener('server-progress', (event) => seen.push((event as CustomEvent).detail.phase));
+    const report = (extra: Record<string, unknown>) => socket.receive({ type: 'media-upload-progress', upload: 'u', fileIndex: 0, index: 0, bytes: 5, total: 10, phase: 'receiving', channel: 'http', ...extra });
+    report({});
+    report({ phase: 'dancing' });
+    report({ bytes: -1 });
+    report({ channel: 'carrier-pigeon' });
+    expect(seen).toEqual(['receiving']);
+    expect(messages.some((message) => message.type === 'media-upload-progress')).toBe(false);
+  });
+});
