@@ -83,7 +83,9 @@ import { ProjectHome } from './home';
 import { StoragePanel } from './storage-panel';
 import { VersionControlPanel } from './version-control';
 import { AgentPanel } from './agent-panel';
-import { ModManager } from './mod-manager';
+import { ModManager, TOUCH_MOD } from './mod-manager';
+import { installEditorPlaytest } from './editor-playtest';
+import type { PlaytestEditor } from '../play/editor-bridge';
 import { AboutUpdates } from './about-updates';
 import { getAccountState, refreshAccountSession } from '../platform/account';
 import { accountEntered } from './account-access';
@@ -785,6 +787,23 @@ late.agentPanel = new AgentPanel(modEditor, {
 });
 const mods = new ModManager(modEditor, { notify, invalidate });
 late.mods = mods;
+installEditorPlaytest(
+  {
+    editor: () => modEditor as PlaytestEditor,
+    chartSeconds,
+    pause: () => playback.pause(),
+    seekChart: (seconds) => playback.seek(seconds + offsetSeconds(), true),
+    lock: (reason) => mods.runtime.lock('playtest', { reason }),
+    notify,
+  },
+  {
+    active: () => mods.runtime.loaded.has(TOUCH_MOD),
+    subscribe: (listener) => {
+      for (const type of ['mod:loaded', 'mod:unloaded']) mods.runtime.events.addEventListener(type, listener);
+    },
+  },
+  reportError,
+);
 
 // Outside the phone page the classic editor skin brings its layout mod along.
 if (!phonePage) syncClassicLayoutMod(editorSkins, mods, notify);

@@ -6,6 +6,7 @@ import './styles/settings.css';
 import { attachRangeValueTooltip } from './range-value-tooltip';
 import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
 import { SettingsNavigation, phonePage } from './settings-navigation';
+import { createPlaytestPreferencesSection } from '../play/editor-bridge';
 import { createAccountSettings } from './account-settings';
 import { createSocialSettings } from './social-settings';
 import {
@@ -240,7 +241,9 @@ export function createSettingsPanel(): SettingsPanel {
     body.append(entry.element);
   }
   // Left empty on the phone page, where the touch editing layout fills it.
-  body.append(emptySection('settings-preview-playtest', 'preview', 'settings-group'));
+  const playtest = emptySection('settings-preview-playtest', 'preview', 'settings-group');
+  if (!phonePage()) playtest.append(createPlaytestPreferencesSection().element);
+  body.append(playtest);
   if (phonePage() || matchMedia('(pointer: coarse)').matches) {
     body.append(emptySection('settings-modules', 'modules', 'settings-group'));
   }

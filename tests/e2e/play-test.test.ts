@@ -1,0 +1,193 @@
+/**
+ * The editor's "试玩" on the built page: the open chart plays in the player from the play head,
+ * Esc pauses, leaving puts the play head where play stopped and changes neither the chart nor the
+ * library; the play settings group edits the stored play preferences.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { createChart, createNote } from '../../src/core/chart-model';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+import { pcm16Wav } from '../fixtures/wav';
+import { WAIT } from '../fixtures/wait';
+
+const LONG = { timeout: 30_000, interval: 50 } as const;
+const SHOTS = join(process.cwd(), 'node_modules', '.cache', 'e2e-shots');
+
+/** Twelve seconds of a quiet 330 Hz tone. */
+function toneWave(): Buffer {
+  const rate = 22050;
+  const samples = new Int16Array(rate * 12);
+  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 6000);
+  return Buffer.from(pcm16Wav(samples, rate));
+}
+
+/** Taps on every beat from 2 to 22 (1 s to 11 s at 120 BPM). */
+function chart() {
+  const base = createChart();
+  const line = base.judgeLineList[0]!;
+  const notes = Array.from({ length: 21 }, (_, i) => createNote(1, 2 + i, ((i % 5) - 2) * 150));
+  return { ...base, META: { ...base.META, name: '试玩之歌', level: 'IN Lv.12' }, judgeLineList: [{ ...line, notes }] };
+}
+
+/** Every record of the local library, bytes as their lengths. */
+function librarySnapshot(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const request = indexedDB.open('sarvo-library');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const names = [...db.objectStoreNames];
+          const out: Record<string, unknown> = {};
+          if (names.length === 0) {
+            db.close();
+            resolve('{}');
+            return;
+          }
+          const tx = db.transaction(names, 'readonly');
+          for (const name of names) {
+            const all = tx.objectStore(name).getAll();
+            all.onsuccess = () => (out[name] = all.result);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(JSON.stringify(out, (_key, value) => (value instanceof Uint8Array || value instanceof ArrayBuffer ? `bytes:${value.byteLength}` : value instanceof Blob ? `blob:${value.size}` : value)));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+const editorChart = (page: Page) => page.evaluate(() => JSON.stringify((window as unknown as { sarvoMods: { editor: { chart: unknown } } }).sarvoMods.editor.chart));
+const playHead = (page: Page) => page.evaluate(() => (window as unknown as { sarvoMods: { editor: { chartSeconds(): number } } }).sarvoMods.editor.chartSeconds());
+const playerSeconds = (page: Page) => page.evaluate(() => (window as unknown as { sarvoPlayer?: { runtime: { chartSeconds(): number } } }).sarvoPlayer?.runtime.chartSeconds() ?? Number.NaN);
+const playerState = (page: Page) => page.evaluate(() => document.querySelector<HTMLElement>('dialog.play-player-root')?.dataset.playerState ?? null);
+
+async function openSavedChart(site: Site) {
+  const opened = await openEditor(site);
+  const { page } = opened;
+  await page.setInputFiles('#file-input', { name: 'song.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart())) });
+  await page.waitForSelector('.workspace:not([hidden])');
+  await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+  await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
+  await page.click('#save');
+  await expect.poll(() => page.textContent('#status'), LONG).toBe('已保存到谱面库');
+  await expect.poll(() => page.textContent('#document-name'), LONG).not.toMatch(/^● /);
+  return opened;
+}
+
+describe.skipIf(!executablePath)('play-testing from the editor', () => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  }, 180_000);
+  afterAll(async () => site?.close());
+
+  it('plays from the play head without the entry, pauses with Esc and leaves the play head where play stopped', async () => {
+    const { context, page, problems } = await openSavedChart(site);
+    // Beat 8 is 4 s at 120 BPM.
+    await page.click('#seek-beat', { clickCount: 3 });
+    await page.keyboard.type('8');
+    await page.click('#seek');
+    await expect.poll(() => playHead(page), WAIT).toBeCloseTo(4, 3);
+    const chartBefore = await editorChart(page);
+    const libraryBefore = await librarySnapshot(page);
+
+    await expect.poll(() => page.locator('#playtest').isEnabled(), WAIT).toBe(true);
+    await page.click('#playtest');
+    await expect.poll(() => playerState(page), LONG).toBe('playing');
+    const started = await playerSeconds(page);
+    expect(started).toBeGreaterThanOrEqual(3.99);
+    expect(started).toBeLessThan(6);
+    const history = await page.evaluate(() => (window as unknown as { sarvoPlayer: { stateHistory: string[] } }).sarvoPlayer.stateHistory);
+    expect(history).not.toContain('entry');
+    // The editor is locked behind the player while it plays.
+    expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked)).toBe('true');
+    await expect.poll(() => playerSeconds(page), LONG).toBeGreaterThan(4.6);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => playerState(page), WAIT).toBe('paused');
+    const pause = page.locator('dialog.play-player-root').getByText('已暂停');
+    await expect.poll(() => pause.isVisible(), WAIT).toBe(true);
+    const stoppedAt = await playerSeconds(page);
+    expect(stoppedAt).toBeGreaterThan(4.6);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'play-test-paused.png') });
+
+    await page.locator('dialog.play-player-root').getByRole('button', { name: '退出' }).click();
+    await page.waitForSelector('dialog.play-player-root', { state: 'detached', timeout: 15_000 });
+    await expect.poll(() => playHead(page), WAIT).toBeCloseTo(stoppedAt, 2);
+    expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked ?? null)).toBeNull();
+    expect(await page.evaluate(() => 'sarvoPlayer' in window)).toBe(false);
+    expect(await editorChart(page)).toBe(chartBefore);
+    expect(await librarySnapshot(page)).toBe(libraryBefore);
+    expect(await page.textContent('#document-name')).not.toMatch(/^● /);
+    // The editor answers its keys again: Space plays from where the playtest stopped.
+    await page.keyboard.press('Space');
+    await expect.poll(() => playHead(page), LONG).toBeGreaterThan(stoppedAt + 0.2);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('refuses a second player and shows what failed when the player cannot start', async () => {
+    const { context, page, problems } = await openSavedChart(site);
+    await page.evaluate(() => ((window as unknown as { sarvoPlayer: unknown }).sarvoPlayer = { closed: false }));
+    await page.click('#playtest');
+    await expect.poll(() => page.getByText('已有试玩正在进行，请先退出').first().isVisible(), WAIT).toBe(true);
+    expect(await page.locator('dialog.play-player-root').count()).toBe(0);
+    // A refused BPM list fails the start with its own message; nothing is left of the player.
+    await page.evaluate(() => {
+      delete (window as unknown as { sarvoPlayer?: unknown }).sarvoPlayer;
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, unknown> } }).sarvoMods.editor;
+      const chart = editor.chart as Record<string, unknown>;
+      Object.defineProperty(editor, 'chart', { configurable: true, get: () => ({ ...chart, BPMList: [{ bpm: -1, startTime: [0, 0, 1] }] }) });
+      Object.defineProperty(editor, 'session', { configurable: true, get: () => ({ chart: { ...chart, BPMList: [{ bpm: -1, startTime: [0, 0, 1] }] } }) });
+    });
+    await page.click('#playtest');
+    await expect.poll(() => page.getByText(/^试玩启动失败：/).first().isVisible(), LONG).toBe(true);
+    expect(await page.locator('dialog.play-player-root').count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked ?? null)).toBeNull();
+    expect(problems.filter((problem) => !problem.includes('试玩'))).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('edits the play preferences in the settings group "预览与试玩"', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await page.click('#preferences');
+    const group = page.locator('#settings-preview-playtest [data-playtest-preferences="1"]');
+    await group.scrollIntoViewIfNeeded();
+    await expect.poll(() => group.locator('h3').textContent(), WAIT).toBe('预览与试玩');
+    const slider = group.locator('input[data-play-preference="noteScale"]');
+    const value = slider.locator('xpath=following-sibling::span[contains(@class, "mt-playtest-range-value")]');
+    expect(await value.textContent()).toBe('100%');
+    const box = (await slider.boundingBox())!;
+    const thumb = 16;
+    const at = (fraction: number) => box.x + thumb / 2 + fraction * (box.width - thumb);
+    await page.mouse.move(at((1 - 0.7) / 0.7), box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at((1.25 - 0.7) / 0.7), box.y + box.height / 2, { steps: 6 });
+    // Still held: shown and stored already.
+    await expect.poll(() => value.textContent(), WAIT).toBe('125%');
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-preview-playtest-v1') ?? '{}').noteScale);
+    expect(await stored()).toBe(1.25);
+    await page.mouse.up();
+
+    // "判定信息" hides "显示 ACC"; "分数" shows it again.
+    const acc = group.locator('.mt-playtest-acc-field');
+    expect(await acc.isVisible()).toBe(true);
+    await group.locator('select[data-play-preference="display"]').selectOption('information');
+    await expect.poll(() => acc.isVisible(), WAIT).toBe(false);
+    await group.locator('select[data-play-preference="display"]').selectOption('score');
+    await expect.poll(() => acc.isVisible(), WAIT).toBe(true);
+    await group.locator('input[data-play-preference="sound"]').click();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-preview-playtest-v1') ?? '{}').sound)).toBe(false);
+    mkdirSync(SHOTS, { recursive: true });
+    await group.screenshot({ path: join(SHOTS, 'play-settings.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
