@@ -45,7 +45,7 @@ describe('editor playtest project', () => {
     expect('chartTime' in (project.chart as object)).toBe(false);
     expect((project.chart as { judgeLineList: unknown }).judgeLineList).toBe(source.chart.judgeLineList);
     expect(project.assets).toEqual([['song/music.wav', source.assets.get('song/music.wav')]]);
-    expect(project.assets![0]![1]).toBe(source.assets.get('song/music.wav'));
+    expect((project.assets as [string, Uint8Array][])[0]![1]).toBe(source.assets.get('song/music.wav'));
     expect('info' in project).toBe(false);
   });
 
