@@ -11,9 +11,10 @@ import { runStartup } from './startup';
 const page = window as unknown as { androidBack?: () => void };
 
 await runStartup([
-  { label: '本地存储初始化失败', run: initializeLocalPreferences },
-  { label: '网络初始化失败', run: initializeNetwork },
+  { name: 'preferences', label: '本地存储初始化失败', run: initializeLocalPreferences },
+  { name: 'network', label: '网络初始化失败', run: initializeNetwork },
   {
+    name: 'console',
     label: '管理后台加载失败',
     run: async () => {
       // Set before the console loads, so back leads to the main page even while it is still loading.

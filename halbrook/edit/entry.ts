@@ -19,6 +19,7 @@ const page = window as unknown as { sarvoAndroid?: SarvoAndroid; androidBack?: (
 
 await runStartup([
   {
+    name: 'preferences',
     label: '本地存储初始化失败',
     run: async () => {
       await initializeLocalPreferences();
@@ -26,8 +27,8 @@ await runStartup([
       page.androidBack = () => void page.sarvoAndroid?.call('background').catch(() => undefined);
     },
   },
-  { label: '网络初始化失败', run: initializeNetwork },
-  { label: '登录失败', run: initializeAuth },
-  { label: '编辑器加载失败', run: () => import('../../src/ui/app') },
-  { label: '手机界面加载失败', run: installShell },
+  { name: 'network', label: '网络初始化失败', run: initializeNetwork },
+  { name: 'sign-in', label: '登录失败', run: initializeAuth },
+  { name: 'editor', label: '编辑器加载失败', run: () => import('../../src/ui/app') },
+  { name: 'shell', label: '手机界面加载失败', run: installShell },
 ]);

@@ -3,6 +3,8 @@
  * not leave the page transparent: the page shows what failed with "重试", which starts the page again.
  */
 export interface StartupStep {
+  /** The performance mark "android-startup: {name}" is set when the step is done. */
+  readonly name: string;
   /** What the user is told failed, e.g. "网络初始化失败". */
   readonly label: string;
   readonly run: () => unknown;
@@ -42,6 +44,7 @@ export async function runStartup(steps: readonly StartupStep[]): Promise<boolean
   for (const step of steps) {
     try {
       await step.run();
+      performance.mark(`android-startup: ${step.name}`);
     } catch (error) {
       console.error(step.label, error);
       showStartupFailure(step.label, error);

@@ -2,11 +2,11 @@
  * The phone page starting for real in Chromium against the stand-in host: sign-in on the device, a saved
  * sign-in, the choice of the service address, a silent host and the back key during sign-in.
  */
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { collectProblems, executablePath, newAccount, startSite, type Site } from './harness';
+import { mailedCode, typeInto } from './phone-harness';
 
 const SHOTS = process.env.SARVO_SCREENSHOTS;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
@@ -38,36 +38,6 @@ async function phonePage(init?: (arg: unknown) => void, arg?: unknown): Promise<
   return { context, page, problems };
 }
 
-/** The newest code the service mailed to the address (its outbox in the data folder). */
-async function mailedCode(address: string): Promise<string> {
-  const folder = join(dataDir, 'outbox');
-  let code = '';
-  await expect
-    .poll(
-      () => {
-        let files: string[] = [];
-        try {
-          files = readdirSync(folder).sort();
-        } catch {
-          return '';
-        }
-        for (const file of files.reverse()) {
-          const message = JSON.parse(readFileSync(join(folder, file), 'utf8')) as { to: string; text: string };
-          if (message.to === address) return (code = /\d{6}/.exec(message.text)?.[0] ?? '');
-        }
-        return '';
-      },
-      { timeout: 30_000 },
-    )
-    .not.toBe('');
-  return code;
-}
-
-async function typeInto(page: Page, selector: string, text: string): Promise<void> {
-  await page.tap(selector);
-  await page.keyboard.type(text);
-}
-
 /** The host's record of what the page asked it. */
 function sentActions(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { sarvoPhoneHost: { sent: { action: string }[] } }).sarvoPhoneHost.sent.map((message) => message.action));
@@ -88,7 +58,7 @@ async function registerOnDevice(page: Page, account: ReturnType<typeof newAccoun
   await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
   expect(await page.textContent('#android-auth .android-auth-send')).toMatch(/^\d+s$/);
   expect(await page.isDisabled('#android-auth .android-auth-send')).toBe(true);
-  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(account.email));
+  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
   if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-register.png') });
   await page.keyboard.press('Enter');
 }

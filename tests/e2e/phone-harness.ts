@@ -1,0 +1,36 @@
+/** What the phone page's end-to-end tests and benchmark share: the mailed codes and typing by touch. */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { Page } from 'playwright';
+
+/** The newest code the service mailed to the address (its outbox in the data folder). */
+export async function mailedCode(dataDir: string, address: string): Promise<string> {
+  const folder = join(dataDir, 'outbox');
+  let code = '';
+  await expect
+    .poll(
+      () => {
+        let files: string[] = [];
+        try {
+          files = readdirSync(folder).sort();
+        } catch {
+          return '';
+        }
+        for (const file of files.reverse()) {
+          const message = JSON.parse(readFileSync(join(folder, file), 'utf8')) as { to: string; text: string };
+          if (message.to === address) return (code = /\d{6}/.exec(message.text)?.[0] ?? '');
+        }
+        return '';
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBe('');
+  return code;
+}
+
+/** Taps the field, then types into it. */
+export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await page.tap(selector);
+  await page.keyboard.type(text);
+}
