@@ -2,7 +2,8 @@
  * The media side of the rooms: a member announces a group of files, uploads only the 1 MiB chunks the
  * server lacks (over HTTP, or as socket messages when HTTP stalls), and commits the group; the server
  * checks every file's SHA-256, announces the group with "asset-manifest", and serves the chunks to the
- * room's members. Every request carries the room's own random media token. Chunks live behind
+ * room's members. Every request carries the member's random media token of that room, so a member who
+ * is removed loses the media with the room, and only those who may share publish. Chunks live behind
  * `ChunkStore`, keyed by the file's digest, so an object store can take the place of memory.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -10,9 +11,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { validAssetPath } from '../src/core/asset-library';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { MEDIA_LIMITS } from './room-limits';
-import type { RoomDelivery, RoomRecord } from './room-store';
+import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
 
 export const MEDIA_PATH = '/collab/media/';
+export const SHARE_REFUSED = '只有房主可以发送素材';
 const MEDIA_EXTENSION = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const HEX32 = /^[0-9a-f]{32}$/;
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -167,8 +169,9 @@ export class RoomMedia {
         reply(200, this.localProof(request, parts[1]!));
         return true;
       }
-      const room = this.authorised(request, parts[0]!);
+      const { room, member } = this.authorised(request, parts[0]!);
       const [, action, ...rest] = parts;
+      if (action !== 'file') this.mayPublish(room, member);
       if (action === 'prepare' && rest.length === 0 && request.method === 'POST') reply(200, await this.prepare(request, room));
       else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, rest[0]!, rest[1]!, rest[2]!));
       else if (action === 'commit' && rest.length === 1 && request.method === 'POST') {
@@ -199,16 +202,29 @@ export class RoomMedia {
     return loopback(address);
   }
 
-  private authorised(request: IncomingMessage, roomId: string): RoomRecord {
+  /** The room and the member whose media token the request carries. */
+  private authorised(request: IncomingMessage, roomId: string): { room: RoomRecord; member: RoomMemberRecord } {
     const address = this.options.address(request);
     if (this.options.waiting(address)) throw new MediaRefusal(429, '尝试次数过多，请稍后再试');
     const room = roomId.length <= 100 ? this.options.room(roomId) : undefined;
     const header = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    if (!room || !header || !sameToken(header[1]!, room.mediaToken)) {
+    const given = header?.[1] ?? '';
+    let member: RoomMemberRecord | undefined;
+    if (room && given) for (const candidate of room.members.values()) if (candidate.resumeDigest !== null && sameToken(given, candidate.mediaToken)) member = candidate;
+    if (!room || !member) {
       this.options.refused(address);
       throw new MediaRefusal(room ? 401 : 404, room ? '素材凭据无效' : '房间不存在或已关闭');
     }
-    return room;
+    return { room, member };
+  }
+
+  /** Sharing media is for the host, and in a platform room for every member who may edit. */
+  static mayShare(room: RoomRecord, member: RoomMemberRecord): boolean {
+    return member.id === room.hostId || (room.platform && member.permission !== null && member.permission !== 'guest');
+  }
+
+  private mayPublish(room: RoomRecord, member: RoomMemberRecord): void {
+    if (!RoomMedia.mayShare(room, member)) throw new MediaRefusal(403, SHARE_REFUSED);
   }
 
   private async prepare(request: IncomingMessage, room: RoomRecord): Promise<{ id: string; chunkSize: number; missing: string[] }> {
@@ -326,9 +342,10 @@ export class RoomMedia {
   // ---- socket fallback ----
 
   /** A chunk sent over the room socket; the reply is the message's result. */
-  socketUpload(room: RoomRecord, message: Record<string, unknown>): RoomMessage {
+  socketUpload(room: RoomRecord, member: RoomMemberRecord, message: Record<string, unknown>): RoomMessage {
     const request = message.request;
     try {
+      this.mayPublish(room, member);
       if (typeof message.upload !== 'string' || typeof message.hash !== 'string' || typeof message.index !== 'number' || typeof message.data !== 'string') throw new MediaRefusal(400, '素材分片无效');
       const upload = this.openUpload(room, message.upload);
       const { fileIndex, index, length } = this.chunkTarget(upload, message.hash, message.index);
@@ -346,9 +363,10 @@ export class RoomMedia {
   }
 
   /** Which chunks of an upload the server already holds. */
-  socketResume(room: RoomRecord, message: Record<string, unknown>): RoomMessage {
+  socketResume(room: RoomRecord, member: RoomMemberRecord, message: Record<string, unknown>): RoomMessage {
     const request = message.request;
     try {
+      this.mayPublish(room, member);
       if (typeof message.upload !== 'string') throw new MediaRefusal(400, '素材上传已失效，请重新发送');
       const upload = this.openUpload(room, message.upload);
       const completed: { hash: string; index: number }[] = [];

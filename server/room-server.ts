@@ -13,7 +13,7 @@ import { applyChanges, cleanProfile, validateData, validateIdentities, type Coll
 import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
 import { collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { MEDIA_LIMITS, ROOM_JOIN_THROTTLE, ROOM_LIMITS } from './room-limits';
-import { RoomMedia, type ChunkStore } from './room-media';
+import { RoomMedia, SHARE_REFUSED, type ChunkStore } from './room-media';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
 
@@ -203,8 +203,8 @@ export class RoomServer {
         connection.member!.assets = message.enabled === true;
       }),
       asset: member((connection, message) => this.asset(connection, message)),
-      'media-upload': member((connection, message) => connection.send(this.media.socketUpload(connection.room!, message))),
-      'media-upload-resume': member((connection, message) => connection.send(this.media.socketResume(connection.room!, message))),
+      'media-upload': member((connection, message) => connection.send(this.media.socketUpload(connection.room!, connection.member!, message))),
+      'media-upload-resume': member((connection, message) => connection.send(this.media.socketResume(connection.room!, connection.member!, message))),
     };
     this.sweeper = setInterval(() => this.sweep(), 60_000);
     this.sweeper.unref?.();
@@ -394,7 +394,6 @@ export class RoomServer {
     const room: RoomRecord = {
       id,
       invite: newId(24),
-      mediaToken: RoomMedia.token(),
       platform,
       hostId,
       hostUid: ticket?.uid ?? null,
@@ -499,6 +498,7 @@ export class RoomServer {
       accepted: new Map(),
       locks: [],
       assets: true,
+      mediaToken: RoomMedia.token(),
     };
     room.members.set(id, member);
     return { member, resume };
@@ -556,7 +556,7 @@ export class RoomServer {
       locks: this.lockList(room),
       ...(extra.accepted ? { accepted: extra.accepted } : {}),
       mediaHttp: true,
-      mediaToken: room.mediaToken,
+      mediaToken: member.mediaToken,
       mediaSocketUpload: true,
       mediaSocketResume: true,
       assetDelivery: true,
@@ -748,6 +748,7 @@ export class RoomServer {
       typeof data === 'string' && data.length <= MEDIA_LIMITS.assetDataCharacters &&
       (delivery === undefined || (typeof delivery === 'string' && delivery.length <= 64));
     if (!valid) throw new MessageError('素材分片无效');
+    if (!RoomMedia.mayShare(room, member)) throw new MessageError(SHARE_REFUSED);
     let recipients = 0;
     let failed = false;
     for (const other of this.connections.values()) {

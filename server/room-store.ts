@@ -31,6 +31,8 @@ export interface RoomMemberRecord {
   locks: string[];
   /** Whether the member takes socket assets (set by "asset-subscribe"). */
   assets: boolean;
+  /** This member's bearer token of the room's media routes; it ends with the membership. */
+  readonly mediaToken: string;
 }
 
 export interface JoinRequest {
@@ -54,8 +56,6 @@ export interface ChatItem {
 export interface RoomRecord {
   readonly id: string;
   readonly invite: string;
-  /** The bearer token of the room's media routes. */
-  readonly mediaToken: string;
   readonly platform: boolean;
   readonly hostId: string;
   readonly hostUid: number | null;

@@ -116,6 +116,22 @@ describe('room media over HTTP', () => {
     expect((await fetch(media(service.base, roomId, `file/${prepared.id}/${sha(real)}/0`), { headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
   });
 
+  it("takes each member's own token: a member who may not share only downloads, and a removed member loses both", async () => {
+    const { host, welcome, second } = await room();
+    const roomId = String(welcome.room);
+    const bytes = bytesOf(10);
+    await host.transport.media.publish([{ name: 'a.png', bytes }]);
+    const manifest = (await host.next('asset-manifest')).manifest as { id: string };
+    const file = `file/${manifest.id}/${sha(bytes)}/0`;
+    const as = (token: unknown, path: string, method = 'GET') => fetch(media(service.base, roomId, path), { method, headers: { authorization: `Bearer ${String(token)}` } });
+    expect(second.mediaToken).not.toBe(welcome.mediaToken);
+    const refused = await as(second.mediaToken, 'prepare', 'POST');
+    expect([refused.status, (await refused.json()).error]).toEqual([403, '只有房主可以发送素材']);
+    expect(new Uint8Array(await (await as(second.mediaToken, file)).arrayBuffer())).toEqual(bytes);
+    host.transport.send({ type: 'kick', id: second.id });
+    await expect.poll(async () => (await as(second.mediaToken, file)).status, { timeout: 10_000 }).toBe(401);
+  });
+
   it('signs the loopback nonce with the proof key it handed out', async () => {
     const { welcome } = await room();
     const { port, proof } = welcome.mediaLocal as { port: number; proof: string };
