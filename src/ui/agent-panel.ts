@@ -1,6 +1,6 @@
 // Stand-in for the assistant panel until it is built: its tool button opens a pane that says so. It already
 // registers the editor tool set and publishes the facade's assistant record, so the tools run on the page.
-import { AgentCommands } from '../core/agent-commands';
+import { AGENT_API_VERSION, AgentCommands } from '../core/agent-commands';
 import { createAgentEditorCommands, type AgentEditorAdapter, type AgentEditorFacade } from '../application/agent-editor-commands';
 import type { AgentFacadeRecord } from '../application/agent-editor-context';
 
@@ -20,11 +20,22 @@ export class AgentPanel {
   constructor(editor: Record<string, unknown>, callbacks: AgentCallbacks) {
     this.callbacks = callbacks;
     this.agent = {
+      apiVersion: AGENT_API_VERSION,
+      commands: this.commands,
       stop(): void {},
       // No model is configured yet, so none is taken to see pictures.
       capabilities: () => ({ images: false }),
-      allowedPanes: () => [...new Set([...document.querySelectorAll<HTMLElement>('[data-pane]')].map((tab) => tab.dataset.pane ?? ''))].filter(Boolean),
+      allowedPanes: () => [...document.querySelectorAll<HTMLElement>('[data-panel]')].map((pane) => pane.dataset.panel ?? '').filter(Boolean),
+      dataUrl: (blob: Blob) =>
+        new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.onerror = () => reject(reader.error);
+          reader.readAsDataURL(blob);
+        }),
       writeAsset: callbacks.writeAsset as AgentFacadeRecord['writeAsset'],
+      flush: () => this.flush(),
+      open: () => this.open(),
     };
     editor.agent = this.agent;
     this.editorTools = createAgentEditorCommands(this.commands, editor as unknown as AgentEditorFacade, {

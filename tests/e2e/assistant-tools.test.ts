@@ -1,0 +1,94 @@
+/**
+ * The assistant's editor tools on the built page: the tool set registered by the shell acts on the open
+ * chart through the facade, and its edit is an ordinary undo step of the editor.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { executablePath, openEditor, startSite, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
+
+const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 1, 1], linkgroup: 0 };
+const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
+const CHART = {
+  META: { OVRAVersion: 170, name: '助手谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
+  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
+  judgeLineGroup: ['Default'],
+  judgeLineList: [{
+    Name: '主线', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
+    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(0), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
+    notes: [],
+    numOfNotes: 0,
+  }],
+  blockAreaList: [],
+};
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+}, 180_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+/** Runs one tool through the page's registry in the "full" permission mode. */
+function runTool(page: Page, name: string, args: Record<string, unknown>): Promise<{ ok: boolean; result?: any; message?: string }> {
+  return page.evaluate(
+    async ({ name, args }) => {
+      type Registry = { execute(n: string, a: unknown, o: unknown): Promise<{ ok: boolean; result?: unknown; message?: string }> };
+      const editor = (globalThis as unknown as { sarvoMods: { editor: { agent: { commands: Registry } } } }).sarvoMods.editor;
+      return editor.agent.commands.execute(name, args, { permission: 'full' });
+    },
+    { name, args },
+  ) as Promise<{ ok: boolean; result?: any; message?: string }>;
+}
+
+describe.skipIf(!executablePath)('assistant editor tools on the page', () => {
+  it('reads the open chart, adds notes as one undo step, and the editor undoes it with Ctrl+Z', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await page.setInputFiles('#file-input', { name: 'agent.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('助手谱面');
+
+    const context1 = await runTool(page, 'editor_context', {});
+    expect(context1.ok).toBe(true);
+    expect(context1.result).toMatchObject({ lines: 1, notes: 0, currentLine: 0 });
+    expect(context1.result.features).toContain('chart_patch');
+
+    const generated = await runTool(page, 'chart_generate', {
+      revision: context1.result.revision,
+      path: '/judgeLineList/0/notes',
+      count: 8,
+      template: { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 },
+      expressions: { '/startTime': 'i', '/endTime': 'i', '/positionX': '100*i - 350' },
+      label: '铺八个音符',
+    });
+    expect(generated).toMatchObject({ ok: true, result: { undoable: true } });
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('8 notes');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);
+
+    // The token of the chart before the edit is stale now.
+    const stale = await page.evaluate(async (revision) => {
+      const editor = (globalThis as any).sarvoMods.editor;
+      try {
+        await editor.agent.commands.execute('chart_patch', { revision, operations: [{ op: 'remove', path: '/judgeLineList/0/notes/0' }] }, { permission: 'full' });
+        return 'applied';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    }, context1.result.revision);
+    expect(stale).toBe('谱面版本已变化，请重新读取 editor_context 后重试');
+
+    await page.keyboard.press('Control+Z');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('0 notes');
+    await expect.poll(() => page.locator('.editor-notification').allTextContents(), WAIT).toContain('撤销：AI · 铺八个音符');
+    // Undo brings the first token back.
+    expect((await runTool(page, 'editor_context', {})).result.revision).toBe(context1.result.revision);
+
+    const navigated = await runTool(page, 'editor_navigate', { target: 'global_beat', value: 4 });
+    expect(navigated).toMatchObject({ ok: true, result: { chartSeconds: 2, changesChart: false } });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
