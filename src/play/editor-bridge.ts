@@ -59,8 +59,18 @@ export interface EditorPlaytestOptions {
   readonly preferences?: unknown;
 }
 
-/** Opens the player on the open chart from the play head, without the entry scene. */
-export async function openEditorPlaytest(options: EditorPlaytestOptions): Promise<PlayerController> {
+/**
+ * Opens the player on the open chart from the play head, without the entry scene. Takes the
+ * options record, or the editor and the exit callback as two arguments (the touch mod's call).
+ */
+export async function openEditorPlaytest(
+  first: EditorPlaytestOptions | PlaytestEditor | null | undefined,
+  exit?: (payload: ExitPayload) => void,
+): Promise<PlayerController> {
+  const options: EditorPlaytestOptions =
+    first && typeof first === 'object' && 'editor' in first && !('hasDocument' in first)
+      ? (first as EditorPlaytestOptions)
+      : { editor: first as PlaytestEditor | null | undefined, onExit: exit };
   const project = createEditorPlaytestProject(options.editor);
   const startAt = playHead(options.editor!);
   const { openPlayer } = await import('./index');

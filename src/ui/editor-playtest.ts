@@ -132,7 +132,14 @@ export function installEditorPlaytest(
   reportError: (error: unknown) => void,
 ): EditorPlaytest {
   const playtest = new EditorPlaytest(host);
-  (globalThis as Record<string, unknown>).sarvoEditorPlaytest = playtest;
+  const global = globalThis as Record<string, unknown>;
+  // The touch mod publishes its own launcher while it is active; this one stands in otherwise.
+  const publish = () => {
+    if (!touchLayout.active() && !global.sarvoEditorPlaytest) global.sarvoEditorPlaytest = playtest;
+    else if (touchLayout.active() && global.sarvoEditorPlaytest === playtest) delete global.sarvoEditorPlaytest;
+  };
+  publish();
+  touchLayout.subscribe(publish);
   const button = document.querySelector<HTMLButtonElement>('#playtest');
   if (button) {
     button.addEventListener('click', () => {

@@ -87,6 +87,14 @@ describe('openEditorPlaytest', () => {
   });
 });
 
+it('opens the same way when given the editor and the exit callback as two arguments', async () => {
+  const player = await openEditorPlaytest(editor({ chartSeconds: () => 2, assets: new Map() }), () => {});
+  opened.push(player);
+  await player.ready;
+  expect(player.runtime.chartSeconds()).toBeGreaterThanOrEqual(2);
+  await expect(openEditorPlaytest(null, () => {})).rejects.toThrow('请先打开谱面');
+});
+
 describe('play settings group', () => {
   it('shows the stored record, writes each control and keeps two copies in step', () => {
     localStorage.setItem(PLAY_PREFERENCE_KEY, JSON.stringify({ flavor: 'phigros', display: 'information', noteScale: 1.1, hudRevision: 1 }));
