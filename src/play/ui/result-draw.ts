@@ -274,7 +274,15 @@ export class ResultPainter {
    * A picture cropped into a box and dimmed, drawn through a screen-sized copy kept while the
    * picture, the box and the screen stay the same, so each frame copies pixels instead of scaling.
    */
-  private screenPicture(slot: string, picture: CanvasImageSource | null, box: Box, fallback: readonly [string, string], dim: number): void {
+  private screenPicture(
+    slot: string,
+    picture: CanvasImageSource | null,
+    box: Box,
+    fallback: readonly [string, string],
+    dim: number,
+    wedgeStart?: number,
+    wedgeWidth?: number,
+  ): void {
     const { width, height, dpr } = this.vp;
     const key = `${box.x},${box.y},${box.w},${box.h},${width},${height},${dpr},${dim}`;
     let cached = this.screens.get(slot);
@@ -296,6 +304,10 @@ export class ResultPainter {
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (wedgeStart !== undefined && wedgeWidth !== undefined) {
+      this.wedgePath(wedgeStart, wedgeWidth);
+      ctx.clip();
+    }
     ctx.drawImage(cached.canvas, 0, 0);
     ctx.restore();
   }
@@ -592,30 +604,34 @@ export class ResultPainter {
     });
   }
 
-  private wedge(start: number, width: number): void {
+  /**
+   * The wedge between two rays from the sector's centre, in device pixels. Its circle lies far
+   * beyond the screen, so a polygon through points on it stands in for the arc on screen.
+   */
+  private wedgePath(start: number, width: number): void {
+    const { scale, dpr, width: w, height: h } = this.vp;
+    const k = scale * dpr;
+    const ox = (w / 2) * dpr;
+    const oy = (h / 2) * dpr;
     const ctx = this.ctx;
     ctx.beginPath();
-    ctx.moveTo(SECTOR_CENTER[0], SECTOR_CENTER[1]);
-    ctx.arc(SECTOR_CENTER[0], SECTOR_CENTER[1], SECTOR_RADIUS, start, start + width);
+    ctx.moveTo(ox + SECTOR_CENTER[0] * k, oy + SECTOR_CENTER[1] * k);
+    const steps = Math.max(1, Math.ceil(width / 0.5));
+    for (let i = 0; i <= steps; i++) {
+      const angle = start + (width * i) / steps;
+      ctx.lineTo(ox + (SECTOR_CENTER[0] + SECTOR_RADIUS * Math.cos(angle)) * k, oy + (SECTOR_CENTER[1] + SECTOR_RADIUS * Math.sin(angle)) * k);
+    }
     ctx.closePath();
-    ctx.clip();
   }
 
   private sectors(input: FrameInput): void {
     const { state, frame } = input;
     const top = this.vp.top;
     const illustration = hasSize(state.cover) ? state.cover : state.background;
-    const ctx = this.ctx;
     const screen: Box = { x: -1, y: -top, w: 2, h: 2 * top };
-    ctx.save();
-    this.wedge(frame.sector.start, frame.sector.width);
-    this.screenPicture('illustration', illustration, screen, GRADIENTS.illustration, 0);
-    ctx.restore();
-    ctx.save();
-    this.wedge(frame.sector.secondStart, frame.sector.secondWidth);
+    this.screenPicture('illustration', illustration, screen, GRADIENTS.illustration, 0, frame.sector.start, frame.sector.width);
     const grown = hasSize(illustration) ? { x: -1.15, y: -top - 0.15, w: 2.3, h: 2 * top + 0.3 } : screen;
-    this.screenPicture('narrow', illustration, grown, GRADIENTS.illustration, 0);
-    ctx.restore();
+    this.screenPicture('narrow', illustration, grown, GRADIENTS.illustration, 0, frame.sector.secondStart, frame.sector.secondWidth);
   }
 
   private chip(input: FrameInput): Box {
