@@ -29,6 +29,9 @@ const CHART = {
   blockAreaList: [],
 };
 
+/** Seconds of music: long enough for the flight's steps on a loaded machine. */
+const SONG = 10;
+
 let site: Site;
 
 beforeAll(async () => {
@@ -78,6 +81,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);
     await recordNotices(page);
+    await page.evaluate(() => ((window as any).__chartBefore = (window as any).sarvoMods.editor.chart));
     const tap = page.locator('.editor-toolbar button[data-tool="1"]');
     // A style attribute that must come back word for word; the form attribute is absent and must stay so.
     await tap.evaluate((button) => button.setAttribute('style', 'letter-spacing: 0.5px'));
@@ -173,7 +177,8 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
       tap: document.querySelector('.editor-toolbar button[data-tool="1"]') !== null,
       undo: document.querySelector('.editor-footer #undo') !== null,
       marks: document.querySelectorAll('[data-pm-placeholder], .pm-placement, .pm-drop').length,
-    }))).toEqual({ tool: null, root: false, tap: true, undo: true, marks: 0 });
+      same: (window as any).sarvoMods.editor.chart === (window as any).__chartBefore,
+    }))).toEqual({ tool: null, root: false, tap: true, undo: true, marks: 0, same: true });
     expect(await toolbarLayout(page)).toEqual(before);
     expect(problems).toEqual([]);
     await context.close();
@@ -194,7 +199,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
 
     await page.setInputFiles('#file-input', { name: 'flight.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
     await page.waitForSelector('.workspace:not([hidden])');
-    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(7, 330, 3000) });
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(SONG, 330, 3000) });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
     await page.evaluate(() => ((window as any).__chartBefore = (window as any).sarvoMods.editor.chart));
     const previewShown = await page.isVisible('.preview-wrap');
@@ -235,7 +240,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.editor.audio.playing), WAIT).toBe(true);
 
     // The music ends with hearts to spare: the result and the best score, other stored fields kept.
-    await page.waitForSelector('dialog.sky-dodge-dialog[open] h2:has-text("抵达星海")', { timeout: 30_000 });
+    await page.waitForSelector('dialog.sky-dodge-dialog[open] h2:has-text("抵达星海")', { timeout: 40_000 });
     const final = Number(await page.textContent('.sky-dodge-final'));
     expect(await page.textContent('.sky-dodge-final')).toMatch(/^\d{6}$/);
     expect(final).toBeGreaterThan(3);
@@ -249,7 +254,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     expect(await page.evaluate(() => (window as any).sarvoMods.editor.chart === (window as any).__chartBefore)).toBe(true);
 
     // At the end of the music the toggle is refused.
-    await page.evaluate(() => (window as any).sarvoMods.editor.seek(6.99, { music: true }));
+    await page.evaluate(() => (window as any).sarvoMods.editor.seek(9.99, { music: true }));
     await page.keyboard.press('F8');
     await expect.poll(() => notices(page), WAIT).toContain('当前位置已在音频结尾，请先向前定位。');
 

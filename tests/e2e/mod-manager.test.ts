@@ -116,7 +116,8 @@ describe.skipIf(!executablePath)('the mod manager and the market in the built ed
       await page.click('#mod-import-warning button.primary');
     }
     await market.getByRole('button', { name: '重新安装' }).waitFor();
-    const stored = () => page.evaluate(() => [...(window as any).sarvoMods.manager.records.values()].map((record: any) => `${record.manifest.id}@${record.manifest.version}`).sort());
+    // The imported packages only: built-in mods are listed beside them.
+    const stored = () => page.evaluate(() => [...(window as any).sarvoMods.manager.records.values()].filter((record: any) => !record.builtin).map((record: any) => `${record.manifest.id}@${record.manifest.version}`).sort());
     expect(await stored()).toEqual(['market-lib@1.0.0', 'market-tool@1.0.0']);
 
     await market.getByRole('button', { name: '×' }).click();
