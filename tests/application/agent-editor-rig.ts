@@ -54,9 +54,15 @@ export function sampleChart(): ChartRecord {
   return chart;
 }
 
-export function editorRig(chart: ChartRecord = sampleChart(), options: AgentEditorOptions = {}): EditorRig {
+/** A page's own session and timeline may stand in for the rig's. */
+export interface RigParts {
+  session?: EditorSession;
+  timeline?: unknown;
+}
+
+export function editorRig(chart: ChartRecord = sampleChart(), options: AgentEditorOptions = {}, parts: RigParts = {}): EditorRig {
   const state: EditorRig['state'] = {
-    session: new EditorSession(chart),
+    session: parts.session ?? new EditorSession(chart),
     assets: new Map<string, Uint8Array>(),
     home: false,
     seconds: 0,
@@ -93,7 +99,7 @@ export function editorRig(chart: ChartRecord = sampleChart(), options: AgentEdit
     },
   };
   const facade: Record<string, unknown> = {
-    timeline,
+    timeline: parts.timeline ?? timeline,
     audio: { time: 0, duration: 0, buffer: null, playing: false },
     noiseEditor: {
       selection: new Set<string>(),
