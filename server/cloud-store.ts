@@ -18,7 +18,7 @@ export const CLOUD_LIMITS = {
   pageSize: 20,
   /** Ids one status query answers. */
   statusIds: 200,
-  identifier: 128,
+  identifier: 120,
   title: 200,
   partName: 512,
   /** Chunks of one part: 50 MiB of chart text cut at the shortest length. */
@@ -136,12 +136,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The identifier as the service keeps it: trimmed, control characters removed, bounded. */
+/** The identifier as the service keeps it: letters, digits, ".", "_" and "-", starting with a letter or digit. */
 export function sanitizeIdentifier(value: string): string {
   return value
-    .replace(/[\u0000-\u001f\u007f]/gu, '')
     .trim()
-    .slice(0, CLOUD_LIMITS.identifier);
+    .slice(0, CLOUD_LIMITS.identifier)
+    .replace(/[^A-Za-z0-9._-]/g, '-')
+    .replace(/^[._-]+/, '');
 }
 
 export class CloudStore {

@@ -1,23 +1,32 @@
 /**
- * Least form of the cloud library that the home screen calls: its time and error rules are whole, while
- * every call to the cloud answers as it does for a signed-out user, and its two views say so.
+ * The home screen's side of the cloud library: the engine's operations, the notification area for
+ * its announcements, and the two cloud views, which stay signed-out placeholders until the cloud
+ * screens are built.
  */
-import { getActiveEditorAccount } from '../platform/account';
-import { EditorApiError } from '../platform/editor-api';
+import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud-library';
 import { TOAST_LEAVE_MS } from './notifications';
 
-export const CLOUD_NOTIFY_EVENT = 'sarvo-cloud-notify';
-export const SIGNED_OUT_MESSAGE = '请先登录 Zelmor 账号';
+export {
+  CLOUD_NOTIFY_EVENT,
+  SIGNED_OUT_MESSAGE,
+  activeEditorUid,
+  cloudNotify,
+  formatCloudTime,
+  isCloudChartMissing,
+  lookupCloudCharts,
+  saveCloudSession,
+  saveProjectToCloud,
+  type CloudLevel,
+  type CloudLookup,
+} from '../platform/cloud-library';
 
-export type CloudLevel = 'success' | 'info' | 'warning' | 'error';
-
-export function activeEditorUid(): number {
-  return getActiveEditorAccount()?.user.uid ?? 0;
-}
-
-/** Announces a cloud outcome to listeners and as a toast where the user is looking. */
-export function cloudNotify(message: string, level: CloudLevel = 'success', duration = 3200): void {
-  document.dispatchEvent(new CustomEvent(CLOUD_NOTIFY_EVENT, { detail: { message, level } }));
+/** Shows every cloud announcement as a toast where the user is looking: the home or the editor. */
+function showToast(event: Event): void {
+  const detail = (event as CustomEvent<{ message?: unknown; level?: unknown; duration?: unknown }>).detail ?? {};
+  const message = typeof detail.message === 'string' ? detail.message : '';
+  if (!message) return;
+  const level = (['success', 'info', 'warning', 'error'] as const).find((name) => name === detail.level) ?? 'success';
+  const duration = Number(detail.duration) > 0 ? Number(detail.duration) : 3200;
   const home = document.getElementById('home-notifications');
   const target = home && !document.getElementById('home')?.hidden ? home : document.getElementById('notifications');
   if (!target) return;
@@ -35,43 +44,8 @@ export function cloudNotify(message: string, level: CloudLevel = 'success', dura
   );
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
+if (typeof document !== 'undefined') document.addEventListener(CLOUD_NOTIFY_EVENT, showToast);
 
-/** Seconds or milliseconds (above 10^12) as "{month}月{day}日 {hh}:{mm}", with the year when it is not this one. */
-export function formatCloudTime(value: unknown, now = new Date()): string {
-  const number = Number(value);
-  if (!Number.isFinite(number) || number <= 0) return '';
-  const date = new Date(number > 1e12 ? number : number * 1000);
-  if (Number.isNaN(date.getTime())) return '';
-  const year = date.getFullYear() === now.getFullYear() ? '' : `${date.getFullYear()}年`;
-  return `${year}${date.getMonth() + 1}月${date.getDate()}日 ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-export function isCloudChartMissing(error: unknown): boolean {
-  const record = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (record.code === 'chart_missing' || record.code === 'not_found') return true;
-  const message = typeof record.message === 'string' ? record.message : '';
-  return ['在线谱面不存在', '云端谱面不存在', '该谱面已不存在'].some((part) => message.includes(part));
-}
-
-const signedOut = () => new EditorApiError(SIGNED_OUT_MESSAGE, { status: 'guest' });
-
-export interface CloudLookup {
-  items: Map<number, { id: number; identifier?: string; version: number; updated_at?: number }>;
-  missing: number[];
-}
-
-export async function lookupCloudCharts(_ids: readonly number[]): Promise<CloudLookup> {
-  throw signedOut();
-}
-
-export async function saveCloudSession(_project: unknown): Promise<{ version: number }> {
-  throw signedOut();
-}
-
-export async function saveProjectToCloud(_project: unknown): Promise<{ chartId: number; version: number }> {
-  throw signedOut();
-}
 
 export interface MountedCloudLibrary {
   online: HTMLElement;
@@ -93,8 +67,8 @@ function signedOutView(kind: string, text: string): HTMLElement {
 
 export function mountCloudLibrary(_openProject: (id: string) => unknown, _reportError: (error: unknown) => void): MountedCloudLibrary {
   mounted ??= {
-    online: signedOutView('online', '登录 Zelmor 账号后，可在这里查看上传到云端的谱面。'),
-    shared: signedOutView('shared', '登录 Zelmor 账号后，可在这里查看他人共享给你的谱面。'),
+    online: signedOutView('online', '云端谱面列表尚未开放；可在主页选中本地谱面上传到云端。'),
+    shared: signedOutView('shared', '共享谱面列表尚未开放。'),
     activate: () => undefined,
   };
   return mounted;
