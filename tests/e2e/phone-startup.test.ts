@@ -2,6 +2,8 @@
  * The phone page starting for real in Chromium against the stand-in host: sign-in on the device, a saved
  * sign-in, the choice of the service address, a silent host and the back key during sign-in.
  */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
@@ -13,6 +15,8 @@ const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 
 let site: Site;
 let dataDir: string;
+/** The first account of the service, an administrator, signed in on this device by the first test. */
+let adminDevice: { context: BrowserContext; page: Page } | null = null;
 
 beforeAll(async () => {
   site = await startSite();
@@ -20,6 +24,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
+  await adminDevice?.context.close();
   await site?.close();
 });
 
@@ -119,6 +124,70 @@ describe.skipIf(!executablePath)('phone start-up', () => {
       })
       .toBe(true);
     expect(problems).toEqual([]);
+    adminDevice = { context, page };
+  });
+
+  test('the admin page opens the console for the administrator signed in on the device, and back returns to the main page', async () => {
+    const { page } = adminDevice!;
+    await page.goto(new URL('admin.html', phoneAddress()).href, { waitUntil: 'load' });
+    await page.waitForFunction(() => document.body.classList.contains('android-ready') && !document.body.hidden, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (document.getElementById('control-content')?.childElementCount ?? 0) > 0, undefined, { timeout: 30_000 });
+    expect(await page.title()).toBe('Tolva · 管理');
+    expect(await page.evaluate(() => document.documentElement.dataset.android)).toBe('true');
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-admin.png') });
+    await Promise.all([page.waitForURL((url) => url.pathname === '/halbrook/edit/index.html'), page.evaluate(() => (window as unknown as { sarvoPhoneHost: { pressBack(): void } }).sarvoPhoneHost.pressBack())]);
+    await waitForVisible(page);
+  });
+
+  test('a picked folder is served to the page under ./__picked/, and an export is downloaded', async () => {
+    const { page } = adminDevice!;
+    // The host opens its folder picker for the tap that asked for it.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'pick-test';
+      button.textContent = 'pick';
+      button.style.cssText = 'position:fixed;left:10px;top:10px;z-index:2147483647;width:80px;height:40px';
+      button.addEventListener('click', () => {
+        const bridge = (window as unknown as { sarvoAndroid: { call(action: string): Promise<unknown> } }).sarvoAndroid;
+        (window as unknown as { picked: Promise<unknown> }).picked = bridge.call('chooseImportDirectory');
+      });
+      document.body.append(button);
+    });
+    const folder = mkdtempSync(join(tmpdir(), 'phone-pick-'));
+    mkdirSync(join(folder, 'charts', 'song'), { recursive: true });
+    writeFileSync(join(folder, 'charts', 'song', 'chart.json'), '{"META":{"name":"挑选"}}');
+    writeFileSync(join(folder, 'charts', 'cover.txt'), 'cover');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.tap('#pick-test')]);
+    await chooser.setFiles(join(folder, 'charts'));
+    const picked = (await page.evaluate(() => (window as unknown as { picked: Promise<{ id: string; name: string; path: string }[]> }).picked)).sort((a, b) => a.path.localeCompare(b.path));
+    expect(picked.map((file) => [file.name, file.path])).toEqual([
+      ['cover.txt', 'cover.txt'],
+      ['chart.json', 'song/chart.json'],
+    ]);
+    const text = await page.evaluate((id) => fetch(`./__picked/${id}`).then((response) => response.text()), picked[1]!.id);
+    expect(text).toBe('{"META":{"name":"挑选"}}');
+    expect(await page.evaluate(() => fetch('./__picked/unknown').then((response) => response.status))).toBe(404);
+    rmSync(folder, { recursive: true, force: true });
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => (window as unknown as { sarvoAndroid: { exportFile(blob: Blob, name: string): Promise<unknown> } }).sarvoAndroid.exportFile(new Blob(['导出内容']), '谱面.kvb')),
+    ]);
+    expect(download.suggestedFilename()).toBe('谱面.kvb');
+    const saved = await download.path();
+    expect(readFileSync(saved, 'utf8')).toBe('导出内容');
+    await page.evaluate(() => document.getElementById('pick-test')?.remove());
+  });
+
+  test('an account without administrator access is sent from the admin page to the main page', async () => {
+    const { context, page } = await phonePage();
+    await page.goto(phoneAddress(), { waitUntil: 'load' });
+    await waitForSignIn(page);
+    await registerOnDevice(page, newAccount());
+    await waitForVisible(page);
+    await page.goto(new URL('admin.html', phoneAddress()).href, { waitUntil: 'load' });
+    await page.waitForURL((url) => url.pathname === '/halbrook/edit/', { timeout: 60_000 });
+    await waitForVisible(page);
     await context.close();
   });
 
