@@ -123,8 +123,9 @@ export class EditorPlaytest {
 }
 
 /**
- * Wires the transport's "试玩" button to a playtest and publishes it as `sarvoEditorPlaytest`;
- * the button is hidden while the touch editing mod, which brings its own launcher, is active.
+ * Wires the transport's "试玩" button to a playtest; the button is hidden while the touch editing
+ * mod, which brings its own launcher (published as `sarvoEditorPlaytest`), is active. The running
+ * player is reached through `sarvoPlayer` either way.
  */
 export function installEditorPlaytest(
   host: PlaytestHost,
@@ -132,14 +133,6 @@ export function installEditorPlaytest(
   reportError: (error: unknown) => void,
 ): EditorPlaytest {
   const playtest = new EditorPlaytest(host);
-  const global = globalThis as Record<string, unknown>;
-  // The touch mod publishes its own launcher while it is active; this one stands in otherwise.
-  const publish = () => {
-    if (!touchLayout.active() && !global.sarvoEditorPlaytest) global.sarvoEditorPlaytest = playtest;
-    else if (touchLayout.active() && global.sarvoEditorPlaytest === playtest) delete global.sarvoEditorPlaytest;
-  };
-  publish();
-  touchLayout.subscribe(publish);
   const button = document.querySelector<HTMLButtonElement>('#playtest');
   if (button) {
     button.addEventListener('click', () => {
