@@ -28,8 +28,8 @@ export const AGENT_EDITOR_TOOLS: readonly string[] = Object.freeze([
   'editor_capture', 'web_search', 'web_fetch', 'ask_user', 'project_save',
 ]);
 
-/** The chart workspace tools that follow the generator tools. */
-export const AGENT_WORKSPACE_TOOLS: readonly string[] = Object.freeze(['multi_line', 'global_events']);
+/** The chart tool group's own tools here; the generator tools go in ahead of them. */
+export const AGENT_CHART_GROUP_TOOLS: readonly string[] = Object.freeze(['multi_line', 'global_events']);
 
 export interface AgentEditorAdapter {
   /** The revision token of the editor's current chart; answers also with no document open. */
@@ -103,12 +103,14 @@ export function createAgentEditorCommands(
     ...audioTools(services),
     ...viewTools(services),
   };
-  const register = (definition: AgentToolDefinition | undefined) => {
-    if (definition) commands.register(definition);
+  const register = (group: AgentToolGroup, name: string) => {
+    const definition: AgentToolDefinition | undefined = group[name];
+    if (!definition) throw new Error(`命令不存在：${name}`);
+    commands.register(definition);
   };
-  for (const name of AGENT_EDITOR_TOOLS) register(groups[name]);
-  const workspace = lineTools(services);
-  for (const name of AGENT_WORKSPACE_TOOLS) register(workspace[name]);
+  for (const name of AGENT_EDITOR_TOOLS) register(groups, name);
+  const chartGroup = lineTools(services);
+  for (const name of AGENT_CHART_GROUP_TOOLS) register(chartGroup, name);
   return {
     revision: () => revisionOf(editor.chart),
     summary: () => agentEnvironmentSummary(services),

@@ -130,7 +130,7 @@ export const NO_DOCUMENT = '请先打开谱面';
 export const STALE_REVISION = '谱面版本已变化，请重新读取 editor_context 后重试';
 export const COMMIT_REFUSED = '修改被编辑器或模组取消';
 
-/** A read tool's plan: no approval, its answer computed at apply. */
-export function readPlan(answer: () => unknown, valid?: () => boolean): AgentToolPlan {
-  return valid ? { access: 'read', valid, apply: answer } : { access: 'read', apply: answer };
+/** A read tool's plan: no approval; the answer was computed in the prepare step. */
+export function readPlan(answer: () => unknown): AgentToolPlan {
+  return { access: 'read', apply: answer };
 }
