@@ -2,7 +2,7 @@
  * The phone page starting for real in Chromium against the stand-in host: sign-in on the device, a saved
  * sign-in, the choice of the service address, a silent host and the back key during sign-in.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -17,6 +17,7 @@ let site: Site;
 let dataDir: string;
 /** The first account of the service, an administrator, signed in on this device by the first test. */
 let adminDevice: { context: BrowserContext; page: Page } | null = null;
+let adminAccount: ReturnType<typeof newAccount> | null = null;
 
 beforeAll(async () => {
   site = await startSite();
@@ -76,6 +77,14 @@ async function waitForVisible(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).opacity), { timeout: 10_000 }).toBe('1');
 }
 
+async function readdirSafe(folder: string): Promise<string[]> {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+
 function accountState(page: Page): Promise<{ entered?: boolean; user?: { username?: string } }> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}'));
 }
@@ -104,6 +113,7 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     await page.tap('#android-auth [data-mode="login"]');
 
     const account = newAccount();
+    adminAccount = account;
     await registerOnDevice(page, account);
     await waitForVisible(page);
     expect(await page.$('#android-auth')).toBeNull();
@@ -274,6 +284,62 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     expect(await page.getAttribute('#android-auth .android-auth-submit', 'data-busy')).toBe('true');
     await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '无法连接账号服务，请检查网络', undefined, { timeout: 30_000 });
     expect(await page.isDisabled('#android-auth .android-auth-submit')).toBe(false);
+    await context.close();
+  });
+
+  test('a further device confirms the sign-in by e-mail; the password is recovered there and signs in again', async () => {
+    const account = adminAccount!;
+    const { context, page, problems } = await phonePage();
+    await page.goto(phoneAddress(), { waitUntil: 'load' });
+    await waitForSignIn(page);
+    await typeInto(page, '#android-auth input[name="account"]', account.email);
+    await typeInto(page, '#android-auth input[name="password"]', account.password);
+    await page.tap('#android-auth .android-auth-submit');
+    await page.waitForSelector('#android-auth [data-field="code"]:not([hidden])', { timeout: 30_000 });
+    expect(await page.textContent('#android-auth .android-auth-hint')).toMatch(/^请验证邮箱：.+\*\*\*@example\.test$/);
+    await page.tap('#android-auth .android-auth-send');
+    await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
+    await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
+    await page.keyboard.press('Enter');
+    await waitForVisible(page);
+
+    // The account settings ask for the sign-in again; this time the user has forgotten the password.
+    await page.evaluate(() => document.dispatchEvent(new Event('android-login')));
+    await waitForSignIn(page);
+    expect(await page.isVisible('#android-auth .android-auth-close')).toBe(true);
+    await page.tap('#android-auth [data-mode="recover"]');
+    await typeInto(page, '#android-auth input[name="account"]', account.username);
+    await page.tap('#android-auth .android-auth-submit');
+    await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent?.startsWith('请补全邮箱：'), undefined, { timeout: 30_000 });
+    expect(await page.isVisible('#android-auth .android-auth-back')).toBe(true);
+    await typeInto(page, '#android-auth input[name="email"]', account.email);
+    // The recovery first checks the address with a device proof, then the code is mailed.
+    const before = (await readdirSafe(join(dataDir, 'outbox'))).length;
+    await page.tap('#android-auth .android-auth-send');
+    await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
+    await expect.poll(() => readdirSafe(join(dataDir, 'outbox')).then((files) => files.length), { timeout: 30_000 }).toBe(before + 1);
+    await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
+    await page.tap('#android-auth .android-auth-submit');
+    await page.waitForSelector('#android-auth [data-field="confirm"]:not([hidden])', { timeout: 30_000 });
+    expect(await page.textContent('#android-auth .android-auth-submit')).toBe('重置密码');
+    await typeInto(page, '#android-auth input[name="password"]', 'abc');
+    await typeInto(page, '#android-auth input[name="confirm_password"]', 'abc');
+    await page.tap('#android-auth .android-auth-submit');
+    expect(await page.textContent('#android-auth .android-auth-hint')).toBe('密码至少需要6位');
+    const fresh = 'a-new-password-2';
+    await page.fill('#android-auth input[name="password"]', '');
+    await page.fill('#android-auth input[name="confirm_password"]', '');
+    await typeInto(page, '#android-auth input[name="password"]', fresh);
+    await typeInto(page, '#android-auth input[name="confirm_password"]', fresh);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-recover.png') });
+    await page.tap('#android-auth .android-auth-submit');
+    await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '密码已重置，请登录', undefined, { timeout: 30_000 });
+    expect(await page.inputValue('#android-auth input[name="account"]')).toBe(account.username);
+    await typeInto(page, '#android-auth input[name="password"]', fresh);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#android-auth', { state: 'detached', timeout: 30_000 });
+    expect(await accountState(page)).toMatchObject({ entered: true, user: { username: account.username } });
+    expect(problems).toEqual([]);
     await context.close();
   });
 });
