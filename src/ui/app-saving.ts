@@ -9,6 +9,7 @@ import type { EditorSession } from '../application/session';
 import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../application/manual-save-queue';
 import type { ProjectRecord } from '../platform/library';
 import { noteLibrarySave } from '../platform/library-backup';
+import { cloudAfterSave } from '../platform/cloud-library';
 import { requestPersistence, storageFailure } from '../platform/storage';
 import { saveSnapshot } from '../platform/recovery';
 import { ExitDraftWriter } from '../platform/recovery-exit';
@@ -178,6 +179,12 @@ export class ChartSaving {
     void Promise.resolve()
       .then(() => shell.refreshStorage?.())
       .catch(() => undefined);
+    try {
+      // With cloud autosave on and an account signed in this queues a differential cloud save.
+      cloudAfterSave(written);
+    } catch {
+      // The local save stands whatever the cloud does.
+    }
     const assetDirty = assetsDifferFrom(shell.assets(), shell.folders(), written.assets, written.assetFolders);
     shell.setAssetDirty(assetDirty);
     shell.render();

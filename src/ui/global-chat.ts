@@ -407,6 +407,8 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
     updateStrip();
   });
   document.addEventListener(CONTROL_CHANGED_EVENT, applyMute);
+  // A sign-in or account switch shows that account's strip at once, not at the next poll.
+  document.addEventListener('ovra-account-changed', () => void loadWorld(true));
   setInterval(applyMute, 1000);
   setInterval(() => {
     if (!open || scope === 'room') void loadWorld(false);
