@@ -168,6 +168,23 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await expect.poll(async () => (await notes(page))[0]?.type, WAIT).toBe(1);
     await page.tap('.mt-panel .mt-panel-min');
 
+    // A command that throws shows an error toast and leaves the chart as it was.
+    const chartBefore = await page.evaluate((code) => JSON.stringify((0, eval)(code).session.chart.judgeLineList[0].notes), facade);
+    await page.evaluate((code) => {
+      const session = (0, eval)(code).session;
+      session.commit = () => {
+        throw new Error('提交被拒绝');
+      };
+    }, facade);
+    await touch.hold(nx, ny, 0, () => menuShown(page));
+    await touch.send('touchEnd', []);
+    await page.locator('.mt-menu .mt-menu-item', { hasText: 'Drag' }).tap();
+    await expect.poll(() => page.textContent('#notifications'), WAIT).toContain('提交被拒绝');
+    await page.evaluate((code) => {
+      delete (0, eval)(code).session.commit;
+    }, facade);
+    expect(await page.evaluate((code) => JSON.stringify((0, eval)(code).session.chart.judgeLineList[0].notes), facade)).toBe(chartBefore);
+
     // A second note beside the first, then a blank hold and drag boxes both.
     await page.evaluate((code) => {
       const editor = (0, eval)(code);
@@ -244,6 +261,13 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
         return (await page.evaluate(() => (globalThis as unknown as { sarvoEditorPlaytest?: { isActive: boolean } }).sarvoEditorPlaytest?.isActive)) ? 'opened' : '';
       }, WAIT)
       .not.toBe('');
+    // Turned to portrait in the editor, the rotate guide asks for landscape until it is dismissed.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForSelector('.mt-rotate-guide:not([hidden])', WAIT);
+    await page.screenshot({ path: '/tmp/touch-layout-portrait.png' });
+    await page.tap('.mt-rotate-continue');
+    await page.waitForSelector('.mt-rotate-guide', { state: 'hidden' });
+    expect(await page.getAttribute('html', 'data-mt-portrait')).toBe('1');
     await context.close();
     // A refused start is logged as well as shown.
     expect(problems.filter((problem) => !problem.includes('[editor-playtest] Error: 播放器模块不可用'))).toEqual([]);
