@@ -134,6 +134,13 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     expect(await page.getAttribute('html', 'data-mt-mode')).toBe('home');
     await newChart(page);
     const touch = await Touch.open(context, page);
+    // The dock's fullscreen key follows the page's full-screen state.
+    await expect
+      .poll(() => page.evaluate(() => [document.fullscreenElement !== null, document.querySelector('.mt-dock-fullscreen')?.textContent]), WAIT)
+      .toSatisfy((state: unknown) => {
+        const [active, label] = state as [boolean, string];
+        return label === (active ? '退出' : '全屏');
+      });
 
     // The bars and the inspector live in the side sheet.
     expect(await page.evaluate(() => document.querySelector('.mt-pane[data-pane="play"] > .transport') !== null)).toBe(true);
@@ -252,15 +259,32 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await touch.tap(strip.x + strip.width / 2, strip.y + strip.height * 0.7);
     await expect.poll(() => seconds(page), WAIT).not.toBe(panned);
 
-    // The playtest key: the player, or the launcher's refusal while the player's bridge is missing.
+    // The playtest key opens the player on the chart behind the editing lock; stopping brings the editor back.
+    const playtest = () =>
+      page.evaluate(() => {
+        const face = (globalThis as unknown as { sarvoEditorPlaytest?: { isActive: boolean; state: string } }).sarvoEditorPlaytest;
+        return { active: face?.isActive ?? false, state: face?.state, mark: document.documentElement.dataset.mtEditorPlaytest ?? null };
+      });
     await page.tap('.mt-dock .mt-dock-playtest');
-    await expect
-      .poll(async () => {
-        const text = (await page.textContent('#notifications')) ?? '';
-        if (text.includes('试玩启动失败：播放器模块不可用')) return 'refused';
-        return (await page.evaluate(() => (globalThis as unknown as { sarvoEditorPlaytest?: { isActive: boolean } }).sarvoEditorPlaytest?.isActive)) ? 'opened' : '';
-      }, WAIT)
-      .not.toBe('');
+    await expect.poll(async () => (await playtest()).state, { timeout: 60_000 }).not.toBe('closed');
+    expect(await playtest()).toMatchObject({ active: true, mark: 'on' });
+    await page.waitForSelector('.play-player-root', WAIT);
+    await page.screenshot({ path: '/tmp/touch-layout-playtest.png' });
+    await page.evaluate(() => (globalThis as unknown as { sarvoEditorPlaytest: { stop(): boolean } }).sarvoEditorPlaytest.stop());
+    await expect.poll(playtest, WAIT).toEqual({ active: false, state: 'closed', mark: null });
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sarvoMods: { runtime: { locks: Map<string, unknown> } } }).sarvoMods.runtime.locks.size), WAIT).toBe(0);
+    // A Hold placed with two taps shows the crosshair at its pending start until the second tap.
+    await page.tap('.mt-dock .mt-tool[data-tool="2"]');
+    await expect.poll(() => page.getAttribute('.mt-dock .mt-tool[data-tool="2"]', 'class'), WAIT).toContain('active');
+    const count = (await notes(page)).length;
+    await touch.tap(canvas.x + canvas.width * 0.8, canvas.y + canvas.height * 0.7);
+    await page.waitForSelector('.mt-placement-start[data-area="notes"]:not([hidden])', WAIT);
+    expect(await page.textContent('.mt-placement-start[data-area="notes"] .mt-placement-text')).toMatch(/^\d+\.\d\d$/);
+    await touch.tap(canvas.x + canvas.width * 0.8, canvas.y + canvas.height * 0.4);
+    await expect.poll(async () => (await notes(page)).length, WAIT).toBe(count + 1);
+    await page.waitForSelector('.mt-placement-start[data-area="notes"]', { state: 'hidden' });
+    expect((await notes(page)).at(-1)?.type).toBe(2);
+
     // Turned to portrait in the editor, the rotate guide asks for landscape until it is dismissed.
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForSelector('.mt-rotate-guide:not([hidden])', WAIT);
@@ -269,8 +293,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await page.waitForSelector('.mt-rotate-guide', { state: 'hidden' });
     expect(await page.getAttribute('html', 'data-mt-portrait')).toBe('1');
     await context.close();
-    // A refused start is logged as well as shown.
-    expect(problems.filter((problem) => !problem.includes('[editor-playtest] Error: 播放器模块不可用'))).toEqual([]);
+    expect(problems).toEqual([]);
   });
 
   test('the dock is dragged, snaps to the right edge and is there after a reload', async () => {

@@ -48,7 +48,7 @@ export function createFullscreen(_api, message, options = {}) {
   doc.addEventListener('fullscreenchange', changed);
 
   const lockLandscape = async () => {
-    const orientation = /** @type {any} */ (screen.orientation);
+    const orientation = /** @type {any} */ (globalThis.screen)?.orientation;
     try {
       await orientation?.lock?.('landscape');
     } catch {

@@ -209,9 +209,10 @@ export function installGestures(options) {
           n.selected = -1;
           n.event = null;
           n.pending = null;
+          n.selection?.clear?.();
           n.cursor = g.noisePoint ?? null;
           n.render?.();
-          n.draw?.();
+          n.invalidate?.();
         }
       } catch {
         // Ignored: the noise editor keeps its own state.

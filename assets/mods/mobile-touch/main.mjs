@@ -1044,7 +1044,6 @@ export async function activate(api) {
   // 16. Mode and first sync.
   applyMode();
   syncShell();
-  setDockCollapsed(dockState.collapsed);
   requestAnimationFrame(layoutAll);
 
   // 17. Fullscreen attempt and its reaction.

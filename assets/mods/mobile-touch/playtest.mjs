@@ -166,7 +166,7 @@ export function createPlaytest(api, _fullscreen, options = {}) {
       }
       /** @type {any} */
       let opened = null;
-      opened = await module.openEditorPlaytest(editor, (/** @type {any} */ report) => finish(opened, report));
+      opened = await module.openEditorPlaytest({ editor, onExit: (/** @type {any} */ report) => finish(opened, report) });
       if (!launch && !disposed) {
         // The player reported its exit before the call returned.
         return true;

@@ -65,8 +65,9 @@ function harness(options: { hasDocument?: boolean; seconds?: number } = {}) {
     importInternal: () => Promise.reject(new Error('unused')),
   };
   const bridge = {
-    openEditorPlaytest: (_editor: unknown, exit: (report: Exit) => void) => {
-      const player = new StandInPlayer(exit);
+    openEditorPlaytest: (options: { editor: unknown; onExit: (report: Exit) => void }) => {
+      if (options.editor !== editor) throw new Error('the bridge is given the editor facade');
+      const player = new StandInPlayer(options.onExit);
       players.push(player);
       const done = deferred<StandInPlayer>();
       opens.push({ done, player });
