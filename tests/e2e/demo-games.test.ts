@@ -184,6 +184,60 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await context.close();
   }, 240_000);
 
+  test('a full hotbar leaves the ninth drop on the floor until placing frees a slot', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    await toggleMod(page, 'pixel-miner');
+    await expect.poll(() => loaded(page, 'pixel-miner'), WAIT).toBe('loaded');
+    // The shortest mining time, read at every frame.
+    await page.fill('#mod-manager [data-mod-setting="mine-duration"]', '0.25');
+    await page.locator('#mod-manager [data-mod-setting="mine-duration"]').blur();
+    await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.runtime.loaded.get('pixel-miner').settings['mine-duration']), WAIT).toBe(0.25);
+    await closeManager(page);
+    const targets = page.locator('.editor-toolbar button:visible:not([disabled])');
+    expect(await targets.count()).toBeGreaterThanOrEqual(9);
+    const count = 9;
+    const boxes = [];
+    for (let i = 0; i < count; i++) boxes.push((await targets.nth(i).boundingBox())!);
+    // The ninth control's name as the hotbar shows it: its label, title or text.
+    const ninth = await targets.nth(8).evaluate((button) =>
+      (button.getAttribute('aria-label') || button.getAttribute('title') || button.textContent || '').replace(/\s+/g, ' ').trim());
+    const layout = await page.evaluate(() => document.querySelector('.editor-toolbar')!.getBoundingClientRect().toJSON());
+    await page.keyboard.press('F9');
+    await page.waitForSelector('.pm-hotbar:not([hidden])');
+    for (const [index, at] of boxes.entries()) {
+      await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+      await page.mouse.move(at.x + at.width / 2 + 1, at.y + at.height / 2);
+      await page.mouse.down();
+      await page.waitForFunction((lifted) => document.querySelectorAll('.pm-stash > *').length === lifted, index + 1, WAIT);
+      await page.mouse.up();
+    }
+    await expect.poll(() => page.locator('.pm-slot .pm-item-art').count(), WAIT).toBe(8);
+    // The ninth is past its pickup time and still lies on the floor.
+    await page.waitForFunction(() => {
+      const drops = document.querySelectorAll('.pm-drop');
+      return drops.length === 1 && drops[0]!.getAttribute('data-pm-drop') === 'item-9';
+    }, undefined, WAIT);
+    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-full.png' });
+    await page.keyboard.press('2');
+    await page.mouse.move(600, 300);
+    await page.mouse.move(601, 300);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.waitForSelector('.pm-placement[data-pm-placement="item-1"]');
+    await expect.poll(() => page.locator('.pm-drop').count(), WAIT).toBe(0);
+    await expect.poll(() => page.locator('.pm-slot[data-pm-slot="1"] .pm-item-art').count(), WAIT).toBe(1);
+    expect(await page.getAttribute('.pm-slot[data-pm-slot="1"]', 'title')).toBe(ninth);
+    // Nine breaks, 27 points: level 3 exactly.
+    await expect.poll(() => page.textContent('.pm-level'), WAIT).toBe('3');
+    await page.keyboard.press('Control+Shift+F9');
+    await expect.poll(() => page.locator('.pm-stash > *, .pm-placement').count(), WAIT).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('.editor-toolbar')!.getBoundingClientRect().toJSON())).toEqual(layout);
+    for (let i = 0; i < count; i++) expect(await targets.nth(i).boundingBox()).toEqual(boxes[i]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
   test('sky dodge flies through the preview: refusals, intro, a hit, a penalty, the result and the best score', async () => {
     const { page, problems, context } = await openEditor(site);
     await recordNotices(page);
@@ -247,6 +301,26 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     expect(await page.textContent('.sky-dodge-best')).toBe(`最佳成绩 ${final}`);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sarvo-mod-data:sky-dodge')))!)).toEqual({ best: final, pilot: 'kept' });
     await page.screenshot({ path: '/tmp/sarvo-shots-sky-dodge-result.png' });
+
+    // A retry waits at the flight's start with five hearts; leaving and coming back five times loses the
+    // flight on the last re-entry without playing the music again, and a lower score keeps the best.
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.textContent('.sky-dodge-prompt')).toContain('准备起飞');
+    expect(await page.textContent('.sky-dodge-hearts')).toBe('♥♥♥♥♥');
+    expect(await page.textContent('.sky-dodge-score strong')).toBe('000000');
+    expect(await page.evaluate(() => (window as any).sarvoMods.editor.audio.time)).toBeLessThan(0.1);
+    await page.mouse.move(safe.x + 4, safe.y, { steps: 2 });
+    await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.editor.audio.playing), WAIT).toBe(true);
+    for (const hearts of ['♥♥♥♥♡', '♥♥♥♡♡', '♥♥♡♡♡', '♥♡♡♡♡', '♡♡♡♡♡']) {
+      await page.mouse.move(surface.x + surface.width / 2, surface.y - 30);
+      await expect.poll(() => page.textContent('.sky-dodge-prompt'), WAIT).toContain('航行已暂停');
+      await page.mouse.move(safe.x, safe.y, { steps: 2 });
+      await expect.poll(() => page.textContent('.sky-dodge-hearts'), WAIT).toBe(hearts);
+    }
+    await page.waitForSelector('dialog.sky-dodge-dialog[open] h2:has-text("本次航行结束")', WAIT);
+    expect(await page.evaluate(() => (window as any).sarvoMods.editor.audio.playing)).toBe(false);
+    expect(await page.textContent('.sky-dodge-best')).toBe(`最佳成绩 ${final}`);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sarvo-mod-data:sky-dodge')))!)).toEqual({ best: final, pilot: 'kept' });
     await page.getByRole('button', { name: '关闭游戏' }).click();
     await expect.poll(() => page.locator('.sky-dodge-surface, dialog.sky-dodge-dialog').count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked ?? null)).toBeNull();
