@@ -37,6 +37,8 @@ import { CloudStore } from './cloud-store';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
+/** Page origins of phone hosts (comma-separated) whose pages may call the gateway from their own origin. */
+export const PHONE_ORIGINS_SETTING = 'SARVO_PHONE_ORIGINS';
 /** Set to 1 when a reverse proxy in front sets X-Forwarded-For. */
 export const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 
@@ -67,6 +69,8 @@ export interface EditorServiceOptions {
   appealContact?: string;
   /** Where e-mail codes go; by default SMTP as the settings name it, else the data folder's outbox. */
   mailer?: CodeMailer;
+  /** Page origins of phone hosts allowed to call the gateway across origins; by default the setting. */
+  phoneOrigins?: readonly string[];
 }
 
 /** The route's own path of each gateway route name. */
@@ -231,6 +235,7 @@ export class EditorService {
   readonly market: MarketStore;
   readonly social: SocialStore;
   readonly phone: PhoneAccounts;
+  private readonly phoneOrigins: ReadonlySet<string>;
   readonly cloud: CloudStore;
   private readonly marketActions: Record<string, MarketRule>;
 
@@ -262,6 +267,11 @@ export class EditorService {
       phoneCode: new AttemptThrottle(attempts, THROTTLES.phoneCode, this.now),
       phoneRecovery: new AttemptThrottle(attempts, THROTTLES.phoneRecovery, this.now),
     };
+    this.phoneOrigins = new Set(
+      (options.phoneOrigins ?? (process.env[PHONE_ORIGINS_SETTING] ?? '').split(','))
+        .map((origin) => origin.trim())
+        .filter((origin) => /^https?:\/\/[^/\s]+$/.test(origin)),
+    );
     this.phone = new PhoneAccounts({
       connection: this.database.connection,
       now: this.now,
@@ -618,7 +628,10 @@ export class EditorService {
     }
     const url = new URL(target, 'http://service.invalid');
     const path = url.pathname;
-    if (path === GATEWAY_PATH) return this.gateway(request, response, url);
+    if (path === GATEWAY_PATH) {
+      if (this.allowPhoneOrigin(request, response)) return true;
+      return this.gateway(request, response, url);
+    }
     try {
       if (path === '/api.php') await this.jsonRoot(request, response, url);
       else if (path === PHONE_AUTH_PATH) await this.phone.handleAuth(request, response);
@@ -633,6 +646,27 @@ export class EditorService {
       else if (error instanceof QueueFullError) sendJson(response, 503, this.envelope('error', error.message, 'busy', null));
       else sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
     }
+    return true;
+  }
+
+  /**
+   * A phone host's page lives on an origin of its own: a listed one may call the gateway with credentials.
+   * True when the request was a preflight, answered here.
+   */
+  private allowPhoneOrigin(request: IncomingMessage, response: ServerResponse): boolean {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !this.phoneOrigins.has(origin)) return false;
+    response.setHeader('access-control-allow-origin', origin);
+    response.setHeader('access-control-allow-credentials', 'true');
+    response.setHeader('vary', 'Origin');
+    if (request.method !== 'OPTIONS') return false;
+    request.resume();
+    response.writeHead(204, {
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'accept, authorization, content-type, x-requested-with',
+      'access-control-max-age': '600',
+    });
+    response.end();
     return true;
   }
 
@@ -1036,7 +1070,9 @@ export class EditorService {
     if (!login || !password) return '请输入账号和密码';
     if (login.length > LIMITS.email || password.length > LIMITS.password.max) return '账号或密码错误';
     const user = this.database.userByLogin(login);
-    return user && (await this.passwordMatches(user, password)) ? user : '账号或密码错误';
+    // An unknown name costs a hash too, so the answer's time does not tell which names exist.
+    const matches = await this.passwordMatches(user, password);
+    return user && matches ? user : '账号或密码错误';
   }
 
   /** Whether the password is the account's; without an account a stand-in hash takes as long. */

@@ -262,6 +262,21 @@ describe('account actions', () => {
 });
 
 describe('gateway', () => {
+  test('a listed phone page origin may call the gateway with credentials, preflight included', async () => {
+    running = await startService({ phoneOrigins: ['https://pages.phone.example'] });
+    const origin = 'https://pages.phone.example';
+    const preflight = await fetch(`${running.base}/halbrook/edit/android-api.php?_sarvo_route=api`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-requested-with' },
+    });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin'), preflight.headers.get('access-control-allow-credentials')]).toEqual([204, origin, 'true']);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-requested-with');
+    const answer = await fetch(`${running.base}/halbrook/edit/android-api.php?_sarvo_route=api&action=editor_notice_pool`, { headers: { origin } });
+    expect([answer.headers.get('access-control-allow-origin'), ((await answer.json()) as Reply).status]).toEqual([origin, 'guest']);
+    const other = await fetch(`${running.base}/halbrook/edit/android-api.php?_sarvo_route=api&action=editor_notice_pool`, { headers: { origin: 'https://pages.phone.example.evil' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   test('a route name answers exactly as its own path; an unknown or repeated route is refused', async () => {
     const phone = await start();
     const direct = await fetch(`${phone.base}/api.php?action=editor_notice_pool`);
@@ -276,6 +291,9 @@ describe('gateway', () => {
       body: 'action=challenge&purpose=login&device=0123456789abcdef',
     });
     expect(((await challenge.json()) as Reply).data!.nonce).toEqual(expect.any(String));
+    // Only listed page origins of phone hosts may read the gateway's answers from their own origin.
+    const foreign = await fetch(`${phone.base}/halbrook/edit/android-api.php?_sarvo_route=api&action=editor_notice_pool`, { headers: { origin: 'https://elsewhere.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     for (const query of ['_sarvo_route=nowhere', '_sarvo_route=api&_sarvo_route=health', '']) {
       const refused = await fetch(`${phone.base}/halbrook/edit/android-api.php?${query}`);
       expect([query, refused.status]).toEqual([query, 404]);
