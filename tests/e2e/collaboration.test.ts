@@ -51,6 +51,8 @@ async function showPane(page: Page): Promise<void> {
 
 async function openPane(page: Page): Promise<void> {
   await showPane(page);
+  // The platform tab says plainly that platform rooms are not open yet.
+  expect(await page.textContent('.collaboration-platform')).toContain('此功能尚未开放');
   await page.waitForSelector('.collaboration-tabs');
   await page.click('.collaboration-tabs button:has-text("自定义第三方服务器")');
   await page.waitForSelector('.collaboration-custom:not([hidden])');
@@ -92,9 +94,9 @@ describe('two editors in one room', () => {
     await b.fill('.collaboration-custom label:has-text("昵称") input', '乙');
     await b.fill('.collaboration-custom label:has-text("粘贴邀请链接") input', invitation);
     await b.click('button:has-text("加入邀请")');
-    // A fresh chart may ask before it is replaced by the room's.
-    const replace = b.locator('dialog[open] button:has-text("应用")');
-    if (await replace.isVisible().catch(() => false)) await replace.click();
+    // The guest's new chart has unsaved changes: joining asks before the room's chart replaces it.
+    await expect.poll(() => b.textContent('#modal-title'), WAIT).toBe('切换谱面？');
+    await b.click('#modal-apply');
     await expect.poll(() => status(b), WAIT).toContain('已连接');
     await expect.poll(() => chartText(b), WAIT).toBe(await chartText(a));
     // Member names are text: the host's markup shows as typed.
