@@ -4,7 +4,7 @@
  * known), the save queue, and listing, deleting, sharing and the quota.
  */
 import { resourceReferences, assetPath } from './asset-references';
-import { getActiveEditorAccount, getMainUser } from './account';
+import { getActiveEditorAccount, getMainUser, subscribeAccount } from './account';
 import { apiGet, apiPost, binaryJson, EditorApiError, editorToken, isEditorOnline, uploadChunk } from './editor-api';
 import * as chunkCache from './cloud-chunk-cache';
 import {
@@ -139,8 +139,21 @@ function write(key: string, value: string): void {
 }
 
 export function dispatchCloudChanged(reason: string, fields: Raw = {}): void {
-  globalThis.document?.dispatchEvent(new CustomEvent('sarvo-cloud-changed', { detail: { reason, ...fields } }));
+  const detail = { reason, ...fields };
+  try {
+    globalThis.document?.dispatchEvent(new CustomEvent('sarvo-cloud-changed', { detail }));
+  } catch {
+    // A failure to dispatch is ignored.
+  }
+  for (const listener of [...listeners]) {
+    try {
+      listener(detail);
+    } catch {
+      // One failing screen does not stop the others.
+    }
+  }
 }
+
 
 export function dispatchProgress(detail: Raw): void {
   globalThis.document?.dispatchEvent(new CustomEvent('sarvo-cloud-progress', { detail }));
@@ -286,6 +299,42 @@ export function currentProject(): Project | null {
   return current;
 }
 
+const context: Raw = {};
+const listeners = new Set<(detail: unknown) => void>();
+
+export function setContext(record: Raw = {}): Raw {
+  return Object.assign(context, record);
+}
+
+/** Callbacks registered here hear every "sarvo-cloud-changed" detail. */
+export function subscribeCloud(callback: (detail: unknown) => void): () => void {
+  if (typeof callback === 'function') listeners.add(callback);
+  return () => listeners.delete(callback);
+}
+
+export function cloudLoginState(): { online: boolean; token: string; main: ReturnType<typeof getMainUser> } {
+  return { online: isEditorOnline(), token: editorToken(), main: getMainUser() };
+}
+
+export function cloudOnHomeShown(): void {
+  globalThis.document?.dispatchEvent(new Event('sarvo-cloud-home-shown'));
+  if (!isEditorOnline()) return;
+  getCloudQuota(true).then(
+    (quota) => dispatchCloudChanged('quota', { quota }),
+    () => undefined,
+  );
+}
+
+try {
+  subscribeAccount(() => {
+    clearRoleCache();
+    invalidateCloudQuota();
+    dispatchCloudChanged('account');
+  });
+} catch {
+  // Without account events the caches still expire on their own.
+}
+
 export function formatBytes(bytes: unknown): string {
   const value = Math.max(0, num(bytes));
   if (value < 1024) return `${value} B`;
@@ -354,8 +403,8 @@ function quotaRecord(raw: unknown, charts?: unknown): { used: number; limit: num
 
 export function getCloudQuota(force = false): Promise<{ used: number; limit: number; charts: number }> {
   return routed(async () => {
-    if (!isEditorOnline()) throw signedOut();
     if (!force && quotaCache && Date.now() - quotaCache.at < QUOTA_TTL) return { ...quotaCache.value };
+    if (!isEditorOnline()) return { used: 0, limit: CLOUD_QUOTA_BYTES, charts: 0 };
     const value = quotaRecord(await apiGet('editor_cloud_quota'));
     quotaCache = { value, at: Date.now() };
     return { ...value };
@@ -397,13 +446,46 @@ export function deleteCloudChart(chartId: number): Promise<true> {
     if (!isEditorOnline()) throw signedOut();
     await apiPost('editor_cloud_delete', { chart_id: chartId });
     const map = readMap();
-    for (const [id, entry] of Object.entries(map)) if (num(entry.chartId) === chartId) delete map[id];
+    const noted = new Set<string>();
+    for (const [id, entry] of Object.entries(map)) {
+      if (num(entry.chartId) !== chartId) continue;
+      delete map[id];
+      noted.add(id);
+    }
     writeMap(map);
+    await clearLibraryMarkers(chartId, noted);
     await chunkCache.forgetChart(activeEditorUid(), chartId).catch(() => undefined);
     invalidateCloudQuota();
     dispatchCloudChanged('deleted', { chartId });
+    globalThis.document?.dispatchEvent(new Event('sarvo-library-refresh'));
     return true as const;
   });
+}
+
+/** No library card keeps showing a deleted chart as uploaded; every failure here is ignored. */
+async function clearLibraryMarkers(chartId: number, noted: Set<string>): Promise<void> {
+  let library: typeof import('./library');
+  try {
+    library = await import('./library');
+  } catch {
+    return;
+  }
+  try {
+    for (const summary of await library.listProjects()) if (num(summary.cloudChart?.chartId) === chartId) noted.add(summary.id);
+  } catch {
+    // The chart map's entries are still handled.
+  }
+  for (const id of noted) {
+    try {
+      const project = await library.readProject(id);
+      if (!project || (!project.cloudChart && !project.cloudSyncedAt)) continue;
+      delete project.cloudChart;
+      delete project.cloudSyncedAt;
+      await library.storeProject(project);
+    } catch {
+      // One project failing does not stop the others.
+    }
+  }
 }
 
 export interface CloudChartItem {
@@ -440,29 +522,87 @@ export function lookupCloudCharts(ids: readonly number[]): Promise<CloudLookup> 
   });
 }
 
-let rolesCache: { roles: { pradmin: boolean; prchart: boolean }; mainRole: string; at: number } | null = null;
+let overviewCache: { overview: Raw | null; at: number } | null = null;
 
-/** The editor role tags of the signed-in account, from the social overview (cached a minute). */
-export function getEditorRoles(force = false): Promise<{ pradmin: boolean; prchart: boolean; mainRole: string }> {
+export function clearRoleCache(): void {
+  overviewCache = null;
+}
+
+/** The social overview (the social module's, else the service's reply); null when none came. Never fails. */
+export function socialOverview(force = false): Promise<Raw | null> {
   return routed(async () => {
-    if (!isEditorOnline()) return { pradmin: false, prchart: false, mainRole: getMainUser()?.role ?? 'user' };
-    if (!force && rolesCache && Date.now() - rolesCache.at < ROLES_TTL) return { ...rolesCache.roles, mainRole: rolesCache.mainRole };
-    let overview: Raw = {};
+    if (!force && overviewCache && Date.now() - overviewCache.at < ROLES_TTL) return overviewCache.overview;
+    let overview: Raw | null = null;
     try {
-      const data = await apiGet('editor_social_overview');
-      if (isRecord(data)) overview = data;
+      const social = await import('./social');
+      const read = await social.getSocialOverview(force);
+      if (read) overview = read as unknown as Raw;
     } catch {
-      // No overview: the site's role and no tags.
+      // Asked directly below.
     }
-    const rawRoles = overview.editor_roles ?? overview.editorRoles ?? overview.roles;
+    if (!overview) {
+      try {
+        const data = await apiGet('editor_social_overview');
+        if (isRecord(data)) overview = data;
+      } catch {
+        // No overview.
+      }
+    }
+    if (overview) overviewCache = { overview, at: Date.now() };
+    return overview;
+  });
+}
+
+export interface EditorRoles {
+  pradmin: boolean;
+  prchart: boolean;
+  mainRole: string;
+  canReview: boolean;
+  canManageRoles: boolean;
+  canModerate: boolean;
+}
+
+/** The editor role tags of the signed-in account and what they allow. */
+export function getEditorRoles(force = false): Promise<EditorRoles> {
+  return routed(async () => {
+    let mainRole = getMainUser()?.role || 'user';
+    let overview: Raw | null;
+    if (!overviewCache || force || Date.now() - overviewCache.at >= ROLES_TTL) {
+      const previous = overviewCache?.overview ?? null;
+      overview = await socialOverview(force);
+      const named = overview ? String(overview.main_role ?? overview.mainRole ?? '') : '';
+      if (named) mainRole = named;
+      overviewCache = { overview: overview ?? previous, at: Date.now() };
+      overview ??= previous;
+    } else overview = overviewCache.overview;
+    const rawRoles = overview ? (overview.editor_roles ?? overview.editorRoles ?? overview.roles) : null;
     const source = isRecord(rawRoles) ? rawRoles : {};
     const flag = (value: unknown) => value === true || value === 1 || value === '1';
-    const roles = { pradmin: flag(source.pradmin), prchart: flag(source.prchart) };
-    const named = String(overview.main_role ?? overview.mainRole ?? '');
-    const mainRole = named || getMainUser()?.role || 'user';
-    rolesCache = { roles, mainRole, at: Date.now() };
-    return { ...roles, mainRole };
+    const pradmin = flag(source.pradmin);
+    const prchart = flag(source.prchart);
+    const staff = mainRole === 'owner' || mainRole === 'admin';
+    return { pradmin, prchart, mainRole, canReview: staff || pradmin || prchart, canManageRoles: staff || pradmin, canModerate: staff || pradmin };
   });
+}
+
+export function listFriendsPage(page = 1, q = ''): Promise<CloudPage> {
+  return routed(async () => pageRecord(await apiGet('editor_friend_list', q ? { page, q } : { page }), page));
+}
+
+/** Forgets what the engine cached of the service: quota, overview and the versions in the chart map. */
+export function clearCloudCache(): number {
+  invalidateCloudQuota();
+  clearRoleCache();
+  const map = readMap();
+  let count = 0;
+  for (const entry of Object.values(map)) {
+    if (!isRecord(entry)) continue;
+    entry.version = 0;
+    count += 1;
+  }
+  writeMap(map);
+  dispatchCloudChanged('settings');
+  return count;
 }
 
 export function listChartShares(chartId: number): Promise<Raw[]> {
@@ -473,10 +613,10 @@ export function listChartShares(chartId: number): Promise<Raw[]> {
   });
 }
 
-export function createChartShare(chartId: number, toUid: number, permission: string): Promise<unknown> {
+export function createChartShare(share: { chartId: number; toUid: number; permission: string }): Promise<unknown> {
   return routed(async () => {
-    if (!(SHARE_PERMISSIONS as readonly string[]).includes(permission)) throw editorError('共享权限无效');
-    return apiPost('editor_share_create', { chart_id: chartId, to_uid: toUid, permission });
+    if (!(SHARE_PERMISSIONS as readonly string[]).includes(share.permission)) throw editorError('共享权限无效');
+    return apiPost('editor_share_create', { chart_id: share.chartId, to_uid: share.toUid, permission: share.permission });
   });
 }
 

@@ -154,8 +154,8 @@ describe('the differential save against the service', () => {
     await api.post(owner.token, { action: 'editor_friend_request_send', uid: other.uid });
     const incoming = (await api.get(other.token, { action: 'editor_friend_request_list' })).data.incoming[0];
     await api.post(other.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
-    expect((await cloud.createChartShare(saved.chartId, other.uid, 'chart')) as Record<string, unknown>).toMatchObject({ permission: 'chart' });
-    await expect(cloud.createChartShare(saved.chartId, other.uid, 'owner')).rejects.toThrow('共享权限无效');
+    expect((await cloud.createChartShare({ chartId: saved.chartId, toUid: other.uid, permission: 'chart' })) as Record<string, unknown>).toMatchObject({ permission: 'chart' });
+    await expect(cloud.createChartShare({ chartId: saved.chartId, toUid: other.uid, permission: 'owner' })).rejects.toThrow('共享权限无效');
     const share = (await cloud.listChartShares(saved.chartId))[0]!;
 
     await load(other);
@@ -202,5 +202,67 @@ describe('the differential save against the service', () => {
     expect(await cloud.deleteCloudChart(saved.chartId)).toBe(true);
     expect(cloud.readMap().p8).toBeUndefined();
     expect((await cloud.lookupCloudCharts([saved.chartId])).missing).toEqual([saved.chartId]);
+  });
+
+  test('a phone router runs every operation inside its route; a failing chunk database never fails the save', async () => {
+    await load(owner);
+    const routes: unknown[] = [];
+    (globalThis as Record<string, unknown>).sarvoAndroidNetwork = {
+      withRoute: async (run: () => unknown, options: unknown) => {
+        routes.push(options);
+        return run();
+      },
+    };
+    (globalThis as Record<string, unknown>).indexedDB = {
+      open: () => {
+        throw new Error('磁盘故障');
+      },
+    };
+    try {
+      const saved = await cloud.saveProjectToCloud(project('p9'));
+      expect(saved.version).toBe(1);
+      expect(routes[0]).toEqual({ wait: false, settle: false });
+      expect((await cloud.getEditorRoles(true)).canManageRoles).toBe(false);
+    } finally {
+      delete (globalThis as Record<string, unknown>).sarvoAndroidNetwork;
+      delete (globalThis as Record<string, unknown>).indexedDB;
+    }
+  });
+
+  test('without WebCrypto a save fails with the message and sends nothing', async () => {
+    await load(owner);
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+    Object.defineProperty(globalThis, 'crypto', { value: {}, configurable: true });
+    try {
+      await expect(cloud.saveProjectToCloud(project('p10'))).rejects.toThrow('当前环境不支持 WebCrypto SHA-256');
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', original);
+    }
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('identifiers, titles and texts', () => {
+  test.each([
+    ['  My Chart!  ', 'My-Chart-'],
+    ['__abc', 'abc'],
+    ['..x.y', 'x.y'],
+    ['a/b\\c d', 'a-b-c-d'],
+    ['中文曲名', ''],
+  ])('the identifier of %j is %j', async (value, expected) => {
+    await load(owner);
+    expect(cloud.sanitizeIdentifier(value)).toBe(expected);
+  });
+
+  test('identifiers fall back to the project id, then to the time; sizes and times read as published', async () => {
+    await load(owner);
+    const base = project('Ab-1');
+    expect(cloud.identifierOf({ ...base, identifier: '', info: { Path: 'x' } })).toBe('cAb1');
+    expect(cloud.identifierOf({ ...base, id: '', identifier: '中文' })).toMatch(/^chart-[0-9a-z]+$/);
+    expect(cloud.chartTitleOf({ ...base, chart: { ...base.chart, META: { ...base.chart.META, name: '  ' } }, chartName: '' })).toBe('未命名谱面');
+    expect([1023, 1024, 1048575, 50 * 1024 * 1024].map(cloud.formatBytes)).toEqual(['1023 B', '1.0 KiB', '1024.0 KiB', '50.00 MiB']);
+    const seconds = Date.UTC(2030, 9, 19, 4, 30) / 1000;
+    expect(cloud.formatCloudTime(seconds)).toBe(cloud.formatCloudTime(seconds * 1000));
+    expect(cloud.formatCloudTime(0)).toBe('');
   });
 });
