@@ -371,6 +371,8 @@ export function createRuntime(options: RuntimeOptions) {
       flavor: preferences.flavor,
       lineStates: boundLines.length > 0 ? sampleLineStates(t) : lineStates,
       viewScale,
+      // A play started without the entry scene gives the HUD its chart this way.
+      chart: project.chart,
     };
   };
 

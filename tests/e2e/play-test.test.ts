@@ -108,14 +108,31 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     // The editor is locked behind the player while it plays.
     expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked)).toBe('true');
     await expect.poll(() => playerSeconds(page), LONG).toBeGreaterThan(4.6);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'play-test-playing.png') });
+    // The HUD writes the chart's name at the bottom left and its level at the bottom right.
+    const ink = (x: number, width: number) =>
+      page.evaluate(
+        ({ x, width }) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('.play-hud-canvas')!;
+          const ratio = canvas.width / canvas.clientWidth;
+          const data = canvas.getContext('2d')!.getImageData(x * ratio, 660 * ratio, width * ratio, 40 * ratio).data;
+          let lit = 0;
+          for (let i = 3; i < data.length; i += 4) if (data[i]! > 200) lit++;
+          return lit;
+        },
+        { x, width },
+      );
+    await expect.poll(() => ink(20, 200), WAIT).toBeGreaterThan(50);
+    await expect.poll(() => ink(1100, 160), WAIT).toBeGreaterThan(50);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => playerState(page), WAIT).toBe('paused');
-    const pause = page.locator('dialog.play-player-root').getByText('已暂停');
-    await expect.poll(() => pause.isVisible(), WAIT).toBe(true);
+    // The pause overlay offers its three hit areas.
+    const player = page.locator('dialog.play-player-root');
+    for (const name of ['继续', '重试', '退出']) await expect.poll(() => player.getByRole('button', { name }).isVisible(), WAIT).toBe(true);
     const stoppedAt = await playerSeconds(page);
     expect(stoppedAt).toBeGreaterThan(4.6);
-    mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'play-test-paused.png') });
 
     await page.locator('dialog.play-player-root').getByRole('button', { name: '退出' }).click();

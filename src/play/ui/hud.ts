@@ -132,6 +132,8 @@ export interface HudState {
   readonly countdown?: number;
   readonly state?: string;
   readonly paused?: boolean;
+  /** The chart of the play; taken as the HUD's chart while none was set. */
+  readonly chart?: unknown;
   readonly [field: string]: unknown;
 }
 
@@ -677,6 +679,8 @@ export function createHudPainter(initial: { flavor?: unknown; preferences?: unkn
     drawFrame(ctx: CanvasRenderingContext2D, width: number, height: number, state: HudState | null | undefined, hudAlpha: number) {
       ctx.clearRect(0, 0, width, height);
       if (!state) return;
+      // A play started without the entry scene never set the chart: the state brings it.
+      if (!chart && isRecord(state.chart)) chart = state.chart as unknown as ChartRecord;
       const space = createPlayfieldSpace(width, height);
       const alpha = clamp01((state.alpha === undefined ? 1 : num(state.alpha, 1)) * hudAlpha);
       if (alpha <= 0) return;

@@ -162,6 +162,17 @@ describe('HUD frame', () => {
     expect(on.text('98.76%')!.alpha).toBeCloseTo((128 / 255) * 0.7, 6);
   });
 
+  it('takes the chart from the state while none was set, and keeps a chart that was', () => {
+    const painter = createHudPainter();
+    const ctx = recordingContext();
+    painter.drawFrame(ctx, WIDTH, HEIGHT, { chart: chart({ name: 'From state' }) }, 1);
+    expect(ctx.texts()).toContain('From state');
+    painter.setChart(chart({ name: 'Set' }));
+    painter.drawFrame(ctx, WIDTH, HEIGHT, { chart: chart({ name: 'Other' }) }, 1);
+    expect(ctx.texts()).toContain('Set');
+    expect(ctx.texts()).not.toContain('Other');
+  });
+
   it('draws nothing at alpha 0 or without a state', () => {
     const painter = createHudPainter();
     const ctx = recordingContext();
