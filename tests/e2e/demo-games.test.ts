@@ -332,8 +332,24 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await page.keyboard.press('F8');
     await expect.poll(() => notices(page), WAIT).toContain('当前位置已在音频结尾，请先向前定位。');
 
-    // Unloading during a game restores the editor at once.
+    // Escape on the intro, the toggle key while waiting and the × button each end the game.
     await page.evaluate(() => (window as any).sarvoMods.editor.seek(0, { music: true }));
+    const gone = () => page.evaluate(() => document.querySelectorAll('.sky-dodge-surface, dialog.sky-dodge-dialog').length === 0 && !document.documentElement.dataset.modEditingLocked);
+    await page.keyboard.press('F8');
+    await page.waitForSelector('dialog.sky-dodge-dialog[open]');
+    await page.keyboard.press('Escape');
+    await expect.poll(gone, WAIT).toBe(true);
+    for (const end of [() => page.keyboard.press('F8'), () => page.getByRole('button', { name: '终止星航' }).click()]) {
+      await page.keyboard.press('F8');
+      await page.waitForSelector('dialog.sky-dodge-dialog[open]');
+      await page.getByRole('button', { name: '了解，准备起飞' }).click();
+      await expect.poll(() => page.textContent('.sky-dodge-prompt')).toContain('准备起飞');
+      await end();
+      await expect.poll(gone, WAIT).toBe(true);
+    }
+    expect(await page.isVisible('.preview-wrap')).toBe(previewShown);
+
+    // Unloading during a game restores the editor at once.
     await page.keyboard.press('F8');
     await page.waitForSelector('dialog.sky-dodge-dialog[open]');
     await page.getByRole('button', { name: '了解，准备起飞' }).click();
