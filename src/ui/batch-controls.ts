@@ -102,7 +102,7 @@ function lineFactor(session: EditorSession, lineIndex: number): number {
 }
 
 /** A stand-in session whose chart and selections are those of a previewed result; all else is the session's. */
-function sessionView(session: EditorSession, result: SelectionEditResult): EditorSession {
+export function sessionView(session: EditorSession, result: SelectionEditResult): EditorSession {
   const view = Object.create(session) as EditorSession;
   const own = (value: unknown): PropertyDescriptor => ({ value, writable: true, configurable: true });
   Object.defineProperties(view, {

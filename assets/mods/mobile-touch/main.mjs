@@ -13,6 +13,7 @@ import {
   FloatPanel,
   MenuLayer,
   applyEdgeStyle,
+  button,
   createLayoutStore,
   el,
   hold,
@@ -241,13 +242,10 @@ export async function activate(api) {
    * @param {string | number} picture @param {string} label @param {() => void} run @param {string} [extra]
    */
   const mkDockButton = (picture, label, run, extra = '') => {
-    const button = el('button', extra ? `mt-key ${extra}` : 'mt-key');
-    button.type = 'button';
-    button.title = label;
-    button.setAttribute('aria-label', label);
-    button.append(typeof picture === 'number' ? noteImage(picture, 13) : icon(picture, { size: 20 }), el('span', 'mt-key-label', label));
-    button.addEventListener('click', run);
-    return button;
+    const key = button(extra ? `mt-key ${extra}` : 'mt-key', { label });
+    key.append(typeof picture === 'number' ? noteImage(picture, 13) : icon(picture, { size: 20 }), el('span', 'mt-key-label', label));
+    key.addEventListener('click', run);
+    return key;
   };
   const keyRow = el('div', 'mt-dock-row');
   const playKey = mkDockButton('play', '播放', () => {
@@ -298,11 +296,7 @@ export async function activate(api) {
     toolRow.append(key);
   }
   const info = el('div', 'mt-dock-info', '—');
-  const unfold = el('button', 'mt-dock-mini');
-  unfold.type = 'button';
-  unfold.title = '展开工具栏';
-  unfold.setAttribute('aria-label', '展开工具栏');
-  unfold.append(icon('grid', { size: 20 }));
+  const unfold = button('mt-dock-mini', { label: '展开工具栏', iconName: 'grid', size: 20 });
   unfold.addEventListener('click', () => {
     haptic(8);
     setDockCollapsed(false);
@@ -430,13 +424,11 @@ export async function activate(api) {
   const sections = el('div', 'mt-panel-sections');
   /** @param {string} group @param {string} iconName @param {string} text @param {() => void} run */
   const sectionButton = (group, iconName, text, run) => {
-    const button = el('button', 'mt-section');
-    button.type = 'button';
-    button.dataset.group = group;
-    button.append(icon(iconName, { size: 17 }), el('span', '', text));
-    button.addEventListener('click', run);
-    sections.append(button);
-    return button;
+    const section = button('mt-section', { iconName, size: 17, text });
+    section.dataset.group = group;
+    section.addEventListener('click', run);
+    sections.append(section);
+    return section;
   };
   /** @param {string} id */
   sheet.select = (id) => {
@@ -463,9 +455,7 @@ export async function activate(api) {
     relayout: () => sheet.relayout(),
     relayoutMini: () => sheet.relayoutMini(),
   };
-  const playtestKey = el('button', 'mt-playtest-launch');
-  playtestKey.type = 'button';
-  playtestKey.append(icon('gamepad', { size: 20 }), el('span', '', '试玩'));
+  const playtestKey = button('mt-playtest-launch', { iconName: 'gamepad', size: 20, text: '试玩' });
   playtestKey.addEventListener('click', () => {
     sheet.minimize();
     void playtest.start();
@@ -475,10 +465,7 @@ export async function activate(api) {
 
   const chat = el('div', 'mt-topbar-chat');
   chat.dataset.mtUi = '1';
-  const chatButton = el('button', 'mt-chatbar');
-  chatButton.type = 'button';
-  chatButton.title = '世界 / 房间聊天';
-  chatButton.setAttribute('aria-label', '世界 / 房间聊天');
+  const chatButton = button('mt-chatbar', { label: '世界 / 房间聊天' });
   const chatScope = el('span', 'mt-chatbar-scope', '世界');
   const chatText = el('span', 'mt-chatbar-text', '聊天');
   chatButton.append(icon('chat', { size: 15 }), chatScope, chatText);
@@ -520,20 +507,10 @@ export async function activate(api) {
     }
   };
   const lineBar = new FloatBar({ id: 'bar-line', edge: 'bottom', x: W - 140, y: H - 26, store, snapDistance });
-  const prevLine = el('button', 'mt-bar-step');
-  prevLine.type = 'button';
-  prevLine.title = '上一条判定线';
-  prevLine.setAttribute('aria-label', '上一条判定线');
-  prevLine.append(icon('back', { size: 17 }));
+  const prevLine = button('mt-bar-step', { label: '上一条判定线', iconName: 'back', size: 17 });
   prevLine.addEventListener('click', () => stepLineBy(-1));
-  const lineLabelButton = el('button', 'mt-bar-label', '线 0');
-  lineLabelButton.type = 'button';
-  lineLabelButton.title = '点按选择判定线';
-  const nextLine = el('button', 'mt-bar-step');
-  nextLine.type = 'button';
-  nextLine.title = '下一条判定线';
-  nextLine.setAttribute('aria-label', '下一条判定线');
-  nextLine.append(icon('forward', { size: 17 }));
+  const lineLabelButton = button('mt-bar-label', { title: '点按选择判定线', text: '线 0' });
+  const nextLine = button('mt-bar-step', { label: '下一条判定线', iconName: 'forward', size: 17 });
   nextLine.addEventListener('click', () => stepLineBy(1));
   lineBar.content.append(prevLine, lineLabelButton, nextLine);
   lineBar.mount(host);
@@ -786,9 +763,7 @@ export async function activate(api) {
   pill.dataset.mtUi = '1';
   pill.hidden = true;
   const pillText = el('span', 'mt-mode-text');
-  const pillExit = el('button', 'mt-mini');
-  pillExit.type = 'button';
-  pillExit.append(icon('close', { size: 15 }), el('span', '', '退出'));
+  const pillExit = button('mt-mini', { iconName: 'close', size: 15, text: '退出' });
   pillExit.addEventListener('click', () => {
     if (editor.noiseEditor?.active) proxy('#close-noise-editor');
     else if (editor.globalEvents?.active) proxy('#close-global-events');
@@ -800,8 +775,7 @@ export async function activate(api) {
   guide.dataset.mtUi = '1';
   guide.hidden = true;
   const guideCard = el('div', 'mt-rotate-card');
-  const guideButton = el('button', 'mt-rotate-continue', '仍然继续');
-  guideButton.type = 'button';
+  const guideButton = button('mt-rotate-continue', { text: '仍然继续' });
   guideCard.append(
     icon('rotate', { size: 46 }),
     el('strong', '', '请把屏幕横过来'),
@@ -952,18 +926,17 @@ export async function activate(api) {
       root.dataset.mtPicker = picker;
     }
     if (overview?.active && !overview.mtCloseButton && overview.filters) {
-      const button = el('button', 'mt-picker-close', '关闭速览');
-      button.type = 'button';
-      button.addEventListener('click', () => {
+      const close = button('mt-picker-close', { text: '关闭速览' });
+      close.addEventListener('click', () => {
         try {
           overview.hide();
         } catch {
           // Ignored.
         }
       });
-      overview.filters.append(button);
-      overview.mtCloseButton = button;
-      overviewClose = button;
+      overview.filters.append(close);
+      overview.mtCloseButton = close;
+      overviewClose = close;
     }
     const pane = editor.activePane;
     if (pane !== seenPane) {

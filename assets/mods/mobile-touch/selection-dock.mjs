@@ -7,8 +7,9 @@
 import { beatValue, fromNumber } from '@sarvo/core/beat.mjs';
 import { captureSelection, commitSelectionEdit, editCapturedSelection } from '@sarvo/application/batch-edit.mjs';
 import { copyObjects, deleteObjects } from '@sarvo/application/clipboard.mjs';
+import { sessionView } from '@sarvo/ui/batch-controls.mjs';
 import { icon } from './icons.mjs';
-import { applyEdgeStyle, el, snapState, viewport } from './surfaces.mjs';
+import { applyEdgeStyle, button, el, snapState, viewport } from './surfaces.mjs';
 
 export const RADIUS = 46;
 export const MAX_BEATS = 3.2;
@@ -182,22 +183,6 @@ export function adjustmentEdit(capture, mode, input) {
   return edit;
 }
 
-/** A session that answers like the grabbed one with the result's chart and selections. @param {any} session @param {any} result */
-function sessionView(session, result) {
-  const view = Object.create(session);
-  /** @param {unknown} value */
-  const own = (value) => ({ value, writable: true, configurable: true });
-  Object.defineProperties(view, {
-    chart: { get: () => result.chart, configurable: true },
-    lineIndex: own(result.lineIndex),
-    selection: own(result.selection),
-    eventSelection: own(result.eventSelection),
-    multiLineSelection: own(result.multiLineSelection ?? session.multiLineSelection),
-    multiEventSelection: own(result.multiEventSelection ?? session.multiEventSelection),
-  });
-  return view;
-}
-
 /**
  * @param {{
  *   api: any, editor: any, timeline: any, host: Element, store?: import('./surfaces.mjs').LayoutStore,
@@ -224,14 +209,8 @@ export function createSelectionDock(options) {
   root.hidden = true;
   const top = el('div', 'mt-joy-top');
   const count = el('span', 'mt-joy-count', '未选择');
-  const mixChip = el('button', 'mt-chip mt-joy-mix', '混选');
-  mixChip.type = 'button';
-  mixChip.title = '同时选择音符与事件（此时只可整体移动 / 删除 / 复制）';
-  const fold = el('button', 'mt-joy-fold');
-  fold.type = 'button';
-  fold.title = '收起 / 展开摇杆';
-  fold.setAttribute('aria-label', '收起 / 展开摇杆');
-  fold.append(icon('chevronDown', { size: 16 }));
+  const mixChip = button('mt-chip mt-joy-mix', { title: '同时选择音符与事件（此时只可整体移动 / 删除 / 复制）', text: '混选' });
+  const fold = button('mt-joy-fold', { label: '收起 / 展开摇杆', iconName: 'chevronDown', size: 16 });
   top.append(icon('grip', { size: 14, className: 'mt-joy-grip' }), count, mixChip, fold);
   const main = el('div', 'mt-joy-main');
   const pad = el('div', 'mt-joy-pad');
@@ -246,12 +225,10 @@ export function createSelectionDock(options) {
   const actions = el('div', 'mt-joy-actions');
   /** @param {string} label @param {string} iconName @param {() => void} run @param {string} [tone] */
   const action = (label, iconName, run, tone) => {
-    const button = el('button', tone ? `mt-joy-action mt-${tone}` : 'mt-joy-action');
-    button.type = 'button';
-    button.append(icon(iconName, { size: 16 }), el('span', '', label));
-    button.addEventListener('click', run);
-    actions.append(button);
-    return button;
+    const key = button(tone ? `mt-joy-action mt-${tone}` : 'mt-joy-action', { iconName, size: 16, text: label });
+    key.addEventListener('click', run);
+    actions.append(key);
+    return key;
   };
   root.append(top, main, actions);
   options.host.append(root);
@@ -296,8 +273,7 @@ export function createSelectionDock(options) {
     if (!offered.some(([id]) => id === mode)) mode = /** @type {Mode} */ (offered[0]?.[0] ?? 'move');
     chips.replaceChildren();
     for (const [id, label] of offered) {
-      const chip = el('button', id === mode ? 'mt-chip active' : 'mt-chip', label);
-      chip.type = 'button';
+      const chip = button(id === mode ? 'mt-chip active' : 'mt-chip', { text: label });
       chip.dataset.mode = id;
       chip.addEventListener('click', () => {
         cancel();

@@ -210,15 +210,24 @@ export function el(tag, className = '', text = '') {
   return node;
 }
 
-/** @param {string} className @param {string} label @param {string} iconName @param {number} [size] */
-function iconOnly(className, label, iconName, size = 18) {
-  const button = el('button', className);
-  button.type = 'button';
-  button.title = label;
-  button.setAttribute('aria-label', label);
-  button.append(icon(iconName, { size }));
-  return button;
+/**
+ * A button of the layout: its tooltip and accessible name, an optional icon and text.
+ * @param {string} className
+ * @param {{ label?: string, title?: string, iconName?: string, size?: number, text?: string }} [options]
+ */
+export function button(className, options = {}) {
+  const node = el('button', className);
+  node.type = 'button';
+  const title = options.title ?? options.label;
+  if (title) node.title = title;
+  if (options.label) node.setAttribute('aria-label', options.label);
+  if (options.iconName) node.append(icon(options.iconName, { size: options.size ?? 18 }));
+  if (options.text) node.append(options.iconName ? el('span', '', options.text) : document.createTextNode(options.text));
+  return node;
 }
+
+/** @param {string} className @param {string} label @param {string} iconName */
+const iconOnly = (className, label, iconName) => button(className, { label, iconName });
 
 /** @param {number | (() => number) | undefined} value @param {number} fallback */
 function distanceOf(value, fallback = 48) {
