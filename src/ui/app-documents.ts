@@ -620,7 +620,10 @@ export function createDocumentRoad(shell: Shell) {
     hitSounds.setAssets(docs.assets, docs.chartName);
     // The song arrived: the music follows, and a file that will not decode only costs a log line.
     const song = resourceReferences(docs.session.chart, docs.assets, docs.chartName).song;
-    if (song && assetPath(docs.assets, song, docs.chartName) === path) roads.chartMedia.restoreSessionMedia().catch((error: unknown) => console.warn(error));
+    if (song && assetPath(docs.assets, song, docs.chartName) === path) {
+      roads.chartMedia.loadMusic(bytes, song, false).catch((error: unknown) => console.warn(error));
+    }
+    status(`已接收房间素材：${path}`);
     renderSession();
   }
 
