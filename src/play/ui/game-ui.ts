@@ -101,6 +101,11 @@ export function hitAreaPixels(space: UiSpace, box: UiRect): { left: number; top:
   return { left, top, width, height };
 }
 
+/** Whether a pause press at `now` counts, the last accepted one having come at `last` (ms of one clock). */
+export function pausePressAccepted(last: number, now: number): boolean {
+  return now - last >= PAUSE_DEBOUNCE_MS;
+}
+
 export interface GamePreferences {
   readonly flavor: GameFlavor;
   readonly display: 'score' | 'information';
@@ -309,7 +314,7 @@ export function createGameUI(options: { root?: unknown; flavor?: unknown; prefer
     event.preventDefault();
     event.stopPropagation();
     const now = performance.now();
-    if (now - lastPausePress < PAUSE_DEBOUNCE_MS) return;
+    if (!pausePressAccepted(lastPausePress, now)) return;
     lastPausePress = now;
     try {
       callbacks.onPause?.();

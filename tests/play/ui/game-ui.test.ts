@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPlayfieldSpace } from '../../../src/play/ui/assets';
-import { MIN_TOUCH_PX, hitAreaPixels, normalizeGamePreferences, pauseButtonLayout, pauseOverlayLayout } from '../../../src/play/ui/game-ui';
+import { MIN_TOUCH_PX, hitAreaPixels, normalizeGamePreferences, pauseButtonLayout, pauseOverlayLayout, pausePressAccepted } from '../../../src/play/ui/game-ui';
 
 const px = (values: Record<string, number>) => Object.fromEntries(Object.entries(values).map(([key, value]) => [key, Math.round(value * 100) / 100]));
 
@@ -49,6 +49,13 @@ describe('pause button', () => {
     const big = hitAreaPixels(large, pauseButtonLayout(large).box);
     expect(big.width).toBeGreaterThan(MIN_TOUCH_PX);
     expect(big.height).toBeGreaterThan(MIN_TOUCH_PX);
+  });
+
+  it('takes a press only 500 ms after the last accepted one', () => {
+    expect(pausePressAccepted(Number.NEGATIVE_INFINITY, 0)).toBe(true);
+    expect(pausePressAccepted(1000, 1000)).toBe(false);
+    expect(pausePressAccepted(1000, 1499)).toBe(false);
+    expect(pausePressAccepted(1000, 1500)).toBe(true);
   });
 });
 
