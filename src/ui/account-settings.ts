@@ -13,6 +13,8 @@ import {
   getMainUser,
   refreshAccountSession,
   refreshEditorProfile,
+  requestAccountSwitch,
+  requestReauthentication,
   resetEditorProfile,
   saveEditorAvatarFromFile,
   saveEditorNickname,
@@ -25,6 +27,7 @@ import { getCachedSocialOverview, getSocialOverview, subscribeSocial } from '../
 import { createActivityGrid, formatActivityScore, type ActivityGridElement } from './activity-calendar';
 import { closeDialog, dialogApply, setDialogError, showDialog } from './dialog';
 import { actionButton, fillAvatar, onEnter, openSettingsEntry, part, sectionLiveness, setFeedback } from './social-parts';
+import { phonePage } from './settings-navigation';
 import './styles/social.css';
 
 const ACTIVITY_HINT = '新建/导入谱面 +2，新建上传在线谱面 +1，之后每次保存在线谱面 +0.1，协助编辑每个块 +0.02；最近 371 天，五档颜色跟随皮肤主题色。';
@@ -358,9 +361,13 @@ export function createAccountSettings(): HTMLElement {
       .finally(() => setBusy(false));
   });
 
-  // Without a phone shell the sign-in gate is this page's own: leaving the entry and reloading
-  // brings it up with the remembered accounts to choose from.
-  const toGate = () => {
+  // The phone shell answers a sign-in request with its own dialog. Without it the sign-in gate is
+  // this page's own: leaving the entry and reloading brings it up with the remembered accounts.
+  const toGate = (phoneRequest: () => void) => {
+    if (phonePage()) {
+      phoneRequest();
+      return;
+    }
     clearAccountEntry();
     try {
       accountPageNavigation.reload();
@@ -372,17 +379,20 @@ export function createAccountSettings(): HTMLElement {
     if (busy) return;
     setFeedback(feedback, '正在返回登录引导页，可以在那里切换账号…');
     setBusy(true);
-    toGate();
+    toGate(requestAccountSwitch);
   });
   login.addEventListener('click', () => {
-    setFeedback(feedback, '正在返回登录引导页…');
-    toGate();
+    if (!phonePage()) setFeedback(feedback, '正在返回登录引导页…');
+    toGate(requestReauthentication);
   });
 
+  const phoneLogout = () => (globalThis as { sarvoAndroidLogout?: () => Promise<void> }).sarvoAndroidLogout;
   const signOut = async () => {
     setFeedback(feedback, '正在退出制谱器登录…');
     setBusy(true);
     try {
+      const phone = phoneLogout();
+      if (typeof phone === 'function') await phone();
       await signOutEditor();
     } catch (error) {
       setFeedback(feedback, `退出失败：${message(error)}`, 'error');
@@ -397,6 +407,16 @@ export function createAccountSettings(): HTMLElement {
   };
   logout.addEventListener('click', () => {
     if (busy) return;
+    const phoneConfirm = (globalThis as { sarvoAndroidConfirm?: (message: string) => Promise<boolean> }).sarvoAndroidConfirm;
+    if (typeof phoneConfirm === 'function') {
+      Promise.resolve(phoneConfirm('退出账号')).then(
+        (answer) => {
+          if (answer === true) void signOut();
+        },
+        () => undefined,
+      );
+      return;
+    }
     showDialog('退出账号', '退出制谱器登录后回到登录引导页，Zelmor 主站登录状态不受影响。');
     setDialogError('');
     dialogApply(() => {

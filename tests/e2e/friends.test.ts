@@ -100,4 +100,20 @@ describe('friendship between two accounts', () => {
     }, token);
     expect(answer.status).toBe('guest');
   }, 60_000);
+
+  test('"切换账号" returns to the sign-in gate, which offers the remembered account and enters it again', async () => {
+    const page = b.page;
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#settings-modal:not([open])', { state: 'attached' });
+    await openAccountPage(page);
+    await page.waitForSelector('#settings-account-switch:not([disabled])');
+    const uid = await uidOf(page);
+    await Promise.all([page.waitForEvent('load'), page.click('#settings-account-switch')]);
+    await page.waitForSelector('#login-gate[data-state="online"]:not([aria-busy])');
+    expect(await page.textContent('#gate-account')).toContain(`UID ${uid}`);
+    await page.click('#gate-login-zelmor');
+    await page.waitForSelector('#login-gate', { state: 'detached' });
+    await openAccountPage(page);
+    expect(await uidOf(page)).toBe(uid);
+  }, 60_000);
 });
