@@ -36,24 +36,65 @@ export function rectangleOf(points) {
   return { left, right, top, bottom };
 }
 
-/** @param {NoteHitArea[]} areas @returns {Obstacle[]} */
-export function noteObstacles(areas) {
-  /** @type {Obstacle[]} */
-  const out = [];
+/** An obstacle of `out` at `index`, made once and reused by later frames. @param {Obstacle[]} out @param {number} index */
+function slot(out, index) {
+  let obstacle = out[index];
+  if (!obstacle) {
+    obstacle = { points: [], bounds: { left: 0, right: 0, top: 0, bottom: 0 } };
+    out[index] = obstacle;
+  }
+  return obstacle;
+}
+
+/** Sets corner `index` of the obstacle, reusing its point record. @param {Obstacle} obstacle @param {number} index @param {number} x @param {number} y */
+function corner(obstacle, index, x, y) {
+  const point = obstacle.points[index];
+  if (point) {
+    point.x = x;
+    point.y = y;
+  } else {
+    obstacle.points[index] = { x, y };
+  }
+}
+
+/** Recomputes the obstacle's box in place. @param {Obstacle} obstacle */
+function refreshBounds(obstacle) {
+  const box = obstacle.bounds;
+  box.left = Infinity;
+  box.right = -Infinity;
+  box.top = Infinity;
+  box.bottom = -Infinity;
+  for (const { x, y } of obstacle.points) {
+    if (x < box.left) box.left = x;
+    if (x > box.right) box.right = x;
+    if (y < box.top) box.top = y;
+    if (y > box.bottom) box.bottom = y;
+  }
+}
+
+/**
+ * The note obstacles of the preview's hit areas. With `out`, its records are refilled in place and the
+ * list is cut to the count, so a game's frames allocate nothing per note once the pool has grown.
+ * @param {NoteHitArea[]} areas @param {Obstacle[]} [out] @returns {Obstacle[]}
+ */
+export function noteObstacles(areas, out = []) {
+  let count = 0;
   for (const area of areas) {
-    /** @type {Point[]} */
-    let points;
+    const obstacle = slot(out, count++);
+    obstacle.source = area;
     const polygon = area.polygon;
     if (polygon && polygon.length > 0) {
       let mx = 0;
       let my = 0;
-      for (const corner of polygon) {
-        mx += corner.x;
-        my += corner.y;
+      for (const point of polygon) {
+        mx += point.x;
+        my += point.y;
       }
       mx /= polygon.length;
       my /= polygon.length;
-      points = polygon.map((corner) => ({ x: mx + (corner.x - mx) * NOTE_COLLISION_SCALE, y: my + (corner.y - my) * NOTE_COLLISION_SCALE }));
+      polygon.forEach((point, index) =>
+        corner(obstacle, index, mx + (point.x - mx) * NOTE_COLLISION_SCALE, my + (point.y - my) * NOTE_COLLISION_SCALE));
+      obstacle.points.length = polygon.length;
     } else {
       const dx = area.x2 - area.x1;
       const dy = area.y2 - area.y1;
@@ -62,15 +103,15 @@ export function noteObstacles(areas) {
       const nx = length > 0 ? -dy / length : Math.cos(rotation);
       const ny = length > 0 ? dx / length : Math.sin(rotation);
       const half = (NOTE_COLLISION_SCALE * (area.collisionWidth ?? area.radius)) / 2;
-      points = [
-        { x: area.x1 + nx * half, y: area.y1 + ny * half },
-        { x: area.x2 + nx * half, y: area.y2 + ny * half },
-        { x: area.x2 - nx * half, y: area.y2 - ny * half },
-        { x: area.x1 - nx * half, y: area.y1 - ny * half },
-      ];
+      corner(obstacle, 0, area.x1 + nx * half, area.y1 + ny * half);
+      corner(obstacle, 1, area.x2 + nx * half, area.y2 + ny * half);
+      corner(obstacle, 2, area.x2 - nx * half, area.y2 - ny * half);
+      corner(obstacle, 3, area.x1 - nx * half, area.y1 - ny * half);
+      obstacle.points.length = 4;
     }
-    out.push({ points, bounds: rectangleOf(points), source: area });
+    refreshBounds(obstacle);
   }
+  out.length = count;
   return out;
 }
 

@@ -76,6 +76,8 @@ export function activate(api) {
   /** @type {GameState | null} */
   let game = null;
   let sequence = 0;
+  /** The note obstacles, refilled in place every drawn frame. @type {import('./collision.mjs').Obstacle[]} */
+  const notePool = [];
   /** @type {Set<{ oscillator: OscillatorNode, gain: GainNode }>} */
   const tones = new Set();
   const setting = (/** @type {string} */ key, /** @type {number} */ fallback) => {
@@ -480,7 +482,7 @@ export function activate(api) {
     if (!context) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, width, height);
-    const notes = noteObstacles(preview.noteHitAreas ?? []);
+    const notes = noteObstacles(preview.noteHitAreas ?? [], notePool);
     const groups = noiseObstacles(preview.noisePreview?.hitEntries ?? [], width, height, preview.viewScale || 1);
     const radius = setting('aircraft-size', 10);
     if (run.phase === 'running' && state.inside && state.pointer) {

@@ -153,3 +153,22 @@ describe('geometry and the sweep', () => {
     expect(circlePolygon({ x: -3.1, y: 5 }, 3, box(0, 0, 10))).toBe(false);
   });
 });
+
+describe('the obstacle pool', () => {
+  test('refilling a pool reuses its records, follows the new areas and drops the surplus', () => {
+    const pool = noteObstacles([
+      { x1: 0, y1: 0, x2: 0, y2: 0, radius: 50, polygon: box(0, 0, 100) },
+      { x1: 0, y1: 100, x2: 0, y2: 0, radius: 30, collisionWidth: 100 },
+    ]);
+    const [first, second] = pool;
+    const points = first!.points[0];
+    const again = noteObstacles([{ x1: 0, y1: 0, x2: 0, y2: 0, radius: 50, polygon: box(200, 0, 100) }], pool);
+    expect(again).toBe(pool);
+    expect(again).toEqual(noteObstacles([{ x1: 0, y1: 0, x2: 0, y2: 0, radius: 50, polygon: box(200, 0, 100) }]));
+    expect(again[0]).toBe(first);
+    expect(again[0]!.points[0]).toBe(points);
+    expect(again).not.toContain(second);
+    const band = noteObstacles([{ x1: 0, y1: 100, x2: 0, y2: 0, radius: 30, collisionWidth: 100 }], again);
+    expect(band[0]!.bounds).toEqual({ left: -42.5, right: 42.5, top: 0, bottom: 100 });
+  });
+});
