@@ -453,7 +453,32 @@ export function createRuntime(options: RuntimeOptions) {
     if (frame === null) frame = requestFrame(step);
   };
 
+  // Fingers on the play field for the noise drawing's touch marks: page pixels and seconds held.
+  const fingers = new Map<unknown, { x: number; y: number; since: number; age: number; pressed: boolean }>();
+  const marks: { x: number; y: number; since: number; age: number; pressed: boolean }[] = [];
+  const touchMarks = () => {
+    marks.length = 0;
+    const at = now();
+    for (const finger of fingers.values()) {
+      finger.age = (at - finger.since) / 1000;
+      marks.push(finger);
+    }
+    return marks;
+  };
+  const trackFinger = (event: PointerEvent, phase: string) => {
+    if (phase === 'ended' || phase === 'cancelled') {
+      fingers.delete(event.pointerId);
+      return;
+    }
+    const known = fingers.get(event.pointerId);
+    if (known) {
+      known.x = event.clientX;
+      known.y = event.clientY;
+    } else if (phase === 'started') fingers.set(event.pointerId, { x: event.clientX, y: event.clientY, since: now(), age: 0, pressed: true });
+  };
+
   const touchRecord = (event: PointerEvent, phase: string) => {
+    trackFinger(event, phase);
     // Fingers put down during the countdown count from the moment the clock runs again.
     if (!judge || (state !== 'playing' && state !== 'countdown') || preferences.autoplay) return;
     const t = chartSeconds();
@@ -502,6 +527,7 @@ export function createRuntime(options: RuntimeOptions) {
       duration = chartDurationSeconds(project) || (musicReady ? transport.duration : 0);
       renderer.setClock(() => chartSeconds(), () => state === 'countdown');
       renderer.setBlockedTouchProvider(() => blockedFingers.size);
+      renderer.setTouchProvider(touchMarks);
       await preloadSounds().catch(() => {});
       startLoop();
     },

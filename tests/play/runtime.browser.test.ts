@@ -229,8 +229,13 @@ describe('play runtime', () => {
     frames.advance(500);
     pointer('pointerdown', 1);
     for (let i = 0; i < 10; i++) frames.advance(16);
+    // The finger is a touch mark of the noise drawing, at the play field's centre, while it is down.
+    const touches = () => (renderer.playtest as unknown as { touches(): { x: number; y: number; age: number }[] }).touches();
+    expect(touches()).toHaveLength(1);
+    expect(touches()[0]).toMatchObject({ x: expect.closeTo(0.5, 6), y: expect.closeTo(0.5, 6), age: expect.closeTo(0.16, 6) });
     runtime.pause();
     pointer('pointerup', 1);
+    expect(touches()).toHaveLength(0);
     runtime.resume();
     frames.advance(1500);
     pointer('pointerdown', 2);
