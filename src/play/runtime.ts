@@ -135,6 +135,7 @@ interface JudgeLike extends PlayJudge {
   readonly lateCounts: readonly number[];
   readonly accuracy?: number;
   readonly meanOffset?: number;
+  readonly std?: number;
   readonly judgements: readonly { readonly entry: { readonly note: unknown }; readonly result: string }[];
   events: unknown[];
   readonly touches: Map<unknown, unknown>;
@@ -411,6 +412,8 @@ export function createRuntime(options: RuntimeOptions) {
         cover: renderer.coverCanvas(),
         background: renderer.coverCanvas(),
         meanOffset: current?.meanOffset,
+        // The deviation only once some hit was timed.
+        std: counts[0]! + counts[1]! + counts[2]! > 0 ? current?.std : undefined,
       });
     } catch {
       answer = 'exit';

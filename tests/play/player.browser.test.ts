@@ -135,8 +135,11 @@ describe('openPlayer with the game interface', () => {
     const root = player.container;
     expect(root.querySelector('.play-hud-canvas')).not.toBeNull();
     expect(root.querySelector('[data-player-result]')).toBeNull();
+    const shown = vi.spyOn(player.ui, 'showResult');
     await player.ready;
     await vi.waitFor(() => expect(player.state).toBe('result'), { timeout: 15_000 });
+    // The record carries the grade of the screen's own rule, the timing spread and the early and late totals.
+    expect(shown.mock.calls[0]![0]).toMatchObject({ score: 1_000_000, grade: 'phi', gradeIndex: 7, early: expect.any(Number), late: expect.any(Number), std: expect.any(Number) });
     const proceed = root.querySelector('.phira-result [data-action="exit"]') as HTMLElement;
     await vi.waitFor(() => expect(proceed.style.display).toBe('block'), { timeout: 15_000 });
     await userEvent.click(proceed);
