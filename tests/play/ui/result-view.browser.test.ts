@@ -124,6 +124,42 @@ describe('result view layout', () => {
   });
 });
 
+describe('result view rows', () => {
+  const texts = (boxes: readonly { text: string }[] | undefined) => (boxes ?? []).map((box) => box.text);
+
+  it.each([
+    ['no deviation and no frame rate', {}, ['准度', '0.00%', '|', '误差'], undefined],
+    ['deviation and frame rate', { accuracy: 0.98765, std: 0.01234, avgFps: 59.94 }, ['准度', '98.77%', '|', '误差', '±12.34ms', '|', 'AVG FPS', '59.9'], undefined],
+    ['early without late', { early: 3 }, ['准度', '0.00%', '|', '误差'], ['Early', '3', '|', 'Late']],
+  ])('writes the statistics with %s', async (_label, record, stats, earlyLate) => {
+    const made = view(host(1280, 720));
+    void made.show(record);
+    await vi.waitFor(() => expect(made.running).toBe(true));
+    made.pause();
+    const { layout } = (await made.renderAt(3))!;
+    expect(texts(layout.stats)).toEqual(stats);
+    expect(layout.earlyLate ? texts(layout.earlyLate) : undefined).toEqual(earlyLate);
+  });
+
+  it('shortens a long title, pushes the early and late row below a badge and fills the combo bar to its share', async () => {
+    const root = host(1280, 720);
+    const made = view(root);
+    const title = '很长很长的谱面名字'.repeat(6);
+    void made.show({ chartName: title, early: 1, late: 2, maxCombo: 500, total: 1000, player: { name: 'P', challenge: '彩 48' } });
+    await vi.waitFor(() => expect(made.running).toBe(true));
+    made.pause();
+    const { layout, viewport } = (await made.renderAt(3))!;
+    expect(layout.title!.text.endsWith('…')).toBe(true);
+    expect(layout.title!.w).toBeLessThanOrEqual(0.8 + 1 / viewport.scale);
+    expect(layout.earlyLate![0]!.y).toBeCloseTo(layout.badge!.y + layout.badge!.h + 0.02, 6);
+    const bar = layout.combo!.bar;
+    const at = (fraction: number) => pixel(root, viewport.width / 2 + (bar.x + fraction * bar.w) * viewport.scale, viewport.height / 2 + (bar.y + 0.15 * bar.h) * viewport.scale);
+    // White up to half the bar, the dark bar beyond.
+    expect(at(0.4)[0]).toBeGreaterThan(240);
+    expect(at(0.6)[0]).toBeLessThan(80);
+  });
+});
+
 describe('result view choices', () => {
   it('slides the cover down for half a second before reporting "继续", one slide per tap', async () => {
     const root = host();
