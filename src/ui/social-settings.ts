@@ -175,6 +175,7 @@ export function createSocialSettings(): HTMLElement {
   const requestsStatus = statusLine();
   const incomingList = part('div', 'social-list');
   const outgoingHeading = part('h4', '', '我发出的申请');
+  outgoingHeading.hidden = true;
   const outgoingList = part('div', 'social-list');
   const requestsPager = part('div', 'social-pager');
   panels.get('requests')!.append(requestsStatus, part('h4', '', '收到的申请'), incomingList, outgoingHeading, outgoingList, requestsPager);
@@ -582,6 +583,10 @@ export function createSocialSettings(): HTMLElement {
     }
     updateTabs();
     if (!isSocialOnline()) return;
+    setStatus(requestsStatus, '打开社交分类后加载好友申请。');
+    incomingList.replaceChildren();
+    outgoingList.replaceChildren();
+    outgoingHeading.hidden = true;
     void readOverview(true);
     if (socialCurrent()) {
       for (const state of Object.values(states)) state.page = 1;
