@@ -15,11 +15,11 @@ import { WAIT } from '../fixtures/wait';
 const LONG = { timeout: 30_000, interval: 50 } as const;
 const SHOTS = join(process.cwd(), 'node_modules', '.cache', 'e2e-shots');
 
-/** Four taps from 1 s to 2.5 s at 120 BPM. */
+/** Ten taps from 1 s to 5.5 s at 120 BPM: long enough to pause in on a loaded machine. */
 function chart() {
   const base = createChart();
   const line = base.judgeLineList[0]!;
-  const notes = [2, 3, 4, 5].map((beat, i) => createNote(1, beat, (i - 1.5) * 200));
+  const notes = Array.from({ length: 10 }, (_, i) => createNote(1, 2 + i, ((i % 4) - 1.5) * 200));
   return { ...base, META: { ...base.META, name: '结算之歌', level: 'IN Lv.3' }, judgeLineList: [{ ...line, notes }] };
 }
 
