@@ -80,13 +80,24 @@ export function memberSignature(members: readonly RoomMember[], host: string, ow
   );
 }
 
-/** Stands in for the platform room connection until platform rooms exist: never in a room. */
+/**
+ * Stands in for the platform room connection until platform rooms exist: never in a platform room, so
+ * leaving (which the shell asks for whenever it drops the room itself) leaves the custom room.
+ */
 class IdlePlatform extends EventTarget {
   session: unknown = null;
   attempt = 0;
   candidates: string[] = [];
+
+  constructor(private readonly leaveRoom: () => void) {
+    super();
+  }
+
   retryNow(): void {}
-  leave(_options?: { silent?: boolean }): void {}
+
+  leave(_options?: { silent?: boolean }): void {
+    this.leaveRoom();
+  }
 }
 
 const button = (text: string, action: () => void): HTMLButtonElement => {
@@ -110,7 +121,9 @@ export class CollaborationPanel {
   readonly host: HTMLElement | null;
   readonly transport: CollaborationTransport;
   readonly client: CollaborationClient;
-  readonly platform = new IdlePlatform();
+  readonly platform = new IdlePlatform(() => {
+    if (this.client.active) this.client.leave();
+  });
   readonly platformPanel = null;
   readonly presence: CollaborationPresence;
   readonly assets: RoomAssetSharing;
