@@ -238,6 +238,46 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await context.close();
   }, 240_000);
 
+  test('a control put down while its panel is closed stands in the top layer and still works', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    await toggleMod(page, 'pixel-miner');
+    await expect.poll(() => loaded(page, 'pixel-miner'), WAIT).toBe('loaded');
+    await closeManager(page);
+    const info = page.locator('#metadata');
+    const at = (await info.boundingBox())!;
+    const style = await info.getAttribute('style');
+    await page.keyboard.press('F9');
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.move(at.x + at.width / 2 + 1, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.waitForFunction(() => document.querySelector('.pm-stash #metadata') !== null, undefined, WAIT);
+    await page.mouse.up();
+    await page.waitForSelector('.pm-slot[data-pm-slot="1"] .pm-item-art', WAIT);
+    // With an empty slot in hand the editor gets the click: another inspector page closes the button's panel.
+    await page.keyboard.press('3');
+    await page.click('.inspector [data-pane="notes"]');
+    await expect.poll(() => page.isHidden('section[data-panel="chart"]')).toBe(true);
+    await page.keyboard.press('2');
+    await page.mouse.move(700, 400);
+    await page.mouse.move(701, 400);
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.waitForSelector('.pm-placement[data-pm-placement="item-1"] #metadata');
+    expect(await page.evaluate(() => document.querySelector('.pm-placement')!.parentElement === document.body)).toBe(true);
+    expect(await info.isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-portal.png' });
+    await page.keyboard.press('F9');
+    await info.click();
+    await expect.poll(() => page.isVisible('section[data-panel="metadata"]'), WAIT).toBe(true);
+    await toggleMod(page, 'pixel-miner');
+    await expect.poll(() => loaded(page, 'pixel-miner'), WAIT).toBeNull();
+    expect(await info.evaluate((button) => button.closest('section[data-panel]')?.getAttribute('data-panel'))).toBe('chart');
+    expect(await info.getAttribute('style')).toBe(style);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
   test('sky dodge flies through the preview: refusals, intro, a hit, a penalty, the result and the best score', async () => {
     const { page, problems, context } = await openEditor(site);
     await recordNotices(page);
