@@ -94,6 +94,8 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     await page.keyboard.type('8');
     await page.click('#seek');
     await expect.poll(() => playHead(page), WAIT).toBeCloseTo(4, 3);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'editor-transport.png') });
     const chartBefore = await editorChart(page);
     const libraryBefore = await librarySnapshot(page);
 
