@@ -586,6 +586,8 @@ export function createRuntime(options: RuntimeOptions) {
       ui.hidePause();
       renderer.setPaused(false);
       if (judge) forgetFingers(judge);
+      // Fingers lifted while paused would otherwise stay blocked by noise.
+      blockedFingers.clear();
       countdownEnds = now() + COUNTDOWN_SECONDS * 1000;
       setState('countdown');
       return true;
