@@ -174,6 +174,52 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     await context.close();
   }, 180_000);
 
+  it('plays a saved project by itself through the entry, the result and the song card, then returns home', async () => {
+    const { context, page, problems } = await openEditor(site);
+    const short = { ...chart(), META: { ...chart().META, name: '自动之歌' }, judgeLineList: [{ ...chart().judgeLineList[0]!, notes: [2, 3, 4].map((beat) => createNote(1, beat, 0)) }] };
+    await page.setInputFiles('#file-input', { name: 'auto.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(short)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#status'), LONG).toBe('已保存到谱面库');
+    const libraryBefore = await librarySnapshot(page);
+    // The player module as the built page runs it, opened as the phone's chart pages do: a local source.
+    await page.evaluate(async () => {
+      const shown = ((window as unknown as { __seen: string[] }).__seen = [] as string[]);
+      new MutationObserver(() => {
+        if (document.querySelector('[data-player-loader]') && !shown.includes('loader')) shown.push('loader');
+        if (document.querySelector('.play-entry-canvas') && !shown.includes('entry')) shown.push('entry');
+      }).observe(document.body, { childList: true, subtree: true });
+      const mods = (window as unknown as { sarvoMods: { editor: { libraryProject: { id: string } }; runtime: { importInternal(path: string): Promise<Record<string, (options: unknown) => Promise<unknown>>> } } }).sarvoMods;
+      const player = await mods.runtime.importInternal('play/index.mjs');
+      const exits = ((window as unknown as { __exits: unknown[] }).__exits = [] as unknown[]);
+      await player.openPlayer!({ source: { type: 'local', id: mods.editor.libraryProject.id }, preferences: { autoplay: true }, onExit: (payload: unknown) => exits.push(payload) });
+    });
+    const history = () => page.evaluate(() => (window as unknown as { sarvoPlayer?: { stateHistory: string[] } }).sarvoPlayer?.stateHistory ?? []);
+    await expect.poll(history, LONG).toContain('result');
+    expect(await history()).toEqual(expect.arrayContaining(['entry', 'playing', 'finishing', 'result']));
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['loader', 'entry']);
+    mkdirSync(SHOTS, { recursive: true });
+    const player = page.locator('dialog.play-player-root');
+    const proceed = player.getByRole('button', { name: '继续' });
+    await expect.poll(() => proceed.isVisible(), LONG).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'play-result.png') });
+    await proceed.click();
+    const card = player.locator('[data-player-song-card]');
+    await card.waitFor({ timeout: 15_000 });
+    expect(await card.locator('[data-player-song-score]').textContent()).toMatch(/^1000000\s+100\.00%$/);
+    await page.screenshot({ path: join(SHOTS, 'play-song-card.png') });
+    await card.getByRole('button', { name: '返回谱面' }).click();
+    await page.waitForSelector('dialog.play-player-root', { state: 'detached', timeout: 15_000 });
+    const exits = await page.evaluate(() => (window as unknown as { __exits: { reason: string; result: { score: number } }[] }).__exits);
+    expect(exits).toHaveLength(1);
+    expect(exits[0]).toMatchObject({ reason: 'result', result: { score: 1000000 } });
+    expect(await librarySnapshot(page)).toBe(libraryBefore);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
   it('edits the play preferences in the settings group "预览与试玩"', async () => {
     const { context, page, problems } = await openEditor(site);
     await page.click('#preferences');
