@@ -2,16 +2,16 @@ import { test } from 'vitest';
 import { PhiraJudge } from '../assets/mods/mobile-touch/judge.mjs';
 import { createNoiseArea } from '../src/core/noise-areas';
 import { TempoMap } from '../src/core/tempo';
-import { createFallbackUI } from '../src/play/fallback-ui';
 import { createRenderer } from '../src/play/renderer';
 import { computeScore } from '../src/play/runtime';
+import { createHud } from '../src/play/ui/hud';
 import { Preview } from '../src/ui/preview';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 
 // One player frame (judge update, renderer draw with the play hooks, HUD) on the dense chart with 200
 // noise areas, autoplay, 1280 × 720, 600 frames at 120 Hz steps; beside it the editor preview's draw
-// of the same frames.
+// of the same frames with the same noise skin and hit effects.
 const WIDTH = 1280;
 const HEIGHT = 720;
 const FRAMES = 600;
@@ -52,39 +52,54 @@ test('player frame against the preview draw on the dense chart with 200 noise ar
     preferences: { autoplay: true },
     noteSkin: { loadBuiltins: async () => [], loadStored: async () => [], fetchAsset: async () => Promise.reject(new Error('offline')) },
   });
-  const ui = createFallbackUI(canvas.parentElement!, { autoplay: true });
+  const hud = createHud(canvas.parentElement!, { preferences: { autoplay: true } });
+  hud.setChart(chart);
   const judge = new PhiraJudge(renderer.scene.lines, START, 1);
   judge.autoplay = true;
   renderer.setJudge(judge as never);
   let clock = START;
   renderer.setClock(() => clock);
-  const player: number[] = [];
   const context = canvas.getContext('2d')!;
+
+  const player: number[] = [];
   for (let i = -20; i < FRAMES; i++) {
     clock = START + (i + 20) / 120;
     const began = performance.now();
     judge.update(clock, 1, () => null);
     renderer.draw(clock);
-    ui.updateHud({
+    const total = judge.notes.size;
+    hud.draw({
       state: 'playing',
       seconds: clock,
       duration: 180,
       combo: judge.combo,
+      maxCombo: judge.maxCombo,
       counts: judge.counts,
-      score: computeScore({ counts: judge.counts, maxCombo: judge.maxCombo, total: judge.notes.size }),
+      totalNotes: total,
+      judge,
+      score: computeScore({ counts: judge.counts, maxCombo: judge.maxCombo, total }),
     });
     context.getImageData(0, 0, 1, 1);
+    hud.canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
     if (i >= 0) player.push(performance.now() - began);
   }
+  // The editor preview draws the same noise skin the player installed, so both draw the same picture,
+  // and the hit effects of the notes passed since the start, as while the editor plays from there.
+  // It runs after the player is gone: one chart renderer at a time, as in the page.
+  const noiseAssets = renderer.preview.noisePreview.getAssets?.();
+  const noiseSkin = renderer.preview.noisePreview.defaultSkin;
   renderer.destroy();
-  ui.destroy();
+  hud.destroy();
 
   const editorCanvas = host();
   const preview = new Preview(editorCanvas);
   preview.visible = true;
+  if (noiseAssets) preview.noisePreview.getAssets = () => noiseAssets;
+  preview.noisePreview.defaultSkin = noiseSkin;
+  preview.effectsSince = START;
   const tempo = new TempoMap(chart.BPMList);
-  const editor: number[] = [];
   const editorContext = editorCanvas.getContext('2d')!;
+  const editor: number[] = [];
   for (let i = -20; i < FRAMES; i++) {
     const seconds = START + (i + 20) / 120;
     const began = performance.now();
