@@ -189,6 +189,28 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     await page.evaluate(() => document.getElementById('pick-test')?.remove());
   });
 
+  test('with a saved sign-in and no reachable service the page still starts signed in and stays so', async () => {
+    const { page, context } = adminDevice!;
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('phone-test-offline')) (window as unknown as { __sarvoPhoneHostScript: unknown }).__sarvoPhoneHostScript = { rules: [['networkProbe', { refuse: 'net::ERR_INTERNET_DISCONNECTED' }]] };
+    });
+    const offline = (route: { abort(): Promise<void> }) => route.abort();
+    await context.route('**/halbrook/edit/android-api.php**', offline);
+    await page.evaluate(() => sessionStorage.setItem('phone-test-offline', '1'));
+    await page.reload({ waitUntil: 'load' });
+    await waitForVisible(page);
+    // The renewal found no service and left the saved session alone.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sarvoPhoneHost: { sent: { action: string }[] } }).sarvoPhoneHost.sent.filter((m) => m.action === 'networkProbe').length), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    await page.evaluate(() => (window as unknown as { sarvoAndroidNetwork: { ready(): Promise<unknown> } }).sarvoAndroidNetwork.ready().catch(() => undefined));
+    expect(await page.$('#android-auth')).toBeNull();
+    expect(await accountState(page)).toMatchObject({ entered: true, user: { username: adminAccount!.username } });
+    expect(await sentActions(page)).not.toContain('authClear');
+    await page.evaluate(() => sessionStorage.removeItem('phone-test-offline'));
+    await context.unroute('**/halbrook/edit/android-api.php**', offline);
+  });
+
   test('an account without administrator access is sent from the admin page to the main page', async () => {
     const { context, page } = await phonePage();
     await page.goto(phoneAddress(), { waitUntil: 'load' });
