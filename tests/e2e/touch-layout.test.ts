@@ -64,8 +64,6 @@ class Touch {
   }
 }
 
-/** The editor facade that mods receive, for reading what the user would see in the chart. */
-const facade = 'globalThis.sarvoMods.editor';
 
 async function setDivision(page: Page, division: number): Promise<void> {
   await page.evaluate((value) => {
@@ -88,8 +86,8 @@ async function newChart(page: Page): Promise<void> {
 /** Where note `index` of line 0 is drawn, in window pixels. */
 async function notePoint(page: Page, index: number): Promise<[number, number]> {
   return page.evaluate(
-    ([code, at]) => {
-      const editor = (0, eval)(code as string);
+    (at) => {
+      const editor = (globalThis as any).sarvoMods.editor;
       const timeline = editor.timeline;
       const note = editor.session.chart.judgeLineList[0].notes[at as number];
       const box = timeline.notesCanvas.getBoundingClientRect();
@@ -97,14 +95,14 @@ async function notePoint(page: Page, index: number): Promise<[number, number]> {
       const y = timeline.noteVertical(note, 'startTime', 0, timeline.notesHeight());
       return [box.left + x, box.top + y] as [number, number];
     },
-    [facade, index] as const,
+    index,
   );
 }
 
-const notes = (page: Page) => page.evaluate((code) => (0, eval)(code).session.chart.judgeLineList[0].notes as { type: number; startTime: number[]; positionX: number }[], facade);
-const lastLabel = (page: Page) => page.evaluate((code) => (0, eval)(code).session.history.undoStack.at(-1)?.label as string | undefined, facade);
-const selected = (page: Page) => page.evaluate((code) => [...(0, eval)(code).session.selection] as number[], facade);
-const seconds = (page: Page) => page.evaluate((code) => Number((0, eval)(code).chartSeconds()), facade);
+const notes = (page: Page) => page.evaluate(() => (globalThis as any).sarvoMods.editor.session.chart.judgeLineList[0].notes as { type: number; startTime: number[]; positionX: number }[]);
+const lastLabel = (page: Page) => page.evaluate(() => (globalThis as any).sarvoMods.editor.session.history.undoStack.at(-1)?.label as string | undefined);
+const selected = (page: Page) => page.evaluate(() => [...(globalThis as any).sarvoMods.editor.session.selection] as number[]);
+const seconds = (page: Page) => page.evaluate(() => Number((globalThis as any).sarvoMods.editor.chartSeconds()));
 const menuShown = (page: Page) => page.evaluate(() => document.querySelector('.mt-menu.mt-shown') !== null);
 
 async function openSheetOn(page: Page, tab: string): Promise<void> {
@@ -160,7 +158,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
 
     // A long press on the note opens its menu; "Flick" there is one undo step.
     const [nx, ny] = await notePoint(page, 0);
-    const before = await page.evaluate((code) => (0, eval)(code).session.history.undoStack.length as number, facade);
+    const before = await page.evaluate(() => (globalThis as any).sarvoMods.editor.session.history.undoStack.length as number);
     await touch.hold(nx, ny, 0, () => menuShown(page));
     await touch.send('touchEnd', []);
     expect(await page.textContent('.mt-menu .mt-menu-title')).toBe('音符');
@@ -168,7 +166,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await page.screenshot({ path: '/tmp/touch-layout-note-menu.png' });
     await page.locator('.mt-menu .mt-menu-item', { hasText: 'Flick' }).tap();
     await expect.poll(async () => (await notes(page))[0]?.type, WAIT).toBe(3);
-    expect(await page.evaluate((code) => (0, eval)(code).session.history.undoStack.length as number, facade)).toBe(before + 1);
+    expect(await page.evaluate(() => (globalThis as any).sarvoMods.editor.session.history.undoStack.length as number)).toBe(before + 1);
     expect(await menuShown(page)).toBe(false);
     await openSheetOn(page, 'edit');
     await page.tap('#undo');
@@ -176,32 +174,32 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await page.tap('.mt-panel .mt-panel-min');
 
     // A command that throws shows an error toast and leaves the chart as it was.
-    const chartBefore = await page.evaluate((code) => JSON.stringify((0, eval)(code).session.chart.judgeLineList[0].notes), facade);
-    await page.evaluate((code) => {
-      const session = (0, eval)(code).session;
+    const chartBefore = await page.evaluate(() => JSON.stringify((globalThis as any).sarvoMods.editor.session.chart.judgeLineList[0].notes));
+    await page.evaluate(() => {
+      const session = (globalThis as any).sarvoMods.editor.session;
       session.commit = () => {
         throw new Error('提交被拒绝');
       };
-    }, facade);
+    });
     await touch.hold(nx, ny, 0, () => menuShown(page));
     await touch.send('touchEnd', []);
     await page.locator('.mt-menu .mt-menu-item', { hasText: 'Drag' }).tap();
     await expect.poll(() => page.textContent('#notifications'), WAIT).toContain('提交被拒绝');
-    await page.evaluate((code) => {
-      delete (0, eval)(code).session.commit;
-    }, facade);
-    expect(await page.evaluate((code) => JSON.stringify((0, eval)(code).session.chart.judgeLineList[0].notes), facade)).toBe(chartBefore);
+    await page.evaluate(() => {
+      delete (globalThis as any).sarvoMods.editor.session.commit;
+    });
+    expect(await page.evaluate(() => JSON.stringify((globalThis as any).sarvoMods.editor.session.chart.judgeLineList[0].notes))).toBe(chartBefore);
 
     // A second note beside the first, then a blank hold and drag boxes both.
-    await page.evaluate((code) => {
-      const editor = (0, eval)(code);
+    await page.evaluate(() => {
+      const editor = (globalThis as any).sarvoMods.editor;
       const chart = editor.session.chart;
       const line = chart.judgeLineList[0];
       const first = line.notes[0];
       const second = { ...first, positionX: first.positionX + 150 };
       const judgeLineList = chart.judgeLineList.map((entry: unknown, index: number) => (index === 0 ? { ...line, notes: [first, second] } : entry));
       editor.commit('第二个音符', { ...chart, judgeLineList });
-    }, facade);
+    });
     await expect.poll(async () => (await notes(page)).length, WAIT).toBe(2);
     const [ax, ay] = await notePoint(page, 0);
     const [bx] = await notePoint(page, 1);
@@ -243,7 +241,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     }
     await touch.send('touchEnd', []);
     await expect.poll(async () => Number(await page.inputValue('#y-scale')), WAIT).toBeGreaterThan(scaleBefore * 2);
-    const scale = await page.evaluate((code) => Number((0, eval)(code).timeline.scale), facade);
+    const scale = await page.evaluate(() => Number((globalThis as any).sarvoMods.editor.timeline.scale));
     expect(scale).toBeLessThanOrEqual(2000);
     expect(scale).toBeGreaterThanOrEqual(24);
     expect(Number(await page.inputValue('#y-scale'))).toBe(Math.round(scale));
@@ -259,6 +257,47 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await touch.tap(strip.x + strip.width / 2, strip.y + strip.height * 0.7);
     await expect.poll(() => seconds(page), WAIT).not.toBe(panned);
 
+    // A long press on an event bar opens the event menu; moving it a quarter beat later is one step.
+    await page.evaluate(() => (globalThis as any).sarvoMods.editor.seek(0));
+    await page.waitForFunction(() => (globalThis as any).sarvoMods.editor.timeline.eventRects.length > 0, undefined, WAIT);
+    const bar = await page.evaluate(() => {
+      const timeline = (globalThis as any).sarvoMods.editor.timeline;
+      const box = timeline.eventsCanvas.getBoundingClientRect();
+      const rect = timeline.eventRects.find((entry: { width: number; height: number }) => entry.width > 4 && entry.height > 4);
+      return rect ? [box.left + rect.x + rect.width / 2, box.top + rect.y + rect.height / 2] : null;
+    });
+    expect(bar).not.toBeNull();
+    await touch.hold(bar![0], bar![1], 0, () => menuShown(page));
+    await touch.send('touchEnd', []);
+    expect(await page.textContent('.mt-menu .mt-menu-title')).toBe('事件');
+    await page.locator('.mt-menu .mt-menu-item', { hasText: '更多' }).tap();
+    expect(await page.textContent('.mt-menu .mt-menu-title')).toBe('事件更多');
+    await page.locator('.mt-menu .mt-menu-item', { hasText: '整体后移 ¼ 拍' }).tap();
+    await expect.poll(() => lastLabel(page), WAIT).toBe('移动事件');
+
+    // A blank hold released in place opens the blank menu, whose seek moves the play head there.
+    await page.evaluate(() => (globalThis as any).sarvoMods.editor.seek(0));
+    await touch.hold(canvas.x + canvas.width * 0.75, canvas.y + canvas.height * 0.3, 800);
+    await touch.send('touchEnd', []);
+    await page.waitForSelector('.mt-menu.mt-shown', WAIT);
+    expect(await page.textContent('.mt-menu .mt-menu-title')).toBe('空白处');
+    await page.screenshot({ path: '/tmp/touch-layout-blank-menu.png' });
+    await page.locator('.mt-menu .mt-menu-item', { hasText: '播放头到此' }).tap();
+    await expect.poll(() => seconds(page), WAIT).toBeGreaterThan(0);
+
+    // A Hold placed with two taps shows the crosshair at its pending start until the second tap.
+    await page.tap('.mt-dock .mt-tool[data-tool="2"]');
+    await expect.poll(() => page.getAttribute('.mt-dock .mt-tool[data-tool="2"]', 'class'), WAIT).toContain('active');
+    const count = (await notes(page)).length;
+    await touch.tap(canvas.x + canvas.width * 0.8, canvas.y + canvas.height * 0.7);
+    await page.waitForSelector('.mt-placement-start[data-area="notes"]:not([hidden])', WAIT);
+    expect(await page.textContent('.mt-placement-start[data-area="notes"] .mt-placement-text')).toMatch(/^\d+\.\d\d$/);
+    await touch.tap(canvas.x + canvas.width * 0.8, canvas.y + canvas.height * 0.4);
+    await expect.poll(async () => (await notes(page)).length, WAIT).toBe(count + 1);
+    await page.waitForSelector('.mt-placement-start[data-area="notes"]', { state: 'hidden' });
+    expect((await notes(page)).at(-1)?.type).toBe(2);
+    await page.tap('.mt-dock .mt-tool[data-tool="0"]');
+
     // The playtest key opens the player on the chart behind the editing lock; stopping brings the editor back.
     const playtest = () =>
       page.evaluate(() => {
@@ -273,18 +312,11 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await page.evaluate(() => (globalThis as unknown as { sarvoEditorPlaytest: { stop(): boolean } }).sarvoEditorPlaytest.stop());
     await expect.poll(playtest, WAIT).toEqual({ active: false, state: 'closed', mark: null });
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sarvoMods: { runtime: { locks: Map<string, unknown> } } }).sarvoMods.runtime.locks.size), WAIT).toBe(0);
-    // A Hold placed with two taps shows the crosshair at its pending start until the second tap.
-    await page.tap('.mt-dock .mt-tool[data-tool="2"]');
-    await expect.poll(() => page.getAttribute('.mt-dock .mt-tool[data-tool="2"]', 'class'), WAIT).toContain('active');
-    const count = (await notes(page)).length;
-    await touch.tap(canvas.x + canvas.width * 0.8, canvas.y + canvas.height * 0.7);
-    await page.waitForSelector('.mt-placement-start[data-area="notes"]:not([hidden])', WAIT);
-    expect(await page.textContent('.mt-placement-start[data-area="notes"] .mt-placement-text')).toMatch(/^\d+\.\d\d$/);
-    await touch.tap(canvas.x + canvas.width * 0.8, canvas.y + canvas.height * 0.4);
-    await expect.poll(async () => (await notes(page)).length, WAIT).toBe(count + 1);
-    await page.waitForSelector('.mt-placement-start[data-area="notes"]', { state: 'hidden' });
-    expect((await notes(page)).at(-1)?.type).toBe(2);
-
+    // The player's dialog goes and the timeline takes fingers again.
+    await page.waitForFunction(() => document.querySelector('dialog[open]') === null, undefined, WAIT);
+    await page.evaluate(() => ((globalThis as any).sarvoMods.editor.session.selection = new Set([0])));
+    await touch.tap(canvas.x + canvas.width * 0.75, canvas.y + canvas.height * 0.85);
+    await expect.poll(() => selected(page), WAIT).toEqual([]);
     // Turned to portrait in the editor, the rotate guide asks for landscape until it is dismissed.
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForSelector('.mt-rotate-guide:not([hidden])', WAIT);
