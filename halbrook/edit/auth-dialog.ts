@@ -75,10 +75,12 @@ export class LoginDialog {
   private cooldownTimer: ReturnType<typeof setInterval> | null = null;
   private release: (() => void) | null = null;
   private closed = false;
+  private mandatory: boolean;
   private readonly generation: number;
 
   constructor(private readonly options: LoginDialogOptions) {
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
+    this.mandatory = options.mandatory;
     options.auth.generation += 1;
     this.generation = options.auth.generation;
     this.root = make('dialog', { id: 'android-auth', class: 'login-gate android-auth', 'aria-labelledby': 'android-auth-title' });
@@ -144,18 +146,26 @@ export class LoginDialog {
       void this.submit();
     });
     this.closeButton.addEventListener('click', () => {
-      if (!this.busy) this.close(false);
+      if (!this.busy && !this.mandatory) this.close(false);
     });
     // Escape is always taken here; it closes only a dialog that may be closed and has nothing running.
     this.root.addEventListener('cancel', (event) => {
       event.preventDefault();
-      if (!options.mandatory && !this.busy) this.close(false);
+      if (!this.mandatory && !this.busy) this.close(false);
     });
     this.setMode('login');
   }
 
+  /** A sign-in that has become necessary (the service ended the session) can no longer be closed. */
+  requireSignIn(): void {
+    if (this.mandatory || this.closed) return;
+    this.mandatory = true;
+    this.closeButton.hidden = true;
+    document.body.classList.add('android-authenticating');
+  }
+
   open(): void {
-    if (this.options.mandatory) document.body.classList.add('android-authenticating');
+    if (this.mandatory) document.body.classList.add('android-authenticating');
     document.body.append(this.root);
     this.root.showModal();
     this.inputs.account.focus();

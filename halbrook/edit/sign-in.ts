@@ -16,7 +16,10 @@ let openDialog: LoginDialog | null = null;
 
 /** Opens the sign-in dialog, or gives the open one's answer: true once signed in, false when closed. */
 export function openLogin(mandatory = false): Promise<boolean> {
-  if (openDialog) return openDialog.result;
+  if (openDialog) {
+    if (mandatory) openDialog.requireSignIn();
+    return openDialog.result;
+  }
   const dialog = new LoginDialog({ auth: deviceAuth, router, mandatory });
   openDialog = dialog;
   void dialog.result.finally(() => {
