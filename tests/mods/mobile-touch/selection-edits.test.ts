@@ -20,6 +20,7 @@ import {
   blankMenuPages,
   eventMenuPages,
   movedEvent,
+  noiseMenuPages,
   noteMenuPages,
   stretchedHold,
   type MenuActions,
@@ -192,5 +193,30 @@ describe('menu edits', () => {
     const reversed = { startTime: [3, 0, 1], endTime: [2, 0, 1] };
     const aligned = alignedEvent(reversed, 5);
     expect([beats(aligned.startTime), beats(aligned.endTime)]).toEqual([5, 5]);
+  });
+});
+
+describe('noise menu contents', () => {
+  const titles = (pages: { title?: string; items: MenuItem[] }[]) => pages[0]!.title;
+  test.each([
+    ['an area', { point: { x: 10, side: 'areas', beat: 2 }, hit: { index: 0 } }, true, '噪域', ['噪域属性', '添加事件', '复制', '删除', '退出噪域编辑']],
+    ['an event', { point: { x: 10, side: 'events', type: 'moveXEvents' }, hit: { type: 'moveXEvents', index: 1 } }, true, '噪域事件', ['事件属性', '复制', '删除', '退出噪域编辑']],
+    ['a track column, no area selected', { point: { x: 10, side: 'events', type: 'rotateEvents' } }, false, '噪域空白', ['在此添加旋转事件', '在此添加噪域', '退出噪域编辑']],
+    ['the area column', { point: { x: 10, side: 'areas' } }, false, '噪域空白', ['在此添加噪域', '退出噪域编辑']],
+  ])('on %s', (_name, info, selectedArea, title, entries) => {
+    const pages = noiseMenuPages(info, 2, selectedArea, actions);
+    expect(titles(pages)).toBe(title);
+    expect(labels(pages[0]!)).toEqual(entries);
+    expect(pages[0]!.subtitle).toBe('2.00 拍');
+  });
+
+  test('adding an event of a track needs a selected area; adding an area does not', () => {
+    const [first, add] = noiseMenuPages({ point: { x: 40, side: 'events', type: 'scaleXEvents' } }, 1.5, false, actions);
+    expect(item(first!, '在此添加缩放 X事件').disabled).toBe(true);
+    calls.length = 0;
+    item(first!, '在此添加噪域').run!();
+    expect(calls).toEqual(['noiseAdd(1.5,40)']);
+    expect(add!.subtitle).toBe('第 1.50 拍');
+    expect(labels(add!)).toEqual(['激活', '移动 X', '移动 Y', '旋转', '缩放 X', '缩放 Y']);
   });
 });
