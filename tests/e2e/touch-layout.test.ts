@@ -317,6 +317,16 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await page.evaluate(() => ((globalThis as any).sarvoMods.editor.session.selection = new Set([0])));
     await touch.tap(canvas.x + canvas.width * 0.75, canvas.y + canvas.height * 0.85);
     await expect.poll(() => selected(page), WAIT).toEqual([]);
+    // The line bar's label opens the line overview, which hides the dock; its close button brings it back.
+    await page.tap('.mt-bar-label');
+    await page.waitForFunction(() => document.documentElement.dataset.mtPicker === '1', undefined, WAIT);
+    await page.waitForSelector('.mt-dock', { state: 'hidden' });
+    await page.waitForSelector('.mt-picker-close', WAIT);
+    await page.screenshot({ path: '/tmp/touch-layout-overview.png' });
+    await page.tap('.mt-picker-close');
+    await page.waitForFunction(() => document.documentElement.dataset.mtPicker === '0', undefined, WAIT);
+    await page.waitForSelector('.mt-dock', { state: 'visible' });
+
     // Turned to portrait in the editor, the rotate guide asks for landscape until it is dismissed.
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForSelector('.mt-rotate-guide:not([hidden])', WAIT);
