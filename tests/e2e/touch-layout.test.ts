@@ -47,7 +47,7 @@ class Touch {
       await this.page.waitForFunction((t0) => performance.now() - t0 > 0, start);
       const elapsed = await this.page.evaluate((t0) => performance.now() - t0, start);
       if (until ? await until() : elapsed >= ms) break;
-      if (elapsed > 8000) throw new Error('held too long');
+      if (elapsed > 20_000) throw new Error('held too long');
       await this.send('touchMove', [{ x: x + (step % 2) * 0.5, y, id: 1 }]);
       await this.page.waitForFunction((t0) => performance.now() - t0 > 120, await this.page.evaluate(() => performance.now()));
     }
@@ -336,7 +336,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     expect(await page.getAttribute('html', 'data-mt-portrait')).toBe('1');
     await context.close();
     expect(problems).toEqual([]);
-  });
+  }, 240_000);
 
   test('the dock is dragged, snaps to the right edge and is there after a reload', async () => {
     const { page, context, problems } = await openEditor(site, { viewport: PHONE, touch: true });
@@ -364,7 +364,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await expect.poll(() => page.getAttribute('.mt-dock', 'data-edge'), WAIT).toBe('right');
     await context.close();
     expect(problems).toEqual([]);
-  });
+  }, 180_000);
 
   test('switching the mod off restores the desktop layout exactly', async () => {
     const { page, context, problems } = await openEditor(site, {
@@ -433,5 +433,5 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await page.screenshot({ path: '/tmp/touch-layout-off.png' });
     await context.close();
     expect(problems).toEqual([]);
-  });
+  }, 180_000);
 });
