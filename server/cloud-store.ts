@@ -189,6 +189,12 @@ export class CloudStore {
     return id;
   }
 
+  /** The caller's access to a chart by id: its owner, title and the caller's right ("owner" or the share's). */
+  chartAccess(uid: number, chartId: number): { ownerUid: number; title: string; permission: Permission | 'owner' } {
+    const access = this.access(uid, String(chartId));
+    return { ownerUid: access.chart.owner_uid, title: access.chart.title, permission: access.permission };
+  }
+
   /** The caller's access to a chart; a chart the caller can neither own nor reach through a share is missing. */
   private access(uid: number, chartText: string): Access {
     const chart = this.chartRow(this.chartId(chartText));

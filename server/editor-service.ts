@@ -34,6 +34,7 @@ import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accou
 import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
 import { CloudStore } from './cloud-store';
+import { PlatformRooms } from './platform-rooms';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -237,6 +238,7 @@ export class EditorService {
   readonly phone: PhoneAccounts;
   private readonly phoneOrigins: ReadonlySet<string>;
   readonly cloud: CloudStore;
+  readonly platformRooms: PlatformRooms;
   private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
@@ -256,7 +258,12 @@ export class EditorService {
     const hashing = options.hashing ?? HASHING;
     this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting);
     const attempts = options.attempts ?? new MemoryAttemptStore();
-    this.rooms = new RoomServer({ now: this.now, attempts, address: (request) => this.clientAddress(request) });
+    this.rooms = new RoomServer({
+      now: this.now,
+      attempts,
+      address: (request) => this.clientAddress(request),
+      presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),
+    });
     this.throttles = {
       signInAccount: new AttemptThrottle(attempts, THROTTLES.signInAccount, this.now),
       signInAddress: new AttemptThrottle(attempts, THROTTLES.signInAddress, this.now),
@@ -266,6 +273,7 @@ export class EditorService {
       worldChat: new AttemptThrottle(attempts, THROTTLES.worldChat, this.now),
       phoneCode: new AttemptThrottle(attempts, THROTTLES.phoneCode, this.now),
       phoneRecovery: new AttemptThrottle(attempts, THROTTLES.phoneRecovery, this.now),
+      collabTicket: new AttemptThrottle(attempts, THROTTLES.collabTicket, this.now),
     };
     this.phoneOrigins = new Set(
       (options.phoneOrigins ?? (process.env[PHONE_ORIGINS_SETTING] ?? '').split(','))
@@ -338,7 +346,7 @@ export class EditorService {
         },
         { scope: 'social', ...extra },
       );
-    const perAccount = (policy: 'friendRequest' | 'worldChat'): ThrottleRule => ({
+    const perAccount = (policy: 'friendRequest' | 'worldChat' | 'collabTicket'): ThrottleRule => ({
       policy,
       key: (context) => {
         const user = this.editorUser(context.editorToken);
@@ -370,6 +378,33 @@ export class EditorService {
       editor_share_revoke: cloud((context, uid) => this.cloud.shareRevoke(uid, context.field('share_id'))),
       editor_shared_remove: cloud((context, uid) => this.cloud.sharedRemove(uid, context.field('share_id'))),
       editor_shared_delete: cloud((context, uid) => this.cloud.sharedDelete(uid, context.field('share_id'))),
+    };
+    this.platformRooms = new PlatformRooms(
+      this.rooms,
+      { access: (uid, chartId) => this.cloud.chartAccess(uid, chartId) },
+      this.social,
+      this.now,
+      (message, code, httpStatus) => failure(message, code, httpStatus),
+    );
+    // Every room action marks its caller as seen; tickets and invitations count against the account.
+    const collab = (run: (context: GuardedContext, uid: number) => unknown, counted = false): ActionRule =>
+      editor(
+        (context, caller) => {
+          this.social.seen(caller.user.uid);
+          if (counted) context.attempt.fail();
+          return this.success(run(context, caller.user.uid), context);
+        },
+        { scope: 'collaboration', ...(counted ? { throttles: [perAccount('collabTicket')] } : {}) },
+      );
+    const rooms = this.platformRooms;
+    const collabPosts: Record<string, ActionRule> = {
+      editor_collab_room_create: collab((context, uid) => rooms.create(uid, context.field('chart_id'), context.field('default_permission')), true),
+      editor_collab_enter_shared: collab((context, uid) => rooms.enterShared(uid, context.field('chart_id')), true),
+      editor_collab_room_join: collab((context, uid) => rooms.join(uid, context.field('room')), true),
+      editor_collab_invite: collab((context, uid) => rooms.invite(uid, context.field('room'), context.field('uids'), context.field('default_permission')), true),
+      editor_collab_invites_list: collab((_, uid) => rooms.invitesList(uid)),
+      editor_collab_invite_respond: collab((context, uid) => rooms.respond(uid, context.field('id'), context.field('accept') === '1')),
+      editor_collab_presence: collab((context, uid) => rooms.reportPresence(uid, context.field('chart_uid'), context.field('active') !== '0')),
     };
     const socialGets: Record<string, ActionRule> = {
       editor_social_overview: social((_, uid) => this.social.overview(this.database.userById(uid)!), { scope: undefined }),
@@ -450,6 +485,7 @@ export class EditorService {
       ...socialPosts,
       ...cloudGets,
       ...cloudPosts,
+      ...collabPosts,
     };
     const ownChart = editor((context, caller) => {
       this.ownChart(caller.user, context.field('chart'));
@@ -849,7 +885,9 @@ export class EditorService {
   }
 
   private noticePool(context: ActionContext, { user }: Caller): Envelope {
-    return this.success(this.control.noticePool(user, this.visitField(context)), context);
+    // The control state's fetch every few seconds is what keeps a signed-in editor online for its friends.
+    this.social.seen(user.uid);
+    return this.success({ ...this.control.noticePool(user, this.visitField(context)), collab_invites: this.platformRooms.briefInvites(user.uid) }, context);
   }
 
   private noticeAck(context: ActionContext, { user }: Caller): Envelope {

@@ -57,6 +57,8 @@ export interface RoomServerOptions {
   /** The client's address of a request (the service's own rule, proxy-aware). */
   address?: (request: IncomingMessage) => string;
   chunks?: ChunkStore;
+  /** Records a presence report of a ticket's holder for a chart; answers who has it open. */
+  presence?: (uid: number, chartUid: string, room: string) => { uids: number[] };
 }
 
 type Json = Record<string, unknown>;
@@ -91,6 +93,8 @@ class Connection {
   room: RoomRecord | null = null;
   member: RoomMemberRecord | null = null;
   request: string | null = null;
+  /** The socket carries presence reports only. */
+  presenceOnly = false;
   unsubscribe: (() => void) | null = null;
   /** The service's own port when this socket came in on loopback: the host's local media listener. */
   localPort = 0;
@@ -162,6 +166,8 @@ export class RoomServer {
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
   private readonly tickets = new Map<string, PlatformTicket & { expires: number }>();
+  private readonly created = new Set<string>();
+  private readonly presenceReport: RoomServerOptions['presence'];
   private readonly rules: Record<string, MessageRule>;
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly media: RoomMedia;
@@ -174,6 +180,7 @@ export class RoomServer {
     this.rates = options.rates ?? ROOM_LIMITS;
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
+    this.presenceReport = options.presence;
     this.media = new RoomMedia({
       store: options.chunks,
       now: this.now,
@@ -194,7 +201,7 @@ export class RoomServer {
       approve: member((connection, message) => this.approve(connection, message), { host: true }),
       kick: member((connection, message) => this.kick(connection, message), { host: true }),
       'platform-permission': member((connection, message) => this.setPermission(connection, message), { host: true, platform: true }),
-      presence: member((connection, message) => this.presence(connection, message)),
+      presence: { phase: 'first', run: (connection, message) => (connection.phase === 'member' ? this.presence(connection, message) : this.chartPresence(connection, message)) },
       ping: member((connection, message) => connection.send({ type: 'pong', time: Number.isFinite(message.time) ? message.time : 0 })),
       locks: member((connection, message) => this.locks(connection, message)),
       chat: member((connection, message) => this.chat(connection, message)),
@@ -219,6 +226,17 @@ export class RoomServer {
     return token;
   }
 
+  /** A live platform room's host account, or null when this server holds no such room. */
+  platformRoom(id: string): { hostUid: number | null } | null {
+    const room = this.store.get(id);
+    return room && room.platform ? { hostUid: room.hostUid } : null;
+  }
+
+  /** Whether a platform room of that id was created here since this server started. */
+  wasCreated(id: string): boolean {
+    return this.created.has(id);
+  }
+
   private ticket(platform: unknown): PlatformTicket | null {
     if (!isRecord(platform)) return null;
     const { room, ticket } = platform;
@@ -230,7 +248,10 @@ export class RoomServer {
       this.tickets.delete(key);
       return null;
     }
-    return record.room === room ? record : null;
+    if (record.room !== room) return null;
+    // A ticket in use stays valid while its holder keeps the room.
+    record.expires = this.now() + ROOM_LIMITS.ticketMs;
+    return record;
   }
 
   // ---- HTTP side ----
@@ -334,19 +355,13 @@ export class RoomServer {
     const rule = Object.hasOwn(this.rules, type) ? this.rules[type] : undefined;
     try {
       if (!rule) throw new MessageError(connection.phase === 'new' ? '请先创建或加入房间' : '未知的联机消息');
-      if (rule.phase === 'first') {
+      if (rule.phase === 'first' && type === 'presence' && (connection.phase === 'new' || connection.presenceOnly)) {
+        // A presence socket: plain reports of a chart, each under the holder's ticket.
+      } else if (rule.phase === 'first' && type === 'presence') {
+        this.memberCheck(connection, rule);
+      } else if (rule.phase === 'first') {
         if (connection.phase !== 'new') throw new MessageError('已经在房间中');
-      } else {
-        // Credential: the socket holds a membership of a room that still has it.
-        const room = connection.room;
-        const member = connection.member;
-        if (connection.phase !== 'member' || !room || !member || this.store.get(room.id) !== room || room.members.get(member.id) !== member || member.resumeDigest === null) {
-          throw new MessageError(connection.phase === 'waiting' ? '等待房主批准' : '请先创建或加入房间');
-        }
-        // Right: host-only and platform-only messages.
-        if (rule.host && room.hostId !== member.id) throw new MessageError('只有房主可以执行此操作');
-        if (rule.platform && !room.platform) throw new MessageError('只有平台房间支持此操作');
-      }
+      } else this.memberCheck(connection, rule);
       rule.run(connection, message);
     } catch (error) {
       if (error instanceof Refusal) {
@@ -355,6 +370,38 @@ export class RoomServer {
       } else if (error instanceof MessageError) this.error(connection, error.message);
       else throw error;
     }
+  }
+
+  private memberCheck(connection: Connection, rule: MessageRule): void {
+    // Credential: the socket holds a membership of a room that still has it.
+    const room = connection.room;
+    const member = connection.member;
+    if (connection.phase !== 'member' || !room || !member || this.store.get(room.id) !== room || room.members.get(member.id) !== member || member.resumeDigest === null) {
+      throw new MessageError(connection.phase === 'waiting' ? '等待房主批准' : '请先创建或加入房间');
+    }
+    // Right: host-only and platform-only messages.
+    if (rule.host && room.hostId !== member.id) throw new MessageError('只有房主可以执行此操作');
+    if (rule.platform && !room.platform) throw new MessageError('只有平台房间支持此操作');
+  }
+
+  /** A presence report of a chart on a socket that is no room member: answered with who has it open. */
+  private chartPresence(connection: Connection, message: Json): void {
+    const chartUid = typeof message.chartUid === 'string' ? message.chartUid.trim() : '';
+    const ticket = this.ticket(message.platform);
+    if (!ticket || !chartUid || chartUid.length > 64 || !this.presenceReport) {
+      connection.end(CLOSE_REFUSED);
+      return;
+    }
+    connection.presenceOnly = true;
+    let uids: number[];
+    try {
+      uids = this.presenceReport(ticket.uid, chartUid, ticket.room).uids;
+    } catch {
+      connection.end(CLOSE_REFUSED);
+      return;
+    }
+    // Plain JSON, not the framed room format: the presence socket speaks one text per report.
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type: 'presence', chartUid, uids, rooms: [ticket.room] }));
   }
 
   private error(connection: Connection, message: string, code?: string, extra: Json = {}): void {
@@ -406,6 +453,7 @@ export class RoomServer {
       emptySince: null,
     };
     this.store.put(room);
+    if (platform) this.created.add(id);
     const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, platform ? 'full' : null, true);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true });

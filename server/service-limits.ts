@@ -43,7 +43,7 @@ export const TOKEN_LIMITS = {
 } as const;
 
 export const THROTTLES: Record<
-  'signInAccount' | 'signInAddress' | 'registerAddress' | 'marketFeedback' | 'friendRequest' | 'worldChat' | 'phoneCode' | 'phoneRecovery',
+  'signInAccount' | 'signInAddress' | 'registerAddress' | 'marketFeedback' | 'friendRequest' | 'worldChat' | 'phoneCode' | 'phoneRecovery' | 'collabTicket',
   BackoffPolicy
 > = {
   /** Failed sign-ins of one account, from anywhere. */
@@ -62,6 +62,8 @@ export const THROTTLES: Record<
   phoneCode: { free: 10, baseMs: 60_000, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
   /** Failed account look-ups and recovery checks from one address. */
   phoneRecovery: { free: 10, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Room tickets and invitations of one account; every request counts, a pause of a minute starts again. */
+  collabTicket: { free: 60, baseMs: 2_000, maxMs: MINUTE, forgetMs: MINUTE },
 };
 
 /** The phone's device exchange and e-mail codes. */

@@ -54,7 +54,7 @@ export const SOCIAL_LIMITS = {
   /** Friends, requests, search results and role rows per page. */
   pageSize: 8,
   /** Seen this recently (any signed-in social call or ping): shown online. */
-  onlineMs: 5 * 60_000,
+  onlineMs: 30_000,
   /** Open friend requests one account may have sent. */
   openRequests: 50,
   /** Characters of one world message after trimming. */
@@ -145,6 +145,18 @@ export class SocialStore {
 
   private person(uid: number): Person | null {
     return (this.db.prepare(`SELECT ${PERSON} WHERE u.uid = ?`).get(uid) as Person | undefined) ?? null;
+  }
+
+  /** Seen within the online window, as the friends lists show it. */
+  isOnline(uid: number): boolean {
+    const row = this.db.prepare('SELECT at FROM last_seen WHERE uid = ?').get(uid) as { at: number } | undefined;
+    return row !== undefined && row.at >= this.now() - SOCIAL_LIMITS.onlineMs;
+  }
+
+  /** The name others see of an account: its editor nickname, else its nickname, else its user name. */
+  displayName(uid: number): string {
+    const person = this.person(uid);
+    return person ? person.editor_nickname || person.nickname || person.username : '';
   }
 
   areFriends(a: number, b: number): boolean {

@@ -49,8 +49,8 @@ describe('friend requests and friends', () => {
     expect(await w.api.post(w.a.token, { action: 'editor_friend_request_send', uid: w.b.uid })).toMatchObject({ code: 'exists' });
   });
 
-  test('a friend quiet for more than five minutes reads offline', async () => {
-    w.state.clock += 6 * 60_000;
+  test('a friend quiet for more than 30 seconds reads offline', async () => {
+    w.state.clock += 31_000;
     const list = (await w.api.get(w.a.token, { action: 'editor_friend_list' })).data;
     expect(list.items[0]).toMatchObject({ uid: w.b.uid, online: 0 });
   });

@@ -1,0 +1,315 @@
+/**
+ * Platform rooms: the service's side of rooms it arranges. It decides who hosts a chart's room
+ * and who joins it, hands out room tickets that the room server checks, delivers invitations
+ * between friends and counts who has a chart open. Arrangements, invitations and presence live
+ * in memory beside the rooms themselves, which the room server also keeps in memory.
+ */
+import { randomBytes } from 'node:crypto';
+import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
+import type { RoomServer } from './room-server';
+
+export const PLATFORM_ROOM_LIMITS = {
+  /** Invitations live this long. */
+  inviteSeconds: 60,
+  /** A friend seen this recently may be invited; the friends lists use the same window. */
+  onlineMs: 30_000,
+  /** A presence report counts this long (the editor reports every 10 s). */
+  presenceMs: 30_000,
+  /** Friends invited with one request. */
+  invitesPerRequest: 20,
+  /** Pending invitations one account may have received. */
+  pendingPerAccount: 50,
+  /** Settled invitations are kept this long so a late answer gets "RESOLVED". */
+  settledKeptMs: 10 * 60_000,
+} as const;
+
+type Fail = (message: string, code: string, httpStatus?: number) => Error;
+
+export interface ChartRights {
+  /** The caller's right on a cloud chart: "owner" or the share's node; throws when it has none. */
+  access(uid: number, chartId: number): { ownerUid: number; title: string; permission: string };
+}
+
+export interface Friends {
+  areFriends(a: number, b: number): boolean;
+  isOnline(uid: number): boolean;
+  displayName(uid: number): string;
+}
+
+interface Arrangement {
+  readonly room: string;
+  readonly chartId: number;
+  readonly title: string;
+  /** The account that first hosted the room; it hosts it again when the room server has lost it. */
+  readonly hostUid: number;
+  readonly ownerUid: number;
+  /** The node invited members get. */
+  defaultPermission: CollabPermission;
+}
+
+interface Invitation {
+  readonly id: number;
+  readonly room: string;
+  readonly fromUid: number;
+  readonly toUid: number;
+  readonly permission: CollabPermission;
+  readonly createdAt: number;
+  readonly expiresAt: number;
+  status: 'pending' | 'accepted' | 'refused';
+  settledAt: number;
+}
+
+const chartUidOf = (chartId: number) => `cloud:${chartId}`;
+
+/** Invited members get at most the editing nodes a host may hand out; "full" comes only with a share. */
+function invitedNode(value: unknown, fallback: CollabPermission): CollabPermission {
+  const node = normalizeCollabPermission(value, fallback);
+  return node === 'full' ? 'info' : node;
+}
+
+export class PlatformRooms {
+  private readonly arrangements = new Map<string, Arrangement>();
+  private readonly chartRooms = new Map<number, string>();
+  private readonly invitations = new Map<number, Invitation>();
+  private readonly presence = new Map<string, Map<number, number>>();
+  private nextInvite = 1;
+
+  constructor(
+    private readonly rooms: RoomServer,
+    private readonly charts: ChartRights,
+    private readonly friends: Friends,
+    private readonly now: () => number,
+    private readonly fail: Fail,
+  ) {}
+
+  // ---- tickets ----
+
+  /** A room for the caller's own chart (or a bare room without chart). */
+  create(uid: number, chartText: string, permissionText: string): Record<string, unknown> {
+    const chartId = this.chartId(chartText, true);
+    const node = invitedNode(permissionText, 'info');
+    if (chartId === 0) {
+      const room = this.newRoomId();
+      const arrangement: Arrangement = { room, chartId: 0, title: '', hostUid: uid, ownerUid: uid, defaultPermission: node };
+      this.arrangements.set(room, arrangement);
+      return this.ticket(uid, arrangement, 'full');
+    }
+    const access = this.charts.access(uid, chartId);
+    if (access.permission !== 'owner') return this.enterShared(uid, String(chartId));
+    const arrangement = this.chartArrangement(chartId, access, uid);
+    arrangement.defaultPermission = node;
+    return this.ticket(uid, arrangement, 'full');
+  }
+
+  /** The room of a chart shared with the caller; a chart without a room yet gets the caller as host. */
+  enterShared(uid: number, chartText: string): Record<string, unknown> {
+    const chartId = this.chartId(chartText, false);
+    const access = this.charts.access(uid, chartId);
+    const arrangement = this.chartArrangement(chartId, access, uid);
+    const permission = access.permission === 'owner' ? 'full' : normalizeCollabPermission(access.permission, 'info');
+    return this.ticket(uid, arrangement, permission);
+  }
+
+  /** A ticket for a room the caller may enter: its host, the chart's owner or sharers, or an invited friend. */
+  join(uid: number, roomText: string): Record<string, unknown> {
+    const arrangement = this.arrangement(roomText);
+    if (arrangement.hostUid === uid || arrangement.ownerUid === uid) return this.ticket(uid, arrangement, 'full');
+    if (arrangement.chartId > 0) {
+      try {
+        const access = this.charts.access(uid, arrangement.chartId);
+        return this.ticket(uid, arrangement, access.permission === 'owner' ? 'full' : normalizeCollabPermission(access.permission, 'info'));
+      } catch {
+        // Not shared with the caller: an invitation may still admit it.
+      }
+    }
+    const invitation = [...this.invitations.values()].find((item) => item.room === arrangement.room && item.toUid === uid && item.status !== 'refused');
+    if (!invitation) throw this.fail('没有进入该房间的权限', 'forbidden', 403);
+    return this.ticket(uid, arrangement, invitation.permission);
+  }
+
+  private ticket(uid: number, arrangement: Arrangement, permission: CollabPermission): Record<string, unknown> {
+    const live = this.rooms.platformRoom(arrangement.room);
+    // The host creates a missing room; while the room lives, whoever holds it hosts it.
+    const host = live ? live.hostUid === uid : arrangement.hostUid === uid;
+    // A member may recreate a room the room server has lost, until its host comes back.
+    const bootstrap = !host && live === null && this.lost(arrangement);
+    const ticket = this.rooms.issueTicket({ room: arrangement.room, uid, permission, host, bootstrap });
+    return {
+      room: arrangement.room,
+      ticket,
+      invite: '',
+      permission,
+      host: host ? 1 : 0,
+      host_uid: live?.hostUid ?? arrangement.hostUid,
+      owner_uid: arrangement.ownerUid,
+      bootstrap: bootstrap ? 1 : 0,
+      host_name: this.friends.displayName(live?.hostUid ?? arrangement.hostUid),
+      chart_id: arrangement.chartId,
+      chart_uid: arrangement.chartId > 0 ? chartUidOf(arrangement.chartId) : '',
+    };
+  }
+
+  /** The room once existed on the room server (a ticket of its host created it). */
+  private lost(arrangement: Arrangement): boolean {
+    return this.rooms.wasCreated(arrangement.room);
+  }
+
+  private chartArrangement(chartId: number, access: { ownerUid: number; title: string }, uid: number): Arrangement {
+    const known = this.chartRooms.get(chartId);
+    const existing = known ? this.arrangements.get(known) : undefined;
+    if (existing) return existing;
+    const arrangement: Arrangement = { room: this.newRoomId(), chartId, title: access.title, hostUid: uid, ownerUid: access.ownerUid, defaultPermission: 'info' };
+    this.arrangements.set(arrangement.room, arrangement);
+    this.chartRooms.set(chartId, arrangement.room);
+    return arrangement;
+  }
+
+  private arrangement(roomText: string): Arrangement {
+    const room = roomText.trim();
+    const arrangement = /^[A-Za-z0-9_-]{1,64}$/.test(room) ? this.arrangements.get(room) : undefined;
+    if (!arrangement) throw this.fail('联机房间不存在', 'not_found', 404);
+    return arrangement;
+  }
+
+  private chartId(text: string, optional: boolean): number {
+    const trimmed = text.trim();
+    if (optional && trimmed === '') return 0;
+    const id = Number(trimmed);
+    if (!/^\d{1,15}$/.test(trimmed) || !Number.isSafeInteger(id) || (!optional && id <= 0)) throw this.fail('谱面编号无效', 'invalid');
+    return id;
+  }
+
+  private newRoomId(): string {
+    return randomBytes(18).toString('base64url');
+  }
+
+  // ---- invitations ----
+
+  invite(uid: number, roomText: string, uidsText: string, permissionText: string): Record<string, unknown> {
+    const arrangement = this.arrangement(roomText);
+    const live = this.rooms.platformRoom(arrangement.room);
+    if ((live ? live.hostUid : arrangement.hostUid) !== uid) throw this.fail('只有房主可以邀请好友', 'forbidden', 403);
+    let list: unknown;
+    try {
+      list = JSON.parse(uidsText);
+    } catch {
+      list = null;
+    }
+    const uids = Array.isArray(list) ? [...new Set(list.map(Number).filter((id) => Number.isSafeInteger(id) && id > 0))] : [];
+    if (uids.length === 0) throw this.fail('请先选择要邀请的好友', 'invalid');
+    if (uids.length > PLATFORM_ROOM_LIMITS.invitesPerRequest) throw this.fail('一次邀请的好友过多', 'invalid');
+    const node = invitedNode(permissionText, arrangement.defaultPermission);
+    this.sweep();
+    const now = this.now();
+    const seconds = Math.floor(now / 1000);
+    const invited: number[] = [];
+    const offline: number[] = [];
+    const skipped: number[] = [];
+    for (const to of uids) {
+      if (to === uid || !this.friends.areFriends(uid, to)) skipped.push(to);
+      else if (!this.friends.isOnline(to)) offline.push(to);
+      else if (this.pendingFor(to).length >= PLATFORM_ROOM_LIMITS.pendingPerAccount) skipped.push(to);
+      else {
+        // A newer invitation to the same room replaces the pending one.
+        for (const item of this.invitations.values()) if (item.room === arrangement.room && item.toUid === to && item.status === 'pending') this.invitations.delete(item.id);
+        const id = this.nextInvite++;
+        this.invitations.set(id, {
+          id,
+          room: arrangement.room,
+          fromUid: uid,
+          toUid: to,
+          permission: node,
+          createdAt: seconds,
+          expiresAt: seconds + PLATFORM_ROOM_LIMITS.inviteSeconds,
+          status: 'pending',
+          settledAt: 0,
+        });
+        invited.push(to);
+      }
+    }
+    return { invited, offline, skipped, ttl: PLATFORM_ROOM_LIMITS.inviteSeconds, server_time: now / 1000 };
+  }
+
+  invitesList(uid: number): Record<string, unknown> {
+    this.sweep();
+    return {
+      items: this.pendingFor(uid).map((item) => {
+        const arrangement = this.arrangements.get(item.room);
+        return {
+          id: item.id,
+          room: item.room,
+          from_uid: item.fromUid,
+          from_name: this.friends.displayName(item.fromUid),
+          chart_title: arrangement?.title ?? '',
+          chart_uid: arrangement && arrangement.chartId > 0 ? chartUidOf(arrangement.chartId) : '',
+          permission: item.permission,
+          created_at: item.createdAt,
+          expires_at: item.expiresAt,
+        };
+      }),
+      server_time: this.now() / 1000,
+    };
+  }
+
+  /** The brief list the control state carries. */
+  briefInvites(uid: number): Record<string, unknown>[] {
+    this.sweep();
+    return this.pendingFor(uid).map((item) => ({ id: item.id, room: item.room, from_uid: item.fromUid, expires_at: item.expiresAt }));
+  }
+
+  respond(uid: number, idText: string, accept: boolean): Record<string, unknown> | null {
+    const id = Number(idText);
+    const invitation = Number.isSafeInteger(id) ? this.invitations.get(id) : undefined;
+    if (!invitation || invitation.toUid !== uid) throw this.fail('邀请不存在', 'not_found', 404);
+    if (invitation.status !== 'pending') throw this.fail('邀请已处理', 'RESOLVED', 409);
+    invitation.settledAt = this.now();
+    if (!accept) {
+      invitation.status = 'refused';
+      return null;
+    }
+    if (invitation.expiresAt * 1000 <= this.now()) {
+      invitation.status = 'refused';
+      throw this.fail('邀请已过期', 'expired', 410);
+    }
+    invitation.status = 'accepted';
+    const arrangement = this.arrangements.get(invitation.room);
+    if (!arrangement) throw this.fail('联机房间不存在', 'not_found', 404);
+    return this.ticket(uid, arrangement, invitation.permission);
+  }
+
+  private pendingFor(uid: number): Invitation[] {
+    const now = this.now();
+    return [...this.invitations.values()].filter((item) => item.toUid === uid && item.status === 'pending' && item.expiresAt * 1000 > now);
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [id, item] of this.invitations) {
+      const settled = item.status === 'pending' ? item.expiresAt * 1000 : item.settledAt;
+      if (now - settled > PLATFORM_ROOM_LIMITS.settledKeptMs) this.invitations.delete(id);
+    }
+    for (const [chart, reports] of this.presence) {
+      for (const [uid, at] of reports) if (now - at > PLATFORM_ROOM_LIMITS.presenceMs) reports.delete(uid);
+      if (reports.size === 0) this.presence.delete(chart);
+    }
+  }
+
+  // ---- presence ----
+
+  /** Records (or withdraws) that the caller has a chart open; answers who has it open and its room. */
+  reportPresence(uid: number, chartUidText: string, active: boolean): { count: number; uids: number[]; room: string } {
+    const chartUid = chartUidText.trim();
+    const match = /^cloud:(\d{1,15})$/.exec(chartUid);
+    if (!match) throw this.fail('谱面编号无效', 'invalid');
+    const chartId = Number(match[1]);
+    this.charts.access(uid, chartId);
+    this.sweep();
+    let reports = this.presence.get(chartUid);
+    if (active) {
+      if (!reports) this.presence.set(chartUid, (reports = new Map()));
+      reports.set(uid, this.now());
+    } else reports?.delete(uid);
+    const uids = reports ? [...reports.keys()] : [];
+    return { count: uids.length, uids, room: this.chartRooms.get(chartId) ?? '' };
+  }
+}

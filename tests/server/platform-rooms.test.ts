@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { freshAccount, startService, type RunningService } from './service-fixture';
+import { client, type Account } from './service-client';
+import { Member, roomChart, socketUrl, until } from './room-client';
+
+const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
+
+/** A service on its own clock with an owner, a friend, a stranger and an offline friend. */
+function world() {
+  const w = {} as { state: { clock: number }; running: RunningService; api: ReturnType<typeof client>; owner: Account; friend: Account; stranger: Account; quiet: Account; chart: number };
+  beforeAll(async () => {
+    w.state = { clock: Date.UTC(2026, 5, 1, 12) };
+    w.running = await startService({ now: () => w.state.clock });
+    w.api = client(w.running);
+    w.owner = await w.api.account(freshAccount('房主'));
+    w.friend = await w.api.account(freshAccount('好友'));
+    w.stranger = await w.api.account(freshAccount('路人'));
+    w.quiet = await w.api.account(freshAccount('离线'));
+    for (const other of [w.friend, w.quiet]) {
+      await w.api.post(w.owner.token, { action: 'editor_friend_request_send', uid: other.uid });
+      const incoming = (await w.api.get(other.token, { action: 'editor_friend_request_list' })).data.incoming[0];
+      await w.api.post(other.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+    }
+    w.chart = (await w.api.post(w.owner.token, { action: 'editor_cloud_create', identifier: 'room-song', title: '《房间》<b>' })).data.chart_id;
+  });
+  afterAll(() => w.running.stop());
+  return w;
+}
+
+function member(): Member {
+  return new Member();
+}
+
+describe('room tickets', () => {
+  const w = world();
+
+  test('the owner hosts the chart room, a sharer enters it, a stranger gets nothing', async () => {
+    const created = await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart, default_permission: 'full' });
+    expect(created).toMatchObject({ status: 'success', data: { host: 1, bootstrap: 0, chart_id: w.chart, chart_uid: `cloud:${w.chart}`, owner_uid: w.owner.uid, permission: 'full' } });
+    const room = created.data.room as string;
+    expect(room).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(typeof created.data.ticket).toBe('string');
+    for (const action of ['editor_collab_room_create', 'editor_collab_enter_shared']) {
+      expect(await w.api.post(w.stranger.token, { action, chart_id: w.chart })).toMatchObject({ status: 'error', code: 'chart_missing' });
+    }
+    expect(await w.api.post(w.stranger.token, { action: 'editor_collab_room_join', room })).toMatchObject({ status: 'error', code: 'forbidden' });
+
+    // The host's ticket creates the room on the room server.
+    const host = member();
+    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room, ticket: created.data.ticket } });
+    expect(await host.next('welcome')).toMatchObject({ room, platform: true, permission: 'full' });
+
+    await w.api.post(w.owner.token, { action: 'editor_share_create', chart_id: w.chart, to_uid: w.friend.uid, permission: 'chart' });
+    const shared = await w.api.post(w.friend.token, { action: 'editor_collab_enter_shared', chart_id: w.chart });
+    expect(shared.data).toMatchObject({ room, host: 0, bootstrap: 0, permission: 'chart', host_uid: w.owner.uid, host_name: '房主' });
+    // Its ticket joins and waits for the host; a ticket is bound to its room.
+    const guest = member();
+    guest.transport.connect(socketUrl(w.running.base), { type: 'join', room, token: '', profile: profile('好友'), platform: { room, ticket: shared.data.ticket } });
+    await guest.next('waiting');
+    const request = await host.next('request');
+    host.transport.send({ type: 'approve', request: request.request, allow: true });
+    expect(await guest.next('welcome')).toMatchObject({ permission: 'chart' });
+    const forged = member();
+    forged.transport.connect(socketUrl(w.running.base), { type: 'join', room, token: '', profile: profile('x'), platform: { room: 'another-room', ticket: shared.data.ticket } });
+    await until(() => forged.network.some((state) => state.state === 'offline'));
+    expect(forged.network.at(-1)).toMatchObject({ code: 4003 });
+    for (const one of [host, guest, forged]) one.transport.close();
+  });
+
+  test.each([
+    ['a chart id that is no number', { chart_id: 'abc' }, 'invalid'],
+    ['an unknown chart', { chart_id: 99999 }, 'chart_missing'],
+  ])('a room create with %s is refused', async (_label, fields, code) => {
+    expect(await w.api.post(w.owner.token, { action: 'editor_collab_room_create', ...fields })).toMatchObject({ status: 'error', code });
+  });
+
+  test('a room the room server lost: its host creates it again, a sharer may bootstrap it', async () => {
+    const bare = await w.api.post(w.owner.token, { action: 'editor_collab_room_create' });
+    expect(bare.data).toMatchObject({ host: 1, chart_id: 0, chart_uid: '' });
+    // The chart's room was closed with its sockets above; the room server still holds it (empty), so the owner hosts.
+    const again = await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart });
+    expect(again.data).toMatchObject({ host: 1 });
+    w.running.service.rooms['store'].delete(again.data.room);
+    expect((await w.api.post(w.friend.token, { action: 'editor_collab_enter_shared', chart_id: w.chart })).data).toMatchObject({ host: 0, bootstrap: 1 });
+    expect((await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data).toMatchObject({ host: 1, bootstrap: 0 });
+  });
+});
+
+describe('invitations', () => {
+  const w = world();
+
+  test('only online friends are invited; the invitation lives 60 s on the service clock and is settled once', async () => {
+    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data;
+    w.state.clock += 31_000;
+    // The friend keeps its editor open (the control state's fetch), the quiet friend does not.
+    await w.api.pool(w.friend.token, '');
+    await w.api.pool(w.owner.token, '');
+    expect(await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: 'x' })).toMatchObject({ code: 'invalid' });
+    expect(await w.api.post(w.friend.token, { action: 'editor_collab_invite', room: created.room, uids: [w.owner.uid] })).toMatchObject({ code: 'forbidden' });
+    const sent = await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid, w.quiet.uid, w.stranger.uid, 0] });
+    expect(sent.data).toMatchObject({ invited: [w.friend.uid], offline: [w.quiet.uid], skipped: [w.stranger.uid], ttl: 60, server_time: w.state.clock / 1000 });
+    const friendList = (await w.api.get(w.owner.token, { action: 'editor_friend_list' })).data.items;
+    expect(friendList.find((item: { uid: number }) => item.uid === w.quiet.uid)).toMatchObject({ online: 0 });
+
+    const pool = await w.api.pool(w.friend.token, '');
+    expect(pool.collab_invites).toEqual([{ id: expect.any(Number), room: created.room, from_uid: w.owner.uid, expires_at: w.state.clock / 1000 + 60 }]);
+    const listed = (await w.api.post(w.friend.token, { action: 'editor_collab_invites_list' })).data;
+    expect(listed.items[0]).toMatchObject({ room: created.room, from_name: '房主', chart_title: '《房间》<b>', created_at: w.state.clock / 1000 });
+    expect((await w.api.post(w.stranger.token, { action: 'editor_collab_invites_list' })).data.items).toEqual([]);
+    const id = listed.items[0].id;
+    expect(await w.api.post(w.stranger.token, { action: 'editor_collab_invite_respond', id, accept: 1 })).toMatchObject({ code: 'not_found' });
+
+    const accepted = await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id, accept: 1 });
+    expect(accepted.data).toMatchObject({ room: created.room, host: 0, permission: 'info' });
+    expect(await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id, accept: 0 })).toMatchObject({ status: 'error', code: 'RESOLVED' });
+    // The accepted invitation lets the friend ask for a ticket of that room again.
+    expect((await w.api.post(w.friend.token, { action: 'editor_collab_room_join', room: created.room })).data).toMatchObject({ room: created.room, host: 0 });
+
+    await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid], default_permission: 'full' });
+    const second = (await w.api.post(w.friend.token, { action: 'editor_collab_invites_list' })).data.items[0];
+    expect(second.permission).toBe('info');
+    w.state.clock += 61_000;
+    expect((await w.api.pool(w.friend.token, '')).collab_invites).toEqual([]);
+    expect(await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: second.id, accept: 1 })).toMatchObject({ status: 'error' });
+  });
+
+  test('a refusal with a ban makes the room server answer BANNED with the time left', async () => {
+    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data;
+    const host = member();
+    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: created.room, ticket: created.ticket } });
+    await host.next('welcome');
+    await w.api.pool(w.friend.token, '');
+    await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid] });
+    const invite = (await w.api.pool(w.friend.token, '')).collab_invites[0];
+    const ticket = (await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: invite.id, accept: 1 })).data;
+    const friend = member();
+    friend.transport.connect(socketUrl(w.running.base), { type: 'join', room: created.room, token: '', profile: profile('好友'), platform: { room: created.room, ticket: ticket.ticket } });
+    const request = await host.next('request');
+    host.transport.send({ type: 'approve', request: request.request, allow: false, banMinutes: 5 });
+    await until(() => friend.network.some((state) => state.state === 'offline'));
+    // The same ticket serves the retry.
+    const retry = member();
+    retry.transport.connect(socketUrl(w.running.base), { type: 'join', room: created.room, token: '', profile: profile('好友'), platform: { room: created.room, ticket: ticket.ticket } });
+    expect(await retry.next('error')).toMatchObject({ code: 'BANNED', remaining: 300 });
+    for (const one of [host, friend, retry]) one.transport.close();
+  });
+});
+
+describe('presence', () => {
+  const w = world();
+
+  test('the HTTP report and the presence socket count the reporting users of a chart', async () => {
+    await w.api.post(w.owner.token, { action: 'editor_share_create', chart_id: w.chart, to_uid: w.friend.uid, permission: 'info' });
+    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data;
+    const chartUid = `cloud:${w.chart}`;
+    expect((await w.api.post(w.owner.token, { action: 'editor_collab_presence', chart_uid: chartUid, active: 1 })).data).toEqual({ count: 1, uids: [w.owner.uid], room: created.room });
+    expect(await w.api.post(w.stranger.token, { action: 'editor_collab_presence', chart_uid: chartUid, active: 1 })).toMatchObject({ code: 'chart_missing' });
+    expect(await w.api.post(w.owner.token, { action: 'editor_collab_presence', chart_uid: 'song-1', active: 1 })).toMatchObject({ code: 'invalid' });
+
+    const shared = (await w.api.post(w.friend.token, { action: 'editor_collab_enter_shared', chart_id: w.chart })).data;
+    const socket = new WebSocket(socketUrl(w.running.base, '/zone/ws?sarvo-platform=1'));
+    const answers: unknown[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'presence', chartUid, platform: { room: shared.room, ticket: shared.ticket } }));
+    await until(() => answers.length > 0);
+    expect(answers[0]).toEqual({ type: 'presence', chartUid, uids: [w.owner.uid, w.friend.uid], rooms: [created.room] });
+    expect((await w.api.post(w.owner.token, { action: 'editor_collab_presence', chart_uid: chartUid, active: 0 })).data).toMatchObject({ count: 1, uids: [w.friend.uid] });
+    w.state.clock += 31_000;
+    expect((await w.api.post(w.owner.token, { action: 'editor_collab_presence', chart_uid: chartUid, active: 1 })).data).toMatchObject({ count: 1, uids: [w.owner.uid] });
+    // A forged ticket closes the presence socket.
+    const forged = new WebSocket(socketUrl(w.running.base));
+    await new Promise((resolve) => forged.once('open', resolve));
+    const closed = new Promise<number>((resolve) => forged.once('close', (code) => resolve(code)));
+    forged.send(JSON.stringify({ type: 'presence', chartUid, platform: { room: shared.room, ticket: 'forged' } }));
+    expect(await closed).toBe(4003);
+    socket.close();
+  });
+});
