@@ -135,7 +135,7 @@ export function createSocialSettings(): HTMLElement {
     tabBar.append(button);
     const panel = part('div', 'social-panel');
     panel.setAttribute('role', 'tabpanel');
-    panel.dataset.panel = `social-${id}`;
+    panel.dataset.socialPanel = id;
     panels.set(id, panel);
   }
   buttons.get('roles')!.hidden = true;

@@ -299,7 +299,9 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     });
     await openFile(page, '手机');
     await page.waitForSelector('.workspace:not([hidden])');
-    await page.click('#library');
+    // The touch layout the offer switched on keeps the file commands in its side sheet; the road to
+    // the library through it is the touch layout's own test.
+    await page.evaluate(() => document.getElementById('library')!.click());
     await page.waitForSelector('#home:not([hidden])');
     await page.click('#resume-editor');
     await page.waitForSelector('.workspace:not([hidden])');

@@ -59,13 +59,13 @@ describe('friendship between two accounts', () => {
     const request = b.page.locator(`#settings-social .social-row[data-uid="${uidA}"]`);
     await request.locator('button:text-is("接受")').click();
     await b.page.waitForSelector('#settings-social .social-feedback:text-is("已同意好友申请。")');
-    await b.page.waitForSelector('#settings-social .social-panel[data-panel="social-requests"] .social-empty:text-is("没有待处理的好友申请。")');
+    await b.page.waitForSelector('#settings-social .social-panel[data-social-panel="requests"] .social-empty:text-is("没有待处理的好友申请。")');
     await b.page.screenshot({ path: '/tmp/social-settings-1280.png' });
 
     await b.page.click('.social-tab[data-tab="friends"]');
     const friendRow = b.page.locator(`#settings-social .social-row[data-uid="${uidA}"]`);
     await friendRow.waitFor();
-    expect(await b.page.textContent('.social-panel[data-panel="social-friends"] .social-status')).toBe('好友 1 人，每页 8 条，可翻页或跳页。');
+    expect(await b.page.textContent('.social-panel[data-social-panel="friends"] .social-status')).toBe('好友 1 人，每页 8 条，可翻页或跳页。');
     await friendRow.locator('button:text-is("查看资料")').click();
     await b.page.waitForSelector('#user-card-modal[open] .user-card-body:not([hidden])');
     expect(await b.page.textContent('#user-card-modal .social-badges')).toBe('已是好友');
