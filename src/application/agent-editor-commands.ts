@@ -16,6 +16,8 @@ import { editTools } from './agent-edit-tools';
 import { audioTools } from './agent-audio-tools';
 import { viewTools } from './agent-view-tools';
 import { lineTools } from './agent-line-tools';
+import { registerAgentChartTools } from './agent-chart-tools';
+import { registerAgentScriptingTools } from './agent-scripting-tools';
 
 export type { AgentEditorFacade, AgentEditorOptions } from './agent-editor-context';
 
@@ -109,8 +111,10 @@ export function createAgentEditorCommands(
     commands.register(definition);
   };
   for (const name of AGENT_EDITOR_TOOLS) register(groups, name);
+  registerAgentChartTools(commands, services, options.generators, options.patterns);
   const chartGroup = lineTools(services);
   for (const name of AGENT_CHART_GROUP_TOOLS) register(chartGroup, name);
+  registerAgentScriptingTools(commands, services, { script: options.script ?? undefined });
   return {
     revision: () => revisionOf(editor.chart),
     summary: () => agentEnvironmentSummary(services),

@@ -5,6 +5,8 @@
 import type { AgentSchema, AgentToolDefinition, AgentToolPlan } from '../core/agent-commands';
 import type { ChartRecord } from '../core/chart-model';
 import type { EditorSession } from './session';
+import type { AgentChartToolOptions, AgentPatternSources } from './agent-chart-tools';
+import type { AgentScriptRunner } from './agent-chart-script';
 
 /** The facade's assistant record, published by the assistant panel. */
 export interface AgentFacadeRecord {
@@ -77,7 +79,12 @@ export interface AgentEditorOptions {
   capture?: (() => Promise<string> | string) | null;
   captureEditor?: ((args: Record<string, unknown>, signal?: AbortSignal) => Promise<unknown>) | null;
   prependSilence?: ((request: Record<string, unknown>) => Promise<unknown>) | null;
-  patterns?: Record<string, unknown>;
+  /** The pattern image, note skin and size and the user's trajectory presets, as the page holds them. */
+  patterns?: AgentPatternSources;
+  /** Replacements of the pattern generators (fit runner, rasterisers, image decoder). */
+  generators?: AgentChartToolOptions;
+  /** The chart script runner; the sealed interpreter worker by default. */
+  script?: AgentScriptRunner | null;
   source?: AgentSourceReader | null;
   workspace?: unknown;
 }

@@ -3,16 +3,17 @@ import { AGENT_STALE_MESSAGE, validateAgentValue } from '../../src/core/agent-co
 import { registerModHook } from '../../src/core/mod-hooks';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import { AGENT_EDITOR_TOOLS } from '../../src/application/agent-editor-commands';
+import { AGENT_GENERATOR_TOOLS } from '../../src/application/agent-chart-tools';
 import { editorRig } from './agent-editor-rig';
 
 const removals: (() => void)[] = [];
 afterEach(() => removals.splice(0).forEach((remove) => remove()));
 
 describe('registration', () => {
-  it('registers the 34 tools in order, then multi_line and global_events, each refusing unknown keys', () => {
+  it('registers the 34 tools in order, then the generators, multi_line, global_events and the scripting tools, each refusing unknown keys', () => {
     const { commands } = editorRig();
     const names = commands.tools().map((tool) => tool.function.name);
-    expect(names).toEqual([...AGENT_EDITOR_TOOLS, 'multi_line', 'global_events']);
+    expect(names).toEqual([...AGENT_EDITOR_TOOLS, ...AGENT_GENERATOR_TOOLS, 'multi_line', 'global_events', 'agent_tools', 'chart_script']);
     expect(AGENT_EDITOR_TOOLS).toHaveLength(34);
     for (const tool of commands.tools()) {
       expect(tool.function.parameters?.additionalProperties, tool.function.name).toBe(false);

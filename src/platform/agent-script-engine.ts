@@ -1,0 +1,214 @@
+/**
+ * Runs one chart script in an embedded interpreter. The interpreter's context has no host facility but one
+ * function that builds chart records from JSON arguments, so the script reaches neither the network nor the
+ * page nor storage; its time is bounded by the interrupt handler and its heap by the memory limit.
+ */
+import type { QuickJSContext, QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { beatValue, fromNumber, parseBeat } from '../core/beat';
+import { createEvent, createLine, createNote } from '../core/chart-model';
+import { easing } from '../core/easing';
+import { createNoiseArea, createNoiseEvent } from '../core/noise-areas';
+
+export interface AgentScriptJob {
+  token: string;
+  source: string;
+  chart: unknown;
+  input?: unknown;
+}
+
+export type AgentScriptAnswer =
+  | { token: string; ok: true; chart: Record<string, unknown>; origins: (number | null)[]; result: unknown }
+  | { token: string; ok: false; error: string };
+
+export interface AgentScriptLimits {
+  /** Milliseconds from the start of the run until the interpreter is interrupted. */
+  timeoutMs: number;
+  /** The interpreter's heap limit in bytes. */
+  memoryBytes?: number;
+}
+
+export const SCRIPT_TIMEOUT = '谱面脚本执行超时，未应用任何变更';
+export const SCRIPT_OUT_OF_MEMORY = '谱面脚本超出内存限制，未应用任何变更';
+export const SCRIPT_RESULT_TOO_LARGE = '脚本结果超过 128 MiB，请分段处理';
+export const SCRIPT_VALUE_TOO_LARGE = '脚本返回值过大；谱面变更已保留在计划中';
+export const SCRIPT_NEVER_SETTLES = '谱面脚本在等待永远不会完成的操作';
+export const SCRIPT_NO_LINES = '脚本结果谱面缺少判定线列表';
+const DEFAULT_MEMORY = 1024 * 1024 * 1024;
+const CHART_LIMIT = 128 * 1024 * 1024;
+const VALUE_LIMIT = 60000;
+
+const numberArgument = (value: unknown) => (typeof value === 'number' ? value : undefined);
+
+/** The chart model's constructors the script's `api` calls; arguments and results cross as JSON text. */
+const HOST: Record<string, (...args: unknown[]) => unknown> = {
+  createNote: (type, beat, positionX, endBeat) =>
+    createNote(Number(type), Number(beat), Number(positionX), numberArgument(endBeat) ?? Number(beat) + 1),
+  createEvent: (start, end, startBeat, endBeat) =>
+    createEvent(numberArgument(start) ?? 0, numberArgument(end) ?? numberArgument(start) ?? 0, numberArgument(startBeat) ?? 0,
+      numberArgument(endBeat) ?? (numberArgument(startBeat) ?? 0) + 1),
+  createLine: (name) => createLine(typeof name === 'string' ? name : undefined),
+  createNoiseArea: (startBeat, endBeat) =>
+    createNoiseArea(numberArgument(startBeat) ?? 0, numberArgument(endBeat) ?? (numberArgument(startBeat) ?? 0) + 4),
+  createNoiseEvent: (start, end, startBeat, endBeat, anchor) =>
+    createNoiseEvent(numberArgument(start) ?? 0, numberArgument(end) ?? numberArgument(start) ?? 0, numberArgument(startBeat) ?? 0,
+      numberArgument(endBeat) ?? (numberArgument(startBeat) ?? 0) + 1,
+      anchor && typeof anchor === 'object' ? (anchor as { x: number; y: number }) : undefined),
+  fromNumber: (value) => fromNumber(Number(value)),
+  beatValue: (value) => beatValue(value, 'beat'),
+  parseBeat: (value) => parseBeat(value as string),
+  easing: (progress, type) => easing(Number(progress), Number(type ?? 1)),
+};
+
+// Runs inside the interpreter. `source` becomes the body of an async strict-mode function of
+// (chart, api, input); the answer comes back as JSON texts the host parses.
+const PRELUDE = `(function (host, chartText, inputText, source) {
+  'use strict';
+  const call = (name, args) => JSON.parse(host(name, JSON.stringify(args)));
+  const reports = [];
+  const member = (name) => (...args) => call(name, args);
+  const api = Object.freeze({
+    createNote: member('createNote'), createEvent: member('createEvent'), createLine: member('createLine'),
+    createNoiseArea: member('createNoiseArea'), createNoiseEvent: member('createNoiseEvent'), fromNumber: member('fromNumber'),
+    beatValue: member('beatValue'), parseBeat: member('parseBeat'), easing: member('easing'),
+    clone: (value) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value))),
+    report: (value) => { reports.push(value); },
+  });
+  const chart = JSON.parse(chartText);
+  const input = inputText === undefined ? undefined : JSON.parse(inputText);
+  const origin = new Map();
+  if (Array.isArray(chart.judgeLineList)) chart.judgeLineList.forEach((line, index) => {
+    if (line !== null && typeof line === 'object' && !origin.has(line)) origin.set(line, index);
+  });
+  const AsyncFunction = (async function () {}).constructor;
+  const run = new AsyncFunction('chart', 'api', 'input', '"use strict";\\n' + source);
+  return run(chart, api, input).then((value) => {
+    const record = value !== null && typeof value === 'object';
+    const out = record && value.chart != null ? value.chart : chart;
+    if (out === null || typeof out !== 'object' || !Array.isArray(out.judgeLineList)) throw new Error(${JSON.stringify(SCRIPT_NO_LINES)});
+    const chartJson = JSON.stringify(out);
+    if (chartJson.length > ${CHART_LIMIT}) throw new Error(${JSON.stringify(SCRIPT_RESULT_TOO_LARGE)});
+    const result = record && value.result != null ? value.result : value != null ? value : reports;
+    let resultJson = JSON.stringify(result);
+    if (resultJson === undefined) resultJson = 'null';
+    if (resultJson.length > ${VALUE_LIMIT}) resultJson = JSON.stringify({ message: ${JSON.stringify(SCRIPT_VALUE_TOO_LARGE)} });
+    const origins = out.judgeLineList.map((line) => (origin.has(line) ? origin.get(line) : null));
+    return { chart: chartJson, origins: JSON.stringify(origins), result: resultJson };
+  });
+})`;
+
+/** The message of an error handle of the interpreter, with its interrupt and memory failures in the system's words. */
+function errorMessage(context: QuickJSContext, handle: QuickJSHandle, interrupted: () => boolean): string {
+  let dumped: unknown;
+  try {
+    dumped = context.dump(handle);
+  } catch {
+    dumped = null;
+  }
+  const message = dumped && typeof dumped === 'object' && typeof (dumped as { message?: unknown }).message === 'string'
+    ? (dumped as { message: string }).message
+    : typeof dumped === 'string' ? dumped : '';
+  if (interrupted() || message === 'interrupted') return SCRIPT_TIMEOUT;
+  if (/out of memory/i.test(message)) return SCRIPT_OUT_OF_MEMORY;
+  return message || '谱面脚本运行失败';
+}
+
+/** Runs the job to its answer; never throws. */
+export function runScriptJob(quickjs: QuickJSWASMModule, job: AgentScriptJob, limits: AgentScriptLimits): AgentScriptAnswer {
+  const { token } = job;
+  const deadline = Date.now() + limits.timeoutMs;
+  let interrupted = false;
+  const runtime = quickjs.newRuntime();
+  try {
+    runtime.setMemoryLimit(limits.memoryBytes ?? DEFAULT_MEMORY);
+    runtime.setMaxStackSize(4 * 1024 * 1024);
+    runtime.setInterruptHandler(() => (interrupted = interrupted || Date.now() > deadline));
+    const context = runtime.newContext();
+    try {
+      const chartText = JSON.stringify(job.chart);
+      const inputText = job.input === undefined ? undefined : JSON.stringify(job.input);
+      const host = context.newFunction('host', (nameHandle, argsHandle) => {
+        const name = context.getString(nameHandle);
+        const build = Object.hasOwn(HOST, name) ? HOST[name] : null;
+        if (!build) return { error: context.newError(`未知接口：${name}`) };
+        try {
+          const args = JSON.parse(context.getString(argsHandle)) as unknown[];
+          return { value: context.newString(JSON.stringify(build(...args) ?? null)) };
+        } catch (error) {
+          return { error: context.newError(error instanceof Error ? error.message : String(error)) };
+        }
+      });
+      const prelude = context.evalCode(PRELUDE, 'chart-script-host.js');
+      if (prelude.error) {
+        const message = errorMessage(context, prelude.error, () => interrupted);
+        prelude.error.dispose();
+        host.dispose();
+        return { token, ok: false, error: message };
+      }
+      const args = [host, context.newString(chartText), inputText === undefined ? context.undefined : context.newString(inputText), context.newString(job.source)];
+      const called = context.callFunction(prelude.value, context.undefined, ...args);
+      prelude.value.dispose();
+      for (const handle of args) if (handle !== context.undefined) handle.dispose();
+      if (called.error) {
+        const message = errorMessage(context, called.error, () => interrupted);
+        called.error.dispose();
+        return { token, ok: false, error: message };
+      }
+      const promise = called.value;
+      try {
+        for (;;) {
+          const state = context.getPromiseState(promise);
+          if (state.type === 'fulfilled') {
+            const read = (key: string) => {
+              const handle = context.getProp(state.value, key);
+              try {
+                return context.getString(handle);
+              } finally {
+                handle.dispose();
+              }
+            };
+            const answer = { chart: read('chart'), origins: read('origins'), result: read('result') };
+            state.value.dispose();
+            return {
+              token,
+              ok: true,
+              chart: JSON.parse(answer.chart) as Record<string, unknown>,
+              origins: JSON.parse(answer.origins) as (number | null)[],
+              result: JSON.parse(answer.result) as unknown,
+            };
+          }
+          if (state.type === 'rejected') {
+            const message = errorMessage(context, state.error, () => interrupted);
+            state.error.dispose();
+            return { token, ok: false, error: message };
+          }
+          const jobs = runtime.executePendingJobs();
+          if (jobs.error) {
+            const message = errorMessage(context, jobs.error, () => interrupted);
+            jobs.error.dispose();
+            return { token, ok: false, error: message };
+          }
+          if (jobs.value === 0 && context.getPromiseState(promise).type === 'pending') {
+            return { token, ok: false, error: SCRIPT_NEVER_SETTLES };
+          }
+        }
+      } finally {
+        promise.dispose();
+      }
+    } finally {
+      try {
+        context.dispose();
+      } catch {
+        // A context left with live handles after an out-of-memory failure is dropped with its runtime.
+      }
+    }
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { token, ok: false, error: interrupted ? SCRIPT_TIMEOUT : /out of memory/i.test(message) ? SCRIPT_OUT_OF_MEMORY : message };
+  } finally {
+    try {
+      runtime.dispose();
+    } catch {
+      // The worker that hosts the runtime ends with the run.
+    }
+  }
+}
