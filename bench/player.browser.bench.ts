@@ -83,6 +83,33 @@ test('player frame against the preview draw on the dense chart with 200 noise ar
     hud.canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
     if (i >= 0) player.push(performance.now() - began);
   }
+  // What the player adds to its chart renderer, measured on that one renderer with frames alternating
+  // between the play hooks with the judge and HUD and the plain draw, so that a busy machine slows both
+  // alike.
+  const hooks = renderer.preview.playtest;
+  const added: number[] = [];
+  const plain: number[] = [];
+  const replay = new PhiraJudge(renderer.scene.lines, START, 1);
+  replay.autoplay = true;
+  renderer.setJudge(replay as never);
+  for (let i = -20; i < FRAMES; i++) {
+    clock = START + (i + 20) / 120;
+    renderer.preview.playtest = hooks;
+    let began = performance.now();
+    replay.update(clock, 1, () => null);
+    renderer.draw(clock);
+    hud.draw({ state: 'playing', seconds: clock, duration: 180, combo: replay.combo, counts: replay.counts, judge: replay, score: 0 });
+    context.getImageData(0, 0, 1, 1);
+    hud.canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+    if (i >= 0) added.push(performance.now() - began);
+    renderer.preview.playtest = null;
+    began = performance.now();
+    renderer.preview.draw(chart, renderer.tempo, clock, -1);
+    context.getImageData(0, 0, 1, 1);
+    if (i >= 0) plain.push(performance.now() - began);
+  }
+  renderer.preview.playtest = hooks;
+
   // The editor preview draws the same noise skin the player installed, so both draw the same picture,
   // and the hit effects of the notes passed since the start, as while the editor plays from there.
   // It runs after the player is gone: one chart renderer at a time, as in the page.
@@ -110,5 +137,8 @@ test('player frame against the preview draw on the dense chart with 200 noise ar
   preview.dispose();
   report('player frame (judge, draw with hooks, HUD), 1280×720', player);
   report('editor preview draw of the same frames, 1280×720', editor);
+  report('the same frames with the play hooks, judge and HUD on the player renderer', added);
+  report('the same frames drawn plainly on the player renderer', plain);
+  console.log(`hooks, judge and HUD over the plain draw, alternating: median ${(median(added) / median(plain)).toFixed(2)}×, p99 ${(percentile(added, 0.99) / percentile(plain, 0.99)).toFixed(2)}×`);
   console.log(`player / preview: median ${(median(player) / median(editor)).toFixed(2)}×, p99 ${(percentile(player, 0.99) / percentile(editor, 0.99)).toFixed(2)}× (goal ≤ 1.25×)`);
 }, 600_000);
