@@ -1,0 +1,185 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { AgentCommands } from '../../src/core/agent-commands';
+import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { agentScriptChanges } from '../../src/core/agent-script-changes';
+import { loadScriptInterpreter } from '../../src/platform/agent-script-interpreter';
+import { runScriptJob, type AgentScriptJob } from '../../src/platform/agent-script-engine';
+import type { AgentScriptRunner, AgentScriptSuccess } from '../../src/application/agent-chart-script';
+import { discoverAgentTools } from '../../src/application/agent-scripting-tools';
+import { editorRig, sampleChart } from './agent-editor-rig';
+
+let quickjs: QuickJSWASMModule;
+beforeAll(async () => {
+  quickjs = await loadScriptInterpreter();
+});
+
+/** The worker's own job runner, called in place (the worker itself is exercised in Chromium). */
+const inPlace: AgentScriptRunner = async (source, chart, input, _signal, options = {}) => {
+  const job: AgentScriptJob = { token: 't', source, chart: structuredClone(chart), input: structuredClone(input) };
+  const answer = runScriptJob(quickjs, job, { timeoutMs: options.timeout ?? 10000 });
+  if (!answer.ok) throw new Error(answer.error);
+  return answer as unknown as AgentScriptSuccess;
+};
+
+const run = (source: string, chart: unknown = sampleChart(), input?: unknown, timeoutMs = 5000) =>
+  runScriptJob(quickjs, { token: 'k', source, chart, input }, { timeoutMs });
+
+describe('the script engine', () => {
+  it('hands the script a copy, the api and the input, and tracks lines by identity', () => {
+    const answer = run(`
+      chart.judgeLineList[1].notes.push(api.createNote(2, input.beat, 50));
+      const fresh = api.createLine('新线');
+      chart.judgeLineList.unshift(fresh);
+      chart.judgeLineList.push(api.clone(chart.judgeLineList[1]));
+      api.report(api.beatValue(api.parseBeat('3:1/2')));
+      api.report(api.fromNumber(1 / 3));
+      api.report(api.easing(0.5, 1));
+    `, sampleChart(), { beat: 2 });
+    expect(answer.ok).toBe(true);
+    if (!answer.ok) return;
+    expect(answer.origins).toEqual([null, 0, 1, null]);
+    expect(answer.result).toEqual([3.5, [0, 1, 3], 0.5]);
+    const lines = answer.chart.judgeLineList as { Name: string; notes: { type: number; startTime: number[]; endTime: number[] }[] }[];
+    expect(lines[0].Name).toBe('新线');
+    expect(lines[2].notes[0]).toMatchObject({ type: 2, startTime: [2, 0, 1], endTime: [3, 0, 1] });
+  });
+
+  it.each([
+    ['return 7', 7],
+    ['api.report(1); api.report("a")', [1, 'a']],
+    ['return { result: { moved: 3 } }', { moved: 3 }],
+    ['return { chart: { judgeLineList: [] } }', { chart: { judgeLineList: [] } }],
+    ['return { chart: { judgeLineList: [] }, result: "x".repeat(70000) }', { message: '脚本返回值过大；谱面变更已保留在计划中' }],
+  ])('answers %s with its result value', (source, result) => {
+    const answer = run(source);
+    expect(answer).toMatchObject({ ok: true, result });
+  });
+
+  it.each([
+    ['for (;;) {}', '谱面脚本执行超时，未应用任何变更'],
+    ['throw new Error("坏了")', '坏了'],
+    ['return {{', ''],
+    ['await new Promise(() => {})', '谱面脚本在等待永远不会完成的操作'],
+    ['return { chart: { notes: [] } }', '脚本结果谱面缺少判定线列表'],
+    ['await import("http://127.0.0.1:9/x.js")', ''],
+    ['fetch("http://127.0.0.1:9/")', 'fetch'],
+    ['new XMLHttpRequest()', 'XMLHttpRequest'],
+  ])('fails %s', (source, message) => {
+    const answer = run(source, sampleChart(), undefined, 300);
+    expect(answer.ok).toBe(false);
+    if (!answer.ok) expect(answer.error).toContain(message);
+  });
+
+  it('stops an endless allocation at the heap limit', () => {
+    const answer = runScriptJob(quickjs, { token: 'm', source: 'const a = []; for (;;) a.push(new Uint8Array(1 << 22));', chart: sampleChart() },
+      { timeoutMs: 30000, memoryBytes: 32 * 1024 * 1024 });
+    expect(answer).toEqual({ token: 'm', ok: false, error: '谱面脚本超出内存限制，未应用任何变更' });
+  });
+});
+
+describe('the change summary', () => {
+  const chartOf = (lines: number, notes = 0) => {
+    const chart = createChart();
+    chart.judgeLineList = Array.from({ length: lines }, (_, i) => {
+      const line = createLine(`L${i}`);
+      line.notes = Array.from({ length: notes }, (_, n) => createNote(1, n, 0));
+      return line;
+    });
+    return chart;
+  };
+  it.each([
+    ['unchanged', chartOf(2), chartOf(2), [0, 1], false],
+    ['a line appended', chartOf(2), chartOf(3), [0, 1, null], false],
+    ['a line inserted in front', chartOf(2), chartOf(3), [null, 0, 1], true],
+    ['every line copied', chartOf(2), chartOf(2), [null, null], true],
+    ['50 notes dropped', chartOf(1, 60), chartOf(1, 10), [0], false],
+    ['51 notes dropped', chartOf(1, 61), chartOf(1, 10), [0], true],
+  ] as const)('%s', (_name, before, after, origins, dangerous) => {
+    expect(agentScriptChanges(before, after, origins as unknown as (number | null)[]).dangerous).toBe(dangerous);
+  });
+
+  it('counts events over layers and extended lists, and flags removed root fields and a changed song', () => {
+    const before = chartOf(1);
+    const changes = agentScriptChanges(before, { ...before }, [0]);
+    expect(changes).toMatchObject({ eventsBefore: 5, eventsAfter: 5, removedLines: 0, reordered: false, removedRootFields: [], dangerous: false });
+    const { judgeLineGroup: _drop, ...without } = before;
+    expect(agentScriptChanges(before, without as typeof before, [0])).toMatchObject({ removedRootFields: ['judgeLineGroup'], dangerous: true });
+    expect(agentScriptChanges(before, { ...before, META: { ...before.META, song: 'other.ogg' } }, [0]).dangerous).toBe(true);
+  });
+});
+
+describe('chart_script', () => {
+  it('commits a script as one undo step with its changes and result', async () => {
+    const rig = editorRig(sampleChart(), { script: inPlace });
+    const answer = await rig.ok('chart_script', {
+      revision: rig.revision(),
+      source: 'for (const note of chart.judgeLineList[0].notes) note.positionX += input.dx; return { moved: chart.judgeLineList[0].notes.length };',
+      input: { dx: 5 },
+    });
+    expect(answer).toMatchObject({ result: { moved: 5 }, undoable: true, changes: { notesBefore: 5, notesAfter: 5, dangerous: false } });
+    expect(rig.chart().judgeLineList[0].notes!.map((note) => note.positionX)).toEqual([5, 15, 25, 35, 45]);
+    expect(rig.labels()).toEqual(['AI · 执行谱面脚本']);
+    expect(rig.approvals).toHaveLength(1);
+    expect(rig.approvals[0]).toMatchObject({ access: 'edit', details: { input: { dx: 5 } } });
+    expect((rig.approvals[0].details as { source: string }).source).toContain('note.positionX');
+  });
+
+  it('previews a dry run without approval or commit, and asks the dangerous approval for a rebuilt chart', async () => {
+    const rig = editorRig(sampleChart(), { script: inPlace });
+    const revision = rig.revision();
+    const dry = await rig.ok('chart_script', { revision, source: 'chart.judgeLineList.pop()', dryRun: true });
+    expect(dry).toMatchObject({ dryRun: true, removedLines: 1, dangerous: true });
+    expect(rig.approvals).toHaveLength(0);
+    expect(rig.revision()).toBe(revision);
+    const denied = await rig.run('chart_script', { revision, source: 'return { chart: api.clone(chart), result: 1 }', label: '整理' }, () => false);
+    expect(denied.ok).toBe(false);
+    expect(rig.approvals.map((request) => [request.access, request.summary])).toEqual([['dangerous', '整理']]);
+    expect(rig.labels()).toHaveLength(0);
+  });
+
+  it.each([
+    ['chart.judgeLineList[0].notes[0].startTime = "x"', /judgeLineList\[0\]\.notes\[0\]\.startTime/],
+    ['for (;;) {}', /谱面脚本执行超时，未应用任何变更/],
+  ])('refuses %s before any approval and commits nothing', async (source, message) => {
+    const rig = editorRig(sampleChart(), { script: inPlace });
+    await expect(rig.run('chart_script', { revision: rig.revision(), source, timeoutMs: 300 })).rejects.toThrow(message);
+    expect(rig.approvals).toHaveLength(0);
+    expect(rig.labels()).toHaveLength(0);
+  });
+
+  it('fails a stale revision before the script runs', async () => {
+    let ran = 0;
+    const rig = editorRig(sampleChart(), { script: async (...args) => { ran += 1; return inPlace(...args); } });
+    await expect(rig.run('chart_script', { revision: 'chart_999', source: 'return 1' })).rejects.toThrow('谱面版本已变化');
+    expect(ran).toBe(0);
+  });
+});
+
+describe('agent_tools', () => {
+  const registry = () => {
+    const commands = new AgentCommands();
+    for (const [name, description] of [['chart_read', '读取谱面'], ['audio_view', 'Audio 波形'], ['diagnose', '检查'], ['audio_taps', '打点']]) {
+      commands.register({ name, description, access: 'read', prepare: () => ({ apply: () => null }) });
+    }
+    commands.register({ name: 'mod_thing', description: '模组命令', access: 'edit', prepare: () => ({ apply: () => null }) }, 'my-mod');
+    return commands;
+  };
+  it.each([
+    [{}, { categories: ['chart', 'audio', 'diagnose', 'mod'], total: 5, hint: '按用途、中文关键词或命令名搜索；names 可精确选择。' }],
+    [{ query: '' }, { total: 5 }],
+    [{ query: 'AUDIO' }, { total: 2, names: ['audio_view', 'audio_taps'] }],
+    [{ query: '打点', names: ['diagnose', 'missing'] }, { total: 2, names: ['diagnose', 'audio_taps'] }],
+    [{ query: 'a', limit: 1 }, { total: 4, names: ['chart_read'] }],
+  ])('answers %j', (args, expected) => {
+    const answer = discoverAgentTools(registry(), args) as Record<string, unknown> & { commands?: { name: string }[] };
+    const { names, ...rest } = expected as Record<string, unknown> & { names?: string[] };
+    expect(answer).toMatchObject(rest);
+    if (names) expect(answer.commands!.map((command) => command.name)).toEqual(names);
+  });
+
+  it('answers each command with its access and owner', () => {
+    const answer = discoverAgentTools(registry(), { names: ['mod_thing'] }) as { commands: unknown[] };
+    expect(answer.commands).toEqual([{ name: 'mod_thing', description: '模组命令', access: 'edit', owner: 'my-mod' }]);
+  });
+});
