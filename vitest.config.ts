@@ -5,6 +5,7 @@ import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
+import { requestRecorder } from './tools/request-recorder';
 
 const chromium = findChromium();
 const projects: TestProjectInlineConfiguration[] = [
@@ -24,7 +25,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
-    plugins: [mediaModuleAsset(), appModuleExports()],
+    plugins: [mediaModuleAsset(), appModuleExports(), requestRecorder()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'browser',

@@ -23,6 +23,8 @@ export interface AgentScriptSuccess {
 export interface AgentScriptRunOptions {
   /** Milliseconds from the worker's creation; 10000 by default. */
   timeout?: number;
+  /** The interpreter's heap limit in bytes; 512 MiB by default. */
+  memoryBytes?: number;
   workerFactory?: () => Worker;
 }
 
@@ -69,7 +71,7 @@ export const runAgentChartScript: AgentScriptRunner = (source, chart, input, sig
     worker.onmessageerror = () => settle(() => reject(new Error(SCRIPT_FAILED)));
     try {
       // The interpreter stops itself a little before the host gives up, so a loop fails with its own answer.
-      worker.postMessage({ token, source, chart, input, timeoutMs: Math.max(50, timeout - 100) });
+      worker.postMessage({ token, source, chart, input, timeoutMs: Math.max(50, timeout - 100), memoryBytes: options.memoryBytes });
     } catch (error) {
       settle(() => reject(error instanceof Error ? error : new Error(SCRIPT_FAILED)));
     }

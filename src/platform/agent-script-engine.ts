@@ -33,7 +33,8 @@ export const SCRIPT_RESULT_TOO_LARGE = '脚本结果超过 128 MiB，请分段�
 export const SCRIPT_VALUE_TOO_LARGE = '脚本返回值过大；谱面变更已保留在计划中';
 export const SCRIPT_NEVER_SETTLES = '谱面脚本在等待永远不会完成的操作';
 export const SCRIPT_NO_LINES = '脚本结果谱面缺少判定线列表';
-const DEFAULT_MEMORY = 1024 * 1024 * 1024;
+/** Enough for a dense chart's copy several times over, small enough that a runaway script fails fast. */
+export const DEFAULT_SCRIPT_MEMORY = 512 * 1024 * 1024;
 const CHART_LIMIT = 128 * 1024 * 1024;
 const VALUE_LIMIT = 60000;
 
@@ -119,7 +120,7 @@ export function runScriptJob(quickjs: QuickJSWASMModule, job: AgentScriptJob, li
   let interrupted = false;
   const runtime = quickjs.newRuntime();
   try {
-    runtime.setMemoryLimit(limits.memoryBytes ?? DEFAULT_MEMORY);
+    runtime.setMemoryLimit(limits.memoryBytes ?? DEFAULT_SCRIPT_MEMORY);
     runtime.setMaxStackSize(4 * 1024 * 1024);
     runtime.setInterruptHandler(() => (interrupted = interrupted || Date.now() > deadline));
     const context = runtime.newContext();

@@ -32,14 +32,16 @@ const interpreter = loadScriptInterpreter().then((quickjs) => {
   return quickjs;
 });
 
-scope.onmessage = (event: MessageEvent<AgentScriptJob & { timeoutMs?: number }>) => {
+scope.onmessage = (event: MessageEvent<AgentScriptJob & { timeoutMs?: number; memoryBytes?: number }>) => {
   const job = event.data;
   const token = typeof job?.token === 'string' ? job.token : '';
   interpreter.then(
     (quickjs) => {
-      let answer;
       try {
-        answer = runScriptJob(quickjs, job, { timeoutMs: typeof job.timeoutMs === 'number' ? job.timeoutMs : 10000 });
+        const answer = runScriptJob(quickjs, job, {
+          timeoutMs: typeof job.timeoutMs === 'number' ? job.timeoutMs : 10000,
+          memoryBytes: typeof job.memoryBytes === 'number' ? job.memoryBytes : undefined,
+        });
         post(answer);
       } catch (error) {
         post({ token, ok: false, error: error instanceof Error ? error.message : String(error) });
