@@ -164,7 +164,7 @@ export function transitionChanges(document, start, end, first, last, easingType 
   }));
 }
 
-/** Whether the chart lets background and game UI follow the camera. @param {{ globalEvents?: unknown } | null | undefined} chart */
+/** Whether the chart lets background and game UI follow the camera. @param {Record<string, any> | null | undefined} chart */
 export function cameraFollowsChart(chart) {
   const block = chart ? chart.globalEvents : undefined;
   if (!isRecord(block) || !isRecord(block.types)) return false;
