@@ -244,9 +244,9 @@ export class PlaneCamera {
     const d = s * up[1];
     const p = raw.width / 2 - centre.x;
     const q = raw.height / 2 + centre.y;
-    const middle = this.cameraPoint({ x: centre.x, y: centre.y });
-    const e = this.view.width / 2 + s * middle.x - a * p - c * q;
-    const f = this.view.height / 2 - s * middle.y - b * p - d * q;
+    // (p, q) is the raw pixel of the world origin, which lands at the origin's camera point.
+    const e = this.view.width / 2 + s * plane.x - a * p - c * q;
+    const f = this.view.height / 2 - s * plane.y - b * p - d * q;
     return [a, b, c, d, e, f];
   }
 

@@ -147,19 +147,20 @@ describe('projection', () => {
   });
 
   test.each([
-    [{ roll: 30 }, true],
-    [{ roll: 0 }, true],
-    [{ yaw: 10 }, false],
-    [{ pitch: 10 }, false],
-  ])('the flat shortcut for %j exists: %s', (pose, exists) => {
+    [{ roll: 30 }, undefined, true],
+    [{ roll: 0 }, undefined, true],
+    [{ x: 80, y: -40, z: 1300, roll: 15 }, { x: 80, y: -40 }, true],
+    [{ yaw: 10 }, undefined, false],
+    [{ pitch: 10 }, undefined, false],
+  ])('the flat shortcut for %j around %j exists: %s', (pose, center, exists) => {
     const camera = new PlaneCamera({ ...DEFAULT_POSE, ...pose }, view);
-    const matrix = camera.affine({ width: 1350, height: 900 });
+    const matrix = camera.affine({ width: 1350, height: 900, center });
     expect(matrix !== null).toBe(exists);
     if (matrix) {
-      // The raw frame's point (u, v) of stage point (x, y) = (u - 675, 450 - v) lands where project puts it.
+      // The raw frame's point (u, v) of stage point (x, y) = (u - 675 + cx, 450 - v + cy) lands where project puts it.
       const [a, b, c, d, e, f] = matrix;
       const stage = { x: 200, y: -100 };
-      const [u, v] = [stage.x + 675, 450 - stage.y];
+      const [u, v] = [stage.x + 675 - (center?.x ?? 0), 450 - stage.y + (center?.y ?? 0)];
       const projected = camera.project(stage)!;
       expect(a * u + c * v + e).toBeCloseTo(projected.x, 6);
       expect(b * u + d * v + f).toBeCloseTo(projected.y, 6);
