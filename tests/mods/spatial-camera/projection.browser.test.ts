@@ -131,7 +131,7 @@ describe('layer projection', () => {
     const projection = new CameraProjection(() => {});
     // Camera just above the plane looking along it (pitch −80 from z = 50): the bottom of the window is near.
     const renderer = {
-      guides: [] as { x: number; y: number; rotation: number; halfWidth: number; segment?: unknown }[],
+      guides: [] as { x: number; y: number; rotation: number; halfWidth: number; segment?: readonly [{ x: number; y: number }, { x: number; y: number }] }[],
       noteHitAreas: [] as { x1: number; y1: number; x2: number; y2: number; radius: number }[],
     };
     const { context } = canvas();
