@@ -407,7 +407,13 @@ export class EditorService {
       editor_collab_presence: collab((context, uid) => rooms.reportPresence(uid, context.field('chart_uid'), context.field('active') !== '0')),
     };
     const socialGets: Record<string, ActionRule> = {
-      editor_social_overview: social((_, uid) => this.social.overview(this.database.userById(uid)!), { scope: undefined }),
+      editor_social_overview: social(
+        (_, uid) => {
+          const quota = this.cloud.quota(uid);
+          return { ...this.social.overview(this.database.userById(uid)!), cloud_charts: quota.charts, cloud_bytes: quota.used, cloud_limit: quota.limit };
+        },
+        { scope: undefined },
+      ),
       editor_friend_search: social((context, uid) => this.social.search(uid, context.field('q'), context.field('page'))),
       editor_friend_list: social((context, uid) => this.social.friends(uid, context.field('page'), context.field('q'))),
       editor_friends_community: social((context) => this.social.communityFriends(context.field('page'))),

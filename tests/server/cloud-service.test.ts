@@ -81,6 +81,8 @@ describe('cloud charts on the service', () => {
     const list = (await api.get(owner.token, { action: 'editor_cloud_list', page: 1 })).data;
     expect(list).toMatchObject({ total: 1, page: 1, pages: 1, quota: { charts: 1 } });
     expect(list.quota.used).toBe(music.length + changed.length);
+    const overview = (await api.get(owner.token, { action: 'editor_social_overview' })).data;
+    expect(overview).toMatchObject({ cloud_charts: 1, cloud_bytes: list.quota.used, cloud_limit: list.quota.limit });
     const status = (await api.get(owner.token, { action: 'editor_cloud_status', chart_ids: JSON.stringify([chart, 9999]) })).data;
     expect(status).toMatchObject({ items: [{ id: chart }], missing: [9999] });
     // The first cloud save counts 1 and each later one 0.1 on the day's activity.
