@@ -1,0 +1,276 @@
+/**
+ * The phone's chart detail page: the cover, title and credits of one card, with its actions (edit,
+ * play, automatic demonstration, render, and the owner's own actions as proxies in the side menu).
+ */
+import { button, make } from './interface-kit';
+import { getId, getKind, type ChartCard } from './chart-cards';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+export const SYMBOL: Readonly<Record<'back' | 'edit' | 'play' | 'settings', readonly string[]>> = {
+  back: ['m15 5-7 7 7 7'],
+  edit: ['M4 20h4L19 9a2.1 2.1 0 0 0-4-4L4 16z', 'm13.5 6.5 4 4'],
+  play: ['M7 5v14l12-7z'],
+  settings: ['M12 9.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z', 'M12 3v2.5', 'M12 18.5V21', 'M3 12h2.5', 'M18.5 12H21', 'm5.6 5.6 1.8 1.8', 'm16.6 16.6 1.8 1.8', 'm5.6 18.4 1.8-1.8', 'm16.6 7.4 1.8-1.8'],
+};
+
+function iconButton(name: keyof typeof SYMBOL, label: string, className = ''): HTMLButtonElement {
+  const node = button(`android-detail-icon ${className}`.trim(), '', label);
+  const svg = document.createElementNS(SVG, 'svg');
+  for (const [key, value] of Object.entries({ viewBox: '0 0 24 24', width: '24', height: '24', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' }))
+    svg.setAttribute(key, value);
+  for (const d of SYMBOL[name]) {
+    const path = document.createElementNS(SVG, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  node.append(svg);
+  return node;
+}
+
+const positiveId = (value: unknown): number | null => {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isSafeInteger(number) && number > 0 ? number : null;
+};
+
+/** The ids of the local projects linked to one cloud chart of one account, in list order. */
+export function ownedLocalProjectIds(projects: readonly { id: string; cloudChart?: unknown }[], chartId: unknown, uid: unknown): string[] {
+  const chart = positiveId(chartId);
+  const account = positiveId(uid);
+  if (chart === null || account === null) return [];
+  return projects
+    .filter((project) => {
+      const mark = project.cloudChart as { chartId?: unknown; uid?: unknown } | null | undefined;
+      return !!mark && positiveId(mark.chartId) === chart && positiveId(mark.uid) === account;
+    })
+    .map((project) => project.id);
+}
+
+export function playSourceFor(card: HTMLElement): Record<string, unknown> {
+  const id = getId(card);
+  switch (getKind(card)) {
+    case 'local':
+      return { type: 'local', id };
+    case 'shared':
+      return { type: 'shared', share: { share_id: Number(id) } };
+    default:
+      return { type: 'cloud', chartId: Number(id) };
+  }
+}
+
+const message = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
+
+interface PlayerLike {
+  closed?: boolean;
+}
+
+function runningPlayer(): PlayerLike | null {
+  const player = (globalThis as { sarvoPlayer?: PlayerLike }).sarvoPlayer;
+  return player && !player.closed ? player : null;
+}
+
+export interface DetailOptions {
+  notify: (text: string, duration?: number) => void;
+  navigate: (route: string) => void;
+  clearSelected: () => void;
+  /** Restores the content area after a full-screen layer (the shell's `androidSettle`). */
+  settle: () => void;
+}
+
+export class ChartDetail {
+  readonly element: HTMLElement;
+  cardNow: ChartCard | null = null;
+  opening = false;
+  private readonly title: HTMLElement;
+  private readonly meta: HTMLElement;
+  private readonly drawer: HTMLElement;
+  private readonly gear: HTMLButtonElement;
+  private readonly edit: HTMLButtonElement;
+  private readonly play: HTMLButtonElement;
+  private readonly exportButton: HTMLButtonElement;
+  private readonly tryButton: HTMLButtonElement;
+
+  constructor(private readonly options: DetailOptions) {
+    const page = make('section', 'android-chart-detail');
+    page.id = 'android-chart-detail';
+    page.hidden = true;
+    const header = make('header', 'android-detail-header');
+    const back = iconButton('back', '返回谱面库');
+    back.id = 'android-detail-back';
+    back.addEventListener('click', () => this.close());
+    this.gear = iconButton('settings', '谱面设置', 'android-detail-gear');
+    this.gear.addEventListener('click', () => {
+      this.drawer.hidden = !this.drawer.hidden;
+    });
+    header.append(back, this.gear);
+    const info = make('div', 'android-detail-info');
+    this.title = make('h2', 'android-detail-title');
+    this.meta = make('p', 'android-detail-meta');
+    info.append(this.title, this.meta);
+    const actions = make('div', 'android-detail-actions');
+    this.edit = iconButton('edit', '编辑', 'android-detail-edit');
+    this.edit.addEventListener('click', () => void this.openFor(false));
+    this.play = iconButton('play', '游玩', 'android-detail-play');
+    this.play.addEventListener('click', () => void this.openFor(true));
+    this.exportButton = button('android-detail-text', '导出');
+    this.exportButton.addEventListener('click', () => this.options.notify('公开谱面库尚未开放'));
+    this.tryButton = button('android-detail-text primary', '试玩');
+    this.tryButton.addEventListener('click', () => this.options.notify('无法确定公开谱面编号'));
+    actions.append(this.edit, this.play, this.exportButton, this.tryButton);
+    this.drawer = make('div', 'android-detail-drawer');
+    this.drawer.hidden = true;
+    page.append(header, info, actions, this.drawer);
+    this.element = page;
+  }
+
+  get shown(): boolean {
+    return !this.element.hidden;
+  }
+
+  close(): void {
+    this.element.hidden = true;
+    this.drawer.hidden = true;
+    this.cardNow = null;
+  }
+
+  showDetail(card: ChartCard): void {
+    this.options.clearSelected();
+    this.cardNow = card;
+    const kind = getKind(card);
+    this.element.hidden = false;
+    this.drawer.hidden = true;
+    this.element.dataset.kind = kind;
+    const heading = card.querySelector('.project-title, h3, h4, .cloud-chart-title, .public-chart-title');
+    this.title.textContent = heading?.textContent?.trim() || '未命名谱面';
+    const line = (selector: string) => card.querySelector(selector)?.textContent?.trim() ?? '';
+    this.meta.textContent =
+      kind === 'public'
+        ? [line('.public-chart-owner'), line('.public-chart-stats')].filter(Boolean).join(' · ')
+        : kind === 'local'
+          ? line('.project-credits')
+          : line('.cloud-chart-meta');
+    const picture = card.querySelector<HTMLImageElement>('.project-cover img, .cloud-chart-cover img, .public-chart-cover img, img');
+    this.element.style.setProperty('--android-detail-cover', picture?.src ? `url("${picture.src.replace(/["\\]/g, '\\$&')}")` : 'none');
+    this.element.classList.toggle('android-detail-plain', !picture?.src);
+    this.fillDrawer(card, kind);
+    this.gear.hidden = false;
+    this.edit.hidden = this.play.hidden = kind === 'public';
+    this.exportButton.hidden = this.tryButton.hidden = kind !== 'public';
+  }
+
+  private fillDrawer(card: ChartCard, kind: string): void {
+    const entries: HTMLButtonElement[] = [];
+    const entry = (text: string, run: () => unknown, className = '') => {
+      const node = button(`android-detail-text ${className}`.trim(), text);
+      node.addEventListener('click', () => void run());
+      entries.push(node);
+    };
+    if (kind === 'local') entry('上传到云端', () => this.uploadLocal(card));
+    if (kind !== 'public') {
+      const sources = [...card.querySelectorAll<HTMLButtonElement>(kind === 'local' ? '.project-actions button' : '.cloud-chart-actions button')];
+      for (const [index, source] of sources.entries()) {
+        if (kind !== 'local' && index === 0) continue;
+        const text = source.textContent?.trim() ?? '';
+        if (text === '渲染谱面' || source.classList.contains('project-open')) continue;
+        entry(kind === 'online' && text === '删除' ? '取消上传（仅云端）' : text, () => {
+          this.close();
+          source.click();
+        });
+      }
+    }
+    if (kind === 'online') entry('彻底删除（本地及云端）', () => this.options.notify('云端谱面库尚未开放'), 'danger');
+    entry(
+      'Autoplay 自动演示',
+      async () => {
+        this.close();
+        try {
+          await this.playCard(card, { autoplay: true });
+        } catch (error) {
+          this.options.notify(message(error, '自动演示启动失败'));
+        }
+      },
+      'android-detail-autoplay',
+    );
+    entry('渲染谱面', async () => {
+      this.close();
+      try {
+        await this.renderCard(card);
+      } catch (error) {
+        this.options.notify(message(error, '渲染器打开失败'));
+      }
+    });
+    this.drawer.replaceChildren(...entries);
+  }
+
+  private uploadLocal(card: ChartCard): void {
+    const tick = card.querySelector<HTMLInputElement>('.project-cloud-select');
+    const upload = document.querySelector<HTMLButtonElement>('.project-cloud-upload');
+    if (!tick || !upload) {
+      this.options.notify('本地上传功能不可用');
+      return;
+    }
+    tick.checked = true;
+    tick.dispatchEvent(new Event('change', { bubbles: true }));
+    this.close();
+    upload.click();
+  }
+
+  async openFor(playAfter: boolean): Promise<void> {
+    const card = this.cardNow;
+    if (this.opening || !card) return;
+    this.opening = true;
+    this.edit.disabled = this.play.disabled = true;
+    try {
+      if (playAfter) await this.playCard(card);
+      else await this.openEditorFor(card);
+    } catch (error) {
+      this.options.notify(message(error, playAfter ? '试玩启动失败' : '谱面打开失败'));
+    } finally {
+      this.edit.disabled = this.play.disabled = false;
+      this.opening = false;
+    }
+  }
+
+  /** False when the open was declined; otherwise the chart is in the editor. */
+  async openEditorFor(card: ChartCard): Promise<boolean> {
+    const open = card.androidOpenChart;
+    if (typeof open !== 'function') throw new Error('谱面打开功能不可用，请刷新谱面库');
+    if (getKind(card) !== 'local') throw new Error('云端谱面库尚未开放');
+    const result = await open.call(card);
+    if (result === false) return false;
+    this.close();
+    return true;
+  }
+
+  async playCard(card: ChartCard, options: { autoplay?: boolean } = {}): Promise<void> {
+    if (runningPlayer()) throw new Error('已有试玩正在进行，请先退出');
+    const [{ openPlayer }, { readPlayPreferences }] = await Promise.all([import('../../src/play/player'), import('../../src/play/preferences')]);
+    const preferences = options.autoplay ? { ...readPlayPreferences(), autoplay: true } : undefined;
+    let controller: unknown = null;
+    const exit = () => {
+      const page = globalThis as { sarvoPlayer?: unknown };
+      if (controller && page.sarvoPlayer === controller) delete page.sarvoPlayer;
+      this.close();
+      try {
+        this.options.settle();
+      } catch (error) {
+        console.warn('[android] 播放器退出后恢复失败', error);
+      }
+    };
+    controller = await openPlayer({ source: playSourceFor(card), onExit: exit, ...(preferences ? { preferences } : {}) });
+    (globalThis as { sarvoPlayer?: unknown }).sarvoPlayer = controller;
+  }
+
+  async renderCard(card: ChartCard): Promise<void> {
+    const mask = make('div', 'android-chart-loading sarvo-render-entry');
+    mask.append(make('span', 'android-chart-loading-ring'));
+    document.body.append(mask);
+    try {
+      if (getKind(card) === 'public') throw new Error('公开谱面编号无效');
+      if ((await this.openEditorFor(card)) === false) return;
+      document.getElementById('render-video')?.click();
+    } finally {
+      mask.remove();
+    }
+  }
+}

@@ -1,0 +1,245 @@
+/**
+ * The phone's library mirror: one KVB package per chart and an index in the host's storage folder,
+ * written after saves (at most once per 120 s per chart, with one trailing write of the latest save)
+ * and for a whole-library backup. Mirroring never fails or delays a save.
+ */
+import { isRecord } from '../core/chart-model';
+import type { ChartRecord } from '../core/chart-model';
+import { createChartExport } from './chart-export';
+
+export const MIRROR_INTERVAL_MS = 120_000;
+export const INDEX_PATH = 'library/index.json';
+export const DAMAGED_INDEX_PATH = 'library/index.damaged.json';
+const SLICE = 32768;
+
+export interface MirrorHost {
+  call(action: string, data?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface MirrorProjectRecord {
+  id?: unknown;
+  chart?: unknown;
+  assets?: unknown;
+  chartName?: unknown;
+  identifier?: unknown;
+  updated?: unknown;
+}
+
+export interface IndexEntry {
+  id: string;
+  name: string;
+  file: string;
+  bytes: number;
+  updated: number;
+  identifier: string;
+  backedUpAt: number;
+}
+
+export interface MirrorOptions {
+  host?: () => MirrorHost | undefined;
+  now?: () => number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  /** Makes the package bytes of a project. */
+  pack?: (project: MirrorProjectRecord, name: string) => Promise<Uint8Array>;
+}
+
+/** An id that can name a file under "library/" and nothing else. */
+export function safeProjectId(id: unknown): id is string {
+  // eslint-disable-next-line no-control-regex
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(id);
+}
+
+export function packageName(project: MirrorProjectRecord): string {
+  const meta = isRecord(project.chart) && isRecord((project.chart as { META?: unknown }).META) ? (project.chart as { META: { name?: unknown } }).META.name : undefined;
+  const raw = typeof project.chartName === 'string' && project.chartName ? project.chartName : typeof meta === 'string' && meta ? meta : 'chart';
+  // eslint-disable-next-line no-control-regex
+  const name = raw.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').slice(0, 60).replace(/[.\s]+$/, '');
+  return name || 'chart';
+}
+
+function chartTitle(project: MirrorProjectRecord): string {
+  const meta = isRecord(project.chart) && isRecord((project.chart as { META?: unknown }).META) ? (project.chart as { META: { name?: unknown } }).META.name : undefined;
+  if (typeof meta === 'string' && meta.trim()) return meta;
+  if (typeof project.chartName === 'string' && project.chartName) return project.chartName;
+  return '未命名谱面';
+}
+
+/** Base64 of the bytes, the binary text built in slices so no call takes the whole buffer as arguments. */
+export function base64Slices(bytes: Uint8Array): string {
+  let binary = '';
+  for (let offset = 0; offset < bytes.length; offset += SLICE) binary += String.fromCharCode(...bytes.subarray(offset, offset + SLICE));
+  return btoa(binary);
+}
+
+const utf8Base64 = (text: string): string => base64Slices(new TextEncoder().encode(text));
+
+async function assetMap(entries: unknown): Promise<Map<string, Uint8Array>> {
+  const map = new Map<string, Uint8Array>();
+  for (const entry of Array.isArray(entries) ? entries : []) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
+    const value: unknown = entry[1];
+    if (value instanceof Uint8Array) map.set(entry[0], value);
+    else if (value instanceof ArrayBuffer) map.set(entry[0], new Uint8Array(value));
+    else if (value instanceof Blob) map.set(entry[0], new Uint8Array(await value.arrayBuffer()));
+  }
+  return map;
+}
+
+async function defaultPack(project: MirrorProjectRecord, name: string): Promise<Uint8Array> {
+  const chartName = typeof project.chartName === 'string' && project.chartName ? project.chartName : name;
+  const { blob } = createChartExport(project.chart as ChartRecord, await assetMap(project.assets), chartName, {
+    format: 'kvb',
+    compatibility: 'sarvo',
+    includeBackupCharts: true,
+    includeUnusedFiles: true,
+    name,
+    identifier: project.identifier,
+  });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+const pageHost = (): MirrorHost | undefined => {
+  const bridge = (globalThis as { sarvoAndroid?: Partial<MirrorHost> }).sarvoAndroid;
+  return bridge && typeof bridge.call === 'function' ? (bridge as MirrorHost) : undefined;
+};
+
+export class LibraryMirror {
+  private readonly host: () => MirrorHost | undefined;
+  private readonly now: () => number;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly pack: (project: MirrorProjectRecord, name: string) => Promise<Uint8Array>;
+  private readonly started = new Map<string, number>();
+  private readonly running = new Map<string, Promise<boolean>>();
+  /** The latest record saved inside a chart's window, written when the window ends. */
+  private readonly trailing = new Map<string, MirrorProjectRecord>();
+  /** Every write of a package and of the index waits here for the one before it. */
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(options: MirrorOptions = {}) {
+    this.host = options.host ?? pageHost;
+    this.now = options.now ?? Date.now;
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.pack = options.pack ?? defaultPack;
+  }
+
+  available(): boolean {
+    return this.host() !== undefined;
+  }
+
+  private queue<T>(work: () => Promise<T>): Promise<T> {
+    const task = this.chain.then(work, work);
+    this.chain = task.catch(() => undefined);
+    return task;
+  }
+
+  private async readIndex(host: MirrorHost): Promise<IndexEntry[]> {
+    let text: unknown;
+    try {
+      text = await host.call('storageRead', { path: INDEX_PATH });
+    } catch {
+      return [];
+    }
+    if (typeof text !== 'string' || text.trim() === '') return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      if (Array.isArray(list)) return list.filter(isRecord) as unknown as IndexEntry[];
+    } catch {
+      // kept below
+    }
+    try {
+      await host.call('storageWrite', { path: DAMAGED_INDEX_PATH, data: utf8Base64(text) });
+    } catch (error) {
+      console.warn('[tolva-mirror] 无法保留损坏的索引', error);
+    }
+    return [];
+  }
+
+  /** Writes one chart and its index entry; false when the project cannot be mirrored. */
+  private async write(project: MirrorProjectRecord): Promise<boolean> {
+    const host = this.host();
+    if (!host || !project.chart || !project.id) return false;
+    if (!safeProjectId(project.id)) {
+      console.warn('[tolva-mirror] 项目编号不能用作文件名，已跳过', project.id);
+      return false;
+    }
+    const id = project.id;
+    const name = packageName(project);
+    const bytes = await this.pack(project, name);
+    const file = `library/${id}.kvb`;
+    await host.call('storageWrite', { path: file, data: base64Slices(bytes) });
+    const now = this.now();
+    const index = (await this.readIndex(host)).filter((entry) => entry.id !== id);
+    index.push({
+      id,
+      name: chartTitle(project),
+      file,
+      bytes: bytes.length,
+      updated: typeof project.updated === 'number' && Number.isFinite(project.updated) ? project.updated : now,
+      identifier: typeof project.identifier === 'string' ? project.identifier : '',
+      backedUpAt: now,
+    });
+    await host.call('storageWrite', { path: INDEX_PATH, data: utf8Base64(JSON.stringify(index, null, 1)) });
+    return true;
+  }
+
+  mirrorProject(project: MirrorProjectRecord): Promise<boolean> {
+    const id = project?.id;
+    if (!this.available() || typeof id !== 'string' || id === '') return Promise.resolve(false);
+    const last = this.started.get(id);
+    if (last !== undefined && this.now() - last < MIRROR_INTERVAL_MS) {
+      // Inside the window: the latest record is written once when the window ends.
+      const waiting = this.trailing.has(id);
+      this.trailing.set(id, project);
+      if (!waiting) {
+        this.setTimer(() => {
+          const latest = this.trailing.get(id);
+          this.trailing.delete(id);
+          this.started.delete(id);
+          if (latest) void this.mirrorProject(latest);
+        }, Math.max(0, last + MIRROR_INTERVAL_MS - this.now()));
+      }
+      return Promise.resolve(false);
+    }
+    const running = this.running.get(id);
+    if (running) return running;
+    this.started.set(id, this.now());
+    const task = this.queue(() => this.write(project)).catch((error: unknown) => {
+      console.warn('[tolva-mirror] 镜像失败', error instanceof Error ? error.message : error);
+      this.started.delete(id);
+      return false;
+    });
+    this.running.set(id, task);
+    void task.finally(() => {
+      if (this.running.get(id) === task) this.running.delete(id);
+    });
+    return task;
+  }
+
+  async mirrorLibrary(projects: readonly MirrorProjectRecord[], progress?: (index: number, total: number, name: string) => void): Promise<{ ok: boolean; count: number }> {
+    if (!this.available()) return { ok: false, count: 0 };
+    let count = 0;
+    const total = projects.length;
+    for (const [index, project] of projects.entries()) {
+      const chartName = typeof project.chartName === 'string' ? project.chartName : '';
+      progress?.(index, total, chartName);
+      if (typeof project.id === 'string') {
+        this.started.delete(project.id);
+        this.trailing.delete(project.id);
+      }
+      try {
+        if (await this.queue(() => this.write(project))) count += 1;
+      } catch (error) {
+        console.warn('[tolva-mirror] 备份失败', chartName, error instanceof Error ? error.message : error);
+      }
+    }
+    progress?.(total, total, '');
+    return { ok: true, count };
+  }
+}
+
+const mirror = new LibraryMirror();
+
+export const mirrorAvailable = (): boolean => mirror.available();
+export const mirrorProject = (project: MirrorProjectRecord): Promise<boolean> => mirror.mirrorProject(project);
+export const mirrorLibrary = (projects: readonly MirrorProjectRecord[], progress?: (index: number, total: number, name: string) => void) =>
+  mirror.mirrorLibrary(projects, progress);

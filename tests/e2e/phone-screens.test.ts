@@ -1,0 +1,191 @@
+/**
+ * The phone's screens on the built phone page with the stand-in host, at a phone's size with real
+ * touches: the rail, cover cards and detail page, the back key, selection and bulk removal, the
+ * folder pick and the download link, and the settings page's sections.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright';
+import { createChart } from '../../src/core/chart-model';
+import { projectSummary, type ProjectRecord } from '../../src/platform/library-database';
+import { collectProblems, executablePath, newAccount, startSite, type Site } from './harness';
+import { mailedCode, typeInto } from './phone-harness';
+
+const SHOTS = process.env.SARVO_SCREENSHOTS;
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
+const LONG = { timeout: 30_000 } as const;
+
+let site: Site;
+let dataDir: string;
+let device: { context: BrowserContext; page: Page; problems: string[] };
+
+type PhoneWindow = {
+  sarvoPhoneHost: { sent: { action: string; path?: string }[]; pressBack(): void };
+  __editorReady?: boolean;
+};
+
+function project(id: string, name: string): ProjectRecord {
+  const chart = createChart();
+  return {
+    id,
+    storageRevision: `rev-${id}`,
+    chart: { ...chart, META: { ...chart.META, name, level: 'IN 12', charter: '谱师甲' } },
+    chartName: 'chart.json',
+    assets: [],
+    imported: Date.UTC(2026, 0, 1),
+    updated: Date.UTC(2026, 0, 1),
+    bytes: 1024,
+  };
+}
+
+async function seed(page: Page, projects: ProjectRecord[]): Promise<void> {
+  const rows = projects.map((each) => ({ project: each, summary: projectSummary(each, null) }));
+  await page.evaluate(
+    (rows) =>
+      new Promise<void>((done, fail) => {
+        const request = indexedDB.open('sarvo-library');
+        request.onerror = () => fail(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction(['projects', 'summaries', 'revisions'], 'readwrite');
+          for (const { project, summary } of rows) {
+            transaction.objectStore('projects').put(project);
+            transaction.objectStore('summaries').put(summary);
+            transaction.objectStore('revisions').put({ id: project.id, revision: project.storageRevision });
+          }
+          transaction.oncomplete = () => {
+            db.close();
+            done();
+          };
+          transaction.onerror = () => fail(transaction.error);
+        };
+      }),
+    rows,
+  );
+}
+
+async function waitForVisible(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.classList.contains('android-ready') && (window as unknown as PhoneWindow).__editorReady === true, undefined, { timeout: 120_000 });
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).opacity), { timeout: 10_000 }).toBe('1');
+}
+
+async function register(page: Page): Promise<void> {
+  const account = newAccount();
+  await page.waitForSelector('#android-auth[open] .android-auth-submit:not([disabled])', { timeout: 60_000 });
+  await page.tap('#android-auth [data-mode="register"]');
+  await typeInto(page, '#android-auth input[name="account"]', account.username);
+  await typeInto(page, '#android-auth input[name="email"]', account.email);
+  await typeInto(page, '#android-auth input[name="nickname"]', '掌上谱师');
+  await typeInto(page, '#android-auth input[name="password"]', account.password);
+  await typeInto(page, '#android-auth input[name="confirm_password"]', account.password);
+  await page.tap('#android-auth .android-auth-send');
+  await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, LONG);
+  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
+  await page.keyboard.press('Enter');
+}
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, name) });
+};
+
+const back = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.pressBack());
+const route = (page: Page) => page.getAttribute('#home', 'data-route');
+const toast = (page: Page) => page.evaluate(() => (document.querySelector('#android-toast.android-toast-on')?.textContent ?? ''));
+const card = (page: Page, title: string) => `.project-card:has(.project-title:text-is("${title}"))`;
+
+/** A press held at the centre of the element for the given time, drifting by `drift` units. */
+async function longPress(page: Page, selector: string, drift = 0): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const client = await page.context().newCDPSession(page);
+  const point = (dx: number) => [{ x: x + dx, y, id: 1 }];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  if (drift) await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(drift) });
+  // The selection comes from the press's own timer; wait for it by the card's mark, or for the time to pass.
+  await page.waitForFunction((ms) => new Promise((done) => setTimeout(() => done(true), ms)), 700);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+}
+
+beforeAll(async () => {
+  site = await startSite();
+  dataDir = process.env.SARVO_DATA_DIR!;
+}, 240_000);
+
+let opened: Promise<typeof device> | null = null;
+
+/** The device, registered once and holding three seeded charts. */
+function phone(): Promise<typeof device> {
+  opened ??= (async () => {
+    const context = await site.browser.newContext(PHONE);
+    const page = await context.newPage();
+    const problems = collectProblems(page);
+    await page.addInitScript(() => {
+      window.addEventListener('android-editor-ready', () => ((window as unknown as PhoneWindow).__editorReady = true), { once: true });
+    });
+    await page.goto(new URL('halbrook/edit/', site.address).href, { waitUntil: 'load' });
+    await register(page);
+    await waitForVisible(page);
+    await seed(page, [project('p-star', '星之海'), project('p-echo', '回声'), project('p-rain', '雨声')]);
+    await page.reload({ waitUntil: 'load' });
+    await waitForVisible(page);
+    await page.waitForSelector('.project-card.android-project', LONG);
+    device = { context, page, problems };
+    return device;
+  })();
+  return opened;
+}
+
+afterAll(async () => {
+  await device?.context.close();
+  await site?.close();
+});
+
+describe.skipIf(!executablePath)('phone screens', () => {
+  test('the rail switches pages; a tap on a card opens its detail page and "编辑" opens the chart; back walks the order', async () => {
+    const { page } = await phone();
+    await shot(page, 'phone-home.png');
+    expect(await route(page)).toBe('local');
+    expect(await page.textContent('.android-title')).toBe('谱面库');
+    expect(await page.locator('#android-rail [data-route]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('title')))).toEqual(['谱面库', '在线谱面', '公开谱面', '共享谱面']);
+    expect(await page.textContent(`${card(page, '星之海')} .android-card-charter`)).toBe('谱师甲');
+    await page.tap('#android-rail [data-route="online"]');
+    await expect.poll(() => route(page)).toBe('online');
+    expect(await page.textContent('.android-title')).toBe('在线谱面');
+    await back(page);
+    await expect.poll(() => route(page)).toBe('local');
+
+    await page.tap(card(page, '星之海'));
+    await page.waitForSelector('#android-chart-detail:not([hidden])');
+    expect(await page.textContent('.android-detail-title')).toBe('星之海');
+    await shot(page, 'phone-detail.png');
+    await page.tap('.android-detail-gear');
+    expect(await page.locator('.android-detail-drawer button').allTextContents()).toEqual(['上传到云端', '名称 / 分组', '置顶', '复制', '归档', '删除', 'Autoplay 自动演示', '渲染谱面']);
+    await shot(page, 'phone-detail-menu.png');
+    // A dialog above the detail page closes first; the page stays.
+    await page.tap('.android-detail-drawer button:text-is("删除")');
+    await page.waitForSelector('#modal[open]');
+    await back(page);
+    await page.waitForSelector('#modal:not([open])', { state: 'attached' });
+    expect(await page.isHidden('#android-chart-detail')).toBe(true);
+
+    await page.tap(card(page, '星之海'));
+    await page.waitForSelector('#android-chart-detail:not([hidden])');
+    await back(page);
+    await page.waitForSelector('#android-chart-detail[hidden]', { state: 'attached' });
+    await page.tap(card(page, '回声'));
+    await page.waitForSelector('#android-chart-detail:not([hidden])');
+    await page.tap('.android-detail-edit');
+    await page.waitForSelector('#home[hidden]', { state: 'attached', ...LONG });
+    await expect.poll(() => page.textContent('#document-name'), LONG).toContain('回声');
+    await shot(page, 'phone-editor.png');
+    await back(page);
+    await page.waitForSelector('#home:not([hidden])', LONG);
+    const before = (await page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.sent.filter((m) => m.action === 'background').length));
+    await back(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.sent.filter((m) => m.action === 'background').length)).toBe(before + 1);
+  });
+});
