@@ -258,6 +258,8 @@ export function installPhoneHost(win: Window & HostWindow): void {
     link.href = address;
     link.download = entry.name;
     link.hidden = true;
+    // The host's own elements: the shell hands page links and folder inputs to the host, never these.
+    link.dataset.phoneHost = '1';
     win.document.body.append(link);
     link.click();
     link.remove();
@@ -284,6 +286,7 @@ export function installPhoneHost(win: Window & HostWindow): void {
       input.webkitdirectory = true;
       input.multiple = true;
       input.hidden = true;
+      input.dataset.phoneHost = '1';
       input.addEventListener('cancel', () => {
         input.remove();
         resolve([]);

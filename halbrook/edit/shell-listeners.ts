@@ -82,7 +82,8 @@ export function installPickAndDownload(): void {
     'click',
     (event) => {
       const input = event.target;
-      if (!(input instanceof HTMLInputElement) || input.type !== 'file' || !(input.hasAttribute('webkitdirectory') || input.hasAttribute('directory'))) return;
+      if (!(input instanceof HTMLInputElement) || input.type !== 'file' || input.dataset.phoneHost) return;
+      if (!(input.hasAttribute('webkitdirectory') || input.hasAttribute('directory'))) return;
       event.preventDefault();
       event.stopImmediatePropagation();
       void pickFolder(input);
@@ -93,7 +94,7 @@ export function installPickAndDownload(): void {
     'click',
     (event) => {
       const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>('a[download]') : null;
-      if (!link) return;
+      if (!link || link.dataset.phoneHost) return;
       const url = interceptedLink(link.href);
       if (!url) return;
       event.preventDefault();

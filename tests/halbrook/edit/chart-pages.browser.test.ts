@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { handleBack, type BackKeyContext } from '../../../halbrook/edit/back-key';
+import { installChartPages, type ChartPages } from '../../../halbrook/edit/chart-pages';
+import { showToast } from '../../../halbrook/edit/interface-kit';
+import { normalize } from '../../../halbrook/edit/labels';
+import { confirmWords, sarvoAndroidChoose, sarvoAndroidConfirm } from '../../../halbrook/edit/shell-dialogs';
+
+function localCard(id: string, title: string): HTMLElement {
+  const card = document.createElement('article');
+  card.className = 'project-card';
+  card.innerHTML = `<div class="project-cover" data-project-id="${id}">♪</div><label><input class="project-cloud-select" type="checkbox"> 云端</label><h3 class="project-title">${title}</h3><p class="project-credits">曲师 / 谱师甲</p><div class="project-actions"><button type="button">复制</button></div>`;
+  card.style.cssText = 'display:block;width:200px;height:150px';
+  return card;
+}
+
+let home: HTMLElement;
+let content: HTMLElement;
+let pages: ChartPages;
+const notes: string[] = [];
+
+beforeEach(() => {
+  home = document.createElement('section');
+  content = document.createElement('div');
+  content.append(localCard('a', '甲'), localCard('b', '乙'));
+  home.append(content);
+  document.body.append(home);
+  notes.length = 0;
+  pages = installChartPages({ home, content, notify: (text) => notes.push(text), navigate: () => undefined });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  home.remove();
+  for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
+});
+
+const cardOf = (id: string) => content.querySelector<HTMLElement>(`.project-card:has([data-project-id="${id}"])`)!;
+
+function press(target: HTMLElement, type: string, pointerType: string, dx = 0, pointerId = 7): void {
+  const box = target.getBoundingClientRect();
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType, pointerId, clientX: box.left + 50 + dx, clientY: box.top + 50 }));
+}
+
+describe('chart pages selection', () => {
+  test.each([
+    ['touch', 0, true],
+    ['pen', 10, true],
+    ['touch', 11, false],
+    ['mouse', 0, false],
+  ])('a %s press held 420 ms drifting %i units selects: %s', (pointerType, drift, selects) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const card = cardOf('a');
+    press(card, 'pointerdown', pointerType);
+    if (drift) press(card, 'pointermove', pointerType, drift);
+    vi.advanceTimersByTime(419);
+    expect(card.classList.contains('android-selected')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(card.classList.contains('android-selected')).toBe(selects);
+    expect(card.querySelector<HTMLInputElement>('.project-cloud-select')!.checked).toBe(selects);
+  });
+
+  test('the lift after a long press is ignored; a later tap on another card adds it; clearing unticks', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const a = cardOf('a');
+    press(a, 'pointerdown', 'touch');
+    vi.advanceTimersByTime(420);
+    press(a, 'pointerup', 'touch');
+    a.querySelector<HTMLElement>('.project-title')!.click();
+    expect(a.classList.contains('android-selected')).toBe(true);
+    expect(pages.detail.shown).toBe(false);
+    vi.advanceTimersByTime(650);
+    cardOf('b').querySelector<HTMLElement>('.project-title')!.click();
+    expect([...pages.selected.keys()]).toEqual(['local:a', 'local:b']);
+    const bar = home.querySelector<HTMLElement>('#android-bulk-actions')!;
+    expect([bar.hidden, bar.querySelector('.android-bulk-count')!.textContent, bar.querySelector('.android-bulk-remove')!.textContent]).toEqual([false, '已选择 2', '删除']);
+    pages.clearSelected();
+    expect(bar.hidden).toBe(true);
+    expect([...content.querySelectorAll<HTMLInputElement>('.project-cloud-select')].map((box) => box.checked)).toEqual([false, false]);
+  });
+
+  test('a tap opens the detail page with the card title, credits and menu proxies', async () => {
+    cardOf('b').querySelector<HTMLElement>('.project-title')!.click();
+    expect(pages.detail.shown).toBe(true);
+    const page = home.querySelector('#android-chart-detail')!;
+    expect(page.querySelector('.android-detail-title')!.textContent).toBe('乙');
+    expect(page.querySelector('.android-detail-meta')!.textContent).toBe('曲师 / 谱师甲');
+    expect([...page.querySelectorAll('.android-detail-drawer button')].map((b) => b.textContent)).toEqual(['上传到云端', '复制', 'Autoplay 自动演示', '渲染谱面']);
+    // The upload needs the library's own upload button.
+    page.querySelector<HTMLElement>('.android-detail-drawer button')!.click();
+    expect(notes).toEqual(['本地上传功能不可用']);
+  });
+});
+
+describe('phone dialogs and toast', () => {
+  test.each([
+    ['退出账号？', '退出', '退出账号'],
+    ['删除账号数据', '退出', '退出账号'],
+    ['放弃修改的设置？', '重置', '重置设置'],
+    ['确定删除这个皮肤？', '删除', '删除皮肤'],
+    ['确定删除？', '删除', '删除'],
+    ['导入会覆盖当前内容', '替换', '替换'],
+    ['要恢复吗', '恢复', '恢复'],
+  ])('confirm for %j has verb %s and title %s', (message, verb, title) => {
+    expect(confirmWords(message)).toEqual({ verb, title });
+  });
+
+  test('the confirm dialog shows its message and closes false by the back key; the choice closes null', async () => {
+    const answer = sarvoAndroidConfirm('确定删除？');
+    const dialog = document.querySelector<HTMLDialogElement>('dialog.android-confirm')!;
+    expect(dialog.querySelector('.android-confirm-message')!.textContent).toBe('确定删除？');
+    const context = backContext();
+    handleBack(context);
+    expect(await answer).toBe(false);
+    expect(document.querySelector('dialog.android-confirm')).toBeNull();
+    const choice = sarvoAndroidChoose({ title: '离开', buttons: [{ label: '保存', value: 'save' }, { label: '放弃', value: 'drop', danger: true }] });
+    handleBack(context);
+    expect(await choice).toBeNull();
+    const picked = sarvoAndroidChoose({ buttons: [{ value: 'one' }] });
+    document.querySelector<HTMLElement>('dialog.android-choice button')!.click();
+    expect(await picked).toBe('one');
+  });
+
+  test('a toast shown before a dialog opens is lifted above it; a second toast replaces the first', async () => {
+    showToast('第一条', 5000);
+    showToast('第二条', 5000);
+    const toast = document.getElementById('android-toast')!;
+    expect(toast.textContent).toBe('第二条');
+    let reopened = 0;
+    toast.addEventListener('beforetoggle', (event) => {
+      if ((event as ToggleEvent).newState === 'open') reopened += 1;
+    });
+    const dialog = document.createElement('dialog');
+    dialog.textContent = '对话框';
+    document.body.append(dialog);
+    dialog.showModal();
+    const { liftToast } = await import('../../../halbrook/edit/interface-kit');
+    liftToast();
+    // Shown again after the dialog, so it sits above it in the top layer.
+    expect([reopened, toast.matches(':popover-open'), toast.classList.contains('android-toast-on')]).toEqual([1, true, true]);
+    dialog.remove();
+  });
+
+  test('labels are shortened except in titles; remarks in parentheses leave buttons', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<button>返回当前编辑</button><h3 class="project-title">返回当前编辑</h3><label>压缩 JSON（仅去掉多余空格和换行，保留全部属性）</label><button>导出（高级）</button><p>说明（保留）</p><input type="search" placeholder="搜索曲名">';
+    normalize(root);
+    expect([...root.children].slice(0, 5).map((node) => node.textContent)).toEqual(['继续编辑', '返回当前编辑', '压缩 JSON', '导出', '说明（保留）']);
+    expect(root.querySelector('input')!.placeholder).toBe('搜索');
+  });
+});
+
+function backContext(overrides: Partial<BackKeyContext> = {}): BackKeyContext & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    detailShown: () => false,
+    closeDetail: () => calls.push('closeDetail'),
+    homeShown: () => true,
+    route: () => 'local',
+    navigate: (route) => calls.push(`navigate:${route}`),
+    ...overrides,
+  };
+}
+
+describe('back key', () => {
+  test('walks dialog, detail page, route, background in that order', () => {
+    const sent: string[] = [];
+    (globalThis as { sarvoAndroid?: unknown }).sarvoAndroid = { call: async (action: string) => void sent.push(action) };
+    const dialog = document.createElement('dialog');
+    document.body.append(dialog);
+    dialog.showModal();
+    let detail = true;
+    let route = 'online';
+    const context = backContext({
+      detailShown: () => detail,
+      closeDetail: () => (detail = false),
+      route: () => route,
+      navigate: (next) => (route = next),
+    });
+    handleBack(context);
+    expect([dialog.open, detail, route]).toEqual([false, true, 'online']);
+    handleBack(context);
+    expect([detail, route]).toEqual([false, 'online']);
+    handleBack(context);
+    expect(route).toBe('local');
+    handleBack(context);
+    expect(sent).toEqual(['background']);
+    delete (globalThis as { sarvoAndroid?: unknown }).sarvoAndroid;
+  });
+
+  test.each([
+    ['playing', false, 'pause'],
+    ['paused', false, 'resume'],
+    ['loading', false, 'close'],
+    ['result', true, 'handleBack'],
+  ])('a player in state %s (own rule used: %s) gets %s', (state, used, expected) => {
+    const calls: string[] = [];
+    (globalThis as { sarvoPlayer?: unknown }).sarvoPlayer = {
+      closed: false,
+      state,
+      handleBack: () => (calls.push('handleBack'), used),
+      pause: () => (calls.push('pause'), true),
+      resume: () => (calls.push('resume'), true),
+      close: () => calls.push('close'),
+    };
+    const context = backContext();
+    handleBack(context);
+    expect(calls.at(-1)).toBe(expected);
+    expect(context.calls).toEqual([]);
+    delete (globalThis as { sarvoPlayer?: unknown }).sarvoPlayer;
+  });
+
+  test('a loading mask and the group page close before dialogs; the editor is left through requestLeave', () => {
+    const mask = document.createElement('div');
+    mask.className = 'android-chart-loading';
+    document.body.append(mask);
+    const dialog = document.createElement('dialog');
+    document.body.append(dialog);
+    dialog.showModal();
+    handleBack(backContext());
+    expect(mask.isConnected).toBe(false);
+    expect(dialog.open).toBe(true);
+    dialog.close();
+    let left = 0;
+    (globalThis as { sarvoMods?: unknown }).sarvoMods = { editor: { requestLeave: () => (left += 1) } };
+    handleBack(backContext({ homeShown: () => false }));
+    expect(left).toBe(1);
+    delete (globalThis as { sarvoMods?: unknown }).sarvoMods;
+  });
+});
