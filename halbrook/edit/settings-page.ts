@@ -402,7 +402,7 @@ export function installSettingsPage(): Promise<void> {
     if (!settings?.addSection) return;
     const theme = themeSection();
     settings.addSection('appearance', theme);
-    const first = settings.querySelector('[data-settings-category="appearance"]');
+    const first = settings.querySelector('.settings-body > [data-settings-category="appearance"]');
     if (first && first !== theme) first.before(theme);
     applyTheme(currentThemeMode());
     const exports = exportSection();

@@ -95,17 +95,13 @@ const route = (page: Page) => page.getAttribute('#home', 'data-route');
 const toast = (page: Page) => page.evaluate(() => (document.querySelector('#android-toast.android-toast-on')?.textContent ?? ''));
 const card = (page: Page, title: string) => `.project-card:has(.project-title:text-is("${title}"))`;
 
-/** A press held at the centre of the element for the given time, drifting by `drift` units. */
-async function longPress(page: Page, selector: string, drift = 0): Promise<void> {
+/** A finger held on the element until it is marked selected, then lifted. */
+async function longPress(page: Page, selector: string): Promise<void> {
   const box = (await page.locator(selector).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
   const client = await page.context().newCDPSession(page);
-  const point = (dx: number) => [{ x: x + dx, y, id: 1 }];
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
-  if (drift) await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(drift) });
-  // The selection comes from the press's own timer; wait for it by the card's mark, or for the time to pass.
-  await page.waitForFunction((ms) => new Promise((done) => setTimeout(() => done(true), ms)), 700);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForSelector(`${selector}.android-selected`, LONG);
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
 }
@@ -187,5 +183,78 @@ describe.skipIf(!executablePath)('phone screens', () => {
     const before = (await page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.sent.filter((m) => m.action === 'background').length));
     await back(page);
     await expect.poll(() => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.sent.filter((m) => m.action === 'background').length)).toBe(before + 1);
+  });
+
+  test('long presses select cards; the bulk bar asks, deletes and counts', async () => {
+    const { page } = await phone();
+    await page.waitForSelector('#home:not([hidden])', LONG);
+    await longPress(page, card(page, '雨声'));
+    // The lift of the same finger neither unselects nor opens the detail page.
+    expect(await page.isHidden('#android-chart-detail')).toBe(true);
+    await page.tap(card(page, '星之海'));
+    expect(await page.textContent('#android-bulk-actions .android-bulk-count')).toBe('已选择 2');
+    await shot(page, 'phone-selection.png');
+    await page.tap('#android-bulk-actions .android-bulk-remove');
+    await page.waitForSelector('dialog.android-chart-confirm[open]');
+    expect(await page.textContent('dialog.android-chart-confirm p')).toBe('确定对选中的 2 张谱面执行此操作？');
+    await page.tap('dialog.android-chart-confirm button.primary');
+    await expect.poll(() => toast(page), LONG).toBe('已处理 2 张谱面');
+    await expect.poll(() => page.locator('.project-card .project-title').allTextContents(), LONG).toEqual(['回声']);
+    expect(await page.isHidden('#android-bulk-actions')).toBe(true);
+  });
+
+  test('a folder pick goes through the host and a download link is saved through its export', async () => {
+    const { page } = await phone();
+    await page.evaluate(() => {
+      const input = document.getElementById('directory-input') as HTMLInputElement;
+      input.addEventListener('change', () => {
+        (window as unknown as { pickedPaths: string[] }).pickedPaths = [...(input.files ?? [])].map((file) => `${file.name}:${file.webkitRelativePath}`).sort();
+      });
+      const owner = document.createElement('button');
+      owner.id = 'folder-owner';
+      owner.textContent = '选择文件夹';
+      owner.style.cssText = 'position:fixed;left:100px;top:100px;z-index:2147483647;width:120px;height:44px';
+      owner.addEventListener('click', () => input.click());
+      const link = document.createElement('a');
+      link.id = 'save-link';
+      link.textContent = '下载';
+      link.download = '导出.json';
+      link.href = URL.createObjectURL(new Blob(['{"formatVersion":3}'], { type: 'application/json' }));
+      link.style.cssText = 'position:fixed;left:100px;top:160px;z-index:2147483647;display:block;width:120px;height:44px;background:#333';
+      document.body.append(owner, link);
+    });
+    const folder = mkdtempSync(join(tmpdir(), 'phone-screens-'));
+    writeFileSync(join(folder, 'a.json'), '{}');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.tap('#folder-owner')]);
+    await chooser.setFiles(folder);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pickedPaths?: string[] }).pickedPaths), LONG).toEqual([expect.stringMatching(/^a\.json:.*a\.json$/)]);
+    rmSync(folder, { recursive: true, force: true });
+
+    const [download] = await Promise.all([page.waitForEvent('download', LONG), page.tap('#save-link')]);
+    expect(download.suggestedFilename()).toBe('导出.json');
+    expect(readFileSync(await download.path(), 'utf8')).toBe('{"formatVersion":3}');
+    expect(await page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.sent.some((m) => m.action === 'exportBegin'))).toBe(true);
+    await expect.poll(() => toast(page), LONG).toBe('已导出：导出.json');
+    await page.evaluate(() => document.querySelectorAll('#folder-owner, #save-link').forEach((node) => node.remove()));
+  });
+
+  test('the settings page holds the display mode, storage and backup; the theme turns the page light', async () => {
+    const { page } = await phone();
+    await page.tap('#android-rail [data-command="settings"]');
+    await page.waitForSelector('#settings-modal[open]');
+    await page.evaluate(() => (document.getElementById('settings-modal') as unknown as { openTo(c: string): void }).openTo('appearance'));
+    await page.tap('[data-android-mode="light"]');
+    expect(await page.evaluate(() => [document.documentElement.dataset.androidTheme, document.documentElement.dataset.androidThemeMode])).toEqual(['light', 'light']);
+    await shot(page, 'phone-settings-light.png');
+    await page.evaluate(() => (document.getElementById('settings-modal') as unknown as { openTo(c: string): void }).openTo('import-export'));
+    await expect.poll(() => page.textContent('.android-storage-root'), LONG).toMatch(/^(公共目录|私有目录) · /);
+    await page.tap('.android-backup');
+    await expect.poll(() => page.textContent('.android-backup-note'), LONG).toBe('已备份 1 个谱面到 library/；每个谱面一个 .kvb，可以直接拷走。');
+    const index = await page.evaluate(() => (window as unknown as { sarvoAndroid: { call(a: string, d: unknown): Promise<string> } }).sarvoAndroid.call('storageRead', { path: 'library/index.json' }));
+    expect(JSON.parse(index).map((entry: { id: string; file: string }) => [entry.id, entry.file])).toEqual([['p-echo', 'library/p-echo.kvb']]);
+    await page.tap('[data-android-mode="dark"]');
+    await back(page);
+    await page.waitForSelector('#settings-modal:not([open])', { state: 'attached' });
+    expect(device.problems).toEqual([]);
   });
 });
