@@ -18,6 +18,7 @@ import { viewTools } from './agent-view-tools';
 import { lineTools } from './agent-line-tools';
 import { registerAgentChartTools } from './agent-chart-tools';
 import { registerAgentScriptingTools } from './agent-scripting-tools';
+import { registerAgentWorkspaceTools } from './agent-workspace-tools';
 
 export type { AgentEditorFacade, AgentEditorOptions } from './agent-editor-context';
 
@@ -114,6 +115,7 @@ export function createAgentEditorCommands(
   registerAgentChartTools(commands, services, options.generators, options.patterns);
   const chartGroup = lineTools(services);
   for (const name of AGENT_CHART_GROUP_TOOLS) register(chartGroup, name);
+  registerAgentWorkspaceTools(commands, editor, { current, check, prependSilence: options.prependSilence });
   registerAgentScriptingTools(commands, services, { script: options.script ?? undefined });
   return {
     revision: () => revisionOf(editor.chart),
