@@ -67,7 +67,7 @@ export interface AgentControls {
 
 /** The reader of the editor's own source index. */
 export interface AgentSourceReader {
-  call(args: Record<string, unknown>, signal?: AbortSignal): unknown;
+  query(args: Record<string, unknown>, signal?: AbortSignal): unknown;
 }
 
 export type AgentNetwork = (method: 'search' | 'fetch', value: string, signal?: AbortSignal) => Promise<unknown>;

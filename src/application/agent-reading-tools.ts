@@ -358,7 +358,7 @@ export function readingTools(services: AgentEditorServices): AgentToolGroup {
       prepare: async (args, { signal }) => {
         const source = options.source;
         if (!source) throw new Error(SOURCE_MISSING);
-        const answer = await source.call(args, signal);
+        const answer = await source.query(args, signal);
         return readPlan(() => answer);
       },
     },

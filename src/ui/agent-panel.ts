@@ -3,6 +3,7 @@
 import { AGENT_API_VERSION, AgentCommands } from '../core/agent-commands';
 import { createAgentEditorCommands, type AgentEditorAdapter, type AgentEditorFacade } from '../application/agent-editor-commands';
 import type { AgentFacadeRecord } from '../application/agent-editor-context';
+import { AgentSourceReader } from '../platform/agent-source-reader';
 
 export interface AgentCallbacks {
   activate(name: string): void;
@@ -41,6 +42,7 @@ export class AgentPanel {
     this.editorTools = createAgentEditorCommands(this.commands, editor as unknown as AgentEditorFacade, {
       capture: callbacks.capture as (() => string) | undefined,
       prependSilence: callbacks.prependSilence as ((request: Record<string, unknown>) => Promise<unknown>) | undefined,
+      source: new AgentSourceReader(),
     });
     document.getElementById('ai-tool')?.addEventListener('click', () => this.open());
     document.getElementById('ai-tab')?.addEventListener('click', () => this.open());

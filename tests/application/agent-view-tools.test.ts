@@ -235,7 +235,7 @@ describe('web, questions, captures and saving', () => {
       ask: async (args) => ({ answer: `选 ${(args.choices as string[])[1]}` }),
       capture: () => 'data:image/png;base64,AAAA',
       captureEditor: async (args) => ({ image: 'data:image/png;base64,BBBB', target: args.target }),
-      source: { call: (args) => ({ files: [String(args.path)] }) },
+      source: { query: (args) => ({ files: [String(args.path)] }) },
       controls: {
         inspect: (args) => ({ controls: [{ handle: 'h1', query: args.query }] }),
         plan: (args) => ({ summary: '点击', apply: () => ({ clicked: args.handle }) }),
