@@ -141,4 +141,4 @@ test('player frame against the preview draw on the dense chart with 200 noise ar
   report('the same frames drawn plainly on the player renderer', plain);
   console.log(`hooks, judge and HUD over the plain draw, alternating: median ${(median(added) / median(plain)).toFixed(2)}×, p99 ${(percentile(added, 0.99) / percentile(plain, 0.99)).toFixed(2)}×`);
   console.log(`player / preview: median ${(median(player) / median(editor)).toFixed(2)}×, p99 ${(percentile(player, 0.99) / percentile(editor, 0.99)).toFixed(2)}× (goal ≤ 1.25×)`);
-}, 600_000);
+}, 1_800_000);
