@@ -19,6 +19,7 @@ import { lineTools } from './agent-line-tools';
 import { registerAgentChartTools } from './agent-chart-tools';
 import { registerAgentScriptingTools } from './agent-scripting-tools';
 import { registerAgentWorkspaceTools } from './agent-workspace-tools';
+import { registerAgentComponentTools, type AgentComponentWorkspace } from './agent-component-tools';
 
 export type { AgentEditorFacade, AgentEditorOptions } from './agent-editor-context';
 
@@ -117,6 +118,7 @@ export function createAgentEditorCommands(
   for (const name of AGENT_CHART_GROUP_TOOLS) register(chartGroup, name);
   registerAgentWorkspaceTools(commands, editor, { current, check, prependSilence: options.prependSilence });
   registerAgentScriptingTools(commands, services, { script: options.script ?? undefined });
+  registerAgentComponentTools(commands, editor, (options.workspace as AgentComponentWorkspace | null | undefined) ?? null);
   return {
     revision: () => revisionOf(editor.chart),
     summary: () => agentEnvironmentSummary(services),
