@@ -9,6 +9,7 @@ import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 import { phoneHeadScripts } from './tools/phone-head-scripts';
 import { agentSourceAsset } from './tools/agent-source';
+import { pageRelease } from './tools/page-release';
 
 // The system's own files (shaders, skins, textures) are fetched at run time by address: in a build they sit
 // next to the bundled chunks in the output's `assets` folder, where `assetUrl` looks for them.
@@ -34,7 +35,7 @@ function copyOwnAssets(): Plugin {
 
 export default defineConfig({
   // The editor service answers on the pages' own origin in `npm start` and `vite preview`.
-  plugins: [editorPageMarkup(), phoneHeadScripts(), copyOwnAssets(), mediaModuleAsset(), agentSourceAsset(), appModuleExports(), editorServicePlugin()],
+  plugins: [editorPageMarkup(), phoneHeadScripts(), copyOwnAssets(), mediaModuleAsset(), agentSourceAsset(), appModuleExports(), editorServicePlugin(), pageRelease()],
   // The player imports the touch mod's judging modules, which name the app's modules as a mod does.
   resolve: { alias: [SARVO_MODULE_ALIAS] },
   // Pages mark their scripts with a nonce placeholder that each page response replaces; the page hands

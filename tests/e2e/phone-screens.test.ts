@@ -252,6 +252,11 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await expect.poll(() => page.textContent('.android-backup-note'), LONG).toBe('已备份 1 个谱面到 library/；每个谱面一个 .kvb，可以直接拷走。');
     const index = await page.evaluate(() => (window as unknown as { sarvoAndroid: { call(a: string, d: unknown): Promise<string> } }).sarvoAndroid.call('storageRead', { path: 'library/index.json' }));
     expect(JSON.parse(index).map((entry: { id: string; file: string }) => [entry.id, entry.file])).toEqual([['p-echo', 'library/p-echo.kvb']]);
+    // The client page: the version from the shipped "version.json", and a manual check with the host.
+    await page.evaluate(() => (document.getElementById('settings-modal') as unknown as { openTo(c: string): void }).openTo('client'));
+    await expect.poll(() => page.textContent('.android-version'), LONG).toBe('rozirovede_1.1.7');
+    await page.tap('.android-update');
+    await expect.poll(() => toast(page), LONG).toBe('当前已是最新版本');
     await page.tap('[data-android-mode="dark"]');
     await back(page);
     await page.waitForSelector('#settings-modal:not([open])', { state: 'attached' });

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AboutUpdates, releaseLink } from '../../src/ui/about-updates';
 import { SettingsDialog } from '../../src/ui/settings';
-import { AppUpdateClient, UPDATE_STATE_KEY, feedAddress } from '../../src/platform/update-client';
+import { AppUpdateClient, UPDATE_STATE_KEY } from '../../src/platform/update-client';
 import { installSettingsPage, frames, settle } from './settings-fixture';
 import { WAIT } from '../fixtures/wait';
 
@@ -20,6 +20,10 @@ function client(options: ConstructorParameters<typeof AppUpdateClient>[0]): AppU
   clients.push(made);
   return made;
 }
+
+const DEPLOYMENT = { repository: 'sarvo/editor', siteHost: 'releases.test', apiHost: 'api.releases.test', downloadHosts: [] };
+const tagUrl = (tag: string) => `https://releases.test/sarvo/editor/releases/tag/${tag}`;
+const remembered = (tag: string) => ({ releases: [{ tag_name: tag, body: '', draft: false, assets: [] }], attempted: 0 });
 
 function feedResponse(body: unknown): Response {
   return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
@@ -41,7 +45,7 @@ afterEach(async () => {
 describe('the about section', () => {
   test('names the edition and build; the footer button opens the settings at about', async () => {
     const fetcher = vi.fn();
-    const about = new AboutUpdates(settings, { client: client({ store: memoryStore(), fetch: fetcher }) });
+    const about = new AboutUpdates(settings, { client: client({ storage: memoryStore(), fetcher, deployment: DEPLOYMENT }) });
     await about.ready;
     const section = document.getElementById('about-settings')!;
     expect(section.querySelector('h3')!.textContent).toBe('Tolva 1.1.0');
@@ -59,29 +63,18 @@ describe('the about section', () => {
 
   test('a release remembered from an earlier start shows at once; only web addresses become links', async () => {
     const about = new AboutUpdates(settings, {
-      client: client({ store: memoryStore({ latest: { version: '0.14.0', url: 'https://example.test/r/0.14.0' } }), fetch: vi.fn() }),
+      client: client({ storage: memoryStore(remembered('v0.14.0')), fetcher: vi.fn(), deployment: DEPLOYMENT }),
     });
     await about.ready;
-    expect([about.link.textContent, about.link.href, about.link.rel, about.link.target]).toEqual([
-      'SARVO 0.14.0',
-      'https://example.test/r/0.14.0',
-      'noopener noreferrer',
-      '_blank',
-    ]);
-    expect.soft(releaseLink('javascript:alert(1)')).toBeNull();
-    const unsafe = new AboutUpdates(settings, {
-      client: client({ store: memoryStore({ latest: { version: '0.15.0', url: 'javascript:alert(1)' } }), fetch: vi.fn() }),
-    });
-    await unsafe.ready;
-    expect(unsafe.link.textContent).toBe('SARVO 0.15.0');
-    expect(unsafe.link.hasAttribute('href')).toBe(false);
+    expect([about.link.textContent, about.link.href, about.link.rel, about.link.target]).toEqual(['SARVO 0.14.0', tagUrl('v0.14.0'), 'noopener noreferrer', '_blank']);
+    expect(releaseLink('javascript:alert(1)')).toBeNull();
   });
 
   test('the button is disabled while a check runs and enabled again after a failure, which keeps the link', async () => {
     let finish: (response: Response) => void = () => {};
     const fetcher = vi.fn(() => new Promise<Response>((resolve) => (finish = resolve)));
-    const store = memoryStore({ feed: '/releases.json', latest: { version: '0.13.0', url: 'https://example.test/old' } });
-    const about = new AboutUpdates(settings, { client: client({ store, fetch: fetcher as unknown as typeof fetch }) });
+    const store = memoryStore(remembered('v0.13.0'));
+    const about = new AboutUpdates(settings, { client: client({ storage: store, fetcher: fetcher as unknown as typeof fetch, deployment: DEPLOYMENT }) });
     await about.ready;
     about.open();
     await frames();
@@ -96,9 +89,9 @@ describe('the about section', () => {
 });
 
 describe('the update client', () => {
-  test('with no feed set a check asks nothing and ends idle', async () => {
+  test('with no release service set a check asks nothing and ends idle', async () => {
     const fetcher = vi.fn();
-    const updates = client({ store: memoryStore(), fetch: fetcher });
+    const updates = client({ storage: memoryStore(), fetcher });
     const phases: string[] = [];
     updates.addEventListener('change', () => phases.push(updates.phase));
     await updates.check(true);
@@ -106,36 +99,20 @@ describe('the update client', () => {
     expect(phases).toEqual(['checking', 'idle']);
   });
 
-  test.each([
-    ['https://elsewhere.test/feed.json', null],
-    ['//elsewhere.test/feed.json', null],
-    ['', null],
-    ['/api/releases.json', `${location.origin}/api/releases.json`],
-  ])('feed %j is asked at %j', (feed, address) => {
-    expect(feedAddress(feed)).toBe(address);
-  });
-
-  test('a feed on another origin is never asked', async () => {
-    const fetcher = vi.fn();
-    const updates = client({ store: memoryStore({ feed: 'https://elsewhere.test/feed.json' }), fetch: fetcher });
-    await updates.check(true);
-    expect(fetcher).not.toHaveBeenCalled();
-    expect(updates.phase).toBe('idle');
-  });
-
-  test('a check merges the newest release and remembers it; a second manual check within a minute asks nothing', async () => {
+  test('a check takes the newest release and remembers it; a second manual check within a minute asks nothing', async () => {
     let now = 1_000_000;
-    const fetcher = vi.fn(async () => feedResponse({ version: '0.20.0', url: 'https://example.test/r/0.20.0' }));
-    const store = memoryStore({ feed: '/releases.json' });
-    const updates = client({ store, fetch: fetcher as unknown as typeof fetch, now: () => now });
+    const fetcher = vi.fn(async (_address: string) => feedResponse([{ tag_name: 'v0.20.0', draft: false, body: '说明', assets: [] }, { tag_name: 'v0.21.0', draft: true }]));
+    const store = memoryStore();
+    const updates = client({ storage: store, fetcher: fetcher as unknown as typeof fetch, now: () => now, deployment: DEPLOYMENT });
     await updates.check(true);
-    expect(updates.state).toMatchObject({ phase: 'idle', available: true, checked: now, latest: { version: '0.20.0' } });
+    expect(fetcher.mock.calls[0]![0]).toBe('https://api.releases.test/repos/sarvo/editor/releases?per_page=30');
+    expect(updates.state).toMatchObject({ phase: 'idle', available: true, checked: now, latest: { version: '0.20.0', url: tagUrl('v0.20.0') } });
     now += 30_000;
     await updates.check(true);
     expect(fetcher).toHaveBeenCalledTimes(1);
     now += 31_000;
     await updates.check(true);
     expect(fetcher).toHaveBeenCalledTimes(2);
-    expect(JSON.parse(store.values.get(UPDATE_STATE_KEY)!).latest).toEqual({ version: '0.20.0', url: 'https://example.test/r/0.20.0' });
+    expect(JSON.parse(store.values.get(UPDATE_STATE_KEY)!).releases.map((entry: { tag_name: string }) => entry.tag_name)).toEqual(['v0.20.0']);
   });
 });
