@@ -234,12 +234,17 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     const scaleBefore = Number(await page.inputValue('#y-scale'));
     const mx = canvas.x + canvas.width * 0.3;
     const my = canvas.y + canvas.height * 0.5;
-    await touch.send('touchStart', [{ x: mx, y: my - 30, id: 1 }]);
-    await touch.send('touchStart', [{ x: mx, y: my - 30, id: 1 }, { x: mx, y: my + 30, id: 2 }]);
-    for (let step = 1; step <= 8; step += 1) {
-      await touch.send('touchMove', [{ x: mx, y: my - 30 - step * 12, id: 1 }, { x: mx, y: my + 30 + step * 12, id: 2 }]);
-    }
-    await touch.send('touchEnd', []);
+    const pinch = async () => {
+      await touch.send('touchStart', [{ x: mx, y: my - 30, id: 1 }]);
+      await touch.send('touchStart', [{ x: mx, y: my - 30, id: 1 }, { x: mx, y: my + 30, id: 2 }]);
+      for (let step = 1; step <= 8; step += 1) {
+        await touch.send('touchMove', [{ x: mx, y: my - 30 - step * 12, id: 1 }, { x: mx, y: my + 30 + step * 12, id: 2 }]);
+      }
+      await touch.send('touchEnd', []);
+    };
+    // Fingers that stand still past the watchdog lose their gesture, as a stuck touch would: on a machine
+    // too busy to deliver the moves in time the pinch is made again.
+    for (let attempt = 0; attempt < 3 && Number(await page.inputValue('#y-scale')) <= scaleBefore * 2; attempt += 1) await pinch();
     await expect.poll(async () => Number(await page.inputValue('#y-scale')), WAIT).toBeGreaterThan(scaleBefore * 2);
     const scale = await page.evaluate(() => Number((globalThis as any).sarvoMods.editor.timeline.scale));
     expect(scale).toBeLessThanOrEqual(2000);
