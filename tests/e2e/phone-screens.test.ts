@@ -172,6 +172,19 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await page.waitForSelector('#android-chart-detail:not([hidden])');
     await back(page);
     await page.waitForSelector('#android-chart-detail[hidden]', { state: 'attached' });
+    // Play opens the player over everything; back leaves it and the detail page is gone.
+    await page.tap(card(page, '雨声'));
+    await page.waitForSelector('#android-chart-detail:not([hidden])');
+    await page.tap('.android-detail-play');
+    await page.waitForSelector('dialog.play-player-root[open]', LONG);
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as { sarvoPlayer?: unknown }).sarvoPlayer), LONG).toBe('object');
+    await shot(page, 'phone-player.png');
+    for (let press = 0; press < 4 && (await page.$('dialog.play-player-root[open]')); press++) {
+      await back(page);
+      await page.waitForFunction(() => !(window as unknown as { sarvoPlayer?: { closed?: boolean; state?: string } }).sarvoPlayer || ['paused', 'result'].includes((window as unknown as { sarvoPlayer: { state: string } }).sarvoPlayer.state) || (window as unknown as { sarvoPlayer: { closed: boolean } }).sarvoPlayer.closed, undefined, LONG);
+    }
+    await page.waitForSelector('dialog.play-player-root', { state: 'detached', ...LONG });
+    expect(await page.isHidden('#android-chart-detail')).toBe(true);
     await page.tap(card(page, '回声'));
     await page.waitForSelector('#android-chart-detail:not([hidden])');
     await page.tap('.android-detail-edit');
