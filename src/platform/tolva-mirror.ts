@@ -73,6 +73,21 @@ export function base64Slices(bytes: Uint8Array): string {
 
 const utf8Base64 = (text: string): string => base64Slices(new TextEncoder().encode(text));
 
+/** Three slices at a time, so each piece encodes on its own and the pieces join into one text. */
+const GROUP = 3 * SLICE;
+const GROUPS_PER_TURN = 16;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Base64 of a large package, giving the page back its thread between pieces. */
+export async function base64Pieces(bytes: Uint8Array): Promise<string> {
+  const pieces: string[] = [];
+  for (let offset = 0, group = 0; offset < bytes.length; offset += GROUP, group++) {
+    if (group > 0 && group % GROUPS_PER_TURN === 0) await nextTurn();
+    pieces.push(base64Slices(bytes.subarray(offset, offset + GROUP)));
+  }
+  return pieces.join('');
+}
+
 async function assetMap(entries: unknown): Promise<Map<string, Uint8Array>> {
   const map = new Map<string, Uint8Array>();
   for (const entry of Array.isArray(entries) ? entries : []) {
@@ -166,7 +181,7 @@ export class LibraryMirror {
     const name = packageName(project);
     const bytes = await this.pack(project, name);
     const file = `library/${id}.kvb`;
-    await host.call('storageWrite', { path: file, data: base64Slices(bytes) });
+    await host.call('storageWrite', { path: file, data: await base64Pieces(bytes) });
     const now = this.now();
     const index = (await this.readIndex(host)).filter((entry) => entry.id !== id);
     index.push({
