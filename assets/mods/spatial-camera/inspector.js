@@ -349,10 +349,12 @@ export class CameraControls {
     });
     sync();
 
-    const onFocusOut = () => {
-      queueMicrotask(() => {
+    // Rebuilt once the focus has settled outside the section, so that a press inside it is not lost.
+    const onFocusOut = (/** @type {FocusEvent} */ event) => {
+      if (event.relatedTarget instanceof Node && section.contains(event.relatedTarget)) return;
+      setTimeout(() => {
         if (section.isConnected && !section.contains(document.activeElement)) this.editor.globalEvents?.render?.();
-      });
+      }, 0);
     };
     section.addEventListener('focusout', onFocusOut);
     return () => {

@@ -8,6 +8,7 @@ import { neutralPose } from './camera.js';
 import { CameraTracks, TYPE_ORDER, cameraFollowsChart, typeDefinition } from './events.js';
 import { CameraProjection } from './projection.js';
 import { CameraControls } from './inspector.js';
+import { CameraStudio } from './studio.js';
 
 /** @typedef {import('@sarvo/ui/mod-api-object.mjs').ModApi} ModApi */
 /** @typedef {import('./camera.js').Pose} Pose */
@@ -169,6 +170,7 @@ export function activate(api) {
     };
   };
   controls.attachRenderer = attachRenderer;
+  controls.openStudio = (tools) => new CameraStudio(tools);
 
   if (editor.preview) attachRenderer(editor.preview);
   if (editor.realtimePreview) attachRenderer(editor.realtimePreview);
