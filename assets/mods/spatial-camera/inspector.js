@@ -91,11 +91,11 @@ export class CameraControls {
     this.surface = make('div', 'camera3d-surface');
     this.surface.hidden = true;
     this.surface.setAttribute('aria-label', '拖动调整摄像机');
-    this.surface.setAttribute('data-mod-interactive', '');
+    this.surface.setAttribute('data-mod-interactive', 'true');
     this.surface.append(make('div', 'camera3d-cross camera3d-cross-x'), make('div', 'camera3d-cross camera3d-cross-y'));
     this.bar = make('div', 'camera3d-bar');
     this.bar.hidden = true;
-    this.bar.setAttribute('data-mod-interactive', '');
+    this.bar.setAttribute('data-mod-interactive', 'true');
     this.barValue = make('strong', 'camera3d-value');
     this.barHint = make('span', 'camera3d-hint');
     this.bar.append(this.barValue, this.barHint, button('应用', () => this.finishSample(true)), button('取消', () => this.finishSample(false)));

@@ -81,7 +81,7 @@ export class CameraStudio {
     document.querySelector('.editor')?.classList.add('camera3d-adjusting');
 
     const dialog = make('dialog', 'camera3d-dialog camera3d-studio');
-    dialog.setAttribute('data-mod-interactive', '');
+    dialog.setAttribute('data-mod-interactive', 'true');
     dialog.setAttribute('aria-label', '三维摄像机 · 姿态过渡');
     this.dialog = dialog;
     controls.dialog = dialog;
