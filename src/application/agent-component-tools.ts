@@ -26,7 +26,7 @@ const MAX_DEPTH = 30;
 
 /** The file workspace as this tool uses it: a stat with a content hash, and the bytes. */
 export interface AgentComponentWorkspace {
-  stat(path: string): Promise<{ type: string; hash?: string; [field: string]: unknown } | null | undefined>;
+  stat(path: string): Promise<{ kind: string; hash?: string } | null | undefined>;
   read(path: string): Promise<Uint8Array>;
 }
 
@@ -87,7 +87,7 @@ export function snapshot(value: unknown, depth = 0, seen = new Set<object>()): u
   return out;
 }
 
-type Resolved = { value: unknown; files: { path: string; stat: Record<string, unknown> }[] };
+type Resolved = { value: unknown; files: { path: string; stat: { kind: string; hash?: string } }[] };
 
 /** Workspace file references turned into file objects; the stat of each is kept to check before the call. */
 async function resolveFiles(value: unknown, workspace: AgentComponentWorkspace | null | undefined, depth = 0, files: Resolved['files'] = []): Promise<unknown> {
@@ -98,7 +98,7 @@ async function resolveFiles(value: unknown, workspace: AgentComponentWorkspace |
     if (!workspace) throw new Error(NO_WORKSPACE);
     const path = reference.$workspaceFile;
     const stat = await workspace.stat(path);
-    if (!stat || stat.type !== 'file') throw new Error(NO_WORKSPACE_FILE);
+    if (!stat || stat.kind !== 'file') throw new Error(NO_WORKSPACE_FILE);
     const bytes = await workspace.read(path);
     files.push({ path, stat });
     const name = typeof reference.name === 'string' ? reference.name : path.split('/').pop() ?? path;

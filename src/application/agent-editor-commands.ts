@@ -19,7 +19,9 @@ import { lineTools } from './agent-line-tools';
 import { registerAgentChartTools } from './agent-chart-tools';
 import { registerAgentScriptingTools } from './agent-scripting-tools';
 import { registerAgentWorkspaceTools } from './agent-workspace-tools';
-import { registerAgentComponentTools, type AgentComponentWorkspace } from './agent-component-tools';
+import { registerAgentComponentTools } from './agent-component-tools';
+import { registerAgentFileTools } from './agent-file-tools';
+import type { AgentWorkspace } from '../platform/agent-workspace';
 
 export type { AgentEditorFacade, AgentEditorOptions } from './agent-editor-context';
 
@@ -118,7 +120,8 @@ export function createAgentEditorCommands(
   for (const name of AGENT_CHART_GROUP_TOOLS) register(chartGroup, name);
   registerAgentWorkspaceTools(commands, editor, { current, check, prependSilence: options.prependSilence });
   registerAgentScriptingTools(commands, services, { script: options.script ?? undefined });
-  registerAgentComponentTools(commands, editor, (options.workspace as AgentComponentWorkspace | null | undefined) ?? null);
+  const workspace = registerAgentFileTools(commands, editor, options.workspace as AgentWorkspace | null | undefined);
+  registerAgentComponentTools(commands, editor, workspace);
   return {
     revision: () => revisionOf(editor.chart),
     summary: () => agentEnvironmentSummary(services),

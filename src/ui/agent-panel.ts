@@ -4,6 +4,8 @@ import { AGENT_API_VERSION, AgentCommands } from '../core/agent-commands';
 import { createAgentEditorCommands, type AgentEditorAdapter, type AgentEditorFacade } from '../application/agent-editor-commands';
 import type { AgentFacadeRecord } from '../application/agent-editor-context';
 import { AgentSourceReader } from '../platform/agent-source-reader';
+import { AgentWorkspace } from '../platform/agent-workspace';
+import { workspaceIdOf } from '../application/agent-file-tools';
 
 export interface AgentCallbacks {
   activate(name: string): void;
@@ -38,11 +40,15 @@ export class AgentPanel {
       flush: () => this.flush(),
       open: () => this.open(),
     };
+    // One workspace for the tools and for trusted extensions, always in the open chart's workspace.
+    const workspace = new AgentWorkspace(() => workspaceIdOf(editor));
+    this.agent.workspace = workspace;
     editor.agent = this.agent;
     this.editorTools = createAgentEditorCommands(this.commands, editor as unknown as AgentEditorFacade, {
       capture: callbacks.capture as (() => string) | undefined,
       prependSilence: callbacks.prependSilence as ((request: Record<string, unknown>) => Promise<unknown>) | undefined,
       source: new AgentSourceReader(),
+      workspace,
     });
     document.getElementById('ai-tool')?.addEventListener('click', () => this.open());
     document.getElementById('ai-tab')?.addEventListener('click', () => this.open());

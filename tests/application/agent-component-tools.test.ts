@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { privateName, snapshot } from '../../src/application/agent-component-tools';
+import { AgentCommands } from '../../src/core/agent-commands';
+import { componentTool, privateName, snapshot } from '../../src/application/agent-component-tools';
 import { editorRig } from './agent-editor-rig';
 
 class Widget {
@@ -29,7 +30,7 @@ function workspace(files: Map<string, Uint8Array>) {
   let version = 0;
   return {
     bump: () => { version += 1; },
-    stat: async (path: string) => (files.has(path) ? { type: 'file', path, size: files.get(path)!.length, hash: `h${version}` } : null),
+    stat: async (path: string) => (files.has(path) ? { kind: 'file', path, bytes: files.get(path)!.length, hash: `h${version}` } : null),
     read: async (path: string) => files.get(path)!,
   };
 }
@@ -126,7 +127,9 @@ describe('editor_api', () => {
   it('refuses a file reference without a workspace and nesting beyond 30 levels', async () => {
     const rig = editorRig();
     rig.facade.linePanel = new Widget();
-    await expect(rig.run('editor_api', { action: 'call', target: 'linePanel', member: 'take', arguments: [{ $workspaceFile: 'a' }] }))
+    const bare = new AgentCommands();
+    bare.register(componentTool(rig.facade, null));
+    await expect(bare.execute('editor_api', { action: 'call', target: 'linePanel', member: 'take', arguments: [{ $workspaceFile: 'a' }] }, { permission: 'full' }))
       .rejects.toThrow('文件工作区不可用');
     let deep: unknown = 1;
     for (let i = 0; i < 32; i++) deep = [deep];

@@ -13,7 +13,7 @@ describe('registration', () => {
   it('registers the 34 tools in order, then the generators, multi_line, global_events and the scripting tools, each refusing unknown keys', () => {
     const { commands } = editorRig();
     const names = commands.tools().map((tool) => tool.function.name);
-    expect(names).toEqual([...AGENT_EDITOR_TOOLS, ...AGENT_GENERATOR_TOOLS, 'multi_line', 'global_events', 'audio_view', 'audio_prepend_silence', 'version_control', 'agent_tools', 'chart_script', 'editor_api']);
+    expect(names).toEqual([...AGENT_EDITOR_TOOLS, ...AGENT_GENERATOR_TOOLS, 'multi_line', 'global_events', 'audio_view', 'audio_prepend_silence', 'version_control', 'agent_tools', 'chart_script', 'workspace_files', 'workspace_download', 'workspace_import_asset', 'editor_api']);
     expect(AGENT_EDITOR_TOOLS).toHaveLength(34);
     for (const tool of commands.tools()) {
       expect(tool.function.parameters?.additionalProperties, tool.function.name).toBe(false);
