@@ -384,6 +384,30 @@ function clientSection(settings: SettingsPanelLike): { node: HTMLElement; showVe
   return { node, showVersion, check };
 }
 
+interface ModManagerLike {
+  dialog?: HTMLDialogElement;
+  ready?: Promise<unknown>;
+  renderList?: () => void;
+  open?: () => Promise<void>;
+}
+
+/** The mod manager's content moves into the settings dialog's modules section, which its opening now shows. */
+function embedModManager(settings: SettingsPanelLike): void {
+  const section = document.getElementById('settings-modules');
+  const manager = (globalThis as { sarvoMods?: { manager?: ModManagerLike } }).sarvoMods?.manager;
+  if (!section || !manager?.dialog) return;
+  const block = make('div', 'android-mod-manager');
+  for (const child of [...manager.dialog.children]) if (!child.classList.contains('mod-manager-heading')) block.append(child);
+  block.querySelector('.mod-manager-toolbar')?.classList.add('android-market-tools');
+  section.append(block);
+  manager.open = async () => {
+    await manager.ready;
+    manager.renderList?.();
+    settings.openTo?.('modules');
+    if (!settings.open) settings.showModal();
+  };
+}
+
 /** A host answer, or null when it fails or does not come within the limit. */
 async function readHost(action: string): Promise<unknown> {
   try {
@@ -410,6 +434,7 @@ export function installSettingsPage(): Promise<void> {
     const storage = storageSection();
     settings.addSection('import-export', storage.node);
     exports.node.after(storage.node);
+    embedModManager(settings);
     const client = clientSection(settings);
     settings.addSection('client', client.node);
     const [info, place] = await Promise.all([readHost('info'), readHost('storageInfo')]);

@@ -261,15 +261,22 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await shot(page, 'phone-settings-light.png');
     await page.evaluate(() => (document.getElementById('settings-modal') as unknown as { openTo(c: string): void }).openTo('import-export'));
     await expect.poll(() => page.textContent('.android-storage-root'), LONG).toMatch(/^(公共目录|私有目录) · /);
+    const ids = await page.locator('.project-card').evaluateAll((cards) => cards.map((node) => (node as HTMLElement).dataset.projectId!).sort());
     await page.tap('.android-backup');
-    await expect.poll(() => page.textContent('.android-backup-note'), LONG).toBe('已备份 1 个谱面到 library/；每个谱面一个 .kvb，可以直接拷走。');
+    await expect.poll(() => page.textContent('.android-backup-note'), LONG).toBe(`已备份 ${ids.length} 个谱面到 library/；每个谱面一个 .kvb，可以直接拷走。`);
     const index = await page.evaluate(() => (window as unknown as { sarvoAndroid: { call(a: string, d: unknown): Promise<string> } }).sarvoAndroid.call('storageRead', { path: 'library/index.json' }));
-    expect(JSON.parse(index).map((entry: { id: string; file: string }) => [entry.id, entry.file])).toEqual([['p-echo', 'library/p-echo.kvb']]);
+    expect(JSON.parse(index).map((entry: { id: string; file: string }) => [entry.id, entry.file]).sort()).toEqual(ids.map((id) => [id, `library/${id}.kvb`]));
     // The client page: the version from the shipped "version.json", and a manual check with the host.
     await page.evaluate(() => (document.getElementById('settings-modal') as unknown as { openTo(c: string): void }).openTo('client'));
     await expect.poll(() => page.textContent('.android-version'), LONG).toBe('rozirovede_1.1.7');
     await page.tap('.android-update');
     await expect.poll(() => toast(page), LONG).toBe('当前已是最新版本');
+    // "模组" shows the mod manager inside the settings dialog.
+    await page.tap('.android-tools button:text-is("模组")');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as unknown as { settingsNavigation: { active: string } }).settingsNavigation.active), LONG).toBe('modules');
+    expect(await page.isVisible('#settings-modules .android-mod-manager .mod-manager-list')).toBe(true);
+    expect(await page.$('#mod-manager[open]')).toBeNull();
+    await shot(page, 'phone-settings-mods.png');
     await page.tap('[data-android-mode="dark"]');
     await back(page);
     await page.waitForSelector('#settings-modal:not([open])', { state: 'attached' });
