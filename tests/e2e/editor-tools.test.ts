@@ -143,7 +143,9 @@ describe.skipIf(!executablePath)('editor tools', () => {
     // The history strip also seeks.
     const history = (await page.locator('#history-strip').boundingBox())!;
     await page.mouse.click(history.x + history.width / 2, history.y + history.height * 0.5);
-    await expect.poll(async () => Number(await page.inputValue('#scrubber')), WAIT).toBeCloseTo(duration * 0.5, 0);
+    // Within one pixel of the strip: a strip that starts at a fraction of a pixel rounds its pointer rows.
+    const pixel = duration / history.height;
+    await expect.poll(async () => Math.abs(Number(await page.inputValue('#scrubber')) - duration * 0.5), WAIT).toBeLessThanOrEqual(pixel * 1.5);
     expect(problems).toEqual([]);
     await context.close();
   });
