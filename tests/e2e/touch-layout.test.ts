@@ -367,6 +367,18 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await waitForReady(page);
     await newChart(page);
     await expect.poll(() => page.getAttribute('.mt-dock', 'data-edge'), WAIT).toBe('right');
+
+    // Back to the library through the file page of the side sheet: the header returns to the page and the
+    // floating controls go.
+    await openSheetOn(page, 'file');
+    await page.tap('.mt-pane[data-pane="file"] #library');
+    await page.getByRole('button', { name: '不保存退出' }).tap();
+    await page.waitForSelector('#home:not([hidden])', WAIT);
+    await page.waitForFunction(() => document.documentElement.dataset.mtMode === 'home', undefined, WAIT);
+    expect(await page.evaluate(() => document.querySelector('body > header') !== null && document.querySelector('.mt-pane header') === null)).toBe(true);
+    await page.waitForSelector('.mt-dock', { state: 'hidden' });
+    expect(await page.getAttribute('.mt-panel', 'data-state')).toBe('mini');
+    await page.screenshot({ path: '/tmp/touch-layout-home.png' });
     await context.close();
     expect(problems).toEqual([]);
   }, 180_000);
