@@ -12,12 +12,48 @@ export const LONG_PRESS_MS = 420;
 export const LONG_PRESS_SLOP = 10;
 export const SUPPRESS_MS = 650;
 
+/** What bulk removal uses of the cloud library. */
+export interface CloudLibraryOps {
+  deleteCloudChart(chartId: number): Promise<unknown>;
+  listSharedCharts(page: number): Promise<{ items: readonly Record<string, unknown>[]; pages: number }>;
+  removeSharedChart(share: Record<string, unknown>): Promise<unknown>;
+}
+
 export interface ChartPagesOptions {
   home: HTMLElement;
   content: HTMLElement;
   notify: (text: string, duration?: number) => void;
   navigate: (route: string) => void;
   settle?: () => void;
+  /** The cloud library's operations; without them cloud charts cannot be removed here. */
+  cloud?: () => CloudLibraryOps | undefined;
+}
+
+const shareKey = (share: Record<string, unknown>): string => String(share.share_id ?? share.id ?? '');
+
+/**
+ * Removes the pending shares, reading the list from page 1 again after every pass that removed one
+ * (each removal moves the later shares forward a place), until a pass removes none. Shares never
+ * found are gone already and are not counted; `count` hears of each removal as it completes.
+ */
+export async function removeShares(cloud: CloudLibraryOps, ids: readonly string[], count: () => void): Promise<void> {
+  const pending = new Set(ids);
+  for (;;) {
+    let removed = 0;
+    for (let page = 1; pending.size > 0; page++) {
+      const listing = await cloud.listSharedCharts(page);
+      for (const share of listing.items) {
+        const key = shareKey(share);
+        if (!pending.has(key)) continue;
+        await cloud.removeSharedChart(share);
+        pending.delete(key);
+        removed += 1;
+        count();
+      }
+      if (page >= listing.pages) break;
+    }
+    if (removed === 0 || pending.size === 0) return;
+  }
 }
 
 export interface ChartPages {
@@ -180,7 +216,25 @@ export function installChartPages(options: ChartPagesOptions): ChartPages {
         }
         document.dispatchEvent(new Event('android-library-mutated'));
       } else {
-        throw new Error('云端谱面库尚未开放');
+        const cloud = options.cloud?.();
+        if (!cloud) throw new Error('云端谱面库尚未开放');
+        if (kind === 'online') {
+          for (const entry of entries) {
+            await cloud.deleteCloudChart(Number(entry.id));
+            done += 1;
+          }
+          options.navigate('online');
+          document.querySelector<HTMLElement>('[data-cloud-refresh]')?.click();
+          document.dispatchEvent(new Event('android-library-mutated'));
+        } else {
+          await removeShares(
+            cloud,
+            entries.map((entry) => entry.id),
+            () => (done += 1),
+          );
+          options.navigate('shared');
+          document.querySelector<HTMLElement>('[data-shared-refresh]')?.click();
+        }
       }
     } catch (error) {
       console.warn('[android] 批量操作失败', error);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { handleBack, type BackKeyContext } from '../../../halbrook/edit/back-key';
-import { installChartPages, type ChartPages } from '../../../halbrook/edit/chart-pages';
+import { installChartPages, removeShares, type ChartPages } from '../../../halbrook/edit/chart-pages';
 import { showToast } from '../../../halbrook/edit/interface-kit';
 import { normalize } from '../../../halbrook/edit/labels';
 import { confirmWords, sarvoAndroidChoose, sarvoAndroidConfirm } from '../../../halbrook/edit/shell-dialogs';
@@ -226,5 +226,44 @@ describe('back key', () => {
     handleBack(backContext({ homeShown: () => false }));
     expect(left).toBe(1);
     delete (globalThis as { sarvoMods?: unknown }).sarvoMods;
+  });
+});
+
+describe('bulk removal of shares', () => {
+  /** A shared list of `total` shares, 8 a page, where a removal moves the later ones forward. */
+  function sharedList(total: number, failAt = '') {
+    const shares = Array.from({ length: total }, (_, index) => ({ share_id: index + 1 }));
+    const reads: number[] = [];
+    return {
+      reads,
+      shares,
+      async listSharedCharts(page: number) {
+        reads.push(page);
+        return { items: shares.slice((page - 1) * 8, page * 8), pages: Math.max(1, Math.ceil(shares.length / 8)) };
+      },
+      async removeSharedChart(share: Record<string, unknown>) {
+        if (String(share.share_id) === failAt) throw new Error('服务出错');
+        shares.splice(shares.indexOf(share as { share_id: number }), 1);
+      },
+      async deleteCloudChart() {},
+    };
+  }
+
+  test('shares on pages 1 and 3 are both removed, reading again from page 1 after a pass that removed one', async () => {
+    const list = sharedList(24);
+    let count = 0;
+    await removeShares(list, ['2', '20', '999'], () => (count += 1));
+    expect(count).toBe(2);
+    expect(list.shares.map((share) => share.share_id)).not.toContain(20);
+    expect(list.shares).toHaveLength(22);
+    // First pass 1, 2, 3; second pass finds nothing more to remove and stops at the last page.
+    expect(list.reads).toEqual([1, 2, 3, 1, 2, 3]);
+  });
+
+  test('a failure stops with what was removed counted', async () => {
+    const list = sharedList(10, '9');
+    let count = 0;
+    await expect(removeShares(list, ['1', '9'], () => (count += 1))).rejects.toThrow('服务出错');
+    expect(count).toBe(1);
   });
 });
