@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { installGestures } from '../../../assets/mods/mobile-touch/gestures.mjs';
 
 /** A timeline and editor facade that answer what the gesture layer asks and record what it does. */
-function stage() {
+function stage(extra: Record<string, unknown> = {}) {
   const host = document.createElement('div');
   host.className = 'stage';
   host.style.cssText = 'position:fixed;left:0;top:0;width:600px;height:400px';
@@ -52,7 +52,7 @@ function stage() {
     },
     raw: { persistEditor: () => (persisted += 1) },
   };
-  const gestures = installGestures({ editor, timeline, enabled: () => true, longPress: () => 420 });
+  const gestures = installGestures({ editor, timeline, enabled: () => true, longPress: () => 420, ...extra });
   const pointer = (type: string, id: number, x: number, y: number, target: Element = notes) =>
     target.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, bubbles: true, cancelable: true }));
   return {
@@ -151,5 +151,33 @@ describe('touch gestures on the timeline', () => {
     expect(s.timeline.eventInteraction.down).toBeTypeOf('function');
     s.timeline.eventInteraction.down();
     expect(s.calls).toContain('events.down');
+  });
+
+  test('with mixed selection on, a long press on a note keeps the selected events beside it and opens the note menu', async () => {
+    const menus: unknown[] = [];
+    let snapshot: { events: Set<string> } | null = null;
+    const s = (current = stage({
+      longPress: () => 20,
+      onNoteMenu: (info: unknown) => menus.push(info),
+      mix: {
+        enabled: () => true,
+        snapshot: () => (snapshot = { events: new Set(s.session.eventSelection) }),
+        restore: (taken: { events: Set<string> }, area: string) => {
+          if (area === 'notes' && s.session.eventSelection.size === 0) s.session.eventSelection = new Set(taken.events);
+        },
+      },
+    }));
+    Object.assign(s.timeline, {
+      hit: () => ({ item: { positionX: 0 }, index: 5, lineIndex: 0 }),
+      noteHorizontal: () => 80,
+      noteWidth: () => 60,
+    });
+    s.pointer('pointerdown', 1, 100, 200);
+    await expect.poll(() => menus.length).toBe(1);
+    expect(snapshot).not.toBeNull();
+    expect([...s.session.selection]).toEqual([5]);
+    expect([...s.session.eventSelection]).toEqual(['alphaEvents:0']);
+    expect(menus[0]).toMatchObject({ area: 'notes', point: { x: 80, y: 200 }, hit: { index: 5 } });
+    s.pointer('pointerup', 1, 100, 200);
   });
 });
