@@ -8,6 +8,7 @@ import { hasTool, makeZipFixture, removeZipFixture, type ZipFixture } from './be
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
+import { agentSourceAsset } from './tools/agent-source';
 
 // Benchmarks print their figures and never fail on speed. `*.browser.bench.ts` run in Chromium
 // (canvas, WebGL, Web Audio); the rest in Node.
@@ -44,7 +45,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
-    plugins: [mediaModuleAsset(), appModuleExports()],
+    plugins: [mediaModuleAsset(), agentSourceAsset(), appModuleExports()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'bench-browser',

@@ -4,7 +4,7 @@
  * page nor storage; its time is bounded by the interrupt handler and its heap by the memory limit.
  */
 import type { QuickJSContext, QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
-import { beatValue, fromNumber, parseBeat } from '../core/beat';
+import { parseBeat } from '../core/beat';
 import { createEvent, createLine, createNote } from '../core/chart-model';
 import { easing } from '../core/easing';
 import { createNoiseArea, createNoiseEvent } from '../core/noise-areas';
@@ -54,8 +54,6 @@ const HOST: Record<string, (...args: unknown[]) => unknown> = {
     createNoiseEvent(numberArgument(start) ?? 0, numberArgument(end) ?? numberArgument(start) ?? 0, numberArgument(startBeat) ?? 0,
       numberArgument(endBeat) ?? (numberArgument(startBeat) ?? 0) + 1,
       anchor && typeof anchor === 'object' ? (anchor as { x: number; y: number }) : undefined),
-  fromNumber: (value) => fromNumber(Number(value)),
-  beatValue: (value) => beatValue(value, 'beat'),
   parseBeat: (value) => parseBeat(value as string),
   easing: (progress, type) => easing(Number(progress), Number(type ?? 1)),
 };
@@ -67,10 +65,26 @@ const PRELUDE = `(function (host, chartText, inputText, source) {
   const call = (name, args) => JSON.parse(host(name, JSON.stringify(args)));
   const reports = [];
   const member = (name) => (...args) => call(name, args);
+  // The beat helpers run here, as the chart model defines them, since scripts call them per note.
+  const isTriple = (b) => Array.isArray(b) && b.length === 3 && Number.isSafeInteger(b[0]) && Number.isSafeInteger(b[1]) && Number.isSafeInteger(b[2]) && b[2] > 0;
+  const beatValue = (b) => {
+    if (!isTriple(b)) throw new Error('beat: 拍数必须为 [整数, 分子, 正分母]');
+    return b[0] + b[1] / b[2];
+  };
+  const gcd = (a, b) => { a = Math.abs(a); b = Math.abs(b); while (b !== 0) { const t = a % b; a = b; b = t; } return a; };
+  const fromNumber = (value) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('非法拍数');
+    const total = Math.round(value * 19200) + 0;
+    if (!Number.isSafeInteger(total)) throw new Error('拍数超出安全精度范围');
+    const whole = Math.floor(total / 19200);
+    const numerator = total - whole * 19200;
+    const g = numerator === 0 ? 19200 : gcd(19200, numerator);
+    return [whole, numerator / g, 19200 / g];
+  };
   const api = Object.freeze({
     createNote: member('createNote'), createEvent: member('createEvent'), createLine: member('createLine'),
-    createNoiseArea: member('createNoiseArea'), createNoiseEvent: member('createNoiseEvent'), fromNumber: member('fromNumber'),
-    beatValue: member('beatValue'), parseBeat: member('parseBeat'), easing: member('easing'),
+    createNoiseArea: member('createNoiseArea'), createNoiseEvent: member('createNoiseEvent'), fromNumber,
+    beatValue, parseBeat: member('parseBeat'), easing: member('easing'),
     clone: (value) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value))),
     report: (value) => { reports.push(value); },
   });
