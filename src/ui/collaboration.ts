@@ -11,6 +11,7 @@ import { eventListAt } from '../application/event-lists';
 import type { EditorSession } from '../application/session';
 import type { AssetPair } from '../platform/collab-media';
 import { CollaborationTransport } from '../platform/collab-transport';
+import { PlatformConnection } from '../application/platform-connection';
 import { download } from '../platform/download';
 import { isEditorOnline } from '../platform/editor-api';
 import { localPreferences } from '../platform/local-preferences';
@@ -18,6 +19,7 @@ import { RoomAssetSharing } from './collaboration-assets';
 import { CollaborationPresence } from './collaboration-presence';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 import { createRoomChip } from './room-chip';
+import { PlatformCollabPanel } from './platform-collab';
 import type { Timeline } from './timeline';
 import './styles/collaboration.css';
 
@@ -26,7 +28,6 @@ export const COLOR_KEY = 'ovra-collab-color';
 export const SERVER_KEY = 'ovra-collab-server';
 const DEFAULT_NAME = '制谱者';
 const DEFAULT_COLOR = '#64dba5';
-export const PLATFORM_UNAVAILABLE = '平台协作房间此功能尚未开放，请使用自定义服务器。';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 
@@ -80,26 +81,6 @@ export function memberSignature(members: readonly RoomMember[], host: string, ow
   );
 }
 
-/**
- * Stands in for the platform room connection until platform rooms exist: never in a platform room, so
- * leaving (which the shell asks for whenever it drops the room itself) leaves the custom room.
- */
-class IdlePlatform extends EventTarget {
-  session: unknown = null;
-  attempt = 0;
-  candidates: string[] = [];
-
-  constructor(private readonly leaveRoom: () => void) {
-    super();
-  }
-
-  retryNow(): void {}
-
-  leave(_options?: { silent?: boolean }): void {
-    this.leaveRoom();
-  }
-}
-
 const button = (text: string, action: () => void): HTMLButtonElement => {
   const item = document.createElement('button');
   item.type = 'button';
@@ -121,10 +102,8 @@ export class CollaborationPanel {
   readonly host: HTMLElement | null;
   readonly transport: CollaborationTransport;
   readonly client: CollaborationClient;
-  readonly platform = new IdlePlatform(() => {
-    if (this.client.active) this.client.leave();
-  });
-  readonly platformPanel = null;
+  readonly platform: PlatformConnection;
+  platformPanel: PlatformCollabPanel | null = null;
   readonly presence: CollaborationPresence;
   readonly assets: RoomAssetSharing;
   readonly chip: ReturnType<typeof createRoomChip>;
@@ -175,6 +154,12 @@ export class CollaborationPanel {
       editorSkinState({ collaboration: state });
       this.renderState();
       this.assets.maybePublishAssets();
+    });
+    this.platform = new PlatformConnection({
+      client: this.client,
+      transport: this.transport,
+      notify: (message, level, duration) => callbacks.notify(message, level, duration),
+      onAutoActivate: () => this.focusPlatformPane(),
     });
     document.addEventListener('ovra-account-changed', () => {
       this.syncTabAvailability();
@@ -310,7 +295,11 @@ export class CollaborationPanel {
     platformPane.setAttribute('role', 'tabpanel');
     platformPane.setAttribute('aria-label', '联机方式');
     platformPane.className = 'collaboration-platform';
-    platformPane.append(hint(PLATFORM_UNAVAILABLE));
+    this.platformPanel = new PlatformCollabPanel(platformPane, {
+      platform: this.platform,
+      panel: this,
+      notify: (message, level, duration) => this.notify(message, level, duration),
+    });
     const customPane = document.createElement('div');
     customPane.setAttribute('role', 'tabpanel');
     customPane.setAttribute('aria-label', '联机方式');
@@ -423,6 +412,7 @@ export class CollaborationPanel {
       form.tabs[key].setAttribute('aria-selected', String(chosen));
       form.tabs[key].classList.toggle('active', chosen);
     }
+    if (this.tab === 'platform') this.platformPanel?.onShown();
   }
 
   syncTabAvailability(switchAway = true): void {
@@ -433,6 +423,16 @@ export class CollaborationPanel {
     if (online) form.tabs.platform.removeAttribute('title');
     else form.tabs.platform.title = '登录 Zelmor 账号后可用';
     if (switchAway && !online && this.tab === 'platform') this.activateTab('custom');
+  }
+
+  /** Shows one of the editor's panes (the platform pane's chip opens this panel). */
+  activate(pane: string): void {
+    this.callbacks.activate(pane);
+  }
+
+  /** Runs a room entry once an open chart with unsaved changes may be replaced. */
+  confirmJoin(run: () => void): void {
+    this.callbacks.confirmJoin(run);
   }
 
   focusPlatformPane(): void {
@@ -496,7 +496,10 @@ export class CollaborationPanel {
     if (hash.startsWith('#collab=') && this.form) {
       this.form.invite.value = location.href;
       this.activateTab('custom');
-    } else this.activateTab('platform');
+    } else {
+      if (this.platformPanel) this.platformPanel.invitation.value = location.href;
+      this.activateTab('platform');
+    }
     history.replaceState(history.state, '', location.pathname + location.search);
   }
 

@@ -51,8 +51,8 @@ async function showPane(page: Page): Promise<void> {
 
 async function openPane(page: Page): Promise<void> {
   await showPane(page);
-  // The platform tab says plainly that platform rooms are not open yet.
-  expect(await page.textContent('.collaboration-platform')).toContain('此功能尚未开放');
+  // Signed out, the platform tab asks for an account and points to custom servers.
+  expect(await page.textContent('.collaboration-platform')).toContain('平台协作需要登录 Zelmor 账号');
   await page.waitForSelector('.collaboration-tabs');
   await page.click('.collaboration-tabs button:has-text("自定义第三方服务器")');
   await page.waitForSelector('.collaboration-custom:not([hidden])');
