@@ -313,6 +313,8 @@ export class PlatformConnection extends EventTarget {
     const session = this.session;
     if (!session || this.client.ready || this.established) return;
     if (session.join && this.client.state.includes('等待')) return;
+    // A barred join is the room server's answer, not a failed address: "重新申请" asks again.
+    if (this.lastError?.code === 'BANNED') return;
     if (this.attempt < this.candidates.length - 1) {
       this.reconnectAt(this.attempt + 1);
       return;
