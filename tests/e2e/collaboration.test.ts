@@ -51,8 +51,8 @@ async function showPane(page: Page): Promise<void> {
 
 async function openPane(page: Page): Promise<void> {
   await showPane(page);
-  // Signed out, the platform tab asks for an account and points to custom servers.
-  expect(await page.textContent('.collaboration-platform')).toContain('平台协作需要登录 Zelmor 账号');
+  // Signed in, the platform tab holds its own room setup beside the custom servers.
+  await page.waitForSelector('.collaboration-platform button:text-is("创建房间（当前谱面）")', { state: 'attached' });
   await page.waitForSelector('.collaboration-tabs');
   await page.click('.collaboration-tabs button:has-text("自定义第三方服务器")');
   await page.waitForSelector('.collaboration-custom:not([hidden])');
@@ -83,7 +83,7 @@ describe('two editors in one room', () => {
     await openPane(a);
     expect(await a.inputValue('.collaboration-custom input[type="url"]')).toBe(`${site.address.replace(/^http/, 'ws').replace(/\/$/, '')}/collab`);
     await a.fill('.collaboration-custom label:has-text("昵称") input', '房主<b>甲</b>');
-    await a.click('button:has-text("创建房间")');
+    await a.click('.collaboration-custom button:has-text("创建房间")');
     await expect.poll(() => status(a), WAIT).toContain('已连接');
     expect(await a.getAttribute('html', 'data-sarvo-collaboration')).toBe('ready');
     await a.click('button:has-text("复制邀请")');
@@ -93,7 +93,7 @@ describe('two editors in one room', () => {
     await openPane(b);
     await b.fill('.collaboration-custom label:has-text("昵称") input', '乙');
     await b.fill('.collaboration-custom label:has-text("粘贴邀请链接") input', invitation);
-    await b.click('button:has-text("加入邀请")');
+    await b.click('.collaboration-custom button:has-text("加入邀请")');
     // The guest's new chart has unsaved changes: joining asks before the room's chart replaces it.
     await expect.poll(() => b.textContent('#modal-title'), WAIT).toBe('切换谱面？');
     await b.click('#modal-apply');
@@ -194,7 +194,7 @@ describe('two editors in one room', () => {
   it('leaves the room and unlocks the form', async () => {
     const a = host.page;
     await showPane(a);
-    await a.click('button:has-text("离开房间")');
+    await a.click('.collaboration-custom button:has-text("离开房间")');
     await expect.poll(() => status(a), WAIT).toContain('已离开');
     expect(await a.isEnabled('button:has-text("创建房间")')).toBe(true);
     expect(await a.getAttribute('html', 'data-sarvo-collaboration')).toBe('offline');
