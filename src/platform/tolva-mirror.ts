@@ -75,11 +75,20 @@ const utf8Base64 = (text: string): string => base64Slices(new TextEncoder().enco
 
 /** Three slices at a time, so each piece encodes on its own and the pieces join into one text. */
 const GROUP = 3 * SLICE;
-const GROUPS_PER_TURN = 16;
+const GROUPS_PER_TURN = 4;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Base64 of a large package, giving the page back its thread between pieces. */
+/** Base64 of a large package: the browser's own encoder where there is one, else pieces between turns. */
 export async function base64Pieces(bytes: Uint8Array): Promise<string> {
+  if (typeof FileReader === 'function' && typeof Blob === 'function') {
+    const address = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error('无法读取谱面包'));
+      reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    });
+    return address.slice(address.indexOf(',') + 1);
+  }
   const pieces: string[] = [];
   for (let offset = 0, group = 0; offset < bytes.length; offset += GROUP, group++) {
     if (group > 0 && group % GROUPS_PER_TURN === 0) await nextTurn();

@@ -74,3 +74,10 @@ describe('what the shell hands to the host', () => {
     expect(await checkChartFiles(undefined, new File(['not audio'], 'song.FLAC', { type: '' }))).toBe('音乐无法解码，请换成 mp3 或 ogg');
   });
 });
+
+test('the mirror encodes a package with the browser encoder to the same Base64', async () => {
+  const { base64Pieces, base64Slices } = await import('../../../src/platform/tolva-mirror');
+  const bytes = Uint8Array.from({ length: 200_003 }, (_, index) => (index * 7) & 255);
+  expect(await base64Pieces(bytes)).toBe(base64Slices(bytes));
+  expect(await base64Pieces(new Uint8Array(0))).toBe('');
+});
