@@ -91,4 +91,27 @@ describe.skipIf(!executablePath)('assistant editor tools on the page', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('runs a chart script in its sealed worker under the page policy and reads the built source snapshot', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await page.setInputFiles('#file-input', { name: 'agent.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('助手谱面');
+    const { revision } = (await runTool(page, 'editor_context', {})).result;
+    const script = await runTool(page, 'chart_script', {
+      revision,
+      source: 'for (let i = 0; i < 3; i++) chart.judgeLineList[0].notes.push(api.createNote(1, i, 0)); return { added: 3, fetch: typeof fetch };',
+    });
+    expect(script).toMatchObject({ ok: true, result: { result: { added: 3, fetch: 'undefined' }, undoable: true } });
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('3 notes');
+
+    const listed = await runTool(page, 'editor_source', { action: 'list', path: 'src/core/', limit: 100 });
+    expect(listed.ok).toBe(true);
+    expect(listed.result.total).toBeGreaterThan(50);
+    expect(listed.result.files.map((file: { path: string }) => file.path)).toContain('src/core/beat.ts');
+    const locales = await runTool(page, 'editor_source', { action: 'list', path: 'src/locales/' });
+    expect(locales.result.total).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
