@@ -6,6 +6,8 @@ import type { AgentFacadeRecord } from '../application/agent-editor-context';
 import { AgentSourceReader } from '../platform/agent-source-reader';
 import { AgentWorkspace } from '../platform/agent-workspace';
 import { workspaceIdOf } from '../application/agent-file-tools';
+import type { AgentPatternSources } from '../application/agent-chart-tools';
+import type { NoteSkinImages } from '../platform/pattern-raster';
 
 export interface AgentCallbacks {
   activate(name: string): void;
@@ -49,6 +51,7 @@ export class AgentPanel {
       prependSilence: callbacks.prependSilence as ((request: Record<string, unknown>) => Promise<unknown>) | undefined,
       source: new AgentSourceReader(),
       workspace,
+      patterns: patternSources(editor),
     });
     document.getElementById('ai-tool')?.addEventListener('click', () => this.open());
     document.getElementById('ai-tab')?.addEventListener('click', () => this.open());
@@ -74,4 +77,18 @@ export class AgentPanel {
   }
   async flush(): Promise<void> {}
   async stopAndFlush(): Promise<void> {}
+}
+
+/** What the pattern and trajectory tools read from the page, through the facade's live components. */
+function patternSources(editor: Record<string, unknown>): AgentPatternSources {
+  const member = <T>(name: string): T | null => (editor[name] ?? null) as T | null;
+  return {
+    chosenImage: () => {
+      const panel = member<{ picture?: unknown; bitmap?: unknown }>('noiseFitPanel');
+      return panel?.picture ?? panel?.bitmap ?? null;
+    },
+    noteSkin: () => member<NoteSkinImages>('skin'),
+    noteSize: () => member<{ noteSize?: number }>('preview')?.noteSize ?? null,
+    userPresets: () => member<{ custom?: readonly unknown[] }>('trajectoryPanel')?.custom ?? [],
+  };
 }
