@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const service = vi.hoisted(() => ({
+  createPlatformRoom: vi.fn(),
+  enterSharedChart: vi.fn(),
+  listPlatformInvites: vi.fn(),
+  respondPlatformInvite: vi.fn(),
+  platformPresencePing: vi.fn(),
+}));
+
+vi.mock('../../src/platform/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), ...service }));
+vi.mock('../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
+
+import { PlatformConnection } from '../../src/application/platform-connection';
+import { PlatformPresenceMonitor } from '../../src/application/platform-presence';
+import type { EndpointCandidate, RoomInfo } from '../../src/platform/platform-rooms';
+
+/** The client and transport as the connection drives them, recording each connect. */
+class FakeTransport extends EventTarget {
+  hello: Record<string, unknown> | null = null;
+  platformSession = false;
+  sent: Record<string, unknown>[] = [];
+  send(message: Record<string, unknown>) {
+    this.sent.push(message);
+  }
+  state(text: string) {
+    this.dispatchEvent(new CustomEvent('state', { detail: text }));
+  }
+  message(message: Record<string, unknown>) {
+    this.dispatchEvent(new CustomEvent('message', { detail: message }));
+  }
+}
+
+class FakeClient extends EventTarget {
+  active = false;
+  ready = false;
+  state = '未连接';
+  members: { id: string; online: boolean; host: boolean; name: string; color: string }[] = [];
+  requests: Record<string, unknown>[] = [];
+  id = '';
+  host = '';
+  token = '';
+  connects: { url: string; invitation: unknown }[] = [];
+  constructor(readonly transport: FakeTransport) {
+    super();
+  }
+  connect(url: string, _profile: unknown, invitation: unknown = null) {
+    this.connects.push({ url, invitation });
+    this.active = true;
+    this.transport.hello = invitation ? { type: 'join', ...(invitation as object) } : { type: 'create', chart: {} };
+  }
+  leave() {
+    this.active = false;
+    this.ready = false;
+  }
+  changed() {
+    this.dispatchEvent(new Event('change'));
+  }
+}
+
+const candidates: EndpointCandidate[] = [
+  { url: 'ws://page.test/collab', channel: 'collab' },
+  { url: 'ws://page.test/zone/ws?sarvo-platform=1', channel: 'zone' },
+];
+
+const ticket = (extra: Partial<RoomInfo> = {}): RoomInfo => ({
+  room: 'room-1',
+  ticket: 'ticket-0123456789',
+  invite: '',
+  wsUrl: '',
+  permission: 'info',
+  host: true,
+  hostUid: 1,
+  ownerUid: 1,
+  bootstrap: false,
+  hostName: '',
+  chartId: 0,
+  chartUid: '',
+  ...extra,
+});
+
+function rig() {
+  const transport = new FakeTransport();
+  const client = new FakeClient(transport);
+  const notices: [string, string][] = [];
+  const connection = new PlatformConnection({
+    client: client as never,
+    transport: transport as never,
+    notify: (message, level) => notices.push([message, level]),
+    getCandidates: async () => candidates,
+  });
+  return { transport, client, connection, notices };
+}
+
+let rigs: PlatformConnection[] = [];
+const made = () => {
+  const value = rig();
+  rigs.push(value.connection);
+  return value;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const fn of Object.values(service)) fn.mockReset();
+});
+
+afterEach(() => {
+  for (const connection of rigs) connection.dispose();
+  rigs = [];
+  vi.useRealTimers();
+});
+
+describe('trying the socket candidates before the first welcome', () => {
+  it('moves on 500 ms after a failure text and 5000 ms after silence, then retries passes at 2000, 3500 and 5000 ms', async () => {
+    const { transport, client, connection, notices } = made();
+    await connection.connect({ ...ticket(), join: false, auto: false });
+    expect(client.connects.map((item) => item.url)).toEqual([candidates[0]!.url]);
+    // The create carries the ticket in its pending hello.
+    expect(transport.hello).toMatchObject({ type: 'create', platform: { room: 'room-1', ticket: 'ticket-0123456789' } });
+
+    transport.state('连接失败');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(client.connects).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.connects.at(-1)!.url).toBe(candidates[1]!.url);
+    // Silence on the last candidate: the fallback check comes after 5000 ms.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(notices.at(-1)).toEqual(['平台联机服务暂时连不上，正在自动重试（/collab）', 'warning']);
+
+    const passStarts: number[] = [];
+    for (const wait of [2000, 3500, 5000]) {
+      const before = client.connects.length;
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(client.connects).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(client.connects.at(-1)!.url).toBe(candidates[0]!.url);
+      passStarts.push(wait);
+      transport.state('连接已断开');
+      await vi.advanceTimersByTimeAsync(500);
+      transport.state('连接失败');
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(passStarts).toEqual([2000, 3500, 5000]);
+    expect(notices.filter(([, level]) => level === 'warning')).toHaveLength(3);
+    expect(notices.at(-1)).toEqual(['连不上平台联机服务：请确认 Node 服务已启动或稍后重试', 'error']);
+    const count = client.connects.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.connects).toHaveLength(count);
+    expect(connection.connectFailed).toBe(true);
+  });
+
+  it('never moves a join that waits for the host, nor one the room server barred', async () => {
+    const { transport, client, connection } = made();
+    await connection.connect({ ...ticket({ host: false }), join: true, auto: false });
+    client.state = '等待房主批准';
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.connects).toHaveLength(1);
+    client.state = '连接已断开';
+    transport.message({ type: 'error', code: 'BANNED', message: '房主暂时拒绝了你的加入请求', remaining: 300 });
+    transport.state('连接已断开');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.connects).toHaveLength(1);
+    expect(connection.lastError).toEqual({ code: 'BANNED', message: '房主暂时拒绝了你的加入请求', remaining: 300 });
+  });
+});
+
+describe('room server errors', () => {
+  it('"ROOM_EXISTS" turns a create into a join of the same room 300 ms later', async () => {
+    const { transport, client, connection } = made();
+    await connection.connect({ ...ticket(), join: false, auto: false });
+    transport.message({ type: 'error', code: 'ROOM_EXISTS', message: '房间已存在' });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(client.connects).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.connects[1]).toEqual({ url: candidates[0]!.url, invitation: { server: candidates[0]!.url, room: 'room-1', token: '', platform: { room: 'room-1', ticket: 'ticket-0123456789' } } });
+  });
+
+  it.each([
+    ['an automatic room with a bootstrap ticket creates it after 1200 ms, four times at most', true, 5, [false, false, false, false]],
+    // Three errors stay inside the 5 s in which the first address is kept.
+    ['a room entered by hand only reports it', false, 3, []],
+  ])('"ROOM_MISSING": %s', async (_label, auto, errors, joins) => {
+    const { transport, client, connection } = made();
+    await connection.connect({ ...ticket({ host: false, bootstrap: true }), join: true, auto });
+    for (let i = 0; i < errors; i += 1) {
+      transport.message({ type: 'error', code: 'ROOM_MISSING', message: '房间不存在或已关闭' });
+      await vi.advanceTimersByTimeAsync(1200);
+    }
+    expect(client.connects.slice(1).map((item) => item.invitation !== null)).toEqual(joins);
+    expect(connection.lastError?.code).toBe('ROOM_MISSING');
+  });
+
+  it('a welcome decides the role, and a refusal without minutes bars for half a minute', async () => {
+    const { transport, connection } = made();
+    await connection.connect({ ...ticket({ host: false }), join: true, auto: false });
+    transport.message({ type: 'welcome', id: 'me', host: 'me', permission: 'chart' });
+    expect(connection.role).toBe('host');
+    expect(connection.session?.permission).toBe('chart');
+    connection.approve('r1', false);
+    connection.approve('r2', true);
+    expect(transport.sent).toEqual([
+      { type: 'approve', request: 'r1', allow: false, banMinutes: 0.5 },
+      { type: 'approve', request: 'r2', allow: true },
+    ]);
+  });
+});
+
+describe('cloud room entry', () => {
+  it('an own chart creates its room; without a welcome in 8 s it reconnects once from the first candidate', async () => {
+    const { client, connection } = made();
+    service.createPlatformRoom.mockResolvedValue(ticket({ chartId: 12 }));
+    const entered: unknown[] = [];
+    connection.addEventListener('cloud-entered', (event) => entered.push((event as CustomEvent).detail));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 12, permission: 'owner', mode: 'cloud', title: '曲' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.createPlatformRoom).toHaveBeenCalledWith(12, 'full');
+    expect(connection.session).toMatchObject({ chartUid: 'cloud:12', join: false, cloud: true, auto: true });
+    expect(entered).toHaveLength(1);
+    // 5 s of silence move to the zone path; the 8 s retry starts again from the first address.
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(client.connects.map((item) => item.url)).toEqual([candidates[0]!.url, candidates[1]!.url]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.connects.map((item) => item.url)).toEqual([candidates[0]!.url, candidates[1]!.url, candidates[0]!.url]);
+    // No second cloud retry at 16 s: only the fallback's move to the zone path 5 s after the retry.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(client.connects.slice(3).map((item) => item.url)).toEqual([candidates[1]!.url]);
+  });
+
+  it('a shared chart asks for its room; a session end while the ticket is on its way connects nothing', async () => {
+    const { client, connection, notices } = made();
+    let answer!: (info: RoomInfo) => void;
+    service.enterSharedChart.mockReturnValue(new Promise<RoomInfo>((resolve) => (answer = resolve)));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 5, shareId: 9, permission: 'chart' } }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-session-end'));
+    answer(ticket({ host: false, chartId: 5 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.enterSharedChart).toHaveBeenCalledWith(5);
+    expect(client.connects).toEqual([]);
+    expect(connection.session).toBeNull();
+    expect(notices).toContainEqual(['已离开协作房间', 'warning']);
+  });
+});
+
+describe('the invitation inbox', () => {
+  it('counts down on the service clock and gives the remaining seconds by the documented rules', async () => {
+    const { connection } = made();
+    const local = Date.now();
+    const serverTime = Math.floor(local / 1000) + 90;
+    const items = [{ id: 1, room: 'r', expires_at: serverTime + 30 }, { id: 2, room: 'r', created_at: serverTime - 20 }, { id: 3, room: 'r' }];
+    service.listPlatformInvites.mockResolvedValueOnce({ items, serverTime }).mockResolvedValueOnce({ items, serverTime: serverTime + 10 });
+    const received: unknown[] = [];
+    connection.addEventListener('invites-received', (event) => received.push((event as CustomEvent).detail.invites.length));
+    await connection.pollInvites();
+    expect(connection.invites.map((invite) => connection.inviteRemaining(invite))).toEqual([30, 40, 60]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(connection.invites.map((invite) => connection.inviteRemaining(invite))).toEqual([20, 30, 60]);
+    await connection.pollInvites();
+    expect(received).toEqual([3]);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(connection.pruneInvites()).toBe(true);
+    expect(connection.invites.map((invite) => invite.id)).toEqual([3]);
+  });
+
+  it('keeps a five-second sync while any opener holds it and ignores a refusal of a settled invitation', async () => {
+    const { connection } = made();
+    service.listPlatformInvites.mockResolvedValue({ items: [{ id: 4, room: 'r' }], serverTime: 0 });
+    connection.openInviteSync();
+    connection.openInviteSync();
+    await vi.advanceTimersByTimeAsync(5000);
+    connection.closeInviteSync();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.listPlatformInvites).toHaveBeenCalledTimes(3);
+    connection.closeInviteSync();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(service.listPlatformInvites).toHaveBeenCalledTimes(3);
+
+    const { EditorApiError } = await import('../../src/platform/editor-api');
+    service.respondPlatformInvite.mockRejectedValue(new EditorApiError('邀请已处理', { code: 'RESOLVED' }));
+    await connection.rejectInvite(4);
+    expect(connection.invites).toEqual([]);
+  });
+});
+
+describe('the presence monitor', () => {
+  /** A socket that never opens and closes at once, as a refused address does. */
+  function refusedSocket(urls: string[]) {
+    return (url: string) => {
+      urls.push(url);
+      const socket = new EventTarget() as WebSocket & EventTarget;
+      Object.assign(socket, { readyState: 0, send: () => undefined, close: () => undefined });
+      setTimeout(() => socket.dispatchEvent(new Event('close')), 0);
+      return socket;
+    };
+  }
+
+  it('walks the candidates once, retries the last after 3 s and falls back to HTTP at the second failure', async () => {
+    const urls: string[] = [];
+    service.platformPresencePing.mockResolvedValue({ count: 2, uids: [1, 2], room: 'room-1' });
+    const monitor = new PlatformPresenceMonitor({ chartUid: 'cloud:3', room: 'room-1', ticket: 't', getCandidates: async () => candidates, createSocket: refusedSocket(urls) });
+    const events: string[] = [];
+    for (const name of ['fallback', 'source', 'update']) monitor.addEventListener(name, (event) => events.push(`${name}:${JSON.stringify((event as CustomEvent).detail)}`));
+    await monitor.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls).toEqual([candidates[0]!.url, candidates[1]!.url]);
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(urls).toEqual([candidates[0]!.url, candidates[1]!.url, candidates[1]!.url]);
+    expect(monitor.source).toBe('http');
+    expect(events.slice(0, 3)).toEqual([
+      'fallback:{"reason":"WebSocket presence 连接失败"}',
+      'source:{"source":"http"}',
+      'update:{"uids":[1,2],"count":2,"source":"http","rooms":["room-1"]}',
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.platformPresencePing).toHaveBeenCalledTimes(2);
+    monitor.stop();
+    expect(service.platformPresencePing).toHaveBeenLastCalledWith('cloud:3', false);
+  });
+
+  it('does nothing without a ticket', async () => {
+    const urls: string[] = [];
+    const monitor = new PlatformPresenceMonitor({ chartUid: 'cloud:3', room: 'r', ticket: '', getCandidates: async () => candidates, createSocket: refusedSocket(urls) });
+    await monitor.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(urls).toEqual([]);
+    expect(monitor.source).toBe('idle');
+  });
+});
