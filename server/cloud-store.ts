@@ -461,10 +461,20 @@ export class CloudStore {
     try {
       const chart = JSON.parse(this.partBytes(chartId, part).toString('utf8')) as unknown;
       const meta = isRecord(chart) && isRecord(chart.META) ? chart.META : {};
-      return Object.fromEntries(PROTECTED_META.map((key) => [key, meta[key] ?? null]));
+      return this.protectedMeta(meta);
     } catch {
       return { unreadable: true };
     }
+  }
+
+  /**
+   * What the chart's live platform room holds, where one runs: the owner may change song information,
+   * music and pictures there for everyone, so a "chart" share may save them back.
+   */
+  roomContent: (chartId: number) => { meta: Record<string, unknown>; media: readonly { size: number; hash: string }[] } | null = () => null;
+
+  private protectedMeta(meta: Record<string, unknown>): Record<string, unknown> {
+    return Object.fromEntries(PROTECTED_META.map((key) => [key, meta[key] ?? null]));
   }
 
   /** Commits new part lists against the version the client planned on. */
@@ -487,9 +497,15 @@ export class CloudStore {
     }
     if (access.permission === 'chart') {
       const before = this.parts(chart);
-      const sameMedia = (['music', 'background'] as const).every((name) => before[name].merkle === parts[name].merkle && before[name].size === parts[name].size);
-      const beforeMeta = JSON.stringify(this.metaOf(chart.id, before.chart));
-      if (!sameMedia || beforeMeta !== JSON.stringify(this.metaOf(chart.id, parts.chart))) {
+      const room = this.roomContent(chart.id);
+      const roomFile = (part: ManifestPart) =>
+        room !== null && room.media.some((file) => file.size === part.size && file.hash === createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex'));
+      const sameMedia = (['music', 'background'] as const).every(
+        (name) => (before[name].merkle === parts[name].merkle && before[name].size === parts[name].size) || (parts[name].size > 0 && roomFile(parts[name])),
+      );
+      const meta = JSON.stringify(this.metaOf(chart.id, parts.chart));
+      const sameMeta = meta === JSON.stringify(this.metaOf(chart.id, before.chart)) || (room !== null && meta === JSON.stringify(this.protectedMeta(room.meta)));
+      if (!sameMedia || !sameMeta) {
         throw this.refuse('共享权限为「谱面」时不能修改曲名、曲师、谱师、难度、背景或音乐', 'share-meta', 403);
       }
     }

@@ -397,6 +397,10 @@ export class EditorService {
         { scope: 'collaboration', ...(counted ? { throttles: [perAccount('collabTicket')] } : {}) },
       );
     const rooms = this.platformRooms;
+    this.cloud.roomContent = (chartId) => {
+      const room = rooms.chartRoom(chartId);
+      return room ? this.rooms.platformRoomContent(room) : null;
+    };
     const collabPosts: Record<string, ActionRule> = {
       editor_collab_room_create: collab((context, uid) => rooms.create(uid, context.field('chart_id'), context.field('default_permission')), true),
       editor_collab_enter_shared: collab((context, uid) => rooms.enterShared(uid, context.field('chart_id')), true),

@@ -183,6 +183,11 @@ export class PlatformRooms {
     return randomBytes(18).toString('base64url');
   }
 
+  /** The room arranged for a cloud chart, if any. */
+  chartRoom(chartId: number): string {
+    return this.chartRooms.get(chartId) ?? '';
+  }
+
   // ---- invitations ----
 
   invite(uid: number, roomText: string, uidsText: string, permissionText: string): Record<string, unknown> {

@@ -75,6 +75,8 @@ interface Upload {
 interface Group {
   readonly id: string;
   readonly files: readonly MediaFile[];
+  /** Published by the room's host. */
+  readonly byHost: boolean;
 }
 
 /** A refused media request: its status and the service's own sentence. */
@@ -176,7 +178,7 @@ export class RoomMedia {
       else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, rest[0]!, rest[1]!, rest[2]!));
       else if (action === 'commit' && rest.length === 1 && request.method === 'POST') {
         request.resume();
-        reply(200, this.commit(room, rest[0]!));
+        reply(200, this.commit(room, rest[0]!, member.id === room.hostId));
       } else if (action === 'file' && rest.length === 3 && request.method === 'GET') {
         request.resume();
         reply(200, this.file(room, rest[0]!, rest[1]!, rest[2]!));
@@ -298,7 +300,7 @@ export class RoomMedia {
     return { received: length };
   }
 
-  private commit(room: RoomRecord, id: string): { id: string; files: number } {
+  private commit(room: RoomRecord, id: string, byHost: boolean): { id: string; files: number } {
     const upload = this.openUpload(room, id);
     for (const file of new Map(upload.files.map((item) => [item.hash, item])).values()) {
       if (this.verified.has(file.hash)) continue;
@@ -316,7 +318,7 @@ export class RoomMedia {
     }
     this.uploads.delete(id);
     const groups = this.groups.get(room.id) ?? [];
-    groups.push({ id, files: upload.files });
+    groups.push({ id, files: upload.files, byHost });
     if (groups.length > MEDIA_LIMITS.groupsKept) groups.splice(0, groups.length - MEDIA_LIMITS.groupsKept);
     this.groups.set(room.id, groups);
     this.options.publish(room.id, { message: { type: 'asset-manifest', manifest: { id, chunkSize: MEDIA_LIMITS.chunkBytes, files: upload.files } } });
@@ -331,6 +333,11 @@ export class RoomMedia {
     const chunk = this.verified.has(hash) ? this.store.get(hash, index) : undefined;
     if (!chunk) throw new MediaRefusal(404, '素材不存在');
     return chunk;
+  }
+
+  /** The files of a room's groups that its host published. */
+  hostMedia(room: string): MediaFile[] {
+    return (this.groups.get(room) ?? []).filter((group) => group.byHost).flatMap((group) => group.files);
   }
 
   /** The latest group of a room, for members who join after it was announced. */

@@ -232,6 +232,14 @@ export class RoomServer {
     return room && room.platform ? { hostUid: room.hostUid } : null;
   }
 
+  /** What a live platform room holds of a chart: its song information and the media its host published. */
+  platformRoomContent(id: string): { meta: Record<string, unknown>; media: { name: string; size: number; hash: string }[] } | null {
+    const room = this.store.get(id);
+    if (!room || !room.platform) return null;
+    const meta = isRecord((room.chart as unknown as Json).META) ? ((room.chart as unknown as Json).META as Json) : {};
+    return { meta, media: this.media.hostMedia(id) };
+  }
+
   /** Whether a platform room of that id was created here since this server started. */
   wasCreated(id: string): boolean {
     return this.created.has(id);

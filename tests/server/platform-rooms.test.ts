@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { freshAccount, startService, type RunningService } from './service-fixture';
-import { client, type Account } from './service-client';
+import { client, json, type Account, type Reply } from './service-client';
 import { Member, roomChart, socketUrl, until } from './room-client';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
@@ -176,5 +177,45 @@ describe('presence', () => {
     forged.send(JSON.stringify({ type: 'presence', chartUid, platform: { room: shared.room, ticket: 'forged' } }));
     expect(await closed).toBe(4003);
     socket.close();
+  });
+});
+
+describe('saving a chart room back to the cloud', () => {
+  const w = world();
+  const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
+  const chartBytes = (name: string, notes: number) => new TextEncoder().encode(JSON.stringify({ META: { name, song: 'song.ogg', level: 'IN' }, notes }));
+  const part = (name: string, chunks: Uint8Array[]) => {
+    const ids = chunks.map((chunk) => sha(chunk));
+    return { name, size: chunks.reduce((sum, chunk) => sum + chunk.length, 0), merkle: sha(ids.join('')), chunks: chunks.map((chunk, index) => ({ h: ids[index]!, n: chunk.length })) };
+  };
+  const gateway = async (token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string, type = 'application/octet-stream'): Promise<Reply> => {
+    const query = new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)])) });
+    const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': type }) } };
+    if (body !== undefined) init.body = body as BodyInit;
+    return json(await globalThis.__realFetch(`${w.running.base}/online-api.php?${query}`, init));
+  };
+  const save = async (token: string, base: number, bytes: Uint8Array) => {
+    await gateway(token, 'cloud_chunk', { chart: w.chart, hash: sha(bytes) }, bytes);
+    const manifest = (await gateway(w.owner.token, 'cloud_manifest', { chart: w.chart })).data;
+    return gateway(token, 'cloud_commit', { chart: w.chart }, JSON.stringify({ base_version: base, title: '曲', parts: { ...manifest.parts, chart: part('chart.json', [bytes]) } }), 'application/json');
+  };
+
+  test('a "chart" share may save the song information its chart room holds, and no other', async () => {
+    expect((await save(w.owner.token, 0, chartBytes('曲', 1))).data.version).toBe(1);
+    await w.api.post(w.owner.token, { action: 'editor_share_create', chart_id: w.chart, to_uid: w.friend.uid, permission: 'chart' });
+    // Without a room the stored song information holds.
+    expect(await save(w.friend.token, 1, chartBytes('新名', 2))).toMatchObject({ code: 'share-meta' });
+
+    // The owner renames the song in the chart's room.
+    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data;
+    const host = member();
+    const chart = { ...roomChart(), META: { ...roomChart().META, name: '新名', song: 'song.ogg', level: 'IN' } };
+    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart, profile: profile('房主'), platform: { room: created.room, ticket: created.ticket } });
+    await host.next('welcome');
+    const roomMeta = chart.META as Record<string, unknown>;
+    const bytes = (name: string) => new TextEncoder().encode(JSON.stringify({ META: { ...roomMeta, name }, notes: 3 }));
+    expect((await save(w.friend.token, 1, bytes('新名'))).data.version).toBe(2);
+    expect(await save(w.friend.token, 2, bytes('另一个名字'))).toMatchObject({ code: 'share-meta' });
+    host.transport.close();
   });
 });
