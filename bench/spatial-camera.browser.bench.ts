@@ -27,13 +27,14 @@ function measure(label: string, preview: Preview, chart: ChartRecord, tempo: Tem
 }
 
 /** Sends the background and scene passes through a projection with a fixed pose, as the camera mod does. */
-function project(preview: Preview, projection: CameraProjection, pose: typeof DEFAULT_POSE): () => void {
+function project(preview: Preview, projection: CameraProjection, pose: typeof DEFAULT_POSE, forceCapture = false): () => void {
   const own = { drawBackground: preview.drawBackground, drawScene: preview.drawScene };
   for (const name of ['drawBackground', 'drawScene'] as const) {
     const pass = own[name] as unknown as Pass;
     (preview as unknown as Record<string, Pass>)[name] = function (this: Preview, context, chart, tempo, seconds, line, frame) {
       const done = projection.render(context, preview as never, chart, tempo, seconds, line, frame, pose, 'balanced', (target, c, t, s, l, f) => pass.call(this, target, c as ChartRecord, t as TempoMap, s, l, f), {
         mapHits: name === 'drawScene',
+        forceCapture,
       });
       if (!done) pass.call(this, context, chart, tempo, seconds, line, frame);
     };
@@ -60,13 +61,17 @@ test('preview of the dense chart through the spatial camera', async () => {
   let restore = project(preview, projection, { ...DEFAULT_POSE, x: 120, z: 1200, roll: 12 });
   const affine = measure('camera looking straight (affine path)', preview, chart, tempo);
   restore();
-  restore = project(preview, projection, { ...DEFAULT_POSE, yaw: 18, pitch: -14, x: 300 });
+  const tilted = { ...DEFAULT_POSE, yaw: 18, pitch: -14, x: 300 };
+  restore = project(preview, projection, tilted);
+  const sprites = measure('tilted camera (sprite path)', preview, chart, tempo);
+  restore();
+  restore = project(preview, projection, tilted, true);
   const capture = measure('tilted camera (capture path)', preview, chart, tempo);
   restore();
   projection.dispose();
   console.log(
-    `spatial camera: affine ${(affine.median / flat.median).toFixed(2)}×, capture ${(capture.median / flat.median).toFixed(2)}× the flat preview's median ` +
-      `(the sprite path is not built; goal for it: within 2×)`,
+    `spatial camera: affine ${(affine.median / flat.median).toFixed(2)}×, sprite ${(sprites.median / flat.median).toFixed(2)}× (goal: within 2×), ` +
+      `capture ${(capture.median / flat.median).toFixed(2)}× the flat preview's median`,
   );
   host.remove();
 }, 300_000);

@@ -6,6 +6,7 @@
  * geometry (line guides, note hit areas) and noise outlines are projected the same way.
  */
 import { PlaneCamera } from './camera.js';
+import { SpriteProjection, UnsupportedDrawing } from './sprites.js';
 
 /** @typedef {import('./camera.js').Pose} Pose @typedef {import('./camera.js').PlaneWindow} PlaneWindow */
 /** @typedef {{ left: number, top: number, width: number, height: number, scale: number }} StageViewport */
@@ -138,6 +139,8 @@ export class CameraProjection {
     this.textureWidth = 0;
     this.textureHeight = 0;
     this.maximum = 4096;
+    /** @type {SpriteProjection | null} */
+    this.sprites = null;
     /** @type {PlaneCamera | null} */
     this.camera = null;
     this.lost = false;
@@ -155,6 +158,7 @@ export class CameraProjection {
     };
     this.onRestored = () => {
       this.gl = null;
+      this.sprites = null;
       this.program = null;
       this.buffer = null;
       this.texture = null;
@@ -250,6 +254,21 @@ export class CameraProjection {
       return true;
     }
 
+    if (!options.forceCapture) {
+      try {
+        this.sprites ??= new SpriteProjection(gl, this.canvas);
+        const world = windowFrame(frame, bounds.width, bounds.height, bounds.center);
+        this.sprites.begin(camera, world, frame);
+        draw(this.sprites.context, chart, tempo, seconds, selectedLine, world);
+        this.sprites.finish();
+        if (mapHits) this.mapHits(renderer, camera, world, frame);
+        context.drawImage(this.canvas, viewport.left, viewport.top, viewport.width, viewport.height);
+        return true;
+      } catch (error) {
+        if (!(error instanceof UnsupportedDrawing)) throw error;
+      }
+    }
+
     const size = captureSize(bounds.width, bounds.height, frame.scale, ratio, quality, this.maximum);
     const source = this.source;
     if (source.width !== size.width || source.height !== size.height) {
@@ -289,6 +308,8 @@ export class CameraProjection {
     v.set([left, bottom, 0, 0, right, bottom, 1, 0, left, top, 0, 1, right, top, 1, 1]);
     const program = /** @type {WebGLProgram} */ (this.program);
     gl.useProgram(program);
+    // The sprite program may have left other inputs enabled.
+    for (let i = 0; i < 4; i++) gl.disableVertexAttribArray(i);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
     gl.bufferData(gl.ARRAY_BUFFER, v, gl.DYNAMIC_DRAW);
     const worldAt = gl.getAttribLocation(program, 'world');
@@ -470,6 +491,8 @@ export class CameraProjection {
     this.disposed = true;
     const gl = this.gl;
     if (gl) {
+      this.sprites?.dispose();
+      this.sprites = null;
       gl.deleteTexture(this.texture);
       gl.deleteBuffer(this.buffer);
       gl.deleteProgram(this.program);

@@ -4,6 +4,7 @@ import { createChart, createLine, type ChartRecord } from '../../../src/core/cha
 import { TempoMap } from '../../../src/core/tempo';
 import { Preview } from '../../../src/ui/preview';
 import { attachRenderExtensions } from '../../../src/ui/render-extensions';
+import { SpriteProjection } from '../../../assets/mods/spatial-camera/sprites.js';
 
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 1, 1], inst: 0 };
 
@@ -90,7 +91,10 @@ describe('camera activation', () => {
     const { api, unload } = fakeApi({ preview, realtimePreview: background, notify: () => {} });
     activate(api as never);
     expect(changed(pixels(preview, chart(), tempo), flat)).toBe(0);
+    const finished = vi.spyOn(SpriteProjection.prototype, 'finish');
     const turned = pixels(preview, chart(30), tempo);
+    // The scene's lines go through the sprite path, not a capture.
+    expect(finished).toHaveBeenCalled();
     expect((preview as unknown as { spatialCameraState: { yaw: number } }).spatialCameraState.yaw).toBe(30);
     expect(changed(turned, flatTurned)).toBeGreaterThan(200);
     // Picking follows the camera: guides carry their projected segments.

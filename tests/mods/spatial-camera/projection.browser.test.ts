@@ -67,14 +67,18 @@ describe('layer projection', () => {
     projection.dispose();
   });
 
-  test('the capture path equals the affine path for a pose a hair off straight', () => {
+  test('the sprite and capture paths equal the affine path for a pose a hair off straight, and each other when tilted', () => {
     const projection = new CameraProjection(() => {});
     const straight = render(projection, { ...DEFAULT_POSE, x: 80, z: 1300 });
     expect(projection.gl).toBeNull();
-    const tilted = render(projection, { ...DEFAULT_POSE, x: 80, z: 1300, pitch: 1e-6 });
-    expect(tilted.result).toBe(true);
-    expect(projection.gl).not.toBeNull();
-    expect(mismatch(straight.pixels, tilted.pixels)).toBeLessThan(0.02);
+    const sprites = render(projection, { ...DEFAULT_POSE, x: 80, z: 1300, pitch: 1e-6 });
+    expect(sprites.result).toBe(true);
+    expect(projection.sprites).not.toBeNull();
+    expect(mismatch(straight.pixels, sprites.pixels)).toBeLessThan(0.02);
+    const captured = render(projection, { ...DEFAULT_POSE, x: 80, z: 1300, pitch: 1e-6 }, undefined, { forceCapture: true });
+    expect(mismatch(straight.pixels, captured.pixels)).toBeLessThan(0.02);
+    const pose = { ...DEFAULT_POSE, yaw: 25, pitch: -15, x: 300 };
+    expect(mismatch(render(projection, pose).pixels, render(projection, pose, undefined, { forceCapture: true }).pixels)).toBeLessThan(0.02);
     projection.dispose();
   });
 
@@ -118,7 +122,7 @@ describe('layer projection', () => {
       drawn++;
       drawWorld(target, rest[4] as LayerFrame);
     };
-    const pass = (pose: typeof DEFAULT_POSE) => projection.render(context, { guides: [], noteHitAreas: [] }, null, null, 0, 0, FRAME, pose, 'balanced', draw, { cacheKey: 'bg|1|0', mapHits: false });
+    const pass = (pose: typeof DEFAULT_POSE) => projection.render(context, { guides: [], noteHitAreas: [] }, null, null, 0, 0, FRAME, pose, 'balanced', draw, { cacheKey: 'bg|1|0', mapHits: false, forceCapture: true });
     pass({ ...DEFAULT_POSE, pitch: 10 });
     pass({ ...DEFAULT_POSE, pitch: 10 });
     expect(drawn).toBe(1);
