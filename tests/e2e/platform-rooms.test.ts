@@ -113,6 +113,9 @@ describe('platform rooms between two friends', () => {
     await expect.poll(() => b.textContent('.platform-invite-sender'), WAIT).toMatch(/ 邀请你一起联机制谱$/);
     await expect.poll(() => b.textContent('.platform-invite-countdown'), WAIT).toMatch(/^剩余 \d+ 秒，超时自动拒绝$/);
     await b.screenshot({ path: '/tmp/platform-invite-page-1280.png' });
+    await b.setViewportSize({ width: 390, height: 844 });
+    await b.screenshot({ path: '/tmp/platform-invite-page-390.png' });
+    await b.setViewportSize({ width: 1280, height: 720 });
     await b.click('.platform-invite-page button:text-is("接受并进入房间")');
     // The guest's new chart has unsaved changes: the room's chart replaces it only after the question.
     await expect.poll(() => b.textContent('#modal-title'), WAIT).toBe('切换谱面？');
