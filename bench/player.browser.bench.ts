@@ -6,12 +6,13 @@ import { createRenderer } from '../src/play/renderer';
 import { computeScore } from '../src/play/runtime';
 import { createHud } from '../src/play/ui/hud';
 import { Preview } from '../src/ui/preview';
+import { OvraSkin } from '../src/ui/skin';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 
 // One player frame (judge update, renderer draw with the play hooks, HUD) on the dense chart with 200
 // noise areas, autoplay, 1280 × 720, 600 frames at 120 Hz steps; beside it the editor preview's draw
-// of the same frames with the same noise skin and hit effects.
+// of the same frames with the same note and noise skins, play field shape and hit effects.
 const WIDTH = 1280;
 const HEIGHT = 720;
 const FRAMES = 600;
@@ -124,6 +125,11 @@ test('player frame against the preview draw on the dense chart with 200 noise ar
   if (noiseAssets) preview.noisePreview.getAssets = () => noiseAssets;
   preview.noisePreview.defaultSkin = noiseSkin;
   preview.effectsSince = START;
+  // The editor draws through its note skin, at the play field's shape of this screen.
+  const skin = new OvraSkin(() => {});
+  await skin.load();
+  preview.skin = skin;
+  preview.aspectRatio = 16 / 9;
   const tempo = new TempoMap(chart.BPMList);
   const editorContext = editorCanvas.getContext('2d')!;
   const editor: number[] = [];
