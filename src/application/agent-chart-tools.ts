@@ -22,7 +22,7 @@ import type { NoteSkinImages } from '../platform/pattern-raster';
 import { lineIndices, linesSchema } from './agent-line-tools';
 import {
   beatSchema, booleanSchema, enumSchema, indexSchema, integerSchema, numberSchema, readPlan, textSchema,
-  type AgentEditorServices, type AgentToolGroup,
+  type AgentChartToolOptions, type AgentEditorServices, type AgentPatternSources, type AgentToolGroup,
 } from './agent-editor-context';
 
 /** One chart tool of the editor's toolbar and the assistant commands that do its work. */
@@ -72,22 +72,7 @@ const ANALYSIS_ONLY = '仅分析，未生成';
 const LAYER_DESCRIPTION = '界面上显示的基础层编号0/1/2/3，数字原样使用，不减1；未指定才默认0。';
 const MAX_IMAGE_PIXELS = 64_000_000;
 
-/** Replaceable generators of the pattern tools; the defaults are the panels' own. */
-export interface AgentChartToolOptions {
-  fit?: (kind: string, payload: unknown, signal?: AbortSignal) => Promise<unknown>;
-  rasterizeText?: (options: never, skin?: unknown, noteSize?: number) => Promise<unknown>;
-  rasterizePattern?: (options: never, picture?: unknown) => Promise<unknown>;
-  /** Decodes image bytes into something the pattern rasteriser draws; closed after rasterising. */
-  decodeImage?: (bytes: Uint8Array) => Promise<{ width: number; height: number; close?(): void }>;
-}
-
-/** What the pattern tools read from the page: the chosen pattern image, the note skin and size, user presets. */
-export interface AgentPatternSources {
-  chosenImage?: () => unknown;
-  noteSkin?: () => NoteSkinImages | null | undefined;
-  noteSize?: () => number | null | undefined;
-  userPresets?: () => readonly unknown[];
-}
+export type { AgentChartToolOptions, AgentPatternSources } from './agent-editor-context';
 
 const layerSchema = (): AgentSchema => ({ type: 'integer', minimum: 0, maximum: 3, description: LAYER_DESCRIPTION });
 const splitSchema = agentSchema({ segments: integerSchema(4, 8192), simplify: booleanSchema, tolerance: numberSchema(0.001, 10000) });

@@ -5,7 +5,7 @@
 import type { AgentSchema, AgentToolDefinition, AgentToolPlan } from '../core/agent-commands';
 import type { ChartRecord } from '../core/chart-model';
 import type { EditorSession } from './session';
-import type { AgentChartToolOptions, AgentPatternSources } from './agent-chart-tools';
+import type { NoteSkinImages } from '../platform/pattern-raster';
 import type { AgentScriptRunner } from './agent-chart-script';
 
 /** The facade's assistant record, published by the assistant panel. */
@@ -87,6 +87,23 @@ export interface AgentEditorOptions {
   script?: AgentScriptRunner | null;
   source?: AgentSourceReader | null;
   workspace?: unknown;
+}
+
+/** Replaceable generators of the pattern tools; the defaults are the panels' own. */
+export interface AgentChartToolOptions {
+  fit?: (kind: string, payload: unknown, signal?: AbortSignal) => Promise<unknown>;
+  rasterizeText?: (options: never, skin?: unknown, noteSize?: number) => Promise<unknown>;
+  rasterizePattern?: (options: never, picture?: unknown) => Promise<unknown>;
+  /** Decodes image bytes into something the pattern rasteriser draws; closed after rasterising. */
+  decodeImage?: (bytes: Uint8Array) => Promise<{ width: number; height: number; close?(): void }>;
+}
+
+/** What the pattern tools read from the page: the chosen pattern image, the note skin and size, user presets. */
+export interface AgentPatternSources {
+  chosenImage?: () => unknown;
+  noteSkin?: () => NoteSkinImages | null | undefined;
+  noteSize?: () => number | null | undefined;
+  userPresets?: () => readonly unknown[];
 }
 
 export type PrepareChart = (

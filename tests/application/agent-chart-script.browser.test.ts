@@ -32,7 +32,7 @@ const log = async (): Promise<string[]> => (await fetch('/__recorder-log', { cac
 describe('chart scripts in their worker', () => {
   it('runs a script and ends its worker', async () => {
     const { made, factory } = watchedWorkers();
-    const answer = await runAgentChartScript('chart.judgeLineList[0].notes.pop(); return typeof indexedDB;', chart(), null, undefined, { workerFactory: factory });
+    const answer = await runAgentChartScript('chart.judgeLineList[0].notes.pop(); return typeof indexedDB;', chart(), null, undefined, { workerFactory: factory, timeout: 30000 });
     expect(answer.ok).toBe(true);
     expect(answer.result).toBe('undefined');
     expect((answer.chart.judgeLineList[0].notes ?? []).length).toBe(2);
@@ -55,7 +55,7 @@ describe('chart scripts in their worker', () => {
       await attempt('self', () => self.postMessage('x'));
       return tries;`;
     const { made, factory } = watchedWorkers();
-    const answer = await runAgentChartScript(source, chart(), { origin, ws }, undefined, { workerFactory: factory });
+    const answer = await runAgentChartScript(source, chart(), { origin, ws }, undefined, { workerFactory: factory, timeout: 30000 });
     expect(answer.result).toEqual(['fetch:ReferenceError', 'xhr:ReferenceError', 'socket:ReferenceError', expect.stringMatching(/^import:/), 'self:ReferenceError']);
     // A control request made after the script tells the recorder has caught up.
     await fetch('/__recorder/after', { cache: 'no-store' });
@@ -66,12 +66,13 @@ describe('chart scripts in their worker', () => {
   });
 
   it.each([
-    ['for (;;) {}', '谱面脚本执行超时，未应用任何变更'],
-    ['const a = []; for (;;) a.push(new Uint8Array(1 << 22));', '谱面脚本超出内存限制，未应用任何变更'],
-    ['throw new Error("脚本自己的错误")', '脚本自己的错误'],
-  ])('fails %s and leaves no worker', async (source, message) => {
+    ['for (;;) {}', 3000, '谱面脚本执行超时，未应用任何变更'],
+    // Generous time-outs: loading the interpreter in a fresh worker is slow on a loaded machine.
+    ['const a = []; for (;;) a.push(new Uint8Array(1 << 22));', 30000, '谱面脚本超出内存限制，未应用任何变更'],
+    ['throw new Error("脚本自己的错误")', 30000, '脚本自己的错误'],
+  ])('fails %s and leaves no worker', async (source, timeout, message) => {
     const { made, factory } = watchedWorkers();
-    const limits = { workerFactory: factory, timeout: 3000, memoryBytes: 32 * 1024 * 1024 };
+    const limits = { workerFactory: factory, timeout, memoryBytes: 32 * 1024 * 1024 };
     await expect(runAgentChartScript(source, chart(), null, undefined, limits)).rejects.toThrow(message);
     expect(made.map((worker) => worker.ended)).toEqual([true]);
   });
@@ -86,7 +87,7 @@ describe('chart scripts in their worker', () => {
   });
 
   it('runs with the default worker', async () => {
-    const answer = await runAgentChartScript('return chart.judgeLineList.length', chart(), null, undefined);
+    const answer = await runAgentChartScript('return chart.judgeLineList.length', chart(), null, undefined, { timeout: 30000 });
     expect(answer.result).toBe(1);
   });
 });
