@@ -14,6 +14,8 @@ import { statisticsWithClock } from './app-render';
 import { setText } from './app-display';
 import { formatEditTime } from './edit-clock';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
+import { editorCanvasRevision } from './editor-skin-canvas';
+import { RedrawGate } from './redraw-gate';
 
 /** A named piece of per-frame work; `elapsed` is in seconds since the previous frame. */
 export type FrameStep = readonly [name: string, run: (timestamp: number, elapsed: number) => void];
@@ -144,6 +146,11 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
 
   let lastInfoTick = 0;
   let lastPaint = 0;
+  // Frames drawn only because something animates redraw just the canvases whose inputs moved;
+  // an invalidated frame redraws them all (loaded pictures, pointer work and the like).
+  const timelineGate = new RedrawGate();
+  preview.redrawGate = new RedrawGate();
+  realtimePreview.redrawGate = new RedrawGate();
 
 
 
@@ -176,10 +183,21 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
   const timelineShown = () => timelineShownIn(shell);
 
   function drawTimelineGroup(beat: number): void {
-    if (!timelineShown()) return;
-    timeline.draw(beat);
+    if (!timelineShown()) {
+      timelineGate.force();
+      return;
+    }
+    if (frameLoop.dirty || timeline.drag || timeline.noteView || directPlacement.active) timelineGate.force();
+    const session = docs.session;
+    const notesBox = timeline.notesCanvas.getBoundingClientRect();
+    const eventsBox = timeline.eventsCanvas.getBoundingClientRect();
+    const inputs = [session.chart, docs.tempo, session.lineIndex, beat, timeline.scale, timeline.layer, timeline.extended, timeline.cursor, notesBox.width, notesBox.height, eventsBox.width, eventsBox.height, globalThis.devicePixelRatio, editorCanvasRevision()];
+    if (timelineGate.changed(inputs)) {
+      timeline.draw(beat);
+      // Drawn over the timeline's own drawing, so only when that was redrawn.
+      multiEdit.drawTimeline();
+    }
     timelineStrips.draw();
-    multiEdit.drawTimeline();
     selectionOverlay.draw();
     roads.view.updateLayerButtons();
     audioAnalysis.draw(offsetSeconds());
@@ -201,6 +219,11 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const fitView = noiseFitPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
     const textView = textLinesPanel.view();
     const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
+    const toolDrawing = Boolean(curveSample || trackView || noiseView || eventSample || fitView || textView || trajectoryView) || directPlacement.active || eventSampler.active || noiseEditor.sampleMode !== null || Boolean(late.mods?.runtime.draw);
+    if (frameLoop.dirty || toolDrawing) {
+      preview.redrawGate?.force();
+      realtimePreview.redrawGate?.force();
+    }
     const payload = emitModHook('preview:before', {
       chart: curveSample?.chart ?? trackView?.chart ?? noiseView?.chart ?? eventSample?.chart ?? fitView?.chart ?? textView?.chart ?? trajectoryView?.chart ?? docs.session.chart,
       seconds: curveSample?.seconds ?? trackView?.seconds ?? noiseView?.seconds ?? eventSample?.seconds ?? fitView?.seconds ?? textView?.seconds ?? trajectoryView?.seconds ?? seconds,

@@ -110,6 +110,8 @@ interface StripCache {
 
 export class TimelineStrips {
   private cache: StripCache | null = null;
+  /** The cache and play head the strips show now; equal ones leave the strips as they are. */
+  private shown: { cache: StripCache; head: number; width: number; historyWidth: number } | null = null;
 
   constructor(
     private readonly density: HTMLCanvasElement,
@@ -144,6 +146,9 @@ export class TimelineStrips {
       this.cache = { key, note, history };
     }
     const head = h - (Math.min(duration, Math.max(0, state.chartSeconds)) / duration) * h + 0.5;
+    const shown = this.shown;
+    if (shown && shown.cache === this.cache && shown.head === head && shown.width === w && shown.historyWidth === historyBox.width) return;
+    this.shown = { cache: this.cache, head, width: w, historyWidth: historyBox.width };
     for (const [strip, image] of [[this.density, this.cache.note], [this.history, this.cache.history]] as const) {
       const { context, width, height } = prepareCanvas(strip);
       if (!(width > 0) || !(height > 0)) continue;

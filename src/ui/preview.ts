@@ -26,6 +26,7 @@ import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from '.
 import { NoisePreview } from './noise-preview';
 import { NotePreview, type NoteOverrides } from './note-preview';
 import { BatchChoice } from './batch-choice';
+import { RedrawGate } from './redraw-gate';
 import { CountedNoteBatch, HitEffectBatch, holdBatchWithinBudget, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
 import { PreviewBackground, type BackgroundBlend } from './preview-background';
 import {
@@ -40,6 +41,7 @@ import {
   type RenderPass,
 } from './scene-passes';
 import { prepareCanvas } from './prepare-canvas';
+import { editorCanvasRevision } from './editor-skin-canvas';
 import { ShaderPipeline, type ShaderFilter } from './shader-pipeline';
 import { expandedFrame, ViewportOverflow } from './viewport-overflow';
 import type { NoteSkin, SkinContext } from './skin';
@@ -162,6 +164,14 @@ export class Preview {
   noteBatch: SpriteBatch = new NoteSpriteBatch();
   /** Whether the batches are used at all, by measuring both paths over the first dense frames. */
   readonly batchChoice = new BatchChoice();
+  /**
+   * When set, a draw whose inputs (records, settings, time, size) equal the last drawn frame's
+   * leaves the canvas as it is. Off by default: owners that change what the preview draws from
+   * outside those inputs (loaded pictures, wrapped steps) force it through `redrawGate.force()`.
+   */
+  redrawGate: RedrawGate | null = null;
+  /** Whether the last `draw` drew the canvas (false when the redraw gate kept the previous frame). */
+  redrawn = false;
   readonly lineTextLayouts = new Map<string, LineTextLayout>();
   readonly guideTextCache = new Map<string, unknown>();
   readonly shaderCanvas: HTMLCanvasElement | null = null;
@@ -239,12 +249,15 @@ export class Preview {
 
   constructor(canvas: HTMLCanvasElement) {
     this.canvas = canvas;
-    const redraw = () => this.invalidate();
+    const redraw = () => {
+      this.redrawGate?.force();
+      this.invalidate();
+    };
     this.shaderRuntime = new ShaderRuntime(redraw);
     this.shaderPipeline = new ShaderPipeline(redraw);
     this.invalidateOverflow = () => {
       this.overflowRevision++;
-      this.invalidate();
+      redraw();
     };
     if (typeof document === 'undefined') return;
     registerGameFonts();
@@ -280,6 +293,7 @@ export class Preview {
   }
 
   draw(chart: ChartRecord, tempo: TempoMap, seconds: number, selectedLine: number): void {
+    this.redrawn = false;
     if (!this.visible || this.disposed) return;
     const box = this.canvas.getBoundingClientRect();
     const width = box.width;
@@ -293,10 +307,13 @@ export class Preview {
       this.showLayer(this.shaderCanvas, false);
       this.showLayer(this.overlayCanvas, false);
       this.overflow.hideLayer();
+      this.redrawGate?.force();
       return;
     }
     this.placeLayers();
     const ratio = pixelRatio();
+    if (this.redrawGate && !this.redrawGate.changed(this.frameInputs(chart, tempo, seconds, selectedLine, width, height, ratio))) return;
+    this.redrawn = true;
     this.batchChoice.startFrame(performance.now(), `${width}x${height}@${ratio} ${this.noteBatch.failed} ${this.hitBatch.failed}`);
     this.chart = chart;
     this.compile(chart, tempo);
@@ -695,6 +712,33 @@ export class Preview {
   }
 
   /** Whether the background, scene and HUD steps are still the preview's own. */
+  /**
+   * Everything a frame is drawn from, for the redraw gate; a fresh token where the frame depends on
+   * more than these (play tests, surfaces and hooks of other owners, animated backgrounds).
+   */
+  private frameInputs(chart: ChartRecord, tempo: TempoMap, seconds: number, selectedLine: number, width: number, height: number, ratio: number): unknown[] {
+    const volatile =
+      this.playtest !== null ||
+      this.largeChartView !== null ||
+      this.uiSurface !== null ||
+      this.noiseSurface !== null ||
+      this.drawRenderHits !== null ||
+      (this.noteOverrides !== null && this.noteOverrides !== undefined) ||
+      !this.ownSteps() ||
+      this.images?.backgroundAnimated === true;
+    // A backing store resized by someone else has lost its drawing.
+    if (this.canvas.width !== Math.round(width * ratio) || this.canvas.height !== Math.round(height * ratio)) this.redrawGate?.force();
+    return [
+      volatile ? {} : null, chart, tempo, seconds, selectedLine, width, height, ratio,
+      this.allLines, this.noteSize, this.lineScale, this.backgroundAlpha, this.backgroundBlur, this.backgroundBlend, this.effectsSince,
+      this.applyShaders, this.opacity, this.showHitEffects, this.viewportOverflow, this.overflowBlur, this.overflowDarken,
+      this.aspectRatio, this.viewDivisor, this.showGameUI, this.duration, this.highlight, this.lineTint, this.forceLineOpacity,
+      this.lineNumbers, this.lineArrows, this.mergeLineNumbers, this.noteOpacity, this.noteCenterLine, this.noteCenters,
+      this.collisionGeometry, this.noteOverrides, this.selectedNoiseArea, this.cameraX, this.skin, this.images, this.overflowRevision,
+      editorCanvasRevision(),
+    ];
+  }
+
   ownSteps(): boolean {
     const own = Preview.prototype;
     return this.drawBackground === own.drawBackground && this.drawScene === own.drawScene && this.drawUi === own.drawUi;
