@@ -526,6 +526,23 @@ export class CloudStore {
     return { version, chart_id: chart.id, original_bytes: total, stored_bytes: stored };
   }
 
+  /** One whole part of the chart's current version, laid together from its chunks. */
+  part(uid: number, chartText: string, partText: string, versionText: string): Buffer {
+    const access = this.access(uid, chartText);
+    const name = CLOUD_PART_NAMES.find((candidate) => candidate === partText);
+    if (!name) throw this.refuse('谱面部分名称无效', 'invalid', 400);
+    const version = Number(versionText);
+    if (versionText !== '' && version !== access.chart.version) throw this.refuse('云端谱面版本已变化，请重新打开', 'stale', 409);
+    const part = this.parts(access.chart)[name];
+    const pieces: Buffer[] = [];
+    for (const chunk of part.chunks) {
+      const bytes = this.chunks.get(access.chart.id, chunk.h);
+      if (!bytes) throw this.refuse('云端谱面内容不存在', 'not-found', 404);
+      pieces.push(bytes);
+    }
+    return Buffer.concat(pieces);
+  }
+
   chunk(uid: number, chartText: string, hashText: string): Buffer {
     const access = this.access(uid, chartText);
     const bytes = this.chunks.get(access.chart.id, hashText.toLowerCase());

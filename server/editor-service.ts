@@ -147,7 +147,7 @@ interface GuardedContext extends ActionContext {
   readonly body?: Buffer;
 }
 
-type Action = (context: GuardedContext) => Promise<Envelope> | Envelope;
+type Action = (context: GuardedContext) => Promise<Envelope | Buffer> | Envelope | Buffer;
 
 interface Right {
   readonly allows: (user: UserRow) => boolean;
@@ -189,6 +189,8 @@ interface ActionRule extends Guards {
   readonly run: Action;
   readonly body?: number;
   readonly fields?: number;
+  /** Answers the run's bytes as they are instead of a JSON envelope. */
+  readonly binary?: boolean;
 }
 
 function formLimits(rule: { body?: number; fields?: number } | undefined): FormLimits {
@@ -327,7 +329,7 @@ export class EditorService {
     };
     this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
     const siteUser: ActionRule = { credential: 'none', run: (context) => this.siteUserReply(context.siteToken) };
-    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Envelope> | Envelope, extra: Partial<ActionRule> = {}): ActionRule => ({
+    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Envelope | Buffer> | Envelope | Buffer, extra: Partial<ActionRule> = {}): ActionRule => ({
       credential: 'editor',
       run: (context) => run(context, context.caller!),
       ...extra,
@@ -507,6 +509,8 @@ export class EditorService {
     const cloudChart: ActionRule = { ...ownChart, scope: 'cloud' };
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+    const bytes = (run: (context: GuardedContext, uid: number) => Buffer): ActionRule =>
+      editor((context, caller) => run(context, caller.user.uid), { scope: 'cloud', binary: true });
     this.gatewayActions = {
       cloud_manifest: gateway((context, uid) => this.cloud.ownManifest(uid, context.field('chart'))),
       shared_manifest: gateway((context, uid) => this.cloud.sharedManifest(uid, context.field('share'))),
@@ -525,7 +529,8 @@ export class EditorService {
         },
         { body: BODY_LIMITS.cloudCommit },
       ),
-      cloud_part: cloudChart,
+      cloud_part: bytes((context, uid) => this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version'))),
+      cloud_chunk_get: bytes((context, uid) => this.cloud.chunk(uid, context.field('chart'), context.field('hash'))),
       // A restricted account may still take its own data away.
       data_export: ownChart,
       editor_cover: cloudChart,
@@ -786,7 +791,9 @@ export class EditorService {
     let reply: Envelope;
     try {
       if (!rule) throw failure('未知的操作', 'unknown-action');
-      reply = await rule.run(this.guard(rule, context));
+      const answer = await rule.run(this.guard(rule, context));
+      if (Buffer.isBuffer(answer)) throw failure('未知的操作', 'unknown-action');
+      reply = answer;
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
       reply = this.failureEnvelope(error, context);
@@ -1003,7 +1010,15 @@ export class EditorService {
       const guarded = this.guard(rule, context);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       const reply = await rule.run(body ? { ...guarded, body } : guarded);
-      sendJson(response, 200, reply);
+      if (rule.binary && Buffer.isBuffer(reply)) {
+        response.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-length': reply.length,
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        });
+        response.end(reply);
+      } else sendJson(response, 200, reply);
     } catch (error) {
       request.resume();
       if (error instanceof BodyTooLargeError) {

@@ -23,6 +23,15 @@ import type { ChartRecord } from '../core/chart';
 import type { ProjectRecord } from './library-database';
 
 export { CLOUD_QUOTA_BYTES };
+export {
+  CLOUD_SESSION_OPEN_EVENT,
+  cancelCloudOpen,
+  fetchCloudProject,
+  fetchSharedProject,
+  openCloudChart,
+  openSharedChart,
+  type CloudSessionOpenDetail,
+} from './cloud-open';
 export const CLOUD_AUTOSAVE_KEY = 'sarvo-cloud-autosave';
 export const CLOUD_MAP_KEY = 'sarvo-cloud-map-v1';
 export const CLOUD_LIST_PAGE_SIZE = 12;
@@ -373,7 +382,7 @@ export function isStaleError(error: unknown): boolean {
   return ['stale', '版本冲突', '版本已过期', '已被更新'].some((part) => message.includes(part));
 }
 
-function quotaError(total: number): CloudError {
+export function quotaError(total: number): CloudError {
   return editorError(`超过云端 50 MiB 配额：本次谱面三部分合计 ${formatBytes(Number.isFinite(total) ? total : 0)}，上传已取消。请压缩音乐/曲绘后重试`, { code: 'quota' });
 }
 

@@ -21,7 +21,7 @@ import { attachExternalEffects } from '../platform/open-files';
 import { accountEntered } from './account-access';
 import { showChartWizard } from './chart-wizard';
 import { pingActivity } from '../platform/social';
-import { activeEditorUid } from './cloud-library';
+import { activeEditorUid, cancelCloudOpen } from './cloud-library';
 import { closeAnimationCurveEditor } from './custom-easing-controls';
 import { editorSkinState } from './editor-skin-state';
 import { disposeNoteProperties } from './inspector';
@@ -319,6 +319,7 @@ export function createDocumentRoad(shell: Shell) {
 
   /** Opens a chart candidate, then returns to the line its project was left on. */
   function loadCandidate(chart: ChartRecord, candidateAssets: Map<string, Uint8Array>, name: string, project: LibraryProject | null): void {
+    late.cloudSession?.endCloudSession();
     openDocument(chart, candidateAssets, project, name);
     const line = (project?.viewState as { lineIndex?: unknown } | undefined)?.lineIndex;
     if (typeof line === 'number' && Number.isInteger(line) && line >= 0 && line < docs.session.chart.judgeLineList.length) {
@@ -391,6 +392,9 @@ export function createDocumentRoad(shell: Shell) {
       return;
     }
     if (show) {
+      // An online session never outlives the editor; an open still downloading is dropped.
+      late.cloudSession?.endCloudSession();
+      cancelCloudOpen();
       // What belongs to the editor closes before the home is shown; the chart itself stays open.
       roads.performance.finish('interrupted');
       late.agentPanel?.reset();
@@ -603,8 +607,13 @@ export function createDocumentRoad(shell: Shell) {
     }
     docs.collaborationJoining = true;
     try {
-      openDocument(chart, new Map(), null, '联机谱面.json');
-      docs.versionRepoId = `collab-${room}`;
+      // An online session goes on with the room's chart under its own name and with its assets.
+      if (late.cloudSession?.continueWithRoomChart(chart)) {
+        openDocument(chart, docs.assets, null, docs.chartName, { preserveRepoId: true, folders: [...docs.assetFolders] });
+      } else {
+        openDocument(chart, new Map(), null, '联机谱面.json');
+        docs.versionRepoId = `collab-${room}`;
+      }
       docs.session.history.markSaved();
     } finally {
       docs.collaborationJoining = false;

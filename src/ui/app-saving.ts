@@ -317,6 +317,7 @@ export function createChartSaving(shell: Shell): ChartSaving {
   return new ChartSaving(
     {
       session: () => docs.session,
+      cloudSave: () => late.cloudSession?.saveCloudSessionNow(),
       assets: () => docs.assets,
       folders: () => docs.assetFolders,
       chartName: () => docs.chartName,

@@ -2,6 +2,7 @@
  * The editor shell: loading this module builds the whole editor once, in a fixed order, and it lives until
  * the page closes. Components get live getters and callbacks into the shell, never the shell's state.
  */
+import { createCloudSessionGate } from './app-cloud-session';
 import './app-styles';
 
 import { PREFERENCE_ERROR_EVENT, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
@@ -749,6 +750,7 @@ const chartSaving = createChartSaving(shell);
 const documents = createDocumentGuard(shell);
 const fileCommands = createFileCommands(shell);
 const chartMedia = createChartMedia(shell);
+late.cloudSession = createCloudSessionGate(shell);
 
 // ---- controls of the page ---------------------------------------------------------------------------------
 

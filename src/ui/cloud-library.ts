@@ -10,6 +10,7 @@ export {
   CLOUD_NOTIFY_EVENT,
   SIGNED_OUT_MESSAGE,
   activeEditorUid,
+  cancelCloudOpen,
   cloudNotify,
   formatCloudTime,
   isCloudChartMissing,
