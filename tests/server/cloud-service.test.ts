@@ -152,3 +152,44 @@ describe('cloud charts on the service', () => {
     expect((await api.post(owner.token, { action: 'editor_cloud_delete', chart_id: mine })).status).toBe('success');
   });
 });
+
+describe('cloud chart downloads', () => {
+  const raw = async (token: string, action: string, fields: Record<string, string | number>) => {
+    const query = new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)])) });
+    return globalThis.__realFetch(`${running.base}/online-api.php?${query}`, { headers: { authorization: `Bearer ${token}` } });
+  };
+
+  test('chunks and whole parts come back as bytes to the owner and a share, never to others', async () => {
+    const chart = await createChart(owner.token, 'download-1');
+    const first = new Uint8Array(3000).fill(1);
+    const second = new Uint8Array(2000).fill(2);
+    const text = chartText('下载', 4);
+    await upload(owner.token, chart, [first, second, text]);
+    expect((await commit(owner.token, chart, 0, { music: part('a.ogg', [first, second]), chart: part('chart.json', [text]) })).data.version).toBe(1);
+
+    const chunk = await raw(owner.token, 'cloud_chunk_get', { chart, hash: sha(second) });
+    expect(chunk.headers.get('content-type')).toBe('application/octet-stream');
+    expect(sha(new Uint8Array(await chunk.arrayBuffer()))).toBe(sha(second));
+    const whole = new Uint8Array(await (await raw(owner.token, 'cloud_part', { chart, part: 'music', version: 1 })).arrayBuffer());
+    expect(whole.length).toBe(5000);
+    expect(sha(whole)).toBe(sha(new Uint8Array([...first, ...second])));
+    expect((await (await raw(owner.token, 'cloud_part', { chart, part: 'background', version: 1 })).arrayBuffer()).byteLength).toBe(0);
+
+    const refusals: [string, Record<string, string | number>, string, string][] = [
+      [stranger.token, { chart, hash: sha(first) }, 'cloud_chunk_get', 'chart_missing'],
+      [owner.token, { chart, hash: sha('none') }, 'cloud_chunk_get', 'not_found'],
+      [owner.token, { chart, part: 'music', version: 2 }, 'cloud_part', 'stale'],
+      [owner.token, { chart, part: '../x', version: 1 }, 'cloud_part', 'invalid'],
+      [stranger.token, { chart, part: 'chart', version: 1 }, 'cloud_part', 'chart_missing'],
+    ];
+    for (const [token, fields, action, code] of refusals) {
+      const reply = await raw(token, action, fields);
+      expect(reply.headers.get('content-type')).toContain('application/json');
+      expect(await reply.json()).toMatchObject({ code });
+    }
+
+    await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: friend.uid, permission: 'info' });
+    const shared = await raw(friend.token, 'cloud_chunk_get', { chart, hash: sha(text) });
+    expect(new TextDecoder().decode(await shared.arrayBuffer())).toBe(new TextDecoder().decode(text));
+  });
+});
