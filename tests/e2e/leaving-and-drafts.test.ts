@@ -37,23 +37,28 @@ async function placeNote(page: Page): Promise<void> {
   await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 1} notes`);
 }
 
-/** How many lines the multi-line state of the newest stored draft holds while switched on (0 when off or none). */
-function newestDraftLines(page: Page): Promise<number> {
+/**
+ * The newest stored draft as "lines/notes": how many lines its multi-line state holds while switched on
+ * (0 when off) and how many notes its chart has; "none" without one.
+ */
+function newestDraft(page: Page): Promise<string> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<string>((resolve) => {
         const request = indexedDB.open('sarvo-recovery');
-        request.onerror = () => resolve(0);
+        request.onerror = () => resolve('none');
         request.onsuccess = () => {
           const db = request.result;
           const all = db.transaction('drafts').objectStore('drafts').getAll();
-          all.onerror = () => (db.close(), resolve(0));
+          all.onerror = () => (db.close(), resolve('none'));
           all.onsuccess = () => {
             db.close();
-            const drafts = all.result as Array<{ updated: number; viewState?: { multiLine?: { enabled?: boolean; indices?: number[] } } }>;
-            const newest = drafts.sort((a, b) => b.updated - a.updated)[0];
-            const multiLine = newest?.viewState?.multiLine;
-            resolve(multiLine?.enabled ? (multiLine.indices?.length ?? 0) : 0);
+            type Draft = { updated: number; chart?: { judgeLineList?: { notes?: unknown[] }[] }; viewState?: { multiLine?: { enabled?: boolean; indices?: number[] } } };
+            const newest = (all.result as Draft[]).sort((a, b) => b.updated - a.updated)[0];
+            if (!newest) return resolve('none');
+            const multiLine = newest.viewState?.multiLine;
+            const notes = (newest.chart?.judgeLineList ?? []).reduce((sum, line) => sum + (line.notes?.length ?? 0), 0);
+            resolve(`${multiLine?.enabled ? (multiLine.indices?.length ?? 0) : 0}/${notes}`);
           };
         };
       }),
@@ -233,8 +238,12 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
     await page.evaluate(() => (document.getElementById('status')!.textContent = ''));
     await placeNote(page);
     await expect.poll(() => page.textContent('#status'), WAIT).toBe('自动备份已保存（包含音乐、曲绘与编辑位置）');
-    // A draft begun before the edit may be the one that just reported; wait for the one holding three lines.
-    await expect.poll(() => newestDraftLines(page), WAIT).toBe(3);
+    // A draft begun before the edit may be the one that just reported; wait for the one holding the edit
+    // and the three lines, after which nothing is due until the next change.
+    const notes = await page.evaluate(() =>
+      ((window as unknown as { sarvoMods: { editor: { chart: { judgeLineList: { notes?: unknown[] }[] } } } }).sarvoMods.editor.chart.judgeLineList).reduce((sum, line) => sum + (line.notes?.length ?? 0), 0),
+    );
+    await expect.poll(() => newestDraft(page), WAIT).toBe(`3/${notes}`);
     // Switched off afterwards, then the chart is dropped and restored from its newest draft.
     await page.evaluate(() => document.querySelector<HTMLCanvasElement>('#notes')?.focus());
     await page.keyboard.press('j');

@@ -41,6 +41,11 @@ beforeAll(async () => {
   await vi.waitFor(() => expect([...document.querySelectorAll<HTMLImageElement>('img[data-asset]')].every((image) => image.src || image.hidden)).toBe(true), WAIT);
   // And its note-skin choice once the shipped packs are read.
   await vi.waitFor(() => expect(document.querySelectorAll('#note-skin-select option').length).toBeGreaterThan(0), WAIT);
+  // And the note tool icons it redraws with the active pack, which land a moment later as blob pictures.
+  const drawnIcons = () => [1, 2, 3, 4].every((tool) => document.querySelector<HTMLImageElement>(`[data-tool="${tool}"] img`)?.src.startsWith('blob:'));
+  await vi.waitFor(() => expect(drawnIcons()).toBe(true), WAIT).catch(() => {
+    // Without an active pack the shipped pictures stay.
+  });
   await settled();
   const make = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
