@@ -7,6 +7,7 @@ import { resourceReferences, assetPath } from './asset-references';
 import { getActiveEditorAccount, getMainUser, subscribeAccount } from './account';
 import { apiGet, apiPost, binaryJson, EditorApiError, editorToken, isEditorOnline, uploadChunk } from './editor-api';
 import * as chunkCache from './cloud-chunk-cache';
+import { cancelCloudOpen as cancelCloudOpenNow } from './cloud-open';
 import {
   CLOUD_PARTS,
   CLOUD_QUOTA_BYTES,
@@ -326,6 +327,7 @@ export function cloudLoginState(): { online: boolean; token: string; main: Retur
 }
 
 export function cloudOnHomeShown(): void {
+  cancelCloudOpenNow();
   globalThis.document?.dispatchEvent(new Event('sarvo-cloud-home-shown'));
   if (!isEditorOnline()) return;
   getCloudQuota(true).then(

@@ -21,7 +21,7 @@ import { attachExternalEffects } from '../platform/open-files';
 import { accountEntered } from './account-access';
 import { showChartWizard } from './chart-wizard';
 import { pingActivity } from '../platform/social';
-import { activeEditorUid, cancelCloudOpen } from './cloud-library';
+import { activeEditorUid, cloudOnHomeShown } from './cloud-library';
 import { closeAnimationCurveEditor } from './custom-easing-controls';
 import { editorSkinState } from './editor-skin-state';
 import { disposeNoteProperties } from './inspector';
@@ -394,7 +394,7 @@ export function createDocumentRoad(shell: Shell) {
     if (show) {
       // An online session never outlives the editor; an open still downloading is dropped.
       late.cloudSession?.endCloudSession();
-      cancelCloudOpen();
+      cloudOnHomeShown();
       // What belongs to the editor closes before the home is shown; the chart itself stays open.
       roads.performance.finish('interrupted');
       late.agentPanel?.reset();

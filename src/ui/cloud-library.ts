@@ -4,7 +4,9 @@
  * screens are built.
  */
 import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud-library';
+import { cloudOnHomeShown as engineHomeShown } from '../platform/cloud-library';
 import { TOAST_LEAVE_MS } from './notifications';
+import { createCloudHome } from './cloud-home';
 
 export {
   CLOUD_NOTIFY_EVENT,
@@ -52,25 +54,20 @@ export interface MountedCloudLibrary {
   online: HTMLElement;
   shared: HTMLElement;
   activate(tab: string): void;
+  onHomeShown(): void;
+  refreshOnline(options?: { keepStatus?: boolean; silent?: boolean }): Promise<void>;
+  refreshShared(): Promise<void>;
 }
 
 let mounted: MountedCloudLibrary | null = null;
 
-function signedOutView(kind: string, text: string): HTMLElement {
-  const view = document.createElement('div');
-  view.className = `cloud-library-view cloud-library-${kind}`;
-  const hint = document.createElement('p');
-  hint.className = 'home-empty';
-  hint.textContent = text;
-  view.append(hint);
-  return view;
+export function mountCloudLibrary(openProject?: (id: string) => unknown, reportError?: (error: unknown) => void): MountedCloudLibrary {
+  mounted ??= createCloudHome(openProject, reportError);
+  return mounted;
 }
 
-export function mountCloudLibrary(_openProject: (id: string) => unknown, _reportError: (error: unknown) => void): MountedCloudLibrary {
-  mounted ??= {
-    online: signedOutView('online', '云端谱面列表尚未开放；可在主页选中本地谱面上传到云端。'),
-    shared: signedOutView('shared', '共享谱面列表尚未开放。'),
-    activate: () => undefined,
-  };
-  return mounted;
+/** Tells the engine and the tabs that the home screen is shown again. */
+export function cloudOnHomeShown(): void {
+  engineHomeShown();
+  mounted?.onHomeShown();
 }

@@ -1,0 +1,245 @@
+/** The cards of the home cloud tabs: one of the user's cloud charts, or one chart shared with the user. */
+import {
+  cloudNotify,
+  deleteCloudChart,
+  deleteSharedChart,
+  formatBytes,
+  openCloudChart,
+  openSharedChart,
+  removeSharedChart,
+} from '../platform/cloud-library';
+import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
+import { connectionOverlay } from './connection-overlay';
+
+type Entry = Record<string, unknown>;
+
+export const PERMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze({ chart: '谱面权限', info: '信息权限', full: '完全权限' });
+
+/** The status line of a tab, and its reload of the page shown. */
+export interface CardContext {
+  status(text: string, tone?: 'error'): void;
+  reload(): Promise<unknown>;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const messageOf = (error: unknown): string => text((error as { message?: unknown } | null)?.message) || '未知错误';
+
+/** The device's local date and time for a time in seconds; "—" when there is none. */
+export function dateText(seconds: unknown): string {
+  const value = Number(seconds);
+  if (!Number.isFinite(value) || value <= 0) return '—';
+  try {
+    return new Date(value * 1000).toLocaleString();
+  } catch {
+    return '—';
+  }
+}
+
+/** Asks in the modal dialog; true only when the apply button was pressed. */
+export function confirmCloudAction(title: string, description: string, apply = '确认'): Promise<boolean> {
+  showDialog(title, description);
+  return new Promise<boolean>((resolve) => {
+    let accepted = false;
+    whenDialogClosed(() => resolve(accepted));
+    dialogApply(() => {
+      accepted = true;
+      closeDialog();
+    }, apply);
+  });
+}
+
+function titleOf(entry: Entry): string {
+  return text(entry.title) || text(entry.identifier) || '未命名谱面';
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (content) node.textContent = content;
+  return node;
+}
+
+function actionButton(label: string, run: (button: HTMLButtonElement) => Promise<void>): HTMLButtonElement {
+  const button = element('button', 'cloud-chart-action', label);
+  button.type = 'button';
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    void run(button);
+  });
+  return button;
+}
+
+/** Overlays opened from cards: an open overtaken by a later one leaves the overlay to that later open. */
+let openCount = 0;
+
+function openAction(options: { overlay: string; status: string; failure: string; open: () => Promise<unknown> }, context: CardContext) {
+  return async (button: HTMLButtonElement) => {
+    button.disabled = true;
+    const ticket = ++openCount;
+    connectionOverlay.showLoading(options.overlay);
+    context.status(options.status);
+    try {
+      const project = await options.open();
+      if (project) context.status('正在连接服务器…');
+      else if (ticket === openCount && connectionOverlay.phase === 'loading') connectionOverlay.endSession();
+    } catch (error) {
+      if (ticket === openCount) connectionOverlay.endSession();
+      context.status(`${options.failure === '打开云端谱面失败' ? '打开失败' : options.failure}：${messageOf(error)}`, 'error');
+      cloudNotify(`${options.failure}：${messageOf(error)}`, 'error', 8000);
+    } finally {
+      button.disabled = false;
+    }
+  };
+}
+
+function head(title: string, badges: HTMLElement[]): HTMLElement {
+  const top = element('div', 'cloud-chart-head');
+  const heading = element('h2', 'cloud-chart-title', title);
+  heading.title = title;
+  top.append(heading, ...badges);
+  return top;
+}
+
+function meta(line: string): HTMLElement {
+  const node = element('p', 'cloud-chart-meta', line);
+  node.title = line;
+  return node;
+}
+
+/** The cover layer, credit and level the phone layout shows over the card. */
+export function decorateCloudCard(card: HTMLElement, entry: Entry, _shared: boolean): void {
+  const cover = element('div', 'android-cloud-cover');
+  const address = text(entry.cover_url ?? entry.coverUrl ?? entry.thumbnail_url ?? entry.thumbnailUrl);
+  if (address) {
+    const image = document.createElement('img');
+    image.alt = '';
+    image.loading = 'lazy';
+    image.src = address;
+    cover.append(image);
+  }
+  const credit = element('span', 'android-cloud-charter', text(entry.charter ?? entry.author));
+  const level = element('span', 'android-cloud-level', text(entry.level ?? entry.difficulty));
+  card.append(cover, credit, level);
+}
+
+export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
+  const card = element('article', 'cloud-chart-card');
+  const chartId = Number(entry.id ?? entry.chart_id);
+  card.dataset.chartId = String(chartId);
+  const title = titleOf(entry);
+  const badges: HTMLElement[] = [];
+  const shares = Number(entry.share_count);
+  if (shares > 0) {
+    const badge = element('span', 'cloud-chart-badge', `已共享 ${shares} 人`);
+    badge.title = `这张云端谱面当前共享给 ${shares} 位好友；保存新版本不会清空共享关系`;
+    badges.push(badge);
+  }
+  const identifier = text(entry.identifier);
+  card.append(
+    head(title, badges),
+    meta(`${identifier || '无标识'} · ${formatBytes(entry.original_bytes)} 原始 / ${formatBytes(entry.stored_bytes)} 云端占用`),
+    element('p', 'cloud-chart-time', `更新于 ${dateText(entry.updated_at)}`),
+  );
+  const actions = element('div', 'cloud-chart-actions');
+  actions.append(
+    actionButton(
+      '打开',
+      openAction(
+        {
+          overlay: `正在从云端下载「${title}」…`,
+          status: `正在从云端下载「${title}」…`,
+          failure: '打开云端谱面失败',
+          open: () => openCloudChart(chartId, { identifier }),
+        },
+        context,
+      ),
+    ),
+    actionButton('删除', async (button) => {
+      const yes = await confirmCloudAction(
+        '删除云端谱面',
+        `删除云端谱面「${title}」？云端版本、块文件与未上架的审核分支会被清理；公开库已上架的版本会保留，本地谱面库不受影响。此操作不可撤销。`,
+        '删除云端谱面',
+      );
+      if (!yes) return;
+      button.disabled = true;
+      try {
+        await deleteCloudChart(chartId);
+        await context.reload();
+        context.status(`已删除云端谱面「${title}」`);
+      } catch (error) {
+        context.status(`删除失败：${messageOf(error)}`, 'error');
+        button.disabled = false;
+      }
+    }),
+  );
+  card.append(actions);
+  (card as HTMLElement & { androidOpenChart?: () => unknown }).androidOpenChart = () => openCloudChart(chartId, { identifier });
+  decorateCloudCard(card, entry, false);
+  return card;
+}
+
+export function sharedCard(entry: Entry, context: CardContext): HTMLElement {
+  const card = element('article', 'cloud-chart-card shared-chart-card');
+  card.dataset.shareId = String(entry.share_id ?? entry.id ?? '');
+  const title = titleOf(entry);
+  const permission = text(entry.permission) || 'info';
+  const badge = element('span', 'cloud-chart-badge cloud-permission', PERMISSION_LABELS[permission] ?? permission);
+  badge.dataset.tone = permission;
+  const owner = text(entry.owner_name) || `UID ${text(entry.owner_uid)}`;
+  card.append(
+    head(title, [badge]),
+    meta(`共享者 ${owner} · ${text(entry.identifier) || '无标识'} · ${formatBytes(entry.original_bytes)}`),
+    element('p', 'cloud-chart-time', `更新于 ${dateText(entry.updated_at)}`),
+  );
+  const actions = element('div', 'cloud-chart-actions');
+  const remove = actionButton('取消共享', async (button) => {
+    const yes = await confirmCloudAction('取消共享', `从我的列表移除「${title}」？共享者的云端谱面不会被删除。`, '取消共享');
+    if (!yes) return;
+    button.disabled = true;
+    try {
+      await removeSharedChart(entry);
+      await context.reload();
+      context.status(`已从列表移除「${title}」`);
+    } catch (error) {
+      context.status(`取消共享失败：${messageOf(error)}`, 'error');
+      button.disabled = false;
+    }
+  });
+  remove.title = '只从我的列表移除，不会删除共享者的云端谱面';
+  actions.append(
+    actionButton(
+      '打开共享谱面',
+      openAction(
+        {
+          overlay: `正在从共享者云端下载「${title}」…`,
+          status: `正在拉取共享谱面「${title}」…`,
+          failure: '打开共享谱面失败',
+          open: () => openSharedChart(entry),
+        },
+        context,
+      ),
+    ),
+    remove,
+  );
+  if (permission === 'full') {
+    actions.append(
+      actionButton('删除共享', async (button) => {
+        const yes = await confirmCloudAction('删除共享谱面', `删除共享者的云端谱面「${title}」？此操作不可撤销。`, '删除共享');
+        if (!yes) return;
+        button.disabled = true;
+        try {
+          await deleteSharedChart(entry);
+          await context.reload();
+          context.status(`已删除共享谱面「${title}」`);
+        } catch (error) {
+          context.status(`删除失败：${messageOf(error)}`, 'error');
+          button.disabled = false;
+        }
+      }),
+    );
+  }
+  card.append(actions);
+  (card as HTMLElement & { androidOpenChart?: () => unknown }).androidOpenChart = () => openSharedChart(entry);
+  decorateCloudCard(card, entry, true);
+  return card;
+}

@@ -1,0 +1,130 @@
+/**
+ * A chart uploaded from the online tab is listed there, opens in a second window of the same account
+ * behind the connection overlay into its room, and Ctrl+S there writes the next cloud version.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page, Request } from 'playwright';
+import { createChart } from '../../src/core/chart-model';
+import { collectProblems, newAccount, registerAccount, startSite, waitForReady, type Site } from './harness';
+import { WAIT } from '../fixtures/wait';
+
+let site: Site;
+const account = newAccount();
+
+beforeAll(async () => {
+  site = await startSite();
+}, 240_000);
+
+afterAll(async () => {
+  await site?.close();
+});
+
+async function readyPage(login: boolean): Promise<{ page: Page; problems: string[]; close(): Promise<void> }> {
+  const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  const problems = collectProblems(page);
+  await page.addInitScript(() => {
+    window.addEventListener('android-editor-ready', () => ((window as unknown as { __editorReady?: boolean }).__editorReady = true), { once: true });
+  });
+  if (login) {
+    const next = `${new URL(site.address).pathname}?auth_return=1`;
+    await page.goto(`${site.address}auth.php?tab=login&next=${encodeURIComponent(next)}`, { waitUntil: 'load' });
+    await page.fill('#login-form input[name="login"]', account.username);
+    await page.fill('#login-form input[name="password"]', account.password);
+    await Promise.all([page.waitForURL((url) => url.pathname === new URL(site.address).pathname), page.click('#login-form button[type="submit"]')]);
+  } else await registerAccount(page, site, account);
+  await waitForReady(page);
+  return { page, problems, close: () => context.close() };
+}
+
+function chartFile(name: string) {
+  const chart = createChart();
+  const line = chart.judgeLineList[0] as unknown as { notes: unknown[] };
+  line.notes = Array.from({ length: 40 }, (_, index) => ({ type: 1, startTime: [index, 0, 1], endTime: [index, 0, 1], positionX: index * 5 }));
+  return { name: 'online.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name } })) };
+}
+
+function gatewayActions(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('online-api.php')) seen.push(url.searchParams.get('action') ?? '');
+  });
+  return seen;
+}
+
+async function onlineTab(page: Page): Promise<void> {
+  await page.click('#home-library-tab-online');
+  await page.waitForSelector('#home-library-panel-online [data-cloud-upload]');
+}
+
+describe('the home cloud tabs and the online session', () => {
+  test('upload, list, open in another window behind the overlay, save back', async () => {
+    const first = await readyPage(false);
+    const { page } = first;
+    await page.setInputFiles('#file-input', chartFile('在线曲'));
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
+    await page.click('#library');
+    await onlineTab(page);
+    const upload = page.locator('#home-library-panel-online [data-cloud-upload]');
+    await expect.poll(() => upload.isEnabled(), WAIT).toBe(true);
+    await upload.click();
+    const status = page.locator('#home-library-panel-online .cloud-status');
+    await expect.poll(() => status.textContent(), WAIT).toMatch(/^已保存到云端 · .*，上传 1 块$/);
+    await upload.click();
+    await expect.poll(() => status.textContent(), WAIT).toMatch(/内容无变化（0 块）$/);
+    const card = page.locator('#home-library-panel-online .cloud-chart-card', { hasText: '在线曲' });
+    await expect.poll(() => card.count(), WAIT).toBe(1);
+    await page.screenshot({ path: '/tmp/cloud-screens-online-1280.png' });
+
+    const second = await readyPage(true);
+    const other = second.page;
+    const sent = gatewayActions(other);
+    await onlineTab(other);
+    const otherCard = other.locator('#home-library-panel-online .cloud-chart-card', { hasText: '在线曲' });
+    await expect.poll(() => otherCard.count(), WAIT).toBe(1);
+    const phases: string[] = [];
+    await other.exposeFunction('__phase', (phase: string) => phases.push(phase));
+    await other.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        const root = document.getElementById('sarvo-connection-overlay');
+        if (root) (window as unknown as { __phase(phase: string): void }).__phase(root.dataset.phase ?? '');
+      });
+      seen.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-phase'], childList: true });
+    });
+    await otherCard.locator('.cloud-chart-actions button', { hasText: '打开' }).click();
+    await other.waitForSelector('.workspace:not([hidden])', WAIT);
+    await expect.poll(() => other.evaluate(() => document.getElementById('sarvo-connection-overlay')?.dataset.phase), { timeout: 60_000 }).toBe('idle');
+    expect(phases).toContain('loading');
+    expect(phases).toContain('connecting');
+    expect(sent).toContain('cloud_manifest');
+    expect(sent).toContain('cloud_chunk_get');
+    expect(await other.evaluate(() => (window as unknown as { sarvoSessionState: { ready: boolean; cloudSession: boolean } }).sarvoSessionState)).toMatchObject({
+      ready: true,
+      cloudSession: true,
+    });
+    await expect.poll(() => other.textContent('#status'), WAIT).toContain('已进入仅云端房间');
+    await other.screenshot({ path: '/tmp/cloud-screens-session-1280.png' });
+
+    await other.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
+      const chart = structuredClone(editor.chart) as { judgeLineList: { notes: { positionX: number }[] }[] };
+      chart.judgeLineList[0]!.notes[3]!.positionX += 7;
+      editor.commit('移动音符', chart);
+    });
+    await other.keyboard.press('Control+s');
+    await expect.poll(() => other.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）/);
+    const version = await other.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').token as string;
+      const list = await fetch('/online-api.php?action=editor_cloud_list&page=1', { headers: { authorization: `Bearer ${token}` } }).then((reply) => reply.json());
+      return (list.data.items as { version: number }[])[0]?.version;
+    });
+    expect(version).toBe(2);
+    expect(first.problems).toEqual([]);
+    expect(second.problems).toEqual([]);
+    await first.close();
+    await second.close();
+  }, 180_000);
+});
