@@ -227,6 +227,7 @@ export class CloudStore {
       title: chart.title,
       version: chart.version,
       bytes: chart.bytes,
+      original_bytes: chart.bytes,
       stored_bytes: chart.stored_bytes,
       created_at: Math.floor(chart.created_at / 1000),
       updated_at: chart.updated_at,

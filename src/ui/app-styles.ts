@@ -3,5 +3,6 @@ import './styles/shell.css';
 import './styles/workspace.css';
 import './styles/inspector.css';
 import './styles/home.css';
+import './styles/cloud.css';
 import './styles/notifications.css';
 import './styles/kit.css';

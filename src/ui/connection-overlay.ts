@@ -225,7 +225,7 @@ export class ConnectionOverlay {
         onRetry: () => location.reload(),
         onBack: () => {
           this.endSession();
-          (document.getElementById('home-button') ?? document.querySelector<HTMLElement>('[data-action="library"]'))?.click();
+          document.getElementById('library')?.click();
         },
       });
     }, limit);

@@ -114,13 +114,10 @@ describe('the home cloud tabs and the online session', () => {
       chart.judgeLineList[0]!.notes[3]!.positionX += 7;
       editor.commit('移动音符', chart);
     });
+    const committed = other.waitForResponse((reply) => new URL(reply.url()).searchParams.get('action') === 'cloud_commit', WAIT);
     await other.keyboard.press('Control+s');
+    const version = ((await (await committed).json()) as { data: { version: number } }).data.version;
     await expect.poll(() => other.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）/);
-    const version = await other.evaluate(async () => {
-      const token = JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').token as string;
-      const list = await fetch('/online-api.php?action=editor_cloud_list&page=1', { headers: { authorization: `Bearer ${token}` } }).then((reply) => reply.json());
-      return (list.data.items as { version: number }[])[0]?.version;
-    });
     expect(version).toBe(2);
     expect(first.problems).toEqual([]);
     expect(second.problems).toEqual([]);
