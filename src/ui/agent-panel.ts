@@ -331,6 +331,8 @@ export class AgentPanel {
   }
 
   configuration(): void {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const panel = this;
     showAgentConfiguration({
       get settings() {
         return panel.settings;
@@ -360,7 +362,6 @@ export class AgentPanel {
         this.dialogues.updateStatus();
       },
     });
-    const panel = this;
   }
 
   open(): void {
