@@ -23,6 +23,10 @@ export function agentLink(href: string): string | null {
 
 const isSpace = (code: number) => code === 32 || code === 9;
 
+/** Characters that may start an inline span, by code unit. */
+const SPECIAL = new Uint8Array(128);
+for (const char of '\\`*_~[') SPECIAL[char.charCodeAt(0)] = 1;
+
 /** Leading spaces and tabs counted, tabs as four. */
 function indentOf(line: string): number {
   let width = 0;
@@ -135,6 +139,14 @@ export function appendInline(parent: Node, text: string, depth = 0): void {
     if (plain) parent.appendChild(document.createTextNode(plain));
     plain = '';
   };
+  // A closer not found from one position is not found from any later one: remembering that keeps the scan linear.
+  const missing = new Set<string>();
+  const find = (marker: string, from: number): number => {
+    if (missing.has(marker)) return -1;
+    const at = text.indexOf(marker, from);
+    if (at < 0) missing.add(marker);
+    return at;
+  };
   let i = 0;
   while (i < text.length) {
     const char = text[i];
@@ -147,7 +159,7 @@ export function appendInline(parent: Node, text: string, depth = 0): void {
       let run = 1;
       while (text[i + run] === '`') run += 1;
       const marker = '`'.repeat(run);
-      const end = text.indexOf(marker, i + run);
+      const end = find(marker, i + run);
       if (end > 0) {
         flush();
         const code = element('code');
@@ -164,7 +176,7 @@ export function appendInline(parent: Node, text: string, depth = 0): void {
       const double = text[i + 1] === char;
       const marker = double ? char + char : char;
       if (char !== '~' || double) {
-        const end = text.indexOf(marker, i + marker.length);
+        const end = find(marker, i + marker.length);
         const inner = end > 0 ? text.slice(i + marker.length, end) : '';
         if (inner && inner.trim() === inner && !inner.includes('\n')) {
           flush();
@@ -177,8 +189,8 @@ export function appendInline(parent: Node, text: string, depth = 0): void {
       }
     }
     if (char === '[') {
-      const close = text.indexOf('](', i + 1);
-      const end = close > 0 ? text.indexOf(')', close + 2) : -1;
+      const close = find('](', i + 1);
+      const end = close > 0 ? find(')', close + 2) : -1;
       const label = close > 0 ? text.slice(i + 1, close) : '';
       if (end > 0 && label && !label.includes('[') && !label.includes(']')) {
         flush();
@@ -200,8 +212,11 @@ export function appendInline(parent: Node, text: string, depth = 0): void {
         continue;
       }
     }
-    plain += char;
-    i += 1;
+    // Plain runs are taken whole up to the next character that may open a span.
+    let next = i + 1;
+    while (next < text.length && !SPECIAL[text.charCodeAt(next)]) next += 1;
+    plain += text.slice(i, next);
+    i = next;
   }
   flush();
 }
