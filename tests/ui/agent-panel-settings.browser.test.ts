@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { agentSettings, DEFAULT_AGENT_SETTINGS } from '../../src/ui/agent-panel';
+
+describe('assistant settings record', () => {
+  it('a first start gives one DeepSeek profile and the defaults', () => {
+    const settings = agentSettings(null);
+    expect(settings.profiles.map((profile) => [profile.id, profile.name, profile.model])).toEqual([['deepseek', 'DeepSeek', 'deepseek-flash']]);
+    expect(settings).toMatchObject({ activeProfile: 'deepseek', contextBudget: 0, maxTokens: 65536, maxRounds: 128, fontSize: 14, permission: 'ask', uiVersion: 5 });
+    expect(settings.prompt).toBe(DEFAULT_AGENT_SETTINGS.prompt);
+  });
+
+  it.each([
+    ['old rounds and budget of version 3', { uiVersion: 3, maxRounds: 24, contextBudget: 131072 }, { maxRounds: 128, contextBudget: 0 }],
+    ['the same values of version 4', { uiVersion: 4, maxRounds: 24, contextBudget: 131072 }, { maxRounds: 24, contextBudget: 131072 }],
+    ['an old output limit without version', { maxTokens: 8192 }, { maxTokens: 65536 }],
+    ['the same limit of version 5', { uiVersion: 5, maxTokens: 8192 }, { maxTokens: 8192 }],
+    ['rounds of 0 and a budget of 4096', { uiVersion: 5, maxRounds: 0, contextBudget: 4096 }, { maxRounds: 128, contextBudget: 0 }],
+    ['rounds above 4096', { uiVersion: 5, maxRounds: 4097 }, { maxRounds: 128 }],
+    ['a font size of 9', { fontSize: 9 }, { fontSize: 14 }],
+    ['a font size of 25', { fontSize: 25 }, { fontSize: 14 }],
+    ['ill-typed fields', { permission: 3, autoCompact: 'yes', maxRounds: '5' }, { permission: 'ask', autoCompact: true, maxRounds: 128 }],
+  ])('%s', (_name, stored, expected) => {
+    expect(agentSettings(JSON.stringify(stored))).toMatchObject(expected);
+  });
+
+  it.each(['', 'not json', '[1,2]', '"text"', 'null'])('unreadable text %j falls back to the defaults', (text) => {
+    expect(agentSettings(text)).toMatchObject({ provider: 'deepseek', maxRounds: 128, fontSize: 14 });
+  });
+
+  it('mirrors the active profile of a stored list and never holds a key', () => {
+    const stored = {
+      uiVersion: 5,
+      activeProfile: 'local',
+      profiles: [
+        { id: 'deepseek', provider: 'deepseek', name: 'DeepSeek', model: 'deepseek-flash' },
+        { id: 'local', provider: 'custom', name: '本机', model: 'demo-model', baseUrl: 'http://127.0.0.1:9999', maxTokens: 4096 },
+      ],
+    };
+    const settings = agentSettings(JSON.stringify(stored));
+    expect(settings).toMatchObject({ activeProfile: 'local', provider: 'custom', model: 'demo-model', baseUrl: 'http://127.0.0.1:9999', maxTokens: 4096 });
+    expect(JSON.stringify(settings)).not.toMatch(/"key"/);
+  });
+});
