@@ -102,9 +102,10 @@ export class CloudSessionGate {
   private roomDetail: RoomEntryDetail | null = null;
   private leaving = false;
   private saveChain: Promise<unknown> = Promise.resolve();
+  private readonly onOpen = (event: Event) => this.receive(event);
 
   constructor(private readonly shell: CloudSessionShell) {
-    document.addEventListener(CLOUD_SESSION_OPEN_EVENT, (event) => this.receive(event));
+    document.addEventListener(CLOUD_SESSION_OPEN_EVENT, this.onOpen);
     const { platform, transport, client } = shell;
     platform.addEventListener('cloud-room-active', () => this.settleIfReady());
     platform.addEventListener('cloud-entered', () => this.settleIfReady());
@@ -112,6 +113,12 @@ export class CloudSessionGate {
     transport.addEventListener('network', (event) => this.handleTransportNetwork(eventDetail(event)));
     client.addEventListener('change', () => this.handleCollaborationChange());
     connectionOverlay.setDiagnostics((kind: string) => (kind === 'loading' ? '正在下载并组装在线谱面内容' : this.cloudGateDiagnostics()));
+  }
+
+  /** Stops taking downloaded charts; the shell's gate lives as long as the page. */
+  dispose(): void {
+    document.removeEventListener(CLOUD_SESSION_OPEN_EVENT, this.onOpen);
+    this.endCloudSession();
   }
 
   get armed(): boolean {
