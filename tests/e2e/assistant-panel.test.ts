@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
 
@@ -134,6 +134,18 @@ describe.skipIf(!executablePath)('assistant panel', () => {
     await inspector.getByRole('button', { name: '关闭' }).click();
 
     await page.screenshot({ path: '/tmp/assistant-panel.png' });
+
+    // Saved with the chart, the conversation comes back after a reload.
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
+    await page.reload();
+    await waitForReady(page);
+    await page.locator('.project-card .project-open').first().click();
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.click('#ai-tool');
+    await expect.poll(() => page.locator('.agent-turn:not([hidden]) .agent-user').allTextContents(), WAIT)
+      .toEqual([expect.stringContaining('你好'), expect.stringContaining('加四个音符'), expect.stringContaining('慢慢来'), expect.stringContaining('做点什么')]);
+    await expect.poll(() => page.locator('.agent-answer').nth(1).innerText(), WAIT).toContain('已添加四个音符。');
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
