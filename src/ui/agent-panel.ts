@@ -15,6 +15,7 @@ import type { NoteSkinImages } from '../platform/pattern-raster';
 import { AgentDialogues } from './agent-dialogues';
 import { AgentRoutingControls } from './agent-routing-controls';
 import { showAgentConfiguration } from './agent-configuration';
+import { AgentControls } from './agent-controls';
 import './styles/agent-panel.css';
 
 export const AGENT_SETTINGS_KEY = 'sarvo-agent-v1';
@@ -122,6 +123,7 @@ export class AgentPanel {
   readonly dialogues: AgentDialogues;
   readonly agent: EditorAgent;
   readonly routing: AgentRoutingControls;
+  readonly controls = new AgentControls();
   private readonly editor: Record<string, unknown>;
   private readonly callbacks: AgentCallbacks;
   private keyGeneration = 0;
@@ -153,6 +155,7 @@ export class AgentPanel {
     this.host.append(this.routing.menu);
     this.workspace = new AgentWorkspace(() => workspaceIdOf(editor));
     this.editorTools = createAgentEditorCommands(this.commands, editor as unknown as AgentEditorFacade, {
+      controls: this.controls,
       network: (method, value, signal) => this.network(method, value, signal),
       ask: (args, signal) => this.dialogues.ask(args, signal).then((answer) => (answer === false ? Promise.reject(new Error('用户未回答')) : answer)),
       capture: callbacks.capture ?? null,
