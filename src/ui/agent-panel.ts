@@ -16,6 +16,7 @@ import { AgentDialogues } from './agent-dialogues';
 import { AgentRoutingControls } from './agent-routing-controls';
 import { showAgentConfiguration } from './agent-configuration';
 import { AgentControls } from './agent-controls';
+import { AgentCapture } from './agent-capture';
 import './styles/agent-panel.css';
 
 export const AGENT_SETTINGS_KEY = 'sarvo-agent-v1';
@@ -124,6 +125,7 @@ export class AgentPanel {
   readonly agent: EditorAgent;
   readonly routing: AgentRoutingControls;
   readonly controls = new AgentControls();
+  readonly capture: AgentCapture;
   private readonly editor: Record<string, unknown>;
   private readonly callbacks: AgentCallbacks;
   private keyGeneration = 0;
@@ -154,11 +156,13 @@ export class AgentPanel {
     this.dialogues.status.after(this.routing.toggle);
     this.host.append(this.routing.menu);
     this.workspace = new AgentWorkspace(() => workspaceIdOf(editor));
+    this.capture = new AgentCapture({ controls: this.controls, refresh: () => (editor.invalidate as (() => void) | undefined)?.() });
     this.editorTools = createAgentEditorCommands(this.commands, editor as unknown as AgentEditorFacade, {
       controls: this.controls,
       network: (method, value, signal) => this.network(method, value, signal),
       ask: (args, signal) => this.dialogues.ask(args, signal).then((answer) => (answer === false ? Promise.reject(new Error('用户未回答')) : answer)),
       capture: callbacks.capture ?? null,
+      captureEditor: (args, signal) => this.capture.capture(args, signal),
       prependSilence: callbacks.prependSilence as ((request: Record<string, unknown>) => Promise<unknown>) | undefined,
       source: new AgentSourceReader(),
       workspace: this.workspace,
