@@ -125,6 +125,9 @@ export class AgentDialogues {
   readonly create = button('＋ 新对话');
   readonly configure = button('配置');
   readonly permission = el('select', 'agent-permission');
+  readonly scope = el('select', 'agent-scope');
+  readonly turnsField = el('input', 'agent-scope-turns');
+  readonly compactButton = button('压缩', '压缩模型上下文；完整对话与请求记录仍保留');
   readonly log = el('div', 'agent-log');
   readonly resume = button('继续队列');
   readonly images = el('div', 'agent-image-strip');
@@ -171,6 +174,30 @@ export class AgentDialogues {
     });
     this.configure.addEventListener('click', () => this.panel.configuration());
     top.append(this.select, this.create, this.configure);
+    const contextRow = el('div', 'agent-row');
+    for (const [value, text] of [['all', '全部上下文'], ['last', '最近轮次'], ['none', '仅本次消息']]) {
+      const option = el('option', '', text);
+      option.value = value;
+      this.scope.append(option);
+    }
+    this.scope.setAttribute('aria-label', '本对话上下文');
+    this.turnsField.type = 'number';
+    this.turnsField.min = '1';
+    this.turnsField.max = '10000';
+    this.turnsField.step = '1';
+    this.turnsField.setAttribute('aria-label', '携带最近几轮对话');
+    const changeScope = () => {
+      const turns = this.turnsField.valueAsNumber;
+      this.store.setContext(this.store.selected, this.scope.value, Number.isInteger(turns) ? Math.min(10000, Math.max(1, turns)) : 6);
+      this.showScope();
+      this.scheduleSave();
+    };
+    this.scope.addEventListener('change', changeScope);
+    this.turnsField.addEventListener('change', changeScope);
+    this.compactButton.addEventListener('click', () => {
+      if (!this.panel.agent.busy) void this.sendText('', '', { compactOnly: true });
+    });
+    contextRow.append(this.scope, this.turnsField, this.compactButton);
     const permissionRow = el('label', 'agent-row', 'AI 访问权限');
     for (const [value, text] of [['ask', '请求批准'], ['dangerous', '危险操作批准'], ['full', '完全访问权限']]) {
       const option = el('option', '', text);
@@ -215,7 +242,7 @@ export class AgentDialogues {
     const row = el('div', 'agent-row agent-actions');
     row.append(this.status, this.send, this.steer, this.stop);
     composer.append(this.images, this.input, row);
-    host.append(top, permissionRow, this.log, this.resume, composer);
+    host.append(top, contextRow, permissionRow, this.log, this.resume, composer);
     this.updateBusy();
   }
 
@@ -552,9 +579,17 @@ export class AgentDialogues {
     this.log.replaceChildren(this.viewOf(conversation));
     this.input.value = conversation.draft ?? '';
     this.showDraftImages();
+    this.showScope();
     this.updateSelector();
     this.updateBusy();
     this.log.scrollTop = this.log.scrollHeight;
+  }
+
+  private showScope(): void {
+    const range = this.store.current.context;
+    this.scope.value = range?.mode ?? 'all';
+    this.turnsField.valueAsNumber = range?.turns ?? 6;
+    this.turnsField.hidden = this.scope.value !== 'last';
   }
 
   private updateSelector(): void {
@@ -586,6 +621,9 @@ export class AgentDialogues {
     this.input.disabled = loading;
     this.select.disabled = loading;
     this.create.disabled = loading;
+    this.scope.disabled = loading;
+    this.turnsField.disabled = loading;
+    this.compactButton.disabled = busy || loading || !this.store.current.turns.some((turn) => Array.isArray(turn.messages) && turn.messages.length > 0);
     const waiting = this.queued();
     this.resume.hidden = !(waiting.length && (!this.autoQueue || waiting.some(({ turn }) => turn.paused)));
   }
