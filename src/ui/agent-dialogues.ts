@@ -153,6 +153,8 @@ export class AgentDialogues {
   private sequence = 0;
   private phase = '';
   private preparing = 0;
+  /** Whether the log follows the newest output; scrolling up away from the bottom stops it. */
+  private follow = true;
 
   constructor(panel: AgentDialoguesPanel) {
     this.panel = panel;
@@ -213,6 +215,9 @@ export class AgentDialogues {
     permissionRow.append(this.permission);
     this.log.setAttribute('aria-label', 'AI 对话与执行记录');
     this.log.setAttribute('role', 'log');
+    this.log.addEventListener('scroll', () => {
+      this.follow = this.log.scrollHeight - this.log.scrollTop - this.log.clientHeight <= 96;
+    });
     this.resume.hidden = true;
     this.resume.addEventListener('click', () => this.resumeQueue());
     const composer = el('div', 'agent-composer');
@@ -570,6 +575,7 @@ export class AgentDialogues {
       view.append(card.root);
     }
     if (this.run?.turn === turn) this.run.card = card;
+    this.scroll();
   }
 
   /** Shows a conversation of the store. */
@@ -582,7 +588,7 @@ export class AgentDialogues {
     this.showScope();
     this.updateSelector();
     this.updateBusy();
-    this.log.scrollTop = this.log.scrollHeight;
+    this.scroll(true);
   }
 
   private showScope(): void {
@@ -601,9 +607,9 @@ export class AgentDialogues {
     this.select.value = this.store.selected;
   }
 
-  private scroll(): void {
-    const log = this.log;
-    if (log.scrollHeight - log.scrollTop - log.clientHeight < 96) log.scrollTop = log.scrollHeight;
+  private scroll(force = false): void {
+    if (force) this.follow = true;
+    if (this.follow) this.log.scrollTop = this.log.scrollHeight;
   }
 
   updateBusy(): void {
@@ -716,7 +722,7 @@ export class AgentDialogues {
     this.autoQueue = true;
     this.updateSelector();
     this.updateBusy();
-    this.log.scrollTop = this.log.scrollHeight;
+    this.scroll(true);
     await this.drain();
   }
 
@@ -856,7 +862,7 @@ export class AgentDialogues {
       run.card.work.open = true;
       run.card.workBody.append(card);
       if (this.panel.tab) this.panel.tab.hidden = false;
-      this.log.scrollTop = this.log.scrollHeight;
+      this.scroll();
       if (signal?.aborted) settle(false);
     });
   }
