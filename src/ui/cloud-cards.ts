@@ -10,6 +10,7 @@ import {
 } from '../platform/cloud-library';
 import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
 import { connectionOverlay } from './connection-overlay';
+import { openShareDialog } from './share-dialog';
 
 type Entry = Record<string, unknown>;
 
@@ -19,6 +20,8 @@ export const PERMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze
 export interface CardContext {
   status(text: string, tone?: 'error'): void;
   reload(): Promise<unknown>;
+  /** Reloads the page shown without touching the status line. */
+  refresh(): Promise<unknown>;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -154,6 +157,9 @@ export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
         context,
       ),
     ),
+    actionButton('共享', async () => {
+      openShareDialog({ chartId, chartTitle: title, onChanged: () => context.refresh().catch(() => undefined) });
+    }),
     actionButton('删除', async (button) => {
       const yes = await confirmCloudAction(
         '删除云端谱面',

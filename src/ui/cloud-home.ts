@@ -257,8 +257,8 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     );
   }
 
-  const onlineContext: CardContext = { status: (text, tone) => online.status.set(text, tone), reload: () => refreshOnline({ keepStatus: true }) };
-  const sharedContext: CardContext = { status: (text, tone) => shared.status.set(text, tone), reload: () => loadShared(shared.state.page) };
+  const onlineContext: CardContext = { status: (text, tone) => online.status.set(text, tone), reload: () => refreshOnline({ keepStatus: true }), refresh: () => refreshOnline({ keepStatus: true, silent: true }) };
+  const sharedContext: CardContext = { status: (text, tone) => shared.status.set(text, tone), reload: () => loadShared(shared.state.page), refresh: () => loadShared(shared.state.page) };
   const renderOnline = () =>
     render(online, onlineCard, onlineContext, 'cloud-online', ['这一页没有云端谱面。', '云端还没有谱面。保存一次谱面后会自动出现在这里（自动保存在设置 → 在线里开启）。'], (page) => loadOnline(page));
   const renderShared = () => render(shared, sharedCard, sharedContext, 'cloud-shared', ['这一页没有共享谱面。', '还没有人共享谱面给你。'], (page) => loadShared(page));

@@ -1,11 +1,12 @@
 /**
  * A chart uploaded from the online tab is listed there, opens in a second window of the same account
- * behind the connection overlay into its room, and Ctrl+S there writes the next cloud version.
+ * behind the connection overlay into its room, and Ctrl+S there writes the next cloud version; a friend
+ * it is shared with opens it from "他人的谱面" with the permission given.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { collectProblems, newAccount, registerAccount, startSite, waitForReady, type Site } from './harness';
+import { collectProblems, newAccount, registerAccount, startSite, uidOf, waitForReady, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 let site: Site;
@@ -19,7 +20,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function readyPage(login: boolean): Promise<{ page: Page; problems: string[]; close(): Promise<void> }> {
+async function readyPage(login: boolean, who = account): Promise<{ page: Page; problems: string[]; close(): Promise<void> }> {
   const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   const problems = collectProblems(page);
@@ -32,9 +33,29 @@ async function readyPage(login: boolean): Promise<{ page: Page; problems: string
     await page.fill('#login-form input[name="login"]', account.username);
     await page.fill('#login-form input[name="password"]', account.password);
     await Promise.all([page.waitForURL((url) => url.pathname === new URL(site.address).pathname), page.click('#login-form button[type="submit"]')]);
-  } else await registerAccount(page, site, account);
+  } else await registerAccount(page, site, who);
+  page.on('request', (request) => {
+    const header = request.headers().authorization ?? '';
+    if (header.startsWith('Bearer ')) tokens.set(page, header.slice(7));
+  });
   await waitForReady(page);
   return { page, problems, close: () => context.close() };
+}
+
+const tokens = new Map<Page, string>();
+
+/** A service action from the page with the token its own requests carry. */
+async function call(page: Page, fields: Record<string, string | number>): Promise<{ status: string; data: any }> {
+  await expect.poll(() => tokens.has(page), WAIT).toBe(true);
+  return page.evaluate(
+    async ({ token, fields }) => {
+      const form = new FormData();
+      form.set('editor_token', token);
+      for (const [key, value] of Object.entries(fields)) form.set(key, String(value));
+      return (await fetch('api.php', { method: 'POST', body: form })).json();
+    },
+    { token: tokens.get(page)!, fields },
+  );
 }
 
 function chartFile(name: string) {
@@ -119,9 +140,38 @@ describe('the home cloud tabs and the online session', () => {
     const version = ((await (await committed).json()) as { data: { version: number } }).data.version;
     await expect.poll(() => other.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）/);
     expect(version).toBe(2);
+
+    // While the owner edits in the room, a friend gets the chart through the share dialog and opens it from "他人的谱面" with its permission.
+    const friendAccount = newAccount();
+    const friend = await readyPage(false, friendAccount);
+    await call(page, { action: 'editor_friend_request_send', uid: await uidOf(friend.page) });
+    const incoming = (await call(friend.page, { action: 'editor_friend_request_list' })).data.incoming[0];
+    await call(friend.page, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+    await card.locator('.cloud-chart-actions button', { hasText: '共享' }).click();
+    const dialog = page.locator('#share-modal');
+    await dialog.locator('.share-friend', { hasText: friendAccount.username }).click();
+    await dialog.locator('.share-permission[data-permission="chart"]').click();
+    await expect.poll(() => dialog.locator('button.primary').isEnabled(), WAIT).toBe(true);
+    await page.screenshot({ path: '/tmp/cloud-screens-share-1280.png' });
+    await dialog.locator('button.primary').click();
+    await expect.poll(() => dialog.locator('.share-status').textContent(), WAIT).toMatch(/^已共享给 .*（谱面权限）$/);
+    await expect.poll(() => dialog.locator('.share-item').count(), WAIT).toBe(1);
+    await dialog.locator('.share-footer button', { hasText: '关闭' }).click();
+
+    await friend.page.click('#home-library-tab-shared');
+    const sharedCard = friend.page.locator('#home-library-panel-shared .shared-chart-card', { hasText: '在线曲' });
+    await expect.poll(() => sharedCard.count(), WAIT).toBe(1);
+    expect(await sharedCard.locator('.cloud-permission').textContent()).toBe('谱面权限');
+    await sharedCard.locator('button', { hasText: '打开共享谱面' }).click();
+    await friend.page.waitForSelector('.workspace:not([hidden])', WAIT);
+    await expect.poll(() => friend.page.textContent('#status'), { timeout: 60_000 }).toBe('已进入仅云端房间：共享谱面「在线曲」，保存只写回云端，不写本地谱面库');
+
     expect(first.problems).toEqual([]);
     expect(second.problems).toEqual([]);
+    expect(friend.problems).toEqual([]);
+    await friend.page.screenshot({ path: '/tmp/cloud-screens-friend-1280.png' });
     await first.close();
     await second.close();
+    await friend.close();
   }, 180_000);
 });
