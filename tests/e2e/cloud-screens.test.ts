@@ -164,6 +164,9 @@ describe('the home cloud tabs and the online session', () => {
     expect(await sharedCard.locator('.cloud-permission').textContent()).toBe('谱面权限');
     await sharedCard.locator('button', { hasText: '打开共享谱面' }).click();
     await friend.page.waitForSelector('.workspace:not([hidden])', WAIT);
+    // The owner, hosting the room, lets the friend in.
+    await other.waitForSelector('.platform-request-overlay:not([hidden])', { timeout: 60_000 });
+    await other.click('.platform-request-overlay button:text-is("允许")');
     await expect.poll(() => friend.page.textContent('#status'), { timeout: 60_000 }).toBe('已进入仅云端房间：共享谱面「在线曲」，保存只写回云端，不写本地谱面库');
 
     expect(first.problems).toEqual([]);
