@@ -8,6 +8,7 @@ import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog
 import { SettingsNavigation, phonePage } from './settings-navigation';
 import { createPlaytestPreferencesSection } from '../play/editor-bridge';
 import { createAccountSettings } from './account-settings';
+import { createCloudSettings } from './cloud-settings';
 import { createSocialSettings } from './social-settings';
 import {
   FPS_LIMIT_ERROR_TEXT,
@@ -215,6 +216,7 @@ export function createSettingsPanel(): SettingsPanel {
     emptySection('about-settings', 'about'),
     categoryCard(createAccountSettings(), 'account'),
     categoryCard(createSocialSettings(), 'social'),
+    categoryCard(createCloudSettings(), 'cloud'),
   ];
   const side = SIDE_SECTIONS.map((entry) => ({ ...entry, element: document.querySelector<HTMLElement>(entry.selector) }));
 
