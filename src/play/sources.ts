@@ -140,9 +140,8 @@ function loadLibrary(): Promise<LibraryModule> {
   return libraryModule;
 }
 
-// The cloud client is not part of this page yet: its operations are absent and both cloud
-// loaders answer "unsupported" until a module is installed here.
-let cloudLoader: () => Promise<CloudLibraryModule> = async () => ({});
+// The cloud client loads on first use; a host may install another module here.
+let cloudLoader: () => Promise<CloudLibraryModule> = async () => (await import('../platform/cloud-open')) as unknown as CloudLibraryModule;
 let cloudModule: Promise<CloudLibraryModule> | null = null;
 
 /** Installs the loader of the cloud library module (loaded once, on first use). */

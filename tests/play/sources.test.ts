@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import { deleteProject, storeProjectDirect } from '../../src/platform/library';
 import {
@@ -37,6 +37,7 @@ async function failure(promise: Promise<unknown>): Promise<PlayerSourceError> {
   throw new Error('expected a failure');
 }
 
+beforeEach(() => setCloudLibraryLoader(async () => ({})));
 afterEach(() => {
   setCloudLibraryLoader(async () => ({}));
   vi.restoreAllMocks();
