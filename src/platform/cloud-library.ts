@@ -7,6 +7,7 @@ import { resourceReferences, assetPath } from './asset-references';
 import { getActiveEditorAccount, getMainUser, subscribeAccount } from './account';
 import { apiGet, apiPost, binaryJson, EditorApiError, editorToken, isEditorOnline, uploadChunk } from './editor-api';
 import * as chunkCache from './cloud-chunk-cache';
+import { activeEditorUid, editorError, formatBytes, metaBaseline, META_KEYS, quotaError, SIGNED_OUT_MESSAGE, type CloudError } from './cloud-common';
 import { cancelCloudOpen as cancelCloudOpenNow } from './cloud-open';
 import {
   CLOUD_PARTS,
@@ -24,6 +25,7 @@ import type { ChartRecord } from '../core/chart';
 import type { ProjectRecord } from './library-database';
 
 export { CLOUD_QUOTA_BYTES };
+export { activeEditorUid, editorError, formatBytes, metaBaseline, quotaError, SIGNED_OUT_MESSAGE, type CloudError };
 export {
   CLOUD_SESSION_OPEN_EVENT,
   cancelCloudOpen,
@@ -46,9 +48,7 @@ export const SHARE_PERMISSION_HINTS: Readonly<Record<string, string>> = Object.f
   info: '可打开并编辑谱面全部内容（含曲名、曲师、谱师、背景与音乐），不能删除云端谱面。',
   full: '完全权限：可编辑保存，也可以删除共享者云端的这个谱面。需要 5 秒确认。',
 });
-export const SIGNED_OUT_MESSAGE = '请先登录 Zelmor 账号';
 export const CLOUD_NOTIFY_EVENT = 'sarvo-cloud-notify';
-const META_KEYS = ['name', 'song', 'background', 'level', 'composer', 'charter', 'illustration'] as const;
 const QUOTA_TTL = 15000;
 const ROLES_TTL = 60000;
 const UPLOAD_WORKERS = 4;
@@ -92,7 +92,6 @@ export interface CloudSaveOptions {
   signal?: AbortSignal;
 }
 
-export type CloudError = Error & { code?: string; guest?: boolean; extra?: unknown };
 
 type Project = ProjectRecord;
 type Raw = Record<string, unknown>;
@@ -106,9 +105,6 @@ function num(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-export function editorError(message: string, fields: { code?: string; guest?: boolean; extra?: unknown } = {}): CloudError {
-  return Object.assign(new Error(message), fields);
-}
 
 function signedOut(): CloudError {
   return editorError(SIGNED_OUT_MESSAGE, { guest: true });
@@ -116,13 +112,6 @@ function signedOut(): CloudError {
 
 // ---- state, events and routing
 
-export function activeEditorUid(): number {
-  try {
-    return num(getActiveEditorAccount()?.user.uid);
-  } catch {
-    return 0;
-  }
-}
 
 function storage(): Storage | null {
   try {
@@ -285,10 +274,6 @@ export function chartTitleOf(project: Project): string {
   return (title || '未命名谱面').slice(0, 200);
 }
 
-export function metaBaseline(chart: unknown): Record<string, string> {
-  const meta = isRecord(chart) && isRecord(chart.META) ? chart.META : {};
-  return Object.fromEntries(META_KEYS.map((key) => [key, meta[key] === undefined || meta[key] === null ? '' : String(meta[key])]));
-}
 
 export function shareMetaChanged(project: Project): string[] {
   const share = project.cloudShare;
@@ -346,13 +331,6 @@ try {
   // Without account events the caches still expire on their own.
 }
 
-export function formatBytes(bytes: unknown): string {
-  const value = Math.max(0, num(bytes));
-  if (value < 1024) return `${value} B`;
-  if (value < 1024 * 1024) return `${(value / 1024).toFixed(1)} KiB`;
-  if (value < 1024 ** 3) return `${(value / 1024 ** 2).toFixed(2)} MiB`;
-  return `${(value / 1024 ** 3).toFixed(2)} GiB`;
-}
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -384,9 +362,6 @@ export function isStaleError(error: unknown): boolean {
   return ['stale', '版本冲突', '版本已过期', '已被更新'].some((part) => message.includes(part));
 }
 
-export function quotaError(total: number): CloudError {
-  return editorError(`超过云端 50 MiB 配额：本次谱面三部分合计 ${formatBytes(Number.isFinite(total) ? total : 0)}，上传已取消。请压缩音乐/曲绘后重试`, { code: 'quota' });
-}
 
 export function cloudSaveFailureMessage(error: unknown, options: { onlineSession?: boolean } = {}): string {
   const session = options.onlineSession === true;

@@ -11,7 +11,7 @@ import { binaryJson, binaryRequest, downloadPart, isEditorOnline, retryChunk } f
 import { decodeLegacy } from './legacy-text';
 import * as chunkCache from './cloud-chunk-cache';
 import { CLOUD_PARTS, CLOUD_QUOTA_BYTES, MEDIA_CHUNK_BYTES, merkleOfHashes, normalizeRemotePart, sha256Hex, type CloudManifest, type CloudPartName, type ManifestPart } from './cloud-parts';
-import { activeEditorUid, editorError, metaBaseline, quotaError, SIGNED_OUT_MESSAGE } from './cloud-library';
+import { activeEditorUid, editorError, metaBaseline, quotaError, SIGNED_OUT_MESSAGE } from './cloud-common';
 import type { ProjectRecord } from './library-database';
 
 export const CLOUD_SESSION_OPEN_EVENT = 'sarvo-cloud-session-open';

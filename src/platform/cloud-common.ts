@@ -1,0 +1,49 @@
+/**
+ * What the cloud engine's save and open roads share: the signed-in account's id, the engine's errors,
+ * the song-information baseline of a chart and byte sizes in words.
+ */
+import { getActiveEditorAccount } from './account';
+
+export type CloudError = Error & { code?: string; guest?: boolean; extra?: unknown };
+
+export const SIGNED_OUT_MESSAGE = '请先登录 Zelmor 账号';
+/** The seven song-information fields of `META`. */
+export const META_KEYS = ['name', 'song', 'background', 'level', 'composer', 'charter', 'illustration'] as const;
+
+function num(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function editorError(message: string, fields: { code?: string; guest?: boolean; extra?: unknown } = {}): CloudError {
+  return Object.assign(new Error(message), fields);
+}
+
+export function activeEditorUid(): number {
+  try {
+    return num(getActiveEditorAccount()?.user.uid);
+  } catch {
+    return 0;
+  }
+}
+
+export function metaBaseline(chart: unknown): Record<string, string> {
+  const meta = isRecord(chart) && isRecord(chart.META) ? chart.META : {};
+  return Object.fromEntries(META_KEYS.map((key) => [key, meta[key] === undefined || meta[key] === null ? '' : String(meta[key])]));
+}
+
+export function formatBytes(bytes: unknown): string {
+  const value = Math.max(0, num(bytes));
+  if (value < 1024) return `${value} B`;
+  if (value < 1024 * 1024) return `${(value / 1024).toFixed(1)} KiB`;
+  if (value < 1024 ** 3) return `${(value / 1024 ** 2).toFixed(2)} MiB`;
+  return `${(value / 1024 ** 3).toFixed(2)} GiB`;
+}
+
+export function quotaError(total: number): CloudError {
+  return editorError(`超过云端 50 MiB 配额：本次谱面三部分合计 ${formatBytes(Number.isFinite(total) ? total : 0)}，上传已取消。请压缩音乐/曲绘后重试`, { code: 'quota' });
+}
