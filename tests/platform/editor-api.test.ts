@@ -105,7 +105,7 @@ describe('against the service', () => {
 
   test('a refused part download fails with the service message; the binary failure carries the HTTP status', async () => {
     await signIn();
-    await expect(api.downloadPart(424242, 'chart')).rejects.toMatchObject({ message: '云端谱面不存在', code: 'not-found' });
+    await expect(api.downloadPart(424242, 'chart')).rejects.toMatchObject({ message: '云端谱面不存在', code: 'chart_missing' });
     expect(world.requests.at(-1)).toBe(`${running.base}/online-api.php?chart=424242&part=chart&action=cloud_part`);
     await expect(api.binaryJson('no_such_action')).rejects.toMatchObject({ message: '未知的操作', status: 'error' });
   });

@@ -278,7 +278,8 @@ describe('limits, notices and the binary gateway', () => {
     const chart = running.service.database.addCloudChart(owner.uid, 't', Date.now());
     const refused = await gateway(`action=cloud_part&chart=${chart}&part=chart`, intruder.token);
     expect(refused.status).toBe(404);
-    expect(await refused.json()).toMatchObject({ status: 'error', code: 'not-found' });
+    // Another account's chart reads as a missing one, the cloud's own code for it.
+    expect(await refused.json()).toMatchObject({ status: 'error', code: 'chart_missing' });
     const admin = await gateway(`action=admin_export&chart=${chart}`, intruder.token);
     expect(admin.status).toBe(403);
     // Covers take the token from the address; other actions do not.

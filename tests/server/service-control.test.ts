@@ -251,7 +251,10 @@ describe('restrictions and mutes', () => {
     expect(await json(await gateway(`action=data_export&chart=${chart}`))).toMatchObject({ code: 'not-found' });
     expect(await api.get(user.token, { action: 'editor_data_list', after: 0 })).toMatchObject({ status: 'success' });
     world.clock += 61_000;
-    expect(await json(await gateway(`action=cloud_part&chart=${chart}&part=chart`))).toMatchObject({ code: 'not-found' });
+    // Once the restriction ends the request passes the scope check and reaches the cloud itself.
+    const after = await gateway(`action=cloud_part&chart=${chart}&part=chart`);
+    expect(after.status).not.toBe(403);
+    expect(await after.text()).not.toContain('restricted');
     // "online" covers every scoped feature.
     await api.admin(admin.token, 'restrict', { uid: user.uid, scopes: ['online'], expires_at: 0, reason: '' });
     expect(await json(await gateway(`action=cloud_part&chart=${chart}&part=chart`))).toMatchObject({ code: 'restricted' });

@@ -175,9 +175,9 @@ describe('navigation and search', () => {
     await userEvent.keyboard('{ArrowUp}');
     expect(navigation().active).toBe('general');
     await userEvent.keyboard('{End}');
-    // The account and social pages come after "about".
-    expect(document.activeElement).toBe(navigation().groups.get('social')!.link);
-    expect(navigation().active).toBe('social');
+    // The account, social and online pages come after "about".
+    expect(document.activeElement).toBe(navigation().groups.get('cloud')!.link);
+    expect(navigation().active).toBe('cloud');
   });
 
   test.each([
@@ -211,7 +211,7 @@ describe('navigation and search', () => {
     }
     await userEvent.clear(control('settings-search'));
     expect(dialog().querySelector<HTMLElement>('.settings-empty')!.hidden).toBe(true);
-    expect(visibleLinks()).toEqual(['general', 'appearance', 'editor', 'preview', 'audio', 'input', 'storage', 'compatibility', 'about', 'account', 'social']);
+    expect(visibleLinks()).toEqual(['general', 'appearance', 'editor', 'preview', 'audio', 'input', 'storage', 'compatibility', 'about', 'account', 'social', 'cloud']);
   });
 
   test('sections a search opened close again when it is cleared, even after the user toggled them', async () => {
@@ -243,7 +243,7 @@ describe('navigation and search', () => {
     await frames();
     settings.body.scrollTop = settings.body.scrollHeight;
     await frames();
-    expect(navigation().active).toBe('social');
+    expect(navigation().active).toBe('cloud');
   });
 
   test('a card filled later is matched by the search in force', async () => {
