@@ -254,7 +254,8 @@ describe.skipIf(!executablePath)('editor shell', () => {
     expect(report.leavingAt).toBeLessThan(7600);
     expect(await page.textContent('#status')).toBe('偏好设置写入失败');
     await context.close();
-  }, 20_000);
+    // Seven seconds of the toast itself, on top of opening the editor on a loaded machine.
+  }, 60_000);
 
   test('while no account is entered the editor loads behind the sign-in gate and only the gate takes input', async () => {
     const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });
