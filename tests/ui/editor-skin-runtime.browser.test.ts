@@ -113,7 +113,9 @@ describe('the editor skin runtime on the editor page', () => {
     const canvas = document.querySelector<HTMLCanvasElement>('#notes')!;
     const context = canvas.getContext('2d')!;
     expect(editorSkinContext(context, 'notes')).toBe(context);
-    const order = [...document.querySelector('header nav')!.children].map((child) => child.id);
+    // The world chat strip places itself on its own clock, so the order is that of the editor's own controls.
+    const navOrder = () => [...document.querySelector('header nav')!.children].map((child) => child.id).filter((id) => id !== 'global-chat-bar');
+    const order = navOrder();
     const prepared = await runtime.prepare(await builtin());
     // Preparing changes nothing.
     expectSame(snapshot(), before);
@@ -132,7 +134,7 @@ describe('the editor skin runtime on the editor page', () => {
     await frames();
     runtime.clear();
     expectSame(snapshot(), before);
-    expect([...document.querySelector('header nav')!.children].map((child) => child.id)).toEqual(order);
+    expect(navOrder()).toEqual(order);
     expect(editorSkinContext(context, 'notes')).toBe(context);
     expect([...document.fonts].some((face) => face.family === 'sarvo-skin-zedediz-ui')).toBe(false);
     expect(live.size).toBe(0);
