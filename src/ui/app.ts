@@ -79,6 +79,7 @@ import { LineSwitcher } from './line-switcher';
 import { PasteGesture } from './paste-gesture';
 import { CollaborationPanel } from './collaboration';
 import { collaborationContext, followRoomOffset, pauseOnRoomLoss } from './app-collaboration';
+import { trackingContext, trackingPicker } from './app-tracking';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
 import { StoragePanel } from './storage-panel';
@@ -450,28 +451,17 @@ const noiseFitPanel = new NoiseFitPanel(
   () => ({ session: docs.session, tempo: docs.tempo, timeline, previewVisible: playState.previewVisible, seconds: chartSeconds }),
   standard,
 );
-function trackingContext() {
-  return {
-    session: docs.session,
-    tempo: docs.tempo,
-    timeline,
-    preview,
-    realtimePreview,
-    previewVisible: playState.previewVisible,
-    seconds: chartSeconds,
-    wheel: (event: WheelEvent) => previewPointer.previewWheel(event),
-  };
-}
+const tracking = trackingContext({ docs, timeline, preview, realtimePreview, playState, chartSeconds, previewWheel: (event) => previewPointer.previewWheel(event) });
 const noiseTrackingPanel = new NoiseTrackingPanel(
   element('#noise-tracking-editor'),
   element('.stage'),
-  trackingContext,
+  tracking,
   standard,
 );
 const noteTrackingPanel = new NoteTrackingPanel(
   element('#note-tracking-editor'),
   element('.stage'),
-  trackingContext,
+  tracking,
   standard,
 );
 const multiLinePanel = new MultiLinePanel(element('#multi-line-editor'), () => docs.session, {
@@ -564,9 +554,7 @@ const noteSourceToast = new NoteSourceToast(element<HTMLButtonElement>('#note-so
   editing.selectOverviewLine(index);
   invalidate();
 });
-function clearNoteSourceToast(): void {
-  noteSourceToast.clear();
-}
+const trackingPick = trackingPicker(noiseTrackingPanel, noteTrackingPanel);
 const previewPointer = new PreviewPointer({
   preview,
   picker: linePicker,
@@ -578,11 +566,8 @@ const previewPointer = new PreviewPointer({
   directPlacementSwitch: () => prefs.editor.directPlacement === true,
   overlappingLinePicker: () => prefs.editor.overlappingLinePicker !== false,
   noteSourceHover: () => view.noteSourceHoverOn(),
-  trackingSampling: () => noiseTrackingPanel.sampling || noteTrackingPanel.sampling,
-  trackingPick: (event) => {
-    if (noiseTrackingPanel.sampling) noiseTrackingPanel.pick(event);
-    else noteTrackingPanel.pick(event);
-  },
+  trackingSampling: trackingPick.sampling,
+  trackingPick: trackingPick.pick,
   openNoiseArea: (index) => editing.openNoiseAreaEditor(index),
   openDirectPlacement: (index) => editing.openDirectPlacement(index),
   selectLine: (index) => void editing.selectOverviewLine(index),
@@ -798,12 +783,7 @@ installEditorPlaytest(
     lock: (reason) => mods.runtime.lock('playtest', { reason }),
     notify,
   },
-  {
-    active: () => mods.runtime.loaded.has(TOUCH_MOD),
-    subscribe: (listener) => {
-      for (const type of ['mod:loaded', 'mod:unloaded']) mods.runtime.events.addEventListener(type, listener);
-    },
-  },
+  mods.runtime.activeState(TOUCH_MOD),
   reportError,
 );
 

@@ -6,6 +6,7 @@
  */
 import type { PlaytestEditor } from '../play/editor-bridge';
 import type { ExitPayload, PlayerController } from '../play/player';
+import type { ModActiveState } from './mod-runtime';
 
 export interface PlaytestHost {
   /** The editor facade the bridge reads. */
@@ -129,7 +130,7 @@ export class EditorPlaytest {
  */
 export function installEditorPlaytest(
   host: PlaytestHost,
-  touchLayout: { active(): boolean; subscribe(listener: () => void): void },
+  touchLayout: ModActiveState,
   reportError: (error: unknown) => void,
 ): EditorPlaytest {
   const playtest = new EditorPlaytest(host);

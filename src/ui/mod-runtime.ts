@@ -251,6 +251,12 @@ export function shortcutFromEvent(event: KeyboardEvent): string | undefined {
   return parsed.error === undefined && parsed.value !== '' ? parsed.value : undefined;
 }
 
+/** One mod's presence, read live. */
+export interface ModActiveState {
+  active(): boolean;
+  subscribe(listener: () => void): void;
+}
+
 export class ModRuntime {
   readonly editor: RuntimeEditor;
   readonly notify: ModRuntimeOptions['notify'];
@@ -335,6 +341,16 @@ export class ModRuntime {
       if (state.cancelled) return undefined;
       throw error;
     }
+  }
+
+  /** Whether the mod is in the loaded set (loading counts), and a way to hear each load and unload. */
+  activeState(id: string): ModActiveState {
+    return {
+      active: () => this.loaded.has(id),
+      subscribe: (listener) => {
+        for (const type of ['mod:loaded', 'mod:unloaded']) this.events.addEventListener(type, listener);
+      },
+    };
   }
 
   /** Stops the mod: it leaves the loaded set first, then its scope closes. */

@@ -205,6 +205,24 @@ describe('failures', () => {
   });
 });
 
+describe('one mod\'s presence', () => {
+  it('follows that mod alone through loads and unloads and tells the listener on each', () => {
+    const { runtime } = runtimeWith();
+    const touch = runtime.activeState('touch');
+    const seen: boolean[] = [];
+    touch.subscribe(() => seen.push(touch.active()));
+    expect(touch.active()).toBe(false);
+    loadedState(runtime, 'other');
+    runtime.emit('mod:loaded', { id: 'other' });
+    expect(touch.active()).toBe(false);
+    loadedState(runtime, 'touch');
+    runtime.emit('mod:loaded', { id: 'touch' });
+    runtime.unload('touch');
+    runtime.unload('other');
+    expect(seen).toEqual([false, true, false, false]);
+  });
+});
+
 describe('frame events', () => {
   it('emits state, chart and time on the first frame, then only what changed', () => {
     const session = { lineIndex: 0 };
