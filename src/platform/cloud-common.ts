@@ -44,6 +44,22 @@ export function formatBytes(bytes: unknown): string {
   return `${(value / 1024 ** 3).toFixed(2)} GiB`;
 }
 
+export interface RouteOptions {
+  wait?: boolean;
+  settle?: boolean;
+}
+
+interface RouteRouter {
+  withRoute<T>(run: () => T | Promise<T>, options?: RouteOptions): Promise<T>;
+}
+
+/** Runs a service operation inside the phone's network router, which holds its origin meanwhile; without one it simply runs. */
+export function routed<T>(run: () => Promise<T>, options: RouteOptions = { wait: false, settle: false }): Promise<T> {
+  const router = (globalThis as { sarvoAndroidNetwork?: Partial<RouteRouter> }).sarvoAndroidNetwork;
+  if (router && typeof router.withRoute === 'function') return (router as RouteRouter).withRoute(() => run(), options);
+  return run();
+}
+
 export function quotaError(total: number): CloudError {
   return editorError(`超过云端 50 MiB 配额：本次谱面三部分合计 ${formatBytes(Number.isFinite(total) ? total : 0)}，上传已取消。请压缩音乐/曲绘后重试`, { code: 'quota' });
 }

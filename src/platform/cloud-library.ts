@@ -7,7 +7,7 @@ import { resourceReferences, assetPath } from './asset-references';
 import { getActiveEditorAccount, getMainUser, subscribeAccount } from './account';
 import { apiGet, apiPost, binaryJson, EditorApiError, editorToken, isEditorOnline, uploadChunk } from './editor-api';
 import * as chunkCache from './cloud-chunk-cache';
-import { activeEditorUid, editorError, formatBytes, metaBaseline, META_KEYS, quotaError, SIGNED_OUT_MESSAGE, type CloudError } from './cloud-common';
+import { activeEditorUid, editorError, formatBytes, metaBaseline, META_KEYS, quotaError, routed, SIGNED_OUT_MESSAGE, type CloudError } from './cloud-common';
 import { cancelCloudOpen as cancelCloudOpenNow } from './cloud-open';
 import {
   CLOUD_PARTS,
@@ -171,17 +171,6 @@ export function setAutosaveEnabled(enabled: boolean): boolean {
   write(CLOUD_AUTOSAVE_KEY, enabled ? 'true' : 'false');
   dispatchCloudChanged('settings');
   return autosaveEnabled();
-}
-
-interface RouteRouter {
-  withRoute<T>(run: () => T | Promise<T>, options?: { wait?: boolean; settle?: boolean }): Promise<T>;
-}
-
-/** Runs a service operation inside the phone's network router; without one it simply runs. */
-function routed<T>(run: () => Promise<T>, options: { wait?: boolean; settle?: boolean } = { wait: false, settle: false }): Promise<T> {
-  const router = (globalThis as { sarvoAndroidNetwork?: Partial<RouteRouter> }).sarvoAndroidNetwork;
-  if (router && typeof router.withRoute === 'function') return (router as RouteRouter).withRoute(() => run(), options);
-  return run();
 }
 
 export function readMap(): Record<string, CloudMapEntry> {

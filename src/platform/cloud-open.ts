@@ -11,7 +11,7 @@ import { binaryJson, binaryRequest, downloadPart, isEditorOnline, retryChunk } f
 import { decodeLegacy } from './legacy-text';
 import * as chunkCache from './cloud-chunk-cache';
 import { CLOUD_PARTS, CLOUD_QUOTA_BYTES, MEDIA_CHUNK_BYTES, merkleOfHashes, normalizeRemotePart, sha256Hex, type CloudManifest, type CloudPartName, type ManifestPart } from './cloud-parts';
-import { activeEditorUid, editorError, metaBaseline, quotaError, SIGNED_OUT_MESSAGE } from './cloud-common';
+import { activeEditorUid, editorError, metaBaseline, quotaError, routed, SIGNED_OUT_MESSAGE } from './cloud-common';
 import type { ProjectRecord } from './library-database';
 
 export const CLOUD_SESSION_OPEN_EVENT = 'sarvo-cloud-session-open';
@@ -49,6 +49,8 @@ type Parts = Record<CloudPartName, ManifestPart>;
 const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 const num = (value: unknown): number => (Number.isFinite(Number(value)) ? Number(value) : 0);
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+
+const EDITOR_OPEN_ROUTE = { wait: false, settle: true };
 
 let openGeneration = 0;
 
@@ -386,7 +388,12 @@ function dispatchOpen(detail: CloudSessionOpenDetail): void {
 }
 
 /** Opens one of the user's own cloud charts for the editor; nothing when a later open or an account switch overtook it. */
-export async function openCloudChart(chartId: number, options: { identifier?: string } = {}): Promise<ProjectRecord | null> {
+export function openCloudChart(chartId: number, options: { identifier?: string } = {}): Promise<ProjectRecord | null> {
+  // The editor opens wait for a working service origin, which then stays fixed until the room is entered.
+  return routed(() => openCloudChartOnRoute(chartId, options), EDITOR_OPEN_ROUTE);
+}
+
+async function openCloudChartOnRoute(chartId: number, options: { identifier?: string }): Promise<ProjectRecord | null> {
   requireSignedIn();
   const generation = ++openGeneration;
   const uid = activeEditorUid();
@@ -408,7 +415,11 @@ export async function openCloudChart(chartId: number, options: { identifier?: st
 }
 
 /** Opens a chart shared with the user for the editor. */
-export async function openSharedChart(record: unknown): Promise<ProjectRecord | null> {
+export function openSharedChart(record: unknown): Promise<ProjectRecord | null> {
+  return routed(() => openSharedChartOnRoute(record), EDITOR_OPEN_ROUTE);
+}
+
+async function openSharedChartOnRoute(record: unknown): Promise<ProjectRecord | null> {
   requireSignedIn();
   const generation = ++openGeneration;
   const uid = activeEditorUid();
@@ -435,7 +446,11 @@ function missingLog(kind: string) {
 }
 
 /** The player's own-chart fetch: the same project, with progress and no event. */
-export async function fetchCloudProject(chartId: number, options: FetchOptions = {}): Promise<ProjectRecord> {
+export function fetchCloudProject(chartId: number, options: FetchOptions = {}): Promise<ProjectRecord> {
+  return routed(() => fetchCloudProjectOnRoute(chartId, options));
+}
+
+async function fetchCloudProjectOnRoute(chartId: number, options: FetchOptions): Promise<ProjectRecord> {
   requireSignedIn();
   const id = Number(chartId);
   if (!Number.isSafeInteger(id) || id <= 0) throw editorError('云端谱面编号无效', { code: 'invalid-chart' });
@@ -448,7 +463,11 @@ export async function fetchCloudProject(chartId: number, options: FetchOptions =
 }
 
 /** The player's shared-chart fetch. */
-export async function fetchSharedProject(record: unknown, options: FetchOptions = {}): Promise<ProjectRecord> {
+export function fetchSharedProject(record: unknown, options: FetchOptions = {}): Promise<ProjectRecord> {
+  return routed(() => fetchSharedProjectOnRoute(record, options));
+}
+
+async function fetchSharedProjectOnRoute(record: unknown, options: FetchOptions): Promise<ProjectRecord> {
   requireSignedIn();
   const shareId = shareNumber(record);
   if (!Number.isSafeInteger(shareId) || shareId <= 0) throw editorError('共享记录无效', { code: 'invalid-share' });

@@ -176,4 +176,35 @@ describe('opening cloud charts', () => {
     expect(progress).toEqual(['manifest', 'assemble', 'done']);
     await expect(cloud.openSharedChart({})).rejects.toThrow('共享记录无效');
   });
+
+  test('the editor opens wait for the phone router to settle its origin; the player fetches start at once; both run inside the route', async () => {
+    await load(owner);
+    const saved = await cloud.saveProjectToCloud(project('o7', new Uint8Array(0)));
+    await load(owner);
+    const routes: { options: unknown; requests: string[] }[] = [];
+    (globalThis as Record<string, unknown>).sarvoAndroidNetwork = {
+      withRoute: async (run: () => unknown, options: unknown) => {
+        const before = requests.length;
+        const route = { options, requests: [] as string[] };
+        routes.push(route);
+        const result = await run();
+        route.requests = requests.slice(before);
+        return result;
+      },
+    };
+    try {
+      await cloud.openCloudChart(saved.chartId);
+      await cloud.fetchCloudProject(saved.chartId);
+      await expect(cloud.openSharedChart({ share_id: 999999 })).rejects.toThrow();
+      expect(routes.map((route) => route.options)).toEqual([
+        { wait: false, settle: true },
+        { wait: false, settle: false },
+        { wait: false, settle: true },
+      ]);
+      expect(routes[0]!.requests).toContain('cloud_manifest');
+      expect(routes[1]!.requests).toContain('cloud_manifest');
+    } finally {
+      delete (globalThis as Record<string, unknown>).sarvoAndroidNetwork;
+    }
+  });
 });
