@@ -14,6 +14,7 @@ export function createCloudSessionGate(shell: Shell): CloudSessionGate {
       retryNow: () => platform.retryNow(),
       leave: () => platform.leave({ silent: true }),
       stateText: () => String(collaboration.client.state ?? ''),
+      unacknowledged: () => collaboration.client.queue.length > 0,
     },
     platform,
     transport: collaboration.transport,
@@ -43,6 +44,8 @@ export function createCloudSessionGate(shell: Shell): CloudSessionGate {
     assetDirty: () => docs.assetDirty,
     showEditor: () => shell.setHome(false),
     showHome: () => shell.setHome(true),
+    atHome: () => docs.atHome,
+    save: () => shell.saveChart(),
     discardDocument: () => {
       docs.hasDocument = false;
       docs.assetDirty = false;

@@ -11,6 +11,8 @@ import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from './c
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 30000;
 export const CLOUD_KICK_MS = 12000;
+export const CLOUD_ASSET_SAVE_MS = 2500;
+export const CLOUD_ASSET_RETRY_MS = 2000;
 export const CLOUD_GATE_TIMEOUT_TEXT = '连接服务器超时：协作房间迟迟没有回应，请检查网络后重试。';
 
 export type CloudMode = 'cloud' | 'shared' | 'collab';
@@ -54,6 +56,8 @@ export interface CloudSessionShell {
     retryNow(): void;
     leave(): void;
     stateText(): string;
+    /** The room client holds own edits the room has not acknowledged yet. */
+    unacknowledged(): boolean;
   };
   platform: EventTarget;
   transport: EventTarget;
@@ -75,6 +79,9 @@ export interface CloudSessionShell {
   assetDirty(): boolean;
   showEditor(): void;
   showHome(): void;
+  atHome(): boolean;
+  /** The one save command (it takes the online road while a session is open). */
+  save(): Promise<unknown>;
   discardDocument(): void;
   render(): void;
   pause(): void;
@@ -94,6 +101,9 @@ function eventDetail(event: Event): Record<string, unknown> {
   return typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : {};
 }
 
+/** Dispatched on the document by every change of the open chart's assets. */
+export const ASSETS_CHANGED_EVENT = 'sarvo-assets-changed';
+
 export class CloudSessionGate {
   session: CloudSession | null = null;
   phase: 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'failed' = 'idle';
@@ -102,10 +112,15 @@ export class CloudSessionGate {
   private roomDetail: RoomEntryDetail | null = null;
   private leaving = false;
   private saveChain: Promise<unknown> = Promise.resolve();
+  private assetTimer: ReturnType<typeof setTimeout> | null = null;
+  private assetSaving = false;
+  private assetWarned = false;
   private readonly onOpen = (event: Event) => this.receive(event);
+  private readonly onAssetsChanged = () => this.scheduleCloudAssetSave();
 
   constructor(private readonly shell: CloudSessionShell) {
     document.addEventListener(CLOUD_SESSION_OPEN_EVENT, this.onOpen);
+    document.addEventListener(ASSETS_CHANGED_EVENT, this.onAssetsChanged);
     const { platform, transport, client } = shell;
     platform.addEventListener('cloud-room-active', () => this.settleIfReady());
     platform.addEventListener('cloud-entered', () => this.settleIfReady());
@@ -118,6 +133,8 @@ export class CloudSessionGate {
   /** Stops taking downloaded charts; the shell's gate lives as long as the page. */
   dispose(): void {
     document.removeEventListener(CLOUD_SESSION_OPEN_EVENT, this.onOpen);
+    document.removeEventListener(ASSETS_CHANGED_EVENT, this.onAssetsChanged);
+    this.clearAssetTimer();
     this.endCloudSession();
   }
 
@@ -472,6 +489,12 @@ export class CloudSessionGate {
     shell.signal('save-started');
     shell.emit('editor:save-started');
     if (session.mode === 'collab') {
+      if (shell.room.active() && shell.room.unacknowledged()) {
+        const wait = '还有修改没有同步完成，请等同步结束后再保存';
+        shell.status(wait);
+        shell.notify(wait, 'warning', 5000);
+        return Promise.resolve(null);
+      }
       shell.markSaved(chart);
       const note = '当前是联机房间内容：修改已实时同步，保存到云端由房主/共享者完成';
       shell.status(note);
@@ -520,6 +543,44 @@ export class CloudSessionGate {
     });
   }
 
+  private clearAssetTimer(): void {
+    if (this.assetTimer !== null) clearTimeout(this.assetTimer);
+    this.assetTimer = null;
+  }
+
+  /** (Re)starts the asset autosave of an own or shared cloud chart; other charts are saved by hand. */
+  scheduleCloudAssetSave(delay = CLOUD_ASSET_SAVE_MS): void {
+    if (!this.onlineRoom()) return;
+    this.clearAssetTimer();
+    this.assetTimer = setTimeout(() => {
+      this.assetTimer = null;
+      this.flushCloudAssetSave().catch((error: unknown) => this.shell.reportError(error));
+    }, delay);
+  }
+
+  async flushCloudAssetSave(): Promise<void> {
+    const shell = this.shell;
+    if (this.assetSaving || !this.onlineRoom() || !shell.hasDocument() || shell.atHome() || !shell.assetDirty()) return;
+    if (shell.room.active() && shell.room.unacknowledged()) {
+      // The upload would carry a chart the room has not confirmed yet; wait for the acknowledgements.
+      this.scheduleCloudAssetSave(CLOUD_ASSET_RETRY_MS);
+      return;
+    }
+    this.assetSaving = true;
+    try {
+      await shell.save();
+      this.assetWarned = false;
+    } catch (error) {
+      // The online save already showed its own error; the assets stay in memory, still marked changed.
+      if (!this.assetWarned) {
+        this.assetWarned = true;
+        shell.notify(`素材暂时没能写回云端：${text((error as { message?: unknown } | null)?.message) || '未知错误'}`, 'warning');
+      }
+    } finally {
+      this.assetSaving = false;
+    }
+  }
+
   resetCloudConnectionUi(): void {
     this.dropGate();
     this.phase = 'idle';
@@ -532,6 +593,7 @@ export class CloudSessionGate {
     const session = this.session;
     if (!session) return;
     this.session = null;
+    this.clearAssetTimer();
     this.resetCloudConnectionUi();
     document.dispatchEvent(new CustomEvent(PLATFORM_CLOUD_SESSION_END_EVENT, { detail: { sessionId: session.project.id || '' } }));
   }

@@ -70,7 +70,8 @@ function fakeShell() {
   const client = new EventTarget();
   let ready = false;
   let chart = createChart();
-  const calls = { retryNow: 0, leave: 0, home: 0, installed: 0, statuses: [] as string[] };
+  const calls = { retryNow: 0, leave: 0, home: 0, installed: 0, saves: 0, statuses: [] as string[], notes: [] as string[] };
+  const world = { assetDirty: false, atHome: false, unacknowledged: false, save: async (): Promise<unknown> => undefined };
   const shell: CloudSessionShell = {
     room: {
       ready: () => ready,
@@ -79,6 +80,7 @@ function fakeShell() {
       retryNow: () => void calls.retryNow++,
       leave: () => void calls.leave++,
       stateText: () => 'connecting',
+      unacknowledged: () => world.unacknowledged,
     },
     platform,
     transport,
@@ -99,14 +101,19 @@ function fakeShell() {
     lineIndex: () => 0,
     setRecoveryId: () => undefined,
     setAssetDirty: () => undefined,
-    assetDirty: () => false,
+    assetDirty: () => world.assetDirty,
     showEditor: () => undefined,
     showHome: () => void calls.home++,
+    atHome: () => world.atHome,
+    save: () => {
+      calls.saves++;
+      return world.save();
+    },
     discardDocument: () => undefined,
     render: () => undefined,
     pause: () => undefined,
     status: (text) => void calls.statuses.push(text),
-    notify: () => undefined,
+    notify: (text) => void calls.notes.push(text),
     reportError: (error) => {
       throw error;
     },
@@ -114,7 +121,7 @@ function fakeShell() {
     signal: () => undefined,
     emit: () => undefined,
   };
-  return { shell, calls, client, transport, setReady: (value: boolean) => (ready = value) };
+  return { shell, calls, client, transport, world, setReady: (value: boolean) => (ready = value) };
 }
 
 function announce(chartId: number): void {
@@ -197,5 +204,76 @@ describe('the online session gate', () => {
     expect(root().querySelector('h2')!.textContent).toBe('网络异常，连接已中断');
     expect(root().querySelector('.connection-overlay-detail')!.textContent).toBe('网络异常：已尝试重连 10 次仍连不上协作服务器。');
     gate.dispose();
+  });
+
+  test('asset changes in a cloud session save 2.5 s after the last one, wait 2 s while room edits are unacknowledged, and warn once per failure run', async () => {
+    const { shell, calls, world, setReady } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    const changed = () => document.dispatchEvent(new Event('sarvo-assets-changed'));
+    try {
+      // Without an online session nothing is scheduled.
+      world.assetDirty = true;
+      changed();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(calls.saves).toBe(0);
+
+      setReady(true);
+      announce(11);
+      await vi.waitFor(() => expect(gate.session?.chartId).toBe(11));
+      changed();
+      await vi.advanceTimersByTimeAsync(2000);
+      changed();
+      await vi.advanceTimersByTimeAsync(2400);
+      expect(calls.saves).toBe(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(calls.saves).toBe(1);
+
+      world.unacknowledged = true;
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(calls.saves).toBe(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(calls.saves).toBe(1);
+      world.unacknowledged = false;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(calls.saves).toBe(2);
+
+      world.save = async () => {
+        throw new Error('断网');
+      };
+      for (let run = 0; run < 2; run++) {
+        changed();
+        await vi.advanceTimersByTimeAsync(2500);
+      }
+      expect(calls.saves).toBe(4);
+      expect(calls.notes.filter((note) => note.startsWith('素材暂时没能写回云端'))).toEqual(['素材暂时没能写回云端：断网']);
+      world.save = async () => undefined;
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      world.save = async () => {
+        throw new Error('又断了');
+      };
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(calls.notes.filter((note) => note.startsWith('素材暂时没能写回云端'))).toEqual(['素材暂时没能写回云端：断网', '素材暂时没能写回云端：又断了']);
+
+      // Clean assets, the home screen and an ended session save nothing.
+      const before = calls.saves;
+      world.save = async () => undefined;
+      world.assetDirty = false;
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      world.assetDirty = true;
+      world.atHome = true;
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      world.atHome = false;
+      changed();
+      gate.endCloudSession();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(calls.saves).toBe(before);
+    } finally {
+      gate.dispose();
+    }
   });
 });
