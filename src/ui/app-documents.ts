@@ -22,6 +22,9 @@ import { accountEntered } from './account-access';
 import { showChartWizard } from './chart-wizard';
 import { pingActivity } from '../platform/social';
 import { activeEditorUid, cloudOnHomeShown } from './cloud-library';
+import { isCloudChartMissing, openCloudChart, openSharedChart } from '../platform/cloud-library';
+import { connectionOverlay } from './connection-overlay';
+import { openMarkedProject } from './cloud-marker-open';
 import { closeAnimationCurveEditor } from './custom-easing-controls';
 import { editorSkinState } from './editor-skin-state';
 import { disposeNoteProperties } from './inspector';
@@ -311,8 +314,23 @@ export function createDocumentRoad(shell: Shell) {
       return undefined;
     }
     if (marker === 'foreign') notify(CLOUD_MARKER_FOREIGN, 'warning', 7000);
+    let local: ProjectRecord = project;
+    if (marker === 'shared' || marker === 'own') {
+      const opened = await openMarkedProject(project, marker, {
+        openCloudChart,
+        openSharedChart,
+        isCloudChartMissing,
+        overlay: connectionOverlay,
+        storeProject,
+        notify,
+        refreshHome: () => home.refresh(),
+      });
+      // The cloud library announced the download; the online session takes over from here.
+      if (!opened) return undefined;
+      local = opened;
+    }
     const result = await roads.documents.guardReplace(() =>
-      loadCandidate(project.chart, projectAssets(project), project.chartName ?? 'chart.json', project as LibraryProject),
+      loadCandidate(local.chart, projectAssets(local), local.chartName ?? 'chart.json', local as LibraryProject),
     );
     return result === false ? false : undefined;
   }
