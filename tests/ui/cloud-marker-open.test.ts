@@ -34,7 +34,7 @@ function world(answer: () => Promise<unknown>, options: { store?: () => Promise<
       options.store ??
       (async (project) => {
         stored.push(project);
-        return { ...project, storageRevision: 2 };
+        return { ...project, storageRevision: 'r2' };
       }),
     notify: (text, _level, duration) => void log.push(`notify ${duration} ${text}`),
     refreshHome: () => void log.push('refresh'),
@@ -78,7 +78,7 @@ describe('opening a library project with a cloud marker', () => {
     const opened = await openMarkedProject(project(), kind, deps);
     expect(stored).toHaveLength(1);
     for (const key of removed) expect(stored[0]).not.toHaveProperty(key);
-    expect(opened).toMatchObject({ id: 'p1', storageRevision: 2 });
+    expect(opened).toMatchObject({ id: 'p1', storageRevision: 'r2' });
     expect(log.slice(2)).toEqual(['end', `notify 8000 ${warning}`, 'refresh']);
   });
 
