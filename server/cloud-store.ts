@@ -352,8 +352,12 @@ export class CloudStore {
     };
   }
 
+  /** Called inside the deletion of a chart, so that what hangs on it goes in the same transaction. */
+  removed: (chartId: number) => void = () => undefined;
+
   private remove(chart: ChartRow): null {
     this.db.transaction(() => {
+      this.removed(chart.id);
       this.chunks.prune(chart.id, new Set());
       this.db.prepare('DELETE FROM cloud_shares WHERE chart_id = ?').run(chart.id);
       this.db.prepare('DELETE FROM cloud_charts WHERE id = ?').run(chart.id);
@@ -476,6 +480,16 @@ export class CloudStore {
 
   private protectedMeta(meta: Record<string, unknown>): Record<string, unknown> {
     return Object.fromEntries(PROTECTED_META.map((key) => [key, meta[key] ?? null]));
+  }
+
+  /** The current version of one's own chart with its three parts whole; refused to anyone but the owner. */
+  ownContent(uid: number, chartText: string): { id: number; title: string; identifier: string; version: number; bytes: number; parts: Record<PartName, { name: string; bytes: Buffer }> } {
+    const access = this.access(uid, chartText);
+    if (access.permission !== 'owner') throw this.refuse('只有谱面所有者可以提交公开谱面', 'forbidden', 403);
+    const { chart } = access;
+    const parts = this.parts(chart);
+    const whole = (name: PartName) => ({ name: parts[name].name, bytes: this.partBytes(chart.id, parts[name]) });
+    return { id: chart.id, title: chart.title, identifier: chart.identifier, version: chart.version, bytes: chart.bytes, parts: { music: whole('music'), background: whole('background'), chart: whole('chart') } };
   }
 
   /** Commits new part lists against the version the client planned on. */

@@ -35,6 +35,7 @@ import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
 import { CloudStore } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
+import { PublicLibrary } from './public-library';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -78,6 +79,14 @@ export interface EditorServiceOptions {
 const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
 type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
+
+/** Bytes a gateway action answers with their own content type. */
+class TypedBytes {
+  constructor(
+    readonly bytes: Buffer,
+    readonly type: string,
+  ) {}
+}
 
 /** A refusal that ends an action with its envelope. */
 class ServiceFailure extends Error {
@@ -147,7 +156,7 @@ interface GuardedContext extends ActionContext {
   readonly body?: Buffer;
 }
 
-type Action = (context: GuardedContext) => Promise<Envelope | Buffer> | Envelope | Buffer;
+type Action = (context: GuardedContext) => Promise<Envelope | Buffer | TypedBytes> | Envelope | Buffer | TypedBytes;
 
 interface Right {
   readonly allows: (user: UserRow) => boolean;
@@ -241,6 +250,7 @@ export class EditorService {
   private readonly phoneOrigins: ReadonlySet<string>;
   readonly cloud: CloudStore;
   readonly platformRooms: PlatformRooms;
+  readonly publicLibrary: PublicLibrary;
   private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
@@ -282,10 +292,11 @@ export class EditorService {
         .map((origin) => origin.trim())
         .filter((origin) => /^https?:\/\/[^/\s]+$/.test(origin)),
     );
+    const mailer = options.mailer ?? mailerFromSettings(this.dataDir);
     this.phone = new PhoneAccounts({
       connection: this.database.connection,
       now: this.now,
-      mailer: options.mailer ?? mailerFromSettings(this.dataDir),
+      mailer,
       throttles: this.throttles,
       clientAddress: (request) => this.clientAddress(request),
       userByLogin: (login) => this.database.userByLogin(login),
@@ -329,7 +340,7 @@ export class EditorService {
     };
     this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
     const siteUser: ActionRule = { credential: 'none', run: (context) => this.siteUserReply(context.siteToken) };
-    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Envelope | Buffer> | Envelope | Buffer, extra: Partial<ActionRule> = {}): ActionRule => ({
+    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Envelope | Buffer | TypedBytes> | Envelope | Buffer | TypedBytes, extra: Partial<ActionRule> = {}): ActionRule => ({
       credential: 'editor',
       run: (context) => run(context, context.caller!),
       ...extra,
@@ -363,9 +374,48 @@ export class EditorService {
     );
     const cloud = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+    this.publicLibrary = new PublicLibrary({
+      db: this.database.connection,
+      now: this.now,
+      refuse: (message, code, httpStatus) => failure(message, code, httpStatus),
+      content: (uid, chart) => this.cloud.ownContent(uid, chart),
+      roles: (user) => {
+        const tags = this.social.tags(user.uid);
+        const staff = mainRole(user) !== 'user';
+        return { canReview: staff || tags.pradmin === 1 || tags.prchart === 1, canModerate: staff || tags.pradmin === 1 };
+      },
+      user: (uid) => this.database.userById(uid),
+      mail: (to, subject, text) => {
+        mailer.send({ to, subject, text }).catch((error: unknown) => console.error('下架通知邮件发送失败', error instanceof Error ? error.message : error));
+      },
+    });
+    this.cloud.removed = (chartId) => this.publicLibrary.chartRemoved(chartId);
+    this.social.publicCharts = (uid) => this.publicLibrary.userCharts(uid);
+    const library = this.publicLibrary;
+    // Reading the library is open to every account not barred from the service; changing it is the "publish" feature.
+    const publicRead = (run: (context: GuardedContext, user: UserRow) => unknown): ActionRule =>
+      editor((context, caller) => this.success(run(context, caller.user), context), { scope: 'online' });
+    const publish = (run: (context: GuardedContext, user: UserRow) => unknown): ActionRule =>
+      editor(async (context, caller) => this.success(await run(context, caller.user), context), { scope: 'publish' });
+    const publicGets: Record<string, ActionRule> = {
+      editor_public_list: publicRead((context, user) =>
+        library.list(user, context.field('page'), context.field('q'), context.field('sort'), context.field('mine')),
+      ),
+      editor_public_detail: publicRead((context, user) => library.detail(user, context.field('submission_id'))),
+      editor_review_list: publicRead((context, user) => library.reviewList(user, context.field('page'), context.field('status'))),
+    };
+    const publicPosts: Record<string, ActionRule> = {
+      editor_public_submit: publish((context, user) => library.submit(user, context.field('chart_id'))),
+      editor_public_unpublish: publish((context, user) => library.unpublish(user, context.field('public_id'), context.field('note'))),
+      editor_review_decide: publish((context, user) => library.decide(user, context.field('submission_id'), context.field('approve') === '1', context.field('note'))),
+    };
     const cloudGets: Record<string, ActionRule> = {
       editor_cloud_find: cloud((context, uid) => this.cloud.find(uid, context.field('identifier'))),
-      editor_cloud_list: cloud((context, uid) => this.cloud.list(uid, context.field('page'))),
+      editor_cloud_list: cloud((context, uid) => {
+        const page = this.cloud.list(uid, context.field('page'));
+        const items = (page.items as Record<string, unknown>[]).map((item) => ({ ...item, submission: library.chartState(Number(item.id)) }));
+        return { ...page, items };
+      }),
       editor_cloud_status: cloud((context, uid) => this.cloud.status(uid, context.field('chart_ids'))),
       editor_cloud_quota: cloud((_, uid) => this.cloud.quota(uid)),
       editor_shared_list: cloud((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
@@ -467,6 +517,7 @@ export class EditorService {
       editor_control_admin: controlRead,
       ...socialGets,
       ...cloudGets,
+      ...publicGets,
     };
     this.postActions = {
       get_user_info: siteUser,
@@ -498,6 +549,8 @@ export class EditorService {
       ...cloudGets,
       ...cloudPosts,
       ...collabPosts,
+      ...publicGets,
+      ...publicPosts,
     };
     const ownChart = editor((context, caller) => {
       this.ownChart(caller.user, context.field('chart'));
@@ -543,7 +596,14 @@ export class EditorService {
         { right: ADMIN },
       ),
       shared_cover: noCover,
-      public_cover: noCover,
+      public_source: editor((context, caller) => library.source(caller.user, context.field('submission')), { scope: 'online', binary: true }),
+      public_cover: editor(
+        (context, caller) => {
+          const cover = library.cover(caller.user, context.field('submission'));
+          return new TypedBytes(cover.bytes, cover.type);
+        },
+        { scope: 'online', binary: true },
+      ),
     };
     this.market = new MarketStore(this.database.connection, this.dataDir, this.now);
     const text = (value: unknown, limit: number): string => {
@@ -792,7 +852,7 @@ export class EditorService {
     try {
       if (!rule) throw failure('未知的操作', 'unknown-action');
       const answer = await rule.run(this.guard(rule, context));
-      if (Buffer.isBuffer(answer)) throw failure('未知的操作', 'unknown-action');
+      if (Buffer.isBuffer(answer) || answer instanceof TypedBytes) throw failure('未知的操作', 'unknown-action');
       reply = answer;
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
@@ -1010,14 +1070,15 @@ export class EditorService {
       const guarded = this.guard(rule, context);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       const reply = await rule.run(body ? { ...guarded, body } : guarded);
-      if (rule.binary && Buffer.isBuffer(reply)) {
+      if (rule.binary && (Buffer.isBuffer(reply) || reply instanceof TypedBytes)) {
+        const bytes = reply instanceof TypedBytes ? reply.bytes : reply;
         response.writeHead(200, {
-          'content-type': 'application/octet-stream',
-          'content-length': reply.length,
+          'content-type': reply instanceof TypedBytes ? reply.type : 'application/octet-stream',
+          'content-length': bytes.length,
           'cache-control': 'no-store',
           'x-content-type-options': 'nosniff',
         });
-        response.end(reply);
+        response.end(bytes);
       } else sendJson(response, 200, reply);
     } catch (error) {
       request.resume();

@@ -375,10 +375,12 @@ export class SocialStore {
         self: relation === 'self' ? 1 : 0,
         community_following: 0,
       },
-      // No public library on this service yet.
-      charts: [],
+      charts: this.publicCharts(target.uid),
     };
   }
+
+  /** The account's charts listed in the public library. */
+  publicCharts: (uid: number) => Record<string, unknown>[] = () => [];
 
   tags(uid: number): { pradmin: number; prchart: number } {
     return (this.db.prepare('SELECT pradmin, prchart FROM editor_role_tags WHERE uid = ?').get(uid) as { pradmin: number; prchart: number } | undefined) ?? { pradmin: 0, prchart: 0 };

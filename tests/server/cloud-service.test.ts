@@ -1,15 +1,13 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshAccount, startService, type RunningService } from './service-fixture';
-import { client, json, type Account, type Reply } from './service-client';
+import { client, type Account } from './service-client';
+import { cloudClient, part, sha } from './cloud-fixture';
 
 let running: RunningService;
 let api: ReturnType<typeof client>;
 let owner: Account;
 let friend: Account;
 let stranger: Account;
-
-const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
 beforeAll(async () => {
   running = await startService();
@@ -25,34 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => running?.stop());
 
-async function gateway(token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string, type = 'application/octet-stream'): Promise<Reply> {
-  const query = new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)])) });
-  const init: RequestInit = { method: body === undefined ? 'GET' : 'POST', headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': type }) } };
-  if (body !== undefined) init.body = body as BodyInit;
-  return json(await globalThis.__realFetch(`${running.base}/online-api.php?${query}`, init));
-}
-
-function part(name: string, chunks: Uint8Array[]) {
-  const ids = chunks.map((chunk) => sha(chunk));
-  return { name, size: chunks.reduce((sum, chunk) => sum + chunk.length, 0), merkle: sha(ids.join('')), chunks: chunks.map((chunk, index) => ({ h: ids[index]!, n: chunk.length })) };
-}
-
 const chartText = (name: string, notes: number) => new TextEncoder().encode(JSON.stringify({ META: { name, song: 'song.ogg', level: 'IN' }, notes }));
 const music = new Uint8Array(4096).fill(7);
-
-async function upload(token: string, chart: number, chunks: Uint8Array[]): Promise<void> {
-  for (const chunk of chunks) expect((await gateway(token, 'cloud_chunk', { chart, hash: sha(chunk) }, chunk)).status).toBe('success');
-}
-
-async function commit(token: string, chart: number, base: number, parts: Record<string, unknown>, title = '曲'): Promise<Reply> {
-  return gateway(token, 'cloud_commit', { chart }, JSON.stringify({ base_version: base, title, parts }), 'application/json');
-}
-
-async function createChart(token: string, identifier: string): Promise<number> {
-  const created = await api.post(token, { action: 'editor_cloud_create', identifier, title: '曲' });
-  expect(created).toMatchObject({ status: 'success', data: { identifier, version: 0, adopted: false } });
-  return created.data.chart_id;
-}
+const { gateway, upload, commit, createChart } = cloudClient(() => running, () => api);
 
 describe('cloud charts on the service', () => {
   let chart = 0;
@@ -154,10 +127,7 @@ describe('cloud charts on the service', () => {
 });
 
 describe('cloud chart downloads', () => {
-  const raw = async (token: string, action: string, fields: Record<string, string | number>) => {
-    const query = new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)])) });
-    return globalThis.__realFetch(`${running.base}/online-api.php?${query}`, { headers: { authorization: `Bearer ${token}` } });
-  };
+  const { raw } = cloudClient(() => running, () => api);
 
   test('chunks and whole parts come back as bytes to the owner and a share, never to others', async () => {
     const chart = await createChart(owner.token, 'download-1');
