@@ -30,6 +30,7 @@ import {
   type ParsedInvitation,
   type PlatformInvitationRecord,
   type RoomInfo,
+  type RoomTicket,
 } from '../platform/platform-rooms';
 import type { CollaborationClient } from './collaboration-client';
 import { PlatformPresenceMonitor, type PresenceUpdate } from './platform-presence';
@@ -44,18 +45,7 @@ export interface PlatformConnectionOptions {
   getCandidates?: (serverWsUrl: string) => Promise<EndpointCandidate[]>;
 }
 
-export interface PlatformSession {
-  room: string;
-  ticket: string;
-  invite: string;
-  wsUrl: string;
-  permission: CollabPermission;
-  host: boolean;
-  hostUid: number;
-  ownerUid: number;
-  bootstrap: boolean;
-  chartId: number;
-  chartUid: string;
+export interface PlatformSession extends RoomTicket {
   token: string;
   join: boolean;
   auto: boolean;

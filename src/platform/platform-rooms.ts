@@ -25,7 +25,8 @@ export const PROFILE_COLORS = ['#64dba5', '#7fb7ff', '#ffb86b', '#ff8fb1', '#c39
 const SERVICE_TIMEOUT_MS = 20_000;
 const NAME_KEY = 'ovra-collab-name';
 
-export interface RoomInfo {
+/** What names a room and lets this editor into it; the connection's session carries the same. */
+export interface RoomTicket {
   room: string;
   ticket: string;
   invite: string;
@@ -35,9 +36,12 @@ export interface RoomInfo {
   hostUid: number;
   ownerUid: number;
   bootstrap: boolean;
-  hostName: string;
   chartId: number;
   chartUid: string;
+}
+
+export interface RoomInfo extends RoomTicket {
+  hostName: string;
 }
 
 export interface PlatformProfile {
