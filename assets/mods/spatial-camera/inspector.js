@@ -6,6 +6,7 @@
  */
 import { clampAxis, round, valueDraft } from './camera.js';
 import { cameraFollowsChart, typeId, withCameraFollow } from './events.js';
+import { button, make } from './dom.js';
 import { dragChange } from './settings.js';
 
 /** @typedef {import('@sarvo/ui/mod-api-object.mjs').ModApi} ModApi */
@@ -37,22 +38,6 @@ const LOCK_ROOTS = Object.freeze([
   '.canvases',
   '.timeline-strips',
 ]);
-
-/** @template {keyof HTMLElementTagNameMap} K @param {K} tag @param {string} [className] @param {string} [text] */
-function make(tag, className, text) {
-  const element = document.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
-
-/** @param {string} text @param {() => void} action */
-function button(text, action) {
-  const element = make('button', '', text);
-  element.type = 'button';
-  element.addEventListener('click', action);
-  return element;
-}
 
 /** @param {Axis} axis @param {number} value */
 export const valueText = (axis, value) => `${round(value)}${axis.unit}`;

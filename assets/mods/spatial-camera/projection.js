@@ -6,6 +6,7 @@
  * geometry (line guides, note hit areas) and noise outlines are projected the same way.
  */
 import { PlaneCamera } from './camera.js';
+import { cameraUniforms, linearClamp, linkProgram, PLANE_CAMERA, setCamera } from './gl-program.js';
 import { SpriteProjection, UnsupportedDrawing } from './sprites.js';
 
 /** @typedef {import('./camera.js').Pose} Pose @typedef {import('./camera.js').PlaneWindow} PlaneWindow */
@@ -59,21 +60,10 @@ export function windowFrame(frame, width, height, center) {
 const VERTEX = `
 attribute vec2 world;
 attribute vec2 uv;
-uniform vec3 eye;
-uniform vec3 right;
-uniform vec3 up;
-uniform vec3 forward;
-uniform vec2 extent;
-uniform float focal;
-uniform vec2 planes;
+${PLANE_CAMERA}
 varying vec2 texel;
 void main() {
-  vec3 d = vec3(world, 0.0) - eye;
-  float depth = dot(d, forward);
-  float n = planes.x;
-  float f = planes.y;
-  float z = (f + n) / (f - n) * depth - 2.0 * f * n / (f - n);
-  gl_Position = vec4(dot(d, right) * focal / extent.x, dot(d, up) * focal / extent.y, z, depth);
+  gl_Position = planeClip(world);
   texel = uv;
 }`;
 
@@ -84,37 +74,6 @@ varying vec2 texel;
 void main() {
   gl_FragColor = texture2D(image, texel);
 }`;
-
-/** @param {WebGLRenderingContext} gl @param {number} type @param {string} text */
-function compile(gl, type, text) {
-  const shader = /** @type {WebGLShader} */ (gl.createShader(type));
-  gl.shaderSource(shader, text);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
-    const log = gl.getShaderInfoLog(shader) ?? '';
-    gl.deleteShader(shader);
-    throw new Error(`摄像机投影着色器：${log}`);
-  }
-  return shader;
-}
-
-/** @param {WebGLRenderingContext} gl */
-function link(gl) {
-  const program = /** @type {WebGLProgram} */ (gl.createProgram());
-  const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX);
-  const fragment = compile(gl, gl.FRAGMENT_SHADER, FRAGMENT);
-  gl.attachShader(program, vertex);
-  gl.attachShader(program, fragment);
-  gl.linkProgram(program);
-  gl.deleteShader(vertex);
-  gl.deleteShader(fragment);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
-    const log = gl.getProgramInfoLog(program) ?? '';
-    gl.deleteProgram(program);
-    throw new Error(`摄像机投影程序：${log}`);
-  }
-  return program;
-}
 
 /** @param {number} value */
 const ratioOf = (value) => (Number.isFinite(value) && value > 0 ? value : 1);
@@ -184,7 +143,7 @@ export class CameraProjection {
     );
     if (!gl) throw new Error('此设备未能创建三维摄像机的 WebGL 画布');
     if (gl.isContextLost()) return false;
-    const program = link(gl);
+    const program = linkProgram(gl, VERTEX, FRAGMENT, { shader: '摄像机投影着色器：', program: '摄像机投影程序：' });
     this.gl = gl;
     this.program = program;
     this.buffer = gl.createBuffer();
@@ -193,10 +152,7 @@ export class CameraProjection {
     this.textureHeight = 0;
     this.maximum = Math.min(4096, Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 4096, Number(gl.getParameter(gl.MAX_RENDERBUFFER_SIZE)) || 4096);
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    linearClamp(gl);
     return true;
   }
 
@@ -329,15 +285,8 @@ export class CameraProjection {
     } else {
       gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, source);
     }
-    const { right: r, up: u, forward: f } = camera.basis;
     gl.uniform1i(gl.getUniformLocation(program, 'image'), 0);
-    gl.uniform3f(gl.getUniformLocation(program, 'eye'), camera.position[0], camera.position[1], camera.position[2]);
-    gl.uniform3f(gl.getUniformLocation(program, 'right'), r[0], r[1], r[2]);
-    gl.uniform3f(gl.getUniformLocation(program, 'up'), u[0], u[1], u[2]);
-    gl.uniform3f(gl.getUniformLocation(program, 'forward'), f[0], f[1], f[2]);
-    gl.uniform2f(gl.getUniformLocation(program, 'extent'), viewport.width / frame.scale / 2, viewport.height / frame.scale / 2);
-    gl.uniform1f(gl.getUniformLocation(program, 'focal'), camera.focal);
-    gl.uniform2f(gl.getUniformLocation(program, 'planes'), NEAR, FAR);
+    setCamera(gl, cameraUniforms(gl, program), camera, viewport, frame.scale, NEAR, FAR);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     context.drawImage(canvas, viewport.left, viewport.top, viewport.width, viewport.height);
     if (key !== null) {

@@ -5,6 +5,8 @@
  * to 8 textures. Anything else it is asked to do raises `UnsupportedDrawing`, and the layer is captured.
  */
 
+import { cameraUniforms, linearClamp, linkProgram, PLANE_CAMERA, setCamera } from './gl-program.js';
+
 /** @typedef {import('./camera.js').PlaneCamera} PlaneCamera */
 /** @typedef {import('./projection.js').LayerFrame} LayerFrame */
 /** @typedef {{ texture: WebGLTexture, width: number, height: number, bytes: number, last: number, uploaded: number }} TextureEntry */
@@ -34,23 +36,12 @@ attribute vec2 world;
 attribute vec2 uv;
 attribute vec4 tint;
 attribute float slot;
-uniform vec3 eye;
-uniform vec3 right;
-uniform vec3 up;
-uniform vec3 forward;
-uniform vec2 extent;
-uniform float focal;
-uniform vec2 planes;
+${PLANE_CAMERA}
 varying vec2 vUv;
 varying vec4 vTint;
 varying float vSlot;
 void main() {
-  vec3 d = vec3(world, 0.0) - eye;
-  float depth = dot(d, forward);
-  float n = planes.x;
-  float f = planes.y;
-  float z = (f + n) / (f - n) * depth - 2.0 * f * n / (f - n);
-  gl_Position = vec4(dot(d, right) * focal / extent.x, dot(d, up) * focal / extent.y, z, depth);
+  gl_Position = planeClip(world);
   vUv = uv;
   vTint = tint;
   vSlot = slot;
@@ -81,19 +72,6 @@ void main() {
   else t = texture2D(image7, vUv);
   gl_FragColor = vec4(t.rgb * vTint.rgb * vTint.a, t.a * vTint.a);
 }`;
-
-/** @param {WebGLRenderingContext} gl @param {number} type @param {string} text */
-function compile(gl, type, text) {
-  const shader = /** @type {WebGLShader} */ (gl.createShader(type));
-  gl.shaderSource(shader, text);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
-    const log = gl.getShaderInfoLog(shader) ?? '';
-    gl.deleteShader(shader);
-    throw new Error(log);
-  }
-  return shader;
-}
 
 const HEX = /^#([0-9a-f]{3,8})$/i;
 const RGB = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i;
@@ -369,19 +347,7 @@ export class SpriteProjection {
   constructor(gl, canvas) {
     this.gl = gl;
     this.canvas = canvas;
-    const program = /** @type {WebGLProgram} */ (gl.createProgram());
-    const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX);
-    const fragment = compile(gl, gl.FRAGMENT_SHADER, FRAGMENT);
-    gl.attachShader(program, vertex);
-    gl.attachShader(program, fragment);
-    gl.linkProgram(program);
-    gl.deleteShader(vertex);
-    gl.deleteShader(fragment);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
-      const log = gl.getProgramInfoLog(program) ?? '';
-      gl.deleteProgram(program);
-      throw new Error(log);
-    }
+    const program = linkProgram(gl, VERTEX, FRAGMENT);
     this.program = program;
     this.buffer = gl.createBuffer();
     this.vertices = new Float32Array(STORE);
@@ -421,18 +387,8 @@ export class SpriteProjection {
       tint: gl.getAttribLocation(program, 'tint'),
       slot: gl.getAttribLocation(program, 'slot'),
     };
-    /** @param {string} name */
-    const uniform = (name) => gl.getUniformLocation(program, name);
-    this.uniforms = {
-      eye: uniform('eye'),
-      right: uniform('right'),
-      up: uniform('up'),
-      forward: uniform('forward'),
-      extent: uniform('extent'),
-      focal: uniform('focal'),
-      planes: uniform('planes'),
-      images: Array.from({ length: SLOTS }, (_, i) => uniform(`image${i}`)),
-    };
+    this.uniforms = cameraUniforms(gl, program);
+    this.imageUniforms = Array.from({ length: SLOTS }, (_, i) => gl.getUniformLocation(program, `image${i}`));
   }
 
   measurer() {
@@ -480,16 +436,8 @@ export class SpriteProjection {
     gl.vertexAttribPointer(at.tint, 4, gl.FLOAT, false, stride, 16);
     gl.enableVertexAttribArray(at.slot);
     gl.vertexAttribPointer(at.slot, 1, gl.FLOAT, false, stride, 32);
-    const { right, up, forward } = camera.basis;
-    const u = this.uniforms;
-    gl.uniform3f(u.eye, camera.position[0], camera.position[1], camera.position[2]);
-    gl.uniform3f(u.right, right[0], right[1], right[2]);
-    gl.uniform3f(u.up, up[0], up[1], up[2]);
-    gl.uniform3f(u.forward, forward[0], forward[1], forward[2]);
-    gl.uniform2f(u.extent, frame.viewport.width / frame.scale / 2, frame.viewport.height / frame.scale / 2);
-    gl.uniform1f(u.focal, camera.focal);
-    gl.uniform2f(u.planes, camera.near, camera.far);
-    u.images.forEach((location, i) => gl.uniform1i(location, i));
+    setCamera(gl, this.uniforms, camera, frame.viewport, frame.scale, camera.near, camera.far);
+    this.imageUniforms.forEach((location, i) => gl.uniform1i(location, i));
     gl.activeTexture(gl.TEXTURE0);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
@@ -509,10 +457,7 @@ export class SpriteProjection {
       const texture = /** @type {WebGLTexture} */ (gl.createTexture());
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, texture);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      linearClamp(gl);
       entry = { texture, width: 0, height: 0, bytes: 0, last: this.tick, uploaded: -1 };
       this.textures.set(image, entry);
     }

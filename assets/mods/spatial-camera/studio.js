@@ -11,6 +11,7 @@ import { beatInputControl } from '@sarvo/ui/beat-input.mjs';
 import { EASING_NAMES } from '@sarvo/ui/easing-picker.mjs';
 import { AXES, POSES, poseValues, round } from './camera.js';
 import { transitionChanges } from './events.js';
+import { button, make } from './dom.js';
 import { CameraScene, defaultView, lookAtOrigin } from './scene.js';
 
 /** @typedef {import('./camera.js').Pose} Pose */
@@ -18,22 +19,6 @@ import { CameraScene, defaultView, lookAtOrigin } from './scene.js';
 
 const LABEL = '生成三维摄像机过渡';
 export const GENERATED = '已生成摄像机过渡：7 列事件，可一步撤销';
-
-/** @template {keyof HTMLElementTagNameMap} K @param {K} tag @param {string} [className] @param {string} [text] */
-function make(tag, className, text) {
-  const element = document.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
-
-/** @param {string} text @param {() => void} action */
-function button(text, action) {
-  const element = make('button', '', text);
-  element.type = 'button';
-  element.addEventListener('click', action);
-  return element;
-}
 
 /** A beat number as the fields show it. @param {number} beat */
 const beatText = (beat) => formatBeat(fromNumber(beat, 19200));
