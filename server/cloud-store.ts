@@ -23,6 +23,8 @@ export const CLOUD_LIMITS = {
   partName: 512,
   /** Chunks of one part: 50 MiB of chart text cut at the shortest length. */
   partChunks: 6400,
+  /** A background larger than this gets no cover; the card then shows its bare layer. */
+  coverBytes: 8 * 1024 * 1024,
 } as const;
 
 export const CLOUD_PART_NAMES = ['music', 'background', 'chart'] as const;
@@ -46,6 +48,31 @@ interface ManifestPart {
   chunks: ManifestChunk[];
 }
 type Parts = Record<PartName, ManifestPart>;
+
+const IMAGE_SIGNATURES: readonly [string, number, readonly number[]][] = [
+  ['image/png', 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+  ['image/jpeg', 0, [0xff, 0xd8, 0xff]],
+  ['image/gif', 0, [0x47, 0x49, 0x46, 0x38]],
+  ['image/webp', 8, [0x57, 0x45, 0x42, 0x50]],
+];
+
+/** The picture type of bytes by their signature; only these are ever answered as a cover. */
+export function coverType(bytes: Uint8Array): string | null {
+  const riff = bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46;
+  for (const [type, offset, signature] of IMAGE_SIGNATURES) {
+    if (type === 'image/webp' && !riff) continue;
+    if (bytes.length >= offset + signature.length && signature.every((byte, index) => bytes[offset + index] === byte)) return type;
+  }
+  return null;
+}
+
+/** A cover picture: the gateway answers it with its own type instead of plain bytes. */
+export class CoverImage {
+  constructor(
+    readonly type: string,
+    readonly bytes: Buffer,
+  ) {}
+}
 
 export type CloudRefuse = (message: string, code: string, httpStatus?: number, extra?: Record<string, unknown>) => Error;
 
@@ -171,6 +198,11 @@ export class CloudStore {
       UNIQUE (chart_id, to_uid)
     );
     CREATE INDEX IF NOT EXISTS cloud_shares_to ON cloud_shares(to_uid, id);
+    CREATE TABLE IF NOT EXISTS cloud_covers (
+      chart_id INTEGER PRIMARY KEY REFERENCES cloud_charts(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      bytes BLOB NOT NULL
+    );
     CREATE INDEX IF NOT EXISTS cloud_charts_identifier ON cloud_charts(owner_uid, identifier);`);
     this.chunks = chunks ?? new SqliteChunkStore(db);
   }
@@ -531,7 +563,10 @@ export class CloudStore {
     if (owner + stored > CLOUD_LIMITS.accountBytes) throw this.refuse('云端空间已满，请删除不用的云端谱面后再保存', 'quota', 413);
     const title = typeof body.title === 'string' ? body.title.trim().slice(0, CLOUD_LIMITS.title) : chart.title;
     const version = chart.version + 1;
+    const cover = this.coverOf(chart, parts.background);
     this.db.transaction(() => {
+      if (cover === null) this.db.prepare('DELETE FROM cloud_covers WHERE chart_id = ?').run(chart.id);
+      else if (cover) this.db.prepare('INSERT OR REPLACE INTO cloud_covers (chart_id, type, bytes) VALUES (?, ?, ?)').run(chart.id, cover.type, cover.bytes);
       this.db
         .prepare('UPDATE cloud_charts SET version = ?, manifest = ?, title = ?, bytes = ?, stored_bytes = ?, updated_at = ? WHERE id = ? AND version = ?')
         .run(version, JSON.stringify(parts), title, total, stored, Math.floor(this.now() / 1000), chart.id, chart.version);
@@ -539,6 +574,36 @@ export class CloudStore {
       this.addActivity(uid, chart.version === 0 ? ACTIVITY_POINTS.cloudCreate : ACTIVITY_POINTS.cloudSave);
     })();
     return { version, chart_id: chart.id, original_bytes: total, stored_bytes: stored };
+  }
+
+  /**
+   * The cover a commit leaves: the background picture when it is one and not too large, null for none,
+   * undefined when the background did not change (the stored cover stays).
+   */
+  private coverOf(chart: ChartRow, background: ManifestPart): CoverImage | null | undefined {
+    const before = this.parts(chart).background;
+    const stored = this.db.prepare('SELECT 1 FROM cloud_covers WHERE chart_id = ?').get(chart.id) !== undefined;
+    if (chart.version > 0 && stored && before.merkle === background.merkle && before.size === background.size) return undefined;
+    if (background.size === 0 || background.size > CLOUD_LIMITS.coverBytes) return null;
+    const bytes = this.partBytes(chart.id, background);
+    const type = coverType(bytes);
+    return type ? new CoverImage(type, bytes) : null;
+  }
+
+  private storedCover(chartId: number): CoverImage {
+    const row = this.db.prepare('SELECT type, bytes FROM cloud_covers WHERE chart_id = ?').get(chartId) as { type: string; bytes: Buffer } | undefined;
+    if (!row) throw this.refuse('封面不存在', 'not_found', 404);
+    return new CoverImage(row.type, row.bytes);
+  }
+
+  /** The cover of a chart the caller owns or has been shared. */
+  cover(uid: number, chartText: string): CoverImage {
+    return this.storedCover(this.access(uid, chartText).chart.id);
+  }
+
+  /** The cover of a chart shared with the caller, by the share. */
+  sharedCover(uid: number, shareText: string): CoverImage {
+    return this.storedCover(this.shareAccess(uid, shareText).chart.id);
   }
 
   /** One whole part of the chart's current version, laid together from its chunks. */

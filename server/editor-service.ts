@@ -33,7 +33,7 @@ import { SocialStore } from './social-store';
 import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accounts';
 import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
-import { CloudStore } from './cloud-store';
+import { CloudStore, type CoverImage } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
 import { PublicLibrary } from './public-library';
 
@@ -556,14 +556,18 @@ export class EditorService {
       this.ownChart(caller.user, context.field('chart'));
       throw failure('云端谱面内容不存在', 'not-found', 404);
     });
-    const noCover = editor(() => {
-      throw failure('封面不存在', 'not-found', 404);
-    });
-    const cloudChart: ActionRule = { ...ownChart, scope: 'cloud' };
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
     const bytes = (run: (context: GuardedContext, uid: number) => Buffer): ActionRule =>
       editor((context, caller) => run(context, caller.user.uid), { scope: 'cloud', binary: true });
+    const picture = (run: (context: GuardedContext, uid: number) => CoverImage): ActionRule =>
+      editor(
+        (context, caller) => {
+          const cover = run(context, caller.user.uid);
+          return new TypedBytes(cover.bytes, cover.type);
+        },
+        { scope: 'cloud', binary: true },
+      );
     this.gatewayActions = {
       cloud_manifest: gateway((context, uid) => this.cloud.ownManifest(uid, context.field('chart'))),
       shared_manifest: gateway((context, uid) => this.cloud.sharedManifest(uid, context.field('share'))),
@@ -586,7 +590,7 @@ export class EditorService {
       cloud_chunk_get: bytes((context, uid) => this.cloud.chunk(uid, context.field('chart'), context.field('hash'))),
       // A restricted account may still take its own data away.
       data_export: ownChart,
-      editor_cover: cloudChart,
+      editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
       admin_export: editor(
         (context) => {
           const id = Number(context.field('chart'));
@@ -595,7 +599,7 @@ export class EditorService {
         },
         { right: ADMIN },
       ),
-      shared_cover: noCover,
+      shared_cover: picture((context, uid) => this.cloud.sharedCover(uid, context.field('share'))),
       public_source: editor((context, caller) => library.source(caller.user, context.field('submission')), { scope: 'online', binary: true }),
       public_cover: editor(
         (context, caller) => {

@@ -163,3 +163,56 @@ describe('cloud chart downloads', () => {
     expect(new TextDecoder().decode(await shared.arrayBuffer())).toBe(new TextDecoder().decode(text));
   });
 });
+
+describe('cloud chart covers', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Uint8Array(600).fill(3)]);
+  const notPicture = new TextEncoder().encode('<svg onload="alert(1)"></svg>');
+  // Image elements cannot send headers: the address alone carries the token.
+  const cover = (token: string, action: string, fields: Record<string, string | number>) =>
+    globalThis.__realFetch(`${running.base}/online-api.php?${new URLSearchParams({ action, editor_token: token, ...Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)])) })}`);
+
+  test('a picture background becomes the cover for the owner and the share, refused to others and gone when the background is no picture; the token is never logged', async () => {
+    const chart = await createChart(owner.token, 'cover-1');
+    const text = chartText('封面', 2);
+    await upload(owner.token, chart, [png, text]);
+    expect((await commit(owner.token, chart, 0, { background: part('bg.png', [png]), chart: part('chart.json', [text]) })).status).toBe('success');
+    const share = (await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: friend.uid, permission: 'chart' })).data;
+
+    const logged: string[] = [];
+    const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+    const originals = methods.map((name) => console[name]);
+    for (const name of methods) console[name] = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
+    try {
+      const own = await cover(owner.token, 'editor_cover', { chart, v: 1 });
+      expect(own.status).toBe(200);
+      expect(own.headers.get('content-type')).toBe('image/png');
+      expect(sha(new Uint8Array(await own.arrayBuffer()))).toBe(sha(png));
+      const shared = await cover(friend.token, 'shared_cover', { share: share.share_id });
+      expect(shared.headers.get('content-type')).toBe('image/png');
+      for (const [token, action, fields, status, code] of [
+        [stranger.token, 'editor_cover', { chart }, 'error', 'chart_missing'],
+        [stranger.token, 'shared_cover', { share: share.share_id }, 'error', 'not_found'],
+        ['', 'editor_cover', { chart }, 'guest', undefined],
+      ] as const) {
+        const refused = await cover(token, action, fields);
+        expect(refused.headers.get('content-type')).toContain('application/json');
+        const body = await refused.json();
+        expect(body.status).toBe(status);
+        if (code) expect(body.code).toBe(code);
+      }
+    } finally {
+      methods.forEach((name, index) => (console[name] = originals[index]!));
+    }
+    expect(logged.filter((line) => line.includes(owner.token) || line.includes(friend.token))).toEqual([]);
+
+    // An unchanged background keeps the cover; one that is no picture removes it.
+    const text2 = chartText('封面', 3);
+    await upload(owner.token, chart, [text2]);
+    expect((await commit(owner.token, chart, 1, { background: part('bg.png', [png]), chart: part('chart.json', [text2]) })).status).toBe('success');
+    expect((await cover(owner.token, 'editor_cover', { chart })).headers.get('content-type')).toBe('image/png');
+    await upload(owner.token, chart, [notPicture]);
+    expect((await commit(owner.token, chart, 2, { background: part('bg.svg', [notPicture]), chart: part('chart.json', [text2]) })).status).toBe('success');
+    const gone = await cover(owner.token, 'editor_cover', { chart });
+    expect(await gone.json()).toMatchObject({ status: 'error', msg: '封面不存在' });
+  });
+});
