@@ -11,6 +11,7 @@ import {
 import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
 import { connectionOverlay } from './connection-overlay';
 import { openShareDialog } from './share-dialog';
+import { decorateCloudCard } from './cloud-card-cover';
 
 type Entry = Record<string, unknown>;
 
@@ -109,21 +110,7 @@ function meta(line: string): HTMLElement {
   return node;
 }
 
-/** The cover layer, credit and level the phone layout shows over the card. */
-export function decorateCloudCard(card: HTMLElement, entry: Entry, _shared: boolean): void {
-  const cover = element('div', 'android-cloud-cover');
-  const address = text(entry.cover_url ?? entry.coverUrl ?? entry.thumbnail_url ?? entry.thumbnailUrl);
-  if (address) {
-    const image = document.createElement('img');
-    image.alt = '';
-    image.loading = 'lazy';
-    image.src = address;
-    cover.append(image);
-  }
-  const credit = element('span', 'android-cloud-charter', text(entry.charter ?? entry.author));
-  const level = element('span', 'android-cloud-level', text(entry.level ?? entry.difficulty));
-  card.append(cover, credit, level);
-}
+export { decorateCloudCard };
 
 export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
   const card = element('article', 'cloud-chart-card');
