@@ -29,6 +29,9 @@ import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './thrott
 import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
+import { RoomAgentService, type RoomAgentOptions } from './room-agent';
+import { RoomAgentKeys } from './room-agent-keys';
+import { RoomAgentStore } from './room-agent-store';
 import { SocialStore } from './social-store';
 import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accounts';
 import { mailerFromSettings, type CodeMailer } from './code-mailer';
@@ -73,6 +76,8 @@ export interface EditorServiceOptions {
   mailer?: CodeMailer;
   /** Page origins of phone hosts allowed to call the gateway across origins; by default the setting. */
   phoneOrigins?: readonly string[];
+  /** The room assistant's provider; by default the settings. */
+  roomAgent?: RoomAgentOptions;
 }
 
 /** The route's own path of each gateway route name. */
@@ -233,6 +238,7 @@ export class EditorService {
   readonly control: ServiceControl;
   /** The collaboration rooms on this service's sockets. */
   readonly rooms: RoomServer;
+  readonly roomAgent: RoomAgentService;
   private readonly dataDir: string;
   private readonly servedRoot: string;
   private readonly now: () => number;
@@ -270,7 +276,10 @@ export class EditorService {
     const hashing = options.hashing ?? HASHING;
     this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting);
     const attempts = options.attempts ?? new MemoryAttemptStore();
+    this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
+    if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     this.rooms = new RoomServer({
+      agent: this.roomAgent,
       now: this.now,
       attempts,
       address: (request) => this.clientAddress(request),
@@ -680,6 +689,7 @@ export class EditorService {
   }
 
   close(): void {
+    this.roomAgent.close();
     this.rooms.close();
     this.database.close();
   }

@@ -9,11 +9,12 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { assertChart, type ChartRecord } from '../src/core/chart';
-import { applyChanges, cleanProfile, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
+import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
 import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
 import { collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { MEDIA_LIMITS, ROOM_JOIN_THROTTLE, ROOM_LIMITS } from './room-limits';
 import { RoomMedia, SHARE_REFUSED, type ChunkStore } from './room-media';
+import type { RoomAgentService } from './room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
 
@@ -59,6 +60,8 @@ export interface RoomServerOptions {
   chunks?: ChunkStore;
   /** Records a presence report of a ticket's holder for a chart; answers who has it open. */
   presence?: (uid: number, chartUid: string, room: string) => { uids: number[] };
+  /** The room assistant of platform rooms; absent, no room offers one. */
+  agent?: RoomAgentService;
 }
 
 type Json = Record<string, unknown>;
@@ -95,6 +98,8 @@ class Connection {
   request: string | null = null;
   /** The socket carries presence reports only. */
   presenceOnly = false;
+  /** The member asked for the room assistant's pushes on this socket. */
+  agentSubscribed = false;
   unsubscribe: (() => void) | null = null;
   /** The service's own port when this socket came in on loopback: the host's local media listener. */
   localPort = 0;
@@ -171,6 +176,7 @@ export class RoomServer {
   private readonly rules: Record<string, MessageRule>;
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly media: RoomMedia;
+  private readonly agent: RoomAgentService | null;
 
   constructor(options: RoomServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -181,6 +187,14 @@ export class RoomServer {
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
     this.presenceReport = options.presence;
+    this.agent = options.agent ?? null;
+    this.agent?.attach({
+      live: (id) => this.platformLive(id),
+      chart: (id) => this.platformLive(id)?.chart ?? null,
+      hostUid: (id) => this.platformLive(id)?.hostUid ?? null,
+      commit: (id, label, chart, actorUid) => this.agentEdit(id, label, chart, actorUid),
+      publish: (id, message) => this.bus.publish(id, { message: message as RoomMessage, agent: true }),
+    });
     this.media = new RoomMedia({
       store: options.chunks,
       now: this.now,
@@ -212,6 +226,7 @@ export class RoomServer {
       asset: member((connection, message) => this.asset(connection, message)),
       'media-upload': member((connection, message) => connection.send(this.media.socketUpload(connection.room!, connection.member!, message))),
       'media-upload-resume': member((connection, message) => connection.send(this.media.socketResume(connection.room!, connection.member!, message))),
+      'agent-request': member((connection, message) => this.agentRequest(connection, message)),
     };
     this.sweeper = setInterval(() => this.sweep(), 60_000);
     this.sweeper.unref?.();
@@ -589,6 +604,7 @@ export class RoomServer {
     if (!member || connection.phase !== 'member') return;
     if (delivery.to !== undefined && delivery.to !== member.id) return;
     if (delivery.except !== undefined && delivery.except === member.id) return;
+    if (delivery.agent && !connection.agentSubscribed) return;
     connection.send(delivery.message);
   }
 
@@ -605,6 +621,7 @@ export class RoomServer {
       resume,
       platform: room.platform,
       ...(room.platform ? { permission: member.host ? 'full' : (member.permission ?? 'info') } : {}),
+      ...(room.platform && this.agent?.offered ? { roomAgent: 1 } : {}),
       ...(chartAccepted ? { chartAccepted: true } : { chart: room.chart }),
       revision: room.revision,
       members: this.memberList(room),
@@ -681,9 +698,7 @@ export class RoomServer {
     }
     let next: ChartRecord;
     try {
-      next = applyChanges(room.chart, changes);
-      assertChart(next, room.chart);
-      validateIdentities(next, room.chart);
+      next = checkedEdit(room.chart, changes);
     } catch (error) {
       return reject(messageOf(error));
     }
@@ -695,6 +710,51 @@ export class RoomServer {
     this.bus.publish(room.id, {
       message: { type: 'edit', operation, revision: room.revision, changes, id: member.id, stats: { ...member.stats } },
     });
+  }
+
+  // ---- the room assistant ----
+
+  private platformLive(id: string): RoomRecord | null {
+    const room = this.store.get(id);
+    return room && room.platform ? room : null;
+  }
+
+  private agentRequest(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const member = connection.member!;
+    if (!this.agent || !room.platform) {
+      connection.send({ type: 'agent-result', request: typeof message.request === 'string' ? message.request.slice(0, 100) : '', error: '此房间没有房间 AI' });
+      return;
+    }
+    const canEdit = member.id === room.hostId || (member.permission ?? 'info') !== 'guest';
+    this.agent.request(
+      room.id,
+      { id: member.id, uid: member.uid, name: member.name, canEdit },
+      message,
+      (reply) => connection.send(reply as RoomMessage),
+      () => {
+        connection.agentSubscribed = true;
+      },
+    );
+  }
+
+  /** An assistant's chart change as one numbered edit of the room, held to its actor's permission node. */
+  private agentEdit(id: string, label: string, chart: ChartRecord, actorUid: number | null): void {
+    const room = this.platformLive(id);
+    if (!room) throw new Error('房间已关闭，修改未提交');
+    const next = identifyChart(chart, room.chart);
+    const changes = chartChanges(room.chart, next);
+    if (!changes.length) return;
+    const actor = [...room.members.values()].find((member) => member.uid !== null && member.uid === actorUid && member.resumeDigest !== null);
+    if (!actor) throw new Error('发起者已不在房间中，修改未提交');
+    if (actor.id !== room.hostId) {
+      const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
+      if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
+    }
+    room.chart = checkedEdit(room.chart, changes);
+    room.revision += 1;
+    const operation = `agent-${randomUUID()}`;
+    this.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label } });
   }
 
   private approve(connection: Connection, message: Json): void {
@@ -854,6 +914,14 @@ export class RoomServer {
     this.media.sweep();
     for (const [key, ticket] of this.tickets) if (ticket.expires <= now) this.tickets.delete(key);
   }
+}
+
+/** The room chart after a batch of changes, checked as every edit of the room is. */
+function checkedEdit(chart: ChartRecord, changes: unknown): ChartRecord {
+  const next = applyChanges(chart, changes);
+  assertChart(next, chart);
+  validateIdentities(next, chart);
+  return next;
 }
 
 function countStats(member: RoomMemberRecord, changes: readonly CollaborationChange[]): void {

@@ -107,6 +107,8 @@ export interface RoomDelivery {
   readonly message: RoomMessage;
   readonly to?: string;
   readonly except?: string;
+  /** A room assistant push: only connections that subscribed to it receive it. */
+  readonly agent?: boolean;
 }
 
 export interface RoomBus {

@@ -46,12 +46,12 @@ export interface AgentEditorAdapter {
   services: AgentEditorServices;
 }
 
-/** Registers the editor tools on `commands` and returns the adapter the assistant panel keeps. */
-export function createAgentEditorCommands(
+/** The services every tool group is handed: the current chart, revision tokens and the edit plan. */
+export function agentEditorServices(
   commands: AgentCommands,
   editor: AgentEditorFacade,
   options: AgentEditorOptions = {},
-): AgentEditorAdapter {
+): AgentEditorServices {
   const tokens = new WeakMap<object, string>();
   let serial = 0;
   const revisionOf = (chart: ChartRecord | null | undefined): string => {
@@ -90,7 +90,7 @@ export function createAgentEditorCommands(
     };
     return plan;
   };
-  const services: AgentEditorServices = {
+  return {
     editor,
     options,
     current,
@@ -103,21 +103,35 @@ export function createAgentEditorCommands(
       return entry ? { name: entry.name, description: entry.description, parameters: entry.parameters } : null;
     },
   };
+}
+
+/** Registers the named tools of `group` on `commands`, in the given order. */
+export function registerAgentTools(commands: AgentCommands, group: AgentToolGroup, names: readonly string[]): void {
+  for (const name of names) {
+    const definition: AgentToolDefinition | undefined = group[name];
+    if (!definition) throw new Error(`命令不存在：${name}`);
+    commands.register(definition);
+  }
+}
+
+/** Registers the editor tools on `commands` and returns the adapter the assistant panel keeps. */
+export function createAgentEditorCommands(
+  commands: AgentCommands,
+  editor: AgentEditorFacade,
+  options: AgentEditorOptions = {},
+): AgentEditorAdapter {
+  const services = agentEditorServices(commands, editor, options);
+  const { current, check, revisionOf } = services;
   const groups: AgentToolGroup = {
     ...readingTools(services),
     ...editTools(services),
     ...audioTools(services),
     ...viewTools(services),
   };
-  const register = (group: AgentToolGroup, name: string) => {
-    const definition: AgentToolDefinition | undefined = group[name];
-    if (!definition) throw new Error(`命令不存在：${name}`);
-    commands.register(definition);
-  };
-  for (const name of AGENT_EDITOR_TOOLS) register(groups, name);
+  registerAgentTools(commands, groups, AGENT_EDITOR_TOOLS);
   registerAgentChartTools(commands, services, options.generators, options.patterns);
   const chartGroup = lineTools(services);
-  for (const name of AGENT_CHART_GROUP_TOOLS) register(chartGroup, name);
+  registerAgentTools(commands, chartGroup, AGENT_CHART_GROUP_TOOLS);
   registerAgentWorkspaceTools(commands, editor, { current, check, prependSilence: options.prependSilence });
   registerAgentScriptingTools(commands, services, { script: options.script ?? undefined });
   const workspace = registerAgentFileTools(commands, editor, options.workspace as AgentWorkspace | null | undefined);

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { AgentDemoProvider, type AgentScriptReply } from '../../server/agent-demo-provider';
+import { RoomAgentService, roomAgentBaseUrl } from '../../server/room-agent';
+import { RoomAgentKeys, ROOM_AGENT_KEY_FILE } from '../../server/room-agent-keys';
+import { RoomAgentStore } from '../../server/room-agent-store';
+import { DATABASE_FILE } from '../../server/database';
+import type { RoomMessage } from '../../src/core/collab-framing';
+import { startService, type RunningService } from './service-fixture';
+import { Member, roomChart, socketUrl, until } from './room-client';
+
+const KEY = 'sk-room-secret-7f3a';
+const SETTINGS = { model: 'demo-model', permission: 'full', thinking: false, maxTokens: 4096, maxRounds: 8, prompt: '房间提示词' };
+const ROOM = 'platform-agent-room';
+const PLATFORM = '/zone/ws?sarvo-platform=1';
+const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
+
+let provider: AgentDemoProvider;
+let service: RunningService;
+const members: Member[] = [];
+
+beforeEach(async () => {
+  provider = new AgentDemoProvider({ key: KEY });
+  await provider.start();
+  service = await startService({ roomAgent: { provider: 'custom', baseUrl: provider.url, allowLoopback: true } });
+});
+afterEach(async () => {
+  for (const member of members.splice(0)) member.transport.close();
+  await service.stop();
+  await provider.close();
+});
+
+const ticket = (uid: number, permission: 'chart' | 'info' | 'guest' | 'full', host = false) =>
+  service.service.rooms.issueTicket({ room: ROOM, uid, permission, host, bootstrap: false });
+
+let serial = 0;
+/** Sends one assistant request and waits for its answer. */
+async function ask(member: Member, op: string, fields: Record<string, unknown> = {}, request = `r${(serial += 1)}`): Promise<RoomMessage> {
+  const from = member.messages.length;
+  member.transport.send({ type: 'agent-request', request, op, ...fields });
+  await until(() => member.messages.slice(from).some((message) => message.type === 'agent-result' && message.request === request));
+  return member.messages.slice(from).find((message) => message.type === 'agent-result' && message.request === request)!;
+}
+
+async function room() {
+  const host = new Member();
+  members.push(host);
+  host.transport.connect(socketUrl(service.base, PLATFORM), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: ROOM, ticket: ticket(1, 'full', true) } });
+  const welcome = await host.next('welcome');
+  const admit = async (uid: number, permission: 'chart' | 'guest') => {
+    const count = host.messages.filter((message) => message.type === 'request').length;
+    const member = new Member();
+    members.push(member);
+    member.transport.connect(socketUrl(service.base, PLATFORM), { type: 'join', room: ROOM, token: welcome.invite, profile: profile(`成员${uid}`), platform: { room: ROOM, ticket: ticket(uid, permission) } });
+    await until(() => host.messages.filter((message) => message.type === 'request').length > count);
+    host.transport.send({ type: 'approve', request: host.messages.filter((message) => message.type === 'request').at(-1)!.request, allow: true });
+    await member.next('welcome');
+    return member;
+  };
+  const editor = await admit(2, 'chart');
+  for (const member of [host, editor]) expect((await ask(member, 'subscribe')).error).toBeUndefined();
+  return { host, editor, welcome, admit };
+}
+
+const turns = (member: Member) => member.messages.filter((message) => message.type === 'agent-turn');
+const finalTurn = (member: Member, status: string) => turns(member).find((message) => (message.turn as { status?: string } | undefined)?.status === status)?.turn as Record<string, unknown> | undefined;
+
+/** The answer a member rebuilds from the patches of one turn, by their offsets. */
+function streamed(member: Member, id: string): string {
+  let answer = '';
+  for (const message of turns(member)) {
+    const patch = message.patch as Record<string, unknown> | undefined;
+    if (message.turn && (message.turn as { id: string }).id === id) answer = String((message.turn as { answer: string }).answer);
+    if (!patch || patch.id !== id) continue;
+    const offset = Number(patch.answerOffset);
+    expect(offset).toBe(answer.length);
+    answer += String(patch.answerDelta);
+  }
+  return answer;
+}
+
+const patchReply = (revision: string, x: number): AgentScriptReply => ({
+  stream: [{ tool: { index: 0, id: 'call-1', name: 'chart_patch', arguments: JSON.stringify({ revision, label: '移动音符', operations: [{ op: 'set', path: '/judgeLineList/0/notes/0/positionX', value: x }] }) } }],
+  finish: 'tool_calls',
+});
+const textReply = (text: string): AgentScriptReply => ({ stream: [...text].map((piece) => ({ text: piece })), split: 3 });
+
+describe('room assistant on the room server', () => {
+  it('lets the owner configure, runs a member\'s turn with its edit as one room step, and streams it to both members', async () => {
+    const { host, editor, welcome } = await room();
+    expect(welcome.roomAgent).toBe(1);
+    const state = host.last('agent-state')!;
+    expect(state).toMatchObject({ room: ROOM, ownerUid: 1, hasKey: false, conversations: [] });
+    expect(await ask(editor, 'configure', { settings: SETTINGS, key: KEY })).toMatchObject({ error: '只有房间 AI 的所有者可以配置' });
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: ` ${KEY} ` })).error).toBeUndefined();
+    await until(() => editor.last('agent-state')?.hasKey === true);
+    expect(editor.last('agent-state')!.settings).toEqual(SETTINGS);
+    const created = await ask(editor, 'create');
+    const conversation = (created.result as { conversation: string }).conversation;
+
+    provider.script(patchReply('chart_1', 123), textReply('已把第一个音符移到 x=123。'));
+    expect((await ask(editor, 'send', { conversation, text: '把第一个音符右移' })).error).toBeUndefined();
+    await until(() => !!finalTurn(host, 'completed') && !!finalTurn(editor, 'completed'));
+    const done = finalTurn(editor, 'completed')!;
+    expect(done).toMatchObject({ actor: { uid: 2, name: '成员2' }, text: '把第一个音符右移', answer: '已把第一个音符移到 x=123。', tools: [{ name: 'chart_patch', state: 'completed' }] });
+    expect(done.statistics).toMatchObject({ model: 'demo-model', requests: 2, tools: 1 });
+    for (const member of [host, editor]) {
+      expect(streamed(member, String(done.id))).toBe(done.answer);
+      const edits = member.messages.filter((message) => message.type === 'edit');
+      expect(edits).toHaveLength(1);
+      expect(edits[0]).toMatchObject({ revision: 1, id: 'agent', label: 'AI · 移动音符' });
+    }
+    // Sequences rise message by message for every member.
+    const numbers = turns(host).map((message) => Number(message.sequence));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    // The key went to the provider as the bearer token and nowhere else.
+    expect(provider.requests.filter((request) => request.path.endsWith('/chat/completions')).every((request) => request.headers.authorization === `Bearer ${KEY}`)).toBe(true);
+    for (const member of [host, editor]) expect(JSON.stringify(member.messages)).not.toContain(KEY);
+    const read = await ask(host, 'read', { conversation });
+    expect(read.result).toMatchObject({ hasKey: true, conversation: { total: 1, before: '', turns: [{ id: done.id, status: 'completed' }] } });
+    expect(JSON.stringify(read)).not.toContain(KEY);
+  });
+
+  it('performs a repeated request id once and answers every copy alike', async () => {
+    const { host } = await room();
+    const first = await ask(host, 'create', {}, 'same-id');
+    const second = await ask(host, 'create', {}, 'same-id');
+    expect(second).toEqual(first);
+    await ask(host, 'configure', { settings: SETTINGS, key: KEY });
+    const conversation = (first.result as { conversation: string }).conversation;
+    provider.script(textReply('一'));
+    await ask(host, 'send', { conversation, text: '你好' }, 'send-id');
+    await ask(host, 'send', { conversation, text: '你好' }, 'send-id');
+    await until(() => !!finalTurn(host, 'completed'));
+    const read = await ask(host, 'read', { conversation });
+    expect((read.result as { conversations: unknown[] }).conversations).toHaveLength(1);
+    expect((read.result as { conversation: { total: number } }).conversation.total).toBe(1);
+  });
+
+  it('holds guests to reading and turns to their actor or the owner, and waits for an approval from a controller', async () => {
+    const { host, editor, admit } = await room();
+    const guest = await admit(3, 'guest');
+    await ask(guest, 'subscribe');
+    await ask(host, 'configure', { settings: { ...SETTINGS, permission: 'ask' }, key: KEY });
+    const conversation = ((await ask(host, 'create')).result as { conversation: string }).conversation;
+    const refusal = '当前权限为游客（只读），不能操作房间 AI';
+    for (const [op, fields] of [
+      ['create', {}], ['send', { conversation, text: 'x' }], ['rename', { conversation, name: 'y' }], ['delete', { conversation }],
+      ['stop', { task: 't' }], ['steer', { task: 't', text: 'x' }], ['approve', { task: 't', question: 'q', allow: true }], ['answer', { task: 't', question: 'q', answer: 'a' }],
+    ] as const) {
+      expect(await ask(guest, op, fields), op).toMatchObject({ error: refusal });
+    }
+    expect((await ask(guest, 'read', { conversation })).error).toBeUndefined();
+
+    provider.script(patchReply('chart_1', 77), textReply('好的，不改了。'));
+    await ask(host, 'send', { conversation, text: '移动音符' });
+    await until(() => turns(guest).some((message) => (message.turn as { status?: string } | undefined)?.status === 'waiting'));
+    const waiting = turns(guest).find((message) => (message.turn as { status?: string } | undefined)?.status === 'waiting')!.turn as Record<string, any>;
+    expect(waiting.waiting).toMatchObject({ kind: 'approve', plan: { summary: '移动音符' } });
+    expect(await ask(guest, 'approve', { task: waiting.id, question: waiting.waiting.id, allow: true })).toMatchObject({ error: refusal });
+    expect(await ask(editor, 'approve', { task: waiting.id, question: waiting.waiting.id, allow: true })).toMatchObject({ error: '只有发起者或房间 AI 的所有者可以控制此任务' });
+    expect(await ask(editor, 'stop', { task: waiting.id })).toMatchObject({ error: '只有发起者或房间 AI 的所有者可以控制此任务' });
+    expect((await ask(host, 'approve', { task: waiting.id, question: waiting.waiting.id, allow: false })).error).toBeUndefined();
+    await until(() => !!finalTurn(guest, 'completed'));
+    expect(finalTurn(guest, 'completed')).toMatchObject({ tools: [{ name: 'chart_patch', state: 'denied' }], answer: '好的，不改了。' });
+    expect(host.messages.some((message) => message.type === 'edit')).toBe(false);
+    // A question of the turn waits for an answer; a stop of the waiting turn ends it.
+    provider.script({ stream: [{ tool: { index: 0, id: 'ask-1', name: 'ask_user', arguments: JSON.stringify({ question: '向哪边？', choices: ['左', '右'] }) } }], finish: 'tool_calls' });
+    await ask(editor, 'send', { conversation, text: '移一下' });
+    await until(() => turns(host).some((message) => (message.turn as Record<string, any> | undefined)?.waiting?.kind === 'question'));
+    const asked = turns(host).find((message) => (message.turn as Record<string, any> | undefined)?.waiting?.kind === 'question')!.turn as Record<string, any>;
+    expect(asked.waiting.args).toEqual({ question: '向哪边？', choices: ['左', '右'] });
+    expect((await ask(editor, 'stop', { task: asked.id })).error).toBeUndefined();
+    await until(() => !!finalTurn(host, 'stopped'));
+  });
+
+  it('keeps the key sealed in an owner-only file, conversations across a restart, and numbers above what went out', async () => {
+    const { host } = await room();
+    await ask(host, 'configure', { settings: SETTINGS, key: KEY });
+    const conversation = ((await ask(host, 'create')).result as { conversation: string }).conversation;
+    await ask(host, 'rename', { conversation, name: '编曲讨论' });
+    const before = Number(host.last('agent-state')!.sequence);
+    const dataDir = service.dataDir;
+    expect(statSync(join(dataDir, ROOM_AGENT_KEY_FILE)).mode & 0o777).toBe(0o600);
+    for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`]) {
+      try {
+        expect(readFileSync(join(dataDir, file)).includes(Buffer.from(KEY))).toBe(false);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    // A second service over the same folder: a restart.
+    const store = new RoomAgentStore(service.service.database.connection);
+    const again = new RoomAgentService(store, new RoomAgentKeys(dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true });
+    const replies: Record<string, unknown>[] = [];
+    again.attach({ live: () => ({}), chart: () => null, hostUid: () => 1, commit: () => undefined, publish: () => undefined });
+    again.request(ROOM, { id: 'm', uid: 1, name: '房主', canEdit: true }, { request: 'x', op: 'read', conversation }, (message) => replies.push(message), () => undefined);
+    again.close();
+    expect(replies[0]!.result).toMatchObject({ hasKey: true, conversations: [{ id: conversation, name: '编曲讨论', count: 0 }] });
+    expect(Number((replies[0]!.result as { sequence: number }).sequence)).toBeGreaterThan(before);
+  });
+
+  it('takes a provider address over HTTPS only, and plain HTTP on loopback only when allowed', () => {
+    expect(roomAgentBaseUrl('https://api.example.com/v1/', false)).toBe('https://api.example.com/v1');
+    expect(roomAgentBaseUrl('http://127.0.0.1:9000', true)).toBe('http://127.0.0.1:9000');
+    for (const [address, loopback] of [['http://127.0.0.1:9000', false], ['http://example.com', true], ['https://user:pw@example.com', false], ['https://example.com/?key=1', false], ['ftp://x', true]] as const) {
+      expect(() => roomAgentBaseUrl(address, loopback), address).toThrow('房间 AI 的模型服务地址须为 HTTPS');
+    }
+  });
+});
