@@ -1,23 +1,33 @@
 /** The assistant's conversation view: turn cards, the composer, the queue, steering and approval cards. */
 import type { AgentApprovalRequest } from '../core/agent-commands';
+import type { AgentContextUsage } from '../core/agent-context';
+import { agentContextSignature } from '../core/agent-context';
 import { agentEffortLabel } from '../core/agent-routes';
-import { agentUserMessage, agentTurnImages, AGENT_IMAGE_LIMITS } from '../core/agent-images';
+import { agentTurnImages, AGENT_IMAGE_LIMITS } from '../core/agent-images';
 import type { EditorAgent, AgentExchange } from '../application/editor-agent';
 import {
   AgentConversationRepository, AgentConversations, conversationMessages,
   type AgentConversation, type AgentTurnRecord,
 } from '../application/agent-conversations';
+import {
+  AGENT_RESEND_INSTRUCTION, agentAppendTurn, agentCancelTurn, agentNextTurn, agentPauseQueue, agentQueueHeld, agentQueuedTurn,
+  agentQueuedTurns, agentResumeQueue, agentSendText, agentSteeredTurn, agentTruncateForResend, type QueuedTurn,
+} from '../application/agent-turn-queue';
 import { renderAgentMarkdown } from './agent-markdown';
 import { imageCards, prepareAgentImage, type AgentPreparedImage } from './agent-image-cards';
-type ImageList = Record<string, unknown>[];
 import { showAgentExchange } from './agent-exchange';
+import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
+import { showAgentConversationManager } from './agent-conversation-manager';
+type ImageList = Record<string, unknown>[];
 
-export const AGENT_RESEND_INSTRUCTION =
-  '本次是历史消息的编辑重发或重试。旧回复所执行的谱面操作仍保留，未自动撤销；务必先重新读取当前状态，不要重复生成已有物件。';
+export { AGENT_RESEND_INSTRUCTION };
 const INTRO = '告诉我你想怎样编辑这张谱面。对话可独立设置上下文范围；只有执行成功的命令才会修改谱面。';
-const IMAGE_ONLY = '请结合图片处理。';
 const NO_IMAGES = '当前模型不支持图片，请切换到支持识图的模型。';
 const NOT_SAVED = '本谱面的 AI 对话未能读取，新的对话不会保存';
+const RESEND_TIP = '在原对话中替换本轮并丢弃后续消息；已执行的谱面修改不会自动撤销。';
+const DETACHED_STOP = '切换谱面时已停止任务，已完成的操作保留。';
+const SAVE_DELAY_MS = 300;
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** What the view needs of its panel. */
 export interface AgentDialoguesPanel {
@@ -34,26 +44,44 @@ export interface AgentDialoguesPanel {
   persist(): void;
   capabilities(): { images?: boolean; [field: string]: unknown };
   refreshCapabilities(): Promise<void>;
+  /** The tool registry and the editor summary, for the context estimate of a conversation without usage. */
+  commands?: { tools(): readonly { function: { name: string } }[] };
+  editorTools?: { summary(): unknown } | null;
+  /** The desktop host's file workspace, offered by "工作区" when the host publishes one. */
+  workspace?: { call(action: string, args?: Record<string, unknown>): Promise<unknown> };
+  /** Closes the routing menu and redraws its controls. */
+  routing?: { update(): void; close?(): void };
 }
 
 interface TurnCard {
   root: HTMLElement;
+  user: MessageView;
   work: HTMLDetailsElement;
   workBody: HTMLElement;
   answer: HTMLElement;
+  answerView: MessageView;
   answerBody: HTMLElement;
   meta: HTMLElement;
   actions: HTMLElement;
   inspect: HTMLButtonElement;
 }
 
+interface MessageView {
+  root: HTMLElement;
+  body: HTMLElement;
+  setOpen(open: boolean): void;
+}
+
 interface Round {
   root: HTMLElement;
   reasoning: HTMLDetailsElement;
+  preview: HTMLElement;
   reasoningBody: HTMLElement;
   body: HTMLElement;
   source: string;
   thinking: string;
+  model: string;
+  complete: boolean;
 }
 
 interface Run {
@@ -63,6 +91,14 @@ interface Run {
   repository: AgentConversationRepository | null;
   contextMode: string;
   runId: string;
+}
+
+/** Where a conversation's log was and whether it follows the newest output. */
+interface ScrollState {
+  top: number;
+  bottom: number;
+  follow: boolean;
+  direction: -1 | 0 | 1;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -92,6 +128,22 @@ function jsonBlock(title: string, value: unknown, error = false): HTMLDetailsEle
   return block;
 }
 
+/** A model round's own statistics from the loop's "assistant-end" event. */
+function roundStatistics(detail: Record<string, unknown>, model: string): Record<string, unknown> {
+  const usage = isRecord(detail.usage) ? detail.usage : null;
+  const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const details = usage && isRecord(usage.completion_tokens_details) ? usage.completion_tokens_details : {};
+  return {
+    model: String(detail.model ?? '') || model,
+    durationMs: count(detail.durationMs),
+    usageKnown: usage !== null,
+    promptTokens: count(usage?.prompt_tokens),
+    completionTokens: count(usage?.completion_tokens),
+    totalTokens: count(usage?.total_tokens),
+    reasoningTokens: count(details.reasoning_tokens),
+  };
+}
+
 /** The statistics line of a turn or round. */
 export function agentUsageText(statistics: Record<string, unknown> | null | undefined): string {
   if (!isRecord(statistics)) return '';
@@ -110,7 +162,7 @@ export function agentUsageText(statistics: Record<string, unknown> | null | unde
   if (number('reasoningTokens')) parts.push(`思考 ${number('reasoningTokens')}`);
   if (number('cachedTokens')) parts.push(`缓存 ${number('cachedTokens')}`);
   if (number('requests')) parts.push(`${number('requests')} 次请求`);
-  if (number('tools')) parts.push(`${number('tools')} 次调用`);
+  if (number('tools')) parts.push(`${number('tools')} 次工具调用`);
   return parts.join(' · ');
 }
 
@@ -123,11 +175,15 @@ export class AgentDialogues {
   loadFailed = false;
   readonly select = el('select', 'agent-conversations');
   readonly create = button('＋ 新对话');
+  readonly manageButton = button('管理', '管理对话与显示');
   readonly configure = button('配置');
+  readonly workspaceButton = button('工作区');
   readonly permission = el('select', 'agent-permission');
   readonly scope = el('select', 'agent-scope');
   readonly turnsField = el('input', 'agent-scope-turns');
   readonly compactButton = button('压缩', '压缩模型上下文；完整对话与请求记录仍保留');
+  readonly meter = new AgentContextMeter();
+  readonly background = button('');
   readonly log = el('div', 'agent-log');
   readonly resume = button('继续队列');
   readonly images = el('div', 'agent-image-strip');
@@ -147,14 +203,14 @@ export class AgentDialogues {
   private elapsedTimer = 0;
   private saveTimer = 0;
   private readonly dirty = new Set<AgentTurnRecord>();
+  private readonly dirtyMemories = new Set<AgentConversation>();
   private generation = 0;
   private autoQueue = true;
   private draining = false;
   private sequence = 0;
   private phase = '';
   private preparing = 0;
-  /** Whether the log follows the newest output; scrolling up away from the bottom stops it. */
-  private follow = true;
+  private readonly scrolls = new Map<string, ScrollState>();
 
   constructor(panel: AgentDialoguesPanel) {
     this.panel = panel;
@@ -171,11 +227,19 @@ export class AgentDialogues {
     this.select.addEventListener('change', () => this.show(this.select.value));
     this.create.addEventListener('click', () => {
       const conversation = this.store.create();
-      this.scheduleSave();
       this.show(conversation.id);
     });
+    this.manageButton.addEventListener('click', () => this.manage());
+    top.append(this.select, this.create, this.manageButton);
+    const heading = el('div', 'agent-row agent-heading');
     this.configure.addEventListener('click', () => this.panel.configuration());
-    top.append(this.select, this.create, this.configure);
+    heading.append(this.configure);
+    if ((globalThis as { sarvoAgentWorkspace?: unknown }).sarvoAgentWorkspace) {
+      this.workspaceButton.addEventListener('click', () => {
+        Promise.resolve().then(() => this.panel.workspace!.call('open')).catch((error: unknown) => this.panel.notify(errorText(error), 'error'));
+      });
+      heading.append(this.workspaceButton);
+    }
     const contextRow = el('div', 'agent-row');
     for (const [value, text] of [['all', '全部上下文'], ['last', '最近轮次'], ['none', '仅本次消息']]) {
       const option = el('option', '', text);
@@ -190,16 +254,18 @@ export class AgentDialogues {
     this.turnsField.setAttribute('aria-label', '携带最近几轮对话');
     const changeScope = () => {
       const turns = this.turnsField.valueAsNumber;
-      this.store.setContext(this.store.selected, this.scope.value, Number.isInteger(turns) ? Math.min(10000, Math.max(1, turns)) : 6);
-      this.showScope();
+      if (Number.isInteger(turns) && turns >= 1 && turns <= 10000) {
+        this.store.setContext(this.store.selected, this.scope.value, turns);
+        this.turnsField.hidden = this.scope.value !== 'last';
+        this.updateStatus();
+        this.updateContextUsage();
+      }
       this.scheduleSave();
     };
     this.scope.addEventListener('change', changeScope);
     this.turnsField.addEventListener('change', changeScope);
-    this.compactButton.addEventListener('click', () => {
-      if (!this.panel.agent.busy) void this.sendText('', '', { compactOnly: true });
-    });
-    contextRow.append(this.scope, this.turnsField, this.compactButton);
+    this.compactButton.addEventListener('click', () => this.compact());
+    contextRow.append(this.scope, this.turnsField, this.compactButton, this.meter.root);
     const permissionRow = el('label', 'agent-row', 'AI 访问权限');
     for (const [value, text] of [['ask', '请求批准'], ['dangerous', '危险操作批准'], ['full', '完全访问权限']]) {
       const option = el('option', '', text);
@@ -211,13 +277,18 @@ export class AgentDialogues {
     this.permission.addEventListener('change', () => {
       this.panel.settings.permission = this.permission.value;
       this.panel.persist();
+      this.updateContextUsage();
     });
     permissionRow.append(this.permission);
+    this.background.classList.add('agent-background');
+    this.background.hidden = true;
+    this.background.addEventListener('click', () => {
+      if (this.run) this.show(this.run.conversation.id);
+    });
     this.log.setAttribute('aria-label', 'AI 对话与执行记录');
     this.log.setAttribute('role', 'log');
-    this.log.addEventListener('scroll', () => {
-      this.follow = this.log.scrollHeight - this.log.scrollTop - this.log.clientHeight <= 96;
-    });
+    this.log.tabIndex = 0;
+    this.followLog();
     this.resume.hidden = true;
     this.resume.addEventListener('click', () => this.resumeQueue());
     const composer = el('div', 'agent-composer');
@@ -247,8 +318,61 @@ export class AgentDialogues {
     const row = el('div', 'agent-row agent-actions');
     row.append(this.status, this.send, this.steer, this.stop);
     composer.append(this.images, this.input, row);
-    host.append(top, contextRow, permissionRow, this.log, this.resume, composer);
+    host.append(top, heading, contextRow, permissionRow, this.background, this.log, this.resume, composer);
     this.updateBusy();
+  }
+
+  /** The log's scroll following: scrolling or keying up stops it, coming back near the bottom resumes it. */
+  private followLog(): void {
+    const log = this.log;
+    const ignored = (target: EventTarget | null) =>
+      target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea, select') !== null);
+    const state = () => this.scrollState(this.store.selected);
+    const fromBottom = () => log.scrollHeight - log.clientHeight - log.scrollTop;
+    log.addEventListener('wheel', (event) => {
+      if (ignored(event.target) || !event.deltaY || event.ctrlKey) return;
+      const current = state();
+      current.direction = event.deltaY < 0 ? -1 : 1;
+      if (event.deltaY < 0) {
+        if (log.scrollHeight > log.clientHeight + 2) {
+          current.follow = false;
+          current.top = log.scrollTop;
+          current.bottom = log.scrollHeight - log.clientHeight;
+        }
+      } else if (fromBottom() <= 96) current.follow = true;
+    }, { passive: true });
+    log.addEventListener('keydown', (event) => {
+      if (ignored(event.target)) return;
+      const current = state();
+      if (['ArrowUp', 'PageUp', 'Home'].includes(event.key)) {
+        current.direction = -1;
+        current.follow = false;
+      } else if (['ArrowDown', 'PageDown', 'End'].includes(event.key)) {
+        current.direction = 1;
+        if (event.key === 'End') current.follow = true;
+      }
+    });
+    log.addEventListener('pointerdown', (event) => {
+      if (!ignored(event.target)) state().direction = 0;
+    });
+    log.addEventListener('scroll', () => {
+      const current = state();
+      const top = log.scrollTop;
+      const bottom = log.scrollHeight - log.clientHeight;
+      if (top < current.top - 2 && current.direction !== 1 && bottom - top > 2) current.follow = false;
+      else if ((current.direction !== -1 && bottom - top <= 2) || (top > current.top + 2 && current.bottom - top <= 96)) current.follow = true;
+      current.top = top;
+      current.bottom = bottom;
+    });
+  }
+
+  private scrollState(id: string): ScrollState {
+    let state = this.scrolls.get(id);
+    if (!state) {
+      state = { top: 0, bottom: 0, follow: true, direction: 0 };
+      this.scrolls.set(id, state);
+    }
+    return state;
   }
 
   bind(agent: EditorAgent): void {
@@ -259,6 +383,13 @@ export class AgentDialogues {
       this.run.runId = detail.runId;
       this.run.turn.startedAt = detail.startedAt;
       this.runs.set(detail.runId, this.run);
+    });
+    on('context-usage', (usage: AgentContextUsage) => {
+      const run = this.run;
+      if (!run) return;
+      run.conversation.contextUsage = { ...usage, signature: agentContextSignature(this.panel.settings, run.conversation.context) };
+      this.updateContextUsage();
+      this.scheduleSave();
     });
     on('exchange-start', (exchange: AgentExchange) => {
       const run = this.run;
@@ -277,15 +408,16 @@ export class AgentDialogues {
       summary.status = exchange.status;
       summary.durationMs = exchange.durationMs;
       this.exchanges.set(exchange.id, exchange);
-      run.repository?.saveTrace(exchange).then(
+      const written = run.repository?.saveTrace(exchange);
+      written?.then(
         () => this.exchanges.delete(exchange.id),
-        (error: unknown) => this.panel.notify(`保存请求记录失败：${error instanceof Error ? error.message : String(error)}`, 'error'),
+        (error: unknown) => this.panel.notify(`保存请求记录失败：${errorText(error)}`, 'error'),
       );
       if (this.run === run) this.saveTurn(run.turn);
     });
-    on('assistant-start', () => {
+    on('assistant-start', (detail) => {
       if (!this.run) return;
-      this.round = this.newRound();
+      this.round = this.newRound(String(detail?.model ?? ''));
       this.run.card.workBody.append(this.round.root);
       this.updateStatus('正在思考…');
     });
@@ -305,13 +437,14 @@ export class AgentDialogues {
       if (!run || !round) return;
       round.source = String(detail.text ?? '');
       if (detail.reasoning) round.thinking = String(detail.reasoning);
-      this.renderRound(round, true);
+      const statistics = roundStatistics(detail, round.model);
+      this.renderRound(round, true, statistics);
       if (detail.final) {
         this.showAnswer(run, round.source);
         if (round.source) round.body.remove();
         if (!round.thinking) round.root.remove();
       } else if (!round.thinking && !round.source) round.root.remove();
-      this.process().push({ kind: 'model', text: detail.final ? '' : round.source, reasoning: round.thinking });
+      this.process().push({ kind: 'model', text: detail.final ? '' : round.source, reasoning: round.thinking, statistics });
       this.round = null;
       this.saveTurn(run.turn);
     });
@@ -351,7 +484,9 @@ export class AgentDialogues {
         if (role) role.textContent = '补充说明';
       } else {
         this.process().push({ kind: 'steering', text: detail.text });
-        run.card.workBody.append(this.message('补充说明', detail.text));
+        const note = this.message('补充说明', String(detail.text ?? ''));
+        note.root.classList.add('agent-user');
+        run.card.workBody.append(note.root);
       }
       this.saveTurn(run.turn);
     });
@@ -375,20 +510,7 @@ export class AgentDialogues {
       const run = this.runs.get(detail.runId) ?? this.run;
       if (!run) return;
       this.runs.delete(detail.runId);
-      const { turn } = run;
-      turn.status = detail.status;
-      turn.statistics = detail.statistics;
-      turn.messages = detail.messages;
-      turn.contextUsage = detail.contextUsage;
-      if (detail.compacted && run.contextMode === 'all') run.conversation.memory = { through: turn.id, messages: detail.contextMessages };
-      window.clearInterval(this.elapsedTimer);
-      this.saveTurn(turn);
-      if (detail.status === 'failed') {
-        this.pauseQueue();
-        this.panel.notify(`AI 任务未完成：${turn.error ?? ''}`, 'error');
-      }
-      if (this.run === run) this.run = null;
-      this.refreshCard(run.conversation, turn);
+      this.finishTurn(run, detail);
     });
     on('state', () => {
       this.updateBusy();
@@ -403,17 +525,63 @@ export class AgentDialogues {
     return turn.process as Record<string, unknown>[];
   }
 
-  private newRound(): Round {
+  /** The end of a turn: its record takes the loop's outcome; a turn no longer shown here is only written. */
+  private finishTurn(run: Run, detail: Record<string, any>): void {
+    const { turn, conversation } = run;
+    turn.status = detail.status;
+    turn.statistics = detail.statistics;
+    turn.messages = detail.messages;
+    turn.contextUsage = detail.contextUsage;
+    turn.answer = run.card.answerBody.dataset.markdownSource ?? '';
+    const memory = detail.compacted && run.contextMode === 'all';
+    if (memory) conversation.memory = { through: turn.id, messages: detail.contextMessages };
+    if (this.run !== run) {
+      // The chart was closed or the view reset meanwhile: only this turn's record goes to the chart it ran in.
+      run.repository?.saveTurns([turn])
+        .catch((error: unknown) => this.panel.notify(errorText(error), 'error'));
+      return;
+    }
+    window.clearInterval(this.elapsedTimer);
+    this.elapsedTimer = 0;
+    this.saveTurn(turn);
+    if (memory) this.saveMemory(conversation);
+    if (detail.status === 'completed') this.panel.notify(`AI 已完成：${conversation.title}`, 'info');
+    if (detail.status === 'failed') {
+      this.pauseQueue();
+      this.panel.notify(`AI 任务未完成：${turn.error || conversation.title}`, 'error');
+    }
+    this.run = null;
+    this.round = null;
+    this.refreshCard(conversation, turn);
+    const card = this.cards.get(turn);
+    if (card && isRecord(turn.statistics)) {
+      const summary = card.work.querySelector('summary');
+      if (summary) summary.textContent = `工作过程 · ${turn.statistics.requests ?? 0} 次请求 / ${turn.statistics.tools ?? 0} 次调用`;
+      card.meta.title = `总用时包含等待批准/回答；模型请求用时 ${(Number(turn.statistics.requestMs ?? 0) / 1000).toFixed(2)} s`;
+    }
+    this.scroll();
+    this.updateSelector();
+    this.updateStatus();
+    this.updateContextUsage();
+  }
+
+  private newRound(model = ''): Round {
     const root = el('div', 'agent-round');
     const reasoning = el('details', 'agent-reasoning');
-    const head = el('summary', '', '思考');
+    const head = el('summary');
     head.title = '展开或收起模型思考';
+    const preview = el('span', 'agent-preview');
+    head.append(el('span', 'agent-reasoning-label', '思考'), preview);
     const reasoningBody = el('div', 'agent-reasoning-body');
     reasoning.append(head, reasoningBody);
     reasoning.hidden = true;
     const body = el('div', 'agent-markdown');
     root.append(reasoning, body);
-    return { root, reasoning, reasoningBody, body, source: '', thinking: '' };
+    const round: Round = { root, reasoning, preview, reasoningBody, body, source: '', thinking: '', model, complete: false };
+    reasoning.addEventListener('toggle', () => {
+      if (reasoning.open) this.renderReasoning(round);
+    });
+    return round;
   }
 
   private delta(field: 'source' | 'thinking', text: string): void {
@@ -430,54 +598,76 @@ export class AgentDialogues {
   }
 
   /** Puts a round's text in; while streaming, very long text goes in as plain text. */
-  renderRound(round: Round, complete: boolean): void {
-    const long = !complete && round.source.length > 40000;
-    round.body.replaceChildren(long ? document.createTextNode(round.source) : renderAgentMarkdown(round.source));
+  renderRound(round: Round, complete: boolean, statistics?: Record<string, unknown>): void {
+    round.complete = complete;
+    if (!complete && round.source.length > 40000) round.body.replaceChildren(document.createTextNode(round.source));
+    else renderAgentMarkdown(round.body, round.source);
     if (round.thinking) {
       round.reasoning.hidden = false;
-      round.reasoning.querySelector('summary')!.textContent = `思考 ${oneLine(round.thinking.replace(/[`*_#>]/g, '')).slice(0, 80)}`;
-      if (round.reasoning.open || complete) {
-        round.reasoningBody.replaceChildren(!complete && round.thinking.length > 40000 ? document.createTextNode(round.thinking) : renderAgentMarkdown(round.thinking));
-      }
+      round.preview.textContent = oneLine(round.thinking.replace(/[`*_#>]/g, ''));
+      if (round.reasoning.open) this.renderReasoning(round);
+    }
+    if (statistics) {
+      const text = agentUsageText(statistics);
+      round.root.title = text;
+      if (round.thinking) round.reasoning.append(el('div', 'agent-meta', text));
     }
     this.scroll();
+  }
+
+  private renderReasoning(round: Round): void {
+    if (!round.complete && round.thinking.length > 40000) round.reasoningBody.replaceChildren(document.createTextNode(round.thinking));
+    else renderAgentMarkdown(round.reasoningBody, round.thinking);
   }
 
   private showAnswer(run: Run, text: string): void {
     run.turn.answer = text;
     run.card.answer.hidden = !text && !run.turn.error;
-    run.card.answerBody.replaceChildren(renderAgentMarkdown(text));
+    renderAgentMarkdown(run.card.answerBody, text);
+    if (run.turn.error) run.card.answerBody.append(el('p', 'agent-error', run.turn.error));
   }
 
-  private message(role: string, text: string, images: readonly Record<string, unknown>[] = []): HTMLElement {
-    const box = el('div', 'agent-message');
-    const head = button(role);
-    head.classList.add('agent-role');
-    const body = el('div', 'agent-message-body');
+  /** A collapsible message: its role button hides or shows the body and leaves a one-line preview while hidden. */
+  private message(role: string, text: string, images: readonly Record<string, unknown>[] = [], body: HTMLElement = el('div', 'agent-message-body')): MessageView {
+    const root = el('div', 'agent-message');
+    const head = el('div', 'agent-message-head');
+    const toggle = button(role);
+    toggle.classList.add('agent-role');
+    toggle.setAttribute('aria-expanded', 'true');
+    const preview = el('span', 'agent-preview');
+    head.append(toggle, preview);
     if (images.length) {
       const strip = el('div', 'agent-image-strip');
       imageCards(strip, images);
       body.append(strip);
     }
-    body.append(el('p', 'agent-user-text', text));
-    head.addEventListener('click', () => {
-      body.hidden = !body.hidden;
-    });
-    box.append(head, body);
-    return box;
+    if (text) body.append(el('p', 'agent-user-text', text));
+    const setOpen = (open: boolean) => {
+      body.hidden = !open;
+      toggle.setAttribute('aria-expanded', String(open));
+      preview.textContent = open ? '' : oneLine(body.textContent ?? '');
+    };
+    toggle.addEventListener('click', () => setOpen(Boolean(body.hidden)));
+    root.append(head, body);
+    return { root, body, setOpen };
   }
 
   /** Builds a turn's card from its record. */
   private turnView(conversation: AgentConversation, turn: AgentTurnRecord): TurnCard {
     const root = el('article', 'agent-turn');
     root.dataset.status = turn.status;
+    root.dataset.turn = turn.id;
     const inspect = button('↗', '查看本轮完整请求与返回');
     inspect.setAttribute('aria-label', '查看本轮完整请求与返回');
     inspect.classList.add('agent-inspect');
-    inspect.disabled = !(Array.isArray(turn.exchanges) && turn.exchanges.length);
-    inspect.addEventListener('click', () => void showAgentExchange(turn as { exchanges?: unknown }, (id) => this.exchanges.get(id) ?? this.repository?.trace(id)));
+    const linked = typeof turn.linkedTurn === 'string' && turn.linkedTurn ? turn.linkedTurn : '';
+    inspect.disabled = !(Array.isArray(turn.exchanges) && turn.exchanges.length) && !linked;
+    inspect.addEventListener('click', () => {
+      const target = (linked && conversation.turns.find((item) => item.id === linked)) || turn;
+      void showAgentExchange(target as { exchanges?: unknown }, (id) => this.exchanges.get(id) ?? this.repository?.trace(id));
+    });
     const user = this.message('你', String(turn.text ?? ''), agentTurnImages(turn));
-    user.classList.add('agent-user');
+    user.root.classList.add('agent-user');
     const work = el('details', 'agent-work');
     const workTitle = el('summary', '', '工作过程');
     const workBody = el('div', 'agent-work-body');
@@ -492,28 +682,24 @@ export class AgentDialogues {
         block.append(el('summary', '', '提问与回答'), el('p', '', String(entry.question ?? '')), el('p', '', String(entry.answer ?? '')));
         workBody.append(block);
       } else if (entry.kind === 'steering') {
-        const node = this.message(entry.pending ? '补充说明 · 待发送' : '补充说明', String(entry.text ?? ''));
-        node.dataset.steering = String(entry.id ?? '');
-        workBody.append(node);
+        const node = this.message(entry.pending ? '补充说明 · 待发送' : '补充说明', String(entry.text ?? ''), Array.isArray(entry.images) ? (entry.images as ImageList) : []);
+        node.root.classList.add('agent-user');
+        node.root.dataset.steering = String(entry.id ?? '');
+        workBody.append(node.root);
       } else if (entry.kind === 'compaction') workBody.append(jsonBlock('上下文压缩', entry));
       else if (entry.kind === 'model' && (entry.text || entry.reasoning)) {
-        const round = this.newRound();
+        const round = this.newRound(isRecord(entry.statistics) ? String(entry.statistics.model ?? '') : '');
         round.source = String(entry.text ?? '');
         round.thinking = String(entry.reasoning ?? '');
-        this.renderRound(round, true);
+        this.renderRound(round, true, isRecord(entry.statistics) ? entry.statistics : undefined);
         workBody.append(round.root);
       }
     }
-    if (isRecord(turn.statistics) && !running) workTitle.textContent = `工作过程 · ${turn.statistics.requests ?? 0} 次请求 / ${turn.statistics.tools ?? 0} 次调用`;
-    const answer = el('div', 'agent-message agent-answer');
-    const answerHead = button('AI');
-    answerHead.classList.add('agent-role');
-    const answerBody = el('div', 'agent-markdown');
-    answerHead.addEventListener('click', () => {
-      answerBody.hidden = !answerBody.hidden;
-    });
-    answer.append(answerHead, answerBody);
-    answerBody.append(renderAgentMarkdown(String(turn.answer ?? '')));
+    const answerBody = el('div', 'agent-markdown agent-message-body');
+    const answerView = this.message('AI', '', [], answerBody);
+    const answer = answerView.root;
+    answer.classList.add('agent-answer');
+    renderAgentMarkdown(answerBody, String(turn.answer ?? ''));
     if (turn.error) answerBody.append(el('p', 'agent-error', turn.error));
     answer.hidden = !turn.answer && !turn.error;
     const meta = el('div', 'agent-meta', agentUsageText(turn.statistics as Record<string, unknown>));
@@ -523,11 +709,14 @@ export class AgentDialogues {
       meta.textContent = turn.paused ? '队列已暂停' : '等待执行';
       work.hidden = true;
       const steer = button('插话');
-      steer.disabled = !this.panel.agent.busy || this.loading || this.run?.conversation !== conversation;
+      steer.dataset.queueAction = 'steer';
+      steer.disabled = !this.panel.agent?.busy || this.loading || this.run?.conversation !== conversation;
       steer.addEventListener('click', () => void this.interrupt(String(turn.text ?? ''), turn, conversation));
       const cancel = button('取消排队');
+      cancel.dataset.queueAction = 'cancel';
+      cancel.disabled = this.loading;
       cancel.addEventListener('click', () => {
-        turn.status = 'cancelled';
+        if (!agentCancelTurn(turn)) return;
         this.saveTurn(turn);
         this.refreshCard(conversation, turn);
         this.updateBusy();
@@ -537,15 +726,19 @@ export class AgentDialogues {
       if (turn.status === 'steered') meta.textContent = '已作为插话补充到正在执行的任务';
       if (turn.status === 'cancelled') meta.textContent = '已取消排队';
       if (turn.status === 'steered' || turn.status === 'cancelled') work.hidden = true;
-      const tip = '在原对话中替换本轮并丢弃后续消息；已执行的谱面修改不会自动撤销。';
-      const retry = button('重试', tip);
-      retry.disabled = this.panel.agent.busy || this.loading;
-      retry.addEventListener('click', () => void this.resend(conversation, turn, String(turn.text ?? ''), turn.compactOnly === true));
-      actions.append(retry);
+      const edit = button('编辑后重发', RESEND_TIP);
+      const retry = button('重试', RESEND_TIP);
+      for (const control of [edit, retry]) {
+        control.dataset.resend = '';
+        control.disabled = this.panel.agent?.busy === true || this.loading;
+      }
+      edit.addEventListener('click', () => this.edit(conversation, turn, user));
+      retry.addEventListener('click', () => void this.resend(conversation, turn, String(turn.text ?? ''), { compactOnly: turn.compactOnly === true }));
+      actions.append(edit, retry);
     }
-    if (turn.status === 'steered' && turn.linkedTurn) root.hidden = true;
-    root.append(inspect, user, work, answer, meta, actions);
-    return { root, work, workBody, answer, answerBody, meta, actions, inspect };
+    if (turn.status === 'steered' && linked) root.hidden = true;
+    root.append(inspect, user.root, work, answer, meta, actions);
+    return { root, user, work, workBody, answer, answerView, answerBody, meta, actions, inspect };
   }
 
   private viewOf(conversation: AgentConversation): HTMLElement {
@@ -568,7 +761,7 @@ export class AgentDialogues {
     const old = this.cards.get(turn);
     const card = this.turnView(conversation, turn);
     this.cards.set(turn, card);
-    if (old?.root.isConnected) old.root.replaceWith(card.root);
+    if (old?.root.isConnected || old?.root.parentNode) old.root.replaceWith(card.root);
     else if (this.views.has(conversation.id)) {
       const view = this.views.get(conversation.id)!;
       view.querySelector('.agent-intro')?.remove();
@@ -578,8 +771,15 @@ export class AgentDialogues {
     this.scroll();
   }
 
-  /** Shows a conversation of the store. */
+  /** Shows a conversation of the store; the one shown so far keeps its draft and scroll offset. */
   show(id: string): void {
+    const previous = this.store.records.get(this.store.selected);
+    if (previous && this.views.get(previous.id)?.isConnected) {
+      previous.draft = this.input.value;
+      const state = this.scrollState(previous.id);
+      state.top = this.log.scrollTop;
+      state.bottom = this.log.scrollHeight - this.log.clientHeight;
+    }
     const conversation = this.store.records.get(id) ?? this.store.current;
     this.store.select(conversation.id);
     this.log.replaceChildren(this.viewOf(conversation));
@@ -587,8 +787,15 @@ export class AgentDialogues {
     this.showDraftImages();
     this.showScope();
     this.updateSelector();
+    this.updateStatus();
+    this.updateContextUsage();
+    const state = this.scrollState(conversation.id);
+    this.log.scrollTop = state.follow ? this.log.scrollHeight : state.top;
+    state.top = this.log.scrollTop;
+    state.bottom = this.log.scrollHeight - this.log.clientHeight;
+    state.direction = 0;
+    if (!this.loading) this.scheduleSave();
     this.updateBusy();
-    this.scroll(true);
   }
 
   private showScope(): void {
@@ -598,30 +805,89 @@ export class AgentDialogues {
     this.turnsField.hidden = this.scope.value !== 'last';
   }
 
-  private updateSelector(): void {
+  /** Rebuilds the conversation selector; the running conversation is marked. */
+  updateChoices(): void {
     this.select.replaceChildren(...[...this.store.records.values()].map((conversation) => {
-      const option = el('option', '', conversation.title || '新对话');
+      const title = conversation.title || '新对话';
+      const option = el('option', '', this.run?.conversation === conversation ? `● ${title}` : title);
       option.value = conversation.id;
       return option;
     }));
     this.select.value = this.store.selected;
   }
 
+  private updateSelector(): void {
+    this.updateChoices();
+  }
+
+  /** After new output: the shown log jumps to its bottom while it follows; a forced scroll makes it follow. */
   private scroll(force = false): void {
-    if (force) this.follow = true;
-    if (this.follow) this.log.scrollTop = this.log.scrollHeight;
+    if (this.run && this.run.conversation !== this.store.current && !force) return;
+    const state = this.scrollState(this.store.selected);
+    const log = this.log;
+    if (force) {
+      state.follow = true;
+      state.direction = 0;
+    } else if (state.direction !== -1 && log.scrollTop > state.top + 2 && state.bottom - log.scrollTop <= 96) state.follow = true;
+    if (state.follow) log.scrollTop = log.scrollHeight;
+    state.top = log.scrollTop;
+    state.bottom = log.scrollHeight - log.clientHeight;
+  }
+
+  /** Collapses or expands the user message, answer and work area of every turn of the shown conversation. */
+  fold(open: boolean): void {
+    for (const turn of this.store.current.turns) {
+      const card = this.cards.get(turn);
+      if (!card) continue;
+      card.user.setOpen(open);
+      card.answerView.setOpen(open);
+      card.work.open = open;
+    }
+  }
+
+  /** The management dialog of the shown conversation. */
+  manage(): HTMLDialogElement {
+    const conversation = this.store.current;
+    return showAgentConversationManager({
+      title: conversation.title,
+      rename: (name) => {
+        this.store.rename(conversation.id, name);
+        this.updateSelector();
+        this.scheduleSave();
+      },
+      remove: () => {
+        if (this.run?.conversation === conversation) {
+          this.panel.notify('请先停止此对话的任务', 'warning');
+          return false;
+        }
+        if (!confirm('删除此对话？已执行的谱面修改会保留。')) return false;
+        this.views.delete(conversation.id);
+        this.scrolls.delete(conversation.id);
+        for (const turn of conversation.turns) {
+          this.cards.delete(turn);
+          this.dirty.delete(turn);
+        }
+        this.dirtyMemories.delete(conversation);
+        this.store.remove(conversation.id);
+        this.show(this.store.selected);
+        this.scheduleSave();
+        return true;
+      },
+      fold: (open) => this.fold(open),
+    });
   }
 
   updateBusy(): void {
     const busy = this.panel.agent?.busy === true;
     const loading = this.loading;
     const keyLoading = this.panel.keyLoading;
+    const elsewhere = !!this.run && this.run.conversation !== this.store.current;
     this.send.textContent = busy ? '排队发送' : '发送';
     this.send.disabled = loading || this.preparing > 0;
     this.stop.hidden = !busy;
     this.steer.hidden = !busy;
     const images = (this.store.current.draftImages ?? []).length;
-    this.steer.disabled = (!this.input.value.trim() && !images) || this.preparing > 0 || this.run?.conversation !== this.store.current;
+    this.steer.disabled = (!this.input.value.trim() && !images) || this.preparing > 0 || !this.run || elsewhere;
     this.configure.disabled = busy || loading || keyLoading;
     this.permission.disabled = busy || loading || keyLoading;
     this.input.disabled = loading;
@@ -630,35 +896,60 @@ export class AgentDialogues {
     this.scope.disabled = loading;
     this.turnsField.disabled = loading;
     this.compactButton.disabled = busy || loading || !this.store.current.turns.some((turn) => Array.isArray(turn.messages) && turn.messages.length > 0);
-    const waiting = this.queued();
-    this.resume.hidden = !(waiting.length && (!this.autoQueue || waiting.some(({ turn }) => turn.paused)));
+    for (const view of this.views.values()) {
+      for (const control of view.querySelectorAll<HTMLButtonElement>('[data-queue-action="steer"]')) {
+        const conversation = this.store.records.get(view.dataset.conversation ?? '');
+        control.disabled = loading || !busy || !this.run || this.run.conversation !== conversation;
+      }
+      for (const control of view.querySelectorAll<HTMLButtonElement>('[data-queue-action="cancel"]')) control.disabled = loading;
+      for (const control of view.querySelectorAll<HTMLButtonElement>('[data-resend]')) control.disabled = loading || busy;
+    }
+    this.resume.hidden = !agentQueueHeld(this.store.records.values(), this.autoQueue);
   }
 
   updateStatus(phase?: string): void {
     if (phase !== undefined) this.phase = phase;
+    if (!this.panel.agent) return;
     let text: string;
+    const busy = this.panel.agent.busy;
     if (this.loading) text = '正在读取本谱面对话…';
-    else if (this.panel.agent?.busy) text = `${this.run?.conversation.title || '任务'} · ${this.phase || '处理中'}`;
+    else if (busy) text = `${this.run?.conversation.title || '任务'} · ${this.phase || '处理中'}`;
     else text = this.panel.key ? '就绪' : '请先配置 API Key';
-    if (this.loadFailed && !this.panel.agent?.busy) text = `${text} · ${NOT_SAVED}`;
+    if (this.loadFailed && !busy) text = `${text} · ${NOT_SAVED}`;
     this.status.textContent = text;
+    const elsewhere = busy && this.run && this.run.conversation !== this.store.current ? this.run.conversation : null;
+    this.background.hidden = !elsewhere;
+    if (elsewhere) this.background.textContent = `查看“${elsewhere.title}”的${this.phase || '进行中任务'}`;
+  }
+
+  /** Redraws the routing controls (the configuration dialog and panel call this after a settings change). */
+  updateRouting(): void {
+    this.panel.routing?.update();
+  }
+
+  /** Refreshes the context meter for the shown conversation. */
+  updateContextUsage(): void {
+    const agent = this.panel.agent;
+    if (!agent) return;
+    const conversation = this.store.current;
+    const live = this.run?.conversation === conversation && agent.busy ? agent.contextUsage : null;
+    this.meter.show(agentMeterUsage(conversation, {
+      settings: this.panel.settings,
+      capabilities: this.panel.capabilities(),
+      live,
+      tools: () => this.panel.commands?.tools() ?? [],
+      summary: () => this.panel.editorTools?.summary() ?? null,
+    }));
   }
 
   /** Waiting turns of every conversation in queue order. */
-  queued(): { conversation: AgentConversation; turn: AgentTurnRecord }[] {
-    const list: { conversation: AgentConversation; turn: AgentTurnRecord }[] = [];
-    for (const conversation of this.store.records.values()) {
-      for (const turn of conversation.turns) if (turn.status === 'queued') list.push({ conversation, turn });
-    }
-    const order = (turn: AgentTurnRecord) => Number(turn.queueOrder ?? turn.createdAt ?? 0);
-    return list.sort((a, b) => order(a.turn) - order(b.turn));
+  queued(): QueuedTurn[] {
+    return agentQueuedTurns(this.store.records.values());
   }
 
   pauseQueue(): void {
     this.autoQueue = false;
-    for (const { conversation, turn } of this.queued()) {
-      if (turn.paused) continue;
-      turn.paused = true;
+    for (const { conversation, turn } of agentPauseQueue(this.store.records.values())) {
       this.saveTurn(turn);
       this.refreshCard(conversation, turn);
     }
@@ -666,8 +957,7 @@ export class AgentDialogues {
   }
 
   private resumeQueue(): void {
-    for (const { conversation, turn } of this.queued()) {
-      turn.paused = false;
+    for (const { conversation, turn } of agentResumeQueue(this.store.records.values())) {
       this.saveTurn(turn);
       this.refreshCard(conversation, turn);
     }
@@ -680,6 +970,12 @@ export class AgentDialogues {
     return this.sendText(this.input.value);
   }
 
+  /** A compaction request for the shown conversation, while the loop is idle; the composer stays as it is. */
+  compact(): Promise<void> {
+    if (this.panel.agent.busy) return Promise.resolve();
+    return this.sendText('', '', { compactOnly: true });
+  }
+
   /** Queues a new turn in the conversation shown now and starts the queue. */
   async sendText(text: string, instruction = '', options: { compactOnly?: boolean; images?: AgentPreparedImage[] } = {}): Promise<void> {
     const generation = this.generation;
@@ -689,7 +985,7 @@ export class AgentDialogues {
     const conversation = this.store.records.get(chosen) ?? this.store.current;
     const compactOnly = options.compactOnly === true;
     const images = compactOnly ? [] : (options.images ?? ((conversation.draftImages ?? []) as unknown as AgentPreparedImage[]));
-    const body = compactOnly ? '压缩上下文' : String(text ?? '').trim() || (images.length ? IMAGE_ONLY : '');
+    const body = agentSendText(text, images.length, compactOnly);
     if (!body || this.preparing > 0) return;
     if (!this.panel.key) {
       this.panel.configuration();
@@ -699,16 +995,9 @@ export class AgentDialogues {
       this.panel.notify(NO_IMAGES, 'warning');
       return;
     }
-    const now = Date.now();
     this.sequence += 1;
-    const turn: AgentTurnRecord = {
-      id: crypto.randomUUID(), text: body, instruction, compactOnly,
-      imageNames: images.map(({ id, name, width, height }) => ({ id, name, width, height })),
-      status: 'queued', process: [], messages: compactOnly ? [] : [agentUserMessage(body, images)], answer: '',
-      createdAt: now, queueOrder: now + this.sequence / 1000,
-    };
-    if (!conversation.turns.length && conversation.title === '新对话') conversation.title = oneLine(body).slice(0, 24);
-    conversation.turns.push(turn);
+    const turn = agentQueuedTurn(body, { instruction, compactOnly, images, now: Date.now(), sequence: this.sequence });
+    agentAppendTurn(conversation, turn);
     this.refreshCard(conversation, turn);
     if (!compactOnly) {
       if (this.store.current === conversation) this.input.value = '';
@@ -727,8 +1016,9 @@ export class AgentDialogues {
   }
 
   async drain(): Promise<void> {
-    if (this.draining || !this.autoQueue || this.panel.agent.busy || this.loading) return;
-    const next = this.queued().find(({ turn }) => !turn.paused);
+    const next = agentNextTurn(this.store.records.values(), {
+      draining: this.draining, autoQueue: this.autoQueue, busy: this.panel.agent.busy, loading: this.loading,
+    });
     if (!next) {
       this.updateBusy();
       return;
@@ -744,7 +1034,7 @@ export class AgentDialogues {
 
   /** Runs one turn through the loop and waits for its end. */
   async start(conversation: AgentConversation, turn: AgentTurnRecord): Promise<void> {
-    const history = conversationMessages({ ...conversation, turns: conversation.turns.filter((item) => item !== turn) });
+    const history = conversationMessages(conversation);
     turn.status = turn.compactOnly ? 'compacting' : 'running';
     turn.startedAt = Date.now();
     this.refreshCard(conversation, turn);
@@ -764,8 +1054,9 @@ export class AgentDialogues {
       });
     } catch (error) {
       window.clearInterval(this.elapsedTimer);
+      this.elapsedTimer = 0;
       turn.status = 'failed';
-      turn.error = error instanceof Error ? error.message : String(error);
+      turn.error = errorText(error);
       if (this.run?.turn === turn) this.run = null;
       this.refreshCard(conversation, turn);
       this.pauseQueue();
@@ -778,7 +1069,7 @@ export class AgentDialogues {
   /** Hands a supplement to the running turn of this conversation. */
   async interrupt(text: string, queued?: AgentTurnRecord, conversation: AgentConversation = this.store.current): Promise<void> {
     const images = (queued ? agentTurnImages(queued) : (conversation.draftImages ?? [])) as unknown as AgentPreparedImage[];
-    const body = String(text ?? '').trim() || (images.length ? IMAGE_ONLY : '');
+    const body = agentSendText(text, images.length);
     const run = this.run;
     if (!body || this.preparing > 0 || !run || run.conversation !== conversation) return;
     if (images.length && this.panel.capabilities().images !== true) {
@@ -786,17 +1077,9 @@ export class AgentDialogues {
       return;
     }
     if (!this.panel.agent.steer(body, images as never)) return;
-    let steered = queued;
-    if (steered) {
-      steered.status = 'steered';
-      steered.linkedTurn = run.turn.id;
-    } else {
-      steered = {
-        id: crypto.randomUUID(), text: body, status: 'steered', linkedTurn: run.turn.id, messages: [agentUserMessage(body, images)],
-        imageNames: images.map(({ id, name, width, height }) => ({ id, name, width, height })), process: [], answer: '', createdAt: Date.now(),
-      };
-      conversation.turns.push(steered);
-      this.input.value = '';
+    const steered = agentSteeredTurn(conversation, run.turn, body, images, queued);
+    if (!queued) {
+      if (this.store.current === conversation) this.input.value = '';
       conversation.draft = '';
       conversation.draftImages = [];
       this.showDraftImages();
@@ -805,36 +1088,88 @@ export class AgentDialogues {
     this.refreshCard(conversation, steered);
     this.process().push({ kind: 'steering', id: steered.id, text: body, images, pending: true });
     const note = this.message('补充说明 · 待发送', body, images as unknown as ImageList);
-    note.dataset.steering = steered.id;
-    run.card.workBody.append(note);
+    note.root.classList.add('agent-user');
+    note.root.dataset.steering = steered.id;
+    run.card.workBody.append(note.root);
     run.card.work.open = true;
     this.saveTurn(run.turn);
     this.updateBusy();
     this.updateStatus('正在插话…');
   }
 
+  /** The in-place editor of an earlier turn's message: "重新发送" replaces the turn and everything after it. */
+  edit(conversation: AgentConversation, turn: AgentTurnRecord, user: MessageView): void {
+    if (this.panel.agent.busy || user.body.querySelector('.agent-edit')) return;
+    user.setOpen(true);
+    const box = el('div', 'agent-edit');
+    const field = el('textarea');
+    field.rows = 3;
+    field.value = String(turn.text ?? '');
+    field.setAttribute('aria-label', '编辑历史消息');
+    let images = agentTurnImages(turn);
+    const strip = el('div', 'agent-image-strip');
+    const drawImages = () => imageCards(strip, images, (index) => {
+      images = images.filter((_, at) => at !== index);
+      drawImages();
+    });
+    drawImages();
+    const hint = el('p', 'agent-note', '将在原对话中重发，并丢弃本轮起的后续消息；已完成的谱面修改保留。');
+    const again = button('重新发送');
+    const cancel = button('取消');
+    again.addEventListener('click', () => {
+      void this.resend(conversation, turn, field.value, { images: images as unknown as AgentPreparedImage[] });
+    });
+    cancel.addEventListener('click', () => box.remove());
+    field.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        box.remove();
+      }
+    });
+    const row = el('div', 'agent-row');
+    row.append(again, cancel);
+    box.append(field, strip, hint, row);
+    user.body.append(box);
+    field.focus();
+  }
+
   /** Replaces a turn and everything after it by a new send. */
-  async resend(conversation: AgentConversation, turn: AgentTurnRecord, text: string, compactOnly = false): Promise<void> {
-    if (this.panel.agent.busy || this.loading || (!text.trim() && !compactOnly)) return;
+  async resend(
+    conversation: AgentConversation, turn: AgentTurnRecord, text: string,
+    options: { compactOnly?: boolean; images?: AgentPreparedImage[] } | boolean = {},
+  ): Promise<void> {
+    const settings = typeof options === 'boolean' ? { compactOnly: options } : options;
+    const compactOnly = settings.compactOnly === true;
+    if (this.panel.agent.busy || this.loading || (!String(text ?? '').trim() && !compactOnly)) return;
     const generation = this.generation;
     await Promise.all([this.panel.credentialsReady.catch(() => undefined), this.ready.catch(() => undefined)]);
-    if (generation !== this.generation || this.panel.agent.busy || !this.store.records.has(conversation.id) || !conversation.turns.includes(turn)) return;
+    if (generation !== this.generation || this.panel.agent.busy || this.loading) return;
+    if (this.store.records.get(conversation.id) !== conversation || !conversation.turns.includes(turn)) return;
+    const images = settings.images ?? (agentTurnImages(turn) as unknown as AgentPreparedImage[]);
     if (!this.panel.key) {
       this.panel.configuration();
       return;
     }
-    const images = agentTurnImages(turn) as unknown as AgentPreparedImage[];
-    const index = conversation.turns.indexOf(turn);
-    for (const removed of this.store.truncate(conversation.id, index)) {
-      this.cards.get(removed)?.root.remove();
-      this.cards.delete(removed);
-      this.dirty.delete(removed);
+    if (images.length && !compactOnly && this.panel.capabilities().images !== true) {
+      this.panel.notify(NO_IMAGES, 'warning');
+      return;
     }
+    const removed = agentTruncateForResend(this.store, conversation, turn);
+    if (!removed) return;
+    for (const gone of removed) {
+      this.cards.get(gone)?.root.remove();
+      this.cards.delete(gone);
+      this.dirty.delete(gone);
+      for (const exchange of Array.isArray(gone.exchanges) ? (gone.exchanges as { id?: string }[]) : []) this.exchanges.delete(String(exchange?.id));
+    }
+    if (!conversation.memory) this.dirtyMemories.delete(conversation);
+    const view = this.views.get(conversation.id);
+    if (view && !conversation.turns.length && !view.querySelector('.agent-intro')) view.prepend(el('p', 'agent-intro', INTRO));
+    this.scrolls.delete(conversation.id);
     this.show(conversation.id);
-    conversation.draft = '';
     this.input.value = '';
     this.scheduleSave();
-    await this.sendText(text, AGENT_RESEND_INSTRUCTION, { compactOnly, images });
+    await this.sendText(text, AGENT_RESEND_INSTRUCTION, { compactOnly, images: compactOnly ? [] : images });
   }
 
   /** Shows an approval or question card in the running turn; settles once. */
@@ -892,7 +1227,7 @@ export class AgentDialogues {
     this.panel.notify(`AI 需要回答：${oneLine(question).slice(0, 120)}`, 'warning');
     const card = el('form', 'agent-card agent-question');
     const body = el('div', 'agent-markdown');
-    body.append(renderAgentMarkdown(question));
+    renderAgentMarkdown(body, question);
     const choices = el('div', 'agent-row');
     choices.setAttribute('role', 'group');
     choices.setAttribute('aria-label', '回答选项');
@@ -971,36 +1306,51 @@ export class AgentDialogues {
   // ---- saving and loading ----------------------------------------------------------------------------
 
   private saveTurn(turn: AgentTurnRecord): void {
-    this.dirty.add(turn);
-    this.scheduleSave();
+    this.save(turn);
+  }
+
+  private saveMemory(conversation: AgentConversation): void {
+    this.save(undefined, conversation);
   }
 
   private scheduleSave(): void {
-    if (this.saveTimer) return;
-    this.saveTimer = window.setTimeout(() => {
-      this.saveTimer = 0;
-      void this.flush().catch(() => undefined);
-    }, 400);
+    this.save();
   }
 
-  /** Writes the waiting records; rejects when a write fails. */
+  /** Marks a turn or a conversation's memory unsaved; a burst of changes becomes one write after the last. */
+  save(turn?: AgentTurnRecord, conversation?: AgentConversation): void {
+    if (!this.repository || this.loadFailed) return;
+    if (turn) this.dirty.add(turn);
+    if (conversation) this.dirtyMemories.add(conversation);
+    window.clearTimeout(this.saveTimer);
+    this.saveTimer = window.setTimeout(() => {
+      this.saveTimer = 0;
+      this.flush().catch((error: unknown) => this.panel.notify(`保存 AI 对话失败：${errorText(error)}`, 'error'));
+    }, SAVE_DELAY_MS);
+  }
+
+  /** Writes the waiting records now; rejects with the write's error, keeping them for a later save. */
   async flush(): Promise<void> {
     window.clearTimeout(this.saveTimer);
     this.saveTimer = 0;
     const repository = this.repository;
     if (!repository || this.loadFailed) {
       this.dirty.clear();
+      this.dirtyMemories.clear();
       return;
     }
     const turns = [...this.dirty];
+    const memories = [...this.dirtyMemories];
     this.dirty.clear();
-    const memories = [...this.store.records.values()].filter((conversation) => conversation.memory);
+    this.dirtyMemories.clear();
     try {
       await repository.save(this.store, { turns, memories });
       await repository.flush();
     } catch (error) {
-      for (const turn of turns) this.dirty.add(turn);
-      this.panel.notify(`保存 AI 对话失败：${error instanceof Error ? error.message : String(error)}`, 'error');
+      if (this.repository === repository) {
+        for (const turn of turns) this.dirty.add(turn);
+        for (const conversation of memories) this.dirtyMemories.add(conversation);
+      }
       throw error;
     }
   }
@@ -1008,15 +1358,13 @@ export class AgentDialogues {
   private clearViews(): void {
     this.views.clear();
     this.cards.clear();
-    this.exchanges.clear();
-    this.runs.clear();
-    this.run = null;
-    this.round = null;
+    this.scrolls.clear();
   }
 
   /** Loads the conversations of the chart with this workspace identifier. */
   attach(workspace: string): Promise<void> {
     if (this.repository && this.attached === workspace) return this.ready;
+    if (this.repository) void this.detach();
     this.attached = workspace;
     this.generation += 1;
     const generation = this.generation;
@@ -1030,17 +1378,17 @@ export class AgentDialogues {
       (store) => {
         if (generation !== this.generation) return;
         this.store = store;
+        this.clearViews();
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
+        // The view keeps what it holds, in memory only: nothing is written over the stored conversations.
         this.loadFailed = true;
-        this.store = new AgentConversations();
-        this.panel.notify(`读取 AI 对话失败：${error instanceof Error ? error.message : String(error)}`, 'error');
+        this.panel.notify(`读取 AI 对话失败：${errorText(error)}`, 'error');
       },
     ).finally(() => {
       if (generation !== this.generation) return;
       this.loading = false;
-      this.clearViews();
       this.show(this.store.selected);
       this.updateStatus();
       void this.drain();
@@ -1048,24 +1396,46 @@ export class AgentDialogues {
     return this.ready;
   }
 
-  /** Leaves the chart: the running turn is marked stopped and everything is saved. */
+  /** Leaves the chart: a running turn is marked stopped and everything is saved into the chart it belongs to. */
   async detach(): Promise<void> {
-    this.generation += 1;
+    this.panel.routing?.close?.();
     this.autoQueue = false;
-    if (this.run) {
-      this.run.turn.status = 'stopped';
-      this.saveTurn(this.run.turn);
+    const run = this.run;
+    if (run) {
+      run.turn.status = 'stopped';
+      if (!run.turn.error) run.turn.error = DETACHED_STOP;
+      const kept = this.panel.agent.turnMessages;
+      run.turn.messages = structuredClone(Array.isArray(kept) && kept.length ? kept : run.turn.messages);
+      this.dirty.add(run.turn);
     }
-    await this.flush().catch(() => undefined);
+    const flushed = this.flush().catch((error: unknown) => this.panel.notify(`保存 AI 对话失败：${errorText(error)}`, 'error'));
+    this.generation += 1;
+    this.attached = '';
+    this.repository = null;
+    await flushed;
   }
 
+  /** Drops everything and starts over with one empty conversation held in memory. */
   reset(): void {
+    if (this.panel.agent?.busy) this.panel.agent.stop();
+    window.clearTimeout(this.renderTimer);
+    window.clearInterval(this.elapsedTimer);
+    window.clearTimeout(this.saveTimer);
+    this.renderTimer = 0;
+    this.elapsedTimer = 0;
+    this.saveTimer = 0;
+    this.round = null;
+    this.run = null;
+    this.loading = false;
+    this.ready = Promise.resolve();
+    this.autoQueue = false;
     this.repository = null;
     this.attached = '';
     this.loadFailed = false;
+    this.dirty.clear();
+    this.dirtyMemories.clear();
     this.store = new AgentConversations();
     this.clearViews();
-    this.autoQueue = true;
     this.show(this.store.current.id);
     this.updateStatus();
   }

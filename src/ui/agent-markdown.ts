@@ -389,8 +389,15 @@ function renderList(parent: Node, lines: readonly string[], start: number, depth
   return i;
 }
 
-/** Renders markdown into a fresh fragment; never fails, whatever the text. */
-export function renderAgentMarkdown(source: unknown): DocumentFragment {
+/**
+ * Renders markdown into the target, replacing its children; the target keeps the source as `data-markdown-source`.
+ * Given the source alone, renders into a fresh fragment. Never fails, whatever the text.
+ */
+export function renderAgentMarkdown(target: Element, source: unknown): void;
+export function renderAgentMarkdown(source: unknown): DocumentFragment;
+export function renderAgentMarkdown(first: unknown, second?: unknown): DocumentFragment | void {
+  const into = first instanceof Element ? first : null;
+  const source = into ? second : first;
   const fragment = document.createDocumentFragment();
   const text = typeof source === 'string' ? source : String(source ?? '');
   try {
@@ -398,5 +405,8 @@ export function renderAgentMarkdown(source: unknown): DocumentFragment {
   } catch {
     fragment.replaceChildren(document.createTextNode(text));
   }
-  return fragment;
+  if (!into) return fragment;
+  into.classList.add('agent-markdown');
+  (into as HTMLElement).dataset.markdownSource = text;
+  into.replaceChildren(fragment);
 }

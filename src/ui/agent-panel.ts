@@ -243,8 +243,10 @@ export class AgentPanel {
       if (generation !== this.metadataGeneration || key !== this.key) return;
       this.modelMetadata = { profile: this.settings.activeProfile, model: config.model, baseUrl: String(config.baseUrl), value: value as Record<string, unknown> };
       this.routing.update();
+      this.dialogues.updateContextUsage();
     } catch {
       // The provider's own guess stays.
+      if (generation === this.metadataGeneration) this.dialogues.updateContextUsage();
     }
   }
 
@@ -296,6 +298,7 @@ export class AgentPanel {
     this.persist();
     this.modelMetadata = null;
     this.routing.update();
+    this.dialogues.updateContextUsage();
     this.credentialsReady = this.loadProfileKey();
     return this.credentialsReady;
   }
@@ -315,6 +318,7 @@ export class AgentPanel {
     this.persist();
     this.routing.update();
     this.dialogues.updateStatus();
+    this.dialogues.updateContextUsage();
     void this.refreshCapabilities();
   }
 
@@ -367,6 +371,7 @@ export class AgentPanel {
         this.routing.update();
         this.dialogues.updateBusy();
         this.dialogues.updateStatus();
+        this.dialogues.updateContextUsage();
       },
     });
   }
@@ -389,14 +394,15 @@ export class AgentPanel {
     this.dialogues.pauseQueue();
     if (this.agent.busy) {
       await new Promise<void>((resolve) => {
-        const timer = window.setTimeout(done, 10000);
+        const timer = window.setTimeout(() => done(), 10000);
         const onState = () => {
           if (!this.agent.busy) done();
         };
-        function done(): void {
+        const done = () => {
           window.clearTimeout(timer);
+          this.agent.removeEventListener('state', onState);
           resolve();
-        }
+        };
         this.agent.addEventListener('state', onState);
         this.agent.stop();
       });
