@@ -485,7 +485,7 @@ export class AgentDialogues {
       } else {
         this.process().push({ kind: 'steering', text: detail.text });
         const note = this.message('补充说明', String(detail.text ?? ''));
-        note.root.classList.add('agent-user');
+        note.root.classList.add('agent-supplement');
         run.card.workBody.append(note.root);
       }
       this.saveTurn(run.turn);
@@ -683,7 +683,7 @@ export class AgentDialogues {
         workBody.append(block);
       } else if (entry.kind === 'steering') {
         const node = this.message(entry.pending ? '补充说明 · 待发送' : '补充说明', String(entry.text ?? ''), Array.isArray(entry.images) ? (entry.images as ImageList) : []);
-        node.root.classList.add('agent-user');
+        node.root.classList.add('agent-supplement');
         node.root.dataset.steering = String(entry.id ?? '');
         workBody.append(node.root);
       } else if (entry.kind === 'compaction') workBody.append(jsonBlock('上下文压缩', entry));
@@ -1088,7 +1088,7 @@ export class AgentDialogues {
     this.refreshCard(conversation, steered);
     this.process().push({ kind: 'steering', id: steered.id, text: body, images, pending: true });
     const note = this.message('补充说明 · 待发送', body, images as unknown as ImageList);
-    note.root.classList.add('agent-user');
+    note.root.classList.add('agent-supplement');
     note.root.dataset.steering = steered.id;
     run.card.workBody.append(note.root);
     run.card.work.open = true;

@@ -367,6 +367,8 @@ export class AgentPanel {
       applyAppearance: () => this.applyAppearance(),
       refreshCapabilities: () => this.refreshCapabilities(),
       forgetModelInfo: () => this.forgetModelInfo(),
+      capabilities: () => this.capabilities(),
+      notify: (message, level) => this.notify(message, level),
       redraw: () => {
         this.routing.update();
         this.dialogues.updateBusy();
