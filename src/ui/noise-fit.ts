@@ -17,7 +17,7 @@ import { beatInputControl } from './beat-input';
 import { createEasingPicker } from './easing-picker';
 import { editorSkinContext } from './editor-skin-canvas';
 import { NoiseFitOverlay, type OverlayRenderer } from './noise-fit-overlay';
-import { fillSelect } from './noise-tracking';
+import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './side-panel-form';
 import './styles/noise-fit.css';
 
 export interface NoiseFitState {
@@ -28,12 +28,7 @@ export interface NoiseFitState {
   seconds?: () => number;
 }
 
-export interface NoiseFitCallbacks {
-  activate(pane: string): void;
-  invalidate(): void;
-  notify(message: string, level?: string): void;
-  pause?(): void;
-}
+export type NoiseFitCallbacks = SidePanelCallbacks;
 
 export interface NoiseFitOptionsRecord {
   mode: 'text' | 'image';
@@ -529,19 +524,7 @@ export class NoiseFitPanel {
     };
     const discrete = spec.kind === 'choice' || spec.kind === 'check';
     control.addEventListener(discrete ? 'change' : 'input', store);
-    if (spec.kind === 'beat') {
-      control.addEventListener('change', () => {
-        try {
-          const text = formatBeat(parseBeat(control.value));
-          control.value = text;
-          control.classList.remove('invalid');
-          store();
-        } catch (error) {
-          control.classList.add('invalid');
-          this.fail(message(error));
-        }
-      });
-    }
+    if (spec.kind === 'beat') normalizeBeatField(control, store, (error) => this.fail(message(error)));
   }
 
   private setField(key: keyof NoiseFitOptionsRecord, value: string): void {
@@ -569,53 +552,30 @@ export class NoiseFitPanel {
   }
 
   private field(spec: FieldSpec): HTMLLabelElement {
-    const label = document.createElement('label');
-    label.className = spec.kind === 'check' ? 'noise-fit-check' : 'noise-fit-field';
-    const title = document.createElement('span');
-    title.textContent = spec.label;
-    let control: Control;
     const value = this.options[spec.key];
-    if (spec.kind === 'choice') {
-      const select = document.createElement('select');
-      fillSelect(select, spec.choices?.() ?? [], String(value));
-      control = select;
-      if (spec.key === 'layerId') {
-        this.layerSelect = select;
-        this.layerSignature = JSON.stringify(spec.choices?.() ?? []);
-      }
-    } else {
-      const input = document.createElement('input');
-      if (spec.kind === 'check') {
-        input.type = 'checkbox';
-        input.checked = Boolean(value);
-      } else if (spec.kind === 'number') {
-        input.type = spec.key === 'precision' || spec.key === 'threshold' ? 'range' : 'number';
-        if (spec.min !== undefined) input.min = String(spec.min);
-        if (spec.max !== undefined) input.max = String(spec.max);
-        if (spec.step !== undefined) input.step = String(spec.step);
-        input.value = Number.isFinite(value as number) ? String(value) : '';
-      } else {
-        input.type = 'text';
-        input.value = String(value);
-      }
-      control = input;
+    const choices = spec.kind === 'choice' ? (spec.choices?.() ?? []) : undefined;
+    const control = fieldControl({
+      kind: spec.kind === 'beat' ? 'text' : spec.kind,
+      value,
+      choices,
+      range: spec.key === 'precision' || spec.key === 'threshold',
+      min: spec.min,
+      max: spec.max,
+      step: spec.step,
+    });
+    if (spec.key === 'layerId' && control instanceof HTMLSelectElement) {
+      this.layerSelect = control;
+      this.layerSignature = JSON.stringify(spec.choices?.() ?? []);
     }
-    control.setAttribute('aria-label', spec.label);
     this.controls.set(spec.key, control);
     this.bind(spec, control);
-    if (spec.kind === 'check') label.append(control, title);
-    else label.append(title, control);
+    const label = fieldRow(spec.kind === 'check' ? 'noise-fit-check' : 'noise-fit-field', spec.label, control, spec.kind === 'check');
     if (spec.kind === 'beat') beatInputControl(control as HTMLInputElement, () => this.state().timeline?.division ?? 4, (error) => this.fail(message(error)));
     return label;
   }
 
   private button(text: string, action: () => void, className = ''): HTMLButtonElement {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = text;
-    if (className) button.className = className;
-    button.addEventListener('click', action);
-    return button;
+    return panelButton(text, action, className);
   }
 
   private heading(text: string): HTMLHeadingElement {

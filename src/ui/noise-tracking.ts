@@ -12,7 +12,10 @@ import { noiseLayers } from '../core/noise-layers';
 import { noiseTrackingChart, trackedNoiseArea } from '../core/noise-tracking';
 import type { TempoMap } from '../core/tempo';
 import { beatInputControl } from './beat-input';
+import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './side-panel-form';
 import './styles/noise-fit.css';
+
+export { fillSelect };
 
 export interface TrackingRenderer {
   visible: boolean;
@@ -32,12 +35,7 @@ export interface TrackingContext {
   wheel?: (event: WheelEvent) => void;
 }
 
-export interface TrackingCallbacks {
-  activate(pane: string): void;
-  invalidate(): void;
-  notify(message: string, level?: string): void;
-  pause?(): void;
-}
+export type TrackingCallbacks = SidePanelCallbacks;
 
 export interface TrackingView {
   chart: ChartRecord;
@@ -218,33 +216,10 @@ export class NoiseTrackingPanel {
   }
 
   field(key: string, label: string, settings: FieldSettings = {}): HTMLElement {
-    const row = document.createElement('label');
-    row.className = settings.checkbox ? 'tracking-check' : 'tracking-field';
-    const title = document.createElement('span');
-    title.textContent = label;
-    let control: HTMLInputElement | HTMLSelectElement;
     const value = this.options[key];
-    if (settings.choices) {
-      const select = document.createElement('select');
-      fillSelect(select, settings.choices(), String(value));
-      control = select;
-    } else {
-      const input = document.createElement('input');
-      if (settings.checkbox) {
-        input.type = 'checkbox';
-        input.checked = Boolean(value);
-      } else if (settings.beat) {
-        input.type = 'text';
-        input.value = String(value);
-      } else {
-        input.type = 'number';
-        if (settings.min !== undefined) input.min = String(settings.min);
-        if (settings.max !== undefined) input.max = String(settings.max);
-        input.value = Number.isFinite(value) ? String(value) : '';
-      }
-      control = input;
-    }
-    control.setAttribute('aria-label', label);
+    const control = settings.choices
+      ? fieldControl({ kind: 'choice', value, choices: settings.choices() })
+      : fieldControl({ kind: settings.checkbox ? 'check' : settings.beat ? 'text' : 'number', value, min: settings.min, max: settings.max });
     this.controls.set(key, control);
     const store = () => {
       if (settings.checkbox) this.options[key] = (control as HTMLInputElement).checked;
@@ -253,20 +228,8 @@ export class NoiseTrackingPanel {
       this.changed(key);
     };
     control.addEventListener(settings.choices || settings.checkbox ? 'change' : 'input', store);
-    if (settings.beat) {
-      control.addEventListener('change', () => {
-        try {
-          control.value = formatBeat(parseBeat(control.value));
-          control.classList.remove('invalid');
-          store();
-        } catch (error) {
-          control.classList.add('invalid');
-          this.fail(errorText(error));
-        }
-      });
-    }
-    if (settings.checkbox) row.append(control, title);
-    else row.append(title, control);
+    if (settings.beat) normalizeBeatField(control, store, (error) => this.fail(errorText(error)));
+    const row = fieldRow(settings.checkbox ? 'tracking-check' : 'tracking-field', label, control, Boolean(settings.checkbox));
     if (settings.beat) beatInputControl(control as HTMLInputElement, () => this.context.timeline?.division ?? 4, (error) => this.fail(errorText(error)));
     this.rows.set(key, row);
     return row;
@@ -292,12 +255,7 @@ export class NoiseTrackingPanel {
   }
 
   protected button(text: string, action: () => void, className = ''): HTMLButtonElement {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = text;
-    if (className) button.className = className;
-    button.addEventListener('click', action);
-    return button;
+    return panelButton(text, action, className);
   }
 
   protected playbackRow(): HTMLElement {
@@ -446,12 +404,19 @@ export class NoiseTrackingPanel {
     this.status.classList.toggle('error', error);
   }
 
-  rebuild(): void {
-    if (!this.active) return;
+  /** Takes the chart and tempo the next preview builds on; null while the panel is closed. */
+  protected rebuildBase(): { session: EditorSession; tempo: TempoMap; chart: ChartRecord } | null {
+    if (!this.active) return null;
     const { session, tempo } = this.context;
-    const chart = session.chart;
-    this.baseChart = chart;
+    this.baseChart = session.chart;
     this.baseTempo = tempo;
+    return { session, tempo, chart: session.chart };
+  }
+
+  rebuild(): void {
+    const base = this.rebuildBase();
+    if (!base) return;
+    const { tempo, chart } = base;
     try {
       const { start, end } = this.readRange(tempo);
       const o = this.options;
@@ -646,17 +611,4 @@ export class NoiseTrackingPanel {
       this.callbacks.notify(errorText(error), 'error');
     }
   }
-}
-
-export function fillSelect(select: HTMLSelectElement, choices: readonly [string, string][], value: string): void {
-  select.replaceChildren(
-    ...choices.map(([id, text]) => {
-      const option = document.createElement('option');
-      option.value = id;
-      option.textContent = text;
-      return option;
-    }),
-  );
-  select.value = value;
-  if (!choices.some(([id]) => id === value)) select.selectedIndex = -1;
 }

@@ -89,11 +89,9 @@ export class NoteTrackingPanel extends NoiseTrackingPanel {
   }
 
   override rebuild(): void {
-    if (!this.active) return;
-    const { session, tempo } = this.context;
-    const chart = session.chart;
-    this.baseChart = chart;
-    this.baseTempo = tempo;
+    const base = this.rebuildBase();
+    if (!base) return;
+    const { session, tempo, chart } = base;
     try {
       const { start, end } = this.readRange(tempo);
       const o = this.options;
