@@ -4,30 +4,40 @@ import type { Plugin } from 'vite';
 
 /** Where a page asks for the editor's static markup. */
 export const EDITOR_PAGE_MARK = '<!-- editor-page -->';
+/** Where a page asks for the administrators' console's static markup. */
+export const ADMIN_PAGE_MARK = '<!-- admin-page -->';
+
+/** Each shared markup file, by the mark a page carries where it goes. */
+const SHARED_MARKUP: Readonly<Record<string, string>> = {
+  [EDITOR_PAGE_MARK]: 'src/ui/editor-page.html',
+  [ADMIN_PAGE_MARK]: 'src/ui/admin-page.html',
+};
 
 /**
- * Both editor pages (the plain browser page and the phone page) hold the same static markup;
- * it lives once in `src/ui/editor-page.html` and is put into each page where the page carries the mark.
+ * The plain browser pages and the phone pages hold the same static markup (the editor's, the console's);
+ * each lives once under `src/ui/` and is put into each page where the page carries its mark.
  */
 export function editorPageMarkup(): Plugin {
   let root = process.cwd();
-  const source = () => resolve(root, 'src/ui/editor-page.html');
+  const sources = () => Object.values(SHARED_MARKUP).map((path) => resolve(root, path));
   return {
     name: 'sarvo-editor-page',
     configResolved(config) {
       root = config.root;
     },
     configureServer(server) {
-      server.watcher.add(source());
+      server.watcher.add(sources());
       server.watcher.on('change', (file) => {
-        if (resolve(file) === source()) server.ws.send({ type: 'full-reload' });
+        if (sources().includes(resolve(file))) server.ws.send({ type: 'full-reload' });
       });
     },
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        if (!html.includes(EDITOR_PAGE_MARK)) return html;
-        return html.replace(EDITOR_PAGE_MARK, () => readFileSync(source(), 'utf8'));
+        for (const [mark, path] of Object.entries(SHARED_MARKUP)) {
+          if (html.includes(mark)) html = html.replace(mark, () => readFileSync(resolve(root, path), 'utf8'));
+        }
+        return html;
       },
     },
   };
