@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
@@ -8,6 +9,13 @@ import { mediaModuleAsset } from './tools/media-module-asset';
 import { requestRecorder } from './tools/request-recorder';
 
 const chromium = findChromium();
+const PATIENT_WAITS = './tests/fixtures/patient-waits.ts';
+/*
+ * The three projects run one after another (`groupOrder`): Node tests, then the browser tests in one Chromium,
+ * then the end-to-end files, each with a Chromium and a service of its own. Run side by side they starved
+ * each other's pages on a machine of eight cores; the heavier projects also take fewer files at once.
+ */
+const CORES = availableParallelism();
 const projects: TestProjectInlineConfiguration[] = [
   {
     plugins: [appModuleExports()],
@@ -16,9 +24,26 @@ const projects: TestProjectInlineConfiguration[] = [
       name: 'unit',
       environment: 'node',
       include: ['tests/**/*.test.ts'],
-      exclude: ['tests/**/*.browser.test.ts', '**/node_modules/**'],
+      exclude: ['tests/**/*.browser.test.ts', 'tests/e2e/**', '**/node_modules/**'],
       testTimeout: 60_000,
       hookTimeout: 120_000,
+      setupFiles: [PATIENT_WAITS],
+      sequence: { groupOrder: 0 },
+    },
+  },
+  {
+    plugins: [appModuleExports()],
+    resolve: { alias: [SARVO_MODULE_ALIAS] },
+    test: {
+      name: 'e2e',
+      environment: 'node',
+      include: ['tests/e2e/**/*.test.ts'],
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
+      setupFiles: [PATIENT_WAITS],
+      globalSetup: ['./tests/e2e/site-build.ts'],
+      maxWorkers: Math.max(1, Math.floor(CORES / 2)),
+      sequence: { groupOrder: 2 },
     },
   },
 ];
@@ -31,6 +56,9 @@ if (chromium) {
       name: 'browser',
       include: ['tests/**/*.browser.test.ts'],
       testTimeout: 60_000,
+      setupFiles: [PATIENT_WAITS],
+      maxWorkers: Math.max(1, CORES - 2),
+      sequence: { groupOrder: 1 },
       browser: {
         enabled: true,
         headless: true,

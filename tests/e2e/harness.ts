@@ -1,11 +1,13 @@
 /**
- * What every end-to-end test of the page needs: one production build per test file, served by `vite preview`
- * on 127.0.0.1, Chromium through Playwright, the editor opened and ready, and the page's errors collected.
+ * What every end-to-end test of the page needs: the run's production build (made once by `site-build`) served
+ * by the test file's own `vite preview` on 127.0.0.1, Chromium through Playwright, the editor opened and ready,
+ * and the page's errors collected.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
+import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
 
@@ -18,16 +20,15 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** Builds the pages once and serves them; call from `beforeAll`, close in `afterAll`. */
+/** Serves the built pages; call from `beforeAll`, close in `afterAll`. */
 export async function startSite(): Promise<Site> {
-  const outDir = mkdtempSync(join(tmpdir(), 'sarvo-e2e-'));
+  const outDir = inject('siteBuild');
   // The editor service mounted by `vite preview` keeps its database here, fresh for each test file.
   const dataDir = mkdtempSync(join(tmpdir(), 'sarvo-e2e-data-'));
   process.env.SARVO_DATA_DIR = dataDir;
   let server: PreviewServer | undefined;
   let browser: Browser | undefined;
   try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
     const address = server.resolvedUrls?.local[0];
     if (!address) throw new Error('vite preview gave no local address');
@@ -39,14 +40,12 @@ export async function startSite(): Promise<Site> {
       async close() {
         await opened.browser.close();
         await opened.server.close();
-        rmSync(outDir, { recursive: true, force: true });
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await browser?.close();
     await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }

@@ -77,6 +77,16 @@ async function waitForVisible(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).opacity), { timeout: 10_000 }).toBe('1');
 }
 
+/** The dialog closes on a sign-in; if it stays, the failure says what its hint line showed. */
+async function waitForSignedIn(page: Page): Promise<void> {
+  try {
+    await page.waitForSelector('#android-auth', { state: 'detached', timeout: 60_000 });
+  } catch (error) {
+    const hint = await page.textContent('#android-auth .android-auth-hint').catch(() => null);
+    throw new Error(`the sign-in dialog stayed open; its hint: ${hint ?? '(none)'}`, { cause: error });
+  }
+}
+
 async function readdirSafe(folder: string): Promise<string[]> {
   try {
     return readdirSync(folder);
@@ -358,8 +368,9 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '密码已重置，请登录', undefined, { timeout: 30_000 });
     expect(await page.inputValue('#android-auth input[name="account"]')).toBe(account.username);
     await typeInto(page, '#android-auth input[name="password"]', fresh);
+    expect(await page.inputValue('#android-auth input[name="password"]')).toBe(fresh);
     await page.keyboard.press('Enter');
-    await page.waitForSelector('#android-auth', { state: 'detached', timeout: 30_000 });
+    await waitForSignedIn(page);
     expect(await accountState(page)).toMatchObject({ entered: true, user: { username: account.username } });
     expect(problems).toEqual([]);
     await context.close();

@@ -35,12 +35,17 @@ async function rendered(audio: AudioTransport, seconds: number): Promise<void> {
   await vi.waitFor(() => expect(audio.context!.currentTime).toBeGreaterThanOrEqual(until), WAIT);
 }
 
-/** Clock seconds that pass over `ms` of wall time while playing. */
+/**
+ * Clock seconds per second of the audio thread's own time, over at least `ms` of it. The audio thread is the
+ * clock's source, so this holds however slowly a loaded machine renders audio against the wall clock.
+ */
 async function advance(transport: AudioTransport, ms: number): Promise<number> {
+  const context = transport.context!;
   const from = transport.time;
-  const started = performance.now();
+  const start = context.currentTime;
   await sleep(ms);
-  return (transport.time - from) / ((performance.now() - started) / 1000);
+  await vi.waitFor(() => expect(context.currentTime - start).toBeGreaterThanOrEqual(ms / 1000), WAIT);
+  return (transport.time - from) / (context.currentTime - start);
 }
 
 const transports: AudioTransport[] = [];

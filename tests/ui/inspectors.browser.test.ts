@@ -281,9 +281,15 @@ describe('chart pages', () => {
     const chart = { ...createChart(), BPMList: [{ bpm: 120, startTime: [0, 2, 4] }] } as unknown as ChartRecord;
     const { session } = pages(chart);
     await retype(byLabel('BPM 数值')[0]!, '150');
+    // The button reads "applied" for 1.2 s on the page's clock, so its labels are recorded as they change.
+    const labels: string[] = [];
+    const panel = document.getElementById('bpm-editor')!;
+    const watch = new MutationObserver(() => labels.push(panel.querySelector('.wide')?.textContent ?? ''));
+    watch.observe(panel, { subtree: true, childList: true, characterData: true });
     await userEvent.click(buttonText('应用 BPM 列表'));
+    watch.disconnect();
     expect(session.chart.BPMList).toEqual([{ bpm: 150, startTime: [0, 2, 4] }]);
-    expect(buttonText('已应用（面板保持打开）')).toBeTruthy();
+    expect(labels).toContain('已应用（面板保持打开）');
     await userEvent.click(buttonText('添加 BPM'));
     expect(document.activeElement).toBe(byLabel('BPM 起始拍')[1]);
     await userEvent.fill(byLabel('BPM 起始拍')[1]!, '1.5');

@@ -29,6 +29,15 @@ function mark(canvas: HTMLCanvasElement): void {
   context.restore();
 }
 
+/** Bytes that differ between two canvases' pixels (a deep comparison of whole frames is far slower). */
+function differing(a: HTMLCanvasElement, b: HTMLCanvasElement): number {
+  const [left, right] = [pixels(a), pixels(b)];
+  if (left.length !== right.length) return Math.max(left.length, right.length);
+  let count = 0;
+  for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) count++;
+  return count;
+}
+
 const marked = (canvas: HTMLCanvasElement) => Array.from(canvas.getContext('2d')!.getImageData(0, 0, 1, 1).data).join() === '255,0,255,255';
 
 describe('preview redraw gate', () => {
@@ -73,7 +82,7 @@ describe('preview redraw gate', () => {
     for (const seconds of [0.5, 0.5, 0.95, 0.95, 1.1]) {
       preview.draw(chart, tempo, seconds, 0);
       plain.preview.draw(chart, tempo, seconds, 0);
-      expect(pixels(canvas)).toEqual(pixels(plain.canvas));
+      expect([seconds, differing(canvas, plain.canvas)]).toEqual([seconds, 0]);
     }
   });
 

@@ -185,6 +185,7 @@ describe('edges of the chain', () => {
 });
 
 describe('the built-in shader files', () => {
+  // Each file compiles on the software renderer, which a loaded machine slows many times over: a long limit.
   test.each([
     ['version 2', false],
     ['version 1', true],
@@ -205,5 +206,5 @@ describe('the built-in shader files', () => {
     }
     expect(failed).toEqual([]);
     expect(pipeline.webgl2).toBe(!version1);
-  });
+  }, 240_000);
 });
