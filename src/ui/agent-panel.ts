@@ -17,6 +17,7 @@ import { AgentRoutingControls } from './agent-routing-controls';
 import { showAgentConfiguration } from './agent-configuration';
 import { AgentControls } from './agent-controls';
 import { AgentCapture } from './agent-capture';
+import { RoomAgentPanel } from './room-agent-panel';
 import './styles/agent-panel.css';
 
 export const AGENT_SETTINGS_KEY = 'sarvo-agent-v1';
@@ -126,6 +127,8 @@ export class AgentPanel {
   readonly routing: AgentRoutingControls;
   readonly controls = new AgentControls();
   readonly capture: AgentCapture;
+  /** The room assistant, in the local assistant's place while a platform room is active. */
+  readonly room: RoomAgentPanel;
   private readonly editor: Record<string, unknown>;
   private readonly callbacks: AgentCallbacks;
   private keyGeneration = 0;
@@ -197,6 +200,7 @@ export class AgentPanel {
     this.providers.addEventListener('change', () => this.routing.update());
     document.getElementById('ai-tool')?.addEventListener('click', () => this.open());
     this.tab?.addEventListener('click', () => this.open());
+    this.room = new RoomAgentPanel(this, editor);
   }
 
   private openSession(): unknown {
@@ -342,6 +346,10 @@ export class AgentPanel {
   }
 
   configuration(): void {
+    if (this.room?.active) {
+      this.room.configure();
+      return;
+    }
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const panel = this;
     showAgentConfiguration({
@@ -381,7 +389,7 @@ export class AgentPanel {
   open(): void {
     if (this.tab) this.tab.hidden = false;
     this.callbacks.activate('ai');
-    this.dialogues.input.focus({ preventScroll: true });
+    (this.room?.active ? this.room.input : this.dialogues.input).focus({ preventScroll: true });
   }
 
   attach(workspaceId: string): Promise<void> {

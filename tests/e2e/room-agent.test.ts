@@ -1,0 +1,173 @@
+/**
+ * Two friends in one platform room share the room's assistant: the owner configures it and sends, both
+ * follow the answer as it streams, the guest's controls stay off, and the assistant's chart edit reaches
+ * both as one room step. The room server calls a scripted provider on 127.0.0.1.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { AgentDemoProvider } from '../../server/agent-demo-provider';
+import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/room-agent';
+import { enterEditor, executablePath, openEditor, startSite, uidOf, type EditorPage, type Site } from './harness';
+
+const KEY = 'sk-room-e2e-5b1c';
+const WAIT = { timeout: 45_000 };
+let provider: AgentDemoProvider;
+let site: Site;
+let host: EditorPage;
+let guest: EditorPage;
+const tokens = new Map<Page, string>();
+
+async function tokenOf(page: Page): Promise<string> {
+  const known = tokens.get(page);
+  if (known) return known;
+  const request = await page.waitForRequest((item) => item.url().includes('api.php') && /editor_token=|^Bearer /.test((item.postData() ?? '') + (item.headers().authorization ?? '')), { timeout: 60_000 });
+  const header = request.headers().authorization ?? '';
+  const token = header.startsWith('Bearer ') ? header.slice(7) : new URLSearchParams(request.postData() ?? '').get('editor_token') ?? '';
+  tokens.set(page, token);
+  return token;
+}
+
+async function call(page: Page, fields: Record<string, string | number>): Promise<{ status: string; data: any }> {
+  const token = await tokenOf(page);
+  return page.evaluate(
+    async ({ token, fields }) => {
+      const form = new FormData();
+      form.set('editor_token', token);
+      for (const [key, value] of Object.entries(fields)) form.set(key, String(value));
+      return (await fetch('api.php', { method: 'POST', body: form })).json();
+    },
+    { token, fields },
+  );
+}
+
+async function openPlatformPane(page: Page): Promise<void> {
+  if (await page.isVisible('.platform-collab')) return;
+  await page.click('[data-pane="chart"]');
+  await page.click('#collaboration-tool');
+  await page.waitForSelector('[data-panel="collaboration"]:not([hidden])');
+  await page.click('.collaboration-tabs button:has-text("平台协作")');
+  await page.waitForSelector('.collaboration-platform:not([hidden]) .platform-status');
+}
+
+const room = (page: Page) => page.locator('.room-agent');
+const control = (page: Page, name: string) => room(page).getByRole('button', { name, exact: true });
+const answer = (page: Page) => room(page).locator('.room-agent-turn .room-agent-answer').last();
+const noteCount = (page: Page) => page.textContent('#note-count');
+
+beforeAll(async () => {
+  provider = new AgentDemoProvider({ key: KEY });
+  await provider.start();
+  process.env[ROOM_AGENT_PROVIDER_SETTING] = 'custom';
+  process.env[ROOM_AGENT_URL_SETTING] = provider.url;
+  process.env[ROOM_AGENT_LOOPBACK_SETTING] = '1';
+  site = await startSite();
+  host = await openEditor(site);
+  guest = await openEditor(site);
+  await call(host.page, { action: 'editor_friend_request_send', uid: await uidOf(guest.page) });
+  const incoming = (await call(guest.page, { action: 'editor_friend_request_list' })).data.incoming[0];
+  await call(guest.page, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+  await enterEditor(host.page);
+  await enterEditor(guest.page);
+}, 240_000);
+
+afterAll(async () => {
+  for (const editor of [host, guest]) await editor?.context.close();
+  await site?.close();
+  await provider?.close();
+  delete process.env[ROOM_AGENT_PROVIDER_SETTING];
+  delete process.env[ROOM_AGENT_URL_SETTING];
+  delete process.env[ROOM_AGENT_LOOPBACK_SETTING];
+});
+
+describe.skipIf(!executablePath)('room assistant between two members', () => {
+  it('the owner configures and sends; both follow the stream, the guest cannot act, and the edit reaches both', async () => {
+    const a = host.page;
+    const b = guest.page;
+    // The host opens a room whose invited members are guests, and lets the friend in.
+    await openPlatformPane(a);
+    await a.getByLabel('默认权限节点').selectOption('guest');
+    await a.click('button:text-is("创建房间（当前谱面）")');
+    await expect.poll(() => a.textContent('.platform-status'), WAIT).toMatch(/^联机中：房间 /);
+    await a.click('.platform-room button:text-is("邀请好友加入")');
+    await a.waitForSelector('#modal[open] #modal-title:text-is("邀请好友联机")');
+    const row = a.locator('.friend-picker-row', { hasText: '在线' });
+    await row.waitFor(WAIT);
+    await row.locator('input[type="checkbox"]').check();
+    await a.click('#modal-apply:text-is("发送邀请")');
+    await b.waitForSelector('.platform-invite-page:not([hidden])', WAIT);
+    await b.click('.platform-invite-page button:text-is("接受并进入房间")');
+    const asked = b.waitForSelector('#modal[open] #modal-title:text-is("切换谱面？")', WAIT).then(() => 'asked' as const);
+    const request = a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT).then(() => 'request' as const);
+    if ((await Promise.race([asked, request])) === 'asked') await b.click('#modal-apply');
+    await request;
+    await a.click('.platform-request-overlay button:text-is("允许")');
+    await openPlatformPane(b);
+    await expect.poll(() => b.textContent('.platform-status'), WAIT).toMatch(/^联机中：房间 /);
+
+    // In the room, the assistant panel shows the room's assistant in place of the local one.
+    for (const page of [a, b]) {
+      await page.click('[data-pane="chart"]');
+      await page.locator('#ai-tool').waitFor({ state: 'visible', ...WAIT });
+      await page.click('#ai-tool');
+      await room(page).waitFor({ state: 'visible', ...WAIT });
+      expect(await page.isVisible('#ai-panel .agent-composer:not(.room-agent .agent-composer)')).toBe(false);
+    }
+    await expect.poll(() => control(a, '配置').isEnabled(), WAIT).toBe(true);
+    await control(a, '配置').click();
+    const dialog = a.locator('dialog.room-agent-dialog');
+    await dialog.getByLabel('API Key').fill(KEY);
+    await dialog.getByLabel('模型').fill('demo-model');
+    await dialog.getByLabel('访问权限').selectOption('full');
+    await dialog.getByLabel('思考').uncheck();
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(() => control(a, '＋ 新对话').isEnabled(), WAIT).toBe(true);
+    await control(a, '＋ 新对话').click();
+    for (const page of [a, b]) await expect.poll(() => room(page).locator('.room-agent-select option').count(), WAIT).toBe(1);
+
+    // The guest reads along but every control that acts is off, and its configuration never opens.
+    await expect.poll(() => control(b, '管理').isEnabled(), WAIT).toBe(true);
+    for (const name of ['＋ 新对话', '发送', '配置']) expect(await control(b, name).isEnabled(), name).toBe(false);
+    expect(await room(b).getByLabel('给房间 AI 的任务').isEnabled()).toBe(false);
+
+    const before = Number.parseInt((await noteCount(a)) ?? '0', 10);
+    const note = { type: 1, startTime: [2, 0, 1], endTime: [2, 0, 1], positionX: 120, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
+    const words = ['已在', '第 2 拍', '添加', '一个', '音符，', '请查看。'];
+    provider.script(
+      { stream: [{ tool: { index: 0, id: 'call-1', name: 'chart_patch', arguments: JSON.stringify({ revision: 'chart_1', label: '添加音符', operations: [{ op: 'append', path: '/judgeLineList/0/notes', value: [note] }] }) } }], finish: 'tool_calls' },
+      { stream: words.map((text) => ({ text })), holdAfter: 3 },
+    );
+    const input = room(a).getByLabel('给房间 AI 的任务');
+    await expect.poll(() => control(a, '发送').isEnabled(), WAIT).toBe(true);
+    await input.fill('在第 2 拍加一个音符');
+    await input.press('Enter');
+    await provider.held(1);
+    // Both members see the answer so far while the provider holds the rest.
+    for (const page of [a, b]) await expect.poll(() => answer(page).textContent(), WAIT).toBe('已在第 2 拍添加');
+    for (const page of [a, b]) expect(await room(page).locator('.room-agent-status').last().textContent()).toBe('执行中');
+    expect(await room(a).locator('.room-agent-controls button').allTextContents()).toEqual(['停止', '插话']);
+    expect(await room(b).locator('.room-agent-controls button').count()).toBe(0);
+    await a.screenshot({ path: '/tmp/room-agent-host-1280.png' });
+    provider.release();
+    for (const page of [a, b]) {
+      await expect.poll(() => answer(page).textContent(), WAIT).toBe(words.join(''));
+      await expect.poll(() => room(page).locator('.room-agent-status').last().textContent(), WAIT).toBe('已完成');
+      await expect.poll(() => noteCount(page), WAIT).toBe(`${before + 1} notes`);
+      expect(await room(page).locator('.room-agent-tool').allTextContents()).toEqual(['chart_patch · ✓']);
+    }
+    await b.screenshot({ path: '/tmp/room-agent-guest-1280.png' });
+
+    // Deleting asks first, since the conversation goes for everyone.
+    await control(a, '管理').click();
+    await a.locator('dialog.room-agent-dialog').getByRole('button', { name: '删除' }).click();
+    const confirm = a.locator('dialog.room-agent-dialog', { hasText: '房间里的所有成员都会失去这个对话' });
+    await confirm.waitFor(WAIT);
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'detached', ...WAIT });
+    expect(await room(b).locator('.room-agent-select option').count()).toBe(1);
+    // The key never reached either page.
+    for (const page of [a, b]) expect(await page.content()).not.toContain(KEY);
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+  }, 240_000);
+});
