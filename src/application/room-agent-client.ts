@@ -36,6 +36,50 @@ export interface RoomAgentSnapshot {
   [field: string]: unknown;
 }
 
+/** A room turn as a member holds it, with the sequence its content came from. */
+export interface RoomAgentTurn {
+  id: string;
+  createdAt: number;
+  actor?: { uid?: unknown; name?: unknown };
+  status?: string;
+  text?: string;
+  answer?: string;
+  reasoning?: string;
+  tools?: { name?: unknown; state?: unknown }[];
+  statistics?: Record<string, unknown> | null;
+  waiting?: Record<string, unknown>;
+  streamEpoch?: unknown;
+  receivedSequence: number;
+  [field: string]: unknown;
+}
+
+const PATCH_OWN = new Set(['id', 'answerDelta', 'reasoningDelta', 'answerOffset', 'reasoningOffset', 'reset']);
+
+/**
+ * A held turn after an `agent-turn` message: null when the message is not newer than the held content,
+ * "read" when the turn must be read again (a patch for a turn not held, or one that leaves a gap).
+ * A patch appends only the part of each delta beyond the held text, so a repeated piece adds nothing.
+ */
+export function updatedRoomTurn(held: RoomAgentTurn | undefined, message: Record<string, unknown>): RoomAgentTurn | 'read' | null {
+  const sequence = Number(message.sequence);
+  const whole = isRecord(message.turn) ? message.turn : null;
+  const patch = isRecord(message.patch) ? message.patch : null;
+  if (held && !(sequence > held.receivedSequence)) return null;
+  if (whole) return { ...(whole as RoomAgentTurn), receivedSequence: sequence };
+  if (!patch || !held) return 'read';
+  const fresh = patch.streamEpoch !== held.streamEpoch;
+  const answer = fresh ? '' : String(held.answer ?? '');
+  const reasoning = fresh ? '' : String(held.reasoning ?? '');
+  const answerOffset = Number(patch.answerOffset) || 0;
+  const reasoningOffset = Number(patch.reasoningOffset) || 0;
+  if (answerOffset > answer.length || reasoningOffset > reasoning.length) return 'read';
+  const turn: RoomAgentTurn = { ...held, receivedSequence: sequence };
+  turn.answer = answer + String(patch.answerDelta ?? '').slice(answer.length - answerOffset);
+  turn.reasoning = reasoning + String(patch.reasoningDelta ?? '').slice(reasoning.length - reasoningOffset);
+  for (const [field, value] of Object.entries(patch)) if (!PATCH_OWN.has(field)) turn[field] = value;
+  return turn;
+}
+
 /** What the client uses of the collaboration client and its transport. */
 export interface RoomAgentCollaboration extends EventTarget {
   readonly active: boolean;

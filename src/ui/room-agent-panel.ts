@@ -3,7 +3,7 @@
  * assistant's place, lists the room's conversations, follows their turns live and sends the member's
  * messages, steering, stops, approvals, answers and (for the owner) the configuration.
  */
-import { RoomAgentClient, type RoomAgentCollaboration, type RoomAgentSnapshot } from '../application/room-agent-client';
+import { RoomAgentClient, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../application/room-agent-client';
 import { getActiveEditorAccount } from '../platform/account';
 import { agentUsageText } from './agent-dialogues';
 import { renderAgentMarkdown } from './agent-markdown';
@@ -18,21 +18,7 @@ export interface RoomAgentHostPanel {
   notify(message: string, level?: string): void;
 }
 
-interface RoomTurn {
-  id: string;
-  createdAt: number;
-  actor?: { uid?: unknown; name?: unknown };
-  status?: string;
-  text?: string;
-  answer?: string;
-  reasoning?: string;
-  tools?: { name?: unknown; state?: unknown }[];
-  statistics?: Record<string, unknown> | null;
-  waiting?: Record<string, unknown>;
-  streamEpoch?: unknown;
-  receivedSequence: number;
-  [field: string]: unknown;
-}
+type RoomTurn = RoomAgentTurn;
 
 interface TurnView {
   root: HTMLElement;
@@ -310,38 +296,14 @@ export class RoomAgentPanel {
 
   updateTurn(message: Record<string, unknown>): void {
     if (message.conversation !== this.selected || !this.selected) return;
-    const sequence = Number(message.sequence);
     const whole = isRecord(message.turn) ? message.turn : null;
     const patch = isRecord(message.patch) ? message.patch : null;
     const id = whole?.id ?? patch?.id;
     if (typeof id !== 'string') return;
-    const held = this.turns.get(id);
-    if (held && !(sequence > held.receivedSequence)) return;
-    let turn: RoomTurn;
-    if (whole) turn = { ...(whole as RoomTurn), receivedSequence: sequence };
-    else if (patch && held) {
-      turn = { ...held };
-      if (patch.streamEpoch !== turn.streamEpoch) {
-        turn.answer = '';
-        turn.reasoning = '';
-      }
-      const answer = String(turn.answer ?? '');
-      const reasoning = String(turn.reasoning ?? '');
-      const answerOffset = Number(patch.answerOffset) || 0;
-      const reasoningOffset = Number(patch.reasoningOffset) || 0;
-      if (answerOffset > answer.length || reasoningOffset > reasoning.length) {
-        this.read();
-        return;
-      }
-      turn.answer = answer + String(patch.answerDelta ?? '').slice(answer.length - answerOffset);
-      turn.reasoning = reasoning + String(patch.reasoningDelta ?? '').slice(reasoning.length - reasoningOffset);
-      for (const [field, value] of Object.entries(patch)) {
-        if (['id', 'answerDelta', 'reasoningDelta', 'answerOffset', 'reasoningOffset', 'reset'].includes(field)) continue;
-        turn[field] = value;
-      }
-      turn.receivedSequence = sequence;
-    } else {
-      this.read();
+    const turn = updatedRoomTurn(this.turns.get(id), message);
+    if (turn === null) return;
+    if (turn === 'read') {
+      void this.read();
       return;
     }
     this.turns.set(id, turn);

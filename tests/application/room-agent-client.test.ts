@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import {
-  ROOM_AGENT_NOT_CONNECTED, ROOM_AGENT_SWITCHED, ROOM_AGENT_UNCONFIRMED, RoomAgentClient, type RoomAgentCollaboration,
+  ROOM_AGENT_NOT_CONNECTED, ROOM_AGENT_SWITCHED, ROOM_AGENT_UNCONFIRMED, RoomAgentClient, updatedRoomTurn, type RoomAgentCollaboration,
+  type RoomAgentTurn,
 } from '../../src/application/room-agent-client';
 
 /** The collaboration client and its transport as the room assistant sees them. */
@@ -150,5 +151,37 @@ describe('room assistant client state', () => {
     collaboration.transport.deliver({ type: 'agent-result', request: 'id-1', error: '此房间没有房间 AI' });
     await vi.advanceTimersByTimeAsync(0);
     expect(logged).toEqual(['房间 AI 订阅失败']);
+  });
+});
+
+describe('room assistant live turn updates', () => {
+  const held: RoomAgentTurn = { id: 't', createdAt: 1, status: 'running', answer: '你好，', reasoning: '想', streamEpoch: 1, receivedSequence: 10 };
+  const patch = (sequence: number, fields: Record<string, unknown>) => ({ type: 'agent-turn', conversation: 'c', sequence, patch: { id: 't', streamEpoch: 1, answerDelta: '', answerOffset: 3, reasoningDelta: '', reasoningOffset: 1, ...fields } });
+
+  it.each([
+    ['appends a delta at the end', patch(11, { answerDelta: '世界' }), { answer: '你好，世界', reasoning: '想' }],
+    ['adds only the new part of an overlapping delta', patch(11, { answerDelta: '好，世界', answerOffset: 1 }), { answer: '你好，世界' }],
+    ['adds nothing for a delta already held', patch(11, { answerDelta: '你好', answerOffset: 0, reasoningDelta: '想', reasoningOffset: 0 }), { answer: '你好，', reasoning: '想' }],
+    ['starts again from empty on a new stream epoch', patch(11, { streamEpoch: 2, answerDelta: '重来', answerOffset: 0, reasoningOffset: 0 }), { answer: '重来', reasoning: '', streamEpoch: 2 }],
+    ['copies the other fields and leaves the reset mark out', patch(11, { tools: [{ name: 'chart_read', state: 'running' }], status: 'waiting', reset: true }), { status: 'waiting', tools: [{ name: 'chart_read', state: 'running' }] }],
+  ])('%s', (_, message, expected) => {
+    const turn = updatedRoomTurn(held, message) as RoomAgentTurn;
+    expect(turn).toMatchObject({ ...expected, receivedSequence: 11 });
+    expect(turn).not.toHaveProperty('reset');
+  });
+
+  it.each([
+    ['a gap in the answer', patch(11, { answerDelta: 'x', answerOffset: 4 }), 'read'],
+    ['a gap in the reasoning', patch(11, { reasoningDelta: 'x', reasoningOffset: 2 }), 'read'],
+    ['a gap after a new epoch', patch(11, { streamEpoch: 2, answerDelta: 'x', answerOffset: 2 }), 'read'],
+    ['a stale patch', patch(10, { answerDelta: '世界' }), null],
+    ['a stale whole turn', { conversation: 'c', sequence: 9, turn: { ...held, answer: '旧' } }, null],
+  ])('answers %s with %s', (_, message, expected) => {
+    expect(updatedRoomTurn(held, message)).toBe(expected);
+  });
+
+  it('reads again for a patch of a turn it does not hold, and takes a whole turn as it comes', () => {
+    expect(updatedRoomTurn(undefined, patch(3, { answerDelta: 'x', answerOffset: 0 }))).toBe('read');
+    expect(updatedRoomTurn(undefined, { sequence: 3, turn: { id: 'n', createdAt: 2, answer: '全' } })).toEqual({ id: 'n', createdAt: 2, answer: '全', receivedSequence: 3 });
   });
 });
