@@ -10,7 +10,7 @@ import { convertBezierEvents, countBezierEvents } from '../core/bezier-compat';
 import { NOISE_TRACKS, type NoiseTrackKey } from '../core/noise-areas';
 import { closeDialog, dialogApply, showDialog } from './dialog';
 import type { Shell } from './app-context';
-import type { DiagnosticsContext } from '../platform/chart-diagnostics';
+import type { ChartDiagnostics, DiagnosticsContext } from '../platform/chart-diagnostics';
 import type { DiagnosticGeometry } from './diagnostic-highlight';
 import { lineGeometry, lineObject, locateGlobalEvent, nearCanvasEdge, noiseGeometry, type LineObject } from './diagnostic-locate';
 
@@ -168,6 +168,20 @@ export class NewDiagnosticErrors {
   reset(): void {
     this.signature = null;
   }
+}
+
+/** After each finished run of the checks, a toast counts the errors the run found anew, unless the pane shows them. */
+export function announceNewDiagnosticErrors(
+  diagnostics: ChartDiagnostics,
+  errors: NewDiagnosticErrors,
+  paneShown: () => boolean,
+  notify: (message: string, level: 'error', duration: number) => void,
+): void {
+  diagnostics.addEventListener('change', () => {
+    if (diagnostics.pending) return;
+    const count = errors.take(diagnostics.issues as readonly DiagnosticIssue[], paneShown());
+    if (count > 0) notify(`谱面检查新增 ${count} 个错误`, 'error', 4200);
+  });
 }
 
 /** What the chart checks read of the open document and the editor, on every run. */

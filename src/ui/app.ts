@@ -45,7 +45,7 @@ import { GlobalEventsEditor } from './global-events';
 import { SelectionIntervalPanel } from './selection-interval';
 import { PlacementDefaultsPanel } from './placement-defaults';
 import { EventSampler } from './event-sampler';
-import { SpeedCurvePanel, singleSpeedCurveNote } from './speed-curve';
+import { SpeedCurvePanel } from './speed-curve';
 import { AudioAnalysis } from './audio-analysis';
 import { AudioSources } from './audio-sources';
 import { AudioOnsets } from './audio-onsets';
@@ -70,7 +70,7 @@ import { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import { TimelineStrips } from './app-strips';
 import { TimelineContextMenu } from './timeline-context-menu';
 import { CurveNotesPanel } from './curve-notes-panel';
-import { createDiagnosticActions, diagnosticInput, NewDiagnosticErrors, runBezierCompat } from './app-diagnostics';
+import { announceNewDiagnosticErrors, createDiagnosticActions, diagnosticInput, NewDiagnosticErrors, runBezierCompat } from './app-diagnostics';
 import { installBarPointer } from './scroll-bar-pointer';
 import type { DiagnosticIssue } from '../core/diagnostics';
 import { DirectPlacement } from './direct-placement';
@@ -80,6 +80,7 @@ import { PasteGesture } from './paste-gesture';
 import { CollaborationPanel } from './collaboration';
 import { collaborationContext, followRoomOffset, pauseOnRoomLoss } from './app-collaboration';
 import { trackingContext, trackingPicker } from './app-tracking';
+import { lineDefaultsWriter, selectionIntervalWriter, timelineMenuHost } from './app-timeline-tools';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
 import { StoragePanel } from './storage-panel';
@@ -353,45 +354,26 @@ const globalEvents = new GlobalEventsEditor(
   { invalidate, notify, activate: activatePane, seek: seekBeat, onContextMenu: openTimelineContextMenu },
 );
 
+const timelineTools = { docs, prefs, timeline, audio, timelineActivity, noiseEditor, globalEvents, persistEditor, invalidate, offsetSeconds };
 const selectionIntervalPanel = new SelectionIntervalPanel(
   element('#selection-interval'),
   () => Number(prefs.editor.selectionInterval) || 1,
-  (value) => {
-    prefs.editor = { ...prefs.editor, selectionInterval: value };
-    timeline.selectionInterval = value;
-    persistEditor();
-    invalidate();
-  },
+  selectionIntervalWriter(timelineTools),
 );
 const placementDefaultsPanel = new PlacementDefaultsPanel(
   () => ({ session: docs.session, assets: docs.assets, chartName: docs.chartName, volume: hitSounds.volume }),
   {
-    writeLineDefaults: (values: EditorSession['lineEventDefaults']) => {
-      docs.session.lineEventDefaults = values;
-      prefs.editor = { ...prefs.editor, lineEventDefaults: values };
-      persistEditor();
-    },
+    writeLineDefaults: lineDefaultsWriter(timelineTools),
     invalidate,
     reportError,
   },
 );
-const timelineMenu = new TimelineContextMenu(element('#timeline-context-menu'), element('#timeline-markers'), element('#scrubber'), {
-  chart: () => docs.session.chart,
-  commit: (label, chart) => void docs.session.commit(label, chart),
-  timeAt: (canvas, event) => timeline.timeAt(timeline.point(event, canvas).y),
-  eventsCanvas: () => timeline.eventsCanvas,
-  selectionInterval: () => Number(timeline.selectionInterval) || 1,
-  speedCurveEnabled: () => Boolean(singleSpeedCurveNote(docs.session)) && !noiseEditor.active && !globalEvents.active,
-  splitAvailable: () => timeline.layer === docs.session.eventLayer && Boolean(view.singleTrajectoryEvent()),
-  hidePanels: () => {
-    selectionIntervalPanel.hide();
-    placementDefaultsPanel.hide();
-  },
-  openSelectionInterval: (left, top) => selectionIntervalPanel.open(left, top),
-  offsetSeconds,
-  duration: () => (audio.duration > 0 ? audio.duration : (timelineActivity.compile(docs.session.chart, docs.tempo), timelineActivity.duration)),
+const timelineMenu = new TimelineContextMenu(element('#timeline-context-menu'), element('#timeline-markers'), element('#scrubber'), timelineMenuHost(timelineTools, {
+  selectionInterval: selectionIntervalPanel,
+  placementDefaults: placementDefaultsPanel,
+  singleTrajectoryEvent: () => view.singleTrajectoryEvent(),
   seek: (seconds) => playback.seek(seconds),
-});
+}));
 const timelineStrips = new TimelineStrips(
   element<HTMLCanvasElement>('#note-density')!,
   element<HTMLCanvasElement>('#history-strip')!,
@@ -479,11 +461,7 @@ const linePanel = new LinePanel(element('#line-panel'), () => docs.session, {
 });
 const diagnostics = new ChartDiagnostics(() => diagnosticInput(shell));
 globalEventRegistry.addEventListener('change', () => diagnostics.update());
-diagnostics.addEventListener('change', () => {
-  if (diagnostics.pending) return;
-  const count = newDiagnosticErrors.take(diagnostics.issues as readonly DiagnosticIssue[], paneState.active === 'diagnose');
-  if (count > 0) notify(`谱面检查新增 ${count} 个错误`, 'error', 4200);
-});
+announceNewDiagnosticErrors(diagnostics, newDiagnosticErrors, () => paneState.active === 'diagnose', notify);
 listen('bezier-compat', () =>
   void guarded(() => runBezierCompat({ chart: () => docs.session.chart, commit: (label, chart) => void docs.session.commit(label, chart), notify })),
 );

@@ -93,4 +93,22 @@ describe('new diagnostic errors', () => {
     watch.reset();
     expect(watch.take([error('f')], false)).toBe(0);
   });
+
+  it('toasts the new errors of each finished run only, and none while a run is pending', async () => {
+    const { announceNewDiagnosticErrors, NewDiagnosticErrors } = await import('../../src/ui/app-diagnostics');
+    const diagnostics = Object.assign(new EventTarget(), { pending: false, issues: [] as DiagnosticIssue[] });
+    const notify = vi.fn();
+    let paneShown = false;
+    announceNewDiagnosticErrors(diagnostics as never, new NewDiagnosticErrors(), () => paneShown, notify);
+    const run = (pending: boolean, ...paths: string[]) => {
+      Object.assign(diagnostics, { pending, issues: paths.map(error) });
+      diagnostics.dispatchEvent(new Event('change'));
+    };
+    run(false, 'a');
+    run(true, 'a', 'b', 'c');
+    run(false, 'a', 'b', 'c');
+    paneShown = true;
+    run(false, 'a', 'b', 'c', 'd');
+    expect(notify.mock.calls).toEqual([['谱面检查新增 2 个错误', 'error', 4200]]);
+  });
 });
