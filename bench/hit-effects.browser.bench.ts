@@ -1,27 +1,12 @@
 import { test } from 'vitest';
-import { TempoMap } from '../src/core/tempo';
 import { recentHits } from '../src/ui/hit-effects';
-import { Preview } from '../src/ui/preview';
-import { OvraSkin } from '../src/ui/skin';
-import { generateChart } from './chart-fixture';
 import { median } from './measure';
+import { openPreviewBench } from './preview-fixture';
 
 // The hit step alone, on the 2D context, over the dense chart (100 lines, 60 000 events,
 // 20 000 notes) at 1280 × 720 with the built-in skin: every real note within 2/3 s shows.
 test('hit step of the dense chart', async () => {
-  const chart = generateChart({ lines: 100, events: 60000, notes: 20000 });
-  const tempo = new TempoMap(chart.BPMList);
-  const host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:1280px;height:720px';
-  const canvas = document.createElement('canvas');
-  canvas.style.cssText = 'display:block;width:1280px;height:720px';
-  host.append(canvas);
-  document.body.append(host);
-  const skin = new OvraSkin();
-  await skin.load();
-  const preview = new Preview(canvas);
-  preview.visible = true;
-  preview.skin = skin;
+  const { chart, tempo, host, canvas, preview } = await openPreviewBench();
   preview.effectsSince = 0;
   preview.showHitEffects = false;
   preview.draw(chart, tempo, 20, 0);

@@ -3,9 +3,8 @@ import type { ChartRecord } from '../src/core/chart-model';
 import { TempoMap } from '../src/core/tempo';
 import { DEFAULT_LINE_HEIGHT, DEFAULT_LINE_WIDTH } from '../src/core/visual-constants';
 import { Preview } from '../src/ui/preview';
-import { OvraSkin } from '../src/ui/skin';
-import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
+import { DENSE_CHART, openPreviewBench } from './preview-fixture';
 
 // Chromium records 2D drawing and rasterises it later; reading one pixel back inside the timed
 // span makes each frame pay for its own rasterisation, as the batches' composite already does.
@@ -105,20 +104,7 @@ function rasterFloor(preview: Preview, sprite: CanvasImageSource, line: CanvasIm
 // One `draw` of the dense chart (100 lines, 60 000 events, 20 000 notes) at 1280 × 720 with the
 // built-in skin: while playing (hit effects of every note within 2/3 s) and while paused.
 test('preview draw of the dense chart', async () => {
-  const chart = generateChart({ lines: 100, events: 60000, notes: 20000 });
-  const tempo = new TempoMap(chart.BPMList);
-  const host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:1280px;height:720px';
-  const canvas = document.createElement('canvas');
-  canvas.id = 'preview';
-  canvas.style.cssText = 'display:block;width:1280px;height:720px';
-  host.append(canvas);
-  document.body.append(host);
-  const skin = new OvraSkin();
-  await skin.load();
-  const preview = new Preview(canvas);
-  preview.visible = true;
-  preview.skin = skin;
+  const { chart, tempo, host, skin, preview } = await openPreviewBench(DENSE_CHART, 'preview');
   preview.effectsSince = 0;
   const sprite = skin.noteImage(1)!;
   for (const raster of [false, true]) {
@@ -155,19 +141,7 @@ test('preview draw of the dense chart', async () => {
 // Three times as many lines and notes (300 lines, 60 000 notes), so that more than 512 notes show
 // at once and the note passes go to the note batch, paused and playing.
 test('preview draw of a chart showing more than 512 notes', async () => {
-  const chart = generateChart({ lines: 300, events: 60000, notes: 60000 });
-  const tempo = new TempoMap(chart.BPMList);
-  const host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:1280px;height:720px';
-  const canvas = document.createElement('canvas');
-  canvas.style.cssText = 'display:block;width:1280px;height:720px';
-  host.append(canvas);
-  document.body.append(host);
-  const skin = new OvraSkin();
-  await skin.load();
-  const preview = new Preview(canvas);
-  preview.visible = true;
-  preview.skin = skin;
+  const { chart, tempo, host, preview } = await openPreviewBench({ lines: 300, events: 60000, notes: 60000 });
   for (const raster of [false, true]) {
     rasterise = raster;
     const label = raster ? 'rasterised each frame' : 'recorded only';

@@ -4,9 +4,8 @@ import { CameraProjection, type LayerFrame } from '../assets/mods/spatial-camera
 import type { ChartRecord } from '../src/core/chart-model';
 import { TempoMap } from '../src/core/tempo';
 import { Preview } from '../src/ui/preview';
-import { OvraSkin } from '../src/ui/skin';
-import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
+import { openPreviewBench } from './preview-fixture';
 
 type Pass = (context: CanvasRenderingContext2D, chart: ChartRecord, tempo: TempoMap, seconds: number, line: number, frame: LayerFrame) => void;
 
@@ -43,19 +42,7 @@ function project(preview: Preview, projection: CameraProjection, pose: typeof DE
 }
 
 test('preview of the dense chart through the spatial camera', async () => {
-  const chart = generateChart({ lines: 100, events: 60000, notes: 20000 });
-  const tempo = new TempoMap(chart.BPMList);
-  const host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:1280px;height:720px';
-  const canvas = document.createElement('canvas');
-  canvas.style.cssText = 'display:block;width:1280px;height:720px';
-  host.append(canvas);
-  document.body.append(host);
-  const skin = new OvraSkin();
-  await skin.load();
-  const preview = new Preview(canvas);
-  preview.visible = true;
-  preview.skin = skin;
+  const { chart, tempo, host, preview } = await openPreviewBench();
   const flat = measure('flat preview', preview, chart, tempo);
   const projection = new CameraProjection(() => {});
   let restore = project(preview, projection, { ...DEFAULT_POSE, x: 120, z: 1200, roll: 12 });
