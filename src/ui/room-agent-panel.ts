@@ -265,6 +265,8 @@ export class RoomAgentPanel {
   private applyRead(answer: Record<string, unknown>, older: boolean): void {
     const page = isRecord(answer.conversation) ? answer.conversation : {};
     const sequence = Number(answer.sequence);
+    // Turns a live message updated past this answer are kept over the page's copies.
+    const previous = new Map(this.turns);
     if (!older) {
       this.turns.clear();
       this.views.clear();
@@ -276,9 +278,8 @@ export class RoomAgentPanel {
     this.olderButton.hidden = this.cursor === '';
     for (const item of Array.isArray(page.turns) ? page.turns : []) {
       if (!isRecord(item) || typeof item.id !== 'string') continue;
-      const held = this.turns.get(item.id);
-      if (held && held.receivedSequence > sequence) continue;
-      this.turns.set(item.id, { ...(item as RoomTurn), receivedSequence: sequence });
+      const held = previous.get(item.id);
+      this.turns.set(item.id, held && held.receivedSequence > sequence ? held : { ...(item as RoomTurn), receivedSequence: sequence });
     }
     for (const turn of this.ordered()) {
       this.renderTurn(turn);

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { RoomMessage } from '../../src/core/collab-framing';
+import { EDITOR_ACCOUNTS_KEY } from '../../src/platform/account';
+import { RoomAgentPanel } from '../../src/ui/room-agent-panel';
+
+const SETTINGS = { model: 'demo', permission: 'ask', thinking: true, maxTokens: 4096, maxRounds: 8, prompt: '提示' };
+
+/** The collaboration client and transport, with a scripted room that answers each assistant request. */
+class Transport extends EventTarget {
+  connected = true;
+  readonly sent: RoomMessage[] = [];
+  answer: (message: RoomMessage) => { result?: unknown; error?: string } | null = () => ({ result: {} });
+  send(message: RoomMessage): void {
+    this.sent.push(structuredClone(message));
+    if (message.type !== 'agent-request') return;
+    const reply = this.answer(message);
+    if (reply) queueMicrotask(() => this.deliver({ type: 'agent-result', request: message.request, ...reply }));
+  }
+  deliver(message: RoomMessage): void {
+    this.dispatchEvent(new CustomEvent('message', { detail: message }));
+  }
+}
+
+class Collaboration extends EventTarget {
+  active = false;
+  platform = false;
+  ready = false;
+  id = 'me';
+  host = 'other';
+  permission = 'chart';
+  readonly transport = new Transport();
+  enter(roomAgent: unknown, permission = 'chart'): void {
+    this.active = true;
+    this.platform = true;
+    this.ready = true;
+    this.permission = permission;
+    this.transport.deliver({ type: 'welcome', room: 'room-1', ...(roomAgent === undefined ? {} : { roomAgent }) });
+    this.dispatchEvent(new Event('change'));
+  }
+  leave(): void {
+    this.active = false;
+    this.platform = false;
+    this.dispatchEvent(new Event('change'));
+  }
+}
+
+let collaboration: Collaboration;
+let host: HTMLElement;
+let panel: RoomAgentPanel;
+const local = { reset: vi.fn(), pauseQueue: vi.fn(), notify: vi.fn() };
+let sequence = 0;
+
+const state = (conversations: { id: string; name: string; running?: string; count: number }[], extra: Record<string, unknown> = {}) => {
+  sequence += 1;
+  collaboration.transport.deliver({ type: 'agent-state', room: 'room-1', sequence, conversations, ownerUid: 7, hasKey: true, settings: SETTINGS, ...extra });
+};
+const requests = (op: string) => collaboration.transport.sent.filter((message) => message.type === 'agent-request' && message.op === op);
+const buttonNamed = (name: string) => [...panel.root.querySelectorAll('button')].find((item) => item.textContent === name)!;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  localStorage.setItem(EDITOR_ACCOUNTS_KEY, JSON.stringify({ activeUid: 7, accounts: [{ uid: 7, username: 'owner', token: 'token-7' }] }));
+  sequence = 0;
+  for (const spy of Object.values(local)) spy.mockClear();
+  collaboration = new Collaboration();
+  host = document.createElement('section');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:420px;height:600px;display:flex;flex-direction:column;';
+  const log = document.createElement('div');
+  log.className = 'local-log';
+  const hiddenBefore = document.createElement('div');
+  hiddenBefore.className = 'local-hidden';
+  hiddenBefore.hidden = true;
+  host.append(log, hiddenBefore);
+  document.body.append(host);
+  panel = new RoomAgentPanel(
+    { host, agent: { reset: local.reset }, dialogues: { pauseQueue: local.pauseQueue }, dialog: null, notify: local.notify },
+    { collaboration: { client: collaboration } },
+  );
+});
+afterEach(() => {
+  host.remove();
+  for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
+  localStorage.removeItem(EDITOR_ACCOUNTS_KEY);
+});
+
+describe('room assistant panel', () => {
+  it('takes the local assistant\'s place in a platform room, disabled while the room offers no assistant, and gives it back on leaving', () => {
+    expect(panel.root.hidden).toBe(true);
+    collaboration.enter(undefined);
+    expect(panel.root.hidden).toBe(false);
+    expect(local.reset).toHaveBeenCalledTimes(1);
+    expect(local.pauseQueue).toHaveBeenCalledTimes(1);
+    expect((host.querySelector('.local-log') as HTMLElement).hidden).toBe(true);
+    for (const name of ['配置', '＋ 新对话', '管理', '发送']) expect(buttonNamed(name).disabled, name).toBe(true);
+    expect(panel.input.disabled).toBe(true);
+    expect(panel.root.querySelectorAll('option')).toHaveLength(0);
+    expect(requests('subscribe')).toHaveLength(0);
+    collaboration.leave();
+    expect(panel.root.hidden).toBe(true);
+    expect((host.querySelector('.local-log') as HTMLElement).hidden).toBe(false);
+    expect((host.querySelector('.local-hidden') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('lists and reads the room\'s conversations, keeps live updates a read answer has not seen, and holds a guest to reading', async () => {
+    collaboration.transport.answer = (message) =>
+      message.op === 'read'
+        ? { result: { room: 'room-1', sequence: 1, conversations: [{ id: 'c1', name: '编曲', running: '执行中', count: 1 }], ownerUid: 8, hasKey: true, settings: SETTINGS, conversation: { turns: [{ id: 't1', createdAt: 1, actor: { uid: 9, name: '乙' }, status: 'running', text: '做点什么', answer: '旧', streamEpoch: 1 }], total: 1, before: '' } } }
+        : { result: {} };
+    collaboration.enter(1, 'guest');
+    // A live patch numbered after the read's answer arrives before the answer does.
+    state([{ id: 'c1', name: '编曲', running: '执行中', count: 1 }], { ownerUid: 8 });
+    expect(panel.root.querySelector('option')!.textContent).toBe('编曲 · 执行中');
+    expect(requests('read')).toHaveLength(1);
+    collaboration.transport.deliver({ type: 'agent-turn', conversation: 'c1', sequence: 5, turn: { id: 't1', createdAt: 1, actor: { uid: 9, name: '乙' }, status: 'completed', text: '做点什么', answer: '**新**的回答', streamEpoch: 1 } });
+    await settle();
+    const card = panel.root.querySelector('[data-turn="t1"]')!;
+    expect(card.querySelector('.room-agent-status')!.textContent).toBe('已完成');
+    expect(card.querySelector('.room-agent-answer strong')!.textContent).toBe('新');
+    for (const name of ['＋ 新对话', '发送', '配置']) expect(buttonNamed(name).disabled, name).toBe(true);
+    expect(buttonNamed('管理').disabled).toBe(false);
+    expect(panel.input.disabled).toBe(true);
+    expect(card.querySelectorAll('.room-agent-controls button')).toHaveLength(0);
+  });
+
+  it('sends the six settings without a key when none is typed, clears the key alone, and only for the owner', async () => {
+    collaboration.enter(1);
+    state([]);
+    await expect.poll(() => buttonNamed('配置').disabled).toBe(false);
+    buttonNamed('配置').click();
+    const dialog = document.querySelector('dialog.room-agent-dialog')!;
+    expect(dialog.hasAttribute('data-agent-private')).toBe(true);
+    expect((dialog.querySelector('input[type="password"]') as HTMLInputElement).placeholder).toBe('已设置');
+    (dialog.querySelector('button[type="submit"]') as HTMLButtonElement).click();
+    await expect.poll(() => requests('configure').length).toBe(1);
+    expect(requests('configure')[0]).not.toHaveProperty('key');
+    expect(requests('configure')[0]!.settings).toEqual(SETTINGS);
+    await expect.poll(() => document.querySelector('dialog.room-agent-dialog') === null).toBe(true);
+    buttonNamed('配置').click();
+    [...document.querySelectorAll('dialog button')].find((item) => item.textContent === '清除 Key')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await expect.poll(() => requests('configure').length).toBe(2);
+    expect(requests('configure')[1]).toMatchObject({ key: '' });
+    expect(requests('configure')[1]).not.toHaveProperty('settings');
+    await expect.poll(() => document.querySelector('dialog.room-agent-dialog') === null).toBe(true);
+    // Another member's client never opens the dialog.
+    state([], { ownerUid: 8 });
+    expect(buttonNamed('配置').disabled).toBe(true);
+    panel.configure();
+    expect(document.querySelector('dialog.room-agent-dialog')).toBeNull();
+  });
+
+  it('asks before deleting, falls to the first listed conversation after, and toasts a refusal with the room\'s text', async () => {
+    collaboration.transport.answer = (message) =>
+      message.op === 'rename'
+        ? { error: '对话名称不能为空且不超过 60 字' }
+        : message.op === 'read'
+          ? { result: { room: 'room-1', sequence: 0, conversations: [], ownerUid: 7, hasKey: true, settings: SETTINGS, conversation: { turns: [], total: 0, before: '' } } }
+          : { result: {} };
+    collaboration.enter(1);
+    state([{ id: 'c1', name: '一', count: 0 }, { id: 'c2', name: '二', count: 0 }]);
+    (panel.root.querySelector('select') as HTMLSelectElement).value = 'c2';
+    panel.root.querySelector('select')!.dispatchEvent(new Event('change'));
+    buttonNamed('管理').click();
+    const manage = () => document.querySelector('dialog.room-agent-dialog')!;
+    await userEvent.fill(manage().querySelector('input') as HTMLInputElement, '');
+    [...manage().querySelectorAll('button')].find((item) => item.textContent === '重命名')!.click();
+    await expect.poll(() => local.notify.mock.calls.length).toBe(1);
+    expect(local.notify).toHaveBeenCalledWith('房间 AI 操作失败：对话名称不能为空且不超过 60 字', 'error');
+    [...manage().querySelectorAll('button')].find((item) => item.textContent === '删除')!.click();
+    expect(manage().textContent).toContain('删除“二”？房间里的所有成员都会失去这个对话');
+    expect(requests('delete')).toHaveLength(0);
+    [...manage().querySelectorAll('button')].find((item) => item.textContent === '删除')!.click();
+    await expect.poll(() => requests('delete').length).toBe(1);
+    expect(requests('delete')[0]).toMatchObject({ conversation: 'c2' });
+    state([{ id: 'c1', name: '一', count: 0 }]);
+    await expect.poll(() => (panel.root.querySelector('select') as HTMLSelectElement).value).toBe('c1');
+  });
+
+  it('reuses one request id for the same unconfirmed text and sends Enter but not Shift+Enter', async () => {
+    collaboration.transport.answer = (message) => (message.op === 'send' || message.op === 'read' ? null : { result: {} });
+    collaboration.enter(1);
+    state([{ id: 'c1', name: '一', count: 0 }]);
+    panel.input.focus();
+    await userEvent.keyboard('两行{Shift>}{Enter}{/Shift}文字');
+    expect(panel.input.value).toBe('两行\n文字');
+    expect(requests('send')).toHaveLength(0);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => requests('send').length).toBe(1);
+    buttonNamed('发送').disabled = false;
+    buttonNamed('发送').click();
+    await settle();
+    // The same text again before the room confirmed it is the same request: nothing new goes out.
+    expect(requests('send')).toHaveLength(1);
+    expect(requests('send')[0]).toMatchObject({ conversation: 'c1', text: '两行\n文字' });
+  });
+});
