@@ -545,11 +545,12 @@ export function getEditorRoles(force = false): Promise<EditorRoles> {
     if (!overviewCache || force || Date.now() - overviewCache.at >= ROLES_TTL) {
       const previous = overviewCache?.overview ?? null;
       overview = await socialOverview(force);
-      const named = overview ? String(overview.main_role ?? overview.mainRole ?? '') : '';
-      if (named) mainRole = named;
       overviewCache = { overview: overview ?? previous, at: Date.now() };
       overview ??= previous;
     } else overview = overviewCache.overview;
+    // The service's main role holds for a cached overview too, so the rights do not change between reads.
+    const named = overview ? String(overview.main_role ?? overview.mainRole ?? '') : '';
+    if (named) mainRole = named;
     const rawRoles = overview ? (overview.editor_roles ?? overview.editorRoles ?? overview.roles) : null;
     const source = isRecord(rawRoles) ? rawRoles : {};
     const flag = (value: unknown) => value === true || value === 1 || value === '1';

@@ -4,5 +4,6 @@ import './styles/workspace.css';
 import './styles/inspector.css';
 import './styles/home.css';
 import './styles/cloud.css';
+import './styles/public-library.css';
 import './styles/notifications.css';
 import './styles/kit.css';

@@ -8,6 +8,7 @@ import {
   openSharedChart,
   removeSharedChart,
 } from '../platform/cloud-library';
+import { submitToPublicLibrary, unpublishFromPublicLibrary } from '../platform/public-library';
 import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
 import { connectionOverlay } from './connection-overlay';
 import { openShareDialog } from './share-dialog';
@@ -112,6 +113,96 @@ function meta(line: string): HTMLElement {
 
 export { decorateCloudCard };
 
+export const SUBMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze({ pending: '审核中', approved: '已上架', rejected: '上次未通过' });
+
+const submissionOf = (entry: Entry): Entry | null => (typeof entry.submission === 'object' && entry.submission !== null ? (entry.submission as Entry) : null);
+
+/** The public-library badge of an own chart, or none when it never took part. */
+export function submissionBadge(entry: Entry): HTMLElement | null {
+  const submission = submissionOf(entry);
+  if (!submission) return null;
+  const status = text(submission.status);
+  const published = Boolean(submission.published);
+  const [label, tone] = submission.unpublished
+    ? ['公开库已下架', 'unpublished']
+    : published
+      ? status === 'pending'
+        ? ['已上架 · 更新审核中', 'pending']
+        : status === 'rejected'
+          ? ['已上架 · 上次更新未通过', 'approved']
+          : ['已上架', 'approved']
+      : [SUBMISSION_LABELS[status] ?? status, status];
+  const badge = element('span', 'cloud-chart-badge cloud-submission', label);
+  badge.dataset.tone = tone;
+  const note = text(submission.review_note);
+  if (note) badge.title = `审核理由：${note}`;
+  else if (published) badge.title = '公开库当前提供的是已上架版本；提交更新不会影响它，新分支通过后才会替换';
+  else if (submission.unpublished) badge.title = '已从公开库下架；点“提交公开库”可以重新送审，通过后重新上架';
+  return badge;
+}
+
+/** The submit and take-off actions of an own chart. */
+function publicActions(entry: Entry, chartId: number, title: string, context: CardContext): HTMLButtonElement[] {
+  const submission = submissionOf(entry) ?? {};
+  const published = Boolean(submission.published);
+  const pending = submission.status === 'pending';
+  const label = pending ? (published ? '重新送审' : '重新提交') : published ? '更新' : '提交公开库';
+  const date = dateText(entry.updated_at);
+  const submit = actionButton(label, async (button) => {
+    const yes = published
+      ? await confirmCloudAction(
+          '更新公开谱面',
+          `把「${title}」的当前云端内容（更新于 ${date}）作为新分支提交审核？审核期间公开库继续提供当前已上架版本；新分支通过后才会替换，旧版本随即删除。`,
+          '提交更新',
+        )
+      : await confirmCloudAction(
+          '提交到公开谱面库',
+          `把「${title}」的当前云端内容（更新于 ${date}）打包成独立分支提交审核？审核通过后所有人都能在公开谱面库看到并下载；之后继续修改云端谱面不会影响已上架内容。`,
+          '提交审核',
+        );
+    if (!yes) return;
+    button.disabled = true;
+    context.status('正在创建审核分支…');
+    try {
+      const reply = (await submitToPublicLibrary(chartId)) as { published?: unknown } | null;
+      const message = reply?.published ? '已提交更新审核；审核通过前公开库仍是当前版本' : '已提交审核，等待审核';
+      await context.reload();
+      context.status(message);
+    } catch (error) {
+      context.status(`提交失败：${messageOf(error)}`, 'error');
+      button.disabled = false;
+      button.textContent = label;
+    }
+  });
+  submit.title = published
+    ? '把当前云端内容作为独立更新分支送审；通过后才替换已上架版本，审核期间公开库不受影响'
+    : '把当前云端内容复制成独立审核分支；通过后才出现在公开库';
+  const buttons = [submit];
+  const publicId = Number(submission.public_entry_id);
+  if (publicId > 0 && (published || pending)) {
+    const takeOff = actionButton('下架', async (button) => {
+      const yes = await confirmCloudAction(
+        '下架公开谱面',
+        `把「${title}」从公开谱面库下架？已上架版本会立即撤下，待审核分支会一起作废；你的云端谱面不受影响，之后可以重新提交审核。`,
+        '确认下架',
+      );
+      if (!yes) return;
+      button.disabled = true;
+      try {
+        await unpublishFromPublicLibrary(publicId, '');
+        await context.reload();
+        context.status(`已下架「${title}」；重新提交审核通过后会重新上架`);
+      } catch (error) {
+        context.status(`下架失败：${messageOf(error)}`, 'error');
+        button.disabled = false;
+      }
+    });
+    takeOff.title = '从公开谱面库撤下：已上架版本立即消失，待审核分支也会作废；之后可以重新提交';
+    buttons.push(takeOff);
+  }
+  return buttons;
+}
+
 export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
   const card = element('article', 'cloud-chart-card');
   const chartId = Number(entry.id ?? entry.chart_id);
@@ -124,6 +215,8 @@ export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
     badge.title = `这张云端谱面当前共享给 ${shares} 位好友；保存新版本不会清空共享关系`;
     badges.push(badge);
   }
+  const publicBadge = submissionBadge(entry);
+  if (publicBadge) badges.push(publicBadge);
   const identifier = text(entry.identifier);
   card.append(
     head(title, badges),
@@ -147,6 +240,7 @@ export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
     actionButton('共享', async () => {
       openShareDialog({ chartId, chartTitle: title, onChanged: () => context.refresh().catch(() => undefined) });
     }),
+    ...publicActions(entry, chartId, title, context),
     actionButton('删除', async (button) => {
       const yes = await confirmCloudAction(
         '删除云端谱面',

@@ -20,37 +20,12 @@ import { getAccountState, getActiveEditorAccount, subscribeAccount } from '../pl
 import { isEditorOnline } from '../platform/editor-api';
 import { onlineCard, sharedCard, type CardContext } from './cloud-cards';
 import { createPagination } from './pagination';
+import { createPublicLibrary } from './public-library';
+import { button, node, statusLine } from './cloud-elements';
 import type { MountedCloudLibrary } from './cloud-library';
 
-type Tone = 'error' | undefined;
 const emptyPage = (): CloudPage => ({ items: [], total: 0, page: 1, pages: 1 });
 const messageOf = (error: unknown): string => String((error as { message?: unknown } | null)?.message || '') || '未知错误';
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  element.className = className;
-  if (content) element.textContent = content;
-  return element;
-}
-
-function button(label: string, className = ''): HTMLButtonElement {
-  const element = node('button', className, label);
-  element.type = 'button';
-  return element;
-}
-
-function statusLine(): { element: HTMLElement; set(text: string, tone?: Tone): void } {
-  const element = node('p', 'cloud-status');
-  element.setAttribute('aria-live', 'polite');
-  return {
-    element,
-    set(text, tone) {
-      element.textContent = text;
-      if (tone) element.dataset.tone = tone;
-      else delete element.dataset.tone;
-    },
-  };
-}
 
 interface ListView {
   view: HTMLElement;
@@ -113,11 +88,10 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
   upload.dataset.cloudUpload = '';
   const publicButton = button('公开谱面库');
   publicButton.dataset.cloudPublic = '';
-  publicButton.hidden = true;
   const refresh = button('刷新');
   refresh.dataset.cloudRefresh = '';
   const buttons = node('div', 'cloud-head-actions');
-  buttons.append(upload, refresh);
+  buttons.append(upload, publicButton, refresh);
   headRow.append(capacity, buttons);
   const current = node('p', 'cloud-current');
   current.hidden = true;
@@ -127,6 +101,16 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
   const progressText = node('span', 'cloud-progress-text');
   progress.append(progressFill, progressText);
   online.view.append(headRow, current, online.status.element, progress, online.hint, online.list, online.empty, online.pager);
+  const publicLibrary = createPublicLibrary({ onBack: () => showPublic(false) });
+  const onlineTab = node('div', 'cloud-online-tab');
+  onlineTab.append(online.view, publicLibrary.element);
+
+  function showPublic(open: boolean): void {
+    online.view.hidden = open;
+    if (open) publicLibrary.show();
+    else publicLibrary.hide();
+  }
+  publicButton.addEventListener('click', () => showPublic(true));
 
   // ---- the shared tab
   const shared = listView('shared', '他人的谱面需要登录 Zelmor 账号才能查看。');
@@ -352,7 +336,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     const yes = signedIn();
     online.hint.hidden = yes;
     shared.hint.hidden = yes;
-    for (const element of [upload, refresh, sharedRefresh]) element.hidden = !yes;
+    for (const element of [upload, publicButton, refresh, sharedRefresh]) element.hidden = !yes;
     updateUpload();
     if (yes) {
       if (activeTab === 'online') void loadOnline(1);
@@ -383,10 +367,13 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
   applyLoginState();
 
   return {
-    online: online.view,
+    online: onlineTab,
     shared: shared.view,
+    publicLibrary: publicLibrary.element,
+    showPublic,
     activate(tab: string) {
       activeTab = tab;
+      if (tab !== 'online' && publicLibrary.isOpen()) showPublic(false);
       if (tab === 'online') {
         applyLoginState();
         void loadOnline(online.state.page);

@@ -53,6 +53,9 @@ if (typeof document !== 'undefined') document.addEventListener(CLOUD_NOTIFY_EVEN
 export interface MountedCloudLibrary {
   online: HTMLElement;
   shared: HTMLElement;
+  /** The public library view inside the online tab, hidden until "公开谱面库" opens it. */
+  publicLibrary: HTMLElement;
+  showPublic(open: boolean): void;
   activate(tab: string): void;
   onHomeShown(): void;
   refreshOnline(options?: { keepStatus?: boolean; silent?: boolean }): Promise<void>;

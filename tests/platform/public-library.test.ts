@@ -100,6 +100,8 @@ describe('public library client against the service', () => {
     expect((await library.listPublicCharts()).total).toBe(0);
 
     await load(reviewer);
+    // The first account administers the service; a second, cached read of the rights says the same.
+    for (let read = 0; read < 2; read += 1) expect(await cloud.getEditorRoles()).toMatchObject({ mainRole: 'admin', canReview: true, canModerate: true });
     const queue = await library.listReviewQueue();
     expect(queue.items).toMatchObject([{ submission_id: reply.submission_id, status: 'pending' }]);
     expect(await library.decideReview(reply.submission_id, true, '通过')).toBe(true);
