@@ -190,6 +190,8 @@ export class RoomAgentPanel {
       for (const [element, hidden] of this.original) element.hidden = active ? true : hidden;
       this.root.hidden = !active;
       this.root.dataset.roomAgent = active ? 'active' : '';
+      // The local view keeps toggling its own rows (queue, background turns); the mark keeps them out of sight.
+      this.panel.host.toggleAttribute('data-room-agent-active', active);
     }
     if (!active) return;
     const client = this.client!;

@@ -92,6 +92,10 @@ describe('room assistant panel', () => {
     expect(local.reset).toHaveBeenCalledTimes(1);
     expect(local.pauseQueue).toHaveBeenCalledTimes(1);
     expect((host.querySelector('.local-log') as HTMLElement).hidden).toBe(true);
+    // A local row the local view shows again on its own stays out of sight.
+    (host.querySelector('.local-hidden') as HTMLElement).hidden = false;
+    expect(getComputedStyle(host.querySelector('.local-hidden')!).display).toBe('none');
+    (host.querySelector('.local-hidden') as HTMLElement).hidden = true;
     for (const name of ['配置', '＋ 新对话', '管理', '发送']) expect(buttonNamed(name).disabled, name).toBe(true);
     expect(panel.input.disabled).toBe(true);
     expect(panel.root.querySelectorAll('option')).toHaveLength(0);
