@@ -736,3 +736,12 @@ export function createDocumentGuard(shell: Shell): DocumentGuard {
     reportError,
   });
 }
+
+/** Another chart library may open only while the open chart has nothing unsaved; otherwise the user is told why not. */
+export function librarySwitchAllowed(unsavedChanges: () => boolean, notify: (message: string, level: 'warning') => void): () => boolean {
+  return () => {
+    if (!unsavedChanges()) return true;
+    notify('请先保存或放弃当前谱面的修改，再切换谱面库', 'warning');
+    return false;
+  };
+}

@@ -12,12 +12,12 @@ import { rebuildPreferences, type PreferencesRecord } from '../core/preferences'
 import { SceneRuntime } from '../core/scene-runtime';
 import { EditorSession } from '../application/session';
 import { AutoSaveClock } from '../application/autosave-clock';
-import { ClipboardHistory, connectClipboardHistory, type ClipboardHistoryChangeEvent } from '../application/clipboard-history';
+import { ClipboardHistory } from '../application/clipboard-history';
 import { ManualSaveQueue } from '../application/manual-save-queue';
 import { editingRestricted } from '../platform/editor-control';
 import { MultiLineStateStore } from '../application/multi-line-state-store';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
-import { listProjects, readClipboardHistory, readPreferences, storeClipboardHistory, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
+import { listProjects, readPreferences, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { TimelineActivity } from '../core/timeline-activity';
 import { EditorPlayback } from '../application/editor-playback';
@@ -39,7 +39,6 @@ import { TipRotation } from './tips';
 import { EditClock } from './edit-clock';
 import { SettingsDialog } from './settings';
 import { SettingsBinding } from './settings-binding';
-import { createAccountChip } from './account-chip';
 import { NoiseAreaEditor } from './noise-area';
 import { GlobalEventsEditor } from './global-events';
 import { SelectionIntervalPanel } from './selection-interval';
@@ -76,10 +75,11 @@ import type { DiagnosticIssue } from '../core/diagnostics';
 import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
-import { PasteGesture } from './paste-gesture';
 import { CollaborationPanel } from './collaboration';
 import { collaborationContext, followRoomOffset, pauseOnRoomLoss } from './app-collaboration';
 import { trackingContext, trackingPicker } from './app-tracking';
+import { connectClipboardPane, createPasteGesture } from './app-clipboard';
+import { mountAccountEntry } from './app-account';
 import { lineDefaultsWriter, selectionIntervalWriter, timelineMenuHost } from './app-timeline-tools';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
@@ -90,14 +90,13 @@ import { ModManager, TOUCH_MOD } from './mod-manager';
 import { installEditorPlaytest } from './editor-playtest';
 import type { PlaytestEditor } from '../play/editor-bridge';
 import { AboutUpdates } from './about-updates';
-import { getAccountState, refreshAccountSession } from '../platform/account';
 import { accountEntered } from './account-access';
 import { createChartSaving, createRecoveryDrafts } from './app-saving';
 import { createSessionView } from './app-session-view';
 import type { LateComponents, Shell } from './app-context';
 import { createDisplaySettings, PreferenceState, showStorageNotice } from './app-preferences';
 import { createPlayControl, PlayState, type PreviewOptions } from './app-playback';
-import { createDocumentGuard, createDocumentRoad, DocumentState, LiveProjectIds, type DocumentRoad, type LibraryProject, type VersionSnapshot } from './app-documents';
+import { createDocumentGuard, createDocumentRoad, DocumentState, librarySwitchAllowed, LiveProjectIds, type DocumentRoad, type LibraryProject, type VersionSnapshot } from './app-documents';
 import { createChartMedia } from './app-media';
 import { createFileCommands } from './app-commands';
 import { addToolButtons, controlWiring, wireControls } from './app-controls';
@@ -153,17 +152,7 @@ installInputGate(window, {
 const settingsDialog = new SettingsDialog();
 installNumericExpressionInputs(document);
 
-const accountChip = createAccountChip();
-element('.home-heading-actions')?.append(accountChip);
-if (getAccountState().entered) refreshAccountSession().catch(() => {});
-document.addEventListener('sarvo-open-account-settings', () => {
-  try {
-    settingsDialog.openTo('account');
-    settingsDialog.showModal();
-  } catch (error) {
-    reportError(error);
-  }
-});
+mountAccountEntry(settingsDialog, reportError);
 
 const docs = new DocumentState(new EditorSession(createChart()));
 
@@ -475,8 +464,7 @@ const diagnosticHighlight = new DiagnosticHighlight(element('.stage'), () => ({ 
 const editorSkins = new EditorSkins(element('#editor-skin-settings'), { invalidate, notify });
 const noteSkins = new NoteSkins(element('#note-skin-settings'), { skin, hitSounds, audio, invalidate, notify, settings: settingsDialog, pause });
 document.addEventListener(EDITOR_SKIN_CHANGED_EVENT, () => {
-  lineSwitcher.lastFrame = -Infinity;
-  lineSwitcher.cache.clear();
+  lineSwitcher.redrawAll();
   renderSession();
 });
 document.addEventListener('sarvo-note-skin-changed', () => void (textLinesPanel.active && textLinesPanel.refresh()));
@@ -507,26 +495,21 @@ const lineSwitcher = new LineSwitcher(
     return true;
   },
 );
-interface PasteContext {
-  session: EditorSession;
-  chart: EditorSession['chart'];
-  layer: number;
-}
-const pasteGesture = new PasteGesture<PasteContext>({
+const pasteGesture = createPasteGesture({
   paste: () => editing.pasteSelection(),
-  open: () => activatePane('clipboard'),
   valid: (context) => editing.pasteGestureValid(context),
-  reportError: (error) => notify(`剪贴板历史：${error instanceof Error ? error.message : String(error)}`, 'error'),
+  openPane: () => activatePane('clipboard'),
+  notify,
 });
 function renderClipboardPage(): void {
   view.renderClipboardPage();
 }
-clipboardHistory.addEventListener('change', (event) => {
-  if (paneState.active === 'clipboard' && (event as ClipboardHistoryChangeEvent).reason !== 'rename') renderClipboardPage();
+connectClipboardPane(clipboardHistory, {
+  paneShown: () => paneState.active === 'clipboard',
+  renderPage: renderClipboardPage,
+  clearButton: element('#clear-clipboard-history'),
+  status,
 });
-element('#clear-clipboard-history')?.addEventListener('click', () => clipboardHistory.clearUnpinned());
-// Remembered groups live in the device's library, written one after the other; failures go to the status line.
-connectClipboardHistory(clipboardHistory, { readClipboardHistory, storeClipboardHistory }, status);
 
 const noteSourceToast = new NoteSourceToast(element<HTMLButtonElement>('#note-source-toast'), (index) => {
   editing.selectOverviewLine(index);
@@ -630,11 +613,7 @@ const storagePanel = new StoragePanel(settingsDialog, {
   reportError,
   notify,
   fileOptions: () => ({ includeBackupCharts: prefs.editor.includeBackupCharts === true }),
-  canSwitchLibrary: () => {
-    if (!unsavedChanges()) return true;
-    notify('请先保存或放弃当前谱面的修改，再切换谱面库', 'warning');
-    return false;
-  },
+  canSwitchLibrary: librarySwitchAllowed(unsavedChanges, notify),
 });
 settingsDialog.addSection('compatibility', createCompatibilityPanel());
 const versionControl = new VersionControlPanel(element('#version-control-panel') ?? document.createElement('div'), {

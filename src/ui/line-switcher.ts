@@ -256,6 +256,12 @@ export class LineSwitcher {
     this.indices = [];
   }
 
+  /** Drops every line's overview and lets the next frame draw: their look has changed (a new editor skin). */
+  redrawAll(): void {
+    this.lastFrame = -Infinity;
+    this.cache.clear();
+  }
+
   step(direction: number): boolean {
     const context = this.getContext();
     const indices = this.filteredLines(context);
