@@ -114,6 +114,8 @@ export class RoomAgentClient extends EventTarget {
   room = '';
   snapshot: RoomAgentSnapshot | null = null;
   sequence = -1;
+  /** Welcomes of a room that offers the assistant: a view read before the last one may have missed updates. */
+  welcomes = 0;
   private readonly pending = new Map<string, Pending>();
   private readonly uuid: () => string;
   private readonly log: (message: string, error: unknown) => void;
@@ -232,6 +234,7 @@ export class RoomAgentClient extends EventTarget {
     this.supported = message.roomAgent === 1;
     this.sequence = -1;
     if (this.supported) {
+      this.welcomes += 1;
       for (const entry of this.pending.values()) this.transmit(entry);
       this.request('subscribe').catch((error: unknown) => this.log('房间 AI 订阅失败', error));
     }

@@ -91,6 +91,8 @@ export class RoomAgentPanel {
   private reading: { number: number; conversation: string; done: Promise<void> } | null = null;
   private readSerial = 0;
   private listKey = '';
+  /** The client's welcome count when the loaded page was read. */
+  private readWelcome = -1;
   private modalElement: HTMLDialogElement | null = null;
 
   constructor(
@@ -232,7 +234,9 @@ export class RoomAgentPanel {
     for (const turn of this.turns.values()) this.renderTurn(turn);
     if (!this.reading && selected) {
       const listed = conversations.find((conversation) => conversation.id === this.selected);
-      if (this.loaded !== this.selected || (listed && listed.count !== this.loadedTotal)) this.read();
+      // After a drop the room's messages of the gap are gone: a page read before the welcome is read again.
+      const stale = this.readWelcome !== this.client!.welcomes;
+      if (this.loaded !== this.selected || (listed && listed.count !== this.loadedTotal) || stale) this.read();
     }
   }
 
@@ -247,11 +251,13 @@ export class RoomAgentPanel {
     const fields: Record<string, unknown> = { conversation };
     if (older && this.cursor) fields.before = this.cursor;
     let completed = false;
+    const welcome = this.client.welcomes;
     const done = this.client
       .request('read', fields)
       .then((answer) => {
         if (number !== this.readSerial || this.selected !== conversation || !isRecord(answer)) return;
         this.applyRead(answer, older && fields.before !== undefined);
+        if (!older) this.readWelcome = welcome;
         completed = true;
       })
       .catch((error: unknown) => console.warn('房间 AI 读取失败', error))

@@ -125,6 +125,15 @@ describe('room assistant panel', () => {
     expect(buttonNamed('管理').disabled).toBe(false);
     expect(panel.input.disabled).toBe(true);
     expect(card.querySelectorAll('.room-agent-controls button')).toHaveLength(0);
+    // A welcome after a drop reads the conversation again: what changed during the gap never comes live.
+    collaboration.transport.answer = (message) =>
+      message.op === 'read'
+        ? { result: { room: 'room-1', sequence: 9, conversations: [{ id: 'c1', name: '编曲', count: 1 }], ownerUid: 8, hasKey: true, settings: SETTINGS, conversation: { turns: [{ id: 't1', createdAt: 1, actor: { uid: 9, name: '乙' }, status: 'interrupted', text: '做点什么', answer: '新', streamEpoch: 1 }], total: 1, before: '' } } }
+        : { result: {} };
+    collaboration.transport.deliver({ type: 'welcome', room: 'room-1', roomAgent: 1 });
+    state([{ id: 'c1', name: '编曲', count: 1 }], { ownerUid: 8 });
+    await expect.poll(() => requests('read').length).toBe(2);
+    await expect.poll(() => panel.root.querySelector('[data-turn="t1"] .room-agent-status')!.textContent).toBe('中断');
   });
 
   it('sends the six settings without a key when none is typed, clears the key alone, and only for the owner', async () => {
