@@ -121,9 +121,18 @@ export function stringifyPreservingNumbers(value: unknown, width = 2, facts?: Pl
     const marked = markNegativeZeros(value, marker, count);
     const text = JSON.stringify(marked, null, width) ?? 'null';
     if (count.value === 0) return text;
-    const pieces = text.split(`"${marker}"`);
-    // A text of the chart that equals the marker would show up as an extra piece: pick another marker.
-    if (pieces.length - 1 === count.value) return pieces.join('-0');
+    const quoted = `"${marker}"`;
+    // Slices joined with `+` share the written text instead of copying all of it once more.
+    let result = '';
+    let from = 0;
+    let found = 0;
+    for (let at = text.indexOf(quoted); at >= 0; at = text.indexOf(quoted, from)) {
+      result += text.slice(from, at) + '-0';
+      from = at + quoted.length;
+      found++;
+    }
+    // A text of the chart that equals the marker would show up as an extra one: pick another marker.
+    if (found === count.value) return result + text.slice(from);
   }
 }
 

@@ -34,15 +34,18 @@ const present = (value: unknown) => value !== undefined && value !== null;
 const LINE_SCALAR_FIELDS = ['Name', 'Texture', 'attachUI', 'father', 'zOrder', 'Group', 'isCover', 'isGif', 'rotateWithFather'] as const;
 const NOTE_SCALAR_FIELDS = ['above', 'isFake'] as const;
 
-function assertScalars(record: OpenRecord, fields: readonly string[], path: string | (() => string)): void {
+function assertScalars(record: OpenRecord, fields: readonly string[], path: string, index = -1): void {
   for (const field of fields) {
     const value = record[field];
-    if (value !== null && typeof value === 'object') throw new Error(`${pathOf(path)}.${field} 必须为数字或文本`);
+    if (value !== null && typeof value === 'object') throw new Error(`${itemPath(path, index)}.${field} 必须为数字或文本`);
   }
 }
 
-/** Paths of notes and events are put together only for a message: a dense chart has tens of thousands. */
-const pathOf = (path: string | (() => string)) => (typeof path === 'string' ? path : path());
+/**
+ * The path of a list's item (the list itself for a negative index). Paths of notes and events are put
+ * together only for a message: a dense chart has tens of thousands.
+ */
+const itemPath = (list: string, index: number) => (index < 0 ? list : `${list}[${index}]`);
 
 const BEAT_MESSAGE = '拍数必须为 [整数, 分子, 正分母]';
 
@@ -69,23 +72,22 @@ function assertTrajectory(track: string, event: OpenRecord): void {
 }
 
 function assertEvent(track: string, event: unknown, list: string, k: number): void {
-  const path = () => `${list}[${k}]`;
   // A null trajectory counts as none, as the runtime reads it.
   if (isRecord(event) && present(event.trajectory)) assertTrajectory(track, event);
-  if (!isRecord(event)) throw new Error(`${path()}.startTime: ${BEAT_MESSAGE}`);
-  if (!isBeatTriple(event.startTime)) throw new Error(`${path()}.startTime: ${BEAT_MESSAGE}`);
-  if (!isBeatTriple(event.endTime)) throw new Error(`${path()}.endTime: ${BEAT_MESSAGE}`);
+  if (!isRecord(event)) throw new Error(`${itemPath(list, k)}.startTime: ${BEAT_MESSAGE}`);
+  if (!isBeatTriple(event.startTime)) throw new Error(`${itemPath(list, k)}.startTime: ${BEAT_MESSAGE}`);
+  if (!isBeatTriple(event.endTime)) throw new Error(`${itemPath(list, k)}.endTime: ${BEAT_MESSAGE}`);
   if (track !== 'paintEvents' && !(validTrackValue(track, event.start) && validTrackValue(track, event.end))) {
-    throw new Error(`${path()}: 无效事件起始/结束值`);
+    throw new Error(`${itemPath(list, k)}: 无效事件起始/结束值`);
   }
-  if (present(event.easingType) && !isFiniteNumber(event.easingType)) throw new Error(`${path()}.easingType 必须为有限数字`);
-  if ('easingLeft' in event && !isFiniteNumber(event.easingLeft)) throw new Error(`${path()}.easingLeft 必须为有限数字`);
-  if ('easingRight' in event && !isFiniteNumber(event.easingRight)) throw new Error(`${path()}.easingRight 必须为有限数字`);
+  if (present(event.easingType) && !isFiniteNumber(event.easingType)) throw new Error(`${itemPath(list, k)}.easingType 必须为有限数字`);
+  if ('easingLeft' in event && !isFiniteNumber(event.easingLeft)) throw new Error(`${itemPath(list, k)}.easingLeft 必须为有限数字`);
+  if ('easingRight' in event && !isFiniteNumber(event.easingRight)) throw new Error(`${itemPath(list, k)}.easingRight 必须为有限数字`);
   assertEventEasing(event as never);
   if (truthy(event.bezier)) {
     const points = event.bezierPoints;
     if (!Array.isArray(points) || points.length !== 4 || !points.every(isFiniteNumber)) {
-      throw new Error(`${path()}.bezierPoints 必须为四个有限数字`);
+      throw new Error(`${itemPath(list, k)}.bezierPoints 必须为四个有限数字`);
     }
   }
 }
@@ -147,18 +149,17 @@ function assertLineEasings(parts: LineParts): void {
 }
 
 function assertNote(note: unknown, list: string, j: number): void {
-  const notePath = () => `${list}[${j}]`;
-  if (!isRecord(note)) throw new Error(`${notePath()}: 无效音符`);
-  if (!isBeatTriple(note.startTime)) throw new Error(`${notePath()}.startTime: ${BEAT_MESSAGE}`);
-  if (!isBeatTriple(note.endTime)) throw new Error(`${notePath()}.endTime: ${BEAT_MESSAGE}`);
+  if (!isRecord(note)) throw new Error(`${itemPath(list, j)}: 无效音符`);
+  if (!isBeatTriple(note.startTime)) throw new Error(`${itemPath(list, j)}.startTime: ${BEAT_MESSAGE}`);
+  if (!isBeatTriple(note.endTime)) throw new Error(`${itemPath(list, j)}.endTime: ${BEAT_MESSAGE}`);
   const type = note.type;
   if (!(type === 1 || type === 2 || type === 3 || type === 4) || !isFiniteNumber(note.positionX)) {
-    throw new Error(`${notePath()}: 非法类型或坐标`);
+    throw new Error(`${itemPath(list, j)}: 非法类型或坐标`);
   }
-  assertScalars(note, NOTE_SCALAR_FIELDS, notePath);
+  assertScalars(note, NOTE_SCALAR_FIELDS, list, j);
   for (const field of NOTE_NUMBER_FIELDS) {
     if (field in note && note[field] !== undefined && !isFiniteNumber(note[field])) {
-      throw new Error(`${notePath()}.${field} 必须为有限数字`);
+      throw new Error(`${itemPath(list, j)}.${field} 必须为有限数字`);
     }
   }
 }

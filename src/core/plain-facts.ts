@@ -27,58 +27,108 @@ function numberFacts(value: number): PlainFacts {
   return value === 0 && 1 / value < 0 ? NEGATIVE_ZERO : SCALAR;
 }
 
+// Flags of the walk under way; `plainFacts` resets them and reads them once its walk is done.
+let sawNonFinite = false;
+let sawNegativeZero = false;
+let sawCurves = false;
+let sawCut = false;
+
+const OBJECT_PROTOTYPE = Object.prototype;
+
+function noteNumber(value: number): void {
+  // Only NaN and the infinities leave something other than 0 when subtracted from themselves.
+  if (value - value !== 0) sawNonFinite = true;
+  else if (value === 0 && 1 / value < 0) sawNegativeZero = true;
+}
+
+/** Height of a child record or list: its kept facts when an earlier walk left them, else a walk of it. */
+function childHeight(child: object, depth: number): number {
+  const facts = known.get(child);
+  if (facts === undefined) return walk(child, depth);
+  if (facts.nonFinite) sawNonFinite = true;
+  if (facts.negativeZero) sawNegativeZero = true;
+  if (facts.curves) sawCurves = true;
+  return facts.height;
+}
+
 /**
- * The facts of a value, walked without recursion. A value nested `MAX_NESTING` levels or more (or a
- * cycle) stops the walk there and reports at least that height; such facts are not kept.
+ * Levels of records and lists below `item`, which lies `depth` levels below the walk's root. Recursion
+ * is bounded by the nesting limit, where the walk stops and marks itself cut. Plain records are read
+ * with `for...in`, which allocates nothing (their prototype holds no enumerable keys, see below); any
+ * other record by its own keys.
+ */
+function walk(item: object, depth: number): number {
+  if (depth >= MAX_NESTING) {
+    sawCut = true;
+    return 0;
+  }
+  let height = 0;
+  if (Array.isArray(item)) {
+    for (let i = 0; i < item.length; i++) {
+      const child: unknown = item[i];
+      if (typeof child === 'number') noteNumber(child);
+      else if (child !== null && typeof child === 'object') {
+        const below = childHeight(child, depth + 1) + 1;
+        if (below > height) height = below;
+      }
+    }
+    return height;
+  }
+  const record = item as Record<string, unknown>;
+  if (!sawCurves) {
+    const easing = record.customEasing;
+    if (easing !== undefined && easing !== null) sawCurves = true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(item);
+  if ((prototype === OBJECT_PROTOTYPE && plainPrototypeClean) || prototype === null) {
+    for (const key in record) {
+      const child = record[key];
+      if (typeof child === 'number') noteNumber(child);
+      else if (child !== null && typeof child === 'object') {
+        const below = childHeight(child, depth + 1) + 1;
+        if (below > height) height = below;
+      }
+    }
+    return height;
+  }
+  // Own enumerable values, as the JSON writer takes them.
+  const keys = Object.keys(record);
+  for (let i = 0; i < keys.length; i++) {
+    const child = record[keys[i]!];
+    if (typeof child === 'number') noteNumber(child);
+    else if (child !== null && typeof child === 'object') {
+      const below = childHeight(child, depth + 1) + 1;
+      if (below > height) height = below;
+    }
+  }
+  return height;
+}
+
+/** `for...in` over a plain record sees only its own keys while no enumerable key was added to the prototype. */
+let plainPrototypeClean = true;
+
+function prototypeClean(): boolean {
+  for (const key in OBJECT_PROTOTYPE) if (key !== undefined) return false;
+  return true;
+}
+
+/**
+ * The facts of a value. A value nested `MAX_NESTING` levels or more (or a cycle) stops the walk there
+ * and reports at least that height; such facts are not kept.
  */
 export function plainFacts(value: unknown): PlainFacts {
   if (typeof value === 'number') return numberFacts(value);
   if (value === null || typeof value !== 'object') return SCALAR;
   const kept = known.get(value);
   if (kept !== undefined) return kept;
-  let height = 0;
-  let nonFinite = false;
-  let negativeZero = false;
-  let curves = false;
-  let cut = false;
-  const items: object[] = [value];
-  const depths: number[] = [0];
-  while (items.length > 0) {
-    const item = items.pop()!;
-    const depth = depths.pop()!;
-    if (depth > height) height = depth;
-    if (depth >= MAX_NESTING) {
-      cut = true;
-      continue;
-    }
-    const isList = Array.isArray(item);
-    if (!isList && !curves) {
-      const easing = (item as Record<string, unknown>).customEasing;
-      if (easing !== undefined && easing !== null) curves = true;
-    }
-    // Own enumerable values, as the JSON writer takes them; quicker than walking the keys.
-    const children: unknown[] = isList ? (item as unknown[]) : Object.values(item);
-    for (let i = 0; i < children.length; i++) {
-      const child = children[i];
-      if (typeof child === 'number') {
-        if (child !== child || child === Infinity || child === -Infinity) nonFinite = true;
-        else if (child === 0 && 1 / child < 0) negativeZero = true;
-      } else if (child !== null && typeof child === 'object') {
-        const facts = known.get(child);
-        if (facts === undefined) {
-          items.push(child);
-          depths.push(depth + 1);
-        } else {
-          if (depth + 1 + facts.height > height) height = depth + 1 + facts.height;
-          if (facts.nonFinite) nonFinite = true;
-          if (facts.negativeZero) negativeZero = true;
-          if (facts.curves) curves = true;
-        }
-      }
-    }
-  }
-  const facts: PlainFacts = { height, nonFinite, negativeZero, curves };
-  if (!cut) known.set(value, facts);
+  sawNonFinite = false;
+  sawNegativeZero = false;
+  sawCurves = false;
+  sawCut = false;
+  plainPrototypeClean = prototypeClean();
+  const height = walk(value, 0);
+  const facts: PlainFacts = { height, nonFinite: sawNonFinite, negativeZero: sawNegativeZero, curves: sawCurves };
+  if (!sawCut) known.set(value, facts);
   return facts;
 }
 

@@ -26,6 +26,20 @@ describe('plainFacts', () => {
     expect(plainFacts(value)).toEqual({ height, nonFinite, negativeZero, curves });
   });
 
+  test('only own values count, as the JSON writer takes them', () => {
+    const bare = Object.assign(Object.create(null) as object, { a: [-0] });
+    expect(plainFacts(bare)).toEqual({ height: 1, nonFinite: false, negativeZero: true, curves: false });
+    const inherited = Object.assign(Object.create({ hidden: [Number.NaN] }) as object, { a: 1 });
+    expect(plainFacts(inherited)).toEqual({ height: 0, nonFinite: false, negativeZero: false, curves: false });
+    const polluted = Object.prototype as Record<string, unknown>;
+    polluted.pollutedKey = [[Number.NaN]];
+    try {
+      expect(plainFacts({ a: 1 })).toEqual({ height: 0, nonFinite: false, negativeZero: false, curves: false });
+    } finally {
+      delete polluted.pollutedKey;
+    }
+  });
+
   test('height agrees with the nesting limit at its edge', () => {
     for (const levels of [MAX_NESTING - 1, MAX_NESTING, MAX_NESTING + 1]) {
       const value = nested(levels);
