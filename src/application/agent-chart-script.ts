@@ -5,6 +5,7 @@
 import { agentAbort } from '../core/agent-abort';
 import type { ChartRecord } from '../core/chart-model';
 import { SCRIPT_TIMEOUT, type AgentScriptAnswer } from '../platform/agent-script-engine';
+import { chartParts, restoreChartParts } from '../platform/agent-script-parts';
 
 export { agentScriptChanges, type AgentScriptChanges } from '../core/agent-script-changes';
 export { SCRIPT_TIMEOUT };
@@ -43,6 +44,9 @@ function chartScriptWorker(): Worker {
 export const runAgentChartScript: AgentScriptRunner = (source, chart, input, signal, options = {}) =>
   new Promise<AgentScriptSuccess>((resolve, reject) => {
     if (signal?.aborted) throw agentAbort();
+    // The chart goes as texts, its lines' heavy fields apart; what the script left alone comes back as the
+    // records sent.
+    const parts = chartParts(chart);
     const timeout = options.timeout ?? DEFAULT_SCRIPT_TIMEOUT;
     const worker = (options.workerFactory ?? chartScriptWorker)();
     const token = crypto.randomUUID();
@@ -61,7 +65,13 @@ export const runAgentChartScript: AgentScriptRunner = (source, chart, input, sig
     worker.onmessage = (event: MessageEvent<AgentScriptAnswer>) => {
       const answer = event.data;
       if (!answer || typeof answer !== 'object' || answer.token !== token) return;
-      if (answer.ok) settle(() => resolve(answer as AgentScriptSuccess));
+      if (answer.ok) {
+        settle(() => {
+          if (typeof answer.prefix === 'string') restoreChartParts(answer.chart, chart, parts.places, answer.prefix);
+          const { prefix: _prefix, ...success } = answer;
+          resolve(success as AgentScriptSuccess);
+        });
+      }
       else settle(() => reject(new Error(typeof answer.error === 'string' && answer.error ? answer.error : SCRIPT_FAILED)));
     };
     worker.onerror = (event) => {
@@ -71,7 +81,7 @@ export const runAgentChartScript: AgentScriptRunner = (source, chart, input, sig
     worker.onmessageerror = () => settle(() => reject(new Error(SCRIPT_FAILED)));
     try {
       // The interpreter stops itself a little before the host gives up, so a loop fails with its own answer.
-      worker.postMessage({ token, source, chart, input, timeoutMs: Math.max(50, timeout - 100), memoryBytes: options.memoryBytes });
+      worker.postMessage({ token, source, parts, input, timeoutMs: Math.max(50, timeout - 100), memoryBytes: options.memoryBytes });
     } catch (error) {
       settle(() => reject(error instanceof Error ? error : new Error(SCRIPT_FAILED)));
     }

@@ -8,16 +8,24 @@ import { parseBeat } from '../core/beat';
 import { createEvent, createLine, createNote } from '../core/chart-model';
 import { easing } from '../core/easing';
 import { createNoiseArea, createNoiseEvent } from '../core/noise-areas';
+import { chartParts, partPrefix, restoreChartParts, type ChartParts } from './agent-script-parts';
 
+/** A job gives the chart itself, or its parts as the host cut them (`chartParts`). */
 export interface AgentScriptJob {
   token: string;
   source: string;
-  chart: unknown;
+  chart?: unknown;
+  parts?: ChartParts;
   input?: unknown;
 }
 
+/**
+ * With `prefix`, the answer's chart still holds placeholders of fields the script never touched, for the
+ * host to put back from the chart it cut (`restoreChartParts`); a job that gave the chart gets them back
+ * put in place.
+ */
 export type AgentScriptAnswer =
-  | { token: string; ok: true; chart: Record<string, unknown>; origins: (number | null)[]; result: unknown }
+  | { token: string; ok: true; chart: Record<string, unknown>; origins: (number | null)[]; result: unknown; prefix?: string }
   | { token: string; ok: false; error: string };
 
 export interface AgentScriptLimits {
@@ -60,7 +68,7 @@ const HOST: Record<string, (...args: unknown[]) => unknown> = {
 
 // Runs inside the interpreter. `source` becomes the body of an async strict-mode function of
 // (chart, api, input); the answer comes back as JSON texts the host parses.
-const PRELUDE = `(function (host, chartText, inputText, source) {
+const PRELUDE = `(function (host, part, chartText, placesText, prefix, inputText, source) {
   'use strict';
   const call = (name, args) => JSON.parse(host(name, JSON.stringify(args)));
   const reports = [];
@@ -89,6 +97,27 @@ const PRELUDE = `(function (host, chartText, inputText, source) {
     report: (value) => { reports.push(value); },
   });
   const chart = JSON.parse(chartText);
+  // Each heavy field of a line is parsed from its own text when first read or replaced by a write.
+  const lazy = JSON.parse(placesText).map(([index, field], number) => {
+    const line = chart.judgeLineList[index];
+    const slot = { line, field, loaded: false, value: undefined, get: null };
+    const own = (target, value) => Object.defineProperty(target, field, { value, writable: true, enumerable: true, configurable: true });
+    slot.get = function () {
+      if (!slot.loaded) { slot.value = JSON.parse(part(number)); slot.loaded = true; }
+      // A frozen or sealed line keeps the accessor, which goes on answering the value.
+      try { own(line, slot.value); } catch {}
+      return slot.value;
+    };
+    const set = function (value) {
+      if (this !== line) { own(this, value); return; }
+      if (Object.isFrozen(line)) throw new TypeError('Cannot assign to read only property ' + JSON.stringify(field));
+      slot.value = value;
+      slot.loaded = true;
+      try { own(line, value); } catch {}
+    };
+    Object.defineProperty(line, field, { get: slot.get, set, enumerable: true, configurable: true });
+    return slot;
+  });
   const input = inputText === undefined ? undefined : JSON.parse(inputText);
   const origin = new Map();
   if (Array.isArray(chart.judgeLineList)) chart.judgeLineList.forEach((line, index) => {
@@ -100,6 +129,16 @@ const PRELUDE = `(function (host, chartText, inputText, source) {
     const record = value !== null && typeof value === 'object';
     const out = record && value.chart != null ? value.chart : chart;
     if (out === null || typeof out !== 'object' || !Array.isArray(out.judgeLineList)) throw new Error(${JSON.stringify(SCRIPT_NO_LINES)});
+    // Untouched fields are written as placeholders, unless a toJSON of the script could read them while
+    // the chart is written (then every field is parsed and written as it is).
+    const hasToJson = (value) => value !== null && typeof value === 'object' && 'toJSON' in value;
+    if (!hasToJson(out) && !hasToJson(out.judgeLineList) && !out.judgeLineList.some(hasToJson)) {
+      lazy.forEach((slot, number) => {
+        const descriptor = Object.getOwnPropertyDescriptor(slot.line, slot.field);
+        if (slot.loaded || !descriptor || descriptor.get !== slot.get) return;
+        try { Object.defineProperty(slot.line, slot.field, { value: prefix + number, writable: true, enumerable: true, configurable: true }); } catch {}
+      });
+    }
     const chartJson = JSON.stringify(out);
     if (chartJson.length > ${CHART_LIMIT}) throw new Error(${JSON.stringify(SCRIPT_RESULT_TOO_LARGE)});
     const result = record && value.result != null ? value.result : value != null ? value : reports;
@@ -139,7 +178,8 @@ export function runScriptJob(quickjs: QuickJSWASMModule, job: AgentScriptJob, li
     runtime.setInterruptHandler(() => (interrupted = interrupted || Date.now() > deadline));
     const context = runtime.newContext();
     try {
-      const chartText = JSON.stringify(job.chart);
+      const cut = job.parts ?? chartParts(job.chart);
+      const prefix = partPrefix();
       const inputText = job.input === undefined ? undefined : JSON.stringify(job.input);
       const host = context.newFunction('host', (nameHandle, argsHandle) => {
         const name = context.getString(nameHandle);
@@ -152,14 +192,22 @@ export function runScriptJob(quickjs: QuickJSWASMModule, job: AgentScriptJob, li
           return { error: context.newError(error instanceof Error ? error.message : String(error)) };
         }
       });
+      const part = context.newFunction('part', (numberHandle) => {
+        const text = cut.parts[context.getNumber(numberHandle)];
+        return text === undefined ? { error: context.newError('谱面片段不存在') } : { value: context.newString(text) };
+      });
       const prelude = context.evalCode(PRELUDE, 'chart-script-host.js');
       if (prelude.error) {
         const message = errorMessage(context, prelude.error, () => interrupted);
         prelude.error.dispose();
         host.dispose();
+        part.dispose();
         return { token, ok: false, error: message };
       }
-      const args = [host, context.newString(chartText), inputText === undefined ? context.undefined : context.newString(inputText), context.newString(job.source)];
+      const args = [
+        host, part, context.newString(cut.text), context.newString(JSON.stringify(cut.places)), context.newString(prefix),
+        inputText === undefined ? context.undefined : context.newString(inputText), context.newString(job.source),
+      ];
       const called = context.callFunction(prelude.value, context.undefined, ...args);
       prelude.value.dispose();
       for (const handle of args) if (handle !== context.undefined) handle.dispose();
@@ -183,13 +231,12 @@ export function runScriptJob(quickjs: QuickJSWASMModule, job: AgentScriptJob, li
             };
             const answer = { chart: read('chart'), origins: read('origins'), result: read('result') };
             state.value.dispose();
-            return {
-              token,
-              ok: true,
-              chart: JSON.parse(answer.chart) as Record<string, unknown>,
-              origins: JSON.parse(answer.origins) as (number | null)[],
-              result: JSON.parse(answer.result) as unknown,
-            };
+            const chart = JSON.parse(answer.chart) as Record<string, unknown>;
+            const origins = JSON.parse(answer.origins) as (number | null)[];
+            const result = JSON.parse(answer.result) as unknown;
+            if (job.parts) return { token, ok: true, chart, origins, result, prefix };
+            restoreChartParts(chart, job.chart, cut.places, prefix);
+            return { token, ok: true, chart, origins, result };
           }
           if (state.type === 'rejected') {
             const message = errorMessage(context, state.error, () => interrupted);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
 import { runAgentChartScript } from '../../src/application/agent-chart-script';
 
 /** A chart-script worker whose ending the test can see. */
@@ -38,6 +38,16 @@ describe('chart scripts in their worker', () => {
     expect((answer.chart.judgeLineList[0].notes ?? []).length).toBe(2);
     expect(answer.origins).toEqual([0]);
     expect(made.map((worker) => worker.ended)).toEqual([true]);
+  });
+
+  it('answers the records sent for the fields the script left alone', async () => {
+    const sent = chart();
+    sent.judgeLineList[0].eventLayers = [{ moveXEvents: [createEvent(0, 5, 0, 1)] }];
+    const answer = await runAgentChartScript('chart.judgeLineList[0].notes[0].positionX = 7', sent, null, undefined, { timeout: 30000 });
+    const line = answer.chart.judgeLineList[0];
+    expect(line.eventLayers).toBe(sent.judgeLineList[0].eventLayers);
+    expect(line.notes?.map((note) => note.positionX)).toEqual([7, 0, 0]);
+    expect(answer).not.toHaveProperty('prefix');
   });
 
   it('reaches no server by fetch, XMLHttpRequest, WebSocket or import()', async () => {

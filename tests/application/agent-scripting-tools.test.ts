@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { AgentCommands } from '../../src/core/agent-commands';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
 import { agentScriptChanges } from '../../src/core/agent-script-changes';
 import { loadScriptInterpreter } from '../../src/platform/agent-script-interpreter';
 import { runScriptJob, type AgentScriptJob } from '../../src/platform/agent-script-engine';
@@ -75,6 +75,62 @@ describe('the script engine', () => {
     const answer = runScriptJob(quickjs, { token: 'm', source: 'const a = []; for (;;) a.push(new Uint8Array(1 << 22));', chart: sampleChart() },
       { timeoutMs: 30000, memoryBytes: 32 * 1024 * 1024 });
     expect(answer).toEqual({ token: 'm', ok: false, error: '谱面脚本超出内存限制，未应用任何变更' });
+  });
+});
+
+describe('lines crossing in parts', () => {
+  /** Two lines with notes and events; line 1 also has extended tracks. */
+  const layered = () => {
+    const chart = sampleChart();
+    chart.judgeLineList[0].eventLayers = [{ moveXEvents: [createEvent(0, 5, 0, 1)] }];
+    chart.judgeLineList[1].extended = { scaleXEvents: [createEvent(1, 2, 0, 1)] };
+    chart.judgeLineList[1].notes = [createNote(2, 1, -0)];
+    return chart;
+  };
+  const lineOf = (answer: ReturnType<typeof run>, index: number) => (answer.ok ? (answer.chart.judgeLineList as Record<string, unknown>[])[index] : null);
+
+  it('gives back the very records the script left alone, in their key order', () => {
+    const chart = layered();
+    const answer = run('chart.judgeLineList[0].notes[0].positionX = 99', chart);
+    expect(answer.ok).toBe(true);
+    const [first, second] = [lineOf(answer, 0)!, lineOf(answer, 1)!];
+    expect(first.eventLayers).toBe(chart.judgeLineList[0].eventLayers);
+    expect(second.notes).toBe(chart.judgeLineList[1].notes);
+    expect(second.extended).toBe(chart.judgeLineList[1].extended);
+    expect((first.notes as { positionX: number }[])[0].positionX).toBe(99);
+    expect(Object.keys(first)).toEqual(Object.keys(chart.judgeLineList[0]));
+  });
+
+  it.each([
+    ['a deleted field', 'delete chart.judgeLineList[0].eventLayers', (line: Record<string, unknown>) => expect('eventLayers' in line).toBe(false)],
+    ['a replaced field', 'chart.judgeLineList[0].eventLayers = [{}]', (line: Record<string, unknown>) => expect(line.eventLayers).toEqual([{}])],
+    ['a frozen line', 'Object.freeze(chart.judgeLineList[0]); return chart.judgeLineList[0].notes.length',
+      (line: Record<string, unknown>, result: unknown) => {
+        expect(result).toBe(5);
+        expect((line.eventLayers as unknown[]).length).toBe(1);
+      }],
+    ['a line written by its own toJSON', 'chart.judgeLineList[0].toJSON = function () { return { n: this.notes.length, e: this.eventLayers.length } }',
+      (line: Record<string, unknown>) => expect(line).toEqual({ n: 5, e: 1 })],
+  ] as const)('writes %s as the script left it', (_name, source, check) => {
+    const answer = run(source, layered());
+    expect(answer.ok).toBe(true);
+    if (answer.ok) check(lineOf(answer, 0)!, answer.result);
+  });
+
+  it('fills copies, restores a line placed elsewhere, and refuses a write to a frozen line', () => {
+    const chart = layered();
+    const placed = run('chart.kept = chart.judgeLineList[1]; return Object.keys(chart.judgeLineList[1]);', chart);
+    expect(placed.ok).toBe(true);
+    if (!placed.ok) return;
+    expect((placed.chart.kept as Record<string, unknown>).extended).toBe(chart.judgeLineList[1].extended);
+    expect(placed.result).toEqual(Object.keys(chart.judgeLineList[1]));
+    const copied = run("chart.judgeLineList.push({ ...chart.judgeLineList[1], Name: 'copy' })", chart);
+    const copy = lineOf(copied, 2)!;
+    expect(copy.extended).toEqual(chart.judgeLineList[1].extended);
+    // A field the script read crosses as JSON text: its negative zero comes back as 0.
+    expect(copy.notes).toEqual([{ ...chart.judgeLineList[1].notes![0], positionX: 0 }]);
+    const frozen = run('Object.freeze(chart.judgeLineList[0]); chart.judgeLineList[0].notes = []', layered());
+    expect(frozen).toMatchObject({ ok: false, error: expect.stringContaining('read only') });
   });
 });
 
