@@ -34,6 +34,8 @@ export interface AgentConfigurationPanel {
 }
 
 const integerIn = (value: number, low: number, high: number) => Number.isInteger(value) && value >= low && value <= high;
+/** A number field's value; an empty or malformed field is NaN. */
+const numberOf = (field: HTMLInputElement) => (field.value.trim() ? Number(field.value) : Number.NaN);
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /** The automatic compaction threshold shown for a service: 65% of its usual context window. */
@@ -201,10 +203,10 @@ export function showAgentConfiguration(panel: AgentConfigurationPanel): void {
   error.setAttribute('role', 'alert');
   const apply = button('应用配置', 'submit');
 
-  maxTokens.valueAsNumber = Number(panel.settings.maxTokens);
-  rounds.valueAsNumber = Number(panel.settings.maxRounds);
+  maxTokens.value = String(Number(panel.settings.maxTokens));
+  rounds.value = String(Number(panel.settings.maxRounds));
   autoCompact.checked = panel.settings.autoCompact !== false;
-  fontSize.valueAsNumber = Number(panel.settings.fontSize);
+  fontSize.value = String(Number(panel.settings.fontSize));
   prompt.value = String(panel.settings.prompt ?? '');
 
   const profileOf = () => profiles.find((profile) => profile.id === selected)!;
@@ -263,9 +265,9 @@ export function showAgentConfiguration(panel: AgentConfigurationPanel): void {
     effort.value = profile.thinking === false ? 'none' : profile.reasoningEffort;
     drawEfforts();
     remember.checked = profile.rememberKey;
-    maxTokens.valueAsNumber = profile.maxTokens;
+    maxTokens.value = String(profile.maxTokens);
     thresholdChoice.value = profile.contextBudget ? 'custom' : 'auto';
-    threshold.valueAsNumber = profile.contextBudget || agentAutoThreshold(profile.provider);
+    threshold.value = String(profile.contextBudget || agentAutoThreshold(profile.provider));
     drawThreshold();
     drawSuggestions();
     error.textContent = '';
@@ -290,8 +292,8 @@ export function showAgentConfiguration(panel: AgentConfigurationPanel): void {
     if (loading) return false;
     try {
       const profile = profileOf();
-      const limit = maxTokens.valueAsNumber;
-      const budget = thresholdChoice.value === 'auto' ? 0 : threshold.valueAsNumber;
+      const limit = numberOf(maxTokens);
+      const budget = thresholdChoice.value === 'auto' ? 0 : numberOf(threshold);
       if (!name.value.trim() || !model.value.trim() || !integerIn(limit, 1024, 65536)) throw new Error(RANGE_MESSAGE);
       if (!Number.isInteger(budget) || (budget !== 0 && !integerIn(budget, 8192, 16777216))) throw new Error(THRESHOLD_MESSAGE);
       const address = agentRoutePreset(service.value) ? agentBaseUrl(baseUrl.value) : baseUrl.value;
@@ -421,7 +423,7 @@ export function showAgentConfiguration(panel: AgentConfigurationPanel): void {
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     if (!save()) return;
-    if (!integerIn(rounds.valueAsNumber, 1, 4096) || !integerIn(fontSize.valueAsNumber, 10, 24) || !prompt.value.trim()) {
+    if (!integerIn(numberOf(rounds), 1, 4096) || !integerIn(numberOf(fontSize), 10, 24) || !prompt.value.trim()) {
       error.textContent = RANGE_MESSAGE;
       return;
     }
@@ -436,7 +438,7 @@ export function showAgentConfiguration(panel: AgentConfigurationPanel): void {
       const chosen = profileOf();
       Object.assign(panel.settings, {
         profiles: structuredClone(profiles), activeProfile: chosen.id,
-        maxRounds: rounds.valueAsNumber, autoCompact: autoCompact.checked, fontSize: fontSize.valueAsNumber, prompt: prompt.value,
+        maxRounds: numberOf(rounds), autoCompact: autoCompact.checked, fontSize: numberOf(fontSize), prompt: prompt.value,
       });
       for (const field of AGENT_PROFILE_FIELDS) panel.settings[field] = chosen[field];
       panel.key = keys.get(chosen.id) ?? '';
@@ -461,10 +463,12 @@ export function showAgentConfiguration(panel: AgentConfigurationPanel): void {
   });
 
   const head = document.createElement('div');
-  head.className = 'agent-row';
+  head.className = 'agent-row agent-dialog-head';
   head.append(heading, close);
-  form.append(
-    head,
+  const keyRow = row('记住 API Key', remember, [clearKey]);
+  const body = document.createElement('div');
+  body.className = 'agent-dialog-body';
+  body.append(
     row('配置方案', profileChoice, [addProfile, copyProfile, deleteProfile]),
     row('方案名称', name),
     row('服务', service),
@@ -472,9 +476,8 @@ export function showAgentConfiguration(panel: AgentConfigurationPanel): void {
     row('模型', model, [fetchModels]),
     suggestions,
     row('API Key', key),
-    row('记住 API Key', remember),
+    keyRow,
     hint,
-    clearKey,
     row('推理强度', effort),
     compatibility,
     row('单次输出上限（tokens）', maxTokens),
@@ -484,9 +487,11 @@ export function showAgentConfiguration(panel: AgentConfigurationPanel): void {
     thresholdRow,
     row('面板字号（px）', fontSize),
     promptGroup,
-    error,
-    apply,
   );
+  const foot = document.createElement('div');
+  foot.className = 'agent-dialog-foot';
+  foot.append(error, apply);
+  form.append(head, body, foot);
   dialog.append(form);
   document.body.append(dialog);
   dialog.showModal();

@@ -69,7 +69,7 @@ export function showAgentConversationManager(actions: AgentConversationManagerAc
   close.addEventListener('click', () => dialog.close());
   dialog.addEventListener('close', () => dialog.remove());
   const row = document.createElement('div');
-  row.className = 'agent-row';
+  row.className = 'agent-row agent-dialog-foot';
   row.append(rename, remove, fold, unfold, close);
   dialog.append(heading, label, row);
   document.body.append(dialog);

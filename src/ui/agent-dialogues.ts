@@ -253,7 +253,7 @@ export class AgentDialogues {
     this.turnsField.step = '1';
     this.turnsField.setAttribute('aria-label', '携带最近几轮对话');
     const changeScope = () => {
-      const turns = this.turnsField.valueAsNumber;
+      const turns = this.turnsField.value.trim() ? Number(this.turnsField.value) : Number.NaN;
       if (Number.isInteger(turns) && turns >= 1 && turns <= 10000) {
         this.store.setContext(this.store.selected, this.scope.value, turns);
         this.turnsField.hidden = this.scope.value !== 'last';
@@ -801,7 +801,7 @@ export class AgentDialogues {
   private showScope(): void {
     const range = this.store.current.context;
     this.scope.value = range?.mode ?? 'all';
-    this.turnsField.valueAsNumber = range?.turns ?? 6;
+    this.turnsField.value = String(range?.turns ?? 6);
     this.turnsField.hidden = this.scope.value !== 'last';
   }
 

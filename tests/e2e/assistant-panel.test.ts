@@ -7,22 +7,10 @@ import type { Page } from 'playwright';
 import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
+import { assistantChart } from './assistant-chart';
 
 const KEY = 'sk-panel-secret-7731';
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 1, 1], linkgroup: 0 };
-const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
-const CHART = {
-  META: { OVRAVersion: 170, name: '面板谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [{
-    Name: '主线', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
-    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(0), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
-    notes: [],
-    numOfNotes: 0,
-  }],
-  blockAreaList: [],
-};
+const CHART = assistantChart('面板谱面');
 const NOTE = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
 
 let site: Site;
