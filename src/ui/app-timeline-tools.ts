@@ -7,6 +7,7 @@ import type { LineDefaults } from '../core/placement-defaults';
 import type { TempoMap } from '../core/tempo';
 import type { TimelineActivity } from '../core/timeline-activity';
 import type { EditorPreferences } from '../platform/editor-preferences';
+import { globalTimeShown } from './app-gates';
 import { singleSpeedCurveNote } from './speed-curve';
 import type { Timeline } from './timeline';
 import type { TimelineMenuHost } from './timeline-context-menu';
@@ -60,7 +61,7 @@ export function timelineMenuHost(source: TimelineToolsSource, parts: TimelineMen
     timeAt: (canvas, event) => timeline.timeAt(timeline.point(event, canvas).y),
     eventsCanvas: () => timeline.eventsCanvas,
     selectionInterval: () => Number(timeline.selectionInterval) || 1,
-    speedCurveEnabled: () => Boolean(singleSpeedCurveNote(docs.session)) && !source.noiseEditor.active && !source.globalEvents.active,
+    speedCurveEnabled: () => Boolean(singleSpeedCurveNote(docs.session)) && !globalTimeShown(source),
     splitAvailable: () => timeline.layer === docs.session.eventLayer && Boolean(parts.singleTrajectoryEvent()),
     hidePanels: () => {
       parts.selectionInterval.hide();

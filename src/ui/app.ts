@@ -23,7 +23,6 @@ import { TimelineActivity } from '../core/timeline-activity';
 import { EditorPlayback } from '../application/editor-playback';
 import { AudioTransport } from '../platform/audio';
 import { HitSounds } from '../platform/hitsounds';
-import { Preview } from './preview';
 import { OvraSkin } from './skin';
 import { ProjectImages } from './images';
 import { cancelValueDrag, handleValueDragKey } from './draggable-value';
@@ -80,6 +79,8 @@ import { collaborationContext, followRoomOffset, pauseOnRoomLoss } from './app-c
 import { trackingContext, trackingPicker } from './app-tracking';
 import { connectClipboardPane, createPasteGesture } from './app-clipboard';
 import { mountAccountEntry } from './app-account';
+import { connectNoisePreviews, createEditorPreviews, dressPreviews } from './app-previews';
+import { batchEditingOpen, shownBeatFactor, type EditorModes } from './app-gates';
 import { lineDefaultsWriter, selectionIntervalWriter, timelineMenuHost } from './app-timeline-tools';
 import { mountGlobalChat } from './global-chat';
 import { ProjectHome } from './home';
@@ -174,6 +175,14 @@ const paneState = new PaneState();
 const playState = new PlayState();
 const newDiagnosticErrors = new NewDiagnosticErrors();
 const editClock = new EditClock(performance.now());
+// The modes the gates read, each looked up when asked: the editors they name are built further down.
+const modes: EditorModes = {
+  docs,
+  playState,
+  get directPlacement() { return directPlacement; },
+  get noiseEditor() { return noiseEditor; },
+  get globalEvents() { return globalEvents; },
+};
 
 // The roads' entry points, hoisted so that components built before the roads can name them in their callbacks.
 
@@ -225,7 +234,7 @@ export function chartSeconds(): number {
 
 /** The play position in beats, in global time while the noise or the global-events editor is open. */
 export function currentBeat(): number {
-  return docs.tempo.beat(chartSeconds(), noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor());
+  return docs.tempo.beat(chartSeconds(), shownBeatFactor(modes));
 }
 
 function unsavedChanges(): boolean {
@@ -235,16 +244,8 @@ function unsavedChanges(): boolean {
 const audio = new AudioTransport();
 const hitSounds = new HitSounds(audio, { onWarning: (message) => notify(message, 'warning', ERROR_TOAST_MS) });
 
-const preview = new Preview(element<HTMLCanvasElement>('#preview')!);
-const realtimePreview = new Preview(element<HTMLCanvasElement>('#realtime-preview')!);
-// The editor draws its previews every frame while playing: their batches are kept only where they are faster.
-preview.batchChoice.enabled = true;
-realtimePreview.batchChoice.enabled = true;
-preview.invalidate = invalidate;
-realtimePreview.invalidate = invalidate;
-realtimePreview.applyShaders = false;
-realtimePreview.showHitEffects = false;
-realtimePreview.visible = element<HTMLInputElement>('#realtime-enabled')?.checked !== false;
+const previews = createEditorPreviews(invalidate);
+const { preview, realtimePreview } = previews;
 const lineInfoScene = new SceneRuntime();
 const timelineActivity = new TimelineActivity();
 
@@ -316,15 +317,7 @@ const noiseEditor = new NoiseAreaEditor(
 );
 global.sarvoNoise = noiseEditor;
 
-for (const renderer of [preview, realtimePreview]) {
-  for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
-    noise.hiddenLayers = noiseEditor.hiddenLayers;
-    noise.simpleLayers = noiseEditor.simpleLayers;
-    noise.getAssets = () => docs.assets;
-    noise.invalidate = invalidate;
-    noise.report = (message) => notify(message + '；暂用简易渲染', 'error');
-  }
-}
+connectNoisePreviews(previews, { hiddenLayers: noiseEditor.hiddenLayers, simpleLayers: noiseEditor.simpleLayers, assets: () => docs.assets, invalidate, notify });
 
 const globalEventRegistry = new GlobalEventRegistry();
 registerPlaceholderGlobalEvent(globalEventRegistry);
@@ -398,7 +391,7 @@ audioAnalysis.attachSources(audioSources, notify, audioOnsets);
 
 const batchControls = new BatchControls(element('.stage'), timeline, () => docs.session, batchEnabled, reportError);
 function batchEnabled(): boolean {
-  return !docs.atHome && (!playState.previewVisible || directPlacement.active) && !noiseEditor.active && !globalEvents.active;
+  return batchEditingOpen(modes);
 }
 const multiEdit = new MultiEditPanel(element('#multi-editor'), () => docs.session, timeline, {
   close: () => activatePane('chart'),
@@ -541,14 +534,7 @@ previewPointer.install(element('#preview')!, element('.preview-wrap'));
 timeline.onWheel = (event) => previewPointer.previewWheel(event);
 timeline.onNoteHover = (entry) => view.noteHover(entry);
 
-// Skins and images for the timeline and both renderers.
-timeline.skin = skin;
-for (const renderer of [preview, realtimePreview]) {
-  renderer.skin = skin;
-  renderer.images = images;
-}
-void skin.load();
-document.fonts?.load('35px OVRAGame').then(invalidate, () => {});
+dressPreviews(previews, timeline, skin, images, invalidate);
 
 // Status line, toasts and error reports.
 const notifications = new Notifications({
