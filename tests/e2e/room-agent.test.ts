@@ -156,6 +156,9 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
       expect(await room(page).locator('.room-agent-tool').allTextContents()).toEqual(['chart_patch · ✓']);
     }
     await b.screenshot({ path: '/tmp/room-agent-guest-1280.png' });
+    await b.setViewportSize({ width: 390, height: 844 });
+    await b.screenshot({ path: '/tmp/room-agent-guest-390.png' });
+    await b.setViewportSize({ width: 1280, height: 720 });
 
     // Deleting asks first, since the conversation goes for everyone.
     await control(a, '管理').click();

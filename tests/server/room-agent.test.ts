@@ -201,6 +201,23 @@ describe('room assistant on the room server', () => {
     expect(Number((replies[0]!.result as { sequence: number }).sequence)).toBeGreaterThan(before);
   });
 
+  it('pages a long conversation from the newest turns back, by the cursor of the last page', async () => {
+    const { host } = await room();
+    const conversation = ((await ask(host, 'create')).result as { conversation: string }).conversation;
+    const store = new RoomAgentStore(service.service.database.connection);
+    for (let index = 0; index < 25; index += 1) {
+      store.saveTurn(ROOM, conversation, { id: `t${index}`, createdAt: 1000 + index, actor: { uid: 1, name: '房主' }, status: 'completed', text: `第${index}条`, answer: '', reasoning: '', tools: [], statistics: null, streamEpoch: 1 });
+    }
+    const first = (await ask(host, 'read', { conversation })).result as { conversation: { turns: { id: string }[]; total: number; before: string } };
+    expect(first.conversation.total).toBe(25);
+    expect(first.conversation.turns.map((turn) => turn.id)).toEqual(Array.from({ length: 20 }, (_, index) => `t${index + 5}`));
+    expect(first.conversation.before).toBe('1005');
+    const older = (await ask(host, 'read', { conversation, before: first.conversation.before })).result as typeof first;
+    expect(older.conversation.turns.map((turn) => turn.id)).toEqual(['t0', 't1', 't2', 't3', 't4']);
+    expect(older.conversation.before).toBe('');
+    expect(await ask(host, 'read', { conversation: 'elsewhere' })).toMatchObject({ error: '对话不存在' });
+  });
+
   it('takes a provider address over HTTPS only, and plain HTTP on loopback only when allowed', () => {
     expect(roomAgentBaseUrl('https://api.example.com/v1/', false)).toBe('https://api.example.com/v1');
     expect(roomAgentBaseUrl('http://127.0.0.1:9000', true)).toBe('http://127.0.0.1:9000');
