@@ -73,6 +73,7 @@ export function showChartWizard(onCreate: WizardCreate, report: (error: unknown)
   dialog.className = 'chart-wizard';
   const form = document.createElement('form');
   form.method = 'dialog';
+  form.className = 'chart-wizard-form';
   dialog.append(form);
 
   const heading = document.createElement('div');
@@ -94,6 +95,7 @@ export function showChartWizard(onCreate: WizardCreate, report: (error: unknown)
   coverInput.type = 'file';
   coverInput.accept = 'image/*';
   coverInput.hidden = true;
+  coverInput.dataset.backgroundInput = '';
   const music = document.createElement('button');
   music.type = 'button';
   music.className = 'chart-wizard-music';
@@ -102,6 +104,7 @@ export function showChartWizard(onCreate: WizardCreate, report: (error: unknown)
   musicInput.type = 'file';
   musicInput.accept = MUSIC_ACCEPT;
   musicInput.hidden = true;
+  musicInput.dataset.musicInput = '';
   const player = document.createElement('audio');
   player.controls = true;
   player.hidden = true;

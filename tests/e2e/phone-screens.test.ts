@@ -12,6 +12,7 @@ import { createChart } from '../../src/core/chart-model';
 import { projectSummary, type ProjectRecord } from '../../src/platform/library-database';
 import { collectProblems, executablePath, newAccount, startSite, type Site } from './harness';
 import { mailedCode, typeInto } from './phone-harness';
+import { pcm16Wav } from '../fixtures/wav';
 
 const SHOTS = process.env.SARVO_SCREENSHOTS;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
@@ -281,5 +282,30 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await back(page);
     await page.waitForSelector('#settings-modal:not([open])', { state: 'attached' });
     expect(device.problems).toEqual([]);
+  });
+
+  test('the new-chart form checks its music first: an undecodable file is refused with the button back, a good one opens the editor', async () => {
+    const { page, problems } = await phone();
+    await page.waitForSelector('#home:not([hidden])', LONG);
+    await page.evaluate(() => document.getElementById('android-create')!.click());
+    await page.waitForSelector('dialog.chart-wizard[open] form.chart-wizard-form', LONG);
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.tap('dialog.chart-wizard .chart-wizard-music')]);
+      await chooser.setFiles(file);
+    };
+    const submit = 'dialog.chart-wizard button[type="submit"]';
+    await pick({ name: '坏.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from(Array.from({ length: 4096 }, (_, index) => (index * 37) % 256)) });
+    await page.tap(submit);
+    await expect.poll(() => toast(page), LONG).toBe('音乐无法解码，请换成 mp3 或 ogg');
+    expect(await page.isVisible('dialog.chart-wizard[open]')).toBe(true);
+    await expect.poll(() => page.locator(submit).textContent(), LONG).toBe('确定创建');
+    expect(await page.locator(submit).isEnabled()).toBe(true);
+
+    const samples = Int16Array.from({ length: 8000 }, (_, index) => Math.round(Math.sin(index / 10) * 8000));
+    await pick({ name: '好曲.wav', mimeType: 'audio/wav', buffer: Buffer.from(pcm16Wav(samples, 8000)) });
+    await page.tap(submit);
+    await page.waitForSelector('dialog.chart-wizard', { state: 'detached', ...LONG });
+    await expect.poll(() => page.evaluate(() => document.getElementById('home')?.hidden), LONG).toBe(true);
+    expect(problems).toEqual([]);
   });
 });
