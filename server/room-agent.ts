@@ -45,6 +45,10 @@ const NOT_OFFERED = '此房间没有房间 AI';
 const NO_RIGHT = '当前权限为游客（只读），不能操作房间 AI';
 const NOT_CONTROLLER = '只有发起者或房间 AI 的所有者可以控制此任务';
 const REDACTED = '[已隐藏]';
+/** Told to the model on every turn: what the room offers of the editor's tools. */
+const ROOM_INSTRUCTION =
+  '当前在协作房间中运行，由房间服务器执行：只提供谱面读取、谱面修改和向成员提问的工具，没有界面、播放、音频、素材和文件工具；' +
+  '每次修改都作为房间的一步编辑同步给所有成员，并受发起者的房间权限限制。';
 
 export interface RoomAgentSettings {
   model: string;
@@ -628,7 +632,7 @@ export class RoomAgentService {
     }
     let failure = '';
     try {
-      await agent.run(record.text, { history });
+      await agent.run(record.text, { history, instruction: ROOM_INSTRUCTION });
     } catch (error) {
       failure = errorText(error);
     }

@@ -117,9 +117,28 @@ describe('room assistant on the room server', () => {
     // The key went to the provider as the bearer token and nowhere else.
     expect(provider.requests.filter((request) => request.path.endsWith('/chat/completions')).every((request) => request.headers.authorization === `Bearer ${KEY}`)).toBe(true);
     for (const member of [host, editor]) expect(JSON.stringify(member.messages)).not.toContain(KEY);
+    const chat = provider.requests.find((request) => request.path.endsWith('/chat/completions'))!.body as { model: string; messages: { content: string }[] };
+    expect(chat.model).toBe('demo-model');
+    expect(chat.messages[0]!.content).toContain('房间提示词');
     const read = await ask(host, 'read', { conversation });
     expect(read.result).toMatchObject({ hasKey: true, conversation: { total: 1, before: '', turns: [{ id: done.id, status: 'completed' }] } });
     expect(JSON.stringify(read)).not.toContain(KEY);
+  });
+
+  it('holds an assistant edit to its sender\'s permission node', async () => {
+    const { host, editor } = await room();
+    await ask(host, 'configure', { settings: SETTINGS, key: KEY });
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    provider.script(
+      { stream: [{ tool: { index: 0, id: 'meta', name: 'chart_patch', arguments: JSON.stringify({ revision: 'chart_1', label: '改曲名', operations: [{ op: 'set', path: '/META/name', value: '新曲名' }] }) } }], finish: 'tool_calls' },
+      textReply('没有权限修改曲目信息。'),
+    );
+    await ask(editor, 'send', { conversation, text: '改曲名' });
+    await until(() => !!finalTurn(host, 'completed'));
+    expect(finalTurn(host, 'completed')).toMatchObject({ tools: [{ name: 'chart_patch', state: 'failed' }] });
+    const toolResult = (provider.requests.filter((request) => request.path.endsWith('/chat/completions'))[1]!.body as { messages: { role: string; content: string }[] }).messages.find((message) => message.role === 'tool')!;
+    expect(toolResult.content).toContain('当前权限节点不能修改曲目信息');
+    expect(host.messages.some((message) => message.type === 'edit')).toBe(false);
   });
 
   it('performs a repeated request id once and answers every copy alike', async () => {
