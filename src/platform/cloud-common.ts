@@ -63,3 +63,18 @@ export function routed<T>(run: () => Promise<T>, options: RouteOptions = { wait:
 export function quotaError(total: number): CloudError {
   return editorError(`超过云端 50 MiB 配额：本次谱面三部分合计 ${formatBytes(Number.isFinite(total) ? total : 0)}，上传已取消。请压缩音乐/曲绘后重试`, { code: 'quota' });
 }
+
+/** The bytes of a gateway reply; the gateway answers an error as JSON under a success status, failing here with its `msg`. */
+export async function gatewayBytes(response: Response, failure: string): Promise<Uint8Array> {
+  if ((response.headers.get('content-type') ?? '').includes('application/json')) {
+    let message = '';
+    try {
+      const body: unknown = JSON.parse(await response.text());
+      message = isRecord(body) && typeof body.msg === 'string' ? body.msg : '';
+    } catch {
+      message = '';
+    }
+    throw editorError(message || failure);
+  }
+  return new Uint8Array(await response.arrayBuffer());
+}

@@ -11,7 +11,7 @@ import { binaryJson, binaryRequest, downloadPart, isEditorOnline, retryChunk } f
 import { decodeLegacy } from './legacy-text';
 import * as chunkCache from './cloud-chunk-cache';
 import { CLOUD_PARTS, CLOUD_QUOTA_BYTES, MEDIA_CHUNK_BYTES, merkleOfHashes, normalizeRemotePart, sha256Hex, type CloudManifest, type CloudPartName, type ManifestPart } from './cloud-parts';
-import { activeEditorUid, editorError, metaBaseline, quotaError, routed, SIGNED_OUT_MESSAGE } from './cloud-common';
+import { activeEditorUid, editorError, gatewayBytes, metaBaseline, quotaError, routed, SIGNED_OUT_MESSAGE } from './cloud-common';
 import type { ProjectRecord } from './library-database';
 
 export const CLOUD_SESSION_OPEN_EVENT = 'sarvo-cloud-session-open';
@@ -123,18 +123,7 @@ async function checkParts(manifest: CloudManifest): Promise<Parts> {
 
 async function downloadChunkBytes(chartId: number, id: string): Promise<Uint8Array> {
   return retryChunk(async (signal) => {
-    const response = await binaryRequest('cloud_chunk_get', { chart: chartId, hash: id }, { signal });
-    if ((response.headers.get('content-type') ?? '').includes('application/json')) {
-      let message = '';
-      try {
-        const body: unknown = JSON.parse(await response.text());
-        message = isRecord(body) ? text(body.msg) : '';
-      } catch {
-        message = '';
-      }
-      throw new Error(message || '数据块下载失败');
-    }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await gatewayBytes(await binaryRequest('cloud_chunk_get', { chart: chartId, hash: id }, { signal }), '数据块下载失败');
     if (bytes.length === 0 || (await sha256Hex(bytes)) !== id.toLowerCase()) throw new Error('数据块校验失败，请整段重新下载');
     return bytes;
   });

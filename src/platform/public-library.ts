@@ -14,7 +14,7 @@ import { apiGet, apiPost, binaryRequest, publicCoverUrl } from './editor-api';
 import { decodeLegacy } from './legacy-text';
 import { readZip } from './zip-reader';
 import { cloudNotify, dispatchCloudChanged, type CloudPage } from './cloud-library';
-import { editorError, routed } from './cloud-common';
+import { editorError, gatewayBytes, routed } from './cloud-common';
 import type { ProjectRecord } from './library-database';
 
 export const PUBLIC_LIST_PAGE_SIZE = 12;
@@ -106,20 +106,9 @@ export function publicCoverUrlFor(submissionId: unknown): string {
   return publicCoverUrl(submissionId);
 }
 
-/** The source package's bytes; the gateway answers an error as JSON under a success status. */
+/** The source package's bytes. */
 async function sourceBytes(submissionId: unknown, failure: string): Promise<Uint8Array> {
-  const response = await binaryRequest('public_source', { submission: text(submissionId) });
-  if ((response.headers.get('content-type') ?? '').includes('application/json')) {
-    let message = '';
-    try {
-      const body: unknown = JSON.parse(await response.text());
-      message = isRecord(body) ? text(body.msg) : '';
-    } catch {
-      message = '';
-    }
-    throw editorError(message || failure);
-  }
-  return new Uint8Array(await response.arrayBuffer());
+  return gatewayBytes(await binaryRequest('public_source', { submission: text(submissionId) }), failure);
 }
 
 interface SourcePackage {
