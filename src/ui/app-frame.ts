@@ -6,6 +6,7 @@
 import { FrameLimiter } from '../core/frame-timing';
 import { PATTERN_VIEW_FLAGS, trackingViewFlags, withToolViewFlags } from './tool-view-flags';
 import type { Shell } from './app-context';
+import { shownBeatFactor } from './app-gates';
 import { beatValue } from '../core/beat';
 import { type ChartRecord, type NoteRecord } from '../core/chart-model';
 import { emitModHook } from '../core/mod-hooks';
@@ -301,7 +302,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     if (scrubber && document.activeElement !== scrubber) scrubber.value = String(audio.time);
     const bpm = element('#bpm-display');
     if (bpm) {
-      const factor = noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor();
+      const factor = shownBeatFactor(shell);
       const text = `${(60 / (tempoPointAt(beat).secondsPerBeat * factor)).toFixed(2)} BPM`;
       if (bpm.textContent !== text) bpm.textContent = text;
     }

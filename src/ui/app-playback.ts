@@ -3,6 +3,7 @@
  * timing, the loop range, and the frame steps that keep the music inside the loop and the chart.
  */
 import type { Shell } from './app-context';
+import { shownBeatFactor } from './app-gates';
 import { beatValue, parseBeat } from '../core/beat';
 import { chartDisplayName } from '../core/labels';
 import { editorSkinState } from './editor-skin-state';
@@ -70,7 +71,7 @@ export function createPlayControl(shell: Shell) {
 
   /** Moves the music to a beat in the current timing (global time in the noise and global-events editors). */
   function seekBeat(beat: number, pause = true): void {
-    const factor = noiseEditor.active || globalEvents.active ? 1 : docs.lineFactor();
+    const factor = shownBeatFactor(shell);
     playback.seek(docs.tempo.seconds(beat, factor) + offsetSeconds(), pause);
     invalidate();
   }
