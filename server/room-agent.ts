@@ -187,6 +187,8 @@ export class RoomAgentService {
   private readonly running = new Map<string, Running>();
   private readonly sweeper: ReturnType<typeof setInterval>;
   private host: RoomAgentHost | null = null;
+  /** After `close` the database is gone: running turns end without writing; the next start marks them interrupted. */
+  private closed = false;
 
   constructor(
     private readonly store: RoomAgentStore,
@@ -228,6 +230,7 @@ export class RoomAgentService {
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.sweeper);
     for (const run of this.running.values()) {
       run.stopping = true;
@@ -501,6 +504,7 @@ export class RoomAgentService {
   }
 
   private changed(room: string): void {
+    if (this.closed) return;
     this.bump(room);
     this.host?.publish(room, this.stateMessage(room));
   }
@@ -513,6 +517,7 @@ export class RoomAgentService {
   }
 
   private publishTurn(room: string, conversation: string, record: RoomAgentTurnRecord, key = ''): void {
+    if (this.closed) return;
     const turn = this.published(record, key);
     this.store.saveTurn(room, conversation, turn);
     const run = this.running.get(room);
@@ -524,6 +529,7 @@ export class RoomAgentService {
   }
 
   private patch(run: Running, answerDelta: string, reasoningDelta: string, extra: Json = {}): void {
+    if (this.closed) return;
     const { record } = run;
     const answerOffset = record.answer.length;
     const reasoningOffset = record.reasoning.length;
@@ -534,7 +540,7 @@ export class RoomAgentService {
     if (!run.flush) {
       run.flush = setTimeout(() => {
         run.flush = null;
-        if (this.running.get(run.room) === run) this.store.saveTurn(run.room, run.conversation, this.published(run.record, run.key));
+        if (this.running.get(run.room) === run && !this.closed) this.store.saveTurn(run.room, run.conversation, this.published(run.record, run.key));
       }, ROOM_AGENT_LIMITS.flushMs);
       run.flush.unref?.();
     }
@@ -543,7 +549,7 @@ export class RoomAgentService {
   // ---- running turns ----
 
   private pump(room: string): void {
-    if (this.running.has(room) || !this.host) return;
+    if (this.running.has(room) || !this.host || this.closed) return;
     const next = this.store.nextQueued(room);
     if (!next) return;
     const run: Running = {
@@ -561,12 +567,15 @@ export class RoomAgentService {
       flush: null,
     };
     this.running.set(room, run);
-    void this.execute(run).finally(() => {
-      if (run.flush) clearTimeout(run.flush);
-      this.running.delete(room);
-      this.changed(room);
-      setImmediate(() => this.pump(room));
-    });
+    void this.execute(run)
+      .catch((error: unknown) => console.error('房间 AI 任务出错', error instanceof Error ? error.name : typeof error))
+      .finally(() => {
+        if (run.flush) clearTimeout(run.flush);
+        this.running.delete(room);
+        if (this.closed) return;
+        this.changed(room);
+        setImmediate(() => this.pump(room));
+      });
   }
 
   private async execute(run: Running): Promise<void> {
@@ -695,6 +704,7 @@ export class RoomAgentService {
       const status = String(detail.status ?? 'failed');
       record.status = status === 'completed' ? 'completed' : status === 'stopped' ? 'stopped' : 'failed';
       record.statistics = isRecord(detail.statistics) ? { ...detail.statistics } : null;
+      if (this.closed) return;
       const context = JSON.stringify(detail.contextMessages ?? []);
       this.store.saveContext(run.room, run.conversation, run.key ? context.split(run.key).join(REDACTED) : context);
     });

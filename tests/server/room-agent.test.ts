@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { AgentDemoProvider, type AgentScriptReply } from '../../server/agent-demo-provider';
 import { RoomAgentService, roomAgentBaseUrl } from '../../server/room-agent';
@@ -139,6 +140,16 @@ describe('room assistant on the room server', () => {
     const toolResult = (provider.requests.filter((request) => request.path.endsWith('/chat/completions'))[1]!.body as { messages: { role: string; content: string }[] }).messages.find((message) => message.role === 'tool')!;
     expect(toolResult.content).toContain('当前权限节点不能修改曲目信息');
     expect(host.messages.some((message) => message.type === 'edit')).toBe(false);
+    // A service that stops under a running turn ends it quietly; the next start finds it interrupted.
+    provider.script({ hold: true });
+    await ask(editor, 'send', { conversation, text: '再来' });
+    await provider.held(1);
+    service.service.close();
+    const connection = new Database(join(service.dataDir, DATABASE_FILE));
+    const reopened = new RoomAgentStore(connection);
+    new RoomAgentService(reopened, new RoomAgentKeys(service.dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true }).close();
+    expect(reopened.turnPage(ROOM, conversation, null, 5).turns.map((turn) => turn.status)).toEqual(['completed', 'interrupted']);
+    connection.close();
   });
 
   it('performs a repeated request id once and answers every copy alike', async () => {
