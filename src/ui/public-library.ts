@@ -125,7 +125,7 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
   controls.append(search, sort, mineLabel, refreshButton, reviewButton);
   const head = node('div', 'public-head');
   head.append(back, heading, controls);
-  const status = statusLine('cloud-status public-status');
+  const status = statusLine('public-status');
   const cards = node('div', 'public-chart-list');
   const empty = node('p', 'home-empty public-empty');
   const pager = node('div', 'cloud-pager public-pager');
@@ -145,7 +145,7 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
   const reviewControls = node('div', 'public-controls');
   reviewControls.append(reviewFilter, reviewRefresh);
   reviewHead.append(reviewBack, node('h2', 'public-heading', '审核区'), reviewControls);
-  const reviewStatus = statusLine('cloud-status public-status');
+  const reviewStatus = statusLine('public-status');
   const reviewCards = node('div', 'public-chart-list review-list');
   const reviewEmpty = node('p', 'home-empty public-empty');
   const reviewPager = node('div', 'cloud-pager review-pager');

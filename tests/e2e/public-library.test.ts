@@ -93,7 +93,7 @@ describe('the public library', () => {
     await review.locator('.review-reason').fill('很好');
     await other.screenshot({ path: '/tmp/public-review-1280.png' });
     await review.locator('button', { hasText: '通过' }).click();
-    await expect.poll(() => screen.locator('.review-panel .cloud-status').textContent(), WAIT).toBe('已通过：公开曲');
+    await expect.poll(() => screen.locator('.review-panel .public-status').textContent(), WAIT).toBe('已通过：公开曲');
     await expect.poll(() => screen.locator('.review-panel .public-empty').textContent(), WAIT).toBe('没有待审核的提交。');
 
     // Back in the list, the entry is there for everyone; one of the four formats downloads.
@@ -101,7 +101,7 @@ describe('the public library', () => {
     await screen.locator('.public-list-view button', { hasText: '刷新' }).click();
     const entry = screen.locator('.public-chart-card', { hasText: '公开曲' });
     await expect.poll(() => entry.count(), WAIT).toBe(1);
-    await expect.poll(() => screen.locator('.public-list-view .cloud-status').textContent(), WAIT).toBe('共 1 张已通过审核的公开谱面');
+    await expect.poll(() => screen.locator('.public-list-view .public-status').textContent(), WAIT).toBe('共 1 张已通过审核的公开谱面');
     expect(await entry.locator('.public-chart-credits').textContent()).toContain('谱师甲');
     await expect.poll(() => entry.locator('.public-chart-cover').getAttribute('data-empty'), WAIT).toBe('true');
     expect(await entry.locator('.public-chart-cover').textContent()).toBe('公');
@@ -120,7 +120,7 @@ describe('the public library', () => {
     const chart = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { META: { name: string }; judgeLineList: { notes: unknown[] }[] };
     expect(chart.META.name).toBe('公开曲');
     expect(chart.judgeLineList[0]!.notes).toHaveLength(12);
-    await expect.poll(() => screen.locator('.public-list-view .cloud-status').textContent(), WAIT).toBe(`已下载 ${file.suggestedFilename()}`);
+    await expect.poll(() => screen.locator('.public-list-view .public-status').textContent(), WAIT).toBe(`已下载 ${file.suggestedFilename()}`);
 
     // The author's card shows it listed; taking it off from the card empties the library.
     await page.click('#home-library-panel-online [data-cloud-refresh]');

@@ -38,7 +38,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 let screen: PublicLibraryScreen;
 const find = (selector: string) => screen.element.querySelector<HTMLElement>(selector)!;
 const buttonNamed = (root: ParentNode, label: string) => [...root.querySelectorAll('button')].find((button) => button.textContent === label && !button.hidden)!;
-const listStatus = () => find('.public-list-view .cloud-status');
+const listStatus = () => find('.public-list-view .public-status');
 
 beforeEach(() => {
   for (const mock of Object.values(calls)) mock.mockReset();
@@ -158,7 +158,7 @@ describe('the public library screen', () => {
 
     calls.decide.mockResolvedValueOnce(true);
     buttonNamed(pending!, '拒绝').click();
-    await vi.waitFor(() => expect(find('.review-panel .cloud-status').textContent).toBe('已拒绝：新曲'));
+    await vi.waitFor(() => expect(find('.review-panel .public-status').textContent).toBe('已拒绝：新曲'));
     expect(calls.decide).toHaveBeenCalledWith('11', false, '');
 
     calls.roles.mockResolvedValue(roles(false, false));
