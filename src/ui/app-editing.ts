@@ -27,6 +27,13 @@ export function createEditing(shell: Shell) {
     return true;
   }
 
+  /** A line picked in the line switcher is selected and the session drawn; false when there is no such line. */
+  function pickOverviewLine(index: number): boolean {
+    if (!selectOverviewLine(index)) return false;
+    shell.renderSession();
+    return true;
+  }
+
   function switchLine(direction: number): void {
     const count = docs.session.chart.judgeLineList.length;
     if (count === 0 || direction === 0) return;
@@ -266,5 +273,5 @@ export function createEditing(shell: Shell) {
     );
   }
 
-  return { pasteGestureValid, openDirectPlacement, openNoiseMode, selectOverviewLine, switchLine, switchLineWithWheel, travel, copySelection, cutSelection, deleteSelection, pasteSelection, clipboardBeat, mirrorSelection, toggleDirectPlacement, resetCamera, toggleMultiLine, openMultiLinePanel, toggleClipboardPanel, selectAll, quickDelete, setEventEndpointDragHeld, openNoiseAreaEditor, enterChartTool };
+  return { pasteGestureValid, openDirectPlacement, openNoiseMode, selectOverviewLine, pickOverviewLine, switchLine, switchLineWithWheel, travel, copySelection, cutSelection, deleteSelection, pasteSelection, clipboardBeat, mirrorSelection, toggleDirectPlacement, resetCamera, toggleMultiLine, openMultiLinePanel, toggleClipboardPanel, selectAll, quickDelete, setEventEndpointDragHeld, openNoiseAreaEditor, enterChartTool };
 }

@@ -2,9 +2,10 @@
  * The preferences in force: the stored record (settings and hotkeys) and the editor's own
  * preferences of this device, which the display road applies to the components.
  */
-import { migratePreferences, shownSetting, type PreferencesRecord } from '../core/preferences';
+import { migratePreferences, rebuildPreferences, shownSetting, type PreferencesRecord } from '../core/preferences';
 import { DEFAULT_EDITOR_PREFERENCES, readEditorPreferences, writeEditorPreferences, type EditorPreferences } from '../platform/editor-preferences';
 import type { Shell } from './app-context';
+import { readPreferences } from '../platform/library';
 import { normalizeLineDefaults } from '../core/placement-defaults';
 import { DEFAULT_HOTKEYS } from '../core/shortcut-spec';
 import { TOOLBAR_MODES, hotkeyHelpText, toolbarMode, toolbarModeTitle } from './app-display';
@@ -281,6 +282,15 @@ export function createDisplaySettings(shell: Shell) {
 }
 
 /** The preference store could not start: nothing works, so a notice with a retry stays over every layer. */
+/** The device's stored preferences record, where there is one, is applied over the defaults; a failed read is said in the status line. */
+export function loadStoredPreferences(apply: (record: PreferencesRecord) => void, status: (message: string) => void): void {
+  readPreferences()
+    .then((stored) => {
+      if (stored) apply(rebuildPreferences(stored));
+    })
+    .catch((error: unknown) => status(`无法读取偏好设置：${error instanceof Error ? error.message : String(error)}`));
+}
+
 export function showStorageNotice(error: unknown): void {
   const notice = document.createElement('div');
   notice.className = 'native-storage-migration';

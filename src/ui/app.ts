@@ -8,7 +8,7 @@ import './app-styles';
 import { PREFERENCE_ERROR_EVENT, initializeLocalPreferences, localPreferences } from '../platform/local-preferences';
 import { type ChartRecord, createChart } from '../core/chart-model';
 import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../core/global-events';
-import { rebuildPreferences, type PreferencesRecord } from '../core/preferences';
+import type { PreferencesRecord } from '../core/preferences';
 import { SceneRuntime } from '../core/scene-runtime';
 import { EditorSession } from '../application/session';
 import { AutoSaveClock } from '../application/autosave-clock';
@@ -17,7 +17,7 @@ import { ManualSaveQueue } from '../application/manual-save-queue';
 import { editingRestricted } from '../platform/editor-control';
 import { MultiLineStateStore } from '../application/multi-line-state-store';
 import { ChartDiagnostics } from '../platform/chart-diagnostics';
-import { listProjects, readPreferences, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
+import { listProjects, storeProject, subscribeLibrary, type ProjectRecord } from '../platform/library';
 import { STORAGE_BLOCKED_EVENT, storageFailure } from '../platform/storage';
 import { TimelineActivity } from '../core/timeline-activity';
 import { EditorPlayback } from '../application/editor-playback';
@@ -95,7 +95,7 @@ import { accountEntered } from './account-access';
 import { createChartSaving, createRecoveryDrafts } from './app-saving';
 import { createSessionView } from './app-session-view';
 import type { LateComponents, Shell } from './app-context';
-import { createDisplaySettings, PreferenceState, showStorageNotice } from './app-preferences';
+import { createDisplaySettings, loadStoredPreferences, PreferenceState, showStorageNotice } from './app-preferences';
 import { createPlayControl, PlayState, type PreviewOptions } from './app-playback';
 import { createDocumentGuard, createDocumentRoad, DocumentState, librarySwitchAllowed, LiveProjectIds, type DocumentRoad, type LibraryProject, type VersionSnapshot } from './app-documents';
 import { createChartMedia } from './app-media';
@@ -482,11 +482,7 @@ const quickCurve = new QuickCurve(timeline, () => ({ session: docs.session, temp
 const lineSwitcher = new LineSwitcher(
   element('.stage'),
   () => view.lineSwitcherView(),
-  (index) => {
-    if (!editing.selectOverviewLine(index)) return false;
-    renderSession();
-    return true;
-  },
+  (index) => editing.pickOverviewLine(index),
 );
 const pasteGesture = createPasteGesture({
   paste: () => editing.pasteSelection(),
@@ -700,11 +696,7 @@ frameLoop.start();
 // ---- 7: the stored preferences record -----------------------------------------------------------------
 
 timeline.eventPlacementType = timeline.eventTypes[0];
-readPreferences()
-  .then((stored) => {
-    if (stored) applyPreferences(rebuildPreferences(stored));
-  })
-  .catch((error: unknown) => status(`无法读取偏好设置：${error instanceof Error ? error.message : String(error)}`));
+loadStoredPreferences(applyPreferences, status);
 
 // ---- 8, 9: facade, assistant, mods, service messages, about ---------------------------------------------
 
