@@ -13,16 +13,19 @@ test('mirroring a chart with 50 MiB of music through the stand-in host: main-thr
   const project = { id: 'bench-large', chart: { ...chart, META: { ...chart.META, name: '大曲', song: 'song.ogg' } }, chartName: 'chart.json', assets: [['song.ogg', music]] };
   const mirror = new LibraryMirror({ host: () => bridge });
   const tasks: number[] = [];
+  let started = Infinity;
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
+    // The task that filled the music above is the benchmark's own, not the mirror's.
+    for (const entry of list.getEntries()) if (entry.startTime >= started) tasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
-  const started = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  started = performance.now();
   const written = await mirror.mirrorLibrary([project]);
   const total = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();
   console.log(
-    `mirror 50 MiB chart: ${written.count} written in ${total.toFixed(0)} ms; ${tasks.length} tasks over 50 ms, longest ${Math.max(0, ...tasks).toFixed(0)} ms (goal: none over 50 ms)`,
+    `mirror 50 MiB chart: ${written.count} written in ${total.toFixed(0)} ms; ${tasks.length} tasks over 50 ms (${tasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'}), longest ${Math.max(0, ...tasks).toFixed(0)} ms (goal: none over 50 ms)`,
   );
 });

@@ -104,6 +104,19 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Base64 decoded between turns, a piece at a time, as a host decoding off the page's thread would leave it free. */
+async function* base64Chunks(text: string): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+  // A multiple of four characters, so every piece decodes on its own.
+  const PIECE = 1 << 20;
+  for (let start = 0; start < text.length; start += PIECE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const binary = atob(text.slice(start, start + PIECE));
+    const bytes = new Uint8Array(binary.length);
+    for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+    yield bytes;
+  }
+}
+
 function deviceId(): string {
   let id = localStorage.getItem(DEVICE_KEY);
   if (!id) {
@@ -402,7 +415,12 @@ export function installPhoneHost(win: Window & HostWindow): void {
       case 'storageWrite': {
         const handle = await storageFile(message.path, true);
         const writable = await handle.createWritable();
-        await writable.write(fromBase64(text(message.data)) as Uint8Array<ArrayBuffer>);
+        try {
+          for await (const piece of base64Chunks(text(message.data))) await writable.write(piece);
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
         await writable.close();
         return null;
       }

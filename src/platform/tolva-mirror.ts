@@ -78,17 +78,11 @@ const GROUP = 3 * SLICE;
 const GROUPS_PER_TURN = 4;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Base64 of a large package: the browser's own encoder where there is one, else pieces between turns. */
+/**
+ * Base64 of a large package in pieces between turns, so the encoding never holds the interface thread
+ * (the browser's own data-address reader encodes there in one go).
+ */
 export async function base64Pieces(bytes: Uint8Array): Promise<string> {
-  if (typeof FileReader === 'function' && typeof Blob === 'function') {
-    const address = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error('无法读取谱面包'));
-      reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    });
-    return address.slice(address.indexOf(',') + 1);
-  }
   const pieces: string[] = [];
   for (let offset = 0, group = 0; offset < bytes.length; offset += GROUP, group++) {
     if (group > 0 && group % GROUPS_PER_TURN === 0) await nextTurn();
@@ -109,9 +103,9 @@ async function assetMap(entries: unknown): Promise<Map<string, Uint8Array>> {
   return map;
 }
 
-async function defaultPack(project: MirrorProjectRecord, name: string): Promise<Uint8Array> {
-  const chartName = typeof project.chartName === 'string' && project.chartName ? project.chartName : name;
-  const { blob } = createChartExport(project.chart as ChartRecord, await assetMap(project.assets), chartName, {
+/** Packs in the calling thread; the fallback where no worker can be started. */
+async function packHere(project: MirrorProjectRecord, name: string, chartName: string, assets: Map<string, Uint8Array>): Promise<Uint8Array> {
+  const { blob } = createChartExport(project.chart as ChartRecord, assets, chartName, {
     format: 'kvb',
     compatibility: 'sarvo',
     includeBackupCharts: true,
@@ -120,6 +114,32 @@ async function defaultPack(project: MirrorProjectRecord, name: string): Promise<
     identifier: project.identifier,
   });
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Packs in a worker of its own, so a chart with large media never holds the interface thread. */
+function packInWorker(project: MirrorProjectRecord, name: string, chartName: string, assets: Map<string, Uint8Array>): Promise<Uint8Array> {
+  const worker = new Worker(new URL('./mirror-pack-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-mirror-pack' });
+  return new Promise<Uint8Array>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ bytes?: ArrayBuffer; error?: string }>) => {
+      worker.terminate();
+      if (event.data.bytes) resolve(new Uint8Array(event.data.bytes));
+      else reject(new Error(event.data.error || '谱面打包失败'));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      event.preventDefault();
+      reject(new Error('谱面打包失败'));
+    };
+    // The media are copied into the worker; the project's own buffers stay with the library.
+    worker.postMessage({ chart: project.chart, assets: [...assets], chartName, name, identifier: project.identifier });
+  });
+}
+
+async function defaultPack(project: MirrorProjectRecord, name: string): Promise<Uint8Array> {
+  const chartName = typeof project.chartName === 'string' && project.chartName ? project.chartName : name;
+  const assets = await assetMap(project.assets);
+  if (typeof Worker !== 'function') return packHere(project, name, chartName, assets);
+  return packInWorker(project, name, chartName, assets);
 }
 
 const pageHost = (): MirrorHost | undefined => {
