@@ -525,6 +525,8 @@ export class PublicLibrary {
       published: entry !== null,
       unpublished: !entry && off !== undefined,
       public_entry_id: entry?.id ?? 0,
+      /** The listed version's submission, whose cover the card shows. */
+      public_submission_id: entry?.submission_id ?? 0,
       review_note: latest?.review_note || (!entry && off ? off.note : listedNote),
     };
   }

@@ -27,8 +27,9 @@ export function coverCandidates(entry: Entry, shared: boolean): string[] {
     const chartId = positive(entry.id);
     if (chartId && positive(entry.version)) found.push(cloudCoverUrl(chartId, cacheKey));
     const submission = entry.submission as Entry | undefined;
-    const publicId = positive(submission?.public_entry_id);
-    if (publicId) found.push(publicCoverUrl(publicId));
+    // The public cover is addressed by the listed version's submission; the entry id names another record.
+    const listed = positive(submission?.public_submission_id);
+    if (positive(submission?.public_entry_id) && listed) found.push(publicCoverUrl(listed));
   }
   const page = location.href;
   const origin = location.origin;

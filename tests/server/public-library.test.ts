@@ -114,7 +114,7 @@ describe('public library on the service', () => {
     expect(await decide(reviewer.token, first, false)).toMatchObject({ code: 'decided' });
     const listed = await publicList(stranger.token);
     expect(listed).toMatchObject({ total: 1, items: [{ submission_id: first, title: '公开曲', pending_version: 0, downloads: 0, owner_name: '作者' }] });
-    expect(await cardState(chart)).toMatchObject({ status: 'approved', published: true, public_entry_id: listed.items[0].public_id, review_note: '不错' });
+    expect(await cardState(chart)).toMatchObject({ status: 'approved', published: true, public_entry_id: listed.items[0].public_id, public_submission_id: first, review_note: '不错' });
     const approved = (await api.get(reviewer.token, { action: 'editor_review_list', status: 'approved' })).data.items[0];
     expect(approved).toMatchObject({ submission_id: first, review_note: '不错', reviewed_by_name: '审核' });
   });

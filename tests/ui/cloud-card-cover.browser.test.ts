@@ -5,7 +5,8 @@ const action = (address: string) => new URL(address).searchParams.get('action');
 
 describe('cloud card covers', () => {
   test.each([
-    ['own chart: its address, then the service cover with the update time, then the public one', { id: 4, version: 2, updated_at: 90, cover_url: '/c.png', submission: { public_entry_id: 8 } }, false, ['own', 'editor_cover', 'public_cover']],
+    ['own chart: its address, then the service cover with the update time, then the public one', { id: 4, version: 2, updated_at: 90, cover_url: '/c.png', submission: { public_entry_id: 8, public_submission_id: 30 } }, false, ['own', 'editor_cover', 'public_cover']],
+    ['a public entry without its listed submission has no public cover', { id: 4, version: 2, submission: { public_entry_id: 8 } }, false, ['editor_cover']],
     ['an insecure foreign address is never used', { id: 4, version: 2, cover_url: 'http://elsewhere.invalid/c.png' }, false, ['editor_cover']],
     ['an empty own address is skipped, a chart without version has no service cover', { id: 4, version: 0, cover_url: '', coverUrl: '/x.png' }, false, []],
     ['a share by its share id', { share_id: 6, id: 1, version: 3 }, true, ['shared_cover']],
@@ -16,6 +17,8 @@ describe('cloud card covers', () => {
     const service = found.find((address) => action(address) === 'editor_cover');
     if (service) expect(new URL(service).origin).toBe(location.origin);
     if ((entry as { updated_at?: number }).updated_at) expect(new URL(service!).searchParams.get('v')).toBe('90');
+    const listed = found.find((address) => action(address) === 'public_cover');
+    if (listed) expect(new URL(listed).searchParams.get('submission')).toBe('30');
   });
 
   test('each failing address gives way to the next; when all fail the bare layer stays; credit and level take the first present field', async () => {
