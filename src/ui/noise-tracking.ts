@@ -325,10 +325,13 @@ export class NoiseTrackingPanel {
       this.field('invert', '反转噪域', { checkbox: true }),
       this.field('active', '整个区间激活', { checkbox: true }),
       this.field('sampleRate', '采样精度', { choices: () => [['60', '标准 · 60 Hz'], ['120', '精细 · 120 Hz'], ['240', '高精度 · 240 Hz']] }),
-      this.field('show', '显示实时预览', { checkbox: true }),
-      this.playbackRow(),
-      this.hintText(HELP),
+      ...this.previewRows(HELP),
     ]);
+  }
+
+  /** The last rows of both panels: the live preview switch, the demonstration and the help text. */
+  protected previewRows(help: string): HTMLElement[] {
+    return [this.field('show', '显示实时预览', { checkbox: true }), this.playbackRow(), this.hintText(help)];
   }
 
   /** The title, the given rows in a scrolling area and the fixed footer. */

@@ -70,9 +70,7 @@ export class NoteTrackingPanel extends NoiseTrackingPanel {
       this.field('rotation', '生成旋转事件', { checkbox: true }),
       this.field('replace', '覆盖时间段内已有事件', { checkbox: true }),
       this.field('sampleRate', '采样精度', { choices: () => [['60', '60 Hz'], ['120', '120 Hz'], ['240', '240 Hz']] }),
-      this.field('show', '显示实时预览', { checkbox: true }),
-      this.playbackRow(),
-      this.hintText(HELP),
+      ...this.previewRows(HELP),
     ]);
   }
 
