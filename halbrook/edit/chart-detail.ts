@@ -4,6 +4,13 @@
  */
 import { button, make } from './interface-kit';
 import { getId, getKind, type ChartCard } from './chart-cards';
+import { ask, pickExportFormat } from './shell-dialogs';
+import { deleteProject, listProjects, readProject } from '../../src/platform/library';
+import { connectionOverlay } from '../../src/ui/connection-overlay';
+
+/** How long a cloud open may take, download and room entry together. */
+export const CLOUD_OPEN_TIMEOUT_MS = 60_000;
+const CLOUD_TIMEOUT_TEXT = '连接服务器超时，请重试';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -77,10 +84,24 @@ export interface DetailOptions {
   settle: () => void;
 }
 
+const cloudLibrary = () => import('../../src/platform/cloud-library');
+const publicLibrary = () => import('../../src/platform/public-library');
+
+function publicSubmission(card: ChartCard): number | null {
+  return positiveId(card.dataset.submissionId);
+}
+
+function eventOf(event: Event): Record<string, unknown> {
+  const detail = (event as CustomEvent).detail;
+  return typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : {};
+}
+
 export class ChartDetail {
   readonly element: HTMLElement;
   cardNow: ChartCard | null = null;
   opening = false;
+  /** Watches for the room of an open that timed out, until the next online open starts. */
+  private lateRoom: ((event: Event) => void) | null = null;
   private readonly title: HTMLElement;
   private readonly meta: HTMLElement;
   private readonly drawer: HTMLElement;
@@ -113,9 +134,17 @@ export class ChartDetail {
     this.play = iconButton('play', '游玩', 'android-detail-play');
     this.play.addEventListener('click', () => void this.openFor(true));
     this.exportButton = button('android-detail-text', '导出');
-    this.exportButton.addEventListener('click', () => this.options.notify('公开谱面库尚未开放'));
+    this.exportButton.addEventListener('click', () => void this.exportPublicChart());
     this.tryButton = button('android-detail-text primary', '试玩');
-    this.tryButton.addEventListener('click', () => this.options.notify('无法确定公开谱面编号'));
+    this.tryButton.addEventListener('click', async () => {
+      const card = this.cardNow;
+      if (!card || getKind(card) !== 'public') return;
+      try {
+        await this.playPublicChart(card);
+      } catch (error) {
+        this.options.notify(message(error, '试玩启动失败'));
+      }
+    });
     actions.append(this.edit, this.play, this.exportButton, this.tryButton);
     this.drawer = make('div', 'android-detail-drawer');
     this.drawer.hidden = true;
@@ -178,13 +207,14 @@ export class ChartDetail {
         });
       }
     }
-    if (kind === 'online') entry('彻底删除（本地及云端）', () => this.options.notify('云端谱面库尚未开放'), 'danger');
+    if (kind === 'online') entry('彻底删除（本地及云端）', () => this.fullDelete(getId(card), this.title.textContent ?? ''), 'danger');
     entry(
       'Autoplay 自动演示',
       async () => {
         this.close();
         try {
-          await this.playCard(card, { autoplay: true });
+          if (kind === 'public') await this.playPublicChart(card, { autoplay: true });
+          else await this.playCard(card, { autoplay: true });
         } catch (error) {
           this.options.notify(message(error, '自动演示启动失败'));
         }
@@ -231,15 +261,97 @@ export class ChartDetail {
     }
   }
 
-  /** False when the open was declined; otherwise the chart is in the editor. */
+  /** False when the open was declined; otherwise the chart is in the editor (an online chart: in its ready room). */
   async openEditorFor(card: ChartCard): Promise<boolean> {
     const open = card.androidOpenChart;
     if (typeof open !== 'function') throw new Error('谱面打开功能不可用，请刷新谱面库');
-    if (getKind(card) !== 'local') throw new Error('云端谱面库尚未开放');
-    const result = await open.call(card);
-    if (result === false) return false;
-    this.close();
-    return true;
+    const kind = getKind(card);
+    if (kind !== 'online' && kind !== 'shared') {
+      const result = await open.call(card);
+      if (result === false) return false;
+      this.close();
+      return true;
+    }
+    this.forgetLateRoom();
+    const mode = kind === 'shared' ? 'shared' : 'cloud';
+    const id = getId(card);
+    const mine = (detail: Record<string, unknown>) => detail.mode === mode && String(kind === 'shared' ? detail.shareId : detail.chartId) === id;
+    connectionOverlay.showLoading('正在打开在线谱面…');
+    let timedOut = false;
+    let settle: { resolve(): void; reject(error: Error): void } = { resolve: () => undefined, reject: () => undefined };
+    const outcome = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    outcome.catch(() => undefined);
+    const onReady = (event: Event) => {
+      if (mine(eventOf(event))) settle.resolve();
+    };
+    const onFailed = (event: Event) => {
+      const detail = eventOf(event);
+      if (!mine(detail)) return;
+      if (detail.kind === 'cancelled') settle.resolve();
+      else settle.reject(new Error(typeof detail.message === 'string' && detail.message ? detail.message : '进入协作房间失败'));
+    };
+    // Listening starts before the open: the room may be ready soon after the chart arrives.
+    document.addEventListener('sarvo-cloud-session-ready', onReady);
+    document.addEventListener('sarvo-cloud-session-failed', onFailed);
+    const timer = setTimeout(() => {
+      timedOut = true;
+      settle.reject(new Error(CLOUD_TIMEOUT_TEXT));
+    }, CLOUD_OPEN_TIMEOUT_MS);
+    try {
+      const result = await open.call(card);
+      if (result === false) return false;
+      if (result === null) {
+        connectionOverlay.endSession();
+        throw new Error('谱面加载被中断');
+      }
+      await outcome;
+      this.close();
+      return true;
+    } catch (error) {
+      this.close();
+      const phase = connectionOverlay.phase;
+      if (phase === 'loading' || phase === 'connecting') {
+        connectionOverlay.showFailed({
+          title: '无法进入协作房间',
+          message: message(error, CLOUD_TIMEOUT_TEXT),
+          retryLabel: '重试连接',
+          backLabel: '返回谱面库',
+          onRetry: () => {
+            connectionOverlay.endSession();
+            this.openEditorFor(card).catch((again: unknown) => this.options.notify(message(again, '谱面打开失败')));
+          },
+          onBack: () => connectionOverlay.endSession(),
+        });
+      } else if (phase !== 'idle' && phase !== 'failed') connectionOverlay.endSession();
+      if (timedOut) this.leaveLateRoom(mode, mine);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      document.removeEventListener('sarvo-cloud-session-ready', onReady);
+      document.removeEventListener('sarvo-cloud-session-failed', onFailed);
+    }
+  }
+
+  /**
+   * An open that timed out must not leave its room running when the room gets ready later: the editor
+   * goes back to the library, which ends the online session and leaves the room.
+   */
+  private leaveLateRoom(mode: string, mine: (detail: Record<string, unknown>) => boolean): void {
+    this.forgetLateRoom();
+    const late = (event: Event) => {
+      const detail = eventOf(event);
+      if (detail.mode !== mode || !mine(detail)) return;
+      this.forgetLateRoom();
+      connectionOverlay.endSession();
+      document.getElementById('library')?.click();
+    };
+    this.lateRoom = late;
+    document.addEventListener('sarvo-cloud-session-ready', late);
+  }
+
+  private forgetLateRoom(): void {
+    if (this.lateRoom) document.removeEventListener('sarvo-cloud-session-ready', this.lateRoom);
+    this.lateRoom = null;
   }
 
   async playCard(card: ChartCard, options: { autoplay?: boolean } = {}): Promise<void> {
@@ -261,16 +373,95 @@ export class ChartDetail {
     (globalThis as { sarvoPlayer?: unknown }).sarvoPlayer = controller;
   }
 
+  async playPublicChart(card: ChartCard, options: { autoplay?: boolean } = {}): Promise<void> {
+    if (runningPlayer()) throw new Error('已有试玩正在进行，请先退出');
+    const submission = publicSubmission(card);
+    if (submission === null) throw new Error('无法确定公开谱面编号');
+    const [library, { openPlayer }, { readPlayPreferences }] = await Promise.all([publicLibrary(), import('../../src/play/player'), import('../../src/play/preferences')]);
+    const project = await library.fetchPublicProject(submission, { identifier: card.dataset.publicIdentifier ?? '' });
+    const preferences = options.autoplay ? { ...readPlayPreferences(), autoplay: true } : undefined;
+    let controller: unknown = null;
+    const exit = () => {
+      const page = globalThis as { sarvoPlayer?: unknown };
+      if (controller && page.sarvoPlayer === controller) delete page.sarvoPlayer;
+      try {
+        this.options.settle();
+      } catch (error) {
+        console.warn('[android] 播放器退出后恢复失败', error);
+      }
+    };
+    controller = await openPlayer({ source: { type: 'project', project }, onExit: exit, ...(preferences ? { preferences } : {}) });
+    (globalThis as { sarvoPlayer?: unknown }).sarvoPlayer = controller;
+  }
+
+  async exportPublicChart(): Promise<void> {
+    const card = this.cardNow;
+    const submission = card ? publicSubmission(card) : null;
+    if (!card || submission === null) {
+      this.options.notify('无法确定公开谱面编号');
+      return;
+    }
+    const key = await pickExportFormat();
+    if (!key) return;
+    this.options.notify('正在准备导出…');
+    try {
+      const saved = await (await publicLibrary()).downloadPublicSubmission(submission, key, { identifier: card.dataset.publicIdentifier ?? '' });
+      const dropped = saved.removed.length ? `（已去掉${saved.removed.join('、')}）` : '';
+      this.options.notify(`已导出 ${saved.name}${dropped}`);
+    } catch (error) {
+      this.options.notify(message(error, '导出失败'));
+    }
+  }
+
   async renderCard(card: ChartCard): Promise<void> {
     const mask = make('div', 'android-chart-loading sarvo-render-entry');
     mask.append(make('span', 'android-chart-loading-ring'));
     document.body.append(mask);
     try {
-      if (getKind(card) === 'public') throw new Error('公开谱面编号无效');
+      const app = await import('../../src/ui/app');
+      if (getKind(card) === 'public') {
+        const project = await (await publicLibrary()).fetchPublicProject(Number(card.dataset.submissionId), { identifier: card.dataset.publicIdentifier ?? '' });
+        const assets = (project.assets ?? []).filter((entry): entry is [string, Uint8Array] => entry[1] instanceof Uint8Array);
+        await app.openRenderProject({ chart: project.chart, chartName: project.chartName, assets });
+        return;
+      }
       if ((await this.openEditorFor(card)) === false) return;
-      document.getElementById('render-video')?.click();
+      await app.openRenderStudio();
     } finally {
       mask.remove();
     }
+  }
+
+  async fullDelete(chartId: string, name: string): Promise<void> {
+    if (!(await ask('彻底删除谱面', `将删除「${name}」的云端谱面及关联的本地副本。该操作不可撤销。`, '彻底删除'))) return;
+    try {
+      await this.deleteCloudAndLocal(chartId);
+      this.close();
+      this.options.navigate('online');
+      this.options.notify('谱面已删除');
+    } catch (error) {
+      console.warn('[android] 彻底删除未完成', error);
+      this.options.notify('删除未全部完成，请检查本地和云端谱面');
+    }
+  }
+
+  async deleteCloudAndLocal(chartId: string): Promise<void> {
+    const cloud = await cloudLibrary();
+    // The links are read first: deleting the cloud chart takes the upload marks off the local copies.
+    const linked = ownedLocalProjectIds(await listProjects(), chartId, cloud.activeEditorUid());
+    await cloud.deleteCloudChart(Number(chartId));
+    let failed = 0;
+    for (const id of linked) {
+      try {
+        const project = await readProject(id);
+        if (project) await deleteProject(project.id, project.storageRevision);
+      } catch (error) {
+        failed += 1;
+        console.warn('[android] 本地副本删除失败', id, error);
+      }
+    }
+    document.dispatchEvent(new Event('android-library-mutated'));
+    document.querySelector<HTMLElement>('[data-cloud-refresh]')?.click();
+    if (failed > 0) throw new Error(`已删除云端，仍有 ${failed} 个本地副本未能删除`);
   }
 }

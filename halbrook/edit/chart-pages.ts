@@ -25,7 +25,7 @@ export interface ChartPagesOptions {
   notify: (text: string, duration?: number) => void;
   navigate: (route: string) => void;
   settle?: () => void;
-  /** The cloud library's operations; without them cloud charts cannot be removed here. */
+  /** The cloud library's operations; the page's own cloud library unless given (tests script them). */
   cloud?: () => CloudLibraryOps | undefined;
 }
 
@@ -216,8 +216,7 @@ export function installChartPages(options: ChartPagesOptions): ChartPages {
         }
         document.dispatchEvent(new Event('android-library-mutated'));
       } else {
-        const cloud = options.cloud?.();
-        if (!cloud) throw new Error('云端谱面库尚未开放');
+        const cloud: CloudLibraryOps = options.cloud?.() ?? (await import('../../src/platform/cloud-library'));
         if (kind === 'online') {
           for (const entry of entries) {
             await cloud.deleteCloudChart(Number(entry.id));

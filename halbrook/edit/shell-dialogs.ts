@@ -100,3 +100,35 @@ export function ask(title: string, description: string, acceptText: string): Pro
     false,
   );
 }
+
+/** The public chart export formats, in the order the format dialog lists them. */
+export const EXPORT_FORMATS: readonly (readonly [string, string])[] = [
+  ['sarvo-kvb', 'Sarvo · KVB'],
+  ['sarvo-json', 'Sarvo · JSON'],
+  ['ovra-kvb', '原 OVRA · KVB'],
+  ['ovra-json', '原 OVRA · JSON'],
+];
+
+/** The format dialog of a public chart's export: the chosen key, or null when cancelled. */
+export function pickExportFormat(): Promise<string | null> {
+  return openDialog<string | null>(
+    'android-confirm android-chart-confirm android-export-format',
+    (dialog, finish) => {
+      const list = make('select', 'android-export-select');
+      for (const [key, label] of EXPORT_FORMATS) {
+        const option = make('option', '', label);
+        option.value = key;
+        list.append(option);
+      }
+      list.value = 'sarvo-kvb';
+      const cancel = button('', '取消');
+      cancel.addEventListener('click', () => finish(null));
+      const accept = button('primary', '导出');
+      accept.addEventListener('click', () => finish(list.value));
+      const row = make('div', 'android-confirm-actions');
+      row.append(cancel, accept);
+      dialog.append(make('h2', '', '导出谱面'), make('p', '', 'Sarvo 格式保留整体曲线轨迹；原 OVRA 格式会把轨迹转成普通事件。JSON 只含谱面，KVB 连同音乐曲绘一起打包。'), list, row);
+    },
+    null,
+  );
+}

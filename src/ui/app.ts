@@ -202,6 +202,8 @@ export function activatePane(name: string): void { panes.activatePane(name); }
 export function openGlobalEvents(): void { panes.openGlobalEvents(); }
 export function switchNoteView(): void { panes.switchNoteView(); }
 export function setHome(show: boolean): void { documentRoad.setHome(show); }
+export function openRenderStudio(): Promise<void> { return facade.openRenderStudio(); }
+export function openRenderProject(project: Parameters<typeof facade.openRenderProject>[0]): Promise<void> { return facade.openRenderProject(project); }
 function saveChart(): Promise<unknown> { return chartSaving.save(); }
 function openDocument(...args: Parameters<DocumentRoad['openDocument']>): void { documentRoad.openDocument(...args); }
 

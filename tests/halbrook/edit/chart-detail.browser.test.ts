@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ChartDetail, CLOUD_OPEN_TIMEOUT_MS } from '../../../halbrook/edit/chart-detail';
+import type { ChartCard } from '../../../halbrook/edit/chart-cards';
+import { EXPORT_FORMATS, pickExportFormat } from '../../../halbrook/edit/shell-dialogs';
+import { connectionOverlay } from '../../../src/ui/connection-overlay';
+
+const notes: string[] = [];
+
+function detail(): ChartDetail {
+  const page = new ChartDetail({ notify: (text) => void notes.push(text), navigate: () => undefined, clearSelected: () => undefined, settle: () => undefined });
+  document.body.append(page.element);
+  return page;
+}
+
+function onlineCard(id: string, open: () => unknown, shared = false): ChartCard {
+  const card = document.createElement('article') as ChartCard;
+  card.className = shared ? 'cloud-chart-card shared-chart-card' : 'cloud-chart-card';
+  if (shared) card.dataset.shareId = id;
+  else card.dataset.chartId = id;
+  card.innerHTML = '<h2 class="cloud-chart-title">云曲</h2><p class="cloud-chart-meta">x</p><div class="cloud-chart-actions"><button>打开</button><button>删除</button></div>';
+  card.androidOpenChart = open;
+  return card;
+}
+
+const session = (name: 'ready' | 'failed', detail: Record<string, unknown>) => document.dispatchEvent(new CustomEvent(`sarvo-cloud-session-${name}`, { detail }));
+const overlayTitle = () => document.querySelector('#sarvo-connection-overlay h2')?.textContent;
+
+afterEach(() => {
+  vi.useRealTimers();
+  connectionOverlay.endSession();
+  notes.length = 0;
+  for (const node of document.querySelectorAll('#android-chart-detail, dialog')) node.remove();
+});
+
+describe('opening an online chart from its detail page', () => {
+  test('a room ready before the download ends still completes the open; events of other charts are ignored', async () => {
+    const page = detail();
+    const card = onlineCard('7', async () => {
+      session('ready', { mode: 'cloud', chartId: 8, shareId: 0 });
+      session('ready', { mode: 'shared', chartId: 7, shareId: 7 });
+      session('ready', { mode: 'cloud', chartId: 7, shareId: 0 });
+      return {};
+    });
+    page.showDetail(card);
+    expect(await page.openEditorFor(card)).toBe(true);
+    expect(page.shown).toBe(false);
+  });
+
+  test.each([
+    ['cancelled on the overlay', { kind: 'cancelled', message: '已取消进入协作房间' }, null],
+    ['failed with its message', { kind: 'connect', message: '房间已满' }, '房间已满'],
+    ['failed without a message', { kind: 'connect' }, '进入协作房间失败'],
+  ] as const)('a shared open %s', async (_name, outcome, error) => {
+    const page = detail();
+    const card = onlineCard('5', async () => {
+      setTimeout(() => session('failed', { mode: 'shared', shareId: 5, chartId: 9, ...outcome }), 0);
+      return {};
+    }, true);
+    page.showDetail(card);
+    if (error === null) expect(await page.openEditorFor(card)).toBe(true);
+    else await expect(page.openEditorFor(card)).rejects.toThrow(error);
+    expect(page.shown).toBe(false);
+  });
+
+  test('a declined open keeps the page; an overtaken one ends the overlay and says so', async () => {
+    const page = detail();
+    const declined = onlineCard('3', async () => false);
+    page.showDetail(declined);
+    expect(await page.openEditorFor(declined)).toBe(false);
+    expect(page.shown).toBe(true);
+    const overtaken = onlineCard('4', async () => null);
+    await expect(page.openEditorFor(overtaken)).rejects.toThrow('谱面加载被中断');
+    expect(connectionOverlay.phase).toBe('idle');
+  });
+
+  test('no outcome within 60 s turns the overlay into its failure screen with retry and back; a room ready late is left', async () => {
+    vi.useFakeTimers();
+    const page = detail();
+    const library = document.createElement('button');
+    library.id = 'library';
+    let left = 0;
+    library.addEventListener('click', () => left++);
+    document.body.append(library);
+    let opens = 0;
+    const card = onlineCard('11', async () => {
+      opens++;
+      return {};
+    });
+    page.showDetail(card);
+    const open = page.openEditorFor(card);
+    const failed = expect(open).rejects.toThrow('连接服务器超时，请重试');
+    await vi.advanceTimersByTimeAsync(CLOUD_OPEN_TIMEOUT_MS);
+    await failed;
+    expect(connectionOverlay.phase).toBe('failed');
+    expect(overlayTitle()).toBe('无法进入协作房间');
+    expect(document.querySelector('#sarvo-connection-overlay .connection-overlay-detail')!.textContent).toBe('连接服务器超时，请重试');
+    // Retry ends the failure screen and opens again; this time the room answers.
+    (document.querySelector('#sarvo-connection-overlay .connection-overlay-retry') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opens).toBe(2);
+    session('ready', { mode: 'cloud', chartId: 11 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connectionOverlay.phase).not.toBe('failed');
+    expect(left).toBe(0);
+
+    // An open that timed out leaves its room when that room gets ready late, and only its own.
+    const again = page.openEditorFor(card);
+    const failedAgain = expect(again).rejects.toThrow('连接服务器超时，请重试');
+    await vi.advanceTimersByTimeAsync(CLOUD_OPEN_TIMEOUT_MS);
+    await failedAgain;
+    session('ready', { mode: 'cloud', chartId: 12 });
+    expect(left).toBe(0);
+    session('ready', { mode: 'cloud', chartId: 11 });
+    expect(left).toBe(1);
+    session('ready', { mode: 'cloud', chartId: 11 });
+    expect(left).toBe(1);
+    library.remove();
+  });
+});
+
+describe('the export format dialog', () => {
+  test('lists the four formats with KVB first; export answers the choice, cancel and closing answer null', async () => {
+    const chosen = pickExportFormat();
+    const dialog = document.querySelector<HTMLDialogElement>('dialog.android-export-format')!;
+    expect([...dialog.querySelectorAll('option')].map((option) => [option.value, option.textContent])).toEqual(EXPORT_FORMATS.map(([key, label]) => [key, label]));
+    expect(dialog.querySelector('select')!.value).toBe('sarvo-kvb');
+    dialog.querySelector('select')!.value = 'ovra-json';
+    dialog.querySelector<HTMLButtonElement>('button.primary')!.click();
+    expect(await chosen).toBe('ovra-json');
+    expect(document.querySelector('dialog.android-export-format')).toBeNull();
+
+    const cancelled = pickExportFormat();
+    document.querySelector<HTMLDialogElement>('dialog.android-export-format')!.close();
+    expect(await cancelled).toBeNull();
+  });
+
+  test('a public card without a usable submission number exports nothing and cannot be played', async () => {
+    const page = detail();
+    const card = document.createElement('article') as ChartCard;
+    card.className = 'public-chart-card';
+    card.dataset.submissionId = 'x';
+    page.showDetail(card);
+    await page.exportPublicChart();
+    expect(notes).toEqual(['无法确定公开谱面编号']);
+    expect(document.querySelector('dialog.android-export-format')).toBeNull();
+    await expect(page.playPublicChart(card)).rejects.toThrow('无法确定公开谱面编号');
+  });
+});
