@@ -128,7 +128,7 @@ function finiteGuide(guide: LineGuide): boolean {
  * direction (within 0.01 degrees): each guide joins the first group it fits.
  * Many guides go through a grid once 32 groups exist, with the same result.
  */
-export function mergeGuides(guides: readonly LineGuide[], scale: number, enabled = true): GuideGroup[] {
+export function mergeGuides(guides: readonly LineGuide[], scale: number, enabled = true, pool?: GuideGroup[]): GuideGroup[] {
   const groups: GuideGroup[] = [];
   const radius = GUIDE_RADIUS * scale;
   const limit = radius * radius;
@@ -154,7 +154,7 @@ export function mergeGuides(guides: readonly LineGuide[], scale: number, enabled
       home.indices.push(guide.index);
       continue;
     }
-    const group: GuideGroup = { ...guide, indices: [guide.index] };
+    const group = pool ? pooledGroup(pool, groups.length, guide) : { ...guide, indices: [guide.index] };
     groups.push(group);
     if (grid) {
       if (finite) grid.add(group, groups.length - 1);
@@ -164,6 +164,29 @@ export function mergeGuides(guides: readonly LineGuide[], scale: number, enabled
     }
   }
   return groups;
+}
+
+/**
+ * The pool's group at a number, refilled from a guide (made when the pool is short of one). A guide's
+ * `segment` is not carried: only picking reads it, and picking reads the guides themselves.
+ */
+function pooledGroup(pool: GuideGroup[], number: number, guide: LineGuide): GuideGroup {
+  let group = pool[number];
+  if (!group) {
+    group = { ...guide, indices: [guide.index] };
+    delete group.segment;
+    pool.push(group);
+    return group;
+  }
+  group.index = guide.index;
+  group.x = guide.x;
+  group.y = guide.y;
+  group.rotation = guide.rotation;
+  group.halfWidth = guide.halfWidth;
+  group.alpha = guide.alpha;
+  group.indices.length = 1;
+  group.indices[0] = guide.index;
+  return group;
 }
 
 function segmentDistance(point: { x: number; y: number }, a: { x: number; y: number }, b: { x: number; y: number }): number {
@@ -246,6 +269,9 @@ function indexKey(index: number): string {
   return (indexKeys[index] ??= String(index));
 }
 
+/** Groups of the last drawing, refilled by the next. */
+const groupPool: GuideGroup[] = [];
+
 const labelOwners = new WeakMap<Map<string, unknown>, { chart: unknown; scale: number }>();
 
 /** Paints the line-number labels and the selected line's arrow. */
@@ -269,7 +295,9 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
   const transform = context.getTransform();
   const { a, b, c: tc, d, e, f } = transform;
   const box = cullingBox(context, transform);
-  for (const group of mergeGuides(drawing.guides, scale, drawing.mergeLineNumbers)) {
+  const groups = mergeGuides(drawing.guides, scale, drawing.mergeLineNumbers, groupPool);
+  for (let g = 0; g < groups.length; g++) {
+    const group = groups[g]!;
     const selected = group.indices.length === 1 ? group.index === drawing.selectedLine : group.indices.includes(drawing.selectedLine);
     if (!lineNumbers && !(lineArrows && selected)) continue;
     let label: GuideLabel | undefined;
@@ -365,24 +393,29 @@ function onCanvas(
   const angle = group.rotation * DEGREES;
   const c = Math.cos(angle);
   const s = Math.sin(angle);
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const [px, py] of [
-    [left, top],
-    [right, top],
-    [right, bottom],
-    [left, bottom],
-  ] as const) {
-    const x = group.x + px * c - py * s;
-    const y = group.y + px * s + py * c;
-    const tx = transform.a * x + transform.c * y + transform.e;
-    const ty = transform.b * x + transform.d * y + transform.f;
-    minX = Math.min(minX, tx);
-    maxX = Math.max(maxX, tx);
-    minY = Math.min(minY, ty);
-    maxY = Math.max(maxY, ty);
-  }
-  return maxX >= -1 && minX <= box.width + 1 && maxY >= -1 && minY <= box.height + 1;
+  const bounds = cornerBounds;
+  bounds[0] = Infinity;
+  bounds[1] = Infinity;
+  bounds[2] = -Infinity;
+  bounds[3] = -Infinity;
+  // The four corners in the order left-top, right-top, right-bottom, left-bottom; no list per group and frame.
+  addCorner(bounds, group, left, top, c, s, transform);
+  addCorner(bounds, group, right, top, c, s, transform);
+  addCorner(bounds, group, right, bottom, c, s, transform);
+  addCorner(bounds, group, left, bottom, c, s, transform);
+  return bounds[2]! >= -1 && bounds[0]! <= box.width + 1 && bounds[3]! >= -1 && bounds[1]! <= box.height + 1;
+}
+
+/** Least x and y, then greatest x and y, of the corners added. */
+const cornerBounds = new Float64Array(4);
+
+function addCorner(bounds: Float64Array, group: GuideGroup, px: number, py: number, c: number, s: number, transform: DOMMatrix): void {
+  const x = group.x + px * c - py * s;
+  const y = group.y + px * s + py * c;
+  const tx = transform.a * x + transform.c * y + transform.e;
+  const ty = transform.b * x + transform.d * y + transform.f;
+  bounds[0] = Math.min(bounds[0]!, tx);
+  bounds[2] = Math.max(bounds[2]!, tx);
+  bounds[1] = Math.min(bounds[1]!, ty);
+  bounds[3] = Math.max(bounds[3]!, ty);
 }
