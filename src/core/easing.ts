@@ -39,45 +39,196 @@ function bounce(p: number): number {
 
 const linear: EasingFunction = (p) => p;
 
+function elasticInOut(p: number): number {
+  if (p === 0 || p === 1) return p;
+  const wave = Math.sin((20 * p - 11.125) * ELASTIC_IN_OUT);
+  return p < 0.5 ? -(2 ** (20 * p - 10)) * wave / 2 : (2 ** (-20 * p + 10) * wave) / 2 + 1;
+}
+
+/**
+ * An easing's curve over many points at once: replaces each of the first `count` values by the curve at
+ * that value. A loop of many samples calls one kernel and passes no number to a function, so it boxes
+ * none per sample.
+ */
+export type EasingKernel = (values: Float64Array, count: number) => void;
+
 /** Table entry = type − 1. The numbering is part of the chart format (Out before In within a pair). */
-const EASINGS: readonly EasingFunction[] = [
-  linear,
-  (p) => Math.sin((p * Math.PI) / 2),
-  (p) => 1 - Math.cos((p * Math.PI) / 2),
-  (p) => 1 - (1 - p) ** 2,
-  (p) => p ** 2,
-  (p) => (1 - Math.cos(Math.PI * p)) / 2,
-  (p) => (p < 0.5 ? 2 * p ** 2 : 1 - (2 - 2 * p) ** 2 / 2),
-  (p) => 1 - (1 - p) ** 3,
-  (p) => p ** 3,
-  (p) => 1 - (1 - p) ** 4,
-  (p) => p ** 4,
-  (p) => (p < 0.5 ? 4 * p ** 3 : 1 - (2 - 2 * p) ** 3 / 2),
-  (p) => (p < 0.5 ? 8 * p ** 4 : 1 - (2 - 2 * p) ** 4 / 2),
-  (p) => 1 - (1 - p) ** 5,
-  (p) => p ** 5,
-  (p) => (p === 1 ? 1 : 1 - 2 ** (-10 * p)),
-  (p) => (p === 0 ? 0 : 2 ** (10 * p - 10)),
-  (p) => Math.sqrt(1 - (p - 1) ** 2),
-  (p) => 1 - Math.sqrt(Math.abs(1 - p ** 2)),
-  (p) => 1 + (BACK + 1) * (p - 1) ** 3 + BACK * (p - 1) ** 2,
-  (p) => (BACK + 1) * p ** 3 - BACK * p ** 2,
-  (p) => (p < 0.5 ? (1 - Math.sqrt(1 - (2 * p) ** 2)) / 2 : (Math.sqrt(1 - (2 - 2 * p) ** 2) + 1) / 2),
-  (p) =>
-    p < 0.5
-      ? ((2 * p) ** 2 * ((BACK_IN_OUT + 1) * 2 * p - BACK_IN_OUT)) / 2
-      : ((2 * p - 2) ** 2 * ((BACK_IN_OUT + 1) * (2 * p - 2) + BACK_IN_OUT) + 2) / 2,
-  (p) => (p === 0 || p === 1 ? p : 2 ** (-10 * p) * Math.sin((10 * p - 0.75) * ELASTIC) + 1),
-  (p) => (p === 0 || p === 1 ? p : -(2 ** (10 * p - 10)) * Math.sin((10 * p - 10.75) * ELASTIC)),
-  bounce,
-  (p) => 1 - bounce(1 - p),
-  (p) => (p < 0.5 ? (1 - bounce(1 - 2 * p)) / 2 : (1 + bounce(2 * p - 1)) / 2),
-  (p) => {
-    if (p === 0 || p === 1) return p;
-    const wave = Math.sin((20 * p - 11.125) * ELASTIC_IN_OUT);
-    return p < 0.5 ? -(2 ** (20 * p - 10)) * wave / 2 : (2 ** (-20 * p + 10) * wave) / 2 + 1;
+const KERNELS: readonly EasingKernel[] = [
+  // Linear: the values are the amounts.
+  () => {},
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = Math.sin((p * Math.PI) / 2);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = 1 - Math.cos((p * Math.PI) / 2);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = 1 - (1 - p) ** 2;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = p ** 2;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (1 - Math.cos(Math.PI * p)) / 2;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p < 0.5 ? 2 * p ** 2 : 1 - (2 - 2 * p) ** 2 / 2);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = 1 - (1 - p) ** 3;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = p ** 3;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = 1 - (1 - p) ** 4;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = p ** 4;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p < 0.5 ? 4 * p ** 3 : 1 - (2 - 2 * p) ** 3 / 2);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p < 0.5 ? 8 * p ** 4 : 1 - (2 - 2 * p) ** 4 / 2);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = 1 - (1 - p) ** 5;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = p ** 5;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p === 1 ? 1 : 1 - 2 ** (-10 * p));
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p === 0 ? 0 : 2 ** (10 * p - 10));
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = Math.sqrt(1 - (p - 1) ** 2);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = 1 - Math.sqrt(Math.abs(1 - p ** 2));
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = 1 + (BACK + 1) * (p - 1) ** 3 + BACK * (p - 1) ** 2;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (BACK + 1) * p ** 3 - BACK * p ** 2;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p < 0.5 ? (1 - Math.sqrt(1 - (2 * p) ** 2)) / 2 : (Math.sqrt(1 - (2 - 2 * p) ** 2) + 1) / 2);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = p < 0.5 ? ((2 * p) ** 2 * ((BACK_IN_OUT + 1) * 2 * p - BACK_IN_OUT)) / 2 : ((2 * p - 2) ** 2 * ((BACK_IN_OUT + 1) * (2 * p - 2) + BACK_IN_OUT) + 2) / 2;
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p === 0 || p === 1 ? p : 2 ** (-10 * p) * Math.sin((10 * p - 0.75) * ELASTIC) + 1);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p === 0 || p === 1 ? p : -(2 ** (10 * p - 10)) * Math.sin((10 * p - 10.75) * ELASTIC));
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) v[i] = bounce(v[i]!);
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = 1 - bounce(1 - p);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) {
+      const p = v[i]!;
+      v[i] = (p < 0.5 ? (1 - bounce(1 - 2 * p)) / 2 : (1 + bounce(2 * p - 1)) / 2);
+    }
+  },
+  (v, n) => {
+    for (let i = 0; i < n; i++) v[i] = elasticInOut(v[i]!);
   },
 ];
+
+const ONE = new Float64Array(1);
+
+/** The curve of table entry `index` at one point. */
+function curveAt(index: number, x: number): number {
+  ONE[0] = x;
+  KERNELS[index]!(ONE, 1);
+  return ONE[0]!;
+}
+
 
 /** Table index of a type; anything but a whole number 1..29 is Linear. */
 function easingIndex(type: number): number {
@@ -85,8 +236,8 @@ function easingIndex(type: number): number {
 }
 
 // f(0) and f(1) − f(0) of every entry, so an unclipped easing costs one call.
-const BASES = Float64Array.from(EASINGS, (f) => f(0));
-const RANGES = Float64Array.from(EASINGS, (f, i) => f(1) - BASES[i]!);
+const BASES = Float64Array.from(KERNELS, (_, i) => curveAt(i, 0));
+const RANGES = Float64Array.from(KERNELS, (_, i) => curveAt(i, 1) - BASES[i]!);
 
 /**
  * Eased amount of standard easing `type`, clipped to the part [left, right] of
@@ -96,36 +247,35 @@ const RANGES = Float64Array.from(EASINGS, (f, i) => f(1) - BASES[i]!);
  */
 export function easing(progress: number, type = 1, left = 0, right = 1): number {
   const index = easingIndex(type);
-  const f = EASINGS[index]!;
   let base: number;
   let range: number;
   if (left === 0 && right === 1) {
     base = BASES[index]!;
     range = RANGES[index]!;
   } else {
-    base = f(left);
-    range = f(right) - base;
+    base = curveAt(index, left);
+    range = curveAt(index, right) - base;
   }
   if (Math.abs(range) < 1e-12) return progress;
-  return (f(left + (right - left) * progress) - base) / range;
+  return (curveAt(index, left + (right - left) * progress) - base) / range;
 }
 
 /**
- * The curve of standard easing `type` for a loop that evaluates one clip many times: writes the base and
- * the height of the clip to `out` and returns the curve, so that `(curve(left + (right − left) × p) −
- * out[0]) / out[1]` is `easing`(p, type, left, right) to the last bit, a height below 1e-12 meaning p.
+ * The curve kernel of standard easing `type` for a loop that evaluates one clip many times: writes the base
+ * and the height of the clip to `out` and returns the kernel, so that for v = left + (right − left) × p put
+ * through it, `(v − out[0]) / out[1]` is `easing`(p, type, left, right) to the last bit, a height below
+ * 1e-12 meaning p.
  */
-export function preparedEasing(type: number, left: number, right: number, out: Float64Array): (progress: number) => number {
+export function preparedEasing(type: number, left: number, right: number, out: Float64Array): EasingKernel {
   const index = easingIndex(type);
-  const f = EASINGS[index]!;
   if (left === 0 && right === 1) {
     out[0] = BASES[index]!;
     out[1] = RANGES[index]!;
   } else {
-    out[0] = f(left);
-    out[1] = f(right) - out[0];
+    out[0] = curveAt(index, left);
+    out[1] = curveAt(index, right) - out[0];
   }
-  return f;
+  return KERNELS[index]!;
 }
 
 /** Cubic Bezier of the four control values p0..p3 at parameter t. */

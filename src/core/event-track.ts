@@ -354,6 +354,9 @@ export class SpeedIntegral extends EventTrack {
   private readonly segmentRows: Float64Array;
   /** Base and height of the easing clip being integrated. */
   private readonly clip = new Float64Array(2);
+  /** Progress and curve values of the Simpson samples being summed. */
+  private readonly sampleProgress = new Float64Array(SIMPSON_INTERVALS);
+  private readonly sampleValues = new Float64Array(SIMPSON_INTERVALS);
   private readonly firstSpeed: number;
   private readonly lastSpeed: number;
   private segmentCursor = 0;
@@ -437,13 +440,22 @@ export class SpeedIntegral extends EventTrack {
     const height = this.clip[1]!;
     const flat = Math.abs(height) < 1e-12;
     const span = right - left;
+    // The samples' progress, and the curve at each put through the kernel in one call.
+    const progress = this.sampleProgress;
+    const values = this.sampleValues;
+    for (let i = 1; i <= SIMPSON_INTERVALS; i++) {
+      let p = (start + i * h - es) / length;
+      p = p > 0 ? (p < 1 ? p : 1) : 0;
+      progress[i - 1] = p;
+      values[i - 1] = left + span * p;
+    }
+    if (curve !== undefined && !flat) curve(values, SIMPSON_INTERVALS);
     // Summed from 0 as `simpson` does, so that a −0 speed gives the same bits.
     let sum = 0;
     sum += first;
     for (let i = 1; i <= SIMPSON_INTERVALS; i++) {
-      let p = (start + i * h - es) / length;
-      p = p > 0 ? (p < 1 ? p : 1) : 0;
-      const amount = curve === undefined ? bezier(p, points) : flat ? p : (curve(left + span * p) - base) / height;
+      const p = progress[i - 1]!;
+      const amount = curve === undefined ? bezier(p, points) : flat ? p : (values[i - 1]! - base) / height;
       const speed = from + delta * amount;
       sum += (i === SIMPSON_INTERVALS ? 1 : i % 2 === 1 ? 4 : 2) * speed;
     }

@@ -170,10 +170,12 @@ describe('preparedEasing', () => {
   ])('gives the bits of easing for every type, clip %f..%f', (left, right) => {
     const clip = new Float64Array(2);
     for (let type = 0; type <= 31; type++) {
-      const curve = preparedEasing(type, left, right, clip);
+      const kernel = preparedEasing(type, left, right, clip);
+      const values = Float64Array.from({ length: 41 }, (_, i) => left + (right - left) * (i / 40));
+      kernel(values, values.length);
       for (let i = 0; i <= 40; i++) {
         const p = i / 40;
-        const amount = Math.abs(clip[1]!) < 1e-12 ? p : (curve(left + (right - left) * p) - clip[0]!) / clip[1]!;
+        const amount = Math.abs(clip[1]!) < 1e-12 ? p : (values[i]! - clip[0]!) / clip[1]!;
         expect(Object.is(amount, easing(p, type, left, right))).toBe(true);
       }
     }
