@@ -58,10 +58,16 @@ export class IntervalIndex<T> {
    * reuse one list.
    */
   query(start: number, end: number, out: IntervalEntry<T>[] = []): IntervalEntry<T>[] {
-    if (out.length !== 0) out.length = 0;
+    // Overwritten in place and cut once at the end: emptying the list first would drop its storage,
+    // which the next frame's entries would then grow again.
+    this.filled = 0;
     this.walk(0, this.entries.length, start, end, out);
+    if (out.length !== this.filled) out.length = this.filled;
     return out;
   }
+
+  /** Entries written to the list of the query under way. */
+  private filled = 0;
 
   has(start: number, end: number): boolean {
     return this.walk(0, this.entries.length, start, end, null);
@@ -77,7 +83,7 @@ export class IntervalIndex<T> {
     if (this.starts[middle]! > end) return false;
     if (this.ends[middle]! >= start) {
       if (!out) return true;
-      out.push(this.entries[middle]!);
+      out[this.filled++] = this.entries[middle]!;
     }
     return this.walk(middle + 1, high, start, end, out);
   }
