@@ -61,6 +61,8 @@ interface TurnCard {
   answer: HTMLElement;
   answerView: MessageView;
   answerBody: HTMLElement;
+  /** The error paragraphs, after the rendered answer. */
+  answerErrors: HTMLElement;
   meta: HTMLElement;
   actions: HTMLElement;
   inspect: HTMLButtonElement;
@@ -504,7 +506,7 @@ export class AgentDialogues {
       if (!run) return;
       run.turn.error = detail.message;
       run.card.answer.hidden = false;
-      run.card.answerBody.append(el('p', 'agent-error', detail.message));
+      run.card.answerErrors.append(el('p', 'agent-error', detail.message));
     });
     on('turn-end', (detail) => {
       const run = this.runs.get(detail.runId) ?? this.run;
@@ -624,7 +626,7 @@ export class AgentDialogues {
     run.turn.answer = text;
     run.card.answer.hidden = !text && !run.turn.error;
     renderAgentMarkdown(run.card.answerBody, text);
-    if (run.turn.error) run.card.answerBody.append(el('p', 'agent-error', run.turn.error));
+    run.card.answerErrors.replaceChildren(...(run.turn.error ? [el('p', 'agent-error', run.turn.error)] : []));
   }
 
   /** A collapsible message: its role button hides or shows the body and leaves a one-line preview while hidden. */
@@ -695,12 +697,15 @@ export class AgentDialogues {
         workBody.append(round.root);
       }
     }
-    const answerBody = el('div', 'agent-markdown agent-message-body');
-    const answerView = this.message('AI', '', [], answerBody);
+    const answerBody = el('div', 'agent-markdown');
+    const answerErrors = el('div', 'agent-answer-errors');
+    const answerBox = el('div', 'agent-message-body');
+    answerBox.append(answerBody, answerErrors);
+    const answerView = this.message('AI', '', [], answerBox);
     const answer = answerView.root;
     answer.classList.add('agent-answer');
     renderAgentMarkdown(answerBody, String(turn.answer ?? ''));
-    if (turn.error) answerBody.append(el('p', 'agent-error', turn.error));
+    if (turn.error) answerErrors.append(el('p', 'agent-error', turn.error));
     answer.hidden = !turn.answer && !turn.error;
     const meta = el('div', 'agent-meta', agentUsageText(turn.statistics as Record<string, unknown>));
     const actions = el('div', 'agent-row agent-turn-actions');
@@ -738,7 +743,7 @@ export class AgentDialogues {
     }
     if (turn.status === 'steered' && linked) root.hidden = true;
     root.append(inspect, user.root, work, answer, meta, actions);
-    return { root, user, work, workBody, answer, answerView, answerBody, meta, actions, inspect };
+    return { root, user, work, workBody, answer, answerView, answerBody, answerErrors, meta, actions, inspect };
   }
 
   private viewOf(conversation: AgentConversation): HTMLElement {
