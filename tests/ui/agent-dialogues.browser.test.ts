@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../src/ui/agent-dialogues';
+
+/** A turn loop stand-in: `run` waits until the test ends the turn with `finish`. */
+class FakeAgent extends EventTarget {
+  busy = false;
+  contextUsage = null;
+  turnMessages: unknown[] = [];
+  runs: { text: string; options: Record<string, unknown> }[] = [];
+  steered: string[] = [];
+  private end: (() => void) | null = null;
+  private runId = 0;
+  fire(type: string, detail: unknown): void {
+    this.dispatchEvent(new CustomEvent(type, { detail }));
+  }
+  async run(text: string, options: Record<string, unknown>): Promise<void> {
+    this.busy = true;
+    this.runs.push({ text, options });
+    this.runId += 1;
+    this.fire('user', { runId: `r${this.runId}`, startedAt: Date.now() });
+    this.fire('state', {});
+    await new Promise<void>((resolve) => (this.end = resolve));
+  }
+  finish(answer: string, status = 'completed'): void {
+    this.fire('assistant-start', { model: 'm' });
+    this.fire('assistant-end', { text: answer, reasoning: '', final: true, model: 'm', usage: null, durationMs: 5 });
+    this.busy = false;
+    this.fire('turn-end', {
+      runId: `r${this.runId}`, status, messages: [{ role: 'user', content: this.runs.at(-1)!.text }, { role: 'assistant', content: answer }],
+      statistics: { model: 'm', requests: 1, tools: 0, durationMs: 5, requestMs: 4, usageKnown: false }, contextUsage: null,
+    });
+    this.fire('state', {});
+    this.end?.();
+  }
+  steer(text: string): boolean {
+    if (!this.busy) return false;
+    this.steered.push(text);
+    return true;
+  }
+  stop(): void {}
+  elapsedMs(): number {
+    return 0;
+  }
+}
+
+function view() {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const agent = new FakeAgent();
+  const toasts: string[] = [];
+  const panel: AgentDialoguesPanel = {
+    host, tab: null, agent: agent as never, settings: { permission: 'ask', model: 'm', provider: 'custom', prompt: 'p' },
+    key: 'sk', keyLoading: false, credentialsReady: Promise.resolve(), waiting: new Set(),
+    notify: (message) => void toasts.push(message), configuration: () => undefined, persist: () => undefined,
+    capabilities: () => ({ images: false, contextWindow: 131072 }), refreshCapabilities: async () => undefined,
+  };
+  const dialogues = new AgentDialogues(panel);
+  dialogues.bind(agent as never);
+  const cards = () => [...host.querySelectorAll<HTMLElement>('.agent-conversation .agent-turn')];
+  const shown = () => cards().filter((card) => !card.hidden);
+  const action = (card: HTMLElement, text: string) => [...card.querySelectorAll<HTMLButtonElement>('.agent-turn-actions button')].find((node) => node.textContent === text)!;
+  const send = async (text: string) => {
+    dialogues.input.value = text;
+    dialogues.input.dispatchEvent(new Event('input'));
+    dialogues.send.click();
+    await expect.poll(() => cards().some((card) => card.textContent?.includes(text))).toBe(true);
+  };
+  return { host, agent, dialogues, toasts, cards, shown, action, send };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('conversation view', () => {
+  it('queues behind the running turn, steers a queued turn of the running conversation only, and cancels', async () => {
+    const { agent, dialogues, shown, action, send } = view();
+    await send('第一');
+    await expect.poll(() => agent.runs.length).toBe(1);
+    expect(dialogues.send.textContent).toBe('排队发送');
+    await send('第二');
+    await send('第三');
+    const [, second, third] = shown();
+    expect([second.querySelector('.agent-meta')!.textContent, third.querySelector('.agent-meta')!.textContent]).toEqual(['等待执行', '等待执行']);
+    expect(action(second, '插话').disabled).toBe(false);
+    action(second, '插话').click();
+    await expect.poll(() => agent.steered).toEqual(['第二']);
+    await expect.poll(() => shown().length).toBe(2);
+    expect(shown()[0].querySelector('.agent-work-body')!.textContent).toContain('补充说明 · 待发送第二');
+    action(shown()[1], '取消排队').click();
+    await expect.poll(() => shown()[1].querySelector('.agent-meta')!.textContent).toBe('已取消排队');
+    // Another conversation's queued turn cannot steer this one.
+    dialogues.create.click();
+    await send('别处');
+    expect(action(shown()[0], '插话').disabled).toBe(true);
+    agent.finish('答一');
+    await expect.poll(() => agent.runs.length).toBe(2);
+    expect(agent.runs[1].text).toBe('别处');
+  });
+
+  it('retries the first turn in place, keeping the title, and leaves the scope alone for a count out of range', async () => {
+    const { agent, dialogues, shown, action, send, toasts } = view();
+    await send('原来的问题');
+    await expect.poll(() => agent.runs.length).toBe(1);
+    agent.finish('旧答案');
+    await expect.poll(() => toasts).toContain('AI 已完成：原来的问题');
+    expect(shown()[0].querySelector('.agent-work summary')!.textContent).toBe('工作过程 · 1 次请求 / 0 次调用');
+    dialogues.store.current.title = '改过的名字';
+    action(shown()[0], '重试').click();
+    await expect.poll(() => agent.runs.length).toBe(2);
+    expect(agent.runs[1].options.instruction).toContain('本次是历史消息的编辑重发或重试');
+    expect(agent.runs[1].options.history).toEqual([]);
+    expect([shown().length, dialogues.store.current.turns.length, dialogues.store.current.title]).toEqual([1, 1, '改过的名字']);
+    agent.finish('新答案');
+    await expect.poll(() => shown()[0].querySelector('.agent-answer')!.textContent).toContain('新答案');
+
+    dialogues.scope.value = 'last';
+    dialogues.scope.dispatchEvent(new Event('change'));
+    expect(dialogues.store.current.context).toEqual({ mode: 'last', turns: 6 });
+    for (const count of ['0', '10001', '', '2.5']) {
+      dialogues.turnsField.value = count;
+      dialogues.turnsField.dispatchEvent(new Event('change'));
+      expect(dialogues.store.current.context).toEqual({ mode: 'last', turns: 6 });
+    }
+    dialogues.turnsField.value = '3';
+    dialogues.turnsField.dispatchEvent(new Event('change'));
+    expect(dialogues.store.current.context).toEqual({ mode: 'last', turns: 3 });
+  });
+
+  it('reads statistics as the usage line', () => {
+    const at = new Date(2026, 0, 2, 3, 4, 5).getTime();
+    expect(agentUsageText(null)).toBe('');
+    expect(agentUsageText({
+      model: 'm', reasoningEffort: 'high', startedAt: at, durationMs: 1234, usageKnown: true, promptTokens: 10, completionTokens: 5,
+      totalTokens: 15, reasoningTokens: 3, cachedTokens: 0, requests: 2, tools: 1,
+    })).toBe('m · 高 · 03:04:05 · 1.23 s · 输入 10 · 输出 5 · 共 15 tokens · 思考 3 · 2 次请求 · 1 次工具调用');
+    expect(agentUsageText({ usageKnown: false })).toBe('0.00 s · 用量未返回');
+  });
+});
