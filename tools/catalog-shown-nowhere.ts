@@ -1,0 +1,18 @@
+/**
+ * Catalog entries whose Chinese text this edition shows nowhere: namespaces without a module, features
+ * the editor does not offer (the interface-language choice, the graphics device preference, dictation,
+ * most of the updater), and texts a module no longer shows.
+ */
+export const SHOWN_NOWHERE: readonly string[] = [
+  'settings.language',
+  'settings.languageHint',
+  'notify.localeNeedsSave',
+  // Worked examples of the key forms; the modules show these texts in their own wording.
+  'chart.s587a0b4',
+  'note-track.count',
+  'large-chart.groupCount',
+  'update.error.UPDATE_NETWORK',
+  // The open-chart dialog reports these through its own checks.
+  'chart-import.missing',
+  'chart-import.unsupportedBatch',
+];
