@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
  * where the file holds `{ "key": ["中文", "English"], ... }`. Keys already present are refused.
  */
 const CATALOGS = { zh: 'src/locales/zh-CN.ts', en: 'src/locales/en-US.ts' } as const;
-const END = '\n  },\n};\n';
+const END = '\n} as unknown as Record<string, string>;\n';
 
 const file = process.argv[2];
 if (!file) throw new Error('usage: catalog-add.ts entries.json');
@@ -18,10 +18,10 @@ for (const [side, path] of Object.entries(CATALOGS)) {
   if (end < 0) throw new Error(`${path}: no end of the messages table`);
   let lines = '';
   for (const [key, pair] of Object.entries(entries)) {
-    if (source.includes(`\n    '${key}': `)) throw new Error(`${path}: ${key} is already there`);
+    if (source.includes(`\n  '${key}': `)) throw new Error(`${path}: ${key} is already there`);
     const text = side === 'zh' ? pair[0] : pair[1];
     if (!text) throw new Error(`${key}: empty text`);
-    lines += `\n    '${key}': ${quote(text)},`;
+    lines += `\n  '${key}': ${quote(text)},`;
   }
   writeFileSync(path, source.slice(0, end) + lines + source.slice(end));
 }

@@ -77,8 +77,11 @@ function applyCatalog(catalog: LocaleCatalog): void {
 export function registerCatalog(input: LocaleCatalogInput): LocaleCatalog {
   const tag = isRecord(input) ? normalizeLocale(input.locale) : '';
   if (!tag) throw new Error('Locale catalog requires a locale id');
-  // Null prototype: a key such as "constructor" must never find an inherited value.
-  const messages: Record<string, string> = Object.assign(Object.create(null), input.messages ?? {});
+  // Null prototype: a key such as "constructor" must never find an inherited value. A frozen table
+  // without a prototype (the built-in catalogs) cannot change under the registry and is kept as it is.
+  const given = input.messages;
+  const messages: Record<string, string> =
+    given && Object.isFrozen(given) && Object.getPrototypeOf(given) === null ? given : Object.assign(Object.create(null), given ?? {});
   const catalog: LocaleCatalog = Object.freeze({
     locale: tag,
     label: input.label == null ? tag : String(input.label),
