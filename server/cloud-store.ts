@@ -264,6 +264,8 @@ export class CloudStore {
       created_at: Math.floor(chart.created_at / 1000),
       updated_at: chart.updated_at,
       owner_uid: chart.owner_uid,
+      // Lets a card leave out the cover address of a chart without one instead of asking in vain.
+      has_cover: this.db.prepare('SELECT 1 FROM cloud_covers WHERE chart_id = ?').get(chart.id) !== undefined,
     };
   }
 

@@ -155,7 +155,7 @@ export const STILL_DIRTY_TEXT = '仍有未保存修改，请等待保存结束�
 export const STILL_DIRTY_PHONE_TEXT = '仍有未保存的修改，请等这次保存结束后再返回';
 
 /** The phone shell's native choice dialog, when it publishes one. */
-type PhoneChoose = (options: { title: string; message: string; buttons: string[] }) => Promise<number | string | null | undefined>;
+type PhoneChoose = (options: { title: string; message: string; buttons: { label: string; value: number; primary?: boolean; danger?: boolean }[] }) => Promise<unknown>;
 
 export interface DocumentShell {
   atHome(): boolean;
@@ -214,9 +214,17 @@ export class DocumentGuard {
 
   private async askPhone(phone: PhoneChoose): Promise<void> {
     const shell = this.shell;
-    let answer: number | string | null | undefined;
+    let answer: unknown;
     try {
-      answer = await phone({ title: '返回谱面库', message: LEAVE_TEXT, buttons: ['保存并退出', '不保存退出', '取消'] });
+      answer = await phone({
+        title: '返回谱面库',
+        message: LEAVE_TEXT,
+        buttons: [
+          { label: '保存并退出', value: 0, primary: true },
+          { label: '不保存退出', value: 1, danger: true },
+          { label: '取消', value: 2 },
+        ],
+      });
     } catch (error) {
       shell.reportError(error);
       return;
@@ -620,7 +628,10 @@ export function createDocumentRoad(shell: Shell) {
   function receiveRoomChart(chart: ChartRecord, owner = false, room = ''): void {
     playback.pause();
     if (owner) {
+      // The room's copy of the chart the host already holds: a clean chart stays clean.
+      const clean = !docs.session.history.dirty;
       docs.session.history.document = chart;
+      if (clean) docs.session.history.markSaved(chart);
       return;
     }
     docs.collaborationJoining = true;

@@ -20,12 +20,14 @@ export function coverCandidates(entry: Entry, shared: boolean): string[] {
   const own = [entry.cover_url, entry.coverUrl, entry.thumbnail_url, entry.thumbnailUrl].find(present);
   if (typeof own === 'string' && own) found.push(own);
   const cacheKey = positive(entry.updated_at) || positive(entry.version);
+  // The service says when it holds no cover of the chart; without that word its address is tried.
+  const serviceCover = entry.has_cover !== false;
   if (shared) {
     const shareId = positive(entry.share_id ?? entry.id);
-    if (shareId) found.push(sharedCoverUrl(shareId, cacheKey));
+    if (shareId && serviceCover) found.push(sharedCoverUrl(shareId, cacheKey));
   } else {
     const chartId = positive(entry.id);
-    if (chartId && positive(entry.version)) found.push(cloudCoverUrl(chartId, cacheKey));
+    if (chartId && positive(entry.version) && serviceCover) found.push(cloudCoverUrl(chartId, cacheKey));
     const submission = entry.submission as Entry | undefined;
     // The public cover is addressed by the listed version's submission; the entry id names another record.
     const listed = positive(submission?.public_submission_id);

@@ -284,6 +284,50 @@ describe.skipIf(!executablePath)('phone screens', () => {
     expect(device.problems).toEqual([]);
   });
 
+  test('a local chart goes to the cloud; its online card opens into the room behind the overlay; a full deletion removes it with the local copy', async () => {
+    const { page, problems } = await phone();
+    await page.waitForSelector('#home:not([hidden])', LONG);
+    await page.tap('#android-rail [data-route="local"]');
+    await page.tap(card(page, '回声'));
+    await page.waitForSelector('#android-chart-detail:not([hidden])');
+    await page.tap('.android-detail-gear');
+    await page.tap('.android-detail-drawer button:text-is("上传到云端")');
+    await expect.poll(() => toast(page), LONG).toMatch(/^「回声」已上传云端/);
+
+    await page.tap('#android-rail [data-route="online"]');
+    const online = '#home-library-panel-online .cloud-chart-card:has(.cloud-chart-title:text-is("回声"))';
+    await page.waitForSelector(online, LONG);
+    // A cover card: the meta line and the buttons wait on the detail page.
+    expect(await page.isHidden(`${online} .cloud-chart-actions`)).toBe(true);
+    await page.screenshot({ path: '/tmp/cf/phone-online.png' });
+    await page.tap(online);
+    await page.waitForSelector('#android-chart-detail:not([hidden])');
+    expect(await page.locator('.android-detail-drawer button').allTextContents()).toContain('彻底删除（本地及云端）');
+    await page.tap('.android-detail-edit');
+    await page.waitForSelector('#home[hidden]', { state: 'attached', ...LONG });
+    await expect.poll(() => page.evaluate(() => document.getElementById('sarvo-connection-overlay')?.dataset.phase), { timeout: 60_000 }).toBe('idle');
+    await expect.poll(() => page.textContent('#status'), LONG).toBe('已进入仅云端房间：云端谱面「回声」，保存只写回云端，不写本地谱面库');
+    expect(await page.isHidden('#android-chart-detail')).toBe(true);
+    await shot(page, 'phone-cloud-room.png');
+    await back(page);
+    await page.waitForSelector('#home:not([hidden])', LONG);
+
+    await page.tap('#android-rail [data-route="online"]');
+    await page.waitForSelector(online, LONG);
+    await page.tap(online);
+    await page.waitForSelector('#android-chart-detail:not([hidden])');
+    await page.tap('.android-detail-gear');
+    await page.tap('.android-detail-drawer button:text-is("彻底删除（本地及云端）")');
+    await page.waitForSelector('dialog.android-chart-confirm[open]');
+    expect(await page.textContent('dialog.android-chart-confirm p')).toBe('将删除「回声」的云端谱面及关联的本地副本。该操作不可撤销。');
+    await page.tap('dialog.android-chart-confirm button.primary');
+    await expect.poll(() => toast(page), LONG).toBe('谱面已删除');
+    await page.waitForSelector(online, { state: 'detached', ...LONG });
+    await page.tap('#android-rail [data-route="local"]');
+    await expect.poll(() => page.locator('.project-card .project-title').allTextContents(), LONG).not.toContain('回声');
+    expect(problems).toEqual([]);
+  });
+
   test('the new-chart form checks its music first: an undecodable file is refused with the button back, a good one opens the editor', async () => {
     const { page, problems } = await phone();
     await page.waitForSelector('#home:not([hidden])', LONG);

@@ -177,6 +177,10 @@ describe('cloud chart covers', () => {
     await upload(owner.token, chart, [png, text]);
     expect((await commit(owner.token, chart, 0, { background: part('bg.png', [png]), chart: part('chart.json', [text]) })).status).toBe('success');
     const share = (await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: friend.uid, permission: 'chart' })).data;
+    const listed = (await api.get(owner.token, { action: 'editor_cloud_list' })).data.items.find((item: { id: number }) => item.id === chart);
+    expect(listed.has_cover).toBe(true);
+    const sharedListed = (await api.get(friend.token, { action: 'editor_shared_list' })).data.items.find((item: { share_id: number }) => item.share_id === share.share_id);
+    expect(sharedListed.has_cover).toBe(true);
 
     const logged: string[] = [];
     const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
@@ -214,5 +218,6 @@ describe('cloud chart covers', () => {
     expect((await commit(owner.token, chart, 2, { background: part('bg.svg', [notPicture]), chart: part('chart.json', [text2]) })).status).toBe('success');
     const gone = await cover(owner.token, 'editor_cover', { chart });
     expect(await gone.json()).toMatchObject({ status: 'error', msg: '封面不存在' });
+    expect((await api.get(owner.token, { action: 'editor_cloud_list' })).data.items.find((item: { id: number }) => item.id === chart).has_cover).toBe(false);
   });
 });

@@ -10,6 +10,8 @@ describe('cloud card covers', () => {
     ['an insecure foreign address is never used', { id: 4, version: 2, cover_url: 'http://elsewhere.invalid/c.png' }, false, ['editor_cover']],
     ['an empty own address is skipped, a chart without version has no service cover', { id: 4, version: 0, cover_url: '', coverUrl: '/x.png' }, false, []],
     ['a share by its share id', { share_id: 6, id: 1, version: 3 }, true, ['shared_cover']],
+    ['no service cover when the service says it holds none', { id: 4, version: 2, has_cover: false }, false, []],
+    ['nor for a share without one', { share_id: 6, version: 3, has_cover: false }, true, []],
     ['a secure foreign address is kept', { share_id: 0, cover_url: 'https://cdn.example/c.png' }, true, ['https']],
   ] as const)('%s', (_name, entry, shared, expected) => {
     const found = coverCandidates(entry as Record<string, unknown>, shared);
