@@ -299,7 +299,7 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await page.waitForSelector(online, LONG);
     // A cover card: the meta line and the buttons wait on the detail page.
     expect(await page.isHidden(`${online} .cloud-chart-actions`)).toBe(true);
-    await page.screenshot({ path: '/tmp/cf/phone-online.png' });
+    await shot(page, 'phone-online.png');
     await page.tap(online);
     await page.waitForSelector('#android-chart-detail:not([hidden])');
     expect(await page.locator('.android-detail-drawer button').allTextContents()).toContain('彻底删除（本地及云端）');
