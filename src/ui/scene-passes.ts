@@ -592,16 +592,25 @@ function setCollision(
     return;
   }
   const w = drawnWidth / 2;
-  const corners: [number, number][] = [
-    [-w, -half],
-    [w, -half],
-    [w, half],
-    [-w, half],
-  ];
-  area.polygon = corners.map(([dx, dy]) => {
-    const sx = dx + dy * skewTan;
-    return { x: area.x1 + sx * c - dy * s, y: area.y1 + sx * s + dy * c };
-  });
+  let polygon = polygons.get(area);
+  if (!polygon) polygons.set(area, (polygon = [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }, { x: 0, y: 0 }]));
+  placeCorner(polygon[0]!, area, -w, -half, skewTan, c, s);
+  placeCorner(polygon[1]!, area, w, -half, skewTan, c, s);
+  placeCorner(polygon[2]!, area, w, half, skewTan, c, s);
+  placeCorner(polygon[3]!, area, -w, half, skewTan, c, s);
+  area.polygon = polygon;
+}
+
+/**
+ * The corner points of each pooled hit area, refilled every frame instead of made anew per note. A mod
+ * that projects an area puts its own list in `polygon`; this one stays the area's own.
+ */
+const polygons = new WeakMap<NoteHitArea, { x: number; y: number }[]>();
+
+function placeCorner(point: { x: number; y: number }, area: NoteHitArea, dx: number, dy: number, skewTan: number, c: number, s: number): void {
+  const sx = dx + dy * skewTan;
+  point.x = area.x1 + sx * c - dy * s;
+  point.y = area.y1 + sx * s + dy * c;
 }
 
 interface GhostPose {
