@@ -53,7 +53,7 @@ async function upload(page: Page, title: string): Promise<void> {
 }
 
 describe('saving to the cloud from the home', () => {
-  test('first upload sends every chunk; after one moved note the second sends a small part of the chart', async () => {
+  test('first upload sends every chunk; reopened as the cloud chart, a save after one moved note sends a small part of it', async () => {
     const { page, problems } = editor;
     const sent = gatewayActions(page);
     await page.setInputFiles('#file-input', chartFile('云端曲'));
@@ -68,20 +68,37 @@ describe('saving to the cloud from the home', () => {
     await expect.poll(() => page.locator('.project-card', { hasText: '云端曲' }).locator('.project-cloud-badge').textContent(), WAIT).toContain('已上传云端');
     await page.screenshot({ path: '/tmp/cloud-upload-1280.png' });
 
-    // One note moves a little, committed through the editor facade as a mod would.
+    // The uploaded project now opens as the cloud chart, in its room once the overlay has gone. The room gives
+    // every record its identity, so the session's first save writes the chart anew; after one moved note
+    // (committed through the editor facade as a mod would) the next save sends a small part of it.
     await page.locator('.project-card', { hasText: '云端曲' }).locator('.project-open').click();
     await page.waitForSelector('.workspace:not([hidden])');
+    await expect.poll(() => page.evaluate(() => document.getElementById('sarvo-connection-overlay')?.dataset.phase), { timeout: 60_000 }).toBe('idle');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sarvoSessionState?: { ready?: boolean; cloudSession?: boolean } }).sarvoSessionState), WAIT)
+      .toMatchObject({ ready: true, cloudSession: true });
+    const sessionSave = async (): Promise<{ chunks: number; bytes: number }> => {
+      sent.length = 0;
+      await page.click('#save');
+      await expect.poll(() => page.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .+（(上传 \d+ 块|内容无变化)）$/);
+      expect(sent.filter((entry) => entry.action === 'cloud_commit').length).toBeLessThanOrEqual(1);
+      const chunks = sent.filter((entry) => entry.action === 'cloud_chunk');
+      return { chunks: chunks.length, bytes: chunks.reduce((sum, entry) => sum + entry.bytes, 0) };
+    };
+    const identified = await sessionSave();
+    expect(identified.chunks).toBeGreaterThan(1);
     await page.evaluate(() => {
       const editor = (window as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
       const chart = structuredClone(editor.chart) as { judgeLineList: { notes: { positionX: number }[] }[] };
       chart.judgeLineList[0]!.notes[1500]!.positionX += 1;
       editor.commit('移动音符', chart);
     });
-    sent.length = 0;
-    await saveAndGoHome(page);
-    await upload(page, '云端曲');
-    const second = sent.filter((entry) => entry.action === 'cloud_chunk');
-    expect(second.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThan(chartBytes * 0.2);
+    const moved = await sessionSave();
+    // The identities are random, so the chunks' cut points differ from run to run: one edit touches at most
+    // the chunk that holds it and its neighbours.
+    expect(moved.chunks).toBeGreaterThan(0);
+    expect(moved.chunks).toBeLessThanOrEqual(3);
+    expect(moved.bytes).toBeLessThan(identified.bytes / 2);
     expect(problems).toEqual([]);
   }, 120_000);
 });
