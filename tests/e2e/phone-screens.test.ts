@@ -331,7 +331,7 @@ describe.skipIf(!executablePath)('phone screens', () => {
   test('the new-chart form checks its music first: an undecodable file is refused with the button back, a good one opens the editor', async () => {
     const { page, problems } = await phone();
     await page.waitForSelector('#home:not([hidden])', LONG);
-    await page.evaluate(() => document.getElementById('android-create')!.click());
+    await page.tap('#android-create');
     await page.waitForSelector('dialog.chart-wizard[open] form.chart-wizard-form', LONG);
     const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.tap('dialog.chart-wizard .chart-wizard-music')]);
