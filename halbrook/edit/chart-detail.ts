@@ -7,6 +7,7 @@ import { getId, getKind, type ChartCard } from './chart-cards';
 import { ask, pickExportFormat } from './shell-dialogs';
 import { deleteProject, listProjects, readProject } from '../../src/platform/library';
 import { connectionOverlay } from '../../src/ui/connection-overlay';
+import type { ProjectRecord } from '../../src/platform/library-database';
 
 /** How long a cloud open may take, download and room entry together. */
 export const CLOUD_OPEN_TIMEOUT_MS = 60_000;
@@ -82,10 +83,17 @@ export interface DetailOptions {
   clearSelected: () => void;
   /** Restores the content area after a full-screen layer (the shell's `androidSettle`). */
   settle: () => void;
+  /** The public library's operations; the page's own unless given (tests script them). */
+  publicLibrary?: () => Promise<PublicLibraryOps>;
+}
+
+export interface PublicLibraryOps {
+  fetchPublicProject(submissionId: unknown, detail?: unknown): Promise<ProjectRecord>;
+  downloadPublicSubmission(submissionId: unknown, key: string, detail?: unknown): Promise<{ name: string; removed: string[] }>;
 }
 
 const cloudLibrary = () => import('../../src/platform/cloud-library');
-const publicLibrary = () => import('../../src/platform/public-library');
+const pagePublicLibrary = (): Promise<PublicLibraryOps> => import('../../src/platform/public-library');
 
 function publicSubmission(card: ChartCard): number | null {
   return positiveId(card.dataset.submissionId);
@@ -150,6 +158,10 @@ export class ChartDetail {
     this.drawer.hidden = true;
     page.append(header, info, actions, this.drawer);
     this.element = page;
+  }
+
+  private publicLibrary(): Promise<PublicLibraryOps> {
+    return (this.options.publicLibrary ?? pagePublicLibrary)();
   }
 
   get shown(): boolean {
@@ -377,7 +389,7 @@ export class ChartDetail {
     if (runningPlayer()) throw new Error('已有试玩正在进行，请先退出');
     const submission = publicSubmission(card);
     if (submission === null) throw new Error('无法确定公开谱面编号');
-    const [library, { openPlayer }, { readPlayPreferences }] = await Promise.all([publicLibrary(), import('../../src/play/player'), import('../../src/play/preferences')]);
+    const [library, { openPlayer }, { readPlayPreferences }] = await Promise.all([this.publicLibrary(), import('../../src/play/player'), import('../../src/play/preferences')]);
     const project = await library.fetchPublicProject(submission, { identifier: card.dataset.publicIdentifier ?? '' });
     const preferences = options.autoplay ? { ...readPlayPreferences(), autoplay: true } : undefined;
     let controller: unknown = null;
@@ -405,7 +417,7 @@ export class ChartDetail {
     if (!key) return;
     this.options.notify('正在准备导出…');
     try {
-      const saved = await (await publicLibrary()).downloadPublicSubmission(submission, key, { identifier: card.dataset.publicIdentifier ?? '' });
+      const saved = await (await this.publicLibrary()).downloadPublicSubmission(submission, key, { identifier: card.dataset.publicIdentifier ?? '' });
       const dropped = saved.removed.length ? `（已去掉${saved.removed.join('、')}）` : '';
       this.options.notify(`已导出 ${saved.name}${dropped}`);
     } catch (error) {
@@ -420,7 +432,7 @@ export class ChartDetail {
     try {
       const app = await import('../../src/ui/app');
       if (getKind(card) === 'public') {
-        const project = await (await publicLibrary()).fetchPublicProject(Number(card.dataset.submissionId), { identifier: card.dataset.publicIdentifier ?? '' });
+        const project = await (await this.publicLibrary()).fetchPublicProject(Number(card.dataset.submissionId), { identifier: card.dataset.publicIdentifier ?? '' });
         const assets = (project.assets ?? []).filter((entry): entry is [string, Uint8Array] => entry[1] instanceof Uint8Array);
         await app.openRenderProject({ chart: project.chart, chartName: project.chartName, assets });
         return;

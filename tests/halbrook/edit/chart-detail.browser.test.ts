@@ -6,8 +6,8 @@ import { connectionOverlay } from '../../../src/ui/connection-overlay';
 
 const notes: string[] = [];
 
-function detail(): ChartDetail {
-  const page = new ChartDetail({ notify: (text) => void notes.push(text), navigate: () => undefined, clearSelected: () => undefined, settle: () => undefined });
+function detail(publicLibrary?: ConstructorParameters<typeof ChartDetail>[0]['publicLibrary']): ChartDetail {
+  const page = new ChartDetail({ notify: (text) => void notes.push(text), navigate: () => undefined, clearSelected: () => undefined, settle: () => undefined, publicLibrary });
   document.body.append(page.element);
   return page;
 }
@@ -144,5 +144,45 @@ describe('the export format dialog', () => {
     expect(notes).toEqual(['无法确定公开谱面编号']);
     expect(document.querySelector('dialog.android-export-format')).toBeNull();
     await expect(page.playPublicChart(card)).rejects.toThrow('无法确定公开谱面编号');
+  });
+
+  test('a public export asks the format, then reports the saved file and what the older format left out, or the failure', async () => {
+    const asked: unknown[][] = [];
+    let answer: () => Promise<{ name: string; removed: string[] }> = async () => ({ name: '曲.json', removed: ['噪域', '全局事件'] });
+    const page = detail(async () => ({
+      fetchPublicProject: async () => {
+        throw new Error('unused');
+      },
+      downloadPublicSubmission: (...args: unknown[]) => {
+        asked.push(args);
+        return answer();
+      },
+    }));
+    const card = document.createElement('article') as ChartCard;
+    card.className = 'public-chart-card';
+    card.dataset.submissionId = '42';
+    card.dataset.publicIdentifier = 'song-42';
+    page.showDetail(card);
+    const pick = async (choose: (dialog: HTMLDialogElement) => void) => {
+      const running = page.exportPublicChart();
+      const dialog = await vi.waitFor(() => document.querySelector<HTMLDialogElement>('dialog.android-export-format')!);
+      choose(dialog);
+      await running;
+    };
+    await pick((dialog) => dialog.close());
+    expect(asked).toEqual([]);
+    expect(notes).toEqual([]);
+    await pick((dialog) => {
+      dialog.querySelector('select')!.value = 'ovra-json';
+      dialog.querySelector<HTMLButtonElement>('button.primary')!.click();
+    });
+    expect(asked).toEqual([[42, 'ovra-json', { identifier: 'song-42' }]]);
+    expect(notes).toEqual(['正在准备导出…', '已导出 曲.json（已去掉噪域、全局事件）']);
+    answer = async () => {
+      throw new Error('公开谱面不存在');
+    };
+    notes.length = 0;
+    await pick((dialog) => dialog.querySelector<HTMLButtonElement>('button.primary')!.click());
+    expect(notes).toEqual(['正在准备导出…', '公开谱面不存在']);
   });
 });
