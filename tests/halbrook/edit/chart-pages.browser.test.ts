@@ -267,3 +267,85 @@ describe('bulk removal of shares', () => {
     expect(count).toBe(1);
   });
 });
+
+describe('bulk removal of cloud charts', () => {
+  function cloudCard(id: string, title: string): HTMLElement {
+    const card = document.createElement('article');
+    card.className = 'cloud-chart-card';
+    card.dataset.chartId = id;
+    card.innerHTML = `<h2 class="cloud-chart-title">${title}</h2>`;
+    card.style.cssText = 'display:block;width:200px;height:150px';
+    return card;
+  }
+
+  function longPress(card: HTMLElement): void {
+    press(card, 'pointerdown', 'touch');
+    vi.advanceTimersByTime(420);
+    press(card, 'pointerup', 'touch');
+  }
+
+  test('selected online charts are deleted one after another, the online page refreshed and the count told; a failure counts what was done', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    pages.close();
+    home.remove();
+    home = document.createElement('section');
+    content = document.createElement('div');
+    content.append(cloudCard('4', '四'), cloudCard('9', '九'), localCard('a', '甲'));
+    home.append(content);
+    document.body.append(home);
+    const deleted: number[] = [];
+    const routes: string[] = [];
+    let failOn = 0;
+    pages = installChartPages({
+      home,
+      content,
+      notify: (text) => notes.push(text),
+      navigate: (route) => void routes.push(route),
+      cloud: () => ({
+        deleteCloudChart: async (id) => {
+          if (id === failOn) throw new Error('服务出错');
+          deleted.push(id);
+        },
+        listSharedCharts: async () => ({ items: [], pages: 1 }),
+        removeSharedChart: async () => undefined,
+      }),
+    });
+    const [four, nine, local] = [...content.children] as HTMLElement[];
+    longPress(four!);
+    vi.advanceTimersByTime(650);
+    nine!.querySelector<HTMLElement>('h2')!.click();
+    const bar = home.querySelector<HTMLElement>('#android-bulk-actions')!;
+    expect(bar.querySelector('.android-bulk-remove')!.textContent).toBe('取消上传');
+    const accept = async () => {
+      bar.querySelector<HTMLButtonElement>('.android-bulk-remove')!.click();
+      const dialog = await vi.waitFor(() => document.querySelector<HTMLDialogElement>('dialog.android-chart-confirm[open]')!);
+      expect(dialog.querySelector('h2')!.textContent).toBe('取消云端上传');
+      dialog.querySelector<HTMLButtonElement>('button.primary')!.click();
+    };
+    await accept();
+    await vi.waitFor(() => expect(notes.at(-1)).toBe('已处理 2 张谱面'));
+    expect(deleted).toEqual([4, 9]);
+    expect(routes).toEqual(['online']);
+    expect(bar.hidden).toBe(true);
+
+    // Mixed kinds are refused before anything is asked.
+    longPress(nine!);
+    vi.advanceTimersByTime(650);
+    longPress(four!);
+    vi.advanceTimersByTime(650);
+    local!.querySelector<HTMLElement>('.project-title')!.click();
+    bar.querySelector<HTMLButtonElement>('.android-bulk-remove')!.click();
+    expect(notes.at(-1)).toBe('请在同一种谱面库中批量操作');
+    expect(document.querySelector('dialog.android-chart-confirm[open]')).toBeNull();
+
+    pages.clearSelected();
+    longPress(four!);
+    vi.advanceTimersByTime(650);
+    nine!.querySelector<HTMLElement>('h2')!.click();
+    failOn = 9;
+    deleted.length = 0;
+    await accept();
+    await vi.waitFor(() => expect(notes.at(-1)).toBe('已处理 1 张；剩余操作失败，请检查后重试'));
+    expect(deleted).toEqual([4]);
+  });
+});
