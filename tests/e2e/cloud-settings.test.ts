@@ -40,7 +40,8 @@ describe.skipIf(!executablePath)('the online settings', () => {
     });
     await openCloudCategory(page);
     const section = page.locator('#settings-cloud');
-    await expect.poll(() => section.locator('.cloud-capacity-text').textContent(), WAIT).toBe('已用 0 B / 50.00 MiB');
+    // Read at start-up: the signed-out placeholder limit, or the service's own once the account is in.
+    await expect.poll(() => section.locator('.cloud-capacity-text').textContent(), WAIT).toMatch(/^已用 0 B \/ (50\.00 MiB|1\.00 GiB)$/);
     await expect.poll(() => section.locator('.cloud-chunk-line').textContent(), WAIT).toBe('块缓存为空：打开在线谱面时会按版本只下载缺失的块');
     const toggle = page.locator('#cloud-autosave');
     expect(await toggle.isChecked()).toBe(false);
