@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openEditor, startSite, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { png } from '../fixtures/note-skin-pack';
 
 let site: Site;
 
@@ -18,7 +19,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(!executablePath)('a library project with a cloud marker', () => {
-  test('opens from its card as the cloud chart in its room, and Ctrl+S writes the next cloud version', async () => {
+  test('opens from its card as the cloud chart in its room; Ctrl+S writes the next cloud version and a new background uploads by itself', async () => {
     const { page, problems, context } = await openEditor(site);
     const chart = createChart();
     await page.setInputFiles('#file-input', { name: 'marked.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name: '标记曲' } })) });
@@ -54,6 +55,21 @@ describe.skipIf(!executablePath)('a library project with a cloud marker', () => 
     await page.keyboard.press('Control+s');
     expect(((await (await committed).json()) as { data: { version: number } }).data.version).toBe(2);
     await expect.poll(() => page.textContent('#status'), WAIT).toMatch(/^已保存到云端 · /);
+
+    // A new background picture goes to the cloud by itself, without a save command.
+    const picture = [...png(8, 8, (x, y) => [x * 30, y * 30, 120, 255])];
+    const autosaved = page.waitForResponse((reply) => new URL(reply.url()).searchParams.get('action') === 'cloud_commit', WAIT);
+    await page.evaluate((bytes) => {
+      const editor = (window as unknown as {
+        sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown; addAsset(path: string, bytes: Uint8Array): unknown } };
+      }).sarvoMods.editor;
+      const next = structuredClone(editor.chart) as { META: { background: string } };
+      next.META.background = 'bg.png';
+      editor.commit('换背景', next);
+      editor.addAsset('bg.png', Uint8Array.from(bytes));
+    }, picture);
+    expect(((await (await autosaved).json()) as { data: { version: number } }).data.version).toBe(3);
+    await expect.poll(() => page.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）/);
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
