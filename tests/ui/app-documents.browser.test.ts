@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { sarvoAndroidChoose } from '../../halbrook/edit/shell-dialogs';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import { EditorSession } from '../../src/application/session';
 import {
@@ -81,6 +82,19 @@ describe('leaving the editor', () => {
       const cancelled = guard();
       await cancelled.guard.returnToLibrary();
       expect(cancelled.log).toEqual(['flush', 'pause']);
+      // The phone's own dialog shows the three labelled buttons; "不保存退出" discards.
+      phone.sarvoAndroidChoose = sarvoAndroidChoose;
+      const discarded = guard();
+      const leaving = discarded.guard.returnToLibrary();
+      const dialog = await vi.waitFor(() => document.querySelector<HTMLDialogElement>('dialog.android-choice[open]')!);
+      expect([...dialog.querySelectorAll('button')].map((node) => [node.textContent, node.className])).toEqual([
+        ['保存并退出', 'primary'],
+        ['不保存退出', 'danger'],
+        ['取消', ''],
+      ]);
+      dialog.querySelectorAll('button')[1]!.click();
+      await leaving;
+      expect(discarded.log).toContain('discard');
     } finally {
       delete phone.sarvoAndroidChoose;
     }
