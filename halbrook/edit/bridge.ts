@@ -63,6 +63,40 @@ export function base64Bytes(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** Fields at least this long are checked for Base64 and written into the text as they are. */
+const LARGE_FIELD = 65536;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The JSON text of a message, equal to `JSON.stringify(message)`. A long Base64 field needs no escaping,
+ * so it goes between its quotes as it is instead of through the encoder, which would copy and scan
+ * tens of megabytes of a package again.
+ */
+export function messageText(message: Record<string, unknown>): string {
+  const keys = Object.keys(message);
+  const large = new Set(
+    keys.filter((key) => {
+      const value = message[key];
+      return typeof value === 'string' && value.length >= LARGE_FIELD && BASE64_TEXT.test(value);
+    }),
+  );
+  if (large.size === 0 || Object.hasOwn(message, 'toJSON')) return JSON.stringify(message);
+  let text = '{';
+  for (const key of keys) {
+    const value = message[key];
+    let field: string;
+    if (large.has(key)) field = `${JSON.stringify(key)}:"${String(value)}"`;
+    else {
+      // One field alone, so the encoder skips and converts it exactly as inside the whole message.
+      const alone = JSON.stringify({ [key]: value });
+      if (alone.length <= 2) continue;
+      field = alone.slice(1, -1);
+    }
+    text += text.length > 1 ? `,${field}` : field;
+  }
+  return `${text}}`;
+}
+
 function emptyExportMessage(name: string): string {
   return `导出内容为空（${name || '未命名'}）`;
 }
@@ -90,7 +124,7 @@ export function createBridge(win: BridgeWindow): SarvoAndroid {
         if (!host || typeof host.post !== 'function') throw new Error('手机客户端不可用');
         const message: Record<string, unknown> = { id, action };
         for (const [key, value] of Object.entries(data)) if (key !== 'id' && key !== 'action') message[key] = value;
-        host.post(JSON.stringify(message));
+        host.post(messageText(message));
       } catch (error) {
         pending.delete(id);
         if (entry.timer !== null) clearTimeout(entry.timer);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { CHUNK_BYTES, createBridge, type BridgeWindow } from '../../../halbrook/edit/bridge';
+import { CHUNK_BYTES, createBridge, messageText, type BridgeWindow } from '../../../halbrook/edit/bridge';
 
 interface Sent {
   id: number;
@@ -85,6 +85,42 @@ describe('calls', () => {
     body.animations.push({ cancel });
     win.document.dispatchEvent(new Event('visibilitychange'));
     expect([cancel.mock.calls.length, body.style.transform, body.style.translate]).toEqual([1, '', '']);
+  });
+});
+
+describe('message text', () => {
+  const base64 = (bytes: number, seed: number) => Buffer.from(Uint8Array.from({ length: bytes }, (_, index) => (index * seed + 7) % 256)).toString('base64');
+  const long = base64(3 * 65536, 31);
+  const padded = base64(3 * 65536 + 1, 17);
+  // Whether the whole message goes through the encoder: only when no long field is Base64.
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['small fields only', { id: 1, action: 'authLoad', origin: 'https://a.example', nested: { a: [1, null, '引号"\\'] } }, true],
+    ['a long Base64 field among others', { id: 2, action: 'storageWrite', path: 'library/谱面.kvb', data: long, after: true }, false],
+    ['a long padded Base64 field first', { data: padded, id: 3, action: 'exportChunk' }, false],
+    ['two long fields, one not Base64', { id: 4, action: 'x', data: long, note: `${long}"\n\u0001谱` }, false],
+    ['skipped and converted values around it', { id: 5, action: 'x', gone: undefined, fn: () => 1, data: long, when: new Date(0), huge: 1.5e300, nan: Number.NaN }, false],
+    ['integer-like keys, which come first', { id: 6, action: 'x', data: long, 10: 'ten', 2: 'two' }, false],
+    ['a lone surrogate in a small field', { id: 8, action: 'x', data: long, name: '\ud800名' }, false],
+    ['a long text with letters outside the Base64 alphabet', { id: 7, action: 'x', data: `${long.slice(0, -4)}-_-_` }, true],
+    ['padding inside the text', { id: 7, action: 'x', data: `${padded}${long}` }, true],
+    ['Base64 just under the length that skips the encoder', { id: 9, action: 'x', data: long.slice(0, 65532) }, true],
+  ])('%s: the text equals the whole message through JSON.stringify', (_, message, whole) => {
+    const expected = JSON.stringify(message);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      expect(messageText(message)).toBe(expected);
+      expect(stringify.mock.calls.some(([value]) => value === message)).toBe(whole);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
+  test('a storage write reaches the host as the JSON text of the whole message', () => {
+    const { bridge, win } = world();
+    const texts: string[] = [];
+    win.Android = { post: (text: string) => texts.push(text) };
+    void bridge.call('storageWrite', { path: 'library/a.kvb', data: long });
+    expect(texts).toEqual([JSON.stringify({ id: 1, action: 'storageWrite', path: 'library/a.kvb', data: long })]);
   });
 });
 
