@@ -116,8 +116,29 @@ async function packHere(project: MirrorProjectRecord, name: string, chartName: s
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+const COPY_PER_TURN = 4 * 1024 * 1024;
+
+/**
+ * Copies of the media a slice per turn, handed over to the worker afterwards: cloning them in the
+ * message would copy every byte in one task of the page.
+ */
+async function mediaCopies(assets: Map<string, Uint8Array>): Promise<[string, Uint8Array<ArrayBuffer>][]> {
+  const copies: [string, Uint8Array<ArrayBuffer>][] = [];
+  for (const [name, bytes] of assets) {
+    const copy = new Uint8Array(bytes.length);
+    for (let offset = 0; offset < bytes.length; offset += COPY_PER_TURN) {
+      if (offset > 0) await nextTurn();
+      copy.set(bytes.subarray(offset, offset + COPY_PER_TURN), offset);
+    }
+    copies.push([name, copy]);
+  }
+  return copies;
+}
+
 /** Packs in a worker of its own, so a chart with large media never holds the interface thread. */
-function packInWorker(project: MirrorProjectRecord, name: string, chartName: string, assets: Map<string, Uint8Array>): Promise<Uint8Array> {
+async function packInWorker(project: MirrorProjectRecord, name: string, chartName: string, assets: Map<string, Uint8Array>): Promise<Uint8Array> {
+  // The project's own buffers stay with the library; the worker gets copies.
+  const media = await mediaCopies(assets);
   const worker = new Worker(new URL('./mirror-pack-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-mirror-pack' });
   return new Promise<Uint8Array>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<{ bytes?: ArrayBuffer; error?: string }>) => {
@@ -130,8 +151,10 @@ function packInWorker(project: MirrorProjectRecord, name: string, chartName: str
       event.preventDefault();
       reject(new Error('谱面打包失败'));
     };
-    // The media are copied into the worker; the project's own buffers stay with the library.
-    worker.postMessage({ chart: project.chart, assets: [...assets], chartName, name, identifier: project.identifier });
+    worker.postMessage(
+      { chart: project.chart, assets: media, chartName, name, identifier: project.identifier },
+      media.map(([, bytes]) => bytes.buffer),
+    );
   });
 }
 
