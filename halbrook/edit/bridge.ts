@@ -63,38 +63,71 @@ export function base64Bytes(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Fields at least this long are checked for Base64 and written into the text as they are. */
+/** String fields at least this long are checked for Base64 and written into the text as they are. */
 const LARGE_FIELD = 65536;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_BODY = /^[A-Za-z0-9+/]*$/;
+/** Characters of a long field checked in one turn of the page. */
+const CHECK_SLICE = 1 << 21;
 
-/**
- * The JSON text of a message, equal to `JSON.stringify(message)`. A long Base64 field needs no escaping,
- * so it goes between its quotes as it is instead of through the encoder, which would copy and scan
- * tens of megabytes of a package again.
- */
-export function messageText(message: Record<string, unknown>): string {
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A field's JSON text, or a long string waiting for its alphabet check. */
+type MessagePart = { key: string; text: string } | { key: string; long: string };
+
+/** One field alone, so the encoder skips and converts it exactly as inside the whole message. */
+function fieldText(key: string, value: unknown): string {
+  return JSON.stringify({ [key]: value }).slice(1, -1);
+}
+
+/** The message as fields, or null where only the whole-message encoder gives its text. */
+function messageParts(message: Record<string, unknown>): MessagePart[] | null {
+  if (Object.hasOwn(message, 'toJSON')) return null;
   const keys = Object.keys(message);
-  const large = new Set(
-    keys.filter((key) => {
-      const value = message[key];
-      return typeof value === 'string' && value.length >= LARGE_FIELD && BASE64_TEXT.test(value);
-    }),
-  );
-  if (large.size === 0 || Object.hasOwn(message, 'toJSON')) return JSON.stringify(message);
-  let text = '{';
-  for (const key of keys) {
+  if (!keys.some((key) => typeof message[key] === 'string' && message[key].length >= LARGE_FIELD)) return null;
+  return keys.map((key) => {
     const value = message[key];
-    let field: string;
-    if (large.has(key)) field = `${JSON.stringify(key)}:"${String(value)}"`;
-    else {
-      // One field alone, so the encoder skips and converts it exactly as inside the whole message.
-      const alone = JSON.stringify({ [key]: value });
-      if (alone.length <= 2) continue;
-      field = alone.slice(1, -1);
-    }
+    return typeof value === 'string' && value.length >= LARGE_FIELD ? { key, long: value } : { key, text: fieldText(key, value) };
+  });
+}
+
+/** The text of the fields; a long field found to be Base64 goes between its quotes as it is. */
+function partsText(parts: readonly MessagePart[], base64: ReadonlySet<string>): string {
+  let text = '{';
+  for (const part of parts) {
+    const field = 'text' in part ? part.text : base64.has(part.key) ? `${JSON.stringify(part.key)}:"${part.long}"` : fieldText(part.key, part.long);
+    // A skipped value (undefined, a function) leaves nothing, as inside the whole message.
+    if (field === '') continue;
     text += text.length > 1 ? `,${field}` : field;
   }
   return `${text}}`;
+}
+
+/**
+ * The JSON text of a message, equal to `JSON.stringify(message)`. A long Base64 field needs no escaping,
+ * so it goes into the text as it is instead of through the encoder, which would copy and scan tens of
+ * megabytes of a package again.
+ */
+export function messageText(message: Record<string, unknown>): string {
+  const parts = messageParts(message);
+  if (!parts) return JSON.stringify(message);
+  return partsText(parts, new Set(parts.flatMap((part) => ('long' in part && BASE64_TEXT.test(part.long) ? [part.key] : []))));
+}
+
+/** `messageText` of the parts, each long field's alphabet checked a slice per turn. */
+async function partsTextInTurns(parts: readonly MessagePart[]): Promise<string> {
+  const base64 = new Set<string>();
+  for (const part of parts) {
+    if (!('long' in part)) continue;
+    let valid = true;
+    for (let start = 0; valid && start < part.long.length; start += CHECK_SLICE) {
+      if (start > 0) await nextTurn();
+      const last = start + CHECK_SLICE >= part.long.length;
+      valid = (last ? BASE64_TEXT : BASE64_BODY).test(part.long.slice(start, start + CHECK_SLICE));
+    }
+    if (valid) base64.add(part.key);
+  }
+  return partsText(parts, base64);
 }
 
 function emptyExportMessage(name: string): string {
@@ -105,6 +138,16 @@ function emptyExportMessage(name: string): string {
 export function createBridge(win: BridgeWindow): SarvoAndroid {
   let counter = 0;
   const pending = new Map<number, Pending>();
+  // Messages with a long field wait for its check; later messages queue behind them, so the host
+  // receives every message in call order.
+  let outbox: Promise<void> = Promise.resolve();
+  let queued = 0;
+
+  const hostEntry = (): HostEntry => {
+    const host = win.Android;
+    if (!host || typeof host.post !== 'function') throw new Error('手机客户端不可用');
+    return host;
+  };
 
   const baseCall: BridgeCall = (action, data = {}, timeout = 0) => {
     counter += 1;
@@ -119,16 +162,33 @@ export function createBridge(win: BridgeWindow): SarvoAndroid {
         }, timeout);
       }
       pending.set(id, entry);
-      try {
-        const host = win.Android;
-        if (!host || typeof host.post !== 'function') throw new Error('手机客户端不可用');
-        const message: Record<string, unknown> = { id, action };
-        for (const [key, value] of Object.entries(data)) if (key !== 'id' && key !== 'action') message[key] = value;
-        host.post(messageText(message));
-      } catch (error) {
+      const fail = (error: unknown) => {
         pending.delete(id);
         if (entry.timer !== null) clearTimeout(entry.timer);
         reject(error instanceof Error ? error : new Error(String(error)));
+      };
+      try {
+        hostEntry();
+        const message: Record<string, unknown> = { id, action };
+        for (const [key, value] of Object.entries(data)) if (key !== 'id' && key !== 'action') message[key] = value;
+        const parts = messageParts(message);
+        if (!parts && queued === 0) {
+          hostEntry().post(JSON.stringify(message));
+          return;
+        }
+        const text = parts ? null : JSON.stringify(message);
+        queued += 1;
+        outbox = outbox
+          .then(async () => {
+            const posted = text ?? (await partsTextInTurns(parts!));
+            hostEntry().post(posted);
+          })
+          .catch(fail)
+          .finally(() => {
+            queued -= 1;
+          });
+      } catch (error) {
+        fail(error);
       }
     });
   };

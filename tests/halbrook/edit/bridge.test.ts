@@ -92,35 +92,66 @@ describe('message text', () => {
   const base64 = (bytes: number, seed: number) => Buffer.from(Uint8Array.from({ length: bytes }, (_, index) => (index * seed + 7) % 256)).toString('base64');
   const long = base64(3 * 65536, 31);
   const padded = base64(3 * 65536 + 1, 17);
-  // Whether the whole message goes through the encoder: only when no long field is Base64.
-  test.each<[string, Record<string, unknown>, boolean]>([
-    ['small fields only', { id: 1, action: 'authLoad', origin: 'https://a.example', nested: { a: [1, null, '引号"\\'] } }, true],
-    ['a long Base64 field among others', { id: 2, action: 'storageWrite', path: 'library/谱面.kvb', data: long, after: true }, false],
-    ['a long padded Base64 field first', { data: padded, id: 3, action: 'exportChunk' }, false],
-    ['two long fields, one not Base64', { id: 4, action: 'x', data: long, note: `${long}"\n\u0001谱` }, false],
-    ['skipped and converted values around it', { id: 5, action: 'x', gone: undefined, fn: () => 1, data: long, when: new Date(0), huge: 1.5e300, nan: Number.NaN }, false],
-    ['integer-like keys, which come first', { id: 6, action: 'x', data: long, 10: 'ten', 2: 'two' }, false],
-    ['a lone surrogate in a small field', { id: 8, action: 'x', data: long, name: '\ud800名' }, false],
-    ['a long text with letters outside the Base64 alphabet', { id: 7, action: 'x', data: `${long.slice(0, -4)}-_-_` }, true],
-    ['padding inside the text', { id: 7, action: 'x', data: `${padded}${long}` }, true],
-    ['Base64 just under the length that skips the encoder', { id: 9, action: 'x', data: long.slice(0, 65532) }, true],
-  ])('%s: the text equals the whole message through JSON.stringify', (_, message, whole) => {
+  // The long fields that go through the encoder: those that are not Base64.
+  test.each<[string, Record<string, unknown>, string[]]>([
+    ['small fields only', { id: 1, action: 'authLoad', origin: 'https://a.example', nested: { a: [1, null, '引号"\\'] } }, []],
+    ['a long Base64 field among others', { id: 2, action: 'storageWrite', path: 'library/谱面.kvb', data: long, after: true }, []],
+    ['a long padded Base64 field first', { data: padded, id: 3, action: 'exportChunk' }, []],
+    ['two long fields, one not Base64', { id: 4, action: 'x', data: long, note: `${long}"\n\u0001谱` }, ['note']],
+    ['skipped and converted values around it', { id: 5, action: 'x', gone: undefined, fn: () => 1, data: long, when: new Date(0), huge: 1.5e300, nan: Number.NaN }, []],
+    ['integer-like keys, which come first', { id: 6, action: 'x', data: long, 10: 'ten', 2: 'two' }, []],
+    ['a lone surrogate in a small field', { id: 8, action: 'x', data: long, name: '\ud800名' }, []],
+    ['a long text with letters outside the Base64 alphabet', { id: 7, action: 'x', data: `${long.slice(0, -4)}-_-_` }, ['data']],
+    ['padding inside the text', { id: 7, action: 'x', data: `${padded}${long}` }, ['data']],
+    ['Base64 just under the length that skips the encoder', { id: 9, action: 'x', data: long.slice(0, 65532) }, []],
+  ])('%s: the text equals the whole message through JSON.stringify', (_, message, encoded) => {
     const expected = JSON.stringify(message);
     const stringify = vi.spyOn(JSON, 'stringify');
     try {
       expect(messageText(message)).toBe(expected);
-      expect(stringify.mock.calls.some(([value]) => value === message)).toBe(whole);
+      const given = new Set(stringify.mock.calls.flatMap(([value]) => (typeof value === 'object' && value !== null ? Object.values(value) : [])));
+      const long = Object.keys(message).filter((key) => typeof message[key] === 'string' && message[key].length >= 65536);
+      expect(long.filter((key) => given.has(message[key]))).toEqual(encoded);
     } finally {
       stringify.mockRestore();
     }
   });
 
-  test('a storage write reaches the host as the JSON text of the whole message', () => {
-    const { bridge, win } = world();
+  test('a long write reaches the host as the JSON text of the whole message, and later calls reach it after it, in call order', async () => {
+    const { bridge, win, answer } = world();
     const texts: string[] = [];
     win.Android = { post: (text: string) => texts.push(text) };
-    void bridge.call('storageWrite', { path: 'library/a.kvb', data: long });
-    expect(texts).toEqual([JSON.stringify({ id: 1, action: 'storageWrite', path: 'library/a.kvb', data: long })]);
+    const huge = base64(3 * (1 << 21), 13);
+    const write = bridge.call('storageWrite', { path: 'library/a.kvb', data: huge });
+    const read = bridge.call('storageRead', { path: 'library/index.json' });
+    const odd = bridge.call('storageWrite', { path: 'b', data: `${long}"` });
+    await expect.poll(() => texts.length).toBe(3);
+    expect(texts).toEqual([
+      JSON.stringify({ id: 1, action: 'storageWrite', path: 'library/a.kvb', data: huge }),
+      JSON.stringify({ id: 2, action: 'storageRead', path: 'library/index.json' }),
+      JSON.stringify({ id: 3, action: 'storageWrite', path: 'b', data: `${long}"` }),
+    ]);
+    // With nothing waiting, a small call reaches the host at once again.
+    void bridge.call('info');
+    expect(texts).toHaveLength(4);
+    for (const id of [3, 2, 1]) answer(id, `r${id}`);
+    await expect(Promise.all([write, read, odd])).resolves.toEqual(['r1', 'r2', 'r3']);
+  });
+
+  test('a long write whose host went away while it waited fails, and the calls behind it still go', async () => {
+    const { bridge, win, answer } = world();
+    const texts: string[] = [];
+    const host = { post: (text: string) => texts.push(text) };
+    win.Android = host;
+    const write = bridge.call('storageWrite', { path: 'a', data: base64(3 * (1 << 21), 5) });
+    const failure = expect(write).rejects.toThrow('手机客户端不可用');
+    delete win.Android;
+    await failure;
+    win.Android = host;
+    const next = bridge.call('info');
+    expect(texts).toEqual([JSON.stringify({ id: 2, action: 'info' })]);
+    answer(2, 'ok');
+    await expect(next).resolves.toBe('ok');
   });
 });
 
