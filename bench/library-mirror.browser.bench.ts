@@ -5,7 +5,7 @@ import { createBridge, type BridgeWindow } from '../halbrook/edit/bridge';
 import { installPhoneHost } from '../halbrook/edit/phone-host';
 
 test('mirroring a chart with 50 MiB of music through the stand-in host: main-thread tasks', async () => {
-  installPhoneHost(window);
+  installPhoneHost(window, { storageWorker: () => new Worker(new URL('../halbrook/edit/phone-host-storage-worker.ts', import.meta.url), { type: 'module' }) });
   const bridge = createBridge(window as unknown as BridgeWindow);
   const music = new Uint8Array(50 * 1024 * 1024);
   for (let index = 0; index < music.length; index += 4096) music[index] = index & 255;

@@ -13,6 +13,7 @@ export const PHONE_HEAD_SCRIPTS: Readonly<Record<string, string>> = {
   'phone-host.js': 'phone-host-script.ts',
   'bridge.js': 'bridge-script.ts',
   'phone-host-worker.js': 'phone-host-worker.ts',
+  'phone-host-storage.js': 'phone-host-storage-worker.ts',
 };
 
 export async function bundlePhoneScript(root: string, source: string, minify = false): Promise<string> {

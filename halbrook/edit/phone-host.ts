@@ -7,6 +7,10 @@
  */
 
 import { proofText } from './device-proof';
+import { storageFileOf, storageRootOf, writeStorageFile } from './phone-host-storage';
+import type { StorageWorkerReply, StorageWorkerRequest } from './phone-host-storage-worker';
+
+export { storagePathSegments } from './phone-host-storage';
 
 export interface HostRule {
   /** Reject with this text. */
@@ -104,19 +108,6 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** Base64 decoded between turns, a piece at a time, as a host decoding off the page's thread would leave it free. */
-async function* base64Chunks(text: string): AsyncGenerator<Uint8Array<ArrayBuffer>> {
-  // A multiple of four characters, so every piece decodes on its own.
-  const PIECE = 1 << 20;
-  for (let start = 0; start < text.length; start += PIECE) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    const binary = atob(text.slice(start, start + PIECE));
-    const bytes = new Uint8Array(binary.length);
-    for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-    yield bytes;
-  }
-}
-
 function deviceId(): string {
   let id = localStorage.getItem(DEVICE_KEY);
   if (!id) {
@@ -135,21 +126,8 @@ async function deviceKey(): Promise<CryptoKeyPair> {
   return pair;
 }
 
-/**
- * A relative path inside the storage folder; paths with "..", a leading "/", a backslash or an empty
- * segment are refused, so no write reaches outside the folder.
- */
-export function storagePathSegments(path: unknown): string[] {
-  if (typeof path !== 'string' || path === '' || path.startsWith('/') || path.includes('\\')) throw new Error('存储路径无效');
-  const segments = path.split('/');
-  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..' || segment.includes('\0'))) throw new Error('存储路径无效');
-  return segments;
-}
-
 async function storageRoot(create: boolean): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle('phone-storage', { create: true });
-  return folder.getDirectoryHandle(storageMode(), { create });
+  return storageRootOf(storageMode(), create);
 }
 
 function storageMode(): 'public' | 'private' {
@@ -162,10 +140,7 @@ function storageRecord() {
 }
 
 async function storageFile(path: unknown, create: boolean): Promise<FileSystemFileHandle> {
-  const segments = storagePathSegments(path);
-  let folder = await storageRoot(create);
-  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment, { create });
-  return folder.getFileHandle(segments[segments.length - 1]!, { create });
+  return storageFileOf(storageMode(), path, create);
 }
 
 async function copyFolder(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
@@ -198,7 +173,18 @@ function exportFileName(name: string): string {
   return clean || '未命名';
 }
 
-export function installPhoneHost(win: Window & HostWindow): void {
+export interface PhoneHostOptions {
+  /** Starts the worker that parses long messages and writes their files; the pages' own script by default. */
+  storageWorker?: () => Worker;
+}
+
+/** Messages at least this long are parsed and written in the worker. */
+const LONG_MESSAGE = 1 << 22;
+/** Characters of a long message encoded for the worker in one turn of the page. */
+const ENCODE_SLICE = 1 << 21;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+export function installPhoneHost(win: Window & HostWindow, options: PhoneHostOptions = {}): void {
   if (win.Android) return;
   const given = win.__sarvoPhoneHostScript ?? {};
   const rules = new Map<string, HostRule[]>();
@@ -413,15 +399,10 @@ export function installPhoneHost(win: Window & HostWindow): void {
         return storageRecord();
       }
       case 'storageWrite': {
-        const handle = await storageFile(message.path, true);
-        const writable = await handle.createWritable();
-        try {
-          for await (const piece of base64Chunks(text(message.data))) await writable.write(piece);
-        } catch (error) {
-          await writable.abort().catch(() => undefined);
-          throw error;
-        }
-        await writable.close();
+        const ticket = inWorker.get(message);
+        if (ticket !== undefined && (await writeInWorker(ticket))) return null;
+        // Decoded between turns, as a host decoding off the page's thread would leave it free.
+        await writeStorageFile(storageMode(), message.path, text(message.data), () => new Promise((resolve) => setTimeout(resolve, 0)));
         return null;
       }
       case 'storageRead': {
@@ -460,27 +441,122 @@ export function installPhoneHost(win: Window & HostWindow): void {
     else send();
   };
 
+  const accept = (message: Record<string, unknown>) => {
+    sent.push(message);
+    const action = text(message.action);
+    const rule = ruleFor(action, message);
+    const ticket = inWorker.get(message);
+    if (ticket !== undefined && (action !== 'storageWrite' || (rule && (rule.drop || 'reply' in rule || rule.refuse !== undefined)))) {
+      inWorker.delete(message);
+      storageWorker()?.postMessage({ kind: 'forget', ticket } satisfies StorageWorkerRequest);
+    }
+    if (rule?.drop) return;
+    // The folder picker needs the tap that asked for it, so it opens before this call returns.
+    const work =
+      rule && ('reply' in rule || rule.refuse !== undefined)
+        ? rule.refuse !== undefined
+          ? Promise.reject(new Error(rule.refuse))
+          : Promise.resolve(rule.reply)
+        : action === 'chooseImportDirectory'
+          ? pickFolder()
+          : Promise.resolve().then(() => perform(message));
+    const delay = rule?.delay ?? 0;
+    work.then(
+      (result) => setTimeout(() => answer(message.id, result ?? null, ''), delay),
+      (error: unknown) => setTimeout(() => answer(message.id, null, error instanceof Error && error.message ? error.message : String(error)), delay),
+    );
+  };
+
+  // Long messages: the text goes to the worker in encoded slices between turns; it parses the text,
+  // says where the long strings lie, and keeps the message for a storage write. Messages after a long
+  // one wait for it, so they are taken in the order they were posted.
+  let worker: Worker | null | undefined;
+  let tickets = 0;
+  const waiting = new Map<number, (reply: StorageWorkerReply | null) => void>();
+  const inWorker = new WeakMap<Record<string, unknown>, number>();
+  const storageWorker = (): Worker | null => {
+    if (worker !== undefined) return worker;
+    try {
+      worker = options.storageWorker ? options.storageWorker() : new Worker(new URL('./phone-host-storage.js', win.location.href), { name: 'sarvo-phone-host-storage' });
+    } catch {
+      worker = null;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<StorageWorkerReply>) => {
+      const settle = waiting.get(event.data.ticket);
+      waiting.delete(event.data.ticket);
+      settle?.(event.data);
+    };
+    worker.onerror = (event) => {
+      // Without its worker the stand-in does the work on the page, as before.
+      event.preventDefault();
+      worker?.terminate();
+      worker = null;
+      for (const settle of waiting.values()) settle(null);
+      waiting.clear();
+    };
+    return worker;
+  };
+  const ask = (request: StorageWorkerRequest, transfer: Transferable[] = []): Promise<StorageWorkerReply | null> => {
+    const target = storageWorker();
+    if (!target) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      waiting.set(request.ticket, resolve);
+      target.postMessage(request, transfer);
+    });
+  };
+  /** False when the worker is gone and the page writes the file itself. */
+  const writeInWorker = async (ticket: number): Promise<boolean> => {
+    const reply = await ask({ kind: 'write', ticket, mode: storageMode() });
+    if (!reply || reply.kind !== 'written') return false;
+    if (reply.error) throw new Error(reply.error);
+    return true;
+  };
+  const parseLong = async (raw: string): Promise<Record<string, unknown>> => {
+    const encoder = new TextEncoder();
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    for (let start = 0; start < raw.length; ) {
+      await nextTurn();
+      let end = Math.min(raw.length, start + ENCODE_SLICE);
+      // A surrogate pair stays in one slice.
+      const last = raw.charCodeAt(end - 1);
+      if (end < raw.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      chunks.push(encoder.encode(raw.slice(start, end)));
+      start = end;
+    }
+    tickets += 1;
+    const ticket = tickets;
+    const reply = await ask({ kind: 'parse', ticket, chunks }, chunks.map((chunk) => chunk.buffer));
+    if (!reply || reply.kind !== 'parsed' || !reply.spans) return JSON.parse(raw) as Record<string, unknown>;
+    // The page parses its own text with the long strings cut out, and takes them from that text.
+    let rest = '';
+    let from = 0;
+    for (const [, start, end] of reply.spans) {
+      rest += raw.slice(from, start);
+      from = end;
+    }
+    const message = JSON.parse(rest + raw.slice(from)) as Record<string, unknown>;
+    for (const [key, start, end] of reply.spans) message[key] = raw.slice(start, end);
+    inWorker.set(message, ticket);
+    return message;
+  };
+  let intake: Promise<void> | null = null;
+  let queued = 0;
+
   win.Android = {
     post(raw: string) {
-      const message = JSON.parse(raw) as Record<string, unknown>;
-      sent.push(message);
-      const action = text(message.action);
-      const rule = ruleFor(action, message);
-      if (rule?.drop) return;
-      // The folder picker needs the tap that asked for it, so it opens before this call returns.
-      const work =
-        rule && ('reply' in rule || rule.refuse !== undefined)
-          ? rule.refuse !== undefined
-            ? Promise.reject(new Error(rule.refuse))
-            : Promise.resolve(rule.reply)
-          : action === 'chooseImportDirectory'
-            ? pickFolder()
-            : Promise.resolve().then(() => perform(message));
-      const delay = rule?.delay ?? 0;
-      work.then(
-        (result) => setTimeout(() => answer(message.id, result ?? null, ''), delay),
-        (error: unknown) => setTimeout(() => answer(message.id, null, error instanceof Error && error.message ? error.message : String(error)), delay),
-      );
+      if (queued === 0 && raw.length < LONG_MESSAGE) {
+        accept(JSON.parse(raw) as Record<string, unknown>);
+        return;
+      }
+      queued += 1;
+      intake = (intake ?? Promise.resolve())
+        .then(() => (raw.length < LONG_MESSAGE ? (JSON.parse(raw) as Record<string, unknown>) : parseLong(raw)))
+        .then(accept)
+        .catch((error: unknown) => console.error('[phone-host] 无法读取消息', error))
+        .finally(() => {
+          queued -= 1;
+        });
     },
   };
 
