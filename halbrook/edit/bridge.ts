@@ -91,16 +91,27 @@ function messageParts(message: Record<string, unknown>): MessagePart[] | null {
   });
 }
 
-/** The text of the fields; a long field found to be Base64 goes between its quotes as it is. */
-function partsText(parts: readonly MessagePart[], base64: ReadonlySet<string>): string {
+/**
+ * The text of the fields, and where each long field written as it is lies in it; a long field found to
+ * be Base64 goes between its quotes as it is.
+ */
+function partsLayout(parts: readonly MessagePart[], base64: ReadonlySet<string>): { text: string; spans: [string, number, number][] } {
   let text = '{';
+  const spans: [string, number, number][] = [];
   for (const part of parts) {
-    const field = 'text' in part ? part.text : base64.has(part.key) ? `${JSON.stringify(part.key)}:"${part.long}"` : fieldText(part.key, part.long);
+    const comma = text.length > 1 ? ',' : '';
+    if ('long' in part && base64.has(part.key)) {
+      const name = JSON.stringify(part.key);
+      const start = text.length + comma.length + name.length + 2;
+      spans.push([part.key, start, start + part.long.length]);
+      text += `${comma}${name}:"${part.long}"`;
+      continue;
+    }
+    const field = 'text' in part ? part.text : fieldText(part.key, part.long);
     // A skipped value (undefined, a function) leaves nothing, as inside the whole message.
-    if (field === '') continue;
-    text += text.length > 1 ? `,${field}` : field;
+    if (field !== '') text += `${comma}${field}`;
   }
-  return `${text}}`;
+  return { text: `${text}}`, spans };
 }
 
 /**
@@ -111,23 +122,29 @@ function partsText(parts: readonly MessagePart[], base64: ReadonlySet<string>): 
 export function messageText(message: Record<string, unknown>): string {
   const parts = messageParts(message);
   if (!parts) return JSON.stringify(message);
-  return partsText(parts, new Set(parts.flatMap((part) => ('long' in part && BASE64_TEXT.test(part.long) ? [part.key] : []))));
+  return partsLayout(parts, new Set(parts.flatMap((part) => ('long' in part && BASE64_TEXT.test(part.long) ? [part.key] : [])))).text;
 }
 
-/** `messageText` of the parts, each long field's alphabet checked a slice per turn. */
+/**
+ * `messageText` of the parts, each long field's alphabet checked a slice per turn. The slices are read
+ * from the finished text, so a package that arrives in pieces is copied into one text only once.
+ */
 async function partsTextInTurns(parts: readonly MessagePart[]): Promise<string> {
-  const base64 = new Set<string>();
-  for (const part of parts) {
-    if (!('long' in part)) continue;
-    let valid = true;
-    for (let start = 0; valid && start < part.long.length; start += CHECK_SLICE) {
-      if (start > 0) await nextTurn();
-      const last = start + CHECK_SLICE >= part.long.length;
-      valid = (last ? BASE64_TEXT : BASE64_BODY).test(part.long.slice(start, start + CHECK_SLICE));
+  const long = new Set(parts.flatMap((part) => ('long' in part ? [part.key] : [])));
+  const { text, spans } = partsLayout(parts, long);
+  const invalid = new Set<string>();
+  for (const [key, start, end] of spans) {
+    for (let from = start; from < end; from += CHECK_SLICE) {
+      if (from > start || spans[0]![1] !== start) await nextTurn();
+      const to = Math.min(end, from + CHECK_SLICE);
+      if (!(to === end ? BASE64_TEXT : BASE64_BODY).test(text.slice(from, to))) {
+        invalid.add(key);
+        break;
+      }
     }
-    if (valid) base64.add(part.key);
   }
-  return partsText(parts, base64);
+  if (invalid.size === 0) return text;
+  return partsLayout(parts, new Set([...long].filter((key) => !invalid.has(key)))).text;
 }
 
 function emptyExportMessage(name: string): string {

@@ -83,12 +83,13 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
  * (the browser's own data-address reader encodes there in one go).
  */
 export async function base64Pieces(bytes: Uint8Array): Promise<string> {
-  const pieces: string[] = [];
+  // Joined piece by piece rather than in one copy: whoever reads the text makes it whole once.
+  let text = '';
   for (let offset = 0, group = 0; offset < bytes.length; offset += GROUP, group++) {
     if (group > 0 && group % GROUPS_PER_TURN === 0) await nextTurn();
-    pieces.push(base64Slices(bytes.subarray(offset, offset + GROUP)));
+    text += base64Slices(bytes.subarray(offset, offset + GROUP));
   }
-  return pieces.join('');
+  return text;
 }
 
 async function assetMap(entries: unknown): Promise<Map<string, Uint8Array>> {
