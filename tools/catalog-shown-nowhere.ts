@@ -9,10 +9,6 @@ export const SHOWN_NOWHERE: readonly string[] = [
   'notify.localeNeedsSave',
   // Worked examples of the key forms; the modules show these texts in their own wording.
   'chart.s587a0b4',
-  'note-track.count',
   'large-chart.groupCount',
   'update.error.UPDATE_NETWORK',
-  // The open-chart dialog reports these through its own checks.
-  'chart-import.missing',
-  'chart-import.unsupportedBatch',
 ];

@@ -289,6 +289,10 @@ export interface CoverageReport {
   readonly staleUnshown: readonly string[];
 }
 
+function valuesAlike(text: string): string {
+  return text.replace(/\{[A-Za-z0-9_]+\}/g, '{}');
+}
+
 /** Holds the shown texts against the Chinese catalog's messages. */
 export function compareWithCatalog(
   shown: readonly ShownText[],
@@ -301,13 +305,12 @@ export function compareWithCatalog(
     const form = keyForm(key);
     const where =
       form === 'module' ? `module:${keyNamespace(key)}` : form === 'page' ? `page:${key.split('.')[1]}` : form === 'render' ? 'render' : 'readable';
-    const id = place(where, text);
+    // Readable entries name their values; the showing module numbers them, so values compare alike.
+    const id = place(where, where === 'readable' ? valuesAlike(text) : text);
     const list = byPlace.get(id);
     if (list) list.push(key);
     else byPlace.set(id, [key]);
   }
-  const readableTexts = new Set<string>();
-  for (const [key, text] of Object.entries(messages)) if (keyForm(key) === 'readable') readableTexts.add(text);
 
   const used = new Set<string>();
   const missing: ShownText[] = [];
@@ -330,15 +333,15 @@ export function compareWithCatalog(
     const id =
       item.form === 'module' ? place(`module:${item.namespace}`, item.text) : item.form === 'page' ? place(`page:${item.kind}`, item.text) : place('render', item.text);
     const keys = byPlace.get(id);
+    // A feature's readable entry holding the same text is shown here too.
+    const readable = item.form !== 'page' ? byPlace.get(place('readable', valuesAlike(item.text))) : undefined;
+    for (const key of readable ?? []) used.add(key);
     if (keys) {
       for (const key of keys) used.add(key);
       continue;
     }
     // A module may show a feature's text that stands under a readable key.
-    if (item.form !== 'page' && readableTexts.has(item.text)) {
-      for (const key of byPlace.get(place('readable', item.text)) ?? []) used.add(key);
-      continue;
-    }
+    if (readable) continue;
     if (!seen.has(id)) {
       seen.add(id);
       missing.push(item);
