@@ -334,14 +334,14 @@ export function compareWithCatalog(
       item.form === 'module' ? place(`module:${item.namespace}`, item.text) : item.form === 'page' ? place(`page:${item.kind}`, item.text) : place('render', item.text);
     const keys = byPlace.get(id);
     // A feature's readable entry holding the same text is shown here too.
-    const readable = item.form !== 'page' ? byPlace.get(place('readable', valuesAlike(item.text))) : undefined;
+    const readable = byPlace.get(place('readable', valuesAlike(item.text)));
     for (const key of readable ?? []) used.add(key);
     if (keys) {
       for (const key of keys) used.add(key);
       continue;
     }
     // A module may show a feature's text that stands under a readable key.
-    if (readable) continue;
+    if (readable && item.form !== 'page') continue;
     if (!seen.has(id)) {
       seen.add(id);
       missing.push(item);
