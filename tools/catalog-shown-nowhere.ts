@@ -11,4 +11,6 @@ export const SHOWN_NOWHERE: readonly string[] = [
   'chart.s587a0b4',
   'large-chart.groupCount',
   'update.error.UPDATE_NETWORK',
+  // The speed curve panel shows this text under its error key.
+  'speed-curve.dense',
 ];
