@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { availableLocales, BUILTIN_LOCALES, t } from '../../src/i18n';
+import { READABLE_KEYS } from '../../tools/catalog-readable-keys';
 import { keyForm, keyNamespace } from '../../tools/catalog-texts';
 
 const [zhCatalog, enCatalog] = BUILTIN_LOCALES;
@@ -66,6 +67,11 @@ describe('the built-in catalogs', () => {
       else if (text !== zh[key]) clashes.push(key);
     }
     expect(clashes).toEqual([]);
+  });
+
+  test('hold every readable key of every feature family', () => {
+    const absent = Object.entries(READABLE_KEYS).flatMap(([family, suffixes]) => suffixes.map((suffix) => `${family}.${suffix}`)).filter((key) => !(key in zh) || !(key in en));
+    expect(absent).toEqual([]);
   });
 
   test('look up a readable key with a count as its own entry, filled', () => {
