@@ -207,3 +207,16 @@ export function mediaType(name: string): string {
   const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return Object.hasOwn(MEDIA_TYPES, extension) ? MEDIA_TYPES[extension]! : 'application/octet-stream';
 }
+
+/** A project record's `[path, bytes]` asset entries as bytes by path; entries of another shape are skipped. */
+export async function projectAssetBytes(entries: unknown): Promise<Map<string, Uint8Array>> {
+  const map = new Map<string, Uint8Array>();
+  for (const entry of Array.isArray(entries) ? entries : []) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
+    const value: unknown = entry[1];
+    if (value instanceof Uint8Array) map.set(entry[0], value);
+    else if (value instanceof ArrayBuffer) map.set(entry[0], new Uint8Array(value));
+    else if (value instanceof Blob) map.set(entry[0], new Uint8Array(await value.arrayBuffer()));
+  }
+  return map;
+}

@@ -4,6 +4,7 @@
  * that they apply at once after a restart or offline. Every change is announced with
  * "sarvo-control-changed".
  */
+import { projectAssetBytes } from './asset-references';
 import type { ChartRecord } from '../core/chart-model';
 import { isRecord } from '../core/chart-model';
 import { ACCOUNT_CHANGED_EVENT, getAccountState, logoutEditor } from './account';
@@ -412,18 +413,6 @@ function freeEntryName(taken: ReadonlyMap<string, unknown>, name: string): strin
   }
 }
 
-async function assetBytes(entries: unknown): Promise<Map<string, Uint8Array>> {
-  const map = new Map<string, Uint8Array>();
-  for (const entry of Array.isArray(entries) ? entries : []) {
-    if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
-    const value: unknown = entry[1];
-    if (value instanceof Uint8Array) map.set(entry[0], value);
-    else if (value instanceof ArrayBuffer) map.set(entry[0], new Uint8Array(value));
-    else if (value instanceof Blob) map.set(entry[0], new Uint8Array(await value.arrayBuffer()));
-  }
-  return map;
-}
-
 interface ExportableChart {
   id?: unknown;
   chart?: unknown;
@@ -450,7 +439,7 @@ export async function exportAccountData(progress?: (files: number) => void, curr
     const chart = record.chart as ChartRecord;
     const chartName = String(record.chartName || record.name || 'chart.json');
     const meta = isRecord(chart.META) ? chart.META.name : undefined;
-    const { blob } = createChartExport(chart, await assetBytes(record.assets), chartName, { format: 'kvb', includeUnusedFiles: true });
+    const { blob } = createChartExport(chart, await projectAssetBytes(record.assets), chartName, { format: 'kvb', includeUnusedFiles: true });
     add(`${folder}/${exportStem(meta)}-${exportStem(id)}.kvb`, blob);
   };
   if (current) await addChart('当前编辑', current, 'current');

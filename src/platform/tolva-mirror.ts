@@ -3,6 +3,7 @@
  * written after saves (at most once per 120 s per chart, with one trailing write of the latest save)
  * and for a whole-library backup. Mirroring never fails or delays a save.
  */
+import { projectAssetBytes } from './asset-references';
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
 import { createChartExport } from './chart-export';
@@ -92,18 +93,6 @@ export async function base64Pieces(bytes: Uint8Array): Promise<string> {
   return text;
 }
 
-async function assetMap(entries: unknown): Promise<Map<string, Uint8Array>> {
-  const map = new Map<string, Uint8Array>();
-  for (const entry of Array.isArray(entries) ? entries : []) {
-    if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
-    const value: unknown = entry[1];
-    if (value instanceof Uint8Array) map.set(entry[0], value);
-    else if (value instanceof ArrayBuffer) map.set(entry[0], new Uint8Array(value));
-    else if (value instanceof Blob) map.set(entry[0], new Uint8Array(await value.arrayBuffer()));
-  }
-  return map;
-}
-
 /** Packs in the calling thread; the fallback where no worker can be started. */
 async function packHere(project: MirrorProjectRecord, name: string, chartName: string, assets: Map<string, Uint8Array>): Promise<Uint8Array> {
   const { blob } = createChartExport(project.chart as ChartRecord, assets, chartName, {
@@ -161,7 +150,7 @@ async function packInWorker(project: MirrorProjectRecord, name: string, chartNam
 
 async function defaultPack(project: MirrorProjectRecord, name: string): Promise<Uint8Array> {
   const chartName = typeof project.chartName === 'string' && project.chartName ? project.chartName : name;
-  const assets = await assetMap(project.assets);
+  const assets = await projectAssetBytes(project.assets);
   if (typeof Worker !== 'function') return packHere(project, name, chartName, assets);
   return packInWorker(project, name, chartName, assets);
 }
