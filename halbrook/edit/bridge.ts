@@ -3,6 +3,7 @@
  * host's replies coming back through `androidResult`, and the chunked and streamed file exports.
  * `bridge-script.ts` installs it as a plain script before any module of the page runs.
  */
+import { joinedPieces, piecesOf } from '../../src/platform/text-pieces';
 
 export const CHUNK_BYTES = 196608;
 const TO_BINARY_SLICE = 8192;
@@ -11,6 +12,11 @@ export const VIDEO_FOLDER = '视频 / Tolva';
 
 export interface HostEntry {
   post(message: string): unknown;
+  /**
+   * The stand-in host's own: the message text in pieces, taken exactly as `post` of their joined text.
+   * The real host offers only `post`.
+   */
+  postPieces?(pieces: readonly string[]): unknown;
 }
 
 interface Pending {
@@ -72,46 +78,74 @@ const CHECK_SLICE = 1 << 21;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** A field's JSON text, or a long string waiting for its alphabet check. */
-type MessagePart = { key: string; text: string } | { key: string; long: string };
+/** A field's JSON text, or a long text (as its pieces) waiting for its alphabet check. */
+type MessagePart = { key: string; text: string } | { key: string; long: readonly string[]; value: unknown };
 
 /** One field alone, so the encoder skips and converts it exactly as inside the whole message. */
 function fieldText(key: string, value: unknown): string {
   return JSON.stringify({ [key]: value }).slice(1, -1);
 }
 
+/** The pieces of a long text field: a long string, or a text given as its pieces. */
+function longPieces(value: unknown): readonly string[] | null {
+  return piecesOf(value) ?? (typeof value === 'string' && value.length >= LARGE_FIELD ? [value] : null);
+}
+
 /** The message as fields, or null where only the whole-message encoder gives its text. */
 function messageParts(message: Record<string, unknown>): MessagePart[] | null {
   if (Object.hasOwn(message, 'toJSON')) return null;
   const keys = Object.keys(message);
-  if (!keys.some((key) => typeof message[key] === 'string' && message[key].length >= LARGE_FIELD)) return null;
+  if (!keys.some((key) => longPieces(message[key]))) return null;
   return keys.map((key) => {
     const value = message[key];
-    return typeof value === 'string' && value.length >= LARGE_FIELD ? { key, long: value } : { key, text: fieldText(key, value) };
+    const long = longPieces(value);
+    return long ? { key, long, value } : { key, text: fieldText(key, value) };
   });
 }
 
 /**
- * The text of the fields, and where each long field written as it is lies in it; a long field found to
- * be Base64 goes between its quotes as it is.
+ * The text of the fields as pieces, a long field found to be Base64 between its quotes as it is,
+ * in its own pieces.
  */
-function partsLayout(parts: readonly MessagePart[], base64: ReadonlySet<string>): { text: string; spans: [string, number, number][] } {
+function partsLayout(parts: readonly MessagePart[], base64: ReadonlySet<string>): string[] {
+  const pieces: string[] = [];
   let text = '{';
-  const spans: [string, number, number][] = [];
+  let empty = true;
   for (const part of parts) {
-    const comma = text.length > 1 ? ',' : '';
+    const comma = empty ? '' : ',';
     if ('long' in part && base64.has(part.key)) {
-      const name = JSON.stringify(part.key);
-      const start = text.length + comma.length + name.length + 2;
-      spans.push([part.key, start, start + part.long.length]);
-      text += `${comma}${name}:"${part.long}"`;
+      pieces.push(`${text}${comma}${JSON.stringify(part.key)}:"`);
+      for (const piece of part.long) pieces.push(piece);
+      text = '"';
+      empty = false;
       continue;
     }
-    const field = 'text' in part ? part.text : fieldText(part.key, part.long);
+    const field = 'text' in part ? part.text : fieldText(part.key, part.value);
     // A skipped value (undefined, a function) leaves nothing, as inside the whole message.
-    if (field !== '') text += `${comma}${field}`;
+    if (field === '') continue;
+    text += `${comma}${field}`;
+    empty = false;
   }
-  return { text: `${text}}`, spans };
+  pieces.push(`${text}}`);
+  return pieces;
+}
+
+/** A long field's text in slices of at most `CHECK_SLICE` characters, each with whether it ends the text. */
+function* fieldSlices(pieces: readonly string[]): Generator<[string, boolean]> {
+  for (let index = 0; index < pieces.length; index++) {
+    const piece = pieces[index]!;
+    for (let from = 0; from < piece.length; from += CHECK_SLICE) {
+      const to = Math.min(piece.length, from + CHECK_SLICE);
+      yield [piece.slice(from, to), index === pieces.length - 1 && to === piece.length];
+    }
+  }
+}
+
+const sliceIsBase64 = ([slice, final]: [string, boolean]): boolean => (final ? BASE64_TEXT : BASE64_BODY).test(slice);
+
+function isBase64(pieces: readonly string[]): boolean {
+  for (const slice of fieldSlices(pieces)) if (!sliceIsBase64(slice)) return false;
+  return true;
 }
 
 /**
@@ -122,29 +156,40 @@ function partsLayout(parts: readonly MessagePart[], base64: ReadonlySet<string>)
 export function messageText(message: Record<string, unknown>): string {
   const parts = messageParts(message);
   if (!parts) return JSON.stringify(message);
-  return partsLayout(parts, new Set(parts.flatMap((part) => ('long' in part && BASE64_TEXT.test(part.long) ? [part.key] : [])))).text;
+  return joinedPieces(partsLayout(parts, new Set(parts.flatMap((part) => ('long' in part && isBase64(part.long) ? [part.key] : [])))));
 }
 
 /**
- * `messageText` of the parts, each long field's alphabet checked a slice per turn. The slices are read
- * from the finished text, so a package that arrives in pieces is copied into one text only once.
+ * `messageText` of the parts as pieces, each long field's alphabet checked a slice per turn. The slices
+ * are read from the field's own pieces, never from the joined text: reading a text joined from pieces
+ * copies all of it into one, in one task.
  */
-async function partsTextInTurns(parts: readonly MessagePart[]): Promise<string> {
-  const long = new Set(parts.flatMap((part) => ('long' in part ? [part.key] : [])));
-  const { text, spans } = partsLayout(parts, long);
-  const invalid = new Set<string>();
-  for (const [key, start, end] of spans) {
-    for (let from = start; from < end; from += CHECK_SLICE) {
-      if (from > start || spans[0]![1] !== start) await nextTurn();
-      const to = Math.min(end, from + CHECK_SLICE);
-      if (!(to === end ? BASE64_TEXT : BASE64_BODY).test(text.slice(from, to))) {
-        invalid.add(key);
+async function partsPiecesInTurns(parts: readonly MessagePart[]): Promise<string[]> {
+  const base64 = new Set<string>();
+  let budget = CHECK_SLICE;
+  for (const part of parts) {
+    if (!('long' in part)) continue;
+    let valid = true;
+    for (const slice of fieldSlices(part.long)) {
+      if (budget < slice[0].length) {
+        await nextTurn();
+        budget = CHECK_SLICE;
+      }
+      budget -= slice[0].length;
+      if (!sliceIsBase64(slice)) {
+        valid = false;
         break;
       }
     }
+    if (valid) base64.add(part.key);
   }
-  if (invalid.size === 0) return text;
-  return partsLayout(parts, new Set([...long].filter((key) => !invalid.has(key)))).text;
+  return partsLayout(parts, base64);
+}
+
+/** The stand-in host takes the pieces as they are; the real host gets the one text its `post` asks for. */
+function postPieces(host: HostEntry, pieces: readonly string[]): void {
+  if (typeof host.postPieces === 'function') host.postPieces(pieces);
+  else host.post(joinedPieces(pieces));
 }
 
 function emptyExportMessage(name: string): string {
@@ -197,8 +242,8 @@ export function createBridge(win: BridgeWindow): SarvoAndroid {
         queued += 1;
         outbox = outbox
           .then(async () => {
-            const posted = text ?? (await partsTextInTurns(parts!));
-            hostEntry().post(posted);
+            if (text !== null) hostEntry().post(text);
+            else postPieces(hostEntry(), await partsPiecesInTurns(parts!));
           })
           .catch(fail)
           .finally(() => {

@@ -4,11 +4,14 @@
  * non-extractable ECDSA key kept in the object store; exports and the storage folder live in the
  * origin-private file system; picked folders are served under "./__picked/" by a service worker.
  * Tests script it through `sarvoPhoneHost`: refuse, delay, drop or hold replies, press back.
+ * Besides the host's `post(message)` it offers `postPieces(pieces)`, the same message text in pieces,
+ * so a long message is never joined into one text on the page's thread.
  */
 
 import { proofText } from './device-proof';
 import { storageFileOf, storageRootOf, writeStorageFile } from './phone-host-storage';
 import type { StorageWorkerReply, StorageWorkerRequest } from './phone-host-storage-worker';
+import { joinedPieces } from '../../src/platform/text-pieces';
 
 export { storagePathSegments } from './phone-host-storage';
 
@@ -46,7 +49,7 @@ export interface PhoneHostControl {
 }
 
 interface HostWindow {
-  Android?: { post(message: string): unknown };
+  Android?: { post(message: string): unknown; postPieces?(pieces: readonly string[]): unknown };
   androidResult?: (id: unknown, result?: unknown, error?: unknown) => void;
   androidBack?: () => void;
   sarvoPhoneHost?: PhoneHostControl;
@@ -183,6 +186,19 @@ const LONG_MESSAGE = 1 << 22;
 /** Characters of a long message encoded for the worker in one turn of the page. */
 const ENCODE_SLICE = 1 << 21;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Characters [from, to) of the pieces' joined text, made from slices of the pieces without joining them all. */
+function textRange(pieces: readonly string[], from: number, to: number): string {
+  let text = '';
+  let at = 0;
+  for (const piece of pieces) {
+    if (at >= to) break;
+    const end = at + piece.length;
+    if (end > from) text += piece.slice(Math.max(0, from - at), Math.min(piece.length, to - at));
+    at = end;
+  }
+  return text;
+}
 
 export function installPhoneHost(win: Window & HostWindow, options: PhoneHostOptions = {}): void {
   if (win.Android) return;
@@ -512,51 +528,77 @@ export function installPhoneHost(win: Window & HostWindow, options: PhoneHostOpt
     if (reply.error) throw new Error(reply.error);
     return true;
   };
-  const parseLong = async (raw: string): Promise<Record<string, unknown>> => {
+  /** Each slice of the text encoded in a turn of its own; the pieces are read one by one, never joined. */
+  const encodeInTurns = async (pieces: readonly string[]): Promise<Uint8Array<ArrayBuffer>[]> => {
     const encoder = new TextEncoder();
     const chunks: Uint8Array<ArrayBuffer>[] = [];
-    for (let start = 0; start < raw.length; ) {
-      await nextTurn();
-      let end = Math.min(raw.length, start + ENCODE_SLICE);
+    let slice = '';
+    const encode = async (final: boolean) => {
+      let text = slice;
+      slice = '';
       // A surrogate pair stays in one slice.
-      const last = raw.charCodeAt(end - 1);
-      if (end < raw.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-      chunks.push(encoder.encode(raw.slice(start, end)));
-      start = end;
+      const last = text.charCodeAt(text.length - 1);
+      if (!final && last >= 0xd800 && last <= 0xdbff) {
+        slice = text.slice(-1);
+        text = text.slice(0, -1);
+      }
+      await nextTurn();
+      chunks.push(encoder.encode(text));
+    };
+    for (const piece of pieces) {
+      for (let start = 0; start < piece.length; ) {
+        const end = Math.min(piece.length, start + ENCODE_SLICE - slice.length);
+        slice += piece.slice(start, end);
+        start = end;
+        if (slice.length >= ENCODE_SLICE) await encode(false);
+      }
     }
+    if (slice !== '') await encode(true);
+    return chunks;
+  };
+  const parseLong = async (pieces: readonly string[]): Promise<Record<string, unknown>> => {
+    const chunks = await encodeInTurns(pieces);
     tickets += 1;
     const ticket = tickets;
     const reply = await ask({ kind: 'parse', ticket, chunks }, chunks.map((chunk) => chunk.buffer));
-    if (!reply || reply.kind !== 'parsed' || !reply.spans) return JSON.parse(raw) as Record<string, unknown>;
-    // The page parses its own text with the long strings cut out, and takes them from that text.
+    if (!reply || reply.kind !== 'parsed' || !reply.spans) return JSON.parse(joinedPieces(pieces)) as Record<string, unknown>;
+    // The page parses its own text with the long strings cut out, and takes them from its pieces.
     let rest = '';
     let from = 0;
     for (const [, start, end] of reply.spans) {
-      rest += raw.slice(from, start);
+      rest += textRange(pieces, from, start);
       from = end;
     }
-    const message = JSON.parse(rest + raw.slice(from)) as Record<string, unknown>;
-    for (const [key, start, end] of reply.spans) message[key] = raw.slice(start, end);
+    const message = JSON.parse(rest + textRange(pieces, from, Infinity)) as Record<string, unknown>;
+    for (const [key, start, end] of reply.spans) message[key] = textRange(pieces, start, end);
     inWorker.set(message, ticket);
     return message;
   };
   let intake: Promise<void> | null = null;
   let queued = 0;
 
+  const take = (pieces: readonly string[]) => {
+    const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+    if (queued === 0 && length < LONG_MESSAGE) {
+      accept(JSON.parse(joinedPieces(pieces)) as Record<string, unknown>);
+      return;
+    }
+    queued += 1;
+    intake = (intake ?? Promise.resolve())
+      .then(() => (length < LONG_MESSAGE ? (JSON.parse(joinedPieces(pieces)) as Record<string, unknown>) : parseLong(pieces)))
+      .then(accept)
+      .catch((error: unknown) => console.error('[phone-host] 无法读取消息', error))
+      .finally(() => {
+        queued -= 1;
+      });
+  };
+
   win.Android = {
     post(raw: string) {
-      if (queued === 0 && raw.length < LONG_MESSAGE) {
-        accept(JSON.parse(raw) as Record<string, unknown>);
-        return;
-      }
-      queued += 1;
-      intake = (intake ?? Promise.resolve())
-        .then(() => (raw.length < LONG_MESSAGE ? (JSON.parse(raw) as Record<string, unknown>) : parseLong(raw)))
-        .then(accept)
-        .catch((error: unknown) => console.error('[phone-host] 无法读取消息', error))
-        .finally(() => {
-          queued -= 1;
-        });
+      take([String(raw)]);
+    },
+    postPieces(pieces: readonly string[]) {
+      take([...pieces]);
     },
   };
 

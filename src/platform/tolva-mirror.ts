@@ -7,6 +7,7 @@ import { projectAssetBytes } from './asset-references';
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
 import { createChartExport } from './chart-export';
+import { joinedPieces, textPieces } from './text-pieces';
 
 export const MIRROR_INTERVAL_MS = 120_000;
 export const INDEX_PATH = 'library/index.json';
@@ -80,17 +81,21 @@ const GROUPS_PER_TURN = 4;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
- * Base64 of a large package in pieces between turns, so the encoding never holds the interface thread
- * (the browser's own data-address reader encodes there in one go).
+ * Base64 of a large package as pieces made between turns, so the encoding never holds the interface
+ * thread (the browser's own data-address reader encodes there in one go).
  */
-export async function base64Pieces(bytes: Uint8Array): Promise<string> {
-  // Joined piece by piece rather than in one copy: whoever reads the text makes it whole once.
-  let text = '';
+async function base64PieceList(bytes: Uint8Array): Promise<string[]> {
+  const pieces: string[] = [];
   for (let offset = 0, group = 0; offset < bytes.length; offset += GROUP, group++) {
     if (group > 0 && group % GROUPS_PER_TURN === 0) await nextTurn();
-    text += base64Slices(bytes.subarray(offset, offset + GROUP));
+    pieces.push(base64Slices(bytes.subarray(offset, offset + GROUP)));
   }
-  return text;
+  return pieces;
+}
+
+/** `base64PieceList` as one text, joined piece by piece: whoever reads it makes it whole once. */
+export async function base64Pieces(bytes: Uint8Array): Promise<string> {
+  return joinedPieces(await base64PieceList(bytes));
 }
 
 /** Packs in the calling thread; the fallback where no worker can be started. */
@@ -223,7 +228,9 @@ export class LibraryMirror {
     const name = packageName(project);
     const bytes = await this.pack(project, name);
     const file = `library/${id}.kvb`;
-    await host.call('storageWrite', { path: file, data: await base64Pieces(bytes) });
+    // Handed over as its pieces: the bridge reads them one by one, and the text is made whole only
+    // where a host asks for one text.
+    await host.call('storageWrite', { path: file, data: textPieces(await base64PieceList(bytes)) });
     const now = this.now();
     const index = (await this.readIndex(host)).filter((entry) => entry.id !== id);
     index.push({
