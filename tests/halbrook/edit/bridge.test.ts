@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CHUNK_BYTES, createBridge, messageText, type BridgeWindow } from '../../../halbrook/edit/bridge';
+import { textPieces } from '../../../src/platform/text-pieces';
 
 interface Sent {
   id: number;
@@ -104,6 +105,9 @@ describe('message text', () => {
     ['a long text with letters outside the Base64 alphabet', { id: 7, action: 'x', data: `${long.slice(0, -4)}-_-_` }, ['data']],
     ['padding inside the text', { id: 7, action: 'x', data: `${padded}${long}` }, ['data']],
     ['Base64 just under the length that skips the encoder', { id: 9, action: 'x', data: long.slice(0, 65532) }, []],
+    ['Base64 given as pieces, the last one padded', { id: 10, action: 'storageWrite', path: 'p', data: textPieces([long, '', long.slice(0, 9), padded]) }, []],
+    ['a short text given as pieces', { id: 11, action: 'x', data: textPieces(['QUJD', 'RA==']) }, []],
+    ['pieces with padding inside, and pieces with a quote and a surrogate pair cut between them', { id: 12, action: 'x', data: textPieces([padded, long]), note: textPieces([long, '"\ud83c', '\udfb5谱']) }, []],
   ])('%s: the text equals the whole message through JSON.stringify', (_, message, encoded) => {
     const expected = JSON.stringify(message);
     const stringify = vi.spyOn(JSON, 'stringify');
@@ -136,6 +140,26 @@ describe('message text', () => {
     expect(texts).toHaveLength(4);
     for (const id of [3, 2, 1]) answer(id, `r${id}`);
     await expect(Promise.all([write, read, odd])).resolves.toEqual(['r1', 'r2', 'r3']);
+  });
+
+  test("text given as pieces reaches a host with only post as the one text; the stand-in host's postPieces gets the pieces themselves", async () => {
+    const { bridge, win } = world();
+    const pieces = [base64(3 * (1 << 20), 3), base64(3 * 5, 7), base64(3 * (1 << 20) + 2, 11)];
+    const expected = JSON.stringify({ id: 1, action: 'storageWrite', path: 'library/a.kvb', data: pieces.join('') });
+    const texts: string[] = [];
+    win.Android = { post: (text: string) => texts.push(text) };
+    void bridge.call('storageWrite', { path: 'library/a.kvb', data: textPieces(pieces) });
+    await expect.poll(() => texts.length).toBe(1);
+    expect(texts[0] === expected).toBe(true);
+    const given: (readonly string[])[] = [];
+    win.Android = { post: (text: string) => texts.push(text), postPieces: (list: readonly string[]) => given.push(list) };
+    void bridge.call('storageWrite', { path: 'library/a.kvb', data: textPieces(pieces) });
+    void bridge.call('storageWrite', { path: 'b', data: textPieces([`${long}"`]) });
+    await expect.poll(() => given.length).toBe(2);
+    expect(texts).toHaveLength(1);
+    expect(given[0]).toEqual(['{"id":2,"action":"storageWrite","path":"library/a.kvb","data":"', ...pieces, '"}']);
+    // A text that needs escaping goes through the encoder, as inside the whole message.
+    expect(given[1]!.join('')).toBe(JSON.stringify({ id: 3, action: 'storageWrite', path: 'b', data: `${long}"` }));
   });
 
   test('a long write whose host went away while it waited fails, and the calls behind it still go', async () => {

@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { createBridge, type BridgeWindow, type SarvoAndroid } from '../../../halbrook/edit/bridge';
 import { installPhoneHost, type PhoneHostControl } from '../../../halbrook/edit/phone-host';
+import { textPieces } from '../../../src/platform/text-pieces';
 
 let bridge: SarvoAndroid;
 let host: PhoneHostControl;
@@ -35,10 +36,15 @@ async function storedFile(path: string[]): Promise<Uint8Array | null> {
 const sameBytes = (a: Uint8Array | null, b: Uint8Array) => a !== null && a.length === b.length && a.every((byte, index) => byte === b[index]);
 
 describe('long messages', () => {
-  test('a long write lands byte for byte; it and the calls after it are recorded and answered in order', async () => {
+  // Pieces of odd lengths, so the stand-in's slices of the text cut across them.
+  const cuts = (text: string) => textPieces([text.slice(0, 5), text.slice(5, 3_000_001), text.slice(3_000_001)]);
+  test.each([
+    ['one text', 'long/谱面.kvb', (text: string): unknown => text],
+    ['pieces', 'long/谱面片.kvb', cuts],
+  ])('a long write given as %s lands byte for byte; it and the calls after it are recorded and answered in order', async (_, path, data) => {
     const { bytes, base64 } = payload(6 * 1024 * 1024 + 5, 37);
     const before = host.sent.length;
-    const write = bridge.call('storageWrite', { path: 'long/谱面.kvb', data: base64 });
+    const write = bridge.call('storageWrite', { path, data: data(base64) });
     const small = bridge.call('storageWrite', { path: 'long/small.txt', data: btoa('ok') });
     const info = bridge.call('storageInfo');
     await expect(Promise.all([write, small, info])).resolves.toEqual([null, null, expect.objectContaining({ mode: expect.any(String) })]);
@@ -49,9 +55,9 @@ describe('long messages', () => {
       [Number(sent[0]!.id) + 2, 'storageInfo'],
     ]);
     expect(Object.keys(sent[0]!)).toEqual(['id', 'action', 'path', 'data']);
-    expect(sent[0]!.path).toBe('long/谱面.kvb');
+    expect(sent[0]!.path).toBe(path);
     expect(sent[0]!.data === base64).toBe(true);
-    expect(sameBytes(await storedFile(['long', '谱面.kvb']), bytes)).toBe(true);
+    expect(sameBytes(await storedFile(path.split('/')), bytes)).toBe(true);
     expect(new TextDecoder().decode((await storedFile(['long', 'small.txt']))!)).toBe('ok');
   });
 
