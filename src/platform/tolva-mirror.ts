@@ -130,16 +130,33 @@ async function mediaCopies(assets: Map<string, Uint8Array>): Promise<[string, Ui
   return copies;
 }
 
-/** Packs in a worker of its own, so a chart with large media never holds the interface thread. */
-async function packInWorker(project: MirrorProjectRecord, name: string, chartName: string, assets: Map<string, Uint8Array>): Promise<Uint8Array> {
+/** A package as its size and its Base64 text in pieces. */
+interface EncodedPackage {
+  size: number;
+  base64: readonly string[];
+}
+
+const encodedHere = async (bytes: Uint8Array): Promise<EncodedPackage> => ({ size: bytes.length, base64: await base64PieceList(bytes) });
+
+/**
+ * Packs and encodes in a worker of its own, so a chart with large media never holds the interface
+ * thread; the text comes back a piece per message, each taken in a task of its own.
+ */
+async function packInWorker(project: MirrorProjectRecord, name: string, chartName: string, assets: Map<string, Uint8Array>): Promise<EncodedPackage> {
   // The project's own buffers stay with the library; the worker gets copies.
   const media = await mediaCopies(assets);
   const worker = new Worker(new URL('./mirror-pack-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-mirror-pack' });
-  return new Promise<Uint8Array>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ bytes?: ArrayBuffer; error?: string }>) => {
+  const base64: string[] = [];
+  return new Promise<EncodedPackage>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ piece?: string; size?: number; error?: string }>) => {
+      const { piece, size, error } = event.data;
+      if (typeof piece === 'string') {
+        base64.push(piece);
+        return;
+      }
       worker.terminate();
-      if (event.data.bytes) resolve(new Uint8Array(event.data.bytes));
-      else reject(new Error(event.data.error || '谱面打包失败'));
+      if (typeof size === 'number') resolve({ size, base64 });
+      else reject(new Error(error || '谱面打包失败'));
     };
     worker.onerror = (event) => {
       worker.terminate();
@@ -153,10 +170,10 @@ async function packInWorker(project: MirrorProjectRecord, name: string, chartNam
   });
 }
 
-async function defaultPack(project: MirrorProjectRecord, name: string): Promise<Uint8Array> {
+async function defaultPack(project: MirrorProjectRecord, name: string): Promise<EncodedPackage> {
   const chartName = typeof project.chartName === 'string' && project.chartName ? project.chartName : name;
   const assets = await projectAssetBytes(project.assets);
-  if (typeof Worker !== 'function') return packHere(project, name, chartName, assets);
+  if (typeof Worker !== 'function') return encodedHere(await packHere(project, name, chartName, assets));
   return packInWorker(project, name, chartName, assets);
 }
 
@@ -169,7 +186,7 @@ export class LibraryMirror {
   private readonly host: () => MirrorHost | undefined;
   private readonly now: () => number;
   private readonly setTimer: (run: () => void, ms: number) => unknown;
-  private readonly pack: (project: MirrorProjectRecord, name: string) => Promise<Uint8Array>;
+  private readonly pack: (project: MirrorProjectRecord, name: string) => Promise<EncodedPackage>;
   private readonly started = new Map<string, number>();
   private readonly running = new Map<string, Promise<boolean>>();
   /** The latest record saved inside a chart's window, written when the window ends. */
@@ -181,7 +198,8 @@ export class LibraryMirror {
     this.host = options.host ?? pageHost;
     this.now = options.now ?? Date.now;
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    this.pack = options.pack ?? defaultPack;
+    const pack = options.pack;
+    this.pack = pack ? async (project, name) => encodedHere(await pack(project, name)) : defaultPack;
   }
 
   available(): boolean {
@@ -226,18 +244,18 @@ export class LibraryMirror {
     }
     const id = project.id;
     const name = packageName(project);
-    const bytes = await this.pack(project, name);
+    const packed = await this.pack(project, name);
     const file = `library/${id}.kvb`;
     // Handed over as its pieces: the bridge reads them one by one, and the text is made whole only
     // where a host asks for one text.
-    await host.call('storageWrite', { path: file, data: textPieces(await base64PieceList(bytes)) });
+    await host.call('storageWrite', { path: file, data: textPieces(packed.base64) });
     const now = this.now();
     const index = (await this.readIndex(host)).filter((entry) => entry.id !== id);
     index.push({
       id,
       name: chartTitle(project),
       file,
-      bytes: bytes.length,
+      bytes: packed.size,
       updated: typeof project.updated === 'number' && Number.isFinite(project.updated) ? project.updated : now,
       identifier: typeof project.identifier === 'string' ? project.identifier : '',
       backedUpAt: now,
