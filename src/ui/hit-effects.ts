@@ -11,6 +11,7 @@ import { isUnitScale, type PositionScale, type Rect } from '../core/stage-geomet
 import { HIT_FRAME_COUNT, hitFrame } from '../core/visual-constants';
 import type { IntervalEntry } from '../core/interval-index';
 import type { PreviewLineRuntime } from './note-preview';
+import { pictureFacts } from './picture-facts';
 import type { Preview } from './preview';
 import { rgbText } from './color-text';
 import type { HitDrawOptions, SkinColor, SkinContext, SkinPicture } from './skin';
@@ -380,6 +381,8 @@ function paintHits(
         picture = memo?.[frameNumber];
         if (picture === undefined) {
           picture = skin.tinted(HIT_FRAME_NAMES[frameNumber]!, effectColor) ?? null;
+          // A wholly transparent frame would change no pixel.
+          if (picture && pictureFacts(picture).empty) picture = null;
           if (memo) memo[frameNumber] = picture;
         }
       }

@@ -16,6 +16,7 @@ import { NOTE_COLORS } from './prepare-canvas';
 import type { Preview, PreviewFrame } from './preview';
 import { rgbText } from './color-text';
 export { renderPasses } from './game-ui';
+import { pictureFacts } from './picture-facts';
 import { textureInViewport } from './preview-background';
 import { pictureSize, type SkinColor, type SkinContext } from './skin';
 
@@ -164,6 +165,8 @@ export function drawLine(preview: Preview, context: CanvasRenderingContext2D, li
       const height = DEFAULT_LINE_HEIGHT * preview.lineScale * scale;
       const picture = preview.skin?.tinted('line', state.color);
       if (picture) {
+        // A picture of one colour samples to that colour either way; nearest sampling rasterises faster.
+        if (pictureFacts(picture).uniform) context.imageSmoothingEnabled = false;
         context.drawImage(picture, -width * ax, -height * (1 - ay), width, height);
       } else {
         context.fillStyle = rgbText(state.color);
@@ -201,6 +204,7 @@ function drawTexture(
   if (!picture) return;
   const w = decoded.naturalWidth * scale;
   const h = decoded.naturalHeight * scale;
+  if (pictureFacts(picture).uniform) context.imageSmoothingEnabled = false;
   context.drawImage(picture, -decoded.naturalWidth * ax * scale, -decoded.naturalHeight * (1 - ay) * scale, w, h);
 }
 
