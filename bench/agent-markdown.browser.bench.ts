@@ -1,25 +1,7 @@
 import { test } from 'vitest';
 import { agentMarkdownPending, renderAgentMarkdown } from '../src/ui/agent-markdown';
 import { median } from './measure';
-
-/** A long answer of lists, tables, quotes and code, about `size` characters. */
-function answer(size: number): string {
-  const parts: string[] = [];
-  let length = 0;
-  for (let block = 0; length < size; block += 1) {
-    const piece = [
-      `## 第 ${block} 节`,
-      `调整 **判定线 ${block}** 的 *速度*，并参考 \`moveX\` 与 [说明](https://example.com/${block})。`,
-      '- 第一项', '- 第二项', '  - 子项', '1. 甲', '2. 乙',
-      '| 线 | 事件 | 音符 |', '|---|---|---|', `| ${block} | 12 | 34 |`, `| ${block + 1} | 56 | 78 |`,
-      '> 引用的一句话', '',
-      '```json', `{ "line": ${block}, "notes": [1, 2, 3] }`, '```', '',
-    ].join('\n');
-    parts.push(piece);
-    length += piece.length;
-  }
-  return parts.join('\n');
-}
+import { agentAnswer } from './agent-answer';
 
 /** Waits until the slices after the first have been rendered. */
 async function settled(): Promise<number> {
@@ -37,8 +19,8 @@ async function settled(): Promise<number> {
 test('renderAgentMarkdown of a 200 KB answer, and one coalesced streaming render of a 40 000-character answer, in Chromium', async () => {
   const host = document.createElement('div');
   document.body.append(host);
-  const whole = answer(200_000);
-  const streamed = answer(40_000).slice(0, 40_000);
+  const whole = agentAnswer(200_000);
+  const streamed = agentAnswer(40_000).slice(0, 40_000);
   const full: number[] = [];
   const rest: number[] = [];
   const fragment: number[] = [];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AGENT_MARKDOWN_DEPTH, AGENT_MARKDOWN_SLICE, agentLink, agentMarkdownPending, renderAgentMarkdown } from '../../src/ui/agent-markdown';
+import { agentMarkdownCorpus, shownMarkup } from '../fixtures/agent-markdown-corpus';
+import pinned from '../fixtures/agent-markdown-dom.json';
 
 function render(text: string): HTMLElement {
   const host = document.createElement('div');
@@ -188,5 +190,36 @@ describe('assistant markdown', () => {
     await expect.poll(() => agentMarkdownPending()).toBe(false);
     expect(target.innerHTML).toBe(whole('短'));
     target.remove();
+  });
+
+  it('builds the pinned tree for every text of the corpus, into a fragment and into a target', async () => {
+    const corpus = agentMarkdownCorpus();
+    const expected = pinned as Record<string, string>;
+    expect(corpus.map(([name]) => name)).toEqual(Object.keys(expected));
+    const target = document.createElement('div');
+    document.body.append(target);
+    const differing: string[] = [];
+    for (const [name, text] of corpus) {
+      const host = render(text);
+      if ((await shownMarkup(name, host.innerHTML)) !== expected[name]) differing.push(`${name} (fragment)`);
+      target.replaceChildren();
+      renderAgentMarkdown(target, text);
+      await expect.poll(() => agentMarkdownPending()).toBe(false);
+      if ((await shownMarkup(name, target.innerHTML)) !== expected[name]) differing.push(`${name} (target)`);
+    }
+    target.remove();
+    expect(differing).toEqual([]);
+  });
+
+  it('streams every random text of the corpus to the tree a whole rendering gives', () => {
+    const target = document.createElement('div');
+    for (const [name, text] of agentMarkdownCorpus()) {
+      if (!name.startsWith('random') || text.length > 3000) continue;
+      target.replaceChildren();
+      for (let end = 1; end <= text.length; end += 1 + (end % 13)) {
+        renderAgentMarkdown(target, text.slice(0, end));
+        expect(target.innerHTML, `${name} up to ${end}`).toBe(render(text.slice(0, end)).innerHTML);
+      }
+    }
   });
 });
