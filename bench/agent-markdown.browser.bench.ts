@@ -1,40 +1,63 @@
 import { test } from 'vitest';
 import { agentMarkdownPending, renderAgentMarkdown } from '../src/ui/agent-markdown';
+import '../src/ui/styles/agent-panel.css';
 import { median } from './measure';
 import { agentAnswer } from './agent-answer';
 
-/** Waits until the slices after the first have been rendered. */
-async function settled(): Promise<number> {
+const tick = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+
+/** Waits until the slices after the first have been rendered; answers the whole wait and the longest gap between tasks. */
+async function settled(): Promise<{ total: number; longest: number }> {
   const started = performance.now();
+  let last = started;
+  let longest = 0;
   while (agentMarkdownPending()) {
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    });
+    await tick();
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
   }
-  return performance.now() - started;
+  return { total: performance.now() - started, longest };
 }
 
 test('renderAgentMarkdown of a 200 KB answer, and one coalesced streaming render of a 40 000-character answer, in Chromium', async () => {
+  // The answer shows in the conversation view's scrolling log, whose styles let blocks out of view skip layout.
+  const log = document.createElement('div');
+  log.className = 'agent-log';
+  log.style.cssText = 'width: 400px; height: 600px;';
   const host = document.createElement('div');
-  document.body.append(host);
+  log.append(host);
+  document.body.append(log);
   const whole = agentAnswer(200_000);
   const streamed = agentAnswer(40_000).slice(0, 40_000);
-  const full: number[] = [];
+  const first: number[] = [];
   const rest: number[] = [];
+  const total: number[] = [];
+  const gap: number[] = [];
   const fragment: number[] = [];
+  const copy: number[] = [];
   const partial: number[] = [];
   for (let run = 0; run < 10; run += 1) {
     host.replaceChildren();
+    await tick();
     let started = performance.now();
     renderAgentMarkdown(host, whole);
-    full.push(performance.now() - started);
-    rest.push(await settled());
+    first.push(performance.now() - started);
+    const later = await settled();
+    rest.push(later.total);
+    gap.push(later.longest);
+    total.push(first[run] + later.total);
     started = performance.now();
     const tree = renderAgentMarkdown(whole);
     fragment.push(performance.now() - started);
-    void tree;
+    started = performance.now();
+    tree.cloneNode(true);
+    copy.push(performance.now() - started);
     // One coalesced render while streaming: the answer grew by what 80 ms of streaming brings since the last one.
     renderAgentMarkdown(host, streamed.slice(0, 39_400));
     await settled();
@@ -42,8 +65,8 @@ test('renderAgentMarkdown of a 200 KB answer, and one coalesced streaming render
     renderAgentMarkdown(host, streamed);
     partial.push(performance.now() - started);
   }
-  host.remove();
-  console.log(`agent markdown 200 KB into the page (Chromium): first slice median ${median(full).toFixed(2)} ms (target under 30 ms), the rest in later tasks over ${median(rest).toFixed(2)} ms`);
-  console.log(`agent markdown 200 KB whole, into a detached fragment (Chromium): median ${median(fragment).toFixed(2)} ms`);
+  log.remove();
+  console.log(`agent markdown 200 KB into the page (Chromium): median ${median(total).toFixed(2)} ms in all (target under 30 ms): first slice ${median(first).toFixed(2)} ms, the rest in later tasks over ${median(rest).toFixed(2)} ms, longest gap between tasks ${median(gap).toFixed(2)} ms (target under 30 ms)`);
+  console.log(`agent markdown 200 KB whole, into a detached fragment (Chromium): median ${median(fragment).toFixed(2)} ms (target under 30 ms); a deep copy of the finished tree, the least any building costs: ${median(copy).toFixed(2)} ms`);
   console.log(`agent markdown streaming 40 000 chars, one coalesced render (Chromium): median ${median(partial).toFixed(2)} ms (target under 8 ms)`);
 });

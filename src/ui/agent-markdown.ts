@@ -197,24 +197,18 @@ function interrupts(line: string, next: string | undefined): boolean {
 
 let doc: Document;
 
+/** What the renderer puts children into. */
+type Parent = Element | DocumentFragment;
+
 const make = <K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] => doc.createElement(tag);
 
-function appendText(parent: Node, text: string): void {
-  if (text) parent.appendChild(doc.createTextNode(text));
-}
-
-/** Puts text into a fresh element: as one text node when no inline form can start in it. */
-function fillInline(parent: HTMLElement, text: string): void {
-  let plain = true;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 128 && SPECIAL[code]) {
-      plain = false;
-      break;
-    }
-  }
-  if (plain) parent.textContent = text;
-  else appendInline(parent, text);
+function newLink(href: string): HTMLAnchorElement {
+  const link = make('a');
+  link.setAttribute('href', href);
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.referrerPolicy = 'no-referrer';
+  return link;
 }
 
 function copyCode(this: HTMLButtonElement): void {
@@ -232,146 +226,170 @@ function copyCode(this: HTMLButtonElement): void {
   }
 }
 
+// Closer searches of the text being scanned: for each closer, the last search started at `closerFrom` and found
+// `closerAt` (-1: none). A later search from a start between the two has the same answer, so the scans of one text,
+// nested forms included, read each stretch of it once. The answers are positions in the whole text.
+let scanned = '';
+const closerFrom = new Int32Array(CLOSERS.length);
+const closerAt = new Int32Array(CLOSERS.length);
+let spaceFrom = -1;
+let spaceAt = -1;
+
+function startScan(text: string): void {
+  scanned = text;
+  closerFrom.fill(-1);
+  spaceFrom = -1;
+}
+
+/** The first `char` (closer number `slot`) at or after `start` and before `end`, else -1. */
+function find(slot: number, char: string, start: number, end: number): number {
+  let at = closerAt[slot];
+  const from = closerFrom[slot];
+  if (!(from >= 0 && from <= start && (at < 0 || at >= start))) {
+    at = scanned.indexOf(char, start);
+    closerFrom[slot] = start;
+    closerAt[slot] = at;
+  }
+  return at < end ? at : -1;
+}
+
+/** The first white space or ")" at or after `start` and before `end`, else -1. */
+function addressEnd(start: number, end: number): number {
+  if (!(spaceFrom >= 0 && spaceFrom <= start && (spaceAt < 0 || spaceAt >= start))) {
+    const text = scanned;
+    let i = start;
+    while (i < text.length && !isSpace(text.charCodeAt(i))) i += 1;
+    spaceFrom = start;
+    spaceAt = i < text.length ? i : -1;
+  }
+  const space = spaceAt < end ? spaceAt : -1;
+  const close = find(2, ')', start, end);
+  if (space < 0) return close;
+  return close < 0 ? space : Math.min(close, space);
+}
+
+/** Puts text into a fresh element, with its inline forms. */
+function fillInline(parent: Element, text: string): void {
+  startScan(text);
+  inline(parent, text, 0, text.length);
+}
+
 /** Inline forms of one line: code, links, strong, strike-through and emphasis, scanned once from left to right. */
 export function appendInline(parent: Node, text: string): void {
   doc ??= document;
-  // Closer searches only move forward: the last answer per character serves every later start before it.
-  const from = new Int32Array(CLOSERS.length).fill(-1);
-  const found = new Int32Array(CLOSERS.length);
-  const find = (char: string, start: number): number => {
-    const slot = CLOSERS.indexOf(char);
-    const last = found[slot];
-    if (from[slot] >= 0 && from[slot] <= start && (last < 0 || last >= start)) return last;
-    const at = text.indexOf(char, start);
-    from[slot] = start;
-    found[slot] = at;
-    return at;
-  };
-  let spaceFrom = -1;
-  let spaceAt = -1;
-  /** First white space or ")" at or after `start`. */
-  const addressEnd = (start: number): number => {
-    if (!(spaceFrom >= 0 && spaceFrom <= start && (spaceAt < 0 || spaceAt >= start))) {
-      let i = start;
-      while (i < text.length && !isSpace(text.charCodeAt(i))) i += 1;
-      spaceFrom = start;
-      spaceAt = i < text.length ? i : -1;
-    }
-    const close = find(')', start);
-    if (spaceAt < 0) return close;
-    return close < 0 ? spaceAt : Math.min(close, spaceAt);
-  };
+  if (parent instanceof Element) fillInline(parent, text);
+  else {
+    // Inline forms are built into elements; the children then move over.
+    const box = make('span');
+    fillInline(box, text);
+    while (box.firstChild) parent.appendChild(box.firstChild);
+  }
+}
+
+/** Inline forms of `text` from `start` to `end`; nested forms scan their part of the same text. */
+function inline(parent: Element, text: string, start: number, end: number): void {
+  // Plain text waits in `plain` (escapes already resolved) and from `run` on, and goes in as one text node.
   let plain = '';
-  let runStart = 0;
-  const flush = (end: number) => {
-    plain += text.slice(runStart, end);
-    if (plain) parent.appendChild(doc.createTextNode(plain));
-    plain = '';
-  };
-  const wrap = (tag: 'strong' | 'em' | 's', start: number, end: number, after: number) => {
-    const node = make(tag);
-    fillInline(node, text.slice(start, end));
-    parent.appendChild(node);
-    return after;
-  };
-  let i = 0;
-  while (i < text.length) {
+  let run = start;
+  let i = start;
+  while (i < end) {
     const code = text.charCodeAt(i);
     if (code >= 128 || !SPECIAL[code]) {
       i += 1;
       continue;
     }
-    let next = -1;
-    const second = text.charCodeAt(i + 1);
+    const second = i + 1 < end ? text.charCodeAt(i + 1) : -1;
     if (code === 92) {
-      if (second < 128 && ESCAPABLE[second]) {
-        plain += text.slice(runStart, i) + text[i + 1];
+      if (second >= 0 && second < 128 && ESCAPABLE[second]) {
+        plain += text.slice(run, i) + text[i + 1];
         i += 2;
-        runStart = i;
+        run = i;
       } else i += 1;
       continue;
     }
-    const at = i;
+    // A form that fits: its tag, where its content lies and where the scan goes on.
+    let tag: 'code' | 'strong' | 's' | 'em' | '' = '';
+    let from = 0;
+    let to = 0;
     if (code === BACKTICK) {
-      const end = find('`', i + 1);
-      if (end > i + 1) {
-        flush(i);
-        const node = make('code');
-        node.textContent = text.slice(i + 1, end);
-        parent.appendChild(node);
-        next = end + 1;
+      const close = find(0, '`', i + 1, end);
+      if (close > i + 1) {
+        tag = 'code';
+        from = i + 1;
+        to = close;
       }
     } else if (code === 91 || (code === 33 && second === 91)) {
       const open = code === 91 ? i : i + 1;
-      const close = find(']', open + 1);
-      if (close > open + 1 && text.charCodeAt(close + 1) === 40) {
-        const start = close + 2;
-        const end = addressEnd(start);
+      const close = find(1, ']', open + 1, end);
+      if (close > open + 1 && close + 1 < end && text.charCodeAt(close + 1) === 40) {
+        const address = close + 2;
+        const stop = addressEnd(address, end);
         let after = -1;
-        if (end > start) {
-          if (text.charCodeAt(end) === 41) after = end + 1;
+        if (stop > address) {
+          if (text.charCodeAt(stop) === 41) after = stop + 1;
           else {
-            let k = end;
-            while (k < text.length && isSpace(text.charCodeAt(k))) k += 1;
-            if (text.charCodeAt(k) === 34) {
-              const quote = find('"', k + 1);
-              if (quote > k && text.charCodeAt(quote + 1) === 41) after = quote + 2;
+            let k = stop;
+            while (k < end && isSpace(text.charCodeAt(k))) k += 1;
+            if (k < end && text.charCodeAt(k) === 34) {
+              const quote = find(3, '"', k + 1, end);
+              if (quote > k && quote + 1 < end && text.charCodeAt(quote + 1) === 41) after = quote + 2;
             }
           }
         }
         if (after > 0) {
-          flush(i);
-          const href = agentLink(text.slice(start, end));
-          const label = text.slice(open + 1, close);
-          if (href) {
-            const link = make('a');
-            link.setAttribute('href', href);
-            link.target = '_blank';
-            link.rel = 'noopener noreferrer';
-            link.referrerPolicy = 'no-referrer';
-            fillInline(link, label);
-            parent.appendChild(link);
-          } else appendInline(parent, label);
-          next = after;
+          const href = agentLink(text.slice(address, stop));
+          plain += text.slice(run, i);
+          if (plain) parent.insertAdjacentText('beforeend', plain);
+          plain = '';
+          if (href) inline(parent.appendChild(newLink(href)), text, open + 1, close);
+          else inline(parent, text, open + 1, close);
+          i = run = after;
+          continue;
         }
       }
     } else if ((code === STAR || code === UNDERSCORE || code === TILDE) && second === code) {
-      const char = text[i];
-      const end = find(char, i + 2);
-      if (end > i + 2 && text.charCodeAt(end + 1) === code) {
-        flush(i);
-        next = wrap(code === TILDE ? 's' : 'strong', i + 2, end, end + 2);
+      const close = find(code === STAR ? 4 : code === UNDERSCORE ? 5 : 6, text[i], i + 2, end);
+      if (close > i + 2 && close + 1 < end && text.charCodeAt(close + 1) === code) {
+        tag = code === TILDE ? 's' : 'strong';
+        from = i + 2;
+        to = close;
       }
     }
-    if (next < 0 && (code === STAR || code === UNDERSCORE)) {
-      const end = find(text[i], i + 1);
-      if (end > i + 1) {
-        flush(i);
-        next = wrap('em', i + 1, end, end + 1);
+    if (!tag && (code === STAR || code === UNDERSCORE)) {
+      const close = find(code === STAR ? 4 : 5, text[i], i + 1, end);
+      if (close > i + 1) {
+        tag = 'em';
+        from = i + 1;
+        to = close;
       }
     }
-    if (next < 0) i = at + 1;
-    else {
-      i = next;
-      runStart = next;
+    if (!tag) {
+      i += 1;
+      continue;
     }
+    plain += text.slice(run, i);
+    if (plain) parent.insertAdjacentText('beforeend', plain);
+    plain = '';
+    // Elements join their parent before they are filled: an insertion then carries no subtree to walk.
+    const node = parent.appendChild(make(tag));
+    if (tag === 'code') node.insertAdjacentText('beforeend', text.slice(from, to));
+    else inline(node, text, from, to);
+    // The closing delimiter is as long as the opening one.
+    i = run = to + (from - i);
   }
-  flush(text.length);
+  plain += text.slice(run, end);
+  if (plain) parent.insertAdjacentText('beforeend', plain);
 }
 
-function paragraph(parent: Node, lines: readonly string[], start: number, end: number): void {
-  const node = make('p');
-  if (end - start === 1) fillInline(node, lines[start].trim());
-  else {
-    for (let i = start; i < end; i += 1) {
-      if (i > start) node.appendChild(make('br'));
-      appendInline(node, lines[i].trim());
-    }
+function paragraph(parent: Parent, lines: readonly string[], start: number, end: number): void {
+  const node = parent.appendChild(make('p'));
+  for (let i = start; i < end; i += 1) {
+    if (i > start) node.appendChild(make('br'));
+    fillInline(node, lines[i].trim());
   }
-  parent.appendChild(node);
 }
 
-function plainBlock(parent: Node, lines: readonly string[], start: number, end: number): void {
+function plainBlock(parent: Parent, lines: readonly string[], start: number, end: number): void {
   const node = make('pre');
   node.className = 'agent-md-plain';
   node.textContent = lines.slice(start, end).join('\n');
@@ -379,68 +397,48 @@ function plainBlock(parent: Node, lines: readonly string[], start: number, end: 
 }
 
 /** A container of nested blocks: it carries the class and its own part of the source, like the target does. */
-function nested<K extends 'blockquote' | 'div'>(tag: K, lines: string[], depth: number): HTMLElementTagNameMap[K] {
-  const node = make(tag);
+function nested(parent: Parent, tag: 'blockquote' | 'div', lines: string[], depth: number): void {
+  const node = parent.appendChild(make(tag));
   node.className = 'agent-markdown';
   node.setAttribute('data-markdown-source', lines.join('\n'));
   renderBlocks(node, lines, depth);
-  return node;
 }
 
-function codeBlock(parent: Node, language: string, lines: readonly string[], start: number, end: number): void {
-  const box = make('div');
+function codeBlock(parent: Parent, language: string, lines: readonly string[], start: number, end: number): void {
+  const box = parent.appendChild(make('div'));
   box.className = 'agent-code';
-  const heading = make('div');
+  const heading = box.appendChild(make('div'));
   heading.className = 'agent-code-heading';
-  const name = make('span');
-  name.textContent = language || '代码';
-  const copy = make('button');
+  heading.appendChild(make('span')).insertAdjacentText('beforeend', language || '代码');
+  const copy = heading.appendChild(make('button'));
   copy.type = 'button';
-  copy.textContent = '复制';
+  copy.insertAdjacentText('beforeend', '复制');
   copy.addEventListener('click', copyCode);
-  heading.append(name, copy);
-  const pre = make('pre');
-  const code = make('code');
-  code.textContent = lines.slice(start, end).join('\n');
-  pre.appendChild(code);
-  box.append(heading, pre);
-  parent.appendChild(box);
+  box.appendChild(make('pre')).appendChild(make('code')).insertAdjacentText('beforeend', lines.slice(start, end).join('\n'));
 }
 
-function table(parent: Node, head: readonly string[], rows: readonly string[][]): void {
-  const box = make('div');
+function tableRow(parent: Parent, tag: 'th' | 'td', cells: readonly string[]): void {
+  const row = parent.appendChild(make('tr'));
+  for (const text of cells) fillInline(row.appendChild(make(tag)), text);
+}
+
+function table(parent: Parent, head: readonly string[], rows: readonly string[][]): void {
+  const box = parent.appendChild(make('div'));
   box.className = 'agent-table';
-  const grid = make('table');
-  const headRow = make('tr');
-  for (const cell of head) {
-    const th = make('th');
-    fillInline(th, cell);
-    headRow.appendChild(th);
-  }
-  grid.appendChild(make('thead')).appendChild(headRow);
-  const body = make('tbody');
-  for (const row of rows) {
-    const tr = make('tr');
-    for (const cell of row) {
-      const td = make('td');
-      fillInline(td, cell);
-      tr.appendChild(td);
-    }
-    body.appendChild(tr);
-  }
-  grid.appendChild(body);
-  box.appendChild(grid);
-  parent.appendChild(box);
+  const grid = box.appendChild(make('table'));
+  tableRow(grid.appendChild(make('thead')), 'th', head);
+  const body = grid.appendChild(make('tbody'));
+  for (const row of rows) tableRow(body, 'td', row);
 }
 
 /** Renders lines into the parent; `depth` counts the quotes and lists around them. */
-function renderBlocks(parent: Node, lines: readonly string[], depth: number): void {
+function renderBlocks(parent: Parent, lines: readonly string[], depth: number): void {
   let i = 0;
   while (i < lines.length) i = isBlank(lines[i]) ? i + 1 : block(parent, lines, i, depth);
 }
 
 /** Renders the block that starts at the non-blank line `i`; returns the index of the line after it. */
-function block(parent: Node, lines: readonly string[], i: number, depth: number): number {
+function block(parent: Parent, lines: readonly string[], i: number, depth: number): number {
   const line = lines[i];
   const fence = fenceAt(line);
   if (fence) {
@@ -455,9 +453,7 @@ function block(parent: Node, lines: readonly string[], i: number, depth: number)
   }
   const heading = headingOf(line);
   if (heading) {
-    const node = make(`h${heading.level}` as 'h1');
-    fillInline(node, heading.text);
-    parent.appendChild(node);
+    fillInline(parent.appendChild(make(`h${heading.level}` as 'h1')), heading.text);
     return i + 1;
   }
   if (isRule(line)) {
@@ -483,7 +479,7 @@ function block(parent: Node, lines: readonly string[], i: number, depth: number)
       i += 1;
     }
     if (depth >= AGENT_MARKDOWN_DEPTH) plainBlock(parent, lines, start, i);
-    else parent.appendChild(nested('blockquote', body, depth + 1));
+    else nested(parent, 'blockquote', body, depth + 1);
     return i;
   }
   const item = itemOf(line);
@@ -496,7 +492,7 @@ function block(parent: Node, lines: readonly string[], i: number, depth: number)
 }
 
 /** A list starting at line `start`; returns the index after it. */
-function list(parent: Node, lines: readonly string[], start: number, first: NonNullable<ReturnType<typeof itemOf>>, depth: number): number {
+function list(parent: Parent, lines: readonly string[], start: number, first: NonNullable<ReturnType<typeof itemOf>>, depth: number): number {
   const base = first.indent;
   let i = start;
   if (depth >= AGENT_MARKDOWN_DEPTH) {
@@ -505,13 +501,13 @@ function list(parent: Node, lines: readonly string[], start: number, first: NonN
     plainBlock(parent, lines, start, i);
     return i;
   }
-  const node = first.ordered ? make('ol') : make('ul');
+  const node = parent.appendChild(first.ordered ? make('ol') : make('ul'));
   if (first.ordered && first.start !== 1) (node as HTMLOListElement).start = first.start;
   while (i < lines.length) {
     const line = lines[i];
     const item = i === start ? first : itemOf(line);
     if (!item || item.indent !== base || item.ordered !== first.ordered) break;
-    const li = make('li');
+    const li = node.appendChild(make('li'));
     fillInline(li, line.slice(item.text).trim());
     i += 1;
     const content: string[] = [];
@@ -521,10 +517,8 @@ function list(parent: Node, lines: readonly string[], start: number, first: NonN
       content.push(inner.slice(Math.min(cut, firstText(inner))));
       i += 1;
     }
-    if (content.length) li.appendChild(nested('div', content, depth + 1));
-    node.appendChild(li);
+    if (content.length) nested(li, 'div', content, depth + 1);
   }
-  parent.appendChild(node);
   return i;
 }
 
@@ -548,7 +542,7 @@ interface Rendered {
 const rendered = new WeakMap<Element, Rendered>();
 
 /** Renders top-level blocks from line `from` until about `budget` source characters are taken; returns the next line. */
-function renderTop(target: Node, state: Rendered, from: number, budget: number): number {
+function renderTop(target: Parent, state: Rendered, from: number, budget: number): number {
   const { lines } = state;
   let i = from;
   let taken = 0;
@@ -629,7 +623,7 @@ export function renderAgentMarkdown(first: unknown, second?: unknown): DocumentF
   const into = first instanceof Element ? first : null;
   const value = into ? second : first;
   const text = typeof value === 'string' ? value : value == null ? '' : String(value);
-  const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  const lines = (text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n')).split('\n');
   if (!into) {
     const fragment = doc.createDocumentFragment();
     try {
@@ -658,7 +652,10 @@ export function renderAgentMarkdown(first: unknown, second?: unknown): DocumentF
   } else into.replaceChildren();
   rendered.set(into, state);
   try {
-    state.next = renderTop(into, state, from, AGENT_MARKDOWN_SLICE);
+    // Built away from the page and joined in one insertion.
+    const part = doc.createDocumentFragment();
+    state.next = renderTop(part, state, from, AGENT_MARKDOWN_SLICE);
+    into.appendChild(part);
   } catch {
     into.replaceChildren(doc.createTextNode(text));
     state.next = lines.length;

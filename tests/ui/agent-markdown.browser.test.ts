@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGENT_MARKDOWN_DEPTH, AGENT_MARKDOWN_SLICE, agentLink, agentMarkdownPending, renderAgentMarkdown } from '../../src/ui/agent-markdown';
+import { AGENT_MARKDOWN_DEPTH, AGENT_MARKDOWN_SLICE, agentLink, agentMarkdownPending, appendInline, renderAgentMarkdown } from '../../src/ui/agent-markdown';
 import { agentMarkdownCorpus, shownMarkup } from '../fixtures/agent-markdown-corpus';
 import pinned from '../fixtures/agent-markdown-dom.json';
 
@@ -209,6 +209,20 @@ describe('assistant markdown', () => {
     }
     target.remove();
     expect(differing).toEqual([]);
+  });
+
+  it('appends inline forms after what a parent holds, into an element or a fragment alike', () => {
+    const line = '前 **粗 _斜_** [链](https://example.com/a) [坏](javascript:x) `码` \\* 后';
+    const element = document.createElement('p');
+    element.append('已有');
+    appendInline(element, line);
+    const fragment = document.createDocumentFragment();
+    fragment.append('已有');
+    appendInline(fragment, line);
+    const host = document.createElement('p');
+    host.append(fragment);
+    expect(host.innerHTML).toBe(element.innerHTML);
+    expect(element.innerHTML).toBe('已有前 <strong>粗 <em>斜</em></strong> <a href="https://example.com/a" target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer">链</a> 坏 <code>码</code> * 后');
   });
 
   it('streams every random text of the corpus to the tree a whole rendering gives', () => {
