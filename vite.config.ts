@@ -10,6 +10,7 @@ import { mediaModuleAsset } from './tools/media-module-asset';
 import { phoneHeadScripts } from './tools/phone-head-scripts';
 import { agentSourceAsset } from './tools/agent-source';
 import { pageRelease } from './tools/page-release';
+import { catalogModules } from './tools/catalog-modules';
 
 // The system's own files (shaders, skins, textures) are fetched at run time by address: in a build they sit
 // next to the bundled chunks in the output's `assets` folder, where `assetUrl` looks for them.
@@ -35,7 +36,7 @@ function copyOwnAssets(): Plugin {
 
 export default defineConfig({
   // The editor service answers on the pages' own origin in `npm start` and `vite preview`.
-  plugins: [editorPageMarkup(), phoneHeadScripts(), copyOwnAssets(), mediaModuleAsset(), agentSourceAsset(), appModuleExports(), editorServicePlugin(), pageRelease()],
+  plugins: [catalogModules(), editorPageMarkup(), phoneHeadScripts(), copyOwnAssets(), mediaModuleAsset(), agentSourceAsset(), appModuleExports(), editorServicePlugin(), pageRelease()],
   // The player imports the touch mod's judging modules, which name the app's modules as a mod does.
   resolve: { alias: [SARVO_MODULE_ALIAS] },
   // Pages mark their scripts with a nonce placeholder that each page response replaces; the page hands
@@ -45,7 +46,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   // Every worker is a module worker: ES output lets a worker load a part of itself only when asked
   // (the chart checks' deep pass) instead of carrying it inlined.
-  worker: { format: 'es' },
+  // Workers that report checks carry the catalogs too.
+  worker: { format: 'es', plugins: () => catalogModules() },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -9,6 +9,7 @@ import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 import { agentSourceAsset } from './tools/agent-source';
+import { catalogModules } from './tools/catalog-modules';
 
 // Benchmarks print their figures and never fail on speed. `*.browser.bench.ts` run in Chromium
 // (canvas, WebGL, Web Audio); the rest in Node.
@@ -45,7 +46,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
-    plugins: [mediaModuleAsset(), agentSourceAsset(), appModuleExports()],
+    plugins: [catalogModules(), mediaModuleAsset(), agentSourceAsset(), appModuleExports()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'bench-browser',

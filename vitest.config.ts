@@ -7,6 +7,7 @@ import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 import { requestRecorder } from './tools/request-recorder';
+import { catalogModules } from './tools/catalog-modules';
 
 const chromium = findChromium();
 const PATIENT_WAITS = './tests/fixtures/patient-waits.ts';
@@ -18,7 +19,7 @@ const PATIENT_WAITS = './tests/fixtures/patient-waits.ts';
 const CORES = availableParallelism();
 const projects: TestProjectInlineConfiguration[] = [
   {
-    plugins: [appModuleExports()],
+    plugins: [catalogModules(), appModuleExports()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'unit',
@@ -50,7 +51,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (chromium) {
   projects.push({
-    plugins: [mediaModuleAsset(), appModuleExports(), requestRecorder()],
+    plugins: [catalogModules(), mediaModuleAsset(), appModuleExports(), requestRecorder()],
     resolve: { alias: [SARVO_MODULE_ALIAS] },
     test: {
       name: 'browser',

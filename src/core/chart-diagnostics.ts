@@ -116,10 +116,10 @@ const OLDER_KEYS: Readonly<Record<string, string>> = {
   eventOverlap: 'chart.s24d7d12',
 };
 
-const MESSAGES = zhCN.messages as Readonly<Record<string, string>>;
-
 function messageText(code: string, args: Readonly<Record<string, unknown>>): string {
-  const template = MESSAGES[OLDER_KEYS[code] ?? `diag.${code}`] ?? code;
+  // Read here, not at load: the catalog parses its table on first read.
+  const messages = zhCN.messages as Readonly<Record<string, string>>;
+  const template = messages[OLDER_KEYS[code] ?? `diag.${code}`] ?? code;
   return template.replace(/\{([A-Za-z0-9_]+)\}/g, (_, name: string) => {
     const value = name === 'p0' && code === 'eventOverlap' ? args.type : args[name];
     return value === undefined || value === null ? '' : textOf(value);

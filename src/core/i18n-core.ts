@@ -74,20 +74,32 @@ function applyCatalog(catalog: LocaleCatalog): void {
   notify();
 }
 
+/** A table registered as given when frozen and prototype-less, else a frozen prototype-less copy. */
+function ownTable(given: Record<string, string> | undefined): Messages {
+  // Null prototype: a key such as "constructor" must never find an inherited value. A frozen table
+  // without a prototype (the built-in catalogs) cannot change under the registry and is kept as it is.
+  if (given && Object.isFrozen(given) && Object.getPrototypeOf(given) === null) return given;
+  return Object.freeze(Object.assign(Object.create(null), given ?? {}));
+}
+
 export function registerCatalog(input: LocaleCatalogInput): LocaleCatalog {
   const tag = isRecord(input) ? normalizeLocale(input.locale) : '';
   if (!tag) throw new Error('Locale catalog requires a locale id');
-  // Null prototype: a key such as "constructor" must never find an inherited value. A frozen table
-  // without a prototype (the built-in catalogs) cannot change under the registry and is kept as it is.
-  const given = input.messages;
-  const messages: Record<string, string> =
-    given && Object.isFrozen(given) && Object.getPrototypeOf(given) === null ? given : Object.assign(Object.create(null), given ?? {});
-  const catalog: LocaleCatalog = Object.freeze({
-    locale: tag,
-    label: input.label == null ? tag : String(input.label),
-    messages: Object.freeze(messages),
-    extras: Object.freeze(input.extras ?? {}),
-  });
+  const label = input.label == null ? tag : String(input.label);
+  const extras = Object.freeze(input.extras ?? {});
+  // Messages given by a getter (the built-in catalogs, which parse their table on first read) are read
+  // when first needed, so that registering them costs nothing at start.
+  let messages: Messages | undefined;
+  const catalog: LocaleCatalog = Object.getOwnPropertyDescriptor(input, 'messages')?.get
+    ? Object.freeze({
+        locale: tag,
+        label,
+        get messages() {
+          return (messages ??= ownTable(input.messages));
+        },
+        extras,
+      })
+    : Object.freeze({ locale: tag, label, messages: ownTable(input.messages), extras });
   registry.set(tag, catalog);
   if (tag === activeTag) applyCatalog(catalog);
   return catalog;

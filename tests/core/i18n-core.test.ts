@@ -85,6 +85,27 @@ describe('registry and active locale', () => {
     expect(core.message('fr-FR', 'a')).toBe('A');
   });
 
+  test('messages given by a getter are read when first needed, once, and copied like any others', () => {
+    let reads = 0;
+    const given: Record<string, string> = { a: 'A {x}', constructor: 'C' };
+    const catalog = core.registerCatalog({
+      locale: 'fr',
+      get messages() {
+        reads++;
+        return given;
+      },
+    });
+    expect(reads).toBe(0);
+    expect(core.availableLocales()).toEqual([{ locale: 'fr', label: 'fr' }]);
+    expect(core.message('fr', 'a', { x: 1 })).toBe('A 1');
+    given.a = 'changed';
+    expect(catalog.messages).toBe(catalog.messages);
+    expect(reads).toBe(1);
+    expect(Object.isFrozen(catalog.messages)).toBe(true);
+    expect(Object.getPrototypeOf(catalog.messages)).toBeNull();
+    expect({ ...catalog.messages }).toEqual({ a: 'A {x}', constructor: 'C' });
+  });
+
   test.each([
     ['en', 'en-US'],
     ['en_us', 'en-US'],
