@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { catalogTableText } from '../src/core/catalog-table';
+import { catalogTableText, packedBitsText } from '../src/core/catalog-table';
 import { registerCatalog } from '../src/core/i18n-core';
 import type { LocaleCatalog, LocaleCatalogInput } from '../src/core/i18n-core';
 import { median } from './measure';
@@ -8,7 +8,7 @@ const CATALOGS = ['/src/locales/zh-CN.ts', '/src/locales/en-US.ts'];
 // The one module the catalogs import: their table's reader.
 const TABLE_MODULE = '/src/core/catalog-table.ts';
 const IMPORT = /^\s*import\s[^'"]*['"]([^'"]+)['"];?/gm;
-const PACKED_TABLE = /inflateCatalogTable\((["'`])[A-Za-z0-9+/=]*\1, \d+\)/;
+const PACKED_TABLE = /inflateCatalogTable\((["'`])[A-Za-z0-9+/]*\1, \d+\)/;
 
 async function served(path: string): Promise<string> {
   // The built page carries no source map; the dev server's inline one would only add parsing.
@@ -84,12 +84,10 @@ test('built-in catalogs: loading both and registering them', async () => {
   for (const catalog of (await import('../src/core/locales')).BUILTIN_LOCALES) registerCatalog(catalog);
 });
 
-async function deflated(text: string): Promise<{ base64: string; size: number }> {
+async function deflated(text: string): Promise<{ packed: string; size: number }> {
   const bytes = new TextEncoder().encode(text);
   const packed = new Uint8Array(await new Response(new Blob([bytes]).stream().pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < packed.length; i += 0x8000) binary += String.fromCharCode(...packed.subarray(i, i + 0x8000));
-  return { base64: btoa(binary), size: bytes.length };
+  return { packed: packedBitsText(packed), size: bytes.length };
 }
 
 // The catalogs at the size of 4 577 entries each, made from the shipped texts under fresh keys and written
@@ -102,8 +100,8 @@ test('built-in catalogs: loading two of 4 577 entries', async () => {
       const texts = Object.values(catalog.messages ?? {});
       const table: Record<string, string> = {};
       for (let i = 0; i < 4577; i++) table[`bench.s${i.toString(16).padStart(7, '0')}`] = `${texts[i % texts.length]}${i >= texts.length ? i : ''}`;
-      const { base64, size } = await deflated(catalogTableText(table));
-      return sources[index]!.replace(PACKED_TABLE, () => `inflateCatalogTable("${base64}", ${size})`);
+      const { packed, size } = await deflated(catalogTableText(table));
+      return sources[index]!.replace(PACKED_TABLE, () => `inflateCatalogTable("${packed}", ${size})`);
     }),
   );
   const runs = await loadRuns(reader, resized, 30);

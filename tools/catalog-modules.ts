@@ -1,5 +1,6 @@
 import { deflateRawSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { packedBitsText } from '../src/core/catalog-table';
 
 const CATALOG_MODULE = /[\\/]src[\\/]locales[\\/][^\\/]+\.ts$/;
 const READER_IMPORT = "import { catalogRecord } from '../core/catalog-table';";
@@ -15,10 +16,10 @@ export function catalogTableSpan(source: string): { start: number; end: number; 
   return { start, end: end + 1, table: source.slice(start + TABLE_START.length, end).replace(/\r\n?/g, '\n') };
 }
 
-/** A table's text deflated, as the packed module carries it: base64, and its length in UTF-8 bytes. */
-export function packCatalogTable(table: string, level = 9): { base64: string; size: number } {
+/** A table's text deflated, as the packed module carries it, and its length in UTF-8 bytes. */
+export function packCatalogTable(table: string, level = 9): { packed: string; size: number } {
   const bytes = Buffer.from(table, 'utf8');
-  return { base64: deflateRawSync(bytes, { level }).toString('base64'), size: bytes.length };
+  return { packed: packedBitsText(deflateRawSync(bytes, { level })), size: bytes.length };
 }
 
 /** The shipped form of a catalog module: the same record, its table deflated and inflated on first read. */
@@ -26,7 +27,7 @@ export function packedCatalogSource(source: string, packed = packCatalogTable(ca
   const { start, end } = catalogTableSpan(source);
   return (
     source.slice(0, start).replace(READER_IMPORT, "import { catalogRecord, inflateCatalogTable } from '../core/catalog-table';") +
-    `() => inflateCatalogTable('${packed.base64}', ${packed.size})` +
+    `() => inflateCatalogTable('${packed.packed}', ${packed.size})` +
     source.slice(end)
   );
 }
@@ -47,7 +48,7 @@ export function catalogModules(): Plugin[] {
       transform(code, id) {
         if (!catalog(id)) return null;
         const packed = packCatalogTable(catalogTableSpan(code).table);
-        tables.add(packed.base64);
+        tables.add(packed.packed);
         return { code: packedCatalogSource(code, packed), map: null };
       },
     },
@@ -62,7 +63,7 @@ export function catalogModules(): Plugin[] {
       generateBundle(_, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk') continue;
-          for (const base64 of tables) file.code = file.code.replace(`\`${base64}\``, () => `"${base64}"`);
+          for (const packed of tables) file.code = file.code.replace(`\`${packed}\``, () => `"${packed}"`);
         }
       },
     },

@@ -86,93 +86,128 @@ function huffmanCode(lengths: ArrayLike<number>): Code {
 const FIXED_LITERALS = huffmanCode(Array.from({ length: 288 }, (_, i) => (i < 144 ? 8 : i < 256 ? 9 : i < 280 ? 7 : 8)));
 const FIXED_DISTANCES = huffmanCode(new Array<number>(30).fill(5));
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const SEXTETS = new Uint8Array(128);
+for (let i = 0; i < 64; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
+
 /**
- * The text a catalog module carries deflated (raw DEFLATE, base64) in shipped builds: `size` is its
- * length in UTF-8 bytes.
+ * Bytes as text of the base64 alphabet, in the order in which a DEFLATE reader takes their bits: each
+ * character holds the next six bits, least significant first, so that the reader needs no regrouping
+ * into bytes (unlike base64); the last character is padded with zeros.
  */
-export function inflateCatalogTable(base64: string, size: number): string {
-  const packed = atob(base64);
-  const input = new Uint8Array(packed.length);
-  for (let i = 0; i < packed.length; i++) input[i] = packed.charCodeAt(i);
-  const out = new Uint8Array(size);
-  let written = 0;
-  let position = 0;
-  // Up to 24 bits read ahead (a small integer: more would make the engine box the number at each step);
-  // past the end of the input the stream reads as zeros, which the length check catches.
-  let buffer = 0;
-  let count = 0;
-  const fill = () => {
-    while (count <= 16) {
-      buffer |= (input[position++] ?? 0) << count;
-      count += 8;
+export function packedBitsText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const value = bytes[i]! | ((bytes[i + 1] ?? 0) << 8) | ((bytes[i + 2] ?? 0) << 16);
+    const characters = Math.ceil((Math.min(3, bytes.length - i) * 8) / 6);
+    for (let c = 0; c < characters; c++) text += ALPHABET[(value >> (6 * c)) & 63];
+  }
+  return text;
+}
+
+/**
+ * Reads the bits of a text written by `packedBitsText` in order, six a character, holding at most 20
+ * (a small integer, which the engine never boxes); past the end it reads zeros.
+ */
+class BitReader {
+  position = 0;
+  buffer = 0;
+  count = 0;
+  private readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  /** The bits consumed so far. */
+  get consumed(): number {
+    return this.position * 6 - this.count;
+  }
+
+  bits(n: number): number {
+    while (this.count < n) {
+      this.buffer |= (SEXTETS[this.text.charCodeAt(this.position++)] ?? 0) << this.count;
+      this.count += 6;
     }
-  };
-  const bits = (n: number): number => {
-    if (count < n) fill();
-    const value = buffer & ((1 << n) - 1);
-    buffer >>>= n;
-    count -= n;
+    const value = this.buffer & ((1 << n) - 1);
+    this.buffer >>>= n;
+    this.count -= n;
     return value;
-  };
-  const decode = ({ entries, bits: width }: Code): number => {
-    if (count < width) fill();
-    const entry = entries[buffer & ((1 << width) - 1)]!;
-    const len = entry & 15;
-    if (!len) throw new Error('deflated catalog holds a bad code');
-    buffer >>>= len;
-    count -= len;
+  }
+
+  symbol(code: Code): number {
+    while (this.count < code.bits) {
+      this.buffer |= (SEXTETS[this.text.charCodeAt(this.position++)] ?? 0) << this.count;
+      this.count += 6;
+    }
+    const entry = code.entries[this.buffer & ((1 << code.bits) - 1)]!;
+    const length = entry & 15;
+    if (!length) throw new Error('deflated catalog holds a bad code');
+    this.buffer >>>= length;
+    this.count -= length;
     return entry >> 4;
-  };
+  }
+}
+
+/** The literal and distance codes of a block with its own codes. */
+function blockCodes(reader: BitReader): [Code, Code] {
+  const literalCount = reader.bits(5) + 257;
+  const distanceCount = reader.bits(5) + 1;
+  const lengthCount = reader.bits(4) + 4;
+  const codeLengths = new Uint8Array(19);
+  for (let i = 0; i < lengthCount; i++) codeLengths[CODE_LENGTH_ORDER[i]!] = reader.bits(3);
+  const lengthCode = huffmanCode(codeLengths);
+  const lengths = new Uint8Array(literalCount + distanceCount);
+  for (let i = 0; i < lengths.length; ) {
+    const length = reader.symbol(lengthCode);
+    if (length < 16) lengths[i++] = length;
+    else {
+      const repeat = length === 16 ? 3 + reader.bits(2) : length === 17 ? 3 + reader.bits(3) : 11 + reader.bits(7);
+      lengths.fill(length === 16 ? lengths[i - 1]! : 0, i, i + repeat);
+      i += repeat;
+    }
+  }
+  return [huffmanCode(lengths.subarray(0, literalCount)), huffmanCode(lengths.subarray(literalCount))];
+}
+
+/**
+ * The text a catalog module carries deflated (raw DEFLATE, written by `packedBitsText`) in shipped
+ * builds: `size` is its length in UTF-8 bytes.
+ */
+export function inflateCatalogTable(packed: string, size: number): string {
+  const out = new Uint8Array(size);
+  const reader = new BitReader(packed);
+  let written = 0;
   let last = 0;
   while (!last) {
-    last = bits(1);
-    const type = bits(2);
+    // A cut text reads as zeros, which could make empty blocks without end.
+    if (reader.position > packed.length + 8) throw new Error('deflated catalog ends early');
+    last = reader.bits(1);
+    const type = reader.bits(2);
     if (type === 0) {
-      // Byte-aligned: whole bytes already read ahead go back to the input.
-      position -= count >> 3;
-      buffer = 0;
-      count = 0;
-      const length = input[position]! | (input[position + 1]! << 8);
-      position += 4;
-      out.set(input.subarray(position, position + length), written);
-      position += length;
-      written += length;
+      // To the next whole byte of the stream, then a length, its complement and the bytes as they are.
+      reader.bits((8 - (reader.consumed & 7)) & 7);
+      const length = reader.bits(16);
+      reader.bits(16);
+      if (written + length > size) throw new Error('deflated catalog holds a bad block');
+      for (let i = 0; i < length; i++) out[written++] = reader.bits(8);
       continue;
     }
-    let literals = FIXED_LITERALS;
-    let distances = FIXED_DISTANCES;
-    if (type === 2) {
-      const literalCount = bits(5) + 257;
-      const distanceCount = bits(5) + 1;
-      const lengthCount = bits(4) + 4;
-      const codeLengths = new Uint8Array(19);
-      for (let i = 0; i < lengthCount; i++) codeLengths[CODE_LENGTH_ORDER[i]!] = bits(3);
-      const lengthCode = huffmanCode(codeLengths);
-      const lengths = new Uint8Array(literalCount + distanceCount);
-      for (let i = 0; i < lengths.length; ) {
-        const symbol = decode(lengthCode);
-        if (symbol < 16) lengths[i++] = symbol;
-        else {
-          const repeat = symbol === 16 ? 3 + bits(2) : symbol === 17 ? 3 + bits(3) : 11 + bits(7);
-          lengths.fill(symbol === 16 ? lengths[i - 1]! : 0, i, i + repeat);
-          i += repeat;
-        }
-      }
-      literals = huffmanCode(lengths.subarray(0, literalCount));
-      distances = huffmanCode(lengths.subarray(literalCount));
-    } else if (type !== 1) throw new Error('deflated catalog holds a bad block');
+    if (type === 3) throw new Error('deflated catalog holds a bad block');
+    const [literals, distances] = type === 2 ? blockCodes(reader) : [FIXED_LITERALS, FIXED_DISTANCES];
     for (;;) {
-      const symbol = decode(literals);
-      if (symbol < 256) out[written++] = symbol;
-      else if (symbol === 256) break;
-      else {
-        const length = LENGTH_BASE[symbol - 257]! + bits(LENGTH_EXTRA[symbol - 257]!);
-        const distance = decode(distances);
-        const from = written - DISTANCE_BASE[distance]! - bits(DISTANCE_EXTRA[distance]!);
-        if (from < 0 || written + length > size) throw new Error('deflated catalog holds a bad copy');
-        for (let i = 0; i < length; i++) out[written + i] = out[from + i]!;
-        written += length;
+      const literal = reader.symbol(literals);
+      if (literal < 256) {
+        if (written === size) throw new Error('deflated catalog holds too much');
+        out[written++] = literal;
+        continue;
       }
+      if (literal === 256) break;
+      const length = LENGTH_BASE[literal - 257]! + reader.bits(LENGTH_EXTRA[literal - 257]!);
+      const distance = reader.symbol(distances);
+      let from = written - DISTANCE_BASE[distance]! - reader.bits(DISTANCE_EXTRA[distance]!);
+      if (from < 0 || written + length > size) throw new Error('deflated catalog holds a bad copy');
+      for (const stop = written + length; written < stop; ) out[written++] = out[from++]!;
     }
   }
   if (written !== size) throw new Error('deflated catalog has the wrong length');

@@ -55,21 +55,24 @@ describe('packed catalog tables', () => {
     ['a short text', 'a.b 甲\n', 9],
     ['the en-US table', catalogTableSpan(sourceOf('en-US')).table, 6],
   ])('%s inflates to the text that was deflated', (_, text, level) => {
-    const { base64, size } = packCatalogTable(text, level);
-    expect(inflateCatalogTable(base64, size)).toBe(text);
+    const { packed, size } = packCatalogTable(text, level);
+    expect(inflateCatalogTable(packed, size)).toBe(text);
   });
 
   test('a packed table of the wrong length or cut short fails', () => {
-    const { base64, size } = packCatalogTable(table);
-    expect(() => inflateCatalogTable(base64, size + 1)).toThrow('deflated catalog has the wrong length');
-    expect(() => inflateCatalogTable(base64.slice(0, 4000), size)).toThrow(/deflated catalog/);
+    const { packed, size } = packCatalogTable(table);
+    expect(() => inflateCatalogTable(packed, size + 1)).toThrow('deflated catalog has the wrong length');
+    expect(() => inflateCatalogTable(packed.slice(0, 4000), size)).toThrow(/deflated catalog/);
+    // Zeros past the end of a cut text: empty stored blocks, or the all-zero code over and over.
+    expect(() => inflateCatalogTable(packCatalogTable('a.b x\n', 0).packed.slice(0, 1), 6)).toThrow(/deflated catalog/);
+    expect(() => inflateCatalogTable(packed.slice(0, 200), size)).toThrow(/deflated catalog/);
   });
 
   test.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])('the shipped %s module is its source with the table packed', (locale) => {
     const source = sourceOf(locale);
     const { start, end, table: text } = catalogTableSpan(source);
     const packed = packedCatalogSource(source);
-    const call = /\(\) => inflateCatalogTable\('([A-Za-z0-9+/=]+)', (\d+)\)/.exec(packed)!;
+    const call = /\(\) => inflateCatalogTable\('([A-Za-z0-9+/]+)', (\d+)\)/.exec(packed)!;
     expect(inflateCatalogTable(call[1]!, Number(call[2]))).toBe(text);
     expect(packed.slice(packed.indexOf('\n'), packed.indexOf(call[0]))).toBe(source.slice(source.indexOf('\n'), start));
     expect(packed.slice(packed.indexOf(call[0]) + call[0].length)).toBe(source.slice(end));
