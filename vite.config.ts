@@ -47,7 +47,7 @@ export default defineConfig({
   // Every worker is a module worker: ES output lets a worker load a part of itself only when asked
   // (the chart checks' deep pass) instead of carrying it inlined.
   // Workers that report checks carry the catalogs too.
-  worker: { format: 'es', plugins: () => catalogModules() },
+  worker: { format: 'es', plugins: () => [catalogModules()] },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -76,7 +76,7 @@ test('built-in catalogs: loading both and registering them', async () => {
   const { reader, sources } = await shippedModules();
   const runs = await loadRuns(reader, sources, 40);
   console.log(
-    `both catalogs (${runs.entries} entries each, ${runs.kib} KiB of module text with the table reader): load and register ${figure(runs.load)}; three empty modules median ${median(runs.baseline).toFixed(2)} ms (goal: under 5 ms added)`,
+    `both catalogs (${runs.entries} entries each, ${runs.kib} KiB of module text with the table reader): load and register ${figure(runs.load)}; three empty modules median ${median(runs.baseline).toFixed(2)} ms: ${(median(runs.load) - median(runs.baseline)).toFixed(2)} ms added (goal: under 5 ms added)`,
   );
   console.log(
     `first lookup (the zh-CN table read) ${figure(runs.firstTable)}; the en-US table on its first read median ${median(runs.secondTable).toFixed(2)} ms (not counted in the start)`,

@@ -22,50 +22,50 @@ export function packCatalogTable(table: string, level = 9): { packed: string; si
   return { packed: packedBitsText(deflateRawSync(bytes, { level })), size: bytes.length };
 }
 
-/** The shipped form of a catalog module: the same record, its table deflated and inflated on first read. */
+const RECORD = /catalogRecord\('([^'\\]*)', '([^'\\]*)', $/;
+
+/**
+ * The shipped form of a catalog module: the same record, its table deflated and inflated on first read,
+ * all in ASCII (a module that is is read one byte a character): a label of other characters is written
+ * in escapes that the minifier cannot turn back into characters.
+ */
 export function packedCatalogSource(source: string, packed = packCatalogTable(catalogTableSpan(source).table)): string {
   const { start, end } = catalogTableSpan(source);
+  const head = source.slice(0, start);
+  const record = RECORD.exec(head);
+  if (!record) throw new Error('not a catalog module');
+  const label = /^[\x20-\x7e]*$/.test(record[2]!)
+    ? `'${record[2]}'`
+    : `JSON.parse('${JSON.stringify(record[2]).replace(/[^\x20-\x7e]/g, (c) => `\\\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}')`;
   return (
-    source.slice(0, start).replace(READER_IMPORT, "import { catalogRecord, inflateCatalogTable } from '../core/catalog-table';") +
-    `() => inflateCatalogTable('${packed.packed}', ${packed.size})` +
+    head.slice(0, record.index).replace(READER_IMPORT, "import { catalogRecord, inflateCatalogTable } from '../core/catalog-table';") +
+    `catalogRecord('${record[1]}', ${label}, () => inflateCatalogTable('${packed.packed}', ${packed.size})` +
     source.slice(end)
   );
 }
-
-const escapeNonAscii = (code: string) => code.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 /**
  * Serves and builds the catalog modules packed: a module of half a megabyte of text costs the page's start
  * far more to load than its deflated table does, which is read only when a text is first looked up.
  */
-export function catalogModules(): Plugin[] {
-  const catalog = (id: string) => CATALOG_MODULE.test(id.split('?')[0]!);
+export function catalogModules(): Plugin {
   const tables = new Set<string>();
-  return [
-    {
-      name: 'sarvo-catalog-modules',
-      enforce: 'pre',
-      transform(code, id) {
-        if (!catalog(id)) return null;
-        const packed = packCatalogTable(catalogTableSpan(code).table);
-        tables.add(packed.packed);
-        return { code: packedCatalogSource(code, packed), map: null };
-      },
+  return {
+    name: 'sarvo-catalog-modules',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!CATALOG_MODULE.test(id.split('?')[0]!)) return null;
+      const packed = packCatalogTable(catalogTableSpan(code).table);
+      tables.add(packed.packed);
+      return { code: packedCatalogSource(code, packed), map: null };
     },
-    {
-      // A module all in ASCII is read one byte a character: once the module is plain JavaScript, strings
-      // and a comment besides the call, its few other characters (the label) are escaped.
-      name: 'sarvo-catalog-modules-ascii',
-      enforce: 'post',
-      transform: (code, id) => (catalog(id) ? { code: escapeNonAscii(code), map: null } : null),
-      // The minifier writes strings as templates, which the browser reads several times slower than a
-      // quoted string; the packed tables go back into quotes (of the same length: source maps stay right).
-      generateBundle(_, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk') continue;
-          for (const packed of tables) file.code = file.code.replace(`\`${packed}\``, () => `"${packed}"`);
-        }
-      },
+    // The minifier writes strings as templates, which the browser reads several times slower than a
+    // quoted string; the packed tables go back into quotes (of the same length: source maps stay right).
+    generateBundle(_, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        for (const packed of tables) file.code = file.code.replace(`\`${packed}\``, () => `"${packed}"`);
+      }
     },
-  ];
+  };
 }

@@ -68,14 +68,22 @@ describe('packed catalog tables', () => {
     expect(() => inflateCatalogTable(packed.slice(0, 200), size)).toThrow(/deflated catalog/);
   });
 
-  test.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])('the shipped %s module is its source with the table packed', (locale) => {
+  test.each([
+    ['zh-CN', '简体中文'],
+    ['en-US', 'English'],
+  ] as const)('the shipped %s module is all ASCII and makes the record of its source, the table packed', (locale, label) => {
     const source = sourceOf(locale);
-    const { start, end, table: text } = catalogTableSpan(source);
     const packed = packedCatalogSource(source);
-    const call = /\(\) => inflateCatalogTable\('([A-Za-z0-9+/]+)', (\d+)\)/.exec(packed)!;
-    expect(inflateCatalogTable(call[1]!, Number(call[2]))).toBe(text);
-    expect(packed.slice(packed.indexOf('\n'), packed.indexOf(call[0]))).toBe(source.slice(source.indexOf('\n'), start));
-    expect(packed.slice(packed.indexOf(call[0]) + call[0].length)).toBe(source.slice(end));
+    expect(packed).not.toMatch(/[^\0-\x7f]/);
+    expect(packed.slice(0, packed.indexOf('export default'))).toBe(
+      source.slice(0, source.indexOf('export default')).replace('{ catalogRecord }', '{ catalogRecord, inflateCatalogTable }'),
+    );
+    const body = packed.replace(/^import .*\n/m, '').replace('export default', 'return');
+    const made = new Function('catalogRecord', 'inflateCatalogTable', body)(
+      (...args: [string, string, () => string]) => ({ locale: args[0], label: args[1], table: args[2]() }),
+      inflateCatalogTable,
+    );
+    expect(made).toEqual({ locale, label, table: catalogTableSpan(source).table });
   });
 });
 
