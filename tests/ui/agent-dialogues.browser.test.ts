@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../src/ui/agent-dialogues';
+import { AgentWorkspace, type WorkspaceBridge } from '../../src/platform/agent-workspace';
 
 /** A turn loop stand-in: `run` waits until the test ends the turn with `finish`. */
 class FakeAgent extends EventTarget {
@@ -43,7 +44,7 @@ class FakeAgent extends EventTarget {
   }
 }
 
-function view() {
+function view(extra: Partial<AgentDialoguesPanel> = {}) {
   const host = document.createElement('div');
   document.body.append(host);
   const agent = new FakeAgent();
@@ -53,6 +54,7 @@ function view() {
     key: 'sk', keyLoading: false, credentialsReady: Promise.resolve(), waiting: new Set(),
     notify: (message) => void toasts.push(message), configuration: () => undefined, persist: () => undefined,
     capabilities: () => ({ images: false, contextWindow: 131072 }), refreshCapabilities: async () => undefined,
+    ...extra,
   };
   const dialogues = new AgentDialogues(panel);
   dialogues.bind(agent as never);
@@ -135,5 +137,54 @@ describe('conversation view', () => {
       totalTokens: 15, reasoningTokens: 3, cachedTokens: 0, requests: 2, tools: 1,
     })).toBe('m · 高 · 03:04:05 · 1.23 s · 输入 10 · 输出 5 · 共 15 tokens · 思考 3 · 2 次请求 · 1 次工具调用');
     expect(agentUsageText({ usageKnown: false })).toBe('0.00 s · 用量未返回');
+  });
+});
+
+describe('workspace button', () => {
+  type Answer = Awaited<ReturnType<WorkspaceBridge['call']>>;
+  const heading = (host: HTMLElement) => [...host.querySelectorAll<HTMLButtonElement>('.agent-heading button')];
+  const global = globalThis as { sarvoAgentWorkspace?: WorkspaceBridge };
+
+  it('shows "工作区" only with the desktop bridge, asks the bridge to open the chart\'s workspace, and shows a refusal as an error toast', async () => {
+    expect(heading(view().host).map((button) => button.textContent)).toEqual(['配置']);
+    document.body.replaceChildren();
+
+    // The desktop host's bridge, standing in: it logs each call and answers as the test scripts it.
+    const calls: { id: string; workspace: string; action: string; args: unknown }[] = [];
+    let answer: Answer = { ok: true, result: null };
+    global.sarvoAgentWorkspace = {
+      call: async (id, workspace, action, args) => {
+        calls.push({ id, workspace, action, args });
+        return answer;
+      },
+      cancel: () => undefined,
+    };
+    try {
+      let chart = 'chart-7';
+      const notices: [string, string][] = [];
+      const { host } = view({ workspace: new AgentWorkspace(() => chart), notify: (message, level) => void notices.push([message, String(level)]) });
+      const open = heading(host).find((button) => button.textContent === '工作区')!;
+      open.click();
+      await expect.poll(() => calls.length).toBe(1);
+      expect(calls[0]).toMatchObject({ workspace: 'chart-7', action: 'open', args: {} });
+      expect(calls[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      await Promise.resolve();
+      expect(notices).toEqual([]);
+
+      answer = { ok: false, message: '无法打开工作区文件夹', name: 'NotFoundError' };
+      open.click();
+      await expect.poll(() => notices).toEqual([['无法打开工作区文件夹', 'error']]);
+      expect(calls.map((call) => call.action)).toEqual(['open', 'open']);
+      expect(calls[1].id).not.toBe(calls[0].id);
+
+      // With no chart open the workspace refuses before the bridge is asked.
+      chart = '';
+      open.click();
+      await expect.poll(() => notices.length).toBe(2);
+      expect(notices[1]).toEqual(['请先打开谱面', 'error']);
+      expect(calls).toHaveLength(2);
+    } finally {
+      delete global.sarvoAgentWorkspace;
+    }
   });
 });
