@@ -130,17 +130,51 @@ export function particleDirections(
 
 /** Spread, radius and alpha of a hit's particles at an age into `out`; false when the hit is not alive then. */
 export function particleFrame(age: number, size: number, out: ParticleFrame, settings?: Partial<HitParticleSettings>): boolean {
-  if (!(age >= 0) || age >= lifetimeOf(settings, HIT_PARTICLE_SECONDS)) return false;
-  const progress = (age / HIT_PARTICLE_SECONDS) * (setting(settings, 'particleSpeed') / 100);
-  const spread = particleEasing(progress);
-  const fade = clamp01((progress - setting(settings, 'particleFadeStart') / 100) / (setting(settings, 'particleFadeDuration') / 100));
-  const shrunk = shrinkEasing(
-    ((progress - setting(settings, 'particleShrinkStart') / 100) / SHRINK_SPAN) * (setting(settings, 'particleShrinkSpeed') / 100),
+  if (settings === undefined) {
+    const d = DEFAULT_PARTICLE_SETTINGS;
+    return frameInto(age, size, out, DEFAULT_LIFETIME, d.particleSpeed, d.particleFadeStart, d.particleFadeDuration, d.particleShrinkStart, d.particleShrinkSpeed, d.particleShrinkEasing, d.particleShrink, d.particleSize);
+  }
+  return frameInto(
+    age,
+    size,
+    out,
+    lifetimeOf(settings, HIT_PARTICLE_SECONDS),
+    setting(settings, 'particleSpeed'),
+    setting(settings, 'particleFadeStart'),
+    setting(settings, 'particleFadeDuration'),
+    setting(settings, 'particleShrinkStart'),
+    setting(settings, 'particleShrinkSpeed'),
     setting(settings, 'particleShrinkEasing'),
+    setting(settings, 'particleShrink'),
+    setting(settings, 'particleSize'),
   );
-  const shrink = 1 - (setting(settings, 'particleShrink') / 100) * shrunk;
+}
+
+// The defaults' lifetime, worked out once: the hit step asks for it for every hit of every frame.
+const DEFAULT_LIFETIME = lifetimeOf(undefined, HIT_PARTICLE_SECONDS);
+
+function frameInto(
+  age: number,
+  size: number,
+  out: ParticleFrame,
+  lifetime: number,
+  speed: number,
+  fadeStart: number,
+  fadeDuration: number,
+  shrinkStart: number,
+  shrinkSpeed: number,
+  shrinkType: number,
+  shrinkAmount: number,
+  particleSize: number,
+): boolean {
+  if (!(age >= 0) || age >= lifetime) return false;
+  const progress = (age / HIT_PARTICLE_SECONDS) * (speed / 100);
+  const spread = particleEasing(progress);
+  const fade = clamp01((progress - fadeStart / 100) / (fadeDuration / 100));
+  const shrunk = shrinkEasing(((progress - shrinkStart / 100) / SHRINK_SPAN) * (shrinkSpeed / 100), shrinkType);
+  const shrink = 1 - (shrinkAmount / 100) * shrunk;
   out.spread = spread;
-  out.radius = size * RADIUS_FACTOR * spread * shrink * (setting(settings, 'particleSize') / 100);
+  out.radius = size * RADIUS_FACTOR * spread * shrink * (particleSize / 100);
   out.alpha = 1 - fade;
   return true;
 }

@@ -53,18 +53,6 @@ export function recentHits(
   out: RecentHit[] = [],
 ): RecentHit[] {
   let count = 0;
-  const put = (entry: NoteEntry, time: number, seed: number) => {
-    const hit = out[count];
-    if (hit) {
-      hit.entry = entry;
-      hit.time = time;
-      hit.seed = seed;
-      hit.good = false;
-    } else {
-      out[count] = { entry, time, seed, good: false };
-    }
-    count++;
-  };
   const lower = Math.max(seconds - lifetime, since);
   if (lower < seconds) {
     const times = runtime.hitTimes;
@@ -73,7 +61,7 @@ export function recentHits(
       const entry = times[i]!;
       if (entry.start > seconds) break;
       if (entry.note.type === 2 || entry.note.isFake) continue;
-      put(entry, entry.start, i);
+      putHit(out, count++, entry, entry.start, i);
     }
     const holds = runtime.holdIndex.query(seconds - lifetime, seconds, holdScratch);
     for (let h = 0; h < holds.length; h++) {
@@ -82,11 +70,24 @@ export function recentHits(
       if (entry.note.isFake) continue;
       const first = Math.max(0, Math.floor((lower - entry.start) / HOLD_HIT_INTERVAL) + 1);
       const last = Math.min(Math.floor((seconds - entry.start) / HOLD_HIT_INTERVAL), Math.ceil((entry.end - entry.start) / HOLD_HIT_INTERVAL) - 1);
-      for (let k = first; k <= last; k++) put(entry, entry.start + k * HOLD_HIT_INTERVAL, found.index * SEED_STRIDE + k);
+      for (let k = first; k <= last; k++) putHit(out, count++, entry, entry.start + k * HOLD_HIT_INTERVAL, found.index * SEED_STRIDE + k);
     }
   }
   out.length = count;
   return out;
+}
+
+/** Refills the list's record at `at`, or adds one there. */
+function putHit(out: RecentHit[], at: number, entry: NoteEntry, time: number, seed: number): void {
+  const hit = out[at];
+  if (hit) {
+    hit.entry = entry;
+    hit.time = time;
+    hit.seed = seed;
+    hit.good = false;
+  } else {
+    out[at] = { entry, time, seed, good: false };
+  }
 }
 
 const startOf = (entry: NoteEntry) => entry.start;
@@ -228,7 +229,9 @@ function placeHit(
   const a = state.rotation * DEGREES;
   const c = Math.cos(a);
   const s = Math.sin(a);
-  return preview.hitGeometry.store(hit.entry, hit.time, { x: state.x + x * c + y * s, y: -state.y + x * s - y * c, rotation: a });
+  // Made with every field the hit step fills in later, so that all places share one shape.
+  const place: HitPlace = { x: state.x + x * c + y * s, y: -state.y + x * s - y * c, rotation: a, directions: undefined, directionSeed: undefined };
+  return preview.hitGeometry.store(hit.entry, hit.time, place);
 }
 
 const local = createNoteState();
