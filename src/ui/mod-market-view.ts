@@ -60,15 +60,15 @@ button.primary { background: #4a94f0; border-color: #4a94f0; color: #fff; }
 button.active { border-color: #4a94f0; background: rgb(74 148 240 / .16); }
 input, select, textarea { min-height: 30px; border: 1px solid #3f4757; border-radius: 4px; background: #121419; padding: 0 8px; }
 textarea { width: 100%; min-height: 160px; padding: 8px; }
-main { padding: 16px; display: flex; flex-direction: column; gap: 12px; }
+main { padding: 16px; display: flex; flex-direction: column; gap: 12px; overflow-wrap: anywhere; }
 main > button { align-self: flex-start; }
 .notice { margin: 0 16px; padding: 8px 12px; border-left: 3px solid #e2aa45; background: #20242d; display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
 .notice[hidden] { display: none; }
 .title { margin: 0; font-size: 28px; letter-spacing: .08em; }
 .subtitle { margin: 0; color: #98a1b3; }
 .tools { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
-.grid { display: grid; grid-template-columns: repeat(3, 1fr); gap: 12px; }
-@media (max-width: 700px) { .grid { grid-template-columns: repeat(2, 1fr); } }
+.grid { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 12px; }
+@media (max-width: 700px) { .grid { grid-template-columns: repeat(2, minmax(0, 1fr)); } }
 .tile { display: flex; flex-direction: column; align-items: stretch; gap: 6px; padding: 10px; text-align: left; min-height: 0; }
 .tile h3 { margin: 0; font-size: 15px; }
 .tile p { margin: 0; color: #98a1b3; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
@@ -76,13 +76,14 @@ main > button { align-self: flex-start; }
 .cover img { width: 100%; height: 100%; object-fit: cover; }
 .empty { font-size: 48px; color: #6d7689; text-align: center; padding: 32px; }
 .pager { display: flex; gap: 8px; align-items: center; justify-content: center; }
-.head { display: grid; grid-template-columns: 240px 1fr; gap: 16px; }
+.head { display: grid; grid-template-columns: 240px minmax(0, 1fr); gap: 16px; }
+@media (max-width: 700px) { .head { grid-template-columns: minmax(0, 240px); } }
 .head h3 { margin: 0 0 6px; font-size: 20px; }
 .meta, .hint { color: #98a1b3; }
 .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
 .description { white-space: pre-wrap; }
 details { border: 1px solid #2f3542; border-radius: 4px; padding: 8px; }
-.choices { display: grid; grid-template-columns: 1fr 1fr; gap: 4px; }
+.choices { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 4px; }
 .shake { animation: shake .3s; }
 @keyframes shake { 25% { transform: translateX(-4px); } 75% { transform: translateX(4px); } }
 `;
