@@ -3,8 +3,8 @@
  * both in the diagnose pane, checked by the background worker, and deleting the hold there removes its
  * finding while the other stays.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { describe, expect, it } from 'vitest';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
@@ -29,15 +29,7 @@ const CHART = {
   blockAreaList: [],
 };
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 describe.skipIf(!executablePath)('chart checks', () => {
   it('lists a zero-length hold and a missing texture from the checking worker, a deleted hold’s finding goes, and the texture’s locates its asset', async () => {

@@ -3,9 +3,9 @@
  * the notes canvas until the next edit, deleting a finding's note as one undo step, the Phira target
  * and the deep pass with its cancel.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
@@ -34,15 +34,7 @@ const CHART = {
   blockAreaList: [],
 };
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 const lineIndex = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { lineIndex: number } } } } }).sarvoMods.editor.raw.session.lineIndex);

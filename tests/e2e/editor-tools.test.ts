@@ -2,9 +2,9 @@
  * Tools around the workspace driven by real pointer input: picking lines on the play preview (with the menu
  * for stacked lines), seeking from the density strip, and time markers through the timeline menu.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
@@ -28,15 +28,7 @@ const CHART = {
   blockAreaList: [],
 };
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 async function openChart(page: Page): Promise<void> {
   await page.setInputFiles('#file-input', { name: 'tools.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
 
@@ -49,6 +49,33 @@ export async function startSite(): Promise<Site> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * The site for the tests of the enclosing file or `describe` block: started before them (within `timeout`
+ * when given, else the hook timeout) and closed after them.
+ */
+export function sharedSite(timeout?: number): Site {
+  let started: Site | undefined;
+  beforeAll(async () => {
+    started = await startSite();
+  }, timeout);
+  afterAll(async () => {
+    await started?.close();
+  });
+  const site = (): Site => {
+    if (!started) throw new Error('the site is used before it has started');
+    return started;
+  };
+  return {
+    get address() {
+      return site().address;
+    },
+    get browser() {
+      return site().browser;
+    },
+    close: () => site().close(),
+  };
 }
 
 /** Page errors, console errors and failed requests seen since the page was made. */

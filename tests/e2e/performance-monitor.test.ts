@@ -4,9 +4,9 @@
  * start; a desktop host's readings fill the hardware cells; the compatibility page reports the chart
  * and the phone host and copies its report.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { toneWav } from '../fixtures/wav';
 
@@ -29,15 +29,7 @@ const CHART = {
   blockAreaList: [],
 };
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 const monitor = (page: Page) => page.locator('#performance-monitor');
 const cell = (page: Page, key: string) => page.locator(`#performance-monitor [data-metric="${key}"] b`);

@@ -3,9 +3,9 @@
  * pane and seeing the preview turn, the follow option and the drag sample as single undo steps, and the
  * flat preview again after undo and after disabling the mod, with the camera data kept.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { toneWav } from '../fixtures/wav';
 
@@ -26,15 +26,7 @@ const CHART = {
   blockAreaList: [],
 };
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 const editor = `(window).sarvoMods.editor`;
