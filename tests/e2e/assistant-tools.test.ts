@@ -2,23 +2,15 @@
  * The assistant's editor tools on the built page: the tool set registered by the shell acts on the open
  * chart through the facade, and its edit is an ordinary undo step of the editor.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
 
 const CHART = assistantChart('助手谱面');
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 /** Runs one tool through the page's registry in the "full" permission mode. */
 function runTool(page: Page, name: string, args: Record<string, unknown>): Promise<{ ok: boolean; result?: any; message?: string }> {

@@ -1,7 +1,7 @@
 /** The music drawn behind the note lanes: loaded, switched on in the audio-analysis pane, seen as pixels. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -14,13 +14,7 @@ function toneWave(hz = 220): Buffer {
 }
 
 describe.skipIf(!executablePath)('audio analysis overlay', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite(180_000);
 
   for (const viewport of [{ width: 1280, height: 720 }, { width: 390, height: 844 }]) {
     it(`draws the loaded music's waveform once switched on (${viewport.width}×${viewport.height})`, async () => {

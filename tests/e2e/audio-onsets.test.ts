@@ -1,7 +1,7 @@
 /** Onsets of a click track previewed on the timeline, written as a rhythm draft and undone. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -17,13 +17,7 @@ function clickWave(): Buffer {
 }
 
 describe.skipIf(!executablePath)('onsets panel', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite(180_000);
 
   it('previews the clicks on the timeline, writes them as notes and undoes that in one step', async () => {
     const { context, page, problems } = await openEditor(site);

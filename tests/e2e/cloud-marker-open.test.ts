@@ -2,21 +2,13 @@
  * A library project that was uploaded opens from its home card as an online session: behind the
  * connection overlay into its room, saving back to the cloud.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { png } from '../fixtures/note-skin-pack';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 240_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(240_000);
 
 describe.skipIf(!executablePath)('a library project with a cloud marker', () => {
   test('opens from its card as the cloud chart in its room; Ctrl+S writes the next cloud version and a new background uploads by itself', async () => {

@@ -3,22 +3,14 @@
  * behind the connection overlay into its room, and Ctrl+S there writes the next cloud version; a friend
  * it is shared with opens it from "他人的谱面" with the permission given.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { collectProblems, newAccount, registerAccount, startSite, uidOf, waitForReady, type Site } from './harness';
+import { collectProblems, newAccount, registerAccount, sharedSite, uidOf, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
+const site = sharedSite(240_000);
 const account = newAccount();
-
-beforeAll(async () => {
-  site = await startSite();
-}, 240_000);
-
-afterAll(async () => {
-  await site?.close();
-});
 
 async function readyPage(login: boolean, who = account): Promise<{ page: Page; problems: string[]; close(): Promise<void> }> {
   const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });

@@ -2,21 +2,13 @@
  * The settings category "在线" on the built page: cloud autosave turned on makes Ctrl+S also save to the
  * cloud, the capacity follows, and both cache buttons report what they cleared.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 240_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(240_000);
 
 async function openCloudCategory(page: Page): Promise<void> {
   await page.click('#preferences');

@@ -4,9 +4,9 @@
  * it back exactly, and unloading the mod restores everything. Sky dodge flies the pointer through the
  * preview of a chart with music: the intro, a note hit, leaving the stage, the result and its best score.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { toneWav } from '../fixtures/wav';
 
@@ -32,15 +32,7 @@ const CHART = {
 /** Seconds of music: long enough for the flight's steps on a loaded machine. */
 const SONG = 10;
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 /** Collects the editor's notifications on the page. */
 async function recordNotices(page: Page): Promise<void> {

@@ -2,10 +2,10 @@
  * The life of a chart: opened from a file, edited, saved into the library, found again after a reload;
  * replaced or left with unsaved changes; and a save that lost against another window keeping both versions.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForEntered } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -67,11 +67,7 @@ async function openProject(page: Page, title: string): Promise<void> {
 }
 
 describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => site?.close());
+  const site = sharedSite(180_000);
 
   it('saves an opened file into the library and opens it again with the edit after a reload', async () => {
     const { context, page, problems } = await openEditor(site);

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { describe, expect, test } from 'vitest';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 describe.skipIf(!executablePath)('event columns in the editor', () => {
   test('the events canvas shows its columns and bars; a bar dragged up one beat moves its event as one undo step', async () => {

@@ -4,10 +4,10 @@
  * reload or a closed tab, markers laid out for the music of an opened project, the home list after a dialog,
  * and a tips line that only its own clock advances.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { enterEditor, executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -92,11 +92,7 @@ async function anotherPage(context: BrowserContext, address: string): Promise<Pa
 }
 
 describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => site?.close());
+  const site = sharedSite(180_000);
 
   it('a new chart counts as unsaved, and a reload finds it among the drafts', async () => {
     const { context, page, problems } = await openEditor(site);

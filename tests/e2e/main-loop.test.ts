@@ -2,9 +2,9 @@
  * The editor's main road with real keys: a chart file opened, a note placed with its hotkey, undo and redo
  * from the keyboard, playback toggled with the space bar, and a display setting applied and kept after a reload.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const CHART = {
@@ -72,11 +72,7 @@ async function judgementHeight(page: Page): Promise<number> {
 }
 
 describe.skipIf(!executablePath)('the editor main loop', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => site?.close());
+  const site = sharedSite(180_000);
 
   it('places a note with its hotkey, undoes and redoes it with the keyboard and toggles playback with space', async () => {
     const { context, page, problems } = await openEditor(site);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { describe, expect, test } from 'vitest';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 
 /**
  * Loads a mod package given as path and text pairs into the built editor, through the runtime the page
@@ -18,15 +18,7 @@ function manifest(id: string): [string, string] {
 }
 
 describe.skipIf(!executablePath)('mods in the built editor', () => {
-  let site: Site;
-
-  beforeAll(async () => {
-    site = await startSite();
-  });
-
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite();
 
   test('a mod gets the live facade and the editor module instances, runs every frame, binds a key and stops clean', async () => {
     const { page, context, problems } = await openEditor(site);

@@ -1,18 +1,10 @@
 /** Noise areas drawn in the editor's preview: flat in the fallback, and through the built-in NoiseField skin. */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, openEditor, startSite, type Site } from './harness';
+import { enterEditor, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 function activeArea(left: number, bottom: number, right: number, top: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { commitChart, openNoiseMode, plainArea } from './noise-fixture';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 type Beat = [number, number, number];
 interface Area {
@@ -74,9 +66,6 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   for (let i = 1; i <= steps; i++) await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
   await page.mouse.up();
 }
-
-
-
 
 function moveX(start: number, end: number): Record<string, unknown> {
   return {

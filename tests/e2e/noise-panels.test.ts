@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { commitChart, openNoiseMode, plainArea } from './noise-fixture';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,15 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeZip } from '../../src/platform/zip-writer';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 type Beat = [number, number, number];
 interface NoiseEventRecord {
@@ -104,9 +96,6 @@ function trackAt(page: Page, track: string, b: number): Promise<{ x: number; y: 
     [track, b] as const,
   );
 }
-
-
-
 
 function event(start: number, end: number, values: [number, number] = [0, 0]): Record<string, unknown> {
   return {

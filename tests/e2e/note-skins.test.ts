@@ -2,22 +2,14 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { writeZip } from '../../src/platform/zip-writer';
 import { testPackFiles } from '../fixtures/note-skin-pack';
-import { enterEditor, executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 /** Red share of the tap tool icon: the pack paints its heads pure red. */
 function tapIconRed(page: Page): Promise<number> {

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { writeZip } from '../../src/platform/zip-writer';
 import { readZip } from '../../src/platform/zip-reader';
-import { enterEditor, executablePath, openEditor, type Site, startSite } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
 const encoder = new TextEncoder();
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 300_000);
-afterAll(async () => site?.close());
+const site = sharedSite(300_000);
 
 const music = pcm16Wav(new Int16Array(8000), 8000);
 

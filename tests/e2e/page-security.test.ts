@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { describe, expect, test } from 'vitest';
+import { executablePath, openEditor, sharedSite } from './harness';
 
 describe.skipIf(!executablePath)('the page under its security policy', () => {
-  let site: Site;
-
-  beforeAll(async () => {
-    site = await startSite();
-  });
-
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite();
 
   test('the editor runs with blob modules, workers and WebAssembly, and no inline script runs', async () => {
     const { page, context, problems } = await openEditor(site, {

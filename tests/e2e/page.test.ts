@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { describe, expect, test } from 'vitest';
+import { executablePath, openEditor, sharedSite } from './harness';
 
 describe.skipIf(!executablePath)('production page', () => {
-  let site: Site;
-
-  beforeAll(async () => {
-    site = await startSite();
-  });
-
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite();
 
   test('serves the built-in assets next to the bundled code', async () => {
     const { page, context } = await openEditor(site);

@@ -1,16 +1,8 @@
 /** The built phone page's stand-in host writing a long storage message through its own worker script. */
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { collectProblems, startSite, type Site } from './harness';
+import { expect, test } from 'vitest';
+import { collectProblems, sharedSite } from './harness';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 240_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(240_000);
 
 test('a storage write of several megabytes lands byte for byte through the worker the built page serves', async () => {
   const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });

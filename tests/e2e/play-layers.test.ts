@@ -6,10 +6,10 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart, createNote } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const LONG = { timeout: 30_000, interval: 50 } as const;
@@ -54,11 +54,7 @@ const shown = (page: Page, selector: string) =>
   }, selector);
 
 describe.skipIf(!executablePath)('game interface layers of the player', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => site?.close());
+  const site = sharedSite(180_000);
 
   it('pauses with one tap, resumes through the countdown and ends on the result screen with "重试" and "继续"', async () => {
     const { context, page, problems } = await openEditor(site, { viewport: { width: 2400, height: 1080 } });

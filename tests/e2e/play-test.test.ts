@@ -5,10 +5,10 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart, createNote } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -81,11 +81,7 @@ async function openSavedChart(site: Site) {
 }
 
 describe.skipIf(!executablePath)('play-testing from the editor', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => site?.close());
+  const site = sharedSite(180_000);
 
   it('plays from the play head without the entry, pauses with Esc and leaves the play head where play stopped', async () => {
     const { context, page, problems } = await openSavedChart(site);

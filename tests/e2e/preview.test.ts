@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 /** RGBA at a CSS point of a canvas of the page (device pixels looked up through its box). */
 function canvasPixel(page: Page, selector: string, x: number, y: number): Promise<number[]> {

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 

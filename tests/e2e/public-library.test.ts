@@ -3,21 +3,13 @@
  * submitted from its card, a reviewer approves it in the review area, it shows in the public library
  * screen and downloads as a chart file; its author takes it off from the card.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { collectProblems, newAccount, registerAccount, startSite, waitForReady, type Site } from './harness';
+import { collectProblems, newAccount, registerAccount, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 240_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(240_000);
 
 async function readyPage(who: ReturnType<typeof newAccount>): Promise<{ page: Page; problems: string[] }> {
   const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 }, acceptDownloads: true });

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { describe, expect, test } from 'vitest';
+import { executablePath, openEditor, sharedSite } from './harness';
 
 describe.skipIf(!executablePath)('the video render engine in the built page', () => {
-  let site: Site;
-
-  beforeAll(async () => {
-    site = await startSite();
-  });
-
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite();
 
   test('the media muxer ships among the assets and imports from a blob address under the page policy; no stand-in host is installed', async () => {
     const { page, context, problems } = await openEditor(site, {

@@ -1,8 +1,8 @@
 /** The render studio on the built page: opened from the render button, set up, rendered to a file read back. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createChart, createNote } from '../../src/core/chart-model';
 import { renderFramePlan } from '../../src/core/render-task';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
@@ -50,13 +50,7 @@ async function openChart(site: Site, viewport = { width: 1280, height: 720 }) {
 }
 
 describe.skipIf(!executablePath)('the render studio in the built page', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite(180_000);
 
   it('opens from the render button over an inert editor, renders three seconds to a file that reads back, and closes with Escape', async () => {
     const { context, page, problems } = await openChart(site);

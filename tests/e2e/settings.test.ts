@@ -1,21 +1,13 @@
 /** The settings and hotkey dialogs on the built page: a changed setting and a recorded hotkey outlive a reload. */
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, startSite, waitForEntered, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForEntered } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-});
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite();
 
 async function reload(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'load' });

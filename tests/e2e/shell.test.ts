@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, type Site, startSite } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const PAGE_IDS = `document-name new open save export library migrate recover render-video mods-open preferences help
@@ -65,15 +65,7 @@ function toastLifetime(page: Page, text: string, trigger: () => Promise<unknown>
 }
 
 describe.skipIf(!executablePath)('editor shell', () => {
-  let site: Site;
-
-  beforeAll(async () => {
-    site = await startSite();
-  });
-
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite();
 
   test('starts at the home without page or console errors, with every contract id, pane and initial state', async () => {
     const { page, problems, context } = await openEditor(site, {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, newAccount, registerAccount, startSite, waitForEntered, type Site } from './harness';
+import { enterEditor, executablePath, newAccount, registerAccount, sharedSite, waitForEntered } from './harness';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-});
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite();
 
 async function markReady(page: Page) {
   await page.addInitScript(() => {

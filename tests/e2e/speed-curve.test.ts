@@ -3,9 +3,9 @@
  * a node dragged with the mouse to a new distance (the preview moves), undone with the keyboard;
  * screenshots at both sizes.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const speed = (value: number, from: number, to: number) => ({
@@ -79,11 +79,7 @@ const previewDigest = (page: Page) =>
   });
 
 describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => site?.close());
+  const site = sharedSite(180_000);
 
   it('opens from the timeline menu, drags a node with the mouse, and undo restores the curve', async () => {
     const { page, context, problems } = await openEditor(site);

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
-});
+const site = sharedSite(180_000);
 
 /**
  * One finger pressed at `from`, moved in steps to `to` at a finger's pace and held still before it lifts, as real

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright';
-import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import '../server/service-fixture';
 
 const PHONE = { width: 844, height: 390 };
@@ -64,7 +64,6 @@ class Touch {
   }
 }
 
-
 async function setDivision(page: Page, division: number): Promise<void> {
   await page.evaluate((value) => {
     const field = document.getElementById('division') as HTMLInputElement;
@@ -116,15 +115,7 @@ async function openSheetOn(page: Page, tab: string): Promise<void> {
 }
 
 describe.skipIf(!executablePath)('the touch editing layout in the built editor', () => {
-  let site: Site;
-
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite(180_000);
 
   test('a finger edits the chart: note menu, marquee, pinch, pan, strip seek, joystick and playtest', async () => {
     const { page, context, problems } = await openEditor(site, { viewport: PHONE, touch: true });

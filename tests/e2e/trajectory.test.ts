@@ -2,9 +2,9 @@
  * Trajectories in the built editor: a trajectory made in the panel and split, a preset saved and, after a
  * reload, applied to another line; a quick curve drawn with the middle button; each undone.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const line = (name: string, notes: unknown[] = []) => ({
@@ -56,11 +56,7 @@ async function loadChart(page: Page): Promise<void> {
 const field = (page: Page, key: string) => page.locator(`#trajectory-editor .trajectory-form [data-sarvo-field="${key}"]`);
 
 describe.skipIf(!executablePath)('trajectories in the editor', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => site?.close());
+  const site = sharedSite(180_000);
 
   it('applies and splits a trajectory, saves a preset, and after a reload applies it to another line; undo each', async () => {
     const { page, context, problems } = await openEditor(site);
