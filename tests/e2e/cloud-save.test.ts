@@ -2,24 +2,14 @@
  * The home's bulk upload puts a library chart into the cloud of the service that serves the page; a
  * second upload after an edit sends only the changed chunks, and the card says the chart is in the cloud.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { openEditor, startSite, type EditorPage, type Site } from './harness';
+import { sharedEditors, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
-let editor: EditorPage;
-
-beforeAll(async () => {
-  site = await startSite();
-  editor = await openEditor(site);
-}, 240_000);
-
-afterAll(async () => {
-  await editor?.context.close();
-  await site?.close();
-});
+const site = sharedSite(240_000);
+const [editor] = sharedEditors(site, 1, 240_000);
 
 function chartFile(name: string) {
   const chart = createChart();

@@ -2,29 +2,20 @@
  * Editing together on the service's own room server: two signed-in editors, one opens a custom room and
  * the other joins with the invitation; edits, undo, locks, chat, cursors and the host's music all cross.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, openEditor, startSite, type EditorPage, type Site } from './harness';
+import { enterEditor, sharedEditors, sharedSite } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 
 const WAIT = { timeout: 20_000, interval: 50 } as const;
 
-let site: Site;
-let host: EditorPage;
-let guest: EditorPage;
+const site = sharedSite(240_000);
+const [host, guest] = sharedEditors(site, 2, 240_000);
 
 beforeAll(async () => {
-  site = await startSite();
-  host = await openEditor(site);
-  guest = await openEditor(site);
   await enterEditor(host.page);
   await enterEditor(guest.page);
 }, 240_000);
-
-afterAll(async () => {
-  for (const editor of [host, guest]) await editor?.context.close();
-  await site?.close();
-});
 
 function toneWave(): Buffer {
   const rate = 8000;

@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { openEditor, startSite, uidOf, type EditorPage, type Site } from './harness';
+import { sharedEditors, sharedSite, uidOf } from './harness';
 
-let site: Site;
-let admin: EditorPage;
-let a: EditorPage;
-let b: EditorPage;
-
-beforeAll(async () => {
-  site = await startSite();
-  // The first account registered administers the service; A and B are plain accounts.
-  admin = await openEditor(site);
-  a = await openEditor(site);
-  b = await openEditor(site);
-}, 240_000);
-
-afterAll(async () => {
-  for (const editor of [admin, a, b]) await editor?.context.close();
-  await site?.close();
-});
+const site = sharedSite(240_000);
+// The first account registered administers the service; A and B are plain accounts.
+const [admin, a, b] = sharedEditors(site, 3, 240_000);
 
 async function openAccountPage(page: Page): Promise<void> {
   await page.click('#account-chip');

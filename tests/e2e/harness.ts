@@ -129,6 +129,37 @@ export async function openEditor(site: Site, options: OpenOptions = {}): Promise
 }
 
 /**
+ * `count` editors for the tests of the enclosing file or `describe` block, each signed in to an account of
+ * its own, opened one after another (the first account of a fresh service administers it) before them and
+ * closed after them.
+ */
+export function sharedEditors(site: Site, count: number, timeout?: number): EditorPage[] {
+  const opened: EditorPage[] = [];
+  beforeAll(async () => {
+    for (let index = 0; index < count; index++) opened.push(await openEditor(site));
+  }, timeout);
+  afterAll(async () => {
+    for (const editor of opened) await editor.context.close();
+  });
+  const editor = (index: number): EditorPage => {
+    const found = opened[index];
+    if (!found) throw new Error('the editor is used before it has opened');
+    return found;
+  };
+  return Array.from({ length: count }, (_, index) => ({
+    get context() {
+      return editor(index).context;
+    },
+    get page() {
+      return editor(index).page;
+    },
+    get problems() {
+      return editor(index).problems;
+    },
+  }));
+}
+
+/**
  * Waits, after `openEditor` or a reload of its page, until the editor has announced that it is ready and the
  * account is entered. The page's markup (the file input, the workspace, the tool buttons) is there at once,
  * long before the editor listens to it, so waiting for an element proves nothing after a reload.

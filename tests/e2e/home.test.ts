@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { projectSummary, type ProjectRecord } from '../../src/platform/library-database';
-import { executablePath, openEditor, type Site, startSite } from './harness';
+import type { ProjectRecord } from '../../src/platform/library-database';
+import { executablePath, openEditor, sharedSite } from './harness';
+import { seedLibrary } from './library-seed';
 import { WAIT } from '../fixtures/wait';
 
 function project(id: string, name: string, fields: Partial<ProjectRecord> = {}): ProjectRecord {
@@ -23,50 +24,17 @@ function project(id: string, name: string, fields: Partial<ProjectRecord> = {}):
   };
 }
 
-/** Writes projects into the page's library database the way the store leaves them. */
-async function seed(page: Page, projects: ProjectRecord[]): Promise<void> {
-  const rows = projects.map((each) => ({ project: each, summary: projectSummary(each, null) }));
-  await page.evaluate(
-    (rows) =>
-      new Promise<void>((done, fail) => {
-        const request = indexedDB.open('sarvo-library');
-        request.onerror = () => fail(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction(['projects', 'summaries', 'revisions'], 'readwrite');
-          for (const { project, summary } of rows) {
-            transaction.objectStore('projects').put(project);
-            transaction.objectStore('summaries').put(summary);
-            transaction.objectStore('revisions').put({ id: project.id, revision: project.storageRevision });
-          }
-          transaction.oncomplete = () => {
-            db.close();
-            done();
-          };
-          transaction.onerror = () => fail(transaction.error);
-        };
-      }),
-    rows,
-  );
-}
-
 const titles = (page: Page) => page.locator('#project-cards .project-title').allTextContents();
 const card = (page: Page, title: string) => page.locator('.project-card', { has: page.locator('.project-title', { hasText: title }) });
 
 describe.skipIf(!executablePath)('library home', () => {
-  let site: Site;
-  beforeAll(async () => {
-    site = await startSite();
-  }, 180_000);
-  afterAll(async () => {
-    await site?.close();
-  });
+  const site = sharedSite(180_000);
 
   test('lists stored projects, renames, pins, copies, archives and deletes them, and keeps that over a reload', async () => {
     const { page, problems, context } = await openEditor(site);
     await expect.poll(() => page.textContent('#project-count'), WAIT).toBe('0 个项目');
     expect(await page.textContent('#home-empty')).toContain('尚无匹配项目');
-    await seed(page, [
+    await seedLibrary(page, [
       project('a', '星之海', { updated: Date.UTC(2026, 2, 1) }),
       project('b', '回声', { updated: Date.UTC(2026, 3, 1), group: '练习' }),
     ]);
@@ -122,11 +90,11 @@ describe.skipIf(!executablePath)('library home', () => {
 
   test('a delete that lost the revision race shows the conflict and deletes nothing', async () => {
     const { page, context } = await openEditor(site);
-    await seed(page, [project('c', '冲突')]);
+    await seedLibrary(page, [project('c', '冲突')]);
     await page.reload();
     await page.waitForSelector('.project-card');
     // Another window saves the project after this one listed it.
-    await seed(page, [project('c', '冲突', { storageRevision: 'rev-other' })]);
+    await seedLibrary(page, [project('c', '冲突', { storageRevision: 'rev-other' })]);
     await card(page, '冲突').getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '确认永久删除' }).click();
     await expect.poll(() => page.textContent('#modal-error'), WAIT).toContain('此项目已被其他窗口修改或删除');
@@ -139,7 +107,7 @@ describe.skipIf(!executablePath)('library home', () => {
 
   test('opening a card shows its chart in the editor', async () => {
     const { page, problems, context } = await openEditor(site);
-    await seed(page, [project('d', '打开我')]);
+    await seedLibrary(page, [project('d', '打开我')]);
     await page.reload();
     await page.waitForSelector('.project-card');
     await card(page, '打开我').getByRole('button', { name: '打开谱面' }).click();
@@ -152,7 +120,7 @@ describe.skipIf(!executablePath)('library home', () => {
 
   test('the whole-library backup downloads a zip whose manifest lists the projects, and the reminder goes', async () => {
     const { page, problems, context } = await openEditor(site);
-    await seed(page, [project('e', '备份甲', { group: '正式', pinned: true }), project('f', 'a/b:c')]);
+    await seedLibrary(page, [project('e', '备份甲', { group: '正式', pinned: true }), project('f', 'a/b:c')]);
     await page.reload();
     await page.waitForSelector('.project-card');
     await expect.poll(() => page.textContent('#storage-backup-reminder'), WAIT).toContain('尚未记录外部备份');
@@ -208,7 +176,7 @@ describe.skipIf(!executablePath)('library home', () => {
       { width: 390, height: 844 },
     ]) {
       const { page, context } = await openEditor(site, { viewport });
-      await seed(page, [
+      await seedLibrary(page, [
         project('s1', '星之海', { group: '正式', pinned: true }),
         project('s2', '回声'),
         project('s3', '很长很长的曲名用来检查卡片是否会把文字截断而不是撑开布局'),

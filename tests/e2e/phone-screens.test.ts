@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { projectSummary, type ProjectRecord } from '../../src/platform/library-database';
+import type { ProjectRecord } from '../../src/platform/library-database';
 import { collectProblems, executablePath, newAccount, startSite, type Site } from './harness';
+import { seedLibrary } from './library-seed';
 import { mailedCode, typeInto } from './phone-harness';
 import { pcm16Wav } from '../fixtures/wav';
 
@@ -39,32 +40,6 @@ function project(id: string, name: string): ProjectRecord {
     updated: Date.UTC(2026, 0, 1),
     bytes: 1024,
   };
-}
-
-async function seed(page: Page, projects: ProjectRecord[]): Promise<void> {
-  const rows = projects.map((each) => ({ project: each, summary: projectSummary(each, null) }));
-  await page.evaluate(
-    (rows) =>
-      new Promise<void>((done, fail) => {
-        const request = indexedDB.open('sarvo-library');
-        request.onerror = () => fail(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction(['projects', 'summaries', 'revisions'], 'readwrite');
-          for (const { project, summary } of rows) {
-            transaction.objectStore('projects').put(project);
-            transaction.objectStore('summaries').put(summary);
-            transaction.objectStore('revisions').put({ id: project.id, revision: project.storageRevision });
-          }
-          transaction.oncomplete = () => {
-            db.close();
-            done();
-          };
-          transaction.onerror = () => fail(transaction.error);
-        };
-      }),
-    rows,
-  );
 }
 
 async function waitForVisible(page: Page): Promise<void> {
@@ -126,7 +101,7 @@ function phone(): Promise<typeof device> {
     await page.goto(new URL('halbrook/edit/', site.address).href, { waitUntil: 'load' });
     await register(page);
     await waitForVisible(page);
-    await seed(page, [project('p-star', '星之海'), project('p-echo', '回声'), project('p-rain', '雨声')]);
+    await seedLibrary(page, [project('p-star', '星之海'), project('p-echo', '回声'), project('p-rain', '雨声')]);
     await page.reload({ waitUntil: 'load' });
     await waitForVisible(page);
     await page.waitForSelector('.project-card.android-project', LONG);

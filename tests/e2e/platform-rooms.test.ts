@@ -1,50 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, openEditor, startSite, uidOf, type EditorPage, type Site } from './harness';
+import { enterEditor, sharedEditors, sharedSite, uidOf } from './harness';
+import { befriend, call, openPlatformPane } from './platform-room';
 
-let site: Site;
-let host: EditorPage;
-let guest: EditorPage;
-const tokens = new Map<Page, string>();
+const site = sharedSite(240_000);
+const [host, guest] = sharedEditors(site, 2, 240_000);
 const WAIT = { timeout: 45_000 };
-
-/** The page's editor token, read from one of its own service requests. */
-async function tokenOf(page: Page): Promise<string> {
-  const known = tokens.get(page);
-  if (known) return known;
-  const request = await page.waitForRequest((item) => item.url().includes('api.php') && /editor_token=|^Bearer /.test((item.postData() ?? '') + (item.headers().authorization ?? '')), { timeout: 60_000 });
-  const header = request.headers().authorization ?? '';
-  const token = header.startsWith('Bearer ') ? header.slice(7) : new URLSearchParams(request.postData() ?? '').get('editor_token') ?? '';
-  tokens.set(page, token);
-  return token;
-}
-
-/** A service action from the page, with its own token. */
-async function call(page: Page, fields: Record<string, string | number>): Promise<{ status: string; data: any }> {
-  const token = await tokenOf(page);
-  return page.evaluate(
-    async ({ token, fields }) => {
-      const form = new FormData();
-      form.set('editor_token', token);
-      for (const [key, value] of Object.entries(fields)) form.set(key, String(value));
-      return (await fetch('api.php', { method: 'POST', body: form })).json();
-    },
-    { token, fields },
-  );
-}
 
 const status = (page: Page) => page.textContent('.platform-status');
 const toasts = (page: Page) => page.locator('#notifications').allTextContents().then((texts) => texts.join(' '));
 const noteCount = (page: Page) => page.textContent('#note-count');
-
-async function openPlatformPane(page: Page): Promise<void> {
-  if (await page.isVisible('.platform-collab')) return;
-  await page.click('[data-pane="chart"]');
-  await page.click('#collaboration-tool');
-  await page.waitForSelector('[data-panel="collaboration"]:not([hidden])');
-  await page.click('.collaboration-tabs button:has-text("平台协作")');
-  await page.waitForSelector('.collaboration-platform:not([hidden]) .platform-status');
-}
 
 async function placeNote(page: Page, x: number, y: number): Promise<void> {
   const box = (await page.locator('#notes').boundingBox())!;
@@ -80,21 +45,10 @@ async function acceptInvitation(expectHostRequest: boolean): Promise<void> {
 }
 
 beforeAll(async () => {
-  site = await startSite();
-  host = await openEditor(site);
-  guest = await openEditor(site);
-  // Friends through the service, as the social tab makes them.
-  await call(host.page, { action: 'editor_friend_request_send', uid: await uidOf(guest.page) });
-  const incoming = (await call(guest.page, { action: 'editor_friend_request_list' })).data.incoming[0];
-  await call(guest.page, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+  await befriend(host.page, guest.page);
   await enterEditor(host.page);
   await enterEditor(guest.page);
 }, 240_000);
-
-afterAll(async () => {
-  for (const editor of [host, guest]) await editor?.context.close();
-  await site?.close();
-});
 
 describe('platform rooms between two friends', () => {
   it('the host creates a room in the pane and invites; the friend accepts, is allowed in and both edit', async () => {

@@ -7,47 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/room-agent';
-import { enterEditor, executablePath, openEditor, startSite, uidOf, type EditorPage, type Site } from './harness';
+import { enterEditor, executablePath, sharedEditors, sharedSite } from './harness';
+import { befriend, openPlatformPane } from './platform-room';
 
 const KEY = 'sk-room-e2e-5b1c';
 const WAIT = { timeout: 45_000 };
 let provider: AgentDemoProvider;
-let site: Site;
-let host: EditorPage;
-let guest: EditorPage;
-const tokens = new Map<Page, string>();
-
-async function tokenOf(page: Page): Promise<string> {
-  const known = tokens.get(page);
-  if (known) return known;
-  const request = await page.waitForRequest((item) => item.url().includes('api.php') && /editor_token=|^Bearer /.test((item.postData() ?? '') + (item.headers().authorization ?? '')), { timeout: 60_000 });
-  const header = request.headers().authorization ?? '';
-  const token = header.startsWith('Bearer ') ? header.slice(7) : new URLSearchParams(request.postData() ?? '').get('editor_token') ?? '';
-  tokens.set(page, token);
-  return token;
-}
-
-async function call(page: Page, fields: Record<string, string | number>): Promise<{ status: string; data: any }> {
-  const token = await tokenOf(page);
-  return page.evaluate(
-    async ({ token, fields }) => {
-      const form = new FormData();
-      form.set('editor_token', token);
-      for (const [key, value] of Object.entries(fields)) form.set(key, String(value));
-      return (await fetch('api.php', { method: 'POST', body: form })).json();
-    },
-    { token, fields },
-  );
-}
-
-async function openPlatformPane(page: Page): Promise<void> {
-  if (await page.isVisible('.platform-collab')) return;
-  await page.click('[data-pane="chart"]');
-  await page.click('#collaboration-tool');
-  await page.waitForSelector('[data-panel="collaboration"]:not([hidden])');
-  await page.click('.collaboration-tabs button:has-text("平台协作")');
-  await page.waitForSelector('.collaboration-platform:not([hidden]) .platform-status');
-}
 
 const room = (page: Page) => page.locator('.room-agent');
 const control = (page: Page, name: string) => room(page).getByRole('button', { name, exact: true });
@@ -60,24 +25,24 @@ beforeAll(async () => {
   process.env[ROOM_AGENT_PROVIDER_SETTING] = 'custom';
   process.env[ROOM_AGENT_URL_SETTING] = provider.url;
   process.env[ROOM_AGENT_LOOPBACK_SETTING] = '1';
-  site = await startSite();
-  host = await openEditor(site);
-  guest = await openEditor(site);
-  await call(host.page, { action: 'editor_friend_request_send', uid: await uidOf(guest.page) });
-  const incoming = (await call(guest.page, { action: 'editor_friend_request_list' })).data.incoming[0];
-  await call(guest.page, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
-  await enterEditor(host.page);
-  await enterEditor(guest.page);
-}, 240_000);
+});
 
 afterAll(async () => {
-  for (const editor of [host, guest]) await editor?.context.close();
-  await site?.close();
   await provider?.close();
   delete process.env[ROOM_AGENT_PROVIDER_SETTING];
   delete process.env[ROOM_AGENT_URL_SETTING];
   delete process.env[ROOM_AGENT_LOOPBACK_SETTING];
 });
+
+// The room server reads the provider settings when the site starts, so the site comes after them.
+const site = sharedSite(240_000);
+const [host, guest] = sharedEditors(site, 2, 240_000);
+
+beforeAll(async () => {
+  await befriend(host.page, guest.page);
+  await enterEditor(host.page);
+  await enterEditor(guest.page);
+}, 240_000);
 
 describe.skipIf(!executablePath)('room assistant between two members', () => {
   it('the owner configures and sends; both follow the stream, the guest cannot act, and the edit reaches both', async () => {

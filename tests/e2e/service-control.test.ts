@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type EditorPage, type Site } from './harness';
+import { enterEditor, executablePath, sharedEditors, sharedSite, uidOf } from './harness';
 
-let site: Site;
-let admin: EditorPage;
-let user: EditorPage;
+const site = sharedSite(240_000);
+// The first account registered administers the service.
+const [admin, user] = sharedEditors(site, 2, 240_000);
 
-beforeAll(async () => {
-  site = await startSite();
-  // The first account registered administers the service.
-  admin = await openEditor(site);
-  user = await openEditor(site);
-}, 240_000);
-
-afterAll(async () => {
-  await admin?.context.close();
-  await user?.context.close();
-  await site?.close();
-});
-
-/** Library projects stored under a preservation label. */
 async function preserved(page: Page, label: string): Promise<{ id: string; name: unknown; identifier: unknown }[]> {
   return page.evaluate(
     (label) =>
@@ -79,7 +65,6 @@ async function resumeEditing(page: Page): Promise<void> {
   await page.waitForSelector('.workspace:not([hidden])');
 }
 
-const uidOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user.uid as number);
 
 describe.skipIf(!executablePath)('service control', () => {
   test('only the administrator sees the console; a plain account is sent back to the editor', async () => {

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, openEditor, startSite, uidOf, type EditorPage, type Site } from './harness';
+import { enterEditor, sharedEditors, sharedSite, uidOf } from './harness';
 
-let site: Site;
-let admin: EditorPage;
-let a: EditorPage;
-let b: EditorPage;
+const site = sharedSite(240_000);
+// The first account registered administers the service.
+const [admin, a, b] = sharedEditors(site, 3, 240_000);
 
 beforeAll(async () => {
-  site = await startSite();
-  // The first account registered administers the service.
-  admin = await openEditor(site);
-  a = await openEditor(site);
-  b = await openEditor(site);
   await enterEditor(a.page);
   await enterEditor(b.page);
 }, 240_000);
-
-afterAll(async () => {
-  for (const editor of [admin, a, b]) await editor?.context.close();
-  await site?.close();
-});
 
 async function openChat(page: Page): Promise<void> {
   await page.click('#global-chat-bar');
