@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, type Site } from './harness';
+import { executablePath, openEditor, sharedSite } from './harness';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
@@ -14,7 +14,6 @@ import { assistantChart } from './assistant-chart';
 const KEY = 'sk-controls-secret-5512';
 const CHART = assistantChart('控件谱面');
 
-let site: Site;
 const provider = new AgentDemoProvider({
   key: KEY,
   models: [{ id: 'demo-model', context_length: 200000 }, { id: 'demo-large', context_length: 1048576 }],
@@ -22,13 +21,13 @@ const provider = new AgentDemoProvider({
 
 beforeAll(async () => {
   await provider.start();
-  site = await startSite();
-}, 180_000);
+});
 
 afterAll(async () => {
-  await site?.close();
   await provider.close();
 });
+
+const site = sharedSite(180_000);
 
 const toasts = (page: Page) => page.locator('.editor-notification').allTextContents();
 const shownTurns = (page: Page) => page.locator('.agent-conversation:not([hidden]) .agent-turn:not([hidden])');

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
@@ -13,18 +13,17 @@ const KEY = 'sk-panel-secret-7731';
 const CHART = assistantChart('面板谱面');
 const NOTE = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
 
-let site: Site;
 const provider = new AgentDemoProvider({ key: KEY, models: [{ id: 'demo-model', context_length: 1048576 }] });
 
 beforeAll(async () => {
   await provider.start();
-  site = await startSite();
-}, 180_000);
+});
 
 afterAll(async () => {
-  await site?.close();
   await provider.close();
 });
+
+const site = sharedSite(180_000);
 
 async function revisionOf(page: Page): Promise<string> {
   return page.evaluate(async () => {

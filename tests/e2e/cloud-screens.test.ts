@@ -8,6 +8,7 @@ import type { Page, Request } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { collectProblems, newAccount, registerAccount, sharedSite, uidOf, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { callWithToken } from './service-calls';
 
 const site = sharedSite(240_000);
 const account = newAccount();
@@ -39,15 +40,7 @@ const tokens = new Map<Page, string>();
 /** A service action from the page with the token its own requests carry. */
 async function call(page: Page, fields: Record<string, string | number>): Promise<{ status: string; data: any }> {
   await expect.poll(() => tokens.has(page), WAIT).toBe(true);
-  return page.evaluate(
-    async ({ token, fields }) => {
-      const form = new FormData();
-      form.set('editor_token', token);
-      for (const [key, value] of Object.entries(fields)) form.set(key, String(value));
-      return (await fetch('api.php', { method: 'POST', body: form })).json();
-    },
-    { token: tokens.get(page)!, fields },
-  );
+  return callWithToken(page, tokens.get(page)!, fields);
 }
 
 function chartFile(name: string) {

@@ -1,18 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
-let site: Site;
+const site = sharedSite(180_000);
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync('/tmp/shots', { recursive: true });
-  site = await startSite();
-}, 180_000);
-
-afterAll(async () => {
-  await site?.close();
 });
 
 const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

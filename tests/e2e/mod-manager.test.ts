@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { modZip, type ModSpec } from '../fixtures/mod-files';
 import { editorToken, publish } from '../server/market-fixture';
 import '../server/service-fixture';
@@ -26,17 +26,12 @@ async function importZip(page: Page, spec: ModSpec): Promise<void> {
 const card = (page: Page, id: string) => page.locator(`#mod-manager .mod-card[data-mod-id="${id}"]`);
 
 describe.skipIf(!executablePath)('the mod manager and the market in the built editor', () => {
-  let site: Site;
+  const site = sharedSite(180_000);
   let admin: string;
 
   beforeAll(async () => {
-    site = await startSite();
     // The first account of a fresh service is its administrator, who publishes to the market.
     admin = await editorToken(site.address.replace(/\/$/, ''));
-  }, 180_000);
-
-  afterAll(async () => {
-    await site?.close();
   });
 
   test('imports a mod and its dependency, enables, configures, runs a command, keeps it over a reload, disables it clean', async () => {

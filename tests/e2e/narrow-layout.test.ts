@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, type Site } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { modZip } from '../fixtures/mod-files';
 import { editorToken, publish } from '../server/market-fixture';
 import '../server/service-fixture';
@@ -30,17 +30,12 @@ async function tapCentre(page: Page, selector: string): Promise<void> {
 }
 
 describe.skipIf(!executablePath)('the plain editor page on a phone-wide window', () => {
-  let site: Site;
+  const site = sharedSite(180_000);
   let admin: string;
 
   beforeAll(async () => {
-    site = await startSite();
     // The first account of a fresh service is its administrator, who publishes to the market.
     admin = await editorToken(site.address.replace(/\/$/, ''));
-  }, 180_000);
-
-  afterAll(async () => {
-    await site?.close();
   });
 
   test('the header scrolls its commands inside itself, and the mod manager stacks its cards and answers taps', async () => {

@@ -3,25 +3,17 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { plainArea } from './noise-fixture';
 
 const site = sharedSite(180_000);
 
 function activeArea(left: number, bottom: number, right: number, top: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    Name: '',
+  return plainArea(0, 64, {
     bottomLeft: { x: left, y: bottom },
     topRight: { x: right, y: top },
-    appearTime: [0, 0, 1],
-    disappearTime: [64, 0, 1],
     activeIntervals: [{ startTime: [0, 0, 1], endTime: [64, 0, 1], readyFlash: 0 }],
-    isInvert: false,
-    moveXEvents: [],
-    moveYEvents: [],
-    rotateEvents: [],
-    scaleXEvents: [],
-    scaleYEvents: [],
     ...extra,
-  };
+  });
 }
 
 /** Commits the areas (and layers) in one step and shows the main preview. */

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, sharedEditors, sharedSite, uidOf } from './harness';
-import { befriend, call, openPlatformPane } from './platform-room';
+import { openPlatformPane } from './platform-room';
+import { befriend, call } from './service-calls';
 
 const site = sharedSite(240_000);
 const [host, guest] = sharedEditors(site, 2, 240_000);

@@ -6,22 +6,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { collectProblems, newAccount, registerAccount, sharedSite, waitForReady } from './harness';
+import { openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(240_000);
-
-async function readyPage(who: ReturnType<typeof newAccount>): Promise<{ page: Page; problems: string[] }> {
-  const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 }, acceptDownloads: true });
-  const page = await context.newPage();
-  const problems = collectProblems(page);
-  await page.addInitScript(() => {
-    window.addEventListener('android-editor-ready', () => ((window as unknown as { __editorReady?: boolean }).__editorReady = true), { once: true });
-  });
-  await registerAccount(page, site, who);
-  await waitForReady(page);
-  return { page, problems };
-}
 
 function chartFile(name: string) {
   const chart = createChart();
@@ -45,8 +33,8 @@ async function confirm(page: Page, title: string): Promise<void> {
 describe('the public library', () => {
   test('submit from a card, approve in the review area, list, download, take off', async () => {
     // The first account of a fresh service administers it and reviews.
-    const reviewer = await readyPage(newAccount());
-    const author = await readyPage(newAccount());
+    const reviewer = await openEditor(site);
+    const author = await openEditor(site);
     const { page } = author;
 
     await page.setInputFiles('#file-input', chartFile('公开曲'));

@@ -8,7 +8,8 @@ import type { Page } from 'playwright';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/room-agent';
 import { enterEditor, executablePath, sharedEditors, sharedSite } from './harness';
-import { befriend, openPlatformPane } from './platform-room';
+import { openPlatformPane } from './platform-room';
+import { befriend } from './service-calls';
 
 const KEY = 'sk-room-e2e-5b1c';
 const WAIT = { timeout: 45_000 };
