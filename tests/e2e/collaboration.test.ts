@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, sharedEditors, sharedSite } from './harness';
-import { pcm16Wav } from '../fixtures/wav';
+import { toneWav } from '../fixtures/wav';
 
 const WAIT = { timeout: 20_000, interval: 50 } as const;
 
@@ -16,13 +16,6 @@ beforeAll(async () => {
   await enterEditor(host.page);
   await enterEditor(guest.page);
 }, 240_000);
-
-function toneWave(): Buffer {
-  const rate = 8000;
-  const samples = new Int16Array(rate);
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000);
-  return Buffer.from(pcm16Wav(samples, rate));
-}
 
 const chartText = (page: Page) =>
   page.evaluate(() => {
@@ -68,7 +61,7 @@ describe('two editors in one room', () => {
   it('opens a room, joins it, and keeps both charts the same through edits and own undo', async () => {
     const a = host.page;
     const b = guest.page;
-    await a.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+    await a.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(1, 440, 3000, 8000) });
     await expect.poll(() => a.textContent('#music-name'), WAIT).toBe('tone.wav');
 
     await openPane(a);

@@ -7,6 +7,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { closeManager, toggleMod } from './mod-switches';
 import { WAIT } from '../fixtures/wait';
 import { toneWav } from '../fixtures/wav';
 
@@ -43,18 +44,6 @@ async function recordNotices(page: Page): Promise<void> {
   });
 }
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
-
-async function toggleMod(page: Page, id: string): Promise<void> {
-  await page.click('#mods-open');
-  await page.waitForSelector('#mod-manager[open]');
-  await page.click(`#mod-manager .mod-card[data-mod-id="${id}"]`);
-  await page.click(`#mod-manager [data-mod-toggle="${id}"]`);
-}
-
-async function closeManager(page: Page): Promise<void> {
-  await page.click('#mod-manager .mod-manager-heading button');
-  await page.waitForFunction(() => !(document.getElementById('mod-manager') as HTMLDialogElement).open);
-}
 
 const loaded = (page: Page, id: string) =>
   page.evaluate((id) => (window as any).sarvoMods.runtime.loaded.get(id)?.status ?? null, id);

@@ -3,10 +3,10 @@
  * replaced or left with unsaved changes; and a save that lost against another window keeping both versions.
  */
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright';
+import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, sharedSite, waitForEntered } from './harness';
-import { pcm16Wav } from '../fixtures/wav';
+import { executablePath, openAnotherPage, openEditor, placeNoteByKey, sharedSite } from './harness';
+import { toneWav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
 function chartFile(name: string, file = 'small.json', lines = 1) {
@@ -19,43 +19,14 @@ function chartFile(name: string, file = 'small.json', lines = 1) {
   };
 }
 
-/** One second of a quiet 440 Hz tone as a 16-bit mono WAV file. */
-function toneWave(): Buffer {
-  const rate = 8000;
-  const samples = new Int16Array(rate);
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000);
-  return Buffer.from(pcm16Wav(samples, rate));
-}
-
 async function openFile(page: Page, name: string): Promise<void> {
   await page.setInputFiles('#file-input', chartFile(name));
-}
-
-async function placeNote(page: Page): Promise<void> {
-  const box = (await page.locator('#notes').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
-  await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
-  const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
-  await page.keyboard.press('q');
-  await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 1} notes`);
 }
 
 async function save(page: Page): Promise<void> {
   await page.click('#save');
   await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
   await expect.poll(() => page.textContent('#document-name'), WAIT).not.toMatch(/^● /);
-}
-
-/** A further page of the same browser, sharing its library, ready at its home. */
-async function secondPage(context: BrowserContext, address: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    window.addEventListener('android-editor-ready', () => ((window as unknown as { __ready: boolean }).__ready = true), { once: true });
-  });
-  await page.goto(address);
-  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
-  await waitForEntered(page);
-  return page;
 }
 
 const card = (page: Page, title: string) => page.locator('.project-card', { has: page.locator('.project-title', { hasText: title }) });
@@ -73,7 +44,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     const { context, page, problems } = await openEditor(site);
     await openFile(page, '星之海');
     await page.waitForSelector('.workspace:not([hidden])');
-    await placeNote(page);
+    await placeNoteByKey(page);
     await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);
     await save(page);
     // A second save of the same state stays one project.
@@ -94,7 +65,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await page.setInputFiles('#file-input', chartFile('两条线', 'two.json', 2));
     await page.waitForSelector('.workspace:not([hidden])');
     await page.selectOption('#line-select', '1');
-    await placeNote(page);
+    await placeNoteByKey(page);
     await save(page);
     await page.reload();
     await page.waitForSelector('.project-card');
@@ -109,7 +80,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await openFile(page, '有音乐');
     await page.waitForSelector('.workspace:not([hidden])');
     expect(await page.textContent('#music-name')).toBe('无音乐 · 时钟预览');
-    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(1, 440, 3000, 8000) });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
     await page.fill('#offset', '250');
     await page.dispatchEvent('#offset', 'change');
@@ -130,7 +101,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     const { context, page, problems } = await openEditor(site);
     await openFile(page, '回声');
     await page.waitForSelector('.workspace:not([hidden])');
-    await placeNote(page);
+    await placeNoteByKey(page);
 
     // Declining the switch keeps the edited chart.
     await openFile(page, '别的谱');
@@ -148,7 +119,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     expect(await page.textContent('#note-count')).toBe('0 notes');
 
     // Leaving without saving discards: nothing to resume.
-    await placeNote(page);
+    await placeNoteByKey(page);
     await page.click('#library');
     await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('保存并退出？');
     await page.getByRole('button', { name: '不保存退出' }).click();
@@ -158,7 +129,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     // Leaving with a save stores the chart and shows the home with it.
     await openFile(page, '第三首');
     await page.waitForSelector('.workspace:not([hidden])');
-    await placeNote(page);
+    await placeNoteByKey(page);
     await page.click('#library');
     await page.click('#modal-apply');
     await page.waitForSelector('#home:not([hidden])');
@@ -193,7 +164,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     expect(refused.outcomes.every((text) => text !== 'accepted')).toBe(true);
     expect(refused).toMatchObject({ name: '门面', dirty: false });
 
-    await placeNote(page);
+    await placeNoteByKey(page);
     const replaced = page.evaluate(() => {
       const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
       return editor.replace({ ...editor.chart, META: { ...editor.chart.META, name: '换掉' } }, 'other.json');
@@ -256,7 +227,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     const { context, page, problems } = await openEditor(site);
     await openFile(page, '复制源');
     await page.waitForSelector('.workspace:not([hidden])');
-    await placeNote(page);
+    await placeNoteByKey(page);
     await page.evaluate(() => {
       const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
       editor.session.selection = new Set([0]);
@@ -338,14 +309,14 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await page.waitForSelector('.workspace:not([hidden])');
     await save(page);
 
-    const other = await secondPage(context, page.url());
+    const other = await openAnotherPage(context, page.url());
     await other.waitForSelector('.project-card');
     await openProject(other, '冲突谱');
-    await placeNote(other);
+    await placeNoteByKey(other);
     await save(other);
 
-    await placeNote(page);
-    await placeNote(page);
+    await placeNoteByKey(page);
+    await placeNoteByKey(page);
     await page.click('#save');
     await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('保存副本');
     await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);

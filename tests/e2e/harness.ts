@@ -7,9 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
+import { WAIT } from '../fixtures/wait';
 
 export const executablePath = findChromium();
 
@@ -17,6 +18,8 @@ export interface Site {
   /** The address of the plain browser page, ending in "/". */
   readonly address: string;
   readonly browser: Browser;
+  /** The service's data folder (its database and the outbox of mailed codes). */
+  readonly dataDir: string;
   close(): Promise<void>;
 }
 
@@ -37,6 +40,7 @@ export async function startSite(): Promise<Site> {
     return {
       address,
       browser,
+      dataDir,
       async close() {
         await opened.browser.close();
         await opened.server.close();
@@ -73,6 +77,9 @@ export function sharedSite(timeout?: number): Site {
     },
     get browser() {
       return site().browser;
+    },
+    get dataDir() {
+      return site().dataDir;
     },
     close: () => site().close(),
   };
@@ -118,10 +125,7 @@ export async function openEditor(site: Site, options: OpenOptions = {}): Promise
   });
   const page = await context.newPage();
   const problems = collectProblems(page);
-  await page.addInitScript(() => {
-    const marks = window as unknown as { __editorReady?: boolean };
-    window.addEventListener('android-editor-ready', () => (marks.__editorReady = true), { once: true });
-  });
+  await page.addInitScript(markReady);
   if (options.init) await page.addInitScript(options.init);
   await registerAccount(page, site);
   await waitForReady(page);
@@ -157,6 +161,21 @@ export function sharedEditors(site: Site, count: number, timeout?: number): Edit
       return editor(index).problems;
     },
   }));
+}
+
+/** Marks the window once the editor announces that it is ready; `waitForReady` waits for the mark. */
+function markReady(): void {
+  const marks = window as unknown as { __editorReady?: boolean };
+  window.addEventListener('android-editor-ready', () => (marks.__editorReady = true), { once: true });
+}
+
+/** A further page of the same browser context, sharing its storage and account, opened at `address` and ready. */
+export async function openAnotherPage(context: BrowserContext, address: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(markReady);
+  await page.goto(address);
+  await waitForReady(page);
+  return page;
 }
 
 /**
@@ -224,4 +243,14 @@ export async function enterEditor(page: Page): Promise<void> {
   // The new-chart wizard opens with its defaults; creating takes them as they are.
   await page.click('.chart-wizard button[type="submit"]');
   await page.waitForSelector('.workspace:not([hidden])');
+}
+
+/** Places a note with its hotkey at the middle of the notes canvas, 40 % down, and waits until the count shows it. */
+export async function placeNoteByKey(page: Page): Promise<void> {
+  const box = (await page.locator('#notes').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
+  await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
+  const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
+  await page.keyboard.press('q');
+  await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 1} notes`);
 }

@@ -5,10 +5,10 @@
  * and a tips line that only its own clock advances.
  */
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright';
+import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { enterEditor, executablePath, openEditor, sharedSite, waitForReady } from './harness';
-import { pcm16Wav } from '../fixtures/wav';
+import { enterEditor, executablePath, openAnotherPage, openEditor, placeNoteByKey, sharedSite, waitForReady } from './harness';
+import { toneWav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
 function chartFile(name: string, extra: Record<string, unknown> = {}) {
@@ -18,23 +18,6 @@ function chartFile(name: string, extra: Record<string, unknown> = {}) {
     mimeType: 'application/json',
     buffer: Buffer.from(JSON.stringify({ ...chart, ...extra, META: { ...chart.META, name } })),
   };
-}
-
-/** One second of a quiet tone as a 16-bit mono WAV file. */
-function toneWave(): Buffer {
-  const rate = 8000;
-  const samples = new Int16Array(rate);
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 3000);
-  return Buffer.from(pcm16Wav(samples, rate));
-}
-
-async function placeNote(page: Page): Promise<void> {
-  const box = (await page.locator('#notes').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
-  await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
-  const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
-  await page.keyboard.press('q');
-  await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 1} notes`);
 }
 
 /**
@@ -80,17 +63,6 @@ async function listedDrafts(page: Page): Promise<string[]> {
   return titles.map((title) => title.split(' · ')[0]!);
 }
 
-/** A further page of the same browser, sharing its storage, ready at its home. */
-async function anotherPage(context: BrowserContext, address: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    window.addEventListener('android-editor-ready', () => ((window as unknown as { __editorReady: boolean }).__editorReady = true), { once: true });
-  });
-  await page.goto(address);
-  await waitForReady(page);
-  return page;
-}
-
 describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
   const site = sharedSite(180_000);
 
@@ -110,11 +82,11 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
     const { context, page } = await openEditor(site);
     await page.setInputFiles('#file-input', chartFile('关掉的标签'));
     await page.waitForSelector('.workspace:not([hidden])');
-    await placeNote(page);
+    await placeNoteByKey(page);
     page.on('dialog', (dialog) => void dialog.accept());
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.isClosed(), WAIT).toBe(true);
-    const next = await anotherPage(context, site.address);
+    const next = await openAnotherPage(context, site.address);
     expect(await listedDrafts(next)).toEqual(['关掉的标签']);
     await context.close();
   }, 120_000);
@@ -173,7 +145,7 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
     const { context, page, problems } = await openEditor(site);
     await page.setInputFiles('#file-input', chartFile('有标记', { markers: [{ time: 0.5, name: '中点' }] }));
     await page.waitForSelector('.workspace:not([hidden])');
-    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(1, 440, 3000, 8000) });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
     await page.click('#save');
     await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
@@ -194,7 +166,7 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
   it('closing a dialog at the home reloads the project list', async () => {
     const { context, page, problems } = await openEditor(site);
     await expect.poll(() => page.textContent('#project-count'), WAIT).toMatch(/^0 /);
-    const other = await anotherPage(context, site.address);
+    const other = await openAnotherPage(context, site.address);
     await other.setInputFiles('#file-input', chartFile('别处保存'));
     await other.waitForSelector('.workspace:not([hidden])');
     await other.click('#save');
@@ -232,7 +204,7 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
     await expect.poll(() => count.textContent(), WAIT).toBe('3 条线');
     // An edit after the multi-line change makes the next draft due.
     await page.evaluate(() => (document.getElementById('status')!.textContent = ''));
-    await placeNote(page);
+    await placeNoteByKey(page);
     await expect.poll(() => page.textContent('#status'), WAIT).toBe('自动备份已保存（包含音乐、曲绘与编辑位置）');
     // A draft begun before the edit may be the one that just reported; wait for the one holding the edit
     // and the three lines, after which nothing is due until the next change.

@@ -1,4 +1,4 @@
-/** What the phone page's end-to-end tests and benchmark share: the mailed codes and typing by touch. */
+/** What the phone page's end-to-end tests and benchmark share: the mailed codes, typing by touch and the registration form. */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
@@ -33,4 +33,16 @@ export async function mailedCode(dataDir: string, address: string): Promise<stri
 export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
   await page.tap(selector);
   await page.keyboard.type(text);
+}
+
+/** Fills the device's registration form for the account and asks the service to mail its code. */
+export async function requestRegistrationCode(page: Page, account: { username: string; email: string; password: string }): Promise<void> {
+  await page.tap('#android-auth [data-mode="register"]');
+  await typeInto(page, '#android-auth input[name="account"]', account.username);
+  await typeInto(page, '#android-auth input[name="email"]', account.email);
+  await typeInto(page, '#android-auth input[name="nickname"]', '掌上谱师');
+  await typeInto(page, '#android-auth input[name="password"]', account.password);
+  await typeInto(page, '#android-auth input[name="confirm_password"]', account.password);
+  await page.tap('#android-auth .android-auth-send');
+  await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
 }

@@ -6,21 +6,20 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import type { ProjectRecord } from '../../src/platform/library-database';
-import { collectProblems, executablePath, newAccount, startSite, type Site } from './harness';
+import { collectProblems, executablePath, newAccount, sharedSite } from './harness';
 import { seedLibrary } from './library-seed';
-import { mailedCode, typeInto } from './phone-harness';
+import { mailedCode, requestRegistrationCode, typeInto } from './phone-harness';
 import { pcm16Wav } from '../fixtures/wav';
 
 const SHOTS = process.env.SARVO_SCREENSHOTS;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
 const LONG = { timeout: 30_000 } as const;
 
-let site: Site;
-let dataDir: string;
+const site = sharedSite(240_000);
 let device: { context: BrowserContext; page: Page; problems: string[] };
 
 type PhoneWindow = {
@@ -50,15 +49,8 @@ async function waitForVisible(page: Page): Promise<void> {
 async function register(page: Page): Promise<void> {
   const account = newAccount();
   await page.waitForSelector('#android-auth[open] .android-auth-submit:not([disabled])', { timeout: 60_000 });
-  await page.tap('#android-auth [data-mode="register"]');
-  await typeInto(page, '#android-auth input[name="account"]', account.username);
-  await typeInto(page, '#android-auth input[name="email"]', account.email);
-  await typeInto(page, '#android-auth input[name="nickname"]', '掌上谱师');
-  await typeInto(page, '#android-auth input[name="password"]', account.password);
-  await typeInto(page, '#android-auth input[name="confirm_password"]', account.password);
-  await page.tap('#android-auth .android-auth-send');
-  await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, LONG);
-  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
+  await requestRegistrationCode(page, account);
+  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(site.dataDir, account.email));
   await page.keyboard.press('Enter');
 }
 
@@ -81,11 +73,6 @@ async function longPress(page: Page, selector: string): Promise<void> {
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
 }
-
-beforeAll(async () => {
-  site = await startSite();
-  dataDir = process.env.SARVO_DATA_DIR!;
-}, 240_000);
 
 let opened: Promise<typeof device> | null = null;
 
@@ -113,7 +100,6 @@ function phone(): Promise<typeof device> {
 
 afterAll(async () => {
   await device?.context.close();
-  await site?.close();
 });
 
 describe.skipIf(!executablePath)('phone screens', () => {

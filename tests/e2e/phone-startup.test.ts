@@ -5,28 +5,21 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
-import { collectProblems, executablePath, newAccount, startSite, type Site } from './harness';
-import { mailedCode, typeInto } from './phone-harness';
+import { collectProblems, executablePath, newAccount, sharedSite } from './harness';
+import { mailedCode, requestRegistrationCode, typeInto } from './phone-harness';
 
 const SHOTS = process.env.SARVO_SCREENSHOTS;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
 
-let site: Site;
-let dataDir: string;
+const site = sharedSite(240_000);
 /** The first account of the service, an administrator, signed in on this device by the first test. */
 let adminDevice: { context: BrowserContext; page: Page } | null = null;
 let adminAccount: ReturnType<typeof newAccount> | null = null;
 
-beforeAll(async () => {
-  site = await startSite();
-  dataDir = process.env.SARVO_DATA_DIR!;
-}, 240_000);
-
 afterAll(async () => {
   await adminDevice?.context.close();
-  await site?.close();
 });
 
 function phoneAddress(): string {
@@ -54,17 +47,10 @@ async function waitForSignIn(page: Page): Promise<void> {
 }
 
 async function registerOnDevice(page: Page, account: ReturnType<typeof newAccount>): Promise<void> {
-  await page.tap('#android-auth [data-mode="register"]');
-  await typeInto(page, '#android-auth input[name="account"]', account.username);
-  await typeInto(page, '#android-auth input[name="email"]', account.email);
-  await typeInto(page, '#android-auth input[name="nickname"]', '掌上谱师');
-  await typeInto(page, '#android-auth input[name="password"]', account.password);
-  await typeInto(page, '#android-auth input[name="confirm_password"]', account.password);
-  await page.tap('#android-auth .android-auth-send');
-  await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
+  await requestRegistrationCode(page, account);
   expect(await page.textContent('#android-auth .android-auth-send')).toMatch(/^\d+s$/);
   expect(await page.isDisabled('#android-auth .android-auth-send')).toBe(true);
-  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
+  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(site.dataDir, account.email));
   if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-register.png') });
   await page.keyboard.press('Enter');
 }
@@ -331,7 +317,7 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     expect(await page.textContent('#android-auth .android-auth-hint')).toMatch(/^请验证邮箱：.+\*\*\*@example\.test$/);
     await page.tap('#android-auth .android-auth-send');
     await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
-    await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
+    await typeInto(page, '#android-auth input[name="code"]', await mailedCode(site.dataDir, account.email));
     await page.keyboard.press('Enter');
     await waitForVisible(page);
 
@@ -346,11 +332,11 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     expect(await page.isVisible('#android-auth .android-auth-back')).toBe(true);
     await typeInto(page, '#android-auth input[name="email"]', account.email);
     // The recovery first checks the address with a device proof, then the code is mailed.
-    const before = (await readdirSafe(join(dataDir, 'outbox'))).length;
+    const before = (await readdirSafe(join(site.dataDir, 'outbox'))).length;
     await page.tap('#android-auth .android-auth-send');
     await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
-    await expect.poll(() => readdirSafe(join(dataDir, 'outbox')).then((files) => files.length), { timeout: 30_000 }).toBe(before + 1);
-    await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
+    await expect.poll(() => readdirSafe(join(site.dataDir, 'outbox')).then((files) => files.length), { timeout: 30_000 }).toBe(before + 1);
+    await typeInto(page, '#android-auth input[name="code"]', await mailedCode(site.dataDir, account.email));
     await page.tap('#android-auth .android-auth-submit');
     await page.waitForSelector('#android-auth [data-field="confirm"]:not([hidden])', { timeout: 30_000 });
     expect(await page.textContent('#android-auth .android-auth-submit')).toBe('重置密码');

@@ -6,6 +6,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { closeManager, toggleMod } from './mod-switches';
 import { WAIT } from '../fixtures/wait';
 import { toneWav } from '../fixtures/wav';
 
@@ -57,18 +58,6 @@ async function previewPicture(page: Page): Promise<number[]> {
   });
 }
 const differs = (a: number[], b: number[]) => a.reduce((sum, value, i) => sum + Math.abs(value - b[i]!), 0);
-
-async function toggleMod(page: Page, id: string): Promise<void> {
-  await page.click('#mods-open');
-  await page.waitForSelector('#mod-manager[open]');
-  await page.click(`#mod-manager .mod-card[data-mod-id="${id}"]`);
-  await page.click(`#mod-manager [data-mod-toggle="${id}"]`);
-}
-
-async function closeManager(page: Page): Promise<void> {
-  await page.click('#mod-manager .mod-manager-heading button');
-  await page.waitForFunction(() => !(document.getElementById('mod-manager') as HTMLDialogElement).open);
-}
 
 /** Page coordinates of a beat in the pane's column `key`. */
 async function at(page: Page, key: string, beat: number): Promise<{ x: number; y: number }> {
