@@ -6,28 +6,20 @@
 import { describe, expect, it } from 'vitest';
 import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
-
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
+import { chartOf, constant, judgeLine } from './chart-fixture';
 
 function line(texture: string, notes: unknown[]): Record<string, unknown> {
-  const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
-  return {
-    Name: 'Untitled', Group: 0, Texture: texture, bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
+  return judgeLine({
+    Texture: texture,
     eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(0), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
     notes,
     numOfNotes: notes.length,
-  };
+  });
 }
 
 const HOLD = { type: 2, startTime: [2, 0, 1], endTime: [2, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
 
-const CHART = {
-  META: { OVRAVersion: 170, name: '检查谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [line('line.png', [HOLD]), line('missing.png', [])],
-  blockAreaList: [],
-};
+const CHART = chartOf('检查谱面', [line('line.png', [HOLD]), line('missing.png', [])]);
 
 const site = sharedSite(180_000);
 

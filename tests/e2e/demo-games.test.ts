@@ -9,26 +9,18 @@ import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { closeManager, toggleMod } from './mod-switches';
 import { WAIT } from '../fixtures/wait';
+import { chartOf, constant, judgeLine } from './chart-fixture';
 import { toneWav } from '../fixtures/wav';
 
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
-const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
 const NOTE = { above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, positionX: 0 };
-const CHART = {
-  META: { OVRAVersion: 170, name: '星航谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [
-    {
-      Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
-      eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(-200), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(4) }],
-      // A long hold in the middle of the stage whose body stands above the line for the whole song.
-      notes: [{ ...NOTE, type: 2, startTime: [0, 1, 4], endTime: [40, 0, 1] }],
-      numOfNotes: 1,
-    },
-  ],
-  blockAreaList: [],
-};
+const CHART = chartOf('星航谱面', [
+  judgeLine({
+    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(-200), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(4) }],
+    // A long hold in the middle of the stage whose body stands above the line for the whole song.
+    notes: [{ ...NOTE, type: 2, startTime: [0, 1, 4], endTime: [40, 0, 1] }],
+    numOfNotes: 1,
+  }),
+]);
 
 /** Seconds of music: long enough for the flight's steps on a loaded machine. */
 const SONG = 10;

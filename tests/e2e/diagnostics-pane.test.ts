@@ -7,17 +7,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
-
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
+import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 
 function line(notes: unknown[], moveX: unknown[] = []): Record<string, unknown> {
-  const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
-  return {
-    Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
+  return judgeLine({
     eventLayers: [{ moveXEvents: [...constant(0), ...moveX], moveYEvents: constant(0), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
     notes,
     numOfNotes: notes.length,
-  };
+  });
 }
 
 const HOLD = { type: 2, startTime: [1, 0, 1], endTime: [1, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
@@ -26,13 +23,7 @@ const BEZIER = { startTime: [2, 0, 1], endTime: [3, 0, 1], start: 0, end: 100, .
 // Enough taps that the deep pass runs for a while and a second press can cancel it.
 const TAPS = Array.from({ length: 6000 }, (_, i) => ({ ...HOLD, type: 1, startTime: [4 + Math.floor(i / 4), i % 4, 4], endTime: [4 + Math.floor(i / 4), i % 4, 4], positionX: ((i * 37) % 900) - 450 }));
 
-const CHART = {
-  META: { OVRAVersion: 170, name: '检查面板', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [line(TAPS, [BEZIER]), line([HOLD])],
-  blockAreaList: [],
-};
+const CHART = chartOf('检查面板', [line(TAPS, [BEZIER]), line([HOLD])]);
 
 const site = sharedSite(180_000);
 

@@ -6,27 +6,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
-
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
+import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 
 function line(y: number): Record<string, unknown> {
-  const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
-  return {
-    Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
-    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(y), alphaEvents: constant(255), speedEvents: constant(10) }],
-    notes: [],
-    numOfNotes: 0,
-  };
+  return judgeLine({ eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(y), alphaEvents: constant(255), speedEvents: constant(10) }], notes: [], numOfNotes: 0 });
 }
 
-const CHART = {
-  META: { OVRAVersion: 170, name: '工具谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  // Lines 0 and 2 lie on each other at the centre; line 1 higher up.
-  judgeLineList: [line(0), line(200), line(0)],
-  blockAreaList: [],
-};
+// Lines 0 and 2 lie on each other at the centre; line 1 higher up.
+const CHART = chartOf('工具谱面', [line(0), line(200), line(0)]);
 
 const site = sharedSite(180_000);
 

@@ -6,35 +6,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { chartOf, constant, judgeLine } from './chart-fixture';
 
-const CHART = {
-  META: { OVRAVersion: 170, name: '小谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [
-    {
-      Name: 'Untitled',
-      Group: 0,
-      Texture: 'line.png',
-      bpmfactor: 1,
-      father: -1,
-      isCover: 1,
-      zOrder: 0,
-      anchor: [0.5, 0.5],
-      isGif: 0,
-      eventLayers: [
-        {
-          moveXEvents: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 0, end: 0, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 }],
-          alphaEvents: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 255, end: 255, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 }],
-          speedEvents: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 10, end: 10, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 }],
-        },
-      ],
-      notes: [],
-      numOfNotes: 0,
-    },
-  ],
-  blockAreaList: [],
-};
+const CHART = chartOf('小谱面', [
+  judgeLine({ eventLayers: [{ moveXEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }], notes: [], numOfNotes: 0 }),
+]);
 
 async function openChart(page: Page): Promise<void> {
   await page.setInputFiles('#file-input', {

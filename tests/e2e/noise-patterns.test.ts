@@ -2,28 +2,21 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { chartOf, constant, judgeLine } from './chart-fixture';
 
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
-const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1000, 0, 1], start: value, end: value, ...EASE }];
+const lasting = (value: number) => constant(value, 1000);
 
 const NOTE = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 200, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
 
 function line(y: number): Record<string, unknown> {
-  return {
-    Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
-    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(y), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
+  return judgeLine({
+    eventLayers: [{ moveXEvents: lasting(0), moveYEvents: lasting(y), rotateEvents: lasting(0), alphaEvents: lasting(255), speedEvents: lasting(10) }],
     notes: [],
     numOfNotes: 0,
-  };
+  });
 }
 
-const CHART = {
-  META: { OVRAVersion: 170, name: '噪域谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [line(-380), { ...line(0), notes: [NOTE], numOfNotes: 1 }],
-  blockAreaList: [],
-};
+const CHART = chartOf('噪域谱面', [line(-380), { ...line(0), notes: [NOTE], numOfNotes: 1 }]);
 
 type Editor = {
   raw: { session: { chart: { blockAreaList?: unknown[]; judgeLineList: unknown[] }; history: { undoStack: { label: string }[] } } };

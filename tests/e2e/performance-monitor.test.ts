@@ -8,26 +8,19 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { chartOf, constant, judgeLine } from './chart-fixture';
 import { toneWav } from '../fixtures/wav';
 
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
-const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
-const line = (notes: unknown[]) => ({
-  Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
-  eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(0), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
-  notes,
-  numOfNotes: notes.length,
-});
+const line = (notes: unknown[]) =>
+  judgeLine({
+    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(0), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
+    notes,
+    numOfNotes: notes.length,
+  });
 const TAP = { type: 1, startTime: [1, 0, 1], endTime: [1, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
 const HOLD = { ...TAP, type: 2, startTime: [2, 0, 1], endTime: [2, 0, 1] };
-const CHART = {
-  META: { OVRAVersion: 170, name: '性能谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  // Three lines and four notes; the zero-length hold is the one warning.
-  judgeLineList: [line([TAP, { ...TAP, startTime: [1, 1, 2], endTime: [1, 1, 2], positionX: 200 }]), line([{ ...TAP, startTime: [3, 0, 1], endTime: [3, 0, 1] }]), line([HOLD])],
-  blockAreaList: [],
-};
+// Three lines and four notes; the zero-length hold is the one warning.
+const CHART = chartOf('性能谱面', [line([TAP, { ...TAP, startTime: [1, 1, 2], endTime: [1, 1, 2], positionX: 200 }]), line([{ ...TAP, startTime: [3, 0, 1], endTime: [3, 0, 1] }]), line([HOLD])]);
 
 const site = sharedSite(180_000);
 

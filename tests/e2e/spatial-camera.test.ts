@@ -8,24 +8,17 @@ import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { closeManager, toggleMod } from './mod-switches';
 import { WAIT } from '../fixtures/wait';
+import { chartOf, constant, judgeLine } from './chart-fixture';
 import { toneWav } from '../fixtures/wav';
 
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
-const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: value, end: value, ...EASE }];
 const NOTE = { above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, positionX: 0 };
-const line = (y: number, rotation: number) => ({
-  Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
-  eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(y), rotateEvents: constant(rotation), alphaEvents: constant(255), speedEvents: constant(2) }],
-  notes: [{ ...NOTE, type: 1, startTime: [8, 0, 1], endTime: [8, 0, 1] }, { ...NOTE, type: 1, startTime: [9, 0, 1], endTime: [9, 0, 1], positionX: 300 }],
-  numOfNotes: 2,
-});
-const CHART = {
-  META: { OVRAVersion: 170, name: '摄像机谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [line(-250, 0), line(200, 30)],
-  blockAreaList: [],
-};
+const line = (y: number, rotation: number) =>
+  judgeLine({
+    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(y), rotateEvents: constant(rotation), alphaEvents: constant(255), speedEvents: constant(2) }],
+    notes: [{ ...NOTE, type: 1, startTime: [8, 0, 1], endTime: [8, 0, 1] }, { ...NOTE, type: 1, startTime: [9, 0, 1], endTime: [9, 0, 1], positionX: 300 }],
+    numOfNotes: 2,
+  });
+const CHART = chartOf('摄像机谱面', [line(-250, 0), line(200, 30)]);
 
 const site = sharedSite(180_000);
 

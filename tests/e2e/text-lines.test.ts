@@ -2,28 +2,20 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
-
-const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
+import { chartOf, constant, judgeLine } from './chart-fixture';
 
 function line(): Record<string, unknown> {
   // The preview plays while the panel is filled in, so the generation beat moves on: the events outlast it.
-  const constant = (value: number) => [{ startTime: [0, 0, 1], endTime: [1000, 0, 1], start: value, end: value, ...EASE }];
-  return {
-    Name: 'Untitled', Group: 0, Texture: 'line.png', bpmfactor: 1, father: -1, isCover: 1, zOrder: 0, anchor: [0.5, 0.5], isGif: 0,
-    eventLayers: [{ moveXEvents: constant(0), moveYEvents: constant(-380), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }],
+  const lasting = (value: number) => constant(value, 1000);
+  return judgeLine({
+    eventLayers: [{ moveXEvents: lasting(0), moveYEvents: lasting(-380), rotateEvents: lasting(0), alphaEvents: lasting(255), speedEvents: lasting(10) }],
     notes: [],
     numOfNotes: 0,
-  };
+  });
 }
 
 // Forty lines stacked near the bottom of the stage, out of the way of the text at the centre.
-const CHART = {
-  META: { OVRAVersion: 170, name: '文字谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: Array.from({ length: 40 }, line),
-  blockAreaList: [],
-};
+const CHART = chartOf('文字谱面', Array.from({ length: 40 }, line));
 
 const site = sharedSite(180_000);
 

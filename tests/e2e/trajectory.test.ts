@@ -6,32 +6,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { chartOf, constant, judgeLine } from './chart-fixture';
 
-const line = (name: string, notes: unknown[] = []) => ({
-  Name: name,
-  Group: 0,
-  Texture: 'line.png',
-  bpmfactor: 1,
-  father: -1,
-  isCover: 1,
-  zOrder: 0,
-  anchor: [0.5, 0.5],
-  isGif: 0,
-  eventLayers: [{ alphaEvents: [{ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 255, end: 255, easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 }] }],
-  notes,
-  numOfNotes: notes.length,
-});
+const line = (name: string, notes: unknown[] = []) => judgeLine({ Name: name, eventLayers: [{ alphaEvents: constant(255) }], notes, numOfNotes: notes.length });
 
-const CHART = {
-  META: { OVRAVersion: 170, name: '轨迹谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [
-    line('A', [{ type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, isFake: 0 }]),
-    line('B'),
-  ],
-  blockAreaList: [],
-};
+const CHART = chartOf('轨迹谱面', [
+  line('A', [{ type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, isFake: 0 }]),
+  line('B'),
+]);
 
 interface Facade {
   chart: { judgeLineList: { notes?: unknown[]; eventLayers: ({ moveXEvents?: { trajectory?: { options?: { name?: string } } }[]; moveYEvents?: unknown[] } | null)[] }[] };
