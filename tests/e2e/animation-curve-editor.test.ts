@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { barMiddle, previewDigest } from './events-and-preview';
 
 const site = sharedSite(180_000);
 
@@ -23,35 +24,6 @@ async function plotPoint(page: Page, x: number, y: number): Promise<{ x: number;
     [x, y],
   );
 }
-
-/** The page row in the middle of the event bar drawn at page x on the events canvas (its warm colour). */
-const barMiddle = (page: Page, x: number) =>
-  page.evaluate((cx) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
-    const rect = canvas.getBoundingClientRect();
-    const ratio = canvas.width / rect.width;
-    const data = canvas.getContext('2d')!.getImageData(Math.round((cx - rect.left) * ratio), 0, 1, canvas.height).data;
-    const warm: number[] = [];
-    for (let row = 0; row < canvas.height; row++) {
-      if (data[row * 4]! > 40 && data[row * 4]! > data[row * 4 + 2]! + 15 && data[row * 4 + 1]! > data[row * 4 + 2]!) warm.push(row);
-    }
-    return rect.top + warm[Math.floor(warm.length / 2)]! / ratio;
-  }, x);
-
-/** A digest of the realtime preview's pixels. */
-const previewDigest = (page: Page) =>
-  page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#realtime-preview')!;
-    const copy = document.createElement('canvas');
-    copy.width = 64;
-    copy.height = 36;
-    const context = copy.getContext('2d')!;
-    context.drawImage(canvas, 0, 0, 64, 36);
-    let sum = 0;
-    const data = context.getImageData(0, 0, 64, 36).data;
-    for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) % 1_000_000_007;
-    return sum;
-  });
 
 describe.skipIf(!executablePath)('custom curve window in the editor', () => {
   test('open from the event page, add and drag a node, play the preview, undo; screenshots at both sizes', async () => {
@@ -98,10 +70,10 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await expect.poll(() => window.locator('.animation-curve-help').isVisible(), WAIT).toBe(false);
 
     // The looping preview moves the line on the chart preview while the music stays where it is.
-    const still = await previewDigest(page);
+    const still = await previewDigest(page, 64, 36);
     await page.keyboard.press('Space');
     await expect.poll(() => window.locator('[data-action="play"]').getAttribute('aria-pressed'), WAIT).toBe('true');
-    await expect.poll(() => previewDigest(page), { ...WAIT, interval: 70 }).not.toBe(still);
+    await expect.poll(() => previewDigest(page, 64, 36), { ...WAIT, interval: 70 }).not.toBe(still);
     await page.keyboard.press('Space');
 
     await page.keyboard.press('Control+Z');

@@ -8,6 +8,7 @@ import type { Page, Request } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { collectProblems, newAccount, registerAccount, sharedSite, uidOf, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { onlineTab, saveAndUpload } from './online-tab';
 import { callWithToken } from './service-calls';
 
 const site = sharedSite(240_000);
@@ -59,24 +60,12 @@ function gatewayActions(page: Page): string[] {
   return seen;
 }
 
-async function onlineTab(page: Page): Promise<void> {
-  await page.click('#home-library-tab-online');
-  await page.waitForSelector('#home-library-panel-online [data-cloud-upload]');
-}
-
 describe('the home cloud tabs and the online session', () => {
   test('upload, list, open in another window behind the overlay, save back', async () => {
     const first = await readyPage(false);
     const { page } = first;
-    await page.setInputFiles('#file-input', chartFile('在线曲'));
-    await page.waitForSelector('.workspace:not([hidden])');
-    await page.click('#save');
-    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
-    await page.click('#library');
-    await onlineTab(page);
+    await saveAndUpload(page, chartFile('在线曲'));
     const upload = page.locator('#home-library-panel-online [data-cloud-upload]');
-    await expect.poll(() => upload.isEnabled(), WAIT).toBe(true);
-    await upload.click();
     const status = page.locator('#home-library-panel-online .cloud-status');
     await expect.poll(() => status.textContent(), WAIT).toMatch(/^已保存到云端 · .*，上传 1 块$/);
     await upload.click();

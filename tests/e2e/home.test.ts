@@ -6,23 +6,10 @@ import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import type { ProjectRecord } from '../../src/platform/library-database';
 import { executablePath, openEditor, sharedSite } from './harness';
-import { seedLibrary } from './library-seed';
+import { libraryProject, seedLibrary } from './library-seed';
 import { WAIT } from '../fixtures/wait';
 
-function project(id: string, name: string, fields: Partial<ProjectRecord> = {}): ProjectRecord {
-  const chart = createChart();
-  return {
-    id,
-    storageRevision: `rev-${id}`,
-    chart: { ...chart, META: { ...chart.META, name, level: 'IN 12', charter: '谱师甲' } },
-    chartName: 'chart.json',
-    assets: [],
-    imported: Date.UTC(2026, 0, 1),
-    updated: Date.UTC(2026, 0, 1),
-    bytes: 2 * 1048576,
-    ...fields,
-  };
-}
+const project = (id: string, name: string, fields: Partial<ProjectRecord> = {}) => libraryProject(id, name, { bytes: 2 * 1048576, ...fields });
 
 const titles = (page: Page) => page.locator('#project-cards .project-title').allTextContents();
 const card = (page: Page, title: string) => page.locator('.project-card', { has: page.locator('.project-title', { hasText: title }) });

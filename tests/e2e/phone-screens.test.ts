@@ -8,10 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
-import type { ProjectRecord } from '../../src/platform/library-database';
 import { collectProblems, executablePath, newAccount, sharedSite } from './harness';
-import { seedLibrary } from './library-seed';
+import { libraryProject, seedLibrary } from './library-seed';
 import { mailedCode, requestRegistrationCode, typeInto } from './phone-harness';
 import { pcm16Wav } from '../fixtures/wav';
 
@@ -26,20 +24,6 @@ type PhoneWindow = {
   sarvoPhoneHost: { sent: { action: string; path?: string }[]; pressBack(): void };
   __editorReady?: boolean;
 };
-
-function project(id: string, name: string): ProjectRecord {
-  const chart = createChart();
-  return {
-    id,
-    storageRevision: `rev-${id}`,
-    chart: { ...chart, META: { ...chart.META, name, level: 'IN 12', charter: '谱师甲' } },
-    chartName: 'chart.json',
-    assets: [],
-    imported: Date.UTC(2026, 0, 1),
-    updated: Date.UTC(2026, 0, 1),
-    bytes: 1024,
-  };
-}
 
 async function waitForVisible(page: Page): Promise<void> {
   await page.waitForFunction(() => document.body.classList.contains('android-ready') && (window as unknown as PhoneWindow).__editorReady === true, undefined, { timeout: 120_000 });
@@ -88,7 +72,7 @@ function phone(): Promise<typeof device> {
     await page.goto(new URL('halbrook/edit/', site.address).href, { waitUntil: 'load' });
     await register(page);
     await waitForVisible(page);
-    await seedLibrary(page, [project('p-star', '星之海'), project('p-echo', '回声'), project('p-rain', '雨声')]);
+    await seedLibrary(page, [libraryProject('p-star', '星之海'), libraryProject('p-echo', '回声'), libraryProject('p-rain', '雨声')]);
     await page.reload({ waitUntil: 'load' });
     await waitForVisible(page);
     await page.waitForSelector('.project-card.android-project', LONG);

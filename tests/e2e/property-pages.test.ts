@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { barMiddle } from './events-and-preview';
 
 const site = sharedSite(180_000);
 
@@ -12,17 +13,7 @@ async function eventAt(page: Page, channel: number): Promise<[number, number]> {
   const box = (await page.locator('#events').boundingBox())!;
   const column = box.width / 5;
   const x = box.x + column * channel + column / 4;
-  const y = await page.evaluate((cx) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
-    const rect = canvas.getBoundingClientRect();
-    const ratio = canvas.width / rect.width;
-    const data = canvas.getContext('2d')!.getImageData(Math.round((cx - rect.left) * ratio), 0, 1, canvas.height).data;
-    const warm: number[] = [];
-    for (let row = 0; row < canvas.height; row++) {
-      if (data[row * 4]! > 40 && data[row * 4]! > data[row * 4 + 2]! + 15 && data[row * 4 + 1]! > data[row * 4 + 2]!) warm.push(row);
-    }
-    return rect.top + warm[Math.floor(warm.length / 2)]! / ratio;
-  }, x);
+  const y = await barMiddle(page, x);
   return [x, y];
 }
 

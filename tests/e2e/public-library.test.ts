@@ -8,6 +8,7 @@ import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { onlineTab, saveAndUpload } from './online-tab';
 
 const site = sharedSite(240_000);
 
@@ -16,11 +17,6 @@ function chartFile(name: string) {
   const line = chart.judgeLineList[0] as unknown as { notes: unknown[] };
   line.notes = Array.from({ length: 12 }, (_, index) => ({ type: 1, startTime: [index, 0, 1], endTime: [index, 0, 1], positionX: index * 10 }));
   return { name: 'public.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name, charter: '谱师甲', level: 'IN 12' } })) };
-}
-
-async function onlineTab(page: Page): Promise<void> {
-  await page.click('#home-library-tab-online');
-  await page.waitForSelector('#home-library-panel-online [data-cloud-upload]');
 }
 
 /** Answers the single modal dialog with its apply button once it reads the expected title. */
@@ -37,15 +33,7 @@ describe('the public library', () => {
     const author = await openEditor(site);
     const { page } = author;
 
-    await page.setInputFiles('#file-input', chartFile('公开曲'));
-    await page.waitForSelector('.workspace:not([hidden])');
-    await page.click('#save');
-    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
-    await page.click('#library');
-    await onlineTab(page);
-    const upload = page.locator('#home-library-panel-online [data-cloud-upload]');
-    await expect.poll(() => upload.isEnabled(), WAIT).toBe(true);
-    await upload.click();
+    await saveAndUpload(page, chartFile('公开曲'));
     const status = page.locator('#home-library-panel-online .cloud-online-view .cloud-status');
     await expect.poll(() => status.textContent(), WAIT).toMatch(/上传 1 块$/);
 

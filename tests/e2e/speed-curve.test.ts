@@ -7,47 +7,18 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { previewDigest } from './events-and-preview';
+import { chartOf, EASE, judgeLine } from './chart-fixture';
 
-const speed = (value: number, from: number, to: number) => ({
-  startTime: [from, 0, 1],
-  endTime: [to, 0, 1],
-  start: value,
-  end: value,
-  easingType: 1,
-  easingLeft: 0,
-  easingRight: 1,
-  bezier: 0,
-  bezierPoints: [0, 0, 0, 0],
-  linkgroup: 0,
-});
+const speed = (value: number, from: number, to: number) => ({ startTime: [from, 0, 1], endTime: [to, 0, 1], start: value, end: value, ...EASE });
 
-const CHART = {
-  META: { OVRAVersion: 170, name: '调速谱面', composer: '', charter: '', illustration: '', level: '', song: '', background: '', offset: 0 },
-  BPMList: [{ bpm: 120, startTime: [0, 0, 1] }],
-  judgeLineGroup: ['Default'],
-  judgeLineList: [
-    {
-      Name: 'Untitled',
-      Group: 0,
-      Texture: 'line.png',
-      bpmfactor: 1,
-      father: -1,
-      isCover: 1,
-      zOrder: 0,
-      anchor: [0.5, 0.5],
-      isGif: 0,
-      eventLayers: [
-        {
-          alphaEvents: [{ ...speed(255, 0, 1) }],
-          speedEvents: [speed(1, 0, 2), speed(2, 2, 4), speed(1, 4, 32)],
-        },
-      ],
-      notes: [{ type: 1, startTime: [4, 0, 1], endTime: [4, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, isFake: 0 }],
-      numOfNotes: 1,
-    },
-  ],
-  blockAreaList: [],
-};
+const CHART = chartOf('调速谱面', [
+  judgeLine({
+    eventLayers: [{ alphaEvents: [{ ...speed(255, 0, 1) }], speedEvents: [speed(1, 0, 2), speed(2, 2, 4), speed(1, 4, 32)] }],
+    notes: [{ type: 1, startTime: [4, 0, 1], endTime: [4, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, isFake: 0 }],
+    numOfNotes: 1,
+  }),
+]);
 
 const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
@@ -63,20 +34,6 @@ const plotPoint = (page: Page, beat: number, distance: number) =>
     },
     [beat, distance],
   );
-
-const previewDigest = (page: Page) =>
-  page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#realtime-preview')!;
-    const copy = document.createElement('canvas');
-    copy.width = 96;
-    copy.height = 54;
-    const context = copy.getContext('2d')!;
-    context.drawImage(canvas, 0, 0, 96, 54);
-    let sum = 0;
-    const data = context.getImageData(0, 0, 96, 54).data;
-    for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) % 1_000_000_007;
-    return sum;
-  });
 
 describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
   const site = sharedSite(180_000);
@@ -97,7 +54,7 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     expect(await panel.getAttribute('aria-label')).toBe('调速曲线');
     await frame(page);
     await page.screenshot({ path: '/tmp/speed-curve-1280.png' });
-    const before = await previewDigest(page);
+    const before = await previewDigest(page, 96, 54);
 
     // Distance at beat 2: 2 beats × 0.5 s × speed 2 × 120 = 240.
     const from = await plotPoint(page, 2, 240);
@@ -113,7 +70,7 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     expect(await page.inputValue('#speed-curve-panel input[data-field="distance"]')).toBe('600');
     await frame(page);
     await page.screenshot({ path: '/tmp/speed-curve-1280-edited.png' });
-    const edited = await previewDigest(page);
+    const edited = await previewDigest(page, 96, 54);
     expect(edited).not.toBe(before);
 
     await page.mouse.move(notes.x + 10, notes.y + 10);
@@ -121,7 +78,7 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(() => page.inputValue('#speed-curve-panel input[data-field="distance"]'), WAIT).toBe('240');
     await frame(page);
-    await expect.poll(() => previewDigest(page), WAIT).toBe(before);
+    await expect.poll(() => previewDigest(page, 96, 54), WAIT).toBe(before);
 
     await page.setViewportSize({ width: 390, height: 844 });
     await frame(page);
