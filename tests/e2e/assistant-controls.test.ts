@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
@@ -37,8 +37,7 @@ describe.skipIf(!executablePath)('assistant controls', () => {
   it('manages provider profiles, fetches models, checks ranges and clears a saved key', async () => {
     const { context, page, problems } = await openEditor(site);
     page.on('dialog', (prompt) => void prompt.accept());
-    await page.setInputFiles('#file-input', { name: 'controls.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'controls.json', CHART);
     await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('控件谱面');
     await page.click('#ai-tool');
     await page.getByLabel('给 AI 的任务').waitFor({ state: 'visible' });
@@ -157,8 +156,7 @@ describe.skipIf(!executablePath)('assistant controls', () => {
     }, { url: provider.url, key: KEY });
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
-    await page.setInputFiles('#file-input', { name: 'controls.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'controls.json', CHART);
     await page.click('#ai-tool');
     const input = page.getByLabel('给 AI 的任务');
     await input.waitFor({ state: 'visible' });

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, waitForReady } from './harness';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
@@ -38,8 +38,7 @@ const lastAnswer = (page: Page) => page.locator('.agent-turn:not([hidden]) .agen
 describe.skipIf(!executablePath)('assistant panel', () => {
   it('configures the provider, streams an answer, approves an edit as one undo step, stops, steers and inspects', async () => {
     const { context, page, problems } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'panel.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'panel.json', CHART);
     await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('面板谱面');
 
     await page.click('#ai-tool');

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
 
@@ -27,8 +27,7 @@ function runTool(page: Page, name: string, args: Record<string, unknown>): Promi
 describe.skipIf(!executablePath)('assistant editor tools on the page', () => {
   it('reads the open chart, adds notes as one undo step, and the editor undoes it with Ctrl+Z', async () => {
     const { context, page, problems } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'agent.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'agent.json', CHART);
     await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('助手谱面');
 
     const context1 = await runTool(page, 'editor_context', {});
@@ -74,8 +73,7 @@ describe.skipIf(!executablePath)('assistant editor tools on the page', () => {
 
   it('runs a chart script in its sealed worker under the page policy and reads the built source snapshot', async () => {
     const { context, page, problems } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'agent.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'agent.json', CHART);
     await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('助手谱面');
     const { revision } = (await runTool(page, 'editor_context', {})).result;
     const script = await runTool(page, 'chart_script', {

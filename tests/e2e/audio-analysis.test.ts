@@ -1,7 +1,7 @@
 /** The music drawn behind the note lanes: loaded, switched on in the audio-analysis pane, seen as pixels. */
 import { describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, waitForReady } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -20,8 +20,7 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
     it(`draws the loaded music's waveform once switched on (${viewport.width}×${viewport.height})`, async () => {
       const { context, page, problems } = await openEditor(site, { viewport });
       const chart = createChart();
-      await page.setInputFiles('#file-input', { name: 'wave.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
-      await page.waitForSelector('.workspace:not([hidden])');
+      await openChartFile(page, 'wave.json', chart);
       await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
       await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
       await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());
@@ -58,8 +57,7 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
   it('analyses an imported stem and draws its pitch beside the music, found again after a reload', async () => {
     const { context, page, problems } = await openEditor(site);
     const load = async () => {
-      await page.setInputFiles('#file-input', { name: 'pitch.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(createChart())) });
-      await page.waitForSelector('.workspace:not([hidden])');
+      await openChartFile(page, 'pitch.json', createChart());
       await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
       await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
       await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());

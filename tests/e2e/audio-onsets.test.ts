@@ -1,7 +1,7 @@
 /** Onsets of a click track previewed on the timeline, written as a rhythm draft and undone. */
 import { describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -21,8 +21,7 @@ describe.skipIf(!executablePath)('onsets panel', () => {
 
   it('previews the clicks on the timeline, writes them as notes and undoes that in one step', async () => {
     const { context, page, problems } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'clicks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(createChart())) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'clicks.json', createChart());
     await page.setInputFiles('#music-input', { name: 'clicks.wav', mimeType: 'audio/wav', buffer: clickWave() });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('clicks.wav');
     await page.evaluate(() => document.getElementById('audio-analysis-tool')!.click());

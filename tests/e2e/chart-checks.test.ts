@@ -4,7 +4,7 @@
  * finding while the other stays.
  */
 import { describe, expect, it } from 'vitest';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 
@@ -26,8 +26,7 @@ const site = sharedSite(180_000);
 describe.skipIf(!executablePath)('chart checks', () => {
   it('lists a zero-length hold and a missing texture from the checking worker, a deleted hold’s finding goes, and the texture’s locates its asset', async () => {
     const { page, problems, context } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'checks.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'checks.json', CHART);
     await page.click('#diagnose');
     const hold = page.locator('.diagnose-item', { hasText: 'Hold 时长为零' });
     const texture = page.locator('.diagnose-item', { hasText: '引用素材缺失：missing.png' });

@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { png } from '../fixtures/note-skin-pack';
 
@@ -14,8 +14,7 @@ describe.skipIf(!executablePath)('a library project with a cloud marker', () => 
   test('opens from its card as the cloud chart in its room; Ctrl+S writes the next cloud version and a new background uploads by itself', async () => {
     const { page, problems, context } = await openEditor(site);
     const chart = createChart();
-    await page.setInputFiles('#file-input', { name: 'marked.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name: '标记曲' } })) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'marked.json', { ...chart, META: { ...chart.META, name: '标记曲' } });
     await page.click('#save');
     await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
     await page.click('#library');

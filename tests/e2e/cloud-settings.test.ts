@@ -5,7 +5,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(240_000);
@@ -46,8 +46,7 @@ describe.skipIf(!executablePath)('the online settings', () => {
     await closeSettings(page);
 
     const chart = createChart();
-    await page.setInputFiles('#file-input', { name: 'auto.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name: '自动云' } })) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'auto.json', { ...chart, META: { ...chart.META, name: '自动云' } });
     const committed = page.waitForResponse((reply) => new URL(reply.url()).searchParams.get('action') === 'cloud_commit', WAIT);
     await page.keyboard.press('Control+s');
     expect(((await (await committed).json()) as { status: string; data: { version: number } }).data.version).toBe(1);

@@ -6,7 +6,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { closeManager, toggleMod } from './mod-switches';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
@@ -264,8 +264,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await page.keyboard.press('F8');
     await expect.poll(() => notices(page), WAIT).toContain('请先打开谱面，再启动星航。');
 
-    await page.setInputFiles('#file-input', { name: 'flight.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'flight.json', CHART);
     await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(SONG, 330, 3000) });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
     await page.evaluate(() => ((window as any).__chartBefore = (window as any).sarvoMods.editor.chart));

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 
@@ -45,8 +45,7 @@ const outlines = (page: Page) =>
 describe.skipIf(!executablePath)('diagnose pane', () => {
   it('groups findings, outlines a located note until the next edit, deletes as one undo step, checks for Phira and runs the deep pass', async () => {
     const { page, problems, context } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'panel.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'panel.json', CHART);
     await page.click('#diagnose');
     const hold = page.locator('.diagnose-item', { hasText: 'Hold 时长为零' });
     await expect.poll(() => hold.count(), WAIT).toBe(1);

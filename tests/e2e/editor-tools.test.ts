@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 
@@ -18,8 +18,7 @@ const CHART = chartOf('工具谱面', [line(0), line(200), line(0)]);
 const site = sharedSite(180_000);
 
 async function openChart(page: Page): Promise<void> {
-  await page.setInputFiles('#file-input', { name: 'tools.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-  await page.waitForSelector('.workspace:not([hidden])');
+  await openChartFile(page, 'tools.json', CHART);
   await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('工具谱面');
 }
 
@@ -251,8 +250,7 @@ async function noteBlobs(page: Page): Promise<Array<{ x: number; y: number }>> {
 describe.skipIf(!executablePath)('curve-notes panel', () => {
   it('hovering a timeline note while the play preview is hidden never offers the note-source toast', async () => {
     const { page, problems, context } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'curve.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CURVE_CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'curve.json', CURVE_CHART);
     await frames(page);
     const [first] = (await noteBlobs(page)) as [{ x: number; y: number }];
     await page.mouse.move(first.x, first.y);
@@ -268,8 +266,7 @@ describe.skipIf(!executablePath)('curve-notes panel', () => {
 
   it('picks both ends on the timeline, counts the notes between, and generates them as one undo step', async () => {
     const { page, problems, context } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'curve.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CURVE_CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'curve.json', CURVE_CHART);
     await frames(page);
     await page.click('#curve-notes');
     await expect.poll(() => page.textContent('#curve-summary'), WAIT).toBe('0 个中间音符 · 端点不重复添加');
@@ -305,8 +302,7 @@ describe.skipIf(!executablePath)('diagnostics', () => {
     // A zero-length hold on line 1: a finding of that line (an asset finding would open the assets pane instead).
     const hold = { type: 2, startTime: [2, 0, 1], endTime: [2, 0, 1], positionX: 0, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
     const chart = { ...CHART, judgeLineList: [line(0), { ...line(0), notes: [hold], numOfNotes: 1 }] };
-    await page.setInputFiles('#file-input', { name: 'diag.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'diag.json', chart);
     expect((await session(page)).lineIndex).toBe(0);
     await page.click('#diagnose');
     const row = page.locator('.diagnose-item', { hasText: 'Hold 时长为零' });
@@ -326,8 +322,7 @@ describe.skipIf(!executablePath)('Bezier compatibility', () => {
     const base = line(0) as { eventLayers: Array<Record<string, unknown>> };
     const layer = { ...base.eventLayers[0], moveXEvents: [bezier, { ...bezier, startTime: [1, 0, 1], endTime: [2, 0, 1] }], speedEvents: [{ ...bezier, start: 10, end: 10 }] };
     const chart = { ...CHART, judgeLineList: [{ ...base, eventLayers: [layer] }] };
-    await page.setInputFiles('#file-input', { name: 'bezier.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'bezier.json', chart);
     await page.click('#bezier-compat');
     await expect.poll(() => page.textContent('#modal-description'), WAIT).toContain('将把 3 个 Bezier 事件转换为最接近的标准缓动（其中流速事件 1 个会强制转换）');
     await page.click('#modal-apply');

@@ -1,11 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
-
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** Registers a mod's persistent type "testmod/fade" with two number columns, the second refusing overlaps. */
 async function registerModType(page: Page): Promise<void> {
@@ -221,8 +219,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
       blockAreaList: [],
       globalEvents: { version: 1, types: { 'gone/x': unknown } },
     };
-    await page.setInputFiles('#file-input', { name: 'global.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'global.json', chart);
     await registerModType(page);
     await page.click('#global-events-tool');
     await frame(page);

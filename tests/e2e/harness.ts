@@ -237,6 +237,15 @@ export function uidOf(page: Page): Promise<number> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user.uid as number);
 }
 
+/** Waits for two animation frames, so that the page has drawn what came before. */
+export const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Opens the chart as a JSON file of that name through the page's file input and waits for the workspace. */
+export async function openChartFile(page: Page, name: string, chart: unknown): Promise<void> {
+  await page.setInputFiles('#file-input', { name, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
+  await page.waitForSelector('.workspace:not([hidden])');
+}
+
 /** Leaves the home for the editor with a new chart. */
 export async function enterEditor(page: Page): Promise<void> {
   await page.click('#home-new');

@@ -1,12 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { pcm16Wav } from '../fixtures/wav';
 
 const site = sharedSite(180_000);
-
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** Positions on the events canvas: column centres, and the vertical span of the bar drawn in a column. */
 async function eventsGeometry(page: Page) {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
@@ -9,8 +9,6 @@ const site = sharedSite(180_000);
 beforeAll(() => {
   mkdirSync('/tmp/shots', { recursive: true });
 });
-
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 async function addLines(page: Page, total: number): Promise<void> {
   await page.click('[data-pane="lines"]');

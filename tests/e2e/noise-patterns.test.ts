@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 
@@ -52,8 +52,7 @@ function previewDigest(page: Page): Promise<number> {
 describe.skipIf(!executablePath)('noise patterns in the editor', () => {
   test('a typed word is previewed as noise areas, laid out by the frame, generated and undone in one step', async () => {
     const { page, problems, context } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'noise.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'noise.json', CHART);
     await page.click('#noise-fit-tool');
     const panel = page.locator('#noise-fit-editor');
     const apply = panel.locator('button.primary');
@@ -103,8 +102,7 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
 
   test('tracking a sampled line adds one area; tracking a note onto a line with events waits for the overwrite box', async () => {
     const { page, problems, context } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'noise.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'noise.json', CHART);
     await page.click('#noise-tracking-tool');
     const panel = page.locator('#noise-tracking-editor');
     const status = panel.locator('[role="status"]');

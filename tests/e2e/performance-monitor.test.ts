@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 import { toneWav } from '../fixtures/wav';
@@ -32,8 +32,7 @@ const shown = (page: Page) => page.evaluate(() => {
 });
 
 async function openChart(page: Page, music?: number): Promise<void> {
-  await page.setInputFiles('#file-input', { name: 'perf.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-  await page.waitForSelector('.workspace:not([hidden])');
+  await openChartFile(page, 'perf.json', CHART);
   if (music) {
     await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(music) });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart, createNote } from '../../src/core/chart-model';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const LONG = { timeout: 30_000, interval: 50 } as const;
@@ -59,8 +59,7 @@ describe.skipIf(!executablePath)('game interface layers of the player', () => {
   it('pauses with one tap, resumes through the countdown and ends on the result screen with "重试" and "继续"', async () => {
     const { context, page, problems } = await openEditor(site, { viewport: { width: 2400, height: 1080 } });
     mkdirSync(SHOTS, { recursive: true });
-    await page.setInputFiles('#file-input', { name: 'short.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart())) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'short.json', chart());
     await expect.poll(() => page.locator('#playtest').isEnabled(), WAIT).toBe(true);
     await page.click('#playtest');
     await expect.poll(() => playerState(page), LONG).toBe('playing');

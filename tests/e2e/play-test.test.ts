@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart, createNote } from '../../src/core/chart-model';
-import { executablePath, openEditor, sharedSite, type Site } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -70,8 +70,7 @@ const playerState = (page: Page) => page.evaluate(() => document.querySelector<H
 async function openSavedChart(site: Site) {
   const opened = await openEditor(site);
   const { page } = opened;
-  await page.setInputFiles('#file-input', { name: 'song.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart())) });
-  await page.waitForSelector('.workspace:not([hidden])');
+  await openChartFile(page, 'song.json', chart());
   await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
   await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
   await page.click('#save');
@@ -173,8 +172,7 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
   it('plays a saved project by itself through the entry, the result and the song card, then returns home', async () => {
     const { context, page, problems } = await openEditor(site);
     const short = { ...chart(), META: { ...chart().META, name: '自动之歌' }, judgeLineList: [{ ...chart().judgeLineList[0]!, notes: [2, 3, 4].map((beat) => createNote(1, beat, 0)) }] };
-    await page.setInputFiles('#file-input', { name: 'auto.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(short)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'auto.json', short);
     await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
     await page.click('#save');

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createChart, createNote } from '../../src/core/chart-model';
 import { renderFramePlan } from '../../src/core/render-task';
-import { executablePath, openEditor, sharedSite, type Site } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
@@ -42,8 +42,7 @@ async function openChart(site: Site, viewport = { width: 1280, height: 720 }) {
     },
   });
   const { page } = opened;
-  await page.setInputFiles('#file-input', { name: 'studio.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chartWithNotes())) });
-  await page.waitForSelector('.workspace:not([hidden])');
+  await openChartFile(page, 'studio.json', chartWithNotes());
   await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
   await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
   return opened;

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openEditor, sharedSite, waitForEntered } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, waitForEntered } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -98,8 +98,7 @@ describe.skipIf(!executablePath)('settings on the page', () => {
     const note = { above: 1, alpha: 255, isFake: 0, size: 1, speed: 1, visibleTime: 999999, yOffset: 0, positionX: 0, type: 1 };
     const notes = [1, 2, 3].map((beat) => ({ ...note, startTime: [beat, 0, 1], endTime: [beat, 0, 1] }));
     const withNotes = { ...chart, judgeLineList: [{ ...chart.judgeLineList[0]!, notes, numOfNotes: notes.length }] };
-    await page.setInputFiles('#file-input', { name: 'hits.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(withNotes)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'hits.json', withNotes);
     await page.setInputFiles('#music-input', { name: 'quiet.wav', mimeType: 'audio/wav', buffer: Buffer.from(pcm16Wav(new Int16Array(8000 * 4), 8000)) });
     await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('quiet.wav');
 

@@ -1,12 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, frame, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
-
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 type Effect = { shader?: unknown; order?: unknown; start?: unknown; vars?: Record<string, unknown>; [key: string]: unknown };
 const effects = (page: Page) =>
@@ -43,8 +41,7 @@ async function shaderEventPoint(page: Page): Promise<{ x: number; y: number }> {
 /** Opens a new chart holding the effects, shows the extended tracks and selects the first shader event there. */
 async function openAndSelect(page: Page, chartEffects: unknown[]): Promise<void> {
   const chart = { ...createChart(), effects: chartEffects };
-  await page.setInputFiles('#file-input', { name: 'shader.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
-  await page.waitForSelector('.workspace:not([hidden])');
+  await openChartFile(page, 'shader.json', chart);
   await page.locator('#layer button', { hasText: '特' }).click();
   await frame(page);
   const point = await shaderEventPoint(page);

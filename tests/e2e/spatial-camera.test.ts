@@ -5,7 +5,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
 import { closeManager, toggleMod } from './mod-switches';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
@@ -22,7 +22,6 @@ const CHART = chartOf('摄像机谱面', [line(-250, 0), line(200, 30)]);
 
 const site = sharedSite(180_000);
 
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 const editor = `(window).sarvoMods.editor`;
 const toasts = (page: Page) => page.locator('#notifications').textContent();
 const loaded = (page: Page, id: string) => page.evaluate((id) => (window as any).sarvoMods.runtime.loaded.get(id)?.status ?? null, id);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 
@@ -39,8 +39,7 @@ function litAcrossCentre(page: Page): Promise<number> {
 describe.skipIf(!executablePath)('text lines in the editor', () => {
   test('a short text is fitted with judge lines, shown on the preview, and generated as one undo step', async () => {
     const { page, problems, context } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'text.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
+    await openChartFile(page, 'text.json', CHART);
     await page.click('#view-toggle');
     await page.waitForSelector('.preview-wrap:not([hidden])');
     await frames(page);

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, frame, openChartFile, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 
@@ -28,11 +28,8 @@ const chartState = (page: Page) =>
     }));
   });
 
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-
 async function loadChart(page: Page): Promise<void> {
-  await page.setInputFiles('#file-input', { name: 'traj.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-  await page.waitForSelector('.workspace:not([hidden])');
+  await openChartFile(page, 'traj.json', CHART);
 }
 
 const field = (page: Page, key: string) => page.locator(`#trajectory-editor .trajectory-form [data-sarvo-field="${key}"]`);

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, startSite, waitForReady, type Site } from './harness';
+import { enterEditor, executablePath, frame, openEditor, startSite, waitForReady, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 let site: Site;
@@ -18,7 +18,6 @@ afterAll(async () => {
   await site?.close();
 });
 
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 const panel = '#version-control-panel';
 
 async function notePoint(page: Page): Promise<{ x: number; y: number }> {
