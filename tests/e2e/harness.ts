@@ -246,6 +246,14 @@ export async function openChartFile(page: Page, name: string, chart: unknown): P
   await page.waitForSelector('.workspace:not([hidden])');
 }
 
+/** Opens the placement defaults from the timeline menu, by a right click at the middle of the notes canvas. */
+export async function openPlacementDefaults(page: Page): Promise<void> {
+  const notes = (await page.locator('#notes').boundingBox())!;
+  await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height / 2, { button: 'right' });
+  await page.click('#timeline-placement-defaults');
+  await page.waitForSelector('#placement-defaults-panel:not([hidden])');
+}
+
 /** Leaves the home for the editor with a new chart. */
 export async function enterEditor(page: Page): Promise<void> {
   await page.click('#home-new');

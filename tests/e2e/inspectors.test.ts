@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, openPlacementDefaults, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { pcm16Wav } from '../fixtures/wav';
 
@@ -39,6 +39,20 @@ async function barSpan(page: Page, x: number): Promise<{ top: number; bottom: nu
 }
 
 const inspectorValue = (page: Page, label: string) => page.locator(`#event-properties [aria-label="${label}"]`).inputValue();
+
+/** Places a note with its hotkey at `share` of the notes canvas's height, clicks it and shows the note page with it selected. */
+async function placeAndSelectNote(page: Page, share: number): Promise<void> {
+  const notes = (await page.locator('#notes').boundingBox())!;
+  const x = notes.x + notes.width / 2;
+  const y = notes.y + notes.height * share;
+  await page.mouse.move(x, y);
+  await page.mouse.move(x + 2, y);
+  await page.keyboard.press('q');
+  await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
+  await page.mouse.click(x + 2, y);
+  await page.click('.inspector-tabs [data-pane="notes"]');
+  await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+}
 
 describe.skipIf(!executablePath)('inspectors in the editor', () => {
   test('two events get an end value by typing and an easing; one gets values by wheel and label drag; undo each', async () => {
@@ -149,16 +163,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
       await expect.poll(() => page.textContent('#music-name'), WAIT).toBe(name);
     }
     await frame(page);
-    const notes = (await page.locator('#notes').boundingBox())!;
-    const x = notes.x + notes.width / 2;
-    const y = notes.y + notes.height * 0.2;
-    await page.mouse.move(x, y);
-    await page.mouse.move(x + 2, y);
-    await page.keyboard.press('q');
-    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
-    await page.mouse.click(x + 2, y);
-    await page.click('.inspector-tabs [data-pane="notes"]');
-    await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+    await placeAndSelectNote(page, 0.2);
     const prepared = () =>
       page.evaluate(() => {
         const editor = (globalThis as unknown as { sarvoMods: { editor: { hitSounds: { buffers: Map<string, unknown> } } } }).sarvoMods.editor;
@@ -180,16 +185,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
     await frame(page);
-    const notes = (await page.locator('#notes').boundingBox())!;
-    const x = notes.x + notes.width / 2;
-    const y = notes.y + notes.height * 0.4;
-    await page.mouse.move(x, y);
-    await page.mouse.move(x + 2, y);
-    await page.keyboard.press('q');
-    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
-    await page.mouse.click(x + 2, y);
-    await page.click('.inspector-tabs [data-pane="notes"]');
-    await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+    await placeAndSelectNote(page, 0.4);
     const value = (label: string) => page.locator(`#properties [aria-label="${label}"]`).inputValue();
     expect(await value('类型')).toBe('1');
 
@@ -227,10 +223,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
     await frame(page);
-    const notes = (await page.locator('#notes').boundingBox())!;
-    await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height / 2, { button: 'right' });
-    await page.click('#timeline-placement-defaults');
-    await page.waitForSelector('#placement-defaults-panel:not([hidden])');
+    await openPlacementDefaults(page);
     await page.screenshot({ path: '/tmp/inspector-defaults-1280.png' });
     await page.keyboard.press('Escape');
     expect(await page.locator('#placement-defaults-panel').isHidden()).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openEditor, openPlacementDefaults, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { barMiddle } from './events-and-preview';
 
@@ -111,10 +111,7 @@ describe.skipIf(!executablePath)('property pages in the editor', () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
     await frame(page);
-    const notes = (await page.locator('#notes').boundingBox())!;
-    await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height / 2, { button: 'right' });
-    await page.click('#timeline-placement-defaults');
-    await page.waitForSelector('#placement-defaults-panel:not([hidden])');
+    await openPlacementDefaults(page);
     const alpha = page.locator('#placement-defaults-body input[data-sarvo-field="alpha"]');
     const stored = () =>
       page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { noteDefaults: { alpha: number } } } } } }).sarvoMods.editor.raw.session.noteDefaults.alpha);
