@@ -1,12 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { barMiddle, previewDigest } from './events-and-preview';
 
 const site = sharedSite(180_000);
-
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** A page position on the curve plot for a curve point, under the window's fresh view (time 0–1, progress −0.2–1.2). */
 async function plotPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {

@@ -1,12 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
 
 const site = sharedSite(180_000);
-
-function frames(page: Page): Promise<unknown> {
-  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-}
 
 interface Shown {
   notes: { beat: number; x: number; above: unknown }[];
@@ -47,13 +43,13 @@ describe.skipIf(!executablePath)('direct placement in the editor', () => {
     await page.click('#view-toggle');
     await page.waitForSelector('.preview-wrap:not([hidden])');
     await page.check('#direct-placement-enabled');
-    await frames(page);
+    await frame(page);
     const box = (await page.locator('#preview').boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     // The new chart's line runs across the stage centre: a click on it opens the plane.
     await page.mouse.click(cx - 120, cy);
-    await frames(page);
+    await frame(page);
     expect(await page.isVisible('#close-direct-placement')).toBe(true);
     expect((await shown(page)).active).toBe(true);
     await page.click('[data-tool="1"]');
@@ -68,7 +64,7 @@ describe.skipIf(!executablePath)('direct placement in the editor', () => {
     ] as const;
     for (const [x, y] of clicks) {
       await page.mouse.click(x, y);
-      await frames(page);
+      await frame(page);
     }
     let state = await shown(page);
     expect(state.notes).toHaveLength(3);
@@ -105,7 +101,7 @@ describe.skipIf(!executablePath)('direct placement in the editor', () => {
     // With the select tool, a click on a note where the plane draws it selects that note.
     await page.click('[data-tool="0"]');
     await page.mouse.click(left0 + planePoint.x * sx, top0 + planePoint.y * sy);
-    await frames(page);
+    await frame(page);
     const selected = await page.evaluate(() => {
       const session = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { selection: Set<number> } } } } }).sarvoMods.editor.raw.session;
       return [...session.selection];
@@ -114,12 +110,12 @@ describe.skipIf(!executablePath)('direct placement in the editor', () => {
     expect(selected).toEqual([target]);
     for (let left = 2; left >= 0; left--) {
       await page.keyboard.press('Control+Z');
-      await frames(page);
+      await frame(page);
       state = await shown(page);
       expect(state.notes).toHaveLength(left);
     }
     await page.click('#close-direct-placement');
-    await frames(page);
+    await frame(page);
     expect((await shown(page)).active).toBe(false);
     expect(await page.isVisible('#close-direct-placement')).toBe(false);
     expect(problems).toEqual([]);

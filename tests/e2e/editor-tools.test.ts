@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, frame, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 
@@ -20,10 +20,6 @@ const site = sharedSite(180_000);
 async function openChart(page: Page): Promise<void> {
   await openChartFile(page, 'tools.json', CHART);
   await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('工具谱面');
-}
-
-function frames(page: Page): Promise<unknown> {
-  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 function session(page: Page): Promise<{ lineIndex: number; markers: unknown }> {
@@ -60,7 +56,7 @@ describe.skipIf(!executablePath)('editor tools', () => {
     await openChart(page);
     await page.click('#view-toggle');
     await page.waitForSelector('.preview-wrap:not([hidden])');
-    await frames(page);
+    await frame(page);
     const box = (await page.locator('#preview').boundingBox())!;
     const x = box.x + box.width * 0.3;
     const rows = await lineRows(page, x);
@@ -84,7 +80,7 @@ describe.skipIf(!executablePath)('editor tools', () => {
   it('the wheel over the play preview seeks, and with Ctrl switches the line', async () => {
     const { page, problems, context } = await openEditor(site);
     await openChart(page);
-    await frames(page);
+    await frame(page);
     const strip = (await page.locator('#note-density').boundingBox())!;
     await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height / 2);
     await page.click('#view-toggle');
@@ -94,7 +90,7 @@ describe.skipIf(!executablePath)('editor tools', () => {
     await page.mouse.wheel(0, -300);
     // The wheel seeks pausing: the time stands still afterwards. The scrubber follows the clock once a frame.
     await page.waitForTimeout(100);
-    await frames(page);
+    await frame(page);
     const after = Number(await page.inputValue('#scrubber'));
     await page.waitForTimeout(300);
     expect(Number(await page.inputValue('#scrubber'))).toBe(after);
@@ -110,7 +106,7 @@ describe.skipIf(!executablePath)('editor tools', () => {
   it('a click on the density strip seeks to its share of the song, the top being the end', async () => {
     const { page, problems, context } = await openEditor(site);
     await openChart(page);
-    await frames(page);
+    await frame(page);
     const strip = (await page.locator('#note-density').boundingBox())!;
     expect(strip.height).toBeGreaterThan(50);
     const duration = Number(await page.getAttribute('#scrubber', 'max'));
@@ -131,7 +127,7 @@ describe.skipIf(!executablePath)('editor tools', () => {
   it('adds and deletes markers through the timeline menu, kept sorted by time', async () => {
     const { page, problems, context } = await openEditor(site);
     await openChart(page);
-    await frames(page);
+    await frame(page);
     const notes = (await page.locator('#notes').boundingBox())!;
     const menu = page.locator('#timeline-context-menu');
 
@@ -139,7 +135,7 @@ describe.skipIf(!executablePath)('editor tools', () => {
     // Seeks to a share of the song first so that the labels lie apart on the band.
     const addAt = async (share: number, name: string) => {
       await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height * (1 - share));
-      await frames(page);
+      await frame(page);
       await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height * 0.5, { button: 'right' });
       await expect.poll(() => menu.isVisible(), WAIT).toBe(true);
       expect(await page.isVisible('#timeline-delete-marker')).toBe(false);
@@ -251,7 +247,7 @@ describe.skipIf(!executablePath)('curve-notes panel', () => {
   it('hovering a timeline note while the play preview is hidden never offers the note-source toast', async () => {
     const { page, problems, context } = await openEditor(site);
     await openChartFile(page, 'curve.json', CURVE_CHART);
-    await frames(page);
+    await frame(page);
     const [first] = (await noteBlobs(page)) as [{ x: number; y: number }];
     await page.mouse.move(first.x, first.y);
     await page.mouse.move(first.x + 1, first.y);
@@ -267,7 +263,7 @@ describe.skipIf(!executablePath)('curve-notes panel', () => {
   it('picks both ends on the timeline, counts the notes between, and generates them as one undo step', async () => {
     const { page, problems, context } = await openEditor(site);
     await openChartFile(page, 'curve.json', CURVE_CHART);
-    await frames(page);
+    await frame(page);
     await page.click('#curve-notes');
     await expect.poll(() => page.textContent('#curve-summary'), WAIT).toBe('0 个中间音符 · 端点不重复添加');
     const blobs = await noteBlobs(page);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, frame, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 
@@ -30,10 +30,6 @@ function undoLabels(page: Page): Promise<string[]> {
 
 const site = sharedSite(180_000);
 
-function frames(page: Page): Promise<unknown> {
-  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-}
-
 function areaCount(page: Page): Promise<number> {
   return page.evaluate(() => ((globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.raw.session.chart.blockAreaList ?? []).length);
 }
@@ -59,12 +55,12 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     await expect.poll(() => apply.textContent(), { timeout: 15_000 }).toMatch(/^生成 \d+ 个噪域$/);
     await panel.getByRole('button', { name: 'Ⅱ 暂停演示' }).click();
     await panel.getByLabel('噪域图案预览进度').fill('0.5');
-    await frames(page);
+    await frame(page);
     const word = await previewDigest(page);
     await panel.getByLabel('噪域拟合文字').fill('OVRA');
     await panel.getByLabel('噪域拟合文字').fill('I');
     await expect.poll(() => apply.textContent(), { timeout: 15_000 }).toMatch(/^生成 \d+ 个噪域$/);
-    await frames(page);
+    await frame(page);
     expect(await previewDigest(page)).not.toBe(word);
     await panel.getByLabel('噪域拟合文字').fill('OVRA');
     await expect.poll(() => apply.textContent(), { timeout: 15_000 }).toMatch(/^生成 \d+ 个噪域$/);
@@ -108,7 +104,7 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     const status = panel.locator('[role="status"]');
     await expect.poll(() => status.textContent(), WAIT).toMatch(/^将生成 1 个噪域 · \d+ 组移动 \/ 旋转事件$/);
     await panel.getByRole('button', { name: '在预览中取样' }).click();
-    await frames(page);
+    await frame(page);
     // The guide of line 1 lies across the stage's middle; click on it, to the right of its anchor.
     const point = await page.evaluate(() => {
       const preview = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.realtimePreview;
@@ -127,7 +123,7 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     const notes = page.locator('#note-tracking-editor');
     const noteStatus = notes.locator('[role="status"]');
     await notes.getByRole('button', { name: '取样音符' }).click();
-    await frames(page);
+    await frame(page);
     const head = await page.evaluate(() => {
       const preview = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.realtimePreview;
       const box = preview.canvas.getBoundingClientRect();

@@ -1,12 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, openPlacementDefaults, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, openPlacementDefaults, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { barMiddle } from './events-and-preview';
 
 const site = sharedSite(180_000);
-
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** The middle of the new chart's event bar in each track column of the events canvas (X, Y, rotate, alpha, speed). */
 async function eventAt(page: Page, channel: number): Promise<[number, number]> {

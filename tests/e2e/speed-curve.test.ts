@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, frame, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { previewDigest } from './events-and-preview';
 import { chartOf, EASE, judgeLine } from './chart-fixture';
@@ -19,8 +19,6 @@ const CHART = chartOf('调速谱面', [
     numOfNotes: 1,
   }),
 ]);
-
-const frame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** Page position of a (beat, distance) point on the panel's plot under the default view: hit at 80 %, ±1600. */
 const plotPoint = (page: Page, beat: number, distance: number) =>

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, frame, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 
@@ -18,10 +18,6 @@ function line(): Record<string, unknown> {
 const CHART = chartOf('文字谱面', Array.from({ length: 40 }, line));
 
 const site = sharedSite(180_000);
-
-function frames(page: Page): Promise<unknown> {
-  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-}
 
 /** Brightness of the preview along the stage's horizontal middle band, as the count of lit pixels. */
 function litAcrossCentre(page: Page): Promise<number> {
@@ -42,7 +38,7 @@ describe.skipIf(!executablePath)('text lines in the editor', () => {
     await openChartFile(page, 'text.json', CHART);
     await page.click('#view-toggle');
     await page.waitForSelector('.preview-wrap:not([hidden])');
-    await frames(page);
+    await frame(page);
     const before = await litAcrossCentre(page);
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('#text-lines-tool')!.click());
     const panel = page.locator('#text-lines-editor');
@@ -55,7 +51,7 @@ describe.skipIf(!executablePath)('text lines in the editor', () => {
     await expect.poll(() => status.textContent(), { timeout: 15_000 }).toMatch(/。生成时刻已有位移或旋转事件，请勾选替换或选择空白时刻$/);
     await panel.getByLabel('替换生成时刻的位移 / 旋转').check();
     await expect.poll(() => status.textContent(), { timeout: 15_000 }).toMatch(/· 已达标$/);
-    await frames(page);
+    await frame(page);
     // The fitted lines now cross the middle of the stage on the preview.
     const shown = await litAcrossCentre(page);
     expect(shown).toBeGreaterThan(before + 200);
