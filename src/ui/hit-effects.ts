@@ -11,6 +11,7 @@ import { isUnitScale, type PositionScale, type Rect } from '../core/stage-geomet
 import { HIT_FRAME_COUNT, hitFrame } from '../core/visual-constants';
 import type { IntervalEntry } from '../core/interval-index';
 import type { PreviewLineRuntime } from './note-preview';
+import { canvasCull, type CanvasCull } from './canvas-cull';
 import { pictureFacts } from './picture-facts';
 import type { Preview } from './preview';
 import { rgbText } from './color-text';
@@ -304,7 +305,14 @@ export function drawHits(
     }
     if (completed) return;
   }
-  paintHits(preview, context, seconds, order, lists, originX, originY, scale, positionScale, renderViewport, style);
+  // On a 2D canvas, flashes and particles wholly off the bitmap are left out.
+  const base = canvasCull.enabled && style === null ? context.getTransform() : null;
+  const cull = base && canvasCull.begin(context, base.a, base.b, base.c, base.d, base.e, base.f) ? canvasCull : null;
+  try {
+    paintHits(preview, context, seconds, order, lists, originX, originY, scale, positionScale, renderViewport, style, cull);
+  } finally {
+    cull?.end();
+  }
 }
 
 function paintHits(
@@ -319,6 +327,7 @@ function paintHits(
   positionScale: PositionScale,
   renderViewport: Rect,
   style: HitStyle | null,
+  cull: CanvasCull | null = null,
 ): void {
   const scene = preview.scene;
   const skin = preview.skin;
@@ -330,8 +339,10 @@ function paintHits(
   const size = preview.noteSize * 1.4 * scale;
   const particleSize = preview.noteSize * scale;
   const reach = style ? style.radius(size) : skin ? skin.hitRadius(size) : 2 * size;
-  // Fill and alpha as last set, so that runs of hits skip setting them again.
+  // Fill and alpha as last set, so that runs of hits skip setting them again; the fill that drawing every
+  // particle would have left, set at the end when culled particles left another.
   let lastFill = '';
+  let leftFill = '';
   let alpha = context.globalAlpha;
   const options: HitDrawOptions = { age: 0, x: 0, y: 0, size, rotation: 0, color: null, seed: 0, good: false };
   for (let o = 0; o < order.length; o++) {
@@ -366,13 +377,13 @@ function paintHits(
         context.globalAlpha = 1;
         style.draw(context, options);
         context.globalAlpha = alpha = 1;
-        lastFill = '';
+        lastFill = leftFill = '';
         continue;
       }
       if (alpha !== 1) context.globalAlpha = alpha = 1;
       if (skin?.drawHit(context as SkinContext, options)) {
         alpha = context.globalAlpha;
-        lastFill = '';
+        lastFill = leftFill = '';
         continue;
       }
       const effectColor = color ?? (hit.good ? GOOD_COLOR : PERFECT_COLOR);
@@ -389,7 +400,7 @@ function paintHits(
           if (memo) memo[frameNumber] = picture;
         }
       }
-      if (picture) {
+      if (picture && !cull?.outside(cx - size / 2, cy - size / 2, size, size)) {
         if (alpha !== 1) context.globalAlpha = alpha = 1;
         context.drawImage(picture, cx - size / 2, cy - size / 2, size, size);
       }
@@ -402,18 +413,23 @@ function paintHits(
         }
         const directions = place.directions!;
         const fill = effectColor === PERFECT_COLOR ? PERFECT_FILL : effectColor === GOOD_COLOR ? GOOD_FILL : rgbText(effectColor);
-        // Parsing a colour text costs more than comparing it.
-        if (fill !== lastFill) context.fillStyle = lastFill = fill;
-        if (alpha !== shared.alpha) context.globalAlpha = alpha = shared.alpha;
+        leftFill = fill;
         const r = shared.radius;
         const side = r * 2;
         const distance = particleSize * shared.spread;
         for (let p = 0; p < PARTICLE_COUNT; p++) {
-          context.fillRect(cx + directions[p * 2]! * distance - r, cy + directions[p * 2 + 1]! * distance - r, side, side);
+          const px = cx + directions[p * 2]! * distance - r;
+          const py = cy + directions[p * 2 + 1]! * distance - r;
+          if (cull?.outside(px, py, side, side)) continue;
+          // Parsing a colour text costs more than comparing it.
+          if (fill !== lastFill) context.fillStyle = lastFill = fill;
+          if (alpha !== shared.alpha) context.globalAlpha = alpha = shared.alpha;
+          context.fillRect(px, py, side, side);
         }
       }
     }
   }
+  if (leftFill !== lastFill) context.fillStyle = leftFill;
   context.globalAlpha = 1;
   cache.end();
   // Samplers hold the scene: none outlives the step.

@@ -7,6 +7,7 @@ import type { JudgeLineRecord } from '../core/chart';
 import { readFather, type LineState } from '../core/scene-runtime';
 import { DEFAULT_LINE_WIDTH } from '../core/visual-constants';
 import type { NoteSkin } from './skin';
+import { setMatrix } from './canvas-cull';
 
 export interface LineGuide {
   index: number;
@@ -294,7 +295,10 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
   const arrow = drawing.skin?.images.get('Arrow2');
   const transform = context.getTransform();
   const { a, b, c: tc, d, e, f } = transform;
-  const box = cullingBox(context, transform);
+  // The matrix read once: each field of a DOMMatrix is a call into the browser.
+  const matrix = guideMatrix;
+  setMatrix(matrix, a, b, tc, d, e, f);
+  const box = cullingBox(context, matrix);
   const groups = mergeGuides(drawing.guides, scale, drawing.mergeLineNumbers, groupPool);
   for (let g = 0; g < groups.length; g++) {
     const group = groups[g]!;
@@ -325,7 +329,7 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
         labels.set(key, label);
       }
     }
-    if (box && !onCanvas(group, label, selected && lineArrows, scale, transform, box)) continue;
+    if (box && !onCanvas(group, label, selected && lineArrows, scale, matrix, box)) continue;
     // The context's transform, moved to the anchor and turned by the line's rotation.
     const angle = group.rotation * DEGREES;
     const cos = Math.cos(angle);
@@ -356,11 +360,10 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
  * a transform that is not finite, a canvas without size, a shadow or a filter
  * (both paint beyond the shapes).
  */
-function cullingBox(context: CanvasRenderingContext2D, transform: DOMMatrix): { width: number; height: number } | null {
+function cullingBox(context: CanvasRenderingContext2D, matrix: Float64Array): { width: number; height: number } | null {
   const canvas = context.canvas as HTMLCanvasElement | OffscreenCanvas | undefined;
   if (!canvas || !(canvas.width > 0) || !(canvas.height > 0)) return null;
-  const { a, b, c, d, e, f } = transform;
-  if (![a, b, c, d, e, f].every(Number.isFinite)) return null;
+  if (!matrix.every(Number.isFinite)) return null;
   const shadowed = context.shadowBlur > 0 || context.shadowOffsetX !== 0 || context.shadowOffsetY !== 0;
   if (shadowed && !transparentColor(context.shadowColor)) return null;
   if (typeof context.filter === 'string' && context.filter !== '' && context.filter !== 'none') return null;
@@ -377,7 +380,7 @@ function onCanvas(
   label: GuideLabel | undefined,
   withArrow: boolean,
   scale: number,
-  transform: DOMMatrix,
+  matrix: Float64Array,
   box: { width: number; height: number },
 ): boolean {
   let left = label?.left ?? 0;
@@ -399,21 +402,23 @@ function onCanvas(
   bounds[2] = -Infinity;
   bounds[3] = -Infinity;
   // The four corners in the order left-top, right-top, right-bottom, left-bottom; no list per group and frame.
-  addCorner(bounds, group, left, top, c, s, transform);
-  addCorner(bounds, group, right, top, c, s, transform);
-  addCorner(bounds, group, right, bottom, c, s, transform);
-  addCorner(bounds, group, left, bottom, c, s, transform);
+  addCorner(bounds, group, left, top, c, s, matrix);
+  addCorner(bounds, group, right, top, c, s, matrix);
+  addCorner(bounds, group, right, bottom, c, s, matrix);
+  addCorner(bounds, group, left, bottom, c, s, matrix);
   return bounds[2]! >= -1 && bounds[0]! <= box.width + 1 && bounds[3]! >= -1 && bounds[1]! <= box.height + 1;
 }
 
 /** Least x and y, then greatest x and y, of the corners added. */
 const cornerBounds = new Float64Array(4);
+/** The context's transform a, b, c, d, e, f during a drawing. */
+const guideMatrix = new Float64Array(6);
 
-function addCorner(bounds: Float64Array, group: GuideGroup, px: number, py: number, c: number, s: number, transform: DOMMatrix): void {
+function addCorner(bounds: Float64Array, group: GuideGroup, px: number, py: number, c: number, s: number, m: Float64Array): void {
   const x = group.x + px * c - py * s;
   const y = group.y + px * s + py * c;
-  const tx = transform.a * x + transform.c * y + transform.e;
-  const ty = transform.b * x + transform.d * y + transform.f;
+  const tx = m[0]! * x + m[2]! * y + m[4]!;
+  const ty = m[1]! * x + m[3]! * y + m[5]!;
   bounds[0] = Math.min(bounds[0]!, tx);
   bounds[2] = Math.max(bounds[2]!, tx);
   bounds[1] = Math.min(bounds[1]!, ty);

@@ -16,6 +16,7 @@ import { NOTE_COLORS } from './prepare-canvas';
 import type { Preview, PreviewFrame } from './preview';
 import { rgbText } from './color-text';
 export { renderPasses } from './game-ui';
+import { canvasCull, type CanvasCull } from './canvas-cull';
 import { pictureFacts } from './picture-facts';
 import { textureInViewport } from './preview-background';
 import { pictureSize, type SkinColor, type SkinContext } from './skin';
@@ -422,6 +423,47 @@ export function drawNotes(
   originY: number,
   repetitionsAware: boolean,
 ): void {
+  // Notes are placed with setTransform over the context's own transform, read once per pass.
+  const base = context.getTransform();
+  const A = base.a;
+  const B = base.b;
+  const C = base.c;
+  const D = base.d;
+  const E = base.e;
+  const F = base.f;
+  const wantHolds = kind === 'hold';
+  const counted = repetitionsAware && 'repetitions' in context;
+  // The built-in skin leaves out parts that fall wholly off a 2D canvas.
+  const cull = canvasCull.begin(context, A, B, C, D, E, F) ? canvasCull : null;
+  try {
+    drawNoteList(
+      preview, context, seconds, frame, originX, originY, repetitionsAware, cull, A, B, C, D, E, F, wantHolds, counted,
+    );
+  } finally {
+    cull?.end();
+  }
+  context.setTransform(A, B, C, D, E, F);
+  context.globalAlpha = 1;
+}
+
+function drawNoteList(
+  preview: Preview,
+  context: SkinContext & CanvasRenderingContext2D,
+  seconds: number,
+  frame: PreviewFrame,
+  originX: number,
+  originY: number,
+  repetitionsAware: boolean,
+  cull: CanvasCull | null,
+  A: number,
+  B: number,
+  C: number,
+  D: number,
+  E: number,
+  F: number,
+  wantHolds: boolean,
+  counted: boolean,
+): void {
   const scratch = preview.sceneScratch;
   const scale = frame.scale;
   const states = frame.states ?? [];
@@ -437,23 +479,13 @@ export function drawNotes(
   const counts = preview.simultaneousCounts;
   const draft = preview.noteDraft;
   const collision = preview.collisionGeometry === true;
-  const cull = frame.cullNotes === true;
+  const cullNotes = frame.cullNotes === true;
   const viewport = frame.viewport;
   const centers = preview.noteCenters;
   const centerLine = preview.noteCenterLine;
   const hitAreas = preview.noteHitAreas;
   const pool = scratch.pool;
   const hasPack = !!skin?.resourcePack;
-  // Notes are placed with setTransform over the context's own transform, read once per pass.
-  const base = context.getTransform();
-  const A = base.a;
-  const B = base.b;
-  const C = base.c;
-  const D = base.d;
-  const E = base.e;
-  const F = base.f;
-  const wantHolds = kind === 'hold';
-  const counted = repetitionsAware && 'repetitions' in context;
   for (const index of scratch.order) {
     const runtime = scratch.runtimes[index];
     const state = states[index];
@@ -503,7 +535,7 @@ export function drawNotes(
         ty = originY + (-state.y + local.x * s - local.tail * c) * scale;
       }
       const skewTan = local.skew === 0 ? 0 : Math.tan(local.skew * DEGREES);
-      if (cull) {
+      if (cullNotes) {
         const aspect = noteAspect(preview, note.type, highlight);
         const margin = Math.max(12, Math.abs(drawnWidth) + Math.abs(drawnHeightWidth) * aspect * (1 + Math.abs(skewTan)));
         if (
@@ -543,6 +575,7 @@ export function drawNotes(
       const y = -local.y * scale;
       if (isHold) {
         context.setTransform(la, lb, lc, ld, le, lf);
+        cull?.setTransform(la, lb, lc, ld, le, lf);
         const tail = -local.tail * scale;
         const drawn = skin ? skin.hold(context, x, y, tail, baseWidth, highlight, local.showHead, tint, baseHeightWidth, noteIsAboveSide(note)) : false;
         if (drawn) continue;
@@ -556,13 +589,12 @@ export function drawNotes(
       const e = le + (la * x + lc * y);
       const f = lf + (lb * x + ld * y);
       context.setTransform(la, lb, la * skewTan + lc, lb * skewTan + ld, e, f);
+      cull?.setTransform(la, lb, la * skewTan + lc, lb * skewTan + ld, e, f);
       if (skin && skin.head(context, note.type, 0, 0, baseWidth, highlight, tint, 5, baseHeightWidth)) continue;
       context.fillStyle = noteFill(note, tint);
       context.fillRect(-drawnWidth / 2, -2, drawnWidth, 4);
     }
   }
-  context.setTransform(A, B, C, D, E, F);
-  context.globalAlpha = 1;
 }
 
 function noteIsAboveSide(note: NoteRecord): number {

@@ -5,6 +5,7 @@
  */
 import { assetUrl } from '../core/asset-url';
 import { HIT_FRAME_COUNT } from '../core/visual-constants';
+import { canvasCull } from './canvas-cull';
 
 /** A picture a skin can draw: a decoded bitmap, an image element or a canvas. */
 export type SkinPicture = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
@@ -368,6 +369,7 @@ export class OvraSkin implements NoteSkin {
     const texture = this.images.get(name);
     if (!texture) return false;
     const height = Math.max(minimumHeight, (heightWidth * pictureHeight(texture)) / pictureWidth(texture));
+    if (canvasCull.context === context && canvasCull.outside(x - width / 2, y - height / 2, width, height)) return true;
     const picture = this.picture(name, texture, color);
     context.drawImage(picture, x - width / 2, y - height / 2, width, height);
     return true;
@@ -398,20 +400,36 @@ export class OvraSkin implements NoteSkin {
     const unitY = heightWidth / bodyWidth;
     const length = Math.abs(tail - head);
     const direction = tail < head ? 1 : tail > head ? -1 : zeroDirection;
+    const endWidth = end ? pictureWidth(end) * unit : 0;
+    const endHeight = end ? pictureHeight(end) * unitY : 0;
+    const capWidth = cap ? pictureWidth(cap) * unit : 0;
+    const capHeight = cap ? pictureHeight(cap) * unitY : 0;
+    let drawBody = length > 0;
+    let drawEnd = !!end;
+    let drawCap = showHead && !!cap;
+    // Parts wholly off the canvas are left out, and the whole hold with them when none shows.
+    const cull = canvasCull.context === context ? canvasCull : null;
+    if (cull) {
+      const m = cull.m;
+      const a = m[0]!;
+      const b = m[1]!;
+      const c = m[2]!;
+      const d = m[3]!;
+      const e = m[4]!;
+      const f = m[5]!;
+      cull.setTransform(a, b, c * direction, d * direction, a * x + c * head + e, b * x + d * head + f);
+      drawBody &&= !cull.outside(-width / 2, -length, width, Math.max(length, unit));
+      drawEnd &&= !cull.outside(-endWidth / 2, -length - endHeight, endWidth, endHeight);
+      drawCap &&= !cull.outside(-capWidth / 2, 0, capWidth, capHeight);
+      cull.setTransform(a, b, c, d, e, f);
+      if (!drawBody && !drawEnd && !drawCap) return true;
+    }
     context.save();
     context.translate(x, head);
     context.scale(1, direction);
-    if (length > 0) context.drawImage(this.picture(bodyName, body, color), -width / 2, -length, width, Math.max(length, unit));
-    if (end) {
-      const w = pictureWidth(end) * unit;
-      const h = pictureHeight(end) * unitY;
-      context.drawImage(this.picture('HoldEnd', end, color), -w / 2, -length - h, w, h);
-    }
-    if (showHead && cap) {
-      const w = pictureWidth(cap) * unit;
-      const h = pictureHeight(cap) * unitY;
-      context.drawImage(this.picture(capName, cap, color), -w / 2, 0, w, h);
-    }
+    if (drawBody) context.drawImage(this.picture(bodyName, body, color), -width / 2, -length, width, Math.max(length, unit));
+    if (drawEnd) context.drawImage(this.picture('HoldEnd', end!, color), -endWidth / 2, -length - endHeight, endWidth, endHeight);
+    if (drawCap) context.drawImage(this.picture(capName, cap!, color), -capWidth / 2, 0, capWidth, capHeight);
     context.restore();
     return true;
   }

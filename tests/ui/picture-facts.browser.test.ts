@@ -1,9 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { generateChart } from '../../bench/chart-fixture';
-import { TempoMap } from '../../src/core/tempo';
 import { pictureFacts } from '../../src/ui/picture-facts';
 import { OvraSkin } from '../../src/ui/skin';
-import { makePreview } from './preview-fixture';
+import { generatedPreview } from './preview-fixture';
 
 function bitmap(width: number, height: number, paint: (context: OffscreenCanvasRenderingContext2D) => void): ImageBitmap {
   const canvas = new OffscreenCanvas(width, height);
@@ -40,13 +38,7 @@ describe('picture facts', () => {
 // One-colour line pictures are drawn without smoothing: playing and paused frames of a generated chart
 // must match, pixel for pixel, those drawn with smoothing kept on throughout.
 test('preview frames are the same as with smoothing kept on', async () => {
-  const chart = generateChart({ lines: 30, events: 6000, notes: 3000 });
-  const tempo = new TempoMap(chart.BPMList);
-  const skin = new OvraSkin();
-  await skin.load();
-  const { preview, canvas, host } = makePreview(1280, 720);
-  preview.skin = skin;
-  const context = canvas.getContext('2d')!;
+  const { chart, tempo, preview, canvas, host, context } = await generatedPreview();
   const frame = (seconds: number, smoothingPinned: boolean): Uint8ClampedArray => {
     if (smoothingPinned) Object.defineProperty(context, 'imageSmoothingEnabled', { configurable: true, get: () => true, set: () => {} });
     preview.draw(chart, tempo, seconds, 2);

@@ -1,6 +1,8 @@
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
+import { generateChart } from '../../bench/chart-fixture';
 import { Preview } from '../../src/ui/preview';
+import { OvraSkin } from '../../src/ui/skin';
 
 /** 120 BPM: beat 2 is one second. */
 export function chartWith(lines: JudgeLineRecord[]): { chart: ChartRecord; tempo: TempoMap } {
@@ -39,6 +41,24 @@ export function makePreview(width = 675, height = 450): { preview: Preview; canv
   const preview = new Preview(canvas);
   preview.visible = true;
   return { preview, canvas, host };
+}
+
+/** A generated chart (30 lines, 6000 events, 3000 notes) in a 1280 × 720 preview with the built-in skin. */
+export async function generatedPreview(): Promise<{
+  chart: ChartRecord;
+  tempo: TempoMap;
+  preview: Preview;
+  canvas: HTMLCanvasElement;
+  host: HTMLDivElement;
+  context: CanvasRenderingContext2D;
+}> {
+  const chart = generateChart({ lines: 30, events: 6000, notes: 3000 });
+  const tempo = new TempoMap(chart.BPMList);
+  const skin = new OvraSkin();
+  await skin.load();
+  const { preview, canvas, host } = makePreview(1280, 720);
+  preview.skin = skin;
+  return { chart, tempo, preview, canvas, host, context: canvas.getContext('2d')! };
 }
 
 /** RGBA of one CSS pixel of a canvas. */
