@@ -163,6 +163,13 @@ export function sharedEditors(site: Site, count: number, timeout?: number): Edit
   }));
 }
 
+/** For `init`: collects the page's security policy violations, as "directive address", in `window.__violations`. */
+export function recordPolicyViolations(): void {
+  const seen: string[] = [];
+  (window as unknown as { __violations: string[] }).__violations = seen;
+  document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+}
+
 /** Marks the window once the editor announces that it is ready; `waitForReady` waits for the mark. */
 function markReady(): void {
   const marks = window as unknown as { __editorReady?: boolean };

@@ -1,17 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openEditor, recordPolicyViolations, sharedSite } from './harness';
 
 describe.skipIf(!executablePath)('the page under its security policy', () => {
   const site = sharedSite();
 
   test('the editor runs with blob modules, workers and WebAssembly, and no inline script runs', async () => {
-    const { page, context, problems } = await openEditor(site, {
-      init: () => {
-        const seen: string[] = [];
-        (window as unknown as { __violations: string[] }).__violations = seen;
-        document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
-      },
-    });
+    const { page, context, problems } = await openEditor(site, { init: recordPolicyViolations });
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
     // Given as text, so the test runner does not rewrite the dynamic import.
     const allowed = await page.evaluate(`(async () => {

@@ -1,17 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openEditor, recordPolicyViolations, sharedSite } from './harness';
 
 describe.skipIf(!executablePath)('the video render engine in the built page', () => {
   const site = sharedSite();
 
   test('the media muxer ships among the assets and imports from a blob address under the page policy; no stand-in host is installed', async () => {
-    const { page, context, problems } = await openEditor(site, {
-      init: () => {
-        const seen: string[] = [];
-        (window as unknown as { __violations: string[] }).__violations = seen;
-        document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
-      },
-    });
+    const { page, context, problems } = await openEditor(site, { init: recordPolicyViolations });
     // Given as text, so the test runner does not rewrite the dynamic import.
     const loaded = await page.evaluate(`(async () => {
       const response = await fetch('./assets/vendor/mediabunny.mjs');
