@@ -41,6 +41,12 @@ export class CanvasCull {
     setMatrix(this.m, a, b, c, d, e, f);
   }
 
+  /** Whether the transform is finite, so that the context holds exactly it (a 2D context ignores any other). */
+  finite(): boolean {
+    const m = this.m;
+    return Number.isFinite(m[0]! + m[1]! + m[2]! + m[3]! + m[4]! + m[5]!);
+  }
+
   end(): void {
     this.context = null;
   }

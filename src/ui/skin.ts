@@ -153,6 +153,24 @@ export function pictureHeight(picture: SkinPicture): number {
   return 'naturalHeight' in picture && picture.naturalHeight > 0 ? picture.naturalHeight : picture.height;
 }
 
+/** Sizes of bitmaps, read once: a bitmap's size never changes while it can be drawn. */
+const bitmapSizes = new WeakMap<object, Float64Array>();
+const pictureSizeScratch = new Float64Array(2);
+
+/** Width and height of a picture as `pictureWidth` and `pictureHeight` give them; read the two at once. */
+function sizeOf(picture: SkinPicture): Float64Array {
+  const known = bitmapSizes.get(picture);
+  if (known) return known;
+  if (typeof ImageBitmap !== 'undefined' && picture instanceof ImageBitmap && picture.width > 0) {
+    const size = new Float64Array([picture.width, picture.height]);
+    bitmapSizes.set(picture, size);
+    return size;
+  }
+  pictureSizeScratch[0] = pictureWidth(picture);
+  pictureSizeScratch[1] = pictureHeight(picture);
+  return pictureSizeScratch;
+}
+
 function channel(value: number): number {
   const n = Math.round(value);
   return n < 0 ? 0 : n > 255 ? 255 : Number.isNaN(n) ? 0 : n;
@@ -368,7 +386,8 @@ export class OvraSkin implements NoteSkin {
     const name = names[highlight ? 1 : 0];
     const texture = this.images.get(name);
     if (!texture) return false;
-    const height = Math.max(minimumHeight, (heightWidth * pictureHeight(texture)) / pictureWidth(texture));
+    const size = sizeOf(texture);
+    const height = Math.max(minimumHeight, (heightWidth * size[1]!) / size[0]!);
     if (canvasCull.context === context && canvasCull.outside(x - width / 2, y - height / 2, width, height)) return true;
     const picture = this.picture(name, texture, color);
     context.drawImage(picture, x - width / 2, y - height / 2, width, height);
@@ -395,15 +414,17 @@ export class OvraSkin implements NoteSkin {
     const capName = highlight ? 'HoldHeadHL' : 'HoldHead';
     const cap = this.images.get(capName);
     const end = this.images.get('HoldEnd');
-    const bodyWidth = pictureWidth(body);
+    const bodyWidth = sizeOf(body)[0]!;
     const unit = width / bodyWidth;
     const unitY = heightWidth / bodyWidth;
     const length = Math.abs(tail - head);
     const direction = tail < head ? 1 : tail > head ? -1 : zeroDirection;
-    const endWidth = end ? pictureWidth(end) * unit : 0;
-    const endHeight = end ? pictureHeight(end) * unitY : 0;
-    const capWidth = cap ? pictureWidth(cap) * unit : 0;
-    const capHeight = cap ? pictureHeight(cap) * unitY : 0;
+    const endSize = end ? sizeOf(end) : null;
+    const endWidth = endSize ? endSize[0]! * unit : 0;
+    const endHeight = endSize ? endSize[1]! * unitY : 0;
+    const capSize = cap ? sizeOf(cap) : null;
+    const capWidth = capSize ? capSize[0]! * unit : 0;
+    const capHeight = capSize ? capSize[1]! * unitY : 0;
     let drawBody = length > 0;
     let drawEnd = !!end;
     let drawCap = showHead && !!cap;
@@ -424,13 +445,21 @@ export class OvraSkin implements NoteSkin {
       cull.setTransform(a, b, c, d, e, f);
       if (!drawBody && !drawEnd && !drawCap) return true;
     }
-    context.save();
+    // Only the transform changes: where it is known, setting it back stands in for save and restore.
+    const known = cull !== null && cull.finite();
+    if (!known) context.save();
     context.translate(x, head);
     context.scale(1, direction);
     if (drawBody) context.drawImage(this.picture(bodyName, body, color), -width / 2, -length, width, Math.max(length, unit));
     if (drawEnd) context.drawImage(this.picture('HoldEnd', end!, color), -endWidth / 2, -length - endHeight, endWidth, endHeight);
     if (drawCap) context.drawImage(this.picture(capName, cap!, color), -capWidth / 2, 0, capWidth, capHeight);
-    context.restore();
+    if (known) {
+      const m = cull.m;
+      // The cull is on for real 2D contexts only.
+      (context as CanvasRenderingContext2D).setTransform(m[0]!, m[1]!, m[2]!, m[3]!, m[4]!, m[5]!);
+    } else {
+      context.restore();
+    }
     return true;
   }
 
