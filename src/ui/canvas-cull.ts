@@ -92,5 +92,5 @@ function isContext2D(context: unknown): context is Context2D {
   );
 }
 
-/** The one culler of the 2D note and hit passes (they run one at a time). */
+/** The one culler of the 2D note, hit and line guide passes (they run one at a time). */
 export const canvasCull = new CanvasCull();

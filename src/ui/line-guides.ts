@@ -7,7 +7,7 @@ import type { JudgeLineRecord } from '../core/chart';
 import { readFather, type LineState } from '../core/scene-runtime';
 import { DEFAULT_LINE_WIDTH } from '../core/visual-constants';
 import type { NoteSkin } from './skin';
-import { setMatrix } from './canvas-cull';
+import { canvasCull, type CanvasCull } from './canvas-cull';
 
 export interface LineGuide {
   index: number;
@@ -295,10 +295,8 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
   const arrow = drawing.skin?.images.get('Arrow2');
   const transform = context.getTransform();
   const { a, b, c: tc, d, e, f } = transform;
-  // The matrix read once: each field of a DOMMatrix is a call into the browser.
-  const matrix = guideMatrix;
-  setMatrix(matrix, a, b, tc, d, e, f);
-  const box = cullingBox(context, matrix);
+  // Labels and arrows wholly off the canvas are left out where the context lets culling be trusted.
+  const box = canvasCull.begin(context, a, b, tc, d, e, f) && canvasCull.finite() ? canvasCull : null;
   const groups = mergeGuides(drawing.guides, scale, drawing.mergeLineNumbers, groupPool);
   for (let g = 0; g < groups.length; g++) {
     const group = groups[g]!;
@@ -329,12 +327,21 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
         labels.set(key, label);
       }
     }
-    if (box && !onCanvas(group, label, selected && lineArrows, scale, matrix, box)) continue;
     // The context's transform, moved to the anchor and turned by the line's rotation.
     const angle = group.rotation * DEGREES;
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    context.setTransform(a * cos + tc * sin, b * cos + d * sin, tc * cos - a * sin, d * cos - b * sin, a * group.x + tc * group.y + e, b * group.x + d * group.y + f);
+    const ga = a * cos + tc * sin;
+    const gb = b * cos + d * sin;
+    const gc = tc * cos - a * sin;
+    const gd = d * cos - b * sin;
+    const ge = a * group.x + tc * group.y + e;
+    const gf = b * group.x + d * group.y + f;
+    if (box) {
+      box.setTransform(ga, gb, gc, gd, ge, gf);
+      if (offCanvas(box, label, selected && lineArrows, scale)) continue;
+    }
+    context.setTransform(ga, gb, gc, gd, ge, gf);
     context.fillStyle = selected ? SELECTED_COLOR : LABEL_COLOR;
     if (label) context.fillText(label.text, 0, 4 * scale);
     if (selected && lineArrows) {
@@ -352,37 +359,12 @@ export function drawLineGuides(context: CanvasRenderingContext2D, scale: number,
       }
     }
   }
+  canvasCull.end();
   context.restore();
 }
 
-/**
- * The canvas box to cull against, or null when culling cannot be trusted:
- * a transform that is not finite, a canvas without size, a shadow or a filter
- * (both paint beyond the shapes).
- */
-function cullingBox(context: CanvasRenderingContext2D, matrix: Float64Array): { width: number; height: number } | null {
-  const canvas = context.canvas as HTMLCanvasElement | OffscreenCanvas | undefined;
-  if (!canvas || !(canvas.width > 0) || !(canvas.height > 0)) return null;
-  if (!matrix.every(Number.isFinite)) return null;
-  const shadowed = context.shadowBlur > 0 || context.shadowOffsetX !== 0 || context.shadowOffsetY !== 0;
-  if (shadowed && !transparentColor(context.shadowColor)) return null;
-  if (typeof context.filter === 'string' && context.filter !== '' && context.filter !== 'none') return null;
-  return { width: canvas.width, height: canvas.height };
-}
-
-function transparentColor(color: string): boolean {
-  return color === 'transparent' || /^rgba\(\s*\d+\s*,\s*\d+\s*,\s*\d+\s*,\s*0(\.0+)?\s*\)$/.test(color) || /^#[0-9a-f]{6}00$/i.test(color);
-}
-
-/** Whether a group's label (and arrow) box, turned and placed at its anchor, reaches into the canvas. */
-function onCanvas(
-  group: GuideGroup,
-  label: GuideLabel | undefined,
-  withArrow: boolean,
-  scale: number,
-  matrix: Float64Array,
-  box: { width: number; height: number },
-): boolean {
+/** Whether a group's label (and arrow) box, under the group's transform held by `cull`, lies wholly off the canvas. */
+function offCanvas(cull: CanvasCull, label: GuideLabel | undefined, withArrow: boolean, scale: number): boolean {
   let left = label?.left ?? 0;
   let right = label?.right ?? 0;
   let top = label?.top ?? 0;
@@ -393,34 +375,5 @@ function onCanvas(
     top = Math.min(top, -50 * scale);
     bottom = Math.max(bottom, 50 * scale);
   }
-  const angle = group.rotation * DEGREES;
-  const c = Math.cos(angle);
-  const s = Math.sin(angle);
-  const bounds = cornerBounds;
-  bounds[0] = Infinity;
-  bounds[1] = Infinity;
-  bounds[2] = -Infinity;
-  bounds[3] = -Infinity;
-  // The four corners in the order left-top, right-top, right-bottom, left-bottom; no list per group and frame.
-  addCorner(bounds, group, left, top, c, s, matrix);
-  addCorner(bounds, group, right, top, c, s, matrix);
-  addCorner(bounds, group, right, bottom, c, s, matrix);
-  addCorner(bounds, group, left, bottom, c, s, matrix);
-  return bounds[2]! >= -1 && bounds[0]! <= box.width + 1 && bounds[3]! >= -1 && bounds[1]! <= box.height + 1;
-}
-
-/** Least x and y, then greatest x and y, of the corners added. */
-const cornerBounds = new Float64Array(4);
-/** The context's transform a, b, c, d, e, f during a drawing. */
-const guideMatrix = new Float64Array(6);
-
-function addCorner(bounds: Float64Array, group: GuideGroup, px: number, py: number, c: number, s: number, m: Float64Array): void {
-  const x = group.x + px * c - py * s;
-  const y = group.y + px * s + py * c;
-  const tx = m[0]! * x + m[2]! * y + m[4]!;
-  const ty = m[1]! * x + m[3]! * y + m[5]!;
-  bounds[0] = Math.min(bounds[0]!, tx);
-  bounds[2] = Math.max(bounds[2]!, tx);
-  bounds[1] = Math.min(bounds[1]!, ty);
-  bounds[3] = Math.max(bounds[3]!, ty);
+  return cull.outside(left, top, right - left, bottom - top);
 }

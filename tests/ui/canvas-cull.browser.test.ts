@@ -46,27 +46,32 @@ describe('canvas cull', () => {
 });
 
 // Playing and paused frames of a generated chart, drawn with off-canvas parts left out, match those drawn
-// with every part, pixel for pixel, while making fewer draw calls.
+// with every part, pixel for pixel, while making fewer draw and text calls.
 test('preview frames are the same with off-canvas draws left out', async () => {
   const { chart, tempo, preview, canvas, host, context } = await generatedPreview();
   let calls = 0;
   const drawImage = context.drawImage.bind(context) as (...args: unknown[]) => void;
   const fillRect = context.fillRect.bind(context);
+  const fillText = context.fillText.bind(context);
+  let texts = 0;
   Object.assign(context, {
     drawImage: (...args: unknown[]) => (calls++, drawImage(...args)),
     fillRect: (x: number, y: number, w: number, h: number) => (calls++, fillRect(x, y, w, h)),
+    fillText: (text: string, x: number, y: number) => (calls++, texts++, fillText(text, x, y)),
   });
-  const frame = (seconds: number, culled: boolean): { pixels: Uint8ClampedArray; calls: number } => {
+  const frame = (seconds: number, culled: boolean): { pixels: Uint8ClampedArray; calls: number; texts: number } => {
     canvasCull.enabled = culled;
     calls = 0;
+    texts = 0;
     try {
       preview.draw(chart, tempo, seconds, 2);
     } finally {
       canvasCull.enabled = true;
     }
-    return { pixels: context.getImageData(0, 0, canvas.width, canvas.height).data, calls };
+    return { pixels: context.getImageData(0, 0, canvas.width, canvas.height).data, calls, texts };
   };
   let saved = 0;
+  let savedTexts = 0;
   for (const since of [0, Infinity]) {
     preview.effectsSince = since;
     for (const seconds of [3, 6.2, 9.77, 12.1, 14.05, 21.3]) {
@@ -77,9 +82,12 @@ test('preview frames are the same with off-canvas draws left out', async () => {
       expect(differing, `${since === 0 ? 'playing' : 'paused'} at ${seconds} s`).toBe(0);
       expect(culled.calls).toBeLessThanOrEqual(whole.calls);
       saved += whole.calls - culled.calls;
+      savedTexts += whole.texts - culled.texts;
     }
   }
   expect(saved).toBeGreaterThan(0);
+  // Line labels wholly off the canvas are among what is left out.
+  expect(savedTexts).toBeGreaterThan(0);
   preview.dispose();
   host.remove();
 });
