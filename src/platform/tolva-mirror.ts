@@ -7,7 +7,7 @@ import { projectAssetBytes } from './asset-references';
 import { isRecord } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
 import { createChartExport } from './chart-export';
-import { joinedPieces, textPieces } from './text-pieces';
+import { textPieces } from './text-pieces';
 
 export const MIRROR_INTERVAL_MS = 120_000;
 export const INDEX_PATH = 'library/index.json';
@@ -84,18 +84,13 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
  * Base64 of a large package as pieces made between turns, so the encoding never holds the interface
  * thread (the browser's own data-address reader encodes there in one go).
  */
-async function base64PieceList(bytes: Uint8Array): Promise<string[]> {
+export async function base64PieceList(bytes: Uint8Array): Promise<string[]> {
   const pieces: string[] = [];
   for (let offset = 0, group = 0; offset < bytes.length; offset += GROUP, group++) {
     if (group > 0 && group % GROUPS_PER_TURN === 0) await nextTurn();
     pieces.push(base64Slices(bytes.subarray(offset, offset + GROUP)));
   }
   return pieces;
-}
-
-/** `base64PieceList` as one text, joined piece by piece: whoever reads it makes it whole once. */
-export async function base64Pieces(bytes: Uint8Array): Promise<string> {
-  return joinedPieces(await base64PieceList(bytes));
 }
 
 /** Packs in the calling thread; the fallback where no worker can be started. */

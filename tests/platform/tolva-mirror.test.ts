@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { base64Pieces, base64Slices, DAMAGED_INDEX_PATH, INDEX_PATH, LibraryMirror, packageName, safeProjectId, type MirrorHost, type MirrorProjectRecord } from '../../src/platform/tolva-mirror';
+import { base64PieceList, base64Slices, DAMAGED_INDEX_PATH, INDEX_PATH, LibraryMirror, packageName, safeProjectId, type MirrorHost, type MirrorProjectRecord } from '../../src/platform/tolva-mirror';
 
 /** A host whose storage folder is a map of path to decoded text. */
 function storage() {
@@ -132,7 +132,7 @@ describe('library mirror', () => {
 
   test('a large package encodes in pieces to the same text', async () => {
     const bytes = Uint8Array.from({ length: 3 * 32768 * 17 + 5 }, (_, index) => (index * 31) & 255);
-    expect(await base64Pieces(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect((await base64PieceList(bytes)).join('')).toBe(Buffer.from(bytes).toString('base64'));
     expect(base64Slices(bytes.subarray(0, 10))).toBe(Buffer.from(bytes.subarray(0, 10)).toString('base64'));
   });
 });
