@@ -91,6 +91,13 @@ describe.skipIf(!executablePath)('the plain editor page on a phone-wide window',
     await tapCentre(page, longCard);
     await expect.poll(() => page.getAttribute(longCard, 'aria-pressed')).toBe('true');
     expect(await page.textContent('.mod-manager-details h3')).toBe(`模组 ${LONG_ID}`);
+    // The details of that mod wrap its long name and id inside their pane.
+    expect(
+      await page.$$eval('.mod-manager-details > h3, .mod-manager-details > p', (nodes) => {
+        const pane = nodes[0]!.parentElement!.getBoundingClientRect();
+        return nodes.every((node) => node.scrollWidth <= node.clientWidth + 0.5 && node.getBoundingClientRect().right <= pane.right + 0.5);
+      }),
+    ).toBe(true);
     await tapCentre(page, `#mod-manager [data-mod-toggle="${LONG_ID}"]`);
     await expect.poll(() => page.textContent(`${longCard} .mod-card-state`)).toBe('已装载');
     expect(await page.evaluate(() => (window as unknown as { __narrowOn?: boolean }).__narrowOn)).toBe(true);
