@@ -10,7 +10,7 @@ import { DENSE_CHART, openPreviewBench } from './preview-fixture';
 // span makes each frame pay for its own rasterisation, as the batches' composite already does.
 let rasterise = false;
 
-function measure(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): { median: number; p99: number } {
+function measure(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): { median: number; p99: number; notes: number } {
   const context = preview.canvas.getContext('2d')!;
   for (let i = 0; i < 60; i++) preview.draw(chart, tempo, start + i / 120, 0);
   const times: number[] = [];
@@ -28,14 +28,14 @@ function measure(label: string, preview: Preview, chart: ChartRecord, tempo: Tem
     `preview draw, ${label}: median ${median(times).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
       `(${frames} frames at 120 Hz steps, ${Math.round(notes / frames)} notes drawn per frame)`,
   );
-  return { median: median(times), p99 };
+  return { median: median(times), p99, notes: notes / frames };
 }
 
 /**
  * Batches on, then off (marked failed, so every pass is drawn in 2D), then the path the preview chooses
  * by measuring, as the editor's previews do, on one preview.
  */
-function compareBatches(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): { median: number; p99: number } {
+function compareBatches(label: string, preview: Preview, chart: ChartRecord, tempo: TempoMap, start: number): { median: number; p99: number; notes: number } {
   preview.hitBatch.failed = false;
   preview.noteBatch.failed = false;
   const on = measure(`${label}, batches on`, preview, chart, tempo, start);
@@ -117,7 +117,8 @@ test('preview draw of the dense chart', async () => {
       preview.batchChoice.enabled = true;
       const paused = measure('dense chart, 1280x720, paused, rasterised, path chosen by measuring', preview, chart, tempo, 20);
       preview.batchChoice.enabled = false;
-      const notes = Math.round(preview.noteHitAreas.length);
+      // As many sprites as the paused frames drew on average, not only the last of them.
+      const notes = Math.round(paused.notes);
       const line = skin.tinted('line', [255, 255, 255])!;
       const floor = rasterFloor(preview, sprite, line, chart.judgeLineList.length, notes);
       console.log(
