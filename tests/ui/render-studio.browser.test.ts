@@ -113,6 +113,29 @@ describe('the render studio', () => {
     expect(document.documentElement.classList.contains('sarvo-render-active')).toBe(false);
   });
 
+  test('the display scales a picture smaller than the stage up to fill it, keeping its aspect', async () => {
+    const log: string[] = [];
+    const { studio } = make({
+      createScene: () => {
+        const scene = standInScene(log);
+        scene.output.width = 64;
+        scene.output.height = 36;
+        return scene;
+      },
+    });
+    await studio.open();
+    const display = q<HTMLCanvasElement>('.qelt-display');
+    expect([display.width, display.height]).toEqual([64, 36]);
+    const stage = q('.qelt-stage').getBoundingClientRect();
+    const box = display.getBoundingClientRect();
+    // The picture inside the canvas box: contained, else stretched to the box.
+    const contained = getComputedStyle(display).objectFit === 'contain';
+    const scale = Math.min(box.width / 64, box.height / 36);
+    const shown = contained ? { width: 64 * scale, height: 36 * scale } : { width: box.width, height: box.height };
+    expect(shown.width / shown.height).toBeCloseTo(64 / 36, 2);
+    expect(Math.max(shown.width / stage.width, shown.height / stage.height)).toBeCloseTo(1, 2);
+  });
+
   test('a close during loading drops the late project', async () => {
     const late = deferred<RenderProject>();
     const disposed: string[] = [];
