@@ -100,6 +100,11 @@ describe.skipIf(!executablePath)('version page', () => {
     await tab(page, '更改');
     await expect.poll(() => page.locator(`${panel} .vc-card`).innerText(), WAIT).toContain('未暂存 1 项');
     expect(await page.locator(`${panel} button:text-is("提交已暂存内容")`).isDisabled()).toBe(true);
+    // The author fields take the row's width: the default e-mail shows whole, not cut at a narrow box.
+    for (const name of ['提交者名称', '提交者邮箱']) {
+      const shown = await page.locator(`${panel} [aria-label="${name}"]`).evaluate((input) => input.scrollWidth <= input.clientWidth);
+      expect(shown, name).toBe(true);
+    }
     await commitAll(page, '放一个音符');
     await expect.poll(() => rows(page), WAIT).toBe(2);
     expect(await page.locator(`${panel} .vc-node-head`).count()).toBe(1);
