@@ -229,6 +229,43 @@ describe.skipIf(!executablePath)('phone screens', () => {
     expect(device.problems).toEqual([]);
   });
 
+  test('in landscape the rail keeps every key in reach, and the touch editor draws its sheet in the phone greys', async () => {
+    const { page, problems } = await phone();
+    await page.setViewportSize({ width: 844, height: 390 });
+    try {
+      await page.waitForSelector('#home:not([hidden])', LONG);
+      // Each key lies inside the window and is what a finger at its centre meets.
+      const keys = await page.locator('#android-rail button').evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const box = node.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('button') === node;
+          return { title: node.getAttribute('title'), inside: box.top >= 0 && box.bottom <= innerHeight, hit };
+        }),
+      );
+      expect(keys).toEqual(['谱面库', '在线谱面', '公开谱面', '共享谱面', '加入QQ群', '设置', '导入'].map((title) => ({ title, inside: true, hit: true })));
+
+      await page.tap(card(page, '回声'));
+      await page.waitForSelector('#android-chart-detail:not([hidden])');
+      await page.tap('.android-detail-edit');
+      await page.waitForFunction(() => document.documentElement.dataset.mtMode === 'editor', undefined, LONG);
+      await page.tap('.mt-panel .mt-panel-glyph');
+      await page.waitForSelector('.mt-panel[data-state="open"]');
+      await page.tap('.mt-tab[data-tab="play"]');
+      const colours = await page.evaluate(() => {
+        const play = getComputedStyle(document.querySelector('.mt-pane[data-pane="play"] #play')!);
+        return { sheet: getComputedStyle(document.querySelector('.mt-panel')!).backgroundColor, play: play.color === play.backgroundColor };
+      });
+      expect(colours).toEqual({ sheet: 'rgb(23, 23, 23)', play: false });
+      await shot(page, 'phone-editor-sheet.png');
+      await page.tap('.mt-panel .mt-panel-min');
+      await back(page);
+      await page.waitForSelector('#home:not([hidden])', LONG);
+    } finally {
+      await page.setViewportSize(PHONE.viewport);
+    }
+    expect(problems).toEqual([]);
+  });
+
   test('a local chart goes to the cloud; its online card opens into the room behind the overlay; a full deletion removes it with the local copy', async () => {
     const { page, problems } = await phone();
     await page.waitForSelector('#home:not([hidden])', LONG);
