@@ -154,6 +154,13 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await touch.send('touchEnd', []);
     expect(await page.textContent('.mt-menu .mt-menu-title')).toBe('音符');
     expect(await page.textContent('.mt-menu .mt-menu-subtitle')).toBe('1 个已选');
+    // Placed by its settled size, not by the smaller box of its opening scale: the whole menu is in the window.
+    expect(
+      await page.evaluate(() => {
+        const menu = document.querySelector<HTMLElement>('.mt-menu')!;
+        return menu.offsetTop >= 0 && menu.offsetLeft >= 0 && menu.offsetTop + menu.offsetHeight <= innerHeight && menu.offsetLeft + menu.offsetWidth <= innerWidth;
+      }),
+    ).toBe(true);
     await page.screenshot({ path: '/tmp/touch-layout-note-menu.png' });
     await page.locator('.mt-menu .mt-menu-item', { hasText: 'Flick' }).tap();
     await expect.poll(async () => (await notes(page))[0]?.type, WAIT).toBe(3);

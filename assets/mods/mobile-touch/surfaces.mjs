@@ -670,7 +670,8 @@ export class MenuLayer {
       grid.append(button);
     }
     this.menu.append(head, grid);
-    const box = this.menu.getBoundingClientRect();
+    // The layout size: the opening scale would give a box smaller than the menu settles to.
+    const box = { width: this.menu.offsetWidth, height: this.menu.offsetHeight };
     const place = menuPlacement(this.anchor.x, this.anchor.y, box.width, box.height);
     this.menu.style.left = `${place.left}px`;
     this.menu.style.top = `${place.top}px`;
