@@ -321,10 +321,17 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await touch.tap(canvas.x + canvas.width * 0.75, canvas.y + canvas.height * 0.85);
     await expect.poll(() => selected(page), WAIT).toEqual([]);
     // The line bar's label opens the line overview, which hides the dock; its close button brings it back.
+    // On a tablet's window the overview sits lower, level with the side sheet's tile at the right edge.
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page.tap('.mt-bar-label');
     await page.waitForFunction(() => document.documentElement.dataset.mtPicker === '1', undefined, WAIT);
     await page.waitForSelector('.mt-dock', { state: 'hidden' });
     await page.waitForSelector('.mt-picker-close', WAIT);
+    const closeHit = await page.locator('.mt-picker-close').evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === node;
+    });
+    expect(closeHit).toBe(true);
     await page.screenshot({ path: '/tmp/touch-layout-overview.png' });
     await page.tap('.mt-picker-close');
     await page.waitForFunction(() => document.documentElement.dataset.mtPicker === '0', undefined, WAIT);

@@ -934,7 +934,8 @@ export async function activate(api) {
           // Ignored.
         }
       });
-      overview.filters.append(close);
+      // First in the row: the right end lies under the side sheet's tile on a tall window.
+      overview.filters.prepend(close);
       overview.mtCloseButton = close;
       overviewClose = close;
     }
