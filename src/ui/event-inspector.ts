@@ -338,6 +338,10 @@ function buildField(context: Context, key: string, form: HTMLElement): HTMLEleme
       writeField(session, key, title, () => value);
     }
   };
+  const written = (): string | null => {
+    const entry = currentFirst(context);
+    return entry ? shownValue(kind, key, entry.event) : null;
+  };
   bindFieldApply({
     session: () => session,
     control: input,
@@ -345,12 +349,13 @@ function buildField(context: Context, key: string, form: HTMLElement): HTMLEleme
     quietTyping: true,
     skipBlank: kind === 'number',
     failed: context.reportError,
+    written,
   });
   liveFlag(context, input);
   context.refresh.push(() => {
-    const entry = currentFirst(context);
-    if (document.activeElement === input || !entry) return;
-    if (!input.classList.contains('field-invalid')) input.value = shownValue(kind, key, entry.event);
+    if (document.activeElement === input || input.classList.contains('field-invalid')) return;
+    const text = written();
+    if (text !== null) input.value = text;
   });
 
   if (kind === 'number' && targets.length === 1) {

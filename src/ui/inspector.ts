@@ -243,12 +243,17 @@ export function renderProperties(
       if (kind === 'number') return shownNumber(source, spec);
       return control.value;
     };
+    /** The field's text for the page's note as the chart now holds it; null once the page stands for another note. */
+    const written = (): string | null => {
+      const entry = entriesOf(session)[0];
+      return entry && `${entry.lineIndex}:${entry.index}` === scope ? shown(entry.note as OpenRecord) : null;
+    };
     if (kind !== 'choice') {
       control.value = shown(note);
       state.refresh.push(() => {
-        const entry = entriesOf(session)[0];
-        if (document.activeElement === control || !entry || `${entry.lineIndex}:${entry.index}` !== scope) return;
-        if (!control.classList.contains('field-invalid')) control.value = shown(entry.note as OpenRecord);
+        if (document.activeElement === control || control.classList.contains('field-invalid')) return;
+        const text = written();
+        if (text !== null) control.value = text;
       });
     }
     const fieldLabelElement = fieldLabel(key, title, control);
@@ -303,6 +308,7 @@ export function renderProperties(
       apply,
       quietTyping: quiet,
       skipBlank: kind !== 'sound',
+      written: kind === 'choice' ? undefined : written,
       failed: (error) => {
         reportError(error);
         control.value = shown(current());

@@ -90,6 +90,8 @@ export interface FieldApply {
   /** After a failure that is shown (typing failures of quiet fields are not). */
   failed: (error: unknown) => void;
   succeeded?: () => void;
+  /** The field's value as the chart now holds it (null: not known); shown when an edit of the field ends, since a write may clamp. */
+  written?: () => string | null;
 }
 
 function focused(control: FieldControl): boolean {
@@ -124,6 +126,13 @@ export function bindFieldApply(options: FieldApply): TypingRun {
     if (options.skipBlank !== false && control.value.trim() === '') return false;
     return true;
   };
+  const showWritten = (): void => {
+    if (!options.written || control.classList.contains('field-invalid') || control.classList.contains('numeric-expression-error')) return;
+    const text = options.written();
+    if (text === null || text === control.value) return;
+    control.value = text;
+    held = text;
+  };
   if (control instanceof HTMLInputElement) {
     control.addEventListener('input', (event) => {
       if ((event as InputEvent).isComposing || !typedValue()) return;
@@ -139,11 +148,15 @@ export function bindFieldApply(options: FieldApply): TypingRun {
       return;
     }
     // The change that ends a typed run carries the value already applied.
-    if (run.applied !== null && run.applied === control.value) return;
+    if (run.applied !== null && run.applied === control.value) return showWritten();
     if (run.applied === null && control.value === held && !control.classList.contains('field-invalid')) return;
     run.end();
     attempt(false);
+    showWritten();
   });
-  control.addEventListener('blur', () => run.end());
+  control.addEventListener('blur', () => {
+    run.end();
+    showWritten();
+  });
   return run;
 }

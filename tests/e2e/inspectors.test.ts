@@ -219,6 +219,40 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await context.close();
   });
 
+  test('a typed value the chart clamps shows as written once the edit ends, by Enter or by Tab', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await frame(page);
+    const type = async (field: string, text: string, end: 'Enter' | 'Tab') => {
+      await page.locator(field).click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(text);
+      await page.keyboard.press(end);
+      await frame(page);
+      return page.locator(field).inputValue();
+    };
+    await placeAndSelectNote(page, 0.4);
+    // The note's alpha is 255 already: the clamped 999 leaves the chart as it was.
+    expect(await type('#properties [aria-label="透明度"]', '999', 'Enter')).toBe('255');
+    expect(await type('#properties [aria-label="透明度"]', '999', 'Tab')).toBe('255');
+    expect(await type('#properties [aria-label="可见时间"]', '-5', 'Tab')).toBe('0');
+
+    // The alpha event of the new chart, in the fourth column.
+    const at = await eventsGeometry(page);
+    await page.mouse.click(at.x(3) - at.column / 4, (await barSpan(page, at.x(3) - at.column / 4)).top + 20);
+    await page.click('.inspector-tabs [data-pane="events"]');
+    await expect.poll(() => page.locator('#event-selection-count').textContent(), WAIT).toBe('1 已选');
+    for (const [label, text, end, written] of [
+      ['事件起始透明度', '999', 'Tab', '255'],
+      ['事件结束透明度', '300.7', 'Enter', '255'],
+      ['事件缓动左边界', '2', 'Tab', '1'],
+    ] as const) {
+      expect(await type(`#event-properties [aria-label="${label}"]`, text, end), label).toBe(written);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('the placement defaults open from the timeline menu; the phone-sized side panel shows the event page', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
