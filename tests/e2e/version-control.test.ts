@@ -181,6 +181,44 @@ describe.skipIf(!executablePath)('version page', () => {
     await context.close();
   }, 300_000);
 
+  it('a long message, branch name and tag name wrap or shrink inside the panel at 1280×720', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await openVersions(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    await backToChart(page);
+    await placeNote(page);
+    await openVersions(page);
+    const address = `https://example.test/${'long-path/'.repeat(12)}`;
+    await commitAll(page, `${address}\n第二行`);
+    await tab(page, '分支');
+    const long = `feature-${'a'.repeat(80)}`;
+    await page.fill(`${panel} [aria-label="新分支名称"]`, long);
+    await clickPanel(page, '从当前提交创建');
+    await page.waitForSelector(`${panel} [data-branch="${long}"]`);
+    await page.fill(`${panel} [aria-label="新标签名称"]`, `v-${'b'.repeat(80)}`);
+    await clickPanel(page, '在当前提交创建标签');
+    await page.waitForSelector(`${panel} .vc-ref-row strong:text-is("#v-${'b'.repeat(80)}")`);
+    const inside = (selector: string) =>
+      page.evaluate(
+        ([panelSelector, selector]) => {
+          const edge = document.querySelector(panelSelector)!.getBoundingClientRect().right;
+          return [...document.querySelectorAll(`${panelSelector} ${selector}`)].map((node) => node.getBoundingClientRect().right - edge <= 0.5);
+        },
+        [panel, selector] as const,
+      );
+    expect(await inside('[aria-label="合并目标"]')).toEqual([true]);
+    expect(await inside('.vc-ref-row strong')).toEqual([true, true, true]);
+    await tab(page, '日志');
+    expect(await inside('.vc-ref-row strong')).toEqual([true, true]);
+    await tab(page, '图表');
+    await page.locator(`${panel} .vc-row`).first().click();
+    await expect.poll(() => page.locator(`${panel} .vc-commit-message`).textContent(), WAIT).toContain(address);
+    expect(await inside('.vc-commit-message')).toEqual([true]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('a checkout with unsaved editor changes and a dirty working tree asks twice; no leaves all as it was', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
