@@ -156,6 +156,13 @@ export async function openPlayer(options: OpenPlayerOptions = {}): Promise<Playe
 
   let closed = false;
   let exited = false;
+  // A pressed hit area that hides (the pause overlay's "继续" or "重试") drops the focus onto the inert page,
+  // which gets no keys: the dialog takes it back so that Esc still reaches it.
+  container.addEventListener('focusout', (event) => {
+    const next = event.relatedTarget;
+    if (closed || (next instanceof Node && container.contains(next))) return;
+    container.focus({ preventScroll: true });
+  });
   let renderer: PlayRenderer | null = null;
   let ui: GameUI | null = null;
   let runtime: PlayRuntime | null = null;

@@ -128,6 +128,11 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     // The pause overlay offers its three hit areas.
     const player = page.locator('dialog.play-player-root');
     for (const name of ['继续', '重试', '退出']) await expect.poll(() => player.getByRole('button', { name }).isVisible(), WAIT).toBe(true);
+    // "继续" pressed with the pointer hides under the focus; Esc still reaches the player and pauses again.
+    await player.getByRole('button', { name: '继续' }).click();
+    await expect.poll(() => playerState(page), LONG).toBe('playing');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => playerState(page), WAIT).toBe('paused');
     const stoppedAt = await playerSeconds(page);
     expect(stoppedAt).toBeGreaterThan(4.6);
     await page.screenshot({ path: join(SHOTS, 'play-test-paused.png') });
