@@ -257,6 +257,20 @@ describe.skipIf(!executablePath)('phone screens', () => {
       });
       expect(colours).toEqual({ sheet: 'rgb(23, 23, 23)', play: false });
       await shot(page, 'phone-editor-sheet.png');
+      // The page header and footer, hidden on the phone's home, are the file and status panes of the sheet.
+      const reachable = (selector: string) =>
+        page.evaluate((selector) => {
+          const node = document.querySelector(selector)!;
+          const box = node.getBoundingClientRect();
+          return box.width > 0 && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest(selector) === node;
+        }, selector);
+      await page.tap('.mt-tab[data-tab="file"]');
+      expect({ save: await reachable('.mt-pane[data-pane="file"] #save'), export: await reachable('.mt-pane[data-pane="file"] #export') }).toEqual({ save: true, export: true });
+      await page.tap('.mt-tab[data-tab="status"]');
+      expect(await reachable('.mt-pane[data-pane="status"] #status')).toBe(true);
+      await shot(page, 'phone-editor-status.png');
+      await page.tap('.mt-tab[data-tab="file"]');
+      await shot(page, 'phone-editor-file.png');
       await page.tap('.mt-panel .mt-panel-min');
       await back(page);
       await page.waitForSelector('#home:not([hidden])', LONG);
