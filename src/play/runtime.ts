@@ -174,7 +174,7 @@ function easeOutCubic(value: number): number {
 
 export function createRuntime(options: RuntimeOptions) {
   const { project, renderer, ui } = options;
-  const chart = project.chart as { META?: { offset?: unknown }; judgeLineList: unknown[] };
+  const chart = project.chart as { META?: { offset?: unknown; name?: unknown }; judgeLineList: unknown[] };
   const now = options.now ?? (() => performance.now());
   const requestFrame = options.requestFrame ?? ((step) => requestAnimationFrame(step));
   const cancelFrame = options.cancelFrame ?? ((handle) => cancelAnimationFrame(handle));
@@ -403,7 +403,8 @@ export function createRuntime(options: RuntimeOptions) {
         grade,
         gradeIndex: GRADE_NAMES.indexOf(grade),
         chart: project.chart,
-        chartName: project.chartName,
+        // The result's title: the chart's own name, its file name only when it has none.
+        chartName: (typeof chart.META?.name === 'string' && chart.META.name.trim()) || project.chartName,
         duration,
         early: sum(current?.earlyCounts),
         late: sum(current?.lateCounts),

@@ -125,7 +125,7 @@ describe('openPlayer with the game interface', () => {
   it('plays through to the result screen, whose "继续" leads to the song card', async () => {
     const exits: ExitPayload[] = [];
     const player = await openPlayer({
-      source: { type: 'project', project: { chart: chart(), assets: [] } },
+      source: { type: 'project', project: { chart: chart(), chartName: 'songs/short.json', assets: [] } },
       preferences: { autoplay: true },
       onExit: (payload) => exits.push(payload),
     });
@@ -138,8 +138,9 @@ describe('openPlayer with the game interface', () => {
     const shown = vi.spyOn(player.ui, 'showResult');
     await player.ready;
     await vi.waitFor(() => expect(player.state).toBe('result'), { timeout: 15_000 });
-    // The record carries the grade of the screen's own rule, the timing spread and the early and late totals.
-    expect(shown.mock.calls[0]![0]).toMatchObject({ score: 1_000_000, grade: 'phi', gradeIndex: 7, early: expect.any(Number), late: expect.any(Number), std: expect.any(Number) });
+    // The record carries the grade of the screen's own rule, the timing spread, the early and late totals,
+    // and as its title the chart's name rather than its file name.
+    expect(shown.mock.calls[0]![0]).toMatchObject({ chartName: '短曲', score: 1_000_000, grade: 'phi', gradeIndex: 7, early: expect.any(Number), late: expect.any(Number), std: expect.any(Number) });
     const proceed = root.querySelector('.phira-result [data-action="exit"]') as HTMLElement;
     await vi.waitFor(() => expect(proceed.style.display).toBe('block'), { timeout: 15_000 });
     await userEvent.click(proceed);
