@@ -280,6 +280,11 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
 
     // Parameters: out of range or blank commits nothing; a value commits; the defaults come back and the modified option restores it.
     await cards.first().locator('summary', { hasText: '皮肤参数' }).click();
+    // Every default value is shown whole in its field.
+    const clipped = await cards.first().locator('.noise-skin-parameters input').evaluateAll((inputs) =>
+      (inputs as HTMLInputElement[]).filter((input) => input.scrollWidth > input.clientWidth).map((input) => `${input.getAttribute('aria-label')} ${input.value}`),
+    );
+    expect(clipped).toEqual([]);
     const opacity = cards.first().getByLabel('fillOpacity', { exact: true });
     now = await state(page);
     for (const text of ['2', '']) {
