@@ -91,7 +91,11 @@ export function* snapshotParts(
   const rest: string[] = [];
   for (const key of Object.keys(record)) {
     if (isCompact(record[key], withBinaries)) setOwn(header, key, record[key]);
-    else rest.push(key);
+    else {
+      // Held in place with null, so that the rebuilt record keeps its keys in their order (a stored chart reads back as saved).
+      setOwn(header, key, null);
+      rest.push(key);
+    }
   }
   yield { path, value: header };
   for (const key of rest) yield* snapshotParts(record[key], [...path, key], binaries);

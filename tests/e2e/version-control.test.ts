@@ -5,7 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openEditor, startSite, waitForReady, type Site } from './harness';
+import { createChart } from '../../src/core/chart-model';
+import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 let site: Site;
@@ -215,6 +216,26 @@ describe.skipIf(!executablePath)('version page', () => {
     await page.locator(`${panel} .vc-row`).first().click();
     await expect.poll(() => page.locator(`${panel} .vc-commit-message`).textContent(), WAIT).toContain(address);
     expect(await inside('.vc-commit-message')).toEqual([true]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('a committed chart saved to the library and opened again after a reload is a clean working tree', async () => {
+    const { page, context, problems } = await openEditor(site);
+    const chart = createChart();
+    await openChartFile(page, 'kept.json', { ...chart, META: { ...chart.META, name: '存库后干净' } });
+    await openVersions(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
+    await page.reload();
+    await waitForReady(page);
+    await page.locator('.project-card', { has: page.locator('.project-title', { hasText: '存库后干净' }) }).locator('.project-open').click();
+    await page.waitForSelector('.workspace:not([hidden])');
+    await openVersions(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    // The stored chart reads back with its keys in the order committed, so its text is the committed one.
+    expect(await page.locator(`${panel} .vc-head-state`).textContent()).toBe('工作区干净');
     expect(problems).toEqual([]);
     await context.close();
   });

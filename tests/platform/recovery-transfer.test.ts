@@ -47,6 +47,13 @@ describe('snapshotParts', () => {
     expect(rebuilt).toEqual({ ...value, assets: [['a', null], ['b', null]] });
     expect(rebuild(snapshotParts(value))).toEqual(value);
   });
+
+  test('the rebuilt record keeps its keys in their order, the long fields among the short ones', () => {
+    const notes = Array.from({ length: 20 }, (_, i) => note(i));
+    const line = { Name: 'L', eventLayers: [{ speedEvents: notes }], extended: {}, notes, numOfNotes: 20 };
+    const chart = { META: { name: 'n' }, BPMList: notes, judgeLineGroup: ['Default'], judgeLineList: [line], blockAreaList: [] };
+    expect(JSON.stringify(rebuild(snapshotParts(chart)))).toBe(JSON.stringify(chart));
+  });
 });
 
 describe('applySnapshotPart', () => {
