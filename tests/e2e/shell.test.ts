@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const PAGE_IDS = `document-name new open save export library migrate recover render-video mods-open preferences help
@@ -304,6 +304,23 @@ describe.skipIf(!executablePath)('editor shell', () => {
     expect(await page.evaluate(() => (window as unknown as { __failures: string[] }).__failures)).toEqual(['磁盘已满']);
     expect(await page.evaluate(() => typeof (window as unknown as { sarvoMods?: unknown }).sarvoMods)).toBe('undefined');
     await Promise.all([page.waitForEvent('load'), notice.locator('button').click()]);
+    await context.close();
+  });
+
+  test('at 1280 × 720 the transport stays one row when the lines carry names, as imported charts name every line', async () => {
+    const { page, problems, context } = await openEditor(site);
+    const { createChart } = await import('../../src/core/chart-model');
+    const chart = createChart();
+    const line = chart.judgeLineList[0]!;
+    const named = { ...chart, judgeLineList: [{ ...line, Name: 'Untitled' }, { ...line, Name: '一条名字很长的判定线，用来看它会不会撑开工具栏' }] };
+    await openChartFile(page, 'named.json', named);
+    await expect.poll(() => page.locator('#line-select option').count(), WAIT).toBe(2);
+    // The last control of the row, the pitch box, sits beside the play button, not under it.
+    const middle = (selector: string) => page.$eval(selector, (item) => item.getBoundingClientRect().top + item.getBoundingClientRect().height / 2);
+    expect(Math.abs((await middle('label:has(#preserve-pitch)')) - (await middle('#play')))).toBeLessThan(8);
+    // The full label stays in the list.
+    expect(await page.locator('#line-select option').allTextContents()).toEqual(['线 0 · Untitled', '线 1 · 一条名字很长的判定线，用来看它会不会撑开工具栏']);
+    expect(problems).toEqual([]);
     await context.close();
   });
 
