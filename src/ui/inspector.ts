@@ -312,6 +312,8 @@ export function renderProperties(
       failed: (error) => {
         reportError(error);
         control.value = shown(current());
+        // The field holds the note's own value again, so nothing on it is wrong any more.
+        markFailure(control, null);
       },
     });
     control.addEventListener('focus', () => {

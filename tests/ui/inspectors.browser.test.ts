@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EditorSession } from '../../src/application/session';
+import { formatBeat, type BeatTriple } from '../../src/core/beat';
 import { createChart, createEvent, createNote, type ChartRecord, type EventRecord, type NoteRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
 import { installNumericExpressionInputs } from '../../src/ui/numeric-expression-input';
@@ -126,6 +127,9 @@ describe('note page', () => {
     await later();
     expect(page.session.history.undoStack.length).toBe(before);
     expect(String(page.errors.at(-1))).toContain('结束拍只能用于 Hold，且不能早于开始拍');
+    // The field shows the note's end again and is not marked, as that value is not wrong.
+    expect(end.value).toBe(formatBeat(note(page, 0).endTime as BeatTriple));
+    expect(end.getAttribute('aria-invalid')).toBeNull();
     (document.activeElement as HTMLElement).blur();
     await later();
     await userEvent.selectOptions(field('properties', 'type'), '2');
