@@ -318,6 +318,11 @@ describe.skipIf(!executablePath)('editor shell', () => {
     // The last control of the row, the pitch box, sits beside the play button, not under it.
     const middle = (selector: string) => page.$eval(selector, (item) => item.getBoundingClientRect().top + item.getBoundingClientRect().height / 2);
     expect(Math.abs((await middle('label:has(#preserve-pitch)')) - (await middle('#play')))).toBeLessThan(8);
+    // Where the row has room, the select takes it for the label.
+    const width = () => page.$eval('#line-select', (select) => select.getBoundingClientRect().width);
+    const narrow = await width();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(width, WAIT).toBeGreaterThan(narrow + 100);
     // The full label stays in the list.
     expect(await page.locator('#line-select option').allTextContents()).toEqual(['线 0 · Untitled', '线 1 · 一条名字很长的判定线，用来看它会不会撑开工具栏']);
     expect(problems).toEqual([]);
