@@ -46,7 +46,10 @@ export function showAgentExchange(turn: { exchanges?: unknown }, read: ReadExcha
   const row = control('div');
   row.className = 'agent-row';
   row.append(choice, requestButton, responseButton, refresh, copy);
-  dialog.append(heading, close, row, hint, text);
+  const head = control('div');
+  head.className = 'agent-row agent-exchange-head';
+  head.append(heading, close);
+  dialog.append(head, row, hint, text);
   let side: 'request' | 'response' = 'request';
   let generation = 0;
   const showChosen = async () => {

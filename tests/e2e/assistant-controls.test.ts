@@ -50,6 +50,13 @@ describe.skipIf(!executablePath)('assistant controls', () => {
     const apply = dialog.getByRole('button', { name: '应用配置' });
     await expect.poll(() => apply.isEnabled(), WAIT).toBe(true);
     expect(await profileNames(page)).toEqual(['DeepSeek']);
+    // The address and the key wear the same field frame as the text fields beside them.
+    const fieldFrame = (label: string) => dialog.getByLabel(label, { exact: true }).evaluate((node) => {
+      const style = getComputedStyle(node);
+      return [style.backgroundColor, style.borderTopColor, style.height].join(' ');
+    });
+    const textFrame = await fieldFrame('方案名称');
+    expect([await fieldFrame('API 地址（Base URL）'), await fieldFrame('API Key')]).toEqual([textFrame, textFrame]);
     expect(await dialog.getByRole('button', { name: '删除', exact: true }).isDisabled()).toBe(true);
     // A DeepSeek profile's automatic threshold stands for 65% of a 1M window.
     await dialog.getByLabel('压缩阈值').selectOption('custom');

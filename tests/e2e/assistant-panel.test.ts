@@ -111,6 +111,13 @@ describe.skipIf(!executablePath)('assistant panel', () => {
     await page.locator('.agent-turn:not([hidden]) .agent-inspect').first().click();
     const inspector = page.locator('.agent-exchange');
     await inspector.waitFor({ state: 'visible' });
+    // It wears the panel's dialog frame, with its close button on the heading's row.
+    const frameOf = (node: Element) => { const style = getComputedStyle(node); return [style.borderTopColor, style.backgroundColor].join(' '); };
+    expect(await inspector.evaluate(frameOf)).toBe(await page.locator('#ai-config').evaluate(frameOf));
+    const heading = (await inspector.locator('h3').boundingBox())!;
+    const close = (await inspector.getByRole('button', { name: '关闭' }).boundingBox())!;
+    expect(close.y).toBeLessThan(heading.y + heading.height);
+    expect(close.y + close.height).toBeGreaterThan(heading.y);
     const text = inspector.getByLabel('完整请求或返回内容');
     await expect.poll(() => text.inputValue(), WAIT).toContain('chat/completions');
     expect(await text.inputValue()).not.toContain(KEY);
