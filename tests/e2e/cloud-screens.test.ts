@@ -72,6 +72,8 @@ describe('the home cloud tabs and the online session', () => {
     await expect.poll(() => status.textContent(), WAIT).toMatch(/内容无变化（0 块）$/);
     const card = page.locator('#home-library-panel-online .cloud-chart-card', { hasText: '在线曲' });
     await expect.poll(() => card.count(), WAIT).toBe(1);
+    // With cards listed, the empty notice leaves no blank frame below them.
+    expect(await page.isVisible('#home-library-panel-online .cloud-empty')).toBe(false);
     await page.screenshot({ path: '/tmp/cloud-screens-online-1280.png' });
 
     const second = await readyPage(true);
@@ -136,6 +138,7 @@ describe('the home cloud tabs and the online session', () => {
     const sharedCard = friend.page.locator('#home-library-panel-shared .shared-chart-card', { hasText: '在线曲' });
     await expect.poll(() => sharedCard.count(), WAIT).toBe(1);
     expect(await sharedCard.locator('.cloud-permission').textContent()).toBe('谱面权限');
+    expect(await friend.page.isVisible('#home-library-panel-shared .cloud-empty')).toBe(false);
     await sharedCard.locator('button', { hasText: '打开共享谱面' }).click();
     await friend.page.waitForSelector('.workspace:not([hidden])', WAIT);
     // The owner, hosting the room, lets the friend in.
