@@ -131,6 +131,21 @@ describe.skipIf(!executablePath)('settings on the page', () => {
     await context.close();
   });
 
+  test('a closed group in the settings shows a disclosure sign and opens with a click', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await page.click('#preferences');
+    const summary = page.locator('#hit-sound-delays > summary');
+    await summary.scrollIntoViewIfNeeded();
+    const sign = () => summary.evaluate((element) => getComputedStyle(element, '::before').content);
+    expect(await page.isVisible('#hit-tap-delay')).toBe(false);
+    expect(await sign()).toBe('"▸"');
+    await summary.click();
+    await expect.poll(() => page.isVisible('#hit-tap-delay'), WAIT).toBe(true);
+    expect(await sign()).toBe('"▾"');
+    expect(problems.filter((problem) => !problem.includes('favicon'))).toEqual([]);
+    await context.close();
+  });
+
   test('restoring a group asks in the editor modal over the settings dialog', async () => {
     const { page, context } = await openEditor(site);
     await page.click('#preferences');
