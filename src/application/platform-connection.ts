@@ -591,7 +591,8 @@ export class PlatformConnection extends EventTarget {
   }
 
   maybeAnnounceMembers(): void {
-    if (this.client.ready && this.session) this.announceRoom(false);
+    // The client's change for a welcome comes before the connection's own handling, which announces with force.
+    if (this.client.ready && this.session && this.established) this.announceRoom(false);
   }
 
   // ---- automatic entry by presence ----

@@ -226,6 +226,29 @@ describe('cloud room entry', () => {
     expect(client.connects.slice(3).map((item) => item.url)).toEqual([candidates[1]!.url]);
   });
 
+  it('toasts the count once per welcome and again only when more members are online', async () => {
+    const { transport, client, connection, notices } = made();
+    service.createPlatformRoom.mockResolvedValue(ticket({ chartId: 12 }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 12, permission: 'owner', mode: 'cloud' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    const member = (id: string) => ({ id, online: true, host: id === 'a', name: id, color: '#fff' });
+    const welcome = (members: string[]) => {
+      // The client takes the welcome first and reports its change before the connection reads the message.
+      client.ready = true;
+      client.members = members.map(member);
+      client.changed();
+      transport.message({ type: 'welcome', id: 'a', host: 'a' });
+    };
+    const toasts = () => notices.filter(([message]) => message.startsWith('已进入协作房间')).map(([message]) => message);
+    welcome(['a', 'b']);
+    expect(toasts()).toEqual(['已进入协作房间 · 2 人']);
+    client.members = ['a', 'b', 'c'].map(member);
+    client.changed();
+    client.changed();
+    expect(toasts()).toEqual(['已进入协作房间 · 2 人', '已进入协作房间 · 3 人']);
+    expect(connection.session?.cloud).toBe(true);
+  });
+
   it('a shared chart asks for its room; a session end while the ticket is on its way connects nothing', async () => {
     const { client, connection, notices } = made();
     let answer!: (info: RoomInfo) => void;
