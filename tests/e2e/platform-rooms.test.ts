@@ -93,6 +93,16 @@ describe('platform rooms between two friends', () => {
     await expect.poll(() => noteCount(a), WAIT).toBe(`${before + 1} notes`);
     await placeNote(a, 0.6, 0.3);
     await expect.poll(() => noteCount(b), WAIT).toBe(`${before + 2} notes`);
+
+    // A chat line reaches the host in the toast stack, clear of the room chip in its default place.
+    await b.keyboard.press('/');
+    await b.keyboard.type('大家好');
+    await b.keyboard.press('Enter');
+    const toast = a.locator('.collaboration-chat-toast', { hasText: '大家好' });
+    await toast.waitFor(WAIT);
+    const line = (await toast.boundingBox())!;
+    const chip = (await a.locator('.room-chip').boundingBox())!;
+    expect(line.y + line.height <= chip.y || chip.y + chip.height <= line.y).toBe(true);
   }, 180_000);
 
   it('a refusal with a five-minute bar makes the friend\'s next join answer BANNED with the refusal box', async () => {
