@@ -131,7 +131,7 @@ describe.skipIf(!executablePath)('settings on the page', () => {
     await context.close();
   });
 
-  test('a closed group in the settings shows a disclosure sign and opens with a click', async () => {
+  test('a closed group in the settings shows a disclosure sign, opens with a click and keeps its reset button and check boxes at the end', async () => {
     const { page, problems, context } = await openEditor(site);
     await page.click('#preferences');
     const summary = page.locator('#hit-sound-delays > summary');
@@ -142,6 +142,17 @@ describe.skipIf(!executablePath)('settings on the page', () => {
     await summary.click();
     await expect.poll(() => page.isVisible('#hit-tap-delay'), WAIT).toBe(true);
     expect(await sign()).toBe('"▾"');
+    // A summary holding a reset button keeps the button at its far end.
+    const playback = page.locator('.preview-settings > summary');
+    await playback.scrollIntoViewIfNeeded();
+    expect(await playback.evaluate((element) => getComputedStyle(element, '::before').content)).toBe('"▸"');
+    const [row, reset] = await Promise.all([playback.boundingBox(), playback.locator('.settings-reset').boundingBox()]);
+    expect(row!.x + row!.width - (reset!.x + reset!.width)).toBeLessThan(2);
+    // Its check box, written before its text, sits at the row's end like every other box of the dialog.
+    await playback.click();
+    const loop = page.locator('label.check:has(#loop-enabled)');
+    const [line, box] = await Promise.all([loop.boundingBox(), page.locator('#loop-enabled').boundingBox()]);
+    expect(line!.x + line!.width - (box!.x + box!.width)).toBeLessThan(2);
     expect(problems.filter((problem) => !problem.includes('favicon'))).toEqual([]);
     await context.close();
   });
