@@ -225,6 +225,7 @@ export class GlobalEventsEditor {
   };
   selectionSignature = '';
   private laidOutFrom: readonly ProjectedColumn[] | null = null;
+  private readonly disabledButtons = new Set<HTMLButtonElement>();
   private labelsFrom: readonly ProjectedColumn[] | null = null;
 
   constructor(
@@ -437,10 +438,18 @@ export class GlobalEventsEditor {
     if (scroller && scroller.hidden === shown) scroller.hidden = !shown;
     const close = document.getElementById('close-global-events');
     if (close && close.hidden === active) close.hidden = !active;
-    if (!active) return;
+    if (!active) {
+      // The buttons this mode disabled come back; the shell's next render settles their own conditions.
+      for (const button of this.disabledButtons) button.disabled = false;
+      this.disabledButtons.clear();
+      return;
+    }
     for (const id of ['mirror', 'batch-run', 'notes-only']) {
       const button = document.getElementById(id) as HTMLButtonElement | null;
-      if (button && !button.disabled) button.disabled = true;
+      if (button && !button.disabled) {
+        button.disabled = true;
+        this.disabledButtons.add(button);
+      }
     }
     const info = document.getElementById('selection-info');
     const text = `${this.document.editor.eventSelection.size} 个全局事件已选`;

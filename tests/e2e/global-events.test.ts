@@ -322,9 +322,12 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.screenshot({ path: '/tmp/shots/global-events-pasted-1280.png' });
 
     // The toolbar's close button leaves the mode; a chart opened while the pane is shown leaves it too.
+    expect(await page.isDisabled('#mirror')).toBe(true);
     await page.click('#close-global-events');
     expect((await paneState(page)).active).toBe(false);
     expect(await page.locator('.editor').getAttribute('class')).not.toContain('global-events-mode');
+    // The note tools the mode switched off are usable again.
+    expect(await page.isDisabled('#mirror')).toBe(false);
     await page.click('#global-events-tool');
     expect((await paneState(page)).active).toBe(true);
     const chart = await page.evaluate(() => JSON.stringify((globalThis as unknown as { sarvoMods: { editor: { chart: unknown } } }).sarvoMods.editor.chart));
