@@ -329,6 +329,40 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await context.close();
   });
 
+  test('a long chart name shrinks before the file commands, which stay in view from 1280 px on', async () => {
+    const { page, problems, context } = await openEditor(site);
+    const { createChart } = await import('../../src/core/chart-model');
+    const chart = createChart();
+    const header = () =>
+      page.evaluate(() => {
+        const commands = document.querySelector('.file-commands')!;
+        const name = document.getElementById('document-name')!;
+        return {
+          hidden: commands.scrollWidth - commands.clientWidth,
+          downloadRight: Math.round(document.getElementById('download-app')!.getBoundingClientRect().right),
+          nameClipped: name.scrollWidth > name.clientWidth,
+        };
+      });
+    await openChartFile(page, 'long.json', { ...chart, META: { ...chart.META, name: '一首名字非常非常长的公开曲目用来测试标题栏排版' } });
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('一首名字');
+    for (const width of [1280, 1366]) {
+      await page.setViewportSize({ width, height: 720 });
+      const seen = await header();
+      expect(seen.hidden, `${width}`).toBe(0);
+      expect(seen.downloadRight, `${width}`).toBeLessThanOrEqual(width);
+    }
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(() => page.$eval('#document-name', (name) => name.getBoundingClientRect().width), WAIT).toBe(240);
+    // A short name keeps its whole width at 1280 px.
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.click('#library');
+    await enterEditor(page);
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toBe('● 未命名谱面');
+    expect(await header()).toMatchObject({ hidden: 0, nameClipped: false });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('Ctrl+Alt+Shift+F11 disables the mods even when focus is in a field', async () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);
