@@ -37,6 +37,9 @@ describe.skipIf(!executablePath)('the online settings', () => {
     await expect.poll(() => section.locator('.cloud-chunk-line').textContent(), WAIT).toBe('块缓存为空：打开在线谱面时会按版本只下载缺失的块');
     const toggle = page.locator('#cloud-autosave');
     expect(await toggle.isChecked()).toBe(false);
+    // The switch and its words stand apart, not glued together.
+    const apart = await toggle.evaluate((box) => box.nextElementSibling!.getBoundingClientRect().left - box.getBoundingClientRect().right);
+    expect(apart).toBeGreaterThanOrEqual(4);
     await toggle.click();
     await expect.poll(() => section.locator('.settings-cloud-group').first().locator('.cloud-status').textContent(), WAIT).toBe(
       '已开启云端自动保存：Ctrl+S 会先本地保存，再差分保存到云端。',
