@@ -6,7 +6,7 @@ import { EditorSession } from '../application/session';
 import type { SaveProject } from '../application/manual-save-queue';
 import { TempoMap } from '../core/tempo';
 import type { ProjectRecord } from '../platform/library';
-import { closeDialog, confirmAction, showDialog } from './dialog';
+import { closeDialog, confirmAction, showDialog, whenDialogClosed } from './dialog';
 import { dialogAction } from './dialog-action';
 import type { Shell } from './app-context';
 import { type ChartRecord } from '../core/chart-model';
@@ -205,6 +205,8 @@ export class DocumentGuard {
       closeDialog();
       shell.discard();
     });
+    // The shared dialog keeps its footer: the next question must not show this button.
+    whenDialogClosed(() => discard.remove());
     dialogAction(async () => {
       await shell.save();
       if (shell.unsavedChanges()) throw new Error(STILL_DIRTY_TEXT);

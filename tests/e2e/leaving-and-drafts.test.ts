@@ -221,6 +221,8 @@ describe.skipIf(!executablePath)('leaving, Escape and drafts', () => {
     await expect.poll(() => page.isVisible('#home'), WAIT).toBe(true);
     await page.click('#recover');
     await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('恢复自动备份');
+    // The leave question's own button went with it.
+    expect(await page.locator('#modal').getByRole('button', { name: '不保存退出' }).count()).toBe(0);
     await page.locator('#modal .modal-choice').first().click();
     await page.waitForSelector('.workspace:not([hidden])');
     await page.click('#multi-line-open');
