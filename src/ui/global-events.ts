@@ -5,6 +5,7 @@
  * inspector area's overview page with one card and density strip per type.
  */
 import { beatValue, fromNumber } from '../core/beat';
+import { ModeButtons } from './mode-buttons';
 import { globalEventDensity, placedGlobalEvent } from '../core/global-events';
 import type { GlobalEventColumn, GlobalEventRecord, GlobalEventRegistry, GlobalEventType } from '../core/global-events';
 import type { OpenRecord } from '../core/chart-model';
@@ -225,7 +226,7 @@ export class GlobalEventsEditor {
   };
   selectionSignature = '';
   private laidOutFrom: readonly ProjectedColumn[] | null = null;
-  private readonly disabledButtons = new Set<HTMLButtonElement>();
+  private readonly modeButtons = new ModeButtons();
   private labelsFrom: readonly ProjectedColumn[] | null = null;
 
   constructor(
@@ -439,18 +440,10 @@ export class GlobalEventsEditor {
     const close = document.getElementById('close-global-events');
     if (close && close.hidden === active) close.hidden = !active;
     if (!active) {
-      // The buttons this mode disabled come back; the shell's next render settles their own conditions.
-      for (const button of this.disabledButtons) button.disabled = false;
-      this.disabledButtons.clear();
+      this.modeButtons.release();
       return;
     }
-    for (const id of ['mirror', 'batch-run', 'notes-only']) {
-      const button = document.getElementById(id) as HTMLButtonElement | null;
-      if (button && !button.disabled) {
-        button.disabled = true;
-        this.disabledButtons.add(button);
-      }
-    }
+    this.modeButtons.hold();
     const info = document.getElementById('selection-info');
     const text = `${this.document.editor.eventSelection.size} 个全局事件已选`;
     if (info && info.textContent !== text) info.textContent = text;

@@ -6,6 +6,7 @@
  * validated, and committed as one labelled step.
  */
 import { beatValue } from '../core/beat';
+import { ModeButtons } from './mode-buttons';
 import type { ChartRecord } from '../core/chart-model';
 import { rebaseCustomEventValues, type EasedEvent } from '../core/event-values';
 import { IntervalIndex, type IntervalEntry } from '../core/interval-index';
@@ -171,7 +172,7 @@ export class NoiseAreaEditor {
   private indexedLength = -1;
   private shown = new Map<string, string>();
   private headerColumns = '';
-  private readonly disabledButtons = new Set<HTMLButtonElement>();
+  private readonly modeButtons = new ModeButtons();
 
   constructor(
     host: HTMLElement | null,
@@ -491,9 +492,7 @@ export class NoiseAreaEditor {
     const tab = document.getElementById('noise-tab');
     if (tab && tab.hidden === active) tab.hidden = !active;
     if (!active) {
-      // The buttons noise mode disabled come back; the shell's next render settles their own conditions.
-      for (const button of this.disabledButtons) button.disabled = false;
-      this.disabledButtons.clear();
+      this.modeButtons.release();
       return;
     }
     const areas = this.areas();
@@ -512,13 +511,7 @@ export class NoiseAreaEditor {
         }
       }
     }
-    for (const id of ['mirror', 'batch-run', 'notes-only']) {
-      const button = document.getElementById(id) as HTMLButtonElement | null;
-      if (button && !button.disabled) {
-        button.disabled = true;
-        this.disabledButtons.add(button);
-      }
-    }
+    this.modeButtons.hold();
     let events = this.event !== null;
     if (!events) for (const key of this.selection) if (!isAreaKey(key)) events = true;
     const text = `${this.selection.size} 个噪域${events ? '内部事件' : ''}已选`;
