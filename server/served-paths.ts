@@ -48,3 +48,28 @@ export function reachesDotFolder(path: string): boolean {
   const segments = path.split('/');
   return segments.some((part, index) => part.startsWith('.') && part !== '.' && !(part === '.vite' && segments[index - 1] === 'node_modules'));
 }
+
+/** Folders of the working copy that only the tools read: the service's sources, tests, tools and benchmarks. */
+const DEV_ONLY_FOLDERS = new Set(['server', 'tests', 'tools', 'bench']);
+const PACKAGE_FILES = new Set(['package.json', 'package-lock.json']);
+
+/**
+ * True when the decoded path names the service's sources, the tests, tools or benchmarks, or the
+ * package files at the served root: directly, through Vite's "/@fs/" file addresses or "/@id/".
+ */
+export function reachesDevOnlyFiles(path: string, servedRoot: string): boolean {
+  const segments: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') segments.pop();
+    else segments.push(part);
+  }
+  let inRoot = segments;
+  if (segments[0] === '@fs') {
+    const fromRoot = relative(resolve(servedRoot), resolve(`/${segments.slice(1).join('/')}`));
+    if (fromRoot === '' || fromRoot.startsWith('..') || isAbsolute(fromRoot)) return false;
+    inRoot = fromRoot.split(sep);
+  } else if (segments[0] === '@id') inRoot = segments.slice(1);
+  const first = (inRoot[0] ?? '').toLowerCase();
+  return DEV_ONLY_FOLDERS.has(first) || (inRoot.length === 1 && PACKAGE_FILES.has(first));
+}

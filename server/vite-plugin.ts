@@ -8,16 +8,21 @@ import { EditorService, serviceDataDir } from './editor-service';
 import { refuseMalformedRequests } from './malformed-requests';
 import { applyPageSecurity, pageSecurityHeaders, sendPage } from './page-security';
 import { staticFile } from './production-server';
-import { decodedPath, reachesDotFolder } from './served-paths';
+import { decodedPath, reachesDevOnlyFiles, reachesDotFolder } from './served-paths';
 
-/** The dev server serves the working folder: its dot-folders (".git", ".data", ".env") stay out of reach. */
-function refuseDotFolders(request: IncomingMessage, response: ServerResponse, next: () => void): void {
-  const path = decodedPath(request.url ?? '/');
-  if (path !== null && !reachesDotFolder(path)) {
-    next();
-    return;
-  }
-  response.writeHead(path === null ? 400 : 404, { 'content-type': 'text/plain; charset=utf-8' }).end(path === null ? '请求地址无效' : '未找到');
+/**
+ * The dev server serves the working folder: its dot-folders (".git", ".data", ".env"), the service's
+ * sources, the tests, tools, benchmarks and package files stay out of reach.
+ */
+function refuseWorkingFiles(servedRoot: string) {
+  return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
+    const path = decodedPath(request.url ?? '/');
+    if (path !== null && !reachesDotFolder(path) && !reachesDevOnlyFiles(path, servedRoot)) {
+      next();
+      return;
+    }
+    response.writeHead(path === null ? 400 : 404, { 'content-type': 'text/plain; charset=utf-8' }).end(path === null ? '请求地址无效' : '未找到');
+  };
 }
 
 export function editorServicePlugin(): Plugin {
@@ -40,7 +45,7 @@ export function editorServicePlugin(): Plugin {
       }
       next();
     });
-    if (dev) server.middlewares.use(refuseDotFolders);
+    if (dev) server.middlewares.use(refuseWorkingFiles(servedRoot));
     server.middlewares.use(service.middleware);
     server.httpServer?.once('close', () => service.close());
     void startDemoProviderFromEnvironment().then((demo) => demo && server.httpServer?.once('close', () => void demo.close()));

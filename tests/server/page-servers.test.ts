@@ -23,6 +23,13 @@ beforeAll(async () => {
   mkdirSync(join(folder, '.git'));
   writeFileSync(join(folder, '.git', 'config'), '[core]');
   writeFileSync(join(folder, '.env'), 'SECRET=1');
+  // The service's sources, tests, tools and package files beside the page's own modules.
+  for (const file of ['server/editor-service.ts', 'server/database.ts', 'tests/server/service-fixture.ts', 'tools/editor-page.ts', 'bench/draw.bench.ts', 'src/ui/page.ts', 'src/core/server/names.ts']) {
+    mkdirSync(join(folder, file, '..'), { recursive: true });
+    writeFileSync(join(folder, file), `export const SOURCE = 'SOURCE OF ${file}';\n`);
+  }
+  writeFileSync(join(folder, 'package.json'), '{"name":"SOURCE OF package.json"}');
+  writeFileSync(join(folder, 'package-lock.json'), '{"name":"SOURCE OF package-lock.json"}');
   mkdirSync(join(folder, 'dist'));
   writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>built</title><script type="module" nonce="SarvoScriptNoncePlace000" src="/x.js"></script>');
   process.env[DATA_DIR_SETTING] = join(folder, '.data');
@@ -68,6 +75,34 @@ describe('the dev server', () => {
     const response = await fetch(`${bases.dev}${path}`);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toMatch(/SQLite format|SECRET|\[core\]/);
+  });
+
+  test.each<[string, number]>([
+    ['/server/editor-service.ts', 404],
+    ['/server/database.ts?raw', 404],
+    ['/%73erver/editor-service.ts', 404],
+    ['/src/../server/editor-service.ts', 404],
+    ['/src/%2e%2e/server/database.ts?import', 404],
+    ['/tests/server/service-fixture.ts', 404],
+    ['/tools/editor-page.ts', 404],
+    ['/bench/draw.bench.ts?raw', 404],
+    ['/package.json', 404],
+    ['/package-lock.json', 404],
+    ['/@id/server/editor-service.ts', 404],
+    ['/src/ui/page.ts', 200],
+    ['/src/core/server/names.ts', 200],
+  ])('answers %s with %i', async (path, status) => {
+    const response = await fetch(`${bases.dev}${path}`);
+    expect(response.status).toBe(status);
+    const text = await response.text();
+    if (status === 404) expect(text).not.toContain('SOURCE OF');
+    else expect(text).toContain('SOURCE OF');
+  });
+
+  test('refuses the service sources by their absolute file address', async () => {
+    const response = await fetch(`${bases.dev}/@fs${join(folder, 'server', 'editor-service.ts')}?raw`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('SOURCE OF');
   });
 
   test('refuses the data folder by its absolute file address', async () => {
