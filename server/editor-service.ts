@@ -534,8 +534,9 @@ export class EditorService {
       editor_token_revoke: editor((context) => this.revokeEditorToken(context)),
       editor_account_validate: editor((context, caller) => this.success({ user: publicUser(caller.user) }, context)),
       get_editor_profile: editor((context, caller) => this.success(this.profileData(caller.user.uid), context)),
-      save_editor_nickname: editor((context, caller) => this.saveNickname(context, caller), { body: BODY_LIMITS.nickname }),
-      save_editor_avatar: editor((context, caller) => this.saveAvatar(context, caller), { body: BODY_LIMITS.avatar }),
+      // A nickname and a picture are shown to other users, so "online" stops them as it stops the rest.
+      save_editor_nickname: editor((context, caller) => this.saveNickname(context, caller), { body: BODY_LIMITS.nickname, scope: 'online' }),
+      save_editor_avatar: editor((context, caller) => this.saveAvatar(context, caller), { body: BODY_LIMITS.avatar, scope: 'online' }),
       reset_editor_avatar: editor((context, caller) => this.saveProfile(context, caller, { avatar: '' })),
       reset_editor_profile: editor((context, caller) => this.saveProfile(context, caller, { nickname: '', avatar: '' })),
       editor_notice_pool: noticePool,

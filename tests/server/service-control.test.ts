@@ -260,6 +260,23 @@ describe('restrictions and mutes', () => {
     expect(await json(await gateway(`action=cloud_part&chart=${chart}&part=chart`))).toMatchObject({ code: 'restricted' });
   });
 
+  const AVATAR = `data:image/png;base64,${Buffer.from('png').toString('base64')}`;
+  test.each<[string[], string, Record<string, string>, string]>([
+    [['online'], 'save_editor_nickname', { nickname: '新名字' }, 'restricted'],
+    [['online'], 'save_editor_avatar', { avatar: AVATAR }, 'restricted'],
+    [['cloud', 'social'], 'save_editor_nickname', { nickname: '新名字' }, ''],
+    [['cloud', 'social'], 'save_editor_avatar', { avatar: AVATAR }, ''],
+  ])('under the scopes %o, %s answers code %j', async (scopes, action, fields, code) => {
+    await api.admin(admin.token, 'restrict', { uid: user.uid, scopes, expires_at: 0, reason: '' });
+    const before = running.service.database.editorProfile(user.uid);
+    const reply = await api.post(user.token, { action, ...fields });
+    expect(reply).toMatchObject({ code, status: code ? 'error' : 'success' });
+    if (code) {
+      expect(reply.msg).toBe('账号已被限制使用此功能');
+      expect(running.service.database.editorProfile(user.uid)).toEqual(before);
+    }
+  });
+
   test('restricting with no scope ends at 0, lifting the mute clears its reason, and bad input is refused', async () => {
     await api.admin(admin.token, 'restrict', { uid: user.uid, scopes: [], expires_at: 12345, reason: '' });
     await api.admin(admin.token, 'mute', { uid: user.uid, until: 0, reason: '忽略' });
