@@ -12,8 +12,12 @@ export const CLOUD_LIMITS = {
   chartBytes: 50 * 1024 * 1024,
   /** Chunks one chart may hold at once, committed or waiting for a commit. */
   heldBytes: 2 * 50 * 1024 * 1024,
-  /** What one account may store over all its charts. */
+  /** What one account may store over all its charts, chunks waiting for a commit (a sharer's too) included. */
   accountBytes: 1024 * 1024 * 1024,
+  /** Cloud charts one account may own. */
+  accountCharts: 500,
+  /** A chunk no commit has taken up within this time is dropped. */
+  pendingChunkMs: 24 * 60 * 60 * 1000,
   /** One page of a chart list. */
   pageSize: 20,
   /** Ids one status query answers. */
@@ -34,6 +38,7 @@ type Permission = (typeof SHARE_PERMISSIONS)[number];
 /** Song information a "chart" share may not change. */
 const PROTECTED_META = ['song', 'background', 'name', 'level', 'composer', 'charter', 'illustration'] as const;
 
+const FULL_MESSAGE = '云端空间已满，请删除不用的云端谱面后再保存';
 const EMPTY_MERKLE = createHash('sha256').update('').digest('hex');
 const ID_PATTERN = /^[0-9a-f]{64}$/;
 
@@ -79,12 +84,17 @@ export type CloudRefuse = (message: string, code: string, httpStatus?: number, e
 /** Where chunk bytes live; one set per chart. */
 export interface ChunkStore {
   size(chartId: number, hash: string): number | null;
-  put(chartId: number, hash: string, bytes: Buffer): void;
+  /** Stores a chunk as waiting for a commit since `now`. */
+  put(chartId: number, hash: string, bytes: Buffer, now: number): void;
   get(chartId: number, hash: string): Buffer | null;
   /** Bytes of all chunks the chart holds. */
   held(chartId: number): number;
-  /** Drops the chart's chunks not in `keep` (all when `keep` is empty). */
+  /** Bytes of all chunks the charts hold together. */
+  heldAll(chartIds: readonly number[]): number;
+  /** Drops the chart's chunks not in `keep` (all when `keep` is empty); those kept no longer wait for a commit. */
   prune(chartId: number, keep: ReadonlySet<string>): void;
+  /** Drops every chunk that has waited for a commit since `before` or earlier. */
+  dropPending(before: number): void;
 }
 
 export class SqliteChunkStore implements ChunkStore {
@@ -96,6 +106,10 @@ export class SqliteChunkStore implements ChunkStore {
       bytes BLOB NOT NULL,
       PRIMARY KEY (chart_id, hash)
     )`);
+    const columns = new Set((db.prepare('PRAGMA table_info(cloud_chunks)').all() as { name: string }[]).map((column) => column.name));
+    // 0 for a chunk a commit took up (chunks stored before this column existed among them), else its upload time.
+    if (!columns.has('pending_since')) db.exec('ALTER TABLE cloud_chunks ADD COLUMN pending_since INTEGER NOT NULL DEFAULT 0');
+    db.exec('CREATE INDEX IF NOT EXISTS cloud_chunks_pending ON cloud_chunks(pending_since) WHERE pending_since > 0');
   }
 
   size(chartId: number, hash: string): number | null {
@@ -103,8 +117,10 @@ export class SqliteChunkStore implements ChunkStore {
     return row ? row.size : null;
   }
 
-  put(chartId: number, hash: string, bytes: Buffer): void {
-    this.db.prepare('INSERT OR IGNORE INTO cloud_chunks (chart_id, hash, size, bytes) VALUES (?, ?, ?, ?)').run(chartId, hash, bytes.length, bytes);
+  put(chartId: number, hash: string, bytes: Buffer, now: number): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO cloud_chunks (chart_id, hash, size, bytes, pending_since) VALUES (?, ?, ?, ?, ?)')
+      .run(chartId, hash, bytes.length, bytes, Math.max(1, now));
   }
 
   get(chartId: number, hash: string): Buffer | null {
@@ -116,10 +132,27 @@ export class SqliteChunkStore implements ChunkStore {
     return (this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cloud_chunks WHERE chart_id = ?').get(chartId) as { n: number }).n;
   }
 
+  heldAll(chartIds: readonly number[]): number {
+    if (chartIds.length === 0) return 0;
+    return (
+      this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cloud_chunks WHERE chart_id IN (SELECT value FROM json_each(?))').get(JSON.stringify(chartIds)) as {
+        n: number;
+      }
+    ).n;
+  }
+
   prune(chartId: number, keep: ReadonlySet<string>): void {
-    const rows = this.db.prepare('SELECT hash FROM cloud_chunks WHERE chart_id = ?').all(chartId) as { hash: string }[];
+    const rows = this.db.prepare('SELECT hash, pending_since FROM cloud_chunks WHERE chart_id = ?').all(chartId) as { hash: string; pending_since: number }[];
     const drop = this.db.prepare('DELETE FROM cloud_chunks WHERE chart_id = ? AND hash = ?');
-    for (const row of rows) if (!keep.has(row.hash)) drop.run(chartId, row.hash);
+    const committed = this.db.prepare('UPDATE cloud_chunks SET pending_since = 0 WHERE chart_id = ? AND hash = ?');
+    for (const row of rows) {
+      if (!keep.has(row.hash)) drop.run(chartId, row.hash);
+      else if (row.pending_since > 0) committed.run(chartId, row.hash);
+    }
+  }
+
+  dropPending(before: number): void {
+    this.db.prepare('DELETE FROM cloud_chunks WHERE pending_since > 0 AND pending_since <= ?').run(before);
   }
 }
 
@@ -292,15 +325,19 @@ export class CloudStore {
     return this.manifest(this.shareAccess(uid, share));
   }
 
+  /** What the account's charts hold: every chunk stored for them, committed or waiting for a commit. */
   used(uid: number): { used: number; charts: number } {
-    const row = this.db.prepare('SELECT COALESCE(SUM(stored_bytes), 0) AS used, COUNT(*) AS charts FROM cloud_charts WHERE owner_uid = ?').get(uid) as {
-      used: number;
-      charts: number;
-    };
-    return row;
+    const ids = (this.db.prepare('SELECT id FROM cloud_charts WHERE owner_uid = ?').all(uid) as { id: number }[]).map((row) => row.id);
+    return { used: this.chunks.heldAll(ids), charts: ids.length };
+  }
+
+  /** Drops the chunks that waited too long for a commit; before any count or check of chunks. */
+  private sweep(): void {
+    this.chunks.dropPending(this.now() - CLOUD_LIMITS.pendingChunkMs);
   }
 
   quota(uid: number): Record<string, unknown> {
+    this.sweep();
     const { used, charts } = this.used(uid);
     return { used, limit: CLOUD_LIMITS.accountBytes, charts };
   }
@@ -328,6 +365,9 @@ export class CloudStore {
         this.db.prepare('UPDATE cloud_charts SET identifier = ? WHERE id = ?').run(identifier, earlier.id);
         return { chart_id: earlier.id, identifier, version: earlier.version, adopted: true };
       }
+    }
+    if (this.used(uid).charts >= CLOUD_LIMITS.accountCharts) {
+      throw this.refuse(`云端谱面已达 ${CLOUD_LIMITS.accountCharts} 个的上限，请删除不用的云端谱面后再新建`, 'quota', 413);
     }
     const result = this.db
       .prepare('INSERT INTO cloud_charts (owner_uid, title, created_at, identifier, bytes, updated_at) VALUES (?, ?, ?, ?, 0, ?)')
@@ -456,11 +496,14 @@ export class CloudStore {
     if (access.permission === 'guest') throw this.refuse('当前共享权限为游客（只读），不能保存回共享者的云端', 'share-guest', 403);
     const hash = hashText.toLowerCase();
     if (!ID_PATTERN.test(hash)) throw this.refuse('分块编号无效', 'invalid');
+    this.sweep();
     if (bytes.length === 0) throw this.refuse('分块不能为空', 'chunk_size', 400, { hash });
     if (createHash('sha256').update(bytes).digest('hex') !== hash) throw this.refuse('分块内容与编号不符', 'chunk_hash', 400, { hash });
     if (this.chunks.size(access.chart.id, hash) !== null) return { hash, stored: false };
     if (this.chunks.held(access.chart.id) + bytes.length > CLOUD_LIMITS.heldBytes) throw this.refuse('云端谱面暂存的分块过多，请先完成保存', 'quota', 413);
-    this.chunks.put(access.chart.id, hash, bytes);
+    // Held chunks count toward the chart owner's space from their upload, whoever uploads them.
+    if (this.used(access.chart.owner_uid).used + bytes.length > CLOUD_LIMITS.accountBytes) throw this.refuse(FULL_MESSAGE, 'quota', 413, { hash });
+    this.chunks.put(access.chart.id, hash, bytes, this.now());
     return { hash, stored: true };
   }
 
@@ -535,6 +578,7 @@ export class CloudStore {
     const base = Number(body.base_version ?? 0);
     if (!Number.isSafeInteger(base) || base !== chart.version) throw this.refuse('云端已有更新，当前修改已保留', 'stale', 409, { version: chart.version });
     const parts = this.readParts(body.parts);
+    this.sweep();
     const total = CLOUD_PART_NAMES.reduce((sum, name) => sum + parts[name].size, 0);
     if (total > CLOUD_LIMITS.chartBytes) throw this.refuse('超过云端 50 MiB 配额，上传已取消', 'quota', 413);
     for (const name of CLOUD_PART_NAMES) {
@@ -561,9 +605,10 @@ export class CloudStore {
     const keep = new Set(CLOUD_PART_NAMES.flatMap((name) => parts[name].chunks.map((chunk) => chunk.h)));
     let stored = 0;
     for (const hash of keep) stored += this.chunks.size(chart.id, hash) ?? 0;
-    const owner = this.used(chart.owner_uid).used - chart.stored_bytes;
-    if (owner + stored > CLOUD_LIMITS.accountBytes) throw this.refuse('云端空间已满，请删除不用的云端谱面后再保存', 'quota', 413);
-    const title = typeof body.title === 'string' ? body.title.trim().slice(0, CLOUD_LIMITS.title) : chart.title;
+    const owner = this.used(chart.owner_uid).used - this.chunks.held(chart.id);
+    if (owner + stored > CLOUD_LIMITS.accountBytes) throw this.refuse(FULL_MESSAGE, 'quota', 413);
+    // The record's title is song information too: a "chart" share keeps the owner's.
+    const title = typeof body.title === 'string' && access.permission !== 'chart' ? body.title.trim().slice(0, CLOUD_LIMITS.title) : chart.title;
     const version = chart.version + 1;
     const cover = this.coverOf(chart, parts.background);
     this.db.transaction(() => {

@@ -221,3 +221,99 @@ describe('cloud chart covers', () => {
     expect((await api.get(owner.token, { action: 'editor_cloud_list' })).data.items.find((item: { id: number }) => item.id === chart).has_cover).toBe(false);
   });
 });
+
+describe('cloud space: held chunks, chart count, waiting chunks and share titles', () => {
+  const clock = { now: Date.now() };
+  let own: RunningService;
+  let ownApi: ReturnType<typeof client>;
+  let holder: Account;
+  let sharer: Account;
+  const cloud = cloudClient(() => own, () => ownApi);
+  beforeAll(async () => {
+    own = await startService({ now: () => clock.now });
+    ownApi = client(own);
+    await ownApi.account(freshAccount('站长'));
+    holder = await ownApi.account(freshAccount('甲'));
+    sharer = await ownApi.account(freshAccount('乙'));
+    await ownApi.post(holder.token, { action: 'editor_friend_request_send', uid: sharer.uid });
+    const request = (await ownApi.get(sharer.token, { action: 'editor_friend_request_list' })).data.incoming[0];
+    await ownApi.post(sharer.token, { action: 'editor_friend_request_respond', id: request.id, accept: 1 });
+  });
+  afterAll(() => own?.stop());
+  const used = async (account: Account) => (await ownApi.get(account.token, { action: 'editor_cloud_quota' })).data.used as number;
+  const chunk = (fill: number, size = 1000) => new Uint8Array(size).fill(fill);
+
+  test('chunks count toward the owner from their upload, a sharer\'s too, and stop at the account space', async () => {
+    const first = await cloud.createChart(holder.token, 'held-1');
+    const second = await cloud.createChart(holder.token, 'held-2');
+    await cloud.upload(holder.token, first, [chunk(1), chunk(2)]);
+    await cloud.upload(holder.token, second, [chunk(3)]);
+    expect(await used(holder)).toBe(3000);
+    await ownApi.post(holder.token, { action: 'editor_share_create', chart_id: second, to_uid: sharer.uid, permission: 'chart' });
+    await cloud.upload(sharer.token, second, [chunk(4, 500)]);
+    expect([await used(holder), await used(sharer)]).toEqual([3500, 0]);
+    // A commit keeps only what it lists: the rest of the chart's chunks leave the count.
+    expect((await cloud.commit(holder.token, first, 0, { music: part('m', [chunk(1)]) })).status).toBe('success');
+    expect(await used(holder)).toBe(2500);
+
+    // Another chart of the account already fills all but 1200 bytes of the space.
+    const filler = own.service.database.addCloudChart(holder.uid, '满', clock.now);
+    own.service.database.connection
+      .prepare('INSERT INTO cloud_chunks (chart_id, hash, size, bytes) VALUES (?, ?, ?, ?)')
+      .run(filler, sha('filler'), 1024 ** 3 - 2500 - 1200, Buffer.from('x'));
+    for (const [account, bytes, code] of [
+      [sharer, chunk(5, 1300), 'quota'],
+      [holder, chunk(6, 1300), 'quota'],
+      [holder, chunk(7, 1200), ''],
+      [sharer, chunk(8, 1), 'quota'],
+    ] as const) {
+      const reply = await cloud.gateway(account.token, 'cloud_chunk', { chart: second, hash: sha(bytes) }, bytes);
+      expect(reply).toMatchObject(code ? { status: 'error', code, msg: '云端空间已满，请删除不用的云端谱面后再保存' } : { status: 'success', data: { stored: true } });
+    }
+    expect(await used(holder)).toBe(1024 ** 3);
+    own.service.database.connection.prepare('DELETE FROM cloud_charts WHERE id = ?').run(filler);
+    own.service.database.connection.prepare('DELETE FROM cloud_chunks WHERE chart_id = ?').run(filler);
+    for (const id of [first, second]) await ownApi.post(holder.token, { action: 'editor_cloud_delete', chart_id: id });
+    expect(await used(holder)).toBe(0);
+  });
+
+  test('chunks no commit took up are dropped after a day; committed ones stay', async () => {
+    const chart = await cloud.createChart(holder.token, 'waiting');
+    const kept = chunk(9);
+    const waiting = chunk(10);
+    await cloud.upload(holder.token, chart, [kept]);
+    expect((await cloud.commit(holder.token, chart, 0, { chart: part('c', [kept]) })).status).toBe('success');
+    await cloud.upload(holder.token, chart, [waiting]);
+    const before = await used(holder);
+    clock.now += 24 * 3600 * 1000 + 1000;
+    expect(await used(holder)).toBe(before - waiting.length);
+    expect(await cloud.commit(holder.token, chart, 1, { chart: part('c', [kept, waiting]) })).toMatchObject({ code: 'missing_chunk', hash: sha(waiting) });
+    expect(await cloud.commit(holder.token, chart, 1, { chart: part('c', [kept]) })).toMatchObject({ status: 'success', data: { version: 2 } });
+  });
+
+  test.each([
+    ['chart', '原名'],
+    ['info', 'B改标题'],
+    ['full', 'B改标题'],
+  ])('a "%s" share commits a new title and the owner\'s record shows %s', async (permission, shown) => {
+    const chart = await cloud.createChart(holder.token, `titled-${permission}`, '原名');
+    const text = chartText('原名', 1);
+    await cloud.upload(holder.token, chart, [text]);
+    await cloud.commit(holder.token, chart, 0, { chart: part('chart.json', [text]) }, '原名');
+    await ownApi.post(holder.token, { action: 'editor_share_create', chart_id: chart, to_uid: sharer.uid, permission });
+    expect((await cloud.commit(sharer.token, chart, 1, { chart: part('chart.json', [text]) }, 'B改标题')).status).toBe('success');
+    expect((await ownApi.get(holder.token, { action: 'editor_cloud_find', identifier: `titled-${permission}` })).data.chart.title).toBe(shown);
+  });
+
+  test('an account owns at most 500 cloud charts; an existing identifier is still adopted', async () => {
+    const { charts } = (await ownApi.get(holder.token, { action: 'editor_cloud_quota' })).data;
+    for (let index = charts; index < 499; index++) own.service.database.addCloudChart(holder.uid, '曲', clock.now, { identifier: `many-${index}` });
+    const last = await cloud.createChart(holder.token, 'many-last');
+    const refused = await ownApi.post(holder.token, { action: 'editor_cloud_create', identifier: 'one-more', title: '曲' });
+    expect(refused).toMatchObject({ status: 'error', code: 'quota', msg: '云端谱面已达 500 个的上限，请删除不用的云端谱面后再新建' });
+    expect(await ownApi.post(holder.token, { action: 'editor_cloud_create', identifier: 'many-last', title: '曲' })).toMatchObject({ data: { chart_id: last, adopted: true } });
+    expect((await ownApi.get(holder.token, { action: 'editor_cloud_quota' })).data).toMatchObject({ charts: 500 });
+    await ownApi.post(holder.token, { action: 'editor_cloud_delete', chart_id: last });
+    expect((await ownApi.post(holder.token, { action: 'editor_cloud_create', identifier: 'one-more', title: '曲' })).status).toBe('success');
+  });
+});
