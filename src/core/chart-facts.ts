@@ -38,3 +38,15 @@ export const CONTROL_LISTS = [
   ['skewControl', 'skew'],
   ['yControl', 'y'],
 ] as const;
+
+/**
+ * The beat from which an event's end means "until the chart ends": the official format writes tick
+ * 999999999 (1/32 beat each) there. Such an end says nothing about how long the chart lasts.
+ */
+export const OPEN_END_BEAT = 999999999 / 32;
+
+/** Whether a beat (a number or a beat triple) lies at or past the open end. */
+export function isOpenEnd(beat: unknown): boolean {
+  const value = typeof beat === 'number' ? beat : Array.isArray(beat) && beat.length === 3 ? Number(beat[0]) + Number(beat[1]) / Number(beat[2]) : Number.NaN;
+  return value >= OPEN_END_BEAT;
+}

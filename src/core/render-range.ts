@@ -3,6 +3,7 @@
  * range runs to whichever ends later, the music (placed by the offset) or the content with a short tail.
  */
 import { isBeatTriple } from './beat';
+import { isOpenEnd } from './chart-facts';
 import { isRecord, type ChartRecord } from './chart-model';
 import { MAX_RENDER_SECONDS } from './render-task';
 import type { TempoMap } from './tempo';
@@ -39,9 +40,12 @@ function factorOf(record: Record<string, unknown>): number {
 /** The latest chart second among the start, end and disappear times of every timed record of the chart. */
 export function contentEnd(chart: ChartRecord, tempo: TempoMap): number {
   let latest = -Infinity;
-  const consider = (record: unknown, factor: number) => {
+  const consider = (record: unknown, factor: number, event = true) => {
     if (!isRecord(record)) return;
+    // An event that runs "until the end" counts by its start.
+    const openEnded = event && isOpenEnd(record.endTime);
     for (const key of TIME_KEYS) {
+      if (openEnded && key === 'endTime') continue;
       const beat = record[key];
       if (!isBeatTriple(beat) && typeof beat !== 'number') continue;
       let seconds: number;
@@ -60,12 +64,12 @@ export function contentEnd(chart: ChartRecord, tempo: TempoMap): number {
   for (const line of Array.isArray(chart.judgeLineList) ? chart.judgeLineList : []) {
     if (!isRecord(line)) continue;
     const factor = factorOf(line);
-    if (Array.isArray(line.notes)) for (const note of line.notes) consider(note, factor);
+    if (Array.isArray(line.notes)) for (const note of line.notes) consider(note, factor, false);
     if (Array.isArray(line.eventLayers)) for (const layer of line.eventLayers) lists(layer, factor);
     lists(line.extended, factor);
   }
   for (const area of Array.isArray(chart.blockAreaList) ? chart.blockAreaList : []) {
-    if (isRecord(area)) consider(area, factorOf(area));
+    if (isRecord(area)) consider(area, factorOf(area), false);
   }
   const types = isRecord(chart.globalEvents) ? chart.globalEvents.types : undefined;
   if (isRecord(types)) {

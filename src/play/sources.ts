@@ -2,6 +2,7 @@
  * Player sources: what an opener names becomes one in-memory project, with its music,
  * background and play length. They only read: nothing is written to the library or the cloud.
  */
+import { isOpenEnd } from '../core/chart-facts';
 import { isRecord } from '../core/chart-model';
 import { TempoMap } from '../core/tempo';
 import { assetBytes, resourceReferences, type AssetMap } from '../platform/asset-references';
@@ -326,6 +327,11 @@ export function chartDurationSeconds(project: PlayProject | { chart: unknown }):
     take(item.endTime ?? item.startTime ?? 0, factor);
     if (item.startTime !== undefined) take(item.startTime, factor);
   };
+  // An event that runs "until the end" lasts no longer than its start.
+  const takeEvent = (item: unknown, factor: number) => {
+    if (isRecord(item) && isOpenEnd(item.endTime)) take(item.startTime ?? 0, factor);
+    else takeSpan(item, factor);
+  };
   for (const line of Array.isArray(chart.judgeLineList) ? chart.judgeLineList : []) {
     if (!isRecord(line)) continue;
     const raw = line.bpmfactor;
@@ -334,7 +340,7 @@ export function chartDurationSeconds(project: PlayProject | { chart: unknown }):
     for (const layer of Array.isArray(line.eventLayers) ? line.eventLayers : []) {
       if (!isRecord(layer)) continue;
       for (const list of Object.values(layer)) {
-        if (Array.isArray(list)) for (const event of list) takeSpan(event, factor);
+        if (Array.isArray(list)) for (const event of list) takeEvent(event, factor);
       }
     }
   }
@@ -344,7 +350,7 @@ export function chartDurationSeconds(project: PlayProject | { chart: unknown }):
     if (area.appearTime !== undefined) take(area.appearTime, 1);
     for (const key of NOISE_EVENT_LISTS) {
       const list = area[key];
-      if (Array.isArray(list)) for (const event of list) takeSpan(event, 1);
+      if (Array.isArray(list)) for (const event of list) takeEvent(event, 1);
     }
   }
   return Math.min(MAX_CHART_SECONDS, latest);

@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { fromNumber } from '../../src/core/beat';
 import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { chartRange, declaredDuration, rangeEndAtOffset } from '../../src/core/render-range';
+import { parseOfficialChart } from '../../src/core/official-chart';
 import { TempoMap } from '../../src/core/tempo';
+import { officialChart } from '../fixtures/official-chart';
 
 // 120 BPM: a beat is half a second. Lines carry no events unless given.
 function chart(meta: Record<string, unknown> = {}, notes: ReturnType<typeof createNote>[] = [], extra: Partial<ChartRecord> = {}): ChartRecord {
@@ -34,7 +36,8 @@ describe('chartRange', () => {
   });
 
   test('a sentinel event hours away, a noise area and a global event count as content', () => {
-    const far = { ...createLine(), eventLayers: [{ moveXEvents: [createEvent(0, 0, 0, 1e9)] }] };
+    // Below the open end a far event end still counts.
+    const far = { ...createLine(), eventLayers: [{ moveXEvents: [createEvent(0, 0, 0, 3e7)] }] };
     expect(range(chart({}, [], { judgeLineList: [far] })).end).toBe(43200);
     const slowLine = { ...createLine(), bpmfactor: 2, notes: [createNote(1, 10, 0)] };
     expect(range(chart({}, [], { judgeLineList: [slowLine] })).end).toBeCloseTo(10.9, 9);
@@ -42,6 +45,23 @@ describe('chartRange', () => {
     expect(range(chart({}, [], { blockAreaList: [area] })).end).toBeCloseTo(20.9, 9);
     const globalEvents = { version: 1, types: { 'a/b': { name: 'x', source: {}, columns: { v: { events: [{ startTime: fromNumber(1), endTime: fromNumber(60) }] } } } } };
     expect(range(chart({}, [], { globalEvents })).end).toBeCloseTo(30.9, 9);
+  });
+
+  // 120 BPM: 32 ticks are a beat, half a second.
+  test.each<[string, Parameters<typeof officialChart>[0], number]>([
+    ['one line, taps to 18 s', { lines: 1, notes: [64, 640, 1152] }, 18],
+    ['three lines, a hold ending at 20 s', { lines: 3, notes: [0, 320, 960, 1024], lastHold: 256 }, 20],
+    ['twenty lines', { lines: 20, notes: Array.from({ length: 40 }, (_, k) => 32 + k * 16) }, (32 + 39 * 16) / 64],
+    ['a closing move after the last note', { lines: 2, notes: [64, 640], closingStart: 700, closingEnd: 960 }, 15],
+  ])('an official chart whose tracks run until the end: %s', (_, shape, last) => {
+    const r = range(parseOfficialChart(officialChart(shape)));
+    expect(r.content).toBeCloseTo(last + 0.9, 6);
+    expect(r.end).toBeCloseTo(last + 0.9, 6);
+  });
+
+  test('an event ending past the open end on a slow line still counts its start', () => {
+    const line = { ...createLine(), bpmfactor: 2, eventLayers: [{ moveXEvents: [createEvent(0, 0, 40, 999999999 / 32)] }] };
+    expect(range(chart({}, [], { judgeLineList: [line] })).end).toBeCloseTo(40.9, 9);
   });
 
   test('unreadable times are skipped; a bare chart still lasts 0.1 s at least', () => {

@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
+import { parseOfficialChart } from '../../src/core/official-chart';
 import { deleteProject, storeProjectDirect } from '../../src/platform/library';
+import { officialChart } from '../fixtures/official-chart';
 import {
   PlayerSourceError,
   chartDurationSeconds,
@@ -201,6 +203,17 @@ describe('chartDurationSeconds', () => {
   ])('%s', (_label, meta, judgeLineList, blockAreaList, seconds) => {
     const chart = chartWith({ META: { ...(createChart().META as object), ...meta }, judgeLineList, blockAreaList });
     expect(chartDurationSeconds({ chart })).toBeCloseTo(seconds, 9);
+  });
+
+  // Official charts end every track at the open end; the notes and the real motion decide. 120 BPM: 64 ticks a second.
+  it.each<[string, Parameters<typeof officialChart>[0], number]>([
+    ['one line of taps', { lines: 1, notes: [64, 640, 1152] }, 18],
+    ['three lines ending on a hold', { lines: 3, notes: [0, 320, 960, 1024], lastHold: 256 }, 20],
+    ['twenty lines', { lines: 20, notes: Array.from({ length: 40 }, (_, k) => 32 + k * 16) }, 656 / 64],
+    ['a closing move after the last note', { lines: 2, notes: [64, 640], closingStart: 700, closingEnd: 960 }, 15],
+    ['a tempo of 200', { bpm: 200, lines: 4, notes: [96, 1920] }, (1920 / 32) * 0.3],
+  ])('an official chart: %s', (_label, shape, seconds) => {
+    expect(chartDurationSeconds({ chart: parseOfficialChart(officialChart(shape)) })).toBeCloseTo(seconds, 6);
   });
 
   it('gives 0 without a tempo and fails on a refused one', () => {
