@@ -145,6 +145,20 @@ interface JudgeLike extends PlayJudge {
   update(time: number, rate: number, distance: unknown): void;
 }
 
+const playedTotals = new WeakMap<object, number>();
+
+/** The notes an attempt can judge: those skipped for lying before its start are in no total. */
+function playedTotal(judge: JudgeLike | null): number {
+  if (!judge) return 0;
+  let total = playedTotals.get(judge);
+  if (total === undefined) {
+    total = 0;
+    for (const entry of judge.notes.values()) if (!entry.skipped) total++;
+    playedTotals.set(judge, total);
+  }
+  return total;
+}
+
 /** Forgets every finger the judge knows: the ones lifted while paused would otherwise stay down. */
 function forgetFingers(judge: JudgeLike): void {
   if (typeof judge.resetTouchState === 'function') {
@@ -343,7 +357,7 @@ export function createRuntime(options: RuntimeOptions) {
   const hud = (t: number): Record<string, unknown> => {
     const current = judge;
     const counts = current?.counts ?? [0, 0, 0, 0];
-    const total = current ? current.notes.size : 0;
+    const total = playedTotal(current);
     const warming = state === 'countdown';
     let viewScale = 1;
     try {
@@ -383,7 +397,7 @@ export function createRuntime(options: RuntimeOptions) {
     ui.hideHud();
     const current = judge;
     const counts = [...(current?.counts ?? [0, 0, 0, 0])];
-    const total = current ? current.notes.size : 0;
+    const total = playedTotal(current);
     const maxCombo = current?.maxCombo ?? 0;
     const score = computeScore({ counts, maxCombo, total: total || undefined });
     void startEnding();
@@ -593,20 +607,24 @@ export function createRuntime(options: RuntimeOptions) {
       setState('countdown');
       return true;
     },
-    retry() {
-      if (state === 'closed') return;
+    /** Starts the play again from 0; false once closed. */
+    retry(): boolean {
+      if (state === 'closed') return false;
       stopEnding();
       stopClock();
       transport.resetLowPass();
       ui.hidePause();
       renderer.setPaused(false);
       void runtime.play(0, ENTRY_SEEK_SECONDS);
+      return true;
     },
-    seek(seconds: number) {
-      if (!Number.isFinite(seconds)) return;
+    /** Moves the clock to chart seconds; false once closed or for a time that is not finite. */
+    seek(seconds: number): boolean {
+      if (state === 'closed' || typeof seconds !== 'number' || !Number.isFinite(seconds)) return false;
       anchorSeconds = seconds;
       anchorWall = now();
       if (musicReady) transport.seek(Math.max(0, seconds + offset));
+      return true;
     },
     setPreferences(next: unknown) {
       preferences = normalizePlayPreferences({ ...normalizePlayPreferences(next), autoplay: preferences.autoplay });

@@ -177,6 +177,35 @@ describe('play runtime', () => {
     void context.close();
   });
 
+  it.each([
+    ['from the start', 0, 4],
+    ['after two of four notes', 1.2, 2],
+  ])('counts only the notes a play can judge: autoplay %s', async (_label, from, total) => {
+    const frames = manualFrames();
+    const four = { ...createChart(), judgeLineList: [{ ...createLine('Line 1'), notes: [1, 2, 3, 4].map((beat) => createNote(1, beat, 0)) }] };
+    const { root, runtime } = await setup({ autoplay: true }, { chart: four, frames });
+    await runtime.play(from);
+    let steps = 0;
+    while (runtime.state !== 'result' && steps++ < 1000) frames.advance(16);
+    expect(runtime.state).toBe('result');
+    const result = root.querySelector('[data-player-result]')!.textContent!;
+    expect(root.querySelector('[data-player-score]')!.textContent).toBe('1000000');
+    expect(result).toContain('FULL COMBO');
+    expect(result).toContain(`Perfect ${total}`);
+  });
+
+  it('answers whether retry and seek acted', async () => {
+    const { runtime } = await setup({});
+    await runtime.play(0);
+    expect(runtime.seek(Number.NaN)).toBe(false);
+    expect(runtime.seek(Number.POSITIVE_INFINITY)).toBe(false);
+    expect(runtime.seek(0.25)).toBe(true);
+    expect(runtime.retry()).toBe(true);
+    runtime.close();
+    expect(runtime.retry()).toBe(false);
+    expect(runtime.seek(0.25)).toBe(false);
+  });
+
   it('starts a play out of the entry scene and a retry one second early, a direct play where asked', async () => {
     const frames = manualFrames();
     const { runtime } = await setup({}, { frames });
