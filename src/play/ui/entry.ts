@@ -130,7 +130,8 @@ function metaOf(chart: unknown): EntryMeta {
     name: text('name'),
     composer: text('composer'),
     charter: text('charter'),
-    illustrator: text('illustrator'),
+    // The chart model writes `illustration`; older charts may carry `illustrator`.
+    illustrator: text('illustration') || text('illustrator'),
     level: text('level'),
     superscript: text('superscript'),
     subscript: text('subscript'),

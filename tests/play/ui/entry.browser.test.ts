@@ -116,6 +116,28 @@ describe('entry scene', () => {
     await ended;
   });
 
+  it.each([
+    ['scene', { illustration: 'Ink' }, 'Ink'],
+    ['scene', { illustrator: 'Pen' }, 'Pen'],
+    ['scene', { illustration: 'Ink', illustrator: 'Pen' }, 'Ink'],
+    ['presentation', { illustration: 'Ink' }, 'Ink'],
+    ['presentation', { illustration: '', illustrator: 'Pen' }, 'Pen'],
+  ])('names the illustrator in the %s style from %j', (style, meta, shown) => {
+    const painted: string[] = [];
+    const fillText = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText').mockImplementation(function (text: string) {
+      painted.push(text);
+    });
+    try {
+      const { entry } = make(style);
+      entry.show({ chart: { META: { name: 'Aurora Line', ...meta } }, cover: solid('#345'), tip: false });
+      for (let i = 0; i < 40; i++) entry.update(1 / 60);
+    } finally {
+      fillText.mockRestore();
+    }
+    expect(painted).toContain(shown);
+    if (shown === 'Ink') expect(painted).not.toContain('Pen');
+  });
+
   it('ends a presentation of 1.5 s at 1.5 s with the HUD revealed, at the rest frame before done', async () => {
     const { entry } = make('presentation');
     entry.show({ chart, cover: solid('#468') });
