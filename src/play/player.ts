@@ -139,7 +139,24 @@ export async function openPlayer(options: OpenPlayerOptions = {}): Promise<Playe
 
   let controller: PlayerController | null = null;
   container.addEventListener('cancel', (event) => {
+    // A cancel the page may not prevent (the browser allows one per user activation) closes the
+    // dialog; the close below then takes the press.
+    if (!event.cancelable) return;
     event.preventDefault();
+    controller?.handleBack();
+  });
+  // The browser closed the dialog while the player runs: show it again, then act on the press as
+  // a prevented cancel would, so the back key never resumes a hidden play.
+  container.addEventListener('close', () => {
+    if (closed) return;
+    try {
+      if (!container.isConnected) throw new Error('player detached');
+      container.showModal();
+    } catch (error) {
+      console.warn('[player] 无法重新显示播放器', error);
+      finishExit('user', lastResult);
+      return;
+    }
     controller?.handleBack();
   });
 
@@ -444,14 +461,8 @@ export async function openPlayer(options: OpenPlayerOptions = {}): Promise<Playe
     play: (playOptions) => liveRuntime.play(Number(playOptions?.from) || 0),
     pause: () => liveRuntime.pause(),
     resume: () => liveRuntime.resume(),
-    retry: () => {
-      liveRuntime.retry();
-      return true;
-    },
-    seek: (seconds) => {
-      liveRuntime.seek(seconds);
-      return true;
-    },
+    retry: () => !closed && liveRuntime.retry(),
+    seek: (seconds) => !closed && liveRuntime.seek(seconds),
     handleBack(): boolean {
       if (closed) return false;
       switch (liveRuntime.state) {

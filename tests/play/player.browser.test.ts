@@ -101,14 +101,52 @@ describe('openPlayer with the minimal interface', () => {
     await userEvent.keyboard('{Escape}');
     expect(player.state).toBe('countdown');
     await vi.waitFor(() => expect(player.state).toBe('playing'), { timeout: 6000, interval: 50 });
+    expect(player.seek(Number.NaN)).toBe(false);
+    expect(player.seek(0.5)).toBe(true);
     expect(player.close()).toBe(true);
     expect(player.close()).toBe(false);
+    expect(player.retry()).toBe(false);
+    expect(player.seek(0.5)).toBe(false);
     expect(player.handleBack()).toBe(false);
     await vi.waitFor(() => expect(exits).toHaveLength(1));
     expect(exits[0]!.reason).toBe('user');
     expect(exits[0]!.time).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(exits).toHaveLength(1);
+  });
+
+  it('stays open and alternates pause and resume through five Esc presses in a row', async () => {
+    const player = await openPlayer({ source: { type: 'project', project: { chart: chart(), assets: [] } }, skipEntry: true });
+    opened.push(player);
+    await player.ready;
+    for (const expected of ['paused', 'countdown', 'paused', 'countdown', 'paused']) {
+      await userEvent.keyboard('{Escape}');
+      await vi.waitFor(() => expect(player.state).toBe(expected));
+      await vi.waitFor(() => expect(player.container.open).toBe(true));
+    }
+    expect(player.closed).toBe(false);
+    expect(player.container.matches(':modal')).toBe(true);
+  });
+
+  it('shows the dialog again when the browser closes it, and exits when it cannot', async () => {
+    const exits: ExitPayload[] = [];
+    const player = await openPlayer({ source: { type: 'project', project: { chart: chart(), assets: [] } }, skipEntry: true, onExit: (payload) => exits.push(payload) });
+    opened.push(player);
+    await player.ready;
+    // As the browser does for an Esc whose cancel may not be prevented.
+    player.container.close();
+    await vi.waitFor(() => expect(player.state).toBe('paused'));
+    expect(player.container.matches(':modal')).toBe(true);
+    player.container.close();
+    await vi.waitFor(() => expect(player.state).toBe('countdown'));
+    expect(player.container.open).toBe(true);
+    // A dialog taken out of the page cannot be shown again: the player exits.
+    player.container.remove();
+    player.container.close();
+    await vi.waitFor(() => expect(exits).toHaveLength(1));
+    expect(exits[0]!.reason).toBe('user');
+    expect(player.closed).toBe(true);
+    expect(globalThis.sarvoPlayer).toBeUndefined();
   });
 
   it('waits in the entry without auto start until play is called', async () => {
