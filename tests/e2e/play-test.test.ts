@@ -11,14 +11,15 @@ import { createChart, createNote } from '../../src/core/chart-model';
 import { executablePath, openChartFile, openEditor, sharedSite, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
+import { officialChart } from '../fixtures/official-chart';
 
 const LONG = { timeout: 30_000, interval: 50 } as const;
 const SHOTS = join(process.cwd(), 'node_modules', '.cache', 'e2e-shots');
 
-/** Twelve seconds of a quiet 330 Hz tone. */
-function toneWave(): Buffer {
+/** Some seconds (twelve unless told) of a quiet 330 Hz tone. */
+function toneWave(seconds = 12): Buffer {
   const rate = 22050;
-  const samples = new Int16Array(rate * 12);
+  const samples = new Int16Array(rate * seconds);
   for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 6000);
   return Buffer.from(pcm16Wav(samples, rate));
 }
@@ -254,4 +255,116 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  // An official chart as the game writes it: four lines, a tap every second from 1 s to 18 s (120 BPM, 64 ticks a second).
+  const official = () => officialChart({ lines: 4, notes: Array.from({ length: 18 }, (_, k) => 64 * (k + 1)) });
+
+  async function openOfficialChart(site: Site) {
+    const opened = await openEditor(site);
+    const { page } = opened;
+    await openChartFile(page, 'official.json', official());
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave(20) });
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#status'), LONG).toBe('已保存到谱面库');
+    return opened;
+  }
+
+  /** The editor answers again: nothing in it is inert or locked, and "保存" saves. */
+  async function expectReleased(page: Page) {
+    await page.waitForSelector('dialog.play-player-root', { state: 'detached', timeout: 15_000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked ?? null)).toBeNull();
+    expect(await page.evaluate(() => document.querySelector('.workspace')?.closest('[inert]') ?? document.querySelector('.workspace [inert], header [inert]'))).toBeNull();
+    await page.evaluate(() => (document.querySelector('#status')!.textContent = ''));
+    await page.click('#save');
+    await expect.poll(() => page.textContent('#status'), LONG).toBe('已保存到谱面库');
+  }
+
+  it('ends an official chart with its notes: the result comes before 25 s of a 20 s song', async () => {
+    const { context, page, problems } = await openOfficialChart(site);
+    // Beat 24 is 12 s.
+    await page.click('#seek-beat', { clickCount: 3 });
+    await page.keyboard.type('24');
+    await page.click('#seek');
+    await page.click('#playtest');
+    await expect.poll(() => playerState(page), LONG).toBe('playing');
+    const duration = await page.evaluate(() => (window as unknown as { sarvoPlayer: { runtime: { duration: number } } }).sarvoPlayer.runtime.duration);
+    expect(duration).toBeGreaterThanOrEqual(18);
+    expect(duration).toBeLessThan(19);
+    await expect.poll(() => playerState(page), { timeout: 60_000, interval: 100 }).toBe('result');
+    expect(await playerSeconds(page)).toBeLessThan(25);
+    await page.keyboard.press('Escape');
+    await expectReleased(page);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('autoplays an official chart from 60 s to 1000000 and a full combo', async () => {
+    const { context, page, problems } = await openEditor(site);
+    // A tap every two seconds from 2 s to 64 s.
+    await openChartFile(page, 'late.json', officialChart({ lines: 3, notes: Array.from({ length: 32 }, (_, k) => 128 * (k + 1)) }));
+    const result = await page.evaluate(async () => {
+      const mods = (window as unknown as { sarvoMods: { editor: { chart: unknown }; runtime: { importInternal(path: string): Promise<Record<string, (options: unknown) => Promise<unknown>>> } } }).sarvoMods;
+      const module = await mods.runtime.importInternal('play/index.mjs');
+      const player = (await module.openPlayer!({ source: { type: 'project', project: { chart: mods.editor.chart, assets: [] } }, preferences: { autoplay: true }, skipEntry: true, startAt: 60 })) as {
+        ui: { showResult(record: unknown): Promise<unknown> };
+        close(): boolean;
+      };
+      const shown = player.ui.showResult;
+      return new Promise<{ score: number; fullCombo: boolean; total: number }>((resolve) => {
+        player.ui.showResult = (record: unknown) => {
+          resolve(record as { score: number; fullCombo: boolean; total: number });
+          return shown.call(player.ui, record);
+        };
+      }).finally(() => player.close());
+    });
+    expect(result).toMatchObject({ score: 1000000, fullCombo: true, total: 3 });
+    await page.waitForSelector('dialog.play-player-root', { state: 'detached', timeout: 15_000 });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  type Press = 'Escape' | '继续' | '退出';
+  it.each<[string, Press[], string | null]>([
+    ['Esc three times', ['Escape', 'Escape', 'Escape'], 'paused'],
+    ['Esc four times', ['Escape', 'Escape', 'Escape', 'Escape'], 'countdown'],
+    ['Esc five times', ['Escape', 'Escape', 'Escape', 'Escape', 'Escape'], 'paused'],
+    ['Esc, ▶, Esc and the pause menu\'s ←', ['Escape', '继续', 'Escape', '退出'], null],
+  ])('%s in the play-test leaves an open player or a released editor', async (_label, presses, left) => {
+    const { context, page, problems } = await openOfficialChart(site);
+    // From the middle of the chart: beat 12 is 6 s.
+    await page.click('#seek-beat', { clickCount: 3 });
+    await page.keyboard.type('12');
+    await page.click('#seek');
+    await page.click('#playtest');
+    await expect.poll(() => playerState(page), LONG).toBe('playing');
+    const player = page.locator('dialog.play-player-root');
+    let expected = 'playing';
+    let stoppedAt = 0;
+    for (const press of presses) {
+      if (press === 'Escape') {
+        expected = expected === 'paused' ? 'countdown' : 'paused';
+        await page.keyboard.press('Escape');
+      } else {
+        expected = press === '继续' ? 'countdown' : 'closed';
+        if (press === '退出') stoppedAt = await playerSeconds(page);
+        await player.getByRole('button', { name: press }).click({ timeout: 10_000 });
+      }
+      if (expected !== 'closed') await expect.poll(() => playerState(page), WAIT).toBe(expected);
+    }
+    if (left) {
+      expect(await page.evaluate(() => document.querySelector<HTMLDialogElement>('dialog.play-player-root')?.matches(':modal') ?? false)).toBe(true);
+      expect(await playerState(page)).toBe(left);
+      if (left !== 'paused') {
+        await page.keyboard.press('Escape');
+        await expect.poll(() => playerState(page), WAIT).toBe('paused');
+      }
+      stoppedAt = await playerSeconds(page);
+      await player.getByRole('button', { name: '退出' }).click();
+    }
+    await expectReleased(page);
+    expect(await playHead(page)).toBeCloseTo(stoppedAt, 1);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 });
