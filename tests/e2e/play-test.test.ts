@@ -270,6 +270,15 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     return opened;
   }
 
+  /** Puts the play head on a beat and starts "试玩" there. */
+  async function playTestFrom(page: Page, beat: number) {
+    await page.click('#seek-beat', { clickCount: 3 });
+    await page.keyboard.type(String(beat));
+    await page.click('#seek');
+    await page.click('#playtest');
+    await expect.poll(() => playerState(page), LONG).toBe('playing');
+  }
+
   /** The editor answers again: nothing in it is inert or locked, and "保存" saves. */
   async function expectReleased(page: Page) {
     await page.waitForSelector('dialog.play-player-root', { state: 'detached', timeout: 15_000 });
@@ -283,11 +292,7 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
   it('ends an official chart with its notes: the result comes before 25 s of a 20 s song', async () => {
     const { context, page, problems } = await openOfficialChart(site);
     // Beat 24 is 12 s.
-    await page.click('#seek-beat', { clickCount: 3 });
-    await page.keyboard.type('24');
-    await page.click('#seek');
-    await page.click('#playtest');
-    await expect.poll(() => playerState(page), LONG).toBe('playing');
+    await playTestFrom(page, 24);
     const duration = await page.evaluate(() => (window as unknown as { sarvoPlayer: { runtime: { duration: number } } }).sarvoPlayer.runtime.duration);
     expect(duration).toBeGreaterThanOrEqual(18);
     expect(duration).toBeLessThan(19);
@@ -333,11 +338,7 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
   ])('%s in the play-test leaves an open player or a released editor', async (_label, presses, left) => {
     const { context, page, problems } = await openOfficialChart(site);
     // From the middle of the chart: beat 12 is 6 s.
-    await page.click('#seek-beat', { clickCount: 3 });
-    await page.keyboard.type('12');
-    await page.click('#seek');
-    await page.click('#playtest');
-    await expect.poll(() => playerState(page), LONG).toBe('playing');
+    await playTestFrom(page, 12);
     const player = page.locator('dialog.play-player-root');
     let expected = 'playing';
     let stoppedAt = 0;
