@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import type { ChartContent } from './chart-package';
 import { ACTIVITY_POINTS } from './social-store';
 
 export const CLOUD_LIMITS = {
@@ -560,10 +561,28 @@ export class CloudStore {
   }
 
   /** The current version of one's own chart with its three parts whole; refused to anyone but the owner. */
-  ownContent(uid: number, chartText: string): { id: number; title: string; identifier: string; version: number; bytes: number; parts: Record<PartName, { name: string; bytes: Buffer }> } {
+  ownContent(uid: number, chartText: string): ChartContent {
     const access = this.access(uid, chartText);
     if (access.permission !== 'owner') throw this.refuse('只有谱面所有者可以提交公开谱面', 'forbidden', 403);
-    const { chart } = access;
+    return this.content(access.chart);
+  }
+
+  /**
+   * The committed content of a chart for its package: the owner's own (by `ownerUid`), or any chart's
+   * when `ownerUid` is null (the administrator's download). A chart never committed has nothing to pack.
+   */
+  packagedContent(ownerUid: number | null, chartText: string): ChartContent {
+    const chart = this.chartRow(this.chartId(chartText));
+    if (!chart || (ownerUid !== null && chart.owner_uid !== ownerUid)) throw this.missing();
+    if (chart.version <= 0) throw this.refuse('云端谱面还没有内容', 'empty', 409);
+    const content = this.content(chart);
+    const parts = this.parts(chart);
+    // A chunk gone from the store would pack a cut file; such a chart is answered as unreadable instead.
+    if (CLOUD_PART_NAMES.some((name) => content.parts[name].bytes.length !== parts[name].size)) throw this.refuse('云端谱面内容不存在', 'not-found', 404);
+    return content;
+  }
+
+  private content(chart: ChartRow): ChartContent {
     const parts = this.parts(chart);
     const whole = (name: PartName) => ({ name: parts[name].name, bytes: this.partBytes(chart.id, parts[name]) });
     return { id: chart.id, title: chart.title, identifier: chart.identifier, version: chart.version, bytes: chart.bytes, parts: { music: whole('music'), background: whole('background'), chart: whole('chart') } };

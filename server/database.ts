@@ -593,10 +593,10 @@ export class ServiceDatabase {
     return { items: rows.map(noticeRow), total };
   }
 
-  addCloudChart(ownerUid: number, title: string, now: number, details: { identifier?: string; bytes?: number } = {}): number {
+  addCloudChart(ownerUid: number, title: string, now: number, details: { identifier?: string; bytes?: number; version?: number } = {}): number {
     const result = this.db
-      .prepare('INSERT INTO cloud_charts (owner_uid, title, created_at, identifier, bytes, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(ownerUid, title, now, details.identifier ?? '', details.bytes ?? 0, Math.floor(now / 1000));
+      .prepare('INSERT INTO cloud_charts (owner_uid, title, created_at, identifier, bytes, updated_at, version) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(ownerUid, title, now, details.identifier ?? '', details.bytes ?? 0, Math.floor(now / 1000), details.version ?? 0);
     return Number(result.lastInsertRowid);
   }
 
@@ -716,10 +716,10 @@ export class ServiceDatabase {
       .run(uid, id, revision, visit, suppress ? 1 : 0, now);
   }
 
-  /** The owner's cloud charts with ids above `after`, rising, at most `limit`. */
+  /** The owner's committed cloud charts with ids above `after`, rising, at most `limit`; one never committed holds nothing to take away. */
   cloudCharts(ownerUid: number, after: number, limit: number): CloudChartRow[] {
     const rows = this.db
-      .prepare('SELECT id, owner_uid, title FROM cloud_charts WHERE owner_uid = ? AND id > ? ORDER BY id LIMIT ?')
+      .prepare('SELECT id, owner_uid, title FROM cloud_charts WHERE owner_uid = ? AND id > ? AND version > 0 ORDER BY id LIMIT ?')
       .all(ownerUid, after, limit) as { id: number; owner_uid: number; title: string }[];
     return rows.map((row) => ({ id: row.id, ownerUid: row.owner_uid, title: row.title }));
   }

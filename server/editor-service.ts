@@ -38,6 +38,7 @@ import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
 import { CloudStore, type CoverImage } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
+import { chartPackageBytes } from './chart-package';
 import { PublicLibrary } from './public-library';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
@@ -562,10 +563,7 @@ export class EditorService {
       ...publicGets,
       ...publicPosts,
     };
-    const ownChart = editor((context, caller) => {
-      this.ownChart(caller.user, context.field('chart'));
-      throw failure('云端谱面内容不存在', 'not-found', 404);
-    });
+    const chartPackage = async (ownerUid: number | null, chart: string) => new TypedBytes(await chartPackageBytes(this.cloud.packagedContent(ownerUid, chart)), 'application/zip');
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
     const bytes = (run: (context: GuardedContext, uid: number) => Buffer): ActionRule =>
@@ -599,16 +597,9 @@ export class EditorService {
       cloud_part: bytes((context, uid) => this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version'))),
       cloud_chunk_get: bytes((context, uid) => this.cloud.chunk(uid, context.field('chart'), context.field('hash'))),
       // A restricted account may still take its own data away.
-      data_export: ownChart,
+      data_export: editor((context, caller) => chartPackage(caller.user.uid, context.field('chart')), { binary: true }),
       editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
-      admin_export: editor(
-        (context) => {
-          const id = Number(context.field('chart'));
-          if (!Number.isSafeInteger(id) || id <= 0 || !this.database.cloudChart(id)) throw failure('云端谱面不存在', 'not-found', 404);
-          throw failure('云端谱面内容不存在', 'not-found', 404);
-        },
-        { right: ADMIN },
-      ),
+      admin_export: editor((context) => chartPackage(null, context.field('chart')), { right: ADMIN, binary: true }),
       shared_cover: picture((context, uid) => this.cloud.sharedCover(uid, context.field('share'))),
       public_source: editor((context, caller) => library.source(caller.user, context.field('submission')), { scope: 'online', binary: true }),
       public_cover: editor(
@@ -1104,14 +1095,6 @@ export class EditorService {
       if (!(error instanceof ServiceFailure)) throw error;
       sendJson(response, error.httpStatus, this.failureEnvelope(error, context));
     }
-  }
-
-  /** The caller's own cloud chart; any other id is answered as missing, so ids of others are not revealed. */
-  private ownChart(user: UserRow, field: string) {
-    const id = Number(field);
-    const chart = Number.isSafeInteger(id) && id > 0 ? this.database.cloudChart(id) : null;
-    if (!chart || chart.ownerUid !== user.uid) throw failure('云端谱面不存在', 'not-found', 404);
-    return chart;
   }
 
   // ---- sign-in page ----

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
+import { readZip } from '../../src/platform/zip-reader';
 import { cloudClient, part, sha } from './cloud-fixture';
 
 let running: RunningService;
 let api: ReturnType<typeof client>;
+let admin: Account;
 let owner: Account;
 let friend: Account;
 let stranger: Account;
@@ -12,7 +14,7 @@ let stranger: Account;
 beforeAll(async () => {
   running = await startService();
   api = client(running);
-  await api.account(freshAccount('站长'));
+  admin = await api.account(freshAccount('站长'));
   owner = await api.account(freshAccount('甲'));
   friend = await api.account(freshAccount('乙'));
   stranger = await api.account(freshAccount('丙'));
@@ -25,7 +27,7 @@ afterAll(() => running?.stop());
 
 const chartText = (name: string, notes: number) => new TextEncoder().encode(JSON.stringify({ META: { name, song: 'song.ogg', level: 'IN' }, notes }));
 const music = new Uint8Array(4096).fill(7);
-const { gateway, upload, commit, createChart } = cloudClient(() => running, () => api);
+const { gateway, raw, upload, commit, createChart } = cloudClient(() => running, () => api);
 
 describe('cloud charts on the service', () => {
   let chart = 0;
@@ -315,5 +317,50 @@ describe('cloud space: held chunks, chart count, waiting chunks and share titles
     expect((await ownApi.get(holder.token, { action: 'editor_cloud_quota' })).data).toMatchObject({ charts: 500 });
     await ownApi.post(holder.token, { action: 'editor_cloud_delete', chart_id: last });
     expect((await ownApi.post(holder.token, { action: 'editor_cloud_create', identifier: 'one-more', title: '曲' })).status).toBe('success');
+  });
+});
+
+describe('chart packages', () => {
+  test('the owner and an administrator download the latest committed version as a package; nobody else, and nothing uncommitted', async () => {
+    const chart = await createChart(owner.token, 'packed', '打包曲');
+    const first = chartText('打包曲', 1);
+    const latest = chartText('打包曲', 2);
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    await upload(owner.token, chart, [music, first, picture]);
+    expect((await commit(owner.token, chart, 0, { music: part('song.ogg', [music]), background: part('bg.png', [picture]), chart: part('chart.json', [first]) })).status).toBe('success');
+    await upload(owner.token, chart, [latest]);
+    expect((await commit(owner.token, chart, 1, { music: part('song.ogg', [music]), background: part('bg.png', [picture]), chart: part('chart.json', [latest]) })).status).toBe('success');
+    const empty = await createChart(owner.token, 'never-saved');
+
+    for (const [token, action] of [
+      [owner.token, 'data_export'],
+      [admin.token, 'admin_export'],
+    ] as const) {
+      const response = await raw(token, action, { chart });
+      expect(response.headers.get('content-type')).toBe('application/zip');
+      const files = await readZip(new Uint8Array(await response.arrayBuffer()));
+      expect([...files.keys()]).toEqual(['chart.json', 'info.txt', 'song.ogg', 'bg.png']);
+      expect(files.get('chart.json')).toEqual(latest);
+      expect(files.get('song.ogg')).toEqual(music);
+      expect(files.get('bg.png')).toEqual(picture);
+      expect(new TextDecoder().decode(files.get('info.txt'))).toContain('Chart: chart.json\nLevel: IN');
+    }
+
+    for (const [token, action, fields, code] of [
+      [stranger.token, 'data_export', { chart }, 'chart_missing'],
+      [friend.token, 'data_export', { chart }, 'chart_missing'],
+      [stranger.token, 'admin_export', { chart }, 'forbidden'],
+      [owner.token, 'data_export', { chart: empty }, 'empty'],
+      [admin.token, 'admin_export', { chart: empty }, 'empty'],
+      [admin.token, 'admin_export', { chart: 999_999 }, 'chart_missing'],
+    ] as const) {
+      const refused = await raw(token, action, fields);
+      expect(refused.headers.get('content-type')).toContain('application/json');
+      expect(await refused.json()).toMatchObject({ status: 'error', code });
+    }
+    // The export's list names only charts that hold something.
+    const listed = (await api.get(owner.token, { action: 'editor_data_list', after: 0 })).data.items.map((item: { id: number }) => item.id);
+    expect(listed).toContain(chart);
+    expect(listed).not.toContain(empty);
   });
 });

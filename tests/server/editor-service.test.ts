@@ -259,8 +259,10 @@ describe('limits, notices and the binary gateway', () => {
     await api({ action: 'editor_notice_ack', editor_token: token, id: String(id), revision: '1', visit: 'v1', suppress: '0' });
     expect((await pool()).data.items.find((item: { id: number }) => item.id === id).show).toBe(false);
     const other = await signedIn();
-    running.service.database.addCloudChart(other.uid, '别人的谱面', Date.now());
-    const mine = running.service.database.addCloudChart(uid, '我的谱面', Date.now());
+    running.service.database.addCloudChart(other.uid, '别人的谱面', Date.now(), { version: 1 });
+    const mine = running.service.database.addCloudChart(uid, '我的谱面', Date.now(), { version: 1 });
+    // A chart created but never committed holds nothing to export.
+    running.service.database.addCloudChart(uid, '空谱面', Date.now());
     const list = await api({ action: 'editor_data_list', editor_token: token, after: '0' });
     expect(list.data.items).toEqual([{ id: mine, title: '我的谱面' }]);
   });

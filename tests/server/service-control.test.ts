@@ -248,7 +248,8 @@ describe('restrictions and mutes', () => {
   test('the service refuses what the scopes forbid until the restriction ends; the own data stays exportable', async () => {
     const chart = running.service.database.addCloudChart(user.uid, '我的', world.clock);
     expect(await json(await gateway(`action=cloud_part&chart=${chart}&part=chart`))).toMatchObject({ code: 'restricted' });
-    expect(await json(await gateway(`action=data_export&chart=${chart}`))).toMatchObject({ code: 'not-found' });
+    // Past the scope check: the chart was never committed, so there is nothing to pack.
+    expect(await json(await gateway(`action=data_export&chart=${chart}`))).toMatchObject({ code: 'empty' });
     expect(await api.get(user.token, { action: 'editor_data_list', after: 0 })).toMatchObject({ status: 'success' });
     world.clock += 61_000;
     // Once the restriction ends the request passes the scope check and reaches the cloud itself.
