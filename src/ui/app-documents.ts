@@ -30,6 +30,12 @@ import { editorSkinState } from './editor-skin-state';
 import { disposeNoteProperties } from './inspector';
 import { applyAssetLibraryChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from './notifications';
+import { cancelValueDrag } from './draggable-value';
+import { chartChanges, identifyChart } from '../core/collab-changes';
+import { collabCheckChanges } from '../core/collab-permissions';
+
+/** The room edit a version checkout becomes inside a room. */
+const CHECKOUT_LABEL = '检出谱面版本';
 
 /** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */
 export class LiveProjectIds {
@@ -669,24 +675,60 @@ export function createDocumentRoad(shell: Shell) {
 
   /**
    * A version snapshot checked out by the version-control panel opens as unsaved, in the same
-   * repository. Without `force` it asks first while the open chart has unsaved changes; a session or
-   * repository that changed meanwhile refuses the snapshot.
+   * repository; inside a room it becomes one room edit instead and the room stays. Without `force` it
+   * asks first while the open chart has unsaved changes; a session or repository that changed
+   * meanwhile, the service lock, a restriction or no entered account refuse the snapshot.
    */
   async function loadVersionSnapshot(snapshot: VersionSnapshot, options: { force?: boolean } = {}): Promise<void> {
     const session = docs.session;
     const repoId = docs.versionRepoId;
+    const project = docs.libraryProject;
     if (!options.force && docs.hasDocument && shell.unsavedChanges()) {
       const asked = confirmAction(REPLACE_TITLE, () => true);
       const apply = document.getElementById('modal-apply');
       if (apply) apply.textContent = '继续';
       if ((await asked) !== true) return;
     }
-    if (docs.session !== session || docs.versionRepoId !== repoId) throw new Error('编辑会话已变化');
-    openDocument(snapshot.chart, snapshot.assets, docs.libraryProject, snapshot.chartName || docs.chartName, {
-      preserveRepoId: true,
-      dirty: true,
-      folders: snapshot.folders,
-    });
+    if (service.locked || editingRestricted() || !accountEntered() || docs.session !== session || docs.versionRepoId !== repoId) throw new Error('编辑会话已变化');
+    const client = collaboration.client;
+    const inRoom = client.active && session.collaboration === client;
+    const chart = inRoom ? identifyChart(snapshot.chart, session.chart) : snapshot.chart;
+    const online = late.cloudSession?.session;
+    const permission = inRoom && client.platform ? client.permission : online?.mode === 'shared' ? online.permission : null;
+    if (permission !== null) {
+      const verdict = collabCheckChanges(permission, chartChanges(session.chart, chart));
+      if (!verdict.ok) throw new Error(verdict.message);
+    }
+    if (!inRoom) {
+      openDocument(snapshot.chart, snapshot.assets, project, snapshot.chartName || docs.chartName, {
+        preserveRepoId: true,
+        dirty: true,
+        folders: snapshot.folders,
+      });
+      return;
+    }
+    if (!client.ready) throw new Error('联机尚未就绪');
+    noiseEditor.flush();
+    playback.pause();
+    cancelValueDrag();
+    session.selection = new Set();
+    session.eventSelection = new Set();
+    session.multiLineSelection = new Map();
+    session.multiEventSelection = new Map();
+    session.lineIndex = Math.max(0, Math.min(session.lineIndex, chart.judgeLineList.length - 1));
+    session.commit(CHECKOUT_LABEL, chart);
+    if (chartChanges(session.chart, chart).length > 0) throw new Error('版本检出未应用');
+    session.normalizeMultiLine();
+    docs.assets = snapshot.assets;
+    docs.assetFolders = new Set(snapshot.folders);
+    if (snapshot.chartName) docs.chartName = snapshot.chartName;
+    markAssetsChanged();
+    audio.clear();
+    audioAnalysis.setBuffer(null);
+    hitSounds.setProject(session.chart, docs.assets, docs.chartName);
+    session.history.markUnsaved();
+    await roads.chartMedia.restoreSessionMedia({});
+    renderSession();
   }
 
   /** A library project without a stored repository id gets the current one written into the library. */

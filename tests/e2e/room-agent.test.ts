@@ -8,7 +8,7 @@ import type { Page } from 'playwright';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/room-agent';
 import { enterEditor, executablePath, sharedEditors, sharedSite } from './harness';
-import { openPlatformPane } from './platform-room';
+import { roomWithFriend } from './platform-room';
 import { befriend } from './service-calls';
 
 const KEY = 'sk-room-e2e-5b1c';
@@ -50,25 +50,7 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
     const a = host.page;
     const b = guest.page;
     // The host opens a room whose invited members are guests, and lets the friend in.
-    await openPlatformPane(a);
-    await a.getByLabel('默认权限节点').selectOption('guest');
-    await a.click('button:text-is("创建房间（当前谱面）")');
-    await expect.poll(() => a.textContent('.platform-status'), WAIT).toMatch(/^联机中：房间 /);
-    await a.click('.platform-room button:text-is("邀请好友加入")');
-    await a.waitForSelector('#modal[open] #modal-title:text-is("邀请好友联机")');
-    const row = a.locator('.friend-picker-row', { hasText: '在线' });
-    await row.waitFor(WAIT);
-    await row.locator('input[type="checkbox"]').check();
-    await a.click('#modal-apply:text-is("发送邀请")');
-    await b.waitForSelector('.platform-invite-page:not([hidden])', WAIT);
-    await b.click('.platform-invite-page button:text-is("接受并进入房间")');
-    const asked = b.waitForSelector('#modal[open] #modal-title:text-is("切换谱面？")', WAIT).then(() => 'asked' as const);
-    const request = a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT).then(() => 'request' as const);
-    if ((await Promise.race([asked, request])) === 'asked') await b.click('#modal-apply');
-    await request;
-    await a.click('.platform-request-overlay button:text-is("允许")');
-    await openPlatformPane(b);
-    await expect.poll(() => b.textContent('.platform-status'), WAIT).toMatch(/^联机中：房间 /);
+    await roomWithFriend(a, b, 'guest', WAIT);
 
     // In the room, the assistant panel shows the room's assistant in place of the local one.
     for (const page of [a, b]) {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { backToChart, clickPanel, commitAll, openVersions, panel, tab } from './version-page';
 
 let site: Site;
 
@@ -18,8 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await site?.close();
 });
-
-const panel = '#version-control-panel';
 
 async function notePoint(page: Page): Promise<{ x: number; y: number }> {
   const notes = (await page.locator('#notes').boundingBox())!;
@@ -52,39 +51,8 @@ async function setNoteAlpha(page: Page, value: string): Promise<void> {
   await expect.poll(() => position.inputValue(), WAIT).toBe(value);
 }
 
-async function openVersions(page: Page): Promise<void> {
-  await page.click('.inspector-tabs [data-pane="chart"]');
-  await page.click('#version-control-tool');
-  await page.waitForSelector(`${panel} .vc-tabs`, { state: 'visible' });
-}
-
-async function tab(page: Page, label: string): Promise<void> {
-  await page.click(`${panel} .vc-tabs button:text-is("${label}")`);
-}
-
-async function clickPanel(page: Page, label: string): Promise<void> {
-  await page.click(`${panel} button:text-is("${label}")`);
-}
-
 const toasts = (page: Page) => page.locator('body').innerText();
 const rows = (page: Page) => page.locator(`${panel} .vc-row`).count();
-
-async function commitAll(page: Page, message: string): Promise<void> {
-  await tab(page, '更改');
-  await clickPanel(page, '暂存全部');
-  await expect.poll(() => page.locator(`${panel} .vc-card`).innerText(), WAIT).toContain('暂存 1 项');
-  await page.fill(`${panel} [aria-label="提交说明"]`, message);
-  await clickPanel(page, '提交已暂存内容');
-  // A commit is written with strict durability; a busy disk can hold it for a while.
-  await page.waitForSelector(`${panel} .vc-graph-tab`, { timeout: 60_000 });
-}
-
-/** Back to the chart tools; a loaded version has already gone back there. */
-async function backToChart(page: Page): Promise<void> {
-  const back = page.locator('[data-panel="version-control"] [data-return-chart]');
-  if (await back.isVisible()) await back.click();
-  await page.waitForSelector('#notes', { state: 'visible' });
-}
 
 describe.skipIf(!executablePath)('version page', () => {
   it('commits, branches, merges with a chosen side and keeps the history across a reload', async () => {
