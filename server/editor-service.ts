@@ -511,8 +511,10 @@ export class EditorService {
       editor_chat_world_send: social(
         (context, uid) => {
           if (this.control.muted(uid)) throw failure('你已被禁言，暂时不能发言', 'muted', 403);
+          const sent = this.social.worldSend(uid, context.field('text'));
+          // Only a message that went out counts toward the burst.
           context.attempt.fail();
-          return this.social.worldSend(uid, context.field('text'));
+          return sent;
         },
         { throttles: [perAccount('worldChat')], body: BODY_LIMITS.chat },
       ),

@@ -4,6 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { UserRow } from './database';
+import { stripControls } from './names';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS friend_requests (
@@ -446,7 +447,8 @@ export class SocialStore {
   }
 
   worldSend(uid: number, raw: string): Record<string, unknown> {
-    const text = raw.trim();
+    // Control and direction marks would reorder or hide what others read.
+    const text = stripControls(raw).trim();
     if (!text) throw this.refuse('消息不能为空', 'invalid');
     if ([...text].length > SOCIAL_LIMITS.chatText) throw this.refuse(`消息不能超过 ${SOCIAL_LIMITS.chatText} 个字`, 'too-long');
     const info = this.db.prepare('INSERT INTO world_chat (uid, text, created_at) VALUES (?, ?, ?)').run(uid, text, this.now());

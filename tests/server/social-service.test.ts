@@ -217,13 +217,32 @@ describe('world chat', () => {
     expect(await send(w.a, text)).toMatchObject({ status: 'error', code });
   });
 
+  test.each([
+    ['a right-to-left override', '\u202e反转文字', '反转文字'],
+    ['NUL and a terminal colour', 'a\u0000b\u001b[31m红', 'ab[31m红'],
+    ['isolates and direction marks', '\u2066隔离\u2069\u200f 尾', '隔离 尾'],
+    ['C1 controls and DEL', '\u0085前\u007f后\u009b', '前后'],
+  ])('a message with %s is stored and listed without its controls', async (_label, text, stored) => {
+    w.state.clock += 10_000;
+    const sent = (await send(w.b, text)).data.item;
+    expect(sent.text).toBe(stored);
+    const listed = (await w.api.get(w.a.token, { action: 'editor_chat_world_list', after: sent.id - 1, limit: 1 })).data.items;
+    expect(listed.map((item: { text: string }) => item.text)).toEqual([stored]);
+  });
+
+  test('a message of controls alone is refused as empty', async () => {
+    w.state.clock += 10_000;
+    expect(await send(w.b, '\u202e\u0000 \u200f')).toMatchObject({ status: 'error', code: 'invalid' });
+  });
+
   test('500 characters after trimming are accepted', async () => {
     w.state.clock += 10_000;
     expect((await send(w.a, ` ${'字'.repeat(500)} `)).data.item.text).toHaveLength(500);
   });
 
-  test('a burst of sends is slowed down with a message', async () => {
+  test('a burst of sends is slowed down with a message; refused sends do not count', async () => {
     w.state.clock += 60_000;
+    for (const text of ['   ', '字'.repeat(501), '\u202e\u0000']) expect(await send(w.a, text)).toMatchObject({ status: 'error' });
     for (let index = 0; index < 5; index += 1) expect(await send(w.a, `连发 ${index}`)).toMatchObject({ status: 'success' });
     const refused = await send(w.a, '再发');
     expect(refused).toMatchObject({ status: 'error', code: 'throttled' });
