@@ -21,11 +21,11 @@ import {
   type FormLimits,
 } from './http';
 import { authPage, safeReturnPath, type AuthTab } from './auth-page';
-import { hasControls, nameKey, passwordForm, stripControls } from './names';
+import { hasControls, mixesScripts, nameKey, passwordForm, stripControls } from './names';
 import { decodedPath, reachesDataFolder } from './served-paths';
-import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS } from './service-limits';
+import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
-import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
+import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } from './throttle';
 import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
@@ -47,6 +47,8 @@ export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
 export const PHONE_ORIGINS_SETTING = 'SARVO_PHONE_ORIGINS';
 /** Set to 1 when a reverse proxy in front sets X-Forwarded-For. */
 export const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
+/** Registrations one address may make in an hour (5 unless set). */
+export const REGISTRATIONS_SETTING = 'SARVO_REGISTRATIONS_PER_HOUR';
 
 const LIMITS = {
   nickname: 64,
@@ -67,6 +69,8 @@ export interface EditorServiceOptions {
   trustProxy?: boolean;
   /** Password hashes run at once and sign-ins that may wait for one. */
   hashing?: { concurrency: number; waiting: number };
+  /** Registrations one address may make in an hour; by default the setting, else 5. */
+  registrationsPerHour?: number;
   /** Where failed attempts are counted; one store may serve several servers. */
   attempts?: AttemptStore;
   /** The administrators (user names or uids); by default the setting, else the first account registered. */
@@ -212,6 +216,31 @@ function formLimits(rule: { body?: number; fields?: number } | undefined): FormL
   return { bodyBytes: rule?.body ?? BODY_LIMITS.small, fields: rule?.fields ?? FIELD_LIMIT };
 }
 
+interface CountedKey {
+  readonly throttle: AttemptThrottle;
+  readonly key: string;
+  readonly forgiven: boolean;
+}
+
+/**
+ * Sign-in failures count per account and address together (a success clears that count), per account
+ * across all addresses up to a ceiling (cleared by a success too), and per address.
+ */
+function signInRules(account: (context: ActionContext) => string | null): ThrottleRule[] {
+  return [
+    {
+      policy: 'signInAccount',
+      forgiven: true,
+      key: (context, address) => {
+        const key = account(context);
+        return key === null ? null : `${key}@${address}`;
+      },
+    },
+    { policy: 'signInCeiling', forgiven: true, key: (context) => account(context) },
+    { policy: 'signInAddress', key: (_, address) => address },
+  ];
+}
+
 /** A refusal of a throttle, with how long to wait. */
 class ThrottledFailure extends ServiceFailure {
   readonly retryAfter: number;
@@ -286,15 +315,23 @@ export class EditorService {
       address: (request) => this.clientAddress(request),
       presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),
     });
+    const registrations = options.registrationsPerHour ?? Number(process.env[REGISTRATIONS_SETTING] || 0);
     this.throttles = {
       signInAccount: new AttemptThrottle(attempts, THROTTLES.signInAccount, this.now),
+      signInCeiling: new AttemptThrottle(attempts, THROTTLES.signInCeiling, this.now),
       signInAddress: new AttemptThrottle(attempts, THROTTLES.signInAddress, this.now),
       registerAddress: new AttemptThrottle(attempts, THROTTLES.registerAddress, this.now),
+      registrationAddress: new AttemptThrottle(
+        attempts,
+        Number.isSafeInteger(registrations) && registrations > 0 ? registrationPolicy(registrations) : THROTTLES.registrationAddress,
+        this.now,
+      ),
       marketFeedback: new AttemptThrottle(attempts, THROTTLES.marketFeedback, this.now),
       friendRequest: new AttemptThrottle(attempts, THROTTLES.friendRequest, this.now),
       worldChat: new AttemptThrottle(attempts, THROTTLES.worldChat, this.now),
       phoneCode: new AttemptThrottle(attempts, THROTTLES.phoneCode, this.now),
       phoneRecovery: new AttemptThrottle(attempts, THROTTLES.phoneRecovery, this.now),
+      phoneChallenge: new AttemptThrottle(attempts, THROTTLES.phoneChallenge, this.now),
       collabTicket: new AttemptThrottle(attempts, THROTTLES.collabTicket, this.now),
     };
     this.phoneOrigins = new Set(
@@ -312,7 +349,11 @@ export class EditorService {
       userByLogin: (login) => this.database.userByLogin(login),
       userById: (uid) => this.database.userById(uid),
       checkPassword: (user, password) => this.passwordMatches(user, password),
-      register: (fields) => this.register(fields),
+      register: (fields, address) => this.register(fields, address),
+      signInAttempt: (account, address) => {
+        const { counted, wait } = this.counted(signInRules(() => account), { request: null!, field: () => '', editorToken: '', siteToken: '' }, address);
+        return { waitMs: wait, ...this.attemptOf(counted) };
+      },
       passwordProblem,
       setPassword: async (uid, password) => {
         const hash = await this.hashing.run(() => hashPassword(passwordForm(password)));
@@ -333,20 +374,13 @@ export class EditorService {
     });
     this.signInGuards = {
       credential: 'none',
-      throttles: [
-        {
-          policy: 'signInAccount',
-          forgiven: true,
-          // One count per account, whichever of its names is typed; unknown names count by their folded form.
-          key: (context) => {
-            const login = context.field('login').trim();
-            if (!login || login.length > LIMITS.email) return null;
-            const user = this.database.userByLogin(login);
-            return user ? `uid:${user.uid}` : `name:${nameKey(login)}`;
-          },
-        },
-        { policy: 'signInAddress', key: (_, address) => address },
-      ],
+      // One count per account, whichever of its names is typed; unknown names count by their folded form.
+      throttles: signInRules((context) => {
+        const login = context.field('login').trim();
+        if (!login || login.length > LIMITS.email) return null;
+        const user = this.database.userByLogin(login);
+        return user ? `uid:${user.uid}` : `name:${nameKey(login)}`;
+      }),
     };
     this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
     const siteUser: ActionRule = { credential: 'none', run: (context) => this.siteUserReply(context.siteToken) };
@@ -693,20 +727,29 @@ export class EditorService {
     this.rooms.attach(server);
   }
 
-  /** The guards every route passes after its limits: throttles, credential, then right. */
-  private guard(rule: Guards, context: ActionContext): GuardedContext {
-    const address = this.clientAddress(context.request);
-    const counted: { throttle: AttemptThrottle; key: string; forgiven: boolean }[] = [];
-    for (const throttle of rule.throttles ?? []) {
+  /** The throttle keys a request counts under, and the longest wait among them. */
+  private counted(rules: readonly ThrottleRule[], context: ActionContext, address: string): { counted: CountedKey[]; wait: number } {
+    const counted: CountedKey[] = [];
+    for (const throttle of rules) {
       const key = throttle.key(context, address);
       if (key !== null) counted.push({ throttle: this.throttles[throttle.policy], key: `${throttle.policy}:${key}`, forgiven: throttle.forgiven === true });
     }
-    const wait = Math.max(0, ...counted.map(({ throttle, key }) => throttle.waitFor(key)));
-    if (wait > 0) throw new ThrottledFailure(wait);
-    const attempt: Attempt = {
+    return { counted, wait: Math.max(0, ...counted.map(({ throttle, key }) => throttle.waitFor(key))) };
+  }
+
+  private attemptOf(counted: readonly CountedKey[]): Attempt {
+    return {
       fail: () => counted.forEach(({ throttle, key }) => throttle.fail(key)),
       succeed: () => counted.forEach(({ throttle, key, forgiven }) => forgiven && throttle.succeed(key)),
     };
+  }
+
+  /** The guards every route passes after its limits: throttles, credential, then right. */
+  private guard(rule: Guards, context: ActionContext): GuardedContext {
+    const address = this.clientAddress(context.request);
+    const { counted, wait } = this.counted(rule.throttles ?? [], context, address);
+    if (wait > 0) throw new ThrottledFailure(wait);
+    const attempt = this.attemptOf(counted);
     let caller: Caller | null = null;
     if (rule.credential === 'editor') caller = this.editorCaller(context);
     else if (rule.credential === 'site') {
@@ -851,6 +894,7 @@ export class EditorService {
     if (request.method === 'POST' && PHONE_API_ACTIONS.has(name)) {
       const answer = await this.phone.apiAction(name, context.field, request);
       if (answer) {
+        if (answer.status === 429 && answer.reply.remain !== undefined) response.setHeader('retry-after', String(answer.reply.remain));
         sendJson(response, answer.status, answer.reply);
         return;
       }
@@ -1139,10 +1183,11 @@ export class EditorService {
     let result: UserRow | string;
     try {
       const guarded = this.guard(form === 'register' ? this.registerGuards : this.signInGuards, context);
-      result = form === 'register' ? await this.register(fields) : await this.login(fields);
+      result = form === 'register' ? await this.register(fields, this.clientAddress(request)) : await this.login(fields);
       if (typeof result === 'string') guarded.attempt.fail();
       else guarded.attempt.succeed();
-    } catch (error) {
+    } catch (caught) {
+      const error = caught instanceof ThrottleWait ? new ThrottledFailure(caught.waitMs) : caught;
       if (!(error instanceof ServiceFailure) && !(error instanceof QueueFullError)) throw error;
       const headers: Record<string, string> = error instanceof ThrottledFailure ? { 'retry-after': String(error.retryAfter) } : {};
       const status = error instanceof ServiceFailure ? error.httpStatus : 503;
@@ -1167,8 +1212,12 @@ export class EditorService {
     return encrypted || forwarded ? '; Secure' : '';
   }
 
-  /** The new user, or the message that refuses the registration. */
-  private async register(fields: Map<string, string>): Promise<UserRow | string> {
+  /**
+   * The new user, or the message that refuses the registration. Every registration that passes the
+   * checks counts against the address before its password is hashed (so parallel ones count too);
+   * past the allowance `ThrottleWait` is thrown.
+   */
+  private async register(fields: Map<string, string>, address: string): Promise<UserRow | string> {
     const email = (fields.get('email') ?? '').trim();
     const username = (fields.get('username') ?? '').trim();
     const password = fields.get('password') ?? '';
@@ -1179,9 +1228,15 @@ export class EditorService {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';
     }
     if (username.includes('@')) return '用户名不能包含 @';
+    if (mixesScripts(username)) return '用户名不能混用拉丁、西里尔或希腊字母';
     const problem = passwordProblem(password);
     if (problem) return problem;
     if (password !== (fields.get('password2') ?? '')) return '两次输入的密码不一致';
+    const registrations = this.throttles.registrationAddress;
+    const key = `registrationAddress:${address}`;
+    const wait = registrations.waitFor(key);
+    if (wait > 0) throw new ThrottleWait(wait);
+    registrations.fail(key);
     const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)));
     const uid = this.database.createUser({ email, username, nickname, passwordHash }, this.now());
     if (uid === null) return '该邮箱或用户名已被注册';

@@ -24,3 +24,12 @@ export function nameKey(name: string): string {
 export function passwordForm(password: string): string {
   return password.normalize('NFC');
 }
+
+/** Alphabets whose letters pass for one another ("а" and "a", "ο" and "o"). */
+const CONFUSABLE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u];
+
+/** True when the name holds letters of more than one of the look-alike alphabets, as in a Cyrillic "аlice". */
+export function mixesScripts(name: string): boolean {
+  const text = name.normalize('NFKC');
+  return CONFUSABLE_SCRIPTS.filter((script) => script.test(text)).length > 1;
+}

@@ -13,7 +13,7 @@ import type { UserRow } from './database';
 import { BodyTooLargeError, readForm, sendJson } from './http';
 import { nameKey } from './names';
 import { BODY_LIMITS, FIELD_LIMIT, PHONE_ACCOUNT_LIMITS } from './service-limits';
-import type { AttemptThrottle } from './throttle';
+import { ThrottleWait, type AttemptThrottle } from './throttle';
 
 export const PHONE_AUTH_PATH = '/halbrook/edit/android-auth.php';
 const PURPOSES = new Set(['login', 'renew', 'reset_verify', 'revoke']);
@@ -40,14 +40,19 @@ export interface PhoneAccountsOptions {
   connection: Database.Database;
   now: () => number;
   mailer: CodeMailer;
-  throttles: { signInAccount: AttemptThrottle; signInAddress: AttemptThrottle; registerAddress: AttemptThrottle; phoneCode: AttemptThrottle; phoneRecovery: AttemptThrottle };
+  throttles: { registerAddress: AttemptThrottle; phoneCode: AttemptThrottle; phoneRecovery: AttemptThrottle; phoneChallenge: AttemptThrottle };
+  /** The sign-in counts of an account (by its key) tried from an address: the wait before it may try, and its outcome. */
+  signInAttempt: (account: string, address: string) => { waitMs: number; fail(): void; succeed(): void };
   clientAddress: (request: IncomingMessage) => string;
   userByLogin: (login: string) => UserRow | null;
   userById: (uid: number) => UserRow | null;
   /** The user when the password is the account's; hashing runs in the service's bounded queue. */
   checkPassword: (user: UserRow | null, password: string) => Promise<boolean>;
-  /** The new user, or the sentence that refuses the registration (the service's one rule for names and passwords). */
-  register: (fields: Map<string, string>) => Promise<UserRow | string>;
+  /**
+   * The new user, or the sentence that refuses the registration (the service's one rule for names and
+   * passwords); throws `ThrottleWait` when the address has registered its allowance.
+   */
+  register: (fields: Map<string, string>, address: string) => Promise<UserRow | string>;
   /** The sentence that refuses a password, or null. */
   passwordProblem: (password: string) => string | null;
   setPassword: (uid: number, password: string) => Promise<void>;
@@ -70,6 +75,7 @@ CREATE TABLE IF NOT EXISTS device_nonces (
   device TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS device_nonces_expiry ON device_nonces(expires_at);
 CREATE TABLE IF NOT EXISTS device_accounts (
   device TEXT NOT NULL,
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
@@ -144,7 +150,7 @@ export class PhoneAccounts {
       const field = (name: string) => fields.get(name) ?? '';
       const address = this.options.clientAddress(request);
       const action = field('action');
-      if (action === 'challenge') reply = this.challenge(field('purpose'), field('device'));
+      if (action === 'challenge') reply = this.challenge(field('purpose'), field('device'), address);
       else if (action === 'login') reply = await this.login(field, address);
       else if (action === 'renew') reply = this.renew(field);
       else if (action === 'reset_verify') reply = this.resetVerify(field, address);
@@ -165,7 +171,12 @@ export class PhoneAccounts {
     sendJson(response, status, reply);
   }
 
-  private challenge(purpose: string, device: string): Reply {
+  private challenge(purpose: string, device: string, address: string): Reply {
+    const key = `phoneChallenge:${address}`;
+    const { phoneChallenge } = this.options.throttles;
+    this.waitOf([[phoneChallenge, key]]);
+    // Every challenge counts: each one stores a nonce.
+    phoneChallenge.fail(key);
     if (!PURPOSES.has(purpose)) throw refuse('purpose');
     if (!DEVICE_PATTERN.test(device)) throw refuse('device');
     const now = this.options.now();
@@ -218,19 +229,15 @@ export class PhoneAccounts {
   }
 
   private async login(field: (name: string) => string, address: string): Promise<Reply> {
-    const { signInAccount, signInAddress } = this.options.throttles;
     const account = field('account').trim();
     const password = field('password');
     if (!account || !password || account.length > 254 || password.length > 256) throw refuse('input');
     const user = this.lookup(account);
-    const counted: [AttemptThrottle, string][] = [
-      [signInAccount, `signInAccount:${user ? `uid:${user.uid}` : `name:${nameKey(account)}`}`],
-      [signInAddress, `signInAddress:${address}`],
-    ];
-    this.waitOf(counted);
+    const attempt = this.options.signInAttempt(user ? `uid:${user.uid}` : `name:${nameKey(account)}`, address);
+    if (attempt.waitMs > 0) throw refuse('rate', 429, Math.max(1, Math.ceil(attempt.waitMs / 1000)));
     const proof = this.proof(field, 'login');
     const fail = (reason: string, httpStatus: number) => {
-      for (const [throttle, key] of counted) throttle.fail(key);
+      attempt.fail();
       return refuse(reason, httpStatus);
     };
     if (!(await this.options.checkPassword(user, password)) || !user) throw fail('credentials', 401);
@@ -241,10 +248,13 @@ export class PhoneAccounts {
         this.grant(user.uid, 'login', proof.device, '');
         return { status: '2fa_required', msg: '', data: { email: user.email, maskedEmail: maskEmail(user.email) } };
       }
-      if (!this.takeCode(user.email, 'login', field('code'), true)) throw fail('code', 400);
+      if (!this.takeCode(user.email, 'login', field('code'), true)) {
+        this.wrongCode(address);
+        throw fail('code', 400);
+      }
       this.dropGrant(user.uid, 'login');
     }
-    for (const [throttle, key] of counted) if (throttle === signInAccount) throttle.succeed(key);
+    attempt.succeed();
     const now = this.options.now();
     if (!proof.bound) this.db.prepare('INSERT INTO device_keys (device, public_key, bound_at) VALUES (?, ?, ?)').run(proof.device, proof.key, now);
     this.db.prepare('INSERT OR IGNORE INTO device_accounts (device, uid) VALUES (?, ?)').run(proof.device, user.uid);
@@ -300,7 +310,7 @@ export class PhoneAccounts {
     if (!this.hasGrant(user.uid, 'reset-email', proof.device)) throw refuse('purpose');
     const code = field('code').trim();
     if (!this.takeCode(user.email, 'reset', code, false)) {
-      this.options.throttles.phoneRecovery.fail(`phoneRecovery:${address}`);
+      this.wrongCode(address);
       throw refuse('code');
     }
     this.grant(user.uid, 'reset', proof.device, digest(code));
@@ -316,7 +326,9 @@ export class PhoneAccounts {
     try {
       let reply: Reply;
       if (name === 'send_code') reply = await this.sendCode(field, address);
-      else if (name === 'register') reply = await this.register(field, address);
+      else if (name === 'register') reply = await this.register(field, address).catch((error: unknown) => {
+        throw error instanceof ThrottleWait ? refuse('rate', 429, Math.max(1, Math.ceil(error.waitMs / 1000))) : error;
+      });
       else if (name === 'find_user_for_reset') reply = this.findUser(field, address);
       else reply = await this.resetPassword(field, address);
       return { status: 200, reply };
@@ -378,6 +390,7 @@ export class PhoneAccounts {
     }
     if (!this.takeCode(email, 'register', field('code').trim(), false)) {
       registerAddress.fail(key);
+      this.wrongCode(address);
       throw refuse('code');
     }
     const fields = new Map<string, string>([
@@ -387,7 +400,7 @@ export class PhoneAccounts {
       ['password', field('password')],
       ['password2', field('confirm_password')],
     ]);
-    const result = await this.options.register(fields);
+    const result = await this.options.register(fields, address);
     if (typeof result === 'string') {
       registerAddress.fail(key);
       throw refuse(result);
@@ -414,7 +427,12 @@ export class PhoneAccounts {
     const grant = this.db.prepare('SELECT code_hash, expires_at FROM account_grants WHERE uid = ? AND kind = ?').get(user.uid, 'reset') as
       | { code_hash: string; expires_at: number }
       | undefined;
-    if (!grant || grant.expires_at <= this.options.now() || !sameText(grant.code_hash, digest(code))) throw refuse('code');
+    if (!grant || grant.expires_at <= this.options.now() || !CODE_PATTERN.test(code) || !sameText(grant.code_hash, digest(code))) {
+      this.wrongCode(address);
+      // A wrong guess here uses up the same five as at the code check; once the code is void, so is the grant.
+      if (grant && !this.wrongGuess(user.email, 'reset')) this.dropGrant(user.uid, 'reset');
+      throw refuse('code');
+    }
     const problem = this.options.passwordProblem(field('new_password'));
     if (problem) throw refuse(problem);
     await this.options.setPassword(user.uid, field('new_password'));
@@ -427,6 +445,11 @@ export class PhoneAccounts {
 
   // ---- codes and grants ----
 
+  /** A wrong e-mail code counts against the address's recovery allowance, whichever road checked it. */
+  private wrongCode(address: string): void {
+    this.options.throttles.phoneRecovery.fail(`phoneRecovery:${address}`);
+  }
+
   /** True when the code is the one sent to the address for this purpose; `consume` uses it up. */
   private takeCode(email: string, purpose: string, code: string, consume: boolean): boolean {
     const key = nameKey(email);
@@ -435,12 +458,24 @@ export class PhoneAccounts {
       | undefined;
     if (!row || row.expires_at <= this.options.now()) return false;
     if (!CODE_PATTERN.test(code) || !sameText(row.code_hash, digest(code))) {
-      // A code guessed wrong too often is void.
-      if (row.attempts + 1 >= PHONE_ACCOUNT_LIMITS.codeAttempts) this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
-      else this.db.prepare('UPDATE account_codes SET attempts = attempts + 1 WHERE email_key = ? AND purpose = ?').run(key, purpose);
+      this.wrongGuess(email, purpose);
       return false;
     }
     if (consume) this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+    return true;
+  }
+
+  /** Counts a wrong guess of the address's code for this purpose; a code guessed wrong too often is void. True while the code still holds. */
+  private wrongGuess(email: string, purpose: string): boolean {
+    const key = nameKey(email);
+    const row = this.db.prepare('SELECT expires_at, attempts FROM account_codes WHERE email_key = ? AND purpose = ?').get(key, purpose) as
+      | { expires_at: number; attempts: number }
+      | undefined;
+    if (!row || row.expires_at <= this.options.now() || row.attempts + 1 >= PHONE_ACCOUNT_LIMITS.codeAttempts) {
+      this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
+      return false;
+    }
+    this.db.prepare('UPDATE account_codes SET attempts = attempts + 1 WHERE email_key = ? AND purpose = ?').run(key, purpose);
     return true;
   }
 

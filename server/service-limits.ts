@@ -42,16 +42,39 @@ export const TOKEN_LIMITS = {
   editorTokensPerAccount: 10,
 } as const;
 
+/** Registrations one address may make in an hour unless the service is given another number. */
+export const REGISTRATIONS_PER_HOUR = 5;
+
+/** Registrations from one address: `perHour` of them, then a wait of an hour. */
+export function registrationPolicy(perHour: number): BackoffPolicy {
+  return { free: Math.max(0, perHour - 1), baseMs: 60 * MINUTE, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE };
+}
+
 export const THROTTLES: Record<
-  'signInAccount' | 'signInAddress' | 'registerAddress' | 'marketFeedback' | 'friendRequest' | 'worldChat' | 'phoneCode' | 'phoneRecovery' | 'collabTicket',
+  | 'signInAccount'
+  | 'signInCeiling'
+  | 'signInAddress'
+  | 'registerAddress'
+  | 'registrationAddress'
+  | 'marketFeedback'
+  | 'friendRequest'
+  | 'worldChat'
+  | 'phoneCode'
+  | 'phoneRecovery'
+  | 'phoneChallenge'
+  | 'collabTicket',
   BackoffPolicy
 > = {
-  /** Failed sign-ins of one account, from anywhere. */
+  /** Failed sign-ins of one account from one address: a stranger's guesses do not lock the owner out elsewhere. */
   signInAccount: { free: 5, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Failed sign-ins of one account from all addresses together, so that many addresses cannot guess without end. */
+  signInCeiling: { free: 100, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
   /** Failed sign-ins from one address, to any account. */
   signInAddress: { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
   /** Refused registrations (taken names among them) from one address. */
   registerAddress: { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Registrations from one address, each counted as it starts: five, then an hour's wait. */
+  registrationAddress: registrationPolicy(REGISTRATIONS_PER_HOUR),
   /** Feedback posts of one account on the mod market; every post counts. */
   marketFeedback: { free: 10, baseMs: 30_000, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
   /** Friend requests of one account; every request counts. */
@@ -60,8 +83,10 @@ export const THROTTLES: Record<
   worldChat: { free: 4, baseMs: 2_000, maxMs: MINUTE, forgetMs: 5_000 },
   /** E-mail codes sent for one address; every send counts. */
   phoneCode: { free: 10, baseMs: 60_000, maxMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
-  /** Failed account look-ups and recovery checks from one address. */
+  /** Failed account look-ups, recovery checks and wrong e-mail codes from one address. */
   phoneRecovery: { free: 10, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Device challenges from one address: thirty in a burst, then waits; every challenge counts, a pause of a minute starts again. */
+  phoneChallenge: { free: 29, baseMs: 2_000, maxMs: MINUTE, forgetMs: MINUTE },
   /** Room tickets and invitations of one account; every request counts, a pause of a minute starts again. */
   collabTicket: { free: 60, baseMs: 2_000, maxMs: MINUTE, forgetMs: MINUTE },
 };

@@ -73,3 +73,10 @@ export class AttemptThrottle {
     this.store.delete(key);
   }
 }
+
+/** Thrown where an attempt must wait before it is tried. */
+export class ThrottleWait extends Error {
+  constructor(readonly waitMs: number) {
+    super('throttled');
+  }
+}

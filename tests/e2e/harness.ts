@@ -29,6 +29,8 @@ export async function startSite(): Promise<Site> {
   // The editor service mounted by `vite preview` keeps its database here, fresh for each test file.
   const dataDir = mkdtempSync(join(tmpdir(), 'sarvo-e2e-data-'));
   process.env.SARVO_DATA_DIR = dataDir;
+  // Every page of a file registers its accounts from this one address.
+  process.env.SARVO_REGISTRATIONS_PER_HOUR = '10000';
   let server: PreviewServer | undefined;
   let browser: Browser | undefined;
   try {

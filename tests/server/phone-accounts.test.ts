@@ -23,15 +23,17 @@ interface Reply {
 class Phone {
   readonly mails: CodeMessage[] = [];
   clock = Date.now();
+  /** The address a trusted proxy in front reports for this phone; none by default. */
+  from = '';
   constructor(readonly base: string) {}
 
-  async post(path: string, fields: Record<string, string>): Promise<{ status: number; reply: Reply }> {
+  async post(path: string, fields: Record<string, string>): Promise<{ status: number; reply: Reply; retryAfter: string | null }> {
     const response = await fetch(new URL(path, this.base), {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.from ? { 'x-forwarded-for': this.from } : {}) },
       body: new URLSearchParams(fields).toString(),
     });
-    return { status: response.status, reply: (await response.json()) as Reply };
+    return { status: response.status, reply: (await response.json()) as Reply, retryAfter: response.headers.get('retry-after') };
   }
 
   api(fields: Record<string, string>) {
@@ -78,9 +80,10 @@ class Device {
   }
 }
 
-async function start(): Promise<Phone> {
+async function start(options: Parameters<typeof startService>[0] = {}): Promise<Phone> {
   const phoneRef: { phone?: Phone } = {};
   running = await startService({
+    ...options,
     now: () => phoneRef.phone?.clock ?? Date.now(),
     mailer: { send: async (message) => void phoneRef.phone!.mails.push(message) },
     hashing: { concurrency: 4, waiting: 32 },
@@ -192,6 +195,25 @@ describe('device exchange', () => {
     expect((await second.exchange(phone, 'login', fields)).reply.status).toBe('success');
   });
 
+  test('challenges count per address: thirty, then a wait with its time; the expiry sweep reads an index', async () => {
+    const phone = await start({ trustProxy: true });
+    phone.from = '203.0.113.5';
+    const device = await Device.create();
+    for (let i = 0; i < 30; i++) await device.challenge(phone, 'login');
+    const held = await phone.auth({ action: 'challenge', purpose: 'login', device: device.id });
+    expect([held.status, held.reply.msg, held.retryAfter]).toEqual([429, 'rate', '2']);
+    // Refused challenges store nothing.
+    const stored = running!.service.database.connection.prepare('SELECT COUNT(*) AS n FROM device_nonces').get() as { n: number };
+    expect(stored.n).toBe(30);
+    phone.from = '203.0.113.6';
+    await device.challenge(phone, 'login');
+    phone.clock += 61_000;
+    phone.from = '203.0.113.5';
+    await device.challenge(phone, 'login');
+    const plan = running!.service.database.connection.prepare('EXPLAIN QUERY PLAN DELETE FROM device_nonces WHERE expires_at <= ?').all(0) as { detail: string }[];
+    expect(plan.map((step) => step.detail).join(' ')).toMatch(/USING (COVERING )?INDEX \S+ \(expires_at<\?\)/);
+  });
+
   test('a wrong password counts against the account and is told apart from a missing proof', async () => {
     const phone = await start();
     const account = await registered(phone);
@@ -203,6 +225,88 @@ describe('device exchange', () => {
     for (let round = 0; round < 5; round++) await device.exchange(phone, 'login', { account: account.name, password: 'not-the-password', step: '1', code: '' });
     const limited = await device.exchange(phone, 'login', { account: account.name, password: account.password, step: '1', code: '' });
     expect([limited.status, limited.reply.msg, typeof limited.reply.remain]).toEqual([429, 'rate', 'number']);
+  });
+});
+
+/** A registered account whose recovery has passed the address check on a device and mailed its code. */
+async function recoveryMailed(phone: Phone) {
+  const account = await registered(phone);
+  const device = await Device.create();
+  await device.exchange(phone, 'reset_verify', { account: account.name, full_email: account.email, step: 'email' });
+  await phone.api({ action: 'send_code', email: account.email, type: 'reset' });
+  return { account, device };
+}
+
+/** Any six digits but the code. */
+const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
+/** Each road that checks an e-mail code: what it needs before the code, and one check of a code. */
+const CODE_ROADS: [string, (phone: Phone) => Promise<{ email: string; check: (code: string) => Promise<{ reply: Reply }> }>][] = [
+  [
+    'the recovery code check',
+    async (phone) => {
+      const { account, device } = await recoveryMailed(phone);
+      return { email: account.email, check: (code) => device.exchange(phone, 'reset_verify', { account: account.name, full_email: account.email, step: 'code', code }) };
+    },
+  ],
+  [
+    'the new password',
+    async (phone) => {
+      const { account, device } = await recoveryMailed(phone);
+      const code = phone.lastCode(account.email);
+      // The owner passed the code check on the device; the guesses come to the new password's action.
+      expect((await device.exchange(phone, 'reset_verify', { account: account.name, full_email: account.email, step: 'code', code })).reply.status).toBe('success');
+      return {
+        email: account.email,
+        check: (guess) => phone.api({ action: 'reset_password', account: account.name, full_email: account.email, new_password: 'taken-over-pass', code: guess }),
+      };
+    },
+  ],
+  [
+    'the new device sign-in',
+    async (phone) => {
+      const account = await registered(phone);
+      const fields = { account: account.name, password: account.password, step: '1', code: '' };
+      await (await Device.create()).exchange(phone, 'login', fields);
+      const second = await Device.create();
+      expect((await second.exchange(phone, 'login', fields)).reply.status).toBe('2fa_required');
+      await phone.api({ action: 'send_code', email: account.email, type: '' });
+      return { email: account.email, check: (code) => second.exchange(phone, 'login', { ...fields, step: '2', code }) };
+    },
+  ],
+  [
+    'registration',
+    async (phone) => {
+      const email = 'guessed@example.com';
+      await phone.api({ action: 'send_code', email, type: 'register' });
+      const password = 'long-enough';
+      return { email, check: (code) => phone.api({ action: 'register', username: 'guessed_user', nickname: '', email, password, confirm_password: password, code }) };
+    },
+  ],
+];
+
+describe('e-mail codes', () => {
+  test.each(CODE_ROADS)('five wrong guesses at %s void the code and count against the address', async (_, road) => {
+    const phone = await start();
+    const { email, check } = await road(phone);
+    const code = phone.lastCode(email);
+    for (let guess = 0; guess < 5; guess++) expect((await check(wrongCode(code))).reply.msg).toBe('code');
+    expect((await check(code)).reply).toMatchObject({ status: 'error', msg: 'code' });
+    // Six wrong codes of the ten free failures of the address: five failed look-ups more, then it waits.
+    for (let lookUp = 0; lookUp < 5; lookUp++) expect((await phone.api({ action: 'find_user_for_reset', query: `nobody${lookUp}` })).status).toBe(404);
+    const held = await phone.api({ action: 'find_user_for_reset', query: 'nobody' });
+    expect([held.status, held.reply.msg, held.retryAfter]).toEqual([429, 'rate', String(held.reply.remain)]);
+  });
+
+  test('the password is not reset with a voided code; the owner\'s still signs in', async () => {
+    const phone = await start();
+    const [, road] = CODE_ROADS[1]!;
+    const { email, check } = await road(phone);
+    for (let guess = 0; guess < 5; guess++) await check(wrongCode(phone.lastCode(email)));
+    expect((await check(phone.lastCode(email))).reply.msg).toBe('code');
+    const device = await Device.create();
+    expect((await device.exchange(phone, 'login', { account: 'phone_user', password: 'taken-over-pass', step: '1', code: '' })).reply.msg).toBe('credentials');
+    expect((await device.exchange(phone, 'login', { account: 'phone_user', password: 'secret-pass-1', step: '1', code: '' })).reply.status).toBe('success');
   });
 });
 

@@ -15,7 +15,8 @@ export interface RunningService {
 
 export async function startService(options: Omit<EditorServiceOptions, 'dataDir'> = {}): Promise<RunningService> {
   const dataDir = join(mkdtempSync(join(tmpdir(), 'sarvo-service-')), 'data', 'nested');
-  const service = new EditorService({ ...options, dataDir });
+  // Suites register many accounts from this one address; the tests of the registration limit set it back.
+  const service = new EditorService({ registrationsPerHour: 10_000, ...options, dataDir });
   const server: Server = createServer((request, response) => {
     void service.handle(request, response).then((handled) => {
       if (!handled) response.writeHead(404).end();

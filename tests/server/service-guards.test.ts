@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../../server/credentials';
 import { attemptAddress, EditorService } from '../../server/editor-service';
+import type { CodeMessage } from '../../server/code-mailer';
+import { REGISTRATIONS_PER_HOUR } from '../../server/service-limits';
 import { AttemptThrottle, MemoryAttemptStore } from '../../server/throttle';
 import { BoundedQueue, QueueFullError } from '../../server/work-queue';
 import { CookieJar, freshAccount, registerOnSite, startService, type AccountForm, type RunningService } from './service-fixture';
@@ -40,8 +42,14 @@ async function json(response: Response): Promise<Record<string, any>> {
   return (await response.json()) as Record<string, any>;
 }
 
-function login(base: string, loginName: string, password: string, jar = new CookieJar()) {
-  return form(base, '/auth.php', new URLSearchParams({ mode: 'login', login: loginName, password }), jar);
+function login(base: string, loginName: string, password: string, jar = new CookieJar(), from?: string) {
+  return form(base, '/auth.php', new URLSearchParams({ mode: 'login', login: loginName, password }), jar, from ? { 'x-forwarded-for': from } : {});
+}
+
+/** Registers through the sign-in page from the given address (the service trusting its proxy). */
+function registerFrom(base: string, account: AccountForm, from: string) {
+  const fields = { mode: 'register', email: account.email, username: account.username, nickname: '', password: account.password, password2: account.password };
+  return form(base, '/auth.php', new URLSearchParams(fields), new CookieJar(), { 'x-forwarded-for': from });
 }
 
 async function issueToken(base: string, jar: CookieJar): Promise<string> {
@@ -126,6 +134,53 @@ describe('sign-in and registration back off', () => {
       // A success clears the account's count.
       expect((await login(running.base, account.username, 'wrong password')).status).toBe(400);
     });
+  });
+
+  test('a stranger\'s guesses hold back the stranger\'s address only; many addresses meet the account\'s ceiling', async () => {
+    await withService(async (running, clock) => {
+      const account = freshAccount();
+      await registerOnSite(running.base, new CookieJar(), account);
+      for (let i = 0; i < 6; i++) expect((await login(running.base, account.username, 'wrong password', undefined, '203.0.113.9')).status).toBe(400);
+      expect((await login(running.base, account.username, account.password, undefined, '203.0.113.9')).status).toBe(429);
+      // The owner elsewhere signs in, and that address has a count of its own.
+      for (const [password, status] of [
+        [account.password, 303],
+        ['wrong password', 400],
+        [account.password, 303],
+      ] as const) {
+        expect((await login(running.base, account.username, password, undefined, '198.51.100.7')).status).toBe(status);
+      }
+      // Five failures from each of twenty addresses: none of them waits, but the account has had its hundred.
+      clock.now += 3_600_000;
+      await Promise.all(
+        Array.from({ length: 20 }, async (_, host) => {
+          for (let i = 0; i < 5; i++) expect((await login(running.base, account.username, 'wrong password', undefined, `192.0.2.${host + 1}`)).status).toBe(400);
+        }),
+      );
+      expect((await login(running.base, account.username, 'wrong password', undefined, '198.51.100.8')).status).toBe(400);
+      const ceiling = await login(running.base, account.username, account.password, undefined, '198.51.100.9');
+      expect([ceiling.status, ceiling.headers.get('retry-after')]).toEqual([429, '2']);
+    }, { trustProxy: true });
+  });
+
+  test('every registration counts against its address: five an hour, in parallel too, on the page and the phone', async () => {
+    const mails: CodeMessage[] = [];
+    await withService(async (running, clock) => {
+      // Refused ones (a short password) count elsewhere and leave the allowance whole.
+      for (let i = 0; i < 2; i++) expect((await registerFrom(running.base, { ...freshAccount(), password: 'short' }, '203.0.113.1')).status).toBe(400);
+      const burst = await Promise.all(Array.from({ length: 12 }, () => registerFrom(running.base, freshAccount(), '203.0.113.1')));
+      const statuses = burst.map((reply) => reply.status).sort();
+      expect(statuses).toEqual([...Array(5).fill(303), ...Array(7).fill(429)]);
+      expect(burst.find((reply) => reply.status === 429)!.headers.get('retry-after')).toBe('3600');
+      const phoneForm = (fields: Record<string, string>) => form(running.base, '/api.php', new URLSearchParams(fields), new CookieJar(), { 'x-forwarded-for': '203.0.113.1' });
+      await phoneForm({ action: 'send_code', email: 'phone@example.test', type: 'register' });
+      const code = /\b(\d{6})\b/.exec(mails.at(-1)!.text)![1]!;
+      const phone = await phoneForm({ action: 'register', email: 'phone@example.test', code, username: 'phone_user', password: 'long-enough', confirm_password: 'long-enough' });
+      expect([phone.status, phone.headers.get('retry-after'), (await json(phone)).msg]).toEqual([429, '3600', 'rate']);
+      expect((await registerFrom(running.base, freshAccount(), '203.0.113.2')).status).toBe(303);
+      clock.now += 3_600_000;
+      expect((await registerFrom(running.base, freshAccount(), '203.0.113.1')).status).toBe(303);
+    }, { trustProxy: true, registrationsPerHour: REGISTRATIONS_PER_HOUR, mailer: { send: async (message) => void mails.push(message) } });
   });
 
   test('one address guessing across many accounts is held back as well', async () => {
@@ -307,6 +362,16 @@ describe('names and passwords', () => {
     expect(await again.text()).toContain('该邮箱或用户名已被注册');
   });
 
+  test('"аlice" beside "alice" is refused; names of one alphabet, or with Chinese, register', async () => {
+    const suffix = String(Date.now() % 1_000_000);
+    expect((await register({ ...freshAccount(), username: `alice${suffix}` })).status).toBe(303);
+    const lookAlike = await register({ ...freshAccount(), username: `\u0430lice${suffix}` });
+    expect([lookAlike.status, (await lookAlike.text()).includes('用户名不能混用拉丁、西里尔或希腊字母')]).toEqual([400, true]);
+    for (const username of [`\u0430\u043b\u0438\u0441\u0430${suffix}`, `\u03b1\u03bb\u03af\u03ba\u03b7${suffix}`, `小明abc${suffix}`]) {
+      expect([username, (await register({ ...freshAccount(), username })).status]).toEqual([username, 303]);
+    }
+  });
+
   test('ß folds to ss, and the folded name signs in', async () => {
     const base = freshAccount();
     const account = { ...base, username: `straße${base.username.slice(-6)}` };
@@ -317,6 +382,9 @@ describe('names and passwords', () => {
 
   test.each<[string, Partial<AccountForm>, string]>([
     ['a right-to-left override in the user name', { username: 'abc\u202egnp' }, '用户名需为'],
+    ['a Cyrillic letter among Latin ones', { username: '\u0430lice' }, '用户名不能混用拉丁、西里尔或希腊字母'],
+    ['a Greek letter among Latin ones', { username: 'b\u03bfb_2' }, '用户名不能混用拉丁、西里尔或希腊字母'],
+    ['Cyrillic and Greek together', { username: '\u0438\u03b2\u0430\u03bd' }, '用户名不能混用拉丁、西里尔或希腊字母'],
     ['a C1 control in the e-mail', { email: 'a\u0085b@example.test' }, '请输入有效的邮箱地址'],
     ['a direction mark in the e-mail', { email: 'ab\u200f@example.test' }, '请输入有效的邮箱地址'],
     ['a NUL in the e-mail', { email: 'a\u0000b@example.test' }, '请输入有效的邮箱地址'],
