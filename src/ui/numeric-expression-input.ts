@@ -86,7 +86,8 @@ function ownType(input: HTMLInputElement): string {
 
 function qualifies(target: EventTarget | null): target is HTMLInputElement {
   if (!(target instanceof HTMLInputElement) || target.disabled || target.readOnly) return false;
-  if (target.closest('.chart-wizard')) return false;
+  // A page switcher's jump field takes Enter itself; its page number is no value to evaluate.
+  if (target.closest('.chart-wizard, .sarvo-pagination')) return false;
   if (ownType(target) === 'number') return true;
   const marked = expressionAttribute(target);
   return marked === 'number' || marked === 'beat';

@@ -4,6 +4,8 @@ import { installDomTranslation, localize, translateDom } from '../../src/ui/dom-
 import { isPlaybackSpace, isTextEntry, isTypingText, releaseShortcutFocus, usesNativeTextShortcut } from '../../src/ui/keyboard';
 import { attachLongPress, type LongPressEvent } from '../../src/ui/touch-longpress';
 import { createPagination } from '../../src/ui/pagination';
+import { installNumericExpressionInputs } from '../../src/ui/numeric-expression-input';
+import { userEvent } from 'vitest/browser';
 import { attachRangeValueTooltip } from '../../src/ui/range-value-tooltip';
 import { TimeReadouts } from '../../src/ui/time-readouts';
 import { applyViewControls, setRatioOptions, SCREEN_RATIOS } from '../../src/ui/view-controls';
@@ -119,6 +121,27 @@ describe('pagination', () => {
     field.dispatchEvent(enter);
     expect(enter.defaultPrevented).toBe(true);
     expect(onChange.mock.calls).toEqual([[4], [8]]);
+  });
+
+  test('typed page numbers jump on Enter while the document takes number fields as expressions', async () => {
+    // The editor installs expression editing on the whole document; a holder stands in for it here.
+    const holder = document.createElement('div');
+    document.body.append(holder);
+    installNumericExpressionInputs(holder);
+    const onChange = vi.fn();
+    const full = createPagination({ page: 3, pages: 20, onChange, idPrefix: 'share-friends' });
+    holder.append(full);
+    await userEvent.click(full.querySelector<HTMLInputElement>('#share-friends-pagination-input')!);
+    await userEvent.keyboard('{Control>}a{/Control}9{Enter}');
+    expect(onChange.mock.calls).toEqual([[9]]);
+    full.remove();
+
+    document.documentElement.setAttribute('data-mt', 'on');
+    const compact = createPagination({ page: 3, pages: 300, onChange });
+    holder.append(compact);
+    await userEvent.click(compact.querySelector<HTMLInputElement>('input.sarvo-pagination-select')!);
+    await userEvent.keyboard('{Control>}a{/Control}250{Enter}');
+    expect(onChange.mock.calls).toEqual([[9], [250]]);
   });
 
   test('out-of-range pages clamp and one page disables both steps', () => {
