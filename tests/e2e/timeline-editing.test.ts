@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
@@ -64,6 +64,71 @@ describe.skipIf(!executablePath)('editing on the timeline', () => {
     await page.keyboard.type('30');
     await expect.poll(() => end.inputValue(), WAIT).toBe('30');
     expect(await start.evaluate((input) => input === document.activeElement)).toBe(true);
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
+  test('Escape after a refused event placement on a covered track cancels the placement before it asks to leave', async () => {
+    const { page, context, problems } = await openEditor(site);
+    // An official chart covers every track of its line from before the start to far beyond the end.
+    const cover = { startTime: -999999, endTime: 1e9 };
+    await openChartFile(page, 'covered.json', {
+      formatVersion: 3,
+      offset: 0,
+      judgeLineList: [{
+        bpm: 120,
+        notesAbove: [{ type: 1, time: 64, positionX: 0, holdTime: 0, speed: 1, floorPosition: 1 }],
+        notesBelow: [],
+        judgeLineMoveEvents: [{ ...cover, start: 0.5, end: 0.5, start2: 0.5, end2: 0.5 }],
+        judgeLineDisappearEvents: [{ ...cover, start: 1, end: 1 }],
+        judgeLineRotateEvents: [{ ...cover, start: 0, end: 0 }],
+        speedEvents: [{ ...cover, value: 1 }],
+      }],
+    });
+    await page.click('#events');
+    const box = (await page.locator('#events').boundingBox())!;
+    // The rotation column is the third of five.
+    const x = box.x + box.width * 0.5;
+    const refusal = page.locator('.editor-notification', { hasText: '该时间范围与同轨道已有事件或整体轨迹重叠，请调整终点或按 Esc 取消' });
+    /** Whether the pending bar, red while its span is refused, is drawn between the two pressed heights. */
+    const pendingBar = () =>
+      page.evaluate(
+        ([cx, cy]) => {
+          const canvas = document.querySelector<HTMLCanvasElement>('#events')!;
+          const rect = canvas.getBoundingClientRect();
+          const ratio = canvas.width / rect.width;
+          const [r, g] = canvas.getContext('2d')!.getImageData(Math.round((cx! - rect.left) * ratio), Math.round((cy! - rect.top) * ratio), 1, 1).data;
+          return r! - g! > 80;
+        },
+        [x, box.y + box.height * 0.55],
+      );
+    for (const from of ['canvas', 'toast'] as const) {
+      await page.mouse.move(x, box.y + box.height * 0.7);
+      await page.mouse.move(x + 1, box.y + box.height * 0.7);
+      await page.keyboard.press('r');
+      await page.mouse.move(x + 1, box.y + box.height * 0.4);
+      await page.keyboard.press('r');
+      await expect.poll(() => refusal.count(), WAIT).toBeGreaterThan(0);
+      await expect.poll(pendingBar, WAIT).toBe(true);
+      // The pointer goes to the message that says to press Esc.
+      if (from === 'toast') await page.mouse.move(...(await refusal.first().boundingBox().then((at) => [at!.x + at!.width / 2, at!.y + at!.height / 2] as const)));
+      await page.keyboard.press('Escape');
+      await expect.poll(pendingBar, WAIT).toBe(false);
+      expect(await page.locator('#modal[open]').count()).toBe(0);
+      expect(await page.isVisible('#home')).toBe(false);
+    }
+    // A hold started on the notes canvas ends the same way: after Escape, R starts a new hold instead of finishing one.
+    const notes = (await page.locator('#notes').boundingBox())!;
+    for (const at of [0.7, 0.4]) {
+      await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height * at);
+      await page.keyboard.press('r');
+      await page.keyboard.press('Escape');
+    }
+    expect(await page.textContent('#note-count')).toBe('1 notes');
+    expect(await page.isVisible('#home')).toBe(false);
+    // With nothing left to close, Escape leaves.
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await page.locator('#modal[open]').count()) + Number(await page.isVisible('#home')), WAIT).toBe(1);
     await context.close();
     expect(problems).toEqual([]);
   });
