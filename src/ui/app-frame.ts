@@ -4,7 +4,7 @@
  * others, and the frames after it, still run.
  */
 import { FrameLimiter } from '../core/frame-timing';
-import { PATTERN_VIEW_FLAGS, trackingViewFlags, withToolViewFlags } from './tool-view-flags';
+import { frameToolViewFlags, withToolViewFlags } from './tool-view-flags';
 import type { Shell } from './app-context';
 import { shownBeatFactor } from './app-gates';
 import { beatValue } from '../core/beat';
@@ -17,6 +17,7 @@ import { formatEditTime } from './edit-clock';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 import { editorCanvasRevision } from './editor-skin-canvas';
 import { RedrawGate } from './redraw-gate';
+import { createPlacementAlignment } from './placement-alignment';
 
 /** A named piece of per-frame work; `elapsed` is in seconds since the previous frame. */
 export type FrameStep = readonly [name: string, run: (timestamp: number, elapsed: number) => void];
@@ -147,6 +148,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
 
   let lastInfoTick = 0;
   let lastPaint = 0;
+  createPlacementAlignment().schedule();
   // Frames drawn only because something animates redraw just the canvases whose inputs moved;
   // an invalidated frame redraws them all (loaded pictures, pointer work and the like).
   const timelineGate = new RedrawGate();
@@ -237,7 +239,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const notes = chart === docs.session.chart ? timeline.previewNotes() : null;
     preview.noteOverrides = notes;
     realtimePreview.noteOverrides = notes;
-    const toolFlags = curveSample ? null : trackView ? trackingViewFlags(trackView) : !noiseView && !eventSample && fitView ? PATTERN_VIEW_FLAGS : null;
+    const toolFlags = frameToolViewFlags({ curve: curveSample, tracking: trackView, noise: noiseView, eventSample, fit: fitView, text: textView });
     withToolViewFlags([preview, realtimePreview], toolFlags, () => {
       preview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);
       if (preview.visible) late.mods?.runtime.draw?.(preview, { target: 'preview', chart, tempo: docs.tempo, seconds: viewSeconds, timestamp });
@@ -247,13 +249,11 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       }
       const realtimeCanvas = element('#realtime-preview');
       if (!preview.visible) {
-        // A tool previewing its result shows the background preview at full opacity for this frame.
+        // A tool previewing its result shows the background preview for this frame, a sampling one at full opacity.
         const sampling = Boolean(curveSample) || noiseEditor.sampleMode !== null || eventSampler.active || Boolean(trajectoryView) || Boolean(trackView) || Boolean(fitView);
         const { visible, opacity } = realtimePreview;
-        if (sampling) {
-          realtimePreview.visible = true;
-          realtimePreview.opacity = 1;
-        }
+        if (sampling || textView) realtimePreview.visible = true;
+        if (sampling) realtimePreview.opacity = 1;
         if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
         try {
           realtimePreview.draw(chart, docs.tempo, viewSeconds, payload.lineIndex);

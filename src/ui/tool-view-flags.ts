@@ -17,6 +17,23 @@ export function trackingViewFlags(view: { forceLineOpacity?: boolean }): ToolVie
 /** The pattern view draws every line without hit effects, line numbers or arrows. */
 export const PATTERN_VIEW_FLAGS: Readonly<ToolViewFlags> = Object.freeze({ allLines: true, showHitEffects: false, lineNumbers: false, lineArrows: false });
 
+/** The tool views of one frame that bear on the drawing switches (each null or absent when none). */
+export interface FrameToolViews {
+  curve?: unknown;
+  tracking?: { forceLineOpacity?: boolean } | null;
+  noise?: unknown;
+  eventSample?: unknown;
+  fit?: unknown;
+  text?: unknown;
+}
+
+/** The switches of the frame's tool view: a tracking view's, the pattern switches for a fit or text view. */
+export function frameToolViewFlags(views: FrameToolViews): Readonly<ToolViewFlags> | null {
+  if (views.curve) return null;
+  if (views.tracking) return trackingViewFlags(views.tracking);
+  return !views.noise && !views.eventSample && (views.fit || views.text) ? PATTERN_VIEW_FLAGS : null;
+}
+
 export function withToolViewFlags(renderers: readonly FlagHolder[], flags: Readonly<ToolViewFlags> | null, draw: () => void): void {
   if (!flags) {
     draw();

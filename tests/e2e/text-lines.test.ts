@@ -65,4 +65,21 @@ describe.skipIf(!executablePath)('text lines in the editor', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  test('the fitted text shows on the background preview even while that preview is switched off', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await openChartFile(page, 'text.json', CHART);
+    const background = page.locator('#realtime-preview');
+    if (await page.isChecked('#realtime-enabled')) await page.click('#realtime-enabled');
+    await expect.poll(() => background.evaluate((canvas) => (canvas as HTMLCanvasElement).hidden), WAIT).toBe(true);
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('#text-lines-tool')!.click());
+    const panel = page.locator('#text-lines-editor');
+    await panel.locator('textarea').fill('一');
+    await panel.getByLabel('参与线号 / 组名').fill('0:39');
+    await panel.getByLabel('替换生成时刻的位移 / 旋转').check();
+    await expect.poll(() => background.evaluate((canvas) => (canvas as HTMLCanvasElement).hidden), { timeout: 15_000 }).toBe(false);
+    expect(await page.isChecked('#realtime-enabled')).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PATTERN_VIEW_FLAGS, trackingViewFlags, withToolViewFlags } from '../../src/ui/tool-view-flags';
+import { frameToolViewFlags, PATTERN_VIEW_FLAGS, trackingViewFlags, withToolViewFlags, type FrameToolViews } from '../../src/ui/tool-view-flags';
 
 describe('withToolViewFlags', () => {
   it.each([
@@ -17,5 +17,19 @@ describe('withToolViewFlags', () => {
     ).toThrow('drawing failed');
     expect(seen).toEqual([during, during]);
     expect(renderers).toEqual([0, 1].map(() => ({ allLines: false, showHitEffects: true, forceLineOpacity: undefined, lineNumbers: true })));
+  });
+});
+
+describe('frameToolViewFlags', () => {
+  const view = { chart: {} };
+  it.each<[string, FrameToolViews, unknown]>([
+    ['no tool view', {}, null],
+    ['a text view', { text: view }, PATTERN_VIEW_FLAGS],
+    ['a noise-fit view', { fit: view }, PATTERN_VIEW_FLAGS],
+    ['a tracking view before a text view', { tracking: { forceLineOpacity: true }, text: view }, trackingViewFlags({ forceLineOpacity: true })],
+    ['a noise view that gives the chart before a text view', { noise: view, text: view }, null],
+    ['a curve view', { curve: view, text: view }, null],
+  ])('%s', (_name, views, flags) => {
+    expect(frameToolViewFlags(views)).toEqual(flags);
   });
 });
