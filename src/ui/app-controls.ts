@@ -311,10 +311,13 @@ export function wireControls(shell: Shell): void {
   listen('mirror', withDocument(roads.editing.mirrorSelection));
   listen('delete', withDocument(roads.editing.deleteSelection));
   listen('clear-clipboard', withDocument(() => {
-    noiseEditor.clearClipboard();
+    // The global-events pane has a clipboard of its own; the others stay while it is shown.
     if (globalEvents.active) globalEvents.clearClipboard();
-    clipboardHistory.clearCurrent(docs.session);
-    timeline.clipboardMode = {} as Timeline['clipboardMode'];
+    else {
+      noiseEditor.clearClipboard();
+      clipboardHistory.clearCurrent(docs.session);
+      timeline.clipboardMode = {} as Timeline['clipboardMode'];
+    }
     invalidate();
   }));
 

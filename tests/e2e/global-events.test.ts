@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openChartFile, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openChartFile, openEditor, placeNoteByKey, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
@@ -198,6 +198,38 @@ describe.skipIf(!executablePath)('global events pane', () => {
     const after = (await paneState(page)).selection;
     expect(after).toHaveLength(1);
     expect(after).not.toEqual(selected);
+    await context.close();
+  }, 120_000);
+
+  test('"清空剪贴板" in the pane empties only its event clipboard; the notes clipboard outlives it', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await registerModType(page);
+    await placeNoteByKey(page);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+c');
+    await page.click('.inspector-tabs [data-pane="chart"]');
+    await page.click('#global-events-tool');
+    await frame(page);
+    await page.locator('#y-scale-slider').fill('100');
+    await page.locator('#global-events-canvas').focus();
+    await frame(page);
+    await pointAt(page, ALPHA, 1);
+    await page.keyboard.press('r');
+    await pointAt(page, ALPHA, 2);
+    await page.keyboard.press('r');
+    await expect.poll(async () => (await paneState(page)).selection.length, WAIT).toBe(1);
+    await page.keyboard.press('Control+c');
+    await page.click('#clear-clipboard');
+    await pointAt(page, ALPHA, 4);
+    await page.keyboard.press('Control+v');
+    await frame(page);
+    expect(await alphaEvents(page)).toHaveLength(1);
+    await page.click('#close-global-events');
+    await placeNoteByKey(page);
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('3 notes');
+    expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
 
