@@ -15,6 +15,7 @@ import { chartDisplayName } from '../core/labels';
 import { lineDisplayLabel } from '../core/line-groups';
 import { shaderEvents, shaderIdentity } from '../core/shader-events';
 import { MAX_BASE_LAYERS } from '../core/stage-geometry';
+import { EVENT_TYPES } from '../core/chart-facts';
 import { chartStatistics, chartStatisticsText, eventWheelSteps, lineInfoLines, missingMediaHint, selectedEventSpeed, selectionSignature } from './app-render';
 import { formatEditTime } from './edit-clock';
 import { editorSkinState } from './editor-skin-state';
@@ -287,7 +288,7 @@ export function createSessionView(shell: Shell) {
     }
     if (trajectoryPanel.active && count !== 1) return activatePane('trajectory');
     if (curvePanel.active) return activatePane('curve');
-    if (activePane() === 'clipboard') return;
+    if (activePane() === 'clipboard') return renderClipboardPage();
     if (count > 1) {
       activatePane('multi');
       multiEdit.open(docs.session.focus === 'events' ? 'events' : 'notes');
@@ -351,16 +352,20 @@ export function createSessionView(shell: Shell) {
     }
     if (texts.length === 0) {
       const beat = docs.tempo.beat(seconds, factor);
-      for (const layer of docs.session.line.eventLayers ?? []) {
+      (docs.session.line.eventLayers ?? []).forEach((layer, layerIndex) => {
         for (const type of ['moveXEvents', 'moveYEvents', 'rotateEvents', 'speedEvents'] as const) {
           for (const event of (layer as Record<string, EventRecord[] | undefined>)[type] ?? []) {
             if (beatOf(event.startTime) > beat || beatOf(event.endTime) < beat) continue;
             const text = selectedEventSpeed(type, event, docs.tempo, factor, beatOf);
             if (text) texts.push(text);
-            else if (type === 'speedEvents') texts.push(`Speed ${(Number.isFinite(speed) ? speed : 0).toFixed(2)}`);
+            else if (type === 'speedEvents') {
+              // The value of this event's own track, not the sum of every layer's.
+              const own = Number(runtime?.speeds[layerIndex]?.value(seconds));
+              texts.push(`Speed ${(Number.isFinite(own) ? own : 0).toFixed(2)}`);
+            }
           }
         }
-      }
+      });
     }
     const shaders: string[] = [];
     chart.judgeLineList.forEach((line, lineIndex) => {
@@ -504,6 +509,30 @@ export function createSessionView(shell: Shell) {
   }
 
 
+  /** The timeline's event-edit hook: selects the event of a track at an index, or places one of that track at a beat. */
+  function editEvent(type: string, index?: number, beat: number = currentBeat()): void {
+    if (!docs.session.line) {
+      status('请先添加判定线');
+      return;
+    }
+    timeline.eventPlacementType = type;
+    timeline.extended = !(EVENT_TYPES as readonly string[]).includes(type);
+    timeline.indexedLayer = null;
+    docs.session.focus = 'events';
+    docs.session.eventLayer = timeline.layer;
+    docs.session.selection = new Set();
+    activatePane('events');
+    if (index !== undefined) {
+      docs.session.eventSelection = new Set([`${type}:${index}`]);
+      docs.session.notify();
+      return;
+    }
+    timeline.eventInteraction.place(type, beat);
+    // The render of the new placement decided the pane for an empty selection; the events pane stays.
+    activatePane('events');
+    status(timeline.eventInteraction.pending ? '移到事件终点，按 R 或点击完成；Esc 取消' : '事件放置完成');
+  }
+
   /** The clipboard history list; a card puts its group back on the clipboard. */
   function renderClipboardPage(): void {
     const host = element('#clipboard-results');
@@ -526,6 +555,7 @@ export function createSessionView(shell: Shell) {
   }
 
   return {
+    editEvent,
     renderClipboardPage,
     stripsView,
     renderSession,

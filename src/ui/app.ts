@@ -261,7 +261,7 @@ const timeline = new Timeline(
   element<HTMLCanvasElement>('#notes')!,
   element<HTMLCanvasElement>('#events')!,
   () => docs.session,
-  () => activatePane('events'),
+  (type: string, index?: number, beat?: number) => view.editEvent(type, index, beat),
   invalidate,
   reportError,
   openTimelineContextMenu,

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openChartFile, openEditor, placeNoteByKey, sharedSite } from './harness';
+import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
@@ -185,5 +186,59 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await context.close();
     // The reload may abort a worker script still loading; errors of the page itself still count.
     expect(problems.filter((problem) => !problem.startsWith('requestfailed:'))).toEqual([]);
+  });
+
+  test('session rendering: the event-edit hook, the line information of speed events by their own track, the clipboard list following the selection', async () => {
+    const { page, context, problems } = await openEditor(site);
+    // Layer 0 holds a speed event of no length at beat 0 with the value 3; layer 1 a speed of 7 for ten beats.
+    const still = [{ startTime: [0, 0, 1], endTime: [0, 0, 1], start: 3, end: 3, ...EASE }];
+    await openChartFile(page, 'speeds.json', chartOf('流速', [judgeLine({
+      eventLayers: [
+        { moveXEvents: constant(0, 10), moveYEvents: constant(0, 10), rotateEvents: constant(0, 10), alphaEvents: constant(255, 10), speedEvents: still },
+        { speedEvents: constant(7, 10) },
+      ],
+      notes: [],
+      numOfNotes: 0,
+    })]));
+    await page.mouse.move(10, 10);
+    await page.keyboard.press('Tab');
+    const overlay = page.locator('#line-info-overlay');
+    await expect.poll(() => overlay.textContent(), WAIT).toContain('Event Speed: ');
+    const info = (await overlay.textContent())!;
+    expect(info.split('\n')[0]).toContain('Speed: 10.00');
+    expect(info.split('\n')[2]).toBe('Event Speed: X 0.00, Y 0.00, R 0.00, Speed 3.00, Speed 0.00');
+    await page.keyboard.press('Tab');
+
+    const edit = (...args: unknown[]) =>
+      page.evaluate((values) => (globalThis as unknown as { sarvoMods: { editor: { timeline: { onEvent(...a: unknown[]): void } } } }).sarvoMods.editor.timeline.onEvent(...values), args);
+    await edit('rotateEvents', undefined, 2);
+    expect(await page.getAttribute('html', 'data-sarvo-pane')).toBe('events');
+    expect(await page.textContent('#status')).toBe('移到事件终点，按 R 或点击完成；Esc 取消');
+    await page.keyboard.press('Escape');
+    await edit('moveXEvents', 0);
+    await expect.poll(() => page.textContent('#selection-info'), WAIT).toBe('1 个事件已选');
+    await edit('colorEvents', 0);
+    await expect.poll(() => page.locator('#layer button', { hasText: '特' }).getAttribute('aria-pressed'), WAIT).toBe('true');
+
+    // The clipboard pane redraws its list when the selection changes under it.
+    await page.locator('#layer button', { hasText: /^0$/ }).click();
+    await placeNoteByKey(page);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+c');
+    await page.click('.inspector-tabs [data-pane="chart"]');
+    await page.click('#clipboard-history');
+    const cards = page.locator('#clipboard-results .clipboard-card');
+    await expect.poll(() => cards.count(), WAIT).toBe(1);
+    await page.evaluate(() => document.querySelector('#clipboard-results')!.replaceChildren());
+    await page.evaluate(() => {
+      const session = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { selection: Set<number>; notify(): void } } } } }).sarvoMods.editor.raw.session;
+      session.selection = new Set();
+      session.notify();
+    });
+    await expect.poll(() => page.textContent('#selection-info'), WAIT).toBe('0 个音符已选');
+    await expect.poll(() => cards.count(), WAIT).toBe(1);
+    expect(await page.locator('[data-panel="clipboard"]').isVisible()).toBe(true);
+    await context.close();
+    expect(problems).toEqual([]);
   });
 });
