@@ -29,6 +29,7 @@ import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } 
 import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
+import type { RoomBudgets } from './room-limits';
 import { RoomAgentService, type RoomAgentOptions } from './room-agent';
 import { RoomAgentKeys } from './room-agent-keys';
 import { RoomAgentStore } from './room-agent-store';
@@ -83,6 +84,8 @@ export interface EditorServiceOptions {
   phoneOrigins?: readonly string[];
   /** The room assistant's provider; by default the settings. */
   roomAgent?: RoomAgentOptions;
+  /** Bounds of the collaboration rooms in place of their defaults. */
+  roomBudgets?: Partial<RoomBudgets>;
 }
 
 /** The route's own path of each gateway route name. */
@@ -313,6 +316,8 @@ export class EditorService {
       now: this.now,
       attempts,
       address: (request) => this.clientAddress(request),
+      trustProxy: this.trustProxy,
+      ...(options.roomBudgets ? { budgets: options.roomBudgets } : {}),
       presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),
     });
     const registrations = options.registrationsPerHour ?? Number(process.env[REGISTRATIONS_SETTING] || 0);
@@ -723,8 +728,9 @@ export class EditorService {
   }
 
   /** Takes the room sockets' upgrades on the HTTP server the service is mounted on. */
-  attachSockets(server: Server): void {
-    this.rooms.attach(server);
+  /** Takes the room upgrades on the server; `others` claims the upgrades another listener of the server answers. */
+  attachSockets(server: Server, others?: (request: IncomingMessage) => boolean): void {
+    this.rooms.attach(server, others);
   }
 
   /** The throttle keys a request counts under, and the longest wait among them. */

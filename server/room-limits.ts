@@ -56,5 +56,57 @@ export const MEDIA_LIMITS = {
   assetChunks: 2_731,
 } as const;
 
+/**
+ * Bounds of what rooms and their sockets may hold. The service takes these defaults; a server
+ * started with `budgets` of its own (a small machine, a test) replaces any of them.
+ */
+export interface RoomBudgets {
+  /** Custom rooms that sockets of one address have created and that are still open. */
+  readonly roomsPerAddress: number;
+  /** Chart bytes, as received, of the custom rooms one address created. */
+  readonly chartBytesPerAddress: number;
+  /** Chart bytes of every room together. */
+  readonly chartBytes: number;
+  /** A room whose creator left before anyone else joined is dropped after this long. */
+  readonly unjoinedRoomMs: number;
+  /** Media of one room: its committed groups and its uploads in progress. */
+  readonly mediaBytesPerRoom: number;
+  /** Media prepared from one address, in every room. */
+  readonly mediaBytesPerAddress: number;
+  /** An upload not committed is dropped after this long without a chunk. */
+  readonly uploadIdleMs: number;
+  /** From the connection to a complete upgrade request. */
+  readonly upgradeMs: number;
+  /** From the upgrade to the first message (join, create or a presence report), restarted by each of its frames. */
+  readonly firstMessageMs: number;
+  /** A socket frame once begun must arrive whole within this long. */
+  readonly frameMs: number;
+  /** Room sockets open at once, from every address. */
+  readonly sockets: number;
+}
+
+const MIB = 1024 * 1024;
+
+export const ROOM_BUDGETS: RoomBudgets = {
+  roomsPerAddress: 4,
+  chartBytesPerAddress: 64 * MIB,
+  chartBytes: 256 * MIB,
+  unjoinedRoomMs: 2 * MINUTE,
+  mediaBytesPerRoom: 512 * MIB,
+  mediaBytesPerAddress: 1024 * MIB,
+  uploadIdleMs: 5 * MINUTE,
+  upgradeMs: 10_000,
+  firstMessageMs: 10_000,
+  frameMs: 10_000,
+  sockets: 4000,
+};
+
+/** A byte budget as the refusals name it: "512 MiB", "1 GiB", "300 KiB". */
+export function budgetText(bytes: number): string {
+  const units: [number, string][] = [[1024 * MIB, 'GiB'], [MIB, 'MiB'], [1024, 'KiB']];
+  for (const [size, unit] of units) if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
+  return `${bytes} B`;
+}
+
 /** Failed joins, resumptions, tickets and creation keys from one address. */
 export const ROOM_JOIN_THROTTLE: BackoffPolicy = { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE };

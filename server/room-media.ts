@@ -3,14 +3,16 @@
  * server lacks (over HTTP, or as socket messages when HTTP stalls), and commits the group; the server
  * checks every file's SHA-256, announces the group with "asset-manifest", and serves the chunks to the
  * room's members. Every request carries the member's random media token of that room, so a member who
- * is removed loses the media with the room, and only those who may share publish. Chunks live behind
- * `ChunkStore`, keyed by the file's digest, so an object store can take the place of memory.
+ * is removed loses the media with the room, and only those who may share publish. A room holds a file
+ * only once its own upload sent the bytes: an upload's chunks are kept under that upload until its
+ * commit checks them, then under the file's digest, one copy for every room that sent the same bytes.
+ * Chunks live behind `ChunkStore`, so an object store can take the place of memory.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { validAssetPath } from '../src/core/asset-library';
 import type { RoomMessage } from '../src/core/collab-framing';
-import { MEDIA_LIMITS } from './room-limits';
+import { budgetText, MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
 
 export const MEDIA_PATH = '/collab/media/';
@@ -19,7 +21,7 @@ const MEDIA_EXTENSION = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const HEX32 = /^[0-9a-f]{32}$/;
 const HEX64 = /^[0-9a-f]{64}$/;
 
-/** Where the chunks of room files are kept, by file digest and chunk index. */
+/** Where the chunks of room files are kept, by file key (a digest, or an upload and a digest) and chunk index. */
 export interface ChunkStore {
   get(digest: string, index: number): Uint8Array | undefined;
   put(digest: string, index: number, bytes: Uint8Array): void;
@@ -68,12 +70,19 @@ export interface MediaFile {
 interface Upload {
   readonly id: string;
   readonly room: string;
+  /** The address that prepared it, for the per-address budget. */
+  readonly address: string;
   readonly files: readonly MediaFile[];
+  /** The bytes of the files the room did not hold when it was prepared. */
+  readonly bytes: number;
   readonly expires: number;
+  /** When its latest chunk came. */
+  active: number;
 }
 
 interface Group {
   readonly id: string;
+  readonly address: string;
   readonly files: readonly MediaFile[];
   /** Published by the room's host. */
   readonly byHost: boolean;
@@ -99,6 +108,9 @@ export interface RoomMediaOptions {
   refused: (address: string) => void;
   waiting: (address: string) => boolean;
   address: (request: IncomingMessage) => string;
+  budgets: Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress' | 'uploadIdleMs'>;
+  /** The request came from this very machine, with no proxy in between. */
+  local: (request: IncomingMessage) => boolean;
 }
 
 const chunkCount = (size: number) => Math.ceil(size / MEDIA_LIMITS.chunkBytes);
@@ -106,6 +118,15 @@ const chunkLength = (file: MediaFile, index: number) => Math.min(MEDIA_LIMITS.ch
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 const sameToken = (given: string, expected: string) => given.length > 0 && given.length <= 256 && timingSafeEqual(sha(given), sha(expected));
 const loopback = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+/** Where an upload keeps a file's chunks until its commit checks them. */
+const uploadKey = (upload: string, hash: string) => `${upload}/${hash}`;
+const distinctBytes = (files: Iterable<MediaFile>): number => {
+  const sizes = new Map<string, number>();
+  for (const file of files) sizes.set(file.hash, file.size);
+  let sum = 0;
+  for (const size of sizes.values()) sum += size;
+  return sum;
+};
 
 function validFile(entry: unknown): MediaFile {
   if (typeof entry !== 'object' || entry === null) throw new MediaRefusal(400, '素材清单无效');
@@ -174,7 +195,7 @@ export class RoomMedia {
       const { room, member } = this.authorised(request, parts[0]!);
       const [, action, ...rest] = parts;
       if (action !== 'file') this.mayPublish(room, member);
-      if (action === 'prepare' && rest.length === 0 && request.method === 'POST') reply(200, await this.prepare(request, room));
+      if (action === 'prepare' && rest.length === 0 && request.method === 'POST') reply(200, await this.prepare(request, room, this.options.address(request)));
       else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, rest[0]!, rest[1]!, rest[2]!));
       else if (action === 'commit' && rest.length === 1 && request.method === 'POST') {
         request.resume();
@@ -194,7 +215,7 @@ export class RoomMedia {
 
   private localProof(request: IncomingMessage, nonce: string): { signature: string } {
     // Only the host's own machine asks: the listener answers on loopback alone.
-    if (request.method !== 'GET' || !loopback(request.socket.localAddress) || !loopback(request.socket.remoteAddress)) throw new MediaRefusal(404, '未找到');
+    if (request.method !== 'GET' || !this.options.local(request)) throw new MediaRefusal(404, '未找到');
     if (!HEX32.test(nonce)) throw new MediaRefusal(400, '请求地址无效');
     return { signature: createHmac('sha256', this.proofKey).update(nonce, 'utf8').digest('hex') };
   }
@@ -229,7 +250,28 @@ export class RoomMedia {
     if (!RoomMedia.mayShare(room, member)) throw new MediaRefusal(403, SHARE_REFUSED);
   }
 
-  private async prepare(request: IncomingMessage, room: RoomRecord): Promise<{ id: string; chunkSize: number; missing: string[] }> {
+  /** The files a room holds: those of its committed groups, whose bytes its own uploads sent. */
+  private held(room: string): Map<string, MediaFile> {
+    const files = new Map<string, MediaFile>();
+    for (const group of this.groups.get(room) ?? []) for (const file of group.files) files.set(file.hash, file);
+    return files;
+  }
+
+  /** Refuses an upload of `bytes` past the media budgets of its room and of its address. */
+  private mediaBudget(room: RoomRecord, address: string, bytes: number): void {
+    const { mediaBytesPerRoom, mediaBytesPerAddress } = this.options.budgets;
+    let roomBytes = distinctBytes(this.held(room.id).values());
+    let addressBytes = 0;
+    for (const upload of this.uploads.values()) {
+      if (upload.room === room.id) roomBytes += upload.bytes;
+      if (upload.address === address) addressBytes += upload.bytes;
+    }
+    for (const groups of this.groups.values()) addressBytes += distinctBytes(groups.filter((group) => group.address === address).flatMap((group) => group.files));
+    if (roomBytes + bytes > mediaBytesPerRoom) throw new MediaRefusal(413, `本房间的素材已达上限（每个房间 ${budgetText(mediaBytesPerRoom)}），不能再发送`);
+    if (addressBytes + bytes > mediaBytesPerAddress) throw new MediaRefusal(413, `你发送的素材已达上限（每个地址 ${budgetText(mediaBytesPerAddress)}），请稍后再试`);
+  }
+
+  private async prepare(request: IncomingMessage, room: RoomRecord, address: string): Promise<{ id: string; chunkSize: number; missing: string[] }> {
     const body = await readLimited(request, MEDIA_LIMITS.prepareBytes);
     let parsed: unknown;
     try {
@@ -248,16 +290,25 @@ export class RoomMedia {
     }
     this.sweepUploads();
     if ([...this.uploads.values()].filter((upload) => upload.room === room.id).length >= MEDIA_LIMITS.uploadsPerRoom) throw new MediaRefusal(429, '素材上传过多，请稍后再试');
+    // Only this room's own uploads count: a digest another room holds still needs its bytes here.
+    const held = this.held(room.id);
+    const lacking = checked.filter((file) => !held.has(file.hash));
+    const bytes = distinctBytes(lacking);
+    this.mediaBudget(room, address, bytes);
     const id = randomBytes(16).toString('hex');
-    this.uploads.set(id, { id, room: room.id, files: checked, expires: this.options.now() + MEDIA_LIMITS.uploadMs });
-    const missing = [...new Set(checked.filter((file) => !this.verified.has(file.hash)).map((file) => file.hash))];
-    return { id, chunkSize: MEDIA_LIMITS.chunkBytes, missing };
+    const now = this.options.now();
+    this.uploads.set(id, { id, room: room.id, address, files: checked, bytes, expires: now + MEDIA_LIMITS.uploadMs, active: now });
+    return { id, chunkSize: MEDIA_LIMITS.chunkBytes, missing: [...new Set(lacking.map((file) => file.hash))] };
   }
 
   private openUpload(room: RoomRecord, id: string): Upload {
     const upload = this.uploads.get(id);
-    if (!upload || upload.room !== room.id || upload.expires <= this.options.now()) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
+    if (!upload || upload.room !== room.id || this.expired(upload, this.options.now())) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
     return upload;
+  }
+
+  private expired(upload: Upload, now: number): boolean {
+    return upload.expires <= now || now - upload.active > this.options.budgets.uploadIdleMs;
   }
 
   private chunkTarget(upload: Upload, hash: string, indexText: string | number): { file: MediaFile; fileIndex: number; index: number; length: number } {
@@ -272,12 +323,15 @@ export class RoomMedia {
     this.options.publish(upload.room, { message: { type: 'media-upload-progress', upload: upload.id, fileIndex, index, bytes, total, phase, channel } });
   }
 
-  private keep(hash: string, index: number, bytes: Uint8Array): void {
-    if (this.store.get(hash, index)?.length !== bytes.length && this.store.size() + bytes.length > MEDIA_LIMITS.storeBytes) {
+  /** Keeps a chunk under its upload, where no other upload reaches it. */
+  private keep(upload: Upload, hash: string, index: number, bytes: Uint8Array): void {
+    const key = uploadKey(upload.id, hash);
+    if (this.store.get(key, index)?.length !== bytes.length && this.store.size() + bytes.length > MEDIA_LIMITS.storeBytes) {
       this.sweep();
       if (this.store.size() + bytes.length > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, '服务器素材空间已满，请稍后再试');
     }
-    if (!this.verified.has(hash)) this.store.put(hash, index, bytes);
+    this.store.put(key, index, bytes);
+    upload.active = this.options.now();
   }
 
   private async upload(request: IncomingMessage, room: RoomRecord, id: string, hash: string, indexText: string): Promise<{ received: number }> {
@@ -295,30 +349,41 @@ export class RoomMedia {
       throw new MediaRefusal(400, '素材分片长度不正确');
     }
     this.progress(upload, fileIndex, index, length, length, 'writing', 'http');
-    this.keep(hash, index, bytes);
+    this.keep(upload, hash, index, bytes);
     this.progress(upload, fileIndex, index, length, length, 'stored', 'http');
     return { received: length };
   }
 
   private commit(room: RoomRecord, id: string, byHost: boolean): { id: string; files: number } {
     const upload = this.openUpload(room, id);
-    for (const file of new Map(upload.files.map((item) => [item.hash, item])).values()) {
-      if (this.verified.has(file.hash)) continue;
+    const held = this.held(room.id);
+    const files = [...new Map(upload.files.map((item) => [item.hash, item])).values()].filter((file) => !held.has(file.hash));
+    // Every file the room lacks must be whole in this upload and match its digest before any is kept.
+    for (const file of files) {
+      const key = uploadKey(upload.id, file.hash);
       const digest = createHash('sha256');
       for (let index = 0; index < chunkCount(file.size); index++) {
-        const chunk = this.store.get(file.hash, index);
+        const chunk = this.store.get(key, index);
         if (chunk?.length !== chunkLength(file, index)) throw new MediaRefusal(409, '素材尚未上传完整');
         digest.update(chunk);
       }
       if (digest.digest('hex') !== file.hash) {
-        this.store.drop(file.hash);
+        this.store.drop(key);
         throw new MediaRefusal(422, '素材校验失败，请重新发送');
       }
-      this.verified.set(file.hash, file.size);
     }
+    for (const file of files) {
+      const key = uploadKey(upload.id, file.hash);
+      // Equal bytes that another room sent are kept once.
+      if (!this.verified.has(file.hash)) {
+        for (let index = 0; index < chunkCount(file.size); index++) this.store.put(file.hash, index, this.store.get(key, index)!);
+        this.verified.set(file.hash, file.size);
+      }
+    }
+    for (const file of upload.files) this.store.drop(uploadKey(upload.id, file.hash));
     this.uploads.delete(id);
     const groups = this.groups.get(room.id) ?? [];
-    groups.push({ id, files: upload.files, byHost });
+    groups.push({ id, address: upload.address, files: upload.files, byHost });
     if (groups.length > MEDIA_LIMITS.groupsKept) groups.splice(0, groups.length - MEDIA_LIMITS.groupsKept);
     this.groups.set(room.id, groups);
     this.options.publish(room.id, { message: { type: 'asset-manifest', manifest: { id, chunkSize: MEDIA_LIMITS.chunkBytes, files: upload.files } } });
@@ -360,7 +425,7 @@ export class RoomMedia {
       const bytes = Buffer.from(message.data, 'base64');
       if (bytes.length !== length) throw new MediaRefusal(400, '素材分片长度不正确');
       this.progress(upload, fileIndex, index, length, length, 'writing', 'socket');
-      this.keep(message.hash, index, bytes);
+      this.keep(upload, message.hash, index, bytes);
       this.progress(upload, fileIndex, index, length, length, 'stored', 'socket');
       return { type: 'media-upload-result', request, received: length };
     } catch (error) {
@@ -376,10 +441,12 @@ export class RoomMedia {
       this.mayPublish(room, member);
       if (typeof message.upload !== 'string') throw new MediaRefusal(400, '素材上传已失效，请重新发送');
       const upload = this.openUpload(room, message.upload);
+      const held = this.held(room.id);
       const completed: { hash: string; index: number }[] = [];
       for (const file of new Map(upload.files.map((item) => [item.hash, item])).values()) {
+        const key = held.has(file.hash) ? file.hash : uploadKey(upload.id, file.hash);
         for (let index = 0; index < chunkCount(file.size); index++) {
-          if (this.store.get(file.hash, index)?.length === chunkLength(file, index)) completed.push({ hash: file.hash, index });
+          if (this.store.get(key, index)?.length === chunkLength(file, index)) completed.push({ hash: file.hash, index });
         }
       }
       return { type: 'media-upload-result', request, completed };
@@ -391,9 +458,15 @@ export class RoomMedia {
 
   // ---- clean-up ----
 
+  /** Drops uploads past their time, idle too long, or of rooms with no member online, with their chunks. */
   private sweepUploads(): void {
     const now = this.options.now();
-    for (const [id, upload] of this.uploads) if (upload.expires <= now || !this.options.room(upload.room)) this.uploads.delete(id);
+    for (const [id, upload] of this.uploads) {
+      const room = this.options.room(upload.room);
+      if (room && !this.expired(upload, now) && [...room.members.values()].some((member) => member.online)) continue;
+      this.uploads.delete(id);
+      for (const file of upload.files) this.store.drop(uploadKey(id, file.hash));
+    }
   }
 
   /** Drops uploads past their time, groups of rooms that are gone and the chunks nothing refers to. */
@@ -404,7 +477,7 @@ export class RoomMedia {
     for (const id of [...this.groups.keys()]) if (!live.has(id)) this.groups.delete(id);
     const used = new Set<string>();
     for (const groups of this.groups.values()) for (const group of groups) for (const file of group.files) used.add(file.hash);
-    for (const upload of this.uploads.values()) for (const file of upload.files) used.add(file.hash);
+    for (const upload of this.uploads.values()) for (const file of upload.files) used.add(uploadKey(upload.id, file.hash));
     for (const digest of [...this.store.digests()]) {
       if (used.has(digest)) continue;
       this.store.drop(digest);

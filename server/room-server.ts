@@ -10,9 +10,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { assertChart, type ChartRecord } from '../src/core/chart';
 import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
-import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
+import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
 import { collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
-import { MEDIA_LIMITS, ROOM_JOIN_THROTTLE, ROOM_LIMITS } from './room-limits';
+import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomMedia, SHARE_REFUSED, type ChunkStore } from './room-media';
 import type { RoomAgentService } from './room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
@@ -24,6 +24,9 @@ export const HEALTH_PATH = '/collab/health';
 export const COLLAB_SERVICE_NAME = 'sarvo-collab';
 /** A creation key for custom rooms; empty or unset lets anyone create one. */
 export const CREATION_KEY_SETTING = 'SARVO_COLLAB_CREATION_KEY';
+/** Set behind a reverse proxy: no request then counts as coming from this machine. */
+const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
 
 /** Close codes the editor reads: 4003 refused or removed, 4000 ended without reconnecting. */
 export const CLOSE_REFUSED = 4003;
@@ -62,6 +65,10 @@ export interface RoomServerOptions {
   presence?: (uid: number, chartUid: string, room: string) => { uids: number[] };
   /** The room assistant of platform rooms; absent, no room offers one. */
   agent?: RoomAgentService;
+  /** Bounds of rooms, media and sockets in place of the defaults. */
+  budgets?: Partial<RoomBudgets>;
+  /** A reverse proxy forwards the requests (also when `SARVO_TRUST_PROXY` is set). */
+  trustProxy?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -89,6 +96,52 @@ class MessageError extends Error {}
 
 type Phase = 'new' | 'waiting' | 'member';
 
+/**
+ * Follows the frame boundaries of a client's byte stream (a header of 2 to 14 bytes, then the
+ * payload), so the server knows when a frame has begun and not yet ended.
+ */
+export class FrameBoundary {
+  private header: number[] = [];
+  private headerLength = 2;
+  private payload = 0;
+
+  /** A frame has begun and not ended. */
+  get open(): boolean {
+    return this.header.length > 0 || this.payload > 0;
+  }
+
+  /** Takes the next bytes of the stream; gives how many frames ended in them. */
+  feed(chunk: Uint8Array): number {
+    let ended = 0;
+    let at = 0;
+    while (at < chunk.length) {
+      if (this.payload > 0) {
+        const take = Math.min(this.payload, chunk.length - at);
+        this.payload -= take;
+        at += take;
+        if (this.payload === 0) ended += 1;
+        continue;
+      }
+      this.header.push(chunk[at++]!);
+      const header = this.header;
+      if (header.length === 2) {
+        const short = header[1]! & 127;
+        this.headerLength = 2 + (short === 126 ? 2 : short === 127 ? 8 : 0) + (header[1]! & 128 ? 4 : 0);
+      }
+      if (header.length < 2 || header.length < this.headerLength) continue;
+      const short = header[1]! & 127;
+      let length = short;
+      if (short === 126) length = header[2]! * 256 + header[3]!;
+      else if (short === 127) length = header.slice(2, 10).reduce((sum, byte) => sum * 256 + byte, 0);
+      this.header = [];
+      this.headerLength = 2;
+      this.payload = length;
+      if (length === 0) ended += 1;
+    }
+    return ended;
+  }
+}
+
 /** One socket's side of the room server. */
 class Connection {
   readonly key = randomUUID();
@@ -101,8 +154,14 @@ class Connection {
   /** The member asked for the room assistant's pushes on this socket. */
   agentSubscribed = false;
   unsubscribe: (() => void) | null = null;
-  /** The service's own port when this socket came in on loopback: the host's local media listener. */
+  /** The service's own port when this socket came from this very machine: the host's local media listener. */
   localPort = 0;
+  /** Bytes of the socket texts of the message being read. */
+  messageBytes = 0;
+  /** Ends a socket whose first message makes no progress, and one whose frame does not arrive whole. */
+  firstDeadline: ReturnType<typeof setTimeout> | null = null;
+  frameDeadline: ReturnType<typeof setTimeout> | null = null;
+  readonly frames = new FrameBoundary();
   readonly reader: CollaborationMessageReader;
   readonly sender: CollaborationMessageSender;
   private messageTokens: number;
@@ -144,6 +203,12 @@ class Connection {
     }
   }
 
+  clearDeadlines(): void {
+    if (this.firstDeadline) clearTimeout(this.firstDeadline);
+    if (this.frameDeadline) clearTimeout(this.frameDeadline);
+    this.firstDeadline = this.frameDeadline = null;
+  }
+
   end(code: number): void {
     this.sender.close();
     if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) this.socket.close(code);
@@ -156,7 +221,8 @@ interface MessageRule {
   readonly phase: 'first' | 'member';
   readonly host?: boolean;
   readonly platform?: boolean;
-  readonly run: (connection: Connection, message: Json) => void;
+  /** `size`: the bytes of the socket texts that carried the message. */
+  readonly run: (connection: Connection, message: Json, size: number) => void;
 }
 
 export class RoomServer {
@@ -177,6 +243,12 @@ export class RoomServer {
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly media: RoomMedia;
   private readonly agent: RoomAgentService | null;
+  readonly budgets: RoomBudgets;
+  private readonly trustProxy: boolean;
+  /** Rooms whose creator left before anyone else joined, each with the timer that drops it. */
+  private readonly unjoined = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Rooms that someone besides their creator has entered. */
+  private readonly shared = new WeakSet<RoomRecord>();
 
   constructor(options: RoomServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -188,6 +260,8 @@ export class RoomServer {
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
     this.presenceReport = options.presence;
     this.agent = options.agent ?? null;
+    this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
+    this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
     this.agent?.attach({
       live: (id) => this.platformLive(id),
       chart: (id) => this.platformLive(id)?.chart ?? null,
@@ -204,13 +278,15 @@ export class RoomServer {
       refused: (address) => this.joins.fail(`media:${address}`),
       waiting: (address) => this.joins.waitFor(`media:${address}`) > 0,
       address: this.address,
+      budgets: this.budgets,
+      local: (request) => this.fromThisMachine(request),
     });
     const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
     const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
     this.rules = {
-      create: first((connection, message) => this.create(connection, message)),
+      create: first((connection, message, size) => this.create(connection, message, size)),
       join: first((connection, message) => this.join(connection, message)),
-      edit: member((connection, message) => this.edit(connection, message)),
+      edit: member((connection, message, size) => this.edit(connection, message, size)),
       resync: member((connection) => connection.send(this.welcome(connection.room!, connection.member!, {}, connection.localPort))),
       approve: member((connection, message) => this.approve(connection, message), { host: true }),
       kick: member((connection, message) => this.kick(connection, message), { host: true }),
@@ -228,7 +304,7 @@ export class RoomServer {
       'media-upload-resume': member((connection, message) => connection.send(this.media.socketResume(connection.room!, connection.member!, message))),
       'agent-request': member((connection, message) => this.agentRequest(connection, message)),
     };
-    this.sweeper = setInterval(() => this.sweep(), 60_000);
+    this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, this.budgets.uploadIdleMs));
     this.sweeper.unref?.();
   }
 
@@ -294,21 +370,48 @@ export class RoomServer {
     return true;
   }
 
-  /** Takes the upgrades of the room paths on an HTTP server; every other upgrade is left to its own listener. */
-  attach(server: Server): void {
+  /**
+   * Takes the upgrades of the room paths on an HTTP server. Upgrades that `others` claims are left to
+   * their own listener (the dev server's hot reload); every other one is answered 400 or 404 and closed.
+   * A connection must finish its first request within the upgrade deadline.
+   */
+  attach(server: Server, others: (request: IncomingMessage) => boolean = () => false): void {
+    const waiting = new WeakMap<Duplex, ReturnType<typeof setTimeout>>();
+    const started = (socket: Duplex): void => {
+      clearTimeout(waiting.get(socket));
+      waiting.delete(socket);
+    };
+    server.on('connection', (socket: Duplex) => {
+      const timer = setTimeout(() => socket.destroy(), this.budgets.upgradeMs);
+      timer.unref?.();
+      waiting.set(socket, timer);
+      socket.once('close', () => started(socket));
+    });
+    server.on('request', (request: IncomingMessage) => started(request.socket));
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(request.url ?? '/', 'http://room.invalid');
+      started(socket);
+      let url: URL;
+      try {
+        url = new URL(request.url ?? '/', 'http://room.invalid');
+      } catch {
+        return refuseUpgrade(socket, '400 Bad Request');
+      }
       const platformPath = url.pathname === ZONE_PATH && url.searchParams.get('sarvo-platform') === '1';
-      if (url.pathname !== COLLAB_PATH && !platformPath) return;
-      this.upgrade(request, socket, head, platformPath);
+      if (url.pathname === COLLAB_PATH || platformPath) return this.upgrade(request, socket, head, platformPath);
+      if (others(request)) return;
+      refuseUpgrade(socket, url.pathname === ZONE_PATH ? '400 Bad Request' : '404 Not Found');
     });
     server.once('close', () => this.close());
   }
 
+  /** A request from this very machine with no proxy in between: the host's own media listener is reachable. */
+  private fromThisMachine(request: IncomingMessage): boolean {
+    if (this.trustProxy || FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
+    return RoomMedia.onLoopback(request.socket.remoteAddress) && RoomMedia.onLoopback(request.socket.localAddress);
+  }
+
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, platformPath: boolean): void {
-    const refuse = (status: string): void => {
-      socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
-    };
+    const refuse = (status: string): void => refuseUpgrade(socket, status);
     // A page of another origin must not open a socket with this origin's sign-in.
     const origin = request.headers.origin;
     if (origin !== undefined) {
@@ -323,11 +426,12 @@ export class RoomServer {
     const address = this.address(request);
     if (this.joins.waitFor(`room:${address}`) > 0) return refuse('429 Too Many Requests');
     if ((this.perAddress.get(address) ?? 0) >= ROOM_LIMITS.socketsPerAddress) return refuse('429 Too Many Requests');
-    const localPort = RoomMedia.onLoopback(request.socket.localAddress) ? (request.socket.localPort ?? 0) : 0;
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, address, platformPath, localPort));
+    if (this.connections.size >= this.budgets.sockets) return refuse('503 Service Unavailable');
+    const localPort = this.fromThisMachine(request) ? (request.socket.localPort ?? 0) : 0;
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, head, address, platformPath, localPort));
   }
 
-  private accept(socket: WebSocket, address: string, platformPath: boolean, localPort = 0): void {
+  private accept(socket: WebSocket, raw: Duplex, head: Buffer, address: string, platformPath: boolean, localPort: number): void {
     const connection = new Connection(socket, address, platformPath, this.now, this.rates);
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
@@ -335,10 +439,36 @@ export class RoomServer {
     socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));
     socket.on('close', () => this.disconnect(connection));
     socket.on('error', () => socket.terminate());
+    // After the socket's own reader (added first), so each chunk is already taken when its frames are counted.
+    const watch = (chunk: Uint8Array): void => {
+      const ended = connection.frames.feed(chunk);
+      if (!connection.frames.open) {
+        if (connection.frameDeadline) clearTimeout(connection.frameDeadline);
+        connection.frameDeadline = null;
+      } else if (ended > 0 || !connection.frameDeadline) {
+        if (connection.frameDeadline) clearTimeout(connection.frameDeadline);
+        connection.frameDeadline = setTimeout(() => socket.terminate(), this.budgets.frameMs);
+      }
+    };
+    watch(head);
+    raw.on('data', watch);
+    this.awaitFirst(connection);
+  }
+
+  /** (Re)starts the deadline of the first message: each of its frames is progress. */
+  private awaitFirst(connection: Connection): void {
+    if (connection.firstDeadline) clearTimeout(connection.firstDeadline);
+    connection.firstDeadline = setTimeout(() => {
+      if (connection.phase !== 'new' || connection.presenceOnly) return;
+      this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
+      connection.end(CLOSE_POLICY);
+    }, this.budgets.firstMessageMs);
   }
 
   close(): void {
     clearInterval(this.sweeper);
+    for (const timer of this.unjoined.values()) clearTimeout(timer);
+    this.unjoined.clear();
     for (const connection of this.connections.values()) connection.end(1001);
     this.sockets.close();
   }
@@ -357,9 +487,16 @@ export class RoomServer {
       return;
     }
     let message: Json;
+    let size: number;
     try {
+      connection.messageBytes += bytes;
       const read = connection.reader.read(data.toString());
-      if (read === undefined) return;
+      if (read === undefined) {
+        if (connection.phase === 'new' && !connection.presenceOnly) this.firstProgress(connection);
+        return;
+      }
+      size = connection.messageBytes;
+      connection.messageBytes = 0;
       if (read.type === '$ovraAck') {
         connection.sender.acknowledge(read as FrameAck);
         return;
@@ -367,13 +504,39 @@ export class RoomServer {
       validateData(read);
       message = read as Json;
     } catch (error) {
+      connection.messageBytes = 0;
       this.error(connection, messageOf(error));
       return;
     }
-    this.dispatch(connection, message);
+    this.dispatch(connection, message, size);
+    if (connection.phase !== 'new' || connection.presenceOnly) {
+      if (connection.firstDeadline) clearTimeout(connection.firstDeadline);
+      connection.firstDeadline = null;
+    }
   }
 
-  private dispatch(connection: Connection, message: Json): void {
+  /**
+   * A frame of the first message arrived. A create is refused at its first frame when the chart it
+   * announces cannot fit, so a refused chart is never held whole.
+   */
+  private firstProgress(connection: Connection): void {
+    const reader = connection.reader;
+    if (reader.parts.length === 1 && reader.parts[0]!.startsWith('{"type":"create"')) {
+      try {
+        // Whether the room is a platform one comes later in the message: only the budget of all rooms applies yet.
+        this.chartBudget(null, (reader.total - 1) * FRAME_SIZE);
+      } catch (error) {
+        reader.reset();
+        const refusal = error as Refusal;
+        this.error(connection, refusal.message);
+        connection.end(CLOSE_ENDED);
+        return;
+      }
+    }
+    this.awaitFirst(connection);
+  }
+
+  private dispatch(connection: Connection, message: Json, size: number): void {
     const type = message.type as string;
     const rule = Object.hasOwn(this.rules, type) ? this.rules[type] : undefined;
     try {
@@ -385,7 +548,7 @@ export class RoomServer {
       } else if (rule.phase === 'first') {
         if (connection.phase !== 'new') throw new MessageError('已经在房间中');
       } else this.memberCheck(connection, rule);
-      rule.run(connection, message);
+      rule.run(connection, message, size);
     } catch (error) {
       if (error instanceof Refusal) {
         this.error(connection, error.message, error.code, error.extra);
@@ -438,7 +601,28 @@ export class RoomServer {
 
   // ---- entering ----
 
-  private create(connection: Connection, message: Json): void {
+  /**
+   * Refuses a room chart of `bytes` past the budget of all rooms, and past the budgets of its
+   * creator's address when `address` is given (custom rooms, which need no account).
+   */
+  private chartBudget(address: string | null, bytes: number): void {
+    const budgets = this.budgets;
+    let all = 0;
+    let own = 0;
+    let rooms = 0;
+    for (const room of this.store.all()) {
+      all += room.chartBytes;
+      if (address !== null && !room.platform && room.creator === address) {
+        own += room.chartBytes;
+        rooms += 1;
+      }
+    }
+    if (address !== null && rooms >= budgets.roomsPerAddress) throw new Refusal(`你创建的房间已达上限（每个地址 ${budgets.roomsPerAddress} 个），请关闭不用的房间后再试`, CLOSE_ENDED);
+    if (address !== null && own + bytes > budgets.chartBytesPerAddress) throw new Refusal(`你创建的房间谱面已达上限（每个地址 ${budgetText(budgets.chartBytesPerAddress)}），请关闭不用的房间后再试`, CLOSE_ENDED);
+    if (all + bytes > budgets.chartBytes) throw new Refusal(`服务器房间谱面空间已满（共 ${budgetText(budgets.chartBytes)}），请稍后再试`, CLOSE_ENDED);
+  }
+
+  private create(connection: Connection, message: Json, size: number): void {
     const platform = message.platform !== undefined;
     let ticket: PlatformTicket | null = null;
     let id: string;
@@ -452,6 +636,7 @@ export class RoomServer {
       id = newId(18);
     }
     if (this.store.count() >= ROOM_LIMITS.rooms) throw new Refusal('服务器房间已满，请稍后再试', CLOSE_ENDED);
+    this.chartBudget(platform ? null : connection.address, size);
     const chart = message.chart;
     try {
       assertChart(chart);
@@ -474,6 +659,9 @@ export class RoomServer {
       chat: [],
       bans: new Map(),
       emptySince: null,
+      creator: connection.address,
+      chartBytes: size,
+      chartMeasured: false,
     };
     this.store.put(room);
     if (platform) this.created.add(id);
@@ -592,6 +780,9 @@ export class RoomServer {
     connection.request = null;
     member.online = true;
     room.emptySince = null;
+    if (member.id !== room.hostId) this.shared.add(room);
+    clearTimeout(this.unjoined.get(room.id));
+    this.unjoined.delete(room.id);
     connection.unsubscribe?.();
     connection.unsubscribe = this.bus.subscribe(room.id, (delivery) => this.deliver(connection, delivery));
     if (member.id === room.hostId) {
@@ -680,7 +871,7 @@ export class RoomServer {
 
   // ---- members' messages ----
 
-  private edit(connection: Connection, message: Json): void {
+  private edit(connection: Connection, message: Json, size: number): void {
     const room = connection.room!;
     const member = connection.member!;
     const { operation, changes } = message;
@@ -704,6 +895,9 @@ export class RoomServer {
     }
     room.chart = next;
     room.revision += 1;
+    // The chart may have grown by as much as the edit; the sweep measures it again.
+    room.chartBytes += size;
+    room.chartMeasured = false;
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
     countStats(member, changes as CollaborationChange[]);
@@ -753,6 +947,7 @@ export class RoomServer {
     }
     room.chart = checkedEdit(room.chart, changes);
     room.revision += 1;
+    room.chartMeasured = false;
     const operation = `agent-${randomUUID()}`;
     this.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label } });
   }
@@ -890,6 +1085,7 @@ export class RoomServer {
   // ---- leaving ----
 
   private disconnect(connection: Connection): void {
+    connection.clearDeadlines();
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
@@ -903,14 +1099,38 @@ export class RoomServer {
     if (connection.phase !== 'member' || !member) return;
     member.online = false;
     member.locks = [];
-    if (![...room.members.values()].some((other) => other.online)) room.emptySince = this.now();
+    if (![...room.members.values()].some((other) => other.online)) {
+      room.emptySince = this.now();
+      // Uploads of a room with nobody online are not finished by anyone.
+      this.media.sweep();
+      if (!this.shared.has(room)) this.dropUnjoined(room);
+    }
     this.broadcastMembers(room);
     this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
   }
 
+  /** A room its creator left before anyone else joined lives only a short while longer. */
+  private dropUnjoined(room: RoomRecord): void {
+    clearTimeout(this.unjoined.get(room.id));
+    const timer = setTimeout(() => {
+      this.unjoined.delete(room.id);
+      if (this.store.get(room.id) !== room || this.shared.has(room) || [...room.members.values()].some((member) => member.online)) return;
+      this.store.delete(room.id);
+      this.media.sweep();
+    }, this.budgets.unjoinedRoomMs);
+    timer.unref?.();
+    this.unjoined.set(room.id, timer);
+  }
+
   private sweep(): void {
     const now = this.now();
-    for (const room of [...this.store.all()]) if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.store.delete(room.id);
+    for (const room of [...this.store.all()]) {
+      if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.store.delete(room.id);
+      else if (!room.chartMeasured) {
+        room.chartBytes = Buffer.byteLength(JSON.stringify(room.chart));
+        room.chartMeasured = true;
+      }
+    }
     this.media.sweep();
     for (const [key, ticket] of this.tickets) if (ticket.expires <= now) this.tickets.delete(key);
   }
@@ -922,6 +1142,10 @@ function checkedEdit(chart: ChartRecord, changes: unknown): ChartRecord {
   assertChart(next, chart);
   validateIdentities(next, chart);
   return next;
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 function countStats(member: RoomMemberRecord, changes: readonly CollaborationChange[]): void {

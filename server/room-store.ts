@@ -68,6 +68,12 @@ export interface RoomRecord {
   readonly bans: Map<number, number>;
   /** When the last member went offline; null while someone is online. */
   emptySince: number | null;
+  /** The address whose socket created the room, for the per-address budgets. */
+  readonly creator: string;
+  /** The room chart's size in bytes as received, grown by each edit until it is measured again. */
+  chartBytes: number;
+  /** Whether `chartBytes` is the chart's measured size. */
+  chartMeasured: boolean;
 }
 
 export interface RoomStore {

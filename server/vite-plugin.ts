@@ -1,7 +1,7 @@
 /** Mounts the editor service on the dev server and on `vite preview`, ahead of Vite's own handlers. */
 import type { Server } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { resolve } from 'node:path';
+import { posix, resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { startDemoProviderFromEnvironment } from './agent-demo-provider';
 import { EditorService, serviceDataDir } from './editor-service';
@@ -25,13 +25,28 @@ function refuseWorkingFiles(servedRoot: string) {
   };
 }
 
+/** The upgrades Vite's hot reload takes on the dev server's own HTTP server: its protocols on its path. */
+function hotReloadUpgrade(base: string, hmr: ViteDevServer['config']['server']['hmr']): (request: IncomingMessage) => boolean {
+  const options = typeof hmr === 'object' && hmr !== null ? hmr : {};
+  const path = options.path ? posix.join(base, options.path) : base;
+  return (request) => {
+    const protocol = request.headers['sec-websocket-protocol'];
+    if (protocol !== 'vite-hmr' && protocol !== 'vite-ping') return false;
+    try {
+      return new URL(request.url ?? '/', 'http://dev.invalid').pathname === path;
+    } catch {
+      return false;
+    }
+  };
+}
+
 export function editorServicePlugin(): Plugin {
   const mount = (server: ViteDevServer | PreviewServer, servedRoot: string, dev: boolean) => {
     const service = new EditorService({ dataDir: serviceDataDir(), servedRoot });
     if (server.httpServer) {
       refuseMalformedRequests(server.httpServer as Server);
-      // Only the room paths: the dev server's own hot-reload socket stays with Vite.
-      service.attachSockets(server.httpServer as Server);
+      // The dev server's own hot-reload socket stays with Vite; every other upgrade is the service's to answer.
+      service.attachSockets(server.httpServer as Server, dev ? hotReloadUpgrade(server.config.base, server.config.server.hmr) : undefined);
     }
     server.middlewares.use((request: IncomingMessage, response: ServerResponse, next: () => void) => {
       const nonce = applyPageSecurity(request, response, dev);

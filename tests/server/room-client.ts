@@ -15,12 +15,14 @@ export function roomChart() {
 }
 
 export class Member {
-  readonly transport = new CollaborationTransport({ createSocket: (url) => new WebSocket(url) as unknown as TransportSocket });
+  readonly transport: CollaborationTransport;
   readonly messages: RoomMessage[] = [];
   readonly states: string[] = [];
   readonly network: TransportNetworkState[] = [];
 
-  constructor() {
+  /** `localAddress`: the loopback address this member's sockets come from (127.0.0.2 and so on). */
+  constructor(localAddress?: string) {
+    this.transport = new CollaborationTransport({ createSocket: (url) => new WebSocket(url, localAddress ? { localAddress } : {}) as unknown as TransportSocket });
     this.transport.addEventListener('message', (event) => this.messages.push((event as CustomEvent).detail));
     this.transport.addEventListener('state', (event) => this.states.push((event as CustomEvent).detail));
     this.transport.addEventListener('network', (event) => this.network.push((event as CustomEvent).detail));

@@ -1,0 +1,249 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import WebSocket from 'ws';
+import { identifyChart } from '../../src/core/collab-changes';
+import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { budgetText, type RoomBudgets } from '../../server/room-limits';
+import { startService, type RunningService } from './service-fixture';
+import { Member, socketUrl, until } from './room-client';
+
+const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
+let service: RunningService | null = null;
+const members: Member[] = [];
+
+afterEach(async () => {
+  for (const member of members.splice(0)) member.transport.close();
+  await service?.stop();
+  service = null;
+});
+
+async function serve(budgets: Partial<RoomBudgets>) {
+  for (const member of members.splice(0)) member.transport.close();
+  await service?.stop();
+  service = await startService({ roomBudgets: budgets });
+  return service;
+}
+
+/** A chart of `notes` notes on one line: about 150 bytes a note as the room receives it. */
+function chartOf(notes: number) {
+  const chart = createChart();
+  const line = createLine('Line 1');
+  line.notes = Array.from({ length: notes }, (_, index) => createNote(1, index, index % 100));
+  line.numOfNotes = notes;
+  chart.judgeLineList = [line];
+  return identifyChart(chart);
+}
+
+const chartBytes = (chart: unknown) => Buffer.byteLength(JSON.stringify({ type: 'create', chart, profile: profile('房主'), creationKey: '' }));
+
+/** Creates a room from an address; resolves the welcome, or the error that refused it. */
+async function create(address: string, chart = chartOf(10)): Promise<{ member: Member; reply: Record<string, unknown> }> {
+  const member = new Member(address);
+  members.push(member);
+  member.transport.connect(socketUrl(service!.base), { type: 'create', chart, profile: profile('房主'), creationKey: '' });
+  await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'));
+  return { member, reply: member.messages.find((message) => message.type === 'welcome' || message.type === 'error')! };
+}
+
+async function join(welcome: Record<string, unknown>, address = '127.0.0.9'): Promise<{ member: Member; reply: Record<string, unknown> }> {
+  const member = new Member(address);
+  members.push(member);
+  member.transport.connect(socketUrl(service!.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('成员') });
+  await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'));
+  return { member, reply: member.messages.find((message) => message.type === 'welcome' || message.type === 'error')! };
+}
+
+const rooms = async () => ((await (await fetch(`${service!.base}/collab/health`)).json()) as { rooms: number }).rooms;
+
+describe('room budgets', () => {
+  it('refuses a create past the rooms, the chart bytes of its address, or the chart bytes of all rooms, and open rooms keep working', async () => {
+    const big = chartOf(400);
+    // The budgets count the socket texts, a little more than the chart's own text.
+    const size = chartBytes(big);
+    expect(size).toBeGreaterThan(3 * 8192);
+    const perAddress = Math.floor(size * 1.5);
+    await serve({ roomsPerAddress: 2, chartBytesPerAddress: perAddress, chartBytes: Math.floor(size * 4.2) });
+    const small = chartOf(5);
+    const cases: [string, ReturnType<typeof chartOf>, string | null][] = [
+      ['127.0.0.2', small, null],
+      ['127.0.0.2', small, null],
+      ['127.0.0.2', small, '你创建的房间已达上限（每个地址 2 个），请关闭不用的房间后再试'],
+      ['127.0.0.3', big, null],
+      ['127.0.0.3', big, `你创建的房间谱面已达上限（每个地址 ${budgetText(perAddress)}），请关闭不用的房间后再试`],
+      ['127.0.0.4', big, null],
+      ['127.0.0.5', big, null],
+      ['127.0.0.6', big, `服务器房间谱面空间已满（共 ${budgetText(Math.floor(size * 4.2))}），请稍后再试`],
+      ['127.0.0.6', small, null],
+    ];
+    const opened: Member[] = [];
+    for (const [address, chart, refusal] of cases) {
+      const { member, reply } = await create(address, chart);
+      expect([address, reply.type, reply.message]).toEqual([address, refusal === null ? 'welcome' : 'error', refusal ?? undefined]);
+      if (refusal === null) opened.push(member);
+    }
+    expect(await rooms()).toBe(6);
+    // A room already open still takes members and messages.
+    const first = opened[0]!;
+    expect((await join(first.messages.find((message) => message.type === 'welcome')!)).reply.type).toBe('welcome');
+    first.transport.send({ type: 'chat', text: '还在' });
+    expect((await first.next('chat')).item).toMatchObject({ text: '还在' });
+  });
+
+  it('drops a room its creator left before anyone joined, keeps a joined room and a waiting host, and frees the budget', async () => {
+    await serve({ roomsPerAddress: 2, unjoinedRoomMs: 200 });
+    const waiting = await create('127.0.0.2');
+    const joinedRoom = await create('127.0.0.3');
+    const guest = await join(joinedRoom.reply);
+    expect(guest.reply.type).toBe('welcome');
+    const left = await create('127.0.0.2');
+    expect((await create('127.0.0.2')).reply.message).toContain('每个地址 2 个');
+    for (const member of [guest.member, joinedRoom.member, left.member]) member.transport.close();
+    await expect.poll(rooms, { timeout: 10_000 }).toBe(2);
+    expect((await join(left.reply)).reply.code).toBe('ROOM_MISSING');
+    expect((await join(joinedRoom.reply)).reply.type).toBe('welcome');
+    expect((await join(waiting.reply)).reply.type).toBe('welcome');
+    // The address may create again once its room is gone.
+    expect((await create('127.0.0.2')).reply.type).toBe('welcome');
+  });
+});
+
+const MIB = 1024 * 1024;
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const bytesOf = (length: number, seed = 1) => Uint8Array.from({ length }, (_, index) => (index * 31 + seed) & 255);
+
+/** The media routes of a room under one member's token. */
+function mediaOf(welcome: Record<string, unknown>, token = String(welcome.mediaToken)) {
+  const url = (path: string) => `${service!.base}/collab/media/${String(welcome.room)}/${path}`;
+  const headers = { authorization: `Bearer ${token}` };
+  const reply = async (response: Response) => ({ status: response.status, body: (response.headers.get('content-type') ?? '').includes('json') ? await response.json() : new Uint8Array(await response.arrayBuffer()) });
+  return {
+    prepare: async (files: { name: string; size: number; hash: string }[]) =>
+      reply(await fetch(url('prepare'), { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ files }) })),
+    put: async (upload: string, hash: string, index: number, bytes: Uint8Array) => reply(await fetch(url(`upload/${upload}/${hash}/${index}`), { method: 'PUT', headers, body: bytes as BodyInit })),
+    commit: async (upload: string) => reply(await fetch(url(`commit/${upload}`), { method: 'POST', headers })),
+    file: async (group: string, hash: string, index: number) => reply(await fetch(url(`file/${group}/${hash}/${index}`), { headers })),
+  };
+}
+
+const fileOf = (name: string, bytes: Uint8Array) => ({ name, size: bytes.length, hash: sha(bytes) });
+
+describe('room media budgets', () => {
+  it('refuses a prepare past the media of its room or of its address, naming the budget', async () => {
+    await serve({ mediaBytesPerRoom: 2 * MIB, mediaBytesPerAddress: 3 * MIB });
+    const first = (await create('127.0.0.2')).reply;
+    const second = (await create('127.0.0.3')).reply;
+    const [a, b, c] = [bytesOf(1.5 * MIB, 1), bytesOf(1.5 * MIB, 2), bytesOf(0.5 * MIB, 3)];
+    const cases: [Record<string, unknown>, Uint8Array[], number, string | undefined][] = [
+      [first, [a, b], 413, '本房间的素材已达上限（每个房间 2 MiB），不能再发送'],
+      [first, [a], 200, undefined],
+      // The upload in progress holds its room's share: a second one that does not fit is refused.
+      [first, [b], 413, '本房间的素材已达上限（每个房间 2 MiB），不能再发送'],
+      [first, [c], 200, undefined],
+      [second, [b], 413, '你发送的素材已达上限（每个地址 3 MiB），请稍后再试'],
+      [second, [c], 200, undefined],
+    ];
+    for (const [welcome, files, status, error] of cases) {
+      const reply = await mediaOf(welcome).prepare(files.map((bytes, index) => fileOf(`f${index}.png`, bytes)));
+      expect([files.length, reply.status, reply.body.error]).toEqual([files.length, status, error]);
+    }
+  });
+
+  it('drops an upload that stops sending chunks, and the uploads of a room with nobody online, freeing their share', async () => {
+    await serve({ mediaBytesPerRoom: 2 * MIB, uploadIdleMs: 300 });
+    const { reply: welcome } = await create('127.0.0.2');
+    const media = mediaOf(welcome);
+    const song = bytesOf(1.5 * MIB);
+    const stalled = await media.prepare([fileOf('song.ogg', song)]);
+    expect((await media.put(stalled.body.id, sha(song), 0, song.subarray(0, MIB))).body).toEqual({ received: MIB });
+    await expect.poll(async () => (await media.commit(stalled.body.id)).body.error, { timeout: 10_000 }).toBe('素材上传已失效，请重新发送');
+    expect((await media.prepare([fileOf('song.ogg', song)])).status).toBe(200);
+    // A room that someone joined stays open when everyone has left; what it was uploading goes.
+    await serve({ mediaBytesPerRoom: 2 * MIB });
+    const kept = await create('127.0.0.2');
+    const again = mediaOf(kept.reply);
+    const upload = await again.prepare([fileOf('song.ogg', song)]);
+    expect((await join(kept.reply)).reply.type).toBe('welcome');
+    for (const member of members.splice(0)) member.transport.close();
+    await expect.poll(async () => (await again.commit(upload.body.id)).body.error, { timeout: 10_000 }).toBe('素材上传已失效，请重新发送');
+    expect(await rooms()).toBe(1);
+  });
+});
+
+describe('room media ownership', () => {
+  it('counts a digest as held only after this room sent its bytes: no reuse, no download and no spoiling from another room', async () => {
+    await serve({});
+    const roomA = (await create('127.0.0.2')).reply;
+    const roomB = (await create('127.0.0.3')).reply;
+    const [a, b] = [mediaOf(roomA), mediaOf(roomB)];
+    const song = bytesOf(MIB + 10, 5);
+    const hash = sha(song);
+    const published = await a.prepare([fileOf('song.ogg', song)]);
+    expect(published.body.missing).toEqual([hash]);
+    await a.put(published.body.id, hash, 0, song.subarray(0, MIB));
+    await a.put(published.body.id, hash, 1, song.subarray(MIB));
+    expect((await a.commit(published.body.id)).status).toBe(200);
+
+    // Room B knows the digest but not the bytes.
+    const borrowed = await b.prepare([fileOf('song.ogg', song)]);
+    expect(borrowed.body.missing).toEqual([hash]);
+    expect(await b.commit(borrowed.body.id)).toEqual({ status: 409, body: { error: '素材尚未上传完整' } });
+    const cases: [string, () => Promise<{ status: number; body: any }>, number][] = [
+      ["A's group through B's room", () => b.file(published.body.id, hash, 0), 404],
+      ["A's group with B's token on A's room", () => mediaOf(roomA, String(roomB.mediaToken)).file(published.body.id, hash, 0), 401],
+      ["B's unfinished upload as a group", () => b.file(borrowed.body.id, hash, 0), 404],
+    ];
+    for (const [name, request, status] of cases) expect([name, (await request()).status]).toEqual([name, status]);
+
+    // Junk that B sends under a digest A is uploading touches only B's upload.
+    const picture = bytesOf(MIB + 20, 9);
+    const pictureHash = sha(picture);
+    const own = await a.prepare([fileOf('bg.png', picture)]);
+    await a.put(own.body.id, pictureHash, 0, picture.subarray(0, MIB));
+    const junk = await b.prepare([fileOf('bg.png', picture)]);
+    await b.put(junk.body.id, pictureHash, 0, bytesOf(MIB, 77));
+    await b.put(junk.body.id, pictureHash, 1, bytesOf(20, 77));
+    expect(await b.commit(junk.body.id)).toEqual({ status: 422, body: { error: '素材校验失败，请重新发送' } });
+    await a.put(own.body.id, pictureHash, 1, picture.subarray(MIB));
+    expect((await a.commit(own.body.id)).status).toBe(200);
+    expect(sha(Buffer.concat([(await a.file(own.body.id, pictureHash, 0)).body, (await a.file(own.body.id, pictureHash, 1)).body]))).toBe(pictureHash);
+
+    // B sending the real bytes holds the file, and serves it to its own members.
+    await b.put(borrowed.body.id, hash, 0, song.subarray(0, MIB));
+    await b.put(borrowed.body.id, hash, 1, song.subarray(MIB));
+    expect((await b.commit(borrowed.body.id)).status).toBe(200);
+    expect((await b.file(borrowed.body.id, hash, 1)).body).toEqual(song.subarray(MIB));
+    expect((await b.prepare([fileOf('again.ogg', song)])).body.missing).toEqual([]);
+  });
+});
+
+describe('the loopback media hint', () => {
+  /** The host's welcome over a bare socket that sends `headers` with its upgrade. */
+  async function hostWelcome(headers: Record<string, string>) {
+    const socket = new WebSocket(socketUrl(service!.base), { headers });
+    const replies: any[] = [];
+    socket.on('message', (data) => replies.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'create', chart: chartOf(2), profile: profile('房主'), creationKey: '', acceptOwnChart: true }));
+    await until(() => replies.some((reply) => reply.type === 'welcome'));
+    socket.close();
+    return replies.find((reply) => reply.type === 'welcome');
+  }
+
+  it('is offered only to a host on this machine with no proxy in between, and only such a request is signed', async () => {
+    const cases: [string, { trustProxy?: boolean }, Record<string, string>, boolean][] = [
+      ['loopback', {}, {}, true],
+      ['X-Forwarded-For', {}, { 'x-forwarded-for': '203.0.113.5' }, false],
+      ['Forwarded', {}, { forwarded: 'for=203.0.113.5' }, false],
+      ['X-Real-IP', {}, { 'x-real-ip': '203.0.113.5' }, false],
+      ['a trusted proxy', { trustProxy: true }, {}, false],
+    ];
+    for (const [name, options, headers, offered] of cases) {
+      await service?.stop();
+      service = await startService(options);
+      const welcome = await hostWelcome(headers);
+      expect([name, welcome.mediaLocal !== undefined]).toEqual([name, offered]);
+      const signed = await fetch(`${service.base}/collab/media/local/${'ab'.repeat(16)}`, { headers });
+      expect([name, signed.status]).toEqual([name, offered ? 200 : 404]);
+    }
+  });
+});
