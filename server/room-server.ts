@@ -162,6 +162,8 @@ class Connection {
   firstDeadline: ReturnType<typeof setTimeout> | null = null;
   frameDeadline: ReturnType<typeof setTimeout> | null = null;
   readonly frames = new FrameBoundary();
+  /** The connection under the socket. */
+  wire: Duplex | null = null;
   readonly reader: CollaborationMessageReader;
   readonly sender: CollaborationMessageSender;
   private messageTokens: number;
@@ -212,6 +214,12 @@ class Connection {
   end(code: number): void {
     this.sender.close();
     if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) this.socket.close(code);
+  }
+
+  /** Ends the socket without waiting for the peer's closing handshake, once what was sent has left. */
+  hangUp(code: number, wire: Duplex): void {
+    this.end(code);
+    wire.end(() => wire.destroy());
   }
 }
 
@@ -452,6 +460,7 @@ export class RoomServer {
     };
     watch(head);
     raw.on('data', watch);
+    connection.wire = raw;
     this.awaitFirst(connection);
   }
 
@@ -459,9 +468,9 @@ export class RoomServer {
   private awaitFirst(connection: Connection): void {
     if (connection.firstDeadline) clearTimeout(connection.firstDeadline);
     connection.firstDeadline = setTimeout(() => {
-      if (connection.phase !== 'new' || connection.presenceOnly) return;
+      if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
       this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
-      connection.end(CLOSE_POLICY);
+      connection.hangUp(CLOSE_POLICY, connection.wire);
     }, this.budgets.firstMessageMs);
   }
 

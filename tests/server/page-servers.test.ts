@@ -7,7 +7,7 @@ import { createServer as createViteServer, preview, type PreviewServer, type Vit
 import { DATA_DIR_SETTING } from '../../server/editor-service';
 import { editorServicePlugin } from '../../server/vite-plugin';
 import WebSocket from 'ws';
-import { MALFORMED_REQUESTS, rawRequest } from './raw-request';
+import { MALFORMED_REQUESTS, STRAY_UPGRADES, rawRequest, upgradeRequest } from './raw-request';
 import { pageNonces } from './page-nonce';
 
 // A working folder as `npm start` serves it: pages, a data folder and other dot-folders beside them.
@@ -135,6 +135,10 @@ describe.each(['dev', 'preview'] as const)('the %s server', (name) => {
     socket.send(JSON.stringify({ type: 'join', room: 'r'.repeat(20), token: 't'.repeat(30), profile: {} }));
     expect(await reply).toMatchObject({ type: 'error', code: 'ROOM_MISSING' });
     socket.close();
+  });
+
+  test.each(STRAY_UPGRADES)('answers an upgrade of %s with %i and closes it', async (path, status) => {
+    expect(await rawRequest(bases[name], upgradeRequest(path))).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
   });
 
   test.each(MALFORMED_REQUESTS)('answers %s with 400 and keeps running', async (_, text) => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EditorService } from '../../server/editor-service';
 import { createProductionServer, staticFile } from '../../server/production-server';
-import { MALFORMED_REQUESTS, rawRequest } from './raw-request';
+import { MALFORMED_REQUESTS, STRAY_UPGRADES, rawRequest, upgradeRequest } from './raw-request';
 import { pageNonces } from './page-nonce';
 
 let folder = '';
@@ -69,6 +69,10 @@ describe('production server', () => {
     socket.send(JSON.stringify({ type: 'edit', operation: 'x', changes: [] }));
     expect(await reply).toEqual({ type: 'error', message: '请先创建或加入房间' });
     socket.close();
+  });
+
+  test.each(STRAY_UPGRADES)('answers an upgrade of %s with %i and closes it', async (path, status) => {
+    expect(await rawRequest(base, upgradeRequest(path))).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
   });
 
   test('pages carry the content security and referrer policies', async () => {

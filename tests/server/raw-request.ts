@@ -23,3 +23,15 @@ export const MALFORMED_REQUESTS: readonly [string, string][] = [
   ['an encoded NUL in the path', 'GET /%00 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
   ['broken percent-encoding', 'GET /api.php/%E0%A4%A HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
 ];
+
+/** A socket upgrade request for `path`, as a client sends it. */
+export const upgradeRequest = (path: string): string =>
+  `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`;
+
+/** Upgrades no room listens on, and the status the server closes them with. */
+export const STRAY_UPGRADES: readonly [string, number][] = [
+  ['/elsewhere', 404],
+  ['/collab/other', 404],
+  ['/zone/ws', 400],
+  ['/zone/ws?sarvo-platform=2', 400],
+];
