@@ -356,6 +356,7 @@ export class EditorService {
       checkPassword: (user, password) => this.passwordMatches(user, password),
       register: (fields, address) => this.register(fields, address),
       signInAttempt: (account, address) => {
+        // The phone names the account itself; its rules read nothing of the request.
         const { counted, wait } = this.counted(signInRules(() => account), { request: null!, field: () => '', editorToken: '', siteToken: '' }, address);
         return { waitMs: wait, ...this.attemptOf(counted) };
       },
