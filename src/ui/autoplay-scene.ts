@@ -301,6 +301,8 @@ export class AutoplayScene {
       positionScale: () => this.positionScale,
       report: (message) => console.warn(`[render] 噪域：${message}`),
     });
+    // A video has no frame budget: every exported frame keeps the skin, however slow the machine.
+    if (this.noise && this.purpose === 'export') this.noise.renderer.slowFrameGuard = false;
     this.releaseExtensions = attachRenderExtensions(preview, this.purpose);
     this.applySettings(settings);
   }

@@ -202,7 +202,7 @@ export class NoiseSkinRenderer {
   readonly report: (message: string) => void;
   overlay: boolean;
   resolutionScale = 1;
-  /** Off only for measuring: a skin as slow as it is keeps running. */
+  /** Off for measuring and for video export: a skin as slow as it is keeps running. */
   slowFrameGuard = true;
   readonly skins = new Map<string, NoiseSkinEntry>();
   readonly instances = new Map<string, LayerInstance>();

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { loadStudioProject } from '../../src/application/render-project';
 import { FRAME_MEMORY_EXCEEDED, runVideoRender, type VideoRenderRequest } from '../../src/application/render-run';
 import { installPhoneExport, type PhoneStandIn } from '../platform/render-host-stand-ins';
-import { drawnCanvas, frozenSettings, readBack, renderChart, renderEditor, temporaryFiles, withoutSavePicker } from '../platform/render-fixture';
+import { drawnCanvas, frozenSettings, readBack, renderChart, renderEditor, temporaryFiles, toneBuffer, withoutSavePicker } from '../platform/render-fixture';
+import { NOISE_VERSION, createNoiseArea } from '../../src/core/noise-areas';
+import { loadMediaModule } from '../../src/platform/media-module';
+import { AutoplayScene } from '../../src/ui/autoplay-scene';
 
 let phone: PhoneStandIn | null = null;
 afterEach(() => {
@@ -96,4 +99,71 @@ describe('runVideoRender', () => {
       delete (window as unknown as Record<string, unknown>).showSaveFilePicker;
     }
   });
+});
+
+describe('an exported video with a noise area', () => {
+  /** A 900 × 500 noise area at the stage centre, alive and active through the whole render. */
+  function noiseChart() {
+    const chart = renderChart();
+    const area = {
+      ...createNoiseArea(0, 40),
+      bottomLeft: { x: -450, y: -250 },
+      topRight: { x: 450, y: 250 },
+      activeIntervals: [{ startTime: [0, 0, 1], endTime: [40, 0, 1], readyFlash: 0 }],
+    };
+    return { ...chart, META: { ...chart.META, OVRAVersion: NOISE_VERSION }, blockAreaList: [area] };
+  }
+
+  /** The spread of the luminance over the middle of a decoded frame: near 0 for a flat box. */
+  function spread(canvas: HTMLCanvasElement | OffscreenCanvas): number {
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const { width, height } = canvas;
+    const data = context.getImageData(Math.round(width * 0.4), Math.round(height * 0.4), Math.round(width * 0.2), Math.round(height * 0.2)).data;
+    let sum = 0;
+    let squares = 0;
+    const count = data.length / 4;
+    for (let i = 0; i < data.length; i += 4) {
+      const luma = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+      sum += luma;
+      squares += luma * luma;
+    }
+    const mean = sum / count;
+    return Math.sqrt(Math.max(0, squares / count - mean * mean));
+  }
+
+  test('keeps the noise skin in every sampled frame of a 1920×1080 export, however slow each frame is, and logs no drawing details', async () => {
+    phone = installPhoneExport();
+    const debug = vi.spyOn(console, 'debug');
+    const project = await loadStudioProject({ editor: renderEditor(noiseChart(), toneBuffer(3)) });
+    const settings = frozenSettings({ width: 1920, height: 1080, fps: 10, videoBitrate: 20 }, 0, 2.5);
+    const scene = new AutoplayScene(project, settings, { purpose: 'export' });
+    try {
+      await scene.init(null);
+      scene.reset();
+      const result = await runVideoRender({
+        project,
+        settings,
+        name: 'noise',
+        canvas: scene.output,
+        drawFrame: (time, _index, _frames, signal) => scene.frame(time, { hud: true, signal }),
+      });
+      expect(result).toMatchObject({ status: 'saved' });
+      expect(debug).not.toHaveBeenCalled();
+    } finally {
+      scene.dispose();
+      project.dispose();
+      debug.mockRestore();
+    }
+    const media = await loadMediaModule();
+    const input = new media.Input({ source: new media.BlobSource(new Blob([phone.file.content() as Uint8Array<ArrayBuffer>])), formats: media.ALL_FORMATS });
+    try {
+      const sink = new media.CanvasSink((await input.getPrimaryVideoTrack())!);
+      const spreads: number[] = [];
+      for (const time of [0.05, 0.65, 1.35, 2.35]) spreads.push(spread((await sink.getCanvas(time))!.canvas));
+      // The flat fallback box spreads by about 1 at most; NoiseField's texture by well over 4, at the start and near the end.
+      for (const value of spreads) expect(value).toBeGreaterThan(4);
+    } finally {
+      input.dispose();
+    }
+  }, 240_000);
 });
