@@ -53,6 +53,7 @@ import type {
 } from '../core/version-objects';
 import { assertDigestAvailable, hashBytes, rememberedHash, sha256Hex } from '../platform/version-hash';
 import { announceCollection, collectionEpoch, withVersionLock } from '../platform/version-lock';
+import { assertIntact } from '../platform/version-store';
 import type { StoredRepository, VersionStore } from '../platform/version-store';
 import { collectReachable, exportBundle, garbageCollect, importBundle } from './version-bundle';
 import type { BundleImport, CollectionResult, ReachableObjects, VersionBundle } from './version-bundle';
@@ -212,6 +213,8 @@ export class ChartRepository {
   readonly repoId: string;
   readonly now: () => number;
   readonly knownBlobs = new Set<string>();
+  // Blobs this object wrote, or read back and found whole: the status need not read them again.
+  private readonly intactBlobs = new Set<string>();
   emptyTreeId: string | null = null;
   // What the store held when each record object was read: it is stored only over that.
   private readonly bases = new WeakMap<RepositoryRecord, StoredRepository | undefined>();
@@ -274,6 +277,7 @@ export class ChartRepository {
   /** Forgets the blobs and the empty tree this object knew as stored (a collection may have removed them). */
   forgetStoredObjects(): void {
     this.knownBlobs.clear();
+    this.intactBlobs.clear();
     this.emptyTreeId = null;
     this.recentCharts.clear();
   }
@@ -328,17 +332,37 @@ export class ChartRepository {
     return record;
   }
 
-  readCommit(id: string | null | undefined): Promise<CommitRecord | undefined> {
-    return id ? this.store.get('commits', id) : Promise.resolve(undefined);
+  // Every read checks the object against its identity once, so damage at rest never passes as a version.
+  async readCommit(id: string | null | undefined): Promise<CommitRecord | undefined> {
+    if (!id) return undefined;
+    const commit = await this.store.get('commits', id);
+    if (commit) await assertIntact('commits', id, commit);
+    return commit;
   }
 
-  readTree(id: string | null | undefined): Promise<TreeRecord | undefined> {
-    return id ? this.store.get('trees', id) : Promise.resolve(undefined);
+  async readTree(id: string | null | undefined): Promise<TreeRecord | undefined> {
+    if (!id) return undefined;
+    const tree = await this.store.get('trees', id);
+    if (tree) await assertIntact('trees', id, tree);
+    return tree;
   }
 
   async readBlob(id: string | null | undefined): Promise<Uint8Array | undefined> {
     if (!id) return undefined;
-    return (await this.store.get('blobs', id))?.bytes;
+    const blob = await this.store.get('blobs', id);
+    if (!blob) return undefined;
+    await assertIntact('blobs', id, blob);
+    this.intactBlobs.add(id);
+    return blob.bytes;
+  }
+
+  /** Reads each blob of the trees that this object has not yet written or found whole. */
+  private async checkBlobs(trees: readonly (TreeRecord | null)[]): Promise<void> {
+    for (const tree of trees) {
+      for (const id of tree ? [tree.chart, ...tree.assets.map((entry) => entry.blob)] : []) {
+        if (!this.intactBlobs.has(id)) await this.readBlob(id);
+      }
+    }
   }
 
   resolveHead(repo: RepositoryRecord): string | null {
@@ -361,7 +385,10 @@ export class ChartRepository {
 
   async ensureBlobBytes(id: string, bytes: Uint8Array): Promise<string> {
     if (this.knownBlobs.has(id)) return id;
-    if (!(await this.store.has('blobs', id))) await this.store.put('blobs', { id, bytes });
+    if (!(await this.store.has('blobs', id))) {
+      await this.store.put('blobs', { id, bytes });
+      this.intactBlobs.add(id);
+    }
     this.knownBlobs.add(id);
     return id;
   }
@@ -489,6 +516,8 @@ export class ChartRepository {
     const head = await this.readCommit(headId);
     const headTree = head ? ((await this.readTree(head.tree)) ?? null) : null;
     const indexTree = repo.index ? ((await this.readTree(repo.index)) ?? null) : headTree;
+    // "Clean" vouches for the stored versions, so their objects must read back whole.
+    await this.checkBlobs(indexTree === headTree ? [headTree] : [headTree, indexTree]);
     const workingTree = snapshot ? await this.treeFromSnapshot(snapshot, { write: false }) : null;
     const staged = diffTrees(headTree, indexTree);
     const unstaged = snapshot ? diffTrees(indexTree, workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };

@@ -16,6 +16,7 @@ import {
 } from '../core/version-objects';
 import type { BlobRecord, CommitKind, CommitRecord, RepositoryRecord, StashEntry, TagRecord, TreeRecord } from '../core/version-objects';
 import { sha256Hex } from '../platform/version-hash';
+import { assertIntact, objectIdentity } from '../platform/version-store';
 import type { VersionStore } from '../platform/version-store';
 
 /** What bundles need of a repository object. */
@@ -168,6 +169,10 @@ export async function garbageCollect(store: VersionStore): Promise<CollectionRes
 export async function exportBundle(repository: BundleRepository): Promise<VersionBundle> {
   const record = await repository.read();
   const found = await collectReachable(repository.store, [record]);
+  // A bundle carries objects under their identities: a damaged one is refused, not passed on.
+  for (const commit of found.commits) await assertIntact('commits', commit.id, commit);
+  for (const tree of found.trees) await assertIntact('trees', tree.id, tree);
+  for (const blob of found.blobs) await assertIntact('blobs', blob.id, blob);
   return {
     format: VCS_FORMAT,
     version: VCS_VERSION,
@@ -288,8 +293,8 @@ async function checkBundle(repository: BundleRepository, document: unknown): Pro
       Array.isArray(tree.folders) &&
       tree.folders.every((folder) => typeof folder === 'string');
     if (typeof tree.chart !== 'string' || !entriesValid || typeof tree.chartName !== 'string') throw new Error('仓库包包含无效的树对象');
-    const { id, ...content } = tree;
-    if ((await sha256Hex(canonicalJson(content))) !== id) throw new Error(`仓库包树对象校验失败：${String(id)}`);
+    const id = tree.id;
+    if ((await objectIdentity('trees', tree as unknown as TreeRecord)) !== id) throw new Error(`仓库包树对象校验失败：${String(id)}`);
     if (treeIds.has(id as string)) throw new Error(`仓库包包含重复的树对象：${String(id)}`);
     treeIds.add(id as string);
   }

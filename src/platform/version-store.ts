@@ -2,13 +2,13 @@
 // and blobs of all projects together, over the local database, the desktop host's record storage or
 // (for a page without either) memory. Blobs are kept compressed at rest.
 import { chartByteSegments } from '../core/version-chart-text';
-import { cloneValue, concatBytes, deepEqual } from '../core/version-objects';
+import { canonicalJson, cloneValue, concatBytes, deepEqual } from '../core/version-objects';
 import type { BlobRecord, CommitRecord, TreeRecord } from '../core/version-objects';
 import { onResult, transact } from './database-transaction';
 import { nativeRead, nativeReady, nativeStorage, nativeWrite } from './native';
 import type { NativeKind } from './native';
 import { ensureStore, openDatabase } from './storage';
-import { assertDigestAvailable } from './version-hash';
+import { assertDigestAvailable, sha256Hex } from './version-hash';
 
 export type VersionKind = 'repos' | 'commits' | 'trees' | 'blobs';
 
@@ -128,8 +128,24 @@ export async function packBlob(record: BlobRecord): Promise<PackedBlob> {
   return packed;
 }
 
-function damaged(id: unknown): Error {
+/** The error of a stored object that cannot be read back as it was written. */
+export function damagedObjectError(id: unknown): Error {
   return new Error(`版本对象已损坏：${String(id)}`);
+}
+
+type ObjectKind = Exclude<VersionKind, 'repos'>;
+
+/** The identity an object's content gives: a blob's bytes, or a tree's or commit's fields without `id`. */
+export function objectIdentity<K extends ObjectKind>(kind: K, record: VersionRecords[K]): Promise<string> {
+  if (kind === 'blobs') return sha256Hex((record as BlobRecord).bytes);
+  const { id: _id, ...content } = record as TreeRecord | CommitRecord;
+  return sha256Hex(canonicalJson(content));
+}
+
+/** Fails with the damaged-object error unless the record's content gives the identity it is kept under. */
+export async function assertIntact<K extends ObjectKind>(kind: K, id: string, record: VersionRecords[K]): Promise<void> {
+  const readable = kind !== 'blobs' || (record as BlobRecord).bytes instanceof Uint8Array;
+  if (!readable || (await objectIdentity(kind, record)) !== id) throw damagedObjectError(id);
 }
 
 /** The blob record from its stored form (compressed or not). */
@@ -145,20 +161,20 @@ export async function unpackBlob(stored: unknown): Promise<BlobRecord | undefine
         : ArrayBuffer.isView(raw)
           ? new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)
           : null;
-  if (!bytes || typeof record.id !== 'string') throw damaged(record.id);
+  if (!bytes || typeof record.id !== 'string') throw damagedObjectError(record.id);
   if (record.compression === undefined) return { id: record.id, bytes };
-  if (record.compression !== COMPRESSION || typeof DecompressionStream === 'undefined') throw damaged(record.id);
+  if (record.compression !== COMPRESSION || typeof DecompressionStream === 'undefined') throw damagedObjectError(record.id);
   const lengths = record.parts ?? [bytes.byteLength];
-  if (!Array.isArray(lengths) || lengths.reduce((sum, length) => sum + length, 0) !== bytes.byteLength) throw damaged(record.id);
+  if (!Array.isArray(lengths) || lengths.reduce((sum, length) => sum + length, 0) !== bytes.byteLength) throw damagedObjectError(record.id);
   let content: Uint8Array;
   try {
     let offset = 0;
     const slices = lengths.map((length) => bytes.subarray(offset, (offset += length)));
     content = concatBytes(await Promise.all(slices.map((slice) => transformed(slice, new DecompressionStream(COMPRESSION)))));
   } catch {
-    throw damaged(record.id);
+    throw damagedObjectError(record.id);
   }
-  if (content.byteLength !== record.size) throw damaged(record.id);
+  if (content.byteLength !== record.size) throw damagedObjectError(record.id);
   return { id: record.id, bytes: content };
 }
 

@@ -295,14 +295,24 @@ export class VersionControlPanel {
     const repo = await this.ensure();
     const snapshot = this.snapshot();
     const record = await repo.read();
-    const state = await repo.status(snapshot);
+    const state = await repo.status(snapshot).catch((error: unknown) => {
+      // A state that could not be read is not shown as the last one read.
+      if (token === this.refreshToken && repo === this.repo) this.forgetState();
+      throw error;
+    });
     const commits = await repo.log({ currentOnly: this.scope === 'current', includeDangling: this.scope === 'all' });
     const layout = repo.graph(commits, record);
     let workingDiff: VersionControlPanel['workingDiff'] = null;
     if (this.tab === 'changes') workingDiff = await repo.workingDiff(snapshot).catch(() => null);
     let selected = this.selectedCommit && commits.some((commit) => commit.id === this.selectedCommit) ? this.selectedCommit : null;
     if (!selected) selected = state.headId && commits.some((commit) => commit.id === state.headId) ? state.headId : (commits[0]?.id ?? null);
-    const detail = selected ? await repo.diffCommit(selected).catch(() => null) : null;
+    let detailError: unknown = null;
+    const detail = selected
+      ? await repo.diffCommit(selected).catch((error: unknown) => {
+          detailError = error;
+          return null;
+        })
+      : null;
     // Only the latest refresh draws; an older one finishing later would show a past state.
     if (token !== this.refreshToken || repo !== this.repo) return;
     this.repoState = record;
@@ -318,7 +328,9 @@ export class VersionControlPanel {
       this.mergeChoices = new Map();
       this.mergeChoicesFor = identity;
     }
-    this.render();
+    // The graph still shows; the commit whose details could not be read says why.
+    if (detailError !== null) this.report(detailError);
+    else this.render();
   }
 
   detach(): void {
@@ -353,6 +365,12 @@ export class VersionControlPanel {
   tick(): void {
     if (!this.state) return;
     this.writeHeadLine(this.context.isDirty?.() === true);
+  }
+
+  private forgetState(): void {
+    this.state = null;
+    this.headLine.textContent = '';
+    this.headLine.classList.remove('clean', 'dirty');
   }
 
   private writeHeadLine(dirty: boolean): void {
