@@ -19,6 +19,7 @@ import {
   renderChartDiff,
   renderTreeDiff,
   scrollRowIntoView,
+  showGraphRows,
 } from './version-graph-view';
 
 export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './version-graph-view';
@@ -879,6 +880,7 @@ export class VersionControlPanel {
       if (graphScroll) [box.scrollLeft, box.scrollTop] = graphScroll;
       const row = this.layout?.rows.find((candidate) => candidate.id === this.selectedCommit);
       if (row) scrollRowIntoView(box, row.index);
+      showGraphRows(box);
     }
   }
 

@@ -145,7 +145,84 @@ export interface GraphSource {
   select(id: string): void;
 }
 
-/** The graph of the layout: an SVG tree of focusable rows. */
+/** What a drawn graph needs to draw more of its rows. */
+interface GraphRows {
+  rows: readonly GraphRow[];
+  source: GraphSource;
+  width: number;
+  labelX: number;
+  columns: number;
+  /** The row groups drawn, by row index. */
+  drawn: Map<number, SVGGElement>;
+}
+
+const graphs = new WeakMap<SVGSVGElement, GraphRows>();
+// Rows drawn before the graph is in view, and beyond the visible rows on each side once it is.
+const FIRST_ROWS = 48;
+const MARGIN_ROWS = 16;
+
+function drawRow(graph: GraphRows, row: GraphRow): SVGGElement {
+  const { width, labelX, columns } = graph;
+  const selected = row.id === graph.source.selectedCommit;
+  const group = svg('g', {
+    transform: `translate(0 ${ROW_HEIGHT * row.index})`,
+    'clip-path': 'url(#vc-row-clip)',
+    'data-commit': row.id,
+    'data-row': row.index,
+    tabindex: 0,
+    role: 'button',
+    'aria-selected': String(selected),
+    class: selected ? 'vc-row selected' : 'vc-row',
+  });
+  group.append(svg('rect', { x: 0, y: 0, width, height: ROW_HEIGHT, fill: 'transparent', class: 'vc-row-band' }));
+  drawLanes(group, row);
+  drawCircle(group, row);
+  const summary = summaryOf(row.commit.message);
+  const id = svg('text', { x: labelX, y: 15, class: 'vc-row-id' });
+  id.textContent = shortId(row.id);
+  const labels = svg('text', { x: labelX + 58, y: 15, class: 'vc-row-labels' });
+  for (const label of fittedLabels(row.refs)) {
+    const span = svg('tspan', { fill: color(label.color) });
+    span.textContent = `${label.text} `;
+    labels.append(span);
+  }
+  const text = svg('text', { x: labelX + 170, y: 15, class: 'vc-row-summary' });
+  text.textContent = cutText(summary, columns);
+  const title = svg('title', {});
+  const author = row.commit.author?.name ?? '';
+  title.textContent =
+    `${shortId(row.id)} ${summary}\n${formatDate(row.commit.timestamp)} · ${author}` + (row.refs.length ? `\n${row.refs.map(labelText).join(' ')}` : '');
+  group.append(id, labels, text, title);
+  return group;
+}
+
+/**
+ * Draws the rows from `first` to `last` and drops the drawn ones outside `keepFirst`..`keepLast`.
+ * The first and the last row stay, so the keyboard enters the graph where it did with every row
+ * drawn, and so does a row holding the focus. Groups stay in row order, which is the focus order.
+ */
+function drawRange(root: SVGSVGElement, graph: GraphRows, first: number, last: number, keepFirst: number, keepLast: number): void {
+  const { rows, drawn } = graph;
+  const end = rows.length - 1;
+  const focused = root.ownerDocument.activeElement;
+  for (const [index, group] of drawn) {
+    if (index >= keepFirst && index <= keepLast) continue;
+    if (index === 0 || index === end || group === focused || group.contains(focused)) continue;
+    group.remove();
+    drawn.delete(index);
+  }
+  const order = [...drawn.keys()].sort((a, b) => a - b);
+  let next = 0;
+  for (let index = Math.max(0, first); index <= Math.min(end, last); index++) {
+    if (drawn.has(index)) continue;
+    while (next < order.length && order[next]! < index) next++;
+    const group = drawRow(graph, rows[index]!);
+    root.insertBefore(group, next < order.length ? drawn.get(order[next]!)! : null);
+    drawn.set(index, group);
+  }
+}
+
+/** The graph of the layout: an SVG tree of focusable rows, drawn as they come into view. */
 export function buildGraphView(source: GraphSource): SVGSVGElement {
   const layout = source.layout ?? { rows: [], edges: [], laneCount: 0, rowCount: 0 };
   const rows = layout.rows;
@@ -160,39 +237,13 @@ export function buildGraphView(source: GraphSource): SVGSVGElement {
   clip.append(svg('rect', { x: 0, y: 0, width, height: ROW_HEIGHT }));
   defs.append(clip);
   root.append(defs);
-  for (const row of rows) {
-    const selected = row.id === source.selectedCommit;
-    const group = svg('g', {
-      transform: `translate(0 ${ROW_HEIGHT * row.index})`,
-      'clip-path': 'url(#vc-row-clip)',
-      'data-commit': row.id,
-      'data-row': row.index,
-      tabindex: 0,
-      role: 'button',
-      'aria-selected': String(selected),
-      class: selected ? 'vc-row selected' : 'vc-row',
-    });
-    group.append(svg('rect', { x: 0, y: 0, width, height: ROW_HEIGHT, fill: 'transparent', class: 'vc-row-band' }));
-    drawLanes(group, row);
-    drawCircle(group, row);
-    const summary = summaryOf(row.commit.message);
-    const id = svg('text', { x: labelX, y: 15, class: 'vc-row-id' });
-    id.textContent = shortId(row.id);
-    const labels = svg('text', { x: labelX + 58, y: 15, class: 'vc-row-labels' });
-    for (const label of fittedLabels(row.refs)) {
-      const span = svg('tspan', { fill: color(label.color) });
-      span.textContent = `${label.text} `;
-      labels.append(span);
-    }
-    const text = svg('text', { x: labelX + 170, y: 15, class: 'vc-row-summary' });
-    text.textContent = cutText(summary, columns);
-    const title = svg('title', {});
-    const author = row.commit.author?.name ?? '';
-    title.textContent =
-      `${shortId(row.id)} ${summary}\n${formatDate(row.commit.timestamp)} · ${author}` + (row.refs.length ? `\n${row.refs.map(labelText).join(' ')}` : '');
-    group.append(id, labels, text, title);
-    root.append(group);
-  }
+  const graph: GraphRows = { rows, source, width, labelX, columns, drawn: new Map() };
+  graphs.set(root, graph);
+  // Until the box shows it, the graph holds the rows around the selected one (the box scrolls there).
+  const selected = Math.max(0, rows.findIndex((row) => row.id === source.selectedCommit));
+  const first = Math.max(0, Math.min(selected - FIRST_ROWS / 2, rows.length - FIRST_ROWS));
+  drawRange(root, graph, first, first + FIRST_ROWS - 1, 0, rows.length);
+  for (const end of [0, rows.length - 1]) drawRange(root, graph, end, end, 0, rows.length);
   const rowOf = (target: EventTarget | null): string | null =>
     target instanceof Element ? (target.closest('g.vc-row')?.getAttribute('data-commit') ?? null) : null;
   root.addEventListener('click', (event) => {
@@ -206,7 +257,34 @@ export function buildGraphView(source: GraphSource): SVGSVGElement {
     event.preventDefault();
     source.select(id);
   });
+  // A focused row has its neighbours drawn, so the focus can move on row by row.
+  root.addEventListener('focusin', (event) => {
+    const index = Number((event.target as Element | null)?.closest?.('g.vc-row')?.getAttribute('data-row'));
+    if (Number.isInteger(index)) drawRange(root, graph, index - MARGIN_ROWS, index + MARGIN_ROWS, 0, rows.length);
+  });
   return root;
+}
+
+const watchedBoxes = new WeakSet<HTMLElement>();
+
+/**
+ * Draws the rows of the box's graph that are in view (with a margin on each side) and drops those
+ * far from it; from then on follows the box's scrolling and size.
+ */
+export function showGraphRows(box: HTMLElement): void {
+  const root = box.querySelector<SVGSVGElement>('svg.vc-graph');
+  const graph = root ? graphs.get(root) : undefined;
+  if (!root || !graph) return;
+  if (!watchedBoxes.has(box)) {
+    watchedBoxes.add(box);
+    box.addEventListener('scroll', () => showGraphRows(box), { passive: true });
+    if (typeof ResizeObserver === 'function') new ResizeObserver(() => showGraphRows(box)).observe(box);
+  }
+  if (box.clientHeight === 0) return;
+  const top = box.getBoundingClientRect().top + box.clientTop - root.getBoundingClientRect().top;
+  const first = Math.floor(top / ROW_HEIGHT);
+  const last = Math.ceil((top + box.clientHeight) / ROW_HEIGHT);
+  drawRange(root, graph, first - MARGIN_ROWS, last + MARGIN_ROWS, first - 3 * MARGIN_ROWS, last + 3 * MARGIN_ROWS);
 }
 
 /** Scrolls the box so that the row at this index is fully visible. */

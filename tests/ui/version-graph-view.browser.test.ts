@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { graphLayout } from '../../src/core/version-graph';
 import type { CommitRecord } from '../../src/core/version-objects';
 import type { ChartDiff } from '../../src/core/version-diff';
@@ -10,6 +10,7 @@ import {
   renderChartDiff,
   renderTreeDiff,
   scrollRowIntoView,
+  showGraphRows,
 } from '../../src/ui/version-graph-view';
 
 function commit(id: string, parents: string[], timestamp: number, message = `提交 ${id}`): CommitRecord {
@@ -139,6 +140,77 @@ describe('history graph', () => {
     expect(box.scrollTop).toBe(ROW_HEIGHT * 2);
     scrollRowIntoView(box, 3);
     expect(box.scrollTop).toBe(ROW_HEIGHT * 2);
+    box.remove();
+  });
+});
+
+describe('a long history drawn as it comes into view', () => {
+  /** A straight history of `count` commits, newest first, in a box ten rows high. */
+  function longGraph(count: number, selected: number | null = null) {
+    const commits = Array.from({ length: count }, (_, n) => commit(`c${count - n}`, n === count - 1 ? [] : [`c${count - n - 1}`], count - n));
+    const { svg, picked } = graphOf(commits, [['main', commits[0].id]], 'main', [], selected === null ? null : commits[selected].id);
+    const box = document.createElement('div');
+    box.className = 'vc-graph-box';
+    box.style.cssText = `height: ${ROW_HEIGHT * 10}px; max-height: none; overflow: auto`;
+    box.append(svg);
+    document.body.append(box);
+    const drawn = () => [...svg.querySelectorAll<SVGGElement>('g.vc-row')].map((group) => Number(group.getAttribute('data-row')));
+    return { commits, svg, box, picked, drawn };
+  }
+
+  const inOrder = (indices: number[]) => indices.every((index, at) => at === 0 || indices[at - 1]! < index);
+
+  test.each([
+    ['at the top', null, 0],
+    ['scrolled to the middle', null, 500],
+    ['at the bottom', null, 990],
+    ['at a selected row far down', 700, 700],
+  ] as const)('%s: the rows in view are drawn in place, and few others', async (_name, selected, top) => {
+    const { commits, svg, box, drawn } = longGraph(1000, selected);
+    expect(Number(svg.getAttribute('height'))).toBe(ROW_HEIGHT * 1000 + 4);
+    if (selected === null) box.scrollTop = ROW_HEIGHT * top;
+    else scrollRowIntoView(box, selected);
+    showGraphRows(box);
+    await vi.waitFor(() => {
+      const rows = drawn();
+      for (let index = top; index < top + 10; index++) expect(rows).toContain(index);
+      expect(rows.length).toBeLessThan(120);
+    });
+    const rows = drawn();
+    expect(inOrder(rows)).toBe(true);
+    expect(rows).toContain(0);
+    expect(rows).toContain(999);
+    const visible = svg.querySelector<SVGGElement>(`g.vc-row[data-row="${top + 5}"]`)!;
+    expect(visible.getAttribute('data-commit')).toBe(commits[top + 5].id);
+    expect(visible.getAttribute('transform')).toBe(`translate(0 ${ROW_HEIGHT * (top + 5)})`);
+    if (selected !== null) expect(svg.querySelector('g.vc-row.selected')?.getAttribute('data-row')).toBe(String(selected));
+    box.remove();
+  });
+
+  test('scrolling draws the new rows and drops far ones; clicks and keys select there, and the focus walks on row by row', async () => {
+    const { commits, svg, box, picked, drawn } = longGraph(1000);
+    showGraphRows(box);
+    box.scrollTop = ROW_HEIGHT * 400;
+    await vi.waitFor(() => expect(drawn()).toContain(405));
+    await vi.waitFor(() => expect(drawn()).not.toContain(5));
+    const row = svg.querySelector<SVGGElement>('g.vc-row[data-row="405"]')!;
+    row.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(picked).toEqual([commits[405].id, commits[405].id]);
+    // The last drawn row before the end: focusing it draws the rows after it, in order.
+    const last = Math.max(...drawn().filter((index) => index < 999));
+    svg.querySelector<SVGGElement>(`g.vc-row[data-row="${last}"]`)!.focus();
+    const rows = drawn();
+    expect(rows).toContain(last + 1);
+    expect(inOrder(rows)).toBe(true);
+    const focused = svg.querySelector<SVGGElement>(`g.vc-row[data-row="${last}"]`)!;
+    expect(document.activeElement).toBe(focused);
+    expect(focused.nextElementSibling?.getAttribute('data-row')).toBe(String(last + 1));
+    // The focused row stays drawn however far the box scrolls away from it.
+    box.scrollTop = 0;
+    await vi.waitFor(() => expect(drawn()).toContain(5));
+    expect(document.activeElement).toBe(focused);
+    expect(focused.isConnected).toBe(true);
     box.remove();
   });
 });
