@@ -5,7 +5,7 @@
  * `status`, `msg`, `code`, `data` (and `policy` for a signed-in account).
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ServiceDatabase, type UserRow } from './database';
 import { dummyPasswordHash, hashPassword, newToken, tokenDigest, verifyPassword } from './credentials';
 import {
@@ -30,6 +30,7 @@ import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
 import type { RoomBudgets } from './room-limits';
+import { keyFile } from './key-file';
 import { RoomAgentService, type RoomAgentOptions } from './room-agent';
 import { RoomAgentKeys } from './room-agent-keys';
 import { RoomAgentStore } from './room-agent-store';
@@ -46,6 +47,8 @@ export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
 /** Page origins of phone hosts (comma-separated) whose pages may call the gateway from their own origin. */
 export const PHONE_ORIGINS_SETTING = 'SARVO_PHONE_ORIGINS';
+/** The key that signs platform room tickets, so they outlast a restart of the service. */
+export const ROOM_TICKET_KEY_FILE = 'room-ticket.key';
 /** Set to 1 when a reverse proxy in front sets X-Forwarded-For. */
 export const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 /** Registrations one address may make in an hour (5 unless set). */
@@ -317,6 +320,7 @@ export class EditorService {
       attempts,
       address: (request) => this.clientAddress(request),
       trustProxy: this.trustProxy,
+      ticketKey: keyFile(join(this.dataDir, ROOM_TICKET_KEY_FILE), '房间凭据密钥文件已损坏'),
       ...(options.roomBudgets ? { budgets: options.roomBudgets } : {}),
       presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),
     });

@@ -21,8 +21,10 @@ export const ROOM_LIMITS = {
   labelCharacters: 200,
   /** A room nobody is in is dropped after this long. */
   emptyRoomMs: 30 * MINUTE,
-  /** Platform tickets are valid this long after issue. */
+  /** Platform tickets are valid this long after issue or after their last use. */
   ticketMs: 10 * MINUTE,
+  /** After a restart, tickets issued this long before it may still recreate their rooms. */
+  ticketRestartMs: 24 * 60 * MINUTE,
   /** The longest bar a host's refusal can set. */
   banMaxMinutes: 24 * 60,
   /** Socket texts per connection: a burst, then a steady rate per second (a whole chart is some thousand frames). */

@@ -4,7 +4,7 @@
  * It frames, paces and applies edits with the same core modules as the editor, and checks the
  * member's credential and right on every message, as the upgrade checks the socket.
  */
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -67,6 +67,11 @@ export interface RoomServerOptions {
   agent?: RoomAgentService;
   /** Bounds of rooms, media and sockets in place of the defaults. */
   budgets?: Partial<RoomBudgets>;
+  /**
+   * Signs platform tickets. Kept in the data folder, tickets survive a restart, so members can
+   * recreate the rooms this server lost; without one, each server run makes its own.
+   */
+  ticketKey?: Buffer;
   /** A reverse proxy forwards the requests (also when `SARVO_TRUST_PROXY` is set). */
   trustProxy?: boolean;
 }
@@ -244,7 +249,10 @@ export class RoomServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
-  private readonly tickets = new Map<string, PlatformTicket & { expires: number }>();
+  /** Tickets in use, by digest: each use keeps its ticket valid a while longer. */
+  private readonly tickets = new Map<string, number>();
+  private readonly ticketKey: Buffer;
+  private readonly started: number;
   private readonly created = new Set<string>();
   private readonly presenceReport: RoomServerOptions['presence'];
   private readonly rules: Record<string, MessageRule>;
@@ -269,6 +277,8 @@ export class RoomServer {
     this.presenceReport = options.presence;
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
+    this.ticketKey = options.ticketKey ?? randomBytes(32);
+    this.started = this.now();
     this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
     this.agent?.attach({
       live: (id) => this.platformLive(id),
@@ -318,11 +328,15 @@ export class RoomServer {
 
   // ---- tickets ----
 
-  /** A ticket for a platform room, as the platform-room actions hand out; only its digest is kept. */
+  /** A ticket for a platform room, as the platform-room actions hand out: its fields and the server's signature. */
   issueTicket(ticket: PlatformTicket): string {
-    const token = newId(32);
-    this.tickets.set(digest(token).toString('hex'), { ...ticket, permission: normalizeCollabPermission(ticket.permission), expires: this.now() + ROOM_LIMITS.ticketMs });
-    return token;
+    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6)];
+    const body = Buffer.from(JSON.stringify(fields), 'utf8').toString('base64url');
+    return `${body}.${this.ticketSignature(body)}`;
+  }
+
+  private ticketSignature(body: string): string {
+    return createHmac('sha256', this.ticketKey).update(body, 'utf8').digest('base64url');
   }
 
   /** A live platform room's host account, or null when this server holds no such room. */
@@ -348,17 +362,28 @@ export class RoomServer {
     if (!isRecord(platform)) return null;
     const { room, ticket } = platform;
     if (typeof room !== 'string' || typeof ticket !== 'string' || ticket.length > 256) return null;
-    const key = digest(ticket).toString('hex');
-    const record = this.tickets.get(key);
-    if (!record) return null;
-    if (record.expires <= this.now()) {
-      this.tickets.delete(key);
+    const [body = '', signature = '', ...rest] = ticket.split('.');
+    if (rest.length > 0 || !sameSecret(signature, this.ticketSignature(body))) return null;
+    let fields: unknown;
+    try {
+      fields = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    } catch {
       return null;
     }
-    if (record.room !== room) return null;
+    if (!Array.isArray(fields) || fields.length !== 7) return null;
+    const [ticketRoom, uid, permission, host, bootstrap, issued] = fields as unknown[];
+    if (ticketRoom !== room || !Number.isSafeInteger(uid) || typeof issued !== 'number') return null;
+    const key = digest(ticket).toString('hex');
+    const now = this.now();
+    // Valid for a while after issue or after its last use; a ticket issued before this server started
+    // (whose uses were forgotten with the rooms) may recreate its room for a while after the start.
+    const inUse = (this.tickets.get(key) ?? 0) > now;
+    const fresh = issued + ROOM_LIMITS.ticketMs > now;
+    const restarted = issued < this.started && now - issued < ROOM_LIMITS.ticketRestartMs && now < this.started + ROOM_LIMITS.ticketMs;
+    if (!inUse && !fresh && !restarted) return null;
     // A ticket in use stays valid while its holder keeps the room.
-    record.expires = this.now() + ROOM_LIMITS.ticketMs;
-    return record;
+    this.tickets.set(key, now + ROOM_LIMITS.ticketMs);
+    return { room, uid: uid as number, permission: normalizeCollabPermission(permission), host: host === 1, bootstrap: bootstrap === 1 };
   }
 
   // ---- HTTP side ----
@@ -1141,7 +1166,7 @@ export class RoomServer {
       }
     }
     this.media.sweep();
-    for (const [key, ticket] of this.tickets) if (ticket.expires <= now) this.tickets.delete(key);
+    for (const [key, expires] of this.tickets) if (expires <= now) this.tickets.delete(key);
   }
 }
 

@@ -1,0 +1,184 @@
+/**
+ * The room server's process killed with SIGKILL while three members edit a platform room, then
+ * started again on the same data folder: the members recreate the lost room the way the platform
+ * connection does (the host creates it again from its own chart with its ticket, the others join
+ * with theirs and are admitted), and every edit acknowledged to any member is in the new room.
+ */
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import WebSocket from 'ws';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { identifyChart } from '../../src/core/collab-changes';
+import type { RoomMessage } from '../../src/core/collab-framing';
+import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
+import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
+import { EditorSession } from '../../src/application/session';
+import { freshAccount, type RunningService } from './service-fixture';
+import { client } from './service-client';
+import { socketUrl, until } from './room-client';
+
+const cache = resolve('node_modules/.cache');
+let bundle = '';
+let dataDir = '';
+let port = 0;
+let child: ChildProcess | null = null;
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port: free } = probe.address() as { port: number };
+  await new Promise((done) => probe.close(done));
+  return free;
+}
+
+/** The production start as `npm run serve` runs it, on a fixed port and data folder. */
+async function startProcess(): Promise<void> {
+  const started = spawn(process.execPath, [join(bundle, 'start.mjs')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SARVO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = started;
+  let output = '';
+  started.stdout!.on('data', (chunk) => (output += chunk));
+  started.stderr!.on('data', () => {});
+  await until(() => output.includes('Sarvo editor:'), 60_000);
+}
+
+async function kill(): Promise<void> {
+  const running = child!;
+  const exited = new Promise((done) => running.once('exit', done));
+  running.kill('SIGKILL');
+  await exited;
+  child = null;
+}
+
+beforeAll(async () => {
+  mkdirSync(cache, { recursive: true });
+  bundle = mkdtempSync(join(cache, 'sarvo-serve-'));
+  await build({ configFile: resolve('server/build.config.ts'), logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
+  dataDir = mkdtempSync(join(tmpdir(), 'sarvo-restart-'));
+  port = await freePort();
+  await startProcess();
+}, 180_000);
+
+afterAll(async () => {
+  if (child) await kill();
+  rmSync(bundle, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function chartOfThree(): ChartRecord {
+  const chart = createChart();
+  const line = createLine('Line 1');
+  line.notes = [createNote(1, 0, 0), createNote(1, 1, 10), createNote(1, 2, 20)];
+  line.numOfNotes = 3;
+  chart.judgeLineList = [line];
+  return identifyChart(chart);
+}
+
+const beatOf = (chart: ChartRecord | null, index: number): number => (chart!.judgeLineList[0]!.notes[index]!.startTime as number[])[0]!;
+
+/**
+ * One member of a platform room as the platform connection drives it: on "ROOM_MISSING" it leaves and,
+ * 1200 ms later, enters again (at most four times); the host creates the room again from its own chart.
+ */
+function platformMember(name: string, room: string, ticket: string, host: boolean) {
+  const url = socketUrl(`http://127.0.0.1:${port}`);
+  const transport = new CollaborationTransport({ createSocket: (address) => new WebSocket(address) as unknown as TransportSocket });
+  const session = new EditorSession(chartOfThree());
+  const recovered: { reason: RecoveryReason; chart: ChartRecord }[] = [];
+  const collaboration = new CollaborationClient(transport, {
+    session: () => session,
+    notify: () => {},
+    preserveRecovery: (chart, reason) => recovered.push({ reason, chart }),
+  });
+  const profile = { name, color: '#112233', avatar: '' };
+  const enter = () => {
+    if (host) {
+      collaboration.connect(url, profile);
+      transport.hello = { ...transport.hello!, platform: { room, ticket } } as RoomMessage;
+    } else collaboration.connect(url, profile, { server: url, room, token: '', platform: { room, ticket } });
+  };
+  const errors: RoomMessage[] = [];
+  const welcomes: RoomMessage[] = [];
+  let missing = 0;
+  transport.addEventListener('message', (event) => {
+    const message = (event as CustomEvent<RoomMessage>).detail;
+    if (message.type === 'error') errors.push(message);
+    if (message.type === 'welcome') welcomes.push(message);
+    if (message.type === 'error' && message.code === 'ROOM_MISSING' && ++missing <= 4) {
+      setTimeout(() => {
+        collaboration.leave();
+        enter();
+      }, 1200);
+    }
+    // The host admits every member who asks.
+    if (host && message.type === 'request') transport.send({ type: 'approve', request: message.request, allow: true });
+  });
+  enter();
+  return { name, transport, session, collaboration, recovered, errors, welcomes };
+}
+
+describe('a room server killed mid-edit', () => {
+  it('keeps every acknowledged edit in the room its members recreate after the restart', async () => {
+    const api = client({ base: `http://127.0.0.1:${port}` } as RunningService);
+    const [owner, first, second] = [await api.account(freshAccount('房主')), await api.account(freshAccount('甲')), await api.account(freshAccount('乙'))];
+    for (const friend of [first, second]) {
+      await api.post(owner.token, { action: 'editor_friend_request_send', uid: friend.uid });
+      const incoming = (await api.get(friend.token, { action: 'editor_friend_request_list' })).data.incoming[0];
+      await api.post(friend.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+    }
+    const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: 'restart-song', title: '重启' })).data.chart_id;
+    for (const friend of [first, second]) await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: friend.uid, permission: 'chart' });
+    const created = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart, default_permission: 'chart' })).data;
+    const room = String(created.room);
+    const members = [platformMember('房主', room, created.ticket, true)];
+    await until(() => members[0]!.collaboration.ready, 20_000);
+    for (const [name, account] of [['甲', first], ['乙', second]] as const) {
+      const entry = (await api.post(account.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data;
+      members.push(platformMember(name, room, entry.ticket, false));
+    }
+    await until(() => members.every((member) => member.collaboration.ready), 20_000);
+
+    // Each member moves its own note, one acknowledged step after another, and sends one more as the server dies.
+    const move = (index: number, to: number) =>
+      members[index]!.session.updateNotes('移动音符', (notes) => notes.map((note, at) => (at === index ? { ...note, startTime: [to, 0, 1], endTime: [to, 0, 1] } : note)));
+    for (let step = 1; step <= 3; step++) {
+      members.forEach((_, index) => move(index, 100 * (index + 1) + step));
+      await until(() => members.every((member, index) => beatOf(member.collaboration.authoritative, index) === 100 * (index + 1) + step), 20_000);
+    }
+    members.forEach((_, index) => move(index, 100 * (index + 1) + 4));
+    await kill();
+    const before = members.map((member) => member.welcomes.length);
+    // What each member was told was accepted when the server died.
+    const acknowledged = members.map((member, index) => beatOf(member.collaboration.authoritative, index));
+    const sent = members.map((member) => member.collaboration.queue.length);
+    await startProcess();
+    expect(await (await fetch(`http://127.0.0.1:${port}/collab/health`)).json()).toMatchObject({ rooms: 0 });
+
+    await until(() => members.every((member, index) => member.welcomes.length > before[index]! && member.collaboration.ready), 60_000).catch((error) => {
+      console.log(JSON.stringify(members.map((member) => [member.errors, member.collaboration.state])));
+      throw error;
+    });
+    expect(members.map((member) => member.welcomes.at(-1)!.room)).toEqual([room, room, room]);
+    const roomChart = members[0]!.collaboration.authoritative;
+    for (const [index, member] of members.entries()) {
+      const kept = beatOf(roomChart, index);
+      // An acknowledged edit is in the room; the one still unacknowledged is there too or kept as a recovery copy.
+      expect([member.name, kept === acknowledged[index] || kept === 100 * (index + 1) + 4]).toEqual([member.name, true]);
+      if (sent[index]! > 0 && kept !== 100 * (index + 1) + 4) {
+        expect(member.recovered.some(({ chart }) => beatOf(chart, index) === 100 * (index + 1) + 4)).toBe(true);
+      }
+      // Every member sees the same room chart.
+      await until(() => JSON.stringify(member.collaboration.authoritative) === JSON.stringify(members[0]!.collaboration.authoritative), 20_000);
+      expect(member.errors.filter((error) => error.code !== 'ROOM_MISSING')).toEqual([]);
+    }
+    for (const member of members) member.transport.close();
+  }, 180_000);
+});
