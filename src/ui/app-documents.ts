@@ -21,7 +21,7 @@ import { attachExternalEffects } from '../platform/open-files';
 import { accountEntered } from './account-access';
 import { showChartWizard } from './chart-wizard';
 import { pingActivity } from '../platform/social';
-import { activeEditorUid, cloudOnHomeShown } from './cloud-library';
+import { activeEditorUid, cancelCloudOpen, cloudOnHomeShown } from './cloud-library';
 import { isCloudChartMissing, openCloudChart, openSharedChart } from '../platform/cloud-library';
 import { connectionOverlay } from './connection-overlay';
 import { openMarkedProject } from './cloud-marker-open';
@@ -530,6 +530,9 @@ export function createDocumentRoad(shell: Shell) {
     late.agentPanel?.reset();
     // An invalid chart stops here, before anything of the open one is replaced.
     assertChart(chart);
+    // An online chart still downloading must not take over from this one when it arrives.
+    cancelCloudOpen();
+    if (connectionOverlay.phase === 'loading') connectionOverlay.endSession();
     if (!options.preserveRepoId) {
       docs.versionRepoId = options.repoId || crypto.randomUUID();
       versionControl.detach();

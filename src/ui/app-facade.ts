@@ -18,6 +18,7 @@ import { type RenderStudio, createRenderStudio } from './render-studio';
 import { storedChart } from './app-saving';
 import { cancelValueDrag } from './draggable-value';
 import { mountServiceMessages } from './service-messages';
+import { cancelCloudOpen } from './cloud-library';
 
 /** The service's hold on the editor: a lock while it works on the library, and leave to reload. */
 export class ServiceState {
@@ -202,6 +203,9 @@ export function mountShellServiceMessages(shell: Shell, service: ServiceState): 
     snapshot: () => {
       if (!docs.hasDocument) return null;
       noiseEditor.flush();
+      // An online session's chart has no library project; its cloud link comes from the session.
+      const online = shell.late.cloudSession?.cloudSessionProjectSnapshot();
+      if (online) return online;
       return {
         ...(docs.libraryProject ?? {}),
         id: docs.libraryProject?.id ?? docs.recoveryId,
@@ -220,13 +224,14 @@ export function mountShellServiceMessages(shell: Shell, service: ServiceState): 
       timeline.cancelPlacement();
     },
     leaveEditor: () => {
+      cancelCloudOpen();
       collaboration.platform.leave({ silent: true });
       setHome(true);
     },
     waitForSaves: async () => {
       await agentPanel()?.stopAndFlush().catch(console.error);
       const pending = [...manualSaves.pending.values()].map((entry) => entry.result.catch(console.error));
-      await Promise.all(pending);
+      await Promise.all([...pending, shell.late.cloudSession?.savesSettled()]);
     },
     setLocked: (locked) => {
       service.locked = locked;

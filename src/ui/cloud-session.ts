@@ -478,6 +478,11 @@ export class CloudSessionGate {
     return record;
   }
 
+  /** Settles once every online save asked for so far has ended, whatever its outcome. */
+  savesSettled(): Promise<void> {
+    return this.saveChain.then(() => undefined);
+  }
+
   /** The save road of an online session; nothing (undefined) when no session is open. */
   saveCloudSessionNow(): Promise<CloudSaveResult | null> | undefined {
     const session = this.session;
