@@ -6,7 +6,6 @@
 import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../application/render-project';
 import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../application/render-run';
 import type { NoteSkinRecord } from '../core/note-skin-pack';
-import type { RenderHit } from '../core/render-mix';
 import { effectiveOffset, effectiveRange, outputName } from '../core/render-effective';
 import {
   AUDIO_CODEC_LABELS,
@@ -25,7 +24,7 @@ import {
   type RenderSettings,
 } from '../core/render-settings';
 import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
-import { disposeDecodeContext, loadHitBuffers } from '../platform/render-audio';
+import { createRenderAudioTrack, disposeDecodeContext, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../platform/render-audio';
 import { probeCodecs } from '../platform/render-encoder';
 import { videoDownload } from '../platform/video-output';
 import { AutoplayScene, noteSkinChoices } from './autoplay-scene';
@@ -36,9 +35,14 @@ import './styles/render-studio.css';
 
 export const RENDER_STUDIO_TITLE = '视频渲染';
 export const OUTPUT_CHOICE_CANCELLED = '已取消选择输出文件。';
+export const AUDIO_BLOCKED = '浏览器阻止音频播放，请点击播放按钮。';
+export const SEEK_LOCKED_TITLE = '渲染中不能拖动进度条';
 const SAVE_DELAY_MS = 300;
 const PREVIEW_LONG_SIDE = 960;
-const HIT_LOOKAHEAD = 0.15;
+/** Hit sounds are mixed in blocks of at most this length... */
+const HIT_BLOCK_SECONDS = 0.2;
+/** ...and queued at most this far ahead of the audio clock. */
+const HIT_QUEUE_SECONDS = 0.3;
 const PROBE_KEYS = new Set<SettingKey>(['format', 'width', 'height', 'preset', 'fps', 'sampleRate', 'videoCodec', 'audioCodec', 'videoBitrate', 'audioBitrate']);
 const RANGE_KEYS = new Set<SettingKey>(['offset', 'offsetAuto', 'start', 'end']);
 
@@ -113,13 +117,6 @@ function button(className: string, text: string): HTMLButtonElement {
   return node;
 }
 
-function clockText(seconds: number): string {
-  const total = Math.max(0, seconds);
-  const minutes = Math.floor(total / 60);
-  const rest = total - minutes * 60;
-  return `${String(minutes).padStart(2, '0')}:${rest.toFixed(2).padStart(5, '0')}`;
-}
-
 /** Fits the output aspect into the preview's long side, in even pixels. */
 export function previewSize(settings: Pick<RenderSettings, 'width' | 'height'>): { width: number; height: number } {
   const scale = Math.min(1, PREVIEW_LONG_SIDE / Math.max(settings.width, settings.height));
@@ -180,14 +177,26 @@ export class RenderStudio {
   /** Seconds from the range start. */
   position = 0;
   length = 1;
-  private clockBase = 0;
+  /** A slider drag runs; playback resumes after it when it ran before. */
+  seeking = false;
+  private resumeAfterSeek = false;
+  /** Raised by every play and pause: a frame step of an older one ends. */
+  private frameGeneration = 0;
   private frameRequest = 0;
+  private lastFrame = 0;
+  /** Position and graph time at the last start of the audio. */
+  private anchorPosition = 0;
+  private anchorGraph = 0;
+  /** The graph is held back by the platform and the warning is shown. */
+  private audioWaiting = false;
   private audio: PreviewAudio | null = null;
   private musicNode: AudioBufferSourceNode | null = null;
   private musicElement: HTMLAudioElement | null = null;
-  private hitBuffers: Map<string, unknown> | null = null;
-  private hitList: RenderHit[] = [];
-  private hitCursor = 0;
+  private musicStartTimer: ReturnType<typeof setTimeout> | null = null;
+  private hitBuffers: HitBufferMap | null = null;
+  private hitTrack: RenderAudioTrack | null = null;
+  /** Chart second up to which hit blocks are queued. */
+  private hitScheduleAt: number | null = null;
   private readonly hitVoices = new Set<AudioBufferSourceNode>();
   private hitGeneration = 0;
   // Render run.
@@ -250,7 +259,7 @@ export class RenderStudio {
     seek.step = '0.01';
     seek.value = '0';
     seek.setAttribute('aria-label', '预览进度');
-    const time = el('span', 'qelt-time', '00:00.00');
+    const time = el('span', 'qelt-time');
     const loopLabel = el('label', 'qelt-loop-label');
     const loop = el('input', 'qelt-loop');
     loop.type = 'checkbox';
@@ -302,7 +311,9 @@ export class RenderStudio {
     });
     display.addEventListener('click', () => this.togglePlayback());
     play.addEventListener('click', () => this.togglePlayback());
+    seek.addEventListener('pointerdown', () => this.beginSeek());
     seek.addEventListener('input', () => this.seek(Number(seek.value)));
+    for (const type of ['change', 'pointerup', 'pointercancel', 'lostpointercapture']) seek.addEventListener(type, () => this.endSeek());
     loop.addEventListener('input', () => void this.update('loop', loop.checked).catch((error) => this.failPreview(error)));
     render.addEventListener('click', () => void this.render());
     cancel.addEventListener('click', () => this.abort?.abort());
@@ -458,7 +469,7 @@ export class RenderStudio {
     this.project?.dispose();
     this.project = null;
     this.hitBuffers = null;
-    this.hitList = [];
+    this.hitTrack = null;
     disposeDecodeContext();
     this.unlock?.();
     this.unlock = null;
@@ -636,15 +647,18 @@ export class RenderStudio {
     if (key === 'offset' || key === 'offsetAuto') this.writeOffsetHint();
     if (PROBE_KEYS.has(key)) void this.probe();
     const scene = this.scene;
-    if (key === 'noteSkin') void this.switchPreviewSkin(scene);
-    else if (key === 'hitSounds') void this.loadPreviewHits();
+    if (key === 'noteSkin') void this.switchPreviewSkin(scene).catch((error) => this.failPreview(error));
+    else if (key === 'hitSounds') void this.loadPreviewHits().catch((error) => this.failPreview(error));
     if (scene && (next.width !== before.width || next.height !== before.height)) {
       const size = previewSize(next);
       scene.setSize(size.width, size.height);
     }
     if (scene) scene.applySettings({ ...next, width: scene.width, height: scene.height });
     this.syncRange();
-    if (RANGE_KEYS.has(key) && this.playing) this.startAudio();
+    if (RANGE_KEYS.has(key) && this.playing) {
+      this.position = this.livePosition();
+      this.startAudio();
+    }
     this.refreshSummary();
     this.paint();
   }
@@ -666,7 +680,7 @@ export class RenderStudio {
       return;
     }
     this.scene = scene;
-    void this.loadPreviewHits();
+    await this.loadPreviewHits();
   }
 
   /** The preview takes the chosen skin, then its hit sounds, which a skin may bring. */
@@ -688,26 +702,31 @@ export class RenderStudio {
     this.length = length;
     this.position = Math.min(Math.max(0, this.position), length);
     const seek = this.elements?.seek;
-    if (seek) {
-      seek.max = String(length);
-      seek.value = String(this.position);
-    }
+    if (seek) seek.max = String(length);
+    this.updateTime();
   }
 
-  private now(): number {
-    return this.audio ? this.audio.context.currentTime : performance.now() / 1000;
-  }
-
-  private currentPosition(): number {
-    return this.playing ? this.now() - this.clockBase : this.position;
+  /** The slider (unless a drag holds it) and the time text at the position. */
+  updateTime(): void {
+    const elements = this.elements;
+    if (!elements || this.rendering) return;
+    if (!this.seeking) elements.seek.value = String(Math.round(this.position * 100) / 100);
+    const fps = this.settings.fps;
+    elements.time.textContent = `${formatDuration(this.position, fps)} / ${formatDuration(this.length, fps)}`;
   }
 
   private syncTransport(): void {
     const elements = this.elements;
     if (!elements) return;
     elements.play.textContent = this.playing ? '暂停' : '播放';
-    elements.seek.value = String(this.position);
-    elements.time.textContent = clockText(this.position);
+    this.updateTime();
+  }
+
+  /** The position now: the audio clock's while it runs, else the one the last frame step left. */
+  private livePosition(): number {
+    const audio = this.audio;
+    if (!this.playing || !audio || audio.context.state !== 'running') return this.position;
+    return this.anchorPosition + (audio.context.currentTime - this.anchorGraph);
   }
 
   /** Draws the preview at the current position and shows it. */
@@ -730,37 +749,44 @@ export class RenderStudio {
     display.getContext('2d')?.drawImage(picture, 0, 0);
   }
 
-  /** Shows an encoded frame during a render. */
-  paintEncodedFrame(picture: HTMLCanvasElement | OffscreenCanvas): void {
+  /** Shows an encoded frame during a render, with the slider and the time text following the run. */
+  paintEncodedFrame(picture: HTMLCanvasElement | OffscreenCanvas, _time: number, index: number, frames: number, duration: number): void {
+    const elements = this.elements;
+    if (!elements) return;
     this.show(picture);
+    const progress = frames > 0 ? Math.min(1, Math.max(0, (index + 1) / frames)) : 0;
+    elements.seek.value = String(progress * this.length);
+    const fps = this.settings.fps;
+    const rendered = Math.min(duration, ((index + 1) * duration) / Math.max(1, frames));
+    elements.time.textContent = `渲染 ${formatDuration(rendered, fps)} / ${formatDuration(duration, fps)}`;
   }
 
   restart(): void {
     this.position = 0;
     this.scene?.reset();
-    if (this.playing) {
-      this.clockBase = this.now();
-      this.startAudio();
-    }
+    if (this.playing) this.startAudio();
     this.paint();
   }
 
   play(): void {
     if (this.rendering || !this.scene || this.playing) return;
-    if (this.position >= this.length - 1e-3) this.position = 0;
+    if (this.position >= this.length - 1e-3) {
+      this.position = 0;
+      this.scene.reset();
+    }
     this.playing = true;
-    this.clockBase = this.now() - this.position;
+    this.syncTransport();
+    this.lastFrame = performance.now();
     this.startAudio();
-    this.tick();
+    const generation = ++this.frameGeneration;
+    cancelAnimationFrame(this.frameRequest);
+    this.frameRequest = requestAnimationFrame(() => this.tick(generation));
   }
 
   pause(): void {
-    if (!this.playing) {
-      this.syncTransport();
-      return;
-    }
-    this.position = Math.min(this.length, this.currentPosition());
+    if (this.playing) this.position = Math.min(this.length, this.livePosition());
     this.playing = false;
+    this.frameGeneration++;
     cancelAnimationFrame(this.frameRequest);
     this.stopAudio();
     this.syncTransport();
@@ -774,27 +800,55 @@ export class RenderStudio {
     }
   }
 
+  /** A new slider position; during playback the first input starts a drag. The scene follows jumps itself. */
   seek(position: number): void {
     if (this.rendering) return;
-    this.position = Math.min(this.length, Math.max(0, position));
-    this.scene?.reset();
-    if (this.playing) {
-      this.clockBase = this.now() - this.position;
-      this.startAudio();
-    }
+    if (this.playing && !this.seeking) this.beginSeek();
+    this.position = Math.min(this.length, Math.max(0, Number.isFinite(position) ? position : 0));
     this.paint();
   }
 
-  private tick = (): void => {
-    if (!this.playing || !this.isOpen) return;
-    let position = this.currentPosition();
-    if (position >= this.length) {
+  /** A drag of the slider: playback pauses until it ends. */
+  beginSeek(): void {
+    if (this.rendering || this.seeking) return;
+    this.resumeAfterSeek = this.playing;
+    this.seeking = true;
+    this.pause();
+    this.elements?.seek.classList.add('qelt-seeking');
+  }
+
+  endSeek(): void {
+    if (!this.seeking) return;
+    this.seeking = false;
+    this.elements?.seek.classList.remove('qelt-seeking');
+    const resume = this.resumeAfterSeek;
+    this.resumeAfterSeek = false;
+    this.updateTime();
+    if (resume) this.play();
+  }
+
+  private tick(generation: number): void {
+    if (generation !== this.frameGeneration || !this.isOpen || !this.playing) return;
+    const stamp = performance.now();
+    const audio = this.audio;
+    if (!audio) this.position += Math.min(0.1, Math.max(0, (stamp - this.lastFrame) / 1000));
+    else if (audio.context.state === 'running') {
+      if (this.audioWaiting) {
+        this.audioWaiting = false;
+        if (this.elements?.status.textContent === AUDIO_BLOCKED) this.status('');
+      }
+      this.position = this.livePosition();
+    } else if (!this.audioWaiting) {
+      // The platform holds the sound back until the user acts: the picture waits with it.
+      this.audioWaiting = true;
+      this.status(AUDIO_BLOCKED, 'warning');
+    }
+    this.lastFrame = stamp;
+    if (this.position >= this.length) {
       if (this.settings.loop) {
-        this.position = 0;
-        this.scene?.reset();
-        this.clockBase = this.now();
+        this.position = this.length > 0 ? this.position % this.length : 0;
+        this.makeHitTrack();
         this.startAudio();
-        position = 0;
       } else {
         this.position = this.length;
         this.pause();
@@ -802,18 +856,24 @@ export class RenderStudio {
         return;
       }
     }
-    this.position = position;
-    this.scheduleHits();
-    this.paint();
-    this.frameRequest = requestAnimationFrame(this.tick);
-  };
+    try {
+      this.paint();
+    } catch (error) {
+      this.failPreview(error);
+      return;
+    }
+    this.scheduleHits(generation).then(
+      () => {
+        if (generation === this.frameGeneration && this.playing && this.isOpen) this.frameRequest = requestAnimationFrame(() => this.tick(generation));
+      },
+      (error: unknown) => this.failPreview(error),
+    );
+  }
 
-  /** Makes the audio graph exist and run; called from a pointer press so the page may start sound. */
-  async ensureAudio(): Promise<void> {
-    if (this.rendering || !this.isOpen) return;
+  /** The audio graph, made on first need and resumed when suspended; null where the platform has none. */
+  ensureAudioContext(): PreviewAudio | null {
     if (!this.audio) {
-      if (typeof AudioContext !== 'function') return;
-      const position = this.currentPosition();
+      if (typeof AudioContext !== 'function') return null;
       const context = new AudioContext({ sampleRate: 48000 });
       const music = context.createGain();
       const hits = context.createGain();
@@ -821,111 +881,165 @@ export class RenderStudio {
       hits.connect(context.destination);
       this.audio = { context, music, hits };
       this.applyGains();
-      if (this.playing) {
-        this.clockBase = context.currentTime - position;
-        this.startAudio();
-      }
     }
-    if (this.audio.context.state === 'suspended') await this.audio.context.resume().catch(() => {});
+    if (this.audio.context.state === 'suspended') void this.audio.context.resume().catch(() => {});
+    return this.audio;
+  }
+
+  /** Makes the audio graph exist and run; called from a pointer press so the page may start sound. */
+  async ensureAudio(): Promise<void> {
+    if (this.rendering || !this.isOpen) return;
+    const made = this.audio === null;
+    const audio = this.ensureAudioContext();
+    if (!audio) return;
+    if (made) {
+      this.makeHitTrack();
+      if (this.playing) this.startAudio();
+    }
+    if (audio.context.state === 'suspended') await audio.context.resume().catch(() => {});
   }
 
   private applyGains(): void {
     const audio = this.audio;
+    const level = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
     if (audio) {
-      audio.music.gain.value = this.settings.musicVolume;
-      audio.hits.gain.value = this.settings.hitSounds ? this.settings.hitVolume : 0;
+      audio.music.gain.value = level(this.settings.musicVolume);
+      audio.hits.gain.value = this.settings.hitSounds ? level(this.settings.hitVolume) : 0;
     }
-    if (this.musicElement) this.musicElement.volume = Math.min(1, Math.max(0, this.settings.musicVolume));
+    if (this.musicElement) this.musicElement.volume = level(this.settings.musicVolume);
   }
 
   private async loadPreviewHits(): Promise<void> {
     const project = this.project;
     const generation = ++this.hitGeneration;
+    this.seekHitCursor();
     if (!project || !this.settings.hitSounds) {
       this.hitBuffers = null;
+      this.hitTrack = null;
       return;
     }
     try {
       const record = this.skins.get(this.settings.noteSkin) ?? null;
       const signal = this.loadAbort?.signal ?? null;
-      const [buffers, hits] = await Promise.all([
-        loadHitBuffers({ assets: project.assets, chartName: project.chartName, noteSkinRecord: record, sampleRate: 48000, signal, names: project.hitSoundNames }),
-        project.readHits(0, Number.MAX_VALUE, signal),
-      ]);
-      if (generation !== this.hitGeneration) return;
+      const buffers = await loadHitBuffers({ assets: project.assets, chartName: project.chartName, noteSkinRecord: record, sampleRate: 48000, signal, names: project.hitSoundNames });
+      if (generation !== this.hitGeneration || this.project !== project || !this.isOpen) return;
       this.hitBuffers = buffers;
-      this.hitList = hits;
-      this.seekHits();
+      this.makeHitTrack();
     } catch (error) {
       if (generation !== this.hitGeneration || isAbort(error)) return;
-      console.warn('[render] 打击音效', error);
+      throw error;
     }
   }
 
-  /** Puts the hit cursor at the first hit not yet heard. */
-  private seekHits(): void {
-    const at = this.effectiveRange().start + this.currentPosition();
-    let low = 0;
-    let high = this.hitList.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.hitList[middle]!.time < at) low = middle + 1;
-      else high = middle;
-    }
-    this.hitCursor = low;
-  }
-
-  private scheduleHits(): void {
-    const audio = this.audio;
+  /** The hit sounds alone at full level, read by chart second at the graph's rate; the hit gain sets the level. */
+  private makeHitTrack(): void {
+    const project = this.project;
     const buffers = this.hitBuffers;
-    if (!audio || !buffers || !this.settings.hitSounds || audio.context.state !== 'running') return;
+    const audio = project && buffers ? this.ensureAudioContext() : null;
+    this.hitTrack =
+      project && buffers && audio
+        ? createRenderAudioTrack(project, { ...this.settings, start: 0, musicVolume: 0, hitVolume: 1, offset: 0, sampleRate: audio.context.sampleRate }, buffers, this.loadAbort?.signal)
+        : null;
+    this.seekHitCursor();
+  }
+
+  /** Forgets the schedule position and silences every queued hit block. */
+  private seekHitCursor(): void {
+    this.hitScheduleAt = null;
+    this.stopHitVoices();
+  }
+
+  private stopHitVoices(): void {
+    for (const voice of this.hitVoices) {
+      try {
+        voice.stop();
+      } catch {
+        // Already ended.
+      }
+      voice.disconnect();
+    }
+    this.hitVoices.clear();
+  }
+
+  /** Mixes the hit sounds ahead in blocks of at most 0.2 s, queued at most 0.3 s ahead of the audio clock. */
+  private async scheduleHits(generation: number): Promise<void> {
+    const audio = this.audio;
+    const track = this.hitTrack;
+    if (!this.playing || !this.settings.hitSounds || !track || !audio || audio.context.state !== 'running') return;
+    const context = audio.context;
+    const rate = context.sampleRate;
     const { start } = this.effectiveRange();
-    const now = audio.context.currentTime;
-    const horizon = start + this.currentPosition() + HIT_LOOKAHEAD;
-    const list = this.hitList;
-    while (this.hitCursor < list.length && list[this.hitCursor]!.time < horizon) {
-      const hit = list[this.hitCursor++]!;
-      const buffer = buffers.get(hit.sound);
-      if (!(buffer instanceof AudioBuffer)) continue;
-      const when = now + (hit.time - start - this.currentPosition());
-      if (when < now - 0.05) continue;
-      const voice = audio.context.createBufferSource();
+    const now = start + this.anchorPosition + (context.currentTime - this.anchorGraph);
+    if (this.hitScheduleAt === null || this.hitScheduleAt < now - 0.05) this.hitScheduleAt = now;
+    const end = start + this.length;
+    while (this.hitScheduleAt !== null && this.hitScheduleAt < Math.min(end, now + HIT_QUEUE_SECONDS)) {
+      const at: number = this.hitScheduleAt;
+      const frames = Math.max(1, Math.round(Math.min(HIT_BLOCK_SECONDS, end - at) * rate));
+      const block = await track.read(at, frames);
+      if (generation !== this.frameGeneration || !this.playing || this.hitTrack !== track || this.hitScheduleAt !== at) return;
+      const buffer = context.createBuffer(2, frames, rate);
+      buffer.getChannelData(0).set(block.subarray(0, frames));
+      buffer.getChannelData(1).set(block.subarray(frames, frames * 2));
+      const voice = context.createBufferSource();
       voice.buffer = buffer;
       voice.connect(audio.hits);
-      voice.onended = () => this.hitVoices.delete(voice);
+      voice.onended = () => {
+        this.hitVoices.delete(voice);
+        voice.disconnect();
+      };
       this.hitVoices.add(voice);
-      voice.start(Math.max(now, when));
+      voice.start(Math.max(context.currentTime, this.anchorGraph + (at - start - this.anchorPosition)));
+      this.hitScheduleAt = at + frames / rate;
     }
   }
 
+  /** Starts the music and the hit schedule at the position, anchored to the audio graph. */
   private startAudio(): void {
-    this.stopAudio();
-    this.seekHits();
+    const audio = this.ensureAudioContext();
+    this.seekHitCursor();
+    if (!audio) return;
+    this.stopMusic();
+    this.anchorPosition = this.position;
+    this.anchorGraph = audio.context.currentTime;
+    this.applyGains();
     const project = this.project;
-    const audio = this.audio;
-    if (!project || !audio || this.settings.musicVolume <= 0) return;
+    if (!project || this.settings.musicVolume <= 0) return;
     const source = project.musicSource;
-    const chartSeconds = this.effectiveRange().start + this.currentPosition();
-    const musicSeconds = chartSeconds + this.effectiveOffset() / 1000;
+    const musicSeconds = this.effectiveRange().start + this.position + this.effectiveOffset() / 1000;
     const buffer = source?.buffer;
-    if (buffer instanceof AudioBuffer) {
-      const node = audio.context.createBufferSource();
-      node.buffer = buffer;
-      node.connect(audio.music);
-      const now = audio.context.currentTime;
-      if (musicSeconds >= 0) {
-        if (musicSeconds < buffer.duration) node.start(now, musicSeconds);
-      } else node.start(now - musicSeconds, 0);
-      this.musicNode = node;
-    } else if (source?.createElement) {
-      const element = (this.musicElement ??= source.createElement());
-      element.volume = Math.min(1, Math.max(0, this.settings.musicVolume));
-      element.currentTime = Math.max(0, musicSeconds);
-      void element.play().catch(() => {});
+    try {
+      if (buffer instanceof AudioBuffer) {
+        if (musicSeconds >= buffer.duration) return;
+        const node = audio.context.createBufferSource();
+        node.buffer = buffer;
+        node.connect(audio.music);
+        const now = audio.context.currentTime;
+        if (musicSeconds >= 0) node.start(now, musicSeconds);
+        else node.start(now - musicSeconds, 0);
+        this.musicNode = node;
+      } else if (source?.createElement) {
+        const element = (this.musicElement ??= source.createElement());
+        element.pause();
+        element.volume = Math.min(1, Math.max(0, this.settings.musicVolume));
+        element.currentTime = Math.max(0, musicSeconds);
+        const begin = () => {
+          this.musicStartTimer = null;
+          if (!this.playing || !this.isOpen) return;
+          Promise.resolve(element.play()).catch(() => {
+            if (this.playing && this.isOpen) this.status(AUDIO_BLOCKED, 'warning');
+          });
+        };
+        if (musicSeconds < 0) this.musicStartTimer = setTimeout(begin, -musicSeconds * 1000);
+        else begin();
+      }
+    } catch (error) {
+      this.failPreview(error);
     }
   }
 
-  private stopAudio(): void {
+  private stopMusic(): void {
+    if (this.musicStartTimer !== null) clearTimeout(this.musicStartTimer);
+    this.musicStartTimer = null;
     try {
       this.musicNode?.stop();
     } catch {
@@ -934,14 +1048,11 @@ export class RenderStudio {
     this.musicNode?.disconnect();
     this.musicNode = null;
     this.musicElement?.pause();
-    for (const voice of this.hitVoices) {
-      try {
-        voice.stop();
-      } catch {
-        // Already ended.
-      }
-    }
-    this.hitVoices.clear();
+  }
+
+  private stopAudio(): void {
+    this.stopMusic();
+    this.stopHitVoices();
   }
 
   private stopPreview(): void {
@@ -954,6 +1065,8 @@ export class RenderStudio {
     }
     void this.audio?.context.close().catch(() => {});
     this.audio = null;
+    this.hitTrack = null;
+    this.audioWaiting = false;
   }
 
   // ----- Render run -----
@@ -985,6 +1098,10 @@ export class RenderStudio {
     elements.settings.inert = locked;
     for (const control of this.form?.controls.values() ?? []) control.input.disabled = locked;
     elements.seek.disabled = locked;
+    elements.seek.classList.toggle('qelt-seek-locked', locked);
+    if (locked) elements.seek.title = SEEK_LOCKED_TITLE;
+    else elements.seek.removeAttribute('title');
+    elements.display.classList.toggle('qelt-display-locked', locked);
     elements.play.disabled = locked;
     elements.loop.disabled = locked;
   }
@@ -1023,7 +1140,7 @@ export class RenderStudio {
         noteSkinRecord: record,
         signal,
         drawFrame: (time, _index, _frames, frameSignal) => scene!.frame(frozen.start + time, { hud: true, signal: frameSignal }),
-        onFrame: (frame) => this.paintEncodedFrame(frame.canvas),
+        onFrame: (frame) => this.paintEncodedFrame(frame.canvas, frame.time, frame.index, frame.frames, frame.duration),
         onProgress: (progress) => {
           const video = VIDEO_CODEC_LABELS[progress.videoCodec] ?? progress.videoCodec;
           const audio = progress.audioCodec ? (AUDIO_CODEC_LABELS[progress.audioCodec] ?? progress.audioCodec) : '静音';

@@ -5,6 +5,7 @@ import { renderFramePlan } from '../../src/core/render-task';
 import { executablePath, openChartFile, openEditor, sharedSite, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
+import { officialChart } from '../fixtures/official-chart';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 
 /** The video's size and frame timestamps, and its audio codec and length. */
@@ -34,7 +35,7 @@ function chartWithNotes() {
 }
 
 /** Opens the editor with the chart and its music, with no save picker so the temporary-file road is taken. */
-async function openChart(site: Site, viewport = { width: 1280, height: 720 }) {
+async function openChart(site: Site, viewport = { width: 1280, height: 720 }, chart: unknown = chartWithNotes(), name = 'studio.json') {
   const opened = await openEditor(site, {
     viewport,
     init: () => {
@@ -42,7 +43,7 @@ async function openChart(site: Site, viewport = { width: 1280, height: 720 }) {
     },
   });
   const { page } = opened;
-  await openChartFile(page, 'studio.json', chartWithNotes());
+  await openChartFile(page, name, chart);
   await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWave() });
   await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
   return opened;
@@ -116,4 +117,21 @@ describe.skipIf(!executablePath)('the render studio in the built page', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);
+
+  it('sums up an official chart by its notes: the automatic range ends after its last note, not twelve hours on', async () => {
+    // Taps every second to 18 s on three lines whose tracks all run until the end; six seconds of music.
+    const official = officialChart({ lines: 3, notes: Array.from({ length: 18 }, (_, k) => 64 * (k + 1)) });
+    const { context, page, problems } = await openChart(site, undefined, official, 'official.json');
+    await page.click('#render-video');
+    const studio = page.locator('#sarvo-render-studio');
+    await expect.poll(() => studio.locator('.qelt-loading').isHidden(), WAIT).toBe(true);
+    expect(await studio.locator('input[data-dovk-key="end"]').inputValue()).toBe('0');
+    // 18 s and the content's 0.9 s tail at 60 fps.
+    await expect.poll(() => studio.locator('.qelt-summary').textContent(), WAIT).toContain('1920×1080 · 60 fps · 00:18.54 · ');
+    expect(await studio.locator('.qelt-time').textContent()).toMatch(/^\d\d:\d\d\.\d\d \/ 00:18\.54$/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#sarvo-render-studio').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 });

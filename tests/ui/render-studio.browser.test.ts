@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createRenderStudio, type RenderStudio, type RenderStudioServices, type StudioScene } from '../../src/ui/render-studio';
+import { AUDIO_BLOCKED, createRenderStudio, type RenderStudio, type RenderStudioServices, type StudioScene } from '../../src/ui/render-studio';
 import type { RenderProject } from '../../src/application/render-project';
 import type { VideoRenderRequest, VideoRenderResult } from '../../src/application/render-run';
 import { PREFERENCE_KEY, type RenderSettings } from '../../src/core/render-settings';
@@ -46,7 +46,7 @@ function standInScene(log: string[]): StudioScene {
     init: async () => log.push('init'),
     frame: async () => output,
     render: () => output,
-    reset() {},
+    reset: () => log.push('reset'),
     setNoteSkin: async (record) => log.push(`skin ${record?.id ?? 'default'}`),
     setSize(w, h) {
       this.width = w;
@@ -237,5 +237,113 @@ describe('the render studio', () => {
     await until(() => studio.settings.width === 640);
     expect(studio.settings.preset).toBe('custom');
     expect(q<HTMLSelectElement>('select[data-dovk-key="preset"]').value).toBe('custom');
+  });
+
+  // Default output rate 60 fps: 2.5 s is second 2, frame 30.
+  test('the time text reads position and length at the output frame rate; a render shows its own progress under locked controls', async () => {
+    const reached = deferred<void>();
+    const finish = deferred<VideoRenderResult | null>();
+    const { studio } = make({
+      renderVideo: async (request) => {
+        request.onFrame!({ canvas: document.createElement('canvas'), time: 0.96, index: 24, frames: 50, duration: 2 });
+        reached.resolve();
+        return finish.promise;
+      },
+    });
+    await studio.open();
+    studio.pause();
+    studio.seek(2.5);
+    const time = q<HTMLElement>('.qelt-time');
+    const seek = q<HTMLInputElement>('.qelt-seek');
+    const display = q<HTMLCanvasElement>('.qelt-display');
+    expect(time.textContent).toBe('00:02.30 / 00:10.00');
+    expect(seek.value).toBe('2.5');
+    const run = studio.render();
+    await reached.promise;
+    expect(time.textContent).toBe('渲染 00:01.00 / 00:02.00');
+    expect(Number(seek.value)).toBeCloseTo(5, 6);
+    expect([seek.disabled, seek.classList.contains('qelt-seek-locked'), seek.title, display.classList.contains('qelt-display-locked')]).toEqual([true, true, '渲染中不能拖动进度条', true]);
+    // Pressing or moving the slider during a render does nothing.
+    seek.dispatchEvent(new PointerEvent('pointerdown'));
+    studio.seek(7);
+    expect(studio.seeking).toBe(false);
+    expect(time.textContent).toBe('渲染 00:01.00 / 00:02.00');
+    finish.resolve(null);
+    await run;
+    expect([seek.disabled, seek.classList.contains('qelt-seek-locked'), seek.hasAttribute('title'), display.classList.contains('qelt-display-locked')]).toEqual([false, false, false, false]);
+    expect(time.textContent).toBe('00:02.30 / 00:10.00');
+  });
+
+  test('a slider drag pauses, follows the pointer without resetting the scene, and resumes on release', async () => {
+    const log: string[] = [];
+    const { studio } = make({ createScene: () => standInScene(log) });
+    await studio.open();
+    expect(studio.playing).toBe(true);
+    const seek = q<HTMLInputElement>('.qelt-seek');
+    const resets = log.filter((entry) => entry === 'reset').length;
+    seek.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect([studio.playing, studio.seeking, seek.classList.contains('qelt-seeking')]).toEqual([false, true, true]);
+    for (const value of ['3', '4.5', '6']) {
+      seek.value = value;
+      seek.dispatchEvent(new Event('input'));
+      expect(studio.position).toBe(Number(value));
+      expect(q('.qelt-time').textContent).toBe(`00:0${Math.floor(Number(value))}.${value.endsWith('.5') ? '30' : '00'} / 00:10.00`);
+    }
+    expect(studio.playing).toBe(false);
+    seek.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect([studio.playing, studio.seeking, seek.classList.contains('qelt-seeking')]).toEqual([true, false, false]);
+    await until(() => studio.position > 6);
+    // An input while playing without a press (a key on the focused slider) is a drag of its own, ended by its change.
+    seek.value = '1';
+    seek.dispatchEvent(new Event('input'));
+    expect([studio.playing, studio.seeking]).toEqual([false, true]);
+    seek.dispatchEvent(new Event('change'));
+    expect([studio.playing, studio.seeking]).toEqual([true, false]);
+    expect(log.filter((entry) => entry === 'reset').length).toBe(resets);
+  });
+
+  test('a music element the page may not start shows the blocked-audio warning', async () => {
+    const refused = () => {
+      const element = document.createElement('audio');
+      element.play = () => Promise.reject(new DOMException('play() refused', 'NotAllowedError'));
+      return element;
+    };
+    const disposed: string[] = [];
+    const { studio } = make({
+      loadProject: async () => ({ ...standInProject(disposed), musicSource: { duration: 10, buffer: null, read: async () => [], createElement: refused, dispose() {} } }) as unknown as RenderProject,
+    });
+    await studio.open();
+    await until(() => q('.qelt-status').textContent === AUDIO_BLOCKED);
+    expect(q('.qelt-status').getAttribute('data-level')).toBe('warning');
+  });
+
+  test('while the platform holds the audio graph back the picture waits with the warning; a tap lets it go on from there', async () => {
+    const Real = AudioContext;
+    let allow = false;
+    class Held extends Real {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        void this.suspend();
+      }
+      override resume(): Promise<void> {
+        return allow ? super.resume() : new Promise(() => {});
+      }
+    }
+    globalThis.AudioContext = Held;
+    try {
+      const { studio } = make({});
+      await studio.open();
+      await until(() => q('.qelt-status').textContent === AUDIO_BLOCKED);
+      const held = studio.position;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      expect(studio.position).toBe(held);
+      expect(studio.playing).toBe(true);
+      allow = true;
+      q('.qelt-stage').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await until(() => studio.position > held + 0.05);
+      expect(q('.qelt-status').textContent).toBe('');
+    } finally {
+      globalThis.AudioContext = Real;
+    }
   });
 });
