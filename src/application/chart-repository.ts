@@ -53,7 +53,7 @@ import type {
 } from '../core/version-objects';
 import { assertDigestAvailable, hashBytes, rememberedHash, sha256Hex } from '../platform/version-hash';
 import { announceCollection, collectionEpoch, withVersionLock } from '../platform/version-lock';
-import { assertIntact } from '../platform/version-store';
+import { assertIntact, blobText, sharingParts } from '../platform/version-store';
 import type { StoredRepository, VersionStore } from '../platform/version-store';
 import { collectReachable, exportBundle, garbageCollect, importBundle } from './version-bundle';
 import type { BundleImport, CollectionResult, ReachableObjects, VersionBundle } from './version-bundle';
@@ -468,7 +468,7 @@ export class ChartRepository {
     }
     const bytes = await this.readBlob(tree.chart);
     if (!bytes) throw new Error('版本缺少谱面对象');
-    return this.rememberChart(tree.chart, parseChart(decodeText(bytes)));
+    return this.rememberChart(tree.chart, parseChart(blobText(bytes)));
   }
 
   /** Keeps the last few charts read, by chart blob: a merge reads the versions a commit or checkout just read. */
@@ -825,7 +825,11 @@ export class ChartRepository {
     return created;
   }
 
-  private async threeWay(repo: RepositoryRecord, step: ThreeWayStep): Promise<ThreeWayResult> {
+  private threeWay(repo: RepositoryRecord, step: ThreeWayStep): Promise<ThreeWayResult> {
+    return sharingParts(() => this.threeWaySharing(repo, step));
+  }
+
+  private async threeWaySharing(repo: RepositoryRecord, step: ThreeWayStep): Promise<ThreeWayResult> {
     const missing = '合并对象缺少谱面版本';
     const [ours, theirs, base] = await Promise.all([
       this.mergeSide(step.oursTreeId, missing),

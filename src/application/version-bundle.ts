@@ -11,6 +11,7 @@ import {
   randomId,
   repositoryFromStored,
   repositoryToStored,
+  sameBytes,
   tagCommit,
   validateRefName,
 } from '../core/version-objects';
@@ -199,12 +200,6 @@ interface CheckedBundle {
   branches: [string, string][];
   tags: [string, string, Rec | null][];
   stash: Rec[];
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.byteLength !== b.byteLength) return false;
-  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** The bundle's commits ordered parents first; refuses a commit that is its own ancestor. */

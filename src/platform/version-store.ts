@@ -2,7 +2,7 @@
 // and blobs of all projects together, over the local database, the desktop host's record storage or
 // (for a page without either) memory. Blobs are kept compressed at rest.
 import { chartByteSegments } from '../core/version-chart-text';
-import { canonicalJson, cloneValue, concatBytes, deepEqual } from '../core/version-objects';
+import { canonicalJson, cloneValue, concatBytes, decodeText, deepEqual, sameBytes } from '../core/version-objects';
 import type { BlobRecord, CommitRecord, TreeRecord } from '../core/version-objects';
 import { onResult, transact } from './database-transaction';
 import { nativeRead, nativeReady, nativeStorage, nativeWrite } from './native';
@@ -84,12 +84,66 @@ async function transformed(bytes: Uint8Array, stream: CompressionStream | Decomp
 
 const compressedSegments = new WeakMap<Uint8Array, Uint8Array>();
 
+// Parts inflated while reads are in progress or an operation holds them: versions read together (a
+// merge's three sides) share most lines, so each shared part is inflated once, and a version written
+// from them takes the compressed form of each line it kept. Found by a sample of the bytes, then
+// compared whole.
+interface SharedPart {
+  packed: Uint8Array;
+  content: Promise<Uint8Array>;
+}
+const partsByPacked = new Map<string, SharedPart[]>();
+const partsByContent = new Map<string, { packed: Uint8Array; content: Uint8Array }[]>();
+let partUsers = 0;
+
+function sampleKey(bytes: Uint8Array): string {
+  const step = Math.max(1, Math.floor(bytes.byteLength / 16));
+  let key = `${bytes.byteLength}`;
+  for (let i = 0; i < bytes.byteLength; i += step) key += `,${bytes[i]}`;
+  return key;
+}
+
+function listed<T>(map: Map<string, T[]>, key: string, entry: T): void {
+  const list = map.get(key);
+  if (list) list.push(entry);
+  else map.set(key, [entry]);
+}
+
+/** Runs `body` keeping the parts inflated meanwhile for the versions it reads and writes. */
+export async function sharingParts<T>(body: () => Promise<T>): Promise<T> {
+  partUsers++;
+  try {
+    return await body();
+  } finally {
+    if (--partUsers === 0) {
+      partsByPacked.clear();
+      partsByContent.clear();
+    }
+  }
+}
+
+function inflatePart(part: Uint8Array): Promise<Uint8Array> {
+  const key = sampleKey(part);
+  const same = partsByPacked.get(key)?.find((entry) => sameBytes(entry.packed, part));
+  if (same) return same.content;
+  const content = transformed(part, new DecompressionStream(COMPRESSION));
+  listed(partsByPacked, key, { packed: part, content });
+  void content.then(
+    (bytes) => {
+      if (partUsers > 0) listed(partsByContent, sampleKey(bytes), { packed: part, content: bytes });
+    },
+    () => undefined,
+  );
+  return content;
+}
+
 async function compressUnit(segments: readonly Uint8Array[]): Promise<Uint8Array> {
   if (segments.length === 1) {
-    const known = compressedSegments.get(segments[0]!);
+    const segment = segments[0]!;
+    const known = compressedSegments.get(segment) ?? partsByContent.get(sampleKey(segment))?.find((entry) => sameBytes(entry.content, segment))?.packed;
     if (known) return known;
-    const packed = await transformed(segments[0]!, new CompressionStream(COMPRESSION));
-    compressedSegments.set(segments[0]!, packed);
+    const packed = await transformed(segment, new CompressionStream(COMPRESSION));
+    compressedSegments.set(segment, packed);
     return packed;
   }
   return transformed(concatBytes(segments), new CompressionStream(COMPRESSION));
@@ -148,8 +202,35 @@ export async function assertIntact<K extends ObjectKind>(kind: K, id: string, re
   if (!readable || (await objectIdentity(kind, record)) !== id) throw damagedObjectError(id);
 }
 
+// The parts each blob read in parts was inflated from, and the text of each part once decoded.
+const blobParts = new WeakMap<Uint8Array, readonly Uint8Array[]>();
+const partTexts = new WeakMap<Uint8Array, string>();
+const innerDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const continuesCharacter = (part: Uint8Array) => part.byteLength > 0 && (part[0]! & 0xc0) === 0x80;
+
+/**
+ * The text of blob bytes, as `decodeText` gives it. Bytes read in parts are decoded part by part (the
+ * parts of a chart text end between characters), each shared part once for all the blobs holding it.
+ */
+export function blobText(bytes: Uint8Array): string {
+  const parts = blobParts.get(bytes);
+  if (!parts || parts.some((part, i) => i > 0 && continuesCharacter(part))) return decodeText(bytes);
+  return parts
+    .map((part, i) => {
+      if (i === 0) return decodeText(part);
+      let text = partTexts.get(part);
+      if (text === undefined) partTexts.set(part, (text = innerDecoder.decode(part)));
+      return text;
+    })
+    .join('');
+}
+
 /** The blob record from its stored form (compressed or not). */
-export async function unpackBlob(stored: unknown): Promise<BlobRecord | undefined> {
+export function unpackBlob(stored: unknown): Promise<BlobRecord | undefined> {
+  return sharingParts(() => unpackStored(stored));
+}
+
+async function unpackStored(stored: unknown): Promise<BlobRecord | undefined> {
   if (stored === undefined || stored === null) return undefined;
   const record = stored as Partial<PackedBlob>;
   const raw = record.bytes as unknown;
@@ -170,7 +251,9 @@ export async function unpackBlob(stored: unknown): Promise<BlobRecord | undefine
   try {
     let offset = 0;
     const slices = lengths.map((length) => bytes.subarray(offset, (offset += length)));
-    content = concatBytes(await Promise.all(slices.map((slice) => transformed(slice, new DecompressionStream(COMPRESSION)))));
+    const parts = await Promise.all(slices.map(inflatePart));
+    content = concatBytes(parts);
+    if (parts.length > 1) blobParts.set(content, parts);
   } catch {
     throw damagedObjectError(record.id);
   }

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import { ChartRepository } from '../../src/application/chart-repository';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import { IndexedVersionStore, VERSION_DATABASE, openVersionStore } from '../../src/platform/version-store';
+import { IndexedVersionStore, VERSION_DATABASE, blobText, openVersionStore, sharingParts, unpackBlob } from '../../src/platform/version-store';
+import { decodeText } from '../../src/core/version-objects';
 
 const repoId = `browser-${crypto.randomUUID()}`;
 
@@ -126,5 +127,62 @@ describe('the version store in the browser’s database', () => {
     expect(back.byteLength).toBe(text.byteLength);
     expect(back.every((byte, i) => byte === text[i])).toBe(true);
     await store.delete('blobs', 'compressed-check');
+  });
+
+  test.each([
+    ['parts that end between characters', '谱面'.repeat(9000), 3 * 9000],
+    ['a part that begins inside a character', '谱面'.repeat(9000), 3 * 9000 + 1],
+    ['a part that begins with a byte-order mark', `\ufeff${'音符'.repeat(9000)}`, 0],
+  ])('a blob kept in parts reads back as the same text: %s', async (_name, text, cut) => {
+    const bytes = new TextEncoder().encode(`{"a":"${'x'.repeat(20)}"${text}`);
+    const at = cut === 0 ? 27 : cut;
+    const deflated = await Promise.all(
+      [bytes.subarray(0, at), bytes.subarray(at)].map(
+        async (part) => new Uint8Array(await new Response(new Blob([part]).stream().pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer()),
+      ),
+    );
+    const stored = { id: 'parts', bytes: new Uint8Array([...deflated[0]!, ...deflated[1]!]), compression: 'deflate-raw', size: bytes.byteLength, parts: deflated.map((part) => part.byteLength) };
+    // Read twice at once, so the second read shares the parts of the first.
+    const [first, second] = await sharingParts(() => Promise.all([unpackBlob(stored), unpackBlob({ ...stored, bytes: stored.bytes.slice() })]));
+    for (const blob of [first!, second!]) {
+      expect(blob.bytes).toEqual(bytes);
+      expect(blobText(blob.bytes)).toBe(decodeText(bytes));
+    }
+  });
+
+  test('a merge of versions read from the database, each line kept in its own part, stores and gives back the right chart', async () => {
+    const line = (name: string, notes: number, shift: number) => {
+      const record = createLine(name);
+      record.notes = Array.from({ length: notes }, (_, i) => createNote(1 + (i % 4), i / 4, ((i * 13) % 500) - 250 + shift));
+      return record;
+    };
+    const chartOf = (shifts: number[]) => {
+      const chart = createChart();
+      chart.judgeLineList = shifts.map((shift, i) => line(`线 ${i}`, 120, shift));
+      return chart;
+    };
+    const snapshot = (chart: ReturnType<typeof createChart>) => ({ chart, assets: new Map(), folders: [], chartName: '谱面.json' });
+    const id = `merge-${crypto.randomUUID()}`;
+    const committer = new ChartRepository(new IndexedVersionStore(), id);
+    await committer.init();
+    await committer.stage(snapshot(chartOf([0, 0, 0, 0])));
+    await committer.commit({ message: 'base' });
+    await committer.createBranch('feature');
+    await committer.checkoutBranch('feature');
+    await committer.stage(snapshot(chartOf([0, 0, 0, 9])));
+    await committer.commit({ message: 'theirs' });
+    await committer.checkoutBranch('main');
+    await committer.stage(snapshot(chartOf([7, 0, 0, 0])));
+    await committer.commit({ message: 'ours' });
+    // A new object reads all three versions from the database.
+    const result = await new ChartRepository(new IndexedVersionStore(), id).merge('feature');
+    if (result.type !== 'merge') throw new Error(`a clean merge, not ${result.type}`);
+    const expected = chartOf([7, 0, 0, 9]);
+    const positions = (chart: ReturnType<typeof createChart>) => chart.judgeLineList.map((entry) => entry.notes!.map((note) => note.positionX));
+    expect(positions(result.snapshot.chart)).toEqual(positions(expected));
+    const fresh = new ChartRepository(new IndexedVersionStore(), id);
+    const stored = await fresh.readSnapshot(result.commit.tree);
+    expect(positions(stored!.chart)).toEqual(positions(expected));
+    expect(stored!.chart.judgeLineList.map((entry) => entry.Name)).toEqual(['线 0', '线 1', '线 2', '线 3']);
   });
 });
