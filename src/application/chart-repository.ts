@@ -6,7 +6,7 @@ import { stringifyPreservingNumbers, parseChart } from '../core/chart-io';
 import { createChart } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
 import { assertChart } from '../core/chart-validation';
-import { versionChartBytes } from '../core/version-chart-text';
+import { versionChartBytes, versionChartBytesAndText } from '../core/version-chart-text';
 import { diffCharts, diffTrees } from '../core/version-diff';
 import type { ChartDiff, TreeDiff } from '../core/version-diff';
 import {
@@ -26,7 +26,6 @@ import {
   REFLOG_LIMIT,
   assertRefName,
   canonicalJson,
-  decodeText,
   newRepositoryRecord,
   normalizeAuthor,
   randomId,
@@ -795,8 +794,7 @@ export class ChartRepository {
     assertChart(chart);
     assertMergedLineParents(chart);
     const folders = mergeFolders(sides.base.tree?.folders, sides.ours.tree?.folders, sides.theirs.tree?.folders);
-    const chartBytes = versionChartBytes(chart);
-    const chartText = decodeText(chartBytes);
+    const { bytes: chartBytes, text: chartText } = versionChartBytesAndText(chart);
     const tree = await this.writeTreeFromParts({
       chartText,
       chartBytes,

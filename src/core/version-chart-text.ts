@@ -23,35 +23,45 @@ function textAtDepth(value: unknown, depth: 1 | 2): string {
   return depth === 1 ? text.slice(4, -2) : text.slice(10, -6);
 }
 
-function lineSegment(line: unknown): Uint8Array {
-  if (line === null || typeof line !== 'object') return encoder.encode(`,\n    ${textAtDepth(line, 2)}`);
+/** A segment's bytes, and its text when it was written now rather than remembered. */
+interface Segment {
+  bytes: Uint8Array;
+  text?: string;
+}
+
+function fresh(text: string): Segment {
+  return { bytes: encoder.encode(text), text };
+}
+
+function lineSegment(line: unknown): Segment {
+  if (line === null || typeof line !== 'object') return fresh(`,\n    ${textAtDepth(line, 2)}`);
   const known = lineSegments.get(line);
-  if (known) return known;
-  const bytes = encoder.encode(`,\n    ${textAtDepth(line, 2)}`);
-  lineSegments.set(line, bytes);
-  return bytes;
+  if (known) return { bytes: known };
+  const segment = fresh(`,\n    ${textAtDepth(line, 2)}`);
+  lineSegments.set(line, segment.bytes);
+  return segment;
 }
 
-function entrySegment(key: string, value: unknown): Uint8Array {
+function entrySegment(key: string, value: unknown): Segment {
   const head = `,\n  ${JSON.stringify(key)}: `;
-  if (value === null || typeof value !== 'object') return encoder.encode(head + textAtDepth(value, 1));
+  if (value === null || typeof value !== 'object') return fresh(head + textAtDepth(value, 1));
   const known = entrySegments.get(value);
-  if (known && known.key === key) return known.bytes;
-  const bytes = encoder.encode(head + textAtDepth(value, 1));
-  entrySegments.set(value, { key, bytes });
-  return bytes;
+  if (known && known.key === key) return { bytes: known.bytes };
+  const segment = fresh(head + textAtDepth(value, 1));
+  entrySegments.set(value, { key, bytes: segment.bytes });
+  return segment;
 }
 
-/** The chart text of a version as UTF-8 bytes, equal to the whole writer's output without `chartTime`. */
-export function versionChartBytes(chart: ChartRecord): Uint8Array<ArrayBuffer> {
-  if (chart === null || typeof chart !== 'object' || Array.isArray(chart) || typeof (chart as { toJSON?: unknown }).toJSON === 'function') {
-    return encoder.encode(stringifyPreservingNumbers(chart, 2));
-  }
-  const segments: Uint8Array[] = [encoder.encode('{')];
+const pieceDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The segments of a chart's text, in order (the first entry and the first line without their comma). */
+function chartSegments(chart: ChartRecord): Segment[] {
+  const segments: Segment[] = [fresh('{')];
   // The first entry and the first line stand without the comma their segments begin with.
   let first = true;
-  const add = (segment: Uint8Array) => {
-    segments.push(first ? segment.subarray(1) : segment);
+  const uncomma = (segment: Segment): Segment => ({ bytes: segment.bytes.subarray(1), text: segment.text?.slice(1) });
+  const add = (segment: Segment) => {
+    segments.push(first ? uncomma(segment) : segment);
     first = false;
   };
   for (const key of Object.keys(chart)) {
@@ -59,21 +69,45 @@ export function versionChartBytes(chart: ChartRecord): Uint8Array<ArrayBuffer> {
     const value = (chart as Record<string, unknown>)[key];
     if (omitted(value)) continue;
     if (key === 'judgeLineList' && Array.isArray(value) && value.length > 0 && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
-      add(encoder.encode(`,\n  ${JSON.stringify(key)}: [`));
+      add(fresh(`,\n  ${JSON.stringify(key)}: [`));
       value.forEach((line: unknown, i) => {
-        const segment = omitted(line) ? encoder.encode(',\n    null') : lineSegment(line);
-        segments.push(i === 0 ? segment.subarray(1) : segment);
+        const segment = omitted(line) ? fresh(',\n    null') : lineSegment(line);
+        segments.push(i === 0 ? uncomma(segment) : segment);
       });
-      segments.push(encoder.encode('\n  ]'));
+      segments.push(fresh('\n  ]'));
     } else {
       add(entrySegment(key, value));
     }
   }
-  if (first) return encoder.encode('{}');
-  segments.push(encoder.encode('\n}'));
-  const bytes = concatBytes(segments);
-  segmentsOf.set(bytes, segments);
+  if (first) return [fresh('{}')];
+  segments.push(fresh('\n}'));
+  return segments;
+}
+
+const plainChart = (chart: ChartRecord) =>
+  chart !== null && typeof chart === 'object' && !Array.isArray(chart) && typeof (chart as { toJSON?: unknown }).toJSON !== 'function';
+
+function joinedBytes(segments: readonly Segment[]): Uint8Array<ArrayBuffer> {
+  const parts = segments.map((segment) => segment.bytes);
+  const bytes = concatBytes(parts);
+  segmentsOf.set(bytes, parts);
   return bytes;
+}
+
+/** The chart text of a version as UTF-8 bytes, equal to the whole writer's output without `chartTime`. */
+export function versionChartBytes(chart: ChartRecord): Uint8Array<ArrayBuffer> {
+  if (!plainChart(chart)) return encoder.encode(stringifyPreservingNumbers(chart, 2));
+  return joinedBytes(chartSegments(chart));
+}
+
+/** The bytes of `versionChartBytes` with their text, made from the pieces written rather than decoded whole. */
+export function versionChartBytesAndText(chart: ChartRecord): { bytes: Uint8Array<ArrayBuffer>; text: string } {
+  if (!plainChart(chart)) {
+    const text = stringifyPreservingNumbers(chart, 2);
+    return { bytes: encoder.encode(text), text };
+  }
+  const segments = chartSegments(chart);
+  return { bytes: joinedBytes(segments), text: segments.map((segment) => segment.text ?? pieceDecoder.decode(segment.bytes)).join('') };
 }
 
 /** The segments these chart bytes were put together from, if `versionChartBytes` made them. */
@@ -83,5 +117,5 @@ export function chartByteSegments(bytes: Uint8Array): readonly Uint8Array[] | un
 
 /** The chart text of a version. */
 export function versionChartText(chart: ChartRecord): string {
-  return new TextDecoder().decode(versionChartBytes(chart));
+  return versionChartBytesAndText(chart).text;
 }

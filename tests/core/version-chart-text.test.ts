@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { stringifyPreservingNumbers } from '../../src/core/chart-io';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
-import { chartByteSegments, versionChartBytes, versionChartText } from '../../src/core/version-chart-text';
+import { chartByteSegments, versionChartBytes, versionChartBytesAndText, versionChartText } from '../../src/core/version-chart-text';
 
 const whole = (chart: ChartRecord) => {
   const { chartTime: _, ...rest } = chart as ChartRecord & { chartTime?: unknown };
@@ -31,6 +31,9 @@ describe('the chart text of a version', () => {
   ])('%s: the same text as the whole writer', (_, make) => {
     const chart = make() as ChartRecord;
     expect(versionChartText(chart)).toBe(whole(chart));
+    // Again with the lines remembered: their text then comes from their bytes.
+    const { bytes, text } = versionChartBytesAndText(chart);
+    expect([new TextDecoder().decode(bytes), text]).toEqual([whole(chart), whole(chart)]);
   });
 
   test('the bytes are the UTF-8 text and the segments they were put together from, the lines among them reused', () => {
