@@ -221,6 +221,24 @@ describe.skipIf(!executablePath)('work kept through the service', () => {
     expect((await openMeta(page)).name).toBe('后开的本地曲');
     expect(await page.textContent('#status')).toBe('已打开 work.json');
     expect(await page.evaluate(() => (window as unknown as { sarvoSessionState?: { cloudSession?: boolean } }).sarvoSessionState?.cloudSession)).toBe(false);
-    expect(user.problems.filter((problem) => problem.startsWith('pageerror'))).toEqual([]);
   }, 120_000);
+
+  test('a cloud save a forced update could not make waits in the outbox beside a local copy, and the next start sends it', async () => {
+    const { page } = user;
+    // From an address without the first update's mark, which tells this update's reload.
+    await page.goto(site.address);
+    await waitForReady(page);
+    await openFromCloud(page, '云端曲');
+    await setLevel(page, 'IN 17');
+    // Every commit fails until the page has been replaced by the update's address.
+    await page.route(/action=cloud_commit/, (route) => (page.url().includes('update=') ? route.continue() : route.abort('connectionrefused')));
+    const console = await openConsole(admin.page, site);
+    await postNotice(console, { title: '再次更新', body: '编辑器又更新了。', kind: 'force_update', target: await uidOf(page) });
+    await page.waitForURL(/[?&]update=\d+-\d+/, POLL);
+    expect(await preserved(page, '更新前待上传')).toEqual([expect.objectContaining({ name: '云端曲', recoveryCloudRef: { cloudChart: expect.objectContaining({ chartId }), cloudShare: null } })]);
+    await expect.poll(() => outbox(page), WAIT).toBe(0);
+    expect((await cloudChart(page, chartId)).META.level).toBe('IN 17');
+    await page.unroute(/action=cloud_commit/);
+    expect(user.problems.filter((problem) => problem.startsWith('pageerror'))).toEqual([]);
+  }, 180_000);
 });

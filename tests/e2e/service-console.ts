@@ -36,12 +36,14 @@ export async function openConsole(page: Page, site: { address: string }): Promis
   return page;
 }
 
-export async function postNotice(page: Page, fields: { title: string; body: string; kind?: string }): Promise<void> {
+/** Posts a notice from the console, to everybody or to the account `target` names. */
+export async function postNotice(page: Page, fields: { title: string; body: string; kind?: string; target?: number }): Promise<void> {
   await page.click('#control-navigation button[data-tab="notices"]');
   await page.click('#control-content button:has-text("新建弹窗")');
   await page.fill('.control-form input[type="text"]', fields.title);
   await page.fill('.control-form textarea', fields.body);
   if (fields.kind) await page.selectOption('.control-form select >> nth=0', fields.kind);
+  if (fields.target) await page.fill('.control-field:has-text("目标 UID") input', String(fields.target));
   await page.click('.control-form button[type="submit"]');
   await page.waitForSelector(`.control-row strong:text-is("${fields.title}")`);
 }
