@@ -39,7 +39,10 @@ const projects: TestProjectInlineConfiguration[] = [
       include: ['bench/**/*.bench.ts'],
       exclude: ['bench/**/*.browser.bench.ts', '**/node_modules/**'],
       testTimeout: 600_000,
+      hookTimeout: 300_000,
       fileParallelism: false,
+      // The page benchmarks serve the built site, as the end-to-end tests do.
+      globalSetup: ['./tests/e2e/site-build.ts'],
     },
   },
 ];
