@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, test } from 'vitest';
-import type { Page } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { serializeChart } from '../src/core/chart-io';
 import { pcm16Wav } from '../tests/fixtures/wav';
+import { CHROMIUM_ARGS } from '../tools/chromium';
 import { executablePath, openEditor, startSite, type Site } from '../tests/e2e/harness';
 import { generateChart } from './chart-fixture';
+import { clickTrack, generateOfficialChart, OFFICIAL_SHAPE } from './official-chart-fixture';
 import { median, percentile } from './measure';
 
 // What a user sees while a chart plays in the built editor page: the intervals between animation frames
 // (requestAnimationFrame deltas), beside those of a bare page that only redraws canvases of the same
-// sizes every frame, measured in the same run so that the machine's load falls on both.
+// sizes every frame, measured in the same run so that the machine's load falls on both. A generated
+// official chart's busiest passage is measured in the editor view beside its full-screen preview, with
+// the GPU process on (goals: median and 95th percentile within 1.2×, at least 95 % of the preview's
+// frames), and the time from a Q keydown to the placed Tap on screen (goals: median at most 2 frames
+// idle, 3 playing).
 const SECONDS = 4;
 
 function silentWave(seconds: number): Buffer {
@@ -86,10 +92,15 @@ const show = (label: string, value: { median: number; p95: number }) =>
   `${label}: median ${value.median.toFixed(1)} ms, 95th percentile ${value.p95.toFixed(1)} ms between frames`;
 
 let site: Site | undefined;
+// Canvases go through the GPU process, software-emulated, as in a user's browser.
+let gpuBrowser: Browser | undefined;
 beforeAll(async () => {
-  if (executablePath) site = await startSite();
+  if (!executablePath) return;
+  site = await startSite();
+  gpuBrowser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS.filter((arg) => arg !== '--disable-gpu') });
 }, 300_000);
 afterAll(async () => {
+  await gpuBrowser?.close();
   await site?.close();
 });
 
@@ -120,6 +131,199 @@ test.each([
         show('  editor page playing', editor),
         show('  bare page, same canvases redrawn', bare),
         `  editor / bare: ${(editor.median / bare.median).toFixed(2)}× at the median, ${(editor.p95 / bare.p95).toFixed(2)}× at the 95th percentile (goal: within 1.2×)`,
+      ].join('\n'),
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+const playing = (page: Page) => page.evaluate(() => document.getElementById('play')?.dataset.playing === 'true');
+
+/** Pauses, moves the music to `seconds` through the scrubber, and starts playing again. */
+async function playFrom(page: Page, seconds: number): Promise<void> {
+  if (await playing(page)) await page.click('#play');
+  await page.waitForFunction(() => document.getElementById('play')?.dataset.playing === 'false');
+  await page.evaluate((time) => {
+    const scrubber = document.getElementById('scrubber') as HTMLInputElement;
+    scrubber.value = String(time);
+    scrubber.dispatchEvent(new Event('input', { bubbles: true }));
+  }, seconds);
+  await page.click('#play');
+  await page.waitForFunction(() => document.getElementById('play')?.dataset.playing === 'true');
+}
+
+interface FrameFigures {
+  frames: number;
+  median: number;
+  p95: number;
+  /** Share of intervals over 33 ms. */
+  late: number;
+}
+
+function frameFigures(intervals: number[]): FrameFigures {
+  return { frames: intervals.length, median: median(intervals), p95: percentile(intervals, 0.95), late: intervals.filter((interval) => interval > 33.4).length / intervals.length };
+}
+
+const showFrames = (label: string, value: FrameFigures) =>
+  `${label}: ${value.frames} frames, median ${value.median.toFixed(1)} ms, 95th percentile ${value.p95.toFixed(1)} ms, ${(value.late * 100).toFixed(0)} % over 33 ms`;
+
+interface KeyFigures {
+  /** From the keydown's `timeStamp` to the start of the animation frame that drew the note. */
+  drawn: number;
+  /** Animation frames begun after the keydown up to and with that one. */
+  frames: number;
+  /** From the keydown's `timeStamp` to the next frame presented after its handlers (Event Timing, 8 ms steps). */
+  presented: number;
+}
+
+/**
+ * Watches the notes canvas for a Q keydown's Tap: every animation frame reads the canvas back after the
+ * frame's drawing (in a task queued from its callback) until the Tap's light blue shows where it did not.
+ */
+function watchKey(page: Page): Promise<KeyFigures> {
+  return page.evaluate(
+    () =>
+      new Promise<KeyFigures>((resolve, reject) => {
+        const marks = window as unknown as { lastKeyDown: number; keyDurations: Map<number, number>; keyWatchReady: boolean };
+        const notes = document.getElementById('notes') as HTMLCanvasElement;
+        const probe = document.createElement('canvas');
+        probe.width = notes.width;
+        probe.height = notes.height;
+        const reader = probe.getContext('2d', { willReadFrequently: true })!;
+        /** Pixels of the Tap's light blue, which no grid line has. */
+        const tapPixels = () => {
+          reader.clearRect(0, 0, probe.width, probe.height);
+          reader.drawImage(notes, 0, 0);
+          const data = reader.getImageData(0, 0, probe.width, probe.height).data;
+          let count = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i + 2]! >= 245 && data[i + 1]! >= 170 && data[i + 1]! <= 240 && data[i]! <= 110) count++;
+          return count;
+        };
+        const before = tapPixels();
+        marks.lastKeyDown = -1;
+        const channel = new MessageChannel();
+        let frameTime = 0;
+        let frames = 0;
+        let waited = 0;
+        const finish = (drawn: number) => {
+          // The keydown's Event Timing entry arrives after the frame it waited for was presented.
+          const pressed = marks.lastKeyDown;
+          const started = performance.now();
+          const entry = () => {
+            const duration = marks.keyDurations.get(pressed);
+            if (duration !== undefined || performance.now() - started > 1000) resolve({ drawn, frames, presented: duration ?? 16 });
+            else setTimeout(entry, 20);
+          };
+          entry();
+        };
+        channel.port1.onmessage = () => {
+          if (marks.lastKeyDown >= 0) frames++;
+          if (marks.lastKeyDown >= 0 && tapPixels() > before + 20) finish(frameTime - marks.lastKeyDown);
+          else if (++waited > 600) reject(new Error('the placed note never showed'));
+          else requestAnimationFrame(watch);
+        };
+        const watch = (time: number) => {
+          frameTime = time;
+          channel.port2.postMessage(0);
+        };
+        requestAnimationFrame(watch);
+        marks.keyWatchReady = true;
+      }),
+  );
+}
+
+test('editor playing the busiest passage of an official chart beside its full-screen preview, and key to pixel', async () => {
+  if (!site || !gpuBrowser) {
+    console.warn('Chromium not found: official chart frame benchmark skipped');
+    return;
+  }
+  // The keydown's time is taken before any of the page's listeners can stop the event.
+  const init = () => {
+    const marks = window as unknown as { lastKeyDown: number; keyDurations: Map<number, number> };
+    marks.keyDurations = new Map();
+    window.addEventListener('keydown', (event) => (marks.lastKeyDown = event.timeStamp), { capture: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'keydown') marks.keyDurations.set(entry.startTime, entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  };
+  const { context, page } = await openEditor({ ...site, browser: gpuBrowser }, { init });
+  try {
+    await page.setInputFiles('#file-input', { name: 'Dense.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(generateOfficialChart())) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.setInputFiles('#music-input', { name: 'click.wav', mimeType: 'audio/wav', buffer: clickTrack() });
+    await page.waitForFunction(() => document.getElementById('music-name')?.textContent === 'click.wav');
+    const from = OFFICIAL_SHAPE.denseFrom;
+    const idle = frameFigures(await frameIntervals(page, 2));
+    const editor: FrameFigures[] = [];
+    const preview: FrameFigures[] = [];
+    // Editor and preview in turns, so that a change of the machine's load falls on both.
+    for (let round = 0; round < 2; round++) {
+      await playFrom(page, from);
+      editor.push(frameFigures(await frameIntervals(page, SECONDS)));
+      await page.click('#play');
+      await page.click('#view-toggle');
+      await page.waitForSelector('.preview-wrap:not([hidden])');
+      await playFrom(page, from);
+      preview.push(frameFigures(await frameIntervals(page, SECONDS)));
+      await page.click('#play');
+      await page.click('#close-preview');
+      await page.waitForSelector('.preview-wrap', { state: 'hidden' });
+    }
+    const pooled = (list: FrameFigures[]) => ({
+      frames: list.reduce((sum, item) => sum + item.frames, 0),
+      median: median(list.map((item) => item.median)),
+      p95: median(list.map((item) => item.p95)),
+      late: list.reduce((sum, item) => sum + item.late * item.frames, 0) / list.reduce((sum, item) => sum + item.frames, 0),
+    });
+    const e = pooled(editor);
+    const p = pooled(preview);
+
+    // Key to pixel on the last line, which holds no notes, with the pointer over the notes canvas.
+    await page.selectOption('#line-select', String(OFFICIAL_SHAPE.lines - 1));
+    const box = (await page.locator('#notes').boundingBox())!;
+    const pointer = { x: box.x + box.width / 2, y: box.y + box.height * 0.3 };
+    const point = async () => {
+      await page.mouse.move(pointer.x - 2, pointer.y);
+      await page.mouse.move(pointer.x, pointer.y);
+    };
+    await point();
+    const noteCount = () => page.textContent('#note-count');
+    const press = async (): Promise<KeyFigures> => {
+      const count = await noteCount();
+      const shown = watchKey(page);
+      await page.waitForFunction(() => (window as unknown as { keyWatchReady?: boolean }).keyWatchReady === true);
+      await page.evaluate(() => ((window as unknown as { keyWatchReady?: boolean }).keyWatchReady = false));
+      await page.keyboard.press('q');
+      const figures = await shown;
+      await page.keyboard.press('Control+z');
+      await page.waitForFunction((before) => document.getElementById('note-count')?.textContent === before, count);
+      return figures;
+    };
+    const idleKeys: KeyFigures[] = [];
+    for (let i = 0; i < 7; i++) idleKeys.push(await press());
+    const playingKeys: KeyFigures[] = [];
+    for (let i = 0; i < 7; i++) {
+      await playFrom(page, from + i);
+      await point();
+      playingKeys.push(await press());
+    }
+    if (await playing(page)) await page.click('#play');
+    const keys = (label: string, list: KeyFigures[], goal: number) => {
+      // The note shows when the frame that drew it is presented: the first frame after the key is presented
+      // `presented` after it, each further frame one interval later.
+      const pixel = list.map((item) => item.presented + Math.max(0, item.frames - 1) * 16.7);
+      return `  key to pixel, editor ${label}: median ${median(pixel).toFixed(0)} ms (${(median(pixel) / 16.7).toFixed(1)} frames), worst ${Math.max(...pixel).toFixed(0)} ms; drawn in frame ${median(list.map((item) => item.frames))} after the key (median), ${median(list.map((item) => item.drawn)).toFixed(0)} ms after it; over ${list.length} presses (goal: median at most ${goal} frames)`;
+    };
+    console.log(
+      [
+        `official chart (${OFFICIAL_SHAPE.lines} lines, ${OFFICIAL_SHAPE.bpm} BPM, dense passage from ${from} s), GPU process on, 2 rounds of ${SECONDS} s each`,
+        showFrames('  editor idle', idle),
+        showFrames('  editor view playing', e),
+        showFrames('  full-screen preview playing', p),
+        `  editor / preview: ${(e.median / p.median).toFixed(2)}× at the median, ${(e.p95 / p.p95).toFixed(2)}× at the 95th percentile (goal: within 1.2×), ${((e.frames / p.frames) * 100).toFixed(0)} % of the preview's frames (goal: at least 95 %)`,
+        keys('idle', idleKeys, 2),
+        keys('playing', playingKeys, 3),
       ].join('\n'),
     );
   } finally {
