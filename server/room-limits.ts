@@ -92,7 +92,7 @@ const MIB = 1024 * 1024;
 export const ROOM_BUDGETS: RoomBudgets = {
   roomsPerAddress: 4,
   chartBytesPerAddress: 64 * MIB,
-  chartBytes: 256 * MIB,
+  chartBytes: 192 * MIB,
   unjoinedRoomMs: 2 * MINUTE,
   mediaBytesPerRoom: 512 * MIB,
   mediaBytesPerAddress: 1024 * MIB,

@@ -32,6 +32,8 @@ const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 
 export const CLOSE_REFUSED = 4003;
 export const CLOSE_ENDED = 4000;
 const CLOSE_POLICY = 1008;
+/** How long a hung-up connection may still deliver what was sent on it. */
+const HANG_UP_MS = 2000;
 
 export interface PlatformTicket {
   readonly room: string;
@@ -216,15 +218,25 @@ class Connection {
     this.firstDeadline = this.frameDeadline = null;
   }
 
+  /** The socket is being closed: nothing more it sends is read. */
+  ended = false;
+
   end(code: number): void {
+    this.ended = true;
     this.sender.close();
     if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING) this.socket.close(code);
   }
 
-  /** Ends the socket without waiting for the peer's closing handshake, once what was sent has left. */
+  /**
+   * Ends the socket without waiting for the peer's closing handshake: nothing more is read, what was
+   * sent leaves, and the connection is dropped a moment later (at once, its unread bytes could
+   * reset it before the peer reads the reason).
+   */
   hangUp(code: number, wire: Duplex): void {
     this.end(code);
-    wire.end(() => wire.destroy());
+    wire.pause();
+    wire.end();
+    setTimeout(() => wire.destroy(), HANG_UP_MS).unref?.();
   }
 }
 
@@ -510,6 +522,7 @@ export class RoomServer {
   // ---- receiving ----
 
   private receive(connection: Connection, data: RawData, binary: boolean): void {
+    if (connection.ended) return;
     const bytes = Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : (data as Buffer).byteLength;
     if (!connection.take(bytes)) {
       this.error(connection, '消息过于频繁，连接已断开');
@@ -563,7 +576,9 @@ export class RoomServer {
         reader.reset();
         const refusal = error as Refusal;
         this.error(connection, refusal.message);
-        connection.end(CLOSE_ENDED);
+        // The rest of the chart is already on its way: it is dropped with the connection, never read.
+        if (connection.wire) connection.hangUp(CLOSE_ENDED, connection.wire);
+        else connection.end(CLOSE_ENDED);
         return;
       }
     }
@@ -695,7 +710,7 @@ export class RoomServer {
       emptySince: null,
       creator: connection.address,
       chartBytes: size,
-      chartMeasured: false,
+      chartMeasured: true,
     };
     this.store.put(room);
     if (platform) this.created.add(id);

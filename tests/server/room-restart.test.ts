@@ -6,12 +6,6 @@
  */
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import WebSocket from 'ws';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { identifyChart } from '../../src/core/collab-changes';
@@ -22,56 +16,16 @@ import { EditorSession } from '../../src/application/session';
 import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { socketUrl, until } from './room-client';
+import { ServeProcess } from './serve-process';
 
-const cache = resolve('node_modules/.cache');
-let bundle = '';
-let dataDir = '';
-let port = 0;
-let child: ChildProcess | null = null;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port: free } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
-  return free;
-}
-
-/** The production start as `npm run serve` runs it, on a fixed port and data folder. */
-async function startProcess(): Promise<void> {
-  const started = spawn(process.execPath, [join(bundle, 'start.mjs')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SARVO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = started;
-  let output = '';
-  started.stdout!.on('data', (chunk) => (output += chunk));
-  started.stderr!.on('data', () => {});
-  await until(() => output.includes('Sarvo editor:'), 60_000);
-}
-
-async function kill(): Promise<void> {
-  const running = child!;
-  const exited = new Promise((done) => running.once('exit', done));
-  running.kill('SIGKILL');
-  await exited;
-  child = null;
-}
+let server: ServeProcess;
 
 beforeAll(async () => {
-  mkdirSync(cache, { recursive: true });
-  bundle = mkdtempSync(join(cache, 'sarvo-serve-'));
-  await build({ configFile: resolve('server/build.config.ts'), logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
-  dataDir = mkdtempSync(join(tmpdir(), 'sarvo-restart-'));
-  port = await freePort();
-  await startProcess();
+  server = await ServeProcess.build();
+  await server.start();
 }, 180_000);
 
-afterAll(async () => {
-  if (child) await kill();
-  rmSync(bundle, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.dispose());
 
 function chartOfThree(): ChartRecord {
   const chart = createChart();
@@ -89,7 +43,7 @@ const beatOf = (chart: ChartRecord | null, index: number): number => (chart!.jud
  * 1200 ms later, enters again (at most four times); the host creates the room again from its own chart.
  */
 function platformMember(name: string, room: string, ticket: string, host: boolean) {
-  const url = socketUrl(`http://127.0.0.1:${port}`);
+  const url = socketUrl(server.base);
   const transport = new CollaborationTransport({ createSocket: (address) => new WebSocket(address) as unknown as TransportSocket });
   const session = new EditorSession(chartOfThree());
   const recovered: { reason: RecoveryReason; chart: ChartRecord }[] = [];
@@ -127,7 +81,7 @@ function platformMember(name: string, room: string, ticket: string, host: boolea
 
 describe('a room server killed mid-edit', () => {
   it('keeps every acknowledged edit in the room its members recreate after the restart', async () => {
-    const api = client({ base: `http://127.0.0.1:${port}` } as RunningService);
+    const api = client({ base: server.base } as RunningService);
     const [owner, first, second] = [await api.account(freshAccount('房主')), await api.account(freshAccount('甲')), await api.account(freshAccount('乙'))];
     for (const friend of [first, second]) {
       await api.post(owner.token, { action: 'editor_friend_request_send', uid: friend.uid });
@@ -154,13 +108,13 @@ describe('a room server killed mid-edit', () => {
       await until(() => members.every((member, index) => beatOf(member.collaboration.authoritative, index) === 100 * (index + 1) + step), 20_000);
     }
     members.forEach((_, index) => move(index, 100 * (index + 1) + 4));
-    await kill();
+    await server.kill();
     const before = members.map((member) => member.welcomes.length);
     // What each member was told was accepted when the server died.
     const acknowledged = members.map((member, index) => beatOf(member.collaboration.authoritative, index));
     const sent = members.map((member) => member.collaboration.queue.length);
-    await startProcess();
-    expect(await (await fetch(`http://127.0.0.1:${port}/collab/health`)).json()).toMatchObject({ rooms: 0 });
+    await server.start();
+    expect(await (await fetch(`${server.base}/collab/health`)).json()).toMatchObject({ rooms: 0 });
 
     await until(() => members.every((member, index) => member.welcomes.length > before[index]! && member.collaboration.ready), 60_000).catch((error) => {
       console.log(JSON.stringify(members.map((member) => [member.errors, member.collaboration.state])));

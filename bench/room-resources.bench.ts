@@ -1,0 +1,168 @@
+/**
+ * The room server under a flood of room creations, as `npm run serve` runs it in a process of its
+ * own: 200 creates of a 12 MiB chart from 10 addresses, 10 sockets at a time, each closed once it is
+ * answered, while an honest room's host edits. Prints the server's resident memory, the honest
+ * edit round trip (goal: resident memory under 1.5 GiB, round-trip median under 50 ms while the
+ * flood runs) and the health probe's answer time.
+ */
+import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { test } from 'vitest';
+import WebSocket from 'ws';
+import { chartChanges, identifyChart } from '../src/core/collab-changes';
+import { encodeCollaborationMessage, type RoomMessage } from '../src/core/collab-framing';
+import type { ChartRecord } from '../src/core/chart-model';
+import { CollaborationTransport, type TransportSocket } from '../src/platform/collab-transport';
+import { ServeProcess } from '../tests/server/serve-process';
+import { generateChart } from './chart-fixture';
+import { median, percentile } from './measure';
+
+const CREATES = 200;
+const ADDRESSES = 10;
+const AT_ONCE = 10;
+const profile = { name: 'flood', color: '#112233', avatar: '' };
+
+/** Resident and peak resident memory of a process, in MiB. */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) / 1024;
+  return { rss: field('VmRSS'), peak: field('VmHWM') };
+}
+
+/**
+ * The flood runs on a thread of its own, so the honest member's round trip is the server's and not
+ * this thread's: every create sends all its frames at once, unpaced, and is closed once answered.
+ */
+const FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { url, frames, creates, addresses, atOnce } = workerData;
+function create(address) {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { localAddress: address });
+    let settled = false;
+    const settle = (outcome) => {
+      if (settled) return;
+      settled = true;
+      socket.terminate();
+      resolve(outcome);
+    };
+    socket.on('open', () => { for (const frame of frames) socket.send(frame); });
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString());
+      if (message.type === 'welcome') settle('welcome');
+      else if (message.type === 'error') settle(String(message.message));
+    });
+    socket.on('unexpected-response', (_request, response) => settle('HTTP ' + response.statusCode));
+    socket.on('error', () => settle('socket error'));
+    socket.on('close', () => settle('closed without a reason'));
+  });
+}
+(async () => {
+  const outcomes = {};
+  let taken = 0;
+  await Promise.all(Array.from({ length: atOnce }, async () => {
+    while (taken < creates) {
+      const index = taken++;
+      const outcome = await create('127.0.0.' + (10 + (index % addresses)));
+      outcomes[outcome] = (outcomes[outcome] || 0) + 1;
+    }
+  }));
+  parentPort.postMessage(outcomes);
+})();
+`;
+
+function honestMember(address: string): { transport: CollaborationTransport; next: (type: string, test?: (message: RoomMessage) => boolean) => Promise<RoomMessage> } {
+  const transport = new CollaborationTransport({ createSocket: (url) => new WebSocket(url, { localAddress: address }) as unknown as TransportSocket });
+  const next = (type: string, test: (message: RoomMessage) => boolean = () => true) =>
+    new Promise<RoomMessage>((resolve) => {
+      const listener = (event: Event) => {
+        const message = (event as CustomEvent).detail as RoomMessage;
+        if (message.type !== type || !test(message)) return;
+        transport.removeEventListener('message', listener);
+        resolve(message);
+      };
+      transport.addEventListener('message', listener);
+    });
+  return { transport, next };
+}
+
+test('a flood of room creations against the serve process', async () => {
+  const server = await ServeProcess.build();
+  await server.start();
+  const url = server.base.replace('http', 'ws') + '/collab';
+  const honest: CollaborationTransport[] = [];
+  try {
+    const big = identifyChart(generateChart({ lines: 60, events: 40_000, notes: 12_000 }));
+    const frames = encodeCollaborationMessage({ type: 'create', chart: big, profile, creationKey: '', acceptOwnChart: true } as RoomMessage, 1);
+    const megabytes = JSON.stringify(big).length / 1024 / 1024;
+
+    // An honest room on addresses of its own.
+    let chart: ChartRecord = identifyChart(generateChart({ lines: 2, events: 20, notes: 20 }));
+    const host = honestMember('127.0.0.200');
+    honest.push(host.transport);
+    const welcomed = host.next('welcome');
+    host.transport.connect(url, { type: 'create', chart, profile: { name: 'host', color: '#445566', avatar: '' }, creationKey: '', acceptOwnChart: true });
+    const welcome = await welcomed;
+    const guest = honestMember('127.0.0.201');
+    honest.push(guest.transport);
+    const joined = guest.next('welcome');
+    guest.transport.connect(url, { type: 'join', room: welcome.room, token: welcome.invite, profile: { name: 'guest', color: '#778899', avatar: '' } });
+    await joined;
+    const before = memory(server.pid);
+
+    let flooding = true;
+    const roundTrips: number[] = [];
+    const healthTimes: number[] = [];
+    const samples: number[] = [];
+    const editing = (async () => {
+      for (let edit = 0; flooding; edit++) {
+        const next = { ...chart, META: { ...chart.META, charter: `edit ${edit}` } };
+        const changes = chartChanges(chart, identifyChart(next, chart));
+        const operation = `honest-${edit}`;
+        const echoed = host.next('edit', (message) => message.operation === operation);
+        const started = performance.now();
+        host.transport.send({ type: 'edit', operation, label: 'bench', changes });
+        await echoed;
+        roundTrips.push(performance.now() - started);
+        chart = identifyChart(next, chart);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    const probing = (async () => {
+      while (flooding) {
+        const started = performance.now();
+        await fetch(`${server.base}/collab/health`).then((response) => response.json());
+        healthTimes.push(performance.now() - started);
+        samples.push(memory(server.pid).rss);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+
+    const started = performance.now();
+    const worker = new Worker(FLOOD, { eval: true, workerData: { url, frames, creates: CREATES, addresses: ADDRESSES, atOnce: AT_ONCE } });
+    const outcomes = await new Promise<Record<string, number>>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    await worker.terminate();
+    const floodSeconds = (performance.now() - started) / 1000;
+    flooding = false;
+    await Promise.all([editing, probing]);
+    const after = memory(server.pid);
+    const rooms = ((await (await fetch(`${server.base}/collab/health`)).json()) as { rooms: number }).rooms;
+    console.log(
+      [
+        `room creation flood (${CREATES} creates of a ${megabytes.toFixed(1)} MiB chart from ${ADDRESSES} addresses, ${AT_ONCE} at a time, against the serve process)`,
+        `  flood took ${floodSeconds.toFixed(1)} s; rooms open afterwards: ${rooms}`,
+        ...Object.entries(outcomes).map(([outcome, count]) => `  ${count} × ${outcome}`),
+        `  server resident memory (goal under 1.5 GiB): before ${before.rss.toFixed(0)} MiB, highest sampled ${Math.max(...samples, after.rss).toFixed(0)} MiB, peak ${after.peak.toFixed(0)} MiB, after ${after.rss.toFixed(0)} MiB`,
+        `  honest room's edit round trip during the flood (goal median under 50 ms): median ${median(roundTrips).toFixed(1)} ms, p90 ${percentile(roundTrips, 0.9).toFixed(1)} ms, max ${Math.max(...roundTrips).toFixed(1)} ms over ${roundTrips.length} edits`,
+        `  health probe during the flood: median ${median(healthTimes).toFixed(1)} ms, max ${Math.max(...healthTimes).toFixed(1)} ms`,
+      ].join('\n'),
+    );
+  } finally {
+    for (const transport of honest) transport.close();
+    await server.dispose();
+  }
+});
