@@ -107,7 +107,7 @@ type Phase = 'new' | 'waiting' | 'member';
  * Follows the frame boundaries of a client's byte stream (a header of 2 to 14 bytes, then the
  * payload), so the server knows when a frame has begun and not yet ended.
  */
-export class FrameBoundary {
+class FrameBoundary {
   private header: number[] = [];
   private headerLength = 2;
   private payload = 0;

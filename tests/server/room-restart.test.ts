@@ -5,6 +5,8 @@
  * with theirs and are admitted), and every edit acknowledged to any member is in the new room.
  */
 import 'fake-indexeddb/auto';
+import { randomBytes } from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
@@ -17,6 +19,7 @@ import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { socketUrl, until } from './room-client';
 import { ServeProcess } from './serve-process';
+import { RoomServer } from '../../server/room-server';
 
 let server: ServeProcess;
 
@@ -135,4 +138,71 @@ describe('a room server killed mid-edit', () => {
     }
     for (const member of members) member.transport.close();
   }, 180_000);
+});
+
+describe('platform tickets across a restart', () => {
+  const MINUTE = 60_000;
+
+  /** A room server of its own with a clock and a ticket key; `create` answers a platform create with a ticket. */
+  async function roomServer(clock: { now: number }, ticketKey: Buffer) {
+    const rooms = new RoomServer({ now: () => clock.now, ticketKey });
+    const http = createHttpServer((_, response) => response.writeHead(404).end());
+    rooms.attach(http);
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const url = `ws://127.0.0.1:${(http.address() as { port: number }).port}/collab`;
+    const members: CollaborationTransport[] = [];
+    return {
+      rooms,
+      async create(room: string, ticket: string): Promise<string> {
+        const transport = new CollaborationTransport({ createSocket: (address) => new WebSocket(address) as unknown as TransportSocket });
+        members.push(transport);
+        const replies: RoomMessage[] = [];
+        transport.addEventListener('message', (event) => replies.push((event as CustomEvent<RoomMessage>).detail));
+        transport.connect(url, { type: 'create', chart: chartOfThree(), profile: { name: 'x', color: '#112233', avatar: '' }, creationKey: '', platform: { room, ticket } });
+        await until(() => replies.some((reply) => reply.type === 'welcome' || reply.type === 'error'));
+        const reply = replies.find((item) => item.type === 'welcome' || item.type === 'error')!;
+        return reply.type === 'welcome' ? 'welcome' : String(reply.message);
+      },
+      async stop() {
+        for (const member of members) member.close();
+        rooms.close();
+        http.closeAllConnections();
+        await new Promise((done) => http.close(done));
+      },
+    };
+  }
+
+  it('admits a ticket issued before the server started for a while after the start, and nothing forged', async () => {
+    const key = randomBytes(32);
+    const issued = { now: Date.UTC(2026, 5, 1, 12) };
+    const before = await roomServer(issued, key);
+    const ticket = (room: string) => before.rooms.issueTicket({ room, uid: 7, permission: 'full', host: true, bootstrap: false });
+    const [body, signature] = ticket('tampered').split('.');
+    const forged = `${Buffer.from(Buffer.from(body!, 'base64url').toString('utf8').replace('"tampered"', '"elsewhere"')).toString('base64url')}.${signature}`;
+    const cases: [string, string, string, number, Buffer, string][] = [
+      ['issued before a restart, used 1 minute after it', 'r-restart', ticket('r-restart'), 6 * MINUTE, key, 'welcome'],
+      ['issued before a restart, used 11 minutes after it', 'r-late', ticket('r-late'), 16 * MINUTE, key, '联机房间凭据无效或已过期'],
+      ['signed with another key', 'r-key', ticket('r-key'), 6 * MINUTE, randomBytes(32), '联机房间凭据无效或已过期'],
+      ['its room changed', 'elsewhere', forged, 6 * MINUTE, key, '联机房间凭据无效或已过期'],
+    ];
+    await before.stop();
+    for (const [name, room, token, usedAfter, serverKey, outcome] of cases) {
+      // The new server started 5 minutes after the tickets were issued.
+      const clock = { now: issued.now + 5 * MINUTE };
+      const after = await roomServer(clock, serverKey);
+      clock.now = issued.now + usedAfter;
+      try {
+        expect([name, await after.create(room, token)]).toEqual([name, outcome]);
+      } finally {
+        await after.stop();
+      }
+    }
+    // Without a restart, a ticket unused for 10 minutes has run out.
+    const running = { now: issued.now };
+    const same = await roomServer(running, key);
+    const stale = same.rooms.issueTicket({ room: 'r-stale', uid: 7, permission: 'full', host: true, bootstrap: false });
+    running.now += 11 * MINUTE;
+    expect(await same.create('r-stale', stale)).toBe('联机房间凭据无效或已过期');
+    await same.stop();
+  });
 });
