@@ -426,13 +426,16 @@ export class RoomServer {
       clearTimeout(waiting.get(socket));
       waiting.delete(socket);
     };
-    server.on('connection', (socket: Duplex) => {
-      const timer = setTimeout(() => socket.destroy(), this.budgets.upgradeMs);
-      timer.unref?.();
-      waiting.set(socket, timer);
-      socket.once('close', () => started(socket));
-    });
-    server.on('request', (request: IncomingMessage) => started(request.socket));
+    // Plain HTTP/1 only: behind TLS (or HTTP/2) a request's socket is not the connection's own.
+    if (!('setSecureContext' in server)) {
+      server.on('connection', (socket: Duplex) => {
+        const timer = setTimeout(() => socket.destroy(), this.budgets.upgradeMs);
+        timer.unref?.();
+        waiting.set(socket, timer);
+        socket.once('close', () => started(socket));
+      });
+      server.on('request', (request: IncomingMessage) => started(request.socket));
+    }
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       started(socket);
       let url: URL;
