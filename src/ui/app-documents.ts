@@ -31,11 +31,7 @@ import { disposeNoteProperties } from './inspector';
 import { applyAssetLibraryChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from './notifications';
 import { cancelValueDrag } from './draggable-value';
-import { chartChanges, identifyChart } from '../core/collab-changes';
-import { collabCheckChanges } from '../core/collab-permissions';
-
-/** The room edit a version checkout becomes inside a room. */
-const CHECKOUT_LABEL = '检出谱面版本';
+import { checkoutChart, commitCheckoutInRoom } from '../application/version-checkout';
 
 /** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */
 export class LiveProjectIds {
@@ -694,34 +690,22 @@ export function createDocumentRoad(shell: Shell) {
     }
     if (service.locked || editingRestricted() || !accountEntered() || docs.session !== session || docs.versionRepoId !== repoId) throw new Error('编辑会话已变化');
     const client = collaboration.client;
-    const inRoom = client.active && session.collaboration === client;
-    const chart = inRoom ? identifyChart(snapshot.chart, session.chart) : snapshot.chart;
+    const room = client.active && session.collaboration === client ? client : null;
     const online = late.cloudSession?.session;
-    const permission = inRoom && client.platform ? client.permission : online?.mode === 'shared' ? online.permission : null;
-    if (permission !== null) {
-      const verdict = collabCheckChanges(permission, chartChanges(session.chart, chart));
-      if (!verdict.ok) throw new Error(verdict.message);
-    }
-    if (!inRoom) {
-      openDocument(snapshot.chart, snapshot.assets, project, snapshot.chartName || docs.chartName, {
+    const chart = checkoutChart(session, room, online?.mode === 'shared' ? online.permission : null, snapshot.chart);
+    if (!room) {
+      openDocument(chart, snapshot.assets, project, snapshot.chartName || docs.chartName, {
         preserveRepoId: true,
         dirty: true,
         folders: snapshot.folders,
       });
       return;
     }
-    if (!client.ready) throw new Error('联机尚未就绪');
-    noiseEditor.flush();
-    playback.pause();
-    cancelValueDrag();
-    session.selection = new Set();
-    session.eventSelection = new Set();
-    session.multiLineSelection = new Map();
-    session.multiEventSelection = new Map();
-    session.lineIndex = Math.max(0, Math.min(session.lineIndex, chart.judgeLineList.length - 1));
-    session.commit(CHECKOUT_LABEL, chart);
-    if (chartChanges(session.chart, chart).length > 0) throw new Error('版本检出未应用');
-    session.normalizeMultiLine();
+    commitCheckoutInRoom(session, room, chart, () => {
+      noiseEditor.flush();
+      playback.pause();
+      cancelValueDrag();
+    });
     docs.assets = snapshot.assets;
     docs.assetFolders = new Set(snapshot.folders);
     if (snapshot.chartName) docs.chartName = snapshot.chartName;

@@ -11,6 +11,7 @@ import { EditorSession } from '../../src/application/session';
 import { listDrafts, readDraft } from '../../src/platform/recovery';
 import { startService, type RunningService } from '../server/service-fixture';
 import { roomChart, socketUrl, until } from '../server/room-client';
+import { ScriptedTransport } from './scripted-transport';
 
 interface Seat {
   client: CollaborationClient;
@@ -137,23 +138,6 @@ describe('collaboration client against the room server', () => {
     expect(beatOf(host.client.recoveryChart!, 1)).toBe(8);
   });
 });
-
-/** A transport the test plays the server for: it records what the client sends. */
-class ScriptedTransport extends CollaborationTransport {
-  readonly sent: RoomMessage[] = [];
-  override connect(): void {
-    this.connected = true;
-  }
-  override send(message: RoomMessage): void {
-    this.sent.push(message);
-  }
-  override close(): void {
-    this.connected = false;
-  }
-  receive(message: Record<string, unknown>): void {
-    this.dispatchEvent(new CustomEvent('message', { detail: message }));
-  }
-}
 
 describe('collaboration client with a scripted server', () => {
   const chart = roomChart();
