@@ -8,6 +8,8 @@ import { onResult, transact } from './database-transaction';
 import { nativeRead, nativeReady, nativeStorage, nativeWrite } from './native';
 import type { NativeKind } from './native';
 import { ensureStore, openDatabase } from './storage';
+import { deflate, inflate } from './version-deflate';
+import { COMPRESSION } from './version-deflate-core';
 import { assertDigestAvailable, sha256Hex } from './version-hash';
 
 export type VersionKind = 'repos' | 'commits' | 'trees' | 'blobs';
@@ -62,7 +64,6 @@ const sameRecord = (stored: unknown, expected: unknown) =>
 
 // ---- Blobs at rest ----
 
-const COMPRESSION = 'deflate-raw';
 const SMALLEST_PACKED = 128;
 // Segments at least this large are compressed alone and remembered; smaller neighbours go together.
 const SEGMENT_UNIT = 16_384;
@@ -77,10 +78,6 @@ interface PackedBlob {
   parts?: number[];
 }
 
-async function transformed(bytes: Uint8Array, stream: CompressionStream | DecompressionStream): Promise<Uint8Array> {
-  const output = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(stream);
-  return new Uint8Array(await new Response(output).arrayBuffer());
-}
 
 const compressedSegments = new WeakMap<Uint8Array, Uint8Array>();
 
@@ -126,7 +123,7 @@ function inflatePart(part: Uint8Array): Promise<Uint8Array> {
   const key = sampleKey(part);
   const same = partsByPacked.get(key)?.find((entry) => sameBytes(entry.packed, part));
   if (same) return same.content;
-  const content = transformed(part, new DecompressionStream(COMPRESSION));
+  const content = inflate(part);
   listed(partsByPacked, key, { packed: part, content });
   void content.then(
     (bytes) => {
@@ -142,11 +139,11 @@ async function compressUnit(segments: readonly Uint8Array[]): Promise<Uint8Array
     const segment = segments[0]!;
     const known = compressedSegments.get(segment) ?? partsByContent.get(sampleKey(segment))?.find((entry) => sameBytes(entry.content, segment))?.packed;
     if (known) return known;
-    const packed = await transformed(segment, new CompressionStream(COMPRESSION));
+    const packed = await deflate(segment);
     compressedSegments.set(segment, packed);
     return packed;
   }
-  return transformed(concatBytes(segments), new CompressionStream(COMPRESSION));
+  return deflate(concatBytes(segments));
 }
 
 /** Consecutive segments grouped into the parts that are compressed one by one. */
