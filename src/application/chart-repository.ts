@@ -943,7 +943,11 @@ export class ChartRepository {
    * other or missing choice keeps ours). The merge is computed again from the stored trees; when its
    * conflicts are no longer those stored, nothing is stored and the merge is refused.
    */
-  async resolveMerge(choices: MergeChoices = {}): Promise<{ commit: CommitRecord; snapshot: VersionSnapshot; repo: RepositoryRecord }> {
+  resolveMerge(choices: MergeChoices = {}): Promise<{ commit: CommitRecord; snapshot: VersionSnapshot; repo: RepositoryRecord }> {
+    return sharingParts(() => this.resolveMergeSharing(choices));
+  }
+
+  private async resolveMergeSharing(choices: MergeChoices): Promise<{ commit: CommitRecord; snapshot: VersionSnapshot; repo: RepositoryRecord }> {
     const repo = await this.read();
     const state = repo.merge;
     if (!state) throw new Error('没有正在进行的合并');
@@ -1061,7 +1065,11 @@ export class ChartRepository {
   }
 
   /** Merges a stash entry into the working project; the repository record and the entry stay. */
-  async stashApply(position: number, snapshot: WorkingSnapshot): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot }> {
+  stashApply(position: number, snapshot: WorkingSnapshot): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot }> {
+    return sharingParts(() => this.stashApplySharing(position, snapshot));
+  }
+
+  private async stashApplySharing(position: number, snapshot: WorkingSnapshot): Promise<{ repo: RepositoryRecord; snapshot: VersionSnapshot }> {
     const repo = await this.read();
     const entry = this.stashEntry(repo, position);
     const stashed = await this.mergeSide(entry.tree, '储藏内容已丢失');
