@@ -46,6 +46,48 @@ group('layer check', () => {
     ]);
   });
 
+  it.each([
+    [
+      'two folders importing each other',
+      [edge('src/ui/timeline/draw.ts', 'src/ui/preview/state.ts', 3), edge('src/ui/preview/state.ts', 'src/ui/timeline/draw.ts', 5)],
+      ['import loop between the folders src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:5 -> src/ui/timeline/draw.ts, src/ui/timeline/draw.ts:3 -> src/ui/preview/state.ts'],
+    ],
+    [
+      "a folder importing another's public face, which imports its folder",
+      [edge('src/ui/timeline.ts', 'src/ui/timeline/draw.ts'), edge('src/ui/timeline/draw.ts', 'src/ui/preview/state.ts'), edge('src/ui/preview/state.ts', 'src/ui/timeline.ts', 9)],
+      ['import loop between the folders src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts'],
+    ],
+    [
+      'two folders in a circle through a module directly in src/ui',
+      [edge('src/ui/kit/menu.ts', 'src/ui/tools.ts'), edge('src/ui/tools.ts', 'src/ui/rooms/chip.ts'), edge('src/ui/rooms/chip.ts', 'src/ui/kit/menu.ts')],
+      ['import loop between the folders src/ui/kit/, src/ui/rooms/: src/ui/kit/menu.ts:1 -> src/ui/tools.ts, src/ui/tools.ts:1 -> src/ui/rooms/chip.ts, src/ui/rooms/chip.ts:1 -> src/ui/kit/menu.ts'],
+    ],
+    [
+      'nested folders, counted for their top folder',
+      [edge('src/ui/rooms/chat/bar.ts', 'src/ui/cloud/cards.ts'), edge('src/ui/cloud/cards.ts', 'src/ui/rooms/chip.ts')],
+      ['import loop between the folders src/ui/cloud/, src/ui/rooms/: src/ui/cloud/cards.ts:1 -> src/ui/rooms/chip.ts, src/ui/rooms/chat/bar.ts:1 -> src/ui/cloud/cards.ts'],
+    ],
+    ['a circle inside one folder', [edge('src/ui/noise/a.ts', 'src/ui/noise/b.ts'), edge('src/ui/noise/b.ts', 'src/ui/noise/a.ts')], []],
+    ['a circle among modules directly in src/ui', [edge('src/ui/app.ts', 'src/ui/app-context.ts'), edge('src/ui/app-context.ts', 'src/ui/app.ts')], []],
+    ['a folder and a module directly in src/ui', [edge('src/ui/kit/menu.ts', 'src/ui/app.ts'), edge('src/ui/app.ts', 'src/ui/kit/menu.ts')], []],
+    [
+      'folders importing one way only',
+      [edge('src/ui/timeline/draw.ts', 'src/ui/kit/menu.ts'), edge('src/ui/preview/state.ts', 'src/ui/kit/menu.ts'), edge('src/ui/timeline/draw.ts', 'src/ui/preview.ts'), edge('src/ui/preview.ts', 'src/ui/preview/state.ts')],
+      [],
+    ],
+    ['the same folder names in another layer', [edge('src/play/a/x.ts', 'src/play/b/y.ts'), edge('src/play/b/y.ts', 'src/play/a/x.ts')], []],
+  ])('between folders of src/ui: %s', (_name, edges, expected) => {
+    expect(describe(checkLayers(edges))).toEqual(expected);
+  });
+
+  it.each([
+    ['looped', ['import loop between the folders src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts']],
+    ['clean', []],
+  ])('reads the folders of a %s ui tree, type-only and dynamic imports included', (tree, expected) => {
+    const findings = describe(checkLayers(importEdges(resolve(import.meta.dirname, '../fixtures/ui-folder-loops', tree))));
+    expect(findings).toEqual(expected);
+  });
+
   it('holds for the source tree', () => {
     const findings = describe(checkLayers(importEdges(resolve(import.meta.dirname, '../..'))));
     expect(findings).toEqual([]);
