@@ -476,10 +476,10 @@ export class RoomServer {
     if ((this.perAddress.get(address) ?? 0) >= ROOM_LIMITS.socketsPerAddress) return refuse('429 Too Many Requests');
     if (this.connections.size >= this.budgets.sockets) return refuse('503 Service Unavailable');
     const localPort = this.fromThisMachine(request) ? (request.socket.localPort ?? 0) : 0;
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, head, address, platformPath, localPort));
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, address, platformPath, localPort));
   }
 
-  private accept(socket: WebSocket, raw: Duplex, head: Buffer, address: string, platformPath: boolean, localPort: number): void {
+  private accept(socket: WebSocket, raw: Duplex, address: string, platformPath: boolean, localPort: number): void {
     const connection = new Connection(socket, address, platformPath, this.now, this.rates);
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
@@ -498,7 +498,7 @@ export class RoomServer {
         connection.frameDeadline = setTimeout(() => socket.terminate(), this.budgets.frameMs);
       }
     };
-    watch(head);
+    // The bytes that came with the upgrade are handed back to the connection, so they pass here too.
     raw.on('data', watch);
     connection.wire = raw;
     this.awaitFirst(connection);
