@@ -723,11 +723,4 @@ export class ServiceDatabase {
       .all(ownerUid, after, limit) as { id: number; owner_uid: number; title: string }[];
     return rows.map((row) => ({ id: row.id, ownerUid: row.owner_uid, title: row.title }));
   }
-
-  cloudChart(id: number): CloudChartRow | null {
-    const row = this.db.prepare('SELECT id, owner_uid, title FROM cloud_charts WHERE id = ?').get(id) as
-      | { id: number; owner_uid: number; title: string }
-      | undefined;
-    return row ? { id: row.id, ownerUid: row.owner_uid, title: row.title } : null;
-  }
 }
