@@ -68,7 +68,6 @@ export interface StudioScene {
   height: number;
   init(record: NoteSkinRecord | null): Promise<unknown>;
   frame(seconds: number, options?: { hud?: boolean; signal?: AbortSignal | null }): Promise<HTMLCanvasElement>;
-  render(seconds: number, hud?: boolean): HTMLCanvasElement;
   reset(): void;
   setNoteSkin(record: NoteSkinRecord | null): Promise<unknown>;
   setSize(width: number, height: number): void;
@@ -147,6 +146,13 @@ interface StudioElements {
   cancel: HTMLButtonElement;
 }
 
+/** The preview painting in flight: its scene, the chart second still to paint (or null) and its result. */
+interface PreviewDrawing {
+  readonly scene: StudioScene;
+  seconds: number | null;
+  done: Promise<void>;
+}
+
 interface PreviewAudio {
   context: AudioContext;
   music: GainNode;
@@ -192,6 +198,7 @@ export class RenderStudio {
   private audio: PreviewAudio | null = null;
   private musicNode: AudioBufferSourceNode | null = null;
   private musicElement: HTMLAudioElement | null = null;
+  private elementSource: MediaElementAudioSourceNode | null = null;
   private musicStartTimer: ReturnType<typeof setTimeout> | null = null;
   private hitBuffers: HitBufferMap | null = null;
   private hitTrack: RenderAudioTrack | null = null;
@@ -199,6 +206,7 @@ export class RenderStudio {
   private hitScheduleAt: number | null = null;
   private readonly hitVoices = new Set<AudioBufferSourceNode>();
   private hitGeneration = 0;
+  private previewDrawing: PreviewDrawing | null = null;
   // Render run.
   abort: AbortController | null = null;
   closeRequested = false;
@@ -660,7 +668,7 @@ export class RenderStudio {
       this.startAudio();
     }
     this.refreshSummary();
-    this.paint();
+    void this.renderCurrent();
   }
 
   // ----- Preview -----
@@ -680,6 +688,7 @@ export class RenderStudio {
       return;
     }
     this.scene = scene;
+    this.loadPreviewAudio();
     await this.loadPreviewHits();
   }
 
@@ -693,7 +702,7 @@ export class RenderStudio {
         return;
       }
       if (!this.isOpen || this.scene !== scene) return;
-      this.paint();
+      void this.renderCurrent();
     }
     await this.loadPreviewHits();
   }
@@ -729,13 +738,45 @@ export class RenderStudio {
     return this.anchorPosition + (audio.context.currentTime - this.anchorGraph);
   }
 
-  /** Draws the preview at the current position and shows it. */
-  paint(): void {
-    if (this.rendering || !this.scene || !this.elements) return;
-    const { start } = this.effectiveRange();
-    const output = this.scene.render(start + this.position, true);
-    this.show(output);
-    this.syncTransport();
+  /**
+   * Paints the current position through the scene's frame and shows it. One painting runs per scene: a
+   * request while it runs only replaces the second still to paint and answers the running one's result.
+   */
+  renderCurrent(): Promise<void> {
+    const scene = this.scene;
+    if (this.rendering || !scene || !this.elements || !this.project) return Promise.resolve();
+    const seconds = this.effectiveRange().start + this.position;
+    const running = this.previewDrawing;
+    if (running && running.scene === scene) {
+      running.seconds = seconds;
+      return running.done;
+    }
+    const drawing: PreviewDrawing = { scene, seconds, done: Promise.resolve() };
+    this.previewDrawing = drawing;
+    drawing.done = this.runDrawing(drawing);
+    return drawing.done;
+  }
+
+  private async runDrawing(drawing: PreviewDrawing): Promise<void> {
+    const generation = this.generation;
+    const unchanged = () => this.scene === drawing.scene && this.generation === generation && !this.rendering;
+    try {
+      while (drawing.seconds !== null && this.previewDrawing === drawing) {
+        const seconds = drawing.seconds;
+        drawing.seconds = null;
+        const output = await drawing.scene.frame(seconds, { hud: true, signal: this.loadAbort?.signal ?? null });
+        if (!unchanged() || this.previewDrawing !== drawing) return;
+        // A newer second asked for meanwhile is drawn instead of showing this one.
+        if (drawing.seconds === null) {
+          this.show(output);
+          this.updateTime();
+        }
+      }
+    } catch (error) {
+      if (!isAbort(error) && this.isOpen && generation === this.generation) this.failPreview(error);
+    } finally {
+      if (this.previewDrawing === drawing) this.previewDrawing = null;
+    }
   }
 
   /** Shows a picture in the display, fitted by the style sheet. */
@@ -765,7 +806,7 @@ export class RenderStudio {
     this.position = 0;
     this.scene?.reset();
     if (this.playing) this.startAudio();
-    this.paint();
+    void this.renderCurrent();
   }
 
   play(): void {
@@ -805,7 +846,8 @@ export class RenderStudio {
     if (this.rendering) return;
     if (this.playing && !this.seeking) this.beginSeek();
     this.position = Math.min(this.length, Math.max(0, Number.isFinite(position) ? position : 0));
-    this.paint();
+    void this.renderCurrent();
+    this.updateTime();
   }
 
   /** A drag of the slider: playback pauses until it ends. */
@@ -852,16 +894,11 @@ export class RenderStudio {
       } else {
         this.position = this.length;
         this.pause();
-        this.paint();
+        void this.renderCurrent();
         return;
       }
     }
-    try {
-      this.paint();
-    } catch (error) {
-      this.failPreview(error);
-      return;
-    }
+    void this.renderCurrent();
     this.scheduleHits(generation).then(
       () => {
         if (generation === this.frameGeneration && this.playing && this.isOpen) this.frameRequest = requestAnimationFrame(() => this.tick(generation));
@@ -906,7 +943,6 @@ export class RenderStudio {
       audio.music.gain.value = level(this.settings.musicVolume);
       audio.hits.gain.value = this.settings.hitSounds ? level(this.settings.hitVolume) : 0;
     }
-    if (this.musicElement) this.musicElement.volume = level(this.settings.musicVolume);
   }
 
   private async loadPreviewHits(): Promise<void> {
@@ -1017,10 +1053,9 @@ export class RenderStudio {
         if (musicSeconds >= 0) node.start(now, musicSeconds);
         else node.start(now - musicSeconds, 0);
         this.musicNode = node;
-      } else if (source?.createElement) {
-        const element = (this.musicElement ??= source.createElement());
+      } else if (this.musicElement) {
+        const element = this.musicElement;
         element.pause();
-        element.volume = Math.min(1, Math.max(0, this.settings.musicVolume));
         element.currentTime = Math.max(0, musicSeconds);
         const begin = () => {
           this.musicStartTimer = null;
@@ -1055,14 +1090,36 @@ export class RenderStudio {
     this.stopHitVoices();
   }
 
+  /** The decoded music when the project has it; otherwise a streamed element played through the music gain. */
+  private loadPreviewAudio(): void {
+    this.stopMusic();
+    this.dropMusicElement();
+    const source = this.project?.musicSource;
+    if (!source || source.buffer instanceof AudioBuffer || !source.createElement) return;
+    const audio = this.ensureAudioContext();
+    if (!audio) return;
+    const element = source.createElement();
+    this.musicElement = element;
+    this.elementSource = audio.context.createMediaElementSource(element);
+    this.elementSource.connect(audio.music);
+  }
+
+  private dropMusicElement(): void {
+    this.elementSource?.disconnect();
+    this.elementSource = null;
+    const element = this.musicElement;
+    this.musicElement = null;
+    if (element) {
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    }
+  }
+
   private stopPreview(): void {
     this.pause();
     this.stopAudio();
-    if (this.musicElement) {
-      this.musicElement.removeAttribute('src');
-      this.musicElement.load();
-      this.musicElement = null;
-    }
+    this.dropMusicElement();
     void this.audio?.context.close().catch(() => {});
     this.audio = null;
     this.hitTrack = null;
@@ -1194,7 +1251,8 @@ export class RenderStudio {
         this.elements.cancel.hidden = true;
         this.syncResultActions();
         this.scene?.reset();
-        this.paint();
+        this.updateTime();
+        void this.renderCurrent();
       }
     }
   }

@@ -45,7 +45,6 @@ function standInScene(log: string[]): StudioScene {
     height: 18,
     init: async () => log.push('init'),
     frame: async () => output,
-    render: () => output,
     reset: () => log.push('reset'),
     setNoteSkin: async (record) => log.push(`skin ${record?.id ?? 'default'}`),
     setSize(w, h) {
@@ -315,6 +314,142 @@ describe('the render studio', () => {
     await studio.open();
     await until(() => q('.qelt-status').textContent === AUDIO_BLOCKED);
     expect(q('.qelt-status').getAttribute('data-level')).toBe('warning');
+  });
+
+  test('the preview paints through the scene\'s frame, one painting at a time: a burst of seeks paints only the newest second once the frame in flight is done', async () => {
+    const asked: { seconds: number; options: { hud?: boolean; signal?: AbortSignal | null } | undefined; answer: ReturnType<typeof deferred<void>> }[] = [];
+    const scene = standInScene([]);
+    scene.output.width = 4;
+    scene.output.height = 4;
+    scene.frame = (seconds, options) => {
+      const answer = deferred<void>();
+      asked.push({ seconds, options, answer });
+      // Each frame's picture carries its second in the red channel.
+      return answer.promise.then(() => {
+        const context = scene.output.getContext('2d')!;
+        context.fillStyle = `rgb(${20 + Math.round(seconds * 20)}, 0, 0)`;
+        context.fillRect(0, 0, 4, 4);
+        return scene.output;
+      });
+    };
+    const { studio } = make({ createScene: () => scene });
+    await studio.open();
+    studio.pause();
+    await studio.update('start', 2);
+    const red = () => q<HTMLCanvasElement>('.qelt-display').getContext('2d')!.getImageData(1, 1, 1, 1).data[0];
+    expect(asked.map((entry) => entry.seconds)).toEqual([0]);
+    expect(asked[0]!.options).toMatchObject({ hud: true });
+    expect(asked[0]!.options?.signal).toBeInstanceOf(AbortSignal);
+    for (const value of [3, 4, 5]) studio.seek(value);
+    expect(q('.qelt-time').textContent).toBe('00:05.00 / 00:08.00');
+    asked[0]!.answer.resolve();
+    await until(() => asked.length === 2);
+    // The range starts at 2 s: the slider's 5 s is chart second 7.
+    expect(asked[1]!.seconds).toBe(7);
+    // The frame of 0 s came after a newer second was asked for: it is not shown.
+    expect(red()).toBe(0);
+    const pending = studio.renderCurrent();
+    expect(asked).toHaveLength(2);
+    asked[1]!.answer.resolve();
+    await until(() => asked.length === 3);
+    expect(asked.map((entry) => entry.seconds)).toEqual([0, 7, 7]);
+    asked[2]!.answer.resolve();
+    await pending;
+    expect(red()).toBe(160);
+  });
+
+  test.each([
+    ['a failing frame pauses the preview with its message', new Error('画面坏了'), '画面坏了', false],
+    ['a cancelled frame is dropped without a message', abortError(), '', true],
+  ])('%s', async (_label, failure, status, playing) => {
+    const scene = standInScene([]);
+    let calls = 0;
+    scene.frame = async () => {
+      // The opening's first painting fails; later ones would succeed.
+      if (calls++ === 0) throw failure;
+      return scene.output;
+    };
+    const { studio } = make({ createScene: () => scene });
+    await studio.open();
+    await until(() => calls > 1 || q('.qelt-status').textContent !== '');
+    expect(q('.qelt-status').textContent).toBe(status);
+    expect(studio.playing).toBe(playing);
+  });
+
+  test('a streamed music element plays through the music gain, which follows the music volume; the element stays at full volume', async () => {
+    const made = AudioContext.prototype.createMediaElementSource;
+    const routed: { element: HTMLMediaElement; into: AudioNode[] }[] = [];
+    AudioContext.prototype.createMediaElementSource = function (this: AudioContext, element: HTMLMediaElement) {
+      const node = made.call(this, element);
+      const record = { element, into: [] as AudioNode[] };
+      routed.push(record);
+      const connect = node.connect.bind(node) as (target: AudioNode) => AudioNode;
+      node.connect = ((target: AudioNode) => (record.into.push(target), connect(target))) as typeof node.connect;
+      return node;
+    };
+    try {
+      const element = document.createElement('audio');
+      element.play = () => Promise.resolve();
+      const disposed: string[] = [];
+      const { studio } = make({
+        loadProject: async () => ({ ...standInProject(disposed), musicSource: { duration: 10, buffer: null, read: async () => [], createElement: () => element, dispose() {} } }) as unknown as RenderProject,
+      });
+      await studio.open();
+      expect(routed.map((record) => record.element)).toEqual([element]);
+      const gain = routed[0]!.into[0] as GainNode;
+      expect(gain).toBeInstanceOf(GainNode);
+      for (const volume of [0.4, 0, 0.75]) {
+        await studio.update('musicVolume', volume);
+        expect(gain.gain.value).toBeCloseTo(volume, 5);
+        expect(element.volume).toBe(1);
+      }
+    } finally {
+      AudioContext.prototype.createMediaElementSource = made;
+    }
+  });
+
+  // A range of 2 s to 10 s (length 8) and an offset of 250 ms; the audio graph's clock is the test's.
+  test.each([
+    ['with loop on the position wraps by the length and the music starts again at range start plus the overshoot', true, 0.15, true],
+    ['with loop off the preview stops on the last frame', false, 8, false],
+  ])('%s', async (_label, loop, position, playing) => {
+    const Real = AudioContext;
+    let clock = 100;
+    class Clocked extends Real {}
+    Object.defineProperty(Clocked.prototype, 'currentTime', { get: () => clock });
+    Object.defineProperty(Clocked.prototype, 'state', { get: () => 'running' });
+    const starts: number[] = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, offset?: number) {
+      if (this.buffer?.duration === 20) starts.push(offset ?? 0);
+      return start.call(this, when, offset);
+    };
+    globalThis.AudioContext = Clocked;
+    try {
+      const disposed: string[] = [];
+      const music = new AudioBuffer({ length: 8000 * 20, sampleRate: 8000, numberOfChannels: 1 });
+      const { studio } = make({
+        loadProject: async () => ({ ...standInProject(disposed), musicSource: { duration: 20, buffer: music, read: async () => [], dispose() {} } }) as unknown as RenderProject,
+      });
+      await studio.open();
+      await studio.update('start', 2);
+      await studio.update('offset', 250);
+      await studio.update('loop', loop);
+      studio.pause();
+      studio.seek(7.9);
+      clock = 200;
+      studio.play();
+      expect(starts.at(-1)).toBeCloseTo(2 + 7.9 + 0.25, 6);
+      clock = 200.25;
+      await until(() => studio.position !== 7.9);
+      expect(studio.position).toBeCloseTo(position, 6);
+      expect(studio.playing).toBe(playing);
+      if (loop) expect(starts.at(-1)).toBeCloseTo(2 + 0.15 + 0.25, 6);
+      else expect(starts.at(-1)).toBeCloseTo(2 + 7.9 + 0.25, 6);
+    } finally {
+      globalThis.AudioContext = Real;
+      AudioBufferSourceNode.prototype.start = start;
+    }
   });
 
   test('while the platform holds the audio graph back the picture waits with the warning; a tap lets it go on from there', async () => {
