@@ -38,6 +38,9 @@ test('two editors in a room on the dense chart', async () => {
     host.client.connect(url, { name: 'host' });
     await until(() => host.client.ready);
     guest.client.connect(url, { name: 'guest' }, { room: host.client.room, token: host.client.token });
+    // The guest waits for the host's approval.
+    await until(() => host.client.requests.length > 0);
+    host.client.approve(host.client.requests[0]!, true);
     await until(() => guest.client.ready);
     const commits: number[] = [];
     const shown: number[] = [];

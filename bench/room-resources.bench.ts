@@ -107,7 +107,10 @@ test('a flood of room creations against the serve process', async () => {
     const guest = honestMember('127.0.0.201');
     honest.push(guest.transport);
     const joined = guest.next('welcome');
+    const request = host.next('request');
     guest.transport.connect(url, { type: 'join', room: welcome.room, token: welcome.invite, profile: { name: 'guest', color: '#778899', avatar: '' } });
+    // The guest gets in on the host's approval.
+    host.transport.send({ type: 'approve', request: (await request).request, allow: true });
     await joined;
     const before = memory(server.pid);
 

@@ -1,6 +1,6 @@
 /**
- * A room over loopback on the dense generated chart: creating it, a second member's join, and the
- * time from sending an edit until all 20 members hold it.
+ * A room over loopback on the dense generated chart: creating it, a second member's join (the host's
+ * approval included), and the time from sending an edit until all 20 members hold it.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -48,7 +48,10 @@ test('a room on the dense chart over loopback', async () => {
     const identifySeconds = (performance.now() - started) / 1000;
     const text = JSON.stringify(chart);
     started = performance.now();
-    const host = member(() => {});
+    // The host approves every join request as it arrives, as members of a custom room wait for it.
+    const host = member((message) => {
+      if (message.type === 'request') host.send({ type: 'approve', request: message.request, allow: true });
+    });
     transports.push(host);
     const hostWelcome = firstOf(host, 'welcome');
     host.connect(url, { type: 'create', chart, profile: { name: 'host', color: '#112233', avatar: '' }, creationKey: '' });

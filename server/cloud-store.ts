@@ -551,8 +551,8 @@ export class CloudStore {
   }
 
   /**
-   * What the chart's live platform room holds, where one runs: the owner may change song information,
-   * music and pictures there for everyone, so a "chart" share may save them back.
+   * What the chart's live platform room holds while its owner hosts it: the song information fields
+   * the owner set there and the media it published, which a "chart" share may save back.
    */
   roomContent: (chartId: number) => { meta: Record<string, unknown>; media: readonly { size: number; hash: string }[] } | null = () => null;
 
@@ -615,8 +615,13 @@ export class CloudStore {
       const sameMedia = (['music', 'background'] as const).every(
         (name) => (before[name].merkle === parts[name].merkle && before[name].size === parts[name].size) || (parts[name].size > 0 && roomFile(parts[name])),
       );
-      const meta = JSON.stringify(this.metaOf(chart.id, parts.chart));
-      const sameMeta = meta === JSON.stringify(this.metaOf(chart.id, before.chart)) || (room !== null && meta === JSON.stringify(this.protectedMeta(room.meta)));
+      const meta = this.metaOf(chart.id, parts.chart);
+      const stored = this.metaOf(chart.id, before.chart);
+      const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+      // Each field as stored, or as the owner's hosting of the room set it.
+      const sameMeta =
+        same(meta, stored) ||
+        (room !== null && !('unreadable' in meta) && PROTECTED_META.every((key) => same(meta[key], stored[key]) || (Object.hasOwn(room.meta, key) && same(meta[key], room.meta[key]))));
       if (!sameMedia || !sameMeta) {
         throw this.refuse('共享权限为「谱面」时不能修改曲名、曲师、谱师、难度、背景或音乐', 'share-meta', 403);
       }

@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
-import type { RoomServer } from './room-server';
+import { lowerNode, type RoomServer } from './room-server';
 
 export const PLATFORM_ROOM_LIMITS = {
   /** Invitations live this long. */
@@ -61,6 +61,11 @@ interface Invitation {
 
 const chartUidOf = (chartId: number) => `cloud:${chartId}`;
 
+/** The node a chart right gives in its room: the owner "full", a sharer its share's node. */
+function chartNode(permission: string): CollabPermission {
+  return permission === 'owner' ? 'full' : normalizeCollabPermission(permission, 'info');
+}
+
 /** Invited members get at most the editing nodes a host may hand out; "full" comes only with a share. */
 function invitedNode(value: unknown, fallback: CollabPermission): CollabPermission {
   const node = normalizeCollabPermission(value, fallback);
@@ -92,13 +97,13 @@ export class PlatformRooms {
       const room = this.newRoomId();
       const arrangement: Arrangement = { room, chartId: 0, title: '', hostUid: uid, ownerUid: uid, defaultPermission: node };
       this.arrangements.set(room, arrangement);
-      return this.ticket(uid, arrangement, 'full');
+      return this.ticket(uid, arrangement, 'full', true);
     }
     const access = this.charts.access(uid, chartId);
     if (access.permission !== 'owner') return this.enterShared(uid, String(chartId));
     const arrangement = this.chartArrangement(chartId, access, uid);
     arrangement.defaultPermission = node;
-    return this.ticket(uid, arrangement, 'full');
+    return this.ticket(uid, arrangement, 'full', true);
   }
 
   /** The room of a chart shared with the caller; a chart without a room yet gets the caller as host. */
@@ -106,44 +111,49 @@ export class PlatformRooms {
     const chartId = this.chartId(chartText, false);
     const access = this.charts.access(uid, chartId);
     const arrangement = this.chartArrangement(chartId, access, uid);
-    const permission = access.permission === 'owner' ? 'full' : normalizeCollabPermission(access.permission, 'info');
-    return this.ticket(uid, arrangement, permission);
+    return this.ticket(uid, arrangement, chartNode(access.permission), true);
   }
 
-  /** A ticket for a room the caller may enter: its host, the chart's owner or sharers, or an invited friend. */
+  /** A ticket for a room the caller may enter: the chart's owner or sharers, or an invited friend. Hosting it once grants nothing. */
   join(uid: number, roomText: string): Record<string, unknown> {
     const arrangement = this.arrangement(roomText);
-    if (arrangement.hostUid === uid || arrangement.ownerUid === uid) return this.ticket(uid, arrangement, 'full');
+    if (arrangement.ownerUid === uid) return this.ticket(uid, arrangement, 'full', true);
     if (arrangement.chartId > 0) {
       try {
-        const access = this.charts.access(uid, arrangement.chartId);
-        return this.ticket(uid, arrangement, access.permission === 'owner' ? 'full' : normalizeCollabPermission(access.permission, 'info'));
+        return this.ticket(uid, arrangement, chartNode(this.charts.access(uid, arrangement.chartId).permission), true);
       } catch {
         // Not shared with the caller: an invitation may still admit it.
       }
     }
     const invitation = [...this.invitations.values()].find((item) => item.room === arrangement.room && item.toUid === uid && item.status !== 'refused');
     if (!invitation) throw this.fail('没有进入该房间的权限', 'forbidden', 403);
-    return this.ticket(uid, arrangement, invitation.permission);
+    return this.ticket(uid, arrangement, invitation.permission, false);
   }
 
-  private ticket(uid: number, arrangement: Arrangement, permission: CollabPermission): Record<string, unknown> {
+  /**
+   * `shared`: the ticket comes with the chart (its ownership or a share), not with an invitation.
+   * The owner creates a missing room or joins a live one and hosts it at once; a sharer creates a
+   * room that never ran and may host it while the owner is away.
+   */
+  private ticket(uid: number, arrangement: Arrangement, permission: CollabPermission, shared: boolean): Record<string, unknown> {
     const live = this.rooms.platformRoom(arrangement.room);
-    // The host creates a missing room; while the room lives, whoever holds it hosts it.
-    const host = live ? live.hostUid === uid : arrangement.hostUid === uid;
+    const owner = arrangement.ownerUid === uid;
+    const lost = live === null && this.lost(arrangement);
+    const host = live ? live.hostUid === uid : owner || arrangement.hostUid === uid || (shared && !lost);
     // A member may recreate a room the room server has lost, until its host comes back.
-    const bootstrap = !host && live === null && this.lost(arrangement);
-    const ticket = this.rooms.issueTicket({ room: arrangement.room, uid, permission, host, bootstrap });
+    const bootstrap = !host && lost;
+    const ticket = this.rooms.issueTicket({ room: arrangement.room, uid, permission, host, bootstrap, ownerUid: arrangement.ownerUid, shared });
+    const hostUid = host || owner ? uid : (live?.hostUid ?? arrangement.hostUid);
     return {
       room: arrangement.room,
       ticket,
       invite: '',
       permission,
       host: host ? 1 : 0,
-      host_uid: live?.hostUid ?? arrangement.hostUid,
+      host_uid: hostUid,
       owner_uid: arrangement.ownerUid,
       bootstrap: bootstrap ? 1 : 0,
-      host_name: this.friends.displayName(live?.hostUid ?? arrangement.hostUid),
+      host_name: this.friends.displayName(hostUid),
       chart_id: arrangement.chartId,
       chart_uid: arrangement.chartId > 0 ? chartUidOf(arrangement.chartId) : '',
     };
@@ -203,7 +213,9 @@ export class PlatformRooms {
     const uids = Array.isArray(list) ? [...new Set(list.map(Number).filter((id) => Number.isSafeInteger(id) && id > 0))] : [];
     if (uids.length === 0) throw this.fail('请先选择要邀请的好友', 'invalid');
     if (uids.length > PLATFORM_ROOM_LIMITS.invitesPerRequest) throw this.fail('一次邀请的好友过多', 'invalid');
-    const node = invitedNode(permissionText, arrangement.defaultPermission);
+    // A host who is not the owner invites with no more than it holds itself.
+    const held = arrangement.ownerUid === uid ? 'full' : (live?.hostPermission ?? 'guest');
+    const node = lowerNode(invitedNode(permissionText, arrangement.defaultPermission), held);
     this.sweep();
     const now = this.now();
     const seconds = Math.floor(now / 1000);
@@ -279,7 +291,7 @@ export class PlatformRooms {
     invitation.status = 'accepted';
     const arrangement = this.arrangements.get(invitation.room);
     if (!arrangement) throw this.fail('联机房间不存在', 'not_found', 404);
-    return this.ticket(uid, arrangement, invitation.permission);
+    return this.ticket(uid, arrangement, invitation.permission, false);
   }
 
   private pendingFor(uid: number): Invitation[] {

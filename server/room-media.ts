@@ -11,6 +11,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { validAssetPath } from '../src/core/asset-library';
+import { hasControls } from './names';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { budgetText, MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
@@ -84,8 +85,8 @@ interface Group {
   readonly id: string;
   readonly address: string;
   readonly files: readonly MediaFile[];
-  /** Published by the room's host. */
-  readonly byHost: boolean;
+  /** Published by the chart's owner. */
+  readonly byOwner: boolean;
 }
 
 /** A refused media request: its status and the service's own sentence. */
@@ -133,13 +134,20 @@ function validFile(entry: unknown): MediaFile {
   const { name, size, hash } = entry as Record<string, unknown>;
   if (typeof hash !== 'string' || !HEX64.test(hash)) throw new MediaRefusal(400, '素材清单无效');
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1 || size > MEDIA_LIMITS.fileBytes) throw new MediaRefusal(400, '素材清单无效');
-  if (typeof name !== 'string' || name.length > MEDIA_LIMITS.nameCharacters || name.includes(':') || !MEDIA_EXTENSION.test(name)) throw new MediaRefusal(400, '素材清单无效');
-  try {
-    if (validAssetPath(name) !== name) throw new Error();
-  } catch {
+  if (typeof name !== 'string' || name.length > MEDIA_LIMITS.nameCharacters || name.includes(':') || !MEDIA_EXTENSION.test(name) || !mediaNameAllowed(name)) {
     throw new MediaRefusal(400, '素材清单无效');
   }
   return { name, size, hash };
+}
+
+/** A media name members may install: an asset library path as given, with no control or direction mark and no segment led by a blank. */
+export function mediaNameAllowed(name: string): boolean {
+  try {
+    if (validAssetPath(name) !== name) return false;
+  } catch {
+    return false;
+  }
+  return !hasControls(name) && !name.split('/').some((segment) => /^\s/u.test(segment));
 }
 
 /** Decodes the room segment of a media path; null when it is not one. */
@@ -199,7 +207,7 @@ export class RoomMedia {
       else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, rest[0]!, rest[1]!, rest[2]!));
       else if (action === 'commit' && rest.length === 1 && request.method === 'POST') {
         request.resume();
-        reply(200, this.commit(room, rest[0]!, member.id === room.hostId));
+        reply(200, this.commit(room, rest[0]!, room.ownerUid !== null && member.uid === room.ownerUid));
       } else if (action === 'file' && rest.length === 3 && request.method === 'GET') {
         request.resume();
         reply(200, this.file(room, rest[0]!, rest[1]!, rest[2]!));
@@ -354,7 +362,7 @@ export class RoomMedia {
     return { received: length };
   }
 
-  private commit(room: RoomRecord, id: string, byHost: boolean): { id: string; files: number } {
+  private commit(room: RoomRecord, id: string, byOwner: boolean): { id: string; files: number } {
     const upload = this.openUpload(room, id);
     const held = this.held(room.id);
     const files = [...new Map(upload.files.map((item) => [item.hash, item])).values()].filter((file) => !held.has(file.hash));
@@ -383,7 +391,7 @@ export class RoomMedia {
     for (const file of upload.files) this.store.drop(uploadKey(upload.id, file.hash));
     this.uploads.delete(id);
     const groups = this.groups.get(room.id) ?? [];
-    groups.push({ id, address: upload.address, files: upload.files, byHost });
+    groups.push({ id, address: upload.address, files: upload.files, byOwner });
     if (groups.length > MEDIA_LIMITS.groupsKept) groups.splice(0, groups.length - MEDIA_LIMITS.groupsKept);
     this.groups.set(room.id, groups);
     this.options.publish(room.id, { message: { type: 'asset-manifest', manifest: { id, chunkSize: MEDIA_LIMITS.chunkBytes, files: upload.files } } });
@@ -400,9 +408,9 @@ export class RoomMedia {
     return chunk;
   }
 
-  /** The files of a room's groups that its host published. */
+  /** The files of a room's groups that the chart's owner published. */
   hostMedia(room: string): MediaFile[] {
-    return (this.groups.get(room) ?? []).filter((group) => group.byHost).flatMap((group) => group.files);
+    return (this.groups.get(room) ?? []).filter((group) => group.byOwner).flatMap((group) => group.files);
   }
 
   /** The latest group of a room, for members who join after it was announced. */

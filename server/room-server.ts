@@ -11,9 +11,10 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { assertChart, type ChartRecord } from '../src/core/chart';
 import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
 import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
-import { collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
+import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
-import { RoomMedia, SHARE_REFUSED, type ChunkStore } from './room-media';
+import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
+import { stripControls } from './names';
 import type { RoomAgentService } from './room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
@@ -43,6 +44,17 @@ export interface PlatformTicket {
   readonly host: boolean;
   /** The holder may create the room again when this server has lost it. */
   readonly bootstrap: boolean;
+  /** The chart's owner (a bare room's creator): it is admitted at once and hosts the room. */
+  readonly ownerUid?: number;
+  /** The ticket comes with the chart itself (ownership or a share), not with an invitation. */
+  readonly shared?: boolean;
+}
+
+const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };
+
+/** The lower of two permission nodes. */
+export function lowerNode(a: CollabPermission, b: CollabPermission): CollabPermission {
+  return NODE_RANK[a] <= NODE_RANK[b] ? a : b;
 }
 
 /** Per-socket token buckets: texts and bytes, each a burst and a steady rate per second. */
@@ -342,7 +354,7 @@ export class RoomServer {
 
   /** A ticket for a platform room, as the platform-room actions hand out: its fields and the server's signature. */
   issueTicket(ticket: PlatformTicket): string {
-    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6)];
+    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6), ticket.ownerUid ?? 0, ticket.shared ? 1 : 0];
     const body = Buffer.from(JSON.stringify(fields), 'utf8').toString('base64url');
     return `${body}.${this.ticketSignature(body)}`;
   }
@@ -351,18 +363,20 @@ export class RoomServer {
     return createHmac('sha256', this.ticketKey).update(body, 'utf8').digest('base64url');
   }
 
-  /** A live platform room's host account, or null when this server holds no such room. */
-  platformRoom(id: string): { hostUid: number | null } | null {
+  /** A live platform room's host account and that host's node, or null when this server holds no such room. */
+  platformRoom(id: string): { hostUid: number | null; hostPermission: CollabPermission } | null {
     const room = this.store.get(id);
-    return room && room.platform ? { hostUid: room.hostUid } : null;
+    return room && room.platform ? { hostUid: room.hostUid, hostPermission: room.members.get(room.hostId)?.permission ?? 'guest' } : null;
   }
 
-  /** What a live platform room holds of a chart: its song information and the media its host published. */
+  /**
+   * What a live platform room holds of a chart while its owner hosts it: its song information and the
+   * media the owner published. A room some other member hosts vouches for nothing.
+   */
   platformRoomContent(id: string): { meta: Record<string, unknown>; media: { name: string; size: number; hash: string }[] } | null {
     const room = this.store.get(id);
-    if (!room || !room.platform) return null;
-    const meta = isRecord((room.chart as unknown as Json).META) ? ((room.chart as unknown as Json).META as Json) : {};
-    return { meta, media: this.media.hostMedia(id) };
+    if (!room || !room.platform || room.ownerUid === null || room.hostUid !== room.ownerUid) return null;
+    return { meta: { ...room.vouchedMeta }, media: this.media.hostMedia(id) };
   }
 
   /** Whether a platform room of that id was created here since this server started. */
@@ -382,8 +396,9 @@ export class RoomServer {
     } catch {
       return null;
     }
-    if (!Array.isArray(fields) || fields.length !== 7) return null;
-    const [ticketRoom, uid, permission, host, bootstrap, issued] = fields as unknown[];
+    // Tickets of seven fields, from before owners and shares were named, hold neither.
+    if (!Array.isArray(fields) || (fields.length !== 7 && fields.length !== 9)) return null;
+    const [ticketRoom, uid, permission, host, bootstrap, issued, , ownerUid = 0, shared = 0] = fields as unknown[];
     if (ticketRoom !== room || !Number.isSafeInteger(uid) || typeof issued !== 'number') return null;
     const key = digest(ticket).toString('hex');
     const now = this.now();
@@ -395,7 +410,15 @@ export class RoomServer {
     if (!inUse && !fresh && !restarted) return null;
     // A ticket in use stays valid while its holder keeps the room.
     this.tickets.set(key, now + ROOM_LIMITS.ticketMs);
-    return { room, uid: uid as number, permission: normalizeCollabPermission(permission), host: host === 1, bootstrap: bootstrap === 1 };
+    return {
+      room,
+      uid: uid as number,
+      permission: normalizeCollabPermission(permission),
+      host: host === 1,
+      bootstrap: bootstrap === 1,
+      ownerUid: Number.isSafeInteger(ownerUid) ? (ownerUid as number) : 0,
+      shared: shared === 1,
+    };
   }
 
   // ---- HTTP side ----
@@ -680,9 +703,11 @@ export class RoomServer {
     let id: string;
     if (platform) {
       ticket = this.ticket(message.platform);
-      if (!ticket || !(ticket.host || ticket.bootstrap)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
+      if (!ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
       id = ticket.room;
+      // Any holder of a ticket may learn that the room runs, and then joins it with the same ticket.
       if (this.store.get(id)) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
+      if (!(ticket.host || ticket.bootstrap || ownsChart(ticket))) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     } else {
       if (this.creationKey && !sameSecret(message.creationKey, this.creationKey)) this.refuseJoin(connection, '创建密钥无效');
       id = newId(18);
@@ -696,7 +721,7 @@ export class RoomServer {
     } catch (error) {
       throw new Refusal(messageOf(error), CLOSE_ENDED);
     }
-    const profile = cleanProfile(message.profile);
+    const profile = memberProfile(message.profile);
     const hostId = randomUUID();
     const room: RoomRecord = {
       id,
@@ -704,6 +729,8 @@ export class RoomServer {
       platform,
       hostId,
       hostUid: ticket?.uid ?? null,
+      ownerUid: ticket?.ownerUid ? ticket.ownerUid : null,
+      vouchedMeta: {},
       chart: chart as ChartRecord,
       revision: 0,
       members: new Map(),
@@ -717,7 +744,9 @@ export class RoomServer {
     };
     this.store.put(room);
     if (platform) this.created.add(id);
-    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, platform ? 'full' : null, true);
+    if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
+    // The member who opens a platform room holds its own ticket's node, not the owner's.
+    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, ticket ? ticket.permission : null, true);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true });
     this.joins.succeed(`room:${connection.address}`);
@@ -741,14 +770,19 @@ export class RoomServer {
     const ticket = message.platform !== undefined ? this.ticket(message.platform) : null;
     if (message.platform !== undefined && !ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
-    const profile = cleanProfile(message.profile);
-    if (ticket) {
+    const profile = memberProfile(message.profile);
+    // The chart's owner is never kept waiting, refused or barred.
+    const owner = room.platform && ticket !== null && room.ownerUid !== null && ticket.uid === room.ownerUid;
+    if (ticket && !owner) {
       const until = room.bans.get(ticket.uid) ?? 0;
       if (until > this.now()) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil((until - this.now()) / 1000) });
     }
-    const permission = room.platform ? (ticket?.permission === 'full' ? 'full' : normalizeCollabPermission(ticket?.permission, 'info')) : null;
-    if (room.platform && !(ticket && ticket.uid === room.hostUid)) {
-      // Platform rooms admit others only with the host's approval.
+    const permission = room.platform ? normalizeCollabPermission(ticket?.permission, 'info') : null;
+    const returning = room.platform && ticket !== null && ticket.uid === room.hostUid;
+    // A sharer finding the host away takes the room over rather than waiting for nobody.
+    const hostAway = room.platform && ticket?.shared === true && room.members.get(room.hostId)?.online !== true;
+    if (!owner && !returning && !hostAway) {
+      // Everyone else gets in only with the host's approval.
       if (room.requests.size >= ROOM_LIMITS.requestsPerRoom) throw new Refusal('加入请求过多，请稍后再试', CLOSE_ENDED);
       const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, connection: connection.key };
       room.requests.set(request.id, request);
@@ -760,21 +794,38 @@ export class RoomServer {
       this.joins.succeed(`room:${connection.address}`);
       return;
     }
-    if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw new Refusal('房间人数已满', CLOSE_ENDED);
-    const host = ticket !== null && ticket.uid === room.hostUid;
-    const { member, resume } = host ? this.rehost(room) : this.addMember(room, randomUUID(), profile, ticket?.uid ?? null, permission, false);
+    const known = this.accountMember(room, ticket!.uid);
+    if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new Refusal('房间人数已满', CLOSE_ENDED);
+    const { member, resume } = known ? this.returned(known, permission!) : this.addMember(room, randomUUID(), profile, ticket!.uid, permission, false);
+    const handOver = member.id !== room.hostId;
+    if (handOver) {
+      room.hostId = member.id;
+      room.hostUid = member.uid;
+    }
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume });
+    // Members take the host only from a welcome.
+    if (handOver) for (const other of this.roomConnections(room)) if (other !== connection) other.send(this.welcome(room, other.member!, {}, other.localPort));
     this.broadcastMembers(room);
     this.joins.succeed(`room:${connection.address}`);
   }
 
-  /** The host of a platform room coming back with its ticket: the same member, a new credential. */
-  private rehost(room: RoomRecord): { member: RoomMemberRecord; resume: string } {
-    const member = room.members.get(room.hostId)!;
-    const resume = newId(32);
-    member.resumeDigest = digest(resume);
-    return { member, resume };
+  /** The member an account already has in the room (its host member first). */
+  private accountMember(room: RoomRecord, uid: number): RoomMemberRecord | undefined {
+    const host = room.members.get(room.hostId);
+    if (host && host.uid === uid && host.resumeDigest !== null) return host;
+    return [...room.members.values()].find((member) => member.uid === uid && member.resumeDigest !== null);
+  }
+
+  /** An account coming back with a fresh ticket: the same member, a new credential, no more than the ticket's node. */
+  private returned(member: RoomMemberRecord, ticketPermission: CollabPermission): { member: RoomMemberRecord; resume: string } {
+    member.ticketPermission = ticketPermission;
+    member.permission = lowerNode(member.permission ?? ticketPermission, ticketPermission);
+    return { member, resume: this.renewResume(member) };
+  }
+
+  private roomConnections(room: RoomRecord): Connection[] {
+    return [...this.connections.values()].filter((other) => other.phase === 'member' && other.room === room && other.member !== null);
   }
 
   private resumedMember(room: RoomRecord, resume: unknown): RoomMemberRecord | null {
@@ -802,6 +853,7 @@ export class RoomServer {
       avatar: profile.avatar,
       uid,
       permission,
+      ticketPermission: permission,
       host,
       online: false,
       resumeDigest: digest(resume),
@@ -863,7 +915,7 @@ export class RoomServer {
       invite: room.invite,
       resume,
       platform: room.platform,
-      ...(room.platform ? { permission: member.host ? 'full' : (member.permission ?? 'info') } : {}),
+      ...(room.platform ? { permission: member.permission ?? 'info' } : {}),
       ...(room.platform && this.agent?.offered ? { roomAgent: 1 } : {}),
       ...(chartAccepted ? { chartAccepted: true } : { chart: room.chart }),
       revision: room.revision,
@@ -903,7 +955,7 @@ export class RoomServer {
         online: member.online,
         host: member.id === room.hostId,
         stats: { ...member.stats },
-        ...(room.platform ? { permission: member.id === room.hostId ? 'full' : (member.permission ?? 'info') } : {}),
+        ...(room.platform ? { permission: member.permission ?? 'info' } : {}),
       }));
   }
 
@@ -935,10 +987,9 @@ export class RoomServer {
     }
     const reject = (text: string) => connection.send({ type: 'rejected', operation, chart: room.chart, revision: room.revision, message: text });
     if (!Array.isArray(changes)) return reject('单次联机操作过大');
-    if (member.id !== room.hostId) {
-      const verdict = collabCheckChanges(member.permission ?? 'info', changes as CollaborationChange[]);
-      if (!verdict.ok) return reject(verdict.message);
-    }
+    // Hosting grants no right of its own: every member is held to its node (custom rooms hold none).
+    const verdict = collabCheckChanges(member.permission ?? 'info', changes as CollaborationChange[]);
+    if (!verdict.ok) return reject(verdict.message);
     let next: ChartRecord;
     try {
       next = checkedEdit(room.chart, changes);
@@ -950,6 +1001,7 @@ export class RoomServer {
     // The chart may have grown by as much as the edit; the sweep measures it again.
     room.chartBytes += size;
     room.chartMeasured = false;
+    vouchMeta(room, changes as CollaborationChange[]);
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
     countStats(member, changes as CollaborationChange[]);
@@ -972,7 +1024,7 @@ export class RoomServer {
       connection.send({ type: 'agent-result', request: typeof message.request === 'string' ? message.request.slice(0, 100) : '', error: '此房间没有房间 AI' });
       return;
     }
-    const canEdit = member.id === room.hostId || (member.permission ?? 'info') !== 'guest';
+    const canEdit = (member.permission ?? 'info') !== 'guest';
     this.agent.request(
       room.id,
       { id: member.id, uid: member.uid, name: member.name, canEdit },
@@ -993,13 +1045,12 @@ export class RoomServer {
     if (!changes.length) return;
     const actor = [...room.members.values()].find((member) => member.uid !== null && member.uid === actorUid && member.resumeDigest !== null);
     if (!actor) throw new Error('发起者已不在房间中，修改未提交');
-    if (actor.id !== room.hostId) {
-      const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
-      if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
-    }
+    const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
+    if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
     room.chart = checkedEdit(room.chart, changes);
     room.revision += 1;
     room.chartMeasured = false;
+    vouchMeta(room, changes);
     const operation = `agent-${randomUUID()}`;
     this.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label } });
   }
@@ -1034,6 +1085,7 @@ export class RoomServer {
     const room = connection.room!;
     const target = typeof message.id === 'string' ? room.members.get(message.id) : undefined;
     if (!target || target.id === room.hostId) throw new MessageError('成员不存在');
+    if (target.uid !== null && target.uid === room.ownerUid) throw new MessageError('不能移出谱面所有者');
     target.resumeDigest = null;
     target.online = false;
     target.locks = [];
@@ -1056,9 +1108,16 @@ export class RoomServer {
     const room = connection.room!;
     const target = typeof message.id === 'string' ? room.members.get(message.id) : undefined;
     if (!target || target.id === room.hostId) throw new MessageError('成员不存在');
+    if (target.uid !== null && target.uid === room.ownerUid) throw new MessageError('不能修改谱面所有者的权限');
     const node = normalizeCollabPermission(message.permission, 'info');
     // "full" comes only with a ticket from sharing; a host hands out the other nodes.
     if (node === 'full') throw new MessageError('房主不能授予完整权限');
+    // A host who is not the owner hands out no more than it holds, nor more than the member's ticket carries.
+    const actor = connection.member!;
+    if (room.ownerUid !== actor.uid) {
+      const cap = lowerNode(actor.permission ?? 'guest', target.ticketPermission ?? 'guest');
+      if (lowerNode(node, cap) !== node) throw new MessageError('不能授予高于自身权限的节点');
+    }
     target.permission = node;
     this.bus.publish(room.id, { message: { type: 'platform-permission', id: target.id, permission: node }, to: target.id });
     this.broadcastMembers(room);
@@ -1089,7 +1148,7 @@ export class RoomServer {
   private chat(connection: Connection, message: Json): void {
     const room = connection.room!;
     const member = connection.member!;
-    const text = typeof message.text === 'string' ? message.text.slice(0, ROOM_LIMITS.chatCharacters) : '';
+    const text = typeof message.text === 'string' ? stripControls(message.text.slice(0, ROOM_LIMITS.chatCharacters)) : '';
     if (!text.trim()) throw new MessageError('消息不能为空');
     const item = { name: member.name, color: member.color, text, time: Math.floor(this.now() / 1000), ...(member.uid !== null ? { uid: member.uid } : {}), ...(member.avatar ? { avatar: member.avatar } : {}) };
     room.chat.push(item);
@@ -1103,7 +1162,7 @@ export class RoomServer {
     const member = connection.member!;
     const { name, hash, transfer, index, total, data, delivery } = message;
     const valid =
-      typeof name === 'string' && name.length > 0 && name.length <= MEDIA_LIMITS.nameCharacters &&
+      typeof name === 'string' && name.length > 0 && name.length <= MEDIA_LIMITS.nameCharacters && mediaNameAllowed(name) &&
       typeof hash === 'string' && /^[0-9a-f]{64}$/.test(hash) &&
       typeof transfer === 'string' && transfer.length <= 64 &&
       Number.isSafeInteger(total) && (total as number) >= 1 && (total as number) <= MEDIA_LIMITS.assetChunks &&
@@ -1186,6 +1245,30 @@ export class RoomServer {
     this.media.sweep();
     for (const [key, expires] of this.tickets) if (expires <= now) this.tickets.delete(key);
   }
+}
+
+/** The holder of the ticket owns the room's chart. */
+function ownsChart(ticket: PlatformTicket): boolean {
+  return ticket.ownerUid !== undefined && ticket.ownerUid > 0 && ticket.uid === ticket.ownerUid;
+}
+
+/** While the chart's owner hosts, song information fields the room's edits set count as the owner's. */
+function vouchMeta(room: RoomRecord, changes: readonly Pick<CollaborationChange, 'path'>[]): void {
+  if (!room.platform || room.ownerUid === null || room.hostUid !== room.ownerUid) return;
+  const meta = (room.chart as unknown as Json).META;
+  const current = isRecord(meta) ? meta : {};
+  for (const change of changes) {
+    if (!collabChangeTouchesMeta(change as CollaborationChange)) continue;
+    const key = Array.isArray(change.path) ? change.path[1] : undefined;
+    const keys = typeof key === 'string' ? [key] : COLLAB_META_KEYS;
+    for (const name of keys) if (COLLAB_META_KEYS.includes(name)) room.vouchedMeta[name] = current[name] ?? null;
+  }
+}
+
+/** A member's profile as shown to the others: no control or direction marks in its name. */
+function memberProfile(raw: unknown): { name: string; color: string; avatar: string } {
+  const profile = cleanProfile(raw);
+  return { ...profile, name: stripControls(profile.name).trim() || cleanProfile({}).name };
 }
 
 /** The room chart after a batch of changes, checked as every edit of the room is. */

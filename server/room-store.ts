@@ -21,6 +21,8 @@ export interface RoomMemberRecord {
   /** The account behind a platform ticket. */
   readonly uid: number | null;
   permission: CollabPermission | null;
+  /** The node the member's ticket carries: the most a host may hand it (null in custom rooms). */
+  ticketPermission: CollabPermission | null;
   readonly host: boolean;
   online: boolean;
   /** SHA-256 of the member's resumption credential; null once the member was removed. */
@@ -57,8 +59,13 @@ export interface RoomRecord {
   readonly id: string;
   readonly invite: string;
   readonly platform: boolean;
-  readonly hostId: string;
-  readonly hostUid: number | null;
+  /** The member who admits others; the chart's owner takes it over on entering. */
+  hostId: string;
+  hostUid: number | null;
+  /** The account that owns the room's chart (platform rooms); it is never kept waiting. */
+  readonly ownerUid: number | null;
+  /** Song information fields the owner set or let be set while hosting: what a "chart" sharer may save back. */
+  readonly vouchedMeta: Record<string, unknown>;
   chart: ChartRecord;
   revision: number;
   readonly members: Map<string, RoomMemberRecord>;

@@ -70,6 +70,10 @@ describe('collaboration client against the room server', () => {
     expect(beat(host.session, 0)).toBe(0);
     const guest = member(identifyChart(roomChart()));
     guest.client.connect(socketUrl(service.base), { name: '成员' }, { room: host.client.room, token: host.client.token });
+    // A member gets in on the host's approval.
+    await until(() => host.client.requests.length === 1);
+    expect(guest.client.ready).toBe(false);
+    host.client.approve(host.client.requests[0]!, true);
     await until(() => guest.client.ready && host.client.members.length === 2);
     expect(stripped(guest.session.chart)).toBe(stripped(host.session.chart));
     expect(host.toasts.at(-1)).toEqual(['已加入联机房间：按 / 打开聊天，Enter 发送，Esc 关闭', 'success']);

@@ -81,6 +81,9 @@ describe('two editors in one room', () => {
     // The guest's new chart has unsaved changes: joining asks before the room's chart replaces it.
     await expect.poll(() => b.textContent('#modal-title'), WAIT).toBe('切换谱面？');
     await b.click('#modal-apply');
+    // The guest waits until the host approves its request.
+    await expect.poll(() => status(b), WAIT).toContain('等待房主批准');
+    await a.click(".platform-request-overlay button:text-is(\"允许\")");
     await expect.poll(() => status(b), WAIT).toContain('已连接');
     await expect.poll(() => chartText(b), WAIT).toBe(await chartText(a));
     // Member names are text: the host's markup shows as typed.

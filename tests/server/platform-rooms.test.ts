@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, json, type Account, type Reply } from './service-client';
-import { Member, roomChart, socketUrl, until } from './room-client';
+import { Member, approveNext, roomChart, socketUrl, until } from './room-client';
+import { cloudClient, part, sha } from './cloud-fixture';
+import type { RoomMessage } from '../../src/core/collab-framing';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 
@@ -217,5 +219,154 @@ describe('saving a chart room back to the cloud', () => {
     expect((await save(w.friend.token, 1, bytes('新名'))).data.version).toBe(2);
     expect(await save(w.friend.token, 2, bytes('另一个名字'))).toMatchObject({ code: 'share-meta' });
     host.transport.close();
+  });
+});
+
+describe('who hosts a chart room', () => {
+  const state = {} as { running: RunningService; api: ReturnType<typeof client>; owner: Account; sharers: Record<'full' | 'chart' | 'guest', Account>; stranger: Account };
+  const cloud = cloudClient(() => state.running, () => state.api);
+  let serial = 0;
+  beforeAll(async () => {
+    state.running = await startService();
+    state.api = client(state.running);
+    state.owner = await state.api.account(freshAccount('所有者'));
+    state.sharers = { full: await state.api.account(freshAccount('完整')), chart: await state.api.account(freshAccount('制谱')), guest: await state.api.account(freshAccount('游客')) };
+    state.stranger = await state.api.account(freshAccount('旁人'));
+    for (const other of Object.values(state.sharers)) {
+      await state.api.post(state.owner.token, { action: 'editor_friend_request_send', uid: other.uid });
+      const incoming = (await state.api.get(other.token, { action: 'editor_friend_request_list' })).data.incoming[0];
+      await state.api.post(other.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+    }
+  });
+  afterAll(() => state.running.stop());
+
+  const ownMeta = { name: '原曲名', song: 'song.ogg', level: 'IN' };
+  const chartBytes = (meta: Record<string, unknown>, notes: number) => new TextEncoder().encode(JSON.stringify({ META: meta, notes }));
+  /** A cloud chart of the owner at version 1 with its song information, shared with the three sharers. */
+  async function sharedChart(): Promise<number> {
+    const chart = await cloud.createChart(state.owner.token, `rights-${++serial}`);
+    const bytes = chartBytes(ownMeta, 1);
+    await cloud.upload(state.owner.token, chart, [bytes]);
+    const empty = { name: '', size: 0, merkle: sha(''), chunks: [] };
+    expect((await cloud.commit(state.owner.token, chart, 0, { music: empty, background: empty, chart: part('chart.json', [bytes]) })).data.version).toBe(1);
+    for (const [permission, account] of Object.entries(state.sharers)) await state.api.post(state.owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: account.uid, permission });
+    return chart;
+  }
+  /** A "chart" sharer's save of its song information; answers the reply. */
+  async function sharerSave(chart: number, meta: Record<string, unknown>): Promise<Reply> {
+    const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
+    const bytes = chartBytes(meta, 7);
+    await cloud.upload(state.sharers.chart.token, chart, [bytes]);
+    return cloud.commit(state.sharers.chart.token, chart, manifest.version, { ...manifest.parts, chart: part('chart.json', [bytes]) });
+  }
+  const ticketOf = async (account: Account, chart: number) =>
+    (await state.api.post(account.token, { action: account === state.owner ? 'editor_collab_room_create' : 'editor_collab_enter_shared', chart_id: chart })).data;
+  const roomChartWith = (meta: Record<string, unknown>) => ({ ...roomChart(), META: { ...roomChart().META, ...meta } });
+  const zone = () => socketUrl(state.running.base, '/zone/ws?sarvo-platform=1');
+  const open: Member[] = [];
+  afterEach(() => {
+    for (const one of open.splice(0)) one.transport.close();
+  });
+  /** Enters with a ticket as the editor does: creates when it hosts, else joins; a lost room with a bootstrap ticket is created again. */
+  async function enter(ticket: Reply, chart = roomChart(), via: 'ticket' | 'create' = 'ticket'): Promise<{ member: Member; first: RoomMessage }> {
+    const one = new Member();
+    open.push(one);
+    const platform = { room: ticket.room, ticket: ticket.ticket };
+    const create = { type: 'create', chart, profile: profile('成员'), platform };
+    const join = { type: 'join', room: ticket.room, token: '', profile: profile('成员'), platform };
+    one.transport.connect(zone(), via === 'create' || ticket.host === 1 ? create : join);
+    await until(() => one.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
+    const first = one.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type))!;
+    if (first.type === 'error' && (first.code === 'ROOM_EXISTS' || (first.code === 'ROOM_MISSING' && ticket.bootstrap === 1))) {
+      one.transport.close();
+      return enter({ ...ticket, host: first.code === 'ROOM_MISSING' ? 1 : 0 }, chart);
+    }
+    return { member: one, first };
+  }
+  const hosts = (welcome: RoomMessage) => welcome.host === welcome.id;
+
+  type Road = 'opens the room first' | 'enters second' | 'enters after the owner left' | 'recreates a room the server lost';
+  const roads: Road[] = ['opens the room first', 'enters second', 'enters after the owner left', 'recreates a room the server lost'];
+  const cases = (['full', 'chart', 'guest'] as const).flatMap((node) => roads.map((road) => [node, road] as const));
+
+  test.each(cases)('a "%s" sharer that %s holds its own node; the owner hosts at once with "full"', async (node, road) => {
+    const chart = await sharedChart();
+    const sharer = state.sharers[node];
+    // A sharer's room chart carries its own song information.
+    const sharerChart = roomChartWith({ name: '改过的曲名' });
+    let sharerSide: { member: Member; first: RoomMessage } | null = null;
+    if (road !== 'opens the room first') {
+      const ownerTicket = await ticketOf(state.owner, chart);
+      expect(ownerTicket).toMatchObject({ host: 1, permission: 'full' });
+      const owner = await enter(ownerTicket, roomChartWith(ownMeta));
+      expect(owner.first).toMatchObject({ type: 'welcome', permission: 'full' });
+      if (road !== 'enters second') owner.member.transport.close();
+      if (road === 'recreates a room the server lost') {
+        await until(() => state.running.service.rooms.platformRoom(ownerTicket.room)?.hostUid !== undefined);
+        state.running.service.rooms['store'].delete(ownerTicket.room);
+      }
+      if (road === 'enters second') {
+        const sharerTicket = await ticketOf(sharer, chart);
+        expect(sharerTicket).toMatchObject({ host: 0, host_uid: state.owner.uid, permission: node });
+        const seen = owner.member.messages.length;
+        sharerSide = await enter(sharerTicket);
+        expect(sharerSide.first.type).toBe('waiting');
+        await approveNext(owner.member, seen);
+        const welcome = await sharerSide.member.next('welcome');
+        expect(welcome).toMatchObject({ permission: node, host: owner.first.id });
+        return;
+      }
+    }
+    const sharerTicket = await ticketOf(sharer, chart);
+    expect(sharerTicket).toMatchObject({ permission: node });
+    sharerSide = await enter(sharerTicket, sharerChart);
+    // Nobody else is present: the sharer gets in without waiting and hosts with its share's node.
+    expect(sharerSide.first).toMatchObject({ type: 'welcome', permission: node });
+    expect(hosts(sharerSide.first)).toBe(true);
+    if (road === 'enters after the owner left') {
+      const ownerMember = (sharerSide.first.members as { id: string; host: boolean }[]).find((one) => one.id !== sharerSide!.first.id)!;
+      sharerSide.member.transport.send({ type: 'kick', id: ownerMember.id });
+      expect((await sharerSide.member.next('error')).message).toBe('不能移出谱面所有者');
+    }
+    if (node === 'chart') expect(await sharerSave(chart, { ...ownMeta, name: '改过的曲名' })).toMatchObject({ code: 'share-meta' });
+
+    // The owner comes: admitted at once, as host, with "full"; the pane's own create road ends the same way.
+    const ownerTicket = await ticketOf(state.owner, chart);
+    expect(ownerTicket).toMatchObject({ permission: 'full', host_uid: state.owner.uid });
+    const seen = sharerSide.member.messages.length;
+    const owner = await enter(ownerTicket, roomChartWith(ownMeta), road === 'recreates a room the server lost' ? 'create' : 'ticket');
+    expect(owner.first).toMatchObject({ type: 'welcome', permission: 'full' });
+    expect(hosts(owner.first)).toBe(true);
+    expect(sharerSide.member.messages.slice(seen).some((message) => message.type === 'request')).toBe(false);
+    // The former host learns of the hand-over from a fresh welcome and keeps its node.
+    const handed = await sharerSide.member.next('welcome', seen);
+    expect(handed).toMatchObject({ host: owner.first.id, permission: node });
+    sharerSide.member.transport.send({ type: 'kick', id: owner.first.id });
+    expect((await sharerSide.member.next('error', seen)).message).toBe('只有房主可以执行此操作');
+    if (node === 'chart') {
+      // The room's song information came from the sharer, not from the owner: it still vouches for nothing.
+      expect(await sharerSave(chart, { ...ownMeta, name: '改过的曲名' })).toMatchObject({ code: 'share-meta' });
+      const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
+      expect(manifest.version).toBe(1);
+      expect(manifest.parts.chart.merkle).toBe(part('chart.json', [chartBytes(ownMeta, 1)]).merkle);
+    }
+  });
+
+  test('a "chart" sharer saves back the song information the owner set while hosting, and nothing else', async () => {
+    const chart = await sharedChart();
+    const owner = await enter(await ticketOf(state.owner, chart), roomChartWith(ownMeta));
+    const before = owner.member.messages.length;
+    owner.member.transport.send({ type: 'edit', operation: 'rename', label: 'x', changes: [{ path: ['META', 'name'], before: ownMeta.name, after: '房主改名' }] });
+    await owner.member.next('edit', before);
+    expect(await sharerSave(chart, { ...ownMeta, name: '房主改名', level: 'AT' })).toMatchObject({ code: 'share-meta' });
+    expect((await sharerSave(chart, { ...ownMeta, name: '房主改名' })).data.version).toBe(2);
+  });
+
+  test('a stranger gets no ticket on any road', async () => {
+    const chart = await sharedChart();
+    const room = (await ticketOf(state.owner, chart)).room;
+    for (const fields of [{ action: 'editor_collab_room_create', chart_id: chart }, { action: 'editor_collab_enter_shared', chart_id: chart }, { action: 'editor_collab_room_join', room }]) {
+      expect(await state.api.post(state.stranger.token, fields)).toMatchObject({ status: 'error' });
+    }
   });
 });

@@ -48,3 +48,18 @@ export async function until(condition: () => boolean, timeoutMs = 10_000): Promi
 }
 
 export const socketUrl = (base: string, path = '/collab') => base.replace(/^http/, 'ws') + path;
+
+/** Joins a room with its invitation and has the host approve the request; answers the joiner's welcome. */
+export async function admitted(host: Member, joiner: Member, url: string, welcome: Record<string, unknown>, profile: Record<string, unknown>): Promise<RoomMessage> {
+  const seen = host.messages.length;
+  joiner.transport.connect(url, { type: 'join', room: welcome.room, token: welcome.invite, profile });
+  const request = await host.next('request', seen);
+  host.transport.send({ type: 'approve', request: request.request, allow: true });
+  return joiner.next('welcome');
+}
+
+/** The approval of the next request the host receives. */
+export async function approveNext(host: Member, seen: number): Promise<void> {
+  const request = await host.next('request', seen);
+  host.transport.send({ type: 'approve', request: request.request, allow: true });
+}

@@ -5,7 +5,7 @@ import { CollaborationMedia, MEDIA_CHUNK_SIZE, sendCollaborationAsset } from '..
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { startService, type RunningService } from './service-fixture';
-import { Member, roomChart, socketUrl, until } from './room-client';
+import { Member, admitted, roomChart, socketUrl, until } from './room-client';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -32,8 +32,7 @@ async function room(hostMember = new Member()) {
   host.transport.connect(socketUrl(service.base), { type: 'create', chart: roomChart(), profile: profile('房主'), creationKey: '' });
   const welcome = await host.next('welcome');
   const guest = track(new Member());
-  guest.transport.connect(socketUrl(service.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('成员') });
-  const second = await guest.next('welcome');
+  const second = await admitted(host, guest, socketUrl(service.base), welcome, profile('成员'));
   return { host, guest, welcome, second };
 }
 
@@ -79,7 +78,7 @@ describe('room media over HTTP', () => {
 
     // A member who joins later is told of the room's latest group right after its welcome.
     const late = track(new Member());
-    late.transport.connect(socketUrl(service.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('后来者') });
+    await admitted(host, late, socketUrl(service.base), welcome, profile('后来者'));
     expect(((await late.next('asset-manifest')).manifest as { files: unknown }).files).toEqual([{ name: 'other-name.ogg', size: song.length, hash: sha(song) }]);
   });
 
@@ -93,7 +92,7 @@ describe('room media over HTTP', () => {
 
     expect((await post('prepare', file('a.png'), 'wrong')).status).toBe(401);
     expect((await fetch(media(service.base, 'no-such-room', 'prepare'), { method: 'POST', headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
-    for (const name of ['../a.png', '/a.png', 'a:b.png', 'a.exe', 'x/../../a.png']) {
+    for (const name of ['../a.png', '/a.png', 'a:b.png', 'a.exe', 'x/../../a.png', 'x\u202egnp.png', ' x.png', 'pics/ x.png', 'a\u001b.png']) {
       const response = await post('prepare', file(name));
       expect([name, response.status, (await response.json()).error]).toEqual([name, 400, '素材清单无效']);
     }
@@ -173,6 +172,21 @@ describe('room media fallbacks', () => {
 });
 
 describe('socket assets', () => {
+  it('refuses chunks whose names members must not install, and relays none of them', async () => {
+    const { host, guest } = await room();
+    const data = Buffer.from('x').toString('base64');
+    const chunk = (name: string) => ({ type: 'asset', name, hash: sha(Buffer.from('x')), transfer: `t-${name.length}`, index: 0, total: 1, data });
+    const names = ['../../evil.png', 'x\u202egnp.png', ' x.png', 'pics/ x.png'];
+    for (const [count, name] of names.entries()) {
+      host.transport.send(chunk(name));
+      await until(() => host.messages.filter((message) => message.type === 'error').length > count);
+    }
+    expect(host.messages.filter((message) => message.type === 'error').map((message) => message.message)).toEqual(names.map(() => '素材分片无效'));
+    host.transport.send(chunk('pics/ok.png'));
+    await guest.next('asset');
+    expect(guest.messages.filter((message) => message.type === 'asset').map((message) => message.name)).toEqual(['pics/ok.png']);
+  });
+
   it('relays chunks to members that take assets and reports how many took each', async () => {
     const { host, guest, second } = await room();
     const bytes = bytesOf(300_000);

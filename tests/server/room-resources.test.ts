@@ -5,7 +5,7 @@ import { identifyChart } from '../../src/core/collab-changes';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import { budgetText, type RoomBudgets } from '../../server/room-limits';
 import { startService, type RunningService } from './service-fixture';
-import { Member, socketUrl, until } from './room-client';
+import { Member, approveNext, socketUrl, until } from './room-client';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 let service: RunningService | null = null;
@@ -42,15 +42,27 @@ async function create(address: string, chart = chartOf(10)): Promise<{ member: M
   members.push(member);
   member.transport.connect(socketUrl(service!.base), { type: 'create', chart, profile: profile('房主'), creationKey: '' });
   await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'));
-  return { member, reply: member.messages.find((message) => message.type === 'welcome' || message.type === 'error')! };
+  const reply = member.messages.find((message) => message.type === 'welcome' || message.type === 'error')!;
+  if (reply.type === 'welcome') hosts.set(String(reply.room), member);
+  return { member, reply };
 }
+
+/** The host member of each room created here, who approves joins. */
+const hosts = new Map<string, Member>();
 
 async function join(welcome: Record<string, unknown>, address = '127.0.0.9'): Promise<{ member: Member; reply: Record<string, unknown> }> {
   const member = new Member(address);
   members.push(member);
+  const host = hosts.get(String(welcome.room));
+  const seen = host?.messages.length ?? 0;
   member.transport.connect(socketUrl(service!.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('成员') });
-  await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'));
-  return { member, reply: member.messages.find((message) => message.type === 'welcome' || message.type === 'error')! };
+  const settled = (types: string[]) => member.messages.find((message) => types.includes(message.type));
+  await until(() => settled(['welcome', 'error', 'waiting']) !== undefined);
+  // A join waits for the host; without one online it stays waiting.
+  if (!settled(['waiting']) || !host?.transport.connected) return { member, reply: settled(['welcome', 'error', 'waiting'])! };
+  await approveNext(host, seen);
+  await until(() => settled(['welcome', 'error']) !== undefined);
+  return { member, reply: settled(['welcome', 'error'])! };
 }
 
 const rooms = async () => ((await (await fetch(`${service!.base}/collab/health`)).json()) as { rooms: number }).rooms;
@@ -100,7 +112,8 @@ describe('room budgets', () => {
     for (const member of [guest.member, joinedRoom.member, left.member]) member.transport.close();
     await expect.poll(rooms, { timeout: 10_000 }).toBe(2);
     expect((await join(left.reply)).reply.code).toBe('ROOM_MISSING');
-    expect((await join(joinedRoom.reply)).reply.type).toBe('welcome');
+    // The joined room is kept: a join waits there for its host.
+    expect((await join(joinedRoom.reply)).reply.type).toBe('waiting');
     expect((await join(waiting.reply)).reply.type).toBe('welcome');
     // The address may create again once its room is gone.
     expect((await create('127.0.0.2')).reply.type).toBe('welcome');

@@ -6,7 +6,7 @@ import { RoomServer } from '../../server/room-server';
 import { COLLAB_ID, chartChanges } from '../../src/core/collab-changes';
 import { encodeCollaborationMessage } from '../../src/core/collab-framing';
 import { startService, type RunningService } from './service-fixture';
-import { Member, roomChart, socketUrl, until } from './room-client';
+import { Member, admitted, approveNext, roomChart, socketUrl, until } from './room-client';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 let service: RunningService;
@@ -33,10 +33,10 @@ async function hostRoom(chart = roomChart(), extra: Record<string, unknown> = {}
   return { host, welcome, chart };
 }
 
-async function joined(welcome: Record<string, unknown>, name = '成员') {
+/** A member the host admitted with the room's invitation. */
+async function joined(host: Member, welcome: Record<string, unknown>, name = '成员') {
   const guest = member();
-  guest.transport.connect(socketUrl(service.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile(name), server: 'x' });
-  return { guest, welcome: await guest.next('welcome') };
+  return { guest, welcome: await admitted(host, guest, socketUrl(service.base), welcome, profile(name)) };
 }
 
 /** The edit that moves the line's first note to beat 4. */
@@ -60,7 +60,7 @@ describe('room server', () => {
     const { host, welcome, chart } = await hostRoom();
     expect(welcome).toMatchObject({ chartAccepted: true, revision: 0, id: welcome.host, members: [{ name: '房主', host: true, online: true }] });
     expect(welcome.chart).toEqual(chart);
-    const { guest, welcome: second } = await joined(welcome);
+    const { guest, welcome: second } = await joined(host, welcome);
     expect(JSON.stringify(second.chart)).toBe(JSON.stringify(chart));
     expect(second.resume).toEqual(expect.any(String));
     const { changes } = moveFirstNote(chart);
@@ -94,7 +94,7 @@ describe('room server', () => {
     const rejections = host.messages.filter((message) => message.type === 'rejected');
     expect(rejections.map((message) => message.revision)).toEqual([0, 0]);
     expect(rejections[1]!.message).toBe('物件标识不匹配');
-    const { welcome: later } = await joined(welcome);
+    const { welcome: later } = await joined(host, welcome);
     expect(JSON.stringify(later.chart)).toBe(JSON.stringify(chart));
   });
 
@@ -116,8 +116,8 @@ describe('room server', () => {
   });
 
   it('resumes a dropped member after 2500 ms as the same member, listing its accepted operations', async () => {
-    const { welcome, chart } = await hostRoom();
-    const { guest, welcome: first } = await joined(welcome);
+    const { host, welcome, chart } = await hostRoom();
+    const { guest, welcome: first } = await joined(host, welcome);
     guest.transport.send({ type: 'edit', operation: 'op-r', label: 'x', changes: moveFirstNote(chart).changes });
     await guest.next('edit');
     const count = guest.messages.length;
@@ -131,7 +131,7 @@ describe('room server', () => {
 
   it('removes a kicked member with 4003, and its resumption credential no longer admits it', async () => {
     const { host, welcome } = await hostRoom();
-    const { guest, welcome: second } = await joined(welcome);
+    const { guest, welcome: second } = await joined(host, welcome);
     host.transport.send({ type: 'kick', id: second.id });
     await until(() => guest.network.some((state) => state.state === 'offline'));
     expect(guest.network.at(-1)).toMatchObject({ code: 4003 });
@@ -140,20 +140,57 @@ describe('room server', () => {
     await until(() => thief.network.some((state) => state.state === 'offline'));
     expect(thief.last('error')?.message).toBe('无法恢复联机身份，请重新加入');
     // Only the host may remove members.
-    const { guest: other } = await joined(welcome, '另一位');
+    const { guest: other } = await joined(host, welcome, '另一位');
     other.transport.send({ type: 'kick', id: welcome.host });
     expect((await other.next('error')).message).toBe('只有房主可以执行此操作');
   });
 
+  it('lets an invitation holder in only on the host\'s approval, again after a refusal and after a removal', async () => {
+    const { host, welcome } = await hostRoom();
+    /** Joins with the invitation; answers the applicant once it waits and the host holds its request. */
+    const apply = async () => {
+      const seen = host.messages.length;
+      const applicant = member();
+      applicant.transport.connect(socketUrl(service.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('申请者') });
+      await applicant.next('waiting');
+      const request = await host.next('request', seen);
+      expect(applicant.last('welcome')).toBeUndefined();
+      return { applicant, request };
+    };
+    const rounds: [string, (applicant: Member, request: Record<string, unknown>) => Promise<void>][] = [
+      ['refused', async (applicant, request) => {
+        host.transport.send({ type: 'approve', request: request.request, allow: false });
+        await until(() => applicant.network.some((state) => state.state === 'offline'));
+        expect(applicant.last('error')?.message).toBe('房主拒绝了你的加入请求');
+      }],
+      ['admitted, then removed', async (applicant, request) => {
+        host.transport.send({ type: 'approve', request: request.request, allow: true });
+        const inside = await applicant.next('welcome');
+        host.transport.send({ type: 'kick', id: inside.id });
+        await until(() => applicant.network.some((state) => state.state === 'offline'));
+      }],
+      ['admitted', async (applicant, request) => {
+        host.transport.send({ type: 'approve', request: request.request, allow: true });
+        expect(await applicant.next('welcome')).toMatchObject({ room: welcome.room });
+      }],
+    ];
+    for (const [, settle] of rounds) {
+      const { applicant, request } = await apply();
+      await settle(applicant, request);
+    }
+  });
+
   it('gives malformed, out-of-order and oversized texts an error and changes nothing', async () => {
-    const { welcome, chart } = await hostRoom();
+    const { host, welcome, chart } = await hostRoom();
     const raw = new WebSocket(socketUrl(service.base));
     const replies: any[] = [];
     let closedWith = 0;
     raw.on('message', (data) => replies.push(JSON.parse(data.toString())));
     raw.on('close', (code) => (closedWith = code));
     await new Promise((resolve) => raw.once('open', resolve));
+    const seen = host.messages.length;
     raw.send(JSON.stringify({ type: 'join', room: welcome.room, token: welcome.invite, profile: profile('raw') }));
+    await approveNext(host, seen);
     await until(() => replies.some((reply) => reply.type === 'welcome'));
     const frames = encodeCollaborationMessage({ type: 'edit', operation: 'big', changes: [{ path: ['META', 'charter'], before: '', after: 'x'.repeat(20000) }] }, 5);
     raw.send('not json');
@@ -164,7 +201,7 @@ describe('room server', () => {
     raw.send('x'.repeat(70 * 1024));
     await until(() => closedWith !== 0);
     expect(closedWith).toBe(1009);
-    const { welcome: later } = await joined(welcome);
+    const { welcome: later } = await joined(host, welcome);
     expect(later.revision).toBe(0);
     expect(JSON.stringify(later.chart)).toBe(JSON.stringify(chart));
   });
@@ -255,7 +292,7 @@ async function ownServer(options: ConstructorParameters<typeof RoomServer>[0]) {
 describe('room traffic', () => {
   it('relays presence, pong, locks, chat and signals, and answers resync with the current room', async () => {
     const { host, welcome } = await hostRoom();
-    const { guest, welcome: second } = await joined(welcome);
+    const { guest, welcome: second } = await joined(host, welcome);
     guest.transport.presence({ seconds: 1.5, line: 0, cursor: null, latency: 12, id: 'forged' });
     expect(await host.next('presence')).toMatchObject({ id: second.id, seconds: 1.5, line: 0, latency: 12 });
     guest.transport.send({ type: 'ping', time: 42 });
@@ -274,7 +311,9 @@ describe('room traffic', () => {
     const received: any[] = [];
     raw.on('message', (data) => received.push(JSON.parse(data.toString())));
     await new Promise((resolve) => raw.once('open', resolve));
+    const seen = host.messages.length;
     raw.send(JSON.stringify({ type: 'join', room: welcome.room, token: welcome.invite, profile: profile('raw') }));
+    await approveNext(host, seen);
     await until(() => received.some((message) => message.type === 'welcome'));
     const rawId = received.find((message) => message.type === 'welcome').id;
     guest.transport.send({ type: 'signal', to: rawId, signal: { candidate: { candidate: 'x' } } });
@@ -284,6 +323,23 @@ describe('room traffic', () => {
     const before = guest.messages.length;
     guest.transport.send({ type: 'resync' });
     expect(await guest.next('welcome', before)).toMatchObject({ id: second.id, revision: 0, chat: [{ text: '你好' }] });
+  });
+
+  it('keeps control and direction marks out of member names and chat texts, as stored and as relayed', async () => {
+    const marks = ['\u202e', '\u0000', '\u001b'];
+    const { host, welcome } = await hostRoom(roomChart(), { profile: profile(`房${marks[0]}主`) });
+    const { guest, welcome: second } = await joined(host, welcome, `成${marks[1]}员${marks[2]}[31m`);
+    expect(second.members).toEqual(expect.arrayContaining([expect.objectContaining({ name: '房主' }), expect.objectContaining({ name: '成员[31m' })]));
+    const texts = marks.map((mark) => `左${mark}右`);
+    for (const text of texts) guest.transport.send({ type: 'chat', text });
+    await until(() => host.messages.filter((message) => message.type === 'chat').length === texts.length);
+    expect(host.messages.filter((message) => message.type === 'chat').map((message) => (message.item as { name: string; text: string }))).toEqual(
+      texts.map(() => expect.objectContaining({ name: '成员[31m', text: '左右' })),
+    );
+    // A name of marks only falls back to the default one.
+    const { welcome: later } = await joined(host, welcome, marks.join(''));
+    expect((later.chat as { text: string }[]).map((item) => item.text)).toEqual(['左右', '左右', '左右']);
+    expect((later.members as { id: string; name: string }[]).find((one) => one.id === later.id)?.name).toBe('制谱者');
   });
 
   it('ends a socket that sends too many texts', async () => {
