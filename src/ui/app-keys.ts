@@ -51,6 +51,8 @@ export interface KeyboardHost {
   closeDirectPlacement(): void;
   endpointDragEnabled(): boolean;
   endpointDragHeld(): boolean;
+  /** Ends the endpoint drags in progress on both event timelines and in the noise editor, committing nothing. */
+  cancelEndpointDrags(): void;
   setEventEndpointDragHeld(held: boolean): void;
   /** The active tools (global events, noise panels, noise editor) in their order; true when one took the action. */
   toolAction(action: HotkeyAction | null, event: KeyboardEvent): boolean;
@@ -404,6 +406,8 @@ export class EditorKeyboard {
     this.playbackSpaceHeld = false;
     this.lineSwitchDigits = 0;
     host.hideLineInfo();
+    // A drag that lost its key with the focus is dropped, not frozen where the pointer last was.
+    host.cancelEndpointDrags();
     if (host.endpointDragHeld()) host.setEventEndpointDragHeld(false);
     if (this.heldPreview) {
       this.heldPreview = null;
@@ -465,6 +469,11 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
     closeDirectPlacement: () => directPlacement.close(),
     endpointDragEnabled: () => timeline.ovraEventDrag,
     endpointDragHeld: () => timeline.eventEndpointDragHeld,
+    cancelEndpointDrags: () => {
+      timeline.eventInteraction.cancelEndpointDrag();
+      globalEvents.timeline.eventInteraction.cancelEndpointDrag();
+      if (noiseEditor.drag?.endpoint) noiseEditor.cancelGesture();
+    },
     setEventEndpointDragHeld,
     toolAction: (action, event) => {
       if (globalEvents.active && globalEvents.action(action, event)) return true;

@@ -146,6 +146,14 @@ export class EventInteraction {
     }
   }
 
+  /** Ends an endpoint drag in progress without committing it (the window lost the focus). */
+  cancelEndpointDrag(): void {
+    if (!this.drag?.endpoint) return;
+    this.drag = null;
+    this.updateCursor();
+    this.timeline.changed();
+  }
+
   private cancel(): void {
     const drag = this.drag;
     this.drag = null;

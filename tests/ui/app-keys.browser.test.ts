@@ -272,6 +272,15 @@ describe('EditorKeyboard', () => {
     expect(calls).toEqual([['setEventEndpointDragHeld', true], ['setEventEndpointDragHeld', false]]);
   });
 
+  it('a window blur drops the endpoint drags in progress before it releases the key, and closes a held preview', () => {
+    state.endpointDrag = true;
+    press(keyOf('Z'));
+    press(keyOf('T'));
+    calls.length = 0;
+    window.dispatchEvent(new Event('blur'));
+    expect(calls).toEqual([['cancelEndpointDrags'], ['setEventEndpointDragHeld', false], ['closePreview', false]]);
+  });
+
   it('reports a throwing effect instead of letting it escape', () => {
     const failing = answers.addAtCursor;
     answers.addAtCursor = () => {

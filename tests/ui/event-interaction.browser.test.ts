@@ -154,6 +154,23 @@ describe('moving and re-timing events', () => {
     expect(track(f, 'moveXEvents')).toEqual([[0, 1]]);
   });
 
+  test('an endpoint drag cancelled when the window loses the focus commits nothing at the release', async () => {
+    const f = mount({ moveXEvents: [event(0, 10, 0, 1)] });
+    f.timeline.ovraEventDrag = true;
+    f.timeline.eventEndpointDragHeld = true;
+    f.session.eventSelection = new Set(['moveXEvents:0']);
+    f.timeline.draw(0);
+    const at = (y: number) => ({ clientX: ROTATE, clientY: y, button: 0, pointerId: 1, bubbles: true });
+    f.events.dispatchEvent(new PointerEvent('pointerdown', at(beatY(0.2))));
+    f.events.dispatchEvent(new PointerEvent('pointermove', at(beatY(0.5))));
+    f.timeline.eventInteraction.cancelEndpointDrag();
+    f.timeline.eventEndpointDragHeld = false;
+    f.events.dispatchEvent(new PointerEvent('pointerup', at(beatY(0.5))));
+    expect(f.timeline.eventInteraction.drag).toBeNull();
+    expect(track(f, 'moveXEvents')).toEqual([[0, 1]]);
+    expect(f.session.history.undoStack).toHaveLength(0);
+  });
+
   test('releasing the hotkey before the button keeps the times shown at the key release', async () => {
     const f = mount({ moveXEvents: [event(0, 10, 0, 1)] });
     f.timeline.ovraEventDrag = true;
