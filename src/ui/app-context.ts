@@ -3,6 +3,7 @@
  * components (built once by the composition root, in its fixed order) and the shell's entry points.
  * A road reads the live state through it on every call and never keeps the session.
  */
+import type { EditorKeyboard } from './app-keys';
 import type { ChartRecord } from '../core/chart-model';
 import type { animationCurvePreviewState } from './custom-easing-controls';
 import type { PreferencesRecord } from '../core/preferences';
@@ -159,6 +160,7 @@ export interface LateComponents {
   multiLineStateStore?: MultiLineStateStore;
   frameLoop?: FrameLoop;
   cloudSession?: CloudSessionGate;
+  keyboard?: EditorKeyboard;
 }
 
 /** The shell's state records and own callbacks, which every road may use. */

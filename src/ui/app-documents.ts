@@ -569,7 +569,8 @@ export function createDocumentRoad(shell: Shell) {
     docs.recoveryId = crypto.randomUUID();
     roads.drafts.forget();
     autoSave.reset(performance.now());
-    // The loop and the curve picks were beats of the previous chart.
+    // The held preview, the loop and the curve picks belong to the previous chart.
+    if (late.keyboard) late.keyboard.heldPreview = null;
     playState.loop = null;
     const loopSwitch = element<HTMLInputElement>('#loop-enabled');
     if (loopSwitch) loopSwitch.checked = false;

@@ -689,7 +689,8 @@ late.frameLoop = frameLoop;
 
 // ---- 6: key listeners, preferences, the home, the first frame ------------------------------------------
 
-createEditorKeyboard(shell).install(window);
+late.keyboard = createEditorKeyboard(shell);
+late.keyboard.install(window);
 applyPreferences(prefs.record);
 setHome(true);
 activatePane('chart');
