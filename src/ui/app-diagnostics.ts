@@ -10,6 +10,7 @@ import { convertBezierEvents, countBezierEvents } from '../core/bezier-compat';
 import { NOISE_TRACKS, type NoiseTrackKey } from '../core/noise-areas';
 import { closeDialog, dialogApply, showDialog } from './dialog';
 import type { Shell } from './app-context';
+import { assetPath } from '../platform/asset-references';
 import type { ChartDiagnostics, DiagnosticsContext } from '../platform/chart-diagnostics';
 import type { DiagnosticGeometry } from './diagnostic-highlight';
 import { lineGeometry, lineObject, locateGlobalEvent, nearCanvasEdge, noiseGeometry, type LineObject } from './diagnostic-locate';
@@ -223,8 +224,10 @@ export function createDiagnosticActions(shell: Shell): DiagnosticActions {
       if (playState.previewVisible) togglePreview(false, true);
       directPlacement.close();
     },
-    openAssets: () => {
+    openAssets: (asset) => {
       activatePane('assets');
+      assetLibrary.selected = assetPath(docs.assets, asset, docs.chartName);
+      assetLibrary.selectedFolder = null;
       assetLibrary.render();
     },
     openNoiseArea: (index, event) => roads.editing.openNoiseAreaEditor(index, event),
