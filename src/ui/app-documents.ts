@@ -348,18 +348,27 @@ export function createDocumentRoad(shell: Shell) {
   }
 
   /** Opens a chart candidate, then returns to the line its project was left on. */
-  function loadCandidate(chart: ChartRecord, candidateAssets: Map<string, Uint8Array>, name: string, project: LibraryProject | null): void {
+  function loadCandidate(chart: ChartRecord, candidateAssets: Map<string, Uint8Array>, name: string, project: LibraryProject | null): Promise<void> {
     late.cloudSession?.endCloudSession();
     openDocument(chart, candidateAssets, project, name);
-    const line = (project?.viewState as { lineIndex?: unknown } | undefined)?.lineIndex;
-    if (typeof line === 'number' && Number.isInteger(line) && line >= 0 && line < docs.session.chart.judgeLineList.length) {
-      docs.session.selectLine(line);
-      renderSession();
-    }
-    if (chart.sarvoLegacySource?.format === 'phigros-v3') {
-      const areas = Array.isArray(chart.blockAreaList) ? chart.blockAreaList.length : 0;
-      notify(`官谱转换完成：${chart.judgeLineList.length} 条判定线，${areas} 个噪域`, 'success');
-    }
+    const opened = docs.session.chart;
+    const settle = () => {
+      // Another chart opened while the phone's entry was being confirmed: this one's line and notice are stale.
+      if (docs.session.chart !== opened) return;
+      const line = (project?.viewState as { lineIndex?: unknown } | undefined)?.lineIndex;
+      if (typeof line === 'number' && Number.isInteger(line) && line >= 0 && line < docs.session.chart.judgeLineList.length) {
+        docs.session.selectLine(line);
+        renderSession();
+      }
+      if (chart.sarvoLegacySource?.format === 'phigros-v3') {
+        const areas = Array.isArray(chart.blockAreaList) ? chart.blockAreaList.length : 0;
+        notify(`官谱转换完成：${chart.judgeLineList.length} 条判定线，${areas} 个噪域`, 'success');
+      }
+    };
+    // The first entry on a phone waits for the touch mod's confirmation before the editor shows.
+    if (mobileEntry && !mobileEntryReady) return mobileEntry.then(settle).catch(reportError);
+    settle();
+    return Promise.resolve();
   }
 
   function projectAssets(project: ProjectRecord): Map<string, Uint8Array> {
