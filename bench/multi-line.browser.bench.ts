@@ -1,8 +1,9 @@
 import { test } from 'vitest';
 import { EditorSession } from '../src/application/session';
 import { TempoMap } from '../src/core/tempo';
-import { TimelineActivity } from '../src/core/timeline-activity';
-import { drawDensityStrip } from '../src/ui/density-strip';
+import { TimelineActivity, type DensityAnswer } from '../src/core/timeline-activity';
+import { paintDensityBins } from '../src/ui/app-strips';
+import { prepareCanvas } from '../src/ui/prepare-canvas';
 import { OvraSkin } from '../src/ui/skin';
 import { Timeline } from '../src/ui/timeline';
 import { generateChart } from './chart-fixture';
@@ -68,6 +69,10 @@ test('multi-line view and density strip on the dense chart', async () => {
   session.setMultiLineMode('events');
   frames('multi-line events, 8 panels of 5 columns, seamless chains', events);
 
+  const drawDensityStrip = (canvas: HTMLCanvasElement, answer: DensityAnswer) => {
+    const { context, width, height } = prepareCanvas(canvas);
+    paintDensityBins(context, width, height, answer);
+  };
   const activity = new TimelineActivity();
   activity.compile(chart, tempo);
   const times: number[] = [];
