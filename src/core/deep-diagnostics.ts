@@ -5,6 +5,7 @@
  * deep form. It runs as a long task in a worker of its own and keeps nothing
  * between runs.
  */
+import { NO_VISIBLE_LIMIT } from './chart-facts';
 import { isBeatTriple } from './beat';
 import { forEachLineEvent } from './chart-access';
 import { isRecord, type ChartRecord, type JudgeLineRecord, type OpenRecord } from './chart-model';
@@ -25,7 +26,6 @@ export interface DeepProgress {
 /** Loads a rule's module text and gives its default export. */
 export type RuleModuleLoader = (moduleText: string) => Promise<unknown>;
 
-const NO_VISIBLE_LIMIT = 999999;
 const LOOK_BACK = 0.3;
 const PROBE_STEP = 0.005;
 const CACHE_LIMIT = 2048;

@@ -1,7 +1,6 @@
 /**
  * The home screen's side of the cloud library: the engine's operations, the notification area for
- * its announcements, and the two cloud views, which stay signed-out placeholders until the cloud
- * screens are built.
+ * its announcements, and the online and shared views with the public library inside the online tab.
  */
 import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud-library';
 import { cloudOnHomeShown as engineHomeShown } from '../platform/cloud-library';
