@@ -106,6 +106,12 @@ export function closeDialog(): void {
 }
 
 /** Empties and opens the modal dialog with a new title and description; returns the content area. */
+/** The phone shell's own confirmation when the page runs inside it (true only for its yes), else null. */
+export function phoneConfirmation(message: string): Promise<boolean> | null {
+  const confirm = (globalThis as { sarvoAndroidConfirm?: (message: string) => unknown }).sarvoAndroidConfirm;
+  return typeof confirm === 'function' ? Promise.resolve(confirm(message)).then((answer) => answer === true) : null;
+}
+
 export function showDialog(title: string, description: string): HTMLElement {
   const parts = dialogElements();
   closeDialog();

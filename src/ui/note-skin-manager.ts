@@ -14,7 +14,7 @@ import {
   importNoteSkin,
   storeNoteSkin,
 } from '../platform/note-skin-store';
-import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
+import { closeDialog, dialogApply, phoneConfirmation, showDialog, whenDialogClosed } from './dialog';
 import './styles/note-skins.css';
 import { buildNoteSkinFiles, buildNoteSkinForm, readNoteSkinForm } from './note-skin-form';
 import { ResourceNoteSkin } from './resource-note-skin';
@@ -23,8 +23,13 @@ import type { NoteSkins } from './note-skins';
 
 const READY_STATUS = '选择皮肤即可查看，点击“应用此皮肤”后切换。';
 
-/** Asks with the message itself and a verb of the caller's own; never words guessed from the message. */
+/**
+ * Asks with the message itself and a verb of the caller's own; never words guessed from the message. The
+ * phone shell asks with its own confirmation.
+ */
 export function confirmNoteSkin(message: string, verb: string): Promise<boolean> {
+  const onPhone = phoneConfirmation(message);
+  if (onPhone) return onPhone;
   showDialog(`${verb}皮肤`, message);
   return new Promise<boolean>((resolve) => {
     let accepted = false;

@@ -4,7 +4,7 @@
  */
 import './styles/settings.css';
 import { attachRangeValueTooltip } from './range-value-tooltip';
-import { closeDialog, dialogApply, showDialog, whenDialogClosed } from './dialog';
+import { closeDialog, dialogApply, phoneConfirmation, showDialog, whenDialogClosed } from './dialog';
 import { SettingsNavigation, phonePage } from './settings-navigation';
 import { createPlaytestPreferencesSection } from '../play/editor-bridge';
 import { createAccountSettings } from './account-settings';
@@ -114,8 +114,8 @@ function resetButton(heading: string, restore: () => void, detail = false): HTML
  */
 export function confirmRestore(heading: string): Promise<boolean> {
   const message = `确定将“${heading}”中的设置恢复为默认值吗？`;
-  const phoneConfirm = (globalThis as { sarvoAndroidConfirm?: (message: string) => Promise<boolean> }).sarvoAndroidConfirm;
-  if (typeof phoneConfirm === 'function') return Promise.resolve(phoneConfirm(message)).then((answer) => answer === true);
+  const onPhone = phoneConfirmation(message);
+  if (onPhone) return onPhone;
   showDialog('恢复默认设置', message);
   return new Promise<boolean>((resolve) => {
     let accepted = false;

@@ -150,6 +150,24 @@ describe('the note-skin manager', () => {
     expect(card.querySelector('.note-skin-state')!.textContent).toBe('已应用');
   });
 
+  test('on the phone the shell asks with its own confirmation, and its refusal keeps the pack', async () => {
+    const asked: string[] = [];
+    const phone = globalThis as { sarvoAndroidConfirm?: (message: string) => Promise<boolean> };
+    phone.sarvoAndroidConfirm = (message) => {
+      asked.push(message);
+      return Promise.resolve(false);
+    };
+    try {
+      const before = [...skins.records.keys()];
+      await skins.manager.remove();
+      expect(asked).toEqual(['删除音符皮肤“账号皮肤”？']);
+      expect(document.getElementById('modal-description')!.textContent).not.toBe('删除音符皮肤“账号皮肤”？');
+      expect([...skins.records.keys()]).toEqual(before);
+    } finally {
+      delete phone.sarvoAndroidConfirm;
+    }
+  });
+
   test('deleting asks with its own message and verb, even for a name holding 账号', async () => {
     const removing = skins.manager.remove();
     await new Promise((resolve) => setTimeout(resolve, 0));
