@@ -323,7 +323,7 @@ export function createSessionView(shell: Shell) {
     const overlay = element('#line-info-overlay');
     if (!overlay) return;
     if (!lineInfoVisible || !docs.session.line || docs.atHome) {
-      overlay.hidden = true;
+      if (!overlay.hidden) overlay.hidden = true;
       return;
     }
     const large = docs.session.largeDocument as { header?: ChartRecord } | null | undefined;
@@ -414,8 +414,9 @@ export function createSessionView(shell: Shell) {
       const state = timelineActivity.layerState(docs.session.lineIndex, special ? 0 : index, special, start, end);
       const active = special ? timeline.extended : !timeline.extended && timeline.layer === index;
       if (button.dataset.state !== state) button.dataset.state = state;
-      button.classList.toggle('active', active);
-      button.setAttribute('aria-pressed', String(active));
+      // Runs every drawn frame: only a change is written, so an unchanged button costs no style work.
+      if (button.classList.contains('active') !== active) button.classList.toggle('active', active);
+      if (button.getAttribute('aria-pressed') !== String(active)) button.setAttribute('aria-pressed', String(active));
       const name = special ? '特殊层' : `第 ${index} 层`;
       const text = state === 'empty' ? '空层' : state === 'visible' ? '当前视野内有事件' : '事件在当前视野外';
       const title = `${name} · ${text}`;

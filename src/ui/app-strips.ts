@@ -145,7 +145,10 @@ export class TimelineStrips {
       paintHistory(history.context, historyBox.width, h, edits, duration);
       this.cache = { key, note, history };
     }
-    const head = h - (Math.min(duration, Math.max(0, state.chartSeconds)) / duration) * h + 0.5;
+    // The head sits on the middle of a device pixel row, so it moves (and the strips are redrawn) only
+    // when the time crosses a row: a few times a second while a song plays.
+    const ratio = globalThis.devicePixelRatio || 1;
+    const head = (Math.floor((h - (Math.min(duration, Math.max(0, state.chartSeconds)) / duration) * h) * ratio) + 0.5) / ratio;
     const shown = this.shown;
     if (shown && shown.cache === this.cache && shown.head === head && shown.width === w && shown.historyWidth === historyBox.width) return;
     this.shown = { cache: this.cache, head, width: w, historyWidth: historyBox.width };

@@ -201,7 +201,7 @@ export class AudioAnalysis implements PitchViewAnalysis {
   }
 
   private hide(): void {
-    if (this.canvas) this.canvas.hidden = true;
+    if (this.canvas && !this.canvas.hidden) this.canvas.hidden = true;
     this.lastFrame = null;
   }
 

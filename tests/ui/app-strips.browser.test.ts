@@ -30,16 +30,24 @@ test('the strips are left as they are while neither their inputs nor the play he
   const density = canvas(12, 300);
   const history = canvas(12, 300);
   const notes = canvas(200, 300);
-  const state: StripState = { chart, tempo, lineIndex: 0, layer: 0, extended: false, musicDuration: 10, chartSeconds: 2, offsetSeconds: 0, edits: [] };
+  const state: StripState = { chart, tempo, lineIndex: 0, layer: 0, extended: false, musicDuration: 10, chartSeconds: 2.05, offsetSeconds: 0, edits: [] };
   const strips = new TimelineStrips(density, history, notes, new TimelineActivity(), () => state, () => {});
   strips.draw();
   mark(density);
   mark(history);
   strips.draw();
   expect([marked(density), marked(history)]).toEqual([true, true]);
-  state.chartSeconds = 3;
+  // A play head move within one pixel row leaves them; one across a row redraws them, the head on that row.
+  state.chartSeconds = 2.06;
+  strips.draw();
+  expect([marked(density), marked(history)]).toEqual([true, true]);
+  state.chartSeconds = 3.05;
   strips.draw();
   expect([marked(density), marked(history)]).toEqual([false, false]);
+  const row = (target: HTMLCanvasElement, y: number) => Array.from(target.getContext('2d')!.getImageData(6, y, 1, 1).data);
+  const ratio = devicePixelRatio;
+  expect(row(density, Math.floor(208.5 * ratio))[3]).toBe(255);
+  expect(row(density, Math.floor(208.5 * ratio) - 2)[3]).toBe(0);
   mark(density);
   state.chart = { ...chart };
   strips.draw();
