@@ -49,6 +49,8 @@ export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
 export const PHONE_ORIGINS_SETTING = 'SARVO_PHONE_ORIGINS';
 /** The key that signs platform room tickets, so they outlast a restart of the service. */
 export const ROOM_TICKET_KEY_FILE = 'room-ticket.key';
+/** Open platform rooms' charts and accepted edits, read back when a room is recreated after a restart. */
+export const ROOM_JOURNAL_FOLDER = 'rooms';
 /** Set to 1 when a reverse proxy in front sets X-Forwarded-For. */
 export const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 /** Registrations one address may make in an hour (5 unless set). */
@@ -321,6 +323,7 @@ export class EditorService {
       address: (request) => this.clientAddress(request),
       trustProxy: this.trustProxy,
       ticketKey: keyFile(join(this.dataDir, ROOM_TICKET_KEY_FILE), '房间凭据密钥文件已损坏'),
+      journal: join(this.dataDir, ROOM_JOURNAL_FOLDER),
       ...(options.roomBudgets ? { budgets: options.roomBudgets } : {}),
       presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),
     });

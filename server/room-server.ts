@@ -13,6 +13,7 @@ import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, 
 import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
+import { RoomJournal } from './room-journal';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
 import { stripControls } from './names';
 import type { RoomAgentService } from './room-agent';
@@ -88,6 +89,8 @@ export interface RoomServerOptions {
   ticketKey?: Buffer;
   /** A reverse proxy forwards the requests (also when `SARVO_TRUST_PROXY` is set). */
   trustProxy?: boolean;
+  /** A folder where open platform rooms keep their chart and accepted edits, so a restart loses none. */
+  journal?: string;
 }
 
 type Json = Record<string, unknown>;
@@ -277,6 +280,7 @@ export class RoomServer {
   private readonly tickets = new Map<string, number>();
   private readonly ticketKey: Buffer;
   private readonly started: number;
+  private readonly journal: RoomJournal | null;
   private readonly created = new Set<string>();
   private readonly presenceReport: RoomServerOptions['presence'];
   private readonly rules: Record<string, MessageRule>;
@@ -303,6 +307,7 @@ export class RoomServer {
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
     this.ticketKey = options.ticketKey ?? randomBytes(32);
     this.started = this.now();
+    this.journal = options.journal ? new RoomJournal(options.journal, checkedEdit, ROOM_LIMITS.ticketRestartMs, Date.now()) : null;
     this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
     this.agent?.attach({
       live: (id) => this.platformLive(id),
@@ -697,6 +702,18 @@ export class RoomServer {
     if (all + bytes > budgets.chartBytes) throw new Refusal(`服务器房间谱面空间已满（共 ${budgetText(budgets.chartBytes)}），请稍后再试`, CLOSE_ENDED);
   }
 
+  private recovered(id: string): ChartRecord | null {
+    const chart = this.journal?.recover(id) ?? null;
+    if (!chart) return null;
+    try {
+      assertChart(chart);
+      validateIdentities(chart);
+      return chart;
+    } catch {
+      return null;
+    }
+  }
+
   private create(connection: Connection, message: Json, size: number): void {
     const platform = message.platform !== undefined;
     let ticket: PlatformTicket | null = null;
@@ -714,13 +731,17 @@ export class RoomServer {
     }
     if (this.store.count() >= ROOM_LIMITS.rooms) throw new Refusal('服务器房间已满，请稍后再试', CLOSE_ENDED);
     this.chartBudget(platform ? null : connection.address, size);
-    const chart = message.chart;
+    let chart = message.chart;
     try {
       assertChart(chart);
       validateIdentities(chart);
     } catch (error) {
       throw new Refusal(messageOf(error), CLOSE_ENDED);
     }
+    // A platform room an earlier run of this server lost comes back as that run left it, with every
+    // edit it acknowledged; the creator's own unacknowledged edits stay with its recovery copy.
+    const kept = platform ? this.recovered(id) : null;
+    if (kept) chart = kept;
     const profile = memberProfile(message.profile);
     const hostId = randomUUID();
     const room: RoomRecord = {
@@ -743,12 +764,15 @@ export class RoomServer {
       chartMeasured: true,
     };
     this.store.put(room);
-    if (platform) this.created.add(id);
+    if (platform) {
+      this.created.add(id);
+      this.journal?.start(id, room.chart);
+    }
     if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
     // The member who opens a platform room holds its own ticket's node, not the owner's.
     const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, ticket ? ticket.permission : null, true);
     this.enter(connection, room, member);
-    this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true });
+    this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && !kept });
     this.joins.succeed(`room:${connection.address}`);
   }
 
@@ -998,6 +1022,8 @@ export class RoomServer {
     }
     room.chart = next;
     room.revision += 1;
+    // On disk before anyone hears of it, so an acknowledged edit outlives the process.
+    if (room.platform) this.journal?.edit(room.id, changes, next);
     // The chart may have grown by as much as the edit; the sweep measures it again.
     room.chartBytes += size;
     room.chartMeasured = false;
@@ -1051,6 +1077,7 @@ export class RoomServer {
     room.revision += 1;
     room.chartMeasured = false;
     vouchMeta(room, changes);
+    this.journal?.edit(room.id, changes, room.chart);
     const operation = `agent-${randomUUID()}`;
     this.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label } });
   }
@@ -1220,13 +1247,18 @@ export class RoomServer {
     this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
   }
 
+  private closeRoom(room: RoomRecord): void {
+    this.store.delete(room.id);
+    if (room.platform) this.journal?.drop(room.id);
+  }
+
   /** A room its creator left before anyone else joined lives only a short while longer. */
   private dropUnjoined(room: RoomRecord): void {
     clearTimeout(this.unjoined.get(room.id));
     const timer = setTimeout(() => {
       this.unjoined.delete(room.id);
       if (this.store.get(room.id) !== room || this.shared.has(room) || [...room.members.values()].some((member) => member.online)) return;
-      this.store.delete(room.id);
+      this.closeRoom(room);
       this.media.sweep();
     }, this.budgets.unjoinedRoomMs);
     timer.unref?.();
@@ -1236,7 +1268,7 @@ export class RoomServer {
   private sweep(): void {
     const now = this.now();
     for (const room of [...this.store.all()]) {
-      if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.store.delete(room.id);
+      if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
       else if (!room.chartMeasured) {
         room.chartBytes = Buffer.byteLength(JSON.stringify(room.chart));
         room.chartMeasured = true;

@@ -2,15 +2,19 @@
  * The room server's process killed with SIGKILL while three members edit a platform room, then
  * started again on the same data folder: the members recreate the lost room the way the platform
  * connection does (the host creates it again from its own chart with its ticket, the others join
- * with theirs and are admitted), and every edit acknowledged to any member is in the new room.
+ * with theirs and are admitted), and every edit acknowledged to any member is in the new room, also
+ * one the host had not received yet.
  */
 import 'fake-indexeddb/auto';
 import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
+import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { identifyChart } from '../../src/core/collab-changes';
+import { applyChanges, chartChanges, identifyChart } from '../../src/core/collab-changes';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
 import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
@@ -20,6 +24,7 @@ import { client } from './service-client';
 import { socketUrl, until } from './room-client';
 import { ServeProcess } from './serve-process';
 import { RoomServer } from '../../server/room-server';
+import { RoomJournal } from '../../server/room-journal';
 
 let server: ServeProcess;
 
@@ -110,8 +115,16 @@ describe('a room server killed mid-edit', () => {
       members.forEach((_, index) => move(index, 100 * (index + 1) + step));
       await until(() => members.every((member, index) => beatOf(member.collaboration.authoritative, index) === 100 * (index + 1) + step), 20_000);
     }
+    // The host stops reading: a long edit of 甲 is acknowledged to 甲 while the host still waits for it.
+    const hostSocket = members[0]!.transport.socket as unknown as WebSocket;
+    hostSocket.pause();
+    const added = Array.from({ length: 1500 }, (_, at) => createNote(1, 30 + at, at % 100));
+    members[1]!.session.updateNotes('添加音符', (notes) => [...notes, ...added]);
+    await until(() => members[1]!.collaboration.authoritative!.judgeLineList[0]!.notes.length === 3 + added.length, 20_000);
+    expect(members[0]!.collaboration.authoritative!.judgeLineList[0]!.notes.length).toBe(3);
     members.forEach((_, index) => move(index, 100 * (index + 1) + 4));
     await server.kill();
+    hostSocket.resume();
     const before = members.map((member) => member.welcomes.length);
     // What each member was told was accepted when the server died.
     const acknowledged = members.map((member, index) => beatOf(member.collaboration.authoritative, index));
@@ -125,6 +138,7 @@ describe('a room server killed mid-edit', () => {
     });
     expect(members.map((member) => member.welcomes.at(-1)!.room)).toEqual([room, room, room]);
     const roomChart = members[0]!.collaboration.authoritative;
+    expect(roomChart!.judgeLineList[0]!.notes.length).toBe(3 + added.length);
     for (const [index, member] of members.entries()) {
       const kept = beatOf(roomChart, index);
       // An acknowledged edit is in the room; the one still unacknowledged is there too or kept as a recovery copy.
@@ -204,5 +218,37 @@ describe('platform tickets across a restart', () => {
     running.now += 11 * MINUTE;
     expect(await same.create('r-stale', stale)).toBe('联机房间凭据无效或已过期');
     await same.stop();
+  });
+});
+
+describe('the room journal', () => {
+  it('gives back the chart with every whole edit line, leaves out a line cut short, and forgets files of long ago', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-journal-'));
+    try {
+      const chart = chartOfThree();
+      const moved = (beat: number, from: ChartRecord) => {
+        const line = from.judgeLineList[0]!;
+        const next = { ...from, judgeLineList: [{ ...line, notes: [{ ...line.notes[0]!, startTime: [beat, 0, 1] as [number, number, number], endTime: [beat, 0, 1] as [number, number, number] }, ...line.notes.slice(1)] }] };
+        return { next, changes: chartChanges(from, next) };
+      };
+      const journal = new RoomJournal(folder, applyChanges, 60_000, Date.now());
+      journal.start('room-a', chart);
+      const first = moved(5, chart);
+      journal.edit('room-a', first.changes, first.next);
+      const second = moved(6, first.next);
+      journal.edit('room-a', second.changes, second.next);
+      const [file] = readdirSync(folder);
+      appendFileSync(join(folder, file!), JSON.stringify(moved(7, second.next).changes).slice(0, 20));
+      // Another run reads it back.
+      expect(beatOf(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-a'), 0)).toBe(6);
+      expect(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-b')).toBeNull();
+      // A run past the keeping time drops it; a room that closes drops its own.
+      expect(new RoomJournal(folder, applyChanges, 60_000, Date.now() + 120_000).recover('room-a')).toBeNull();
+      journal.start('room-c', chart);
+      journal.drop('room-c');
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
