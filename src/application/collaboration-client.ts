@@ -504,24 +504,26 @@ export class CollaborationClient extends EventTarget {
     this.notify(String(message.message ?? ''), 'warning');
   }
 
-  travel(direction: TravelDirection): void {
+  /** Undoes or redoes the member's own latest step; true only when the step was applied. */
+  travel(direction: TravelDirection): boolean {
     if (this.queue.length) {
       this.notify('等待本次修改同步完成后再撤销', 'warning');
-      return;
+      return false;
     }
     const undoing = direction === 'undo';
     const entry = (undoing ? this.undo : this.redo).at(-1);
-    if (!entry) return;
+    if (!entry) return false;
     const session = this.currentSession();
     let next: ChartRecord;
     try {
       next = applyChanges(session.chart, undoing ? inverseChanges(entry.changes) : entry.changes);
     } catch (error) {
       this.notify(`无法覆盖他人的后续修改：${errorText(error)}`, 'warning');
-      return;
+      return false;
     }
     const operation = this.commit(`${undoing ? '撤销' : '重做'}：${entry.label}`, next);
     if (operation) operation.travel = { direction, entry };
+    return operation !== null;
   }
 
   /** Identities of the selected notes and events, sent as this member's locks. */

@@ -30,7 +30,7 @@ export type TravelDirection = 'undo' | 'redo';
 export interface SessionCollaboration {
   /** Applies the chart as the session's document and notifies it, or warns and notifies; never throws. */
   commit(label: string, chart: ChartRecord, options?: { recordHistory?: boolean }): unknown;
-  /** Undo or redo of the user's own acknowledged room edits. */
+  /** Undo or redo of the user's own acknowledged room edits; truthy only when the step was applied. */
   travel(direction: TravelDirection): unknown;
 }
 
@@ -390,7 +390,7 @@ export class EditorSession extends EventTarget {
       if (undo) history.undo();
       else history.redo();
       this.notify();
-      return undefined;
+      return true;
     }
     if (this.collaboration) return this.collaboration.travel(direction);
     if (!step) return undefined;

@@ -61,7 +61,8 @@ export function createEditing(shell: Shell) {
       return;
     }
     const result = docs.session.travel(direction);
-    if (docs.session.largeDocument && !result) return;
+    // A large document or a room answers whether the step was taken; a refused one has said why.
+    if ((docs.session.largeDocument || docs.session.collaboration) && !result) return;
     if (!silent) notify(`${direction === 'undo' ? '撤销' : '重做'}：${entry.label}`);
   }
 

@@ -112,6 +112,47 @@ describe('two editors in one room', () => {
     await expect.poll(async () => (await chartText(a)) === (await chartText(b)), WAIT).toBe(true);
   }, 120_000);
 
+  it('toasts an undo only when the room took it: not over another member\'s later change', async () => {
+    const a = host.page;
+    const b = guest.page;
+    // Toasts shown from now on, in order.
+    const watchToasts = (page: Page) =>
+      page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __toasts: string[] }).__toasts = seen;
+        new MutationObserver((records) => {
+          for (const record of records) for (const node of record.addedNodes) seen.push(node.textContent ?? '');
+        }).observe(document.getElementById('notifications')!, { childList: true });
+      });
+    const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const setCharter = (page: Page, charter: string) =>
+      page.evaluate((name) => {
+        const editor = (globalThis as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
+        const chart = structuredClone(editor.chart) as { META: { charter: string } };
+        chart.META.charter = name;
+        editor.commit('谱师', chart);
+      }, charter);
+    await setCharter(b, '乙');
+    await expect.poll(() => chartText(a), WAIT).toContain('"charter":"乙"');
+    await expect.poll(() => status(b), WAIT).toContain('0 项待确认');
+    // The host changes the same field after the guest.
+    await setCharter(a, '甲');
+    await expect.poll(() => chartText(b), WAIT).toContain('"charter":"甲"');
+    await watchToasts(b);
+    await hoverNotes(b, 0.9, 0.9);
+    await b.keyboard.press('Control+z');
+    await expect.poll(() => toasts(b), WAIT).toEqual([expect.stringContaining('无法覆盖他人的后续修改')]);
+    expect(await chartText(b)).toContain('"charter":"甲"');
+    // Once the host takes its change back, the guest's undo goes through and says so.
+    await expect.poll(() => status(a), WAIT).toContain('0 项待确认');
+    await hoverNotes(a, 0.9, 0.9);
+    await a.keyboard.press('Control+z');
+    await expect.poll(() => chartText(b), WAIT).toContain('"charter":"乙"');
+    await b.keyboard.press('Control+z');
+    await expect.poll(() => chartText(a), WAIT).toContain('"charter":""');
+    expect((await toasts(b)).slice(1)).toEqual([expect.stringMatching(/^撤销：谱师/)]);
+  }, 120_000);
+
   it("stops a press on the note the other member holds, shows cursors and markers, and carries chat as text", async () => {
     const a = host.page;
     const b = guest.page;
