@@ -408,7 +408,9 @@ export function createSessionView(shell: Shell) {
     }
     if (!docs.hasDocument) return;
     timelineActivity.compile(docs.session.chart, docs.tempo);
-    const [start, end] = timeline.beatRangeForLine(docs.session.lineIndex);
+    // The range the canvas shows as last drawn; this runs after the session's page updates, where a layout
+    // read would lay the page out before the frame does.
+    const [start, end] = timeline.beatRangeForLine(docs.session.lineIndex, timeline.drawnViewHeight() || undefined);
     layerButtons.forEach((button, index) => {
       const special = index === MAX_BASE_LAYERS;
       const state = timelineActivity.layerState(docs.session.lineIndex, special ? 0 : index, special, start, end);

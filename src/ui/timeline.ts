@@ -422,6 +422,16 @@ export class Timeline {
     return this.notesHeight();
   }
 
+  /**
+   * The view's height as last drawn, from the canvas's backing store: reads no layout, so it is safe
+   * right after the page was changed (a layout read then would lay the page out at once).
+   */
+  drawnViewHeight(): number {
+    const session = this.getSession();
+    const canvas = session.multiLineActive && session.multiLineMode === 'events' ? this.eventsCanvas : this.notesCanvas;
+    return canvas.height / (globalThis.devicePixelRatio || 1);
+  }
+
   /** Layout height of the notes canvas; the frame's size while a frame is drawn. */
   notesHeight(): number {
     return this.frameHeight ?? layoutHeight(this.notesCanvas);

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openChartFile, openEditor, placeNoteByKey, sharedSite } from './harness';
+import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
@@ -167,6 +168,25 @@ describe.skipIf(!executablePath)('editing on the timeline', () => {
     expect(await layer.isVisible()).toBe(true);
     await layer.tap();
     await expect.poll(() => layer.getAttribute('aria-pressed'), WAIT).toBe('true');
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+  test('the layer buttons tell whether their events lie in the view the timeline shows, and follow it', async () => {
+    const { page, context, problems } = await openEditor(site);
+    const layerOne = { moveXEvents: [{ startTime: [40, 0, 1], endTime: [41, 0, 1], start: 0, end: 100, ...EASE }] };
+    const base = { moveXEvents: constant(0), moveYEvents: constant(0), rotateEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) };
+    await openChartFile(page, 'Layers.json', chartOf('Layers', [judgeLine({ eventLayers: [base, layerOne], notes: [] })]));
+    const state = (name: string) => page.locator('#layer button', { hasText: new RegExp(`^${name}$`) }).getAttribute('data-state');
+    await expect.poll(() => Promise.all([state('1'), state('2')]), WAIT).toEqual(['outside', 'empty']);
+    await page.fill('#seek-beat', '40');
+    await page.click('#seek');
+    await expect.poll(() => state('1'), WAIT).toBe('visible');
+    // An edit renders the session again: the states stay those of the view shown.
+    await placeNoteByKey(page);
+    await expect.poll(() => Promise.all([state('1'), state('2')]), WAIT).toEqual(['visible', 'empty']);
+    await page.fill('#seek-beat', '0');
+    await page.click('#seek');
+    await expect.poll(() => state('1'), WAIT).toBe('outside');
     await context.close();
     expect(problems).toEqual([]);
   });
