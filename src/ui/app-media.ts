@@ -149,7 +149,8 @@ export class ChartMedia {
     }
     const chartTime = shell.chartSeconds();
     session.commit('修改谱面延迟', { ...session.chart, META: { ...session.chart.META, offset: value } });
-    shell.setCollaborationOffset(value);
+    // The offset the chart now holds (a refused room edit keeps the old one), so a later room edit moves nothing.
+    shell.setCollaborationOffset(Number((session.chart.META as { offset?: unknown }).offset) || 0);
     shell.seek(Math.max(0, chartTime + value / 1000));
   }
 
@@ -261,7 +262,9 @@ export function createChartMedia(shell: Shell): ChartMedia {
       offsetSeconds,
       pause: () => playback.pause(),
       seek: (seconds) => playback.seek(seconds),
-      setCollaborationOffset: () => {},
+      setCollaborationOffset: (offset) => {
+        docs.collaborationOffset = offset;
+      },
       markAssetsChanged,
       assetsTouched: () => {
         docs.assetRevision++;

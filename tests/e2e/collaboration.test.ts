@@ -55,6 +55,18 @@ async function placeNote(page: Page, x: number, y: number): Promise<void> {
   await page.keyboard.press('q');
 }
 
+/** Commits one song information field through the mods' editor, labelled "谱师". */
+const setMeta = (page: Page, field: string, value: string) =>
+  page.evaluate(
+    ([key, text]) => {
+      const editor = (globalThis as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
+      const chart = structuredClone(editor.chart) as { META: Record<string, unknown> };
+      chart.META[key!] = text;
+      editor.commit('谱师', chart);
+    },
+    [field, value],
+  );
+
 const toastTexts = (page: Page) => page.locator('#notifications').allTextContents().then((texts) => texts.join(' '));
 
 describe('two editors in one room', () => {
@@ -125,18 +137,11 @@ describe('two editors in one room', () => {
         }).observe(document.getElementById('notifications')!, { childList: true });
       });
     const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-    const setCharter = (page: Page, charter: string) =>
-      page.evaluate((name) => {
-        const editor = (globalThis as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
-        const chart = structuredClone(editor.chart) as { META: { charter: string } };
-        chart.META.charter = name;
-        editor.commit('谱师', chart);
-      }, charter);
-    await setCharter(b, '乙');
+    await setMeta(b, 'charter', '乙');
     await expect.poll(() => chartText(a), WAIT).toContain('"charter":"乙"');
     await expect.poll(() => status(b), WAIT).toContain('0 项待确认');
     // The host changes the same field after the guest.
-    await setCharter(a, '甲');
+    await setMeta(a, 'charter', '甲');
     await expect.poll(() => chartText(b), WAIT).toContain('"charter":"甲"');
     await watchToasts(b);
     await hoverNotes(b, 0.9, 0.9);
@@ -151,6 +156,23 @@ describe('two editors in one room', () => {
     await b.keyboard.press('Control+z');
     await expect.poll(() => chartText(a), WAIT).toContain('"charter":""');
     expect((await toasts(b)).slice(1)).toEqual([expect.stringMatching(/^撤销：谱师/)]);
+  }, 120_000);
+
+  it('a local offset change sets the room offset, and the next room edit leaves the play head where it was', async () => {
+    const a = host.page;
+    const b = guest.page;
+    const editorCall = <T,>(page: Page, run: (editor: { seek(seconds: number): void; chartSeconds(): number }) => T) =>
+      page.evaluate(`(${run.toString()})(globalThis.sarvoMods.editor)`) as Promise<T>;
+    await editorCall(a, (editor) => editor.seek(0.5));
+    const before = await editorCall(a, (editor) => editor.chartSeconds());
+    await a.fill('#offset', '120');
+    await a.dispatchEvent('#offset', 'change');
+    await expect.poll(() => chartText(b), WAIT).toContain('"offset":120');
+    expect(await editorCall(a, (editor) => editor.chartSeconds())).toBeCloseTo(before, 3);
+    // An edit of the other member reaches the host; its chart time does not move.
+    await setMeta(b, 'composer', '作曲');
+    await expect.poll(() => chartText(a), WAIT).toContain('"composer":"作曲"');
+    expect(await editorCall(a, (editor) => editor.chartSeconds())).toBeCloseTo(before, 3);
   }, 120_000);
 
   it("stops a press on the note the other member holds, shows cursors and markers, and carries chat as text", async () => {
