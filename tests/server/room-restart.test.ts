@@ -8,7 +8,7 @@
 import 'fake-indexeddb/auto';
 import { randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
-import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +25,7 @@ import { socketUrl, until } from './room-client';
 import { ServeProcess } from './serve-process';
 import { RoomServer } from '../../server/room-server';
 import { RoomJournal } from '../../server/room-journal';
+import { ROOM_JOURNAL_FOLDER, ROOM_TICKET_KEY_FILE } from '../../server/editor-service';
 
 let server: ServeProcess;
 
@@ -151,6 +152,9 @@ describe('a room server killed mid-edit', () => {
       expect(member.errors.filter((error) => error.code !== 'ROOM_MISSING')).toEqual([]);
     }
     for (const member of members) member.transport.close();
+    // What lets the tickets and rooms outlast the process is readable by the service's owner alone.
+    expect(statSync(join(server.dataDir, ROOM_TICKET_KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(statSync(join(server.dataDir, ROOM_JOURNAL_FOLDER)).mode & 0o777).toBe(0o700);
   }, 180_000);
 });
 
@@ -238,6 +242,7 @@ describe('the room journal', () => {
       const second = moved(6, first.next);
       journal.edit('room-a', second.changes, second.next);
       const [file] = readdirSync(folder);
+      expect(statSync(join(folder, file!)).mode & 0o777).toBe(0o600);
       appendFileSync(join(folder, file!), JSON.stringify(moved(7, second.next).changes).slice(0, 20));
       // Another run reads it back.
       expect(beatOf(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-a'), 0)).toBe(6);
