@@ -93,7 +93,7 @@ test('a flood of room creations against the serve process', async () => {
   const url = server.base.replace('http', 'ws') + '/collab';
   const honest: CollaborationTransport[] = [];
   try {
-    const big = identifyChart(generateChart({ lines: 60, events: 40_000, notes: 12_000 }));
+    const big = identifyChart(generateChart({ lines: 60, events: 42_000, notes: 12_000 }));
     const frames = encodeCollaborationMessage({ type: 'create', chart: big, profile, creationKey: '', acceptOwnChart: true } as RoomMessage, 1);
     const megabytes = JSON.stringify(big).length / 1024 / 1024;
 
