@@ -162,7 +162,7 @@ describe('room media budgets', () => {
   });
 
   it('drops an upload that stops sending chunks, and the uploads of a room with nobody online, freeing their share', async () => {
-    await serve({ mediaBytesPerRoom: 2 * MIB, uploadIdleMs: 300 });
+    await serve({ mediaBytesPerRoom: 2 * MIB, uploadIdleMs: 1500 });
     const { reply: welcome } = await create('127.0.0.2');
     const media = mediaOf(welcome);
     const song = bytesOf(1.5 * MIB);

@@ -52,7 +52,7 @@ async function upgraded() {
 
 describe('room socket deadlines', () => {
   it('ends a connection whose upgrade, first message or begun frame does not arrive in time, and keeps a member that spoke', async () => {
-    await serve({ upgradeMs: 300, firstMessageMs: 300, frameMs: 300 });
+    await serve({ upgradeMs: 1000, firstMessageMs: 2000, frameMs: 1000 });
     const member = new Member();
     opened.push(member.transport);
     member.transport.connect(socketUrl(service!.base), { type: 'create', chart: roomChart(), profile: profile('房主'), creationKey: '' });
