@@ -248,6 +248,37 @@ describe.skipIf(!executablePath)('phone screens', () => {
       await page.waitForSelector('#android-chart-detail:not([hidden])');
       await page.tap('.android-detail-edit');
       await page.waitForFunction(() => document.documentElement.dataset.mtMode === 'editor', undefined, LONG);
+      // The dock's note keys show their pictures, from the application's own assets.
+      const pictures = () => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('img.mt-note-img')].map((image) => image.complete && image.naturalWidth > 0));
+      await expect.poll(pictures, LONG).toEqual([true, true, true, true]);
+      // A long press on a note opens its menu, which stays open after the finger lifts.
+      const [nx, ny] = await page.evaluate(() => {
+        const editor = (globalThis as any).sarvoMods.editor;
+        const chart = editor.chart;
+        const note = { type: 1, startTime: [0, 1, 2], endTime: [0, 1, 2], positionX: 100, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
+        editor.commit('一个音符', { ...chart, judgeLineList: [{ ...chart.judgeLineList[0], notes: [note] }, ...chart.judgeLineList.slice(1)] });
+        const timeline = editor.timeline;
+        const box = timeline.notesCanvas.getBoundingClientRect();
+        const placed = editor.session.chart.judgeLineList[0].notes[0];
+        return [box.left + timeline.noteHorizontal(placed.positionX, 0), box.top + timeline.noteVertical(placed, 'startTime', 0, timeline.notesHeight())] as [number, number];
+      });
+      const finger = await page.context().newCDPSession(page);
+      const menuShown = () => page.evaluate(() => document.querySelector('.mt-menu.mt-shown') !== null);
+      await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: nx, y: ny, id: 1 }] });
+      const pressed = await page.evaluate(() => performance.now());
+      // A finger held still for 900 ms of page time.
+      await page.waitForFunction((t0) => performance.now() - t0 > 900, pressed);
+      await expect.poll(menuShown, LONG).toBe(true);
+      await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const lifted = await page.evaluate(() => performance.now());
+      await page.waitForFunction((t0) => performance.now() - t0 > 700, lifted);
+      expect(await menuShown()).toBe(true);
+      await expect.poll(pictures, LONG).toSatisfy((loaded: boolean[]) => loaded.length > 4 && loaded.every(Boolean));
+      await finger.detach();
+      await back(page);
+      await expect.poll(menuShown, LONG).toBe(false);
+      // The note was only for the press: leaving later asks nothing.
+      await page.evaluate(() => (globalThis as any).sarvoMods.editor.raw.session.history.markSaved());
       await page.tap('.mt-panel .mt-panel-glyph');
       await page.waitForSelector('.mt-panel[data-state="open"]');
       await page.tap('.mt-tab[data-tab="play"]');

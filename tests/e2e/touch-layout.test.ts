@@ -104,6 +104,26 @@ const selected = (page: Page) => page.evaluate(() => [...(globalThis as any).sar
 const seconds = (page: Page) => page.evaluate(() => Number((globalThis as any).sarvoMods.editor.chartSeconds()));
 const menuShown = (page: Page) => page.evaluate(() => document.querySelector('.mt-menu.mt-shown') !== null);
 
+/** The note pictures of the dock and of an open menu: every one loaded. */
+const notePictures = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('img.mt-note-img')].map((image) => image.complete && image.naturalWidth > 0));
+
+/**
+ * A finger held still on a note until its menu shows (at least 900 ms), then lifted without moving: 700 ms of
+ * page time later the menu is still open and nothing in it ran.
+ */
+async function menuOutlivesRelease(page: Page, touch: Touch, x: number, y: number): Promise<void> {
+  const undo = () => page.evaluate(() => (globalThis as any).sarvoMods.editor.session.history.undoStack.length as number);
+  const before = await undo();
+  await touch.hold(x, y, 900);
+  await expect.poll(() => menuShown(page), WAIT).toBe(true);
+  await touch.send('touchEnd', []);
+  const lifted = await page.evaluate(() => performance.now());
+  await page.waitForFunction((t0) => performance.now() - t0 > 700, lifted);
+  expect(await menuShown(page)).toBe(true);
+  expect(await undo()).toBe(before);
+}
+
 async function openSheetOn(page: Page, tab: string): Promise<void> {
   if ((await page.getAttribute('.mt-panel', 'data-state')) !== 'open') await page.tap('.mt-panel .mt-panel-glyph');
   await page.waitForSelector('.mt-panel[data-state="open"]');
@@ -347,6 +367,28 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await context.close();
     expect(problems).toEqual([]);
   }, 240_000);
+
+  test('the note pictures load, and a long-press menu stays open after the finger lifts', async () => {
+    const { page, context, problems } = await openEditor(site, { viewport: PHONE, touch: true });
+    await newChart(page);
+    const touch = await Touch.open(context, page);
+    await expect.poll(() => notePictures(page), WAIT).toEqual([true, true, true, true]);
+    await page.tap('.mt-dock .mt-tool[data-tool="1"]');
+    const canvas = (await page.locator('#notes').boundingBox())!;
+    await touch.tap(canvas.x + canvas.width * 0.5, canvas.y + canvas.height * 0.45);
+    await expect.poll(async () => (await notes(page)).length, WAIT).toBe(1);
+    await page.tap('.mt-dock .mt-tool[data-tool="0"]');
+    await page.evaluate(() => {
+      const session = (globalThis as any).sarvoMods.editor.session;
+      session.selection = new Set();
+      session.notify();
+    });
+    const [nx, ny] = await notePoint(page, 0);
+    await menuOutlivesRelease(page, touch, nx, ny);
+    await expect.poll(() => notePictures(page), WAIT).toSatisfy((loaded: boolean[]) => loaded.length > 4 && loaded.every(Boolean));
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
 
   test('the dock is dragged, snaps to the right edge and is there after a reload', async () => {
     const { page, context, problems } = await openEditor(site, { viewport: PHONE, touch: true });

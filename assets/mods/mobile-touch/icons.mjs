@@ -3,6 +3,7 @@
  * The touch layout's pictures: line icons drawn as outline strokes in a 24 by 24 box, taking the colour of
  * the text around them, and the editor's own note pictures for the four note kinds.
  */
+import { assetUrl } from '@sarvo/core/asset-url.mjs';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -118,11 +119,15 @@ const NOTE_FILES = Object.freeze({ 1: 'Tap2.png', 2: 'HoldHead.png', 3: 'Flick2.
 /** @type {Map<number, string>} */
 const noteAddresses = new Map();
 
-/** The page's address of the note picture of one kind, resolved once. @param {number} kind */
+/**
+ * The address of the note picture of one kind among the application's own assets, resolved once: the
+ * phone page lives in a folder of its own, so the page's base address would miss them.
+ * @param {number} kind
+ */
 export function noteAddress(kind) {
   let address = noteAddresses.get(kind);
   if (address === undefined) {
-    address = new URL(`assets/ovra/Texture/${NOTE_FILES[/** @type {1 | 2 | 3 | 4} */ (kind)]}`, document.baseURI).href;
+    address = assetUrl(`ovra/Texture/${NOTE_FILES[/** @type {1 | 2 | 3 | 4} */ (kind)]}`);
     noteAddresses.set(kind, address);
   }
   return address;
