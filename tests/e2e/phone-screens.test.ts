@@ -266,8 +266,12 @@ describe.skipIf(!executablePath)('phone screens', () => {
       const menuShown = () => page.evaluate(() => document.querySelector('.mt-menu.mt-shown') !== null);
       await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: nx, y: ny, id: 1 }] });
       const pressed = await page.evaluate(() => performance.now());
-      // A finger held still for 900 ms of page time.
-      await page.waitForFunction((t0) => performance.now() - t0 > 900, pressed);
+      // A still finger, kept alive by sub-pixel moves, for 900 ms of page time.
+      for (let step = 0; (await page.evaluate(() => performance.now())) - pressed < 900; step += 1) {
+        await finger.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: nx + (step % 2) * 0.5, y: ny, id: 1 }] });
+        const at = await page.evaluate(() => performance.now());
+        await page.waitForFunction((t0) => performance.now() - t0 > 100, at);
+      }
       await expect.poll(menuShown, LONG).toBe(true);
       await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       const lifted = await page.evaluate(() => performance.now());

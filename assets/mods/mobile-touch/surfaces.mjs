@@ -160,38 +160,66 @@ export function applyEdgeStyle(element, state, w, h) {
 // ---- click swallowing and stacking -------------------------------------------------------------------
 
 let swallowUntil = 0;
+let swallowFor = 0;
+/** Pointers down now; a swallow armed during a press waits for its release before its time runs. */
+const pressed = new Set();
+let swallowAtRelease = false;
 let stacking = 70;
 let swallowUsers = 0;
 
-/** Arms the swallowing of the click that the current release produces. @param {number} [duration] */
+/**
+ * Arms the swallowing of the click that the current release produces: while a pointer is down the swallow
+ * waits for the release, however long the press lasts, and then stays live for `duration` ms.
+ * @param {number} [duration]
+ */
 export function armClickSwallow(duration = 800) {
+  swallowFor = duration;
   swallowUntil = Date.now() + duration;
+  swallowAtRelease = pressed.size > 0;
 }
 
 /** @param {Event} event */
 const swallowClick = (event) => {
   if (!swallowUntil) return;
-  const live = Date.now() <= swallowUntil;
+  const live = swallowAtRelease || Date.now() <= swallowUntil;
   swallowUntil = 0;
+  swallowAtRelease = false;
   if (!live) return;
   event.preventDefault();
   event.stopImmediatePropagation();
 };
-const clearSwallow = () => {
+/** @param {PointerEvent} event */
+const pointerDown = (event) => {
+  pressed.add(event.pointerId);
   swallowUntil = 0;
+  swallowAtRelease = false;
+};
+/** @param {PointerEvent} event */
+const pointerUp = (event) => {
+  pressed.delete(event.pointerId);
+  if (swallowAtRelease && pressed.size === 0) {
+    swallowAtRelease = false;
+    swallowUntil = Date.now() + swallowFor;
+  }
 };
 
 /** Installs the document's click swallow while some owner uses it; the answer removes that use. */
 export function installClickSwallow() {
   if (swallowUsers++ === 0) {
     document.addEventListener('click', swallowClick, true);
-    document.addEventListener('pointerdown', clearSwallow, true);
+    document.addEventListener('pointerdown', pointerDown, true);
+    document.addEventListener('pointerup', pointerUp, true);
+    document.addEventListener('pointercancel', pointerUp, true);
   }
   return () => {
     if (--swallowUsers > 0) return;
     document.removeEventListener('click', swallowClick, true);
-    document.removeEventListener('pointerdown', clearSwallow, true);
+    document.removeEventListener('pointerdown', pointerDown, true);
+    document.removeEventListener('pointerup', pointerUp, true);
+    document.removeEventListener('pointercancel', pointerUp, true);
     swallowUntil = 0;
+    swallowAtRelease = false;
+    pressed.clear();
     stacking = 70;
   };
 }
