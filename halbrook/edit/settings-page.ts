@@ -426,8 +426,8 @@ export function installSettingsPage(): Promise<void> {
     if (!settings?.addSection) return;
     const theme = themeSection();
     settings.addSection('appearance', theme);
-    const first = settings.querySelector('.settings-body > [data-settings-category="appearance"]');
-    if (first && first !== theme) first.before(theme);
+    // The dialog files the section among its category's cards; the theme leads them.
+    theme.parentElement?.prepend(theme);
     applyTheme(currentThemeMode());
     const exports = exportSection();
     settings.addSection('import-export', exports.node);

@@ -202,6 +202,10 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await page.tap('#android-rail [data-command="settings"]');
     await page.waitForSelector('#settings-modal[open]');
     await page.evaluate(() => (document.getElementById('settings-modal') as unknown as { openTo(c: string): void }).openTo('appearance'));
+    // The theme leads the category, before the note skins.
+    const headings = await page.locator('#settings-category-appearance .settings-category-content > *').evaluateAll((cards) => cards.map((card) => card.querySelector('h3, h4, legend, strong')?.textContent ?? ''));
+    expect(headings[0]).toBe('显示模式');
+    expect(headings.indexOf('音符皮肤与音效')).toBeGreaterThan(0);
     await page.tap('[data-android-mode="light"]');
     expect(await page.evaluate(() => [document.documentElement.dataset.androidTheme, document.documentElement.dataset.androidThemeMode])).toEqual(['light', 'light']);
     await shot(page, 'phone-settings-light.png');
