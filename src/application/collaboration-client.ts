@@ -9,6 +9,7 @@ import {
   changeResources,
   chartChanges,
   cleanProfile,
+  equal,
   identifyChart,
   inverseChanges,
   shareChartReferences,
@@ -23,6 +24,7 @@ import { collabCheckChanges } from '../core/collab-permissions';
 import { receivedAssetName } from '../platform/collab-media';
 import type { CollaborationTransport } from '../platform/collab-transport';
 import { saveDraft } from '../platform/recovery';
+import { KEPT_COPY_PREFIX } from '../platform/recovery-database';
 import { eventListAt, parseEventKey } from './event-lists';
 import type { HistoryAuxiliary, HistoryEntry } from './history';
 import { remapSelection, restoreSelection } from './selection-state';
@@ -46,6 +48,8 @@ export interface CollaborationClientOptions {
   interactionBusy?: () => boolean;
   /** Keeps the chart as the user last saw it whenever unconfirmed own edits are dropped or replaced. */
   preserveRecovery?: (chart: ChartRecord, reason: RecoveryReason) => void;
+  /** The open project's id (else the shell's recovery id), under which the editor lists its drafts. */
+  recoveryProject?: () => string;
   now?: () => number;
 }
 
@@ -285,14 +289,19 @@ export class CollaborationClient extends EventTarget {
     this.syncHistory();
   }
 
-  /** Keeps the chart as last seen and the dropped operations, for export and the library's recovery drafts. */
+  /**
+   * Keeps the chart as last seen and the dropped operations, for export and the library's recovery drafts:
+   * once per loss, so a rejection of edits a conflict already dropped, or the same chart again, keeps nothing.
+   */
   private keepRecovery(reason: RecoveryReason, operations: PendingOperation[] = this.queue): void {
+    if (!operations.length) return;
     const chart = this.currentSession().chart;
+    if (this.recoveryChart !== null && (chart === this.recoveryChart || equal(chart, this.recoveryChart))) return;
     this.recoveryChart = chart;
     this.recovery = [...operations];
     if (this.options.preserveRecovery) this.options.preserveRecovery(chart, reason);
     else
-      void saveRecoveryDraft(chart).catch((error: unknown) => this.notify(`${RECOVERY_DRAFT_FAILED}${errorText(error)}`, 'error'));
+      void saveRecoveryDraft(chart, Date.now(), this.options.recoveryProject?.()).catch((error: unknown) => this.notify(`${RECOVERY_DRAFT_FAILED}${errorText(error)}`, 'error'));
   }
 
   rebase(): void {
@@ -600,10 +609,13 @@ export class CollaborationClient extends EventTarget {
 export const RECOVERY_DRAFT_NAME = '联机冲突前本地副本';
 const RECOVERY_DRAFT_FAILED = '未能写入恢复备份：';
 
-/** Files the chart as a chart-only recovery draft of the library, listed under "恢复备份". */
-export async function saveRecoveryDraft(chart: ChartRecord, now = Date.now()): Promise<string> {
-  const id = `collab-recovery-${now}-${crypto.randomUUID().slice(0, 8)}`;
-  await saveDraft(id, RECOVERY_DRAFT_NAME, copyWithoutCollabIds(chart));
+/**
+ * Files the chart as a chart-only recovery draft, listed under "恢复备份" by its own name: among the
+ * given project's drafts (so the editor's list shows it), else among all drafts only.
+ */
+export async function saveRecoveryDraft(chart: ChartRecord, now = Date.now(), projectId?: string): Promise<string> {
+  const id = `${KEPT_COPY_PREFIX}${now}-${crypto.randomUUID().slice(0, 8)}`;
+  await saveDraft(id, RECOVERY_DRAFT_NAME, copyWithoutCollabIds(chart), { title: RECOVERY_DRAFT_NAME, ...(projectId ? { projectId } : {}) });
   return id;
 }
 

@@ -24,8 +24,16 @@ export interface RecoveryDraft {
   assets?: [string, unknown][];
   /** Absent in a chart-only draft. */
   viewState?: Record<string, unknown>;
+  /** The title its list shows, where the writer names it rather than the chart. */
+  title?: string;
   updated: number;
 }
+
+/** Ids of the chart-only copies kept when a room dropped unconfirmed edits: a project's autosaves never rotate them out. */
+export const KEPT_COPY_PREFIX = 'collab-recovery-';
+
+/** The summaries a project's rotation may delete, newest first. */
+export const rotatable = (summaries: DraftSummary[]): DraftSummary[] => summaries.filter((summary) => !summary.id.startsWith(KEPT_COPY_PREFIX)).sort(newestFirst);
 
 export interface DraftSummary {
   id: string;
@@ -37,7 +45,7 @@ export interface DraftSummary {
 
 export function draftSummary(draft: RecoveryDraft): DraftSummary {
   const meta = isRecord(draft.chart) && isRecord(draft.chart.META) ? draft.chart.META : {};
-  const title = typeof meta.name === 'string' && meta.name !== '' ? meta.name : draft.name;
+  const title = draft.title ?? (typeof meta.name === 'string' && meta.name !== '' ? meta.name : draft.name);
   const summary: DraftSummary = { id: draft.id, name: draft.name, title, updated: draft.updated };
   // A chart-only draft has no project id and so stays out of the "projectId" index.
   if (draft.projectId !== undefined) summary.projectId = draft.projectId;
@@ -109,7 +117,7 @@ export function saveSnapshotDirect(
       const drafts = transaction.objectStore('drafts');
       const summaries = transaction.objectStore('summaries');
       onResult(summaries.index('projectId').getAll(projectId), fail, (found: DraftSummary[]) => {
-        for (const old of found.sort(newestFirst).slice(keep)) {
+        for (const old of rotatable(found).slice(keep)) {
           drafts.delete(old.id);
           summaries.delete(old.id);
         }

@@ -4,7 +4,7 @@
  * transaction put and committed inside the page-hide handler itself. The rotation deletes the drafts
  * that the summaries read earlier name as the oldest.
  */
-import { DEFAULT_DRAFT_LIMIT, draftSummary, newDraft, newestFirst, recoveryDatabase } from './recovery-database';
+import { DEFAULT_DRAFT_LIMIT, draftSummary, newDraft, recoveryDatabase, rotatable } from './recovery-database';
 import type { DraftSummary } from './recovery-database';
 
 type Assets = Iterable<readonly [string, unknown]> | null | undefined;
@@ -26,7 +26,7 @@ export class ExitDraftWriter {
       request.onsuccess = () => resolve(request.result as DraftSummary[]);
       request.onerror = () => reject(request.error);
     });
-    this.known.set(projectId, summaries.sort(newestFirst));
+    this.known.set(projectId, rotatable(summaries));
   }
 
   /**

@@ -63,8 +63,8 @@ export async function saveSnapshotDirect(
 }
 
 /** A chart-only draft (no project, media or view state) under the writer's own id. */
-export async function saveDraft(id: string, name: string, chart: unknown): Promise<void> {
-  const draft: RecoveryDraft = { id, name, chart, updated: Date.now() };
+export async function saveDraft(id: string, name: string, chart: unknown, listed: { projectId?: string; title?: string } = {}): Promise<void> {
+  const draft: RecoveryDraft = { id, name, chart, updated: Date.now(), ...listed };
   if (nativeStorage) {
     await nativeReady();
     await nativeWrite('drafts', id, draft);

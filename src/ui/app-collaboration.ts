@@ -5,7 +5,7 @@ import { sharedChartAssets } from './collaboration-assets';
 import type { Timeline } from './timeline';
 
 export interface CollaborationShell {
-  readonly docs: { session: EditorSession; assets: Map<string, Uint8Array>; chartName: string };
+  readonly docs: { session: EditorSession; assets: Map<string, Uint8Array>; chartName: string; libraryProject: { id: string } | null; recoveryId: string };
   readonly timeline: Timeline;
   readonly batchControls: { active: unknown };
   chartSeconds(): number;
@@ -28,6 +28,7 @@ export function collaborationContext(shell: CollaborationShell): CollaborationCo
     seek: (seconds) => shell.seek(seconds),
     libraryAssets: () => [...docs.assets].map(([name, bytes]) => ({ name, bytes })),
     sharedAssets: () => sharedChartAssets(docs.session.chart, docs.assets, docs.chartName),
+    recoveryProject: docs.libraryProject?.id ?? docs.recoveryId,
   };
 }
 

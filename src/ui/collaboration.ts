@@ -41,6 +41,8 @@ export interface CollaborationContext {
   seek?(seconds: number): void;
   libraryAssets?(): AssetPair[];
   sharedAssets?(): AssetPair[];
+  /** The id the editor lists its recovery drafts under: the open project's, else the shell's recovery id. */
+  readonly recoveryProject?: string;
 }
 
 export interface CollaborationCallbacks {
@@ -143,6 +145,7 @@ export class CollaborationPanel {
       session: () => this.context().session,
       receiveChart: (chart, owner) => callbacks.receiveChart(chart, owner),
       notify: (message, level, duration) => callbacks.notify(message, level, duration),
+      recoveryProject: () => this.context().recoveryProject ?? '',
       interactionBusy: () => {
         const context = this.context();
         return context.timeline.drag !== null || context.timeline.eventInteraction.drag !== null || context.interactionBusy === true;

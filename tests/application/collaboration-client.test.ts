@@ -189,6 +189,21 @@ describe('collaboration client with a scripted server', () => {
     } else expect(transport.sent.at(-1)).toEqual({ type: 'resync' });
   });
 
+  it('keeps one copy per loss: the rejection of edits a conflict already dropped keeps none', () => {
+    const { transport, client, session, recovered } = joined();
+    moveNote(session, 0, 5);
+    transport.receive({ type: 'edit', id: 'o', operation: 'x', revision: 1, changes: remoteMove(0, 9) });
+    const room = session.chart;
+    transport.receive({ type: 'rejected', revision: 1, chart: room, message: '目标已被修改，本次操作未应用' });
+    expect(recovered).toEqual(['conflict']);
+    expect(beatOf(client.recoveryChart!, 0)).toBe(5);
+    // A later edit that the room refuses is a loss of its own.
+    moveNote(session, 1, 7);
+    transport.receive({ type: 'rejected', revision: 1, chart: room, message: '目标已被修改，本次操作未应用' });
+    expect(recovered).toEqual(['conflict', 'rejected']);
+    expect(beatOf(client.recoveryChart!, 1)).toBe(7);
+  });
+
   it('acknowledges a resumption\'s accepted operation without sending it again and resends the rest in order', () => {
     const { transport, client, session } = joined();
     moveNote(session, 0, 5);
@@ -303,14 +318,15 @@ describe('collaboration client with a scripted server', () => {
     globalThis.indexedDB = new IDBFactory();
     const transport = new ScriptedTransport();
     const session = new EditorSession(chart);
-    const client = new CollaborationClient(transport, { session: () => session });
+    const client = new CollaborationClient(transport, { session: () => session, recoveryProject: () => 'cloud-7' });
     client.connect('ws://127.0.0.1/collab', {}, { room: 'r', token: 't' });
     transport.receive(welcome());
     moveNote(session, 0, 5);
     transport.receive({ type: 'rejected', revision: 0, chart, message: '目标已被修改，本次操作未应用' });
-    let drafts = await listDrafts();
-    while (!drafts.length) drafts = await listDrafts();
-    expect(drafts.map((draft) => draft.name)).toEqual(['联机冲突前本地副本']);
+    // Listed among the open project's drafts, by the copy's own name rather than the chart's.
+    let drafts = await listDrafts('cloud-7');
+    while (!drafts.length) drafts = await listDrafts('cloud-7');
+    expect(drafts.map((draft) => [draft.name, draft.title])).toEqual([['联机冲突前本地副本', '联机冲突前本地副本']]);
     const saved = (await readDraft(drafts[0]!.id))!.chart as ChartRecord;
     expect(beatOf(saved, 0)).toBe(5);
     expect(JSON.stringify(saved)).not.toContain(COLLAB_ID);

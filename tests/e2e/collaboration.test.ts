@@ -175,6 +175,28 @@ describe('two editors in one room', () => {
     expect(await editorCall(a, (editor) => editor.chartSeconds())).toBeCloseTo(before, 3);
   }, 120_000);
 
+  it('a conflict keeps one recovery copy of the guest\'s dropped edit, listed by the editor\'s "恢复备份"', async () => {
+    const a = host.page;
+    const b = guest.page;
+    // The guest's edit stays on its way while the host changes the same field.
+    await b.evaluate(() => {
+      const transport = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { collaboration: { transport: { send(message: unknown): void } } } } } } }).sarvoMods.editor.raw.session.collaboration.transport;
+      const send = transport.send.bind(transport);
+      const held: unknown[] = [];
+      (window as unknown as { __release(): void }).__release = () => held.splice(0).forEach(send);
+      transport.send = (message) => void ((message as { type?: string }).type === 'edit' ? held.push(message) : send(message));
+    });
+    await setMeta(b, 'illustration', '乙的曲绘');
+    await setMeta(a, 'illustration', '甲的曲绘');
+    await expect.poll(() => chartText(b), WAIT).toContain('"illustration":"甲的曲绘"');
+    // Now the held edit reaches the room, which refuses it.
+    await b.evaluate(() => (window as unknown as { __release(): void }).__release());
+    await expect.poll(() => toastTexts(b), WAIT).toContain('目标已被修改，本次操作未应用');
+    await b.click('#recover');
+    await expect.poll(() => b.locator('#modal .modal-choice').allTextContents(), WAIT).toEqual([expect.stringMatching(/^联机冲突前本地副本 · /)]);
+    await b.click('#modal .modal-close');
+  }, 120_000);
+
   it("stops a press on the note the other member holds, shows cursors and markers, and carries chat as text", async () => {
     const a = host.page;
     const b = guest.page;

@@ -10,7 +10,7 @@ import {
   saveDraft,
   saveSnapshot,
 } from '../../src/platform/recovery';
-import { commitDraft } from '../../src/platform/recovery-database';
+import { KEPT_COPY_PREFIX, commitDraft } from '../../src/platform/recovery-database';
 import { transferSnapshot } from '../../src/platform/recovery-transfer';
 import { FakeTransferWorker } from './fake-transfer-worker';
 
@@ -52,6 +52,12 @@ describe('rotation', () => {
     await saveSnapshot('p', 'c.json', named('p2'), [], 1);
     expect(await titles('other')).toEqual(['o1']);
     expect(await readDraft(first!.id)).toBeUndefined();
+  });
+
+  test('a copy kept from a room is listed with its project under its own title and outlives the rotation', async () => {
+    await saveDraft(`${KEPT_COPY_PREFIX}1`, '联机冲突前本地副本', named('曲'), { projectId: 'p', title: '联机冲突前本地副本' });
+    for (let i = 1; i <= 3; i++) await saveSnapshot('p', 'c.json', named(`d${i}`), [], 2);
+    expect(await titles('p')).toEqual(['d3', 'd2', '联机冲突前本地副本']);
   });
 });
 
