@@ -263,6 +263,35 @@ describe('two editors in one room', () => {
     expect(guest.problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
   }, 120_000);
 
+  it('a removed or refused guest gets back in only when the host approves again', async () => {
+    const a = host.page;
+    const b = guest.page;
+    await openPane(a);
+    const invitation = await a.inputValue('.collaboration-custom label:has-text("粘贴邀请链接") input');
+    /** The guest asks again with the invitation and waits; the host's request box answers. */
+    const askAgain = async () => {
+      await openPane(b);
+      // The refused client stays in its room until it leaves.
+      await b.click('.collaboration-custom button:has-text("离开房间")');
+      await b.fill('.collaboration-custom label:has-text("粘贴邀请链接") input', invitation);
+      await b.click('.collaboration-custom button:has-text("加入邀请")');
+      await expect.poll(async () => (await b.isVisible('#modal-apply')) || (await status(b))!.includes('等待房主批准'), WAIT).toBe(true);
+      if (await b.isVisible('#modal-apply')) await b.click('#modal-apply');
+      await expect.poll(() => status(b), WAIT).toContain('等待房主批准');
+      await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    };
+    await openPane(a);
+    await a.click('.collaboration-member button:text-is("移出")');
+    await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
+    await askAgain();
+    await a.click('.platform-request-overlay button:text-is("拒绝")');
+    await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
+    await askAgain();
+    await a.click('.platform-request-overlay button:text-is("允许")');
+    await expect.poll(() => status(b), WAIT).toContain('已连接');
+    await expect.poll(async () => (await chartText(a)) === (await chartText(b)), WAIT).toBe(true);
+  }, 120_000);
+
   it('leaves the room and unlocks the form', async () => {
     const a = host.page;
     await showPane(a);
