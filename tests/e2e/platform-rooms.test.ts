@@ -151,4 +151,23 @@ describe('platform rooms between two friends', () => {
     await expect.poll(() => toasts(b), WAIT).toContain('已离开协作房间');
     await expect.poll(() => status(b), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
   }, 180_000);
+
+  it('a sharer entering the room of an owner who left gets in at once, with its share\'s node', async () => {
+    const a = host.page;
+    const b = guest.page;
+    const chart = (await call(a, { action: 'editor_cloud_create', identifier: 'room-e2e-away', title: '主人不在' })).data.chart_id as number;
+    const share = (await call(a, { action: 'editor_share_create', chart_id: chart, to_uid: await uidOf(b), permission: 'chart' })).data.share_id as number;
+    await a.evaluate((chartId) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId: 0, title: '主人不在', permission: 'owner', mode: 'cloud' } })), chart);
+    await expect.poll(() => status(a), WAIT).toMatch(/^联机中：房间 /);
+    const room = (await status(a))!.replace('联机中：房间 ', '');
+    await a.evaluate(() => document.dispatchEvent(new CustomEvent('sarvo-cloud-session-end')));
+    await expect.poll(() => status(a), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
+
+    await b.evaluate(({ chartId, shareId }) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId, title: '主人不在', permission: 'chart', mode: 'shared' } })), { chartId: chart, shareId: share });
+    await expect.poll(() => status(b), WAIT).toBe(`联机中：房间 ${room}`);
+    await expect.poll(() => b.textContent('.platform-line:has-text("我的权限节点")'), WAIT).toContain('制谱者');
+    expect(await a.isVisible('.platform-request-overlay')).toBe(false);
+    await b.evaluate(() => document.dispatchEvent(new CustomEvent('sarvo-cloud-session-end')));
+    await expect.poll(() => status(b), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
+  }, 180_000);
 });
