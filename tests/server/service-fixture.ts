@@ -85,7 +85,8 @@ let counter = 0;
 
 export function freshAccount(nickname = ''): AccountForm {
   counter += 1;
-  const name = `user${Date.now().toString(36)}${counter}`;
+  // Digits only after the prefix, so a search for letters never meets the fixture's own part of a name.
+  const name = `user${Date.now()}${counter}`;
   return { email: `${name}@example.test`, username: name, password: 'correct horse 1', nickname };
 }
 
