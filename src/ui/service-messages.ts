@@ -108,6 +108,9 @@ function button(text: string, className = ''): HTMLButtonElement {
   return element;
 }
 
+/** The phone's own sign-in dialog while it is open. */
+const SIGN_IN_DIALOG = '#android-auth[open]';
+
 function openModal(dialog: HTMLDialogElement): void {
   if (dialog.open) return;
   try {
@@ -254,6 +257,14 @@ export function mountServiceMessages(hooks: ServiceMessageHooks, services: Servi
       lines.push(paragraph(details.filter(Boolean).join('\n'), 'service-message-details'));
     }
     lock.body.replaceChildren(...lines, lockError);
+    // A sign-in already open on the page is how the user leaves this state: the lock waits for it to close.
+    const signIn = document.querySelector<HTMLDialogElement>(SIGN_IN_DIALOG);
+    if (signIn) {
+      signIn.addEventListener('close', () => {
+        if (editingRestricted() || expired) showBlocked();
+      }, { once: true });
+      return;
+    }
     openModal(lock.element);
   };
 
@@ -461,7 +472,15 @@ export function mountServiceMessages(hooks: ServiceMessageHooks, services: Servi
   });
   document.addEventListener(ACCOUNT_CHANGED_EVENT, () => {
     const uid = signedInUid();
-    if (uid === lastUid) return;
+    if (uid === lastUid) {
+      // Signed in again to the same account after the sign-in had expired: the lock has done its work.
+      if (expired && uid !== 0) {
+        expired = false;
+        securedKey = null;
+        changed();
+      }
+      return;
+    }
     lastUid = uid;
     expired = false;
     preserved = null;

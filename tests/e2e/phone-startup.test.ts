@@ -353,11 +353,16 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     await page.tap('#android-auth .android-auth-submit');
     await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '密码已重置，请登录', undefined, { timeout: 30_000 });
     expect(await page.inputValue('#android-auth input[name="account"]')).toBe(account.username);
+    // The reset ended the old sign-in; the editor learns it while the device signs in again, and its lock
+    // must not cover the sign-in.
+    await page.evaluate(() => document.dispatchEvent(new Event('sarvo-editor-session-expired')));
+    expect(await page.isVisible('#service-account-lock')).toBe(false);
     await typeInto(page, '#android-auth input[name="password"]', fresh);
     expect(await page.inputValue('#android-auth input[name="password"]')).toBe(fresh);
     await page.keyboard.press('Enter');
     await waitForSignedIn(page);
     expect(await accountState(page)).toMatchObject({ entered: true, user: { username: account.username } });
+    await expect.poll(() => page.isVisible('#service-account-lock'), { timeout: 30_000 }).toBe(false);
     expect(problems).toEqual([]);
     await context.close();
   });
