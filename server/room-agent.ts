@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { agentAbort } from '../src/core/agent-abort';
+import { redactKey } from '../src/core/key-redaction';
 import { AGENT_PERMISSIONS, AgentCommands, type AgentApprovalRequest } from '../src/core/agent-commands';
 import type { AgentMessage } from '../src/core/agent-context';
 import { DEFAULT_AGENT_PROMPT } from '../src/core/agent-prompt';
@@ -339,6 +340,16 @@ export class RoomAgentService {
     }
   }
 
+  /** The room's provider key in the clear, or nothing when it cannot be opened. */
+  private roomKey(state: RoomState, room: string): string {
+    if (!state.sealedKey) return '';
+    try {
+      return this.keys.open(state.sealedKey, room);
+    } catch {
+      return '';
+    }
+  }
+
   private conversation(room: string, id: unknown): string {
     if (typeof id !== 'string' || !this.store.conversation(room, id)) throw new Refused('对话不存在');
     return id;
@@ -361,7 +372,8 @@ export class RoomAgentService {
   private send(room: string, state: RoomState, member: RoomAgentMember, message: Json): Json {
     const conversation = this.conversation(room, message.conversation);
     if (!state.sealedKey) throw new Refused('房间 AI 尚未设置 API Key，请房主在配置中填写');
-    const said = text(message.text, ROOM_AGENT_LIMITS.textCharacters, '消息不能为空且不超过 20000 字');
+    // A key typed into the message is hidden before the text is first stored or sent to anyone.
+    const said = redactKey(text(message.text, ROOM_AGENT_LIMITS.textCharacters, '消息不能为空且不超过 20000 字'), this.roomKey(state, room));
     if (this.store.openTurns(room).length >= ROOM_AGENT_LIMITS.queuedPerRoom) throw new Refused('排队的任务过多，请稍后再发');
     const createdAt = Math.max(this.now(), this.store.lastCreated(room) + 1);
     const record: RoomAgentTurnRecord = {

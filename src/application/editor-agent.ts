@@ -15,7 +15,7 @@ export const AGENT_NO_IMAGES_MESSAGE = '当前模型不支持图片，请切换�
 export const AGENT_EMPTY_SUMMARY_MESSAGE = '模型未返回上下文摘要，历史保留，可重试压缩';
 export const AGENT_SKIPPED_RESULT = Object.freeze({ ok: false, cancelled: true, message: '用户插话，取消尚未执行的调用并重新规划。' });
 export const AGENT_INTERRUPTED_RESULT = Object.freeze({ ok: false, cancelled: true, message: '用户插话，取消此调用并重新规划。' });
-const REDACTED = '[已隐藏]';
+import { KEY_REDACTED as REDACTED, KeyStreamRedactor } from '../core/key-redaction';
 const RESULT_LIMIT = 60000;
 
 export interface AgentSettings extends AgentRequestConfig {
@@ -477,9 +477,18 @@ export class EditorAgent extends EventTarget {
       this.fire('assistant-start', { model: settings.model, startedAt: Date.now() });
       input = this.estimate(turn, messages);
     }
+    // What reaches the user and the records is the whole text so far with the key hidden, never a raw piece.
+    const redactors = { text: new KeyStreamRedactor(key), reasoning: new KeyStreamRedactor(key) };
+    const flush = () => {
+      for (const type of ['text', 'reasoning'] as const) {
+        const rest = redactors[type].flush();
+        if (rest) this.fire(type, { delta: rest });
+      }
+    };
     const piece = (type: 'text' | 'reasoning') => (delta: string) => {
       if (purpose !== 'chat') return;
-      this.fire(type, { delta });
+      const safe = redactors[type].push(delta);
+      if (safe) this.fire(type, { delta: safe });
       streamed += estimateAgentTokens(delta);
       const at = this.now();
       if (at - lastReport >= 250) {
@@ -497,12 +506,16 @@ export class EditorAgent extends EventTarget {
         onText: piece('text'),
         onReasoning: piece('reasoning'),
       });
+      if (purpose === 'chat') flush();
       if (signal.aborted) throw agentAbort();
       exchange.status = 'completed';
       if (exchange.response === null) exchange.response = { assistant: clone(result) };
       this.account(turn, result);
-      return result;
+      // The answer goes into the conversation's messages and stored turns: the key never stays in it.
+      return redactDeep(result, key);
     } catch (error) {
+      // The pieces of a partial answer already given reach the user whole, still without the key.
+      if (purpose === 'chat') flush();
       exchange.status = turn.signal.aborted ? 'stopped' : controller.signal.aborted ? 'interrupted' : 'failed';
       exchange.error = error instanceof Error ? error.message : String(error);
       if (exchange.response === null) {

@@ -172,6 +172,19 @@ describe('turn loop over HTTP', () => {
     expect(end.contextUsage.threshold).toBe(10000);
   });
 
+  it('hides a key the model repeats across pieces in the streamed text and reasoning and in the kept answer', async () => {
+    rig = await agentRig();
+    const pieces = (text: string, kind: 'text' | 'reasoning') => [...text].map((piece) => ({ [kind]: piece }) as { text: string } | { reasoning: string });
+    rig.server.script({ stream: [...pieces(`钥匙 ${KEY}`, 'reasoning'), ...pieces(`你的钥匙是 ${KEY}。`, 'text')], split: 2 });
+    await rig.agent.run('我的钥匙是什么');
+    expect(rig.of('text').map((event) => event.delta).join('')).toBe('你的钥匙是 [已隐藏]。');
+    expect(rig.of('reasoning').map((event) => event.delta).join('')).toBe('钥匙 [已隐藏]');
+    // No piece shown on its way carried the start of the key for a later piece to complete.
+    for (const event of [...rig.of('text'), ...rig.of('reasoning')]) expect(String(event.delta)).not.toContain(KEY.slice(0, 4));
+    expect(JSON.stringify(rig.events)).not.toContain(KEY);
+    expect(JSON.stringify(rig.agent.messages)).not.toContain(KEY);
+  });
+
   it('fails at once on a context-length error with automatic compaction off, hiding the key', async () => {
     rig = await agentRig({ autoCompact: false });
     rig.server.script({ status: 400, json: { error: { message: `context length exceeded for ${KEY}` } } });

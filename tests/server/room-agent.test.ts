@@ -126,6 +126,34 @@ describe('room assistant on the room server', () => {
     expect(JSON.stringify(read)).not.toContain(KEY);
   });
 
+  it('hides the key where the model repeats it piece by piece and where a member types it, before anything is stored or sent', async () => {
+    const { host, editor } = await room();
+    await ask(host, 'configure', { settings: SETTINGS, key: KEY });
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    provider.script({ stream: [...[...`钥匙是 ${KEY}。`].map((piece) => ({ reasoning: piece })), ...[...`好的，${KEY} 已记下。`].map((piece) => ({ text: piece }))], split: 3 });
+    await ask(editor, 'send', { conversation, text: `我的钥匙 ${KEY} 请记住` });
+    await until(() => !!finalTurn(host, 'completed'));
+    const done = finalTurn(editor, 'completed')!;
+    expect(done).toMatchObject({ text: '我的钥匙 [已隐藏] 请记住', answer: '好的，[已隐藏] 已记下。', reasoning: '钥匙是 [已隐藏]。' });
+    for (const member of [host, editor]) {
+      expect(streamed(member, String(done.id))).toBe(done.answer);
+      expect(JSON.stringify(member.messages)).not.toContain(KEY);
+    }
+    // The message went to the model hidden as well, and the database and its write-ahead file never held it.
+    const chat = provider.requests.find((request) => request.path.endsWith('/chat/completions'))!.body as { messages: { content: unknown }[] };
+    expect(JSON.stringify(chat.messages)).not.toContain(KEY);
+    service.service.close();
+    for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`]) {
+      let bytes = '';
+      try {
+        bytes = readFileSync(join(service.dataDir, file), 'latin1');
+      } catch {
+        continue;
+      }
+      expect(bytes).not.toContain(KEY);
+    }
+  });
+
   it('holds an assistant edit to its sender\'s permission node', async () => {
     const { host, editor } = await room();
     await ask(host, 'configure', { settings: SETTINGS, key: KEY });
