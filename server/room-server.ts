@@ -30,6 +30,9 @@ export const CREATION_KEY_SETTING = 'SARVO_COLLAB_CREATION_KEY';
 const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
 
+/** The error code, before the close, of a socket whose member entered the room again elsewhere. */
+export const DISPLACED_CODE = 'DISPLACED';
+
 /** Close codes the editor reads: 4003 refused or removed, 4000 ended without reconnecting. */
 export const CLOSE_REFUSED = 4003;
 export const CLOSE_ENDED = 4000;
@@ -892,13 +895,14 @@ export class RoomServer {
   }
 
   private enter(connection: Connection, room: RoomRecord, member: RoomMemberRecord): void {
-    // An earlier socket of the same member is ended: one socket per member.
+    // An earlier socket of the same member is ended, and told why: one socket per member.
     for (const other of this.connections.values()) {
       if (other !== connection && other.member === member) {
         other.member = null;
         other.phase = 'new';
         other.unsubscribe?.();
         other.unsubscribe = null;
+        this.error(other, '此谱面已在另一个窗口打开，本窗口已离开协作房间', DISPLACED_CODE);
         other.end(CLOSE_ENDED);
       }
     }

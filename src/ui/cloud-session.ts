@@ -125,6 +125,9 @@ export class CloudSessionGate {
     platform.addEventListener('cloud-room-active', () => this.settleIfReady());
     platform.addEventListener('cloud-entered', () => this.settleIfReady());
     platform.addEventListener('cloud-enter-failed', (event) => this.enterFailed(text(eventDetail(event).message)));
+    platform.addEventListener('server-error', (event) => {
+      if (eventDetail(event).code === 'DISPLACED') this.displaced(text(eventDetail(event).message));
+    });
     transport.addEventListener('network', (event) => this.handleTransportNetwork(eventDetail(event)));
     client.addEventListener('change', () => this.handleCollaborationChange());
     connectionOverlay.setDiagnostics((kind: string) => (kind === 'loading' ? '正在下载并组装在线谱面内容' : this.cloudGateDiagnostics()));
@@ -344,6 +347,25 @@ export class CloudSessionGate {
     if (this.leaving) return;
     if (this.gate) this.settleCloudGateFailed(`${message || '进入协作房间失败'}，请检查网络后重试。`);
     else if (this.session && this.session.mode !== 'collab') this.showCloudReconnectFailed(message);
+  }
+
+  /**
+   * The account entered this chart's room from another window, which ended this window's socket: the
+   * window leaves the room and goes on editing here, as after a lost connection; saving still writes
+   * to the cloud, which refuses a save on an outdated version.
+   */
+  private displaced(message: string): void {
+    if (!this.session || this.leaving) return;
+    this.leaving = true;
+    try {
+      this.shell.room.leave();
+    } finally {
+      this.leaving = false;
+    }
+    connectionOverlay.endSession();
+    const note = this.session.mode === 'collab' ? `${message}，修改仍保留在编辑器里` : `${message}，修改仍保留在编辑器里，保存会写回云端`;
+    this.shell.status(note);
+    this.shell.notify(note, 'warning', 9000);
   }
 
   showCloudReconnectFailed(message: string): void {

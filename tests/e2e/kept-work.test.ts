@@ -10,7 +10,7 @@ import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { readZip } from '../../src/platform/zip-reader';
 import { executablePath, openChartFile, sharedEditors, sharedSite, uidOf, waitForReady } from './harness';
-import { onlineTab, saveAndUpload } from './online-tab';
+import { cloudCard, cloudTab, openFromCloud, saveAndUpload, setLevel } from './online-tab';
 import { call, tokenOf } from './service-calls';
 import { manageUser, openConsole, postNotice, preserved } from './service-console';
 import { WAIT } from '../fixtures/wait';
@@ -24,32 +24,6 @@ const POLL = { timeout: 25_000 };
 function chartFile(name: string) {
   const chart = createChart();
   return { name: 'work.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name } })) };
-}
-
-const cloudCard = (page: Page, title: string) => page.locator('#home-library-panel-online .cloud-chart-card', { hasText: title });
-
-/** The home's online tab, from the editor or the home. */
-async function cloudTab(page: Page): Promise<void> {
-  if (await page.isVisible('.workspace')) await page.click('#library');
-  await page.waitForSelector('#home:not([hidden])');
-  await onlineTab(page);
-}
-
-/** Opens the cloud chart from its card in the online tab and waits until its room has taken it in. */
-async function openFromCloud(page: Page, title: string): Promise<void> {
-  await cloudTab(page);
-  await cloudCard(page, title).locator('button:text-is("打开")').click();
-  await expect.poll(() => page.textContent('#status'), ROOM).toBe(`已进入仅云端房间：云端谱面「${title}」，保存只写回云端，不写本地谱面库`);
-}
-
-/** Sets the open chart's level through the editor facade, as a mod would: one edit, not saved. */
-async function setLevel(page: Page, level: string): Promise<void> {
-  await page.evaluate((level) => {
-    const editor = (window as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
-    const next = structuredClone(editor.chart) as { META: { level: string } };
-    next.META.level = level;
-    editor.commit('改难度', next);
-  }, level);
 }
 
 const openMeta = (page: Page) =>

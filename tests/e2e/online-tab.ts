@@ -1,4 +1,4 @@
-/** The home's online tab as the cloud tests walk it: opened, and a chart file saved to the library and uploaded from there. */
+/** The home's online tab as the cloud tests walk it: opened, a chart file saved to the library and uploaded from there, and a cloud chart opened. */
 import { expect } from 'vitest';
 import type { Page } from 'playwright';
 import { WAIT } from '../fixtures/wait';
@@ -19,4 +19,33 @@ export async function saveAndUpload(page: Page, file: { name: string; mimeType: 
   const upload = page.locator('#home-library-panel-online [data-cloud-upload]');
   await expect.poll(() => upload.isEnabled(), WAIT).toBe(true);
   await upload.click();
+}
+
+/** A room's first welcome may wait for a large chart. */
+const ROOM = { timeout: 60_000 };
+
+export const cloudCard = (page: Page, title: string) => page.locator('#home-library-panel-online .cloud-chart-card', { hasText: title });
+
+/** The home's online tab, from the editor or the home. */
+export async function cloudTab(page: Page): Promise<void> {
+  if (await page.isVisible('.workspace')) await page.click('#library');
+  await page.waitForSelector('#home:not([hidden])');
+  await onlineTab(page);
+}
+
+/** Opens the cloud chart from its card in the online tab and waits until its room has taken it in. */
+export async function openFromCloud(page: Page, title: string): Promise<void> {
+  await cloudTab(page);
+  await cloudCard(page, title).locator('button:text-is("打开")').click();
+  await expect.poll(() => page.textContent('#status'), ROOM).toBe(`已进入仅云端房间：云端谱面「${title}」，保存只写回云端，不写本地谱面库`);
+}
+
+/** Sets the open chart's level through the editor facade, as a mod would: one edit, not saved. */
+export async function setLevel(page: Page, level: string): Promise<void> {
+  await page.evaluate((level) => {
+    const editor = (window as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
+    const next = structuredClone(editor.chart) as { META: { level: string } };
+    next.META.level = level;
+    editor.commit('改难度', next);
+  }, level);
 }

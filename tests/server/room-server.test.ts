@@ -259,6 +259,16 @@ describe('platform rooms', () => {
     expect(await late.next('error')).toMatchObject({ code: 'ROOM_EXISTS' });
   });
 
+  it('tells the earlier socket of a member who entered again elsewhere why it ends', async () => {
+    const { host, room } = await platformRoom();
+    const again = member();
+    again.transport.connect(socketUrl(service.base, '/zone/ws?sarvo-platform=1'), { type: 'join', room, token: '', profile: profile('房主'), platform: { room, ticket: ticket(room, 1, 'full', true) } });
+    await again.next('welcome');
+    await until(() => host.network.some((state) => state.state === 'offline'));
+    expect(host.last('error')).toMatchObject({ code: 'DISPLACED', message: '此谱面已在另一个窗口打开，本窗口已离开协作房间' });
+    expect(host.network.at(-1)).toMatchObject({ code: 4000 });
+  });
+
   it('bars a refused applicant for the host\'s minutes and reports BANNED with the time left', async () => {
     const { host, welcome, room } = await platformRoom();
     const { applicant, request } = await admitted(room, welcome, host, 'chart', 5);
