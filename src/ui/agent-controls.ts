@@ -1,5 +1,6 @@
 /** The page's visible controls under short-lived handles, and one validated, approvable action on one of them. */
-import type { AgentToolPlan } from '../core/agent-commands';
+import type { AgentPermission, AgentToolPlan } from '../core/agent-commands';
+import { answeringOrdinaryConfirmations } from './confirmations';
 
 const PRIVATE = '#ai-panel, #ai-config, #ai-tab, #ai-tool, [data-agent-private]';
 const INTERACTIVE = 'button, input, select, textarea, a[href], summary, [role="button"], canvas';
@@ -84,18 +85,20 @@ export class AgentControls {
       details: { handle, action, value: given, x, y, key, ctrl, shift, alt, meta },
       valid: () => element.isConnected && this.allowed(element) && element.outerHTML === markup &&
         (element as HTMLInputElement).value === value && (element as HTMLInputElement).checked === checked,
-      apply: () => {
-        this.act(element, action, args);
+      apply: ({ permission }) => {
+        this.act(element, action, args, permission);
         this.handles.clear();
         return { dispatched: true, message: DONE };
       },
     };
   }
 
-  private act(element: HTMLElement, action: string, args: Record<string, unknown>): void {
+  private act(element: HTMLElement, action: string, args: Record<string, unknown>, permission: AgentPermission): void {
     if (action === 'click') {
-      // Confirmations a click raises are always answered by the user: the assistant never answers one itself.
-      element.click();
+      // In full access the ordinary confirmations of the click are answered on their own; destructive and
+      // conflict prompts, and any asked after the click returned, still reach the user.
+      if (permission === 'full') answeringOrdinaryConfirmations(() => element.click());
+      else element.click();
       return;
     }
     if (action === 'set') {

@@ -18,6 +18,7 @@ import { imageCards, prepareAgentImage, type AgentPreparedImage } from './agent-
 import { showAgentExchange } from './agent-exchange';
 import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
+import { confirmAction } from './confirmations';
 type ImageList = Record<string, unknown>[];
 
 export { AGENT_RESEND_INSTRUCTION };
@@ -865,7 +866,7 @@ export class AgentDialogues {
           this.panel.notify('请先停止此对话的任务', 'warning');
           return false;
         }
-        if (!confirm('删除此对话？已执行的谱面修改会保留。')) return false;
+        if (!confirmAction('删除此对话？已执行的谱面修改会保留。', 'destructive')) return false;
         this.views.delete(conversation.id);
         this.scrolls.delete(conversation.id);
         for (const turn of conversation.turns) {

@@ -8,6 +8,7 @@ import type { AudioOnsets, LocalOnsetDetector, OnsetPreview, OnsetSettings } fro
 import type { AnalysisSource, AudioSources } from '../platform/audio-sources';
 import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
 import './styles/audio-onsets.css';
+import { confirmAction } from './confirmations';
 
 export const ONSETS_PREFERENCE_KEY = 'sarvo-audio-onsets-v1';
 type Notify = (message: string, level: 'success' | 'warning' | 'error' | 'info') => void;
@@ -49,7 +50,7 @@ export class AudioOnsetsPanel {
     readonly options: AudioOnsetsPanelOptions = {},
   ) {
     this.preferences = options.preferences ?? localPreferences;
-    this.confirm = options.confirm ?? ((message) => globalThis.confirm(message));
+    this.confirm = options.confirm ?? ((message) => confirmAction(message, 'destructive'));
     this.host = document.createElement('section');
     this.host.className = 'audio-onsets-panel';
     this.restore();

@@ -12,6 +12,7 @@ import { installModApi } from './mod-api';
 import { installModMarket, type ModMarket } from './mod-market';
 import { ModRuntime, shortcutFromEvent, type RuntimeEditor } from './mod-runtime';
 import './styles/mod-manager.css';
+import { confirmAction } from './confirmations';
 
 export const MOD_API_VERSION = 1;
 export const ENABLED_KEY = 'sarvo-mod-enabled-v1';
@@ -47,7 +48,7 @@ function defaultHost(): ModManagerHost {
   return {
     store,
     preferences: localPreferences,
-    confirm: (question) => window.confirm(question),
+    confirm: (question) => confirmAction(question, 'destructive'),
     phone: document.documentElement.dataset.android === 'true',
     coarsePointer: typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches,
     search: location.search,

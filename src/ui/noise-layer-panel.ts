@@ -26,6 +26,7 @@ import {
 } from '../application/noise-layer-panel';
 import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type BuiltinNoiseSkin } from '../platform/noise-skins';
 import { readZip } from '../platform/zip-reader';
+import { confirmAction } from './confirmations';
 
 /** What the panel uses of the noise editor. */
 export interface NoiseLayerHost {
@@ -47,7 +48,7 @@ export interface NoiseLayerHost {
 type BuiltinState = 'idle' | 'loading' | 'ready' | 'failed';
 
 /** The page's blocking confirmation; tests replace it. */
-export let confirmLayerAction: (question: string) => boolean = (question) => window.confirm(question);
+export let confirmLayerAction: (question: string) => boolean = (question) => confirmAction(question, 'destructive');
 
 export function setLayerConfirmation(confirm: (question: string) => boolean): void {
   confirmLayerAction = confirm;

@@ -21,6 +21,7 @@ import { dialogAction } from './dialog-action';
 import type { NotifyLevel } from './notifications';
 import './styles/library.css';
 import { SETTINGS_OPEN_EVENT } from './settings';
+import { confirmAction } from './confirmations';
 
 export const STORAGE_HINT =
   '谱面库与自动备份属于同一份站点数据。持久化可降低浏览器回收风险，无法抵御主动清除网站数据；请保留外部 KVB 备份。不同浏览器或地址的谱面库相互独立。';
@@ -200,7 +201,7 @@ export class StoragePanel {
       label.textContent = `${draft.title || draft.name} · ${new Date(Number(draft.updated)).toLocaleString()}`;
       const remove = button('删除此备份');
       remove.addEventListener('click', async () => {
-        if (!window.confirm('永久删除这份恢复备份？')) return;
+        if (!confirmAction('永久删除这份恢复备份？', 'destructive')) return;
         remove.disabled = true;
         try {
           await deleteDraft(draft.id);

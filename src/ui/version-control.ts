@@ -21,6 +21,7 @@ import {
   scrollRowIntoView,
   showGraphRows,
 } from './version-graph-view';
+import { answeredOnItsOwn, type ConfirmationKind } from './confirmations';
 
 export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './version-graph-view';
 
@@ -448,7 +449,9 @@ export class VersionControlPanel {
     });
   }
 
-  confirm(title: string, description: string): Promise<boolean> {
+  /** Every prompt of the panel changes or discards history, or resolves its conflicts: none is answered on its own. */
+  confirm(title: string, description: string, kind: ConfirmationKind = 'conflict'): Promise<boolean> {
+    if (answeredOnItsOwn(kind)) return Promise.resolve(true);
     return this.settle<boolean>((_, finish) => {
       showDialog(title, description);
       dialogApply(() => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentControls } from '../../src/ui/agent-controls';
+import { confirmAction, type ConfirmationKind } from '../../src/ui/confirmations';
 
 function page(): HTMLElement {
   const root = document.createElement('div');
@@ -90,6 +91,40 @@ describe('assistant control handles', () => {
       controls.plan({ handle, action: 'click' }).apply({ permission: 'full' });
       expect(asked).toEqual(['删除全部音符？']);
       expect(answer).toBe(false);
+    } finally {
+      window.confirm = original;
+    }
+  });
+
+  it.each<[string, 'ask' | 'dangerous' | 'full', ConfirmationKind, string, boolean]>([
+    ['full access answers an ordinary prompt on its own', 'full', 'ordinary', '继续导出？', false],
+    ['full access leaves a deletion to the user', 'full', 'destructive', '永久删除这份恢复备份？', true],
+    ['full access leaves a merge conflict to the user', 'full', 'conflict', '合并产生冲突，放弃本次操作？', true],
+    ['ask mode shows every prompt', 'ask', 'ordinary', '继续导出？', true],
+    ['dangerous mode shows every prompt', 'dangerous', 'ordinary', '继续导出？', true],
+  ])('%s', async (_name, permission, kind, question, reachesUser) => {
+    page();
+    const asked: string[] = [];
+    const original = window.confirm;
+    window.confirm = (text?: string) => {
+      asked.push(String(text));
+      return false;
+    };
+    try {
+      const answers: boolean[] = [];
+      document.getElementById('wipe')!.addEventListener('click', () => {
+        answers.push(confirmAction(question, kind));
+        // A prompt asked after the click has returned is the user's again.
+        queueMicrotask(() => answers.push(confirmAction(question, kind)));
+      });
+      const controls = new AgentControls();
+      const handle = controls.inspect().controls.find((entry) => entry.id === 'wipe')!.handle;
+      controls.plan({ handle, action: 'click' }).apply({ permission });
+      expect(asked).toEqual(reachesUser ? [question] : []);
+      expect(answers).toEqual([!reachesUser]);
+      await Promise.resolve();
+      expect(asked).toEqual(reachesUser ? [question, question] : [question]);
+      expect(answers).toEqual([!reachesUser, false]);
     } finally {
       window.confirm = original;
     }
