@@ -19,6 +19,7 @@ import { showAgentExchange } from './agent-exchange';
 import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
 import { confirmAction } from './confirmations';
+import { redactKey } from '../core/key-redaction';
 type ImageList = Record<string, unknown>[];
 
 export { AGENT_RESEND_INSTRUCTION };
@@ -991,7 +992,8 @@ export class AgentDialogues {
     const conversation = this.store.records.get(chosen) ?? this.store.current;
     const compactOnly = options.compactOnly === true;
     const images = compactOnly ? [] : (options.images ?? ((conversation.draftImages ?? []) as unknown as AgentPreparedImage[]));
-    const body = agentSendText(text, images.length, compactOnly);
+    // A key typed into the message is hidden before the turn is shown, stored or sent.
+    const body = agentSendText(redactKey(text, this.panel.key ?? ''), images.length, compactOnly);
     if (!body || this.preparing > 0) return;
     if (!this.panel.key) {
       this.panel.configuration();

@@ -129,6 +129,18 @@ describe('conversation view', () => {
     expect(dialogues.store.current.context).toEqual({ mode: 'last', turns: 3 });
   });
 
+  it('hides the key typed into a message in the card, the run and the stored conversation', async () => {
+    const key = 'sk-local-5e6f7a';
+    const { agent, dialogues, cards } = view({ key });
+    dialogues.input.value = `我的钥匙 ${key} 在此`;
+    dialogues.input.dispatchEvent(new Event('input'));
+    dialogues.send.click();
+    await expect.poll(() => cards().some((card) => card.textContent?.includes('我的钥匙 [已隐藏] 在此'))).toBe(true);
+    await expect.poll(() => agent.runs.length).toBe(1);
+    expect(agent.runs[0].text).toBe('我的钥匙 [已隐藏] 在此');
+    expect(JSON.stringify([...dialogues.store.records.values()])).not.toContain(key);
+  });
+
   it('reads statistics as the usage line', () => {
     const at = new Date(2026, 0, 2, 3, 4, 5).getTime();
     expect(agentUsageText(null)).toBe('');
