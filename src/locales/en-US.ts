@@ -4327,7 +4327,6 @@ editor-agent.sfee19f1 The current model does not take pictures; switch to a mode
 editor-agent.sfde1bae The model returned no context summary; the history is kept and compaction can be retried
 editor-agent.sd7980bb The user interjected; calls not yet run are cancelled and the plan is made again.
 editor-agent.s7c678e4 The user interjected; this call is cancelled and the plan is made again.
-editor-agent.sf1343e4 [hidden]
 editor-agent.s8614dbf Invalid permission mode
 editor-agent.s4e05b06 Enter an API key first
 editor-agent.s21c0425 Open a chart first
@@ -6401,4 +6400,8 @@ animation-curve.example Example
 animation-curve.exampleName Example: {name}
 animation-curve.helpExample A loaded example can be edited further and applied to the current event.
 note-properties.colorPicker Choose colour
+app-session-view.sb9277d1 Add a judge line first
+app-session-view.s5d00864 Move to the end of the event and press R or click to finish; Esc cancels
+app-session-view.sbf92ebb Event placed
+key-redaction.sf1343e4 [hidden]
 `);

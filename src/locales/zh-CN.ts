@@ -4327,7 +4327,6 @@ editor-agent.sfee19f1 当前模型不支持图片，请切换到支持识图的�
 editor-agent.sfde1bae 模型未返回上下文摘要，历史保留，可重试压缩
 editor-agent.sd7980bb 用户插话，取消尚未执行的调用并重新规划。
 editor-agent.s7c678e4 用户插话，取消此调用并重新规划。
-editor-agent.sf1343e4 [已隐藏]
 editor-agent.s8614dbf 权限模式无效
 editor-agent.s4e05b06 请先填写 API Key
 editor-agent.s21c0425 请先打开谱面
@@ -6401,4 +6400,8 @@ animation-curve.example 实例
 animation-curve.exampleName 实例：{name}
 animation-curve.helpExample 载入实例后可以继续编辑，并应用到当前事件。
 note-properties.colorPicker 选择颜色
+app-session-view.sb9277d1 请先添加判定线
+app-session-view.s5d00864 移到事件终点，按 R 或点击完成；Esc 取消
+app-session-view.sbf92ebb 事件放置完成
+key-redaction.sf1343e4 [已隐藏]
 `);
