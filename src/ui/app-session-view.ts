@@ -203,10 +203,16 @@ export function createSessionView(shell: Shell) {
       return;
     }
     lineSelectSource = { lines: chart.judgeLineList, groups: chart.judgeLineGroup };
-    const options = chart.judgeLineList.map((_, index) => {
+    // An edit of a line's notes or events makes a new line list with the same labels: the options stay.
+    const labels = chart.judgeLineList.map((_, index) => lineDisplayLabel(chart, index));
+    if (select.options.length === labels.length && labels.every((label, index) => select.options[index]!.textContent === label && select.options[index]!.value === String(index))) {
+      select.value = String(docs.session.lineIndex);
+      return;
+    }
+    const options = labels.map((label, index) => {
       const option = document.createElement('option');
       option.value = String(index);
-      option.textContent = lineDisplayLabel(chart, index);
+      option.textContent = label;
       return option;
     });
     select.replaceChildren(...options);

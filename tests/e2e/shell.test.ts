@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openChartFile, openEditor, placeNoteByKey, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const PAGE_IDS = `document-name new open save export library migrate recover render-video mods-open preferences help
@@ -324,6 +324,12 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect.poll(width, WAIT).toBeGreaterThan(narrow + 100);
     // The full label stays in the list.
+    expect(await page.locator('#line-select option').allTextContents()).toEqual(['线 0 · Untitled', '线 1 · 一条名字很长的判定线，用来看它会不会撑开工具栏']);
+    // An edit that leaves the labels as they were keeps the options and the choice.
+    await page.$eval('#line-select option', (option) => option.setAttribute('data-kept', ''));
+    await placeNoteByKey(page);
+    expect(await page.locator('#line-select option[data-kept]').count()).toBe(1);
+    expect(await page.inputValue('#line-select')).toBe('0');
     expect(await page.locator('#line-select option').allTextContents()).toEqual(['线 0 · Untitled', '线 1 · 一条名字很长的判定线，用来看它会不会撑开工具栏']);
     expect(problems).toEqual([]);
     await context.close();
