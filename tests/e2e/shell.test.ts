@@ -143,6 +143,10 @@ describe.skipIf(!executablePath)('editor shell', () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);
     const shown = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-panel]')].filter((pane) => !pane.hidden).map((pane) => pane.dataset.panel));
+    // The toolbar tells skins the gap that lines the direct-placement control up under the beat field.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.editor-toolbar')!.style.getPropertyValue('--sarvo-placement-align-gap')), WAIT)
+      .toMatch(/^\d+(\.\d+)?px$/);
     await page.click('.inspector-tabs [data-pane="events"]');
     expect(await shown()).toEqual(['events']);
     expect(await page.getAttribute('html', 'data-sarvo-pane')).toBe('events');
