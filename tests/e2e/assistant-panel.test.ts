@@ -86,7 +86,8 @@ describe.skipIf(!executablePath)('assistant panel', () => {
     await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('4 notes');
 
     // A slow reply is stopped; what was applied stays.
-    provider.script({ stream: [{ text: '慢' }, { text: '慢的回答' }], holdAfter: 1 });
+    // The first piece is longer than the key: a shorter one waits until it cannot be the start of the key.
+    provider.script({ stream: [{ text: '慢慢地想，先把第一段说完，然后再接着讲下一段的内容。' }, { text: '慢的回答' }], holdAfter: 1 });
     await input.fill('慢慢来');
     await input.press('Enter');
     await provider.held(1);
