@@ -80,7 +80,7 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
 
     const before = Number.parseInt((await noteCount(a)) ?? '0', 10);
     const note = { type: 1, startTime: [2, 0, 1], endTime: [2, 0, 1], positionX: 120, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
-    const words = ['已在', '第 2 拍', '添加', '一个', '音符，', '请查看。'];
+    const words = ['已在第 2 拍的判定线上', '添加了', '一个 Tap 音符，', '位置 120，', '请查看。'];
     provider.script(
       { stream: [{ tool: { index: 0, id: 'call-1', name: 'chart_patch', arguments: JSON.stringify({ revision: 'chart_1', label: '添加音符', operations: [{ op: 'append', path: '/judgeLineList/0/notes', value: [note] }] }) } }], finish: 'tool_calls' },
       { stream: words.map((text) => ({ text })), holdAfter: 3 },
@@ -90,8 +90,10 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
     await input.fill('在第 2 拍加一个音符');
     await input.press('Enter');
     await provider.held(1);
-    // Both members see the answer so far while the provider holds the rest.
-    for (const page of [a, b]) await expect.poll(() => answer(page).textContent(), WAIT).toBe('已在第 2 拍添加');
+    // Both members see the answer so far while the provider holds the rest, but for a tail one character
+    // shorter than the key, which could still turn out to be the key.
+    const soFar = words.slice(0, 3).join('').slice(0, -(KEY.length - 1));
+    for (const page of [a, b]) await expect.poll(() => answer(page).textContent(), WAIT).toBe(soFar);
     for (const page of [a, b]) expect(await room(page).locator('.room-agent-status').last().textContent()).toBe('执行中');
     expect(await room(a).locator('.room-agent-controls button').allTextContents()).toEqual(['停止', '插话']);
     expect(await room(b).locator('.room-agent-controls button').count()).toBe(0);
