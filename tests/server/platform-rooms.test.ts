@@ -362,6 +362,26 @@ describe('who hosts a chart room', () => {
     expect((await sharerSave(chart, { ...ownMeta, name: '房主改名' })).data.version).toBe(2);
   });
 
+  test('music a "chart" sharer published in a room it hosts is not the owner\'s, before or after the owner comes', async () => {
+    const chart = await sharedChart();
+    const sharer = await enter(await ticketOf(state.sharers.chart, chart));
+    expect(hosts(sharer.first)).toBe(true);
+    const song = new TextEncoder().encode('另一首歌'.repeat(300));
+    await sharer.member.transport.media.publish([{ name: 'song.ogg', bytes: song }]);
+    const saveMusic = async () => {
+      const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
+      await cloud.upload(state.sharers.chart.token, chart, [song]);
+      return cloud.commit(state.sharers.chart.token, chart, manifest.version, { ...manifest.parts, music: part('song.ogg', [song]) });
+    };
+    expect(await saveMusic()).toMatchObject({ code: 'share-meta' });
+    const owner = await enter(await ticketOf(state.owner, chart), roomChartWith(ownMeta));
+    expect(hosts(owner.first)).toBe(true);
+    expect(await saveMusic()).toMatchObject({ code: 'share-meta' });
+    // What the owner publishes while hosting may be saved back.
+    await owner.member.transport.media.publish([{ name: 'song.ogg', bytes: song }]);
+    expect((await saveMusic()).data.version).toBe(2);
+  });
+
   test('a stranger gets no ticket on any road', async () => {
     const chart = await sharedChart();
     const room = (await ticketOf(state.owner, chart)).room;
