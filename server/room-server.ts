@@ -789,8 +789,11 @@ export class RoomServer {
     if (message.resume !== undefined) {
       const member = this.resumedMember(room, message.resume);
       if (!member || !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      // The chart's owner back from a drop takes the room again from whoever held it meanwhile.
+      const handOver = room.platform && member.uid !== null && member.uid === room.ownerUid && this.seatHost(room, member);
       this.enter(connection, room, member);
       this.sendWelcome(connection, room, member, { accepted: [...member.accepted.keys()] });
+      if (handOver) this.announceHost(room, connection);
       this.broadcastMembers(room);
       return;
     }
@@ -824,17 +827,25 @@ export class RoomServer {
     const known = this.accountMember(room, ticket!.uid);
     if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new Refusal('房间人数已满', CLOSE_ENDED);
     const { member, resume } = known ? this.returned(known, permission!) : this.addMember(room, randomUUID(), profile, ticket!.uid, permission, false);
-    const handOver = member.id !== room.hostId;
-    if (handOver) {
-      room.hostId = member.id;
-      room.hostUid = member.uid;
-    }
+    const handOver = this.seatHost(room, member);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume });
-    // Members take the host only from a welcome.
-    if (handOver) for (const other of this.roomConnections(room)) if (other !== connection) other.send(this.welcome(room, other.member!, {}, other.localPort));
+    if (handOver) this.announceHost(room, connection);
     this.broadcastMembers(room);
     this.joins.succeed(`room:${connection.address}`);
+  }
+
+  /** Makes the member the room's host; false when it already is. */
+  private seatHost(room: RoomRecord, member: RoomMemberRecord): boolean {
+    if (member.id === room.hostId) return false;
+    room.hostId = member.id;
+    room.hostUid = member.uid;
+    return true;
+  }
+
+  /** Members take the host only from a welcome: every other member gets a fresh one. */
+  private announceHost(room: RoomRecord, except: Connection): void {
+    for (const other of this.roomConnections(room)) if (other !== except) other.send(this.welcome(room, other.member!, {}, other.localPort));
   }
 
   /** The member an account already has in the room (its host member first). */

@@ -382,6 +382,19 @@ describe('who hosts a chart room', () => {
     expect((await saveMusic()).data.version).toBe(2);
   });
 
+  test('the owner back from a dropped socket hosts again the room a sharer took meanwhile', async () => {
+    const chart = await sharedChart();
+    const owner = await enter(await ticketOf(state.owner, chart), roomChartWith(ownMeta));
+    (owner.member.transport.socket as unknown as WebSocket).terminate();
+    await until(() => owner.member.network.some((one) => one.state === 'reconnecting'));
+    const sharer = await enter(await ticketOf(state.sharers.full, chart));
+    expect(hosts(sharer.first)).toBe(true);
+    const seen = sharer.member.messages.length;
+    const back = await owner.member.next('welcome', 1);
+    expect(back).toMatchObject({ id: owner.first.id, host: owner.first.id, permission: 'full' });
+    expect(await sharer.member.next('welcome', seen)).toMatchObject({ host: owner.first.id, permission: 'full' });
+  }, 15_000);
+
   test('a stranger gets no ticket on any road', async () => {
     const chart = await sharedChart();
     const room = (await ticketOf(state.owner, chart)).room;
