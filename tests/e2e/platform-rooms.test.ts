@@ -137,7 +137,7 @@ describe('platform rooms between two friends', () => {
 
     await a.evaluate((chartId) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId: 0, title: '云端房间', permission: 'owner', mode: 'cloud' } })), chart);
     await expect.poll(() => toasts(a), WAIT).toContain('已进入协作房间 · 1 人');
-    await expect.poll(() => status(a), WAIT).toMatch(/^联机中：房间 /);
+    await expect.poll(() => status(a), WAIT).toMatch(/^联机中：房间 [\w-]+$/);
     const room = (await status(a))!.replace('联机中：房间 ', '');
 
     await b.evaluate(({ chartId, shareId }) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId, title: '云端房间', permission: 'chart', mode: 'shared' } })), { chartId: chart, shareId: share });
