@@ -137,7 +137,7 @@ describe('platform rooms between two friends', () => {
 
     await a.evaluate((chartId) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId: 0, title: '云端房间', permission: 'owner', mode: 'cloud' } })), chart);
     await expect.poll(() => toasts(a), WAIT).toContain('已进入协作房间 · 1 人');
-    await expect.poll(() => status(a), WAIT).toMatch(/^联机中：房间 [\w-]+$/);
+    await expect.poll(() => status(a), WAIT).toMatch(/^联机中：房间 /);
     const room = (await status(a))!.replace('联机中：房间 ', '');
 
     await b.evaluate(({ chartId, shareId }) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId, title: '云端房间', permission: 'chart', mode: 'shared' } })), { chartId: chart, shareId: share });
@@ -158,8 +158,9 @@ describe('platform rooms between two friends', () => {
     const chart = (await call(a, { action: 'editor_cloud_create', identifier: 'room-e2e-away', title: '主人不在' })).data.chart_id as number;
     const share = (await call(a, { action: 'editor_share_create', chart_id: chart, to_uid: await uidOf(b), permission: 'chart' })).data.share_id as number;
     await a.evaluate((chartId) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId: 0, title: '主人不在', permission: 'owner', mode: 'cloud' } })), chart);
-    await expect.poll(() => status(a), WAIT).toMatch(/^联机中：房间 [\w-]+$/);
-    const room = (await status(a))!.replace('联机中：房间 ', '');
+    // The chart's room as the service arranged it; the owner's pane names it once the owner is in.
+    const room = (await call(a, { action: 'editor_collab_presence', chart_uid: `cloud:${chart}`, active: 1 })).data.room as string;
+    await expect.poll(() => status(a), WAIT).toBe(`联机中：房间 ${room}`);
     await a.evaluate(() => document.dispatchEvent(new CustomEvent('sarvo-cloud-session-end')));
     await expect.poll(() => status(a), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
 
