@@ -735,7 +735,6 @@ export class EditorService {
     this.database.close();
   }
 
-  /** Takes the room sockets' upgrades on the HTTP server the service is mounted on. */
   /** Takes the room upgrades on the server; `others` claims the upgrades another listener of the server answers. */
   attachSockets(server: Server, others?: (request: IncomingMessage) => boolean): void {
     this.rooms.attach(server, others);

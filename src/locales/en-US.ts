@@ -653,7 +653,6 @@ render.ui.2a75c0129 No video encoder
 render.ui.0cb9e7cba No audio encoder
 render.ui.9b91ce430 Codec detection failed: {p0}
 render.ui.130448bce Pause
-render.ui.86fb3ba26 [render] hit sounds
 render.ui.afdbd1dde Mute
 render.ui.c6d260804 Encoding frame {p0} / {p1} · {p2} + {p3}
 render.ui.7c2c96076 Preparing render resources…
@@ -6404,4 +6403,13 @@ app-session-view.sb9277d1 Add a judge line first
 app-session-view.s5d00864 Move to the end of the event and press R or click to finish; Esc cancels
 app-session-view.sbf92ebb Event placed
 key-redaction.sf1343e4 [hidden]
+version-checkout.sd3696cc Check out chart version
+version-checkout.s5af9fb5 The online session is not ready yet
+version-checkout.s197e61e The version checkout was not applied
+player.sa391b04 [player] cannot show the player again
+cloud-session.s12c0b5f {p0}; your changes are kept in the editor
+cloud-session.sc97052a {p0}; your changes are kept in the editor, and saving writes them back to the cloud
+render.ui.1843ade2f The browser blocked audio playback; click the play button.
+render.ui.4ae606d67 The progress bar cannot be dragged while rendering
+render.ui.22cfc5722 Rendering {p0} / {p1}
 `);

@@ -653,7 +653,6 @@ render.ui.2a75c0129 无视频编码器
 render.ui.0cb9e7cba 无音频编码器
 render.ui.9b91ce430 编码能力检测失败：{p0}
 render.ui.130448bce 暂停
-render.ui.86fb3ba26 [render] 打击音效
 render.ui.afdbd1dde 静音
 render.ui.c6d260804 编码 {p0} / {p1} 帧 · {p2} + {p3}
 render.ui.7c2c96076 准备渲染资源…
@@ -6404,4 +6403,13 @@ app-session-view.sb9277d1 请先添加判定线
 app-session-view.s5d00864 移到事件终点，按 R 或点击完成；Esc 取消
 app-session-view.sbf92ebb 事件放置完成
 key-redaction.sf1343e4 [已隐藏]
+version-checkout.sd3696cc 检出谱面版本
+version-checkout.s5af9fb5 联机尚未就绪
+version-checkout.s197e61e 版本检出未应用
+player.sa391b04 [player] 无法重新显示播放器
+cloud-session.s12c0b5f {p0}，修改仍保留在编辑器里
+cloud-session.sc97052a {p0}，修改仍保留在编辑器里，保存会写回云端
+render.ui.1843ade2f 浏览器阻止音频播放，请点击播放按钮。
+render.ui.4ae606d67 渲染中不能拖动进度条
+render.ui.22cfc5722 渲染 {p0} / {p1}
 `);
