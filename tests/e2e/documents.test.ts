@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openAnotherPage, openEditor, placeNoteByKey, sharedSite } from './harness';
+import { officialChart } from '../fixtures/official-chart';
 import { toneWav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -19,8 +20,8 @@ function chartFile(name: string, file = 'small.json', lines = 1) {
   };
 }
 
-async function openFile(page: Page, name: string): Promise<void> {
-  await page.setInputFiles('#file-input', chartFile(name));
+async function openFile(page: Page, name: string, file?: string, lines?: number): Promise<void> {
+  await page.setInputFiles('#file-input', chartFile(name, file, lines));
 }
 
 async function save(page: Page): Promise<void> {
@@ -297,6 +298,55 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await page.click('#resume-editor');
     await page.waitForSelector('.workspace:not([hidden])');
     expect(await page.evaluate(() => (window as any).__offers)).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it.each([
+    ['tells of the converted official chart once the held entry is confirmed', false],
+    ['drops the converted chart’s notice when another chart opened while the entry was held', true],
+  ])('on a phone %s', async (_case, another) => {
+    const { context, page, problems } = await openEditor(site, {
+      init: () => {
+        Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148' });
+      },
+    });
+    await page.evaluate(() => {
+      const win = window as any;
+      win.__notices = [];
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.editor-notification')) {
+          if (win.__notices.some((seen: { toast: Element }) => seen.toast === toast)) continue;
+          win.__notices.push({ toast, text: toast.textContent, editorShown: !document.querySelector('.workspace')!.hasAttribute('hidden') });
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+      // The touch mod's entry stays unconfirmed until the test releases it.
+      win.__entryAsked = false;
+      win.sarvoMods.manager.confirmMobileEntry = () => {
+        win.__entryAsked = true;
+        return new Promise<void>((release) => (win.__releaseEntry = release));
+      };
+    });
+    const notices = () =>
+      page.evaluate(() => (window as any).__notices.filter((seen: { text: string }) => seen.text.startsWith('官谱转换完成')).map((seen: { text: string; editorShown: boolean }) => ({ text: seen.text, editorShown: seen.editorShown })));
+    await page.setInputFiles('#file-input', { name: 'official.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(officialChart({ lines: 2, notes: [64, 128] }))) });
+    await expect.poll(() => page.evaluate(() => (window as any).__entryAsked), WAIT).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.editor.chart.judgeLineList.length), WAIT).toBe(2);
+    expect(await page.locator('.workspace').isHidden()).toBe(true);
+    expect(await notices()).toEqual([]);
+    if (another) {
+      await openFile(page, '另一谱', 'other.json', 3);
+      await expect.poll(() => page.evaluate(() => (window as any).sarvoMods.editor.chart.judgeLineList.length), WAIT).toBe(3);
+      expect(await notices()).toEqual([]);
+    }
+    await page.evaluate(() => (window as any).__releaseEntry());
+    await page.waitForSelector('.workspace:not([hidden])');
+    if (another) {
+      await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('另一谱');
+      expect(await notices()).toEqual([]);
+    } else {
+      await expect.poll(notices, WAIT).toEqual([{ text: '官谱转换完成：2 条判定线，0 个噪域', editorShown: true }]);
+    }
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
