@@ -175,6 +175,10 @@ interface KeyFigures {
   frames: number;
   /** From the keydown's `timeStamp` to the next frame presented after its handlers (Event Timing, 8 ms steps). */
   presented: number;
+  /** From the keydown's `timeStamp` to the end of its handlers (Event Timing). */
+  handled: number;
+  /** From the keydown's `timeStamp` to the first task after the main thread's work of the frame that drew the note. */
+  painted: number;
 }
 
 /**
@@ -185,7 +189,7 @@ function watchKey(page: Page): Promise<KeyFigures | null> {
   return page.evaluate(
     () =>
       new Promise<KeyFigures | null>((resolve) => {
-        const marks = window as unknown as { lastKeyDown: number; keyDurations: Map<number, number>; keyWatchReady: boolean };
+        const marks = window as unknown as { lastKeyDown: number; keyDurations: Map<number, { duration: number; handled: number }>; keyWatchReady: boolean };
         const notes = document.getElementById('notes') as HTMLCanvasElement;
         const probe = document.createElement('canvas');
         probe.width = notes.width;
@@ -206,20 +210,21 @@ function watchKey(page: Page): Promise<KeyFigures | null> {
         let frameTime = 0;
         let frames = 0;
         let waited = 0;
-        const finish = (drawn: number) => {
+        const finish = (drawn: number, painted: number) => {
           // The keydown's Event Timing entry arrives after the frame it waited for was presented.
           const pressed = marks.lastKeyDown;
           const started = performance.now();
           const entry = () => {
-            const duration = marks.keyDurations.get(pressed);
-            if (duration !== undefined || performance.now() - started > 1000) resolve({ drawn, frames, presented: duration ?? 16 });
+            const timing = marks.keyDurations.get(pressed);
+            if (timing !== undefined || performance.now() - started > 1000) resolve({ drawn, frames, presented: timing?.duration ?? 16, handled: timing?.handled ?? Number.NaN, painted });
             else setTimeout(entry, 20);
           };
           entry();
         };
         channel.port1.onmessage = () => {
           if (marks.lastKeyDown >= 0) frames++;
-          if (marks.lastKeyDown >= 0 && tapPixels() > before + 20) finish(frameTime - marks.lastKeyDown);
+          const now = performance.now();
+          if (marks.lastKeyDown >= 0 && tapPixels() > before + 20) finish(frameTime - marks.lastKeyDown, now - marks.lastKeyDown);
           // Ten seconds without the note: the press is counted as missed.
           else if (++waited > 600) resolve(null);
           else requestAnimationFrame(watch);
@@ -241,11 +246,13 @@ test('editor playing the busiest passage of an official chart beside its full-sc
   }
   // The keydown's time is taken before any of the page's listeners can stop the event.
   const init = () => {
-    const marks = window as unknown as { lastKeyDown: number; keyDurations: Map<number, number> };
+    const marks = window as unknown as { lastKeyDown: number; keyDurations: Map<number, { duration: number; handled: number }> };
     marks.keyDurations = new Map();
     window.addEventListener('keydown', (event) => (marks.lastKeyDown = event.timeStamp), { capture: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'keydown') marks.keyDurations.set(entry.startTime, entry.duration);
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        if (entry.name === 'keydown') marks.keyDurations.set(entry.startTime, { duration: entry.duration, handled: entry.processingEnd - entry.startTime });
+      }
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   };
   const { context, page } = await openEditor({ ...site, browser: gpuBrowser }, { init });
@@ -299,9 +306,13 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       await page.keyboard.press('q');
       const figures = await shown;
       if (!figures) missed++;
+      // The count follows the drawn note once the session's readouts are rendered.
+      else await page.waitForFunction((before) => document.getElementById('note-count')?.textContent !== before, count);
       // Only a placed note is taken back.
       if ((await noteCount()) !== count) await page.keyboard.press('Control+z');
       await page.waitForFunction((before) => document.getElementById('note-count')?.textContent === before, count);
+      // The next press's watch reads the canvas as drawn after the undo.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       return figures;
     };
     const idleKeys: KeyFigures[] = [];
@@ -322,7 +333,7 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       // `presented` after it, each further frame one interval later.
       const pixel = list.map((item) => item.presented + Math.max(0, item.frames - 1) * 16.7);
       if (pixel.length === 0) return `  key to pixel, editor ${label}: no press showed its note`;
-      return `  key to pixel, editor ${label}: median ${median(pixel).toFixed(0)} ms (${(median(pixel) / 16.7).toFixed(1)} frames), worst ${Math.max(...pixel).toFixed(0)} ms; drawn in frame ${median(list.map((item) => item.frames))} after the key (median), ${median(list.map((item) => item.drawn)).toFixed(0)} ms after it; over ${list.length} presses (goal: median at most ${goal} frames)`;
+      return `  key to pixel, editor ${label}: median ${median(pixel).toFixed(0)} ms (${(median(pixel) / 16.7).toFixed(1)} frames), worst ${Math.max(...pixel).toFixed(0)} ms; drawn in frame ${median(list.map((item) => item.frames))} after the key (median), ${median(list.map((item) => item.drawn)).toFixed(0)} ms after it; key handled in ${median(list.map((item) => item.handled)).toFixed(0)} ms, the frame's main-thread work done ${median(list.map((item) => item.painted)).toFixed(0)} ms after the key; over ${list.length} presses (goal: median at most ${goal} frames)`;
     };
     console.log(
       [

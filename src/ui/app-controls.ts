@@ -443,6 +443,8 @@ export function wireControls(shell: Shell): void {
     }, { capture: true, passive: false });
   }
   docs.session.addEventListener('change', renderSession);
+  // A press acts on the page as its last edit left it, not on the panes before that edit's render.
+  window.addEventListener('pointerdown', () => roads.view.flushRender(), { capture: true });
 
   // Icons of the buttons and the note pictures come from the system's assets; only pictures that are there are asked for.
   async function applyPictures(): Promise<void> {

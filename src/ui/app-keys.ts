@@ -528,7 +528,8 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
     toggleEventLock: () => void toggleSingleEventLock(docs.session),
     stickNext: () => void stickSelectedEventToNext(docs.session),
     placeEvent: (held) => timeline.eventInteraction.place(undefined, undefined, undefined, held),
-    addAtCursor: (type) => timeline.addAtCursor(type),
+    // The placed note is drawn in the next frame; the panes follow it after that frame.
+    addAtCursor: (type) => roads.view.renderAfterFrame(() => timeline.addAtCursor(type)),
     deleteSelection: roads.editing.deleteSelection,
     quickDelete: roads.editing.quickDelete,
     stepBeat: roads.play.stepBeat,

@@ -36,6 +36,8 @@ export function createPanes(shell: Shell) {
 
   /** Shows the inspector pane of that name and ends what switching to it ends. */
   function activatePane(name: string): void {
+    // A render still to come would choose the pane after this choice.
+    shell.roads.view.flushRender();
     if (docs.session.largeDocument && LARGE_CHART_PANES.has(name)) {
       notify('超大谱工程请使用顶部保存或工程另存为；此工具尚未支持完整的磁盘谱面。', 'warning');
       return;

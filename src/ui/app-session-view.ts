@@ -47,13 +47,57 @@ export function createSessionView(shell: Shell) {
 
   const lineFactor = () => docs.lineFactor();
 
+  /** Set while an edit runs whose render waits until the frame showing it is drawn. */
+  let deferring = false;
+  /** A render was put off and has not run yet. */
+  let renderPending = false;
+
   /** Brings every readout, control state and inspector pane in line with the session; runs per change, never per frame. */
   function renderSession(): void {
+    if (deferring) {
+      scheduleRender();
+      return;
+    }
+    // A render now covers any put off before it.
+    renderPending = false;
     try {
       renderSessionSteps();
     } catch (error) {
       reportError(error);
     }
+  }
+
+  /**
+   * Runs an edit whose session render waits until the next animation frame has drawn (in a task after
+   * that frame), so that frame draws the timeline without laying out new inspector forms. Renders asked
+   * for in the meantime by further such edits run once; any other render runs at once and covers it.
+   */
+  function renderAfterFrame<T>(edit: () => T): T {
+    const outer = deferring;
+    deferring = true;
+    try {
+      return edit();
+    } finally {
+      deferring = outer;
+    }
+  }
+
+  function scheduleRender(): void {
+    if (renderPending) return;
+    renderPending = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        flushRender();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+
+  /** Runs a render that was put off, before anything that depends on the panes it decides. */
+  function flushRender(): void {
+    if (renderPending && !deferring) renderSession();
   }
 
   function renderSessionSteps(): void {
@@ -568,6 +612,8 @@ export function createSessionView(shell: Shell) {
     renderClipboardPage,
     stripsView,
     renderSession,
+    renderAfterFrame,
+    flushRender,
     noteSourceHoverOn,
     noteHover,
     lineSwitcherView,

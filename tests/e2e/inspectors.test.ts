@@ -219,6 +219,54 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await context.close();
   });
 
+  test('the note page follows a note placed by key, also when Q, Q and Ctrl+Z come before any frame; a pane chosen meanwhile stays', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await frame(page);
+    const notes = (await page.locator('#notes').boundingBox())!;
+    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height * 0.4);
+    await page.mouse.move(notes.x + notes.width / 2 + 2, notes.y + notes.height * 0.4);
+    /** Keys dispatched in one task, so that no frame and no deferred work runs between them. */
+    const keys = (list: Array<[key: string, ctrl: boolean]>) =>
+      page.evaluate((pressed) => {
+        for (const [key, ctrlKey] of pressed) {
+          document.body.dispatchEvent(new KeyboardEvent('keydown', { key, code: `Key${key.toUpperCase()}`, ctrlKey, bubbles: true, cancelable: true }));
+        }
+      }, list);
+    const shown = () =>
+      page.evaluate(() => ({
+        pane: document.querySelector('.inspector')?.getAttribute('data-pane-shown'),
+        notes: document.getElementById('note-count')?.textContent,
+        selected: document.getElementById('property-count')?.textContent,
+        x: document.querySelector<HTMLInputElement>('#properties [aria-label="X 坐标"]')?.value ?? null,
+        undo: document.querySelector<HTMLButtonElement>('#undo')?.disabled === false,
+        redo: document.querySelector<HTMLButtonElement>('#redo')?.disabled === false,
+      }));
+
+    await keys([['q', false]]);
+    await expect.poll(shown, WAIT).toMatchObject({ pane: 'notes', notes: '1 notes', selected: '1 已选', undo: true, redo: false });
+    const placed = (await shown()).x;
+    expect(placed).toMatch(/^-?\d/);
+
+    // Both notes land on the first; the undo gives back the selection of the one before the last.
+    await keys([['q', false], ['q', false], ['z', true]]);
+    await expect.poll(shown, WAIT).toEqual({ pane: 'notes', notes: '2 notes', selected: '1 已选', x: placed, undo: true, redo: true });
+
+    // Clicked in the page, so that the pointer stays over the notes.
+    const chartTab = () => page.evaluate(() => document.querySelector<HTMLElement>('.inspector-tabs [data-pane="chart"]')!.click());
+    await chartTab();
+    await expect.poll(shown, WAIT).toMatchObject({ pane: 'chart' });
+    await page.evaluate(() => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', bubbles: true, cancelable: true }));
+      document.querySelector<HTMLElement>('.inspector-tabs [data-pane="chart"]')!.click();
+    });
+    await expect.poll(shown, WAIT).toMatchObject({ notes: '3 notes' });
+    await frame(page);
+    expect((await shown()).pane).toBe('chart');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('a typed value the chart clamps shows as written once the edit ends, by Enter or by Tab', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
