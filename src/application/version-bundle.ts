@@ -74,6 +74,26 @@ interface StoreContents {
   blobs: Map<string, BlobRecord>;
 }
 
+/** How a walk finds an object by its identity: in contents read whole, or in the store one at a time. */
+interface ObjectLookup {
+  commit(id: string): Promise<CommitRecord | undefined>;
+  tree(id: string): Promise<TreeRecord | undefined>;
+  blob(id: string): Promise<BlobRecord | undefined>;
+}
+
+const contentsLookup = (contents: StoreContents): ObjectLookup => ({
+  commit: async (id) => contents.commits.get(id),
+  tree: async (id) => contents.trees.get(id),
+  blob: async (id) => contents.blobs.get(id),
+});
+
+// Reads only what is reached, so another project's objects (or damage among them) never enter a walk.
+const storeLookup = (store: VersionStore): ObjectLookup => ({
+  commit: (id) => store.get('commits', id),
+  tree: (id) => store.get('trees', id),
+  blob: (id) => store.get('blobs', id),
+});
+
 async function readContents(store: VersionStore): Promise<StoreContents> {
   const byId = <T extends { id: string }>(records: T[]) => new Map(records.map((record) => [record.id, record]));
   return {
@@ -100,7 +120,7 @@ function startingPoints(repo: RepositoryRecord): { commits: unknown[]; trees: un
   return { commits, trees };
 }
 
-function reachable(contents: StoreContents, records: readonly RepositoryRecord[]): ReachableObjects {
+async function reachable(lookup: ObjectLookup, records: readonly RepositoryRecord[]): Promise<ReachableObjects> {
   const found: ReachableObjects = { commits: [], trees: [], blobs: [] };
   const seen = new Set<string>();
   const queue: { kind: 'commit' | 'tree' | 'blob'; id: unknown }[] = [];
@@ -116,19 +136,19 @@ function reachable(contents: StoreContents, records: readonly RepositoryRecord[]
     if (seen.has(mark)) continue;
     seen.add(mark);
     if (kind === 'commit') {
-      const commit = contents.commits.get(id);
+      const commit = await lookup.commit(id);
       if (!commit) continue;
       found.commits.push(commit);
       queue.push({ kind: 'tree', id: commit.tree });
       for (const parent of Array.isArray(commit.parents) ? commit.parents : []) queue.push({ kind: 'commit', id: parent });
     } else if (kind === 'tree') {
-      const tree = contents.trees.get(id);
+      const tree = await lookup.tree(id);
       if (!tree) continue;
       found.trees.push(tree);
       queue.push({ kind: 'blob', id: tree.chart });
       for (const entry of Array.isArray(tree.assets) ? tree.assets : []) queue.push({ kind: 'blob', id: entry?.blob });
     } else {
-      const blob = contents.blobs.get(id);
+      const blob = await lookup.blob(id);
       if (blob) found.blobs.push(blob);
     }
   }
@@ -136,8 +156,8 @@ function reachable(contents: StoreContents, records: readonly RepositoryRecord[]
 }
 
 /** The commits, trees and blobs that the repository records reach, in the order first reached. */
-export async function collectReachable(store: VersionStore, records: readonly RepositoryRecord[]): Promise<ReachableObjects> {
-  return reachable(await readContents(store), records);
+export function collectReachable(store: VersionStore, records: readonly RepositoryRecord[]): Promise<ReachableObjects> {
+  return reachable(storeLookup(store), records);
 }
 
 /**
@@ -147,7 +167,7 @@ export async function collectReachable(store: VersionStore, records: readonly Re
 export async function garbageCollect(store: VersionStore): Promise<CollectionResult> {
   const records = (await store.list('repos')).map((stored) => repositoryFromStored(stored, String(stored.id), Date.now()));
   const contents = await readContents(store);
-  const kept = reachable(contents, records);
+  const kept = await reachable(contentsLookup(contents), records);
   const result: CollectionResult = { removedCommits: 0, removedTrees: 0, removedBlobs: 0 };
   const sweep = async (kind: 'commits' | 'trees' | 'blobs', all: Map<string, unknown>, live: readonly { id: string }[]) => {
     const keep = new Set(live.map((record) => record.id));

@@ -126,6 +126,17 @@ describe('damaged version objects', () => {
   });
 });
 
+test("a damaged object of another project never stops a project's bundle export", async () => {
+  const sound = await history(9001);
+  const broken = await history(9002);
+  // Its size told wrong, so that even unpacking it fails.
+  await damage('blobs', broken.tree.chart, (record) => (record.size = Number(record.size) + 1));
+  const bundle = await new ChartRepository(new IndexedVersionStore(), sound.repoId).exportBundle();
+  expect(bundle.blobs.map(([id]) => id)).toContain(sound.tree.chart);
+  expect(bundle.blobs.map(([id]) => id)).not.toContain(broken.tree.chart);
+  await expect(new ChartRepository(new IndexedVersionStore(), broken.repoId).exportBundle()).rejects.toThrow(`${DAMAGED}：${broken.tree.chart}`);
+});
+
 describe('the version page over a damaged history', () => {
   const exported: string[] = [];
   afterEach(() => {
