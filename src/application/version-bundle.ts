@@ -74,7 +74,9 @@ interface StoreContents {
   blobs: Map<string, BlobRecord>;
 }
 
-/** How a walk finds an object by its identity: in contents read whole, or in the store one at a time. */
+const byId = <T extends { id: string }>(records: T[]) => new Map(records.map((record) => [record.id, record]));
+
+/** How a walk finds an object by its identity: in contents read whole, or blobs in the store one at a time. */
 interface ObjectLookup {
   commit(id: string): Promise<CommitRecord | undefined>;
   tree(id: string): Promise<TreeRecord | undefined>;
@@ -87,15 +89,15 @@ const contentsLookup = (contents: StoreContents): ObjectLookup => ({
   blob: async (id) => contents.blobs.get(id),
 });
 
-// Reads only what is reached, so another project's objects (or damage among them) never enter a walk.
-const storeLookup = (store: VersionStore): ObjectLookup => ({
-  commit: (id) => store.get('commits', id),
-  tree: (id) => store.get('trees', id),
-  blob: (id) => store.get('blobs', id),
-});
+// Commits and trees are read whole (small plain records); blobs only as reached, so another project's
+// files are never inflated and damage among them never enters the walk.
+async function storeLookup(store: VersionStore): Promise<ObjectLookup> {
+  const commits = byId(await store.list('commits'));
+  const trees = byId(await store.list('trees'));
+  return { commit: async (id) => commits.get(id), tree: async (id) => trees.get(id), blob: (id) => store.get('blobs', id) };
+}
 
 async function readContents(store: VersionStore): Promise<StoreContents> {
-  const byId = <T extends { id: string }>(records: T[]) => new Map(records.map((record) => [record.id, record]));
   return {
     commits: byId(await store.list('commits')),
     trees: byId(await store.list('trees')),
@@ -156,8 +158,8 @@ async function reachable(lookup: ObjectLookup, records: readonly RepositoryRecor
 }
 
 /** The commits, trees and blobs that the repository records reach, in the order first reached. */
-export function collectReachable(store: VersionStore, records: readonly RepositoryRecord[]): Promise<ReachableObjects> {
-  return reachable(storeLookup(store), records);
+export async function collectReachable(store: VersionStore, records: readonly RepositoryRecord[]): Promise<ReachableObjects> {
+  return reachable(await storeLookup(store), records);
 }
 
 /**
