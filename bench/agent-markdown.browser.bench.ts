@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { agentMarkdownPending, renderAgentMarkdown } from '../src/ui/agent-markdown';
+import { agentMarkdownPending, renderAgentMarkdown } from '../src/ui/assistant/agent-markdown';
 import '../src/ui/styles/agent-panel.css';
 import { median } from './measure';
 import { agentAnswer } from './agent-answer';

@@ -12,12 +12,12 @@ import { AgentProviders, createCompatibleProvider, type AgentCapabilities } from
 import { workspaceIdOf } from '../application/agent-file-tools';
 import type { AgentPatternSources } from '../application/agent-chart-tools';
 import type { NoteSkinImages } from '../platform/pattern-raster';
-import { AgentDialogues } from './agent-dialogues';
-import { AgentRoutingControls } from './agent-routing-controls';
-import { showAgentConfiguration } from './agent-configuration';
-import { AgentControls } from './agent-controls';
-import { AgentCapture } from './agent-capture';
-import { RoomAgentPanel } from './room-agent-panel';
+import { AgentDialogues } from './assistant/agent-dialogues';
+import { AgentRoutingControls } from './assistant/agent-routing-controls';
+import { showAgentConfiguration } from './assistant/agent-configuration';
+import { AgentControls } from './assistant/agent-controls';
+import { AgentCapture } from './assistant/agent-capture';
+import { RoomAgentPanel } from './assistant/room-agent-panel';
 import './styles/agent-panel.css';
 
 export const AGENT_SETTINGS_KEY = 'sarvo-agent-v1';

@@ -3,11 +3,11 @@
  * assistant's place, lists the room's conversations, follows their turns live and sends the member's
  * messages, steering, stops, approvals, answers and (for the owner) the configuration.
  */
-import { RoomAgentClient, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../application/room-agent-client';
-import { getActiveEditorAccount } from '../platform/account';
+import { RoomAgentClient, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/room-agent-client';
+import { getActiveEditorAccount } from '../../platform/account';
 import { agentUsageText } from './agent-dialogues';
 import { renderAgentMarkdown } from './agent-markdown';
-import './styles/room-agent.css';
+import '../styles/room-agent.css';
 
 /** What the room interface needs of the assistant panel. */
 export interface RoomAgentHostPanel {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageCards, prepareAgentImage } from '../../src/ui/agent-image-cards';
+import { imageCards, prepareAgentImage } from '../../../src/ui/assistant/agent-image-cards';
 
 const MESSAGE = '无法读取该图片，请使用不超过 20 MB 的 PNG、JPEG、WebP、GIF 或 AVIF。';
 

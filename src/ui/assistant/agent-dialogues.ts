@@ -1,25 +1,25 @@
 /** The assistant's conversation view: turn cards, the composer, the queue, steering and approval cards. */
-import type { AgentApprovalRequest } from '../core/agent-commands';
-import type { AgentContextUsage } from '../core/agent-context';
-import { agentContextSignature } from '../core/agent-context';
-import { agentEffortLabel } from '../core/agent-routes';
-import { agentTurnImages, AGENT_IMAGE_LIMITS } from '../core/agent-images';
-import type { EditorAgent, AgentExchange } from '../application/editor-agent';
+import type { AgentApprovalRequest } from '../../core/agent-commands';
+import type { AgentContextUsage } from '../../core/agent-context';
+import { agentContextSignature } from '../../core/agent-context';
+import { agentEffortLabel } from '../../core/agent-routes';
+import { agentTurnImages, AGENT_IMAGE_LIMITS } from '../../core/agent-images';
+import type { EditorAgent, AgentExchange } from '../../application/editor-agent';
 import {
   AgentConversationRepository, AgentConversations, conversationMessages,
   type AgentConversation, type AgentTurnRecord,
-} from '../application/agent-conversations';
+} from '../../application/agent-conversations';
 import {
   AGENT_RESEND_INSTRUCTION, agentAppendTurn, agentCancelTurn, agentNextTurn, agentPauseQueue, agentQueueHeld, agentQueuedTurn,
   agentQueuedTurns, agentResumeQueue, agentSendText, agentSteeredTurn, agentTruncateForResend, type QueuedTurn,
-} from '../application/agent-turn-queue';
+} from '../../application/agent-turn-queue';
 import { renderAgentMarkdown } from './agent-markdown';
 import { imageCards, prepareAgentImage, type AgentPreparedImage } from './agent-image-cards';
 import { showAgentExchange } from './agent-exchange';
 import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
-import { confirmAction } from './confirmations';
-import { redactKey } from '../core/key-redaction';
+import { confirmAction } from '../confirmations';
+import { redactKey } from '../../core/key-redaction';
 type ImageList = Record<string, unknown>[];
 
 export { AGENT_RESEND_INSTRUCTION };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { RoomMessage } from '../../src/core/collab-framing';
-import { EDITOR_ACCOUNTS_KEY } from '../../src/platform/account';
-import { RoomAgentPanel } from '../../src/ui/room-agent-panel';
+import type { RoomMessage } from '../../../src/core/collab-framing';
+import { EDITOR_ACCOUNTS_KEY } from '../../../src/platform/account';
+import { RoomAgentPanel } from '../../../src/ui/assistant/room-agent-panel';
 
 const SETTINGS = { model: 'demo', permission: 'ask', thinking: true, maxTokens: 4096, maxRounds: 8, prompt: '提示' };
 

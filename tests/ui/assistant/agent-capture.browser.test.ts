@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AgentCapture, agentCaptureRect } from '../../src/ui/agent-capture';
-import { AgentControls } from '../../src/ui/agent-controls';
+import { AgentCapture, agentCaptureRect } from '../../../src/ui/assistant/agent-capture';
+import { AgentControls } from '../../../src/ui/assistant/agent-controls';
 
 /** A page whose assistant panel and password field are pure magenta, beside an ordinary green block. */
 function page(): void {

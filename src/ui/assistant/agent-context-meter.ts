@@ -2,8 +2,8 @@
 import {
   AGENT_CORE_TOOLS, agentContextPolicy, agentContextSignature, agentContextUsage, estimateAgentTokens, prepareAgentHistory,
   type AgentContextUsage, type AgentMessage,
-} from '../core/agent-context';
-import { conversationMessages, type AgentConversation } from '../application/agent-conversations';
+} from '../../core/agent-context';
+import { conversationMessages, type AgentConversation } from '../../application/agent-conversations';
 
 /** Tokens as the meter's number: "1.23M", "1.0K" or the whole number. */
 export function agentTokenText(tokens: number): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AGENT_MARKDOWN_DEPTH, AGENT_MARKDOWN_SLICE, agentLink, agentMarkdownPending, appendInline, renderAgentMarkdown } from '../../src/ui/agent-markdown';
-import { agentMarkdownCorpus, shownMarkup } from '../fixtures/agent-markdown-corpus';
-import pinned from '../fixtures/agent-markdown-dom.json';
+import { AGENT_MARKDOWN_DEPTH, AGENT_MARKDOWN_SLICE, agentLink, agentMarkdownPending, appendInline, renderAgentMarkdown } from '../../../src/ui/assistant/agent-markdown';
+import { agentMarkdownCorpus, shownMarkup } from '../../fixtures/agent-markdown-corpus';
+import pinned from '../../fixtures/agent-markdown-dom.json';
 
 function render(text: string): HTMLElement {
   const host = document.createElement('div');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../src/ui/agent-dialogues';
-import { AgentWorkspace, type WorkspaceBridge } from '../../src/platform/agent-workspace';
+import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../../src/ui/assistant/agent-dialogues';
+import { AgentWorkspace, type WorkspaceBridge } from '../../../src/platform/agent-workspace';
 
 /** A turn loop stand-in: `run` waits until the test ends the turn with `finish`. */
 class FakeAgent extends EventTarget {
