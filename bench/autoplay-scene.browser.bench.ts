@@ -2,7 +2,7 @@ import { test } from 'vitest';
 import type { RenderProject } from '../src/application/render-project';
 import { normalizeSettings } from '../src/core/render-settings';
 import { TempoMap } from '../src/core/tempo';
-import { AutoplayScene } from '../src/ui/autoplay-scene';
+import { AutoplayScene } from '../src/ui/render/autoplay-scene';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 

@@ -14,7 +14,7 @@ import { extendEditorFacade } from './editor-facade';
 import { type NotifyLevel } from './notifications';
 import { Preview } from './preview';
 import { capturePreview } from './preview-capture';
-import { type RenderStudio, createRenderStudio } from './render-studio';
+import { type RenderStudio, createRenderStudio } from './render/render-studio';
 import { storedChart } from './app-saving';
 import { cancelValueDrag } from './draggable-value';
 import { mountServiceMessages } from './service-messages';

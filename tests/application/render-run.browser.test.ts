@@ -5,7 +5,7 @@ import { installPhoneExport, type PhoneStandIn } from '../platform/render-host-s
 import { drawnCanvas, frozenSettings, readBack, renderChart, renderEditor, temporaryFiles, toneBuffer, withoutSavePicker } from '../platform/render-fixture';
 import { NOISE_VERSION, createNoiseArea } from '../../src/core/noise-areas';
 import { loadMediaModule } from '../../src/platform/media-module';
-import { AutoplayScene } from '../../src/ui/autoplay-scene';
+import { AutoplayScene } from '../../src/ui/render/autoplay-scene';
 
 let phone: PhoneStandIn | null = null;
 afterEach(() => {

@@ -40,7 +40,7 @@ describe('gathering the shown texts', () => {
       'line-panel|{p0}: 第 {p1} 条无效',
       'line-panel|共 {p0} 个{p1}Tap',
     ]);
-    expect(moduleTexts(`const a = '渲染';`, 'src/ui/render-studio.ts')[0]).toMatchObject({ form: 'render', text: '渲染' });
+    expect(moduleTexts(`const a = '渲染';`, 'src/ui/render/render-studio.ts')[0]).toMatchObject({ form: 'render', text: '渲染' });
   });
 
   test('reports shown texts without an entry and entries that nothing shows or that the list names', () => {

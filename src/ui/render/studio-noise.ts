@@ -3,13 +3,13 @@
  * output's aspect by the studio itself (centre per axis, width and height along the area's own
  * axes, so a turned rectangle stays a rectangle), and layers without a skin drawn with a default one.
  */
-import type { ChartRecord } from '../core/chart';
-import { previewNoiseGeometry, type PositionScale } from '../core/stage-geometry';
-import type { NoiseSample } from '../core/noise-runtime';
-import { noiseLayers } from '../core/noise-layers';
-import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../platform/noise-skins';
-import type { NoisePreview } from './noise-preview';
-import { NoiseSkinRenderer } from './noise-skin-renderer';
+import type { ChartRecord } from '../../core/chart';
+import { previewNoiseGeometry, type PositionScale } from '../../core/stage-geometry';
+import type { NoiseSample } from '../../core/noise-runtime';
+import { noiseLayers } from '../../core/noise-layers';
+import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../../platform/noise-skins';
+import type { NoisePreview } from '../noise-preview';
+import { NoiseSkinRenderer } from '../noise-skin-renderer';
 
 /** A copy of the sample scaled along its own axes; the sample itself without a scale or at (1, 1). */
 export function scaledNoiseGeometry<T extends NoiseSample>(sample: T | null | undefined, scale: PositionScale | null | undefined): T | null | undefined {

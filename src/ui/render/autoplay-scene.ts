@@ -5,28 +5,28 @@
  * particles, the autoplay HUD, the studio noise layer, the resource wait, a very large chart's
  * window, the "preview:before" hook, render extensions and mod overlays, and cancellation.
  */
-import type { RenderProject } from '../application/render-project';
-import type { ChartRecord } from '../core/chart';
-import { HIT_PARTICLE_SECONDS } from '../core/hit-particles';
-import { emitModHook } from '../core/mod-hooks';
-import { noiseLayerId } from '../core/noise-layers';
-import { parseNoteSkin, type NoteSkinRecord } from '../core/note-skin-pack';
-import type { RenderSettings } from '../core/render-settings';
-import { checkRenderAbort, renderAbortError } from '../core/render-task';
-import { lowerBound } from '../core/note-display-index';
-import { SceneRuntime } from '../core/scene-runtime';
-import { previewPositionScale, type PositionScale } from '../core/stage-geometry';
-import type { TempoMap } from '../core/tempo';
-import { builtinNoteSkins, readNoteSkins } from '../platform/note-skin-store';
+import type { RenderProject } from '../../application/render-project';
+import type { ChartRecord } from '../../core/chart';
+import { HIT_PARTICLE_SECONDS } from '../../core/hit-particles';
+import { emitModHook } from '../../core/mod-hooks';
+import { noiseLayerId } from '../../core/noise-layers';
+import { parseNoteSkin, type NoteSkinRecord } from '../../core/note-skin-pack';
+import type { RenderSettings } from '../../core/render-settings';
+import { checkRenderAbort, renderAbortError } from '../../core/render-task';
+import { lowerBound } from '../../core/note-display-index';
+import { SceneRuntime } from '../../core/scene-runtime';
+import { previewPositionScale, type PositionScale } from '../../core/stage-geometry';
+import type { TempoMap } from '../../core/tempo';
+import { builtinNoteSkins, readNoteSkins } from '../../platform/note-skin-store';
 import { drawAutoplayHud } from './autoplay-hud';
-import type { HitStyle } from './hit-effects';
-import { ProjectImages, type DecodedImage } from './images';
-import { LargeChartView, type LargeWindowBuffer } from './large-chart-view';
-import { Preview } from './preview';
-import { attachRenderExtensions } from './render-extensions';
+import type { HitStyle } from '../hit-effects';
+import { ProjectImages, type DecodedImage } from '../images';
+import { LargeChartView, type LargeWindowBuffer } from '../large-chart-view';
+import { Preview } from '../preview';
+import { attachRenderExtensions } from '../render-extensions';
 import { drawRenderHit, hitParticleLifetime, renderHitLifetime, renderHitRadius, type RenderHitPack } from './render-hits';
-import { ResourceNoteSkin } from './resource-note-skin';
-import { OvraSkin, type HitDrawOptions, type NoteSkinPack, type SkinColor } from './skin';
+import { ResourceNoteSkin } from '../resource-note-skin';
+import { OvraSkin, type HitDrawOptions, type NoteSkinPack, type SkinColor } from '../skin';
 import { attachStudioNoise, installNoiseFieldSkin, type StudioNoiseHandle } from './studio-noise';
 
 export const BASE_NOTE_SIZE = 175;

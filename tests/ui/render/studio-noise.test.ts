@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { scaledNoiseGeometry, withDefaultNoiseSkin } from '../../src/ui/studio-noise';
-import type { ChartRecord } from '../../src/core/chart';
-import type { NoiseSample } from '../../src/core/noise-runtime';
+import { scaledNoiseGeometry, withDefaultNoiseSkin } from '../../../src/ui/render/studio-noise';
+import type { ChartRecord } from '../../../src/core/chart';
+import type { NoiseSample } from '../../../src/core/noise-runtime';
 
 function rect(cx: number, cy: number, w: number, h: number, theta: number) {
   const cos = Math.cos(theta);

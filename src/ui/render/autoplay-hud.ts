@@ -4,10 +4,10 @@
  * height; an element bound to a judge line through `attachUI` moves, turns, scales, fades and takes
  * its colour with that line.
  */
-import type { ChartRecord } from '../core/chart';
-import type { RenderSettings } from '../core/render-settings';
-import type { LineState } from '../core/scene-runtime';
-import { gameUiBindings } from './game-ui';
+import type { ChartRecord } from '../../core/chart';
+import type { RenderSettings } from '../../core/render-settings';
+import type { LineState } from '../../core/scene-runtime';
+import { gameUiBindings } from '../game-ui';
 
 const REFERENCE_HEIGHT = 1623;
 const FONT_FAMILY = 'OVRAGame, OVRA, sans-serif';

@@ -3,10 +3,10 @@
  * (picture, music and hit sounds in step), every render setting, and one button that renders the
  * chosen range to a video file. One studio lives per page; `open` is called for every visit.
  */
-import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../application/render-project';
-import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../application/render-run';
-import type { NoteSkinRecord } from '../core/note-skin-pack';
-import { effectiveOffset, effectiveRange, outputName } from '../core/render-effective';
+import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../../application/render-project';
+import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../../application/render-run';
+import type { NoteSkinRecord } from '../../core/note-skin-pack';
+import { effectiveOffset, effectiveRange, outputName } from '../../core/render-effective';
 import {
   AUDIO_CODEC_LABELS,
   DEFAULT_SETTINGS,
@@ -22,16 +22,16 @@ import {
   normalizeSettings,
   safeFileName,
   type RenderSettings,
-} from '../core/render-settings';
-import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
-import { createRenderAudioTrack, disposeDecodeContext, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../platform/render-audio';
-import { probeCodecs } from '../platform/render-encoder';
-import { videoDownload } from '../platform/video-output';
+} from '../../core/render-settings';
+import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
+import { createRenderAudioTrack, disposeDecodeContext, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../../platform/render-audio';
+import { probeCodecs } from '../../platform/render-encoder';
+import { videoDownload } from '../../platform/video-output';
 import { AutoplayScene, noteSkinChoices } from './autoplay-scene';
-import { cancelValueDrag } from './draggable-value';
-import { isPlaybackSpace, isTextEntry } from './keyboard';
+import { cancelValueDrag } from '../draggable-value';
+import { isPlaybackSpace, isTextEntry } from '../keyboard';
 import { buildStudioForm, codecEntries, syncStudioControls, type SettingKey, type StudioForm } from './render-studio-form';
-import './styles/render-studio.css';
+import '../styles/render-studio.css';
 
 export const RENDER_STUDIO_TITLE = '视频渲染';
 export const OUTPUT_CHOICE_CANCELLED = '已取消选择输出文件。';
