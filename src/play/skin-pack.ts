@@ -7,7 +7,7 @@ import { assetUrl } from '../core/asset-url';
 import { NOTE_SKIN_IMAGES, NOTE_SKIN_SOUNDS, parseNoteSkin, type NoteSkinInfo, type NoteSkinRecord, type NoteSkinSoundType } from '../core/note-skin-pack';
 import { localPreferences } from '../platform/local-preferences';
 import { builtinNoteSkins, readNoteSkins } from '../platform/note-skin-store';
-import { ResourceNoteSkin, type NoteSkinTintSource } from '../ui/resource-note-skin';
+import { ResourceNoteSkin, type NoteSkinTintSource } from '../ui/skins/resource-note-skin';
 
 export const ACTIVE_NOTE_SKIN_KEY = 'sarvo-note-skin-v1';
 export const DEFAULT_NOTE_SKIN_ID = 'default';

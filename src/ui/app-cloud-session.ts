@@ -1,6 +1,6 @@
 /** The shell's side of the online session: what the gate reads and changes of the open document. */
 import type { Shell } from './app-context';
-import { CloudSessionGate } from './cloud-session';
+import { CloudSessionGate } from './cloud/cloud-session';
 import { editorSkinSignal } from './editor-skin-state';
 
 export function createCloudSessionGate(shell: Shell): CloudSessionGate {

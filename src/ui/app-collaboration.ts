@@ -1,7 +1,7 @@
 /** What the collaboration pane reads of the editor on each call. */
 import type { EditorSession } from '../application/session';
 import type { CollaborationContext } from './collaboration';
-import { sharedChartAssets } from './collaboration-assets';
+import { sharedChartAssets } from './rooms/collaboration-assets';
 import type { Timeline } from './timeline';
 
 export interface CollaborationShell {

@@ -23,7 +23,7 @@ import type { AgentPanel } from './agent-panel';
 import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
 import type { NewDiagnosticErrors } from './app-diagnostics';
 import type { FileCommands } from './app-commands';
-import type { CloudSessionGate } from './cloud-session';
+import type { CloudSessionGate } from './cloud/cloud-session';
 import type { DocumentGuard, DocumentRoad, DocumentState, LibraryProject } from './app-documents';
 import type { Editing } from './app-editing';
 import type { PaneState, Panes } from './app-panes';

@@ -91,7 +91,7 @@ import { ModManager, TOUCH_MOD } from './mod-manager';
 import { installEditorPlaytest } from './editor-playtest';
 import type { PlaytestEditor } from '../play/editor-bridge';
 import { AboutUpdates } from './about-updates';
-import { accountEntered } from './account-access';
+import { accountEntered } from './account/account-access';
 import { createChartSaving, createRecoveryDrafts } from './app-saving';
 import { createSessionView } from './app-session-view';
 import type { LateComponents, Shell } from './app-context';

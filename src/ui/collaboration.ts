@@ -15,11 +15,11 @@ import { PlatformConnection } from '../application/platform-connection';
 import { download } from '../platform/download';
 import { isEditorOnline } from '../platform/editor-api';
 import { localPreferences } from '../platform/local-preferences';
-import { RoomAssetSharing } from './collaboration-assets';
-import { CollaborationPresence } from './collaboration-presence';
+import { RoomAssetSharing } from './rooms/collaboration-assets';
+import { CollaborationPresence } from './rooms/collaboration-presence';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
-import { createRoomChip } from './room-chip';
-import { PlatformCollabPanel } from './platform-collab';
+import { createRoomChip } from './rooms/room-chip';
+import { PlatformCollabPanel } from './rooms/platform-collab';
 import type { Timeline } from './timeline';
 import './styles/collaboration.css';
 

@@ -6,7 +6,7 @@
 import type { BatchEntry } from './hit-effect-batch';
 import { NoteSpriteBatch, SPRITE_TEXEL } from './note-sprite-batch';
 import { OvraSkin, type NoteSkinDrawing } from './skin';
-import { ResourceNoteSkin } from './resource-note-skin';
+import { ResourceNoteSkin } from './skins/resource-note-skin';
 
 export const COUNTED_FRAGMENT_SHADER = `#version 300 es
 precision highp float;

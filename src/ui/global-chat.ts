@@ -6,7 +6,7 @@ import { isEditorOnline } from '../platform/editor-api';
 import { activePolicy, CONTROL_CHANGED_EVENT } from '../platform/editor-control';
 import { routedUrl } from '../platform/service-route';
 import { listWorldChat, MAX_WORLD, sendWorldChat, WORLD_TEXT_MAX, type WorldMessage } from '../platform/world-chat';
-import { showUserCard } from './user-card';
+import { showUserCard } from './account/user-card';
 import './styles/global-chat.css';
 
 export const MAX_ROOM = 100;

@@ -46,19 +46,19 @@ import {
 import type { EditorSession } from '../application/session';
 import { NoiseLayerPanel } from './noise-layer-panel';
 import { NoiseAreaList } from './noise-list';
-import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise-timeline';
-import * as gestures from './noise-gestures';
-import type { NoiseDrag, NoisePointer } from './noise-gestures';
+import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise/noise-timeline';
+import * as gestures from './noise/noise-gestures';
+import type { NoiseDrag, NoisePointer } from './noise/noise-gestures';
 import { prepareCanvas, type EditorContext } from './prepare-canvas';
 import type { Preview } from './preview';
 import type { Timeline } from './timeline';
-import { renderNoiseProperties, propertyField } from './noise-properties';
-import * as sampling from './noise-sample-view';
+import { renderNoiseProperties, propertyField } from './noise/noise-properties';
+import * as sampling from './noise/noise-sample-view';
 import type { NoisePropertyField, NoiseSampleRequest } from '../application/noise-properties';
 import type { NoiseSamplingTarget } from '../core/noise-sampling';
 import './styles/noise.css';
 
-export type { NoiseDrag, NoisePointer } from './noise-gestures';
+export type { NoiseDrag, NoisePointer } from './noise/noise-gestures';
 
 export type NoiseToastLevel = 'success' | 'info' | 'warning' | 'error';
 

@@ -16,8 +16,8 @@ import { rasterizeNoisePattern } from '../platform/pattern-raster';
 import { beatInputControl } from './beat-input';
 import { createEasingPicker } from './easing-picker';
 import { editorSkinContext } from './editor-skin-canvas';
-import { NoiseFitOverlay, type OverlayRenderer } from './noise-fit-overlay';
-import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './side-panel-form';
+import { NoiseFitOverlay, type OverlayRenderer } from './noise/noise-fit-overlay';
+import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './noise/side-panel-form';
 import './styles/noise-fit.css';
 
 export interface NoiseFitState {

@@ -12,7 +12,7 @@ import { noiseLayers } from '../core/noise-layers';
 import { noiseTrackingChart, trackedNoiseArea } from '../core/noise-tracking';
 import type { TempoMap } from '../core/tempo';
 import { beatInputControl } from './beat-input';
-import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './side-panel-form';
+import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './noise/side-panel-form';
 import './styles/noise-fit.css';
 
 export { fillSelect };

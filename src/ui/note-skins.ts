@@ -8,9 +8,9 @@ import { noteSkinTitle, parseNoteSkin, type NoteSkinRecord, type NoteSkinSoundTy
 import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
 import { builtinNoteSkins, decodeNoteSkinSounds, readNoteSkins } from '../platform/note-skin-store';
 import type { NotifyLevel } from './notifications';
-import { ResourceNoteSkin, type NoteSkinTintSource } from './resource-note-skin';
+import { ResourceNoteSkin, type NoteSkinTintSource } from './skins/resource-note-skin';
 import type { NoteSkinPack, SkinColor, SkinContext, SkinPicture } from './skin';
-import { NoteSkinManager } from './note-skin-manager';
+import { NoteSkinManager } from './skins/note-skin-manager';
 
 export const NOTE_SKIN_PREFERENCE = 'sarvo-note-skin-v1';
 export const NOTE_SKIN_CHANGED_EVENT = 'sarvo-note-skin-changed';

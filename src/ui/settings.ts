@@ -7,9 +7,9 @@ import { attachRangeValueTooltip } from './range-value-tooltip';
 import { closeDialog, dialogApply, phoneConfirmation, showDialog, whenDialogClosed } from './dialog';
 import { SettingsNavigation, phonePage } from './settings-navigation';
 import { createPlaytestPreferencesSection } from '../play/editor-bridge';
-import { createAccountSettings } from './account-settings';
-import { createCloudSettings } from './cloud-settings';
-import { createSocialSettings } from './social-settings';
+import { createAccountSettings } from './account/account-settings';
+import { createCloudSettings } from './cloud/cloud-settings';
+import { createSocialSettings } from './account/social-settings';
 import {
   FPS_LIMIT_ERROR_TEXT,
   HIT_DELAY_FIELDS,

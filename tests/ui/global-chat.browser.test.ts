@@ -11,7 +11,7 @@ const fake = vi.hoisted(() => ({
   cards: [] as unknown[][],
 }));
 
-vi.mock('../../src/ui/user-card', () => ({ showUserCard: async (...args: unknown[]) => void fake.cards.push(args) }));
+vi.mock('../../src/ui/account/user-card', () => ({ showUserCard: async (...args: unknown[]) => void fake.cards.push(args) }));
 
 vi.mock('../../src/platform/editor-api', () => ({ isEditorOnline: () => fake.online }));
 vi.mock('../../src/platform/editor-control', () => ({

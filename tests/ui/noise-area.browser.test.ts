@@ -5,7 +5,7 @@ import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent } fr
 import { TempoMap } from '../../src/core/tempo';
 import { EditorSession } from '../../src/application/session';
 import { NoiseAreaEditor } from '../../src/ui/noise-area';
-import { areaDistribution, readyFlashLabel, type NoiseDistribution } from '../../src/ui/noise-timeline';
+import { areaDistribution, readyFlashLabel, type NoiseDistribution } from '../../src/ui/noise/noise-timeline';
 import type { Preview } from '../../src/ui/preview';
 import { Timeline } from '../../src/ui/timeline';
 

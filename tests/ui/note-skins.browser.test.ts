@@ -14,7 +14,7 @@ import { HitSounds } from '../../src/platform/hitsounds';
 import { readZip } from '../../src/platform/zip-reader';
 import { writeZip } from '../../src/platform/zip-writer';
 import { NOTE_SKIN_PREFERENCE, NoteSkins } from '../../src/ui/note-skins';
-import { ResourceNoteSkin } from '../../src/ui/resource-note-skin';
+import { ResourceNoteSkin } from '../../src/ui/skins/resource-note-skin';
 import { OvraSkin } from '../../src/ui/skin';
 import { png, testPackFiles } from '../fixtures/note-skin-pack';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from './preview-fixture';

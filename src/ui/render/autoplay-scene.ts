@@ -25,7 +25,7 @@ import { LargeChartView, type LargeWindowBuffer } from '../large-chart-view';
 import { Preview } from '../preview';
 import { attachRenderExtensions } from '../render-extensions';
 import { drawRenderHit, hitParticleLifetime, renderHitLifetime, renderHitRadius, type RenderHitPack } from './render-hits';
-import { ResourceNoteSkin } from '../resource-note-skin';
+import { ResourceNoteSkin } from '../skins/resource-note-skin';
 import { OvraSkin, type HitDrawOptions, type NoteSkinPack, type SkinColor } from '../skin';
 import { attachStudioNoise, installNoiseFieldSkin, type StudioNoiseHandle } from './studio-noise';
 

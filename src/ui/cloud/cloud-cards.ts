@@ -1,0 +1,332 @@
+/** The cards of the home cloud tabs: one of the user's cloud charts, or one chart shared with the user. */
+import {
+  cloudNotify,
+  deleteCloudChart,
+  deleteSharedChart,
+  formatBytes,
+  openCloudChart,
+  openSharedChart,
+  removeSharedChart,
+} from '../../platform/cloud-library';
+import { submitToPublicLibrary, unpublishFromPublicLibrary } from '../../platform/public-library';
+import { closeDialog, dialogApply, showDialog, whenDialogClosed } from '../dialog';
+import { connectionOverlay } from '../connection-overlay';
+import { openShareDialog } from './share-dialog';
+import { decorateCloudCard } from './cloud-card-cover';
+
+type Entry = Record<string, unknown>;
+
+export const PERMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze({ chart: '谱面权限', info: '信息权限', full: '完全权限' });
+
+/** The status line of a tab, and its reload of the page shown. */
+export interface CardContext {
+  status(text: string, tone?: 'error'): void;
+  reload(): Promise<unknown>;
+  /** Reloads the page shown without touching the status line. */
+  refresh(): Promise<unknown>;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const messageOf = (error: unknown): string => text((error as { message?: unknown } | null)?.message) || '未知错误';
+
+/** The device's local date and time for a time in seconds; "—" when there is none. */
+export function dateText(seconds: unknown): string {
+  const value = Number(seconds);
+  if (!Number.isFinite(value) || value <= 0) return '—';
+  try {
+    return new Date(value * 1000).toLocaleString();
+  } catch {
+    return '—';
+  }
+}
+
+/** Asks in the modal dialog; true only when the apply button was pressed. */
+export function confirmCloudAction(title: string, description: string, apply = '确认'): Promise<boolean> {
+  showDialog(title, description);
+  return new Promise<boolean>((resolve) => {
+    let accepted = false;
+    whenDialogClosed(() => resolve(accepted));
+    dialogApply(() => {
+      accepted = true;
+      closeDialog();
+    }, apply);
+  });
+}
+
+function titleOf(entry: Entry): string {
+  return text(entry.title) || text(entry.identifier) || '未命名谱面';
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (content) node.textContent = content;
+  return node;
+}
+
+function actionButton(label: string, run: (button: HTMLButtonElement) => Promise<void>): HTMLButtonElement {
+  const button = element('button', 'cloud-chart-action', label);
+  button.type = 'button';
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    void run(button);
+  });
+  return button;
+}
+
+/** Overlays opened from cards: an open overtaken by a later one leaves the overlay to that later open. */
+let openCount = 0;
+
+function openAction(options: { overlay: string; status: string; failure: string; open: () => Promise<unknown> }, context: CardContext) {
+  return async (button: HTMLButtonElement) => {
+    button.disabled = true;
+    const ticket = ++openCount;
+    connectionOverlay.showLoading(options.overlay);
+    context.status(options.status);
+    try {
+      const project = await options.open();
+      if (project) context.status('正在连接服务器…');
+      else if (ticket === openCount && connectionOverlay.phase === 'loading') connectionOverlay.endSession();
+    } catch (error) {
+      if (ticket === openCount) connectionOverlay.endSession();
+      context.status(`${options.failure === '打开云端谱面失败' ? '打开失败' : options.failure}：${messageOf(error)}`, 'error');
+      cloudNotify(`${options.failure}：${messageOf(error)}`, 'error', 8000);
+    } finally {
+      button.disabled = false;
+    }
+  };
+}
+
+function head(title: string, badges: HTMLElement[]): HTMLElement {
+  const top = element('div', 'cloud-chart-head');
+  const heading = element('h2', 'cloud-chart-title', title);
+  heading.title = title;
+  top.append(heading, ...badges);
+  return top;
+}
+
+function meta(line: string): HTMLElement {
+  const node = element('p', 'cloud-chart-meta', line);
+  node.title = line;
+  return node;
+}
+
+export { decorateCloudCard };
+
+export const SUBMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze({ pending: '审核中', approved: '已上架', rejected: '上次未通过' });
+
+const submissionOf = (entry: Entry): Entry | null => (typeof entry.submission === 'object' && entry.submission !== null ? (entry.submission as Entry) : null);
+
+/** The public-library badge of an own chart, or none when it never took part. */
+export function submissionBadge(entry: Entry): HTMLElement | null {
+  const submission = submissionOf(entry);
+  if (!submission) return null;
+  const status = text(submission.status);
+  const published = Boolean(submission.published);
+  const [label, tone] = submission.unpublished
+    ? ['公开库已下架', 'unpublished']
+    : published
+      ? status === 'pending'
+        ? ['已上架 · 更新审核中', 'pending']
+        : status === 'rejected'
+          ? ['已上架 · 上次更新未通过', 'approved']
+          : ['已上架', 'approved']
+      : [SUBMISSION_LABELS[status] ?? status, status];
+  const badge = element('span', 'cloud-chart-badge cloud-submission', label);
+  badge.dataset.tone = tone;
+  const note = text(submission.review_note);
+  if (note) badge.title = `审核理由：${note}`;
+  else if (published) badge.title = '公开库当前提供的是已上架版本；提交更新不会影响它，新分支通过后才会替换';
+  else if (submission.unpublished) badge.title = '已从公开库下架；点“提交公开库”可以重新送审，通过后重新上架';
+  return badge;
+}
+
+/** The submit and take-off actions of an own chart. */
+function publicActions(entry: Entry, chartId: number, title: string, context: CardContext): HTMLButtonElement[] {
+  const submission = submissionOf(entry) ?? {};
+  const published = Boolean(submission.published);
+  const pending = submission.status === 'pending';
+  const label = pending ? (published ? '重新送审' : '重新提交') : published ? '更新' : '提交公开库';
+  const date = dateText(entry.updated_at);
+  const submit = actionButton(label, async (button) => {
+    const yes = published
+      ? await confirmCloudAction(
+          '更新公开谱面',
+          `把「${title}」的当前云端内容（更新于 ${date}）作为新分支提交审核？审核期间公开库继续提供当前已上架版本；新分支通过后才会替换，旧版本随即删除。`,
+          '提交更新',
+        )
+      : await confirmCloudAction(
+          '提交到公开谱面库',
+          `把「${title}」的当前云端内容（更新于 ${date}）打包成独立分支提交审核？审核通过后所有人都能在公开谱面库看到并下载；之后继续修改云端谱面不会影响已上架内容。`,
+          '提交审核',
+        );
+    if (!yes) return;
+    button.disabled = true;
+    context.status('正在创建审核分支…');
+    try {
+      const reply = (await submitToPublicLibrary(chartId)) as { published?: unknown } | null;
+      const message = reply?.published ? '已提交更新审核；审核通过前公开库仍是当前版本' : '已提交审核，等待审核';
+      await context.reload();
+      context.status(message);
+    } catch (error) {
+      context.status(`提交失败：${messageOf(error)}`, 'error');
+      button.disabled = false;
+      button.textContent = label;
+    }
+  });
+  submit.title = published
+    ? '把当前云端内容作为独立更新分支送审；通过后才替换已上架版本，审核期间公开库不受影响'
+    : '把当前云端内容复制成独立审核分支；通过后才出现在公开库';
+  const buttons = [submit];
+  const publicId = Number(submission.public_entry_id);
+  if (publicId > 0 && (published || pending)) {
+    const takeOff = actionButton('下架', async (button) => {
+      const yes = await confirmCloudAction(
+        '下架公开谱面',
+        `把「${title}」从公开谱面库下架？已上架版本会立即撤下，待审核分支会一起作废；你的云端谱面不受影响，之后可以重新提交审核。`,
+        '确认下架',
+      );
+      if (!yes) return;
+      button.disabled = true;
+      try {
+        await unpublishFromPublicLibrary(publicId, '');
+        await context.reload();
+        context.status(`已下架「${title}」；重新提交审核通过后会重新上架`);
+      } catch (error) {
+        context.status(`下架失败：${messageOf(error)}`, 'error');
+        button.disabled = false;
+      }
+    });
+    takeOff.title = '从公开谱面库撤下：已上架版本立即消失，待审核分支也会作废；之后可以重新提交';
+    buttons.push(takeOff);
+  }
+  return buttons;
+}
+
+export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
+  const card = element('article', 'cloud-chart-card');
+  const chartId = Number(entry.id ?? entry.chart_id);
+  card.dataset.chartId = String(chartId);
+  const title = titleOf(entry);
+  const badges: HTMLElement[] = [];
+  const shares = Number(entry.share_count);
+  if (shares > 0) {
+    const badge = element('span', 'cloud-chart-badge', `已共享 ${shares} 人`);
+    badge.title = `这张云端谱面当前共享给 ${shares} 位好友；保存新版本不会清空共享关系`;
+    badges.push(badge);
+  }
+  const publicBadge = submissionBadge(entry);
+  if (publicBadge) badges.push(publicBadge);
+  const identifier = text(entry.identifier);
+  card.append(
+    head(title, badges),
+    meta(`${identifier || '无标识'} · ${formatBytes(entry.original_bytes)} 原始 / ${formatBytes(entry.stored_bytes)} 云端占用`),
+    element('p', 'cloud-chart-time', `更新于 ${dateText(entry.updated_at)}`),
+  );
+  const actions = element('div', 'cloud-chart-actions');
+  actions.append(
+    actionButton(
+      '打开',
+      openAction(
+        {
+          overlay: `正在从云端下载「${title}」…`,
+          status: `正在从云端下载「${title}」…`,
+          failure: '打开云端谱面失败',
+          open: () => openCloudChart(chartId, { identifier }),
+        },
+        context,
+      ),
+    ),
+    actionButton('共享', async () => {
+      openShareDialog({ chartId, chartTitle: title, onChanged: () => context.refresh().catch(() => undefined) });
+    }),
+    ...publicActions(entry, chartId, title, context),
+    actionButton('删除', async (button) => {
+      const yes = await confirmCloudAction(
+        '删除云端谱面',
+        `删除云端谱面「${title}」？云端版本、块文件与未上架的审核分支会被清理；公开库已上架的版本会保留，本地谱面库不受影响。此操作不可撤销。`,
+        '删除云端谱面',
+      );
+      if (!yes) return;
+      button.disabled = true;
+      try {
+        await deleteCloudChart(chartId);
+        await context.reload();
+        context.status(`已删除云端谱面「${title}」`);
+      } catch (error) {
+        context.status(`删除失败：${messageOf(error)}`, 'error');
+        button.disabled = false;
+      }
+    }),
+  );
+  card.append(actions);
+  (card as HTMLElement & { androidOpenChart?: () => unknown }).androidOpenChart = () => openCloudChart(chartId, { identifier });
+  decorateCloudCard(card, entry, false);
+  return card;
+}
+
+export function sharedCard(entry: Entry, context: CardContext): HTMLElement {
+  const card = element('article', 'cloud-chart-card shared-chart-card');
+  card.dataset.shareId = String(entry.share_id ?? entry.id ?? '');
+  const title = titleOf(entry);
+  const permission = text(entry.permission) || 'info';
+  const badge = element('span', 'cloud-chart-badge cloud-permission', PERMISSION_LABELS[permission] ?? permission);
+  badge.dataset.tone = permission;
+  const owner = text(entry.owner_name) || `UID ${text(entry.owner_uid)}`;
+  card.append(
+    head(title, [badge]),
+    meta(`共享者 ${owner} · ${text(entry.identifier) || '无标识'} · ${formatBytes(entry.original_bytes)}`),
+    element('p', 'cloud-chart-time', `更新于 ${dateText(entry.updated_at)}`),
+  );
+  const actions = element('div', 'cloud-chart-actions');
+  const remove = actionButton('取消共享', async (button) => {
+    const yes = await confirmCloudAction('取消共享', `从我的列表移除「${title}」？共享者的云端谱面不会被删除。`, '取消共享');
+    if (!yes) return;
+    button.disabled = true;
+    try {
+      await removeSharedChart(entry);
+      await context.reload();
+      context.status(`已从列表移除「${title}」`);
+    } catch (error) {
+      context.status(`取消共享失败：${messageOf(error)}`, 'error');
+      button.disabled = false;
+    }
+  });
+  remove.title = '只从我的列表移除，不会删除共享者的云端谱面';
+  actions.append(
+    actionButton(
+      '打开共享谱面',
+      openAction(
+        {
+          overlay: `正在从共享者云端下载「${title}」…`,
+          status: `正在拉取共享谱面「${title}」…`,
+          failure: '打开共享谱面失败',
+          open: () => openSharedChart(entry),
+        },
+        context,
+      ),
+    ),
+    remove,
+  );
+  if (permission === 'full') {
+    actions.append(
+      actionButton('删除共享', async (button) => {
+        const yes = await confirmCloudAction('删除共享谱面', `删除共享者的云端谱面「${title}」？此操作不可撤销。`, '删除共享');
+        if (!yes) return;
+        button.disabled = true;
+        try {
+          await deleteSharedChart(entry);
+          await context.reload();
+          context.status(`已删除共享谱面「${title}」`);
+        } catch (error) {
+          context.status(`删除失败：${messageOf(error)}`, 'error');
+          button.disabled = false;
+        }
+      }),
+    );
+  }
+  card.append(actions);
+  (card as HTMLElement & { androidOpenChart?: () => unknown }).androidOpenChart = () => openSharedChart(entry);
+  decorateCloudCard(card, entry, true);
+  return card;
+}

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createChart } from '../../../src/core/chart-model';
+import { connectionOverlay, LOADING_TIMEOUT_MS } from '../../../src/ui/connection-overlay';
+import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
+import { CLOUD_SESSION_OPEN_EVENT } from '../../../src/platform/cloud-library';
+
+const states: Record<string, unknown>[] = [];
+const record = (event: Event) => states.push((event as CustomEvent).detail);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  states.length = 0;
+  window.addEventListener('sarvo-network-state', record);
+});
+afterEach(() => {
+  connectionOverlay.endSession();
+  window.removeEventListener('sarvo-network-state', record);
+  vi.useRealTimers();
+});
+
+const sessionState = () => (globalThis as { sarvoSessionState?: unknown }).sarvoSessionState;
+const root = () => document.getElementById('sarvo-connection-overlay')!;
+const visibleButtons = () => [...root().querySelectorAll('button')].filter((button) => !button.hidden).map((button) => button.textContent);
+
+describe('the connection overlay', () => {
+  test.each([
+    [[], '网络异常，重连中...（1/10）'],
+    [[0, 'x'], '网络异常，重连中...（1/10）'],
+    [[4, 6], '网络异常，重连中...（4/6）'],
+  ])('reconnecting with %j reads %s', (args, title) => {
+    connectionOverlay.showReconnecting(...(args as [unknown, unknown]));
+    expect(root().querySelector('h2')!.textContent).toBe(title);
+    expect(root().dataset.phase).toBe('reconnecting');
+    expect(visibleButtons()).toEqual([]);
+  });
+
+  test('idle ready and hide broadcast nothing; endSession always says offline and publishes an idle session', () => {
+    connectionOverlay.ready();
+    connectionOverlay.hide();
+    expect(states).toEqual([]);
+    expect(sessionState()).toMatchObject({ ready: true, cloudSession: true });
+    connectionOverlay.endSession();
+    expect(states).toEqual([{ state: 'offline', attempt: 0, maxAttempts: connectionOverlay.maxAttempts }]);
+    expect(sessionState()).toEqual({ ready: true, cloudEntering: false, cloudSession: false, network: 'idle' });
+  });
+
+  test('a stalled loading phase fails after 120 s with reload and back; diagnostics wait 8 s', () => {
+    connectionOverlay.setDiagnostics(() => '正在下载并组装在线谱面内容');
+    connectionOverlay.showLoading('正在从云端下载「曲」…');
+    expect(sessionState()).toMatchObject({ ready: false, cloudEntering: true, cloudSession: true });
+    vi.advanceTimersByTime(7000);
+    expect(root().querySelector('.connection-overlay-meta')!.textContent).toBe('');
+    vi.advanceTimersByTime(2400);
+    expect(root().querySelector('.connection-overlay-meta')!.textContent).toBe('正在下载并组装在线谱面内容');
+    vi.advanceTimersByTime(LOADING_TIMEOUT_MS);
+    expect(connectionOverlay.phase).toBe('failed');
+    expect(root().querySelector('h2')!.textContent).toBe('打开在线谱面超时');
+    expect(root().querySelector('.connection-overlay-detail')!.textContent).toBe('加载在线谱面超过 120 秒仍未完成。请重试；如果反复超时，请把这一页截图反馈。');
+    expect(visibleButtons()).toEqual(['重新加载', '返回谱面库']);
+    expect(root().querySelector('.connection-overlay-spinner')!.hasAttribute('hidden')).toBe(true);
+    // A later phase with a cancel handler keeps the labels of the last failure.
+    connectionOverlay.showConnecting({ handlers: { onCancel: () => undefined } });
+    expect(visibleButtons()).toEqual(['取消']);
+  });
+});
+
+function fakeShell() {
+  const platform = new EventTarget();
+  const transport = new EventTarget();
+  const client = new EventTarget();
+  let ready = false;
+  let chart = createChart();
+  const calls = { retryNow: 0, leave: 0, home: 0, installed: 0, saves: 0, statuses: [] as string[], notes: [] as string[] };
+  const world = { assetDirty: false, atHome: false, unacknowledged: false, save: async (): Promise<unknown> => undefined };
+  const shell: CloudSessionShell = {
+    room: {
+      ready: () => ready,
+      active: () => ready,
+      hasSession: () => true,
+      retryNow: () => void calls.retryNow++,
+      leave: () => void calls.leave++,
+      stateText: () => 'connecting',
+      unacknowledged: () => world.unacknowledged,
+    },
+    platform,
+    transport,
+    client,
+    install: async (next) => {
+      chart = next;
+      calls.installed++;
+    },
+    guardReplace: async (run) => run(),
+    hasDocument: () => true,
+    dirty: () => false,
+    markSaved: () => undefined,
+    currentChart: () => chart,
+    assets: () => new Map(),
+    folders: () => [],
+    chartName: () => 'chart.json',
+    versionRepoId: () => 'repo',
+    lineIndex: () => 0,
+    setRecoveryId: () => undefined,
+    setAssetDirty: () => undefined,
+    assetDirty: () => world.assetDirty,
+    showEditor: () => undefined,
+    showHome: () => void calls.home++,
+    atHome: () => world.atHome,
+    save: () => {
+      calls.saves++;
+      return world.save();
+    },
+    discardDocument: () => undefined,
+    render: () => undefined,
+    pause: () => undefined,
+    status: (text) => void calls.statuses.push(text),
+    notify: (text) => void calls.notes.push(text),
+    reportError: (error) => {
+      throw error;
+    },
+    flushNoiseEditor: () => undefined,
+    signal: () => undefined,
+    emit: () => undefined,
+  };
+  return { shell, calls, client, transport, world, setReady: (value: boolean) => (ready = value) };
+}
+
+function announce(chartId: number): void {
+  const chart = createChart();
+  document.dispatchEvent(
+    new CustomEvent(CLOUD_SESSION_OPEN_EVENT, {
+      detail: {
+        project: { id: `cloud-${chartId}`, chart, chartName: 'chart.json', assets: [], identifier: 'song' },
+        mode: 'cloud',
+        chartId,
+        shareId: null,
+        ownerUid: null,
+        permission: 'owner',
+        identifier: 'song',
+        version: 3,
+        title: '曲',
+      },
+    }),
+  );
+}
+
+describe('the online session gate', () => {
+  test('kicks the connection at 12 s, fails at 30 s with diagnostics; a retry arms a new gate that the welcome settles', async () => {
+    const { shell, calls, client, setReady } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    const entered: unknown[] = [];
+    const enter = (event: Event) => entered.push((event as CustomEvent).detail);
+    document.addEventListener('sarvo-cloud-room-enter', enter);
+    try {
+      announce(7);
+      await vi.waitFor(() => expect(gate.armed).toBe(true));
+      expect(entered).toEqual([{ chartId: 7, shareId: 0, chartUid: 'song', title: '曲', permission: 'owner', mode: 'cloud' }]);
+      expect(connectionOverlay.phase).toBe('connecting');
+      expect(gate.session).toMatchObject({ mode: 'cloud', chartId: 7, version: 3 });
+      vi.advanceTimersByTime(12000);
+      expect(calls.retryNow).toBe(1);
+      vi.advanceTimersByTime(18000);
+      expect(connectionOverlay.phase).toBe('failed');
+      expect(root().querySelector('.connection-overlay-detail')!.textContent).toBe(`${CLOUD_GATE_TIMEOUT_TEXT}（等待协作连接建立 · ready=false）`);
+      expect(visibleButtons()).toEqual(['重试连接', '返回谱面库']);
+
+      (root().querySelector('.connection-overlay-retry') as HTMLButtonElement).click();
+      expect(entered).toHaveLength(2);
+      expect(connectionOverlay.phase).toBe('connecting');
+      setReady(true);
+      const ready: unknown[] = [];
+      document.addEventListener('sarvo-cloud-session-ready', (event) => ready.push((event as CustomEvent).detail), { once: true });
+      client.dispatchEvent(new Event('change'));
+      expect(ready).toEqual([{ chartId: 7, shareId: 0, mode: 'cloud', title: '曲' }]);
+      expect(connectionOverlay.phase).toBe('idle');
+      expect(sessionState()).toMatchObject({ ready: true, cloudSession: true });
+      expect(calls.statuses.at(-1)).toBe('已进入仅云端房间：云端谱面「曲」，保存只写回云端，不写本地谱面库');
+      // Old timers of the dropped gates change nothing.
+      vi.advanceTimersByTime(60000);
+      expect(connectionOverlay.phase).toBe('idle');
+    } finally {
+      document.removeEventListener('sarvo-cloud-room-enter', enter);
+      gate.dispose();
+    }
+  });
+
+  test('cancelling the entry ends the session and returns home; a dropped room shows the reconnecting phase', async () => {
+    const { shell, calls, transport, setReady } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    announce(8);
+    await vi.waitFor(() => expect(gate.armed).toBe(true));
+    (root().querySelector('.connection-overlay-cancel') as HTMLButtonElement).click();
+    expect(gate.session).toBeNull();
+    expect(calls.home).toBe(1);
+    expect(connectionOverlay.phase).toBe('idle');
+    expect(calls.statuses.at(-1)).toBe('已取消进入在线谱面');
+
+    setReady(true);
+    announce(9);
+    await vi.waitFor(() => expect(gate.session?.chartId).toBe(9));
+    expect(connectionOverlay.phase).toBe('idle');
+    transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'reconnecting', attempt: 2, maxAttempts: 10 } }));
+    expect(root().querySelector('h2')!.textContent).toBe('网络异常，重连中...（2/10）');
+    transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'failed', reason: 'exhausted', maxAttempts: 10 } }));
+    expect(root().querySelector('h2')!.textContent).toBe('网络异常，连接已中断');
+    expect(root().querySelector('.connection-overlay-detail')!.textContent).toBe('网络异常：已尝试重连 10 次仍连不上协作服务器。');
+    gate.dispose();
+  });
+
+  test('asset changes in a cloud session save 2.5 s after the last one, wait 2 s while room edits are unacknowledged, and warn once per failure run', async () => {
+    const { shell, calls, world, setReady } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    const changed = () => document.dispatchEvent(new Event('sarvo-assets-changed'));
+    try {
+      // Without an online session nothing is scheduled.
+      world.assetDirty = true;
+      changed();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(calls.saves).toBe(0);
+
+      setReady(true);
+      announce(11);
+      await vi.waitFor(() => expect(gate.session?.chartId).toBe(11));
+      changed();
+      await vi.advanceTimersByTimeAsync(2000);
+      changed();
+      await vi.advanceTimersByTimeAsync(2400);
+      expect(calls.saves).toBe(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(calls.saves).toBe(1);
+
+      world.unacknowledged = true;
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(calls.saves).toBe(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(calls.saves).toBe(1);
+      world.unacknowledged = false;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(calls.saves).toBe(2);
+
+      world.save = async () => {
+        throw new Error('断网');
+      };
+      for (let run = 0; run < 2; run++) {
+        changed();
+        await vi.advanceTimersByTimeAsync(2500);
+      }
+      expect(calls.saves).toBe(4);
+      expect(calls.notes.filter((note) => note.startsWith('素材暂时没能写回云端'))).toEqual(['素材暂时没能写回云端：断网']);
+      world.save = async () => undefined;
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      world.save = async () => {
+        throw new Error('又断了');
+      };
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(calls.notes.filter((note) => note.startsWith('素材暂时没能写回云端'))).toEqual(['素材暂时没能写回云端：断网', '素材暂时没能写回云端：又断了']);
+
+      // Clean assets, the home screen and an ended session save nothing.
+      const before = calls.saves;
+      world.save = async () => undefined;
+      world.assetDirty = false;
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      world.assetDirty = true;
+      world.atHome = true;
+      changed();
+      await vi.advanceTimersByTimeAsync(2500);
+      world.atHome = false;
+      changed();
+      gate.endCloudSession();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(calls.saves).toBe(before);
+    } finally {
+      gate.dispose();
+    }
+  });
+});

@@ -1,0 +1,161 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { RoomAssetSharing, mediaProgressText } from '../../../src/ui/rooms/collaboration-assets';
+import type { CollaborationPanel } from '../../../src/ui/collaboration';
+import { checkedServerAddress, defaultCollabServer, memberSignature } from '../../../src/ui/collaboration';
+import type { RoomMember } from '../../../src/application/collaboration-client';
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+/** The parts of the panel the sharing reads, with what it published and installed recorded. */
+function sharing(options: { files?: { name: string; bytes: Uint8Array }[]; permission?: string; host?: boolean; accept?: boolean } = {}) {
+  const published: string[][] = [];
+  const installed: string[] = [];
+  const notices: string[] = [];
+  const client = Object.assign(new EventTarget(), {
+    ready: true,
+    platform: true,
+    permission: options.permission ?? 'chart',
+    id: 'me',
+    host: options.host ? 'me' : 'host',
+    room: 'room-1',
+  });
+  const media = Object.assign(new EventTarget(), {
+    publish: async (files: { name: string }[]) => void published.push(files.map((file) => file.name)),
+  });
+  const panel = {
+    client,
+    transport: { mediaHttp: true, media },
+    acceptAssets: { checked: options.accept !== false },
+    assetStatus: { textContent: '' },
+    context: () => ({ libraryAssets: () => options.files ?? [] }),
+    callbacks: { receiveAsset: (name: string) => void installed.push(name) },
+    notify: (message: string) => void notices.push(message),
+    renderState: () => undefined,
+  } as unknown as CollaborationPanel;
+  return { assets: new RoomAssetSharing(panel), published, installed, notices, panel };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('automatic publishing of room assets', () => {
+  const song = { name: 'song.ogg', bytes: new Uint8Array(30) };
+  const picture = { name: 'bg.png', bytes: new Uint8Array(10) };
+
+  it('publishes once per set of names and sizes, and again when a picture is added', async () => {
+    const files = [song];
+    const { assets, published } = sharing({ files });
+    assets.maybePublishAssets();
+    await settle();
+    assets.maybePublishAssets();
+    await settle();
+    expect(published).toEqual([['song.ogg']]);
+    files.push(picture, { name: 'notes.txt', bytes: new Uint8Array(3) });
+    assets.maybePublishAssets();
+    await settle();
+    expect(published).toEqual([['song.ogg'], ['song.ogg', 'bg.png']]);
+  });
+
+  it.each([
+    ['the room lists a file this member lacks', { files: [song] }, new Map([['other.png', 4]])],
+    ['the room has the file with another size', { files: [song] }, new Map([['song.ogg', 31]])],
+    ['the member is a guest and not the host', { files: [song], permission: 'guest' }, null],
+  ])('publishes nothing while %s', async (_case, options, index) => {
+    const { assets, published } = sharing(options);
+    assets.roomAssetIndex = index;
+    assets.maybePublishAssets();
+    await settle();
+    expect(published).toEqual([]);
+  });
+});
+
+describe('socket assets from the host', () => {
+  const chunkMessage = (bytes: Uint8Array, from = 'host', extra: Record<string, unknown> = {}) => ({
+    type: 'asset',
+    name: 'song.ogg',
+    hash: sha(bytes),
+    transfer: 't1',
+    index: 0,
+    total: 1,
+    data: base64(bytes),
+    from,
+    ...extra,
+  });
+
+  it('installs a checked file from the host and ignores other senders and an unticked box', async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    const { assets, installed, notices } = sharing();
+    await assets.asset(chunkMessage(bytes, 'someone'));
+    expect(installed).toEqual([]);
+    await assets.asset(chunkMessage(bytes));
+    expect(installed).toEqual(['song.ogg']);
+    expect(notices).toContain('已接收素材：song.ogg');
+    const unticked = sharing({ accept: false });
+    await unticked.assets.asset(chunkMessage(bytes));
+    expect(unticked.installed).toEqual([]);
+  });
+
+  it('refuses a file whose bytes do not match its digest and a name outside the library rule', async () => {
+    const { assets, installed } = sharing();
+    await expect(assets.asset(chunkMessage(new Uint8Array([1]), 'host', { hash: 'e'.repeat(64) }))).rejects.toThrow('素材校验失败，请重新发送');
+    await expect(assets.asset(chunkMessage(new Uint8Array([1]), 'host', { name: '../../x.ogg' }))).rejects.toThrow('已拒绝接收名称不安全的素材');
+    expect(installed).toEqual([]);
+  });
+
+  it('joins chunks in index order whatever order they come in', async () => {
+    const whole = new Uint8Array([1, 2, 3, 4, 5, 6]);
+    const { assets, installed } = sharing();
+    const part = (index: number) => chunkMessage(whole.subarray(index * 3, index * 3 + 3), 'host', { hash: sha(whole), index, total: 2 });
+    await assets.asset(part(1));
+    await assets.asset(part(0));
+    expect(installed).toEqual(['song.ogg']);
+  });
+});
+
+describe('collaboration pane rules', () => {
+  it.each([
+    ['ws://127.0.0.1:4182/collab', 'http:', 'ws://127.0.0.1:4182/collab'],
+    ['wss://room.example/collab', 'https:', 'wss://room.example/collab'],
+    ['http://room.example/collab', 'http:', '请使用有效的 ws:// 或 wss:// 服务器地址'],
+    ['ws://user@room.example/collab', 'http:', '请使用有效的 ws:// 或 wss:// 服务器地址'],
+    ['ws://room.example/collab?x=1', 'http:', '请使用有效的 ws:// 或 wss:// 服务器地址'],
+    ['ws://room.example/collab#f', 'http:', '请使用有效的 ws:// 或 wss:// 服务器地址'],
+    ['ws://room.example/collab', 'https:', '在线 HTTPS 编辑器须使用 wss:// 公网入口'],
+  ])('checks the server address %s on an %s page', (address, protocol, expected) => {
+    let result: string;
+    try {
+      result = checkedServerAddress(address, protocol);
+    } catch (error) {
+      result = (error as Error).message;
+    }
+    expect(result).toBe(expected);
+  });
+
+  it("defaults to the page's own /collab, over wss on an https page", () => {
+    expect(defaultCollabServer({ protocol: 'http:', host: '127.0.0.1:4173' })).toBe('ws://127.0.0.1:4173/collab');
+    expect(defaultCollabServer({ protocol: 'https:', host: 'editor.example' })).toBe('wss://editor.example/collab');
+  });
+
+  it('rebuilds the member list when a latency crosses tens of milliseconds', () => {
+    const members = (latency: number): RoomMember[] => [{ id: 'b', name: '乙', online: true, presence: { type: 'presence', latency } }];
+    const signature = (latency: number) => memberSignature(members(latency), 'a', 'a', 0);
+    expect(signature(14)).not.toBe(signature(16));
+    expect(signature(11)).toBe(signature(14));
+  });
+});
+
+describe('media progress texts', () => {
+  it.each([
+    [{ phase: 'hash', name: 'a.png' }, '正在校验：a.png'],
+    [{ phase: 'upload', bytes: 0, total: 10 }, '正在上传素材，等待首个分片确认…'],
+    [{ phase: 'upload', bytes: 0, total: 0 }, '服务器已有相同素材，准备发布…'],
+    [{ phase: 'upload', name: 's.ogg', bytes: 524288, total: 1048576, seconds: 1, channel: 'http' }, '上传 s.ogg · 50% · 0.50 MiB/s · HTTP 4 路并发'],
+    [{ phase: 'download', name: 's.ogg', bytes: 1048576, total: 1048576, seconds: 0.01, channel: 'local' }, '下载 s.ogg · 100% · 10.00 MiB/s · 本机直连'],
+    [{ phase: 'upload-stream', name: 's.ogg', bytes: 1, total: 4, seconds: 1, channel: 'socket' }, '服务器接收中 s.ogg · 25% · 0.00 MiB/s · 备用联机通道'],
+    [{ phase: 'published', count: 2, skippedBytes: 5 }, '已发布 2 个素材 · 新成员可自动补收 · 已复用相同文件'],
+    [{ phase: 'upload-transfer', sent: 16, total: 64 }, '备用通道正在传输当前分片 · 25% · 等待服务器保存'],
+  ])('%o reads %s', (progress, text) => {
+    expect(mediaProgressText(progress)).toBe(text);
+  });
+});

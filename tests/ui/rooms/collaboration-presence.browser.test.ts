@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CollaborationPresence } from '../../../src/ui/rooms/collaboration-presence';
+import type { CollaborationPanel } from '../../../src/ui/collaboration';
+import type { RoomMember } from '../../../src/application/collaboration-client';
+
+let wrap: HTMLElement;
+let presence: CollaborationPresence;
+let sent: Record<string, unknown>[];
+let seeks: number[];
+let members: RoomMember[];
+let chat: unknown[];
+let locks: Map<string, string>;
+let selection: string[];
+/** The client of the current test; earlier panels' key listeners stay on the window, so their clients go inactive. */
+let current: { active: boolean } | null = null;
+
+const member = (id: string, name: string, seconds: number, extra: Partial<RoomMember> = {}): RoomMember => ({
+  id,
+  name,
+  color: '#64dba5',
+  online: true,
+  presence: { type: 'presence', seconds, line: 0, cursor: null, latency: 0 },
+  ...extra,
+});
+
+beforeEach(() => {
+  sent = [];
+  seeks = [];
+  members = [{ id: 'me', name: '我', online: true }];
+  chat = [];
+  locks = new Map();
+  selection = [];
+  wrap = document.createElement('div');
+  wrap.style.cssText = 'position:absolute;left:20px;top:100px;width:400px;';
+  wrap.innerHTML = '<input id="scrubber" type="range" min="0" max="10" step="0.001" style="width:400px;margin:0;padding:0;"><div class="stage"></div><input id="other-field" type="text">';
+  document.body.append(wrap);
+  const client = {
+    active: true,
+    ready: true,
+    id: 'me',
+    latency: 0,
+    get members() {
+      return members;
+    },
+    get chat() {
+      return chat;
+    },
+    locks,
+    selectionIds: () => selection,
+    finishInteraction: () => undefined,
+    flush: () => undefined,
+  };
+  current = client;
+  const panel = {
+    client,
+    transport: { presence: (message: Record<string, unknown>) => void sent.push({ type: 'presence', ...message }), send: (message: Record<string, unknown>) => void sent.push(message) },
+    context: () => ({ seconds: 0, offset: 0, duration: 600, seek: (seconds: number) => void seeks.push(seconds), session: { lineIndex: 0 }, timeline: {} }),
+    notify: () => undefined,
+  } as unknown as CollaborationPanel;
+  presence = new CollaborationPresence(panel);
+  presence.mount();
+});
+
+afterEach(() => {
+  if (current) current.active = false;
+  wrap.remove();
+  for (const element of document.querySelectorAll('.collaboration-cursors, .collaboration-chat, .collaboration-chat-toasts')) element.remove();
+});
+
+const markers = () => [...document.querySelectorAll<HTMLButtonElement>('.collaboration-marker')];
+
+describe('member markers', () => {
+  it('stacks members at one position in rows 17 px apart and lets members 131 px apart share a row', () => {
+    members.push(member('a', '甲', 5), member('b', '乙', 5));
+    presence.tick();
+    expect(markers().map((marker) => [marker.textContent, marker.style.left, marker.style.top])).toEqual([
+      ['甲 线:0', '200px', '0px'],
+      ['乙 线:0', '200px', '-17px'],
+    ]);
+    // 131 px apart on a 400 px slider of 10 s: 8 + ratio × 384.
+    members[2] = member('b', '乙', 5 + (131 / 384) * 10);
+    presence.tick();
+    expect(markers().map((marker) => marker.style.top)).toEqual(['0px', '0px']);
+  });
+
+  it('keeps one button per member that seeks to where the member is at the click, and drops it when the member leaves', () => {
+    members.push(member('a', '甲', 2));
+    presence.tick();
+    const button = markers()[0]!;
+    members[1] = member('a', '甲', 7.5);
+    presence.tick();
+    expect(markers()[0]).toBe(button);
+    button.click();
+    expect(seeks).toEqual([7.5]);
+    expect(button.style.background).toBe('rgb(0, 0, 0)');
+    members.pop();
+    presence.tick();
+    expect(markers()).toEqual([]);
+  });
+});
+
+describe('the banner and the heartbeat', () => {
+  it('names the member who holds the own selection and sends presence, ping and locks', () => {
+    members.push(member('a', '<i>甲</i>', 1));
+    selection = ['n1'];
+    locks.set('n1', 'a');
+    presence.tick();
+    const banner = document.querySelector('.collaboration-banner')!;
+    expect(banner.textContent).toBe('由 <i>甲</i> 编辑中 · 只读查看');
+    expect(banner.querySelector('i')).toBeNull();
+    expect(sent.map((message) => message.type)).toEqual(['presence', 'ping', 'locks', 'locks']);
+    sent = [];
+    presence.tick();
+    expect(sent.map((message) => message.type)).toEqual(['presence']);
+  });
+});
+
+describe('room chat', () => {
+  const key = (target: EventTarget, key: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const box = () => document.querySelector<HTMLElement>('.collaboration-chat')!;
+  const input = () => document.querySelector<HTMLInputElement>('.collaboration-chat-input')!;
+
+  it('opens with "/" outside text fields only, and Enter with blanks sends nothing but closes', () => {
+    key(document.getElementById('other-field')!, '/');
+    expect(box().hidden).toBe(true);
+    key(document.body, '/');
+    expect(box().hidden).toBe(false);
+    expect(document.activeElement).toBe(input());
+    input().value = '   ';
+    key(input(), 'Enter');
+    expect(box().hidden).toBe(true);
+    expect(sent.filter((message) => message.type === 'chat')).toEqual([]);
+    key(document.body, '/');
+    input().value = '你好';
+    key(input(), 'Enter');
+    expect(sent.filter((message) => message.type === 'chat')).toEqual([{ type: 'chat', text: '你好' }]);
+  });
+
+  it('keeps five toasts of six quick lines, names and texts as text', () => {
+    for (let index = 1; index <= 6; index++) {
+      chat = [...chat, { name: '<b>乙</b>', color: 'red', text: `第${index}句 <img src=x>` }];
+      presence.renderChat();
+    }
+    const toasts = [...document.querySelectorAll('.collaboration-chat-toast')];
+    expect(toasts.map((toast) => toast.textContent)).toEqual([2, 3, 4, 5, 6].map((index) => `<b>乙</b>：第${index}句 <img src=x>`));
+    expect(document.querySelector('.collaboration-chat-toasts img, .collaboration-chat-toasts b')).toBeNull();
+    expect((toasts[0]!.querySelector('strong') as HTMLElement).style.color).toBe('rgb(255, 255, 255)');
+  });
+});

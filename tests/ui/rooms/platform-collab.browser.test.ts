@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
+
+import { PlatformConnection } from '../../../src/application/platform-connection';
+import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
+import { createRoomChip } from '../../../src/ui/rooms/room-chip';
+
+class FakeClient extends EventTarget {
+  active = false;
+  ready = false;
+  state = '未连接';
+  members: unknown[] = [];
+  requests: Record<string, unknown>[] = [];
+  id = '';
+  host = '';
+  token = '';
+  changed() {
+    this.dispatchEvent(new Event('change'));
+  }
+}
+
+let cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const step of cleanup) step();
+  cleanup = [];
+});
+
+function pane() {
+  const client = new FakeClient();
+  const transport = new EventTarget();
+  const platform = new PlatformConnection({ client: client as never, transport: transport as never, getCandidates: async () => [] });
+  const host = document.createElement('div');
+  document.body.append(host);
+  const chip = createRoomChip(() => undefined);
+  const notices: string[] = [];
+  const panel = new PlatformCollabPanel(host, { platform, panel: { client: client as never, chip, activateTab: () => undefined, activate: () => undefined }, notify: (message) => notices.push(message) });
+  cleanup.push(() => {
+    platform.dispose();
+    panel.overlays.closeInvitePage(true);
+    host.remove();
+    chip.root.remove();
+    for (const overlay of document.querySelectorAll('.platform-overlay')) overlay.remove();
+  });
+  return { client, platform, panel, host, notices };
+}
+
+describe('names in the platform pane and its overlays', () => {
+  it.each([
+    [{ from_name: 'A', fromName: 'B' }, 'A', ''],
+    [{ fromName: 'B', chartTitle: 'T' }, 'B', 'T'],
+    [{ from_uid: 7, chart_uid: 'cloud:7' }, 'uid 7', 'cloud:7'],
+    [{ from_uid: 0, chart_title: '' }, '好友', ''],
+  ])('sender and chart of %j', (invite, name, title) => {
+    expect(inviteName({ id: 1, room: 'r', ...invite })).toBe(name);
+    expect(inviteRoomTitle({ id: 1, room: 'r', ...invite })).toBe(title);
+  });
+
+  it('shows markup in sender names, chart titles and requester names as typed text', () => {
+    const { client, platform, host } = pane();
+    const invite = { id: 3, room: 'room-1', from_name: '<img src=x onerror="window.__bad=1">', chart_title: '<b>曲</b>', expires_at: Math.floor(Date.now() / 1000) + 60 };
+    platform.invites = [invite];
+    platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: [invite] } }));
+    platform.dispatchEvent(new CustomEvent('invites-received', { detail: { invites: [invite] } }));
+    expect(host.querySelector('.platform-invite span')!.textContent).toBe('<img src=x onerror="window.__bad=1"> 邀请你联机：<b>曲</b>');
+    const page = document.querySelector('.platform-invite-page')! as HTMLElement;
+    expect(page.hidden).toBe(false);
+    expect(page.querySelector('.platform-invite-sender')!.textContent).toBe('<img src=x onerror="window.__bad=1"> 邀请你一起联机制谱');
+    expect(page.querySelector('.platform-invite-main .hint')!.textContent).toContain('谱面：<b>曲</b> · 房间：room-1');
+    expect(document.querySelector('.platform-overlay img, .platform-collab img, .platform-overlay b')).toBeNull();
+
+    // The host sees a join request under the requester's own name.
+    client.id = client.host = 'me';
+    client.active = true;
+    client.requests = [{ type: 'request', request: 'q1', profile: { name: '<i>乙</i>' } }];
+    client.changed();
+    const overlay = document.querySelector('.platform-request-overlay')! as HTMLElement;
+    expect(overlay.hidden).toBe(false);
+    expect(overlay.querySelector('.platform-invite-sender')!.textContent).toBe('<i>乙</i> 请求加入你的协作房间');
+    expect(overlay.querySelector('i')).toBeNull();
+  });
+
+  it('the setup section offers the three nodes and refuses an empty join link without a request', async () => {
+    const { host, notices, panel } = pane();
+    const select = host.querySelector('select[aria-label="默认权限节点"]') as HTMLSelectElement;
+    expect([...select.options].map((option) => option.value)).toEqual(['chart', 'info', 'guest']);
+    expect(host.querySelector('.platform-status')!.textContent).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
+    expect((host.querySelector('.platform-room') as HTMLElement).hidden).toBe(true);
+    await panel.joinInvitation();
+    expect(notices).toEqual(['请先粘贴邀请链接']);
+  });
+});
