@@ -1,7 +1,7 @@
 import { test } from 'vitest';
 import { EditorSession } from '../src/application/session';
 import { TempoMap } from '../src/core/tempo';
-import { FrameLoop, type FrameStep } from '../src/ui/app-frame';
+import { FrameLoop, type FrameStep } from '../src/ui/shell/app-frame';
 import { Preview } from '../src/ui/preview';
 import { OvraSkin } from '../src/ui/skin';
 import { TimeReadouts } from '../src/ui/time-readouts';

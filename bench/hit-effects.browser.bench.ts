@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { recentHits } from '../src/ui/hit-effects';
+import { recentHits } from '../src/ui/preview/hit-effects';
 import { median } from './measure';
 import { openPreviewBench } from './preview-fixture';
 

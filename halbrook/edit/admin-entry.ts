@@ -19,7 +19,7 @@ await runStartup([
     run: async () => {
       // Set before the console loads, so back leads to the main page even while it is still loading.
       page.androidBack = () => location.assign('./index.html');
-      const { startAdminConsole } = await import('../../src/ui/admin-console');
+      const { startAdminConsole } = await import('../../src/ui/admin/admin-console');
       await startAdminConsole();
       document.body.classList.add('android-ready');
     },

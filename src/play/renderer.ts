@@ -13,7 +13,7 @@ import { TempoMap } from '../core/tempo';
 import { installBuiltinNoiseSkin } from '../platform/noise-skins';
 import { ProjectImages } from '../ui/images';
 import { Preview, type BadNoteGhost, type NoiseSurface, type PlaytestHooks, type PlaytestTouch } from '../ui/preview';
-import type { RecentHit } from '../ui/hit-effects';
+import type { RecentHit } from '../ui/preview/hit-effects';
 import { OvraSkin } from '../ui/skin';
 import { DEFAULT_PLAY_PREFERENCES, normalizePlayPreferences, type PlayPreferences } from './preferences';
 import { loadActiveNoteSkin, type LoadNoteSkinOptions, type PlayNoteSkinPack } from './skin-pack';

@@ -20,17 +20,17 @@ import {
   sliderValues,
   viewAtScaleSlider,
   viewAtTimeSlider,
-} from './animation-curve-plot';
-import { drawCurvePlot } from './animation-curve-drawing';
+} from './curves/animation-curve-plot';
+import { drawCurvePlot } from './curves/animation-curve-drawing';
 import { createCurveHelpPanel } from './animation-curve-help';
-import { createCurveSidePanel } from './animation-curve-side-panel';
+import { createCurveSidePanel } from './curves/animation-curve-side-panel';
 import {
   STALE_WINDOW_MESSAGE,
   type CurveTool,
   type CurveWindowHost,
   type CurveWindowState,
   type CurveWindowTiming,
-} from './animation-curve-window-state';
+} from './curves/animation-curve-window-state';
 import './styles/animation-curve.css';
 
 export { STALE_WINDOW_MESSAGE };

@@ -26,8 +26,8 @@ import {
 import { AssetMetadataReader } from '../platform/asset-library';
 import { assetPath, mediaType } from '../platform/asset-references';
 import { errorText, showDialog, whenDialogClosed } from './dialog';
-import { dialogAction } from './dialog-action';
-import type { NotifyLevel } from './notifications';
+import { dialogAction } from './kit/dialog-action';
+import type { NotifyLevel } from './kit/notifications';
 import './styles/library.css';
 
 export const CHANGED_MESSAGE = '素材库已变化，请重新执行此操作';

@@ -12,12 +12,12 @@ import {
   type AnalysisTimeline,
   type AnalysisTransport,
   type PitchViewAnalysis,
-} from './audio-pitch-view';
+} from './audio/audio-pitch-view';
 
 export type { AnalysisEntry, AnalysisSourcesLike, AnalysisTimeline, AnalysisTransport };
-import { AudioSourcesPanel } from './audio-sources-panel';
+import { AudioSourcesPanel } from './audio/audio-sources-panel';
 import './styles/audio-analysis.css';
-import { FrameKey } from './frame-key';
+import { FrameKey } from './audio/frame-key';
 import type { AudioSources } from '../platform/audio-sources';
 import type { AudioOnsets } from './audio-onsets';
 

@@ -4,7 +4,7 @@ import type { NoteRecord } from '../core/chart-model';
 import { noteIsAbove } from '../core/note-properties';
 import { clipboardStart, projectClipboard } from '../application/clipboard';
 import type { ClipboardCommandSession } from '../application/clipboard';
-import type { EditorContext } from './prepare-canvas';
+import type { EditorContext } from './kit/prepare-canvas';
 import type { Timeline, TimelineArea } from './timeline';
 
 const NOTE_PREVIEW: Readonly<Record<number, string>> = { 1: '#0099ff', 2: '#0099ff', 3: '#ff3333', 4: '#ffff33' };

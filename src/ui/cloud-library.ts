@@ -4,7 +4,7 @@
  */
 import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud-library';
 import { cloudOnHomeShown as engineHomeShown } from '../platform/cloud-library';
-import { TOAST_LEAVE_MS } from './notifications';
+import { TOAST_LEAVE_MS } from './kit/notifications';
 import { createCloudHome } from './cloud/cloud-home';
 
 export {

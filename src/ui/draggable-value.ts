@@ -1,4 +1,4 @@
-import { dropFloatNoise } from './field-numbers';
+import { dropFloatNoise } from './kit/field-numbers';
 
 /**
  * Value scrubbing: dragging a numeric field's caption left or right changes its value, previewed live

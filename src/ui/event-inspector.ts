@@ -22,13 +22,13 @@ import type { TempoMap } from '../core/tempo';
 import { beatInputControl } from './beat-input';
 import { attachDraggableValue } from './draggable-value';
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from './easing-picker';
-import { eventCurveGroup } from './event-curve-group';
+import { eventCurveGroup } from './inspectors/event-curve-group';
 import { editorSkinContext } from './editor-skin-canvas';
-import { runEventTool } from './event-tool';
+import { runEventTool } from './inspectors/event-tool';
 import { numericExpressionSource, setNumericExpressionResolver } from './numeric-expression-input';
 import { numericWheel } from './numeric-wheel';
-import { bindFieldApply, button, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput } from './property-fields';
-import { renderShaderInspector } from './shader-inspector';
+import { bindFieldApply, button, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput } from './inspectors/property-fields';
+import { renderShaderInspector } from './inspectors/shader-inspector';
 
 export { EASING_NAMES };
 

@@ -14,7 +14,7 @@ import type { EditorSession } from '../application/session';
 import { transformedEventLists } from '../application/event-commands';
 import { chartWithEventLists, eventKey, eventListAt } from '../application/event-lists';
 import type { TrackEvent } from '../application/event-lists';
-import { prepareCanvas } from './prepare-canvas';
+import { prepareCanvas } from './kit/prepare-canvas';
 import './styles/multi-line.css';
 
 export type SampledType = 'moveXEvents' | 'moveYEvents' | 'rotateEvents';

@@ -2,7 +2,7 @@ import type { EditorSession } from '../application/session';
 import { formatBeat, isBeatTriple, parseBeat, type BeatTriple } from '../core/beat';
 import type { ChartRecord, OpenRecord } from '../core/chart-model';
 import { assertChart } from '../core/chart-validation';
-import { fieldLabel, markFailure, numberInput, textInput } from './property-fields';
+import { fieldLabel, markFailure, numberInput, textInput } from './inspectors/property-fields';
 
 /** The chart information page and the BPM list page: each gathers its fields into one checked commit. */
 

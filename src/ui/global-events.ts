@@ -5,7 +5,7 @@
  * inspector area's overview page with one card and density strip per type.
  */
 import { beatValue, fromNumber } from '../core/beat';
-import { ModeButtons } from './mode-buttons';
+import { ModeButtons } from './kit/mode-buttons';
 import { globalEventDensity, placedGlobalEvent } from '../core/global-events';
 import type { GlobalEventColumn, GlobalEventRecord, GlobalEventRegistry, GlobalEventType } from '../core/global-events';
 import type { OpenRecord } from '../core/chart-model';
@@ -18,9 +18,9 @@ import type { GlobalEditingSession, ProjectedColumn } from '../application/globa
 import type { EditorSession } from '../application/session';
 import { editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
 import { GlobalEventInspector } from './global-event-inspector';
-import type { EditorContext } from './prepare-canvas';
+import type { EditorContext } from './kit/prepare-canvas';
 import { Timeline } from './timeline';
-import type { EventRect } from './event-columns';
+import type { EventRect } from './timeline/event-columns';
 import './styles/global-events.css';
 
 export type ToastLevel = 'success' | 'info' | 'warning' | 'error';

@@ -43,7 +43,7 @@ import {
   type MountedCloudLibrary,
 } from './cloud-library';
 import { showDialog } from './dialog';
-import { dialogAction } from './dialog-action';
+import { dialogAction } from './kit/dialog-action';
 import { createPagination } from './pagination';
 
 export { LIBRARY_TABS } from '../core/library-home';

@@ -9,7 +9,7 @@ import { TempoMap } from '../core/tempo';
 import { beatInputControl } from './beat-input';
 import { hitSoundReference, colourText, NotePropertyControls } from './note-property-controls';
 import { numericWheel } from './numeric-wheel';
-import { bindFieldApply, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput, type FieldControl } from './property-fields';
+import { bindFieldApply, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput, type FieldControl } from './inspectors/property-fields';
 
 /** The note page of the inspector: the first selected note's values, written to every selected note. */
 

@@ -24,12 +24,12 @@ import {
 import { assetReference } from '../platform/asset-library';
 import { assetPath } from '../platform/asset-references';
 import { dialogApply, errorText, setDialogError, showDialog } from './dialog';
-import { UI_BINDINGS } from './game-ui';
+import { UI_BINDINGS } from './preview/game-ui';
 import './styles/lines.css';
 
 /** The judge-line page of the inspector: the line list, the current line's properties and the groups. */
 
-import type { NotifyLevel } from './notifications';
+import type { NotifyLevel } from './kit/notifications';
 
 export interface LinePanelOptions {
   render?: () => unknown;

@@ -11,7 +11,7 @@ import {
 import { shaderEvents } from '../core/shader-events';
 import type { TempoMap } from '../core/tempo';
 import { editorSkinContext } from './editor-skin-canvas';
-import { NOTE_COLORS } from './prepare-canvas';
+import { NOTE_COLORS } from './kit/prepare-canvas';
 import './styles/lines.css';
 
 /** The overlay of nearby line thumbnails shown while Ctrl+wheel switches the current line. */

@@ -12,7 +12,7 @@ import { installModApi } from './mod-api';
 import { installModMarket, type ModMarket } from './mod-market';
 import { ModRuntime, shortcutFromEvent, type RuntimeEditor } from './mod-runtime';
 import './styles/mod-manager.css';
-import { confirmAction } from './confirmations';
+import { confirmAction } from './kit/confirmations';
 
 export const MOD_API_VERSION = 1;
 export const ENABLED_KEY = 'sarvo-mod-enabled-v1';

@@ -10,7 +10,7 @@ import { ensureStore, openDatabase } from '../platform/storage';
 import { readZip } from '../platform/zip-reader';
 import { writeZip } from '../platform/zip-writer';
 import type { ModManager } from './mod-manager';
-import { createAndroidMarketView, type MarketView } from './mod-market-view';
+import { createAndroidMarketView, type MarketView } from './mods/mod-market-view';
 
 export const MARKET_BASE = '/halbrook/mods/';
 export const OWNER_ID = 'sarvo-mod-market';

@@ -18,7 +18,7 @@ import {
   rewriteModModule,
 } from '../core/mod-package';
 import { formatShortcut, parseShortcut, shortcutKey, shortcutMatches } from '../core/shortcut-spec';
-import { appModuleAddress, appModuleAddressNow, hasAppModule, loadAppModule } from './app-modules';
+import { appModuleAddress, appModuleAddressNow, hasAppModule, loadAppModule } from './mods/app-modules';
 import { cancelValueDrag } from './draggable-value';
 import { isTextEntry } from './keyboard';
 import { type ModApi, buildModApi } from './mod-api-object';

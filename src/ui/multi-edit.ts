@@ -25,9 +25,9 @@ import type { NoteRecord } from '../core/chart-model';
 import { errorText } from './dialog';
 import { createEasingPicker } from './easing-picker';
 import { editorSkinContext } from './editor-skin-canvas';
-import { runEventTool } from './event-tool';
-import type { NotifyLevel } from './notifications';
-import { NOTE_COLORS } from './prepare-canvas';
+import { runEventTool } from './inspectors/event-tool';
+import type { NotifyLevel } from './kit/notifications';
+import { NOTE_COLORS } from './kit/prepare-canvas';
 import type { Timeline } from './timeline';
 import './styles/lines.css';
 

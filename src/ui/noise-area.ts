@@ -6,7 +6,7 @@
  * validated, and committed as one labelled step.
  */
 import { beatValue } from '../core/beat';
-import { ModeButtons } from './mode-buttons';
+import { ModeButtons } from './kit/mode-buttons';
 import type { ChartRecord } from '../core/chart-model';
 import { rebaseCustomEventValues, type EasedEvent } from '../core/event-values';
 import { IntervalIndex, type IntervalEntry } from '../core/interval-index';
@@ -49,7 +49,7 @@ import { NoiseAreaList } from './noise-list';
 import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise/noise-timeline';
 import * as gestures from './noise/noise-gestures';
 import type { NoiseDrag, NoisePointer } from './noise/noise-gestures';
-import { prepareCanvas, type EditorContext } from './prepare-canvas';
+import { prepareCanvas, type EditorContext } from './kit/prepare-canvas';
 import type { Preview } from './preview';
 import type { Timeline } from './timeline';
 import { renderNoiseProperties, propertyField } from './noise/noise-properties';

@@ -26,7 +26,7 @@ import {
 } from '../application/noise-layer-panel';
 import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type BuiltinNoiseSkin } from '../platform/noise-skins';
 import { readZip } from '../platform/zip-reader';
-import { confirmAction } from './confirmations';
+import { confirmAction } from './kit/confirmations';
 
 /** What the panel uses of the noise editor. */
 export interface NoiseLayerHost {

@@ -7,7 +7,7 @@ import { assetUrl } from '../core/asset-url';
 import { noteSkinTitle, parseNoteSkin, type NoteSkinRecord, type NoteSkinSoundType } from '../core/note-skin-pack';
 import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
 import { builtinNoteSkins, decodeNoteSkinSounds, readNoteSkins } from '../platform/note-skin-store';
-import type { NotifyLevel } from './notifications';
+import type { NotifyLevel } from './kit/notifications';
 import { ResourceNoteSkin, type NoteSkinTintSource } from './skins/resource-note-skin';
 import type { NoteSkinPack, SkinColor, SkinContext, SkinPicture } from './skin';
 import { NoteSkinManager } from './skins/note-skin-manager';

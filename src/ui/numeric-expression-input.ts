@@ -1,6 +1,6 @@
 import { formatBeat, parseBeat } from '../core/beat';
 import { evaluateNumericExpression, isNumericLiteral } from '../core/expression';
-import { dropFloatNoise, fieldBound } from './field-numbers';
+import { dropFloatNoise, fieldBound } from './kit/field-numbers';
 
 /**
  * Number fields (and text fields marked as number or beat expression fields) accept arithmetic in

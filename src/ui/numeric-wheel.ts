@@ -1,4 +1,4 @@
-import { dropFloatNoise, fieldBound } from './field-numbers';
+import { dropFloatNoise, fieldBound } from './kit/field-numbers';
 
 /** Wheel stepping over a number field, without the field needing the focus. */
 

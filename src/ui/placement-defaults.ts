@@ -10,7 +10,7 @@ import {
 import { parseNoteColor } from '../core/note-properties';
 import { colourText, hitSoundReference, NotePropertyControls } from './note-property-controls';
 import { numericWheel } from './numeric-wheel';
-import { fieldLabel, markFailure, numberInput, selectInput, textInput } from './property-fields';
+import { fieldLabel, markFailure, numberInput, selectInput, textInput } from './inspectors/property-fields';
 
 /** The floating panel of the values new notes and new judge lines start with. */
 

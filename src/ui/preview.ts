@@ -18,17 +18,17 @@ import {
   type StageViewport,
 } from '../core/stage-geometry';
 import type { TempoMap } from '../core/tempo';
-import { registerGameFonts } from './game-fonts';
-import { drawGameUi, renderPasses } from './game-ui';
-import { drawHits, HitGeometryCache, type HitStyle, type RecentHit } from './hit-effects';
+import { registerGameFonts } from './preview/game-fonts';
+import { drawGameUi, renderPasses } from './preview/game-ui';
+import { drawHits, HitGeometryCache, type HitStyle, type RecentHit } from './preview/hit-effects';
 import type { ProjectImages } from './images';
-import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from './line-guides';
+import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from './preview/line-guides';
 import { NoisePreview } from './noise-preview';
-import { NotePreview, type NoteOverrides } from './note-preview';
-import { BatchChoice } from './batch-choice';
-import { RedrawGate } from './redraw-gate';
-import { CountedNoteBatch, HitEffectBatch, holdBatchWithinBudget, NoteSpriteBatch, type SpriteBatch } from './preview-batches';
-import { PreviewBackground, type BackgroundBlend } from './preview-background';
+import { NotePreview, type NoteOverrides } from './preview/note-preview';
+import { BatchChoice } from './preview/batch-choice';
+import { RedrawGate } from './kit/redraw-gate';
+import { CountedNoteBatch, HitEffectBatch, holdBatchWithinBudget, NoteSpriteBatch, type SpriteBatch } from './preview/preview-batches';
+import { PreviewBackground, type BackgroundBlend } from './preview/preview-background';
 import {
   drawLine,
   drawNotes,
@@ -39,14 +39,14 @@ import {
   type LineTextLayout,
   type NoteHitArea,
   type RenderPass,
-} from './scene-passes';
-import { prepareCanvas } from './prepare-canvas';
+} from './preview/scene-passes';
+import { prepareCanvas } from './kit/prepare-canvas';
 import { editorCanvasRevision } from './editor-skin-canvas';
-import { ShaderPipeline, type ShaderFilter } from './shader-pipeline';
-import { expandedFrame, ViewportOverflow } from './viewport-overflow';
+import { ShaderPipeline, type ShaderFilter } from './preview/shader-pipeline';
+import { expandedFrame, ViewportOverflow } from './preview/viewport-overflow';
 import type { NoteSkin, SkinContext } from './skin';
 
-export type { NoteHitArea, RenderPass, LineTextLayout } from './scene-passes';
+export type { NoteHitArea, RenderPass, LineTextLayout } from './preview/scene-passes';
 
 /** The record every step of a preview frame receives. */
 export interface PreviewFrame {

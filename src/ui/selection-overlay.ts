@@ -3,8 +3,8 @@
  * timeline canvas, so a rectangle can be dragged past the canvas it started on,
  * and lets a press anywhere on the stage complete it.
  */
-import { drawMarquee } from './marquee';
-import { prepareCanvas } from './prepare-canvas';
+import { drawMarquee } from './timeline/marquee';
+import { prepareCanvas } from './kit/prepare-canvas';
 import './styles/selection.css';
 import type { Timeline } from './timeline';
 

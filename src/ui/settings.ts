@@ -19,9 +19,9 @@ import {
   resolveCategory,
   type SettingsField,
   type SettingsGroup,
-} from './settings-fields';
+} from './settings/settings-fields';
 
-export { categoryFor, resolveCategory } from './settings-fields';
+export { categoryFor, resolveCategory } from './settings/settings-fields';
 
 export const SETTINGS_OPEN_EVENT = 'sarvo-settings-open';
 const RESET_TEXT = '恢复默认';

@@ -5,7 +5,7 @@
  */
 import { assetUrl } from '../core/asset-url';
 import { HIT_FRAME_COUNT } from '../core/visual-constants';
-import { canvasCull } from './canvas-cull';
+import { canvasCull } from './kit/canvas-cull';
 
 /** A picture a skin can draw: a decoded bitmap, an image element or a canvas. */
 export type SkinPicture = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;

@@ -17,11 +17,11 @@ import {
 import { deleteDraft, listDrafts } from '../platform/recovery';
 import { requestPersistence, storageStatus } from '../platform/storage';
 import { showDialog } from './dialog';
-import { dialogAction } from './dialog-action';
-import type { NotifyLevel } from './notifications';
+import { dialogAction } from './kit/dialog-action';
+import type { NotifyLevel } from './kit/notifications';
 import './styles/library.css';
 import { SETTINGS_OPEN_EVENT } from './settings';
-import { confirmAction } from './confirmations';
+import { confirmAction } from './kit/confirmations';
 
 export const STORAGE_HINT =
   '谱面库与自动备份属于同一份站点数据。持久化可降低浏览器回收风险，无法抵御主动清除网站数据；请保留外部 KVB 备份。不同浏览器或地址的谱面库相互独立。';

@@ -10,7 +10,7 @@ import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '.
 import type { ChartRecord } from '../core/chart-model';
 import type { TempoMap } from '../core/tempo';
 import { editorSkinContext } from './editor-skin-canvas';
-import { TEXT_LINES_FITTER } from './text-lines-fitter';
+import { TEXT_LINES_FITTER } from './inspectors/text-lines-fitter';
 import './styles/text-lines.css';
 
 export interface TextLinesOptions {

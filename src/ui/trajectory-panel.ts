@@ -22,12 +22,12 @@ import {
   type TrajectoryPoint,
 } from '../core/trajectory';
 import { trajectorySplitSettings, type TrajectorySplit } from '../core/trajectory-split';
-import { prepareCanvas } from './prepare-canvas';
-import { beatText, COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue, type FieldSpec } from './trajectory-fields';
-import { TrajectoryPresets, type PresetDraft } from './trajectory-presets';
+import { prepareCanvas } from './kit/prepare-canvas';
+import { beatText, COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue, type FieldSpec } from './curves/trajectory-fields';
+import { TrajectoryPresets, type PresetDraft } from './curves/trajectory-presets';
 import './styles/trajectory.css';
 
-export { COMMON_FIELDS, drawTrajectoryPath } from './trajectory-fields';
+export { COMMON_FIELDS, drawTrajectoryPath } from './curves/trajectory-fields';
 
 export const TRAJECTORY_APPLY_LABEL = '生成 / 更新曲线轨迹';
 export const TRAJECTORY_SPLIT_LABEL = '拆分曲线轨迹';

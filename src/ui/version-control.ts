@@ -20,10 +20,10 @@ import {
   renderTreeDiff,
   scrollRowIntoView,
   showGraphRows,
-} from './version-graph-view';
-import { answeredOnItsOwn, type ConfirmationKind } from './confirmations';
+} from './versions/version-graph-view';
+import { answeredOnItsOwn, type ConfirmationKind } from './kit/confirmations';
 
-export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './version-graph-view';
+export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './versions/version-graph-view';
 
 export type VersionTab = 'graph' | 'changes' | 'branches' | 'stash' | 'reflog';
 export type HistoryScope = 'refs' | 'current' | 'all';

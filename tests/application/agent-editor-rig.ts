@@ -11,8 +11,8 @@ import { GlobalEventDocument } from '../../src/application/global-events';
 import { compileLineExpression } from '../../src/application/multi-line-edit';
 import { createAgentEditorCommands, type AgentEditorAdapter } from '../../src/application/agent-editor-commands';
 import type { AgentEditorFacade, AgentEditorOptions } from '../../src/application/agent-editor-context';
-import { extendEditorFacade, type FacadeShell } from '../../src/ui/editor-facade';
-import { ChartMedia, type MediaShell } from '../../src/ui/app-media';
+import { extendEditorFacade, type FacadeShell } from '../../src/ui/shell/editor-facade';
+import { ChartMedia, type MediaShell } from '../../src/ui/shell/app-media';
 import type { AudioTransport } from '../../src/platform/audio';
 
 export interface EditorRig {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import exportNames from 'virtual:sarvo-app-exports';
 import { parseModPackage } from '../../src/core/mod-package';
-import { hasAppModule } from '../../src/ui/app-modules';
+import { hasAppModule } from '../../src/ui/mods/app-modules';
 import { installModApi } from '../../src/ui/mod-api';
 import { ModRuntime } from '../../src/ui/mod-runtime';
 import { UI_INTERFACE_PATHS } from '../../tools/ui-interface-paths';

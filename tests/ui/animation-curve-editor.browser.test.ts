@@ -6,8 +6,8 @@ import { eventKey, eventListAt, type TrackEvent } from '../../src/application/ev
 import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
 import { readCurveLibrary } from '../../src/platform/animation-curve-library';
-import { installInputGate } from '../../src/ui/input-gate';
-import { eventCurveGroup } from '../../src/ui/event-curve-group';
+import { installInputGate } from '../../src/ui/shell/input-gate';
+import { eventCurveGroup } from '../../src/ui/inspectors/event-curve-group';
 import {
   animationCurvePlaybackActive,
   animationCurvePreviewState,

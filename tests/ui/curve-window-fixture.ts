@@ -5,7 +5,7 @@ import { normalizeCurvePreferences, writeCurvePreferences } from '../../src/plat
 import { CURVE_LIBRARY_KEY } from '../../src/platform/animation-curve-library';
 import { localPreferences } from '../../src/platform/local-preferences';
 import { closeAnimationCurveEditor } from '../../src/ui/custom-easing-controls';
-import { plotArea, toPixelX, toPixelY } from '../../src/ui/animation-curve-plot';
+import { plotArea, toPixelX, toPixelY } from '../../src/ui/curves/animation-curve-plot';
 import '../../src/ui/styles/shell.css';
 
 /** The view a window opens with when nothing is remembered. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { CountedNoteBatch } from '../../src/ui/counted-note-batch';
-import { HitEffectBatch } from '../../src/ui/hit-effect-batch';
-import { holdBatchWithinBudget, NoteSpriteBatch } from '../../src/ui/note-sprite-batch';
+import { CountedNoteBatch } from '../../src/ui/preview/counted-note-batch';
+import { HitEffectBatch } from '../../src/ui/preview/hit-effect-batch';
+import { holdBatchWithinBudget, NoteSpriteBatch } from '../../src/ui/preview/note-sprite-batch';
 import { OvraSkin, type NoteSkinDrawing } from '../../src/ui/skin';
 import type { LineState, NoteEntry } from '../../src/core/scene-runtime';
 import { createNote, type NoteRecord } from '../../src/core/chart-model';

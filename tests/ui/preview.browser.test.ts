@@ -3,7 +3,7 @@ import { createEvent } from '../../src/core/chart-model';
 import { createNoiseArea } from '../../src/core/noise-areas';
 import { ProjectImages } from '../../src/ui/images';
 import { Preview, type PlaytestHooks } from '../../src/ui/preview';
-import { renderPasses } from '../../src/ui/scene-passes';
+import { renderPasses } from '../../src/ui/preview/scene-passes';
 import { OvraSkin } from '../../src/ui/skin';
 import { chartWith, lineAt, makePreview, near, pixel, solidPng, tapAt } from './preview-fixture';
 import { WAIT } from '../fixtures/wait';

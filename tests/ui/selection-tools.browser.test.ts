@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { beatValue } from '../../src/core/beat';
 import type { EventRecord } from '../../src/core/chart-model';
-import { runEventTool } from '../../src/ui/event-tool';
+import { runEventTool } from '../../src/ui/inspectors/event-tool';
 import { SelectionIntervalPanel } from '../../src/ui/selection-interval';
 import { SelectionOverlay } from '../../src/ui/selection-overlay';
 import { barOf, beatY, event, mountEvents } from './event-fixture';

@@ -4,7 +4,7 @@ import { createChart, createEvent, createLine, type ChartRecord } from '../../sr
 import { TempoMap } from '../../src/core/tempo';
 import { TRAJECTORY_DEFAULTS, sampleCurveTrajectory } from '../../src/core/trajectory';
 import { TRAJECTORY_PRESETS_KEY } from '../../src/core/trajectory-presets';
-import { drawTrajectoryPath, nextSeed } from '../../src/ui/trajectory-fields';
+import { drawTrajectoryPath, nextSeed } from '../../src/ui/curves/trajectory-fields';
 import { TrajectoryPanel } from '../../src/ui/trajectory-panel';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);

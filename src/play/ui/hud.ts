@@ -8,8 +8,8 @@
 import { assetUrl } from '../../core/asset-url';
 import type { ChartRecord } from '../../core/chart-model';
 import type { LineState } from '../../core/scene-runtime';
-import { registerGameFonts } from '../../ui/game-fonts';
-import { gameUiBindings } from '../../ui/game-ui';
+import { registerGameFonts } from '../../ui/preview/game-fonts';
+import { gameUiBindings } from '../../ui/preview/game-ui';
 import {
   black,
   clamp,

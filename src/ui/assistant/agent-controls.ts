@@ -1,6 +1,6 @@
 /** The page's visible controls under short-lived handles, and one validated, approvable action on one of them. */
 import type { AgentPermission, AgentToolPlan } from '../../core/agent-commands';
-import { answeringOrdinaryConfirmations } from '../confirmations';
+import { answeringOrdinaryConfirmations } from '../kit/confirmations';
 
 const PRIVATE = '#ai-panel, #ai-config, #ai-tab, #ai-tool, [data-agent-private]';
 const INTERACTIVE = 'button, input, select, textarea, a[href], summary, [role="button"], canvas';

@@ -18,7 +18,7 @@ import { imageCards, prepareAgentImage, type AgentPreparedImage } from './agent-
 import { showAgentExchange } from './agent-exchange';
 import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
-import { confirmAction } from '../confirmations';
+import { confirmAction } from '../kit/confirmations';
 import { redactKey } from '../../core/key-redaction';
 type ImageList = Record<string, unknown>[];
 

@@ -7,7 +7,7 @@ import { formatBeat, fromNumber } from '../../core/beat';
 import type { ChartRecord } from '../../core/chart-model';
 import { createNoiseEvent, type NoiseArea } from '../../core/noise-areas';
 import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
-import { prepareCanvas } from '../prepare-canvas';
+import { prepareCanvas } from '../kit/prepare-canvas';
 import type { NoiseFitPanel } from '../noise-fit';
 
 export interface OverlayRenderer {

@@ -22,9 +22,9 @@ import {
 import type { EventChain } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
 import type { NoiseEntry } from '../../application/noise-commands';
-import { drawEditorJudgement, editorJudgementWidth } from '../editor-judgement';
-import { drawEventCurve, drawEventCurveBatch, type CurveBatchEntry } from '../event-curves';
-import type { EditorContext } from '../prepare-canvas';
+import { drawEditorJudgement, editorJudgementWidth } from '../timeline/editor-judgement';
+import { drawEventCurve, drawEventCurveBatch, type CurveBatchEntry } from '../timeline/event-curves';
+import type { EditorContext } from '../kit/prepare-canvas';
 import type { NoiseAreaEditor } from '../noise-area';
 
 export const TRACK_COLORS: Readonly<Record<NoiseTrackKey, string>> = Object.freeze({

@@ -7,7 +7,7 @@
 import type { ChartRecord } from '../../core/chart';
 import type { RenderSettings } from '../../core/render-settings';
 import type { LineState } from '../../core/scene-runtime';
-import { gameUiBindings } from '../game-ui';
+import { gameUiBindings } from '../preview/game-ui';
 
 const REFERENCE_HEIGHT = 1623;
 const FONT_FAMILY = 'OVRAGame, OVRA, sans-serif';

@@ -19,9 +19,9 @@ import { previewPositionScale, type PositionScale } from '../../core/stage-geome
 import type { TempoMap } from '../../core/tempo';
 import { builtinNoteSkins, readNoteSkins } from '../../platform/note-skin-store';
 import { drawAutoplayHud } from './autoplay-hud';
-import type { HitStyle } from '../hit-effects';
+import type { HitStyle } from '../preview/hit-effects';
 import { ProjectImages, type DecodedImage } from '../images';
-import { LargeChartView, type LargeWindowBuffer } from '../large-chart-view';
+import { LargeChartView, type LargeWindowBuffer } from '../preview/large-chart-view';
 import { Preview } from '../preview';
 import { attachRenderExtensions } from '../render-extensions';
 import { drawRenderHit, hitParticleLifetime, renderHitLifetime, renderHitRadius, type RenderHitPack } from './render-hits';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentControls } from '../../../src/ui/assistant/agent-controls';
-import { confirmAction, type ConfirmationKind } from '../../../src/ui/confirmations';
+import { confirmAction, type ConfirmationKind } from '../../../src/ui/kit/confirmations';
 
 function page(): HTMLElement {
   const root = document.createElement('div');

@@ -1,0 +1,21 @@
+import { closeDialog, dialogApply, errorText, setDialogError } from '../dialog';
+
+/**
+ * Shows the modal dialog's apply button for an operation: disabled while it runs, closing the dialog on
+ * success and leaving it open with the failure in its error line otherwise.
+ */
+export function dialogAction(run: () => unknown, label?: string): HTMLButtonElement {
+  const apply = dialogApply(async () => {
+    apply.disabled = true;
+    setDialogError('');
+    try {
+      await run();
+      closeDialog();
+    } catch (error) {
+      setDialogError(errorText(error));
+    } finally {
+      apply.disabled = false;
+    }
+  }, label);
+  return apply;
+}

@@ -1,0 +1,60 @@
+/**
+ * Carries a change made in the asset library into the open chart: moved
+ * files keep their references, the placement defaults keep their hit sound,
+ * and the players get the new files.
+ */
+import type { ChartRecord } from '../../core/chart-model';
+import { assetReference, remapAssetReferences } from '../../platform/asset-library';
+import { assetPath } from '../../platform/asset-references';
+
+export const ASSETS_CHANGED_TEXT = '素材库已修改，请保存谱面以保留资源';
+export const REMAP_LABEL = '同步图片资源路径';
+
+export interface AssetChangeHost {
+  chart(): ChartRecord;
+  chartName(): string;
+  assets(): Map<string, Uint8Array>;
+  hitSoundDefault(): string;
+  setHitSoundDefault(reference: string): void;
+  /** Takes the new files and folders and counts the change for the diagnostics. */
+  adopt(assets: Map<string, Uint8Array>, folders: Set<string>): void;
+  commit(label: string, chart: ChartRecord): void;
+  /** Hands the chart and files to the hit sounds and the images. */
+  reload(): void;
+  status(text: string): void;
+  render(): void;
+}
+
+/** The reference a hit-sound default becomes after files moved: followed to the new path, empty when it is gone. */
+export function movedHitSound(
+  reference: string,
+  before: Map<string, Uint8Array>,
+  after: Map<string, Uint8Array>,
+  moved: ReadonlyMap<string, string> | null,
+  chartName: string,
+): string {
+  if (!reference) return reference;
+  const old = assetPath(before, reference, chartName);
+  if (old === null) return '';
+  const path = moved?.get(old) ?? old;
+  return after.has(path) ? assetReference(after, path, chartName) : '';
+}
+
+export function applyAssetLibraryChange(
+  host: AssetChangeHost,
+  next: Map<string, Uint8Array>,
+  folders: Iterable<string>,
+  moved: ReadonlyMap<string, string> | null,
+): void {
+  const before = host.assets();
+  const chartName = host.chartName();
+  const sound = host.hitSoundDefault();
+  if (sound) host.setHitSoundDefault(movedHitSound(sound, before, next, moved, chartName));
+  const chart = host.chart();
+  const remapped = remapAssetReferences(chart, before, next, moved, chartName);
+  host.adopt(next, new Set(folders));
+  if (remapped !== chart) host.commit(REMAP_LABEL, remapped);
+  host.reload();
+  host.status(ASSETS_CHANGED_TEXT);
+  host.render();
+}

@@ -1,0 +1,69 @@
+/** The shell's side of the online session: what the gate reads and changes of the open document. */
+import type { Shell } from './app-context';
+import { CloudSessionGate } from '../cloud/cloud-session';
+import { editorSkinSignal } from '../editor-skin-state';
+
+export function createCloudSessionGate(shell: Shell): CloudSessionGate {
+  const { docs, collaboration, late, notify, status, reportError, renderSession, roads, element } = shell;
+  const platform = collaboration.platform;
+  return new CloudSessionGate({
+    room: {
+      ready: () => collaboration.client.ready,
+      active: () => collaboration.client.active,
+      hasSession: () => platform.session !== null,
+      retryNow: () => platform.retryNow(),
+      leave: () => platform.leave({ silent: true }),
+      stateText: () => String(collaboration.client.state ?? ''),
+      unacknowledged: () => collaboration.client.queue.length > 0,
+    },
+    platform,
+    transport: collaboration.transport,
+    client: collaboration.client,
+    install: async (chart, name, assets, folders, repoId) => {
+      roads.documentRoad.openDocument(chart, assets, null, name, { folders });
+      docs.versionRepoId = repoId;
+      docs.libraryProject = null;
+      await roads.chartMedia.restoreSessionMedia({});
+    },
+    guardReplace: (run) => roads.documents.guardReplace(run),
+    hasDocument: () => docs.hasDocument,
+    dirty: () => docs.session.history.dirty,
+    markSaved: (chart) => docs.session.history.markSaved(chart ?? docs.session.history.document),
+    currentChart: () => docs.session.chart,
+    assets: () => docs.assets,
+    folders: () => [...docs.assetFolders],
+    chartName: () => docs.chartName,
+    versionRepoId: () => docs.versionRepoId,
+    lineIndex: () => docs.session.lineIndex,
+    setRecoveryId: (id) => {
+      docs.recoveryId = id;
+    },
+    setAssetDirty: (dirty) => {
+      docs.assetDirty = dirty;
+    },
+    assetDirty: () => docs.assetDirty,
+    showEditor: () => shell.setHome(false),
+    showHome: () => shell.setHome(true),
+    atHome: () => docs.atHome,
+    save: () => shell.saveChart(),
+    discardDocument: () => {
+      docs.hasDocument = false;
+      docs.assetDirty = false;
+      docs.session.history.markSaved();
+      const resume = element('#resume-editor');
+      if (resume) resume.hidden = true;
+      for (const id of ['#save', '#export']) {
+        const button = element<HTMLButtonElement>(id);
+        if (button) button.disabled = true;
+      }
+    },
+    render: renderSession,
+    pause: () => shell.playback.pause(),
+    status,
+    notify: (text, level, duration) => notify(text, level, duration),
+    reportError,
+    flushNoiseEditor: () => shell.noiseEditor.flush(),
+    signal: (name) => editorSkinSignal(name as Parameters<typeof editorSkinSignal>[0]),
+    emit: (name, detail) => late.mods?.runtime.emit(name, detail),
+  });
+}

@@ -1,0 +1,238 @@
+/**
+ * What the shell's roads are given: the open document's state, the preferences in force, the editor's
+ * components (built once by the composition root, in its fixed order) and the shell's entry points.
+ * A road reads the live state through it on every call and never keeps the session.
+ */
+import type { EditorKeyboard } from './app-keys';
+import type { ChartRecord } from '../../core/chart-model';
+import type { animationCurvePreviewState } from '../custom-easing-controls';
+import type { PreferencesRecord } from '../../core/preferences';
+import type { GlobalEventRegistry } from '../../core/global-events';
+import type { SceneRuntime } from '../../core/scene-runtime';
+import type { TimelineActivity } from '../../core/timeline-activity';
+import type { AutoSaveClock } from '../../application/autosave-clock';
+import type { ClipboardHistory } from '../../application/clipboard-history';
+import type { EditorPlayback } from '../../application/editor-playback';
+import type { ManualSaveQueue } from '../../application/manual-save-queue';
+import type { MultiLineStateStore } from '../../application/multi-line-state-store';
+import type { EditorSession } from '../../application/session';
+import type { AudioTransport } from '../../platform/audio';
+import type { ChartDiagnostics } from '../../platform/chart-diagnostics';
+import type { HitSounds } from '../../platform/hitsounds';
+import type { AgentPanel } from '../agent-panel';
+import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
+import type { NewDiagnosticErrors } from './app-diagnostics';
+import type { FileCommands } from './app-commands';
+import type { CloudSessionGate } from '../cloud/cloud-session';
+import type { DocumentGuard, DocumentRoad, DocumentState, LibraryProject } from './app-documents';
+import type { Editing } from './app-editing';
+import type { PaneState, Panes } from './app-panes';
+import type { PerformanceRoad } from './app-performance';
+import type { EditorFacade, ServiceState } from './app-facade';
+import type { ChartMedia } from './app-media';
+import type { PlayControl, PlayState, PreviewOptions } from './app-playback';
+import type { RecoveryDrafts } from './app-saving';
+import type { SessionView } from './app-session-view';
+import type { PreferenceState } from './app-preferences';
+import type { FrameLoop } from './app-frame';
+import type { TimelineStrips } from './app-strips';
+import type { AssetLibraryPanel } from '../asset-library';
+import type { AudioAnalysis } from '../audio-analysis';
+import type { AudioOnsets } from '../audio-onsets';
+import type { AudioSources } from '../audio-sources';
+import type { BatchControls } from '../batch-controls';
+import type { CollaborationPanel } from '../collaboration';
+import type { CurveNotesPanel } from '../curves/curve-notes-panel';
+import type { DiagnosticHighlight } from '../diagnostic-highlight';
+import type { DiagnosticsPanel } from '../diagnostics-panel';
+import type { DirectPlacement } from '../direct-placement';
+import type { EditClock } from './edit-clock';
+import type { EditorSkins } from '../editor-skins';
+import type { EventSampler } from '../event-sampler';
+import type { GlobalEventsEditor } from '../global-events';
+import type { ProjectHome } from '../home';
+import type { ProjectImages } from '../images';
+import type { LinePanel } from '../line-panel';
+import type { LineSwitcher } from '../line-switcher';
+import type { ModManager } from '../mod-manager';
+import type { MultiEditPanel } from '../multi-edit';
+import type { MultiLinePanel } from '../multi-line';
+import type { NoiseAreaEditor } from '../noise-area';
+import type { NoiseFitPanel } from '../noise-fit';
+import type { NoiseTrackingPanel } from '../noise-tracking';
+import type { NoteSkins } from '../note-skins';
+import type { NoteTrackingPanel } from '../note-tracking';
+import type { NotifyLevel } from '../kit/notifications';
+import type { PasteGesture } from '../paste-gesture';
+import type { PlacementDefaultsPanel } from '../placement-defaults';
+import type { Preview } from '../preview';
+import type { PreviewLinePicker } from '../preview-line-picker';
+import type { QuickCurve } from '../quick-curve';
+import type { SelectionIntervalPanel } from '../selection-interval';
+import type { SelectionOverlay } from '../selection-overlay';
+import type { SettingsBinding } from '../settings/settings-binding';
+import type { SettingsDialog } from '../settings';
+import type { OvraSkin } from '../skin';
+import type { SpeedCurvePanel } from '../speed-curve';
+import type { StoragePanel } from '../storage-panel';
+import type { TextLinesPanel } from '../text-lines';
+import type { TimeReadouts } from '../time-readouts';
+import type { Timeline } from '../timeline';
+import type { TimelineContextMenu } from '../timeline/timeline-context-menu';
+import type { TipRotation } from './tips';
+import type { TrajectoryPanel } from '../trajectory-panel';
+import type { VersionControlPanel } from '../version-control';
+
+/** What a pending paste gesture must still find when it pastes. */
+export interface PasteContext {
+  session: EditorSession;
+  chart: EditorSession['chart'];
+  layer: number;
+}
+
+/** The components, in the order the composition root builds them. */
+export interface ShellComponents {
+  settingsDialog: SettingsDialog;
+  settingsBinding: SettingsBinding;
+  manualSaves: ManualSaveQueue<LibraryProject>;
+  newDiagnosticErrors: NewDiagnosticErrors;
+  editClock: EditClock;
+  audio: AudioTransport;
+  hitSounds: HitSounds;
+  preview: Preview;
+  realtimePreview: Preview;
+  lineInfoScene: SceneRuntime;
+  timelineActivity: TimelineActivity;
+  skin: OvraSkin;
+  images: ProjectImages;
+  timeReadouts: TimeReadouts;
+  timeline: Timeline;
+  curvePanel: CurveNotesPanel;
+  noiseEditor: NoiseAreaEditor;
+  globalEventRegistry: GlobalEventRegistry;
+  globalEvents: GlobalEventsEditor;
+  selectionIntervalPanel: SelectionIntervalPanel;
+  placementDefaultsPanel: PlacementDefaultsPanel;
+  timelineMenu: TimelineContextMenu;
+  timelineStrips: TimelineStrips;
+  eventSampler: EventSampler;
+  audioAnalysis: AudioAnalysis;
+  audioSources: AudioSources;
+  audioOnsets: AudioOnsets;
+  batchControls: BatchControls;
+  multiEdit: MultiEditPanel;
+  trajectoryPanel: TrajectoryPanel;
+  textLinesPanel: TextLinesPanel;
+  noiseFitPanel: NoiseFitPanel;
+  noiseTrackingPanel: NoiseTrackingPanel;
+  noteTrackingPanel: NoteTrackingPanel;
+  multiLinePanel: MultiLinePanel;
+  linePanel: LinePanel;
+  diagnostics: ChartDiagnostics;
+  diagnosticPanel: DiagnosticsPanel;
+  diagnosticHighlight: DiagnosticHighlight;
+  editorSkins: EditorSkins;
+  noteSkins: NoteSkins;
+  assetLibrary: AssetLibraryPanel;
+  clipboardHistory: ClipboardHistory;
+  selectionOverlay: SelectionOverlay;
+  linePicker: PreviewLinePicker;
+  directPlacement: DirectPlacement;
+  quickCurve: QuickCurve;
+  lineSwitcher: LineSwitcher;
+  pasteGesture: PasteGesture<PasteContext>;
+  noteSourceToast: NoteSourceToast;
+  previewPointer: PreviewPointer;
+  tips: TipRotation;
+  collaboration: CollaborationPanel;
+  playback: EditorPlayback;
+  autoSave: AutoSaveClock;
+  home: ProjectHome;
+  storagePanel: StoragePanel;
+  versionControl: VersionControlPanel;
+}
+
+/** Components made after the roads and components that call them; absent until then. */
+export interface LateComponents {
+  speedCurve?: SpeedCurvePanel;
+  agentPanel?: AgentPanel;
+  mods?: ModManager;
+  multiLineStateStore?: MultiLineStateStore;
+  frameLoop?: FrameLoop;
+  cloudSession?: CloudSessionGate;
+  keyboard?: EditorKeyboard;
+}
+
+/** The shell's state records and own callbacks, which every road may use. */
+export interface ShellBasics {
+  docs: DocumentState;
+  prefs: PreferenceState;
+  playState: PlayState;
+  paneState: PaneState;
+  service: ServiceState;
+  late: LateComponents;
+  /** The custom curve window's looping preview, which the chart preview shows while it plays. */
+  animationCurves: { playing(): boolean; preview: typeof animationCurvePreviewState };
+  element<T extends Element = HTMLElement>(selector: string): T | null;
+  invalidate(): void;
+  status(message: string): void;
+  notify(message: string, level?: NotifyLevel, duration?: number): void;
+  reportError(error: unknown): void;
+  markAssetsChanged(): void;
+  chartSeconds(): number;
+  currentBeat(): number;
+  offsetSeconds(): number;
+}
+
+export type Shell = ShellComponents & ShellBasics & ShellRoads;
+
+/** The roads themselves, there once the composition root has made them. */
+export interface RoadObjects {
+  readonly view: SessionView;
+  readonly play: PlayControl;
+  readonly drafts: RecoveryDrafts;
+  readonly documents: DocumentGuard;
+  readonly editing: Editing;
+  readonly panes: Panes;
+  readonly chartMedia: ChartMedia;
+  readonly documentRoad: DocumentRoad;
+  readonly facade: EditorFacade;
+  readonly fileCommands: FileCommands;
+  readonly performance: PerformanceRoad;
+  escapeEditor(): void;
+}
+
+/** The entry points of the roads, so that one road can call another without holding it. */
+export interface ShellRoads {
+  roads: RoadObjects;
+  renderSession(): void;
+  activatePane(name: string): void;
+  /** The name of the inspector pane shown. */
+  activePane(): string;
+  /** The value a setting shows: the editor preference, else the general setting, else the fallback. */
+  shownValue(key: string, fallback: unknown): unknown;
+  travel(direction: 'undo' | 'redo', silent?: boolean): void;
+  setEventEndpointDragHeld(held: boolean): void;
+  togglePreview(force?: boolean, stay?: boolean, replay?: boolean, options?: PreviewOptions): void;
+  seekBeat(beat: number, pause?: boolean): void;
+  togglePlayback(): Promise<void>;
+  setHome(show: boolean): void;
+  /** Opens a chart candidate with its files; `project` is the library project it belongs to. */
+  openDocument(
+    chart: ChartRecord,
+    assets: Map<string, Uint8Array>,
+    project: LibraryProject | null,
+    name?: string,
+    options?: { dirty?: boolean; preserveRepoId?: boolean; folders?: Iterable<string> },
+  ): void;
+  /** The one save command; failures are reported by its callers. */
+  saveChart(): Promise<unknown>;
+  unsavedChanges(): boolean;
+  applyDisplaySettings(): void;
+  persistEditor(): void;
+  applyPreferences(record: PreferencesRecord): void;
+  openGlobalEvents(): void;
+  switchNoteView(): void;
+  /** Redraws the clipboard history list. */
+  renderClipboardPage(): void;
+}

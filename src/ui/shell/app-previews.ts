@@ -1,0 +1,60 @@
+/**
+ * The editor's two previews (the stage's and the realtime one beside the timeline) as the shell draws
+ * them: their settings, the noise areas' shared layer switches and assets, and the skin and pictures.
+ */
+import type { ProjectImages } from '../images';
+import { Preview } from '../preview';
+import type { OvraSkin } from '../skin';
+import type { Timeline } from '../timeline';
+
+export interface EditorPreviews {
+  preview: Preview;
+  realtimePreview: Preview;
+}
+
+export function createEditorPreviews(invalidate: () => void): EditorPreviews {
+  const preview = new Preview(document.querySelector<HTMLCanvasElement>('#preview')!);
+  const realtimePreview = new Preview(document.querySelector<HTMLCanvasElement>('#realtime-preview')!);
+  // The editor draws its previews every frame while playing: their batches are kept only where they are faster.
+  preview.batchChoice.enabled = true;
+  realtimePreview.batchChoice.enabled = true;
+  preview.invalidate = invalidate;
+  realtimePreview.invalidate = invalidate;
+  realtimePreview.applyShaders = false;
+  realtimePreview.showHitEffects = false;
+  realtimePreview.visible = document.querySelector<HTMLInputElement>('#realtime-enabled')?.checked !== false;
+  return { preview, realtimePreview };
+}
+
+export interface NoisePreviewHost {
+  /** The noise editor's layer switches, shared by every noise drawing. */
+  hiddenLayers: Set<string>;
+  simpleLayers: Set<string>;
+  assets(): Map<string, Uint8Array>;
+  invalidate(): void;
+  notify(message: string, level: 'error'): void;
+}
+
+/** Every noise drawing of both previews follows the noise editor's layer switches; a skin that fails falls back, said once. */
+export function connectNoisePreviews(previews: EditorPreviews, host: NoisePreviewHost): void {
+  for (const renderer of [previews.preview, previews.realtimePreview]) {
+    for (const noise of [renderer.noisePreview, renderer.overflowNoisePreview]) {
+      noise.hiddenLayers = host.hiddenLayers;
+      noise.simpleLayers = host.simpleLayers;
+      noise.getAssets = () => host.assets();
+      noise.invalidate = () => host.invalidate();
+      noise.report = (message) => host.notify(message + '；暂用简易渲染', 'error');
+    }
+  }
+}
+
+/** The timeline and both previews draw with one skin; the previews with the project's pictures. */
+export function dressPreviews(previews: EditorPreviews, timeline: Timeline, skin: OvraSkin, images: ProjectImages, invalidate: () => void): void {
+  timeline.skin = skin;
+  for (const renderer of [previews.preview, previews.realtimePreview]) {
+    renderer.skin = skin;
+    renderer.images = images;
+  }
+  void skin.load();
+  document.fonts?.load('35px OVRAGame').then(invalidate, () => {});
+}

@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nativeMarketView, pageListen, type MarketHost } from '../../../src/ui/mods/mod-market-view';
+import type { MarketContext, ReleaseDetail } from '../../../src/ui/mod-market';
+
+/** The phone host's side of the view: mounts into the page and counts the editing locks. */
+function phoneHost() {
+  const locks = { taken: 0, released: 0 };
+  const host: MarketHost = {
+    signal: new AbortController().signal,
+    mount: (node) => document.body.append(node),
+    listen: pageListen,
+    lockEditing: () => {
+      locks.taken += 1;
+      return () => void (locks.released += 1);
+    },
+  };
+  return { host, locks };
+}
+
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+
+function item(id: string, cover = false): ReleaseDetail {
+  return {
+    id,
+    name: `名称${id}`,
+    summary: `简介 ${id}`,
+    author: '作者',
+    version: '1.0.0',
+    release: `r-${id}`,
+    category: 'tools',
+    cover,
+    url: `https://market.test/${id}`,
+    history: [{ version: '1.0.0', changelog: '首发', release: `r-${id}` }],
+    manifest: { id, author: '作者', dependencies: ['dep-mod'] },
+    sha256: '',
+    content_hash: '',
+    download: '',
+  };
+}
+
+interface Script {
+  pages?: number;
+  items?: ReleaseDetail[];
+  has?: boolean;
+  backup?: boolean;
+  install?: () => Promise<never>;
+  updates?: ReleaseDetail[];
+}
+
+function context(script: Script = {}, overrides: Partial<MarketContext> = {}) {
+  const calls: [string, unknown, Record<string, string | undefined> | undefined][] = [];
+  let pending = script.backup ?? false;
+  const ctx: MarketContext = {
+    id: '',
+    updatesOnly: false,
+    async api(action, body, query) {
+      calls.push([action, body, query]);
+      if (action === 'categories') return [{ id: 'tools', name: '工具' }];
+      if (action === 'list') return { items: script.items ?? [item('aa'), item('bb', true)], pages: script.pages ?? 1 };
+      if (action === 'detail') return item(query!.id!);
+      return null;
+    },
+    install: vi.fn(script.install ?? (async () => ({ ...item('aa'), restored: false, disabled: [] }))),
+    installed: async () => [],
+    check: vi.fn(async () => script.updates ?? []),
+    candidates: () => [{ id: 'mine', name: '我的模组', market: false }],
+    setScope: vi.fn(),
+    scope: () => 'market',
+    selected: () => [],
+    has: () => script.has ?? false,
+    endpoint: () => 'http://127.0.0.1:9',
+    recovery: async () => (pending ? { targets: [], snapshots: [], selected: '' } : undefined),
+    recover: vi.fn(async () => void (pending = false)),
+    exportBackup: vi.fn(async () => undefined),
+    ...overrides,
+  };
+  return { ctx, calls };
+}
+
+const transport = { binary: vi.fn(async () => PNG) };
+const shadow = () => document.querySelector('dialog.sarvo-native-market > div')!.shadowRoot!;
+const buttons = () => [...shadow().querySelectorAll('button')];
+const press = (text: string) => buttons().find((node) => node.textContent === text)!.click();
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true));
+
+afterEach(() => {
+  document.body.replaceChildren();
+  transport.binary.mockClear();
+});
+
+describe('the market screen', () => {
+  it('opens for updates on the updates tab with nothing until a check, then shows the found updates', async () => {
+    const { host, locks } = phoneHost();
+    const view = nativeMarketView(host, transport);
+    const { ctx, calls } = context({ updates: [{ ...item('up'), update: true }] }, { updatesOnly: true });
+    await view.open(ctx);
+    expect(shadow().querySelector('button.active')?.textContent).toBe('更新');
+    expect(shadow().querySelector('.empty')?.textContent).toBe('◇');
+    expect(calls.map(([action]) => action)).toEqual(['categories']);
+    expect(shadow().textContent).toContain('检查时向 http://127.0.0.1:9 发送所选模组的 ID、版本和内容指纹');
+    press('检查更新');
+    await until(() => shadow().querySelector('.tile[data-mod-id="up"]') !== null);
+    expect(locks.taken).toBe(1);
+    press('×');
+    expect(view.isOpen()).toBe(false);
+    await until(() => locks.released === 1);
+  });
+
+  it.each([
+    [1, null],
+    [3, ['1 / 3', true, false]],
+  ])('a catalogue of %s pages', async (pages, pager) => {
+    const { host } = phoneHost();
+    const view = nativeMarketView(host, transport);
+    const { ctx, calls } = context({ pages });
+    await view.open(ctx);
+    const bar = shadow().querySelector('.pager');
+    if (!pager) expect(bar).toBeNull();
+    else {
+      const [back, next] = [...bar!.querySelectorAll('button')];
+      expect([bar!.querySelector('span')!.textContent, back!.disabled, next!.disabled]).toEqual(pager);
+      next!.click();
+      await until(() => calls.some(([action, , query]) => action === 'list' && query?.page === '2'));
+    }
+  });
+
+  it('shows a name\'s first two characters without a cover and the picture with one', async () => {
+    const { host } = phoneHost();
+    const view = nativeMarketView(host, transport);
+    await view.open(context().ctx);
+    const covers = [...shadow().querySelectorAll('.cover')];
+    expect(covers[0]!.textContent).toBe('名称');
+    expect(covers[1]!.querySelector('img')?.src).toMatch(/^blob:/);
+    expect(transport.binary).toHaveBeenCalledWith('cover', { release: 'r-bb' }, expect.anything());
+  });
+
+  it('a held mod offers reinstall, the feedback field stops at 4000 characters and sends', async () => {
+    const { host } = phoneHost();
+    const view = nativeMarketView(host, transport);
+    const { ctx, calls } = context({ has: true }, { id: 'aa' });
+    await view.open(ctx);
+    expect(buttons().some((node) => node.textContent === '重新安装')).toBe(true);
+    expect(buttons().some((node) => node.textContent === 'dep-mod')).toBe(true);
+    press('反馈');
+    const text = shadow().querySelector('textarea')!;
+    expect(text.maxLength).toBe(4000);
+    text.value = '步骤';
+    press('发送');
+    await until(() => calls.some(([action]) => action === 'feedback'));
+    expect(calls.find(([action]) => action === 'feedback')![1]).toEqual({ id: 'aa', release: 'r-aa', body: '步骤' });
+  });
+
+  it('a rolled-back install says so with a retry; a pending backup brings the recovery notice', async () => {
+    const { host } = phoneHost();
+    const view = nativeMarketView(host, transport);
+    const failure = Object.assign(new Error('Mod activation interrupted'), { rolledBack: true });
+    const { ctx } = context({ install: async () => Promise.reject(failure) }, { id: 'aa' });
+    await view.open(ctx);
+    press('安装');
+    await until(() => shadow().querySelector('.notice')!.textContent!.startsWith('安装未完成，已恢复原版本'));
+    expect(buttons().some((node) => node.textContent === '重试')).toBe(true);
+
+    const pending = context({ backup: true });
+    await view.open(pending.ctx);
+    expect(shadow().querySelector('.notice')!.textContent).toContain('旧包恢复未完成，备份已保留');
+    press('恢复旧包');
+    await until(() => shadow().querySelector('.notice')!.textContent === '旧包已恢复，保持禁用');
+    expect(pending.ctx.recover).toHaveBeenCalledOnce();
+  });
+
+  it('keeps key presses inside, and a disposed view refuses to open', async () => {
+    const { host, locks } = phoneHost();
+    const view = nativeMarketView(host, transport);
+    await view.open(context().ctx);
+    const seen = vi.fn();
+    window.addEventListener('keydown', seen);
+    shadow().querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true, composed: true }));
+    window.removeEventListener('keydown', seen);
+    expect(seen).not.toHaveBeenCalled();
+    view.dispose();
+    expect(document.querySelector('dialog.sarvo-native-market')).toBeNull();
+    expect(locks.released).toBe(1);
+    await expect(view.open(context().ctx)).rejects.toMatchObject({ name: 'AbortError', message: 'Market stopped' });
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createChart } from '../../../src/core/chart-model';
+import type { ChartRecord } from '../../../src/core/chart-model';
+import { applyAssetLibraryChange, movedHitSound } from '../../../src/ui/shell/app-asset-changes';
+
+const bytes = new Uint8Array([1]);
+
+describe('asset library changes', () => {
+  it.each([
+    ['follows a moved file', 'hit/a.wav', new Map([['hit/a.wav', 'sounds/a.wav']]), ['sounds/a.wav'], 'sounds/a.wav'],
+    ['keeps an unmoved file', 'hit/a.wav', null, ['hit/a.wav'], 'hit/a.wav'],
+    ['empties a deleted file', 'hit/a.wav', null, [], ''],
+    ['empties a reference that resolved to nothing', 'nowhere.wav', null, ['hit/a.wav'], ''],
+  ])('the hit-sound default %s', (_name, reference, moved, after, expected) => {
+    const before = new Map([['hit/a.wav', bytes]]);
+    expect(movedHitSound(reference, before, new Map(after.map((path) => [path, bytes])), moved, 'chart.json')).toBe(expected);
+  });
+
+  it('commits remapped references once, adopts the files, reloads the players and says to save', () => {
+    const chart = createChart();
+    chart.META.background = 'bg/old.png';
+    const commits: Array<[string, ChartRecord]> = [];
+    const host = {
+      chart: () => chart,
+      chartName: () => 'chart.json',
+      assets: () => new Map([['bg/old.png', bytes]]),
+      hitSoundDefault: () => '',
+      setHitSoundDefault: vi.fn(),
+      adopt: vi.fn(),
+      commit: (label: string, next: ChartRecord) => commits.push([label, next]),
+      reload: vi.fn(),
+      status: vi.fn(),
+      render: vi.fn(),
+    };
+    const next = new Map([['bg/new.png', bytes]]);
+    applyAssetLibraryChange(host, next, ['bg'], new Map([['bg/old.png', 'bg/new.png']]));
+    expect(commits.map(([label, c]) => [label, c.META.background])).toEqual([['同步图片资源路径', 'bg/new.png']]);
+    expect(host.adopt).toHaveBeenCalledWith(next, new Set(['bg']));
+    expect(host.reload).toHaveBeenCalled();
+    expect(host.status).toHaveBeenCalledWith('素材库已修改，请保存谱面以保留资源');
+    commits.length = 0;
+    applyAssetLibraryChange(host, next, [], null);
+    expect(commits).toEqual([]);
+  });
+});

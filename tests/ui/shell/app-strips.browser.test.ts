@@ -1,0 +1,55 @@
+import { afterEach, expect, test } from 'vitest';
+import { TimelineActivity } from '../../../src/core/timeline-activity';
+import { TimelineStrips, type StripState } from '../../../src/ui/shell/app-strips';
+import { chartWith, lineAt, tapAt } from '../preview-fixture';
+
+const made: HTMLElement[] = [];
+afterEach(() => {
+  for (const element of made.splice(0)) element.remove();
+});
+
+function canvas(width: number, height: number): HTMLCanvasElement {
+  const element = document.createElement('canvas');
+  element.style.cssText = `display:block;width:${width}px;height:${height}px`;
+  document.body.append(element);
+  made.push(element);
+  return element;
+}
+
+function mark(target: HTMLCanvasElement): void {
+  const context = target.getContext('2d')!;
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = '#ff00ff';
+  context.fillRect(0, 0, 1, 1);
+}
+
+const marked = (target: HTMLCanvasElement) => Array.from(target.getContext('2d')!.getImageData(0, 0, 1, 1).data).join() === '255,0,255,255';
+
+test('the strips are left as they are while neither their inputs nor the play head move, and redrawn when one does', () => {
+  const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 0), tapAt(8, 100)])]);
+  const density = canvas(12, 300);
+  const history = canvas(12, 300);
+  const notes = canvas(200, 300);
+  const state: StripState = { chart, tempo, lineIndex: 0, layer: 0, extended: false, musicDuration: 10, chartSeconds: 2.05, offsetSeconds: 0, edits: [] };
+  const strips = new TimelineStrips(density, history, notes, new TimelineActivity(), () => state, () => {});
+  strips.draw();
+  mark(density);
+  mark(history);
+  strips.draw();
+  expect([marked(density), marked(history)]).toEqual([true, true]);
+  // A play head move within one pixel row leaves them; one across a row redraws them, the head on that row.
+  state.chartSeconds = 2.06;
+  strips.draw();
+  expect([marked(density), marked(history)]).toEqual([true, true]);
+  state.chartSeconds = 3.05;
+  strips.draw();
+  expect([marked(density), marked(history)]).toEqual([false, false]);
+  const row = (target: HTMLCanvasElement, y: number) => Array.from(target.getContext('2d')!.getImageData(6, y, 1, 1).data);
+  const ratio = devicePixelRatio;
+  expect(row(density, Math.floor(208.5 * ratio))[3]).toBe(255);
+  expect(row(density, Math.floor(208.5 * ratio) - 2)[3]).toBe(0);
+  mark(density);
+  state.chart = { ...chart };
+  strips.draw();
+  expect(marked(density)).toBe(false);
+});
