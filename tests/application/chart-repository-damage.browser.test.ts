@@ -50,8 +50,10 @@ async function history(seed: number) {
   return { repoId, commit, tree, working: snapshotOf(head, cover) };
 }
 
-/** Rewrites one stored record in place, as damage at rest would. */
-async function damage(kind: 'commits' | 'trees' | 'blobs', id: string, change: (record: Record<string, unknown>) => void): Promise<void> {
+type StoredKind = 'commits' | 'trees' | 'blobs';
+
+/** Runs `body` on one stored record of the shared version database, writing back what it returns. */
+async function rewrite(kind: StoredKind, id: string, body: (record: Record<string, unknown>) => Record<string, unknown>): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(VERSION_DATABASE);
     request.onsuccess = () => resolve(request.result);
@@ -61,15 +63,27 @@ async function damage(kind: 'commits' | 'trees' | 'blobs', id: string, change: (
     const transaction = db.transaction(kind, 'readwrite');
     const store = transaction.objectStore(kind);
     const read = store.get(id);
-    read.onsuccess = () => {
-      const record = read.result as Record<string, unknown>;
-      change(record);
-      store.put(record);
-    };
+    read.onsuccess = () => store.put(body(read.result as Record<string, unknown>));
     transaction.oncomplete = () => resolve();
     transaction.onerror = () => reject(transaction.error);
   });
   db.close();
+}
+
+// The database is shared with the other test files of the run, whose exports and clean-ups read every
+// stored object: each damaged record is put back once its test is over.
+const damaged: { kind: StoredKind; id: string; original: Record<string, unknown> }[] = [];
+afterEach(async () => {
+  for (const { kind, id, original } of damaged.splice(0).reverse()) await rewrite(kind, id, () => original);
+});
+
+/** Rewrites one stored record in place, as damage at rest would. */
+async function damage(kind: StoredKind, id: string, change: (record: Record<string, unknown>) => void): Promise<void> {
+  await rewrite(kind, id, (record) => {
+    damaged.push({ kind, id, original: structuredClone(record) });
+    change(record);
+    return record;
+  });
 }
 
 const flipByte = (record: Record<string, unknown>) => {
