@@ -5,7 +5,7 @@
 import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud-library';
 import { cloudOnHomeShown as engineHomeShown } from '../platform/cloud-library';
 import { TOAST_LEAVE_MS } from './kit/notifications';
-import { createCloudHome } from './cloud/cloud-home';
+import { createCloudHome, type MountedCloudLibrary } from './cloud/cloud-home';
 
 export {
   CLOUD_NOTIFY_EVENT,
@@ -21,6 +21,7 @@ export {
   type CloudLevel,
   type CloudLookup,
 } from '../platform/cloud-library';
+export type { MountedCloudLibrary } from './cloud/cloud-home';
 
 /** Shows every cloud announcement as a toast where the user is looking: the home or the editor. */
 function showToast(event: Event): void {
@@ -48,18 +49,6 @@ function showToast(event: Event): void {
 
 if (typeof document !== 'undefined') document.addEventListener(CLOUD_NOTIFY_EVENT, showToast);
 
-
-export interface MountedCloudLibrary {
-  online: HTMLElement;
-  shared: HTMLElement;
-  /** The public library view inside the online tab, hidden until "公开谱面库" opens it. */
-  publicLibrary: HTMLElement;
-  showPublic(open: boolean): void;
-  activate(tab: string): void;
-  onHomeShown(): void;
-  refreshOnline(options?: { keepStatus?: boolean; silent?: boolean }): Promise<void>;
-  refreshShared(): Promise<void>;
-}
 
 let mounted: MountedCloudLibrary | null = null;
 

@@ -3,13 +3,10 @@
  * the room's transport and client, shows the room form for custom servers, guards the timeline against
  * editing what another member holds, and hosts the chat, presence and asset sharing of the room.
  */
-import type { ChartRecord } from '../core/chart-model';
 import { parseInvitation } from '../core/collab-changes';
 import { COLLAB_ID } from '../core/collab-identity';
 import { CollaborationClient, type RoomMember } from '../application/collaboration-client';
 import { eventListAt } from '../application/event-lists';
-import type { EditorSession } from '../application/session';
-import type { AssetPair } from '../platform/collab-media';
 import { CollaborationTransport } from '../platform/collab-transport';
 import { PlatformConnection } from '../application/platform-connection';
 import { download } from '../platform/download';
@@ -20,38 +17,16 @@ import { CollaborationPresence } from './rooms/collaboration-presence';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
 import { createRoomChip } from './rooms/room-chip';
 import { PlatformCollabPanel } from './rooms/platform-collab';
-import type { Timeline } from './timeline';
+import type { CollaborationCallbacks, CollaborationContext, CollaborationPane, NotifyLevel } from './rooms/collaboration-pane';
 import './styles/collaboration.css';
+
+export type { CollaborationCallbacks, CollaborationContext, NotifyLevel } from './rooms/collaboration-pane';
 
 export const NAME_KEY = 'ovra-collab-name';
 export const COLOR_KEY = 'ovra-collab-color';
 export const SERVER_KEY = 'ovra-collab-server';
 const DEFAULT_NAME = '制谱者';
 const DEFAULT_COLOR = '#64dba5';
-
-export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
-
-export interface CollaborationContext {
-  readonly session: EditorSession;
-  readonly timeline: Timeline;
-  readonly interactionBusy?: boolean;
-  readonly seconds: number;
-  readonly offset: number;
-  readonly duration?: number;
-  seek?(seconds: number): void;
-  libraryAssets?(): AssetPair[];
-  sharedAssets?(): AssetPair[];
-  /** The id the editor lists its recovery drafts under: the open project's, else the shell's recovery id. */
-  readonly recoveryProject?: string;
-}
-
-export interface CollaborationCallbacks {
-  receiveChart(chart: ChartRecord, owner: boolean): void;
-  receiveAsset(name: string, bytes: Uint8Array): void | Promise<void>;
-  notify(message: string, level: NotifyLevel, duration?: number): void;
-  activate(pane: string): void;
-  confirmJoin(run: () => void): void;
-}
 
 /** The page's own room endpoint: this origin's "/collab", over wss when the page is https. */
 export function defaultCollabServer(location: { protocol: string; host: string } = globalThis.location): string {
@@ -100,7 +75,7 @@ const hint = (text: string): HTMLParagraphElement => {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export class CollaborationPanel {
+export class CollaborationPanel implements CollaborationPane {
   readonly host: HTMLElement | null;
   readonly transport: CollaborationTransport;
   readonly client: CollaborationClient;

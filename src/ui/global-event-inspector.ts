@@ -19,7 +19,8 @@ import { createCustomEasingControls } from './custom-easing-controls';
 import type { EventTransform } from './custom-easing-controls';
 import { EASING_NAMES, createEasingPicker } from './easing-picker';
 import { numericWheel } from './numeric-wheel';
-import type { GlobalEventsEditor, GlobalTimeline } from './global-events';
+import type { GlobalEventInspectorHost } from './inspectors/global-event-host';
+import type { Timeline } from './timeline';
 
 export const READ_ONLY_HINT = '未加载提供此事件的模组。当前只读，保存时完整保留数据。';
 const INVALID_NUMBER = '请输入有效数值';
@@ -56,16 +57,16 @@ function readNumber(text: string): number {
 
 export class GlobalEventInspector {
   readonly host: HTMLElement;
-  readonly editor: GlobalEventsEditor;
+  readonly editor: GlobalEventInspectorHost;
   readonly document: GlobalEventDocument;
-  readonly timeline: GlobalTimeline;
+  readonly timeline: Timeline;
   editing: { input: HTMLElement; signature: string } | null = null;
   renderedSelection: string | null = null;
   easingState = { open: false };
   inspectorDispose: (() => void) | null = null;
   private hookContainer: HTMLElement | null = null;
 
-  constructor(host: HTMLElement, editor: GlobalEventsEditor) {
+  constructor(host: HTMLElement, editor: GlobalEventInspectorHost) {
     this.host = host;
     this.editor = editor;
     this.document = editor.document;

@@ -18,6 +18,7 @@ import type { GlobalEditingSession, ProjectedColumn } from '../application/globa
 import type { EditorSession } from '../application/session';
 import { editorCanvasRevision, editorSkinContext } from './editor-skin-canvas';
 import { GlobalEventInspector } from './global-event-inspector';
+import type { GlobalEventInspectorHost } from './inspectors/global-event-host';
 import type { EditorContext } from './kit/prepare-canvas';
 import { Timeline } from './timeline';
 import type { EventRect } from './timeline/event-columns';
@@ -198,7 +199,7 @@ export class GlobalTimeline extends Timeline {
   }
 }
 
-export class GlobalEventsEditor {
+export class GlobalEventsEditor implements GlobalEventInspectorHost {
   readonly activate: (name: string) => void;
   readonly invalidate: () => void;
   readonly notify: (message: string, level?: ToastLevel) => void;

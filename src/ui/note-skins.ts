@@ -8,9 +8,11 @@ import { noteSkinTitle, parseNoteSkin, type NoteSkinRecord, type NoteSkinSoundTy
 import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
 import { builtinNoteSkins, decodeNoteSkinSounds, readNoteSkins } from '../platform/note-skin-store';
 import type { NotifyLevel } from './kit/notifications';
+import type { NoteSkinHost, NoteSkinOwner, NoteSkinsOptions } from './skins/note-skin-owner';
 import { ResourceNoteSkin, type NoteSkinTintSource } from './skins/resource-note-skin';
-import type { NoteSkinPack, SkinColor, SkinContext, SkinPicture } from './skin';
 import { NoteSkinManager } from './skins/note-skin-manager';
+
+export type { NoteSkinHost, NoteSkinSoundHost, NoteSkinsOptions } from './skins/note-skin-owner';
 
 export const NOTE_SKIN_PREFERENCE = 'sarvo-note-skin-v1';
 export const NOTE_SKIN_CHANGED_EVENT = 'sarvo-note-skin-changed';
@@ -19,38 +21,11 @@ export const DEFAULT_NOTE_SKIN = 'builtin-phira-pro';
 const HOLD_ICON_BODY = 14;
 const STORED_ID = /^(?:pack-[0-9a-f]{24}|builtin-[a-z0-9-]+)$/;
 
-/** What the component uses of the shared default skin. */
-export interface NoteSkinHost {
-  readonly resourcePack: NoteSkinPack | null;
-  readonly images: ReadonlyMap<string, SkinPicture>;
-  setResourcePack(pack: NoteSkinPack | null): void;
-  tintedSource: NoteSkinTintSource;
-  noteImage(kind: number, highlight?: boolean): SkinPicture | undefined;
-  head(context: SkinContext, kind: number, x: number, y: number, width: number, highlight?: boolean, color?: SkinColor | null, minimumHeight?: number, heightWidth?: number): boolean;
-}
-
-export interface NoteSkinSoundHost {
-  setSoundPack(sounds: ReadonlyMap<string, AudioBuffer> | null): void;
-  defaultBuffer?(type: NoteSkinSoundType, context: BaseAudioContext): Promise<AudioBuffer>;
-  readonly volume?: number;
-}
-
-export interface NoteSkinsOptions {
-  skin?: NoteSkinHost;
-  hitSounds?: NoteSkinSoundHost;
-  audio?: { ensureContext(): BaseAudioContext };
-  notify?: (message: string, level: NotifyLevel) => void;
-  invalidate?: () => void;
-  pause?: () => void;
-  settings?: { readonly open: boolean; showModal(): void };
-  preferences?: PreferenceStore;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class NoteSkins {
+export class NoteSkins implements NoteSkinOwner {
   readonly records = new Map<string, NoteSkinRecord>();
   current = 'default';
   readonly ready: Promise<void>;

@@ -6,90 +6,14 @@
  */
 import type { EditorSession } from '../application/session';
 import { parseLineExpression } from '../application/multi-line-edit';
-import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../core/beat';
+import { beatValue, formatBeat, fromNumber, parseBeat } from '../core/beat';
 import type { ChartRecord } from '../core/chart-model';
 import type { TempoMap } from '../core/tempo';
 import { editorSkinContext } from './editor-skin-canvas';
-import { TEXT_LINES_FITTER } from './inspectors/text-lines-fitter';
+import { TEXT_LINES_FITTER, type TextFitResult, type TextLinesFitter, type TextLinesOptions } from './inspectors/text-lines-fitter';
 import './styles/text-lines.css';
 
-export interface TextLinesOptions {
-  text: string;
-  font: string;
-  lines: string;
-  beat: string;
-  width: number;
-  x: number;
-  y: number;
-  spacing: number;
-  noteType: number;
-  size: number;
-  tolerance: number;
-  coverage: number;
-  replace: boolean;
-  addNotes: boolean;
-  show: boolean;
-}
-
-export interface TextStrokeStage {
-  x: number;
-  y: number;
-  angle: number;
-}
-
-export interface TextFitResult {
-  strokes: TextStrokeStage[];
-  error: number;
-  passed: boolean;
-  skeletonCoverage: number;
-  requiredCoverage: number;
-  indices: number[];
-  beat: number;
-  beatTime: BeatTriple;
-  size: number;
-  noteType: number;
-  addNotes: boolean;
-  replace: boolean;
-  chart: ChartRecord;
-  session: EditorSession;
-  /** What the panel canvas draws: the glyph raster and the strokes in its pixels. */
-  raster?: FitRaster;
-  rasterStrokes?: readonly TextStrokeStage[];
-  [key: string]: unknown;
-}
-
-export interface FitRaster {
-  raster: CanvasImageSource;
-  width: number;
-  height: number;
-  length: number;
-  thickness: number;
-  texture: CanvasImageSource | null;
-}
-
-export interface TextFitInput {
-  options: Readonly<TextLinesOptions>;
-  indices: readonly number[];
-  beat: number;
-  beatTime: BeatTriple;
-  chart: ChartRecord;
-  session: EditorSession;
-  skin: unknown;
-  noteSize: number;
-  /** False once a newer computation has started; the fitter stops its work then. */
-  current(): boolean;
-  /** Aborted when the computation is dropped, stopping a running worker. */
-  signal: AbortSignal;
-}
-
-/** Rasterising, fitting in the worker, and writing the strokes into a chart. */
-export interface TextLinesFitter {
-  /** Strokes in stage units with the fit's figures, or null when a newer computation took over. */
-  fit(input: TextFitInput): Promise<TextFitResult | null>;
-  /** The chart with the strokes written; `preview` replaces the lines' notes by one fake note each. */
-  chart(chart: ChartRecord, result: TextFitResult, preview: boolean): ChartRecord;
-}
-
+export type { FitRaster, TextFitInput, TextFitResult, TextLinesFitter, TextLinesOptions, TextStrokeStage } from './inspectors/text-lines-fitter';
 
 export interface TextLinesContext {
   session: EditorSession;

@@ -24,10 +24,11 @@ import {
 import { trajectorySplitSettings, type TrajectorySplit } from '../core/trajectory-split';
 import { prepareCanvas } from './kit/prepare-canvas';
 import { beatText, COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue, type FieldSpec } from './curves/trajectory-fields';
-import { TrajectoryPresets, type PresetDraft } from './curves/trajectory-presets';
+import { TrajectoryPresets, type PresetDraft, type TrajectoryPanelCallbacks, type TrajectoryPresetPanel } from './curves/trajectory-presets';
 import './styles/trajectory.css';
 
 export { COMMON_FIELDS, drawTrajectoryPath } from './curves/trajectory-fields';
+export type { TrajectoryPanelCallbacks } from './curves/trajectory-presets';
 
 export const TRAJECTORY_APPLY_LABEL = '生成 / 更新曲线轨迹';
 export const TRAJECTORY_SPLIT_LABEL = '拆分曲线轨迹';
@@ -77,12 +78,6 @@ export interface TrajectoryPanelContext {
   previewVisible?: boolean;
 }
 
-export interface TrajectoryPanelCallbacks {
-  invalidate?: () => void;
-  notify?: (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
-  activate?: (pane: string) => void;
-}
-
 interface PreviewRenderer {
   aspectRatio?: number;
   viewDivisor?: number;
@@ -102,7 +97,7 @@ function lineFactor(chart: ChartRecord, lineIndex: number): number {
   return typeof factor === 'number' && factor > 0 ? factor : 1;
 }
 
-export class TrajectoryPanel {
+export class TrajectoryPanel implements TrajectoryPresetPanel {
   active = false;
   options: StoredTrajectoryOptions = structuredClone({ ...TRAJECTORY_DEFAULTS }) as StoredTrajectoryOptions;
   startTime: BeatTriple = [1, 0, 1];

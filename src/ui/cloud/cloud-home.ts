@@ -22,7 +22,18 @@ import { onlineCard, sharedCard, type CardContext } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { createPublicLibrary } from './public-library';
 import { button, node, statusLine } from './cloud-elements';
-import type { MountedCloudLibrary } from '../cloud-library';
+
+export interface MountedCloudLibrary {
+  online: HTMLElement;
+  shared: HTMLElement;
+  /** The public library view inside the online tab, hidden until "公开谱面库" opens it. */
+  publicLibrary: HTMLElement;
+  showPublic(open: boolean): void;
+  activate(tab: string): void;
+  onHomeShown(): void;
+  refreshOnline(options?: { keepStatus?: boolean; silent?: boolean }): Promise<void>;
+  refreshShared(): Promise<void>;
+}
 
 const emptyPage = (): CloudPage => ({ items: [], total: 0, page: 1, pages: 1 });
 const messageOf = (error: unknown): string => String((error as { message?: unknown } | null)?.message || '') || '未知错误';

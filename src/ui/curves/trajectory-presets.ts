@@ -15,7 +15,6 @@ import {
 } from '../../core/trajectory-presets';
 import { download } from '../../platform/download';
 import { TrajectoryPresetStore } from '../../platform/trajectory-presets';
-import type { TrajectoryPanel, TrajectoryPanelCallbacks } from '../trajectory-panel';
 import { COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue } from './trajectory-fields';
 
 export interface PresetDraft {
@@ -23,6 +22,21 @@ export interface PresetDraft {
   points: TrajectoryPoint[];
   canvas: HTMLCanvasElement;
   preset: CurvePreset;
+}
+
+export interface TrajectoryPanelCallbacks {
+  invalidate?: () => void;
+  notify?: (message: string, level?: 'success' | 'info' | 'warning' | 'error') => void;
+  activate?: (pane: string) => void;
+}
+
+/** What the presets use of the trajectory panel (`TrajectoryPanel`). */
+export interface TrajectoryPresetPanel {
+  presetDraft: PresetDraft | null;
+  readonly options: StoredTrajectoryOptions;
+  fillOptions(options: StoredTrajectoryOptions): void;
+  fail(error: unknown): void;
+  refresh(): void;
 }
 
 const EXAMPLE = {
@@ -76,7 +90,7 @@ export class TrajectoryPresets {
   readonly loadProblems: string[];
 
   constructor(
-    private readonly panel: TrajectoryPanel,
+    private readonly panel: TrajectoryPresetPanel,
     private readonly callbacks: TrajectoryPanelCallbacks,
   ) {
     this.loadProblems = this.store.load();

@@ -8,7 +8,7 @@ import { noiseLayers } from '../../core/noise-layers';
 import { assetPath, resourceReferences } from '../../platform/asset-references';
 import { digestBytes, mediaErrorCode } from '../../platform/media-digest';
 import { MANIFEST_FILE_BYTES, mediaKind, receivedAssetName, sendCollaborationAsset, type AssetPair, type MediaProgress } from '../../platform/collab-media';
-import type { CollaborationPanel } from '../collaboration';
+import type { CollaborationPane } from './collaboration-pane';
 
 const MEDIA = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const CHECK_MS = 1000;
@@ -100,7 +100,7 @@ export class RoomAssetSharing {
   readonly transfers = new Map<string, Transfer>();
   private changedTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly panel: CollaborationPanel) {
+  constructor(private readonly panel: CollaborationPane) {
     const client = panel.client;
     client.addEventListener('asset', (event) => {
       this.asset((event as CustomEvent).detail as Record<string, unknown>).catch((error: unknown) => {

@@ -7,7 +7,7 @@ import type { RoomMember } from '../../application/collaboration-client';
 import { collaborationLabelBackground, collaborationMarkerPosition } from './collaboration-markers';
 import { dialogOpen } from '../dialog';
 import { isTextEntry, usesNativeTextShortcut } from '../keyboard';
-import type { CollaborationPanel } from '../collaboration';
+import type { CollaborationPane } from './collaboration-pane';
 
 const HEARTBEAT_MS = 3000;
 const MARKER_HALF_WIDTH = 65;
@@ -60,7 +60,7 @@ export class CollaborationPresence {
   private readonly toasts: Toast[] = [];
   private pingSent = false;
 
-  constructor(private readonly panel: CollaborationPanel) {}
+  constructor(private readonly panel: CollaborationPane) {}
 
   private get client() {
     return this.panel.client;

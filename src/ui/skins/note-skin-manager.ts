@@ -19,7 +19,7 @@ import '../styles/note-skins.css';
 import { buildNoteSkinFiles, buildNoteSkinForm, readNoteSkinForm } from './note-skin-form';
 import { ResourceNoteSkin } from './resource-note-skin';
 import { OvraSkin } from '../skin';
-import type { NoteSkins } from '../note-skins';
+import type { NoteSkinOwner } from './note-skin-owner';
 
 const READY_STATUS = '选择皮肤即可查看，点击“应用此皮肤”后切换。';
 
@@ -110,7 +110,7 @@ export class NoteSkinManager {
   private readonly fileList: HTMLElement;
   private readonly buttons: Record<'apply' | 'export' | 'remove' | 'reset' | 'play' | 'good' | 'light', HTMLButtonElement>;
 
-  constructor(private readonly owner: NoteSkins) {
+  constructor(private readonly owner: NoteSkinOwner) {
     const dialog = document.createElement('dialog');
     dialog.id = 'note-skin-modal';
     dialog.className = 'note-skin-manager';

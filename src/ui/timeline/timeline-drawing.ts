@@ -10,7 +10,7 @@ import { noteIsAbove } from '../../core/note-properties';
 import { simultaneousNotes } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
 import { snapTime, verticalGrid } from '../../application/edit-grid';
-import { drawClipboard } from '../clipboard-preview';
+import { drawClipboard } from './clipboard-preview';
 import { drawEventColumns } from './event-columns';
 import { drawMultiLineEventsCanvas } from './timeline-multi-line-view';
 import { drawEditorJudgement, editorJudgementWidth } from './editor-judgement';

@@ -19,7 +19,7 @@ import type { CurveBatchEntry, CurveOptions } from './event-curves';
 import { editorCanvasRevision, editorSkinContext } from '../editor-skin-canvas';
 import type { EditorContext } from '../kit/prepare-canvas';
 import type { Timeline, TimelineArea } from '../timeline';
-import { drawClipboard } from '../clipboard-preview';
+import { drawClipboard } from './clipboard-preview';
 import { drawMultiLineNotes as drawTargetNotes } from './timeline-drawing';
 
 type Chain = EventChain<OpenRecord>;

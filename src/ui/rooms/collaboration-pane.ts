@@ -1,0 +1,43 @@
+/** The collaboration pane's context and callbacks, and what the room's presence and asset sharing use of the pane (`CollaborationPanel`). */
+import type { ChartRecord } from '../../core/chart-model';
+import type { CollaborationClient } from '../../application/collaboration-client';
+import type { EditorSession } from '../../application/session';
+import type { AssetPair } from '../../platform/collab-media';
+import type { CollaborationTransport } from '../../platform/collab-transport';
+import type { Timeline } from '../timeline';
+
+export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
+
+export interface CollaborationContext {
+  readonly session: EditorSession;
+  readonly timeline: Timeline;
+  readonly interactionBusy?: boolean;
+  readonly seconds: number;
+  readonly offset: number;
+  readonly duration?: number;
+  seek?(seconds: number): void;
+  libraryAssets?(): AssetPair[];
+  sharedAssets?(): AssetPair[];
+  /** The id the editor lists its recovery drafts under: the open project's, else the shell's recovery id. */
+  readonly recoveryProject?: string;
+}
+
+export interface CollaborationCallbacks {
+  receiveChart(chart: ChartRecord, owner: boolean): void;
+  receiveAsset(name: string, bytes: Uint8Array): void | Promise<void>;
+  notify(message: string, level: NotifyLevel, duration?: number): void;
+  activate(pane: string): void;
+  confirmJoin(run: () => void): void;
+}
+
+/** The pane as the room's presence and asset sharing see it. */
+export interface CollaborationPane {
+  readonly transport: CollaborationTransport;
+  readonly client: CollaborationClient;
+  readonly context: () => CollaborationContext;
+  readonly callbacks: CollaborationCallbacks;
+  readonly acceptAssets: HTMLInputElement | null;
+  readonly assetStatus: HTMLElement | null;
+  notify(message: string, level: NotifyLevel, duration?: number): void;
+  renderState(): void;
+}
