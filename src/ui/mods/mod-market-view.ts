@@ -4,8 +4,8 @@
  * and a pending recovery. Its content lives in a shadow root so the editor's styles stay out.
  */
 import { getActiveEditorAccount } from '../../platform/account';
-import type { InstalledRelease, MarketContext, MarketError, ReleaseDetail } from '../mod-market';
-import type { ModManager } from '../mod-manager';
+import type { InstalledRelease, MarketContext, MarketError, ReleaseDetail } from './mod-market';
+import type { ModManager } from './mod-manager';
 
 export const MARKET_API = '/halbrook/mods/api.php';
 

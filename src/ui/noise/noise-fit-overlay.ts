@@ -8,7 +8,7 @@ import type { ChartRecord } from '../../core/chart-model';
 import { createNoiseEvent, type NoiseArea } from '../../core/noise-areas';
 import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
 import { prepareCanvas } from '../kit/prepare-canvas';
-import type { NoiseFitPanel } from '../noise-fit';
+import type { NoiseFitPanel } from './noise-fit';
 
 export interface OverlayRenderer {
   aspectRatio?: number;

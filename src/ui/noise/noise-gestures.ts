@@ -32,7 +32,7 @@ import { beatValue } from '../../core/beat';
 import type { ChartRecord } from '../../core/chart-model';
 import { draggedNoiseAreas, type NoiseEntry } from '../../application/noise-commands';
 import { attachLongPress } from '../touch-longpress';
-import type { NoiseAreaEditor } from '../noise-area';
+import type { NoiseAreaEditor } from './noise-area';
 
 /** A pointer position on the canvas, in box pixels, with what lies under it. */
 export interface NoisePointer {

@@ -25,7 +25,7 @@ import type { NoiseEntry } from '../../application/noise-commands';
 import { drawEditorJudgement, editorJudgementWidth } from '../timeline/editor-judgement';
 import { drawEventCurve, drawEventCurveBatch, type CurveBatchEntry } from '../timeline/event-curves';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { NoiseAreaEditor } from '../noise-area';
+import type { NoiseAreaEditor } from './noise-area';
 
 export const TRACK_COLORS: Readonly<Record<NoiseTrackKey, string>> = Object.freeze({
   activeIntervals: '#e5ab66',
