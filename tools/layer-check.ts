@@ -1,7 +1,8 @@
 /**
  * Reads every import and re-export under src/ with the TypeScript compiler's own parser and reports imports that
- * point up a layer, import loops inside core, platform and application, and import loops between folders of
- * src/ui. Type-only imports count: a type that a lower layer needs belongs in that layer.
+ * point up a layer, import loops inside core, platform and application, and import loops between the units of
+ * src/ui (its folders and the other modules directly in it). Type-only imports count: a type that a lower
+ * layer needs belongs in that layer.
  * `npm test` runs it through tests/tools/layer-check.test.ts, which names every offending file.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -27,8 +28,8 @@ export interface LayerReport {
   upward: string[];
   /** Each set of files that import each other in a circle: all its files by name, and one circle through them. */
   loops: Array<{ files: string[]; cycle: string[] }>;
-  /** Each set of src/ui folders that import each other in a circle: the folders, and one import per step of a circle. */
-  folderLoops: Array<{ folders: string[]; cycle: string[] }>;
+  /** Each set of src/ui units that import each other in a circle: the units, and one import per step of a circle. */
+  uiLoops: Array<{ units: string[]; cycle: string[] }>;
 }
 
 /** The folder of `src/ui` that holds the layer's folders. */
@@ -130,16 +131,15 @@ export function checkLayers(edges: ImportEdge[]): LayerReport {
       graph.get(edge.from)!.add(edge.to);
     }
   }
-  return { upward, loops: stronglyConnected(graph), folderLoops: folderLoops(edges) };
+  return { upward, loops: stronglyConnected(graph), uiLoops: uiLoops(edges) };
 }
 
 /**
- * Loops between folders of src/ui. A file in a folder counts for its folder, and so does the module beside
- * the folder that bears its name (`ui/timeline.ts` for `ui/timeline/`), the subsystem's public face. The other
- * files directly in src/ui count each on its own: a loop among them alone is left alone, but one that carries
- * two folders into a circle is reported.
+ * Loops between the units of src/ui. A file in a folder counts for its folder, and so does the module beside
+ * the folder that bears its name (`ui/timeline.ts` for `ui/timeline/`), the subsystem's public face. Every
+ * other file directly in src/ui is a unit of its own. Loops among the files of one unit are left alone.
  */
-function folderLoops(edges: ImportEdge[]): LayerReport['folderLoops'] {
+function uiLoops(edges: ImportEdge[]): LayerReport['uiLoops'] {
   const inUi = edges.filter((edge) => edge.from.startsWith(FOLDERED_LAYER) && edge.to.startsWith(FOLDERED_LAYER));
   const folders = new Set<string>();
   for (const file of inUi.flatMap((edge) => [edge.from, edge.to])) {
@@ -162,16 +162,13 @@ function folderLoops(edges: ImportEdge[]): LayerReport['folderLoops'] {
     graph.get(from)!.add(to);
     if (!example.has(`${from} ${to}`)) example.set(`${from} ${to}`, edge);
   }
-  return stronglyConnected(graph)
-    .map(({ files: units, cycle }) => ({ units, cycle }))
-    .filter(({ units }) => units.filter((unit) => unit.endsWith('/')).length >= 2)
-    .map(({ units, cycle }) => ({
-      folders: units.filter((unit) => unit.endsWith('/')),
-      cycle: cycle.slice(1).map((unit, index) => {
-        const edge = example.get(`${cycle[index]} ${unit}`)!;
-        return `${edge.from}:${edge.line} -> ${edge.to}`;
-      }),
-    }));
+  return stronglyConnected(graph).map(({ files: units, cycle }) => ({
+    units,
+    cycle: cycle.slice(1).map((unit, index) => {
+      const edge = example.get(`${cycle[index]} ${unit}`)!;
+      return `${edge.from}:${edge.line} -> ${edge.to}`;
+    }),
+  }));
 }
 
 /** Components of more than one file (Tarjan), each as one loop through its files. */
@@ -238,6 +235,6 @@ export function describe(report: LayerReport): string[] {
   return [
     ...report.upward.map((entry) => `import points up a layer: ${entry}`),
     ...report.loops.map((loop) => `import loop among ${loop.files.join(', ')}: ${loop.cycle.join(' -> ')}`),
-    ...report.folderLoops.map((loop) => `import loop between the folders ${loop.folders.join(', ')}: ${loop.cycle.join(', ')}`),
+    ...report.uiLoops.map((loop) => `import loop between the units ${loop.units.join(', ')}: ${loop.cycle.join(', ')}`),
   ];
 }

@@ -16,7 +16,7 @@ group('layer check', () => {
     expect(describe(checkLayers(edges))).toEqual(expected);
   });
 
-  it('names each loop inside the lower layers once, through its files, and leaves ui loops alone', () => {
+  it('names each loop inside the lower layers once, through its files, and no ui files among them', () => {
     const report = checkLayers([
       edge('src/core/b.ts', 'src/core/c.ts'),
       edge('src/core/c.ts', 'src/core/a.ts'),
@@ -50,40 +50,66 @@ group('layer check', () => {
     [
       'two folders importing each other',
       [edge('src/ui/timeline/draw.ts', 'src/ui/preview/state.ts', 3), edge('src/ui/preview/state.ts', 'src/ui/timeline/draw.ts', 5)],
-      ['import loop between the folders src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:5 -> src/ui/timeline/draw.ts, src/ui/timeline/draw.ts:3 -> src/ui/preview/state.ts'],
+      ['import loop between the units src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:5 -> src/ui/timeline/draw.ts, src/ui/timeline/draw.ts:3 -> src/ui/preview/state.ts'],
     ],
     [
       "a folder importing another's public face, which imports its folder",
       [edge('src/ui/timeline.ts', 'src/ui/timeline/draw.ts'), edge('src/ui/timeline/draw.ts', 'src/ui/preview/state.ts'), edge('src/ui/preview/state.ts', 'src/ui/timeline.ts', 9)],
-      ['import loop between the folders src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts'],
+      ['import loop between the units src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts'],
     ],
     [
       'two folders in a circle through a module directly in src/ui',
       [edge('src/ui/kit/menu.ts', 'src/ui/tools.ts'), edge('src/ui/tools.ts', 'src/ui/rooms/chip.ts'), edge('src/ui/rooms/chip.ts', 'src/ui/kit/menu.ts')],
-      ['import loop between the folders src/ui/kit/, src/ui/rooms/: src/ui/kit/menu.ts:1 -> src/ui/tools.ts, src/ui/tools.ts:1 -> src/ui/rooms/chip.ts, src/ui/rooms/chip.ts:1 -> src/ui/kit/menu.ts'],
+      ['import loop between the units src/ui/kit/, src/ui/rooms/, src/ui/tools.ts: src/ui/kit/menu.ts:1 -> src/ui/tools.ts, src/ui/tools.ts:1 -> src/ui/rooms/chip.ts, src/ui/rooms/chip.ts:1 -> src/ui/kit/menu.ts'],
     ],
     [
       'nested folders, counted for their top folder',
       [edge('src/ui/rooms/chat/bar.ts', 'src/ui/cloud/cards.ts'), edge('src/ui/cloud/cards.ts', 'src/ui/rooms/chip.ts')],
-      ['import loop between the folders src/ui/cloud/, src/ui/rooms/: src/ui/cloud/cards.ts:1 -> src/ui/rooms/chip.ts, src/ui/rooms/chat/bar.ts:1 -> src/ui/cloud/cards.ts'],
+      ['import loop between the units src/ui/cloud/, src/ui/rooms/: src/ui/cloud/cards.ts:1 -> src/ui/rooms/chip.ts, src/ui/rooms/chat/bar.ts:1 -> src/ui/cloud/cards.ts'],
     ],
     ['a circle inside one folder', [edge('src/ui/noise/a.ts', 'src/ui/noise/b.ts'), edge('src/ui/noise/b.ts', 'src/ui/noise/a.ts')], []],
-    ['a circle among modules directly in src/ui', [edge('src/ui/app.ts', 'src/ui/app-context.ts'), edge('src/ui/app-context.ts', 'src/ui/app.ts')], []],
-    ['a folder and a module directly in src/ui', [edge('src/ui/kit/menu.ts', 'src/ui/app.ts'), edge('src/ui/app.ts', 'src/ui/kit/menu.ts')], []],
+    [
+      'two modules directly in src/ui',
+      [edge('src/ui/app.ts', 'src/ui/app-context.ts', 2), edge('src/ui/app-context.ts', 'src/ui/app.ts', 7)],
+      ['import loop between the units src/ui/app-context.ts, src/ui/app.ts: src/ui/app-context.ts:7 -> src/ui/app.ts, src/ui/app.ts:2 -> src/ui/app-context.ts'],
+    ],
+    [
+      'a folder and a module directly in src/ui',
+      [edge('src/ui/kit/menu.ts', 'src/ui/app.ts'), edge('src/ui/app.ts', 'src/ui/kit/menu.ts')],
+      ['import loop between the units src/ui/app.ts, src/ui/kit/: src/ui/app.ts:1 -> src/ui/kit/menu.ts, src/ui/kit/menu.ts:1 -> src/ui/app.ts'],
+    ],
+    [
+      'a folder and a module beside it that does not bear its name',
+      [edge('src/ui/noise-area.ts', 'src/ui/noise/timeline.ts', 4), edge('src/ui/noise/timeline.ts', 'src/ui/noise-area.ts', 6)],
+      ['import loop between the units src/ui/noise-area.ts, src/ui/noise/: src/ui/noise-area.ts:4 -> src/ui/noise/timeline.ts, src/ui/noise/timeline.ts:6 -> src/ui/noise-area.ts'],
+    ],
+    [
+      'three modules directly in src/ui, named by one loop through them',
+      [edge('src/ui/a.ts', 'src/ui/b.ts'), edge('src/ui/b.ts', 'src/ui/c.ts'), edge('src/ui/c.ts', 'src/ui/a.ts'), edge('src/ui/c.ts', 'src/ui/b.ts')],
+      ['import loop between the units src/ui/a.ts, src/ui/b.ts, src/ui/c.ts: src/ui/a.ts:1 -> src/ui/b.ts, src/ui/b.ts:1 -> src/ui/c.ts, src/ui/c.ts:1 -> src/ui/a.ts'],
+    ],
+    ['a folder and its public face', [edge('src/ui/timeline.ts', 'src/ui/timeline/draw.ts'), edge('src/ui/timeline/draw.ts', 'src/ui/timeline.ts')], []],
+    ['a listed module re-exporting a folder module', [edge('src/ui/noise-area.ts', 'src/ui/noise/noise-area.ts'), edge('src/ui/noise/noise-area.ts', 'src/ui/noise/timeline.ts'), edge('src/ui/noise/timeline.ts', 'src/ui/noise/noise-area.ts')], []],
     [
       'folders importing one way only',
       [edge('src/ui/timeline/draw.ts', 'src/ui/kit/menu.ts'), edge('src/ui/preview/state.ts', 'src/ui/kit/menu.ts'), edge('src/ui/timeline/draw.ts', 'src/ui/preview.ts'), edge('src/ui/preview.ts', 'src/ui/preview/state.ts')],
       [],
     ],
     ['the same folder names in another layer', [edge('src/play/a/x.ts', 'src/play/b/y.ts'), edge('src/play/b/y.ts', 'src/play/a/x.ts')], []],
-  ])('between folders of src/ui: %s', (_name, edges, expected) => {
+  ])('between units of src/ui: %s', (_name, edges, expected) => {
     expect(describe(checkLayers(edges))).toEqual(expected);
   });
 
   it.each([
-    ['looped', ['import loop between the folders src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts']],
+    [
+      'looped',
+      [
+        'import loop between the units src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts',
+        'import loop between the units src/ui/shell-state.ts, src/ui/shell.ts: src/ui/shell-state.ts:1 -> src/ui/shell.ts, src/ui/shell.ts:2 -> src/ui/shell-state.ts',
+      ],
+    ],
     ['clean', []],
-  ])('reads the folders of a %s ui tree, type-only and dynamic imports included', (tree, expected) => {
+  ])('reads the units of a %s ui tree, type-only and dynamic imports included', (tree, expected) => {
     const findings = describe(checkLayers(importEdges(resolve(import.meta.dirname, '../fixtures/ui-folder-loops', tree))));
     expect(findings).toEqual(expected);
   });
