@@ -14,7 +14,7 @@ import { showExportDialog } from '../export-dialog';
 import { showImportDialog } from '../import-dialog';
 import { confirmLargeArchive } from './large-archive-confirmation';
 import type { Shell } from './app-context';
-import { type LibraryProject } from './app-documents';
+import type { LibraryProject } from './app-state';
 import { setMultiLineState } from '../../application/multi-line-edit';
 import { validMultiLineState } from '../../application/multi-line-state-store';
 

@@ -1,10 +1,11 @@
 /**
  * What the shell's roads are given: the open document's state, the preferences in force, the editor's
  * components (built once by the composition root, in its fixed order) and the shell's entry points.
- * A road reads the live state through it on every call and never keeps the session.
+ * A road reads the live state through it on every call and never keeps the session. The roads take this
+ * type from here and this module imports none of them: what one road calls of another is declared below.
  */
-import type { EditorKeyboard } from './app-keys';
-import type { ChartRecord } from '../../core/chart-model';
+import type { ChartRecord, EventRecord } from '../../core/chart-model';
+import type { NoiseTrackKey } from '../../core/noise-areas';
 import type { animationCurvePreviewState } from '../custom-easing-controls';
 import type { PreferencesRecord } from '../../core/preferences';
 import type { GlobalEventRegistry } from '../../core/global-events';
@@ -18,23 +19,12 @@ import type { MultiLineStateStore } from '../../application/multi-line-state-sto
 import type { EditorSession } from '../../application/session';
 import type { AudioTransport } from '../../platform/audio';
 import type { ChartDiagnostics } from '../../platform/chart-diagnostics';
+import type { OpenOptions, OpenResult } from '../../platform/open-files';
 import type { HitSounds } from '../../platform/hitsounds';
 import type { AgentPanel } from '../agent-panel';
 import type { NoteSourceToast, PreviewPointer } from './app-preview-pointer';
-import type { NewDiagnosticErrors } from './app-diagnostics';
-import type { FileCommands } from './app-commands';
+import type { DocumentState, LibraryProject, PaneState, PlayState, PreferenceState, ServiceState } from './app-state';
 import type { CloudSessionGate } from '../cloud/cloud-session';
-import type { DocumentGuard, DocumentRoad, DocumentState, LibraryProject } from './app-documents';
-import type { Editing } from './app-editing';
-import type { PaneState, Panes } from './app-panes';
-import type { PerformanceRoad } from './app-performance';
-import type { EditorFacade, ServiceState } from './app-facade';
-import type { ChartMedia } from './app-media';
-import type { PlayControl, PlayState, PreviewOptions } from './app-playback';
-import type { RecoveryDrafts } from './app-saving';
-import type { SessionView } from './app-session-view';
-import type { PreferenceState } from './app-preferences';
-import type { FrameLoop } from './app-frame';
 import type { TimelineStrips } from './app-strips';
 import type { AssetLibraryPanel } from '../asset-library';
 import type { AudioAnalysis } from '../audio-analysis';
@@ -64,6 +54,7 @@ import type { NoteSkins } from '../note-skins';
 import type { NoteTrackingPanel } from '../note-tracking';
 import type { NotifyLevel } from '../kit/notifications';
 import type { PasteGesture } from '../paste-gesture';
+import type { PerformanceMonitor } from '../performance-monitor';
 import type { PlacementDefaultsPanel } from '../placement-defaults';
 import type { Preview } from '../preview';
 import type { PreviewLinePicker } from '../preview-line-picker';
@@ -83,6 +74,11 @@ import type { TipRotation } from './tips';
 import type { TrajectoryPanel } from '../trajectory-panel';
 import type { VersionControlPanel } from '../version-control';
 
+/** Options of the play preview. */
+export interface PreviewOptions {
+  autoplay?: boolean;
+}
+
 /** What a pending paste gesture must still find when it pastes. */
 export interface PasteContext {
   session: EditorSession;
@@ -95,7 +91,8 @@ export interface ShellComponents {
   settingsDialog: SettingsDialog;
   settingsBinding: SettingsBinding;
   manualSaves: ManualSaveQueue<LibraryProject>;
-  newDiagnosticErrors: NewDiagnosticErrors;
+  /** Which chart errors were announced; a new chart announces afresh. */
+  newDiagnosticErrors: { reset(): void };
   editClock: EditClock;
   audio: AudioTransport;
   hitSounds: HitSounds;
@@ -158,9 +155,9 @@ export interface LateComponents {
   agentPanel?: AgentPanel;
   mods?: ModManager;
   multiLineStateStore?: MultiLineStateStore;
-  frameLoop?: FrameLoop;
+  frameLoop?: { invalidate(): void };
   cloudSession?: CloudSessionGate;
-  keyboard?: EditorKeyboard;
+  keyboard?: { heldPreview: { action: 'StartView_HOLD' | 'JumpView_HOLD'; code: string } | null; install(target: Window): void };
 }
 
 /** The shell's state records and own callbacks, which every road may use. */
@@ -186,18 +183,101 @@ export interface ShellBasics {
 
 export type Shell = ShellComponents & ShellBasics & ShellRoads;
 
-/** The roads themselves, there once the composition root has made them. */
+export interface PerformanceRoad {
+  readonly monitor: PerformanceMonitor | null;
+  toggle(): void;
+  /** After each drawn frame: its end time and drawing time. */
+  frame(now: number, renderMs: number): void;
+  /** True while a test runs, so the preview draws the session's own chart. */
+  testing(): boolean;
+  /** Ends a running test: "complete" at the music's end, else "interrupted". */
+  finish(reason: 'complete' | 'interrupted'): void;
+}
+
+/** The roads themselves, there once the composition root has made them: what the roads call of each other. */
 export interface RoadObjects {
-  readonly view: SessionView;
-  readonly play: PlayControl;
-  readonly drafts: RecoveryDrafts;
-  readonly documents: DocumentGuard;
-  readonly editing: Editing;
-  readonly panes: Panes;
-  readonly chartMedia: ChartMedia;
-  readonly documentRoad: DocumentRoad;
-  readonly facade: EditorFacade;
-  readonly fileCommands: FileCommands;
+  readonly view: {
+    renderAfterFrame<T>(edit: () => T): T;
+    flushRender(): void;
+    updateLineInfo(): void;
+    toggleLineInfo(): void;
+    hideLineInfo(): void;
+    renderHistoryPanel(): void;
+    updateLayerButtons(): void;
+    singleTrajectoryEvent(): { type: string; index: number; event: EventRecord } | null;
+    /** A new session: the next render follows its selection whatever it is. */
+    forgetSelection(): void;
+  };
+  readonly play: {
+    stepBeat(direction: -1 | 1): void;
+    timeAttach(): void;
+    readLoop(): void;
+    loopStep(): void;
+    endOfMusicStep(): void;
+  };
+  readonly drafts: {
+    forget(): void;
+    projectChanged(): void;
+    autosaveStep(timestamp: number): void;
+    hiddenTick(): void;
+    pageHide(): void;
+  };
+  readonly documents: {
+    /** Runs `action` now, or after the user agreed to drop unsaved changes; false when declined. */
+    guardReplace<T>(action: () => T | PromiseLike<T>): Promise<T | false>;
+    /** Leaves the editor for the library home, asking first when there are unsaved changes. */
+    returnToLibrary(): Promise<void>;
+  };
+  readonly editing: {
+    openNoiseMode(): void;
+    selectOverviewLine(index: number): boolean;
+    switchLine(direction: number): void;
+    switchLineWithWheel(direction: number): void;
+    copySelection(): unknown;
+    cutSelection(): unknown;
+    deleteSelection(): unknown;
+    pasteSelection(mirror?: boolean, keepTime?: boolean): unknown;
+    mirrorSelection(): void;
+    toggleDirectPlacement(): void;
+    resetCamera(previewReset?: boolean): void;
+    toggleMultiLine(): void;
+    openMultiLinePanel(): void;
+    toggleClipboardPanel(): void;
+    selectAll(): Promise<void>;
+    quickDelete(): void;
+    openNoiseAreaEditor(index: number, event?: { type: NoiseTrackKey; index: number } | null): void;
+    enterChartTool(): void;
+  };
+  readonly panes: {
+    activatePane(name: string): void;
+    openGlobalEvents(): void;
+    switchNoteView(): void;
+  };
+  readonly chartMedia: {
+    /** Loads music for the open session; false when superseded by another load or chart. */
+    loadMusic(bytes: Uint8Array, name: string, updateMetadata?: boolean, recordHistory?: boolean): Promise<boolean>;
+    /** Reloads the open chart's illustration and music from its assets; true when the music was loaded. */
+    restoreSessionMedia(fallback?: Record<string, unknown>): Promise<boolean>;
+    chooseMusic(file: File): Promise<void>;
+    chooseBackground(file: File): Promise<void>;
+    /** Commits a new offset; the play head stays at its chart time and the music position moves. */
+    changeOffset(field: HTMLInputElement): void;
+    prependAudioSilence(): void;
+  };
+  readonly documentRoad: {
+    loadCandidate(chart: ChartRecord, candidateAssets: Map<string, Uint8Array>, name: string, project: LibraryProject | null): Promise<void>;
+    openNewChart(): void;
+    openDocument: ShellRoads['openDocument'];
+  };
+  readonly facade: { openRenderStudio(): Promise<void> };
+  readonly fileCommands: {
+    chartImportOptions(): OpenOptions;
+    /** The library's open dialog; what it reads opens through `openImportedCharts`. */
+    openDialog(): void;
+    openImportedCharts(result: OpenResult | null | undefined): Promise<void>;
+    exportChart(): Promise<void>;
+    recover(): Promise<void>;
+  };
   readonly performance: PerformanceRoad;
   escapeEditor(): void;
 }

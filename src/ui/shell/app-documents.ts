@@ -3,12 +3,11 @@
  * and save / leave / stay before the editor is left for the library.
  */
 import { EditorSession } from '../../application/session';
-import type { SaveProject } from '../../application/manual-save-queue';
-import { TempoMap } from '../../core/tempo';
 import type { ProjectRecord } from '../../platform/library';
 import { closeDialog, confirmAction, showDialog, whenDialogClosed } from '../dialog';
 import { dialogAction } from '../kit/dialog-action';
 import type { Shell } from './app-context';
+import type { LibraryProject } from './app-state';
 import { type ChartRecord } from '../../core/chart-model';
 import { assertChart } from '../../core/chart-validation';
 import { chartDisplayName } from '../../core/labels';
@@ -54,100 +53,6 @@ export interface VersionSnapshot {
   assets: Map<string, Uint8Array>;
   folders: Set<string>;
   chartName: string;
-}
-
-/** A project of the local library as the open chart keeps it. */
-export type LibraryProject = ProjectRecord & SaveProject;
-
-/**
- * The open chart and what belongs to it: the editing session, its files, its name and project, and
- * whether the library home is shown over it. The documents road replaces it; the other roads read it.
- */
-export class DocumentState {
-  session: EditorSession;
-  /** The chart's files, path to bytes. */
-  assets = new Map<string, Uint8Array>();
-  /** Empty folders kept in the asset library. */
-  assetFolders = new Set<string>();
-  /** Assets or folders changed since the last save. */
-  assetDirty = false;
-  /** Counts every change of the assets, for the diagnostics' cache. */
-  assetRevision = 0;
-  chartName = 'chart.json';
-  /** Where recovery drafts go while there is no library project. */
-  recoveryId: string = crypto.randomUUID();
-  /** A chart is open; stays set while the home is shown, so the user can resume. */
-  hasDocument = false;
-  /** The library home is shown instead of the workspace. */
-  atHome = true;
-  libraryProject: LibraryProject | null = null;
-  /** The version repository of the chart; also the assistant's workspace and the multi-line state's key. */
-  versionRepoId: string = crypto.randomUUID();
-  /** Set while a room's chart is installed, so the replace does not leave that very room. */
-  collaborationJoining = false;
-  /** The chart offset last applied, in milliseconds. */
-  collaborationOffset = 0;
-  private tempoMap: TempoMap;
-  private tempoEntries: unknown;
-
-  constructor(session: EditorSession) {
-    this.session = session;
-    this.tempoEntries = session.chart.BPMList;
-    this.tempoMap = new TempoMap(session.chart.BPMList);
-  }
-
-  /** The tempo map of the open chart. */
-  get tempo(): TempoMap {
-    return this.tempoMap;
-  }
-
-  /** A tempo map set from outside (the facade) stays until the chart's BPM list changes. */
-  set tempo(map: TempoMap) {
-    this.tempoMap = map;
-  }
-
-  /** Rebuilds the tempo map when the chart's BPM list is another list than the map was built from. */
-  syncTempo(force = false): TempoMap {
-    const entries = this.session.chart.BPMList;
-    if (force || entries !== this.tempoEntries) {
-      this.tempoMap = new TempoMap(entries);
-      this.tempoEntries = entries;
-    }
-    return this.tempoMap;
-  }
-
-  /** A chart is open and its history or assets changed since the last save. */
-  get unsavedChanges(): boolean {
-    return this.hasDocument && (this.session.history.dirty || this.assetDirty);
-  }
-
-  /** A chart is open in the editor (not behind the home). */
-  get shown(): boolean {
-    return this.hasDocument && !this.atHome;
-  }
-
-  /** The current line's tempo factor; 1 when unset or unusable. */
-  lineFactor(): number {
-    const factor = Number((this.session.line as { bpmfactor?: unknown } | undefined)?.bpmfactor);
-    return Number.isFinite(factor) && factor !== 0 ? factor : 1;
-  }
-
-  /** The single entry for every change of the open chart's assets: diagnostics, saving and listeners learn of it. */
-  markAssetsChanged(): void {
-    this.assetRevision++;
-    this.assetDirty = true;
-    try {
-      document.dispatchEvent(new Event('sarvo-assets-changed'));
-    } catch {
-      // Listeners of other parts must not stop the asset bookkeeping.
-    }
-  }
-
-  /** The chart's offset in seconds. */
-  offsetSeconds(): number {
-    const offset = Number((this.session.chart.META as { offset?: unknown } | undefined)?.offset);
-    return Number.isFinite(offset) ? offset / 1000 : 0;
-  }
 }
 
 export const REPLACE_TITLE = '切换谱面？';

@@ -3,6 +3,7 @@
  * the screen capture it offers, the render studio it opens, and the service messages' hooks into the shell.
  */
 import type { LateComponents, Shell } from './app-context';
+import type { ServiceState } from './app-state';
 import type { EditorSession } from '../../application/session';
 import { flushLocalPreferences } from '../../platform/local-preferences';
 import type { EditorSkins } from '../editor-skins';
@@ -19,12 +20,6 @@ import { storedChart } from './app-saving';
 import { cancelValueDrag } from '../draggable-value';
 import { mountServiceMessages } from '../service-messages';
 import { cancelCloudOpen } from '../cloud-library';
-
-/** The service's hold on the editor: a lock while it works on the library, and leave to reload. */
-export class ServiceState {
-  locked = false;
-  reloadReady = false;
-}
 
 export type EditorFacade = ReturnType<typeof createEditorFacade>;
 

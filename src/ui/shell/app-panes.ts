@@ -3,12 +3,6 @@
  * notes-only layout switch.
  */
 import type { Shell } from './app-context';
-
-/** Which pane is shown, and whether locating a diagnostic holds the diagnostics pane. */
-export class PaneState {
-  active = 'chart';
-  diagnosticNavigation = false;
-}
 import { closeAnimationCurveEditor } from '../custom-easing-controls';
 import { editorSkinState } from '../editor-skin-state';
 import { disposeNoteProperties } from '../inspector';

@@ -4,20 +4,9 @@
  * and the playback of a timed test (the loop region suspended, the full-
  * screen preview from music time 0, hit sounds prepared first).
  */
-import type { Shell } from './app-context';
+import type { PerformanceRoad, Shell } from './app-context';
 import { dialogOpen } from '../dialog';
 import { PerformanceMonitor, type PerformanceState } from '../performance-monitor';
-
-export interface PerformanceRoad {
-  readonly monitor: PerformanceMonitor | null;
-  toggle(): void;
-  /** After each drawn frame: its end time and drawing time. */
-  frame(now: number, renderMs: number): void;
-  /** True while a test runs, so the preview draws the session's own chart. */
-  testing(): boolean;
-  /** Ends a running test: "complete" at the music's end, else "interrupted". */
-  finish(reason: 'complete' | 'interrupted'): void;
-}
 
 export function createPerformanceRoad(shell: Shell): PerformanceRoad {
   const { docs, audio, playState, playback, hitSounds, directPlacement, eventSampler, noiseEditor, late, element, invalidate, notify } = shell;

@@ -2,27 +2,11 @@
  * Preview and play control: the full-size play preview, playback toggling and seeking in the current
  * timing, the loop range, and the frame steps that keep the music inside the loop and the chart.
  */
-import type { Shell } from './app-context';
+import type { PreviewOptions, Shell } from './app-context';
 import { shownBeatFactor } from './app-gates';
 import { beatValue, parseBeat } from '../../core/beat';
 import { chartDisplayName } from '../../core/labels';
 import { editorSkinState } from '../editor-skin-state';
-
-export interface LoopRange {
-  start: number;
-  end: number;
-}
-
-export interface PreviewOptions {
-  autoplay?: boolean;
-}
-
-/** What the play control keeps: whether the play preview is shown, the time it returns to, and the loop range. */
-export class PlayState {
-  previewVisible = false;
-  previewReturnTime = 0;
-  loop: LoopRange | null = null;
-}
 
 export type PlayControl = ReturnType<typeof createPlayControl>;
 

@@ -2,8 +2,8 @@
  * The preferences in force: the stored record (settings and hotkeys) and the editor's own
  * preferences of this device, which the display road applies to the components.
  */
-import { migratePreferences, rebuildPreferences, shownSetting, type PreferencesRecord } from '../../core/preferences';
-import { DEFAULT_EDITOR_PREFERENCES, readEditorPreferences, writeEditorPreferences, type EditorPreferences } from '../../platform/editor-preferences';
+import { rebuildPreferences, shownSetting, type PreferencesRecord } from '../../core/preferences';
+import { DEFAULT_EDITOR_PREFERENCES, writeEditorPreferences, type EditorPreferences } from '../../platform/editor-preferences';
 import type { Shell } from './app-context';
 import { readPreferences } from '../../platform/library';
 import { normalizeLineDefaults } from '../../core/placement-defaults';
@@ -12,19 +12,6 @@ import { TOOLBAR_MODES, hotkeyHelpText, toolbarMode, toolbarModeTitle } from './
 import { numberField } from './app-display';
 import type { Timeline } from '../timeline';
 import { applyViewControls, setRatioOptions, type ViewRenderer, type ViewTimeline } from '../view-controls';
-
-export class PreferenceState {
-  /** The stored preferences record. */
-  record: PreferencesRecord = migratePreferences();
-  /** The editor preferences of this device; replaced whole, never changed in place. */
-  editor: EditorPreferences = { ...DEFAULT_EDITOR_PREFERENCES, ...readEditorPreferences() };
-
-  /** The editor preferences with some keys changed. */
-  change(values: Partial<EditorPreferences>): EditorPreferences {
-    this.editor = { ...this.editor, ...values };
-    return this.editor;
-  }
-}
 
 export type DisplaySettings = ReturnType<typeof createDisplaySettings>;
 

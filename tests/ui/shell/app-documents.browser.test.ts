@@ -4,13 +4,13 @@ import { createChart, type ChartRecord } from '../../../src/core/chart-model';
 import { EditorSession } from '../../../src/application/session';
 import {
   DocumentGuard,
-  DocumentState,
   LiveProjectIds,
   projectMarker,
   STILL_DIRTY_PHONE_TEXT,
   STILL_DIRTY_TEXT,
   type DocumentShell,
 } from '../../../src/ui/shell/app-documents';
+import { DocumentState } from '../../../src/ui/shell/app-state';
 import { installModalMarkup } from '../dialog-fixture';
 
 function guard(options: { dirty?: boolean; dirtyAfterSave?: boolean; saveFails?: boolean } = {}) {
