@@ -22,7 +22,7 @@ import type { EditorSession } from '../application/session';
 import { EventInteraction } from './timeline/event-interaction';
 import { attachLongPress } from './touch-longpress';
 import type { EventDrag } from './timeline/event-interaction';
-import type { EditorContext } from './kit/prepare-canvas';
+import { drawInMemory, type EditorContext } from './kit/prepare-canvas';
 import * as gestures from './timeline/timeline-gestures';
 import type { NoteDragKind, Point, RectangleDrag, TimelineDrag } from './timeline/timeline-gestures';
 import * as drawing from './timeline/timeline-drawing';
@@ -273,8 +273,8 @@ export class Timeline {
     reportError?: ErrorReport | null,
     onContextMenu?: ContextMenuCallback | null,
   ) {
-    this.notesCanvas = notesCanvas;
-    this.eventsCanvas = eventsCanvas;
+    this.notesCanvas = drawInMemory(notesCanvas);
+    this.eventsCanvas = drawInMemory(eventsCanvas);
     this.sessionGetter = getSession;
     this.getSession = () => this.bulkPreview?.session ?? this.sessionGetter();
     this.onEvent = onEvent;

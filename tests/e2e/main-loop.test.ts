@@ -114,6 +114,61 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await context.close();
   }, 120_000);
 
+  it('shows a key-placed note in the first frame after the key, the strips and the preview behind the timeline in the next, from canvases drawn in memory', async () => {
+    // Seen before any of the page's own listeners can stop the key.
+    const init = () => window.addEventListener('keydown', () => ((window as unknown as { __pressed: boolean }).__pressed = true), { capture: true });
+    const { context, page, problems } = await openEditor(site, { init });
+    await openChart(page);
+    const canvases = ['notes', 'events', 'note-density', 'history-strip', 'realtime-preview'];
+    expect(
+      await page.evaluate((ids) => ids.map((id) => (document.getElementById(id) as HTMLCanvasElement).getContext('2d')!.getContextAttributes().willReadFrequently), canvases),
+    ).toEqual(canvases.map(() => true));
+    // Just above the judgement line, so that the note also falls in the preview's view.
+    const box = (await page.locator('#notes').boundingBox())!;
+    const y = box.y + box.height - (await judgementHeight(page)) - 12;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.move(box.x + box.width / 2 + 2, y);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // Each frame after the key, once drawn: a digest of every watched canvas's pixels.
+    const frames = page.evaluate(
+      () =>
+        new Promise<Record<string, number>[]>((resolve) => {
+          const ids = ['notes', 'note-density', 'realtime-preview'];
+          const digest = () =>
+            Object.fromEntries(
+              ids.map((id) => {
+                const canvas = document.getElementById(id) as HTMLCanvasElement;
+                const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+                let sum = 0;
+                for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) % 1_000_000_007;
+                return [id, sum];
+              }),
+            );
+          const seen = [digest()];
+          const marks = window as unknown as { __pressed: boolean; __watching: boolean };
+          marks.__pressed = false;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            if (marks.__pressed) seen.push(digest());
+            if (seen.length === 4) resolve(seen);
+            else requestAnimationFrame(() => channel.port2.postMessage(0));
+          };
+          requestAnimationFrame(() => channel.port2.postMessage(0));
+          marks.__watching = true;
+        }),
+    );
+    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
+    await page.keyboard.press('q');
+    const [before, first, second] = await frames;
+    expect(first!.notes).not.toBe(before!.notes);
+    expect([first!['note-density'], first!['realtime-preview']]).toEqual([before!['note-density'], before!['realtime-preview']]);
+    expect(second!['note-density']).not.toBe(before!['note-density']);
+    expect(second!['realtime-preview']).not.toBe(before!['realtime-preview']);
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('applies a display setting at once and keeps it after a reload', async () => {
     const { context, page, problems } = await openEditor(site);
     await openChart(page);

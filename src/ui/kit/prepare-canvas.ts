@@ -27,6 +27,17 @@ export function plainContext(context: EditorContext): CanvasRenderingContext2D {
 }
 
 /**
+ * Keeps a canvas's drawing in memory rather than on the GPU; asked before anything else takes its 2D
+ * context. The editor's canvases are redrawn whole, frame after frame, from many small strokes, sprites
+ * and texts: drawn in memory, each reaches the compositor as one texture upload, where an accelerated
+ * canvas adds its own flush and raster work to the GPU process in every frame.
+ */
+export function drawInMemory<T extends HTMLCanvasElement>(canvas: T): T {
+  canvas.getContext('2d', { willReadFrequently: true });
+  return canvas;
+}
+
+/**
  * Sizes the backing store to the box at the device pixel ratio (only when it
  * differs), scales and clears the context, and returns the skinned context.
  */

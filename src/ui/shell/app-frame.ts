@@ -185,6 +185,12 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
 
   const timelineShown = () => timelineShownIn(shell);
 
+  // A frame that shows a changed chart draws the timeline first: the strips and the previews behind the
+  // timeline follow in the next frame, so that an edit reaches the screen with the least work before it.
+  let drawnChart: ChartRecord | null = null;
+  let editFrame = false;
+  let followUp = false;
+
   function drawTimelineGroup(beat: number): void {
     if (!timelineShown()) {
       timelineGate.force();
@@ -200,7 +206,8 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       // Drawn over the timeline's own drawing, so only when that was redrawn.
       multiEdit.drawTimeline();
     }
-    timelineStrips.draw();
+    if (editFrame) followUp = true;
+    else timelineStrips.draw();
     selectionOverlay.draw();
     roads.view.updateLayerButtons();
     audioAnalysis.draw(offsetSeconds());
@@ -222,7 +229,12 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const fitView = noiseFitPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
     const textView = textLinesPanel.view();
     const trajectoryView = trajectoryPanel.tick(timestamp, seconds, audio.playing, realtimePreview);
-    const toolDrawing = Boolean(curveSample || trackView || noiseView || eventSample || fitView || textView || trajectoryView) || directPlacement.active || eventSampler.active || noiseEditor.sampleMode !== null || Boolean(late.mods?.runtime.draw);
+    const toolDrawing = Boolean(curveSample || trackView || noiseView || eventSample || fitView || textView || trajectoryView) || directPlacement.active || eventSampler.active || noiseEditor.sampleMode !== null || (late.mods?.runtime.overlays.size ?? 0) > 0;
+    if (editFrame && !toolDrawing && timelineShown()) {
+      followUp = true;
+      if (frameLoop.dirty) realtimePreview.redrawGate?.force();
+      return;
+    }
     if (frameLoop.dirty || toolDrawing) {
       preview.redrawGate?.force();
       realtimePreview.redrawGate?.force();
@@ -363,11 +375,15 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
         if (!docs.session.largeDocument) hitSounds.tick(docs.session.chart, docs.tempo, docs.session.lineIndex);
       }],
     ],
-    animating: toolsAnimating,
+    animating: () => followUp || toolsAnimating(),
     drawable: () => !docs.atHome,
     limit: () => prefs.editor.fpsLimit ?? prefs.record.settings.fpsLimit,
     drawing: [
       ['frame start', () => {
+        const chart = docs.session.chart;
+        editFrame = drawnChart !== null && chart !== drawnChart && !followUp;
+        drawnChart = chart;
+        followUp = false;
         frameBeat = currentBeat();
         docs.session.editSeconds = Math.max(0, chartSeconds());
         roads.view.updateLineInfo();

@@ -3,6 +3,7 @@
  * them: their settings, the noise areas' shared layer switches and assets, and the skin and pictures.
  */
 import type { ProjectImages } from '../images';
+import { drawInMemory } from '../kit/prepare-canvas';
 import { Preview } from '../preview';
 import type { OvraSkin } from '../skin';
 import type { Timeline } from '../timeline';
@@ -14,10 +15,12 @@ export interface EditorPreviews {
 
 export function createEditorPreviews(invalidate: () => void): EditorPreviews {
   const preview = new Preview(document.querySelector<HTMLCanvasElement>('#preview')!);
-  const realtimePreview = new Preview(document.querySelector<HTMLCanvasElement>('#realtime-preview')!);
-  // The editor draws its previews every frame while playing: their batches are kept only where they are faster.
+  // The faint preview behind the timeline is drawn with the timeline's canvases, in memory, where GPU batches
+  // would be read back every frame: it draws in 2D.
+  const realtimePreview = new Preview(drawInMemory(document.querySelector<HTMLCanvasElement>('#realtime-preview')!));
+  realtimePreview.batchChoice.force = '2d';
+  // The stage's preview draws every frame while playing: its batches are kept only where they are faster.
   preview.batchChoice.enabled = true;
-  realtimePreview.batchChoice.enabled = true;
   preview.invalidate = invalidate;
   realtimePreview.invalidate = invalidate;
   realtimePreview.applyShaders = false;

@@ -8,7 +8,7 @@ import type { ChartRecord } from '../../core/chart-model';
 import type { TimelineActivity, DensityAnswer } from '../../core/timeline-activity';
 import type { TempoMap } from '../../core/tempo';
 import { editorCanvasRevision, editorSkinContext } from '../editor-skin-canvas';
-import { prepareCanvas } from '../kit/prepare-canvas';
+import { drawInMemory, prepareCanvas } from '../kit/prepare-canvas';
 
 export interface RecentEditEntry {
   start: number;
@@ -44,7 +44,7 @@ const HEAD_COLOUR = '#f5e59a';
 /** An offscreen canvas of the box size at the pixel ratio, its skinned context scaled and cleared. */
 export function createStripCanvas(width: number, height: number, role: 'density' | 'history'): StripImage {
   const ratio = globalThis.devicePixelRatio || 1;
-  const canvas = document.createElement('canvas');
+  const canvas = drawInMemory(document.createElement('canvas'));
   canvas.width = Math.max(1, Math.round(width * ratio));
   canvas.height = Math.max(1, Math.round(height * ratio));
   const plain = canvas.getContext('2d');
@@ -121,7 +121,7 @@ export class TimelineStrips {
     private readonly state: () => StripState,
     private readonly seek: (musicSeconds: number) => void,
   ) {
-    for (const strip of [density, history]) strip.addEventListener('click', (event) => this.seekFromStrip(event));
+    for (const strip of [density, history]) drawInMemory(strip).addEventListener('click', (event) => this.seekFromStrip(event));
   }
 
   /** Copies the cached images onto both strips, redrawing them first when their inputs changed, and draws the play head. */

@@ -3,7 +3,7 @@
  * cached draw plans, so dense views do not work out texture names, tints,
  * atlas crops and sizes for every note.
  */
-import type { EditorContext } from '../kit/prepare-canvas';
+import { drawInMemory, type EditorContext } from '../kit/prepare-canvas';
 
 type Picture = CanvasImageSource & { width: number; height: number };
 type Tint = readonly number[];
@@ -320,7 +320,7 @@ function drawnSize(image: Picture, width: number, height: number | null, scale: 
   const pixelWidth = Math.max(1, Math.round(width * scale[0]));
   const pixelHeight = height === null ? image.height : Math.max(1, Math.round(height * scale[1]));
   if (typeof document === 'undefined' || (pixelWidth >= image.width && pixelHeight >= image.height)) return image;
-  const canvas = document.createElement('canvas');
+  const canvas = drawInMemory(document.createElement('canvas'));
   canvas.width = pixelWidth;
   canvas.height = pixelHeight;
   const context = canvas.getContext('2d');
