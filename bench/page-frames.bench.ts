@@ -58,33 +58,81 @@ function shownCanvases(page: Page): Promise<CanvasBox[]> {
   );
 }
 
-/** A page with canvases of the given boxes, each cleared and filled with rectangles every frame. */
-async function bareIntervals(page: Page, boxes: CanvasBox[], seconds: number): Promise<number[]> {
+/**
+ * A bare page with canvases of the given boxes; with `redraw`, each is cleared and filled with rectangles
+ * every frame. A keydown draws a mark on the second canvas (the notes canvas's box) in the next frame.
+ */
+async function bareCanvases(page: Page, boxes: CanvasBox[], redraw: boolean): Promise<void> {
   await page.setContent('<!doctype html><body style="margin:0;background:#111"></body>');
-  await page.evaluate((list) => {
-    const contexts = list.map((box) => {
-      const canvas = document.createElement('canvas');
-      const ratio = devicePixelRatio;
-      canvas.width = Math.round(box.width * ratio);
-      canvas.height = Math.round(box.height * ratio);
-      canvas.style.cssText = `position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;opacity:${box.opacity}`;
-      document.body.append(canvas);
-      return canvas.getContext('2d')!;
-    });
-    let frame = 0;
-    const draw = () => {
-      frame++;
-      for (const context of contexts) {
-        const { width, height } = context.canvas;
-        context.clearRect(0, 0, width, height);
-        context.fillStyle = '#ffffff';
-        for (let i = 0; i < 24; i++) context.fillRect(((i * 53 + frame * 7) % width), (i * 29) % height, 40, 6);
-      }
+  await page.evaluate(
+    ({ list, redraw }) => {
+      const contexts = list.map((box) => {
+        const canvas = document.createElement('canvas');
+        const ratio = devicePixelRatio;
+        canvas.width = Math.round(box.width * ratio);
+        canvas.height = Math.round(box.height * ratio);
+        canvas.style.cssText = `position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;opacity:${box.opacity}`;
+        document.body.append(canvas);
+        return canvas.getContext('2d')!;
+      });
+      let frame = 0;
+      let marks = 0;
+      const draw = () => {
+        frame++;
+        for (const context of contexts) {
+          const { width, height } = context.canvas;
+          context.clearRect(0, 0, width, height);
+          context.fillStyle = '#ffffff';
+          for (let i = 0; i < 24; i++) context.fillRect(((i * 53 + frame * 7) % width), (i * 29) % height, 40, 6);
+        }
+        if (redraw) requestAnimationFrame(draw);
+      };
+      const mark = () => {
+        const context = contexts[Math.min(1, contexts.length - 1)]!;
+        context.fillStyle = marks % 2 ? '#8acbff' : '#f596ac';
+        context.fillRect(20, 20 + (marks % 8) * 30, 80, 20);
+      };
+      window.addEventListener('keydown', () => {
+        marks++;
+        requestAnimationFrame(mark);
+      });
       requestAnimationFrame(draw);
-    };
-    requestAnimationFrame(draw);
-  }, boxes);
+    },
+    { list: boxes, redraw },
+  );
+}
+
+/** Frame intervals of a bare page whose canvases of the given boxes are all redrawn every frame. */
+async function bareIntervals(page: Page, boxes: CanvasBox[], seconds: number): Promise<number[]> {
+  await bareCanvases(page, boxes, true);
   return frameIntervals(page, seconds);
+}
+
+/**
+ * From a keydown's `timeStamp` to the next presented frame (Event Timing) on a bare page of the given
+ * canvases that draws a mark in the frame after the key, over `presses`; `redraw` keeps every canvas
+ * redrawn each frame, as while playing. Presses under the timing's 16 ms threshold count as 16 ms.
+ */
+async function bareKeyToPaint(page: Page, boxes: CanvasBox[], redraw: boolean, presses: number): Promise<number[]> {
+  await bareCanvases(page, boxes, redraw);
+  await page.evaluate(() => {
+    const marks = window as unknown as { keyPaints: number[] };
+    marks.keyPaints = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'keydown') marks.keyPaints.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100)))));
+  const found: number[] = [];
+  for (let i = 0; i < presses; i++) {
+    await settle();
+    const before = await page.evaluate(() => (window as unknown as { keyPaints: number[] }).keyPaints.length);
+    await page.keyboard.press('q');
+    await settle();
+    const entries = await page.evaluate(() => (window as unknown as { keyPaints: number[] }).keyPaints);
+    found.push(entries.length > before ? entries[entries.length - 1]! : 16);
+  }
+  return found;
 }
 
 const figures = (intervals: number[]) => ({ median: median(intervals), p95: percentile(intervals, 0.95) });
@@ -328,6 +376,10 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       if (figures) playingKeys.push(figures);
     }
     if (await playing(page)) await page.click('#play');
+    // The same key on a bare page of the editor's canvases, in this browser: what the pipeline itself takes.
+    const boxes = await shownCanvases(page);
+    const floorIdle = median(await bareKeyToPaint(page, boxes, false, 7));
+    const floorPlaying = median(await bareKeyToPaint(page, boxes, true, 7));
     const keys = (label: string, list: KeyFigures[], goal: number) => {
       // The note shows when the frame that drew it is presented: the first frame after the key is presented
       // `presented` after it, each further frame one interval later.
@@ -344,6 +396,7 @@ test('editor playing the busiest passage of an official chart beside its full-sc
         `  editor / preview: ${(e.median / p.median).toFixed(2)}× at the median, ${(e.p95 / p.p95).toFixed(2)}× at the 95th percentile (goal: within 1.2×), ${((e.frames / p.frames) * 100).toFixed(0)} % of the preview's frames (goal: at least 95 %)`,
         keys('idle', idleKeys, 2),
         keys('playing', playingKeys, 3),
+        `  key to pixel on a bare page of the same ${boxes.length} canvases drawing a mark in the frame after the key: median ${floorIdle.toFixed(0)} ms with nothing else drawn, ${floorPlaying.toFixed(0)} ms with every canvas redrawn each frame`,
         ...(missed > 0 ? [`  ${missed} presses whose note did not show within 10 s were left out`] : []),
       ].join('\n'),
     );
