@@ -296,6 +296,14 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
   }
 
   function drawReadouts(timestamp: number, beat: number): void {
+    // Read before this step writes to the page, which would make the read lay the page out again.
+    const dragged = draggedNote();
+    const point = timeline.cursor;
+    const cursorText = dragged
+      ? `X ${dragged.positionX.toFixed(2)} · ${beatValue(dragged.startTime).toFixed(3)} 拍`
+      : point
+        ? `X ${timeline.positionAt(point.x).toFixed(2)} · ${timeline.snappedBeat(point.y).toFixed(3)} 拍`
+        : '';
     const playing = audio.playing;
     const waiting = playback.pending;
     const state = `${playing}|${waiting}`;
@@ -318,21 +326,12 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       const text = `${(60 / (tempoPointAt(beat).secondsPerBeat * factor)).toFixed(2)} BPM`;
       if (bpm.textContent !== text) bpm.textContent = text;
     }
-    const dragged = draggedNote();
     if (dragged) {
       const field = element('#properties')?.querySelector<HTMLInputElement>('input[aria-label="X 坐标"]');
       if (field && document.activeElement !== field) field.value = dragged.positionX.toFixed(2);
     }
     const cursor = element('#cursor-position');
-    if (cursor) {
-      const point = timeline.cursor;
-      const text = dragged
-        ? `X ${dragged.positionX.toFixed(2)} · ${beatValue(dragged.startTime).toFixed(3)} 拍`
-        : point
-          ? `X ${timeline.positionAt(point.x).toFixed(2)} · ${timeline.snappedBeat(point.y).toFixed(3)} 拍`
-          : '';
-      if (cursor.textContent !== text) cursor.textContent = text;
-    }
+    if (cursor && cursor.textContent !== cursorText) cursor.textContent = cursorText;
     if (timestamp - lastPaint > 400) {
       setText('#performance', `绘制 ${(performance.now() - frameLoop.drawStart).toFixed(1)} ms`);
       lastPaint = timestamp;
