@@ -152,7 +152,8 @@ export class CollaborationPresence {
       this.pingSent = false;
       this.lastLocks = '';
     }
-    this.cursorLayer?.replaceChildren();
+    // Outside a room, or with nobody else in view, the step leaves the page alone: it runs every 100 ms.
+    if (this.cursorLayer?.firstChild) this.cursorLayer.replaceChildren();
     const visible = client.active
       ? client.members
           .filter((member) => member.id !== client.id && member.online === true && finite(presenceOf(member)?.seconds))
@@ -198,7 +199,7 @@ export class CollaborationPresence {
   private placeMarkers(visible: readonly RoomMember[], offset: number, duration: number): void {
     const strip = this.strip;
     const slider = document.getElementById('scrubber') as HTMLInputElement | null;
-    if (!strip || !slider) return;
+    if (!strip || !slider || visible.length === 0) return;
     const track = slider.getBoundingClientRect();
     const left = track.left - strip.getBoundingClientRect().left;
     const minimum = slider.min === '' ? 0 : Number(slider.min);

@@ -97,6 +97,29 @@ describe('member markers', () => {
     presence.tick();
     expect(markers()).toEqual([]);
   });
+
+  it('leaves the page alone, neither writing nor laying it out, while nobody else is in view', () => {
+    members.push(member('a', '甲', 2));
+    presence.tick();
+    members.pop();
+    presence.tick();
+    const cursors = document.querySelector('.collaboration-cursors')!;
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    const scrubber = document.getElementById('scrubber')!;
+    const original = scrubber.getBoundingClientRect;
+    let reads = 0;
+    scrubber.getBoundingClientRect = () => (reads++, original.call(scrubber));
+    try {
+      presence.tick();
+      presence.tick();
+    } finally {
+      scrubber.getBoundingClientRect = original;
+    }
+    expect([changes.concat(observer.takeRecords()).length, reads, cursors.childElementCount]).toEqual([0, 0, 0]);
+    observer.disconnect();
+  });
 });
 
 describe('the banner and the heartbeat', () => {
