@@ -129,7 +129,8 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await page.mouse.move(box.x + box.width / 2, y);
     await page.mouse.move(box.x + box.width / 2 + 2, y);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    // Each frame after the key, once drawn: a digest of every watched canvas's pixels.
+    // Each frame after the key: a digest of every watched canvas's pixels, read in an animation-frame callback
+    // that runs after the editor's own in the same frame (it is registered later), so after the editor drew.
     const frames = page.evaluate(
       () =>
         new Promise<Record<string, number>[]>((resolve) => {
@@ -147,14 +148,13 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
           const seen = [digest()];
           const marks = window as unknown as { __pressed: boolean; __watching: boolean };
           marks.__pressed = false;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
+          const watch = () => {
             if (marks.__pressed) seen.push(digest());
+            marks.__watching = true;
             if (seen.length === 4) resolve(seen);
-            else requestAnimationFrame(() => channel.port2.postMessage(0));
+            else requestAnimationFrame(watch);
           };
-          requestAnimationFrame(() => channel.port2.postMessage(0));
-          marks.__watching = true;
+          requestAnimationFrame(watch);
         }),
     );
     await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
