@@ -253,8 +253,11 @@ export class ResultPainter {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     this.units();
     const screen: Box = { x: -1, y: -top, w: 2, h: 2 * top };
-    this.screenPicture('background', state.background, screen, GRADIENTS.background, 0.3);
     const visible = frame.sector.visible;
+    // The panel's head does not move: it is drawn once into the background's copy.
+    const head = visible ? this.panelHead(input, layout) : null;
+    const overlay = head ? `${input.surface.join(',')}|${input.flavor}|${head.name}|${head.level}` : '';
+    this.screenPicture('background', state.background, screen, GRADIENTS.background, 0.3, undefined, undefined, overlay, () => this.panelHead(input, null));
     if (visible) this.panel(input, layout);
     this.sectors(input);
     if (state.player && frame.chip > 0) layout.chip = this.chip(input);
@@ -273,6 +276,7 @@ export class ResultPainter {
   /**
    * A picture cropped into a box and dimmed, drawn through a screen-sized copy kept while the
    * picture, the box and the screen stay the same, so each frame copies pixels instead of scaling.
+   * A non-empty `overlay` key names what `drawOverlay` adds over the picture in the copy.
    */
   private screenPicture(
     slot: string,
@@ -282,9 +286,11 @@ export class ResultPainter {
     dim: number,
     wedgeStart?: number,
     wedgeWidth?: number,
+    overlay = '',
+    drawOverlay?: () => void,
   ): void {
     const { width, height, dpr } = this.vp;
-    const key = `${box.x},${box.y},${box.w},${box.h},${width},${height},${dpr},${dim}`;
+    const key = `${box.x},${box.y},${box.w},${box.h},${width},${height},${dpr},${dim}|${overlay}`;
     let cached = this.screens.get(slot);
     if (!cached || cached.picture !== picture || cached.key !== key) {
       const canvas = cached?.canvas ?? document.createElement('canvas');
@@ -297,6 +303,7 @@ export class ResultPainter {
       this.units();
       this.picture(picture, box, 'crop', fallback);
       if (dim > 0) this.fill(box, `rgba(0,0,0,${dim})`);
+      if (overlay !== '') drawOverlay?.();
       this.ctx = own;
       cached = { picture, key, canvas };
       this.screens.set(slot, cached);
@@ -422,24 +429,42 @@ export class ResultPainter {
     ctx.restore();
   }
 
+  /**
+   * The top bar, the title strip, the title and the level: with a layout, only laid out into it;
+   * without, drawn.
+   */
+  private panelHead(input: FrameInput, layout: ResultLayout | null): { name: string; level: string } {
+    const { state, surface } = input;
+    const ctx = this.ctx;
+    const draw = layout === null;
+    const y0 = -this.vp.top + 0.12;
+    const topBar: Box = { x: -1, y: y0, w: 2, h: 0.34 };
+    const ys = y0 - 0.07;
+    if (draw) {
+      const barGradient = ctx.createLinearGradient(-1, y0, 1, y0 + 0.3);
+      barGradient.addColorStop(0, rgba(surface, 1));
+      barGradient.addColorStop(1, rgba(surface, 0.1));
+      this.fill(topBar, barGradient);
+      this.fill({ x: -1, y: ys, w: 2, h: 0.07 }, rgba(surface, 0.3));
+    }
+    const name = state.chartName ?? chartField(state.chart, 'name');
+    const title = this.text(name, slantX(-0.53, ys), ys + 0.012, { size: 0.56, kind: 'default', color: 'rgba(255,255,255,0.6)', maxWidth: 0.8, draw });
+    const level = chartField(state.chart, 'level');
+    const levelBox = level !== '' ? this.text(level, 0.97, title.y, { size: 0.56, kind: 'default', color: 'rgba(255,255,255,0.7)', ax: 1, draw }) : undefined;
+    if (layout) {
+      layout.topBar = topBar;
+      layout.title = title;
+      if (levelBox) layout.level = levelBox;
+    }
+    return { name, level };
+  }
+
   private panel(input: FrameInput, layout: ResultLayout): void {
-    const { state, frame, surface, assets } = input;
+    const { state, frame, assets } = input;
     const ctx = this.ctx;
     const top = this.vp.top;
     const y0 = -top + 0.12;
-    const topBar: Box = { x: -1, y: y0, w: 2, h: 0.34 };
-    const barGradient = ctx.createLinearGradient(-1, y0, 1, y0 + 0.3);
-    barGradient.addColorStop(0, rgba(surface, 1));
-    barGradient.addColorStop(1, rgba(surface, 0.1));
-    this.fill(topBar, barGradient);
-    layout.topBar = topBar;
     const ys = y0 - 0.07;
-    this.fill({ x: -1, y: ys, w: 2, h: 0.07 }, rgba(surface, 0.3));
-
-    const name = state.chartName ?? chartField(state.chart, 'name');
-    layout.title = this.text(name, slantX(-0.53, ys), ys + 0.012, { size: 0.56, kind: 'default', color: 'rgba(255,255,255,0.6)', maxWidth: 0.8 });
-    const level = chartField(state.chart, 'level');
-    if (level !== '') layout.level = this.text(level, 0.97, layout.title.y, { size: 0.56, kind: 'default', color: 'rgba(255,255,255,0.7)', ax: 1 });
 
     const challenge = state.player && typeof state.player.challenge === 'string' && state.player.challenge !== '' ? state.player.challenge : null;
     const badge = challenge !== null ? this.measureBadge(challenge, y0) : null;
