@@ -613,6 +613,7 @@ export class Preview {
     const counted = this.largeChartView !== null && batch instanceof CountedNoteBatch;
     if (
       !batch.failed &&
+      !this.batchChoice.declines() &&
       this.skin?.noteBatchCompatible &&
       (counted ? CountedNoteBatch.compatible(this.skin) : count > NOTE_BATCH_THRESHOLD) &&
       (kind === 'note' ||

@@ -68,6 +68,15 @@ export class BatchChoice {
     return this.trial === 'batch';
   }
 
+  /**
+   * Whether no pass goes to a batch in this frame, whatever the batch policy would say: 2D is imposed or
+   * kept. Asks nothing of the measurement, so callers check it before any work of the policy's own.
+   */
+  declines(): boolean {
+    if (this.force !== null) return this.force === '2d';
+    return this.enabled && this.chosen === '2d';
+  }
+
   /** Measures again from the next frame on. */
   restart(): void {
     this.chosen = null;

@@ -35,6 +35,28 @@ describe('BatchChoice', () => {
     expect(play(new BatchChoice(() => true), 3, () => 5).paths).toEqual(['batch', 'batch', 'batch']);
   });
 
+  test('declines batches only where 2D is imposed or kept, never while measuring or off', () => {
+    const settled = measuring();
+    const states: [string, boolean][] = [];
+    states.push(['measuring', settled.declines()]);
+    play(settled, 12, (path) => (path === 'batch' ? 70 : 8));
+    states.push(['2d kept', settled.declines()]);
+    const fast = measuring();
+    play(fast, 12, (path) => (path === 'batch' ? 5 : 20));
+    states.push(['batch kept', fast.declines()]);
+    states.push(['2d imposed', Object.assign(new BatchChoice(() => false), { force: '2d' as const }).declines()]);
+    states.push(['batch imposed on a software renderer', Object.assign(measuring(true), { force: 'batch' as const }).declines()]);
+    states.push(['off', new BatchChoice(() => true).declines()]);
+    expect(states).toEqual([
+      ['measuring', false],
+      ['2d kept', true],
+      ['batch kept', false],
+      ['2d imposed', true],
+      ['batch imposed on a software renderer', false],
+      ['off', false],
+    ]);
+  });
+
   test('pauses between frames are not frames, and a new canvas size measures again', () => {
     const choice = measuring();
     const paused = play(choice, 12, (path, frame) => (frame % 2 === 1 ? 5000 : path === 'batch' ? 5 : 9));
