@@ -21,3 +21,21 @@ export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
 }
+
+/**
+ * The median of times read from a clock that moves in steps of `step` ms (performance.now() outside
+ * cross-origin isolation moves by 0.1 ms): the samples that read as the middle step are taken to lie
+ * evenly across it, so that two figures of about a millisecond do not read 0.1 ms, 8 %, apart on the
+ * clock's step alone.
+ */
+export function steppedMedian(values: number[], step: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted[sorted.length >> 1]!;
+  let below = 0;
+  let within = 0;
+  for (const value of sorted) {
+    if (value < middle - step / 2) below++;
+    else if (value < middle + step / 2) within++;
+  }
+  return middle - step / 2 + (step * (sorted.length / 2 - below)) / within;
+}
