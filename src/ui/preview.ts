@@ -6,7 +6,7 @@
  */
 import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../core/chart';
 import { DEFAULT_EDITOR_PREFERENCES } from '../platform/editor-preferences';
-import { SceneRuntime, type LineState, type NoteEntry } from '../core/scene-runtime';
+import { SceneRuntime, type LineState } from '../core/scene-runtime';
 import { ShaderRuntime, type ActiveEffect } from '../core/shader-effects';
 import {
   previewDefaultFrame,
@@ -20,11 +20,12 @@ import {
 import type { TempoMap } from '../core/tempo';
 import { registerGameFonts } from './preview/game-fonts';
 import { drawGameUi, renderPasses } from './preview/game-ui';
-import { drawHits, HitGeometryCache, type HitStyle, type RecentHit } from './preview/hit-effects';
+import { drawHits, HitGeometryCache, type HitStyle } from './preview/hit-effects';
 import type { ProjectImages } from './images';
 import { drawLineGuides, pickGuide, sortedGuideMatches, type LineGuide } from './preview/line-guides';
 import { NoisePreview } from './noise-preview';
 import { NotePreview, type NoteOverrides } from './preview/note-preview';
+import type { PlaytestHooks, PreviewFrame } from './preview/preview-view';
 import { BatchChoice } from './preview/batch-choice';
 import { RedrawGate } from './kit/redraw-gate';
 import { CountedNoteBatch, HitEffectBatch, holdBatchWithinBudget, NoteSpriteBatch, type SpriteBatch } from './preview/preview-batches';
@@ -36,6 +37,7 @@ import {
   lineTextLayout,
   pixelRatio,
   SceneScratch,
+  type FrameResults,
   type LineTextLayout,
   type NoteHitArea,
   type RenderPass,
@@ -47,51 +49,7 @@ import { expandedFrame, ViewportOverflow } from './preview/viewport-overflow';
 import type { NoteSkin, SkinContext } from './skin';
 
 export type { NoteHitArea, RenderPass, LineTextLayout } from './preview/scene-passes';
-
-/** The record every step of a preview frame receives. */
-export interface PreviewFrame {
-  width: number;
-  height: number;
-  viewport: StageViewport;
-  /** Pixels per stage unit actually drawn: the viewport's scale over the divisor. */
-  scale: number;
-  divisor: number;
-  states?: LineState[];
-  positionScale?: PositionScale;
-  /** The culling rectangle; the viewport when absent. */
-  renderViewport?: Rect;
-  /** The stage point shown at the canvas centre. */
-  center?: { x: number; y: number };
-  cullNotes?: boolean;
-}
-
-export interface BadNoteGhost {
-  entry: NoteEntry;
-  time: number;
-}
-
-export interface PlaytestTouch {
-  x: number;
-  y: number;
-  age: number;
-  pressed: boolean;
-}
-
-/** What the player hangs on a preview during a play test. */
-export interface PlaytestHooks {
-  darken: number;
-  paused: boolean;
-  lineColor?: { rgb: readonly number[]; alpha: number };
-  noteAlpha(note: NoteRecord): number;
-  visibleNotes(index: number, seconds: number, state: LineState, radius: number): readonly NoteEntry[];
-  recentHits(index: number, seconds: number, lifetime: number): readonly RecentHit[];
-  hitPosition(index: number, entry: NoteEntry, positionScale: PositionScale): { x: number; y: number };
-  badNotes?(index: number, seconds: number): readonly BadNoteGhost[];
-  badNoteLifetime?: number;
-  badNoteColor?: readonly number[];
-  touches?(): readonly PlaytestTouch[];
-  [field: string]: unknown;
-}
+export type { BadNoteGhost, PlaytestHooks, PlaytestTouch, PreviewFrame } from './preview/preview-view';
 
 /** An overlay the noise drawing may target instead of the main canvas. */
 export interface NoiseSurface {
@@ -139,13 +97,6 @@ function layerCanvas(className: string, level: number): HTMLCanvasElement {
   style.display = 'none';
   style.zIndex = String(level);
   return canvas;
-}
-
-interface FrameResults {
-  guides: LineGuide[];
-  noteHitAreas: NoteHitArea[];
-  noteCenters: Map<number, NoteHitArea> | undefined;
-  scratch: SceneScratch;
 }
 
 export class Preview {

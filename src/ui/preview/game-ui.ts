@@ -7,7 +7,7 @@
 import type { ChartRecord, JudgeLineRecord } from '../../core/chart';
 import type { LineState } from '../../core/scene-runtime';
 import type { StageViewport } from '../../core/stage-geometry';
-import type { PlaytestHooks } from '../preview';
+import type { PlaytestHooks } from './preview-view';
 import { rgbText } from './color-text';
 import type { NoteSkin } from '../skin';
 

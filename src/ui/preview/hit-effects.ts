@@ -10,10 +10,9 @@ import { createNoteState, readFather, type NoteState } from '../../core/scene-ru
 import { isUnitScale, type PositionScale, type Rect } from '../../core/stage-geometry';
 import { HIT_FRAME_COUNT, hitFrame } from '../../core/visual-constants';
 import type { IntervalEntry } from '../../core/interval-index';
-import type { PreviewLineRuntime } from './note-preview';
 import { canvasCull, type CanvasCull } from '../kit/canvas-cull';
 import { pictureFacts } from './picture-facts';
-import type { Preview } from '../preview';
+import type { PreviewLineRuntime, PreviewView, RecentHit } from './preview-view';
 import { rgbText } from './color-text';
 import type { HitDrawOptions, SkinColor, SkinContext, SkinPicture } from '../skin';
 
@@ -29,11 +28,11 @@ const SEED_STRIDE = 65537;
 const HIT_FRAME_NAMES: readonly string[] = Array.from({ length: HIT_FRAME_COUNT + 1 }, (_, n) => `img-${n}`);
 const DEGREES = Math.PI / 180;
 
-export interface RecentHit {
-  entry: NoteEntry;
-  time: number;
-  seed: number;
-  good: boolean;
+export type { RecentHit } from './preview-view';
+
+/** What the hit step reads of the preview. */
+export interface HitPreview extends PreviewView {
+  readonly hitGeometry: HitGeometryCache;
 }
 
 export interface HitStyle {
@@ -202,7 +201,7 @@ export class HitGeometryCache {
 
 /** Where a hit happened: its note's place on its line at the hit time, in screen orientation; cached. */
 function placeHit(
-  preview: Preview,
+  preview: HitPreview,
   runtime: PreviewLineRuntime,
   index: number,
   hit: RecentHit,
@@ -253,7 +252,7 @@ const samplers = new Map<number, (index: number) => LineState | undefined>();
  * hit batch when there are many and the batch takes them, else in 2D.
  */
 export function drawHits(
-  preview: Preview,
+  preview: HitPreview,
   context: CanvasRenderingContext2D,
   seconds: number,
   order: readonly number[],
@@ -316,7 +315,7 @@ export function drawHits(
 }
 
 function paintHits(
-  preview: Preview,
+  preview: HitPreview,
   context: CanvasRenderingContext2D,
   seconds: number,
   order: readonly number[],

@@ -8,7 +8,8 @@ import { NO_VISIBLE_LIMIT } from '../../core/chart-facts';
 import { IntervalIndex, type IntervalEntry } from '../../core/interval-index';
 import type { LineRuntime, LineState, NoteEntry, NoteState, SceneRuntime } from '../../core/scene-runtime';
 import type { TempoMap } from '../../core/tempo';
-import { recentHits, type RecentHit } from './hit-effects';
+import { recentHits } from './hit-effects';
+import type { PreviewLineRuntime, RecentHit } from './preview-view';
 
 /** Line index → note index → the moved note. */
 export type NoteOverrides = ReadonlyMap<number, ReadonlyMap<number, NoteRecord>>;
@@ -23,14 +24,7 @@ export interface MovedEntry extends NoteEntry {
   readonly multiplicity?: number;
 }
 
-/** What the scene and hit steps ask of a line's runtime. */
-export type PreviewLineRuntime = Pick<LineRuntime, 'line' | 'visibleNotes' | 'noteState'> & {
-  readonly hitTimes: readonly NoteEntry[];
-  readonly holdIndex: IntervalIndex<NoteEntry>;
-  readonly notes: readonly NoteEntry[];
-  /** The drag overlay's own hit list: the line's hits with the moved notes in place of the committed ones. */
-  recentHits?(seconds: number, since: number, lifetime: number, out: RecentHit[]): RecentHit[];
-};
+export type { PreviewLineRuntime } from './preview-view';
 
 /** The part of the large chart view the overlay reads: how many copies an edit of a shown note takes. */
 interface LargeOwnerHolder {

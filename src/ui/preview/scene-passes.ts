@@ -10,10 +10,10 @@ import { createLineState, createNoteState, readFather, type LineState, type Note
 import { isUnitScale, type PositionScale, type Rect } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
 import { DEFAULT_LINE_HEIGHT, DEFAULT_LINE_WIDTH } from '../../core/visual-constants';
-import { lineGuides } from './line-guides';
-import type { PreviewLineRuntime } from './note-preview';
+import { lineGuides, type LineGuide } from './line-guides';
+import type { NotePreview } from './note-preview';
 import { NOTE_COLORS } from '../kit/prepare-canvas';
-import type { Preview, PreviewFrame } from '../preview';
+import type { PreviewFrame, PreviewLineRuntime, PreviewView } from './preview-view';
 import { rgbText } from './color-text';
 export { renderPasses } from './game-ui';
 import { canvasCull, type CanvasCull } from '../kit/canvas-cull';
@@ -21,6 +21,7 @@ import { pictureFacts } from './picture-facts';
 import { textureInViewport } from './preview-background';
 import { pictureSize, type SkinColor, type SkinContext } from '../skin';
 
+import type { RenderPass } from './game-ui';
 export type { RenderPass } from './game-ui';
 
 export interface NoteHitArea {
@@ -44,6 +45,24 @@ export interface LineTextLayout {
   ascent: number;
   lineHeight: number;
   height: number;
+}
+
+/** What the scene step reads and records on the preview. */
+export interface ScenePreview extends PreviewView {
+  readonly noteDraft: NotePreview;
+  readonly sceneScratch: SceneScratch;
+  readonly lineTextLayouts: Map<string, LineTextLayout>;
+  readonly noteHitAreas: NoteHitArea[];
+  readonly noteCenters: Map<number, NoteHitArea> | undefined;
+  readonly passes: RenderPass[];
+}
+
+/** A frame's guides, hit areas, note centres and scratch, put aside while another frame is drawn. */
+export interface FrameResults {
+  guides: LineGuide[];
+  noteHitAreas: NoteHitArea[];
+  noteCenters: Map<number, NoteHitArea> | undefined;
+  scratch: SceneScratch;
 }
 
 export const TEXT_SIZE = 52;
@@ -111,7 +130,7 @@ export class SceneScratch {
 }
 
 /** The text layout of a line's text, measured once per text. */
-export function lineTextLayout(preview: Preview, value: unknown, fallbackContext?: CanvasRenderingContext2D | null): LineTextLayout {
+export function lineTextLayout(preview: ScenePreview, value: unknown, fallbackContext?: CanvasRenderingContext2D | null): LineTextLayout {
   const text = value === undefined || value === null ? '' : String(value);
   const cache = preview.lineTextLayouts;
   const cached = cache.get(text);
@@ -142,7 +161,7 @@ export function lineTextLayout(preview: Preview, value: unknown, fallbackContext
 }
 
 /** Draws one judge line at the current origin (moved to its position and turned by its rotation). */
-export function drawLine(preview: Preview, context: CanvasRenderingContext2D, line: JudgeLineRecord, state: LineState, scale: number): void {
+export function drawLine(preview: ScenePreview, context: CanvasRenderingContext2D, line: JudgeLineRecord, state: LineState, scale: number): void {
   context.save();
   context.scale(state.scaleX, state.scaleY);
   context.globalAlpha = clamp01(state.alpha / 255);
@@ -181,7 +200,7 @@ export function drawLine(preview: Preview, context: CanvasRenderingContext2D, li
 }
 
 function drawTexture(
-  preview: Preview,
+  preview: ScenePreview,
   context: CanvasRenderingContext2D,
   texture: string,
   state: LineState,
@@ -214,7 +233,7 @@ export function pixelRatio(): number {
 }
 
 /** The natural size of a line's texture for culling; null when the images hold no such texture. */
-function lineTextureSize(preview: Preview, line: JudgeLineRecord): { width: number; height: number } | null {
+function lineTextureSize(preview: ScenePreview, line: JudgeLineRecord): { width: number; height: number } | null {
   const texture = ownTexture(line);
   if (texture === null) return { width: DEFAULT_LINE_WIDTH, height: DEFAULT_LINE_HEIGHT * preview.lineScale };
   const images = preview.images;
@@ -226,7 +245,7 @@ function lineTextureSize(preview: Preview, line: JudgeLineRecord): { width: numb
 
 /** The scene step: lines, holds and notes in pass order, then ghosts and hit effects. */
 export function drawScene(
-  preview: Preview,
+  preview: ScenePreview,
   context: CanvasRenderingContext2D,
   chart: ChartRecord,
   tempo: TempoMap,
@@ -313,7 +332,7 @@ export function drawScene(
 }
 
 function drawLinePass(
-  preview: Preview,
+  preview: ScenePreview,
   context: CanvasRenderingContext2D,
   chart: ChartRecord,
   index: number,
@@ -395,7 +414,7 @@ function noteTint(note: NoteRecord): SkinColor | null {
 }
 
 /** Aspect (height over width) of a note kind's picture, remembered for the frame. */
-function noteAspect(preview: Preview, type: number, highlight: boolean): number {
+function noteAspect(preview: ScenePreview, type: number, highlight: boolean): number {
   const key = type * 2 + (highlight ? 1 : 0);
   const aspects = preview.sceneScratch.aspects;
   let aspect = aspects.get(key);
@@ -413,7 +432,7 @@ function noteAspect(preview: Preview, type: number, highlight: boolean): number 
  * order on a 2D context or a context-like batch.
  */
 export function drawNotes(
-  preview: Preview,
+  preview: ScenePreview,
   context: SkinContext & CanvasRenderingContext2D,
   kind: 'hold' | 'note',
   chart: ChartRecord,
@@ -447,7 +466,7 @@ export function drawNotes(
 }
 
 function drawNoteList(
-  preview: Preview,
+  preview: ScenePreview,
   context: SkinContext & CanvasRenderingContext2D,
   seconds: number,
   frame: PreviewFrame,
@@ -603,7 +622,7 @@ function noteIsAboveSide(note: NoteRecord): number {
 }
 
 function setCollision(
-  preview: Preview,
+  preview: ScenePreview,
   area: NoteHitArea,
   type: number,
   highlight: boolean,
@@ -659,7 +678,7 @@ interface GhostPose {
 const ghostPoses = new WeakMap<object, GhostPose | null>();
 
 function drawGhosts(
-  preview: Preview,
+  preview: ScenePreview,
   context: CanvasRenderingContext2D,
   seconds: number,
   originX: number,

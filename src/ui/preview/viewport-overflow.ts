@@ -9,11 +9,19 @@ import type { ChartRecord } from '../../core/chart';
 import type { ActiveEffect } from '../../core/shader-effects';
 import { overflowTextureSize, type StageViewport } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
-import type { Preview, PreviewFrame } from '../preview';
-import { pixelRatio, SceneScratch } from './scene-passes';
+import type { NoteOverrides } from './note-preview';
+import type { PreviewFrame, PreviewView } from './preview-view';
+import { pixelRatio, SceneScratch, type FrameResults } from './scene-passes';
 import { ShaderPipeline, type ShaderFilter } from './shader-pipeline';
 
 type Surface = HTMLCanvasElement;
+
+/** What the overflow reads of the preview, and the frame results it swaps while drawing the wide scene. */
+export interface OverflowPreview extends PreviewView {
+  readonly noteOverrides: NoteOverrides | null | undefined;
+  setAsideFrameResults(scratch: SceneScratch): FrameResults;
+  restoreFrameResults(kept: FrameResults): void;
+}
 
 const FILTER_RADIUS = 8;
 /** The integrated shader path blurs in fewer texels, so its source is finer. */
@@ -98,7 +106,7 @@ export class ViewportOverflow {
   readonly scratch = new SceneScratch();
 
   /** Whether the frame shows side bands to fill. */
-  static active(preview: Preview, viewport: StageViewport): boolean {
+  static active(preview: OverflowPreview, viewport: StageViewport): boolean {
     return preview.viewportOverflow === true && viewport.left > 0.5 && !preview.playtest;
   }
 
@@ -119,7 +127,7 @@ export class ViewportOverflow {
   }
 
   /** Whether any judge line's texture animates, recomputed only when the chart or the images change. */
-  private watchImages(preview: Preview, chart: ChartRecord): boolean {
+  private watchImages(preview: OverflowPreview, chart: ChartRecord): boolean {
     const images = preview.images;
     const generation = images?.generation ?? -1;
     const count = images?.records.size ?? -1;
@@ -144,7 +152,7 @@ export class ViewportOverflow {
 
   /** Decides whether this frame must build the overflow again. */
   prepare(
-    preview: Preview,
+    preview: OverflowPreview,
     chart: ChartRecord,
     tempo: TempoMap,
     seconds: number,
@@ -188,7 +196,7 @@ export class ViewportOverflow {
   }
 
   /** Sizes the source and filtered canvases for this frame; null without a document or a 2D context. */
-  private prepareSource(preview: Preview, frame: PreviewFrame, filterRadius = FILTER_RADIUS): CanvasRenderingContext2D | null {
+  private prepareSource(preview: OverflowPreview, frame: PreviewFrame, filterRadius = FILTER_RADIUS): CanvasRenderingContext2D | null {
     if (typeof document === 'undefined') return null;
     const size = overflowTextureSize(frame.width, frame.height, pixelRatio(), Math.max(0, preview.overflowBlur), filterRadius);
     this.builtWithLocalEffects = null;
@@ -206,7 +214,7 @@ export class ViewportOverflow {
    * not drawn a second time. With `edgesOnly` only the bands, widened toward
    * the stage by the blur's reach, are copied.
    */
-  capture(preview: Preview, frame: PreviewFrame, edgesOnly = false): void {
+  capture(preview: OverflowPreview, frame: PreviewFrame, edgesOnly = false): void {
     const target = this.prepareSource(preview, frame);
     if (!target) return;
     const source = this.source!;
@@ -232,7 +240,7 @@ export class ViewportOverflow {
 
   /** Builds (or reuses) the overflow and paints it into the side bands of `context`. */
   draw(
-    preview: Preview,
+    preview: OverflowPreview,
     context: CanvasRenderingContext2D,
     chart: ChartRecord,
     tempo: TempoMap,
@@ -303,7 +311,7 @@ export class ViewportOverflow {
 
   /** Draws the background and the scene across the whole canvas box, the visible frame's results set aside. */
   private drawWideScene(
-    preview: Preview,
+    preview: OverflowPreview,
     target: CanvasRenderingContext2D,
     chart: ChartRecord,
     tempo: TempoMap,
@@ -329,7 +337,7 @@ export class ViewportOverflow {
 
   /** Draws the noise areas through the overflow's own drawer with the main drawer's settings. */
   private drawNoise(
-    preview: Preview,
+    preview: OverflowPreview,
     target: CanvasRenderingContext2D,
     chart: ChartRecord,
     tempo: TempoMap,
@@ -362,7 +370,7 @@ export class ViewportOverflow {
    * the effects run over the scene only. Reused while nothing it shows changes.
    */
   prepareShaderSource(
-    preview: Preview,
+    preview: OverflowPreview,
     chart: ChartRecord,
     tempo: TempoMap,
     seconds: number,
@@ -412,7 +420,7 @@ export class ViewportOverflow {
    * output. Returns that output, or null when the chain drew nothing.
    */
   private shade(
-    preview: Preview,
+    preview: OverflowPreview,
     target: CanvasRenderingContext2D,
     frame: PreviewFrame,
     seconds: number,
@@ -445,7 +453,7 @@ export class ViewportOverflow {
   }
 
   /** Shows the compositor in the layer over the preview canvas, clipped to the bands, or hides the layer. */
-  updateLayer(preview: Preview, frame: PreviewFrame): void {
+  updateLayer(preview: OverflowPreview, frame: PreviewFrame): void {
     const compositor = this.compositor;
     if (!this.ready || !compositor || typeof document === 'undefined') {
       this.hideLayer();
