@@ -14,22 +14,18 @@ import { EVENT_TYPES, isRecord } from '../core/chart-model';
 import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../core/chart-model';
 import { LineActivityIndex } from '../core/line-activity-index';
 import { NoteDisplayIndex } from '../core/note-display-index';
-import type { NoteDisplayEntry } from '../core/note-display-index';
 import { SPECIAL_TRACKS } from '../core/stage-geometry';
 import { TempoMap } from '../core/tempo';
 import { snapPosition, snapTime } from '../application/edit-grid';
 import type { EditorSession } from '../application/session';
 import { EventInteraction } from './timeline/event-interaction';
 import { attachLongPress } from './touch-longpress';
-import type { EventDrag } from './timeline/event-interaction';
 import { drawInMemory, type EditorContext } from './kit/prepare-canvas';
 import * as gestures from './timeline/timeline-gestures';
-import type { NoteDragKind, Point, RectangleDrag, TimelineDrag } from './timeline/timeline-gestures';
 import * as drawing from './timeline/timeline-drawing';
 import * as multiLineView from './timeline/timeline-multi-line-view';
-import type { JudgementSegment, TimelineSkin } from './timeline/timeline-drawing';
+import type { JudgementSegment } from './timeline/timeline-drawing';
 import * as multiLine from './timeline/timeline-multi-line';
-import type { LineActivityWindow, MultiLineResolution } from './timeline/timeline-multi-line';
 import type { EditorNotePainter } from './timeline/note-painter';
 import { eventDisplayIndex, selectedEventGroups } from '../core/event-display-index';
 import type { EventDisplayOwner, EventDisplayRecord } from '../core/event-display-index';
@@ -37,90 +33,46 @@ import type { IntervalEntry } from '../core/interval-index';
 import type { OpenRecord } from '../core/chart-model';
 import type { EventChain } from '../core/stage-geometry';
 import * as eventColumns from './timeline/event-columns';
-import type { EventRect } from './timeline/event-columns';
 import { drawEventCurve, drawEventCurveBatch } from './timeline/event-curves';
 import type { CurveBatchEntry, CurveEvent, CurveOptions, CurveRange, CurveRect } from './timeline/event-curves';
+import { isNoteDragKind } from './timeline/timeline-view';
+import type {
+  BulkPreview,
+  CanvasRect,
+  ClipboardMode,
+  ColumnBounds,
+  CurveGhostNote,
+  EventDrag,
+  EventRect,
+  LineActivityWindow,
+  MultiLineLayout,
+  MultiLineResolution,
+  PendingHold,
+  Point,
+  RectangleDrag,
+  TimelineArea,
+  TimelineDrag,
+  TimelineNoteEntry,
+  TimelineNoteView,
+  TimelineSkin,
+  TimelineView,
+} from './timeline/timeline-view';
 
 export { NOTE_COLORS, prepareCanvas } from './kit/prepare-canvas';
-export type { TimelineDrag } from './timeline/timeline-gestures';
-
-export type TimelineArea = 'notes' | 'events';
-
-/** The note entry of `visible` and `hit`: a display index entry with its line. */
-export type TimelineNoteEntry = NoteDisplayEntry;
-
-export interface PendingHold {
-  beat: number;
-  positionX: number;
-  lineIndex: number;
-  side: number;
-}
-
-export interface MultiLineLayout {
-  indices: readonly number[];
-  count: number;
-  panelWidth: number;
-  gap: number;
-  stride: number;
-  offset: number;
-  first: number;
-  last: number;
-}
-
-export interface ColumnBounds {
-  channelWidth: number;
-  left: number;
-  x: number;
-  width: number;
-}
-
-export interface CanvasRect {
-  canvas: HTMLCanvasElement;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The replacement geometry of the notes canvas while notes are placed directly in the preview. */
-export interface TimelineNoteView {
-  point(event: PointerEvent | MouseEvent): Point;
-  originX: number;
-  pixelsPerUnit: number;
-  baseline: number;
-  renderScale: number;
-  flow?: object | null;
-  vertical?(beat: number | BeatTriple, side: number): number;
-  noteVertical?(note: NoteRecord, endpoint: 'startTime' | 'endTime'): number;
-  timeAt?(y: number, side: number): number;
-  beatRange?(height: number): [number, number];
-  sideAt?(y: number): number;
-  pointerDistance?(y: number, side: number): number;
-  distanceAt?(beat: BeatTriple | number): number;
-  beatAtDistance?(distance: number): number;
-  currentDistance?: number;
-  pixelsPerDistance?: number;
-  panelOpacity?: number;
-  connections?(context: EditorContext, entries: readonly TimelineNoteEntry[]): void;
-}
-
-export interface BulkPreview {
-  session: EditorSession;
-}
-
-export interface ClipboardMode {
-  mirror?: boolean;
-  keepTime?: boolean;
-  targetLineIndex?: number;
-}
-
-export interface CurveGhostNote {
-  startTime: BeatTriple | number;
-  positionX: number;
-  type?: number;
-  anchor?: boolean;
-  lineIndex?: number;
-}
+export { isNoteDragKind } from './timeline/timeline-view';
+export type {
+  BulkPreview,
+  CanvasRect,
+  ClipboardMode,
+  ColumnBounds,
+  CurveGhostNote,
+  MultiLineLayout,
+  PendingHold,
+  TimelineArea,
+  TimelineDrag,
+  TimelineNoteEntry,
+  TimelineNoteView,
+} from './timeline/timeline-view';
 
 type ErrorReport = (error: unknown) => void;
 type ContextMenuCallback = (event: MouseEvent, canvas: HTMLCanvasElement) => void;
@@ -154,7 +106,7 @@ interface HeldIndex {
   length: number;
 }
 
-export class Timeline {
+export class Timeline implements TimelineView {
   notesCanvas: HTMLCanvasElement;
   eventsCanvas: HTMLCanvasElement;
   getSession: () => EditorSession;
@@ -871,6 +823,3 @@ export class Timeline {
   }
 }
 
-export function isNoteDragKind(kind: string): kind is NoteDragKind {
-  return kind === 'move' || kind === 'startTime' || kind === 'endTime';
-}

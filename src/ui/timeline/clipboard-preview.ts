@@ -5,17 +5,17 @@ import { noteIsAbove } from '../../core/note-properties';
 import { clipboardStart, projectClipboard } from '../../application/clipboard';
 import type { ClipboardCommandSession } from '../../application/clipboard';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { Timeline, TimelineArea } from '../timeline';
+import type { TimelineArea, TimelineView } from './timeline-view';
 
 const NOTE_PREVIEW: Readonly<Record<number, string>> = { 1: '#0099ff', 2: '#0099ff', 3: '#ff3333', 4: '#ffff33' };
 
 /** The snapped beat under the clipboard pointer, else the beat on the judgement line. */
-export function clipboardBeat(timeline: Timeline): number {
+export function clipboardBeat(timeline: TimelineView): number {
   const pointer = timeline.clipboardPointer;
   return pointer ? timeline.snappedBeat(pointer.y) : timeline.origin;
 }
 
-export function drawClipboard(timeline: Timeline, context: EditorContext, width: number, height: number, area: TimelineArea): void {
+export function drawClipboard(timeline: TimelineView, context: EditorContext, width: number, height: number, area: TimelineArea): void {
   const session = timeline.getSession();
   if (session.multiLineActive && session.multiLineIndices.length === 0) return;
   if (session.clipboardVisible === false || timeline.bulkPreview || timeline.pendingHold || timeline.eventInteraction.pending) return;
@@ -45,7 +45,7 @@ export function drawClipboard(timeline: Timeline, context: EditorContext, width:
   }
 }
 
-function drawNotes(timeline: Timeline, context: EditorContext, width: number, height: number, notes: readonly NoteRecord[], lines: readonly number[]): void {
+function drawNotes(timeline: TimelineView, context: EditorContext, width: number, height: number, notes: readonly NoteRecord[], lines: readonly number[]): void {
   const s = timeline.renderNoteScale;
   const flow = Boolean(timeline.noteView?.flow);
   notes.forEach((note, i) => {
@@ -72,7 +72,7 @@ function drawNotes(timeline: Timeline, context: EditorContext, width: number, he
 }
 
 function drawEvents(
-  timeline: Timeline,
+  timeline: TimelineView,
   context: EditorContext,
   width: number,
   height: number,

@@ -23,22 +23,14 @@ import { drawEventCurve, drawEventCurveBatch } from './event-curves';
 import type { CurveBatchEntry } from './event-curves';
 import { drawMarquee } from './marquee';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { Timeline } from '../timeline';
+import type { EventRect, TimelineView } from './timeline-view';
+
+export type { EventRect } from './timeline-view';
 
 export const HEADER_HEIGHT = 23;
 const FONT = '12px OVRA, sans-serif';
 const PAINT = 'paintEvents';
 const MOVE_X = 'moveXEvents';
-
-export interface EventRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  index: number;
-  type: string;
-  lineIndex?: number;
-}
 
 type Chain = EventChain<OpenRecord>;
 type Entry = IntervalEntry<OpenRecord>;
@@ -71,9 +63,9 @@ interface ColumnState {
   samples: Float64Array;
 }
 
-const states = new WeakMap<Timeline, ColumnState>();
+const states = new WeakMap<TimelineView, ColumnState>();
 
-function stateOf(timeline: Timeline): ColumnState {
+function stateOf(timeline: TimelineView): ColumnState {
   let state = states.get(timeline);
   if (!state) {
     state = {
@@ -103,18 +95,18 @@ function stateOf(timeline: Timeline): ColumnState {
 }
 
 /** The list a column shows on the current line: a base track of the layer, or an extended track. */
-export function columnEvents(timeline: Timeline, type: string, lineIndex: number = timeline.getSession().lineIndex): readonly TrackEvent[] {
+export function columnEvents(timeline: TimelineView, type: string, lineIndex: number = timeline.getSession().lineIndex): readonly TrackEvent[] {
   const session = timeline.getSession();
   return eventListAt({ chart: session.chart, eventLayer: timeline.layer }, lineIndex, type);
 }
 
 /** The display record of a column's list on a line, through the timeline's display cache. */
-export function columnRecord(timeline: Timeline, type: string, lineIndex: number = timeline.getSession().lineIndex): EventDisplayRecord {
+export function columnRecord(timeline: TimelineView, type: string, lineIndex: number = timeline.getSession().lineIndex): EventDisplayRecord {
   const events = columnEvents(timeline, type, lineIndex) as readonly OpenRecord[];
   return timeline.eventDisplayIndex(timeline, events, timeline.getSession().chart);
 }
 
-function refreshCache(timeline: Timeline, state: ColumnState): void {
+function refreshCache(timeline: TimelineView, state: ColumnState): void {
   const session = timeline.getSession();
   const chart = session.chart;
   const key = `${session.lineIndex}:${timeline.extended ? 1 : 0}:${timeline.layer}`;
@@ -127,7 +119,7 @@ function refreshCache(timeline: Timeline, state: ColumnState): void {
 }
 
 /** The shader lanes of the current line's shader events, for hit tests of the rectangle selection. */
-export function shaderLanes(timeline: Timeline): ReadonlyMap<number, EffectLane> {
+export function shaderLanes(timeline: TimelineView): ReadonlyMap<number, EffectLane> {
   const state = stateOf(timeline);
   refreshCache(timeline, state);
   return state.lanes;
@@ -175,14 +167,14 @@ export function batchEntry(state: EventDrawPools, event: OpenRecord, range: Chai
   return entry;
 }
 
-function formatValue(timeline: Timeline, value: unknown, type: string): string {
+function formatValue(timeline: TimelineView, value: unknown, type: string): string {
   if (timeline.formatEventValue) return String(timeline.formatEventValue(value, type));
   if (typeof value === 'number') return value.toFixed(2);
   if (Array.isArray(value)) return value.join(',');
   return String(value ?? '');
 }
 
-function chainTexts(timeline: Timeline, state: ColumnState, chain: Chain, type: string): ChainTexts {
+function chainTexts(timeline: TimelineView, state: ColumnState, chain: Chain, type: string): ChainTexts {
   const format = timeline.formatEventValue ?? null;
   const held = state.texts.get(chain);
   if (held && held.format === format) return held;
@@ -202,7 +194,7 @@ function isHeld(event: OpenRecord): boolean {
 }
 
 /** Calls the decoration hook clipped to the bar; a failing hook skips that event and is reported once. */
-function decorate(timeline: Timeline, state: ColumnState, context: EditorContext, rect: EventRect, event: OpenRecord, selected: boolean): void {
+function decorate(timeline: TimelineView, state: ColumnState, context: EditorContext, rect: EventRect, event: OpenRecord, selected: boolean): void {
   const hook = timeline.decorateEvent;
   if (!hook) return;
   context.save();
@@ -222,7 +214,7 @@ function decorate(timeline: Timeline, state: ColumnState, context: EditorContext
 }
 
 function drawColumn(
-  timeline: Timeline,
+  timeline: TimelineView,
   state: ColumnState,
   context: EditorContext,
   channel: number,
@@ -382,7 +374,7 @@ function endOfChain(chain: Chain): BeatTriple {
 }
 
 function drawValueLabels(
-  timeline: Timeline,
+  timeline: TimelineView,
   state: ColumnState,
   context: EditorContext,
   left: number,
@@ -420,7 +412,7 @@ function drawHeader(context: EditorContext, left: number, columnWidth: number, l
 
 /** The shader events of a column side by side in their lanes. */
 export function drawShaderEvents(
-  timeline: Timeline,
+  timeline: TimelineView,
   context: EditorContext,
   entries: readonly Entry[],
   channel: number,
@@ -479,7 +471,7 @@ export function drawShaderEvents(
 const SINGLE_LANE: EffectLane = Object.freeze({ lane: 0, count: 1 });
 
 /** The X and Y path of a trajectory event inside its bar. */
-export function drawTrajectoryEvent(timeline: Timeline, context: EditorContext, rect: EventRect, event: OpenRecord): void {
+export function drawTrajectoryEvent(timeline: TimelineView, context: EditorContext, rect: EventRect, event: OpenRecord): void {
   const session = timeline.getSession();
   const multi = session.multiLineActive && session.multiLineMode === 'events';
   const line = rect.lineIndex ?? session.lineIndex;
@@ -540,7 +532,7 @@ export type OverlayVertical = (beat: BeatTriple, type: string, lineIndex: number
 
 /** The rubber band, the traced stroke or the dashed previews of the events gesture in progress. */
 export function drawGestureOverlay(
-  timeline: Timeline,
+  timeline: TimelineView,
   context: EditorContext,
   width: number,
   vertical: OverlayVertical = (beat, type) => timeline.eventVertical(beat, type),
@@ -582,7 +574,7 @@ export function drawGestureOverlay(
 }
 
 /** Columns, overlays and the pending placement of the single-line view, after the grid and the clipboard preview. */
-export function drawEventColumns(timeline: Timeline, context: EditorContext, width: number, height: number): void {
+export function drawEventColumns(timeline: TimelineView, context: EditorContext, width: number, height: number): void {
   const state = stateOf(timeline);
   refreshCache(timeline, state);
   (timeline.eventRects as EventRect[]).length = 0;

@@ -7,81 +7,23 @@
  */
 import { beatValue, fromNumber } from '../../core/beat';
 import type { BeatTriple } from '../../core/beat';
-import type { ChartRecord, OpenRecord } from '../../core/chart-model';
+import type { OpenRecord } from '../../core/chart-model';
 import { dragEventEndpoint } from '../../core/event-endpoint-drag';
 import { extendIntervalSelection, intervalSelection } from '../../core/selection-interval';
-import type { IntervalEntry, IntervalStroke } from '../../core/selection-interval';
+import type { IntervalEntry } from '../../core/selection-interval';
 import { strokeIntersects } from '../../core/stage-geometry';
 import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../../application/batch-edit';
-import type { CapturedSelection } from '../../application/batch-edit';
 import { insertEventAt, placedEvent, selectEvent, transformEvents } from '../../application/event-commands';
 import { eventKey, selectedEventEntries } from '../../application/event-lists';
 import type { SelectedEventEntry, TrackEvent } from '../../application/event-lists';
 import type { EditorSession } from '../../application/session';
 import { expandXyEntries, retainXySelection } from '../../application/xy-binding';
 import { columnEvents, columnRecord, shaderLanes } from './event-columns';
-import type { EventRect } from './event-columns';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { Point } from './timeline-gestures';
-import type { Timeline } from '../timeline';
+import type { EventDrag, EventDragKind, EventRect, PendingPlacement, Point, PreviewRect, TimelineEventGesture, TimelineView } from './timeline-view';
 
 export { dragEventEndpoint } from '../../core/event-endpoint-drag';
-
-export type EventDragKind = 'move' | 'startTime' | 'endTime' | 'rectangle' | 'stroke' | 'multi-pan';
-
-export interface EventDrag {
-  kind: EventDragKind;
-  start: Point;
-  current: Point;
-  type?: string;
-  lineIndex?: number;
-  anchor?: BeatTriple;
-  originSeconds?: number;
-  endpoint?: boolean;
-  event?: TrackEvent;
-  index?: number;
-  chart?: ChartRecord;
-  moved?: boolean;
-  frozen?: TrackEvent;
-  scrolled?: boolean;
-  area?: 'events';
-  startWorldX?: number;
-  currentWorldX?: number;
-  startFactor?: number;
-  startSeconds?: number;
-  currentSeconds?: number;
-  append?: boolean;
-  remove?: boolean;
-  finished?: boolean;
-  points?: Point[];
-  tracing?: boolean;
-  intervalSelection?: IntervalStroke<string>;
-  clientX?: number;
-  xySnapshot?: CapturedSelection;
-  xySelected?: Map<number, Set<string>>;
-  xySelection?: Map<number, Set<string>>;
-  xyEvents?: Set<TrackEvent>;
-  /** The events selected before the partners were added, for the selection after the commit. */
-  xyBefore?: SelectedEventEntry[];
-}
-
-export interface PendingPlacement {
-  type: string;
-  beat: number;
-  lineIndex: number;
-  inst: boolean;
-}
-
-/** An entry of `previewRectangles`; added entries carry no y or height (the drawing takes them from the preview). */
-export interface PreviewRect {
-  type: string;
-  index: number;
-  lineIndex?: number;
-  x: number;
-  width: number;
-  y?: number;
-  height?: number;
-}
+export type { EventDrag, EventDragKind, PendingPlacement, PreviewRect } from './timeline-view';
 
 const EDGE = 6;
 const NO_EVENT_DRAG_THRESHOLD = 5;
@@ -113,8 +55,8 @@ function multiEvents(session: EditorSession): boolean {
   return session.multiLineActive && session.multiLineMode === 'events';
 }
 
-export class EventInteraction {
-  readonly timeline: Timeline;
+export class EventInteraction implements TimelineEventGesture {
+  readonly timeline: TimelineView;
   readonly canvas: HTMLCanvasElement;
   readonly reportError: (error: unknown) => void;
   drag: EventDrag | null = null;
@@ -122,7 +64,7 @@ export class EventInteraction {
   suppressContextMenu = false;
   private shownCursor = '';
 
-  constructor(timeline: Timeline, reportError: (error: unknown) => void) {
+  constructor(timeline: TimelineView, reportError: (error: unknown) => void) {
     this.timeline = timeline;
     this.canvas = timeline.eventsCanvas;
     this.reportError = reportError;

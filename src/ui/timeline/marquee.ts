@@ -1,7 +1,6 @@
 /** The rubber band of a rectangle selection, in the colours of the area it selects in. */
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { Point } from './timeline-gestures';
-import type { TimelineArea } from '../timeline';
+import type { Point, TimelineArea } from './timeline-view';
 
 const COLOURS: Record<TimelineArea, { fill: string; outline: string }> = {
   notes: { fill: '#81bfff22', outline: '#81bfff' },

@@ -8,34 +8,21 @@ import { beatValue } from '../../core/beat';
 import type { NoteRecord } from '../../core/chart-model';
 import { noteIsAbove } from '../../core/note-properties';
 import { simultaneousNotes } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
 import { snapTime, verticalGrid } from '../../application/edit-grid';
 import { drawClipboard } from './clipboard-preview';
 import { drawEventColumns } from './event-columns';
-import { drawMultiLineEventsCanvas } from './timeline-multi-line-view';
 import { drawEditorJudgement, editorJudgementWidth } from './editor-judgement';
 import type { JudgementSegment } from './editor-judgement';
 import { EditorNotePainter } from './note-painter';
-import type { PainterSkin } from './note-painter';
-import type { NoteSkinDrawing } from '../skin';
 import { NOTE_COLORS, prepareCanvas } from '../kit/prepare-canvas';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { CanvasRect, Timeline, TimelineArea } from '../timeline';
-import { isNoteDragKind } from '../timeline';
+import type { CanvasRect, DrawState, TimelineArea, TimelineSkin, TimelineView } from './timeline-view';
+import { isNoteDragKind } from './timeline-view';
 
 export type { JudgementSegment } from './editor-judgement';
+export type { DrawState, TimelineSkin } from './timeline-view';
 
 type Tint = readonly number[] | null | undefined;
-
-/** The note skin as the timeline draws with it (the stock skin and resource packs). */
-export interface TimelineSkin extends PainterSkin, Pick<NoteSkinDrawing, 'head' | 'hold'>, Partial<Pick<NoteSkinDrawing, 'noteImage'>> {}
-
-export interface DrawState {
-  simultaneousChart: unknown;
-  simultaneousTempo: TempoMap | null;
-  /** Note indices shown this frame during a drag (reused between frames). */
-  shown: Set<number>;
-}
 
 export function createDrawState(): DrawState {
   return { simultaneousChart: null, simultaneousTempo: null, shown: new Set() };
@@ -58,7 +45,7 @@ function canvasBox(canvas: HTMLCanvasElement, direct: boolean): { width: number;
 
 // Layer order of the notes canvas.
 
-export function draw(timeline: Timeline, playBeat: number): void {
+export function draw(timeline: TimelineView, playBeat: number): void {
   if (timeline.refreshMultiLineExpression()) timeline.onMultiLineChange?.();
   const view = timeline.noteView;
   const box = canvasBox(timeline.notesCanvas, Boolean(view));
@@ -77,7 +64,7 @@ export function draw(timeline: Timeline, playBeat: number): void {
   if (!timeline.notesOnly && !view && !multiNotes) timeline.drawEvents(playBeat);
 }
 
-function drawNotesCanvas(timeline: Timeline, context: EditorContext, width: number, height: number, playBeat: number): void {
+function drawNotesCanvas(timeline: TimelineView, context: EditorContext, width: number, height: number, playBeat: number): void {
   const session = timeline.getSession();
   const view = timeline.noteView;
   const flow = Boolean(view?.flow);
@@ -120,7 +107,7 @@ function drawNotesCanvas(timeline: Timeline, context: EditorContext, width: numb
   if (multiNotes) timeline.drawMultiLineBeatLabels(context, width, height, 'notes');
 }
 
-function refreshSimultaneous(timeline: Timeline): void {
+function refreshSimultaneous(timeline: TimelineView): void {
   const state = timeline.drawState;
   const chart = timeline.getSession().chart;
   if (state.simultaneousChart === chart && state.simultaneousTempo === timeline.tempo) return;
@@ -144,21 +131,21 @@ interface TickStyle {
   odd: string;
 }
 
-function tickStyle(timeline: Timeline): TickStyle {
+function tickStyle(timeline: TimelineView): TickStyle {
   const alpha = timeline.barAlpha ?? 1;
   const a = (factor: number): number => Math.min(1, alpha * factor);
   return { whole: `rgba(0,255,255,${a(0.9)})`, even: `rgba(255,255,0,${a(0.6)})`, odd: `rgba(255,255,0,${a(0.4)})` };
 }
 
 /** Beat of a line at a height of a canvas, on that line's own axis. */
-function beatAtHeight(timeline: Timeline, lineIndex: number, y: number, height: number): number {
+function beatAtHeight(timeline: TimelineView, lineIndex: number, y: number, height: number): number {
   const factor = timeline.factorForLine(lineIndex);
   const seconds = timeline.tempo.seconds(timeline.origin, factor) + (timeline.baseline(height) - y) / timeline.scale;
   return timeline.tempo.beat(seconds, factor);
 }
 
 function drawTicks(
-  timeline: Timeline,
+  timeline: TimelineView,
   context: EditorContext,
   left: number,
   width: number,
@@ -232,13 +219,13 @@ function drawTicks(
   context.lineWidth = 1;
 }
 
-export function grid(timeline: Timeline, context: EditorContext, width: number, height: number, _playBeat: number): void {
+export function grid(timeline: TimelineView, context: EditorContext, width: number, height: number, _playBeat: number): void {
   const lineIndex = timeline.getSession().lineIndex;
   drawTicks(timeline, context, 0, width, height, lineIndex, true, timeline.gridReferenceWidth ?? width, false);
 }
 
 export function gridForLine(
-  timeline: Timeline,
+  timeline: TimelineView,
   context: EditorContext,
   left: number,
   width: number,
@@ -279,7 +266,7 @@ function lanePositions(start: number, end: number, gridCount: number): readonly 
   return lanes;
 }
 
-function drawLanes(timeline: Timeline, context: EditorContext, width: number, _height: number): void {
+function drawLanes(timeline: TimelineView, context: EditorContext, width: number, _height: number): void {
   const view = timeline.noteView;
   const height = _height;
   let start: number;
@@ -322,7 +309,7 @@ function drawLanes(timeline: Timeline, context: EditorContext, width: number, _h
 
 // Judgement line.
 
-export function judgementSegments(timeline: Timeline, width: number, height: number, playBeat: number, area: TimelineArea): JudgementSegment[] {
+export function judgementSegments(timeline: TimelineView, width: number, height: number, playBeat: number, area: TimelineArea): JudgementSegment[] {
   const session = timeline.getSession();
   if (session.multiLineActive && session.multiLineIndices.length === 0) return [];
   if (!session.multiLineActive || session.multiLineMode !== area || timeline.panelCount(area) < 2) {
@@ -341,7 +328,7 @@ export function judgementSegments(timeline: Timeline, width: number, height: num
   return segments;
 }
 
-export function drawJudgement(timeline: Timeline, context: EditorContext, width: number, height: number, playBeat: number, area: TimelineArea): void {
+export function drawJudgement(timeline: TimelineView, context: EditorContext, width: number, height: number, playBeat: number, area: TimelineArea): void {
   const segments = timeline.judgementSegments(width, height, playBeat, area);
   const reference = timeline.gridReferenceWidth ?? timeline.panelWidth(width, area);
   drawEditorJudgement(
@@ -356,7 +343,7 @@ export function drawJudgement(timeline: Timeline, context: EditorContext, width:
 // Notes and holds.
 
 interface NoteFrame {
-  timeline: Timeline;
+  timeline: TimelineView;
   context: EditorContext;
   width: number;
   height: number;
@@ -380,7 +367,7 @@ interface NoteFrame {
 }
 
 function noteFrame(
-  timeline: Timeline,
+  timeline: TimelineView,
   context: EditorContext,
   width: number,
   height: number,
@@ -486,7 +473,7 @@ function drawNote(frame: NoteFrame, note: NoteRecord, index: number, source: Not
  * drag is under way; selected notes dragged out of view stay drawn.
  */
 export function drawLineNotes(
-  timeline: Timeline,
+  timeline: TimelineView,
   context: EditorContext,
   width: number,
   height: number,
@@ -537,7 +524,7 @@ function drawEntry(frame: NoteFrame, source: NoteRecord, index: number, holds: b
   drawNote(frame, preview?.get(index) ?? source, index, source);
 }
 
-function beginPainter(timeline: Timeline, context: EditorContext, width: number, height: number): EditorNotePainter | null {
+function beginPainter(timeline: TimelineView, context: EditorContext, width: number, height: number): EditorNotePainter | null {
   const skin = timeline.skin;
   if (!skin) return null;
   timeline.painter ??= new EditorNotePainter();
@@ -545,7 +532,7 @@ function beginPainter(timeline: Timeline, context: EditorContext, width: number,
 }
 
 /** The notes of every target line in their panels (all of them in the one merged panel). */
-export function drawMultiLineNotes(timeline: Timeline, context: EditorContext, width: number, height: number): void {
+export function drawMultiLineNotes(timeline: TimelineView, context: EditorContext, width: number, height: number): void {
   const session = timeline.getSession();
   const layout = timeline.multiLineLayout(width, 'notes');
   const lines = layout.count === 1 ? session.multiLineIndices : layout.indices.slice(layout.first, layout.last);
@@ -560,7 +547,7 @@ export function drawMultiLineNotes(timeline: Timeline, context: EditorContext, w
 
 // Marquee, placement and strokes.
 
-function drawRubberBand(timeline: Timeline, context: EditorContext): void {
+function drawRubberBand(timeline: TimelineView, context: EditorContext): void {
   const drag = timeline.drag;
   if (drag?.kind !== 'rectangle' || timeline.marqueeOverlay) return;
   const start = timeline.rectangleStart(drag);
@@ -575,7 +562,7 @@ function drawRubberBand(timeline: Timeline, context: EditorContext): void {
   context.strokeRect(x, y, w, h);
 }
 
-function drawPlacement(timeline: Timeline, context: EditorContext, width: number, height: number): void {
+function drawPlacement(timeline: TimelineView, context: EditorContext, width: number, height: number): void {
   const cursor = timeline.cursor;
   if (!cursor) return;
   const session = timeline.getSession();
@@ -622,7 +609,7 @@ function drawPlacement(timeline: Timeline, context: EditorContext, width: number
   context.restore();
 }
 
-function drawStroke(timeline: Timeline, context: EditorContext): void {
+function drawStroke(timeline: TimelineView, context: EditorContext): void {
   const drag = timeline.drag;
   if (drag?.kind !== 'stroke' || drag.points.length < 2) return;
   context.strokeStyle = '#80ffff';
@@ -632,7 +619,7 @@ function drawStroke(timeline: Timeline, context: EditorContext): void {
   context.stroke();
 }
 
-function drawScaleAxis(timeline: Timeline, context: EditorContext, height: number): void {
+function drawScaleAxis(timeline: TimelineView, context: EditorContext, height: number): void {
   const axis = timeline.scaleAxis;
   if (typeof axis !== 'number' || !Number.isFinite(axis)) return;
   const session = timeline.getSession();
@@ -654,7 +641,7 @@ function drawScaleAxis(timeline: Timeline, context: EditorContext, height: numbe
 
 // Curve ghosts.
 
-export function drawCurveGhost(timeline: Timeline, context: EditorContext): void {
+export function drawCurveGhost(timeline: TimelineView, context: EditorContext): void {
   const width = timeline.frameWidth ?? timeline.notesWidth();
   const height = timeline.frameHeight ?? timeline.notesHeight();
   const s = timeline.renderNoteScale;
@@ -719,7 +706,7 @@ export function drawCurveGhost(timeline: Timeline, context: EditorContext): void
 
 // The events canvas, in its least form: grid, judgement line and the clipboard preview.
 
-export function drawEvents(timeline: Timeline, playBeat: number): void {
+export function drawEvents(timeline: TimelineView, playBeat: number): void {
   const canvas = timeline.eventsCanvas;
   const box = canvas.getBoundingClientRect();
   if (box.width <= 0 || box.height <= 0) return;
@@ -733,9 +720,26 @@ export function drawEvents(timeline: Timeline, playBeat: number): void {
   timeline.drawJudgement(context, width, height, playBeat, 'events');
 }
 
+/** The events canvas in events mode, over the canvas already prepared for the frame. */
+export function drawMultiLineEventsCanvas(timeline: TimelineView, context: EditorContext, width: number, height: number, playBeat: number): void {
+  const layout = timeline.multiLineLayout(width, 'events', timeline.panelGap(width, 'events'));
+  if (layout.count > 1) {
+    context.fillStyle = '#242424';
+    for (let panel = layout.first; panel < layout.last && panel < layout.count - 1; panel++) {
+      context.fillRect(panel * layout.stride - layout.offset + layout.panelWidth, 0, layout.gap, height);
+    }
+  }
+  timeline.drawMultiLineGrid(context, width, height, playBeat, 'events');
+  timeline.drawMultiLineEvents(playBeat);
+  drawClipboard(timeline, context, width, height, 'events');
+  timeline.eventInteraction.draw(context, width);
+  timeline.drawMultiLineBeatLabels(context, width, height, 'events');
+  timeline.drawJudgement(context, width, height, playBeat, 'events');
+}
+
 // Issue highlighting.
 
-export function diagnosticNoteBounds(timeline: Timeline, note: NoteRecord, lineIndex: number): CanvasRect {
+export function diagnosticNoteBounds(timeline: TimelineView, note: NoteRecord, lineIndex: number): CanvasRect {
   const height = timeline.notesHeight();
   const head = timeline.noteVertical(note, 'startTime', lineIndex, height);
   const tail = timeline.noteVertical(note, 'endTime', lineIndex, height);
@@ -755,7 +759,7 @@ export function diagnosticNoteBounds(timeline: Timeline, note: NoteRecord, lineI
 }
 
 export function diagnosticEventBounds(
-  timeline: Timeline,
+  timeline: TimelineView,
   track: string,
   event: { startTime: NoteRecord['startTime']; endTime: NoteRecord['endTime'] },
   lineIndex: number,

@@ -8,89 +8,15 @@ import { beatValue, fromNumber } from '../../core/beat';
 import type { NoteRecord } from '../../core/chart-model';
 import { noteIsAbove } from '../../core/note-properties';
 import { extendIntervalSelection, intervalSelection } from '../../core/selection-interval';
-import type { IntervalDrag, IntervalEntry } from '../../core/selection-interval';
+import type { IntervalEntry } from '../../core/selection-interval';
 import { strokeIntersects } from '../../core/stage-geometry';
 import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../../application/batch-edit';
 import { placementRange, snapTime } from '../../application/edit-grid';
 import type { EditorSession } from '../../application/session';
-import type { Timeline, TimelineArea, TimelineNoteEntry } from '../timeline';
-import { isNoteDragKind } from '../timeline';
+import type { GestureCache, LargeRegion, NoteDrag, NoteDragKind, Point, PreviewResult, RectangleDrag, StrokeDrag, TimelineArea, TimelineDrag, TimelineNoteEntry, TimelineView } from './timeline-view';
+import { isNoteDragKind } from './timeline-view';
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export type NoteDragKind = 'move' | 'startTime' | 'endTime';
-
-export interface NoteDrag {
-  kind: NoteDragKind;
-  start: Point;
-  current: Point;
-  anchor: number;
-  lineIndex: number;
-  originSeconds: number;
-  scrolled?: boolean;
-  side?: number;
-  distanceOffset?: number;
-  currentWorldX?: number;
-}
-
-export interface RectangleDrag {
-  kind: 'rectangle';
-  area: TimelineArea;
-  start: Point;
-  current: Point;
-  startWorldX?: number;
-  currentWorldX?: number;
-  startFactor?: number;
-  startSeconds?: number;
-  currentSeconds?: number;
-  append: boolean;
-  remove?: boolean;
-  finished?: boolean;
-  side?: number;
-  scrolled?: boolean;
-}
-
-export interface PanDrag {
-  kind: 'multi-pan';
-  start: Point;
-  current: Point;
-  currentWorldX?: number;
-  scrolled?: boolean;
-}
-
-export interface LargeRegion {
-  line: number;
-  start: number;
-  end: number;
-  left: number;
-  right: number;
-  above?: number;
-}
-
-export interface StrokeDrag extends IntervalDrag<number> {
-  kind: 'stroke';
-  start: Point;
-  current: Point;
-  points: Point[];
-  tracing: boolean;
-  currentWorldX?: number;
-  largePreviousSeconds?: number;
-  largeRegions?: LargeRegion[];
-  scrolled?: boolean;
-}
-
-export type TimelineDrag = NoteDrag | RectangleDrag | PanDrag | StrokeDrag;
-
-type PreviewResult = Map<number, Map<number, NoteRecord>>;
-
-export interface GestureCache {
-  key: unknown[] | null;
-  result: PreviewResult | null;
-  chart: unknown;
-}
+export type { GestureCache, LargeRegion, NoteDrag, NoteDragKind, PanDrag, Point, RectangleDrag, StrokeDrag, TimelineDrag } from './timeline-view';
 
 export function createGestureCache(): GestureCache {
   return { key: null, result: null, chart: null };
@@ -101,7 +27,7 @@ const HOLD_GRAB = 8;
 const HIT_MARGIN = 9;
 const STROKE_MARGIN = 7;
 
-function flowMode(timeline: Timeline): boolean {
+function flowMode(timeline: TimelineView): boolean {
   return Boolean(timeline.noteView?.flow);
 }
 
@@ -109,7 +35,7 @@ function noteSide(note: NoteRecord): number {
   return noteIsAbove(note) ? 1 : -1;
 }
 
-function scrollOf(timeline: Timeline, area: TimelineArea): number {
+function scrollOf(timeline: TimelineView, area: TimelineArea): number {
   const width = area === 'notes' ? timeline.notesWidth() : timeline.eventsCanvas.clientWidth || timeline.eventsCanvas.width;
   return timeline.multiLineViewportOffset(width, area);
 }
@@ -130,14 +56,14 @@ function largeWithSelection(session: EditorSession) {
 }
 
 /** Line seconds under a height on the axis of a line with the given factor. */
-function secondsUnder(timeline: Timeline, y: number, factor: number): number {
+function secondsUnder(timeline: TimelineView, y: number, factor: number): number {
   if (flowMode(timeline)) return timeline.timeAt(y);
   return timeline.tempo.seconds(timeline.origin, factor) + (timeline.baseline() - y) / timeline.scale;
 }
 
 // 1. Hit testing.
 
-export function hit(timeline: Timeline, point: Point): TimelineNoteEntry | undefined {
+export function hit(timeline: TimelineView, point: Point): TimelineNoteEntry | undefined {
   const session = timeline.getSession();
   const width = timeline.notesWidth();
   const height = timeline.notesHeight();
@@ -169,20 +95,20 @@ export function hit(timeline: Timeline, point: Point): TimelineNoteEntry | undef
 
 // 2. Pointer move.
 
-function trackPointer(timeline: Timeline, point: Point): void {
+function trackPointer(timeline: TimelineView, point: Point): void {
   timeline.cursor = point;
   timeline.cursorLineIndex = timeline.lineIndexAt(point.x, timeline.notesWidth(), 'notes');
   timeline.clipboardPointer = point;
   timeline.hoverArea = 'notes';
 }
 
-function followPointer(timeline: Timeline, drag: TimelineDrag, point: Point): void {
+function followPointer(timeline: TimelineView, drag: TimelineDrag, point: Point): void {
   drag.current = point;
   drag.currentWorldX = point.x + scrollOf(timeline, 'notes');
   if (drag.kind === 'rectangle' && drag.startFactor !== undefined) drag.currentSeconds = secondsUnder(timeline, point.y, drag.startFactor);
 }
 
-export function move(timeline: Timeline, event: PointerEvent): void {
+export function move(timeline: TimelineView, event: PointerEvent): void {
   const point = timeline.point(event);
   const previous = timeline.drag?.current;
   trackPointer(timeline, point);
@@ -203,12 +129,12 @@ export function move(timeline: Timeline, event: PointerEvent): void {
   timeline.changed();
 }
 
-function setScroll(timeline: Timeline, area: TimelineArea, value: number): void {
+function setScroll(timeline: TimelineView, area: TimelineArea, value: number): void {
   if (typeof timeline.multiLineScroll === 'number') timeline.multiLineScroll = { notes: timeline.multiLineScroll, events: timeline.multiLineScroll };
   timeline.multiLineScroll[area] = value;
 }
 
-function pointerShape(timeline: Timeline, entry: TimelineNoteEntry | null, point: Point): string {
+function pointerShape(timeline: TimelineView, entry: TimelineNoteEntry | null, point: Point): string {
   if (!entry) return 'default';
   if (entry.item.type === 2) {
     const height = timeline.notesHeight();
@@ -219,7 +145,7 @@ function pointerShape(timeline: Timeline, entry: TimelineNoteEntry | null, point
   return 'move';
 }
 
-function traceStroke(timeline: Timeline, drag: StrokeDrag, from: Point, to: Point): void {
+function traceStroke(timeline: TimelineView, drag: StrokeDrag, from: Point, to: Point): void {
   if (!drag.tracing && Math.hypot(to.x - drag.start.x, to.y - drag.start.y) <= 3) return;
   const session = timeline.getSession();
   drag.tracing = true;
@@ -243,7 +169,7 @@ function traceStroke(timeline: Timeline, drag: StrokeDrag, from: Point, to: Poin
   if (crossed.length > 0) extendIntervalSelection(drag, crossed, session.selection, timeline.selectionInterval);
 }
 
-function collectStrokeRegions(timeline: Timeline, drag: StrokeDrag, from: Point, to: Point): void {
+function collectStrokeRegions(timeline: TimelineView, drag: StrokeDrag, from: Point, to: Point): void {
   const session = timeline.getSession();
   const width = timeline.notesWidth();
   const lines =
@@ -272,7 +198,7 @@ function collectStrokeRegions(timeline: Timeline, drag: StrokeDrag, from: Point,
 
 // 3. Pointer press.
 
-export function down(timeline: Timeline, event: PointerEvent): void {
+export function down(timeline: TimelineView, event: PointerEvent): void {
   if (event.button !== 0 && event.button !== 1 && event.button !== 2) return;
   event.preventDefault();
   if (event.button === 2) return;
@@ -329,7 +255,7 @@ function selectedIn(session: EditorSession, entry: TimelineNoteEntry): boolean {
   return session.selection.has(entry.index);
 }
 
-function newMarquee(timeline: Timeline, point: Point, world: boolean): RectangleDrag {
+function newMarquee(timeline: TimelineView, point: Point, world: boolean): RectangleDrag {
   const session = timeline.getSession();
   const line = timeline.lineIndexAt(point.x, timeline.notesWidth(), 'notes');
   const startFactor = timeline.factorForLine(line < 0 ? session.lineIndex : line);
@@ -345,7 +271,7 @@ function newMarquee(timeline: Timeline, point: Point, world: boolean): Rectangle
 
 // 4. Selecting the pressed note and starting the drag.
 
-function startNoteDrag(timeline: Timeline, entry: TimelineNoteEntry, point: Point, ctrl: boolean): void {
+function startNoteDrag(timeline: TimelineView, entry: TimelineNoteEntry, point: Point, ctrl: boolean): void {
   const session = timeline.getSession();
   const multi = session.multiLineActive;
   const working = multi ? new Set(session.multiLineSelection.get(entry.lineIndex) ?? []) : session.selection;
@@ -400,13 +326,13 @@ function startNoteDrag(timeline: Timeline, entry: TimelineNoteEntry, point: Poin
 
 // 5. Where a dragged note goes.
 
-export function movedNote(timeline: Timeline, note: NoteRecord): NoteRecord {
+export function movedNote(timeline: TimelineView, note: NoteRecord): NoteRecord {
   const drag = timeline.drag;
   if (!drag || !isNoteDragKind(drag.kind)) return note;
   return movedBy(timeline, drag as NoteDrag, note);
 }
 
-function movedBy(timeline: Timeline, drag: NoteDrag, note: NoteRecord): NoteRecord {
+function movedBy(timeline: TimelineView, drag: NoteDrag, note: NoteRecord): NoteRecord {
   const dx = drag.current.x - drag.start.x;
   const dy = drag.current.y - drag.start.y;
   if (Math.hypot(dx, dy) <= DRAG_THRESHOLD && !drag.scrolled) return note;
@@ -455,7 +381,7 @@ function sameGeometry(a: NoteRecord, b: NoteRecord): boolean {
   return a.positionX === b.positionX && beatValue(a.startTime) === beatValue(b.startTime) && beatValue(a.endTime) === beatValue(b.endTime);
 }
 
-export function previewNotes(timeline: Timeline): PreviewResult | null {
+export function previewNotes(timeline: TimelineView): PreviewResult | null {
   const cache = timeline.gestureCache;
   const drag = timeline.drag;
   if (timeline.bulkPreview || !drag || !isNoteDragKind(drag.kind)) {
@@ -516,7 +442,7 @@ export function previewNotes(timeline: Timeline): PreviewResult | null {
 
 // 7. Pointer release.
 
-export function up(timeline: Timeline, event: PointerEvent): void {
+export function up(timeline: TimelineView, event: PointerEvent): void {
   const drag = timeline.drag;
   if (!drag) return;
   if (drag.kind === 'stroke') timeline.move(event);
@@ -554,7 +480,7 @@ export function up(timeline: Timeline, event: PointerEvent): void {
 }
 
 /** Commits the drag; the drag is dropped first, so a failing commit still ends the gesture. */
-function commitNoteDrag(timeline: Timeline, drag: NoteDrag): void {
+function commitNoteDrag(timeline: TimelineView, drag: NoteDrag): void {
   const session = timeline.getSession();
   const label = drag.kind === 'move' ? '移动音符' : '调整 Hold 长度';
   const document = largeWithSelection(session);
@@ -585,7 +511,7 @@ function commitNoteDrag(timeline: Timeline, drag: NoteDrag): void {
 }
 
 /** A note transform that keeps the drag, view and tempo of the release, for a document applying it later. */
-function frozenMover(timeline: Timeline, drag: NoteDrag): (note: NoteRecord) => NoteRecord {
+function frozenMover(timeline: TimelineView, drag: NoteDrag): (note: NoteRecord) => NoteRecord {
   const copy: NoteDrag = { ...drag, start: { ...drag.start }, current: { ...drag.current } };
   const state = { origin: timeline.origin, scale: timeline.scale, tempo: timeline.tempo, noteView: timeline.noteView };
   return (note) => {
@@ -601,7 +527,7 @@ function frozenMover(timeline: Timeline, drag: NoteDrag): (note: NoteRecord) => 
 
 // 8. Finishing a marquee; true when it handled the release completely.
 
-function finishMarquee(timeline: Timeline, drag: RectangleDrag): boolean {
+function finishMarquee(timeline: TimelineView, drag: RectangleDrag): boolean {
   drag.finished = true;
   const session = timeline.getSession();
   const startX = drag.startWorldX ?? drag.start.x;
@@ -682,11 +608,11 @@ function finishMarquee(timeline: Timeline, drag: RectangleDrag): boolean {
 
 // 9. Marquee geometry, shared with the events canvas.
 
-function areaCanvas(timeline: Timeline, area: TimelineArea): HTMLCanvasElement {
+function areaCanvas(timeline: TimelineView, area: TimelineArea): HTMLCanvasElement {
   return area === 'events' ? timeline.eventsCanvas : timeline.notesCanvas;
 }
 
-export function rectangleSelection(timeline: Timeline): { drag: RectangleDrag; canvas: HTMLCanvasElement; area: TimelineArea } | null {
+export function rectangleSelection(timeline: TimelineView): { drag: RectangleDrag; canvas: HTMLCanvasElement; area: TimelineArea } | null {
   const drag = timeline.drag;
   if (drag?.kind === 'rectangle') return { drag, canvas: timeline.notesCanvas, area: 'notes' };
   const eventDrag = timeline.eventInteraction.drag as RectangleDrag | null;
@@ -694,7 +620,7 @@ export function rectangleSelection(timeline: Timeline): { drag: RectangleDrag; c
   return null;
 }
 
-export function rectangleStart(timeline: Timeline, drag: RectangleDrag): Point {
+export function rectangleStart(timeline: TimelineView, drag: RectangleDrag): Point {
   const factor = drag.startFactor ?? timeline.factor;
   const area = drag.area ?? 'notes';
   const canvas = areaCanvas(timeline, area);
@@ -710,14 +636,14 @@ export function rectangleStart(timeline: Timeline, drag: RectangleDrag): Point {
   return { x, y };
 }
 
-export function rectangleTimes(timeline: Timeline, drag: RectangleDrag): [number, number] {
+export function rectangleTimes(timeline: TimelineView, drag: RectangleDrag): [number, number] {
   const factor = drag.startFactor ?? timeline.factor;
   const start = drag.startSeconds ?? timeline.timeAt(drag.start.y);
   const current = drag.currentSeconds ?? secondsUnder(timeline, drag.current.y, factor);
   return [timeline.tempo.beat(Math.min(start, current), factor) - 1e-8, timeline.tempo.beat(Math.max(start, current), factor) + 1e-8];
 }
 
-export function updateRectangle(timeline: Timeline, event: PointerEvent): void {
+export function updateRectangle(timeline: TimelineView, event: PointerEvent): void {
   const open = timeline.rectangleSelection();
   if (!open) return;
   const point = timeline.point(event, open.canvas);
@@ -732,7 +658,7 @@ export function updateRectangle(timeline: Timeline, event: PointerEvent): void {
   timeline.changed();
 }
 
-export function finishRectangle(timeline: Timeline, event: PointerEvent): boolean {
+export function finishRectangle(timeline: TimelineView, event: PointerEvent): boolean {
   const open = timeline.rectangleSelection();
   if (!open || event.button < 0 || event.button > 2) return false;
   open.drag.finished = true;
@@ -743,7 +669,7 @@ export function finishRectangle(timeline: Timeline, event: PointerEvent): boolea
 
 // 10. Placing notes.
 
-export function addAtCursor(timeline: Timeline, type: number): boolean {
+export function addAtCursor(timeline: TimelineView, type: number): boolean {
   const cursor = timeline.cursor;
   if (!cursor) return false;
   const session = timeline.getSession();
@@ -791,7 +717,7 @@ export function addAtCursor(timeline: Timeline, type: number): boolean {
 
 // 11. Cancelling.
 
-export function cancelPlacement(timeline: Timeline): void {
+export function cancelPlacement(timeline: TimelineView): void {
   timeline.pendingHold = null;
   timeline.eventInteraction.pending = null;
   timeline.drag = null;
@@ -800,7 +726,7 @@ export function cancelPlacement(timeline: Timeline): void {
 }
 
 /** A cancelled pointer: the drag ends without a commit; a traced path keeps what it selected. */
-export function cancelPointer(timeline: Timeline): void {
+export function cancelPointer(timeline: TimelineView): void {
   const drag = timeline.drag;
   timeline.drag = null;
   if (drag?.kind === 'stroke' && drag.tracing) timeline.getSession().notify();

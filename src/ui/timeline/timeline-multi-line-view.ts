@@ -18,8 +18,7 @@ import { drawEventCurve, drawEventCurveBatch } from './event-curves';
 import type { CurveBatchEntry, CurveOptions } from './event-curves';
 import { editorCanvasRevision, editorSkinContext } from '../editor-skin-canvas';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { Timeline, TimelineArea } from '../timeline';
-import { drawClipboard } from './clipboard-preview';
+import type { TimelineArea, TimelineView } from './timeline-view';
 import { drawMultiLineNotes as drawTargetNotes } from './timeline-drawing';
 
 type Chain = EventChain<OpenRecord>;
@@ -58,9 +57,9 @@ interface ViewState {
   chainRect: { x: number; y: number; width: number; height: number };
 }
 
-const states = new WeakMap<Timeline, ViewState>();
+const states = new WeakMap<TimelineView, ViewState>();
 
-function stateOf(timeline: Timeline): ViewState {
+function stateOf(timeline: TimelineView): ViewState {
   let state = states.get(timeline);
   if (!state) {
     state = {
@@ -92,7 +91,7 @@ function lineNumber(state: ViewState, line: number): string {
 // 1. Grid.
 
 /** Each visible panel's grid with its own line's timing; beat numbers inside only for a single panel. */
-export function drawMultiLineGrid(timeline: Timeline, context: EditorContext, width: number, height: number, playBeat: number, area: TimelineArea = 'events'): void {
+export function drawMultiLineGrid(timeline: TimelineView, context: EditorContext, width: number, height: number, playBeat: number, area: TimelineArea = 'events'): void {
   const layout = timeline.multiLineLayout(width, area);
   const single = timeline.panelCount(area) === 1;
   for (let panel = layout.first; panel < layout.last; panel++) {
@@ -123,7 +122,7 @@ function labelPadding(state: ViewState, context: EditorContext): number {
   return padding;
 }
 
-export function drawMultiLineBeatLabels(timeline: Timeline, context: EditorContext, width: number, height: number, area: TimelineArea): void {
+export function drawMultiLineBeatLabels(timeline: TimelineView, context: EditorContext, width: number, height: number, area: TimelineArea): void {
   const count = timeline.panelCount(area);
   if (count < 2) return;
   const state = stateOf(timeline);
@@ -164,7 +163,7 @@ export function drawMultiLineBeatLabels(timeline: Timeline, context: EditorConte
  * The target lines' notes; in the merged view each note carries its line's
  * number. Lines whose panel lies far outside the canvas are skipped whole.
  */
-export function drawMultiLineNotes(timeline: Timeline, context: EditorContext, width: number, height: number): void {
+export function drawMultiLineNotes(timeline: TimelineView, context: EditorContext, width: number, height: number): void {
   const session = timeline.getSession();
   const targets = session.multiLineIndices;
   if (targets.length === 0) return;
@@ -233,7 +232,7 @@ function chainTexts(state: ViewState, chain: Chain): { top: string; bottom: stri
   return texts;
 }
 
-function valueSize(timeline: Timeline, column: number): number {
+function valueSize(timeline: TimelineView, column: number): number {
   const v = timeline.eventValueThreshold ?? 30;
   const z = timeline.eventValueFontSize ?? 13;
   if (column >= 2.4 * v) return z;
@@ -259,7 +258,7 @@ function isHeld(event: OpenRecord): boolean {
 }
 
 interface PanelFrame {
-  timeline: Timeline;
+  timeline: TimelineView;
   state: ViewState;
   context: EditorContext;
   height: number;
@@ -418,7 +417,7 @@ function drawPanelColumn(frame: PanelFrame, x: number, type: string): void {
 }
 
 /** The event panels of events mode over the prepared events canvas; rebuilds `eventRects`. */
-export function drawMultiLineEvents(timeline: Timeline, _playBeat: number): boolean {
+export function drawMultiLineEvents(timeline: TimelineView, _playBeat: number): boolean {
   const canvas = timeline.eventsCanvas;
   const width = canvas.clientWidth || canvas.width;
   const height = canvas.clientHeight || canvas.height;
@@ -474,21 +473,4 @@ export function drawMultiLineEvents(timeline: Timeline, _playBeat: number): bool
   context.globalAlpha = 1;
   context.lineWidth = 1;
   return true;
-}
-
-/** The events canvas in events mode, over the canvas already prepared for the frame. */
-export function drawMultiLineEventsCanvas(timeline: Timeline, context: EditorContext, width: number, height: number, playBeat: number): void {
-  const layout = timeline.multiLineLayout(width, 'events', timeline.panelGap(width, 'events'));
-  if (layout.count > 1) {
-    context.fillStyle = '#242424';
-    for (let panel = layout.first; panel < layout.last && panel < layout.count - 1; panel++) {
-      context.fillRect(panel * layout.stride - layout.offset + layout.panelWidth, 0, layout.gap, height);
-    }
-  }
-  timeline.drawMultiLineGrid(context, width, height, playBeat, 'events');
-  timeline.drawMultiLineEvents(playBeat);
-  drawClipboard(timeline, context, width, height, 'events');
-  timeline.eventInteraction.draw(context, width);
-  timeline.drawMultiLineBeatLabels(context, width, height, 'events');
-  timeline.drawJudgement(context, width, height, playBeat, 'events');
 }

@@ -6,32 +6,11 @@
 import type { ChartRecord } from '../../core/chart-model';
 import { LineActivityIndex } from '../../core/line-activity-index';
 import { lineDisplayLabel } from '../../core/line-groups';
-import type { TempoMap } from '../../core/tempo';
 import { compileLineExpression } from '../../application/multi-line-edit';
 import type { CompiledLineExpression } from '../../application/multi-line-edit';
-import type { Timeline, TimelineArea } from '../timeline';
+import type { ChromeState, LineActivityWindow, MultiLineResolution, TimelineArea, TimelineView } from './timeline-view';
 
-export interface LineActivityWindow {
-  chart: ChartRecord;
-  tempo: TempoMap;
-  start: number;
-  end: number;
-  layer: number;
-  extended: boolean;
-}
-
-export interface MultiLineResolution {
-  indices: number[];
-  dynamic: boolean;
-}
-
-export interface ChromeState {
-  host: HTMLElement | null;
-  labels: Map<number, HTMLElement>;
-  /** The kept expression compiled for a chart and tempo map; `expression` is null when it failed there. */
-  compiled: { text: string; chart: ChartRecord; tempo: TempoMap; expression: CompiledLineExpression | null } | null;
-  lists: (readonly number[])[];
-}
+export type { ChromeState, LineActivityWindow, MultiLineResolution } from './timeline-view';
 
 export function createChromeState(): ChromeState {
   return { host: null, labels: new Map(), compiled: null, lists: [] };
@@ -55,7 +34,7 @@ function lineCount(chart: ChartRecord): number {
 
 // 1. Page elements.
 
-export function syncMultiLineChrome(timeline: Timeline, area: TimelineArea, width: number): void {
+export function syncMultiLineChrome(timeline: TimelineView, area: TimelineArea, width: number): void {
   const session = timeline.getSession();
   const active = session.multiLineActive;
   if (active && session.multiLineMode !== area) return;
@@ -114,7 +93,7 @@ export function syncMultiLineChrome(timeline: Timeline, area: TimelineArea, widt
 
 // 2. The window in view.
 
-export function currentLineActivity(timeline: Timeline): LineActivityWindow {
+export function currentLineActivity(timeline: TimelineView): LineActivityWindow {
   return {
     chart: timeline.getSession().chart,
     tempo: timeline.tempo,
@@ -125,11 +104,11 @@ export function currentLineActivity(timeline: Timeline): LineActivityWindow {
   };
 }
 
-function activityIndex(timeline: Timeline): LineActivityIndex {
+function activityIndex(timeline: TimelineView): LineActivityIndex {
   return (timeline.activityIndex ??= new LineActivityIndex());
 }
 
-function dynamicLists(timeline: Timeline, expression: CompiledLineExpression): (readonly number[])[] {
+function dynamicLists(timeline: TimelineView, expression: CompiledLineExpression): (readonly number[])[] {
   const window = timeline.currentLineActivity();
   const index = activityIndex(timeline);
   return expression.dynamic.map((kind) => index.query(window.chart, window.tempo, window.start, window.end, kind, window.layer, window.extended));
@@ -143,7 +122,7 @@ function union(indices: readonly number[], lists: readonly (readonly number[])[]
 
 // 3. Resolving.
 
-export function resolveMultiLineExpression(timeline: Timeline, text: string): MultiLineResolution {
+export function resolveMultiLineExpression(timeline: TimelineView, text: string): MultiLineResolution {
   const chart = timeline.getSession().chart;
   const expression = compileLineExpression(text, lineCount(chart), chart);
   const lists = dynamicLists(timeline, expression);
@@ -152,7 +131,7 @@ export function resolveMultiLineExpression(timeline: Timeline, text: string): Mu
 
 // 4. Setting.
 
-export function setMultiLineExpression(timeline: Timeline, text: string): MultiLineResolution {
+export function setMultiLineExpression(timeline: TimelineView, text: string): MultiLineResolution {
   const result = timeline.resolveMultiLineExpression(text);
   const session = timeline.getSession();
   session.multiLineIndices = result.indices;
@@ -165,7 +144,7 @@ export function setMultiLineExpression(timeline: Timeline, text: string): MultiL
 
 // 5. Following the view.
 
-export function refreshMultiLineExpression(timeline: Timeline): boolean {
+export function refreshMultiLineExpression(timeline: TimelineView): boolean {
   const session = timeline.getSession();
   if (session.multiLineExpression !== '' && session.multiLineResolvedIndices !== session.multiLineIndices) {
     session.multiLineExpression = '';
