@@ -2,11 +2,20 @@
  * The friend picker "邀请好友联机": the host ticks friends who are online (refreshed every 5 s while
  * the dialog is open) and sends one invitation request for all of them.
  */
+import type { PlatformConnection } from '../../application/platform-connection';
 import { isEditorOnline } from '../../platform/editor-api';
 import { invitePlatformFriends, platformDefaultPermission } from '../../platform/platform-rooms';
 import { listFriends } from '../../platform/social';
 import { closeDialog, dialogApply, setDialogError, showDialog } from '../dialog';
-import type { PlatformCollabPanel } from './platform-collab';
+import type { NotifyLevel } from './platform-pane';
+
+/** What the picker uses of the platform pane that opens it. */
+export interface FriendPickerPane {
+  readonly platform: PlatformConnection;
+  readonly notify: (message: string, level: NotifyLevel) => void;
+  /** Stops the open picker's refresh; the picker sets and clears it. */
+  friendPickerCleanup: (() => void) | null;
+}
 
 const REFRESH_MS = 5000;
 
@@ -23,7 +32,7 @@ export function friendName(item: Item): string {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function openFriendPicker(pane: PlatformCollabPanel): void {
+export function openFriendPicker(pane: FriendPickerPane): void {
   const platform = pane.platform;
   if (!isEditorOnline()) {
     pane.notify('请先登录 Zelmor 账号', 'warning');

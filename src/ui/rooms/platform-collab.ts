@@ -4,24 +4,18 @@
  * It also owns the invitation page, the join-request overlay and the friend picker.
  */
 import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normalizeCollabPermission } from '../../core/collab-permissions';
-import type { CollaborationClient, RoomMember } from '../../application/collaboration-client';
+import type { RoomMember } from '../../application/collaboration-client';
 import type { PlatformConnection } from '../../application/platform-connection';
 import { isEditorOnline } from '../../platform/editor-api';
 import { platformDefaultPermission, platformProfile, setPlatformDefaultPermission, type PlatformInvitationRecord } from '../../platform/platform-rooms';
 import { openFriendPicker } from './friend-picker';
+import { inviteName, inviteRoomTitle } from './invite-labels';
 import { InvitationOverlays } from './platform-overlays';
-import type { RoomChip } from './room-chip';
+import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
 import '../styles/platform-collab.css';
 
-export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
-
-export interface PlatformPanelHost {
-  readonly client: CollaborationClient;
-  readonly chip: RoomChip;
-  activateTab(which: 'platform' | 'custom'): void;
-  activate(pane: string): void;
-  confirmJoin?(run: () => void): void;
-}
+export { inviteName, inviteRoomTitle } from './invite-labels';
+export type { NotifyLevel, PlatformPanelHost } from './platform-pane';
 
 export interface PlatformCollabOptions {
   platform: PlatformConnection;
@@ -33,27 +27,6 @@ export interface PlatformCollabOptions {
 
 const SIGN_IN_NOTICE = '平台协作需要登录 Zelmor 账号；离线模式仍可使用“自定义第三方服务器”页签。';
 const COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
-
-/** The sender's name of an invitation. */
-export function inviteName(invite: PlatformInvitationRecord | null | undefined): string {
-  if (!invite) return '好友';
-  for (const key of ['from_name', 'fromName', 'nickname']) {
-    const value = invite[key];
-    if (value !== undefined && value !== null && String(value) !== '') return String(value);
-  }
-  const uid = Number(invite.from_uid);
-  return invite.from_uid !== undefined && uid !== 0 && Number.isFinite(uid) ? `uid ${invite.from_uid}` : '好友';
-}
-
-/** The chart title of an invitation, or empty. */
-export function inviteRoomTitle(invite: PlatformInvitationRecord | null | undefined): string {
-  if (!invite) return '';
-  for (const key of ['chart_title', 'chartTitle', 'chart_uid']) {
-    const value = invite[key];
-    if (typeof value === 'string' && value.trim() !== '') return value;
-  }
-  return '';
-}
 
 const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] => {
   const item = document.createElement(tag);

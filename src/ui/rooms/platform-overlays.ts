@@ -3,9 +3,23 @@
  * invitation arrives and counts each one down on the service's clock, and the join-request overlay
  * that shows the room's host each new request to join.
  */
+import type { PlatformConnection } from '../../application/platform-connection';
 import { isEditorOnline } from '../../platform/editor-api';
 import type { PlatformInvitationRecord } from '../../platform/platform-rooms';
-import { inviteName, inviteRoomTitle, type PlatformCollabPanel } from './platform-collab';
+import { inviteName, inviteRoomTitle } from './invite-labels';
+import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
+
+/** What the overlays use of the platform pane that owns them. */
+export interface InvitationPane {
+  readonly platform: PlatformConnection;
+  readonly panel: Pick<PlatformPanelHost, 'client' | 'confirmJoin'>;
+  readonly notify: (message: string, level: NotifyLevel) => void;
+  invites: PlatformInvitationRecord[];
+  inviteSignature: string;
+  renderInvites(): void;
+  setBusy(value: boolean): void;
+  refresh(): void;
+}
 
 const OVERLAY_LEVEL = 1200;
 const RECHECK_MS = 400;
@@ -49,7 +63,7 @@ export class InvitationOverlays {
   private readonly page: { root: HTMLElement; rail: HTMLElement; sender: HTMLElement; detail: HTMLElement; countdown: HTMLElement; actions: HTMLElement };
   private readonly request: { root: HTMLElement; requester: HTMLElement; detail: HTMLElement; ban: HTMLInputElement };
 
-  constructor(private readonly pane: PlatformCollabPanel) {
+  constructor(private readonly pane: InvitationPane) {
     const invitePage = overlay('platform-invite-page', '联机邀请');
     const rail = make('div', 'platform-invite-rail');
     rail.setAttribute('role', 'tablist');
