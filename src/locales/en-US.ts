@@ -6412,4 +6412,5 @@ cloud-session.sc97052a {p0}; your changes are kept in the editor, and saving wri
 render.ui.1843ade2f The browser blocked audio playback; click the play button.
 render.ui.4ae606d67 The progress bar cannot be dragged while rendering
 render.ui.22cfc5722 Rendering {p0} / {p1}
+invite-labels.se84c3ae Friends
 `);

@@ -6412,4 +6412,5 @@ cloud-session.sc97052a {p0}，修改仍保留在编辑器里，保存会写回�
 render.ui.1843ade2f 浏览器阻止音频播放，请点击播放按钮。
 render.ui.4ae606d67 渲染中不能拖动进度条
 render.ui.22cfc5722 渲染 {p0} / {p1}
+invite-labels.se84c3ae 好友
 `);
