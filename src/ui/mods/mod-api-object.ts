@@ -6,7 +6,7 @@
 import { registerModHook } from '../../core/mod-hooks';
 import { MOD_API_VERSION, decodeModText, modPath, modSettingValue } from '../../core/mod-package';
 import { localPreferences } from '../../platform/local-preferences';
-import type { FrameDetail, ModCommand, ModRuntime, ModState, OverlayFrame } from './mod-runtime';
+import type { FrameDetail, ModApiRuntime, ModApiState, ModCommand, OverlayFrame } from './mod-api-host';
 
 const MEDIA_TYPES: Readonly<Record<string, string>> = Object.freeze({
   png: 'image/png',
@@ -55,7 +55,7 @@ interface GlobalRegistry {
 
 export type ModApi = ReturnType<typeof buildModApi>;
 
-export function buildModApi(runtime: ModRuntime, state: ModState) {
+export function buildModApi(runtime: ModApiRuntime, state: ModApiState) {
   const { id, scope, record } = state;
   const editor = runtime.editor as Record<string, unknown>;
   const storageKey = `sarvo-mod-data:${id}`;

@@ -4,8 +4,7 @@
  * and a pending recovery. Its content lives in a shadow root so the editor's styles stay out.
  */
 import { getActiveEditorAccount } from '../../platform/account';
-import type { InstalledRelease, MarketContext, MarketError, ReleaseDetail } from './mod-market';
-import type { ModManager } from './mod-manager';
+import type { InstalledRelease, MarketContext, MarketError, MarketManager, ReleaseDetail } from './mod-market-host';
 
 export const MARKET_API = '/halbrook/mods/api.php';
 
@@ -462,7 +461,7 @@ export function pageListen(target: EventTarget, type: string, listener: EventLis
 }
 
 /** The market screen of the manager, fetching covers from this origin's market. */
-export function createAndroidMarketView(_manager: ModManager): MarketView {
+export function createAndroidMarketView(_manager: MarketManager): MarketView {
   const transport: BinaryTransport = {
     async binary(action, parameters, options) {
       const url = new URL(MARKET_API, location.origin);

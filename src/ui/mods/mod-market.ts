@@ -9,8 +9,19 @@ import { deleteMod, readMods, storeMod, type StoredModRecord } from '../../platf
 import { ensureStore, openDatabase } from '../../platform/storage';
 import { readZip } from '../../platform/zip-reader';
 import { writeZip } from '../../platform/zip-writer';
-import type { ModManager } from './mod-manager';
 import { createAndroidMarketView, type MarketView } from './mod-market-view';
+import type {
+  InstalledEntry,
+  InstalledRelease,
+  MarketBackup,
+  MarketContext,
+  MarketError,
+  MarketManager,
+  ReleaseDetail,
+  Snapshot,
+} from './mod-market-host';
+
+export type { InstalledEntry, InstalledRelease, MarketBackup, MarketContext, MarketError, ReleaseDetail, Snapshot } from './mod-market-host';
 
 export const MARKET_BASE = '/halbrook/mods/';
 export const OWNER_ID = 'sarvo-mod-market';
@@ -46,11 +57,6 @@ export async function marketContentHash(files: ReadonlyMap<string, Uint8Array> |
 
 // ---- errors and cancellation ---------------------------------------------------------------------------------
 
-export interface MarketError extends Error {
-  recoveryPending?: boolean;
-  rolledBack?: boolean;
-}
-
 function marketStopped(): Error {
   const error = new Error('Market stopped');
   error.name = 'AbortError';
@@ -76,22 +82,6 @@ function messageOf(error: unknown): string {
 }
 
 // ---- recovery journal ------------------------------------------------------------------------------------------
-
-export interface Snapshot {
-  record?: StoredModRecord;
-  desired: boolean;
-  loaded: boolean;
-  enabled: boolean;
-  option: boolean;
-  options?: Record<string, unknown>;
-  error?: string;
-}
-
-export interface MarketBackup {
-  targets: string[];
-  snapshots: [string, Snapshot][];
-  selected: string;
-}
 
 export interface RecoveryJournal {
   read(): Promise<MarketBackup | undefined>;
@@ -132,30 +122,6 @@ export function marketRecoveryStore(): RecoveryJournal {
 
 // ---- installing ------------------------------------------------------------------------------------------------
 
-export interface ReleaseDetail {
-  id: string;
-  name: string;
-  summary?: string;
-  description?: string;
-  author?: string;
-  version: string;
-  release: string;
-  category?: string;
-  url?: string;
-  cover?: boolean;
-  history?: { version: string; changelog: string; release: string }[];
-  manifest: { id: string; author?: string; dependencies?: string[] };
-  sha256: string;
-  content_hash: string;
-  download: string;
-  update?: boolean;
-}
-
-export interface InstalledRelease extends ReleaseDetail {
-  restored: boolean;
-  disabled: { id: string; name: string; version: string }[];
-}
-
 export interface ReviewOptions {
   last: boolean;
   enabled: { id: string; name: string; version: string }[];
@@ -170,7 +136,7 @@ export interface PackageStore {
 }
 
 export interface InstallDependencies extends PackageStore {
-  manager: ModManager;
+  manager: MarketManager;
   parsePackage: typeof parseModPackage;
   readZip: typeof readZip;
   journal: RecoveryJournal;
@@ -185,11 +151,11 @@ function storedOf(record: ModPackageRecord): StoredModRecord {
   return { id: record.manifest.id, files: [...record.files], imported: Date.now() };
 }
 
-function enabledOf(manager: ModManager, id: string): boolean {
+function enabledOf(manager: MarketManager, id: string): boolean {
   return manager.desired.has(id) || manager.runtime.loaded.has(id);
 }
 
-function snapshotOf(manager: ModManager, id: string): Snapshot {
+function snapshotOf(manager: MarketManager, id: string): Snapshot {
   const record = manager.records.get(id);
   const option = Object.hasOwn(manager.options, id);
   const error = manager.errors.get(id);
@@ -205,7 +171,7 @@ function snapshotOf(manager: ModManager, id: string): Snapshot {
 }
 
 /** Enables `id` under the install's signal: every enable it causes checks the signal, an abort stops the affected mods. */
-async function resume(manager: ModManager, id: string, affected: readonly string[], signal: AbortSignal | undefined): Promise<void> {
+async function resume(manager: MarketManager, id: string, affected: readonly string[], signal: AbortSignal | undefined): Promise<void> {
   check(signal);
   const own = Object.getOwnPropertyDescriptor(manager, 'enable');
   const original = manager.enable;
@@ -220,7 +186,7 @@ async function resume(manager: ModManager, id: string, affected: readonly string
     }
   };
   signal?.addEventListener('abort', stop);
-  manager.enable = async function (this: ModManager, target: string, persist?: boolean, chain?: string[]) {
+  manager.enable = async function (this: MarketManager, target: string, persist?: boolean, chain?: string[]) {
     if (affected.includes(target)) check(signal);
     await original.call(this, target, persist, chain);
     if (affected.includes(target)) check(signal);
@@ -362,7 +328,7 @@ export async function installMarketRelease(deps: InstallDependencies, id: string
 }
 
 export interface RestoreDependencies extends PackageStore {
-  manager: ModManager;
+  manager: MarketManager;
   parsePackage: typeof parseModPackage;
 }
 
@@ -450,32 +416,8 @@ export interface MarketTransport {
   close(): void;
 }
 
-export interface InstalledEntry {
-  id: string;
-  version: string;
-  content_hash: string;
-}
-
-export interface MarketContext {
-  id: string;
-  updatesOnly: boolean;
-  api(action: string, body?: unknown, query?: Record<string, string | undefined>, options?: { signal?: AbortSignal }): Promise<unknown>;
-  install(id: string, release?: string): Promise<InstalledRelease>;
-  installed(): Promise<InstalledEntry[]>;
-  check(options?: { signal?: AbortSignal }): Promise<ReleaseDetail[]>;
-  candidates(): { id: string; name: string; market: boolean }[];
-  setScope(scope: 'market' | 'selected', ids?: string[]): void;
-  scope(): 'market' | 'selected';
-  selected(): string[];
-  has(id: string): boolean;
-  endpoint(): string;
-  recovery(): Promise<MarketBackup | undefined>;
-  recover(): Promise<void>;
-  exportBackup(): Promise<void>;
-}
-
 export interface MarketOptions extends PackageStore {
-  manager: ModManager;
+  manager: MarketManager;
   parsePackage: typeof parseModPackage;
   readZip: typeof readZip;
   writeZip: typeof writeZip;
@@ -794,7 +736,7 @@ export function createModMarket(options: MarketOptions): ModMarket {
 }
 
 /** The market client of the page's mod manager, on this origin's market. */
-export function installModMarket(manager: ModManager): ModMarket {
+export function installModMarket(manager: MarketManager): ModMarket {
   return createModMarket({
     manager,
     parsePackage: parseModPackage,

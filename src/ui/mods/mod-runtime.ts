@@ -22,6 +22,9 @@ import { appModuleAddress, appModuleAddressNow, hasAppModule, loadAppModule } fr
 import { cancelValueDrag } from '../draggable-value';
 import { isTextEntry } from '../keyboard';
 import { type ModApi, buildModApi } from './mod-api-object';
+import type { FrameDetail, ModCommand, ModuleLoad, OverlayFrame, RuntimeEditor } from './mod-api-host';
+
+export type { FrameDetail, ModCommand, ModuleLoad, OverlayFrame, RuntimeEditor } from './mod-api-host';
 
 export { formatShortcut };
 
@@ -103,16 +106,6 @@ export class ModScope {
 
 export type ModStatus = 'loading' | 'loaded' | 'error';
 
-export interface ModuleLoad {
-  loadId: string;
-  prefix: string;
-  record: ModPackageRecord;
-  urls: string[];
-  entryUrl?: string;
-  map?: HTMLScriptElement;
-  resolve(specifier: unknown, from: string): string;
-}
-
 export interface ModState {
   id: string;
   record: ModPackageRecord;
@@ -126,34 +119,6 @@ export interface ModState {
   modules?: ModuleLoad;
   api?: ModApi;
   promise?: Promise<ModState | undefined>;
-}
-
-export interface ModCommand {
-  id: string;
-  owner: string;
-  run: (...args: unknown[]) => unknown;
-  title?: string;
-  shortcut?: string;
-  setting?: string;
-  allowInDialog?: boolean;
-  [field: string]: unknown;
-}
-
-export interface FrameDetail {
-  timestamp: number;
-  elapsed: number;
-  chartSeconds: number;
-  musicSeconds: number;
-  playing: boolean;
-}
-
-export interface OverlayFrame {
-  target: string;
-  chart?: unknown;
-  tempo?: unknown;
-  seconds?: number;
-  timestamp?: number;
-  [field: string]: unknown;
 }
 
 interface FrameEntry {
@@ -177,16 +142,6 @@ interface PatchStack {
   own: boolean;
   descriptor: PropertyDescriptor | undefined;
   wrappers: ((value: unknown) => unknown)[];
-}
-
-/** What the runtime reads of the editor facade. */
-export interface RuntimeEditor {
-  readonly session?: { lineIndex?: number } | null;
-  readonly chart?: unknown;
-  readonly home?: boolean;
-  readonly activePane?: string;
-  readonly dirty?: boolean;
-  [member: string]: unknown;
 }
 
 export interface ModRuntimeOptions {

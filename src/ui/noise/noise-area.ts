@@ -48,7 +48,7 @@ import { NoiseLayerPanel } from '../noise-layer-panel';
 import { NoiseAreaList } from '../noise-list';
 import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise-timeline';
 import * as gestures from './noise-gestures';
-import type { NoiseDrag, NoisePointer } from './noise-gestures';
+import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';
 import { prepareCanvas, type EditorContext } from '../kit/prepare-canvas';
 import type { Preview } from '../preview';
 import type { Timeline } from '../timeline';
@@ -58,22 +58,9 @@ import type { NoisePropertyField, NoiseSampleRequest } from '../../application/n
 import type { NoiseSamplingTarget } from '../../core/noise-sampling';
 import '../styles/noise.css';
 
-export type { NoiseDrag, NoisePointer } from './noise-gestures';
+export type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';
 
 export type NoiseToastLevel = 'success' | 'info' | 'warning' | 'error';
-
-/** What the editor reads of the shell, fetched again on every use. */
-export interface NoiseEditorContext {
-  session: EditorSession;
-  tempo: TempoMap;
-  timeline: Timeline;
-  preview: Preview;
-  realtimePreview: Preview;
-  /** The full preview is shown in place of the timeline. */
-  previewVisible: boolean;
-  seconds: () => number;
-  sampleAutoFit: boolean;
-}
 
 export interface NoiseEditorOptions {
   commit: (label: string, chart: ChartRecord) => unknown;
@@ -86,14 +73,6 @@ export interface NoiseEditorOptions {
   wheel?: (event: WheelEvent) => void;
   getAssets?: () => Map<string, Uint8Array>;
   onAssets?: (entries: Iterable<[string, Uint8Array | null]>) => void;
-}
-
-export interface NoisePending extends NoisePointer {
-  hooked: boolean;
-}
-
-export interface NoiseHover extends NoiseHitBox {
-  kind: NoiseHitKind;
 }
 
 const HINT =

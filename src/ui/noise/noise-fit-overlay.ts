@@ -8,7 +8,24 @@ import type { ChartRecord } from '../../core/chart-model';
 import { createNoiseEvent, type NoiseArea } from '../../core/noise-areas';
 import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
 import { prepareCanvas } from '../kit/prepare-canvas';
-import type { NoiseFitPanel } from './noise-fit';
+import type { NoisePatternFit } from '../../core/noise-fit';
+import type { NoiseFitOptionsRecord, NoiseFitState, NoiseFitTiming } from './noise-fit-state';
+
+/** What the overlay uses of the noise fit panel. */
+export interface NoiseFitOverlayPanel {
+  readonly options: NoiseFitOptionsRecord;
+  readonly active: boolean;
+  readonly fit: NoisePatternFit | null;
+  readonly areas: readonly NoiseArea[];
+  readonly previewChart: ChartRecord | null;
+  readonly baseChart: ChartRecord | null;
+  readonly timing: NoiseFitTiming | null;
+  readonly state: () => NoiseFitState;
+  readonly callbacks: { invalidate(): void };
+  sync(): void;
+  rebuild(): void;
+  setLayout(key: 'x' | 'y' | 'width' | 'rotation', value: number): void;
+}
 
 export interface OverlayRenderer {
   aspectRatio?: number;
@@ -58,7 +75,7 @@ export class NoiseFitOverlay {
   private slider: HTMLInputElement | null = null;
   private timeLine: HTMLElement | null = null;
 
-  constructor(private readonly panel: NoiseFitPanel, stage: HTMLElement | null) {
+  constructor(private readonly panel: NoiseFitOverlayPanel, stage: HTMLElement | null) {
     if (!stage || typeof document === 'undefined') {
       this.canvas = null;
       return;

@@ -18,58 +18,12 @@ import { createEasingPicker } from '../easing-picker';
 import { editorSkinContext } from '../editor-skin-canvas';
 import { NoiseFitOverlay, type OverlayRenderer } from './noise-fit-overlay';
 import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './side-panel-form';
+import type { NoiseFitOptionsRecord, NoiseFitState, NoiseFitTiming } from './noise-fit-state';
 import '../styles/noise-fit.css';
 
-export interface NoiseFitState {
-  session: EditorSession;
-  tempo: TempoMap;
-  timeline?: { division?: number };
-  previewVisible?: boolean;
-  seconds?: () => number;
-}
+export type { NoiseFitOptionsRecord, NoiseFitState, NoiseFitTiming } from './noise-fit-state';
 
 export type NoiseFitCallbacks = SidePanelCallbacks;
-
-export interface NoiseFitOptionsRecord {
-  mode: 'text' | 'image';
-  text: string;
-  font: string;
-  spacing: number;
-  precision: number;
-  threshold: number;
-  polarity: string;
-  invertImage: boolean;
-  trim: boolean;
-  merge: boolean;
-  maxSpan: number;
-  width: number;
-  x: number;
-  y: number;
-  rotation: number;
-  first: string;
-  last: string;
-  duration: string;
-  easingType: number;
-  reveal: string;
-  seed: number;
-  active: boolean;
-  activeStart: string;
-  activeEnd: string;
-  readyFlash: number;
-  layerId: string;
-  invert: boolean;
-  name: string;
-  show: boolean;
-  animate: boolean;
-}
-
-/** Validated timing of the last rebuild, beats as numbers. */
-export interface NoiseFitTiming {
-  first: number;
-  last: number;
-  duration: number;
-  active: boolean;
-}
 
 type Kind = 'number' | 'check' | 'beat' | 'choice' | 'text';
 interface FieldSpec {

@@ -24,6 +24,7 @@ import {
   xLane,
   type NoiseHitBox,
   type NoiseHitKind,
+  type NoiseLayout,
   type NoiseSide,
 } from '../../core/noise-timeline-layout';
 import { extendIntervalSelection, intervalSelection, type IntervalStroke } from '../../core/selection-interval';
@@ -32,42 +33,54 @@ import { beatValue } from '../../core/beat';
 import type { ChartRecord } from '../../core/chart-model';
 import { draggedNoiseAreas, type NoiseEntry } from '../../application/noise-commands';
 import { attachLongPress } from '../touch-longpress';
-import type { NoiseAreaEditor } from './noise-area';
+import type { NoiseSamplingTarget } from '../../core/noise-sampling';
+import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';
 
-/** A pointer position on the canvas, in box pixels, with what lies under it. */
-export interface NoisePointer {
-  x: number;
-  y: number;
-  side: NoiseSide;
-  type: NoiseTrackKey;
-  /** Snapped to the grid. */
-  beat: number;
-  rawBeat: number;
-}
+export type { NoiseDrag, NoisePointer } from './noise-editor-state';
 
-export interface NoiseDrag {
-  kind: NoiseHitKind | 'rectangle' | 'stroke';
-  start: NoisePointer;
-  current: NoisePointer;
-  moved: boolean;
-  side: NoiseSide;
-  pointerId?: number;
-  hit?: { index: number; type: NoiseTrackKey | null };
-  base?: ChartRecord;
-  keys?: string[];
-  endpoint?: boolean;
-  baseSelection?: Set<string>;
-  points?: NoisePointer[];
-  /** A rectangle opened by a click, waiting for the closing press. */
-  waiting?: boolean;
-  intervalSelection?: IntervalStroke<string>;
+/** What the gestures use of the noise areas editor. */
+export interface NoiseGestureEditor {
+  readonly canvas: HTMLCanvasElement;
+  readonly context: NoiseEditorContext;
+  active: boolean;
+  selected: number;
+  selection: Set<string>;
+  event: { type: NoiseTrackKey; index: number } | null;
+  draftChart: ChartRecord | null;
+  pending: NoisePending | null;
+  cursor: NoisePointer | null;
+  drag: NoiseDrag | null;
+  dragError: unknown;
+  hover: NoiseHover | null;
+  readonly rects: NoiseHitBox[];
+  pointerKind: string;
+  suppressContextMenu: boolean;
+  readonly sampleMode: NoiseSamplingTarget | null;
+  invalidate(): void;
+  activate(pane: string): void;
+  onContextMenu(event: MouseEvent): void;
+  pause(): void;
+  seek(beat: number): void;
+  wheel(event: WheelEvent): void;
+  areas(): NoiseArea[];
+  area(): NoiseArea | undefined;
+  layout(): NoiseLayout;
+  y(beat: number): number;
+  beatAt(y: number, snap?: boolean): number;
+  render(): void;
+  select(index: number, event?: { type: NoiseTrackKey; index: number } | null, extend?: boolean): void;
+  flush(): void;
+  add(start: number, end: number, horizontal?: number): boolean;
+  addEvent(type: NoiseTrackKey, start: number, end: number, hooked?: boolean): boolean;
+  cancelGesture(): void;
+  report(error: unknown): void;
 }
 
 function areasOf(chart: ChartRecord): NoiseArea[] {
   return Array.isArray(chart.blockAreaList) ? (chart.blockAreaList as NoiseArea[]) : [];
 }
 
-export function point(editor: NoiseAreaEditor, event: { clientX: number; clientY: number }): NoisePointer {
+export function point(editor: NoiseGestureEditor, event: { clientX: number; clientY: number }): NoisePointer {
   const box = editor.canvas.getBoundingClientRect();
   const x = event.clientX - box.left;
   const y = event.clientY - box.top;
@@ -75,15 +88,15 @@ export function point(editor: NoiseAreaEditor, event: { clientX: number; clientY
   return { x, y, side: sideAt(layout, x), type: trackAt(layout, x), beat: editor.beatAt(y), rawBeat: editor.beatAt(y, false) };
 }
 
-export function hit(editor: NoiseAreaEditor, at: { x: number; y: number; side: NoiseSide }): NoiseHitBox | null {
+export function hit(editor: NoiseGestureEditor, at: { x: number; y: number; side: NoiseSide }): NoiseHitBox | null {
   return pickNoiseBox(editor.rects, at.x, at.y, at.side);
 }
 
-export function hitKind(editor: NoiseAreaEditor, box: NoiseHitBox, at: { y: number }): NoiseHitKind {
+export function hitKind(editor: NoiseGestureEditor, box: NoiseHitBox, at: { y: number }): NoiseHitKind {
   return noiseHitKind(box, at.y, edgeTolerance(editor.pointerKind), editor.context.timeline.ovraEventDrag === true);
 }
 
-export function endpointTarget(editor: NoiseAreaEditor, at: NoisePointer | null): { type: NoiseTrackKey; index: number } | null {
+export function endpointTarget(editor: NoiseGestureEditor, at: NoisePointer | null): { type: NoiseTrackKey; index: number } | null {
   if (!at) return null;
   const timeline = editor.context.timeline;
   return noiseEndpointTarget({
@@ -96,11 +109,11 @@ export function endpointTarget(editor: NoiseAreaEditor, at: NoisePointer | null)
   });
 }
 
-function setCursor(editor: NoiseAreaEditor, shape: string): void {
+function setCursor(editor: NoiseGestureEditor, shape: string): void {
   if (editor.canvas.style.cursor !== shape) editor.canvas.style.cursor = shape;
 }
 
-export function syncHover(editor: NoiseAreaEditor): void {
+export function syncHover(editor: NoiseGestureEditor): void {
   const cursor = editor.cursor;
   const box = cursor ? hit(editor, cursor) : null;
   editor.hover = box && cursor ? { ...box, kind: hitKind(editor, box, cursor) } : null;
@@ -113,7 +126,7 @@ export function syncHover(editor: NoiseAreaEditor): void {
   setCursor(editor, shape);
 }
 
-function capture(editor: NoiseAreaEditor, pointerId: number | undefined): void {
+function capture(editor: NoiseGestureEditor, pointerId: number | undefined): void {
   if (pointerId === undefined) return;
   try {
     editor.canvas.setPointerCapture(pointerId);
@@ -122,7 +135,7 @@ function capture(editor: NoiseAreaEditor, pointerId: number | undefined): void {
   }
 }
 
-function release(editor: NoiseAreaEditor, pointerId: number | undefined): void {
+function release(editor: NoiseGestureEditor, pointerId: number | undefined): void {
   if (pointerId === undefined) return;
   try {
     if (editor.canvas.hasPointerCapture(pointerId)) editor.canvas.releasePointerCapture(pointerId);
@@ -131,7 +144,7 @@ function release(editor: NoiseAreaEditor, pointerId: number | undefined): void {
   }
 }
 
-export function down(editor: NoiseAreaEditor, event: PointerEvent): void {
+export function down(editor: NoiseGestureEditor, event: PointerEvent): void {
   if (!editor.active || event.button < 0 || event.button > 2) return;
   editor.pointerKind = event.pointerType || 'mouse';
   const at = point(editor, event);
@@ -220,7 +233,7 @@ export function down(editor: NoiseAreaEditor, event: PointerEvent): void {
   editor.invalidate();
 }
 
-export function move(editor: NoiseAreaEditor, event: PointerEvent): void {
+export function move(editor: NoiseGestureEditor, event: PointerEvent): void {
   if (!editor.active) return;
   editor.pointerKind = event.pointerType || 'mouse';
   editor.cursor = point(editor, event);
@@ -236,7 +249,7 @@ function keyOf(box: NoiseHitBox): string {
   return box.type === null ? areaKey(box.index) : eventKey(box.type, box.index);
 }
 
-function strokeStep(editor: NoiseAreaEditor, drag: NoiseDrag, cursor: NoisePointer): void {
+function strokeStep(editor: NoiseGestureEditor, drag: NoiseDrag, cursor: NoisePointer): void {
   const points = drag.points!;
   const previous = points[points.length - 1]!;
   points.push(cursor);
@@ -255,7 +268,7 @@ function strokeStep(editor: NoiseAreaEditor, drag: NoiseDrag, cursor: NoisePoint
   );
 }
 
-export function updateDrag(editor: NoiseAreaEditor): void {
+export function updateDrag(editor: NoiseGestureEditor): void {
   syncHover(editor);
   const drag = editor.drag;
   const cursor = editor.cursor;
@@ -291,7 +304,7 @@ export function updateDrag(editor: NoiseAreaEditor): void {
 }
 
 /** Every object of a side as a box, visible or not, for the rectangle selection. */
-export function selectionRects(editor: NoiseAreaEditor, side: NoiseSide): NoiseHitBox[] {
+export function selectionRects(editor: NoiseGestureEditor, side: NoiseSide): NoiseHitBox[] {
   const layout = editor.layout();
   const boxes: NoiseHitBox[] = [];
   const add = (x: number, width: number, startValue: unknown, endValue: unknown, index: number, type: NoiseTrackKey | null) => {
@@ -322,7 +335,7 @@ export function selectionRects(editor: NoiseAreaEditor, side: NoiseSide): NoiseH
   return boxes;
 }
 
-function finishRectangle(editor: NoiseAreaEditor, drag: NoiseDrag): void {
+function finishRectangle(editor: NoiseGestureEditor, drag: NoiseDrag): void {
   const areas = drag.side === 'areas';
   const kept = [...(drag.baseSelection ?? [])].filter((key) => isAreaKey(key) === areas);
   const keptSet = new Set(kept);
@@ -337,7 +350,7 @@ function finishRectangle(editor: NoiseAreaEditor, drag: NoiseDrag): void {
   editor.selection = new Set([...kept, ...chosen.map((entry) => entry.key)]);
 }
 
-export function up(editor: NoiseAreaEditor, event: { clientX: number; clientY: number; pointerId?: number } | null, finish = false): void {
+export function up(editor: NoiseGestureEditor, event: { clientX: number; clientY: number; pointerId?: number } | null, finish = false): void {
   const drag = editor.drag;
   if (event && editor.active) {
     editor.cursor = point(editor, event);
@@ -380,7 +393,7 @@ export function up(editor: NoiseAreaEditor, event: { clientX: number; clientY: n
   editor.invalidate();
 }
 
-export function cancel(editor: NoiseAreaEditor): void {
+export function cancel(editor: NoiseGestureEditor): void {
   const drag = editor.drag;
   if (drag) release(editor, drag.pointerId);
   editor.drag = null;
@@ -390,7 +403,7 @@ export function cancel(editor: NoiseAreaEditor): void {
   editor.invalidate();
 }
 
-export function place(editor: NoiseAreaEditor, hooked: boolean): void {
+export function place(editor: NoiseGestureEditor, hooked: boolean): void {
   const cursor = editor.cursor;
   if (!cursor) return;
   const pending = editor.pending;
@@ -407,7 +420,7 @@ export function place(editor: NoiseAreaEditor, hooked: boolean): void {
   editor.invalidate();
 }
 
-export function autoScroll(editor: NoiseAreaEditor, elapsed: number): void {
+export function autoScroll(editor: NoiseGestureEditor, elapsed: number): void {
   const { drag, cursor } = editor;
   if (!editor.active || !drag || !cursor || editor.sampleMode || !(elapsed > 0)) return;
   const context = editor.context;
@@ -425,7 +438,7 @@ export function autoScroll(editor: NoiseAreaEditor, elapsed: number): void {
 }
 
 /** The canvas listeners; attached once by the editor. */
-export function attach(editor: NoiseAreaEditor): void {
+export function attach(editor: NoiseGestureEditor): void {
   const canvas = editor.canvas;
   canvas.addEventListener('pointerdown', (event) => guard(editor, () => down(editor, event)));
   canvas.addEventListener('pointermove', (event) => guard(editor, () => move(editor, event)));
@@ -475,7 +488,7 @@ export function attach(editor: NoiseAreaEditor): void {
   });
 }
 
-function guard(editor: NoiseAreaEditor, body: () => void): void {
+function guard(editor: NoiseGestureEditor, body: () => void): void {
   try {
     body();
   } catch (error) {

@@ -6,6 +6,7 @@
  * pool so a frame allocates nothing per area.
  */
 import { beatValue } from '../../core/beat';
+import type { ChartRecord } from '../../core/chart-model';
 import { eventDisplayIndex, type EventDisplayOwner, type EventDisplayRecord } from '../../core/event-display-index';
 import type { IntervalEntry } from '../../core/interval-index';
 import { NOISE_TRACKS, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../core/noise-areas';
@@ -21,11 +22,11 @@ import {
 } from '../../core/noise-timeline-layout';
 import type { EventChain } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
-import type { NoiseEntry } from '../../application/noise-commands';
+import type { NoiseClipboard, NoiseEntry } from '../../application/noise-commands';
 import { drawEditorJudgement, editorJudgementWidth } from '../timeline/editor-judgement';
 import { drawEventCurve, drawEventCurveBatch, type CurveBatchEntry } from '../timeline/event-curves';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { NoiseAreaEditor } from './noise-area';
+import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';
 
 export const TRACK_COLORS: Readonly<Record<NoiseTrackKey, string>> = Object.freeze({
   activeIntervals: '#e5ab66',
@@ -180,9 +181,31 @@ interface EntryStyle {
   ghost: boolean;
 }
 
+/** What the drawing uses of the noise areas editor. */
+export interface NoiseTimelineEditor {
+  readonly canvas: HTMLCanvasElement;
+  readonly context: NoiseEditorContext;
+  readonly chart: ChartRecord;
+  readonly selected: number;
+  readonly selection: ReadonlySet<string>;
+  readonly clipboard: NoiseClipboard | null;
+  readonly pending: NoisePending | null;
+  readonly cursor: NoisePointer | null;
+  readonly drag: NoiseDrag | null;
+  readonly hover: NoiseHover | null;
+  readonly rects: NoiseHitBox[];
+  readonly distributions: WeakMap<NoiseArea, NoiseDistribution>;
+  areas(): NoiseArea[];
+  area(): NoiseArea | undefined;
+  ownerText(): string;
+  laneAt(x: number): number;
+  visibleAreas(from: number, to: number, out?: IntervalEntry<NoiseArea>[]): IntervalEntry<NoiseArea>[];
+  pastedAreas(at: number, keepTime?: boolean): NoiseArea[];
+}
+
 /** Draws what a frame shows; called by `drawTimeline` of the editor. */
 export class NoiseTimelineDrawing {
-  private readonly editor: NoiseAreaEditor;
+  private readonly editor: NoiseTimelineEditor;
   private readonly pool: NoiseHitBox[] = [];
   private readonly visible: IntervalEntry<NoiseArea>[] = [];
   private readonly eventsInView: IntervalEntry<NoiseEntry>[] = [];
@@ -192,7 +215,7 @@ export class NoiseTimelineDrawing {
   private readonly ghostOwner: EventDisplayOwner = {};
   private description = '';
 
-  constructor(editor: NoiseAreaEditor) {
+  constructor(editor: NoiseTimelineEditor) {
     this.editor = editor;
   }
 
