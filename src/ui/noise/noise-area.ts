@@ -43,15 +43,12 @@ import {
   type NoiseClipboard,
   type NoiseEntry,
 } from '../../application/noise-commands';
-import type { EditorSession } from '../../application/session';
 import { NoiseLayerPanel } from '../noise-layer-panel';
 import { NoiseAreaList } from '../noise-list';
 import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise-timeline';
 import * as gestures from './noise-gestures';
 import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';
 import { prepareCanvas, type EditorContext } from '../kit/prepare-canvas';
-import type { Preview } from '../preview';
-import type { Timeline } from '../timeline';
 import { renderNoiseProperties, propertyField } from './noise-properties';
 import * as sampling from './noise-sample-view';
 import type { NoisePropertyField, NoiseSampleRequest } from '../../application/noise-properties';

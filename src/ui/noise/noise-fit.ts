@@ -10,7 +10,6 @@ import type { ChartRecord } from '../../core/chart-model';
 import type { NoiseArea } from '../../core/noise-areas';
 import { NOISE_REVEALS, type NoisePatternFit } from '../../core/noise-fit';
 import { noiseLayers } from '../../core/noise-layers';
-import type { TempoMap } from '../../core/tempo';
 import { startNoiseFitWorker } from '../../platform/pattern-fit';
 import { rasterizeNoisePattern } from '../../platform/pattern-raster';
 import { beatInputControl } from '../beat-input';

@@ -27,7 +27,7 @@ import {
   type NoiseLayout,
   type NoiseSide,
 } from '../../core/noise-timeline-layout';
-import { extendIntervalSelection, intervalSelection, type IntervalStroke } from '../../core/selection-interval';
+import { extendIntervalSelection, intervalSelection } from '../../core/selection-interval';
 import { strokeIntersects } from '../../core/stage-geometry';
 import { beatValue } from '../../core/beat';
 import type { ChartRecord } from '../../core/chart-model';
