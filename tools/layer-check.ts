@@ -1,6 +1,6 @@
 /**
  * Reads every import and re-export under src/ with the TypeScript compiler's own parser and reports imports that
- * point up a layer, import loops inside core, platform and application, and import loops between the units of
+ * point up a layer, import loops inside core, platform, application and ui, and import loops between the units of
  * src/ui (its folders and the other modules directly in it). Type-only imports count: a type that a lower
  * layer needs belongs in that layer.
  * `npm test` runs it through tests/tools/layer-check.test.ts, which names every offending file.
@@ -13,7 +13,7 @@ import { SyntaxKind, type Node, type SourceFile } from 'typescript/ast';
 /** Rank of each layer, bottom to top; a file may import its own rank and those below. The ui and play sit side by side. */
 export const LAYERS: Readonly<Record<string, number>> = { core: 0, platform: 1, application: 2, ui: 3, play: 3 };
 /** Layers whose modules must not import each other in a circle. */
-export const ACYCLIC_LAYERS = new Set(['core', 'platform', 'application']);
+export const ACYCLIC_LAYERS = new Set(['core', 'platform', 'application', 'ui']);
 
 export interface ImportEdge {
   /** Importing file, relative to the root, with forward slashes. */

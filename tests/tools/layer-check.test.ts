@@ -16,7 +16,7 @@ group('layer check', () => {
     expect(describe(checkLayers(edges))).toEqual(expected);
   });
 
-  it('names each loop inside the lower layers once, through its files, and no ui files among them', () => {
+  it('names each loop inside a layer once, through its files, in ui too but not in play', () => {
     const report = checkLayers([
       edge('src/core/b.ts', 'src/core/c.ts'),
       edge('src/core/c.ts', 'src/core/a.ts'),
@@ -24,12 +24,15 @@ group('layer check', () => {
       edge('src/core/a.ts', 'src/core/d.ts'),
       edge('src/platform/x.ts', 'src/platform/y.ts'),
       edge('src/platform/y.ts', 'src/platform/x.ts'),
-      edge('src/ui/p.ts', 'src/ui/q.ts'),
-      edge('src/ui/q.ts', 'src/ui/p.ts'),
+      edge('src/ui/noise/p.ts', 'src/ui/noise/q.ts'),
+      edge('src/ui/noise/q.ts', 'src/ui/noise/p.ts'),
+      edge('src/play/r.ts', 'src/play/s.ts'),
+      edge('src/play/s.ts', 'src/play/r.ts'),
     ]);
     expect(report.loops).toEqual([
       { files: ['src/core/a.ts', 'src/core/b.ts', 'src/core/c.ts'], cycle: ['src/core/a.ts', 'src/core/b.ts', 'src/core/c.ts', 'src/core/a.ts'] },
       { files: ['src/platform/x.ts', 'src/platform/y.ts'], cycle: ['src/platform/x.ts', 'src/platform/y.ts', 'src/platform/x.ts'] },
+      { files: ['src/ui/noise/p.ts', 'src/ui/noise/q.ts'], cycle: ['src/ui/noise/p.ts', 'src/ui/noise/q.ts', 'src/ui/noise/p.ts'] },
     ]);
     expect(describe(report)[0]).toBe(
       'import loop among src/core/a.ts, src/core/b.ts, src/core/c.ts: src/core/a.ts -> src/core/b.ts -> src/core/c.ts -> src/core/a.ts',
@@ -97,13 +100,16 @@ group('layer check', () => {
     ],
     ['the same folder names in another layer', [edge('src/play/a/x.ts', 'src/play/b/y.ts'), edge('src/play/b/y.ts', 'src/play/a/x.ts')], []],
   ])('between units of src/ui: %s', (_name, edges, expected) => {
-    expect(describe(checkLayers(edges))).toEqual(expected);
+    // Loops among single files are the table above's; these cases are about the units.
+    expect(describe({ ...checkLayers(edges), loops: [] })).toEqual(expected);
   });
 
   it.each([
     [
       'looped',
       [
+        'import loop among src/ui/preview/state.ts, src/ui/timeline.ts, src/ui/timeline/draw.ts: src/ui/preview/state.ts -> src/ui/timeline.ts -> src/ui/timeline/draw.ts -> src/ui/preview/state.ts',
+        'import loop among src/ui/shell-state.ts, src/ui/shell.ts: src/ui/shell-state.ts -> src/ui/shell.ts -> src/ui/shell-state.ts',
         'import loop between the units src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts',
         'import loop between the units src/ui/shell-state.ts, src/ui/shell.ts: src/ui/shell-state.ts:1 -> src/ui/shell.ts, src/ui/shell.ts:2 -> src/ui/shell-state.ts',
       ],
