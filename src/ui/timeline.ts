@@ -24,7 +24,7 @@ import { drawInMemory, type EditorContext } from './kit/prepare-canvas';
 import * as gestures from './timeline/timeline-gestures';
 import * as drawing from './timeline/timeline-drawing';
 import * as multiLineView from './timeline/timeline-multi-line-view';
-import type { JudgementSegment } from './timeline/timeline-drawing';
+import type { JudgementSegment, TimelineCanvases } from './timeline/timeline-drawing';
 import * as multiLine from './timeline/timeline-multi-line';
 import type { EditorNotePainter } from './timeline/note-painter';
 import { eventDisplayIndex, selectedEventGroups } from '../core/event-display-index';
@@ -749,8 +749,9 @@ export class Timeline implements TimelineView {
     drawing.drawJudgement(this, context, width, height, playBeat, area);
   }
 
-  draw(playBeat: number): void {
-    drawing.draw(this, playBeat);
+  /** Draws the notes and events canvases, or only one of them. */
+  draw(playBeat: number, canvases: TimelineCanvases = 'both'): void {
+    drawing.draw(this, playBeat, canvases);
   }
 
   drawMultiLineNotes(context: EditorContext, width: number, height: number): void {

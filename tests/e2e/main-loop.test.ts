@@ -114,7 +114,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await context.close();
   }, 120_000);
 
-  it('shows a key-placed note in the first frame after the key, the strips and the preview behind the timeline in the next, from canvases drawn in memory', async () => {
+  it('shows a key-placed note in the first frame after the key without touching the page, the events canvas, strips and preview behind the timeline in the next, from canvases drawn in memory', async () => {
     // Seen before any of the page's own listeners can stop the key.
     const init = () => window.addEventListener('keydown', () => ((window as unknown as { __pressed: boolean }).__pressed = true), { capture: true });
     const { context, page, problems } = await openEditor(site, { init });
@@ -128,13 +128,26 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     const y = box.y + box.height - (await judgementHeight(page)) - 12;
     await page.mouse.move(box.x + box.width / 2, y);
     await page.mouse.move(box.x + box.width / 2 + 2, y);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // Over 400 ms without a drawn frame: the key's frame is one that would refresh the drawing-time readout.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 450)))));
     // Each frame after the key: a digest of every watched canvas's pixels, read in an animation-frame callback
     // that runs after the editor's own in the same frame (it is registered later), so after the editor drew.
     const frames = page.evaluate(
       () =>
         new Promise<Record<string, number>[]>((resolve) => {
           const ids = ['notes', 'note-density', 'realtime-preview'];
+          // Calls drawn on the events canvas, and changes to the page, since the last frame.
+          let eventDraws = 0;
+          const events = (document.getElementById('events') as HTMLCanvasElement).getContext('2d')!;
+          for (const name of ['clearRect', 'fillRect', 'drawImage', 'stroke', 'fill', 'fillText'] as const) {
+            const own = events[name] as (...args: unknown[]) => unknown;
+            (events as unknown as Record<string, unknown>)[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+              eventDraws++;
+              return own.apply(this, args);
+            };
+          }
+          let mutations = 0;
+          new MutationObserver((records) => (mutations += records.length)).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
           const digest = () =>
             Object.fromEntries(
               ids.map((id) => {
@@ -149,7 +162,9 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
           const marks = window as unknown as { __pressed: boolean; __watching: boolean };
           marks.__pressed = false;
           const watch = () => {
-            if (marks.__pressed) seen.push(digest());
+            if (marks.__pressed) seen.push({ ...digest(), eventDraws, mutations });
+            eventDraws = 0;
+            mutations = 0;
             marks.__watching = true;
             if (seen.length === 4) resolve(seen);
             else requestAnimationFrame(watch);
@@ -161,10 +176,15 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await page.keyboard.press('q');
     const [before, first, second] = await frames;
     expect(first!.notes).not.toBe(before!.notes);
+    // The note's frame lays nothing out: the readouts and inspector follow, and so does the events canvas,
+    // whose events the note left alone.
+    expect([first!.mutations, first!.eventDraws]).toEqual([0, 0]);
+    expect(second!.eventDraws).toBeGreaterThan(0);
     expect([first!['note-density'], first!['realtime-preview']]).toEqual([before!['note-density'], before!['realtime-preview']]);
     expect(second!['note-density']).not.toBe(before!['note-density']);
     expect(second!['realtime-preview']).not.toBe(before!['realtime-preview']);
     await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
+    await expect.poll(() => page.textContent('#performance'), WAIT).toMatch(/^绘制 \d+\.\d ms$/);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

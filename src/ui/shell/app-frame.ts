@@ -158,7 +158,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
 
 
   function chartInfoStep(timestamp: number): void {
-    if (!docs.shown || !(timestamp - lastInfoTick > 500)) return;
+    if (!docs.shown || !(timestamp - lastInfoTick > 500) || chartChanged()) return;
     diagnostics.update();
     const info = element('#chart-info');
     const value = info?.querySelector('dd');
@@ -190,26 +190,50 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
   let drawnChart: ChartRecord | null = null;
   let editFrame = false;
   let followUp = false;
+  /** Whether this frame is to show a changed chart: the frame start step makes it the edit frame. */
+  const chartChanged = () => drawnChart !== null && docs.session.chart !== drawnChart && !followUp;
+
+  const eventsGate = new RedrawGate();
+  /** The events canvas was left for this frame by an edit frame that drew the notes canvas alone. */
+  let eventsOwed = false;
 
   function drawTimelineGroup(beat: number): void {
     if (!timelineShown()) {
       timelineGate.force();
+      eventsGate.force();
+      eventsOwed = false;
       return;
     }
-    if (frameLoop.dirty || timeline.drag || timeline.noteView || directPlacement.active) timelineGate.force();
+    const held = timeline.drag || timeline.noteView || directPlacement.active;
+    if (frameLoop.dirty || held) timelineGate.force();
+    // An edit frame leaves the events canvas to the next frame unless its own inputs changed.
+    if ((frameLoop.dirty && !editFrame) || held) eventsGate.force();
     const session = docs.session;
     const notesBox = timeline.notesCanvas.getBoundingClientRect();
     const eventsBox = timeline.eventsCanvas.getBoundingClientRect();
-    const inputs = [session.chart, docs.tempo, session.lineIndex, beat, timeline.scale, timeline.layer, timeline.extended, timeline.cursor, notesBox.width, notesBox.height, eventsBox.width, eventsBox.height, globalThis.devicePixelRatio, editorCanvasRevision()];
+    const inputs: unknown[] = [session.chart, docs.tempo, session.lineIndex, beat, timeline.scale, timeline.layer, timeline.extended, timeline.cursor, notesBox.width, notesBox.height, eventsBox.width, eventsBox.height, globalThis.devicePixelRatio, editorCanvasRevision()];
     if (timelineGate.changed(inputs)) {
-      timeline.draw(beat);
+      // The events canvas shows the chart through the current line's events and the event selection.
+      const line = session.chart.judgeLineList[session.lineIndex];
+      const selection = session.eventSelection;
+      inputs[0] = line?.eventLayers;
+      inputs.push(line?.extended, selection.size === 0 ? 0 : selection);
+      const eventsChanged = eventsGate.changed(inputs);
+      // An edit that left them alone (a placed note) draws the notes canvas now and the events canvas next frame.
+      const notesFirst = editFrame && !eventsChanged && !session.multiLineActive && !multiEdit.active;
+      timeline.draw(beat, notesFirst ? 'notes' : 'both');
+      eventsOwed = notesFirst;
       // Drawn over the timeline's own drawing, so only when that was redrawn.
       multiEdit.drawTimeline();
+    } else if (eventsOwed) {
+      timeline.draw(beat, 'events');
+      eventsOwed = false;
     }
     if (editFrame) followUp = true;
     else timelineStrips.draw();
     selectionOverlay.draw();
-    roads.view.updateLayerButtons();
+    // The layer buttons read the whole chart's activity: after an edit, in the frame after the one showing it.
+    if (!editFrame) roads.view.updateLayerButtons();
     audioAnalysis.draw(offsetSeconds());
   }
 
@@ -332,7 +356,8 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     }
     const cursor = element('#cursor-position');
     if (cursor && cursor.textContent !== cursorText) cursor.textContent = cursorText;
-    if (timestamp - lastPaint > 400) {
+    // Text that lays the page out again waits for the frame after an edit's.
+    if (!editFrame && timestamp - lastPaint > 400) {
       setText('#performance', `绘制 ${(performance.now() - frameLoop.drawStart).toFixed(1)} ms`);
       lastPaint = timestamp;
     }
@@ -380,7 +405,7 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     drawing: [
       ['frame start', () => {
         const chart = docs.session.chart;
-        editFrame = drawnChart !== null && chart !== drawnChart && !followUp;
+        editFrame = chartChanged();
         drawnChart = chart;
         followUp = false;
         frameBeat = currentBeat();

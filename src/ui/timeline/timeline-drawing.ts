@@ -45,7 +45,14 @@ function canvasBox(canvas: HTMLCanvasElement, direct: boolean): { width: number;
 
 // Layer order of the notes canvas.
 
-export function draw(timeline: TimelineView, playBeat: number): void {
+/** Which canvases a draw covers: both, or one of them when the other is known to be current. */
+export type TimelineCanvases = 'both' | 'notes' | 'events';
+
+export function draw(timeline: TimelineView, playBeat: number, canvases: TimelineCanvases = 'both'): void {
+  if (canvases === 'events') {
+    if (eventsShown(timeline)) timeline.drawEvents(playBeat);
+    return;
+  }
   if (timeline.refreshMultiLineExpression()) timeline.onMultiLineChange?.();
   const view = timeline.noteView;
   const box = canvasBox(timeline.notesCanvas, Boolean(view));
@@ -59,9 +66,14 @@ export function draw(timeline: TimelineView, playBeat: number): void {
     timeline.frameWidth = null;
     timeline.frameHeight = null;
   }
+  if (canvases === 'both' && eventsShown(timeline)) timeline.drawEvents(playBeat);
+}
+
+/** Whether the events canvas is drawn: not with the notes alone, a note view or the multi-line notes mode. */
+function eventsShown(timeline: TimelineView): boolean {
   const session = timeline.getSession();
   const multiNotes = session.multiLineActive && session.multiLineMode === 'notes';
-  if (!timeline.notesOnly && !view && !multiNotes) timeline.drawEvents(playBeat);
+  return !timeline.notesOnly && !timeline.noteView && !multiNotes;
 }
 
 function drawNotesCanvas(timeline: TimelineView, context: EditorContext, width: number, height: number, playBeat: number): void {
