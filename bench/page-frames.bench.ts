@@ -14,7 +14,8 @@ import { median, percentile } from './measure';
 // official chart's busiest passage is measured in the editor view beside its full-screen preview, with
 // the GPU process on (goals: median and 95th percentile within 1.2×, at least 95 % of the preview's
 // frames), and the time from a Q keydown to the placed Tap on screen (goals: median at most 2 frames
-// idle, 3 playing).
+// idle, 3 playing). Idle presses wait until nothing on the page animates; the same presses two frames
+// after the undo that took the last note back, while its toast fades in, are shown beside them.
 const SECONDS = 4;
 
 function silentWave(seconds: number): Buffer {
@@ -346,7 +347,13 @@ test('editor playing the busiest passage of an official chart beside its full-sc
     await point();
     const noteCount = () => page.textContent('#note-count');
     let missed = 0;
-    const press = async (): Promise<KeyFigures | null> => {
+    /** Until no transition or animation of the page runs (the undo's toast fades in and out). */
+    const quiet = async () => {
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    };
+    const press = async (settled = true): Promise<KeyFigures | null> => {
+      if (settled) await quiet();
       const count = await noteCount();
       const shown = watchKey(page);
       await page.waitForFunction(() => (window as unknown as { keyWatchReady?: boolean }).keyWatchReady === true);
@@ -368,11 +375,20 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       const figures = await press();
       if (figures) idleKeys.push(figures);
     }
+    // Two frames after the last press's undo, while its toast still fades in: the compositor draws that
+    // animation on its own and the note's frame, from the main thread, reaches the screen a frame later.
+    const afterUndoKeys: KeyFigures[] = [];
+    await press(false);
+    for (let i = 0; i < 7; i++) {
+      const figures = await press(false);
+      if (figures) afterUndoKeys.push(figures);
+    }
     const playingKeys: KeyFigures[] = [];
     for (let i = 0; i < 7; i++) {
+      await quiet();
       await playFrom(page, from + i);
       await point();
-      const figures = await press();
+      const figures = await press(false);
       if (figures) playingKeys.push(figures);
     }
     if (await playing(page)) await page.click('#play');
@@ -394,7 +410,8 @@ test('editor playing the busiest passage of an official chart beside its full-sc
         showFrames('  editor view playing', e),
         showFrames('  full-screen preview playing', p),
         `  editor / preview: ${(e.median / p.median).toFixed(2)}× at the median, ${(e.p95 / p.p95).toFixed(2)}× at the 95th percentile (goal: within 1.2×), ${((e.frames / p.frames) * 100).toFixed(0)} % of the preview's frames (goal: at least 95 %)`,
-        keys('idle', idleKeys, 2),
+        keys('idle, nothing animating', idleKeys, 2),
+        keys('idle, two frames after an undo (its toast fading in)', afterUndoKeys, 2),
         keys('playing', playingKeys, 3),
         `  key to pixel on a bare page of the same ${boxes.length} canvases drawing a mark in the frame after the key: median ${floorIdle.toFixed(0)} ms with nothing else drawn, ${floorPlaying.toFixed(0)} ms with every canvas redrawn each frame`,
         ...(missed > 0 ? [`  ${missed} presses whose note did not show within 10 s were left out`] : []),
