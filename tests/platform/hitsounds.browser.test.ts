@@ -239,6 +239,19 @@ describe('HitSounds dense passages', () => {
   ])('%s, every hit at its frame', async (_label, worklet) => {
     const seconds = 0.7;
     const { hits, clock, tempo } = setup(chart, seconds);
+    // The stream's hits reach the worklet as messages: each tick's are taken before rendering goes on,
+    // however late the browser delivers them.
+    const receipts = new Receipts();
+    vi.stubGlobal(
+      'AudioWorkletNode',
+      class extends AudioWorkletNode {
+        constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
+          super(...args);
+          receipts.watch(this.port);
+        }
+      },
+    );
+    await addReceipts(clock.context);
     await hits.prepare();
     expect(hits.workletContext).toBe(clock.context);
     if (!worklet) hits.workletContext = null;
@@ -250,6 +263,7 @@ describe('HitSounds dense passages', () => {
       chart,
       tempo,
       seconds,
+      settle: receipts,
       before: (frame) => {
         streams = Math.max(streams, hits.mixers.size);
         if (frame >= 0.3 * RATE) voices = Math.max(voices, hits.sources.size);
