@@ -30,6 +30,64 @@ async function pointAtNotes(page: Page): Promise<void> {
 }
 
 /** Height in CSS pixels above the bottom of the notes canvas of its brightest row: the judgement line. */
+/**
+ * Digests of the notes canvas, a strip and the preview behind the timeline before a key and in each of the
+ * three animation frames after it, read in a callback that runs after the editor's own in the same frame
+ * (it is registered later), with the calls drawn on the events canvas, the changes to the page and the
+ * note count shown in that frame.
+ */
+function watchFrames(page: Page): Promise<Record<string, number | string>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, number | string>[]>((resolve) => {
+        const ids = ['notes', 'note-density', 'realtime-preview'];
+        let eventDraws = 0;
+        const events = (document.getElementById('events') as HTMLCanvasElement).getContext('2d')!;
+        const marks = window as unknown as { __pressed: boolean; __watching: boolean; __eventsWatched?: boolean };
+        if (!marks.__eventsWatched) {
+          marks.__eventsWatched = true;
+          for (const name of ['clearRect', 'fillRect', 'drawImage', 'stroke', 'fill', 'fillText'] as const) {
+            const own = events[name] as (...args: unknown[]) => unknown;
+            (events as unknown as Record<string, unknown>)[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+              (window as unknown as { __eventDraws: number }).__eventDraws++;
+              return own.apply(this, args);
+            };
+          }
+        }
+        const counter = window as unknown as { __eventDraws: number };
+        counter.__eventDraws = 0;
+        let mutations = 0;
+        const observer = new MutationObserver((records) => (mutations += records.length));
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        const digest = () =>
+          Object.fromEntries(
+            ids.map((id) => {
+              const canvas = document.getElementById(id) as HTMLCanvasElement;
+              const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+              let sum = 0;
+              for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) % 1_000_000_007;
+              return [id, sum];
+            }),
+          );
+        const seen: Record<string, number | string>[] = [digest()];
+        marks.__pressed = false;
+        marks.__watching = false;
+        const watch = () => {
+          eventDraws = counter.__eventDraws;
+          if (marks.__pressed) seen.push({ ...digest(), eventDraws, mutations, noteCount: document.getElementById('note-count')?.textContent ?? '' });
+          counter.__eventDraws = 0;
+          mutations = 0;
+          marks.__watching = true;
+          if (seen.length === 4) {
+            observer.disconnect();
+            resolve(seen);
+          } else requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      }),
+  );
+}
+
 async function judgementHeight(page: Page): Promise<number> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return page.evaluate(() => {
@@ -114,9 +172,16 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await context.close();
   }, 120_000);
 
-  it('shows a key-placed note in the first frame after the key without touching the page, the events canvas, strips and preview behind the timeline in the next, from canvases drawn in memory', async () => {
+  it('shows a key-placed note in the first frame after the key without touching the page, the events canvas, strips and preview behind the timeline in the next, from canvases drawn in memory; an undo key shows its step before the readouts follow', async () => {
     // Seen before any of the page's own listeners can stop the key.
-    const init = () => window.addEventListener('keydown', () => ((window as unknown as { __pressed: boolean }).__pressed = true), { capture: true });
+    const init = () =>
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          if (event.key !== 'Control') (window as unknown as { __pressed: boolean }).__pressed = true;
+        },
+        { capture: true },
+      );
     const { context, page, problems } = await openEditor(site, { init });
     await openChart(page);
     const canvases = ['notes', 'events', 'note-density', 'history-strip', 'realtime-preview'];
@@ -130,48 +195,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await page.mouse.move(box.x + box.width / 2 + 2, y);
     // Over 400 ms without a drawn frame: the key's frame is one that would refresh the drawing-time readout.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 450)))));
-    // Each frame after the key: a digest of every watched canvas's pixels, read in an animation-frame callback
-    // that runs after the editor's own in the same frame (it is registered later), so after the editor drew.
-    const frames = page.evaluate(
-      () =>
-        new Promise<Record<string, number>[]>((resolve) => {
-          const ids = ['notes', 'note-density', 'realtime-preview'];
-          // Calls drawn on the events canvas, and changes to the page, since the last frame.
-          let eventDraws = 0;
-          const events = (document.getElementById('events') as HTMLCanvasElement).getContext('2d')!;
-          for (const name of ['clearRect', 'fillRect', 'drawImage', 'stroke', 'fill', 'fillText'] as const) {
-            const own = events[name] as (...args: unknown[]) => unknown;
-            (events as unknown as Record<string, unknown>)[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-              eventDraws++;
-              return own.apply(this, args);
-            };
-          }
-          let mutations = 0;
-          new MutationObserver((records) => (mutations += records.length)).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-          const digest = () =>
-            Object.fromEntries(
-              ids.map((id) => {
-                const canvas = document.getElementById(id) as HTMLCanvasElement;
-                const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-                let sum = 0;
-                for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) % 1_000_000_007;
-                return [id, sum];
-              }),
-            );
-          const seen = [digest()];
-          const marks = window as unknown as { __pressed: boolean; __watching: boolean };
-          marks.__pressed = false;
-          const watch = () => {
-            if (marks.__pressed) seen.push({ ...digest(), eventDraws, mutations });
-            eventDraws = 0;
-            mutations = 0;
-            marks.__watching = true;
-            if (seen.length === 4) resolve(seen);
-            else requestAnimationFrame(watch);
-          };
-          requestAnimationFrame(watch);
-        }),
-    );
+    let frames = watchFrames(page);
     await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
     await page.keyboard.press('q');
     const [before, first, second] = await frames;
@@ -185,6 +209,17 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     expect(second!['realtime-preview']).not.toBe(before!['realtime-preview']);
     await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
     await expect.poll(() => page.textContent('#performance'), WAIT).toMatch(/^绘制 \d+\.\d ms$/);
+
+    // The undo key: its frame shows the note gone before the session's readouts and inspector follow.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    frames = watchFrames(page);
+    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
+    await page.keyboard.press('Control+z');
+    const [placed, undone] = await frames;
+    expect(undone!.notes).not.toBe(placed!.notes);
+    expect(undone!.notes).toBe(before!.notes);
+    expect(undone!.noteCount).toBe('1 notes');
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('0 notes');
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

@@ -248,8 +248,11 @@ describe.skipIf(!executablePath)('noise mode', () => {
     expect(after.steps).toBe(before.steps);
     expect(after.areas).toEqual(before.areas);
 
-    // Copying an event, then removing its area: pasting the event has no owner to go to.
-    await page.mouse.click(from.x, from.y);
+    // Copying an event, then removing its area: pasting the event has no owner to go to. The refused drag
+    // may have scrolled the view, so the event's place is read again, and the copy waits for its selection.
+    const copied = await at(page, { track: 'moveXEvents' }, 4.5);
+    await page.mouse.click(copied.x, copied.y);
+    await expect.poll(async () => (await state(page)).selection, WAIT).toEqual(['moveXEvents:1']);
     await page.keyboard.press('Control+c');
     await hover(page, { lane: -540 }, 3);
     await page.mouse.down();

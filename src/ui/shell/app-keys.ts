@@ -497,7 +497,8 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
     pendingEventPlacement: () => timeline.eventInteraction.pending !== null && timeline.eventInteraction.pending !== undefined,
     completeEventPlacement: (easing) => void timeline.eventInteraction.place(undefined, undefined, easing),
     save: () => void saveChart().catch(reportError),
-    travel: (direction) => travel(direction),
+    // Like a placed note, an undone step is drawn before the inspector and readouts follow it.
+    travel: (direction) => roads.view.renderAfterFrame(() => travel(direction)),
     selectAll: roads.editing.selectAll,
     copy: roads.editing.copySelection,
     cut: roads.editing.cutSelection,
