@@ -5,7 +5,7 @@ import { TempoMap } from '../../src/core/tempo';
 import { AudioTransport } from '../../src/platform/audio';
 import { HitSounds, hitTimeline, type HitClock } from '../../src/platform/hitsounds';
 import { pcmWave } from '../../src/platform/pcm-wave';
-import { Receipts, addReceipts } from '../fixtures/worklet-receipts';
+import { watchWorklets, type Receipts } from '../fixtures/worklet-receipts';
 
 const RATE = 48_000;
 const QUANTUM = 128;
@@ -241,17 +241,7 @@ describe('HitSounds dense passages', () => {
     const { hits, clock, tempo } = setup(chart, seconds);
     // The stream's hits reach the worklet as messages: each tick's are taken before rendering goes on,
     // however late the browser delivers them.
-    const receipts = new Receipts();
-    vi.stubGlobal(
-      'AudioWorkletNode',
-      class extends AudioWorkletNode {
-        constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
-          super(...args);
-          receipts.watch(this.port);
-        }
-      },
-    );
-    await addReceipts(clock.context);
+    const receipts = await watchWorklets(clock.context);
     await hits.prepare();
     expect(hits.workletContext).toBe(clock.context);
     if (!worklet) hits.workletContext = null;
@@ -282,17 +272,7 @@ describe('HitSounds dense passages', () => {
     const late = Array.from({ length: 100 }, (_, i) => 0.7 + i * 0.0015);
     const drifting = chartAt([[...times, ...late].map((time): [number, number] => [1, time])]);
     const { hits, clock, tempo } = setup(drifting, 1);
-    const receipts = new Receipts();
-    vi.stubGlobal(
-      'AudioWorkletNode',
-      class extends AudioWorkletNode {
-        constructor(...args: ConstructorParameters<typeof AudioWorkletNode>) {
-          super(...args);
-          receipts.watch(this.port);
-        }
-      },
-    );
-    await addReceipts(clock.context);
+    const receipts = await watchWorklets(clock.context);
     await hits.prepare();
     const jump = 0.62 * RATE;
     let revision = -1;
