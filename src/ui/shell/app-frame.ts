@@ -213,7 +213,8 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
     const eventsBox = timeline.eventsCanvas.getBoundingClientRect();
     const inputs: unknown[] = [session.chart, docs.tempo, session.lineIndex, beat, timeline.scale, timeline.layer, timeline.extended, timeline.cursor, notesBox.width, notesBox.height, eventsBox.width, eventsBox.height, globalThis.devicePixelRatio, editorCanvasRevision()];
     if (timelineGate.changed(inputs)) {
-      // The events canvas shows the chart through the current line's events and the event selection.
+      // The events canvas's inputs: the same, with the chart narrowed to what that canvas shows of it (the
+      // current line's events and the event selection). The array is reused, as the gate keeps a copy.
       const line = session.chart.judgeLineList[session.lineIndex];
       const selection = session.eventSelection;
       inputs[0] = line?.eventLayers;
