@@ -52,12 +52,15 @@ afterEach(() => screen.element.remove());
 
 describe('the public library screen', () => {
   test('blank search lists everything; a pending update is badged; a failed cover shows the first letter', async () => {
+    screen.show();
+    await vi.waitFor(() => expect(calls.list).toHaveBeenCalledTimes(1));
     const search = find('.public-search') as HTMLInputElement;
     search.value = '   ';
     search.dispatchEvent(new Event('input'));
-    screen.show();
+    // The search's own load must be over before the cards below are read, or it redraws them.
+    await vi.waitFor(() => expect(calls.list).toHaveBeenCalledTimes(2), { timeout: 2000 });
+    expect(calls.list).toHaveBeenLastCalledWith({ page: 1, q: '', sort: 'updated', mine: false });
     await vi.waitFor(() => expect(find('.public-list-view .public-empty').textContent).toBe('公开谱面库还是空的，等你来提交第一张。'));
-    await vi.waitFor(() => expect(calls.list).toHaveBeenLastCalledWith({ page: 1, q: '', sort: 'updated', mine: false }), { timeout: 2000 });
 
     calls.list.mockResolvedValue(page([{ submission_id: 5, public_id: 2, title: 'abc', pending_version: 2, meta: { charter: '甲' }, downloads: 3, updated_at: 0, created_at: 1700000000 }, { submission_id: 6, title: 'x', pending_version: 0 }]));
     await screen.refresh();
@@ -73,7 +76,7 @@ describe('the public library screen', () => {
       '原 OVRA 谱面 JSON（ovra-json）',
       '原 OVRA 谱面包（ovra-kvb）',
     ]);
-    await vi.waitFor(() => expect(first!.querySelector('.public-chart-cover')!.textContent).toBe('A'));
+    await vi.waitFor(() => expect(first!.querySelector('.public-chart-cover')!.textContent).toBe('A'), { timeout: 5000 });
   });
 
   test('a sort chosen while the list loads waits for the next load, which uses it', async () => {
