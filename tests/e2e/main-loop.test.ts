@@ -29,7 +29,6 @@ async function pointAtNotes(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
 }
 
-/** Height in CSS pixels above the bottom of the notes canvas of its brightest row: the judgement line. */
 /**
  * Digests of the notes canvas, a strip and the preview behind the timeline before a key and in each of the
  * three animation frames after it, read in a callback that runs after the editor's own in the same frame
@@ -41,21 +40,20 @@ function watchFrames(page: Page): Promise<Record<string, number | string>[]> {
     () =>
       new Promise<Record<string, number | string>[]>((resolve) => {
         const ids = ['notes', 'note-density', 'realtime-preview'];
-        let eventDraws = 0;
         const events = (document.getElementById('events') as HTMLCanvasElement).getContext('2d')!;
         const marks = window as unknown as { __pressed: boolean; __watching: boolean; __eventsWatched?: boolean };
+        const counter = window as unknown as { __eventDraws: number };
+        counter.__eventDraws = 0;
         if (!marks.__eventsWatched) {
           marks.__eventsWatched = true;
           for (const name of ['clearRect', 'fillRect', 'drawImage', 'stroke', 'fill', 'fillText'] as const) {
             const own = events[name] as (...args: unknown[]) => unknown;
             (events as unknown as Record<string, unknown>)[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-              (window as unknown as { __eventDraws: number }).__eventDraws++;
+              counter.__eventDraws++;
               return own.apply(this, args);
             };
           }
         }
-        const counter = window as unknown as { __eventDraws: number };
-        counter.__eventDraws = 0;
         let mutations = 0;
         const observer = new MutationObserver((records) => (mutations += records.length));
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -73,8 +71,7 @@ function watchFrames(page: Page): Promise<Record<string, number | string>[]> {
         marks.__pressed = false;
         marks.__watching = false;
         const watch = () => {
-          eventDraws = counter.__eventDraws;
-          if (marks.__pressed) seen.push({ ...digest(), eventDraws, mutations, noteCount: document.getElementById('note-count')?.textContent ?? '' });
+          if (marks.__pressed) seen.push({ ...digest(), eventDraws: counter.__eventDraws, mutations, noteCount: document.getElementById('note-count')?.textContent ?? '' });
           counter.__eventDraws = 0;
           mutations = 0;
           marks.__watching = true;
@@ -88,6 +85,7 @@ function watchFrames(page: Page): Promise<Record<string, number | string>[]> {
   );
 }
 
+/** Height in CSS pixels above the bottom of the notes canvas of its brightest row: the judgement line. */
 async function judgementHeight(page: Page): Promise<number> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return page.evaluate(() => {
