@@ -73,7 +73,8 @@ export interface RoomAgentHost {
   /** The live room's record (its identity names the room while it lives), or null. */
   live(room: string): object | null;
   chart(room: string): ChartRecord | null;
-  hostUid(room: string): number | null;
+  /** The account that owns the room's assistant: the chart's owner (a bare room's creator); null when the room is not live. */
+  ownerUid(room: string): number | null;
   /** Commits a chart as one numbered edit of the room that every member receives; throws the refusal. */
   commit(room: string, label: string, chart: ChartRecord, actorUid: number | null): void;
   /** Sends to the room's connections that subscribed to the assistant. */
@@ -453,8 +454,10 @@ export class RoomAgentService {
   private state(room: string): RoomState {
     let state = this.states.get(room);
     if (state) return state;
+    const owner = this.host?.ownerUid(room) ?? null;
+    if (owner === null) throw new Refused(NOT_OFFERED);
     const row = this.store.room(room);
-    if (row) {
+    if (row && row.ownerUid === owner) {
       let settings: RoomAgentSettings;
       try {
         settings = checkedSettings(JSON.parse(row.settings));
@@ -464,9 +467,9 @@ export class RoomAgentService {
       // Numbers up to the stored ceiling may have gone out before a restart; continue above them.
       state = { ownerUid: row.ownerUid, settings, sealedKey: row.sealedKey, sequence: row.sequenceCeiling, ceiling: row.sequenceCeiling };
     } else {
-      const owner = this.host?.hostUid(room);
-      if (owner === null || owner === undefined) throw new Refused(NOT_OFFERED);
-      state = { ownerUid: owner, settings: defaultRoomAgentSettings(this.preset), sealedKey: null, sequence: 0, ceiling: 0 };
+      // A state some other account set up (a member that opened the room before its owner came) is not
+      // the owner's: its settings and key go, and the room's conversations stay.
+      state = { ownerUid: owner, settings: defaultRoomAgentSettings(this.preset), sealedKey: null, sequence: row?.sequenceCeiling ?? 0, ceiling: 0 };
     }
     state.ceiling = state.sequence + ROOM_AGENT_LIMITS.sequenceBlock;
     this.saveState(room, state);

@@ -315,7 +315,11 @@ export class RoomServer {
     this.agent?.attach({
       live: (id) => this.platformLive(id),
       chart: (id) => this.platformLive(id)?.chart ?? null,
-      hostUid: (id) => this.platformLive(id)?.hostUid ?? null,
+      // A room whose tickets named no owner (issued before owners were named) leaves it to its host.
+      ownerUid: (id) => {
+        const room = this.platformLive(id);
+        return room ? (room.ownerUid ?? room.hostUid) : null;
+      },
       commit: (id, label, chart, actorUid) => this.agentEdit(id, label, chart, actorUid),
       publish: (id, message) => this.bus.publish(id, { message: message as RoomMessage, agent: true }),
     });
