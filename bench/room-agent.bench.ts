@@ -1,7 +1,7 @@
 /**
  * Room assistants at scale on loopback: 20 platform rooms stream a turn at once to 5 members each. The
- * provider writes its write time into every chunk; each member measures the delay until the patch holding
- * that chunk reaches it.
+ * provider writes its write time into every chunk; each member measures the delay until the patch that
+ * completes that chunk's text reaches it. The run ends when every member has seen the turn end.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -47,24 +47,43 @@ function timedProvider(): Server {
   });
 }
 
+/** A turn's end, after which no more of its answer comes. */
+const ENDED = new Set(['completed', 'stopped', 'failed', 'interrupted']);
+
 class Member {
   readonly messages: RoomMessage[] = [];
   readonly delays: number[] = [];
   readonly transport: CollaborationTransport;
+  /** The answer as the patches and turn records rebuild it, by their offsets. */
+  private answer = '';
+  /** How much of the answer has had its stamps timed: always up to a stamp's end. */
+  private timed = 0;
+  ended = false;
   constructor(address: string) {
     this.transport = new CollaborationTransport({
       createSocket: (url) => new WebSocket(url, { headers: { 'x-forwarded-for': address } }) as unknown as TransportSocket,
     });
     this.transport.addEventListener('message', (event) => {
       const message = (event as CustomEvent).detail as RoomMessage;
-      const patch = message.type === 'agent-turn' ? (message.patch as { answerDelta?: string } | undefined) : undefined;
-      if (patch?.answerDelta) {
-        const now = performance.now();
-        for (const match of patch.answerDelta.matchAll(/t([\d.]+);/g)) this.delays.push(now - Number(match[1]));
+      if (message.type !== 'agent-turn') {
+        this.messages.push(message);
         return;
       }
-      this.messages.push(message);
+      // The room holds back a short tail of the text (a key may be split across chunks), so a stamp
+      // can reach a member over two patches: it counts once the patch completing it arrives.
+      const patch = message.patch as { answerDelta?: string; answerOffset?: number } | undefined;
+      const turn = message.turn as { answer?: string; status?: string } | undefined;
+      if (patch?.answerDelta) this.answer = this.answer.slice(0, patch.answerOffset ?? this.answer.length) + patch.answerDelta;
+      else if (turn?.answer !== undefined) this.answer = turn.answer;
+      this.time(performance.now());
+      if (turn?.status && ENDED.has(turn.status)) this.ended = true;
     });
+  }
+  private time(now: number): void {
+    const end = this.answer.lastIndexOf(';') + 1;
+    if (end <= this.timed) return;
+    for (const match of this.answer.slice(this.timed, end).matchAll(/t([\d.]+);/g)) this.delays.push(now - Number(match[1]));
+    this.timed = end;
   }
   async next(type: string, where: (message: RoomMessage) => boolean = () => true): Promise<RoomMessage> {
     await until(() => this.messages.some((message) => message.type === type && where(message)));
@@ -102,14 +121,14 @@ test(`room assistant: ${ROOMS} rooms streaming to ${MEMBERS} members each`, asyn
         const hostUid = 1000 + index * 10;
         const host = new Member(`10.1.${index}.1`);
         everyone.push(host);
-        const ticket = service.rooms.issueTicket({ room, uid: hostUid, permission: 'full', host: true, bootstrap: false });
+        const ticket = service.rooms.issueTicket({ room, uid: hostUid, permission: 'full', host: true, bootstrap: false, ownerUid: hostUid });
         host.transport.connect(url, { type: 'create', chart: identifyChart(createChart()), profile: { name: '房主', color: '#112233', avatar: '' }, platform: { room, ticket } });
         const welcome = await host.next('welcome');
         for (let member = 1; member < MEMBERS; member++) {
           const other = new Member(`10.1.${index}.${member + 1}`);
           everyone.push(other);
           const count = host.messages.filter((message) => message.type === 'request').length;
-          const pass = service.rooms.issueTicket({ room, uid: hostUid + member, permission: 'chart', host: false, bootstrap: false });
+          const pass = service.rooms.issueTicket({ room, uid: hostUid + member, permission: 'chart', host: false, bootstrap: false, ownerUid: hostUid });
           other.transport.connect(url, { type: 'join', room, token: welcome.invite, profile: { name: `成员${member}`, color: '#112233', avatar: '' }, platform: { room, ticket: pass } });
           await until(() => host.messages.filter((message) => message.type === 'request').length > count);
           host.transport.send({ type: 'approve', request: host.messages.filter((message) => message.type === 'request').at(-1)!.request, allow: true });
@@ -124,10 +143,10 @@ test(`room assistant: ${ROOMS} rooms streaming to ${MEMBERS} members each`, asyn
     );
     const started = performance.now();
     await Promise.all(rooms.map(({ host, conversation }) => host.ask('send', { conversation, text: '开始' })));
-    await until(() => everyone.every((member) => member.delays.length >= CHUNKS));
+    await until(() => everyone.every((member) => member.ended));
     const delays = everyone.flatMap((member) => member.delays);
     console.log(
-      `room assistant: ${ROOMS} rooms x ${MEMBERS} members, ${delays.length} patches in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+      `room assistant: ${ROOMS} rooms x ${MEMBERS} members, ${delays.length} of ${ROOMS * MEMBERS * CHUNKS} chunks in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
         `provider chunk to member patch median ${median(delays).toFixed(2)} ms (goal under 50 ms), 99th percentile ${percentile(delays, 0.99).toFixed(2)} ms`,
     );
   } finally {
