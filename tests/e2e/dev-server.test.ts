@@ -1,7 +1,9 @@
 /**
  * The editor served as `npm start` serves it, by Vite's dev server with this repository's configuration: the
- * built-in mods load there as in the built site, the touch layout on the phone page among them.
+ * working copy's own sources stay out of reach in other spellings, and the built-in mods load there as in the
+ * built site, the touch layout on the phone page among them.
  */
+import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { collectProblems, executablePath, newAccount, openEditor, sharedSite, startDevSite } from './harness';
@@ -11,12 +13,28 @@ import { toggleMod } from './mod-switches';
 
 const PHONE = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true } as const;
 const LONG = { timeout: 120_000 } as const;
+/** The working copy the dev server serves. */
+const ROOT = resolve(import.meta.dirname, '..', '..');
 
 const modsStatus = (page: Page) => page.evaluate(() => document.getElementById('mods-status')?.textContent ?? '');
 const loadedMods = (page: Page) => page.evaluate(() => [...(globalThis as any).sarvoMods.runtime.loaded.keys()] as string[]);
 
 describe.skipIf(!executablePath)('the development server', () => {
   const site = sharedSite(240_000, startDevSite);
+
+  test.each([
+    '//server/editor-service.ts',
+    '//server/credentials.ts?raw',
+    '//tools/mod-imports.ts',
+    '//.ci/run',
+    '/@id/<root>/server/editor-service.ts',
+    '/vite.config.ts',
+    '/tsconfig.json',
+  ])('refuses %s', async (spelling) => {
+    // Joined as text: read as an address, "//server/…" would name a host.
+    const response = await fetch(site.address.replace(/\/$/, '') + spelling.replace('<root>', ROOT));
+    expect(response.status).toBe(404);
+  });
 
   test('the phone page runs the touch layout: its root marked, one mod loaded, a long press on a note opens its menu', async () => {
     const context = await site.browser.newContext(PHONE);
