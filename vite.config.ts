@@ -7,6 +7,7 @@ import { SCRIPT_NONCE_PLACEHOLDER } from './server/page-security';
 import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
+import { builtinModFiles } from './tools/builtin-mod-files';
 import { phoneHeadScripts } from './tools/phone-head-scripts';
 import { agentSourceAsset } from './tools/agent-source';
 import { pageRelease } from './tools/page-release';
@@ -36,7 +37,7 @@ function copyOwnAssets(): Plugin {
 
 export default defineConfig({
   // The editor service answers on the pages' own origin in `npm start` and `vite preview`.
-  plugins: [catalogModules(), editorPageMarkup(), phoneHeadScripts(), copyOwnAssets(), mediaModuleAsset(), agentSourceAsset(), appModuleExports(), editorServicePlugin(), pageRelease()],
+  plugins: [catalogModules(), editorPageMarkup(), phoneHeadScripts(), copyOwnAssets(), mediaModuleAsset(), builtinModFiles(), agentSourceAsset(), appModuleExports(), editorServicePlugin(), pageRelease()],
   // The player imports the touch mod's judging modules, which name the app's modules as a mod does.
   resolve: { alias: [SARVO_MODULE_ALIAS] },
   // Pages mark their scripts with a nonce placeholder that each page response replaces; the page hands

@@ -30,6 +30,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The content type a file is sent with. */
+export const fileType = (file: string): string => TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
 const within = (base: string, file: string) => file === base || file.startsWith(base + sep);
 
 /**
@@ -66,7 +69,7 @@ export function createProductionServer(root: string, service: EditorService): Se
           response.writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' }).end('未找到');
           return;
         }
-        const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+        const type = fileType(file);
         if (extname(file).toLowerCase() === '.html') {
           sendPage(request, response, file, headers, nonce);
           return;

@@ -1,12 +1,12 @@
 /**
  * What every end-to-end test of the page needs: the run's production build (made once by `site-build`) served
- * by the test file's own `vite preview` on 127.0.0.1, Chromium through Playwright, the editor opened and ready,
- * and the page's errors collected.
+ * by the test file's own `vite preview` on 127.0.0.1 (or the working copy by a dev server of its own),
+ * Chromium through Playwright, the editor opened and ready, and the page's errors collected.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { preview, type PreviewServer } from 'vite';
+import { createServer, preview } from 'vite';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
@@ -23,24 +23,59 @@ export interface Site {
   close(): Promise<void>;
 }
 
+/** A server of the pages with the editor service mounted: its address and how to stop it. */
+interface PageServer {
+  readonly address: string;
+  close(): Promise<void>;
+}
+
 /** Serves the built pages; call from `beforeAll`, close in `afterAll`. */
-export async function startSite(): Promise<Site> {
+export function startSite(): Promise<Site> {
   const outDir = inject('siteBuild');
-  // The editor service mounted by `vite preview` keeps its database here, fresh for each test file.
+  return serveSite(async () => {
+    const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    const address = server.resolvedUrls?.local[0];
+    if (!address) {
+      await server.close();
+      throw new Error('vite preview gave no local address');
+    }
+    return { address, close: () => server.close() };
+  });
+}
+
+/**
+ * Serves the working copy as `npm start` does: Vite's dev server with this repository's configuration on a
+ * free port of 127.0.0.1.
+ */
+export function startDevSite(): Promise<Site> {
+  return serveSite(async () => {
+    const server = await createServer({ logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
+    try {
+      await server.listen();
+      const address = server.resolvedUrls?.local[0];
+      if (!address) throw new Error('the dev server gave no local address');
+      return { address, close: () => server.close() };
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+  });
+}
+
+async function serveSite(listen: () => Promise<PageServer>): Promise<Site> {
+  // The editor service keeps its database here, fresh for each test file.
   const dataDir = mkdtempSync(join(tmpdir(), 'sarvo-e2e-data-'));
   process.env.SARVO_DATA_DIR = dataDir;
   // Every page of a file registers its accounts from this one address.
   process.env.SARVO_REGISTRATIONS_PER_HOUR = '10000';
-  let server: PreviewServer | undefined;
+  let server: PageServer | undefined;
   let browser: Browser | undefined;
   try {
-    server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-    const address = server.resolvedUrls?.local[0];
-    if (!address) throw new Error('vite preview gave no local address');
+    server = await listen();
     browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
     const opened = { server, browser };
     return {
-      address,
+      address: server.address,
       browser,
       dataDir,
       async close() {
@@ -61,10 +96,10 @@ export async function startSite(): Promise<Site> {
  * The site for the tests of the enclosing file or `describe` block: started before them (within `timeout`
  * when given, else the hook timeout) and closed after them.
  */
-export function sharedSite(timeout?: number): Site {
+export function sharedSite(timeout?: number, start: () => Promise<Site> = startSite): Site {
   let started: Site | undefined;
   beforeAll(async () => {
-    started = await startSite();
+    started = await start();
   }, timeout);
   afterAll(async () => {
     await started?.close();

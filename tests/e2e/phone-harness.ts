@@ -46,3 +46,11 @@ export async function requestRegistrationCode(page: Page, account: { username: s
   await page.tap('#android-auth .android-auth-send');
   await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '验证码已发送', undefined, { timeout: 30_000 });
 }
+
+/** Registers a new account on the device's sign-in dialog once it can be used, with the code the service mailed. */
+export async function registerOnPhone(page: Page, dataDir: string, account: { username: string; email: string; password: string }): Promise<void> {
+  await page.waitForSelector('#android-auth[open] .android-auth-submit:not([disabled])', { timeout: 60_000 });
+  await requestRegistrationCode(page, account);
+  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(dataDir, account.email));
+  await page.keyboard.press('Enter');
+}

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { collectProblems, executablePath, newAccount, sharedSite } from './harness';
 import { libraryProject, seedLibrary } from './library-seed';
-import { mailedCode, requestRegistrationCode, typeInto } from './phone-harness';
+import { registerOnPhone } from './phone-harness';
 import { pcm16Wav } from '../fixtures/wav';
 
 const SHOTS = process.env.SARVO_SCREENSHOTS;
@@ -30,13 +30,6 @@ async function waitForVisible(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).opacity), { timeout: 10_000 }).toBe('1');
 }
 
-async function register(page: Page): Promise<void> {
-  const account = newAccount();
-  await page.waitForSelector('#android-auth[open] .android-auth-submit:not([disabled])', { timeout: 60_000 });
-  await requestRegistrationCode(page, account);
-  await typeInto(page, '#android-auth input[name="code"]', await mailedCode(site.dataDir, account.email));
-  await page.keyboard.press('Enter');
-}
 
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, name) });
@@ -70,7 +63,7 @@ function phone(): Promise<typeof device> {
       window.addEventListener('android-editor-ready', () => ((window as unknown as PhoneWindow).__editorReady = true), { once: true });
     });
     await page.goto(new URL('halbrook/edit/', site.address).href, { waitUntil: 'load' });
-    await register(page);
+    await registerOnPhone(page, site.dataDir, newAccount());
     await waitForVisible(page);
     await seedLibrary(page, [libraryProject('p-star', '星之海'), libraryProject('p-echo', '回声'), libraryProject('p-rain', '雨声')]);
     await page.reload({ waitUntil: 'load' });

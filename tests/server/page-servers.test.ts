@@ -24,15 +24,33 @@ beforeAll(async () => {
   writeFileSync(join(folder, '.git', 'config'), '[core]');
   writeFileSync(join(folder, '.env'), 'SECRET=1');
   // The service's sources, tests, tools and package files beside the page's own modules.
-  for (const file of ['server/editor-service.ts', 'server/database.ts', 'tests/server/service-fixture.ts', 'tools/editor-page.ts', 'bench/draw.bench.ts', 'src/ui/page.ts', 'src/core/server/names.ts']) {
+  for (const file of [
+    'server/editor-service.ts',
+    'server/database.ts',
+    'tests/server/service-fixture.ts',
+    'tools/editor-page.ts',
+    'bench/draw.bench.ts',
+    'dist-server/start.mjs',
+    '.ci/run',
+    'vite.config.ts',
+    'vitest.config.ts',
+    'vitest.bench.config.ts',
+    'src/ui/page.ts',
+    'src/core/server/names.ts',
+    'src/ui/tools/tool-bar.ts',
+  ]) {
     mkdirSync(join(folder, file, '..'), { recursive: true });
     writeFileSync(join(folder, file), `export const SOURCE = 'SOURCE OF ${file}';\n`);
   }
   writeFileSync(join(folder, 'package.json'), '{"name":"SOURCE OF package.json"}');
+  writeFileSync(join(folder, 'tsconfig.json'), '{"compilerOptions":{},"name":"SOURCE OF tsconfig.json"}');
   writeFileSync(join(folder, 'package-lock.json'), '{"name":"SOURCE OF package-lock.json"}');
   mkdirSync(join(folder, 'dist'));
   writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>built</title><script type="module" nonce="SarvoScriptNoncePlace000" src="/x.js"></script>');
   process.env[DATA_DIR_SETTING] = join(folder, '.data');
+  // A module someone left in the data folder.
+  mkdirSync(join(folder, '.data'));
+  writeFileSync(join(folder, '.data', 'x.ts'), "export const SOURCE = 'SOURCE OF .data/x.ts';\n");
   const common = { root: folder, configFile: false as const, logLevel: 'silent' as const, plugins: [editorServicePlugin()] };
   dev = await createViteServer({ ...common, server: { host: '127.0.0.1', port: 0 }, optimizeDeps: { noDiscovery: true, include: [] } });
   await dev.listen();
@@ -89,9 +107,29 @@ describe('the dev server', () => {
     ['/package.json', 404],
     ['/package-lock.json', 404],
     ['/@id/server/editor-service.ts', 404],
+    ['//server/editor-service.ts', 404],
+    ['//server/database.ts?raw', 404],
+    ['///bench/draw.bench.ts', 404],
+    ['//tools/editor-page.ts?raw', 404],
+    ['//.ci/run', 404],
+    ['//.data/x.ts', 404],
+    ['/%2F.data/x.ts?raw', 404],
+    ['/@id/<root>/server/editor-service.ts', 404],
+    ['/@id/<root>/tests/server/service-fixture.ts?raw', 404],
+    ['<root>/server/database.ts', 404],
+    ['/dist-server/start.mjs', 404],
+    ['/vite.config.ts', 404],
+    ['/vitest.config.ts?raw', 404],
+    ['/vitest.bench.config.ts', 404],
+    ['/tsconfig.json', 404],
     ['/src/ui/page.ts', 200],
+    ['//src/ui/page.ts', 200],
+    ['/@id/<root>/src/ui/page.ts', 200],
     ['/src/core/server/names.ts', 200],
-  ])('answers %s with %i', async (path, status) => {
+    ['/src/ui/tools/tool-bar.ts', 200],
+  ])('answers %s with %i', async (spelling, status) => {
+    // "<root>" stands for the absolute path of the working copy.
+    const path = spelling.replace('<root>', folder);
     const response = await fetch(`${bases.dev}${path}`);
     expect(response.status).toBe(status);
     const text = await response.text();

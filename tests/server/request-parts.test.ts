@@ -39,6 +39,13 @@ describe('what a request path reaches', () => {
     ['/a/b.js?x=1', '/a/b.js'],
     ['/%252e%252edata/x', '/..data/x'],
     ['/a%5cb', '/a/b'],
+    ['//server/x.ts?raw', '/server/x.ts'],
+    ['///data//db/x#y', '/data/db/x'],
+    ['/src/./a/../../.env', '/.env'],
+    ['/x/..%2f..%2fserver', '/server'],
+    ['/@id//srv/app/server/x.ts', '/@id/srv/app/server/x.ts'],
+    ['http://host//server/x.ts', '/server/x.ts'],
+    ['/dir/', '/dir/'],
     ['/%00', null],
     ['/%E0%A4%A', null],
     ['http://[::1', null],
@@ -66,7 +73,9 @@ describe('what a request path reaches', () => {
     ['/data/dbx/y', false],
     ['/backup/service.sqlite3-wal', true],
     ['/service.sqlite3.txt', false],
-  ])('%s reaches the data folder: %s', (path, reaches) => {
-    expect(reachesDataFolder(path, '/srv/app', '/srv/app/data/db')).toBe(reaches);
+    ['//data/db/x.ts', true],
+    ['//srv/app/data/db/x.ts', true],
+  ])('%s reaches the data folder: %s', (target, reaches) => {
+    expect(reachesDataFolder(decodedPath(target)!, '/srv/app', '/srv/app/data/db')).toBe(reaches);
   });
 });

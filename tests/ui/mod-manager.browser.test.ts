@@ -113,6 +113,27 @@ describe('start-up', () => {
     expect(manager.runtime.loaded.has(TOUCH_MOD)).toBe(runs && locked);
   });
 
+  // The text the dev server once gave a mod: its "@sarvo/" import rewritten to the page's own source path.
+  const rewritten = `import { applyBatchAction } from '/src/application/batch-edit.ts';\nexport function activate() { applyBatchAction; }\n`;
+  const refused = '模组：未知模块名：/src/application/batch-edit.ts；请使用包内相对路径或 @sarvo/';
+  it.each([
+    ['the touch mod on the phone page', { phone: true }, TOUCH_MOD],
+    ['a wanted mod', {}, 'failing'],
+  ])('%s that fails to load is its own failure, and the other mods start', async (_, host, failing) => {
+    const { manager } = start({
+      builtins: [record({ id: failing, main: rewritten }, true), record({ id: 'other' }, true)],
+      prefs: { [ENABLED_KEY]: JSON.stringify(['other', failing]) },
+      host,
+    });
+    await manager.ready;
+    expect(running()).toEqual(['other']);
+    expect(manager.errors.get(failing)).toBe(refused);
+    expect(notify).toHaveBeenCalledWith(`模组 ${failing} 未能装载：${refused}`, 'error');
+    expect(manager.banner.textContent).toBe('模组可更改编辑器行为与谱面结构；启用前请保存谱面。');
+    const state = (id: string) => manager.list.querySelector(`[data-mod-id="${id}"] .mod-card-state`)?.textContent;
+    expect([state(failing), state('other')]).toEqual(['装载失败', '已装载']);
+  });
+
   it('a phone start without the touch mod shipped is no failure', async () => {
     const { manager } = start({ host: { phone: true } });
     await manager.ready;
@@ -150,6 +171,17 @@ describe('enabling and disabling', () => {
     await manager.disable('base');
     await manager.enable('rival');
     await expect(manager.enable('top')).rejects.toThrow('与已启用模组冲突：rival');
+  });
+
+  it('a toggle refused for a conflict says so in the status line, not that the mod was loaded', async () => {
+    const { manager } = start({ stored: mods });
+    await manager.ready;
+    await manager.toggle('base');
+    expect(manager.message.textContent).toBe('模组已装载。');
+    await manager.toggle('rival');
+    expect(manager.runtime.loaded.has('rival')).toBe(false);
+    expect(manager.message.textContent).toBe('与已启用模组冲突：base');
+    expect(manager.list.querySelector('[data-mod-id="rival"] .mod-card-state')?.textContent).toBe('装载失败');
   });
 
   it('enables dependencies first, disables dependents deepest first, and a dependency stays wanted', async () => {

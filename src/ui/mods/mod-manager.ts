@@ -222,18 +222,12 @@ export class ModManager {
             this.desired.delete(id);
             continue;
           }
-          try {
-            await this.enable(id, false);
-          } catch (error) {
-            this.desired.delete(id);
-            this.errors.set(id, messageOf(error));
-            this.notify(`模组 ${id} 未能装载：${messageOf(error)}`, 'error');
-          }
+          await this.startWanted(id, false);
         }
         this.persist();
       }
       // The touch layout starts also on a safe start; one that is not shipped is passed over.
-      if (this.alwaysOn && this.records.has(this.alwaysOn)) await this.enable(this.alwaysOn);
+      if (this.alwaysOn && this.records.has(this.alwaysOn)) await this.startWanted(this.alwaysOn, true);
     } catch (error) {
       const text = `模组目录读取失败：${messageOf(error)}`;
       this.banner.textContent = text;
@@ -241,6 +235,17 @@ export class ModManager {
     }
     this.updateStatus();
     this.renderList();
+  }
+
+  /** Enables a wanted mod at start-up: a failure is that mod's own, recorded and shown, and the start goes on. */
+  private async startWanted(id: string, persist: boolean): Promise<void> {
+    try {
+      await this.enable(id, persist);
+    } catch (error) {
+      if (!this.locked(id)) this.desired.delete(id);
+      this.errors.set(id, messageOf(error));
+      this.notify(`模组 ${id} 未能装载：${messageOf(error)}`, 'error');
+    }
   }
 
   private builtins(refresh: boolean): Promise<ModPackageRecord[]> {
@@ -327,6 +332,7 @@ export class ModManager {
       this.message.textContent = this.runtime.loaded.get(id)?.status === 'loaded' ? '模组已装载。' : '模组已禁用，受管理的资源已清理。';
     } catch (error) {
       this.errors.set(id, (error instanceof Error && error.stack) || messageOf(error));
+      this.message.textContent = messageOf(error);
       this.notify(messageOf(error), 'error');
     } finally {
       this.busy = false;
