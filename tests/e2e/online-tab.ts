@@ -1,6 +1,6 @@
 /** The home's online tab as the cloud tests walk it: opened, a chart file saved to the library and uploaded from there, and a cloud chart opened. */
 import { expect } from 'vitest';
-import type { Page } from 'playwright';
+import type { Page, Request } from 'playwright';
 import { WAIT } from '../fixtures/wait';
 
 export async function onlineTab(page: Page): Promise<void> {
@@ -8,10 +8,14 @@ export async function onlineTab(page: Page): Promise<void> {
   await page.waitForSelector('#home-library-panel-online [data-cloud-upload]');
 }
 
-/** Opens the chart file, saves it to the library, and presses the online tab's upload button once it is enabled. */
-export async function saveAndUpload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+/**
+ * Opens the chart file, runs `prepare` on the open chart (music to load, say), saves it to the library,
+ * and presses the online tab's upload button once it is enabled.
+ */
+export async function saveAndUpload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, prepare?: () => Promise<void>): Promise<void> {
   await page.setInputFiles('#file-input', file);
   await page.waitForSelector('.workspace:not([hidden])');
+  await prepare?.();
   await page.click('#save');
   await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
   await page.click('#library');
@@ -19,6 +23,16 @@ export async function saveAndUpload(page: Page, file: { name: string; mimeType: 
   const upload = page.locator('#home-library-panel-online [data-cloud-upload]');
   await expect.poll(() => upload.isEnabled(), WAIT).toBe(true);
   await upload.click();
+}
+
+/** The actions of the service's chart-data gateway that the page requests from now on, in order. */
+export function gatewayActions(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('online-api.php')) seen.push(url.searchParams.get('action') ?? '');
+  });
+  return seen;
 }
 
 /** A room's first welcome may wait for a large chart. */

@@ -31,6 +31,8 @@ import { applyAssetLibraryChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from '../kit/notifications';
 import { cancelValueDrag } from '../draggable-value';
 import { checkoutChart, commitCheckoutInRoom } from '../../application/version-checkout';
+import { sameWithoutCollabIds } from '../../core/collab-identity';
+import { sameBytes } from '../../core/version-objects';
 
 /** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */
 export class LiveProjectIds {
@@ -544,16 +546,19 @@ export function createDocumentRoad(shell: Shell) {
   }
 
   /**
-   * A room's chart: the room's owner keeps its own open chart (the client puts the room's copy in place);
-   * anyone else gets it as an in-memory chart of the room, without assets, until the room sends them.
+   * A room's chart: the room's host keeps its editing session and gets the room's chart in place; it
+   * counts as saved only when it holds what was saved (the online session's cloud record, else the
+   * history's saved chart), the room's identities aside, so a room another member started never passes
+   * for the host's own saved chart. Anyone else gets it as an in-memory chart of the room, without
+   * assets, until the room sends them.
    */
   function receiveRoomChart(chart: ChartRecord, owner = false, room = ''): void {
     playback.pause();
     if (owner) {
-      // The room's copy of the chart the host already holds: a clean chart stays clean.
-      const clean = !docs.session.history.dirty;
-      docs.session.history.document = chart;
-      if (clean) docs.session.history.markSaved(chart);
+      const history = docs.session.history;
+      const saved = late.cloudSession?.session?.project.chart ?? history.savedDocument;
+      history.document = chart;
+      if (saved && sameWithoutCollabIds(chart, saved)) history.markSaved(chart);
       return;
     }
     docs.collaborationJoining = true;
@@ -574,14 +579,25 @@ export function createDocumentRoad(shell: Shell) {
 
   /** A file a room sent joins the open chart's assets. */
   function receiveRoomAsset(path: string, bytes: Uint8Array): void {
+    // The room's copy of a file the chart already holds (the host's own publish coming back, or the
+    // cloud's music reaching a member that downloaded it too) changes nothing.
+    const held = docs.assets.get(path);
+    if (held && sameBytes(held, bytes)) {
+      status(`已接收房间素材：${path}`);
+      return;
+    }
     docs.assets.set(path, bytes);
-    markAssetsChanged();
+    const references = resourceReferences(docs.session.chart, docs.assets, docs.chartName);
+    const referenced = (reference: unknown) => assetPath(docs.assets, reference, docs.chartName) === path;
+    // A cloud save carries only the music and the illustration: another file of the room is no change to save.
+    const online = late.cloudSession?.session;
+    if (!online || online.mode === 'collab' || referenced(references.song) || referenced(references.background)) markAssetsChanged();
+    else docs.assetRevision++;
     images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
     hitSounds.setAssets(docs.assets, docs.chartName);
     // The song arrived: the music follows, and a file that will not decode only costs a log line.
-    const song = resourceReferences(docs.session.chart, docs.assets, docs.chartName).song;
-    if (song && assetPath(docs.assets, song, docs.chartName) === path) {
-      roads.chartMedia.loadMusic(bytes, song, false).catch((error: unknown) => console.warn(error));
+    if (referenced(references.song)) {
+      roads.chartMedia.loadMusic(bytes, references.song, false).catch((error: unknown) => console.warn(error));
     }
     status(`已接收房间素材：${path}`);
     renderSession();
