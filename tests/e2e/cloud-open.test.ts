@@ -8,8 +8,8 @@ import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { collectProblems, newAccount, registerAccount, sharedSite, waitForReady } from './harness';
-import { gatewayActions, openFromCloud, saveAndUpload, setLevel } from './online-tab';
-import { call, tokenOf } from './service-calls';
+import { cloudChartPart, gatewayActions, openFromCloud, saveAndUpload, setLevel } from './online-tab';
+import { call } from './service-calls';
 import { toneWav } from '../fixtures/wav';
 
 const site = sharedSite(240_000);
@@ -55,15 +55,6 @@ const uploads = (actions: string[]) => actions.filter((action) => action === 'cl
 const unsaved = (page: Page) =>
   page.evaluate(() => (window as unknown as { sarvoMods: { editor: { dirty: boolean } } }).sarvoMods.editor.dirty);
 
-/** The chart part of the cloud chart's current version. */
-async function cloudChart(page: Page, chart: number): Promise<{ META: { level: string; song: string } }> {
-  const token = await tokenOf(page);
-  return page.evaluate(
-    async ({ token, chart }) => (await fetch(`online-api.php?action=cloud_part&chart=${chart}&part=chart`, { headers: { authorization: `Bearer ${token}` } })).json(),
-    { token, chart },
-  );
-}
-
 describe('opening an own cloud chart with music', () => {
   let first: { context: BrowserContext; page: Page; problems: string[] };
   let chartId = 0;
@@ -93,7 +84,7 @@ describe('opening an own cloud chart with music', () => {
     await page.setInputFiles('#music-input', { name: 'click.wav', mimeType: 'audio/wav', buffer: toneWav(2, 880, 3000, 8000) });
     await expect.poll(() => page.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）$/);
     expect(uploads(sent).filter((action) => action === 'cloud_commit')).toHaveLength(1);
-    expect((await cloudChart(page, chartId)).META.song).toBe('click.wav');
+    expect((await cloudChartPart(page, chartId)).META.song).toBe('click.wav');
     expect(await unsaved(page)).toBe(false);
     expect(first.problems).toEqual([]);
   }, 180_000);
@@ -115,7 +106,7 @@ describe('opening an own cloud chart with music', () => {
       await page.keyboard.press('Control+s');
       expect(((await (await committed).json()) as { status: string }).status).toBe('success');
       await expect.poll(() => page.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）$/);
-      expect((await cloudChart(page, chartId)).META.level).toBe('AT');
+      expect((await cloudChartPart(page, chartId)).META.level).toBe('AT');
       expect(uploads(sent)).toEqual([]);
       expect(second.problems).toEqual([]);
     } finally {

@@ -2,6 +2,7 @@
 import { expect } from 'vitest';
 import type { Page, Request } from 'playwright';
 import { WAIT } from '../fixtures/wait';
+import { tokenOf } from './service-calls';
 
 export async function onlineTab(page: Page): Promise<void> {
   await page.click('#home-library-tab-online');
@@ -62,4 +63,13 @@ export async function setLevel(page: Page, level: string): Promise<void> {
     next.META.level = level;
     editor.commit('改难度', next);
   }, level);
+}
+
+/** The chart part of the cloud chart's current version, as the service holds it. */
+export async function cloudChartPart<T = { META: Record<string, string> }>(page: Page, chart: number): Promise<T> {
+  const token = await tokenOf(page);
+  return page.evaluate(
+    async ({ token, chart }) => (await fetch(`online-api.php?action=cloud_part&chart=${chart}&part=chart`, { headers: { authorization: `Bearer ${token}` } })).json(),
+    { token, chart },
+  );
 }
