@@ -7,7 +7,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { collectProblems, newAccount, registerAccount, sharedSite, waitForReady } from './harness';
+import { collectProblems, markReady, newAccount, registerAccount, sharedSite, waitForReady } from './harness';
 import { cloudChartPart, gatewayActions, openFromCloud, saveAndUpload, setLevel } from './online-tab';
 import { call } from './service-calls';
 import { toneWav } from '../fixtures/wav';
@@ -23,17 +23,15 @@ async function accountPage(register: boolean): Promise<{ context: BrowserContext
   const context = await site.browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   const problems = collectProblems(page);
+  await page.addInitScript(markReady);
   await page.addInitScript(() => {
-    window.addEventListener('android-editor-ready', () => ((window as unknown as { __editorReady?: boolean }).__editorReady = true), { once: true });
-    // Every text the status line and the notifications showed, in order: the tests wait on what came.
+    // Every text the status line showed and every notification, in order: the tests wait on what came.
     const seen: string[] = [];
     (window as unknown as { __shown: string[] }).__shown = seen;
+    document.addEventListener('sarvo-notify', (event) => seen.push(`toast ${(event as CustomEvent<{ message: string }>).detail.message}`));
     document.addEventListener('DOMContentLoaded', () => {
-      for (const id of ['status', 'notifications']) {
-        const node = document.getElementById(id);
-        if (!node) continue;
-        new MutationObserver(() => seen.push(node.id === 'status' ? `status ${node.textContent}` : `toast ${[...node.children].map((child) => child.textContent).at(-1) ?? ''}`)).observe(node, { childList: true, characterData: true, subtree: true });
-      }
+      const line = document.getElementById('status');
+      if (line) new MutationObserver(() => seen.push(`status ${line.textContent}`)).observe(line, { childList: true, characterData: true, subtree: true });
     });
   });
   if (register) await registerAccount(page, site, account);
