@@ -27,12 +27,11 @@ import { openMarkedProject } from '../cloud/cloud-marker-open';
 import { closeAnimationCurveEditor } from '../custom-easing-controls';
 import { editorSkinState } from '../editor-skin-state';
 import { disposeNoteProperties } from '../inspector';
-import { applyAssetLibraryChange } from './app-asset-changes';
+import { applyAssetLibraryChange, roomFileChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from '../kit/notifications';
 import { cancelValueDrag } from '../draggable-value';
 import { checkoutChart, commitCheckoutInRoom } from '../../application/version-checkout';
 import { sameWithoutCollabIds } from '../../core/collab-identity';
-import { sameBytes } from '../../core/version-objects';
 
 /** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */
 export class LiveProjectIds {
@@ -556,7 +555,8 @@ export function createDocumentRoad(shell: Shell) {
     playback.pause();
     if (owner) {
       const history = docs.session.history;
-      const saved = late.cloudSession?.session?.project.chart ?? history.savedDocument;
+      const online = late.cloudSession;
+      const saved = online?.session && online.onlineRoom() ? online.session.project.chart : history.savedDocument;
       history.document = chart;
       if (saved && sameWithoutCollabIds(chart, saved)) history.markSaved(chart);
       return;
@@ -577,27 +577,22 @@ export function createDocumentRoad(shell: Shell) {
     activatePane('collaboration');
   }
 
-  /** A file a room sent joins the open chart's assets. */
+  /** A file a room sent joins the open chart's assets; the room's copy of a file they hold changes nothing. */
   function receiveRoomAsset(path: string, bytes: Uint8Array): void {
-    // The room's copy of a file the chart already holds (the host's own publish coming back, or the
-    // cloud's music reaching a member that downloaded it too) changes nothing.
-    const held = docs.assets.get(path);
-    if (held && sameBytes(held, bytes)) {
+    const change = roomFileChange(docs.assets, path, bytes, docs.session.chart, docs.chartName, late.cloudSession?.onlineRoom() === true);
+    if (change === 'same') {
       status(`已接收房间素材：${path}`);
       return;
     }
     docs.assets.set(path, bytes);
-    const references = resourceReferences(docs.session.chart, docs.assets, docs.chartName);
-    const referenced = (reference: unknown) => assetPath(docs.assets, reference, docs.chartName) === path;
-    // A cloud save carries only the music and the illustration: another file of the room is no change to save.
-    const online = late.cloudSession?.session;
-    if (!online || online.mode === 'collab' || referenced(references.song) || referenced(references.background)) markAssetsChanged();
+    if (change === 'changed') markAssetsChanged();
     else docs.assetRevision++;
     images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
     hitSounds.setAssets(docs.assets, docs.chartName);
     // The song arrived: the music follows, and a file that will not decode only costs a log line.
-    if (referenced(references.song)) {
-      roads.chartMedia.loadMusic(bytes, references.song, false).catch((error: unknown) => console.warn(error));
+    const song = resourceReferences(docs.session.chart, docs.assets, docs.chartName).song;
+    if (song && assetPath(docs.assets, song, docs.chartName) === path) {
+      roads.chartMedia.loadMusic(bytes, song, false).catch((error: unknown) => console.warn(error));
     }
     status(`已接收房间素材：${path}`);
     renderSession();
