@@ -47,6 +47,9 @@ async function accountPage(register: boolean): Promise<{ context: BrowserContext
 }
 
 const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown.slice());
+/** Whether the status line has shown a text matching `pattern`, among the texts shown from the `from`-th on. */
+const statusShown = async (page: Page, pattern: RegExp, from = 0) => (await shown(page)).slice(from).some((text) => text.startsWith('status ') && pattern.test(text.slice(7)));
+const SAVED = /^已保存到云端 · .*（上传 \d+ 块）$/;
 
 const uploads = (actions: string[]) => actions.filter((action) => action === 'cloud_chunk' || action === 'cloud_commit');
 
@@ -80,7 +83,7 @@ describe('opening an own cloud chart with music', () => {
 
     // A file the user chooses is an asset change: the autosave writes it to the cloud by itself.
     await page.setInputFiles('#music-input', { name: 'click.wav', mimeType: 'audio/wav', buffer: toneWav(2, 880, 3000, 8000) });
-    await expect.poll(() => page.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）$/);
+    await expect.poll(() => statusShown(page, SAVED), WAIT).toBe(true);
     expect(uploads(sent).filter((action) => action === 'cloud_commit')).toHaveLength(1);
     expect((await cloudChartPart(page, chartId)).META.song).toBe('click.wav');
     expect(await unsaved(page)).toBe(false);
@@ -98,12 +101,13 @@ describe('opening an own cloud chart with music', () => {
       expect(uploads(sent)).toEqual([]);
 
       const page = first.page;
-      await expect.poll(() => page.textContent('#status'), WAIT).toBe('此谱面已在另一个窗口打开，本窗口已离开协作房间，修改仍保留在编辑器里，保存会写回云端');
+      await expect.poll(() => shown(page), WAIT).toContain('status 此谱面已在另一个窗口打开，本窗口已离开协作房间，修改仍保留在编辑器里，保存会写回云端');
+      const before = (await shown(page)).length;
       await setLevel(page, 'AT');
       const committed = page.waitForResponse((reply) => new URL(reply.url()).searchParams.get('action') === 'cloud_commit', WAIT);
       await page.keyboard.press('Control+s');
       expect(((await (await committed).json()) as { status: string }).status).toBe('success');
-      await expect.poll(() => page.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）$/);
+      await expect.poll(() => statusShown(page, SAVED, before), WAIT).toBe(true);
       expect((await cloudChartPart(page, chartId)).META.level).toBe('AT');
       expect(uploads(sent)).toEqual([]);
       expect(second.problems).toEqual([]);
