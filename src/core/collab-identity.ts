@@ -31,3 +31,22 @@ export function partsWithOneIdentity<T extends object>(parts: T[]): T[] {
   for (let i = 1; i < parts.length; i++) parts[i] = withoutCollabId(parts[i]!);
   return parts;
 }
+
+/** Whether two chart parts hold the same content, the room identities of their records aside. */
+export function sameWithoutCollabIds(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameWithoutCollabIds(a[i], b[i])) return false;
+    return true;
+  }
+  if (!isRecord(a) || !isRecord(b)) return false;
+  let count = 0;
+  for (const key in a) {
+    if (key === COLLAB_ID) continue;
+    if (!Object.hasOwn(b, key) || !sameWithoutCollabIds(a[key], b[key])) return false;
+    count++;
+  }
+  for (const key in b) if (key !== COLLAB_ID) count--;
+  return count === 0;
+}

@@ -15,6 +15,7 @@ import {
   type CollaborationChange,
 } from '../../src/core/collab-changes';
 import { CollaborationMessageReader, CollaborationMessageSender, CollaborationSyncDeadline, encodeCollaborationMessage, type FrameAck } from '../../src/core/collab-framing';
+import { sameWithoutCollabIds } from '../../src/core/collab-identity';
 import { collabCheckChanges, collaborationConnectSources, normalizeCollabPermission, readDefaultCollabPermission } from '../../src/core/collab-permissions';
 
 function roomChart() {
@@ -152,6 +153,33 @@ describe('framing', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('content without the room identities', () => {
+  const plain = () => {
+    const chart = createChart();
+    const line = createLine('Line 1');
+    line.notes = [createNote(1, 0, 0), createNote(1, 1, 10)];
+    chart.judgeLineList = [line];
+    return chart;
+  };
+  const edited = (change: (chart: any) => void) => {
+    const chart = structuredClone(identifyChart(plain())) as any;
+    change(chart);
+    return chart;
+  };
+  it.each([
+    ['the room identified copy', identifyChart(plain()), true],
+    ['the keys in another order', { ...plain(), META: Object.fromEntries(Object.entries(plain().META).reverse()) }, true],
+    ['a moved note', edited((chart) => (chart.judgeLineList[0].notes[1].positionX = 11)), false],
+    ['a note more', edited((chart) => chart.judgeLineList[0].notes.push(createNote(1, 2, 0))), false],
+    ['a key more', edited((chart) => (chart.META.charter = '乙')), false],
+    ['a key less', edited((chart) => delete chart.META.name), false],
+    ['a list for a record', edited((chart) => (chart.META = [])), false],
+  ])('%s is the same chart: %s', (_label, other, same) => {
+    expect(sameWithoutCollabIds(plain(), other)).toBe(same);
+    expect(sameWithoutCollabIds(other, plain())).toBe(same);
   });
 });
 

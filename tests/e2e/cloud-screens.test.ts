@@ -4,11 +4,11 @@
  * it is shared with opens it from "他人的谱面" with the permission given.
  */
 import { describe, expect, test } from 'vitest';
-import type { Page, Request } from 'playwright';
+import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { collectProblems, newAccount, registerAccount, sharedSite, uidOf, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
-import { onlineTab, saveAndUpload } from './online-tab';
+import { gatewayActions, onlineTab, saveAndUpload } from './online-tab';
 import { callWithToken } from './service-calls';
 
 const site = sharedSite(240_000);
@@ -49,15 +49,6 @@ function chartFile(name: string) {
   const line = chart.judgeLineList[0] as unknown as { notes: unknown[] };
   line.notes = Array.from({ length: 40 }, (_, index) => ({ type: 1, startTime: [index, 0, 1], endTime: [index, 0, 1], positionX: index * 5 }));
   return { name: 'online.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...chart, META: { ...chart.META, name } })) };
-}
-
-function gatewayActions(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('online-api.php')) seen.push(url.searchParams.get('action') ?? '');
-  });
-  return seen;
 }
 
 describe('the home cloud tabs and the online session', () => {

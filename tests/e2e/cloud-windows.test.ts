@@ -6,8 +6,8 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { openAnotherPage, sharedEditors, sharedSite } from './harness';
-import { openFromCloud, saveAndUpload, setLevel } from './online-tab';
-import { call, tokenOf } from './service-calls';
+import { cloudChartPart, openFromCloud, saveAndUpload, setLevel } from './online-tab';
+import { call } from './service-calls';
 
 const site = sharedSite(240_000);
 const [user] = sharedEditors(site, 1, 240_000);
@@ -16,15 +16,6 @@ const TITLE = '两个窗口';
 
 const openLevel = (page: Page) =>
   page.evaluate(() => (window as unknown as { sarvoMods: { editor: { raw: { session: { chart: { META: { level: string } } } } } } }).sarvoMods.editor.raw.session.chart.META.level);
-
-/** The song information of the chart part of the cloud chart's current version. */
-async function cloudLevel(page: Page, chart: number): Promise<string> {
-  const token = await tokenOf(page);
-  return page.evaluate(
-    async ({ token, chart }) => ((await (await fetch(`online-api.php?action=cloud_part&chart=${chart}&part=chart`, { headers: { authorization: `Bearer ${token}` } })).json()) as { META: { level: string } }).META.level,
-    { token, chart },
-  );
-}
 
 describe('one cloud chart in two windows of one account', () => {
   test('the displaced window says so, keeps editing, and 保存 writes its edit to the cloud', async () => {
@@ -46,7 +37,7 @@ describe('one cloud chart in two windows of one account', () => {
     await first.keyboard.press('Control+s');
     expect(((await (await committed).json()) as { status: string }).status).toBe('success');
     await expect.poll(() => first.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）$/);
-    expect(await cloudLevel(first, chartId)).toBe('AT');
+    expect((await cloudChartPart(first, chartId)).META.level).toBe('AT');
     await second.close();
   }, 180_000);
 });

@@ -208,7 +208,7 @@ export function recordPolicyViolations(): void {
 }
 
 /** Marks the window once the editor announces that it is ready; `waitForReady` waits for the mark. */
-function markReady(): void {
+export function markReady(): void {
   const marks = window as unknown as { __editorReady?: boolean };
   window.addEventListener('android-editor-ready', () => (marks.__editorReady = true), { once: true });
 }

@@ -1,17 +1,22 @@
 /** The home's online tab as the cloud tests walk it: opened, a chart file saved to the library and uploaded from there, and a cloud chart opened. */
 import { expect } from 'vitest';
-import type { Page } from 'playwright';
+import type { Page, Request } from 'playwright';
 import { WAIT } from '../fixtures/wait';
+import { tokenOf } from './service-calls';
 
 export async function onlineTab(page: Page): Promise<void> {
   await page.click('#home-library-tab-online');
   await page.waitForSelector('#home-library-panel-online [data-cloud-upload]');
 }
 
-/** Opens the chart file, saves it to the library, and presses the online tab's upload button once it is enabled. */
-export async function saveAndUpload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+/**
+ * Opens the chart file, runs `prepare` on the open chart (music to load, say), saves it to the library,
+ * and presses the online tab's upload button once it is enabled.
+ */
+export async function saveAndUpload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, prepare?: () => Promise<void>): Promise<void> {
   await page.setInputFiles('#file-input', file);
   await page.waitForSelector('.workspace:not([hidden])');
+  await prepare?.();
   await page.click('#save');
   await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
   await page.click('#library');
@@ -19,6 +24,16 @@ export async function saveAndUpload(page: Page, file: { name: string; mimeType: 
   const upload = page.locator('#home-library-panel-online [data-cloud-upload]');
   await expect.poll(() => upload.isEnabled(), WAIT).toBe(true);
   await upload.click();
+}
+
+/** The actions of the service's chart-data gateway that the page requests from now on, in order. */
+export function gatewayActions(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('online-api.php')) seen.push(url.searchParams.get('action') ?? '');
+  });
+  return seen;
 }
 
 /** A room's first welcome may wait for a large chart. */
@@ -48,4 +63,13 @@ export async function setLevel(page: Page, level: string): Promise<void> {
     next.META.level = level;
     editor.commit('改难度', next);
   }, level);
+}
+
+/** The chart part of the cloud chart's current version, as the service holds it. */
+export async function cloudChartPart<T = { META: Record<string, string> }>(page: Page, chart: number): Promise<T> {
+  const token = await tokenOf(page);
+  return page.evaluate(
+    async ({ token, chart }) => (await fetch(`online-api.php?action=cloud_part&chart=${chart}&part=chart`, { headers: { authorization: `Bearer ${token}` } })).json(),
+    { token, chart },
+  );
 }

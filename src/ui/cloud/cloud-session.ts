@@ -405,7 +405,8 @@ export class CloudSessionGate {
     }
   }
 
-  private onlineRoom(): boolean {
+  /** An own or shared cloud chart is open (not a room joined by invitation): saving writes it to the cloud. */
+  onlineRoom(): boolean {
     return this.session !== null && this.session.mode !== 'collab';
   }
 

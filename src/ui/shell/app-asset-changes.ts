@@ -1,11 +1,12 @@
 /**
  * Carries a change made in the asset library into the open chart: moved
  * files keep their references, the placement defaults keep their hit sound,
- * and the players get the new files.
+ * and the players get the new files. Also tells what a file a room sent changes.
  */
 import type { ChartRecord } from '../../core/chart-model';
+import { sameBytes } from '../../core/version-objects';
 import { assetReference, remapAssetReferences } from '../../platform/asset-library';
-import { assetPath } from '../../platform/asset-references';
+import { assetPath, resourceReferences } from '../../platform/asset-references';
 
 export const ASSETS_CHANGED_TEXT = '素材库已修改，请保存谱面以保留资源';
 export const REMAP_LABEL = '同步图片资源路径';
@@ -57,4 +58,25 @@ export function applyAssetLibraryChange(
   host.reload();
   host.status(ASSETS_CHANGED_TEXT);
   host.render();
+}
+
+/**
+ * What a file the room sent changes in the open chart's assets: nothing when they hold these bytes
+ * already ("same"); with only a cloud save to follow, which carries the music and the illustration
+ * alone, any other file joins them without anything to save ("kept"); else it is an asset change.
+ */
+export function roomFileChange(
+  assets: ReadonlyMap<string, Uint8Array>,
+  path: string,
+  bytes: Uint8Array,
+  chart: ChartRecord,
+  chartName: string,
+  cloudSave: boolean,
+): 'same' | 'kept' | 'changed' {
+  const held = assets.get(path);
+  if (held && sameBytes(held, bytes)) return 'same';
+  if (!cloudSave) return 'changed';
+  const after = new Map(assets).set(path, bytes);
+  const { song, background } = resourceReferences(chart, after, chartName);
+  return assetPath(after, song, chartName) === path || assetPath(after, background, chartName) === path ? 'changed' : 'kept';
 }

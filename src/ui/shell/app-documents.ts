@@ -27,10 +27,11 @@ import { openMarkedProject } from '../cloud/cloud-marker-open';
 import { closeAnimationCurveEditor } from '../custom-easing-controls';
 import { editorSkinState } from '../editor-skin-state';
 import { disposeNoteProperties } from '../inspector';
-import { applyAssetLibraryChange } from './app-asset-changes';
+import { applyAssetLibraryChange, roomFileChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from '../kit/notifications';
 import { cancelValueDrag } from '../draggable-value';
 import { checkoutChart, commitCheckoutInRoom } from '../../application/version-checkout';
+import { sameWithoutCollabIds } from '../../core/collab-identity';
 
 /** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */
 export class LiveProjectIds {
@@ -544,16 +545,20 @@ export function createDocumentRoad(shell: Shell) {
   }
 
   /**
-   * A room's chart: the room's owner keeps its own open chart (the client puts the room's copy in place);
-   * anyone else gets it as an in-memory chart of the room, without assets, until the room sends them.
+   * A room's chart: the room's host keeps its editing session and gets the room's chart in place; it
+   * counts as saved only when it holds what was saved (the online session's cloud record, else the
+   * history's saved chart), the room's identities aside, so a room another member started never passes
+   * for the host's own saved chart. Anyone else gets it as an in-memory chart of the room, without
+   * assets, until the room sends them.
    */
   function receiveRoomChart(chart: ChartRecord, owner = false, room = ''): void {
     playback.pause();
     if (owner) {
-      // The room's copy of the chart the host already holds: a clean chart stays clean.
-      const clean = !docs.session.history.dirty;
-      docs.session.history.document = chart;
-      if (clean) docs.session.history.markSaved(chart);
+      const history = docs.session.history;
+      const online = late.cloudSession;
+      const saved = online?.session && online.onlineRoom() ? online.session.project.chart : history.savedDocument;
+      history.document = chart;
+      if (saved && sameWithoutCollabIds(chart, saved)) history.markSaved(chart);
       return;
     }
     docs.collaborationJoining = true;
@@ -572,10 +577,16 @@ export function createDocumentRoad(shell: Shell) {
     activatePane('collaboration');
   }
 
-  /** A file a room sent joins the open chart's assets. */
+  /** A file a room sent joins the open chart's assets; the room's copy of a file they hold changes nothing. */
   function receiveRoomAsset(path: string, bytes: Uint8Array): void {
+    const change = roomFileChange(docs.assets, path, bytes, docs.session.chart, docs.chartName, late.cloudSession?.onlineRoom() === true);
+    if (change === 'same') {
+      status(`已接收房间素材：${path}`);
+      return;
+    }
     docs.assets.set(path, bytes);
-    markAssetsChanged();
+    if (change === 'changed') markAssetsChanged();
+    else docs.assetRevision++;
     images.load(docs.session.chart, docs.assets, docs.chartName).catch(reportError);
     hitSounds.setAssets(docs.assets, docs.chartName);
     // The song arrived: the music follows, and a file that will not decode only costs a log line.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createChart } from '../../../src/core/chart-model';
 import type { ChartRecord } from '../../../src/core/chart-model';
-import { applyAssetLibraryChange, movedHitSound } from '../../../src/ui/shell/app-asset-changes';
+import { applyAssetLibraryChange, movedHitSound, roomFileChange } from '../../../src/ui/shell/app-asset-changes';
 
 const bytes = new Uint8Array([1]);
 
@@ -41,5 +41,28 @@ describe('asset library changes', () => {
     commits.length = 0;
     applyAssetLibraryChange(host, next, [], null);
     expect(commits).toEqual([]);
+  });
+});
+
+describe('a file the room sends', () => {
+  const song = new Uint8Array([1, 2, 3]);
+  const cover = new Uint8Array([4, 5]);
+  const chart = createChart();
+  chart.META.song = 'song.wav';
+  chart.META.background = 'cover.png';
+  const held = new Map([
+    ['song.wav', song],
+    ['cover.png', cover],
+  ]);
+  it.each([
+    ['the music as held, a copy', 'song.wav', song.slice(), true, 'same'],
+    ['the music as held, a copy, outside the cloud', 'song.wav', song.slice(), false, 'same'],
+    ['other music under the song name', 'song.wav', new Uint8Array([1, 2, 4]), true, 'changed'],
+    ['another illustration', 'cover.png', new Uint8Array([4]), true, 'changed'],
+    ['a file the chart does not name, for the cloud', 'old.wav', song, true, 'kept'],
+    ['a file the chart does not name, for the library', 'old.wav', song, false, 'changed'],
+  ])('%s', (_label, path, bytes, cloudSave, expected) => {
+    expect(roomFileChange(held, path, bytes, chart, 'chart.json', cloudSave)).toBe(expected);
+    expect([...held.keys()]).toEqual(['song.wav', 'cover.png']);
   });
 });
