@@ -6,6 +6,8 @@ import { client, json, type Account, type Reply } from './service-client';
 import { Member, approveNext, roomChart, socketUrl, until } from './room-client';
 import { cloudClient, part, sha } from './cloud-fixture';
 import type { RoomMessage } from '../../src/core/collab-framing';
+import type { ChartRecord } from '../../src/core/chart';
+import { serializeChart } from '../../src/core/chart-io';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 
@@ -242,10 +244,14 @@ describe('who hosts a chart room', () => {
 
   const ownMeta = { name: '原曲名', song: 'song.ogg', level: 'IN' };
   const chartBytes = (meta: Record<string, unknown>, notes: number) => new TextEncoder().encode(JSON.stringify({ META: meta, notes }));
+  const roomChartWith = (meta: Record<string, unknown>) => ({ ...roomChart(), META: { ...roomChart().META, ...meta } });
+  /** The owner's first commit: the room chart with the owner's song information. */
+  const committedText = serializeChart(roomChartWith(ownMeta) as ChartRecord, { compact: true });
+  const committedBytes = () => new TextEncoder().encode(committedText);
   /** A cloud chart of the owner at version 1 with its song information, shared with the three sharers. */
   async function sharedChart(): Promise<number> {
     const chart = await cloud.createChart(state.owner.token, `rights-${++serial}`);
-    const bytes = chartBytes(ownMeta, 1);
+    const bytes = committedBytes();
     await cloud.upload(state.owner.token, chart, [bytes]);
     const empty = { name: '', size: 0, merkle: sha(''), chunks: [] };
     expect((await cloud.commit(state.owner.token, chart, 0, { music: empty, background: empty, chart: part('chart.json', [bytes]) })).data.version).toBe(1);
@@ -255,13 +261,12 @@ describe('who hosts a chart room', () => {
   /** A "chart" sharer's save of its song information; answers the reply. */
   async function sharerSave(chart: number, meta: Record<string, unknown>): Promise<Reply> {
     const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
-    const bytes = chartBytes(meta, 7);
+    const bytes = chartBytes({ ...roomChartWith(ownMeta).META, ...meta }, 7);
     await cloud.upload(state.sharers.chart.token, chart, [bytes]);
     return cloud.commit(state.sharers.chart.token, chart, manifest.version, { ...manifest.parts, chart: part('chart.json', [bytes]) });
   }
   const ticketOf = async (account: Account, chart: number) =>
     (await state.api.post(account.token, { action: account === state.owner ? 'editor_collab_room_create' : 'editor_collab_enter_shared', chart_id: chart })).data;
-  const roomChartWith = (meta: Record<string, unknown>) => ({ ...roomChart(), META: { ...roomChart().META, ...meta } });
   const zone = () => socketUrl(state.running.base, '/zone/ws?sarvo-platform=1');
   const open: Member[] = [];
   afterEach(() => {
@@ -348,7 +353,7 @@ describe('who hosts a chart room', () => {
       expect(await sharerSave(chart, { ...ownMeta, name: '改过的曲名' })).toMatchObject({ code: 'share-meta' });
       const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
       expect(manifest.version).toBe(1);
-      expect(manifest.parts.chart.merkle).toBe(part('chart.json', [chartBytes(ownMeta, 1)]).merkle);
+      expect(manifest.parts.chart.merkle).toBe(part('chart.json', [committedBytes()]).merkle);
     }
   });
 
