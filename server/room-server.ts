@@ -740,12 +740,14 @@ export class RoomServer {
   private create(connection: Connection, message: Json, size: number): void {
     const platform = message.platform !== undefined;
     let ticket: PlatformTicket | null = null;
+    let node: CollabPermission | null = null;
     let id: string;
     if (platform) {
       ticket = this.ticket(message.platform);
       if (!ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
       id = ticket.room;
-      // Any holder of a ticket may learn that the room runs, and then joins it with the same ticket.
+      node = this.admittedNode(connection, ticket);
+      // Any holder of a ticket with a right in the room may learn that it runs, and then joins it with the same ticket.
       if (this.store.get(id)) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
       if (!(ticket.host || ticket.bootstrap || ownsChart(ticket))) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     } else {
@@ -761,7 +763,6 @@ export class RoomServer {
     } catch (error) {
       throw new Refusal(messageOf(error), CLOSE_ENDED);
     }
-    const node = ticket ? this.admittedNode(connection, ticket) : null;
     // A platform room an earlier run of this server lost comes back as that run left it, with every
     // edit it acknowledged; the creator's own unacknowledged edits stay with its recovery copy.
     const kept = platform ? this.recovered(id) : null;
