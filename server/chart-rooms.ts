@@ -1,7 +1,8 @@
 /**
  * The room arranged for each cloud chart, kept in the service's database: its room id, owner and
  * first host outlast a restart, so every road to a chart's room answers the same room, and the
- * room's journal is found again under that id. A chart's row goes with the chart.
+ * room's journal is found again under that id. A deleted chart's row stays (chart ids are never
+ * used again), so that its room is still known as that chart's when members are told it ended.
  */
 import type Database from 'better-sqlite3';
 import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
@@ -18,7 +19,7 @@ export interface ChartRoom {
 }
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS collab_chart_rooms (
-  chart_id INTEGER PRIMARY KEY REFERENCES cloud_charts(id) ON DELETE CASCADE,
+  chart_id INTEGER PRIMARY KEY,
   room TEXT NOT NULL UNIQUE,
   title TEXT NOT NULL,
   host_uid INTEGER NOT NULL,
