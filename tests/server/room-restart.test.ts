@@ -198,7 +198,7 @@ describe('platform tickets across a restart', () => {
     };
   }
 
-  it('admits a ticket issued before the server started for a while after the start, and nothing forged', async () => {
+  it('admits a ticket issued before the server started for a while after the start, nothing forged, and no ticket longer for its use', async () => {
     const key = randomBytes(32);
     const issued = { now: Date.UTC(2026, 5, 1, 12) };
     const before = await roomServer(issued, key);
@@ -229,6 +229,12 @@ describe('platform tickets across a restart', () => {
     const stale = same.rooms.issueTicket({ room: 'r-stale', uid: 7, permission: 'full', host: true, bootstrap: false });
     running.now += 11 * MINUTE;
     expect(await same.create('r-stale', stale)).toBe('联机房间凭据无效或已过期');
+    // Using a ticket does not lengthen its life: one used at minute 9 is no good at minute 11.
+    const used = same.rooms.issueTicket({ room: 'r-used', uid: 7, permission: 'full', host: true, bootstrap: false });
+    running.now += 9 * MINUTE;
+    expect(await same.create('r-used', used)).toBe('welcome');
+    running.now += 2 * MINUTE;
+    expect(await same.create('r-used', used)).toBe('联机房间凭据无效或已过期');
     await same.stop();
   });
 });
