@@ -937,15 +937,7 @@ export class RoomServer {
 
   /** Closes a room with everyone in it, each socket told why. */
   private endRoom(room: RoomRecord, message: string): void {
-    for (const connection of [...this.connections.values()]) {
-      if (connection.room !== room || connection.presenceOnly) continue;
-      connection.member = null;
-      connection.phase = 'new';
-      connection.unsubscribe?.();
-      connection.unsubscribe = null;
-      this.error(connection, message);
-      connection.end(CLOSE_REFUSED);
-    }
+    for (const connection of [...this.connections.values()]) if (connection.room === room && !connection.presenceOnly) this.dismiss(connection, message);
     for (const member of room.members.values()) member.resumeDigest = null;
     this.closeRoom(room);
     this.media.sweep();
@@ -1025,14 +1017,7 @@ export class RoomServer {
   private enter(connection: Connection, room: RoomRecord, member: RoomMemberRecord): void {
     // An earlier socket of the same member is ended, and told why: one socket per member.
     for (const other of this.connections.values()) {
-      if (other !== connection && other.member === member) {
-        other.member = null;
-        other.phase = 'new';
-        other.unsubscribe?.();
-        other.unsubscribe = null;
-        this.error(other, '此谱面已在另一个窗口打开，本窗口已离开协作房间', DISPLACED_CODE);
-        other.end(CLOSE_ENDED);
-      }
+      if (other !== connection && other.member === member) this.dismiss(other, '此谱面已在另一个窗口打开，本窗口已离开协作房间', CLOSE_ENDED, DISPLACED_CODE);
     }
     connection.phase = 'member';
     connection.room = room;
@@ -1257,16 +1242,17 @@ export class RoomServer {
     target.online = false;
     target.locks = [];
     room.members.delete(target.id);
-    for (const other of this.connections.values()) {
-      if (other.member === target) {
-        other.member = null;
-        other.phase = 'new';
-        other.unsubscribe?.();
-        other.unsubscribe = null;
-        this.error(other, message);
-        other.end(CLOSE_REFUSED);
-      }
-    }
+    for (const other of this.connections.values()) if (other.member === target) this.dismiss(other, message);
+  }
+
+  /** Ends a socket's place in its room: it is told why, then closed. */
+  private dismiss(connection: Connection, message: string, close = CLOSE_REFUSED, code?: string): void {
+    connection.member = null;
+    connection.phase = 'new';
+    connection.unsubscribe?.();
+    connection.unsubscribe = null;
+    this.error(connection, message, code);
+    connection.end(close);
   }
 
   private setPermission(connection: Connection, message: Json): void {
