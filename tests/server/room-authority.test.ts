@@ -4,14 +4,18 @@
  * committed chart, and a right taken away (a share revoked or lowered, a restriction, a deleted
  * chart) holds in the room at once and at every later use of a ticket or resumption.
  */
+import 'fake-indexeddb/auto';
 import { describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { createNote, type ChartRecord } from '../../src/core/chart';
 import { identifyChart } from '../../src/core/collab-changes';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import type { Account, Reply } from './service-client';
-import { approveNext, type Member, until } from './room-client';
-import { ownMeta, roomChartWith, sharedChartWorld, type SharedNode } from './shared-chart-world';
+import { approveNext, type Member, socketUrl, until } from './room-client';
+import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
+import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
+import { EditorSession } from '../../src/application/session';
+import { ownMeta, profile, roomChartWith, sharedChartWorld, type SharedNode } from './shared-chart-world';
 
 const world = sharedChartWorld();
 const { state } = world;
@@ -188,6 +192,36 @@ describe('rights checked at every use', () => {
       await restrict(state.sharers.chart, []);
     }
   }, 15_000);
+
+  test('a member whose share is revoked keeps the edit the room had not taken in its recovery copy', async () => {
+    const chart = await world.sharedChart();
+    const owner = await world.enter(await world.ticketOf(state.owner, chart), roomChartWith(ownMeta));
+    const ticket = await world.ticketOf(state.sharers.chart, chart);
+    const transport = new CollaborationTransport({ createSocket: (address) => new WebSocket(address) as unknown as TransportSocket });
+    const session = new EditorSession(roomChartWith(ownMeta));
+    const recovered: { reason: RecoveryReason; chart: ChartRecord }[] = [];
+    const sharer = new CollaborationClient(transport, { session: () => session, notify: () => {}, preserveRecovery: (kept, reason) => recovered.push({ reason, chart: kept }) });
+    const url = socketUrl(state.running.base, '/zone/ws?sarvo-platform=1');
+    try {
+      const seen = owner.member.messages.length;
+      sharer.connect(url, profile('制谱'), { server: url, room: ticket.room, token: '', platform: { room: ticket.room, ticket: ticket.ticket } });
+      await approveNext(owner.member, seen);
+      await until(() => sharer.ready);
+      const move = (beat: number) => session.updateNotes('移动音符', (notes) => notes.map((note, at) => (at === 0 ? { ...note, startTime: [beat, 0, 1], endTime: [beat, 0, 1] } : note)));
+      // The sharer stops reading: its first edit is taken by the room, the second waits for that answer.
+      (transport.socket as unknown as WebSocket).pause();
+      const edits = owner.member.messages.length;
+      move(5);
+      move(6);
+      await owner.member.next('edit', edits);
+      await state.api.post(state.owner.token, { action: 'editor_share_revoke', share_id: await shareOf(chart, state.sharers.chart) });
+      (transport.socket as unknown as WebSocket).resume();
+      await until(() => recovered.length > 0);
+      expect(recovered.map(({ reason, chart: kept }) => [reason, (kept.judgeLineList[0]!.notes[0]!.startTime as number[])[0]])).toEqual([['rejected', 6]]);
+    } finally {
+      transport.close();
+    }
+  });
 
   test('lowering a share lowers the member\'s node at once and tells it so', async () => {
     const chart = await world.sharedChart();
