@@ -913,7 +913,13 @@ export class RoomServer {
     }
     for (const request of [...room.requests.values()]) {
       const right = request.uid === null ? null : authority.right(room.id, request.uid, request.shared === true, request.permission ?? 'info');
-      if (!right || !('ended' in right)) continue;
+      if (!right) continue;
+      if (!('ended' in right)) {
+        // An applicant is admitted with no more than its right at the time of the approval.
+        const node = lowerNode(request.permission ?? right.node, right.node);
+        if (node !== request.permission) room.requests.set(request.id, { ...request, permission: node });
+        continue;
+      }
       room.requests.delete(request.id);
       const applicant = this.connections.get(request.connection);
       if (applicant && applicant.request === request.id) {

@@ -223,7 +223,7 @@ describe('rights checked at every use', () => {
     }
   });
 
-  test('lowering a share lowers the member\'s node at once and tells it so', async () => {
+  test('lowering a share lowers the node of a member at once, telling it so, and of an applicant waiting', async () => {
     const chart = await world.sharedChart();
     const owner = await world.enter(await world.ticketOf(state.owner, chart), roomChartWith(ownMeta));
     const seen = owner.member.messages.length;
@@ -231,9 +231,19 @@ describe('rights checked at every use', () => {
     await approveNext(owner.member, seen);
     const welcome = await sharer.member.next('welcome');
     expect(welcome).toMatchObject({ permission: 'full' });
+    // The "chart" sharer waits for the owner's answer meanwhile.
+    const asked = owner.member.messages.length;
+    const waiting = await world.enter(await world.ticketOf(state.sharers.chart, chart));
+    expect(waiting.first.type).toBe('waiting');
+    await owner.member.next('request', asked);
     const before = sharer.member.messages.length;
-    await state.api.post(state.owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: state.sharers.full.uid, permission: 'chart' });
+    const lower = (account: Account, permission: string) => state.api.post(state.owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: account.uid, permission });
+    await lower(state.sharers.full, 'chart');
+    await lower(state.sharers.chart, 'guest');
     expect(await sharer.member.next('platform-permission', before)).toMatchObject({ id: welcome.id, permission: 'chart' });
+    // The applicant is admitted with its share as it stands at the approval.
+    owner.member.transport.send({ type: 'approve', request: owner.member.messages.slice(asked).find((message) => message.type === 'request')!.request, allow: true });
+    expect(await waiting.member.next('welcome')).toMatchObject({ permission: 'guest' });
     await until(() => (owner.member.last('members')?.members as { id: string; permission: string }[]).some((one) => one.id === welcome.id && one.permission === 'chart'));
     // An edit of the song information is now past its node.
     sharer.member.transport.send({ type: 'edit', operation: 'rename', changes: [{ path: ['META', 'name'], before: ownMeta.name, after: '新名' }] });
