@@ -829,7 +829,8 @@ export class RoomServer {
       return;
     }
     const ticket = message.platform !== undefined ? this.ticket(message.platform) : null;
-    if (message.platform !== undefined && !ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
+    // A ticket admits to its own room only.
+    if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
     const node = ticket && room.platform ? this.admittedNode(connection, ticket) : null;
     const profile = memberProfile(message.profile);

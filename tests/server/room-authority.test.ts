@@ -11,7 +11,7 @@ import { createNote, type ChartRecord } from '../../src/core/chart';
 import { identifyChart } from '../../src/core/collab-changes';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import type { Account, Reply } from './service-client';
-import { approveNext, type Member, socketUrl, until } from './room-client';
+import { approveNext, Member, socketUrl, until } from './room-client';
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
 import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
 import { EditorSession } from '../../src/application/session';
@@ -175,6 +175,25 @@ describe('rights checked at every use', () => {
     } finally {
       await restrict(state.sharers.chart, []);
     }
+  });
+
+  test('a ticket of another room enters no room but its own', async () => {
+    const chart = await world.sharedChart();
+    const owner = await world.enter(await world.ticketOf(state.owner, chart), roomChartWith(ownMeta));
+    owner.member.transport.close();
+    await until(() => state.running.service.rooms.platformRoom(owner.first.room as string)?.hostUid !== undefined);
+    // A stranger's own bare room: its ticket comes with that room, not with the chart.
+    const bare = (await state.api.post(state.stranger.token, { action: 'editor_collab_room_create' })).data;
+    const stranger = new Member();
+    stranger.transport.connect(socketUrl(state.running.base, '/zone/ws?sarvo-platform=1'), {
+      type: 'join',
+      room: owner.first.room,
+      token: '',
+      profile: profile('旁人'),
+      platform: { room: bare.room, ticket: bare.ticket },
+    });
+    await offline(stranger);
+    expect(stranger.messages.find((message) => message.type === 'welcome' || message.type === 'error')).toMatchObject({ type: 'error', message: '联机房间凭据无效或已过期' });
   });
 
   test('a restriction the room never heard of holds when the member resumes', async () => {
