@@ -41,7 +41,7 @@ export interface ChartRights {
 }
 
 /** Why an account holds no right in a room any more. */
-export const RIGHT_ENDED = {
+const RIGHT_ENDED = {
   restricted: '账号已被限制使用在线协作',
   unshared: '该谱面已不再共享给你',
   deleted: '云端谱面已删除',
