@@ -261,6 +261,20 @@ export class CloudStore {
     return { ownerUid: access.chart.owner_uid, title: access.chart.title, permission: access.permission };
   }
 
+  /** Whether a cloud chart of that id exists. */
+  exists(chartId: number): boolean {
+    return this.chartRow(chartId) !== null;
+  }
+
+  /** The chart text of a chart's latest commit; null before the first, or when its chunks are not whole. */
+  committedChart(chartId: number): string | null {
+    const chart = this.chartRow(chartId);
+    if (!chart || chart.version <= 0) return null;
+    const part = this.parts(chart).chart;
+    const bytes = this.partBytes(chart.id, part);
+    return part.size > 0 && bytes.length === part.size ? bytes.toString('utf8') : null;
+  }
+
   /** The caller's access to a chart; a chart the caller can neither own nor reach through a share is missing. */
   private access(uid: number, chartText: string): Access {
     const chart = this.chartRow(this.chartId(chartText));

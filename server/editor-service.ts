@@ -40,6 +40,7 @@ import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
 import { CloudStore, type CoverImage } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
+import { ChartRoomStore } from './chart-rooms';
 import { chartPackageBytes } from './chart-package';
 import { PublicLibrary } from './public-library';
 
@@ -326,6 +327,10 @@ export class EditorService {
       journal: join(this.dataDir, ROOM_JOURNAL_FOLDER),
       ...(options.roomBudgets ? { budgets: options.roomBudgets } : {}),
       presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),
+      authority: {
+        right: (room, uid, shared, granted) => this.platformRooms.right(room, uid, shared, granted),
+        committedChart: (room) => this.platformRooms.committedChart(room),
+      },
     });
     const registrations = options.registrationsPerHour ?? Number(process.env[REGISTRATIONS_SETTING] || 0);
     this.throttles = {
@@ -478,22 +483,38 @@ export class EditorService {
       editor_shared_list: cloud((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
       editor_share_list: cloud((context, uid) => this.cloud.shareList(uid, context.field('chart_id'))),
     };
+    // A change of who may reach a chart holds in its room at once.
+    const rightsChange =
+      <T>(run: (context: GuardedContext, uid: number) => T) =>
+      (context: GuardedContext, uid: number): T => {
+        const result = run(context, uid);
+        this.rooms.recheckRights();
+        return result;
+      };
     const cloudPosts: Record<string, ActionRule> = {
       editor_cloud_create: cloud((context, uid) => this.cloud.create(uid, context.field('identifier'), context.field('title'), context.field('reuse_chart_id'))),
-      editor_cloud_delete: cloud((context, uid) => this.cloud.delete(uid, context.field('chart_id'))),
-      editor_share_create: cloud((context, uid) =>
-        this.cloud.shareCreate(uid, context.field('chart_id'), context.field('to_uid'), context.field('permission'), (a, b) => this.social.areFriends(a, b)),
+      editor_cloud_delete: cloud(rightsChange((context, uid) => this.cloud.delete(uid, context.field('chart_id')))),
+      editor_share_create: cloud(
+        rightsChange((context, uid) =>
+          this.cloud.shareCreate(uid, context.field('chart_id'), context.field('to_uid'), context.field('permission'), (a, b) => this.social.areFriends(a, b)),
+        ),
       ),
-      editor_share_revoke: cloud((context, uid) => this.cloud.shareRevoke(uid, context.field('share_id'))),
-      editor_shared_remove: cloud((context, uid) => this.cloud.sharedRemove(uid, context.field('share_id'))),
-      editor_shared_delete: cloud((context, uid) => this.cloud.sharedDelete(uid, context.field('share_id'))),
+      editor_share_revoke: cloud(rightsChange((context, uid) => this.cloud.shareRevoke(uid, context.field('share_id')))),
+      editor_shared_remove: cloud(rightsChange((context, uid) => this.cloud.sharedRemove(uid, context.field('share_id')))),
+      editor_shared_delete: cloud(rightsChange((context, uid) => this.cloud.sharedDelete(uid, context.field('share_id')))),
     };
     this.platformRooms = new PlatformRooms(
       this.rooms,
-      { access: (uid, chartId) => this.cloud.chartAccess(uid, chartId) },
+      {
+        access: (uid, chartId) => this.cloud.chartAccess(uid, chartId),
+        exists: (chartId) => this.cloud.exists(chartId),
+        committed: (chartId) => this.cloud.committedChart(chartId),
+        restricted: (uid) => this.control.restricted(uid, 'collaboration'),
+      },
       this.social,
       this.now,
       (message, code, httpStatus) => failure(message, code, httpStatus),
+      new ChartRoomStore(this.database.connection),
     );
     // Every room action marks its caller as seen; tickets and invitations count against the account.
     const collab = (run: (context: GuardedContext, uid: number) => unknown, counted = false): ActionRule =>
@@ -600,7 +621,10 @@ export class EditorService {
         (context) => {
           const op = context.field('op');
           const read = op === 'access' || op === 'notices' || op === 'users' || op === 'charts';
-          return this.success(read ? this.control.read(op, context.field) : this.control.write(op, context.field), context);
+          const result = read ? this.control.read(op, context.field) : this.control.write(op, context.field);
+          // A restriction of "collaboration" or "online" ends the account's room memberships at once.
+          if (op === 'restrict') this.rooms.recheckRights();
+          return this.success(result, context);
         },
         { right: ADMIN, body: BODY_LIMITS.notice },
       ),

@@ -1,12 +1,16 @@
 /**
  * Platform rooms: the service's side of rooms it arranges. It decides who hosts a chart's room
- * and who joins it, hands out room tickets that the room server checks, delivers invitations
- * between friends and counts who has a chart open. Arrangements, invitations and presence live
- * in memory beside the rooms themselves, which the room server also keeps in memory.
+ * and who joins it, hands out room tickets that the room server checks, answers the room server
+ * with an account's current right in a room, delivers invitations between friends and counts who
+ * has a chart open. A chart's room is kept in the database, so it is the same room after a
+ * restart; bare rooms, invitations and presence live in memory.
  */
 import { randomBytes } from 'node:crypto';
+import type { ChartRecord } from '../src/core/chart';
 import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
-import { lowerNode, type RoomServer } from './room-server';
+import type { ChartRoom, ChartRoomStore } from './chart-rooms';
+import { lowerNode, type RoomRight, type RoomServer } from './room-server';
+import { committedRoomChart } from './room-start-chart';
 
 export const PLATFORM_ROOM_LIMITS = {
   /** Invitations live this long. */
@@ -28,7 +32,20 @@ type Fail = (message: string, code: string, httpStatus?: number) => Error;
 export interface ChartRights {
   /** The caller's right on a cloud chart: "owner" or the share's node; throws when it has none. */
   access(uid: number, chartId: number): { ownerUid: number; title: string; permission: string };
+  /** Whether the cloud chart still exists. */
+  exists(chartId: number): boolean;
+  /** The chart text of the owner's latest commit; null before the first. */
+  committed(chartId: number): string | null;
+  /** Whether the account may not use rooms now ("collaboration" or "online" restricted). */
+  restricted(uid: number): boolean;
 }
+
+/** Why an account holds no right in a room any more. */
+const RIGHT_ENDED = {
+  restricted: '账号已被限制使用在线协作',
+  unshared: '该谱面已不再共享给你',
+  deleted: '云端谱面已删除',
+} as const;
 
 export interface Friends {
   areFriends(a: number, b: number): boolean;
@@ -36,16 +53,8 @@ export interface Friends {
   displayName(uid: number): string;
 }
 
-interface Arrangement {
-  readonly room: string;
-  readonly chartId: number;
-  readonly title: string;
-  /** The account that first hosted the room; it hosts it again when the room server has lost it. */
-  readonly hostUid: number;
-  readonly ownerUid: number;
-  /** The node invited members get. */
-  defaultPermission: CollabPermission;
-}
+/** A room the service arranged: a chart's room (chart id above 0) or a bare room. */
+type Arrangement = ChartRoom;
 
 interface Invitation {
   readonly id: number;
@@ -73,8 +82,8 @@ function invitedNode(value: unknown, fallback: CollabPermission): CollabPermissi
 }
 
 export class PlatformRooms {
+  /** Bare rooms; a chart's room is kept in `chartRooms`. */
   private readonly arrangements = new Map<string, Arrangement>();
-  private readonly chartRooms = new Map<number, string>();
   private readonly invitations = new Map<number, Invitation>();
   private readonly presence = new Map<string, Map<number, number>>();
   private nextInvite = 1;
@@ -85,6 +94,7 @@ export class PlatformRooms {
     private readonly friends: Friends,
     private readonly now: () => number,
     private readonly fail: Fail,
+    private readonly chartRooms: ChartRoomStore,
   ) {}
 
   // ---- tickets ----
@@ -101,9 +111,9 @@ export class PlatformRooms {
     }
     const access = this.charts.access(uid, chartId);
     if (access.permission !== 'owner') return this.enterShared(uid, String(chartId));
-    const arrangement = this.chartArrangement(chartId, access, uid);
-    arrangement.defaultPermission = node;
-    return this.ticket(uid, arrangement, 'full', true);
+    const arranged = this.chartArrangement(chartId, access, uid);
+    this.chartRooms.setDefaultPermission(arranged.room, node);
+    return this.ticket(uid, { ...arranged, defaultPermission: node }, 'full', true);
   }
 
   /** The room of a chart shared with the caller; a chart without a room yet gets the caller as host. */
@@ -159,26 +169,64 @@ export class PlatformRooms {
     };
   }
 
-  /** The room once existed on the room server (a ticket of its host created it). */
+  /** The room once existed on the room server (a ticket of its host created it, here or before a restart). */
   private lost(arrangement: Arrangement): boolean {
     return this.rooms.wasCreated(arrangement.room);
   }
 
   private chartArrangement(chartId: number, access: { ownerUid: number; title: string }, uid: number): Arrangement {
-    const known = this.chartRooms.get(chartId);
-    const existing = known ? this.arrangements.get(known) : undefined;
-    if (existing) return existing;
-    const arrangement: Arrangement = { room: this.newRoomId(), chartId, title: access.title, hostUid: uid, ownerUid: access.ownerUid, defaultPermission: 'info' };
-    this.arrangements.set(arrangement.room, arrangement);
-    this.chartRooms.set(chartId, arrangement.room);
-    return arrangement;
+    return (
+      this.chartRooms.byChart(chartId) ??
+      this.chartRooms.arrange({ room: this.newRoomId(), chartId, title: access.title, hostUid: uid, ownerUid: access.ownerUid, defaultPermission: 'info' })
+    );
+  }
+
+  private find(room: string): Arrangement | null {
+    return this.arrangements.get(room) ?? this.chartRooms.byRoom(room);
   }
 
   private arrangement(roomText: string): Arrangement {
     const room = roomText.trim();
-    const arrangement = /^[A-Za-z0-9_-]{1,64}$/.test(room) ? this.arrangements.get(room) : undefined;
+    const arrangement = /^[A-Za-z0-9_-]{1,64}$/.test(room) ? this.find(room) : null;
     if (!arrangement) throw this.fail('联机房间不存在', 'not_found', 404);
     return arrangement;
+  }
+
+  // ---- rights in a room, as they stand now ----
+
+  /**
+   * The node an account holds in a room now: the owner "full", a member who came with a share its
+   * share's current node, an invited member `granted`; none once the account is restricted, the
+   * share is gone or the chart is deleted.
+   */
+  right(room: string, uid: number, shared: boolean, granted: CollabPermission): RoomRight {
+    if (this.charts.restricted(uid)) return { ended: RIGHT_ENDED.restricted, roomEnds: false };
+    const arrangement = this.find(room);
+    if (!arrangement || arrangement.chartId === 0) return { node: granted };
+    if (!this.charts.exists(arrangement.chartId)) return { ended: RIGHT_ENDED.deleted, roomEnds: true };
+    if (arrangement.ownerUid === uid) return { node: 'full' };
+    if (!shared) return { node: granted };
+    try {
+      return { node: chartNode(this.charts.access(uid, arrangement.chartId).permission) };
+    } catch {
+      return { ended: RIGHT_ENDED.unshared, roomEnds: false };
+    }
+  }
+
+  /**
+   * The owner's latest committed chart of a chart's room: undefined for a room of no cloud chart,
+   * null when the chart has no readable commit.
+   */
+  committedChart(room: string): ChartRecord | null | undefined {
+    const arrangement = this.find(room);
+    if (!arrangement || arrangement.chartId === 0) return undefined;
+    const text = this.charts.committed(arrangement.chartId);
+    if (text === null) return null;
+    try {
+      return committedRoomChart(text);
+    } catch {
+      return null;
+    }
   }
 
   private chartId(text: string, optional: boolean): number {
@@ -195,7 +243,7 @@ export class PlatformRooms {
 
   /** The room arranged for a cloud chart, if any. */
   chartRoom(chartId: number): string {
-    return this.chartRooms.get(chartId) ?? '';
+    return this.chartRooms.byChart(chartId)?.room ?? '';
   }
 
   // ---- invitations ----
@@ -251,7 +299,7 @@ export class PlatformRooms {
     this.sweep();
     return {
       items: this.pendingFor(uid).map((item) => {
-        const arrangement = this.arrangements.get(item.room);
+        const arrangement = this.find(item.room);
         return {
           id: item.id,
           room: item.room,
@@ -289,7 +337,7 @@ export class PlatformRooms {
       throw this.fail('邀请已过期', 'expired', 410);
     }
     invitation.status = 'accepted';
-    const arrangement = this.arrangements.get(invitation.room);
+    const arrangement = this.find(invitation.room);
     if (!arrangement) throw this.fail('联机房间不存在', 'not_found', 404);
     return this.ticket(uid, arrangement, invitation.permission, false);
   }
@@ -319,6 +367,7 @@ export class PlatformRooms {
     const match = /^cloud:(\d{1,15})$/.exec(chartUid);
     if (!match) throw this.fail('谱面编号无效', 'invalid');
     const chartId = Number(match[1]);
+    if (this.charts.restricted(uid)) throw this.fail('账号已被限制使用此功能', 'restricted', 403);
     this.charts.access(uid, chartId);
     this.sweep();
     let reports = this.presence.get(chartUid);
@@ -327,6 +376,6 @@ export class PlatformRooms {
       reports.set(uid, this.now());
     } else reports?.delete(uid);
     const uids = reports ? [...reports.keys()] : [];
-    return { count: uids.length, uids, room: this.chartRooms.get(chartId) ?? '' };
+    return { count: uids.length, uids, room: this.chartRoom(chartId) };
   }
 }

@@ -6,7 +6,7 @@
  * removed when the room closes. A file left by an earlier run is kept for a day.
  */
 import { createHash } from 'node:crypto';
-import { appendFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChartRecord } from '../src/core/chart';
 
@@ -62,6 +62,11 @@ export class RoomJournal {
     }
     appendFileSync(this.path(room), line);
     entry.appended += line.length;
+  }
+
+  /** Whether a room has a file, open here or left by an earlier run. */
+  has(room: string): boolean {
+    return this.open.has(room) || existsSync(this.path(room));
   }
 
   /** The room closed: its file goes. */

@@ -14,6 +14,7 @@ import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, typ
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
+import { startingChart } from './room-start-chart';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
 import { stripControls } from './names';
 import type { RoomAgentService } from './room-agent';
@@ -52,6 +53,17 @@ export interface PlatformTicket {
   readonly ownerUid?: number;
   /** The ticket comes with the chart itself (ownership or a share), not with an invitation. */
   readonly shared?: boolean;
+}
+
+/** An account's right in a platform room as the service holds it now: its node, or why it has none. */
+export type RoomRight = { readonly node: CollabPermission } | { readonly ended: string; readonly roomEnds: boolean };
+
+/** The service's side of platform rooms that the room server asks at each use of a ticket or resumption. */
+export interface RoomAuthority {
+  /** `shared`: the member came with the chart (ownership or a share); `granted`: the node its entry carried. */
+  right(room: string, uid: number, shared: boolean, granted: CollabPermission): RoomRight;
+  /** The owner's latest committed chart of the room's cloud chart: undefined for a room of no cloud chart, null when none can be read. */
+  committedChart(room: string): ChartRecord | null | undefined;
 }
 
 const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };
@@ -94,6 +106,8 @@ export interface RoomServerOptions {
   trustProxy?: boolean;
   /** A folder where open platform rooms keep their chart and accepted edits, so a restart loses none. */
   journal?: string;
+  /** Checks platform members' rights with the service; absent, a ticket's own fields are the right. */
+  authority?: RoomAuthority;
 }
 
 type Json = Record<string, unknown>;
@@ -103,6 +117,9 @@ const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8
 const sameSecret = (given: unknown, expected: string): boolean =>
   typeof given === 'string' && given.length <= 256 && timingSafeEqual(digest(given), digest(expected));
 const newId = (bytes: number) => randomBytes(bytes).toString('base64url');
+
+/** A room that a member other than the chart's owner creates needs the owner's committed chart. */
+const NO_COMMITTED_CHART = '云端谱面还没有可读取的保存版本，请等谱面所有者创建房间';
 
 /** A refusal of the first message: an error to the socket, then the close code. */
 class Refusal extends Error {
@@ -176,6 +193,8 @@ class Connection {
   request: string | null = null;
   /** The socket carries presence reports only. */
   presenceOnly = false;
+  /** The ticket this presence socket's first report was checked with: its later reports carry the same. */
+  presenceTicket: { readonly text: string; readonly ticket: PlatformTicket } | null = null;
   /** The member asked for the room assistant's pushes on this socket. */
   agentSubscribed = false;
   unsubscribe: (() => void) | null = null;
@@ -279,13 +298,12 @@ export class RoomServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
-  /** Tickets in use, by digest: each use keeps its ticket valid a while longer. */
-  private readonly tickets = new Map<string, number>();
   private readonly ticketKey: Buffer;
   private readonly started: number;
   private readonly journal: RoomJournal | null;
   private readonly created = new Set<string>();
   private readonly presenceReport: RoomServerOptions['presence'];
+  private readonly authority: RoomAuthority | null;
   private readonly rules: Record<string, MessageRule>;
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly media: RoomMedia;
@@ -306,6 +324,7 @@ export class RoomServer {
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
     this.presenceReport = options.presence;
+    this.authority = options.authority ?? null;
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
     this.ticketKey = options.ticketKey ?? randomBytes(32);
@@ -391,9 +410,9 @@ export class RoomServer {
     return { meta: { ...room.vouchedMeta }, media: this.media.hostMedia(id) };
   }
 
-  /** Whether a platform room of that id was created here since this server started. */
+  /** Whether a platform room of that id was created here since this server started, or left its journal before. */
   wasCreated(id: string): boolean {
-    return this.created.has(id);
+    return this.created.has(id) || (this.journal?.has(id) ?? false);
   }
 
   private ticket(platform: unknown): PlatformTicket | null {
@@ -412,16 +431,13 @@ export class RoomServer {
     if (!Array.isArray(fields) || (fields.length !== 7 && fields.length !== 9)) return null;
     const [ticketRoom, uid, permission, host, bootstrap, issued, , ownerUid = 0, shared = 0] = fields as unknown[];
     if (ticketRoom !== room || !Number.isSafeInteger(uid) || typeof issued !== 'number') return null;
-    const key = digest(ticket).toString('hex');
     const now = this.now();
-    // Valid for a while after issue or after its last use; a ticket issued before this server started
-    // (whose uses were forgotten with the rooms) may recreate its room for a while after the start.
-    const inUse = (this.tickets.get(key) ?? 0) > now;
+    // Valid for a while after issue; a ticket issued before this server started may recreate its
+    // lost room for a while after the start. Using a ticket never lengthens its life, and each use
+    // is checked against the account's current right besides.
     const fresh = issued + ROOM_LIMITS.ticketMs > now;
     const restarted = issued < this.started && now - issued < ROOM_LIMITS.ticketRestartMs && now < this.started + ROOM_LIMITS.ticketMs;
-    if (!inUse && !fresh && !restarted) return null;
-    // A ticket in use stays valid while its holder keeps the room.
-    this.tickets.set(key, now + ROOM_LIMITS.ticketMs);
+    if (!fresh && !restarted) return null;
     return {
       room,
       uid: uid as number,
@@ -660,12 +676,16 @@ export class RoomServer {
   /** A presence report of a chart on a socket that is no room member: answered with who has it open. */
   private chartPresence(connection: Connection, message: Json): void {
     const chartUid = typeof message.chartUid === 'string' ? message.chartUid.trim() : '';
-    const ticket = this.ticket(message.platform);
+    // A report under the ticket this socket was opened with needs no fresh ticket; the report itself is checked against the account's right.
+    const text = isRecord(message.platform) && typeof message.platform.ticket === 'string' ? message.platform.ticket : '';
+    const held = connection.presenceTicket;
+    const ticket = held && held.text === text && isRecord(message.platform) && message.platform.room === held.ticket.room ? held.ticket : this.ticket(message.platform);
     if (!ticket || !chartUid || chartUid.length > 64 || !this.presenceReport) {
       connection.end(CLOSE_REFUSED);
       return;
     }
     connection.presenceOnly = true;
+    connection.presenceTicket = { text, ticket };
     let uids: number[];
     try {
       uids = this.presenceReport(ticket.uid, chartUid, ticket.room).uids;
@@ -724,12 +744,14 @@ export class RoomServer {
   private create(connection: Connection, message: Json, size: number): void {
     const platform = message.platform !== undefined;
     let ticket: PlatformTicket | null = null;
+    let node: CollabPermission | null = null;
     let id: string;
     if (platform) {
       ticket = this.ticket(message.platform);
       if (!ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
       id = ticket.room;
-      // Any holder of a ticket may learn that the room runs, and then joins it with the same ticket.
+      node = this.admittedNode(connection, ticket);
+      // Any holder of a ticket with a right in the room may learn that it runs, and then joins it with the same ticket.
       if (this.store.get(id)) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
       if (!(ticket.host || ticket.bootstrap || ownsChart(ticket))) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     } else {
@@ -749,6 +771,8 @@ export class RoomServer {
     // edit it acknowledged; the creator's own unacknowledged edits stay with its recovery copy.
     const kept = platform ? this.recovered(id) : null;
     if (kept) chart = kept;
+    else if (ticket && node && !ownsChart(ticket)) chart = this.startOf(id, chart as ChartRecord, node);
+    const ownChart = chart === message.chart;
     const profile = memberProfile(message.profile);
     const hostId = randomUUID();
     const room: RoomRecord = {
@@ -776,10 +800,11 @@ export class RoomServer {
       this.journal?.start(id, room.chart);
     }
     if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
-    // The member who opens a platform room holds its own ticket's node, not the owner's.
-    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, ticket ? ticket.permission : null, true);
+    // The member who opens a platform room holds its own node, not the owner's.
+    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, node, true);
+    member.shared = ticket !== null && (ticket.shared === true || ownsChart(ticket));
     this.enter(connection, room, member);
-    this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && !kept });
+    this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && ownChart });
     this.joins.succeed(`room:${connection.address}`);
   }
 
@@ -793,6 +818,12 @@ export class RoomServer {
     if (message.resume !== undefined) {
       const member = this.resumedMember(room, message.resume);
       if (!member || !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      const right = room.platform && member.uid !== null ? this.authority?.right(room.id, member.uid, member.shared, member.ticketPermission ?? 'info') : undefined;
+      if (right && 'ended' in right) {
+        this.applyRights(room);
+        this.refuseJoin(connection, right.ended);
+      }
+      if (right) this.capNode(member, right.node);
       // The chart's owner back from a drop takes the room again from whoever held it meanwhile.
       const handOver = room.platform && member.uid !== null && member.uid === room.ownerUid && this.seatHost(room, member);
       this.enter(connection, room, member);
@@ -802,8 +833,10 @@ export class RoomServer {
       return;
     }
     const ticket = message.platform !== undefined ? this.ticket(message.platform) : null;
-    if (message.platform !== undefined && !ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
+    // A ticket admits to its own room only.
+    if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
+    const node = ticket && room.platform ? this.admittedNode(connection, ticket) : null;
     const profile = memberProfile(message.profile);
     // The chart's owner is never kept waiting, refused or barred.
     const owner = room.platform && ticket !== null && room.ownerUid !== null && ticket.uid === room.ownerUid;
@@ -811,14 +844,14 @@ export class RoomServer {
       const until = room.bans.get(ticket.uid) ?? 0;
       if (until > this.now()) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil((until - this.now()) / 1000) });
     }
-    const permission = room.platform ? normalizeCollabPermission(ticket?.permission, 'info') : null;
+    const permission = room.platform ? (node ?? 'info') : null;
     const returning = room.platform && ticket !== null && ticket.uid === room.hostUid;
     // A sharer finding the host away takes the room over rather than waiting for nobody.
     const hostAway = room.platform && ticket?.shared === true && room.members.get(room.hostId)?.online !== true;
     if (!owner && !returning && !hostAway) {
       // Everyone else gets in only with the host's approval.
       if (room.requests.size >= ROOM_LIMITS.requestsPerRoom) throw new Refusal('加入请求过多，请稍后再试', CLOSE_ENDED);
-      const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, connection: connection.key };
+      const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, shared: ticket?.shared === true, connection: connection.key };
       room.requests.set(request.id, request);
       connection.phase = 'waiting';
       connection.room = room;
@@ -831,12 +864,94 @@ export class RoomServer {
     const known = this.accountMember(room, ticket!.uid);
     if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new Refusal('房间人数已满', CLOSE_ENDED);
     const { member, resume } = known ? this.returned(known, permission!) : this.addMember(room, randomUUID(), profile, ticket!.uid, permission, false);
+    member.shared = ticket!.shared === true || member.shared;
     const handOver = this.seatHost(room, member);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume });
     if (handOver) this.announceHost(room, connection);
     this.broadcastMembers(room);
     this.joins.succeed(`room:${connection.address}`);
+  }
+
+  // ---- rights as the service holds them now ----
+
+  /** The node a ticket admits its holder with now: the account's current right; refused when it has none. */
+  private admittedNode(connection: Connection, ticket: PlatformTicket): CollabPermission {
+    const right = this.authority?.right(ticket.room, ticket.uid, ticket.shared === true, ticket.permission) ?? { node: ticket.permission };
+    if ('ended' in right) this.refuseJoin(connection, right.ended);
+    return right.node;
+  }
+
+  /** The chart a room that a member other than the chart's owner creates starts from. */
+  private startOf(id: string, created: ChartRecord, node: CollabPermission): ChartRecord {
+    const committed = this.authority?.committedChart(id);
+    if (committed === undefined) return created;
+    if (committed === null) throw new Refusal(NO_COMMITTED_CHART, CLOSE_ENDED);
+    return startingChart(created, committed, node);
+  }
+
+  /** Applies the accounts' current rights to every platform room (after a share, chart or restriction changed). */
+  recheckRights(): void {
+    for (const room of [...this.store.all()]) this.applyRights(room);
+  }
+
+  /**
+   * Ends the membership (and the waiting request) of each account that holds no right in the room
+   * any more, and lowers each member's node to its current right, telling it so. A deleted chart
+   * closes its room.
+   */
+  private applyRights(room: RoomRecord): void {
+    const authority = this.authority;
+    if (!authority || !room.platform || this.store.get(room.id) !== room) return;
+    let changed = false;
+    for (const member of [...room.members.values()]) {
+      if (member.uid === null || member.resumeDigest === null) continue;
+      const right = authority.right(room.id, member.uid, member.shared, member.ticketPermission ?? 'info');
+      if ('ended' in right && right.roomEnds) return this.endRoom(room, `${right.ended}，协作房间已关闭`);
+      if ('ended' in right) {
+        this.removeMember(room, member, `${right.ended}，已离开协作房间`);
+        changed = true;
+      } else if (this.capNode(member, right.node)) {
+        this.bus.publish(room.id, { message: { type: 'platform-permission', id: member.id, permission: right.node }, to: member.id });
+        changed = true;
+      }
+    }
+    for (const request of [...room.requests.values()]) {
+      const right = request.uid === null ? null : authority.right(room.id, request.uid, request.shared === true, request.permission ?? 'info');
+      if (!right) continue;
+      if (!('ended' in right)) {
+        // An applicant is admitted with no more than its right at the time of the approval.
+        const node = lowerNode(request.permission ?? right.node, right.node);
+        if (node !== request.permission) room.requests.set(request.id, { ...request, permission: node });
+        continue;
+      }
+      room.requests.delete(request.id);
+      const applicant = this.connections.get(request.connection);
+      if (applicant && applicant.request === request.id) {
+        this.error(applicant, right.ended);
+        applicant.end(CLOSE_REFUSED);
+      }
+    }
+    if (!changed) return;
+    this.broadcastMembers(room);
+    this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
+  }
+
+  /** Holds a member to its current right; true when its node went down. */
+  private capNode(member: RoomMemberRecord, node: CollabPermission): boolean {
+    member.ticketPermission = node;
+    const next = lowerNode(member.permission ?? node, node);
+    if (next === member.permission) return false;
+    member.permission = next;
+    return true;
+  }
+
+  /** Closes a room with everyone in it, each socket told why. */
+  private endRoom(room: RoomRecord, message: string): void {
+    for (const connection of [...this.connections.values()]) if (connection.room === room && !connection.presenceOnly) this.dismiss(connection, message);
+    for (const member of room.members.values()) member.resumeDigest = null;
+    this.closeRoom(room);
+    this.media.sweep();
   }
 
   /** Makes the member the room's host; false when it already is. */
@@ -896,6 +1011,7 @@ export class RoomServer {
       uid,
       permission,
       ticketPermission: permission,
+      shared: false,
       host,
       online: false,
       resumeDigest: digest(resume),
@@ -912,14 +1028,7 @@ export class RoomServer {
   private enter(connection: Connection, room: RoomRecord, member: RoomMemberRecord): void {
     // An earlier socket of the same member is ended, and told why: one socket per member.
     for (const other of this.connections.values()) {
-      if (other !== connection && other.member === member) {
-        other.member = null;
-        other.phase = 'new';
-        other.unsubscribe?.();
-        other.unsubscribe = null;
-        this.error(other, '此谱面已在另一个窗口打开，本窗口已离开协作房间', DISPLACED_CODE);
-        other.end(CLOSE_ENDED);
-      }
+      if (other !== connection && other.member === member) this.dismiss(other, '此谱面已在另一个窗口打开，本窗口已离开协作房间', CLOSE_ENDED, DISPLACED_CODE);
     }
     connection.phase = 'member';
     connection.room = room;
@@ -1122,6 +1231,7 @@ export class RoomServer {
     if (!applicant || applicant.request !== request.id || applicant.phase !== 'waiting') throw new MessageError('申请者已离开');
     if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw new MessageError('房间人数已满');
     const { member, resume } = this.addMember(room, randomUUID(), request.profile, request.uid, request.permission, false);
+    member.shared = request.shared === true;
     this.enter(applicant, room, member);
     this.sendWelcome(applicant, room, member, { resume });
     this.broadcastMembers(room);
@@ -1132,22 +1242,28 @@ export class RoomServer {
     const target = typeof message.id === 'string' ? room.members.get(message.id) : undefined;
     if (!target || target.id === room.hostId) throw new MessageError('成员不存在');
     if (target.uid !== null && target.uid === room.ownerUid) throw new MessageError('不能移出谱面所有者');
+    this.removeMember(room, target, '你已被房主移出房间');
+    this.broadcastMembers(room);
+    this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
+  }
+
+  /** Ends a membership: its credential and locks go, and its sockets are told why and closed. */
+  private removeMember(room: RoomRecord, target: RoomMemberRecord, message: string): void {
     target.resumeDigest = null;
     target.online = false;
     target.locks = [];
     room.members.delete(target.id);
-    for (const other of this.connections.values()) {
-      if (other.member === target) {
-        other.member = null;
-        other.phase = 'new';
-        other.unsubscribe?.();
-        other.unsubscribe = null;
-        this.error(other, '你已被房主移出房间');
-        other.end(CLOSE_REFUSED);
-      }
-    }
-    this.broadcastMembers(room);
-    this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
+    for (const other of this.connections.values()) if (other.member === target) this.dismiss(other, message);
+  }
+
+  /** Ends a socket's place in its room: it is told why, then closed. */
+  private dismiss(connection: Connection, message: string, close = CLOSE_REFUSED, code?: string): void {
+    connection.member = null;
+    connection.phase = 'new';
+    connection.unsubscribe?.();
+    connection.unsubscribe = null;
+    this.error(connection, message, code);
+    connection.end(close);
   }
 
   private setPermission(connection: Connection, message: Json): void {
@@ -1294,7 +1410,6 @@ export class RoomServer {
       }
     }
     this.media.sweep();
-    for (const [key, expires] of this.tickets) if (expires <= now) this.tickets.delete(key);
   }
 }
 

@@ -23,6 +23,8 @@ export interface RoomMemberRecord {
   permission: CollabPermission | null;
   /** The node the member's ticket carries: the most a host may hand it (null in custom rooms). */
   ticketPermission: CollabPermission | null;
+  /** The member came with the chart itself (its ownership or a share), not with an invitation. */
+  shared: boolean;
   readonly host: boolean;
   online: boolean;
   /** SHA-256 of the member's resumption credential; null once the member was removed. */
@@ -42,6 +44,8 @@ export interface JoinRequest {
   readonly profile: { name: string; color: string; avatar: string };
   readonly uid: number | null;
   readonly permission: CollabPermission | null;
+  /** The applicant's ticket came with the chart (ownership or a share). */
+  readonly shared?: boolean;
   /** The connection waiting for the answer. */
   readonly connection: string;
 }

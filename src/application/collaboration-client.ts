@@ -22,7 +22,7 @@ import type { RoomMessage } from '../core/collab-framing';
 import { COLLAB_ID, copyWithoutCollabIds } from '../core/collab-identity';
 import { collabCheckChanges } from '../core/collab-permissions';
 import { receivedAssetName } from '../platform/collab-media';
-import type { CollaborationTransport } from '../platform/collab-transport';
+import { REMOVED_CLOSE_CODE, type CollaborationTransport, type TransportNetworkState } from '../platform/collab-transport';
 import { saveDraft } from '../platform/recovery';
 import { KEPT_COPY_PREFIX } from '../platform/recovery-database';
 import { eventListAt, parseEventKey } from './event-lists';
@@ -127,6 +127,11 @@ export class CollaborationClient extends EventTarget {
     transport.addEventListener('state', (event) => {
       this.state = String((event as CustomEvent).detail);
       this.changed();
+    });
+    // A membership the room ended (refused, removed, its right taken away) accepts none of the edits still waiting.
+    transport.addEventListener('network', (event) => {
+      const detail = (event as CustomEvent<TransportNetworkState>).detail;
+      if (detail.state === 'offline' && detail.code === REMOVED_CLOSE_CODE && this.queue.length) this.keepRecovery('rejected');
     });
   }
 

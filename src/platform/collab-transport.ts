@@ -17,7 +17,9 @@ import { CollaborationMedia, assetBase64, type SocketUploadChunk } from './colla
 
 export const MAX_RECONNECT_ATTEMPTS = 10;
 export const RECONNECT_DELAY_MS = 2500;
-const REFUSED_CODES = new Set([4000, 4003]);
+/** The close code of a join the room refused and of a member it removed. */
+export const REMOVED_CLOSE_CODE = 4003;
+const REFUSED_CODES = new Set([4000, REMOVED_CLOSE_CODE]);
 const PEER_BUFFER_LIMIT = 16384;
 const PEER_TEXT_LIMIT = 3000;
 const DIAGNOSTICS_LIMIT = 2000;
@@ -363,7 +365,7 @@ export class CollaborationTransport extends EventTarget {
     this.connected = false;
     this.cancelAssetTransfers();
     for (const id of [...this.peers.keys()]) this.dropPeer(id);
-    this.fire('state', code === 4003 ? '加入被拒绝或已被移出' : `连接已断开（${code}），编辑暂停`);
+    this.fire('state', code === REMOVED_CLOSE_CODE ? '加入被拒绝或已被移出' : `连接已断开（${code}），编辑暂停`);
     if (REFUSED_CODES.has(code) || this.closed) {
       routerSession(false);
       this.network('offline', 0, { code, rejected: REFUSED_CODES.has(code) });

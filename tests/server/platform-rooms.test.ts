@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, json, type Account, type Reply } from './service-client';
 import { Member, approveNext, roomChart, socketUrl, until } from './room-client';
-import { cloudClient, part, sha } from './cloud-fixture';
 import type { RoomMessage } from '../../src/core/collab-framing';
+import { part } from './cloud-fixture';
+import { ownMeta, profile, roomChartWith, sharedChartWorld } from './shared-chart-world';
 
-const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 
 /** A service on its own clock with an owner, a friend, a stranger and an offline friend. */
 function world() {
@@ -223,65 +223,14 @@ describe('saving a chart room back to the cloud', () => {
 });
 
 describe('who hosts a chart room', () => {
-  const state = {} as { running: RunningService; api: ReturnType<typeof client>; owner: Account; sharers: Record<'full' | 'chart' | 'guest', Account>; stranger: Account };
-  const cloud = cloudClient(() => state.running, () => state.api);
-  let serial = 0;
-  beforeAll(async () => {
-    state.running = await startService();
-    state.api = client(state.running);
-    state.owner = await state.api.account(freshAccount('所有者'));
-    state.sharers = { full: await state.api.account(freshAccount('完整')), chart: await state.api.account(freshAccount('制谱')), guest: await state.api.account(freshAccount('游客')) };
-    state.stranger = await state.api.account(freshAccount('旁人'));
-    for (const other of Object.values(state.sharers)) {
-      await state.api.post(state.owner.token, { action: 'editor_friend_request_send', uid: other.uid });
-      const incoming = (await state.api.get(other.token, { action: 'editor_friend_request_list' })).data.incoming[0];
-      await state.api.post(other.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
-    }
-  });
-  afterAll(() => state.running.stop());
-
-  const ownMeta = { name: '原曲名', song: 'song.ogg', level: 'IN' };
+  const { state, cloud, committedBytes, sharedChart, ticketOf, enter } = sharedChartWorld();
   const chartBytes = (meta: Record<string, unknown>, notes: number) => new TextEncoder().encode(JSON.stringify({ META: meta, notes }));
-  /** A cloud chart of the owner at version 1 with its song information, shared with the three sharers. */
-  async function sharedChart(): Promise<number> {
-    const chart = await cloud.createChart(state.owner.token, `rights-${++serial}`);
-    const bytes = chartBytes(ownMeta, 1);
-    await cloud.upload(state.owner.token, chart, [bytes]);
-    const empty = { name: '', size: 0, merkle: sha(''), chunks: [] };
-    expect((await cloud.commit(state.owner.token, chart, 0, { music: empty, background: empty, chart: part('chart.json', [bytes]) })).data.version).toBe(1);
-    for (const [permission, account] of Object.entries(state.sharers)) await state.api.post(state.owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: account.uid, permission });
-    return chart;
-  }
   /** A "chart" sharer's save of its song information; answers the reply. */
   async function sharerSave(chart: number, meta: Record<string, unknown>): Promise<Reply> {
     const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
-    const bytes = chartBytes(meta, 7);
+    const bytes = chartBytes({ ...roomChartWith(ownMeta).META, ...meta }, 7);
     await cloud.upload(state.sharers.chart.token, chart, [bytes]);
     return cloud.commit(state.sharers.chart.token, chart, manifest.version, { ...manifest.parts, chart: part('chart.json', [bytes]) });
-  }
-  const ticketOf = async (account: Account, chart: number) =>
-    (await state.api.post(account.token, { action: account === state.owner ? 'editor_collab_room_create' : 'editor_collab_enter_shared', chart_id: chart })).data;
-  const roomChartWith = (meta: Record<string, unknown>) => ({ ...roomChart(), META: { ...roomChart().META, ...meta } });
-  const zone = () => socketUrl(state.running.base, '/zone/ws?sarvo-platform=1');
-  const open: Member[] = [];
-  afterEach(() => {
-    for (const one of open.splice(0)) one.transport.close();
-  });
-  /** Enters with a ticket as the editor does: creates when it hosts, else joins; a lost room with a bootstrap ticket is created again. */
-  async function enter(ticket: Reply, chart = roomChart(), via: 'ticket' | 'create' = 'ticket'): Promise<{ member: Member; first: RoomMessage }> {
-    const one = new Member();
-    open.push(one);
-    const platform = { room: ticket.room, ticket: ticket.ticket };
-    const create = { type: 'create', chart, profile: profile('成员'), platform };
-    const join = { type: 'join', room: ticket.room, token: '', profile: profile('成员'), platform };
-    one.transport.connect(zone(), via === 'create' || ticket.host === 1 ? create : join);
-    await until(() => one.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
-    const first = one.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type))!;
-    if (first.type === 'error' && (first.code === 'ROOM_EXISTS' || (first.code === 'ROOM_MISSING' && ticket.bootstrap === 1))) {
-      one.transport.close();
-      return enter({ ...ticket, host: first.code === 'ROOM_MISSING' ? 1 : 0 }, chart);
-    }
-    return { member: one, first };
   }
   const hosts = (welcome: RoomMessage) => welcome.host === welcome.id;
 
@@ -348,7 +297,7 @@ describe('who hosts a chart room', () => {
       expect(await sharerSave(chart, { ...ownMeta, name: '改过的曲名' })).toMatchObject({ code: 'share-meta' });
       const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
       expect(manifest.version).toBe(1);
-      expect(manifest.parts.chart.merkle).toBe(part('chart.json', [chartBytes(ownMeta, 1)]).merkle);
+      expect(manifest.parts.chart.merkle).toBe(part('chart.json', [committedBytes()]).merkle);
     }
   });
 

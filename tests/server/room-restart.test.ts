@@ -1,9 +1,9 @@
 /**
  * The room server's process killed with SIGKILL while three members edit a platform room, then
- * started again on the same data folder: the members recreate the lost room the way the platform
- * connection does (the host creates it again from its own chart with its ticket, the others join
- * with theirs and are admitted), and every edit acknowledged to any member is in the new room, also
- * one the host had not received yet.
+ * started again on the same data folder: every road of the service answers the chart's old room,
+ * the members recreate the lost room the way the platform connection does (the host creates it
+ * again with its ticket, the others join with theirs and are admitted), and every edit acknowledged
+ * to any member is in the room that comes back, also one the host had not received yet.
  */
 import 'fake-indexeddb/auto';
 import { randomBytes } from 'node:crypto';
@@ -132,6 +132,13 @@ describe('a room server killed mid-edit', () => {
     const sent = members.map((member) => member.collaboration.queue.length);
     await server.start();
     expect(await (await fetch(`${server.base}/collab/health`)).json()).toMatchObject({ rooms: 0 });
+    // Every road of the service still answers the chart's room, so nobody opens a second one.
+    const roads = [
+      (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data.room,
+      (await api.post(first.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data.room,
+      (await api.post(second.token, { action: 'editor_collab_presence', chart_uid: `cloud:${chart}`, active: 1 })).data.room,
+    ];
+    expect(roads).toEqual([room, room, room]);
 
     await until(() => members.every((member, index) => member.welcomes.length > before[index]! && member.collaboration.ready), 60_000).catch((error) => {
       console.log(JSON.stringify(members.map((member) => [member.errors, member.collaboration.state])));
@@ -151,6 +158,7 @@ describe('a room server killed mid-edit', () => {
       await until(() => JSON.stringify(member.collaboration.authoritative) === JSON.stringify(members[0]!.collaboration.authoritative), 20_000);
       expect(member.errors.filter((error) => error.code !== 'ROOM_MISSING')).toEqual([]);
     }
+    expect(await (await fetch(`${server.base}/collab/health`)).json()).toMatchObject({ rooms: 1 });
     for (const member of members) member.transport.close();
     // What lets the tickets and rooms outlast the process is readable by the service's owner alone.
     expect(statSync(join(server.dataDir, ROOM_TICKET_KEY_FILE)).mode & 0o777).toBe(0o600);
@@ -190,7 +198,7 @@ describe('platform tickets across a restart', () => {
     };
   }
 
-  it('admits a ticket issued before the server started for a while after the start, and nothing forged', async () => {
+  it('admits a ticket issued before the server started for a while after the start, nothing forged, and no ticket longer for its use', async () => {
     const key = randomBytes(32);
     const issued = { now: Date.UTC(2026, 5, 1, 12) };
     const before = await roomServer(issued, key);
@@ -221,6 +229,12 @@ describe('platform tickets across a restart', () => {
     const stale = same.rooms.issueTicket({ room: 'r-stale', uid: 7, permission: 'full', host: true, bootstrap: false });
     running.now += 11 * MINUTE;
     expect(await same.create('r-stale', stale)).toBe('联机房间凭据无效或已过期');
+    // Using a ticket does not lengthen its life: one used at minute 9 is no good at minute 11.
+    const used = same.rooms.issueTicket({ room: 'r-used', uid: 7, permission: 'full', host: true, bootstrap: false });
+    running.now += 9 * MINUTE;
+    expect(await same.create('r-used', used)).toBe('welcome');
+    running.now += 2 * MINUTE;
+    expect(await same.create('r-used', used)).toBe('联机房间凭据无效或已过期');
     await same.stop();
   });
 });
