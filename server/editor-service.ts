@@ -326,6 +326,7 @@ export class EditorService {
       journal: join(this.dataDir, ROOM_JOURNAL_FOLDER),
       ...(options.roomBudgets ? { budgets: options.roomBudgets } : {}),
       presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),
+      accountName: (uid) => this.social.displayName(uid),
     });
     const registrations = options.registrationsPerHour ?? Number(process.env[REGISTRATIONS_SETTING] || 0);
     this.throttles = {

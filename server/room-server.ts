@@ -14,6 +14,7 @@ import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, typ
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
+import { bar, barredFor, lowerNode, moderationRefusal, ownerHosts } from './room-moderation';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
 import { stripControls } from './names';
 import type { RoomAgentService } from './room-agent';
@@ -35,6 +36,8 @@ export const DISPLACED_CODE = 'DISPLACED';
 
 /** Close codes the editor reads: 4003 refused or removed, 4000 ended without reconnecting. */
 export const CLOSE_REFUSED = 4003;
+/** A member's shown name, as the editor cuts its profile name. */
+const MEMBER_NAME_CHARACTERS = 32;
 export const CLOSE_ENDED = 4000;
 const CLOSE_POLICY = 1008;
 /** How long a hung-up connection may still deliver what was sent on it. */
@@ -54,12 +57,7 @@ export interface PlatformTicket {
   readonly shared?: boolean;
 }
 
-const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };
-
-/** The lower of two permission nodes. */
-export function lowerNode(a: CollabPermission, b: CollabPermission): CollabPermission {
-  return NODE_RANK[a] <= NODE_RANK[b] ? a : b;
-}
+export { lowerNode };
 
 /** Per-socket token buckets: texts and bytes, each a burst and a steady rate per second. */
 export interface SocketRates {
@@ -94,6 +92,8 @@ export interface RoomServerOptions {
   trustProxy?: boolean;
   /** A folder where open platform rooms keep their chart and accepted edits, so a restart loses none. */
   journal?: string;
+  /** The name an account shows in platform rooms (its display name); absent, members keep the name they send. */
+  accountName?: (uid: number) => string;
 }
 
 type Json = Record<string, unknown>;
@@ -286,6 +286,7 @@ export class RoomServer {
   private readonly journal: RoomJournal | null;
   private readonly created = new Set<string>();
   private readonly presenceReport: RoomServerOptions['presence'];
+  private readonly accountName: RoomServerOptions['accountName'];
   private readonly rules: Record<string, MessageRule>;
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly media: RoomMedia;
@@ -306,6 +307,7 @@ export class RoomServer {
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
     this.presenceReport = options.presence;
+    this.accountName = options.accountName;
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
     this.ticketKey = options.ticketKey ?? randomBytes(32);
@@ -745,7 +747,7 @@ export class RoomServer {
     // edit it acknowledged; the creator's own unacknowledged edits stay with its recovery copy.
     const kept = platform ? this.recovered(id) : null;
     if (kept) chart = kept;
-    const profile = memberProfile(message.profile);
+    const profile = this.profileOf(message.profile, ticket);
     const hostId = randomUUID();
     const room: RoomRecord = {
       id,
@@ -773,7 +775,7 @@ export class RoomServer {
     }
     if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
     // The member who opens a platform room holds its own ticket's node, not the owner's.
-    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, ticket ? ticket.permission : null, true);
+    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, ticket ? ticket.permission : null, true, ticket?.shared === true);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && !kept });
     this.joins.succeed(`room:${connection.address}`);
@@ -800,21 +802,24 @@ export class RoomServer {
     const ticket = message.platform !== undefined ? this.ticket(message.platform) : null;
     if (message.platform !== undefined && !ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
-    const profile = memberProfile(message.profile);
+    const profile = this.profileOf(message.profile, ticket);
     // The chart's owner is never kept waiting, refused or barred.
     const owner = room.platform && ticket !== null && room.ownerUid !== null && ticket.uid === room.ownerUid;
     if (ticket && !owner) {
-      const until = room.bans.get(ticket.uid) ?? 0;
-      if (until > this.now()) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil((until - this.now()) / 1000) });
+      const barred = barredFor(room, ticket.uid, this.now());
+      if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
     }
     const permission = room.platform ? normalizeCollabPermission(ticket?.permission, 'info') : null;
     const returning = room.platform && ticket !== null && ticket.uid === room.hostUid;
+    const sharer = room.platform && ticket?.shared === true;
     // A sharer finding the host away takes the room over rather than waiting for nobody.
-    const hostAway = room.platform && ticket?.shared === true && room.members.get(room.hostId)?.online !== true;
-    if (!owner && !returning && !hostAway) {
+    const hostAway = sharer && room.members.get(room.hostId)?.online !== true;
+    // Only the chart's owner decides on a sharer's place: under any other host it enters at once.
+    const hostNotOwner = sharer && room.hostUid !== room.ownerUid;
+    if (!owner && !returning && !hostAway && !hostNotOwner) {
       // Everyone else gets in only with the host's approval.
       if (room.requests.size >= ROOM_LIMITS.requestsPerRoom) throw new Refusal('加入请求过多，请稍后再试', CLOSE_ENDED);
-      const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, connection: connection.key };
+      const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, shared: sharer, connection: connection.key };
       room.requests.set(request.id, request);
       connection.phase = 'waiting';
       connection.room = room;
@@ -826,8 +831,8 @@ export class RoomServer {
     }
     const known = this.accountMember(room, ticket!.uid);
     if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new Refusal('房间人数已满', CLOSE_ENDED);
-    const { member, resume } = known ? this.returned(known, permission!) : this.addMember(room, randomUUID(), profile, ticket!.uid, permission, false);
-    const handOver = this.seatHost(room, member);
+    const { member, resume } = known ? this.returned(known, permission!, profile.name) : this.addMember(room, randomUUID(), profile, ticket!.uid, permission, false, sharer);
+    const handOver = (owner || returning || hostAway) && this.seatHost(room, member);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume });
     if (handOver) this.announceHost(room, connection);
@@ -837,6 +842,7 @@ export class RoomServer {
 
   /** Makes the member the room's host; false when it already is. */
   private seatHost(room: RoomRecord, member: RoomMemberRecord): boolean {
+    if (member.uid !== null && member.uid === room.ownerUid) ownerHosts(room);
     if (member.id === room.hostId) return false;
     room.hostId = member.id;
     room.hostUid = member.uid;
@@ -856,7 +862,8 @@ export class RoomServer {
   }
 
   /** An account coming back with a fresh ticket: the same member, a new credential, no more than the ticket's node. */
-  private returned(member: RoomMemberRecord, ticketPermission: CollabPermission): { member: RoomMemberRecord; resume: string } {
+  private returned(member: RoomMemberRecord, ticketPermission: CollabPermission, name: string): { member: RoomMemberRecord; resume: string } {
+    member.name = name;
     member.ticketPermission = ticketPermission;
     member.permission = lowerNode(member.permission ?? ticketPermission, ticketPermission);
     return { member, resume: this.renewResume(member) };
@@ -875,6 +882,13 @@ export class RoomServer {
     return null;
   }
 
+  /** A member's profile; in a platform room its name is its account's, whatever it sends. */
+  private profileOf(raw: unknown, ticket: PlatformTicket | null): { name: string; color: string; avatar: string } {
+    const profile = memberProfile(raw);
+    const account = ticket && this.accountName ? memberName(this.accountName(ticket.uid)) : '';
+    return account ? { ...profile, name: account } : profile;
+  }
+
   private addMember(
     room: RoomRecord,
     id: string,
@@ -882,6 +896,7 @@ export class RoomServer {
     uid: number | null,
     permission: CollabPermission | null,
     host: boolean,
+    shared: boolean,
   ): { member: RoomMemberRecord; resume: string } {
     const resume = newId(32);
     const member: RoomMemberRecord = {
@@ -893,6 +908,7 @@ export class RoomServer {
       permission,
       ticketPermission: permission,
       host,
+      shared,
       online: false,
       resumeDigest: digest(resume),
       stats: { notes: 0, events: 0, operations: 0 },
@@ -1101,13 +1117,18 @@ export class RoomServer {
     const room = connection.room!;
     const request = typeof message.request === 'string' ? room.requests.get(message.request) : undefined;
     if (!request) throw new MessageError('加入请求已失效');
+    const host = connection.member!;
+    if (message.allow !== true) {
+      const refused = moderationRefusal(room, host, request, 'refuse');
+      if (refused) throw new MessageError(refused);
+    }
     room.requests.delete(request.id);
     const applicant = this.connections.get(request.connection);
     if (message.allow !== true) {
       if (room.platform && request.uid !== null) {
         const minutes = Number(message.banMinutes);
         const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
-        room.bans.set(request.uid, this.now() + span * 60_000);
+        bar(room, host, request.uid, this.now() + span * 60_000);
       }
       if (applicant && applicant.request === request.id) {
         this.error(applicant, '房主拒绝了你的加入请求');
@@ -1116,8 +1137,12 @@ export class RoomServer {
       return;
     }
     if (!applicant || applicant.request !== request.id || applicant.phase !== 'waiting') throw new MessageError('申请者已离开');
-    if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw new MessageError('房间人数已满');
-    const { member, resume } = this.addMember(room, randomUUID(), request.profile, request.uid, request.permission, false);
+    // An account asking again takes its earlier entry.
+    const known = request.uid !== null ? this.accountMember(room, request.uid) : undefined;
+    if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new MessageError('房间人数已满');
+    const { member, resume } = known
+      ? this.returned(known, request.permission ?? 'info', request.profile.name)
+      : this.addMember(room, randomUUID(), request.profile, request.uid, request.permission, false, request.shared);
     this.enter(applicant, room, member);
     this.sendWelcome(applicant, room, member, { resume });
     this.broadcastMembers(room);
@@ -1127,7 +1152,8 @@ export class RoomServer {
     const room = connection.room!;
     const target = typeof message.id === 'string' ? room.members.get(message.id) : undefined;
     if (!target || target.id === room.hostId) throw new MessageError('成员不存在');
-    if (target.uid !== null && target.uid === room.ownerUid) throw new MessageError('不能移出谱面所有者');
+    const refused = moderationRefusal(room, connection.member!, target, 'kick');
+    if (refused) throw new MessageError(refused);
     target.resumeDigest = null;
     target.online = false;
     target.locks = [];
@@ -1315,7 +1341,12 @@ function vouchMeta(room: RoomRecord, changes: readonly Pick<CollaborationChange,
 /** A member's profile as shown to the others: no control or direction marks in its name. */
 function memberProfile(raw: unknown): { name: string; color: string; avatar: string } {
   const profile = cleanProfile(raw);
-  return { ...profile, name: stripControls(profile.name).trim() || cleanProfile({}).name };
+  return { ...profile, name: memberName(profile.name) || cleanProfile({}).name };
+}
+
+/** A name as members show it: no control or direction marks, at most 32 characters. */
+function memberName(name: string): string {
+  return [...stripControls(name).trim()].slice(0, MEMBER_NAME_CHARACTERS).join('').trim();
 }
 
 /** The room chart after a batch of changes, checked as every edit of the room is. */

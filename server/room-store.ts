@@ -24,6 +24,8 @@ export interface RoomMemberRecord {
   /** The node the member's ticket carries: the most a host may hand it (null in custom rooms). */
   ticketPermission: CollabPermission | null;
   readonly host: boolean;
+  /** The member came with the chart itself (its ownership or a share), not with an invitation. */
+  readonly shared: boolean;
   online: boolean;
   /** SHA-256 of the member's resumption credential; null once the member was removed. */
   resumeDigest: Buffer | null;
@@ -42,8 +44,15 @@ export interface JoinRequest {
   readonly profile: { name: string; color: string; avatar: string };
   readonly uid: number | null;
   readonly permission: CollabPermission | null;
+  /** The applicant holds a share of the room's chart. */
+  readonly shared: boolean;
   /** The connection waiting for the answer. */
   readonly connection: string;
+}
+
+export interface RoomBan {
+  readonly until: number;
+  readonly byOwner: boolean;
 }
 
 export interface ChatItem {
@@ -71,8 +80,8 @@ export interface RoomRecord {
   readonly members: Map<string, RoomMemberRecord>;
   readonly requests: Map<string, JoinRequest>;
   readonly chat: ChatItem[];
-  /** Account ids barred from asking again, until the given time. */
-  readonly bans: Map<number, number>;
+  /** Account ids barred from asking again: until when, and whether the chart's owner set the bar. */
+  readonly bans: Map<number, RoomBan>;
   /** When the last member went offline; null while someone is online. */
   emptySince: number | null;
   /** The address whose socket created the room, for the per-address budgets. */
