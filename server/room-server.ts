@@ -14,6 +14,7 @@ import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, typ
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
+import { UnfinishedMessages } from './room-unfinished';
 import { bar, barredFor, lowerNode, moderationRefusal, ownerHosts } from './room-moderation';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
 import { stripControls } from './names';
@@ -183,14 +184,18 @@ class Connection {
   localPort = 0;
   /** Bytes of the socket texts of the message being read. */
   messageBytes = 0;
-  /** Ends a socket whose first message makes no progress, and one whose frame does not arrive whole. */
+  /** Bytes the first frame of the message being read announces for the whole message. */
+  announced = 0;
+  /** End a socket whose first message does not begin in time or is not whole in time, and one whose frame does not arrive whole. */
   firstDeadline: ReturnType<typeof setTimeout> | null = null;
+  wholeDeadline: ReturnType<typeof setTimeout> | null = null;
   frameDeadline: ReturnType<typeof setTimeout> | null = null;
   readonly frames = new FrameBoundary();
   /** The connection under the socket. */
   wire: Duplex | null = null;
   readonly reader: CollaborationMessageReader;
   readonly sender: CollaborationMessageSender;
+  private ack: FrameAck | null = null;
   private messageTokens: number;
   private byteTokens: number;
   private refilled: number;
@@ -205,8 +210,9 @@ class Connection {
     this.messageTokens = rates.messageBurst;
     this.byteTokens = rates.byteBurst;
     this.refilled = now();
+    // A frame is acknowledged only once it is taken: one the budgets refuse is not.
     this.reader = new CollaborationMessageReader((ack) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(ack));
+      this.ack = ack;
     });
     this.sender = new CollaborationMessageSender(socket, () => socket.terminate());
   }
@@ -231,9 +237,29 @@ class Connection {
   }
 
   clearDeadlines(): void {
-    if (this.firstDeadline) clearTimeout(this.firstDeadline);
+    this.firstDone();
     if (this.frameDeadline) clearTimeout(this.frameDeadline);
-    this.firstDeadline = this.frameDeadline = null;
+    this.frameDeadline = null;
+  }
+
+  /** The first message is in: its deadlines end. */
+  firstDone(): void {
+    this.firstBegun();
+    if (this.wholeDeadline) clearTimeout(this.wholeDeadline);
+    this.wholeDeadline = null;
+  }
+
+  /** Sends the acknowledgement of the frame just read; `taken` false drops it. */
+  acknowledge(taken: boolean): void {
+    const ack = this.ack;
+    this.ack = null;
+    if (taken && ack && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(ack));
+  }
+
+  /** The first message has begun: only its whole deadline is left. */
+  firstBegun(): void {
+    if (this.firstDeadline) clearTimeout(this.firstDeadline);
+    this.firstDeadline = null;
   }
 
   /** The socket is being closed: nothing more it sends is read. */
@@ -279,6 +305,7 @@ export class RoomServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
+  private readonly unfinished = new UnfinishedMessages();
   /** Tickets in use, by digest: each use keeps its ticket valid a while longer. */
   private readonly tickets = new Map<string, number>();
   private readonly ticketKey: Buffer;
@@ -537,14 +564,16 @@ export class RoomServer {
     this.awaitFirst(connection);
   }
 
-  /** (Re)starts the deadline of the first message: each of its frames is progress. */
+  /** The first message must begin, and be whole, within deadlines of its own that its frames do not restart. */
   private awaitFirst(connection: Connection): void {
-    if (connection.firstDeadline) clearTimeout(connection.firstDeadline);
-    connection.firstDeadline = setTimeout(() => {
+    const late = (): void => {
       if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
       this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
+      this.dropUnfinished(connection);
       connection.hangUp(CLOSE_POLICY, connection.wire);
-    }, this.budgets.firstMessageMs);
+    };
+    connection.firstDeadline = setTimeout(late, this.budgets.firstMessageMs);
+    connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
   }
 
   close(): void {
@@ -575,50 +604,66 @@ export class RoomServer {
       connection.messageBytes += bytes;
       const read = connection.reader.read(data.toString());
       if (read === undefined) {
-        if (connection.phase === 'new' && !connection.presenceOnly) this.firstProgress(connection);
+        connection.acknowledge(this.heldFrame(connection));
         return;
       }
-      size = connection.messageBytes;
-      connection.messageBytes = 0;
+      connection.acknowledge(true);
       if (read.type === '$ovraAck') {
+        // Acknowledgements of what this server sends may come between the frames of a message.
+        connection.messageBytes -= bytes;
         connection.sender.acknowledge(read as FrameAck);
         return;
       }
+      size = connection.messageBytes;
+      this.dropUnfinished(connection);
       validateData(read);
       message = read as Json;
     } catch (error) {
-      connection.messageBytes = 0;
+      connection.acknowledge(false);
+      // A refused frame leaves the message it would have continued as it was.
+      if (connection.reader.parts.length === 0) this.dropUnfinished(connection);
+      else connection.messageBytes -= bytes;
       this.error(connection, messageOf(error));
       return;
     }
     this.dispatch(connection, message, size);
-    if (connection.phase !== 'new' || connection.presenceOnly) {
-      if (connection.firstDeadline) clearTimeout(connection.firstDeadline);
-      connection.firstDeadline = null;
-    }
+    if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
   }
 
   /**
-   * A frame of the first message arrived. A create is refused at its first frame when the chart it
-   * announces cannot fit, so a refused chart is never held whole.
+   * A frame of an unfinished message is held. Its first frame reserves what the message announces,
+   * so a message that cannot fit the budgets is refused there and never held whole.
    */
-  private firstProgress(connection: Connection): void {
+  private heldFrame(connection: Connection): boolean {
     const reader = connection.reader;
-    if (reader.parts.length === 1 && reader.parts[0]!.startsWith('{"type":"create"')) {
-      try {
-        // Whether the room is a platform one comes later in the message: only the budget of all rooms applies yet.
-        this.chartBudget(null, (reader.total - 1) * FRAME_SIZE);
-      } catch (error) {
-        reader.reset();
-        const refusal = error as Refusal;
-        this.error(connection, refusal.message);
-        // The rest of the chart is already on its way: it is dropped with the connection, never read.
-        if (connection.wire) connection.hangUp(CLOSE_ENDED, connection.wire);
-        else connection.end(CLOSE_ENDED);
-        return;
-      }
+    if (reader.parts.length === 1) {
+      connection.announced = (reader.total - 1) * FRAME_SIZE + connection.messageBytes;
+      connection.firstBegun();
     }
-    this.awaitFirst(connection);
+    const bytes = Math.max(connection.announced, connection.messageBytes);
+    if (bytes <= this.unfinished.bytes(connection.key)) return true;
+    const member = connection.phase === 'member';
+    try {
+      this.chartBudget(member ? null : connection.address, bytes, connection.key);
+    } catch (error) {
+      this.dropUnfinished(connection);
+      this.error(connection, (error as Refusal).message);
+      // The rest of the message is already on its way: it is dropped with the connection, never read.
+      const code = member ? CLOSE_POLICY : CLOSE_ENDED;
+      if (connection.wire) connection.hangUp(code, connection.wire);
+      else connection.end(code);
+      return false;
+    }
+    this.unfinished.hold(connection.key, connection.address, !member, bytes);
+    return true;
+  }
+
+  /** The message being read is whole or dropped: its bytes are no longer held as unfinished. */
+  private dropUnfinished(connection: Connection): void {
+    connection.reader.reset();
+    connection.messageBytes = 0;
+    connection.announced = 0;
+    this.unfinished.release(connection.key);
   }
 
   private dispatch(connection: Connection, message: Json, size: number): void {
@@ -688,12 +733,14 @@ export class RoomServer {
 
   /**
    * Refuses a room chart of `bytes` past the budget of all rooms, and past the budgets of its
-   * creator's address when `address` is given (custom rooms, which need no account).
+   * creator's address when `address` is given (custom rooms, which need no account). Unfinished
+   * messages count too; `socket`: the bytes are that socket's unfinished message, which replace
+   * what it holds, and the number of rooms is not at stake.
    */
-  private chartBudget(address: string | null, bytes: number): void {
+  private chartBudget(address: string | null, bytes: number, socket?: string): void {
     const budgets = this.budgets;
-    let all = 0;
-    let own = 0;
+    let all = this.unfinished.all(socket);
+    let own = address === null ? 0 : this.unfinished.of(address, socket);
     let rooms = 0;
     for (const room of this.store.all()) {
       all += room.chartBytes;
@@ -702,7 +749,7 @@ export class RoomServer {
         rooms += 1;
       }
     }
-    if (address !== null && rooms >= budgets.roomsPerAddress) throw new Refusal(`你创建的房间已达上限（每个地址 ${budgets.roomsPerAddress} 个），请关闭不用的房间后再试`, CLOSE_ENDED);
+    if (address !== null && socket === undefined && rooms >= budgets.roomsPerAddress) throw new Refusal(`你创建的房间已达上限（每个地址 ${budgets.roomsPerAddress} 个），请关闭不用的房间后再试`, CLOSE_ENDED);
     if (address !== null && own + bytes > budgets.chartBytesPerAddress) throw new Refusal(`你创建的房间谱面已达上限（每个地址 ${budgetText(budgets.chartBytesPerAddress)}），请关闭不用的房间后再试`, CLOSE_ENDED);
     if (all + bytes > budgets.chartBytes) throw new Refusal(`服务器房间谱面空间已满（共 ${budgetText(budgets.chartBytes)}），请稍后再试`, CLOSE_ENDED);
   }
@@ -1265,6 +1312,7 @@ export class RoomServer {
 
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
+    this.unfinished.release(connection.key);
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
