@@ -90,10 +90,15 @@ function honestMember(address: string): { transport: CollaborationTransport; nex
   return { transport, next };
 }
 
-test('a flood of room creations against the serve process', async () => {
+/** The serve process started, and its room socket address. */
+async function serveProcess(): Promise<{ server: ServeProcess; url: string }> {
   const server = await ServeProcess.build();
   await server.start();
-  const url = server.base.replace('http', 'ws') + '/collab';
+  return { server, url: server.base.replace('http', 'ws') + '/collab' };
+}
+
+test('a flood of room creations against the serve process', async () => {
+  const { server, url } = await serveProcess();
   const honest: CollaborationTransport[] = [];
   try {
     const big = identifyChart(generateChart({ lines: 60, events: 42_000, notes: 12_000 }));
@@ -203,9 +208,7 @@ function unfinishedCreate(url: string, address: string, total: number, sent: num
 }
 
 test('sockets holding unfinished first messages against the serve process', async () => {
-  const server = await ServeProcess.build();
-  await server.start();
-  const url = server.base.replace('http', 'ws') + '/collab';
+  const { server, url } = await serveProcess();
   const sockets: WebSocket[] = [];
   try {
     const floods = [
