@@ -37,10 +37,10 @@ export const DISPLACED_CODE = 'DISPLACED';
 
 /** Close codes the editor reads: 4003 refused or removed, 4000 ended without reconnecting. */
 export const CLOSE_REFUSED = 4003;
-/** A member's shown name, as the editor cuts its profile name. */
-const MEMBER_NAME_CHARACTERS = 32;
 export const CLOSE_ENDED = 4000;
 const CLOSE_POLICY = 1008;
+/** A member's shown name, as the editor cuts its profile name. */
+const MEMBER_NAME_CHARACTERS = 32;
 /** How long a hung-up connection may still deliver what was sent on it. */
 const HANG_UP_MS = 2000;
 
