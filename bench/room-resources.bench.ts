@@ -1,9 +1,12 @@
 /**
- * The room server under a flood of room creations, as `npm run serve` runs it in a process of its
- * own: 200 creates of a 12 MiB chart from 10 addresses, 10 sockets at a time, each closed once it is
- * answered, while an honest room's host edits. Prints the server's resident memory, the honest
- * edit round trip (goal: resident memory under 1.5 GiB, round-trip median under 50 ms while the
- * flood runs) and the health probe's answer time.
+ * The room server under floods, as `npm run serve` runs it in a process of its own.
+ * - Room creations: 200 creates of a 12 MiB chart from 10 addresses, 10 sockets at a time, each closed
+ *   once it is answered, while an honest room's host edits. Prints the server's resident memory, the
+ *   honest edit round trip (goal: resident memory under 1.5 GiB, round-trip median under 50 ms while
+ *   the flood runs) and the health probe's answer time.
+ * - Unfinished first messages: sockets without an account that send most frames of a create and keep
+ *   the rest back. Prints how many the server holds and its resident memory while they hold it (goal:
+ *   within the chart budget of all rooms, 192 MiB, over the memory before, plus 64 MiB).
  */
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
@@ -87,10 +90,15 @@ function honestMember(address: string): { transport: CollaborationTransport; nex
   return { transport, next };
 }
 
-test('a flood of room creations against the serve process', async () => {
+/** The serve process started, and its room socket address. */
+async function serveProcess(): Promise<{ server: ServeProcess; url: string }> {
   const server = await ServeProcess.build();
   await server.start();
-  const url = server.base.replace('http', 'ws') + '/collab';
+  return { server, url: server.base.replace('http', 'ws') + '/collab' };
+}
+
+test('a flood of room creations against the serve process', async () => {
+  const { server, url } = await serveProcess();
   const honest: CollaborationTransport[] = [];
   try {
     const big = identifyChart(generateChart({ lines: 60, events: 42_000, notes: 12_000 }));
@@ -166,6 +174,80 @@ test('a flood of room creations against the serve process', async () => {
     );
   } finally {
     for (const transport of honest) transport.close();
+    await server.dispose();
+  }
+});
+
+/** A socket that sends the first `sent` of `total` frames of a create and keeps the rest back; settles how the server took them. */
+function unfinishedCreate(url: string, address: string, total: number, sent: number): Promise<{ outcome: string; socket: WebSocket }> {
+  const data = 'x'.repeat(8192);
+  const socket = new WebSocket(url, { localAddress: address });
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (outcome: string) => {
+      if (settled) return;
+      settled = true;
+      resolve({ outcome, socket });
+    };
+    // Paced by the socket's own buffer, so the server reads each socket's frames as they are made.
+    socket.on('open', async () => {
+      for (let index = 0; index < sent && socket.readyState === socket.OPEN; index++) {
+        socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index, total, data }));
+        while (socket.bufferedAmount > 1024 * 1024 && socket.readyState === socket.OPEN) await new Promise((done) => setTimeout(done, 5));
+      }
+    });
+    socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString());
+      if (message.type === '$ovraAck' && message.received === sent) settle('held');
+      else if (message.type === 'error') settle(String(message.message));
+    });
+    socket.on('unexpected-response', (_request, response) => settle(`HTTP ${response.statusCode}`));
+    socket.on('error', () => settle('socket error'));
+    socket.on('close', () => settle('closed without a reason'));
+  });
+}
+
+test('sockets holding unfinished first messages against the serve process', async () => {
+  const { server, url } = await serveProcess();
+  const sockets: WebSocket[] = [];
+  try {
+    const floods = [
+      // Creates announcing 64 MiB, 7 680 of 8 192 frames sent, 32 sockets from each of two addresses.
+      { label: '64 sockets from 2 addresses, creates announcing 8 192 frames (64 MiB), 7 680 sent', addresses: 2, each: 32, total: 8192, sent: 7680 },
+      // Creates announcing 16 MiB that fit the budgets a few at a time, 16 sockets from each of four addresses.
+      { label: '64 sockets from 4 addresses, creates announcing 2 048 frames (16 MiB), 1 920 sent', addresses: 4, each: 16, total: 2048, sent: 1920 },
+    ];
+    const lines: string[] = ['unfinished first messages (no account, against the serve process; chart budgets 64 MiB an address, 192 MiB in all)'];
+    for (const flood of floods) {
+      const before = memory(server.pid);
+      const started = performance.now();
+      const outcomes: Record<string, number> = {};
+      const runs: Promise<void>[] = [];
+      for (let address = 0; address < flood.addresses; address++) {
+        for (let one = 0; one < flood.each; one++) {
+          runs.push(
+            unfinishedCreate(url, `127.0.0.${30 + address}`, flood.total, flood.sent).then(({ outcome, socket }) => {
+              sockets.push(socket);
+              outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+            }),
+          );
+        }
+      }
+      await Promise.all(runs);
+      const seconds = (performance.now() - started) / 1000;
+      const holding = memory(server.pid);
+      for (const socket of sockets.splice(0)) socket.terminate();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const after = memory(server.pid);
+      lines.push(
+        `  ${flood.label}: answered in ${seconds.toFixed(1)} s`,
+        ...Object.entries(outcomes).map(([outcome, count]) => `    ${count} × ${outcome}`),
+        `    server resident memory (goal: at most 192 MiB + 64 MiB over before): before ${before.rss.toFixed(0)} MiB, while held ${holding.rss.toFixed(0)} MiB (+${(holding.rss - before.rss).toFixed(0)} MiB), peak ${holding.peak.toFixed(0)} MiB, after the sockets closed ${after.rss.toFixed(0)} MiB`,
+      );
+    }
+    console.log(lines.join('\n'));
+  } finally {
+    for (const socket of sockets) socket.terminate();
     await server.dispose();
   }
 });

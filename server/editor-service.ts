@@ -331,6 +331,7 @@ export class EditorService {
         right: (room, uid, shared, granted) => this.platformRooms.right(room, uid, shared, granted),
         committedChart: (room) => this.platformRooms.committedChart(room),
       },
+      accountName: (uid) => this.social.displayName(uid),
     });
     const registrations = options.registrationsPerHour ?? Number(process.env[REGISTRATIONS_SETTING] || 0);
     this.throttles = {

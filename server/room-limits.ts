@@ -65,9 +65,9 @@ export const MEDIA_LIMITS = {
 export interface RoomBudgets {
   /** Custom rooms that sockets of one address have created and that are still open. */
   readonly roomsPerAddress: number;
-  /** Chart bytes, as received, of the custom rooms one address created. */
+  /** Chart bytes, as received, of the custom rooms one address created, with the unfinished messages of its sockets that are no member. */
   readonly chartBytesPerAddress: number;
-  /** Chart bytes of every room together. */
+  /** Chart bytes of every room together, with every unfinished message. */
   readonly chartBytes: number;
   /** A room whose creator left before anyone else joined is dropped after this long. */
   readonly unjoinedRoomMs: number;
@@ -79,8 +79,10 @@ export interface RoomBudgets {
   readonly uploadIdleMs: number;
   /** From the connection to a complete upgrade request. */
   readonly upgradeMs: number;
-  /** From the upgrade to the first message (join, create or a presence report), restarted by each of its frames. */
+  /** From the upgrade to the first message (join, create or a presence report), or to its first frame. */
   readonly firstMessageMs: number;
+  /** From the upgrade to the whole first message, however its frames come. */
+  readonly firstMessageWholeMs: number;
   /** A socket frame once begun must arrive whole within this long. */
   readonly frameMs: number;
   /** Room sockets open at once, from every address. */
@@ -99,6 +101,7 @@ export const ROOM_BUDGETS: RoomBudgets = {
   uploadIdleMs: 5 * MINUTE,
   upgradeMs: 10_000,
   firstMessageMs: 10_000,
+  firstMessageWholeMs: 2 * MINUTE,
   frameMs: 10_000,
   sockets: 4000,
 };

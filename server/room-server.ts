@@ -15,6 +15,8 @@ import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normaliz
 import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
+import { UnfinishedMessages } from './room-unfinished';
+import { bar, barredFor, lowerNode, moderationRefusal, ownerHosts } from './room-moderation';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
 import { stripControls } from './names';
 import type { RoomAgentService } from './room-agent';
@@ -38,6 +40,8 @@ export const DISPLACED_CODE = 'DISPLACED';
 export const CLOSE_REFUSED = 4003;
 export const CLOSE_ENDED = 4000;
 const CLOSE_POLICY = 1008;
+/** A member's shown name, as the editor cuts its profile name. */
+const MEMBER_NAME_CHARACTERS = 32;
 /** How long a hung-up connection may still deliver what was sent on it. */
 const HANG_UP_MS = 2000;
 
@@ -66,12 +70,7 @@ export interface RoomAuthority {
   committedChart(room: string): ChartRecord | null | undefined;
 }
 
-const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };
-
-/** The lower of two permission nodes. */
-export function lowerNode(a: CollabPermission, b: CollabPermission): CollabPermission {
-  return NODE_RANK[a] <= NODE_RANK[b] ? a : b;
-}
+export { lowerNode };
 
 /** Per-socket token buckets: texts and bytes, each a burst and a steady rate per second. */
 export interface SocketRates {
@@ -108,6 +107,8 @@ export interface RoomServerOptions {
   journal?: string;
   /** Checks platform members' rights with the service; absent, a ticket's own fields are the right. */
   authority?: RoomAuthority;
+  /** The name an account shows in platform rooms (its display name); absent, members keep the name they send. */
+  accountName?: (uid: number) => string;
 }
 
 type Json = Record<string, unknown>;
@@ -202,14 +203,18 @@ class Connection {
   localPort = 0;
   /** Bytes of the socket texts of the message being read. */
   messageBytes = 0;
-  /** Ends a socket whose first message makes no progress, and one whose frame does not arrive whole. */
+  /** Bytes the first frame of the message being read announces for the whole message. */
+  announced = 0;
+  /** End a socket whose first message does not begin in time or is not whole in time, and one whose frame does not arrive whole. */
   firstDeadline: ReturnType<typeof setTimeout> | null = null;
+  wholeDeadline: ReturnType<typeof setTimeout> | null = null;
   frameDeadline: ReturnType<typeof setTimeout> | null = null;
   readonly frames = new FrameBoundary();
   /** The connection under the socket. */
   wire: Duplex | null = null;
   readonly reader: CollaborationMessageReader;
   readonly sender: CollaborationMessageSender;
+  private ack: FrameAck | null = null;
   private messageTokens: number;
   private byteTokens: number;
   private refilled: number;
@@ -224,8 +229,9 @@ class Connection {
     this.messageTokens = rates.messageBurst;
     this.byteTokens = rates.byteBurst;
     this.refilled = now();
+    // A frame is acknowledged only once it is taken: one the budgets refuse is not.
     this.reader = new CollaborationMessageReader((ack) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(ack));
+      this.ack = ack;
     });
     this.sender = new CollaborationMessageSender(socket, () => socket.terminate());
   }
@@ -250,9 +256,29 @@ class Connection {
   }
 
   clearDeadlines(): void {
-    if (this.firstDeadline) clearTimeout(this.firstDeadline);
+    this.firstDone();
     if (this.frameDeadline) clearTimeout(this.frameDeadline);
-    this.firstDeadline = this.frameDeadline = null;
+    this.frameDeadline = null;
+  }
+
+  /** The first message is in: its deadlines end. */
+  firstDone(): void {
+    this.firstBegun();
+    if (this.wholeDeadline) clearTimeout(this.wholeDeadline);
+    this.wholeDeadline = null;
+  }
+
+  /** Sends the acknowledgement of the frame just read; `taken` false drops it. */
+  acknowledge(taken: boolean): void {
+    const ack = this.ack;
+    this.ack = null;
+    if (taken && ack && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(ack));
+  }
+
+  /** The first message has begun: only its whole deadline is left. */
+  firstBegun(): void {
+    if (this.firstDeadline) clearTimeout(this.firstDeadline);
+    this.firstDeadline = null;
   }
 
   /** The socket is being closed: nothing more it sends is read. */
@@ -298,12 +324,14 @@ export class RoomServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
+  private readonly unfinished = new UnfinishedMessages();
   private readonly ticketKey: Buffer;
   private readonly started: number;
   private readonly journal: RoomJournal | null;
   private readonly created = new Set<string>();
   private readonly presenceReport: RoomServerOptions['presence'];
   private readonly authority: RoomAuthority | null;
+  private readonly accountName: RoomServerOptions['accountName'];
   private readonly rules: Record<string, MessageRule>;
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly media: RoomMedia;
@@ -325,6 +353,7 @@ export class RoomServer {
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
     this.presenceReport = options.presence;
     this.authority = options.authority ?? null;
+    this.accountName = options.accountName;
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
     this.ticketKey = options.ticketKey ?? randomBytes(32);
@@ -555,14 +584,16 @@ export class RoomServer {
     this.awaitFirst(connection);
   }
 
-  /** (Re)starts the deadline of the first message: each of its frames is progress. */
+  /** The first message must begin, and be whole, within deadlines of its own that its frames do not restart. */
   private awaitFirst(connection: Connection): void {
-    if (connection.firstDeadline) clearTimeout(connection.firstDeadline);
-    connection.firstDeadline = setTimeout(() => {
+    const late = (): void => {
       if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
       this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
+      this.dropUnfinished(connection);
       connection.hangUp(CLOSE_POLICY, connection.wire);
-    }, this.budgets.firstMessageMs);
+    };
+    connection.firstDeadline = setTimeout(late, this.budgets.firstMessageMs);
+    connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
   }
 
   close(): void {
@@ -593,50 +624,66 @@ export class RoomServer {
       connection.messageBytes += bytes;
       const read = connection.reader.read(data.toString());
       if (read === undefined) {
-        if (connection.phase === 'new' && !connection.presenceOnly) this.firstProgress(connection);
+        connection.acknowledge(this.heldFrame(connection));
         return;
       }
-      size = connection.messageBytes;
-      connection.messageBytes = 0;
+      connection.acknowledge(true);
       if (read.type === '$ovraAck') {
+        // Acknowledgements of what this server sends may come between the frames of a message.
+        connection.messageBytes -= bytes;
         connection.sender.acknowledge(read as FrameAck);
         return;
       }
+      size = connection.messageBytes;
+      this.dropUnfinished(connection);
       validateData(read);
       message = read as Json;
     } catch (error) {
-      connection.messageBytes = 0;
+      connection.acknowledge(false);
+      // A refused frame leaves the message it would have continued as it was.
+      if (connection.reader.parts.length === 0) this.dropUnfinished(connection);
+      else connection.messageBytes -= bytes;
       this.error(connection, messageOf(error));
       return;
     }
     this.dispatch(connection, message, size);
-    if (connection.phase !== 'new' || connection.presenceOnly) {
-      if (connection.firstDeadline) clearTimeout(connection.firstDeadline);
-      connection.firstDeadline = null;
-    }
+    if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
   }
 
   /**
-   * A frame of the first message arrived. A create is refused at its first frame when the chart it
-   * announces cannot fit, so a refused chart is never held whole.
+   * A frame of an unfinished message is held. Its first frame reserves what the message announces,
+   * so a message that cannot fit the budgets is refused there and never held whole.
    */
-  private firstProgress(connection: Connection): void {
+  private heldFrame(connection: Connection): boolean {
     const reader = connection.reader;
-    if (reader.parts.length === 1 && reader.parts[0]!.startsWith('{"type":"create"')) {
-      try {
-        // Whether the room is a platform one comes later in the message: only the budget of all rooms applies yet.
-        this.chartBudget(null, (reader.total - 1) * FRAME_SIZE);
-      } catch (error) {
-        reader.reset();
-        const refusal = error as Refusal;
-        this.error(connection, refusal.message);
-        // The rest of the chart is already on its way: it is dropped with the connection, never read.
-        if (connection.wire) connection.hangUp(CLOSE_ENDED, connection.wire);
-        else connection.end(CLOSE_ENDED);
-        return;
-      }
+    if (reader.parts.length === 1) {
+      connection.announced = (reader.total - 1) * FRAME_SIZE + connection.messageBytes;
+      connection.firstBegun();
     }
-    this.awaitFirst(connection);
+    const bytes = Math.max(connection.announced, connection.messageBytes);
+    if (bytes <= this.unfinished.bytes(connection.key)) return true;
+    const member = connection.phase === 'member';
+    try {
+      this.chartBudget(member ? null : connection.address, bytes, connection.key);
+    } catch (error) {
+      this.dropUnfinished(connection);
+      this.error(connection, (error as Refusal).message);
+      // The rest of the message is already on its way: it is dropped with the connection, never read.
+      const code = member ? CLOSE_POLICY : CLOSE_ENDED;
+      if (connection.wire) connection.hangUp(code, connection.wire);
+      else connection.end(code);
+      return false;
+    }
+    this.unfinished.hold(connection.key, connection.address, !member, bytes);
+    return true;
+  }
+
+  /** The message being read is whole or dropped: its bytes are no longer held as unfinished. */
+  private dropUnfinished(connection: Connection): void {
+    connection.reader.reset();
+    connection.messageBytes = 0;
+    connection.announced = 0;
+    this.unfinished.release(connection.key);
   }
 
   private dispatch(connection: Connection, message: Json, size: number): void {
@@ -710,12 +757,14 @@ export class RoomServer {
 
   /**
    * Refuses a room chart of `bytes` past the budget of all rooms, and past the budgets of its
-   * creator's address when `address` is given (custom rooms, which need no account).
+   * creator's address when `address` is given (custom rooms, which need no account). Unfinished
+   * messages count too; `socket`: the bytes are that socket's unfinished message, which replace
+   * what it holds, and the number of rooms is not at stake.
    */
-  private chartBudget(address: string | null, bytes: number): void {
+  private chartBudget(address: string | null, bytes: number, socket?: string): void {
     const budgets = this.budgets;
-    let all = 0;
-    let own = 0;
+    let all = this.unfinished.all(socket);
+    let own = address === null ? 0 : this.unfinished.of(address, socket);
     let rooms = 0;
     for (const room of this.store.all()) {
       all += room.chartBytes;
@@ -724,7 +773,7 @@ export class RoomServer {
         rooms += 1;
       }
     }
-    if (address !== null && rooms >= budgets.roomsPerAddress) throw new Refusal(`你创建的房间已达上限（每个地址 ${budgets.roomsPerAddress} 个），请关闭不用的房间后再试`, CLOSE_ENDED);
+    if (address !== null && socket === undefined && rooms >= budgets.roomsPerAddress) throw new Refusal(`你创建的房间已达上限（每个地址 ${budgets.roomsPerAddress} 个），请关闭不用的房间后再试`, CLOSE_ENDED);
     if (address !== null && own + bytes > budgets.chartBytesPerAddress) throw new Refusal(`你创建的房间谱面已达上限（每个地址 ${budgetText(budgets.chartBytesPerAddress)}），请关闭不用的房间后再试`, CLOSE_ENDED);
     if (all + bytes > budgets.chartBytes) throw new Refusal(`服务器房间谱面空间已满（共 ${budgetText(budgets.chartBytes)}），请稍后再试`, CLOSE_ENDED);
   }
@@ -773,7 +822,7 @@ export class RoomServer {
     if (kept) chart = kept;
     else if (ticket && node && !ownsChart(ticket)) chart = this.startOf(id, chart as ChartRecord, node);
     const ownChart = chart === message.chart;
-    const profile = memberProfile(message.profile);
+    const profile = this.profileOf(message.profile, ticket);
     const hostId = randomUUID();
     const room: RoomRecord = {
       id,
@@ -801,8 +850,8 @@ export class RoomServer {
     }
     if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
     // The member who opens a platform room holds its own node, not the owner's.
-    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, node, true);
-    member.shared = ticket !== null && (ticket.shared === true || ownsChart(ticket));
+    const shared = ticket !== null && (ticket.shared === true || ownsChart(ticket));
+    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, node, true, shared);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && ownChart });
     this.joins.succeed(`room:${connection.address}`);
@@ -837,21 +886,24 @@ export class RoomServer {
     if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
     const node = ticket && room.platform ? this.admittedNode(connection, ticket) : null;
-    const profile = memberProfile(message.profile);
+    const profile = this.profileOf(message.profile, ticket);
     // The chart's owner is never kept waiting, refused or barred.
     const owner = room.platform && ticket !== null && room.ownerUid !== null && ticket.uid === room.ownerUid;
     if (ticket && !owner) {
-      const until = room.bans.get(ticket.uid) ?? 0;
-      if (until > this.now()) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil((until - this.now()) / 1000) });
+      const barred = barredFor(room, ticket.uid, this.now());
+      if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
     }
     const permission = room.platform ? (node ?? 'info') : null;
     const returning = room.platform && ticket !== null && ticket.uid === room.hostUid;
+    const sharer = room.platform && ticket?.shared === true;
     // A sharer finding the host away takes the room over rather than waiting for nobody.
-    const hostAway = room.platform && ticket?.shared === true && room.members.get(room.hostId)?.online !== true;
-    if (!owner && !returning && !hostAway) {
+    const hostAway = sharer && room.members.get(room.hostId)?.online !== true;
+    // Only the chart's owner decides on a sharer's place: under any other host it enters at once.
+    const hostNotOwner = sharer && room.hostUid !== room.ownerUid;
+    if (!owner && !returning && !hostAway && !hostNotOwner) {
       // Everyone else gets in only with the host's approval.
       if (room.requests.size >= ROOM_LIMITS.requestsPerRoom) throw new Refusal('加入请求过多，请稍后再试', CLOSE_ENDED);
-      const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, shared: ticket?.shared === true, connection: connection.key };
+      const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, shared: sharer, connection: connection.key };
       room.requests.set(request.id, request);
       connection.phase = 'waiting';
       connection.room = room;
@@ -863,9 +915,9 @@ export class RoomServer {
     }
     const known = this.accountMember(room, ticket!.uid);
     if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new Refusal('房间人数已满', CLOSE_ENDED);
-    const { member, resume } = known ? this.returned(known, permission!) : this.addMember(room, randomUUID(), profile, ticket!.uid, permission, false);
-    member.shared = ticket!.shared === true || member.shared;
-    const handOver = this.seatHost(room, member);
+    const { member, resume } = known ? this.returned(known, permission!, profile.name) : this.addMember(room, randomUUID(), profile, ticket!.uid, permission, false, sharer);
+    member.shared = sharer || member.shared;
+    const handOver = (owner || returning || hostAway) && this.seatHost(room, member);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume });
     if (handOver) this.announceHost(room, connection);
@@ -956,6 +1008,7 @@ export class RoomServer {
 
   /** Makes the member the room's host; false when it already is. */
   private seatHost(room: RoomRecord, member: RoomMemberRecord): boolean {
+    if (member.uid !== null && member.uid === room.ownerUid) ownerHosts(room);
     if (member.id === room.hostId) return false;
     room.hostId = member.id;
     room.hostUid = member.uid;
@@ -975,7 +1028,8 @@ export class RoomServer {
   }
 
   /** An account coming back with a fresh ticket: the same member, a new credential, no more than the ticket's node. */
-  private returned(member: RoomMemberRecord, ticketPermission: CollabPermission): { member: RoomMemberRecord; resume: string } {
+  private returned(member: RoomMemberRecord, ticketPermission: CollabPermission, name: string): { member: RoomMemberRecord; resume: string } {
+    member.name = name;
     member.ticketPermission = ticketPermission;
     member.permission = lowerNode(member.permission ?? ticketPermission, ticketPermission);
     return { member, resume: this.renewResume(member) };
@@ -994,6 +1048,13 @@ export class RoomServer {
     return null;
   }
 
+  /** A member's profile; in a platform room its name is its account's, whatever it sends. */
+  private profileOf(raw: unknown, ticket: PlatformTicket | null): { name: string; color: string; avatar: string } {
+    const profile = memberProfile(raw);
+    const account = ticket && this.accountName ? memberName(this.accountName(ticket.uid)) : '';
+    return account ? { ...profile, name: account } : profile;
+  }
+
   private addMember(
     room: RoomRecord,
     id: string,
@@ -1001,6 +1062,7 @@ export class RoomServer {
     uid: number | null,
     permission: CollabPermission | null,
     host: boolean,
+    shared: boolean,
   ): { member: RoomMemberRecord; resume: string } {
     const resume = newId(32);
     const member: RoomMemberRecord = {
@@ -1011,8 +1073,8 @@ export class RoomServer {
       uid,
       permission,
       ticketPermission: permission,
-      shared: false,
       host,
+      shared,
       online: false,
       resumeDigest: digest(resume),
       stats: { notes: 0, events: 0, operations: 0 },
@@ -1214,13 +1276,18 @@ export class RoomServer {
     const room = connection.room!;
     const request = typeof message.request === 'string' ? room.requests.get(message.request) : undefined;
     if (!request) throw new MessageError('加入请求已失效');
+    const host = connection.member!;
+    if (message.allow !== true) {
+      const refused = moderationRefusal(room, host, request, 'refuse');
+      if (refused) throw new MessageError(refused);
+    }
     room.requests.delete(request.id);
     const applicant = this.connections.get(request.connection);
     if (message.allow !== true) {
       if (room.platform && request.uid !== null) {
         const minutes = Number(message.banMinutes);
         const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
-        room.bans.set(request.uid, this.now() + span * 60_000);
+        bar(room, host, request.uid, this.now() + span * 60_000);
       }
       if (applicant && applicant.request === request.id) {
         this.error(applicant, '房主拒绝了你的加入请求');
@@ -1229,9 +1296,13 @@ export class RoomServer {
       return;
     }
     if (!applicant || applicant.request !== request.id || applicant.phase !== 'waiting') throw new MessageError('申请者已离开');
-    if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw new MessageError('房间人数已满');
-    const { member, resume } = this.addMember(room, randomUUID(), request.profile, request.uid, request.permission, false);
-    member.shared = request.shared === true;
+    // An account asking again takes its earlier entry.
+    const known = request.uid !== null ? this.accountMember(room, request.uid) : undefined;
+    if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new MessageError('房间人数已满');
+    const { member, resume } = known
+      ? this.returned(known, request.permission ?? 'info', request.profile.name)
+      : this.addMember(room, randomUUID(), request.profile, request.uid, request.permission, false, request.shared);
+    member.shared = request.shared || member.shared;
     this.enter(applicant, room, member);
     this.sendWelcome(applicant, room, member, { resume });
     this.broadcastMembers(room);
@@ -1241,7 +1312,8 @@ export class RoomServer {
     const room = connection.room!;
     const target = typeof message.id === 'string' ? room.members.get(message.id) : undefined;
     if (!target || target.id === room.hostId) throw new MessageError('成员不存在');
-    if (target.uid !== null && target.uid === room.ownerUid) throw new MessageError('不能移出谱面所有者');
+    const refused = moderationRefusal(room, connection.member!, target, 'kick');
+    if (refused) throw new MessageError(refused);
     this.removeMember(room, target, '你已被房主移出房间');
     this.broadcastMembers(room);
     this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
@@ -1359,6 +1431,7 @@ export class RoomServer {
 
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
+    this.unfinished.release(connection.key);
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
@@ -1434,7 +1507,12 @@ function vouchMeta(room: RoomRecord, changes: readonly Pick<CollaborationChange,
 /** A member's profile as shown to the others: no control or direction marks in its name. */
 function memberProfile(raw: unknown): { name: string; color: string; avatar: string } {
   const profile = cleanProfile(raw);
-  return { ...profile, name: stripControls(profile.name).trim() || cleanProfile({}).name };
+  return { ...profile, name: memberName(profile.name) || cleanProfile({}).name };
+}
+
+/** A name as members show it: no control or direction marks, at most 32 characters. */
+function memberName(name: string): string {
+  return [...stripControls(name).trim()].slice(0, MEMBER_NAME_CHARACTERS).join('').trim();
 }
 
 /** The room chart after a batch of changes, checked as every edit of the room is. */

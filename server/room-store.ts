@@ -44,10 +44,15 @@ export interface JoinRequest {
   readonly profile: { name: string; color: string; avatar: string };
   readonly uid: number | null;
   readonly permission: CollabPermission | null;
-  /** The applicant's ticket came with the chart (ownership or a share). */
-  readonly shared?: boolean;
+  /** The applicant holds a share of the room's chart. */
+  readonly shared: boolean;
   /** The connection waiting for the answer. */
   readonly connection: string;
+}
+
+export interface RoomBan {
+  readonly until: number;
+  readonly byOwner: boolean;
 }
 
 export interface ChatItem {
@@ -75,8 +80,8 @@ export interface RoomRecord {
   readonly members: Map<string, RoomMemberRecord>;
   readonly requests: Map<string, JoinRequest>;
   readonly chat: ChatItem[];
-  /** Account ids barred from asking again, until the given time. */
-  readonly bans: Map<number, number>;
+  /** Account ids barred from asking again: until when, and whether the chart's owner set the bar. */
+  readonly bans: Map<number, RoomBan>;
   /** When the last member went offline; null while someone is online. */
   emptySince: number | null;
   /** The address whose socket created the room, for the per-address budgets. */

@@ -284,6 +284,8 @@ describe('two editors in one room', () => {
     await a.click('.collaboration-member button:text-is("移出")');
     await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
     await askAgain();
+    // A custom room's server bars nobody: the request box offers no bar.
+    expect(await a.isVisible('.platform-request-overlay .collaboration-check')).toBe(false);
     await a.click('.platform-request-overlay button:text-is("拒绝")');
     await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
     await askAgain();

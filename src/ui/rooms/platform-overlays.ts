@@ -61,7 +61,7 @@ export class InvitationOverlays {
   activeRequest: Record<string, unknown> | null = null;
   inviteOpen = false;
   private readonly page: { root: HTMLElement; rail: HTMLElement; sender: HTMLElement; detail: HTMLElement; countdown: HTMLElement; actions: HTMLElement };
-  private readonly request: { root: HTMLElement; requester: HTMLElement; detail: HTMLElement; ban: HTMLInputElement };
+  private readonly request: { root: HTMLElement; requester: HTMLElement; detail: HTMLElement; ban: HTMLInputElement; banLabel: HTMLElement };
 
   constructor(private readonly pane: InvitationPane) {
     const invitePage = overlay('platform-invite-page', '联机邀请');
@@ -95,7 +95,7 @@ export class InvitationOverlays {
     const requestActions = make('div', 'collaboration-actions');
     requestActions.append(allow, banLabel, refuse);
     requestOverlay.card.append(requestOverlay.title, requester, requestDetail, requestActions);
-    this.request = { root: requestOverlay.root, requester, detail: requestDetail, ban };
+    this.request = { root: requestOverlay.root, requester, detail: requestDetail, ban, banLabel };
   }
 
   private get platform() {
@@ -323,6 +323,8 @@ export class InvitationOverlays {
     this.request.requester.textContent = `${name} 请求加入你的协作房间`;
     this.request.detail.textContent = `房间：${this.platform.session?.room ?? ''}。允许后对方会进入当前房间并同步谱面；拒绝时可勾选 5 分钟内不再接受该用户申请。`;
     this.request.ban.checked = false;
+    // Only a platform room bars a refused account; a custom room's server bars nobody.
+    this.request.banLabel.hidden = !this.platform.session;
     this.request.root.hidden = false;
   }
 
@@ -332,7 +334,7 @@ export class InvitationOverlays {
   }
 
   resolveRequest(allow: boolean): void {
-    const minutes = this.request.ban.checked ? 5 : 0.5;
+    const minutes = this.request.ban.checked && !this.request.banLabel.hidden ? 5 : 0.5;
     const request = this.activeRequest;
     this.hideRequestOverlay();
     if (request) this.platform.approve(String(request.request), allow, allow ? 0 : minutes);

@@ -80,6 +80,34 @@ describe('names in the platform pane and its overlays', () => {
     expect(overlay.querySelector('i')).toBeNull();
   });
 
+  it('offers the 5-minute bar only in a platform room, and a custom room\'s refusal claims none', () => {
+    const { client, platform, notices } = pane();
+    const sent: Record<string, unknown>[] = [];
+    platform.approve = (request, allow, banMinutes = 0) => void sent.push({ request, allow, banMinutes });
+    client.id = client.host = 'me';
+    client.active = true;
+    const overlay = document.querySelector('.platform-request-overlay')! as HTMLElement;
+    const bar = overlay.querySelector('input[aria-label="5 分钟内拒绝该用户再次申请"]')! as HTMLInputElement;
+    const refuse = [...overlay.querySelectorAll('button')].find((button) => button.textContent === '拒绝')!;
+    const cases: [string, boolean, string][] = [
+      ['custom', false, '已拒绝加入申请'],
+      ['platform', true, '已拒绝加入申请，5 分钟内该用户不能再次申请'],
+    ];
+    for (const [room, offered, toast] of cases) {
+      platform.session = room === 'platform' ? ({ room: 'room-1' } as never) : null;
+      client.requests = [{ type: 'request', request: `q-${room}`, profile: { name: '乙' } }];
+      client.changed();
+      expect(overlay.hidden).toBe(false);
+      expect([room, bar.checkVisibility()]).toEqual([room, offered]);
+      // The detail line stays as it is in both rooms.
+      expect(overlay.querySelector('.hint')!.textContent).toContain('拒绝时可勾选 5 分钟内不再接受该用户申请。');
+      bar.checked = true;
+      refuse.click();
+      expect([room, notices.at(-1)]).toEqual([room, toast]);
+    }
+    expect(sent.map((one) => one.banMinutes)).toEqual([0.5, 5]);
+  });
+
   it('the setup section offers the three nodes and refuses an empty join link without a request', async () => {
     const { host, notices, panel } = pane();
     const select = host.querySelector('select[aria-label="默认权限节点"]') as HTMLSelectElement;
