@@ -322,7 +322,7 @@ export class EditorService {
       attempts,
       address: (request) => this.clientAddress(request),
       trustProxy: this.trustProxy,
-      ticketKey: keyFile(join(this.dataDir, ROOM_TICKET_KEY_FILE), '房间凭据密钥文件已损坏'),
+      ticketKey: keyFile(join(this.dataDir, ROOM_TICKET_KEY_FILE), '房间凭据密钥文件已损坏', { replaceDamaged: true }),
       journal: join(this.dataDir, ROOM_JOURNAL_FOLDER),
       ...(options.roomBudgets ? { budgets: options.roomBudgets } : {}),
       presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../../server/credentials';
-import { attemptAddress, EditorService } from '../../server/editor-service';
+import { attemptAddress, EditorService, ROOM_TICKET_KEY_FILE } from '../../server/editor-service';
 import type { CodeMessage } from '../../server/code-mailer';
 import { REGISTRATIONS_PER_HOUR } from '../../server/service-limits';
 import { AttemptThrottle, MemoryAttemptStore } from '../../server/throttle';
@@ -530,5 +530,34 @@ describe('the database on disk', () => {
       for (const name of files) expect(statSync(join(running.dataDir, name)).mode & 0o777).toBe(0o600);
       expect(statSync(running.dataDir).mode & 0o777).toBe(0o700);
     });
+  });
+});
+
+describe('files the service needs to start', () => {
+  test.each<[string, Buffer]>([
+    ['an empty', Buffer.alloc(0)],
+    ['a cut-off', Buffer.from('0123456789')],
+    ['an overlong', Buffer.alloc(64, 7)],
+  ])('%s room ticket key is replaced by a new one, and the service starts', (_, damaged) => {
+    const root = mkdtempSync(join(tmpdir(), 'sarvo-ticket-key-'));
+    const dataDir = join(root, 'data');
+    mkdirSync(dataDir, { recursive: true });
+    const keyPath = join(dataDir, ROOM_TICKET_KEY_FILE);
+    writeFileSync(keyPath, damaged);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const first = new EditorService({ dataDir });
+      const key = readFileSync(keyPath);
+      first.close();
+      expect([key.length, statSync(keyPath).mode & 0o777]).toEqual([32, 0o600]);
+      expect(warn.mock.calls.some(([line]) => String(line).includes('房间凭据密钥文件已损坏') && String(line).includes(keyPath))).toBe(true);
+      // A second start on the folder keeps that key; nothing of the writing is left beside it.
+      new EditorService({ dataDir }).close();
+      expect(readFileSync(keyPath).equals(key)).toBe(true);
+      expect(readdirSync(dataDir).filter((name) => name.includes(ROOM_TICKET_KEY_FILE))).toEqual([ROOM_TICKET_KEY_FILE]);
+    } finally {
+      warn.mockRestore();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
