@@ -29,6 +29,12 @@ export const BODY_LIMITS = {
   marketPackage: 129 * MiB,
 } as const;
 
+/** What a published mod package may hold beyond the editor's own package rule. */
+export const MARKET_LIMITS = {
+  /** A package's `mod.json`, read before anything else is unpacked. */
+  manifestBytes: 64 * KiB,
+} as const;
+
 /** Fields of one form or query. */
 export const FIELD_LIMIT = 32;
 
