@@ -188,6 +188,12 @@ CREATE TABLE IF NOT EXISTS notice_visits (
   left_at INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (uid, visit)
 );
+CREATE TABLE IF NOT EXISTS account_sign_ins (
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, address)
+);
 CREATE INDEX IF NOT EXISTS site_sessions_uid ON site_sessions(uid, created_at);
 CREATE INDEX IF NOT EXISTS editor_tokens_uid ON editor_tokens(uid, last_used_at);
 CREATE INDEX IF NOT EXISTS cloud_charts_owner ON cloud_charts(owner_uid, id);
@@ -445,6 +451,23 @@ export class ServiceDatabase {
     }
     this.db.prepare('UPDATE editor_tokens SET last_used_at = ? WHERE token_hash = ?').run(Math.max(now, row.token_used), tokenHash);
     return userRow(row);
+  }
+
+  /** Notes that the account signed in from the address, keeping its `keep` most recent addresses. */
+  noteSignIn(uid: number, address: string, now: number, keep: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO account_sign_ins (uid, address, last_at) VALUES (?, ?, ?) ON CONFLICT (uid, address) DO UPDATE SET last_at = excluded.last_at')
+        .run(uid, address, now);
+      this.db
+        .prepare('DELETE FROM account_sign_ins WHERE uid = ? AND address NOT IN (SELECT address FROM account_sign_ins WHERE uid = ? ORDER BY last_at DESC, rowid DESC LIMIT ?)')
+        .run(uid, uid, keep);
+    })();
+  }
+
+  /** Whether the account has signed in from the address before. */
+  signedInFrom(uid: number, address: string): boolean {
+    return this.db.prepare('SELECT 1 FROM account_sign_ins WHERE uid = ? AND address = ?').get(uid, address) !== undefined;
   }
 
   removeEditorToken(tokenHash: string): void {

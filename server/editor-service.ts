@@ -230,24 +230,41 @@ interface CountedKey {
   readonly forgiven: boolean;
 }
 
+/** The account a sign-in names: its throttle key, and whether the request comes from where it signed in before. */
+interface SignInAccount {
+  readonly key: string;
+  readonly known: boolean;
+}
+
 /**
  * Sign-in failures count per account and address together (a success clears that count), per account
- * across all addresses up to a ceiling (cleared by a success too), and per address.
+ * across all addresses up to a ceiling (cleared by a success too) that an address or device the account
+ * signed in from before passes over, and per address.
  */
-function signInRules(account: (context: ActionContext) => string | null): ThrottleRule[] {
+function signInRules(account: (context: ActionContext, address: string) => SignInAccount | null): ThrottleRule[] {
   return [
     {
       policy: 'signInAccount',
       forgiven: true,
       key: (context, address) => {
-        const key = account(context);
-        return key === null ? null : `${key}@${address}`;
+        const named = account(context, address);
+        return named === null ? null : `${named.key}@${address}`;
       },
     },
-    { policy: 'signInCeiling', forgiven: true, key: (context) => account(context) },
+    {
+      policy: 'signInCeiling',
+      forgiven: true,
+      key: (context, address) => {
+        const named = account(context, address);
+        return named === null || named.known ? null : named.key;
+      },
+    },
     { policy: 'signInAddress', key: (_, address) => address },
   ];
 }
+
+/** The throttle key of an account that exists. */
+const accountKey = (uid: number) => `uid:${uid}`;
 
 /** A refusal of a throttle, with how long to wait. */
 class ThrottledFailure extends ServiceFailure {
@@ -362,11 +379,22 @@ export class EditorService {
       userById: (uid) => this.database.userById(uid),
       checkPassword: (user, password) => this.passwordMatches(user, password),
       register: (fields, address) => this.register(fields, address),
-      signInAttempt: (account, address) => {
+      signInAttempt: (user, account, address, knownDevice) => {
         // The phone names the account itself; its rules read nothing of the request.
-        const { counted, wait } = this.counted(signInRules(() => account), { request: null!, field: () => '', editorToken: '', siteToken: '' }, address);
-        return { waitMs: wait, ...this.attemptOf(counted) };
+        const named = { key: user ? accountKey(user.uid) : account, known: user !== null && (knownDevice || this.database.signedInFrom(user.uid, address)) };
+        const { counted, wait } = this.counted(signInRules(() => named), { request: null!, field: () => '', editorToken: '', siteToken: '' }, address);
+        const attempt = this.attemptOf(counted);
+        return {
+          waitMs: wait,
+          fail: attempt.fail,
+          succeed: () => {
+            attempt.succeed();
+            if (user) this.signedIn(user.uid, address);
+          },
+        };
       },
+      // The owner proved the mailbox: guesses of strangers elsewhere no longer hold the account.
+      recovered: (uid) => this.throttles.signInCeiling.succeed(`signInCeiling:${accountKey(uid)}`),
       passwordProblem,
       setPassword: async (uid, password) => {
         const hash = await this.hashing.run(() => hashPassword(passwordForm(password)));
@@ -388,11 +416,11 @@ export class EditorService {
     this.signInGuards = {
       credential: 'none',
       // One count per account, whichever of its names is typed; unknown names count by their folded form.
-      throttles: signInRules((context) => {
+      throttles: signInRules((context, address) => {
         const login = context.field('login').trim();
         if (!login || login.length > LIMITS.email) return null;
         const user = this.database.userByLogin(login);
-        return user ? `uid:${user.uid}` : `name:${nameKey(login)}`;
+        return user ? { key: accountKey(user.uid), known: this.database.signedInFrom(user.uid, address) } : { key: `name:${nameKey(login)}`, known: false };
       }),
     };
     this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
@@ -1198,7 +1226,10 @@ export class EditorService {
       const guarded = this.guard(form === 'register' ? this.registerGuards : this.signInGuards, context);
       result = form === 'register' ? await this.register(fields, this.clientAddress(request)) : await this.login(fields);
       if (typeof result === 'string') guarded.attempt.fail();
-      else guarded.attempt.succeed();
+      else {
+        guarded.attempt.succeed();
+        this.signedIn(result.uid, this.clientAddress(request));
+      }
     } catch (caught) {
       const error = caught instanceof ThrottleWait ? new ThrottledFailure(caught.waitMs) : caught;
       if (!(error instanceof ServiceFailure) && !(error instanceof QueueFullError)) throw error;
@@ -1216,6 +1247,11 @@ export class EditorService {
     this.database.addSiteSession(tokenDigest(token), result.uid, now, now + TOKEN_LIMITS.siteSessionMs, TOKEN_LIMITS.siteSessionsPerAccount);
     const cookie = `${SITE_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${TOKEN_LIMITS.siteSessionMs / 1000}${this.secureFlag(request)}`;
     redirect(response, target, { 'set-cookie': cookie });
+  }
+
+  /** Remembers where the account signed in from, which its sign-in ceiling passes over from now on. */
+  private signedIn(uid: number, address: string): void {
+    this.database.noteSignIn(uid, address, this.now(), TOKEN_LIMITS.signInAddressesPerAccount);
   }
 
   /** Secure cookies over TLS, here or at a trusted proxy in front. */
