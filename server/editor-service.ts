@@ -21,7 +21,7 @@ import {
   type FormLimits,
 } from './http';
 import { authPage, safeReturnPath, type AuthTab } from './auth-page';
-import { hasControls, mixesScripts, nameKey, passwordForm, stripControls } from './names';
+import { hasControls, hasNameMarks, mixesScripts, nameKey, passwordForm, stripNameMarks } from './names';
 import { decodedPath, reachesDataFolder } from './served-paths';
 import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
@@ -1273,7 +1273,7 @@ export class EditorService {
     const nickname = cleanNickname(fields.get('nickname') ?? '');
     if (!EMAIL_PATTERN.test(email) || email.length > LIMITS.email || hasControls(email)) return '请输入有效的邮箱地址';
     const nameLength = [...username].length;
-    if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username) || hasControls(username)) {
+    if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username) || hasNameMarks(username)) {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';
     }
     if (username.includes('@')) return '用户名不能包含 @';
@@ -1321,9 +1321,9 @@ export function passwordProblem(password: string): string | null {
   return password.length < LIMITS.password.min || password.length > LIMITS.password.max ? '密码需为 8 到 128 个字符' : null;
 }
 
-/** A nickname as stored: control and direction marks dropped, trimmed, at most 64 characters. */
+/** A nickname as stored: controls, format characters, separators and fillers dropped, trimmed, at most 64 characters. */
 function cleanNickname(text: string): string {
-  return [...stripControls(text).trim()].slice(0, LIMITS.nickname).join('');
+  return [...stripNameMarks(text).trim()].slice(0, LIMITS.nickname).join('');
 }
 
 /** The data folder from the setting, else ".data" in the working folder. */

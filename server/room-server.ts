@@ -15,7 +15,7 @@ import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normaliz
 import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
-import { stripControls } from './names';
+import { stripControls, stripNameMarks } from './names';
 import type { RoomAgentService } from './room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
@@ -1315,7 +1315,7 @@ function vouchMeta(room: RoomRecord, changes: readonly Pick<CollaborationChange,
 /** A member's profile as shown to the others: no control or direction marks in its name. */
 function memberProfile(raw: unknown): { name: string; color: string; avatar: string } {
   const profile = cleanProfile(raw);
-  return { ...profile, name: stripControls(profile.name).trim() || cleanProfile({}).name };
+  return { ...profile, name: stripNameMarks(profile.name).trim() || cleanProfile({}).name };
 }
 
 /** The room chart after a batch of changes, checked as every edit of the room is. */

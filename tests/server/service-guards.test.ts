@@ -11,6 +11,7 @@ import type { CodeMessage } from '../../server/code-mailer';
 import { REGISTRATIONS_PER_HOUR } from '../../server/service-limits';
 import { AttemptThrottle, MemoryAttemptStore } from '../../server/throttle';
 import { BoundedQueue, QueueFullError } from '../../server/work-queue';
+import { INVISIBLE_MARKS } from './invisible-marks';
 import { CookieJar, freshAccount, registerOnSite, startService, type AccountForm, type RunningService } from './service-fixture';
 
 const DAY = 24 * 3600 * 1000;
@@ -412,6 +413,45 @@ describe('names and passwords', () => {
   });
 });
 
+describe('names look like what they are', () => {
+  let running: RunningService;
+  let host = 0;
+  // Refused registrations count against their address: each of these comes from an address of its own.
+  const nextAddress = () => `198.18.${Math.floor(++host / 250)}.${(host % 250) + 1}`;
+  beforeAll(async () => {
+    running = await startService({ trustProxy: true });
+  });
+  afterAll(() => running.stop());
+
+  test.each([
+    ['Cyrillic "асе" beside "ace"', 'ace', '\u0430\u0441\u0435', '已被注册'],
+    ['a Latin alpha for "a"', 'alice', '\u0251lice', '已被注册'],
+    ['Armenian "օ" for "o"', 'bob', 'b\u0585b', '已被注册'],
+    ['Cherokee "ᏼ" for "b"', 'bob', '\u13fcob', '已被注册'],
+    ['a capital "I" for "l"', 'lisa', 'Iisa', '已被注册'],
+    ['a Hangul filler before the name', 'ace', '\u3164ace', '用户名需为'],
+    ['a Hangul filler after the name', 'ace', 'ace\u115f', '用户名需为'],
+  ])('a look-alike is refused beside its original: %s', async (_, original, lookAlike, message) => {
+    const suffix = String(Math.floor(Math.random() * 1e9));
+    expect((await registerFrom(running.base, { ...freshAccount(), username: `${original}${suffix}` }, nextAddress())).status).toBe(303);
+    const again = await registerFrom(running.base, { ...freshAccount(), username: lookAlike.includes(original) ? lookAlike.replace(original, `${original}${suffix}`) : `${lookAlike}${suffix}` }, nextAddress());
+    expect([again.status, (await again.text()).includes(message)]).toEqual([400, true]);
+  });
+
+  test.each(INVISIBLE_MARKS)('$what is refused in a user name and dropped from nicknames, at registration and in the editor profile', async ({ mark }) => {
+    const refused = await registerFrom(running.base, { ...freshAccount(), username: `ab${mark}cd${Math.floor(Math.random() * 1e9)}` }, nextAddress());
+    expect([refused.status, (await refused.text()).includes('用户名需为 2 到 32 个字符')]).toEqual([400, true]);
+    const jar = new CookieJar();
+    const account = freshAccount(`${mark}昵${mark}称${mark}`);
+    expect((await registerOnSite(running.base, jar, account, { 'x-forwarded-for': nextAddress() })).status).toBe(303);
+    expect(running.service.database.userByLogin(account.username)!.nickname).toBe('昵称');
+    const token = await issueToken(running.base, jar);
+    const saved = await form(running.base, '/api.php', new URLSearchParams({ action: 'save_editor_nickname', editor_token: token, nickname: `甲${mark}乙${mark}` }));
+    expect((await json(saved)).data.nickname).toBe('甲乙');
+  });
+
+});
+
 describe('accounts stored before names were folded', () => {
   test('keep signing in, look-alikes included, with the passwords they were made with', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'sarvo-old-data-'));
@@ -435,6 +475,9 @@ describe('accounts stored before names were folded', () => {
         expect((await login(running.base, 'LOOKALIKE', 'cafe\u0301-password')).status).toBe(303);
         const again = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: 'ＬookAlike' });
         expect(await again.text()).toContain('已被注册');
+        // Their skeletons are taken at the start: a capital "I" for the "l" passes for neither of them.
+        const skeletal = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: 'lookaIike' });
+        expect(await skeletal.text()).toContain('已被注册');
       } finally {
         await running.stop();
       }
