@@ -266,6 +266,9 @@ function signInRules(account: (context: ActionContext, address: string) => SignI
 /** The throttle key of an account that exists. */
 const accountKey = (uid: number) => `uid:${uid}`;
 
+/** The key a throttle's failures are stored under, apart from the other throttles' in one store. */
+const throttleKey = (policy: keyof typeof THROTTLES, key: string) => `${policy}:${key}`;
+
 /** A refusal of a throttle, with how long to wait. */
 class ThrottledFailure extends ServiceFailure {
   readonly retryAfter: number;
@@ -394,7 +397,7 @@ export class EditorService {
         };
       },
       // The owner proved the mailbox: guesses of strangers elsewhere no longer hold the account.
-      recovered: (uid) => this.throttles.signInCeiling.succeed(`signInCeiling:${accountKey(uid)}`),
+      recovered: (uid) => this.throttles.signInCeiling.succeed(throttleKey('signInCeiling', accountKey(uid))),
       passwordProblem,
       setPassword: async (uid, password) => {
         const hash = await this.hashing.run(() => hashPassword(passwordForm(password)));
@@ -773,7 +776,7 @@ export class EditorService {
     const counted: CountedKey[] = [];
     for (const throttle of rules) {
       const key = throttle.key(context, address);
-      if (key !== null) counted.push({ throttle: this.throttles[throttle.policy], key: `${throttle.policy}:${key}`, forgiven: throttle.forgiven === true });
+      if (key !== null) counted.push({ throttle: this.throttles[throttle.policy], key: throttleKey(throttle.policy, key), forgiven: throttle.forgiven === true });
     }
     return { counted, wait: Math.max(0, ...counted.map(({ throttle, key }) => throttle.waitFor(key))) };
   }
