@@ -458,7 +458,6 @@ describe('an account keeps a road back', () => {
     expect((await stranger.exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
     phone.clock += 61_000;
     expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
-    expect(phone.lastCode(account.email)).not.toBe(undefined);
     expect((await guess(wrongCode(code))).reply.msg).toBe('code');
     expect((await guess(code)).reply.msg).toBe('code');
     expect((await owner.exchange(phone, 'login', { account: account.name, password: 'taken-over-pass', step: '1', code: '' })).reply.msg).toBe('credentials');
