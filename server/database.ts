@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { nameKey } from './names';
+import { lookAlikeKeys, nameKey } from './names';
 
 export interface UserRow {
   readonly uid: number;
@@ -188,6 +188,17 @@ CREATE TABLE IF NOT EXISTS notice_visits (
   left_at INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (uid, visit)
 );
+CREATE TABLE IF NOT EXISTS account_sign_ins (
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, address)
+);
+CREATE TABLE IF NOT EXISTS username_looks (
+  look TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  PRIMARY KEY (look, uid)
+);
 CREATE INDEX IF NOT EXISTS site_sessions_uid ON site_sessions(uid, created_at);
 CREATE INDEX IF NOT EXISTS editor_tokens_uid ON editor_tokens(uid, last_used_at);
 CREATE INDEX IF NOT EXISTS cloud_charts_owner ON cloud_charts(owner_uid, id);
@@ -290,6 +301,7 @@ export class ServiceDatabase {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.addNameKeys();
+    this.addLookAlikeKeys();
     this.addColumns();
     ownerOnly(path);
   }
@@ -310,6 +322,19 @@ export class ServiceDatabase {
     })();
     // Not unique: look-alike accounts stored before the keys existed stay as they are.
     this.db.exec('CREATE INDEX IF NOT EXISTS users_email_key ON users(email_key); CREATE INDEX IF NOT EXISTS users_username_key ON users(username_key);');
+  }
+
+  /** The look-alike keys of user names; accounts stored before them get theirs here. */
+  private addLookAlikeKeys(): void {
+    const missing = this.db.prepare('SELECT uid, username FROM users WHERE uid NOT IN (SELECT uid FROM username_looks)').all() as { uid: number; username: string }[];
+    this.db.transaction(() => {
+      for (const row of missing) this.storeLooks(row.uid, row.username);
+    })();
+  }
+
+  private storeLooks(uid: number, username: string): void {
+    const add = this.db.prepare('INSERT OR IGNORE INTO username_looks (look, uid) VALUES (?, ?)');
+    for (const look of lookAlikeKeys(username)) add.run(look, uid);
   }
 
   /** Columns added after the first release; older files get them here. */
@@ -335,21 +360,28 @@ export class ServiceDatabase {
     this.db.close();
   }
 
-  /** The new user's uid, or null when the e-mail or user name, or a look-alike of either, is taken. */
+  /**
+   * The new user's uid, or null when the e-mail or user name, or a look-alike of either, is taken (a user
+   * name looks like another when they share a confusable skeleton).
+   */
   createUser(user: NewUser, now: number): number | null {
     const emailKey = nameKey(user.email);
     const usernameKey = nameKey(user.username);
+    const looks = lookAlikeKeys(user.username);
     const create = this.db.transaction(() => {
       const taken = this.db
         .prepare('SELECT 1 FROM users WHERE email_key = ? OR username_key = ? OR email = ? OR username = ? LIMIT 1')
         .get(emailKey, usernameKey, user.email, user.username);
-      if (taken) return null;
+      const lookalike = this.db.prepare(`SELECT 1 FROM username_looks WHERE look IN (${looks.map(() => '?').join(', ')}) LIMIT 1`).get(...looks);
+      if (taken || lookalike) return null;
       const result = this.db
         .prepare(
           'INSERT INTO users (email, username, nickname, password_hash, created_at, email_key, username_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
         .run(user.email, user.username, user.nickname, user.passwordHash, now, emailKey, usernameKey);
-      return Number(result.lastInsertRowid);
+      const uid = Number(result.lastInsertRowid);
+      this.storeLooks(uid, user.username);
+      return uid;
     });
     try {
       return create.immediate();
@@ -445,6 +477,23 @@ export class ServiceDatabase {
     }
     this.db.prepare('UPDATE editor_tokens SET last_used_at = ? WHERE token_hash = ?').run(Math.max(now, row.token_used), tokenHash);
     return userRow(row);
+  }
+
+  /** Notes that the account signed in from the address, keeping its `keep` most recent addresses. */
+  noteSignIn(uid: number, address: string, now: number, keep: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO account_sign_ins (uid, address, last_at) VALUES (?, ?, ?) ON CONFLICT (uid, address) DO UPDATE SET last_at = excluded.last_at')
+        .run(uid, address, now);
+      this.db
+        .prepare('DELETE FROM account_sign_ins WHERE uid = ? AND address NOT IN (SELECT address FROM account_sign_ins WHERE uid = ? ORDER BY last_at DESC, rowid DESC LIMIT ?)')
+        .run(uid, uid, keep);
+    })();
+  }
+
+  /** Whether the account has signed in from the address before. */
+  signedInFrom(uid: number, address: string): boolean {
+    return this.db.prepare('SELECT 1 FROM account_sign_ins WHERE uid = ? AND address = ?').get(uid, address) !== undefined;
   }
 
   removeEditorToken(tokenHash: string): void {

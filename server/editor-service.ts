@@ -21,7 +21,7 @@ import {
   type FormLimits,
 } from './http';
 import { authPage, safeReturnPath, type AuthTab } from './auth-page';
-import { hasControls, mixesScripts, nameKey, passwordForm, stripControls } from './names';
+import { hasControls, hasNameMarks, mixesScripts, nameKey, passwordForm, stripNameMarks } from './names';
 import { decodedPath, reachesDataFolder } from './served-paths';
 import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
@@ -231,24 +231,44 @@ interface CountedKey {
   readonly forgiven: boolean;
 }
 
+/** The account a sign-in names: its throttle key, and whether the request comes from where it signed in before. */
+interface SignInAccount {
+  readonly key: string;
+  readonly known: boolean;
+}
+
 /**
  * Sign-in failures count per account and address together (a success clears that count), per account
- * across all addresses up to a ceiling (cleared by a success too), and per address.
+ * across all addresses up to a ceiling (cleared by a success too) that an address or device the account
+ * signed in from before passes over, and per address.
  */
-function signInRules(account: (context: ActionContext) => string | null): ThrottleRule[] {
+function signInRules(account: (context: ActionContext, address: string) => SignInAccount | null): ThrottleRule[] {
   return [
     {
       policy: 'signInAccount',
       forgiven: true,
       key: (context, address) => {
-        const key = account(context);
-        return key === null ? null : `${key}@${address}`;
+        const named = account(context, address);
+        return named === null ? null : `${named.key}@${address}`;
       },
     },
-    { policy: 'signInCeiling', forgiven: true, key: (context) => account(context) },
+    {
+      policy: 'signInCeiling',
+      forgiven: true,
+      key: (context, address) => {
+        const named = account(context, address);
+        return named === null || named.known ? null : named.key;
+      },
+    },
     { policy: 'signInAddress', key: (_, address) => address },
   ];
 }
+
+/** The throttle key of an account that exists. */
+const accountKey = (uid: number) => `uid:${uid}`;
+
+/** The key a throttle's failures are stored under, apart from the other throttles' in one store. */
+const throttleKey = (policy: keyof typeof THROTTLES, key: string) => `${policy}:${key}`;
 
 /** A refusal of a throttle, with how long to wait. */
 class ThrottledFailure extends ServiceFailure {
@@ -323,7 +343,7 @@ export class EditorService {
       attempts,
       address: (request) => this.clientAddress(request),
       trustProxy: this.trustProxy,
-      ticketKey: keyFile(join(this.dataDir, ROOM_TICKET_KEY_FILE), '房间凭据密钥文件已损坏'),
+      ticketKey: keyFile(join(this.dataDir, ROOM_TICKET_KEY_FILE), '房间凭据密钥文件已损坏', { replaceDamaged: true }),
       journal: join(this.dataDir, ROOM_JOURNAL_FOLDER),
       ...(options.roomBudgets ? { budgets: options.roomBudgets } : {}),
       presence: (uid, chartUid) => this.platformRooms.reportPresence(uid, chartUid, true),
@@ -368,11 +388,22 @@ export class EditorService {
       userById: (uid) => this.database.userById(uid),
       checkPassword: (user, password) => this.passwordMatches(user, password),
       register: (fields, address) => this.register(fields, address),
-      signInAttempt: (account, address) => {
+      signInAttempt: (user, account, address, knownDevice) => {
         // The phone names the account itself; its rules read nothing of the request.
-        const { counted, wait } = this.counted(signInRules(() => account), { request: null!, field: () => '', editorToken: '', siteToken: '' }, address);
-        return { waitMs: wait, ...this.attemptOf(counted) };
+        const named = { key: user ? accountKey(user.uid) : account, known: user !== null && (knownDevice || this.database.signedInFrom(user.uid, address)) };
+        const { counted, wait } = this.counted(signInRules(() => named), { request: null!, field: () => '', editorToken: '', siteToken: '' }, address);
+        const attempt = this.attemptOf(counted);
+        return {
+          waitMs: wait,
+          fail: attempt.fail,
+          succeed: () => {
+            attempt.succeed();
+            if (user) this.signedIn(user.uid, address);
+          },
+        };
       },
+      // The owner proved the mailbox: guesses of strangers elsewhere no longer hold the account.
+      recovered: (uid) => this.throttles.signInCeiling.succeed(throttleKey('signInCeiling', accountKey(uid))),
       passwordProblem,
       setPassword: async (uid, password) => {
         const hash = await this.hashing.run(() => hashPassword(passwordForm(password)));
@@ -394,11 +425,11 @@ export class EditorService {
     this.signInGuards = {
       credential: 'none',
       // One count per account, whichever of its names is typed; unknown names count by their folded form.
-      throttles: signInRules((context) => {
+      throttles: signInRules((context, address) => {
         const login = context.field('login').trim();
         if (!login || login.length > LIMITS.email) return null;
         const user = this.database.userByLogin(login);
-        return user ? `uid:${user.uid}` : `name:${nameKey(login)}`;
+        return user ? { key: accountKey(user.uid), known: this.database.signedInFrom(user.uid, address) } : { key: `name:${nameKey(login)}`, known: false };
       }),
     };
     this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
@@ -770,7 +801,7 @@ export class EditorService {
     const counted: CountedKey[] = [];
     for (const throttle of rules) {
       const key = throttle.key(context, address);
-      if (key !== null) counted.push({ throttle: this.throttles[throttle.policy], key: `${throttle.policy}:${key}`, forgiven: throttle.forgiven === true });
+      if (key !== null) counted.push({ throttle: this.throttles[throttle.policy], key: throttleKey(throttle.policy, key), forgiven: throttle.forgiven === true });
     }
     return { counted, wait: Math.max(0, ...counted.map(({ throttle, key }) => throttle.waitFor(key))) };
   }
@@ -1223,7 +1254,10 @@ export class EditorService {
       const guarded = this.guard(form === 'register' ? this.registerGuards : this.signInGuards, context);
       result = form === 'register' ? await this.register(fields, this.clientAddress(request)) : await this.login(fields);
       if (typeof result === 'string') guarded.attempt.fail();
-      else guarded.attempt.succeed();
+      else {
+        guarded.attempt.succeed();
+        this.signedIn(result.uid, this.clientAddress(request));
+      }
     } catch (caught) {
       const error = caught instanceof ThrottleWait ? new ThrottledFailure(caught.waitMs) : caught;
       if (!(error instanceof ServiceFailure) && !(error instanceof QueueFullError)) throw error;
@@ -1241,6 +1275,11 @@ export class EditorService {
     this.database.addSiteSession(tokenDigest(token), result.uid, now, now + TOKEN_LIMITS.siteSessionMs, TOKEN_LIMITS.siteSessionsPerAccount);
     const cookie = `${SITE_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${TOKEN_LIMITS.siteSessionMs / 1000}${this.secureFlag(request)}`;
     redirect(response, target, { 'set-cookie': cookie });
+  }
+
+  /** Remembers where the account signed in from, which its sign-in ceiling passes over from now on. */
+  private signedIn(uid: number, address: string): void {
+    this.database.noteSignIn(uid, address, this.now(), TOKEN_LIMITS.signInAddressesPerAccount);
   }
 
   /** Secure cookies over TLS, here or at a trusted proxy in front. */
@@ -1262,7 +1301,7 @@ export class EditorService {
     const nickname = cleanNickname(fields.get('nickname') ?? '');
     if (!EMAIL_PATTERN.test(email) || email.length > LIMITS.email || hasControls(email)) return '请输入有效的邮箱地址';
     const nameLength = [...username].length;
-    if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username) || hasControls(username)) {
+    if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username) || hasNameMarks(username)) {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';
     }
     if (username.includes('@')) return '用户名不能包含 @';
@@ -1310,9 +1349,9 @@ export function passwordProblem(password: string): string | null {
   return password.length < LIMITS.password.min || password.length > LIMITS.password.max ? '密码需为 8 到 128 个字符' : null;
 }
 
-/** A nickname as stored: control and direction marks dropped, trimmed, at most 64 characters. */
+/** A nickname as stored: controls, format characters, separators and fillers dropped, trimmed, at most 64 characters. */
 function cleanNickname(text: string): string {
-  return [...stripControls(text).trim()].slice(0, LIMITS.nickname).join('');
+  return [...stripNameMarks(text).trim()].slice(0, LIMITS.nickname).join('');
 }
 
 /** The data folder from the setting, else ".data" in the working folder. */

@@ -8,7 +8,8 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../src/core/mod-package';
-import { readZip } from '../src/platform/zip-reader';
+import { inspectZip, readZip, type ZipEntry } from '../src/platform/zip-reader';
+import { MARKET_LIMITS } from './service-limits';
 
 export const MARKET_API_PATH = '/halbrook/mods/api.php';
 export const MARKET_PAGE_SIZE = 24;
@@ -93,6 +94,25 @@ export function contentHash(files: ReadonlyMap<string, Uint8Array>): string {
   const entries = [...files].map(([path, bytes]) => ({ path, key: Buffer.from(path, 'utf8'), bytes }));
   entries.sort((a, b) => Buffer.compare(a.key, b.key));
   return sha256(entries.map((entry) => `${entry.path}\u0000${sha256(entry.bytes)}\n`).join(''));
+}
+
+const FILE_TYPE = 0o170000;
+const REGULAR_FILE = 0o100000;
+const FOLDER = 0o040000;
+
+/**
+ * Refuses what the editor's package rule does not look at: entries stored as anything but a file or a
+ * folder (a symbolic link is served to every client as it came), and a manifest past its bound, before
+ * anything is unpacked. An archive that keeps no Unix type counts as plain files and folders.
+ */
+function checkEntries(entries: readonly ZipEntry[]): void {
+  for (const entry of entries) {
+    const type = entry.unixMode & FILE_TYPE;
+    if (type !== 0 && type !== REGULAR_FILE && type !== FOLDER) throw new Error(`ZIP 条目不是普通文件或文件夹：${entry.name}`);
+    if ((entry.name === 'mod.json' || entry.name.endsWith('/mod.json')) && entry.size > MARKET_LIMITS.manifestBytes) {
+      throw new Error(`mod.json 超过 ${MARKET_LIMITS.manifestBytes / 1024} KiB`);
+    }
+  }
 }
 
 const RELEASE_ID = /^r-[0-9a-f-]{36}$/;
@@ -220,6 +240,7 @@ export class MarketStore {
   async publish(bytes: Uint8Array, fields: PublishFields, publisher: number): Promise<Record<string, unknown>> {
     let record: ModPackageRecord;
     try {
+      checkEntries(inspectZip(bytes).entries);
       const files = await readZip(bytes, { maxFiles: MOD_LIMITS.files, maxBytes: MOD_LIMITS.bytes, maxFileBytes: MOD_LIMITS.fileBytes });
       record = parseModPackage(files);
     } catch (error) {

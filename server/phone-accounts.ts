@@ -41,8 +41,14 @@ export interface PhoneAccountsOptions {
   now: () => number;
   mailer: CodeMailer;
   throttles: { registerAddress: AttemptThrottle; phoneCode: AttemptThrottle; phoneRecovery: AttemptThrottle; phoneChallenge: AttemptThrottle };
-  /** The sign-in counts of an account (by its key) tried from an address: the wait before it may try, and its outcome. */
-  signInAttempt: (account: string, address: string) => { waitMs: number; fail(): void; succeed(): void };
+  /**
+   * The sign-in counts of an account (the user, else the key of the name tried) from an address, where
+   * `knownDevice` tells that the device named has signed in to the account before: the wait before it may
+   * try, and its outcome.
+   */
+  signInAttempt: (user: UserRow | null, account: string, address: string, knownDevice: boolean) => { waitMs: number; fail(): void; succeed(): void };
+  /** The account's password was reset through its e-mail. */
+  recovered: (uid: number) => void;
   clientAddress: (request: IncomingMessage) => string;
   userByLogin: (login: string) => UserRow | null;
   userById: (uid: number) => UserRow | null;
@@ -94,14 +100,20 @@ CREATE TABLE IF NOT EXISTS account_codes (
   attempts INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (email_key, purpose)
 );
+`;
+
+/** Steps of a sign-in or recovery, one per account, kind and device: a stranger's step never replaces the owner's. */
+const GRANTS = `
 CREATE TABLE IF NOT EXISTS account_grants (
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
   kind TEXT NOT NULL,
   device TEXT NOT NULL,
   code_hash TEXT NOT NULL DEFAULT '',
   expires_at INTEGER NOT NULL,
-  PRIMARY KEY (uid, kind)
+  attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (uid, kind, device)
 );
+CREATE INDEX IF NOT EXISTS account_grants_expiry ON account_grants(expires_at);
 `;
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -137,6 +149,22 @@ export class PhoneAccounts {
   constructor(private readonly options: PhoneAccountsOptions) {
     this.db = options.connection;
     this.db.exec(SCHEMA);
+    this.migrateGrants();
+  }
+
+  /** Grants stored one per account and kind are moved into the table of one per device, which keeps them. */
+  private migrateGrants(): void {
+    const columns = this.db.prepare('PRAGMA table_info(account_grants)').all() as { name: string }[];
+    if (columns.some((column) => column.name === 'attempts')) return;
+    this.db.transaction(() => {
+      if (columns.length > 0) this.db.exec('ALTER TABLE account_grants RENAME TO account_grants_by_kind');
+      this.db.exec(GRANTS);
+      if (columns.length > 0) {
+        this.db.exec(
+          'INSERT INTO account_grants (uid, kind, device, code_hash, expires_at) SELECT uid, kind, device, code_hash, expires_at FROM account_grants_by_kind; DROP TABLE account_grants_by_kind;',
+        );
+      }
+    })();
   }
 
   // ---- the device exchange ----
@@ -233,7 +261,9 @@ export class PhoneAccounts {
     const password = field('password');
     if (!account || !password || account.length > 254 || password.length > 256) throw refuse('input');
     const user = this.lookup(account);
-    const attempt = this.options.signInAttempt(user ? `uid:${user.uid}` : `name:${nameKey(account)}`, address);
+    // The device is taken as named here: its password is checked only after its proof, by the key bound to it.
+    const knownDevice = user !== null && this.db.prepare('SELECT 1 FROM device_accounts WHERE device = ? AND uid = ?').get(field('device'), user.uid) !== undefined;
+    const attempt = this.options.signInAttempt(user, `name:${nameKey(account)}`, address, knownDevice);
     if (attempt.waitMs > 0) throw refuse('rate', 429, Math.max(1, Math.ceil(attempt.waitMs / 1000)));
     const proof = this.proof(field, 'login');
     const fail = (reason: string, httpStatus: number) => {
@@ -252,7 +282,7 @@ export class PhoneAccounts {
         this.wrongCode(address);
         throw fail('code', 400);
       }
-      this.dropGrant(user.uid, 'login');
+      this.dropGrant(user.uid, 'login', proof.device);
     }
     attempt.succeed();
     const now = this.options.now();
@@ -309,11 +339,16 @@ export class PhoneAccounts {
     if (step !== 'code') throw refuse('input');
     if (!this.hasGrant(user.uid, 'reset-email', proof.device)) throw refuse('purpose');
     const code = field('code').trim();
-    if (!this.takeCode(user.email, 'reset', code, false)) {
+    // The code passes to this device's grant with the wrong guesses it has had; the same code again finds it there.
+    if (CODE_PATTERN.test(code) && this.resetGrants(user.uid).some((grant) => grant.device === proof.device && sameText(grant.code_hash, digest(code)))) {
+      return { status: 'success', msg: '', data: null };
+    }
+    const taken = this.takeCode(user.email, 'reset', code, true);
+    if (taken === null) {
       this.wrongCode(address);
       throw refuse('code');
     }
-    this.grant(user.uid, 'reset', proof.device, digest(code));
+    this.grant(user.uid, 'reset', proof.device, digest(code), taken.attempts);
     return { status: 'success', msg: '', data: null };
   }
 
@@ -424,13 +459,12 @@ export class PhoneAccounts {
   private async resetPassword(field: (name: string) => string, address: string): Promise<Reply> {
     const user = this.recoveryUser(field, address);
     const code = field('code').trim();
-    const grant = this.db.prepare('SELECT code_hash, expires_at FROM account_grants WHERE uid = ? AND kind = ?').get(user.uid, 'reset') as
-      | { code_hash: string; expires_at: number }
-      | undefined;
-    if (!grant || grant.expires_at <= this.options.now() || !CODE_PATTERN.test(code) || !sameText(grant.code_hash, digest(code))) {
+    const grants = this.resetGrants(user.uid);
+    if (!CODE_PATTERN.test(code) || !grants.some((grant) => sameText(grant.code_hash, digest(code)))) {
       this.wrongCode(address);
-      // A wrong guess here uses up the same five as at the code check; once the code is void, so is the grant.
-      if (grant && !this.wrongGuess(user.email, 'reset')) this.dropGrant(user.uid, 'reset');
+      // Every wrong guess counts on the account's grants themselves, whatever codes are sent meanwhile: five void them.
+      this.db.prepare('UPDATE account_grants SET attempts = attempts + 1 WHERE uid = ? AND kind = ?').run(user.uid, 'reset');
+      this.db.prepare('DELETE FROM account_grants WHERE uid = ? AND kind = ? AND attempts >= ?').run(user.uid, 'reset', PHONE_ACCOUNT_LIMITS.codeAttempts);
       throw refuse('code');
     }
     const problem = this.options.passwordProblem(field('new_password'));
@@ -440,6 +474,7 @@ export class PhoneAccounts {
     this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(nameKey(user.email), 'reset');
     // Every earlier session of the account ends with its old password.
     this.options.endSessions(user.uid);
+    this.options.recovered(user.uid);
     return { status: 'success', msg: '', data: null };
   }
 
@@ -450,19 +485,22 @@ export class PhoneAccounts {
     this.options.throttles.phoneRecovery.fail(`phoneRecovery:${address}`);
   }
 
-  /** True when the code is the one sent to the address for this purpose; `consume` uses it up. */
-  private takeCode(email: string, purpose: string, code: string, consume: boolean): boolean {
+  /**
+   * The code's record when it is the one sent to the address for this purpose (with the wrong guesses it has
+   * had), else null; `consume` uses it up.
+   */
+  private takeCode(email: string, purpose: string, code: string, consume: boolean): { attempts: number } | null {
     const key = nameKey(email);
     const row = this.db.prepare('SELECT code_hash, expires_at, attempts FROM account_codes WHERE email_key = ? AND purpose = ?').get(key, purpose) as
       | { code_hash: string; expires_at: number; attempts: number }
       | undefined;
-    if (!row || row.expires_at <= this.options.now()) return false;
+    if (!row || row.expires_at <= this.options.now()) return null;
     if (!CODE_PATTERN.test(code) || !sameText(row.code_hash, digest(code))) {
       this.wrongGuess(email, purpose);
-      return false;
+      return null;
     }
     if (consume) this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
-    return true;
+    return { attempts: row.attempts };
   }
 
   /** Counts a wrong guess of the address's code for this purpose; a code guessed wrong too often is void. True while the code still holds. */
@@ -479,19 +517,34 @@ export class PhoneAccounts {
     return true;
   }
 
-  private grant(uid: number, kind: string, device: string, codeHash: string): void {
+  /** Opens (or renews) this device's step of the account; steps of other devices stay as they are. */
+  private grant(uid: number, kind: string, device: string, codeHash: string, attempts = 0): void {
+    const now = this.options.now();
+    this.db.prepare('DELETE FROM account_grants WHERE expires_at <= ?').run(now);
     this.db
-      .prepare('INSERT OR REPLACE INTO account_grants (uid, kind, device, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, kind, device, codeHash, this.options.now() + PHONE_ACCOUNT_LIMITS.grantMs);
+      .prepare('INSERT OR REPLACE INTO account_grants (uid, kind, device, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(uid, kind, device, codeHash, now + PHONE_ACCOUNT_LIMITS.grantMs, attempts);
   }
 
+  /** Whether a step of this kind is open for the account, on the given device or, without one, on any. */
   private hasGrant(uid: number, kind: string, device?: string): boolean {
-    const row = this.db.prepare('SELECT device, expires_at FROM account_grants WHERE uid = ? AND kind = ?').get(uid, kind) as { device: string; expires_at: number } | undefined;
-    return Boolean(row && row.expires_at > this.options.now() && (device === undefined || row.device === device));
+    const now = this.options.now();
+    const row =
+      device === undefined
+        ? this.db.prepare('SELECT 1 FROM account_grants WHERE uid = ? AND kind = ? AND expires_at > ? LIMIT 1').get(uid, kind, now)
+        : this.db.prepare('SELECT 1 FROM account_grants WHERE uid = ? AND kind = ? AND device = ? AND expires_at > ?').get(uid, kind, device, now);
+    return row !== undefined;
   }
 
-  private dropGrant(uid: number, kind: string): void {
-    this.db.prepare('DELETE FROM account_grants WHERE uid = ? AND kind = ?').run(uid, kind);
+  /** The account's open recovery grants: each device that passed the code check, with the code it passed. */
+  private resetGrants(uid: number): { device: string; code_hash: string }[] {
+    return this.db
+      .prepare('SELECT device, code_hash FROM account_grants WHERE uid = ? AND kind = ? AND expires_at > ?')
+      .all(uid, 'reset', this.options.now()) as { device: string; code_hash: string }[];
+  }
+
+  private dropGrant(uid: number, kind: string, device: string): void {
+    this.db.prepare('DELETE FROM account_grants WHERE uid = ? AND kind = ? AND device = ?').run(uid, kind, device);
   }
 }
 

@@ -11,7 +11,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { validAssetPath } from '../src/core/asset-library';
-import { hasControls } from './names';
+import { hasNameMarks } from './names';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { budgetText, MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
@@ -140,14 +140,14 @@ function validFile(entry: unknown): MediaFile {
   return { name, size, hash };
 }
 
-/** A media name members may install: an asset library path as given, with no control or direction mark and no segment led by a blank. */
+/** A media name members may install: an asset library path as given, with no control, format character, separator or filler and no segment led by a blank. */
 export function mediaNameAllowed(name: string): boolean {
   try {
     if (validAssetPath(name) !== name) return false;
   } catch {
     return false;
   }
-  return !hasControls(name) && !name.split('/').some((segment) => /^\s/u.test(segment));
+  return !hasNameMarks(name) && !name.split('/').some((segment) => /^\s/u.test(segment));
 }
 
 /** Decodes the room segment of a media path; null when it is not one. */

@@ -18,7 +18,7 @@ import { startingChart } from './room-start-chart';
 import { UnfinishedMessages } from './room-unfinished';
 import { bar, barredFor, lowerNode, moderationRefusal, ownerHosts } from './room-moderation';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
-import { stripControls } from './names';
+import { stripControls, stripNameMarks } from './names';
 import type { RoomAgentService } from './room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
@@ -1510,9 +1510,9 @@ function memberProfile(raw: unknown): { name: string; color: string; avatar: str
   return { ...profile, name: memberName(profile.name) || cleanProfile({}).name };
 }
 
-/** A name as members show it: no control or direction marks, at most 32 characters. */
+/** A name as members show it: no control, format or direction marks, at most 32 characters. */
 function memberName(name: string): string {
-  return [...stripControls(name).trim()].slice(0, MEMBER_NAME_CHARACTERS).join('').trim();
+  return [...stripNameMarks(name).trim()].slice(0, MEMBER_NAME_CHARACTERS).join('').trim();
 }
 
 /** The room chart after a batch of changes, checked as every edit of the room is. */

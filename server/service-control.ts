@@ -3,7 +3,7 @@
  * restriction policies and mutes, and the administrators' listings and edits behind "editor_control_admin".
  */
 import type { AdminChartRow, NoticeFields, NoticeRow, PolicyRow, ServiceDatabase, UserRow } from './database';
-import { nameKey } from './names';
+import { nameKey, stripDirectionMarks } from './names';
 
 /** Administrators: user names or uids, separated by commas or spaces. Unset: the first account registered. */
 export const ADMINS_SETTING = 'SARVO_ADMINS';
@@ -341,8 +341,9 @@ export class ServiceControl {
     return SCOPES.filter((scope) => value.includes(scope));
   }
 
+  /** A reason as stored: without direction marks, which would turn the sentences it is shown in around. */
   private reason(text: string): string {
     if ([...text].length > CONTROL_LIMITS.reason) throw this.refuse('原因过长', 'invalid');
-    return text;
+    return stripDirectionMarks(text);
   }
 }

@@ -29,6 +29,12 @@ export const BODY_LIMITS = {
   marketPackage: 129 * MiB,
 } as const;
 
+/** What a published mod package may hold beyond the editor's own package rule. */
+export const MARKET_LIMITS = {
+  /** A package's `mod.json`, read before anything else is unpacked. */
+  manifestBytes: 64 * KiB,
+} as const;
+
 /** Fields of one form or query. */
 export const FIELD_LIMIT = 32;
 
@@ -40,6 +46,8 @@ export const TOKEN_LIMITS = {
   /** Sessions and tokens kept per account; a new one pushes out the oldest. */
   siteSessionsPerAccount: 10,
   editorTokensPerAccount: 10,
+  /** Addresses remembered per account as ones it signed in from, which the account's sign-in ceiling passes over. */
+  signInAddressesPerAccount: 32,
 } as const;
 
 /** Registrations one address may make in an hour unless the service is given another number. */
@@ -67,7 +75,11 @@ export const THROTTLES: Record<
 > = {
   /** Failed sign-ins of one account from one address: a stranger's guesses do not lock the owner out elsewhere. */
   signInAccount: { free: 5, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
-  /** Failed sign-ins of one account from all addresses together, so that many addresses cannot guess without end. */
+  /**
+   * Failed sign-ins of one account from all addresses together, so that many addresses cannot guess without
+   * end. An address or phone that has signed in to the account before passes over it, and the account's
+   * recovery by e-mail clears it, so that it slows guessing but never shuts the owner out.
+   */
   signInCeiling: { free: 100, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },
   /** Failed sign-ins from one address, to any account. */
   signInAddress: { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE },

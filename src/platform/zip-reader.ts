@@ -22,6 +22,8 @@ export interface ZipEntry {
   compressedSize: number;
   /** Where the entry's data starts in the file. */
   offset: number;
+  /** The Unix file mode (type and permissions) the entry was stored with; 0 when the archive was not made on Unix. */
+  unixMode: number;
 }
 
 export interface ZipInspection {
@@ -44,6 +46,8 @@ export interface ReadZipOptions {
 }
 
 const RATIO_THRESHOLD = 32 * 1024 * 1024;
+// The "version made by" field's high byte names the host whose file attributes the entry keeps.
+const UNIX_HOST = 3;
 // One input piece inflates in one step of the decompressor, to at most about 1032 times its size: the
 // pieces stay small enough that a step runs past an entry's declared size by a bounded amount.
 const INFLATE_INPUT = 16 * 1024;
@@ -111,6 +115,7 @@ export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
     const localOffset = view.getUint32(at + 42, true);
+    const unixMode = view.getUint8(at + 5) === UNIX_HOST ? view.getUint32(at + 38, true) >>> 16 : 0;
 
     declaredBytes += size;
     largestFile = Math.max(largestFile, size);
@@ -133,7 +138,7 @@ export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
     if (offset + compressedSize > at) throw new Error('ZIP 文件内容越界');
     if (method === 0 && compressedSize !== size) throw new Error('ZIP 解压大小与目录不一致');
 
-    entries.push({ name, method, checksum, size, compressedSize, offset });
+    entries.push({ name, method, checksum, size, compressedSize, offset, unixMode });
     spans.push([localOffset, offset + compressedSize]);
     at = nameStart + nameLength + extraLength + commentLength;
   }

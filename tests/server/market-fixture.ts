@@ -35,3 +35,22 @@ export function marketCall(base: string) {
 export async function publish(base: string, token: string, spec: ModSpec, changelog = ''): Promise<MarketReply> {
   return marketCall(base)('publish', { token, raw: await modZip(spec), query: { changelog } });
 }
+
+/**
+ * The zip with one entry's central record saying it was made on Unix with the given mode (type and
+ * permission bits), as a zip tool stores a symbolic link.
+ */
+export function withUnixMode(zip: Uint8Array, name: string, mode: number): Uint8Array {
+  const bytes = zip.slice();
+  const view = new DataView(bytes.buffer);
+  const wanted = new TextEncoder().encode(name);
+  for (let at = 0; at + 46 <= bytes.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const nameLength = view.getUint16(at + 28, true);
+    if (nameLength !== wanted.length || !bytes.subarray(at + 46, at + 46 + nameLength).every((byte, index) => byte === wanted[index])) continue;
+    view.setUint8(at + 5, 3);
+    view.setUint32(at + 38, (mode << 16) >>> 0, true);
+    return bytes;
+  }
+  throw new Error(`no entry ${name}`);
+}

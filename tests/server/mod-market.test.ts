@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ReleaseDetail } from '../../src/ui/mod-market';
 import { contentHash } from '../../server/mod-market';
-import { modFiles } from '../fixtures/mod-files';
-import { editorToken, marketCall, publish } from './market-fixture';
+import { MARKET_LIMITS } from '../../server/service-limits';
+import { writeZip } from '../../src/platform/zip-writer';
+import { modFiles, modZip } from '../fixtures/mod-files';
+import { editorToken, marketCall, publish, withUnixMode } from './market-fixture';
 import { startService, type RunningService } from './service-fixture';
 
 const encoder = new TextEncoder();
@@ -50,6 +52,34 @@ describe('the market service', () => {
     expect([malformed.status, (await malformed.json()).error.code]).toEqual([400, 'invalid']);
     const large = await post(JSON.stringify({ installed: [], pad: 'x'.repeat(600 * 1024) }));
     expect([large.status, (await large.json()).error.code]).toEqual([413, 'too-large']);
+  });
+
+  test.each([
+    { stored: 'a regular file with its permissions', mode: 0o100644, published: true },
+    { stored: 'a folder', mode: 0o040755, published: true },
+    { stored: 'a symbolic link', mode: 0o120777, published: false },
+    { stored: 'a device node', mode: 0o020644, published: false },
+    { stored: 'a named pipe', mode: 0o010644, published: false },
+  ])('an entry stored as $stored: published $published', async ({ mode, published }) => {
+    const id = `typed-${Math.random().toString(36).slice(2, 10)}`;
+    const zip = withUnixMode(await modZip({ id, extra: { 'notes.txt': '/etc/passwd' } }), 'notes.txt', mode);
+    const reply = await call('publish', { token: admin, raw: zip });
+    expect([reply.ok, reply.error?.code ?? null]).toEqual(published ? [true, null] : [false, 'invalid-package']);
+    if (!published) expect((await call('detail', { query: { id } })).error?.code).toBe('not-found');
+  });
+
+  test(`a manifest past ${MARKET_LIMITS.manifestBytes / 1024} KiB is refused; one within it is published`, async () => {
+    /** A package whose mod.json is padded to `bytes`. */
+    const padded = async (id: string, bytes: number) => {
+      const files = modFiles({ id });
+      const manifest = JSON.parse(new TextDecoder().decode(files.get('mod.json'))) as Record<string, unknown>;
+      const bare = encoder.encode(JSON.stringify({ ...manifest, notes: '' })).length;
+      files.set('mod.json', encoder.encode(JSON.stringify({ ...manifest, notes: 'x'.repeat(bytes - bare) })));
+      return new Uint8Array(await writeZip([...files]).arrayBuffer());
+    };
+    expect((await call('publish', { token: admin, raw: await padded('wordy', MARKET_LIMITS.manifestBytes) })).ok).toBe(true);
+    expect((await call('publish', { token: admin, raw: await padded('bloated', MARKET_LIMITS.manifestBytes + 1) })).error?.code).toBe('invalid-package');
+    expect((await call('detail', { query: { id: 'bloated' } })).error?.code).toBe('not-found');
   });
 
   test('lists, searches and answers unknown things with codes', async () => {

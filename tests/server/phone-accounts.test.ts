@@ -1,9 +1,13 @@
 /** The phone's device exchange, account actions and gateway against the real service on 127.0.0.1. */
-import { readdirSync, readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { proofText } from '../../halbrook/edit/device-proof';
 import type { CodeMessage } from '../../server/code-mailer';
+import { DATABASE_FILE } from '../../server/database';
+import { EditorService } from '../../server/editor-service';
 import { startService, type RunningService } from './service-fixture';
 
 let running: RunningService | null = null;
@@ -362,6 +366,143 @@ describe('account actions', () => {
     const message = JSON.parse(readFileSync(join(folder, file!), 'utf8')) as CodeMessage;
     expect(message.to).toBe('outbox@example.com');
     expect(message.text).toMatch(/验证码是 \d{6}/);
+  });
+});
+
+/** The site's sign-in page from an address (the service trusting its proxy): its HTTP status and Retry-After. */
+async function siteLogin(phone: Phone, login: string, password: string, from: string): Promise<[number, string | null]> {
+  const response = await fetch(new URL('/auth.php', phone.base), {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+    body: new URLSearchParams({ mode: 'login', login, password }).toString(),
+  });
+  await response.arrayBuffer();
+  return [response.status, response.headers.get('retry-after')];
+}
+
+/** Runs a device exchange from the given address. */
+async function exchangeFrom(phone: Phone, from: string, device: Device, purpose: string, fields: Record<string, string>) {
+  const before = phone.from;
+  phone.from = from;
+  try {
+    return await device.exchange(phone, purpose, fields);
+  } finally {
+    phone.from = before;
+  }
+}
+
+/** The phone's recovery of the account on `device` from `from`, up to and with the new password. */
+async function recover(phone: Phone, account: { name: string; email: string }, device: Device, from: string, password: string) {
+  const fields = { account: account.name, full_email: account.email };
+  expect((await exchangeFrom(phone, from, device, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+  expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+  const code = phone.lastCode(account.email);
+  expect((await exchangeFrom(phone, from, device, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+  expect((await phone.api({ action: 'reset_password', ...fields, new_password: password, code })).reply.status).toBe('success');
+}
+
+describe('an account keeps a road back', () => {
+  test('many addresses lock an account; where the owner signed in before, and the e-mail recovery, get it back in at once; strangers stay slowed', async () => {
+    const phone = await start({ trustProxy: true });
+    const account = await registered(phone);
+    const phoneOfOwner = await Device.create();
+    const fields = { account: account.name, password: account.password, step: '1', code: '' };
+    expect((await exchangeFrom(phone, '198.51.100.2', phoneOfOwner, 'login', fields)).reply.status).toBe('success');
+    expect(await siteLogin(phone, account.name, account.password, '198.51.100.1')).toEqual([303, null]);
+
+    // 150 wrong passwords from 30 addresses pass the account's ceiling of 100; guesses after each wait take it to 15 minutes.
+    await Promise.all(
+      Array.from({ length: 30 }, async (_, host) => {
+        for (let i = 0; i < 5; i++) expect([400, 429]).toContain((await siteLogin(phone, account.name, 'wrong password', `192.0.2.${host + 1}`))[0]);
+      }),
+    );
+    for (let host = 1; host < 40; host++) {
+      const [status, wait] = await siteLogin(phone, account.name, 'wrong password', `198.18.0.${host}`);
+      if (status === 429 && wait === '900') break;
+      if (status === 429) phone.clock += Number(wait) * 1000;
+    }
+    expect(await siteLogin(phone, account.name, account.password, '203.0.113.50')).toEqual([429, '900']);
+    const freshPhone = await exchangeFrom(phone, '203.0.113.51', await Device.create(), 'login', fields);
+    expect([freshPhone.status, freshPhone.reply.msg, freshPhone.retryAfter]).toEqual([429, 'rate', '900']);
+
+    // The address and the phone the owner signed in from before are counted on their own.
+    expect(await siteLogin(phone, account.name, account.password, '198.51.100.1')).toEqual([303, null]);
+    expect((await exchangeFrom(phone, '203.0.113.52', phoneOfOwner, 'login', fields)).reply.status).toBe('success');
+    // Their sign-ins do not lift the ceiling for anyone else.
+    expect((await siteLogin(phone, account.name, 'wrong password', '203.0.113.53'))[0]).toBe(429);
+
+    // The owner resets the password by e-mail on a new phone; from a fresh address the new password is let in.
+    await recover(phone, account, await Device.create(), '203.0.113.54', 'brand-new-pass');
+    expect(await siteLogin(phone, account.name, 'brand-new-pass', '203.0.113.55')).toEqual([303, null]);
+    const newPhone = await exchangeFrom(phone, '203.0.113.56', await Device.create(), 'login', { ...fields, password: 'brand-new-pass' });
+    expect(newPhone.reply.status).toBe('2fa_required');
+    // The guessing addresses keep their own counts.
+    for (let i = 0; i < 5; i++) await siteLogin(phone, account.name, 'wrong password', '192.0.2.1');
+    expect((await siteLogin(phone, account.name, 'brand-new-pass', '192.0.2.1'))[0]).toBe(429);
+  });
+
+  test("a new code does not renew a grant's guesses: five wrong new passwords void the owner's grant", async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const owner = await Device.create();
+    const fields = { account: account.name, full_email: account.email };
+    await owner.exchange(phone, 'reset_verify', { ...fields, step: 'email' });
+    await phone.api({ action: 'send_code', email: account.email, type: 'reset' });
+    const code = phone.lastCode(account.email);
+    expect((await owner.exchange(phone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    const guess = (value: string) => phone.api({ action: 'reset_password', ...fields, new_password: 'taken-over-pass', code: value });
+    for (let i = 0; i < 4; i++) expect((await guess(wrongCode(code))).reply.msg).toBe('code');
+    // The stranger opens a recovery of his own, and a new code comes, counted from nothing.
+    const stranger = await Device.create();
+    expect((await stranger.exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    phone.clock += 61_000;
+    expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+    expect((await guess(wrongCode(code))).reply.msg).toBe('code');
+    expect((await guess(code)).reply.msg).toBe('code');
+    expect((await owner.exchange(phone, 'login', { account: account.name, password: 'taken-over-pass', step: '1', code: '' })).reply.msg).toBe('credentials');
+  });
+
+  test("a stranger's recovery step leaves the owner's working", async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const owner = await Device.create();
+    const stranger = await Device.create();
+    const fields = { account: account.name, full_email: account.email };
+    expect((await owner.exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    await phone.api({ action: 'send_code', email: account.email, type: 'reset' });
+    const code = phone.lastCode(account.email);
+    // He knows the name and the e-mail address, not the mailbox.
+    expect((await stranger.exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    expect((await owner.exchange(phone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    // His step after the owner's passed code ends nothing either; the code was the owner's device's, not his.
+    expect((await stranger.exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    expect((await stranger.exchange(phone, 'reset_verify', { ...fields, step: 'code', code })).reply.msg).toBe('code');
+    expect((await owner.exchange(phone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    expect((await phone.api({ action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+    expect((await owner.exchange(phone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
+  });
+
+  test('steps stored one per account and kind are kept, each on its device', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'sarvo-grants-'));
+    try {
+      const db = new Database(join(root, DATABASE_FILE));
+      db.exec(`CREATE TABLE users (uid INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE COLLATE NOCASE, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          nickname TEXT NOT NULL DEFAULT '', avatar TEXT NOT NULL DEFAULT '', role TEXT NOT NULL DEFAULT 'user', password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+        INSERT INTO users (email, username, password_hash, created_at) VALUES ('old@example.com', 'old_user', 'x', 0);
+        CREATE TABLE account_grants (uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, kind TEXT NOT NULL, device TEXT NOT NULL,
+          code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, PRIMARY KEY (uid, kind));
+        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000);`);
+      db.close();
+      const service = new EditorService({ dataDir: root });
+      const grants = service.database.connection.prepare('SELECT uid, kind, device, attempts FROM account_grants').all();
+      const key = (service.database.connection.prepare('PRAGMA table_info(account_grants)').all() as { name: string; pk: number }[]).filter((column) => column.pk > 0);
+      service.close();
+      expect(grants).toEqual([{ uid: 1, kind: 'reset-email', device: 'device-of-owner', attempts: 0 }]);
+      expect(key.map((column) => column.name).sort()).toEqual(['device', 'kind', 'uid']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

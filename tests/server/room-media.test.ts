@@ -6,6 +6,7 @@ import { CollaborationTransport, type TransportSocket } from '../../src/platform
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, admitted, roomChart, socketUrl, until } from './room-client';
+import { INVISIBLE_MARKS } from './invisible-marks';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -92,7 +93,8 @@ describe('room media over HTTP', () => {
 
     expect((await post('prepare', file('a.png'), 'wrong')).status).toBe(401);
     expect((await fetch(media(service.base, 'no-such-room', 'prepare'), { method: 'POST', headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
-    for (const name of ['../a.png', '/a.png', 'a:b.png', 'a.exe', 'x/../../a.png', 'x\u202egnp.png', ' x.png', 'pics/ x.png', 'a\u001b.png']) {
+    const invisible = INVISIBLE_MARKS.map(({ mark }) => `a${mark}b.png`);
+    for (const name of ['../a.png', '/a.png', 'a:b.png', 'a.exe', 'x/../../a.png', 'x\u202egnp.png', ' x.png', 'pics/ x.png', 'a\u001b.png', '\u3164.png', ...invisible]) {
       const response = await post('prepare', file(name));
       expect([name, response.status, (await response.json()).error]).toEqual([name, 400, '素材清单无效']);
     }

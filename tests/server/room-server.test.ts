@@ -7,6 +7,7 @@ import { COLLAB_ID, chartChanges } from '../../src/core/collab-changes';
 import { encodeCollaborationMessage } from '../../src/core/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, admitted, approveNext, roomChart, socketUrl, until } from './room-client';
+import { CHAT_JOINS, INVISIBLE_MARKS } from './invisible-marks';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 let service: RunningService;
@@ -349,6 +350,20 @@ describe('room traffic', () => {
     // A name of marks only falls back to the default one.
     const { welcome: later } = await joined(host, welcome, marks.join(''));
     expect((later.chat as { text: string }[]).map((item) => item.text)).toEqual(['左右', '左右', '左右']);
+    expect((later.members as { id: string; name: string }[]).find((one) => one.id === later.id)?.name).toBe('制谱者');
+  });
+
+  it('drops every invisible mark from member names; chat texts keep joiners and tags only inside a word or an emoji', async () => {
+    const hidden = INVISIBLE_MARKS.map(({ mark }) => mark).join('');
+    const { host, welcome } = await hostRoom(roomChart(), { profile: profile(`房${hidden}主`) });
+    const { guest, welcome: second } = await joined(host, welcome, `${hidden}成${hidden}员${hidden}`);
+    expect(second.members).toEqual(expect.arrayContaining([expect.objectContaining({ name: '房主' }), expect.objectContaining({ name: '成员' })]));
+    const cases = [...INVISIBLE_MARKS.map(({ mark, chat }) => [`左${mark}右`, chat] as const), ...CHAT_JOINS.map(([, text, kept]) => [text, kept] as const)];
+    for (const [text] of cases) guest.transport.send({ type: 'chat', text });
+    await until(() => host.messages.filter((message) => message.type === 'chat').length === cases.length);
+    expect(host.messages.filter((message) => message.type === 'chat').map((message) => (message.item as { text: string }).text)).toEqual(cases.map(([, kept]) => kept));
+    // A name of blanks-to-the-eye only falls back to the default one.
+    const { welcome: later } = await joined(host, welcome, `\u3164${hidden}`);
     expect((later.members as { id: string; name: string }[]).find((one) => one.id === later.id)?.name).toBe('制谱者');
   });
 

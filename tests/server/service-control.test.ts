@@ -231,11 +231,12 @@ describe('restrictions and mutes', () => {
 
   test('each change raises the policy version, and every reply carries it', async () => {
     const seconds = Math.floor(world.clock / 1000);
-    await api.admin(admin.token, 'restrict', { uid: user.uid, scopes: ['cloud', 'editing'], expires_at: seconds + 60, reason: '违规' });
+    // Reasons are shown inside the page's own sentences: their direction marks are not stored.
+    await api.admin(admin.token, 'restrict', { uid: user.uid, scopes: ['cloud', 'editing'], expires_at: seconds + 60, reason: '\u202e违\u2066规\u2069\u200f' });
     const first = await api.get(user.token, { action: 'editor_notice_pool', visit: 'p' });
     expect(first.policy).toMatchObject({ uid: user.uid, version: 1, scopes: ['editing', 'cloud'], expires_at: seconds + 60, reason: '违规' });
     expect(first.data.policy).toEqual(first.policy);
-    await api.admin(admin.token, 'mute', { uid: user.uid, until: -1, reason: '刷屏' });
+    await api.admin(admin.token, 'mute', { uid: user.uid, until: -1, reason: '\u200e刷\u061c屏\u202b' });
     const muted = await api.post(user.token, { action: 'get_editor_profile' });
     expect(muted.policy).toMatchObject({ version: 2, scopes: ['editing', 'cloud'], mute_until: -1, mute_reason: '刷屏' });
     const users = (await api.admin(admin.token, 'users', { page: 1, q: String(user.uid) })).data;

@@ -91,7 +91,7 @@ export function freshAccount(nickname = ''): AccountForm {
 }
 
 /** Registers through the sign-in page; the jar then holds the site cookie. */
-export async function registerOnSite(base: string, jar: CookieJar, account: AccountForm): Promise<Response> {
+export async function registerOnSite(base: string, jar: CookieJar, account: AccountForm, headers: Record<string, string> = {}): Promise<Response> {
   const body = new URLSearchParams({
     mode: 'register',
     next: '/?auth_return=1',
@@ -103,7 +103,7 @@ export async function registerOnSite(base: string, jar: CookieJar, account: Acco
   });
   return jar.fetch()(`${base}/auth.php?tab=register`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body,
   });
 }

@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../../server/credentials';
-import { attemptAddress, EditorService } from '../../server/editor-service';
+import { attemptAddress, EditorService, ROOM_TICKET_KEY_FILE } from '../../server/editor-service';
 import type { CodeMessage } from '../../server/code-mailer';
 import { REGISTRATIONS_PER_HOUR } from '../../server/service-limits';
 import { AttemptThrottle, MemoryAttemptStore } from '../../server/throttle';
 import { BoundedQueue, QueueFullError } from '../../server/work-queue';
+import { INVISIBLE_MARKS } from './invisible-marks';
 import { CookieJar, freshAccount, registerOnSite, startService, type AccountForm, type RunningService } from './service-fixture';
 
 const DAY = 24 * 3600 * 1000;
@@ -412,6 +413,45 @@ describe('names and passwords', () => {
   });
 });
 
+describe('names look like what they are', () => {
+  let running: RunningService;
+  let host = 0;
+  // Refused registrations count against their address: each of these comes from an address of its own.
+  const nextAddress = () => `198.18.${Math.floor(++host / 250)}.${(host % 250) + 1}`;
+  beforeAll(async () => {
+    running = await startService({ trustProxy: true });
+  });
+  afterAll(() => running.stop());
+
+  test.each([
+    ['Cyrillic "асе" beside "ace"', 'ace', '\u0430\u0441\u0435', '已被注册'],
+    ['a Latin alpha for "a"', 'alice', '\u0251lice', '已被注册'],
+    ['Armenian "օ" for "o"', 'bob', 'b\u0585b', '已被注册'],
+    ['Cherokee "ᏼ" for "b"', 'bob', '\u13fcob', '已被注册'],
+    ['a capital "I" for "l"', 'lisa', 'Iisa', '已被注册'],
+    ['a Hangul filler before the name', 'ace', '\u3164ace', '用户名需为'],
+    ['a Hangul filler after the name', 'ace', 'ace\u115f', '用户名需为'],
+  ])('a look-alike is refused beside its original: %s', async (_, original, lookAlike, message) => {
+    const suffix = String(Math.floor(Math.random() * 1e9));
+    expect((await registerFrom(running.base, { ...freshAccount(), username: `${original}${suffix}` }, nextAddress())).status).toBe(303);
+    const again = await registerFrom(running.base, { ...freshAccount(), username: lookAlike.includes(original) ? lookAlike.replace(original, `${original}${suffix}`) : `${lookAlike}${suffix}` }, nextAddress());
+    expect([again.status, (await again.text()).includes(message)]).toEqual([400, true]);
+  });
+
+  test.each(INVISIBLE_MARKS)('$what is refused in a user name and dropped from nicknames, at registration and in the editor profile', async ({ mark }) => {
+    const refused = await registerFrom(running.base, { ...freshAccount(), username: `ab${mark}cd${Math.floor(Math.random() * 1e9)}` }, nextAddress());
+    expect([refused.status, (await refused.text()).includes('用户名需为 2 到 32 个字符')]).toEqual([400, true]);
+    const jar = new CookieJar();
+    const account = freshAccount(`${mark}昵${mark}称${mark}`);
+    expect((await registerOnSite(running.base, jar, account, { 'x-forwarded-for': nextAddress() })).status).toBe(303);
+    expect(running.service.database.userByLogin(account.username)!.nickname).toBe('昵称');
+    const token = await issueToken(running.base, jar);
+    const saved = await form(running.base, '/api.php', new URLSearchParams({ action: 'save_editor_nickname', editor_token: token, nickname: `甲${mark}乙${mark}` }));
+    expect((await json(saved)).data.nickname).toBe('甲乙');
+  });
+
+});
+
 describe('accounts stored before names were folded', () => {
   test('keep signing in, look-alikes included, with the passwords they were made with', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'sarvo-old-data-'));
@@ -435,6 +475,9 @@ describe('accounts stored before names were folded', () => {
         expect((await login(running.base, 'LOOKALIKE', 'cafe\u0301-password')).status).toBe(303);
         const again = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: 'ＬookAlike' });
         expect(await again.text()).toContain('已被注册');
+        // Their skeletons are taken at the start: a capital "I" for the "l" passes for neither of them.
+        const skeletal = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: 'lookaIike' });
+        expect(await skeletal.text()).toContain('已被注册');
       } finally {
         await running.stop();
       }
@@ -530,5 +573,34 @@ describe('the database on disk', () => {
       for (const name of files) expect(statSync(join(running.dataDir, name)).mode & 0o777).toBe(0o600);
       expect(statSync(running.dataDir).mode & 0o777).toBe(0o700);
     });
+  });
+});
+
+describe('files the service needs to start', () => {
+  test.each<[string, Buffer]>([
+    ['an empty', Buffer.alloc(0)],
+    ['a cut-off', Buffer.from('0123456789')],
+    ['an overlong', Buffer.alloc(64, 7)],
+  ])('%s room ticket key is replaced by a new one, and the service starts', (_, damaged) => {
+    const root = mkdtempSync(join(tmpdir(), 'sarvo-ticket-key-'));
+    const dataDir = join(root, 'data');
+    mkdirSync(dataDir, { recursive: true });
+    const keyPath = join(dataDir, ROOM_TICKET_KEY_FILE);
+    writeFileSync(keyPath, damaged);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const first = new EditorService({ dataDir });
+      const key = readFileSync(keyPath);
+      first.close();
+      expect([key.length, statSync(keyPath).mode & 0o777]).toEqual([32, 0o600]);
+      expect(warn.mock.calls.some(([line]) => String(line).includes('房间凭据密钥文件已损坏') && String(line).includes(keyPath))).toBe(true);
+      // A second start on the folder keeps that key; nothing of the writing is left beside it.
+      new EditorService({ dataDir }).close();
+      expect(readFileSync(keyPath).equals(key)).toBe(true);
+      expect(readdirSync(dataDir).filter((name) => name.includes(ROOM_TICKET_KEY_FILE))).toEqual([ROOM_TICKET_KEY_FILE]);
+    } finally {
+      warn.mockRestore();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account, type Reply } from './service-client';
+import { CHAT_JOINS, INVISIBLE_MARKS } from './invisible-marks';
 
 /** A service on its own clock; the first account registered administers it. */
 async function world() {
@@ -229,6 +230,17 @@ describe('world chat', () => {
     const listed = (await w.api.get(w.a.token, { action: 'editor_chat_world_list', after: sent.id - 1, limit: 1 })).data.items;
     expect(listed.map((item: { text: string }) => item.text)).toEqual([stored]);
   });
+
+  test.each([...INVISIBLE_MARKS.map(({ what, mark, chat }) => [what, `左${mark}右`, chat] as const), ...CHAT_JOINS])(
+    'a message with %s is stored and listed as shown',
+    async (_label, text, stored) => {
+      w.state.clock += 10_000;
+      const sent = (await send(w.b, text)).data.item;
+      expect(sent.text).toBe(stored);
+      const listed = (await w.api.get(w.a.token, { action: 'editor_chat_world_list', after: sent.id - 1, limit: 1 })).data.items;
+      expect(listed.map((item: { text: string }) => item.text)).toEqual([stored]);
+    },
+  );
 
   test('a message of controls alone is refused as empty', async () => {
     w.state.clock += 10_000;
