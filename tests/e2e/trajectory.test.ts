@@ -111,6 +111,24 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     await context.close();
   }, 180_000);
 
+  it('the open panel shows the background preview at the opacity set for it', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await loadChart(page);
+    const background = page.locator('#realtime-preview');
+    if (await page.isChecked('#realtime-enabled')) await page.click('#realtime-enabled');
+    await page.locator('#realtime-alpha').evaluate((input) => {
+      (input as HTMLInputElement).value = '0.3';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.click('#curve-trajectory');
+    await expect.poll(() => page.locator('#trajectory-editor .trajectory-footer').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => background.evaluate((canvas) => (canvas as HTMLCanvasElement).hidden), WAIT).toBe(false);
+    await frame(page);
+    expect(await background.evaluate((canvas) => (canvas as HTMLCanvasElement).style.opacity)).toBe('0.3');
+    expect(problems.filter((p) => !p.includes('favicon'))).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('a middle-button hold with one note selected draws Drag notes on release, one undo step', async () => {
     const { page, context, problems } = await openEditor(site);
     await loadChart(page);
