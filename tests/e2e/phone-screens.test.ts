@@ -8,12 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
-import { collectProblems, executablePath, newAccount, sharedSite } from './harness';
+import { collectProblems, executablePath, newAccount, sharedSite, screenshotPath } from './harness';
 import { libraryProject, seedLibrary } from './library-seed';
 import { mailedCode, requestRegistrationCode, typeInto } from './phone-harness';
 import { pcm16Wav } from '../fixtures/wav';
 
-const SHOTS = process.env.SARVO_SCREENSHOTS;
+// The phone's screens are saved only when asked for with SARVO_SCREENSHOTS.
+const SHOTS = Boolean(process.env.SARVO_SCREENSHOTS);
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
 const LONG = { timeout: 30_000 } as const;
 
@@ -39,7 +40,7 @@ async function register(page: Page): Promise<void> {
 }
 
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, name) });
+  if (SHOTS) await page.screenshot({ path: screenshotPath(name) });
 };
 
 const back = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.pressBack());

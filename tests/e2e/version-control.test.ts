@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site } from './harness';
+import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { backToChart, clickPanel, commitAll, openVersions, panel, tab } from './version-page';
 
@@ -101,14 +101,14 @@ describe.skipIf(!executablePath)('version page', () => {
     await openVersions(page);
     await commitAll(page, '稍透明');
 
-    await page.screenshot({ path: '/tmp/version-graph-1280.png' });
+    await page.screenshot({ path: screenshotPath('version-graph-1280.png') });
     await tab(page, '分支');
     await page.selectOption(`${panel} [aria-label="合并目标"]`, 'feature');
     await clickPanel(page, '合并到当前分支');
     await page.click('#modal-apply');
     await page.waitForSelector(`${panel} .vc-merge`);
     expect(await page.locator(`${panel} .vc-conflict`).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/version-merge-1280.png' });
+    await page.screenshot({ path: screenshotPath('version-merge-1280.png') });
     for (const label of ['图表', '更改', '储藏', '日志']) {
       await tab(page, label);
       await page.waitForSelector(`${panel} .vc-merge`);
