@@ -188,6 +188,39 @@ describe.skipIf(!executablePath)('version page', () => {
     await context.close();
   });
 
+  it("a commit's chart information list ends a 100 000-character composer within the panel", async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await openVersions(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    await backToChart(page);
+    await page.click('.inspector-tabs [data-pane="chart"]');
+    await page.click('#metadata');
+    await page.waitForSelector('[data-panel="metadata"]:not([hidden])');
+    await page.fill('#metadata-editor [aria-label="曲师"]', 'c'.repeat(100_000));
+    await page.click('#metadata-editor >> text=应用谱面信息');
+    await openVersions(page);
+    await commitAll(page, '长曲师');
+    await expect.poll(() => rows(page), WAIT).toBe(2);
+    await page.locator(`${panel} .vc-row`).first().click();
+    const group = page.locator(`${panel} .vc-group`, { has: page.locator('summary', { hasText: /^谱面信息（/ }) });
+    await expect.poll(() => group.locator('.vc-detail').count(), WAIT).toBe(1);
+    const shown = await group.locator('.vc-detail').evaluate((line, panelSelector) => {
+      const edge = document.querySelector(panelSelector)!.getBoundingClientRect();
+      const box = line.getBoundingClientRect();
+      const lineHeight = Number.parseFloat(getComputedStyle(line).lineHeight) || 20;
+      return {
+        inside: box.right - edge.right <= 0.5 && line.scrollWidth <= line.clientWidth,
+        cut: line.scrollHeight > line.clientHeight && box.height <= 3.5 * lineHeight,
+        begins: line.textContent!.startsWith('曲师：'),
+      };
+    }, panel);
+    expect(shown).toEqual({ inside: true, cut: true, begins: true });
+    await page.screenshot({ path: screenshotPath('version-long-composer-1280.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('a committed chart saved to the library and opened again after a reload is a clean working tree', async () => {
     const { page, context, problems } = await openEditor(site);
     const chart = createChart();
