@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright';
 import { collectProblems, executablePath, newAccount, sharedSite, screenshotPath } from './harness';
 import { libraryProject, seedLibrary } from './library-seed';
 import { mailedCode, requestRegistrationCode, typeInto } from './phone-harness';
+import { LONG_NOTICE, noticeView, openConsole, postNotice } from './service-console';
 import { pcm16Wav } from '../fixtures/wav';
 
 // The phone's screens are saved only when asked for with SARVO_SCREENSHOTS.
@@ -361,6 +362,22 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await page.waitForSelector(online, { state: 'detached', ...LONG });
     await page.tap('#android-rail [data-route="local"]');
     await expect.poll(() => page.locator('.project-card .project-title').allTextContents(), LONG).not.toContain('回声');
+    expect(problems).toEqual([]);
+  });
+
+  test('a long notice opens at its heading on the phone, and its unbroken title wraps inside the dialog', async () => {
+    const { context, page, problems } = await phone();
+    // The device's account was the first registered, so it administers the service.
+    const admin = await openConsole(await context.newPage(), site);
+    await postNotice(admin, LONG_NOTICE);
+    await admin.close();
+    const dialog = page.locator('#service-message[open]');
+    await dialog.waitFor({ timeout: 25_000 });
+    expect(await dialog.locator('h2').textContent()).toBe(LONG_NOTICE.title);
+    expect(await noticeView(page)).toEqual({ atTop: true, headingInside: true });
+    await shot(page, 'phone-long-notice.png');
+    await dialog.locator('button:has-text("确定")').tap();
+    await page.waitForSelector('#service-message:not([open])', { state: 'attached' });
     expect(problems).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, sharedEditors, sharedSite, uidOf, screenshotPath } from './harness';
-import { manageUser, nextPoll, openConsole as consoleOf, postNotice, preserved, resumeEditing } from './service-console';
+import { LONG_NOTICE, manageUser, nextPoll, noticeView, openConsole as consoleOf, postNotice, preserved, resumeEditing } from './service-console';
 
 const site = sharedSite(240_000);
 // The first account registered administers the service.
@@ -54,6 +54,18 @@ describe.skipIf(!executablePath)('service control', () => {
     await nextPoll(user.page);
     await nextPoll(user.page);
     expect(await user.page.locator('#service-message[open]').count()).toBe(0);
+  }, 90_000);
+
+  test('a long notice opens at its heading, and its unbroken title wraps inside the dialog', async () => {
+    const page = await openConsole();
+    await postNotice(page, { ...LONG_NOTICE, target: await uidOf(user.page) });
+    const dialog = user.page.locator('#service-message[open]');
+    await dialog.waitFor({ timeout: 25_000 });
+    expect(await dialog.locator('h2').textContent()).toBe(LONG_NOTICE.title);
+    expect(await noticeView(user.page)).toEqual({ atTop: true, headingInside: true });
+    await user.page.screenshot({ path: screenshotPath('service-long-notice-1280.png') });
+    await dialog.locator('button:has-text("确定")').click();
+    await user.page.waitForSelector('#service-message:not([open])', { state: 'attached' });
   }, 90_000);
 
   test('an editing restriction locks the editor, keeps the open chart, and lifting it unlocks at the following poll', async () => {
