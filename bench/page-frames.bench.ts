@@ -15,7 +15,8 @@ import { median, percentile } from './measure';
 // the GPU process on (goals: median and 95th percentile within 1.2×, at least 95 % of the preview's
 // frames), and the time from a Q keydown to the placed Tap on screen (goals: median at most 2 frames
 // idle, 3 playing). Idle presses wait until nothing on the page animates; the same presses two frames
-// after the undo that took the last note back, while its toast fades in, are shown beside them.
+// after the undo that took the last note back, while its toast fades in, are shown beside them, and so is
+// a press right after a click leaves the full-screen preview (goal: 2 frames).
 const SECONDS = 4;
 
 function silentWave(seconds: number): Buffer {
@@ -392,6 +393,20 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       if (figures) playingKeys.push(figures);
     }
     if (await playing(page)) await page.click('#play');
+    // Right after leaving the full-screen preview: played there, paused, closed with a click, the key at once.
+    const afterPreviewKeys: KeyFigures[] = [];
+    for (let i = 0; i < 7; i++) {
+      await quiet();
+      await page.click('#view-toggle');
+      await page.waitForSelector('.preview-wrap:not([hidden])');
+      await playFrom(page, from + i);
+      await page.click('#play');
+      await page.click('#close-preview');
+      await page.waitForSelector('.preview-wrap', { state: 'hidden' });
+      await point();
+      const figures = await press(false);
+      if (figures) afterPreviewKeys.push(figures);
+    }
     // The same key on a bare page of the editor's canvases, in this browser: what the pipeline itself takes.
     const boxes = await shownCanvases(page);
     const floorIdle = median(await bareKeyToPaint(page, boxes, false, 7));
@@ -413,6 +428,7 @@ test('editor playing the busiest passage of an official chart beside its full-sc
         keys('idle, nothing animating', idleKeys, 2),
         keys('idle, two frames after an undo (its toast fading in)', afterUndoKeys, 2),
         keys('playing', playingKeys, 3),
+        keys('first press right after leaving the full-screen preview', afterPreviewKeys, 2),
         `  key to pixel on a bare page of the same ${boxes.length} canvases drawing a mark in the frame after the key: median ${floorIdle.toFixed(0)} ms with nothing else drawn, ${floorPlaying.toFixed(0)} ms with every canvas redrawn each frame`,
         ...(missed > 0 ? [`  ${missed} presses whose note did not show within 10 s were left out`] : []),
       ].join('\n'),

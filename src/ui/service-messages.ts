@@ -111,13 +111,16 @@ function button(text: string, className = ''): HTMLButtonElement {
 /** The phone's own sign-in dialog while it is open. */
 const SIGN_IN_DIALOG = '#android-auth[open]';
 
+/** Opens the dialog modally, at its top: the focus that opening gives the first control below a long text scrolls it to its end. */
 function openModal(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
-  try {
-    dialog.showModal();
-  } catch {
-    dialog.setAttribute('open', '');
+  if (!dialog.open) {
+    try {
+      dialog.showModal();
+    } catch {
+      dialog.setAttribute('open', '');
+    }
   }
+  dialog.scrollTop = 0;
 }
 
 function localTime(seconds: number): string {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { barMiddle, previewDigest } from './events-and-preview';
 
@@ -41,8 +41,8 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await frame(page);
 
     await page.click('#event-properties .custom-easing-group > summary');
-    await page.locator('#event-properties .custom-easing-edit').screenshot({ path: '/tmp/curve-group-button.png' });
-    await page.screenshot({ path: '/tmp/curve-group-1280.png' });
+    await page.locator('#event-properties .custom-easing-edit').screenshot({ path: screenshotPath('curve-group-button.png') });
+    await page.screenshot({ path: screenshotPath('curve-group-1280.png') });
     await page.click('#event-properties .custom-easing-edit');
     const window = page.locator('#animation-curve-editor');
     await expect.poll(() => window.isVisible(), WAIT).toBe(true);
@@ -60,10 +60,10 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await frame(page);
     await expect.poll(() => page.locator('#event-properties .custom-easing-edit').textContent(), WAIT).toBe('编辑动画曲线 ↗');
     expect(await window.locator('.animation-curve-status').textContent()).toBe('已更新事件 · 可撤销');
-    await page.screenshot({ path: '/tmp/curve-window-1280.png' });
+    await page.screenshot({ path: screenshotPath('curve-window-1280.png') });
     await page.keyboard.press('F1');
     await expect.poll(() => window.locator('.animation-curve-help').isVisible(), WAIT).toBe(true);
-    await page.screenshot({ path: '/tmp/curve-help-1280.png' });
+    await page.screenshot({ path: screenshotPath('curve-help-1280.png') });
     await page.keyboard.press('Escape');
     await expect.poll(() => window.locator('.animation-curve-help').isVisible(), WAIT).toBe(false);
 
@@ -83,7 +83,7 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     const box = (await window.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(8);
     expect(box.x + box.width).toBeLessThanOrEqual(390 - 8 + 0.5);
-    await page.screenshot({ path: '/tmp/curve-window-390.png' });
+    await page.screenshot({ path: screenshotPath('curve-window-390.png') });
 
     await window.locator('[data-action="check"]').click();
     await expect.poll(() => page.locator('#animation-curve-editor').count(), WAIT).toBe(0);

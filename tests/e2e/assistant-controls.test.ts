@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
@@ -119,7 +119,7 @@ describe.skipIf(!executablePath)('assistant controls', () => {
     await dialog.getByLabel('自动压缩上下文').check();
     await dialog.getByText('接口兼容设置').click();
     expect(await dialog.getByLabel('推理参数格式').locator('option:checked').textContent()).toBe('不发送推理参数');
-    await page.screenshot({ path: '/tmp/assistant-configuration.png' });
+    await page.screenshot({ path: screenshotPath('assistant-configuration.png') });
     await apply.click();
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => page.textContent('.agent-status'), WAIT).toContain('就绪');
@@ -208,7 +208,7 @@ describe.skipIf(!executablePath)('assistant controls', () => {
     const manager = page.locator('#ai-conversation-manager');
     await manager.waitFor({ state: 'visible' });
     expect(await manager.getByLabel('对话名称').inputValue()).toBe('第一条');
-    await page.screenshot({ path: '/tmp/assistant-manager.png' });
+    await page.screenshot({ path: screenshotPath('assistant-manager.png') });
     await manager.getByRole('button', { name: '折叠全部' }).click();
     await manager.waitFor({ state: 'detached' });
     const first = shownTurns(page).first();

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openChartFile, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
@@ -127,7 +127,7 @@ describe.skipIf(!executablePath)('assistant panel', () => {
     expect(await text.inputValue()).not.toContain(KEY);
     await inspector.getByRole('button', { name: '关闭' }).click();
 
-    await page.screenshot({ path: '/tmp/assistant-panel.png' });
+    await page.screenshot({ path: screenshotPath('assistant-panel.png') });
 
     // Saved with the chart, the conversation comes back after a reload.
     await page.click('#save');

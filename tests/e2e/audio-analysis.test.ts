@@ -1,7 +1,7 @@
 /** The music drawn behind the note lanes: loaded, switched on in the audio-analysis pane, seen as pixels. */
 import { describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openChartFile, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -45,10 +45,10 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
         return count;
       });
       expect(painted).toBeGreaterThan(100);
-      await page.screenshot({ path: `/tmp/audio-analysis-${viewport.width}.png` });
+      await page.screenshot({ path: screenshotPath(`audio-analysis-${viewport.width}.png`) });
       await page.evaluate(() => document.querySelector('.audio-pitch-panel')!.scrollIntoView());
       await page.evaluate(() => ((document.querySelector('.audio-pitch-options') as HTMLDetailsElement).open = true));
-      await page.screenshot({ path: `/tmp/audio-pitch-${viewport.width}.png` });
+      await page.screenshot({ path: screenshotPath(`audio-pitch-${viewport.width}.png`) });
       expect(problems).toEqual([]);
       await context.close();
     }, 120_000);
@@ -92,7 +92,7 @@ describe.skipIf(!executablePath)('audio analysis overlay', () => {
       return count;
     });
     expect(traced).toBeGreaterThan(50);
-    await page.screenshot({ path: '/tmp/audio-pitch-trace-1280.png' });
+    await page.screenshot({ path: screenshotPath('audio-pitch-trace-1280.png') });
     await page.reload();
     await waitForReady(page);
     // The reloaded page must take the track from the device's cache, with no pitch worker.

@@ -1,7 +1,7 @@
 /** Onsets of a click track previewed on the timeline, written as a rhythm draft and undone. */
 import { describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 
@@ -33,7 +33,7 @@ describe.skipIf(!executablePath)('onsets panel', () => {
     expect(await status.textContent()).toBe('15 个起音候选 · 0.00–8.00s · 频谱起音，仅预览，不写入谱面');
     // A new preview switches the overlay on, and its marks are drawn over the lanes.
     await expect.poll(() => page.evaluate(() => (document.getElementById('audio-analysis-overlay') as HTMLCanvasElement).hidden), WAIT).toBe(false);
-    await page.screenshot({ path: '/tmp/audio-onsets-1280.png' });
+    await page.screenshot({ path: screenshotPath('audio-onsets-1280.png') });
     const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
     await panel.getByRole('button', { name: '写入节奏草稿' }).click();
     await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 15} notes`);

@@ -5,7 +5,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { sharedEditors, sharedSite } from './harness';
+import { sharedEditors, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(240_000);
@@ -56,7 +56,7 @@ describe('saving to the cloud from the home', () => {
     expect(sent.filter((entry) => entry.action === 'cloud_commit')).toHaveLength(1);
     const chartBytes = first.reduce((sum, entry) => sum + entry.bytes, 0);
     await expect.poll(() => page.locator('.project-card', { hasText: '云端曲' }).locator('.project-cloud-badge').textContent(), WAIT).toContain('已上传云端');
-    await page.screenshot({ path: '/tmp/cloud-upload-1280.png' });
+    await page.screenshot({ path: screenshotPath('cloud-upload-1280.png') });
 
     // The uploaded project now opens as the cloud chart, in its room once the overlay has gone. The room gives
     // every record its identity, so the session's first save writes the chart anew; after one moved note

@@ -6,7 +6,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { collectProblems, newAccount, registerAccount, sharedSite, uidOf, waitForReady } from './harness';
+import { collectProblems, newAccount, registerAccount, sharedSite, uidOf, waitForReady, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { gatewayActions, onlineTab, saveAndUpload } from './online-tab';
 import { callWithToken } from './service-calls';
@@ -65,7 +65,7 @@ describe('the home cloud tabs and the online session', () => {
     await expect.poll(() => card.count(), WAIT).toBe(1);
     // With cards listed, the empty notice leaves no blank frame below them.
     expect(await page.isVisible('#home-library-panel-online .cloud-empty')).toBe(false);
-    await page.screenshot({ path: '/tmp/cloud-screens-online-1280.png' });
+    await page.screenshot({ path: screenshotPath('cloud-screens-online-1280.png') });
 
     const second = await readyPage(true);
     const other = second.page;
@@ -94,7 +94,7 @@ describe('the home cloud tabs and the online session', () => {
       cloudSession: true,
     });
     await expect.poll(() => other.textContent('#status'), WAIT).toContain('已进入仅云端房间');
-    await other.screenshot({ path: '/tmp/cloud-screens-session-1280.png' });
+    await other.screenshot({ path: screenshotPath('cloud-screens-session-1280.png') });
 
     await other.evaluate(() => {
       const editor = (window as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
@@ -119,7 +119,7 @@ describe('the home cloud tabs and the online session', () => {
     await dialog.locator('.share-friend', { hasText: friendAccount.username }).click();
     await dialog.locator('.share-permission[data-permission="chart"]').click();
     await expect.poll(() => dialog.locator('button.primary').isEnabled(), WAIT).toBe(true);
-    await page.screenshot({ path: '/tmp/cloud-screens-share-1280.png' });
+    await page.screenshot({ path: screenshotPath('cloud-screens-share-1280.png') });
     await dialog.locator('button.primary').click();
     await expect.poll(() => dialog.locator('.share-status').textContent(), WAIT).toMatch(/^已共享给 .*（谱面权限）$/);
     await expect.poll(() => dialog.locator('.share-item').count(), WAIT).toBe(1);
@@ -140,7 +140,7 @@ describe('the home cloud tabs and the online session', () => {
     expect(first.problems).toEqual([]);
     expect(second.problems).toEqual([]);
     expect(friend.problems).toEqual([]);
-    await friend.page.screenshot({ path: '/tmp/cloud-screens-friend-1280.png' });
+    await friend.page.screenshot({ path: screenshotPath('cloud-screens-friend-1280.png') });
     await first.close();
     await second.close();
     await friend.close();

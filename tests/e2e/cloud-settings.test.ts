@@ -5,7 +5,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(240_000);
@@ -45,7 +45,7 @@ describe.skipIf(!executablePath)('the online settings', () => {
       '已开启云端自动保存：Ctrl+S 会先本地保存，再差分保存到云端。',
     );
     expect(await page.evaluate(() => localStorage.getItem('sarvo-cloud-autosave'))).toBe('true');
-    await page.screenshot({ path: '/tmp/cloud-settings-1280.png' });
+    await page.screenshot({ path: screenshotPath('cloud-settings-1280.png') });
     await closeSettings(page);
 
     const chart = createChart();

@@ -4,7 +4,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, sharedEditors, sharedSite } from './harness';
+import { enterEditor, sharedEditors, sharedSite, screenshotPath } from './harness';
 import { toneWav } from '../fixtures/wav';
 
 const WAIT = { timeout: 20_000, interval: 50 } as const;
@@ -240,8 +240,8 @@ describe('two editors in one room', () => {
     await b.waitForSelector('.collaboration-chat', { state: 'hidden' });
     await a.waitForSelector('.collaboration-chat-toast:has-text("看这里 <img src=x>")', { timeout: 20_000 });
     expect(await a.locator('.collaboration-chat-toasts img').count()).toBe(0);
-    await a.screenshot({ path: '/tmp/collaboration-host-1280.png' });
-    await b.screenshot({ path: '/tmp/collaboration-guest-1280.png' });
+    await a.screenshot({ path: screenshotPath('collaboration-host-1280.png') });
+    await b.screenshot({ path: screenshotPath('collaboration-guest-1280.png') });
   }, 120_000);
 
   it("brings the host's music to the other page with the send button", async () => {
@@ -256,9 +256,9 @@ describe('two editors in one room', () => {
     await expect.poll(() => b.textContent('#music-name'), WAIT).toBe('tone.wav');
     await showPane(b);
     await expect.poll(() => b.textContent('.collaboration-asset-status'), WAIT).toContain('最近一组 1 个素材已就绪');
-    await b.screenshot({ path: '/tmp/collaboration-guest-pane-1280.png' });
+    await b.screenshot({ path: screenshotPath('collaboration-guest-pane-1280.png') });
     await b.setViewportSize({ width: 390, height: 844 });
-    await b.screenshot({ path: '/tmp/collaboration-guest-pane-390.png' });
+    await b.screenshot({ path: screenshotPath('collaboration-guest-pane-390.png') });
     await b.setViewportSize({ width: 1280, height: 720 });
     expect(guest.problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
   }, 120_000);

@@ -6,7 +6,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { closeManager, toggleMod } from './mod-switches';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
@@ -88,7 +88,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     expect(await toolbarLayout(page)).toEqual(before);
     expect(await page.locator('.editor-toolbar [data-pm-placeholder="true"]').count()).toBe(1);
     await page.waitForSelector('.pm-drop[data-pm-drop="item-1"]');
-    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-drop.png' });
+    await page.screenshot({ path: screenshotPath('sarvo-shots-pixel-miner-drop.png') });
     // After 2.3 s on the floor the drop flies into the first free slot (key 2).
     await page.waitForSelector('.pm-slot[data-pm-slot="1"] .pm-item-art', WAIT);
     await expect.poll(() => page.locator('.pm-drop').count(), WAIT).toBe(0);
@@ -102,14 +102,14 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.pmTool)).toBe('item');
     await page.mouse.move(500, 300);
     await page.mouse.move(520, 320);
-    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-hand.png' });
+    await page.screenshot({ path: screenshotPath('sarvo-shots-pixel-miner-hand.png') });
     await page.mouse.down();
     await page.mouse.up();
     await page.waitForSelector('.pm-placement[data-pm-placement="item-1"] button[data-tool="1"]');
     const placed = (await tap.boundingBox())!;
     expect(placed.x).toBeGreaterThan(520);
     expect(placed.y).toBeGreaterThan(320);
-    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-placed.png' });
+    await page.screenshot({ path: screenshotPath('sarvo-shots-pixel-miner-placed.png') });
     // An empty slot lets clicks through: the placed button still picks the Tap tool.
     await page.keyboard.press('3');
     await tap.click();
@@ -191,7 +191,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
       const drops = document.querySelectorAll('.pm-drop');
       return drops.length === 1 && drops[0]!.getAttribute('data-pm-drop') === 'item-9';
     }, undefined, WAIT);
-    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-full.png' });
+    await page.screenshot({ path: screenshotPath('sarvo-shots-pixel-miner-full.png') });
     await page.keyboard.press('2');
     await page.mouse.move(600, 300);
     await page.mouse.move(601, 300);
@@ -239,7 +239,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await page.waitForSelector('.pm-placement[data-pm-placement="item-1"] #metadata');
     expect(await page.evaluate(() => document.querySelector('.pm-placement')!.parentElement === document.body)).toBe(true);
     expect(await info.isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/sarvo-shots-pixel-miner-portal.png' });
+    await page.screenshot({ path: screenshotPath('sarvo-shots-pixel-miner-portal.png') });
     await page.keyboard.press('F9');
     await info.click();
     await expect.poll(() => page.isVisible('section[data-panel="metadata"]'), WAIT).toBe(true);
@@ -274,7 +274,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     await page.waitForSelector('dialog.sky-dodge-dialog[open]');
     expect(await page.textContent('dialog.sky-dodge-dialog h2')).toBe('星航 · 谱面躲避');
     expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked)).toBe('true');
-    await page.screenshot({ path: '/tmp/sarvo-shots-sky-dodge-intro.png' });
+    await page.screenshot({ path: screenshotPath('sarvo-shots-sky-dodge-intro.png') });
     await page.getByRole('button', { name: '了解，准备起飞' }).click();
     await expect.poll(() => page.textContent('.sky-dodge-prompt')).toContain('准备起飞');
 
@@ -294,7 +294,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     expect(body).not.toBeNull();
     await page.mouse.move(surface.x + body!.x, surface.y + body!.y, { steps: 4 });
     await expect.poll(() => page.textContent('.sky-dodge-hearts'), WAIT).toBe('♥♥♥♥♡');
-    await page.screenshot({ path: '/tmp/sarvo-shots-sky-dodge-hit.png' });
+    await page.screenshot({ path: screenshotPath('sarvo-shots-sky-dodge-hit.png') });
     await page.mouse.move(safe.x, safe.y, { steps: 4 });
 
     // Leaving the stage pauses; coming back costs a heart and flies on.
@@ -312,7 +312,7 @@ describe.skipIf(!executablePath)('the demo games in the built editor', () => {
     expect(final).toBeGreaterThan(3);
     expect(await page.textContent('.sky-dodge-best')).toBe(`最佳成绩 ${final}`);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sarvo-mod-data:sky-dodge')))!)).toEqual({ best: final, pilot: 'kept' });
-    await page.screenshot({ path: '/tmp/sarvo-shots-sky-dodge-result.png' });
+    await page.screenshot({ path: screenshotPath('sarvo-shots-sky-dodge-result.png') });
 
     // A retry waits at the flight's start with five hearts; leaving and coming back five times loses the
     // flight on the last re-entry without playing the music again, and a lower score keeps the best.

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 
@@ -71,7 +71,7 @@ describe.skipIf(!executablePath)('diagnose pane', () => {
     expect(outline!.x).toBeGreaterThanOrEqual(notes.x + 1 - 0.5);
     expect(outline!.x + outline!.width).toBeLessThanOrEqual(notes.x + notes.width - 1 + 0.5);
     expect(outline!.y).toBeGreaterThanOrEqual(notes.y + 1 - 0.5);
-    await page.screenshot({ path: '/tmp/diagnose-pane.png' });
+    await page.screenshot({ path: screenshotPath('diagnose-pane.png') });
 
     // Deleting the hold is one edit: the outline goes at once, one undo brings the note back.
     await hold.locator('.diagnose-remove').click();

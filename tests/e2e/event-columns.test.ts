@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite, screenshotPath } from './harness';
 
 const site = sharedSite(180_000);
 
@@ -42,7 +42,7 @@ describe.skipIf(!executablePath)('event columns in the editor', () => {
     await page.mouse.move(x, beatY(1.5), { steps: 4 });
     await page.mouse.up();
     await frame();
-    await page.screenshot({ path: '/tmp/shots/events-moved-1280.png' });
+    await page.screenshot({ path: screenshotPath('events-moved-1280.png') });
     expect(await orange(1.3)).toBe(true);
     expect(await orange(0.6)).toBe(false);
     // One undo step stands for the drag.
@@ -74,7 +74,7 @@ describe.skipIf(!executablePath)('event columns in the editor', () => {
     await page.mouse.down();
     await page.mouse.move(notes.x + notes.width / 2, beatY(0.8), { steps: 6 });
     await frame();
-    await page.screenshot({ path: '/tmp/shots/events-marquee-1280.png' });
+    await page.screenshot({ path: screenshotPath('events-marquee-1280.png') });
     // Inside the band over the notes canvas and over the events canvas alike.
     expect((await overlayPixel(notes.x + notes.width * 0.75, beatY(0.4)))[3]).toBeGreaterThan(0);
     expect((await overlayPixel(events.x + events.width * 0.1, beatY(0.4)))[3]).toBeGreaterThan(0);

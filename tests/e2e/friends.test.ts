@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { sharedEditors, sharedSite, uidOf } from './harness';
+import { sharedEditors, sharedSite, uidOf, screenshotPath } from './harness';
 
 const site = sharedSite(240_000);
 // The first account registered administers the service; A and B are plain accounts.
@@ -25,7 +25,7 @@ describe('friendship between two accounts', () => {
     expect(await a.page.textContent('#settings-account .settings-account-badge')).toBe('已登录');
     expect(await a.page.textContent('#settings-account .settings-account-identity')).toContain(`UID ${uidA}`);
     await a.page.waitForSelector('#settings-account-social-open:text-is("我的好友（0）")');
-    await a.page.screenshot({ path: '/tmp/account-settings-1280.png' });
+    await a.page.screenshot({ path: screenshotPath('account-settings-1280.png') });
     await openSocial(a.page);
     await a.page.click('.social-tab[data-tab="friends"]');
     await a.page.fill('#social-friend-search', String(uidB));
@@ -46,7 +46,7 @@ describe('friendship between two accounts', () => {
     await request.locator('button:text-is("接受")').click();
     await b.page.waitForSelector('#settings-social .social-feedback:text-is("已同意好友申请。")');
     await b.page.waitForSelector('#settings-social .social-panel[data-social-panel="requests"] .social-empty:text-is("没有待处理的好友申请。")');
-    await b.page.screenshot({ path: '/tmp/social-settings-1280.png' });
+    await b.page.screenshot({ path: screenshotPath('social-settings-1280.png') });
 
     await b.page.click('.social-tab[data-tab="friends"]');
     const friendRow = b.page.locator(`#settings-social .social-row[data-uid="${uidA}"]`);
@@ -57,7 +57,7 @@ describe('friendship between two accounts', () => {
     expect(await b.page.textContent('#user-card-modal .social-badges')).toBe('已是好友');
     expect(await b.page.isVisible('#user-card-add-friend')).toBe(false);
     expect(await b.page.textContent('#user-card-modal .user-card-chart-list')).toBe('还没有上架的公开谱面。');
-    await b.page.screenshot({ path: '/tmp/user-card-1280.png' });
+    await b.page.screenshot({ path: screenshotPath('user-card-1280.png') });
     // "去社交页" moves the settings dialog to the social category and closes the card.
     await b.page.click('#user-card-open-social');
     await b.page.waitForSelector('#user-card-modal:not([open])', { state: 'attached' });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openChartFile, openEditor, placeNoteByKey, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openChartFile, openEditor, placeNoteByKey, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
@@ -115,7 +115,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     // The one new event is selected and its property page is shown.
     await expect.poll(() => page.locator('#global-event-properties').count(), WAIT).toBe(1);
     expect(await page.locator('#global-event-inspector h3').textContent()).toBe('淡入淡出 · 透明度 · 1 已选');
-    await page.screenshot({ path: '/tmp/shots/global-events-placed-1280.png' });
+    await page.screenshot({ path: screenshotPath('global-events-placed-1280.png') });
 
     // Dragging the bar up one beat moves it; dragging its top edge stretches the end.
     await drag(page, ALPHA, 1.5, 2.5);
@@ -163,7 +163,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await expect.poll(async () => (await alphaEvents(page))[0]!.start, WAIT).toBe(1);
     await page.keyboard.press('Control+z');
     await expect.poll(async () => (await alphaEvents(page)).length, WAIT).toBe(1);
-    await page.screenshot({ path: '/tmp/shots/global-events-1280.png' });
+    await page.screenshot({ path: screenshotPath('global-events-1280.png') });
     await context.close();
     expect(problems).toEqual([]);
   }, 120_000);
@@ -261,7 +261,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.locator('#y-scale-slider').fill('100');
     await page.locator('#global-events-canvas').focus();
     await frame(page);
-    await page.screenshot({ path: '/tmp/shots/global-events-readonly-1280.png' });
+    await page.screenshot({ path: screenshotPath('global-events-readonly-1280.png') });
     // Its event can be selected and viewed, but not edited.
     const point = await at(page, 3, 0.5);
     await page.mouse.click(point.x, point.y);
@@ -351,7 +351,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await expect.poll(async () => (await columnEvents(TINT)).length, WAIT).toBe(2);
     expect(await columnEvents(DATA)).toHaveLength(2);
     expect(((await paneState(page)).columns[DATA]!.events[1] as { startTime: number[] }).startTime).toEqual([4, 0, 1]);
-    await page.screenshot({ path: '/tmp/shots/global-events-pasted-1280.png' });
+    await page.screenshot({ path: screenshotPath('global-events-pasted-1280.png') });
 
     // The toolbar's close button leaves the mode; a chart opened while the pane is shown leaves it too.
     expect(await page.isDisabled('#mirror')).toBe(true);

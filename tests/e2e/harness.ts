@@ -3,9 +3,9 @@
  * by the test file's own `vite preview` on 127.0.0.1 (or the working copy by a dev server of its own),
  * Chromium through Playwright, the editor opened and ready, and the page's errors collected.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createServer, preview } from 'vite';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
@@ -13,6 +13,13 @@ import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
 import { WAIT } from '../fixtures/wait';
 
 export const executablePath = findChromium();
+
+/** Where a test saves the screenshot `name` (which may name a subfolder): inside this run's own folder. */
+export function screenshotPath(name: string, folder: string = inject('screenshots')): string {
+  const path = join(folder, name);
+  mkdirSync(dirname(path), { recursive: true });
+  return path;
+}
 
 export interface Site {
   /** The address of the plain browser page, ending in "/". */

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import type { ProjectRecord } from '../../src/platform/library-database';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openEditor, sharedSite, screenshotPath } from './harness';
 import { libraryProject, seedLibrary } from './library-seed';
 import { WAIT } from '../fixtures/wait';
 
@@ -171,7 +171,7 @@ describe.skipIf(!executablePath)('library home', () => {
       ]);
       await page.reload();
       await page.waitForSelector('.project-card');
-      await page.screenshot({ path: `/tmp/home-cards-${viewport.width}.png` });
+      await page.screenshot({ path: screenshotPath(`home-cards-${viewport.width}.png`) });
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
       expect(overflow).toBe(false);
       await context.close();

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openEditor, openPlacementDefaults, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, openPlacementDefaults, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { pcm16Wav } from '../fixtures/wav';
 
@@ -79,7 +79,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.selectOption('#event-properties [aria-label="事件缓动"]', '3');
     await frame(page);
     expect(await inspectorValue(page, '事件缓动')).toBe('3');
-    await page.screenshot({ path: '/tmp/inspector-events-1280.png' });
+    await page.screenshot({ path: screenshotPath('inspector-events-1280.png') });
 
     await page.click('#undo');
     expect(await inspectorValue(page, '事件缓动')).toBe('1');
@@ -132,7 +132,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.keyboard.type('240');
     await page.click('#bpm-editor >> text=应用 BPM 列表');
     await expect.poll(() => page.locator('#bpm-editor .wide').textContent(), WAIT).toBe('已应用（面板保持打开）');
-    await page.screenshot({ path: '/tmp/inspector-bpm-1280.png' });
+    await page.screenshot({ path: screenshotPath('inspector-bpm-1280.png') });
     await frame(page);
     // Twice the tempo: the one-beat events take half the seconds, so half the height.
     const after = await barSpan(page, x);
@@ -205,7 +205,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.mouse.wheel(0, 100);
     await frame(page);
     expect(await value('透明度')).toBe('250');
-    await page.screenshot({ path: '/tmp/inspector-note-1280.png' });
+    await page.screenshot({ path: screenshotPath('inspector-note-1280.png') });
 
     await page.click('#undo');
     await expect.poll(() => value('透明度'), WAIT).toBe('255');
@@ -306,14 +306,14 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await enterEditor(page);
     await frame(page);
     await openPlacementDefaults(page);
-    await page.screenshot({ path: '/tmp/inspector-defaults-1280.png' });
+    await page.screenshot({ path: screenshotPath('inspector-defaults-1280.png') });
     await page.keyboard.press('Escape');
     expect(await page.locator('#placement-defaults-panel').isHidden()).toBe(true);
     await page.click('.inspector-tabs [data-pane="notes"]');
-    await page.screenshot({ path: '/tmp/inspector-notes-1280.png' });
+    await page.screenshot({ path: screenshotPath('inspector-notes-1280.png') });
     await page.setViewportSize({ width: 390, height: 844 });
     await frame(page);
-    await page.screenshot({ path: '/tmp/inspector-390.png' });
+    await page.screenshot({ path: screenshotPath('inspector-390.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,15 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openChartFile, openEditor, placeNoteByKey, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openChartFile, openEditor, placeNoteByKey, sharedSite, screenshotPath } from './harness';
 import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
-
-beforeAll(() => {
-  mkdirSync('/tmp/shots', { recursive: true });
-});
 
 function button(page: Page, scope: string, text: string) {
   return page.locator(`${scope} button`, { hasText: new RegExp(`^${text.replace(/[+＋]/g, '\\$&')}$`) });
@@ -39,7 +34,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await expect.poll(() => page.locator('#line-list .line-group').count(), WAIT).toBe(2);
     expect(await page.locator('#line-list .line-group[data-group="1"] .line-row').getAttribute('data-line')).toBe('2');
     await frame(page);
-    await page.screenshot({ path: '/tmp/shots/line-panel-1280.png' });
+    await page.screenshot({ path: screenshotPath('line-panel-1280.png') });
 
     // Ctrl and the wheel over the timeline step the current line and show the nearby lines.
     const notes = (await page.locator('#notes').boundingBox())!;
@@ -49,7 +44,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await expect.poll(() => activeRow(page), WAIT).toBe('3');
     await expect.poll(() => page.locator('.line-switcher').isVisible(), WAIT).toBe(true);
     await frame(page);
-    await page.screenshot({ path: '/tmp/shots/line-switcher-1280.png' });
+    await page.screenshot({ path: screenshotPath('line-switcher-1280.png') });
     expect(await page.locator('.line-switcher-card').count()).toBe(4);
     await page.mouse.wheel(0, 100);
     await expect.poll(() => activeRow(page), WAIT).toBe('0');
@@ -109,7 +104,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await expect.poll(() => page.locator('#selection-info').textContent(), WAIT).toBe('15 个事件已选');
     const ball = page.locator('.batch-controls[data-area="events"] [data-kind="event-move"]');
     await expect.poll(() => ball.isVisible(), WAIT).toBe(true);
-    await page.screenshot({ path: '/tmp/shots/batch-balls-1280.png' });
+    await page.screenshot({ path: screenshotPath('batch-balls-1280.png') });
     const box = (await ball.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
@@ -119,7 +114,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await expect.poll(() => page.locator('.batch-controls[data-area="events"] .batch-hint').textContent(), WAIT).toMatch(/^Δ \d/);
     await page.mouse.move(x, y - 300, { steps: 5 });
     await frame(page);
-    await page.screenshot({ path: '/tmp/shots/batch-drag-1280.png' });
+    await page.screenshot({ path: screenshotPath('batch-drag-1280.png') });
     await page.mouse.up();
     await frame(page);
     expect(await barsAt()).toEqual([false, false, false]);
@@ -148,7 +143,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await expect.poll(() => page.locator('.multi-edit-summary').textContent(), WAIT).toBe('3 个结果 · 1 条判定线 · 应用后可一次撤销');
     await page.hover('#multi-editor');
     await frame(page);
-    await page.screenshot({ path: '/tmp/shots/multi-edit-1280.png' });
+    await page.screenshot({ path: screenshotPath('multi-edit-1280.png') });
     await button(page, '#multi-editor', '应用更改').click();
     await expect.poll(() => page.locator('.multi-edit-summary').textContent(), WAIT).toBe('已应用 3 个物件；参数已保留。调整参数可预览下一次修改。');
     await page.click('#undo');
@@ -169,7 +164,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await expect.poll(() => page.locator('#clipboard-results .clipboard-card').count(), WAIT).toBe(1);
     expect(await page.locator('#clipboard-results .clipboard-card strong').textContent()).toBe('3 音符 · 0 事件');
     await frame(page);
-    await page.screenshot({ path: '/tmp/shots/clipboard-history-1280.png' });
+    await page.screenshot({ path: screenshotPath('clipboard-history-1280.png') });
     await page.locator('#clipboard-results [data-action="use"]').click();
     await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height * 0.3);
     await page.keyboard.press('Control+v');

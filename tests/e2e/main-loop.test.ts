@@ -1,6 +1,7 @@
 /**
  * The editor's main road with real keys: a chart file opened, a note placed with its hotkey, undo and redo
- * from the keyboard, playback toggled with the space bar, and a display setting applied and kept after a reload.
+ * from the keyboard, playback toggled with the space bar, a key pressed right after leaving the full-screen preview,
+ * and a display setting applied and kept after a reload.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
@@ -28,6 +29,16 @@ async function pointAtNotes(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
   await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height * 0.4);
 }
+
+/** Marks a key other than Control, seen before any of the page's own listeners can stop it (runs in the page). */
+const markPressed = () =>
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Control') (window as unknown as { __pressed: boolean }).__pressed = true;
+    },
+    { capture: true },
+  );
 
 /**
  * Digests of the notes canvas, a strip and the preview behind the timeline before a key and in each of the
@@ -171,16 +182,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
   }, 120_000);
 
   it('shows a key-placed note in the first frame after the key without touching the page, the events canvas, strips and preview behind the timeline in the next, from canvases drawn in memory; an undo key shows its step before the readouts follow', async () => {
-    // Seen before any of the page's own listeners can stop the key.
-    const init = () =>
-      window.addEventListener(
-        'keydown',
-        (event) => {
-          if (event.key !== 'Control') (window as unknown as { __pressed: boolean }).__pressed = true;
-        },
-        { capture: true },
-      );
-    const { context, page, problems } = await openEditor(site, { init });
+    const { context, page, problems } = await openEditor(site, { init: markPressed });
     await openChart(page);
     const canvases = ['notes', 'events', 'note-density', 'history-strip', 'realtime-preview'];
     expect(
@@ -218,6 +220,31 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     expect(undone!.notes).toBe(before!.notes);
     expect(undone!.noteCount).toBe('1 notes');
     await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('0 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('leaves the full-screen preview with nothing fading on the page, and a key pressed at once shows its note in the first frame after it', async () => {
+    const { context, page, problems } = await openEditor(site, { init: markPressed });
+    await openChart(page);
+    await page.click('#view-toggle');
+    await page.waitForSelector('.preview-wrap:not([hidden])');
+    await page.click('#close-preview');
+    // Every frame of a fade is a frame the key's own would wait behind.
+    const fading = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .map((animation) => `${((animation.effect as KeyframeEffect | null)?.target as Element | null)?.id ?? ''} ${(animation as CSSTransition).transitionProperty ?? ''}`),
+    );
+    expect(fading).toEqual([]);
+    await pointAtNotes(page);
+    const frames = watchFrames(page);
+    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
+    await page.keyboard.press('q');
+    const [before, first] = await frames;
+    expect(first!.notes).not.toBe(before!.notes);
+    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

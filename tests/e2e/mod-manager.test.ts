@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import { modZip, type ModSpec } from '../fixtures/mod-files';
 import { editorToken, publish } from '../server/market-fixture';
 import '../server/service-fixture';
@@ -48,7 +48,7 @@ describe.skipIf(!executablePath)('the mod manager and the market in the built ed
     const [schema] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载清单 Schema' }).click()]);
     expect(schema.suggestedFilename()).toBe('mod-v1.schema.json');
     await card(page, 'e2e-app').click();
-    await page.screenshot({ path: '/tmp/sarvo-shots-mod-manager.png' }).catch(() => undefined);
+    await page.screenshot({ path: screenshotPath('sarvo-shots-mod-manager.png') }).catch(() => undefined);
     await page.click('#mod-manager [data-mod-toggle="e2e-app"]');
     await page.waitForSelector('#e2e-badge');
     expect(await page.evaluate(() => (window as any).__libOn)).toBe(true);
@@ -104,7 +104,7 @@ describe.skipIf(!executablePath)('the mod manager and the market in the built ed
     const market = page.locator('dialog.sarvo-native-market');
     await market.locator('.tile[data-mod-id="market-tool"]').click();
     await market.getByRole('button', { name: '安装', exact: true }).waitFor();
-    await page.screenshot({ path: '/tmp/sarvo-shots-mod-market.png' }).catch(() => undefined);
+    await page.screenshot({ path: screenshotPath('sarvo-shots-mod-market.png') }).catch(() => undefined);
     await market.getByRole('button', { name: '安装', exact: true }).click();
     for (const name of ['模组 market-lib', '模组 market-tool']) {
       await page.waitForSelector(`#mod-import-warning h3:has-text("${name}")`);

@@ -1,14 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
-
-beforeAll(() => {
-  mkdirSync('/tmp/shots', { recursive: true });
-});
 
 async function addLines(page: Page, total: number): Promise<void> {
   await page.click('[data-pane="lines"]');
@@ -61,7 +56,7 @@ describe.skipIf(!executablePath)('multi-line editing in the editor', () => {
     await frame(page);
     await expect.poll(() => page.locator('#multi-line-labels .multi-line-label').count(), WAIT).toBe(3);
     expect(await page.locator('#multi-line-labels .multi-line-label').allTextContents()).toEqual(['线 1', '线 2', '线 3']);
-    await page.screenshot({ path: '/tmp/shots/multi-line-notes-1280.png' });
+    await page.screenshot({ path: screenshotPath('multi-line-notes-1280.png') });
 
     await page.locator('#multi-line-editor button[title="多线事件模式"]').click();
     await frame(page);
@@ -78,7 +73,7 @@ describe.skipIf(!executablePath)('multi-line editing in the editor', () => {
     );
     expect(header.slice(0, 3)).toEqual([0x30, 0x30, 0x30]);
     expect(box.width).toBeGreaterThan(100);
-    await page.screenshot({ path: '/tmp/shots/multi-line-events-1280.png' });
+    await page.screenshot({ path: screenshotPath('multi-line-events-1280.png') });
 
     await paintRows(page, 3, 2);
     await expect.poll(() => page.locator('#multi-line-editor .multi-line-count').textContent(), WAIT).toBe('1 条线');
@@ -92,7 +87,7 @@ describe.skipIf(!executablePath)('multi-line editing in the editor', () => {
     await toggleMultiLine(page);
     await expect.poll(() => page.locator('#multi-line-editor .multi-line-title').isVisible(), WAIT).toBe(true);
     await frame(page);
-    await page.screenshot({ path: '/tmp/shots/multi-line-pane-390.png' });
+    await page.screenshot({ path: screenshotPath('multi-line-pane-390.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
 /** Noise areas drawn in the editor's preview: flat in the fallback, and through the built-in NoiseField skin. */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, openEditor, sharedSite } from './harness';
+import { enterEditor, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { plainArea } from './noise-fixture';
 
@@ -58,7 +58,7 @@ describe('noise areas in the preview', () => {
     const single = await stagePixel(page, 300, -100);
     const hole = await stagePixel(page, -280, -60);
     const outside = await stagePixel(page, 600, 380);
-    await page.screenshot({ path: '/tmp/noise-shots/flat-1280.png' });
+    await page.screenshot({ path: screenshotPath('noise-shots/flat-1280.png') });
     expect(overlap).toEqual(single);
     expect(hole).toEqual(outside);
     await context.close();
@@ -84,7 +84,7 @@ describe('noise areas in the preview', () => {
     await expect
       .poll(() => page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { preview: { noisePreview: { gpu: { instances: Map<string, unknown> } } } } } }).sarvoMods.editor.preview.noisePreview.gpu.instances.size), WAIT)
       .toBe(1);
-    await page.screenshot({ path: '/tmp/noise-shots/noisefield-1280.png' });
+    await page.screenshot({ path: screenshotPath('noise-shots/noisefield-1280.png') });
     const inside = await stagePixel(page, 300, -100);
     expect(inside[0]!).toBeGreaterThan(inside[1]! + 20);
     expect((await page.locator('.editor-notification').allTextContents()).filter((text) => text.includes('噪域皮肤'))).toEqual([]);

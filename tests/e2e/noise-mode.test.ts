@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { commitChart, openNoiseMode, plainArea } from './noise-fixture';
 
@@ -96,7 +96,7 @@ describe.skipIf(!executablePath)('noise mode', () => {
     expect(await page.locator('.noise-list-title').innerText()).toBe('噪域 · 0');
     expect(await page.locator('#notes').isVisible()).toBe(false);
     expect(await page.locator('#mirror').isDisabled()).toBe(true);
-    await page.screenshot({ path: '/tmp/noise-empty.png' });
+    await page.screenshot({ path: screenshotPath('noise-empty.png') });
 
     // The panel's button: four beats after the latest area, here from beat 0.
     await page.getByRole('button', { name: '添加噪域', exact: true }).click();
@@ -134,7 +134,7 @@ describe.skipIf(!executablePath)('noise mode', () => {
     const event = now.areas[1]!.moveXEvents[0]!;
     expect([beat(event.startTime), beat(event.endTime), event.start, event.end, event.inst]).toEqual([5, 6, 0, 0, 1]);
     await undoRedo(page, '放置噪域移动 X', 2);
-    await page.screenshot({ path: '/tmp/noise-placed.png' });
+    await page.screenshot({ path: screenshotPath('noise-placed.png') });
 
     // Dragging the area 2 beats later and 100 px right moves its event and its lane.
     const lane = (await state(page)).areas[1]!.editorPositionX!;

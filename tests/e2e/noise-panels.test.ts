@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite } from './harness';
+import { executablePath, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { commitChart, openNoiseMode, plainArea } from './noise-fixture';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -170,7 +170,7 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
     await page.keyboard.type('10v');
     await expect.poll(async () => (await state(page)).areas[1]!.moveYEvents[0]!.end, WAIT).toBe(600);
     await page.keyboard.press('Tab');
-    await page.screenshot({ path: '/tmp/noise-event-form.png' });
+    await page.screenshot({ path: screenshotPath('noise-event-form.png') });
 
     // Sampling the move X event's end value, then the area's bottom-left X, then one step for both.
     await selectEvent(page, '0 · 未命名噪域', 'moveXEvents', 3);
@@ -188,7 +188,7 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
     await drag(page, handle, { x: 30, y: 0 });
     await expect.poll(async () => (await state(page)).working[0]!.bottomLeft.x, WAIT).toBeGreaterThan(-240);
     expect((await state(page)).steps).toBe(now.steps);
-    await page.screenshot({ path: '/tmp/noise-sampling.png' });
+    await page.screenshot({ path: screenshotPath('noise-sampling.png') });
     await page.getByRole('button', { name: '完成取样' }).click();
     await expect.poll(async () => (await state(page)).steps, WAIT).toBe(now.steps + 1);
     let after = await state(page);
@@ -356,7 +356,7 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
     await expect.poll(async () => (await state(page)).layers?.[0]?.skin, WAIT).toBe('shader/glow');
     expect((await state(page)).label).toBe('导入噪域皮肤');
     rmSync(folder, { recursive: true, force: true });
-    await page.screenshot({ path: '/tmp/noise-layers.png' });
+    await page.screenshot({ path: screenshotPath('noise-layers.png') });
     expect(problems).toEqual([]);
   }, 120_000);
 });

@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { writeZip } from '../../src/platform/zip-writer';
 import { testPackFiles } from '../fixtures/note-skin-pack';
-import { enterEditor, executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import { enterEditor, executablePath, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
@@ -40,7 +40,7 @@ describe.skipIf(!executablePath)('note-skin packs on the page', () => {
     await page.setInputFiles('#note-skin-modal input[type=file][accept=".zip"]', zipPath);
     await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status'), WAIT).toBe('皮肤已导入，点击“应用此皮肤”后切换。');
     expect(await page.textContent('#note-skin-modal .note-skin-card[aria-pressed="true"]')).toContain('测试皮肤');
-    await page.screenshot({ path: '/tmp/note-skin-manager-1280.png' });
+    await page.screenshot({ path: screenshotPath('note-skin-manager-1280.png') });
     await page.keyboard.press('Control+S');
     await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status'), WAIT).toBe('已应用并保存，下次启动自动恢复。');
     await expect.poll(() => tapIconRed(page), WAIT).toBeGreaterThan(200);
@@ -63,7 +63,7 @@ describe.skipIf(!executablePath)('note-skin packs on the page', () => {
     await page.evaluate(() => document.getElementById('note-skins-open')!.click());
     await expect.poll(() => page.evaluate(() => (document.getElementById('note-skin-modal') as HTMLDialogElement).open), WAIT).toBe(true);
     await expect.poll(() => page.textContent('#note-skin-modal .note-skin-status'), WAIT).toBe('正在使用这套皮肤。');
-    await page.screenshot({ path: '/tmp/note-skin-manager-390.png' });
+    await page.screenshot({ path: screenshotPath('note-skin-manager-390.png') });
     const boxes = await page.evaluate(() => {
       const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().toJSON() as DOMRect;
       return { gallery: box('.note-skin-gallery'), details: box('.note-skin-details'), dialog: box('#note-skin-modal') };

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openChartFile, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 import { toneWav } from '../fixtures/wav';
@@ -88,7 +88,7 @@ describe.skipIf(!executablePath)('performance monitor', () => {
     await expect.poll(() => test.getAttribute('data-running'), WAIT).toBe('true');
     // Frames drawn while the music plays are measured.
     await expect.poll(() => monitor(page).locator('.fps-value').textContent(), WAIT).toMatch(/^\d+$/);
-    await page.screenshot({ path: '/tmp/performance-monitor.png' });
+    await page.screenshot({ path: screenshotPath('performance-monitor.png') });
     await expect.poll(() => monitor(page).locator('.result-head strong').textContent(), { timeout: 20_000, interval: 50 }).toBe('测试完成');
     expect(await test.getAttribute('data-running')).toBe('false');
     const figures = await monitor(page).locator('.figures span').allTextContents();
@@ -164,7 +164,7 @@ describe.skipIf(!executablePath)('compatibility page', () => {
     // The chart was checked in a worker of its own, not on the page.
     expect(page.workers().some((worker) => worker.url().includes('chart-diagnostic-worker'))).toBe(true);
     await panel.locator('.compatibility-list').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/compatibility.png' });
+    await page.screenshot({ path: screenshotPath('compatibility.png') });
 
     await page.click('#compatibility-copy');
     await expect.poll(() => panel.locator('.compatibility-copy-status').textContent(), WAIT).toBe('已复制诊断信息，可直接粘贴到反馈中。');

@@ -8,12 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
-import { collectProblems, executablePath, newAccount, sharedSite } from './harness';
+import { collectProblems, executablePath, newAccount, sharedSite, screenshotPath } from './harness';
 import { libraryProject, seedLibrary } from './library-seed';
 import { registerOnPhone } from './phone-harness';
+import { LONG_NOTICE, noticeView, openConsole, postNotice } from './service-console';
 import { pcm16Wav } from '../fixtures/wav';
 
-const SHOTS = process.env.SARVO_SCREENSHOTS;
+// The phone's screens are saved only when asked for with SARVO_SCREENSHOTS.
+const SHOTS = Boolean(process.env.SARVO_SCREENSHOTS);
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
 const LONG = { timeout: 30_000 } as const;
 
@@ -32,7 +34,7 @@ async function waitForVisible(page: Page): Promise<void> {
 
 
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, name) });
+  if (SHOTS) await page.screenshot({ path: screenshotPath(name) });
 };
 
 const back = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.pressBack());
@@ -353,6 +355,22 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await page.waitForSelector(online, { state: 'detached', ...LONG });
     await page.tap('#android-rail [data-route="local"]');
     await expect.poll(() => page.locator('.project-card .project-title').allTextContents(), LONG).not.toContain('回声');
+    expect(problems).toEqual([]);
+  });
+
+  test('a long notice opens at its heading on the phone, and its unbroken title wraps inside the dialog', async () => {
+    const { context, page, problems } = await phone();
+    // The device's account was the first registered, so it administers the service.
+    const admin = await openConsole(await context.newPage(), site);
+    await postNotice(admin, LONG_NOTICE);
+    await admin.close();
+    const dialog = page.locator('#service-message[open]');
+    await dialog.waitFor({ timeout: 25_000 });
+    expect(await dialog.locator('h2').textContent()).toBe(LONG_NOTICE.title);
+    expect(await noticeView(page)).toEqual({ atTop: true, headingInside: true });
+    await shot(page, 'phone-long-notice.png');
+    await dialog.locator('button:has-text("确定")').tap();
+    await page.waitForSelector('#service-message:not([open])', { state: 'attached' });
     expect(problems).toEqual([]);
   });
 

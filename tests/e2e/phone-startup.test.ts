@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
-import { collectProblems, executablePath, newAccount, sharedSite } from './harness';
+import { collectProblems, executablePath, newAccount, sharedSite, screenshotPath } from './harness';
 import { mailedCode, requestRegistrationCode, typeInto } from './phone-harness';
 
-const SHOTS = process.env.SARVO_SCREENSHOTS;
+// The phone's screens are saved only when asked for with SARVO_SCREENSHOTS.
+const SHOTS = Boolean(process.env.SARVO_SCREENSHOTS);
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } as const;
 
 const site = sharedSite(240_000);
@@ -51,7 +52,7 @@ async function registerOnDevice(page: Page, account: ReturnType<typeof newAccoun
   expect(await page.textContent('#android-auth .android-auth-send')).toMatch(/^\d+s$/);
   expect(await page.isDisabled('#android-auth .android-auth-send')).toBe(true);
   await typeInto(page, '#android-auth input[name="code"]', await mailedCode(site.dataDir, account.email));
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-register.png') });
+  if (SHOTS) await page.screenshot({ path: screenshotPath('phone-register.png') });
   await page.keyboard.press('Enter');
 }
 
@@ -90,7 +91,7 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     const { context, page, problems } = await phonePage();
     await page.goto(phoneAddress(), { waitUntil: 'load' });
     await waitForSignIn(page);
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-sign-in.png') });
+    if (SHOTS) await page.screenshot({ path: screenshotPath('phone-sign-in.png') });
     // Only the dialog shows; the editor is not loaded before the sign-in.
     expect(await page.evaluate(() => [document.body.classList.contains('android-authenticating'), getComputedStyle(document.querySelector('.app-header')!).visibility])).toEqual([
       true,
@@ -117,7 +118,7 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     const actions = await sentActions(page);
     expect(actions.slice(0, 2)).toEqual(['networkInfo', 'networkProbe']);
     expect(actions).toEqual(expect.arrayContaining(['authLoad', 'authProof', 'authSave']));
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-ready.png') });
+    if (SHOTS) await page.screenshot({ path: screenshotPath('phone-ready.png') });
 
     await page.reload({ waitUntil: 'load' });
     await waitForVisible(page);
@@ -140,7 +141,7 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     await page.waitForFunction(() => (document.getElementById('control-content')?.childElementCount ?? 0) > 0, undefined, { timeout: 30_000 });
     expect(await page.title()).toBe('Tolva · 管理');
     expect(await page.evaluate(() => document.documentElement.dataset.android)).toBe('true');
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-admin.png') });
+    if (SHOTS) await page.screenshot({ path: screenshotPath('phone-admin.png') });
     await Promise.all([page.waitForURL((url) => url.pathname === '/halbrook/edit/index.html'), page.evaluate(() => (window as unknown as { sarvoPhoneHost: { pressBack(): void } }).sarvoPhoneHost.pressBack())]);
     await waitForVisible(page);
   });
@@ -271,7 +272,7 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     expect(await failure.textContent()).toContain('网络初始化失败');
     expect(await failure.textContent()).toContain('手机客户端没有响应');
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).opacity), { timeout: 10_000 }).toBe('1');
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-startup-failure.png') });
+    if (SHOTS) await page.screenshot({ path: screenshotPath('phone-startup-failure.png') });
     await page.tap('#android-startup-failure button:has-text("重试")');
     await waitForSignIn(page);
     expect(await page.$('#android-startup-failure')).toBeNull();
@@ -349,7 +350,7 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     await page.fill('#android-auth input[name="confirm_password"]', '');
     await typeInto(page, '#android-auth input[name="password"]', fresh);
     await typeInto(page, '#android-auth input[name="confirm_password"]', fresh);
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'phone-recover.png') });
+    if (SHOTS) await page.screenshot({ path: screenshotPath('phone-recover.png') });
     await page.tap('#android-auth .android-auth-submit');
     await page.waitForFunction(() => document.querySelector('#android-auth .android-auth-hint')?.textContent === '密码已重置，请登录', undefined, { timeout: 30_000 });
     expect(await page.inputValue('#android-auth input[name="account"]')).toBe(account.username);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, sharedEditors, sharedSite, uidOf } from './harness';
+import { enterEditor, sharedEditors, sharedSite, uidOf, screenshotPath } from './harness';
 import { openPlatformPane } from './platform-room';
 import { befriend, call } from './service-calls';
 
@@ -62,14 +62,14 @@ describe('platform rooms between two friends', () => {
     await expect.poll(() => a.textContent('.platform-badge'), WAIT).toBe('已进入协作房间 · 1 人（我是房主）');
     expect(await a.inputValue('.platform-link textarea')).toMatch(/^sarvoplatform:/);
     await expect.poll(() => a.isVisible('.room-chip'), WAIT).toBe(true);
-    await a.screenshot({ path: '/tmp/platform-room-host-1280.png' });
+    await a.screenshot({ path: screenshotPath('platform-room-host-1280.png') });
 
     await inviteGuest();
     await expect.poll(() => b.textContent('.platform-invite-sender'), WAIT).toMatch(/ 邀请你一起联机制谱$/);
     await expect.poll(() => b.textContent('.platform-invite-countdown'), WAIT).toMatch(/^剩余 \d+ 秒，超时自动拒绝$/);
-    await b.screenshot({ path: '/tmp/platform-invite-page-1280.png' });
+    await b.screenshot({ path: screenshotPath('platform-invite-page-1280.png') });
     await b.setViewportSize({ width: 390, height: 844 });
-    await b.screenshot({ path: '/tmp/platform-invite-page-390.png' });
+    await b.screenshot({ path: screenshotPath('platform-invite-page-390.png') });
     await b.setViewportSize({ width: 1280, height: 720 });
     await b.click('.platform-invite-page button:text-is("接受并进入房间")');
     // The guest's new chart has unsaved changes: the room's chart replaces it only after the question.
@@ -78,7 +78,7 @@ describe('platform rooms between two friends', () => {
 
     await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
     expect(await a.textContent('.platform-request-overlay .platform-invite-sender')).toMatch(/ 请求加入你的协作房间$/);
-    await a.screenshot({ path: '/tmp/platform-request-1280.png' });
+    await a.screenshot({ path: screenshotPath('platform-request-1280.png') });
     await a.click('.platform-request-overlay button:text-is("允许")');
     await expect.poll(() => toasts(a), WAIT).toContain('已允许加入申请');
 
@@ -86,7 +86,7 @@ describe('platform rooms between two friends', () => {
     await expect.poll(() => status(b), WAIT).toMatch(/^联机中：房间 /);
     await expect.poll(() => a.textContent('.platform-badge'), WAIT).toBe('已进入协作房间 · 2 人（我是房主）');
     await expect.poll(() => b.locator('.platform-members strong').allTextContents(), WAIT).toHaveLength(2);
-    await b.screenshot({ path: '/tmp/platform-room-guest-1280.png' });
+    await b.screenshot({ path: screenshotPath('platform-room-guest-1280.png') });
 
     const before = Number.parseInt((await noteCount(a)) ?? '0', 10);
     await placeNote(b, 0.4, 0.5);
@@ -124,7 +124,7 @@ describe('platform rooms between two friends', () => {
     await expect.poll(() => b.textContent('.platform-ban'), WAIT).toContain('加入被拒绝');
     await expect.poll(() => status(b), WAIT).toMatch(/^加入被拒绝：/);
     expect(await b.isVisible('.platform-ban button:text-is("重新申请")')).toBe(true);
-    await b.screenshot({ path: '/tmp/platform-banned-1280.png' });
+    await b.screenshot({ path: screenshotPath('platform-banned-1280.png') });
     // The host saw no request of the barred friend.
     expect(await a.isVisible('.platform-request-overlay')).toBe(false);
   }, 180_000);

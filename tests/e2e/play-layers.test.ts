@@ -4,16 +4,13 @@
  * veil, ends on the result screen, whose "重试" plays again and whose "继续" slides its cover down
  * before the player goes on to the song card.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart, createNote } from '../../src/core/chart-model';
-import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const LONG = { timeout: 30_000, interval: 50 } as const;
-const SHOTS = join(process.cwd(), 'node_modules', '.cache', 'e2e-shots');
 
 /** Ten taps from 1 s to 5.5 s at 120 BPM: long enough to pause in on a loaded machine. */
 function chart() {
@@ -58,7 +55,6 @@ describe.skipIf(!executablePath)('game interface layers of the player', () => {
 
   it('pauses with one tap, resumes through the countdown and ends on the result screen with "重试" and "继续"', async () => {
     const { context, page, problems } = await openEditor(site, { viewport: { width: 2400, height: 1080 } });
-    mkdirSync(SHOTS, { recursive: true });
     await openChartFile(page, 'short.json', chart());
     await expect.poll(() => page.locator('#playtest').isEnabled(), WAIT).toBe(true);
     await page.click('#playtest');
@@ -81,7 +77,7 @@ describe.skipIf(!executablePath)('game interface layers of the player', () => {
     [979.2, 1142.4, 1305.6].forEach((x, i) => expectNear(hits[i]!, { x, y: 482.4, width: 115.2, height: 115.2 }));
     expect((await box(page, '.play-pause-shade')).width).toBe(2400);
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.play-pause-shade')!).opacity), WAIT).toBe('1');
-    await page.screenshot({ path: join(SHOTS, 'play-layers-paused.png') });
+    await page.screenshot({ path: screenshotPath('play-layers-paused.png') });
 
     // "继续" of the pause overlay counts down under a veil before play runs again.
     await clickCentre(page, '.play-pause-resume');
@@ -93,7 +89,7 @@ describe.skipIf(!executablePath)('game interface layers of the player', () => {
       return canvas.getContext('2d')!.getImageData(4, 4, 1, 1).data[3]!;
     });
     expect(veil).toBeGreaterThan(0);
-    await page.screenshot({ path: join(SHOTS, 'play-layers-countdown.png') });
+    await page.screenshot({ path: screenshotPath('play-layers-countdown.png') });
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect.poll(() => playerState(page), LONG).toBe('playing');
     expect(await shown(page, '.play-countdown-overlay')).toBe(false);
@@ -121,7 +117,7 @@ describe.skipIf(!executablePath)('game interface layers of the player', () => {
       undefined,
       { polling: 300, timeout: 20_000 },
     );
-    await page.screenshot({ path: join(SHOTS, 'play-layers-result.png') });
+    await page.screenshot({ path: screenshotPath('play-layers-result.png') });
 
     // "重试" plays again from the start.
     await clickCentre(page, `${result} [data-action="retry"]`);

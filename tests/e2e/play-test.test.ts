@@ -3,18 +3,15 @@
  * Esc pauses, leaving puts the play head where play stopped and changes neither the chart nor the
  * library; the play settings group edits the stored play preferences.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart, createNote } from '../../src/core/chart-model';
-import { executablePath, openChartFile, openEditor, sharedSite, type Site } from './harness';
+import { executablePath, openChartFile, openEditor, sharedSite, type Site, screenshotPath } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
 import { officialChart } from '../fixtures/official-chart';
 
 const LONG = { timeout: 30_000, interval: 50 } as const;
-const SHOTS = join(process.cwd(), 'node_modules', '.cache', 'e2e-shots');
 
 /** Some seconds (twelve unless told) of a quiet 330 Hz tone. */
 function toneWave(seconds = 12): Buffer {
@@ -90,8 +87,7 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     await page.keyboard.type('8');
     await page.click('#seek');
     await expect.poll(() => playHead(page), WAIT).toBeCloseTo(4, 3);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: join(SHOTS, 'editor-transport.png') });
+    await page.screenshot({ path: screenshotPath('editor-transport.png') });
     const chartBefore = await editorChart(page);
     const libraryBefore = await librarySnapshot(page);
 
@@ -106,8 +102,7 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     // The editor is locked behind the player while it plays.
     expect(await page.evaluate(() => document.documentElement.dataset.modEditingLocked)).toBe('true');
     await expect.poll(() => playerSeconds(page), LONG).toBeGreaterThan(4.6);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: join(SHOTS, 'play-test-playing.png') });
+    await page.screenshot({ path: screenshotPath('play-test-playing.png') });
     // The HUD writes the chart's name at the bottom left and its level at the bottom right.
     const ink = (x: number, width: number) =>
       page.evaluate(
@@ -136,7 +131,7 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     await expect.poll(() => playerState(page), WAIT).toBe('paused');
     const stoppedAt = await playerSeconds(page);
     expect(stoppedAt).toBeGreaterThan(4.6);
-    await page.screenshot({ path: join(SHOTS, 'play-test-paused.png') });
+    await page.screenshot({ path: screenshotPath('play-test-paused.png') });
 
     await page.locator('dialog.play-player-root').getByRole('button', { name: '退出' }).click();
     await page.waitForSelector('dialog.play-player-root', { state: 'detached', timeout: 15_000 });
@@ -200,16 +195,15 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     await expect.poll(history, LONG).toContain('result');
     expect(await history()).toEqual(expect.arrayContaining(['entry', 'playing', 'finishing', 'result']));
     expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['loader', 'entry']);
-    mkdirSync(SHOTS, { recursive: true });
     const player = page.locator('dialog.play-player-root');
     const proceed = player.getByRole('button', { name: '继续' });
     await expect.poll(() => proceed.isVisible(), LONG).toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'play-result.png') });
+    await page.screenshot({ path: screenshotPath('play-result.png') });
     await proceed.click();
     const card = player.locator('[data-player-song-card]');
     await card.waitFor({ timeout: 15_000 });
     expect(await card.locator('[data-player-song-score]').textContent()).toMatch(/^1000000\s+100\.00%$/);
-    await page.screenshot({ path: join(SHOTS, 'play-song-card.png') });
+    await page.screenshot({ path: screenshotPath('play-song-card.png') });
     await card.getByRole('button', { name: '返回谱面' }).click();
     await page.waitForSelector('dialog.play-player-root', { state: 'detached', timeout: 15_000 });
     const exits = await page.evaluate(() => (window as unknown as { __exits: { reason: string; result: { score: number } }[] }).__exits);
@@ -250,8 +244,7 @@ describe.skipIf(!executablePath)('play-testing from the editor', () => {
     await expect.poll(() => acc.isVisible(), WAIT).toBe(true);
     await group.locator('input[data-play-preference="sound"]').click();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-preview-playtest-v1') ?? '{}').sound)).toBe(false);
-    mkdirSync(SHOTS, { recursive: true });
-    await group.screenshot({ path: join(SHOTS, 'play-settings.png') });
+    await group.screenshot({ path: screenshotPath('play-settings.png') });
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

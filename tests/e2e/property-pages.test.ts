@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openEditor, openPlacementDefaults, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, openPlacementDefaults, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { barMiddle } from './events-and-preview';
 
@@ -175,7 +175,7 @@ describe.skipIf(!executablePath)('property pages in the editor', () => {
     await expect.poll(() => box.isVisible(), WAIT).toBe(true);
     const lineHeight = await box.evaluate((area: HTMLTextAreaElement) => parseFloat(getComputedStyle(area).lineHeight) || 20);
     expect((await box.boundingBox())!.height).toBeGreaterThanOrEqual(lineHeight * 2.5);
-    await page.screenshot({ path: '/tmp/property-pages-1280.png' });
+    await page.screenshot({ path: screenshotPath('property-pages-1280.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -6,7 +6,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { openEditor, sharedSite } from './harness';
+import { openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { onlineTab, saveAndUpload } from './online-tab';
 
@@ -43,7 +43,7 @@ describe('the public library', () => {
     await expect.poll(() => status.textContent(), WAIT).toBe('已提交审核，等待审核');
     await expect.poll(() => card.locator('.cloud-submission').textContent(), WAIT).toBe('审核中');
     await expect.poll(() => card.locator('.cloud-chart-actions button', { hasText: '重新提交' }).count(), WAIT).toBe(1);
-    await page.screenshot({ path: '/tmp/public-card-1280.png' });
+    await page.screenshot({ path: screenshotPath('public-card-1280.png') });
 
     // The reviewer opens the review area from the public library and approves with a note.
     const other = reviewer.page;
@@ -59,7 +59,7 @@ describe('the public library', () => {
     await expect.poll(() => review.count(), WAIT).toBe(1);
     await expect.poll(() => review.locator('.public-state').textContent(), WAIT).toBe('审核中');
     await review.locator('.review-reason').fill('很好');
-    await other.screenshot({ path: '/tmp/public-review-1280.png' });
+    await other.screenshot({ path: screenshotPath('public-review-1280.png') });
     await review.locator('button', { hasText: '通过' }).click();
     await expect.poll(() => screen.locator('.review-panel .public-status').textContent(), WAIT).toBe('已通过：公开曲');
     await expect.poll(() => screen.locator('.review-panel .public-empty').textContent(), WAIT).toBe('没有待审核的提交。');
@@ -75,9 +75,9 @@ describe('the public library', () => {
     expect(await entry.locator('.public-chart-cover').textContent()).toBe('公');
     expect(await entry.locator('.public-download').allTextContents()).toEqual(['JSON', 'KVB', 'OVRA JSON', 'OVRA KVB']);
     await expect.poll(() => entry.locator('.public-moderation button', { hasText: '管理员下架' }).count(), WAIT).toBe(1);
-    await other.screenshot({ path: '/tmp/public-library-1280.png' });
+    await other.screenshot({ path: screenshotPath('public-library-1280.png') });
     await other.setViewportSize({ width: 390, height: 844 });
-    await other.screenshot({ path: '/tmp/public-library-390.png' });
+    await other.screenshot({ path: screenshotPath('public-library-390.png') });
     await other.setViewportSize({ width: 1280, height: 720 });
 
     const downloaded = other.waitForEvent('download', WAIT);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/room-agent';
-import { enterEditor, executablePath, sharedEditors, sharedSite } from './harness';
+import { enterEditor, executablePath, sharedEditors, sharedSite, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
 import { befriend } from './service-calls';
 
@@ -97,7 +97,7 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
     for (const page of [a, b]) expect(await room(page).locator('.room-agent-status').last().textContent()).toBe('执行中');
     expect(await room(a).locator('.room-agent-controls button').allTextContents()).toEqual(['停止', '插话']);
     expect(await room(b).locator('.room-agent-controls button').count()).toBe(0);
-    await a.screenshot({ path: '/tmp/room-agent-host-1280.png' });
+    await a.screenshot({ path: screenshotPath('room-agent-host-1280.png') });
     provider.release();
     for (const page of [a, b]) {
       await expect.poll(() => answer(page).textContent(), WAIT).toBe(words.join(''));
@@ -105,9 +105,9 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
       await expect.poll(() => noteCount(page), WAIT).toBe(`${before + 1} notes`);
       expect(await room(page).locator('.room-agent-tool').allTextContents()).toEqual(['chart_patch · ✓']);
     }
-    await b.screenshot({ path: '/tmp/room-agent-guest-1280.png' });
+    await b.screenshot({ path: screenshotPath('room-agent-guest-1280.png') });
     await b.setViewportSize({ width: 390, height: 844 });
-    await b.screenshot({ path: '/tmp/room-agent-guest-390.png' });
+    await b.screenshot({ path: screenshotPath('room-agent-guest-390.png') });
     await b.setViewportSize({ width: 1280, height: 720 });
 
     // Deleting asks first, since the conversation goes for everyone.

@@ -62,3 +62,23 @@ export async function resumeEditing(page: Page): Promise<void> {
   await page.click('#resume-editor');
   await page.waitForSelector('.workspace:not([hidden])');
 }
+
+/** A notice of a 200-character unbroken title and a body far longer than the dialog. */
+export const LONG_NOTICE = {
+  title: `长标题${'W'.repeat(197)}`,
+  body: Array.from({ length: 120 }, (_, index) => `第 ${index + 1} 行：长公告的正文。`).join('\n'),
+} as const;
+
+/** How the open notice dialog shows its text: at its top with the heading and first line in view, the heading inside its width. */
+export function noticeView(page: Page): Promise<{ atTop: boolean; headingInside: boolean }> {
+  return page.locator('#service-message[open]').evaluate((dialog) => {
+    const box = dialog.getBoundingClientRect();
+    const heading = dialog.querySelector('h2')!;
+    const top = heading.getBoundingClientRect();
+    const first = dialog.querySelector('.service-message-body p')!.getBoundingClientRect();
+    return {
+      atTop: dialog.scrollTop === 0 && top.top >= box.top && first.top < box.bottom,
+      headingInside: top.right <= box.right + 0.5 && heading.scrollWidth <= heading.clientWidth,
+    };
+  });
+}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, sharedEditors, sharedSite, uidOf } from './harness';
-import { manageUser, nextPoll, openConsole as consoleOf, postNotice, preserved, resumeEditing } from './service-console';
+import { enterEditor, executablePath, sharedEditors, sharedSite, uidOf, screenshotPath } from './harness';
+import { LONG_NOTICE, manageUser, nextPoll, noticeView, openConsole as consoleOf, postNotice, preserved, resumeEditing } from './service-console';
 
 const site = sharedSite(240_000);
 // The first account registered administers the service.
@@ -26,11 +26,11 @@ describe.skipIf(!executablePath)('service control', () => {
     expect(await page.title()).toBe('Tolva · 管理');
     expect(await page.textContent('#control-navigation')).toBe('弹窗池账号管理所有谱面');
     expect(await page.textContent('.control-pager-text')).toBe('1 / 1 · 0');
-    await page.screenshot({ path: '/tmp/admin-notices-1280.png' });
+    await page.screenshot({ path: screenshotPath('admin-notices-1280.png') });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.click('#control-navigation button[data-tab="users"]');
     await page.waitForSelector('.control-row');
-    await page.screenshot({ path: '/tmp/admin-users-390.png' });
+    await page.screenshot({ path: screenshotPath('admin-users-390.png') });
     // Nothing is wider than the phone's screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.setViewportSize({ width: 1280, height: 720 });
@@ -39,13 +39,13 @@ describe.skipIf(!executablePath)('service control', () => {
   test('a notice posted in the console reaches the second account once', async () => {
     const page = await openConsole();
     await postNotice(page, { title: '维护通知', body: '今晚 22:00 维护。\n请提前保存。' });
-    await page.screenshot({ path: '/tmp/admin-notice-posted-1280.png' });
+    await page.screenshot({ path: screenshotPath('admin-notice-posted-1280.png') });
 
     const dialog = user.page.locator('#service-message[open]');
     await dialog.waitFor({ timeout: 25_000 });
     expect(await dialog.locator('h2').textContent()).toBe('维护通知');
     expect(await dialog.locator('.service-message-body').textContent()).toBe('今晚 22:00 维护。\n请提前保存。');
-    await user.page.screenshot({ path: '/tmp/service-notice-1280.png' });
+    await user.page.screenshot({ path: screenshotPath('service-notice-1280.png') });
     await dialog.locator('button:has-text("确定")').click();
     await user.page.waitForSelector('#service-message:not([open])', { state: 'attached' });
 
@@ -56,12 +56,24 @@ describe.skipIf(!executablePath)('service control', () => {
     expect(await user.page.locator('#service-message[open]').count()).toBe(0);
   }, 90_000);
 
+  test('a long notice opens at its heading, and its unbroken title wraps inside the dialog', async () => {
+    const page = await openConsole();
+    await postNotice(page, { ...LONG_NOTICE, target: await uidOf(user.page) });
+    const dialog = user.page.locator('#service-message[open]');
+    await dialog.waitFor({ timeout: 25_000 });
+    expect(await dialog.locator('h2').textContent()).toBe(LONG_NOTICE.title);
+    expect(await noticeView(user.page)).toEqual({ atTop: true, headingInside: true });
+    await user.page.screenshot({ path: screenshotPath('service-long-notice-1280.png') });
+    await dialog.locator('button:has-text("确定")').click();
+    await user.page.waitForSelector('#service-message:not([open])', { state: 'attached' });
+  }, 90_000);
+
   test('an editing restriction locks the editor, keeps the open chart, and lifting it unlocks at the following poll', async () => {
     const uid = await uidOf(user.page);
     await enterEditor(user.page);
     const page = await openConsole();
     await manageUser(page, uid);
-    await page.screenshot({ path: '/tmp/admin-restriction-1280.png' });
+    await page.screenshot({ path: screenshotPath('admin-restriction-1280.png') });
     await page.check('.control-scopes label:has-text("全部编辑功能") input');
     await page.fill('.control-form textarea', '测试限制');
     await page.click('.control-form button:has-text("保存限制")');
@@ -73,7 +85,7 @@ describe.skipIf(!executablePath)('service control', () => {
     expect(await lock.locator('.service-message-body').textContent()).toContain('您的账号因为违反我们的用户协议已被封禁');
     expect(await lock.locator('.service-message-details').textContent()).toBe('全部编辑功能\n测试限制');
     await user.page.waitForSelector('.workspace[hidden]', { state: 'attached' });
-    await user.page.screenshot({ path: '/tmp/service-lock-1280.png' });
+    await user.page.screenshot({ path: screenshotPath('service-lock-1280.png') });
     await expect.poll(() => preserved(user.page, '账号限制时保存'), { timeout: 10_000 }).toHaveLength(1);
 
     // A failed export says why in the dialog.

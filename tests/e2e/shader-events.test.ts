@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart';
-import { executablePath, frame, openChartFile, openEditor, sharedSite } from './harness';
+import { executablePath, frame, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 
 const site = sharedSite(180_000);
@@ -92,7 +92,7 @@ describe.skipIf(!executablePath)('shader events on their own page', () => {
     let stored = await effects(page);
     expect(stored[0]!.vars!.factor).toEqual([{ startTime: [0, 0, 1], endTime: [4000, 0, 1], start: 0, end: 0, easingType: 1 }]);
     await expect.poll(() => previewColourfulness(page), WAIT).toBeGreaterThan(150);
-    await page.screenshot({ path: '/tmp/shader-page-1280.png' });
+    await page.screenshot({ path: screenshotPath('shader-page-1280.png') });
 
     // Order: letters are refused, 12000 is stored as 10000.
     const order = field(page, '着色器顺序');

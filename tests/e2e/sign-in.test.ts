@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, newAccount, registerAccount, sharedSite, waitForEntered } from './harness';
+import { enterEditor, executablePath, newAccount, registerAccount, sharedSite, waitForEntered, screenshotPath } from './harness';
 
 const site = sharedSite();
 
@@ -31,10 +31,10 @@ describe.skipIf(!executablePath)('sign-in', () => {
     await page.waitForSelector('#login-gate[data-state="email"]:not([aria-busy])');
     expect(await page.textContent('.login-gate-status')).toBe('还没有登录 Zelmor 账号，登录或注册后会自动回到这里。');
     expect(await page.evaluate(() => document.body.classList.contains('sarvo-auth-pending'))).toBe(true);
-    await page.screenshot({ path: '/tmp/sign-in-gate-1280.png' });
+    await page.screenshot({ path: screenshotPath('sign-in-gate-1280.png') });
 
     await Promise.all([page.waitForURL(/\/auth\.php\?tab=register/), page.click('#gate-email-auth')]);
-    await page.screenshot({ path: '/tmp/sign-in-page-1280.png' });
+    await page.screenshot({ path: screenshotPath('sign-in-page-1280.png') });
     const account = newAccount();
     await page.fill('input[name="email"]', account.email);
     await page.fill('input[name="username"]', account.username);
@@ -101,7 +101,7 @@ describe.skipIf(!executablePath)('sign-in', () => {
     const rows = page.locator('.login-gate-account-row');
     expect(await rows.count()).toBe(2);
     expect(await rows.nth(0).textContent()).toContain('Zelmor 网站当前登录');
-    await page.screenshot({ path: '/tmp/sign-in-list-1280.png' });
+    await page.screenshot({ path: screenshotPath('sign-in-list-1280.png') });
     await rows.nth(1).locator('button').click();
     await editorReady(page);
     const entered = await page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user?.username);
@@ -126,14 +126,14 @@ describe.skipIf(!executablePath)('sign-in', () => {
     await markReady(page);
     await page.goto(site.address, { waitUntil: 'load' });
     await page.waitForSelector('#login-gate[data-state="email"]:not([aria-busy])');
-    await page.screenshot({ path: '/tmp/sign-in-gate-390.png' });
+    await page.screenshot({ path: screenshotPath('sign-in-gate-390.png') });
     await Promise.all([page.waitForURL(/\/auth\.php/), page.click('#gate-email-auth')]);
     await Promise.all([page.waitForURL(/tab=login/), page.click('.auth-tab[data-tab="login"]')]);
     await page.fill('input[name="login"]', account.username);
     await page.fill('input[name="password"]', 'not the password');
     await Promise.all([page.waitForLoadState('load'), page.click('button[type="submit"]')]);
     expect(await page.textContent('.auth-error')).toBe('账号或密码错误');
-    await page.screenshot({ path: '/tmp/sign-in-page-390.png' });
+    await page.screenshot({ path: screenshotPath('sign-in-page-390.png') });
     await page.fill('input[name="password"]', account.password);
     await Promise.all([page.waitForURL((url) => url.pathname === '/'), page.click('button[type="submit"]')]);
     await editorReady(page);

@@ -5,7 +5,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, openEditor, sharedSite } from './harness';
+import { enterEditor, executablePath, frame, openEditor, sharedSite, screenshotPath } from './harness';
 import { closeManager, toggleMod } from './mod-switches';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
@@ -93,7 +93,7 @@ describe.skipIf(!executablePath)('the spatial camera in the built editor', () =>
     await page.waitForSelector('#spatial-camera-overview');
     expect(await page.textContent('#spatial-camera-overview h3')).toBe('三维摄像机');
     expect(differs(await previewPicture(page), flat)).toBeLessThan(20);
-    await page.screenshot({ path: '/tmp/shots/spatial-camera-overview-1280.png' });
+    await page.screenshot({ path: screenshotPath('spatial-camera-overview-1280.png') });
 
     // Key a yaw event from beat 1 to 2 with R twice; its default value keeps the picture flat.
     await page.locator('#y-scale-slider').fill('100');
@@ -116,7 +116,7 @@ describe.skipIf(!executablePath)('the spatial camera in the built editor', () =>
     await expect.poll(() => cameraState(page).then((pose) => pose?.yaw), WAIT).toBeCloseTo(25, 6);
     const turned = await previewPicture(page);
     expect(differs(turned, flat)).toBeGreaterThan(40);
-    await page.screenshot({ path: '/tmp/shots/spatial-camera-turned-1280.png' });
+    await page.screenshot({ path: screenshotPath('spatial-camera-turned-1280.png') });
 
     // The follow option, in the overview, is one undo step.
     await page.getByRole('button', { name: '返回全局事件总览' }).click();
@@ -140,7 +140,7 @@ describe.skipIf(!executablePath)('the spatial camera in the built editor', () =>
     await page.mouse.move(surface.x + surface.width / 2 + 100, surface.y + surface.height / 2, { steps: 8 });
     await page.mouse.up();
     await expect.poll(() => page.textContent('.camera3d-value'), WAIT).toBe('偏航 40°');
-    await page.screenshot({ path: '/tmp/shots/spatial-camera-drag-1280.png' });
+    await page.screenshot({ path: screenshotPath('spatial-camera-drag-1280.png') });
     expect((await yawEvents(page))[0]!.end).toBe(25);
     await page.locator('.camera3d-bar').getByRole('button', { name: '应用' }).click();
     await expect.poll(() => yawEvents(page).then((list) => list[0]?.end), WAIT).toBe(40);
@@ -164,7 +164,7 @@ describe.skipIf(!executablePath)('the spatial camera in the built editor', () =>
     await page.getByLabel('俯仰°').fill('20');
     await expect.poll(() => page.locator('dialog.camera3d-studio button', { hasText: '生成摄像机事件' }).isDisabled()).toBe(false);
     await expect.poll(() => page.evaluate(() => (document.querySelector('.camera3d-transition') as HTMLCanvasElement).width), WAIT).toBeGreaterThan(10);
-    await page.screenshot({ path: '/tmp/shots/spatial-camera-studio-1280.png' });
+    await page.screenshot({ path: screenshotPath('spatial-camera-studio-1280.png') });
     await page.getByRole('button', { name: '生成摄像机事件' }).click();
     await page.waitForSelector('dialog.camera3d-studio', { state: 'detached' });
     await expect.poll(() => toasts(page), WAIT).toContain('已生成摄像机过渡：7 列事件，可一步撤销');

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, frame, openEditor, sharedSite } from './harness';
+import { executablePath, frame, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { previewDigest } from './events-and-preview';
 import { chartOf, EASE, judgeLine } from './chart-fixture';
@@ -51,7 +51,7 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     await expect.poll(() => panel.isVisible(), WAIT).toBe(true);
     expect(await panel.getAttribute('aria-label')).toBe('调速曲线');
     await frame(page);
-    await page.screenshot({ path: '/tmp/speed-curve-1280.png' });
+    await page.screenshot({ path: screenshotPath('speed-curve-1280.png') });
     const before = await previewDigest(page, 96, 54);
 
     // Distance at beat 2: 2 beats × 0.5 s × speed 2 × 120 = 240.
@@ -67,7 +67,7 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     await expect.poll(() => page.textContent('#speed-curve-panel .speed-curve-status'), WAIT).toMatch(/^层 0 · 已修改 \d+ 个速度事件$/);
     expect(await page.inputValue('#speed-curve-panel input[data-field="distance"]')).toBe('600');
     await frame(page);
-    await page.screenshot({ path: '/tmp/speed-curve-1280-edited.png' });
+    await page.screenshot({ path: screenshotPath('speed-curve-1280-edited.png') });
     const edited = await previewDigest(page, 96, 54);
     expect(edited).not.toBe(before);
 
@@ -80,7 +80,7 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     await frame(page);
-    await page.screenshot({ path: '/tmp/speed-curve-390.png' });
+    await page.screenshot({ path: screenshotPath('speed-curve-390.png') });
     const box = (await panel.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(390);

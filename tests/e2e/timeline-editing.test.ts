@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, openChartFile, openEditor, placeNoteByKey, sharedSite } from './harness';
+import { enterEditor, executablePath, openChartFile, openEditor, placeNoteByKey, sharedSite, screenshotPath } from './harness';
 import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 import { WAIT } from '../fixtures/wait';
 
@@ -160,7 +160,7 @@ describe.skipIf(!executablePath)('editing on the timeline', () => {
 
     await touchDrag(page, [x, y], [x, y - 90]);
     await expect.poll(async () => beatOf(await start.inputValue()), WAIT).toBeGreaterThan(placed + 0.2);
-    await page.screenshot({ path: '/tmp/timeline-touch-390.png' });
+    await page.screenshot({ path: screenshotPath('timeline-touch-390.png') });
     await page.tap('#undo');
     await expect.poll(async () => beatOf(await start.inputValue()), WAIT).toBe(placed);
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import '../server/service-fixture';
 import { Touch, WAIT, menuShown, newChart, notePoint, notes, setDivision } from './touch-editing';
 
@@ -61,7 +61,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     expect(await page.evaluate(() => document.querySelector('.mt-pane[data-pane="tools"] > .editor-toolbar') !== null)).toBe(true);
     expect(await page.evaluate(() => document.querySelector('.mt-pane[data-pane="attributes"] > .inspector') !== null)).toBe(true);
     expect(await page.evaluate(() => document.querySelector('.mt-pane[data-pane="file"] > header') !== null)).toBe(true);
-    await page.screenshot({ path: '/tmp/touch-layout-editor.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-editor.png') });
 
     // The Tap key of the dock and a tap on blank ground place a note.
     await page.tap('.mt-dock .mt-tool[data-tool="1"]');
@@ -86,7 +86,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
         return menu.offsetTop >= 0 && menu.offsetLeft >= 0 && menu.offsetTop + menu.offsetHeight <= innerHeight && menu.offsetLeft + menu.offsetWidth <= innerWidth;
       }),
     ).toBe(true);
-    await page.screenshot({ path: '/tmp/touch-layout-note-menu.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-note-menu.png') });
     await page.locator('.mt-menu .mt-menu-item', { hasText: 'Flick' }).tap();
     await expect.poll(async () => (await notes(page))[0]?.type, WAIT).toBe(3);
     expect(await page.evaluate(() => (globalThis as any).sarvoMods.editor.session.history.undoStack.length as number)).toBe(before + 1);
@@ -142,7 +142,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await touch.send('touchStart', [{ x: cx, y: cy, id: 1 }]);
     await touch.drag([cx, cy], [cx, cy - 80], 6, false);
     await expect.poll(() => page.textContent('.mt-joy-readout'), WAIT).toBe('+3.250 拍 · X 0');
-    await page.screenshot({ path: '/tmp/touch-layout-joystick.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-joystick.png') });
     await touch.send('touchEnd', []);
     await expect.poll(() => lastLabel(page), WAIT).toBe('摇杆移动选中项');
     const beatAfter = (await notes(page)).map((note) => note.startTime[0]! + note.startTime[1]! / note.startTime[2]!);
@@ -209,7 +209,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await touch.send('touchEnd', []);
     await page.waitForSelector('.mt-menu.mt-shown', WAIT);
     expect(await page.textContent('.mt-menu .mt-menu-title')).toBe('空白处');
-    await page.screenshot({ path: '/tmp/touch-layout-blank-menu.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-blank-menu.png') });
     await page.locator('.mt-menu .mt-menu-item', { hasText: '播放头到此' }).tap();
     await expect.poll(() => seconds(page), WAIT).toBeGreaterThan(0);
 
@@ -236,7 +236,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await expect.poll(async () => (await playtest()).state, { timeout: 60_000 }).not.toBe('closed');
     expect(await playtest()).toMatchObject({ active: true, mark: 'on' });
     await page.waitForSelector('.play-player-root', WAIT);
-    await page.screenshot({ path: '/tmp/touch-layout-playtest.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-playtest.png') });
     await page.evaluate(() => (globalThis as unknown as { sarvoEditorPlaytest: { stop(): boolean } }).sarvoEditorPlaytest.stop());
     await expect.poll(playtest, WAIT).toEqual({ active: false, state: 'closed', mark: null });
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sarvoMods: { runtime: { locks: Map<string, unknown> } } }).sarvoMods.runtime.locks.size), WAIT).toBe(0);
@@ -257,7 +257,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
       return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === node;
     });
     expect(closeHit).toBe(true);
-    await page.screenshot({ path: '/tmp/touch-layout-overview.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-overview.png') });
     await page.tap('.mt-picker-close');
     await page.waitForFunction(() => document.documentElement.dataset.mtPicker === '0', undefined, WAIT);
     await page.waitForSelector('.mt-dock', { state: 'visible' });
@@ -265,7 +265,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     // Turned to portrait in the editor, the rotate guide asks for landscape until it is dismissed.
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForSelector('.mt-rotate-guide:not([hidden])', WAIT);
-    await page.screenshot({ path: '/tmp/touch-layout-portrait.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-portrait.png') });
     await page.tap('.mt-rotate-continue');
     await page.waitForSelector('.mt-rotate-guide', { state: 'hidden' });
     expect(await page.getAttribute('html', 'data-mt-portrait')).toBe('1');
@@ -330,7 +330,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     expect(await page.evaluate(() => document.querySelector('body > header') !== null && document.querySelector('.mt-pane header') === null)).toBe(true);
     await page.waitForSelector('.mt-dock', { state: 'hidden' });
     expect(await page.getAttribute('.mt-panel', 'data-state')).toBe('mini');
-    await page.screenshot({ path: '/tmp/touch-layout-home.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-home.png') });
     await context.close();
     expect(problems).toEqual([]);
   }, 180_000);
@@ -375,7 +375,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
       });
     expect(await draw()).toBe(true);
     const desktop = await snapshot();
-    await page.screenshot({ path: '/tmp/touch-layout-desktop.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-desktop.png') });
 
     const toggle = async () => {
       await page.evaluate(() => (document.getElementById('mods-open') as HTMLButtonElement).click());
@@ -387,7 +387,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     await page.evaluate(() => (document.getElementById('mod-manager') as HTMLDialogElement).close());
     await page.waitForFunction(() => document.documentElement.dataset.mtMode === 'editor', undefined, WAIT);
     expect(await draw()).toBe(false);
-    await page.screenshot({ path: '/tmp/touch-layout-on.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-on.png') });
     // Moving the header in and out while on, as a trip to the library home does.
     await page.waitForSelector('.mt-pane[data-pane="file"] > header', { state: 'attached' });
 
@@ -399,7 +399,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     expect(await snapshot()).toEqual(desktop);
     expect(await draw()).toBe(true);
     expect(await page.evaluate(() => 'sarvoEditorPlaytest' in globalThis)).toBe(false);
-    await page.screenshot({ path: '/tmp/touch-layout-off.png' });
+    await page.screenshot({ path: screenshotPath('touch-layout-off.png') });
     await context.close();
     expect(problems).toEqual([]);
   }, 180_000);

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, frame, openChartFile, openEditor, sharedSite, waitForReady } from './harness';
+import { executablePath, frame, openChartFile, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
 
@@ -46,7 +46,7 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     expect(await field(page, 'endTime').inputValue()).toBe('5:0/1');
     expect(await field(page, 'segments').inputValue()).toBe('128');
     await frame(page);
-    await page.screenshot({ path: '/tmp/trajectory-1280.png' });
+    await page.screenshot({ path: screenshotPath('trajectory-1280.png') });
     const status = page.locator('#trajectory-editor .trajectory-status');
     expect(await status.textContent()).toMatch(/^X 轨道保存一个整体轨迹事件/);
 
@@ -89,7 +89,7 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     await page.getByRole('button', { name: '添加到自定义预设' }).click();
     await expect.poll(() => page.locator('#trajectory-editor details[data-category="自定义"] .trajectory-card').allTextContents(), WAIT).toEqual(['测试预设']);
     await frame(page);
-    await page.screenshot({ path: '/tmp/trajectory-presets-1280.png' });
+    await page.screenshot({ path: screenshotPath('trajectory-presets-1280.png') });
 
     await page.reload();
     await waitForReady(page);
@@ -106,10 +106,28 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     await frame(page);
-    await page.screenshot({ path: '/tmp/trajectory-390.png' });
+    await page.screenshot({ path: screenshotPath('trajectory-390.png') });
     expect(problems.filter((p) => !p.includes('favicon'))).toEqual([]);
     await context.close();
   }, 180_000);
+
+  it('the open panel shows the background preview at the opacity set for it', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await loadChart(page);
+    const background = page.locator('#realtime-preview');
+    if (await page.isChecked('#realtime-enabled')) await page.click('#realtime-enabled');
+    await page.locator('#realtime-alpha').evaluate((input) => {
+      (input as HTMLInputElement).value = '0.3';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.click('#curve-trajectory');
+    await expect.poll(() => page.locator('#trajectory-editor .trajectory-footer').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => background.evaluate((canvas) => (canvas as HTMLCanvasElement).hidden), WAIT).toBe(false);
+    await frame(page);
+    expect(await background.evaluate((canvas) => (canvas as HTMLCanvasElement).style.opacity)).toBe('0.3');
+    expect(problems.filter((p) => !p.includes('favicon'))).toEqual([]);
+    await context.close();
+  }, 120_000);
 
   it('a middle-button hold with one note selected draws Drag notes on release, one undo step', async () => {
     const { page, context, problems } = await openEditor(site);
@@ -125,7 +143,7 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     await page.locator('#notifications .editor-notification', { hasText: '中键黄条' }).waitFor();
     await page.mouse.move(x + 60, notes.y + notes.height * 0.3, { steps: 4 });
     await frame(page);
-    await page.screenshot({ path: '/tmp/quick-curve-1280.png' });
+    await page.screenshot({ path: screenshotPath('quick-curve-1280.png') });
     await page.mouse.up({ button: 'middle' });
     await expect.poll(() => chartState(page).then((s) => s[0]!.notes), WAIT).toBeGreaterThan(2);
     await page.click('#undo');

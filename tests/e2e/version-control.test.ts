@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site } from './harness';
+import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { backToChart, clickPanel, commitAll, openVersions, panel, tab } from './version-page';
 
@@ -101,14 +101,14 @@ describe.skipIf(!executablePath)('version page', () => {
     await openVersions(page);
     await commitAll(page, '稍透明');
 
-    await page.screenshot({ path: '/tmp/version-graph-1280.png' });
+    await page.screenshot({ path: screenshotPath('version-graph-1280.png') });
     await tab(page, '分支');
     await page.selectOption(`${panel} [aria-label="合并目标"]`, 'feature');
     await clickPanel(page, '合并到当前分支');
     await page.click('#modal-apply');
     await page.waitForSelector(`${panel} .vc-merge`);
     expect(await page.locator(`${panel} .vc-conflict`).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/version-merge-1280.png' });
+    await page.screenshot({ path: screenshotPath('version-merge-1280.png') });
     for (const label of ['图表', '更改', '储藏', '日志']) {
       await tab(page, label);
       await page.waitForSelector(`${panel} .vc-merge`);
@@ -187,6 +187,39 @@ describe.skipIf(!executablePath)('version page', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it("a commit's chart information list ends a 100 000-character composer within the panel", async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await openVersions(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    await backToChart(page);
+    await page.click('.inspector-tabs [data-pane="chart"]');
+    await page.click('#metadata');
+    await page.waitForSelector('[data-panel="metadata"]:not([hidden])');
+    await page.fill('#metadata-editor [aria-label="曲师"]', 'c'.repeat(100_000));
+    await page.click('#metadata-editor >> text=应用谱面信息');
+    await openVersions(page);
+    await commitAll(page, '长曲师');
+    await expect.poll(() => rows(page), WAIT).toBe(2);
+    await page.locator(`${panel} .vc-row`).first().click();
+    const group = page.locator(`${panel} .vc-group`, { has: page.locator('summary', { hasText: /^谱面信息（/ }) });
+    await expect.poll(() => group.locator('.vc-detail').count(), WAIT).toBe(1);
+    const shown = await group.locator('.vc-detail').evaluate((line, panelSelector) => {
+      const edge = document.querySelector(panelSelector)!.getBoundingClientRect();
+      const box = line.getBoundingClientRect();
+      const lineHeight = Number.parseFloat(getComputedStyle(line).lineHeight) || 20;
+      return {
+        inside: box.right - edge.right <= 0.5 && line.scrollWidth <= line.clientWidth,
+        cut: line.scrollHeight > line.clientHeight && box.height <= 3.5 * lineHeight,
+        begins: line.textContent!.startsWith('曲师：'),
+      };
+    }, panel);
+    expect(shown).toEqual({ inside: true, cut: true, begins: true });
+    await page.screenshot({ path: screenshotPath('version-long-composer-1280.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
 
   it('a committed chart saved to the library and opened again after a reload is a clean working tree', async () => {
     const { page, context, problems } = await openEditor(site);

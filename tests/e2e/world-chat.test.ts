@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, sharedEditors, sharedSite, uidOf } from './harness';
+import { enterEditor, sharedEditors, sharedSite, uidOf, screenshotPath } from './harness';
 
 const site = sharedSite(240_000);
 // The first account registered administers the service.
@@ -31,7 +31,7 @@ describe('the world chat between two accounts', () => {
     expect(await a.page.inputValue('.global-chat-input')).toBe('');
     await b.page.waitForSelector('.global-chat-text:text-is("大家好 <i>呀</i>")', { timeout: 3000 });
     expect(await b.page.textContent('.global-chat-latest')).toContain('：大家好 <i>呀</i>');
-    await b.page.screenshot({ path: '/tmp/world-chat-1280.png' });
+    await b.page.screenshot({ path: screenshotPath('world-chat-1280.png') });
 
     await b.page.click('.global-chat-tab:has-text("房间")');
     expect(await b.page.textContent('.global-chat-hint')).toBe('进入平台房间后才能使用房间聊天。');

@@ -310,7 +310,35 @@ export interface PlayEntry {
 const FADE_MS = 320;
 const FADE_HIDE_MS = 380;
 
-export function createEntry(root: HTMLElement, options: { flavor?: unknown; style?: unknown; zIndex?: number } = {}): PlayEntry {
+/** A box of the entry's layer in CSS pixels. */
+export interface EntryClearBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Room between the tip and a box it moves past, in units. */
+const TIP_CLEAR_GAP = 0.02;
+
+/**
+ * The tip's left end: its own place, or just right of the box when the tip's line would cover it
+ * (the HUD's pause button, drawn over the entry near the top-left corner on wide screens).
+ */
+export function tipLeft(ctx: CanvasRenderingContext2D, space: UiSpace, text: string, place: { x: number; y: number; size: number; fontKey?: string }, clear: EntryClearBox | null | undefined): number {
+  if (!clear) return place.x;
+  const metrics = measureUiText(ctx, space, text, place);
+  const baseline = space.pxY(place.y);
+  const left = space.pxX(place.x);
+  const meets =
+    baseline - metrics.ascentPx < clear.top + clear.height && baseline + metrics.descentPx > clear.top && left < clear.left + clear.width && left + metrics.widthPx > clear.left;
+  return meets ? space.toUnits(clear.left + clear.width - space.left) - 1 + TIP_CLEAR_GAP : place.x;
+}
+
+export function createEntry(
+  root: HTMLElement,
+  options: { flavor?: unknown; style?: unknown; zIndex?: number; keepClear?: () => EntryClearBox | null } = {},
+): PlayEntry {
   const layer = createUiCanvas(root, { zIndex: options.zIndex ?? 10, className: 'play-entry-canvas', pointerEvents: 'none' });
   layer.canvas.style.opacity = '0';
   void loadPhiraFonts().catch(() => {});
@@ -449,7 +477,10 @@ export function createEntry(root: HTMLElement, options: { flavor?: unknown; styl
       state: spinnerState,
     });
     const shownTip = tip.trim();
-    if (shownTip) paintUiText(ctx, space, shownTip, { ...layout.tip, anchorX: 0, anchorY: 1, fontKey, alpha: fadeIn });
+    if (shownTip) {
+      const place = { ...layout.tip, anchorX: 0, anchorY: 1, fontKey, alpha: fadeIn };
+      paintUiText(ctx, space, shownTip, { ...place, x: tipLeft(ctx, space, shownTip, place, options.keepClear?.()) });
+    }
   };
 
   const presentationDuration = () => (stageDuration !== null ? stageDuration : doneAt + 3);

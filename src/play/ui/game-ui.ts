@@ -222,7 +222,9 @@ export function createGameUI(options: { root?: unknown; flavor?: unknown; prefer
   noise.canvas.style.visibility = 'hidden';
   const countdown = createUiCanvas(root, { zIndex: LAYER_LEVELS.countdown, className: 'play-countdown-overlay' });
   countdown.canvas.style.visibility = 'hidden';
-  const entry = createEntry(root, { flavor, style: 'scene', zIndex: LAYER_LEVELS.entry }) as unknown as EntryLayer;
+  // The HUD's pause button is drawn over the entry; the entry's tip keeps clear of it.
+  const pauseBox = () => hitAreaPixels(containerSpace(), pauseButtonLayout(containerSpace()).box);
+  const entry = createEntry(root, { flavor, style: 'scene', zIndex: LAYER_LEVELS.entry, keepClear: pauseBox }) as unknown as EntryLayer;
 
   const shade = document.createElement('div');
   shade.className = 'play-pause-shade';

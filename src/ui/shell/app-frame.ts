@@ -286,10 +286,11 @@ export function createEditorFrameLoop(shell: Shell): FrameLoop {
       }
       const realtimeCanvas = element('#realtime-preview');
       if (!preview.visible) {
-        // A tool previewing its result shows the background preview for this frame, a sampling one at full opacity.
-        const sampling = Boolean(curveSample) || noiseEditor.sampleMode !== null || eventSampler.active || Boolean(trajectoryView) || Boolean(trackView) || Boolean(fitView);
+        // A tool previewing its result shows the background preview for this frame, a sampling one at full opacity;
+        // the trajectory and text panels keep the user's opacity.
+        const sampling = Boolean(curveSample) || noiseEditor.sampleMode !== null || eventSampler.active || Boolean(trackView) || Boolean(fitView);
         const { visible, opacity } = realtimePreview;
-        if (sampling || textView) realtimePreview.visible = true;
+        if (sampling || textView || trajectoryView) realtimePreview.visible = true;
         if (sampling) realtimePreview.opacity = 1;
         if (realtimeCanvas) realtimeCanvas.hidden = !realtimePreview.visible;
         try {

@@ -401,7 +401,11 @@ export function renderChartDiff(diff: ChartDiff | null | undefined): HTMLElement
     const list = byKind.get(kind);
     if (!list || list.length === 0) continue;
     const { box: group, body } = details(`${label}（${list.length}）`);
-    for (const text of list.slice(0, DETAIL_LIMIT)) body.append(el('div', 'vc-detail', text));
+    for (const text of list.slice(0, DETAIL_LIMIT)) {
+      const line = el('div', 'vc-detail', text);
+      line.title = text;
+      body.append(line);
+    }
     if (list.length > DETAIL_LIMIT) body.append(muted(`还有 ${list.length - DETAIL_LIMIT} 项未显示。`));
     box.append(group);
   }

@@ -176,6 +176,34 @@ describe('game interface layers', () => {
     expect(getComputedStyle(ui.hudSurface).visibility).toBe('visible');
   });
 
+  it("draws the entry's tip clear of the pause button on a phone held sideways (844 × 390)", async () => {
+    const { root, ui } = open(844, 390);
+    ui.updateHud(playing);
+    const pause = layer(root, 'play-pause-button').getBoundingClientRect();
+    const black = () => Object.assign(document.createElement('canvas'), { width: 16, height: 9 });
+    void ui.showEntry({ chart: { META: { name: 'Entry' } }, tip: 'Tip：判定线也会累，偶尔让它歇一歇吧。', cover: black(), background: black() });
+    await expect.poll(() => (ui.entryDebug as { frame: { fadeIn: number } } | null)?.frame.fadeIn, { timeout: 10_000 }).toBe(1);
+    // Above the card the entry is dark but for the tip at the left and the spinner at the right.
+    const canvas = layer(root, 'play-entry-canvas') as HTMLCanvasElement;
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const width = Math.round(canvas.width / 2);
+    const height = Math.round(canvas.height * 0.15);
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+    const ink = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (pixels[(y * width + x) * 4]! < 128) continue;
+        ink.left = Math.min(ink.left, x / scale);
+        ink.right = Math.max(ink.right, (x + 1) / scale);
+        ink.top = Math.min(ink.top, y / scale);
+        ink.bottom = Math.max(ink.bottom, (y + 1) / scale);
+      }
+    }
+    expect(ink.right - ink.left).toBeGreaterThan(100);
+    const meets = ink.left < pause.right && ink.right > pause.left && ink.top < pause.bottom && ink.bottom > pause.top;
+    expect({ ink, pause: [pause.left, pause.top, pause.right, pause.bottom], meets }).toMatchObject({ meets: false });
+  });
+
   it('shows the result over everything and answers its choice, "exit" when the screen fails', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { root, ui } = open(1280, 720);
