@@ -22,6 +22,7 @@ import { onlineCard, sharedCard, type CardContext } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { createPublicLibrary } from './public-library';
 import { button, node, statusLine } from './cloud-elements';
+import { sentence } from '../sentence';
 
 export interface MountedCloudLibrary {
   online: HTMLElement;
@@ -215,7 +216,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
   document.addEventListener('sarvo-cloud-session-ready', (event) => {
     const detail = ((event as CustomEvent).detail ?? {}) as Record<string, unknown>;
     const title = String(detail.title ?? '');
-    sessionTab(detail).status.set(`已打开${detail.mode === 'shared' ? '共享谱面' : '云端谱面'}${title ? `「${title}」` : ''}，保存会写回云端`);
+    sessionTab(detail).status.set(sentence`已打开${detail.mode === 'shared' ? '共享谱面' : '云端谱面'}${title ? sentence`「${title}」` : ''}，保存会写回云端`);
   });
   document.addEventListener('sarvo-cloud-session-failed', (event) => {
     const detail = ((event as CustomEvent).detail ?? {}) as Record<string, unknown>;

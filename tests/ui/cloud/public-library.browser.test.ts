@@ -205,7 +205,7 @@ describe('own cloud cards and the public library', () => {
     buttonNamed(card, '下架').click();
     await vi.waitFor(() => expect(document.getElementById('modal-title')!.textContent).toBe('下架公开谱面'));
     (document.getElementById('modal-apply') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(context.status).toHaveBeenLastCalledWith('已下架「曲」；重新提交审核通过后会重新上架'));
+    await vi.waitFor(() => expect(String(vi.mocked(context.status).mock.lastCall?.[0])).toBe('已下架「曲」；重新提交审核通过后会重新上架'));
     expect(calls.unpublish).toHaveBeenCalledWith(8, '');
     card.remove();
   });
