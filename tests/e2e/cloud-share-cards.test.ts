@@ -32,7 +32,7 @@ const userName = (page: Page) => page.evaluate(() => JSON.parse(localStorage.get
 async function titleInOrder(target: Locator, text: string): Promise<void> {
   const order = await target.evaluate(readingOrder, [HOSTILE_TITLE]);
   expect(order).toMatchObject({ text, isolated: true });
-  expect(leftToRight(order.lefts)).toBe(true);
+  expect(leftToRight(order.places)).toBe(true);
 }
 
 const dialogTexts = (page: Page) => page.evaluate(() => ['modal-title', 'modal-description', 'modal-apply'].map((id) => document.getElementById(id)!.textContent));

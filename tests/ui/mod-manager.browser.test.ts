@@ -249,7 +249,7 @@ describe('imports and settings', () => {
     const answer = manager.review({ ...hostile, manifest: { ...hostile.manifest, name: HOSTILE_NAME } });
     const order = readingOrder(document.querySelector('#mod-import-warning h3')!, [HOSTILE_NAME]);
     expect(order).toMatchObject({ text: `安装「${HOSTILE_NAME}」1.0.11`, own: '安装「」1.0.11', isolated: true });
-    expect(leftToRight(order.lefts)).toBe(true);
+    expect(leftToRight(order.places)).toBe(true);
     manager.finishWarning(false);
     expect(await answer).toBe(false);
   });

@@ -32,7 +32,7 @@ describe('sentences with user-written texts set in', () => {
     const line = document.createElement('p');
     line.textContent = SHARE;
     document.body.append(line);
-    expect(leftToRight(readingOrder(line, [HOSTILE_TITLE]).lefts)).toBe(false);
+    expect(leftToRight(readingOrder(line, [HOSTILE_TITLE]).places)).toBe(false);
   });
 
   const sinks: [string, () => Element][] = [
@@ -82,6 +82,6 @@ describe('sentences with user-written texts set in', () => {
     const shown = show();
     const order = readingOrder(shown, [HOSTILE_TITLE]);
     expect(order).toMatchObject({ text: SHARE, own: '把「」共享给好友。', isolated: true });
-    expect(leftToRight(order.lefts)).toBe(true);
+    expect(leftToRight(order.places)).toBe(true);
   });
 });

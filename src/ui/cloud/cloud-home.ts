@@ -22,7 +22,7 @@ import { onlineCard, sharedCard, type CardContext } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { createPublicLibrary } from './public-library';
 import { button, node, statusLine } from './cloud-elements';
-import { sentence } from '../sentence';
+import { sentence, writeSentence } from '../sentence';
 
 export interface MountedCloudLibrary {
   online: HTMLElement;
@@ -169,7 +169,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     if (project) {
       const meta = (project.chart as { META?: { name?: unknown } } | undefined)?.META;
       const title = String(meta?.name || '') || String(project.chartName || '') || '未命名谱面';
-      current.textContent = `当前谱面：${title}${autosaveEnabled() ? ' · 自动保存到云端已开启' : ' · 自动保存到云端已关闭（可在设置 → 在线开启）'}`;
+      writeSentence(current, sentence`当前谱面：${title}${autosaveEnabled() ? ' · 自动保存到云端已开启' : ' · 自动保存到云端已关闭（可在设置 → 在线开启）'}`);
     } else current.textContent = '当前没有已保存的谱面：先打开并保存一次谱面，或按 Ctrl+S，然后就能上传到云端。';
   }
 

@@ -37,7 +37,7 @@ describe('the cloud cards', () => {
     document.body.append(card);
     const order = readingOrder(card.querySelector('.cloud-chart-meta')!, [HOSTILE_NAME]);
     expect(order).toMatchObject({ own: '共享者·song·2.0KiB', isolated: true });
-    expect(leftToRight(order.lefts)).toBe(true);
+    expect(leftToRight(order.places)).toBe(true);
   });
 
   test.each([

@@ -160,7 +160,7 @@ describe('the market screen', () => {
     const line = shadow().querySelector('.head .meta')!;
     const order = readingOrder(line, [HOSTILE_NAME]);
     expect(order).toMatchObject({ text: `${HOSTILE_NAME} · v1.0.11`, own: '·v1.0.11', isolated: true });
-    expect(leftToRight(order.lefts)).toBe(true);
+    expect(leftToRight(order.places)).toBe(true);
   });
 
   it('a rolled-back install says so with a retry; a pending backup brings the recovery notice', async () => {
