@@ -21,11 +21,12 @@ function appendPieces(target: Node, value: Sentence, document: Document): void {
 
 /** Replaces the element's content with the text, a sentence's set-in texts each in a `bdi`; returns the element. */
 export function writeSentence<T extends Element>(target: T, value: SentenceText): T {
-  if (typeof value === 'string') {
-    target.textContent = value;
+  const document = target.ownerDocument as Document | undefined;
+  // A stand-in for an element, outside any document, takes the text alone.
+  if (typeof value === 'string' || !document) {
+    target.textContent = String(value);
     return target;
   }
-  const document = target.ownerDocument;
   const fragment = document.createDocumentFragment();
   appendPieces(fragment, value, document);
   target.replaceChildren(fragment);
