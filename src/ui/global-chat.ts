@@ -8,7 +8,7 @@ import { routedUrl } from '../platform/service-route';
 import { listWorldChat, MAX_WORLD, sendWorldChat, WORLD_TEXT_MAX, type WorldMessage } from '../platform/world-chat';
 import { showUserCard } from './account/user-card';
 import './styles/global-chat.css';
-import { sentence, writeSentence } from './sentence';
+import { isolatedText, sentence, writeSentence } from './sentence';
 
 export const MAX_ROOM = 100;
 export const WORLD_POLL_MS = 2500;
@@ -175,7 +175,7 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
     } else showInitial();
     const body = element('div', 'global-chat-body');
     const meta = element('div', 'global-chat-meta');
-    const nameButton = element(message.uid > 0 ? 'button' : 'span', 'global-chat-name', name);
+    const nameButton = isolatedText(element(message.uid > 0 ? 'button' : 'span', 'global-chat-name'), name);
     if (message.uid > 0) {
       const openCard = () => void showUserCard(message.uid, { worldChat: scope === 'world' });
       for (const target of [avatar, nameButton] as HTMLButtonElement[]) {
