@@ -4,7 +4,7 @@
  */
 import type { SarvoAndroid } from './bridge';
 import { showToast } from './interface-kit';
-import { sentence } from '../../src/ui/sentence';
+import { sentence, shownMessage } from '../../src/ui/sentence';
 
 const bridge = (): SarvoAndroid | undefined => (globalThis as { sarvoAndroid?: SarvoAndroid }).sarvoAndroid;
 
@@ -135,8 +135,9 @@ export function installToasts(): void {
   document.addEventListener('sarvo-export-failed', (event) => showToast(exportFailureText(detailOf(event).message), 4200));
   for (const type of ['sarvo-notify', 'sarvo-cloud-notify']) {
     document.addEventListener(type, (event) => {
-      const { level, message } = detailOf(event);
-      if (typeof message === 'string' && message) showToast(message, level === 'error' ? 4200 : 3200);
+      const detail = detailOf(event);
+      const shown = shownMessage(detail);
+      if (String(shown)) showToast(shown, detail.level === 'error' ? 4200 : 3200);
     });
   }
   const error = document.getElementById('modal-error');

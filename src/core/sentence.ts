@@ -40,3 +40,17 @@ export function sentence(words: TemplateStringsArray, ...values: readonly unknow
 export function joinSentences(parts: readonly SentenceText[], separator: string): Sentence {
   return new Sentence(parts.flatMap((part, index) => (index ? [separator, part] : [part])));
 }
+
+/**
+ * The fields an event carries a text in: `message` as its text (what listeners read) and, for a
+ * sentence, `sentence` itself, so that a page listener can show its set-in texts apart.
+ */
+export function messageFields(message: SentenceText): { message: string; sentence?: Sentence } {
+  return typeof message === 'string' ? { message } : { message: String(message), sentence: message };
+}
+
+/** What an event's detail asks to show: its sentence when that reads as its message, else the message. */
+export function shownMessage(detail: { message?: unknown; sentence?: unknown }): SentenceText {
+  const message = typeof detail.message === 'string' ? detail.message : '';
+  return detail.sentence instanceof Sentence && String(detail.sentence) === message ? detail.sentence : message;
+}

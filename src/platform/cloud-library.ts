@@ -22,7 +22,7 @@ import {
 } from './cloud-parts';
 import { serializeChart } from '../core/chart-io';
 import type { ChartRecord } from '../core/chart';
-import type { SentenceText } from '../core/sentence';
+import { messageFields, type SentenceText } from '../core/sentence';
 import type { ProjectRecord } from './library-database';
 
 export { CLOUD_QUOTA_BYTES };
@@ -164,8 +164,7 @@ export function dispatchProgress(detail: Raw): void {
  * travels as its text and, for the page's own toast, as itself.
  */
 export function cloudNotify(message: SentenceText, level: CloudLevel = 'success', duration = 3200): void {
-  const sentence = typeof message === 'string' ? {} : { sentence: message };
-  globalThis.document?.dispatchEvent(new CustomEvent(CLOUD_NOTIFY_EVENT, { detail: { message: String(message), ...sentence, level, duration } }));
+  globalThis.document?.dispatchEvent(new CustomEvent(CLOUD_NOTIFY_EVENT, { detail: { ...messageFields(message), level, duration } }));
 }
 
 export function autosaveEnabled(): boolean {

@@ -5,7 +5,7 @@
 import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud-library';
 import { cloudOnHomeShown as engineHomeShown } from '../platform/cloud-library';
 import { TOAST_LEAVE_MS } from './kit/notifications';
-import { Sentence, writeSentence } from './sentence';
+import { shownMessage, writeSentence } from './sentence';
 import { createCloudHome, type MountedCloudLibrary } from './cloud/cloud-home';
 
 export {
@@ -36,7 +36,7 @@ function showToast(event: Event): void {
   if (!target) return;
   const toast = document.createElement('div');
   toast.className = `editor-notification ${level}`;
-  writeSentence(toast, detail.sentence instanceof Sentence && String(detail.sentence) === message ? detail.sentence : message);
+  writeSentence(toast, shownMessage(detail));
   target.append(toast);
   requestAnimationFrame(() => toast.classList.add('visible'));
   setTimeout(

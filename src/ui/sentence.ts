@@ -5,7 +5,7 @@
  */
 import { Sentence, type SentenceText } from '../core/sentence';
 
-export { joinSentences, Sentence, sentence, type SentenceText } from '../core/sentence';
+export { joinSentences, messageFields, Sentence, sentence, shownMessage, type SentenceText } from '../core/sentence';
 
 function appendPieces(target: Node, value: Sentence, document: Document): void {
   for (const piece of value.pieces) {

@@ -6,6 +6,9 @@ import { statusLine } from '../../src/ui/cloud/cloud-elements';
 import { connectionOverlay } from '../../src/ui/connection-overlay';
 import { closeShareDialog, openShareDialog } from '../../src/ui/cloud/share-dialog';
 import { installModalMarkup } from './dialog-fixture';
+import { installToasts } from '../../halbrook/edit/shell-listeners';
+import { TOAST_ID } from '../../halbrook/edit/interface-kit';
+import { cloudNotify } from '../../src/platform/cloud-library';
 import { HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 const SHARE = `把「${HOSTILE_TITLE}」共享给好友。`;
@@ -67,6 +70,23 @@ describe('sentences with user-written texts set in', () => {
       () => {
         connectionOverlay.showLoading(shareSentence());
         return document.querySelector('.connection-overlay-detail')!;
+      },
+    ],
+    [
+      "the phone shell's toast of an editor notice",
+      () => {
+        installToasts();
+        document.body.innerHTML = '<div id="notifications"></div>';
+        new Notifications({ document, atHome: () => false, successEnabled: () => true, signal: () => undefined, status: () => undefined }).notify(shareSentence(), 'info');
+        return document.getElementById(TOAST_ID)!;
+      },
+    ],
+    [
+      "the phone shell's toast of a cloud notice",
+      () => {
+        installToasts();
+        cloudNotify(shareSentence());
+        return document.getElementById(TOAST_ID)!;
       },
     ],
     [

@@ -3,7 +3,7 @@
  * the editor's; the phone shell hears every message first through "sarvo-notify".
  */
 import { storageFailure } from '../../platform/storage';
-import { writeSentence, type SentenceText } from '../sentence';
+import { messageFields, writeSentence, type SentenceText } from '../sentence';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 
@@ -37,7 +37,7 @@ export class Notifications {
     const { document } = this.host;
     if (level === 'error' || level === 'warning') this.host.signal(level);
     try {
-      document.dispatchEvent(new CustomEvent(NOTIFY_EVENT, { detail: { message: String(message), level } }));
+      document.dispatchEvent(new CustomEvent(NOTIFY_EVENT, { detail: { ...messageFields(message), level } }));
     } catch {
       // A failing listener of the phone shell must not keep the toast from the editor.
     }
