@@ -1,6 +1,6 @@
 /**
  * The page's own sentences with user-written texts set in (titles, names, reasons), kept as pieces so
- * that the page can show each set-in text isolated from the words around it (see `ui/kit/sentence`);
+ * that the page can show each set-in text isolated from the words around it (see `ui/sentence`);
  * as text, a sentence reads exactly its words and values, with no marks added.
  */
 
