@@ -19,7 +19,7 @@ import {
 import { dateText } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { button, node, statusLine } from './cloud-elements';
-import { sentence, writeSentence } from '../sentence';
+import { isolatedText, joinSentences, sentence, writeSentence } from '../sentence';
 
 type Entry = Record<string, unknown>;
 
@@ -275,9 +275,9 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
       ['曲师', meta.composer],
       ['难度', meta.level],
     ] as const) {
-      rows.append(node('dt', '', label), node('dd', '', text(value) || '—'));
+      rows.append(node('dt', '', label), isolatedText(node('dd'), text(value) || '—'));
     }
-    facts.append(node('p', 'public-chart-owner', authorOf(entry)), rows);
+    facts.append(isolatedText(node('p', 'public-chart-owner'), authorOf(entry)), rows);
     body.append(cover, facts);
     const footer = node('div', 'public-chart-footer');
     footer.append(node('p', 'public-chart-stats', `下载 ${positive(entry.downloads)} 次 · 更新于 ${timeOf(entry.updated_at, entry.reviewed_at, entry.created_at)}`));
@@ -364,14 +364,14 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
     top.append(heading, stateBadge(entry.status));
     const meta = metaOf(entry);
     const credits = [
-      text(meta.charter) && `谱师 ${text(meta.charter)}`,
-      text(meta.composer) && `曲师 ${text(meta.composer)}`,
-      text(meta.level) && `难度 ${text(meta.level)}`,
-    ].filter(Boolean);
-    const line = [authorOf(entry), text(entry.identifier) || '无标识', entry.is_update ? '更新提交' : '首次提交', sizeText(entry.original_bytes)].join(' · ');
+      text(meta.charter) && sentence`谱师 ${text(meta.charter)}`,
+      text(meta.composer) && sentence`曲师 ${text(meta.composer)}`,
+      text(meta.level) && sentence`难度 ${text(meta.level)}`,
+    ].filter((credit) => credit !== '');
+    const line = joinSentences([sentence`${authorOf(entry)}`, sentence`${text(entry.identifier) || '无标识'}`, entry.is_update ? '更新提交' : '首次提交', sizeText(entry.original_bytes)], ' · ');
     card.append(
       top,
-      node('p', 'review-card-meta', credits.length ? `${line} · ${credits.join(' · ')}` : line),
+      writeSentence(node('p', 'review-card-meta'), joinSentences([line, ...credits], ' · ')),
       node('p', 'review-card-time', `提交于 ${timeOf(entry.created_at, entry.updated_at)}`),
     );
     const actions = node('div', 'review-card-actions');
