@@ -168,6 +168,10 @@ interface ChartRow {
   stored_bytes: number;
   created_at: number;
   updated_at: number;
+  /** The chart's own credit and level as its META gave them at `meta_version`; null before any was read. */
+  charter: string | null;
+  level: string | null;
+  meta_version: number;
 }
 
 interface ShareRow {
@@ -223,6 +227,9 @@ export class CloudStore {
     add('version', 'INTEGER NOT NULL DEFAULT 0');
     add('manifest', "TEXT NOT NULL DEFAULT ''");
     add('stored_bytes', 'INTEGER NOT NULL DEFAULT 0');
+    add('charter', 'TEXT');
+    add('level', 'TEXT');
+    add('meta_version', 'INTEGER NOT NULL DEFAULT 0');
     db.exec(`CREATE TABLE IF NOT EXISTS cloud_shares (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       chart_id INTEGER NOT NULL REFERENCES cloud_charts(id) ON DELETE CASCADE,
@@ -299,7 +306,26 @@ export class CloudStore {
     return JSON.parse(chart.manifest) as Parts;
   }
 
+  /**
+   * The credit and level the chart's META gives, read once per version: a listing of charts saved
+   * before these were kept reads each of them the first time it is listed.
+   */
+  private cardMeta(chart: ChartRow): { charter: string | null; level: string | null } {
+    if (chart.meta_version === chart.version) return { charter: chart.charter, level: chart.level };
+    const meta = chart.version > 0 ? this.metaOf(chart.id, this.parts(chart).chart) : {};
+    const field = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).slice(0, CLOUD_LIMITS.title) : null);
+    const read = { charter: field(meta.charter), level: field(meta.level) };
+    this.db.prepare('UPDATE cloud_charts SET charter = ?, level = ?, meta_version = ? WHERE id = ? AND version = ?').run(read.charter, read.level, chart.version, chart.id, chart.version);
+    return read;
+  }
+
+  /** One of the caller's own charts as its listings give it: the chart and how many it is shared with. */
+  private ownItem(chart: ChartRow): Record<string, unknown> {
+    return { ...this.item(chart), share_count: (this.db.prepare('SELECT COUNT(*) AS n FROM cloud_shares WHERE chart_id = ?').get(chart.id) as { n: number }).n };
+  }
+
   private item(chart: ChartRow): Record<string, unknown> {
+    const { charter, level } = this.cardMeta(chart);
     return {
       id: chart.id,
       chart_id: chart.id,
@@ -312,6 +338,8 @@ export class CloudStore {
       created_at: Math.floor(chart.created_at / 1000),
       updated_at: chart.updated_at,
       owner_uid: chart.owner_uid,
+      ...(charter === null ? {} : { charter }),
+      ...(level === null ? {} : { level }),
       // Lets a card leave out the cover address of a chart without one instead of asking in vain.
       has_cover: this.db.prepare('SELECT 1 FROM cloud_covers WHERE chart_id = ?').get(chart.id) !== undefined,
     };
@@ -362,7 +390,7 @@ export class CloudStore {
     const chart = identifier
       ? (this.db.prepare('SELECT * FROM cloud_charts WHERE owner_uid = ? AND identifier = ? ORDER BY id LIMIT 1').get(uid, identifier) as ChartRow | undefined)
       : undefined;
-    return { chart: chart ? this.item(chart) : null };
+    return { chart: chart ? this.ownItem(chart) : null };
   }
 
   create(uid: number, identifierText: string, titleText: string, reuseText: string): Record<string, unknown> {
@@ -404,7 +432,7 @@ export class CloudStore {
       const id = Number(value);
       if (!Number.isSafeInteger(id) || id <= 0) continue;
       const chart = this.chartRow(id);
-      if (chart && chart.owner_uid === uid) items.push(this.item(chart));
+      if (chart && chart.owner_uid === uid) items.push(this.ownItem(chart));
       else missing.push(id);
     }
     return { items, missing };
@@ -421,7 +449,7 @@ export class CloudStore {
     const rows = this.db
       .prepare('SELECT * FROM cloud_charts WHERE owner_uid = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(uid, CLOUD_LIMITS.pageSize, (page - 1) * CLOUD_LIMITS.pageSize) as ChartRow[];
-    return { items: rows.map((row) => this.item(row)), total, page, pages: Math.max(1, Math.ceil(total / CLOUD_LIMITS.pageSize)), quota: this.quota(uid) };
+    return { items: rows.map((row) => this.ownItem(row)), total, page, pages: Math.max(1, Math.ceil(total / CLOUD_LIMITS.pageSize)), quota: this.quota(uid) };
   }
 
   sharedList(uid: number, pageText: string): Record<string, unknown> {
@@ -434,12 +462,15 @@ export class CloudStore {
       )
       .all(uid, CLOUD_LIMITS.pageSize, (page - 1) * CLOUD_LIMITS.pageSize) as (ChartRow & { share_id: number; permission: string })[];
     return {
-      items: rows.map((row) => ({ ...this.item(row), share_id: row.share_id, permission: row.permission })),
+      items: rows.map((row) => ({ ...this.item(row), share_id: row.share_id, permission: row.permission, owner_name: this.ownerName(row.owner_uid) })),
       total,
       page,
       pages: Math.max(1, Math.ceil(total / CLOUD_LIMITS.pageSize)),
     };
   }
+
+  /** The name others see of an account; the shared listing names each chart's sharer by it. */
+  ownerName: (uid: number) => string = () => '';
 
   /** Called inside the deletion of a chart, so that what hangs on it goes in the same transaction. */
   removed: (chartId: number) => void = () => undefined;
@@ -649,12 +680,16 @@ export class CloudStore {
     const title = typeof body.title === 'string' && access.permission !== 'chart' ? body.title.trim().slice(0, CLOUD_LIMITS.title) : chart.title;
     const version = chart.version + 1;
     const cover = this.coverOf(chart, parts.background);
+    // The same chart part keeps the credit and level read from it.
+    const storedChart = this.parts(chart).chart;
+    const metaVersion =
+      chart.meta_version === chart.version && storedChart.merkle === parts.chart.merkle && storedChart.size === parts.chart.size ? version : chart.meta_version;
     this.db.transaction(() => {
       if (cover === null) this.db.prepare('DELETE FROM cloud_covers WHERE chart_id = ?').run(chart.id);
       else if (cover) this.db.prepare('INSERT OR REPLACE INTO cloud_covers (chart_id, type, bytes) VALUES (?, ?, ?)').run(chart.id, cover.type, cover.bytes);
       this.db
-        .prepare('UPDATE cloud_charts SET version = ?, manifest = ?, title = ?, bytes = ?, stored_bytes = ?, updated_at = ? WHERE id = ? AND version = ?')
-        .run(version, JSON.stringify(parts), title, total, stored, Math.floor(this.now() / 1000), chart.id, chart.version);
+        .prepare('UPDATE cloud_charts SET version = ?, manifest = ?, title = ?, bytes = ?, stored_bytes = ?, updated_at = ?, meta_version = ? WHERE id = ? AND version = ?')
+        .run(version, JSON.stringify(parts), title, total, stored, Math.floor(this.now() / 1000), metaVersion, chart.id, chart.version);
       this.chunks.prune(chart.id, keep);
       this.addActivity(uid, chart.version === 0 ? ACTIVITY_POINTS.cloudCreate : ACTIVITY_POINTS.cloudSave);
     })();

@@ -484,6 +484,7 @@ export class EditorService {
       },
     });
     this.cloud.removed = (chartId) => this.publicLibrary.chartRemoved(chartId);
+    this.cloud.ownerName = (uid) => this.social.displayName(uid);
     this.social.publicCharts = (uid) => this.publicLibrary.userCharts(uid);
     const library = this.publicLibrary;
     // Reading the library is open to every account not barred from the service; changing it is the "publish" feature.

@@ -236,8 +236,12 @@ export function moduleTexts(source: string, file: string): ShownText[] {
         for (const expression of node.expressions as Node[]) visit(expression, node);
         return;
       }
-      case 'TaggedTemplateExpression':
+      case 'TaggedTemplateExpression': {
+        // A page sentence with texts set in is shown as its template reads; other tags make no shown text.
+        const tag = node.tag as Node;
+        if (tag.type === 'Identifier' && tag.name === 'sentence') visit(node.quasi as Node, node);
         return;
+      }
       default: {
         const text = stringValue(node);
         if (text !== undefined) {

@@ -8,6 +8,7 @@ import { ask, pickExportFormat } from './shell-dialogs';
 import { deleteProject, listProjects, readProject } from '../../src/platform/library';
 import { connectionOverlay } from '../../src/ui/connection-overlay';
 import type { ProjectRecord } from '../../src/platform/library-database';
+import { sentence, type SentenceText } from '../../src/ui/sentence';
 
 /** How long a cloud open may take, download and room entry together. */
 export const CLOUD_OPEN_TIMEOUT_MS = 60_000;
@@ -78,7 +79,7 @@ function runningPlayer(): PlayerLike | null {
 }
 
 export interface DetailOptions {
-  notify: (text: string, duration?: number) => void;
+  notify: (text: SentenceText, duration?: number) => void;
   navigate: (route: string) => void;
   clearSelected: () => void;
   /** Restores the content area after a full-screen layer (the shell's `androidSettle`). */
@@ -419,7 +420,7 @@ export class ChartDetail {
     try {
       const saved = await (await this.publicLibrary()).downloadPublicSubmission(submission, key, { identifier: card.dataset.publicIdentifier ?? '' });
       const dropped = saved.removed.length ? `（已去掉${saved.removed.join('、')}）` : '';
-      this.options.notify(`已导出 ${saved.name}${dropped}`);
+      this.options.notify(sentence`已导出 ${saved.name}${dropped}`);
     } catch (error) {
       this.options.notify(message(error, '导出失败'));
     }
@@ -445,7 +446,7 @@ export class ChartDetail {
   }
 
   async fullDelete(chartId: string, name: string): Promise<void> {
-    if (!(await ask('彻底删除谱面', `将删除「${name}」的云端谱面及关联的本地副本。该操作不可撤销。`, '彻底删除'))) return;
+    if (!(await ask('彻底删除谱面', sentence`将删除「${name}」的云端谱面及关联的本地副本。该操作不可撤销。`, '彻底删除'))) return;
     try {
       await this.deleteCloudAndLocal(chartId);
       this.close();

@@ -7,6 +7,7 @@ import { ChartDetail } from './chart-detail';
 import { CHART_CARDS, cardFor, getId, getKind, keyOf, type CardKind, type ChartCard } from './chart-cards';
 import { button, make } from './interface-kit';
 import { ask } from './shell-dialogs';
+import { type SentenceText } from '../../src/ui/sentence';
 
 export const LONG_PRESS_MS = 420;
 export const LONG_PRESS_SLOP = 10;
@@ -22,7 +23,7 @@ export interface CloudLibraryOps {
 export interface ChartPagesOptions {
   home: HTMLElement;
   content: HTMLElement;
-  notify: (text: string, duration?: number) => void;
+  notify: (text: SentenceText, duration?: number) => void;
   navigate: (route: string) => void;
   settle?: () => void;
   /** The cloud library's operations; the page's own cloud library unless given (tests script them). */

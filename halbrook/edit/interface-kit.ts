@@ -3,6 +3,7 @@
  * community group page, outside links through the host, the update dot and the touch diagnosis.
  */
 import type { SarvoAndroid } from './bridge';
+import { type SentenceText, writeSentence } from '../../src/ui/sentence';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -76,7 +77,7 @@ function popover(node: HTMLElement, show: boolean): void {
 }
 
 /** Shows one toast; a later one replaces its text at once and restarts the time. */
-export function showToast(text: string, duration = 2200): void {
+export function showToast(text: SentenceText, duration = 2200): void {
   let toast = document.getElementById(TOAST_ID);
   if (!toast) {
     toast = make('div', 'android-toast');
@@ -87,7 +88,7 @@ export function showToast(text: string, duration = 2200): void {
   }
   popover(toast, false);
   popover(toast, true);
-  toast.textContent = text;
+  writeSentence(toast, text);
   toast.classList.add('android-toast-on');
   clearTimeout(toastTimer);
   const shown = toast;

@@ -1,5 +1,6 @@
 /** The phone's question dialogs: the global confirm and choice dialogs and the chart pages' own ask. */
 import { button, make } from './interface-kit';
+import { type SentenceText, writeSentence } from '../../src/ui/sentence';
 
 const VERBS: readonly (readonly [string, string])[] = [
   ['账号', '退出'],
@@ -85,7 +86,7 @@ export function sarvoAndroidChoose(options: { title?: string; message?: string; 
 }
 
 /** The chart pages' confirm: true only through the accept button. */
-export function ask(title: string, description: string, acceptText: string): Promise<boolean> {
+export function ask(title: string, description: SentenceText, acceptText: string): Promise<boolean> {
   return openDialog<boolean>(
     'android-confirm android-chart-confirm',
     (dialog, finish) => {
@@ -95,7 +96,7 @@ export function ask(title: string, description: string, acceptText: string): Pro
       accept.addEventListener('click', () => finish(true));
       const row = make('div', 'android-confirm-actions');
       row.append(cancel, accept);
-      dialog.append(make('h2', '', title), make('p', '', description), row);
+      dialog.append(make('h2', '', title), writeSentence(make('p', ''), description), row);
     },
     false,
   );

@@ -4,6 +4,7 @@
  */
 import type { SarvoAndroid } from './bridge';
 import { showToast } from './interface-kit';
+import { sentence, shownMessage } from '../../src/ui/sentence';
 
 const bridge = (): SarvoAndroid | undefined => (globalThis as { sarvoAndroid?: SarvoAndroid }).sarvoAndroid;
 
@@ -119,11 +120,11 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 export function installToasts(): void {
   document.addEventListener('sarvo-export-started', (event) => {
     const { name, folder } = detailOf(event);
-    showToast(textOf(folder) ? `正在保存到 ${textOf(folder)}：${textOf(name)}` : textOf(name) ? `正在导出：${textOf(name)}` : '正在导出…', 1600);
+    showToast(textOf(folder) ? sentence`正在保存到 ${textOf(folder)}：${textOf(name)}` : textOf(name) ? sentence`正在导出：${textOf(name)}` : '正在导出…', 1600);
   });
   document.addEventListener('android-exported', (event) => {
     const { name, folder } = detailOf(event);
-    showToast(textOf(folder) ? `已保存到 ${textOf(folder)}：${textOf(name)}` : textOf(name) ? `已导出：${textOf(name)}` : '已导出', 3200);
+    showToast(textOf(folder) ? sentence`已保存到 ${textOf(folder)}：${textOf(name)}` : textOf(name) ? sentence`已导出：${textOf(name)}` : '已导出', 3200);
     const apply = document.getElementById('modal-apply');
     try {
       apply?.animate([{ background: 'var(--sarvo-accent, #888)', color: 'var(--sarvo-bg, #000)' }, {}], { duration: 600 });
@@ -134,8 +135,9 @@ export function installToasts(): void {
   document.addEventListener('sarvo-export-failed', (event) => showToast(exportFailureText(detailOf(event).message), 4200));
   for (const type of ['sarvo-notify', 'sarvo-cloud-notify']) {
     document.addEventListener(type, (event) => {
-      const { level, message } = detailOf(event);
-      if (typeof message === 'string' && message) showToast(message, level === 'error' ? 4200 : 3200);
+      const detail = detailOf(event);
+      const shown = shownMessage(detail);
+      if (String(shown)) showToast(shown, detail.level === 'error' ? 4200 : 3200);
     });
   }
   const error = document.getElementById('modal-error');

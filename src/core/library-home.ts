@@ -1,5 +1,6 @@
 /** The home screen's rules over project summaries: filters, order, card texts, cloud badges and copies. */
 import { chartDisplayName, groupDisplayName } from './labels';
+import { joinSentences, sentence, type Sentence, type SentenceText } from './sentence';
 
 export const LIBRARY_TABS: ReadonlyArray<readonly [key: LibraryTab, label: string]> = Object.freeze([
   ['local', '本地谱面'],
@@ -166,18 +167,18 @@ export function cloudBadge(
 }
 
 /** The warning after verification removed markers whose cloud charts are gone. */
-export function missingMarkersText(names: readonly unknown[]): string {
-  const shown = names.slice(0, 3).map((name) => `「${text(name).trim() || '未命名'}」`).join('');
+export function missingMarkersText(names: readonly unknown[]): Sentence {
+  const shown = joinSentences(names.slice(0, 3).map((name) => sentence`「${text(name).trim() || '未命名'}」`), '');
   const more = names.length > 3 ? ` 等 ${names.length} 个谱面` : '';
-  return `${shown}${more} 的云端记录已不存在，已清除本地“已上传”标记；需要时重新上传即可`;
+  return sentence`${shown}${more} 的云端记录已不存在，已清除本地“已上传”标记；需要时重新上传即可`;
 }
 
-export function uploadSummaryText(successes: number, failures: readonly string[], skipped: number): string {
-  const parts: string[] = [];
+export function uploadSummaryText(successes: number, failures: readonly string[], skipped: number): SentenceText {
+  const parts: SentenceText[] = [];
   if (successes) parts.push(`已上传 ${successes} 个`);
-  if (failures.length) parts.push(`失败 ${failures.length} 个：${failures.join('、')}`);
+  if (failures.length) parts.push(sentence`失败 ${failures.length} 个：${joinSentences(failures.map((name) => sentence`${name}`), '、')}`);
   if (skipped) parts.push(`跳过共享缓存 ${skipped} 个`);
-  return parts.length ? parts.join('，') : '没有可上传的谱面';
+  return parts.length ? joinSentences(parts, '，') : '没有可上传的谱面';
 }
 
 export interface CopyableProject {

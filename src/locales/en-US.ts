@@ -1763,8 +1763,6 @@ cloud-cards.seefbb7b Deleted the cloud chart "{p0}"
 cloud-cards.s9eaf584 Deleting failed: {p0}
 cloud-cards.sf1257cf Shared by {p0} · {p1} · {p2}
 cloud-cards.s2b2e551 Stop sharing
-cloud-cards.scb4755b Remove "{p0}" from my list? The sharer's cloud chart is not deleted.
-cloud-cards.sf66623b Removed "{p0}" from the list
 cloud-cards.se63e3ff Stopping the sharing failed: {p0}
 cloud-cards.s7757255 Only removes it from my list; the sharer's cloud chart is not deleted
 cloud-cards.sd42c45e Open shared chart
@@ -1772,9 +1770,6 @@ cloud-cards.sdaa60b5 Downloading "{p0}" from the sharer's cloud…
 cloud-cards.s28bf0d9 Fetching the shared chart "{p0}"…
 cloud-cards.sa35afb6 Opening the shared chart failed
 cloud-cards.sd278456 Delete share
-cloud-cards.s9964ab4 Delete shared chart
-cloud-cards.s4507463 Delete the sharer's cloud chart "{p0}"? This cannot be undone.
-cloud-cards.s7b7fe2f Deleted the shared chart "{p0}"
 global-events.s2be176a Global events: the type is not loaded or does not exist
 global-events.sc5574f8 A global event column must be a list
 global-events.s634a0c2 Global event check failed
@@ -6413,4 +6408,11 @@ render.ui.1843ade2f The browser blocked audio playback; click the play button.
 render.ui.4ae606d67 The progress bar cannot be dragged while rendering
 render.ui.22cfc5722 Rendering {p0} / {p1}
 invite-labels.se84c3ae Friends
+cloud-cards.seeb5856 Cancel this share?
+cloud-cards.sb1916d9 The chart leaves your "Shared with me" list; the sharer's cloud chart is not affected, and they can share it again.
+cloud-cards.s05bd99f Share cancelled
+cloud-cards.sb6cc090 Delete the shared cloud chart
+cloud-cards.s9d83691 You have "Full access": deleting removes the sharer's cloud record of this chart and ends the share. Charts the sharer saved locally remain. This cannot be undone.
+cloud-cards.s16dfee8 Delete cloud record
+cloud-cards.s9102b3c Shared record deleted
 `);

@@ -1763,8 +1763,6 @@ cloud-cards.seefbb7b 已删除云端谱面「{p0}」
 cloud-cards.s9eaf584 删除失败：{p0}
 cloud-cards.sf1257cf 共享者 {p0} · {p1} · {p2}
 cloud-cards.s2b2e551 取消共享
-cloud-cards.scb4755b 从我的列表移除「{p0}」？共享者的云端谱面不会被删除。
-cloud-cards.sf66623b 已从列表移除「{p0}」
 cloud-cards.se63e3ff 取消共享失败：{p0}
 cloud-cards.s7757255 只从我的列表移除，不会删除共享者的云端谱面
 cloud-cards.sd42c45e 打开共享谱面
@@ -1772,9 +1770,6 @@ cloud-cards.sdaa60b5 正在从共享者云端下载「{p0}」…
 cloud-cards.s28bf0d9 正在拉取共享谱面「{p0}」…
 cloud-cards.sa35afb6 打开共享谱面失败
 cloud-cards.sd278456 删除共享
-cloud-cards.s9964ab4 删除共享谱面
-cloud-cards.s4507463 删除共享者的云端谱面「{p0}」？此操作不可撤销。
-cloud-cards.s7b7fe2f 已删除共享谱面「{p0}」
 global-events.s2be176a 全局事件：类型尚未加载或不存在
 global-events.sc5574f8 全局事件列必须为数组
 global-events.s634a0c2 全局事件校验失败
@@ -6413,4 +6408,11 @@ render.ui.1843ade2f 浏览器阻止音频播放，请点击播放按钮。
 render.ui.4ae606d67 渲染中不能拖动进度条
 render.ui.22cfc5722 渲染 {p0} / {p1}
 invite-labels.se84c3ae 好友
+cloud-cards.seeb5856 取消这条共享？
+cloud-cards.sb1916d9 取消后这张谱面会从「共享给我的」列表移除，不影响共享者的云端谱面；对方如需再次共享可重新发送。
+cloud-cards.s05bd99f 已取消共享
+cloud-cards.sb6cc090 删除共享的云端谱面
+cloud-cards.s9d83691 你有「完全权限」：删除后会移除共享者的这个云端谱面记录并解除共享。共享者本地保存的谱面仍然存在。此操作不可撤销。
+cloud-cards.s16dfee8 删除云端记录
+cloud-cards.s9102b3c 已删除共享记录
 `);

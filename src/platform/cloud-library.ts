@@ -22,6 +22,7 @@ import {
 } from './cloud-parts';
 import { serializeChart } from '../core/chart-io';
 import type { ChartRecord } from '../core/chart';
+import { messageFields, type SentenceText } from '../core/sentence';
 import type { ProjectRecord } from './library-database';
 
 export { CLOUD_QUOTA_BYTES };
@@ -158,9 +159,12 @@ export function dispatchProgress(detail: Raw): void {
   globalThis.document?.dispatchEvent(new CustomEvent('sarvo-cloud-progress', { detail }));
 }
 
-/** Announces a cloud outcome; the page's notification area shows it. */
-export function cloudNotify(message: string, level: CloudLevel = 'success', duration = 3200): void {
-  globalThis.document?.dispatchEvent(new CustomEvent(CLOUD_NOTIFY_EVENT, { detail: { message, level, duration } }));
+/**
+ * Announces a cloud outcome; the page's notification area shows it. A sentence with texts set in
+ * travels as its text and, for the page's own toast, as itself.
+ */
+export function cloudNotify(message: SentenceText, level: CloudLevel = 'success', duration = 3200): void {
+  globalThis.document?.dispatchEvent(new CustomEvent(CLOUD_NOTIFY_EVENT, { detail: { ...messageFields(message), level, duration } }));
 }
 
 export function autosaveEnabled(): boolean {

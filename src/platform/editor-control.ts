@@ -7,6 +7,7 @@
 import { projectAssetBytes } from './asset-references';
 import type { ChartRecord } from '../core/chart-model';
 import { isRecord } from '../core/chart-model';
+import { Sentence, sentence } from '../core/sentence';
 import { ACCOUNT_CHANGED_EVENT, getAccountState, logoutEditor } from './account';
 import { createChartExport } from './chart-export';
 import {
@@ -55,8 +56,13 @@ const BAN_CLOSING = '。我们会采取人工复核。';
 const APPEAL_FALLBACK = '本站运营方的客服邮箱';
 
 /** The ban text with the deployment's appeal address. */
+/** The ban's sentence with the appeal contact the administrator wrote set in. */
+export function banSentence(contact = ''): Sentence {
+  return new Sentence([BAN_OPENING, sentence`${contact.trim() || APPEAL_FALLBACK}`, BAN_CLOSING]);
+}
+
 export function banMessage(contact = ''): string {
-  return `${BAN_OPENING}${contact.trim() || APPEAL_FALLBACK}${BAN_CLOSING}`;
+  return String(banSentence(contact));
 }
 
 export const BAN_MESSAGE = banMessage();

@@ -19,6 +19,7 @@ import { AgentControls } from './assistant/agent-controls';
 import { AgentCapture } from './assistant/agent-capture';
 import { RoomAgentPanel } from './assistant/room-agent-panel';
 import './styles/agent-panel.css';
+import { type SentenceText } from './sentence';
 
 export const AGENT_SETTINGS_KEY = 'sarvo-agent-v1';
 const WEB_LIMIT = 45000;
@@ -99,7 +100,7 @@ function readStored(): string | null {
 
 export interface AgentCallbacks {
   activate(name: string): void;
-  notify(message: string, level?: string): void;
+  notify(message: SentenceText, level?: string): void;
   capture?: () => string | Promise<string>;
   writeAsset?: unknown;
   prependSilence?: unknown;
@@ -117,7 +118,7 @@ export class AgentPanel {
   credentialsReady: Promise<void> = Promise.resolve();
   readonly waiting = new Set<(value: unknown) => void>();
   dialog: HTMLDialogElement | null = null;
-  readonly notify: (message: string, level?: string) => void;
+  readonly notify: (message: SentenceText, level?: string) => void;
   readonly host: HTMLElement;
   readonly tab: HTMLElement | null;
   readonly workspace: AgentWorkspace;

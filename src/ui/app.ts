@@ -110,6 +110,7 @@ import { createEscapeChain } from './shell/app-escape';
 import { createEditorFacade, installDesktopHooks, mountShellServiceMessages, syncClassicLayoutMod } from './shell/app-facade';
 import { createEditorFrameLoop } from './shell/app-frame';
 import { createEditorKeyboard } from './shell/app-keys';
+import { writeSentence, type SentenceText } from './sentence';
 
 // ---- 1, 2: language and the preference store ------------------------------------------------------------
 
@@ -216,9 +217,9 @@ export function invalidate(): void {
 }
 
 /** Puts the text into the status line. */
-export function status(message: string): void {
+export function status(message: SentenceText): void {
   const line = element('#status');
-  if (line) line.textContent = message;
+  if (line) writeSentence(line, message);
 }
 
 /** The single entry for every change of the open chart's assets. */
@@ -545,7 +546,7 @@ const notifications = new Notifications({
   conflict: (error) => documentRoad.offerConflictCopy(error),
 });
 
-export function notify(message: string, level: NotifyLevel = 'success', duration?: number): void {
+export function notify(message: SentenceText, level: NotifyLevel = 'success', duration?: number): void {
   notifications.notify(message, level, duration);
 }
 

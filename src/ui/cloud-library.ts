@@ -5,6 +5,7 @@
 import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud-library';
 import { cloudOnHomeShown as engineHomeShown } from '../platform/cloud-library';
 import { TOAST_LEAVE_MS } from './kit/notifications';
+import { shownMessage, writeSentence } from './sentence';
 import { createCloudHome, type MountedCloudLibrary } from './cloud/cloud-home';
 
 export {
@@ -25,7 +26,7 @@ export type { MountedCloudLibrary } from './cloud/cloud-home';
 
 /** Shows every cloud announcement as a toast where the user is looking: the home or the editor. */
 function showToast(event: Event): void {
-  const detail = (event as CustomEvent<{ message?: unknown; level?: unknown; duration?: unknown }>).detail ?? {};
+  const detail = (event as CustomEvent<{ message?: unknown; sentence?: unknown; level?: unknown; duration?: unknown }>).detail ?? {};
   const message = typeof detail.message === 'string' ? detail.message : '';
   if (!message) return;
   const level = (['success', 'info', 'warning', 'error'] as const).find((name) => name === detail.level) ?? 'success';
@@ -35,7 +36,7 @@ function showToast(event: Event): void {
   if (!target) return;
   const toast = document.createElement('div');
   toast.className = `editor-notification ${level}`;
-  toast.textContent = message;
+  writeSentence(toast, shownMessage(detail));
   target.append(toast);
   requestAnimationFrame(() => toast.classList.add('visible'));
   setTimeout(

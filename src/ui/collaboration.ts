@@ -19,6 +19,7 @@ import { createRoomChip } from './rooms/room-chip';
 import { PlatformCollabPanel } from './rooms/platform-collab';
 import type { CollaborationCallbacks, CollaborationContext, CollaborationPane, NotifyLevel } from './rooms/collaboration-pane';
 import './styles/collaboration.css';
+import { sentence, type SentenceText, writeSentence } from './sentence';
 
 export type { CollaborationCallbacks, CollaborationContext, NotifyLevel } from './rooms/collaboration-pane';
 
@@ -174,7 +175,7 @@ export class CollaborationPanel implements CollaborationPane {
     return this.assets.roomAssetIndex;
   }
 
-  notify(message: string, level: NotifyLevel, duration?: number): void {
+  notify(message: SentenceText, level: NotifyLevel, duration?: number): void {
     this.callbacks.notify(message, level, duration);
   }
 
@@ -523,7 +524,7 @@ export class CollaborationPanel implements CollaborationPane {
       row.className = 'collaboration-request';
       const profile = request.profile as { name?: unknown } | undefined;
       const text = document.createElement('span');
-      text.textContent = `${typeof profile?.name === 'string' ? profile.name : ''} 请求加入`;
+      writeSentence(text, sentence`${typeof profile?.name === 'string' ? profile.name : ''} 请求加入`);
       row.append(
         text,
         button('允许', () => this.answer(request, true)),

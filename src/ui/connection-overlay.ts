@@ -3,6 +3,8 @@
  * and a failure reported with a way out. It also publishes the online-session state for mods
  * (`sarvoSessionState`) and broadcasts network states on the window ("sarvo-network-state").
  */
+import { writeSentence, type SentenceText } from './sentence';
+
 export const MAX_NETWORK_ATTEMPTS = 10;
 export const LOADING_TIMEOUT_MS = 120000;
 export const CONNECTING_TIMEOUT_MS = 45000;
@@ -68,7 +70,7 @@ export class ConnectionOverlay {
   private maximum = MAX_NETWORK_ATTEMPTS;
   private record: OverlaySession = { ready: true, cloudEntering: false, cloudSession: false, network: 'idle' };
   private handlers: OverlayHandlers = {};
-  private texts = { title: '', detail: '', meta: '' };
+  private texts: { title: string; detail: SentenceText; meta: string } = { title: '', detail: '', meta: '' };
   private labels = { cancel: '取消并返回', retry: '重试', back: '返回' };
   private timeout: ReturnType<typeof setTimeout> | 0 = 0;
   private interval: ReturnType<typeof setInterval> | 0 = 0;
@@ -95,7 +97,7 @@ export class ConnectionOverlay {
     return { ...this.record };
   }
 
-  showLoading(detail = '', handlers: OverlayHandlers = {}): void {
+  showLoading(detail: SentenceText = '', handlers: OverlayHandlers = {}): void {
     this.enter('loading', '正在打开在线谱面', detail, handlers);
     this.setSession({ ready: false, cloudEntering: true, cloudSession: true });
     this.broadcast('connecting', { phase: 'loading', title: this.texts.title });
@@ -138,7 +140,7 @@ export class ConnectionOverlay {
     this.enter('failed', options.title || '连接服务器失败', options.message || '网络异常，无法连接协作服务器。', handlers);
     this.shownAttempt = attempt;
     this.setSession({ ready: false, cloudEntering: false, cloudSession: true });
-    this.broadcast('failed', { attempt, message: this.texts.detail });
+    this.broadcast('failed', { attempt, message: String(this.texts.detail) });
   }
 
   hide(): void {
@@ -194,7 +196,7 @@ export class ConnectionOverlay {
     }
   }
 
-  private enter(phase: OverlayPhase, title: string, detail: string, handlers: OverlayHandlers): void {
+  private enter(phase: OverlayPhase, title: string, detail: SentenceText, handlers: OverlayHandlers): void {
     this.clearTimers();
     this.state = phase;
     this.shownAttempt = 0;
@@ -295,9 +297,9 @@ export class ConnectionOverlay {
     view.root.hidden = this.state === 'idle';
     const idle = this.state === 'idle';
     view.title.textContent = idle ? '' : this.texts.title;
-    view.detail.textContent = idle ? '' : this.texts.detail;
+    writeSentence(view.detail, idle ? '' : this.texts.detail);
     view.meta.textContent = idle ? '' : this.texts.meta;
-    view.detail.hidden = idle || !this.texts.detail;
+    view.detail.hidden = idle || !String(this.texts.detail);
     view.meta.hidden = idle || !this.texts.meta;
     view.spinner.hidden = idle || this.state === 'failed';
     view.cancel.textContent = this.labels.cancel;

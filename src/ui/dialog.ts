@@ -1,5 +1,6 @@
 import { stringifyPreservingNumbers } from '../core/chart-io';
 import { isTextEntry } from './keyboard';
+import { writeSentence, type SentenceText } from './sentence';
 
 /** The page's one general-purpose modal dialog, filled by whichever panel needs a form or a question. */
 
@@ -112,11 +113,11 @@ export function phoneConfirmation(message: string): Promise<boolean> | null {
   return typeof confirm === 'function' ? Promise.resolve(confirm(message)).then((answer) => answer === true) : null;
 }
 
-export function showDialog(title: string, description: string): HTMLElement {
+export function showDialog(title: string, description: SentenceText): HTMLElement {
   const parts = dialogElements();
   closeDialog();
   parts.title.textContent = title;
-  parts.description.textContent = description;
+  writeSentence(parts.description, description);
   parts.error.textContent = '';
   parts.content.replaceChildren();
   parts.apply.hidden = true;

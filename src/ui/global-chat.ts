@@ -8,6 +8,7 @@ import { routedUrl } from '../platform/service-route';
 import { listWorldChat, MAX_WORLD, sendWorldChat, WORLD_TEXT_MAX, type WorldMessage } from '../platform/world-chat';
 import { showUserCard } from './account/user-card';
 import './styles/global-chat.css';
+import { isolatedText, sentence, writeSentence } from './sentence';
 
 export const MAX_ROOM = 100;
 export const WORLD_POLL_MS = 2500;
@@ -174,7 +175,7 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
     } else showInitial();
     const body = element('div', 'global-chat-body');
     const meta = element('div', 'global-chat-meta');
-    const nameButton = element(message.uid > 0 ? 'button' : 'span', 'global-chat-name', name);
+    const nameButton = isolatedText(element(message.uid > 0 ? 'button' : 'span', 'global-chat-name'), name);
     if (message.uid > 0) {
       const openCard = () => void showUserCard(message.uid, { worldChat: scope === 'world' });
       for (const target of [avatar, nameButton] as HTMLButtonElement[]) {
@@ -228,9 +229,9 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
     const last = messages.at(-1);
     if (last) {
       const label = scope === 'room' && platformRoom() ? '房间' : '世界';
-      const text = `${last.name || '匿名'}：${last.text}`;
+      const text = sentence`${last.name || '匿名'}：${last.text}`;
       barScope.textContent = label;
-      barLatest.textContent = text;
+      writeSentence(barLatest, text);
       bar.title = `${label} · ${text}`;
     } else if (!isEditorOnline()) {
       barScope.textContent = '世界';

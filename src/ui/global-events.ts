@@ -23,6 +23,7 @@ import type { EditorContext } from './kit/prepare-canvas';
 import { Timeline } from './timeline';
 import type { EventRect } from './timeline/event-columns';
 import './styles/global-events.css';
+import { sentence, type SentenceText, writeSentence } from './sentence';
 
 export type ToastLevel = 'success' | 'info' | 'warning' | 'error';
 
@@ -691,10 +692,10 @@ export class GlobalEventsEditor implements GlobalEventInspectorHost {
       });
       card.append(title);
       const source = sourceLine(type);
-      if (source) {
+      if (String(source)) {
         const line = document.createElement('p');
         line.className = 'hint global-event-source';
-        line.textContent = source;
+        writeSentence(line, source);
         card.append(line);
       }
       const strip = document.createElement('canvas');
@@ -840,9 +841,9 @@ export class GlobalEventsEditor implements GlobalEventInspectorHost {
   }
 }
 
-function sourceLine(type: GlobalEventType): string {
+function sourceLine(type: GlobalEventType): SentenceText {
   const source = type.source;
-  if (source.kind === 'mod') return `${source.name}（${source.author ?? ''}）${type.readonly ? ' · 未加载' : ''}`;
+  if (source.kind === 'mod') return sentence`${source.name}（${source.author ?? ''}）${type.readonly ? ' · 未加载' : ''}`;
   if (!type.persistent) return '临时测试 · 不保存到谱面';
   return '';
 }

@@ -45,6 +45,7 @@ import {
 import { showDialog } from './dialog';
 import { dialogAction } from './kit/dialog-action';
 import { createPagination } from './pagination';
+import { sentence, type SentenceText, writeSentence } from './sentence';
 
 export { LIBRARY_TABS } from '../core/library-home';
 
@@ -83,7 +84,7 @@ export class ProjectHome {
   /** Ticked ids in ticking order (a set keeps insertion order). */
   readonly cloudSelected = new Set<string>();
   cloudUploading = false;
-  cloudStatus = '';
+  cloudStatus: SentenceText = '';
   cloudVisibleIds: string[] = [];
   cloudRemote = new Map<number, CloudRecord>();
   cloudVerifyState: VerifyState = 'idle';
@@ -531,12 +532,12 @@ export class ProjectHome {
     const visible = this.cloudVisibleIds;
     all.disabled = this.cloudUploading || visible.length === 0;
     all.checked = visible.length > 0 && visible.every((id) => this.cloudSelected.has(id));
-    status.textContent = this.cloudUploading ? '正在上传，请稍候…' : this.cloudStatus || (n > 0 ? `已选 ${n} 个本地谱面` : '');
+    writeSentence(status, this.cloudUploading ? '正在上传，请稍候…' : String(this.cloudStatus) ? this.cloudStatus : n > 0 ? `已选 ${n} 个本地谱面` : '');
   }
 
-  setCloudStatus(text: string): void {
+  setCloudStatus(text: SentenceText): void {
     this.cloudStatus = text;
-    if (!this.cloudUploading && this.toolbar) this.toolbar.status.textContent = text;
+    if (!this.cloudUploading && this.toolbar) writeSentence(this.toolbar.status, text);
   }
 
   async uploadSelectedProjects(): Promise<void> {
@@ -553,13 +554,13 @@ export class ProjectHome {
     const failures: string[] = [];
     for (const [index, id] of ids.entries()) {
       const name = String(this.projects.find((summary) => summary.id === id)?.name ?? '').trim() || '未命名谱面';
-      if (this.toolbar) this.toolbar.status.textContent = `正在上传 ${index + 1}/${ids.length}：${name}`;
+      if (this.toolbar) writeSentence(this.toolbar.status, sentence`正在上传 ${index + 1}/${ids.length}：${name}`);
       try {
         let project = await readProject(id);
         if (!project) throw new Error('本地项目不存在或已被删除');
         if (project.cloudShare) {
           skipped++;
-          cloudNotify(`「${name}」是共享谱面的旧本地缓存，不能上传到自己的云端，已跳过；请在联机房间里保存到共享者云端`, 'warning', 9000);
+          cloudNotify(sentence`「${name}」是共享谱面的旧本地缓存，不能上传到自己的云端，已跳过；请在联机房间里保存到共享者云端`, 'warning', 9000);
           continue;
         }
         const marker = markerOf(project);
@@ -576,7 +577,7 @@ export class ProjectHome {
         this.cloudRemote.set(result.chartId, { id: result.chartId, identifier, version: result.version, updated_at: Math.floor(now / 1000) });
         this.cloudSelected.delete(id);
         successes++;
-        cloudNotify(`「${name}」已上传云端 · ${formatCloudTime(now)}`);
+        cloudNotify(sentence`「${name}」已上传云端 · ${formatCloudTime(now)}`);
       } catch (error) {
         failures.push(name);
         if (isCloudChartMissing(error)) {
@@ -592,7 +593,7 @@ export class ProjectHome {
             // the failure is reported below either way
           }
         }
-        cloudNotify(`「${name}」上传失败：${(error as Error)?.message || '未知错误'}`, 'error', 8000);
+        cloudNotify(sentence`「${name}」上传失败：${(error as Error)?.message || '未知错误'}`, 'error', 8000);
       }
     }
     this.cloudUploading = false;
@@ -620,8 +621,8 @@ export class ProjectHome {
     const content = showDialog(
       '删除项目',
       nativeStorage
-        ? `将“${name}”移入回收站。可在设置 → 本地存储 → 管理回收站恢复；素材在仍被历史版本引用时保留。`
-        : `永久删除“${name}”及其音乐、曲绘等附属资源。归档不会释放空间；删除前建议导出 KVB。`,
+        ? sentence`将“${name}”移入回收站。可在设置 → 本地存储 → 管理回收站恢复；素材在仍被历史版本引用时保留。`
+        : sentence`永久删除“${name}”及其音乐、曲绘等附属资源。归档不会释放空间；删除前建议导出 KVB。`,
     );
     const label = make('label', 'check');
     const drafts = make('input');

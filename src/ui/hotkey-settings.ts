@@ -19,6 +19,7 @@ import { DEFAULT_HOTKEYS, formatShortcut, isHotkeyAction, recordedShortcut } fro
 import type { HotkeyAction } from '../core/shortcut-spec';
 import { download } from '../platform/download';
 import { dialogApply, errorText, showDialog, whenDialogClosed } from './dialog';
+import { sentence, writeSentence } from './sentence';
 
 export const HOTKEY_DIALOG_TITLE = '快捷键设置';
 export const HOTKEY_DIALOG_DESCRIPTION =
@@ -166,7 +167,7 @@ export function showHotkeySettings(preferences: PreferencesRecord, save: (record
       recording = entry;
       record.textContent = CANCEL_RECORD;
       record.classList.add('active');
-      feedback.textContent = `正在录入「${label}」，请按下组合键；Esc 也可录入，点击“取消录入”取消。`;
+      writeSentence(feedback, sentence`正在录入「${label}」，请按下组合键；Esc 也可录入，点击“取消录入”取消。`);
     });
     clear.addEventListener('click', () => setBinding(entry, ''));
     reset.addEventListener('click', () => setBinding(entry, DEFAULT_HOTKEYS[action]));
@@ -276,7 +277,7 @@ export function showHotkeySettings(preferences: PreferencesRecord, save: (record
     draft = { ...draft, [entry.action]: result.value };
     const formatted = formatShortcut(result.value);
     entry.field.value = result.value === '' ? '' : formatted;
-    feedback.textContent = `「${entry.label}」已录入 ${formatted}，应用后生效。`;
+    writeSentence(feedback, sentence`「${entry.label}」已录入 ${formatted}，应用后生效。`);
     refresh();
   };
   modal.addEventListener('keydown', capture, true);

@@ -11,6 +11,7 @@ import { formatLineExpression, parseLineExpression } from '../application/multi-
 import type { EditorSession } from '../application/session';
 import type { Timeline, TimelineArea } from './timeline';
 import './styles/multi-line.css';
+import { sentence, writeSentence } from './sentence';
 
 export interface MultiLinePanelOptions {
   activate?: (name: string) => void;
@@ -378,7 +379,7 @@ export class MultiLinePanel {
         group.className = 'multi-line-group';
         group.open = true;
         const summary = document.createElement('summary');
-        summary.textContent = `${section.name} ${section.lines.length} 条`;
+        writeSentence(summary, sentence`${section.name} ${section.lines.length} 条`);
         group.append(summary);
         list.append(group);
         parent = group;
@@ -413,7 +414,7 @@ export class MultiLinePanel {
     const name = document.createElement('span');
     name.className = 'multi-line-row-name';
     const label = lineNameLabel(line, index);
-    name.textContent = isDefaultLineName(line, index) ? label : `线 ${index} · ${label}`;
+    writeSentence(name, isDefaultLineName(line, index) ? label : sentence`线 ${index} · ${label}`);
     const features = lineFeatureLabels(line);
     const featureText = span('multi-line-row-features', ` ${features.join(' · ')}`);
     featureText.hidden = features.length === 0;

@@ -11,6 +11,7 @@ import type { NotifyLevel } from './kit/notifications';
 import type { NoteSkinHost, NoteSkinOwner, NoteSkinsOptions } from './skins/note-skin-owner';
 import { ResourceNoteSkin, type NoteSkinTintSource } from './skins/resource-note-skin';
 import { NoteSkinManager } from './skins/note-skin-manager';
+import { sentence, writeSentence } from './sentence';
 
 export type { NoteSkinHost, NoteSkinSoundHost, NoteSkinsOptions } from './skins/note-skin-owner';
 
@@ -190,7 +191,7 @@ export class NoteSkins implements NoteSkinOwner {
     }
     this.select.replaceChildren(...options);
     this.select.value = this.records.has(this.current) ? this.current : 'default';
-    this.activeText.textContent = `当前：${this.title(this.current)}`;
+    writeSentence(this.activeText, sentence`当前：${this.title(this.current)}`);
   }
 
   /** Redraws the note tool icons with the active pack, or restores the shipped pictures. */

@@ -24,7 +24,7 @@ import {
   SESSION_EXPIRED_EVENT,
   acknowledgeNotice,
   activePolicy,
-  banMessage,
+  banSentence,
   controlNow,
   controlState,
   controlUid,
@@ -44,6 +44,7 @@ import {
 import { storeProject, type ProjectRecord } from '../platform/library';
 import { saveCloudSession, saveProjectToCloud } from './cloud-library';
 import './styles/service-messages.css';
+import { joinSentences, sentence, writeSentence, type SentenceText } from './sentence';
 
 export interface ServiceMessageHooks {
   snapshot(): WorkSnapshot | null;
@@ -93,9 +94,9 @@ function messageDialog(id: string): MessageDialog {
   return { element, heading, body, actions };
 }
 
-function paragraph(text: string, className = ''): HTMLParagraphElement {
+function paragraph(text: SentenceText, className = ''): HTMLParagraphElement {
   const element = document.createElement('p');
-  element.textContent = text;
+  writeSentence(element, text);
   if (className) element.className = className;
   return element;
 }
@@ -253,11 +254,11 @@ export function mountServiceMessages(hooks: ServiceMessageHooks, services: Servi
     if (expired) lines.push(paragraph('登录状态已失效。'));
     else {
       const policy = activePolicy();
-      lines.push(paragraph(banMessage(String(controlState().appeal_contact ?? ''))));
-      const details = [policy.scopes.map((scope) => FEATURE_NAMES[scope] ?? scope).join('、')];
-      if (policy.reason) details.push(String(policy.reason));
+      lines.push(paragraph(banSentence(String(controlState().appeal_contact ?? ''))));
+      const details: SentenceText[] = [policy.scopes.map((scope) => FEATURE_NAMES[scope] ?? scope).join('、')];
+      if (policy.reason) details.push(sentence`${String(policy.reason)}`);
       if (Number(policy.expires_at) > 0) details.push(`截止 ${localTime(Number(policy.expires_at))}`);
-      lines.push(paragraph(details.filter(Boolean).join('\n'), 'service-message-details'));
+      lines.push(paragraph(joinSentences(details.filter((line) => String(line) !== ''), '\n'), 'service-message-details'));
     }
     lock.body.replaceChildren(...lines, lockError);
     // A sign-in already open on the page is how the user leaves this state: the lock waits for it to close.

@@ -22,6 +22,7 @@ import {
   showGraphRows,
 } from './versions/version-graph-view';
 import { answeredOnItsOwn, type ConfirmationKind } from './kit/confirmations';
+import { sentence, type SentenceText } from './sentence';
 
 export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './versions/version-graph-view';
 
@@ -41,7 +42,7 @@ export interface VersionControlContext {
 }
 
 export interface VersionControlActions {
-  notify?(message: string, level?: Level, duration?: number): void;
+  notify?(message: SentenceText, level?: Level, duration?: number): void;
   reportError?(error: unknown): void;
   loadSnapshot?(snapshot: VersionSnapshot, options: { force: boolean }): unknown;
   persistRepoId?(): unknown;
@@ -401,7 +402,7 @@ export class VersionControlPanel {
 
   // ---- actions ---------------------------------------------------------------------------------------
 
-  private notify(message: string, level: Level = 'success', duration?: number): void {
+  private notify(message: SentenceText, level: Level = 'success', duration?: number): void {
     this.actions.notify?.(message, level, duration);
   }
 
@@ -450,7 +451,7 @@ export class VersionControlPanel {
   }
 
   /** Every prompt of the panel changes or discards history, or resolves its conflicts: none is answered on its own. */
-  confirm(title: string, description: string, kind: ConfirmationKind = 'conflict'): Promise<boolean> {
+  confirm(title: string, description: SentenceText, kind: ConfirmationKind = 'conflict'): Promise<boolean> {
     if (answeredOnItsOwn(kind)) return Promise.resolve(true);
     return this.settle<boolean>((_, finish) => {
       showDialog(title, description);
@@ -461,7 +462,7 @@ export class VersionControlPanel {
     }, false);
   }
 
-  askText(title: string, description: string, label: string, value: string): Promise<string | null> {
+  askText(title: string, description: SentenceText, label: string, value: string): Promise<string | null> {
     return this.settle<string | null>((_, finish) => {
       const content = showDialog(title, description);
       const labelElement = el('label', 'vc-dialog-field', label);
@@ -557,7 +558,7 @@ export class VersionControlPanel {
 
   // ---- branches and tags -----------------------------------------------------------------------------
 
-  private async refAction(call: (repo: ChartRepository) => Promise<unknown>, message: string, after?: () => void): Promise<void> {
+  private async refAction(call: (repo: ChartRepository) => Promise<unknown>, message: SentenceText, after?: () => void): Promise<void> {
     await this.run(async () => {
       await call(await this.bound());
       after?.();
@@ -569,46 +570,46 @@ export class VersionControlPanel {
   async createBranchAt(commitId: string | null): Promise<void> {
     const name = await this.askText('新建分支', `从 ${commitId ? shortId(commitId) : '当前提交'} 创建分支。`, '分支名称', this.branchDraft);
     if (!name) return;
-    await this.refAction((repo) => repo.createBranch(name, commitId), `已创建分支 ${name}`, () => (this.branchDraft = ''));
+    await this.refAction((repo) => repo.createBranch(name, commitId), sentence`已创建分支 ${name}`, () => (this.branchDraft = ''));
   }
 
   async createBranchFromDraft(): Promise<void> {
     const name = this.branchDraft.trim();
     if (!name) return this.notify('请输入分支名称', 'warning');
-    await this.refAction((repo) => repo.createBranch(name, this.state?.headId ?? null), `已创建分支 ${name}`, () => (this.branchDraft = ''));
+    await this.refAction((repo) => repo.createBranch(name, this.state?.headId ?? null), sentence`已创建分支 ${name}`, () => (this.branchDraft = ''));
   }
 
   async renameBranch(name: string): Promise<void> {
-    const next = await this.askText('重命名分支', `将分支“${name}”重命名。`, '新名称', name);
+    const next = await this.askText('重命名分支', sentence`将分支“${name}”重命名。`, '新名称', name);
     if (!next || next === name) return;
     await this.refAction((repo) => repo.renameBranch(name, next), `分支已重命名为 ${next}`);
   }
 
   async deleteBranch(name: string): Promise<void> {
-    if (!(await this.confirm('删除分支', `确定删除分支“${name}”？该分支上的提交仍可能通过其他引用或引用日志访问。`))) return;
-    await this.refAction((repo) => repo.deleteBranch(name), `已删除分支 ${name}`);
+    if (!(await this.confirm('删除分支', sentence`确定删除分支“${name}”？该分支上的提交仍可能通过其他引用或引用日志访问。`))) return;
+    await this.refAction((repo) => repo.deleteBranch(name), sentence`已删除分支 ${name}`);
   }
 
   async createTagAt(commitId: string | null): Promise<void> {
     const name = await this.askText('新建标签', `在 ${commitId ? shortId(commitId) : '当前提交'} 创建标签。`, '标签名称', this.tagDraft);
     if (!name) return;
-    await this.refAction((repo) => repo.createTag(name, commitId, ''), `已创建标签 #${name}`, () => (this.tagDraft = ''));
+    await this.refAction((repo) => repo.createTag(name, commitId, ''), sentence`已创建标签 #${name}`, () => (this.tagDraft = ''));
   }
 
   async createTagFromDraft(): Promise<void> {
     const name = this.tagDraft.trim();
     if (!name) return this.notify('请输入标签名称', 'warning');
-    await this.refAction((repo) => repo.createTag(name, this.state?.headId ?? null, ''), `已创建标签 #${name}`, () => (this.tagDraft = ''));
+    await this.refAction((repo) => repo.createTag(name, this.state?.headId ?? null, ''), sentence`已创建标签 #${name}`, () => (this.tagDraft = ''));
   }
 
   async deleteTag(name: string): Promise<void> {
-    if (!(await this.confirm('删除标签', `确定删除标签“#${name}”？`))) return;
-    await this.refAction((repo) => repo.deleteTag(name), `已删除标签 #${name}`);
+    if (!(await this.confirm('删除标签', sentence`确定删除标签“#${name}”？`))) return;
+    await this.refAction((repo) => repo.deleteTag(name), sentence`已删除标签 #${name}`);
   }
 
   private async checkout(
     call: (repo: ChartRepository, force: boolean) => Promise<{ snapshot?: VersionSnapshot | undefined }>,
-    message: string,
+    message: SentenceText,
     question: string,
   ): Promise<void> {
     if (!(await this.confirmEditorDiscard())) return;
@@ -633,7 +634,7 @@ export class VersionControlPanel {
   checkoutBranch(name: string): Promise<void> {
     return this.checkout(
       (repo, force) => repo.checkoutBranch(name, { snapshot: this.snapshot(), force }),
-      `已切换到分支 ${name}`,
+      sentence`已切换到分支 ${name}`,
       '切换分支会丢弃当前工作区更改。建议先提交或储藏。继续？',
     );
   }
@@ -805,7 +806,7 @@ export class VersionControlPanel {
     try {
       const name = chartFileName(this.context.getChartName());
       download(new Blob([serializeChart(this.context.getChart())], { type: 'application/json' }), name);
-      this.notify(`已导出 ${name}`);
+      this.notify(sentence`已导出 ${name}`);
     } catch (error) {
       this.report(error);
     }
@@ -820,7 +821,7 @@ export class VersionControlPanel {
       if (!snapshot) throw new Error(`提交不存在：${shortId(id)}`);
       const name = `${(snapshot.chartName || 'chart.json').replace(/\.json$/i, '')}-${shortId(id)}.json`;
       download(new Blob([serializeChart(snapshot.chart)], { type: 'application/json' }), name);
-      this.notify(`已导出 ${name}`);
+      this.notify(sentence`已导出 ${name}`);
     });
   }
 

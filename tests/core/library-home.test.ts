@@ -69,9 +69,9 @@ describe('cloud badges', () => {
 });
 
 test('notices name at most three projects and the upload summary joins its parts', () => {
-  expect(missingMarkersText(['a', '', 'c', 'd'])).toBe('「a」「未命名」「c」 等 4 个谱面 的云端记录已不存在，已清除本地“已上传”标记；需要时重新上传即可');
-  expect(uploadSummaryText(2, ['x', 'y'], 1)).toBe('已上传 2 个，失败 2 个：x、y，跳过共享缓存 1 个');
-  expect(uploadSummaryText(0, [], 0)).toBe('没有可上传的谱面');
+  expect(String(missingMarkersText(['a', '', 'c', 'd']))).toBe('「a」「未命名」「c」 等 4 个谱面 的云端记录已不存在，已清除本地“已上传”标记；需要时重新上传即可');
+  expect(String(uploadSummaryText(2, ['x', 'y'], 1))).toBe('已上传 2 个，失败 2 个：x、y，跳过共享缓存 1 个');
+  expect(String(uploadSummaryText(0, [], 0))).toBe('没有可上传的谱面');
 });
 
 test('a copy is a new local project that cannot reach the source cloud chart', () => {

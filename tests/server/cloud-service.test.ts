@@ -119,6 +119,32 @@ describe('cloud charts on the service', () => {
     expect((await api.get(friend.token, { action: 'editor_shared_list' })).data.total).toBe(0);
   });
 
+  test("the listings carry a chart's share count, its sharer's name and its META's credit and level", async () => {
+    const credited = new TextEncoder().encode(JSON.stringify({ META: { name: '共享曲', charter: '谱师丙', level: 'HD 9' }, notes: 1 }));
+    const id = await createChart(owner.token, 'song-credited', '共享曲');
+    await upload(owner.token, id, [credited]);
+    expect((await commit(owner.token, id, 0, { chart: part('chart.json', [credited]) }, '共享曲')).status).toBe('success');
+    const own = async () => ((await api.get(owner.token, { action: 'editor_cloud_list' })).data.items as Record<string, unknown>[]).find((item) => item.id === id);
+    expect(await own()).toMatchObject({ share_count: 0, charter: '谱师丙', level: 'HD 9' });
+    // A new version with the same chart part keeps what was read from it; a changed META is read again.
+    await upload(owner.token, id, [music]);
+    expect((await commit(owner.token, id, 1, { music: part('song.ogg', [music]), chart: part('chart.json', [credited]) }, '共享曲')).status).toBe('success');
+    expect(await own()).toMatchObject({ version: 2, charter: '谱师丙', level: 'HD 9' });
+
+    const share = (await api.post(owner.token, { action: 'editor_share_create', chart_id: id, to_uid: friend.uid, permission: 'full' })).data;
+    expect(await own()).toMatchObject({ share_count: 1 });
+    expect((await api.get(owner.token, { action: 'editor_cloud_find', identifier: 'song-credited' })).data.chart).toMatchObject({ share_count: 1 });
+    const listed = ((await api.get(friend.token, { action: 'editor_shared_list' })).data.items as Record<string, unknown>[]).find((item) => item.share_id === share.share_id);
+    expect(listed).toMatchObject({ owner_uid: owner.uid, owner_name: '甲', charter: '谱师丙', level: 'HD 9', permission: 'full' });
+    expect(listed).not.toHaveProperty('share_count');
+
+    const recredited = new TextEncoder().encode(JSON.stringify({ META: { name: '共享曲', charter: '谱师丁', level: 12 }, notes: 2 }));
+    await upload(owner.token, id, [recredited]);
+    expect((await commit(owner.token, id, 2, { chart: part('chart.json', [recredited]) }, '共享曲')).status).toBe('success');
+    expect(await own()).toMatchObject({ version: 3, charter: '谱师丁', level: '12' });
+    expect((await api.post(owner.token, { action: 'editor_cloud_delete', chart_id: id })).status).toBe('success');
+  });
+
   test('a guest is refused before the body is read; another account cannot reach an own chart', async () => {
     const mine = await createChart(owner.token, 'song-2');
     expect(await gateway('nope', 'cloud_manifest', { chart: mine })).toMatchObject({ status: 'guest' });

@@ -14,7 +14,7 @@ describe('gathering the shown texts', () => {
     ]);
   });
 
-  test('reads Chinese literals, templates and joins as positional texts, keyed tables and lookups', () => {
+  test('reads Chinese literals, templates, page sentences and joins as positional texts, keyed tables and lookups', () => {
     const source = `
       import type { X } from './x';
       type Kind = '类型';
@@ -24,6 +24,7 @@ describe('gathering the shown texts', () => {
         t('diag.progress', { done: 1 });
         translate(\`pitch.\${path}\`);
         if (n > 1) throw new Error(\`\${path}: 第 \${n} 条无效\`);
+        status(sentence\`已删除「\${path}」\`, css\`/* 样式 */\`);
         return '共 ' + n + ' 个' + path + 'Tap';
       }`;
     const items = moduleTexts(source, 'src/ui/line-panel.ts').map((item) => {
@@ -38,6 +39,7 @@ describe('gathering the shown texts', () => {
       'lookup|diag.progress|',
       'prefix|pitch.',
       'line-panel|{p0}: 第 {p1} 条无效',
+      'line-panel|已删除「{p0}」',
       'line-panel|共 {p0} 个{p1}Tap',
     ]);
     expect(moduleTexts(`const a = '渲染';`, 'src/ui/render/render-studio.ts')[0]).toMatchObject({ form: 'render', text: '渲染' });

@@ -7,6 +7,7 @@ import { createModMarket, type MarketOptions } from '../../src/ui/mod-market';
 import { readZip } from '../../src/platform/zip-reader';
 import { writeZip } from '../../src/platform/zip-writer';
 import { modFiles, type ModSpec } from '../fixtures/mod-files';
+import { HOSTILE_NAME, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 const MARK = (id: string) => `export function activate() { (globalThis.running ??= new Set()).add('${id}'); return () => globalThis.running.delete('${id}'); }\n`;
 
@@ -271,6 +272,18 @@ describe('imports and settings', () => {
     expect(document.querySelector('#mod-import-warning h3')?.textContent).toBe('安装「模组 two」1.0.0');
     (document.querySelector('#mod-import-warning button.primary') as HTMLButtonElement).click();
     expect(await second).toBe(true);
+  });
+
+  it("the install warning keeps a name with direction marks inside its own words: \"安装「\", \"」\" and the version in order", async () => {
+    const { manager } = start();
+    await manager.ready;
+    const hostile = record({ id: 'hostile', version: '1.0.11' });
+    const answer = manager.review({ ...hostile, manifest: { ...hostile.manifest, name: HOSTILE_NAME } });
+    const order = readingOrder(document.querySelector('#mod-import-warning h3')!, [HOSTILE_NAME]);
+    expect(order).toMatchObject({ text: `安装「${HOSTILE_NAME}」1.0.11`, own: '安装「」1.0.11', isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+    manager.finishWarning(false);
+    expect(await answer).toBe(false);
   });
 });
 

@@ -58,7 +58,7 @@ function harness(prefs: PreferenceStore): Harness {
     skin,
     hitSounds: { setSoundPack: (map) => void sounds.push(map) },
     audio: { ensureContext: () => context },
-    notify: (message, level) => void notes.push([message, level]),
+    notify: (message, level) => void notes.push([String(message), level]),
     preferences: prefs,
   });
   return { skins, skin, sounds, notes };

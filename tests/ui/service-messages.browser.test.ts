@@ -4,6 +4,7 @@ import { enterWithMobileAccount, useCredentialStore } from '../../src/platform/a
 import { refreshControl } from '../../src/platform/editor-control';
 import type { ProjectRecord } from '../../src/platform/library';
 import { mountServiceMessages } from '../../src/ui/service-messages';
+import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 type Reply = Record<string, unknown>;
 
@@ -129,6 +130,24 @@ describe('the service message layer', () => {
     await serve({ items: [], policy: policy({ version: 4, scopes: [] }) });
     await vi.waitFor(() => expect(lock().open).toBe(false));
     expect(calls).toContain('locked:false');
+  });
+
+  test("the lock keeps a reason and an appeal contact with direction marks inside the page's own sentences", async () => {
+    await serve({ items: [], appeal_contact: HOSTILE_NAME, policy: policy({ version: 5, scopes: ['editing'], reason: HOSTILE_TITLE }) });
+    await vi.waitFor(() => expect(lock().open).toBe(true));
+    const [ban, details] = [...lock().querySelectorAll('p')];
+    const shown: [Element, string][] = [
+      [ban!, HOSTILE_NAME],
+      [details!, HOSTILE_TITLE],
+    ];
+    for (const [element, setIn] of shown) {
+      const order = readingOrder(element, [setIn]);
+      expect(order.isolated, order.text).toBe(true);
+      expect(leftToRight(order.places), order.text).toBe(true);
+    }
+    expect(details!.textContent).toBe(`全部编辑功能\n${HOSTILE_TITLE}`);
+    await serve({ items: [], policy: policy({ version: 6, scopes: [] }) });
+    await vi.waitFor(() => expect(lock().open).toBe(false));
   });
 
   test('a forced update saves the local work, acknowledges and replaces the page with the update mark', async () => {

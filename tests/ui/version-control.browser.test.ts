@@ -70,7 +70,7 @@ function harness(stores: (() => VersionStore)[] = [lastingStore]): Harness {
       hasDocument: () => true,
     },
     {
-      notify: (message, level, duration) => notes.push([message, level, duration]),
+      notify: (message, level, duration) => notes.push([String(message), level, duration]),
       reportError: (error) => errors.push(error),
       loadSnapshot: (snapshot) => {
         loaded.push(snapshot);

@@ -6,6 +6,7 @@ import { EditorApiError } from '../../platform/editor-api';
 import { routedUrl } from '../../platform/service-route';
 import type { SocialRelation, SocialUserItem } from '../../platform/social';
 import { fallbackLetter } from '../account-chip';
+import { joinSentences, sentence, type Sentence, type SentenceText } from '../sentence';
 
 export { fallbackLetter };
 
@@ -64,12 +65,12 @@ export function relationSettled(relation: SocialRelation): boolean {
   return relation.self || relation.friend || relation.pendingIn || relation.pendingOut;
 }
 
-export function userMetaText(user: SocialUserItem, withMainNickname: boolean): string {
-  const parts: string[] = [];
-  if (user.username) parts.push(`ID ${user.username}`);
+export function userMetaText(user: SocialUserItem, withMainNickname: boolean): Sentence {
+  const parts: SentenceText[] = [];
+  if (user.username) parts.push(sentence`ID ${user.username}`);
   parts.push(`UID ${user.uid}`);
-  if (withMainNickname && user.mainNickname && user.editorNickname) parts.push(`主站昵称：${user.mainNickname}`);
-  return parts.join(' · ');
+  if (withMainNickname && user.mainNickname && user.editorNickname) parts.push(sentence`主站昵称：${user.mainNickname}`);
+  return joinSentences(parts, ' · ');
 }
 
 /** The reason of a failed social request, in the words the screens show. */

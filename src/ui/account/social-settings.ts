@@ -33,6 +33,7 @@ import { SETTINGS_CATEGORY_EVENT } from '../settings-navigation';
 import { actionButton, fillAvatar, onEnter, part, relationBadges, relationSettled, sectionLiveness, setFeedback, socialReason, userMetaText } from './social-parts';
 import { showUserCard } from './user-card';
 import '../styles/social.css';
+import { isolatedText, joinSentences, writeSentence } from '../sentence';
 
 export const PAGE_SIZE_HINT = '每页 8 条';
 export const FRIEND_SEARCH_HINT = '支持昵称、用户名或 UID；少于 2 个字符时只匹配完全相同的账号。';
@@ -211,7 +212,7 @@ export function createSocialSettings(): HTMLElement {
     const row = part('div', 'social-row');
     row.dataset.uid = String(user.uid);
     const text = part('div', 'social-row-text');
-    text.append(part('strong', 'social-row-name', socialDisplayName(user)), part('div', 'social-row-meta', userMetaText(user, true)));
+    text.append(isolatedText(part('strong', 'social-row-name'), socialDisplayName(user)), writeSentence(part('div', 'social-row-meta'), userMetaText(user, true)));
     if (extra) text.append(part('div', 'social-row-extra', extra));
     if (withBadges && user.relation !== null && user.relation !== undefined) {
       const badges = relationBadges(normalizeRelation(user.relation));
@@ -250,7 +251,7 @@ export function createSocialSettings(): HTMLElement {
     const row = userRow(request.user, '', false, actions);
     row.dataset.request = String(request.id);
     const meta = row.querySelector('.social-row-meta')!;
-    meta.textContent = userMetaText(request.user, true) + (request.createdAt ? ` · ${requestTimeText(request.createdAt)}` : '');
+    writeSentence(meta, request.createdAt ? joinSentences([userMetaText(request.user, true), requestTimeText(request.createdAt)], ' · ') : userMetaText(request.user, true));
     return row;
   };
 

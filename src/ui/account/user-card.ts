@@ -16,6 +16,7 @@ import {
 import { createActivityGrid, formatActivityScore } from './activity-calendar';
 import { actionButton, fillAvatar, openSettingsEntry, part, relationBadges, relationSettled, setFeedback, socialReason } from './social-parts';
 import '../styles/social.css';
+import { sentence, writeSentence } from '../sentence';
 
 export interface UserCardOptions {
   worldChat?: boolean;
@@ -170,7 +171,7 @@ function render(card: CardParts, data: UserCard): void {
   const name = socialDisplayName(user);
   card.name.textContent = name;
   card.mainNickname.hidden = !user.mainNickname || user.mainNickname === name;
-  card.mainNickname.textContent = card.mainNickname.hidden ? '' : `主站昵称：${user.mainNickname}`;
+  writeSentence(card.mainNickname, card.mainNickname.hidden ? '' : sentence`主站昵称：${user.mainNickname}`);
   card.meta.textContent = [user.username ? `ID ${user.username}` : '', `UID ${user.uid}`].filter(Boolean).join(' · ');
   fillAvatar(card.avatar, socialAvatarUrl(user), name, false);
   const relation = { ...data.relation };

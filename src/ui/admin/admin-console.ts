@@ -7,6 +7,7 @@ import { download } from '../../platform/download';
 import { apiGet, apiPost } from '../../platform/editor-api';
 import { FEATURE_NAMES, downloadChartPackage } from '../../platform/editor-control';
 import { initializeLocalPreferences } from '../../platform/local-preferences';
+import { sentence, type SentenceText, writeSentence } from '../sentence';
 
 type Tab = 'notices' | 'users' | 'charts';
 
@@ -201,10 +202,10 @@ export class AdminConsole {
     return form;
   }
 
-  private row(title: string, details: string[], actions: HTMLElement[]): HTMLElement {
+  private row(title: SentenceText, details: SentenceText[], actions: HTMLElement[]): HTMLElement {
     const item = element('article', 'control-row');
     const text = element('div', 'control-row-text');
-    text.append(element('strong', '', title), ...details.filter(Boolean).map((line) => element('p', '', line)));
+    text.append(writeSentence(element('strong', ''), title), ...details.filter((line) => String(line) !== '').map((line) => writeSentence(element('p', ''), line)));
     const buttons = element('div', 'control-row-actions');
     buttons.append(...actions);
     item.append(text, buttons);
@@ -338,7 +339,7 @@ export class AdminConsole {
       if (policy.muted) limits.push('世界频道禁言');
       const manage = button('管理');
       manage.addEventListener('click', () => this.restrictionForm(user));
-      return this.row(`${user.display_name || user.username} · UID ${user.uid}`, [`${user.username} · ${user.main_role || 'user'}`, limits.join('、')], [manage]);
+      return this.row(sentence`${user.display_name || user.username} · UID ${user.uid}`, [sentence`${user.username} · ${user.main_role || 'user'}`, limits.join('、')], [manage]);
     });
     return [this.searchBar('UID / 用户名 / 昵称'), ...rows];
   }
@@ -433,7 +434,7 @@ export class AdminConsole {
           Object.assign(view, { uid: item.uid, group: 'charts', page: 1 });
           void withControl(open, () => this.show());
         });
-        return this.row(`📁 ${item.username} · UID ${item.uid}`, [`${item.charts} 个谱面 · ${formatSize(item.bytes)} · 存储 ${formatSize(item.stored_bytes)}`], [open]);
+        return this.row(sentence`📁 ${item.username} · UID ${item.uid}`, [`${item.charts} 个谱面 · ${formatSize(item.bytes)} · 存储 ${formatSize(item.stored_bytes)}`], [open]);
       }
       const fetchPackage = button('下载 KVB');
       fetchPackage.addEventListener('click', () =>
@@ -444,7 +445,7 @@ export class AdminConsole {
       );
       return this.row(
         item.title || item.identifier,
-        [`${item.username} · UID ${item.uid} · ${formatSize(item.bytes)} · 用户总容量 ${formatSize(item.owner_bytes)} · ${formatTime(item.updated_at)}`],
+        [sentence`${item.username} · UID ${item.uid} · ${formatSize(item.bytes)} · 用户总容量 ${formatSize(item.owner_bytes)} · ${formatTime(item.updated_at)}`],
         [fetchPackage],
       );
     });

@@ -20,6 +20,7 @@ import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
 import { confirmAction } from '../kit/confirmations';
 import { redactKey } from '../../core/key-redaction';
+import { sentence, type SentenceText } from '../sentence';
 type ImageList = Record<string, unknown>[];
 
 export { AGENT_RESEND_INSTRUCTION };
@@ -41,7 +42,7 @@ export interface AgentDialoguesPanel {
   keyLoading: boolean;
   credentialsReady: Promise<unknown>;
   waiting: Set<(value: unknown) => void>;
-  notify(message: string, level?: string): void;
+  notify(message: SentenceText, level?: string): void;
   configuration(): void;
   persist(): void;
   capabilities(): { images?: boolean; [field: string]: unknown };
@@ -549,10 +550,10 @@ export class AgentDialogues {
     this.elapsedTimer = 0;
     this.saveTurn(turn);
     if (memory) this.saveMemory(conversation);
-    if (detail.status === 'completed') this.panel.notify(`AI 已完成：${conversation.title}`, 'info');
+    if (detail.status === 'completed') this.panel.notify(sentence`AI 已完成：${conversation.title}`, 'info');
     if (detail.status === 'failed') {
       this.pauseQueue();
-      this.panel.notify(`AI 任务未完成：${turn.error || conversation.title}`, 'error');
+      this.panel.notify(sentence`AI 任务未完成：${turn.error || conversation.title}`, 'error');
     }
     this.run = null;
     this.round = null;

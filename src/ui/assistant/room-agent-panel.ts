@@ -8,6 +8,7 @@ import { getActiveEditorAccount } from '../../platform/account';
 import { agentUsageText } from './agent-dialogues';
 import { renderAgentMarkdown } from './agent-markdown';
 import '../styles/room-agent.css';
+import { sentence, writeSentence } from '../sentence';
 
 /** What the room interface needs of the assistant panel. */
 export interface RoomAgentHostPanel {
@@ -564,7 +565,7 @@ export class RoomAgentPanel {
   /** Deleting a room conversation loses it for every member: the member is asked first. */
   private confirmDelete(id: string, name: string): void {
     const { dialog, body } = this.modal('删除对话');
-    body.append(el('p', '', `删除“${name}”？房间里的所有成员都会失去这个对话，无法恢复。`));
+    body.append(writeSentence(el('p'), sentence`删除“${name}”？房间里的所有成员都会失去这个对话，无法恢复。`));
     const confirm = button('删除');
     confirm.dataset.confirm = '';
     confirm.addEventListener('click', () =>

@@ -4,6 +4,7 @@
  * the public library's), skipping any that is neither secure nor of the page's own origin.
  */
 import { cloudCoverUrl, publicCoverUrl, sharedCoverUrl } from '../../platform/editor-api';
+import { isolatedText } from '../sentence';
 
 type Entry = Record<string, unknown>;
 
@@ -66,11 +67,9 @@ export function decorateCloudCard(card: HTMLElement, entry: Entry, shared: boole
     image.src = addresses[0]!;
     cover.append(image);
   }
-  const credit = document.createElement('span');
+  const credit = isolatedText(document.createElement('span'), shared ? firstPresent(entry.charter, entry.author, entry.owner_name) : firstPresent(entry.charter, entry.author));
   credit.className = 'android-cloud-charter';
-  credit.textContent = shared ? firstPresent(entry.charter, entry.author, entry.owner_name) : firstPresent(entry.charter, entry.author);
-  const level = document.createElement('span');
+  const level = isolatedText(document.createElement('span'), firstPresent(entry.level, entry.difficulty));
   level.className = 'android-cloud-level';
-  level.textContent = firstPresent(entry.level, entry.difficulty);
   card.append(cover, credit, level);
 }

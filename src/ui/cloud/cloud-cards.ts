@@ -13,6 +13,7 @@ import { closeDialog, dialogApply, showDialog, whenDialogClosed } from '../dialo
 import { connectionOverlay } from '../connection-overlay';
 import { openShareDialog } from './share-dialog';
 import { decorateCloudCard } from './cloud-card-cover';
+import { sentence, writeSentence, type SentenceText } from '../sentence';
 
 type Entry = Record<string, unknown>;
 
@@ -20,7 +21,7 @@ export const PERMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze
 
 /** The status line of a tab, and its reload of the page shown. */
 export interface CardContext {
-  status(text: string, tone?: 'error'): void;
+  status(text: SentenceText, tone?: 'error'): void;
   reload(): Promise<unknown>;
   /** Reloads the page shown without touching the status line. */
   refresh(): Promise<unknown>;
@@ -41,7 +42,7 @@ export function dateText(seconds: unknown): string {
 }
 
 /** Asks in the modal dialog; true only when the apply button was pressed. */
-export function confirmCloudAction(title: string, description: string, apply = '确认'): Promise<boolean> {
+export function confirmCloudAction(title: string, description: SentenceText, apply = '确认'): Promise<boolean> {
   showDialog(title, description);
   return new Promise<boolean>((resolve) => {
     let accepted = false;
@@ -77,7 +78,7 @@ function actionButton(label: string, run: (button: HTMLButtonElement) => Promise
 /** Overlays opened from cards: an open overtaken by a later one leaves the overlay to that later open. */
 let openCount = 0;
 
-function openAction(options: { overlay: string; status: string; failure: string; open: () => Promise<unknown> }, context: CardContext) {
+function openAction(options: { overlay: SentenceText; status: SentenceText; failure: string; open: () => Promise<unknown> }, context: CardContext) {
   return async (button: HTMLButtonElement) => {
     button.disabled = true;
     const ticket = ++openCount;
@@ -105,9 +106,10 @@ function head(title: string, badges: HTMLElement[]): HTMLElement {
   return top;
 }
 
-function meta(line: string): HTMLElement {
-  const node = element('p', 'cloud-chart-meta', line);
-  node.title = line;
+function meta(line: SentenceText): HTMLElement {
+  const node = element('p', 'cloud-chart-meta');
+  writeSentence(node, line);
+  node.title = String(line);
   return node;
 }
 
@@ -152,12 +154,12 @@ function publicActions(entry: Entry, chartId: number, title: string, context: Ca
     const yes = published
       ? await confirmCloudAction(
           '更新公开谱面',
-          `把「${title}」的当前云端内容（更新于 ${date}）作为新分支提交审核？审核期间公开库继续提供当前已上架版本；新分支通过后才会替换，旧版本随即删除。`,
+          sentence`把「${title}」的当前云端内容（更新于 ${date}）作为新分支提交审核？审核期间公开库继续提供当前已上架版本；新分支通过后才会替换，旧版本随即删除。`,
           '提交更新',
         )
       : await confirmCloudAction(
           '提交到公开谱面库',
-          `把「${title}」的当前云端内容（更新于 ${date}）打包成独立分支提交审核？审核通过后所有人都能在公开谱面库看到并下载；之后继续修改云端谱面不会影响已上架内容。`,
+          sentence`把「${title}」的当前云端内容（更新于 ${date}）打包成独立分支提交审核？审核通过后所有人都能在公开谱面库看到并下载；之后继续修改云端谱面不会影响已上架内容。`,
           '提交审核',
         );
     if (!yes) return;
@@ -183,7 +185,7 @@ function publicActions(entry: Entry, chartId: number, title: string, context: Ca
     const takeOff = actionButton('下架', async (button) => {
       const yes = await confirmCloudAction(
         '下架公开谱面',
-        `把「${title}」从公开谱面库下架？已上架版本会立即撤下，待审核分支会一起作废；你的云端谱面不受影响，之后可以重新提交审核。`,
+        sentence`把「${title}」从公开谱面库下架？已上架版本会立即撤下，待审核分支会一起作废；你的云端谱面不受影响，之后可以重新提交审核。`,
         '确认下架',
       );
       if (!yes) return;
@@ -191,7 +193,7 @@ function publicActions(entry: Entry, chartId: number, title: string, context: Ca
       try {
         await unpublishFromPublicLibrary(publicId, '');
         await context.reload();
-        context.status(`已下架「${title}」；重新提交审核通过后会重新上架`);
+        context.status(sentence`已下架「${title}」；重新提交审核通过后会重新上架`);
       } catch (error) {
         context.status(`下架失败：${messageOf(error)}`, 'error');
         button.disabled = false;
@@ -229,8 +231,8 @@ export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
       '打开',
       openAction(
         {
-          overlay: `正在从云端下载「${title}」…`,
-          status: `正在从云端下载「${title}」…`,
+          overlay: sentence`正在从云端下载「${title}」…`,
+          status: sentence`正在从云端下载「${title}」…`,
           failure: '打开云端谱面失败',
           open: () => openCloudChart(chartId, { identifier }),
         },
@@ -244,7 +246,7 @@ export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
     actionButton('删除', async (button) => {
       const yes = await confirmCloudAction(
         '删除云端谱面',
-        `删除云端谱面「${title}」？云端版本、块文件与未上架的审核分支会被清理；公开库已上架的版本会保留，本地谱面库不受影响。此操作不可撤销。`,
+        sentence`删除云端谱面「${title}」？云端版本、块文件与未上架的审核分支会被清理；公开库已上架的版本会保留，本地谱面库不受影响。此操作不可撤销。`,
         '删除云端谱面',
       );
       if (!yes) return;
@@ -252,7 +254,7 @@ export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
       try {
         await deleteCloudChart(chartId);
         await context.reload();
-        context.status(`已删除云端谱面「${title}」`);
+        context.status(sentence`已删除云端谱面「${title}」`);
       } catch (error) {
         context.status(`删除失败：${messageOf(error)}`, 'error');
         button.disabled = false;
@@ -275,18 +277,18 @@ export function sharedCard(entry: Entry, context: CardContext): HTMLElement {
   const owner = text(entry.owner_name) || `UID ${text(entry.owner_uid)}`;
   card.append(
     head(title, [badge]),
-    meta(`共享者 ${owner} · ${text(entry.identifier) || '无标识'} · ${formatBytes(entry.original_bytes)}`),
+    meta(sentence`共享者 ${owner} · ${text(entry.identifier) || '无标识'} · ${formatBytes(entry.original_bytes)}`),
     element('p', 'cloud-chart-time', `更新于 ${dateText(entry.updated_at)}`),
   );
   const actions = element('div', 'cloud-chart-actions');
   const remove = actionButton('取消共享', async (button) => {
-    const yes = await confirmCloudAction('取消共享', `从我的列表移除「${title}」？共享者的云端谱面不会被删除。`, '取消共享');
+    const yes = await confirmCloudAction('取消这条共享？', '取消后这张谱面会从「共享给我的」列表移除，不影响共享者的云端谱面；对方如需再次共享可重新发送。', '取消共享');
     if (!yes) return;
     button.disabled = true;
     try {
       await removeSharedChart(entry);
       await context.reload();
-      context.status(`已从列表移除「${title}」`);
+      context.status('已取消共享');
     } catch (error) {
       context.status(`取消共享失败：${messageOf(error)}`, 'error');
       button.disabled = false;
@@ -298,8 +300,8 @@ export function sharedCard(entry: Entry, context: CardContext): HTMLElement {
       '打开共享谱面',
       openAction(
         {
-          overlay: `正在从共享者云端下载「${title}」…`,
-          status: `正在拉取共享谱面「${title}」…`,
+          overlay: sentence`正在从共享者云端下载「${title}」…`,
+          status: sentence`正在拉取共享谱面「${title}」…`,
           failure: '打开共享谱面失败',
           open: () => openSharedChart(entry),
         },
@@ -311,13 +313,17 @@ export function sharedCard(entry: Entry, context: CardContext): HTMLElement {
   if (permission === 'full') {
     actions.append(
       actionButton('删除共享', async (button) => {
-        const yes = await confirmCloudAction('删除共享谱面', `删除共享者的云端谱面「${title}」？此操作不可撤销。`, '删除共享');
+        const yes = await confirmCloudAction(
+          '删除共享的云端谱面',
+          '你有「完全权限」：删除后会移除共享者的这个云端谱面记录并解除共享。共享者本地保存的谱面仍然存在。此操作不可撤销。',
+          '删除云端记录',
+        );
         if (!yes) return;
         button.disabled = true;
         try {
           await deleteSharedChart(entry);
           await context.reload();
-          context.status(`已删除共享谱面「${title}」`);
+          context.status('已删除共享记录');
         } catch (error) {
           context.status(`删除失败：${messageOf(error)}`, 'error');
           button.disabled = false;

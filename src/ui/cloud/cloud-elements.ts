@@ -1,10 +1,11 @@
 /** The small element builders the cloud screens share: nodes, buttons and the status line with its tone. */
+import { writeSentence, type SentenceText } from '../sentence';
 
 export type StatusTone = 'error' | undefined;
 
 export interface StatusLine {
   element: HTMLElement;
-  set(text: string, tone?: StatusTone): void;
+  set(text: SentenceText, tone?: StatusTone): void;
 }
 
 export function node<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', content = ''): HTMLElementTagNameMap[K] {
@@ -27,7 +28,7 @@ export function statusLine(className = 'cloud-status'): StatusLine {
   return {
     element,
     set(text, tone) {
-      element.textContent = text;
+      writeSentence(element, text);
       if (tone) element.dataset.tone = tone;
       else delete element.dataset.tone;
     },

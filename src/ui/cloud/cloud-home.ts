@@ -22,6 +22,7 @@ import { onlineCard, sharedCard, type CardContext } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { createPublicLibrary } from './public-library';
 import { button, node, statusLine } from './cloud-elements';
+import { sentence, writeSentence } from '../sentence';
 
 export interface MountedCloudLibrary {
   online: HTMLElement;
@@ -168,7 +169,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     if (project) {
       const meta = (project.chart as { META?: { name?: unknown } } | undefined)?.META;
       const title = String(meta?.name || '') || String(project.chartName || '') || '未命名谱面';
-      current.textContent = `当前谱面：${title}${autosaveEnabled() ? ' · 自动保存到云端已开启' : ' · 自动保存到云端已关闭（可在设置 → 在线开启）'}`;
+      writeSentence(current, sentence`当前谱面：${title}${autosaveEnabled() ? ' · 自动保存到云端已开启' : ' · 自动保存到云端已关闭（可在设置 → 在线开启）'}`);
     } else current.textContent = '当前没有已保存的谱面：先打开并保存一次谱面，或按 Ctrl+S，然后就能上传到云端。';
   }
 
@@ -215,7 +216,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
   document.addEventListener('sarvo-cloud-session-ready', (event) => {
     const detail = ((event as CustomEvent).detail ?? {}) as Record<string, unknown>;
     const title = String(detail.title ?? '');
-    sessionTab(detail).status.set(`已打开${detail.mode === 'shared' ? '共享谱面' : '云端谱面'}${title ? `「${title}」` : ''}，保存会写回云端`);
+    sessionTab(detail).status.set(sentence`已打开${detail.mode === 'shared' ? '共享谱面' : '云端谱面'}${title ? sentence`「${title}」` : ''}，保存会写回云端`);
   });
   document.addEventListener('sarvo-cloud-session-failed', (event) => {
     const detail = ((event as CustomEvent).detail ?? {}) as Record<string, unknown>;

@@ -8,6 +8,7 @@ import type { ProjectRecord } from '../../platform/library-database';
 import { activeEditorUid, formatCloudTime, saveCloudSession, type CloudSaveResult, type CloudSessionOpenDetail, CLOUD_SESSION_OPEN_EVENT } from '../../platform/cloud-library';
 import { PLATFORM_CLOUD_ROOM_EVENT, PLATFORM_CLOUD_SESSION_END_EVENT } from '../../platform/platform-rooms';
 import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from '../connection-overlay';
+import { sentence, type SentenceText } from '../sentence';
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 30000;
 export const CLOUD_KICK_MS = 12000;
@@ -85,8 +86,8 @@ export interface CloudSessionShell {
   discardDocument(): void;
   render(): void;
   pause(): void;
-  status(text: string): void;
-  notify(text: string, level?: 'success' | 'info' | 'warning' | 'error', duration?: number): void;
+  status(text: SentenceText): void;
+  notify(text: SentenceText, level?: 'success' | 'info' | 'warning' | 'error', duration?: number): void;
   reportError(error: unknown): void;
   flushNoiseEditor(): void;
   signal(name: string): void;
@@ -275,8 +276,8 @@ export class CloudSessionGate {
     document.dispatchEvent(new CustomEvent('sarvo-cloud-session-ready', { detail: this.kindDetail(gate.detail) }));
     const label = gate.detail.mode === 'shared' ? '共享谱面' : '云端谱面';
     const title = gate.detail.title || this.session?.title || '未命名';
-    this.shell.status(`已进入仅云端房间：${label}「${title}」，保存只写回云端，不写本地谱面库`);
-    this.shell.notify(`已进入仅云端房间（${label}「${title}」），保存只写回云端`, 'success', 5000);
+    this.shell.status(sentence`已进入仅云端房间：${label}「${title}」，保存只写回云端，不写本地谱面库`);
+    this.shell.notify(sentence`已进入仅云端房间（${label}「${title}」），保存只写回云端`, 'success', 5000);
   }
 
   settleCloudGateFailed(message: string, kind: 'connect' | 'cancelled' = 'connect'): void {

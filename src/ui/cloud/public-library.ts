@@ -19,6 +19,7 @@ import {
 import { dateText } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { button, node, statusLine } from './cloud-elements';
+import { isolatedText, joinSentences, sentence, writeSentence } from '../sentence';
 
 type Entry = Record<string, unknown>;
 
@@ -170,8 +171,9 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
       try {
         const result = await downloadPublicSubmission(submissionOf(entry), format.key, entry);
         const removed = result.removed.length ? `（原 OVRA 格式不支持${result.removed.join('和')}，已移除）` : '';
-        status.set(`已下载 ${result.name}${removed}`);
-        cloudNotify(`已下载 ${result.name}${removed}`, removed ? 'warning' : 'success');
+        const downloaded = sentence`已下载 ${result.name}${removed}`;
+        status.set(downloaded);
+        cloudNotify(downloaded, removed ? 'warning' : 'success');
       } catch (error) {
         status.set(`下载失败：${messageOf(error)}`, 'error');
         cloudNotify(`公开谱面下载失败：${messageOf(error)}`, 'error');
@@ -224,10 +226,10 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
       }
       start.disabled = confirm.disabled = true;
       const name = text(entry.title) || text(entry.identifier);
-      status.set(`正在下架「${name}」…`);
+      status.set(sentence`正在下架「${name}」…`);
       try {
         await unpublishFromPublicLibrary(publicId, note);
-        cloudNotify(`已下架并邮件通知作者：${name}`, 'success');
+        cloudNotify(sentence`已下架并邮件通知作者：${name}`, 'success');
         await loadList();
       } catch (error) {
         status.set(`下架失败：${messageOf(error)}`, 'error');
@@ -273,9 +275,9 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
       ['曲师', meta.composer],
       ['难度', meta.level],
     ] as const) {
-      rows.append(node('dt', '', label), node('dd', '', text(value) || '—'));
+      rows.append(node('dt', '', label), isolatedText(node('dd'), text(value) || '—'));
     }
-    facts.append(node('p', 'public-chart-owner', authorOf(entry)), rows);
+    facts.append(isolatedText(node('p', 'public-chart-owner'), authorOf(entry)), rows);
     body.append(cover, facts);
     const footer = node('div', 'public-chart-footer');
     footer.append(node('p', 'public-chart-stats', `下载 ${positive(entry.downloads)} 次 · 更新于 ${timeOf(entry.updated_at, entry.reviewed_at, entry.created_at)}`));
@@ -339,8 +341,8 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
       reviewStatus.set('正在生成审核包…');
       try {
         const { name } = await downloadPublicSource(submissionOf(entry), text(entry.identifier));
-        reviewStatus.set(`已下载 ${name}`);
-        cloudNotify(`已下载审核包 ${name}`, 'success');
+        reviewStatus.set(sentence`已下载 ${name}`);
+        cloudNotify(sentence`已下载审核包 ${name}`, 'success');
       } catch (error) {
         reviewStatus.set(`下载失败：${messageOf(error)}`, 'error');
         cloudNotify(`审核包下载失败：${messageOf(error)}`, 'error');
@@ -362,14 +364,14 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
     top.append(heading, stateBadge(entry.status));
     const meta = metaOf(entry);
     const credits = [
-      text(meta.charter) && `谱师 ${text(meta.charter)}`,
-      text(meta.composer) && `曲师 ${text(meta.composer)}`,
-      text(meta.level) && `难度 ${text(meta.level)}`,
-    ].filter(Boolean);
-    const line = [authorOf(entry), text(entry.identifier) || '无标识', entry.is_update ? '更新提交' : '首次提交', sizeText(entry.original_bytes)].join(' · ');
+      text(meta.charter) && sentence`谱师 ${text(meta.charter)}`,
+      text(meta.composer) && sentence`曲师 ${text(meta.composer)}`,
+      text(meta.level) && sentence`难度 ${text(meta.level)}`,
+    ].filter((credit) => credit !== '');
+    const line = joinSentences([sentence`${authorOf(entry)}`, sentence`${text(entry.identifier) || '无标识'}`, entry.is_update ? '更新提交' : '首次提交', sizeText(entry.original_bytes)], ' · ');
     card.append(
       top,
-      node('p', 'review-card-meta', credits.length ? `${line} · ${credits.join(' · ')}` : line),
+      writeSentence(node('p', 'review-card-meta'), joinSentences([line, ...credits], ' · ')),
       node('p', 'review-card-time', `提交于 ${timeOf(entry.created_at, entry.updated_at)}`),
     );
     const actions = node('div', 'review-card-actions');
@@ -389,7 +391,7 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
         try {
           await decideReview(submissionOf(entry), yes, reason.value.trim());
           await loadQueue();
-          reviewStatus.set(`${yes ? '已通过' : '已拒绝'}：${title}`);
+          reviewStatus.set(sentence`${yes ? '已通过' : '已拒绝'}：${title}`);
         } catch (error) {
           reviewStatus.set(`审核操作失败：${messageOf(error)}`, 'error');
           control.disabled = false;
@@ -399,8 +401,8 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
       reject.addEventListener('click', decide(reject, false));
       actions.append(sourceButton(entry), reason, approve, reject);
     } else {
-      const note = node('p', 'review-note', `审核理由：${text(entry.review_note)}`);
-      if (text(entry.reviewed_by_name)) note.append(node('span', 'review-by', `审核人 ${text(entry.reviewed_by_name)}`));
+      const note = writeSentence(node('p', 'review-note'), sentence`审核理由：${text(entry.review_note)}`);
+      if (text(entry.reviewed_by_name)) note.append(writeSentence(node('span', 'review-by'), sentence`审核人 ${text(entry.reviewed_by_name)}`));
       actions.append(sourceButton(entry), note);
     }
     card.append(actions);

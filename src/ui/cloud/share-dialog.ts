@@ -9,6 +9,7 @@ import {
   revokeChartShare,
 } from '../../platform/cloud-library';
 import { createPagination } from '../pagination';
+import { isolatedText, joinSentences, sentence, writeSentence, type Sentence, type SentenceText } from '../sentence';
 
 export const FULL_PERMISSION_COUNTDOWN = 5;
 const SEARCH_DELAY_MS = 250;
@@ -21,12 +22,12 @@ export function friendName(friend: Raw): string {
   return text(friend.display_name) || text(friend.editor_nickname) || text(friend.nickname) || text(friend.username) || `UID ${text(friend.uid)}`;
 }
 
-function friendSubtitle(friend: Raw): string {
+function friendSubtitle(friend: Raw): Sentence[] {
   const name = friendName(friend);
-  const parts: string[] = [];
-  if (text(friend.username) && text(friend.username) !== name) parts.push(`@${text(friend.username)}`);
-  if (text(friend.editor_nickname) && text(friend.editor_nickname) !== name) parts.push(`编辑昵称 ${text(friend.editor_nickname)}`);
-  return parts.join(' · ');
+  const parts: Sentence[] = [];
+  if (text(friend.username) && text(friend.username) !== name) parts.push(sentence`@${text(friend.username)}`);
+  if (text(friend.editor_nickname) && text(friend.editor_nickname) !== name) parts.push(sentence`编辑昵称 ${text(friend.editor_nickname)}`);
+  return parts;
 }
 
 let open: { close(): void } | null = null;
@@ -65,7 +66,8 @@ export function openShareDialog(options: { chartId: number; chartTitle?: string;
   close.type = 'button';
   close.setAttribute('aria-label', '关闭共享对话框');
   headRow.append(make('h2', '', '共享谱面'), close);
-  const description = make('p', 'share-description', options.chartTitle ? `把「${options.chartTitle}」共享给好友。` : '把这张云端谱面共享给好友。');
+  const description = make('p', 'share-description');
+  writeSentence(description, options.chartTitle ? sentence`把「${options.chartTitle}」共享给好友。` : '把这张云端谱面共享给好友。');
 
   const searchBox = make('input', 'share-search');
   searchBox.type = 'search';
@@ -108,8 +110,8 @@ export function openShareDialog(options: { chartId: number; chartTitle?: string;
   body.append(picker, side);
   dialog.append(headRow, description, body, status, footer);
 
-  const setStatus = (value: string, tone = '') => {
-    status.textContent = value;
+  const setStatus = (value: SentenceText, tone = '') => {
+    writeSentence(status, value);
     if (tone) status.dataset.tone = tone;
     else delete status.dataset.tone;
   };
@@ -191,7 +193,7 @@ export function openShareDialog(options: { chartId: number; chartTitle?: string;
         revoke.disabled = true;
         try {
           await revokeChartShare(Number(share.id ?? share.share_id));
-          setStatus(`已撤销对 ${shareName(share)} 的共享`);
+          setStatus(sentence`已撤销对 ${shareName(share)} 的共享`);
           void loadShares();
           options.onChanged?.();
         } catch (error) {
@@ -199,7 +201,7 @@ export function openShareDialog(options: { chartId: number; chartTitle?: string;
           revoke.disabled = false;
         }
       });
-      item.append(make('span', 'share-name', shareName(share)), make('span', 'cloud-chart-badge', SHARE_PERMISSION_LABELS[value] ?? value), revoke);
+      item.append(isolatedText(make('span', 'share-name'), shareName(share)), make('span', 'cloud-chart-badge', SHARE_PERMISSION_LABELS[value] ?? value), revoke);
       shareList.append(item);
     }
   }
@@ -240,9 +242,13 @@ export function openShareDialog(options: { chartId: number; chartTitle?: string;
         evaluate();
       });
       const words = make('span');
-      words.append(make('strong', '', friendName(friend)));
+      words.append(isolatedText(make('strong'), friendName(friend)));
       const subtitle = friendSubtitle(friend);
-      if (subtitle) words.append(make('small', '', subtitle));
+      if (subtitle.length) {
+        const line = make('small');
+        writeSentence(line, joinSentences(subtitle, ' · '));
+        words.append(line);
+      }
       row.append(radio, words);
       friendList.append(row);
     }
@@ -283,7 +289,7 @@ export function openShareDialog(options: { chartId: number; chartTitle?: string;
     const uid = selected;
     try {
       await createChartShare({ chartId: options.chartId, toUid: uid, permission });
-      setStatus(`已共享给 ${names.get(uid) || `UID ${uid}`}（${SHARE_PERMISSION_LABELS[permission]}权限）`);
+      setStatus(sentence`已共享给 ${names.get(uid) || `UID ${uid}`}（${SHARE_PERMISSION_LABELS[permission]}权限）`);
       void loadShares();
       options.onChanged?.();
     } catch (error) {

@@ -3,6 +3,7 @@
  * the editor's; the phone shell hears every message first through "sarvo-notify".
  */
 import { storageFailure } from '../../platform/storage';
+import { messageFields, writeSentence, type SentenceText } from '../sentence';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 
@@ -32,11 +33,11 @@ export class Notifications {
     this.host = host;
   }
 
-  notify(message: string, level: NotifyLevel = 'success', duration: number = DEFAULT_TOAST_MS): void {
+  notify(message: SentenceText, level: NotifyLevel = 'success', duration: number = DEFAULT_TOAST_MS): void {
     const { document } = this.host;
     if (level === 'error' || level === 'warning') this.host.signal(level);
     try {
-      document.dispatchEvent(new CustomEvent(NOTIFY_EVENT, { detail: { message, level } }));
+      document.dispatchEvent(new CustomEvent(NOTIFY_EVENT, { detail: { ...messageFields(message), level } }));
     } catch {
       // A failing listener of the phone shell must not keep the toast from the editor.
     }
@@ -47,7 +48,7 @@ export class Notifications {
     if (!target) return;
     const toast = document.createElement('div');
     toast.className = `editor-notification ${level}`;
-    toast.textContent = message;
+    writeSentence(toast, message);
     target.append(toast);
     const view = document.defaultView ?? window;
     view.requestAnimationFrame(() => toast.classList.add('visible'));

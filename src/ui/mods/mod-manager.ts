@@ -13,6 +13,7 @@ import { installModMarket, type ModMarket } from './mod-market';
 import { ModRuntime, shortcutFromEvent, type RuntimeEditor } from './mod-runtime';
 import '../styles/mod-manager.css';
 import { confirmAction } from '../kit/confirmations';
+import { isolatedText, joinSentences, sentence, writeSentence } from '../sentence';
 
 export const MOD_API_VERSION = 1;
 export const ENABLED_KEY = 'sarvo-mod-enabled-v1';
@@ -548,8 +549,8 @@ export class ModManager {
       const card = element(
         'button',
         { type: 'button', className: 'mod-card' },
-        element('strong', { textContent: name }),
-        element('span', { className: 'mod-card-meta', textContent: `${record.builtin ? '内置' : '导入'} · ${version} · ${author}` }),
+        isolatedText(element('strong'), name),
+        writeSentence(element('span', { className: 'mod-card-meta' }), sentence`${record.builtin ? '内置' : '导入'} · ${version} · ${author}`),
         element('span', { className: 'mod-card-state', textContent: state }),
       );
       card.dataset.modId = id;
@@ -576,7 +577,7 @@ export class ModManager {
     const nodes: Node[] = [
       element('h3', { textContent: manifest.name }),
       element('p', { textContent: manifest.description }),
-      element('p', { className: 'mod-manager-hint', textContent: `${id} · v${manifest.version} · API ${manifest.api} · ${manifest.author}` }),
+      writeSentence(element('p', { className: 'mod-manager-hint' }), sentence`${id} · v${manifest.version} · API ${manifest.api} · ${manifest.author}`),
     ];
     const marketLink = isRecord(manifest.market) && manifest.market.id === id;
     if (marketLink && this.market) nodes.push(button('模组发布页', () => this.market?.open(id).catch((error: unknown) => console.error(error)), 'link'));
@@ -590,8 +591,8 @@ export class ModManager {
     nodes.push(actions);
     const error = this.errors.get(id);
     if (error) nodes.push(element('pre', { className: 'mod-manager-error', textContent: error }));
-    if (manifest.dependencies.length > 0) nodes.push(element('p', { textContent: `依赖：${manifest.dependencies.join('、')}` }));
-    if (manifest.conflicts.length > 0) nodes.push(element('p', { textContent: `冲突：${manifest.conflicts.join('、')}` }));
+    if (manifest.dependencies.length > 0) nodes.push(writeSentence(element('p'), sentence`依赖：${joinSentences(manifest.dependencies.map((dependency) => sentence`${dependency}`), '、')}`));
+    if (manifest.conflicts.length > 0) nodes.push(writeSentence(element('p'), sentence`冲突：${joinSentences(manifest.conflicts.map((conflict) => sentence`${conflict}`), '、')}`));
     const settings = Object.entries(manifest.settings);
     if (settings.length > 0) {
       nodes.push(
@@ -728,7 +729,7 @@ export class ModManager {
     });
     const actions = element('div', { className: 'modal-actions' }, button('取消', () => this.finishWarning(false)), button('安装', () => this.finishWarning(true), 'primary'));
     dialog.append(
-      element('h3', { textContent: `安装「${record.manifest.name}」${record.manifest.version}` }),
+      writeSentence(element('h3'), sentence`安装「${record.manifest.name}」${record.manifest.version}`),
       element('p', { textContent: '模组会在编辑器页面内以完整页面权限运行，可以读写谱面、发出网络请求。只安装你信任的来源。' }),
       actions,
     );

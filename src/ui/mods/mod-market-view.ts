@@ -5,6 +5,7 @@
  */
 import { getActiveEditorAccount } from '../../platform/account';
 import type { InstalledRelease, MarketContext, MarketError, MarketManager, ReleaseDetail } from './mod-market-host';
+import { sentence, writeSentence } from '../sentence';
 
 export const MARKET_API = '/halbrook/mods/api.php';
 
@@ -363,7 +364,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
         {},
         el('h3', { textContent: item.name }),
         el('p', { textContent: item.summary ?? '' }),
-        el('p', { className: 'meta', textContent: `${item.author || item.manifest?.author || ''} · v${item.version}` }),
+        writeSentence(el('p', { className: 'meta' }), sentence`${item.author || item.manifest?.author || ''} · v${item.version}`),
         el(
           'div',
           { className: 'actions' },
@@ -376,7 +377,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
     const history = (item.history ?? []).map((entry) => {
       const node = el('button', { type: 'button', textContent: '安装此版本' });
       node.addEventListener('click', () => void action(() => install(entry.release)(node), node, true));
-      return el('details', {}, el('summary', { textContent: `v${entry.version}` }), el('p', { textContent: entry.changelog }), node);
+      return el('details', {}, writeSentence(el('summary'), sentence`v${entry.version}`), el('p', { textContent: entry.changelog }), node);
     });
     const dependencies = (item.manifest?.dependencies ?? []).map((dependency) => button(dependency, () => detail(dependency)));
     main.replaceChildren(
@@ -402,7 +403,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
         node.disabled = false;
       }
     }, 'primary');
-    main.replaceChildren(button(`← ${item.name}`, () => detail(item.id)), el('h3', { textContent: '反馈' }), text, send);
+    main.replaceChildren(writeSentence(button('', () => detail(item.id)), sentence`← ${item.name}`), el('h3', { textContent: '反馈' }), text, send);
   }
 
   async function open(next: MarketContext): Promise<void> {

@@ -20,6 +20,7 @@ import type {
   ReleaseDetail,
   Snapshot,
 } from './mod-market-host';
+import { joinSentences, sentence, writeSentence } from '../sentence';
 
 export type { InstalledEntry, InstalledRelease, MarketBackup, MarketContext, MarketError, ReleaseDetail, Snapshot } from './mod-market-host';
 
@@ -572,12 +573,13 @@ export function createModMarket(options: MarketOptions): ModMarket {
       box.type = 'checkbox';
       const label = document.createElement('label');
       label.className = 'mod-consent';
-      label.append(box, `安装后恢复启用：${reviewOptions.enabled.map((mod) => `${mod.name} ${mod.version}`).join('、')}（会执行新版本）`);
+      const enabled = joinSentences(reviewOptions.enabled.map((mod) => sentence`${mod.name} ${mod.version}`), '、');
+      label.append(box, writeSentence(document.createElement('span'), sentence`安装后恢复启用：${enabled}（会执行新版本）`));
       actions.before(label);
     }
     if (actions && reviewOptions.replaces) {
       const note = document.createElement('p');
-      note.textContent = `替换本机 ${reviewOptions.replaces.manifest.name} ${reviewOptions.replaces.manifest.version}`;
+      writeSentence(note, sentence`替换本机 ${reviewOptions.replaces.manifest.name} ${reviewOptions.replaces.manifest.version}`);
       actions.before(note);
     }
     const abort = () => {

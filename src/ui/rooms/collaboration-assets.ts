@@ -9,6 +9,7 @@ import { assetPath, resourceReferences } from '../../platform/asset-references';
 import { digestBytes, mediaErrorCode } from '../../platform/media-digest';
 import { MANIFEST_FILE_BYTES, mediaKind, receivedAssetName, sendCollaborationAsset, type AssetPair, type MediaProgress } from '../../platform/collab-media';
 import type { CollaborationPane } from './collaboration-pane';
+import { sentence, type SentenceText, writeSentence } from '../sentence';
 
 const MEDIA = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const CHECK_MS = 1000;
@@ -60,12 +61,12 @@ export function sharedChartAssets(chart: ChartRecord, assets: ReadonlyMap<string
 }
 
 /** The status text of a media progress report. */
-export function mediaProgressText(progress: MediaProgress): string {
+export function mediaProgressText(progress: MediaProgress): SentenceText {
   const name = String(progress.name ?? '');
   const percent = (bytes: unknown, total: unknown) => (Number(total) > 0 ? Math.floor((Number(bytes) / Number(total)) * 100) : 0);
   switch (progress.phase) {
     case 'hash':
-      return `正在校验：${name}`;
+      return sentence`正在校验：${name}`;
     case 'prepare':
       return '本地校验已完成，正在等待服务器准备上传…';
     case 'upload-fallback':
@@ -75,7 +76,7 @@ export function mediaProgressText(progress: MediaProgress): string {
     case 'commit':
       return '正在服务器校验并发布整组素材…';
     case 'verify':
-      return `正在校验 ${name}…`;
+      return sentence`正在校验 ${name}…`;
     case 'published':
       return `已发布 ${Number(progress.count) || 0} 个素材 · 新成员可自动补收${Number(progress.skippedBytes) > 0 ? ' · 已复用相同文件' : ''}`;
     case 'received':
@@ -120,9 +121,9 @@ export class RoomAssetSharing {
     });
   }
 
-  private status(text: string): void {
+  private status(text: SentenceText): void {
     const line = this.panel.assetStatus;
-    if (line && line.textContent !== text) line.textContent = text;
+    if (line && line.textContent !== String(text)) writeSentence(line, text);
   }
 
   private accepting(): boolean {
@@ -226,15 +227,15 @@ export class RoomAssetSharing {
       }
       let count = 0;
       for (const file of referenced.filter((item) => MEDIA.test(item.name) && item.bytes.length <= MANIFEST_FILE_BYTES)) {
-        this.status(`正在后台校验：${file.name}`);
+        this.status(sentence`正在后台校验：${file.name}`);
         const digest = await transport.media.hash(file.bytes, undefined, { direction: 'upload', fileIndex: count, kind: mediaKind(file.name) });
-        this.status(`正在发送：${file.name} · 等待接收确认`);
+        this.status(sentence`正在发送：${file.name} · 等待接收确认`);
         const end = transport.media.diagnostics.start('legacy-delivery', { fileIndex: count, bytes: file.bytes.length });
         const started = performance.now();
         try {
           await sendCollaborationAsset(transport, file.name, file.bytes, digest, (sent, total) => {
             const percent = total > 0 ? Math.floor((sent / total) * 100) : 100;
-            this.status(`发送 ${file.name} · ${percent}% · ${rate(sent, (performance.now() - started) / 1000)} MiB/s`);
+            this.status(sentence`发送 ${file.name} · ${percent}% · ${rate(sent, (performance.now() - started) / 1000)} MiB/s`);
           });
           end();
         } catch (error) {
@@ -278,7 +279,7 @@ export class RoomAssetSharing {
     const bytes = decodeBase64(message.data);
     transfer.chunks.set(index, bytes);
     transfer.bytes += bytes.length;
-    this.status(`接收 ${name} · ${Math.floor((transfer.chunks.size / total) * 100)}% · ${(transfer.bytes / MIB).toFixed(1)} MiB`);
+    this.status(sentence`接收 ${name} · ${Math.floor((transfer.chunks.size / total) * 100)}% · ${(transfer.bytes / MIB).toFixed(1)} MiB`);
     if (transfer.bytes > MANIFEST_FILE_BYTES) {
       this.transfers.delete(key);
       throw new Error('接收素材超过 128 MiB，已停止');
@@ -294,6 +295,6 @@ export class RoomAssetSharing {
     }
     if ((await digestBytes(joined)) !== hash) throw new Error('素材校验失败，请重新发送');
     await this.panel.callbacks.receiveAsset(name, joined);
-    this.panel.notify(`已接收素材：${name}`, 'success');
+    this.panel.notify(sentence`已接收素材：${name}`, 'success');
   }
 }

@@ -5,6 +5,7 @@ import type { EditorSession } from '../../application/session';
 import type { AssetPair } from '../../platform/collab-media';
 import type { CollaborationTransport } from '../../platform/collab-transport';
 import type { Timeline } from '../timeline';
+import type { SentenceText } from '../sentence';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 
@@ -25,7 +26,7 @@ export interface CollaborationContext {
 export interface CollaborationCallbacks {
   receiveChart(chart: ChartRecord, owner: boolean): void;
   receiveAsset(name: string, bytes: Uint8Array): void | Promise<void>;
-  notify(message: string, level: NotifyLevel, duration?: number): void;
+  notify(message: SentenceText, level: NotifyLevel, duration?: number): void;
   activate(pane: string): void;
   confirmJoin(run: () => void): void;
 }
@@ -38,6 +39,6 @@ export interface CollaborationPane {
   readonly callbacks: CollaborationCallbacks;
   readonly acceptAssets: HTMLInputElement | null;
   readonly assetStatus: HTMLElement | null;
-  notify(message: string, level: NotifyLevel, duration?: number): void;
+  notify(message: SentenceText, level: NotifyLevel, duration?: number): void;
   renderState(): void;
 }

@@ -8,6 +8,7 @@ import { collaborationLabelBackground, collaborationMarkerPosition } from './col
 import { dialogOpen } from '../dialog';
 import { isTextEntry, usesNativeTextShortcut } from '../keyboard';
 import type { CollaborationPane } from './collaboration-pane';
+import { sentence, writeSentence } from '../sentence';
 
 const HEARTBEAT_MS = 3000;
 const MARKER_HALF_WIDTH = 65;
@@ -192,8 +193,8 @@ export class CollaborationPresence {
     if (banner.hidden === show) banner.hidden = !show;
     if (!show) return;
     const name = owner === null ? '' : client.members.find((member) => member.id === owner)?.name;
-    const text = owner !== null ? `由 ${typeof name === 'string' && name ? name : '他人'} 编辑中 · 只读查看` : '联机编辑暂停 · 等待连接或房主恢复';
-    if (banner.textContent !== text) banner.textContent = text;
+    const text = owner !== null ? sentence`由 ${typeof name === 'string' && name ? name : '他人'} 编辑中 · 只读查看` : '联机编辑暂停 · 等待连接或房主恢复';
+    if (banner.textContent !== String(text)) writeSentence(banner, text);
   }
 
   private placeMarkers(visible: readonly RoomMember[], offset: number, duration: number): void {
@@ -207,7 +208,7 @@ export class CollaborationPresence {
     const rows: number[] = [];
     for (const member of visible) {
       const presence = presenceOf(member)!;
-      const label = `${String(member.name ?? '')} 线:${String(presence.line)}`;
+      const label = sentence`${String(member.name ?? '')} 线:${String(presence.line)}`;
       const position = left + collaborationMarkerPosition(presence.seconds as number, { offset, minimum, maximum, width: track.width });
       let row = rows.findIndex((end) => end < position - MARKER_HALF_WIDTH);
       if (row < 0) row = rows.push(0) - 1;
@@ -227,7 +228,7 @@ export class CollaborationPresence {
         strip.append(marker);
       }
       const color = typeof member.color === 'string' && HEX_COLOR.test(member.color) ? member.color : '#ffffff';
-      if (marker.textContent !== label) marker.textContent = label;
+      if (marker.textContent !== String(label)) writeSentence(marker, label);
       marker.style.left = `${position}px`;
       marker.style.top = `${-MARKER_ROW_PX * row}px`;
       marker.style.color = color;
@@ -244,12 +245,12 @@ export class CollaborationPresence {
     const context = this.panel.context();
     const timeline = context.timeline;
     const session = context.session;
-    const label = `${String(member.name ?? '')} 线:${String(presence.line)}`;
+    const label = sentence`${String(member.name ?? '')} 线:${String(presence.line)}`;
     const color = typeof member.color === 'string' && HEX_COLOR.test(member.color) ? member.color : '#ffffff';
     const place = (left: number, top: number, opaque: boolean) => {
       const arrow = document.createElement('div');
       arrow.className = 'collaboration-cursor';
-      arrow.textContent = `➤ ${label}`;
+      writeSentence(arrow, sentence`➤ ${label}`);
       arrow.style.color = color;
       arrow.style.left = `${left}px`;
       arrow.style.top = `${top}px`;

@@ -13,6 +13,7 @@ import { inviteName, inviteRoomTitle } from './invite-labels';
 import { InvitationOverlays } from './platform-overlays';
 import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
 import '../styles/platform-collab.css';
+import { sentence, type SentenceText, writeSentence } from '../sentence';
 
 export { inviteName, inviteRoomTitle } from './invite-labels';
 export type { NotifyLevel, PlatformPanelHost } from './platform-pane';
@@ -20,7 +21,7 @@ export type { NotifyLevel, PlatformPanelHost } from './platform-pane';
 export interface PlatformCollabOptions {
   platform: PlatformConnection;
   panel: PlatformPanelHost;
-  notify: (message: string, level: NotifyLevel, duration?: number) => void;
+  notify: (message: SentenceText, level: NotifyLevel, duration?: number) => void;
   getChartId?: () => unknown;
   onInvitesChanged?: (items: PlatformInvitationRecord[]) => void;
 }
@@ -48,7 +49,7 @@ export class PlatformCollabPanel {
   readonly host: HTMLElement;
   readonly platform: PlatformConnection;
   readonly panel: PlatformPanelHost;
-  readonly notify: (message: string, level: NotifyLevel, duration?: number) => void;
+  readonly notify: (message: SentenceText, level: NotifyLevel, duration?: number) => void;
   readonly getChartId: () => unknown;
   readonly onInvitesChanged: (items: PlatformInvitationRecord[]) => void;
   invites: PlatformInvitationRecord[];
@@ -239,7 +240,7 @@ export class PlatformCollabPanel {
     parts.signIn.hidden = online;
     parts.setup.hidden = !online || inRoom || watcher !== null;
     parts.room.hidden = !inRoom;
-    parts.account.textContent = online ? `将以“${platformProfile().name}”的身份加入房间` : '';
+    writeSentence(parts.account, online ? sentence`将以“${platformProfile().name}”的身份加入房间` : '');
     this.renderAuto();
     this.renderBan();
     parts.permission.disabled = watcher !== null;
@@ -294,7 +295,7 @@ export class PlatformCollabPanel {
       box.replaceChildren();
       return;
     }
-    const title = make('strong', '', watcher.title ? `共享谱面《${watcher.title}》` : '共享谱面');
+    const title = writeSentence(make('strong'), watcher.title ? sentence`共享谱面《${watcher.title}》` : '共享谱面');
     const source = this.platform.presence?.source;
     const detection = source === 'ws' ? 'WS presence' : source === 'http' ? 'HTTP 心跳兜底' : '正在连接在线检测';
     const info =
@@ -397,7 +398,7 @@ export class PlatformCollabPanel {
       banLabel.append(ban, make('span', '', '封禁 5 分钟'));
       const id = String(request.request);
       row.append(
-        make('span', '', `${nameOf(request)} 请求加入`),
+        writeSentence(make('span'), sentence`${nameOf(request)} 请求加入`),
         button('允许', () => {
           this.platform.approve(id, true, 0);
           this.refresh();
@@ -438,7 +439,7 @@ export class PlatformCollabPanel {
         select.value = shown === 'full' ? 'info' : shown;
         select.addEventListener('change', () => {
           this.platform.sendPermission(member.id, select.value);
-          this.notify(`已设置 ${member.name} 的权限为 ${collabPermissionLabel(select.value)}`, 'success');
+          this.notify(sentence`已设置 ${member.name} 的权限为 ${collabPermissionLabel(select.value)}`, 'success');
         });
         row.append(select);
       }
@@ -466,7 +467,7 @@ export class PlatformCollabPanel {
         const accept = button('接受', () => this.overlays.acceptInvite(invite), true);
         const reject = button('拒绝', () => void this.overlays.rejectInvite(invite));
         accept.disabled = reject.disabled = remaining <= 0;
-        row.append(make('span', '', title ? `${inviteName(invite)} 邀请你联机：${title}` : `${inviteName(invite)} 邀请你联机`), make('span', 'hint', remaining > 0 ? `${remaining} 秒后失效` : '已过期'), accept, reject);
+        row.append(writeSentence(make('span'), title ? sentence`${inviteName(invite)} 邀请你联机：${title}` : sentence`${inviteName(invite)} 邀请你联机`), make('span', 'hint', remaining > 0 ? `${remaining} 秒后失效` : '已过期'), accept, reject);
         return row;
       }),
     );

@@ -8,12 +8,13 @@ import { isEditorOnline } from '../../platform/editor-api';
 import type { PlatformInvitationRecord } from '../../platform/platform-rooms';
 import { inviteName, inviteRoomTitle } from './invite-labels';
 import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
+import { sentence, type SentenceText, writeSentence } from '../sentence';
 
 /** What the overlays use of the platform pane that owns them. */
 export interface InvitationPane {
   readonly platform: PlatformConnection;
   readonly panel: Pick<PlatformPanelHost, 'client' | 'confirmJoin'>;
-  readonly notify: (message: string, level: NotifyLevel) => void;
+  readonly notify: (message: SentenceText, level: NotifyLevel) => void;
   invites: PlatformInvitationRecord[];
   inviteSignature: string;
   renderInvites(): void;
@@ -187,7 +188,7 @@ export class InvitationOverlays {
     this.platform.markInviteSeen(id);
     this.platform.removeInvite(id);
     this.platform.rejectInvite(id).catch(() => undefined);
-    this.pane.notify(`“${inviteName(invite)}”的联机邀请已过期（60 秒），已自动拒绝`, 'warning');
+    this.pane.notify(sentence`“${inviteName(invite)}”的联机邀请已过期（60 秒），已自动拒绝`, 'warning');
   }
 
   selectInvite(id: number): void {
@@ -225,9 +226,9 @@ export class InvitationOverlays {
           return tab;
         }),
       );
-      page.sender.textContent = `${inviteName(active)} 邀请你一起联机制谱`;
+      writeSentence(page.sender, sentence`${inviteName(active)} 邀请你一起联机制谱`);
       const title = inviteRoomTitle(active);
-      page.detail.textContent = `${title ? `谱面：${title} · ` : ''}房间：${active.room ?? ''}。接受后会进入协作房间并载入房间谱面。`;
+      writeSentence(page.detail, sentence`${title ? sentence`谱面：${title} · ` : ''}房间：${active.room ?? ''}。接受后会进入协作房间并载入房间谱面。`);
       const accept = make('button', 'primary', '接受并进入房间');
       accept.type = 'button';
       accept.addEventListener('click', () => this.acceptInvite(active));
@@ -320,7 +321,7 @@ export class InvitationOverlays {
     this.shownRequestIds.add(String(request.request));
     const profile = request.profile as { name?: unknown } | undefined;
     const name = typeof profile?.name === 'string' && profile.name ? profile.name : '好友';
-    this.request.requester.textContent = `${name} 请求加入你的协作房间`;
+    writeSentence(this.request.requester, sentence`${name} 请求加入你的协作房间`);
     this.request.detail.textContent = `房间：${this.platform.session?.room ?? ''}。允许后对方会进入当前房间并同步谱面；拒绝时可勾选 5 分钟内不再接受该用户申请。`;
     this.request.ban.checked = false;
     // Only a platform room bars a refused account; a custom room's server bars nobody.

@@ -4,6 +4,7 @@
  * A road reads the live state through it on every call and never keeps the session. The roads take this
  * type from here and this module imports none of them: what one road calls of another is declared below.
  */
+import type { SentenceText } from '../../core/sentence';
 import type { ChartRecord, EventRecord } from '../../core/chart-model';
 import type { NoiseTrackKey } from '../../core/noise-areas';
 import type { animationCurvePreviewState } from '../custom-easing-controls';
@@ -172,8 +173,8 @@ export interface ShellBasics {
   animationCurves: { playing(): boolean; preview: typeof animationCurvePreviewState };
   element<T extends Element = HTMLElement>(selector: string): T | null;
   invalidate(): void;
-  status(message: string): void;
-  notify(message: string, level?: NotifyLevel, duration?: number): void;
+  status(message: SentenceText): void;
+  notify(message: SentenceText, level?: NotifyLevel, duration?: number): void;
   reportError(error: unknown): void;
   markAssetsChanged(): void;
   chartSeconds(): number;

@@ -20,6 +20,7 @@ import { buildNoteSkinFiles, buildNoteSkinForm, readNoteSkinForm } from './note-
 import { ResourceNoteSkin } from './resource-note-skin';
 import { OvraSkin } from '../skin';
 import type { NoteSkinOwner } from './note-skin-owner';
+import { sentence, type SentenceText, writeSentence } from '../sentence';
 
 const READY_STATUS = '选择皮肤即可查看，点击“应用此皮肤”后切换。';
 
@@ -27,8 +28,8 @@ const READY_STATUS = '选择皮肤即可查看，点击“应用此皮肤”后�
  * Asks with the message itself and a verb of the caller's own; never words guessed from the message. The
  * phone shell asks with its own confirmation.
  */
-export function confirmNoteSkin(message: string, verb: string): Promise<boolean> {
-  const onPhone = phoneConfirmation(message);
+export function confirmNoteSkin(message: SentenceText, verb: string): Promise<boolean> {
+  const onPhone = phoneConfirmation(String(message));
   if (onPhone) return onPhone;
   showDialog(`${verb}皮肤`, message);
   return new Promise<boolean>((resolve) => {
@@ -400,7 +401,7 @@ export class NoteSkinManager {
       this.renderer?.setInfo(next.info);
       this.valid = true;
       this.modified = true;
-      this.titleText.textContent = `${noteSkinTitle(next)} · 未应用`;
+      writeSentence(this.titleText, sentence`${noteSkinTitle(next)} · 未应用`);
       this.setStatus('预览已更新，应用后保存修改。');
     } catch (error) {
       this.valid = false;
@@ -457,7 +458,7 @@ export class NoteSkinManager {
       this.modified = false;
       this.rebuildCards();
       this.setStatus('已应用并保存，下次启动自动恢复。');
-      this.owner.notify(`已切换音符皮肤：${noteSkinTitle(draft)}`, 'success');
+      this.owner.notify(sentence`已切换音符皮肤：${noteSkinTitle(draft)}`, 'success');
     } catch (error) {
       this.fail(error);
     } finally {
@@ -495,7 +496,7 @@ export class NoteSkinManager {
   async remove(): Promise<void> {
     const draft = this.draft;
     if (!draft || draft.builtin || this.applying) return;
-    if (!(await confirmNoteSkin(`删除音符皮肤“${draft.info.name}”？`, '删除'))) return;
+    if (!(await confirmNoteSkin(sentence`删除音符皮肤“${draft.info.name}”？`, '删除'))) return;
     try {
       if (this.owner.current === draft.id) await this.owner.activate('default');
       await deleteNoteSkin(draft.id!);

@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../../platform/local-preferences';
 import type { NotifyLevel } from '../kit/notifications';
 import type { NoteSkinPack, SkinColor, SkinContext, SkinPicture } from '../skin';
 import type { NoteSkinTintSource, ResourceNoteSkin } from './resource-note-skin';
+import { type SentenceText } from '../sentence';
 
 /** What the component uses of the shared default skin. */
 export interface NoteSkinHost {
@@ -25,7 +26,7 @@ export interface NoteSkinsOptions {
   skin?: NoteSkinHost;
   hitSounds?: NoteSkinSoundHost;
   audio?: { ensureContext(): BaseAudioContext };
-  notify?: (message: string, level: NotifyLevel) => void;
+  notify?: (message: SentenceText, level: NotifyLevel) => void;
   invalidate?: () => void;
   pause?: () => void;
   settings?: { readonly open: boolean; showModal(): void };
@@ -39,7 +40,7 @@ export interface NoteSkinOwner {
   readonly ready: Promise<void>;
   readonly options: NoteSkinsOptions;
   readonly skin: NoteSkinHost | undefined;
-  notify(message: string, level: NotifyLevel): void;
+  notify(message: SentenceText, level: NotifyLevel): void;
   refresh(): void;
   prepare(record: NoteSkinRecord): Promise<ResourceNoteSkin>;
   activate(id: string, persist?: boolean, record?: NoteSkinRecord, beforeActivate?: () => unknown): Promise<void>;

@@ -7,7 +7,7 @@ import { connectionOverlay } from '../../../src/ui/connection-overlay';
 const notes: string[] = [];
 
 function detail(publicLibrary?: ConstructorParameters<typeof ChartDetail>[0]['publicLibrary']): ChartDetail {
-  const page = new ChartDetail({ notify: (text) => void notes.push(text), navigate: () => undefined, clearSelected: () => undefined, settle: () => undefined, publicLibrary });
+  const page = new ChartDetail({ notify: (text) => void notes.push(String(text)), navigate: () => undefined, clearSelected: () => undefined, settle: () => undefined, publicLibrary });
   document.body.append(page.element);
   return page;
 }

@@ -25,7 +25,7 @@ beforeEach(() => {
   home.append(content);
   document.body.append(home);
   notes.length = 0;
-  pages = installChartPages({ home, content, notify: (text) => notes.push(text), navigate: () => undefined });
+  pages = installChartPages({ home, content, notify: (text) => notes.push(String(text)), navigate: () => undefined });
 });
 
 afterEach(() => {
@@ -299,7 +299,7 @@ describe('bulk removal of cloud charts', () => {
     pages = installChartPages({
       home,
       content,
-      notify: (text) => notes.push(text),
+      notify: (text) => notes.push(String(text)),
       navigate: (route) => void routes.push(route),
       cloud: () => ({
         deleteCloudChart: async (id) => {

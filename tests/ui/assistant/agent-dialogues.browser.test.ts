@@ -52,7 +52,7 @@ function view(extra: Partial<AgentDialoguesPanel> = {}) {
   const panel: AgentDialoguesPanel = {
     host, tab: null, agent: agent as never, settings: { permission: 'ask', model: 'm', provider: 'custom', prompt: 'p' },
     key: 'sk', keyLoading: false, credentialsReady: Promise.resolve(), waiting: new Set(),
-    notify: (message) => void toasts.push(message), configuration: () => undefined, persist: () => undefined,
+    notify: (message) => void toasts.push(String(message)), configuration: () => undefined, persist: () => undefined,
     capabilities: () => ({ images: false, contextWindow: 131072 }), refreshCapabilities: async () => undefined,
     ...extra,
   };
@@ -174,7 +174,7 @@ describe('workspace button', () => {
     try {
       let chart = 'chart-7';
       const notices: [string, string][] = [];
-      const { host } = view({ workspace: new AgentWorkspace(() => chart), notify: (message, level) => void notices.push([message, String(level)]) });
+      const { host } = view({ workspace: new AgentWorkspace(() => chart), notify: (message, level) => void notices.push([String(message), String(level)]) });
       const open = heading(host).find((button) => button.textContent === '工作区')!;
       open.click();
       await expect.poll(() => calls.length).toBe(1);

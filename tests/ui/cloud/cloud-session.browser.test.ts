@@ -112,8 +112,8 @@ function fakeShell() {
     discardDocument: () => undefined,
     render: () => undefined,
     pause: () => undefined,
-    status: (text) => void calls.statuses.push(text),
-    notify: (text) => void calls.notes.push(text),
+    status: (text) => void calls.statuses.push(String(text)),
+    notify: (text) => void calls.notes.push(String(text)),
     reportError: (error) => {
       throw error;
     },

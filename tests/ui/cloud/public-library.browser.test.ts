@@ -34,6 +34,8 @@ import { installModalMarkup } from '../dialog-fixture';
 const page = (items: Record<string, unknown>[], total = items.length) => ({ items, total, page: 1, pages: 1 });
 const roles = (canReview: boolean, canModerate: boolean) => ({ pradmin: false, prchart: false, mainRole: 'user', canReview, canModerate, canManageRoles: false });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The cloud notices raised, as their texts read, with their levels. */
+const notices = () => calls.notify.mock.calls.map(([message, level]) => [String(message), level]);
 
 let screen: PublicLibraryScreen;
 const find = (selector: string) => screen.element.querySelector<HTMLElement>(selector)!;
@@ -101,12 +103,12 @@ describe('the public library screen', () => {
     (find('[data-format="ovra-json"]') as HTMLButtonElement).click();
     expect(find('[data-format="ovra-json"]').textContent).toBe('准备中…');
     await vi.waitFor(() => expect(listStatus().textContent).toBe('已下载 曲.json（原 OVRA 格式不支持噪域和全局事件，已移除）'));
-    expect(calls.notify).toHaveBeenLastCalledWith('已下载 曲.json（原 OVRA 格式不支持噪域和全局事件，已移除）', 'warning');
+    expect(notices().at(-1)).toEqual(['已下载 曲.json（原 OVRA 格式不支持噪域和全局事件，已移除）', 'warning']);
     calls.download.mockRejectedValueOnce(new Error('坏包'));
     (find('[data-format="sarvo-kvb"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(listStatus().textContent).toBe('下载失败：坏包'));
     expect(listStatus().dataset.tone).toBe('error');
-    expect(calls.notify).toHaveBeenLastCalledWith('公开谱面下载失败：坏包', 'error');
+    expect(notices().at(-1)).toEqual(['公开谱面下载失败：坏包', 'error']);
     expect((find('[data-format="sarvo-kvb"]') as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -133,7 +135,7 @@ describe('the public library screen', () => {
     calls.unpublish.mockResolvedValueOnce({});
     (listed!.querySelector('.public-reason') as HTMLInputElement).value = ' 曲绘侵权 ';
     buttonNamed(listed!, '确认下架').click();
-    await vi.waitFor(() => expect(calls.notify).toHaveBeenCalledWith('已下架并邮件通知作者：有条目', 'success'));
+    await vi.waitFor(() => expect(notices()).toContainEqual(['已下架并邮件通知作者：有条目', 'success']));
     expect(calls.unpublish).toHaveBeenCalledWith(2, '曲绘侵权');
   });
 
@@ -205,7 +207,7 @@ describe('own cloud cards and the public library', () => {
     buttonNamed(card, '下架').click();
     await vi.waitFor(() => expect(document.getElementById('modal-title')!.textContent).toBe('下架公开谱面'));
     (document.getElementById('modal-apply') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(context.status).toHaveBeenLastCalledWith('已下架「曲」；重新提交审核通过后会重新上架'));
+    await vi.waitFor(() => expect(String(vi.mocked(context.status).mock.lastCall?.[0])).toBe('已下架「曲」；重新提交审核通过后会重新上架'));
     expect(calls.unpublish).toHaveBeenCalledWith(8, '');
     card.remove();
   });

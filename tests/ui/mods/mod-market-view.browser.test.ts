@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nativeMarketView, pageListen, type MarketHost } from '../../../src/ui/mods/mod-market-view';
 import type { MarketContext, ReleaseDetail } from '../../../src/ui/mod-market';
+import { HOSTILE_NAME, leftToRight, readingOrder } from '../../fixtures/reading-order';
 
 /** The phone host's side of the view: mounts into the page and counts the editing locks. */
 function phoneHost() {
@@ -148,6 +149,18 @@ describe('the market screen', () => {
     press('发送');
     await until(() => calls.some(([action]) => action === 'feedback'));
     expect(calls.find(([action]) => action === 'feedback')![1]).toEqual({ id: 'aa', release: 'r-aa', body: '步骤' });
+  });
+
+  it("an author with direction marks stays inside the detail line: its own words and the version read in order", async () => {
+    const { host } = phoneHost();
+    const view = nativeMarketView(host, transport);
+    const detail = { ...item('aa'), author: HOSTILE_NAME, version: '1.0.11' };
+    const { ctx } = context({}, { id: 'aa', api: async (action) => (action === 'detail' ? detail : action === 'categories' ? [] : null) });
+    await view.open(ctx);
+    const line = shadow().querySelector('.head .meta')!;
+    const order = readingOrder(line, [HOSTILE_NAME]);
+    expect(order).toMatchObject({ text: `${HOSTILE_NAME} · v1.0.11`, own: '·v1.0.11', isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
   });
 
   it('a rolled-back install says so with a retry; a pending backup brings the recovery notice', async () => {

@@ -31,7 +31,7 @@ function sharing(options: { files?: { name: string; bytes: Uint8Array }[]; permi
     assetStatus: { textContent: '' },
     context: () => ({ libraryAssets: () => options.files ?? [] }),
     callbacks: { receiveAsset: (name: string) => void installed.push(name) },
-    notify: (message: string) => void notices.push(message),
+    notify: (message: string) => void notices.push(String(message)),
     renderState: () => undefined,
   } as unknown as CollaborationPanel;
   return { assets: new RoomAssetSharing(panel), published, installed, notices, panel };
@@ -156,6 +156,6 @@ describe('media progress texts', () => {
     [{ phase: 'published', count: 2, skippedBytes: 5 }, '已发布 2 个素材 · 新成员可自动补收 · 已复用相同文件'],
     [{ phase: 'upload-transfer', sent: 16, total: 64 }, '备用通道正在传输当前分片 · 25% · 等待服务器保存'],
   ])('%o reads %s', (progress, text) => {
-    expect(mediaProgressText(progress)).toBe(text);
+    expect(String(mediaProgressText(progress))).toBe(text);
   });
 });

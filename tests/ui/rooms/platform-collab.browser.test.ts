@@ -5,6 +5,7 @@ vi.mock('../../../src/platform/editor-api', async (importOriginal) => ({ ...(awa
 import { PlatformConnection } from '../../../src/application/platform-connection';
 import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
 import { createRoomChip } from '../../../src/ui/rooms/room-chip';
+import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 
 class FakeClient extends EventTarget {
   active = false;
@@ -34,7 +35,7 @@ function pane() {
   document.body.append(host);
   const chip = createRoomChip(() => undefined);
   const notices: string[] = [];
-  const panel = new PlatformCollabPanel(host, { platform, panel: { client: client as never, chip, activateTab: () => undefined, activate: () => undefined }, notify: (message) => notices.push(message) });
+  const panel = new PlatformCollabPanel(host, { platform, panel: { client: client as never, chip, activateTab: () => undefined, activate: () => undefined }, notify: (message) => notices.push(String(message)) });
   cleanup.push(() => {
     platform.dispose();
     panel.overlays.closeInvitePage(true);
@@ -106,6 +107,29 @@ describe('names in the platform pane and its overlays', () => {
       expect([room, notices.at(-1)]).toEqual([room, toast]);
     }
     expect(sent.map((one) => one.banMinutes)).toEqual([0.5, 5]);
+  });
+
+  it('keeps names and titles with direction marks inside the invitation and request sentences', () => {
+    const { client, platform, host } = pane();
+    const invite = { id: 4, room: 'room-2', from_name: HOSTILE_NAME, chart_title: HOSTILE_TITLE, expires_at: Math.floor(Date.now() / 1000) + 60 };
+    platform.invites = [invite];
+    platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: [invite] } }));
+    platform.dispatchEvent(new CustomEvent('invites-received', { detail: { invites: [invite] } }));
+    client.id = client.host = 'me';
+    client.active = true;
+    client.requests = [{ type: 'request', request: 'q2', profile: { name: HOSTILE_NAME } }];
+    client.changed();
+    const shown: [Element, string[]][] = [
+      [host.querySelector('.platform-invite span')!, [HOSTILE_NAME, HOSTILE_TITLE]],
+      [document.querySelector('.platform-invite-page .platform-invite-sender')!, [HOSTILE_NAME]],
+      [document.querySelector('.platform-invite-main .hint')!, [HOSTILE_TITLE]],
+      [document.querySelector('.platform-request-overlay .platform-invite-sender')!, [HOSTILE_NAME]],
+    ];
+    for (const [element, setIn] of shown) {
+      const order = readingOrder(element, setIn);
+      expect(order.isolated, order.text).toBe(true);
+      expect(leftToRight(order.places), order.text).toBe(true);
+    }
   });
 
   it('the setup section offers the three nodes and refuses an empty join link without a request', async () => {

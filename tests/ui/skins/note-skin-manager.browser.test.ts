@@ -39,7 +39,7 @@ beforeAll(async () => {
       },
     },
     audio: { ensureContext: () => context },
-    notify: (message, level) => void notes.push([message, level]),
+    notify: (message, level) => void notes.push([String(message), level]),
     preferences: { getItem: (key) => values.get(key) ?? null, setItem: (key, value) => void values.set(key, String(value)), removeItem: () => {} },
   });
   await skins.open();

@@ -1,0 +1,56 @@
+/**
+ * The page's own sentences with user-written texts set in (titles, names, reasons), kept as pieces so
+ * that the page can show each set-in text isolated from the words around it (see `ui/sentence`);
+ * as text, a sentence reads exactly its words and values, with no marks added.
+ */
+
+type Piece = string | { readonly value: string } | Sentence;
+
+export class Sentence {
+  constructor(readonly pieces: readonly Piece[]) {}
+
+  toString(): string {
+    return this.pieces.map((piece) => (typeof piece === 'string' || piece instanceof Sentence ? String(piece) : piece.value)).join('');
+  }
+}
+
+/** A text for a status line, toast or dialog: plain words, or a sentence with texts set in. */
+export type SentenceText = string | Sentence;
+
+/**
+ * A sentence from a template: every value set in is shown isolated (a sentence set in keeps its own
+ * pieces), so `sentence\`把「${title}」共享给好友。\`` reads as the words around the title.
+ */
+export function sentence(words: TemplateStringsArray, ...values: readonly unknown[]): Sentence {
+  const pieces: Piece[] = [];
+  words.forEach((word, index) => {
+    if (word) pieces.push(word);
+    if (index >= values.length) return;
+    const value = values[index];
+    if (value instanceof Sentence) pieces.push(value);
+    else {
+      const text = value === undefined || value === null ? '' : String(value);
+      if (text) pieces.push({ value: text });
+    }
+  });
+  return new Sentence(pieces);
+}
+
+/** Sentences one after another with the page's separator between them. */
+export function joinSentences(parts: readonly SentenceText[], separator: string): Sentence {
+  return new Sentence(parts.flatMap((part, index) => (index ? [separator, part] : [part])));
+}
+
+/**
+ * The fields an event carries a text in: `message` as its text (what listeners read) and, for a
+ * sentence, `sentence` itself, so that a page listener can show its set-in texts apart.
+ */
+export function messageFields(message: SentenceText): { message: string; sentence?: Sentence } {
+  return typeof message === 'string' ? { message } : { message: String(message), sentence: message };
+}
+
+/** What an event's detail asks to show: its sentence when that reads as its message, else the message. */
+export function shownMessage(detail: { message?: unknown; sentence?: unknown }): SentenceText {
+  const message = typeof detail.message === 'string' ? detail.message : '';
+  return detail.sentence instanceof Sentence && String(detail.sentence) === message ? detail.sentence : message;
+}

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+
+const calls = vi.hoisted(() => ({ remove: vi.fn(async () => undefined), delete: vi.fn(async () => undefined) }));
+
+vi.mock('../../../src/platform/cloud-library', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/cloud-library')>()),
+  removeSharedChart: calls.remove,
+  deleteSharedChart: calls.delete,
+}));
+
+import { sharedCard, type CardContext } from '../../../src/ui/cloud/cloud-cards';
+import { closeDialog } from '../../../src/ui/dialog';
+import { installModalMarkup } from '../dialog-fixture';
+import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
+
+function cardContext() {
+  const statuses: string[] = [];
+  const context: CardContext = { status: (text) => void statuses.push(String(text)), reload: vi.fn(async () => undefined), refresh: vi.fn(async () => undefined) };
+  return { context, statuses };
+}
+
+const shared = { share_id: 7, owner_uid: 34, owner_name: '甲', permission: 'full', identifier: 'song', title: '共享曲', original_bytes: 2048, charter: '谱师丙', level: 'HD 9' };
+const buttonNamed = (root: ParentNode, label: string) => [...root.querySelectorAll('button')].find((button) => button.textContent === label)!;
+const shownDialog = () => ['modal-title', 'modal-description', 'modal-apply'].map((id) => document.getElementById(id)!.textContent);
+
+afterEach(() => {
+  if (document.getElementById('modal')) closeDialog();
+  // The dialog module keeps its elements: the modal stays in the page.
+  for (const node of [...document.body.children]) if (node.id !== 'modal') node.remove();
+  calls.remove.mockClear();
+  calls.delete.mockClear();
+});
+
+describe('the cloud cards', () => {
+  test('a sharer name with direction marks stays inside the meta line', () => {
+    const card = sharedCard({ ...shared, owner_name: HOSTILE_NAME }, cardContext().context);
+    document.body.append(card);
+    const order = readingOrder(card.querySelector('.cloud-chart-meta')!, [HOSTILE_NAME]);
+    expect(order).toMatchObject({ own: '共享者·song·2.0KiB', isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+  });
+
+  test.each([
+    [
+      '取消共享',
+      ['取消这条共享？', '取消后这张谱面会从「共享给我的」列表移除，不影响共享者的云端谱面；对方如需再次共享可重新发送。', '取消共享'],
+      '已取消共享',
+      calls.remove,
+    ],
+    [
+      '删除共享',
+      ['删除共享的云端谱面', '你有「完全权限」：删除后会移除共享者的这个云端谱面记录并解除共享。共享者本地保存的谱面仍然存在。此操作不可撤销。', '删除云端记录'],
+      '已删除共享记录',
+      calls.delete,
+    ],
+  ])('"%s" asks its question; a no sends nothing, a yes acts on the entry and reports', async (label, question, report, action) => {
+    installModalMarkup();
+    const { context, statuses } = cardContext();
+    const card = sharedCard({ ...shared, title: HOSTILE_TITLE }, context);
+    document.body.append(card);
+    buttonNamed(card, label).click();
+    expect(shownDialog()).toEqual(question);
+    closeDialog();
+    await vi.waitFor(() => expect(document.querySelector<HTMLDialogElement>('#modal')!.open).toBe(false));
+    expect(action).not.toHaveBeenCalled();
+
+    buttonNamed(card, label).click();
+    document.getElementById('modal-apply')!.click();
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe(report));
+    expect(action).toHaveBeenCalledWith(expect.objectContaining({ share_id: 7 }));
+  });
+});
