@@ -250,8 +250,13 @@ export class RoomMedia {
   }
 
   /** Sharing media is for the host, and in a platform room for every member who may edit. */
+  /**
+   * The host of a custom room, and in a platform room every member whose node may edit: a guest who
+   * holds the host seat of a chart's room sends none, since what it sends would reach the owner's chart.
+   */
   static mayShare(room: RoomRecord, member: RoomMemberRecord): boolean {
-    return member.id === room.hostId || (room.platform && member.permission !== null && member.permission !== 'guest');
+    if (room.platform) return member.permission !== null && member.permission !== 'guest';
+    return member.id === room.hostId;
   }
 
   private mayPublish(room: RoomRecord, member: RoomMemberRecord): void {

@@ -205,10 +205,12 @@ export class CollaborationPanel implements CollaborationPane {
     return this.assets.shareAssets();
   }
 
-  /** Whether this member may send the chart's media: the host, and in a platform room every member who may edit. */
+  /** Whether this member may send the chart's media: a custom room's host, and in a platform room every member who may edit. */
   canShare(): boolean {
     const client = this.client;
-    return client.active && (client.id !== '' && client.id === client.host || (client.platform && client.permission !== '' && client.permission !== 'guest'));
+    if (!client.active) return false;
+    if (client.platform) return client.permission !== '' && client.permission !== 'guest';
+    return client.id !== '' && client.id === client.host;
   }
 
   // ---- the timeline's edit guard ----

@@ -269,3 +269,26 @@ describe('rights checked at every use', () => {
     expect(await sharer.member.next('rejected', before)).toMatchObject({ message: '当前权限节点不能修改曲目信息，请联系房主提升权限' });
   });
 });
+
+describe('the media a chart\'s room takes', () => {
+  test('a guest sharer holding the host seat sends none, over the socket or the media address; an editing sharer does', async () => {
+    const chart = await world.sharedChart();
+    const guest = await world.enter(await world.ticketOf(state.sharers.guest, chart));
+    expect([guest.first.type, guest.first.host === guest.first.id]).toEqual(['welcome', true]);
+    const prepare = (welcome: RoomMessage) =>
+      fetch(`${state.running.base}/collab/media/${String(welcome.room)}/prepare`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${String(welcome.mediaToken)}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ files: [{ name: 'music.ogg', size: 4, hash: 'a'.repeat(64) }] }),
+      });
+    const refused = await prepare(guest.first);
+    expect([refused.status, (await refused.json()).error]).toEqual([403, '只有房主可以发送素材']);
+    const seen = guest.member.messages.length;
+    guest.member.transport.send({ type: 'asset', name: 'music.ogg', hash: 'a'.repeat(64), transfer: 't', index: 0, total: 1, data: '' });
+    expect(await guest.member.next('error', seen)).toMatchObject({ message: '只有房主可以发送素材' });
+
+    const full = await world.enter(await world.ticketOf(state.sharers.full, chart));
+    expect(full.first.type).toBe('welcome');
+    expect((await prepare(full.first)).status).toBe(200);
+  });
+});

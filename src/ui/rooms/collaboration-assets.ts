@@ -164,7 +164,7 @@ export class RoomAssetSharing {
   maybePublishAssets(): void {
     const { client, transport } = this.panel;
     if (!client.ready || !client.platform || !transport.mediaHttp || this.sharing) return;
-    if (client.permission === 'guest' && client.id !== client.host) return;
+    if (client.permission === 'guest') return;
     if (Date.now() < this.publishBlockedUntil) return;
     const files = this.roomAssetFiles();
     if (!files.length) return;
