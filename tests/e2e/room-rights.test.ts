@@ -101,9 +101,13 @@ describe('a chart room follows the shares of its chart', () => {
     // A revoked share ends the membership: the sharer is told why, and the owner's list drops it.
     await revoke(desk, title, names.charter);
     await expect.poll(() => toasts(c), WAIT).toContain('该谱面已不再共享给你，已离开协作房间');
+    await expect.poll(() => status(c), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
+    expect(await c.isVisible('.platform-badge')).toBe(false);
+    expect(await c.isVisible('.room-chip')).toBe(false);
     await expect.poll(() => members(a), WAIT).toHaveLength(1);
     expect((await members(a)).some((member) => member.includes(names.charter))).toBe(false);
     await expect.poll(() => a.textContent('.platform-badge'), WAIT).toBe('已进入协作房间 · 1 人（我是房主）');
+    await c.screenshot({ path: '/tmp/room-rights-revoked-1280.png' });
     expect(owner.problems).toEqual([]);
   }, 240_000);
 
