@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { openAnotherPage, sharedEditors, sharedSite } from './harness';
-import { cloudCard, cloudTab, openFromCloud, openShared, saveAndUpload } from './online-tab';
+import { cloudCard, cloudTab, openFromCloud, openShared, pressShared, saveAndUpload } from './online-tab';
 import { openPlatformPane } from './platform-room';
 import { befriend } from './service-calls';
 
@@ -65,6 +65,12 @@ async function uploadAndShare(page: Page, title: string, shares: [string, 'chart
   for (const [friend, permission] of shares) await share(desk, title, friend, permission);
 }
 
+/** The first sharer gets "info", the second "chart". */
+const bothShares = (): [string, 'chart' | 'info'][] => [
+  [names.charter, 'info'],
+  [names.other, 'chart'],
+];
+
 let names: { charter: string; other: string };
 /** The owner's second window, at its home, where the share dialog opens. */
 let desk: Page;
@@ -115,10 +121,7 @@ describe('a chart room follows the shares of its chart', () => {
     const c = charter.page;
     const d = other.page;
     const title = '主人不在的房间';
-    await uploadAndShare(desk, title, [
-      [names.charter, 'info'],
-      [names.other, 'chart'],
-    ]);
+    await uploadAndShare(desk, title, bothShares());
 
     // The first sharer finds nobody in the room and hosts it; the second is in without a request.
     await openShared(c, title);
@@ -138,5 +141,34 @@ describe('a chart room follows the shares of its chart', () => {
     await openPlatformPane(d);
     expect(await status(d)).toMatch(/^联机中：房间 /);
     expect(await toasts(d)).not.toContain('移出');
+  }, 240_000);
+
+  it('a share holder still asking when a sharer takes the room over is not refused by that host', async () => {
+    const a = owner.page;
+    const c = charter.page;
+    const d = other.page;
+    const title = '房主走后的申请';
+    await uploadAndShare(desk, title, bothShares());
+    await openFromCloud(a, title);
+    await openShared(c, title, async () => {
+      await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+      await a.click('.platform-request-overlay button:text-is("允许")');
+    });
+    // The second sharer asks the owner, who closes its window without answering.
+    await pressShared(d, title);
+    await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    await a.close();
+    // The first sharer enters again, finds the host away and takes the room over with the request still waiting.
+    await openPlatformPane(c);
+    await expect.poll(() => c.textContent('.platform-line:has-text("房间：")'), WAIT).toContain('房主离线');
+    await c.click('.platform-room button:text-is("离开房间")');
+    await expect.poll(() => status(c), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
+    await openShared(c, title);
+    await c.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    await c.click('.platform-request-overlay button:text-is("拒绝")');
+    await expect.poll(() => toasts(c), WAIT).toContain('只有谱面所有者可以拒绝共享了谱面的成员');
+    await expect.poll(() => c.textContent('.platform-badge'), WAIT).toBe('已进入协作房间 · 1 人（我是房主）');
+    // The share holder was not turned away: it is still asking.
+    expect(await toasts(d)).not.toContain('房主拒绝了你的加入请求');
   }, 240_000);
 });
