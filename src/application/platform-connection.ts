@@ -7,7 +7,7 @@
  */
 import { normalizeCollabPermission, type CollabPermission } from '../core/collab-permissions';
 import type { RoomMessage } from '../core/collab-framing';
-import type { CollaborationTransport } from '../platform/collab-transport';
+import { REMOVED_CLOSE_CODE, type CollaborationTransport, type TransportNetworkState } from '../platform/collab-transport';
 import { controlState, CONTROL_CHANGED_EVENT } from '../platform/editor-control';
 import { EditorApiError, isEditorOnline } from '../platform/editor-api';
 import {
@@ -158,6 +158,11 @@ export class PlatformConnection extends EventTarget {
     this.getCandidates = options.getCandidates ?? resolvePlatformCandidates;
     this.transport.addEventListener('message', (event) => this.handleMessage((event as CustomEvent).detail));
     this.transport.addEventListener('state', (event) => this.handleTransportState(String((event as CustomEvent).detail)));
+    // A membership the room ended (removed, its share revoked) is over; the room's error told why.
+    this.transport.addEventListener('network', (event) => {
+      const network = (event as CustomEvent<TransportNetworkState>).detail;
+      if (network.state === 'offline' && network.code === REMOVED_CLOSE_CODE && this.established) this.leave({ silent: true });
+    });
     this.client.addEventListener('change', () => {
       this.fire('change', {});
       this.maybeAnnounceMembers();

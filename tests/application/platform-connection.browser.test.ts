@@ -205,6 +205,22 @@ describe('room server errors', () => {
   });
 });
 
+describe('a membership the room ends', () => {
+  it.each([
+    ['a member removed after its welcome leaves the room, without a second toast', true, 4003, false],
+    ['a join refused before any welcome keeps its session for the refusal box', false, 4003, true],
+    ['a member whose socket dropped keeps its session to reconnect', true, 1006, true],
+  ])('%s', async (_label, welcomed, code, kept) => {
+    const { transport, connection, notices } = made();
+    await connection.connect({ ...ticket({ host: false }), join: true, auto: false });
+    if (welcomed) transport.message({ type: 'welcome', id: 'me', host: 'other', permission: 'chart' });
+    transport.message({ type: 'error', message: '该谱面已不再共享给你，已离开协作房间' });
+    transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code, rejected: code === 4003 } }));
+    expect(connection.session !== null).toBe(kept);
+    expect(notices).toEqual([]);
+  });
+});
+
 describe('cloud room entry', () => {
   it('an own chart creates its room; without a welcome in 8 s it reconnects once from the first candidate', async () => {
     const { client, connection } = made();

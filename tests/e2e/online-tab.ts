@@ -55,6 +55,23 @@ export async function openFromCloud(page: Page, title: string): Promise<void> {
   await expect.poll(() => page.textContent('#status'), ROOM).toBe(`已进入仅云端房间：云端谱面「${title}」，保存只写回云端，不写本地谱面库`);
 }
 
+/** Presses "打开共享谱面" on the card of the chart shared with the page's account, in the "他人的谱面" tab. */
+export async function pressShared(page: Page, title: string): Promise<void> {
+  if (await page.isVisible('.workspace')) await page.click('#library');
+  await page.waitForSelector('#home:not([hidden])');
+  await page.click('#home-library-tab-shared');
+  const card = page.locator('#home-library-panel-shared .shared-chart-card', { hasText: title });
+  await card.waitFor(ROOM);
+  await card.locator('button', { hasText: '打开共享谱面' }).click();
+}
+
+/** Opens the shared chart from its card and waits until its room has taken it in; `during` runs while it opens. */
+export async function openShared(page: Page, title: string, during?: () => Promise<void>): Promise<void> {
+  await pressShared(page, title);
+  await during?.();
+  await expect.poll(() => page.textContent('#status'), ROOM).toBe(`已进入仅云端房间：共享谱面「${title}」，保存只写回云端，不写本地谱面库`);
+}
+
 /** Sets the open chart's level through the editor facade, as a mod would: one edit, not saved. */
 export async function setLevel(page: Page, level: string): Promise<void> {
   await page.evaluate((level) => {
