@@ -4,6 +4,7 @@
 // collection.
 import { stringifyPreservingNumbers, parseChart } from '../core/chart-io';
 import { createChart } from '../core/chart-model';
+import { sentence, SentenceError } from '../core/sentence';
 import type { ChartRecord } from '../core/chart-model';
 import { assertChart } from '../core/chart-validation';
 import { versionChartBytes, versionChartBytesAndText } from '../core/version-chart-text';
@@ -665,7 +666,7 @@ export class ChartRepository {
     const repo = await this.read();
     if (!repo.branches.has(oldName)) throw new Error('分支不存在');
     if (name !== oldName) {
-      if (repo.branches.has(name)) throw new Error(`分支“${name}”已存在`);
+      if (repo.branches.has(name)) throw new SentenceError(sentence`分支“${name}”已存在`);
       const target = repo.branches.get(oldName) ?? null;
       repo.branches.delete(oldName);
       repo.branches.set(name, target);

@@ -26,7 +26,7 @@ function seat(transport: CollaborationTransport, chart: ChartRecord = roomChart(
   const recovered: RecoveryReason[] = [];
   const client = new CollaborationClient(transport, {
     session: () => session,
-    notify: (message, level) => toasts.push([message, level]),
+    notify: (message, level) => toasts.push([String(message), level]),
     preserveRecovery: (_chart, reason) => recovered.push(reason),
   });
   return { client, session, toasts, recovered };

@@ -10,6 +10,7 @@ import { noteExternalBackup } from '../../platform/library-backup';
 import { listDrafts, readDraft } from '../../platform/recovery';
 import type { ProjectRecord } from '../../platform/library';
 import { choose } from '../dialog';
+import { sentence, type SentenceText } from '../sentence';
 import { showExportDialog } from '../export-dialog';
 import { showImportDialog } from '../import-dialog';
 import { confirmLargeArchive } from './large-archive-confirmation';
@@ -40,7 +41,7 @@ export interface CommandShell {
   /** The large-chart document's save under a new file, when one is attached. */
   largeSaveAs(): Promise<unknown> | null;
   refreshStorage(): Promise<unknown> | undefined;
-  status(text: string): void;
+  status(text: SentenceText): void;
   notify(text: string, level: 'warning', duration: number): void;
   reportError(error: unknown): void;
 }
@@ -100,7 +101,7 @@ export class FileCommands {
       shell.assets(),
       shell.chartName(),
       (savedName, container) => {
-        shell.status(`已发起下载：${savedName}`);
+        shell.status(sentence`已发起下载：${savedName}`);
         if (container === 'kvb') {
           noteExternalBackup();
           void Promise.resolve()

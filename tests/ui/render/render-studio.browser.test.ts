@@ -73,7 +73,7 @@ function make(services: Partial<RenderStudioServices>, store = memoryStore()) {
   const notes: string[] = [];
   const log: string[] = [];
   const disposed: string[] = [];
-  studio = createRenderStudio(editor(), { notify: (message) => notes.push(message), drawOverlays() {} }, {
+  studio = createRenderStudio(editor(), { notify: (message) => notes.push(String(message)), drawOverlays() {} }, {
     loadProject: async () => standInProject(disposed),
     skinChoices: async () => new Map([['default', null]]),
     createScene: () => standInScene(log),
