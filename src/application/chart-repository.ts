@@ -648,7 +648,7 @@ export class ChartRepository {
   async createBranch(name: string, commitId?: string | null): Promise<RepositoryRecord> {
     const branch = assertRefName(name, '分支');
     const repo = await this.read();
-    if (repo.branches.has(branch)) throw new Error(`分支“${branch}”已存在`);
+    if (repo.branches.has(branch)) throw new SentenceError(sentence`分支“${branch}”已存在`);
     repo.branches.set(branch, commitId ?? this.resolveHead(repo) ?? null);
     return this.save(repo);
   }
@@ -1013,7 +1013,7 @@ export class ChartRepository {
   async createTag(name: string, commitId?: string | null, message = ''): Promise<RepositoryRecord> {
     const tag = assertRefName(name, '标签');
     const repo = await this.read();
-    if (repo.tags.has(tag)) throw new Error(`标签“${tag}”已存在`);
+    if (repo.tags.has(tag)) throw new SentenceError(sentence`标签“${tag}”已存在`);
     const target = commitId || this.resolveHead(repo);
     if (!target) throw new Error('没有可标记的提交');
     const record: TagRecord = {
