@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { joinSentences, sentence, writeSentence, type Sentence } from '../../src/ui/sentence';
 import { closeDialog, showDialog } from '../../src/ui/dialog';
 import { Notifications } from '../../src/ui/kit/notifications';
@@ -19,6 +19,9 @@ import { showImportDialog } from '../../src/ui/import-dialog';
 import { ProjectImages } from '../../src/ui/images';
 import { resolveConflicts } from '../../src/ui/migration-dialog';
 import { WAIT } from '../fixtures/wait';
+import { createNoiseArea } from '../../src/core/noise-areas';
+import { NoiseAreaList } from '../../src/ui/noise-list';
+import { memberLabel } from '../../src/ui/rooms/member-label';
 
 const SHARE = `把「${HOSTILE_TITLE}」共享给好友。`;
 const shareSentence = (): Sentence => sentence`把「${HOSTILE_TITLE}」共享给好友。`;
@@ -164,9 +167,29 @@ describe("the editor's sentences about files, charts and branches", () => {
         const repo = new ChartRepository(createMemoryVersionStore(), 'sentences');
         await repo.createBranch(HOSTILE_NAME);
         const refused = await repo.createBranch(HOSTILE_NAME).then(() => null, (error: unknown) => error);
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
         reporting().reportError(refused);
+        logged.mockRestore();
         return document.getElementById('status')!;
       },
+    ],
+    [
+      "an inverted noise area's row in the list",
+      HOSTILE_TITLE,
+      `0 · ${HOSTILE_TITLE} · 反转`,
+      async () => {
+        const list = new NoiseAreaList(() => undefined);
+        list.element.style.height = '200px';
+        document.body.append(list.element);
+        list.update([{ ...createNoiseArea(0, 4), Name: HOSTILE_TITLE, isInvert: true }], -1);
+        return list.element.querySelector('.noise-list-row')!;
+      },
+    ],
+    [
+      "the room host's own row among the members",
+      HOSTILE_NAME,
+      `${HOSTILE_NAME} · 房主（我）`,
+      async () => writeSentence(document.body.appendChild(document.createElement('strong')), memberLabel(HOSTILE_NAME, true, true)),
     ],
   ];
 
