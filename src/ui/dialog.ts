@@ -209,7 +209,7 @@ export function choose<T>(
   title: string,
   description: string,
   entries: Iterable<T>,
-  label: (entry: T) => string,
+  label: (entry: T) => SentenceText,
   onChoose: (entry: T) => unknown,
 ): void {
   const content = showDialog(title, description);
@@ -219,7 +219,7 @@ export function choose<T>(
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'modal-choice';
-    button.textContent = label(entry);
+    writeSentence(button, label(entry));
     button.addEventListener('click', () => {
       closeDialog();
       void (async () => {

@@ -80,7 +80,7 @@ export class FileCommands {
         '选择谱面',
         '包中有多份 OVRA 谱面，其他文件会随 KVB 导出保留。',
         result.candidates,
-        (candidate) => `${candidate.name} · ${String((candidate.chart.META as { name?: unknown } | undefined)?.name ?? '')}`,
+        (candidate) => sentence`${candidate.name} · ${String((candidate.chart.META as { name?: unknown } | undefined)?.name ?? '')}`,
         open,
       );
     });
@@ -124,7 +124,7 @@ export class FileCommands {
       '恢复自动备份',
       drafts.length === 0 ? '此浏览器尚无自动备份。' : '新备份包含媒体；0.3 及更早的草稿仅包含谱面。恢复后请保存到谱面库。',
       drafts,
-      (draft) => `${draft.title} · ${new Date(draft.updated).toLocaleString()}`,
+      (draft) => sentence`${draft.title} · ${new Date(draft.updated).toLocaleString()}`,
       (draft) => shell.guardReplace(() => this.restore(draft.id, home ? null : shell.libraryProject())),
     );
   }
