@@ -4,6 +4,7 @@
 // collection.
 import { stringifyPreservingNumbers, parseChart } from '../core/chart-io';
 import { createChart } from '../core/chart-model';
+import { sentence, SentenceError } from '../core/sentence';
 import type { ChartRecord } from '../core/chart-model';
 import { assertChart } from '../core/chart-validation';
 import { versionChartBytes, versionChartBytesAndText } from '../core/version-chart-text';
@@ -647,7 +648,7 @@ export class ChartRepository {
   async createBranch(name: string, commitId?: string | null): Promise<RepositoryRecord> {
     const branch = assertRefName(name, '分支');
     const repo = await this.read();
-    if (repo.branches.has(branch)) throw new Error(`分支“${branch}”已存在`);
+    if (repo.branches.has(branch)) throw new SentenceError(sentence`分支“${branch}”已存在`);
     repo.branches.set(branch, commitId ?? this.resolveHead(repo) ?? null);
     return this.save(repo);
   }
@@ -665,7 +666,7 @@ export class ChartRepository {
     const repo = await this.read();
     if (!repo.branches.has(oldName)) throw new Error('分支不存在');
     if (name !== oldName) {
-      if (repo.branches.has(name)) throw new Error(`分支“${name}”已存在`);
+      if (repo.branches.has(name)) throw new SentenceError(sentence`分支“${name}”已存在`);
       const target = repo.branches.get(oldName) ?? null;
       repo.branches.delete(oldName);
       repo.branches.set(name, target);
@@ -1012,7 +1013,7 @@ export class ChartRepository {
   async createTag(name: string, commitId?: string | null, message = ''): Promise<RepositoryRecord> {
     const tag = assertRefName(name, '标签');
     const repo = await this.read();
-    if (repo.tags.has(tag)) throw new Error(`标签“${tag}”已存在`);
+    if (repo.tags.has(tag)) throw new SentenceError(sentence`标签“${tag}”已存在`);
     const target = commitId || this.resolveHead(repo);
     if (!target) throw new Error('没有可标记的提交');
     const record: TagRecord = {

@@ -21,6 +21,7 @@ import {
 import type { RoomMessage } from '../core/collab-framing';
 import { COLLAB_ID, copyWithoutCollabIds } from '../core/collab-identity';
 import { collabCheckChanges } from '../core/collab-permissions';
+import { sentence, type SentenceText } from '../core/sentence';
 import { receivedAssetName } from '../platform/collab-media';
 import { REMOVED_CLOSE_CODE, type CollaborationTransport, type TransportNetworkState } from '../platform/collab-transport';
 import { saveDraft } from '../platform/recovery';
@@ -44,7 +45,7 @@ export type RecoveryReason = 'conflict' | 'rejected' | 'resync' | 'leave';
 export interface CollaborationClientOptions {
   session: () => EditorSession;
   receiveChart?: (chart: ChartRecord, owner: boolean) => void;
-  notify?: (message: string, level: NotifyLevel, duration?: number) => void;
+  notify?: (message: SentenceText, level: NotifyLevel, duration?: number) => void;
   interactionBusy?: () => boolean;
   /** Keeps the chart as the user last saw it whenever unconfirmed own edits are dropped or replaced. */
   preserveRecovery?: (chart: ChartRecord, reason: RecoveryReason) => void;
@@ -143,7 +144,7 @@ export class CollaborationClient extends EventTarget {
     return this.options.now ? this.options.now() : performance.now();
   }
 
-  private notify(message: string, level: NotifyLevel, duration?: number): void {
+  private notify(message: SentenceText, level: NotifyLevel, duration?: number): void {
     this.options.notify?.(message, level, duration);
   }
 
@@ -208,7 +209,7 @@ export class CollaborationClient extends EventTarget {
 
   commit(label: string, chart: ChartRecord, options: { recordHistory?: boolean } = {}): PendingOperation | null {
     const session = this.currentSession();
-    const refuse = (message: string): null => {
+    const refuse = (message: SentenceText): null => {
       this.notify(message, 'warning');
       session.notify();
       return null;
@@ -232,7 +233,7 @@ export class CollaborationClient extends EventTarget {
         const holder = this.locks.get(resource);
         if (holder && holder !== this.id) {
           const name = this.members.find((member) => member.id === holder)?.name;
-          return refuse(`该物件由 ${typeof name === 'string' && name ? name : '其他用户'} 编辑中`);
+          return refuse(sentence`该物件由 ${typeof name === 'string' && name ? name : '其他用户'} 编辑中`);
         }
       }
     }

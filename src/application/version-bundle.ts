@@ -2,6 +2,7 @@
 // the shared version store. A bundle is outside input: it is checked whole before anything of it is
 // stored, and only the fields of each record that the history uses are taken from it.
 import { isRecord } from '../core/plain-data';
+import { sentence, SentenceError } from '../core/sentence';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -255,7 +256,7 @@ function parentsFirst(commits: readonly Rec[]): Rec[] {
 
 function refName(name: string, label: '分支' | '标签'): string {
   const refusal = validateRefName(name);
-  if (refusal !== null) throw new Error(`仓库包中的${label}名称无效：${name}（${refusal}）`);
+  if (refusal !== null) throw new SentenceError(sentence`仓库包中的${label}名称无效：${name}（${refusal}）`);
   return name.trim();
 }
 

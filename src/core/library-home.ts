@@ -1,6 +1,6 @@
 /** The home screen's rules over project summaries: filters, order, card texts, cloud badges and copies. */
 import { chartDisplayName, groupDisplayName } from './labels';
-import { joinSentences, sentence, type Sentence, type SentenceText } from './sentence';
+import { joinSentences, joinTexts, sentence, type Sentence, type SentenceText } from './sentence';
 
 export const LIBRARY_TABS: ReadonlyArray<readonly [key: LibraryTab, label: string]> = Object.freeze([
   ['local', '本地谱面'],
@@ -176,7 +176,7 @@ export function missingMarkersText(names: readonly unknown[]): Sentence {
 export function uploadSummaryText(successes: number, failures: readonly string[], skipped: number): SentenceText {
   const parts: SentenceText[] = [];
   if (successes) parts.push(`已上传 ${successes} 个`);
-  if (failures.length) parts.push(sentence`失败 ${failures.length} 个：${joinSentences(failures.map((name) => sentence`${name}`), '、')}`);
+  if (failures.length) parts.push(sentence`失败 ${failures.length} 个：${joinTexts(failures, '、')}`);
   if (skipped) parts.push(`跳过共享缓存 ${skipped} 个`);
   return parts.length ? joinSentences(parts, '，') : '没有可上传的谱面';
 }

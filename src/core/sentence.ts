@@ -41,6 +41,14 @@ export function joinSentences(parts: readonly SentenceText[], separator: string)
   return new Sentence(parts.flatMap((part, index) => (index ? [separator, part] : [part])));
 }
 
+/** User-written texts one after another, each set apart, with the page's separator between them. */
+export function joinTexts(texts: readonly string[], separator: string): Sentence {
+  return joinSentences(
+    texts.map((text) => sentence`${text}`),
+    separator,
+  );
+}
+
 /**
  * The fields an event carries a text in: `message` as its text (what listeners read) and, for a
  * sentence, `sentence` itself, so that a page listener can show its set-in texts apart.
@@ -53,4 +61,20 @@ export function messageFields(message: SentenceText): { message: string; sentenc
 export function shownMessage(detail: { message?: unknown; sentence?: unknown }): SentenceText {
   const message = typeof detail.message === 'string' ? detail.message : '';
   return detail.sentence instanceof Sentence && String(detail.sentence) === message ? detail.sentence : message;
+}
+
+/** An error for the user whose message is a sentence with texts set in; `message` reads it as text. */
+export class SentenceError extends Error {
+  constructor(readonly sentence: Sentence) {
+    super(String(sentence));
+  }
+}
+
+/**
+ * What a caught error shows: its sentence when `text` (what the page shows of it, by default its
+ * message) reads as that sentence, else `text`.
+ */
+export function errorSentence(error: unknown, text: string = error instanceof Error ? error.message : String(error)): SentenceText {
+  const carried = typeof error === 'object' && error !== null ? (error as { sentence?: unknown }).sentence : undefined;
+  return shownMessage({ message: text, sentence: carried });
 }

@@ -1,3 +1,4 @@
+import { sentence, SentenceError } from '../core/sentence';
 import { mediaType } from './asset-references';
 
 export interface AssetAudioPlayerOptions {
@@ -29,7 +30,7 @@ export class AssetAudioPlayer {
     this.element.play().catch((error: unknown) => {
       if (generation !== this.generation) return;
       const reason = error instanceof Error ? error.message : String(error);
-      this.options.reportError?.(new Error(`无法试听“${name}”：${reason}`));
+      this.options.reportError?.(new SentenceError(sentence`无法试听“${name}”：${reason}`));
     });
   }
 

@@ -2,6 +2,7 @@
  * The rules of the import dialog: which files fit which slot, how a batch of chosen files is sorted
  * into chart, music, cover and further files, what is checked before opening, and the read itself.
  */
+import { sentence, SentenceError } from '../core/sentence';
 import { resourceReferences } from './asset-references';
 import { DUPLICATE_NAME_MESSAGE, openFiles, type OpenFile, type OpenOptions, type OpenResult } from './open-files';
 
@@ -55,8 +56,8 @@ const PACKAGE_NAME = /\.(?:kvb|zip|sarvolarge)$/i;
 
 export const CHOOSE_MODE_MESSAGE = '请选择一种打开方式。';
 export const missingMessage = (files: string) => `请先选择：${files}。`;
-export const invalidMessage = (name: string, kind: string) => `“${name}”不是支持的${kind}，请重新选择。`;
-export const packageInBatchMessage = (name: string) => `“${name}”是谱面包，请使用 KVB / ZIP 打开方式。本次选择未应用。`;
+export const invalidMessage = (name: string, kind: string) => sentence`“${name}”不是支持的${kind}，请重新选择。`;
+export const packageInBatchMessage = (name: string) => sentence`“${name}”是谱面包，请使用 KVB / ZIP 打开方式。本次选择未应用。`;
 
 function runningDevice(): DeviceDescription {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -120,7 +121,7 @@ export function assignChartImportFiles(
   for (const file of chosen) {
     const name = key(file);
     if (batchNames.has(name)) throw new Error(DUPLICATE_NAME_MESSAGE);
-    if (PACKAGE_NAME.test(file.name)) throw new Error(packageInBatchMessage(file.name));
+    if (PACKAGE_NAME.test(file.name)) throw new SentenceError(packageInBatchMessage(file.name));
     batchNames.add(name);
     pool.set(name, file);
     const kind = chartImportKind(file);
@@ -168,7 +169,7 @@ export function chartImportFiles(mode: string, selection: ImportSelection): Open
   for (const slot of slots) {
     const file = selection[slot];
     if (!file) continue;
-    if (!isChartImportFile(slot, file)) throw new Error(invalidMessage(file.name, IMPORT_KINDS[slot].label));
+    if (!isChartImportFile(slot, file)) throw new SentenceError(invalidMessage(file.name, IMPORT_KINDS[slot].label));
     files.push(file);
   }
   if (mode === 'separate') for (const file of selection.additional) if (!files.includes(file)) files.push(file);

@@ -1,4 +1,5 @@
 import { storageError } from './storage-error';
+import { sentence, SentenceError } from '../core/sentence';
 import { setOwn } from '../core/chart-access';
 
 /** Keys and list indices from the root of a value to one of its parts. */
@@ -177,7 +178,7 @@ const UNREADABLE = '后台备份数据无法读取';
 function byteLength(path: string, value: unknown): number {
   if (typeof Blob !== 'undefined' && value instanceof Blob) return value.size;
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value.byteLength;
-  throw new Error(`素材 ${path} 不是文件内容`);
+  throw new SentenceError(sentence`素材 ${path} 不是文件内容`);
 }
 
 // A copy of one chunk whose buffer can be moved to the worker; the caller keeps its own bytes.

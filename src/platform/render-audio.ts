@@ -8,6 +8,7 @@ import type { DecodedAudio } from '../core/audio-task';
 import type { NoteSkinRecord } from '../core/note-skin-pack';
 import { assetUrl } from '../core/asset-url';
 import { mixRenderPcm, type MusicPiece, type RenderHit } from '../core/render-mix';
+import { sentence, SentenceError } from '../core/sentence';
 import type { RenderSettings } from '../core/render-settings';
 import { checkRenderAbort, renderAwait, renderYield } from '../core/render-task';
 import { assetBytes, resourceReferences } from './asset-references';
@@ -115,7 +116,7 @@ export class HitBufferMap extends Map<string, DecodedAudio> {
       checkRenderAbort(signal);
       if (this.has(name)) continue;
       const bytes = await this.bytesOf(name, signal);
-      if (!bytes) throw new Error(`找不到打击音效：${name}。`);
+      if (!bytes) throw new SentenceError(sentence`找不到打击音效：${name}。`);
       const sound = await this.decode(bytes, this.sampleRate, signal);
       checkRenderAbort(signal);
       this.total += sizeOf(sound);

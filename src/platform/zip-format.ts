@@ -1,4 +1,6 @@
 // Shared layout of the single-volume zip format (little-endian throughout).
+import { sentence, SentenceError } from '../core/sentence';
+
 export const LOCAL_SIGNATURE = 0x04034b50;
 export const CENTRAL_SIGNATURE = 0x02014b50;
 export const END_SIGNATURE = 0x06054b50;
@@ -21,6 +23,6 @@ export function assertSafeZipPath(name: string): void {
     name.includes(':') ||
     name.split('/').includes('..')
   ) {
-    throw new Error(`ZIP 包含不安全路径：${name}`);
+    throw new SentenceError(sentence`ZIP 包含不安全路径：${name}`);
   }
 }

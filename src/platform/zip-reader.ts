@@ -1,4 +1,5 @@
 import { crc32 } from './crc32';
+import { sentence, SentenceError } from '../core/sentence';
 import {
   assertSafeZipPath,
   CENTRAL_HEADER,
@@ -127,7 +128,7 @@ export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
     if (nameStart + nameLength + extraLength + commentLength > end) throw new Error('ZIP 文件名越界');
     const name = decodeName(bytes.subarray(nameStart, nameStart + nameLength), flags);
     assertSafeZipPath(name);
-    if (names.has(name)) throw new Error(`ZIP 重复文件名：${name}`);
+    if (names.has(name)) throw new SentenceError(sentence`ZIP 重复文件名：${name}`);
     names.add(name);
 
     if (localOffset + LOCAL_HEADER > bytes.length || view.getUint32(localOffset, true) !== LOCAL_SIGNATURE) {
@@ -202,7 +203,7 @@ async function inflateEntry(stored: Uint8Array, entry: ZipEntry): Promise<Uint8A
     return await inflate(stored, entry.size);
   } catch (error) {
     if (error instanceof Error && error.message === 'ZIP 解压大小与目录不一致') throw error;
-    throw new Error(`ZIP 数据损坏：${entry.name}`);
+    throw new SentenceError(sentence`ZIP 数据损坏：${entry.name}`);
   }
 }
 
@@ -243,7 +244,7 @@ export async function readZip(
       const entry = chosen[i]!;
       const contents = await pending[i]!;
       if (contents.byteLength !== entry.size || crc32(contents) !== entry.checksum) {
-        throw new Error(`ZIP 校验失败：${entry.name}`);
+        throw new SentenceError(sentence`ZIP 校验失败：${entry.name}`);
       }
       files.set(entry.name, contents);
     }

@@ -25,7 +25,8 @@ import {
 } from '../platform/asset-library';
 import { AssetMetadataReader } from '../platform/asset-library';
 import { assetPath, mediaType } from '../platform/asset-references';
-import { errorText, showDialog, whenDialogClosed } from './dialog';
+import { showDialog, whenDialogClosed } from './dialog';
+import { errorSentence, sentence, SentenceError, type SentenceText } from './sentence';
 import { dialogAction } from './kit/dialog-action';
 import type { NotifyLevel } from './kit/notifications';
 import './styles/library.css';
@@ -42,7 +43,7 @@ type Folders = Set<string>;
 export type PanelContext = Omit<AssetLibraryContext, 'folders'> & { folders?: ReadonlySet<string>; assetFolders?: ReadonlySet<string> };
 
 export interface AssetLibraryOptions {
-  notify?: (message: string, level?: NotifyLevel) => void;
+  notify?: (message: SentenceText, level?: NotifyLevel) => void;
   onChange?: (assets: Files, folders: Folders, moved: Map<string, string> | null) => unknown;
   openFolder?: (path: string, folder: boolean) => unknown;
 }
@@ -94,7 +95,7 @@ export class AssetAudioPlayer {
     this.element.play().catch((error: unknown) => {
       if (revision !== this.revision) return;
       const reason = error instanceof Error ? error.message : String(error);
-      this.reportError(new Error(`无法试听“${name}”：${reason}`));
+      this.reportError(new SentenceError(sentence`无法试听“${name}”：${reason}`));
     });
   }
 
@@ -136,11 +137,11 @@ export class AssetLibraryPanel {
     const context = () => this.getContext();
     this.player = new AssetAudioPlayer(
       () => context()?.previewVolume ?? 0.3,
-      (error) => this.notify(error.message, 'error'),
+      (error) => this.notify(errorSentence(error), 'error'),
     );
   }
 
-  private notify(message: string, level: NotifyLevel = 'success'): void {
+  private notify(message: SentenceText, level: NotifyLevel = 'success'): void {
     this.options.notify?.(message, level);
   }
 
@@ -373,7 +374,7 @@ export class AssetLibraryPanel {
       try {
         await run();
       } catch (error) {
-        this.notify(errorText(error), 'error');
+        this.notify(errorSentence(error), 'error');
       }
     });
     return node;
@@ -428,7 +429,7 @@ export class AssetLibraryPanel {
     if (folder) input.webkitdirectory = true;
     else input.accept = 'image/*,audio/*,.flac,.opus';
     input.addEventListener('change', () => {
-      this.addFiles([...(input.files ?? [])]).catch((error: unknown) => this.notify(errorText(error), 'error'));
+      this.addFiles([...(input.files ?? [])]).catch((error: unknown) => this.notify(errorSentence(error), 'error'));
     });
     input.click();
   }

@@ -20,6 +20,7 @@ import { PlatformCollabPanel } from './rooms/platform-collab';
 import type { CollaborationCallbacks, CollaborationContext, CollaborationPane, NotifyLevel } from './rooms/collaboration-pane';
 import './styles/collaboration.css';
 import { sentence, type SentenceText, writeSentence } from './sentence';
+import { memberLabel } from './rooms/member-label';
 
 export type { CollaborationCallbacks, CollaborationContext, NotifyLevel } from './rooms/collaboration-pane';
 
@@ -555,7 +556,7 @@ export class CollaborationPanel implements CollaborationPane {
       const row = document.createElement('div');
       row.className = 'collaboration-member';
       const name = document.createElement('strong');
-      name.textContent = `${String(member.name ?? '')}${member.id === client.host ? ' · 房主' : ''}${member.id === client.id ? '（我）' : ''}`;
+      writeSentence(name, memberLabel(String(member.name ?? ''), member.id === client.host, member.id === client.id));
       if (typeof member.color === 'string' && /^#[0-9a-f]{6}$/i.test(member.color)) name.style.color = member.color;
       const latency = member.id === client.id ? client.latency : Number((member.presence as { latency?: unknown } | undefined)?.latency) || 0;
       const line = document.createElement('span');

@@ -1,6 +1,6 @@
 import { stringifyPreservingNumbers } from '../core/chart-io';
 import { isTextEntry } from './keyboard';
-import { writeSentence, type SentenceText } from './sentence';
+import { errorSentence, writeSentence, type SentenceText } from './sentence';
 
 /** The page's one general-purpose modal dialog, filled by whichever panel needs a form or a question. */
 
@@ -154,8 +154,8 @@ export function dialogDelete(handler: (event: MouseEvent) => unknown): HTMLButto
 }
 
 /** Writes a message into the dialog's error line (empty text clears it). */
-export function setDialogError(message: string): void {
-  dialogElements().error.textContent = message;
+export function setDialogError(message: SentenceText): void {
+  writeSentence(dialogElements().error, message);
 }
 
 export function errorText(error: unknown): string {
@@ -164,7 +164,7 @@ export function errorText(error: unknown): string {
 }
 
 function reportFailure(error: unknown): void {
-  showDialog(FAILED_TITLE, errorText(error));
+  showDialog(FAILED_TITLE, errorSentence(error));
 }
 
 /** A JSON editor for one value; `onApply` receives the parsed text. */
@@ -186,7 +186,7 @@ export function editJson(
     try {
       onApply(JSON.parse(field.value) as unknown);
     } catch (error) {
-      setDialogError(errorText(error));
+      setDialogError(errorSentence(error));
       return;
     }
     closeDialog();
@@ -209,7 +209,7 @@ export function choose<T>(
   title: string,
   description: string,
   entries: Iterable<T>,
-  label: (entry: T) => string,
+  label: (entry: T) => SentenceText,
   onChoose: (entry: T) => unknown,
 ): void {
   const content = showDialog(title, description);
@@ -219,7 +219,7 @@ export function choose<T>(
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'modal-choice';
-    button.textContent = label(entry);
+    writeSentence(button, label(entry));
     button.addEventListener('click', () => {
       closeDialog();
       void (async () => {

@@ -14,6 +14,7 @@ import type { AssetMap } from '../platform/asset-references';
 import { createChartExport, type ExportFormat, type ExportTarget } from '../platform/chart-export';
 import { download, suggestDownloadName } from '../platform/download';
 import { closeDialog, dialogApply, setDialogError, showDialog } from './dialog';
+import { errorSentence, messageFields } from './sentence';
 
 export const EXPORT_TITLE = '导出谱面';
 export const EXPORT_DESCRIPTION =
@@ -261,9 +262,9 @@ export function showExportDialog(
       closeDialog();
       done?.(saved, container);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorSentence(error);
       setDialogError(message);
-      document.dispatchEvent(new CustomEvent('sarvo-notify', { detail: { message: message || '导出失败', level: 'error' } }));
+      document.dispatchEvent(new CustomEvent('sarvo-notify', { detail: { ...messageFields(String(message) ? message : '导出失败'), level: 'error' } }));
     } finally {
       running = false;
       apply.disabled = false;

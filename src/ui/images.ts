@@ -6,6 +6,7 @@
  */
 import type { ChartRecord } from '../core/chart';
 import { assetBytes, mediaType, resourceReferences, type AssetMap } from '../platform/asset-references';
+import { sentence, type SentenceText } from './sentence';
 
 export interface DecodedImage {
   /** The decoded bitmap or loaded image, possibly smaller than the file. */
@@ -114,10 +115,10 @@ export class ProjectImages {
   backgroundName = '';
   backgroundAnimated = false;
   invalidate: () => void;
-  report: (message: string) => void;
+  report: (message: SentenceText) => void;
   private readonly signals = new WeakMap<ProjectImageRecord, () => void>();
 
-  constructor(invalidate: () => void = () => {}, report: (message: string) => void = () => {}) {
+  constructor(invalidate: () => void = () => {}, report: (message: SentenceText) => void = () => {}) {
     this.invalidate = invalidate;
     this.report = report;
   }
@@ -138,7 +139,7 @@ export class ProjectImages {
       const bytes = await contentBytes(content);
       if (generation !== this.generation) return;
       if (!bytes) {
-        if (name !== DEFAULT_TEXTURE) this.report(`未找到图片：${name}`);
+        if (name !== DEFAULT_TEXTURE) this.report(sentence`未找到图片：${name}`);
         continue;
       }
       const size = pngDimensions(bytes);
@@ -290,7 +291,7 @@ export class ProjectImages {
       closeImage(image);
       if (record.generation !== this.generation) return;
       record.failed = true;
-      this.report(`图片无法解码：${record.name}，请检查文件内容或改用 PNG/JPEG/WebP`);
+      this.report(sentence`图片无法解码：${record.name}，请检查文件内容或改用 PNG/JPEG/WebP`);
     }
   }
 

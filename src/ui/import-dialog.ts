@@ -16,6 +16,7 @@ import {
   type SlotKind,
 } from '../platform/chart-import';
 import type { OpenFile, OpenResult } from '../platform/open-files';
+import { errorSentence, joinTexts, Sentence, sentence, SentenceError, type SentenceText, writeSentence } from './sentence';
 
 export interface ImportDialogOptions {
   /** Reads the chosen files (bound to `readChartImport` by the shell). */
@@ -33,7 +34,14 @@ interface Slot {
   input: HTMLInputElement;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** A translated sentence with the user's texts set in at their placeholders. */
+function translatedSentence(key: string, texts: Readonly<Record<string, SentenceText>>, params: Readonly<Record<string, string>> = {}): Sentence {
+  const names = Object.keys(texts);
+  const filled = t(key, { ...params, ...Object.fromEntries(names.map((name, index) => [name, `\u0000${index}\u0000`])) });
+  return new Sentence(filled.split(/\u0000(\d+)\u0000/).map((piece, index) => (index % 2 ? sentence`${texts[names[Number(piece)]!]}` : piece)).filter((piece) => piece !== ''));
+}
+
+const fileList = (names: readonly string[]) => translatedSentence('chart-import.additional', { files: joinTexts(names, '、') });
 
 let openDialog: ImportDialog | null = null;
 
@@ -199,13 +207,13 @@ export class ImportDialog {
       if (files.length > 1) throw new Error(t('chart-import.single'));
       const file = files[0]!;
       if (!isChartImportFile('kvb', file)) {
-        throw new Error(t('chart-import.invalid', { name: file.name, kind: t('chart-import.kvb') }));
+        throw new SentenceError(translatedSentence('chart-import.invalid', { name: file.name }, { kind: t('chart-import.kvb') }));
       }
       this.selected = { ...this.selected, kvb: file };
       this.sync();
     } catch (error) {
       this.sync();
-      this.showStatus(messageOf(error), true);
+      this.showStatus(errorSentence(error), true);
     }
   }
 
@@ -219,12 +227,12 @@ export class ImportDialog {
       this.sync();
     } catch (error) {
       this.sync();
-      this.showStatus(messageOf(error), true);
+      this.showStatus(errorSentence(error), true);
     }
   }
 
-  private showStatus(message: string, error: boolean): void {
-    this.status.textContent = message;
+  private showStatus(message: SentenceText, error: boolean): void {
+    writeSentence(this.status, message);
     this.status.classList.toggle('error', error);
   }
 
@@ -234,7 +242,7 @@ export class ImportDialog {
     this.batchInput.disabled = this.busy;
     const additional = this.selected.additional;
     this.others.hidden = additional.length === 0;
-    this.others.textContent = additional.length ? t('chart-import.additional', { files: additional.map((f) => f.name).join('、') }) : '';
+    writeSentence(this.others, additional.length ? fileList(additional.map((file) => file.name)) : '');
     for (const [mode, { fieldset, radio }] of this.groups) {
       fieldset.classList.toggle('active', mode === this.mode);
       radio.checked = mode === this.mode;
@@ -256,7 +264,7 @@ export class ImportDialog {
       this.showStatus(this.busy ? t('chart-import.opening') : t('chart-import.ready'), false);
     } catch (error) {
       this.openButton.disabled = true;
-      this.showStatus(messageOf(error), false);
+      this.showStatus(errorSentence(error), false);
     }
   }
 
@@ -266,7 +274,7 @@ export class ImportDialog {
     try {
       chartImportFiles(this.mode, this.selected);
     } catch (error) {
-      this.showStatus(messageOf(error), true);
+      this.showStatus(errorSentence(error), true);
       return;
     }
     this.busy = true;
@@ -283,7 +291,7 @@ export class ImportDialog {
       if (this.closed) return;
       this.busy = false;
       this.sync();
-      this.showStatus(messageOf(error), true);
+      this.showStatus(errorSentence(error), true);
       return;
     }
     if (this.closed) return;

@@ -23,6 +23,7 @@ import {
   type AccountUser,
   type SiteSessionResult,
 } from '../platform/account';
+import { sentence, type SentenceText, writeSentence } from './sentence';
 
 export interface LoginGateOptions {
   /** Set when the local preferences store failed to load. */
@@ -171,15 +172,15 @@ class LoginGate {
 
   // ---- status and busy ----
 
-  setStatus(text: string, busy = false, tone: 'error' | '' = ''): void {
-    this.statusText.textContent = text;
+  setStatus(text: SentenceText, busy = false, tone: 'error' | '' = ''): void {
+    writeSentence(this.statusText, text);
     this.spinner.hidden = !busy;
     this.status.classList.toggle('busy', busy);
     if (tone) this.status.dataset.tone = tone;
     else delete this.status.dataset.tone;
   }
 
-  setBusy(busy: boolean, message?: string): void {
+  setBusy(busy: boolean, message?: SentenceText): void {
     this.root.toggleAttribute('aria-busy', busy);
     if (busy) this.root.setAttribute('aria-busy', 'true');
     for (const button of [this.zelmorButton, this.emailButton, this.retry, ...this.list.querySelectorAll('button')]) {
@@ -318,7 +319,7 @@ class LoginGate {
 
   async enterRemembered(account: GateAccount): Promise<void> {
     if (this.busy) return;
-    this.setBusy(true, `正在用 ${account.nickname || account.username || `UID ${account.uid}`} 登录…`);
+    this.setBusy(true, sentence`正在用 ${account.nickname || account.username || `UID ${account.uid}`} 登录…`);
     try {
       await enterWithEditorAccount(account.uid);
     } catch (error) {

@@ -17,6 +17,7 @@ import {
 } from '../platform/migration';
 import { storageFailure } from '../platform/storage';
 import { showDialog, whenDialogClosed } from './dialog';
+import { sentence, sentenceNodes, type SentenceText, writeSentence } from './sentence';
 
 export type ConflictDecision = 'overwrite' | 'skip' | 'cancel';
 const SKIP_REASON = '标识冲突，用户选择跳过';
@@ -28,12 +29,12 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', tex
   return node;
 }
 
-function check(text: string, checked: boolean): { label: HTMLLabelElement; box: HTMLInputElement } {
+function check(text: SentenceText, checked: boolean): { label: HTMLLabelElement; box: HTMLInputElement } {
   const label = make('label', 'check migration-choice');
   const box = make('input');
   box.type = 'checkbox';
   box.checked = checked;
-  label.append(box, ` ${text}`);
+  label.append(box, ' ', sentenceNodes(text, document));
   return { label, box };
 }
 
@@ -49,7 +50,7 @@ export function resolveConflicts(content: HTMLElement, pairs: readonly Migration
     list.open = pairs.length <= 8;
     list.append(make('summary', '', '查看全部冲突项目'));
     const items = make('ul');
-    for (const { candidate } of pairs) items.append(make('li', '', `${candidate.identifier ?? ''} · ${candidate.name ?? candidate.path}`));
+    for (const { candidate } of pairs) items.append(writeSentence(make('li'), sentence`${candidate.identifier ?? ''} · ${candidate.name ?? candidate.path}`));
     list.append(items);
     const buttons = make('div', 'migration-buttons');
     let settled = false;
@@ -99,7 +100,7 @@ export function migrationDialog(plan: MigrationPlan, applyPreferences: (record: 
   );
   const list = make('div', 'migration-projects');
   const choices = plan.projects.map((candidate) => {
-    const choice = check(`${candidate.name || candidate.path}${candidate.error ? ` · ${candidate.error}` : ''}`, !candidate.error);
+    const choice = check(candidate.error ? sentence`${candidate.name || candidate.path} · ${candidate.error}` : sentence`${candidate.name || candidate.path}`, !candidate.error);
     choice.box.disabled = Boolean(candidate.error);
     list.append(choice.label);
     return { candidate, box: choice.box };
@@ -143,7 +144,7 @@ export function migrationDialog(plan: MigrationPlan, applyPreferences: (record: 
           (result.skipped ??= []).push({ source: candidate.path, reason: SKIP_REASON });
           continue;
         }
-        progress.textContent = `正在迁移 ${index + 1}/${pairs.length}：${candidate.name || candidate.path}`;
+        writeSentence(progress, sentence`正在迁移 ${index + 1}/${pairs.length}：${candidate.name || candidate.path}`);
         try {
           let record = await materializeProject(plan, candidate);
           if (stored) record = overwritingProject(record, await readProject(stored.id), stored);

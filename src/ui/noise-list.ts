@@ -5,6 +5,7 @@
  */
 import { formatBeat } from '../core/beat';
 import type { NoiseArea } from '../core/noise-areas';
+import { sentence, type SentenceText, writeSentence } from './sentence';
 import './styles/noise.css';
 
 export const ROW_HEIGHT = 44;
@@ -21,10 +22,16 @@ interface Row {
   current: boolean;
 }
 
+/** The row's sentence: index, name set apart (or the unnamed text) and the inverted mark. */
+function noiseRowSentence(area: NoiseArea, index: number): SentenceText {
+  const inverted = area.isInvert === true;
+  if (typeof area.Name !== 'string' || area.Name === '') return `${index} · 未命名噪域${inverted ? ' · 反转' : ''}`;
+  return inverted ? sentence`${index} · ${area.Name} · 反转` : sentence`${index} · ${area.Name}`;
+}
+
 /** The row's text: index, name (or the unnamed text) and the inverted mark. */
 export function noiseRowText(area: NoiseArea, index: number): string {
-  const name = typeof area.Name === 'string' && area.Name !== '' ? area.Name : '未命名噪域';
-  return `${index} · ${name}${area.isInvert === true ? ' · 反转' : ''}`;
+  return String(noiseRowSentence(area, index));
 }
 
 function rowTitle(area: NoiseArea): string {
@@ -161,10 +168,11 @@ export class NoiseAreaList {
     const area = this.areas[index];
     row.index = index;
     if (!area) return;
-    const text = noiseRowText(area, index);
+    const shown = noiseRowSentence(area, index);
+    const text = String(shown);
     if (text !== row.text) {
       row.text = text;
-      row.button.textContent = text;
+      writeSentence(row.button, shown);
     }
     const title = rowTitle(area);
     if (title !== row.title) {

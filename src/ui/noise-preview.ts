@@ -15,6 +15,7 @@ import { previewNoiseGeometry, type PositionScale, type StageViewport } from '..
 import type { TempoMap } from '../core/tempo';
 import { NoiseEdgeFilter } from './noise-edge-filter';
 import { NoiseSkinRenderer, type NoiseTouch } from './noise-skin-renderer';
+import type { SentenceText } from './sentence';
 
 export type { NoiseTouch };
 
@@ -134,7 +135,7 @@ export class NoisePreview {
   simpleLayers: Set<string> = new Set();
   getAssets: (() => ReadonlyMap<string, unknown>) | null = null;
   invalidate: () => void = () => {};
-  report: (message: string) => void = () => {};
+  report: (message: SentenceText) => void = () => {};
   transformGeometry: ((entry: NoiseFrameEntry, frame: NoiseGeometryFrame) => NoiseFrameEntry | null | undefined) | null = null;
 
   guides: NoiseFrameEntry[] = [];

@@ -9,6 +9,7 @@ import { parseNoiseSkin, skinSize, SCREEN_OUTPUT, type NoiseSkinChannel, type No
 import type { NoiseLayer } from '../core/noise-layers';
 import type { StagePoint } from '../core/noise-runtime';
 import type { StageViewport } from '../core/stage-geometry';
+import { errorSentence, sentence, type SentenceText } from './sentence';
 
 export interface NoiseTouch {
   /** Across the playfield, 0 left to 1 right. */
@@ -199,7 +200,7 @@ function canvasOf(value: unknown): CanvasImageSource & { width: number; height: 
 
 export class NoiseSkinRenderer {
   readonly invalidate: () => void;
-  readonly report: (message: string) => void;
+  readonly report: (message: SentenceText) => void;
   overlay: boolean;
   resolutionScale = 1;
   /** Off for measuring and for video export: a skin as slow as it is keeps running. */
@@ -230,7 +231,7 @@ export class NoiseSkinRenderer {
   private readonly slowFrames = new Map<string, number>();
   private readonly slowLayers = new Set<string>();
 
-  constructor(invalidate: () => void = () => {}, report: (message: string) => void = () => {}, options: { overlay?: boolean } = {}) {
+  constructor(invalidate: () => void = () => {}, report: (message: SentenceText) => void = () => {}, options: { overlay?: boolean } = {}) {
     this.invalidate = invalidate;
     this.report = report;
     this.overlay = options.overlay === true;
@@ -826,11 +827,12 @@ export class NoiseSkinRenderer {
   }
 
   private fail(root: string, error: Error): void {
-    const message = '噪域皮肤 ' + root + '：' + (error?.message ?? String(error));
-    if (this.errors.has(message)) return;
-    this.errors.add(message);
+    const message = sentence`噪域皮肤 ${root}：${errorSentence(error)}`;
+    const text = String(message);
+    if (this.errors.has(text)) return;
+    this.errors.add(text);
     this.report(message);
-    console.warn('[noise-skin]', message);
+    console.warn('[noise-skin]', text);
   }
 
   private watchSpeed(layer: NoiseLayer, root: string, elapsed: number): void {

@@ -5,7 +5,7 @@
  */
 import { Sentence, type SentenceText } from '../core/sentence';
 
-export { joinSentences, messageFields, Sentence, sentence, shownMessage, type SentenceText } from '../core/sentence';
+export { errorSentence, joinSentences, joinTexts, messageFields, Sentence, SentenceError, sentence, shownMessage, type SentenceText } from '../core/sentence';
 
 function appendPieces(target: Node, value: Sentence, document: Document): void {
   for (const piece of value.pieces) {
@@ -19,6 +19,14 @@ function appendPieces(target: Node, value: Sentence, document: Document): void {
   }
 }
 
+/** The text as nodes to place among others, a sentence's set-in texts each in a `bdi`. */
+export function sentenceNodes(value: SentenceText, document: Document): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  if (typeof value === 'string') fragment.append(value);
+  else appendPieces(fragment, value, document);
+  return fragment;
+}
+
 /** Replaces the element's content with the text, a sentence's set-in texts each in a `bdi`; returns the element. */
 export function writeSentence<T extends Element>(target: T, value: SentenceText): T {
   const document = target.ownerDocument as Document | undefined;
@@ -27,9 +35,7 @@ export function writeSentence<T extends Element>(target: T, value: SentenceText)
     target.textContent = String(value);
     return target;
   }
-  const fragment = document.createDocumentFragment();
-  appendPieces(fragment, value, document);
-  target.replaceChildren(fragment);
+  target.replaceChildren(sentenceNodes(value, document));
   return target;
 }
 

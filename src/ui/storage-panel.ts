@@ -17,6 +17,7 @@ import {
 import { deleteDraft, listDrafts } from '../platform/recovery';
 import { requestPersistence, storageStatus } from '../platform/storage';
 import { showDialog } from './dialog';
+import { joinTexts, sentence, type SentenceText, writeSentence } from './sentence';
 import { dialogAction } from './kit/dialog-action';
 import type { NotifyLevel } from './kit/notifications';
 import './styles/library.css';
@@ -34,7 +35,7 @@ export interface StorageSettingsHost {
 
 export interface StoragePanelOptions {
   reportError?: (error: unknown) => void;
-  notify?: (message: string, level?: NotifyLevel, duration?: number) => void;
+  notify?: (message: SentenceText, level?: NotifyLevel, duration?: number) => void;
   canSwitchLibrary?: () => boolean;
   fileOptions?: () => { includeBackupCharts?: boolean };
 }
@@ -55,7 +56,7 @@ export class StoragePanel {
   readonly reminder: HTMLElement;
   private readonly settings: StorageSettingsHost;
   private readonly reportError: (error: unknown) => void;
-  private readonly notify: (message: string, level?: NotifyLevel, duration?: number) => void;
+  private readonly notify: (message: SentenceText, level?: NotifyLevel, duration?: number) => void;
   private readonly fileOptions: () => { includeBackupCharts?: boolean };
   readonly canSwitchLibrary: () => boolean;
   private readonly persist: HTMLButtonElement;
@@ -169,7 +170,7 @@ export class StoragePanel {
     const { blob, count, skipped } = await exportLibrary({
       includeBackupCharts: this.fileOptions().includeBackupCharts === true,
       progress: (index, total, name) => {
-        this.status.textContent = `正在打包外部备份 ${index}/${total}${name ? `：${name}` : ''}`;
+        writeSentence(this.status, name ? sentence`正在打包外部备份 ${index}/${total}：${name}` : `正在打包外部备份 ${index}/${total}`);
       },
     });
     const name = download(blob, backupFileName());
@@ -181,7 +182,7 @@ export class StoragePanel {
     document.addEventListener('sarvo-export-failed', failed);
     setTimeout(() => document.removeEventListener('sarvo-export-failed', failed), 60_000);
     this.notify(`已发起 ${count} 个项目的备份下载；请确认下载完成。恢复时解压 ZIP，分别打开其中的 KVB。`, 'success', 7000);
-    if (skipped.length) this.notify(`无法读取的项目未放入备份：${skipped.join('、')}`, 'warning', 9000);
+    if (skipped.length) this.notify(sentence`无法读取的项目未放入备份：${joinTexts(skipped, '、')}`, 'warning', 9000);
     await this.refresh();
   }
 

@@ -22,7 +22,7 @@ import {
   showGraphRows,
 } from './versions/version-graph-view';
 import { answeredOnItsOwn, type ConfirmationKind } from './kit/confirmations';
-import { sentence, type SentenceText } from './sentence';
+import { errorSentence, joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from './sentence';
 
 export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './versions/version-graph-view';
 
@@ -70,10 +70,10 @@ const TABS: readonly [VersionTab, string][] = [
 
 const KIND_WORDS: Record<string, string> = { merge: '合并', 'cherry-pick': '拣选', revert: '回退' };
 
-function el<K extends keyof HTMLElementTagNameMap>(name: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(name: K, className?: string, text?: SentenceText): HTMLElementTagNameMap[K] {
   const element = document.createElement(name);
   if (className) element.className = className;
-  if (text !== undefined) element.textContent = text;
+  if (text !== undefined) writeSentence(element, text);
   return element;
 }
 
@@ -100,9 +100,6 @@ function field(placeholder: string, name: string, value: string, update: (value:
   return input;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function codeOf(error: unknown): unknown {
   return error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
@@ -173,7 +170,7 @@ export class VersionControlPanel {
   tagDraft = '';
   mergeTarget = '';
   busy = false;
-  error: string | null = null;
+  error: SentenceText | null = null;
   /** The database was held by another window at the last try: refused until the next opening. */
   blocked: Error | null = null;
   private refreshToken = 0;
@@ -256,7 +253,7 @@ export class VersionControlPanel {
       repo = new ChartRepository(this.store, id);
       await repo.init();
       this.notify(EPHEMERAL_WARNING, 'warning', 8000);
-      this.error = errorMessage(error);
+      this.error = errorSentence(error);
     }
     this.repo = repo;
     this.repoId = id;
@@ -284,7 +281,7 @@ export class VersionControlPanel {
         try {
           await this.actions.persistRepoId();
         } catch (error) {
-          this.notify(`版本库标识未能写入项目：${errorMessage(error)}`, 'warning', 7000);
+          this.notify(sentence`版本库标识未能写入项目：${errorSentence(error)}`, 'warning', 7000);
         }
       }
       await this.refresh();
@@ -407,7 +404,7 @@ export class VersionControlPanel {
   }
 
   private report(error: unknown): void {
-    this.error = errorMessage(error);
+    this.error = errorSentence(error);
     this.render();
     this.actions.reportError?.(error);
   }
@@ -582,7 +579,7 @@ export class VersionControlPanel {
   async renameBranch(name: string): Promise<void> {
     const next = await this.askText('重命名分支', sentence`将分支“${name}”重命名。`, '新名称', name);
     if (!next || next === name) return;
-    await this.refAction((repo) => repo.renameBranch(name, next), `分支已重命名为 ${next}`);
+    await this.refAction((repo) => repo.renameBranch(name, next), sentence`分支已重命名为 ${next}`);
   }
 
   async deleteBranch(name: string): Promise<void> {
@@ -744,8 +741,8 @@ export class VersionControlPanel {
       } catch (error) {
         if (codeOf(error) !== STASH_CONFLICT) throw error;
         const conflicts = (error as { conflicts?: MergeConflict[] }).conflicts ?? [];
-        this.notify(errorMessage(error), 'error', 7000);
-        this.error = conflicts.map((conflict) => conflict.path).join('、');
+        this.notify(errorSentence(error), 'error', 7000);
+        this.error = conflicts.length ? joinTexts(conflicts.map((conflict) => conflict.path), '、') : null;
         this.render();
         return;
       }
@@ -848,12 +845,12 @@ export class VersionControlPanel {
   render(): void {
     const record = this.repoState;
     const state = this.state;
-    const messages: string[] = [];
+    const messages: SentenceText[] = [];
     if (this.ephemeral) messages.push(EPHEMERAL_BANNER);
     if (this.context.isPersisted && this.context.isPersisted() === false) messages.push(UNSAVED_ID_BANNER);
     if (record?.merge) messages.push(`正在${KIND_WORDS[record.merge.kind] ?? '操作'}：${record.merge.conflicts.length} 处冲突待解决。`);
     if (this.error) messages.push(this.error);
-    this.banner.textContent = messages.join(' ');
+    writeSentence(this.banner, joinSentences(messages, ' '));
     this.banner.hidden = messages.length === 0;
     this.banner.classList.toggle('error', Boolean(this.error));
     if (!record || !state) return;
@@ -953,15 +950,15 @@ export class VersionControlPanel {
     const box = el('div', 'vc-detail-box');
     const heading = el('h3', 'vc-commit-message', commit.message || '（无提交说明）');
     box.append(heading);
-    box.append(el('div', 'vc-meta', `${shortId(commit.id)} · ${commit.author?.name ?? ''} <${commit.author?.email ?? ''}> · ${formatDate(commit.timestamp)}`));
-    const refs: string[] = [];
+    box.append(el('div', 'vc-meta', sentence`${shortId(commit.id)} · ${commit.author?.name ?? ''} <${commit.author?.email ?? ''}> · ${formatDate(commit.timestamp)}`));
+    const refs: SentenceText[] = [];
     const record = this.repoState;
     if (record) {
-      for (const [name, target] of record.branches) if (target === commit.id) refs.push(`分支 ${name}`);
-      for (const [name, tag] of record.tags) if (tagCommit(tag) === commit.id) refs.push(`标签 #${name}`);
+      for (const [name, target] of record.branches) if (target === commit.id) refs.push(sentence`分支 ${name}`);
+      for (const [name, tag] of record.tags) if (tagCommit(tag) === commit.id) refs.push(sentence`标签 #${name}`);
     }
     if (this.state?.headId === commit.id) refs.push('HEAD');
-    if (refs.length) box.append(el('div', 'vc-refs', refs.join(' · ')));
+    if (refs.length) box.append(el('div', 'vc-refs', joinSentences(refs, ' · ')));
     if (commit.parents.length) {
       const parents = el('div', 'vc-parents', '父提交：');
       for (const id of commit.parents) {
@@ -1164,7 +1161,7 @@ export class VersionControlPanel {
     const view = el('div', 'vc-view vc-merge');
     const word = merge.kind === 'cherry-pick' ? '拣选' : merge.kind === 'revert' ? '回退' : '合并';
     view.append(el('h4', undefined, `解决${word}冲突`));
-    if (merge.targetRef) view.append(el('p', undefined, `目标：${merge.targetRef} · ${merge.message ?? ''}`));
+    if (merge.targetRef) view.append(el('p', undefined, sentence`目标：${merge.targetRef} · ${merge.message ?? ''}`));
     view.append(el('p', undefined, `共 ${merge.conflicts.length} 处冲突。选择“当前”保留本分支内容，选择“对方”采用目标版本内容。`));
     merge.conflicts.forEach((conflict, index) => {
       const block = el('div', 'vc-conflict');

@@ -8,6 +8,7 @@ import type { RoomMessage } from '../../src/core/collab-framing';
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
 import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
 import { EditorSession } from '../../src/application/session';
+import { sentence, type SentenceText } from '../../src/core/sentence';
 import { listDrafts, readDraft } from '../../src/platform/recovery';
 import { startService, type RunningService } from '../server/service-fixture';
 import { roomChart, socketUrl, until } from '../server/room-client';
@@ -17,19 +18,25 @@ interface Seat {
   client: CollaborationClient;
   session: EditorSession;
   toasts: [string, string][];
+  /** The notices as given, sentences with their set-in names. */
+  notices: SentenceText[];
   recovered: RecoveryReason[];
 }
 
 function seat(transport: CollaborationTransport, chart: ChartRecord = roomChart()): Seat {
   const session = new EditorSession(chart);
   const toasts: [string, string][] = [];
+  const notices: SentenceText[] = [];
   const recovered: RecoveryReason[] = [];
   const client = new CollaborationClient(transport, {
     session: () => session,
-    notify: (message, level) => toasts.push([message, level]),
+    notify: (message, level) => {
+      notices.push(message);
+      toasts.push([String(message), level]);
+    },
     preserveRecovery: (_chart, reason) => recovered.push(reason),
   });
-  return { client, session, toasts, recovered };
+  return { client, session, toasts, notices, recovered };
 }
 
 const firstNote = (session: EditorSession): NoteRecord => session.chart.judgeLineList[0]!.notes[0]!;
@@ -124,6 +131,7 @@ describe('collaboration client against the room server', () => {
     await until(() => host.client.locks.size === 1);
     moveNote(host.session, 0, 4);
     expect(host.toasts.at(-1)).toEqual(['该物件由 成员 编辑中', 'warning']);
+    expect(host.notices.at(-1)).toEqual(sentence`该物件由 ${'成员'} 编辑中`);
     expect(beat(host.session, 0)).toBe(0);
     expect(host.client.queue).toEqual([]);
   });

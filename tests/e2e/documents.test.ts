@@ -9,14 +9,15 @@ import { executablePath, openAnotherPage, openEditor, placeNoteByKey, sharedSite
 import { officialChart } from '../fixtures/official-chart';
 import { toneWav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';
+import { HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';
 
-function chartFile(name: string, file = 'small.json', lines = 1) {
+function chartFile(name: string, file = 'small.json', lines = 1, song?: string) {
   const chart = createChart();
   const judgeLineList = Array.from({ length: lines }, () => structuredClone(chart.judgeLineList[0]));
   return {
     name: file,
     mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify({ ...chart, judgeLineList, META: { ...chart.META, name } })),
+    buffer: Buffer.from(JSON.stringify({ ...chart, judgeLineList, META: { ...chart.META, name, ...(song === undefined ? {} : { song }) } })),
   };
 }
 
@@ -57,6 +58,27 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     expect(await page.locator('.project-card').count()).toBe(1);
     await openProject(page, '星之海');
     expect(await page.textContent('#note-count')).toBe('1 notes');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('keeps a file name, a chart title and a music name with direction marks inside the status and title sentences', async () => {
+    const { context, page, problems } = await openEditor(site);
+    const inOrder = async (selector: string, setIn: string, text: string) => {
+      await expect.poll(() => page.textContent(selector), WAIT).toBe(text);
+      const order = await page.locator(selector).evaluate(readingOrder, [setIn]);
+      expect(order).toMatchObject({ text, isolated: true });
+      expect(leftToRight(order.places)).toBe(true);
+    };
+    const file = `${HOSTILE_TITLE}.json`;
+    await page.setInputFiles('#file-input', chartFile('第一首', file));
+    await page.waitForSelector('.workspace:not([hidden])');
+    await inOrder('#status', file, `已打开 ${file}`);
+    const song = `${HOSTILE_TITLE}.ogg`;
+    await page.setInputFiles('#file-input', chartFile(HOSTILE_TITLE, 'second.json', 1, song));
+    await inOrder('#status', song, `谱面已打开，未找到音乐：${song}，请手动选择音乐`);
+    await placeNoteByKey(page);
+    await inOrder('#document-name', HOSTILE_TITLE, `● ${HOSTILE_TITLE}`);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

@@ -36,7 +36,7 @@ function owner(paths: Record<string, Uint8Array> = {}, folders: string[] = [], c
   document.body.append(host);
   const state = { assets: new Map(Object.entries(paths)), folders: new Set(folders), chart, moved: [], toasts: [], host } as unknown as Owner;
   state.panel = new AssetLibraryPanel(host, () => ({ assets: state.assets, folders: state.folders, chart: state.chart, chartName: 'chart.json' }), {
-    notify: (message, level) => state.toasts.push([message, level]),
+    notify: (message, level) => state.toasts.push([String(message), level]),
     onChange: (assets, nextFolders, moved) => {
       state.assets = assets;
       state.folders = nextFolders;

@@ -70,7 +70,7 @@ describe('loading and decoding', () => {
     const images = new ProjectImages(invalidate, report);
     const assets = new Map([['bg.png', await solidPng(40, 20, '#f00')]]);
     await images.load(chartUsing('bg.png', ['line.png', 'gone.png', '']), assets, 'chart.json');
-    expect(report.mock.calls).toEqual([['未找到图片：gone.png']]);
+    expect(report.mock.calls.map(String)).toEqual(['未找到图片：gone.png']);
     expect(images.background).toMatchObject({ naturalWidth: 40, naturalHeight: 20 });
     expect(images.backgroundName).toBe('bg.png');
     expect(invalidate).toHaveBeenCalled();
@@ -86,7 +86,7 @@ describe('loading and decoding', () => {
     await images.describe('bad.png')!.pending;
     expect(images.texture('bad.png')).toBeUndefined();
     await settle();
-    expect(report.mock.calls).toEqual([['图片无法解码：bad.png，请检查文件内容或改用 PNG/JPEG/WebP']]);
+    expect(report.mock.calls.map(String)).toEqual(['图片无法解码：bad.png，请检查文件内容或改用 PNG/JPEG/WebP']);
     expect(images.describe('bad.png')!.failed).toBe(true);
   });
 

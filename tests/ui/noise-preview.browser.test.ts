@@ -159,7 +159,7 @@ describe('a skinned layer', () => {
     const noise = new NoisePreview();
     noise.getAssets = () => install.entries;
     const reports: string[] = [];
-    noise.report = (message) => reports.push(message);
+    noise.report = (message) => reports.push(String(message));
     const simple = new NoisePreview();
     simple.forceSimple = true;
     const flat = pixel(draw(simple, areas, 1, layers, target('#406080')), 100, 100);

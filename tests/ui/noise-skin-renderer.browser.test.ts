@@ -74,7 +74,7 @@ async function paint(renderer: NoiseSkinRenderer, context: CanvasRenderingContex
 function make(): { renderer: NoiseSkinRenderer; reports: string[]; invalidations: { count: number } } {
   const reports: string[] = [];
   const invalidations = { count: 0 };
-  const renderer = new NoiseSkinRenderer(() => invalidations.count++, (message) => reports.push(message));
+  const renderer = new NoiseSkinRenderer(() => invalidations.count++, (message) => reports.push(String(message)));
   renderers.push(renderer);
   return { renderer, reports, invalidations };
 }

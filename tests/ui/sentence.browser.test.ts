@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { joinSentences, sentence, writeSentence, type Sentence } from '../../src/ui/sentence';
 import { closeDialog, showDialog } from '../../src/ui/dialog';
 import { Notifications } from '../../src/ui/kit/notifications';
@@ -9,12 +9,25 @@ import { installModalMarkup } from './dialog-fixture';
 import { installToasts } from '../../halbrook/edit/shell-listeners';
 import { TOAST_ID } from '../../halbrook/edit/interface-kit';
 import { cloudNotify } from '../../src/platform/cloud-library';
-import { HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';
+import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';
+import { userEvent } from 'vitest/browser';
+import { createChart } from '../../src/core/chart-model';
+import { ChartRepository } from '../../src/application/chart-repository';
+import { createMemoryVersionStore } from '../../src/platform/version-store';
+import { readChartImport } from '../../src/platform/chart-import';
+import { showImportDialog } from '../../src/ui/import-dialog';
+import { ProjectImages } from '../../src/ui/images';
+import { resolveConflicts } from '../../src/ui/migration-dialog';
+import { WAIT } from '../fixtures/wait';
+import { createNoiseArea } from '../../src/core/noise-areas';
+import { NoiseAreaList } from '../../src/ui/noise-list';
+import { memberLabel } from '../../src/ui/rooms/member-label';
 
 const SHARE = `把「${HOSTILE_TITLE}」共享给好友。`;
 const shareSentence = (): Sentence => sentence`把「${HOSTILE_TITLE}」共享给好友。`;
 
 afterEach(() => {
+  document.querySelector<HTMLButtonElement>('dialog.chart-import-dialog .chart-import-close')?.click();
   closeShareDialog();
   connectionOverlay.endSession();
   if (document.getElementById('modal')) closeDialog();
@@ -102,6 +115,89 @@ describe('sentences with user-written texts set in', () => {
     const shown = show();
     const order = readingOrder(shown, [HOSTILE_TITLE]);
     expect(order).toMatchObject({ text: SHARE, own: '把「」共享给好友。', isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+  });
+});
+
+describe("the editor's sentences about files, charts and branches", () => {
+  const reporting = () => {
+    document.body.innerHTML = '<div id="notifications"></div><p id="status"></p>';
+    return new Notifications({ document, atHome: () => false, successEnabled: () => true, signal: () => undefined, status: (message) => writeSentence(document.getElementById('status')!, message) });
+  };
+
+  const areas: [string, string, string, () => Promise<Element>][] = [
+    [
+      'the open dialog refusing a package of another kind',
+      `${HOSTILE_TITLE}.json`,
+      `“${HOSTILE_TITLE}.json”不是支持的KVB / ZIP 文件，请重新选择。`,
+      async () => {
+        showImportDialog({ readFiles: (mode, selection) => readChartImport(mode, selection), onOpen: () => undefined });
+        const picker = document.querySelector<HTMLInputElement>('dialog.chart-import-dialog input[type="file"][aria-label="KVB / ZIP 文件"]')!;
+        await userEvent.upload(picker, [new File([JSON.stringify(createChart())], `${HOSTILE_TITLE}.json`)]);
+        return document.querySelector('dialog.chart-import-dialog .chart-import-status')!;
+      },
+    ],
+    [
+      'a picture the chart names and the project lacks',
+      HOSTILE_TITLE,
+      `未找到图片：${HOSTILE_TITLE}`,
+      async () => {
+        const line = document.body.appendChild(document.createElement('p'));
+        const chart = createChart();
+        chart.judgeLineList[0]!.Texture = HOSTILE_TITLE;
+        await new ProjectImages(() => undefined, (message) => writeSentence(line, message)).load(chart, new Map(), 'chart.json');
+        return line;
+      },
+    ],
+    [
+      "the migration's list of charts already in the library",
+      HOSTILE_TITLE,
+      `${HOSTILE_TITLE} · 星之海`,
+      async () => {
+        const content = document.body.appendChild(document.createElement('div'));
+        void resolveConflicts(content, [{ candidate: { identifier: HOSTILE_TITLE, name: '星之海', path: 'Resources/a' } as never, stored: null }]);
+        return content.querySelector('.migration-conflicts li')!;
+      },
+    ],
+    [
+      'a branch that already exists, reported in the status line',
+      HOSTILE_NAME,
+      `分支“${HOSTILE_NAME}”已存在`,
+      async () => {
+        const repo = new ChartRepository(createMemoryVersionStore(), 'sentences');
+        await repo.createBranch(HOSTILE_NAME);
+        const refused = await repo.createBranch(HOSTILE_NAME).then(() => null, (error: unknown) => error);
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        reporting().reportError(refused);
+        logged.mockRestore();
+        return document.getElementById('status')!;
+      },
+    ],
+    [
+      "an inverted noise area's row in the list",
+      HOSTILE_TITLE,
+      `0 · ${HOSTILE_TITLE} · 反转`,
+      async () => {
+        const list = new NoiseAreaList(() => undefined);
+        list.element.style.height = '200px';
+        document.body.append(list.element);
+        list.update([{ ...createNoiseArea(0, 4), Name: HOSTILE_TITLE, isInvert: true }], -1);
+        return list.element.querySelector('.noise-list-row')!;
+      },
+    ],
+    [
+      "the room host's own row among the members",
+      HOSTILE_NAME,
+      `${HOSTILE_NAME} · 房主（我）`,
+      async () => writeSentence(document.body.appendChild(document.createElement('strong')), memberLabel(HOSTILE_NAME, true, true)),
+    ],
+  ];
+
+  test.each(areas)('%s keeps the name isolated and its own words in order', async (_, name, text, show) => {
+    const shown = await show();
+    await expect.poll(() => shown.textContent, WAIT).toBe(text);
+    const order = readingOrder(shown, [name]);
+    expect(order).toMatchObject({ text, isolated: true });
     expect(leftToRight(order.places)).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import type { VersionStore } from '../../src/platform/version-store';
 import type { VersionSnapshot } from '../../src/core/version-objects';
 import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview } from '../../src/ui/version-control';
 import { installModalMarkup } from './dialog-fixture';
+import { HOSTILE_NAME, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 installModalMarkup();
 
@@ -198,6 +199,27 @@ describe('version page', () => {
     expect(h.panel.tab).toBe('graph');
     expect(h.panel.selectedCommit).toBe(h.panel.commits[0].id);
     expect(h.host.querySelectorAll('.vc-row').length).toBe(2);
+  });
+
+  test("a commit's author and the branches at it stay isolated inside the detail lines", async () => {
+    const h = harness();
+    await h.panel.open();
+    h.setChart(chartWith(100));
+    const repo = await h.panel.ensure();
+    await repo.stage(h.panel.snapshot());
+    const { commit } = await repo.commit({ message: '音符', author: { name: HOSTILE_NAME, email: 'c@example.test' } });
+    await repo.createBranch(HOSTILE_NAME, commit.id);
+    await h.panel.refresh();
+    await h.panel.selectCommit(commit.id);
+    const lines: [string, string][] = [
+      ['.vc-refs', `分支 main · 分支 ${HOSTILE_NAME} · HEAD`],
+      ['.vc-meta', `${commit.id.slice(0, 7)} · ${HOSTILE_NAME} <c@example.test> · ${text(h, '.vc-meta').split(' · ').at(-1)}`],
+    ];
+    for (const [selector, shown] of lines) {
+      const order = readingOrder(h.host.querySelector(selector)!, [HOSTILE_NAME]);
+      expect(order).toMatchObject({ text: shown, isolated: true });
+      expect(leftToRight(order.places)).toBe(true);
+    }
   });
 
   test('a second click while an action runs does nothing', async () => {

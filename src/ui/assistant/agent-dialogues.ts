@@ -20,7 +20,7 @@ import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
 import { confirmAction } from '../kit/confirmations';
 import { redactKey } from '../../core/key-redaction';
-import { sentence, type SentenceText } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../sentence';
 type ImageList = Record<string, unknown>[];
 
 export { AGENT_RESEND_INSTRUCTION };
@@ -918,16 +918,16 @@ export class AgentDialogues {
   updateStatus(phase?: string): void {
     if (phase !== undefined) this.phase = phase;
     if (!this.panel.agent) return;
-    let text: string;
+    let text: SentenceText;
     const busy = this.panel.agent.busy;
     if (this.loading) text = '正在读取本谱面对话…';
-    else if (busy) text = `${this.run?.conversation.title || '任务'} · ${this.phase || '处理中'}`;
+    else if (busy) text = this.run?.conversation.title ? sentence`${this.run.conversation.title} · ${this.phase || '处理中'}` : `任务 · ${this.phase || '处理中'}`;
     else text = this.panel.key ? '就绪' : '请先配置 API Key';
     if (this.loadFailed && !busy) text = `${text} · ${NOT_SAVED}`;
-    this.status.textContent = text;
+    writeSentence(this.status, text);
     const elsewhere = busy && this.run && this.run.conversation !== this.store.current ? this.run.conversation : null;
     this.background.hidden = !elsewhere;
-    if (elsewhere) this.background.textContent = `查看“${elsewhere.title}”的${this.phase || '进行中任务'}`;
+    if (elsewhere) writeSentence(this.background, sentence`查看“${elsewhere.title}”的${this.phase || '进行中任务'}`);
   }
 
   /** Redraws the routing controls (the configuration dialog and panel call this after a settings change). */

@@ -14,6 +14,7 @@ import {
   saveCurvePreset,
 } from '../../core/trajectory-presets';
 import { download } from '../../platform/download';
+import { sentence, writeSentence } from '../sentence';
 import { TrajectoryPresetStore } from '../../platform/trajectory-presets';
 import { COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue } from './trajectory-fields';
 
@@ -193,7 +194,7 @@ export class TrajectoryPresets {
     row.className = 'trajectory-preset-editor';
     row.style.gridColumn = '1 / -1';
     const title = document.createElement('p');
-    title.textContent = `${preset.name} · 调整后填入`;
+    writeSentence(title, sentence`${preset.name} · 调整后填入`);
     row.append(title);
     const isCustom = this.store.presets.includes(preset);
     if (isCustom) {
@@ -345,10 +346,12 @@ export class TrajectoryPresets {
       }
       if (this.customCanvas) drawTrajectoryPath(this.customCanvas, sampleCurveTrajectory(presetOptions(preset), 257), 0);
       if (this.message) {
-        this.message.textContent =
+        writeSentence(
+          this.message,
           this.customEditingName !== null
-            ? `正在编辑：${this.customEditingName}。保存修改更新此项；另存为新预设保留原项。`
-            : '新预设草稿，尚未保存。点击“添加到自定义预设”保存到本机。';
+            ? sentence`正在编辑：${this.customEditingName}。保存修改更新此项；另存为新预设保留原项。`
+            : '新预设草稿，尚未保存。点击“添加到自定义预设”保存到本机。',
+        );
         this.message.classList.remove('error');
       }
       for (const b of buttons) if (b) b.disabled = false;
@@ -382,7 +385,7 @@ export class TrajectoryPresets {
       if (group) group.open = true;
       this.panel.refresh();
       this.validate();
-      if (this.message) this.message.textContent = `已保存：${name}。可在“自定义”分类选用或继续编辑。`;
+      if (this.message) writeSentence(this.message, sentence`已保存：${name}。可在“自定义”分类选用或继续编辑。`);
       this.callbacks.notify?.('自定义轨迹预设已保存', 'success');
     } catch (error) {
       this.showError(error);

@@ -1,4 +1,5 @@
-import { closeDialog, dialogApply, errorText, setDialogError } from '../dialog';
+import { closeDialog, dialogApply, setDialogError } from '../dialog';
+import { errorSentence } from '../sentence';
 
 /**
  * Shows the modal dialog's apply button for an operation: disabled while it runs, closing the dialog on
@@ -12,7 +13,7 @@ export function dialogAction(run: () => unknown, label?: string): HTMLButtonElem
       await run();
       closeDialog();
     } catch (error) {
-      setDialogError(errorText(error));
+      setDialogError(errorSentence(error));
     } finally {
       apply.disabled = false;
     }

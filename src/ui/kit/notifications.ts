@@ -3,7 +3,7 @@
  * the editor's; the phone shell hears every message first through "sarvo-notify".
  */
 import { storageFailure } from '../../platform/storage';
-import { messageFields, writeSentence, type SentenceText } from '../sentence';
+import { errorSentence, messageFields, writeSentence, type SentenceText } from '../sentence';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 
@@ -20,7 +20,7 @@ export interface NotificationHost {
   successEnabled(): boolean;
   /** Raises the skin signal of the level for warnings and errors. */
   signal(level: 'warning' | 'error'): void;
-  status(message: string): void;
+  status(message: SentenceText): void;
   /** Offered every reported error; answers true when it took the error over (the write-conflict offer). */
   conflict?(error: unknown): boolean;
 }
@@ -64,7 +64,7 @@ export class Notifications {
   }
 
   reportError(error: unknown): void {
-    const message = storageFailure(error);
+    const message = errorSentence(error, storageFailure(error));
     this.host.status(message);
     this.notify(message, 'error', ERROR_TOAST_MS);
     console.error(error);

@@ -13,7 +13,7 @@ import { installModMarket, type ModMarket } from './mod-market';
 import { ModRuntime, shortcutFromEvent, type RuntimeEditor } from './mod-runtime';
 import '../styles/mod-manager.css';
 import { confirmAction } from '../kit/confirmations';
-import { isolatedText, joinSentences, sentence, writeSentence } from '../sentence';
+import { isolatedText, joinTexts, sentence, writeSentence } from '../sentence';
 
 export const MOD_API_VERSION = 1;
 export const ENABLED_KEY = 'sarvo-mod-enabled-v1';
@@ -591,8 +591,8 @@ export class ModManager {
     nodes.push(actions);
     const error = this.errors.get(id);
     if (error) nodes.push(element('pre', { className: 'mod-manager-error', textContent: error }));
-    if (manifest.dependencies.length > 0) nodes.push(writeSentence(element('p'), sentence`依赖：${joinSentences(manifest.dependencies.map((dependency) => sentence`${dependency}`), '、')}`));
-    if (manifest.conflicts.length > 0) nodes.push(writeSentence(element('p'), sentence`冲突：${joinSentences(manifest.conflicts.map((conflict) => sentence`${conflict}`), '、')}`));
+    if (manifest.dependencies.length > 0) nodes.push(writeSentence(element('p'), sentence`依赖：${joinTexts(manifest.dependencies, '、')}`));
+    if (manifest.conflicts.length > 0) nodes.push(writeSentence(element('p'), sentence`冲突：${joinTexts(manifest.conflicts, '、')}`));
     const settings = Object.entries(manifest.settings);
     if (settings.length > 0) {
       nodes.push(

@@ -30,6 +30,7 @@ import { videoDownload } from '../../platform/video-output';
 import { AutoplayScene, noteSkinChoices } from './autoplay-scene';
 import { cancelValueDrag } from '../draggable-value';
 import { isPlaybackSpace, isTextEntry } from '../keyboard';
+import { errorSentence, sentence, type SentenceText, writeSentence } from '../sentence';
 import { buildStudioForm, codecEntries, syncStudioControls, type SettingKey, type StudioForm } from './render-studio-form';
 import '../styles/render-studio.css';
 
@@ -47,7 +48,7 @@ const PROBE_KEYS = new Set<SettingKey>(['format', 'width', 'height', 'preset', '
 const RANGE_KEYS = new Set<SettingKey>(['offset', 'offsetAuto', 'start', 'end']);
 
 export interface RenderStudioCallbacks {
-  notify(message: string, kind?: string, duration?: number): void;
+  notify(message: SentenceText, kind?: string, duration?: number): void;
   drawOverlays(renderer: unknown, frame: unknown): void;
 }
 
@@ -77,7 +78,7 @@ export interface StudioScene {
 
 export interface RenderStudioHost {
   editor: Record<string, unknown> & Parameters<typeof loadStudioProject>[0]['editor'];
-  notify(message: string, level: string): void;
+  notify(message: SentenceText, level: string): void;
   drawOverlays: RenderStudioCallbacks['drawOverlays'];
   storage: { read<T>(fallback: T): T; write(value: unknown): void };
   mount(root: HTMLElement): void;
@@ -99,9 +100,6 @@ function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -330,18 +328,18 @@ export class RenderStudio {
     return { root, project, status, close, display, loading, loadingText, retry, play, seek, time, loop, settings, summary, progress, progressText, download, openFolder, render, cancel };
   }
 
-  status(message: string, level = ''): void {
+  status(message: SentenceText, level = ''): void {
     const status = this.elements?.status;
     if (!status) return;
-    status.textContent = message;
+    writeSentence(status, message);
     status.dataset.level = level;
   }
 
-  setLoading(visible: boolean, message = '', failed = false): void {
+  setLoading(visible: boolean, message: SentenceText = '', failed = false): void {
     const elements = this.elements;
     if (!elements) return;
     elements.loading.hidden = !visible;
-    elements.loadingText.textContent = message;
+    writeSentence(elements.loadingText, message);
     elements.retry.hidden = !failed;
     elements.loading.classList.toggle('qelt-failed', failed);
     elements.root.classList.toggle('qelt-loading-on', visible);
@@ -350,7 +348,7 @@ export class RenderStudio {
   failPreview(error: unknown): void {
     if (isAbort(error)) return;
     this.pause();
-    const message = messageOf(error);
+    const message = errorSentence(error);
     this.status(message, 'error');
     this.api.notify(message, 'error');
   }
@@ -442,8 +440,8 @@ export class RenderStudio {
     } catch (error) {
       if (controller.signal.aborted || generation !== this.generation) return;
       console.error(error);
-      const message = messageOf(error);
-      this.setLoading(true, `打开失败：${message}`, true);
+      const message = errorSentence(error);
+      this.setLoading(true, sentence`打开失败：${message}`, true);
       this.api.notify(message, 'error');
     } finally {
       if (generation === this.generation) this.opening = false;
@@ -498,7 +496,7 @@ export class RenderStudio {
         if (editor.hasDocument && !editor.home && editor.session === this.sourceSession && editor.chart === this.sourceChart) {
           const started = (editor.play as (() => unknown) | undefined)?.();
           if (started && typeof (started as Promise<unknown>).catch === 'function') {
-            (started as Promise<unknown>).catch((error: unknown) => this.api.notify(messageOf(error), 'error'));
+            (started as Promise<unknown>).catch((error: unknown) => this.api.notify(errorSentence(error), 'error'));
           }
         }
       } catch (error) {
@@ -575,7 +573,7 @@ export class RenderStudio {
       `预计 ${formatBytes(estimateBytes(s, this.length))}`,
       file,
     ].join(' · ');
-    elements.project.textContent = [project.title, `${s.width}×${s.height}`, `${s.fps} fps`].join(' · ');
+    writeSentence(elements.project, sentence`${project.title} · ${s.width}×${s.height} · ${s.fps} fps`);
     const caps = this.capabilities;
     if (caps && this.form) {
       const video = Object.keys(caps.video).filter((id) => caps.video[id]).map((id) => VIDEO_CODEC_LABELS[id as keyof typeof VIDEO_CODEC_LABELS] ?? id);
@@ -594,7 +592,7 @@ export class RenderStudio {
     } catch (error) {
       if (generation !== this.probeGeneration || !this.isOpen) return;
       this.capabilities = null;
-      if (this.form) this.form.capability.textContent = `编码能力检测失败：${messageOf(error)}`;
+      if (this.form) writeSentence(this.form.capability, sentence`编码能力检测失败：${errorSentence(error)}`);
     }
   }
 
@@ -698,7 +696,7 @@ export class RenderStudio {
       try {
         await scene.setNoteSkin(this.skins.get(this.settings.noteSkin) ?? null);
       } catch (error) {
-        if (!isAbort(error) && this.isOpen && this.scene === scene) this.api.notify(messageOf(error), 'error');
+        if (!isAbort(error) && this.isOpen && this.scene === scene) this.api.notify(errorSentence(error), 'error');
         return;
       }
       if (!this.isOpen || this.scene !== scene) return;
@@ -1128,7 +1126,7 @@ export class RenderStudio {
 
   // ----- Render run -----
 
-  setProgress(progress: number | null, message: string): void {
+  setProgress(progress: number | null, message: SentenceText): void {
     const elements = this.elements;
     if (!elements) return;
     if (progress === null) elements.progress.hidden = true;
@@ -1136,7 +1134,7 @@ export class RenderStudio {
       elements.progress.hidden = false;
       elements.progress.value = Math.min(1, Math.max(0, progress));
     }
-    elements.progressText.textContent = message;
+    writeSentence(elements.progressText, message);
   }
 
   syncResultActions(): void {
@@ -1221,7 +1219,7 @@ export class RenderStudio {
         this.status(OUTPUT_CHOICE_CANCELLED);
       } else {
         this.lastResult = result;
-        const message = result.status === 'saved' ? `已保存：${result.path ?? result.name ?? ''}` : `已发起下载：${result.name ?? ''}，可再次点击下载。`;
+        const message = result.status === 'saved' ? sentence`已保存：${result.path ?? result.name ?? ''}` : sentence`已发起下载：${result.name ?? ''}，可再次点击下载。`;
         this.setProgress(1, message);
         this.status(message, 'success');
         this.api.notify(message, 'success');
@@ -1232,7 +1230,7 @@ export class RenderStudio {
         this.setProgress(null, '已取消');
         this.status('已取消');
       } else {
-        const message = messageOf(error);
+        const message = errorSentence(error);
         this.setProgress(null, '渲染失败');
         this.status(message, 'error');
         this.api.notify(message, 'error');
@@ -1270,7 +1268,7 @@ export class RenderStudio {
     try {
       await result.openFolder();
     } catch (error) {
-      const message = `无法打开视频所在文件夹：${messageOf(error)}`;
+      const message = sentence`无法打开视频所在文件夹：${errorSentence(error)}`;
       if (this.isOpen && this.lastResult === result) this.status(message, 'error');
       this.api.notify(message, 'error');
     } finally {

@@ -10,6 +10,7 @@ import { noiseLayers } from '../../core/noise-layers';
 import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../../platform/noise-skins';
 import type { NoisePreview } from '../noise-preview';
 import { NoiseSkinRenderer } from '../noise-skin-renderer';
+import type { SentenceText } from '../sentence';
 
 /** A copy of the sample scaled along its own axes; the sample itself without a scale or at (1, 1). */
 export function scaledNoiseGeometry<T extends NoiseSample>(sample: T | null | undefined, scale: PositionScale | null | undefined): T | null | undefined {
@@ -36,7 +37,7 @@ type NoiseDraw = NoisePreview['draw'];
 /** Wraps the preview's noise drawing; null when it has none. */
 export function attachStudioNoise(
   preview: { noisePreview?: NoisePreview | null; invalidate?: () => void },
-  options: { positionScale?: () => PositionScale; report?: (message: string) => void } = {},
+  options: { positionScale?: () => PositionScale; report?: (message: SentenceText) => void } = {},
 ): StudioNoiseHandle | null {
   const noise = preview.noisePreview;
   if (!noise || typeof noise.draw !== 'function') return null;

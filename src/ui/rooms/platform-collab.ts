@@ -14,6 +14,7 @@ import { InvitationOverlays } from './platform-overlays';
 import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
 import '../styles/platform-collab.css';
 import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { memberLabel } from './member-label';
 
 export { inviteName, inviteRoomTitle } from './invite-labels';
 export type { NotifyLevel, PlatformPanelHost } from './platform-pane';
@@ -424,7 +425,7 @@ export class PlatformCollabPanel {
     parts.members.replaceChildren(make('h4', '', `成员（${members.length}）`));
     for (const member of members) {
       const row = make('div', 'collaboration-member');
-      const name = make('strong', '', `${member.name}${member.host ? ' · 房主' : ''}${member.id === client.id ? '（我）' : ''}`);
+      const name = writeSentence(make('strong'), memberLabel(String(member.name ?? ''), member.host === true, member.id === client.id));
       if (typeof member.color === 'string' && COLOR_PATTERN.test(member.color)) name.style.color = member.color;
       row.append(name, make('span', '', `${member.online ? '在线' : '离线'} · ${collabPermissionLabel(node(member))}`));
       if (session.host && !member.host && member.id !== client.id) {

@@ -10,6 +10,7 @@ import { noteExternalBackup } from '../../platform/library-backup';
 import { listDrafts, readDraft } from '../../platform/recovery';
 import type { ProjectRecord } from '../../platform/library';
 import { choose } from '../dialog';
+import { sentence, type SentenceText } from '../sentence';
 import { showExportDialog } from '../export-dialog';
 import { showImportDialog } from '../import-dialog';
 import { confirmLargeArchive } from './large-archive-confirmation';
@@ -40,7 +41,7 @@ export interface CommandShell {
   /** The large-chart document's save under a new file, when one is attached. */
   largeSaveAs(): Promise<unknown> | null;
   refreshStorage(): Promise<unknown> | undefined;
-  status(text: string): void;
+  status(text: SentenceText): void;
   notify(text: string, level: 'warning', duration: number): void;
   reportError(error: unknown): void;
 }
@@ -79,7 +80,7 @@ export class FileCommands {
         '选择谱面',
         '包中有多份 OVRA 谱面，其他文件会随 KVB 导出保留。',
         result.candidates,
-        (candidate) => `${candidate.name} · ${String((candidate.chart.META as { name?: unknown } | undefined)?.name ?? '')}`,
+        (candidate) => sentence`${candidate.name} · ${String((candidate.chart.META as { name?: unknown } | undefined)?.name ?? '')}`,
         open,
       );
     });
@@ -100,7 +101,7 @@ export class FileCommands {
       shell.assets(),
       shell.chartName(),
       (savedName, container) => {
-        shell.status(`已发起下载：${savedName}`);
+        shell.status(sentence`已发起下载：${savedName}`);
         if (container === 'kvb') {
           noteExternalBackup();
           void Promise.resolve()
@@ -123,7 +124,7 @@ export class FileCommands {
       '恢复自动备份',
       drafts.length === 0 ? '此浏览器尚无自动备份。' : '新备份包含媒体；0.3 及更早的草稿仅包含谱面。恢复后请保存到谱面库。',
       drafts,
-      (draft) => `${draft.title} · ${new Date(draft.updated).toLocaleString()}`,
+      (draft) => sentence`${draft.title} · ${new Date(draft.updated).toLocaleString()}`,
       (draft) => shell.guardReplace(() => this.restore(draft.id, home ? null : shell.libraryProject())),
     );
   }

@@ -3,6 +3,7 @@
  * number fields of the timeline and the hotkey hint of the note inspector.
  */
 import { DEFAULT_HOTKEYS, type HotkeyBindings } from '../../core/shortcut-spec';
+import { type SentenceText, writeSentence } from '../sentence';
 
 export const TOOLBAR_MODES = ['compact', 'icons', 'wide'] as const;
 export type ToolbarMode = (typeof TOOLBAR_MODES)[number];
@@ -63,9 +64,9 @@ export function hotkeyHelpText(hotkeys: HotkeyBindings | undefined): string {
 }
 
 /** Writes a text into the element when it differs. */
-export function setText(selector: string, text: string): void {
+export function setText(selector: string, text: SentenceText): void {
   const target = document.querySelector(selector);
-  if (target && target.textContent !== text) target.textContent = text;
+  if (target && target.textContent !== String(text)) writeSentence(target, text);
 }
 
 

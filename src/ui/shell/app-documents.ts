@@ -6,6 +6,7 @@ import { EditorSession } from '../../application/session';
 import type { ProjectRecord } from '../../platform/library';
 import { closeDialog, confirmAction, showDialog, whenDialogClosed } from '../dialog';
 import { dialogAction } from '../kit/dialog-action';
+import { sentence } from '../sentence';
 import type { Shell } from './app-context';
 import type { LibraryProject } from './app-state';
 import { type ChartRecord } from '../../core/chart-model';
@@ -513,7 +514,7 @@ export function createDocumentRoad(shell: Shell) {
     setHome(false);
     late.agentPanel?.attach(docs.versionRepoId);
     renderSession();
-    status(`已打开 ${name}`);
+    status(sentence`已打开 ${name}`);
   }
 
 
@@ -581,7 +582,7 @@ export function createDocumentRoad(shell: Shell) {
   function receiveRoomAsset(path: string, bytes: Uint8Array): void {
     const change = roomFileChange(docs.assets, path, bytes, docs.session.chart, docs.chartName, late.cloudSession?.onlineRoom() === true);
     if (change === 'same') {
-      status(`已接收房间素材：${path}`);
+      status(sentence`已接收房间素材：${path}`);
       return;
     }
     docs.assets.set(path, bytes);
@@ -594,7 +595,7 @@ export function createDocumentRoad(shell: Shell) {
     if (song && assetPath(docs.assets, song, docs.chartName) === path) {
       roads.chartMedia.loadMusic(bytes, song, false).catch((error: unknown) => console.warn(error));
     }
-    status(`已接收房间素材：${path}`);
+    status(sentence`已接收房间素材：${path}`);
     renderSession();
   }
 

@@ -10,6 +10,7 @@ import { selectionCounts } from '../../application/edit-grid';
 import { selectAllEvents, transformEvents } from '../../application/event-commands';
 import type { Timeline } from '../timeline';
 import { dialogOpen } from '../dialog';
+import { sentence } from '../sentence';
 import { isTextEntry } from '../keyboard';
 
 export type Editing = ReturnType<typeof createEditing>;
@@ -63,7 +64,7 @@ export function createEditing(shell: Shell) {
     const result = docs.session.travel(direction);
     // A large document or a room answers whether the step was taken; a refused one has said why.
     if ((docs.session.largeDocument || docs.session.collaboration) && !result) return;
-    if (!silent) notify(`${direction === 'undo' ? '撤销' : '重做'}：${entry.label}`);
+    if (!silent) notify(direction === 'undo' ? sentence`撤销：${entry.label}` : sentence`重做：${entry.label}`);
   }
 
   function copySelection(): unknown {

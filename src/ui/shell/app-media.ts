@@ -10,6 +10,7 @@ import { resourceReferences } from '../../platform/asset-references';
 import type { AudioTransport } from '../../platform/audio';
 import { pcmWave } from '../../platform/pcm-wave';
 import { closeDialog, dialogApply, showDialog } from '../dialog';
+import { sentence, type SentenceText } from '../sentence';
 import type { Shell } from './app-context';
 
 export const NO_DECODED_MUSIC = '请先载入可解码的音乐';
@@ -35,7 +36,7 @@ export interface MediaShell {
   /** The time markers are laid out again over the scrubber's new range. */
   layoutMarkers(): void;
   notify(text: string, level: 'success' | 'error'): void;
-  status(text: string): void;
+  status(text: SentenceText): void;
   reportError(error: unknown): void;
   invalidate(): void;
   element<T extends HTMLElement>(selector: string): T | null;
@@ -107,7 +108,7 @@ export class ChartMedia {
     if (!song) return false;
     const bytes = shell.assets().get(song);
     if (!bytes) {
-      shell.status(`谱面已打开，未找到音乐：${song}，请手动选择音乐`);
+      shell.status(sentence`谱面已打开，未找到音乐：${song}，请手动选择音乐`);
       return false;
     }
     try {

@@ -5,6 +5,7 @@
 import type { ProjectImages } from '../images';
 import { drawInMemory } from '../kit/prepare-canvas';
 import { Preview } from '../preview';
+import { sentence, type SentenceText } from '../sentence';
 import type { OvraSkin } from '../skin';
 import type { Timeline } from '../timeline';
 
@@ -35,7 +36,7 @@ export interface NoisePreviewHost {
   simpleLayers: Set<string>;
   assets(): Map<string, Uint8Array>;
   invalidate(): void;
-  notify(message: string, level: 'error'): void;
+  notify(message: SentenceText, level: 'error'): void;
 }
 
 /** Every noise drawing of both previews follows the noise editor's layer switches; a skin that fails falls back, said once. */
@@ -46,7 +47,7 @@ export function connectNoisePreviews(previews: EditorPreviews, host: NoisePrevie
       noise.simpleLayers = host.simpleLayers;
       noise.getAssets = () => host.assets();
       noise.invalidate = () => host.invalidate();
-      noise.report = (message) => host.notify(message + '；暂用简易渲染', 'error');
+      noise.report = (message) => host.notify(sentence`${message}；暂用简易渲染`, 'error');
     }
   }
 }

@@ -5,6 +5,7 @@
  */
 import type { Shell } from './app-context';
 import { numberField, setText } from './app-display';
+import { sentence } from '../sentence';
 import type { TimelineNoteEntry } from '../timeline';
 import { selectionCounts } from '../../application/edit-grid';
 import { eventList } from '../../application/event-lists';
@@ -143,8 +144,8 @@ export function createSessionView(shell: Shell) {
     docs.session.eventWheelSteps = eventWheelSteps((prefs.record.settings as unknown as Record<string, unknown>).scrollValueIncrement);
     timeline.origin = currentBeat();
     // 11-18: name, multi-line expression, counts, statistics, media, offset.
-    const dot = docs.session.history.dirty ? '● ' : '';
-    setText('#document-name', docs.atHome ? '谱面库' : `${dot}${chartDisplayName(meta.name || docs.chartName)}`);
+    const shownName = chartDisplayName(meta.name || docs.chartName);
+    setText('#document-name', docs.atHome ? '谱面库' : docs.session.history.dirty ? sentence`● ${shownName}` : shownName);
     timeline.refreshMultiLineExpression();
     const large = docs.session.largeDocument as { summary?: { lineNotes?: number[]; totalNotes?: number }; busy?: boolean; mediaPresent?: boolean } | null | undefined;
     const lineNotes = large?.summary?.lineNotes?.[docs.session.lineIndex] ?? docs.session.line?.notes?.length ?? 0;
@@ -155,7 +156,7 @@ export function createSessionView(shell: Shell) {
     const hasSong = large?.mediaPresent === true || (song !== '' && docs.assets.has(song));
     const hasCover = large?.mediaPresent === true || (cover !== '' && docs.assets.has(cover));
     setText('#chart-material-hint', missingMediaHint(!hasSong, !hasCover));
-    setText('#metadata-media-status', `音乐：${hasSong ? song : '未载入'}\u3000封面：${hasCover ? cover : '未载入'}`);
+    setText('#metadata-media-status', sentence`音乐：${hasSong ? song : '未载入'}\u3000封面：${hasCover ? cover : '未载入'}`);
     syncProjectFolderButton();
     const offset = element<HTMLInputElement>('#offset');
     if (offset && document.activeElement !== offset) offset.value = String(Number(meta.offset) || 0);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Notifications, type NotificationHost } from '../../../src/ui/kit/notifications';
+import { writeSentence } from '../../../src/ui/sentence';
 
 function page(atHome: boolean, successEnabled = true) {
   document.body.innerHTML = '<div id="home-notifications"></div><div id="notifications"></div><span id="status"></span>';
@@ -13,7 +14,7 @@ function page(atHome: boolean, successEnabled = true) {
     atHome: () => atHome,
     successEnabled: () => successEnabled,
     signal: (level) => signals.push(level),
-    status: (message) => (document.getElementById('status')!.textContent = message),
+    status: (message) => writeSentence(document.getElementById('status')!, message),
     conflict: (error) => conflicts.push(error) > 0,
   };
   return { notes: new Notifications(host), seen, signals, conflicts, done: () => document.removeEventListener('sarvo-notify', listener) };

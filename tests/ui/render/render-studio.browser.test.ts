@@ -3,6 +3,7 @@ import { AUDIO_BLOCKED, createRenderStudio, type RenderStudio, type RenderStudio
 import type { RenderProject } from '../../../src/application/render-project';
 import type { VideoRenderRequest, VideoRenderResult } from '../../../src/application/render-run';
 import { PREFERENCE_KEY, type RenderSettings } from '../../../src/core/render-settings';
+import { HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -73,7 +74,7 @@ function make(services: Partial<RenderStudioServices>, store = memoryStore()) {
   const notes: string[] = [];
   const log: string[] = [];
   const disposed: string[] = [];
-  studio = createRenderStudio(editor(), { notify: (message) => notes.push(message), drawOverlays() {} }, {
+  studio = createRenderStudio(editor(), { notify: (message) => notes.push(String(message)), drawOverlays() {} }, {
     loadProject: async () => standInProject(disposed),
     skinChoices: async () => new Map([['default', null]]),
     createScene: () => standInScene(log),
@@ -188,6 +189,26 @@ describe('the render studio', () => {
     expect(q<HTMLButtonElement>('.qelt-download').hidden).toBe(false);
     expect(q<HTMLButtonElement>('.qelt-render').hidden).toBe(false);
     expect(notes).toEqual(['已发起下载：Song - Autoplay.mp4，可再次点击下载。']);
+  });
+
+  test('the chart title and the file name stay isolated inside the project line and the result sentences', async () => {
+    const name = `${HOSTILE_TITLE}.mp4`;
+    const { studio } = make({
+      loadProject: async () => ({ ...standInProject([]), title: HOSTILE_TITLE }) as RenderProject,
+      renderVideo: async () => ({ status: 'download-started', name, bytes: 3, file: new Blob(['abc']), extension: 'mp4' }) as unknown as VideoRenderResult,
+    });
+    await studio.open();
+    await studio.render();
+    const shown: [string, string, string][] = [
+      ['.qelt-project', HOSTILE_TITLE, `${HOSTILE_TITLE} · ${studio.settings.width}×${studio.settings.height} · ${studio.settings.fps} fps`],
+      ['.qelt-status', name, `已发起下载：${name}，可再次点击下载。`],
+      ['.qelt-progress-text', name, `已发起下载：${name}，可再次点击下载。`],
+    ];
+    for (const [selector, setIn, text] of shown) {
+      const order = readingOrder(q(selector), [setIn]);
+      expect(order).toMatchObject({ text, isolated: true });
+      expect(leftToRight(order.places)).toBe(true);
+    }
   });
 
   test('a run freezes the effective range and offset; a failure unlocks the studio with its message', async () => {
