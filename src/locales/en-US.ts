@@ -1063,7 +1063,6 @@ agent-dialogues.sbd4e05f Stop this conversation's task first
 agent-dialogues.scc225d6 Delete this conversation? Chart edits already made are kept.
 agent-dialogues.s91255f6 Queue to send
 agent-dialogues.s3de7f2d Reading this chart's conversations…
-agent-dialogues.s3172b31 Task
 agent-dialogues.sfcb979e Working
 agent-dialogues.sb796f2d Ready
 agent-dialogues.s0e46ed7 Configure an API key first
@@ -1357,8 +1356,6 @@ platform-collab.s4cd4250 {p0} asks to join
 platform-collab.s4c0c0ae Allow
 platform-collab.s03e210a Refuse
 platform-collab.sbc0636f Members ({p0})
-platform-collab.sa231459  · host
-platform-collab.s0820a2a (me)
 platform-collab.s211357d Offline
 platform-collab.s2287818 Member permission level
 platform-collab.s8da8fa9 Set {p0}'s permission to {p1}
@@ -3092,8 +3089,6 @@ collaboration.sa04a1ee  · compatible asset channel (an updated server is faster
 collaboration.s4cd4250 {p0} asks to join
 collaboration.s4c0c0ae Allow
 collaboration.s03e210a Refuse
-collaboration.sa231459  · host
-collaboration.s0820a2a (me)
 collaboration.s211357d Offline
 collaboration.s75f2e88 This action touches: notes {p0} · events {p1} · commits {p2}
 collaboration.s0d01c5a Remove
@@ -4307,7 +4302,6 @@ storage-panel.sc923604 Persistent storage protection granted; still keep outside
 storage-panel.s07c3683 The browser did not grant persistence; try again later and export outside backups
 storage-panel.s6d050f8 Persistence requests are not supported here; keep outside backups
 storage-panel.sb56d9ac Confirm
-storage-panel.sf4dfc28 Packing outside backup {p0}/{p1}{p2}
 storage-panel.sa49f651 Started the backup download of {p0} projects; make sure it finishes. To restore, unpack the ZIP and open each KVB in it.
 storage-panel.s79a64ad Projects that could not be read were left out of the backup: {p0}
 storage-panel.sf059c5f Deleting affects only the chosen recovery copies, not the chart library's projects. Keep the outside backups you need first.
@@ -5445,8 +5439,6 @@ result-model.sae598b7 Accuracy
 result-model.s3e42da6 Error
 app-editing.s5f3dcc0 Nothing to undo
 app-editing.s89594eb Nothing to redo
-app-editing.s9fcefd8 Undo
-app-editing.s1238f0d Redo
 app-editing.s720a8df Copied {p0} objects
 app-editing.sd39cfc6 Mirror X / rotation events
 app-editing.sd8373bc Mirror notes
@@ -5842,7 +5834,6 @@ event-interaction.s8c3d905 Adjust event length
 large-archive-confirmation.sfa57b17 Confirm importing a large chart package
 large-archive-confirmation.s797d0a5 The source is trusted; continue importing
 large-archive-confirmation.s64b55f6 The directory declares {p0} MiB unpacked in {p1} files. Large sizes or unusual compression ratios may exhaust memory; continue only with charts from trusted sources.
-noise-list.s91c83b5 Untitled noise area
 noise-list.sbc16842  · inverted
 noise-list.s61d33c8 Noise area list
 timeline-gestures.s26c47ee Move notes
@@ -6415,4 +6406,13 @@ cloud-cards.sb6cc090 Delete the shared cloud chart
 cloud-cards.s9d83691 You have "Full access": deleting removes the sharer's cloud record of this chart and ends the share. Charts the sharer saved locally remain. This cannot be undone.
 cloud-cards.s16dfee8 Delete cloud record
 cloud-cards.s9102b3c Shared record deleted
+agent-dialogues.s9cbfa1f Task · {p0}
+noise-list.s44146f5 {p0} · Untitled noise area{p1}
+noise-list.sb0d1706 {p0} · {p1} · inverted
+member-label.sa231459  · host
+member-label.s0820a2a (me)
+app-editing.s1752148 Undo: {p0}
+app-editing.s697ae8d Redo: {p0}
+storage-panel.sb32d258 Packing outside backup {p0}/{p1}: {p2}
+storage-panel.sdcfccab Packing outside backup {p0}/{p1}
 `);

@@ -1063,7 +1063,6 @@ agent-dialogues.sbd4e05f 请先停止此对话的任务
 agent-dialogues.scc225d6 删除此对话？已执行的谱面修改会保留。
 agent-dialogues.s91255f6 排队发送
 agent-dialogues.s3de7f2d 正在读取本谱面对话…
-agent-dialogues.s3172b31 任务
 agent-dialogues.sfcb979e 处理中
 agent-dialogues.sb796f2d 就绪
 agent-dialogues.s0e46ed7 请先配置 API Key
@@ -1357,8 +1356,6 @@ platform-collab.s4cd4250 {p0} 请求加入
 platform-collab.s4c0c0ae 允许
 platform-collab.s03e210a 拒绝
 platform-collab.sbc0636f 成员（{p0}）
-platform-collab.sa231459  · 房主
-platform-collab.s0820a2a （我）
 platform-collab.s211357d 离线
 platform-collab.s2287818 成员权限节点
 platform-collab.s8da8fa9 已设置 {p0} 的权限为 {p1}
@@ -3092,8 +3089,6 @@ collaboration.sa04a1ee  · 素材兼容通道（升级服务器可提速和自�
 collaboration.s4cd4250 {p0} 请求加入
 collaboration.s4c0c0ae 允许
 collaboration.s03e210a 拒绝
-collaboration.sa231459  · 房主
-collaboration.s0820a2a （我）
 collaboration.s211357d 离线
 collaboration.s75f2e88 本次操作涉及：音符 {p0} · 事件 {p1} · 提交 {p2}
 collaboration.s0d01c5a 移出
@@ -4307,7 +4302,6 @@ storage-panel.sc923604 已获得持久化存储保护，仍请保留外部备份
 storage-panel.s07c3683 浏览器未批准持久化，可稍后重试；请导出外部备份
 storage-panel.s6d050f8 当前环境不支持持久化申请，请保留外部备份
 storage-panel.sb56d9ac 确认
-storage-panel.sf4dfc28 正在打包外部备份 {p0}/{p1}{p2}
 storage-panel.sa49f651 已发起 {p0} 个项目的备份下载；请确认下载完成。恢复时解压 ZIP，分别打开其中的 KVB。
 storage-panel.s79a64ad 无法读取的项目未放入备份：{p0}
 storage-panel.sf059c5f 删除只影响选中的恢复副本，不改变谱面库项目。请先保留需要的外部备份。
@@ -5445,8 +5439,6 @@ result-model.sae598b7 准度
 result-model.s3e42da6 误差
 app-editing.s5f3dcc0 没有可撤销的编辑
 app-editing.s89594eb 没有可重做的编辑
-app-editing.s9fcefd8 撤销
-app-editing.s1238f0d 重做
 app-editing.s720a8df 已复制 {p0} 个物件
 app-editing.sd39cfc6 镜像 X / 旋转事件
 app-editing.sd8373bc 镜像音符
@@ -5842,7 +5834,6 @@ event-interaction.s8c3d905 调整事件时长
 large-archive-confirmation.sfa57b17 确认导入大谱面包
 large-archive-confirmation.s797d0a5 确认来源可信，继续导入
 large-archive-confirmation.s64b55f6 目录声明解压后 {p0} MiB，共 {p1} 个文件。大体积或异常压缩倍率可能耗尽内存；只继续导入来源可信的谱面。
-noise-list.s91c83b5 未命名噪域
 noise-list.sbc16842  · 反转
 noise-list.s61d33c8 噪域列表
 timeline-gestures.s26c47ee 移动音符
@@ -6415,4 +6406,13 @@ cloud-cards.sb6cc090 删除共享的云端谱面
 cloud-cards.s9d83691 你有「完全权限」：删除后会移除共享者的这个云端谱面记录并解除共享。共享者本地保存的谱面仍然存在。此操作不可撤销。
 cloud-cards.s16dfee8 删除云端记录
 cloud-cards.s9102b3c 已删除共享记录
+agent-dialogues.s9cbfa1f 任务 · {p0}
+noise-list.s44146f5 {p0} · 未命名噪域{p1}
+noise-list.sb0d1706 {p0} · {p1} · 反转
+member-label.sa231459  · 房主
+member-label.s0820a2a （我）
+app-editing.s1752148 撤销：{p0}
+app-editing.s697ae8d 重做：{p0}
+storage-panel.sb32d258 正在打包外部备份 {p0}/{p1}：{p2}
+storage-panel.sdcfccab 正在打包外部备份 {p0}/{p1}
 `);

@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import { openAnotherPage, sharedEditors, sharedSite } from './harness';
+import { openAnotherPage, screenshotPath, sharedEditors, sharedSite } from './harness';
 import { cloudCard, cloudTab, openFromCloud, openShared, pressShared, saveAndUpload } from './online-tab';
 import { openPlatformPane } from './platform-room';
 import { befriend } from './service-calls';
@@ -113,7 +113,7 @@ describe('a chart room follows the shares of its chart', () => {
     await expect.poll(() => members(a), WAIT).toHaveLength(1);
     expect((await members(a)).some((member) => member.includes(names.charter))).toBe(false);
     await expect.poll(() => a.textContent('.platform-badge'), WAIT).toBe('已进入协作房间 · 1 人（我是房主）');
-    await c.screenshot({ path: '/tmp/room-rights-revoked-1280.png' });
+    await c.screenshot({ path: screenshotPath('room-rights-revoked-1280.png') });
     expect(owner.problems).toEqual([]);
   }, 240_000);
 
