@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright';
+import type { Page, Route } from 'playwright';
 import { enterEditor, sharedEditors, sharedSite, uidOf, screenshotPath } from './harness';
 
 const site = sharedSite(240_000);
@@ -41,6 +41,10 @@ describe('the world chat between two accounts', () => {
 
   test('a muted A is refused with the service message and cannot type once the mute is known', async () => {
     const uid = await uidOf(a.page);
+    // A's control polls wait until A has sent, so that the refusal, not a poll, is what tells A of the mute.
+    const held: Route[] = [];
+    const poll = (url: URL) => url.pathname.endsWith('/api.php') && url.searchParams.get('action') === 'editor_notice_pool';
+    await a.page.route(poll, (route) => void held.push(route));
     const page = admin.page;
     await page.goto(`${site.address}admin.html`, { waitUntil: 'load' });
     await page.waitForSelector('body.service-admin:not([hidden]) #control-navigation button.primary');
@@ -55,6 +59,8 @@ describe('the world chat between two accounts', () => {
     const refused = a.page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api.php'));
     await say(a.page, '还能说话吗');
     expect(await (await refused).json()).toMatchObject({ status: 'error', code: 'muted', msg: '你已被禁言，暂时不能发言' });
+    await a.page.unroute(poll);
+    for (const route of held.splice(0)) await route.continue().catch(() => undefined);
     // The refusal carries the policy, so the field locks without waiting for the next control poll.
     await a.page.waitForSelector('.global-chat-input:disabled', { timeout: 5000 });
     expect(await a.page.inputValue('.global-chat-input')).toBe('还能说话吗');
