@@ -63,10 +63,10 @@ export class ChartRoomStore {
     return chartRoom(this.db.prepare(`SELECT ${COLUMNS} FROM collab_chart_rooms WHERE room = ?`).get(room) as Row | undefined);
   }
 
-  /** The chart's room, arranged now with `made` when it has none; one room per chart whoever asks first. */
+  /** The chart's room, arranged now with `made` when it has none (one room per chart whoever asks first); its title follows the chart's. */
   arrange(made: ChartRoom): ChartRoom {
     this.db
-      .prepare(`INSERT INTO collab_chart_rooms (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (chart_id) DO NOTHING`)
+      .prepare(`INSERT INTO collab_chart_rooms (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (chart_id) DO UPDATE SET title = excluded.title`)
       .run(made.room, made.chartId, made.title, made.hostUid, made.ownerUid, made.defaultPermission);
     return this.byChart(made.chartId)!;
   }

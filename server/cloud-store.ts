@@ -292,9 +292,18 @@ export class CloudStore {
     return { chart, permission: share.permission, share };
   }
 
-  private shareAccess(uid: number, shareText: string): Access {
+  private shareRow(shareText: string): ShareRow | undefined {
     const id = Number(shareText);
-    const share = Number.isSafeInteger(id) && id > 0 ? (this.db.prepare('SELECT * FROM cloud_shares WHERE id = ?').get(id) as ShareRow | undefined) : undefined;
+    return Number.isSafeInteger(id) && id > 0 ? (this.db.prepare('SELECT * FROM cloud_shares WHERE id = ?').get(id) as ShareRow | undefined) : undefined;
+  }
+
+  /** The chart a share record is of; 0 when there is no such record. */
+  shareChart(shareText: string): number {
+    return this.shareRow(shareText)?.chart_id ?? 0;
+  }
+
+  private shareAccess(uid: number, shareText: string): Access {
+    const share = this.shareRow(shareText);
     if (!share || share.to_uid !== uid) throw this.refuse('共享记录不存在', 'not_found', 404);
     const chart = this.chartRow(share.chart_id);
     if (!chart) throw this.missing();
@@ -528,8 +537,7 @@ export class CloudStore {
   }
 
   shareRevoke(uid: number, shareText: string): null {
-    const id = Number(shareText);
-    const share = Number.isSafeInteger(id) && id > 0 ? (this.db.prepare('SELECT * FROM cloud_shares WHERE id = ?').get(id) as ShareRow | undefined) : undefined;
+    const share = this.shareRow(shareText);
     const chart = share ? this.chartRow(share.chart_id) : null;
     if (!share || !chart || chart.owner_uid !== uid) throw this.refuse('共享记录不存在', 'not_found', 404);
     this.db.prepare('DELETE FROM cloud_shares WHERE id = ?').run(share.id);
@@ -652,8 +660,8 @@ export class CloudStore {
         if (size !== chunk.n) throw this.refuse('云端分块长度不符', 'chunk_size', 409, { hash: chunk.h });
       }
     }
+    const before = this.parts(chart);
     if (access.permission === 'chart') {
-      const before = this.parts(chart);
       const room = this.roomContent(chart.id);
       const roomFile = (part: ManifestPart) =>
         room !== null && room.media.some((file) => file.size === part.size && file.hash === createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex'));
@@ -681,7 +689,7 @@ export class CloudStore {
     const version = chart.version + 1;
     const cover = this.coverOf(chart, parts.background);
     // The same chart part keeps the credit and level read from it.
-    const storedChart = this.parts(chart).chart;
+    const storedChart = before.chart;
     const metaVersion =
       chart.meta_version === chart.version && storedChart.merkle === parts.chart.merkle && storedChart.size === parts.chart.size ? version : chart.meta_version;
     this.db.transaction(() => {

@@ -516,14 +516,18 @@ export class EditorService {
       editor_shared_list: cloud((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
       editor_share_list: cloud((context, uid) => this.cloud.shareList(uid, context.field('chart_id'))),
     };
-    // A change of who may reach a chart holds in its room at once.
+    // A change of who may reach a chart holds in its room at once; the chart is read before the change,
+    // which may remove the share record that names it.
     const rightsChange =
-      <T>(run: (context: GuardedContext, uid: number) => T) =>
+      <T>(run: (context: GuardedContext, uid: number) => T, chartOf: (context: GuardedContext) => number = (context) => Number(context.field('chart_id'))) =>
       (context: GuardedContext, uid: number): T => {
+        const chart = chartOf(context);
         const result = run(context, uid);
-        this.rooms.recheckRights();
+        const room = Number.isSafeInteger(chart) && chart > 0 ? this.platformRooms.chartRoom(chart) : '';
+        if (room) this.rooms.recheckRights({ room });
         return result;
       };
+    const shareChart = (context: GuardedContext) => this.cloud.shareChart(context.field('share_id'));
     const cloudPosts: Record<string, ActionRule> = {
       editor_cloud_create: cloud((context, uid) => this.cloud.create(uid, context.field('identifier'), context.field('title'), context.field('reuse_chart_id'))),
       editor_cloud_delete: cloud(rightsChange((context, uid) => this.cloud.delete(uid, context.field('chart_id')))),
@@ -532,9 +536,9 @@ export class EditorService {
           this.cloud.shareCreate(uid, context.field('chart_id'), context.field('to_uid'), context.field('permission'), (a, b) => this.social.areFriends(a, b)),
         ),
       ),
-      editor_share_revoke: cloud(rightsChange((context, uid) => this.cloud.shareRevoke(uid, context.field('share_id')))),
-      editor_shared_remove: cloud(rightsChange((context, uid) => this.cloud.sharedRemove(uid, context.field('share_id')))),
-      editor_shared_delete: cloud(rightsChange((context, uid) => this.cloud.sharedDelete(uid, context.field('share_id')))),
+      editor_share_revoke: cloud(rightsChange((context, uid) => this.cloud.shareRevoke(uid, context.field('share_id')), shareChart)),
+      editor_shared_remove: cloud(rightsChange((context, uid) => this.cloud.sharedRemove(uid, context.field('share_id')), shareChart)),
+      editor_shared_delete: cloud(rightsChange((context, uid) => this.cloud.sharedDelete(uid, context.field('share_id')), shareChart)),
     };
     this.platformRooms = new PlatformRooms(
       this.rooms,
@@ -656,7 +660,7 @@ export class EditorService {
           const read = op === 'access' || op === 'notices' || op === 'users' || op === 'charts';
           const result = read ? this.control.read(op, context.field) : this.control.write(op, context.field);
           // A restriction of "collaboration" or "online" ends the account's room memberships at once.
-          if (op === 'restrict') this.rooms.recheckRights();
+          if (op === 'restrict') this.rooms.recheckRights({ uid: Number(context.field('uid')) });
           return this.success(result, context);
         },
         { right: ADMIN, body: BODY_LIMITS.notice },

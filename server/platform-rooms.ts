@@ -9,7 +9,8 @@ import { randomBytes } from 'node:crypto';
 import type { ChartRecord } from '../src/core/chart';
 import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import type { ChartRoom, ChartRoomStore } from './chart-rooms';
-import { lowerNode, type RoomRight, type RoomServer } from './room-server';
+import { lowerNode } from './room-moderation';
+import type { RoomRight, RoomServer } from './room-server';
 import { committedRoomChart } from './room-start-chart';
 
 export const PLATFORM_ROOM_LIMITS = {
@@ -175,10 +176,8 @@ export class PlatformRooms {
   }
 
   private chartArrangement(chartId: number, access: { ownerUid: number; title: string }, uid: number): Arrangement {
-    return (
-      this.chartRooms.byChart(chartId) ??
-      this.chartRooms.arrange({ room: this.newRoomId(), chartId, title: access.title, hostUid: uid, ownerUid: access.ownerUid, defaultPermission: 'info' })
-    );
+    // An arranged room keeps its id, owner and first host; its title follows the chart's.
+    return this.chartRooms.arrange({ room: this.newRoomId(), chartId, title: access.title, hostUid: uid, ownerUid: access.ownerUid, defaultPermission: 'info' });
   }
 
   private find(room: string): Arrangement | null {

@@ -249,7 +249,6 @@ export class RoomMedia {
     return { room, member };
   }
 
-  /** Sharing media is for the host, and in a platform room for every member who may edit. */
   /**
    * The host of a custom room, and in a platform room every member whose node may edit: a guest who
    * holds the host seat of a chart's room sends none, since what it sends would reach the owner's chart.

@@ -70,7 +70,6 @@ export interface RoomAuthority {
   committedChart(room: string): ChartRecord | null | undefined;
 }
 
-export { lowerNode };
 
 /** Per-socket token buckets: texts and bytes, each a burst and a steady rate per second. */
 export interface SocketRates {
@@ -913,10 +912,7 @@ export class RoomServer {
       this.joins.succeed(`room:${connection.address}`);
       return;
     }
-    const known = this.accountMember(room, ticket!.uid);
-    if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new Refusal('房间人数已满', CLOSE_ENDED);
-    const { member, resume } = known ? this.returned(known, permission!, profile.name) : this.addMember(room, randomUUID(), profile, ticket!.uid, permission, false, sharer);
-    member.shared = sharer || member.shared;
+    const { member, resume } = this.admit(room, ticket!.uid, profile, permission, sharer, () => new Refusal('房间人数已满', CLOSE_ENDED));
     const handOver = (owner || returning || hostAway) && this.seatHost(room, member);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume });
@@ -942,9 +938,19 @@ export class RoomServer {
     return startingChart(created, committed, node);
   }
 
-  /** Applies the accounts' current rights to every platform room (after a share, chart or restriction changed). */
-  recheckRights(): void {
-    for (const room of [...this.store.all()]) this.applyRights(room);
+  /**
+   * Applies the accounts' current rights to the rooms a change may touch: a chart's room after its
+   * shares or the chart changed, the rooms an account is in or asks to join after its restrictions did.
+   */
+  recheckRights(scope: { readonly room: string } | { readonly uid: number }): void {
+    if ('room' in scope) {
+      const room = this.store.get(scope.room);
+      if (room) this.applyRights(room);
+      return;
+    }
+    const holds = (room: RoomRecord) =>
+      [...room.members.values()].some((member) => member.uid === scope.uid) || [...room.requests.values()].some((request) => request.uid === scope.uid);
+    for (const room of [...this.store.all()].filter(holds)) this.applyRights(room);
   }
 
   /**
@@ -1028,6 +1034,25 @@ export class RoomServer {
   }
 
   /** An account coming back with a fresh ticket: the same member, a new credential, no more than the ticket's node. */
+  /**
+   * Lets a member in by its account: an account that was in the room before takes its earlier entry
+   * (its node held to `permission`; a custom room's members have none), anyone else gets a new one while the room has space.
+   */
+  private admit(
+    room: RoomRecord,
+    uid: number | null,
+    profile: { name: string; color: string; avatar: string },
+    permission: CollabPermission | null,
+    shared: boolean,
+    full: () => Error,
+  ): { member: RoomMemberRecord; resume: string } {
+    const known = uid !== null ? this.accountMember(room, uid) : undefined;
+    if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw full();
+    const admitted = known ? this.returned(known, permission ?? 'info', profile.name) : this.addMember(room, randomUUID(), profile, uid, permission, false, shared);
+    admitted.member.shared = shared || admitted.member.shared;
+    return admitted;
+  }
+
   private returned(member: RoomMemberRecord, ticketPermission: CollabPermission, name: string): { member: RoomMemberRecord; resume: string } {
     member.name = name;
     member.ticketPermission = ticketPermission;
@@ -1297,12 +1322,7 @@ export class RoomServer {
     }
     if (!applicant || applicant.request !== request.id || applicant.phase !== 'waiting') throw new MessageError('申请者已离开');
     // An account asking again takes its earlier entry.
-    const known = request.uid !== null ? this.accountMember(room, request.uid) : undefined;
-    if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw new MessageError('房间人数已满');
-    const { member, resume } = known
-      ? this.returned(known, request.permission ?? 'info', request.profile.name)
-      : this.addMember(room, randomUUID(), request.profile, request.uid, request.permission, false, request.shared);
-    member.shared = request.shared || member.shared;
+    const { member, resume } = this.admit(room, request.uid, request.profile, request.permission, request.shared, () => new MessageError('房间人数已满'));
     this.enter(applicant, room, member);
     this.sendWelcome(applicant, room, member, { resume });
     this.broadcastMembers(room);

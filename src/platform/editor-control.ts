@@ -55,12 +55,12 @@ const BAN_CLOSING = '。我们会采取人工复核。';
 /** Where no deployment names its appeal address. */
 const APPEAL_FALLBACK = '本站运营方的客服邮箱';
 
-/** The ban text with the deployment's appeal address. */
 /** The ban's sentence with the appeal contact the administrator wrote set in. */
 export function banSentence(contact = ''): Sentence {
   return new Sentence([BAN_OPENING, sentence`${contact.trim() || APPEAL_FALLBACK}`, BAN_CLOSING]);
 }
 
+/** The ban text with the deployment's appeal address. */
 export function banMessage(contact = ''): string {
   return String(banSentence(contact));
 }
