@@ -242,7 +242,13 @@ interface SignInAccount {
  * across all addresses up to a ceiling (cleared by a success too) that an address or device the account
  * signed in from before passes over, and per address.
  */
-function signInRules(account: (context: ActionContext, address: string) => SignInAccount | null): ThrottleRule[] {
+function signInRules(lookUp: (context: ActionContext, address: string) => SignInAccount | null): ThrottleRule[] {
+  // Both account rules ask of one request: the account is looked up once.
+  const seen = new WeakMap<ActionContext, SignInAccount | null>();
+  const account = (context: ActionContext, address: string): SignInAccount | null => {
+    if (!seen.has(context)) seen.set(context, lookUp(context, address));
+    return seen.get(context)!;
+  };
   return [
     {
       policy: 'signInAccount',

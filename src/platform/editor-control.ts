@@ -60,13 +60,6 @@ export function banSentence(contact = ''): Sentence {
   return new Sentence([BAN_OPENING, sentence`${contact.trim() || APPEAL_FALLBACK}`, BAN_CLOSING]);
 }
 
-/** The ban text with the deployment's appeal address. */
-export function banMessage(contact = ''): string {
-  return String(banSentence(contact));
-}
-
-export const BAN_MESSAGE = banMessage();
-
 export interface NoticeItem {
   /** A number from the service; the layer's own reminder uses a text. */
   id: number | string;

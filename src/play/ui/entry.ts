@@ -325,7 +325,7 @@ const TIP_CLEAR_GAP = 0.02;
  * The tip's left end: its own place, or just right of the box when the tip's line would cover it
  * (the HUD's pause button, drawn over the entry near the top-left corner on wide screens).
  */
-export function tipLeft(ctx: CanvasRenderingContext2D, space: UiSpace, text: string, place: { x: number; y: number; size: number; fontKey?: string }, clear: EntryClearBox | null | undefined): number {
+function tipLeft(ctx: CanvasRenderingContext2D, space: UiSpace, text: string, place: { x: number; y: number; size: number; fontKey?: string }, clear: EntryClearBox | null | undefined): number {
   if (!clear) return place.x;
   const metrics = measureUiText(ctx, space, text, place);
   const baseline = space.pxY(place.y);

@@ -223,7 +223,10 @@ export function createGameUI(options: { root?: unknown; flavor?: unknown; prefer
   const countdown = createUiCanvas(root, { zIndex: LAYER_LEVELS.countdown, className: 'play-countdown-overlay' });
   countdown.canvas.style.visibility = 'hidden';
   // The HUD's pause button is drawn over the entry; the entry's tip keeps clear of it.
-  const pauseBox = () => hitAreaPixels(containerSpace(), pauseButtonLayout(containerSpace()).box);
+  const pauseBox = () => {
+    const space = containerSpace();
+    return hitAreaPixels(space, pauseButtonLayout(space).box);
+  };
   const entry = createEntry(root, { flavor, style: 'scene', zIndex: LAYER_LEVELS.entry, keepClear: pauseBox }) as unknown as EntryLayer;
 
   const shade = document.createElement('div');

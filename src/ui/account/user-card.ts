@@ -14,7 +14,7 @@ import {
   type UserCard,
 } from '../../platform/social';
 import { createActivityGrid, formatActivityScore } from './activity-calendar';
-import { actionButton, fillAvatar, openSettingsEntry, part, relationBadges, relationSettled, setFeedback, socialReason } from './social-parts';
+import { actionButton, fillAvatar, openSettingsEntry, part, relationBadges, relationSettled, setFeedback, socialReason, userMetaText } from './social-parts';
 import '../styles/social.css';
 import { sentence, writeSentence } from '../sentence';
 
@@ -172,7 +172,7 @@ function render(card: CardParts, data: UserCard): void {
   card.name.textContent = name;
   card.mainNickname.hidden = !user.mainNickname || user.mainNickname === name;
   writeSentence(card.mainNickname, card.mainNickname.hidden ? '' : sentence`主站昵称：${user.mainNickname}`);
-  card.meta.textContent = [user.username ? `ID ${user.username}` : '', `UID ${user.uid}`].filter(Boolean).join(' · ');
+  writeSentence(card.meta, userMetaText(user, false));
   fillAvatar(card.avatar, socialAvatarUrl(user), name, false);
   const relation = { ...data.relation };
   shown = { uid: user.uid, relation };
