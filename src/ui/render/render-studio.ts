@@ -672,6 +672,9 @@ export class RenderStudio {
   // ----- Preview -----
 
   private async buildPreviewScene(signal: AbortSignal): Promise<void> {
+    this.scene?.dispose();
+    this.scene = null;
+    this.setLoading(true, '准备场景与皮肤…');
     const project = this.project!;
     const size = previewSize(this.settings);
     const scene = this.services.createScene(project, { ...this.settings, ...size }, { purpose: 'autoplay', signal, overlays: this.api.drawOverlays });

@@ -136,6 +136,27 @@ describe('the render studio', () => {
     expect(Math.max(shown.width / stage.width, shown.height / stage.height)).toBeCloseTo(1, 2);
   });
 
+  test('the loading cover reads the chart first, then the scene and skin while the scene starts, and is gone once the preview plays', async () => {
+    const late = deferred<RenderProject>();
+    const started = deferred<void>();
+    const log: string[] = [];
+    const { studio } = make({
+      loadProject: () => late.promise,
+      createScene: () => ({ ...standInScene(log), init: () => started.promise }),
+    });
+    const opening = studio.open();
+    const cover = () => q<HTMLElement>('.qelt-loading');
+    const text = () => q<HTMLElement>('.qelt-loading-text').textContent;
+    await until(() => root() !== null);
+    expect(text()).toBe('读取谱面…');
+    late.resolve(standInProject([]));
+    await until(() => text() === '准备场景与皮肤…');
+    expect(cover().hidden).toBe(false);
+    started.resolve();
+    await opening;
+    expect(cover().hidden).toBe(true);
+  });
+
   test('a close during loading drops the late project', async () => {
     const late = deferred<RenderProject>();
     const disposed: string[] = [];
