@@ -57,6 +57,10 @@ export interface CloudSessionShell {
     retryNow(): void;
     leave(): void;
     stateText(): string;
+    /** The room client already holds the room's authoritative chart. */
+    holdsRoomChart(): boolean;
+    /** The platform connection's socket candidate being tried and how many there are. */
+    entry(): { attempt: number; candidates: number };
     /** The room client holds own edits the room has not acknowledged yet. */
     unacknowledged(): boolean;
   };
@@ -397,8 +401,10 @@ export class CloudSessionGate {
       const room = this.shell.room;
       if (room.active()) {
         facts.push(`协作状态：${room.stateText() || '未知'}`);
-        if (!room.ready()) facts.push('等待房间 welcome');
+        if (!room.ready()) facts.push(room.holdsRoomChart() ? '等待权威谱面' : '等待房间 welcome');
       } else facts.push(room.hasSession() ? '等待协作连接建立' : '尚未开始连接协作房间');
+      const entry = room.hasSession() ? room.entry() : null;
+      if (entry && entry.attempt > 0) facts.push(`候选入口 ${entry.attempt + 1}/${Math.max(1, entry.candidates)}`);
       if (connectionOverlay.session.ready === false) facts.push('ready=false');
       return facts.join(' · ');
     } catch {

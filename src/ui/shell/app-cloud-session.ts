@@ -14,6 +14,8 @@ export function createCloudSessionGate(shell: Shell): CloudSessionGate {
       retryNow: () => platform.retryNow(),
       leave: () => platform.leave({ silent: true }),
       stateText: () => String(collaboration.client.state ?? ''),
+      holdsRoomChart: () => collaboration.client.authoritative !== null,
+      entry: () => ({ attempt: platform.attempt, candidates: platform.candidates.length }),
       unacknowledged: () => collaboration.client.queue.length > 0,
     },
     platform,

@@ -71,15 +71,27 @@ function fakeShell() {
   let ready = false;
   let chart = createChart();
   const calls = { retryNow: 0, leave: 0, home: 0, installed: 0, saves: 0, statuses: [] as string[], notes: [] as string[] };
-  const world = { assetDirty: false, atHome: false, unacknowledged: false, save: async (): Promise<unknown> => undefined };
+  const world = {
+    assetDirty: false,
+    atHome: false,
+    unacknowledged: false,
+    save: async (): Promise<unknown> => undefined,
+    active: null as boolean | null,
+    session: true,
+    state: 'connecting',
+    holdsRoomChart: false,
+    entry: { attempt: 0, candidates: 2 },
+  };
   const shell: CloudSessionShell = {
     room: {
       ready: () => ready,
-      active: () => ready,
-      hasSession: () => true,
+      active: () => world.active ?? ready,
+      hasSession: () => world.session,
       retryNow: () => void calls.retryNow++,
       leave: () => void calls.leave++,
-      stateText: () => 'connecting',
+      stateText: () => world.state,
+      holdsRoomChart: () => world.holdsRoomChart,
+      entry: () => world.entry,
       unacknowledged: () => world.unacknowledged,
     },
     platform,
@@ -179,6 +191,24 @@ describe('the online session gate', () => {
       expect(connectionOverlay.phase).toBe('idle');
     } finally {
       document.removeEventListener('sarvo-cloud-room-enter', enter);
+      gate.dispose();
+    }
+  });
+
+  test.each([
+    ['no session yet', { session: false }, '尚未开始连接协作房间'],
+    ['a session, no client', { session: true }, '等待协作连接建立'],
+    ['a second entry tried', { session: true, entry: { attempt: 1, candidates: 2 } }, '等待协作连接建立 · 候选入口 2/2'],
+    ['a client before its welcome', { active: true, state: 'joining' }, '协作状态：joining · 等待房间 welcome'],
+    ['a client holding the room chart', { active: true, state: '', holdsRoomChart: true }, '协作状态：未知 · 等待权威谱面'],
+    ['no session: the entry is not told', { session: false, entry: { attempt: 3, candidates: 0 } }, '尚未开始连接协作房间'],
+  ])('the gate diagnostics line: %s', (_name, facts, expected) => {
+    const { shell, world } = fakeShell();
+    Object.assign(world, facts);
+    const gate = new CloudSessionGate(shell);
+    try {
+      expect(gate.cloudGateDiagnostics()).toBe(expected);
+    } finally {
       gate.dispose();
     }
   });
