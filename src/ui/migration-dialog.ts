@@ -175,43 +175,65 @@ export function migrationDialog(plan: MigrationPlan, applyPreferences: (record: 
 export interface MigrationCommandOptions {
   includeBackupCharts?: boolean;
   applyPreferences: (record: PreferencesRecord) => unknown;
+  /** Writes the status line. */
+  status: (text: string) => void;
+  reportError: (error: unknown) => void;
 }
 
 type DirectoryPicker = (options: { mode: 'read' }) => Promise<Parameters<typeof directoryEntries>[0]>;
 
-/** The folder chooser's files, or none when the user closed it without choosing. */
-function chooseFolderFiles(): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.webkitdirectory = true;
-    input.addEventListener('change', () => resolve([...(input.files ?? [])]));
-    input.addEventListener('cancel', () => resolve([]));
+const SCANNING = '正在扫描旧 OVRA 目录…';
+
+/**
+ * The migration command: a dialog offers the read-only folder picker where the platform has one and
+ * always the page's folder chooser; the chosen folder is scanned and the migration dialog opens.
+ */
+export function openMigration(options: MigrationCommandOptions): void {
+  const content = showDialog('选择原 OVRA 主文件夹', '请选择包含 Resources、Hotkey.txt、Settings.json 的目录。读取后会先展示项目清单，再由你选择迁移内容。');
+  const scan = async (entries: () => Promise<MigrationEntry[]>, sourceName: () => string): Promise<void> => {
+    options.status(SCANNING);
+    const plan = await scanMigration(await entries(), sourceName(), { includeBackupCharts: options.includeBackupCharts === true });
+    migrationDialog(plan, options.applyPreferences);
+  };
+  const buttons = make('div', 'migration-sources');
+  const picker = (window as unknown as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+  if (typeof picker === 'function') {
+    const pick = make('button', 'primary', '只读选择文件夹');
+    pick.type = 'button';
+    pick.addEventListener('click', () => {
+      void (async () => {
+        let handle: Parameters<typeof directoryEntries>[0];
+        try {
+          handle = await picker.call(window, { mode: 'read' });
+        } catch (error) {
+          if ((error as { name?: unknown })?.name !== 'AbortError') options.reportError(error);
+          return;
+        }
+        await scan(() => directoryEntries(handle), () => handle.name);
+      })().catch(options.reportError);
+    });
+    buttons.append(pick);
+  }
+  const compatible = make('button', '', '兼容方式选择文件夹');
+  compatible.type = 'button';
+  compatible.addEventListener('click', () => {
+    const input = document.getElementById('directory-input') as HTMLInputElement | null;
+    if (!input) return;
+    input.onchange = () => {
+      const files = [...(input.files ?? [])];
+      const done = (): void => {
+        input.value = '';
+      };
+      if (!files.length) {
+        done();
+        return;
+      }
+      scan(async () => uploadedEntries(files), () => (files[0]!.webkitRelativePath || files[0]!.name).split('/')[0]!)
+        .catch(options.reportError)
+        .finally(done);
+    };
     input.click();
   });
-}
-
-/** The migration command: the user picks the main folder read-only, it is scanned and the dialog opens. */
-export async function openMigration(options: MigrationCommandOptions): Promise<void> {
-  const picker = (window as unknown as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
-  let entries: MigrationEntry[];
-  let sourceName: string;
-  if (typeof picker === 'function') {
-    let handle;
-    try {
-      handle = await picker({ mode: 'read' });
-    } catch (error) {
-      if ((error as { name?: unknown })?.name === 'AbortError') return;
-      throw error;
-    }
-    entries = await directoryEntries(handle);
-    sourceName = handle.name;
-  } else {
-    const files = await chooseFolderFiles();
-    if (!files.length) return;
-    entries = uploadedEntries(files);
-    sourceName = (files[0]!.webkitRelativePath || files[0]!.name).split('/')[0]!;
-  }
-  const plan = await scanMigration(entries, sourceName, { includeBackupCharts: options.includeBackupCharts === true });
-  migrationDialog(plan, options.applyPreferences);
+  buttons.append(compatible);
+  content.append(buttons);
 }

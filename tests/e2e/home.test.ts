@@ -140,10 +140,16 @@ describe.skipIf(!executablePath)('library home', () => {
     // The folder chooser road; the directory picker cannot be driven from here.
     const { page, problems, context } = await openEditor(site, { init: () => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker });
     try {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#home-migrate')]);
-      await chooser.setFiles(main);
+      await page.click('#home-migrate');
       await page.waitForSelector('#modal[open]');
-      expect(await page.textContent('#modal-title')).toBe('迁移原 OVRA 文件夹');
+      expect(await page.textContent('#modal-title')).toBe('选择原 OVRA 主文件夹');
+      expect(await page.textContent('#modal-description')).toBe('请选择包含 Resources、Hotkey.txt、Settings.json 的目录。读取后会先展示项目清单，再由你选择迁移内容。');
+      // Without a folder picker only the page's chooser is offered.
+      expect(await page.locator('#modal-content button').allTextContents()).toEqual(['兼容方式选择文件夹']);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '兼容方式选择文件夹' }).click()]);
+      await chooser.setFiles(main);
+      await expect.poll(() => page.textContent('#modal-title'), WAIT).toBe('迁移原 OVRA 文件夹');
+      expect(await page.inputValue('#directory-input')).toBe('');
       await page.getByRole('button', { name: '迁移选中项目' }).click();
       await expect.poll(() => page.textContent('.migration-progress'), WAIT).toContain('已迁移 1 个项目');
       await page.keyboard.press('Escape');
@@ -154,6 +160,30 @@ describe.skipIf(!executablePath)('library home', () => {
     } finally {
       await context.close();
       rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test('with a folder picker the migration offers it first; closing the picker says nothing', async () => {
+    const { page, problems, context } = await openEditor(site, {
+      init: () => {
+        (window as unknown as { showDirectoryPicker: (options: unknown) => Promise<never> }).showDirectoryPicker = async (options) => {
+          (window as unknown as { pickerOptions: unknown }).pickerOptions = options;
+          throw new DOMException('closed', 'AbortError');
+        };
+      },
+    });
+    try {
+      await page.click('#home-migrate');
+      await page.waitForSelector('#modal[open]');
+      expect(await page.locator('#modal-content button').allTextContents()).toEqual(['只读选择文件夹', '兼容方式选择文件夹']);
+      expect(await page.getAttribute('#modal-content button >> nth=0', 'class')).toBe('primary');
+      await page.getByRole('button', { name: '只读选择文件夹' }).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { pickerOptions?: unknown }).pickerOptions), WAIT).toEqual({ mode: 'read' });
+      expect(await page.textContent('#modal-title')).toBe('选择原 OVRA 主文件夹');
+      expect(await page.locator('.editor-notification.error').count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
     }
   }, 60_000);
 

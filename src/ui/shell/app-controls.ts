@@ -59,7 +59,7 @@ export function wireControls(shell: Shell): void {
   listen('home-open', () => element('#open')?.click());
   listen('home-migrate', () => element('#migrate')?.click());
   listen('help', () => showDialog(HELP_TITLE, HELP_TEXT));
-  listen('migrate', () => openMigration({ includeBackupCharts: prefs.editor.includeBackupCharts === true, applyPreferences }));
+  listen('migrate', () => openMigration({ includeBackupCharts: prefs.editor.includeBackupCharts === true, applyPreferences, status: shell.status, reportError: shell.reportError }));
   listen('library', () => roads.documents.returnToLibrary());
   listen('resume-editor', () => setHome(false));
   listen('preferences', () => settingsDialog.showModal());
