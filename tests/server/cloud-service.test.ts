@@ -426,6 +426,40 @@ describe('cloud space of a data folder from an earlier run', () => {
 });
 
 describe('chart packages', () => {
+  test("an account's submissions keep no more than one package per chart, of the chart's committed size", async () => {
+    const long = '长'.repeat(20_000);
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Uint8Array(64 * 1024).fill(5)]);
+    const credited = new TextEncoder().encode(JSON.stringify({ META: { name: long, charter: long, composer: long, level: long, song: 'song.ogg', background: 'bg.png' }, notes: 1 }));
+    const head = new TextEncoder().encode('{"META":{"name":"重复"},"pad":[');
+    const middle = new TextEncoder().encode('0,'.repeat(4000));
+    const tail = new TextEncoder().encode('0]}');
+    const charts = [
+      { identifier: 'submitted-credited', chunks: [music, picture, credited], parts: { music: part('song.ogg', [music]), background: part('bg.png', [picture]), chart: part('chart.json', [credited]) } },
+      { identifier: 'submitted-repeated', chunks: [head, middle, tail], parts: { chart: part('chart.json', [head, ...Array.from({ length: 300 }, () => middle), tail]) } },
+    ];
+    let committed = 0;
+    for (const chart of charts) {
+      const id = await createChart(owner.token, chart.identifier, '');
+      await upload(owner.token, id, chart.chunks);
+      committed += (await commit(owner.token, id, 0, chart.parts, '')).data.original_bytes;
+      for (let round = 0; round < 3; round += 1) expect((await api.post(owner.token, { action: 'editor_public_submit', chart_id: id })).status).toBe('success');
+    }
+    const kept = running.service.database.connection
+      .prepare('SELECT COUNT(*) AS n, SUM(length(package) + IFNULL(length(cover), 0) + length(meta) + length(title)) AS bytes FROM public_submissions WHERE owner_uid = ?')
+      .get(owner.uid) as { n: number; bytes: number };
+    expect(kept.n).toBe(2);
+    // Beside the content: the zip's own records and a short info file.
+    expect(kept.bytes).toBeLessThan(committed + 2 * 4096);
+
+    const id = (running.service.database.connection.prepare('SELECT MIN(id) AS id FROM public_submissions WHERE owner_uid = ?').get(owner.uid) as { id: number }).id;
+    const files = await readZip(new Uint8Array(await (await raw(owner.token, 'public_source', { submission: id })).arrayBuffer()));
+    expect([...files.keys()]).toEqual(['chart.json', 'info.txt', 'song.ogg', 'bg.png']);
+    expect([files.get('chart.json'), files.get('song.ogg'), files.get('bg.png')]).toEqual([credited, music, picture]);
+    expect(new TextDecoder().decode(files.get('info.txt'))).toContain(`Charter: ${'长'.repeat(200)}\n`);
+    const cover = await raw(owner.token, 'public_cover', { submission: id });
+    expect([cover.headers.get('content-type'), new Uint8Array(await cover.arrayBuffer())]).toEqual(['image/png', picture]);
+  });
+
   test('the owner and an administrator download the latest committed version as a package; nobody else, and nothing uncommitted', async () => {
     const chart = await createChart(owner.token, 'packed', '打包曲');
     const first = chartText('打包曲', 1);
