@@ -668,7 +668,7 @@ export class CloudStore {
    * What the chart's live platform room holds while its owner hosts it: the song information fields
    * the owner set there and the media it published, which a "chart" share may save back.
    */
-  roomContent: (chartId: number) => { meta: Record<string, unknown>; media: readonly { size: number; hash: string }[] } | null = () => null;
+  roomContent: (chartId: number) => { meta: Record<string, unknown>; media: readonly { name: string; size: number; hash: string }[] } | null = () => null;
 
   private protectedMeta(meta: Record<string, unknown>): Record<string, unknown> {
     return Object.fromEntries(PROTECTED_META.map((key) => [key, meta[key] ?? null]));
@@ -710,7 +710,7 @@ export class CloudStore {
     if (!isRecord(body)) throw this.refuse('提交内容无效', 'invalid');
     const base = Number(body.base_version ?? 0);
     if (!Number.isSafeInteger(base) || base !== chart.version) throw this.refuse('云端已有更新，当前修改已保留', 'stale', 409, { version: chart.version });
-    const parts = this.readParts(body.parts);
+    let parts = this.readParts(body.parts);
     this.sweep();
     const total = CLOUD_PART_NAMES.reduce((sum, name) => sum + parts[name].size, 0);
     if (total > CLOUD_LIMITS.chartBytes) throw this.refuse('超过云端 50 MiB 配额，上传已取消', 'quota', 413);
@@ -722,24 +722,7 @@ export class CloudStore {
       }
     }
     const before = this.parts(chart);
-    if (access.permission === 'chart') {
-      const room = this.roomContent(chart.id);
-      const roomFile = (part: ManifestPart) =>
-        room !== null && room.media.some((file) => file.size === part.size && file.hash === createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex'));
-      const sameMedia = (['music', 'background'] as const).every(
-        (name) => (before[name].merkle === parts[name].merkle && before[name].size === parts[name].size) || (parts[name].size > 0 && roomFile(parts[name])),
-      );
-      const meta = this.metaOf(chart.id, parts.chart);
-      const stored = this.metaOf(chart.id, before.chart);
-      const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-      // Each field as stored, or as the owner's hosting of the room set it.
-      const sameMeta =
-        same(meta, stored) ||
-        (room !== null && !('unreadable' in meta) && PROTECTED_META.every((key) => same(meta[key], stored[key]) || (Object.hasOwn(room.meta, key) && same(meta[key], room.meta[key]))));
-      if (!sameMedia || !sameMeta) {
-        throw this.refuse('共享权限为「谱面」时不能修改曲名、曲师、谱师、难度、背景或音乐', 'share-meta', 403);
-      }
-    }
+    if (access.permission === 'chart') parts = this.chartShareParts(chart, before, parts);
     const keep = this.listed(parts);
     let stored = 0;
     for (const hash of keep) stored += this.chunks.size(chart.id, hash) ?? 0;
@@ -763,6 +746,40 @@ export class CloudStore {
       this.addActivity(uid, chart.version === 0 ? ACTIVITY_POINTS.cloudCreate : ACTIVITY_POINTS.cloudSave);
     })();
     return { version, chart_id: chart.id, original_bytes: total, stored_bytes: stored };
+  }
+
+  /**
+   * The parts a "chart" share may commit: its own chart, the song information and the media as the owner
+   * set them (stored, or in the room the owner hosts), and each part under the owner's name for it.
+   */
+  private chartShareParts(chart: ChartRow, before: Parts, parts: Parts): Parts {
+    const room = this.roomContent(chart.id);
+    const roomNames = (part: ManifestPart) => {
+      if (room === null || part.size === 0) return [];
+      const hash = createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex');
+      return room.media.filter((file) => file.size === part.size && file.hash === hash).map((file) => file.name);
+    };
+    // The names the owner gave these bytes; none when the medium is not the owner's.
+    const mediaName = (name: 'music' | 'background'): string | null => {
+      const part = parts[name];
+      const stored = before[name].merkle === part.merkle && before[name].size === part.size;
+      if (stored && before[name].name === part.name) return part.name;
+      const names = [...(stored ? [before[name].name] : []), ...roomNames(part)];
+      return names.includes(part.name) ? part.name : (names[0] ?? null);
+    };
+    const music = mediaName('music');
+    const background = mediaName('background');
+    const meta = this.metaOf(chart.id, parts.chart);
+    const stored = this.metaOf(chart.id, before.chart);
+    const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+    // Each field as stored, or as the owner's hosting of the room set it.
+    const sameMeta =
+      same(meta, stored) ||
+      (room !== null && !('unreadable' in meta) && PROTECTED_META.every((key) => same(meta[key], stored[key]) || (Object.hasOwn(room.meta, key) && same(meta[key], room.meta[key]))));
+    if (music === null || background === null || !sameMeta) {
+      throw this.refuse('共享权限为「谱面」时不能修改曲名、曲师、谱师、难度、背景或音乐', 'share-meta', 403);
+    }
+    return { music: { ...parts.music, name: music }, background: { ...parts.background, name: background }, chart: { ...parts.chart, name: before.chart.name } };
   }
 
   /**

@@ -121,6 +121,25 @@ describe('cloud charts on the service', () => {
     expect((await api.get(friend.token, { action: 'editor_shared_list' })).data.total).toBe(0);
   });
 
+  test.each([
+    ['chart', ['song.ogg', 'bg.png', 'chart.json']],
+    ['info', ['../../evil.exe', 'x.png', 'other.json']],
+  ])('a "%s" sharer\'s renamed parts are stored as %j', async (permission, names) => {
+    const id = await createChart(owner.token, `renamed-${permission}`);
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4]);
+    await upload(owner.token, id, [music, picture, text]);
+    expect((await commit(owner.token, id, 0, { music: part('song.ogg', [music]), background: part('bg.png', [picture]), chart: part('chart.json', [text]) })).status).toBe('success');
+    await api.post(owner.token, { action: 'editor_share_create', chart_id: id, to_uid: friend.uid, permission });
+    const edit = chartText('曲', 7);
+    await upload(friend.token, id, [edit]);
+    const renamed = { music: part('../../evil.exe', [music]), background: part('x.png', [picture]), chart: part('other.json', [edit]) };
+    expect((await commit(friend.token, id, 1, renamed)).data.version).toBe(2);
+    const stored = (await gateway(owner.token, 'cloud_manifest', { chart: id })).data.parts;
+    expect([stored.music.name, stored.background.name, stored.chart.name]).toEqual(names);
+    expect(stored.chart.merkle).toBe(renamed.chart.merkle);
+    expect((await api.post(owner.token, { action: 'editor_cloud_delete', chart_id: id })).status).toBe('success');
+  });
+
   test("the listings carry a chart's share count, its sharer's name and its META's credit and level", async () => {
     const credited = new TextEncoder().encode(JSON.stringify({ META: { name: '共享曲', charter: '谱师丙', level: 'HD 9' }, notes: 1 }));
     const id = await createChart(owner.token, 'song-credited', '共享曲');
