@@ -291,7 +291,6 @@ describe('cloud space: held chunks, chart count, waiting chunks and share titles
   afterAll(() => own?.stop());
   const used = async (account: Account) => (await ownApi.get(account.token, { action: 'editor_cloud_quota' })).data.used as number;
   const chunk = (fill: number, size = 1000) => new Uint8Array(size).fill(fill);
-  let sharedChart = 0;
 
   test('chunks count toward the owner from their upload, a sharer\'s too, and stop at the account space', async () => {
     const first = await cloud.createChart(holder.token, 'held-1');
@@ -356,9 +355,9 @@ describe('cloud space: held chunks, chart count, waiting chunks and share titles
   test.each([
     ['revoked by the owner', 'revoked', (share: number) => ownApi.post(holder.token, { action: 'editor_share_revoke', share_id: share })],
     ['left by the sharer', 'left', (share: number) => ownApi.post(sharer.token, { action: 'editor_shared_remove', share_id: share })],
-    ['turned read-only', 'read-only', () => ownApi.post(holder.token, { action: 'editor_share_create', chart_id: sharedChart, to_uid: sharer.uid, permission: 'guest' })],
+    ['turned read-only', 'read-only', (_: number, chart: number) => ownApi.post(holder.token, { action: 'editor_share_create', chart_id: chart, to_uid: sharer.uid, permission: 'guest' })],
   ])('a share %s takes the chunks its account uploaded and no commit took up out of the owner\'s space', async (_, identifier, end) => {
-    sharedChart = await cloud.createChart(holder.token, `shared-upload-${identifier}`);
+    const sharedChart = await cloud.createChart(holder.token, `shared-upload-${identifier}`);
     const kept = chunk(20);
     await cloud.upload(holder.token, sharedChart, [kept]);
     expect((await cloud.commit(holder.token, sharedChart, 0, { chart: part('c', [kept]) })).status).toBe('success');
@@ -369,7 +368,7 @@ describe('cloud space: held chunks, chart count, waiting chunks and share titles
     await cloud.upload(sharer.token, sharedChart, [chunk(24), chunk(25, 5000)]);
     await cloud.upload(holder.token, sharedChart, [chunk(26)]);
     expect(await used(holder)).toBe(2000 + 6000 + 1000);
-    expect((await end(share)).status).toBe('success');
+    expect((await end(share, sharedChart)).status).toBe('success');
     expect(await used(holder)).toBe(2000 + 1000);
     // What the owner uploaded still waits for its commit.
     expect((await cloud.commit(holder.token, sharedChart, 2, { chart: part('c', [kept, committed, chunk(26)]) })).status).toBe('success');
