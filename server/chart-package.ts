@@ -85,8 +85,11 @@ function chartMeta(bytes: Buffer): Record<string, unknown> {
   }
 }
 
+/** Characters a package keeps of one song information text, so that its info file stays small beside the chart. */
+export const PACKAGE_TEXT_LIMIT = 200;
+
 function infoLine(key: string, value: string): string {
-  return `${key}: ${value.replace(/[\r\n]+/g, ' ')}\n`;
+  return `${key}: ${value.replace(/[\r\n]+/g, ' ').slice(0, PACKAGE_TEXT_LIMIT)}\n`;
 }
 
 /** Lays the content out as a package's files; the caller zips them. */
@@ -102,7 +105,7 @@ export function packChartContent(content: ChartContent): PackedChart {
   let pictureName = '';
   if (music.bytes.length > 0) songName = mediaName(meta.song, music.name, music.bytes, 'audio', taken);
   if (background.bytes.length > 0) pictureName = mediaName(meta.background, background.name, background.bytes, 'image', taken);
-  const title = content.title || text(meta.name) || content.identifier;
+  const title = (content.title || text(meta.name) || content.identifier).slice(0, PACKAGE_TEXT_LIMIT);
   const info =
     infoLine('Name', text(meta.name) || title) +
     infoLine('Path', content.identifier) +

@@ -13,7 +13,7 @@ export const CLOUD_LIMITS = {
   chartBytes: 50 * 1024 * 1024,
   /** Chunks one chart may hold at once, committed or waiting for a commit. */
   heldBytes: 2 * 50 * 1024 * 1024,
-  /** What one account may store over all its charts, chunks waiting for a commit (a sharer's too) included. */
+  /** What one account's charts may count: their committed parts' raw sizes and the chunks waiting for a commit, a sharer's too. */
   accountBytes: 1024 * 1024 * 1024,
   /** Cloud charts one account may own. */
   accountCharts: 500,
@@ -85,20 +85,25 @@ export type CloudRefuse = (message: string, code: string, httpStatus?: number, e
 /** Where chunk bytes live; one set per chart. */
 export interface ChunkStore {
   size(chartId: number, hash: string): number | null;
-  /** Stores a chunk as waiting for a commit since `now`. */
-  put(chartId: number, hash: string, bytes: Buffer, now: number): void;
+  /** Stores a chunk as waiting for a commit since `now`, uploaded by `uploader`. */
+  put(chartId: number, hash: string, bytes: Buffer, now: number, uploader: number): void;
   get(chartId: number, hash: string): Buffer | null;
   /** Bytes of all chunks the chart holds. */
   held(chartId: number): number;
-  /** Bytes of all chunks the charts hold together. */
-  heldAll(chartIds: readonly number[]): number;
+  /** Bytes of the chunks waiting for a commit that the charts hold together. */
+  pendingAll(chartIds: readonly number[]): number;
   /** Drops the chart's chunks not in `keep` (all when `keep` is empty); those kept no longer wait for a commit. */
   prune(chartId: number, keep: ReadonlySet<string>): void;
   /** Drops every chunk that has waited for a commit since `before` or earlier. */
   dropPending(before: number): void;
+  /** Drops the chart's chunks that `uploader` put and no commit took up. */
+  dropUploads(chartId: number, uploader: number): void;
 }
 
 export class SqliteChunkStore implements ChunkStore {
+  /** Whether the chunks were stored before uploads were told apart from committed chunks by their uploader. */
+  readonly earlier: boolean;
+
   constructor(private readonly db: Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS cloud_chunks (
       chart_id INTEGER NOT NULL,
@@ -108,9 +113,13 @@ export class SqliteChunkStore implements ChunkStore {
       PRIMARY KEY (chart_id, hash)
     )`);
     const columns = new Set((db.prepare('PRAGMA table_info(cloud_chunks)').all() as { name: string }[]).map((column) => column.name));
-    // 0 for a chunk a commit took up (chunks stored before this column existed among them), else its upload time.
+    // 0 for a chunk a commit took up, else its upload time.
     if (!columns.has('pending_since')) db.exec('ALTER TABLE cloud_chunks ADD COLUMN pending_since INTEGER NOT NULL DEFAULT 0');
+    // The account that uploaded a chunk waiting for a commit; 0 when unknown.
+    this.earlier = !columns.has('uploader_uid');
+    if (this.earlier) db.exec('ALTER TABLE cloud_chunks ADD COLUMN uploader_uid INTEGER NOT NULL DEFAULT 0');
     db.exec('CREATE INDEX IF NOT EXISTS cloud_chunks_pending ON cloud_chunks(pending_since) WHERE pending_since > 0');
+    db.exec('CREATE INDEX IF NOT EXISTS cloud_chunks_waiting ON cloud_chunks(chart_id, uploader_uid) WHERE pending_since > 0');
   }
 
   size(chartId: number, hash: string): number | null {
@@ -118,10 +127,10 @@ export class SqliteChunkStore implements ChunkStore {
     return row ? row.size : null;
   }
 
-  put(chartId: number, hash: string, bytes: Buffer, now: number): void {
+  put(chartId: number, hash: string, bytes: Buffer, now: number, uploader: number): void {
     this.db
-      .prepare('INSERT OR IGNORE INTO cloud_chunks (chart_id, hash, size, bytes, pending_since) VALUES (?, ?, ?, ?, ?)')
-      .run(chartId, hash, bytes.length, bytes, Math.max(1, now));
+      .prepare('INSERT OR IGNORE INTO cloud_chunks (chart_id, hash, size, bytes, pending_since, uploader_uid) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(chartId, hash, bytes.length, bytes, Math.max(1, now), uploader);
   }
 
   get(chartId: number, hash: string): Buffer | null {
@@ -133,27 +142,38 @@ export class SqliteChunkStore implements ChunkStore {
     return (this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cloud_chunks WHERE chart_id = ?').get(chartId) as { n: number }).n;
   }
 
-  heldAll(chartIds: readonly number[]): number {
+  pendingAll(chartIds: readonly number[]): number {
     if (chartIds.length === 0) return 0;
     return (
-      this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cloud_chunks WHERE chart_id IN (SELECT value FROM json_each(?))').get(JSON.stringify(chartIds)) as {
-        n: number;
-      }
+      this.db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cloud_chunks WHERE pending_since > 0 AND chart_id IN (SELECT value FROM json_each(?))')
+        .get(JSON.stringify(chartIds)) as { n: number }
     ).n;
   }
 
   prune(chartId: number, keep: ReadonlySet<string>): void {
     const rows = this.db.prepare('SELECT hash, pending_since FROM cloud_chunks WHERE chart_id = ?').all(chartId) as { hash: string; pending_since: number }[];
     const drop = this.db.prepare('DELETE FROM cloud_chunks WHERE chart_id = ? AND hash = ?');
-    const committed = this.db.prepare('UPDATE cloud_chunks SET pending_since = 0 WHERE chart_id = ? AND hash = ?');
+    const committed = this.db.prepare('UPDATE cloud_chunks SET pending_since = 0, uploader_uid = 0 WHERE chart_id = ? AND hash = ?');
     for (const row of rows) {
       if (!keep.has(row.hash)) drop.run(chartId, row.hash);
       else if (row.pending_since > 0) committed.run(chartId, row.hash);
     }
   }
 
+  /** Marks the chart's chunks outside `keep` that count as committed as waiting for a commit since `now`. */
+  settle(chartId: number, keep: ReadonlySet<string>, now: number): void {
+    const rows = this.db.prepare('SELECT hash FROM cloud_chunks WHERE chart_id = ? AND pending_since = 0').all(chartId) as { hash: string }[];
+    const waiting = this.db.prepare('UPDATE cloud_chunks SET pending_since = ? WHERE chart_id = ? AND hash = ?');
+    for (const row of rows) if (!keep.has(row.hash)) waiting.run(Math.max(1, now), chartId, row.hash);
+  }
+
   dropPending(before: number): void {
     this.db.prepare('DELETE FROM cloud_chunks WHERE pending_since > 0 AND pending_since <= ?').run(before);
+  }
+
+  dropUploads(chartId: number, uploader: number): void {
+    this.db.prepare('DELETE FROM cloud_chunks WHERE chart_id = ? AND uploader_uid = ? AND pending_since > 0').run(chartId, uploader);
   }
 }
 
@@ -245,7 +265,31 @@ export class CloudStore {
       bytes BLOB NOT NULL
     );
     CREATE INDEX IF NOT EXISTS cloud_charts_identifier ON cloud_charts(owner_uid, identifier);`);
-    this.chunks = chunks ?? new SqliteChunkStore(db);
+    if (chunks) this.chunks = chunks;
+    else {
+      const store = new SqliteChunkStore(db);
+      this.chunks = store;
+      if (store.earlier) this.settleEarlierChunks(store);
+    }
+  }
+
+  /**
+   * Chunks stored before uploads were kept apart all count as committed; those the chart's version
+   * does not list wait for a commit from now on, so that they count toward the space and expire.
+   */
+  private settleEarlierChunks(store: SqliteChunkStore): void {
+    const charts = this.db.prepare('SELECT id, version, manifest FROM cloud_charts WHERE id IN (SELECT DISTINCT chart_id FROM cloud_chunks)').all() as Pick<
+      ChartRow,
+      'id' | 'version' | 'manifest'
+    >[];
+    this.db.transaction(() => {
+      for (const chart of charts) store.settle(chart.id, chart.version > 0 ? this.listed(this.parts(chart)) : new Set(), this.now());
+    })();
+  }
+
+  /** The chunk ids the parts list. */
+  private listed(parts: Parts): Set<string> {
+    return new Set(CLOUD_PART_NAMES.flatMap((name) => parts[name].chunks.map((chunk) => chunk.h)));
   }
 
   private missing(): Error {
@@ -310,7 +354,7 @@ export class CloudStore {
     return { chart, permission: share.permission, share };
   }
 
-  private parts(chart: ChartRow): Parts {
+  private parts(chart: Pick<ChartRow, 'manifest'>): Parts {
     if (!chart.manifest) return emptyParts();
     return JSON.parse(chart.manifest) as Parts;
   }
@@ -377,10 +421,16 @@ export class CloudStore {
     return this.manifest(this.shareAccess(uid, share));
   }
 
-  /** What the account's charts hold: every chunk stored for them, committed or waiting for a commit. */
-  used(uid: number): { used: number; charts: number } {
-    const ids = (this.db.prepare('SELECT id FROM cloud_charts WHERE owner_uid = ?').all(uid) as { id: number }[]).map((row) => row.id);
-    return { used: this.chunks.heldAll(ids), charts: ids.length };
+  /**
+   * The account's space as the quota counts it: the raw part sizes of each chart's committed version
+   * (a chunk listed many times counts each time), and the chunks waiting for a commit besides;
+   * `except` leaves one chart out of the count.
+   */
+  used(uid: number, except = 0): { used: number; charts: number } {
+    const rows = this.db.prepare('SELECT id, version, bytes FROM cloud_charts WHERE owner_uid = ?').all(uid) as Pick<ChartRow, 'id' | 'version' | 'bytes'>[];
+    const counted = rows.filter((row) => row.id !== except);
+    const committed = counted.reduce((sum, row) => sum + (row.version > 0 ? row.bytes : 0), 0);
+    return { used: committed + this.chunks.pendingAll(counted.map((row) => row.id)), charts: rows.length };
   }
 
   /** Drops the chunks that waited too long for a commit; before any count or check of chunks. */
@@ -507,9 +557,16 @@ export class CloudStore {
   }
 
   sharedRemove(uid: number, shareText: string): null {
-    const access = this.shareAccess(uid, shareText);
-    this.db.prepare('DELETE FROM cloud_shares WHERE id = ?').run(access.share!.id);
+    this.endShare(this.shareAccess(uid, shareText).share!);
     return null;
+  }
+
+  /** Ends a share: the chunks its account uploaded to the chart and no commit took up go with it. */
+  private endShare(share: ShareRow): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM cloud_shares WHERE id = ?').run(share.id);
+      this.chunks.dropUploads(share.chart_id, share.to_uid);
+    })();
   }
 
   /** Shares one's own chart with another account; `isFriend` decides who may receive it. */
@@ -520,11 +577,15 @@ export class CloudStore {
     const to = Number(toText);
     if (!Number.isSafeInteger(to) || to <= 0 || to === uid) throw this.refuse('共享对象无效', 'invalid');
     if (!isFriend(uid, to)) throw this.refuse('只能共享给好友', 'forbidden', 403);
-    this.db
-      .prepare(
-        'INSERT INTO cloud_shares (chart_id, to_uid, permission, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (chart_id, to_uid) DO UPDATE SET permission = excluded.permission',
-      )
-      .run(access.chart.id, to, permissionText, Math.floor(this.now() / 1000));
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO cloud_shares (chart_id, to_uid, permission, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (chart_id, to_uid) DO UPDATE SET permission = excluded.permission',
+        )
+        .run(access.chart.id, to, permissionText, Math.floor(this.now() / 1000));
+      // A guest commits nothing: what it uploaded would only wait to expire.
+      if (permissionText === 'guest') this.chunks.dropUploads(access.chart.id, to);
+    })();
     const share = this.db.prepare('SELECT * FROM cloud_shares WHERE chart_id = ? AND to_uid = ?').get(access.chart.id, to) as ShareRow;
     return { share_id: share.id, id: share.id, chart_id: share.chart_id, to_uid: share.to_uid, permission: share.permission, created_at: share.created_at };
   }
@@ -540,7 +601,7 @@ export class CloudStore {
     const share = this.shareRow(shareText);
     const chart = share ? this.chartRow(share.chart_id) : null;
     if (!share || !chart || chart.owner_uid !== uid) throw this.refuse('共享记录不存在', 'not_found', 404);
-    this.db.prepare('DELETE FROM cloud_shares WHERE id = ?').run(share.id);
+    this.endShare(share);
     return null;
   }
 
@@ -555,9 +616,9 @@ export class CloudStore {
     if (createHash('sha256').update(bytes).digest('hex') !== hash) throw this.refuse('分块内容与编号不符', 'chunk_hash', 400, { hash });
     if (this.chunks.size(access.chart.id, hash) !== null) return { hash, stored: false };
     if (this.chunks.held(access.chart.id) + bytes.length > CLOUD_LIMITS.heldBytes) throw this.refuse('云端谱面暂存的分块过多，请先完成保存', 'quota', 413);
-    // Held chunks count toward the chart owner's space from their upload, whoever uploads them.
+    // Waiting chunks count toward the chart owner's space from their upload, whoever uploads them.
     if (this.used(access.chart.owner_uid).used + bytes.length > CLOUD_LIMITS.accountBytes) throw this.refuse(FULL_MESSAGE, 'quota', 413, { hash });
-    this.chunks.put(access.chart.id, hash, bytes, this.now());
+    this.chunks.put(access.chart.id, hash, bytes, this.now(), uid);
     return { hash, stored: true };
   }
 
@@ -607,7 +668,7 @@ export class CloudStore {
    * What the chart's live platform room holds while its owner hosts it: the song information fields
    * the owner set there and the media it published, which a "chart" share may save back.
    */
-  roomContent: (chartId: number) => { meta: Record<string, unknown>; media: readonly { size: number; hash: string }[] } | null = () => null;
+  roomContent: (chartId: number) => { meta: Record<string, unknown>; media: readonly { name: string; size: number; hash: string }[] } | null = () => null;
 
   private protectedMeta(meta: Record<string, unknown>): Record<string, unknown> {
     return Object.fromEntries(PROTECTED_META.map((key) => [key, meta[key] ?? null]));
@@ -649,7 +710,7 @@ export class CloudStore {
     if (!isRecord(body)) throw this.refuse('提交内容无效', 'invalid');
     const base = Number(body.base_version ?? 0);
     if (!Number.isSafeInteger(base) || base !== chart.version) throw this.refuse('云端已有更新，当前修改已保留', 'stale', 409, { version: chart.version });
-    const parts = this.readParts(body.parts);
+    let parts = this.readParts(body.parts);
     this.sweep();
     const total = CLOUD_PART_NAMES.reduce((sum, name) => sum + parts[name].size, 0);
     if (total > CLOUD_LIMITS.chartBytes) throw this.refuse('超过云端 50 MiB 配额，上传已取消', 'quota', 413);
@@ -661,29 +722,12 @@ export class CloudStore {
       }
     }
     const before = this.parts(chart);
-    if (access.permission === 'chart') {
-      const room = this.roomContent(chart.id);
-      const roomFile = (part: ManifestPart) =>
-        room !== null && room.media.some((file) => file.size === part.size && file.hash === createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex'));
-      const sameMedia = (['music', 'background'] as const).every(
-        (name) => (before[name].merkle === parts[name].merkle && before[name].size === parts[name].size) || (parts[name].size > 0 && roomFile(parts[name])),
-      );
-      const meta = this.metaOf(chart.id, parts.chart);
-      const stored = this.metaOf(chart.id, before.chart);
-      const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-      // Each field as stored, or as the owner's hosting of the room set it.
-      const sameMeta =
-        same(meta, stored) ||
-        (room !== null && !('unreadable' in meta) && PROTECTED_META.every((key) => same(meta[key], stored[key]) || (Object.hasOwn(room.meta, key) && same(meta[key], room.meta[key]))));
-      if (!sameMedia || !sameMeta) {
-        throw this.refuse('共享权限为「谱面」时不能修改曲名、曲师、谱师、难度、背景或音乐', 'share-meta', 403);
-      }
-    }
-    const keep = new Set(CLOUD_PART_NAMES.flatMap((name) => parts[name].chunks.map((chunk) => chunk.h)));
+    if (access.permission === 'chart') parts = this.chartShareParts(chart, before, parts);
+    const keep = this.listed(parts);
     let stored = 0;
     for (const hash of keep) stored += this.chunks.size(chart.id, hash) ?? 0;
-    const owner = this.used(chart.owner_uid).used - this.chunks.held(chart.id);
-    if (owner + stored > CLOUD_LIMITS.accountBytes) throw this.refuse(FULL_MESSAGE, 'quota', 413);
+    // The commit drops the chart's other chunks: the chart then counts as its new parts.
+    if (this.used(chart.owner_uid, chart.id).used + total > CLOUD_LIMITS.accountBytes) throw this.refuse(FULL_MESSAGE, 'quota', 413);
     // The record's title is song information too: a "chart" share keeps the owner's.
     const title = typeof body.title === 'string' && access.permission !== 'chart' ? body.title.trim().slice(0, CLOUD_LIMITS.title) : chart.title;
     const version = chart.version + 1;
@@ -702,6 +746,40 @@ export class CloudStore {
       this.addActivity(uid, chart.version === 0 ? ACTIVITY_POINTS.cloudCreate : ACTIVITY_POINTS.cloudSave);
     })();
     return { version, chart_id: chart.id, original_bytes: total, stored_bytes: stored };
+  }
+
+  /**
+   * The parts a "chart" share may commit: its own chart, the song information and the media as the owner
+   * set them (stored, or in the room the owner hosts), and each part under the owner's name for it.
+   */
+  private chartShareParts(chart: ChartRow, before: Parts, parts: Parts): Parts {
+    const room = this.roomContent(chart.id);
+    const roomNames = (part: ManifestPart) => {
+      if (room === null || part.size === 0) return [];
+      const hash = createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex');
+      return room.media.filter((file) => file.size === part.size && file.hash === hash).map((file) => file.name);
+    };
+    // The names the owner gave these bytes; none when the medium is not the owner's.
+    const mediaName = (name: 'music' | 'background'): string | null => {
+      const part = parts[name];
+      const stored = before[name].merkle === part.merkle && before[name].size === part.size;
+      if (stored && before[name].name === part.name) return part.name;
+      const names = [...(stored ? [before[name].name] : []), ...roomNames(part)];
+      return names.includes(part.name) ? part.name : (names[0] ?? null);
+    };
+    const music = mediaName('music');
+    const background = mediaName('background');
+    const meta = this.metaOf(chart.id, parts.chart);
+    const stored = this.metaOf(chart.id, before.chart);
+    const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+    // Each field as stored, or as the owner's hosting of the room set it.
+    const sameMeta =
+      same(meta, stored) ||
+      (room !== null && !('unreadable' in meta) && PROTECTED_META.every((key) => same(meta[key], stored[key]) || (Object.hasOwn(room.meta, key) && same(meta[key], room.meta[key]))));
+    if (music === null || background === null || !sameMeta) {
+      throw this.refuse('共享权限为「谱面」时不能修改曲名、曲师、谱师、难度、背景或音乐', 'share-meta', 403);
+    }
+    return { music: { ...parts.music, name: music }, background: { ...parts.background, name: background }, chart: { ...parts.chart, name: before.chart.name } };
   }
 
   /**

@@ -5,7 +5,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import { writeZip } from '../src/platform/zip-writer';
-import { packChartContent, type ChartContent } from './chart-package';
+import { PACKAGE_TEXT_LIMIT, packChartContent, type ChartContent } from './chart-package';
 import type { UserRow } from './database';
 
 export const PUBLIC_LIMITS = {
@@ -73,6 +73,28 @@ interface EntryRow {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
+type Picture = { bytes: Buffer; type: string };
+const END_RECORD = 22;
+
+/**
+ * What a submission keeps of its package, no more than the chart's content and the zip's own records:
+ * the picture, the package's last entry, is kept once as the cover and left out of the package bytes
+ * at `coverAt` (-1 for a package kept whole). A package laid out otherwise keeps no cover.
+ */
+function keptPackage(zip: Buffer, picture: Picture | null): { bytes: Buffer; cover: Picture | null; coverAt: number } {
+  if (!picture || picture.bytes.length === 0) return { bytes: zip, cover: null, coverAt: -1 };
+  const directory = zip.length >= END_RECORD ? zip.readUInt32LE(zip.length - END_RECORD + 16) : 0;
+  const at = directory - picture.bytes.length;
+  if (at < 0 || directory > zip.length || !zip.subarray(at, directory).equals(picture.bytes)) return { bytes: zip, cover: null, coverAt: -1 };
+  return { bytes: Buffer.concat([zip.subarray(0, at), zip.subarray(directory)]), cover: picture, coverAt: at };
+}
+
+/** A kept package whole again. */
+function wholePackage(kept: { package: Buffer; cover: Buffer | null; cover_at: number }): Buffer {
+  if (kept.cover_at < 0 || !kept.cover) return kept.package;
+  return Buffer.concat([kept.package.subarray(0, kept.cover_at), kept.cover, kept.package.subarray(kept.cover_at)]);
+}
+
 export class PublicLibrary {
   constructor(private readonly deps: PublicLibraryDeps) {
     deps.db.exec(`CREATE TABLE IF NOT EXISTS public_submissions (
@@ -90,6 +112,7 @@ export class PublicLibrary {
       package BLOB NOT NULL,
       cover BLOB,
       cover_type TEXT NOT NULL DEFAULT '',
+      cover_at INTEGER NOT NULL DEFAULT -1,
       created_at INTEGER NOT NULL,
       updated_at INTEGER NOT NULL,
       reviewed_at INTEGER NOT NULL DEFAULT 0,
@@ -122,6 +145,9 @@ export class PublicLibrary {
       at INTEGER NOT NULL,
       note TEXT NOT NULL DEFAULT ''
     );`);
+    const columns = deps.db.prepare('PRAGMA table_info(public_submissions)').all() as { name: string }[];
+    // Submissions stored before covers were spliced keep their packages whole.
+    if (!columns.some((column) => column.name === 'cover_at')) deps.db.exec('ALTER TABLE public_submissions ADD COLUMN cover_at INTEGER NOT NULL DEFAULT -1');
   }
 
   private get db(): Database {
@@ -233,13 +259,14 @@ export class PublicLibrary {
     content: ChartContent,
     meta: Record<string, unknown>,
     files: Map<string, Uint8Array>,
-    cover: { bytes: Buffer; type: string } | null,
+    picture: Picture | null,
     title: string,
   ): Promise<Record<string, unknown>> {
     // The zip is written before the transaction: nothing is replaced when packing fails.
-    const bytes = Buffer.from(await writeZip(files).arrayBuffer());
+    const kept = keptPackage(Buffer.from(await writeZip(files).arrayBuffer()), picture);
     const now = this.seconds();
-    const metaText = JSON.stringify({ charter: text(meta.charter), composer: text(meta.composer), level: text(meta.level) });
+    const field = (value: unknown) => text(value).slice(0, PACKAGE_TEXT_LIMIT);
+    const metaText = JSON.stringify({ charter: field(meta.charter), composer: field(meta.composer), level: field(meta.level) });
     let entry: EntryRow | null = null;
     const id = this.db.transaction(() => {
         entry = this.entryOfChart(content.id);
@@ -247,8 +274,8 @@ export class PublicLibrary {
         this.db.prepare("DELETE FROM public_submissions WHERE chart_id = ? AND status IN ('pending', 'rejected')").run(content.id);
         const result = this.db
           .prepare(
-            `INSERT INTO public_submissions (chart_id, owner_uid, public_id, status, is_update, title, identifier, meta, chart_version, original_bytes, package, cover, cover_type, created_at, updated_at)
-             VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO public_submissions (chart_id, owner_uid, public_id, status, is_update, title, identifier, meta, chart_version, original_bytes, package, cover, cover_type, cover_at, created_at, updated_at)
+             VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             content.id,
@@ -260,9 +287,10 @@ export class PublicLibrary {
             metaText,
             content.version,
             content.bytes,
-            bytes,
-            cover?.bytes ?? null,
-            cover?.type ?? '',
+            kept.bytes,
+            kept.cover?.bytes ?? null,
+            kept.cover?.type ?? '',
+            kept.coverAt,
             now,
             now,
           );
@@ -392,13 +420,15 @@ export class PublicLibrary {
   /** The package of a submission the caller may see; a listed one counts one download per account. */
   source(user: UserRow, idText: string): Buffer {
     const row = this.visible(user, idText);
-    const found = this.db.prepare('SELECT package FROM public_submissions WHERE id = ?').get(row.id) as { package: Buffer } | undefined;
+    const found = this.db.prepare('SELECT package, cover, cover_at FROM public_submissions WHERE id = ?').get(row.id) as
+      | { package: Buffer; cover: Buffer | null; cover_at: number }
+      | undefined;
     if (!found) throw this.missing();
     if (row.status === 'approved' && row.owner_uid !== user.uid) {
       const counted = this.db.prepare('INSERT OR IGNORE INTO public_downloads (public_id, uid) VALUES (?, ?)').run(row.public_id, user.uid);
       if (counted.changes > 0) this.db.prepare('UPDATE public_entries SET downloads = downloads + 1 WHERE id = ?').run(row.public_id);
     }
-    return found.package;
+    return wholePackage(found);
   }
 
   cover(user: UserRow, idText: string): { bytes: Buffer; type: string } {

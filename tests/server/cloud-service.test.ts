@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CloudStore } from '../../server/cloud-store';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
 import { readZip } from '../../src/platform/zip-reader';
@@ -117,6 +119,25 @@ describe('cloud charts on the service', () => {
     expect((await api.post(friend.token, { action: 'editor_shared_delete', share_id: share.share_id })).status).toBe('success');
     expect(await gateway(owner.token, 'cloud_manifest', { chart })).toMatchObject({ code: 'chart_missing' });
     expect((await api.get(friend.token, { action: 'editor_shared_list' })).data.total).toBe(0);
+  });
+
+  test.each([
+    ['chart', ['song.ogg', 'bg.png', 'chart.json']],
+    ['info', ['../../evil.exe', 'x.png', 'other.json']],
+  ])('a "%s" sharer\'s renamed parts are stored as %j', async (permission, names) => {
+    const id = await createChart(owner.token, `renamed-${permission}`);
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4]);
+    await upload(owner.token, id, [music, picture, text]);
+    expect((await commit(owner.token, id, 0, { music: part('song.ogg', [music]), background: part('bg.png', [picture]), chart: part('chart.json', [text]) })).status).toBe('success');
+    await api.post(owner.token, { action: 'editor_share_create', chart_id: id, to_uid: friend.uid, permission });
+    const edit = chartText('曲', 7);
+    await upload(friend.token, id, [edit]);
+    const renamed = { music: part('../../evil.exe', [music]), background: part('x.png', [picture]), chart: part('other.json', [edit]) };
+    expect((await commit(friend.token, id, 1, renamed)).data.version).toBe(2);
+    const stored = (await gateway(owner.token, 'cloud_manifest', { chart: id })).data.parts;
+    expect([stored.music.name, stored.background.name, stored.chart.name]).toEqual(names);
+    expect(stored.chart.merkle).toBe(renamed.chart.merkle);
+    expect((await api.post(owner.token, { action: 'editor_cloud_delete', chart_id: id })).status).toBe('success');
   });
 
   test("the listings carry a chart's share count, its sharer's name and its META's credit and level", async () => {
@@ -285,10 +306,7 @@ describe('cloud space: held chunks, chart count, waiting chunks and share titles
     expect(await used(holder)).toBe(2500);
 
     // Another chart of the account already fills all but 1200 bytes of the space.
-    const filler = own.service.database.addCloudChart(holder.uid, '满', clock.now);
-    own.service.database.connection
-      .prepare('INSERT INTO cloud_chunks (chart_id, hash, size, bytes) VALUES (?, ?, ?, ?)')
-      .run(filler, sha('filler'), 1024 ** 3 - 2500 - 1200, Buffer.from('x'));
+    const filler = own.service.database.addCloudChart(holder.uid, '满', clock.now, { version: 1, bytes: 1024 ** 3 - 2500 - 1200 });
     for (const [account, bytes, code] of [
       [sharer, chunk(5, 1300), 'quota'],
       [holder, chunk(6, 1300), 'quota'],
@@ -300,9 +318,61 @@ describe('cloud space: held chunks, chart count, waiting chunks and share titles
     }
     expect(await used(holder)).toBe(1024 ** 3);
     own.service.database.connection.prepare('DELETE FROM cloud_charts WHERE id = ?').run(filler);
-    own.service.database.connection.prepare('DELETE FROM cloud_chunks WHERE chart_id = ?').run(filler);
     for (const id of [first, second]) await ownApi.post(holder.token, { action: 'editor_cloud_delete', chart_id: id });
     expect(await used(holder)).toBe(0);
+  });
+
+  test('a committed part counts its raw size, one chunk named many times each time, and a commit past the space is refused', async () => {
+    const head = new TextEncoder().encode('{"META":{"name":"重复"},"judgeLineList":[],"pad":[');
+    const middle = new TextEncoder().encode('0,'.repeat(4000));
+    const tail = new TextEncoder().encode('0]}');
+    const repeated = part('chart.json', [head, ...Array.from({ length: 6000 }, () => middle), tail]);
+    const chart = await cloud.createChart(holder.token, 'repeated');
+    await cloud.upload(holder.token, chart, [head, middle, tail]);
+    const start = await used(holder);
+    expect(start).toBe(head.length + middle.length + tail.length);
+    const committed = await cloud.commit(holder.token, chart, 0, { chart: repeated });
+    expect(committed).toMatchObject({ status: 'success', data: { original_bytes: 48_000_000 + head.length + tail.length, stored_bytes: start } });
+    expect(((await used(holder)) / 1024 ** 2).toFixed(1)).toBe('45.8');
+    expect(await used(holder)).toBe(repeated.size);
+
+    // The account's other charts leave room for this chart and 1000 bytes more.
+    const filler = own.service.database.addCloudChart(holder.uid, '满', clock.now, { version: 1, bytes: 1024 ** 3 - repeated.size - 1000 });
+    const second = await cloud.createChart(holder.token, 'repeated-2');
+    expect(await cloud.gateway(holder.token, 'cloud_chunk', { chart: second, hash: sha(middle) }, middle)).toMatchObject({ code: 'quota' });
+    await cloud.upload(holder.token, second, [head, tail]);
+    const past = await cloud.commit(holder.token, second, 0, { chart: part('chart.json', [...Array.from({ length: 20 }, () => head), tail]) });
+    expect(past).toMatchObject({ status: 'error', code: 'quota', msg: '云端空间已满，请删除不用的云端谱面后再保存' });
+    expect((await cloud.gateway(holder.token, 'cloud_manifest', { chart: second })).data.version).toBe(0);
+    // A new version of a chart counts in place of its earlier one.
+    expect((await cloud.commit(holder.token, second, 0, { chart: part('chart.json', [head, tail]) })).status).toBe('success');
+    expect((await cloud.commit(holder.token, chart, 1, { chart: repeated })).data.version).toBe(2);
+    expect(await used(holder)).toBe(1024 ** 3 - 1000 + head.length + tail.length);
+    own.service.database.connection.prepare('DELETE FROM cloud_charts WHERE id = ?').run(filler);
+    for (const id of [chart, second]) await ownApi.post(holder.token, { action: 'editor_cloud_delete', chart_id: id });
+  });
+
+  test.each([
+    ['revoked by the owner', 'revoked', (share: number) => ownApi.post(holder.token, { action: 'editor_share_revoke', share_id: share })],
+    ['left by the sharer', 'left', (share: number) => ownApi.post(sharer.token, { action: 'editor_shared_remove', share_id: share })],
+    ['turned read-only', 'read-only', (_: number, chart: number) => ownApi.post(holder.token, { action: 'editor_share_create', chart_id: chart, to_uid: sharer.uid, permission: 'guest' })],
+  ])('a share %s takes the chunks its account uploaded and no commit took up out of the owner\'s space', async (_, identifier, end) => {
+    const sharedChart = await cloud.createChart(holder.token, `shared-upload-${identifier}`);
+    const kept = chunk(20);
+    await cloud.upload(holder.token, sharedChart, [kept]);
+    expect((await cloud.commit(holder.token, sharedChart, 0, { chart: part('c', [kept]) })).status).toBe('success');
+    const share = (await ownApi.post(holder.token, { action: 'editor_share_create', chart_id: sharedChart, to_uid: sharer.uid, permission: 'full' })).data.share_id;
+    const committed = chunk(21);
+    await cloud.upload(sharer.token, sharedChart, [committed, chunk(22), chunk(23, 3000)]);
+    expect((await cloud.commit(sharer.token, sharedChart, 1, { chart: part('c', [kept, committed]) })).status).toBe('success');
+    await cloud.upload(sharer.token, sharedChart, [chunk(24), chunk(25, 5000)]);
+    await cloud.upload(holder.token, sharedChart, [chunk(26)]);
+    expect(await used(holder)).toBe(2000 + 6000 + 1000);
+    expect((await end(share, sharedChart)).status).toBe('success');
+    expect(await used(holder)).toBe(2000 + 1000);
+    // What the owner uploaded still waits for its commit.
+    expect((await cloud.commit(holder.token, sharedChart, 2, { chart: part('c', [kept, committed, chunk(26)]) })).status).toBe('success');
+    await ownApi.post(holder.token, { action: 'editor_cloud_delete', chart_id: sharedChart });
   });
 
   test('chunks no commit took up are dropped after a day; committed ones stay', async () => {
@@ -346,7 +416,68 @@ describe('cloud space: held chunks, chart count, waiting chunks and share titles
   });
 });
 
+describe('cloud space of a data folder from an earlier run', () => {
+  test('committed charts count their raw part sizes; chunks their version does not list wait for a commit and expire', () => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE cloud_charts (id INTEGER PRIMARY KEY AUTOINCREMENT, owner_uid INTEGER NOT NULL, title TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL,
+      identifier TEXT NOT NULL DEFAULT '', bytes INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE cloud_chunks (chart_id INTEGER NOT NULL, hash TEXT NOT NULL, size INTEGER NOT NULL, bytes BLOB NOT NULL, PRIMARY KEY (chart_id, hash));`);
+    const listed = new Uint8Array(100).fill(1);
+    const left = new Uint8Array(30).fill(2);
+    const waiting = new Uint8Array(7).fill(3);
+    const manifest = { music: part('', []), background: part('', []), chart: part('chart.json', [listed, listed, listed]) };
+    db.exec("ALTER TABLE cloud_charts ADD COLUMN version INTEGER NOT NULL DEFAULT 0; ALTER TABLE cloud_charts ADD COLUMN manifest TEXT NOT NULL DEFAULT ''");
+    db.prepare('INSERT INTO cloud_charts (owner_uid, created_at, bytes, version, manifest) VALUES (1, 0, 300, 1, ?), (1, 0, 0, 0, ?)').run(JSON.stringify(manifest), '');
+    const chunk = db.prepare('INSERT INTO cloud_chunks (chart_id, hash, size, bytes) VALUES (?, ?, ?, ?)');
+    for (const [chart, bytes] of [[1, listed], [1, left], [2, waiting]] as const) chunk.run(chart, sha(bytes), bytes.length, Buffer.from(bytes));
+
+    const clock = { now: 1_000_000 };
+    const refuse = (message: string) => new Error(message);
+    const store = new CloudStore(db, () => clock.now, refuse, () => undefined);
+    expect(store.quota(1)).toMatchObject({ used: 300 + left.length + waiting.length, charts: 2 });
+    clock.now += 24 * 3600 * 1000 + 1;
+    expect(store.quota(1)).toMatchObject({ used: 300 });
+    // Opened again, nothing more is counted or dropped.
+    expect(new CloudStore(db, () => clock.now, refuse, () => undefined).quota(1)).toMatchObject({ used: 300 });
+    expect((db.prepare('SELECT COUNT(*) AS n FROM cloud_chunks').get() as { n: number }).n).toBe(1);
+  });
+});
+
 describe('chart packages', () => {
+  test("an account's submissions keep no more than one package per chart, of the chart's committed size", async () => {
+    const long = '长'.repeat(20_000);
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Uint8Array(64 * 1024).fill(5)]);
+    const credited = new TextEncoder().encode(JSON.stringify({ META: { name: long, charter: long, composer: long, level: long, song: 'song.ogg', background: 'bg.png' }, notes: 1 }));
+    const head = new TextEncoder().encode('{"META":{"name":"重复"},"pad":[');
+    const middle = new TextEncoder().encode('0,'.repeat(4000));
+    const tail = new TextEncoder().encode('0]}');
+    const charts = [
+      { identifier: 'submitted-credited', chunks: [music, picture, credited], parts: { music: part('song.ogg', [music]), background: part('bg.png', [picture]), chart: part('chart.json', [credited]) } },
+      { identifier: 'submitted-repeated', chunks: [head, middle, tail], parts: { chart: part('chart.json', [head, ...Array.from({ length: 300 }, () => middle), tail]) } },
+    ];
+    let committed = 0;
+    for (const chart of charts) {
+      const id = await createChart(owner.token, chart.identifier, '');
+      await upload(owner.token, id, chart.chunks);
+      committed += (await commit(owner.token, id, 0, chart.parts, '')).data.original_bytes;
+      for (let round = 0; round < 3; round += 1) expect((await api.post(owner.token, { action: 'editor_public_submit', chart_id: id })).status).toBe('success');
+    }
+    const kept = running.service.database.connection
+      .prepare('SELECT COUNT(*) AS n, SUM(length(package) + IFNULL(length(cover), 0) + length(meta) + length(title)) AS bytes FROM public_submissions WHERE owner_uid = ?')
+      .get(owner.uid) as { n: number; bytes: number };
+    expect(kept.n).toBe(2);
+    // Beside the content: the zip's own records and a short info file.
+    expect(kept.bytes).toBeLessThan(committed + 2 * 4096);
+
+    const id = (running.service.database.connection.prepare('SELECT MIN(id) AS id FROM public_submissions WHERE owner_uid = ?').get(owner.uid) as { id: number }).id;
+    const files = await readZip(new Uint8Array(await (await raw(owner.token, 'public_source', { submission: id })).arrayBuffer()));
+    expect([...files.keys()]).toEqual(['chart.json', 'info.txt', 'song.ogg', 'bg.png']);
+    expect([files.get('chart.json'), files.get('song.ogg'), files.get('bg.png')]).toEqual([credited, music, picture]);
+    expect(new TextDecoder().decode(files.get('info.txt'))).toContain(`Charter: ${'长'.repeat(200)}\n`);
+    const cover = await raw(owner.token, 'public_cover', { submission: id });
+    expect([cover.headers.get('content-type'), new Uint8Array(await cover.arrayBuffer())]).toEqual(['image/png', picture]);
+  });
+
   test('the owner and an administrator download the latest committed version as a package; nobody else, and nothing uncommitted', async () => {
     const chart = await createChart(owner.token, 'packed', '打包曲');
     const first = chartText('打包曲', 1);

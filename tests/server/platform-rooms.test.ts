@@ -317,18 +317,19 @@ describe('who hosts a chart room', () => {
     expect(hosts(sharer.first)).toBe(true);
     const song = new TextEncoder().encode('另一首歌'.repeat(300));
     await sharer.member.transport.media.publish([{ name: 'song.ogg', bytes: song }]);
-    const saveMusic = async () => {
+    const saveMusic = async (name = 'song.ogg') => {
       const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
       await cloud.upload(state.sharers.chart.token, chart, [song]);
-      return cloud.commit(state.sharers.chart.token, chart, manifest.version, { ...manifest.parts, music: part('song.ogg', [song]) });
+      return cloud.commit(state.sharers.chart.token, chart, manifest.version, { ...manifest.parts, music: part(name, [song]) });
     };
     expect(await saveMusic()).toMatchObject({ code: 'share-meta' });
     const owner = await enter(await ticketOf(state.owner, chart), roomChartWith(ownMeta));
     expect(hosts(owner.first)).toBe(true);
     expect(await saveMusic()).toMatchObject({ code: 'share-meta' });
-    // What the owner publishes while hosting may be saved back.
-    await owner.member.transport.media.publish([{ name: 'song.ogg', bytes: song }]);
-    expect((await saveMusic()).data.version).toBe(2);
+    // What the owner publishes while hosting may be saved back, under the name the owner gave it.
+    await owner.member.transport.media.publish([{ name: '房主的歌.ogg', bytes: song }]);
+    expect((await saveMusic('../../evil.exe')).data.version).toBe(2);
+    expect((await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data.parts.music).toMatchObject({ name: '房主的歌.ogg', size: song.length });
   });
 
   test('the owner back from a dropped socket hosts again the room a sharer took meanwhile', async () => {
