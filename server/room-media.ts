@@ -139,6 +139,9 @@ function validFile(entry: unknown): MediaFile {
   return { name, size, hash };
 }
 
+/** The names members may install, as the page checks them too. */
+export { mediaNameAllowed };
+
 /** Decodes the room segment of a media path; null when it is not one. */
 function segments(path: string): string[] | null {
   try {
