@@ -3,6 +3,7 @@
  * music and background under names that are safe on every desktop file system and inside a zip.
  */
 import { writeZip } from '../src/platform/zip-writer';
+import { hasNameMarks } from './names';
 
 /** A cloud chart's current version with its three parts whole. */
 export interface ChartContent {
@@ -40,11 +41,11 @@ const DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/i;
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
-/** The last segment of a path as a plain file name, or empty when nothing usable is left. */
+/** The last segment of a path as a plain file name, or empty when nothing usable is left or it holds what no name keeps. */
 function baseName(path: string): string {
   const last = path.replace(/\\/g, '/').split('/').pop() ?? '';
   const name = last.replace(UNSAFE_NAME, '_').replace(/[. ]+$/, '').slice(0, 120);
-  return name && !DEVICE_NAME.test(name) && name !== '.' && name !== '..' ? name : '';
+  return name && !DEVICE_NAME.test(name) && name !== '.' && name !== '..' && !hasNameMarks(name) ? name : '';
 }
 
 /** The extension a media file's first bytes show, for a part whose names carry none. */

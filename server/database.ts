@@ -199,6 +199,7 @@ CREATE TABLE IF NOT EXISTS username_looks (
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
   PRIMARY KEY (look, uid)
 );
+CREATE TABLE IF NOT EXISTS username_looks_version (version INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS site_sessions_uid ON site_sessions(uid, created_at);
 CREATE INDEX IF NOT EXISTS editor_tokens_uid ON editor_tokens(uid, last_used_at);
 CREATE INDEX IF NOT EXISTS cloud_charts_owner ON cloud_charts(owner_uid, id);
@@ -275,6 +276,8 @@ function parseScopes(text: string): string[] {
 }
 
 export const DATABASE_FILE = 'service.sqlite3';
+/** Raised whenever `lookAlikeKeys` changes, so that the accounts stored before get the new keys. */
+const LOOK_KEYS_VERSION = 2;
 
 /** The database and its journals are readable by the service's own user only. */
 function ownerOnly(path: string): void {
@@ -324,11 +327,18 @@ export class ServiceDatabase {
     this.db.exec('CREATE INDEX IF NOT EXISTS users_email_key ON users(email_key); CREATE INDEX IF NOT EXISTS users_username_key ON users(username_key);');
   }
 
-  /** The look-alike keys of user names; accounts stored before them get theirs here. */
+  /**
+   * The look-alike keys of user names; accounts stored before them get theirs here, and every account
+   * gets the keys of a newer rule beside the ones it has.
+   */
   private addLookAlikeKeys(): void {
-    const missing = this.db.prepare('SELECT uid, username FROM users WHERE uid NOT IN (SELECT uid FROM username_looks)').all() as { uid: number; username: string }[];
+    const stored = this.db.prepare('SELECT version FROM username_looks_version').get() as { version: number } | undefined;
+    const query = (stored?.version ?? 0) < LOOK_KEYS_VERSION ? 'SELECT uid, username FROM users' : 'SELECT uid, username FROM users WHERE uid NOT IN (SELECT uid FROM username_looks)';
+    const rows = this.db.prepare(query).all() as { uid: number; username: string }[];
     this.db.transaction(() => {
-      for (const row of missing) this.storeLooks(row.uid, row.username);
+      for (const row of rows) this.storeLooks(row.uid, row.username);
+      this.db.prepare('DELETE FROM username_looks_version').run();
+      this.db.prepare('INSERT INTO username_looks_version (version) VALUES (?)').run(LOOK_KEYS_VERSION);
     })();
   }
 

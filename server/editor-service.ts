@@ -21,7 +21,7 @@ import {
   type FormLimits,
 } from './http';
 import { authPage, safeReturnPath, type AuthTab } from './auth-page';
-import { hasControls, hasNameMarks, mixesScripts, nameKey, passwordForm, stripNameMarks } from './names';
+import { cleanName, hasControls, hasNameMarks, nameKey, passwordForm, scriptsAllowed } from './names';
 import { decodedPath, reachesDataFolder } from './served-paths';
 import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
@@ -146,6 +146,7 @@ function publicUser(user: UserRow): Record<string, unknown> {
 
 const AVATAR_PATTERN = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
+const USERNAME_SCRIPTS_REFUSED = '用户名只能使用一种文字，拉丁字母仅可与中文、日文或韩文混用';
 const EMAIL_PATTERN = /^[^\s@<>"'()\\,;:]+@[^\s@<>"'()\\,;:]+\.[^\s@<>"'()\\,;:]+$/;
 
 interface Caller {
@@ -1316,7 +1317,7 @@ export class EditorService {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';
     }
     if (username.includes('@')) return '用户名不能包含 @';
-    if (mixesScripts(username)) return '用户名不能混用拉丁、西里尔或希腊字母';
+    if (!scriptsAllowed(username)) return USERNAME_SCRIPTS_REFUSED;
     const problem = passwordProblem(password);
     if (problem) return problem;
     if (password !== (fields.get('password2') ?? '')) return '两次输入的密码不一致';
@@ -1360,9 +1361,9 @@ export function passwordProblem(password: string): string | null {
   return password.length < LIMITS.password.min || password.length > LIMITS.password.max ? '密码需为 8 到 128 个字符' : null;
 }
 
-/** A nickname as stored: controls, format characters, separators and fillers dropped, trimmed, at most 64 characters. */
+/** A nickname as stored: what no name keeps dropped, trimmed, at most 64 characters. */
 function cleanNickname(text: string): string {
-  return [...stripNameMarks(text).trim()].slice(0, LIMITS.nickname).join('');
+  return cleanName(text, LIMITS.nickname);
 }
 
 /** The data folder from the setting, else ".data" in the working folder. */

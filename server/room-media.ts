@@ -10,8 +10,7 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { validAssetPath } from '../src/core/asset-library';
-import { hasNameMarks } from './names';
+import { mediaNameAllowed } from '../src/core/asset-library';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { budgetText, MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
@@ -140,15 +139,8 @@ function validFile(entry: unknown): MediaFile {
   return { name, size, hash };
 }
 
-/** A media name members may install: an asset library path as given, with no control, format character, separator or filler and no segment led by a blank. */
-export function mediaNameAllowed(name: string): boolean {
-  try {
-    if (validAssetPath(name) !== name) return false;
-  } catch {
-    return false;
-  }
-  return !hasNameMarks(name) && !name.split('/').some((segment) => /^\s/u.test(segment));
-}
+/** The names members may install, as the page checks them too. */
+export { mediaNameAllowed };
 
 /** Decodes the room segment of a media path; null when it is not one. */
 function segments(path: string): string[] | null {

@@ -18,7 +18,7 @@ import { startingChart } from './room-start-chart';
 import { UnfinishedMessages } from './room-unfinished';
 import { bar, barredFor, lowerNode, moderationRefusal, ownerHosts } from './room-moderation';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
-import { stripControls, stripNameMarks } from './names';
+import { cleanName, stripControls } from './names';
 import type { RoomAgentService } from './room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
@@ -1524,15 +1524,16 @@ function vouchMeta(room: RoomRecord, changes: readonly Pick<CollaborationChange,
   }
 }
 
-/** A member's profile as shown to the others: no control or direction marks in its name. */
+/** A member's profile as shown to the others: its name cleaned before it is cut, so invisible padding takes no letter's place. */
 function memberProfile(raw: unknown): { name: string; color: string; avatar: string } {
   const profile = cleanProfile(raw);
-  return { ...profile, name: memberName(profile.name) || cleanProfile({}).name };
+  const given = isRecord(raw) && typeof raw.name === 'string' ? raw.name : '';
+  return { ...profile, name: memberName(given) || cleanProfile({}).name };
 }
 
-/** A name as members show it: no control, format or direction marks, at most 32 characters. */
+/** A name as members show it: what no name keeps dropped, at most 32 characters. */
 function memberName(name: string): string {
-  return [...stripNameMarks(name).trim()].slice(0, MEMBER_NAME_CHARACTERS).join('').trim();
+  return cleanName(name, MEMBER_NAME_CHARACTERS);
 }
 
 /** The room chart after a batch of changes, checked as every edit of the room is. */

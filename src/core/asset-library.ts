@@ -4,6 +4,7 @@
  * shares the byte arrays; only `collectAssetFolders` adds to the set it is given.
  */
 import { isRecord } from './chart-model';
+import { hasNameMarks } from './name-text';
 
 export const IMAGE_EXTENSION = /\.(?:png|jpe?g|webp|gif|bmp|avif)$/i;
 export const AUDIO_EXTENSION = /\.(?:mp3|ogg|wav|flac|m4a|aac|opus|webm)$/i;
@@ -58,6 +59,19 @@ export function validAssetPath(value: unknown): string {
     }
   }
   return path;
+}
+
+/**
+ * A name of a file others send to install (room media): a library path as given, with no segment led by
+ * a blank and nothing a name never keeps (controls, direction marks, invisible characters).
+ */
+export function mediaNameAllowed(name: string): boolean {
+  try {
+    if (validAssetPath(name) !== name) return false;
+  } catch {
+    return false;
+  }
+  return !hasNameMarks(name) && !name.split('/').some((segment) => /^\s/u.test(segment));
 }
 
 /** Adds every ancestor folder of `path` (not the path itself) to `folders`. */

@@ -5,6 +5,7 @@
  * hostile code; mods run with the page's full authority.
  */
 import { parse, type Node as AcornNode, type Options as AcornOptions } from 'acorn';
+import { stripControls, stripNameMarks } from './name-text';
 import { parseShortcut } from './shortcut-spec';
 
 export const MOD_API_VERSION = 1;
@@ -191,9 +192,10 @@ export function modManifest(source: unknown): ModManifestRecord {
   if (!isRecord(source) || source.protocol !== 'sarvo-mod' || source.api !== 1) fail('需要 sarvo-mod 协议 api=1');
   const id = source.id;
   if (typeof id !== 'string' || !IDENTIFIER.test(id)) fail('id 需要小写字母开头，使用字母、数字和连字符');
-  const name = modText(source.name, 100, 'name');
-  const author = modText(source.author, 160, 'author');
-  const description = modText(source.description, 4000, 'description');
+  // The name and author as names are shown (invisible characters dropped), the description as a chat text.
+  const name = stripNameMarks(modText(source.name, 100, 'name'));
+  const author = stripNameMarks(modText(source.author, 160, 'author'));
+  const description = stripControls(modText(source.description, 4000, 'description'));
   if (name.trim() === '') fail('name 文本无效');
   const version = source.version;
   if (typeof version !== 'string' || version.length > 60 || version.trim() === '') fail('version 文本无效');

@@ -3,6 +3,7 @@
  * protected credential storage) and the editor's own profile of the active account, which only the
  * service stores.
  */
+import { cleanName } from '../core/name-text';
 import { localPreferences } from './local-preferences';
 import { defaultCredentialStore, type CredentialStore } from './account-credentials';
 import {
@@ -983,9 +984,9 @@ function countingProfile(): EditorProfile {
   return profile;
 }
 
+/** A nickname as the service stores it: what no name keeps dropped, trimmed, cut to 64 characters. */
 function trimNickname(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  return [...text].slice(0, NICKNAME_MAX).join('');
+  return typeof value === 'string' ? cleanName(value, NICKNAME_MAX) : '';
 }
 
 function setEditorProfileCache(data: unknown, uid: number): void {

@@ -2,7 +2,7 @@
  * Room media: the rules every received file passes before it is installed, and the small job runner
  * that uploads and downloads chunks a few at a time.
  */
-import { validAssetPath } from '../core/asset-library';
+import { mediaNameAllowed, slashPath } from '../core/asset-library';
 import { MediaDiagnostics, digestBytes, mediaErrorCode } from './media-digest';
 
 export const MEDIA_CHUNK_SIZE = 1048576;
@@ -32,16 +32,13 @@ export interface AssetManifest {
 
 export const mediaKind = (name: string): 'image' | 'audio' => (IMAGE.test(name) ? 'image' : 'audio');
 
+/** Whether a sent file's name, its backslashes read as slashes, is a media file's library path that the service's name rule allows. */
+const sendableName = (name: unknown): name is string => typeof name === 'string' && name.length <= NAME_LIMIT && MEDIA.test(name) && mediaNameAllowed(slashPath(name));
+
 /** The asset library's path for a received name, or an error naming it when the name is unsafe or no media file. */
 export function receivedAssetName(name: unknown): string {
-  let path: string;
-  try {
-    if (typeof name !== 'string' || name.length > NAME_LIMIT || !MEDIA.test(name) || name.includes(':')) throw new Error();
-    path = validAssetPath(name);
-  } catch {
-    throw new Error(`${ASSET_NAME_REFUSED}${String(name).slice(0, 80)}`);
-  }
-  return path;
+  if (!sendableName(name)) throw new Error(`${ASSET_NAME_REFUSED}${String(name).slice(0, 80)}`);
+  return slashPath(name);
 }
 
 const HEX32 = /^[0-9a-f]{32}$/;
@@ -51,16 +48,9 @@ function manifestFile(entry: unknown): ManifestFile {
   if (typeof entry !== 'object' || entry === null) throw new Error(MANIFEST_INVALID);
   const { name, size, hash } = entry as Record<string, unknown>;
   if (typeof hash !== 'string' || !HEX64.test(hash)) throw new Error(MANIFEST_INVALID);
-  if (typeof name !== 'string' || name.length > NAME_LIMIT || /^[/\\]/.test(name) || name.split(/[/\\]/).includes('..') || name.includes(':') || !MEDIA.test(name)) {
-    throw new Error(MANIFEST_INVALID);
-  }
+  // Nothing the service would refuse to relay, or the library to store, is fetched.
+  if (!sendableName(name)) throw new Error(MANIFEST_INVALID);
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1 || size > MANIFEST_FILE_BYTES) throw new Error(MANIFEST_INVALID);
-  // The library's own path rule as well: nothing it would refuse to store is fetched.
-  try {
-    validAssetPath(name);
-  } catch {
-    throw new Error(MANIFEST_INVALID);
-  }
   return { name, size, hash };
 }
 

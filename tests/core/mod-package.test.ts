@@ -95,6 +95,8 @@ describe('manifests', () => {
     [{ id: 'a'.repeat(65) }, 'id 需要小写字母开头，使用字母、数字和连字符'],
     [{ author: undefined }, 'author 需要文本'],
     [{ name: { 'zh-CN': '   ', en: 'Proper' } }, 'name 文本无效'],
+    [{ name: '\u3164' }, 'name 文本无效'],
+    [{ name: ' \u2800\u200b\u{16fe4} ' }, 'name 文本无效'],
     [{ version: '1.0' }, 'version 须为语义化版本号，例如 1.0.0'],
     [{ version: '  ' }, 'version 文本无效'],
     [{ version: `1.0.0-${'a'.repeat(55)}` }, 'version 文本无效'],
@@ -120,6 +122,11 @@ describe('manifests', () => {
 
   it.each(['01.2.3', '1.2.3-rc.1', '2.3.4+build'])('takes the version %s', (version) => {
     expect(modManifest(manifest({ version })).version).toBe(version);
+  });
+
+  it('takes its name and author as names and its description as a chat text', () => {
+    const result = modManifest(manifest({ name: 'abc\u202edef\u200b', author: '\u200b作\u17b4者', description: '一\u202e\u{1f468}\u200d\u{1f469}\r\n二\u0000' }));
+    expect([result.name, result.author, result.description]).toEqual(['abcdef', '作者', '一\u{1f468}\u200d\u{1f469}\n二']);
   });
 
   it('normalises texts, lists and settings and keeps other fields', () => {

@@ -342,7 +342,10 @@ describe('editor profile against the service', () => {
     expect(account.getEditorIdentity()).toMatchObject({ nickname: '名'.repeat(64), customNickname: true });
     expect((await account.saveEditorNickname('   ')).nickname).toBeNull();
     expect(account.getEditorIdentity()).toMatchObject({ nickname: '站点昵称', customNickname: false, profileReady: true });
-    expect(profileEvents.length).toBe(2);
+    // Cut after the invisible characters are gone, as the service keeps it; blanks to the eye clear it.
+    expect((await account.saveEditorNickname(`${'\u200b'.repeat(10)}${'名'.repeat(64)}`)).nickname).toBe('名'.repeat(64));
+    expect((await account.saveEditorNickname('\u2800\u3164\u2800')).nickname).toBeNull();
+    expect(profileEvents.length).toBe(4);
     expect(accountEvents).toEqual([]);
   });
 

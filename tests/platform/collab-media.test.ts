@@ -7,6 +7,8 @@ import { assetBase64, parallelJobs, receivedAssetName, sendCollaborationAsset, v
 const hash = 'a'.repeat(64);
 const manifest = (files: unknown[], extra: Record<string, unknown> = {}) => ({ id: 'b'.repeat(32), chunkSize: 1048576, files, ...extra });
 const file = (name: string, size = 10) => ({ name, size, hash });
+/** Names that show as another or as a blank: direction marks, invisible characters, a segment led by a blank. */
+const UNSHOWABLE = ['x\u202egnp.png', 'a\u17b4.png', 'a\u034f.png', 'a\ufe0f.png', 'a\u180b.png', 'a\u200b.png', '\u2800.png', 'pics/ x.png'];
 
 describe('received room media', () => {
   it('accepts a manifest of media files within the limits', () => {
@@ -38,8 +40,12 @@ describe('received room media', () => {
     expect(receivedAssetName(name)).toBe(path);
   });
 
-  it.each(['../up.png', 'a/../../b.ogg', 'x.exe', 'c:/x.png', 'nul.wav', 'dir/<x>.png', 'trailing.png ', 42])('refuses a received file named %s with a warning text', (name) => {
+  it.each(['../up.png', 'a/../../b.ogg', 'x.exe', 'c:/x.png', 'nul.wav', 'dir/<x>.png', 'trailing.png ', 42, ...UNSHOWABLE])('refuses a received file named %j with a warning text', (name) => {
     expect(() => receivedAssetName(name)).toThrow('已拒绝接收名称不安全的素材：');
+  });
+
+  it.each(UNSHOWABLE)('refuses a manifest naming %j, as the service does', (name) => {
+    expect(() => validateAssetManifest(manifest([file(name)]))).toThrow('素材清单无效');
   });
 });
 

@@ -1,4 +1,4 @@
-/** Characters that show as nothing, each with what a name and a chat text make of it between two letters. */
+/** Characters that no name keeps (most of them show as nothing), each with what a chat text makes of it between two letters. */
 export interface InvisibleMark {
   readonly what: string;
   readonly mark: string;
@@ -24,6 +24,18 @@ export const INVISIBLE_MARKS: readonly InvisibleMark[] = [
   { what: 'a zero-width non-joiner', mark: '\u200c', chat: '左\u200c右' },
   // A format character outside the chat list: names drop every one of them.
   { what: 'a Mongolian vowel separator', mark: '\u180e', chat: '左\u180e右' },
+  // Default-ignorable characters outside the format category, and blanks that are letters or symbols.
+  { what: 'a Khmer inherent vowel', mark: '\u17b4', chat: '左\u17b4右' },
+  { what: 'a combining grapheme joiner', mark: '\u034f', chat: '左\u034f右' },
+  { what: 'a variation selector', mark: '\ufe0f', chat: '左\ufe0f右' },
+  { what: 'a Mongolian free variation selector', mark: '\u180b', chat: '左\u180b右' },
+  { what: 'a Khitan filler', mark: '\u{16fe4}', chat: '左\u{16fe4}右' },
+  { what: 'a Braille blank', mark: '\u2800', chat: '左\u2800右' },
+  { what: 'a Hangul vowel jamo after no Hangul letter', mark: '\u11a7', chat: '左\u11a7右' },
+  // Chat texts keep their lines, whichever line ends a device sends.
+  { what: 'a line feed', mark: '\n', chat: '左\n右' },
+  { what: 'a carriage return and line feed', mark: '\r\n', chat: '左\n右' },
+  { what: 'a carriage return', mark: '\r', chat: '左\n右' },
 ];
 
 /** Chat texts whose joiners and tags an emoji or a word holds, and where they hold nothing: the text sent and as kept. */

@@ -82,6 +82,27 @@ describe('the market service', () => {
     expect((await call('detail', { query: { id: 'bloated' } })).error?.code).toBe('not-found');
   });
 
+  test.each([
+    ['a Hangul filler as its name', { name: '\u3164' }, null],
+    ['Braille blanks and a Khitan filler as its name', { name: '\u2800 \u{16fe4}' }, null],
+    [
+      'invisible characters in its name and author, a direction override and lines in its description',
+      { name: 'abc\u202edef\u200b', author: '\u200b', description: '说明\u202e \u{1f468}\u200d\u{1f469}\u200d\u{1f467}\r\n第二行' },
+      { name: 'abcdef', author: '', description: '说明 \u{1f468}\u200d\u{1f469}\u200d\u{1f467}\n第二行' },
+    ],
+    ['a stack of accents in its name', { name: `模组a${'\u0301'.repeat(64)}` }, { name: `模组a${'\u0301'.repeat(4)}`, author: '作者' }],
+  ])('a package with %s: names cleaned and a blank name refused, the description kept as a chat text', async (_, manifest, listed) => {
+    const id = `named-${Math.random().toString(36).slice(2, 10)}`;
+    const reply = await publish(running.base, admin, { id, manifest });
+    if (!listed) {
+      expect(reply.error?.code).toBe('invalid-package');
+      expect((await call('detail', { query: { id } })).error?.code).toBe('not-found');
+      return;
+    }
+    expect(reply.ok).toBe(true);
+    expect((await call('detail', { query: { id } })).data).toMatchObject(listed);
+  });
+
   test('lists, searches and answers unknown things with codes', async () => {
     expect((await call('list', { query: { q: 'listed' } })).data.items.map((item: ReleaseDetail) => item.id)).toEqual(['listed']);
     expect((await call('list', { query: { q: '%' } })).data.items).toEqual([]);

@@ -362,9 +362,11 @@ describe('room traffic', () => {
     for (const [text] of cases) guest.transport.send({ type: 'chat', text });
     await until(() => host.messages.filter((message) => message.type === 'chat').length === cases.length);
     expect(host.messages.filter((message) => message.type === 'chat').map((message) => (message.item as { text: string }).text)).toEqual(cases.map(([, kept]) => kept));
-    // A name of blanks-to-the-eye only falls back to the default one.
-    const { welcome: later } = await joined(host, welcome, `\u3164${hidden}`);
+    // A name of blanks-to-the-eye only falls back to the default one; a stack of accents keeps four.
+    const { welcome: later } = await joined(host, welcome, `\u3164${hidden}\u2800\u2800`);
     expect((later.members as { id: string; name: string }[]).find((one) => one.id === later.id)?.name).toBe('制谱者');
+    const { welcome: stacked } = await joined(host, welcome, `a${'\u0301'.repeat(64)}`);
+    expect((stacked.members as { id: string; name: string }[]).find((one) => one.id === stacked.id)?.name).toBe(`a${'\u0301'.repeat(4)}`);
   });
 
   it('ends a socket that sends too many texts', async () => {

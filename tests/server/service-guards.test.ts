@@ -15,6 +15,7 @@ import { INVISIBLE_MARKS } from './invisible-marks';
 import { CookieJar, freshAccount, registerOnSite, startService, type AccountForm, type RunningService } from './service-fixture';
 
 const DAY = 24 * 3600 * 1000;
+const SCRIPTS_REFUSED = '用户名只能使用一种文字，拉丁字母仅可与中文、日文或韩文混用';
 
 /** Runs `body` against a service of its own whose clock the test moves, stopping it after. */
 async function withService(
@@ -363,14 +364,22 @@ describe('names and passwords', () => {
     expect(await again.text()).toContain('该邮箱或用户名已被注册');
   });
 
-  test('"аlice" beside "alice" is refused; names of one alphabet, or with Chinese, register', async () => {
+  test('"аlice" beside "alice" is refused; names of one script, or of Latin with Chinese, Japanese or Korean, register', async () => {
     const suffix = String(Date.now() % 1_000_000);
     expect((await register({ ...freshAccount(), username: `alice${suffix}` })).status).toBe(303);
     const lookAlike = await register({ ...freshAccount(), username: `\u0430lice${suffix}` });
-    expect([lookAlike.status, (await lookAlike.text()).includes('用户名不能混用拉丁、西里尔或希腊字母')]).toEqual([400, true]);
-    for (const username of [`\u0430\u043b\u0438\u0441\u0430${suffix}`, `\u03b1\u03bb\u03af\u03ba\u03b7${suffix}`, `小明abc${suffix}`]) {
-      expect([username, (await register({ ...freshAccount(), username })).status]).toEqual([username, 303]);
-    }
+    expect([lookAlike.status, (await lookAlike.text()).includes(SCRIPTS_REFUSED)]).toEqual([400, true]);
+    const allowed = [
+      `\u0430\u043b\u0438\u0441\u0430${suffix}`,
+      `\u03b1\u03bb\u03af\u03ba\u03b7${suffix}`,
+      `小明abc${suffix}`,
+      `山田たろうTaro${suffix}`,
+      `カタカナー_${suffix}`,
+      `王ㄅㄆabc${suffix}`,
+      `김철수abc漢${suffix}`,
+      `\u0570\u0561\u0575-${suffix}`,
+    ];
+    for (const username of allowed) expect([username, (await register({ ...freshAccount(), username })).status]).toEqual([username, 303]);
   });
 
   test('ß folds to ss, and the folded name signs in', async () => {
@@ -383,9 +392,16 @@ describe('names and passwords', () => {
 
   test.each<[string, Partial<AccountForm>, string]>([
     ['a right-to-left override in the user name', { username: 'abc\u202egnp' }, '用户名需为'],
-    ['a Cyrillic letter among Latin ones', { username: '\u0430lice' }, '用户名不能混用拉丁、西里尔或希腊字母'],
-    ['a Greek letter among Latin ones', { username: 'b\u03bfb_2' }, '用户名不能混用拉丁、西里尔或希腊字母'],
-    ['Cyrillic and Greek together', { username: '\u0438\u03b2\u0430\u03bd' }, '用户名不能混用拉丁、西里尔或希腊字母'],
+    ['a Cyrillic letter among Latin ones', { username: '\u0430lice' }, SCRIPTS_REFUSED],
+    ['a Greek letter among Latin ones', { username: 'b\u03bfb_2' }, SCRIPTS_REFUSED],
+    ['Cyrillic and Greek together', { username: '\u0438\u03b2\u0430\u03bd' }, SCRIPTS_REFUSED],
+    ['an Armenian letter among Latin ones', { username: 'a\u056cice' }, SCRIPTS_REFUSED],
+    ['a Cherokee letter among Latin ones', { username: '\u13fcob' }, SCRIPTS_REFUSED],
+    ['a Coptic letter among Latin ones', { username: '\u2c83ob' }, SCRIPTS_REFUSED],
+    ['Hangul and Hiragana together', { username: 'abc김たろう' }, SCRIPTS_REFUSED],
+    ['Han and Cyrillic together', { username: '小明\u0430\u043b' }, SCRIPTS_REFUSED],
+    ['Arabic-Indic digits beside Latin letters', { username: 'abc\u0663\u0664' }, SCRIPTS_REFUSED],
+    ['a modifier letter of no script', { username: 'ab\u02d0cd' }, SCRIPTS_REFUSED],
     ['a C1 control in the e-mail', { email: 'a\u0085b@example.test' }, '请输入有效的邮箱地址'],
     ['a direction mark in the e-mail', { email: 'ab\u200f@example.test' }, '请输入有效的邮箱地址'],
     ['a NUL in the e-mail', { email: 'a\u0000b@example.test' }, '请输入有效的邮箱地址'],
@@ -426,8 +442,19 @@ describe('names look like what they are', () => {
   test.each([
     ['Cyrillic "асе" beside "ace"', 'ace', '\u0430\u0441\u0435', '已被注册'],
     ['a Latin alpha for "a"', 'alice', '\u0251lice', '已被注册'],
-    ['Armenian "օ" for "o"', 'bob', 'b\u0585b', '已被注册'],
-    ['Cherokee "ᏼ" for "b"', 'bob', '\u13fcob', '已被注册'],
+    ['Armenian letters that spell "hou"', 'hou', '\u0570\u0585\u057d', '已被注册'],
+    ['Armenian "յ", which the confusables data takes for "ȷ", for "j"', 'jon', '\u0575\u0585\u0578', '已被注册'],
+    ['Cherokee "ᏼ", confused with "B" only as a capital', 'bad', '\u13fc\uab7a\uab70', '已被注册'],
+    ['a kra for "k"', 'kai', '\u0138ai', '已被注册'],
+    ['a dotless "ȷ" for "j"', 'jon', '\u0237on', '已被注册'],
+    ['a dotless "ı" for "i"', 'ivo', '\u0131vo', '已被注册'],
+    ['small capitals for "alice"', 'alice', '\u1d00\u029f\u026a\u1d04\u1d07', '已被注册'],
+    ['an old Polish "ꟁ" for "o"', 'bob', 'b\ua7c1b', '已被注册'],
+    ['a tone six "ƅ" for "b"', 'bob', '\u0185ob', '已被注册'],
+    ['a turned "ꞁ" for "l"', 'lisa', '\ua781isa', '已被注册'],
+    ['a hooked "ɗ" for "d"', 'dan', '\u0257an', '已被注册'],
+    ['a "ⱪ" with descender for "k"', 'kai', '\u2c6aai', '已被注册'],
+    ['a capital "Ɗ" with hook for "D"', 'Dan', '\u018aan', '已被注册'],
     ['a capital "I" for "l"', 'lisa', 'Iisa', '已被注册'],
     ['a Hangul filler before the name', 'ace', '\u3164ace', '用户名需为'],
     ['a Hangul filler after the name', 'ace', 'ace\u115f', '用户名需为'],
@@ -450,6 +477,20 @@ describe('names look like what they are', () => {
     expect((await json(saved)).data.nickname).toBe('甲乙');
   });
 
+
+  test.each([
+    ['Braille blanks alone', '\u2800\u2800', ''],
+    ['a Khitan filler and a Khmer inherent vowel alone', '\u{16fe4}\u17b4', ''],
+    ['64 accents on one letter', `a${'\u0301'.repeat(64)}b`, `a${'\u0301'.repeat(4)}b`],
+  ])('a nickname of %s is stored as %j, at registration and in the editor profile', async (_, nickname, stored) => {
+    const jar = new CookieJar();
+    const account = freshAccount(nickname);
+    expect((await registerOnSite(running.base, jar, account, { 'x-forwarded-for': nextAddress() })).status).toBe(303);
+    expect(running.service.database.userByLogin(account.username)!.nickname).toBe(stored);
+    const token = await issueToken(running.base, jar);
+    const saved = await form(running.base, '/api.php', new URLSearchParams({ action: 'save_editor_nickname', editor_token: token, nickname }));
+    expect((await json(saved)).data.nickname).toBe(stored);
+  });
 });
 
 describe('accounts stored before names were folded', () => {
@@ -478,6 +519,33 @@ describe('accounts stored before names were folded', () => {
         // Their skeletons are taken at the start: a capital "I" for the "l" passes for neither of them.
         const skeletal = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: 'lookaIike' });
         expect(await skeletal.text()).toContain('已被注册');
+      } finally {
+        await running.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('accounts stored under an earlier look-alike rule', () => {
+  test('get the keys of the current rule at the start, so a name they look like is refused', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-old-looks-'));
+    try {
+      const first = await startServiceOn(folder);
+      const account = { ...freshAccount(), username: '\u0138ai_old' };
+      expect((await registerOnSite(first.base, new CookieJar(), account)).status).toBe(303);
+      await first.stop();
+      // The file as the rule before the Latin fold left it: the name's own skeleton as its only key.
+      const old = new Database(join(folder, 'service.sqlite3'));
+      old.exec('DELETE FROM username_looks; DROP TABLE username_looks_version');
+      old.prepare("INSERT INTO username_looks (look, uid) SELECT ?, uid FROM users WHERE username = ?").run('\u0138ai_old', account.username);
+      old.close();
+      const running = await startServiceOn(folder);
+      try {
+        const lookAlike = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: 'kai_old' });
+        expect([lookAlike.status, (await lookAlike.text()).includes('已被注册')]).toEqual([400, true]);
+        expect((await login(running.base, account.username, account.password)).status).toBe(303);
       } finally {
         await running.stop();
       }

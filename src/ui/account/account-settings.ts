@@ -304,8 +304,9 @@ export function createAccountSettings(): HTMLElement {
     void run(
       '正在保存专属昵称到 Zelmor 云端…',
       () => saveEditorNickname(typed),
+      // What the service kept: a nickname of invisible characters alone clears it.
       () =>
-        typed.trim() ? '专属昵称已保存到 Zelmor 云端，登录同一账号的其他设备也能看到。' : '已清除云端专属昵称，恢复显示 Zelmor 主站昵称。',
+        getEditorProfile().nickname ? '专属昵称已保存到 Zelmor 云端，登录同一账号的其他设备也能看到。' : '已清除云端专属昵称，恢复显示 Zelmor 主站昵称。',
       '保存失败：',
       true,
     );

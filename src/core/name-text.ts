@@ -1,0 +1,66 @@
+/**
+ * How names and chat texts are cleaned: what a name never keeps (nicknames, room member names, media
+ * names, a mod's name and author), and what a chat text never keeps. The service and the page use the
+ * same rules.
+ */
+
+/** C0 and C1 controls, DEL, and the bidirectional marks, embeddings, overrides and isolates. */
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+/** The same, line feeds aside: a chat text keeps its lines. */
+const CHAT_CONTROLS_GLOBAL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+const LINE_ENDS_GLOBAL = /\r\n?/gu;
+
+/** The Hangul fillers: letters by their category, blank on screen. */
+const FILLERS = '\u115f\u1160\u3164\uffa0';
+
+/** What a chat text never keeps besides the controls: separators, invisible spaces and fillers. */
+const CHAT_MARKS_GLOBAL = new RegExp(`[\\u2028\\u2029\\ufeff\\u00ad\\u200b\\u2060${FILLERS}]`, 'gu');
+/** Joiners at either end of a word: they join nothing there. */
+const LOOSE_JOINERS_GLOBAL = /(?<=^|\s)[\u200c\u200d]+|[\u200c\u200d]+(?=\s|$)/gu;
+/** Tag characters that do not follow an emoji (or a tag after one), where they spell nothing. */
+const LOOSE_TAGS_GLOBAL = /(?<![\p{Extended_Pictographic}\u{e0020}-\u{e007f}])[\u{e0001}\u{e0020}-\u{e007f}]+/gu;
+
+/**
+ * What a name never keeps: controls, format characters, every default-ignorable code point (joiners,
+ * variation selectors, tags, direction marks, the Hangul fillers, the Khmer inherent vowels and the
+ * rest), the line and paragraph separators, and the blanks U+2800 and U+16FE4.
+ */
+const NAME_MARKS_GLOBAL = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2028\u2029\u2800\u{16fe4}]/gu;
+/** A Hangul vowel or final jamo that follows no Hangul letter: it has nothing to join and shows nothing. */
+const LOOSE_JAMO_GLOBAL = /(?<![\u1100-\u11ff\ua960-\ua97f\uac00-\ud7ff])[\u1160-\u11ff\ud7b0-\ud7ff]+/gu;
+/** Combining marks one base character keeps; more pile up out of the line. */
+export const NAME_MARKS_PER_LETTER = 4;
+const MARK_STACK_GLOBAL = new RegExp(`(\\p{M}{${NAME_MARKS_PER_LETTER}})\\p{M}+`, 'gu');
+
+export function hasControls(text: string): boolean {
+  return CONTROLS.test(text);
+}
+
+/**
+ * A chat text as stored: line breaks kept (a carriage return with or without its line feed becomes a
+ * line feed); the other controls, separators, invisible spaces and fillers dropped; joiners and tags kept
+ * where an emoji or a word holds them.
+ */
+export function stripControls(text: string): string {
+  return text
+    .replace(LINE_ENDS_GLOBAL, '\n')
+    .replace(CHAT_CONTROLS_GLOBAL, '')
+    .replace(CHAT_MARKS_GLOBAL, '')
+    .replace(LOOSE_TAGS_GLOBAL, '')
+    .replace(LOOSE_JOINERS_GLOBAL, '');
+}
+
+/** A name as shown: what no name keeps dropped, and combining marks past four on one letter. */
+export function stripNameMarks(text: string): string {
+  return text.replace(NAME_MARKS_GLOBAL, '').replace(LOOSE_JAMO_GLOBAL, '').replace(MARK_STACK_GLOBAL, '$1');
+}
+
+/** Whether a name holds anything a name never keeps (a name refused for it rather than cleaned). */
+export function hasNameMarks(text: string): boolean {
+  return stripNameMarks(text) !== text;
+}
+
+/** A name as stored: cleaned, trimmed, at most `limit` characters; empty when nothing visible is left. */
+export function cleanName(text: string, limit: number): string {
+  return [...stripNameMarks(text).trim()].slice(0, limit).join('').trim();
+}
