@@ -66,6 +66,11 @@ export class RoomLedger {
     this.add(chart.address, -chart.bytes);
   }
 
+  /** The rooms whose charts are counted. */
+  rooms(): IterableIterator<string> {
+    return this.charts.keys();
+  }
+
   /**
    * The refusal of a message whose first frame announces at least `least` bytes: only a size that no
    * budget could ever hold, whatever else is held.

@@ -1493,6 +1493,8 @@ export class RoomServer {
       if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
       else this.ledger.measure(room.id, () => Buffer.byteLength(JSON.stringify(room.chart)));
     }
+    // A room the store no longer holds holds nothing.
+    for (const id of this.ledger.rooms()) if (!this.store.get(id)) this.ledger.close(id);
     this.media.sweep();
   }
 }
