@@ -5,6 +5,7 @@
  * the message could ever fit. Per address count the charts of the custom rooms its sockets created
  * and the unfinished messages of all its sockets, members' as strangers'.
  */
+import { MESSAGE_LIMIT } from '../src/core/collab-framing';
 import { budgetText, type RoomBudgets } from './room-limits';
 
 type ChartBudgets = Pick<RoomBudgets, 'roomsPerAddress' | 'chartBytesPerAddress' | 'chartBytes'>;
@@ -72,11 +73,12 @@ export class RoomLedger {
   }
 
   /**
-   * The refusal of a message whose first frame announces at least `least` bytes: only a size that no
-   * budget could ever hold, whatever else is held.
+   * The refusal of a message whose first frame announces at least `least` bytes: only a size past the
+   * message limit or that no budget could ever hold, whatever else is held.
    */
   announcedRefusal(least: number): string | null {
     const { chartBytesPerAddress, chartBytes } = this.budgets;
+    if (least > MESSAGE_LIMIT) return '联机同步消息过大';
     if (least > chartBytesPerAddress) return perAddressText(chartBytesPerAddress);
     if (least > chartBytes) return allText(chartBytes);
     return null;

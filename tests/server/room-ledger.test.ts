@@ -52,10 +52,10 @@ class Frames {
     this.socket.send(JSON.stringify(message));
   }
 
-  /** Sends frames from..count-1 of a message that announces `total` frames of 8192 code units, and waits until each is acknowledged or the socket is closed. */
-  async frames(count: number, total: number, from = 0): Promise<this> {
+  /** Sends the first `count` frames (of `data`) of a message that announces `total` frames, and waits until each is acknowledged or the socket is closed. */
+  async frames(count: number, total: number, data = 'x'.repeat(8192)): Promise<this> {
     await this.opened;
-    for (let index = from; index < count; index++) this.socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index, total, data: 'x'.repeat(8192) }));
+    for (let index = 0; index < count; index++) this.socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index, total, data }));
     await until(() => this.acknowledged >= count || this.closedWith !== null);
     return this;
   }
@@ -99,7 +99,7 @@ describe('the room ledger', () => {
       for (let socket = 0; socket < 4; socket++) announcing.push(await new Frames(address).frames(1, 384));
     }
     expect(announcing.map((one) => [one.acknowledged, one.errors()])).toEqual(announcing.map(() => [1, []]));
-    // A size that could never fit is refused at its first frame, unacknowledged.
+    // A size that could never fit is refused at its first frame, unacknowledged, and its socket closed.
     const never = await new Frames('127.0.0.2').frames(1, 520);
     expect([never.acknowledged, never.errors(), await never.closed()]).toEqual([0, [perAddressText(perAddress)], 4000]);
 
@@ -141,6 +141,22 @@ describe('the room ledger', () => {
     first.socket.close();
     await first.closed();
     await expect.poll(async () => (await new Frames('127.0.0.7').frames(300, 301)).errors(), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it('refuses at the first frame only a size past the message limit or a whole budget', async () => {
+    const cases: [string, Partial<RoomBudgets>, number, string, string | null][] = [
+      ['past the budget of an address', { chartBytesPerAddress: 4 * MIB, chartBytes: 8 * MIB }, 520, 'x', perAddressText(4 * MIB)],
+      ['past the budget of all rooms', { chartBytesPerAddress: 16 * MIB, chartBytes: 8 * MIB }, 1100, 'x', allText(8 * MIB)],
+      ['past the message limit', { chartBytesPerAddress: 256 * MIB, chartBytes: 256 * MIB }, 8192, '字', '联机同步消息过大'],
+      ['the largest message', { chartBytesPerAddress: 256 * MIB, chartBytes: 256 * MIB }, 8192, 'x', null],
+    ];
+    for (const [name, budgets, total, unit, refusal] of cases) {
+      await serve(budgets);
+      const sent = await new Frames('127.0.0.2').frames(1, total, unit.repeat(8192));
+      expect([name, sent.acknowledged, sent.errors()]).toEqual([name, refusal === null ? 1 : 0, refusal === null ? [] : [refusal]]);
+      for (const one of opened.splice(0)) one.close();
+      await service!.stop();
+    }
   });
 
   it("counts a member's unfinished message against its address's budget", async () => {
