@@ -11,7 +11,7 @@ import { join } from 'node:path';
 export const DATA_LOCK_FILE = 'service.lock';
 
 type Held = Map<string, { readonly lock: Database.Database; holders: number }>;
-// Kept on the process, not the module: a dev server that reloads its configuration loads this module anew.
+// Kept on the global object, not in the module: a dev server that reloads its configuration loads this module anew.
 const processLocks = globalThis as typeof globalThis & { [key: symbol]: Held | undefined };
 const HELD = Symbol.for('sarvo.dataFolderLocks');
 const held: Held = (processLocks[HELD] ??= new Map());
