@@ -4,9 +4,12 @@
  *   once it is answered, while an honest room's host edits. Prints the server's resident memory, the
  *   honest edit round trip (goal: resident memory under 1.5 GiB, round-trip median under 50 ms while
  *   the flood runs) and the health probe's answer time.
- * - Unfinished first messages: sockets without an account that send most frames of a create and keep
- *   the rest back. Prints how many the server holds and its resident memory while they hold it (goal:
- *   within the chart budget of all rooms, 192 MiB, over the memory before, plus 64 MiB).
+ * - Unfinished first messages: sockets without an account that send the first frame of a create
+ *   announcing 64 MiB and nothing more, then sockets that send most frames of a create and keep the
+ *   rest back. The server counts the frames that arrived, not what the first frame announces. Prints
+ *   how many the server holds, its resident memory while they hold it (goal: within the chart budget of
+ *   all rooms, 192 MiB, over the memory before, plus 64 MiB), and whether an honest custom create and
+ *   an honest member's framed edit go through meanwhile (goal: while the sockets only announce, both).
  */
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
@@ -207,18 +210,49 @@ function unfinishedCreate(url: string, address: string, total: number, sent: num
   });
 }
 
+/** An honest create of a framed chart from `address`, and a framed edit by a member it admits: how each was answered. */
+async function honestRound(url: string, address: string, guestAddress: string): Promise<{ create: string; edit: string }> {
+  const host = honestMember(address);
+  const guest = honestMember(guestAddress);
+  const answer = (member: ReturnType<typeof honestMember>, type: string) =>
+    Promise.race([member.next(type).then(() => type), ...['error', 'rejected'].map((other) => member.next(other).then((message) => `${other}: ${String(message.message)}`))]);
+  try {
+    const chart = identifyChart(generateChart({ lines: 2, events: 200, notes: 400 }));
+    const created = answer(host, 'welcome');
+    const welcome = host.next('welcome');
+    host.transport.connect(url, { type: 'create', chart, profile, creationKey: '', acceptOwnChart: true });
+    const create = await created;
+    if (create !== 'welcome') return { create, edit: 'not tried' };
+    const room = await welcome;
+    const request = host.next('request');
+    const joined = guest.next('welcome');
+    guest.transport.connect(url, { type: 'join', room: room.room, token: room.invite, profile });
+    host.transport.send({ type: 'approve', request: (await request).request, allow: true });
+    await joined;
+    const next = { ...chart, META: { ...chart.META, charter: 'x'.repeat(20_000) } };
+    const edited = answer(guest, 'edit');
+    guest.transport.send({ type: 'edit', operation: 'honest-framed', label: 'bench', changes: chartChanges(chart, identifyChart(next, chart)) });
+    return { create, edit: await edited };
+  } finally {
+    host.transport.close();
+    guest.transport.close();
+  }
+}
+
 test('sockets holding unfinished first messages against the serve process', async () => {
   const { server, url } = await serveProcess();
   const sockets: WebSocket[] = [];
   try {
     const floods = [
+      // Creates announcing 64 MiB of which one frame is sent, 16 sockets from each of four addresses.
+      { label: '64 sockets from 4 addresses, creates announcing 8 192 frames (64 MiB), 1 sent', addresses: 4, each: 16, total: 8192, sent: 1 },
       // Creates announcing 64 MiB, 7 680 of 8 192 frames sent, 32 sockets from each of two addresses.
       { label: '64 sockets from 2 addresses, creates announcing 8 192 frames (64 MiB), 7 680 sent', addresses: 2, each: 32, total: 8192, sent: 7680 },
-      // Creates announcing 16 MiB that fit the budgets a few at a time, 16 sockets from each of four addresses.
+      // Creates announcing 16 MiB, 1 920 of 2 048 frames sent, 16 sockets from each of four addresses.
       { label: '64 sockets from 4 addresses, creates announcing 2 048 frames (16 MiB), 1 920 sent', addresses: 4, each: 16, total: 2048, sent: 1920 },
     ];
     const lines: string[] = ['unfinished first messages (no account, against the serve process; chart budgets 64 MiB an address, 192 MiB in all)'];
-    for (const flood of floods) {
+    for (const [index, flood] of floods.entries()) {
       const before = memory(server.pid);
       const started = performance.now();
       const outcomes: Record<string, number> = {};
@@ -236,6 +270,7 @@ test('sockets holding unfinished first messages against the serve process', asyn
       await Promise.all(runs);
       const seconds = (performance.now() - started) / 1000;
       const holding = memory(server.pid);
+      const honest = await honestRound(url, `127.0.0.${210 + index}`, `127.0.0.${220 + index}`);
       for (const socket of sockets.splice(0)) socket.terminate();
       await new Promise((resolve) => setTimeout(resolve, 2000));
       const after = memory(server.pid);
@@ -243,6 +278,7 @@ test('sockets holding unfinished first messages against the serve process', asyn
         `  ${flood.label}: answered in ${seconds.toFixed(1)} s`,
         ...Object.entries(outcomes).map(([outcome, count]) => `    ${count} × ${outcome}`),
         `    server resident memory (goal: at most 192 MiB + 64 MiB over before): before ${before.rss.toFixed(0)} MiB, while held ${holding.rss.toFixed(0)} MiB (+${(holding.rss - before.rss).toFixed(0)} MiB), peak ${holding.peak.toFixed(0)} MiB, after the sockets closed ${after.rss.toFixed(0)} MiB`,
+        `    meanwhile an honest custom create of a framed chart: ${honest.create}; a member's framed edit: ${honest.edit}`,
       );
     }
     console.log(lines.join('\n'));

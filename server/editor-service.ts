@@ -30,6 +30,7 @@ import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
 import type { RoomBudgets } from './room-limits';
+import { holdDataFolder } from './data-lock';
 import { keyFile } from './key-file';
 import { RoomAgentService, type RoomAgentOptions } from './room-agent';
 import { RoomAgentKeys } from './room-agent-keys';
@@ -306,6 +307,7 @@ export class EditorService {
   readonly rooms: RoomServer;
   readonly roomAgent: RoomAgentService;
   private readonly dataDir: string;
+  private readonly releaseFolder: () => void;
   private readonly servedRoot: string;
   private readonly now: () => number;
   private readonly trustProxy: boolean;
@@ -327,6 +329,7 @@ export class EditorService {
 
   constructor(options: EditorServiceOptions) {
     this.dataDir = resolve(options.dataDir);
+    this.releaseFolder = holdDataFolder(this.dataDir);
     this.servedRoot = resolve(options.servedRoot ?? process.cwd());
     this.database = new ServiceDatabase(this.dataDir);
     this.now = options.now ?? Date.now;
@@ -801,6 +804,7 @@ export class EditorService {
     this.roomAgent.close();
     this.rooms.close();
     this.database.close();
+    this.releaseFolder();
   }
 
   /** Takes the room upgrades on the server; `others` claims the upgrades another listener of the server answers. */

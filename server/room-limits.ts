@@ -65,9 +65,9 @@ export const MEDIA_LIMITS = {
 export interface RoomBudgets {
   /** Custom rooms that sockets of one address have created and that are still open. */
   readonly roomsPerAddress: number;
-  /** Chart bytes, as received, of the custom rooms one address created, with the unfinished messages of its sockets that are no member. */
+  /** Chart bytes, as received, of the custom rooms one address created, with what the unfinished messages of all its sockets brought so far. */
   readonly chartBytesPerAddress: number;
-  /** Chart bytes of every room together, with every unfinished message. */
+  /** Chart bytes of every room together, with what every unfinished message brought so far. */
   readonly chartBytes: number;
   /** A room whose creator left before anyone else joined is dropped after this long. */
   readonly unjoinedRoomMs: number;
@@ -81,7 +81,7 @@ export interface RoomBudgets {
   readonly upgradeMs: number;
   /** From the upgrade to the first message (join, create or a presence report), or to its first frame. */
   readonly firstMessageMs: number;
-  /** From the upgrade to the whole first message, however its frames come. */
+  /** From the upgrade to the whole first message, however its frames come; and from any framed message's first frame to its last. */
   readonly firstMessageWholeMs: number;
   /** A socket frame once begun must arrive whole within this long. */
   readonly frameMs: number;

@@ -12,10 +12,10 @@ import { assertChart, type ChartRecord } from '../src/core/chart';
 import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
 import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
-import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
+import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
-import { UnfinishedMessages } from './room-unfinished';
+import { RoomLedger } from './room-ledger';
 import { bar, barredFor, lowerNode, moderationRefusal, ownerHosts } from './room-moderation';
 import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
 import { cleanName, stripControls } from './names';
@@ -202,12 +202,14 @@ class Connection {
   localPort = 0;
   /** Bytes of the socket texts of the message being read. */
   messageBytes = 0;
-  /** Bytes the first frame of the message being read announces for the whole message. */
-  announced = 0;
-  /** End a socket whose first message does not begin in time or is not whole in time, and one whose frame does not arrive whole. */
+  /**
+   * End a socket whose first message does not begin in time or is not whole in time, one whose frame
+   * does not arrive whole, and one whose framed message is not whole in time after its first frame.
+   */
   firstDeadline: ReturnType<typeof setTimeout> | null = null;
   wholeDeadline: ReturnType<typeof setTimeout> | null = null;
   frameDeadline: ReturnType<typeof setTimeout> | null = null;
+  messageDeadline: ReturnType<typeof setTimeout> | null = null;
   readonly frames = new FrameBoundary();
   /** The connection under the socket. */
   wire: Duplex | null = null;
@@ -256,8 +258,15 @@ class Connection {
 
   clearDeadlines(): void {
     this.firstDone();
+    this.messageDone();
     if (this.frameDeadline) clearTimeout(this.frameDeadline);
     this.frameDeadline = null;
+  }
+
+  /** The framed message being read is whole or dropped. */
+  messageDone(): void {
+    if (this.messageDeadline) clearTimeout(this.messageDeadline);
+    this.messageDeadline = null;
   }
 
   /** The first message is in: its deadlines end. */
@@ -323,7 +332,7 @@ export class RoomServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
-  private readonly unfinished = new UnfinishedMessages();
+  private readonly ledger: RoomLedger;
   private readonly ticketKey: Buffer;
   private readonly started: number;
   private readonly journal: RoomJournal | null;
@@ -355,6 +364,7 @@ export class RoomServer {
     this.accountName = options.accountName;
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
+    this.ledger = new RoomLedger(this.budgets);
     this.ticketKey = options.ticketKey ?? randomBytes(32);
     this.started = this.now();
     this.journal = options.journal ? new RoomJournal(options.journal, checkedEdit, ROOM_LIMITS.ticketRestartMs, Date.now()) : null;
@@ -650,39 +660,46 @@ export class RoomServer {
   }
 
   /**
-   * A frame of an unfinished message is held. Its first frame reserves what the message announces,
-   * so a message that cannot fit the budgets is refused there and never held whole.
+   * A frame of an unfinished message is held: what it brought counts in the ledger. Its first frame
+   * starts the message's deadline and refuses only a message that could never fit.
    */
   private heldFrame(connection: Connection): boolean {
     const reader = connection.reader;
+    let refusal: string | null = null;
     if (reader.parts.length === 1) {
-      connection.announced = (reader.total - 1) * FRAME_SIZE + connection.messageBytes;
       connection.firstBegun();
+      connection.messageDeadline = setTimeout(() => this.lateMessage(connection), this.budgets.firstMessageWholeMs);
+      refusal = this.ledger.announcedRefusal((reader.total - 1) * FRAME_SIZE + reader.bytes);
     }
-    const bytes = Math.max(connection.announced, connection.messageBytes);
-    if (bytes <= this.unfinished.bytes(connection.key)) return true;
-    const member = connection.phase === 'member';
-    try {
-      this.chartBudget(member ? null : connection.address, bytes, connection.key);
-    } catch (error) {
-      this.dropUnfinished(connection);
-      this.error(connection, (error as Refusal).message);
-      // The rest of the message is already on its way: it is dropped with the connection, never read.
-      const code = member ? CLOSE_POLICY : CLOSE_ENDED;
-      if (connection.wire) connection.hangUp(code, connection.wire);
-      else connection.end(code);
-      return false;
-    }
-    this.unfinished.hold(connection.key, connection.address, !member, bytes);
-    return true;
+    refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes);
+    if (refusal === null) return true;
+    this.dropUnfinished(connection);
+    this.error(connection, refusal);
+    // The rest of the message is already on its way: it is dropped with the connection, never read.
+    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+    return false;
+  }
+
+  /** A framed message still not whole at its deadline ends its socket. */
+  private lateMessage(connection: Connection): void {
+    if (connection.ended || connection.reader.parts.length === 0) return;
+    const first = connection.phase === 'new' && !connection.presenceOnly;
+    this.error(connection, first ? '连接后没有及时创建或加入房间，连接已断开' : '联机消息没有及时发送完整，连接已断开');
+    this.dropUnfinished(connection);
+    this.hangUp(connection, CLOSE_POLICY);
+  }
+
+  private hangUp(connection: Connection, code: number): void {
+    if (connection.wire) connection.hangUp(code, connection.wire);
+    else connection.end(code);
   }
 
   /** The message being read is whole or dropped: its bytes are no longer held as unfinished. */
   private dropUnfinished(connection: Connection): void {
     connection.reader.reset();
     connection.messageBytes = 0;
-    connection.announced = 0;
-    this.unfinished.release(connection.key);
+    connection.messageDone();
+    this.ledger.release(connection.key);
   }
 
   private dispatch(connection: Connection, message: Json, size: number): void {
@@ -754,29 +771,6 @@ export class RoomServer {
 
   // ---- entering ----
 
-  /**
-   * Refuses a room chart of `bytes` past the budget of all rooms, and past the budgets of its
-   * creator's address when `address` is given (custom rooms, which need no account). Unfinished
-   * messages count too; `socket`: the bytes are that socket's unfinished message, which replace
-   * what it holds, and the number of rooms is not at stake.
-   */
-  private chartBudget(address: string | null, bytes: number, socket?: string): void {
-    const budgets = this.budgets;
-    let all = this.unfinished.all(socket);
-    let own = address === null ? 0 : this.unfinished.of(address, socket);
-    let rooms = 0;
-    for (const room of this.store.all()) {
-      all += room.chartBytes;
-      if (address !== null && !room.platform && room.creator === address) {
-        own += room.chartBytes;
-        rooms += 1;
-      }
-    }
-    if (address !== null && socket === undefined && rooms >= budgets.roomsPerAddress) throw new Refusal(`你创建的房间已达上限（每个地址 ${budgets.roomsPerAddress} 个），请关闭不用的房间后再试`, CLOSE_ENDED);
-    if (address !== null && own + bytes > budgets.chartBytesPerAddress) throw new Refusal(`你创建的房间谱面已达上限（每个地址 ${budgetText(budgets.chartBytesPerAddress)}），请关闭不用的房间后再试`, CLOSE_ENDED);
-    if (all + bytes > budgets.chartBytes) throw new Refusal(`服务器房间谱面空间已满（共 ${budgetText(budgets.chartBytes)}），请稍后再试`, CLOSE_ENDED);
-  }
-
   private recovered(id: string): ChartRecord | null {
     const chart = this.journal?.recover(id) ?? null;
     if (!chart) return null;
@@ -807,7 +801,8 @@ export class RoomServer {
       id = newId(18);
     }
     if (this.store.count() >= ROOM_LIMITS.rooms) throw new Refusal('服务器房间已满，请稍后再试', CLOSE_ENDED);
-    this.chartBudget(platform ? null : connection.address, size);
+    const refusal = this.ledger.chartRefusal(platform ? null : connection.address, size);
+    if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
     let chart = message.chart;
     try {
       assertChart(chart);
@@ -839,10 +834,9 @@ export class RoomServer {
       bans: new Map(),
       emptySince: null,
       creator: connection.address,
-      chartBytes: size,
-      chartMeasured: true,
     };
     this.store.put(room);
+    this.ledger.open(id, platform ? null : connection.address, size);
     if (platform) {
       this.created.add(id);
       this.journal?.start(id, room.chart);
@@ -1240,8 +1234,7 @@ export class RoomServer {
     // On disk before anyone hears of it, so an acknowledged edit outlives the process.
     if (room.platform) this.journal?.edit(room.id, changes, next);
     // The chart may have grown by as much as the edit; the sweep measures it again.
-    room.chartBytes += size;
-    room.chartMeasured = false;
+    this.ledger.grew(room.id, size);
     vouchMeta(room, changes as CollaborationChange[]);
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
@@ -1290,7 +1283,7 @@ export class RoomServer {
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
     room.chart = checkedEdit(room.chart, changes);
     room.revision += 1;
-    room.chartMeasured = false;
+    this.ledger.grew(room.id, Buffer.byteLength(JSON.stringify(changes)));
     vouchMeta(room, changes);
     this.journal?.edit(room.id, changes, room.chart);
     const operation = `agent-${randomUUID()}`;
@@ -1451,7 +1444,7 @@ export class RoomServer {
 
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
-    this.unfinished.release(connection.key);
+    this.ledger.release(connection.key);
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
@@ -1477,6 +1470,7 @@ export class RoomServer {
 
   private closeRoom(room: RoomRecord): void {
     this.store.delete(room.id);
+    this.ledger.close(room.id);
     if (room.platform) this.journal?.drop(room.id);
   }
 
@@ -1497,11 +1491,10 @@ export class RoomServer {
     const now = this.now();
     for (const room of [...this.store.all()]) {
       if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
-      else if (!room.chartMeasured) {
-        room.chartBytes = Buffer.byteLength(JSON.stringify(room.chart));
-        room.chartMeasured = true;
-      }
+      else this.ledger.measure(room.id, () => Buffer.byteLength(JSON.stringify(room.chart)));
     }
+    // A room the store no longer holds holds nothing.
+    for (const id of this.ledger.rooms()) if (!this.store.get(id)) this.ledger.close(id);
     this.media.sweep();
   }
 }

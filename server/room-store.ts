@@ -84,12 +84,8 @@ export interface RoomRecord {
   readonly bans: Map<number, RoomBan>;
   /** When the last member went offline; null while someone is online. */
   emptySince: number | null;
-  /** The address whose socket created the room, for the per-address budgets. */
+  /** The address whose socket created the room. */
   readonly creator: string;
-  /** The room chart's size in bytes as received, grown by each edit until it is measured again. */
-  chartBytes: number;
-  /** Whether `chartBytes` is the chart's measured size. */
-  chartMeasured: boolean;
 }
 
 export interface RoomStore {

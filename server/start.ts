@@ -4,11 +4,19 @@
  */
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DataFolderHeld } from './data-lock';
 import { EditorService, serviceDataDir } from './editor-service';
 import { createProductionServer } from './production-server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const service = new EditorService({ dataDir: serviceDataDir(), servedRoot: root });
+let service: EditorService;
+try {
+  service = new EditorService({ dataDir: serviceDataDir(), servedRoot: root });
+} catch (error) {
+  if (!(error instanceof DataFolderHeld)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 const server = createProductionServer(root, service);
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const port = Number(process.env.PORT) || 4173;

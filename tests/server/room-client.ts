@@ -14,6 +14,16 @@ export function roomChart() {
   return identifyChart(chart);
 }
 
+/** A chart of `notes` notes on one line: about 150 bytes a note as the room receives it. */
+export function chartOf(notes: number) {
+  const chart = createChart();
+  const line = createLine('Line 1');
+  line.notes = Array.from({ length: notes }, (_, index) => createNote(1, index, index % 100));
+  line.numOfNotes = notes;
+  chart.judgeLineList = [line];
+  return identifyChart(chart);
+}
+
 export class Member {
   readonly transport: CollaborationTransport;
   readonly messages: RoomMessage[] = [];

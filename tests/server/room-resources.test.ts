@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import { identifyChart } from '../../src/core/collab-changes';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import { budgetText, type RoomBudgets } from '../../server/room-limits';
 import { startService, type RunningService } from './service-fixture';
-import { Member, approveNext, socketUrl, until } from './room-client';
+import { Member, approveNext, chartOf, socketUrl, until } from './room-client';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 let service: RunningService | null = null;
@@ -22,16 +20,6 @@ async function serve(budgets: Partial<RoomBudgets>) {
   await service?.stop();
   service = await startService({ roomBudgets: budgets });
   return service;
-}
-
-/** A chart of `notes` notes on one line: about 150 bytes a note as the room receives it. */
-function chartOf(notes: number) {
-  const chart = createChart();
-  const line = createLine('Line 1');
-  line.notes = Array.from({ length: notes }, (_, index) => createNote(1, index, index % 100));
-  line.numOfNotes = notes;
-  chart.judgeLineList = [line];
-  return identifyChart(chart);
 }
 
 const chartBytes = (chart: unknown) => Buffer.byteLength(JSON.stringify({ type: 'create', chart, profile: profile('房主'), creationKey: '' }));

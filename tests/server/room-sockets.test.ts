@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
-import { budgetText, type RoomBudgets } from '../../server/room-limits';
+import type { RoomBudgets } from '../../server/room-limits';
 import { startService, type RunningService } from './service-fixture';
 import { Member, roomChart, socketUrl, until } from './room-client';
 import { upgradeRequest } from './raw-request';
@@ -120,49 +120,6 @@ describe('unfinished first messages', () => {
   const TOTAL = 64;
   /** Frame `index` of a create that announces TOTAL frames of 8192 code units. */
   const frame = (index: number) => JSON.stringify({ type: '$ovraFrame', id: 1, index, total: TOTAL, data: 'x'.repeat(8192) });
-  /** What the first frame announces, as the budgets count it. */
-  const announced = (TOTAL - 1) * 8192 + Buffer.byteLength(frame(0));
-
-  /** A socket from `localAddress` that sends the first frame; answers whether the server holds it or refuses it, and with what. */
-  async function firstFrame(localAddress: string): Promise<{ socket: WebSocket; answer: string }> {
-    const socket = new WebSocket(socketUrl(service!.base), { localAddress });
-    socket.on('error', () => {});
-    opened.push(socket);
-    const answer = new Promise<string>((resolve) => {
-      socket.on('message', (data) => {
-        const message = JSON.parse(data.toString());
-        resolve(message.type === '$ovraAck' ? 'held' : String(message.message));
-      });
-    });
-    await new Promise((resolve) => socket.once('open', resolve));
-    socket.send(frame(0));
-    return { socket, answer: await answer };
-  }
-
-  it('refuses at its first frame a first message past what its address and all sockets may hold', async () => {
-    const perAddress = Math.floor(announced * 2.5);
-    const all = Math.floor(announced * 4.5);
-    await serve({ chartBytesPerAddress: perAddress, chartBytes: all });
-    const byAddress = `你创建的房间谱面已达上限（每个地址 ${budgetText(perAddress)}），请关闭不用的房间后再试`;
-    const byAll = `服务器房间谱面空间已满（共 ${budgetText(all)}），请稍后再试`;
-    const cases: [string, string][] = [
-      ['127.0.0.2', 'held'],
-      ['127.0.0.2', 'held'],
-      ['127.0.0.2', byAddress],
-      ['127.0.0.3', 'held'],
-      ['127.0.0.3', 'held'],
-      ['127.0.0.4', byAll],
-    ];
-    const held: WebSocket[] = [];
-    for (const [address, expected] of cases) {
-      const { socket, answer } = await firstFrame(address);
-      expect([address, answer]).toEqual([address, expected]);
-      if (answer === 'held') held.push(socket);
-    }
-    // A socket that goes frees what it held.
-    held[0]!.close();
-    await expect.poll(async () => (await firstFrame('127.0.0.4')).answer, { timeout: 10_000 }).toBe('held');
-  });
 
   it('ends a first message trickled past its own deadline, however often its frames come', async () => {
     await serve({ firstMessageMs: 60_000, firstMessageWholeMs: 1500, frameMs: 60_000 });

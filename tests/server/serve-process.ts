@@ -14,6 +14,8 @@ export class ServeProcess {
     private readonly bundle: string,
     readonly dataDir: string,
     readonly port: number,
+    /** A sibling shares its first's bundle and data folder, which only the first removes. */
+    private readonly sibling = false,
   ) {}
 
   /** Bundles the start under the project (where its packages resolve) and picks a free port. */
@@ -22,11 +24,12 @@ export class ServeProcess {
     mkdirSync(cache, { recursive: true });
     const bundle = mkdtempSync(join(cache, 'sarvo-serve-'));
     await build({ configFile: resolve('server/build.config.ts'), logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
-    const probe = createServer();
-    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-    const { port } = probe.address() as { port: number };
-    await new Promise((done) => probe.close(done));
-    return new ServeProcess(bundle, mkdtempSync(join(tmpdir(), 'sarvo-serve-data-')), port);
+    return new ServeProcess(bundle, mkdtempSync(join(tmpdir(), 'sarvo-serve-data-')), await freePort());
+  }
+
+  /** Another process of the same bundle on the same data folder, on a port of its own. */
+  async another(): Promise<ServeProcess> {
+    return new ServeProcess(this.bundle, this.dataDir, await freePort(), true);
   }
 
   get base(): string {
@@ -37,32 +40,65 @@ export class ServeProcess {
     return this.child?.pid ?? 0;
   }
 
-  /** Starts the process and resolves once it listens. */
-  async start(): Promise<void> {
+  private spawn(): { child: ChildProcess; output: () => string; errors: () => string; exited: Promise<number | null> } {
     const child = spawn(process.execPath, [join(this.bundle, 'start.mjs')], {
       env: { ...process.env, HOST: '127.0.0.1', PORT: String(this.port), SARVO_DATA_DIR: this.dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
     let output = '';
+    let errors = '';
     child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', () => {});
-    await until(() => output.includes('Sarvo editor:'), 60_000);
+    child.stderr!.on('data', (chunk) => (errors += chunk));
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    return { child, output: () => output, errors: () => errors, exited };
+  }
+
+  /** Starts the process and resolves once it listens. */
+  async start(): Promise<void> {
+    const { output } = this.spawn();
+    await until(() => output().includes('Sarvo editor:'), 60_000);
+  }
+
+  /** Starts the process where it is expected not to start: its exit code and what it wrote to stderr. */
+  async refused(): Promise<{ code: number | null; errors: string }> {
+    const { errors, exited } = this.spawn();
+    const code = await exited;
+    this.child = null;
+    return { code, errors: errors() };
+  }
+
+  /** Ends the process with SIGTERM, as its operator stops it. */
+  stop(): Promise<void> {
+    return this.end('SIGTERM');
   }
 
   /** Ends the process with SIGKILL, as a crash would. */
-  async kill(): Promise<void> {
+  kill(): Promise<void> {
+    return this.end('SIGKILL');
+  }
+
+  private async end(signal: NodeJS.Signals): Promise<void> {
     const child = this.child;
-    if (!child) return;
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGKILL');
-    await exited;
     this.child = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill(signal);
+    await exited;
   }
 
   async dispose(): Promise<void> {
     await this.kill();
+    if (this.sibling) return;
     rmSync(this.bundle, { recursive: true, force: true });
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as { port: number };
+  await new Promise((done) => probe.close(done));
+  return port;
 }
