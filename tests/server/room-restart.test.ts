@@ -259,7 +259,7 @@ describe('the room journal', () => {
       expect(statSync(join(folder, file!)).mode & 0o777).toBe(0o600);
       appendFileSync(join(folder, file!), JSON.stringify(moved(7, second.next).changes).slice(0, 20));
       // Another run reads it back.
-      expect(beatOf(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-a'), 0)).toBe(6);
+      expect(beatOf(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-a')!.chart, 0)).toBe(6);
       expect(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-b')).toBeNull();
       // A run past the keeping time drops it; a room that closes drops its own.
       expect(new RoomJournal(folder, applyChanges, 60_000, Date.now() + 120_000).recover('room-a')).toBeNull();
