@@ -66,7 +66,8 @@ export function restoredRoom(value: unknown, mediaToken: () => string): { invite
     const uid = uidOf(item.uid);
     const resume = typeof item.resume === 'string' && /^[0-9a-f]{64}$/.test(item.resume) ? item.resume : null;
     if (!id || uid === null || !resume) continue;
-    const set = isRecord(item.setNode) ? { node: node(item.setNode.node), byOwner: item.setNode.byOwner === true } : null;
+    const set = isRecord(item.setNode) ? item.setNode : {};
+    const choice = (value: unknown) => (value === null || value === undefined ? null : node(value));
     members.push({
       id,
       uid,
@@ -76,7 +77,7 @@ export function restoredRoom(value: unknown, mediaToken: () => string): { invite
       permission: node(item.permission),
       ticketPermission: node(item.granted),
       shared: item.shared === true,
-      setNode: set,
+      setNode: { owner: choice(set.owner), host: choice(set.host) },
       inviterUid: uidOf(item.inviterUid),
       restored: true,
       host: false,

@@ -8,7 +8,7 @@
  */
 import type { CollabPermission } from '../src/core/collab-permissions';
 import { lowerNode } from './room-moderation';
-import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
+import type { JoinRequest, NodeChoices, RoomMemberRecord, RoomRecord } from './room-store';
 
 /** An account's right in a platform room as the service holds it now: its node, or why it has none. */
 export type RoomRight = { readonly node: CollabPermission } | { readonly ended: string; readonly roomEnds: boolean };
@@ -25,7 +25,7 @@ export interface Holder {
   readonly shared: boolean;
   /** The node its ticket (or entry) carries. */
   readonly granted: CollabPermission | null;
-  readonly setNode?: RoomMemberRecord['setNode'];
+  readonly setNode?: NodeChoices | null;
   readonly inviterUid?: number | null;
 }
 
@@ -77,7 +77,8 @@ export function memberNode(room: RightsRoom, holder: Holder, records: RightRecor
     return { node: choice && choice.share === right.node ? lowerNode(right.node, choice.node) : right.node };
   }
   const set = holder.setNode;
-  let node = set ? (set.byOwner ? set.node : lowerNode(set.node, right.node)) : right.node;
+  // Another host's choice stays within the ticket; the owner's is its own.
+  let node = set?.host ? lowerNode(set.host, right.node) : (set?.owner ?? right.node);
   const inviter = holder.inviterUid ?? null;
   if (inviter !== null && !isOwner(room, inviter)) {
     const through = depth >= INVITER_DEPTH ? null : memberNode(room, inviterOf(room, inviter), records, depth + 1);
@@ -97,7 +98,7 @@ export function requestHolder(room: RightsRoom, request: JoinRequest): Holder {
 export type NodeChange =
   | { readonly error: string }
   | { readonly owner: { readonly uid: number; readonly node: CollabPermission; readonly share: CollabPermission } }
-  | { readonly set: NonNullable<RoomMemberRecord['setNode']> };
+  | { readonly set: NodeChoices };
 
 /**
  * The chart's owner sets a sharer's node at most to its share's, and any other member's (never
@@ -120,5 +121,6 @@ export function nodeChange(room: RoomRecord, actor: RoomMemberRecord, target: Ro
     const cap = lowerNode('ended' in own ? 'guest' : own.node, target.ticketPermission ?? 'guest');
     if (lowerNode(node, cap) !== node) return { error: ABOVE_OWN };
   }
-  return { set: { node, byOwner } };
+  // The owner's choice replaces what another host set.
+  return { set: byOwner ? { owner: node, host: null } : { owner: target.setNode.owner, host: node } };
 }

@@ -1076,7 +1076,7 @@ export class RoomServer {
   private seatHost(room: RoomRecord, member: RoomMemberRecord): boolean {
     if (member.uid !== null && member.uid === room.ownerUid) {
       ownerHosts(room);
-      for (const other of room.members.values()) if (other.setNode && !other.setNode.byOwner) other.setNode = null;
+      for (const other of room.members.values()) if (other.setNode.host) other.setNode = { owner: other.setNode.owner, host: null };
       this.applyRights(room);
     }
     if (member.id === room.hostId) return false;
@@ -1157,7 +1157,7 @@ export class RoomServer {
       ticketPermission: holder.granted,
       host,
       shared: holder.shared,
-      setNode: null,
+      setNode: { owner: null, host: null },
       inviterUid: holder.shared ? null : (holder.inviterUid ?? null),
       restored: false,
       online: false,

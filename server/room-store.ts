@@ -13,6 +13,12 @@ export interface MemberStats {
   operations: number;
 }
 
+/** Nodes hosts set for a member: the owner's choice stays for the room's life, another host's until the owner hosts. */
+export interface NodeChoices {
+  readonly owner: CollabPermission | null;
+  readonly host: CollabPermission | null;
+}
+
 export interface RoomMemberRecord {
   readonly id: string;
   name: string;
@@ -25,8 +31,8 @@ export interface RoomMemberRecord {
   ticketPermission: CollabPermission | null;
   /** The member came with the chart itself (its ownership or a share), not with an invitation. */
   shared: boolean;
-  /** The node a host set for a member who came without a share, and whether the chart's owner set it. */
-  setNode: { readonly node: CollabPermission; readonly byOwner: boolean } | null;
+  /** The nodes set for a member who came without a share: by the chart's owner, and by a host that is not the owner. */
+  setNode: NodeChoices;
   /** The member a host who is not the chart's owner invited: it holds its place through that account's right. */
   inviterUid: number | null;
   /** Brought back from the room's journal after a restart and not entered since: its ticket admits it without a new approval. */
