@@ -1019,8 +1019,10 @@ export class RoomServer {
       this.applyRights(room);
       return;
     }
+    // Its invitees hold their places through its right.
     const holds = (room: RoomRecord) =>
-      [...room.members.values()].some((member) => member.uid === scope.uid) || [...room.requests.values()].some((request) => request.uid === scope.uid);
+      [...room.members.values()].some((member) => member.uid === scope.uid || member.inviterUid === scope.uid) ||
+      [...room.requests.values()].some((request) => request.uid === scope.uid || request.inviterUid === scope.uid);
     for (const room of [...this.store.all()].filter(holds)) this.applyRights(room);
   }
 
@@ -1034,11 +1036,11 @@ export class RoomServer {
     if (!room.platform || this.store.get(room.id) !== room) return;
     let changed = false;
     for (const member of [...room.members.values()]) {
-      if (member.uid === null || member.resumeDigest === null) continue;
+      if (member.resumeDigest === null || (member.uid === null && member.inviterUid === null)) continue;
       const right = memberNode(room, holderOf(member), authority);
       if ('ended' in right && right.roomEnds) return this.endRoom(room, `${right.ended}，协作房间已关闭`);
       if ('ended' in right) {
-        room.ownerNodes.delete(member.uid);
+        if (member.uid !== null) room.ownerNodes.delete(member.uid);
         this.removeMember(room, member, `${right.ended}，已离开协作房间`);
         changed = true;
       } else if (right.node !== member.permission || member === told) {
@@ -1059,7 +1061,7 @@ export class RoomServer {
 
   /** A member's node as its records give it now; null when it holds none (its membership ends at the next recheck). */
   private nodeNow(room: RoomRecord, member: RoomMemberRecord): CollabPermission | null {
-    if (!room.platform || member.uid === null) return member.permission;
+    if (!room.platform) return member.permission;
     const right = memberNode(room, holderOf(member), this.authority);
     return 'ended' in right ? null : right.node;
   }
@@ -1403,12 +1405,14 @@ export class RoomServer {
       this.withdraw(room, request);
       return fail('申请者已离开');
     }
-    const right = memberNode(room, requestHolder(room, request), this.authority);
+    // A member without an account's ticket that a host other than the owner lets in holds its place through that host, as its invitee.
+    const through = request.uid === null && room.platform && host.uid !== null && host.uid !== room.ownerUid ? host.uid : null;
+    const holder: Holder = { ...requestHolder(room, request), inviterUid: request.inviterUid ?? through };
+    const right = memberNode(room, holder, this.authority);
     if ('ended' in right) {
       this.withdraw(room, request, right.ended);
       return fail('加入请求已失效');
     }
-    const holder: Holder = { uid: request.uid, shared: request.shared, granted: request.permission, inviterUid: request.inviterUid };
     let admitted: { member: RoomMemberRecord; resume: string };
     try {
       admitted = this.admit(room, request.profile, holder, room.platform ? right.node : null, () => new MessageError('房间人数已满'));

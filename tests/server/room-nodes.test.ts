@@ -263,6 +263,21 @@ describe('what a sharer hands on ends with its share', () => {
   });
 });
 
+test('one a guest host lets in with the room\'s invitation token alone holds no more than that host, and only while it does', async () => {
+  const room = await ownerRoom();
+  const host = await handTo(room, 'guest');
+  const stranger = new Member();
+  open.push(stranger);
+  const seen = host.member.messages.length;
+  stranger.transport.connect(zone(), { type: 'join', room: room.room, token: host.first.invite, profile: { name: '旁人', color: '#112233', avatar: '' } });
+  const request = await host.member.next('request', seen);
+  host.member.transport.send({ type: 'approve', request: request.request, allow: true });
+  expect(await stranger.next('welcome')).toMatchObject({ permission: 'guest' });
+  await revoke(room.chart, 'guest');
+  await offline(stranger);
+  expect(stranger.network.at(-1)).toMatchObject({ code: 4003 });
+});
+
 describe('the files a "chart" member gives a chart\'s room', () => {
   const bytes = (text: string) => new TextEncoder().encode(text.repeat(200));
   const music = bytes('别人的歌');
