@@ -438,7 +438,8 @@ export class PhoneAccounts {
     const what = purpose === 'register' ? '注册账号' : purpose === 'reset' ? '重置密码' : '登录新设备';
     try {
       await this.options.mailer.send({
-        to: email,
+        // An account's codes go to the address it holds, not to another spelling that folds to it.
+        to: purpose !== 'register' && owner ? owner.email : email,
         subject: `Tolva 验证码：${code}`,
         text: `你正在${what}，验证码是 ${code}，${PHONE_ACCOUNT_LIMITS.codeMs / 60_000} 分钟内有效。如果这不是你本人的操作，请忽略这封邮件。`,
       });

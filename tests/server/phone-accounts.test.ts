@@ -191,7 +191,9 @@ describe('device exchange', () => {
     const fields = { account: account.name, password: account.password, step: '1', code: '' };
     const step1 = await second.exchange(phone, 'login', fields);
     expect(step1.reply).toEqual({ status: '2fa_required', msg: '', data: { email: account.email, maskedEmail: 'ph***@example.com' } });
-    expect((await phone.api({ action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    // Asked for under another spelling, the code still goes to the address the account holds.
+    expect((await phone.api({ action: 'send_code', email: account.email.toUpperCase(), type: '' })).reply.status).toBe('success');
+    expect(phone.mails.at(-1)!.to).toBe(account.email);
     const wrong = await second.exchange(phone, 'login', { ...fields, step: '2', code: '000000' === phone.lastCode(account.email) ? '111111' : '000000' });
     expect(wrong.reply.msg).toBe('code');
     const step2 = await second.exchange(phone, 'login', { ...fields, step: '2', code: phone.lastCode(account.email) });
