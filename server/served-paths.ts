@@ -36,7 +36,7 @@ const DATABASE_FILE = /(^|\/)service\.sqlite3(-wal|-shm|-journal)?$/i;
 /** The file a path names after every symbolic link, or null where it names nothing. */
 function realPath(file: string): string | null {
   try {
-    return realpathSync(file);
+    return realpathSync.native(file);
   } catch {
     return null;
   }
