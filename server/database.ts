@@ -319,18 +319,21 @@ export class ServiceDatabase {
   /**
    * Accounts stored before an address could be unproven or given up: their table is rebuilt with an address
    * that may be empty (SQLite changes no column's constraint in place), keeping every row, uid and the uid
-   * sequence. Their addresses count as unproven, but for an account that signed in on a further phone, which
+   * sequence. Their addresses count as unproven, except for an account that signed in on a further phone, which
    * took a code sent to the address.
    */
   private addEmailProof(): void {
-    const columns = this.db.prepare('PRAGMA table_info(users)').all() as { name: string; type: string; notnull: number; dflt_value: string | null }[];
-    if (!columns.some((column) => column.name === 'email' && column.notnull === 1)) return;
+    const columns = () => this.db.prepare('PRAGMA table_info(users)').all() as { name: string; type: string; notnull: number; dflt_value: string | null }[];
+    const emailRequired = () => columns().some((column) => column.name === 'email' && column.notnull === 1);
+    if (!emailRequired()) return;
     const known = new Set(USER_COLUMNS.split(',').map((line) => line.trim().split(/\s+/)[0]));
-    const extra = columns.filter((column) => !known.has(column.name));
-    const copied = columns.filter((column) => known.has(column.name)).map((column) => column.name);
     this.db.pragma('foreign_keys = OFF');
     try {
+      // Another service starting on the same folder may have rebuilt it meanwhile.
       this.db.transaction(() => {
+        if (!emailRequired()) return;
+        const extra = columns().filter((column) => !known.has(column.name));
+        const copied = columns().filter((column) => known.has(column.name)).map((column) => column.name);
         const sequence = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get() as { seq: number } | undefined;
         this.db.exec(`CREATE TABLE users_next (${USER_COLUMNS})`);
         for (const column of extra) {
@@ -344,7 +347,7 @@ export class ServiceDatabase {
         if (devices) this.db.exec('UPDATE users SET email_proven = 1 WHERE uid IN (SELECT uid FROM device_accounts GROUP BY uid HAVING COUNT(*) > 1)');
         const broken = this.db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0) throw new Error('账号表迁移后外键不一致');
-      })();
+      }).immediate();
     } finally {
       this.db.pragma('foreign_keys = ON');
     }
