@@ -9,7 +9,10 @@ import { lookAlikeKeys, nameKey } from './names';
 
 export interface UserRow {
   readonly uid: number;
+  /** '' when the account has no address (a registration that proved it took it). */
   readonly email: string;
+  /** Whether a code sent to the address has passed; an unproven address gets no recovery by e-mail. */
+  readonly emailProven: boolean;
   readonly username: string;
   readonly nickname: string;
   readonly avatar: string;
@@ -115,17 +118,21 @@ export interface NewUser {
   readonly passwordHash: string;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
+/** The accounts' columns; e-mail keys and the proof of the address came later, older files get them at start. */
+const USER_COLUMNS = `
   uid INTEGER PRIMARY KEY AUTOINCREMENT,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT UNIQUE COLLATE NOCASE,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
   nickname TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
   role TEXT NOT NULL DEFAULT 'user',
   password_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
+  created_at INTEGER NOT NULL,
+  email_proven INTEGER NOT NULL DEFAULT 0
+`;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (${USER_COLUMNS});
 CREATE TABLE IF NOT EXISTS site_sessions (
   token_hash TEXT PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
@@ -207,7 +214,8 @@ CREATE INDEX IF NOT EXISTS cloud_charts_owner ON cloud_charts(owner_uid, id);
 
 interface RawUser {
   uid: number;
-  email: string;
+  email: string | null;
+  email_proven: number;
   username: string;
   nickname: string;
   avatar: string;
@@ -220,7 +228,8 @@ function userRow(raw: RawUser | undefined): UserRow | null {
   if (!raw) return null;
   return {
     uid: raw.uid,
-    email: raw.email,
+    email: raw.email ?? '',
+    emailProven: raw.email !== null && raw.email_proven !== 0,
     username: raw.username,
     nickname: raw.nickname,
     avatar: raw.avatar,
@@ -303,10 +312,48 @@ export class ServiceDatabase {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addEmailProof();
     this.addNameKeys();
     this.addLookAlikeKeys();
     this.addColumns();
     ownerOnly(path);
+  }
+
+  /**
+   * Accounts stored before an address could be unproven or given up: their table is rebuilt with an address
+   * that may be empty (SQLite changes no column's constraint in place), keeping every row, uid and the uid
+   * sequence. Their addresses count as unproven, except for an account that signed in on a further phone, which
+   * took a code sent to the address.
+   */
+  private addEmailProof(): void {
+    const columns = () => this.db.prepare('PRAGMA table_info(users)').all() as { name: string; type: string; notnull: number; dflt_value: string | null }[];
+    const emailRequired = () => columns().some((column) => column.name === 'email' && column.notnull === 1);
+    if (!emailRequired()) return;
+    const known = new Set(USER_COLUMNS.split(',').map((line) => line.trim().split(/\s+/)[0]));
+    this.db.pragma('foreign_keys = OFF');
+    try {
+      // Another service starting on the same folder may have rebuilt it meanwhile.
+      this.db.transaction(() => {
+        if (!emailRequired()) return;
+        const extra = columns().filter((column) => !known.has(column.name));
+        const copied = columns().filter((column) => known.has(column.name)).map((column) => column.name);
+        const sequence = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get() as { seq: number } | undefined;
+        this.db.exec(`CREATE TABLE users_next (${USER_COLUMNS})`);
+        for (const column of extra) {
+          const fallback = column.dflt_value === null ? '' : ` DEFAULT ${column.dflt_value}`;
+          this.db.exec(`ALTER TABLE users_next ADD COLUMN "${column.name}" ${column.type}${column.notnull && column.dflt_value !== null ? ' NOT NULL' : ''}${fallback}`);
+        }
+        const names = [...copied, ...extra.map((column) => column.name)].map((name) => `"${name}"`).join(', ');
+        this.db.exec(`INSERT INTO users_next (${names}) SELECT ${names} FROM users; DROP TABLE users; ALTER TABLE users_next RENAME TO users;`);
+        if (sequence) this.db.prepare("UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'users'").run(sequence.seq);
+        const devices = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'device_accounts'").get();
+        if (devices) this.db.exec('UPDATE users SET email_proven = 1 WHERE uid IN (SELECT uid FROM device_accounts GROUP BY uid HAVING COUNT(*) > 1)');
+        const broken = this.db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error('账号表迁移后外键不一致');
+      }).immediate();
+    } finally {
+      this.db.pragma('foreign_keys = ON');
+    }
   }
 
   /** Folded keys of e-mails and user names; accounts stored before them get theirs here. */
@@ -314,14 +361,14 @@ export class ServiceDatabase {
     const columns = new Set((this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((row) => row.name));
     if (!columns.has('email_key')) this.db.exec('ALTER TABLE users ADD COLUMN email_key TEXT');
     if (!columns.has('username_key')) this.db.exec('ALTER TABLE users ADD COLUMN username_key TEXT');
-    const missing = this.db.prepare('SELECT uid, email, username FROM users WHERE email_key IS NULL OR username_key IS NULL').all() as {
+    const missing = this.db.prepare('SELECT uid, email, username FROM users WHERE (email_key IS NULL AND email IS NOT NULL) OR username_key IS NULL').all() as {
       uid: number;
-      email: string;
+      email: string | null;
       username: string;
     }[];
     const fill = this.db.prepare('UPDATE users SET email_key = ?, username_key = ? WHERE uid = ?');
     this.db.transaction(() => {
-      for (const row of missing) fill.run(nameKey(row.email), nameKey(row.username), row.uid);
+      for (const row of missing) fill.run(row.email === null ? null : nameKey(row.email), nameKey(row.username), row.uid);
     })();
     // Not unique: look-alike accounts stored before the keys existed stay as they are.
     this.db.exec('CREATE INDEX IF NOT EXISTS users_email_key ON users(email_key); CREATE INDEX IF NOT EXISTS users_username_key ON users(username_key);');
@@ -372,13 +419,17 @@ export class ServiceDatabase {
 
   /**
    * The new user's uid, or null when the e-mail or user name, or a look-alike of either, is taken (a user
-   * name looks like another when they share a confusable skeleton).
+   * name looks like another when they share a confusable skeleton). A registration that proved its address
+   * takes it from an account that never did, which keeps its name and password and has no address.
    */
-  createUser(user: NewUser, now: number): number | null {
+  createUser(user: NewUser, now: number, emailProven: boolean): number | null {
     const emailKey = nameKey(user.email);
     const usernameKey = nameKey(user.username);
     const looks = lookAlikeKeys(user.username);
     const create = this.db.transaction(() => {
+      if (emailProven) {
+        this.db.prepare('UPDATE users SET email = NULL, email_key = NULL WHERE (email_key = ? OR email = ?) AND email_proven = 0').run(emailKey, user.email);
+      }
       const taken = this.db
         .prepare('SELECT 1 FROM users WHERE email_key = ? OR username_key = ? OR email = ? OR username = ? LIMIT 1')
         .get(emailKey, usernameKey, user.email, user.username);
@@ -386,9 +437,9 @@ export class ServiceDatabase {
       if (taken || lookalike) return null;
       const result = this.db
         .prepare(
-          'INSERT INTO users (email, username, nickname, password_hash, created_at, email_key, username_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO users (email, username, nickname, password_hash, created_at, email_key, username_key, email_proven) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(user.email, user.username, user.nickname, user.passwordHash, now, emailKey, usernameKey);
+        .run(user.email, user.username, user.nickname, user.passwordHash, now, emailKey, usernameKey, emailProven ? 1 : 0);
       const uid = Number(result.lastInsertRowid);
       this.storeLooks(uid, user.username);
       return uid;
@@ -418,6 +469,11 @@ export class ServiceDatabase {
         | RawUser
         | undefined,
     );
+  }
+
+  /** A code sent to the account's address has passed. */
+  proveEmail(uid: number): void {
+    this.db.prepare('UPDATE users SET email_proven = 1 WHERE uid = ? AND email IS NOT NULL').run(uid);
   }
 
   setUserRole(uid: number, role: string): void {

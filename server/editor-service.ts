@@ -397,7 +397,9 @@ export class EditorService {
       userByLogin: (login) => this.database.userByLogin(login),
       userById: (uid) => this.database.userById(uid),
       checkPassword: (user, password) => this.passwordMatches(user, password),
-      register: (fields, address) => this.register(fields, address),
+      register: (fields, address) => this.register(fields, address, true),
+      knownAddress: (uid, address) => this.database.signedInFrom(uid, address),
+      proveEmail: (uid) => this.database.proveEmail(uid),
       signInAttempt: (user, account, address, knownDevice) => {
         // The phone names the account itself; its rules read nothing of the request.
         const named = { key: user ? accountKey(user.uid) : account, known: user !== null && (knownDevice || this.database.signedInFrom(user.uid, address)) };
@@ -1276,7 +1278,7 @@ export class EditorService {
     let result: UserRow | string;
     try {
       const guarded = this.guard(form === 'register' ? this.registerGuards : this.signInGuards, context);
-      result = form === 'register' ? await this.register(fields, this.clientAddress(request)) : await this.login(fields);
+      result = form === 'register' ? await this.register(fields, this.clientAddress(request), false) : await this.login(fields);
       if (typeof result === 'string') guarded.attempt.fail();
       else {
         guarded.attempt.succeed();
@@ -1316,9 +1318,9 @@ export class EditorService {
   /**
    * The new user, or the message that refuses the registration. Every registration that passes the
    * checks counts against the address before its password is hashed (so parallel ones count too);
-   * past the allowance `ThrottleWait` is thrown.
+   * past the allowance `ThrottleWait` is thrown. `emailProven`: a code sent to the address has passed.
    */
-  private async register(fields: Map<string, string>, address: string): Promise<UserRow | string> {
+  private async register(fields: Map<string, string>, address: string, emailProven: boolean): Promise<UserRow | string> {
     const email = (fields.get('email') ?? '').trim();
     const username = (fields.get('username') ?? '').trim();
     const password = fields.get('password') ?? '';
@@ -1339,7 +1341,7 @@ export class EditorService {
     if (wait > 0) throw new ThrottleWait(wait);
     registrations.fail(key);
     const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)));
-    const uid = this.database.createUser({ email, username, nickname, passwordHash }, this.now());
+    const uid = this.database.createUser({ email, username, nickname, passwordHash }, this.now(), emailProven);
     if (uid === null) return '该邮箱或用户名已被注册';
     return this.database.userById(uid)!;
   }

@@ -103,12 +103,13 @@ const FOLDER = 0o040000;
 /**
  * Refuses what the editor's package rule does not look at: entries stored as anything but a file or a
  * folder (a symbolic link is served to every client as it came), and a manifest past its bound, before
- * anything is unpacked. An archive that keeps no Unix type counts as plain files and folders.
+ * anything is unpacked. The mode is read whatever system the archive names, as unpackers read it; an
+ * entry that keeps no mode (upper attribute bits 0, as most archives made on Windows) counts as a plain file or folder.
  */
 function checkEntries(entries: readonly ZipEntry[]): void {
   for (const entry of entries) {
-    const type = entry.unixMode & FILE_TYPE;
-    if (type !== 0 && type !== REGULAR_FILE && type !== FOLDER) throw new Error(`ZIP 条目不是普通文件或文件夹：${entry.name}`);
+    const type = entry.hostMode & FILE_TYPE;
+    if (entry.hostMode !== 0 && type !== REGULAR_FILE && type !== FOLDER) throw new Error(`ZIP 条目不是普通文件或文件夹：${entry.name}`);
     if ((entry.name === 'mod.json' || entry.name.endsWith('/mod.json')) && entry.size > MARKET_LIMITS.manifestBytes) {
       throw new Error(`mod.json 超过 ${MARKET_LIMITS.manifestBytes / 1024} KiB`);
     }

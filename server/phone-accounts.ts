@@ -8,6 +8,7 @@ import { createHash, createPublicKey, randomBytes, randomInt, timingSafeEqual, v
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import { proofText } from '../halbrook/edit/device-proof';
+import { CodeLedger } from './code-ledger';
 import type { CodeMailer } from './code-mailer';
 import type { UserRow } from './database';
 import { BodyTooLargeError, readForm, sendJson } from './http';
@@ -35,6 +36,14 @@ export class AccountRefusal extends Error {
 }
 
 const refuse = (reason: string, httpStatus = 400, remain?: number) => new AccountRefusal(reason, httpStatus, remain);
+/** A wait of `ms`, told in whole seconds. */
+const waiting = (reason: string, ms: number) => refuse(reason, 429, Math.max(1, Math.ceil(ms / 1000)));
+
+export const DAY_CODES_USED = '该邮箱今日的验证码已达上限，请明天再试';
+export const DAY_GUESSES_USED = '该邮箱今日的验证码错误次数过多，请明天再试';
+export const EMAIL_UNPROVEN = '该账号的邮箱尚未验证';
+export const NO_EMAIL = '该账号没有邮箱';
+export const NO_EMAIL_NEW_DEVICE = '该账号没有邮箱，只能在登录过的网络或设备上登录';
 
 export interface PhoneAccountsOptions {
   connection: Database.Database;
@@ -59,6 +68,10 @@ export interface PhoneAccountsOptions {
    * passwords); throws `ThrottleWait` when the address has registered its allowance.
    */
   register: (fields: Map<string, string>, address: string) => Promise<UserRow | string>;
+  /** Whether the account has signed in from the address before. */
+  knownAddress: (uid: number, address: string) => boolean;
+  /** A code sent to the account's address has passed. */
+  proveEmail: (uid: number) => void;
   /** The sentence that refuses a password, or null. */
   passwordProblem: (password: string) => string | null;
   setPassword: (uid: number, password: string) => Promise<void>;
@@ -118,6 +131,13 @@ CREATE INDEX IF NOT EXISTS account_grants_expiry ON account_grants(expires_at);
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
+/** The account when its password may be reset by e-mail: it has an address, and proved it. */
+function recoverable(user: UserRow): UserRow {
+  if (!user.email) throw refuse(NO_EMAIL, 403);
+  if (!user.emailProven) throw refuse(EMAIL_UNPROVEN, 403);
+  return user;
+}
+
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
@@ -145,11 +165,13 @@ function publicKeyOf(text: string): KeyObject | null {
 
 export class PhoneAccounts {
   private readonly db: Database.Database;
+  private readonly ledger: CodeLedger;
 
   constructor(private readonly options: PhoneAccountsOptions) {
     this.db = options.connection;
     this.db.exec(SCHEMA);
     this.migrateGrants();
+    this.ledger = new CodeLedger(this.db, options.now);
   }
 
   /** Grants stored one per account and kind are moved into the table of one per device, which keeps them. */
@@ -272,17 +294,23 @@ export class PhoneAccounts {
     };
     if (!(await this.options.checkPassword(user, password)) || !user) throw fail('credentials', 401);
     const known = this.db.prepare('SELECT device FROM device_accounts WHERE uid = ?').all(user.uid) as { device: string }[];
-    // An account that has signed in on other devices confirms a new one by e-mail.
+    // An account that has signed in on other devices confirms a new one by e-mail; without an address, only
+    // where it signed in before.
     if (known.length > 0 && !known.some((row) => row.device === proof.device)) {
-      if (field('step') !== '2') {
+      const ownersAddress = this.options.knownAddress(user.uid, address);
+      if (!user.email) {
+        if (!ownersAddress) throw refuse(NO_EMAIL_NEW_DEVICE, 403);
+      } else if (field('step') !== '2') {
         this.grant(user.uid, 'login', proof.device, '');
         return { status: '2fa_required', msg: '', data: { email: user.email, maskedEmail: maskEmail(user.email) } };
+      } else {
+        if (!this.takeCode(user.email, 'login', field('code'), true, !ownersAddress)) {
+          this.wrongCode(address);
+          throw fail('code', 400);
+        }
+        this.dropGrant(user.uid, 'login', proof.device);
+        if (!user.emailProven) this.options.proveEmail(user.uid);
       }
-      if (!this.takeCode(user.email, 'login', field('code'), true)) {
-        this.wrongCode(address);
-        throw fail('code', 400);
-      }
-      this.dropGrant(user.uid, 'login', proof.device);
     }
     attempt.succeed();
     const now = this.options.now();
@@ -321,17 +349,18 @@ export class PhoneAccounts {
     this.waitOf([[this.options.throttles.phoneRecovery, key]]);
     const user = this.lookup(field('account'));
     const email = field('full_email').trim();
-    if (!user || !email || nameKey(email) !== nameKey(user.email)) {
+    if (!user || !email || !user.email || nameKey(email) !== nameKey(user.email)) {
       this.options.throttles.phoneRecovery.fail(key);
       throw refuse('input');
     }
-    return user;
+    return recoverable(user);
   }
 
   private resetVerify(field: (name: string) => string, address: string): Reply {
     const proof = this.proof(field, 'reset_verify');
     const user = this.recoveryUser(field, address);
     const step = field('step');
+    const owners = this.options.knownAddress(user.uid, address) || this.db.prepare('SELECT 1 FROM device_accounts WHERE device = ? AND uid = ?').get(proof.device, user.uid) !== undefined;
     if (step === 'email') {
       this.grant(user.uid, 'reset-email', proof.device, '');
       return { status: 'success', msg: '', data: null };
@@ -343,7 +372,7 @@ export class PhoneAccounts {
     if (CODE_PATTERN.test(code) && this.resetGrants(user.uid).some((grant) => grant.device === proof.device && sameText(grant.code_hash, digest(code)))) {
       return { status: 'success', msg: '', data: null };
     }
-    const taken = this.takeCode(user.email, 'reset', code, true);
+    const taken = this.takeCode(user.email, 'reset', code, true, !owners);
     if (taken === null) {
       this.wrongCode(address);
       throw refuse('code');
@@ -385,29 +414,38 @@ export class PhoneAccounts {
     const { phoneCode } = this.options.throttles;
     this.waitOf([[phoneCode, addressKey]]);
     const now = this.options.now();
-    const last = this.db.prepare('SELECT sent_at FROM account_codes WHERE email_key = ? AND purpose = ?').get(nameKey(email), purpose) as { sent_at: number } | undefined;
-    if (last && now - last.sent_at < PHONE_ACCOUNT_LIMITS.resendMs) throw refuse('rate', 429, Math.ceil((PHONE_ACCOUNT_LIMITS.resendMs - (now - last.sent_at)) / 1000));
-    const owner = this.options.userByLogin(email);
-    const ownsAddress = owner !== null && nameKey(owner.email) === nameKey(email);
-    // Codes go only where a step of this flow asked for them: a free address, or an account mid-sign-in or mid-recovery.
-    if (purpose === 'register' && ownsAddress) throw refuse('该邮箱已被注册');
-    if (purpose === 'login' && !(ownsAddress && this.hasGrant(owner.uid, 'login'))) throw refuse('purpose');
-    if (purpose === 'reset' && !(ownsAddress && this.hasGrant(owner.uid, 'reset-email'))) throw refuse('purpose');
+    const mailbox = nameKey(email);
+    const pause = this.ledger.pauseMs(mailbox, purpose);
+    if (pause > 0) throw waiting('rate', pause);
+    const found = this.options.userByLogin(email);
+    const owner = found !== null && found.email !== '' && nameKey(found.email) === mailbox ? found : null;
+    // Codes go only where a step of this flow asked for them: an address no account proved, or an account mid-sign-in or mid-recovery.
+    if (purpose === 'register' && owner?.emailProven) throw refuse('该邮箱已被注册');
+    if (purpose === 'login' && !(owner && this.hasGrant(owner.uid, 'login'))) throw refuse('purpose');
+    if (purpose === 'reset' && !(owner && this.hasGrant(owner.uid, 'reset-email'))) throw refuse('purpose');
+    if (purpose === 'reset' && owner) recoverable(owner);
+    // The owner's own road back is not counted under the mailbox's day.
+    const counted = !(purpose !== 'register' && owner && this.options.knownAddress(owner.uid, address));
+    const cap = counted ? this.ledger.sendCapMs(mailbox, purpose) : 0;
+    if (cap > 0) throw waiting(DAY_CODES_USED, cap);
     // Every send counts against the address's allowance.
     phoneCode.fail(addressKey);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const entry = this.ledger.sent(mailbox, purpose, counted);
     this.db
       .prepare('INSERT OR REPLACE INTO account_codes (email_key, purpose, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)')
-      .run(nameKey(email), purpose, digest(code), now, now + PHONE_ACCOUNT_LIMITS.codeMs);
+      .run(mailbox, purpose, digest(code), now, now + PHONE_ACCOUNT_LIMITS.codeMs);
     const what = purpose === 'register' ? '注册账号' : purpose === 'reset' ? '重置密码' : '登录新设备';
     try {
       await this.options.mailer.send({
-        to: email,
+        // An account's codes go to the address it holds, not to another spelling that folds to it.
+        to: purpose !== 'register' && owner ? owner.email : email,
         subject: `Tolva 验证码：${code}`,
         text: `你正在${what}，验证码是 ${code}，${PHONE_ACCOUNT_LIMITS.codeMs / 60_000} 分钟内有效。如果这不是你本人的操作，请忽略这封邮件。`,
       });
     } catch (error) {
-      this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(nameKey(email), purpose);
+      this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(mailbox, purpose);
+      this.ledger.unsend(entry);
       console.error('验证码邮件发送失败', error instanceof Error ? error.message : error);
       throw refuse('service', 503);
     }
@@ -423,7 +461,7 @@ export class PhoneAccounts {
       registerAddress.fail(key);
       throw refuse(!EMAIL_PATTERN.test(email) ? '请输入有效的邮箱地址' : 'code');
     }
-    if (!this.takeCode(email, 'register', field('code').trim(), false)) {
+    if (!this.takeCode(email, 'register', field('code').trim(), false, true)) {
       registerAddress.fail(key);
       this.wrongCode(address);
       throw refuse('code');
@@ -440,7 +478,7 @@ export class PhoneAccounts {
       registerAddress.fail(key);
       throw refuse(result);
     }
-    this.takeCode(email, 'register', field('code').trim(), true);
+    this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ? AND code_hash = ?').run(nameKey(email), 'register', digest(field('code').trim()));
     return { status: 'success', msg: '', data: { uid: result.uid } };
   }
 
@@ -453,15 +491,18 @@ export class PhoneAccounts {
       phoneRecovery.fail(key);
       throw refuse('未找到该账号', 404);
     }
-    return { status: 'success', msg: '', data: null, masked_email: maskEmail(user.email) };
+    return { status: 'success', msg: '', data: null, masked_email: maskEmail(recoverable(user).email) };
   }
 
   private async resetPassword(field: (name: string) => string, address: string): Promise<Reply> {
     const user = this.recoveryUser(field, address);
     const code = field('code').trim();
+    const counted = !this.options.knownAddress(user.uid, address);
+    this.guessAllowed(user.email, counted);
     const grants = this.resetGrants(user.uid);
     if (!CODE_PATTERN.test(code) || !grants.some((grant) => sameText(grant.code_hash, digest(code)))) {
       this.wrongCode(address);
+      this.ledger.wrongGuess(nameKey(user.email), counted);
       // Every wrong guess counts on the account's grants themselves, whatever codes are sent meanwhile: five void them.
       this.db.prepare('UPDATE account_grants SET attempts = attempts + 1 WHERE uid = ? AND kind = ?').run(user.uid, 'reset');
       this.db.prepare('DELETE FROM account_grants WHERE uid = ? AND kind = ? AND attempts >= ?').run(user.uid, 'reset', PHONE_ACCOUNT_LIMITS.codeAttempts);
@@ -485,11 +526,18 @@ export class PhoneAccounts {
     this.options.throttles.phoneRecovery.fail(`phoneRecovery:${address}`);
   }
 
+  /** Refuses the check of a code once the mailbox's wrong guesses of the day are used up; `counted` false for the owner's own road back. */
+  private guessAllowed(email: string, counted: boolean): void {
+    const cap = counted ? this.ledger.guessCapMs(nameKey(email)) : 0;
+    if (cap > 0) throw waiting(DAY_GUESSES_USED, cap);
+  }
+
   /**
    * The code's record when it is the one sent to the address for this purpose (with the wrong guesses it has
-   * had), else null; `consume` uses it up.
+   * had), else null; `consume` uses it up. A wrong guess counts against the mailbox's day when `counted`.
    */
-  private takeCode(email: string, purpose: string, code: string, consume: boolean): { attempts: number } | null {
+  private takeCode(email: string, purpose: string, code: string, consume: boolean, counted: boolean): { attempts: number } | null {
+    this.guessAllowed(email, counted);
     const key = nameKey(email);
     const row = this.db.prepare('SELECT code_hash, expires_at, attempts FROM account_codes WHERE email_key = ? AND purpose = ?').get(key, purpose) as
       | { code_hash: string; expires_at: number; attempts: number }
@@ -497,6 +545,7 @@ export class PhoneAccounts {
     if (!row || row.expires_at <= this.options.now()) return null;
     if (!CODE_PATTERN.test(code) || !sameText(row.code_hash, digest(code))) {
       this.wrongGuess(email, purpose);
+      this.ledger.wrongGuess(key, counted);
       return null;
     }
     if (consume) this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);

@@ -110,8 +110,14 @@ export const PHONE_ACCOUNT_LIMITS = {
   /** An e-mail code is good this long, and for this many wrong guesses. */
   codeMs: 10 * MINUTE,
   codeAttempts: 5,
-  /** A new code for the same address and purpose only after this pause. */
+  /** A new code for the same address and purpose only after this pause, whatever became of the last one. */
   resendMs: 60_000,
+  /**
+   * A mailbox is sent at most this many codes per purpose in a day, and takes at most this many wrong guesses
+   * over all its codes; neither counts the owner's own road back (an address or phone it signed in from before).
+   */
+  codesPerDay: 5,
+  wrongGuessesPerDay: 30,
   /** A step of a sign-in or recovery stays open this long for the next one. */
   grantMs: 15 * MINUTE,
 } as const;

@@ -8,16 +8,16 @@ import { EditorService, serviceDataDir } from './editor-service';
 import { refuseMalformedRequests } from './malformed-requests';
 import { applyPageSecurity, pageSecurityHeaders, sendPage } from './page-security';
 import { staticFile } from './production-server';
-import { decodedPath, reachesDevOnlyFiles, reachesDotFolder } from './served-paths';
+import { decodedPath, devServerRefuses } from './served-paths';
 
 /**
  * The dev server serves the working folder: its dot-folders (".git", ".data", ".env"), the service's
- * sources, the tests, tools, benchmarks and package files stay out of reach.
+ * sources, the tests, tools, benchmarks and package files, and the system's trees stay out of reach.
  */
 function refuseWorkingFiles(servedRoot: string) {
   return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
     const path = decodedPath(request.url ?? '/');
-    if (path !== null && !reachesDotFolder(path) && !reachesDevOnlyFiles(path, servedRoot)) {
+    if (path !== null && !devServerRefuses(path, servedRoot)) {
       next();
       return;
     }

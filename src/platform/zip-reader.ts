@@ -25,6 +25,11 @@ export interface ZipEntry {
   offset: number;
   /** The Unix file mode (type and permissions) the entry was stored with; 0 when the archive was not made on Unix. */
   unixMode: number;
+  /**
+   * The upper 16 bits of the entry's external attributes whatever system made the archive: where many
+   * unpackers read a Unix mode from, also for archives that name another system.
+   */
+  hostMode: number;
 }
 
 export interface ZipInspection {
@@ -116,7 +121,8 @@ export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
     const localOffset = view.getUint32(at + 42, true);
-    const unixMode = view.getUint8(at + 5) === UNIX_HOST ? view.getUint32(at + 38, true) >>> 16 : 0;
+    const hostMode = view.getUint32(at + 38, true) >>> 16;
+    const unixMode = view.getUint8(at + 5) === UNIX_HOST ? hostMode : 0;
 
     declaredBytes += size;
     largestFile = Math.max(largestFile, size);
@@ -139,7 +145,7 @@ export function inspectZip(data: Uint8Array | ArrayBuffer): ZipInspection {
     if (offset + compressedSize > at) throw new Error('ZIP 文件内容越界');
     if (method === 0 && compressedSize !== size) throw new Error('ZIP 解压大小与目录不一致');
 
-    entries.push({ name, method, checksum, size, compressedSize, offset, unixMode });
+    entries.push({ name, method, checksum, size, compressedSize, offset, unixMode, hostMode });
     spans.push([localOffset, offset + compressedSize]);
     at = nameStart + nameLength + extraLength + commentLength;
   }

@@ -37,10 +37,11 @@ export async function publish(base: string, token: string, spec: ModSpec, change
 }
 
 /**
- * The zip with one entry's central record saying it was made on Unix with the given mode (type and
- * permission bits), as a zip tool stores a symbolic link.
+ * The zip with one entry's central record saying it was made on the given system (3 Unix, 0 MS-DOS, 5
+ * Atari, 16 BeOS, 19 OS X) with the given mode (type and permission bits) in its upper attribute bits, as a
+ * zip tool stores a symbolic link.
  */
-export function withUnixMode(zip: Uint8Array, name: string, mode: number): Uint8Array {
+export function withHostMode(zip: Uint8Array, name: string, mode: number, system = 3): Uint8Array {
   const bytes = zip.slice();
   const view = new DataView(bytes.buffer);
   const wanted = new TextEncoder().encode(name);
@@ -48,7 +49,7 @@ export function withUnixMode(zip: Uint8Array, name: string, mode: number): Uint8
     if (view.getUint32(at, true) !== 0x02014b50) continue;
     const nameLength = view.getUint16(at + 28, true);
     if (nameLength !== wanted.length || !bytes.subarray(at + 46, at + 46 + nameLength).every((byte, index) => byte === wanted[index])) continue;
-    view.setUint8(at + 5, 3);
+    view.setUint8(at + 5, system);
     view.setUint32(at + 38, (mode << 16) >>> 0, true);
     return bytes;
   }

@@ -5,7 +5,7 @@ import { contentHash } from '../../server/mod-market';
 import { MARKET_LIMITS } from '../../server/service-limits';
 import { writeZip } from '../../src/platform/zip-writer';
 import { modFiles, modZip } from '../fixtures/mod-files';
-import { editorToken, marketCall, publish, withUnixMode } from './market-fixture';
+import { editorToken, marketCall, publish, withHostMode } from './market-fixture';
 import { startService, type RunningService } from './service-fixture';
 
 const encoder = new TextEncoder();
@@ -54,15 +54,24 @@ describe('the market service', () => {
     expect([large.status, (await large.json()).error.code]).toEqual([413, 'too-large']);
   });
 
+  // The systems an archive's "made by" field names, by number.
+  const SYSTEMS = { 'MS-DOS': 0, Unix: 3, Atari: 5, BeOS: 16, 'OS X': 19 } as const;
   test.each([
-    { stored: 'a regular file with its permissions', mode: 0o100644, published: true },
-    { stored: 'a folder', mode: 0o040755, published: true },
-    { stored: 'a symbolic link', mode: 0o120777, published: false },
-    { stored: 'a device node', mode: 0o020644, published: false },
-    { stored: 'a named pipe', mode: 0o010644, published: false },
-  ])('an entry stored as $stored: published $published', async ({ mode, published }) => {
+    ...Object.keys(SYSTEMS).flatMap((host) => [
+      { stored: 'a symbolic link', host, mode: 0o120777, published: false },
+      { stored: 'a device node', host, mode: 0o020644, published: false },
+    ]),
+    { stored: 'a regular file with its permissions', host: 'Unix', mode: 0o100644, published: true },
+    { stored: 'a regular file with its permissions', host: 'OS X', mode: 0o100644, published: true },
+    { stored: 'a folder', host: 'Unix', mode: 0o040755, published: true },
+    { stored: 'a named pipe', host: 'Unix', mode: 0o010644, published: false },
+    { stored: 'permissions without a type', host: 'MS-DOS', mode: 0o000644, published: false },
+    { stored: 'no mode', host: 'MS-DOS', mode: 0, published: true },
+    { stored: 'no mode', host: 'Unix', mode: 0, published: true },
+  ])('an entry stored as $stored on $host: published $published', async ({ mode, host, published }) => {
+    const system = SYSTEMS[host as keyof typeof SYSTEMS];
     const id = `typed-${Math.random().toString(36).slice(2, 10)}`;
-    const zip = withUnixMode(await modZip({ id, extra: { 'notes.txt': '/etc/passwd' } }), 'notes.txt', mode);
+    const zip = withHostMode(await modZip({ id, extra: { 'notes.txt': '/etc/passwd' } }), 'notes.txt', mode, system);
     const reply = await call('publish', { token: admin, raw: zip });
     expect([reply.ok, reply.error?.code ?? null]).toEqual(published ? [true, null] : [false, 'invalid-package']);
     if (!published) expect((await call('detail', { query: { id } })).error?.code).toBe('not-found');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ let dev: ViteDevServer;
 let previewServer: PreviewServer;
 const bases: Record<'dev' | 'preview', string> = { dev: '', preview: '' };
 const savedSetting = process.env[DATA_DIR_SETTING];
+const savedFolder = process.cwd();
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'sarvo-pages-'));
@@ -48,6 +49,8 @@ beforeAll(async () => {
   mkdirSync(join(folder, 'dist'));
   writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>built</title><script type="module" nonce="SarvoScriptNoncePlace000" src="/x.js"></script>');
   process.env[DATA_DIR_SETTING] = join(folder, '.data');
+  // As under `npm start`, the server runs in the working copy, so "/proc/self/cwd/" names it.
+  process.chdir(folder);
   // A module someone left in the data folder.
   mkdirSync(join(folder, '.data'));
   writeFileSync(join(folder, '.data', 'x.ts'), "export const SOURCE = 'SOURCE OF .data/x.ts';\n");
@@ -62,6 +65,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  process.chdir(savedFolder);
   await dev?.close();
   await previewServer?.close();
   if (savedSetting === undefined) delete process.env[DATA_DIR_SETTING];
@@ -122,14 +126,33 @@ describe('the dev server', () => {
     ['/vitest.config.ts?raw', 404],
     ['/vitest.bench.config.ts', 404],
     ['/tsconfig.json', 404],
+    ['/proc/self/cwd/server/editor-service.ts', 404],
+    ['/proc/self/cwd/server/database.ts?raw', 404],
+    ['/proc/self/cwd/dist-server/start.mjs', 404],
+    ['/proc/self/cwd/vite.config.ts', 404],
+    ['/proc/self/cwd/tests/server/service-fixture.ts?raw', 404],
+    ['/proc/self/cwd/package.json?import&raw', 404],
+    ['/proc/self/cwd/tsconfig.json?import&raw', 404],
+    ['/proc/self/cwd/src/ui/page.ts', 404],
+    ['/proc/thread-self/cwd/server/editor-service.ts?raw', 404],
+    ['/proc/<pid>/cwd/server/editor-service.ts', 404],
+    ['/proc/<pid>/cwd/package.json?import&raw', 404],
+    ['/proc/self/root<root>/server/editor-service.ts?raw', 404],
+    ['/proc/self/root<root>/tools/editor-page.ts', 404],
+    ['/%70roc/self/cwd/server/editor-service.ts', 404],
+    ['//proc/self/cwd/server/editor-service.ts?raw', 404],
+    ['/@fs/proc/self/cwd/server/editor-service.ts?raw', 404],
+    ['/@id/proc/self/cwd/server/editor-service.ts', 404],
+    ['/dev/fd/../../proc/self/cwd/bench/draw.bench.ts', 404],
+    ['/sys/../proc/self/cwd/server/database.ts', 404],
     ['/src/ui/page.ts', 200],
     ['//src/ui/page.ts', 200],
     ['/@id/<root>/src/ui/page.ts', 200],
     ['/src/core/server/names.ts', 200],
     ['/src/ui/tools/tool-bar.ts', 200],
   ])('answers %s with %i', async (spelling, status) => {
-    // "<root>" stands for the absolute path of the working copy.
-    const path = spelling.replace('<root>', folder);
+    // "<root>" stands for the absolute path of the working copy, "<pid>" for the server's process.
+    const path = spelling.replace('<root>', folder).replace('<pid>', String(process.pid));
     const response = await fetch(`${bases.dev}${path}`);
     expect(response.status).toBe(status);
     const text = await response.text();
@@ -146,6 +169,26 @@ describe('the dev server', () => {
   test('refuses the data folder by its absolute file address', async () => {
     const response = await fetch(`${bases.dev}/@fs${join(folder, '.data', 'service.sqlite3')}`);
     expect(response.status).toBe(404);
+  });
+
+  test('refuses every open file by its descriptor, the database among them', async () => {
+    await fetch(`${bases.dev}/zelmor-auth.php`);
+    const descriptors = readdirSync('/proc/self/fd');
+    const targets = descriptors.map((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return '';
+      }
+    });
+    expect(targets).toContain(join(folder, '.data', 'service.sqlite3'));
+    for (const fd of descriptors) {
+      for (const path of [`/proc/self/fd/${fd}?raw`, `/proc/${process.pid}/fd/${fd}`, `/dev/fd/${fd}?import&raw`, `/@fs/dev/stdin`]) {
+        const response = await fetch(`${bases.dev}${path}`);
+        expect(response.status, path).toBe(404);
+        expect(await response.text()).not.toMatch(/SQLite format|SOURCE OF/);
+      }
+    }
   });
 
   test('still serves the pages and the service', async () => {

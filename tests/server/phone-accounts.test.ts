@@ -8,6 +8,7 @@ import { proofText } from '../../halbrook/edit/device-proof';
 import type { CodeMessage } from '../../server/code-mailer';
 import { DATABASE_FILE } from '../../server/database';
 import { EditorService } from '../../server/editor-service';
+import { DAY_CODES_USED, DAY_GUESSES_USED, EMAIL_UNPROVEN, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/phone-accounts';
 import { startService, type RunningService } from './service-fixture';
 
 let running: RunningService | null = null;
@@ -190,7 +191,9 @@ describe('device exchange', () => {
     const fields = { account: account.name, password: account.password, step: '1', code: '' };
     const step1 = await second.exchange(phone, 'login', fields);
     expect(step1.reply).toEqual({ status: '2fa_required', msg: '', data: { email: account.email, maskedEmail: 'ph***@example.com' } });
-    expect((await phone.api({ action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    // Asked for under another spelling, the code still goes to the address the account holds.
+    expect((await phone.api({ action: 'send_code', email: account.email.toUpperCase(), type: '' })).reply.status).toBe('success');
+    expect(phone.mails.at(-1)!.to).toBe(account.email);
     const wrong = await second.exchange(phone, 'login', { ...fields, step: '2', code: '000000' === phone.lastCode(account.email) ? '111111' : '000000' });
     expect(wrong.reply.msg).toBe('code');
     const step2 = await second.exchange(phone, 'login', { ...fields, step: '2', code: phone.lastCode(account.email) });
@@ -231,6 +234,26 @@ describe('device exchange', () => {
     expect([limited.status, limited.reply.msg, typeof limited.reply.remain]).toEqual([429, 'rate', 'number']);
   });
 });
+
+/** Opens a data folder whose accounts table is the first release's (with `sql` after it) and reads it through the service. */
+function inOldDataFolder<T>(sql: string, read: (service: EditorService) => T): T {
+  const root = mkdtempSync(join(tmpdir(), 'sarvo-old-data-'));
+  try {
+    const db = new Database(join(root, DATABASE_FILE));
+    db.exec(`CREATE TABLE users (uid INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE COLLATE NOCASE, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        nickname TEXT NOT NULL DEFAULT '', avatar TEXT NOT NULL DEFAULT '', role TEXT NOT NULL DEFAULT 'user', password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+      ${sql}`);
+    db.close();
+    const service = new EditorService({ dataDir: root });
+    try {
+      return read(service);
+    } finally {
+      service.close();
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
 
 /** A registered account whose recovery has passed the address check on a device and mailed its code. */
 async function recoveryMailed(phone: Phone) {
@@ -289,13 +312,21 @@ const CODE_ROADS: [string, (phone: Phone) => Promise<{ email: string; check: (co
   ],
 ];
 
+/** The purpose of the code each road checks, as `send_code` names it. */
+const ROAD_TYPES: Record<string, string> = { 'the recovery code check': 'reset', 'the new password': 'reset', 'the new device sign-in': '', registration: 'register' };
+
 describe('e-mail codes', () => {
-  test.each(CODE_ROADS)('five wrong guesses at %s void the code and count against the address', async (_, road) => {
-    const phone = await start();
+  test.each(CODE_ROADS)('five wrong guesses at %s void the code and count against the address; the next code still waits its minute', async (name, road) => {
+    const phone = await start({ trustProxy: true });
     const { email, check } = await road(phone);
     const code = phone.lastCode(email);
     for (let guess = 0; guess < 5; guess++) expect((await check(wrongCode(code))).reply.msg).toBe('code');
     expect((await check(code)).reply).toMatchObject({ status: 'error', msg: 'code' });
+    // The voided code's minute holds for every address.
+    phone.from = '198.18.7.1';
+    const early = await phone.api({ action: 'send_code', email, type: ROAD_TYPES[name]! });
+    expect([early.status, early.reply.msg, early.reply.remain! > 0]).toEqual([429, 'rate', true]);
+    phone.from = '';
     // Six wrong codes of the ten free failures of the address: five failed look-ups more, then it waits.
     for (let lookUp = 0; lookUp < 5; lookUp++) expect((await phone.api({ action: 'find_user_for_reset', query: `nobody${lookUp}` })).status).toBe(404);
     const held = await phone.api({ action: 'find_user_for_reset', query: 'nobody' });
@@ -483,26 +514,249 @@ describe('an account keeps a road back', () => {
     expect((await owner.exchange(phone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
   });
 
-  test('steps stored one per account and kind are kept, each on its device', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'sarvo-grants-'));
-    try {
-      const db = new Database(join(root, DATABASE_FILE));
-      db.exec(`CREATE TABLE users (uid INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE COLLATE NOCASE, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-          nickname TEXT NOT NULL DEFAULT '', avatar TEXT NOT NULL DEFAULT '', role TEXT NOT NULL DEFAULT 'user', password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
-        INSERT INTO users (email, username, password_hash, created_at) VALUES ('old@example.com', 'old_user', 'x', 0);
+  test('steps stored one per account and kind are kept, each on its device', () => {
+    const [grants, key] = inOldDataFolder(
+      `INSERT INTO users (email, username, password_hash, created_at) VALUES ('old@example.com', 'old_user', 'x', 0);
         CREATE TABLE account_grants (uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, kind TEXT NOT NULL, device TEXT NOT NULL,
           code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, PRIMARY KEY (uid, kind));
-        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000);`);
-      db.close();
-      const service = new EditorService({ dataDir: root });
-      const grants = service.database.connection.prepare('SELECT uid, kind, device, attempts FROM account_grants').all();
-      const key = (service.database.connection.prepare('PRAGMA table_info(account_grants)').all() as { name: string; pk: number }[]).filter((column) => column.pk > 0);
-      service.close();
-      expect(grants).toEqual([{ uid: 1, kind: 'reset-email', device: 'device-of-owner', attempts: 0 }]);
-      expect(key.map((column) => column.name).sort()).toEqual(['device', 'kind', 'uid']);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
+        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000);`,
+      (service) => [
+        service.database.connection.prepare('SELECT uid, kind, device, attempts FROM account_grants').all(),
+        (service.database.connection.prepare('PRAGMA table_info(account_grants)').all() as { name: string; pk: number }[]).filter((column) => column.pk > 0),
+      ],
+    );
+    expect(grants).toEqual([{ uid: 1, kind: 'reset-email', device: 'device-of-owner', attempts: 0 }]);
+    expect(key.map((column) => column.name).sort()).toEqual(['device', 'kind', 'uid']);
+  });
+});
+
+/** A fresh address for each request of a stranger who has many. */
+function addresses() {
+  let host = 0;
+  return () => `198.18.${(host >> 8) & 255}.${host++ & 255}`;
+}
+
+/** The stranger's side of one code road: opening its step, asking for the code and checking one, each from an address it names. */
+interface StrangerRoad {
+  open: (from: string) => Promise<void>;
+  send: (from: string) => Promise<{ status: number; reply: Reply; retryAfter: string | null }>;
+  check: (from: string, code: string) => Promise<{ status: number; reply: Reply }>;
+}
+
+/** The recovery road of a stranger who knows the account's name and address, on one device of his own. */
+async function strangerRecovery(phone: Phone, account: { name: string; email: string }): Promise<StrangerRoad> {
+  const device = await Device.create();
+  const fields = { account: account.name, full_email: account.email };
+  return {
+    open: async (from) => expect((await exchangeFrom(phone, from, device, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success'),
+    send: (from) => apiFrom(phone, from, { action: 'send_code', email: account.email, type: 'reset' }),
+    check: (from, code) => exchangeFrom(phone, from, device, 'reset_verify', { ...fields, step: 'code', code }),
+  };
+}
+
+/** The new-device road of a stranger who knows the password, each time on a phone of his own. */
+async function strangerSignIn(phone: Phone, account: { name: string; email: string; password: string }): Promise<StrangerRoad> {
+  let device = await Device.create();
+  const fields = { account: account.name, password: account.password, step: '1', code: '' };
+  return {
+    open: async (from) => {
+      device = await Device.create();
+      expect((await exchangeFrom(phone, from, device, 'login', fields)).reply.status).toBe('2fa_required');
+    },
+    send: (from) => apiFrom(phone, from, { action: 'send_code', email: account.email, type: '' }),
+    check: (from, code) => exchangeFrom(phone, from, device, 'login', { ...fields, step: '2', code }),
+  };
+}
+
+async function apiFrom(phone: Phone, from: string, fields: Record<string, string>) {
+  const before = phone.from;
+  phone.from = from;
+  try {
+    return await phone.api(fields);
+  } finally {
+    phone.from = before;
+  }
+}
+
+/** An account that signed in on a phone and at the site from the owner's address. */
+async function ownedAccount(phone: Phone, owner: string) {
+  const account = await registered(phone);
+  const ownPhone = await Device.create();
+  expect((await exchangeFrom(phone, owner, ownPhone, 'login', { account: account.name, password: account.password, step: '1', code: '' })).reply.status).toBe('success');
+  return { account, ownPhone };
+}
+
+const DAY_S = 24 * 60 * 60;
+
+describe("a mailbox's day of codes", () => {
+  test.each<[string, typeof strangerSignIn]>([
+    ['recovery', strangerRecovery],
+    ['the new device sign-in', strangerSignIn],
+  ])('%s: five codes a day from any addresses, then the day waits; the owner\'s address is not counted', async (_, makeRoad) => {
+    const phone = await start({ trustProxy: true });
+    const owner = '198.51.100.1';
+    const { account } = await ownedAccount(phone, owner);
+    const fresh = addresses();
+    const road = await makeRoad(phone, account);
+    for (let round = 0; round < 5; round++) {
+      await road.open(fresh());
+      expect((await road.send(fresh())).reply.status).toBe('success');
+      phone.clock += 61_000;
     }
+    await road.open(fresh());
+    const capped = await road.send(fresh());
+    expect([capped.status, capped.reply.msg, capped.retryAfter]).toEqual([429, DAY_CODES_USED, String(capped.reply.remain)]);
+    expect(capped.reply.remain).toBeGreaterThan(DAY_S - 6 * 61);
+    expect(capped.reply.remain).toBeLessThanOrEqual(DAY_S);
+    // Where the owner signed in before, codes still come.
+    const sent = phone.mails.length;
+    expect((await road.send(owner)).reply.status).toBe('success');
+    expect(phone.mails.length).toBe(sent + 1);
+    // A day after the first code, the next one is counted again.
+    phone.clock += (DAY_S - 5 * 61) * 1000;
+    await road.open(fresh());
+    expect((await road.send(fresh())).reply.status).toBe('success');
+  });
+
+  test('thirty wrong guesses a day over all codes, whoever sends them; the owner still recovers and signs in a new phone', async () => {
+    const phone = await start({ trustProxy: true });
+    const owner = '198.51.100.1';
+    const { account, ownPhone } = await ownedAccount(phone, owner);
+    const fresh = addresses();
+    const guessRound = async (road: StrangerRoad) => {
+      await road.open(fresh());
+      expect((await road.send(fresh())).reply.status).toBe('success');
+      const code = phone.lastCode(account.email);
+      for (let guess = 0; guess < 5; guess++) expect((await road.check(fresh(), wrongCode(code))).reply.msg).toBe('code');
+      phone.clock += 61_000;
+    };
+    const recovery = await strangerRecovery(phone, account);
+    const signIn = await strangerSignIn(phone, account);
+    for (let round = 0; round < 4; round++) await guessRound(recovery);
+    for (let round = 0; round < 2; round++) await guessRound(signIn);
+    // Thirty guesses: even the right code is refused now, on either road.
+    for (const road of [signIn, recovery]) {
+      await road.open(fresh());
+      expect((await road.send(fresh())).reply.status).toBe('success');
+      const refused = await road.check(fresh(), phone.lastCode(account.email));
+      expect([refused.status, refused.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
+      phone.clock += 61_000;
+    }
+    const newPassword = await apiFrom(phone, fresh(), { action: 'reset_password', account: account.name, full_email: account.email, new_password: 'taken-over-pass', code: '123456' });
+    expect([newPassword.status, newPassword.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
+
+    // The owner's phone recovers from an address of its own, the owner's address from a new phone.
+    const fields = { account: account.name, full_email: account.email };
+    expect((await exchangeFrom(phone, owner, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    expect((await apiFrom(phone, owner, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+    const code = phone.lastCode(account.email);
+    expect((await exchangeFrom(phone, '203.0.113.9', ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    expect((await apiFrom(phone, owner, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+    const newPhone = await Device.create();
+    const login = { account: account.name, password: 'brand-new-pass', step: '1', code: '' };
+    expect((await exchangeFrom(phone, owner, newPhone, 'login', login)).reply.status).toBe('2fa_required');
+    phone.clock += 61_000;
+    expect((await apiFrom(phone, owner, { action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    const entered = await exchangeFrom(phone, owner, newPhone, 'login', { ...login, step: '2', code: phone.lastCode(account.email) });
+    expect(entered.reply.status).toBe('success');
+  });
+});
+
+/** Registration on the site's sign-in page, one step without a code, from an address: its HTTP status. */
+async function siteRegister(phone: Phone, fields: { email: string; username: string; password: string }, from: string): Promise<number> {
+  const response = await fetch(new URL('/auth.php', phone.base), {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+    body: new URLSearchParams({ mode: 'register', ...fields, password2: fields.password }).toString(),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+describe('an e-mail address nobody proved', () => {
+  test("does not block the owner's registration, which takes it; the earlier account keeps its name and password without an address", async () => {
+    const phone = await start({ trustProxy: true });
+    const squatter = { email: 'victim@example.com', username: 'squatter', password: 'squatter-pass' };
+    const squatterHome = '203.0.113.20';
+    expect(await siteRegister(phone, squatter, squatterHome)).toBe(303);
+    // No reset by e-mail for an address never proved, on any step.
+    const fields = { account: squatter.username, full_email: squatter.email };
+    expect((await phone.api({ action: 'find_user_for_reset', query: squatter.username })).reply.msg).toBe(EMAIL_UNPROVEN);
+    expect((await (await Device.create()).exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.msg).toBe(EMAIL_UNPROVEN);
+    expect((await phone.api({ action: 'send_code', email: squatter.email, type: 'reset' })).reply.msg).toBe('purpose');
+    expect((await phone.api({ action: 'reset_password', ...fields, new_password: 'other-pass-1', code: '123456' })).reply.msg).toBe(EMAIL_UNPROVEN);
+
+    // The mailbox's owner registers on the phone, proving the address with its code.
+    const owner = await registered(phone, 'real_owner', squatter.email, 'owner-pass-1');
+    expect(await siteLogin(phone, squatter.email, owner.password, '203.0.113.21')).toEqual([303, null]);
+    expect(await siteLogin(phone, squatter.username, squatter.password, '203.0.113.22')).toEqual([303, null]);
+    expect((await phone.api({ action: 'find_user_for_reset', query: squatter.username })).reply.msg).toBe(NO_EMAIL);
+    expect((await phone.api({ action: 'find_user_for_reset', query: squatter.email })).reply).toMatchObject({ status: 'success', masked_email: 'vi***@example.com' });
+    phone.clock += 61_000;
+    expect((await phone.api({ action: 'send_code', email: squatter.email, type: 'register' })).reply.msg).toBe('该邮箱已被注册');
+    expect(await siteRegister(phone, { ...squatter, username: 'squatter_two' }, '203.0.113.23')).toBe(400);
+
+    // Without an address a new phone signs in only where the account signed in before.
+    const login = { account: squatter.username, password: squatter.password, step: '1', code: '' };
+    expect((await exchangeFrom(phone, '203.0.113.24', await Device.create(), 'login', login)).reply.status).toBe('success');
+    const elsewhere = await exchangeFrom(phone, '203.0.113.25', await Device.create(), 'login', login);
+    expect([elsewhere.status, elsewhere.reply.msg]).toEqual([403, NO_EMAIL_NEW_DEVICE]);
+    expect((await exchangeFrom(phone, squatterHome, await Device.create(), 'login', login)).reply.status).toBe('success');
+  });
+
+  test("is proved by the new device's code, after which it recovers and is no one else's to register", async () => {
+    const phone = await start({ trustProxy: true });
+    const account = { email: 'site.user@example.com', username: 'site_user', password: 'site-user-pass' };
+    expect(await siteRegister(phone, account, '203.0.113.30')).toBe(303);
+    const login = { account: account.username, password: account.password, step: '1', code: '' };
+    expect((await (await Device.create()).exchange(phone, 'login', login)).reply.status).toBe('success');
+    const second = await Device.create();
+    expect((await second.exchange(phone, 'login', login)).reply).toMatchObject({ status: '2fa_required', data: { email: account.email } });
+    expect((await phone.api({ action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    expect((await second.exchange(phone, 'login', { ...login, step: '2', code: phone.lastCode(account.email) })).reply.status).toBe('success');
+    expect((await phone.api({ action: 'find_user_for_reset', query: account.username })).reply).toMatchObject({ status: 'success', masked_email: 'si***@example.com' });
+    phone.clock += 61_000;
+    expect((await phone.api({ action: 'send_code', email: account.email, type: 'register' })).reply.msg).toBe('该邮箱已被注册');
+    await recover(phone, { name: account.username, email: account.email }, await Device.create(), '203.0.113.31', 'brand-new-pass');
+  });
+
+  test('accounts stored before the proof are kept with their uids and sessions; only those that confirmed a further phone count as proved', () => {
+    const found = inOldDataFolder(
+      `ALTER TABLE users ADD COLUMN email_key TEXT;
+        ALTER TABLE users ADD COLUMN username_key TEXT;
+        CREATE TABLE site_sessions (token_hash TEXT PRIMARY KEY, uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+        CREATE TABLE device_accounts (device TEXT NOT NULL, uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, PRIMARY KEY (device, uid));
+        INSERT INTO users (email, username, password_hash, created_at, email_key, username_key) VALUES
+          ('two.phones@example.com', 'two_phones', 'x', 0, 'two.phones@example.com', 'two_phones'),
+          ('one.phone@example.com', 'one_phone', 'x', 0, 'one.phone@example.com', 'one_phone'),
+          ('gone@example.com', 'gone', 'x', 0, 'gone@example.com', 'gone');
+        DELETE FROM users WHERE uid = 3;
+        INSERT INTO device_accounts VALUES ('phone-a', 1), ('phone-b', 1), ('phone-c', 2);
+        INSERT INTO site_sessions VALUES ('session', 2, 0, 4102444800000);`,
+      (service) => {
+        const connection = service.database.connection;
+        const users = connection.prepare('SELECT uid, username, email_proven FROM users ORDER BY uid').all();
+        const email = (connection.prepare('PRAGMA table_info(users)').all() as { name: string; notnull: number }[]).find((column) => column.name === 'email');
+        const kept = connection.prepare('SELECT uid FROM site_sessions').all();
+        const uid = service.database.createUser({ email: 'new@example.com', username: 'new_user', nickname: '', passwordHash: 'x' }, 0, false);
+        const indexes = connection.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'users' AND sql IS NOT NULL").all() as { name: string }[];
+        connection.prepare('DELETE FROM users WHERE uid = 2').run();
+        return { users, notNull: email?.notnull, kept, uid, indexes: indexes.map((row) => row.name).sort(), afterDelete: connection.prepare('SELECT COUNT(*) AS n FROM site_sessions').get() };
+      },
+    );
+    expect(found).toEqual({
+      users: [
+        { uid: 1, username: 'two_phones', email_proven: 1 },
+        { uid: 2, username: 'one_phone', email_proven: 0 },
+      ],
+      notNull: 0,
+      kept: [{ uid: 2 }],
+      uid: 4,
+      indexes: ['users_email_key', 'users_username_key'],
+      // The sessions still follow their account.
+      afterDelete: { n: 0 },
+    });
   });
 });
 

@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { firstFormField } from '../../server/http';
-import { decodedPath, reachesDataFolder, reachesDotFolder } from '../../server/served-paths';
+import { decodedPath, devServerRefuses, reachesDataFolder, reachesDotFolder } from '../../server/served-paths';
 
 const URLENCODED = 'application/x-www-form-urlencoded;charset=UTF-8';
 const bytes = (text: string) => Buffer.from(text, 'utf8');
@@ -77,5 +80,37 @@ describe('what a request path reaches', () => {
     ['//srv/app/data/db/x.ts', true],
   ])('%s reaches the data folder: %s', (target, reaches) => {
     expect(reachesDataFolder(decodedPath(target)!, '/srv/app', '/srv/app/data/db')).toBe(reaches);
+  });
+});
+
+describe('the file a path really names', () => {
+  // A working copy with links into its data folder and its service sources, and one leading out of it.
+  const root = mkdtempSync(join(tmpdir(), 'sarvo-links-'));
+  for (const file of ['data/db/notes.txt', 'server/x.ts', 'src/page.ts']) {
+    mkdirSync(join(root, file, '..'), { recursive: true });
+    writeFileSync(join(root, file), '');
+  }
+  symlinkSync(join(root, 'data', 'db'), join(root, 'src', 'notes'));
+  symlinkSync(join(root, 'server'), join(root, 'src', 'code'));
+  symlinkSync('/proc/self', join(root, 'src', 'self'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  test.each<[string, boolean, boolean]>([
+    ['/src/notes/notes.txt', true, false],
+    ['/@fs<root>/src/notes/notes.txt', true, false],
+    ['/proc/self/root<root>/data/db/notes.txt', true, true],
+    ['/src/code/x.ts', false, true],
+    ['/proc/self/root<root>/src/page.ts', false, true],
+    ['/src/self/environ', false, true],
+    ['/dev/null', false, true],
+    ['/sys/kernel', false, true],
+    ['/src/page.ts', false, false],
+    ['/src/missing/x.ts', false, false],
+    ['/@fs<root>/src/page.ts', false, false],
+    // The data folder is the service's to refuse, on every server.
+  ])('%s: data folder %s, a working file %s', (spelling, data, refused) => {
+    const path = decodedPath(spelling.replace('<root>', root))!;
+    expect(reachesDataFolder(path, root, join(root, 'data', 'db'))).toBe(data);
+    expect(devServerRefuses(path, root)).toBe(refused);
   });
 });
