@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { ChartContent } from './chart-package';
+import type { ChartSource, PartSource } from './cloud-reads';
 import { ACTIVITY_POINTS } from './social-store';
 
 export const CLOUD_LIMITS = {
@@ -316,16 +316,37 @@ export class CloudStore {
   }
 
   /**
-   * The credit and level the chart's META gives, read once per version: a listing of charts saved
-   * before these were kept reads each of them the first time it is listed.
+   * The credit and level the chart's META gives, read once per version. A version not read yet has
+   * none here; it is noted for `takeUnreadCards`, whose caller reads it away from the request.
    */
   private cardMeta(chart: ChartRow): { charter: string | null; level: string | null } {
     if (chart.meta_version === chart.version) return { charter: chart.charter, level: chart.level };
-    const meta = chart.version > 0 ? this.metaOf(chart.id, this.parts(chart).chart) : {};
+    if (chart.version <= 0) {
+      this.keepCardMeta(chart.id, chart.version, {});
+      return { charter: null, level: null };
+    }
+    this.unreadCards.add(chart.id);
+    return { charter: null, level: null };
+  }
+
+  private readonly unreadCards = new Set<number>();
+
+  /** The charts whose card a listing just gave without the credit and level of their version, each with its chart part. */
+  takeUnreadCards(): { chartId: number; version: number; chart: PartSource }[] {
+    const unread = [...this.unreadCards].flatMap((id) => {
+      const chart = this.chartRow(id);
+      return chart && chart.version > 0 && chart.meta_version !== chart.version ? [{ chartId: id, version: chart.version, chart: this.partSource(chart.id, this.parts(chart).chart) }] : [];
+    });
+    this.unreadCards.clear();
+    return unread;
+  }
+
+  /** Keeps the credit and level read from a version's META (null for an unreadable chart); a later version is left to be read again. */
+  keepCardMeta(chartId: number, version: number, meta: Record<string, unknown> | null): void {
     const field = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).slice(0, CLOUD_LIMITS.title) : null);
-    const read = { charter: field(meta.charter), level: field(meta.level) };
-    this.db.prepare('UPDATE cloud_charts SET charter = ?, level = ?, meta_version = ? WHERE id = ? AND version = ?').run(read.charter, read.level, chart.version, chart.id, chart.version);
-    return read;
+    this.db
+      .prepare('UPDATE cloud_charts SET charter = ?, level = ?, meta_version = ? WHERE id = ? AND version = ?')
+      .run(field(meta?.charter), field(meta?.level), version, chartId, version);
   }
 
   /** One of the caller's own charts as its listings give it: the chart and how many it is shared with. */
@@ -561,6 +582,32 @@ export class CloudStore {
     return { hash, stored: true };
   }
 
+  /**
+   * One committed part of a chart as pieces read one chunk at a time when asked for; a chunk named
+   * again straight after itself is read once. A chunk gone from the store ends the pieces refused.
+   */
+  private partSource(chartId: number, part: ManifestPart): PartSource {
+    const chunks = this.chunks;
+    const missing = () => this.refuse('云端谱面内容不存在', 'not-found', 404);
+    return {
+      name: part.name,
+      size: part.size,
+      *pieces() {
+        let lastHash = '';
+        let last: Buffer = Buffer.alloc(0);
+        for (const chunk of part.chunks) {
+          if (lastHash !== chunk.h) {
+            const bytes = chunks.get(chartId, chunk.h);
+            if (!bytes) throw missing();
+            lastHash = chunk.h;
+            last = bytes;
+          }
+          yield last;
+        }
+      },
+    };
+  }
+
   /** The whole bytes of one committed part of a chart. */
   private partBytes(chartId: number, part: ManifestPart): Buffer {
     return Buffer.concat(part.chunks.map((chunk) => this.chunks.get(chartId, chunk.h) ?? Buffer.alloc(0)));
@@ -613,8 +660,8 @@ export class CloudStore {
     return Object.fromEntries(PROTECTED_META.map((key) => [key, meta[key] ?? null]));
   }
 
-  /** The current version of one's own chart with its three parts whole; refused to anyone but the owner. */
-  ownContent(uid: number, chartText: string): ChartContent {
+  /** The current version of one's own chart with its three parts; refused to anyone but the owner. */
+  ownContent(uid: number, chartText: string): ChartSource {
     const access = this.access(uid, chartText);
     if (access.permission !== 'owner') throw this.refuse('只有谱面所有者可以提交公开谱面', 'forbidden', 403);
     return this.content(access.chart);
@@ -624,21 +671,18 @@ export class CloudStore {
    * The committed content of a chart for its package: the owner's own (by `ownerUid`), or any chart's
    * when `ownerUid` is null (the administrator's download). A chart never committed has nothing to pack.
    */
-  packagedContent(ownerUid: number | null, chartText: string): ChartContent {
+  packagedContent(ownerUid: number | null, chartText: string): ChartSource {
     const chart = this.chartRow(this.chartId(chartText));
     if (!chart || (ownerUid !== null && chart.owner_uid !== ownerUid)) throw this.missing();
     if (chart.version <= 0) throw this.refuse('云端谱面还没有内容', 'empty', 409);
-    const content = this.content(chart);
-    const parts = this.parts(chart);
-    // A chunk gone from the store would pack a cut file; such a chart is answered as unreadable instead.
-    if (CLOUD_PART_NAMES.some((name) => content.parts[name].bytes.length !== parts[name].size)) throw this.refuse('云端谱面内容不存在', 'not-found', 404);
-    return content;
+    // A chunk gone from the store refuses the reading of its part, so no cut file is packed.
+    return this.content(chart);
   }
 
-  private content(chart: ChartRow): ChartContent {
+  private content(chart: ChartRow): ChartSource {
     const parts = this.parts(chart);
-    const whole = (name: PartName) => ({ name: parts[name].name, bytes: this.partBytes(chart.id, parts[name]) });
-    return { id: chart.id, title: chart.title, identifier: chart.identifier, version: chart.version, bytes: chart.bytes, parts: { music: whole('music'), background: whole('background'), chart: whole('chart') } };
+    const source = (name: PartName) => this.partSource(chart.id, parts[name]);
+    return { id: chart.id, title: chart.title, identifier: chart.identifier, version: chart.version, bytes: chart.bytes, parts: { music: source('music'), background: source('background'), chart: source('chart') } };
   }
 
   /** Commits new part lists against the version the client planned on. */
@@ -734,21 +778,14 @@ export class CloudStore {
     return this.storedCover(this.shareAccess(uid, shareText).chart.id);
   }
 
-  /** One whole part of the chart's current version, laid together from its chunks. */
-  part(uid: number, chartText: string, partText: string, versionText: string): Buffer {
+  /** One part of the chart's current version, read from its chunks as it is sent. */
+  part(uid: number, chartText: string, partText: string, versionText: string): PartSource {
     const access = this.access(uid, chartText);
     const name = CLOUD_PART_NAMES.find((candidate) => candidate === partText);
     if (!name) throw this.refuse('谱面部分名称无效', 'invalid', 400);
     const version = Number(versionText);
     if (versionText !== '' && version !== access.chart.version) throw this.refuse('云端谱面版本已变化，请重新打开', 'stale', 409);
-    const part = this.parts(access.chart)[name];
-    const pieces: Buffer[] = [];
-    for (const chunk of part.chunks) {
-      const bytes = this.chunks.get(access.chart.id, chunk.h);
-      if (!bytes) throw this.refuse('云端谱面内容不存在', 'not-found', 404);
-      pieces.push(bytes);
-    }
-    return Buffer.concat(pieces);
+    return this.partSource(access.chart.id, this.parts(access.chart)[name]);
   }
 
   chunk(uid: number, chartText: string, hashText: string): Buffer {

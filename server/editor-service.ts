@@ -23,7 +23,7 @@ import {
 import { authPage, safeReturnPath, type AuthTab } from './auth-page';
 import { hasControls, hasNameMarks, mixesScripts, nameKey, passwordForm, stripNameMarks } from './names';
 import { decodedPath, reachesDataFolder } from './served-paths';
-import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
+import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
 import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } from './throttle';
 import { BoundedQueue, QueueFullError } from './work-queue';
@@ -41,7 +41,7 @@ import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-r
 import { CloudStore, type CoverImage } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
 import { ChartRoomStore } from './chart-rooms';
-import { chartPackageBytes } from './chart-package';
+import { CloudReads, StreamedFile, sendStreamed } from './cloud-reads';
 import { PublicLibrary } from './public-library';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
@@ -175,7 +175,8 @@ interface GuardedContext extends ActionContext {
   readonly body?: Buffer;
 }
 
-type Action = (context: GuardedContext) => Promise<Envelope | Buffer | TypedBytes> | Envelope | Buffer | TypedBytes;
+type Answer = Envelope | Buffer | TypedBytes | StreamedFile;
+type Action = (context: GuardedContext) => Promise<Answer> | Answer;
 
 interface Right {
   readonly allows: (user: UserRow) => boolean;
@@ -277,13 +278,21 @@ const accountKey = (uid: number) => `uid:${uid}`;
 const throttleKey = (policy: keyof typeof THROTTLES, key: string) => `${policy}:${key}`;
 
 /** A refusal of a throttle, with how long to wait. */
-class ThrottledFailure extends ServiceFailure {
-  readonly retryAfter: number;
+/** A refusal answered 429 with the seconds to wait in `Retry-After`. */
+class RetryLaterFailure extends ServiceFailure {
+  constructor(
+    message: string,
+    code: string,
+    readonly retryAfter: number,
+  ) {
+    super('error', message, code, 429);
+  }
+}
 
+class ThrottledFailure extends RetryLaterFailure {
   constructor(waitMs: number) {
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-    super('error', `尝试次数过多，请 ${seconds} 秒后再试`, 'throttled', 429);
-    this.retryAfter = seconds;
+    super(`尝试次数过多，请 ${seconds} 秒后再试`, 'throttled', seconds);
   }
 }
 
@@ -320,6 +329,8 @@ export class EditorService {
   readonly phone: PhoneAccounts;
   private readonly phoneOrigins: ReadonlySet<string>;
   readonly cloud: CloudStore;
+  /** Whole-chart reads: parts, packages and META, paced and a few at a time. */
+  readonly cloudReads: CloudReads;
   readonly platformRooms: PlatformRooms;
   readonly publicLibrary: PublicLibrary;
   private readonly marketActions: Record<string, MarketRule>;
@@ -440,7 +451,7 @@ export class EditorService {
     };
     this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
     const siteUser: ActionRule = { credential: 'none', run: (context) => this.siteUserReply(context.siteToken) };
-    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Envelope | Buffer | TypedBytes> | Envelope | Buffer | TypedBytes, extra: Partial<ActionRule> = {}): ActionRule => ({
+    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Answer> | Answer, extra: Partial<ActionRule> = {}): ActionRule => ({
       credential: 'editor',
       run: (context) => run(context, context.caller!),
       ...extra,
@@ -474,11 +485,37 @@ export class EditorService {
     );
     const cloud = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+    this.cloudReads = new CloudReads({
+      ...CLOUD_READS,
+      busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
+      missing: () => failure('云端谱面内容不存在', 'not-found', 404),
+    });
+    const reads = this.cloudReads;
+    // Charts' cards: the credit and level of a version not read yet are read from its chart part, then the cards are answered again.
+    const cards = (run: (context: GuardedContext, uid: number) => unknown): ActionRule =>
+      editor(
+        async (context, caller) => {
+          const uid = caller.user.uid;
+          const first = run(context, uid);
+          const unread = this.cloud.takeUnreadCards();
+          if (unread.length === 0) return this.success(first, context);
+          await Promise.all(
+            unread.map(async ({ chartId, version, chart }) => {
+              // A queue too long leaves the card to a later listing; a chart that cannot be read has no credit.
+              const meta = await reads.meta(`${chartId}:${version}`, chart).catch((error: unknown) => (error instanceof QueueFullError ? undefined : null));
+              if (meta !== undefined) this.cloud.keepCardMeta(chartId, version, meta);
+            }),
+          );
+          return this.success(run(context, uid), context);
+        },
+        { scope: 'cloud' },
+      );
     this.publicLibrary = new PublicLibrary({
       db: this.database.connection,
       now: this.now,
       refuse: (message, code, httpStatus) => failure(message, code, httpStatus),
       content: (uid, chart) => this.cloud.ownContent(uid, chart),
+      pack: (content) => reads.packageBytes(content),
       roles: (user) => {
         const tags = this.social.tags(user.uid);
         const staff = mainRole(user) !== 'user';
@@ -511,15 +548,15 @@ export class EditorService {
       editor_review_decide: publish((context, user) => library.decide(user, context.field('submission_id'), context.field('approve') === '1', context.field('note'))),
     };
     const cloudGets: Record<string, ActionRule> = {
-      editor_cloud_find: cloud((context, uid) => this.cloud.find(uid, context.field('identifier'))),
-      editor_cloud_list: cloud((context, uid) => {
+      editor_cloud_find: cards((context, uid) => this.cloud.find(uid, context.field('identifier'))),
+      editor_cloud_list: cards((context, uid) => {
         const page = this.cloud.list(uid, context.field('page'));
         const items = (page.items as Record<string, unknown>[]).map((item) => ({ ...item, submission: library.chartState(Number(item.id)) }));
         return { ...page, items };
       }),
-      editor_cloud_status: cloud((context, uid) => this.cloud.status(uid, context.field('chart_ids'))),
+      editor_cloud_status: cards((context, uid) => this.cloud.status(uid, context.field('chart_ids'))),
       editor_cloud_quota: cloud((_, uid) => this.cloud.quota(uid)),
-      editor_shared_list: cloud((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
+      editor_shared_list: cards((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
       editor_share_list: cloud((context, uid) => this.cloud.shareList(uid, context.field('chart_id'))),
     };
     // A change of who may reach a chart holds in its room at once; the chart is read before the change,
@@ -679,10 +716,10 @@ export class EditorService {
       ...publicGets,
       ...publicPosts,
     };
-    const chartPackage = async (ownerUid: number | null, chart: string) => new TypedBytes(await chartPackageBytes(this.cloud.packagedContent(ownerUid, chart)), 'application/zip');
+    const chartPackage = (caller: Caller, ownerUid: number | null, chart: string) => reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, chart));
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
-    const bytes = (run: (context: GuardedContext, uid: number) => Buffer): ActionRule =>
+    const bytes = (run: (context: GuardedContext, uid: number) => Buffer | StreamedFile): ActionRule =>
       editor((context, caller) => run(context, caller.user.uid), { scope: 'cloud', binary: true });
     const picture = (run: (context: GuardedContext, uid: number) => CoverImage): ActionRule =>
       editor(
@@ -710,12 +747,12 @@ export class EditorService {
         },
         { body: BODY_LIMITS.cloudCommit },
       ),
-      cloud_part: bytes((context, uid) => this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version'))),
+      cloud_part: bytes((context, uid) => reads.part(this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version')))),
       cloud_chunk_get: bytes((context, uid) => this.cloud.chunk(uid, context.field('chart'), context.field('hash'))),
       // A restricted account may still take its own data away.
-      data_export: editor((context, caller) => chartPackage(caller.user.uid, context.field('chart')), { binary: true }),
+      data_export: editor((context, caller) => chartPackage(caller, caller.user.uid, context.field('chart')), { binary: true }),
       editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
-      admin_export: editor((context) => chartPackage(null, context.field('chart')), { right: ADMIN, binary: true }),
+      admin_export: editor((context, caller) => chartPackage(caller, null, context.field('chart')), { right: ADMIN, binary: true }),
       shared_cover: picture((context, uid) => this.cloud.sharedCover(uid, context.field('share'))),
       public_source: editor((context, caller) => library.source(caller.user, context.field('submission')), { scope: 'online', binary: true }),
       public_cover: editor(
@@ -984,7 +1021,8 @@ export class EditorService {
     try {
       if (!rule) throw failure('未知的操作', 'unknown-action');
       const answer = await rule.run(this.guard(rule, context));
-      if (Buffer.isBuffer(answer) || answer instanceof TypedBytes) throw failure('未知的操作', 'unknown-action');
+      if (answer instanceof StreamedFile) answer.finished();
+      if (Buffer.isBuffer(answer) || answer instanceof TypedBytes || answer instanceof StreamedFile) throw failure('未知的操作', 'unknown-action');
       reply = answer;
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
@@ -1202,7 +1240,13 @@ export class EditorService {
       const guarded = this.guard(rule, context);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       const reply = await rule.run(body ? { ...guarded, body } : guarded);
-      if (rule.binary && (Buffer.isBuffer(reply) || reply instanceof TypedBytes)) {
+      if (reply instanceof StreamedFile) {
+        if (rule.binary) await sendStreamed(response, reply);
+        else {
+          reply.finished();
+          sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
+        }
+      } else if (rule.binary && (Buffer.isBuffer(reply) || reply instanceof TypedBytes)) {
         const bytes = reply instanceof TypedBytes ? reply.bytes : reply;
         response.writeHead(200, {
           'content-type': reply instanceof TypedBytes ? reply.type : 'application/octet-stream',
@@ -1219,6 +1263,7 @@ export class EditorService {
         return;
       }
       if (!(error instanceof ServiceFailure)) throw error;
+      if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       sendJson(response, error.httpStatus, this.failureEnvelope(error, context));
     }
   }
@@ -1272,7 +1317,7 @@ export class EditorService {
     } catch (caught) {
       const error = caught instanceof ThrottleWait ? new ThrottledFailure(caught.waitMs) : caught;
       if (!(error instanceof ServiceFailure) && !(error instanceof QueueFullError)) throw error;
-      const headers: Record<string, string> = error instanceof ThrottledFailure ? { 'retry-after': String(error.retryAfter) } : {};
+      const headers: Record<string, string> = error instanceof RetryLaterFailure ? { 'retry-after': String(error.retryAfter) } : {};
       const status = error instanceof ServiceFailure ? error.httpStatus : 503;
       sendHtml(response, status, authPage({ tab: form, next: target, error: error.message, values: entered }), headers);
       return;

@@ -4,8 +4,8 @@
  * listed submission, so what it holds here stays bounded by its owner's charts.
  */
 import type { Database } from 'better-sqlite3';
-import { writeZip } from '../src/platform/zip-writer';
-import { packChartContent, type ChartContent } from './chart-package';
+import type { PackedChart } from './chart-package';
+import type { ChartSource } from './cloud-reads';
 import type { UserRow } from './database';
 
 export const PUBLIC_LIMITS = {
@@ -23,13 +23,20 @@ export interface PublicRoles {
   canModerate: boolean;
 }
 
-export type { ChartContent };
+/** A chart's package as a submission keeps it, with the background's bytes when the package has a picture. */
+export interface SubmissionPackage {
+  bytes: Buffer;
+  packed: PackedChart;
+  cover: Buffer | null;
+}
 
 export interface PublicLibraryDeps {
   db: Database;
   now: () => number;
   refuse: (message: string, code: string, httpStatus?: number) => Error;
-  content: (uid: number, chartText: string) => ChartContent;
+  content: (uid: number, chartText: string) => ChartSource;
+  /** Packs a chart's content, away from the requests that wait meanwhile. */
+  pack: (content: ChartSource) => Promise<SubmissionPackage>;
   roles: (user: UserRow) => PublicRoles;
   user: (uid: number) => UserRow | null;
   /** Tells an author why a moderator took their chart off; failures are the mailer's to report. */
@@ -223,21 +230,13 @@ export class PublicLibrary {
   /** Packs the chart's current cloud content as a submission of its own; a pending one of the chart is replaced. */
   async submit(user: UserRow, chartText: string): Promise<Record<string, unknown>> {
     const content = this.deps.content(user.uid, chartText);
-    if (content.version <= 0 || content.parts.chart.bytes.length === 0) throw this.deps.refuse('云端谱面还没有内容，先保存一次再提交', 'empty', 409);
-    const packed = packChartContent(content);
-    return this.store(user, content, packed.meta, packed.files, packed.picture, packed.title);
+    if (content.version <= 0 || content.parts.chart.size === 0) throw this.deps.refuse('云端谱面还没有内容，先保存一次再提交', 'empty', 409);
+    // The zip is written before the transaction: nothing is replaced when packing fails.
+    return this.store(user, content, await this.deps.pack(content));
   }
 
-  private async store(
-    user: UserRow,
-    content: ChartContent,
-    meta: Record<string, unknown>,
-    files: Map<string, Uint8Array>,
-    cover: { bytes: Buffer; type: string } | null,
-    title: string,
-  ): Promise<Record<string, unknown>> {
-    // The zip is written before the transaction: nothing is replaced when packing fails.
-    const bytes = Buffer.from(await writeZip(files).arrayBuffer());
+  private store(user: UserRow, content: ChartSource, { bytes, packed, cover }: SubmissionPackage): Record<string, unknown> {
+    const { meta, title } = packed;
     const now = this.seconds();
     const metaText = JSON.stringify({ charter: text(meta.charter), composer: text(meta.composer), level: text(meta.level) });
     let entry: EntryRow | null = null;
@@ -261,8 +260,8 @@ export class PublicLibrary {
             content.version,
             content.bytes,
             bytes,
-            cover?.bytes ?? null,
-            cover?.type ?? '',
+            packed.picture ? cover : null,
+            packed.picture?.type ?? '',
             now,
             now,
           );
