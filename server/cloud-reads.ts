@@ -13,6 +13,8 @@ import { Pacer, zipLayout, type ZipLayout } from '../src/platform/zip-writer';
 
 /** Work done between two turns of other requests. */
 const SLICE_BYTES = 1024 * 1024;
+/** Bytes of a streamed answer handed to the socket at once. */
+const WRITE_BATCH_BYTES = 256 * 1024;
 
 /** One part of a chart's committed version: its bytes come as pieces, read as they are asked for. */
 export interface PartSource {
@@ -225,11 +227,19 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile)
       'x-content-type-options': 'nosniff',
     });
     let sent = 0;
-    while (!next.done) {
-      if (response.destroyed) break;
-      sent += next.value.length;
-      if (!response.write(next.value)) await writable(response);
-      next = await iterator.next();
+    while (!next.done && !response.destroyed) {
+      // Pieces go out in batches, one system call for many chunks.
+      response.cork();
+      let batch = 0;
+      let full = false;
+      while (!next.done && batch < WRITE_BATCH_BYTES) {
+        sent += next.value.length;
+        batch += next.value.length;
+        full = !response.write(next.value);
+        next = await iterator.next();
+      }
+      response.uncork();
+      if (full) await writable(response);
     }
     if (response.destroyed) return;
     if (sent === file.size) response.end();

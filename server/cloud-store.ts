@@ -39,6 +39,7 @@ type Permission = (typeof SHARE_PERMISSIONS)[number];
 /** Song information a "chart" share may not change. */
 const PROTECTED_META = ['song', 'background', 'name', 'level', 'composer', 'charter', 'illustration'] as const;
 
+const PART_LISTS_KEPT = 64;
 const FULL_MESSAGE = '云端空间已满，请删除不用的云端谱面后再保存';
 const EMPTY_MERKLE = createHash('sha256').update('').digest('hex');
 const ID_PATTERN = /^[0-9a-f]{64}$/;
@@ -310,9 +311,19 @@ export class CloudStore {
     return { chart, permission: share.permission, share };
   }
 
+  /** Part lists read lately, by chart: a part of 6 400 chunks is half a megabyte of JSON, read again by every download of it. */
+  private readonly partLists = new Map<number, { manifest: string; parts: Parts }>();
+
+  /** The chart's part lists; callers never change them. */
   private parts(chart: ChartRow): Parts {
     if (!chart.manifest) return emptyParts();
-    return JSON.parse(chart.manifest) as Parts;
+    const kept = this.partLists.get(chart.id);
+    if (kept?.manifest === chart.manifest) return kept.parts;
+    const parts = JSON.parse(chart.manifest) as Parts;
+    this.partLists.delete(chart.id);
+    this.partLists.set(chart.id, { manifest: chart.manifest, parts });
+    if (this.partLists.size > PART_LISTS_KEPT) this.partLists.delete(this.partLists.keys().next().value!);
+    return parts;
   }
 
   /**
