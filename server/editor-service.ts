@@ -41,7 +41,7 @@ import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-r
 import { CloudStore, type CoverImage } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
 import { ChartRoomStore } from './chart-rooms';
-import { CloudReads, StreamedFile, sendStreamed } from './cloud-reads';
+import { CloudReads, StreamedFile, nextTurn, sendStreamed } from './cloud-reads';
 import { PublicLibrary } from './public-library';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
@@ -516,6 +516,7 @@ export class EditorService {
       refuse: (message, code, httpStatus) => failure(message, code, httpStatus),
       content: (uid, chart) => this.cloud.ownContent(uid, chart),
       pack: (content) => reads.packageBytes(content),
+      nextTurn,
       roles: (user) => {
         const tags = this.social.tags(user.uid);
         const staff = mainRole(user) !== 'user';
@@ -754,7 +755,13 @@ export class EditorService {
       editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
       admin_export: editor((context, caller) => chartPackage(caller, null, context.field('chart')), { right: ADMIN, binary: true }),
       shared_cover: picture((context, uid) => this.cloud.sharedCover(uid, context.field('share'))),
-      public_source: editor((context, caller) => library.source(caller.user, context.field('submission')), { scope: 'online', binary: true }),
+      public_source: editor(
+        (context, caller) => {
+          const { size, pieces } = library.source(caller.user, context.field('submission'));
+          return new StreamedFile('application/octet-stream', size, pieces);
+        },
+        { scope: 'online', binary: true },
+      ),
       public_cover: editor(
         (context, caller) => {
           const cover = library.cover(caller.user, context.field('submission'));

@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { PackedChart } from './chart-package';
 import type { ChartSource } from './cloud-reads';
 import type { UserRow } from './database';
+import { PackagePieces } from './package-pieces';
 
 export const PUBLIC_LIMITS = {
   listPage: 12,
@@ -37,6 +38,8 @@ export interface PublicLibraryDeps {
   content: (uid: number, chartText: string) => ChartSource;
   /** Packs a chart's content, away from the requests that wait meanwhile. */
   pack: (content: ChartSource) => Promise<SubmissionPackage>;
+  /** Lets the requests waiting on the service run. */
+  nextTurn: () => Promise<void>;
   roles: (user: UserRow) => PublicRoles;
   user: (uid: number) => UserRow | null;
   /** Tells an author why a moderator took their chart off; failures are the mailer's to report. */
@@ -81,6 +84,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 export class PublicLibrary {
+  /** Where a submission's package lives, by its `package_id` (an empty `package` then); 0 for the rows that hold theirs whole. */
+  private readonly packages: PackagePieces;
+
   constructor(private readonly deps: PublicLibraryDeps) {
     deps.db.exec(`CREATE TABLE IF NOT EXISTS public_submissions (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -129,6 +135,11 @@ export class PublicLibrary {
       at INTEGER NOT NULL,
       note TEXT NOT NULL DEFAULT ''
     );`);
+    const columns = new Set((deps.db.prepare('PRAGMA table_info(public_submissions)').all() as { name: string }[]).map((column) => column.name));
+    if (!columns.has('package_id')) deps.db.exec('ALTER TABLE public_submissions ADD COLUMN package_id INTEGER NOT NULL DEFAULT 0');
+    this.packages = new PackagePieces(deps.db, 'SELECT package_id FROM public_submissions', deps.nextTurn);
+    // Submissions that went with their account, or a write the service did not finish, leave pieces no record names.
+    this.packages.dropUnused();
   }
 
   private get db(): Database {
@@ -235,19 +246,21 @@ export class PublicLibrary {
     return this.store(user, content, await this.deps.pack(content));
   }
 
-  private store(user: UserRow, content: ChartSource, { bytes, packed, cover }: SubmissionPackage): Record<string, unknown> {
+  private async store(user: UserRow, content: ChartSource, { bytes, packed, cover }: SubmissionPackage): Promise<Record<string, unknown>> {
     const { meta, title } = packed;
+    // The package is written piece by piece before the transaction: nothing is replaced when packing fails.
+    const packageId = await this.packages.write(bytes);
     const now = this.seconds();
     const metaText = JSON.stringify({ charter: text(meta.charter), composer: text(meta.composer), level: text(meta.level) });
     let entry: EntryRow | null = null;
-    const id = this.db.transaction(() => {
+    const id = this.keepingPackages(packageId, () => this.db.transaction(() => {
         entry = this.entryOfChart(content.id);
         // A new submission replaces the chart's pending one and its earlier rejected one.
         this.db.prepare("DELETE FROM public_submissions WHERE chart_id = ? AND status IN ('pending', 'rejected')").run(content.id);
         const result = this.db
           .prepare(
-            `INSERT INTO public_submissions (chart_id, owner_uid, public_id, status, is_update, title, identifier, meta, chart_version, original_bytes, package, cover, cover_type, created_at, updated_at)
-             VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO public_submissions (chart_id, owner_uid, public_id, status, is_update, title, identifier, meta, chart_version, original_bytes, package, package_id, cover, cover_type, created_at, updated_at)
+             VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             content.id,
@@ -259,14 +272,15 @@ export class PublicLibrary {
             metaText,
             content.version,
             content.bytes,
-            bytes,
+            Buffer.alloc(0),
+            packageId,
             packed.picture ? cover : null,
             packed.picture?.type ?? '',
             now,
             now,
           );
         return Number(result.lastInsertRowid);
-      })();
+      })());
     const listed = entry as EntryRow | null;
     return { submission_id: id, status: 'pending', published: listed !== null, public_id: listed?.id ?? 0 };
   }
@@ -354,6 +368,7 @@ export class PublicLibrary {
         .prepare("UPDATE public_submissions SET status = 'approved', public_id = ?, reviewed_at = ?, reviewed_by = ?, review_note = ?, updated_at = ? WHERE id = ?")
         .run(publicId, now, user.uid, note, now, row.id);
     })();
+    this.packages.dropUnused();
     return null;
   }
 
@@ -379,6 +394,7 @@ export class PublicLibrary {
         .prepare('INSERT INTO public_unpublished (chart_id, at, note) VALUES (?, ?, ?) ON CONFLICT (chart_id) DO UPDATE SET at = excluded.at, note = excluded.note')
         .run(entry.chart_id, this.seconds(), note);
     })();
+    this.packages.dropUnused();
     if (!author) {
       const target = this.deps.user(entry.owner_uid);
       if (target?.email) {
@@ -388,16 +404,28 @@ export class PublicLibrary {
     return { public_id: entry.id, unpublished: true };
   }
 
-  /** The package of a submission the caller may see; a listed one counts one download per account. */
-  source(user: UserRow, idText: string): Buffer {
+  /** The package of a submission the caller may see, read as it is sent; a listed one counts one download per account. */
+  source(user: UserRow, idText: string): { size: number; pieces: Iterable<Buffer> } {
     const row = this.visible(user, idText);
-    const found = this.db.prepare('SELECT package FROM public_submissions WHERE id = ?').get(row.id) as { package: Buffer } | undefined;
+    const found = this.db.prepare('SELECT package_id AS id, length(package) AS size FROM public_submissions WHERE id = ?').get(row.id) as { id: number; size: number } | undefined;
     if (!found) throw this.missing();
     if (row.status === 'approved' && row.owner_uid !== user.uid) {
       const counted = this.db.prepare('INSERT OR IGNORE INTO public_downloads (public_id, uid) VALUES (?, ?)').run(row.public_id, user.uid);
       if (counted.changes > 0) this.db.prepare('UPDATE public_entries SET downloads = downloads + 1 WHERE id = ?').run(row.public_id);
     }
-    return found.package;
+    if (found.id) return { size: this.packages.size(found.id), pieces: this.packages.pieces(found.id) };
+    const whole = () => this.db.prepare('SELECT package FROM public_submissions WHERE id = ?').pluck().get(row.id) as Buffer;
+    return { size: found.size, pieces: (function* () { yield whole(); })() };
+  }
+
+  /** Runs a change that may remove submissions, then drops the packages no submission names any more; `written` is one the change takes up. */
+  private keepingPackages<T>(written: number, change: () => T): T {
+    try {
+      return change();
+    } finally {
+      this.packages.written(written);
+      this.packages.dropUnused();
+    }
   }
 
   cover(user: UserRow, idText: string): { bytes: Buffer; type: string } {
@@ -432,6 +460,7 @@ export class PublicLibrary {
   chartRemoved(chartId: number): void {
     this.db.prepare("DELETE FROM public_submissions WHERE chart_id = ? AND status IN ('pending', 'rejected')").run(chartId);
     this.db.prepare('DELETE FROM public_unpublished WHERE chart_id = ?').run(chartId);
+    this.packages.dropUnused();
   }
 
   /** The listed charts of one account, for its user card. */
