@@ -198,6 +198,9 @@ function emptyParts(): Parts {
   };
 }
 
+/** A chart part's META is the same wherever the same chunks stand. */
+const metaKey = (part: ManifestPart) => `${part.merkle}:${part.size}`;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -650,8 +653,10 @@ export class CloudStore {
     return parts;
   }
 
-  private metaOf(chartId: number, part: ManifestPart): Record<string, unknown> {
+  private metaOf(chartId: number, part: ManifestPart, metas: ReadonlyMap<string, Record<string, unknown> | null> = new Map()): Record<string, unknown> {
     if (part.size === 0) return {};
+    const read = metas.get(metaKey(part));
+    if (read !== undefined) return read === null ? { unreadable: true } : this.protectedMeta(read);
     try {
       const chart = JSON.parse(this.partBytes(chartId, part).toString('utf8')) as unknown;
       const meta = isRecord(chart) && isRecord(chart.META) ? chart.META : {};
@@ -697,7 +702,24 @@ export class CloudStore {
   }
 
   /** Commits new part lists against the version the client planned on. */
-  commit(uid: number, chartText: string, body: unknown): Record<string, unknown> {
+  /**
+   * The chart parts whose META a commit through a "chart" share compares (the one committed and the
+   * one stored), keyed as `commit` takes their META; none for another caller or a body it refuses.
+   */
+  commitMetaReads(uid: number, chartText: string, body: unknown): { key: string; part: PartSource }[] {
+    try {
+      const access = this.access(uid, chartText);
+      if (access.permission !== 'chart' || !isRecord(body)) return [];
+      const given = this.readParts(body.parts).chart;
+      const stored = this.parts(access.chart).chart;
+      return [given, stored].filter((part) => part.size > 0).map((part) => ({ key: metaKey(part), part: this.partSource(access.chart.id, part) }));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Commits new part lists against the version the client planned on; `metas` holds the META of chart parts read before, by `commitMetaReads` key (null when unreadable). */
+  commit(uid: number, chartText: string, body: unknown, metas: ReadonlyMap<string, Record<string, unknown> | null> = new Map()): Record<string, unknown> {
     const access = this.access(uid, chartText);
     const { chart } = access;
     if (access.permission === 'guest') throw this.refuse('当前共享权限为游客（只读），不能保存回共享者的云端', 'share-guest', 403);
@@ -723,8 +745,8 @@ export class CloudStore {
       const sameMedia = (['music', 'background'] as const).every(
         (name) => (before[name].merkle === parts[name].merkle && before[name].size === parts[name].size) || (parts[name].size > 0 && roomFile(parts[name])),
       );
-      const meta = this.metaOf(chart.id, parts.chart);
-      const stored = this.metaOf(chart.id, before.chart);
+      const meta = this.metaOf(chart.id, parts.chart, metas);
+      const stored = this.metaOf(chart.id, before.chart, metas);
       const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
       // Each field as stored, or as the owner's hosting of the room set it.
       const sameMeta =

@@ -719,7 +719,7 @@ export class EditorService {
     };
     const chartPackage = (caller: Caller, ownerUid: number | null, chart: string) => reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, chart));
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
-      editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+      editor(async (context, caller) => this.success(await run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
     const bytes = (run: (context: GuardedContext, uid: number) => Buffer | StreamedFile): ActionRule =>
       editor((context, caller) => run(context, caller.user.uid), { scope: 'cloud', binary: true });
     const picture = (run: (context: GuardedContext, uid: number) => CoverImage): ActionRule =>
@@ -737,14 +737,20 @@ export class EditorService {
         body: BODY_LIMITS.chunk,
       }),
       cloud_commit: gateway(
-        (context, uid) => {
+        async (context, uid) => {
           let body: unknown;
           try {
             body = JSON.parse((context.body ?? Buffer.alloc(0)).toString('utf8'));
           } catch {
             throw failure('提交内容不是有效的 JSON', 'invalid');
           }
-          return this.cloud.commit(uid, context.field('chart'), body);
+          // A "chart" share's commit compares song information: its chart parts' META is read away from the request first.
+          const metas = new Map<string, Record<string, unknown> | null>();
+          for (const { key, part } of this.cloud.commitMetaReads(uid, context.field('chart'), body)) {
+            const meta = await reads.meta(key, part).catch(() => undefined);
+            if (meta !== undefined) metas.set(key, meta);
+          }
+          return this.cloud.commit(uid, context.field('chart'), body, metas);
         },
         { body: BODY_LIMITS.cloudCommit },
       ),
