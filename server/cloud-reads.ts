@@ -107,8 +107,12 @@ export class CloudReads {
     }
   }
 
-  /** The chart's package whole, for a submission to keep, built in the queue; `cover` is the background's bytes when the package has a picture. */
-  async packageBytes(source: ChartSource): Promise<{ bytes: Buffer; packed: PackedChart; cover: Buffer | null }> {
+  /**
+   * The chart's package whole, for a submission to keep, built in the queue and given to `keep` before
+   * the turn passes on (so no more than the queue's few packages are held at once); `cover` is the
+   * background's bytes when the package has a picture.
+   */
+  async packageBytes<T>(source: ChartSource, keep: (made: { bytes: Buffer; packed: PackedChart; cover: Buffer | null }) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       const plan = await this.plan(source);
       const bytes = Buffer.allocUnsafe(plan.layout.size);
@@ -125,7 +129,7 @@ export class CloudReads {
         if (file.contents === 'background' && plan.packed.picture) cover = bytes.subarray(start, start + size);
         start += size;
       }
-      return { bytes, packed: plan.packed, cover };
+      return keep({ bytes, packed: plan.packed, cover });
     });
   }
 

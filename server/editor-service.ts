@@ -515,7 +515,7 @@ export class EditorService {
       now: this.now,
       refuse: (message, code, httpStatus) => failure(message, code, httpStatus),
       content: (uid, chart) => this.cloud.ownContent(uid, chart),
-      pack: (content) => reads.packageBytes(content),
+      pack: (content, keep) => reads.packageBytes(content, keep),
       nextTurn,
       roles: (user) => {
         const tags = this.social.tags(user.uid);

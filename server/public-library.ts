@@ -36,8 +36,8 @@ export interface PublicLibraryDeps {
   now: () => number;
   refuse: (message: string, code: string, httpStatus?: number) => Error;
   content: (uid: number, chartText: string) => ChartSource;
-  /** Packs a chart's content, away from the requests that wait meanwhile. */
-  pack: (content: ChartSource) => Promise<SubmissionPackage>;
+  /** Packs a chart's content away from the requests that wait meanwhile, and keeps it with `keep` before the next package is packed. */
+  pack: <T>(content: ChartSource, keep: (made: SubmissionPackage) => Promise<T>) => Promise<T>;
   /** Lets the requests waiting on the service run. */
   nextTurn: () => Promise<void>;
   roles: (user: UserRow) => PublicRoles;
@@ -243,10 +243,10 @@ export class PublicLibrary {
     const content = this.deps.content(user.uid, chartText);
     if (content.version <= 0 || content.parts.chart.size === 0) throw this.deps.refuse('云端谱面还没有内容，先保存一次再提交', 'empty', 409);
     // The zip is written before the transaction: nothing is replaced when packing fails.
-    return this.store(user, content, await this.deps.pack(content));
+    return this.deps.pack(content, (made) => this.store(user, chartText, content, made));
   }
 
-  private async store(user: UserRow, content: ChartSource, { bytes, packed, cover }: SubmissionPackage): Promise<Record<string, unknown>> {
+  private async store(user: UserRow, chartText: string, content: ChartSource, { bytes, packed, cover }: SubmissionPackage): Promise<Record<string, unknown>> {
     const { meta, title } = packed;
     // The package is written piece by piece before the transaction: nothing is replaced when packing fails.
     const packageId = await this.packages.write(bytes);
@@ -254,6 +254,8 @@ export class PublicLibrary {
     const metaText = JSON.stringify({ charter: text(meta.charter), composer: text(meta.composer), level: text(meta.level) });
     let entry: EntryRow | null = null;
     const id = this.keepingPackages(packageId, () => this.db.transaction(() => {
+        // The chart may have gone, or gone to no one's hands but the caller's, while its package was written.
+        this.deps.content(user.uid, chartText);
         entry = this.entryOfChart(content.id);
         // A new submission replaces the chart's pending one and its earlier rejected one.
         this.db.prepare("DELETE FROM public_submissions WHERE chart_id = ? AND status IN ('pending', 'rejected')").run(content.id);
