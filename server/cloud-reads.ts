@@ -4,6 +4,7 @@
  * them; a package is checksummed in one paced pass and then streams the same way; the passes that
  * do work before anything is sent run a few at a time across the service.
  */
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { crc32 } from 'node:zlib';
 import { HEAD_BYTES, PACKAGE_PARTS, packChartContent, type ChartContent, type PackagePart, type PackedChart } from './chart-package';
@@ -146,6 +147,15 @@ export class CloudReads {
       .finally(() => this.metaReads.delete(key));
     this.metaReads.set(key, read);
     return read;
+  }
+
+  /** The SHA-256 of a part's bytes, read in the queue. */
+  digest(part: PartSource): Promise<string> {
+    return this.queue.run(async () => {
+      const hash = createHash('sha256');
+      for await (const piece of this.exactly(part, slicePacer())) hash.update(piece);
+      return hash.digest('hex');
+    });
   }
 
   /** The part's pieces, refused as missing when they do not add up to its size. */

@@ -198,8 +198,14 @@ function emptyParts(): Parts {
   };
 }
 
-/** A chart part's META is the same wherever the same chunks stand. */
-const metaKey = (part: ManifestPart) => `${part.merkle}:${part.size}`;
+/** A part's bytes, and so their META and digest, are the same wherever the same chunks stand. */
+const partKey = (part: ManifestPart) => `${part.merkle}:${part.size}`;
+
+/** What a commit read of whole parts before it ran, by `partKey`. */
+export interface CommitReads {
+  metas: ReadonlyMap<string, Record<string, unknown> | null>;
+  digests: ReadonlyMap<string, string>;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -655,7 +661,7 @@ export class CloudStore {
 
   private metaOf(chartId: number, part: ManifestPart, metas: ReadonlyMap<string, Record<string, unknown> | null> = new Map()): Record<string, unknown> {
     if (part.size === 0) return {};
-    const read = metas.get(metaKey(part));
+    const read = metas.get(partKey(part));
     if (read !== undefined) return read === null ? { unreadable: true } : this.protectedMeta(read);
     try {
       const chart = JSON.parse(this.partBytes(chartId, part).toString('utf8')) as unknown;
@@ -703,23 +709,33 @@ export class CloudStore {
 
   /** Commits new part lists against the version the client planned on. */
   /**
-   * The chart parts whose META a commit through a "chart" share compares (the one committed and the
-   * one stored), keyed as `commit` takes their META; none for another caller or a body it refuses.
+   * What a commit through a "chart" share reads of whole parts, to be read before it runs: the chart
+   * parts whose META it compares (the one committed and the one stored), and the changed media it
+   * matches against the owner's live room by SHA-256; none for another caller or a body it refuses.
    */
-  commitMetaReads(uid: number, chartText: string, body: unknown): { key: string; part: PartSource }[] {
+  commitReads(uid: number, chartText: string, body: unknown): { metas: { key: string; part: PartSource }[]; digests: { key: string; part: PartSource }[] } {
+    const none = { metas: [], digests: [] };
     try {
       const access = this.access(uid, chartText);
-      if (access.permission !== 'chart' || !isRecord(body)) return [];
-      const given = this.readParts(body.parts).chart;
-      const stored = this.parts(access.chart).chart;
-      return [given, stored].filter((part) => part.size > 0).map((part) => ({ key: metaKey(part), part: this.partSource(access.chart.id, part) }));
+      if (access.permission !== 'chart' || !isRecord(body)) return none;
+      const given = this.readParts(body.parts);
+      const stored = this.parts(access.chart);
+      const source = (part: ManifestPart) => ({ key: partKey(part), part: this.partSource(access.chart.id, part) });
+      const changed = (['music', 'background'] as const).filter((name) => given[name].size > 0 && partKey(given[name]) !== partKey(stored[name]));
+      return {
+        metas: [given.chart, stored.chart].filter((part) => part.size > 0).map(source),
+        digests: this.roomContent(access.chart.id) === null ? [] : changed.map((name) => source(given[name])),
+      };
     } catch {
-      return [];
+      return none;
     }
   }
 
-  /** Commits new part lists against the version the client planned on; `metas` holds the META of chart parts read before, by `commitMetaReads` key (null when unreadable). */
-  commit(uid: number, chartText: string, body: unknown, metas: ReadonlyMap<string, Record<string, unknown> | null> = new Map()): Record<string, unknown> {
+  /**
+   * Commits new part lists against the version the client planned on. `read` holds what `commitReads`
+   * named, by its keys: META of chart parts (null when unreadable) and SHA-256 digests of media parts.
+   */
+  commit(uid: number, chartText: string, body: unknown, read: CommitReads = { metas: new Map(), digests: new Map() }): Record<string, unknown> {
     const access = this.access(uid, chartText);
     const { chart } = access;
     if (access.permission === 'guest') throw this.refuse('当前共享权限为游客（只读），不能保存回共享者的云端', 'share-guest', 403);
@@ -741,12 +757,13 @@ export class CloudStore {
     if (access.permission === 'chart') {
       const room = this.roomContent(chart.id);
       const roomFile = (part: ManifestPart) =>
-        room !== null && room.media.some((file) => file.size === part.size && file.hash === createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex'));
+        room !== null &&
+        room.media.some((file) => file.size === part.size && file.hash === (read.digests.get(partKey(part)) ?? createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex')));
       const sameMedia = (['music', 'background'] as const).every(
         (name) => (before[name].merkle === parts[name].merkle && before[name].size === parts[name].size) || (parts[name].size > 0 && roomFile(parts[name])),
       );
-      const meta = this.metaOf(chart.id, parts.chart, metas);
-      const stored = this.metaOf(chart.id, before.chart, metas);
+      const meta = this.metaOf(chart.id, parts.chart, read.metas);
+      const stored = this.metaOf(chart.id, before.chart, read.metas);
       const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
       // Each field as stored, or as the owner's hosting of the room set it.
       const sameMeta =

@@ -744,13 +744,18 @@ export class EditorService {
           } catch {
             throw failure('提交内容不是有效的 JSON', 'invalid');
           }
-          // A "chart" share's commit compares song information: its chart parts' META is read away from the request first.
-          const metas = new Map<string, Record<string, unknown> | null>();
-          for (const { key, part } of this.cloud.commitMetaReads(uid, context.field('chart'), body)) {
+          // A "chart" share's commit compares song information and media: what it reads of whole parts is read away from the request first.
+          const wanted = this.cloud.commitReads(uid, context.field('chart'), body);
+          const read = { metas: new Map<string, Record<string, unknown> | null>(), digests: new Map<string, string>() };
+          for (const { key, part } of wanted.metas) {
             const meta = await reads.meta(key, part).catch(() => undefined);
-            if (meta !== undefined) metas.set(key, meta);
+            if (meta !== undefined) read.metas.set(key, meta);
           }
-          return this.cloud.commit(uid, context.field('chart'), body, metas);
+          for (const { key, part } of wanted.digests) {
+            const digest = await reads.digest(part).catch(() => undefined);
+            if (digest !== undefined) read.digests.set(key, digest);
+          }
+          return this.cloud.commit(uid, context.field('chart'), body, read);
         },
         { body: BODY_LIMITS.cloudCommit },
       ),
