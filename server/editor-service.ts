@@ -746,13 +746,18 @@ export class EditorService {
           }
           // A "chart" share's commit compares song information and media: what it reads of whole parts is read away from the request first.
           const wanted = this.cloud.commitReads(uid, context.field('chart'), body);
+          // A part that cannot be read is the commit's to refuse; a queue too long refuses the commit as busy.
+          const unlessBusy = (error: unknown): undefined => {
+            if (error instanceof QueueFullError) throw error;
+            return undefined;
+          };
           const read = { metas: new Map<string, Record<string, unknown> | null>(), digests: new Map<string, string>() };
           for (const { key, part } of wanted.metas) {
-            const meta = await reads.meta(key, part).catch(() => undefined);
+            const meta = await reads.meta(key, part).catch(unlessBusy);
             if (meta !== undefined) read.metas.set(key, meta);
           }
           for (const { key, part } of wanted.digests) {
-            const digest = await reads.digest(part).catch(() => undefined);
+            const digest = await reads.digest(part).catch(unlessBusy);
             if (digest !== undefined) read.digests.set(key, digest);
           }
           return this.cloud.commit(uid, context.field('chart'), body, read);
