@@ -9,7 +9,7 @@ import type { ServerResponse } from 'node:http';
 import { crc32 } from 'node:zlib';
 import { HEAD_BYTES, PACKAGE_PARTS, packChartContent, type ChartContent, type PackagePart, type PackedChart } from './chart-package';
 import { ChartMetaScanner } from './chart-meta-scan';
-import { BoundedQueue } from './work-queue';
+import { BoundedQueue, QueueFullError } from './work-queue';
 import { Pacer, zipLayout, type ZipLayout } from '../src/platform/zip-writer';
 
 /** Work done between two turns of other requests. */
@@ -31,6 +31,12 @@ export interface ChartSource {
   version: number;
   bytes: number;
   parts: Record<PackagePart, PartSource>;
+}
+
+/** What a commit read of whole parts before it ran, by the parts' keys: META (null when unreadable) and SHA-256. */
+export interface CommitReads {
+  metas: ReadonlyMap<string, Record<string, unknown> | null>;
+  digests: ReadonlyMap<string, string>;
 }
 
 /** Bytes answered as a stream of known length; `finished` runs once the answer ends, sent or not. */
@@ -146,6 +152,43 @@ export class CloudReads {
       })
       .finally(() => this.metaReads.delete(key));
     this.metaReads.set(key, read);
+    return read;
+  }
+
+  /**
+   * Reads the credit and level of listed charts' versions and gives each to `keep` (null for a chart
+   * that cannot be read); a queue too long leaves a card to a later listing.
+   */
+  async cardMetas(
+    unread: readonly { chartId: number; version: number; chart: PartSource }[],
+    keep: (chartId: number, version: number, meta: Record<string, unknown> | null) => void,
+  ): Promise<void> {
+    await Promise.all(
+      unread.map(async ({ chartId, version, chart }) => {
+        const meta = await this.meta(`${chartId}:${version}`, chart).catch((error: unknown) => (error instanceof QueueFullError ? undefined : null));
+        if (meta !== undefined) keep(chartId, version, meta);
+      }),
+    );
+  }
+
+  /**
+   * What a commit compares of whole parts, read in the queue by their keys: META and SHA-256. A part
+   * that cannot be read is left for the commit to refuse; a queue too long refuses the commit as busy.
+   */
+  async commitReads(wanted: { metas: readonly { key: string; part: PartSource }[]; digests: readonly { key: string; part: PartSource }[] }): Promise<CommitReads> {
+    const unlessBusy = (error: unknown): undefined => {
+      if (error instanceof QueueFullError) throw error;
+      return undefined;
+    };
+    const read = { metas: new Map<string, Record<string, unknown> | null>(), digests: new Map<string, string>() };
+    for (const { key, part } of wanted.metas) {
+      const meta = await this.meta(key, part).catch(unlessBusy);
+      if (meta !== undefined) read.metas.set(key, meta);
+    }
+    for (const { key, part } of wanted.digests) {
+      const digest = await this.digest(part).catch(unlessBusy);
+      if (digest !== undefined) read.digests.set(key, digest);
+    }
     return read;
   }
 

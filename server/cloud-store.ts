@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { ChartSource, PartSource } from './cloud-reads';
+import type { ChartSource, CommitReads, PartSource } from './cloud-reads';
 import { ACTIVITY_POINTS } from './social-store';
 
 export const CLOUD_LIMITS = {
@@ -201,11 +201,6 @@ function emptyParts(): Parts {
 /** A part's bytes, and so their META and digest, are the same wherever the same chunks stand. */
 const partKey = (part: ManifestPart) => `${part.merkle}:${part.size}`;
 
-/** What a commit read of whole parts before it ran, by `partKey`. */
-export interface CommitReads {
-  metas: ReadonlyMap<string, Record<string, unknown> | null>;
-  digests: ReadonlyMap<string, string>;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -277,7 +277,6 @@ const accountKey = (uid: number) => `uid:${uid}`;
 /** The key a throttle's failures are stored under, apart from the other throttles' in one store. */
 const throttleKey = (policy: keyof typeof THROTTLES, key: string) => `${policy}:${key}`;
 
-/** A refusal of a throttle, with how long to wait. */
 /** A refusal answered 429 with the seconds to wait in `Retry-After`. */
 class RetryLaterFailure extends ServiceFailure {
   constructor(
@@ -289,6 +288,7 @@ class RetryLaterFailure extends ServiceFailure {
   }
 }
 
+/** A refusal of a throttle, with how long to wait. */
 class ThrottledFailure extends RetryLaterFailure {
   constructor(waitMs: number) {
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -499,13 +499,7 @@ export class EditorService {
           const first = run(context, uid);
           const unread = this.cloud.takeUnreadCards();
           if (unread.length === 0) return this.success(first, context);
-          await Promise.all(
-            unread.map(async ({ chartId, version, chart }) => {
-              // A queue too long leaves the card to a later listing; a chart that cannot be read has no credit.
-              const meta = await reads.meta(`${chartId}:${version}`, chart).catch((error: unknown) => (error instanceof QueueFullError ? undefined : null));
-              if (meta !== undefined) this.cloud.keepCardMeta(chartId, version, meta);
-            }),
-          );
+          await reads.cardMetas(unread, (chartId, version, meta) => this.cloud.keepCardMeta(chartId, version, meta));
           return this.success(run(context, uid), context);
         },
         { scope: 'cloud' },
@@ -745,21 +739,7 @@ export class EditorService {
             throw failure('提交内容不是有效的 JSON', 'invalid');
           }
           // A "chart" share's commit compares song information and media: what it reads of whole parts is read away from the request first.
-          const wanted = this.cloud.commitReads(uid, context.field('chart'), body);
-          // A part that cannot be read is the commit's to refuse; a queue too long refuses the commit as busy.
-          const unlessBusy = (error: unknown): undefined => {
-            if (error instanceof QueueFullError) throw error;
-            return undefined;
-          };
-          const read = { metas: new Map<string, Record<string, unknown> | null>(), digests: new Map<string, string>() };
-          for (const { key, part } of wanted.metas) {
-            const meta = await reads.meta(key, part).catch(unlessBusy);
-            if (meta !== undefined) read.metas.set(key, meta);
-          }
-          for (const { key, part } of wanted.digests) {
-            const digest = await reads.digest(part).catch(unlessBusy);
-            if (digest !== undefined) read.digests.set(key, digest);
-          }
+          const read = await reads.commitReads(this.cloud.commitReads(uid, context.field('chart'), body));
           return this.cloud.commit(uid, context.field('chart'), body, read);
         },
         { body: BODY_LIMITS.cloudCommit },
