@@ -38,6 +38,21 @@ test('the line reader alone over the same 40 000 decoded pieces', () => {
   console.log(`agent stream line reader: median ${median(times).toFixed(1)} ms (Node's web streams add their own cost per chunk above)`);
 });
 
+test('the line reader over one 16 MiB line in 64 KiB pieces', () => {
+  const piece = 'x'.repeat(64 * 1024);
+  const count = 256;
+  const times: number[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    const started = performance.now();
+    const reader = new AgentStreamReader(() => undefined);
+    reader.push('data: {"choices":[{"index":0,"delta":{"content":"');
+    for (let index = 0; index < count; index += 1) reader.push(piece);
+    reader.push('"}}]}\n');
+    times.push(performance.now() - started);
+  }
+  console.log(`agent stream line reader, one 16 MiB line in ${count} pieces: median ${median(times).toFixed(1)} ms (target under 100 ms: the line is searched piece by piece and joined once)`);
+});
+
 test('estimateAgentTokens over a 1 MiB history', () => {
   const history: unknown[] = [];
   let size = 0;

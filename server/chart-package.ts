@@ -1,28 +1,38 @@
 /**
  * A cloud chart's current content as the service's KVB package: the chart file, "info.txt", and the
  * music and background under names that are safe on every desktop file system and inside a zip.
+ * The layout needs only the parts' names, sizes and first bytes and the chart's META, so the parts
+ * themselves can stream into the package.
  */
-import { writeZip } from '../src/platform/zip-writer';
 import { hasNameMarks } from './names';
 
-/** A cloud chart's current version with its three parts whole. */
+export const PACKAGE_PARTS = ['music', 'background', 'chart'] as const;
+export type PackagePart = (typeof PACKAGE_PARTS)[number];
+
+/** A cloud chart's current version as its package is laid out. */
 export interface ChartContent {
   id: number;
   title: string;
   identifier: string;
   version: number;
   bytes: number;
-  parts: Record<'music' | 'background' | 'chart', { name: string; bytes: Buffer }>;
+  /** The chart's META as its text gives it; empty when it has none or cannot be read. */
+  meta: Record<string, unknown>;
+  /** Each part's name, size and first bytes (enough to tell a media file's type). */
+  parts: Record<PackagePart, { name: string; size: number; head: Buffer }>;
 }
 
 export interface PackedChart {
-  /** The package's files in their order: the chart, "info.txt", then the media. */
-  files: Map<string, Uint8Array>;
+  /** The package's files in their order: the chart, "info.txt", then the media; a part's file names the part it holds. */
+  files: { name: string; contents: PackagePart | Uint8Array }[];
   meta: Record<string, unknown>;
   title: string;
-  /** The background picture with its type, for a cover; null without one. */
-  picture: { bytes: Buffer; type: string } | null;
+  /** The background picture's type, for a cover; null without one. */
+  picture: { type: string } | null;
 }
+
+/** Bytes of a part's start that tell a media file's type. */
+export const HEAD_BYTES = 16;
 
 const AUDIO = /\.(?:mp3|ogg|wav|flac|m4a|aac|opus|webm)$/i;
 const IMAGE = /\.(?:png|jpe?g|webp|gif|bmp|avif)$/i;
@@ -38,7 +48,6 @@ const IMAGE_TYPES: Record<string, string> = {
 const UNSAFE_NAME = /[<>:"/\\|?*\u0000-\u001f]/g;
 const DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/i;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 /** The last segment of a path as a plain file name, or empty when nothing usable is left or it holds what no name keeps. */
@@ -68,22 +77,13 @@ function sniffedExtension(bytes: Buffer, kind: 'audio' | 'image'): string {
 }
 
 /** A media file's name in the package: the chart's reference, else the part's own name, else a plain one. */
-function mediaName(reference: unknown, partName: string, bytes: Buffer, kind: 'audio' | 'image', taken: Set<string>): string {
+function mediaName(reference: unknown, partName: string, head: Buffer, kind: 'audio' | 'image', taken: Set<string>): string {
   const pattern = kind === 'audio' ? AUDIO : IMAGE;
   const candidates = [baseName(text(reference)), baseName(partName)].filter((name) => pattern.test(name));
-  let name = candidates[0] ?? `${kind === 'audio' ? 'song' : 'background'}.${sniffedExtension(bytes, kind)}`;
+  let name = candidates[0] ?? `${kind === 'audio' ? 'song' : 'background'}.${sniffedExtension(head, kind)}`;
   if (taken.has(name.toLowerCase())) name = `${kind === 'audio' ? 'song' : 'background'}-${name}`;
   taken.add(name.toLowerCase());
   return name;
-}
-
-function chartMeta(bytes: Buffer): Record<string, unknown> {
-  try {
-    const parsed = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')) as unknown;
-    return isRecord(parsed) && isRecord(parsed.META) ? parsed.META : {};
-  } catch {
-    return {};
-  }
 }
 
 /** Characters a package keeps of one song information text, so that its info file stays small beside the chart. */
@@ -96,7 +96,7 @@ function infoLine(key: string, value: string): string {
 /** Lays the content out as a package's files; the caller zips them. */
 export function packChartContent(content: ChartContent): PackedChart {
   const { music, background, chart } = content.parts;
-  const meta = chartMeta(chart.bytes);
+  const { meta } = content;
   const taken = new Set<string>();
   const baseChart = baseName(chart.name);
   const chartName = /\.json$/i.test(baseChart) ? baseChart : 'chart.json';
@@ -104,8 +104,8 @@ export function packChartContent(content: ChartContent): PackedChart {
   taken.add('info.txt');
   let songName = '';
   let pictureName = '';
-  if (music.bytes.length > 0) songName = mediaName(meta.song, music.name, music.bytes, 'audio', taken);
-  if (background.bytes.length > 0) pictureName = mediaName(meta.background, background.name, background.bytes, 'image', taken);
+  if (music.size > 0) songName = mediaName(meta.song, music.name, music.head, 'audio', taken);
+  if (background.size > 0) pictureName = mediaName(meta.background, background.name, background.head, 'image', taken);
   const title = (content.title || text(meta.name) || content.identifier).slice(0, PACKAGE_TEXT_LIMIT);
   const info =
     infoLine('Name', text(meta.name) || title) +
@@ -116,14 +116,12 @@ export function packChartContent(content: ChartContent): PackedChart {
     infoLine('Level', text(meta.level)) +
     infoLine('Composer', text(meta.composer)) +
     infoLine('Charter', text(meta.charter));
-  const files = new Map<string, Uint8Array>([[chartName, chart.bytes], ['info.txt', new TextEncoder().encode(info)]]);
-  if (songName) files.set(songName, music.bytes);
-  if (pictureName) files.set(pictureName, background.bytes);
-  const picture = pictureName ? { bytes: background.bytes, type: IMAGE_TYPES[pictureName.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream' } : null;
+  const files: PackedChart['files'] = [
+    { name: chartName, contents: 'chart' },
+    { name: 'info.txt', contents: new TextEncoder().encode(info) },
+  ];
+  if (songName) files.push({ name: songName, contents: 'music' });
+  if (pictureName) files.push({ name: pictureName, contents: 'background' });
+  const picture = pictureName ? { type: IMAGE_TYPES[pictureName.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream' } : null;
   return { files, meta, title, picture };
-}
-
-/** The content's package as zip bytes. */
-export async function chartPackageBytes(content: ChartContent): Promise<Buffer> {
-  return Buffer.from(await writeZip(packChartContent(content).files).arrayBuffer());
 }

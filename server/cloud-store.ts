@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { ChartContent } from './chart-package';
+import type { ChartSource, CommitReads, PartSource } from './cloud-reads';
 import { ACTIVITY_POINTS } from './social-store';
 
 export const CLOUD_LIMITS = {
@@ -39,6 +39,7 @@ type Permission = (typeof SHARE_PERMISSIONS)[number];
 /** Song information a "chart" share may not change. */
 const PROTECTED_META = ['song', 'background', 'name', 'level', 'composer', 'charter', 'illustration'] as const;
 
+const PART_LISTS_KEPT = 64;
 const FULL_MESSAGE = '云端空间已满，请删除不用的云端谱面后再保存';
 const EMPTY_MERKLE = createHash('sha256').update('').digest('hex');
 const ID_PATTERN = /^[0-9a-f]{64}$/;
@@ -217,6 +218,10 @@ function emptyParts(): Parts {
   };
 }
 
+/** A part's bytes, and so their META and digest, are the same wherever the same chunks stand. */
+const partKey = (part: ManifestPart) => `${part.merkle}:${part.size}`;
+
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -354,22 +359,53 @@ export class CloudStore {
     return { chart, permission: share.permission, share };
   }
 
-  private parts(chart: Pick<ChartRow, 'manifest'>): Parts {
+  /** Part lists read lately, by chart: a part of 6 400 chunks is half a megabyte of JSON, read again by every download of it. */
+  private readonly partLists = new Map<number, { manifest: string; parts: Parts }>();
+
+  /** The chart's part lists; callers never change them. */
+  private parts(chart: Pick<ChartRow, 'id' | 'manifest'>): Parts {
     if (!chart.manifest) return emptyParts();
-    return JSON.parse(chart.manifest) as Parts;
+    const kept = this.partLists.get(chart.id);
+    if (kept?.manifest === chart.manifest) return kept.parts;
+    const parts = JSON.parse(chart.manifest) as Parts;
+    this.partLists.delete(chart.id);
+    this.partLists.set(chart.id, { manifest: chart.manifest, parts });
+    if (this.partLists.size > PART_LISTS_KEPT) this.partLists.delete(this.partLists.keys().next().value!);
+    return parts;
   }
 
   /**
-   * The credit and level the chart's META gives, read once per version: a listing of charts saved
-   * before these were kept reads each of them the first time it is listed.
+   * The credit and level the chart's META gives, read once per version. A version not read yet has
+   * none here; it is noted for `takeUnreadCards`, whose caller reads it away from the request.
    */
   private cardMeta(chart: ChartRow): { charter: string | null; level: string | null } {
     if (chart.meta_version === chart.version) return { charter: chart.charter, level: chart.level };
-    const meta = chart.version > 0 ? this.metaOf(chart.id, this.parts(chart).chart) : {};
+    if (chart.version <= 0) {
+      this.keepCardMeta(chart.id, chart.version, {});
+      return { charter: null, level: null };
+    }
+    this.unreadCards.add(chart.id);
+    return { charter: null, level: null };
+  }
+
+  private readonly unreadCards = new Set<number>();
+
+  /** The charts whose card a listing just gave without the credit and level of their version, each with its chart part. */
+  takeUnreadCards(): { chartId: number; version: number; chart: PartSource }[] {
+    const unread = [...this.unreadCards].flatMap((id) => {
+      const chart = this.chartRow(id);
+      return chart && chart.version > 0 && chart.meta_version !== chart.version ? [{ chartId: id, version: chart.version, chart: this.partSource(chart.id, this.parts(chart).chart) }] : [];
+    });
+    this.unreadCards.clear();
+    return unread;
+  }
+
+  /** Keeps the credit and level read from a version's META (null for an unreadable chart); a later version is left to be read again. */
+  keepCardMeta(chartId: number, version: number, meta: Record<string, unknown> | null): void {
     const field = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).slice(0, CLOUD_LIMITS.title) : null);
-    const read = { charter: field(meta.charter), level: field(meta.level) };
-    this.db.prepare('UPDATE cloud_charts SET charter = ?, level = ?, meta_version = ? WHERE id = ? AND version = ?').run(read.charter, read.level, chart.version, chart.id, chart.version);
-    return read;
+    this.db
+      .prepare('UPDATE cloud_charts SET charter = ?, level = ?, meta_version = ? WHERE id = ? AND version = ?')
+      .run(field(meta?.charter), field(meta?.level), version, chartId, version);
   }
 
   /** One of the caller's own charts as its listings give it: the chart and how many it is shared with. */
@@ -622,6 +658,32 @@ export class CloudStore {
     return { hash, stored: true };
   }
 
+  /**
+   * One committed part of a chart as pieces read one chunk at a time when asked for; a chunk named
+   * again straight after itself is read once. A chunk gone from the store ends the pieces refused.
+   */
+  private partSource(chartId: number, part: ManifestPart): PartSource {
+    const chunks = this.chunks;
+    const missing = () => this.refuse('云端谱面内容不存在', 'not-found', 404);
+    return {
+      name: part.name,
+      size: part.size,
+      *pieces() {
+        let lastHash = '';
+        let last: Buffer = Buffer.alloc(0);
+        for (const chunk of part.chunks) {
+          if (lastHash !== chunk.h) {
+            const bytes = chunks.get(chartId, chunk.h);
+            if (!bytes) throw missing();
+            lastHash = chunk.h;
+            last = bytes;
+          }
+          yield last;
+        }
+      },
+    };
+  }
+
   /** The whole bytes of one committed part of a chart. */
   private partBytes(chartId: number, part: ManifestPart): Buffer {
     return Buffer.concat(part.chunks.map((chunk) => this.chunks.get(chartId, chunk.h) ?? Buffer.alloc(0)));
@@ -653,8 +715,10 @@ export class CloudStore {
     return parts;
   }
 
-  private metaOf(chartId: number, part: ManifestPart): Record<string, unknown> {
+  private metaOf(chartId: number, part: ManifestPart, metas: ReadonlyMap<string, Record<string, unknown> | null> = new Map()): Record<string, unknown> {
     if (part.size === 0) return {};
+    const read = metas.get(partKey(part));
+    if (read !== undefined) return read === null ? { unreadable: true } : this.protectedMeta(read);
     try {
       const chart = JSON.parse(this.partBytes(chartId, part).toString('utf8')) as unknown;
       const meta = isRecord(chart) && isRecord(chart.META) ? chart.META : {};
@@ -674,8 +738,8 @@ export class CloudStore {
     return Object.fromEntries(PROTECTED_META.map((key) => [key, meta[key] ?? null]));
   }
 
-  /** The current version of one's own chart with its three parts whole; refused to anyone but the owner. */
-  ownContent(uid: number, chartText: string): ChartContent {
+  /** The current version of one's own chart with its three parts; refused to anyone but the owner. */
+  ownContent(uid: number, chartText: string): ChartSource {
     const access = this.access(uid, chartText);
     if (access.permission !== 'owner') throw this.refuse('只有谱面所有者可以提交公开谱面', 'forbidden', 403);
     return this.content(access.chart);
@@ -685,25 +749,49 @@ export class CloudStore {
    * The committed content of a chart for its package: the owner's own (by `ownerUid`), or any chart's
    * when `ownerUid` is null (the administrator's download). A chart never committed has nothing to pack.
    */
-  packagedContent(ownerUid: number | null, chartText: string): ChartContent {
+  packagedContent(ownerUid: number | null, chartText: string): ChartSource {
     const chart = this.chartRow(this.chartId(chartText));
     if (!chart || (ownerUid !== null && chart.owner_uid !== ownerUid)) throw this.missing();
     if (chart.version <= 0) throw this.refuse('云端谱面还没有内容', 'empty', 409);
-    const content = this.content(chart);
-    const parts = this.parts(chart);
-    // A chunk gone from the store would pack a cut file; such a chart is answered as unreadable instead.
-    if (CLOUD_PART_NAMES.some((name) => content.parts[name].bytes.length !== parts[name].size)) throw this.refuse('云端谱面内容不存在', 'not-found', 404);
-    return content;
+    // A chunk gone from the store refuses the reading of its part, so no cut file is packed.
+    return this.content(chart);
   }
 
-  private content(chart: ChartRow): ChartContent {
+  private content(chart: ChartRow): ChartSource {
     const parts = this.parts(chart);
-    const whole = (name: PartName) => ({ name: parts[name].name, bytes: this.partBytes(chart.id, parts[name]) });
-    return { id: chart.id, title: chart.title, identifier: chart.identifier, version: chart.version, bytes: chart.bytes, parts: { music: whole('music'), background: whole('background'), chart: whole('chart') } };
+    const source = (name: PartName) => this.partSource(chart.id, parts[name]);
+    return { id: chart.id, title: chart.title, identifier: chart.identifier, version: chart.version, bytes: chart.bytes, parts: { music: source('music'), background: source('background'), chart: source('chart') } };
   }
 
   /** Commits new part lists against the version the client planned on. */
-  commit(uid: number, chartText: string, body: unknown): Record<string, unknown> {
+  /**
+   * What a commit through a "chart" share reads of whole parts, to be read before it runs: the chart
+   * parts whose META it compares (the one committed and the one stored), and the changed or renamed
+   * media it matches against the owner's live room by SHA-256; none for another caller or a body it refuses.
+   */
+  commitReads(uid: number, chartText: string, body: unknown): { metas: { key: string; part: PartSource }[]; digests: { key: string; part: PartSource }[] } {
+    const none = { metas: [], digests: [] };
+    try {
+      const access = this.access(uid, chartText);
+      if (access.permission !== 'chart' || !isRecord(body)) return none;
+      const given = this.readParts(body.parts);
+      const stored = this.parts(access.chart);
+      const source = (part: ManifestPart) => ({ key: partKey(part), part: this.partSource(access.chart.id, part) });
+      const changed = (['music', 'background'] as const).filter((name) => given[name].size > 0 && (partKey(given[name]) !== partKey(stored[name]) || given[name].name !== stored[name].name));
+      return {
+        metas: [given.chart, stored.chart].filter((part) => part.size > 0).map(source),
+        digests: this.roomContent(access.chart.id) === null ? [] : changed.map((name) => source(given[name])),
+      };
+    } catch {
+      return none;
+    }
+  }
+
+  /**
+   * Commits new part lists against the version the client planned on. `read` holds what `commitReads`
+   * named, by its keys: META of chart parts (null when unreadable) and SHA-256 digests of media parts.
+   */
+  commit(uid: number, chartText: string, body: unknown, read: CommitReads = { metas: new Map(), digests: new Map() }): Record<string, unknown> {
     const access = this.access(uid, chartText);
     const { chart } = access;
     if (access.permission === 'guest') throw this.refuse('当前共享权限为游客（只读），不能保存回共享者的云端', 'share-guest', 403);
@@ -722,7 +810,7 @@ export class CloudStore {
       }
     }
     const before = this.parts(chart);
-    if (access.permission === 'chart') parts = this.chartShareParts(chart, before, parts);
+    if (access.permission === 'chart') parts = this.chartShareParts(chart, before, parts, read);
     const keep = this.listed(parts);
     let stored = 0;
     for (const hash of keep) stored += this.chunks.size(chart.id, hash) ?? 0;
@@ -752,11 +840,11 @@ export class CloudStore {
    * The parts a "chart" share may commit: its own chart, the song information and the media as the owner
    * set them (stored, or in the room the owner hosts), and each part under the owner's name for it.
    */
-  private chartShareParts(chart: ChartRow, before: Parts, parts: Parts): Parts {
+  private chartShareParts(chart: ChartRow, before: Parts, parts: Parts, read: CommitReads): Parts {
     const room = this.roomContent(chart.id);
     const roomNames = (part: ManifestPart) => {
-      if (room === null || part.size === 0) return [];
-      const hash = createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex');
+      if (room === null || part.size === 0 || !room.media.some((file) => file.size === part.size)) return [];
+      const hash = read.digests.get(partKey(part)) ?? createHash('sha256').update(this.partBytes(chart.id, part)).digest('hex');
       return room.media.filter((file) => file.size === part.size && file.hash === hash).map((file) => file.name);
     };
     // The names the owner gave these bytes; none when the medium is not the owner's.
@@ -769,8 +857,8 @@ export class CloudStore {
     };
     const music = mediaName('music');
     const background = mediaName('background');
-    const meta = this.metaOf(chart.id, parts.chart);
-    const stored = this.metaOf(chart.id, before.chart);
+    const meta = this.metaOf(chart.id, parts.chart, read.metas);
+    const stored = this.metaOf(chart.id, before.chart, read.metas);
     const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
     // Each field as stored, or as the owner's hosting of the room set it.
     const sameMeta =
@@ -812,21 +900,14 @@ export class CloudStore {
     return this.storedCover(this.shareAccess(uid, shareText).chart.id);
   }
 
-  /** One whole part of the chart's current version, laid together from its chunks. */
-  part(uid: number, chartText: string, partText: string, versionText: string): Buffer {
+  /** One part of the chart's current version, read from its chunks as it is sent. */
+  part(uid: number, chartText: string, partText: string, versionText: string): PartSource {
     const access = this.access(uid, chartText);
     const name = CLOUD_PART_NAMES.find((candidate) => candidate === partText);
     if (!name) throw this.refuse('谱面部分名称无效', 'invalid', 400);
     const version = Number(versionText);
     if (versionText !== '' && version !== access.chart.version) throw this.refuse('云端谱面版本已变化，请重新打开', 'stale', 409);
-    const part = this.parts(access.chart)[name];
-    const pieces: Buffer[] = [];
-    for (const chunk of part.chunks) {
-      const bytes = this.chunks.get(access.chart.id, chunk.h);
-      if (!bytes) throw this.refuse('云端谱面内容不存在', 'not-found', 404);
-      pieces.push(bytes);
-    }
-    return Buffer.concat(pieces);
+    return this.partSource(access.chart.id, this.parts(access.chart)[name]);
   }
 
   chunk(uid: number, chartText: string, hashText: string): Buffer {

@@ -23,7 +23,7 @@ import {
 import { authPage, safeReturnPath, type AuthTab } from './auth-page';
 import { cleanName, hasControls, hasNameMarks, nameKey, passwordForm, scriptsAllowed } from './names';
 import { decodedPath, reachesDataFolder } from './served-paths';
-import { BODY_LIMITS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
+import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
 import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } from './throttle';
 import { BoundedQueue, QueueFullError } from './work-queue';
@@ -42,7 +42,7 @@ import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-r
 import { CloudStore, type CoverImage } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
 import { ChartRoomStore } from './chart-rooms';
-import { chartPackageBytes } from './chart-package';
+import { CloudReads, StreamedFile, nextTurn, sendStreamed } from './cloud-reads';
 import { PublicLibrary } from './public-library';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
@@ -177,7 +177,8 @@ interface GuardedContext extends ActionContext {
   readonly body?: Buffer;
 }
 
-type Action = (context: GuardedContext) => Promise<Envelope | Buffer | TypedBytes> | Envelope | Buffer | TypedBytes;
+type Answer = Envelope | Buffer | TypedBytes | StreamedFile;
+type Action = (context: GuardedContext) => Promise<Answer> | Answer;
 
 interface Right {
   readonly allows: (user: UserRow) => boolean;
@@ -278,14 +279,22 @@ const accountKey = (uid: number) => `uid:${uid}`;
 /** The key a throttle's failures are stored under, apart from the other throttles' in one store. */
 const throttleKey = (policy: keyof typeof THROTTLES, key: string) => `${policy}:${key}`;
 
-/** A refusal of a throttle, with how long to wait. */
-class ThrottledFailure extends ServiceFailure {
-  readonly retryAfter: number;
+/** A refusal answered 429 with the seconds to wait in `Retry-After`. */
+class RetryLaterFailure extends ServiceFailure {
+  constructor(
+    message: string,
+    code: string,
+    readonly retryAfter: number,
+  ) {
+    super('error', message, code, 429);
+  }
+}
 
+/** A refusal of a throttle, with how long to wait. */
+class ThrottledFailure extends RetryLaterFailure {
   constructor(waitMs: number) {
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-    super('error', `尝试次数过多，请 ${seconds} 秒后再试`, 'throttled', 429);
-    this.retryAfter = seconds;
+    super(`尝试次数过多，请 ${seconds} 秒后再试`, 'throttled', seconds);
   }
 }
 
@@ -323,6 +332,8 @@ export class EditorService {
   readonly phone: PhoneAccounts;
   private readonly phoneOrigins: ReadonlySet<string>;
   readonly cloud: CloudStore;
+  /** Whole-chart reads: parts, packages and META, paced and a few at a time. */
+  readonly cloudReads: CloudReads;
   readonly platformRooms: PlatformRooms;
   readonly publicLibrary: PublicLibrary;
   private readonly marketActions: Record<string, MarketRule>;
@@ -446,7 +457,7 @@ export class EditorService {
     };
     this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
     const siteUser: ActionRule = { credential: 'none', run: (context) => this.siteUserReply(context.siteToken) };
-    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Envelope | Buffer | TypedBytes> | Envelope | Buffer | TypedBytes, extra: Partial<ActionRule> = {}): ActionRule => ({
+    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Answer> | Answer, extra: Partial<ActionRule> = {}): ActionRule => ({
       credential: 'editor',
       run: (context) => run(context, context.caller!),
       ...extra,
@@ -480,11 +491,32 @@ export class EditorService {
     );
     const cloud = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+    this.cloudReads = new CloudReads({
+      ...CLOUD_READS,
+      busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
+      missing: () => failure('云端谱面内容不存在', 'not-found', 404),
+    });
+    const reads = this.cloudReads;
+    // Charts' cards: the credit and level of a version not read yet are read from its chart part, then the cards are answered again.
+    const cards = (run: (context: GuardedContext, uid: number) => unknown): ActionRule =>
+      editor(
+        async (context, caller) => {
+          const uid = caller.user.uid;
+          const first = run(context, uid);
+          const unread = this.cloud.takeUnreadCards();
+          if (unread.length === 0) return this.success(first, context);
+          await reads.cardMetas(unread, (chartId, version, meta) => this.cloud.keepCardMeta(chartId, version, meta));
+          return this.success(run(context, uid), context);
+        },
+        { scope: 'cloud' },
+      );
     this.publicLibrary = new PublicLibrary({
       db: this.database.connection,
       now: this.now,
       refuse: (message, code, httpStatus) => failure(message, code, httpStatus),
       content: (uid, chart) => this.cloud.ownContent(uid, chart),
+      pack: (content, keep) => reads.packageBytes(content, keep),
+      nextTurn,
       roles: (user) => {
         const tags = this.social.tags(user.uid);
         const staff = mainRole(user) !== 'user';
@@ -517,15 +549,15 @@ export class EditorService {
       editor_review_decide: publish((context, user) => library.decide(user, context.field('submission_id'), context.field('approve') === '1', context.field('note'))),
     };
     const cloudGets: Record<string, ActionRule> = {
-      editor_cloud_find: cloud((context, uid) => this.cloud.find(uid, context.field('identifier'))),
-      editor_cloud_list: cloud((context, uid) => {
+      editor_cloud_find: cards((context, uid) => this.cloud.find(uid, context.field('identifier'))),
+      editor_cloud_list: cards((context, uid) => {
         const page = this.cloud.list(uid, context.field('page'));
         const items = (page.items as Record<string, unknown>[]).map((item) => ({ ...item, submission: library.chartState(Number(item.id)) }));
         return { ...page, items };
       }),
-      editor_cloud_status: cloud((context, uid) => this.cloud.status(uid, context.field('chart_ids'))),
+      editor_cloud_status: cards((context, uid) => this.cloud.status(uid, context.field('chart_ids'))),
       editor_cloud_quota: cloud((_, uid) => this.cloud.quota(uid)),
-      editor_shared_list: cloud((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
+      editor_shared_list: cards((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
       editor_share_list: cloud((context, uid) => this.cloud.shareList(uid, context.field('chart_id'))),
     };
     // A change of who may reach a chart holds in its room at once; the chart is read before the change,
@@ -693,10 +725,10 @@ export class EditorService {
       ...publicGets,
       ...publicPosts,
     };
-    const chartPackage = async (ownerUid: number | null, chart: string) => new TypedBytes(await chartPackageBytes(this.cloud.packagedContent(ownerUid, chart)), 'application/zip');
+    const chartPackage = (caller: Caller, ownerUid: number | null, chart: string) => reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, chart));
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
-      editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
-    const bytes = (run: (context: GuardedContext, uid: number) => Buffer): ActionRule =>
+      editor(async (context, caller) => this.success(await run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+    const bytes = (run: (context: GuardedContext, uid: number) => Buffer | StreamedFile): ActionRule =>
       editor((context, caller) => run(context, caller.user.uid), { scope: 'cloud', binary: true });
     const picture = (run: (context: GuardedContext, uid: number) => CoverImage): ActionRule =>
       editor(
@@ -713,25 +745,33 @@ export class EditorService {
         body: BODY_LIMITS.chunk,
       }),
       cloud_commit: gateway(
-        (context, uid) => {
+        async (context, uid) => {
           let body: unknown;
           try {
             body = JSON.parse((context.body ?? Buffer.alloc(0)).toString('utf8'));
           } catch {
             throw failure('提交内容不是有效的 JSON', 'invalid');
           }
-          return this.cloud.commit(uid, context.field('chart'), body);
+          // A "chart" share's commit compares song information and media: what it reads of whole parts is read away from the request first.
+          const read = await reads.commitReads(this.cloud.commitReads(uid, context.field('chart'), body));
+          return this.cloud.commit(uid, context.field('chart'), body, read);
         },
         { body: BODY_LIMITS.cloudCommit },
       ),
-      cloud_part: bytes((context, uid) => this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version'))),
+      cloud_part: bytes((context, uid) => reads.part(this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version')))),
       cloud_chunk_get: bytes((context, uid) => this.cloud.chunk(uid, context.field('chart'), context.field('hash'))),
       // A restricted account may still take its own data away.
-      data_export: editor((context, caller) => chartPackage(caller.user.uid, context.field('chart')), { binary: true }),
+      data_export: editor((context, caller) => chartPackage(caller, caller.user.uid, context.field('chart')), { binary: true }),
       editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
-      admin_export: editor((context) => chartPackage(null, context.field('chart')), { right: ADMIN, binary: true }),
+      admin_export: editor((context, caller) => chartPackage(caller, null, context.field('chart')), { right: ADMIN, binary: true }),
       shared_cover: picture((context, uid) => this.cloud.sharedCover(uid, context.field('share'))),
-      public_source: editor((context, caller) => library.source(caller.user, context.field('submission')), { scope: 'online', binary: true }),
+      public_source: editor(
+        (context, caller) => {
+          const { size, pieces } = library.source(caller.user, context.field('submission'));
+          return new StreamedFile('application/octet-stream', size, pieces);
+        },
+        { scope: 'online', binary: true },
+      ),
       public_cover: editor(
         (context, caller) => {
           const cover = library.cover(caller.user, context.field('submission'));
@@ -999,7 +1039,8 @@ export class EditorService {
     try {
       if (!rule) throw failure('未知的操作', 'unknown-action');
       const answer = await rule.run(this.guard(rule, context));
-      if (Buffer.isBuffer(answer) || answer instanceof TypedBytes) throw failure('未知的操作', 'unknown-action');
+      if (answer instanceof StreamedFile) answer.finished();
+      if (Buffer.isBuffer(answer) || answer instanceof TypedBytes || answer instanceof StreamedFile) throw failure('未知的操作', 'unknown-action');
       reply = answer;
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
@@ -1217,7 +1258,13 @@ export class EditorService {
       const guarded = this.guard(rule, context);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       const reply = await rule.run(body ? { ...guarded, body } : guarded);
-      if (rule.binary && (Buffer.isBuffer(reply) || reply instanceof TypedBytes)) {
+      if (reply instanceof StreamedFile) {
+        if (rule.binary) await sendStreamed(response, reply);
+        else {
+          reply.finished();
+          sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
+        }
+      } else if (rule.binary && (Buffer.isBuffer(reply) || reply instanceof TypedBytes)) {
         const bytes = reply instanceof TypedBytes ? reply.bytes : reply;
         response.writeHead(200, {
           'content-type': reply instanceof TypedBytes ? reply.type : 'application/octet-stream',
@@ -1234,6 +1281,7 @@ export class EditorService {
         return;
       }
       if (!(error instanceof ServiceFailure)) throw error;
+      if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       sendJson(response, error.httpStatus, this.failureEnvelope(error, context));
     }
   }
@@ -1287,7 +1335,7 @@ export class EditorService {
     } catch (caught) {
       const error = caught instanceof ThrottleWait ? new ThrottledFailure(caught.waitMs) : caught;
       if (!(error instanceof ServiceFailure) && !(error instanceof QueueFullError)) throw error;
-      const headers: Record<string, string> = error instanceof ThrottledFailure ? { 'retry-after': String(error.retryAfter) } : {};
+      const headers: Record<string, string> = error instanceof RetryLaterFailure ? { 'retry-after': String(error.retryAfter) } : {};
       const status = error instanceof ServiceFailure ? error.httpStatus : 503;
       sendHtml(response, status, authPage({ tab: form, next: target, error: error.message, values: entered }), headers);
       return;

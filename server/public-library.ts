@@ -4,9 +4,10 @@
  * listed submission, so what it holds here stays bounded by its owner's charts.
  */
 import type { Database } from 'better-sqlite3';
-import { writeZip } from '../src/platform/zip-writer';
-import { PACKAGE_TEXT_LIMIT, packChartContent, type ChartContent } from './chart-package';
+import { PACKAGE_TEXT_LIMIT, type PackedChart } from './chart-package';
+import type { ChartSource } from './cloud-reads';
 import type { UserRow } from './database';
+import { PackagePieces } from './package-pieces';
 
 export const PUBLIC_LIMITS = {
   listPage: 12,
@@ -23,13 +24,22 @@ export interface PublicRoles {
   canModerate: boolean;
 }
 
-export type { ChartContent };
+/** A chart's package as a submission keeps it, with the background's bytes when the package has a picture. */
+export interface SubmissionPackage {
+  bytes: Buffer;
+  packed: PackedChart;
+  cover: Buffer | null;
+}
 
 export interface PublicLibraryDeps {
   db: Database;
   now: () => number;
   refuse: (message: string, code: string, httpStatus?: number) => Error;
-  content: (uid: number, chartText: string) => ChartContent;
+  content: (uid: number, chartText: string) => ChartSource;
+  /** Packs a chart's content away from the requests that wait meanwhile, and keeps it with `keep` before the next package is packed. */
+  pack: <T>(content: ChartSource, keep: (made: SubmissionPackage) => Promise<T>) => Promise<T>;
+  /** Lets the requests waiting on the service run. */
+  nextTurn: () => Promise<void>;
   roles: (user: UserRow) => PublicRoles;
   user: (uid: number) => UserRow | null;
   /** Tells an author why a moderator took their chart off; failures are the mailer's to report. */
@@ -89,13 +99,31 @@ function keptPackage(zip: Buffer, picture: Picture | null): { bytes: Buffer; cov
   return { bytes: Buffer.concat([zip.subarray(0, at), zip.subarray(directory)]), cover: picture, coverAt: at };
 }
 
-/** A kept package whole again. */
-function wholePackage(kept: { package: Buffer; cover: Buffer | null; cover_at: number }): Buffer {
-  if (kept.cover_at < 0 || !kept.cover) return kept.package;
-  return Buffer.concat([kept.package.subarray(0, kept.cover_at), kept.cover, kept.package.subarray(kept.cover_at)]);
+/** A kept package's pieces whole again: the cover goes back in at `coverAt`. */
+function* wholePieces(pieces: Iterable<Buffer>, cover: Buffer | null, coverAt: number): Generator<Buffer> {
+  if (coverAt < 0 || !cover) {
+    yield* pieces;
+    return;
+  }
+  let offset = 0;
+  let placed = false;
+  for (const piece of pieces) {
+    const end = offset + piece.length;
+    if (!placed && coverAt <= end) {
+      if (coverAt > offset) yield piece.subarray(0, coverAt - offset);
+      yield cover;
+      placed = true;
+      if (end > coverAt) yield piece.subarray(coverAt - offset);
+    } else yield piece;
+    offset = end;
+  }
+  if (!placed) yield cover;
 }
 
 export class PublicLibrary {
+  /** Where a submission's package lives, by its `package_id` (an empty `package` then); 0 for the rows that hold theirs whole. */
+  private readonly packages: PackagePieces;
+
   constructor(private readonly deps: PublicLibraryDeps) {
     deps.db.exec(`CREATE TABLE IF NOT EXISTS public_submissions (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -145,9 +173,13 @@ export class PublicLibrary {
       at INTEGER NOT NULL,
       note TEXT NOT NULL DEFAULT ''
     );`);
-    const columns = deps.db.prepare('PRAGMA table_info(public_submissions)').all() as { name: string }[];
+    const columns = new Set((deps.db.prepare('PRAGMA table_info(public_submissions)').all() as { name: string }[]).map((column) => column.name));
+    if (!columns.has('package_id')) deps.db.exec('ALTER TABLE public_submissions ADD COLUMN package_id INTEGER NOT NULL DEFAULT 0');
     // Submissions stored before covers were spliced keep their packages whole.
-    if (!columns.some((column) => column.name === 'cover_at')) deps.db.exec('ALTER TABLE public_submissions ADD COLUMN cover_at INTEGER NOT NULL DEFAULT -1');
+    if (!columns.has('cover_at')) deps.db.exec('ALTER TABLE public_submissions ADD COLUMN cover_at INTEGER NOT NULL DEFAULT -1');
+    this.packages = new PackagePieces(deps.db, 'SELECT package_id FROM public_submissions', deps.nextTurn);
+    // Submissions that went with their account, or a write the service did not finish, leave pieces no record names.
+    this.packages.dropUnused();
   }
 
   private get db(): Database {
@@ -249,33 +281,30 @@ export class PublicLibrary {
   /** Packs the chart's current cloud content as a submission of its own; a pending one of the chart is replaced. */
   async submit(user: UserRow, chartText: string): Promise<Record<string, unknown>> {
     const content = this.deps.content(user.uid, chartText);
-    if (content.version <= 0 || content.parts.chart.bytes.length === 0) throw this.deps.refuse('云端谱面还没有内容，先保存一次再提交', 'empty', 409);
-    const packed = packChartContent(content);
-    return this.store(user, content, packed.meta, packed.files, packed.picture, packed.title);
+    if (content.version <= 0 || content.parts.chart.size === 0) throw this.deps.refuse('云端谱面还没有内容，先保存一次再提交', 'empty', 409);
+    // The zip is written before the transaction: nothing is replaced when packing fails.
+    return this.deps.pack(content, (made) => this.store(user, chartText, content, made));
   }
 
-  private async store(
-    user: UserRow,
-    content: ChartContent,
-    meta: Record<string, unknown>,
-    files: Map<string, Uint8Array>,
-    picture: Picture | null,
-    title: string,
-  ): Promise<Record<string, unknown>> {
-    // The zip is written before the transaction: nothing is replaced when packing fails.
-    const kept = keptPackage(Buffer.from(await writeZip(files).arrayBuffer()), picture);
+  private async store(user: UserRow, chartText: string, content: ChartSource, { bytes, packed, cover }: SubmissionPackage): Promise<Record<string, unknown>> {
+    const { meta, title } = packed;
+    const kept = keptPackage(bytes, packed.picture && cover ? { bytes: cover, type: packed.picture.type } : null);
+    // The package is written piece by piece before the transaction: nothing is replaced when packing fails.
+    const packageId = await this.packages.write(kept.bytes);
     const now = this.seconds();
     const field = (value: unknown) => text(value).slice(0, PACKAGE_TEXT_LIMIT);
     const metaText = JSON.stringify({ charter: field(meta.charter), composer: field(meta.composer), level: field(meta.level) });
     let entry: EntryRow | null = null;
-    const id = this.db.transaction(() => {
+    const id = this.keepingPackages(packageId, () => this.db.transaction(() => {
+        // The chart may have gone, or gone to no one's hands but the caller's, while its package was written.
+        this.deps.content(user.uid, chartText);
         entry = this.entryOfChart(content.id);
         // A new submission replaces the chart's pending one and its earlier rejected one.
         this.db.prepare("DELETE FROM public_submissions WHERE chart_id = ? AND status IN ('pending', 'rejected')").run(content.id);
         const result = this.db
           .prepare(
-            `INSERT INTO public_submissions (chart_id, owner_uid, public_id, status, is_update, title, identifier, meta, chart_version, original_bytes, package, cover, cover_type, cover_at, created_at, updated_at)
-             VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO public_submissions (chart_id, owner_uid, public_id, status, is_update, title, identifier, meta, chart_version, original_bytes, package, package_id, cover, cover_type, cover_at, created_at, updated_at)
+             VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             content.id,
@@ -287,7 +316,8 @@ export class PublicLibrary {
             metaText,
             content.version,
             content.bytes,
-            kept.bytes,
+            Buffer.alloc(0),
+            packageId,
             kept.cover?.bytes ?? null,
             kept.cover?.type ?? '',
             kept.coverAt,
@@ -295,7 +325,7 @@ export class PublicLibrary {
             now,
           );
         return Number(result.lastInsertRowid);
-      })();
+      })());
     const listed = entry as EntryRow | null;
     return { submission_id: id, status: 'pending', published: listed !== null, public_id: listed?.id ?? 0 };
   }
@@ -383,6 +413,7 @@ export class PublicLibrary {
         .prepare("UPDATE public_submissions SET status = 'approved', public_id = ?, reviewed_at = ?, reviewed_by = ?, review_note = ?, updated_at = ? WHERE id = ?")
         .run(publicId, now, user.uid, note, now, row.id);
     })();
+    this.packages.dropUnused();
     return null;
   }
 
@@ -408,6 +439,7 @@ export class PublicLibrary {
         .prepare('INSERT INTO public_unpublished (chart_id, at, note) VALUES (?, ?, ?) ON CONFLICT (chart_id) DO UPDATE SET at = excluded.at, note = excluded.note')
         .run(entry.chart_id, this.seconds(), note);
     })();
+    this.packages.dropUnused();
     if (!author) {
       const target = this.deps.user(entry.owner_uid);
       if (target?.email) {
@@ -417,18 +449,32 @@ export class PublicLibrary {
     return { public_id: entry.id, unpublished: true };
   }
 
-  /** The package of a submission the caller may see; a listed one counts one download per account. */
-  source(user: UserRow, idText: string): Buffer {
+  /** The package of a submission the caller may see, read as it is sent; a listed one counts one download per account. */
+  source(user: UserRow, idText: string): { size: number; pieces: Iterable<Buffer> } {
     const row = this.visible(user, idText);
-    const found = this.db.prepare('SELECT package, cover, cover_at FROM public_submissions WHERE id = ?').get(row.id) as
-      | { package: Buffer; cover: Buffer | null; cover_at: number }
+    const found = this.db.prepare('SELECT package_id AS id, length(package) AS size, cover, cover_at FROM public_submissions WHERE id = ?').get(row.id) as
+      | { id: number; size: number; cover: Buffer | null; cover_at: number }
       | undefined;
     if (!found) throw this.missing();
     if (row.status === 'approved' && row.owner_uid !== user.uid) {
       const counted = this.db.prepare('INSERT OR IGNORE INTO public_downloads (public_id, uid) VALUES (?, ?)').run(row.public_id, user.uid);
       if (counted.changes > 0) this.db.prepare('UPDATE public_entries SET downloads = downloads + 1 WHERE id = ?').run(row.public_id);
     }
-    return wholePackage(found);
+    const cover = found.cover_at >= 0 ? found.cover : null;
+    const extra = cover?.length ?? 0;
+    if (found.id) return { size: this.packages.size(found.id) + extra, pieces: wholePieces(this.packages.pieces(found.id), cover, found.cover_at) };
+    const whole = () => this.db.prepare('SELECT package FROM public_submissions WHERE id = ?').pluck().get(row.id) as Buffer;
+    return { size: found.size + extra, pieces: wholePieces((function* () { yield whole(); })(), cover, found.cover_at) };
+  }
+
+  /** Runs a change that may remove submissions, then drops the packages no submission names any more; `written` is one the change takes up. */
+  private keepingPackages<T>(written: number, change: () => T): T {
+    try {
+      return change();
+    } finally {
+      this.packages.written(written);
+      this.packages.dropUnused();
+    }
   }
 
   cover(user: UserRow, idText: string): { bytes: Buffer; type: string } {
@@ -463,6 +509,7 @@ export class PublicLibrary {
   chartRemoved(chartId: number): void {
     this.db.prepare("DELETE FROM public_submissions WHERE chart_id = ? AND status IN ('pending', 'rejected')").run(chartId);
     this.db.prepare('DELETE FROM public_unpublished WHERE chart_id = ?').run(chartId);
+    this.packages.dropUnused();
   }
 
   /** The listed charts of one account, for its user card. */

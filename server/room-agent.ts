@@ -15,7 +15,7 @@ import type { ChartRecord } from '../src/core/chart-model';
 import { EditorAgent } from '../src/application/editor-agent';
 import { createRoomAgentCommands } from '../src/application/room-agent-tools';
 import type { AgentRequest } from '../src/platform/agent-http';
-import { AgentProviders, createCompatibleProvider, type AgentProvider } from '../src/platform/agent-providers';
+import { AgentProviders, createCompatibleProvider, type AgentProvider, type AgentStreamLimits } from '../src/platform/agent-providers';
 import type { RoomAgentKeys } from './room-agent-keys';
 import { OPEN_STATUSES, type RoomAgentStore, type RoomAgentTurnRecord } from './room-agent-store';
 
@@ -40,6 +40,17 @@ export const ROOM_AGENT_LIMITS = Object.freeze({
   sequenceBlock: 1000,
   /** A streaming turn is written to the database at most this often; every status change at once. */
   flushMs: 1000,
+});
+
+/**
+ * What the room's road reads of one streamed reply (besides the client's 16 MiB reply cap): a line of
+ * the stream, and the answer or the reasoning of one reply, at most 1 MiB each.
+ */
+export const ROOM_AGENT_STREAM_LIMITS: AgentStreamLimits = Object.freeze({
+  line: 1024 * 1024,
+  lineMessage: '模型响应中的一行超过 1 MiB，已停止接收',
+  text: 1024 * 1024,
+  textMessage: '模型的回答或思考超过 1 MiB，已停止接收',
 });
 
 const NOT_OFFERED = '此房间没有房间 AI';
@@ -125,6 +136,8 @@ interface Running {
   freshAnswer: boolean;
   freshReasoning: boolean;
   flush: ReturnType<typeof setTimeout> | null;
+  /** Why the turn was ended for its size: its answer or reasoning passed the limit. */
+  overflow: string;
 }
 
 /** The provider's base address from the settings: HTTPS, or HTTP on loopback when allowed. */
@@ -216,7 +229,7 @@ export class RoomAgentService {
     this.problem = problem;
     this.offered = !problem;
     const request = options.request ?? ((url: string, init: RequestInit) => fetch(url, init));
-    this.provider = this.offered ? createCompatibleProvider({ ...this.preset, baseUrl: base }, request, { bridge: null }) : null;
+    this.provider = this.offered ? createCompatibleProvider({ ...this.preset, baseUrl: base }, request, { bridge: null, streamLimits: ROOM_AGENT_STREAM_LIMITS }) : null;
     // A turn that was open when the service stopped cannot go on: it ends as interrupted.
     for (const open of store.openTurns()) {
       const record = { ...open.record, status: 'interrupted' };
@@ -580,6 +593,7 @@ export class RoomAgentService {
       freshAnswer: true,
       freshReasoning: true,
       flush: null,
+      overflow: '',
     };
     this.running.set(room, run);
     void this.execute(run)
@@ -660,7 +674,10 @@ export class RoomAgentService {
     } catch (error) {
       failure = errorText(error);
     }
-    if (failure && !['completed', 'stopped', 'failed'].includes(record.status)) {
+    if (run.overflow) {
+      record.status = 'failed';
+      record.answer += `${record.answer ? '\n\n' : ''}任务未完成：${run.overflow}`;
+    } else if (failure && !['completed', 'stopped', 'failed'].includes(record.status)) {
       record.status = 'failed';
       record.answer += `${record.answer ? '\n\n' : ''}任务未完成：${failure.split(run.key).join(REDACTED)}`;
     }
@@ -678,10 +695,19 @@ export class RoomAgentService {
       run.freshAnswer = true;
       run.freshReasoning = true;
     });
+    // A turn's answer or reasoning past the limit ends it failed; nothing more of it is relayed.
+    const fits = (text: string, piece: string) => {
+      if (run.overflow) return false;
+      if (text.length + piece.length <= ROOM_AGENT_STREAM_LIMITS.text) return true;
+      run.overflow = ROOM_AGENT_STREAM_LIMITS.textMessage;
+      agent.stop();
+      return false;
+    };
     on('text', (detail) => {
       let piece = String(detail.delta ?? '');
       if (!piece) return;
       if (run.freshAnswer && record.answer) piece = `\n\n${piece}`;
+      if (!fits(record.answer, piece)) return;
       run.freshAnswer = false;
       this.patch(run, piece, '');
     });
@@ -689,6 +715,7 @@ export class RoomAgentService {
       let piece = String(detail.delta ?? '');
       if (!piece) return;
       if (run.freshReasoning && record.reasoning) piece = `\n\n${piece}`;
+      if (!fits(record.reasoning, piece)) return;
       run.freshReasoning = false;
       this.patch(run, '', piece);
     });
@@ -711,13 +738,13 @@ export class RoomAgentService {
       this.patch(run, '', '', { tools: record.tools });
     });
     on('error', (detail) => {
-      if (detail.aborted === true) return;
+      if (detail.aborted === true || run.overflow) return;
       const piece = `${record.answer ? '\n\n' : ''}任务未完成：${String(detail.message ?? '')}`;
       record.answer += piece;
     });
     on('turn-end', (detail) => {
       const status = String(detail.status ?? 'failed');
-      record.status = status === 'completed' ? 'completed' : status === 'stopped' ? 'stopped' : 'failed';
+      record.status = run.overflow ? 'failed' : status === 'completed' ? 'completed' : status === 'stopped' ? 'stopped' : 'failed';
       record.statistics = isRecord(detail.statistics) ? { ...detail.statistics } : null;
       if (this.closed) return;
       const context = JSON.stringify(detail.contextMessages ?? []);

@@ -126,3 +126,10 @@ export const PHONE_ACCOUNT_LIMITS = {
 export const HASHING = { concurrency: 4, waiting: 32 } as const;
 
 export const NOTICE_VISIT_MAX = 64;
+
+/**
+ * Whole-chart reads (package passes, META of listed versions) running at once across the service,
+ * and those that may wait for a turn; a second export of one chart by one account while the first
+ * runs is told to come back after `retryAfterSeconds`.
+ */
+export const CLOUD_READS = { concurrency: 2, waiting: 512, retryAfterSeconds: 2 } as const;

@@ -137,7 +137,7 @@ interface CacheEntry {
 export function createCompatibleProvider(
   preset: AgentRoutePreset,
   request?: AgentRequest,
-  options: { bridge?: AgentNetworkBridge | null; now?: () => number } = {},
+  options: { bridge?: AgentNetworkBridge | null; now?: () => number; streamLimits?: AgentStreamLimits } = {},
 ): AgentProvider {
   const cache = new Map<string, CacheEntry>();
   const now = options.now ?? Date.now;
@@ -203,7 +203,7 @@ export function createCompatibleProvider(
       call.onTrace?.({
         request: { url, method: 'POST', headers: { Authorization: AGENT_REDACTED, 'Content-Type': 'application/json' }, body },
       });
-      const stream = new AgentStreamReader(call.onText, call.onReasoning, url, config.key);
+      const stream = new AgentStreamReader(call.onText, call.onReasoning, url, config.key, options.streamLimits ?? null);
       try {
         await http('/chat/completions', config, body, signal, (piece) => stream.push(piece));
       } catch (error) {
@@ -273,9 +273,25 @@ function requestBody(
   return body;
 }
 
-/** Reads a streamed chat completion by its own line rules: only complete "data:" lines count. */
+/** Bounds of one streamed reply, in characters, with the errors that end the reading past them. */
+export interface AgentStreamLimits {
+  /** A line of the stream, ended or not. */
+  line: number;
+  lineMessage: string;
+  /** The answer, and the reasoning, of one reply. */
+  text: number;
+  textMessage: string;
+}
+
+/**
+ * Reads a streamed chat completion by its own line rules: only complete "data:" lines count. A line
+ * is searched for its end only in the pieces that arrive, and joined once when it ends. With
+ * `limits`, a line or a text past them ends the reading with an error before any more is relayed.
+ */
 export class AgentStreamReader {
-  private pending = '';
+  /** The line not yet ended, in its pieces. */
+  private readonly pending: string[] = [];
+  private pendingLength = 0;
   private content = '';
   private hasContent = false;
   private reasoning = '';
@@ -292,6 +308,7 @@ export class AgentStreamReader {
     private readonly onReasoning?: (piece: string) => void,
     private readonly url = '',
     private readonly key = '',
+    private readonly limits: AgentStreamLimits | null = null,
   ) {}
 
   get raw(): string {
@@ -301,16 +318,30 @@ export class AgentStreamReader {
 
   push(piece: string): void {
     this.rawPieces.push(piece);
-    const buffer = this.pending ? this.pending + piece : piece;
     let start = 0;
-    for (let newline = buffer.indexOf('\n'); newline >= 0; newline = buffer.indexOf('\n', start)) {
-      this.line(buffer.slice(start, newline));
+    for (let newline = piece.indexOf('\n'); newline >= 0; newline = piece.indexOf('\n', start)) {
+      this.pending.push(piece.slice(start, newline));
+      this.pendingLength += newline - start;
+      this.line();
       start = newline + 1;
     }
-    this.pending = start ? buffer.slice(start) : buffer;
+    if (start < piece.length) {
+      this.pending.push(start ? piece.slice(start) : piece);
+      this.pendingLength += piece.length - start;
+      this.checkLine();
+    }
   }
 
-  private line(text: string): void {
+  private checkLine(): void {
+    if (this.limits && this.pendingLength > this.limits.line) throw new Error(this.limits.lineMessage);
+  }
+
+  /** Takes the pending line, now ended. */
+  private line(): void {
+    this.checkLine();
+    const text = this.pending.length === 1 ? this.pending[0]! : this.pending.join('');
+    this.pending.length = 0;
+    this.pendingLength = 0;
     const line = text.endsWith('\r') ? text.slice(0, -1) : text;
     if (!line.startsWith('data:')) return;
     const data = line.slice(5).trim();
@@ -333,6 +364,7 @@ export class AgentStreamReader {
     const delta = isRecord(choice.delta) ? choice.delta : null;
     if (!delta) return;
     if (typeof delta.content === 'string' && delta.content) {
+      this.checkText(this.content, delta.content);
       this.content += delta.content;
       this.hasContent = true;
       this.onText?.(delta.content);
@@ -343,6 +375,7 @@ export class AgentStreamReader {
         ? delta.reasoning
         : '';
     if (plain) {
+      this.checkText(this.reasoning, plain);
       this.reasoning += plain;
       this.onReasoning?.(plain);
     }
@@ -352,6 +385,7 @@ export class AgentStreamReader {
         if (plain || !isRecord(part)) continue;
         const text = typeof part.text === 'string' && part.text ? part.text : typeof part.summary === 'string' ? part.summary : '';
         if (text) {
+          this.checkText(this.reasoning, text);
           this.reasoning += text;
           this.onReasoning?.(text);
         }
@@ -372,6 +406,10 @@ export class AgentStreamReader {
         if (typeof fn.arguments === 'string') call.function.arguments += fn.arguments;
       }
     }
+  }
+
+  private checkText(text: string, more: string): void {
+    if (this.limits && text.length + more.length > this.limits.text) throw new Error(this.limits.textMessage);
   }
 
   finish(url: string, config: AgentRequestConfig, base: string): AgentAssistantMessage {

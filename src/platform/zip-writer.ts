@@ -102,35 +102,53 @@ function directory(entries: Written[], directoryOffset: number, refusals: Refusa
   return parts;
 }
 
-/** A zip of stored entries with UTF-8 names, in the map's order. */
-export function writeZip(entries: Entries<Uint8Array>): Blob {
-  const parts: BlobPart[] = [];
+/** The frame of a zip of stored entries whose sizes and checksums are known: each entry's local header, then the directory. */
+export interface ZipLayout {
+  headers: Uint8Array<ArrayBuffer>[];
+  directory: Uint8Array<ArrayBuffer>[];
+  /** Bytes of the whole zip: headers, contents and directory. */
+  size: number;
+}
+
+/** Lays out a zip of stored entries with UTF-8 names in their order, so that their contents can follow their headers as a stream. */
+export function zipLayout(entries: readonly { name: string; size: number; checksum: number }[]): ZipLayout {
+  if (entries.length >= MAX_16) throw new Error('此文件数量需要 ZIP64，暂不支持');
+  const headers: Uint8Array<ArrayBuffer>[] = [];
   const written: Written[] = [];
   let offset = 0;
-  for (const [name, contents] of listEntries(entries)) {
-    const entry: Written = {
-      name: entryName(name, contents.byteLength, offset, MEMORY_REFUSALS),
-      checksum: crc32(contents),
-      size: contents.byteLength,
-      offset,
-    };
-    parts.push(localHeader(entry), contents as Uint8Array<ArrayBuffer>);
+  for (const { name, size, checksum } of entries) {
+    const entry: Written = { name: entryName(name, size, offset, MEMORY_REFUSALS), checksum, size, offset };
+    headers.push(localHeader(entry));
     written.push(entry);
     offset += LOCAL_HEADER + entry.name.length + entry.size;
   }
-  parts.push(...directory(written, offset, MEMORY_REFUSALS, false));
+  const ending = directory(written, offset, MEMORY_REFUSALS, false);
+  return { headers, directory: ending, size: offset + ending.reduce((sum, part) => sum + part.byteLength, 0) };
+}
+
+/** A zip of stored entries with UTF-8 names, in the map's order. */
+export function writeZip(entries: Entries<Uint8Array>): Blob {
+  const list = listEntries(entries);
+  const layout = zipLayout(list.map(([name, contents]) => ({ name, size: contents.byteLength, checksum: crc32(contents) })));
+  const parts: BlobPart[] = list.flatMap(([, contents], index) => [layout.headers[index]!, contents as Uint8Array<ArrayBuffer>]);
+  parts.push(...layout.directory);
   return new Blob(parts, { type: 'application/zip' });
 }
 
-/** Yields to the interface thread after every 4 MiB checksummed since the last pause. */
-class Pacer {
+/** Yields to the thread's other work after every `every` bytes handled since the last pause (4 MiB, a timer turn, unless told). */
+export class Pacer {
   private sincePause = 0;
+
+  constructor(
+    private readonly every = PAUSE_EVERY,
+    private readonly pause: () => Promise<unknown> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+  ) {}
 
   async advance(bytes: number): Promise<void> {
     this.sincePause += bytes;
-    if (this.sincePause < PAUSE_EVERY) return;
+    if (this.sincePause < this.every) return;
     this.sincePause = 0;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await this.pause();
   }
 }
 

@@ -11,10 +11,11 @@ function content(meta: Record<string, unknown>, names: { music?: string; backgro
     identifier: 'pack',
     version: 1,
     bytes: 0,
+    meta,
     parts: {
-      music: { name: names.music ?? '', bytes: OGG },
-      background: { name: names.background ?? '', bytes: PNG },
-      chart: { name: names.chart ?? 'chart.json', bytes: Buffer.from(JSON.stringify({ META: meta })) },
+      music: { name: names.music ?? '', size: OGG.length, head: OGG },
+      background: { name: names.background ?? '', size: PNG.length, head: PNG },
+      chart: { name: names.chart ?? 'chart.json', size: 2, head: Buffer.from('{}') },
     },
   };
 }
@@ -30,12 +31,12 @@ describe('a package\'s media names', () => {
     ['a Braille blank', '\u2800.ogg'],
   ])('fall back to plain ones when the chart names its media with %s, and info.txt follows', (_, name) => {
     const packed = packChartContent(content({ song: name, background: name.replace('.ogg', '.png') }, { music: name, background: name.replace('.ogg', '.png'), chart: name.replace('.ogg', '.json') }));
-    expect([...packed.files.keys()]).toEqual(['chart.json', 'info.txt', 'song.ogg', 'background.png']);
-    expect(new TextDecoder().decode(packed.files.get('info.txt'))).toContain('Song: song.ogg\nPicture: background.png\nChart: chart.json\n');
+    expect(packed.files.map((file) => file.name)).toEqual(['chart.json', 'info.txt', 'song.ogg', 'background.png']);
+    expect(new TextDecoder().decode(packed.files.find((file) => file.name === 'info.txt')!.contents as Uint8Array)).toContain('Song: song.ogg\nPicture: background.png\nChart: chart.json\n');
   });
 
   it('keep plain names, those of other scripts included', () => {
     const packed = packChartContent(content({ song: 'music/曲目 1.ogg', background: '封面.png' }));
-    expect([...packed.files.keys()]).toEqual(['chart.json', 'info.txt', '曲目 1.ogg', '封面.png']);
+    expect(packed.files.map((file) => file.name)).toEqual(['chart.json', 'info.txt', '曲目 1.ogg', '封面.png']);
   });
 });

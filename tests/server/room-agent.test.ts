@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { AgentDemoProvider, type AgentScriptReply } from '../../server/agent-demo-provider';
-import { RoomAgentService, defaultRoomAgentSettings, roomAgentBaseUrl } from '../../server/room-agent';
+import { ROOM_AGENT_STREAM_LIMITS, RoomAgentService, defaultRoomAgentSettings, roomAgentBaseUrl } from '../../server/room-agent';
 import { RoomAgentKeys, ROOM_AGENT_KEY_FILE } from '../../server/room-agent-keys';
 import { RoomAgentStore } from '../../server/room-agent-store';
 import { agentRoutePreset } from '../../src/core/agent-routes';
@@ -351,4 +352,84 @@ describe('room assistant on the room server', () => {
       expect(() => roomAgentBaseUrl(address, loopback), address).toThrow('房间 AI 的模型服务地址须为 HTTPS');
     }
   });
+});
+
+/**
+ * A provider in a process of its own that streams 64 MiB as fast as it is read: one line without an
+ * end, or 1 024 events of 64 KiB of answer text each.
+ */
+const FLOODING_PROVIDER = `
+const http = require('node:http');
+const mode = process.argv[1];
+const TOTAL = 64 * 1024 * 1024;
+const event = (delta) => 'data: ' + JSON.stringify({ model: 'flood', choices: [{ index: 0, delta, finish_reason: null }] }) + '\\n\\n';
+const opening = 'data: {"model":"flood","choices":[{"index":0,"delta":{"content":"';
+const piece = Buffer.from(mode === 'line' ? 'x'.repeat(65536) : event({ content: 'y'.repeat(65536 - event({ content: '' }).length) }));
+http.createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    if (request.method === 'GET') return response.writeHead(200, { 'content-type': 'application/json' }).end('{"data":[]}');
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    let sent = 0;
+    let closed = false;
+    response.on('close', () => (closed = true));
+    if (mode === 'line') sent += response.write(opening) ? opening.length : opening.length;
+    const pump = () => {
+      while (!closed && sent < TOTAL) {
+        sent += piece.length;
+        if (!response.write(piece)) return void response.once('drain', pump);
+      }
+      if (!closed) response.end(event({}).replace('null', '"stop"') + 'data: [DONE]\\n\\n');
+    };
+    pump();
+  });
+}).listen(0, '127.0.0.1', function () { console.log('port ' + this.address().port); });
+`;
+
+async function floodingProvider(mode: 'line' | 'events'): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['-e', FLOODING_PROVIDER, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  await until(() => /port \d+/.test(output));
+  return { url: `http://127.0.0.1:${/port (\d+)/.exec(output)![1]}`, stop: () => child.kill() };
+}
+
+describe('the room assistant against a provider that floods its stream', () => {
+  it.each(['line', 'events'] as const)('ends the turn failed at the 1 MiB limit (64 MiB as one %s), holding memory and patches to about that limit', async (mode) => {
+    const flood = await floodingProvider(mode);
+    try {
+      await service.stop();
+      service = await startService({ roomAgent: { provider: 'custom', baseUrl: flood.url, allowLoopback: true } });
+      const { host, editor } = await room();
+      expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+      try {
+        expect((await ask(editor, 'send', { conversation, text: '写很长的回答' })).error).toBeUndefined();
+        await until(() => !!finalTurn(host, 'failed') && !!finalTurn(editor, 'failed'), 60_000);
+      } finally {
+        clearInterval(sampler);
+      }
+      const message = mode === 'line' ? ROOM_AGENT_STREAM_LIMITS.lineMessage : ROOM_AGENT_STREAM_LIMITS.textMessage;
+      const limit = ROOM_AGENT_STREAM_LIMITS.text;
+      for (const member of [host, editor]) {
+        const failed = finalTurn(member, 'failed')!;
+        expect(String(failed.answer).endsWith(`任务未完成：${message}`)).toBe(true);
+        expect(String(failed.answer).length).toBeLessThanOrEqual(limit + 200);
+        const patched = turns(member).reduce((sum, turn) => {
+          const patch = turn.patch as { answerDelta?: string; reasoningDelta?: string } | undefined;
+          return sum + (patch?.answerDelta?.length ?? 0) + (patch?.reasoningDelta?.length ?? 0);
+        }, 0);
+        expect(patched).toBeLessThanOrEqual(limit);
+        if (mode === 'events') expect(patched).toBeGreaterThan(limit / 2);
+      }
+      // The service here shares its process with the members and the test: a few times the limit
+      // covers all of them, where reading the stream piece by piece again took gigabytes.
+      expect((peak - before) / 1024 / 1024).toBeLessThan(64);
+    } finally {
+      flood.stop();
+    }
+  }, 120_000);
 });
