@@ -210,23 +210,28 @@ describe('public library on the service', () => {
     expect((await source(stranger.token, listed)).ok).toBe(true);
   });
 
-  test('a package is kept in 1 MiB pieces that go with its submission, and downloads as the chart exports', async () => {
+  test('a package is kept in 1 MiB pieces that go with its submission, its picture once as the cover, and downloads as the chart exports', async () => {
     const pieces = () => (running.service.database.connection.prepare('SELECT COUNT(*) AS n FROM package_pieces').get() as { n: number }).n;
     const before = pieces();
     const chart = await cloud.createChart(author.token, 'pub-large', '大包');
-    const text = new TextEncoder().encode(JSON.stringify({ META: { name: '大包', charter: '某谱师' }, pad: 'x'.repeat(2_600_000) }));
-    await cloud.upload(author.token, chart, [ogg, text]);
-    expect((await cloud.commit(author.token, chart, 0, { music: part('theme.ogg', [ogg]), chart: part('chart.json', [text]) }, '大包')).status).toBe('success');
+    const text = new TextEncoder().encode(JSON.stringify({ META: { name: '大包', charter: '某谱师', background: 'big.png' }, pad: 'x'.repeat(2_600_000) }));
+    // A picture larger than a piece, so that it is put back across pieces.
+    const picture = new Uint8Array(1_500_000);
+    picture.set(png);
+    await cloud.upload(author.token, chart, [ogg, text, picture]);
+    expect((await cloud.commit(author.token, chart, 0, { music: part('theme.ogg', [ogg]), background: part('big.png', [picture]), chart: part('chart.json', [text]) }, '大包')).status).toBe('success');
     const first = (await submit(author.token, chart)).data.submission_id;
     const exported = new Uint8Array(await (await cloud.raw(author.token, 'data_export', { chart })).arrayBuffer());
     const downloaded = new Uint8Array(await (await source(author.token, first)).arrayBuffer());
     expect(Buffer.from(downloaded).equals(Buffer.from(exported))).toBe(true);
     expect(Buffer.from((await readZip(downloaded)).get('chart.json')!).equals(Buffer.from(text))).toBe(true);
-    expect(pieces() - before).toBe(Math.ceil(downloaded.length / (1024 * 1024)));
+    expect(Buffer.from((await readZip(downloaded)).get('big.png')!).equals(Buffer.from(picture))).toBe(true);
+    const kept = Math.ceil((downloaded.length - picture.length) / (1024 * 1024));
+    expect(pieces() - before).toBe(kept);
     // A new submission replaces the pending one, and its pieces with it; deleting the chart takes the rest.
     const second = (await submit(author.token, chart)).data.submission_id;
     expect(second).not.toBe(first);
-    expect(pieces() - before).toBe(Math.ceil(downloaded.length / (1024 * 1024)));
+    expect(pieces() - before).toBe(kept);
     expect((await api.post(author.token, { action: 'editor_cloud_delete', chart_id: chart })).status).toBe('success');
     expect(pieces()).toBe(before);
   });
