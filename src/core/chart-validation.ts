@@ -277,6 +277,30 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
     validateNoiseLayers(chart as never);
   }
   if (changed('globalEvents')) validateGlobalEvents(chart);
+  const lines = chart.judgeLineList;
+  const checkLines = Array.isArray(lines) && changed('judgeLineList');
+  // Lines to check in index order; a line that is not a record is kept as its path and refused in turn.
+  const fresh: (LineParts | string)[] = [];
+  if (checkLines) {
+    assertDense(lines, 'judgeLineList');
+    const kept: ReadonlySet<unknown> = before !== undefined && Array.isArray(before.judgeLineList) ? new Set(before.judgeLineList) : new Set();
+    const previousLines: unknown[] = before !== undefined && Array.isArray(before.judgeLineList) ? before.judgeLineList : [];
+    for (let i = 0; i < lines.length; i++) {
+      const line: unknown = lines[i];
+      if (kept.has(line) || acceptedLines.has(line as object)) continue;
+      const path = `judgeLineList[${i}]`;
+      if (!isRecord(line)) {
+        fresh.push(path);
+        continue;
+      }
+      const parts = lineParts(line, path, previousLines[i]);
+      // The chart, its list of lines and the line take three levels above a line's field.
+      eachFreshPart(parts, (value, at, depth) => assertNesting(value, MAX_NESTING - 2 - depth, at));
+      fresh.push(parts);
+    }
+  }
+  // Broken custom curves are reported before any later rule, wherever they are: lines first, in walk order.
+  for (const parts of fresh) if (typeof parts !== 'string') assertLineEasings(parts);
   const record = chart as ChartRecord;
   if (CHART_LEVEL_FIELDS.some(changed)) {
     for (const event of chartLevelCurveEvents(record)) {
@@ -293,27 +317,14 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
   for (const key of Object.keys(chart)) {
     if (key !== 'judgeLineList' && changed(key)) assertWritableNumbers(chart[key], key);
   }
-  const lines = chart.judgeLineList;
-  if (!Array.isArray(lines) || !changed('judgeLineList')) return;
-  assertDense(lines, 'judgeLineList');
-  const kept: ReadonlySet<unknown> = before !== undefined && Array.isArray(before.judgeLineList) ? new Set(before.judgeLineList) : new Set();
-  const previousLines: unknown[] = before !== undefined && Array.isArray(before.judgeLineList) ? before.judgeLineList : [];
-  const fresh: LineParts[] = [];
-  for (let i = 0; i < lines.length; i++) {
-    const line: unknown = lines[i];
-    if (kept.has(line) || acceptedLines.has(line as object)) continue;
-    const path = `judgeLineList[${i}]`;
-    if (!isRecord(line)) throw new Error(`${path}: 无效判定线`);
-    const parts = lineParts(line, path, previousLines[i]);
-    // The chart, its list of lines and the line take three levels above a line's field.
-    eachFreshPart(parts, (value, at, depth) => assertNesting(value, MAX_NESTING - 2 - depth, at));
-    fresh.push(parts);
+  if (!checkLines) return;
+  for (const parts of fresh) {
+    if (typeof parts === 'string') throw new Error(`${parts}: 无效判定线`);
+    assertLine(parts);
   }
-  // Broken custom curves are reported before any line rule, wherever they are.
-  for (const parts of fresh) assertLineEasings(parts);
-  for (const parts of fresh) assertLine(parts);
-  for (const parts of fresh) eachFreshPart(parts, (value, at) => assertWritableNumbers(value, at));
-  for (const parts of fresh) acceptedLines.add(parts.line);
+  const accepted = fresh as LineParts[];
+  for (const parts of accepted) eachFreshPart(parts, (value, at) => assertWritableNumbers(value, at));
+  for (const parts of accepted) acceptedLines.add(parts.line);
 }
 
 const KNOWN_UI = new Set(['pause', 'combonumber', 'combo', 'score', 'bar', 'name', 'level']);

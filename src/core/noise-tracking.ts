@@ -1,5 +1,5 @@
 /** A new noise area whose linear move and rotate events follow a judge line or a note. */
-import { fromNumber, isBeatTriple, type BeatTriple } from './beat';
+import { beatValue, fromNumber, isBeatTriple, type BeatTriple } from './beat';
 import type { ChartRecord } from './chart-model';
 import { createNoiseEvent, withNoiseAreas, type NoiseArea, type NoiseEvent } from './noise-areas';
 import { noiseLayers } from './noise-layers';
@@ -77,11 +77,21 @@ export function trackedNoiseArea(chart: ChartRecord, tempo: TempoMap, options: N
     scaleXEvents: [],
     scaleYEvents: [],
   };
-  const time = (seconds: number): BeatTriple =>
-    seconds === begin ? [...appearTime] : seconds === finish ? [...disappearTime] : trackingTime(tempo, seconds);
-  const append = (from: TrackingSample, to: TrackingSample, values: (s: TrackingSample) => [number, number, number]) => {
+  const first = beatValue(appearTime);
+  const last = beatValue(disappearTime);
+  const time = (seconds: number): BeatTriple => {
+    if (seconds === begin) return [...appearTime];
+    if (seconds === finish) return [...disappearTime];
+    // A cut a hair inside the lifetime (one instant seen on two lines' clocks) can round onto or past its exact ends.
+    const written = trackingTime(tempo, seconds);
+    const at = beatValue(written);
+    return at <= first ? [...appearTime] : at >= last ? [...disappearTime] : written;
+  };
+  const append = (from: TrackingSample, to: TrackingSample, values: (s: TrackingSample) => [number, number, number], jump = false) => {
     const startTime = time(from.seconds);
     const endTime = time(to.seconds);
+    // A span shorter than the beat grid would give an event of no length sharing its start with the next one.
+    if (!jump && beatValue(startTime) === beatValue(endTime)) return;
     const [x0, y0, r0] = values(from);
     const [x1, y1, r1] = values(to);
     moveXEvents.push(timed(createNoiseEvent(x0, x1), startTime, endTime));
@@ -97,7 +107,7 @@ export function trackedNoiseArea(chart: ChartRecord, tempo: TempoMap, options: N
     angleTolerance: 0.02,
     rotationJumps: true,
     piece: (from, to) => append(from, to, pose),
-    finalJump: (before, after) => append(before, { ...after, seconds: before.seconds }, pose),
+    finalJump: (before, after) => append(before, { ...after, seconds: before.seconds }, pose, true),
   });
   return area;
 }

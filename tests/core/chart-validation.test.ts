@@ -173,6 +173,18 @@ describe('assertChart', () => {
     expect(() => assertChart(chart)).not.toThrow('bpmfactor');
   });
 
+  test('rules run in order: curves before the noise options, each line whole before the next', () => {
+    const curved = createChart();
+    curved.noiseAreaOptions = [] as never;
+    curved.judgeLineList[0]!.eventLayers[0]!.moveXEvents![0]!.customEasing = { curve: { version: 1, nodes: [] } as never };
+    expect(() => assertChart(curved)).toThrow(new Error('自定义曲线需要 2–256 个节点，格式版本须为 1。'));
+    const lines = createChart();
+    lines.judgeLineList = [{ ...createLine(), bpmfactor: -1 }, 5 as never];
+    expect(() => assertChart(lines)).toThrow(new Error('judgeLineList[0].bpmfactor 必须大于零'));
+    lines.judgeLineList[0] = createLine();
+    expect(() => assertChart(lines)).toThrow(new Error('judgeLineList[1]: 无效判定线'));
+  });
+
   test('trajectory segment limits', () => {
     for (const segments of [3, 8193, 4.5]) {
       const chart = createChart();

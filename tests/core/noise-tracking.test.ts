@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beatValue } from '../../src/core/beat';
+import { beatValue, type BeatTriple } from '../../src/core/beat';
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../src/core/chart-model';
 import { noiseTrackingChart, trackedNoiseArea } from '../../src/core/noise-tracking';
 import { TempoMap } from '../../src/core/tempo';
@@ -82,6 +82,24 @@ describe('trackedNoiseArea', () => {
     expect(atNote.end).toBeCloseTo(0, 6);
     expect(area.moveXEvents[0]!.start).toBeGreaterThan(0);
     expect(area.rotateEvents[0]!.start).toBe(90);
+  });
+
+  it.each<[string, number, BeatTriple, BeatTriple, BeatTriple]>([
+    // The child's event ends at 0.6 s, the parent's (factor 3) at 0.6000000000000001 s: one instant, two cuts.
+    ['inside the interval', 3, [0, 1, 5], [0, 0, 1], [2, 0, 1]],
+    // The parent's end (factor 11) lands a hair after a start of 1/3 beat, which the grid rounds below it.
+    ['just after a start off the grid', 11, [0, 1, 33], [0, 1, 3], [2, 0, 1]],
+  ])('one instant seen on two clocks %s gives events that run forward and never start together', (_name, factor, parentEnd, start, end) => {
+    const child = { ...createLine('child'), father: 1, eventLayers: [{ moveXEvents: [{ ...createEvent(0, 100, 0, 1), endTime: [0, 3, 5] as BeatTriple }] }] };
+    const parent = { ...createLine('parent'), bpmfactor: factor, eventLayers: [{ moveYEvents: [{ ...createEvent(0, 50, 0, 1), endTime: parentEnd }] }] };
+    const chart = deepFreeze({ ...createChart(), BPMList: [{ bpm: 60, startTime: [0, 0, 1] }], judgeLineList: [child, parent] }) as ChartRecord;
+    const area = trackedNoiseArea(chart, tempoOf(chart), { start, end, width: 1, height: 1, target: line0 });
+    expect(() => noiseTrackingChart(chart, area)).not.toThrow();
+    for (const events of [area.moveXEvents, area.moveYEvents, area.rotateEvents]) {
+      const spans = beats(events);
+      for (const [from, to] of spans) expect(to).toBeGreaterThan(from!);
+      expect(spans[0]![0]).toBe(beatValue(start));
+    }
   });
 
   it.each([
