@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseNoteSkin } from '../../src/core/note-skin-pack';
 import type { PreferenceStore } from '../../src/platform/local-preferences';
 import {
+  builtinNoteSkins,
   decodeNoteSkinSounds,
+  deleteNoteSkin,
   exportNoteSkin,
   importNoteSkin,
   NOTE_SKIN_DATABASE,
@@ -43,6 +45,7 @@ function deleteDatabase(): Promise<void> {
 }
 
 interface Harness {
+  host: HTMLElement;
   skins: NoteSkins;
   skin: OvraSkin;
   sounds: (ReadonlyMap<string, AudioBuffer> | null)[];
@@ -54,14 +57,15 @@ function harness(prefs: PreferenceStore): Harness {
   const skin = new OvraSkin();
   const sounds: Harness['sounds'] = [];
   const notes: [string, string][] = [];
-  const skins = new NoteSkins(document.createElement('section'), {
+  const host = document.createElement('section');
+  const skins = new NoteSkins(host, {
     skin,
     hitSounds: { setSoundPack: (map) => void sounds.push(map) },
     audio: { ensureContext: () => context },
     notify: (message, level) => void notes.push([String(message), level]),
     preferences: prefs,
   });
-  return { skins, skin, sounds, notes };
+  return { host, skins, skin, sounds, notes };
 }
 
 const made: Harness[] = [];
@@ -167,6 +171,45 @@ describe('importing, activating and restoring a pack', () => {
   });
 });
 
+describe('the settings section', () => {
+  test('a preference naming a deleted pack falls back to the default pack; the list switches at once and reports a failure', async () => {
+    const prefs = preferences();
+    prefs.setItem(NOTE_SKIN_PREFERENCE, 'pack-0123456789abcdef01234567');
+    const h = harness(prefs);
+    made.push(h);
+    await h.skins.ready;
+    expect(h.skins.current).toBe('builtin-phira-pro');
+    expect(prefs.getItem(NOTE_SKIN_PREFERENCE)).toBe('builtin-phira-pro');
+    const select = h.host.querySelector<HTMLSelectElement>('#note-skin-select')!;
+    expect([...select.options].map((option) => [option.value, option.textContent])).toEqual([
+      ['builtin-sea-of-dreams', 'Sea of Dreams (Sarvo)'],
+      ['builtin-phira-pro', 'Ovra Pro (Sarvo)'],
+    ]);
+    expect(select.value).toBe('builtin-phira-pro');
+    expect(h.host.querySelector('.note-skin-active')!.textContent).toContain('Ovra Pro (Sarvo)');
+    let paused = 0;
+    h.skins.options.pause = () => void paused++;
+    const changed = new Promise<unknown>((resolve) => document.addEventListener('sarvo-note-skin-changed', (event) => resolve((event as CustomEvent).detail), { once: true }));
+    select.value = 'builtin-sea-of-dreams';
+    select.dispatchEvent(new Event('change'));
+    expect(await changed).toEqual({ id: 'builtin-sea-of-dreams' });
+    expect(paused).toBe(1);
+    expect(prefs.getItem(NOTE_SKIN_PREFERENCE)).toBe('builtin-sea-of-dreams');
+    expect(h.host.querySelector('.note-skin-active')!.textContent).toContain('Sea of Dreams (Sarvo)');
+
+    const good = h.skins.records.get('builtin-phira-pro')!;
+    h.skins.records.set('pack-broken', { ...good, id: 'pack-broken', sounds: new Map([['tap', new Uint8Array([1, 2, 3])]]) });
+    h.skins.refresh();
+    select.value = 'pack-broken';
+    select.dispatchEvent(new Event('change'));
+    await expect.poll(() => h.notes.at(-1)?.[1]).toBe('error');
+    expect(h.notes.at(-1)![0]).toMatch(/^tap 音效读取失败：/);
+    expect(h.skins.current).toBe('builtin-sea-of-dreams');
+    expect(select.value).toBe('builtin-sea-of-dreams');
+    expect(prefs.getItem(NOTE_SKIN_PREFERENCE)).toBe('builtin-sea-of-dreams');
+  });
+});
+
 describe('the store', () => {
   test('one pack gets one id as a zip, a folder or under another folder; one byte more gives another', async () => {
     const files = testPackFiles({ sounds: true });
@@ -219,6 +262,86 @@ describe('the store', () => {
     for (let i = 0; crowded.size < 257; i++) crowded.set(`extra${i}.txt`, new Uint8Array(1));
     await expect(importNoteSkin([zipFile(crowded)])).rejects.toThrow('ZIP 文件数量超限');
     await expect(importNoteSkin([zipFile(testPackFiles({ override: { 'hit_fx.png': null } }))])).rejects.toThrow('音符皮肤：缺少 hit_fx.png');
+  });
+
+  test('reading an empty store gives an empty list; deleting an absent id succeeds', async () => {
+    expect(await readNoteSkins()).toEqual([]);
+    await expect(deleteNoteSkin('pack-000000000000000000000000')).resolves.toBeUndefined();
+  });
+
+  describe('shipped packs', () => {
+    const pack = testPackFiles({ headersOnly: true, sounds: true });
+    let served: Map<string, unknown>;
+    const fetched: string[] = [];
+    beforeEach(() => {
+      fetched.length = 0;
+      served = new Map();
+      vi.stubGlobal('fetch', async (url: string) => {
+        const path = decodeURI(new URL(url).pathname).replace(/^.*?\/assets\//, '');
+        fetched.push(path);
+        const body = served.get(path);
+        if (body === undefined) return new Response(null, { status: 404 });
+        return new Response(body instanceof Uint8Array ? (body as BlobPart) : JSON.stringify(body));
+      });
+    });
+    afterEach(() => void vi.unstubAllGlobals());
+    const serve = (folder: string, names: string[]) => {
+      for (const name of names) served.set(`${folder}/${name}`, pack.get(name)!);
+    };
+    const images = [...pack.keys()].filter((name) => !name.endsWith('.ogg'));
+
+    test('load in index order from their folders and extras; only fetches the packs asked for', async () => {
+      served.set('note-skins/index.json', [
+        { directory: 'first', files: [...pack.keys()] },
+        { directory: 'second', base: 'two/pack', files: images, extra: { 'click.ogg': 'two/sounds/c.ogg' } },
+      ]);
+      serve('note-skins/first', [...pack.keys()]);
+      serve('two/pack', images);
+      served.set('two/sounds/c.ogg', pack.get('click.ogg')!);
+      const all = await builtinNoteSkins();
+      expect(all.map((record) => [record.id, record.builtin, [...record.sounds.keys()]])).toEqual([
+        ['builtin-first', true, ['tap', 'drag', 'flick']],
+        ['builtin-second', true, ['tap']],
+      ]);
+      expect(all[1]!.originalFiles).toBe(all[1]!.files);
+      fetched.length = 0;
+      expect((await builtinNoteSkins({ only: new Set(['builtin-second']) })).map((record) => record.id)).toEqual(['builtin-second']);
+      expect(fetched.filter((path) => path.startsWith('note-skins/first'))).toEqual([]);
+    });
+
+    const failures: [string, unknown, string][] = [
+      ['a missing index', undefined, '内置音符皮肤目录读取失败'],
+      ['an index that is no list', { directory: 'x' }, '内置音符皮肤目录无效'],
+      ['an entry with a bad directory', [{ directory: 'Bad Name', files: [] }], '内置音符皮肤条目无效'],
+      ['an entry with too many files', [{ directory: 'x', files: Array(257).fill('a.png') }], '内置音符皮肤条目无效'],
+      ['an extra that is no record', [{ directory: 'x', files: [], extra: ['a'] }], '内置音符皮肤条目无效'],
+      ['a parent path', [{ directory: 'x', files: ['../secret'] }], '内置音符皮肤路径无效'],
+      ['an empty segment in base', [{ directory: 'x', base: 'a//b', files: [] }], '内置音符皮肤路径无效'],
+      ['a missing file', [{ directory: 'x', files: ['info.yml'] }], '内置音符皮肤素材缺失：note-skins/x/info.yml'],
+      ['an extra repeating a file', [{ directory: 'first', files: [...pack.keys()], extra: { 'click.ogg': 'c.ogg' } }], '内置音符皮肤文件名重复：click.ogg'],
+    ];
+    test.each(failures)('fail on %s', async (_, index, message) => {
+      if (index !== undefined) served.set('note-skins/index.json', index);
+      serve('note-skins/first', [...pack.keys()]);
+      served.set('c.ogg', pack.get('click.ogg')!);
+      await expect(builtinNoteSkins()).rejects.toThrow(new Error(message));
+    });
+  });
+
+  test('a sound that does not decode within 20 seconds fails with its type; a decoded one leaves no timer', async () => {
+    vi.useFakeTimers();
+    try {
+      const record = parseNoteSkin(testPackFiles({ headersOnly: true, sounds: true }));
+      const quick = { decodeAudioData: async () => ({ duration: 1 }) } as unknown as BaseAudioContext;
+      expect([...(await decodeNoteSkinSounds(record, quick)).keys()]).toEqual(['tap', 'drag', 'flick']);
+      expect(vi.getTimerCount()).toBe(0);
+      const stalled = { decodeAudioData: () => new Promise<AudioBuffer>(() => {}) } as unknown as BaseAudioContext;
+      const failed = expect(decodeNoteSkinSounds(record, stalled)).rejects.toThrow('tap 音效读取失败：音效解码超时');
+      await vi.advanceTimersByTimeAsync(20_000);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a sound longer than 120 seconds is refused with its type', async () => {
