@@ -7,6 +7,7 @@ import { EditorSession } from '../../../src/application/session';
 import { writeRhythmDraft } from '../../../src/application/rhythm-draft';
 import { createChart } from '../../../src/core/chart-model';
 import { LocalOnsetDetector } from '../../../src/platform/audio-onsets';
+import { pcmWave } from '../../../src/platform/pcm-wave';
 import { StandInBridge } from '../../fixtures/stand-in-bridge';
 import { WAIT } from '../../fixtures/wait';
 
@@ -90,6 +91,21 @@ describe('AudioOnsetsPanel', () => {
     button(panel, '预览当前起 10 秒').click();
     await until(() => toasts.length > 1);
     expect(toasts[1]).toEqual(['播放头不在此音源覆盖范围内', 'error']);
+  });
+
+  it('a stem imported while a preview runs lets it finish but shows nothing; a play-head in the lead-in is refused', async () => {
+    const { panel, onsets, sources, toasts, transport } = setUp(0);
+    const stem = new Uint8Array(await (await pcmWave(clickTrack(1)))!.arrayBuffer());
+    button(panel, '预览当前起 10 秒').click();
+    await until(() => onsets.busy);
+    await sources.import(stem, 'stem.wav');
+    await until(() => toasts.length > 0);
+    expect(toasts[0]).toEqual(['音源已改变，旧分析结果未显示', 'error']);
+    expect(onsets.preview).toBeNull();
+    transport.time = -0.5;
+    button(panel, '预览当前起 10 秒').click();
+    await until(() => toasts.length > 1);
+    expect(toasts[1]).toEqual(['分析区间超出原音乐时间范围', 'error']);
   });
 
   it('brings a stored learned detector back as flux and refuses bad numbers', async () => {
