@@ -375,6 +375,52 @@ describe('the resource-pack renderer', () => {
     renderer.dispose();
   });
 
+  test('a repeated body tiles from the tail end with a cut tile at the head, and keeps the pass off the batch', async () => {
+    // Body rows: 8 red over 8 blue, between 4-row caps.
+    const atlas = png(20, 24, (_x, y) => (y < 4 || y >= 20 ? [0, 0, 0, 0] : y < 12 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    const info = 'name: n\nauthor: a\nhitFx: [2, 2]\nholdAtlas: [4, 4]\nholdAtlasMH: [4, 4]\nholdRepeat: true\n';
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles({ info, override: { 'hold.png': atlas } })), tint);
+    expect(renderer.noteBatchCompatible).toBe(false);
+    const canvas = new OffscreenCanvas(40, 200);
+    const paint = canvas.getContext('2d')!;
+    // Head at 100, tail at 60: tiles of 16 rows from 60, the last one cut after its red half.
+    renderer.hold(paint as unknown as CanvasRenderingContext2D, 20, 100, 60, 20, false, false);
+    const colour = (y: number) => {
+      const [r, , b, a] = paint.getImageData(20, y, 1, 1).data;
+      return a! < 128 ? 'none' : r! > b! ? 'red' : 'blue';
+    };
+    expect([62, 70, 78, 86, 96].map(colour)).toEqual(['red', 'blue', 'red', 'blue', 'red']);
+    renderer.setInfo({ ...renderer.info, holdRepeat: false });
+    expect(renderer.noteBatchCompatible).toBe(true);
+    renderer.dispose();
+  });
+
+  test.each([
+    ['a note tint replaces the colour, the base alpha stays', [0, 0, 255], [0, 0, 255, 128]],
+    ['no tint takes the judgement colour', undefined, [0, 255, 0, 128]],
+    ['a malformed tint counts as white', [1, 2], [255, 255, 255, 128]],
+  ])('tinted hits: %s', async (_name, color, expected) => {
+    const info = 'name: n\nauthor: a\nhitFx: [2, 2]\nholdAtlas: [4, 4]\nholdAtlasMH: [4, 4]\nhideParticles: true\ncolorPerfect: 0x8000FF00\n';
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles({ info })), tint);
+    const canvas = new OffscreenCanvas(100, 100);
+    const paint = canvas.getContext('2d')!;
+    renderer.drawHit(paint as unknown as CanvasRenderingContext2D, { age: 0, x: 50, y: 50, size: 40, color });
+    const pixel = [...paint.getImageData(50, 50, 1, 1).data];
+    pixel.forEach((value, i) => expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(2));
+    renderer.dispose();
+  });
+
+  test('hit frames of 512 by 512 pixels keep at most 64 MiB: the 65th pair drops one', async () => {
+    const sheet = png(1024, 1024, () => [255, 255, 255, 255]);
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles({ override: { 'hit_fx.png': sheet } })), tint);
+    const paint = new OffscreenCanvas(10, 10).getContext('2d')! as unknown as CanvasRenderingContext2D;
+    for (let i = 0; i < 64; i++) renderer.drawHit(paint, { age: 0, x: 5, y: 5, size: 4, color: [i, 0, 9] });
+    expect(renderer.hitFrameCount).toBe(64);
+    renderer.drawHit(paint, { age: 0, x: 5, y: 5, size: 4, color: [200, 0, 9] });
+    expect(renderer.hitFrameCount).toBe(64);
+    renderer.dispose();
+  });
+
   test('hit frames are cached per frame and colour, dropped on a new grid and bounded to 512', async () => {
     const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles()), tint);
     const canvas = new OffscreenCanvas(10, 10);
