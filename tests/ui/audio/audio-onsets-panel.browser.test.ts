@@ -123,9 +123,22 @@ describe('AudioOnsetsPanel', () => {
     detector.dispatchEvent(new Event('change'));
     expect(panel.host.querySelector('[aria-label="起音门限"]')).toBeNull();
     expect(JSON.parse(preferences.values.get(ONSETS_PREFERENCE_KEY)!).detector).toBe('mapper');
+    const difficulty = panel.host.querySelector<HTMLInputElement>('[aria-label="参考难度（osu!星级）"]')!;
+    difficulty.value = '20';
+    difficulty.dispatchEvent(new Event('change'));
+    expect(toasts.at(-1)).toEqual(['Mapperatorinator 参数无效', 'error']);
+    expect(panel.host.querySelector<HTMLInputElement>('[aria-label="参考难度（osu!星级）"]')!.value).toBe('5');
     button(panel, '预览当前起 10 秒').click();
-    await until(() => toasts.length > 1);
+    await until(() => toasts.length > 2);
     expect(toasts.at(-1)).toEqual(['Mapperatorinator 需要桌面端本机推理环境', 'error']);
+    const choose = panel.host.querySelector<HTMLSelectElement>('[aria-label="采音检测算法"]')!;
+    choose.value = 'ddc';
+    choose.dispatchEvent(new Event('change'));
+    expect(JSON.parse(preferences.values.get(ONSETS_PREFERENCE_KEY)!).detector).toBe('ddc');
+    expect(panel.host.textContent).toContain('学习型模型目前需要桌面端本机环境。网页端仍可用频谱起音算法。');
+    button(panel, '预览当前起 10 秒').click();
+    await until(() => toasts.length > 3);
+    expect(toasts.at(-1)).toEqual(['DDC 学习型采音需要桌面端本机环境；网页端可选择频谱起音算法', 'error']);
   });
 
   it('runs environment actions on the onset model bridge and clears its cache after confirmation', async () => {
