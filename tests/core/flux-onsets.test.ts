@@ -93,6 +93,17 @@ describe('flux onsets on synthetic click tracks', () => {
     const b = await analyzeAgentAudio(buffer, { startSeconds: 0, endSeconds: 3 });
     expect(b.peaks.length).toBe(4);
     expect(b).not.toBe(a);
+    expect(await analyzeAgentAudio(buffer, { startSeconds: 0, endSeconds: 3 })).toEqual(b);
+    // Samples are read only when a result is not cached: the fifth set drops the first.
+    let reads = 0;
+    const read = buffer.getChannelData.bind(buffer);
+    buffer.getChannelData = (channel: number) => (reads++, read(channel));
+    for (const minGap of [0.1, 0.2, 0.3, 0.4]) await analyzeAgentAudio(buffer, { startSeconds: 0, endSeconds: 3, minGap });
+    expect(reads).toBe(4);
+    await analyzeAgentAudio(buffer, { startSeconds: 0, endSeconds: 3, minGap: 0.2 });
+    expect(reads).toBe(4);
+    await analyzeAgentAudio(buffer, { startSeconds: 0, endSeconds: 3 });
+    expect(reads).toBe(5);
   });
 
   it('stops with AbortError when cancelled midway', async () => {

@@ -17,6 +17,12 @@ describe('salience peaks', () => {
     expect(near[0]).toEqual({ seconds: 0.2, confidence: 0.9, strength: 0.9, band: 'mixed' });
   });
 
+  it('counts a plateau of equal smoothed values once, at its first frame', () => {
+    const plateau = new Float32Array(60);
+    plateau.fill(0.5, 10, 31);
+    expect(selectOnsetPeaks({ salience: plateau, frameRate: 100 }, { startSeconds: 0, endSeconds: 0.6, minGap: 0.02 }).map((p) => p.seconds)).toEqual([0.12]);
+  });
+
   it('applies the origin, range and threshold', () => {
     const input = { salience: salienceAt(100, { 10: 0.9, 50: 0.1, 90: 0.8 }), frameRate: 100, startSeconds: 2 };
     expect(selectOnsetPeaks(input, { startSeconds: 2, endSeconds: 2.9 }).map((p) => p.seconds)).toEqual([2.1]);
@@ -26,6 +32,7 @@ describe('salience peaks', () => {
   it.each([
     [{ salience: salienceAt(10, { 3: 1.0000001 }), frameRate: 100 }, {}, '起音分数无效'],
     [{ salience: salienceAt(10, { 3: Number.NaN }), frameRate: 100 }, {}, '起音分数无效'],
+    [{ salience: salienceAt(10, { 9: 1.0000001 }), frameRate: 100 }, {}, '起音分数无效'],
     [{ salience: new Float32Array(0), frameRate: 100 }, {}, '起音候选筛选参数无效'],
     [{ salience: salienceAt(10, {}), frameRate: 0 }, {}, '起音候选筛选参数无效'],
     [{ salience: salienceAt(10, {}), frameRate: 100 }, { minGap: 0.01 }, '起音候选筛选参数无效'],

@@ -113,6 +113,23 @@ describe('AudioOnsets analysis', () => {
     expect((writes[0]![3] as Uint8Array).byteLength).toBe(4 * 8000 * 4);
   });
 
+  it('a call naming ddc over configured flux takes 0.15 for itself; a seventh range on one buffer evicts the first', async () => {
+    const bridge = ddcHost();
+    const onsets = new AudioOnsets({ detector: new LocalOnsetDetector(bridge) });
+    onsets.configure({ detector: 'flux' });
+    const buffer = audio(10);
+    const first = await onsets.analyze(buffer, { startSeconds: 0, endSeconds: 2, detector: 'ddc' });
+    expect(first.threshold).toBe(0.15);
+    expect([onsets.options.detector, onsets.options.minConfidence]).toEqual(['flux', 0.35]);
+    expect((await onsets.analyze(buffer, { startSeconds: 0, endSeconds: 2, detector: 'ddc', minConfidence: 0.5 })).threshold).toBe(0.5);
+    const begins = () => bridge.actions().filter((a) => a === 'begin').length;
+    for (let end = 3; end <= 8; end++) await onsets.analyze(buffer, { startSeconds: 0, endSeconds: end, detector: 'ddc' });
+    expect(begins()).toBe(7);
+    expect((await onsets.analyze(buffer, { startSeconds: 0, endSeconds: 8, detector: 'ddc' })).cacheHit).toBe(true);
+    expect((await onsets.analyze(buffer, { startSeconds: 0, endSeconds: 2, detector: 'ddc' })).cacheHit).toBe(false);
+    expect(begins()).toBe(8);
+  });
+
   it.each([
     ['a short read-back', (f: number) => ({ bytes: salienceBytes(f - 1, []) }), '起音模型返回的数据不完整'],
     ['a long read-back', (f: number) => ({ bytes: salienceBytes(f + 1, []) }), '起音模型返回的数据不完整'],

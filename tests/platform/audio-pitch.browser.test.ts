@@ -201,6 +201,22 @@ describe('pitch cache', () => {
     expect((await readPitchCache(key))?.duration).toBe(tone.duration);
   });
 
+  it('without a local database every analysis runs in full and no warning is shown', async () => {
+    const tone = notes([[62, 1]]);
+    const workers = countingWorkers();
+    vi.stubGlobal('indexedDB', undefined);
+    try {
+      for (let run = 0; run < 2; run++) {
+        const service = new AudioPitch(sources({ tone }), { createWorker: workers.create });
+        await service.start('tone');
+        expect([service.track?.complete, service.warning, service.error]).toEqual([true, null, null]);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(workers.made.length).toBe(2);
+  });
+
   it('analyses again when the stored track has another duration', async () => {
     const tone = notes([[62, 1]]);
     const key = await pitchAudioKey(tone);

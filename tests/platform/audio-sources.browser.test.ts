@@ -99,6 +99,46 @@ describe('AudioSources', () => {
     expect(four.busy).toBe(false);
   });
 
+  it('finds stems by name unless two share it; a 4-stem answer after a 6-stem one drops a ticked guitar, imports stay', async () => {
+    const music = tone(1, 0.2);
+    const audio = transport(music);
+    const host = await separationHost(music, ['drums', 'bass', 'other', 'vocals', 'guitar', 'piano']);
+    const sources = new AudioSources(() => audio, { separator: new LocalAudioSeparator(host) });
+    const stem = await wavBytes(tone(1, 0.1));
+    const a = await sources.import(stem, 'same.wav');
+    await sources.separate({ model: 'htdemucs_6s' });
+    expect(sources.entry('guitar').id).toBe('htdemucs_6s/guitar');
+    expect(sources.entry('same.wav').id).toBe(a);
+    await sources.import(stem, 'same.wav');
+    expect(() => sources.entry('same.wav')).toThrow('分析音源不存在或重名，请先查询声部列表');
+    await sources.select(['guitar']);
+    const four = await separationHost(music, ['drums', 'bass', 'other', 'vocals']);
+    host.call = four.call.bind(four);
+    await sources.separate({ model: 'htdemucs' });
+    expect(sources.selectedIds).toEqual(['original']);
+    expect(sources.list().map((i) => i.id)).toEqual(['original', a, 'imported/2', 'htdemucs/drums', 'htdemucs/bass', 'htdemucs/other', 'htdemucs/vocals']);
+    await sources.remove('original');
+    expect(sources.list()).toHaveLength(7);
+  });
+
+  it('refuses an import once 33 records are listed and cuts a longer import at the music end; stems may pass 33; a reset drops stems and imports', async () => {
+    const music = tone(1, 0.2);
+    const audio = transport(music);
+    const sources = new AudioSources(() => audio, { separator: new LocalAudioSeparator(await separationHost(music, ['drums', 'bass', 'other', 'vocals'])) });
+    const long = await sources.import(await wavBytes(tone(3, 0.25)), 'long.wav');
+    const mix = await sources.select(['original', long]);
+    expect(mix.buffer!.length).toBe(music.length);
+    const short = await wavBytes(tone(0.01, 0.1));
+    while (sources.list().length < 33) await sources.import(short, 'x.wav');
+    await expect(sources.import(short, 'x.wav')).rejects.toThrow('单个导入声部不能超过512MiB，最多保留32个分析音源');
+    await sources.separate();
+    expect(sources.list()).toHaveLength(37);
+    audio.played.length = 0;
+    sources.reset(music);
+    expect(sources.list().map((i) => [i.id, i.selected])).toEqual([['original', true]]);
+    expect(audio.played).toEqual([null]);
+  });
+
   it('without a host refuses separation with the desktop message', async () => {
     const sources = new AudioSources(() => transport(tone(0.5, 0)), { separator: new LocalAudioSeparator(undefined) });
     await expect(sources.separate()).rejects.toThrow(SEPARATION_UNAVAILABLE);

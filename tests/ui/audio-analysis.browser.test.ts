@@ -131,6 +131,57 @@ describe('waveform and spectrum overlay', () => {
     expect(overlay.hidden).toBe(true);
   });
 
+  it('keeps a 16 px band on a narrow notes canvas, splits it into inset lanes per source, and falls back to the music', async () => {
+    const { overlay, timeline, notes } = mount();
+    Object.assign(notes.style, { left: '100px', width: '10px' });
+    const music = buffer([{ seconds: 4, amplitude: 0.8 }]);
+    const ratio = window.devicePixelRatio || 1;
+    let failing = false;
+    const target = new EventTarget();
+    const sources: AnalysisSourcesLike = {
+      original: music,
+      selectedIds: ['red', 'green'],
+      resolve: async (id) => {
+        if (failing) throw new Error('混音失败');
+        return { id, buffer: buffer([{ seconds: 4, amplitude: 0.8 }]), color: id === 'red' ? '#ff0000' : '#00ff00' };
+      },
+      resolveSelection: async () => (failing ? Promise.reject(new Error('混音失败')) : null),
+      reset: () => {},
+      addEventListener: (type, listener) => target.addEventListener(type, listener),
+    };
+    const analysis = new AudioAnalysis(overlay, () => timeline, () => ({ buffer: music }), () => {});
+    analysis.enabled = true;
+    analysis.alpha = 1;
+    analysis.width = 0.2;
+    analysis.attachSources(sources, null, null);
+    await vi.waitFor(() => expect(analysis.layers.map((layer) => layer.id)).toEqual(['red', 'green']), WAIT);
+    analysis.draw(0);
+    // Centre 105 px, half-width 8 px, cropped with 2 device pixels of margin.
+    expect(parseFloat(overlay.style.left) * ratio).toBeCloseTo(Math.floor(97 * ratio) - 2, 0);
+    expect(parseFloat(overlay.style.width) * ratio).toBeCloseTo(Math.ceil(113 * ratio) + 2 - (Math.floor(97 * ratio) - 2), 0);
+    const colours = () => {
+      const data = overlay.getContext('2d')!.getImageData(0, Math.round(200 * ratio), overlay.width, 1).data;
+      const seen: string[] = [];
+      for (let x = 0; x < overlay.width; x++) {
+        if (data[4 * x + 3]! === 0) continue;
+        const [r, g, b] = [data[4 * x]!, data[4 * x + 1]!, data[4 * x + 2]!];
+        const colour = b > 150 ? 'music' : r > g ? 'red' : 'green';
+        if (seen.at(-1) !== colour) seen.push(colour);
+      }
+      return seen;
+    };
+    expect(colours()).toEqual(['red', 'green']);
+    // Each lane is 8 px wide and its bars keep 2 px from either side: 4 px of bar per lane at full amplitude.
+    const painted = [...overlay.getContext('2d')!.getImageData(0, Math.round(200 * ratio), overlay.width, 1).data].filter((_, i) => i % 4 === 3 && _ > 0).length;
+    expect(painted / ratio).toBeGreaterThan(6);
+    expect(painted / ratio).toBeLessThan(10);
+    failing = true;
+    target.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(analysis.layers.map((layer) => [layer.id, layer.color])).toEqual([['original', '#5db9d4']]), WAIT);
+    analysis.draw(0);
+    expect(colours()).toEqual(['music']);
+  });
+
   it('builds its pane and reports music that cannot be analysed', () => {
     const { overlay, timeline } = mount();
     let changes = 0;
@@ -252,6 +303,47 @@ describe('pitch view', () => {
     view.choose('');
     expect(pane.querySelector('.audio-pitch-status')!.textContent).toBe('选择一个分离或导入声部后开始分析。');
     expect(view.engine.track).toBeNull();
+  });
+
+  it('beside the events it hides for notes-only editing, in the other modes and under the preview, and gives no tooltip', async () => {
+    const stem = buffer([{ seconds: 3, amplitude: 0.5, midi: 69 }]);
+    const music = buffer([{ seconds: 3, amplitude: 0.2 }]);
+    const { view, pane, analysis, stage, timeline } = withStem(stem, music);
+    const position = pane.querySelector<HTMLSelectElement>('#audio-pitch-position')!;
+    position.value = 'events';
+    position.dispatchEvent(new Event('change'));
+    view.choose('vocals');
+    await settled(view);
+    analysis.draw(0);
+    view.draw(0);
+    const canvas = stage.querySelector<HTMLCanvasElement>('#audio-pitch-overlay')!;
+    const shown = () => {
+      view.draw(0);
+      return !canvas.hidden;
+    };
+    expect(shown()).toBe(true);
+    // The events canvas's own box: 200 px from the stage's left, 200 px wide.
+    expect([parseFloat(canvas.style.left), parseFloat(canvas.style.width)]).toEqual([200, 200]);
+    const notes = mountedNotes(stage);
+    notes.title = '音符';
+    const box = notes.getBoundingClientRect();
+    notes.dispatchEvent(new PointerEvent('pointermove', { clientX: box.left + 100, clientY: box.top + 250 }));
+    expect(notes.title).toBe('音符');
+    Object.assign(timeline, { notesOnly: true });
+    expect(shown()).toBe(false);
+    Object.assign(timeline, { notesOnly: false });
+    expect(shown()).toBe(true);
+    const root = stage.closest('.editor')!;
+    for (const mode of ['noise-mode', 'global-events-mode', 'event-sampling', 'noise-fit-mode', 'noise-tracking-preview']) {
+      root.classList.add(mode);
+      expect([mode, shown()]).toEqual([mode, false]);
+      root.classList.remove(mode);
+    }
+    const wrap = Object.assign(document.createElement('div'), { className: 'preview-wrap' });
+    stage.append(wrap);
+    expect(shown()).toBe(false);
+    wrap.hidden = true;
+    expect(shown()).toBe(true);
   });
 
   it('works over the real analysis sources: an imported stem is offered, analysed and drawn', async () => {

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseNoteSkin } from '../../src/core/note-skin-pack';
 import type { PreferenceStore } from '../../src/platform/local-preferences';
 import {
+  builtinNoteSkins,
   decodeNoteSkinSounds,
+  deleteNoteSkin,
   exportNoteSkin,
   importNoteSkin,
   NOTE_SKIN_DATABASE,
@@ -43,6 +45,7 @@ function deleteDatabase(): Promise<void> {
 }
 
 interface Harness {
+  host: HTMLElement;
   skins: NoteSkins;
   skin: OvraSkin;
   sounds: (ReadonlyMap<string, AudioBuffer> | null)[];
@@ -54,14 +57,15 @@ function harness(prefs: PreferenceStore): Harness {
   const skin = new OvraSkin();
   const sounds: Harness['sounds'] = [];
   const notes: [string, string][] = [];
-  const skins = new NoteSkins(document.createElement('section'), {
+  const host = document.createElement('section');
+  const skins = new NoteSkins(host, {
     skin,
     hitSounds: { setSoundPack: (map) => void sounds.push(map) },
     audio: { ensureContext: () => context },
     notify: (message, level) => void notes.push([String(message), level]),
     preferences: prefs,
   });
-  return { skins, skin, sounds, notes };
+  return { host, skins, skin, sounds, notes };
 }
 
 const made: Harness[] = [];
@@ -167,6 +171,45 @@ describe('importing, activating and restoring a pack', () => {
   });
 });
 
+describe('the settings section', () => {
+  test('a preference naming a deleted pack falls back to the default pack; the list switches at once and reports a failure', async () => {
+    const prefs = preferences();
+    prefs.setItem(NOTE_SKIN_PREFERENCE, 'pack-0123456789abcdef01234567');
+    const h = harness(prefs);
+    made.push(h);
+    await h.skins.ready;
+    expect(h.skins.current).toBe('builtin-phira-pro');
+    expect(prefs.getItem(NOTE_SKIN_PREFERENCE)).toBe('builtin-phira-pro');
+    const select = h.host.querySelector<HTMLSelectElement>('#note-skin-select')!;
+    expect([...select.options].map((option) => [option.value, option.textContent])).toEqual([
+      ['builtin-sea-of-dreams', 'Sea of Dreams (Sarvo)'],
+      ['builtin-phira-pro', 'Ovra Pro (Sarvo)'],
+    ]);
+    expect(select.value).toBe('builtin-phira-pro');
+    expect(h.host.querySelector('.note-skin-active')!.textContent).toContain('Ovra Pro (Sarvo)');
+    let paused = 0;
+    h.skins.options.pause = () => void paused++;
+    const changed = new Promise<unknown>((resolve) => document.addEventListener('sarvo-note-skin-changed', (event) => resolve((event as CustomEvent).detail), { once: true }));
+    select.value = 'builtin-sea-of-dreams';
+    select.dispatchEvent(new Event('change'));
+    expect(await changed).toEqual({ id: 'builtin-sea-of-dreams' });
+    expect(paused).toBe(1);
+    expect(prefs.getItem(NOTE_SKIN_PREFERENCE)).toBe('builtin-sea-of-dreams');
+    expect(h.host.querySelector('.note-skin-active')!.textContent).toContain('Sea of Dreams (Sarvo)');
+
+    const good = h.skins.records.get('builtin-phira-pro')!;
+    h.skins.records.set('pack-broken', { ...good, id: 'pack-broken', sounds: new Map([['tap', new Uint8Array([1, 2, 3])]]) });
+    h.skins.refresh();
+    select.value = 'pack-broken';
+    select.dispatchEvent(new Event('change'));
+    await expect.poll(() => h.notes.at(-1)?.[1]).toBe('error');
+    expect(h.notes.at(-1)![0]).toMatch(/^tap 音效读取失败：/);
+    expect(h.skins.current).toBe('builtin-sea-of-dreams');
+    expect(select.value).toBe('builtin-sea-of-dreams');
+    expect(prefs.getItem(NOTE_SKIN_PREFERENCE)).toBe('builtin-sea-of-dreams');
+  });
+});
+
 describe('the store', () => {
   test('one pack gets one id as a zip, a folder or under another folder; one byte more gives another', async () => {
     const files = testPackFiles({ sounds: true });
@@ -221,6 +264,86 @@ describe('the store', () => {
     await expect(importNoteSkin([zipFile(testPackFiles({ override: { 'hit_fx.png': null } }))])).rejects.toThrow('音符皮肤：缺少 hit_fx.png');
   });
 
+  test('reading an empty store gives an empty list; deleting an absent id succeeds', async () => {
+    expect(await readNoteSkins()).toEqual([]);
+    await expect(deleteNoteSkin('pack-000000000000000000000000')).resolves.toBeUndefined();
+  });
+
+  describe('shipped packs', () => {
+    const pack = testPackFiles({ headersOnly: true, sounds: true });
+    let served: Map<string, unknown>;
+    const fetched: string[] = [];
+    beforeEach(() => {
+      fetched.length = 0;
+      served = new Map();
+      vi.stubGlobal('fetch', async (url: string) => {
+        const path = decodeURI(new URL(url).pathname).replace(/^.*?\/assets\//, '');
+        fetched.push(path);
+        const body = served.get(path);
+        if (body === undefined) return new Response(null, { status: 404 });
+        return new Response(body instanceof Uint8Array ? (body as BlobPart) : JSON.stringify(body));
+      });
+    });
+    afterEach(() => void vi.unstubAllGlobals());
+    const serve = (folder: string, names: string[]) => {
+      for (const name of names) served.set(`${folder}/${name}`, pack.get(name)!);
+    };
+    const images = [...pack.keys()].filter((name) => !name.endsWith('.ogg'));
+
+    test('load in index order from their folders and extras; only fetches the packs asked for', async () => {
+      served.set('note-skins/index.json', [
+        { directory: 'first', files: [...pack.keys()] },
+        { directory: 'second', base: 'two/pack', files: images, extra: { 'click.ogg': 'two/sounds/c.ogg' } },
+      ]);
+      serve('note-skins/first', [...pack.keys()]);
+      serve('two/pack', images);
+      served.set('two/sounds/c.ogg', pack.get('click.ogg')!);
+      const all = await builtinNoteSkins();
+      expect(all.map((record) => [record.id, record.builtin, [...record.sounds.keys()]])).toEqual([
+        ['builtin-first', true, ['tap', 'drag', 'flick']],
+        ['builtin-second', true, ['tap']],
+      ]);
+      expect(all[1]!.originalFiles).toBe(all[1]!.files);
+      fetched.length = 0;
+      expect((await builtinNoteSkins({ only: new Set(['builtin-second']) })).map((record) => record.id)).toEqual(['builtin-second']);
+      expect(fetched.filter((path) => path.startsWith('note-skins/first'))).toEqual([]);
+    });
+
+    const failures: [string, unknown, string][] = [
+      ['a missing index', undefined, '内置音符皮肤目录读取失败'],
+      ['an index that is no list', { directory: 'x' }, '内置音符皮肤目录无效'],
+      ['an entry with a bad directory', [{ directory: 'Bad Name', files: [] }], '内置音符皮肤条目无效'],
+      ['an entry with too many files', [{ directory: 'x', files: Array(257).fill('a.png') }], '内置音符皮肤条目无效'],
+      ['an extra that is no record', [{ directory: 'x', files: [], extra: ['a'] }], '内置音符皮肤条目无效'],
+      ['a parent path', [{ directory: 'x', files: ['../secret'] }], '内置音符皮肤路径无效'],
+      ['an empty segment in base', [{ directory: 'x', base: 'a//b', files: [] }], '内置音符皮肤路径无效'],
+      ['a missing file', [{ directory: 'x', files: ['info.yml'] }], '内置音符皮肤素材缺失：note-skins/x/info.yml'],
+      ['an extra repeating a file', [{ directory: 'first', files: [...pack.keys()], extra: { 'click.ogg': 'c.ogg' } }], '内置音符皮肤文件名重复：click.ogg'],
+    ];
+    test.each(failures)('fail on %s', async (_, index, message) => {
+      if (index !== undefined) served.set('note-skins/index.json', index);
+      serve('note-skins/first', [...pack.keys()]);
+      served.set('c.ogg', pack.get('click.ogg')!);
+      await expect(builtinNoteSkins()).rejects.toThrow(new Error(message));
+    });
+  });
+
+  test('a sound that does not decode within 20 seconds fails with its type; a decoded one leaves no timer', async () => {
+    vi.useFakeTimers();
+    try {
+      const record = parseNoteSkin(testPackFiles({ headersOnly: true, sounds: true }));
+      const quick = { decodeAudioData: async () => ({ duration: 1 }) } as unknown as BaseAudioContext;
+      expect([...(await decodeNoteSkinSounds(record, quick)).keys()]).toEqual(['tap', 'drag', 'flick']);
+      expect(vi.getTimerCount()).toBe(0);
+      const stalled = { decodeAudioData: () => new Promise<AudioBuffer>(() => {}) } as unknown as BaseAudioContext;
+      const failed = expect(decodeNoteSkinSounds(record, stalled)).rejects.toThrow('tap 音效读取失败：音效解码超时');
+      await vi.advanceTimersByTimeAsync(20_000);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a sound longer than 120 seconds is refused with its type', async () => {
     const record = parseNoteSkin(testPackFiles({ override: { 'flick.ogg': (await import('../fixtures/note-skin-pack')).wav(121, 3000) } }));
     await expect(decodeNoteSkinSounds(record, context)).rejects.toThrow('flick 音效读取失败：打击音效超过 120 秒');
@@ -249,6 +372,52 @@ describe('the resource-pack renderer', () => {
     expect(long(48)).toEqual([0, 0, 255, 255]);
     expect(long(100)).toEqual([0, 255, 0, 255]);
     expect(long(152)).toEqual([255, 0, 0, 255]);
+    renderer.dispose();
+  });
+
+  test('a repeated body tiles from the tail end with a cut tile at the head, and keeps the pass off the batch', async () => {
+    // Body rows: 8 red over 8 blue, between 4-row caps.
+    const atlas = png(20, 24, (_x, y) => (y < 4 || y >= 20 ? [0, 0, 0, 0] : y < 12 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+    const info = 'name: n\nauthor: a\nhitFx: [2, 2]\nholdAtlas: [4, 4]\nholdAtlasMH: [4, 4]\nholdRepeat: true\n';
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles({ info, override: { 'hold.png': atlas } })), tint);
+    expect(renderer.noteBatchCompatible).toBe(false);
+    const canvas = new OffscreenCanvas(40, 200);
+    const paint = canvas.getContext('2d')!;
+    // Head at 100, tail at 60: tiles of 16 rows from 60, the last one cut after its red half.
+    renderer.hold(paint as unknown as CanvasRenderingContext2D, 20, 100, 60, 20, false, false);
+    const colour = (y: number) => {
+      const [r, , b, a] = paint.getImageData(20, y, 1, 1).data;
+      return a! < 128 ? 'none' : r! > b! ? 'red' : 'blue';
+    };
+    expect([62, 70, 78, 86, 96].map(colour)).toEqual(['red', 'blue', 'red', 'blue', 'red']);
+    renderer.setInfo({ ...renderer.info, holdRepeat: false });
+    expect(renderer.noteBatchCompatible).toBe(true);
+    renderer.dispose();
+  });
+
+  test.each([
+    ['a note tint replaces the colour, the base alpha stays', [0, 0, 255], [0, 0, 255, 128]],
+    ['no tint takes the judgement colour', undefined, [0, 255, 0, 128]],
+    ['a malformed tint counts as white', [1, 2], [255, 255, 255, 128]],
+  ])('tinted hits: %s', async (_name, color, expected) => {
+    const info = 'name: n\nauthor: a\nhitFx: [2, 2]\nholdAtlas: [4, 4]\nholdAtlasMH: [4, 4]\nhideParticles: true\ncolorPerfect: 0x8000FF00\n';
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles({ info })), tint);
+    const canvas = new OffscreenCanvas(100, 100);
+    const paint = canvas.getContext('2d')!;
+    renderer.drawHit(paint as unknown as CanvasRenderingContext2D, { age: 0, x: 50, y: 50, size: 40, color });
+    const pixel = [...paint.getImageData(50, 50, 1, 1).data];
+    pixel.forEach((value, i) => expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(2));
+    renderer.dispose();
+  });
+
+  test('hit frames of 512 by 512 pixels keep at most 64 MiB: the 65th pair drops one', async () => {
+    const sheet = png(1024, 1024, () => [255, 255, 255, 255]);
+    const renderer = await ResourceNoteSkin.prepare(parseNoteSkin(testPackFiles({ override: { 'hit_fx.png': sheet } })), tint);
+    const paint = new OffscreenCanvas(10, 10).getContext('2d')! as unknown as CanvasRenderingContext2D;
+    for (let i = 0; i < 64; i++) renderer.drawHit(paint, { age: 0, x: 5, y: 5, size: 4, color: [i, 0, 9] });
+    expect(renderer.hitFrameCount).toBe(64);
+    renderer.drawHit(paint, { age: 0, x: 5, y: 5, size: 4, color: [200, 0, 9] });
+    expect(renderer.hitFrameCount).toBe(64);
     renderer.dispose();
   });
 

@@ -537,6 +537,38 @@ describe('background', () => {
     expect(near(pixel(canvas, ...at(100, -10)), STAGE_BASE)).toBe(true);
   });
 
+  test('a bad tap leaves a ghost where it was judged that fades over 0.5 s while its line moves on', () => {
+    const { preview, canvas } = makePreview(675, 450);
+    // The line (hidden at alpha 0, its notes still shown) runs from x 0 to 600 over 4 s; the tap is judged at 1 s.
+    const line = lineAt(0, 0, 0, 0, [tapAt(2, 0)]);
+    line.eventLayers[0]!.moveXEvents = [createEvent(0, 600, 0, 8)];
+    const { chart, tempo } = chartWith([line]);
+    const ghosts: { entry: never; time: number }[] = [];
+    preview.playtest = {
+      darken: 0,
+      paused: false,
+      noteAlpha: () => 1,
+      visibleNotes: () => [],
+      recentHits: () => [],
+      hitPosition: () => ({ x: 0, y: 0 }),
+      badNotes: (index) => (index === 0 ? ghosts : []),
+    };
+    preview.draw(chart, tempo, 1, 0);
+    ghosts.push({ entry: preview.scene.lines[0]!.notes[0]! as never, time: 1 });
+    const base = [0x42, 0x46, 0x4c];
+    const mixed = (k: number) => [108, 67, 67].map((v, i) => v * k + base[i]! * (1 - k));
+    // Judged at line x 150: canvas x 337.5 + 75; the 175-unit ghost is 87.5 px wide.
+    preview.draw(chart, tempo, 1, 0);
+    expect(near(pixel(canvas, 412.5, 225), mixed(1), 2)).toBe(true);
+    preview.draw(chart, tempo, 1.25, 0);
+    expect(near(pixel(canvas, 412.5 - 40, 225), mixed(0.5), 3)).toBe(true);
+    expect(near(pixel(canvas, 412.5 + 40, 225), mixed(0.5), 3)).toBe(true);
+    // Following the line (now at x 187.5) would reach past 462 px.
+    expect(near(pixel(canvas, 462, 225), base, 2)).toBe(true);
+    preview.draw(chart, tempo, 1.5, 0);
+    expect(near(pixel(canvas, 412.5, 225), base, 2)).toBe(true);
+  });
+
   test.each([
     [false, 0.6, 0.58, 0.6],
     [true, 0.6, 0.6, 0.6],

@@ -110,7 +110,7 @@ export function buildNoteSkinForm(host: HTMLElement, info: NoteSkinInfo | null, 
       input = field;
     }
     input.dataset.noteSkinField = fieldName(entry);
-    input.dataset.noteSkinType = entry.input;
+    input.dataset.noteSkinType = entry.input === 'color' ? 'text' : entry.input;
     input.dataset.sarvoField = sarvo;
     input.addEventListener('input', onInput);
     row.append(caption, input);

@@ -316,7 +316,8 @@ export class ResourceNoteSkin implements NoteSkinPack {
     let g = 255;
     let b = 255;
     if (info.hitFxTinted) {
-      const given = validColor(options.color) ? options.color : null;
+      // No colour means the judgement colour; a malformed one counts as white.
+      const given = options.color == null ? null : validColor(options.color) ? options.color : WHITE;
       const rgb = given ?? base.rgb;
       r = channel(rgb[0]!);
       g = channel(rgb[1]!);

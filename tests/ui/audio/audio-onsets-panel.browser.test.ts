@@ -7,6 +7,7 @@ import { EditorSession } from '../../../src/application/session';
 import { writeRhythmDraft } from '../../../src/application/rhythm-draft';
 import { createChart } from '../../../src/core/chart-model';
 import { LocalOnsetDetector } from '../../../src/platform/audio-onsets';
+import { pcmWave } from '../../../src/platform/pcm-wave';
 import { StandInBridge } from '../../fixtures/stand-in-bridge';
 import { WAIT } from '../../fixtures/wait';
 
@@ -92,6 +93,21 @@ describe('AudioOnsetsPanel', () => {
     expect(toasts[1]).toEqual(['播放头不在此音源覆盖范围内', 'error']);
   });
 
+  it('a stem imported while a preview runs lets it finish but shows nothing; a play-head in the lead-in is refused', async () => {
+    const { panel, onsets, sources, toasts, transport } = setUp(0);
+    const stem = new Uint8Array(await (await pcmWave(clickTrack(1)))!.arrayBuffer());
+    button(panel, '预览当前起 10 秒').click();
+    await until(() => onsets.busy);
+    await sources.import(stem, 'stem.wav');
+    await until(() => toasts.length > 0);
+    expect(toasts[0]).toEqual(['音源已改变，旧分析结果未显示', 'error']);
+    expect(onsets.preview).toBeNull();
+    transport.time = -0.5;
+    button(panel, '预览当前起 10 秒').click();
+    await until(() => toasts.length > 1);
+    expect(toasts[1]).toEqual(['分析区间超出原音乐时间范围', 'error']);
+  });
+
   it('brings a stored learned detector back as flux and refuses bad numbers', async () => {
     const stored = JSON.stringify({ detector: 'ddc', minConfidence: 0.2, minGap: 0.1, device: 'auto', mapperModel: 'v32', mapperMode: 3, difficulty: 5, seed: 0, useChartTiming: true });
     const { panel, onsets, toasts, preferences } = setUp(1, { [ONSETS_PREFERENCE_KEY]: stored });
@@ -107,9 +123,22 @@ describe('AudioOnsetsPanel', () => {
     detector.dispatchEvent(new Event('change'));
     expect(panel.host.querySelector('[aria-label="起音门限"]')).toBeNull();
     expect(JSON.parse(preferences.values.get(ONSETS_PREFERENCE_KEY)!).detector).toBe('mapper');
+    const difficulty = panel.host.querySelector<HTMLInputElement>('[aria-label="参考难度（osu!星级）"]')!;
+    difficulty.value = '20';
+    difficulty.dispatchEvent(new Event('change'));
+    expect(toasts.at(-1)).toEqual(['Mapperatorinator 参数无效', 'error']);
+    expect(panel.host.querySelector<HTMLInputElement>('[aria-label="参考难度（osu!星级）"]')!.value).toBe('5');
     button(panel, '预览当前起 10 秒').click();
-    await until(() => toasts.length > 1);
+    await until(() => toasts.length > 2);
     expect(toasts.at(-1)).toEqual(['Mapperatorinator 需要桌面端本机推理环境', 'error']);
+    const choose = panel.host.querySelector<HTMLSelectElement>('[aria-label="采音检测算法"]')!;
+    choose.value = 'ddc';
+    choose.dispatchEvent(new Event('change'));
+    expect(JSON.parse(preferences.values.get(ONSETS_PREFERENCE_KEY)!).detector).toBe('ddc');
+    expect(panel.host.textContent).toContain('学习型模型目前需要桌面端本机环境。网页端仍可用频谱起音算法。');
+    button(panel, '预览当前起 10 秒').click();
+    await until(() => toasts.length > 3);
+    expect(toasts.at(-1)).toEqual(['DDC 学习型采音需要桌面端本机环境；网页端可选择频谱起音算法', 'error']);
   });
 
   it('runs environment actions on the onset model bridge and clears its cache after confirmation', async () => {

@@ -15,10 +15,10 @@ function memoryPreferences() {
   return { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: unknown) => void values.set(k, String(v)), removeItem: (k: string) => void values.delete(k) };
 }
 
-function setUp(bridge?: unknown) {
+function setUp(bridge?: unknown, preferences = memoryPreferences()) {
   const sources = new AudioSources(() => ({ buffer: music, ensureContext: () => context }), { separator: new LocalAudioSeparator(bridge) });
   const toasts: [string, string][] = [];
-  const panel = new AudioSourcesPanel(sources, (m, l) => toasts.push([m, l]), new AudioOnsets(), { preferences: memoryPreferences() });
+  const panel = new AudioSourcesPanel(sources, (m, l) => toasts.push([m, l]), new AudioOnsets(), { preferences });
   document.body.append(panel.host);
   return { sources, panel, toasts };
 }
@@ -64,6 +64,40 @@ describe('AudioSourcesPanel', () => {
     expect(panel.host.querySelector('[aria-label="导出声部 a:b.wav"]')).not.toBeNull();
     expect(stemFileName({ kind: 'imported', name: 'a:b.mp3', id: 'imported/1' })).toBe('a_b.wav');
     expect(stemFileName({ kind: 'separated', name: '人声 · 四声部', id: 'htdemucs/vocals' }, 'vocals')).toBe('vocals.wav');
+  });
+
+  it('shows stored options it knows, the default for one it does not, and no export or removal on the original row', () => {
+    const preferences = memoryPreferences();
+    preferences.setItem('sarvo-audio-separation-v1', JSON.stringify({ model: 'mdx_extra', device: 'cuda' }));
+    const { panel } = setUp(undefined, preferences);
+    const choice = (label: string) => panel.host.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)!;
+    expect(choice('声部分离计算设备').selectedOptions[0]!.textContent).toBe('NVIDIA CUDA');
+    expect(choice('声部分离模型').selectedOptions[0]!.textContent).toBe('四声部');
+    const row = panel.host.querySelector('[data-source="original"]')!.closest('.audio-source-row')!;
+    expect(row.querySelectorAll('button')).toHaveLength(0);
+    choice('声部分离计算设备').value = 'cpu';
+    choice('声部分离计算设备').dispatchEvent(new Event('change'));
+    expect(JSON.parse(preferences.getItem('sarvo-audio-separation-v1')!)).toEqual({ model: 'mdx_extra', device: 'cpu' });
+  });
+
+  it('cancelling a running separation says so as a warning and leaves the list as it was', async () => {
+    let release: (value: unknown) => void = () => {};
+    const bridge = new StandInBridge({
+      probe: () => ({ ready: true, cuda: false }),
+      begin: () => 'token',
+      execute: () => new Promise((resolve) => (release = resolve)),
+      cancel: () => release({ cacheId: 'c', cacheHit: false, sources: [] }),
+    });
+    const { panel, sources, toasts } = setUp(bridge);
+    byText(panel, '分离当前音乐').click();
+    await until(() => bridge.actions().includes('execute'));
+    expect(byText(panel, '取消分离').disabled).toBe(false);
+    byText(panel, '取消分离').click();
+    await until(() => toasts.length > 0);
+    expect(toasts).toEqual([['操作已取消，可重新开始。', 'warning']]);
+    expect(panel.host.querySelector('.audio-onsets-status')!.textContent).toBe('操作已取消，可重新开始。');
+    expect(sources.list().map((i) => i.id)).toEqual(['original']);
+    expect(byText(panel, '分离当前音乐')).toBeDefined();
   });
 
   it('with a host checks the environment before separating and stops when it is not ready', async () => {

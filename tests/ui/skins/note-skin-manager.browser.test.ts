@@ -5,7 +5,7 @@ import { noteSkinFileName } from '../../../src/ui/skins/note-skin-manager';
 import { NoteSkins } from '../../../src/ui/note-skins';
 import { ResourceNoteSkin } from '../../../src/ui/skins/resource-note-skin';
 import { OvraSkin } from '../../../src/ui/skin';
-import { TEST_INFO, testPackFiles } from '../../fixtures/note-skin-pack';
+import { png, TEST_INFO, testPackFiles } from '../../fixtures/note-skin-pack';
 
 const modal = document.createElement('div');
 modal.innerHTML = `<dialog id="modal"><h2 id="modal-title"></h2><p id="modal-description"></p><div id="modal-content"></div>
@@ -84,6 +84,19 @@ describe('the note-skin manager', () => {
   });
 
   test('edits are checked: bad numbers and an empty name disable applying', () => {
+    expect(
+      ['name', 'description', 'holdAtlas.0', 'holdKeepHead', 'colorPerfect'].map((key) => {
+        const input = field(key);
+        return [input.dataset.noteSkinType, input.dataset.sarvoField, input.closest('label')!.dataset.sarvoField, input.closest('label')!.textContent!.trim()];
+      }),
+    ).toEqual([
+      ['text', 'note-skin-name', 'note-skin-name', '名称'],
+      ['textarea', 'note-skin-description', 'note-skin-description', '说明'],
+      ['number', 'note-skin-holdAtlas-0', 'note-skin-holdAtlas-0', '普通 Hold 尾部高度（px）'],
+      ['checkbox', 'note-skin-holdKeepHead', 'note-skin-holdKeepHead', '触线后保留 Hold 头部'],
+      ['text', 'note-skin-colorPerfect', 'note-skin-colorPerfect', 'Perfect（RGB / ARGB）'],
+    ]);
+    expect(field('colorPerfect').value).toBe('0xff00ff00');
     type('hitFxDuration', '0.655');
     expect(status().textContent).toBe('请先修正无效的数值。');
     expect(field('hitFxDuration').validationMessage).toBe('请填写有效数值');
@@ -208,6 +221,97 @@ describe('the note-skin manager', () => {
     expect(status().textContent).toBe('预览已更新，应用后保存修改。');
     expect(applyButton().disabled).toBe(false);
     await skins.manager.select(id, true);
+  });
+
+  const question = () => document.getElementById('modal-description')!.textContent;
+  const answer = async (yes: boolean) => {
+    await expect.poll(() => (document.getElementById('modal') as HTMLDialogElement).open).toBe(true);
+    if (yes) document.getElementById('modal-apply')!.click();
+    else (document.getElementById('modal') as HTMLDialogElement).close();
+  };
+
+  test('another card over unapplied edits asks first; a refusal keeps the edit and the selection', async () => {
+    expect(await skins.manager.select('builtin-sea-of-dreams', true)).toBe(true);
+    type('hitFxScale', '2');
+    const choosing = skins.manager.select('builtin-phira-pro');
+    await answer(false);
+    expect(question()).toBe('放弃尚未应用的皮肤修改并选择另一套皮肤？');
+    expect(await choosing).toBe(false);
+    expect(skins.manager.selected).toBe('builtin-sea-of-dreams');
+    expect(skins.manager.draft!.info.hitFxScale).toBe(2);
+    expect(field('hitFxScale').value).toBe('2');
+    const escaping = skins.manager.close();
+    dialog().dispatchEvent(new Event('cancel', { cancelable: true }));
+    await answer(false);
+    await escaping;
+    expect(question()).toBe('尚未应用的皮肤修改将被放弃，返回设置？');
+    expect(dialog().open).toBe(true);
+  });
+
+  test('a replacement hold.png no taller than the caps fails and leaves the working copy as it was', async () => {
+    const before = skins.manager.draft;
+    const low = new File([png(20, 106, () => [0, 0, 0, 255]) as BlobPart], 'hold.png', { type: 'image/png' });
+    await skins.manager.replaceFile('hold.png', low);
+    expect(status().textContent).toBe('音符皮肤：holdAtlas 的头尾高度之和必须小于 hold.png 的高度');
+    expect(notes.at(-1)).toEqual(['音符皮肤：holdAtlas 的头尾高度之和必须小于 hold.png 的高度', 'error']);
+    expect(skins.manager.draft).toBe(before);
+    await skins.manager.select('builtin-sea-of-dreams', true);
+  });
+
+  test('Ctrl+S inside the manager applies and goes no further', async () => {
+    type('hitFxScale', '1.25');
+    let outside = 0;
+    const count = () => void outside++;
+    document.addEventListener('keydown', count);
+    field('hitFxScale').dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true, cancelable: true }));
+    document.removeEventListener('keydown', count);
+    await expect.poll(() => status().textContent).toBe('已应用并保存，下次启动自动恢复。');
+    expect(outside).toBe(0);
+    expect(skins.current).toBe('builtin-sea-of-dreams');
+    expect(skin.resourcePack?.info).toMatchObject({ hitFxScale: 1.25 });
+  });
+
+  test('an import whose flick.ogg does not decode stores nothing; re-importing an edited pack asks and restores its files', async () => {
+    const stored = async () => ((await readNoteSkins()) as { id: string }[]).map((entry) => entry.id).sort();
+    const before = await stored();
+    const broken = testPackFiles({ sounds: true, override: { 'flick.ogg': new Uint8Array([1, 2, 3, 4]) } });
+    await skins.manager.importFiles([new File([writeZip(broken)], 'broken.zip')]);
+    expect(status().textContent).toMatch(/^flick 音效读取失败：./);
+    expect(await stored()).toEqual(before);
+
+    const zip = () => new File([writeZip(testPackFiles({ sounds: true }))], 'pack.zip');
+    await skins.manager.importFiles([zip()]);
+    const id = skins.manager.selected;
+    type('hitFxScale', '3');
+    await skins.manager.apply();
+    const importing = skins.manager.importFiles([zip()]);
+    await answer(true);
+    await importing;
+    expect(question()).toBe('这套皮肤已导入，重新导入将恢复包内参数。继续？');
+    const copy = ((await readNoteSkins()) as { id: string; files: [string, Uint8Array][] }[]).find((entry) => entry.id === id)!;
+    expect(new TextDecoder().decode(new Map(copy.files).get('info.yml'))).toBe(TEST_INFO);
+    expect(skins.records.get(id)!.info.hitFxScale).toBe(1);
+  });
+
+  test('closing while a preview is still being prepared disposes it when it finishes', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const prepare = ResourceNoteSkin.prepare.bind(ResourceNoteSkin);
+    const late: ResourceNoteSkin[] = [];
+    const spy = vi.spyOn(ResourceNoteSkin, 'prepare').mockImplementation(async (...args) => {
+      const renderer = await prepare(...args);
+      late.push(renderer);
+      await gate;
+      return renderer;
+    });
+    const selecting = skins.manager.select('builtin-phira-pro', true);
+    await expect.poll(() => late.length).toBe(1);
+    await skins.close(true);
+    release();
+    expect(await selecting).toBe(false);
+    spy.mockRestore();
+    expect(late[0]!.images.size).toBe(0);
+    await skins.open();
   });
 
   test('export names are made safe', () => {
