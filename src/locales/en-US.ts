@@ -6415,4 +6415,13 @@ app-editing.s1752148 Undo: {p0}
 app-editing.s697ae8d Redo: {p0}
 storage-panel.sb32d258 Packing outside backup {p0}/{p1}: {p2}
 storage-panel.sdcfccab Packing outside backup {p0}/{p1}
+cloud-session.sd08ed9d Waiting for the authoritative chart
+cloud-session.s69e7754 Entry candidate {p0}/{p1}
+migration-dialog.sd921896 Scanning the old OVRA folder…
+migration-dialog.s32efa75 Choose the original OVRA main folder
+migration-dialog.s0d0658f Choose the folder that holds Resources, Hotkey.txt and Settings.json. After reading it, the project list is shown first and you choose what to migrate.
+migration-dialog.s1da6c74 Choose folder (read-only)
+migration-dialog.s92f35bf Choose folder (compatible)
+render.ui.2dd13cf75 Preparing scene and skin…
+app-documents.s05f0514 [assets] Music failed to load
 `);

@@ -6415,4 +6415,13 @@ app-editing.s1752148 撤销：{p0}
 app-editing.s697ae8d 重做：{p0}
 storage-panel.sb32d258 正在打包外部备份 {p0}/{p1}：{p2}
 storage-panel.sdcfccab 正在打包外部备份 {p0}/{p1}
+cloud-session.sd08ed9d 等待权威谱面
+cloud-session.s69e7754 候选入口 {p0}/{p1}
+migration-dialog.sd921896 正在扫描旧 OVRA 目录…
+migration-dialog.s32efa75 选择原 OVRA 主文件夹
+migration-dialog.s0d0658f 请选择包含 Resources、Hotkey.txt、Settings.json 的目录。读取后会先展示项目清单，再由你选择迁移内容。
+migration-dialog.s1da6c74 只读选择文件夹
+migration-dialog.s92f35bf 兼容方式选择文件夹
+render.ui.2dd13cf75 准备场景与皮肤…
+app-documents.s05f0514 [assets] 音乐载入失败
 `);
