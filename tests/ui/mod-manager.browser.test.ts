@@ -7,7 +7,8 @@ import { createModMarket, type MarketOptions } from '../../src/ui/mod-market';
 import { readZip } from '../../src/platform/zip-reader';
 import { writeZip } from '../../src/platform/zip-writer';
 import { modFiles, type ModSpec } from '../fixtures/mod-files';
-import { HOSTILE_NAME, leftToRight, readingOrder } from '../fixtures/reading-order';
+import { HOSTILE_NAME, leftToRight, MARKED_TITLES, readingOrder } from '../fixtures/reading-order';
+import { inkOutside } from '../fixtures/ink-outside';
 
 const MARK = (id: string) => `export function activate() { (globalThis.running ??= new Set()).add('${id}'); return () => globalThis.running.delete('${id}'); }\n`;
 
@@ -282,6 +283,22 @@ describe('imports and settings', () => {
     const order = readingOrder(document.querySelector('#mod-import-warning h3')!, [HOSTILE_NAME]);
     expect(order).toMatchObject({ text: `安装「${HOSTILE_NAME}」1.0.11`, own: '安装「」1.0.11', isolated: true });
     expect(leftToRight(order.places)).toBe(true);
+    manager.finishWarning(false);
+    expect(await answer).toBe(false);
+  });
+});
+
+describe('the install warning with marked names', () => {
+  it.each(MARKED_TITLES)('a name with %s: "」" and the version after it read in order, nothing drawn outside the heading', async (_, name, shown) => {
+    const { manager } = start();
+    await manager.ready;
+    const marked = record({ id: 'marked', version: '1.0.11' });
+    const answer = manager.review({ ...marked, manifest: { ...marked.manifest, name } });
+    const heading = document.querySelector<HTMLElement>('#mod-import-warning h3')!;
+    const order = readingOrder(heading, [shown]);
+    expect(order).toMatchObject({ text: `安装「${shown}」1.0.11`, own: '安装「」1.0.11', isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+    expect(await inkOutside(heading)).toBe(0);
     manager.finishWarning(false);
     expect(await answer).toBe(false);
   });
