@@ -56,3 +56,8 @@ export function escapeFormatCharacters(text: string): string {
     return escaped;
   });
 }
+
+/** A value's pretty JSON (two-space indentation) as a source view shows it, format characters escaped. */
+export function jsonSource(value: unknown): string {
+  return escapeFormatCharacters(JSON.stringify(value, null, 2) ?? '');
+}
