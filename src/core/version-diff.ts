@@ -35,6 +35,11 @@ export type DiffDetailKind = 'meta' | 'bpm' | 'line' | 'note' | 'event' | 'other
 export interface DiffDetail {
   kind: DiffDetailKind;
   text: string;
+  /**
+   * The line as a screen shows it, when that differs from `text`: every value text and line name in
+   * it longer than 90 characters cut to its first 89 and "…" (a long one costs a page seconds to lay out).
+   */
+  shown?: string;
 }
 
 export interface ChartDiff {
@@ -141,6 +146,17 @@ export function formatBeat(value: unknown): string {
 const isBeatLike = (value: unknown) =>
   Array.isArray(value) && value.length === 3 && value.every((item) => typeof item === 'number' && Number.isFinite(item));
 
+/** A value text or name of a detail line as a screen shows it: its first 89 characters and "…" when longer than 90. */
+export function shownDiffText(text: string): string {
+  return text.length > RECORD_TEXT_LIMIT ? `${text.slice(0, RECORD_TEXT_LIMIT - 1)}…` : text;
+}
+
+/** A detail line's pieces: the page's words, and the value texts and names that a screen may cut. */
+type LinePiece = string | { readonly value: string };
+const valueOf = (value: unknown): LinePiece => ({ value: formatDiffValue(value) });
+const wholeLine = (pieces: readonly LinePiece[]) => pieces.map((piece) => (typeof piece === 'string' ? piece : piece.value)).join('');
+const shownLine = (pieces: readonly LinePiece[]) => pieces.map((piece) => (typeof piece === 'string' ? piece : shownDiffText(piece.value))).join('');
+
 /** A value as a detail line shows it. */
 export function formatDiffValue(value: unknown): string {
   if (value === undefined) return '（无）';
@@ -155,8 +171,7 @@ export function formatDiffValue(value: unknown): string {
     return value.map((item) => formatDiffValue(item)).join(' / ');
   }
   if (typeof value === 'object') {
-    const text = canonicalJson(value);
-    return text.length > RECORD_TEXT_LIMIT ? `${text.slice(0, RECORD_TEXT_LIMIT - 1)}…` : text;
+    return shownDiffText(canonicalJson(value));
   }
   return String(value);
 }
@@ -186,22 +201,29 @@ function bpmLabel(entry: unknown): string {
 
 /** The changed fields of a modified item: at most six, then "…". */
 export function describeFieldChanges(before: unknown, after: unknown, labels: Labels): string {
+  return wholeLine(fieldChanges(before, after, labels));
+}
+
+function fieldChanges(before: unknown, after: unknown, labels: Labels): LinePiece[] {
   const older = asRecord(before);
   const newer = asRecord(after);
   const keys = Object.keys(older);
   for (const key of Object.keys(newer)) if (!Object.hasOwn(older, key)) keys.push(key);
-  const changes: string[] = [];
+  const changes: LinePiece[] = [];
+  let count = 0;
   for (const key of keys) {
     const a = Object.hasOwn(older, key) ? older[key] : undefined;
     const b = Object.hasOwn(newer, key) ? newer[key] : undefined;
     if (deepEqual(a, b)) continue;
-    changes.push(`${label(labels, key)}：${formatDiffValue(a)} → ${formatDiffValue(b)}`);
-    if (changes.length === FIELD_CHANGE_LIMIT) {
-      changes.push('…');
+    if (count > 0) changes.push('，');
+    changes.push(`${label(labels, key)}：`, valueOf(a), ' → ', valueOf(b));
+    count += 1;
+    if (count === FIELD_CHANGE_LIMIT) {
+      changes.push('，…');
       break;
     }
   }
-  return changes.join('，');
+  return changes;
 }
 
 export interface ItemMatch<T> {
@@ -258,9 +280,18 @@ class DetailLines {
   readonly lines: DiffDetail[] = [];
   truncated = false;
 
-  push(kind: DiffDetailKind, text: string): void {
-    if (this.lines.length < DETAIL_LIMIT) this.lines.push({ kind, text });
-    else this.truncated = true;
+  push(kind: DiffDetailKind, line: string | readonly LinePiece[]): void {
+    if (this.lines.length >= DETAIL_LIMIT) {
+      this.truncated = true;
+      return;
+    }
+    if (typeof line === 'string') {
+      this.lines.push({ kind, text: line });
+      return;
+    }
+    const text = wholeLine(line);
+    const shown = shownLine(line);
+    this.lines.push(shown === text ? { kind, text } : { kind, text, shown });
   }
 
   /** Whether another line would still be kept (saves writing lines that are cut anyway). */
@@ -284,26 +315,26 @@ function addSamples<T>(counts: ChangeCounts, match: ItemMatch<T>, labelOf: (item
 function listDetails<T>(
   details: DetailLines,
   kind: DiffDetailKind,
-  prefix: string,
+  prefix: readonly LinePiece[],
   match: ItemMatch<T>,
   labelOf: (item: T) => string,
   labels: Labels,
 ): void {
   for (const item of match.added) {
     if (!details.open) details.truncated = true;
-    else details.push(kind, `${prefix}新增 ${labelOf(item)}`);
+    else details.push(kind, [...prefix, `新增 ${labelOf(item)}`]);
   }
   for (const item of match.removed) {
     if (!details.open) details.truncated = true;
-    else details.push(kind, `${prefix}删除 ${labelOf(item)}`);
+    else details.push(kind, [...prefix, `删除 ${labelOf(item)}`]);
   }
   for (const [older, newer] of match.modified) {
     if (!details.open) {
       details.truncated = true;
       continue;
     }
-    const changes = describeFieldChanges(older, newer, labels);
-    details.push(kind, `${prefix}修改 ${labelOf(newer)}${changes ? `（${changes}）` : ''}`);
+    const changes = fieldChanges(older, newer, labels);
+    details.push(kind, [...prefix, `修改 ${labelOf(newer)}`, ...(changes.length ? ['（', ...changes, '）'] : [])]);
   }
 }
 
@@ -350,7 +381,7 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     const b = own(newerMeta, key);
     if (deepEqual(a, b)) continue;
     meta.push({ key, before: a, after: b });
-    details.push('meta', `${label(META_LABELS, key)}：${formatDiffValue(a)} → ${formatDiffValue(b)}`);
+    details.push('meta', [`${label(META_LABELS, key)}：`, valueOf(a), ' → ', valueOf(b)]);
   }
 
   const bpm = emptyCounts();
@@ -381,10 +412,10 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     lines.modified++;
     const name = lineName(olderLines[i], newerLines[i], i);
     if (lines.samples.length < SAMPLE_LIMIT) lines.samples.push(name);
-    details.push('line', `判定线「${name}」内容已修改`);
+    details.push('line', ['判定线「', { value: name }, '」内容已修改']);
   }
-  for (let i = olderLines.length; i < newerLines.length; i++) details.push('line', `新增判定线「${lineName(undefined, newerLines[i], i)}」`);
-  for (let i = newerLines.length; i < olderLines.length; i++) details.push('line', `删除判定线「${lineName(olderLines[i], undefined, i)}」`);
+  for (let i = olderLines.length; i < newerLines.length; i++) details.push('line', ['新增判定线「', { value: lineName(undefined, newerLines[i], i) }, '」']);
+  for (let i = newerLines.length; i < olderLines.length; i++) details.push('line', ['删除判定线「', { value: lineName(olderLines[i], undefined, i) }, '」']);
 
   // Lines equal as values have equal notes and events: only the changed ones are matched.
   const notes = emptyCounts();
@@ -392,7 +423,7 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
   for (const i of changedLines) {
     const a = asRecord(olderLines[i]);
     const b = asRecord(newerLines[i]);
-    const prefix = `第 ${i + 1} 条线「${lineName(a, b, i)}」：`;
+    const prefix = [`第 ${i + 1} 条线「`, { value: lineName(a, b, i) }, '」：'];
     const noteMatch = matchItems(asList(own(a, 'notes')), asList(own(b, 'notes')), noteKey);
     addSamples(notes, noteMatch, noteLabel);
     listDetails(details, 'note', prefix, noteMatch, noteLabel, NOTE_FIELD_LABELS);
@@ -432,7 +463,7 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     const b = own(newer, key);
     if (deepEqual(a, b)) continue;
     other.push({ key, before: a, after: b });
-    details.push('other', `${label(OTHER_LABELS, key)}：${formatDiffValue(a)} → ${formatDiffValue(b)}`);
+    details.push('other', [`${label(OTHER_LABELS, key)}：`, valueOf(a), ' → ', valueOf(b)]);
   }
 
   const summary: string[] = [];
