@@ -151,11 +151,9 @@ export function shownDiffText(text: string): string {
   return text.length > RECORD_TEXT_LIMIT ? `${text.slice(0, RECORD_TEXT_LIMIT - 1)}…` : text;
 }
 
-/** A detail line's pieces: the page's words, and the value texts and names that a screen may cut. */
-type LinePiece = string | { readonly value: string };
-const valueOf = (value: unknown): LinePiece => ({ value: formatDiffValue(value) });
-const wholeLine = (pieces: readonly LinePiece[]) => pieces.map((piece) => (typeof piece === 'string' ? piece : piece.value)).join('');
-const shownLine = (pieces: readonly LinePiece[]) => pieces.map((piece) => (typeof piece === 'string' ? piece : shownDiffText(piece.value))).join('');
+/** A detail line written with each value text and name passed through `value` (whole, or as a screen shows it). */
+type DetailLine = (value: (text: string) => string) => string;
+const whole = (text: string) => text;
 
 /** A value as a detail line shows it. */
 export function formatDiffValue(value: unknown): string {
@@ -201,29 +199,24 @@ function bpmLabel(entry: unknown): string {
 
 /** The changed fields of a modified item: at most six, then "…". */
 export function describeFieldChanges(before: unknown, after: unknown, labels: Labels): string {
-  return wholeLine(fieldChanges(before, after, labels));
+  return fieldChanges(before, after, labels)(whole);
 }
 
-function fieldChanges(before: unknown, after: unknown, labels: Labels): LinePiece[] {
+function fieldChanges(before: unknown, after: unknown, labels: Labels): DetailLine {
   const older = asRecord(before);
   const newer = asRecord(after);
   const keys = Object.keys(older);
   for (const key of Object.keys(newer)) if (!Object.hasOwn(older, key)) keys.push(key);
-  const changes: LinePiece[] = [];
-  let count = 0;
+  const changes: [name: string, older: string, newer: string][] = [];
   for (const key of keys) {
     const a = Object.hasOwn(older, key) ? older[key] : undefined;
     const b = Object.hasOwn(newer, key) ? newer[key] : undefined;
     if (deepEqual(a, b)) continue;
-    if (count > 0) changes.push('，');
-    changes.push(`${label(labels, key)}：`, valueOf(a), ' → ', valueOf(b));
-    count += 1;
-    if (count === FIELD_CHANGE_LIMIT) {
-      changes.push('，…');
-      break;
-    }
+    changes.push([label(labels, key), formatDiffValue(a), formatDiffValue(b)]);
+    if (changes.length === FIELD_CHANGE_LIMIT) break;
   }
-  return changes;
+  const more = changes.length === FIELD_CHANGE_LIMIT;
+  return (value) => [...changes.map(([name, a, b]) => `${name}：${value(a)} → ${value(b)}`), ...(more ? ['…'] : [])].join('，');
 }
 
 export interface ItemMatch<T> {
@@ -280,7 +273,7 @@ class DetailLines {
   readonly lines: DiffDetail[] = [];
   truncated = false;
 
-  push(kind: DiffDetailKind, line: string | readonly LinePiece[]): void {
+  push(kind: DiffDetailKind, line: string | DetailLine): void {
     if (this.lines.length >= DETAIL_LIMIT) {
       this.truncated = true;
       return;
@@ -289,8 +282,8 @@ class DetailLines {
       this.lines.push({ kind, text: line });
       return;
     }
-    const text = wholeLine(line);
-    const shown = shownLine(line);
+    const text = line(whole);
+    const shown = line(shownDiffText);
     this.lines.push(shown === text ? { kind, text } : { kind, text, shown });
   }
 
@@ -315,18 +308,18 @@ function addSamples<T>(counts: ChangeCounts, match: ItemMatch<T>, labelOf: (item
 function listDetails<T>(
   details: DetailLines,
   kind: DiffDetailKind,
-  prefix: readonly LinePiece[],
+  prefix: DetailLine,
   match: ItemMatch<T>,
   labelOf: (item: T) => string,
   labels: Labels,
 ): void {
   for (const item of match.added) {
     if (!details.open) details.truncated = true;
-    else details.push(kind, [...prefix, `新增 ${labelOf(item)}`]);
+    else details.push(kind, (value) => `${prefix(value)}新增 ${labelOf(item)}`);
   }
   for (const item of match.removed) {
     if (!details.open) details.truncated = true;
-    else details.push(kind, [...prefix, `删除 ${labelOf(item)}`]);
+    else details.push(kind, (value) => `${prefix(value)}删除 ${labelOf(item)}`);
   }
   for (const [older, newer] of match.modified) {
     if (!details.open) {
@@ -334,7 +327,10 @@ function listDetails<T>(
       continue;
     }
     const changes = fieldChanges(older, newer, labels);
-    details.push(kind, [...prefix, `修改 ${labelOf(newer)}`, ...(changes.length ? ['（', ...changes, '）'] : [])]);
+    details.push(kind, (value) => {
+      const changed = changes(value);
+      return `${prefix(value)}修改 ${labelOf(newer)}${changed ? `（${changed}）` : ''}`;
+    });
   }
 }
 
@@ -381,7 +377,8 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     const b = own(newerMeta, key);
     if (deepEqual(a, b)) continue;
     meta.push({ key, before: a, after: b });
-    details.push('meta', [`${label(META_LABELS, key)}：`, valueOf(a), ' → ', valueOf(b)]);
+    const [olderText, newerText] = [formatDiffValue(a), formatDiffValue(b)];
+    details.push('meta', (value) => `${label(META_LABELS, key)}：${value(olderText)} → ${value(newerText)}`);
   }
 
   const bpm = emptyCounts();
@@ -412,10 +409,16 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     lines.modified++;
     const name = lineName(olderLines[i], newerLines[i], i);
     if (lines.samples.length < SAMPLE_LIMIT) lines.samples.push(name);
-    details.push('line', ['判定线「', { value: name }, '」内容已修改']);
+    details.push('line', (value) => `判定线「${value(name)}」内容已修改`);
   }
-  for (let i = olderLines.length; i < newerLines.length; i++) details.push('line', ['新增判定线「', { value: lineName(undefined, newerLines[i], i) }, '」']);
-  for (let i = newerLines.length; i < olderLines.length; i++) details.push('line', ['删除判定线「', { value: lineName(olderLines[i], undefined, i) }, '」']);
+  for (let i = olderLines.length; i < newerLines.length; i++) {
+    const name = lineName(undefined, newerLines[i], i);
+    details.push('line', (value) => `新增判定线「${value(name)}」`);
+  }
+  for (let i = newerLines.length; i < olderLines.length; i++) {
+    const name = lineName(olderLines[i], undefined, i);
+    details.push('line', (value) => `删除判定线「${value(name)}」`);
+  }
 
   // Lines equal as values have equal notes and events: only the changed ones are matched.
   const notes = emptyCounts();
@@ -423,7 +426,8 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
   for (const i of changedLines) {
     const a = asRecord(olderLines[i]);
     const b = asRecord(newerLines[i]);
-    const prefix = [`第 ${i + 1} 条线「`, { value: lineName(a, b, i) }, '」：'];
+    const name = lineName(a, b, i);
+    const prefix: DetailLine = (value) => `第 ${i + 1} 条线「${value(name)}」：`;
     const noteMatch = matchItems(asList(own(a, 'notes')), asList(own(b, 'notes')), noteKey);
     addSamples(notes, noteMatch, noteLabel);
     listDetails(details, 'note', prefix, noteMatch, noteLabel, NOTE_FIELD_LABELS);
@@ -463,7 +467,8 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     const b = own(newer, key);
     if (deepEqual(a, b)) continue;
     other.push({ key, before: a, after: b });
-    details.push('other', [`${label(OTHER_LABELS, key)}：`, valueOf(a), ' → ', valueOf(b)]);
+    const [olderText, newerText] = [formatDiffValue(a), formatDiffValue(b)];
+    details.push('other', (value) => `${label(OTHER_LABELS, key)}：${value(olderText)} → ${value(newerText)}`);
   }
 
   const summary: string[] = [];
