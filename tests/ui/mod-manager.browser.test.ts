@@ -145,6 +145,22 @@ describe('start-up', () => {
 });
 
 describe('enabling and disabling', () => {
+  it('a card reads "已装载" from the start of its activation, also while a slow activation still waits', async () => {
+    let release = () => {};
+    (globalThis as { slowGate?: Promise<void> }).slowGate = new Promise<void>((resolve) => (release = resolve));
+    const slow = parseModPackage(modFiles({ id: 'slow', main: 'export async function activate() { await globalThis.slowGate; }\n' }));
+    const { manager } = start({ stored: [slow] });
+    await manager.ready;
+    const state = () => manager.list.querySelector('[data-mod-id="slow"] .mod-card-state')?.textContent;
+    expect(state()).toBe('已禁用');
+    const toggled = manager.toggle('slow');
+    await vi.waitFor(() => expect(manager.runtime.loaded.get('slow')?.status).toBe('loading'));
+    expect(state()).toBe('已装载');
+    release();
+    await toggled;
+    expect([manager.runtime.loaded.get('slow')?.status, state()]).toEqual(['loaded', '已装载']);
+  });
+
   const mods = [
     record({ id: 'base' }),
     record({ id: 'middle', dependencies: ['base'] }),
