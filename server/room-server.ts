@@ -1033,7 +1033,6 @@ export class RoomServer {
     return [...room.members.values()].find((member) => member.uid === uid && member.resumeDigest !== null);
   }
 
-  /** An account coming back with a fresh ticket: the same member, a new credential, no more than the ticket's node. */
   /**
    * Lets a member in by its account: an account that was in the room before takes its earlier entry
    * (its node held to `permission`; a custom room's members have none), anyone else gets a new one while the room has space.
