@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import '../../src/ui/app-styles';
+import { drawsEllipsis } from '../fixtures/ink-outside';
 import type { WorldMessage } from '../../src/platform/world-chat';
 
 const fake = vi.hoisted(() => ({
@@ -177,9 +178,10 @@ describe('the chat panel', () => {
     for (const row of [first!, second!]) {
       const shown = row.querySelector<HTMLElement>('.global-chat-name')!;
       expect(shown.textContent).toBe(name);
-      // The name is cut with an ellipsis: its text is wider than the box it keeps in its line.
-      expect(getComputedStyle(shown)).toMatchObject({ textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+      // The name is wider than the box it keeps in its line, and ends there in "…".
       expect(shown.scrollWidth).toBeGreaterThan(shown.clientWidth);
+      shown.scrollIntoView({ block: 'nearest' });
+      expect(await drawsEllipsis(shown)).toBe(true);
       const parts = ['.global-chat-name', '.global-chat-time', '.global-chat-text'].map((selector) => row.querySelector(selector)!.getBoundingClientRect());
       for (const part of parts) {
         expect(part.left).toBeGreaterThanOrEqual(log.left);
