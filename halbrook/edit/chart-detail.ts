@@ -105,6 +105,19 @@ function eventOf(event: Event): Record<string, unknown> {
   return typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : {};
 }
 
+/**
+ * A copy of a card's line to stand among others: its nodes, so that the names set apart in it stay
+ * apart, in an element that keeps the line's own direction setting; null for an empty line.
+ */
+function cardLine(card: ParentNode, selector: string): HTMLElement | null {
+  const source = card.querySelector<HTMLElement>(selector);
+  if (!source?.textContent?.trim()) return null;
+  const copy = document.createElement('span');
+  if (source.dir) copy.dir = source.dir;
+  copy.append(...[...source.childNodes].map((node) => node.cloneNode(true)));
+  return copy;
+}
+
 export class ChartDetail {
   readonly element: HTMLElement;
   cardNow: ChartCard | null = null;
@@ -184,13 +197,8 @@ export class ChartDetail {
     this.element.dataset.kind = kind;
     const heading = card.querySelector('.project-title, h3, h4, .cloud-chart-title, .public-chart-title');
     this.title.textContent = heading?.textContent?.trim() || '未命名谱面';
-    const line = (selector: string) => card.querySelector(selector)?.textContent?.trim() ?? '';
-    this.meta.textContent =
-      kind === 'public'
-        ? [line('.public-chart-owner'), line('.public-chart-stats')].filter(Boolean).join(' · ')
-        : kind === 'local'
-          ? line('.project-credits')
-          : line('.cloud-chart-meta');
+    const lines = kind === 'public' ? ['.public-chart-owner', '.public-chart-stats'] : kind === 'local' ? ['.project-credits'] : ['.cloud-chart-meta'];
+    this.meta.replaceChildren(...lines.map((selector) => cardLine(card, selector)).filter((line) => line !== null).flatMap((line, index) => (index ? [' · ', line] : [line])));
     const picture = card.querySelector<HTMLImageElement>('.project-cover img, .cloud-chart-cover img, .public-chart-cover img, img');
     this.element.style.setProperty('--android-detail-cover', picture?.src ? `url("${picture.src.replace(/["\\]/g, '\\$&')}")` : 'none');
     this.element.classList.toggle('android-detail-plain', !picture?.src);

@@ -1,4 +1,5 @@
 /** The home screen's rules over project summaries: filters, order, card texts, cloud badges and copies. */
+import { withoutDirectionMarks } from './direction-marks';
 import { chartDisplayName, groupDisplayName } from './labels';
 import { joinSentences, joinTexts, sentence, type Sentence, type SentenceText } from './sentence';
 
@@ -104,13 +105,16 @@ export function homeGroups(summaries: readonly HomeSummary[]): string[] {
 
 const count = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '—');
 
+/** A chart's level, composer or charter as a card's label shows it: without marks that turn text around. */
+const cardLabel = (value: unknown): string => withoutDirectionMarks(text(value)).trim();
+
 export function cardDetail(summary: HomeSummary): string {
-  const level = text(summary.level).trim() || '未标难度';
+  const level = cardLabel(summary.level) || '未标难度';
   return `${level} · ${groupDisplayName(summary.group)} · ${count(summary.notes)} notes · ${count(summary.lines)} 条线`;
 }
 
 export function cardCredits(summary: HomeSummary): string {
-  return `${text(summary.composer).trim() || '未知曲师'} / ${text(summary.charter).trim() || '未知谱师'}`;
+  return `${cardLabel(summary.composer) || '未知曲师'} / ${cardLabel(summary.charter) || '未知谱师'}`;
 }
 
 export const sizeText = (bytes: unknown): string => `${((Number(bytes) || 0) / 1048576).toFixed(1)} MiB`;

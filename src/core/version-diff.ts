@@ -35,6 +35,11 @@ export type DiffDetailKind = 'meta' | 'bpm' | 'line' | 'note' | 'event' | 'other
 export interface DiffDetail {
   kind: DiffDetailKind;
   text: string;
+  /**
+   * The line as a screen shows it, when that differs from `text`: every value text and line name in
+   * it longer than 90 characters cut to its first 89 and "…" (a long one costs a page seconds to lay out).
+   */
+  shown?: string;
 }
 
 export interface ChartDiff {
@@ -141,6 +146,15 @@ export function formatBeat(value: unknown): string {
 const isBeatLike = (value: unknown) =>
   Array.isArray(value) && value.length === 3 && value.every((item) => typeof item === 'number' && Number.isFinite(item));
 
+/** A value text or name of a detail line as a screen shows it: its first 89 characters and "…" when longer than 90. */
+export function shownDiffText(text: string): string {
+  return text.length > RECORD_TEXT_LIMIT ? `${text.slice(0, RECORD_TEXT_LIMIT - 1)}…` : text;
+}
+
+/** A detail line written with each value text and name passed through `value` (whole, or as a screen shows it). */
+type DetailLine = (value: (text: string) => string) => string;
+const whole = (text: string) => text;
+
 /** A value as a detail line shows it. */
 export function formatDiffValue(value: unknown): string {
   if (value === undefined) return '（无）';
@@ -155,8 +169,7 @@ export function formatDiffValue(value: unknown): string {
     return value.map((item) => formatDiffValue(item)).join(' / ');
   }
   if (typeof value === 'object') {
-    const text = canonicalJson(value);
-    return text.length > RECORD_TEXT_LIMIT ? `${text.slice(0, RECORD_TEXT_LIMIT - 1)}…` : text;
+    return shownDiffText(canonicalJson(value));
   }
   return String(value);
 }
@@ -186,22 +199,24 @@ function bpmLabel(entry: unknown): string {
 
 /** The changed fields of a modified item: at most six, then "…". */
 export function describeFieldChanges(before: unknown, after: unknown, labels: Labels): string {
+  return fieldChanges(before, after, labels)(whole);
+}
+
+function fieldChanges(before: unknown, after: unknown, labels: Labels): DetailLine {
   const older = asRecord(before);
   const newer = asRecord(after);
   const keys = Object.keys(older);
   for (const key of Object.keys(newer)) if (!Object.hasOwn(older, key)) keys.push(key);
-  const changes: string[] = [];
+  const changes: [name: string, older: string, newer: string][] = [];
   for (const key of keys) {
     const a = Object.hasOwn(older, key) ? older[key] : undefined;
     const b = Object.hasOwn(newer, key) ? newer[key] : undefined;
     if (deepEqual(a, b)) continue;
-    changes.push(`${label(labels, key)}：${formatDiffValue(a)} → ${formatDiffValue(b)}`);
-    if (changes.length === FIELD_CHANGE_LIMIT) {
-      changes.push('…');
-      break;
-    }
+    changes.push([label(labels, key), formatDiffValue(a), formatDiffValue(b)]);
+    if (changes.length === FIELD_CHANGE_LIMIT) break;
   }
-  return changes.join('，');
+  const more = changes.length === FIELD_CHANGE_LIMIT;
+  return (value) => [...changes.map(([name, a, b]) => `${name}：${value(a)} → ${value(b)}`), ...(more ? ['…'] : [])].join('，');
 }
 
 export interface ItemMatch<T> {
@@ -258,9 +273,18 @@ class DetailLines {
   readonly lines: DiffDetail[] = [];
   truncated = false;
 
-  push(kind: DiffDetailKind, text: string): void {
-    if (this.lines.length < DETAIL_LIMIT) this.lines.push({ kind, text });
-    else this.truncated = true;
+  push(kind: DiffDetailKind, line: string | DetailLine): void {
+    if (this.lines.length >= DETAIL_LIMIT) {
+      this.truncated = true;
+      return;
+    }
+    if (typeof line === 'string') {
+      this.lines.push({ kind, text: line });
+      return;
+    }
+    const text = line(whole);
+    const shown = line(shownDiffText);
+    this.lines.push(shown === text ? { kind, text } : { kind, text, shown });
   }
 
   /** Whether another line would still be kept (saves writing lines that are cut anyway). */
@@ -284,26 +308,29 @@ function addSamples<T>(counts: ChangeCounts, match: ItemMatch<T>, labelOf: (item
 function listDetails<T>(
   details: DetailLines,
   kind: DiffDetailKind,
-  prefix: string,
+  prefix: DetailLine,
   match: ItemMatch<T>,
   labelOf: (item: T) => string,
   labels: Labels,
 ): void {
   for (const item of match.added) {
     if (!details.open) details.truncated = true;
-    else details.push(kind, `${prefix}新增 ${labelOf(item)}`);
+    else details.push(kind, (value) => `${prefix(value)}新增 ${labelOf(item)}`);
   }
   for (const item of match.removed) {
     if (!details.open) details.truncated = true;
-    else details.push(kind, `${prefix}删除 ${labelOf(item)}`);
+    else details.push(kind, (value) => `${prefix(value)}删除 ${labelOf(item)}`);
   }
   for (const [older, newer] of match.modified) {
     if (!details.open) {
       details.truncated = true;
       continue;
     }
-    const changes = describeFieldChanges(older, newer, labels);
-    details.push(kind, `${prefix}修改 ${labelOf(newer)}${changes ? `（${changes}）` : ''}`);
+    const changes = fieldChanges(older, newer, labels);
+    details.push(kind, (value) => {
+      const changed = changes(value);
+      return `${prefix(value)}修改 ${labelOf(newer)}${changed ? `（${changed}）` : ''}`;
+    });
   }
 }
 
@@ -350,7 +377,8 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     const b = own(newerMeta, key);
     if (deepEqual(a, b)) continue;
     meta.push({ key, before: a, after: b });
-    details.push('meta', `${label(META_LABELS, key)}：${formatDiffValue(a)} → ${formatDiffValue(b)}`);
+    const [olderText, newerText] = [formatDiffValue(a), formatDiffValue(b)];
+    details.push('meta', (value) => `${label(META_LABELS, key)}：${value(olderText)} → ${value(newerText)}`);
   }
 
   const bpm = emptyCounts();
@@ -381,10 +409,16 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     lines.modified++;
     const name = lineName(olderLines[i], newerLines[i], i);
     if (lines.samples.length < SAMPLE_LIMIT) lines.samples.push(name);
-    details.push('line', `判定线「${name}」内容已修改`);
+    details.push('line', (value) => `判定线「${value(name)}」内容已修改`);
   }
-  for (let i = olderLines.length; i < newerLines.length; i++) details.push('line', `新增判定线「${lineName(undefined, newerLines[i], i)}」`);
-  for (let i = newerLines.length; i < olderLines.length; i++) details.push('line', `删除判定线「${lineName(olderLines[i], undefined, i)}」`);
+  for (let i = olderLines.length; i < newerLines.length; i++) {
+    const name = lineName(undefined, newerLines[i], i);
+    details.push('line', (value) => `新增判定线「${value(name)}」`);
+  }
+  for (let i = newerLines.length; i < olderLines.length; i++) {
+    const name = lineName(olderLines[i], undefined, i);
+    details.push('line', (value) => `删除判定线「${value(name)}」`);
+  }
 
   // Lines equal as values have equal notes and events: only the changed ones are matched.
   const notes = emptyCounts();
@@ -392,7 +426,8 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
   for (const i of changedLines) {
     const a = asRecord(olderLines[i]);
     const b = asRecord(newerLines[i]);
-    const prefix = `第 ${i + 1} 条线「${lineName(a, b, i)}」：`;
+    const name = lineName(a, b, i);
+    const prefix: DetailLine = (value) => `第 ${i + 1} 条线「${value(name)}」：`;
     const noteMatch = matchItems(asList(own(a, 'notes')), asList(own(b, 'notes')), noteKey);
     addSamples(notes, noteMatch, noteLabel);
     listDetails(details, 'note', prefix, noteMatch, noteLabel, NOTE_FIELD_LABELS);
@@ -432,7 +467,8 @@ export function diffCharts(before: unknown, after: unknown): ChartDiff {
     const b = own(newer, key);
     if (deepEqual(a, b)) continue;
     other.push({ key, before: a, after: b });
-    details.push('other', `${label(OTHER_LABELS, key)}：${formatDiffValue(a)} → ${formatDiffValue(b)}`);
+    const [olderText, newerText] = [formatDiffValue(a), formatDiffValue(b)];
+    details.push('other', (value) => `${label(OTHER_LABELS, key)}：${value(olderText)} → ${value(newerText)}`);
   }
 
   const summary: string[] = [];

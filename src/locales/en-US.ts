@@ -4520,8 +4520,6 @@ account.s8999b9f Invalid account info
 account.s0f72f64 The account is not in the editor's account list; sign in to the Zelmor account again
 account.s649a495 This account's editor sign-in has expired; sign in to the Zelmor account again
 account.sf9a498a Cannot reach the Zelmor account service; check the network and try again
-account.s4e055d6 Cannot reach the Zelmor service, so the sign-in token was not revoked; check the network and try again.
-account.saa31a46 The service did not revoke the sign-in token (HTTP {p0}); try again later.
 account.sccee387 The editor's own profile is kept in the Zelmor cloud and is unavailable offline or when not signed in; sign in to a Zelmor account first
 account.s12be2c3 The account has changed; try again
 account.s4cccab0 Invalid avatar format

@@ -4520,8 +4520,6 @@ account.s8999b9f 账号信息无效
 account.s0f72f64 账号不在编辑器账号列表里，请重新登录 Zelmor 账号
 account.s649a495 该账号的编辑器登录状态已失效，请重新登录 Zelmor 账号
 account.sf9a498a 无法连接 Zelmor 账号服务，请检查网络后重试
-account.s4e055d6 无法连接 Zelmor 服务，登录令牌没有撤销，请检查网络后重试。
-account.saa31a46 服务没有撤销登录令牌（HTTP {p0}），请稍后重试。
 account.sccee387 制谱器专属资料保存在 Zelmor 云端，离线模式或未登录时不可用，请先登录 Zelmor 账号
 account.s12be2c3 账号已切换，请重试
 account.s4cccab0 头像格式无效

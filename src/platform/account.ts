@@ -835,35 +835,19 @@ export function logoutEditor(): true {
 
 export const logoutZelmor = logoutEditor;
 
+/** How long the settings' sign-out waits for the service to answer the revocation before it goes on. */
+const REVOCATION_WAIT_MS = 5000;
+
 /**
- * Signs out of the editor only once the service has ended the token, so a failed sign-out never
- * leaves a live token behind a page that looks signed out. A token the service no longer knows
- * counts as ended. Throws the reason; the account then stays signed in.
+ * The settings' sign-out: the account and its token leave this device at once, also when the
+ * service cannot be reached; the revocation is tried once and waited for a few seconds at most, its
+ * failure ignored (the request outlives the page, and a token it misses ends by its own age).
  */
 export async function signOutEditor(): Promise<void> {
-  const user = currentState().user;
-  const token = user ? readAccounts().accounts.find((account) => account.uid === user.uid)?.token : undefined;
-  if (token) {
-    let response: Response;
-    try {
-      response = await revocationRequest(token);
-    } catch {
-      throw new Error('无法连接 Zelmor 服务，登录令牌没有撤销，请检查网络后重试。');
-    }
-    let reply: unknown = null;
-    try {
-      reply = await response.json();
-    } catch {
-      // An unreadable answer is a refusal below.
-    }
-    const status = isRecord(reply) ? reply.status : undefined;
-    if (status !== 'success' && status !== 'guest') {
-      const message = isRecord(reply) && typeof reply.msg === 'string' && reply.msg ? reply.msg : `服务没有撤销登录令牌（HTTP ${response.status}），请稍后重试。`;
-      throw new Error(message);
-    }
-  }
-  if (user) removeEditorAccount(user.uid);
-  clearAccountEntry();
+  logoutEditor();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([editorSignOutSettled(), new Promise<void>((resolve) => (timer = setTimeout(resolve, REVOCATION_WAIT_MS)))]);
+  clearTimeout(timer);
 }
 
 export function requestAccountSwitch(): void {

@@ -60,6 +60,9 @@ export function banSentence(contact = ''): Sentence {
   return new Sentence([BAN_OPENING, sentence`${contact.trim() || APPEAL_FALLBACK}`, BAN_CLOSING]);
 }
 
+/** The ban text, for mods and hosts that read it: the appeal address a deployment gives comes with the service's reply. */
+export const BAN_MESSAGE = String(banSentence());
+
 export interface NoticeItem {
   /** A number from the service; the layer's own reminder uses a text. */
   id: number | string;

@@ -159,7 +159,7 @@ export class NoisePreview {
     watchFonts();
   }
 
-  /** The GPU renderer, created on the first frame with a skinned layer; a stand-in with no effect before. */
+  /** The WebGL 2 renderer of the noise skins, made on first use; the render studio sets one of its own. */
   get gpu(): NoiseSkinRenderer {
     if (!this.renderer) {
       this.renderer = new NoiseSkinRenderer(

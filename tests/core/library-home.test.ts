@@ -41,9 +41,11 @@ describe('which cards show, in which order', () => {
   });
 });
 
-test('card lines fill in missing values', () => {
+test('card lines fill in missing values and show a level or credit without marks that turn it around', () => {
   expect(cardDetail(summary('x', { level: '', notes: 12, lines: undefined }))).toBe('未标难度 · 未分组 · 12 notes · — 条线');
   expect(cardCredits(summary('x', { composer: 'C' }))).toBe('C / 未知谱师');
+  expect(cardDetail(summary('x', { level: 'IN Lv.\u202e15', notes: 1, lines: 1 }))).toBe('IN Lv.15 · 未分组 · 1 notes · 1 条线');
+  expect(cardCredits(summary('x', { composer: '\u2067曲\u202b师', charter: '\u202e\u2069' }))).toBe('曲师 / 未知谱师');
 });
 
 describe('cloud badges', () => {

@@ -104,6 +104,25 @@ describe('chart differences', () => {
     expect(diff.events.samples).toEqual({ added: ['moveXEvents @ 4.000 拍'], removed: ['moveXEvents @ 2.000 拍'], modified: ['moveXEvents @ 0.000 拍', 'colorEvents @ 0.000 拍'] });
   });
 
+  test('a detail line keeps its values whole; the shown line cuts each value text and line name longer than 90 characters', () => {
+    const long = (letter: string) => letter.repeat(100_000);
+    const cut = (letter: string) => `${letter.repeat(89)}…`;
+    const line = createLine(long('N'));
+    line.eventLayers = [{ moveXEvents: [createEvent(0, 1, 0, 1)] }];
+    const edited = structuredClone(line);
+    edited.eventLayers[0]!.moveXEvents![0]!.end = 5;
+    const before = { ...chartWith([line]), META: { ...createChart().META, composer: long('C') } };
+    const after = { ...chartWith([edited]), META: { ...createChart().META, composer: `${long('C')}D` } };
+    const details = diffCharts(before, after).details;
+    expect(details.map((detail) => [detail.kind, detail.text, detail.shown])).toEqual([
+      ['meta', `曲师：${long('C')} → ${long('C')}D`, `曲师：${cut('C')} → ${cut('C')}`],
+      ['line', `判定线「${long('N')}」内容已修改`, `判定线「${cut('N')}」内容已修改`],
+      ['event', `第 1 条线「${long('N')}」：修改 moveXEvents @ 0.000 拍（结束值：1 → 5）`, `第 1 条线「${cut('N')}」：修改 moveXEvents @ 0.000 拍（结束值：1 → 5）`],
+    ]);
+    // A short line has no second form.
+    expect(diffCharts(chartWith([createLine('L')]), chartWith([createLine('M')])).details).toEqual([{ kind: 'line', text: '判定线「M」内容已修改' }]);
+  });
+
   test('300 changed notes give 200 detail lines while counts and summary cover all 300', () => {
     const notes = Array.from({ length: 300 }, (_, i) => createNote(1, i, 0));
     const diff = diffCharts(chartWith([lineWith('A', notes)]), chartWith([lineWith('A', notes.map((note) => ({ ...note, speed: 2 })))]));

@@ -71,9 +71,9 @@ describe.skipIf(!executablePath)('the development server', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.mt)).toBeUndefined();
     await toggleMod(page, 'sky-dodge');
     await expect.poll(() => loadedMods(page), WAIT).toEqual(['sky-dodge']);
-    expect(await page.textContent('#mod-manager .mod-card[data-mod-id="sky-dodge"] .mod-card-state')).toBe('已装载');
-    expect(await page.textContent('#mod-manager .mod-manager-status')).toBe('模组已装载。');
-    expect(await modsStatus(page)).toBe('已装载 1 个模组');
+    await expect.poll(() => page.textContent('#mod-manager .mod-card[data-mod-id="sky-dodge"] .mod-card-state'), WAIT).toBe('已装载');
+    await expect.poll(() => page.textContent('#mod-manager .mod-manager-status'), WAIT).toBe('模组已装载。');
+    await expect.poll(() => modsStatus(page), WAIT).toBe('已装载 1 个模组');
     await context.close();
     expect(problems).toEqual([]);
   }, 300_000);

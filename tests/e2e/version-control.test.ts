@@ -188,7 +188,7 @@ describe.skipIf(!executablePath)('version page', () => {
     await context.close();
   });
 
-  it("a commit's chart information list ends a 100 000-character composer within the panel", async () => {
+  it("a commit's chart information line cuts a 100 000-character composer within the panel", async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
     await openVersions(page);
@@ -210,12 +210,13 @@ describe.skipIf(!executablePath)('version page', () => {
       const box = line.getBoundingClientRect();
       const lineHeight = Number.parseFloat(getComputedStyle(line).lineHeight) || 20;
       return {
-        inside: box.right - edge.right <= 0.5 && line.scrollWidth <= line.clientWidth,
-        cut: line.scrollHeight > line.clientHeight && box.height <= 3.5 * lineHeight,
-        begins: line.textContent!.startsWith('曲师：'),
+        inside: box.right - edge.right <= 0.5 && line.scrollWidth <= line.clientWidth && box.height <= 3.5 * lineHeight,
+        text: line.textContent,
+        tooltip: (line as HTMLElement).title.length,
       };
     }, panel);
-    expect(shown).toEqual({ inside: true, cut: true, begins: true });
+    // The value is cut to its first 89 characters; the tooltip holds the line whole.
+    expect(shown).toEqual({ inside: true, text: `曲师： → ${'c'.repeat(89)}…`, tooltip: '曲师： → '.length + 100_000 });
     await page.screenshot({ path: screenshotPath('version-long-composer-1280.png') });
     expect(problems).toEqual([]);
     await context.close();

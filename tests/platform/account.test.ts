@@ -211,6 +211,26 @@ describe('entering against the service', () => {
     await account.editorSignOutSettled();
     expect(running.service.database.editorTokenUser(tokenDigest(token), Date.now())).toBeNull();
   });
+
+  test("the settings' sign-out ends the token on the service, and with the service unreachable still forgets the account and its token", async () => {
+    await signInOnSite();
+    const reached = await account.enterWithCookieAccount();
+    const reachedToken = account.getActiveEditorAccount()!.token;
+    await account.signOutEditor();
+    expect(running.service.database.editorTokenUser(tokenDigest(reachedToken), Date.now())).toBeNull();
+    expect(account.getKnownAccounts()).toEqual([]);
+
+    const user = await account.enterWithCookieAccount();
+    expect(user.uid).toBe(reached.uid);
+    await account.flushAccountCredentials();
+    world.setBase(DOWN);
+    await account.signOutEditor();
+    expect(account.isAccountEntered()).toBe(false);
+    expect(account.getKnownAccounts()).toEqual([]);
+    expect(JSON.stringify(storedList())).not.toContain(`"uid":${user.uid}`);
+    await account.flushAccountCredentials();
+    expect(credentials.entries.has(user.uid)).toBe(false);
+  });
 });
 
 describe('remembered list rules', () => {

@@ -130,6 +130,12 @@ async function started(): Promise<void> {
   await start;
 }
 
+test('the constants mods and hosts read: the feature names and the ban text with the fallback appeal address', async () => {
+  const { BAN_MESSAGE, FEATURE_NAMES } = await import('../../src/platform/editor-control');
+  expect(FEATURE_NAMES.editing).toBe('全部编辑功能');
+  expect(BAN_MESSAGE).toBe('您的账号因为违反我们的用户协议已被封禁，如果你认为有异议，可以发送申诉邮件到本站运营方的客服邮箱。我们会采取人工复核。');
+});
+
 describe('polling', () => {
   test.each([
     ['answered at once', 0, [0, 10000, 20000]],

@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseModPackage } from '../../src/core/mod-package';
@@ -97,6 +99,16 @@ describe('built-in mods', () => {
     { directory: 'plain-b', files: ['mod.json', 'main.mjs'] },
   ];
   const indexUrl = 'https://editor.test/assets/mods/index.json';
+
+  test('the shipped index lists sky-dodge, pixel-miner, spatial-camera and mobile-touch, each with every file of its folder, the manifest first', () => {
+    const folder = join(import.meta.dirname, '../../assets/mods');
+    const shipped = JSON.parse(readFileSync(join(folder, 'index.json'), 'utf8')) as { directory: string; files: string[] }[];
+    expect(shipped.map((entry) => entry.directory)).toEqual(['sky-dodge', 'pixel-miner', 'spatial-camera', 'mobile-touch']);
+    for (const entry of shipped) {
+      expect(entry.files[0]).toBe('mod.json');
+      expect([...entry.files].sort()).toEqual(readdirSync(join(folder, entry.directory)).sort());
+    }
+  });
 
   test('fetches every listed file with its version stamp and keeps index order', async () => {
     const { requests, fetcher } = site(INDEX);

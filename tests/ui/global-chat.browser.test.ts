@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import '../../src/ui/app-styles';
+import { drawsEllipsis } from '../fixtures/ink-outside';
 import type { WorldMessage } from '../../src/platform/world-chat';
 
 const fake = vi.hoisted(() => ({
@@ -58,6 +61,8 @@ async function typeAndSend(text: string): Promise<void> {
 }
 
 describe('the chat panel', () => {
+  afterEach(() => page.viewport(414, 896));
+
   beforeEach(() => {
     Object.assign(fake, { online: true, muted: false, muteUntil: 0, store: [], lists: [], sendError: null });
     document.body.replaceChildren();
@@ -145,6 +150,49 @@ describe('the chat panel', () => {
     expect($('.global-chat-empty').textContent).toBe('进入平台房间后才能使用房间聊天。');
     await typeAndSend('还在吗');
     expect($('.global-chat-hint').textContent).toBe('房间聊天仅对平台房间开放。');
+  });
+
+  test.each([
+    [1280, 720],
+    [844, 390],
+  ])('at %i × %i a message keeps its line breaks; a long name ends in "…" in its line and everything stays inside the log', async (width, height) => {
+    await page.viewport(width, height);
+    const name = '长'.repeat(32) + 'N'.repeat(32);
+    fake.store.push({ ...message(1, '第一行\n第二行'), name }, { ...message(2, '很长的一段话'.repeat(30)), name, time: Date.UTC(2020, 0, 2, 3, 4) / 1000 });
+    const chat = mountGlobalChat({ client: new FakeClient() })!;
+    await chat.open();
+    await vi.waitFor(() => expect(document.querySelectorAll('.global-chat-message')).toHaveLength(2));
+    const [first, second] = [...document.querySelectorAll<HTMLElement>('.global-chat-message')];
+    const text = first!.querySelector<HTMLElement>('.global-chat-text')!;
+    expect(text.textContent).toBe('第一行\n第二行');
+    const lines = new Set([...text.firstChild!.textContent!].map((_, index) => {
+      const range = document.createRange();
+      range.setStart(text.firstChild!, index);
+      range.setEnd(text.firstChild!, index + 1);
+      return Math.round(range.getBoundingClientRect().top);
+    }));
+    expect(lines.size).toBe(2);
+
+    const log = $('.global-chat-log').getBoundingClientRect();
+    expect($('.global-chat-log').scrollWidth).toBeLessThanOrEqual($('.global-chat-log').clientWidth);
+    for (const row of [first!, second!]) {
+      const shown = row.querySelector<HTMLElement>('.global-chat-name')!;
+      expect(shown.textContent).toBe(name);
+      // The name is wider than the box it keeps in its line, and ends there in "…".
+      expect(shown.scrollWidth).toBeGreaterThan(shown.clientWidth);
+      shown.scrollIntoView({ block: 'nearest' });
+      expect(await drawsEllipsis(shown)).toBe(true);
+      const parts = ['.global-chat-name', '.global-chat-time', '.global-chat-text'].map((selector) => row.querySelector(selector)!.getBoundingClientRect());
+      for (const part of parts) {
+        expect(part.left).toBeGreaterThanOrEqual(log.left);
+        expect(part.right).toBeLessThanOrEqual(log.right);
+      }
+      // Name and time share one line: the time's middle lies within the name's height.
+      const middle = (parts[1]!.top + parts[1]!.bottom) / 2;
+      expect(middle, JSON.stringify(parts)).toBeGreaterThan(parts[0]!.top);
+      expect(middle).toBeLessThan(parts[0]!.bottom);
+    }
+    expect(second!.querySelector('.global-chat-time')!.getBoundingClientRect().width).toBeGreaterThan(0);
   });
 
   test.each([

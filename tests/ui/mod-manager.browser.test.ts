@@ -7,7 +7,8 @@ import { createModMarket, type MarketOptions } from '../../src/ui/mod-market';
 import { readZip } from '../../src/platform/zip-reader';
 import { writeZip } from '../../src/platform/zip-writer';
 import { modFiles, type ModSpec } from '../fixtures/mod-files';
-import { HOSTILE_NAME, leftToRight, readingOrder } from '../fixtures/reading-order';
+import { HOSTILE_NAME, leftToRight, MARKED_TITLES, readingOrder } from '../fixtures/reading-order';
+import { inkOutside } from '../fixtures/ink-outside';
 
 const MARK = (id: string) => `export function activate() { (globalThis.running ??= new Set()).add('${id}'); return () => globalThis.running.delete('${id}'); }\n`;
 
@@ -144,6 +145,22 @@ describe('start-up', () => {
 });
 
 describe('enabling and disabling', () => {
+  it('a card reads "已装载" from the start of its activation, also while a slow activation still waits', async () => {
+    let release = () => {};
+    (globalThis as { slowGate?: Promise<void> }).slowGate = new Promise<void>((resolve) => (release = resolve));
+    const slow = parseModPackage(modFiles({ id: 'slow', main: 'export async function activate() { await globalThis.slowGate; }\n' }));
+    const { manager } = start({ stored: [slow] });
+    await manager.ready;
+    const state = () => manager.list.querySelector('[data-mod-id="slow"] .mod-card-state')?.textContent;
+    expect(state()).toBe('已禁用');
+    const toggled = manager.toggle('slow');
+    await vi.waitFor(() => expect(manager.runtime.loaded.get('slow')?.status).toBe('loading'));
+    expect(state()).toBe('已装载');
+    release();
+    await toggled;
+    expect([manager.runtime.loaded.get('slow')?.status, state()]).toEqual(['loaded', '已装载']);
+  });
+
   const mods = [
     record({ id: 'base' }),
     record({ id: 'middle', dependencies: ['base'] }),
@@ -282,6 +299,22 @@ describe('imports and settings', () => {
     const order = readingOrder(document.querySelector('#mod-import-warning h3')!, [HOSTILE_NAME]);
     expect(order).toMatchObject({ text: `安装「${HOSTILE_NAME}」1.0.11`, own: '安装「」1.0.11', isolated: true });
     expect(leftToRight(order.places)).toBe(true);
+    manager.finishWarning(false);
+    expect(await answer).toBe(false);
+  });
+});
+
+describe('the install warning with marked names', () => {
+  it.each(MARKED_TITLES)('a name with %s: "」" and the version after it read in order, nothing drawn outside the heading', async (_, name, shown) => {
+    const { manager } = start();
+    await manager.ready;
+    const marked = record({ id: 'marked', version: '1.0.11' });
+    const answer = manager.review({ ...marked, manifest: { ...marked.manifest, name } });
+    const heading = document.querySelector<HTMLElement>('#mod-import-warning h3')!;
+    const order = readingOrder(heading, [shown]);
+    expect(order).toMatchObject({ text: `安装「${shown}」1.0.11`, own: '安装「」1.0.11', isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+    expect(await inkOutside(heading)).toBe(0);
     manager.finishWarning(false);
     expect(await answer).toBe(false);
   });

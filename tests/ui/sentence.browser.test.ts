@@ -9,7 +9,9 @@ import { installModalMarkup } from './dialog-fixture';
 import { installToasts } from '../../halbrook/edit/shell-listeners';
 import { TOAST_ID } from '../../halbrook/edit/interface-kit';
 import { cloudNotify } from '../../src/platform/cloud-library';
-import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';
+import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, MARKED_TITLES, readingOrder } from '../fixtures/reading-order';
+import { inkOutside } from '../fixtures/ink-outside';
+import { ProjectHome } from '../../src/ui/home';
 import { userEvent } from 'vitest/browser';
 import { createChart } from '../../src/core/chart-model';
 import { ChartRepository } from '../../src/application/chart-repository';
@@ -25,6 +27,16 @@ import { memberLabel } from '../../src/ui/rooms/member-label';
 
 const SHARE = `把「${HOSTILE_TITLE}」共享给好友。`;
 const shareSentence = (): Sentence => sentence`把「${HOSTILE_TITLE}」共享给好友。`;
+
+let modal: HTMLElement | undefined;
+/** The dialog module keeps the first modal markup it finds: that one goes back into each test's page. */
+function useModal(): void {
+  if (modal) document.body.append(modal);
+  else {
+    installModalMarkup();
+    modal = document.getElementById('modal')!;
+  }
+}
 
 afterEach(() => {
   document.querySelector<HTMLButtonElement>('dialog.chart-import-dialog .chart-import-close')?.click();
@@ -55,7 +67,7 @@ describe('sentences with user-written texts set in', () => {
     [
       'the modal dialog',
       () => {
-        installModalMarkup();
+        useModal();
         showDialog('共享谱面', shareSentence());
         return document.getElementById('modal-description')!;
       },
@@ -116,6 +128,47 @@ describe('sentences with user-written texts set in', () => {
     const order = readingOrder(shown, [HOSTILE_TITLE]);
     expect(order).toMatchObject({ text: SHARE, own: '把「」共享给好友。', isolated: true });
     expect(leftToRight(order.places)).toBe(true);
+  });
+});
+
+describe('titles that leave direction marks open or stack marks on a letter', () => {
+  const lines: [string, (title: string) => string, (title: string) => HTMLElement][] = [
+    [
+      "the share dialog's line",
+      (title) => `把「${title}」共享给好友。`,
+      (title) => {
+        openShareDialog({ chartId: 1, chartTitle: title });
+        return document.querySelector<HTMLElement>('#share-modal .share-description')!;
+      },
+    ],
+    [
+      'the cloud status line',
+      (title) => `已进入仅云端房间：共享谱面「${title}」，保存只写回云端，不写本地谱面库`,
+      (title) => {
+        const status = statusLine();
+        document.body.append(status.element);
+        status.set(sentence`已进入仅云端房间：共享谱面「${title}」，保存只写回云端，不写本地谱面库`);
+        return status.element;
+      },
+    ],
+    [
+      "the library's delete question",
+      (title) => `永久删除“${title}”及其音乐、曲绘等附属资源。归档不会释放空间；删除前建议导出 KVB。`,
+      (title) => {
+        useModal();
+        new ProjectHome(() => undefined, () => undefined, () => undefined).remove({ id: 'marked', name: title } as never);
+        return document.getElementById('modal-description')!;
+      },
+    ],
+  ];
+  const cases = lines.flatMap(([line, text, show]) => MARKED_TITLES.map(([label, title, shown]) => [line, label, title, shown, text, show] as const));
+
+  test.each(cases)('%s with %s: the words after the title read in order and nothing is drawn outside the line', async (_, __, title, shown, text, show) => {
+    const element = show(title);
+    const order = readingOrder(element, [shown]);
+    expect(order).toMatchObject({ text: text(shown), isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+    expect(await inkOutside(element)).toBe(0);
   });
 });
 

@@ -6,6 +6,8 @@ import type { VersionStore } from '../../src/platform/version-store';
 import type { VersionSnapshot } from '../../src/core/version-objects';
 import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview } from '../../src/ui/version-control';
 import { installModalMarkup } from './dialog-fixture';
+// The page's own styles: its fonts and line rules decide what a long line costs to lay out.
+import '../../src/ui/app-styles';
 import { HOSTILE_NAME, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 installModalMarkup();
@@ -358,6 +360,42 @@ describe('version page', () => {
   test('file names: the bundle date in UTC and the chart name with unsafe characters replaced', () => {
     expect(utcDate(new Date(Date.UTC(2026, 0, 2, 23, 30)))).toBe('2026-01-02');
     expect([chartFileName(''), chartFileName('a/b\\c:d*e?f"g<h>i|j.json')]).toEqual(['chart.json', 'a_b_c_d_e_f_g_h_i_j.json']);
+  });
+
+  test('a value of 100 000 characters: the panel opens about as fast as on a short one; the line cuts the value, its tooltip holds it whole', async () => {
+    const withComposer = (composer: string): ChartRecord => {
+      const chart = createChart();
+      return { ...chart, META: { ...chart.META, composer } };
+    };
+    /** Two commits with this composer (the second one's a letter longer); then the time the panel takes to open and lay out. */
+    const opening = async (composer: string): Promise<[number, Harness]> => {
+      const h = harness();
+      // As narrow as the page's tool column.
+      h.host.style.width = '320px';
+      h.setChart(withComposer(composer));
+      const repo = await h.panel.ensure();
+      h.setChart(withComposer(`${composer}D`));
+      await repo.stage(h.panel.snapshot());
+      await repo.commit({ message: '改曲师' });
+      const started = performance.now();
+      await h.panel.open();
+      void h.host.getBoundingClientRect().height;
+      return [performance.now() - started, h];
+    };
+    const long = 'C'.repeat(100_000);
+    // The fastest of two openings of each: a loaded machine slows one now and then.
+    const times = { short: Infinity, long: Infinity };
+    let shown: Harness | null = null;
+    for (let round = 0; round < 2; round++) {
+      times.short = Math.min(times.short, (await opening('C'))[0]);
+      const [time, h] = await opening(long);
+      times.long = Math.min(times.long, time);
+      shown = h;
+    }
+    expect(times.long, JSON.stringify(times)).toBeLessThan(times.short * 2 + 300);
+    const line = [...shown!.host.querySelectorAll<HTMLElement>('.vc-detail')].find((node) => node.textContent!.startsWith('曲师'))!;
+    expect(line.textContent).toBe(`曲师：${'C'.repeat(89)}… → ${'C'.repeat(89)}…`);
+    expect(line.title).toBe(`曲师：${long} → ${long}D`);
   });
 
   test('value previews', () => {

@@ -20,6 +20,7 @@ import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
 import { confirmAction } from '../kit/confirmations';
 import { redactKey } from '../../core/key-redaction';
+import { jsonSource } from '../../core/direction-marks';
 import { sentence, type SentenceText, writeSentence } from '../sentence';
 type ImageList = Record<string, unknown>[];
 
@@ -128,7 +129,7 @@ function jsonBlock(title: string, value: unknown, error = false): HTMLDetailsEle
   const block = el('details', `agent-block${error ? ' agent-error' : ''}`);
   const summary = el('summary', '', title);
   const pre = el('pre', 'agent-json');
-  pre.textContent = JSON.stringify(value, null, 2) ?? '';
+  pre.textContent = jsonSource(value);
   block.append(summary, pre);
   return block;
 }
@@ -472,7 +473,7 @@ export class AgentDialogues {
         block.querySelector('summary')!.textContent = `${state} · ${detail.name}`;
         if (!result.ok) block.classList.add('agent-error');
         const pre = el('pre', 'agent-json');
-        pre.textContent = JSON.stringify(result, null, 2) ?? '';
+        pre.textContent = jsonSource(result);
         block.append(pre);
       }
       const entry = this.process().find((item) => item.kind === 'tool' && item.id === detail.id);
@@ -557,8 +558,12 @@ export class AgentDialogues {
     }
     this.run = null;
     this.round = null;
+    const live = run.card.workBody;
     this.refreshCard(conversation, turn);
     const card = this.cards.get(turn);
+    // The finished card keeps the work the run showed, tool blocks titled with their outcome; a card
+    // rebuilt later from the record shows them by name.
+    if (card) card.workBody.replaceChildren(...live.childNodes);
     if (card && isRecord(turn.statistics)) {
       const summary = card.work.querySelector('summary');
       if (summary) summary.textContent = `工作过程 · ${turn.statistics.requests ?? 0} 次请求 / ${turn.statistics.tools ?? 0} 次调用`;

@@ -1,4 +1,6 @@
 /** The inspector of one turn's model exchanges: the full request and the raw response, key hidden. */
+import { escapeFormatCharacters, jsonSource } from '../../core/direction-marks';
+
 type ReadExchange = (id: string) => unknown;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -11,13 +13,13 @@ function control<K extends keyof HTMLElementTagNameMap>(tag: K, text = ''): HTML
   return node;
 }
 
-/** The text shown for one side of an exchange record. */
+/** The text shown for one side of an exchange record, its format characters escaped. */
 export function agentExchangeText(record: Record<string, unknown>, side: 'request' | 'response'): string {
   const value = record[side];
-  if (side === 'response' && isRecord(value) && typeof value.body === 'string') return value.body;
-  if (typeof value === 'string') return value;
+  if (side === 'response' && isRecord(value) && typeof value.body === 'string') return escapeFormatCharacters(value.body);
+  if (typeof value === 'string') return escapeFormatCharacters(value);
   if (value === undefined || value === null) return side === 'response' ? JSON.stringify('等待返回或请求尚未完成') : '{}';
-  return JSON.stringify(value, null, 2);
+  return jsonSource(value);
 }
 
 export function showAgentExchange(turn: { exchanges?: unknown }, read: ReadExchange): void {

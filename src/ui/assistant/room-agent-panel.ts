@@ -6,6 +6,7 @@
 import { RoomAgentClient, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/room-agent-client';
 import { getActiveEditorAccount } from '../../platform/account';
 import { agentUsageText } from './agent-dialogues';
+import { jsonSource } from '../../core/direction-marks';
 import { renderAgentMarkdown } from './agent-markdown';
 import '../styles/room-agent.css';
 import { sentence, writeSentence } from '../sentence';
@@ -482,7 +483,7 @@ export class RoomAgentPanel {
       const details = el('details', 'agent-block');
       details.append(el('summary', '', '查看变更'));
       const pre = el('pre', 'agent-json');
-      pre.textContent = JSON.stringify(plan.details ?? null, null, 2) ?? '';
+      pre.textContent = jsonSource(plan.details ?? null);
       details.append(pre);
       parts.push(details);
       if (controller) {

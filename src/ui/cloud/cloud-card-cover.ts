@@ -4,6 +4,7 @@
  * the public library's), skipping any that is neither secure nor of the page's own origin.
  */
 import { cloudCoverUrl, publicCoverUrl, sharedCoverUrl } from '../../platform/editor-api';
+import { withoutDirectionMarks } from '../../core/direction-marks';
 import { isolatedText } from '../sentence';
 
 type Entry = Record<string, unknown>;
@@ -46,7 +47,8 @@ export function coverCandidates(entry: Entry, shared: boolean): string[] {
   });
 }
 
-const firstPresent = (...values: unknown[]): string => text(values.find(present));
+// A card's labels are short: they show without the marks that would turn a level's digits around.
+const firstPresent = (...values: unknown[]): string => withoutDirectionMarks(text(values.find(present)));
 
 /** Adds the cover layer, the credit and the level to a card. */
 export function decorateCloudCard(card: HTMLElement, entry: Entry, shared: boolean): void {

@@ -20,6 +20,7 @@ import { dateText } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { button, node, statusLine } from './cloud-elements';
 import { isolatedText, joinSentences, sentence, writeSentence } from '../sentence';
+import { withoutDirectionMarks } from '../../core/direction-marks';
 
 type Entry = Record<string, unknown>;
 
@@ -38,6 +39,8 @@ const SEARCH_DELAY = 300;
 const STATE_TONES: Readonly<Record<string, string>> = Object.freeze({ pending: 'warning', approved: 'success', rejected: 'error' });
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+/** A charter, composer or level as a card shows it: without the marks that would turn it around. */
+const creditLabel = (value: unknown): string => withoutDirectionMarks(text(value));
 const messageOf = (error: unknown): string => text((error as { message?: unknown } | null)?.message) || '未知错误';
 const positive = (value: unknown): number => (Number(value) > 0 ? Number(value) : 0);
 
@@ -275,7 +278,7 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
       ['曲师', meta.composer],
       ['难度', meta.level],
     ] as const) {
-      rows.append(node('dt', '', label), isolatedText(node('dd'), text(value) || '—'));
+      rows.append(node('dt', '', label), isolatedText(node('dd'), creditLabel(value) || '—'));
     }
     facts.append(isolatedText(node('p', 'public-chart-owner'), authorOf(entry)), rows);
     body.append(cover, facts);
@@ -364,9 +367,9 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
     top.append(heading, stateBadge(entry.status));
     const meta = metaOf(entry);
     const credits = [
-      text(meta.charter) && sentence`谱师 ${text(meta.charter)}`,
-      text(meta.composer) && sentence`曲师 ${text(meta.composer)}`,
-      text(meta.level) && sentence`难度 ${text(meta.level)}`,
+      creditLabel(meta.charter) && sentence`谱师 ${creditLabel(meta.charter)}`,
+      creditLabel(meta.composer) && sentence`曲师 ${creditLabel(meta.composer)}`,
+      creditLabel(meta.level) && sentence`难度 ${creditLabel(meta.level)}`,
     ].filter((credit) => credit !== '');
     const line = joinSentences([sentence`${authorOf(entry)}`, sentence`${text(entry.identifier) || '无标识'}`, entry.is_update ? '更新提交' : '首次提交', sizeText(entry.original_bytes)], ' · ');
     card.append(

@@ -301,7 +301,10 @@ export class ModManager {
     this.conflict(id);
     this.host.preferences.setItem(BOOT_KEY, JSON.stringify({ id, time: Date.now() }));
     try {
-      const state = await this.runtime.load(record, this.settingsFor(record), (key, value) => this.setSetting(id, key, value));
+      const loading = this.runtime.load(record, this.settingsFor(record), (key, value) => this.setSetting(id, key, value));
+      // A mod counts as loaded from its activation's start: its card says so while it still loads.
+      this.renderList();
+      const state = await loading;
       if (state && state.status === 'loaded' && this.runtime.loaded.get(id) === state) {
         this.errors.delete(id);
         this.desired.add(id);

@@ -82,6 +82,8 @@ main > button { align-self: flex-start; }
 .meta, .hint { color: #98a1b3; }
 .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
 .description { white-space: pre-wrap; }
+/* Lines of a mod's own texts: marks stacked on a letter stay inside them. */
+.head p, .description, .user-text { overflow: clip; overflow-clip-margin: 2px; }
 details { border: 1px solid #2f3542; border-radius: 4px; padding: 8px; }
 .choices { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 4px; }
 .shake { animation: shake .3s; }

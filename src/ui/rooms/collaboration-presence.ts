@@ -403,8 +403,7 @@ export class CollaborationPresence {
     const line = (item: { name?: unknown; color?: unknown; text?: unknown }) => {
       const row = document.createElement('div');
       row.className = 'collaboration-chat-line';
-      const name = document.createElement('strong');
-      name.textContent = `${String(item.name ?? '')}：`;
+      const name = writeSentence(document.createElement('strong'), sentence`${String(item.name ?? '')}：`);
       name.style.color = typeof item.color === 'string' && HEX_COLOR.test(item.color) ? item.color : '#fff';
       row.append(name, document.createTextNode(String(item.text ?? '')));
       return row;

@@ -2,7 +2,7 @@
 import { shortId } from '../../core/version-objects';
 import type { CommitRecord } from '../../core/version-objects';
 import type { CommitGraphLayout, GraphRow, LaneNode, RefLabel } from '../../core/version-graph';
-import type { ChartDiff, DiffDetailKind, TreeDiff, ChangeCounts } from '../../core/version-diff';
+import type { ChartDiff, DiffDetail, DiffDetailKind, TreeDiff, ChangeCounts } from '../../core/version-diff';
 import '../styles/version-control.css';
 
 export const ROW_HEIGHT = 22;
@@ -391,19 +391,20 @@ export function renderChartDiff(diff: ChartDiff | null | undefined): HTMLElement
     row.append(el('span', 'vc-bar-label', label), bar, el('span', 'vc-bar-text', `+${counts.added} -${counts.removed} ~${counts.modified}`));
     box.append(row);
   }
-  const byKind = new Map<DiffDetailKind, string[]>();
+  const byKind = new Map<DiffDetailKind, DiffDetail[]>();
   for (const entry of diff.details) {
     const list = byKind.get(entry.kind);
-    if (list) list.push(entry.text);
-    else byKind.set(entry.kind, [entry.text]);
+    if (list) list.push(entry);
+    else byKind.set(entry.kind, [entry]);
   }
   for (const [kind, label] of KIND_LABELS) {
     const list = byKind.get(kind);
     if (!list || list.length === 0) continue;
     const { box: group, body } = details(`${label}（${list.length}）`);
-    for (const text of list.slice(0, DETAIL_LIMIT)) {
-      const line = el('div', 'vc-detail', text);
-      line.title = text;
+    // The line cuts a long value; its tooltip holds the line whole.
+    for (const entry of list.slice(0, DETAIL_LIMIT)) {
+      const line = el('div', 'vc-detail', entry.shown ?? entry.text);
+      line.title = entry.text;
       body.append(line);
     }
     if (list.length > DETAIL_LIMIT) body.append(muted(`还有 ${list.length - DETAIL_LIMIT} 项未显示。`));

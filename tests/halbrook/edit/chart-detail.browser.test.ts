@@ -3,6 +3,8 @@ import { ChartDetail, CLOUD_OPEN_TIMEOUT_MS } from '../../../halbrook/edit/chart
 import type { ChartCard } from '../../../halbrook/edit/chart-cards';
 import { EXPORT_FORMATS, pickExportFormat } from '../../../halbrook/edit/shell-dialogs';
 import { connectionOverlay } from '../../../src/ui/connection-overlay';
+import { isolatedText, sentence, writeSentence } from '../../../src/ui/sentence';
+import { HOSTILE_NAME, leftToRight, readingOrder } from '../../fixtures/reading-order';
 
 const notes: string[] = [];
 
@@ -30,6 +32,28 @@ afterEach(() => {
   connectionOverlay.endSession();
   notes.length = 0;
   for (const node of document.querySelectorAll('#android-chart-detail, dialog')) node.remove();
+});
+
+describe("the detail page's meta line", () => {
+  test.each([
+    ['public', `${HOSTILE_NAME} · 下载 3 次`, '·下载3次'],
+    ['shared', `共享者 ${HOSTILE_NAME} · song`, '共享者·song'],
+  ])('of a %s card keeps the name set apart: the words after it read in order', (kind, text, own) => {
+    const page = detail();
+    const card = document.createElement('article') as ChartCard;
+    if (kind === 'public') {
+      card.className = 'public-chart-card';
+      card.append(isolatedText(document.createElement('p'), HOSTILE_NAME), Object.assign(document.createElement('p'), { className: 'public-chart-stats', textContent: '下载 3 次' }));
+      card.firstElementChild!.className = 'public-chart-owner';
+    } else {
+      card.className = 'cloud-chart-card shared-chart-card';
+      card.append(writeSentence(Object.assign(document.createElement('p'), { className: 'cloud-chart-meta' }), sentence`共享者 ${HOSTILE_NAME} · song`));
+    }
+    page.showDetail(card);
+    const order = readingOrder(document.querySelector('.android-detail-meta')!, [HOSTILE_NAME]);
+    expect(order).toMatchObject({ text, own, isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+  });
 });
 
 describe('opening an online chart from its detail page', () => {

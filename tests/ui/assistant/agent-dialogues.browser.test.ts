@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../../src/ui/assistant/agent-dialogues';
+import { agentExchangeText } from '../../../src/ui/assistant/agent-exchange';
 import { AgentWorkspace, type WorkspaceBridge } from '../../../src/platform/agent-workspace';
 
 /** A turn loop stand-in: `run` waits until the test ends the turn with `finish`. */
@@ -139,6 +140,26 @@ describe('conversation view', () => {
     await expect.poll(() => agent.runs.length).toBe(1);
     expect(agent.runs[0].text).toBe('我的钥匙 [已隐藏] 在此');
     expect(JSON.stringify([...dialogues.store.records.values()])).not.toContain(key);
+  });
+
+  it('a finished card keeps its tool blocks titled "完成 · NAME"; JSON views show direction marks escaped', async () => {
+    const { agent, shown, send } = view();
+    await send('改名');
+    await expect.poll(() => agent.runs.length).toBe(1);
+    agent.fire('tool-start', { id: 't1', name: 'rename_line', arguments: { name: '线\u202eevil' } });
+    agent.fire('tool-end', { id: 't1', name: 'rename_line', result: { ok: true, result: { name: '线\u202eevil', mark: '\u2067\u200b' } } });
+    agent.finish('好了');
+    await expect.poll(() => shown()[0].querySelector('.agent-work summary')!.textContent).toBe('工作过程 · 1 次请求 / 0 次调用');
+    const block = shown()[0].querySelector<HTMLElement>('details[data-tool]')!;
+    expect(block.querySelector('summary')!.textContent).toBe('完成 · rename_line');
+    const [call, result] = [...block.querySelectorAll('pre')].map((pre) => pre.textContent);
+    expect(call).toBe('{\n  "name": "线\\u202eevil"\n}');
+    expect(result).toContain('"mark": "\\u2067\\u200b"');
+    expect(result).not.toMatch(/[\u200b\u2067\u202e]/);
+    // The exchange inspector's request and raw response read the same way.
+    const record = { request: { messages: [{ content: '\u202e反' }] }, response: { body: '{"content":"\u202e反"}' } };
+    expect(agentExchangeText(record, 'request')).toContain('"content": "\\u202e反"');
+    expect(agentExchangeText(record, 'response')).toBe('{"content":"\\u202e反"}');
   });
 
   it('reads statistics as the usage line', () => {

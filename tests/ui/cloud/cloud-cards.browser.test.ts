@@ -40,6 +40,22 @@ describe('the cloud cards', () => {
     expect(leftToRight(order.places)).toBe(true);
   });
 
+  test("a shared card's level and credit read as sent without marks that turn them around; the title stays as sent", () => {
+    const card = sharedCard({ ...shared, title: `曲\u202e名`, level: 'IN Lv.\u202e15', charter: '\u2067谱师\u202b丙' }, cardContext().context);
+    document.body.append(card);
+    const level = card.querySelector<HTMLElement>('.android-cloud-level')!;
+    expect(level.textContent).toBe('IN Lv.15');
+    const digits = [...level.firstChild!.textContent!].map((_, index) => {
+      const range = document.createRange();
+      range.setStart(level.firstChild!, index);
+      range.setEnd(level.firstChild!, index + 1);
+      return range.getBoundingClientRect().left;
+    });
+    expect(leftToRight(digits.map((left) => [left, 0]))).toBe(true);
+    expect(card.querySelector('.android-cloud-charter')!.textContent).toBe('谱师丙');
+    expect(card.querySelector('.cloud-chart-title')!.textContent).toBe('曲\u202e名');
+  });
+
   test.each([
     [
       '取消共享',

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nativeMarketView, pageListen, type MarketHost } from '../../../src/ui/mods/mod-market-view';
 import type { MarketContext, ReleaseDetail } from '../../../src/ui/mod-market';
-import { HOSTILE_NAME, leftToRight, readingOrder } from '../../fixtures/reading-order';
+import { HOSTILE_NAME, leftToRight, MARKED_TITLES, readingOrder } from '../../fixtures/reading-order';
+import { inkOutside } from '../../fixtures/ink-outside';
 
 /** The phone host's side of the view: mounts into the page and counts the editing locks. */
 function phoneHost() {
@@ -161,6 +162,19 @@ describe('the market screen', () => {
     const order = readingOrder(line, [HOSTILE_NAME]);
     expect(order).toMatchObject({ text: `${HOSTILE_NAME} · v1.0.11`, own: '·v1.0.11', isolated: true });
     expect(leftToRight(order.places)).toBe(true);
+  });
+
+  it.each(MARKED_TITLES)('an author with %s: the version after it reads in order and nothing is drawn outside the detail line', async (_, author, shown) => {
+    const { host } = phoneHost();
+    const view = nativeMarketView(host, transport);
+    const detail = { ...item('aa'), author, version: '1.0.11' };
+    const { ctx } = context({}, { id: 'aa', api: async (action) => (action === 'detail' ? detail : action === 'categories' ? [] : null) });
+    await view.open(ctx);
+    const line = shadow().querySelector<HTMLElement>('.head .meta')!;
+    const order = readingOrder(line, [shown]);
+    expect(order).toMatchObject({ text: `${shown} · v1.0.11`, own: '·v1.0.11', isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+    expect(await inkOutside(line)).toBe(0);
   });
 
   it('a rolled-back install says so with a retry; a pending backup brings the recovery notice', async () => {

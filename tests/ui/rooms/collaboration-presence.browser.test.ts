@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollaborationPresence } from '../../../src/ui/rooms/collaboration-presence';
 import type { CollaborationPanel } from '../../../src/ui/collaboration';
+import '../../../src/ui/styles/collaboration.css';
 import type { RoomMember } from '../../../src/application/collaboration-client';
 
 let wrap: HTMLElement;
@@ -168,5 +169,25 @@ describe('room chat', () => {
     expect(toasts.map((toast) => toast.textContent)).toEqual([2, 3, 4, 5, 6].map((index) => `<b>乙</b>：第${index}句 <img src=x>`));
     expect(document.querySelector('.collaboration-chat-toasts img, .collaboration-chat-toasts b')).toBeNull();
     expect((toasts[0]!.querySelector('strong') as HTMLElement).style.color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('shows a message on the lines it was written on, in its toast and the log, the name set apart', () => {
+    chat = [{ name: '\u202e乙', color: '#ff0000', text: '第一行\n第二行' }];
+    presence.renderChat();
+    const twoLines = (row: HTMLElement) => {
+      expect(row.textContent).toBe('\u202e乙：第一行\n第二行');
+      expect(row.querySelector('strong bdi')!.textContent).toBe('\u202e乙');
+      const text = row.lastChild!;
+      const top = (index: number) => {
+        const range = document.createRange();
+        range.setStart(text, index);
+        range.setEnd(text, index + 1);
+        return range.getBoundingClientRect().top;
+      };
+      expect(top(4)).toBeGreaterThan(top(0) + 4);
+    };
+    twoLines(document.querySelector<HTMLElement>('.collaboration-chat-toast')!);
+    key(document.body, '/');
+    twoLines(document.querySelector<HTMLElement>('.collaboration-chat-log .collaboration-chat-line')!);
   });
 });
