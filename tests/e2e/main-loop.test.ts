@@ -1,13 +1,15 @@
 /**
  * The editor's main road with real keys: a chart file opened, a note placed with its hotkey, undo and redo
  * from the keyboard, playback toggled with the space bar, a key pressed right after leaving the full-screen preview,
- * and a display setting applied and kept after a reload.
+ * notes placed on a dense official chart with no long task after the key, and a display setting applied and
+ * kept after a reload.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import type { CDPSession, Page } from 'playwright';
+import { executablePath, frame, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
+import { clickTrack, generateOfficialChart } from '../../bench/official-chart-fixture';
 
 const CHART = chartOf('小谱面', [
   judgeLine({ eventLayers: [{ moveXEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }], notes: [], numOfNotes: 0 }),
@@ -112,6 +114,45 @@ async function judgementHeight(page: Page): Promise<number> {
     }
     return Math.round((canvas.height - row) / ratio);
   });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/** Trace events of the page's threads from `start` until the returned stop is awaited. */
+async function trace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  };
+}
+
+/**
+ * The main-thread tasks of the renderer that handled the keydowns: for each, its wall time and the time the
+ * thread spent running it (which a loaded machine does not stretch), in milliseconds.
+ */
+function keyThreadTasks(events: readonly TraceEvent[]): { wall: number; thread: number }[] {
+  const key = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown');
+  if (!key) return [];
+  return events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === key.pid && event.tid === key.tid && event.ts >= key.ts - 1000)
+    .map((event) => ({ wall: (event.dur ?? 0) / 1000, thread: (event.tdur ?? event.dur ?? 0) / 1000 }));
 }
 
 describe.skipIf(!executablePath)('the editor main loop', () => {
@@ -248,6 +289,49 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('places notes on a 24-line official chart with 140 s of music without a long task after the key', async () => {
+    const init = () => {
+      const marks = window as unknown as { longTasks: number[] };
+      marks.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    };
+    const { context, page, problems } = await openEditor(site, { init });
+    await page.setInputFiles('#file-input', { name: 'Dense.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(generateOfficialChart())) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.setInputFiles('#music-input', { name: 'click.wav', mimeType: 'audio/wav', buffer: clickTrack() });
+    await page.waitForFunction(() => document.getElementById('music-name')?.textContent === 'click.wav');
+    // Line 0 holds about 320 notes.
+    await page.selectOption('#line-select', '0');
+    await pointAtNotes(page);
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    const count = async () => Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
+    const cdp = await context.newCDPSession(page);
+    const before = await count();
+    for (let press = 0; press < 4; press++) {
+      await frame(page);
+      await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+      const stop = await trace(cdp);
+      const box = (await page.locator('#notes').boundingBox())!;
+      await page.mouse.move(box.x + box.width * (0.3 + press * 0.1), box.y + box.height * 0.4);
+      await page.keyboard.press('q');
+      await expect.poll(count, WAIT).toBe(before + press + 1);
+      // The rendering after the frame that drew the note, and the frame after it.
+      await frame(page);
+      await frame(page);
+      const tasks = keyThreadTasks(await stop());
+      const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+      expect(tasks.length, 'the key was traced').toBeGreaterThan(0);
+      // The observer's long tasks are wall time, which a loaded machine stretches; the thread time of the
+      // same tasks is what the page itself spent.
+      const longest = Math.max(...tasks.map((task) => task.thread));
+      expect(longest, `long tasks seen: ${longTasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'} ms`).toBeLessThanOrEqual(50);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 
   it('applies a display setting at once and keeps it after a reload', async () => {
     const { context, page, problems } = await openEditor(site);
