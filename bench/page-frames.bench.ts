@@ -354,9 +354,8 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     };
-    const press = async (settled = true): Promise<KeyFigures | null> => {
-      if (settled) await quiet();
-      const count = await noteCount();
+    /** One Q press watched for its note, once the readouts follow it. */
+    const watchedPress = async (count: string | null): Promise<KeyFigures | null> => {
       const shown = watchKey(page);
       await page.waitForFunction(() => (window as unknown as { keyWatchReady?: boolean }).keyWatchReady === true);
       await page.evaluate(() => ((window as unknown as { keyWatchReady?: boolean }).keyWatchReady = false));
@@ -365,6 +364,12 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       if (!figures) missed++;
       // The count follows the drawn note once the session's readouts are rendered.
       else await page.waitForFunction((before) => document.getElementById('note-count')?.textContent !== before, count);
+      return figures;
+    };
+    const press = async (settled = true): Promise<KeyFigures | null> => {
+      if (settled) await quiet();
+      const count = await noteCount();
+      const figures = await watchedPress(count);
       // Only a placed note is taken back.
       if ((await noteCount()) !== count) await page.keyboard.press('Control+z');
       await page.waitForFunction((before) => document.getElementById('note-count')?.textContent === before, count);
@@ -418,14 +423,8 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       for (let i = 0; i < 4; i++) {
         await page.mouse.move(pointer.x - 90 + i * 60, pointer.y);
         const count = await noteCount();
-        const shown = watchKey(page);
-        await page.waitForFunction(() => (window as unknown as { keyWatchReady?: boolean }).keyWatchReady === true);
-        await page.evaluate(() => ((window as unknown as { keyWatchReady?: boolean }).keyWatchReady = false));
-        await page.keyboard.press('q');
-        const figures = await shown;
-        if (!figures) missed++;
-        else list.push(figures);
-        if (figures) await page.waitForFunction((before) => document.getElementById('note-count')?.textContent !== before, count);
+        const figures = await watchedPress(count);
+        if (figures) list.push(figures);
         if ((await noteCount()) !== count) placed++;
       }
       if (await playing(page)) await page.click('#play');
