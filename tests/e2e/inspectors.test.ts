@@ -38,6 +38,12 @@ async function barSpan(page: Page, x: number): Promise<{ top: number; bottom: nu
   }, x);
 }
 
+/** Replaces the focused field's text as a user does: select all, then type. */
+async function retype(page: Page, text: string): Promise<void> {
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type(text);
+}
+
 const inspectorValue = (page: Page, label: string) => page.locator(`#event-properties [aria-label="${label}"]`).inputValue();
 
 /** Places a note with its hotkey at `share` of the notes canvas's height, clicks it and shows the note page with it selected. */
@@ -71,8 +77,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
 
     const end = page.locator('#event-properties [aria-label="事件结束值"]');
     await end.click();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('30');
+    await retype(page, '30');
     await page.keyboard.press('Tab');
     await frame(page);
     expect(await inspectorValue(page, '事件结束值')).toBe('30');
@@ -136,21 +141,18 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     // Native keys first: select all, type over it, undo the typing (the field's own undo, not the chart's), copy and paste.
     await end.click();
     await page.keyboard.type('12');
-    await page.keyboard.press('Control+a');
-    await page.keyboard.type('300');
+    await retype(page, '300');
     expect(await end.inputValue()).toBe('300');
     // The field's undo takes the last typed character back.
     await page.keyboard.press('Control+z');
     expect(await end.inputValue()).toBe('30');
-    await page.keyboard.press('Control+a');
-    await page.keyboard.type('300');
+    await retype(page, '300');
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Control+c');
     await page.keyboard.press('End');
     await page.keyboard.press('Control+v');
     expect(await end.inputValue()).toBe('300300');
-    await page.keyboard.press('Control+a');
-    await page.keyboard.type('300');
+    await retype(page, '300');
 
     await page.keyboard.press('Control+s');
     await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
