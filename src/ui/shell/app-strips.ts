@@ -55,6 +55,11 @@ export function createStripCanvas(width: number, height: number, role: 'density'
   return { canvas, context, width, height };
 }
 
+function clearStrip(image: StripImage): StripImage {
+  image.context.clearRect(0, 0, image.width, image.height);
+  return image;
+}
+
 /** Notes in the left half, events in the right, later bins higher, opacity on a log scale of the count. */
 export function paintDensityBins(context: CanvasRenderingContext2D, width: number, height: number, answer: DensityAnswer): void {
   const bins = answer.bins;
@@ -138,10 +143,13 @@ export class TimelineStrips {
     const last = edits[edits.length - 1];
     const signature = `${edits.length}:${last?.start}:${last?.end}:${last?.label}`;
     const key = [state.chart, state.lineIndex, state.layer, state.extended, duration, w, historyBox.width, h, signature, editorCanvasRevision()];
-    if (!this.cache || key.some((part, i) => part !== this.cache!.key[i])) {
-      const note = createStripCanvas(w, h, 'density');
+    const cache = this.cache;
+    if (!cache || key.some((part, i) => part !== cache.key[i])) {
+      // An edit repaints the images it already has; a new size or skin makes new ones.
+      const reuse = cache !== null && cache.note.width === w && cache.history.width === historyBox.width && cache.note.height === h && cache.key[9] === key[9];
+      const note = reuse ? clearStrip(cache.note) : createStripCanvas(w, h, 'density');
       paintDensityBins(note.context, w, h, this.activity.density(state.lineIndex, state.layer, state.extended, duration, h));
-      const history = createStripCanvas(historyBox.width, h, 'history');
+      const history = reuse ? clearStrip(cache.history) : createStripCanvas(historyBox.width, h, 'history');
       paintHistory(history.context, historyBox.width, h, edits, duration);
       this.cache = { key, note, history };
     }
