@@ -143,24 +143,25 @@ export class TimelineStrips {
     const last = edits[edits.length - 1];
     const signature = `${edits.length}:${last?.start}:${last?.end}:${last?.label}`;
     const key = [state.chart, state.lineIndex, state.layer, state.extended, duration, w, historyBox.width, h, signature, editorCanvasRevision()];
-    const cache = this.cache;
-    if (!cache || key.some((part, i) => part !== cache.key[i])) {
+    let cache = this.cache;
+    if (!cache || key.some((part, i) => part !== cache!.key[i])) {
       // An edit repaints the images it already has; a new size or skin makes new ones.
-      const reuse = cache !== null && cache.note.width === w && cache.history.width === historyBox.width && cache.note.height === h && cache.key[9] === key[9];
-      const note = reuse ? clearStrip(cache.note) : createStripCanvas(w, h, 'density');
+      const held = cache;
+      const reuse = held !== null && held.note.width === w && held.history.width === historyBox.width && held.note.height === h && held.key[9] === key[9];
+      const note = reuse ? clearStrip(held.note) : createStripCanvas(w, h, 'density');
       paintDensityBins(note.context, w, h, this.activity.density(state.lineIndex, state.layer, state.extended, duration, h));
-      const history = reuse ? clearStrip(cache.history) : createStripCanvas(historyBox.width, h, 'history');
+      const history = reuse ? clearStrip(held.history) : createStripCanvas(historyBox.width, h, 'history');
       paintHistory(history.context, historyBox.width, h, edits, duration);
-      this.cache = { key, note, history };
+      cache = this.cache = { key, note, history };
     }
     // The head sits on the middle of a device pixel row, so it moves (and the strips are redrawn) only
     // when the time crosses a row: a few times a second while a song plays.
     const ratio = globalThis.devicePixelRatio || 1;
     const head = (Math.floor((h - (Math.min(duration, Math.max(0, state.chartSeconds)) / duration) * h) * ratio) + 0.5) / ratio;
     const shown = this.shown;
-    if (shown && shown.cache === this.cache && shown.head === head && shown.width === w && shown.historyWidth === historyBox.width) return;
-    this.shown = { cache: this.cache, head, width: w, historyWidth: historyBox.width };
-    for (const [strip, image] of [[this.density, this.cache.note], [this.history, this.cache.history]] as const) {
+    if (shown && shown.cache === cache && shown.head === head && shown.width === w && shown.historyWidth === historyBox.width) return;
+    this.shown = { cache, head, width: w, historyWidth: historyBox.width };
+    for (const [strip, image] of [[this.density, cache.note], [this.history, cache.history]] as const) {
       const { context, width, height } = prepareCanvas(strip);
       if (!(width > 0) || !(height > 0)) continue;
       context.drawImage(image.canvas, 0, 0, width, height);
