@@ -679,7 +679,9 @@ export class SpeedCurvePanel {
       } else this.close();
       return true;
     }
-    if (event.repeat && this.heldKeys.has(keyIdentity(event))) {
+    // A fresh press is the panel's again only if it takes it below.
+    if (!event.repeat) this.heldKeys.delete(keyIdentity(event));
+    else if (this.heldKeys.has(keyIdentity(event))) {
       event.preventDefault();
       event.stopPropagation();
       return true;
