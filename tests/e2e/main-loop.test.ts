@@ -98,6 +98,14 @@ function watchFrames(page: Page): Promise<Record<string, number | string>[]> {
   );
 }
 
+/** Presses `key` with `watchFrames` ready, and gives its digests: before the key and in the frames after it. */
+async function pressWatched(page: Page, key: string): Promise<Record<string, number | string>[]> {
+  const frames = watchFrames(page);
+  await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
+  await page.keyboard.press(key);
+  return frames;
+}
+
 /** Height in CSS pixels above the bottom of the notes canvas of its brightest row: the judgement line. */
 async function judgementHeight(page: Page): Promise<number> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -236,10 +244,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await page.mouse.move(box.x + box.width / 2 + 2, y);
     // Over 400 ms without a drawn frame: the key's frame is one that would refresh the drawing-time readout.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 450)))));
-    let frames = watchFrames(page);
-    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
-    await page.keyboard.press('q');
-    const [before, first, second] = await frames;
+    const [before, first, second] = await pressWatched(page, 'q');
     expect(first!.notes).not.toBe(before!.notes);
     // The note's frame lays nothing out: the readouts and inspector follow, and so does the events canvas,
     // whose events the note left alone.
@@ -253,10 +258,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
 
     // The undo key: its frame shows the note gone before the session's readouts and inspector follow.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    frames = watchFrames(page);
-    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
-    await page.keyboard.press('Control+z');
-    const [placed, undone] = await frames;
+    const [placed, undone] = await pressWatched(page, 'Control+z');
     expect(undone!.notes).not.toBe(placed!.notes);
     expect(undone!.notes).toBe(before!.notes);
     expect(undone!.noteCount).toBe('1 notes');
@@ -280,23 +282,24 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     );
     expect(fading).toEqual([]);
     await pointAtNotes(page);
-    const frames = watchFrames(page);
-    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
-    await page.keyboard.press('q');
-    const [before, first] = await frames;
+    const [before, first] = await pressWatched(page, 'q');
     expect(first!.notes).not.toBe(before!.notes);
     await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
 
-  it('places notes on a 24-line official chart with 140 s of music without a long task after the key', async () => {
+  it('places notes on a 24-line official chart with 140 s of music without a long task after the key, the note drawn in the first frame after it', async () => {
     const init = () => {
-      const marks = window as unknown as { longTasks: number[] };
+      const marks = window as unknown as { longTasks: number[]; __pressed: boolean };
       marks.longTasks = [];
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
       }).observe({ type: 'longtask' });
+      // As `markPressed`, for `watchFrames`.
+      window.addEventListener('keydown', (event) => {
+        if (event.key !== 'Control') marks.__pressed = true;
+      }, { capture: true });
     };
     const { context, page, problems } = await openEditor(site, { init });
     await page.setInputFiles('#file-input', { name: 'Dense.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(generateOfficialChart())) });
@@ -329,6 +332,14 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
       const longest = Math.max(...tasks.map((task) => task.thread));
       expect(longest, `long tasks seen: ${longTasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'} ms`).toBeLessThanOrEqual(50);
     }
+    // A fifth press, watched frame by frame (the reading itself takes time, so it is not traced): the note is
+    // drawn in the first frame after the key.
+    const box = (await page.locator('#notes').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.3);
+    await frame(page);
+    const [shown, first] = await pressWatched(page, 'q');
+    expect(first!.notes).not.toBe(shown!.notes);
+    await expect.poll(count, WAIT).toBe(before + 5);
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
