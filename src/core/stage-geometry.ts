@@ -209,7 +209,7 @@ const noteKeysByList = new WeakMap<object, { tempo: TempoMap; factor: number; ke
 
 function noteKeys(notes: readonly NoteRecord[], tempo: TempoMap, factor: number): Float64Array {
   const found = noteKeysByList.get(notes);
-  if (found && found.tempo === tempo && found.factor === factor) return found.keys;
+  if (found && found.tempo === tempo && found.factor === factor && found.keys.length === notes.length) return found.keys;
   const keys = new Float64Array(notes.length);
   for (let i = 0; i < notes.length; i++) keys[i] = Math.round(tempo.seconds(notes[i]!.startTime, factor) * 1000000);
   noteKeysByList.set(notes, { tempo, factor, keys });
