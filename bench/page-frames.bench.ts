@@ -16,7 +16,8 @@ import { median, percentile } from './measure';
 // frames), and the time from a Q keydown to the placed Tap on screen (goals: median at most 2 frames
 // idle, 3 playing). Idle presses wait until nothing on the page animates; the same presses two frames
 // after the undo that took the last note back, while its toast fades in, are shown beside them, and so is
-// a press right after a click leaves the full-screen preview (goal: 2 frames).
+// a press right after a click leaves the full-screen preview (goal: 2 frames), and four presses in a row,
+// each note kept, idle and playing (goal: 2 frames each).
 const SECONDS = 4;
 
 function silentWave(seconds: number): Buffer {
@@ -353,9 +354,8 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     };
-    const press = async (settled = true): Promise<KeyFigures | null> => {
-      if (settled) await quiet();
-      const count = await noteCount();
+    /** One Q press watched for its note, once the readouts follow it. */
+    const watchedPress = async (count: string | null): Promise<KeyFigures | null> => {
       const shown = watchKey(page);
       await page.waitForFunction(() => (window as unknown as { keyWatchReady?: boolean }).keyWatchReady === true);
       await page.evaluate(() => ((window as unknown as { keyWatchReady?: boolean }).keyWatchReady = false));
@@ -364,6 +364,12 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       if (!figures) missed++;
       // The count follows the drawn note once the session's readouts are rendered.
       else await page.waitForFunction((before) => document.getElementById('note-count')?.textContent !== before, count);
+      return figures;
+    };
+    const press = async (settled = true): Promise<KeyFigures | null> => {
+      if (settled) await quiet();
+      const count = await noteCount();
+      const figures = await watchedPress(count);
       // Only a placed note is taken back.
       if ((await noteCount()) !== count) await page.keyboard.press('Control+z');
       await page.waitForFunction((before) => document.getElementById('note-count')?.textContent === before, count);
@@ -407,6 +413,27 @@ test('editor playing the busiest passage of an official chart beside its full-sc
       const figures = await press(false);
       if (figures) afterPreviewKeys.push(figures);
     }
+    // Four presses in a row, each note beside the last and kept until the fourth, idle and then playing:
+    // every placement rebuilds what the grown chart feeds, so a cost that grows with the chart shows here.
+    const inARow = async (play: boolean): Promise<KeyFigures[]> => {
+      await quiet();
+      if (play) await playFrom(page, from);
+      const list: KeyFigures[] = [];
+      let placed = 0;
+      for (let i = 0; i < 4; i++) {
+        await page.mouse.move(pointer.x - 90 + i * 60, pointer.y);
+        const count = await noteCount();
+        const figures = await watchedPress(count);
+        if (figures) list.push(figures);
+        if ((await noteCount()) !== count) placed++;
+      }
+      if (await playing(page)) await page.click('#play');
+      for (let i = 0; i < placed; i++) await page.keyboard.press('Control+z');
+      await point();
+      return list;
+    };
+    const rowIdleKeys = await inARow(false);
+    const rowPlayingKeys = await inARow(true);
     // The same key on a bare page of the editor's canvases, in this browser: what the pipeline itself takes.
     const boxes = await shownCanvases(page);
     const floorIdle = median(await bareKeyToPaint(page, boxes, false, 7));
@@ -429,6 +456,8 @@ test('editor playing the busiest passage of an official chart beside its full-sc
         keys('idle, two frames after an undo (its toast fading in)', afterUndoKeys, 2),
         keys('playing', playingKeys, 3),
         keys('first press right after leaving the full-screen preview', afterPreviewKeys, 2),
+        keys('four presses in a row, idle', rowIdleKeys, 2),
+        keys('four presses in a row, playing', rowPlayingKeys, 2),
         `  key to pixel on a bare page of the same ${boxes.length} canvases drawing a mark in the frame after the key: median ${floorIdle.toFixed(0)} ms with nothing else drawn, ${floorPlaying.toFixed(0)} ms with every canvas redrawn each frame`,
         ...(missed > 0 ? [`  ${missed} presses whose note did not show within 10 s were left out`] : []),
       ].join('\n'),

@@ -53,12 +53,14 @@ export function buildEventDisplayRecord<E extends OpenRecord>(events: readonly E
   return { length: events.length, groups, ranges, unmergeable, index };
 }
 
-/** The display record of `events` for `chart`, cached on the owner until its chart changes. */
+/**
+ * The display record of `events`, cached on the owner by list. A record depends on its list alone and lists
+ * are never changed in place, so records outlive the chart they were built for: an edit rebuilds only the
+ * lists it replaced.
+ */
 export function eventDisplayIndex<E extends OpenRecord>(owner: EventDisplayOwner, events: readonly E[], chart: unknown): EventDisplayRecord<E> {
-  if (owner.eventDisplayChart !== chart || !owner.eventDisplayCache) {
-    owner.eventDisplayChart = chart;
-    owner.eventDisplayCache = new WeakMap();
-  }
+  owner.eventDisplayChart = chart;
+  owner.eventDisplayCache ??= new WeakMap();
   const held = owner.eventDisplayCache.get(events) as EventDisplayRecord<E> | undefined;
   if (held && held.length === events.length) return held;
   const record = buildEventDisplayRecord(events);

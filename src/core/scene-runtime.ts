@@ -172,6 +172,35 @@ function withCopies(list: readonly TrackEvent[] | undefined, copies: TrackEvent[
   return copies.length === 0 ? list : [...(list ?? []), ...copies];
 }
 
+interface SharedTrack<T> {
+  tempo: TempoMap;
+  factor: number;
+  fallback: unknown;
+  value: T;
+}
+
+// Tracks by event list: a line record rebuilt for a note edit keeps its unchanged event lists, and so
+// their tracks. A track's cursor is only where its next search starts, so two runtimes may share one.
+const tracksByList = new WeakMap<object, SharedTrack<EventTrack>>();
+const speedsByList = new WeakMap<object, SharedTrack<SpeedIntegral>>();
+
+function shared<T>(cache: WeakMap<object, SharedTrack<T>>, list: unknown, tempo: TempoMap, factor: number, fallback: unknown, make: () => T): T {
+  if (!Array.isArray(list)) return make();
+  const found = cache.get(list);
+  if (found && found.tempo === tempo && found.factor === factor && found.fallback === fallback) return found.value;
+  const value = make();
+  cache.set(list, { tempo, factor, fallback, value });
+  return value;
+}
+
+function sharedTrack(list: readonly TrackEvent[] | undefined, tempo: TempoMap, factor: number, fallback: unknown): EventTrack {
+  return shared(tracksByList, list, tempo, factor, fallback, () => new EventTrack(list, tempo, factor, fallback));
+}
+
+function sharedSpeeds(list: readonly TrackEvent[] | undefined, tempo: TempoMap, factor: number): SpeedIntegral {
+  return shared(speedsByList, list, tempo, factor, undefined, () => new SpeedIntegral(list, tempo, factor));
+}
+
 /** The runtime of one line record under one tempo map; only its track cursors change. */
 export class LineRuntime {
   readonly line: JudgeLineRecord;
@@ -206,14 +235,14 @@ export class LineRuntime {
     const factor = line.bpmfactor ?? 1;
     this.factor = factor;
     const layers: readonly (EventLayer | null | undefined)[] = Array.isArray(line.eventLayers) ? line.eventLayers : [];
-    const track = (list: readonly TrackEvent[] | undefined, fallback: unknown = 0) => new EventTrack(list, tempo, factor, fallback);
+    const track = (list: readonly TrackEvent[] | undefined, fallback: unknown = 0) => sharedTrack(list, tempo, factor, fallback);
     this.tracks = {
       moveXEvents: layers.map((layer) => track(layer?.moveXEvents)),
       moveYEvents: layers.map((layer) => track(withCopies(layer?.moveYEvents, trajectoryCopies(layer, 'y')))),
       rotateEvents: layers.map((layer) => track(withCopies(layer?.rotateEvents, trajectoryCopies(layer, 'rotation')))),
       alphaEvents: layers.map((layer) => track(layer?.alphaEvents)),
     };
-    this.speeds = layers.map((layer) => new SpeedIntegral(layer?.speedEvents, tempo, factor));
+    this.speeds = layers.map((layer) => sharedSpeeds(layer?.speedEvents, tempo, factor));
     this.defaultColor = lineColor(line);
     const ext = line.extended ?? {};
     this.extended = {

@@ -204,23 +204,37 @@ export function eventChains<E extends OpenRecord>(events: readonly E[]): EventCh
   return chains;
 }
 
+/** Hit-time keys (microseconds) of a line's notes, kept per notes list: an edit reads only the lists it replaced. */
+const noteKeysByList = new WeakMap<object, { tempo: TempoMap; factor: number; keys: Float64Array }>();
+
+function noteKeys(notes: readonly NoteRecord[], tempo: TempoMap, factor: number): Float64Array {
+  const found = noteKeysByList.get(notes);
+  if (found && found.tempo === tempo && found.factor === factor && found.keys.length === notes.length) return found.keys;
+  const keys = new Float64Array(notes.length);
+  for (let i = 0; i < notes.length; i++) keys[i] = Math.round(tempo.seconds(notes[i]!.startTime, factor) * 1000000);
+  noteKeysByList.set(notes, { tempo, factor, keys });
+  return keys;
+}
+
 /**
  * Notes (by identity) sharing their hit time, to the microsecond, with another
  * note on any line. `counts` receives the number of notes per time key.
  */
 export function simultaneousNotes(chart: ChartRecord, tempo: TempoMap, counts: Map<number, number> = new Map()): Set<NoteRecord> {
   counts.clear();
-  const keys = new Map<NoteRecord, number>();
-  for (const line of chart.judgeLineList) {
-    const factor = line.bpmfactor ?? 1;
-    for (const note of line.notes ?? []) {
-      const key = Math.round(tempo.seconds(note.startTime, factor) * 1000000);
-      keys.set(note, key);
-      counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
+  const lines = chart.judgeLineList;
+  const keyLists: Float64Array[] = [];
+  for (const line of lines) {
+    const keys = noteKeys(line.notes ?? [], tempo, line.bpmfactor ?? 1);
+    keyLists.push(keys);
+    for (let i = 0; i < keys.length; i++) counts.set(keys[i]!, (counts.get(keys[i]!) ?? 0) + 1);
   }
   const shared = new Set<NoteRecord>();
-  for (const [note, key] of keys) if (counts.get(key)! > 1) shared.add(note);
+  lines.forEach((line, index) => {
+    const keys = keyLists[index]!;
+    const notes = line.notes ?? [];
+    for (let i = 0; i < keys.length; i++) if (counts.get(keys[i]!)! > 1) shared.add(notes[i]!);
+  });
   return shared;
 }
 

@@ -21,6 +21,10 @@ interface LayerActivity {
   /** Start seconds of every event, in track then list order. */
   times: number[];
   index: IntervalIndex<TimedItem>;
+  /** The latest second an event reaches. */
+  duration: number;
+  /** The line's BPM factor the seconds were read with. */
+  factor: number;
 }
 
 interface LineActivity {
@@ -67,6 +71,7 @@ function beatIndex(items: readonly TimedItem[]): IntervalIndex<TimedItem> {
 
 export class TimelineActivity {
   private cache = new WeakMap<object, LineActivity>();
+  private layerCache = new WeakMap<object, LayerActivity>();
   chart: ChartRecord | null = null;
   tempo: TempoMap | null = null;
   duration = 1;
@@ -75,7 +80,10 @@ export class TimelineActivity {
 
   compile(chart: ChartRecord, tempo: TempoMap): void {
     if (chart === this.chart && tempo === this.tempo) return;
-    if (tempo !== this.tempo) this.cache = new WeakMap();
+    if (tempo !== this.tempo) {
+      this.cache = new WeakMap();
+      this.layerCache = new WeakMap();
+    }
     this.chart = chart;
     this.tempo = tempo;
     this.densityCache = null;
@@ -89,7 +97,7 @@ export class TimelineActivity {
       const record = isRecord(line) ? (line as JudgeLineRecord) : ({} as JudgeLineRecord);
       let activity = this.cache.get(record);
       if (!activity) {
-        activity = summarise(record, tempo);
+        activity = summarise(record, tempo, this.layerCache);
         this.cache.set(record, activity);
       }
       const factor = record.bpmfactor ?? 1;
@@ -147,20 +155,40 @@ export class TimelineActivity {
   }
 }
 
-function summarise(line: JudgeLineRecord, tempo: TempoMap): LineActivity {
-  const factor = line.bpmfactor ?? 1;
+/** Start seconds of the timed items, and the latest second any of them reaches. */
+function timesOf(items: readonly TimedItem[], tempo: TempoMap, factor: number): { times: number[]; duration: number } {
   let duration = 0;
-  const grow = (item: TimedItem): number => {
+  const times: number[] = [];
+  for (const item of items) {
+    if (item.startTime == null) continue;
     const start = tempo.seconds(item.startTime as never, factor);
     if (item.endTime != null) duration = Math.max(duration, tempo.seconds(item.endTime as never, factor));
     duration = Math.max(duration, start);
-    return start;
+    times.push(start);
+  }
+  return { times, duration };
+}
+
+/**
+ * A line's summary; the events of a layer (or of the extended tracks) whose record is unchanged are taken
+ * from `layers`, so that a note edit summarises the line's notes alone.
+ */
+function summarise(line: JudgeLineRecord, tempo: TempoMap, layers: WeakMap<object, LayerActivity>): LineActivity {
+  const factor = line.bpmfactor ?? 1;
+  const notes = timesOf(listOf(line, 'notes'), tempo, factor);
+  let duration = notes.duration;
+  const layerOf = (owner: unknown, keys: readonly string[]): LayerActivity => {
+    const cached = isRecord(owner) ? layers.get(owner) : undefined;
+    let activity = cached?.factor === factor ? cached : undefined;
+    if (!activity) {
+      const items = keys.flatMap((type) => listOf(owner, type));
+      activity = { ...timesOf(items, tempo, factor), index: beatIndex(items), factor };
+      if (isRecord(owner)) layers.set(owner, activity);
+    }
+    duration = Math.max(duration, activity.duration);
+    return activity;
   };
-  const notes = listOf(line, 'notes').filter((note) => note.startTime != null).map(grow);
-  const layerOf = (items: TimedItem[]): LayerActivity => ({ times: items.filter((item) => item.startTime != null).map(grow), index: beatIndex(items) });
-  const layers = (Array.isArray(line.eventLayers) ? line.eventLayers : []).map((layer) =>
-    layerOf(EVENT_TYPES.flatMap((type) => listOf(layer, type))),
-  );
-  const special = layerOf(SPECIAL_DENSITY_KEYS.flatMap((type) => listOf(line.extended, type)));
-  return { notes, layers, special, duration };
+  const eventLayers = (Array.isArray(line.eventLayers) ? line.eventLayers : []).map((layer) => layerOf(layer, EVENT_TYPES));
+  const special = layerOf(line.extended, SPECIAL_DENSITY_KEYS);
+  return { notes: notes.times, layers: eventLayers, special, duration };
 }

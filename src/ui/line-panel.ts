@@ -418,7 +418,7 @@ export class LinePanel {
       bpmfactor: factor,
       anchor: [anchorX, anchorY],
       rotateWithFather: values.rotateWithFather,
-      Texture: this.textureReference(values.texture.value.trim()),
+      Texture: values.texture.value.trim() || DEFAULT_TEXTURE,
     };
     const ui = values.attachUI.value.trim();
     if (ui) next.attachUI = ui;

@@ -153,6 +153,7 @@ export class NoisePreview {
   private readonly sprites = new Map<string, GuideSprite & { bytes: number }>();
   private spriteBytes = 0;
   private spriteRevision = -1;
+  private lastDebug = -Infinity;
   private readonly skinned = new WeakMap<NoiseLayer, { skin: string; layer: NoiseLayer }>();
 
   constructor() {
@@ -309,6 +310,7 @@ export class NoisePreview {
     for (const layer of layers) byLayer.set(layer.id, []);
     for (const entry of entries) byLayer.get(noiseLayerId(entry.area))?.push(entry);
     for (const layer of layers) this.hitEntries.push(...byLayer.get(layer.id)!);
+    this.debug(entries, options.positionScale, scale, width, height, view);
 
     const assets = this.getAssets?.() ?? new Map<string, unknown>();
     const offset = Number((chart.META as { offset?: unknown } | undefined)?.offset);
@@ -354,6 +356,32 @@ export class NoisePreview {
       target.restore();
     }
     if (!skinDrew && Array.isArray(options.touches) && options.touches.length > 0) this.drawTouchFallback(target, options.touches, view);
+  }
+
+  /** One geometry line a second, for checking areas against the canvas. */
+  private debug(entries: readonly NoiseFrameEntry[], positionScale: PositionScale | undefined, scale: number, width: number, height: number, view: StageViewport): void {
+    if (entries.length === 0) return;
+    const now = typeof performance !== 'undefined' ? performance.now() : Date.now();
+    if (now - this.lastDebug < 1000) return;
+    this.lastDebug = now;
+    const first = entries.find((entry) => entry.state === 'active') ?? entries[0]!;
+    const round = (v: number) => Math.round(v * 100) / 100;
+    console.debug(
+      '[noise-debug]',
+      JSON.stringify({
+        count: entries.length,
+        state: first.state,
+        inverted: first.area.isInvert === true,
+        rotation: round((first.rotation * 180) / Math.PI),
+        center: [round(first.center.x), round(first.center.y)],
+        points: first.points.map((p) => [round(p.x), round(p.y)]),
+        canvasPoints: (first.outline ?? []).map((p) => [round(p.x), round(p.y)]),
+        positionScale: positionScale ? [round(positionScale.x), round(positionScale.y)] : [1, 1],
+        scale: round(scale),
+        canvas: [round(width), round(height)],
+        viewport: [round(view.left), round(view.top), round(view.width), round(view.height)],
+      }),
+    );
   }
 
   drawLayer(entries: readonly NoiseFrameEntry[], width: number, height: number, scale: number, ratio: number): { material: HTMLCanvasElement; coverage: HTMLCanvasElement } {

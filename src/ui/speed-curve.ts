@@ -195,6 +195,10 @@ export class SpeedCurvePanel {
   private committing = false;
   private headerDrag: { x: number; y: number; left: number; top: number } | undefined;
   private listeners: (() => void)[] = [];
+  /** Keys whose first press the panel took: their repeats stay with the panel until release. */
+  private readonly heldKeys = new Set<string>();
+  /** The field whose edit Escape cancelled: leaving it commits nothing until it is typed in again. */
+  private escapedField: HTMLInputElement | undefined;
   private drawn = false;
   private root: HTMLElement | undefined;
   private ui!: {
@@ -280,8 +284,10 @@ export class SpeedCurvePanel {
     this.listen(session, 'change', () => this.sync());
     this.listen(window, 'blur', () => {
       this.pointerLocation = undefined;
+      this.heldKeys.clear();
       this.finish(false);
     });
+    this.listen(window, 'keyup', (event) => this.heldKeys.delete(keyIdentity(event as KeyboardEvent)));
     this.listen(document, 'sarvo-editor-skin-changed', () => this.schedule());
     this.listen(window, 'resize', () => {
       this.clampLayout();
@@ -309,6 +315,8 @@ export class SpeedCurvePanel {
     this.saveView(true);
     this.active = false;
     for (const stop of this.listeners.splice(0)) stop();
+    this.heldKeys.clear();
+    this.escapedField = undefined;
     cancelAnimationFrame(this.drawFrame);
     cancelAnimationFrame(this.dragFrame);
     this.drawFrame = this.dragFrame = 0;
@@ -664,8 +672,18 @@ export class SpeedCurvePanel {
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
-      if (this.transaction || this.drag) this.finish(false);
-      else this.close();
+      if (this.transaction || this.drag) {
+        const field = event.target instanceof HTMLInputElement && event.target.dataset.field && this.root!.contains(event.target) ? event.target : undefined;
+        this.escapedField = field;
+        this.finish(false);
+      } else this.close();
+      return true;
+    }
+    // A fresh press is the panel's again only if it takes it below.
+    if (!event.repeat) this.heldKeys.delete(keyIdentity(event));
+    else if (this.heldKeys.has(keyIdentity(event))) {
+      event.preventDefault();
+      event.stopPropagation();
       return true;
     }
     const target = event.target instanceof Node ? event.target : null;
@@ -679,6 +697,7 @@ export class SpeedCurvePanel {
     if (isTextEntry(event.target)) return true;
     event.preventDefault();
     if (event.repeat) return true;
+    this.heldKeys.add(keyIdentity(event));
     if (action === 'AddTap') {
       if (overPlot && !this.drag && !this.headerDrag) {
         this.finish(false);
@@ -1110,10 +1129,15 @@ export class SpeedCurvePanel {
       }
       input.dataset.field = name;
       input.addEventListener('focus', () => {
+        if (this.escapedField === input) this.escapedField = undefined;
         if (this.selected) this.begin();
       });
-      input.addEventListener('input', () => this.fieldInput(name));
+      input.addEventListener('input', () => {
+        if (this.escapedField === input) this.escapedField = undefined;
+        this.fieldInput(name);
+      });
       const apply = () => {
+        if (this.escapedField === input) return;
         this.fieldInput(name);
         this.finish(true);
       };
@@ -1125,7 +1149,7 @@ export class SpeedCurvePanel {
         }
       });
       input.addEventListener('blur', () => {
-        if (this.transaction) this.finish(true);
+        if (this.transaction && this.escapedField !== input) this.finish(true);
         this.syncFields(true);
       });
       label.append(input);
@@ -1268,3 +1292,7 @@ function segmentDistance(p: Point, a: Point, b: Point): number {
   return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
 }
 
+/** A key as its press and release both name it. */
+function keyIdentity(event: KeyboardEvent): string {
+  return event.code || event.key;
+}

@@ -19,17 +19,19 @@ describe('eventDisplayIndex', () => {
     expect(record.index.query(2.5, 3.5).map((entry) => entry.index)).toEqual([2]);
   });
 
-  test('a record lives while the chart and the list length stay; a new chart drops every record', () => {
+  test('a record lives with its list across charts while the length stays; a replaced list gets its own', () => {
     const owner: EventDisplayOwner = {};
     const events = [event(0, 1, 0, 1)];
-    const chart = {};
-    const first = eventDisplayIndex(owner, events, chart);
-    expect(eventDisplayIndex(owner, events, chart)).toBe(first);
+    const first = eventDisplayIndex(owner, events, {});
+    // A note edit makes a new chart that keeps the line's event lists.
+    expect(eventDisplayIndex(owner, events, {})).toBe(first);
     events.push(event(1, 2, 1, 2));
-    const grown = eventDisplayIndex(owner, events, chart);
+    const grown = eventDisplayIndex(owner, events, {});
     expect(grown).not.toBe(first);
     expect(grown.length).toBe(2);
-    expect(eventDisplayIndex(owner, events, {})).not.toBe(grown);
+    const replaced = [...events];
+    expect(eventDisplayIndex(owner, replaced, {})).not.toBe(grown);
+    expect(eventDisplayIndex(owner, events, {})).toBe(grown);
   });
 });
 

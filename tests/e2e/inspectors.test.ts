@@ -38,6 +38,12 @@ async function barSpan(page: Page, x: number): Promise<{ top: number; bottom: nu
   }, x);
 }
 
+/** Replaces the focused field's text as a user does: select all, then type. */
+async function retype(page: Page, text: string): Promise<void> {
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type(text);
+}
+
 const inspectorValue = (page: Page, label: string) => page.locator(`#event-properties [aria-label="${label}"]`).inputValue();
 
 /** Places a note with its hotkey at `share` of the notes canvas's height, clicks it and shows the note page with it selected. */
@@ -71,8 +77,7 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
 
     const end = page.locator('#event-properties [aria-label="事件结束值"]');
     await end.click();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('30');
+    await retype(page, '30');
     await page.keyboard.press('Tab');
     await frame(page);
     expect(await inspectorValue(page, '事件结束值')).toBe('30');
@@ -111,6 +116,53 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     expect(await inspectorValue(page, '事件起始值')).toBe('0.5');
     await page.click('#undo');
     expect(await inspectorValue(page, '事件起始值')).toBe('0');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('Ctrl+S in an event field saves the typed value at once; Ctrl+A, C, V and Z stay the field\'s', async () => {
+    const init = () => {
+      const marks = window as unknown as { saveKeys: boolean[] };
+      marks.saveKeys = [];
+      window.addEventListener('keydown', (event) => {
+        if (event.ctrlKey && event.key === 's') setTimeout(() => marks.saveKeys.push(event.defaultPrevented));
+      }, { capture: true });
+    };
+    const { page, context, problems } = await openEditor(site, { init });
+    await enterEditor(page);
+    await frame(page);
+    const at = await eventsGeometry(page);
+    const span = await barSpan(page, at.x(0) - at.column / 4);
+    await page.mouse.click(at.x(0), (span.top + span.bottom) / 2);
+    await page.click('.inspector-tabs [data-pane="events"]');
+    await expect.poll(() => page.locator('#event-selection-count').textContent(), WAIT).toBe('1 已选');
+    const end = page.locator('#event-properties [aria-label="事件结束值"]');
+
+    // Native keys first: select all, type over it, undo the typing (the field's own undo, not the chart's), copy and paste.
+    await end.click();
+    await page.keyboard.type('12');
+    await retype(page, '300');
+    expect(await end.inputValue()).toBe('300');
+    // The field's undo takes the last typed character back.
+    await page.keyboard.press('Control+z');
+    expect(await end.inputValue()).toBe('30');
+    await retype(page, '300');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+v');
+    expect(await end.inputValue()).toBe('300300');
+    await retype(page, '300');
+
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已保存到谱面库');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).not.toMatch(/^● /);
+    expect(await inspectorValue(page, '事件结束值')).toBe('300');
+    expect(await page.evaluate(() => (window as unknown as { saveKeys: boolean[] }).saveKeys)).toEqual([true]);
+    // The typed value is the saved one: undoing it makes the chart differ from the library's copy.
+    await page.click('#undo');
+    expect(await inspectorValue(page, '事件结束值')).toBe('0');
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toMatch(/^● /);
     expect(problems).toEqual([]);
     await context.close();
   });

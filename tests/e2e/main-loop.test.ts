@@ -1,13 +1,15 @@
 /**
  * The editor's main road with real keys: a chart file opened, a note placed with its hotkey, undo and redo
  * from the keyboard, playback toggled with the space bar, a key pressed right after leaving the full-screen preview,
- * and a display setting applied and kept after a reload.
+ * notes placed on a dense official chart with no long task after the key, and a display setting applied and
+ * kept after a reload.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright';
-import { executablePath, openEditor, sharedSite, waitForReady } from './harness';
+import type { CDPSession, Page } from 'playwright';
+import { executablePath, frame, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
+import { clickTrack, generateOfficialChart } from '../../bench/official-chart-fixture';
 
 const CHART = chartOf('小谱面', [
   judgeLine({ eventLayers: [{ moveXEvents: constant(0), alphaEvents: constant(255), speedEvents: constant(10) }], notes: [], numOfNotes: 0 }),
@@ -96,6 +98,14 @@ function watchFrames(page: Page): Promise<Record<string, number | string>[]> {
   );
 }
 
+/** Presses `key` with `watchFrames` ready, and gives its digests: before the key and in the frames after it. */
+async function pressWatched(page: Page, key: string): Promise<Record<string, number | string>[]> {
+  const frames = watchFrames(page);
+  await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
+  await page.keyboard.press(key);
+  return frames;
+}
+
 /** Height in CSS pixels above the bottom of the notes canvas of its brightest row: the judgement line. */
 async function judgementHeight(page: Page): Promise<number> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -112,6 +122,45 @@ async function judgementHeight(page: Page): Promise<number> {
     }
     return Math.round((canvas.height - row) / ratio);
   });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/** Trace events of the page's threads from `start` until the returned stop is awaited. */
+async function trace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    return events;
+  };
+}
+
+/**
+ * The main-thread tasks of the renderer that handled the keydowns: for each, its wall time and the time the
+ * thread spent running it (which a loaded machine does not stretch), in milliseconds.
+ */
+function keyThreadTasks(events: readonly TraceEvent[]): { wall: number; thread: number }[] {
+  const key = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown');
+  if (!key) return [];
+  return events
+    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === key.pid && event.tid === key.tid && event.ts >= key.ts - 1000)
+    .map((event) => ({ wall: (event.dur ?? 0) / 1000, thread: (event.tdur ?? event.dur ?? 0) / 1000 }));
 }
 
 describe.skipIf(!executablePath)('the editor main loop', () => {
@@ -195,10 +244,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await page.mouse.move(box.x + box.width / 2 + 2, y);
     // Over 400 ms without a drawn frame: the key's frame is one that would refresh the drawing-time readout.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 450)))));
-    let frames = watchFrames(page);
-    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
-    await page.keyboard.press('q');
-    const [before, first, second] = await frames;
+    const [before, first, second] = await pressWatched(page, 'q');
     expect(first!.notes).not.toBe(before!.notes);
     // The note's frame lays nothing out: the readouts and inspector follow, and so does the events canvas,
     // whose events the note left alone.
@@ -212,10 +258,7 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
 
     // The undo key: its frame shows the note gone before the session's readouts and inspector follow.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    frames = watchFrames(page);
-    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
-    await page.keyboard.press('Control+z');
-    const [placed, undone] = await frames;
+    const [placed, undone] = await pressWatched(page, 'Control+z');
     expect(undone!.notes).not.toBe(placed!.notes);
     expect(undone!.notes).toBe(before!.notes);
     expect(undone!.noteCount).toBe('1 notes');
@@ -239,15 +282,67 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     );
     expect(fading).toEqual([]);
     await pointAtNotes(page);
-    const frames = watchFrames(page);
-    await page.waitForFunction(() => (window as unknown as { __watching?: boolean }).__watching === true);
-    await page.keyboard.press('q');
-    const [before, first] = await frames;
+    const [before, first] = await pressWatched(page, 'q');
     expect(first!.notes).not.toBe(before!.notes);
     await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('1 notes');
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('places notes on a 24-line official chart with 140 s of music without a long task after the key, the note drawn in the first frame after it', async () => {
+    const init = () => {
+      const marks = window as unknown as { longTasks: number[]; __pressed: boolean };
+      marks.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      // As `markPressed`, for `watchFrames`.
+      window.addEventListener('keydown', (event) => {
+        if (event.key !== 'Control') marks.__pressed = true;
+      }, { capture: true });
+    };
+    const { context, page, problems } = await openEditor(site, { init });
+    await page.setInputFiles('#file-input', { name: 'Dense.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(generateOfficialChart())) });
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.setInputFiles('#music-input', { name: 'click.wav', mimeType: 'audio/wav', buffer: clickTrack() });
+    await page.waitForFunction(() => document.getElementById('music-name')?.textContent === 'click.wav');
+    // Line 0 holds about 320 notes.
+    await page.selectOption('#line-select', '0');
+    await pointAtNotes(page);
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    const count = async () => Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
+    const cdp = await context.newCDPSession(page);
+    const before = await count();
+    for (let press = 0; press < 4; press++) {
+      await frame(page);
+      await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+      const stop = await trace(cdp);
+      const box = (await page.locator('#notes').boundingBox())!;
+      await page.mouse.move(box.x + box.width * (0.3 + press * 0.1), box.y + box.height * 0.4);
+      await page.keyboard.press('q');
+      await expect.poll(count, WAIT).toBe(before + press + 1);
+      // The rendering after the frame that drew the note, and the frame after it.
+      await frame(page);
+      await frame(page);
+      const tasks = keyThreadTasks(await stop());
+      const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+      expect(tasks.length, 'the key was traced').toBeGreaterThan(0);
+      // The observer's long tasks are wall time, which a loaded machine stretches; the thread time of the
+      // same tasks is what the page itself spent.
+      const longest = Math.max(...tasks.map((task) => task.thread));
+      expect(longest, `long tasks seen: ${longTasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'} ms`).toBeLessThanOrEqual(50);
+    }
+    // A fifth press, watched frame by frame (the reading itself takes time, so it is not traced): the note is
+    // drawn in the first frame after the key.
+    const box = (await page.locator('#notes').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.3);
+    await frame(page);
+    const [shown, first] = await pressWatched(page, 'q');
+    expect(first!.notes).not.toBe(shown!.notes);
+    await expect.poll(count, WAIT).toBe(before + 5);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 
   it('applies a display setting at once and keeps it after a reload', async () => {
     const { context, page, problems } = await openEditor(site);

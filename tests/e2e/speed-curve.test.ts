@@ -1,7 +1,7 @@
 /**
  * The speed curve panel in the built editor: opened from the timeline menu for the one selected note,
  * a node dragged with the mouse to a new distance (the preview moves), undone with the keyboard;
- * screenshots at both sizes.
+ * screenshots at both sizes; a field's edit cancelled with Escape and the field then left commits nothing.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
@@ -33,22 +33,28 @@ const plotPoint = (page: Page, beat: number, distance: number) =>
     [beat, distance],
   );
 
+/** Opens the chart, selects its one note and opens the panel from the timeline menu; the notes canvas's box. */
+async function openPanel(page: Page, name: string, chart: unknown): Promise<{ x: number; y: number; width: number; height: number }> {
+  await page.setInputFiles('#file-input', { name, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(chart)) });
+  await page.waitForSelector('.workspace:not([hidden])');
+  const notes = (await page.locator('#notes').boundingBox())!;
+  await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
+  await page.keyboard.press('Control+a');
+  await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height / 2, { button: 'right' });
+  const item = page.locator('#timeline-speed-curve');
+  await expect.poll(() => item.isDisabled(), WAIT).toBe(false);
+  await item.click();
+  await expect.poll(() => page.locator('#speed-curve-panel').isVisible(), WAIT).toBe(true);
+  return notes;
+}
+
 describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
   const site = sharedSite(180_000);
 
   it('opens from the timeline menu, drags a node with the mouse, and undo restores the curve', async () => {
     const { page, context, problems } = await openEditor(site);
-    await page.setInputFiles('#file-input', { name: 'speed.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(CHART)) });
-    await page.waitForSelector('.workspace:not([hidden])');
-    const notes = (await page.locator('#notes').boundingBox())!;
-    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
-    await page.keyboard.press('Control+a');
-    await page.mouse.click(notes.x + notes.width / 2, notes.y + notes.height / 2, { button: 'right' });
-    const item = page.locator('#timeline-speed-curve');
-    await expect.poll(() => item.isDisabled(), WAIT).toBe(false);
-    await item.click();
+    const notes = await openPanel(page, 'speed.json', CHART);
     const panel = page.locator('#speed-curve-panel');
-    await expect.poll(() => panel.isVisible(), WAIT).toBe(true);
     expect(await panel.getAttribute('aria-label')).toBe('调速曲线');
     await frame(page);
     await page.screenshot({ path: screenshotPath('speed-curve-1280.png') });
@@ -87,4 +93,39 @@ describe.skipIf(!executablePath)('speed curve panel in the editor', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('an edit of a field cancelled with Escape stays cancelled when the field is left', async () => {
+    const { page, context, problems } = await openEditor(site);
+    const chart = chartOf('缓动谱面', [
+      judgeLine({
+        eventLayers: [{ alphaEvents: [{ ...speed(255, 0, 1) }], speedEvents: [speed(5, 0, 2), speed(6, 2, 8)] }],
+        notes: [{ type: 1, startTime: [4, 0, 1], endTime: [4, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255, isFake: 0 }],
+        numOfNotes: 1,
+      }),
+    ]);
+    await openPanel(page, 'ease.json', chart);
+    await frame(page);
+    const undo = page.locator('#undo');
+    const undoable = await undo.isEnabled();
+    // Distance at beat 2: 2 beats × 0.5 s × speed 5 × 120 = 600.
+    const node = await plotPoint(page, 2, 600);
+    await page.mouse.click(node.x, node.y);
+    const easing = page.locator('#speed-curve-panel input[data-field="easing"]');
+    await expect.poll(() => easing.isEnabled(), WAIT).toBe(true);
+    const shown = await easing.inputValue();
+    await easing.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('3');
+    await expect.poll(() => page.textContent('#speed-curve-panel .speed-curve-status'), WAIT).toMatch(/^预览/);
+    await page.keyboard.press('Escape');
+    expect(await easing.inputValue()).toBe(shown);
+    await page.locator('#speed-curve-panel .speed-curve-header').click({ position: { x: 60, y: 8 } });
+    await frame(page);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-field') ?? null)).toBeNull();
+    expect(await undo.isEnabled()).toBe(undoable);
+    expect(await page.textContent('#speed-curve-panel .speed-curve-status')).not.toMatch(/^层 0/);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
+

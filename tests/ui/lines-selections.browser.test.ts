@@ -116,16 +116,23 @@ describe('the line list', () => {
     expect(session.chart.judgeLineGroup).toEqual(['Default', 'notes']);
   });
 
-  test('a texture typed into the form is stored as the same folder-relative reference the grid stores', async () => {
+  test('the grid stores a folder-relative reference, the form stores the texture as typed', async () => {
     const assets = new Map([['songs/a/glow.png', new Uint8Array([137, 80, 78, 71])], ['songs/a/chart.json', new Uint8Array()]]);
     const { session, root, panel } = mountPanel(chartOf([{}]), assets, 'songs/a/chart.json');
     panel.setTexture('songs/a/glow.png');
     expect(session.chart.judgeLineList[0]!.Texture).toBe('glow.png');
     const texture = root.querySelector<HTMLInputElement>('[aria-label="判定线贴图"]')!;
-    await userEvent.clear(texture);
-    await userEvent.type(texture, 'songs/a/glow.png');
-    await userEvent.click(buttonNamed(root, '应用判定线属性'));
-    expect(session.chart.judgeLineList[0]!.Texture).toBe('glow.png');
+    for (const [typed, stored] of [
+      ['songs/a/glow.png', 'songs/a/glow.png'],
+      ['  glow.png ', 'glow.png'],
+      ['   ', 'line.png'],
+    ] as const) {
+      const field = root.querySelector<HTMLInputElement>('[aria-label="判定线贴图"]') ?? texture;
+      await userEvent.clear(field);
+      if (typed) await userEvent.type(field, typed);
+      await userEvent.click(buttonNamed(root, '应用判定线属性'));
+      expect(session.chart.judgeLineList[0]!.Texture, typed).toBe(stored);
+    }
   });
 
   test('batch add checks the count as typed and adds the lines in one undo step', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import { fromNumber } from '../../src/core/beat';
 import { createNoiseArea, type NoiseArea } from '../../src/core/noise-areas';
@@ -147,6 +147,45 @@ describe('the 2D fallback', () => {
     expect(pixel(context, 100, 150)[3]).toBeGreaterThan(60);
     expect(pixel(context, 100, 150)[3]).toBeLessThan(80);
     expect(pixel(context, 100, 180)[3]).toBe(0);
+  });
+});
+
+describe('the geometry line', () => {
+  test('is written at most once a second while areas are drawn, describing the first active area', () => {
+    let now = 5000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      const noise = new NoisePreview();
+      const areas = [area(-60, -30, -40, 30, { active: false }), area(10, -20, 30, 20)];
+      draw(noise, areas);
+      now += 999;
+      draw(noise, areas);
+      expect(log).toHaveBeenCalledTimes(1);
+      const [tag, body] = log.mock.calls[0]! as [string, string];
+      expect(tag).toBe('[noise-debug]');
+      expect(JSON.parse(body)).toMatchObject({
+        count: 2,
+        state: 'active',
+        inverted: false,
+        rotation: 0,
+        center: [20, 0],
+        canvasPoints: expect.arrayContaining([[110, 120], [130, 80]]),
+        positionScale: [1, 1],
+        scale: 1,
+        canvas: [SIZE, SIZE],
+        viewport: [0, 0, SIZE, SIZE],
+      });
+      now += 1;
+      draw(noise, areas);
+      expect(log).toHaveBeenCalledTimes(2);
+      now += 5000;
+      draw(noise, []);
+      expect(log).toHaveBeenCalledTimes(2);
+    } finally {
+      clock.mockRestore();
+      log.mockRestore();
+    }
   });
 });
 

@@ -161,6 +161,79 @@ describe('speed curve panel', () => {
     expect(session.selection.size).toBe(1);
   });
 
+  describe('with speeds 5 (beats 0–2) and 6 (2–8) and a tap at beat 4', () => {
+    async function mounted() {
+      const base = createChart();
+      const line = createLine();
+      line.eventLayers = [{ speedEvents: [constant(5, 0, 2), constant(6, 2, 8)] }] as never;
+      line.notes = [createNote(1, 4, 0)];
+      const session = new EditorSession({ ...base, BPMList: [{ bpm: 120, startTime: [0, 0, 1] }], judgeLineList: [line] });
+      session.selection = new Set([0]);
+      panel = new SpeedCurvePanel(() => ({ session, timeline: { division: 4 }, preferences: null }));
+      expect(panel.open({ x: 40, y: 40 })).toBe(true);
+      await frame();
+      // The editor behind the panel: a Delete the panel leaves alone deletes the selected note.
+      const p = panel;
+      const editor = (event: KeyboardEvent) => {
+        if (p.handleKeydown(event)) return;
+        if (event.key === 'Delete') session.commit('删除选中项', { ...session.chart, judgeLineList: [{ ...session.chart.judgeLineList[0]!, notes: [] }] });
+      };
+      window.addEventListener('keydown', editor, { capture: true });
+      const root = panel.element!;
+      const canvas = root.querySelector('canvas')!;
+      const labels = () => session.history.undoStack.map((step) => step.label);
+      const speeds = () => session.chart.judgeLineList[0]!.eventLayers![0]!.speedEvents;
+      return { session, p, root, canvas, labels, speeds, stop: () => window.removeEventListener('keydown', editor, { capture: true }) };
+    }
+
+    it('a held Delete deletes one node and never the note, also once no node is selected', async () => {
+      const { session, p, canvas, labels, stop } = await mounted();
+      try {
+        await userEvent.click(canvas, { position: p.screen(2, p.model!.distance(2)) });
+        expect(p.selected?.beat).toBe(2);
+        await userEvent.hover(document.body, { position: { x: 2, y: 2 } });
+        (document.activeElement as HTMLElement | null)?.blur();
+        await userEvent.keyboard('{Delete>5}');
+        expect(labels()).toEqual(['调速曲线：删除节点']);
+        expect(p.selected).toBeUndefined();
+        await userEvent.keyboard('{/Delete}');
+        expect(session.chart.judgeLineList[0]!.notes).toHaveLength(1);
+        expect(p.active).toBe(true);
+        // Released, the key is the editor's again.
+        await userEvent.keyboard('{Delete}');
+        expect(labels()).toEqual(['调速曲线：删除节点', '删除选中项']);
+      } finally {
+        stop();
+      }
+    });
+
+    it('Escape in a field cancels its edit, and leaving the field then commits nothing', async () => {
+      const { session, p, root, canvas, labels, speeds, stop } = await mounted();
+      try {
+        const before = session.chart;
+        await userEvent.click(canvas, { position: p.screen(2, p.model!.distance(2)) });
+        const easing = root.querySelector<HTMLInputElement>('input[data-field="easing"]')!;
+        const shown = easing.value;
+        await userEvent.fill(easing, '3');
+        expect(p.previewState()).not.toBeNull();
+        await userEvent.keyboard('{Escape}');
+        expect(easing.value).toBe(shown);
+        expect(p.active).toBe(true);
+        await userEvent.click(root.querySelector('.speed-curve-header')!);
+        expect(document.activeElement).not.toBe(easing);
+        expect(labels()).toEqual([]);
+        expect(session.chart).toBe(before);
+        expect(speeds()).toHaveLength(2);
+        // Typed again, the field edits as before.
+        await userEvent.click(easing);
+        await userEvent.keyboard('{Control>}a{/Control}3{Enter}');
+        expect(labels()).toEqual(['调速曲线：修改速度事件']);
+      } finally {
+        stop();
+      }
+    });
+  });
+
   it('a typed beat snaps to the division; the span field refuses out-of-range text; Ctrl+wheel stops at the top', async () => {
     const { root, canvas, at, labels, panel: p } = await opened();
     await userEvent.click(canvas, { position: at(2, p.model!.distance(2)) });

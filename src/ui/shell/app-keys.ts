@@ -126,6 +126,12 @@ export function lineSwitchModifiers(text: unknown): { ctrl: boolean; shift: bool
   return { ctrl: parts.includes('CTRL'), shift: parts.includes('SHIFT'), alt: parts.includes('ALT') };
 }
 
+/** Takes the focus from the field a key was typed in, which then delivers its value as on any leaving. */
+function leaveField(target: HTMLElement): void {
+  const focused = target.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && target.contains(focused)) focused.blur();
+}
+
 function take(event: Event): void {
   event.preventDefault();
   event.stopImmediatePropagation();
@@ -159,8 +165,7 @@ export class EditorKeyboard {
     if (event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
     const target = event.target;
     if (!(target instanceof HTMLElement) || !isTextEntry(target) || !this.host.editingOpen() || this.host.dialogOpen()) return;
-    const focused = target.ownerDocument.activeElement;
-    if (focused instanceof HTMLElement && target.contains(focused)) focused.blur();
+    leaveField(target);
   }
 
   lineSwitchModifierMatches(event: KeyboardEvent): boolean {
@@ -233,6 +238,7 @@ export class EditorKeyboard {
       this.guard(() => host.escapeEditor());
       return;
     }
+    if (this.saveFromField(event)) return;
     if (!host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event)) return;
     if (host.batchDragActive()) {
       event.preventDefault();
@@ -283,6 +289,21 @@ export class EditorKeyboard {
       return;
     }
     if (handled) take(event);
+  }
+
+  /**
+   * Save from a text entry of the editor: the field is left first, so that it delivers its pending value
+   * as leaving it would, then the chart is saved; the browser's own page save never opens.
+   */
+  private saveFromField(event: KeyboardEvent): boolean {
+    const host = this.host;
+    if (event.defaultPrevented || event.isComposing || !host.editingOpen() || host.dialogOpen()) return false;
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || !isTextEntry(target) || !this.matches(event, 'Save')) return false;
+    take(event);
+    leaveField(target);
+    this.guard(() => host.save());
+    return true;
   }
 
   /** Runs an action's effect; effects that wait report their failure themselves. */

@@ -55,6 +55,11 @@ export function createStripCanvas(width: number, height: number, role: 'density'
   return { canvas, context, width, height };
 }
 
+function clearStrip(image: StripImage): StripImage {
+  image.context.clearRect(0, 0, image.width, image.height);
+  return image;
+}
+
 /** Notes in the left half, events in the right, later bins higher, opacity on a log scale of the count. */
 export function paintDensityBins(context: CanvasRenderingContext2D, width: number, height: number, answer: DensityAnswer): void {
   const bins = answer.bins;
@@ -138,21 +143,25 @@ export class TimelineStrips {
     const last = edits[edits.length - 1];
     const signature = `${edits.length}:${last?.start}:${last?.end}:${last?.label}`;
     const key = [state.chart, state.lineIndex, state.layer, state.extended, duration, w, historyBox.width, h, signature, editorCanvasRevision()];
-    if (!this.cache || key.some((part, i) => part !== this.cache!.key[i])) {
-      const note = createStripCanvas(w, h, 'density');
+    let cache = this.cache;
+    if (!cache || key.some((part, i) => part !== cache!.key[i])) {
+      // An edit repaints the images it already has; a new size or skin makes new ones.
+      const held = cache;
+      const reuse = held !== null && held.note.width === w && held.history.width === historyBox.width && held.note.height === h && held.key[9] === key[9];
+      const note = reuse ? clearStrip(held.note) : createStripCanvas(w, h, 'density');
       paintDensityBins(note.context, w, h, this.activity.density(state.lineIndex, state.layer, state.extended, duration, h));
-      const history = createStripCanvas(historyBox.width, h, 'history');
+      const history = reuse ? clearStrip(held.history) : createStripCanvas(historyBox.width, h, 'history');
       paintHistory(history.context, historyBox.width, h, edits, duration);
-      this.cache = { key, note, history };
+      cache = this.cache = { key, note, history };
     }
     // The head sits on the middle of a device pixel row, so it moves (and the strips are redrawn) only
     // when the time crosses a row: a few times a second while a song plays.
     const ratio = globalThis.devicePixelRatio || 1;
     const head = (Math.floor((h - (Math.min(duration, Math.max(0, state.chartSeconds)) / duration) * h) * ratio) + 0.5) / ratio;
     const shown = this.shown;
-    if (shown && shown.cache === this.cache && shown.head === head && shown.width === w && shown.historyWidth === historyBox.width) return;
-    this.shown = { cache: this.cache, head, width: w, historyWidth: historyBox.width };
-    for (const [strip, image] of [[this.density, this.cache.note], [this.history, this.cache.history]] as const) {
+    if (shown && shown.cache === cache && shown.head === head && shown.width === w && shown.historyWidth === historyBox.width) return;
+    this.shown = { cache, head, width: w, historyWidth: historyBox.width };
+    for (const [strip, image] of [[this.density, cache.note], [this.history, cache.history]] as const) {
       const { context, width, height } = prepareCanvas(strip);
       if (!(width > 0) || !(height > 0)) continue;
       context.drawImage(image.canvas, 0, 0, width, height);

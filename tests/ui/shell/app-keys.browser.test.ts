@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { DEFAULT_HOTKEYS, type HotkeyAction } from '../../../src/core/shortcut-spec';
 import { EditorKeyboard, lineSwitchModifiers, type KeyboardHost } from '../../../src/ui/shell/app-keys';
 
@@ -198,6 +199,38 @@ describe('EditorKeyboard', () => {
         expect(calls).toEqual([['escapeEditor']]);
         calls.length = 0;
       }
+    } finally {
+      text.remove();
+      number.remove();
+    }
+  });
+
+  it('saves from a text or number field after the field delivers its value; other Ctrl keys stay the field\'s', async () => {
+    const text = document.createElement('input');
+    const number = document.createElement('input');
+    number.type = 'number';
+    document.body.append(text, number);
+    try {
+      for (const [field, typed] of [[text, '新名字'], [number, '300']] as const) {
+        field.addEventListener('change', () => calls.push(['change', field.value]));
+        await userEvent.type(field, typed);
+        calls.length = 0;
+        for (const binding of ['LEFTCTRL&C', 'LEFTCTRL&V', 'LEFTCTRL&A', 'LEFTCTRL&Z']) {
+          expect(press(keyOf(binding), field).defaultPrevented, binding).toBe(false);
+        }
+        expect(calls).toEqual([]);
+        expect(document.activeElement).toBe(field);
+        const save = press(keyOf('LEFTCTRL&S'), field);
+        expect(save.defaultPrevented).toBe(true);
+        expect(calls).toEqual([['change', typed], ['save']]);
+        expect(document.activeElement).not.toBe(field);
+        calls.length = 0;
+      }
+      // Inside a dialog the key stays the dialog's.
+      state.dialog = true;
+      text.focus();
+      expect(press(keyOf('LEFTCTRL&S'), text).defaultPrevented).toBe(false);
+      expect(calls).toEqual([]);
     } finally {
       text.remove();
       number.remove();

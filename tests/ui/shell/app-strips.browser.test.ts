@@ -53,3 +53,27 @@ test('the strips are left as they are while neither their inputs nor the play he
   strips.draw();
   expect(marked(density)).toBe(false);
 });
+
+test('an edit repaints the density strip in place: a note taken away leaves no bar behind', () => {
+  const { chart, tempo } = chartWith([lineAt(0, 0, 0, 255, [tapAt(2, 0), tapAt(8, 100)])]);
+  const density = canvas(12, 300);
+  const state: StripState = { chart, tempo, lineIndex: 0, layer: 0, extended: false, musicDuration: 10, chartSeconds: 0, offsetSeconds: 0, edits: [] };
+  const strips = new TimelineStrips(density, canvas(12, 300), canvas(200, 300), new TimelineActivity(), () => state, () => {});
+  // Notes in the left half of the strip, later ones higher: the tap at beat 8 lies in the upper part,
+  // the one at beat 2 near the bottom.
+  const noteBar = () => {
+    const context = density.getContext('2d')!;
+    const x = Math.floor(3 * devicePixelRatio);
+    const { data } = context.getImageData(x, 0, 1, density.height);
+    let lit = 0;
+    for (let y = 0; y < density.height * 0.75; y++) if (data[y * 4 + 3]! > 0) lit++;
+    return lit;
+  };
+  strips.draw();
+  expect(noteBar()).toBeGreaterThan(0);
+  const line = chart.judgeLineList[0]!;
+  state.chart = { ...chart, judgeLineList: [{ ...line, notes: line.notes!.slice(0, 1) }] };
+  state.edits = [{ start: 4, end: 4, label: '删除选中项' }];
+  strips.draw();
+  expect(noteBar()).toBe(0);
+});
