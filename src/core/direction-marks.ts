@@ -43,6 +43,15 @@ export function closeDirectionMarks(text: string): string {
   return shown;
 }
 
+/**
+ * A value set into a plain-text line (where no element isolates it): in an isolate of its own, the
+ * marks it leaves open closed as `closeDirectionMarks` does, so the words around it keep their order.
+ * A text without marks comes back as it is.
+ */
+export function isolatedText(text: string): string {
+  return CLOSERS_OR_OPENERS.test(text) ? `\u2068${closeDirectionMarks(text)}${PDI}` : text;
+}
+
 /** A short label (a level, a charter, a composer) without the marks that embed, override or isolate. */
 export function withoutDirectionMarks(text: string): string {
   return text.replace(DIRECTION_MARKS, '');

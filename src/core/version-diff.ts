@@ -1,4 +1,5 @@
 // What changed between two charts and between two version trees, in counts and short Chinese lines.
+import { isolatedText } from './direction-marks';
 import { canonicalJson, deepEqual } from './version-objects';
 import type { AssetEntry, TreeRecord } from './version-objects';
 
@@ -283,7 +284,8 @@ class DetailLines {
       return;
     }
     const text = line(whole);
-    const shown = line(shownDiffText);
+    // Each value shown is cut and isolated: a mark it leaves open never turns the words after it.
+    const shown = line((value) => isolatedText(shownDiffText(value)));
     this.lines.push(shown === text ? { kind, text } : { kind, text, shown });
   }
 

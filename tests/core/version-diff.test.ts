@@ -121,6 +121,12 @@ describe('chart differences', () => {
     ]);
     // A short line has no second form.
     expect(diffCharts(chartWith([createLine('L')]), chartWith([createLine('M')])).details).toEqual([{ kind: 'line', text: '判定线「M」内容已修改' }]);
+    // A value that leaves a mark open is shown in an isolate of its own, closed, so the words after it keep their order.
+    const marked = { ...createChart().META, composer: '甲\u202eRTL\u2067开' };
+    expect(diffCharts(chartWith([]), { ...chartWith([]), META: marked }).details[0]).toMatchObject({
+      text: `曲师：${createChart().META.composer} → 甲\u202eRTL\u2067开`,
+      shown: `曲师：${createChart().META.composer} → \u2068甲\u202eRTL\u2067开\u2069\u202c\u2069`,
+    });
   });
 
   test('300 changed notes give 200 detail lines while counts and summary cover all 300', () => {
