@@ -87,6 +87,8 @@ interface Upload {
   readonly expires: number;
   /** When its latest chunk came. */
   active: number;
+  /** The chunk indices that arrived, by file digest: what a resumption lists. */
+  readonly arrived: Map<string, Set<number>>;
 }
 
 interface Group {
@@ -349,7 +351,7 @@ export class RoomMedia {
     for (const upload of replaced) this.dropUpload(upload);
     const id = randomBytes(16).toString('hex');
     const now = this.options.now();
-    this.uploads.set(id, { id, room: room.id, member: member.id, address, files: checked, expires: now + MEDIA_LIMITS.uploadMs, active: now });
+    this.uploads.set(id, { id, room: room.id, member: member.id, address, files: checked, expires: now + MEDIA_LIMITS.uploadMs, active: now, arrived: new Map() });
     return { id, chunkSize: MEDIA_LIMITS.chunkBytes, missing: [...new Set(lacking.map((file) => file.hash))], ...(withheld.length ? { withheld } : {}) };
   }
 
@@ -403,6 +405,9 @@ export class RoomMedia {
     this.fits(upload, hash, index, bytes.length);
     this.store.put(key, index, bytes);
     this.ledger.add(key, upload.room, upload.address, growth);
+    let indices = upload.arrived.get(hash);
+    if (!indices) upload.arrived.set(hash, (indices = new Set()));
+    indices.add(index);
     upload.active = this.options.now();
   }
 
@@ -457,6 +462,7 @@ export class RoomMedia {
       }
       if (digest.digest('hex') !== file.hash) {
         this.dropKey(key);
+        upload.arrived.delete(file.hash);
         throw new MediaRefusal(422, '素材校验失败，请重新发送');
       }
     }
@@ -531,11 +537,13 @@ export class RoomMedia {
       const upload = this.openUpload(room, message.upload);
       const held = this.held(room.id);
       const completed: { hash: string; index: number }[] = [];
-      for (const file of new Map(upload.files.map((item) => [item.hash, item])).values()) {
-        const key = held.has(file.hash) ? file.hash : uploadKey(upload.id, file.hash);
-        for (let index = 0; index < chunkCount(file.size); index++) {
-          if (this.store.get(key, index)?.length === chunkLength(file, index)) completed.push({ hash: file.hash, index });
-        }
+      for (const listed of new Map(upload.files.map((item) => [item.hash, item])).values()) {
+        // A held file's size is its checked bytes'; of the others only the chunks that arrived are looked at.
+        const kept = held.get(listed.hash);
+        const file = kept ?? listed;
+        const key = kept ? file.hash : uploadKey(upload.id, file.hash);
+        const indices = kept ? Array.from({ length: chunkCount(file.size) }, (_, index) => index) : [...(upload.arrived.get(file.hash) ?? [])].sort((a, b) => a - b);
+        for (const index of indices) if (this.store.get(key, index)?.length === chunkLength(file, index)) completed.push({ hash: file.hash, index });
       }
       return { type: 'media-upload-result', request, completed };
     } catch (error) {
@@ -546,12 +554,13 @@ export class RoomMedia {
 
   // ---- clean-up ----
 
-  /** Drops uploads past their time, idle too long, or of rooms with no member online, with their chunks. */
+  /** Drops uploads past their time, idle too long, of members no longer in the room, or of rooms with no member online, with their chunks. */
   private sweepUploads(): void {
     const now = this.options.now();
     for (const upload of this.uploads.values()) {
       const room = this.options.room(upload.room);
-      if (room && !this.expired(upload, now) && [...room.members.values()].some((member) => member.online)) continue;
+      const sender = room?.members.get(upload.member);
+      if (room && sender && sender.resumeDigest !== null && !this.expired(upload, now) && [...room.members.values()].some((member) => member.online)) continue;
       this.dropUpload(upload);
     }
   }

@@ -59,7 +59,7 @@ async function chartRoom() {
   const owner = await enter((await state.api.post(state.owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data, true);
   const sharer = await enter((await state.api.post(state.full.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data, false, owner.member);
   expect(sharer.welcome.permission).toBe('full');
-  return { owner, sharer };
+  return { chart, owner, sharer };
 }
 
 /** The media routes of a room under a member's token. */
@@ -97,6 +97,19 @@ describe('media a chart room holds', () => {
     const upload = await attacker.prepare([fileOf('late.ogg', late)]);
     expect((await attacker.put(upload.body.id, late, 0)).body).toEqual({ received: MIB });
     expect(await attacker.put(upload.body.id, late, 1)).toEqual({ status: 413, body: { error: ROOM_FULL } });
+  });
+
+  it("frees what a member's uploads held once its share ends", async () => {
+    const { owner, sharer, chart } = await chartRoom();
+    const media = mediaOf(sharer.welcome);
+    const big = bytesOf(3 * MIB, 40);
+    const upload = await media.prepare([fileOf('a.ogg', big)]);
+    for (const index of [0, 1, 2]) expect((await media.put(upload.body.id, big, index)).status).toBe(200);
+    const items = (await state.api.get(state.owner.token, { action: 'editor_share_list', chart_id: chart })).data.items as Reply[];
+    await state.api.post(state.owner.token, { action: 'editor_share_revoke', share_id: items[0]!.share_id });
+    await until(() => sharer.member.network.some((one) => one.state === 'offline'));
+    const song = bytesOf(2 * MIB, 41);
+    await expect(owner.member.transport.media.publish([{ name: 'song.ogg', bytes: song }])).resolves.toBeTruthy();
   });
 
   it('refuses the socket fallback chunk that passes the bytes that arrived, with the same text', async () => {
