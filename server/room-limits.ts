@@ -47,6 +47,8 @@ export const MEDIA_LIMITS = {
   /** Uploads in progress in one room, and of one member (whose next prepare drops its oldest). */
   uploadsPerRoom: 8,
   uploadsPerMember: 2,
+  /** An upload to which nothing came this long gives its place in a full room to a new one. */
+  uploadStallMs: 60_000,
   uploadMs: 30 * MINUTE,
   /** Committed groups whose chunks a room still serves. */
   groupsKept: 4,

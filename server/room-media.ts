@@ -85,7 +85,7 @@ interface Upload {
   readonly address: string;
   readonly files: readonly MediaFile[];
   readonly expires: number;
-  /** When its latest chunk came. */
+  /** When its latest chunk, or part of one, came. */
   active: number;
   /** The chunk indices that arrived, by file digest: what a resumption lists. */
   readonly arrived: Map<string, Set<number>>;
@@ -343,14 +343,19 @@ export class RoomMedia {
     const refusal = this.ledger.announcedRefusal(distinctBytes(lacking));
     if (refusal !== null) throw new MediaRefusal(413, refusal);
     this.sweepUploads();
-    // A member's new upload takes the place of its oldest, so one member never fills the room's uploads.
+    const now = this.options.now();
+    // A member's new upload takes the place of its oldest, so one member never fills the room's uploads;
+    // in a full room it takes that of an upload to which nothing has come for a while.
     const inRoom = [...this.uploads.values()].filter((upload) => upload.room === room.id);
     const own = inRoom.filter((upload) => upload.member === member.id);
     const replaced = own.slice(0, Math.max(0, own.length - MEDIA_LIMITS.uploadsPerMember + 1));
-    if (inRoom.length - replaced.length >= MEDIA_LIMITS.uploadsPerRoom) throw new MediaRefusal(429, '素材上传过多，请稍后再试');
+    if (inRoom.length - replaced.length >= MEDIA_LIMITS.uploadsPerRoom) {
+      const stalest = inRoom.filter((upload) => !replaced.includes(upload)).sort((a, b) => a.active - b.active)[0];
+      if (!stalest || now - stalest.active < MEDIA_LIMITS.uploadStallMs) throw new MediaRefusal(429, '素材上传过多，请稍后再试');
+      replaced.push(stalest);
+    }
     for (const upload of replaced) this.dropUpload(upload);
     const id = randomBytes(16).toString('hex');
-    const now = this.options.now();
     this.uploads.set(id, { id, room: room.id, member: member.id, address, files: checked, expires: now + MEDIA_LIMITS.uploadMs, active: now, arrived: new Map() });
     return { id, chunkSize: MEDIA_LIMITS.chunkBytes, missing: [...new Set(lacking.map((file) => file.hash))], ...(withheld.length ? { withheld } : {}) };
   }
@@ -431,6 +436,7 @@ export class RoomMedia {
     const bytes = await readLimited(request, length, (received) => {
       if (received - reported < MEDIA_LIMITS.progressBytes) return;
       reported = received;
+      upload.active = this.options.now();
       this.progress(upload, fileIndex, index, received, length, 'receiving', 'http');
     });
     if (bytes.length !== length) {

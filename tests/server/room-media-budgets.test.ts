@@ -19,21 +19,28 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 const bytesOf = (length: number, seed = 1) => Uint8Array.from({ length }, (_, index) => (index * 31 + seed) & 255);
 const fileOf = (name: string, bytes: Uint8Array) => ({ name, size: bytes.length, hash: sha(bytes) });
 
-const state = {} as { running: RunningService; api: ReturnType<typeof client>; owner: Account; full: Account };
+const state = {} as { clock: { now: number }; running: RunningService; api: ReturnType<typeof client>; owner: Account; full: Account; others: Account[] };
 const open: Member[] = [];
 
 beforeAll(async () => {
-  state.running = await startService({ roomBudgets: { mediaBytesPerRoom: BUDGET } });
+  state.clock = { now: Date.UTC(2026, 6, 1, 12) };
+  state.running = await startService({ now: () => state.clock.now, roomBudgets: { mediaBytesPerRoom: BUDGET } });
   state.api = client(state.running);
   state.owner = await state.api.account(freshAccount('所有者'));
   state.full = await state.api.account(freshAccount('完整'));
-  await state.api.post(state.owner.token, { action: 'editor_friend_request_send', uid: state.full.uid });
-  const incoming = (await state.api.get(state.full.token, { action: 'editor_friend_request_list' })).data.incoming[0];
-  await state.api.post(state.full.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+  state.others = [];
+  for (const name of ['甲', '乙', '丙', '丁']) state.others.push(await state.api.account(freshAccount(name)));
+  for (const sharer of [state.full, ...state.others]) {
+    await state.api.post(state.owner.token, { action: 'editor_friend_request_send', uid: sharer.uid });
+    const incoming = (await state.api.get(sharer.token, { action: 'editor_friend_request_list' })).data.incoming[0];
+    await state.api.post(sharer.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+  }
 }, 60_000);
 afterAll(() => state.running.stop());
 afterEach(() => {
   for (const one of open.splice(0)) one.transport.close();
+  // A minute between cases keeps the ticket throttle out of them.
+  state.clock.now += 61_000;
 });
 
 /** Opens a socket with a ticket; answers the member and its welcome (the owner approves a waiting sharer). */
@@ -52,14 +59,17 @@ async function enter(ticket: Reply, create: boolean, owner?: Member): Promise<{ 
   return { member, welcome: await member.next('welcome') };
 }
 
-/** A fresh chart's room: its owner hosting, the "full" sharer admitted. */
-async function chartRoom() {
-  const chart = (await state.api.post(state.owner.token, { action: 'editor_cloud_create', identifier: `media-${Date.now()}-${open.length}`, title: '曲' })).data.chart_id as number;
-  await state.api.post(state.owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: state.full.uid, permission: 'full' });
+/** A fresh chart's room: its owner hosting, the "full" sharer admitted, and those of `more`. */
+async function chartRoom(more: Account[] = []) {
+  const chart = (await state.api.post(state.owner.token, { action: 'editor_cloud_create', identifier: `media-${state.clock.now}`, title: '曲' })).data.chart_id as number;
+  for (const sharer of [state.full, ...more]) await state.api.post(state.owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: sharer.uid, permission: 'full' });
   const owner = await enter((await state.api.post(state.owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data, true);
-  const sharer = await enter((await state.api.post(state.full.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data, false, owner.member);
+  const admit = async (sharer: Account) => enter((await state.api.post(sharer.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data, false, owner.member);
+  const sharer = await admit(state.full);
   expect(sharer.welcome.permission).toBe('full');
-  return { chart, owner, sharer };
+  const others = [];
+  for (const one of more) others.push(await admit(one));
+  return { chart, owner, sharer, others };
 }
 
 /** The media routes of a room under a member's token. */
@@ -97,6 +107,20 @@ describe('media a chart room holds', () => {
     const upload = await attacker.prepare([fileOf('late.ogg', late)]);
     expect((await attacker.put(upload.body.id, late, 0)).body).toEqual({ received: MIB });
     expect(await attacker.put(upload.body.id, late, 1)).toEqual({ status: 413, body: { error: ROOM_FULL } });
+  });
+
+  it('lets no member hold more than two uploads, and gives the place of an upload that nothing reaches to a new one', async () => {
+    const { owner, others } = await chartRoom(state.others);
+    const nothing = bytesOf(MIB, 50);
+    for (const [index, other] of others.entries()) {
+      for (const round of [0, 1, 2]) expect((await mediaOf(other.welcome).prepare([fileOf(`x${index}-${round}.png`, bytesOf(10, index * 3 + round))])).status).toBe(200);
+    }
+    // Four members hold the room's eight uploads, sending nothing.
+    const ownerMedia = mediaOf(owner.welcome);
+    expect(await ownerMedia.prepare([fileOf('n.png', nothing)])).toEqual({ status: 429, body: { error: '素材上传过多，请稍后再试' } });
+    state.clock.now += MEDIA_LIMITS.uploadStallMs;
+    const song = bytesOf(MIB + 5, 51);
+    await expect(owner.member.transport.media.publish([{ name: 'song.ogg', bytes: song }])).resolves.toBeTruthy();
   });
 
   it("frees what a member's uploads held once its share ends", async () => {
