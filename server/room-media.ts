@@ -401,6 +401,8 @@ export class RoomMedia {
 
   /** Keeps a chunk under its upload, where no other upload reaches it, and counts it for its room and address. */
   private keep(upload: Upload, hash: string, index: number, bytes: Uint8Array): void {
+    // An upload dropped while its chunk was on the way keeps nothing.
+    if (this.uploads.get(upload.id) !== upload) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
     const key = uploadKey(upload.id, hash);
     const growth = this.growth(upload, hash, index, bytes.length);
     if (growth !== 0 && this.store.size() + growth > MEDIA_LIMITS.storeBytes) {
