@@ -44,7 +44,11 @@ export const MEDIA_LIMITS = {
   nameCharacters: 256,
   /** The prepare body: 512 entries of a name, a size and a digest. */
   prepareBytes: 256 * 1024,
-  uploadsPerRoom: 4,
+  /** Uploads in progress in one room, and of one member (whose next prepare drops its oldest). */
+  uploadsPerRoom: 8,
+  uploadsPerMember: 2,
+  /** An upload to which nothing came this long gives its place in a full room to a new one. */
+  uploadStallMs: 60_000,
   uploadMs: 30 * MINUTE,
   /** Committed groups whose chunks a room still serves. */
   groupsKept: 4,
@@ -71,9 +75,9 @@ export interface RoomBudgets {
   readonly chartBytes: number;
   /** A room whose creator left before anyone else joined is dropped after this long. */
   readonly unjoinedRoomMs: number;
-  /** Media of one room: its committed groups and its uploads in progress. */
+  /** Media bytes of one room that have arrived: its committed groups and the chunks its uploads received. */
   readonly mediaBytesPerRoom: number;
-  /** Media prepared from one address, in every room. */
+  /** Media bytes that have arrived from one address, in every room: its groups and its uploads' chunks. */
   readonly mediaBytesPerAddress: number;
   /** An upload not committed is dropped after this long without a chunk. */
   readonly uploadIdleMs: number;

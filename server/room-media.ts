@@ -14,7 +14,8 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mediaNameAllowed } from '../src/core/asset-library';
 import type { RoomMessage } from '../src/core/collab-framing';
-import { budgetText, MEDIA_LIMITS, type RoomBudgets } from './room-limits';
+import { MediaLedger } from './media-ledger';
+import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import type { CollabPermission } from '../src/core/collab-permissions';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
 
@@ -83,11 +84,11 @@ interface Upload {
   /** The address that prepared it, for the per-address budget. */
   readonly address: string;
   readonly files: readonly MediaFile[];
-  /** The bytes of the files the room did not hold when it was prepared. */
-  readonly bytes: number;
   readonly expires: number;
-  /** When its latest chunk came. */
+  /** When its latest chunk, or part of one, came. */
   active: number;
+  /** The chunk indices that arrived, by file digest: what a resumption lists. */
+  readonly arrived: Map<string, Set<number>>;
 }
 
 interface Group {
@@ -132,6 +133,8 @@ const sameToken = (given: string, expected: string) => given.length > 0 && given
 const loopback = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 /** Where an upload keeps a file's chunks until its commit checks them. */
 const uploadKey = (upload: string, hash: string) => `${upload}/${hash}`;
+/** The ledger's holder of a room's committed groups. */
+const groupsKey = (room: string) => `groups:${room}`;
 const distinctBytes = (files: Iterable<MediaFile>): number => {
   const sizes = new Map<string, number>();
   for (const file of files) sizes.set(file.hash, file.size);
@@ -172,9 +175,12 @@ export class RoomMedia {
   private readonly groups = new Map<string, Group[]>();
   /** Digests whose chunks are all held and were checked against the digest. */
   private readonly verified = new Map<string, number>();
+  /** The media bytes each room and address holds, as they arrived. */
+  private readonly ledger: MediaLedger;
 
   constructor(private readonly options: RoomMediaOptions) {
     this.store = options.store ?? new MemoryChunkStore();
+    this.ledger = new MediaLedger(options.budgets);
   }
 
   /** A new room's media token. */
@@ -296,18 +302,14 @@ export class RoomMedia {
     return files;
   }
 
-  /** Refuses an upload of `bytes` past the media budgets of its room and of its address. */
-  private mediaBudget(room: RoomRecord, address: string, bytes: number): void {
-    const { mediaBytesPerRoom, mediaBytesPerAddress } = this.options.budgets;
-    let roomBytes = distinctBytes(this.held(room.id).values());
-    let addressBytes = 0;
-    for (const upload of this.uploads.values()) {
-      if (upload.room === room.id) roomBytes += upload.bytes;
-      if (upload.address === address) addressBytes += upload.bytes;
+  /** The room's groups charge the ledger their distinct files: once for the room, once for each address that published them. */
+  private chargeGroups(room: string): void {
+    const groups = this.groups.get(room) ?? [];
+    const byAddress = new Map<string, number>();
+    for (const address of new Set(groups.map((group) => group.address))) {
+      byAddress.set(address, distinctBytes(groups.filter((group) => group.address === address).flatMap((group) => group.files)));
     }
-    for (const groups of this.groups.values()) addressBytes += distinctBytes(groups.filter((group) => group.address === address).flatMap((group) => group.files));
-    if (roomBytes + bytes > mediaBytesPerRoom) throw new MediaRefusal(413, `本房间的素材已达上限（每个房间 ${budgetText(mediaBytesPerRoom)}），不能再发送`);
-    if (addressBytes + bytes > mediaBytesPerAddress) throw new MediaRefusal(413, `你发送的素材已达上限（每个地址 ${budgetText(mediaBytesPerAddress)}），请稍后再试`);
+    this.ledger.set(groupsKey(room), room, distinctBytes(this.held(room).values()), byAddress);
   }
 
   /**
@@ -334,16 +336,27 @@ export class RoomMedia {
       const known = this.verified.get(file.hash);
       if (known !== undefined && known !== file.size) throw new MediaRefusal(400, '素材清单无效');
     }
-    this.sweepUploads();
-    if ([...this.uploads.values()].filter((upload) => upload.room === room.id).length >= MEDIA_LIMITS.uploadsPerRoom) throw new MediaRefusal(429, '素材上传过多，请稍后再试');
     // Only this room's own uploads count: a digest another room holds still needs its bytes here.
     const held = this.held(room.id);
     const lacking = checked.filter((file) => !held.has(file.hash));
-    const bytes = distinctBytes(lacking);
-    this.mediaBudget(room, address, bytes);
-    const id = randomBytes(16).toString('hex');
+    // Nothing is held for what is announced: only an upload that could never fit is refused here.
+    const refusal = this.ledger.announcedRefusal(distinctBytes(lacking));
+    if (refusal !== null) throw new MediaRefusal(413, refusal);
+    this.sweepUploads();
     const now = this.options.now();
-    this.uploads.set(id, { id, room: room.id, member: member.id, address, files: checked, bytes, expires: now + MEDIA_LIMITS.uploadMs, active: now });
+    // A member's new upload takes the place of its oldest, so one member never fills the room's uploads;
+    // in a full room it takes that of an upload to which nothing has come for a while.
+    const inRoom = [...this.uploads.values()].filter((upload) => upload.room === room.id);
+    const own = inRoom.filter((upload) => upload.member === member.id);
+    const replaced = own.slice(0, Math.max(0, own.length - MEDIA_LIMITS.uploadsPerMember + 1));
+    if (inRoom.length - replaced.length >= MEDIA_LIMITS.uploadsPerRoom) {
+      const stalest = inRoom.filter((upload) => !replaced.includes(upload)).sort((a, b) => a.active - b.active)[0];
+      if (!stalest || now - stalest.active < MEDIA_LIMITS.uploadStallMs) throw new MediaRefusal(429, '素材上传过多，请稍后再试');
+      replaced.push(stalest);
+    }
+    for (const upload of replaced) this.dropUpload(upload);
+    const id = randomBytes(16).toString('hex');
+    this.uploads.set(id, { id, room: room.id, member: member.id, address, files: checked, expires: now + MEDIA_LIMITS.uploadMs, active: now, arrived: new Map() });
     return { id, chunkSize: MEDIA_LIMITS.chunkBytes, missing: [...new Set(lacking.map((file) => file.hash))], ...(withheld.length ? { withheld } : {}) };
   }
 
@@ -371,25 +384,61 @@ export class RoomMedia {
     this.options.publish(upload.room, { message: { type: 'media-upload-progress', upload: upload.id, fileIndex, index, bytes, total, phase, channel } });
   }
 
-  /** Keeps a chunk under its upload, where no other upload reaches it. */
+  /** The bytes a chunk of `length` adds to what the upload holds: none when that chunk is held already. */
+  private growth(upload: Upload, hash: string, index: number, length: number): number {
+    return length - (this.store.get(uploadKey(upload.id, hash), index)?.length ?? 0);
+  }
+
+  /** Refuses a chunk that would pass what its room or its address may hold, counted over the bytes that arrived. */
+  private fits(upload: Upload, hash: string, index: number, length: number): void {
+    const refusal = () => this.ledger.refusal(upload.room, upload.address, this.growth(upload, hash, index, length));
+    if (refusal() === null) return;
+    // Uploads past their time may still be counted until a sweep drops them.
+    this.sweepUploads();
+    const still = refusal();
+    if (still !== null) throw new MediaRefusal(413, still);
+  }
+
+  /** Keeps a chunk under its upload, where no other upload reaches it, and counts it for its room and address. */
   private keep(upload: Upload, hash: string, index: number, bytes: Uint8Array): void {
+    // An upload dropped while its chunk was on the way keeps nothing.
+    if (this.uploads.get(upload.id) !== upload) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
     const key = uploadKey(upload.id, hash);
-    if (this.store.get(key, index)?.length !== bytes.length && this.store.size() + bytes.length > MEDIA_LIMITS.storeBytes) {
+    const growth = this.growth(upload, hash, index, bytes.length);
+    if (growth !== 0 && this.store.size() + growth > MEDIA_LIMITS.storeBytes) {
       this.sweep();
-      if (this.store.size() + bytes.length > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, '服务器素材空间已满，请稍后再试');
+      if (this.store.size() + growth > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, '服务器素材空间已满，请稍后再试');
     }
+    this.fits(upload, hash, index, bytes.length);
     this.store.put(key, index, bytes);
+    this.ledger.add(key, upload.room, upload.address, growth);
+    let indices = upload.arrived.get(hash);
+    if (!indices) upload.arrived.set(hash, (indices = new Set()));
+    indices.add(index);
     upload.active = this.options.now();
+  }
+
+  /** Drops the chunks kept under a key, freeing what they held. */
+  private dropKey(key: string): void {
+    this.store.drop(key);
+    this.ledger.release(key);
+  }
+
+  private dropUpload(upload: Upload): void {
+    this.uploads.delete(upload.id);
+    for (const file of upload.files) this.dropKey(uploadKey(upload.id, file.hash));
   }
 
   private async upload(request: IncomingMessage, room: RoomRecord, member: RoomMemberRecord, id: string, hash: string, indexText: string): Promise<{ received: number }> {
     const upload = this.openUpload(room, id);
     const { fileIndex, index, length } = this.chunkTarget(room, member, upload, hash, indexText);
+    this.fits(upload, hash, index, length);
     this.progress(upload, fileIndex, index, 0, length, 'accepted', 'http');
     let reported = 0;
     const bytes = await readLimited(request, length, (received) => {
       if (received - reported < MEDIA_LIMITS.progressBytes) return;
       reported = received;
+      upload.active = this.options.now();
       this.progress(upload, fileIndex, index, received, length, 'receiving', 'http');
     });
     if (bytes.length !== length) {
@@ -420,7 +469,8 @@ export class RoomMedia {
         digest.update(chunk);
       }
       if (digest.digest('hex') !== file.hash) {
-        this.store.drop(key);
+        this.dropKey(key);
+        upload.arrived.delete(file.hash);
         throw new MediaRefusal(422, '素材校验失败，请重新发送');
       }
     }
@@ -432,12 +482,12 @@ export class RoomMedia {
         this.verified.set(file.hash, file.size);
       }
     }
-    for (const file of upload.files) this.store.drop(uploadKey(upload.id, file.hash));
-    this.uploads.delete(id);
+    this.dropUpload(upload);
     const groups = this.groups.get(room.id) ?? [];
     groups.push({ id, address: upload.address, files: group, byOwner });
     if (groups.length > MEDIA_LIMITS.groupsKept) groups.splice(0, groups.length - MEDIA_LIMITS.groupsKept);
     this.groups.set(room.id, groups);
+    this.chargeGroups(room.id);
     this.options.publish(room.id, { message: { type: 'asset-manifest', manifest: { id, chunkSize: MEDIA_LIMITS.chunkBytes, files: group } } });
     return { id, files: group.length };
   }
@@ -495,11 +545,13 @@ export class RoomMedia {
       const upload = this.openUpload(room, message.upload);
       const held = this.held(room.id);
       const completed: { hash: string; index: number }[] = [];
-      for (const file of new Map(upload.files.map((item) => [item.hash, item])).values()) {
-        const key = held.has(file.hash) ? file.hash : uploadKey(upload.id, file.hash);
-        for (let index = 0; index < chunkCount(file.size); index++) {
-          if (this.store.get(key, index)?.length === chunkLength(file, index)) completed.push({ hash: file.hash, index });
-        }
+      for (const listed of new Map(upload.files.map((item) => [item.hash, item])).values()) {
+        // A held file's size is its checked bytes'; of the others only the chunks that arrived are looked at.
+        const kept = held.get(listed.hash);
+        const file = kept ?? listed;
+        const key = kept ? file.hash : uploadKey(upload.id, file.hash);
+        const indices = kept ? Array.from({ length: chunkCount(file.size) }, (_, index) => index) : [...(upload.arrived.get(file.hash) ?? [])].sort((a, b) => a - b);
+        for (const index of indices) if (this.store.get(key, index)?.length === chunkLength(file, index)) completed.push({ hash: file.hash, index });
       }
       return { type: 'media-upload-result', request, completed };
     } catch (error) {
@@ -510,14 +562,14 @@ export class RoomMedia {
 
   // ---- clean-up ----
 
-  /** Drops uploads past their time, idle too long, or of rooms with no member online, with their chunks. */
+  /** Drops uploads past their time, idle too long, of members no longer in the room, or of rooms with no member online, with their chunks. */
   private sweepUploads(): void {
     const now = this.options.now();
-    for (const [id, upload] of this.uploads) {
+    for (const upload of this.uploads.values()) {
       const room = this.options.room(upload.room);
-      if (room && !this.expired(upload, now) && [...room.members.values()].some((member) => member.online)) continue;
-      this.uploads.delete(id);
-      for (const file of upload.files) this.store.drop(uploadKey(id, file.hash));
+      const sender = room?.members.get(upload.member);
+      if (room && sender && sender.resumeDigest !== null && !this.expired(upload, now) && [...room.members.values()].some((member) => member.online)) continue;
+      this.dropUpload(upload);
     }
   }
 
@@ -526,13 +578,17 @@ export class RoomMedia {
     this.sweepUploads();
     const live = new Set<string>();
     for (const room of this.options.rooms()) live.add(room.id);
-    for (const id of [...this.groups.keys()]) if (!live.has(id)) this.groups.delete(id);
+    for (const id of [...this.groups.keys()]) {
+      if (live.has(id)) continue;
+      this.groups.delete(id);
+      this.ledger.release(groupsKey(id));
+    }
     const used = new Set<string>();
     for (const groups of this.groups.values()) for (const group of groups) for (const file of group.files) used.add(file.hash);
     for (const upload of this.uploads.values()) for (const file of upload.files) used.add(uploadKey(upload.id, file.hash));
     for (const digest of [...this.store.digests()]) {
       if (used.has(digest)) continue;
-      this.store.drop(digest);
+      this.dropKey(digest);
       this.verified.delete(digest);
     }
   }

@@ -129,43 +129,73 @@ function mediaOf(welcome: Record<string, unknown>, token = String(welcome.mediaT
 const fileOf = (name: string, bytes: Uint8Array) => ({ name, size: bytes.length, hash: sha(bytes) });
 
 describe('room media budgets', () => {
-  it('refuses a prepare past the media of its room or of its address, naming the budget', async () => {
+  it('counts the chunks that arrived, not what a prepare announces: a chunk past its room or address is refused, and a dropped upload frees its bytes', async () => {
     await serve({ mediaBytesPerRoom: 2 * MIB, mediaBytesPerAddress: 3 * MIB });
-    const first = (await create('127.0.0.2')).reply;
-    const second = (await create('127.0.0.3')).reply;
-    const [a, b, c] = [bytesOf(1.5 * MIB, 1), bytesOf(1.5 * MIB, 2), bytesOf(0.5 * MIB, 3)];
-    const cases: [Record<string, unknown>, Uint8Array[], number, string | undefined][] = [
-      [first, [a, b], 413, '本房间的素材已达上限（每个房间 2 MiB），不能再发送'],
-      [first, [a], 200, undefined],
-      // The upload in progress holds its room's share: a second one that does not fit is refused.
-      [first, [b], 413, '本房间的素材已达上限（每个房间 2 MiB），不能再发送'],
-      [first, [c], 200, undefined],
-      [second, [b], 413, '你发送的素材已达上限（每个地址 3 MiB），请稍后再试'],
-      [second, [c], 200, undefined],
-    ];
-    for (const [welcome, files, status, error] of cases) {
-      const reply = await mediaOf(welcome).prepare(files.map((bytes, index) => fileOf(`f${index}.png`, bytes)));
-      expect([files.length, reply.status, reply.body.error]).toEqual([files.length, status, error]);
+    const first = mediaOf((await create('127.0.0.2')).reply);
+    const second = mediaOf((await create('127.0.0.2')).reply);
+    const [a, b, c] = [bytesOf(1.5 * MIB, 1), bytesOf(1.5 * MIB, 2), bytesOf(1.5 * MIB, 3)];
+    const roomFull = '本房间的素材已达上限（每个房间 2 MiB），不能再发送';
+    const addressFull = '你发送的素材已达上限（每个地址 3 MiB），请稍后再试';
+    // Only what could never fit is refused at prepare; what fits holds nothing until it arrives.
+    expect((await first.prepare([fileOf('a.png', a), fileOf('b.png', b)])).body.error).toBe(roomFull);
+    const uploads = new Map<Uint8Array, string>();
+    for (const [media, bytes] of [[first, a], [first, b], [second, c]] as const) {
+      const prepared = await media.prepare([fileOf('f.png', bytes)]);
+      expect(prepared.status).toBe(200);
+      uploads.set(bytes, prepared.body.id);
     }
+    const put = (media: typeof first, bytes: Uint8Array, index: number) => media.put(uploads.get(bytes)!, sha(bytes), index, bytes.subarray(index * MIB, (index + 1) * MIB));
+    const cases: [string, () => Promise<{ status: number; body: { error?: string } }>, number, string | undefined][] = [
+      ['a 0', () => put(first, a, 0), 200, undefined],
+      ['b 0', () => put(first, b, 0), 200, undefined],
+      // 2 MiB have arrived in the room: no further byte of either upload is taken, a chunk sent again is.
+      ['a 1', () => put(first, a, 1), 413, roomFull],
+      ['b 1', () => put(first, b, 1), 413, roomFull],
+      ['b 0 again', () => put(first, b, 0), 200, undefined],
+      // The other room holds nothing, the address 2 MiB of its 3.
+      ['c 0', () => put(second, c, 0), 200, undefined],
+      ['c 1', () => put(second, c, 1), 413, addressFull],
+    ];
+    for (const [name, step, status, error] of cases) {
+      const reply = await step();
+      expect([name, reply.status, reply.body.error]).toEqual([name, status, error]);
+    }
+    // The member's next upload takes the place of its oldest: the bytes "a" held are free again.
+    const e = bytesOf(0.5 * MIB, 5);
+    const replacing = await first.prepare([fileOf('e.png', e)]);
+    expect((await put(first, a, 1)).body.error).toBe('素材上传已失效，请重新发送');
+    expect((await first.put(replacing.body.id, sha(e), 0, e)).body).toEqual({ received: e.length });
+    expect((await put(second, c, 1)).body).toEqual({ received: 0.5 * MIB });
+    expect((await second.commit(uploads.get(c)!)).status).toBe(200);
   });
 
-  it('drops an upload that stops sending chunks, and the uploads of a room with nobody online, freeing their share', async () => {
+  it('drops an upload that stops sending chunks, and the uploads of a room with nobody online, freeing their bytes', async () => {
     await serve({ mediaBytesPerRoom: 2 * MIB, uploadIdleMs: 1500 });
     const { reply: welcome } = await create('127.0.0.2');
     const media = mediaOf(welcome);
     const song = bytesOf(1.5 * MIB);
     const stalled = await media.prepare([fileOf('song.ogg', song)]);
     expect((await media.put(stalled.body.id, sha(song), 0, song.subarray(0, MIB))).body).toEqual({ received: MIB });
+    const other = bytesOf(1.5 * MIB, 7);
+    const honest = await media.prepare([fileOf('other.ogg', other)]);
+    expect((await media.put(honest.body.id, sha(other), 1, other.subarray(MIB))).body).toEqual({ received: 0.5 * MIB });
+    expect((await media.put(honest.body.id, sha(other), 0, other.subarray(0, MIB))).body.error).toBe('本房间的素材已达上限（每个房间 2 MiB），不能再发送');
     await expect.poll(async () => (await media.commit(stalled.body.id)).body.error, { timeout: 10_000 }).toBe('素材上传已失效，请重新发送');
-    expect((await media.prepare([fileOf('song.ogg', song)])).status).toBe(200);
+    const again = await media.prepare([fileOf('other.ogg', other)]);
+    expect((await media.put(again.body.id, sha(other), 0, other.subarray(0, MIB))).body).toEqual({ received: MIB });
+    expect((await media.put(again.body.id, sha(other), 1, other.subarray(MIB))).body).toEqual({ received: 0.5 * MIB });
+    expect((await media.commit(again.body.id)).status).toBe(200);
+    // The committed group holds its bytes.
+    const more = await media.prepare([fileOf('song.ogg', song)]);
+    expect((await media.put(more.body.id, sha(song), 0, song.subarray(0, MIB))).body.error).toBe('本房间的素材已达上限（每个房间 2 MiB），不能再发送');
     // A room that someone joined stays open when everyone has left; what it was uploading goes.
     await serve({ mediaBytesPerRoom: 2 * MIB });
     const kept = await create('127.0.0.2');
-    const again = mediaOf(kept.reply);
-    const upload = await again.prepare([fileOf('song.ogg', song)]);
+    const keptMedia = mediaOf(kept.reply);
+    const upload = await keptMedia.prepare([fileOf('song.ogg', song)]);
     expect((await join(kept.reply)).reply.type).toBe('welcome');
     for (const member of members.splice(0)) member.transport.close();
-    await expect.poll(async () => (await again.commit(upload.body.id)).body.error, { timeout: 10_000 }).toBe('素材上传已失效，请重新发送');
+    await expect.poll(async () => (await keptMedia.commit(upload.body.id)).body.error, { timeout: 10_000 }).toBe('素材上传已失效，请重新发送');
     expect(await rooms()).toBe(1);
   });
 });

@@ -1,0 +1,93 @@
+/**
+ * What room media holds of the server's memory, counted as it arrives: the chunks every upload has
+ * received and the files of every room's committed groups. What a prepare announces is not counted;
+ * it only shows whether an upload could ever fit. Each holder (the chunks of one file of an upload,
+ * the groups of a room) charges one room and its addresses; a room's charge is checked against the
+ * room's budget, an address's against the address's, summed over every room.
+ */
+import { budgetText, type RoomBudgets } from './room-limits';
+
+type MediaBudgets = Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress'>;
+
+interface Charge {
+  readonly room: string;
+  bytes: number;
+  /** By address; a room's groups may come from several. */
+  readonly addresses: Map<string, number>;
+}
+
+export class MediaLedger {
+  private readonly holders = new Map<string, Charge>();
+  private readonly rooms = new Map<string, number>();
+  private readonly addresses = new Map<string, number>();
+
+  constructor(private readonly budgets: MediaBudgets) {}
+
+  /** The refusal of an upload of `bytes` that no room or address could hold even holding nothing else. */
+  announcedRefusal(bytes: number): string | null {
+    return this.refusal(null, null, bytes);
+  }
+
+  /** The refusal of `bytes` more arriving from `address` into `room` besides all they hold; null when they fit. */
+  refusal(room: string | null, address: string | null, bytes: number): string | null {
+    const { mediaBytesPerRoom, mediaBytesPerAddress } = this.budgets;
+    if (this.held(room) + bytes > mediaBytesPerRoom) return roomText(mediaBytesPerRoom);
+    if (this.heldBy(address) + bytes > mediaBytesPerAddress) return addressText(mediaBytesPerAddress);
+    return null;
+  }
+
+  /** The holder now holds `bytes` more (fewer when negative) of `room`, from `address`. */
+  add(holder: string, room: string, address: string, bytes: number): void {
+    let charge = this.holders.get(holder);
+    if (!charge) this.holders.set(holder, (charge = { room, bytes: 0, addresses: new Map() }));
+    this.apply(charge, bytes, new Map([[address, bytes]]));
+    if (charge.bytes <= 0) this.holders.delete(holder);
+  }
+
+  /** The holder's whole charge becomes `bytes` of `room`, `byAddress` of them per address. */
+  set(holder: string, room: string, bytes: number, byAddress: ReadonlyMap<string, number>): void {
+    this.release(holder);
+    if (bytes <= 0) return;
+    const charge: Charge = { room, bytes: 0, addresses: new Map() };
+    this.holders.set(holder, charge);
+    this.apply(charge, bytes, byAddress);
+  }
+
+  /** Whatever the holder held is free again. */
+  release(holder: string): void {
+    const charge = this.holders.get(holder);
+    if (!charge) return;
+    this.holders.delete(holder);
+    const back = new Map<string, number>();
+    for (const [address, bytes] of charge.addresses) back.set(address, -bytes);
+    this.apply(charge, -charge.bytes, back);
+  }
+
+  /** Bytes a room holds (none for null). */
+  held(room: string | null): number {
+    return room === null ? 0 : (this.rooms.get(room) ?? 0);
+  }
+
+  /** Bytes an address holds in every room (none for null). */
+  heldBy(address: string | null): number {
+    return address === null ? 0 : (this.addresses.get(address) ?? 0);
+  }
+
+  private apply(charge: Charge, bytes: number, byAddress: ReadonlyMap<string, number>): void {
+    charge.bytes += bytes;
+    bump(this.rooms, charge.room, bytes);
+    for (const [address, share] of byAddress) {
+      bump(charge.addresses, address, share);
+      bump(this.addresses, address, share);
+    }
+  }
+}
+
+function bump(counts: Map<string, number>, key: string, bytes: number): void {
+  const next = (counts.get(key) ?? 0) + bytes;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+}
+
+const roomText = (budget: number) => `本房间的素材已达上限（每个房间 ${budgetText(budget)}），不能再发送`;
+const addressText = (budget: number) => `你发送的素材已达上限（每个地址 ${budgetText(budget)}），请稍后再试`;
