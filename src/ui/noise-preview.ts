@@ -154,6 +154,8 @@ export class NoisePreview {
   private spriteBytes = 0;
   private spriteRevision = -1;
   private lastDebug = -Infinity;
+  /** The once-a-second geometry line; a video export, which draws no live view, turns it off. */
+  geometryLog = true;
   private readonly skinned = new WeakMap<NoiseLayer, { skin: string; layer: NoiseLayer }>();
 
   constructor() {
@@ -360,7 +362,7 @@ export class NoisePreview {
 
   /** One geometry line a second, for checking areas against the canvas. */
   private debug(entries: readonly NoiseFrameEntry[], positionScale: PositionScale | undefined, scale: number, width: number, height: number, view: StageViewport): void {
-    if (entries.length === 0) return;
+    if (!this.geometryLog || entries.length === 0) return;
     const now = typeof performance !== 'undefined' ? performance.now() : Date.now();
     if (now - this.lastDebug < 1000) return;
     this.lastDebug = now;

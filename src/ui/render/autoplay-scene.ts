@@ -303,6 +303,7 @@ export class AutoplayScene {
     });
     // A video has no frame budget: every exported frame keeps the skin, however slow the machine.
     if (this.noise && this.purpose === 'export') this.noise.renderer.slowFrameGuard = false;
+    if (this.purpose === 'export') noise.geometryLog = false;
     this.releaseExtensions = attachRenderExtensions(preview, this.purpose);
     this.applySettings(settings);
   }
