@@ -403,6 +403,9 @@ export class RenderStudio {
       try {
         const audio = editor.audio as { playing?: boolean } | null | undefined;
         this.editorWasPlaying = Boolean(audio?.playing);
+        // What the project will be taken from: a close before it arrives resumes the same chart only.
+        this.sourceSession = editor.session;
+        this.sourceChart = editor.chart;
         (editor.pause as (() => void) | undefined)?.();
       } catch (error) {
         console.warn('[render] pause', error);
