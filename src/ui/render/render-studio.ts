@@ -702,7 +702,7 @@ export class RenderStudio {
       try {
         await scene.setNoteSkin(this.skins.get(this.settings.noteSkin) ?? null);
       } catch (error) {
-        if (!isAbort(error) && this.isOpen && this.scene === scene) this.api.notify(errorSentence(error), 'error');
+        if (this.isOpen && this.scene === scene) this.failPreview(error);
         return;
       }
       if (!this.isOpen || this.scene !== scene) return;

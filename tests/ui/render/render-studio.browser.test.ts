@@ -190,6 +190,23 @@ describe('the render studio', () => {
     expect(plays).toBe(resumed);
   });
 
+  test('a skin whose pictures cannot be decoded pauses the preview with its message', async () => {
+    const log: string[] = [];
+    const { studio, notes } = make({
+      skinChoices: async () => new Map([['default', null], ['broken', { id: 'broken' } as never]]),
+      createScene: () => ({ ...standInScene(log), setNoteSkin: async (record) => {
+        if (record) throw new Error('音符皮肤贴图解码失败');
+      } }),
+    });
+    await studio.open();
+    expect(studio.playing).toBe(true);
+    await studio.update('noteSkin', 'broken');
+    await until(() => q('.qelt-status').textContent === '音符皮肤贴图解码失败');
+    expect(q<HTMLElement>('.qelt-status').dataset.level).toBe('error');
+    expect(notes).toContain('音符皮肤贴图解码失败');
+    expect(studio.playing).toBe(false);
+  });
+
   test('a close during a render is deferred until the run has cleaned up', async () => {
     const started = deferred<void>();
     const { studio, log } = make({
