@@ -137,3 +137,33 @@ export function installBuiltinNoiseSkin(skin: Pick<BuiltinNoiseSkin, 'name' | 'f
   }
   return { root, entries };
 }
+
+/** Bytes of a file below "noise-skins/", by its relative path. */
+export type NoiseSkinFileReader = (path: string) => Promise<Uint8Array>;
+
+/** Reads a built-in noise skin file, taking a cached copy whenever the browser holds one. */
+export async function fetchNoiseSkinFile(path: string): Promise<Uint8Array> {
+  const response = await fetch(assetUrl(FOLDER + path), { cache: 'force-cache' });
+  if (!response.ok) throw new Error(`HTTP ${response.status} ${path}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * Installs the built-in NoiseField skin into the asset map and gives its root. Only the catalogue and
+ * NoiseField's own files are read, one after another, so another built-in skin never holds it up.
+ */
+export async function installNoiseFieldSkin(assets: Map<string, unknown>, read: NoiseSkinFileReader = fetchNoiseSkinFile): Promise<string> {
+  const catalogue: unknown = JSON.parse(new TextDecoder().decode(await read('index.json')));
+  const entry = Array.isArray(catalogue)
+    ? (catalogue as unknown[]).find((item): item is { name: string; files: unknown } => !!item && typeof item === 'object' && (item as { name?: unknown }).name === 'NoiseField')
+    : undefined;
+  if (!entry || !Array.isArray(entry.files)) throw new Error('内置噪域皮肤列表里没有 NoiseField');
+  const files = new Map<string, Uint8Array>();
+  for (const file of entry.files as unknown[]) {
+    if (typeof file === 'string') files.set(file, await read(`NoiseField/${file}`));
+  }
+  parseNoiseSkin(files);
+  const { root, entries } = installBuiltinNoiseSkin({ name: 'NoiseField', files }, assets);
+  for (const [path, bytes] of entries) assets.set(path, bytes);
+  return root;
+}

@@ -3,14 +3,12 @@
  * loop of its own; the play runtime hands it the judge, the clock and the touch providers and
  * calls `draw` once a frame, while the playtest hooks read the judge during the draw.
  */
-import { assetUrl } from '../core/asset-url';
 import type { ChartRecord, NoteRecord } from '../core/chart-model';
-import { parseNoiseSkin } from '../core/noise-skin';
 import { NOTE_SKIN_DEFAULTS, noteSkinColor } from '../core/note-skin-pack';
 import { SceneRuntime, type LineState, type NoteEntry, type PositionScale } from '../core/scene-runtime';
 import { previewNotePosition, previewPositionScale, previewViewport, type StageViewport } from '../core/stage-geometry';
 import { TempoMap } from '../core/tempo';
-import { installBuiltinNoiseSkin } from '../platform/noise-skins';
+import { installNoiseFieldSkin } from '../platform/noise-skins';
 import { ProjectImages } from '../ui/images';
 import { Preview, type BadNoteGhost, type NoiseSurface, type PlaytestHooks, type PlaytestTouch } from '../ui/preview';
 import type { RecentHit } from '../ui/preview/hit-effects';
@@ -104,30 +102,6 @@ export interface CreateRendererOptions {
 
 function clamp01(value: number): number {
   return value < 0 ? 0 : value > 1 ? 1 : value;
-}
-
-async function fetchNoiseSkinFile(path: string): Promise<Uint8Array> {
-  const response = await fetch(assetUrl(`noise-skins/${path}`), { cache: 'force-cache' });
-  if (!response.ok) throw new Error(`HTTP ${response.status} ${path}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
-/** Installs the built-in NoiseField skin into the noise asset map; gives its root. */
-async function installNoiseFieldSkin(assets: Map<string, unknown>, read: (path: string) => Promise<Uint8Array>): Promise<string> {
-  const catalogue: unknown = JSON.parse(new TextDecoder().decode(await read('index.json')));
-  const entry = Array.isArray(catalogue)
-    ? catalogue.find((item) => item && typeof item === 'object' && item.name === 'NoiseField' && Array.isArray(item.files))
-    : undefined;
-  if (!entry) throw new Error('内置噪域皮肤列表里没有 NoiseField');
-  const files = new Map<string, Uint8Array>();
-  for (const file of entry.files as unknown[]) {
-    if (typeof file !== 'string') continue;
-    files.set(file, await read(`NoiseField/${file}`));
-  }
-  parseNoiseSkin(files);
-  const install = installBuiltinNoiseSkin({ name: 'NoiseField', files }, assets);
-  for (const [path, bytes] of install.entries) assets.set(path, bytes);
-  return install.root;
 }
 
 export async function createRenderer(options: CreateRendererOptions): Promise<PlayRenderer> {
@@ -324,7 +298,7 @@ export async function createRenderer(options: CreateRendererOptions): Promise<Pl
     let noiseRoot = '';
     if (Array.isArray(chart.blockAreaList) && chart.blockAreaList.length > 0) {
       try {
-        noiseRoot = await installNoiseFieldSkin(noiseAssets, options.fetchNoiseSkinFile ?? fetchNoiseSkinFile);
+        noiseRoot = await installNoiseFieldSkin(noiseAssets, options.fetchNoiseSkinFile);
       } catch (error) {
         console.warn('[play-renderer] 内置噪域皮肤载入失败，噪域保持兜底渲染', error);
       }

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../../src/platform/noise-skins';
+import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, installNoiseFieldSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../../src/platform/noise-skins';
 
 const fromDisk: AssetRequest = async (address) => {
   try {
@@ -88,5 +88,43 @@ describe('installing a built-in skin', () => {
     expect(first.entries.size).toBe(14);
     for (const [path, bytes] of first.entries) assets.set(path, bytes);
     expect(installBuiltinNoiseSkin(noiseField!, assets)).toEqual({ root: 'shader/NoiseField', entries: new Map() });
+  });
+});
+
+describe('installing NoiseField for a render', () => {
+  const shipped = new URL('../../assets/noise-skins/', import.meta.url);
+  /** Reads the shipped files, noting each path; a replaced catalogue and missing paths as given. */
+  function reader(catalogue?: unknown, missing: string[] = []) {
+    const asked: string[] = [];
+    const read = async (path: string) => {
+      asked.push(path);
+      if (missing.includes(path)) throw new Error(`HTTP 404 ${path}`);
+      if (path === 'index.json' && catalogue !== undefined) return new TextEncoder().encode(JSON.stringify(catalogue));
+      return new Uint8Array(await readFile(new URL(path, shipped)));
+    };
+    return { asked, read };
+  }
+
+  it('reads the catalogue and NoiseField\'s own files in order, whatever the other skins hold, and installs once', async () => {
+    const { asked, read } = reader(undefined, ['Ocean/main.glsl', 'Ocean/tex/Foam.png']);
+    const assets = new Map<string, unknown>();
+    expect(await installNoiseFieldSkin(assets, read)).toBe('shader/NoiseField');
+    const catalogue = JSON.parse(await readFile(new URL('index.json', shipped), 'utf8')) as { name: string; files: string[] }[];
+    const files = catalogue.find((entry) => entry.name === 'NoiseField')!.files;
+    expect(asked).toEqual(['index.json', ...files.map((file) => `NoiseField/${file}`)]);
+    expect(assets.size).toBe(14);
+    expect(await installNoiseFieldSkin(assets, read)).toBe('shader/NoiseField');
+    expect(assets.size).toBe(14);
+  });
+
+  it.each([
+    ['a catalogue without NoiseField', [{ name: 'Ocean', files: ['main.glsl'] }], [], '内置噪域皮肤列表里没有 NoiseField'],
+    ['a NoiseField entry without a file list', [{ name: 'NoiseField' }], [], '内置噪域皮肤列表里没有 NoiseField'],
+    ['a file that cannot be fetched', undefined, ['NoiseField/tex/FD_Noise.png'], 'HTTP 404 NoiseField/tex/FD_Noise.png'],
+  ] as const)('fails on %s', async (_case, catalogue, missing, message) => {
+    const { read } = reader(catalogue, [...missing]);
+    const assets = new Map<string, unknown>();
+    await expect(installNoiseFieldSkin(assets, read)).rejects.toThrow(message);
+    expect(assets.size).toBe(0);
   });
 });

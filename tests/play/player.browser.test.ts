@@ -149,6 +149,34 @@ describe('openPlayer with the minimal interface', () => {
     expect(globalThis.sarvoPlayer).toBeUndefined();
   });
 
+  it.each([
+    ['12.5', 12.5, 12.5],
+    ['-3', -3, 0],
+    ['a text that is no number', 'soon', 0],
+  ])('starts a play without the entry at startAt %s', async (_label, startAt, from) => {
+    const long = chart({ META: { ...chart().META, duration: 60 } });
+    const player = await openPlayer({ source: { type: 'project', project: { chart: long, assets: [] } }, skipEntry: true, startAt });
+    opened.push(player);
+    expect(await player.ready).toEqual({ started: true });
+    expect(player.stateHistory).not.toContain('entry');
+    const seconds = player.runtime.chartSeconds();
+    expect(seconds).toBeGreaterThanOrEqual(from);
+    expect(seconds).toBeLessThan(from + 5);
+  });
+
+  it('publishes the newer of two players; closing the older leaves it published', async () => {
+    const source = { type: 'project', project: { chart: chart(), assets: [] } };
+    const older = await openPlayer({ source, skipEntry: true, autoStart: false });
+    opened.push(older);
+    const newer = await openPlayer({ source, skipEntry: true, autoStart: false });
+    opened.push(newer);
+    expect(document.querySelectorAll('dialog.play-player-root')).toHaveLength(2);
+    expect(globalThis.sarvoPlayer).toBe(newer);
+    expect(older.close()).toBe(true);
+    await vi.waitFor(() => expect(older.container.isConnected).toBe(false));
+    expect(globalThis.sarvoPlayer).toBe(newer);
+  });
+
   it('waits in the entry without auto start until play is called', async () => {
     const player = await openPlayer({ source: { type: 'project', project: { chart: chart(), assets: [] } }, autoStart: false });
     opened.push(player);

@@ -403,6 +403,9 @@ export class RenderStudio {
       try {
         const audio = editor.audio as { playing?: boolean } | null | undefined;
         this.editorWasPlaying = Boolean(audio?.playing);
+        // What the project will be taken from: a close before it arrives resumes the same chart only.
+        this.sourceSession = editor.session;
+        this.sourceChart = editor.chart;
         (editor.pause as (() => void) | undefined)?.();
       } catch (error) {
         console.warn('[render] pause', error);
@@ -699,7 +702,7 @@ export class RenderStudio {
       try {
         await scene.setNoteSkin(this.skins.get(this.settings.noteSkin) ?? null);
       } catch (error) {
-        if (!isAbort(error) && this.isOpen && this.scene === scene) this.api.notify(errorSentence(error), 'error');
+        if (this.isOpen && this.scene === scene) this.failPreview(error);
         return;
       }
       if (!this.isOpen || this.scene !== scene) return;

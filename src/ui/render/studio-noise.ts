@@ -7,7 +7,7 @@ import type { ChartRecord } from '../../core/chart';
 import { previewNoiseGeometry, type PositionScale } from '../../core/stage-geometry';
 import type { NoiseSample } from '../../core/noise-runtime';
 import { noiseLayers } from '../../core/noise-layers';
-import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../../platform/noise-skins';
+import { installNoiseFieldSkin } from '../../platform/noise-skins';
 import type { NoisePreview } from '../noise-preview';
 import { NoiseSkinRenderer } from '../noise-skin-renderer';
 import type { SentenceText } from '../sentence';
@@ -69,12 +69,4 @@ export function attachStudioNoise(
   };
 }
 
-/** Puts the built-in NoiseField skin into the asset map and returns its root. */
-export async function installNoiseFieldSkin(assets: Map<string, unknown>, request?: AssetRequest): Promise<string> {
-  const skins = await loadBuiltinNoiseSkins(request);
-  const skin = skins.find((entry) => entry.name === 'NoiseField');
-  if (!skin) throw new Error('内置噪域皮肤列表里没有 NoiseField');
-  const { root, entries } = installBuiltinNoiseSkin(skin, assets as never);
-  for (const [path, bytes] of entries) assets.set(path, bytes);
-  return root;
-}
+export { installNoiseFieldSkin };

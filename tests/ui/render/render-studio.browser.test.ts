@@ -67,14 +67,14 @@ const editor = () => ({ audio: { playing: false }, hasDocument: true, home: fals
 let studio: RenderStudio | null = null;
 let behind: HTMLElement | null = null;
 
-function make(services: Partial<RenderStudioServices>, store = memoryStore()) {
+function make(services: Partial<RenderStudioServices>, store = memoryStore(), host: ReturnType<typeof editor> = editor()) {
   behind = document.createElement('main');
   behind.id = 'behind';
   document.body.append(behind);
   const notes: string[] = [];
   const log: string[] = [];
   const disposed: string[] = [];
-  studio = createRenderStudio(editor(), { notify: (message) => notes.push(String(message)), drawOverlays() {} }, {
+  studio = createRenderStudio(host, { notify: (message) => notes.push(String(message)), drawOverlays() {} }, {
     loadProject: async () => standInProject(disposed),
     skinChoices: async () => new Map([['default', null]]),
     createScene: () => standInScene(log),
@@ -170,6 +170,41 @@ describe('the render studio', () => {
     expect(log).toEqual([]);
     expect(studio.scene).toBeNull();
     expect(root()).toBeNull();
+  });
+
+  test.each([
+    ['the same chart', false, 1],
+    ['another chart opened meanwhile', true, 0],
+  ])('a close during loading resumes the music that played before only for %s', async (_label, switched, resumed) => {
+    const late = deferred<RenderProject>();
+    const host = { ...editor(), audio: { playing: true }, session: {} as never, chart: {} as never };
+    let plays = 0;
+    host.play = () => void plays++;
+    const { studio } = make({ loadProject: () => late.promise }, memoryStore(), host);
+    const opening = studio.open();
+    await until(() => root() !== null);
+    if (switched) host.chart = {} as never;
+    studio.close();
+    late.resolve(standInProject([]));
+    await opening;
+    expect(plays).toBe(resumed);
+  });
+
+  test('a skin whose pictures cannot be decoded pauses the preview with its message', async () => {
+    const log: string[] = [];
+    const { studio, notes } = make({
+      skinChoices: async () => new Map([['default', null], ['broken', { id: 'broken' } as never]]),
+      createScene: () => ({ ...standInScene(log), setNoteSkin: async (record) => {
+        if (record) throw new Error('音符皮肤贴图解码失败');
+      } }),
+    });
+    await studio.open();
+    expect(studio.playing).toBe(true);
+    await studio.update('noteSkin', 'broken');
+    await until(() => q('.qelt-status').textContent === '音符皮肤贴图解码失败');
+    expect(q<HTMLElement>('.qelt-status').dataset.level).toBe('error');
+    expect(notes).toContain('音符皮肤贴图解码失败');
+    expect(studio.playing).toBe(false);
   });
 
   test('a close during a render is deferred until the run has cleaned up', async () => {
