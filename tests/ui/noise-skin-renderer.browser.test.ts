@@ -321,10 +321,16 @@ describe('the renderer’s own rules, through small skins', () => {
     return all;
   }
   const redAt = (context: CanvasRenderingContext2D, x: number, y: number) => context.getImageData(x, y, 1, 1).data[0]!;
+  /** A renderer that a loaded machine's slow frames never move to the fallback. */
+  const steady = () => {
+    const made = make();
+    made.renderer.slowFrameGuard = false;
+    return made;
+  };
 
   test('the mask word: normal bits where any area covers, inverted bits where exactly one does, per state group', async () => {
     const assets = skin({ 'main.glsl': RELEASE + 'uniform sampler2D blockMask;\nvoid main() { gl_FragColor = vec4(texture2D(blockMask, uv).r, 0.0, 0.0, 1.0); }\n' });
-    const { renderer, reports } = make();
+    const { renderer, reports } = steady();
     const context = scene(96, 32);
     await paint(renderer, context, layer(), assets, {
       entries: [
@@ -357,7 +363,7 @@ describe('the renderer’s own rules, through small skins', () => {
         ],
       },
     );
-    const { renderer, reports } = make();
+    const { renderer, reports } = steady();
     const context = scene(32, 16);
     await paint(renderer, context, layer(), assets);
     expect(reports).toEqual([]);
@@ -381,7 +387,7 @@ describe('the renderer’s own rules, through small skins', () => {
         ],
       },
     );
-    const { renderer, reports } = make();
+    const { renderer, reports } = steady();
     const steps: [number, Partial<NoiseLayer>, number][] = [
       [1, {}, 1],
       [1.5, {}, 2],
@@ -407,7 +413,7 @@ describe('the renderer’s own rules, through small skins', () => {
     const assets = skin({ 'main.glsl': RELEASE + 'uniform int touchCount;\nvoid main() { gl_FragColor = vec4(float(touchCount) / 255.0, 0.0, 0.0, 1.0); }\n' });
     const touch = (x: number, y: number): NoiseTouch => ({ x, y, age: 0.5, pressed: true });
     const counted = async (touches: NoiseTouch[]) => {
-      const { renderer } = make();
+      const { renderer } = steady();
       const context = scene(32, 16);
       await paint(renderer, context, layer(), assets, { touches });
       return redAt(context, 16, 8);
@@ -422,9 +428,8 @@ describe('the renderer’s own rules, through small skins', () => {
     const assets = skin({
       'main.glsl': RELEASE + 'uniform sampler2D screenTexture;\nvoid main() { vec4 c = texture2D(screenTexture, uv); gl_FragColor = uv.x < 0.5 ? vec4(1.0, 0.0, 0.0, 1.0) : c; }\n',
     });
-    const reports: string[] = [];
-    const renderer = new NoiseSkinRenderer(() => undefined, (message) => reports.push(String(message)), { overlay: true });
-    renderers.push(renderer);
+    const { renderer, reports } = steady();
+    renderer.overlay = true;
     const source = scene(32, 16);
     const target = document.createElement('canvas');
     target.width = 32;
