@@ -144,6 +144,27 @@ describe('noise timeline drawing', () => {
     void canvas;
   });
 
+  test('a chain writes its maximum and minimum only; with seamlessEvents off every event has its own box', () => {
+    const owner = area(0, 8, { moveXEvents: [event(1, 2, { start: 0, end: 10 }), event(2, 3, { start: 10, end: 20 })] });
+    const { editor, canvas, timeline } = mount(chartWith([owner]));
+    editor.selected = 0;
+    const joint = HEIGHT - 40 - 2 * 50;
+    const bounds = editor.eventBounds('moveXEvents');
+    const fillText = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText');
+    const written = () => fillText.mock.calls.map(([text]) => String(text));
+    try {
+      editor.draw();
+      const merged = pixel(canvas, bounds.x + 2, joint);
+      expect(written()).toContain('20');
+      expect(written()).not.toContain('10');
+      timeline.seamlessEvents = false;
+      editor.draw();
+      expect(pixel(canvas, bounds.x + 2, joint)[3]).toBeGreaterThan(merged[3]! + 60);
+    } finally {
+      fillText.mockRestore();
+    }
+  });
+
   test('the grid draws one line per grid step in view, at most the 8000 lowest', () => {
     const { editor, timeline } = mount(chartWith([]));
     const lineTo = vi.spyOn(CanvasRenderingContext2D.prototype, 'lineTo');

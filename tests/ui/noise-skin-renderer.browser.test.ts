@@ -312,6 +312,138 @@ void main() {
   });
 });
 
+describe('the renderer’s own rules, through small skins', () => {
+  const RELEASE = 'uniform float touchReleaseDuration; // %0.1% 0.0..1.0\nvarying vec2 uv;\n';
+  const layer = (extra: Partial<NoiseLayer> = {}): NoiseLayer => ({ id: 'a', name: 'a', skin: 'shader/T', ...extra });
+  function skin(files: Record<string, string>, config?: unknown): Map<string, Uint8Array> {
+    const all = new Map(Object.entries(files).map(([path, source]) => [`shader/T/${path}`, new TextEncoder().encode(source)] as [string, Uint8Array]));
+    if (config) all.set('shader/T/config.json', new TextEncoder().encode(JSON.stringify(config)));
+    return all;
+  }
+  const redAt = (context: CanvasRenderingContext2D, x: number, y: number) => context.getImageData(x, y, 1, 1).data[0]!;
+  /** A renderer that a loaded machine's slow frames never move to the fallback. */
+  const steady = () => {
+    const made = make();
+    made.renderer.slowFrameGuard = false;
+    return made;
+  };
+
+  test('the mask word: normal bits where any area covers, inverted bits where exactly one does, per state group', async () => {
+    const assets = skin({ 'main.glsl': RELEASE + 'uniform sampler2D blockMask;\nvoid main() { gl_FragColor = vec4(texture2D(blockMask, uv).r, 0.0, 0.0, 1.0); }\n' });
+    const { renderer, reports } = steady();
+    const context = scene(96, 32);
+    await paint(renderer, context, layer(), assets, {
+      entries: [
+        rect(context, 4, 4, 36, 28, 'active', true),
+        rect(context, 28, 4, 60, 28, 'active', true),
+        rect(context, 64, 4, 80, 28, 'ready'),
+        rect(context, 72, 4, 92, 28, 'disabled'),
+      ],
+    });
+    expect(reports).toEqual([]);
+    const words = [16, 32, 48, 68, 76, 88, 94].map((x) => redAt(context, x, 16));
+    // Bit 1 for one inverted active area, none where two overlap; ready sets bits 2 and 4, disabled bit 2 alone.
+    expect(words).toEqual([2, 0, 2, 20, 20, 4, 0]);
+  });
+
+  test('passes that write one channel each leave the other channels of their target', async () => {
+    const assets = skin(
+      {
+        'red.glsl': 'varying vec2 uv;\nvoid main() { gl_FragColor = vec4(0.8, 0.0, 0.0, 0.0); }\n',
+        'green.glsl': 'varying vec2 uv;\nvoid main() { gl_FragColor = vec4(0.0, 0.4, 0.0, 0.0); }\n',
+        'main.glsl': RELEASE + 'uniform sampler2D fxTex;\nvoid main() { vec4 fx = texture2D(fxTex, uv); gl_FragColor = vec4(fx.r, fx.g, 0.0, 1.0); }\n',
+      },
+      {
+        version: 1,
+        targets: { fx: { format: 'rg8', filter: 'nearest' } },
+        passes: [
+          { shader: 'red.glsl', output: 'fx.r' },
+          { shader: 'green.glsl', output: 'fx.g' },
+          { shader: 'main.glsl', output: '$screen', inputs: { fxTex: 'fx' } },
+        ],
+      },
+    );
+    const { renderer, reports } = steady();
+    const context = scene(32, 16);
+    await paint(renderer, context, layer(), assets);
+    expect(reports).toEqual([]);
+    const [r, g] = context.getImageData(16, 8, 1, 1).data;
+    expect([Math.abs(r! - 204) <= 2, Math.abs(g! - 102) <= 2]).toEqual([true, true]);
+  });
+
+  test('feedback of a kept target: kept stepping forward, repeated at the same time, cleared going back, after a jump or a new parameter', async () => {
+    const assets = skin(
+      {
+        'acc.glsl': 'varying vec2 uv;\nuniform sampler2D prev;\nvoid main() { gl_FragColor = vec4(texture2D(prev, uv).r + 0.1, 0.0, 0.0, 1.0); }\n',
+        'main.glsl':
+          RELEASE + 'uniform float gain; // %1.0% 0.0..2.0\nuniform sampler2D accTex;\nvoid main() { gl_FragColor = vec4(texture2D(accTex, uv).r * gain, 0.0, 0.0, 1.0); }\n',
+      },
+      {
+        version: 1,
+        targets: { acc: { format: 'r8', filter: 'nearest', noClear: true } },
+        passes: [
+          { shader: 'acc.glsl', output: 'acc', inputs: { prev: 'acc' } },
+          { shader: 'main.glsl', output: '$screen', inputs: { accTex: 'acc' } },
+        ],
+      },
+    );
+    const { renderer, reports } = steady();
+    const steps: [number, Partial<NoiseLayer>, number][] = [
+      [1, {}, 1],
+      [1.5, {}, 2],
+      [1.5, {}, 2],
+      [2, {}, 3],
+      [1, {}, 1],
+      [1.5, {}, 2],
+      [2.6, {}, 1],
+      [3, {}, 2],
+      [3.2, { parameters: { gain: 1 } }, 1],
+    ];
+    const seen: number[] = [];
+    for (const [seconds, extra] of steps) {
+      const context = scene(32, 16);
+      await paint(renderer, context, layer(extra), assets, { seconds });
+      seen.push(Math.round(redAt(context, 16, 8) / 25.5));
+    }
+    expect(reports).toEqual([]);
+    expect(seen).toEqual(steps.map(([, , count]) => count));
+  });
+
+  test('at most 32 touches are handed on, and a touch without both coordinates does not count', async () => {
+    const assets = skin({ 'main.glsl': RELEASE + 'uniform int touchCount;\nvoid main() { gl_FragColor = vec4(float(touchCount) / 255.0, 0.0, 0.0, 1.0); }\n' });
+    const touch = (x: number, y: number): NoiseTouch => ({ x, y, age: 0.5, pressed: true });
+    const counted = async (touches: NoiseTouch[]) => {
+      const { renderer } = steady();
+      const context = scene(32, 16);
+      await paint(renderer, context, layer(), assets, { touches });
+      return redAt(context, 16, 8);
+    };
+    const many = Array.from({ length: 34 }, (_, i) => touch(i / 40, 0.5));
+    expect(await counted(many)).toBe(32);
+    expect(await counted([touch(Number.NaN, 0.5), ...many.slice(0, 32)])).toBe(32);
+    expect(await counted([touch(0.1, 0.2), { x: 0.3 } as NoiseTouch, touch(0.4, Number.NaN), touch(0.5, 0.5)])).toBe(2);
+  });
+
+  test('in separate mode only the pixels the skin changed reach the target', async () => {
+    const assets = skin({
+      'main.glsl': RELEASE + 'uniform sampler2D screenTexture;\nvoid main() { vec4 c = texture2D(screenTexture, uv); gl_FragColor = uv.x < 0.5 ? vec4(1.0, 0.0, 0.0, 1.0) : c; }\n',
+    });
+    const { renderer, reports } = steady();
+    renderer.overlay = true;
+    const source = scene(32, 16);
+    const target = document.createElement('canvas');
+    target.width = 32;
+    target.height = 16;
+    const context = target.getContext('2d', { willReadFrequently: true })!;
+    const run = () => renderer.render(context, layer(), assets, [], 1, { left: 0, top: 0, width: 32, height: 16, scale: 1 } as never, 1, 32, 16, null, source.canvas);
+    if (!run()) await renderer.skin('shader/T', assets).ready;
+    expect(run()).toBe(true);
+    expect(reports).toEqual([]);
+    expect([...context.getImageData(4, 8, 1, 1).data]).toEqual([255, 0, 0, 255]);
+    expect(context.getImageData(28, 8, 1, 1).data[3]).toBe(0);
+  });
+});
+
 describe('a lost context', () => {
   test('answers false until restored, then everything is rebuilt and the skin draws again', async () => {
     const { renderer, invalidations } = make();

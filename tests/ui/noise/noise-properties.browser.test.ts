@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { beatValue } from '../../../src/core/beat';
 import { createChart, type ChartRecord } from '../../../src/core/chart-model';
 import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../../src/core/noise-areas';
@@ -176,10 +176,8 @@ describe('noise sampling runs', () => {
 });
 
 describe('noise sampling zoom', () => {
-  test.each([
-    [true, true],
-    [false, false],
-  ])('with auto-fit %s a handle dragged past the edge widens the view: %s; the end restores it', (fit, widens) => {
+  /** Sampling the top right corner of one area, with a pointer along the handle's row of the overlay. */
+  function sampling(fit: boolean) {
     const { editor, divisors } = mount([area()], {}, fit);
     editor.select(0);
     editor.beginSample({ field: 'topRight' });
@@ -188,12 +186,42 @@ describe('noise sampling zoom', () => {
     const at = editor.sampleView().toOverlay({ x: 250, y: 150 });
     const send = (type: string, x: number) =>
       overlay.dispatchEvent(new PointerEvent(type, { clientX: box.left + x, clientY: box.top + at.y, button: 0, buttons: 1, pointerId: 5, bubbles: true, cancelable: true }));
+    return { editor, divisors, box, at, send };
+  }
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])('with auto-fit %s a handle dragged past the edge widens the view: %s; the end restores it', (fit, widens) => {
+    const { editor, divisors, box, at, send } = sampling(fit);
     send('pointerdown', at.x);
     send('pointermove', box.width - 2);
     send('pointerup', box.width - 2);
     expect(divisors().every((divisor) => divisor! > 1)).toBe(widens);
     editor.endSample(false);
     expect(divisors()).toEqual([1, 1]);
+  });
+
+  test('with auto-fit off the overlay says when the handle has left it, and stops saying so once it is back', () => {
+    const { editor, divisors, box, at, send } = sampling(false);
+    const texts = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText');
+    const hinted = () => {
+      texts.mockClear();
+      editor.drawSample();
+      return texts.mock.calls.some(([text]) => text === '控制点在视野外：增大工具栏“缩放”以扩大可见范围');
+    };
+    try {
+      send('pointerdown', at.x);
+      expect(hinted()).toBe(false);
+      send('pointermove', box.width + 40);
+      expect(hinted()).toBe(true);
+      expect(divisors()).toEqual([1, 1]);
+      send('pointermove', at.x);
+      send('pointerup', at.x);
+      expect(hinted()).toBe(false);
+    } finally {
+      texts.mockRestore();
+    }
   });
 });
 
