@@ -524,13 +524,19 @@ export class EditorService {
     };
     // A change of who may reach a chart holds in its room at once; the chart is read before the change,
     // which may remove the share record that names it.
+    // `accountOf`: the account whose share the owner set, whose node the owner chose in the room is then over.
     const rightsChange =
-      <T>(run: (context: GuardedContext, uid: number) => T, chartOf: (context: GuardedContext) => number = (context) => Number(context.field('chart_id'))) =>
+      <T>(
+        run: (context: GuardedContext, uid: number) => T,
+        chartOf: (context: GuardedContext) => number = (context) => Number(context.field('chart_id')),
+        accountOf: (context: GuardedContext) => number = () => 0,
+      ) =>
       (context: GuardedContext, uid: number): T => {
         const chart = chartOf(context);
         const result = run(context, uid);
         const room = Number.isSafeInteger(chart) && chart > 0 ? this.platformRooms.chartRoom(chart) : '';
-        if (room) this.rooms.recheckRights({ room });
+        const account = accountOf(context);
+        if (room) this.rooms.recheckRights(Number.isSafeInteger(account) && account > 0 ? { room, uid: account } : { room });
         return result;
       };
     const shareChart = (context: GuardedContext) => this.cloud.shareChart(context.field('share_id'));
@@ -538,8 +544,10 @@ export class EditorService {
       editor_cloud_create: cloud((context, uid) => this.cloud.create(uid, context.field('identifier'), context.field('title'), context.field('reuse_chart_id'))),
       editor_cloud_delete: cloud(rightsChange((context, uid) => this.cloud.delete(uid, context.field('chart_id')))),
       editor_share_create: cloud(
-        rightsChange((context, uid) =>
-          this.cloud.shareCreate(uid, context.field('chart_id'), context.field('to_uid'), context.field('permission'), (a, b) => this.social.areFriends(a, b)),
+        rightsChange(
+          (context, uid) => this.cloud.shareCreate(uid, context.field('chart_id'), context.field('to_uid'), context.field('permission'), (a, b) => this.social.areFriends(a, b)),
+          undefined,
+          (context) => Number(context.field('to_uid')),
         ),
       ),
       editor_share_revoke: cloud(rightsChange((context, uid) => this.cloud.shareRevoke(uid, context.field('share_id')), shareChart)),

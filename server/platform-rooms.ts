@@ -10,7 +10,8 @@ import type { ChartRecord } from '../src/core/chart';
 import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import type { ChartRoom, ChartRoomStore } from './chart-rooms';
 import { lowerNode } from './room-moderation';
-import type { RoomRight, RoomServer } from './room-server';
+import type { RoomServer } from './room-server';
+import type { RoomRight } from './room-rights';
 import { committedRoomChart } from './room-start-chart';
 
 export const PLATFORM_ROOM_LIMITS = {
@@ -136,9 +137,25 @@ export class PlatformRooms {
         // Not shared with the caller: an invitation may still admit it.
       }
     }
-    const invitation = [...this.invitations.values()].find((item) => item.room === arrangement.room && item.toUid === uid && item.status !== 'refused');
-    if (!invitation) throw this.fail('没有进入该房间的权限', 'forbidden', 403);
-    return this.ticket(uid, arrangement, invitation.permission, false);
+    // The owner's own invitation first; one of another member holds only while that member's right does.
+    const invitations = [...this.invitations.values()].filter((item) => item.room === arrangement.room && item.toUid === uid && item.status !== 'refused');
+    invitations.sort((a, b) => Number(b.fromUid === arrangement.ownerUid) - Number(a.fromUid === arrangement.ownerUid));
+    for (const invitation of invitations) {
+      const ticket = this.invitedTicket(uid, arrangement, invitation);
+      if (ticket) return ticket;
+    }
+    throw this.fail('没有进入该房间的权限', 'forbidden', 403);
+  }
+
+  /**
+   * The ticket an invitation gives: the inviter's node at most, and the inviter named, so that the
+   * room holds the invitee through the inviter's right; null once an inviter other than the owner holds none.
+   */
+  private invitedTicket(uid: number, arrangement: Arrangement, invitation: Invitation): Record<string, unknown> | null {
+    if (invitation.fromUid === arrangement.ownerUid || arrangement.chartId === 0) return this.ticket(uid, arrangement, invitation.permission, false);
+    const inviter = this.right(arrangement.room, invitation.fromUid, true, 'guest');
+    if ('ended' in inviter) return null;
+    return this.ticket(uid, arrangement, lowerNode(invitation.permission, inviter.node), false, invitation.fromUid);
   }
 
   /**
@@ -146,14 +163,14 @@ export class PlatformRooms {
    * The owner creates a missing room or joins a live one and hosts it at once; a sharer creates a
    * room that never ran and may host it while the owner is away.
    */
-  private ticket(uid: number, arrangement: Arrangement, permission: CollabPermission, shared: boolean): Record<string, unknown> {
+  private ticket(uid: number, arrangement: Arrangement, permission: CollabPermission, shared: boolean, inviterUid?: number): Record<string, unknown> {
     const live = this.rooms.platformRoom(arrangement.room);
     const owner = arrangement.ownerUid === uid;
     const lost = live === null && this.lost(arrangement);
     const host = live ? live.hostUid === uid : owner || arrangement.hostUid === uid || (shared && !lost);
     // A member may recreate a room the room server has lost, until its host comes back.
     const bootstrap = !host && lost;
-    const ticket = this.rooms.issueTicket({ room: arrangement.room, uid, permission, host, bootstrap, ownerUid: arrangement.ownerUid, shared });
+    const ticket = this.rooms.issueTicket({ room: arrangement.room, uid, permission, host, bootstrap, ownerUid: arrangement.ownerUid, shared, ...(inviterUid ? { inviterUid } : {}) });
     const hostUid = host || owner ? uid : (live?.hostUid ?? arrangement.hostUid);
     return {
       room: arrangement.room,
@@ -335,10 +352,15 @@ export class PlatformRooms {
       invitation.status = 'refused';
       throw this.fail('邀请已过期', 'expired', 410);
     }
-    invitation.status = 'accepted';
     const arrangement = this.find(invitation.room);
     if (!arrangement) throw this.fail('联机房间不存在', 'not_found', 404);
-    return this.ticket(uid, arrangement, invitation.permission, false);
+    const ticket = this.invitedTicket(uid, arrangement, invitation);
+    if (!ticket) {
+      invitation.status = 'refused';
+      throw this.fail('没有进入该房间的权限', 'forbidden', 403);
+    }
+    invitation.status = 'accepted';
+    return ticket;
   }
 
   private pendingFor(uid: number): Invitation[] {

@@ -1,7 +1,8 @@
 /**
  * The chart of every open platform room on disk, so that a room lost with its process comes back
  * with every edit the server acknowledged: a file per room holds the chart as it was created, then
- * one line per accepted edit, written before the edit goes out to anyone. Rooms still live in memory;
+ * one line per accepted edit, written before the edit goes out to anyone, and the room's members as
+ * they last stood (a line of its own, written again after the chart when the file starts over). Rooms still live in memory;
  * the file is read only when a member creates a room again that this server does not hold, and
  * removed when the room closes. A file left by an earlier run is kept for a day.
  */
@@ -15,6 +16,14 @@ interface Entry {
   appended: number;
   /** Bytes of the chart line. */
   chartBytes: number;
+  /** The latest members line, written again when the file starts over. */
+  state: string | null;
+}
+
+/** What an earlier run left of a room: its chart with every whole edit, and its latest members record (null without one). */
+export interface RecoveredRoom {
+  readonly chart: ChartRecord;
+  readonly state: unknown;
 }
 
 export class RoomJournal {
@@ -45,10 +54,26 @@ export class RoomJournal {
   /** Starts a room's file with its chart (and starts it over when its edits outgrow the chart). */
   start(room: string, chart: ChartRecord): void {
     const line = JSON.stringify(chart) + '\n';
+    const state = this.open.get(room)?.state ?? null;
     const path = this.path(room);
-    writeFileSync(`${path}.new`, line, { mode: 0o600 });
+    writeFileSync(`${path}.new`, line + (state ?? ''), { mode: 0o600 });
     renameSync(`${path}.new`, path);
-    this.open.set(room, { appended: 0, chartBytes: line.length });
+    this.open.set(room, { appended: 0, chartBytes: line.length, state });
+  }
+
+  /** Records the room's members as they stand now; `chart` is the room chart, written whole once the lines outgrow it. */
+  members(room: string, state: unknown, chart: ChartRecord): void {
+    const entry = this.open.get(room);
+    if (!entry) return;
+    const line = JSON.stringify({ state }) + '\n';
+    if (line === entry.state) return;
+    entry.state = line;
+    if (entry.appended + line.length > entry.chartBytes) {
+      this.start(room, chart);
+      return;
+    }
+    appendFileSync(this.path(room), line);
+    entry.appended += line.length;
   }
 
   /** Adds an accepted edit; `chart` is the room chart after it, written whole once the edits outgrow it. */
@@ -76,10 +101,10 @@ export class RoomJournal {
   }
 
   /**
-   * The chart a room held when an earlier run lost it, with every edit that run accepted; null
-   * without a file. A line cut short by the crash, and anything after it, is left out.
+   * The chart a room held when an earlier run lost it, with every edit that run accepted, and its
+   * latest members record; null without a file. A line cut short by the crash, and anything after it, is left out.
    */
-  recover(room: string): ChartRecord | null {
+  recover(room: string): RecoveredRoom | null {
     if (this.open.has(room)) return null;
     let text: string;
     try {
@@ -94,14 +119,18 @@ export class RoomJournal {
     } catch {
       return null;
     }
+    let state: unknown = null;
     for (const line of lines.slice(1)) {
       if (!line) break;
       try {
-        chart = this.apply(chart, JSON.parse(line));
+        const parsed: unknown = JSON.parse(line);
+        if (Array.isArray(parsed)) chart = this.apply(chart, parsed);
+        else if (typeof parsed === 'object' && parsed !== null && 'state' in parsed) state = (parsed as { state: unknown }).state;
+        else break;
       } catch {
         break;
       }
     }
-    return chart;
+    return { chart, state };
   }
 }

@@ -3,7 +3,9 @@
  * server lacks (over HTTP, or as socket messages when HTTP stalls), and commits the group; the server
  * checks every file's SHA-256, announces the group with "asset-manifest", and serves the chunks to the
  * room's members. Every request carries the member's random media token of that room, so a member who
- * is removed loses the media with the room, and only those who may share publish. A room holds a file
+ * is removed loses the media with the room, and only those whose node may send a file publish it (a
+ * "chart" member of a platform room none that the chart's song information names, unless the room
+ * already holds those very bytes under that name). A room holds a file
  * only once its own upload sent the bytes: an upload's chunks are kept under that upload until its
  * commit checks them, then under the file's digest, one copy for every room that sent the same bytes.
  * Chunks live behind `ChunkStore`, so an object store can take the place of memory.
@@ -14,10 +16,16 @@ import { validAssetPath } from '../src/core/asset-library';
 import { hasNameMarks } from './names';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { budgetText, MEDIA_LIMITS, type RoomBudgets } from './room-limits';
+import type { CollabPermission } from '../src/core/collab-permissions';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
 
 export const MEDIA_PATH = '/collab/media/';
+/** In a custom room only its host sends media. */
 export const SHARE_REFUSED = '只有房主可以发送素材';
+/** In a platform room the node decides: a guest sends no file, a "chart" member none of the song information's. */
+export const NODE_REFUSED = '当前权限节点不能发送此素材';
+/** The song information fields that name files. */
+const SONG_FILE_KEYS = ['song', 'background', 'illustration'] as const;
 const MEDIA_EXTENSION = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const HEX32 = /^[0-9a-f]{32}$/;
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -71,6 +79,8 @@ export interface MediaFile {
 interface Upload {
   readonly id: string;
   readonly room: string;
+  /** The member that prepared it. */
+  readonly member: string;
   /** The address that prepared it, for the per-address budget. */
   readonly address: string;
   readonly files: readonly MediaFile[];
@@ -112,6 +122,8 @@ export interface RoomMediaOptions {
   budgets: Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress' | 'uploadIdleMs'>;
   /** The request came from this very machine, with no proxy in between. */
   local: (request: IncomingMessage) => boolean;
+  /** A platform member's node as its records give it now; null when it holds none. Absent, the node the member holds. */
+  node?: (room: RoomRecord, member: RoomMemberRecord) => CollabPermission | null;
 }
 
 const chunkCount = (size: number) => Math.ceil(size / MEDIA_LIMITS.chunkBytes);
@@ -203,11 +215,11 @@ export class RoomMedia {
       const { room, member } = this.authorised(request, parts[0]!);
       const [, action, ...rest] = parts;
       if (action !== 'file') this.mayPublish(room, member);
-      if (action === 'prepare' && rest.length === 0 && request.method === 'POST') reply(200, await this.prepare(request, room, this.options.address(request)));
-      else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, rest[0]!, rest[1]!, rest[2]!));
+      if (action === 'prepare' && rest.length === 0 && request.method === 'POST') reply(200, await this.prepare(request, room, member, this.options.address(request)));
+      else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, member, rest[0]!, rest[1]!, rest[2]!));
       else if (action === 'commit' && rest.length === 1 && request.method === 'POST') {
         request.resume();
-        reply(200, this.commit(room, rest[0]!, room.ownerUid !== null && member.uid === room.ownerUid));
+        reply(200, this.commit(room, member, rest[0]!));
       } else if (action === 'file' && rest.length === 3 && request.method === 'GET') {
         request.resume();
         reply(200, this.file(room, rest[0]!, rest[1]!, rest[2]!));
@@ -249,17 +261,40 @@ export class RoomMedia {
     return { room, member };
   }
 
+  /** The refusal of a file the sender may not send in this room. */
+  static refusal(room: RoomRecord): string {
+    return room.platform ? NODE_REFUSED : SHARE_REFUSED;
+  }
+
+  private node(room: RoomRecord, member: RoomMemberRecord): CollabPermission | null {
+    return this.options.node ? this.options.node(room, member) : member.permission;
+  }
+
   /**
    * The host of a custom room, and in a platform room every member whose node may edit: a guest who
    * holds the host seat of a chart's room sends none, since what it sends would reach the owner's chart.
    */
-  static mayShare(room: RoomRecord, member: RoomMemberRecord): boolean {
-    if (room.platform) return member.permission !== null && member.permission !== 'guest';
-    return member.id === room.hostId;
+  mayShare(room: RoomRecord, member: RoomMemberRecord): boolean {
+    if (!room.platform) return member.id === room.hostId;
+    const node = this.node(room, member);
+    return node !== null && node !== 'guest';
   }
 
   private mayPublish(room: RoomRecord, member: RoomMemberRecord): void {
-    if (!RoomMedia.mayShare(room, member)) throw new MediaRefusal(403, SHARE_REFUSED);
+    if (!this.mayShare(room, member)) throw new MediaRefusal(403, RoomMedia.refusal(room));
+  }
+
+  /**
+   * Whether the member's node may give the room this file: a "chart" member of a platform room gives
+   * no file that the chart's song information names (its music, background, illustration), unless
+   * the room already holds those bytes under that name, since that file would reach the owner's chart.
+   */
+  mayTake(room: RoomRecord, member: RoomMemberRecord, file: Pick<MediaFile, 'name' | 'hash'>): boolean {
+    if (!room.platform || this.node(room, member) !== 'chart') return true;
+    const meta = (room.chart as unknown as { META?: Record<string, unknown> }).META ?? {};
+    if (!SONG_FILE_KEYS.some((key) => meta[key] === file.name)) return true;
+    for (const group of this.groups.get(room.id) ?? []) if (group.files.some((held) => held.name === file.name && held.hash === file.hash)) return true;
+    return false;
   }
 
   /** The files a room holds: those of its committed groups, whose bytes its own uploads sent. */
@@ -283,7 +318,11 @@ export class RoomMedia {
     if (addressBytes + bytes > mediaBytesPerAddress) throw new MediaRefusal(413, `你发送的素材已达上限（每个地址 ${budgetText(mediaBytesPerAddress)}），请稍后再试`);
   }
 
-  private async prepare(request: IncomingMessage, room: RoomRecord, address: string): Promise<{ id: string; chunkSize: number; missing: string[] }> {
+  /**
+   * Opens an upload of a group. Files the member's node may not give the room are left out of it
+   * (`withheld` names them), so the rest still goes; a group of nothing else is refused.
+   */
+  private async prepare(request: IncomingMessage, room: RoomRecord, member: RoomMemberRecord, address: string): Promise<{ id: string; chunkSize: number; missing: string[]; withheld?: string[] }> {
     const body = await readLimited(request, MEDIA_LIMITS.prepareBytes);
     let parsed: unknown;
     try {
@@ -293,7 +332,10 @@ export class RoomMedia {
     }
     const files = (parsed as { files?: unknown } | null)?.files;
     if (!Array.isArray(files) || files.length === 0 || files.length > MEDIA_LIMITS.groupFiles) throw new MediaRefusal(400, '素材清单无效');
-    const checked = files.map(validFile);
+    const listed = files.map(validFile);
+    const checked = listed.filter((file) => this.mayTake(room, member, file));
+    if (checked.length === 0) throw new MediaRefusal(403, NODE_REFUSED);
+    const withheld = [...new Set(listed.filter((file) => !checked.includes(file)).map((file) => file.name))];
     if (checked.reduce((sum, file) => sum + file.size, 0) > MEDIA_LIMITS.groupBytes) throw new MediaRefusal(413, '素材组超过 512 MiB');
     // One digest names one content: a size that disagrees with a held file is refused.
     for (const file of checked) {
@@ -309,8 +351,8 @@ export class RoomMedia {
     this.mediaBudget(room, address, bytes);
     const id = randomBytes(16).toString('hex');
     const now = this.options.now();
-    this.uploads.set(id, { id, room: room.id, address, files: checked, bytes, expires: now + MEDIA_LIMITS.uploadMs, active: now });
-    return { id, chunkSize: MEDIA_LIMITS.chunkBytes, missing: [...new Set(lacking.map((file) => file.hash))] };
+    this.uploads.set(id, { id, room: room.id, member: member.id, address, files: checked, bytes, expires: now + MEDIA_LIMITS.uploadMs, active: now });
+    return { id, chunkSize: MEDIA_LIMITS.chunkBytes, missing: [...new Set(lacking.map((file) => file.hash))], ...(withheld.length ? { withheld } : {}) };
   }
 
   private openUpload(room: RoomRecord, id: string): Upload {
@@ -323,11 +365,13 @@ export class RoomMedia {
     return upload.expires <= now || now - upload.active > this.options.budgets.uploadIdleMs;
   }
 
-  private chunkTarget(upload: Upload, hash: string, indexText: string | number): { file: MediaFile; fileIndex: number; index: number; length: number } {
+  /** The file and chunk a chunk of an upload is for; refused when the sender's node may not give the room that file. */
+  private chunkTarget(room: RoomRecord, member: RoomMemberRecord, upload: Upload, hash: string, indexText: string | number): { file: MediaFile; fileIndex: number; index: number; length: number } {
     const fileIndex = upload.files.findIndex((file) => file.hash === hash);
     const file = upload.files[fileIndex];
     const index = typeof indexText === 'number' ? indexText : /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
     if (!file || !Number.isSafeInteger(index) || index < 0 || index >= chunkCount(file.size)) throw new MediaRefusal(400, '素材分片无效');
+    if (!upload.files.some((one) => one.hash === hash && this.mayTake(room, member, one))) throw new MediaRefusal(403, NODE_REFUSED);
     return { file, fileIndex, index, length: chunkLength(file, index) };
   }
 
@@ -346,9 +390,9 @@ export class RoomMedia {
     upload.active = this.options.now();
   }
 
-  private async upload(request: IncomingMessage, room: RoomRecord, id: string, hash: string, indexText: string): Promise<{ received: number }> {
+  private async upload(request: IncomingMessage, room: RoomRecord, member: RoomMemberRecord, id: string, hash: string, indexText: string): Promise<{ received: number }> {
     const upload = this.openUpload(room, id);
-    const { fileIndex, index, length } = this.chunkTarget(upload, hash, indexText);
+    const { fileIndex, index, length } = this.chunkTarget(room, member, upload, hash, indexText);
     this.progress(upload, fileIndex, index, 0, length, 'accepted', 'http');
     let reported = 0;
     const bytes = await readLimited(request, length, (received) => {
@@ -366,10 +410,14 @@ export class RoomMedia {
     return { received: length };
   }
 
-  private commit(room: RoomRecord, id: string, byOwner: boolean): { id: string; files: number } {
+  /** Announces an upload's group, without the files the committing member's node may not give the room (now). */
+  private commit(room: RoomRecord, member: RoomMemberRecord, id: string): { id: string; files: number } {
     const upload = this.openUpload(room, id);
+    const group = upload.files.filter((file) => this.mayTake(room, member, file));
+    if (group.length === 0) throw new MediaRefusal(403, NODE_REFUSED);
+    const byOwner = room.ownerUid !== null && member.uid === room.ownerUid;
     const held = this.held(room.id);
-    const files = [...new Map(upload.files.map((item) => [item.hash, item])).values()].filter((file) => !held.has(file.hash));
+    const files = [...new Map(group.map((item) => [item.hash, item])).values()].filter((file) => !held.has(file.hash));
     // Every file the room lacks must be whole in this upload and match its digest before any is kept.
     for (const file of files) {
       const key = uploadKey(upload.id, file.hash);
@@ -395,11 +443,11 @@ export class RoomMedia {
     for (const file of upload.files) this.store.drop(uploadKey(upload.id, file.hash));
     this.uploads.delete(id);
     const groups = this.groups.get(room.id) ?? [];
-    groups.push({ id, address: upload.address, files: upload.files, byOwner });
+    groups.push({ id, address: upload.address, files: group, byOwner });
     if (groups.length > MEDIA_LIMITS.groupsKept) groups.splice(0, groups.length - MEDIA_LIMITS.groupsKept);
     this.groups.set(room.id, groups);
-    this.options.publish(room.id, { message: { type: 'asset-manifest', manifest: { id, chunkSize: MEDIA_LIMITS.chunkBytes, files: upload.files } } });
-    return { id, files: upload.files.length };
+    this.options.publish(room.id, { message: { type: 'asset-manifest', manifest: { id, chunkSize: MEDIA_LIMITS.chunkBytes, files: group } } });
+    return { id, files: group.length };
   }
 
   private file(room: RoomRecord, id: string, hash: string, indexText: string): Uint8Array {
@@ -432,7 +480,7 @@ export class RoomMedia {
       this.mayPublish(room, member);
       if (typeof message.upload !== 'string' || typeof message.hash !== 'string' || typeof message.index !== 'number' || typeof message.data !== 'string') throw new MediaRefusal(400, '素材分片无效');
       const upload = this.openUpload(room, message.upload);
-      const { fileIndex, index, length } = this.chunkTarget(upload, message.hash, message.index);
+      const { fileIndex, index, length } = this.chunkTarget(room, member, upload, message.hash, message.index);
       if (message.data.length > Math.ceil(length / 3) * 4) throw new MediaRefusal(413, '素材分片长度不正确');
       const bytes = Buffer.from(message.data, 'base64');
       if (bytes.length !== length) throw new MediaRefusal(400, '素材分片长度不正确');

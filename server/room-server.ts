@@ -16,11 +16,13 @@ import { budgetText, MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
 import { UnfinishedMessages } from './room-unfinished';
-import { bar, barredFor, lowerNode, moderationRefusal, ownerHosts } from './room-moderation';
-import { RoomMedia, SHARE_REFUSED, mediaNameAllowed, type ChunkStore } from './room-media';
+import { bar, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
+import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
+import { keptRoom, restoredRoom } from './room-kept-members';
+import { RoomMedia, mediaNameAllowed, type ChunkStore } from './room-media';
 import { stripControls, stripNameMarks } from './names';
 import type { RoomAgentService } from './room-agent';
-import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
+import { LocalRoomBus, MemoryRoomStore, type JoinRequest, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
 
 export const COLLAB_PATH = '/collab';
@@ -33,8 +35,9 @@ export const CREATION_KEY_SETTING = 'SARVO_COLLAB_CREATION_KEY';
 const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
 
-/** The error code, before the close, of a socket whose member entered the room again elsewhere. */
+/** The error code, before the close, of a socket whose member entered the room again elsewhere (or asked again elsewhere). */
 export const DISPLACED_CODE = 'DISPLACED';
+const DISPLACED_TEXT = '此谱面已在另一个窗口打开，本窗口已离开协作房间';
 
 /** Close codes the editor reads: 4003 refused or removed, 4000 ended without reconnecting. */
 export const CLOSE_REFUSED = 4003;
@@ -57,10 +60,12 @@ export interface PlatformTicket {
   readonly ownerUid?: number;
   /** The ticket comes with the chart itself (ownership or a share), not with an invitation. */
   readonly shared?: boolean;
+  /** The account whose invitation the ticket comes with, when that is not the chart's owner. */
+  readonly inviterUid?: number;
 }
 
-/** An account's right in a platform room as the service holds it now: its node, or why it has none. */
-export type RoomRight = { readonly node: CollabPermission } | { readonly ended: string; readonly roomEnds: boolean };
+import type { RoomRight } from './room-rights';
+export type { RoomRight };
 
 /** The service's side of platform rooms that the room server asks at each use of a ticket or resumption. */
 export interface RoomAuthority {
@@ -381,6 +386,7 @@ export class RoomServer {
       address: this.address,
       budgets: this.budgets,
       local: (request) => this.fromThisMachine(request),
+      node: (room, member) => this.nodeNow(room, member),
     });
     const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
     const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
@@ -413,7 +419,7 @@ export class RoomServer {
 
   /** A ticket for a platform room, as the platform-room actions hand out: its fields and the server's signature. */
   issueTicket(ticket: PlatformTicket): string {
-    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6), ticket.ownerUid ?? 0, ticket.shared ? 1 : 0];
+    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6), ticket.ownerUid ?? 0, ticket.shared ? 1 : 0, ticket.inviterUid ?? 0];
     const body = Buffer.from(JSON.stringify(fields), 'utf8').toString('base64url');
     return `${body}.${this.ticketSignature(body)}`;
   }
@@ -455,9 +461,9 @@ export class RoomServer {
     } catch {
       return null;
     }
-    // Tickets of seven fields, from before owners and shares were named, hold neither.
-    if (!Array.isArray(fields) || (fields.length !== 7 && fields.length !== 9)) return null;
-    const [ticketRoom, uid, permission, host, bootstrap, issued, , ownerUid = 0, shared = 0] = fields as unknown[];
+    // Tickets of seven fields, from before owners and shares were named, hold neither; those of nine name no inviter.
+    if (!Array.isArray(fields) || (fields.length !== 7 && fields.length !== 9 && fields.length !== 10)) return null;
+    const [ticketRoom, uid, permission, host, bootstrap, issued, , ownerUid = 0, shared = 0, inviterUid = 0] = fields as unknown[];
     if (ticketRoom !== room || !Number.isSafeInteger(uid) || typeof issued !== 'number') return null;
     const now = this.now();
     // Valid for a while after issue; a ticket issued before this server started may recreate its
@@ -474,6 +480,7 @@ export class RoomServer {
       bootstrap: bootstrap === 1,
       ownerUid: Number.isSafeInteger(ownerUid) ? (ownerUid as number) : 0,
       shared: shared === 1,
+      ...(Number.isSafeInteger(inviterUid) && (inviterUid as number) > 0 ? { inviterUid: inviterUid as number } : {}),
     };
   }
 
@@ -777,13 +784,13 @@ export class RoomServer {
     if (all + bytes > budgets.chartBytes) throw new Refusal(`服务器房间谱面空间已满（共 ${budgetText(budgets.chartBytes)}），请稍后再试`, CLOSE_ENDED);
   }
 
-  private recovered(id: string): ChartRecord | null {
-    const chart = this.journal?.recover(id) ?? null;
-    if (!chart) return null;
+  private recovered(id: string): { chart: ChartRecord; state: unknown } | null {
+    const kept = this.journal?.recover(id) ?? null;
+    if (!kept) return null;
     try {
-      assertChart(chart);
-      validateIdentities(chart);
-      return chart;
+      assertChart(kept.chart);
+      validateIdentities(kept.chart);
+      return kept;
     } catch {
       return null;
     }
@@ -794,13 +801,21 @@ export class RoomServer {
     let ticket: PlatformTicket | null = null;
     let node: CollabPermission | null = null;
     let id: string;
+    // A platform room an earlier run of this server lost comes back as that run left it, with every
+    // edit it acknowledged and the members it had admitted; the creator's own unacknowledged edits stay with its recovery copy.
+    let kept: { chart: ChartRecord; state: unknown } | null = null;
+    let restored: ReturnType<typeof restoredRoom> = null;
     if (platform) {
       ticket = this.ticket(message.platform);
       if (!ticket) this.refuseJoin(connection, '联机房间凭据无效或已过期');
       id = ticket.room;
-      node = this.admittedNode(connection, ticket);
+      const live = this.store.get(id);
+      kept = live ? null : this.recovered(id);
+      restored = kept ? restoredRoom(kept.state, RoomMedia.token) : null;
+      const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
+      node = this.admittedNode(connection, ticket, live ?? { platform: true, id, ownerUid: ticket.ownerUid || null, ownerNodes: restored?.ownerNodes ?? new Map(), members, hostId: '' });
       // Any holder of a ticket with a right in the room may learn that it runs, and then joins it with the same ticket.
-      if (this.store.get(id)) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
+      if (live) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
       if (!(ticket.host || ticket.bootstrap || ownsChart(ticket))) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     } else {
       if (this.creationKey && !sameSecret(message.creationKey, this.creationKey)) this.refuseJoin(connection, '创建密钥无效');
@@ -815,25 +830,26 @@ export class RoomServer {
     } catch (error) {
       throw new Refusal(messageOf(error), CLOSE_ENDED);
     }
-    // A platform room an earlier run of this server lost comes back as that run left it, with every
-    // edit it acknowledged; the creator's own unacknowledged edits stay with its recovery copy.
-    const kept = platform ? this.recovered(id) : null;
-    if (kept) chart = kept;
+    if (kept) chart = kept.chart;
     else if (ticket && node && !ownsChart(ticket)) chart = this.startOf(id, chart as ChartRecord, node);
     const ownChart = chart === message.chart;
     const profile = this.profileOf(message.profile, ticket);
-    const hostId = randomUUID();
+    const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
+    const known = ticket ? [...members.values()].find((member) => member.uid === ticket.uid) : undefined;
+    const hostId = known?.id ?? randomUUID();
     const room: RoomRecord = {
       id,
-      invite: newId(24),
+      invite: restored?.invite ?? newId(24),
       platform,
       hostId,
       hostUid: ticket?.uid ?? null,
       ownerUid: ticket?.ownerUid ? ticket.ownerUid : null,
+      ownerNodes: restored?.ownerNodes ?? new Map(),
+      requestIds: new Map(),
       vouchedMeta: {},
       chart: chart as ChartRecord,
       revision: 0,
-      members: new Map(),
+      members,
       requests: new Map(),
       chat: [],
       bans: new Map(),
@@ -849,10 +865,11 @@ export class RoomServer {
     }
     if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
     // The member who opens a platform room holds its own node, not the owner's.
-    const shared = ticket !== null && (ticket.shared === true || ownsChart(ticket));
-    const { member, resume } = this.addMember(room, hostId, profile, ticket?.uid ?? null, node, true, shared);
+    const holder: Holder = ticket ? this.ticketHolder(room, ticket) : { uid: null, shared: false, granted: null };
+    const { member, resume } = known ? this.returned(known, holder, node, profile.name) : this.addMember(room, hostId, profile, holder, node, true);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && ownChart });
+    this.keepMembers(room);
     this.joins.succeed(`room:${connection.address}`);
   }
 
@@ -866,12 +883,15 @@ export class RoomServer {
     if (message.resume !== undefined) {
       const member = this.resumedMember(room, message.resume);
       if (!member || !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
-      const right = room.platform && member.uid !== null ? this.authority?.right(room.id, member.uid, member.shared, member.ticketPermission ?? 'info') : undefined;
-      if (right && 'ended' in right) {
-        this.applyRights(room);
-        this.refuseJoin(connection, right.ended);
+      if (room.platform && member.uid !== null) {
+        const right = memberNode(room, holderOf(member), this.authority);
+        if ('ended' in right) {
+          this.applyRights(room);
+          this.refuseJoin(connection, right.ended);
+        }
+        member.permission = right.node;
       }
-      if (right) this.capNode(member, right.node);
+      member.restored = false;
       // The chart's owner back from a drop takes the room again from whoever held it meanwhile.
       const handOver = room.platform && member.uid !== null && member.uid === room.ownerUid && this.seatHost(room, member);
       this.enter(connection, room, member);
@@ -884,7 +904,7 @@ export class RoomServer {
     // A ticket admits to its own room only.
     if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
-    const node = ticket && room.platform ? this.admittedNode(connection, ticket) : null;
+    const node = ticket && room.platform ? this.admittedNode(connection, ticket, room) : null;
     const profile = this.profileOf(message.profile, ticket);
     // The chart's owner is never kept waiting, refused or barred.
     const owner = room.platform && ticket !== null && room.ownerUid !== null && ticket.uid === room.ownerUid;
@@ -899,20 +919,15 @@ export class RoomServer {
     const hostAway = sharer && room.members.get(room.hostId)?.online !== true;
     // Only the chart's owner decides on a sharer's place: under any other host it enters at once.
     const hostNotOwner = sharer && room.hostUid !== room.ownerUid;
-    if (!owner && !returning && !hostAway && !hostNotOwner) {
+    // A member the journal brought back after a restart, its node as it was, was admitted already.
+    const known = ticket && room.platform ? accountMember(room, ticket.uid) : undefined;
+    const kept = known?.restored === true && known.permission === permission;
+    if (!ticket || (!owner && !returning && !hostAway && !hostNotOwner && !kept)) {
       // Everyone else gets in only with the host's approval.
-      if (room.requests.size >= ROOM_LIMITS.requestsPerRoom) throw new Refusal('加入请求过多，请稍后再试', CLOSE_ENDED);
-      const request = { id: randomUUID(), profile, uid: ticket?.uid ?? null, permission, shared: sharer, connection: connection.key };
-      room.requests.set(request.id, request);
-      connection.phase = 'waiting';
-      connection.room = room;
-      connection.request = request.id;
-      connection.send({ type: 'waiting' });
-      this.toHost(room, { type: 'request', request: request.id, profile: { name: profile.name } });
-      this.joins.succeed(`room:${connection.address}`);
+      this.ask(connection, room, profile, ticket, sharer);
       return;
     }
-    const { member, resume } = this.admit(room, ticket!.uid, profile, permission, sharer, () => new Refusal('房间人数已满', CLOSE_ENDED));
+    const { member, resume } = this.admit(room, profile, this.ticketHolder(room, ticket), permission, () => new Refusal('房间人数已满', CLOSE_ENDED));
     const handOver = (owner || returning || hostAway) && this.seatHost(room, member);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume });
@@ -921,11 +936,64 @@ export class RoomServer {
     this.joins.succeed(`room:${connection.address}`);
   }
 
+  // ---- join requests ----
+
+  /**
+   * The applicant waits for the host's approval. An account holds one request, under one id for the
+   * room's life: asking again takes its earlier request's place (its earlier waiting socket is ended),
+   * so the host's row of that account always answers its current request.
+   */
+  private ask(connection: Connection, room: RoomRecord, profile: JoinRequest['profile'], ticket: PlatformTicket | null, shared: boolean): void {
+    const uid = ticket?.uid ?? null;
+    const id = (uid !== null ? room.requestIds.get(uid) : undefined) ?? randomUUID();
+    const earlier = room.requests.get(id);
+    if (!earlier && room.requests.size >= ROOM_LIMITS.requestsPerRoom) throw new Refusal('加入请求过多，请稍后再试', CLOSE_ENDED);
+    if (uid !== null) room.requestIds.set(uid, id);
+    const granted = room.platform ? (ticket?.permission ?? 'info') : null;
+    room.requests.set(id, { id, profile, uid, permission: granted, shared, inviterUid: ticket?.inviterUid ?? null, connection: connection.key });
+    const before = earlier ? this.connections.get(earlier.connection) : undefined;
+    if (before && before !== connection && before.request === id) {
+      before.request = null;
+      this.dismiss(before, DISPLACED_TEXT, CLOSE_ENDED, DISPLACED_CODE);
+    }
+    connection.phase = 'waiting';
+    connection.room = room;
+    connection.request = id;
+    connection.send({ type: 'waiting' });
+    if (!earlier) this.toHost(room, requestMessage(room.requests.get(id)!));
+    this.joins.succeed(`room:${connection.address}`);
+  }
+
+  /** A request leaves the room's list without the host's answer: the host drops its row; `told`, the applicant is told why and closed. */
+  private withdraw(room: RoomRecord, request: JoinRequest, told?: string): void {
+    if (room.requests.get(request.id) !== request) return;
+    room.requests.delete(request.id);
+    this.toHost(room, { type: 'request-withdrawn', request: request.id });
+    const applicant = this.connections.get(request.connection);
+    if (!applicant || applicant.request !== request.id) return;
+    applicant.request = null;
+    if (told === undefined) return;
+    this.error(applicant, told);
+    applicant.end(CLOSE_REFUSED);
+  }
+
   // ---- rights as the service holds them now ----
 
-  /** The node a ticket admits its holder with now: the account's current right; refused when it has none. */
-  private admittedNode(connection: Connection, ticket: PlatformTicket): CollabPermission {
-    const right = this.authority?.right(ticket.room, ticket.uid, ticket.shared === true, ticket.permission) ?? { node: ticket.permission };
+  /** The holder of a ticket as its node is worked out: its member's records in the room, if it has one, and the ticket's own. */
+  private ticketHolder(room: RightsRoom, ticket: PlatformTicket): Holder {
+    const known = accountMember(room, ticket.uid);
+    return {
+      uid: ticket.uid,
+      shared: ticket.shared === true || ownsChart(ticket),
+      granted: ticket.permission,
+      setNode: known?.setNode ?? null,
+      inviterUid: ticket.inviterUid ?? null,
+    };
+  }
+
+  /** The node a ticket admits its holder with now; refused when it has none. */
+  private admittedNode(connection: Connection, ticket: PlatformTicket, room: RightsRoom): CollabPermission {
+    const right = memberNode(room, this.ticketHolder(room, ticket), this.authority);
     if ('ended' in right) this.refuseJoin(connection, right.ended);
     return right.node;
   }
@@ -940,68 +1008,62 @@ export class RoomServer {
 
   /**
    * Applies the accounts' current rights to the rooms a change may touch: a chart's room after its
-   * shares or the chart changed, the rooms an account is in or asks to join after its restrictions did.
+   * shares or the chart changed (`uid`: the account whose share the owner changed, whose node the
+   * owner set in the room is then over), the rooms an account is in or asks to join after its restrictions did.
    */
-  recheckRights(scope: { readonly room: string } | { readonly uid: number }): void {
+  recheckRights(scope: { readonly room: string; readonly uid?: number } | { readonly uid: number }): void {
     if ('room' in scope) {
       const room = this.store.get(scope.room);
-      if (room) this.applyRights(room);
+      if (!room) return;
+      if (scope.uid !== undefined) room.ownerNodes.delete(scope.uid);
+      this.applyRights(room);
       return;
     }
+    // Its invitees hold their places through its right.
     const holds = (room: RoomRecord) =>
-      [...room.members.values()].some((member) => member.uid === scope.uid) || [...room.requests.values()].some((request) => request.uid === scope.uid);
+      [...room.members.values()].some((member) => member.uid === scope.uid || member.inviterUid === scope.uid) ||
+      [...room.requests.values()].some((request) => request.uid === scope.uid || request.inviterUid === scope.uid);
     for (const room of [...this.store.all()].filter(holds)) this.applyRights(room);
   }
 
   /**
-   * Ends the membership (and the waiting request) of each account that holds no right in the room
-   * any more, and lowers each member's node to its current right, telling it so. A deleted chart
-   * closes its room.
+   * Gives each member its node as it stands now, telling each whose node changed (and `told` in any
+   * case), ends the membership and the waiting request of each account that holds no right in the
+   * room any more, and closes the room of a deleted chart.
    */
-  private applyRights(room: RoomRecord): void {
+  private applyRights(room: RoomRecord, told?: RoomMemberRecord): void {
     const authority = this.authority;
-    if (!authority || !room.platform || this.store.get(room.id) !== room) return;
+    if (!room.platform || this.store.get(room.id) !== room) return;
     let changed = false;
     for (const member of [...room.members.values()]) {
-      if (member.uid === null || member.resumeDigest === null) continue;
-      const right = authority.right(room.id, member.uid, member.shared, member.ticketPermission ?? 'info');
+      if (member.resumeDigest === null || (member.uid === null && member.inviterUid === null)) continue;
+      const right = memberNode(room, holderOf(member), authority);
       if ('ended' in right && right.roomEnds) return this.endRoom(room, `${right.ended}，协作房间已关闭`);
       if ('ended' in right) {
+        if (member.uid !== null) room.ownerNodes.delete(member.uid);
         this.removeMember(room, member, `${right.ended}，已离开协作房间`);
         changed = true;
-      } else if (this.capNode(member, right.node)) {
+      } else if (right.node !== member.permission || member === told) {
+        member.permission = right.node;
         this.bus.publish(room.id, { message: { type: 'platform-permission', id: member.id, permission: right.node }, to: member.id });
         changed = true;
       }
     }
     for (const request of [...room.requests.values()]) {
-      const right = request.uid === null ? null : authority.right(room.id, request.uid, request.shared === true, request.permission ?? 'info');
-      if (!right) continue;
-      if (!('ended' in right)) {
-        // An applicant is admitted with no more than its right at the time of the approval.
-        const node = lowerNode(request.permission ?? right.node, right.node);
-        if (node !== request.permission) room.requests.set(request.id, { ...request, permission: node });
-        continue;
-      }
-      room.requests.delete(request.id);
-      const applicant = this.connections.get(request.connection);
-      if (applicant && applicant.request === request.id) {
-        this.error(applicant, right.ended);
-        applicant.end(CLOSE_REFUSED);
-      }
+      if (request.uid === null) continue;
+      const right = memberNode(room, requestHolder(room, request), authority);
+      if ('ended' in right) this.withdraw(room, request, right.ended);
     }
     if (!changed) return;
     this.broadcastMembers(room);
     this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
   }
 
-  /** Holds a member to its current right; true when its node went down. */
-  private capNode(member: RoomMemberRecord, node: CollabPermission): boolean {
-    member.ticketPermission = node;
-    const next = lowerNode(member.permission ?? node, node);
-    if (next === member.permission) return false;
-    member.permission = next;
-    return true;
+  /** A member's node as its records give it now; null when it holds none (its membership ends at the next recheck). */
+  private nodeNow(room: RoomRecord, member: RoomMemberRecord): CollabPermission | null {
+    if (!room.platform) return member.permission;
+    const right = memberNode(room, holderOf(member), this.authority);
+    return 'ended' in right ? null : right.node;
   }
 
   /** Closes a room with everyone in it, each socket told why. */
@@ -1012,9 +1074,13 @@ export class RoomServer {
     this.media.sweep();
   }
 
-  /** Makes the member the room's host; false when it already is. */
+  /** Makes the member the room's host; false when it already is. The owner hosting ends what other hosts set. */
   private seatHost(room: RoomRecord, member: RoomMemberRecord): boolean {
-    if (member.uid !== null && member.uid === room.ownerUid) ownerHosts(room);
+    if (member.uid !== null && member.uid === room.ownerUid) {
+      ownerHosts(room);
+      for (const other of room.members.values()) if (other.setNode.host) other.setNode = { owner: other.setNode.owner, host: null };
+      this.applyRights(room);
+    }
     if (member.id === room.hostId) return false;
     room.hostId = member.id;
     room.hostUid = member.uid;
@@ -1026,37 +1092,31 @@ export class RoomServer {
     for (const other of this.roomConnections(room)) if (other !== except) other.send(this.welcome(room, other.member!, {}, other.localPort));
   }
 
-  /** The member an account already has in the room (its host member first). */
-  private accountMember(room: RoomRecord, uid: number): RoomMemberRecord | undefined {
-    const host = room.members.get(room.hostId);
-    if (host && host.uid === uid && host.resumeDigest !== null) return host;
-    return [...room.members.values()].find((member) => member.uid === uid && member.resumeDigest !== null);
-  }
-
-  /** An account coming back with a fresh ticket: the same member, a new credential, no more than the ticket's node. */
   /**
    * Lets a member in by its account: an account that was in the room before takes its earlier entry
-   * (its node held to `permission`; a custom room's members have none), anyone else gets a new one while the room has space.
+   * with its node as it stands now (a custom room's members have none), anyone else gets a new one while the room has space.
    */
   private admit(
     room: RoomRecord,
-    uid: number | null,
     profile: { name: string; color: string; avatar: string },
-    permission: CollabPermission | null,
-    shared: boolean,
+    holder: Holder,
+    node: CollabPermission | null,
     full: () => Error,
   ): { member: RoomMemberRecord; resume: string } {
-    const known = uid !== null ? this.accountMember(room, uid) : undefined;
-    if (!known && room.members.size >= ROOM_LIMITS.membersPerRoom) throw full();
-    const admitted = known ? this.returned(known, permission ?? 'info', profile.name) : this.addMember(room, randomUUID(), profile, uid, permission, false, shared);
-    admitted.member.shared = shared || admitted.member.shared;
-    return admitted;
+    const known = holder.uid !== null ? accountMember(room, holder.uid) : undefined;
+    if (known) return this.returned(known, holder, node, profile.name);
+    if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw full();
+    return this.addMember(room, randomUUID(), profile, holder, node, false);
   }
 
-  private returned(member: RoomMemberRecord, ticketPermission: CollabPermission, name: string): { member: RoomMemberRecord; resume: string } {
+  /** An account coming back with a fresh ticket: the same member, a new credential, the node its records give now. */
+  private returned(member: RoomMemberRecord, holder: Holder, node: CollabPermission | null, name: string): { member: RoomMemberRecord; resume: string } {
     member.name = name;
-    member.ticketPermission = ticketPermission;
-    member.permission = lowerNode(member.permission ?? ticketPermission, ticketPermission);
+    member.ticketPermission = holder.granted;
+    member.shared = holder.shared || member.shared;
+    member.inviterUid = member.shared ? null : (holder.inviterUid ?? null);
+    member.permission = node;
+    member.restored = false;
     return { member, resume: this.renewResume(member) };
   }
 
@@ -1084,10 +1144,9 @@ export class RoomServer {
     room: RoomRecord,
     id: string,
     profile: { name: string; color: string; avatar: string },
-    uid: number | null,
+    holder: Holder,
     permission: CollabPermission | null,
     host: boolean,
-    shared: boolean,
   ): { member: RoomMemberRecord; resume: string } {
     const resume = newId(32);
     const member: RoomMemberRecord = {
@@ -1095,11 +1154,14 @@ export class RoomServer {
       name: profile.name,
       color: profile.color,
       avatar: profile.avatar,
-      uid,
+      uid: holder.uid,
       permission,
-      ticketPermission: permission,
+      ticketPermission: holder.granted,
       host,
-      shared,
+      shared: holder.shared,
+      setNode: { owner: null, host: null },
+      inviterUid: holder.shared ? null : (holder.inviterUid ?? null),
+      restored: false,
       online: false,
       resumeDigest: digest(resume),
       stats: { notes: 0, events: 0, operations: 0 },
@@ -1115,8 +1177,13 @@ export class RoomServer {
   private enter(connection: Connection, room: RoomRecord, member: RoomMemberRecord): void {
     // An earlier socket of the same member is ended, and told why: one socket per member.
     for (const other of this.connections.values()) {
-      if (other !== connection && other.member === member) this.dismiss(other, '此谱面已在另一个窗口打开，本窗口已离开协作房间', CLOSE_ENDED, DISPLACED_CODE);
+      if (other !== connection && other.member === member) this.dismiss(other, DISPLACED_TEXT, CLOSE_ENDED, DISPLACED_CODE);
     }
+    // An account in the room asks no more: its waiting request goes, with the socket that waits on it.
+    const asked = member.uid !== null ? room.requests.get(room.requestIds.get(member.uid) ?? '') : undefined;
+    const waiting = asked ? this.connections.get(asked.connection) : undefined;
+    if (asked) this.withdraw(room, asked);
+    if (waiting && waiting !== connection && waiting.phase === 'waiting') this.dismiss(waiting, DISPLACED_TEXT, CLOSE_ENDED, DISPLACED_CODE);
     connection.phase = 'member';
     connection.room = room;
     connection.member = member;
@@ -1128,9 +1195,7 @@ export class RoomServer {
     this.unjoined.delete(room.id);
     connection.unsubscribe?.();
     connection.unsubscribe = this.bus.subscribe(room.id, (delivery) => this.deliver(connection, delivery));
-    if (member.id === room.hostId) {
-      for (const request of room.requests.values()) connection.send({ type: 'request', request: request.id, profile: { name: request.profile.name } });
-    }
+    if (member.id === room.hostId) for (const request of room.requests.values()) connection.send(requestMessage(request));
   }
 
   private deliver(connection: Connection, delivery: RoomDelivery): void {
@@ -1146,6 +1211,7 @@ export class RoomServer {
     const chartAccepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
     // A resumption without a fresh credential keeps the one the member holds, which is never sent again.
     const resume = extra.resume ?? this.renewResume(member);
+    if (extra.resume === undefined) this.keepMembers(room);
     return {
       type: 'welcome',
       id: member.id,
@@ -1206,6 +1272,12 @@ export class RoomServer {
 
   private broadcastMembers(room: RoomRecord): void {
     this.bus.publish(room.id, { message: { type: 'members', members: this.memberList(room) } });
+    this.keepMembers(room);
+  }
+
+  /** The journal keeps a platform room's members as they stand, so a restart admits them again. */
+  private keepMembers(room: RoomRecord): void {
+    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, keptRoom(room), room.chart);
   }
 
   private toHost(room: RoomRecord, message: RoomMessage): void {
@@ -1297,34 +1369,60 @@ export class RoomServer {
     this.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label } });
   }
 
+  /**
+   * The host's answer to a request. An answer the room refuses is an error naming the request, and a
+   * request that still waits is sent to the host again, so its page can still answer it.
+   */
   private approve(connection: Connection, message: Json): void {
     const room = connection.room!;
-    const request = typeof message.request === 'string' ? room.requests.get(message.request) : undefined;
-    if (!request) throw new MessageError('加入请求已失效');
+    const given = typeof message.request === 'string' ? message.request.slice(0, 100) : '';
+    const request = room.requests.get(given);
+    const fail = (text: string): void => {
+      this.error(connection, text, undefined, { request: given });
+      const waiting = request && room.requests.get(request.id) === request ? request : undefined;
+      if (waiting) connection.send(requestMessage(waiting));
+    };
+    if (!request) return fail('加入请求已失效');
     const host = connection.member!;
+    const applicant = this.connections.get(request.connection);
+    const waiting = applicant && applicant.request === request.id && applicant.phase === 'waiting' ? applicant : undefined;
     if (message.allow !== true) {
       const refused = moderationRefusal(room, host, request, 'refuse');
-      if (refused) throw new MessageError(refused);
-    }
-    room.requests.delete(request.id);
-    const applicant = this.connections.get(request.connection);
-    if (message.allow !== true) {
+      if (refused) return fail(refused);
+      room.requests.delete(request.id);
       if (room.platform && request.uid !== null) {
         const minutes = Number(message.banMinutes);
         const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
         bar(room, host, request.uid, this.now() + span * 60_000);
       }
-      if (applicant && applicant.request === request.id) {
-        this.error(applicant, '房主拒绝了你的加入请求');
-        applicant.end(CLOSE_REFUSED);
+      if (waiting) {
+        this.error(waiting, '房主拒绝了你的加入请求');
+        waiting.end(CLOSE_REFUSED);
       }
       return;
     }
-    if (!applicant || applicant.request !== request.id || applicant.phase !== 'waiting') throw new MessageError('申请者已离开');
-    // An account asking again takes its earlier entry.
-    const { member, resume } = this.admit(room, request.uid, request.profile, request.permission, request.shared, () => new MessageError('房间人数已满'));
-    this.enter(applicant, room, member);
-    this.sendWelcome(applicant, room, member, { resume });
+    if (!waiting) {
+      this.withdraw(room, request);
+      return fail('申请者已离开');
+    }
+    // A member without an account's ticket that a host other than the owner lets in holds its place through that host, as its invitee.
+    const through = request.uid === null && room.platform && host.uid !== null && host.uid !== room.ownerUid ? host.uid : null;
+    const holder: Holder = { ...requestHolder(room, request), inviterUid: request.inviterUid ?? through };
+    const right = memberNode(room, holder, this.authority);
+    if ('ended' in right) {
+      this.withdraw(room, request, right.ended);
+      return fail('加入请求已失效');
+    }
+    let admitted: { member: RoomMemberRecord; resume: string };
+    try {
+      admitted = this.admit(room, request.profile, holder, room.platform ? right.node : null, () => new MessageError('房间人数已满'));
+    } catch (error) {
+      if (error instanceof MessageError) return fail(error.message);
+      throw error;
+    }
+    room.requests.delete(request.id);
+    this.enter(waiting, room, admitted.member);
+    this.sendWelcome(waiting, room, admitted.member, { resume: admitted.resume });
     this.broadcastMembers(room);
   }
 
@@ -1358,23 +1456,17 @@ export class RoomServer {
     connection.end(close);
   }
 
+  /** A host sets a member's node as `nodeChange` allows; the member is told the node its records give now. */
   private setPermission(connection: Connection, message: Json): void {
     const room = connection.room!;
     const target = typeof message.id === 'string' ? room.members.get(message.id) : undefined;
     if (!target || target.id === room.hostId) throw new MessageError('成员不存在');
     if (target.uid !== null && target.uid === room.ownerUid) throw new MessageError('不能修改谱面所有者的权限');
-    const node = normalizeCollabPermission(message.permission, 'info');
-    // "full" comes only with a ticket from sharing; a host hands out the other nodes.
-    if (node === 'full') throw new MessageError('房主不能授予完整权限');
-    // A host who is not the owner hands out no more than it holds, nor more than the member's ticket carries.
-    const actor = connection.member!;
-    if (room.ownerUid !== actor.uid) {
-      const cap = lowerNode(actor.permission ?? 'guest', target.ticketPermission ?? 'guest');
-      if (lowerNode(node, cap) !== node) throw new MessageError('不能授予高于自身权限的节点');
-    }
-    target.permission = node;
-    this.bus.publish(room.id, { message: { type: 'platform-permission', id: target.id, permission: node }, to: target.id });
-    this.broadcastMembers(room);
+    const change = nodeChange(room, connection.member!, target, normalizeCollabPermission(message.permission, 'info'), this.authority);
+    if ('error' in change) throw new MessageError(change.error);
+    if ('owner' in change) room.ownerNodes.set(change.owner.uid, { node: change.owner.node, share: change.owner.share });
+    else target.setNode = change.set;
+    this.applyRights(room, target);
   }
 
   private presence(connection: Connection, message: Json): void {
@@ -1424,7 +1516,7 @@ export class RoomServer {
       typeof data === 'string' && data.length <= MEDIA_LIMITS.assetDataCharacters &&
       (delivery === undefined || (typeof delivery === 'string' && delivery.length <= 64));
     if (!valid) throw new MessageError('素材分片无效');
-    if (!RoomMedia.mayShare(room, member)) throw new MessageError(SHARE_REFUSED);
+    if (!this.media.mayShare(room, member) || !this.media.mayTake(room, member, { name, hash })) throw new MessageError(RoomMedia.refusal(room));
     let recipients = 0;
     let failed = false;
     for (const other of this.connections.values()) {
@@ -1460,7 +1552,8 @@ export class RoomServer {
     else this.perAddress.set(connection.address, count);
     const room = connection.room;
     if (!room) return;
-    if (connection.phase === 'waiting' && connection.request) room.requests.delete(connection.request);
+    const request = connection.phase === 'waiting' && connection.request ? room.requests.get(connection.request) : undefined;
+    if (request && request.connection === connection.key) this.withdraw(room, request);
     const member = connection.member;
     if (connection.phase !== 'member' || !member) return;
     member.online = false;
@@ -1504,6 +1597,11 @@ export class RoomServer {
     }
     this.media.sweep();
   }
+}
+
+/** The host's row of a join request. */
+function requestMessage(request: JoinRequest): RoomMessage {
+  return { type: 'request', request: request.id, profile: { name: request.profile.name } };
 }
 
 /** The holder of the ticket owns the room's chart. */

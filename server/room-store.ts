@@ -13,6 +13,12 @@ export interface MemberStats {
   operations: number;
 }
 
+/** Nodes hosts set for a member: the owner's choice stays for the room's life, another host's until the owner hosts. */
+export interface NodeChoices {
+  readonly owner: CollabPermission | null;
+  readonly host: CollabPermission | null;
+}
+
 export interface RoomMemberRecord {
   readonly id: string;
   name: string;
@@ -25,6 +31,12 @@ export interface RoomMemberRecord {
   ticketPermission: CollabPermission | null;
   /** The member came with the chart itself (its ownership or a share), not with an invitation. */
   shared: boolean;
+  /** The nodes set for a member who came without a share: by the chart's owner, and by a host that is not the owner. */
+  setNode: NodeChoices;
+  /** The member a host who is not the chart's owner invited: it holds its place through that account's right. */
+  inviterUid: number | null;
+  /** Brought back from the room's journal after a restart and not entered since: its ticket admits it without a new approval. */
+  restored: boolean;
   readonly host: boolean;
   online: boolean;
   /** SHA-256 of the member's resumption credential; null once the member was removed. */
@@ -46,6 +58,8 @@ export interface JoinRequest {
   readonly permission: CollabPermission | null;
   /** The applicant holds a share of the room's chart. */
   readonly shared: boolean;
+  /** The account whose invitation the applicant's ticket carries, when that is not the chart's owner. */
+  readonly inviterUid: number | null;
   /** The connection waiting for the answer. */
   readonly connection: string;
 }
@@ -73,6 +87,10 @@ export interface RoomRecord {
   hostUid: number | null;
   /** The account that owns the room's chart (platform rooms); it is never kept waiting. */
   readonly ownerUid: number | null;
+  /** Nodes the chart's owner set in the room for sharers, each with the share's node it was set under. */
+  readonly ownerNodes: Map<number, { readonly node: CollabPermission; readonly share: CollabPermission }>;
+  /** One request id per account for the room's life, so every row a host holds of an account names its current request. */
+  readonly requestIds: Map<number, string>;
   /** Song information fields the owner set or let be set while hosting: what a "chart" sharer may save back. */
   readonly vouchedMeta: Record<string, unknown>;
   chart: ChartRecord;

@@ -316,7 +316,8 @@ describe('who hosts a chart room', () => {
     const sharer = await enter(await ticketOf(state.sharers.chart, chart));
     expect(hosts(sharer.first)).toBe(true);
     const song = new TextEncoder().encode('另一首歌'.repeat(300));
-    await sharer.member.transport.media.publish([{ name: 'song.ogg', bytes: song }]);
+    // The chart's song information names that file: a "chart" member does not give it to the room.
+    await expect(sharer.member.transport.media.publish([{ name: 'song.ogg', bytes: song }])).rejects.toThrow('当前权限节点不能发送此素材');
     const saveMusic = async (name = 'song.ogg') => {
       const manifest = (await cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
       await cloud.upload(state.sharers.chart.token, chart, [song]);

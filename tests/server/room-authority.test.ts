@@ -282,10 +282,10 @@ describe('the media a chart\'s room takes', () => {
         body: JSON.stringify({ files: [{ name: 'music.ogg', size: 4, hash: 'a'.repeat(64) }] }),
       });
     const refused = await prepare(guest.first);
-    expect([refused.status, (await refused.json()).error]).toEqual([403, '只有房主可以发送素材']);
+    expect([refused.status, (await refused.json()).error]).toEqual([403, '当前权限节点不能发送此素材']);
     const seen = guest.member.messages.length;
     guest.member.transport.send({ type: 'asset', name: 'music.ogg', hash: 'a'.repeat(64), transfer: 't', index: 0, total: 1, data: '' });
-    expect(await guest.member.next('error', seen)).toMatchObject({ message: '只有房主可以发送素材' });
+    expect(await guest.member.next('error', seen)).toMatchObject({ message: '当前权限节点不能发送此素材' });
 
     const full = await world.enter(await world.ticketOf(state.sharers.full, chart));
     expect(full.first.type).toBe('welcome');

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { SHARE_REFUSED } from '../../server/room-media';
+import { NODE_REFUSED } from '../../server/room-media';
 import type { RoomRecord } from '../../server/room-store';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
@@ -317,9 +317,9 @@ describe('every room message needs its right', () => {
       ['approve', (reply) => reply.type === 'error' && reply.message === '只有房主可以执行此操作'],
       ['kick', (reply) => reply.type === 'error' && reply.message === '只有房主可以执行此操作'],
       ['platform-permission', (reply) => reply.type === 'error' && reply.message === '只有房主可以执行此操作'],
-      ['asset', (reply) => reply.type === 'error' && reply.message === SHARE_REFUSED],
-      ['media-upload', (reply) => reply.type === 'media-upload-result' && reply.error === SHARE_REFUSED],
-      ['media-upload-resume', (reply) => reply.type === 'media-upload-result' && reply.error === SHARE_REFUSED],
+      ['asset', (reply) => reply.type === 'error' && reply.message === NODE_REFUSED],
+      ['media-upload', (reply) => reply.type === 'media-upload-result' && reply.error === NODE_REFUSED],
+      ['media-upload-resume', (reply) => reply.type === 'media-upload-result' && reply.error === NODE_REFUSED],
       ['agent-request', (reply) => reply.type === 'agent-result' && typeof reply.error === 'string' && reply.error !== ''],
     ];
     for (const [type, refused] of refusals) {

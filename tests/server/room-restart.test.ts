@@ -6,9 +6,9 @@
  * to any member is in the room that comes back, also one the host had not received yet.
  */
 import 'fake-indexeddb/auto';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
-import { appendFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +21,7 @@ import { CollaborationClient, type RecoveryReason } from '../../src/application/
 import { EditorSession } from '../../src/application/session';
 import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
-import { socketUrl, until } from './room-client';
+import { Member, socketUrl, until } from './room-client';
 import { ServeProcess } from './serve-process';
 import { RoomServer } from '../../server/room-server';
 import { RoomJournal } from '../../server/room-journal';
@@ -259,13 +259,94 @@ describe('the room journal', () => {
       expect(statSync(join(folder, file!)).mode & 0o777).toBe(0o600);
       appendFileSync(join(folder, file!), JSON.stringify(moved(7, second.next).changes).slice(0, 20));
       // Another run reads it back.
-      expect(beatOf(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-a'), 0)).toBe(6);
+      expect(beatOf(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-a')!.chart, 0)).toBe(6);
       expect(new RoomJournal(folder, applyChanges, 60_000, Date.now()).recover('room-b')).toBeNull();
       // A run past the keeping time drops it; a room that closes drops its own.
       expect(new RoomJournal(folder, applyChanges, 60_000, Date.now() + 120_000).recover('room-a')).toBeNull();
       journal.start('room-c', chart);
       journal.drop('room-c');
       expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('members kept with the journal', () => {
+  it('admits after a restart, without a new approval, the members a host admitted: by resumption or ticket, unless their node changed', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-kept-'));
+    const key = randomBytes(32);
+    /** A room server on the journal folder, and members entering it with tickets of its key. */
+    async function run() {
+      const rooms = new RoomServer({ ticketKey: key, journal: folder });
+      const http = createHttpServer((_, response) => response.writeHead(404).end());
+      rooms.attach(http);
+      await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+      const url = socketUrl(`http://127.0.0.1:${(http.address() as { port: number }).port}`);
+      const members: Member[] = [];
+      const ticket = (room: string, uid: number, permission: 'full' | 'chart' = 'full') =>
+        ({ room, ticket: rooms.issueTicket({ room, uid, permission, host: uid === 1, bootstrap: false, ownerUid: 1, shared: true }) });
+      const first = async (hello: Record<string, unknown>) => {
+        const member = new Member();
+        members.push(member);
+        member.transport.connect(url, hello as RoomMessage);
+        await until(() => member.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
+        return { member, first: member.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type))! };
+      };
+      const profile = { name: 'x', color: '#112233', avatar: '' };
+      return {
+        create: (room: string) => first({ type: 'create', chart: chartOfThree(), profile, platform: ticket(room, 1) }),
+        join: (room: string, uid: number, permission: 'full' | 'chart' = 'full') => first({ type: 'join', room, token: '', profile, platform: ticket(room, uid, permission) }),
+        resume: (room: string, welcome: RoomMessage) => first({ type: 'join', room, token: welcome.invite, resume: welcome.resume, profile }),
+        async stop() {
+          for (const member of members) member.transport.close();
+          rooms.close();
+          http.closeAllConnections();
+          await new Promise((done) => http.close(done));
+        },
+      };
+    }
+    const admit = async (server: Awaited<ReturnType<typeof run>>, host: Member, room: string, uid: number) => {
+      const seen = host.messages.length;
+      const entered = await server.join(room, uid);
+      expect(entered.first.type).toBe('waiting');
+      const request = await host.next('request', seen);
+      host.transport.send({ type: 'approve', request: request.request, allow: true });
+      return entered.member.next('welcome');
+    };
+    try {
+      const before = await run();
+      const owner = await before.create('kept');
+      const kept = new Map<number, RoomMessage>();
+      for (const uid of [2, 3, 5]) kept.set(uid, await admit(before, owner.member, 'kept', uid));
+      // A room whose journal, as an earlier run wrote it, holds its chart alone.
+      const older = await before.create('older');
+      await admit(before, older.member, 'older', 2);
+      await before.stop();
+      const file = join(folder, `${createHash('sha256').update('older', 'utf8').digest('hex').slice(0, 32)}.log`);
+      writeFileSync(file, readFileSync(file, 'utf8').split('\n')[0] + '\n');
+
+      const after = await run();
+      try {
+        const back = await after.create('kept');
+        expect(back.first).toMatchObject({ type: 'welcome', id: owner.first.id });
+        const answers = [
+          (await after.resume('kept', kept.get(2)!)).first,
+          (await after.join('kept', 3)).first,
+          (await after.join('kept', 4)).first,
+          (await after.join('kept', 5, 'chart')).first,
+        ].map((message) => [message.type, message.id]);
+        expect(answers).toEqual([
+          ['welcome', kept.get(2)!.id],
+          ['welcome', kept.get(3)!.id],
+          ['waiting', undefined],
+          ['waiting', undefined],
+        ]);
+        await after.create('older');
+        expect((await after.join('older', 2)).first.type).toBe('waiting');
+      } finally {
+        await after.stop();
+      }
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
