@@ -2788,6 +2788,7 @@ cloud-session.s698f154  (no changes)
 cloud-session.s48ee11d ; {p0} kept the cloud's existing version
 cloud-session.s16c2206 ; changes made after saving began are not saved yet
 cloud-session.s6828b74 Saving to the cloud failed: {p0}; your changes are still in the editor, try again
+cloud-session.s9d5ad75 Cloud save failed: the share has ended ({p0}) and takes no more saves; your edits are still in the editor, export a KVB first
 cloud-session.s5f76edc Unknown error
 cloud-session.s6a255b8 Assets could not be written back to the cloud for now: {p0}
 chart-repository.sd0dd573 The working tree has uncommitted changes that this would overwrite. Commit, stash or discard them first.
@@ -4795,6 +4796,8 @@ platform-connection.s34a6a4d Cannot reach the platform's online service
 platform-connection.s05d4e37 Left the collaboration room
 platform-connection.s7d6cd12 In the collaboration room · {p0} people
 platform-connection.s0c0a87b Automatic online session failed: {p0}
+platform-connection.s3ff1256 Joining was refused, or you were removed
+platform-connection.se024d59 Removed from the collaboration room
 zip-reader.s410a475 Invalid ZIP/KVB directory
 zip-reader.sc601e2a Split archives and ZIP64 are not supported
 zip-reader.sd581b8f ZIP directory damaged

@@ -2788,6 +2788,7 @@ cloud-session.s698f154 （内容无变化）
 cloud-session.s48ee11d ；{p0}沿用云端已有版本
 cloud-session.s16c2206 ；保存开始后的修改尚未保存
 cloud-session.s6828b74 云端保存失败：{p0}；修改还在编辑器里，请重试
+cloud-session.s9d5ad75 云端保存失败：共享已结束（{p0}），不能再保存回云端；修改还在编辑器里，建议先导出 KVB
 cloud-session.s5f76edc 未知错误
 cloud-session.s6a255b8 素材暂时没能写回云端：{p0}
 chart-repository.sd0dd573 工作区有未提交的更改，此操作会覆盖它们。请先提交、储藏或放弃更改。
@@ -4795,6 +4796,8 @@ platform-connection.s34a6a4d 连不上平台联机服务
 platform-connection.s05d4e37 已离开协作房间
 platform-connection.s7d6cd12 已进入协作房间 · {p0} 人
 platform-connection.s0c0a87b 自动联机失败：{p0}
+platform-connection.s3ff1256 加入被拒绝或已被移出
+platform-connection.se024d59 已被移出协作房间
 zip-reader.s410a475 无效 ZIP/KVB 目录
 zip-reader.sc601e2a 不支持分卷或 ZIP64
 zip-reader.sd581b8f ZIP 目录损坏
