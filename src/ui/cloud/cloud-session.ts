@@ -64,6 +64,8 @@ export interface CloudSessionShell {
     entry(): { attempt: number; candidates: number };
     /** The room client holds own edits the room has not acknowledged yet. */
     unacknowledged(): boolean;
+    /** The room server's refusal of the join being tried, as it worded it; null while none. */
+    refusal(): string | null;
   };
   platform: EventTarget;
   transport: EventTarget;
@@ -457,6 +459,8 @@ export class CloudSessionGate {
     if (state === 'offline') {
       this.phase = 'idle';
       if (!this.onlineRoom() || this.gate) return;
+      // The failure panel of a refused entry stays until the user retries or goes back.
+      if (this.shell.room.refusal() !== null) return;
       const phase = connectionOverlay.phase;
       if (phase === 'loading' || phase === 'connecting') {
         connectionOverlay.setSession({ ready: false, cloudEntering: true });

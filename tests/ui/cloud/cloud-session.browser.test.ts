@@ -84,6 +84,7 @@ function fakeShell() {
     state: 'connecting',
     holdsRoomChart: false,
     entry: { attempt: 0, candidates: 2 },
+    refusal: null as string | null,
   };
   const shell: CloudSessionShell = {
     room: {
@@ -96,6 +97,7 @@ function fakeShell() {
       holdsRoomChart: () => world.holdsRoomChart,
       entry: () => world.entry,
       unacknowledged: () => world.unacknowledged,
+      refusal: () => world.refusal,
     },
     platform,
     transport,
@@ -313,12 +315,15 @@ describe('the online session gate', () => {
 
 describe('when the room says no', () => {
   test('a refused join fails the armed gate at once with the room\'s own words, offering a retry and the way back', async () => {
-    const { shell, platform } = fakeShell();
+    const { shell, platform, transport, world } = fakeShell();
     const gate = new CloudSessionGate(shell);
     try {
       announce(12, true);
       await vi.waitFor(() => expect(gate.armed).toBe(true));
-      platform.dispatchEvent(new CustomEvent('refused', { detail: { message: '房主拒绝了你的加入请求', code: '' } }));
+      world.refusal = '房主拒绝了你的加入请求';
+      platform.dispatchEvent(new CustomEvent('refused', { detail: { message: world.refusal, code: '' } }));
+      // The close that follows the refusal leaves the panel up.
+      transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code: 4003, rejected: true } }));
       expect(connectionOverlay.phase).toBe('failed');
       expect(root().querySelector('h2')!.textContent).toBe('无法进入协作房间');
       expect(root().querySelector('.connection-overlay-detail')!.textContent).toMatch(/^房主拒绝了你的加入请求（/);
