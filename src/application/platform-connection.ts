@@ -603,8 +603,9 @@ export class PlatformConnection extends EventTarget {
         return;
       }
       this.fire('cloud-entered', { entry, info });
+      // One retry of an entry without its first welcome; after a welcome the transport's own reconnection holds the room.
       setTimeout(() => {
-        if (!current() || this.client.ready || this.waiting || this.refusal !== null || this.session?.room !== info.room || this.cloudRetried === entry.token) return;
+        if (!current() || this.client.ready || this.established || this.waiting || this.refusal !== null || this.session?.room !== info.room || this.cloudRetried === entry.token) return;
         this.cloudRetried = entry.token;
         this.cloudEntering = true;
         this.reconnectAt(0);

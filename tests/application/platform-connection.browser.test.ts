@@ -289,6 +289,18 @@ describe('cloud room entry', () => {
     expect(client.connects.slice(3).map((item) => item.url)).toEqual([candidates[1]!.url]);
   });
 
+  it('a room welcomed before the 8 s retry is left to the transport when its socket drops', async () => {
+    const { transport, client, connection } = made();
+    service.createPlatformRoom.mockResolvedValue(ticket({ chartId: 12 }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 12, permission: 'owner', mode: 'cloud' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    transport.message({ type: 'welcome', id: 'a', host: 'a' });
+    // The socket dropped: the client is not ready while the transport reconnects.
+    client.ready = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.connects).toHaveLength(1);
+  });
+
   it('toasts the count once per welcome and again only when more members are online', async () => {
     const { transport, client, connection, notices } = made();
     service.createPlatformRoom.mockResolvedValue(ticket({ chartId: 12 }));
