@@ -109,8 +109,9 @@ export function nodeChange(room: RoomRecord, actor: RoomMemberRecord, target: Ro
   const byOwner = isOwner(room, actor.uid) || !room.platform;
   if (target.shared && target.uid !== null) {
     if (!byOwner) return { error: NOT_OWNER_SHARED };
-    const share = records?.right(room.id, target.uid, true, target.ticketPermission ?? 'info');
-    if (!share || 'ended' in share) return { error: ABOVE_SHARE };
+    // Without the service's records the ticket's node is the share's.
+    const share = records ? records.right(room.id, target.uid, true, target.ticketPermission ?? 'info') : { node: target.ticketPermission ?? 'info' };
+    if ('ended' in share) return { error: ABOVE_SHARE };
     // "full" is the share's own node: the owner may give it back, never hand it out.
     if (lowerNode(node, share.node) !== node) return { error: node === 'full' ? NO_FULL : ABOVE_SHARE };
     return { owner: { uid: target.uid, node, share: share.node } };
