@@ -1,6 +1,6 @@
 /** The production start as `npm run serve` runs it, as a process of its own on a fixed port and data folder. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,22 +11,29 @@ export class ServeProcess {
   private child: ChildProcess | null = null;
 
   private constructor(
+    private readonly folder: string,
     private readonly bundle: string,
     readonly dataDir: string,
     readonly port: number,
   ) {}
 
-  /** Bundles the start under the project (where its packages resolve) and picks a free port. */
-  static async build(): Promise<ServeProcess> {
+  /**
+   * Bundles the start under the project (where its packages resolve) and picks a free port; with `pages`,
+   * a built site, the process serves those pages beside the service as `npm run serve` serves "dist".
+   */
+  static async build(pages?: string): Promise<ServeProcess> {
     const cache = resolve('node_modules/.cache');
     mkdirSync(cache, { recursive: true });
-    const bundle = mkdtempSync(join(cache, 'sarvo-serve-'));
+    const folder = mkdtempSync(join(cache, 'sarvo-serve-'));
+    // The start serves the "dist" beside its own folder.
+    const bundle = join(folder, 'server');
+    if (pages) symlinkSync(pages, join(folder, 'dist'), 'dir');
     await build({ configFile: resolve('server/build.config.ts'), logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
     const probe = createServer();
     await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
     const { port } = probe.address() as { port: number };
     await new Promise((done) => probe.close(done));
-    return new ServeProcess(bundle, mkdtempSync(join(tmpdir(), 'sarvo-serve-data-')), port);
+    return new ServeProcess(folder, bundle, mkdtempSync(join(tmpdir(), 'sarvo-serve-data-')), port);
   }
 
   get base(): string {
@@ -62,7 +69,7 @@ export class ServeProcess {
 
   async dispose(): Promise<void> {
     await this.kill();
-    rmSync(this.bundle, { recursive: true, force: true });
+    rmSync(this.folder, { recursive: true, force: true });
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
