@@ -406,10 +406,9 @@ export class PlatformConnection extends EventTarget {
   /** The room ended this account's membership (removed, its share or right ended): it leaves, told why. */
   private removed(): void {
     const reason = this.lastError?.message || '已被移出协作房间';
-    const entry = this.cloudEntry;
     this.leave({ silent: true, reason });
     this.ended = reason;
-    this.fire('removed', { message: reason, entry });
+    this.fire('removed', { message: reason });
     this.fire('change', {});
   }
 
