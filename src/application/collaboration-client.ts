@@ -383,8 +383,15 @@ export class CollaborationClient extends EventTarget {
       case 'waiting':
         this.state = '等待房主批准';
         return;
-      case 'request':
-        this.requests.push(message);
+      case 'request': {
+        // A request sent again (to a new host, or after a refused answer) takes its own row's place.
+        const index = this.requests.findIndex((item) => item.request === message.request);
+        if (index >= 0) this.requests[index] = message;
+        else this.requests.push(message);
+        return;
+      }
+      case 'request-withdrawn':
+        this.requests = this.requests.filter((item) => item.request !== message.request);
         return;
       case 'pong':
         this.latency = Math.max(0, this.now() - Number(message.time));
@@ -577,7 +584,8 @@ export class CollaborationClient extends EventTarget {
     this.changed();
   }
 
-  leave(): void {
+  /** Leaves the room; `reason` (the room's, when it ended the membership) becomes the state text. */
+  leave(reason?: string): void {
     if (this.queue.length) this.keepRecovery('leave');
     this.active = false;
     this.transport.close();
@@ -600,7 +608,7 @@ export class CollaborationClient extends EventTarget {
     this.chat = [];
     this.locks = new Map();
     this.desynchronized = false;
-    this.state = '已离开，当前谱面保留在本地';
+    this.state = reason || '已离开，当前谱面保留在本地';
     this.changed();
     this.id = '';
     this.host = '';

@@ -116,6 +116,10 @@ export class PlatformConnection extends EventTarget {
   connectingCandidate: EndpointCandidate | null = null;
   channel: EndpointCandidate | null = null;
   lastError: RoomError | null = null;
+  /** The room server's refusal of the join being tried (its own text); null while none. */
+  refusal: string | null = null;
+  /** Why the room ended this account's membership, until the next connect or the end of the online session. */
+  ended: string | null = null;
   established = false;
   connectFailed = false;
   exhaustedRetries = 0;
@@ -147,6 +151,8 @@ export class PlatformConnection extends EventTarget {
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
   private readyTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The reconnection that a "ROOM_MISSING" or "ROOM_EXISTS" answer scheduled. */
+  private roomRetry: ReturnType<typeof setTimeout> | undefined;
   private readonly documentListeners: [string, EventListener][];
 
   constructor(options: PlatformConnectionOptions) {
@@ -158,10 +164,11 @@ export class PlatformConnection extends EventTarget {
     this.getCandidates = options.getCandidates ?? resolvePlatformCandidates;
     this.transport.addEventListener('message', (event) => this.handleMessage((event as CustomEvent).detail));
     this.transport.addEventListener('state', (event) => this.handleTransportState(String((event as CustomEvent).detail)));
-    // A membership the room ended (removed, its share revoked) is over; the room's error told why.
     this.transport.addEventListener('network', (event) => {
       const network = (event as CustomEvent<TransportNetworkState>).detail;
-      if (network.state === 'offline' && network.code === REMOVED_CLOSE_CODE && this.established) this.leave({ silent: true });
+      if (network.state !== 'offline' || network.rejected !== true || !this.session) return;
+      if (this.established && network.code === REMOVED_CLOSE_CODE) this.removed();
+      else if (!this.established && this.roomRetry === undefined) this.refused();
     });
     this.client.addEventListener('change', () => {
       this.fire('change', {});
@@ -221,6 +228,11 @@ export class PlatformConnection extends EventTarget {
     return this.session?.cloud === true && this.client.active;
   }
 
+  /** A join waits for the host's approval: nothing moves it to another socket until the host answers or the user leaves. */
+  get waiting(): boolean {
+    return this.session?.join === true && !this.client.ready && this.client.state.includes('等待');
+  }
+
   // ---- connecting ----
 
   async connect(record: ConnectRecord): Promise<void> {
@@ -230,6 +242,8 @@ export class PlatformConnection extends EventTarget {
     if (number !== this.connectNumber) return;
     network?.setSession?.(this.routerKey, true);
     this.lastError = null;
+    this.refusal = null;
+    this.ended = null;
     this.joinRetries = 0;
     this.established = false;
     this.connectFailed = false;
@@ -307,9 +321,9 @@ export class PlatformConnection extends EventTarget {
   private fallbackCheck(): void {
     const session = this.session;
     if (!session || this.client.ready || this.established) return;
-    if (session.join && this.client.state.includes('等待')) return;
-    // A barred join is the room server's answer, not a failed address: "重新申请" asks again.
-    if (this.lastError?.code === 'BANNED') return;
+    if (this.waiting) return;
+    // A refused or barred join is the room server's answer, not a failed address: "重新申请" asks again.
+    if (this.refusal !== null || this.lastError?.code === 'BANNED') return;
     if (this.attempt < this.candidates.length - 1) {
       this.reconnectAt(this.attempt + 1);
       return;
@@ -342,6 +356,7 @@ export class PlatformConnection extends EventTarget {
     if (!this.session) return;
     this.clearTimers();
     this.connectFailed = false;
+    this.refusal = null;
     try {
       this.client.leave();
     } catch {
@@ -351,14 +366,50 @@ export class PlatformConnection extends EventTarget {
     this.tryCandidate();
   }
 
+  /** Tries the whole list again from the first candidate; a join waiting for the host's answer keeps its socket. */
   retryNow(): void {
-    if (this.session) this.reconnectAt(0);
+    if (this.session && !this.waiting) this.reconnectAt(0);
   }
 
   private clearTimers(): void {
     clearTimeout(this.fallbackTimer);
     clearTimeout(this.readyTimer);
     clearTimeout(this.retryTimer);
+    clearTimeout(this.roomRetry);
+    this.roomRetry = undefined;
+  }
+
+  /** Reconnects from the first candidate after `delay`, while a room record exists. */
+  private retryRoom(delay: number): void {
+    clearTimeout(this.roomRetry);
+    this.roomRetry = setTimeout(() => {
+      this.roomRetry = undefined;
+      if (this.session) this.reconnectAt(0);
+    }, delay);
+  }
+
+  /**
+   * The room server refused the join before any welcome (refused by the host, barred, its ticket or
+   * right refused): no other candidate is tried, and the refusal is told as the server worded it.
+   */
+  private refused(): void {
+    clearTimeout(this.fallbackTimer);
+    clearTimeout(this.readyTimer);
+    clearTimeout(this.retryTimer);
+    this.connectFailed = false;
+    const message = this.lastError?.message || '加入被拒绝或已被移出';
+    this.refusal = message;
+    this.fire('refused', { message, code: this.lastError?.code ?? '' });
+    this.fire('change', {});
+  }
+
+  /** The room ended this account's membership (removed, its share or right ended): it leaves, told why. */
+  private removed(): void {
+    const reason = this.lastError?.message || '已被移出协作房间';
+    this.leave({ silent: true, reason });
+    this.ended = reason;
+    this.fire('removed', { message: reason });
+    this.fire('change', {});
   }
 
   private handleMessage(message: unknown): void {
@@ -372,15 +423,11 @@ export class PlatformConnection extends EventTarget {
         this.joinRetries += 1;
         if (this.joinRetries <= ROOM_MISSING_RETRIES) {
           if (session.join && (session.bootstrap || session.host)) session.join = false;
-          setTimeout(() => {
-            if (this.session) this.reconnectAt(0);
-          }, ROOM_MISSING_DELAY_MS);
+          this.retryRoom(ROOM_MISSING_DELAY_MS);
         }
       } else if (error.code === 'ROOM_EXISTS' && session && !session.join) {
         session.join = true;
-        setTimeout(() => {
-          if (this.session) this.reconnectAt(0);
-        }, ROOM_EXISTS_DELAY_MS);
+        this.retryRoom(ROOM_EXISTS_DELAY_MS);
       }
       return;
     }
@@ -394,6 +441,7 @@ export class PlatformConnection extends EventTarget {
     if (message.permission !== undefined) session.permission = normalizeCollabPermission(message.permission, 'info');
     session.host = message.host === message.id;
     this.lastError = null;
+    this.refusal = null;
     this.joinRetries = 0;
     this.connectFailed = false;
     this.exhaustedRetries = 0;
@@ -423,7 +471,8 @@ export class PlatformConnection extends EventTarget {
     this.fire('cloud-enter-failed', { entry: this.cloudEntry, message: text || '连不上平台联机服务' });
   }
 
-  leave(options: { silent?: boolean } = {}): void {
+  /** Leaves the room; `reason`, the room's own when it ended the membership, becomes the client's state text. */
+  leave(options: { silent?: boolean; reason?: string } = {}): void {
     this.connectNumber += 1;
     router()?.setSession?.(this.routerKey, false);
     const wasCloud = this.session?.cloud === true;
@@ -431,7 +480,7 @@ export class PlatformConnection extends EventTarget {
     this.stopPresence();
     this.clearTimers();
     try {
-      this.client.leave();
+      this.client.leave(options.reason);
     } catch {
       // Nothing to close.
     }
@@ -439,6 +488,7 @@ export class PlatformConnection extends EventTarget {
     this.channel = null;
     this.connectingCandidate = null;
     this.lastError = null;
+    this.refusal = null;
     this.attempt = 0;
     this.exhaustedRetries = 0;
     this.established = false;
@@ -552,8 +602,9 @@ export class PlatformConnection extends EventTarget {
         return;
       }
       this.fire('cloud-entered', { entry, info });
+      // One retry of an entry without its first welcome; after a welcome the transport's own reconnection holds the room.
       setTimeout(() => {
-        if (!current() || this.client.ready || this.session?.room !== info.room || this.cloudRetried === entry.token) return;
+        if (!current() || this.client.ready || this.established || this.waiting || this.refusal !== null || this.session?.room !== info.room || this.cloudRetried === entry.token) return;
         this.cloudRetried = entry.token;
         this.cloudEntering = true;
         this.reconnectAt(0);
@@ -577,6 +628,7 @@ export class PlatformConnection extends EventTarget {
     this.cloudEntryToken += 1;
     this.cloudEntering = false;
     this.lastAnnouncedMembers = 0;
+    this.ended = null;
     if (this.session?.cloud === true || this.client.active) this.leave({ silent: true });
     if (entry) this.fire('cloud-session-end', { entry });
     if (underway) this.notify('已离开协作房间', 'warning', 3500);

@@ -2788,6 +2788,7 @@ cloud-session.s698f154  (no changes)
 cloud-session.s48ee11d ; {p0} kept the cloud's existing version
 cloud-session.s16c2206 ; changes made after saving began are not saved yet
 cloud-session.s6828b74 Saving to the cloud failed: {p0}; your changes are still in the editor, try again
+cloud-session.s9d5ad75 Cloud save failed: the share has ended ({p0}) and takes no more saves; your edits are still in the editor, export a KVB first
 cloud-session.s5f76edc Unknown error
 cloud-session.s6a255b8 Assets could not be written back to the cloud for now: {p0}
 chart-repository.sd0dd573 The working tree has uncommitted changes that this would overwrite. Commit, stash or discard them first.
@@ -4793,6 +4794,8 @@ platform-connection.s34a6a4d Cannot reach the platform's online service
 platform-connection.s05d4e37 Left the collaboration room
 platform-connection.s7d6cd12 In the collaboration room · {p0} people
 platform-connection.s0c0a87b Automatic online session failed: {p0}
+platform-connection.s3ff1256 Joining was refused, or you were removed
+platform-connection.se024d59 Removed from the collaboration room
 zip-reader.s410a475 Invalid ZIP/KVB directory
 zip-reader.sc601e2a Split archives and ZIP64 are not supported
 zip-reader.sd581b8f ZIP directory damaged
@@ -5421,7 +5424,7 @@ fallback-ui.s1fc1afc Continue
 fallback-ui.se2d53a6 Retry
 fallback-ui.sfeecb1e Quit
 fallback-ui.s0c0c8ff Untitled chart
-renderer.s98a32b8 The built-in noise area skin list has no NoiseField
+noise-skins.s98a32b8 The built-in noise area skin list has no NoiseField
 renderer.s466d575 createRenderer needs a canvas
 renderer.s0dd0cbb createRenderer needs a project with a chart
 renderer.sbf00d7f [play-renderer] the built-in noise area skin failed to load; noise areas keep the fallback drawing
@@ -5920,7 +5923,6 @@ preview-line-picker.sfdd285d Choose among coinciding judge lines
 render-extensions.sff00cbf Releasing a render extension failed:\s
 resource-note-skin.sd369cc0 Cannot decode the note skin picture: {p0}
 stand-in.s1efa8dc This feature is not available yet.
-studio-noise.s98a32b8 The built-in noise area skin list has no NoiseField
 time-readouts.sfc57616 Beat {p0}
 time-readouts.s6aded25 The time readout lacks its value element
 touch-longpress.sa945efe The long-press menu failed

@@ -2788,6 +2788,7 @@ cloud-session.s698f154 （内容无变化）
 cloud-session.s48ee11d ；{p0}沿用云端已有版本
 cloud-session.s16c2206 ；保存开始后的修改尚未保存
 cloud-session.s6828b74 云端保存失败：{p0}；修改还在编辑器里，请重试
+cloud-session.s9d5ad75 云端保存失败：共享已结束（{p0}），不能再保存回云端；修改还在编辑器里，建议先导出 KVB
 cloud-session.s5f76edc 未知错误
 cloud-session.s6a255b8 素材暂时没能写回云端：{p0}
 chart-repository.sd0dd573 工作区有未提交的更改，此操作会覆盖它们。请先提交、储藏或放弃更改。
@@ -4793,6 +4794,8 @@ platform-connection.s34a6a4d 连不上平台联机服务
 platform-connection.s05d4e37 已离开协作房间
 platform-connection.s7d6cd12 已进入协作房间 · {p0} 人
 platform-connection.s0c0a87b 自动联机失败：{p0}
+platform-connection.s3ff1256 加入被拒绝或已被移出
+platform-connection.se024d59 已被移出协作房间
 zip-reader.s410a475 无效 ZIP/KVB 目录
 zip-reader.sc601e2a 不支持分卷或 ZIP64
 zip-reader.sd581b8f ZIP 目录损坏
@@ -5421,7 +5424,7 @@ fallback-ui.s1fc1afc 继续
 fallback-ui.se2d53a6 重试
 fallback-ui.sfeecb1e 退出
 fallback-ui.s0c0c8ff 未命名谱面
-renderer.s98a32b8 内置噪域皮肤列表里没有 NoiseField
+noise-skins.s98a32b8 内置噪域皮肤列表里没有 NoiseField
 renderer.s466d575 createRenderer 需要 canvas
 renderer.s0dd0cbb createRenderer 需要带 chart 的 project
 renderer.sbf00d7f [play-renderer] 内置噪域皮肤载入失败，噪域保持兜底渲染
@@ -5920,7 +5923,6 @@ preview-line-picker.sfdd285d 选择重合判定线
 render-extensions.sff00cbf 渲染扩展释放出错：
 resource-note-skin.sd369cc0 无法解码音符皮肤图片：{p0}
 stand-in.s1efa8dc 此功能尚未开放。
-studio-noise.s98a32b8 内置噪域皮肤列表里没有 NoiseField
 time-readouts.sfc57616 {p0} 拍
 time-readouts.s6aded25 时间读数缺少数值元素
 touch-longpress.sa945efe 长按菜单出错

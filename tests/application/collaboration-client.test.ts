@@ -309,6 +309,11 @@ describe('collaboration client with a scripted server', () => {
     client.approve(client.requests[0]!, true);
     expect(transport.sent.at(-1)).toEqual({ type: 'approve', request: 'q1', allow: true });
     expect(client.requests).toEqual([]);
+    // One row per request: one sent again takes its row's place, a withdrawn one leaves.
+    for (const id of ['q1', 'q2', 'q1']) transport.receive({ type: 'request', request: id, profile: { name: id } });
+    expect(client.requests.map((item) => item.request)).toEqual(['q1', 'q2']);
+    transport.receive({ type: 'request-withdrawn', request: 'q1' });
+    expect(client.requests.map((item) => item.request)).toEqual(['q2']);
     transport.receive({ type: 'error', message: '房间已关闭' });
     expect(toasts.at(-1)).toEqual(['房间已关闭', 'error']);
   });

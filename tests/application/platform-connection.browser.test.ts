@@ -49,9 +49,10 @@ class FakeClient extends EventTarget {
     this.active = true;
     this.transport.hello = invitation ? { type: 'join', ...(invitation as object) } : { type: 'create', chart: {} };
   }
-  leave() {
+  leave(reason?: string) {
     this.active = false;
     this.ready = false;
+    this.state = reason || '已离开，当前谱面保留在本地';
   }
   changed() {
     this.dispatchEvent(new Event('change'));
@@ -205,19 +206,65 @@ describe('room server errors', () => {
   });
 });
 
+const offline = (transport: FakeTransport, code: number) =>
+  transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code, rejected: code === 4003 || code === 4000 } }));
+
 describe('a membership the room ends', () => {
   it.each([
-    ['a member removed after its welcome leaves the room, without a second toast', true, 4003, false],
-    ['a join refused before any welcome keeps its session for the refusal box', false, 4003, true],
-    ['a member whose socket dropped keeps its session to reconnect', true, 1006, true],
-  ])('%s', async (_label, welcomed, code, kept) => {
-    const { transport, connection, notices } = made();
+    ['a member removed after its welcome leaves the room, told why in its state, without a second toast', true, 4003, false, null, '该谱面已不再共享给你，已离开协作房间'],
+    ['a join refused before any welcome keeps its session for the refusal box', false, 4003, true, '该谱面已不再共享给你，已离开协作房间', null],
+    ['a member whose socket dropped keeps its session to reconnect', true, 1006, true, null, null],
+  ])('%s', async (_label, welcomed, code, kept, refusal, ended) => {
+    const { transport, client, connection, notices } = made();
+    const told: string[] = [];
+    for (const name of ['refused', 'removed']) connection.addEventListener(name, (event) => told.push(`${name}: ${(event as CustomEvent).detail.message}`));
     await connection.connect({ ...ticket({ host: false }), join: true, auto: false });
     if (welcomed) transport.message({ type: 'welcome', id: 'me', host: 'other', permission: 'chart' });
     transport.message({ type: 'error', message: '该谱面已不再共享给你，已离开协作房间' });
-    transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code, rejected: code === 4003 } }));
+    offline(transport, code);
     expect(connection.session !== null).toBe(kept);
+    expect(connection.refusal).toBe(refusal);
+    expect(connection.ended).toBe(ended);
+    expect(told).toEqual(refusal ? [`refused: ${refusal}`] : ended ? [`removed: ${ended}`] : []);
+    if (ended) expect(client.state).toBe(ended);
     expect(notices).toEqual([]);
+    // The next room starts without the last one's reasons.
+    await connection.connect({ ...ticket({ host: false }), join: true, auto: false });
+    expect([connection.refusal, connection.ended]).toEqual([null, null]);
+  });
+
+  it('a refused join tries no other address and no cloud retry; a "ROOM_MISSING" close is no refusal', async () => {
+    const { transport, client, connection } = made();
+    service.enterSharedChart.mockResolvedValue(ticket({ host: false, chartId: 5 }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 5, shareId: 9, permission: 'full', mode: 'shared' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.connects).toHaveLength(1);
+    transport.message({ type: 'error', message: '房主拒绝了你的加入请求' });
+    offline(transport, 4003);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.connects).toHaveLength(1);
+    expect(connection.refusal).toBe('房主拒绝了你的加入请求');
+
+    // Asking again: a room the server lost is tried again, not taken as a refusal.
+    connection.retryNow();
+    expect(connection.refusal).toBeNull();
+    transport.message({ type: 'error', code: 'ROOM_MISSING', message: '房间不存在或已关闭' });
+    offline(transport, 4000);
+    expect(connection.refusal).toBeNull();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(client.connects).toHaveLength(3);
+  });
+
+  it('a join waiting for the host keeps its one socket: no cloud retry, no retry on request', async () => {
+    const { client, connection } = made();
+    service.enterSharedChart.mockResolvedValue(ticket({ host: false, chartId: 5 }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 5, shareId: 9, permission: 'full', mode: 'shared' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    client.state = '等待房主批准';
+    expect(connection.waiting).toBe(true);
+    connection.retryNow();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.connects).toHaveLength(1);
   });
 });
 
@@ -240,6 +287,18 @@ describe('cloud room entry', () => {
     // No second cloud retry at 16 s: only the fallback's move to the zone path 5 s after the retry.
     await vi.advanceTimersByTimeAsync(8000);
     expect(client.connects.slice(3).map((item) => item.url)).toEqual([candidates[1]!.url]);
+  });
+
+  it('a room welcomed before the 8 s retry is left to the transport when its socket drops', async () => {
+    const { transport, client, connection } = made();
+    service.createPlatformRoom.mockResolvedValue(ticket({ chartId: 12 }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 12, permission: 'owner', mode: 'cloud' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    transport.message({ type: 'welcome', id: 'a', host: 'a' });
+    // The socket dropped: the client is not ready while the transport reconnects.
+    client.ready = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.connects).toHaveLength(1);
   });
 
   it('toasts the count once per welcome and again only when more members are online', async () => {

@@ -1,6 +1,9 @@
 /** What the platform room tests share: the collaboration panel opened on its platform tab. */
 import type { Page } from 'playwright';
 
+/** The texts of the join requests in the platform pane's room section, one a row ("X 请求加入"). */
+export const requestRows = (page: Page) => page.locator('.platform-requests .collaboration-request > span').allTextContents();
+
 /** Opens the collaboration panel on its platform tab, unless the platform pane is shown already. */
 export async function openPlatformPane(page: Page): Promise<void> {
   if (await page.isVisible('.platform-collab')) return;

@@ -8,7 +8,7 @@ import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
 import { openAnotherPage, screenshotPath, sharedEditors, sharedSite } from './harness';
 import { cloudCard, cloudTab, openFromCloud, openShared, pressShared, saveAndUpload } from './online-tab';
-import { openPlatformPane } from './platform-room';
+import { openPlatformPane, requestRows } from './platform-room';
 import { befriend } from './service-calls';
 
 const site = sharedSite(240_000);
@@ -19,6 +19,14 @@ const usernameOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.g
 const toasts = (page: Page) => page.locator('#notifications').allTextContents().then((texts) => texts.join(' '));
 const ownNode = (page: Page) => page.textContent('.platform-line:has-text("我的权限节点")');
 const status = (page: Page) => page.textContent('.platform-status');
+/** The connection overlay's phase, title and message. */
+const overlay = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.getElementById('sarvo-connection-overlay');
+    return { phase: root?.dataset.phase ?? '', title: root?.querySelector('h2')?.textContent ?? '', detail: root?.querySelector('.connection-overlay-detail')?.textContent ?? '' };
+  });
+const overlayButtons = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#sarvo-connection-overlay button')].filter((button) => !(button as HTMLElement).hidden).map((button) => button.textContent));
 /** The names in the platform pane's member list. */
 const members = (page: Page) => page.locator('.platform-members .collaboration-member strong').allTextContents();
 /** What the member list says of the member: "在线 · 制谱者" and the like. */
@@ -104,17 +112,45 @@ describe('a chart room follows the shares of its chart', () => {
     await expect.poll(() => memberState(a, names.charter), WAIT).toBe('在线 · 制谱者');
     await expect.poll(() => ownNode(c), WAIT).toContain('制谱者');
 
-    // A revoked share ends the membership: the sharer is told why, and the owner's list drops it.
+    // A revoked share ends the membership: the sharer is told why, in a notice, in the pane and in the
+    // status line, which no longer claims the room; the owner's list drops it.
+    const reason = '该谱面已不再共享给你，已离开协作房间';
     await revoke(desk, title, names.charter);
-    await expect.poll(() => toasts(c), WAIT).toContain('该谱面已不再共享给你，已离开协作房间');
-    await expect.poll(() => status(c), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
+    await expect.poll(() => toasts(c), WAIT).toContain(reason);
+    await expect.poll(() => status(c), WAIT).toBe(reason);
+    await expect.poll(() => c.textContent('#status'), WAIT).toBe(`${reason}，修改仍保留在编辑器里`);
     expect(await c.isVisible('.platform-badge')).toBe(false);
     expect(await c.isVisible('.room-chip')).toBe(false);
+    await c.click('.collaboration-tabs button:has-text("自定义第三方服务器")');
+    expect(await c.textContent('.collaboration-custom .collaboration-status')).toBe(reason);
+    await c.click('.collaboration-tabs button:has-text("平台协作")');
     await expect.poll(() => members(a), WAIT).toHaveLength(1);
     expect((await members(a)).some((member) => member.includes(names.charter))).toBe(false);
     await expect.poll(() => a.textContent('.platform-badge'), WAIT).toBe('已进入协作房间 · 1 人（我是房主）');
     await c.screenshot({ path: screenshotPath('room-rights-revoked-1280.png') });
+    // Saving can never reach the ended share: the failure says so and advises the export, not a retry.
+    await c.click('#save');
+    await expect.poll(() => toasts(c), WAIT).toContain('云端保存失败：共享已结束（共享记录不存在），不能再保存回云端；修改还在编辑器里，建议先导出 KVB');
+    expect(await toasts(c)).not.toContain('请重试');
     expect(owner.problems).toEqual([]);
+  }, 240_000);
+
+  it('a refused share holder is told at once, in the entry overlay, with a retry and the way back', async () => {
+    const a = owner.page;
+    const c = charter.page;
+    const title = '被拒绝的申请';
+    await uploadAndShare(a, title, [[names.charter, 'info']]);
+    await openFromCloud(a, title);
+    await pressShared(c, title);
+    await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    await a.click('.platform-request-overlay button:text-is("拒绝")');
+    // The refusal, not the 30 s time-out of the entry, is what the overlay says.
+    await expect.poll(() => overlay(c), WAIT).toMatchObject({ phase: 'failed', title: '无法进入协作房间' });
+    expect((await overlay(c)).detail).toMatch(/^房主拒绝了你的加入请求（/);
+    expect(await overlayButtons(c)).toEqual(['重试连接', '返回谱面库']);
+    await c.screenshot({ path: screenshotPath('room-rights-refused-1280.png') });
+    await c.click('#sarvo-connection-overlay button:text-is("返回谱面库")');
+    await c.waitForSelector('#home:not([hidden])', WAIT);
   }, 240_000);
 
   it('under a host that is not the owner, a share holder enters at once and cannot be removed by that host', async () => {
@@ -167,8 +203,24 @@ describe('a chart room follows the shares of its chart', () => {
     await c.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
     await c.click('.platform-request-overlay button:text-is("拒绝")');
     await expect.poll(() => toasts(c), WAIT).toContain('只有谱面所有者可以拒绝共享了谱面的成员');
+    expect(await toasts(c)).toContain('已拒绝加入申请');
     await expect.poll(() => c.textContent('.platform-badge'), WAIT).toBe('已进入协作房间 · 1 人（我是房主）');
-    // The share holder was not turned away: it is still asking.
+    // The share holder was not turned away: it is still asking, and the host has its request again.
     expect(await toasts(d)).not.toContain('房主拒绝了你的加入请求');
+    await c.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    expect(await c.textContent('.platform-request-overlay .platform-invite-sender')).toContain(names.other);
+    const rows = await requestRows(c);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain(names.other);
+    await c.screenshot({ path: screenshotPath('room-rights-refusal-refused-1280.png') });
+    // The owner comes back, hosts, and admits it.
+    await openFromCloud(desk, title);
+    await desk.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    await desk.click('.platform-request-overlay button:text-is("允许")');
+    await expect.poll(() => overlay(d).then((shown) => shown.phase), WAIT).toBe('idle');
+    await openPlatformPane(d);
+    await expect.poll(() => status(d), WAIT).toMatch(/^联机中：房间 /);
+    await openPlatformPane(desk);
+    await expect.poll(() => memberState(desk, names.other), WAIT).toBe('在线 · 制谱者');
   }, 240_000);
 });

@@ -1,6 +1,6 @@
 /** The production start as `npm run serve` runs it, as a process of its own on a fixed port and data folder. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +11,7 @@ export class ServeProcess {
   private child: ChildProcess | null = null;
 
   private constructor(
+    private readonly folder: string,
     private readonly bundle: string,
     readonly dataDir: string,
     readonly port: number,
@@ -18,18 +19,24 @@ export class ServeProcess {
     private readonly sibling = false,
   ) {}
 
-  /** Bundles the start under the project (where its packages resolve) and picks a free port. */
-  static async build(): Promise<ServeProcess> {
+  /**
+   * Bundles the start under the project (where its packages resolve) and picks a free port; with `pages`,
+   * a built site, the process serves those pages beside the service as `npm run serve` serves "dist".
+   */
+  static async build(pages?: string): Promise<ServeProcess> {
     const cache = resolve('node_modules/.cache');
     mkdirSync(cache, { recursive: true });
-    const bundle = mkdtempSync(join(cache, 'sarvo-serve-'));
+    const folder = mkdtempSync(join(cache, 'sarvo-serve-'));
+    // The start serves the "dist" beside its own folder.
+    const bundle = join(folder, 'server');
+    if (pages) symlinkSync(pages, join(folder, 'dist'), 'dir');
     await build({ configFile: resolve('server/build.config.ts'), logLevel: 'silent', build: { outDir: bundle, emptyOutDir: true } });
-    return new ServeProcess(bundle, mkdtempSync(join(tmpdir(), 'sarvo-serve-data-')), await freePort());
+    return new ServeProcess(folder, bundle, mkdtempSync(join(tmpdir(), 'sarvo-serve-data-')), await freePort());
   }
 
   /** Another process of the same bundle on the same data folder, on a port of its own. */
   async another(): Promise<ServeProcess> {
-    return new ServeProcess(this.bundle, this.dataDir, await freePort(), true);
+    return new ServeProcess(this.folder, this.bundle, this.dataDir, await freePort(), true);
   }
 
   get base(): string {
@@ -90,7 +97,7 @@ export class ServeProcess {
   async dispose(): Promise<void> {
     await this.kill();
     if (this.sibling) return;
-    rmSync(this.bundle, { recursive: true, force: true });
+    rmSync(this.folder, { recursive: true, force: true });
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

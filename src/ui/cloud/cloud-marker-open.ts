@@ -21,6 +21,12 @@ export interface MarkerOpenDeps {
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const SHARE_GONE = ['共享记录不存在', '共享谱面不存在', '在线谱面不存在'];
 
+/** The service answered that the share (or the shared chart) no longer exists. */
+export function shareGone(error: unknown): boolean {
+  const message = text((error as { message?: unknown } | null)?.message);
+  return SHARE_GONE.some((part) => message.includes(part));
+}
+
 /**
  * Opens a marked project through the cloud. Resolves with null when the cloud took it over, or with the
  * project to open locally (its stale marker removed); other failures end a loading overlay and reject.
@@ -45,8 +51,7 @@ export async function openMarkedProject(project: ProjectRecord, kind: 'shared' |
     }
     return null;
   } catch (error) {
-    const message = text((error as { message?: unknown } | null)?.message);
-    const gone = shared ? SHARE_GONE.some((part) => message.includes(part)) : deps.isCloudChartMissing(error);
+    const gone = shared ? shareGone(error) : deps.isCloudChartMissing(error);
     if (!gone) {
       if (deps.overlay.phase === 'loading') deps.overlay.endSession();
       throw error;

@@ -9,6 +9,7 @@ import { activeEditorUid, formatCloudTime, saveCloudSession, type CloudSaveResul
 import { PLATFORM_CLOUD_ROOM_EVENT, PLATFORM_CLOUD_SESSION_END_EVENT } from '../../platform/platform-rooms';
 import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from '../connection-overlay';
 import { sentence, type SentenceText } from '../sentence';
+import { shareGone } from './cloud-marker-open';
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 30000;
 export const CLOUD_KICK_MS = 12000;
@@ -63,6 +64,8 @@ export interface CloudSessionShell {
     entry(): { attempt: number; candidates: number };
     /** The room client holds own edits the room has not acknowledged yet. */
     unacknowledged(): boolean;
+    /** The room server's refusal of the join being tried, as it worded it; null while none. */
+    refusal(): string | null;
   };
   platform: EventTarget;
   transport: EventTarget;
@@ -133,6 +136,8 @@ export class CloudSessionGate {
     platform.addEventListener('server-error', (event) => {
       if (eventDetail(event).code === 'DISPLACED') this.displaced(text(eventDetail(event).message));
     });
+    platform.addEventListener('refused', (event) => this.refused(text(eventDetail(event).message)));
+    platform.addEventListener('removed', (event) => this.removed(text(eventDetail(event).message)));
     transport.addEventListener('network', (event) => this.handleTransportNetwork(eventDetail(event)));
     client.addEventListener('change', () => this.handleCollaborationChange());
     connectionOverlay.setDiagnostics((kind: string) => (kind === 'loading' ? '正在下载并组装在线谱面内容' : this.cloudGateDiagnostics()));
@@ -373,6 +378,19 @@ export class CloudSessionGate {
     this.shell.notify(note, 'warning', 9000);
   }
 
+  /** The room server refused this entry's join: the gate fails at once with the refusal as the server worded it. */
+  private refused(message: string): void {
+    if (this.gate && !this.leaving) this.settleCloudGateFailed(message);
+  }
+
+  /** The room ended this account's membership and the connection left it: the status line no longer claims the room. */
+  private removed(reason: string): void {
+    if (!this.session || this.leaving) return;
+    this.dropGate();
+    connectionOverlay.endSession();
+    this.shell.status(`${reason}，修改仍保留在编辑器里`);
+  }
+
   showCloudReconnectFailed(message: string): void {
     connectionOverlay.showFailed({
       title: '网络异常，连接已中断',
@@ -441,6 +459,8 @@ export class CloudSessionGate {
     if (state === 'offline') {
       this.phase = 'idle';
       if (!this.onlineRoom() || this.gate) return;
+      // The failure panel of a refused entry stays until the user retries or goes back.
+      if (this.shell.room.refusal() !== null) return;
       const phase = connectionOverlay.phase;
       if (phase === 'loading' || phase === 'connecting') {
         connectionOverlay.setSession({ ready: false, cloudEntering: true });
@@ -571,7 +591,13 @@ export class CloudSessionGate {
       shell.emit('editor:save-failed');
       const record = error as { code?: unknown; message?: unknown } | null;
       const own = record?.code === 'share-meta' || record?.code === 'share-guest';
-      const message = own ? text(record?.message) : `云端保存失败：${text(record?.message) || '未知错误'}；修改还在编辑器里，请重试`;
+      // A share that has ended never takes a save again: retrying is no use, exporting keeps the edits.
+      const ended = session.mode === 'shared' && shareGone(error);
+      const message = own
+        ? text(record?.message)
+        : ended
+          ? `云端保存失败：共享已结束（${text(record?.message)}），不能再保存回云端；修改还在编辑器里，建议先导出 KVB`
+          : `云端保存失败：${text(record?.message) || '未知错误'}；修改还在编辑器里，请重试`;
       shell.status(message);
       shell.notify(message, 'error', 9000);
       throw error;

@@ -279,8 +279,9 @@ export class PlatformCollabPanel {
     if (watcher?.phase === 'ticket') return '正在准备自动联机…';
     if (watcher?.phase === 'watching') return '正在检测同谱面在线人数（连续两次检测到多人后自动加入联机）';
     if (watcher?.phase === 'connecting') return '正在自动加入联机房间…';
-    if (!session) return '未联机。可以创建房间（当前谱面）或接受邀请。';
+    if (!session) return platform.ended ?? '未联机。可以创建房间（当前谱面）或接受邀请。';
     if (platform.lastError?.code === 'BANNED') return `加入被拒绝：${platform.lastError.message || '暂时不能再次申请'}`;
+    if (platform.refusal !== null) return `加入被拒绝：${platform.refusal}`;
     if (this.inRoom && client.ready) return `联机中：房间 ${session.room}`;
     if (platform.connectFailed) return '连不上平台联机服务，请确认 Node 已启动或稍后重试';
     if (session.join && client.state.includes('等待')) return '已提交加入申请，等待房主批准…';

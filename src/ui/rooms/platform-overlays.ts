@@ -302,6 +302,8 @@ export class InvitationOverlays {
     }
     const client = this.pane.panel.client;
     const requests = client.requests as Record<string, unknown>[];
+    // A request that left the list (answered, withdrawn) and comes back (the room refused the answer, it asks again) is shown again.
+    for (const id of this.shownRequestIds) if (!requests.some((request) => String(request.request) === id)) this.shownRequestIds.delete(id);
     if (!client.id || client.id !== client.host || requests.length === 0) {
       this.hideRequestOverlay();
       return;

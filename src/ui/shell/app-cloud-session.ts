@@ -17,6 +17,7 @@ export function createCloudSessionGate(shell: Shell): CloudSessionGate {
       holdsRoomChart: () => collaboration.client.authoritative !== null,
       entry: () => ({ attempt: platform.attempt, candidates: platform.candidates.length }),
       unacknowledged: () => collaboration.client.queue.length > 0,
+      refusal: () => platform.refusal,
     },
     platform,
     transport: collaboration.transport,

@@ -4,6 +4,9 @@ import { connectionOverlay, LOADING_TIMEOUT_MS } from '../../../src/ui/connectio
 import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
 import { CLOUD_SESSION_OPEN_EVENT } from '../../../src/platform/cloud-library';
 
+const cloud = vi.hoisted(() => ({ saveCloudSession: vi.fn() }));
+vi.mock('../../../src/platform/cloud-library', async (importOriginal) => ({ ...(await importOriginal<object>()), ...cloud }));
+
 const states: Record<string, unknown>[] = [];
 const record = (event: Event) => states.push((event as CustomEvent).detail);
 
@@ -81,6 +84,7 @@ function fakeShell() {
     state: 'connecting',
     holdsRoomChart: false,
     entry: { attempt: 0, candidates: 2 },
+    refusal: null as string | null,
   };
   const shell: CloudSessionShell = {
     room: {
@@ -93,6 +97,7 @@ function fakeShell() {
       holdsRoomChart: () => world.holdsRoomChart,
       entry: () => world.entry,
       unacknowledged: () => world.unacknowledged,
+      refusal: () => world.refusal,
     },
     platform,
     transport,
@@ -133,20 +138,20 @@ function fakeShell() {
     signal: () => undefined,
     emit: () => undefined,
   };
-  return { shell, calls, client, transport, world, setReady: (value: boolean) => (ready = value) };
+  return { shell, calls, client, transport, platform, world, setReady: (value: boolean) => (ready = value) };
 }
 
-function announce(chartId: number): void {
+function announce(chartId: number, shared = false): void {
   const chart = createChart();
   document.dispatchEvent(
     new CustomEvent(CLOUD_SESSION_OPEN_EVENT, {
       detail: {
         project: { id: `cloud-${chartId}`, chart, chartName: 'chart.json', assets: [], identifier: 'song' },
-        mode: 'cloud',
+        mode: shared ? 'shared' : 'cloud',
         chartId,
-        shareId: null,
+        shareId: shared ? 4 : null,
         ownerUid: null,
-        permission: 'owner',
+        permission: shared ? 'full' : 'owner',
         identifier: 'song',
         version: 3,
         title: '曲',
@@ -302,6 +307,51 @@ describe('the online session gate', () => {
       gate.endCloudSession();
       await vi.advanceTimersByTimeAsync(5000);
       expect(calls.saves).toBe(before);
+    } finally {
+      gate.dispose();
+    }
+  });
+});
+
+describe('when the room says no', () => {
+  test('a refused join fails the armed gate at once with the room\'s own words, offering a retry and the way back', async () => {
+    const { shell, platform, transport, world } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    try {
+      announce(12, true);
+      await vi.waitFor(() => expect(gate.armed).toBe(true));
+      world.refusal = '房主拒绝了你的加入请求';
+      platform.dispatchEvent(new CustomEvent('refused', { detail: { message: world.refusal, code: '' } }));
+      // The close that follows the refusal leaves the panel up.
+      transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code: 4003, rejected: true } }));
+      expect(connectionOverlay.phase).toBe('failed');
+      expect(root().querySelector('h2')!.textContent).toBe('无法进入协作房间');
+      expect(root().querySelector('.connection-overlay-detail')!.textContent).toMatch(/^房主拒绝了你的加入请求（/);
+      expect(visibleButtons()).toEqual(['重试连接', '返回谱面库']);
+      expect(gate.armed).toBe(false);
+    } finally {
+      gate.dispose();
+    }
+  });
+
+  test('a member the room removed stops claiming the room; a save on an ended share says so and advises the export, other failures ask for a retry', async () => {
+    const { shell, calls, platform, setReady } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    try {
+      setReady(true);
+      announce(13, true);
+      await vi.waitFor(() => expect(calls.statuses.at(-1)).toMatch(/^已进入仅云端房间：共享谱面/));
+      platform.dispatchEvent(new CustomEvent('removed', { detail: { message: '该谱面已不再共享给你，已离开协作房间' } }));
+      expect(calls.statuses.at(-1)).toBe('该谱面已不再共享给你，已离开协作房间，修改仍保留在编辑器里');
+      for (const [failure, shown] of [
+        ['共享记录不存在', '云端保存失败：共享已结束（共享记录不存在），不能再保存回云端；修改还在编辑器里，建议先导出 KVB'],
+        ['网络中断', '云端保存失败：网络中断；修改还在编辑器里，请重试'],
+      ]) {
+        cloud.saveCloudSession.mockRejectedValueOnce(new Error(failure));
+        await expect(gate.saveCloudSessionNow()).rejects.toThrow(failure);
+        expect(calls.statuses.at(-1)).toBe(shown);
+        expect(calls.notes.at(-1)).toBe(shown);
+      }
     } finally {
       gate.dispose();
     }

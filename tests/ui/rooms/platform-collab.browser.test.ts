@@ -109,6 +109,35 @@ describe('names in the platform pane and its overlays', () => {
     expect(sent.map((one) => one.banMinutes)).toEqual([0.5, 5]);
   });
 
+  it('shows again a request that left the list and came back, and never one still on show twice', () => {
+    const { client, platform } = pane();
+    platform.approve = (request) => {
+      client.requests = client.requests.filter((item) => item.request !== request);
+      client.changed();
+    };
+    client.id = client.host = 'me';
+    client.active = true;
+    const overlay = document.querySelector('.platform-request-overlay')! as HTMLElement;
+    const refuse = [...overlay.querySelectorAll('button')].find((button) => button.textContent === '拒绝')!;
+    const ask = (name: string) => {
+      client.requests = [...client.requests, { type: 'request', request: 'q1', profile: { name } }];
+      client.changed();
+    };
+    ask('乙');
+    refuse.click();
+    expect(overlay.hidden).toBe(true);
+    // The room refused the answer and sent the request back: the host can answer it again.
+    ask('乙');
+    expect(overlay.hidden).toBe(false);
+    // Another request comes; once it is answered, the first one, already on show, does not come up again.
+    client.requests = [...client.requests, { type: 'request', request: 'q2', profile: { name: '丙' } }];
+    client.changed();
+    expect(overlay.querySelector('.platform-invite-sender')!.textContent).toBe('丙 请求加入你的协作房间');
+    refuse.click();
+    expect(overlay.hidden).toBe(true);
+    expect(client.requests.map((item) => item.request)).toEqual(['q1']);
+  });
+
   it('keeps names and titles with direction marks inside the invitation and request sentences', () => {
     const { client, platform, host } = pane();
     const invite = { id: 4, room: 'room-2', from_name: HOSTILE_NAME, chart_title: HOSTILE_TITLE, expires_at: Math.floor(Date.now() / 1000) + 60 };
