@@ -124,8 +124,7 @@ export function noteWithField(
     if (context.unit === 'beats') copy.visibleTime = visibleSeconds(note, amount, context.tempo!, context.factor ?? 1);
     else copy.visibleTime = Math.max(0, amount);
   } else if (key === 'alpha') {
-    // Typed values are kept as typed, whole; only the wheel stops at the field's bounds.
-    copy.alpha = Math.trunc(Number(value));
+    copy.alpha = Math.min(255, Math.max(0, Math.trunc(Number(value))));
   }
   return copy as NoteRecord;
 }

@@ -92,7 +92,7 @@ describe('note page', () => {
     expect(page.session.history.undoStack).toHaveLength(0);
   });
 
-  test('the wheel is a step per notch and stops alpha at 255; typed alpha is kept as typed, whole', async () => {
+  test('the wheel is a step per notch and clamps alpha; typed alpha out of range is clamped too', async () => {
     const page = mount(chartWith([{ ...createNote(1, 4, 0), alpha: 250 }]));
     page.session.selection = new Set([0]);
     page.session.notify();
@@ -101,13 +101,13 @@ describe('note page', () => {
     expect(note(page).alpha).toBe(255);
     expect(page.labels()).toEqual(['修改透明度']);
     await retype(field('properties', 'alpha'), '300');
-    expect(note(page).alpha).toBe(300);
+    expect(note(page).alpha).toBe(255);
     await retype(field('properties', 'alpha'), '12.7');
     expect(note(page).alpha).toBe(12);
-    await retype(field('properties', 'alpha'), '-4.6');
+    await retype(field('properties', 'alpha'), '-4');
     await userEvent.keyboard('{Tab}');
     await later();
-    expect(note(page).alpha).toBe(-4);
+    expect(note(page).alpha).toBe(0);
   });
 
   test('type and direction choices map onto each note; an end beat on a Tap commits nothing and is reported', async () => {
@@ -413,7 +413,7 @@ describe('note field transforms', () => {
     ['Hold 4–6 below to Tap ends at its start and stays below', { ...createNote(2, 4, 0, 6), above: 0 }, 'type', 1, { endTime: [4, 0, 1], above: 2 }],
     ['Hold start 4 to 8 keeps its length', createNote(2, 4, 0, 6), 'startTime', [8, 0, 1], { endTime: [10, 0, 1] }],
     ['Tap start moves its end along', createNote(1, 4, 0), 'startTime', [3, 1, 2], { endTime: [3, 1, 2] }],
-    ['alpha above 255 is kept as typed', createNote(1, 4, 0), 'alpha', 300, { alpha: 300 }],
+    ['alpha above 255 is clamped', createNote(1, 4, 0), 'alpha', 300, { alpha: 255 }],
     ['alpha 12.7 is truncated', createNote(1, 4, 0), 'alpha', 12.7, { alpha: 12 }],
     ['negative visible time is 0', createNote(1, 4, 0), 'visibleTime', -2, { visibleTime: 0 }],
   ] as const)('%s', async (_name, source, key, value, expected) => {
