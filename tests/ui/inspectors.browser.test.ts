@@ -139,6 +139,25 @@ describe('note page', () => {
     expect(note(page, 1).endTime).toEqual([6, 0, 1]);
   });
 
+  test('the colour sampling panel: a slider commits to every selected note; a press outside closes it', async () => {
+    const page = mount(chartWith([createNote(1, 1, 0), createNote(1, 2, 0)]));
+    page.session.selection = new Set([0, 1]);
+    page.session.notify();
+    const sample = document.querySelector<HTMLButtonElement>('#properties button[aria-label="取样颜色"]')!;
+    await userEvent.click(sample);
+    const panel = document.querySelector<HTMLElement>('.note-color-sample[data-sarvo-field="tint"]')!;
+    expect([panel.hidden, sample.getAttribute('aria-expanded'), page.session.liveNoteEdit]).toEqual([false, 'true', true]);
+    expect(panel.querySelector<HTMLInputElement>('input[type="color"]')!.value).toBe('#ffffff');
+    const red = panel.querySelector<HTMLInputElement>('input[aria-label="颜色 R"]')!;
+    red.value = '10';
+    red.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([note(page, 0).tint, note(page, 1).tint]).toEqual([[10, 255, 255], [10, 255, 255]]);
+    expect(field('properties', 'tint').value).toBe('10, 255, 255');
+    expect(page.labels()).toEqual(['修改颜色']);
+    await userEvent.click(document.querySelector('#event-properties')!);
+    expect([panel.hidden, sample.getAttribute('aria-expanded'), page.session.liveNoteEdit]).toEqual([true, 'false', false]);
+  });
+
   test('a colour typed short shows nothing while typing, then is reported and reset on change', async () => {
     const page = mount(chartWith([createNote(1, 4, 0)]));
     page.session.selection = new Set([0]);
