@@ -110,6 +110,13 @@ describe('placing a trajectory', () => {
     expect(() => trajectoryChart(chartWith({}), 0, layer, trajectory)).toThrow('目标判定线或基础层无效');
   });
 
+  test('layer 3 on a line with one layer adds layers 1 to 3 and places the trajectory in the last', () => {
+    const placed = trajectoryChart(chartWith({}), 0, 3, trajectory);
+    expect(placed.judgeLineList[0]!.eventLayers).toHaveLength(4);
+    expect(xList(placed, 0, 3)).toEqual([trajectory]);
+    expect(() => assertChart(placed)).not.toThrow();
+  });
+
   test('the feature version is raised to 210 and never lowered; splitting leaves it alone', () => {
     const low = chartWith({});
     expect(trajectoryChart(low, 0, 0, trajectory).META.OVRAVersion).toBe(210);

@@ -31,6 +31,7 @@ function chartWith(notes: NoteRecord[], events: Record<string, EventRecord[]> = 
 interface Page {
   session: EditorSession;
   errors: unknown[];
+  toasts: string[];
   labels: () => string[];
 }
 
@@ -41,16 +42,17 @@ function mount(chart: ChartRecord): Page {
     <section data-panel="events" style="width:320px"><span id="event-selection-count"></span><form id="event-properties" class="properties"></form></section>`;
   const session = new EditorSession(chart);
   const errors: unknown[] = [];
+  const toasts: string[] = [];
   const report = (error: unknown) => errors.push(error);
   const render = () => {
     session.tempo = new TempoMap(session.chart.BPMList);
     session.division = 4;
     renderProperties(session, report, {});
-    renderEventInspector(session, session.tempo, () => 0, report);
+    renderEventInspector(session, session.tempo, () => 0, report, (message, level, duration) => toasts.push(`${level} ${duration} ${message}`));
   };
   session.addEventListener('change', render);
   render();
-  return { session, errors, labels: () => session.history.undoStack.map((step) => step.label) };
+  return { session, errors, toasts, labels: () => session.history.undoStack.map((step) => step.label) };
 }
 
 const field = (form: string, key: string) =>
@@ -135,6 +137,25 @@ describe('note page', () => {
     await userEvent.selectOptions(field('properties', 'type'), '2');
     expect(note(page, 0).endTime).toEqual([5, 0, 1]);
     expect(note(page, 1).endTime).toEqual([6, 0, 1]);
+  });
+
+  test('the colour sampling panel: a slider commits to every selected note; a press outside closes it', async () => {
+    const page = mount(chartWith([createNote(1, 1, 0), createNote(1, 2, 0)]));
+    page.session.selection = new Set([0, 1]);
+    page.session.notify();
+    const sample = document.querySelector<HTMLButtonElement>('#properties button[aria-label="取样颜色"]')!;
+    await userEvent.click(sample);
+    const panel = document.querySelector<HTMLElement>('.note-color-sample[data-sarvo-field="tint"]')!;
+    expect([panel.hidden, sample.getAttribute('aria-expanded'), page.session.liveNoteEdit]).toEqual([false, 'true', true]);
+    expect(panel.querySelector<HTMLInputElement>('input[type="color"]')!.value).toBe('#ffffff');
+    const red = panel.querySelector<HTMLInputElement>('input[aria-label="颜色 R"]')!;
+    red.value = '10';
+    red.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([note(page, 0).tint, note(page, 1).tint]).toEqual([[10, 255, 255], [10, 255, 255]]);
+    expect(field('properties', 'tint').value).toBe('10, 255, 255');
+    expect(page.labels()).toEqual(['修改颜色']);
+    await userEvent.click(document.querySelector('#event-properties')!);
+    expect([panel.hidden, sample.getAttribute('aria-expanded'), page.session.liveNoteEdit]).toEqual([true, 'false', false]);
   });
 
   test('a colour typed short shows nothing while typing, then is reported and reset on change', async () => {
@@ -357,6 +378,39 @@ describe('event page tools', () => {
     plot.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, clientX: box.left + 130, clientY: box.top + 20 }));
     plot.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, clientX: box.left + 130, clientY: box.top + 20 }));
     expect(page.labels().length).toBe(labels);
+  });
+});
+
+describe('event sampling and Bezier conversion', () => {
+  test('without a sampler each movement of the sample slider commits to every target, a held one on both ends', async () => {
+    const page = mount(chartWith([], { alphaEvents: [createEvent(0, 100, 0, 2), { ...createEvent(5, 5, 2, 4), inst: 1 } as EventRecord] }));
+    page.session.eventSelection = new Set(['alphaEvents:0', 'alphaEvents:1']);
+    page.session.notify();
+    const open = [...document.querySelectorAll<HTMLButtonElement>('#event-properties button')].find((b) => b.title === '展开取样控制')!;
+    await userEvent.click(open);
+    expect(open.hidden).toBe(true);
+    const panel = document.querySelector<HTMLElement>('.event-sample-panel:not([hidden])')!;
+    const slider = panel.querySelector<HTMLInputElement>('input[aria-label="起始透明度透明度取样"]')!;
+    expect([slider.min, slider.max, slider.value]).toEqual(['0', '255', '0']);
+    for (const value of ['40', '41']) {
+      slider.value = value;
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    const alphas = page.session.chart.judgeLineList[0]!.eventLayers![0]!.alphaEvents!;
+    expect(alphas.map((event) => [event.start, event.end])).toEqual([[41, 100], [41, 41]]);
+    expect(page.labels()).toEqual(['取样起始透明度', '取样起始透明度']);
+    await userEvent.click([...panel.querySelectorAll('button')].find((b) => b.textContent === '收起取样')!);
+    expect([panel.hidden, open.hidden]).toEqual([true, false]);
+  });
+
+  test('conversion fits the stored points and tells the easing with its error', async () => {
+    const page = mount(chartWith([], { moveXEvents: [{ ...createEvent(0, 10, 0, 2), bezier: 1, bezierPoints: [0.42, 0, 0.58, 1], easingLeft: 0.2 } as EventRecord] }));
+    page.session.eventSelection = new Set(['moveXEvents:0']);
+    page.session.notify();
+    await userEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === '转为最接近的标准缓动（兼容 Phira）')!);
+    expect(moveX(page)).toMatchObject({ bezier: 0, bezierPoints: [0, 0, 1, 1], easingType: 7, easingLeft: 0, easingRight: 1 });
+    expect(page.labels()).toEqual(['Bezier 转标准缓动']);
+    expect(page.toasts).toEqual(['success 4200 已转换为 7 · Quad InOut（拟合误差 0.006）']);
   });
 });
 

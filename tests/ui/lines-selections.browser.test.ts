@@ -415,4 +415,36 @@ describe('clipboard history and the paste key', () => {
     expect(events).toEqual(['paste', 'open']);
     expect(gesture.pending).toBeNull();
   });
+
+  test.each([
+    ['Ctrl released before V', '{Control>}{v>}{/Control}{/v}', 0],
+    ['Shift held at the press, released first', '{Control>}{Shift>}{v>}{/Shift}{/v}{/Control}', 0],
+    ['Shift pressed after the press ends nothing; V does', '{Control>}{v>}{Shift>}{/Shift}{/v}{/Control}', 1],
+    ['held V repeating neither restarts the timer nor pastes', '{Control>}{v>5/}{/Control}', 0],
+  ])('the gesture ends on the right release: %s', async (_name, keys, ending) => {
+    const events: string[] = [];
+    const timers: (() => void)[] = [];
+    const gesture = new PasteGesture({
+      paste: () => events.push('paste'),
+      open: () => events.push('open'),
+      schedule: (callback) => timers.push(callback),
+      unschedule: () => undefined,
+    });
+    const target = document.createElement('button');
+    document.body.append(target);
+    hosts.push(target);
+    const releases: boolean[] = [];
+    target.addEventListener('keydown', (event) => {
+      if (event.ctrlKey && event.key.toLowerCase() === 'v') gesture.down(event, {});
+    });
+    target.addEventListener('keyup', (event) => releases.push(gesture.up(event)));
+    target.focus();
+    await userEvent.keyboard(keys);
+    expect(events).toEqual(['paste']);
+    expect(timers).toHaveLength(1);
+    // Only the release that ended the gesture was taken.
+    expect(releases.indexOf(true)).toBe(ending);
+    expect(releases.filter(Boolean)).toHaveLength(1);
+    expect(gesture.pending).toBeNull();
+  });
 });

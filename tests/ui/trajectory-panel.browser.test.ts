@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EditorSession } from '../../src/application/session';
 import { createChart, createEvent, createLine, type ChartRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
 import { TRAJECTORY_DEFAULTS, sampleCurveTrajectory } from '../../src/core/trajectory';
-import { TRAJECTORY_PRESETS_KEY } from '../../src/core/trajectory-presets';
+import { MAX_PRESET_FILE_BYTES, TRAJECTORY_PRESETS_KEY } from '../../src/core/trajectory-presets';
 import { drawTrajectoryPath, nextSeed } from '../../src/ui/curves/trajectory-fields';
 import { TrajectoryPanel } from '../../src/ui/trajectory-panel';
 
@@ -167,6 +167,27 @@ describe('trajectory presets in the panel', () => {
     expect(toasts).toContain('自定义预设已删除');
     expect(button(host, '添加到自定义预设')).toBeDefined();
     expect(panel.custom).toEqual([]);
+  });
+
+  test.each([
+    ['a file of 64 KiB is read', 0, '大'],
+    ['a file one byte longer is refused', 1, null],
+  ])('importing a preset: %s', async (_name, extra, shown) => {
+    const { panel, host } = setup();
+    panel.open();
+    const text = JSON.stringify(preset('大'));
+    const bytes = new TextEncoder().encode(text).length;
+    const file = new File([text + ' '.repeat(MAX_PRESET_FILE_BYTES - bytes + extra)], 'preset.json');
+    expect(file.size).toBe(MAX_PRESET_FILE_BYTES + extra);
+    const chooser = host.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const transfer = new DataTransfer();
+    transfer.items.add(file);
+    chooser.files = transfer.files;
+    chooser.dispatchEvent(new Event('change'));
+    const box = host.querySelector<HTMLTextAreaElement>('textarea')!;
+    const message = host.querySelector('.trajectory-custom-message')!;
+    if (shown) await vi.waitFor(() => expect(JSON.parse(box.value).name).toBe(shown));
+    else await vi.waitFor(() => expect(message.textContent).toBe('预设文件不能超过 64 KiB'));
   });
 
   test('a preset draft blocks applying until it is filled in', () => {
