@@ -847,7 +847,6 @@ async function saveProjectToCloudOnRoute(project: Project, options: CloudSaveOpt
   accountTest();
 
   let recreated = false;
-  let missingHash = '';
   for (let pass = 0; pass <= MAX_STALE_RETRIES; pass += 1) {
     accountTest();
     let manifest: CloudManifest;
@@ -921,8 +920,7 @@ async function saveProjectToCloudOnRoute(project: Project, options: CloudSaveOpt
         const extra = (error as CloudError).extra;
         const hash = isRecord(extra) ? String(extra.hash ?? '').toLowerCase() : '';
         const chunk = CLOUD_PARTS.flatMap((name) => local.parts[name].chunks).find((entry) => entry.h === hash);
-        if (!chunk || hash === missingHash) throw error;
-        missingHash = hash;
+        if (!chunk) throw error;
         await uploadChunk(ref.chartId, chunk.h, chunk.bytes as BodyInit, options.signal);
         ref = { ...ref, version: remoteVersion };
         continue;

@@ -136,6 +136,37 @@ describe('the differential save against the service', () => {
     expect(list.items.filter((item: { identifier: string }) => item.identifier === 'id-p4')).toHaveLength(1);
   });
 
+  test('a commit that keeps naming a local chunk as missing is tried in four passes; a hash no local part holds ends the save at once', async () => {
+    await load(owner);
+    const local = project('p4b', 3);
+    const first = await cloud.saveProjectToCloud(local);
+    const manifest = await (await globalThis.__realFetch(`${running.base}/online-api.php?chart=${first.chartId}&action=cloud_manifest`, { headers: { authorization: `Bearer ${owner.token}` } })).json();
+    const lost = String(manifest.data.parts.music.chunks[0].h);
+    expect(lost).toMatch(/^[0-9a-f]{64}$/);
+    for (const [hash, commits] of [
+      [lost, 4],
+      ['f'.repeat(64), 1],
+    ] as const) {
+      const counting = globalThis.fetch;
+      // The service answers every commit as if that chunk were missing.
+      globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (new URL(String(input)).searchParams.get('action') === 'cloud_commit') {
+          requests.push({ action: 'cloud_commit', method: 'POST', bytes: 0 });
+          return new Response(JSON.stringify({ status: 'error', msg: '云端缺少分块，请重新上传', code: 'missing_chunk', data: null, hash }), { headers: { 'content-type': 'application/json' } });
+        }
+        return counting(input, init);
+      }) as typeof fetch;
+      requests.length = 0;
+      (local.chart.META as Record<string, unknown>).charter = `谱师${commits}`;
+      try {
+        await expect(cloud.saveProjectToCloud(local)).rejects.toMatchObject({ code: 'missing_chunk', message: '云端缺少分块，请重新上传' });
+      } finally {
+        globalThis.fetch = counting;
+      }
+      expect(sent('cloud_commit')).toHaveLength(commits);
+    }
+  });
+
   test('a chart known only from the chart map and deleted on the service is created again instead of failing', async () => {
     await load(owner);
     const local = project('p5');

@@ -241,6 +241,32 @@ describe('installs from the market on 127.0.0.1', () => {
     expect(manager.busy).toBe(false);
   });
 
+  test('a busy manager, a plan whose dependants include the market itself, and installed mods changed during review are refused before anything is written', async () => {
+    const busy = fakeManager(new Map());
+    busy.busy = true;
+    const refused = deps(busy);
+    await expect(installMarketRelease(refused.dependencies, 'tool')).rejects.toThrow('Mod manager busy');
+    expect([refused.calls, busy.busy]).toEqual([[], true]);
+
+    const market = parseModPackage(modFiles({ id: 'sarvo-mod-market', dependencies: ['shared-lib'] }));
+    const owner = fakeManager(new Map([['sarvo-mod-market', market]]));
+    await expect(installMarketRelease(deps(owner).dependencies, 'shared-lib')).rejects.toThrow('Cannot replace an active market dependency');
+    expect([...owner.records.keys()]).toEqual(['sarvo-mod-market']);
+
+    const changing = fakeManager(new Map());
+    const { dependencies, journal } = deps(changing, {
+      async review(record) {
+        // Another road installs the library while its confirmation is open.
+        if (record.manifest.id === 'shared-lib') changing.records.set('shared-lib', record);
+        return { accepted: true, resume: false };
+      },
+    });
+    await expect(installMarketRelease(dependencies, 'tool')).rejects.toThrow('Installed mods changed during review');
+    expect(await readMods()).toEqual([]);
+    expect(await journal.read()).toBeUndefined();
+    expect(changing.busy).toBe(false);
+  });
+
   test('a store write failing midway rolls back: the new library is removed, the old version is back and running', async () => {
     const manager = fakeManager(new Map());
     const detail = (await call('detail', { query: { id: 'tool-two' } })).data as ReleaseDetail;
