@@ -273,4 +273,10 @@ test('a stopped preview whose start fails reports nothing', async () => {
   await settle();
   expect(errors).toEqual([]);
   expect(player.element.hidden).toBe(true);
+  // A second preview stops the first: only the second one's refusal is reported.
+  player.play(new Uint8Array([1, 2, 3]), 'first.ogg');
+  player.play(new Uint8Array([4, 5, 6]), 'second.ogg');
+  expect(player.element.getAttribute('aria-label')).toBe('试听 second.ogg');
+  await vi.waitFor(() => expect(errors).toHaveLength(1), WAIT);
+  expect(errors[0]).toMatch(/^无法试听“second\.ogg”：/);
 });
