@@ -150,6 +150,53 @@ describe('folders, renames, moves and deletes', () => {
   });
 });
 
+describe('dialogs and details', () => {
+  test.each([
+    ['rename', 'a', true, '重命名素材文件夹', '会同步更新引用这些图片的贴图和曲绘路径。'],
+    ['rename', 'a/hit.wav', false, '重命名音频素材', '会同步更新音符的音效引用。'],
+    ['rename', 'a/x.png', false, '重命名图片素材', '会同步更新引用这些图片的贴图和曲绘路径。'],
+    ['move', 'a', true, '移动素材文件夹', '选择目标文件夹，已有引用会同步更新。'],
+    ['move', 'a/hit.wav', false, '移动音频素材', '选择目标文件夹，已有引用会同步更新。'],
+    ['move', 'a/x.png', false, '移动图片素材', '选择目标文件夹，已有引用会同步更新。'],
+    ['delete', 'a', true, '删除素材文件夹？', '已使用的素材将缺失；取消可保留素材。'],
+    ['delete', 'a/hit.wav', false, '删除音频素材？', '已使用的素材将缺失；取消可保留素材。'],
+    ['delete', 'a/x.png', false, '删除图片素材？', '已使用的素材将缺失；取消可保留素材。'],
+  ] as const)('%s of %s is titled by its kind', (operation, path, folder, title, description) => {
+    const state = owner({ 'a/x.png': new Uint8Array([1]), 'a/hit.wav': new Uint8Array([2]) });
+    if (operation === 'rename') state.panel.renamePath(path, folder);
+    else if (operation === 'move') state.panel.moveDialog(path, folder);
+    else state.panel.deletePath(path, folder);
+    expect(document.getElementById('modal-title')!.textContent).toBe(title);
+    expect(document.getElementById('modal-description')!.textContent).toBe(description);
+    if (operation === 'delete') expect(document.getElementById('modal-content')!.textContent).toBe(folder ? '将删除 2 张图片及子文件夹。' : path);
+  });
+
+  test('the root offers only a new subfolder, and the open button only when the owner can open folders', () => {
+    const buttons = () => [...document.querySelectorAll('#panel-host .asset-details button')].map((node) => node.textContent);
+    const state = owner({ 'a/x.png': new Uint8Array([1]) });
+    state.panel.selectedFolder = '';
+    state.panel.render();
+    expect(buttons()).toEqual(['新建子文件夹']);
+    state.panel.selectedFolder = 'a';
+    state.panel.render();
+    expect(buttons()).toEqual(['新建子文件夹', '重命名', '移动到', '删除文件夹']);
+    const opened: Array<[string, boolean]> = [];
+    const withOpen = new AssetLibraryPanel(state.host, () => ({ assets: state.assets, folders: state.folders, chart: state.chart, chartName: 'chart.json' }), {
+      openFolder: (path, isFolder) => void opened.push([path, isFolder]),
+    });
+    withOpen.selectedFolder = '';
+    withOpen.render();
+    expect(buttons()).toEqual(['新建子文件夹', '打开文件夹']);
+    withOpen.selected = 'a/x.png';
+    withOpen.render();
+    expect(buttons()).toEqual(['重命名', '移动到', '编辑图片', '删除', '打开所在文件夹']);
+    const open = [...state.host.querySelectorAll<HTMLButtonElement>('.asset-details button')].at(-1)!;
+    expect(open.title).toBe('打开已保存素材的本地查看副本；修改文件后需重新导入编辑器');
+    open.click();
+    expect(opened).toEqual([['a/x.png', false]]);
+  });
+});
+
 describe('the picture editor', () => {
   test('turns a picture, saves it as PNG at its own size and hands over the rename', async () => {
     const state = owner({ 'photo.JPG': await png(400, 300) });
@@ -226,4 +273,10 @@ test('a stopped preview whose start fails reports nothing', async () => {
   await settle();
   expect(errors).toEqual([]);
   expect(player.element.hidden).toBe(true);
+  // A second preview stops the first: only the second one's refusal is reported.
+  player.play(new Uint8Array([1, 2, 3]), 'first.ogg');
+  player.play(new Uint8Array([4, 5, 6]), 'second.ogg');
+  expect(player.element.getAttribute('aria-label')).toBe('试听 second.ogg');
+  await vi.waitFor(() => expect(errors).toHaveLength(1), WAIT);
+  expect(errors[0]).toMatch(/^无法试听“second\.ogg”：/);
 });

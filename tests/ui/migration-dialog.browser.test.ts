@@ -48,7 +48,7 @@ test('migrates the chosen charts, asks once about identifiers already stored, an
   const first = (await mine()).find((summary) => summary.name === `${tag} 甲`)!;
   const stored = (await readProject(first.id))!;
   await storeProject({ ...stored, pinned: true, group: '正式', vcsId: 'history-1' });
-  migrationDialog(await scanMigration(entries(), tag), () => undefined);
+  migrationDialog(await scanMigration(entries(), tag), (record) => applied.push(record));
   (content().querySelector<HTMLInputElement>('.migration-choice input')!).click();
   expect(content().querySelector<HTMLInputElement>('.migration-choice input')!.checked).toBe(false);
   button('迁移选中项目').click();
@@ -64,6 +64,8 @@ test('migrates the chosen charts, asks once about identifiers already stored, an
   button('跳过重复谱面').click();
   await until(() => progress().startsWith('已迁移'));
   expect(progress()).toContain('已迁移 0 个项目，1 项未迁移，跳过 2 项。');
+  // The settings box was unticked: nothing more was applied.
+  expect(applied).toHaveLength(1);
 
   migrationDialog(await scanMigration(entries(), tag), () => undefined);
   button('迁移选中项目').click();

@@ -97,8 +97,10 @@ describe('moving and re-timing events', () => {
     ['the middle moves the event', beatY(0.5), [[1, 2]], '移动事件'],
     ['the top edge moves its end', beatY(1) + 3, [[0, 2]], '调整事件时长'],
     ['the bottom edge moves its start', beatY(0) - 3, [[1, 1]], '调整事件时长'],
-  ])('dragging %s by one beat, one undo step', async (_name, y, expected, label) => {
+    ['with endpoint dragging on, the top edge moves the event', beatY(1) + 3, [[1, 2]], '移动事件', true],
+  ])('dragging %s by one beat, one undo step', async (_name, y, expected, label, endpoints = false) => {
     const f = mount({ moveXEvents: [event(0, 10, 0, 1)] });
+    f.timeline.ovraEventDrag = endpoints;
     await drag(f, [X, y], [X, y - 250]);
     expect(track(f, 'moveXEvents')).toEqual(expected);
     expect(lastLabel(f)).toBe(label);
@@ -112,6 +114,48 @@ describe('moving and re-timing events', () => {
     await drag(f, [X, beatY(0.5)], [X, beatY(0.5) - 5]);
     expect(track(f, 'moveXEvents')).toEqual([[0, 1]]);
     expect(f.session.history.undoStack.length).toBe(depth);
+    // Beyond 5 px, but the grabbed start snaps back onto its own beat.
+    await drag(f, [X, beatY(0.5)], [X, beatY(0.5) - 20]);
+    expect(track(f, 'moveXEvents')).toEqual([[0, 1]]);
+    expect(f.session.history.undoStack.length).toBe(depth);
+  });
+
+  test.each([
+    ['5.9 px below the top edge', 1, (y: number) => y + 5.9, 'endTime'],
+    ['exactly 6 px below the top edge', 1, (y: number) => y + 6, 'move'],
+    ['exactly 6 px above the bottom edge', 1, (y: number, height: number) => y + height - 6, 'move'],
+    ['the middle of a 10 px bar, near both edges', 0.04, (y: number, height: number) => y + height / 2, 'endTime'],
+  ])('a press %s grabs by its kind', (_name, end, at, kind) => {
+    const f = mount({ moveXEvents: [event(0, 10, 0, end)] });
+    const bar = f.timeline.eventRects.find((rect) => rect.type === 'moveXEvents')!;
+    const box = f.events.getBoundingClientRect();
+    const press = { clientX: box.left + X, clientY: box.top + at(bar.y, bar.height), button: 0, buttons: 1, pointerId: 1 };
+    f.events.dispatchEvent(new PointerEvent('pointerdown', { ...press, bubbles: true, cancelable: true }));
+    expect(f.timeline.eventInteraction.drag?.kind).toBe(kind);
+    f.events.dispatchEvent(new PointerEvent('pointercancel', { ...press, bubbles: true }));
+  });
+
+  test('the cursor over a bar edge shows resizing, and a move once endpoint dragging replaces resizing', async () => {
+    const f = mount({ moveXEvents: [event(0, 10, 0, 1)] });
+    const cursorAt = (y: number) => {
+      f.timeline.eventInteraction.updateCursor({ x: X, y });
+      return f.events.style.cursor;
+    };
+    expect([cursorAt(beatY(1) + 3), cursorAt(beatY(0.5))]).toEqual(['ns-resize', 'move']);
+    f.timeline.ovraEventDrag = true;
+    expect(cursorAt(beatY(1) + 3)).toBe('move');
+  });
+
+  test('ctrl on a selected bar deselects it and still drags the rest of the selection', async () => {
+    const f = mount({ moveXEvents: [event(0, 10, 0, 1)], alphaEvents: [event(255, 0, 0.5, 1)] });
+    f.session.eventSelection = new Set(['moveXEvents:0', 'alphaEvents:0']);
+    f.timeline.draw(0);
+    await userEvent.keyboard('{Control>}');
+    await drag(f, [X, beatY(0.5)], [X, beatY(0.5) - 125]);
+    await userEvent.keyboard('{/Control}');
+    expect(f.session.eventSelection).toEqual(new Set(['alphaEvents:0']));
+    expect(track(f, 'moveXEvents')).toEqual([[0, 1]]);
+    expect(track(f, 'alphaEvents')).toEqual([[1, 1.5]]);
   });
 
   test('dragging one of several selected bars moves all by the same beats', async () => {
