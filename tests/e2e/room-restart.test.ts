@@ -94,13 +94,16 @@ async function countRequestOverlays(page: Page): Promise<void> {
 }
 const requestOverlays = (page: Page) => page.evaluate(() => (window as unknown as { __requestOverlays: number }).__requestOverlays);
 
+/** Coming back takes the transport's paced attempts (2.5 s apart), longer on a loaded machine. */
+const BACK = { timeout: 60_000, interval: 100 } as const;
+
 /** Waits until the page is in its room again, pressing the overlay's retry when its reconnection gave up. */
 async function backInRoom(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       if ((await phase(page)) === 'failed') await page.click('.connection-overlay-retry').catch(() => undefined);
       return (await phase(page)) === 'idle' && /^联机中：房间 /.test((await status(page)) ?? '');
-    }, WAIT)
+    }, BACK)
     .toBe(true);
 }
 
