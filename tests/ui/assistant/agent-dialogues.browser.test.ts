@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../../src/ui/assistant/agent-dialogues';
-import { agentExchangeText } from '../../../src/ui/assistant/agent-exchange';
+import { agentExchangeText, showAgentExchange } from '../../../src/ui/assistant/agent-exchange';
 import { AgentWorkspace, type WorkspaceBridge } from '../../../src/platform/agent-workspace';
 import { AgentConversationRepository } from '../../../src/application/agent-conversations';
 
@@ -203,6 +203,27 @@ describe('conversation view', () => {
     const record = { request: { messages: [{ content: '\u202e反' }] }, response: { body: '{"content":"\u202e反"}' } };
     expect(agentExchangeText(record, 'request')).toContain('"content": "\\u202e反"');
     expect(agentExchangeText(record, 'response')).toBe('{"content":"\\u202e反"}');
+  });
+
+  it('inspects a running exchange, then its raw stream after "刷新", with the duration and the kinds of the requests', async () => {
+    const records: Record<string, Record<string, unknown>> = {
+      x1: { model: 'm', status: 'running', request: { url: 'http://127.0.0.1/chat/completions' } },
+      x2: { model: 'm', status: 'completed', request: { body: {} }, response: { body: 'data: {"summary":1}' } },
+    };
+    showAgentExchange({ exchanges: [{ id: 'x1', model: 'm', purpose: 'chat', status: 'running' }, { id: 'x2', model: 'm', purpose: 'compaction', status: 'completed' }] }, (id) => records[id]);
+    const inspector = document.querySelector<HTMLDialogElement>('.agent-exchange')!;
+    const text = inspector.querySelector('textarea')!;
+    const hint = inspector.querySelector('.hint')!;
+    const press = (name: string) => [...inspector.querySelectorAll('button')].find((node) => node.textContent === name)!.click();
+    expect([...inspector.querySelectorAll('option')].map((option) => option.textContent)).toEqual(['1 · 模型请求 · m · running', '2 · 上下文压缩 · m · completed']);
+    await expect.poll(() => hint.textContent).toBe('m · running · 0.00s · 凭据已隐藏');
+    press('返回');
+    await expect.poll(() => text.value).toBe('"等待返回或请求尚未完成"');
+    records.x1 = { ...records.x1, status: 'completed', durationMs: 1234, response: { body: 'data: [DONE]\n' } };
+    press('刷新');
+    await expect.poll(() => text.value).toBe('data: [DONE]\n');
+    expect(hint.textContent).toBe('m · completed · 1.23s · 凭据已隐藏');
+    inspector.close();
   });
 
   it('reads statistics as the usage line', () => {
