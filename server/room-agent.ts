@@ -40,7 +40,11 @@ export const ROOM_AGENT_LIMITS = Object.freeze({
   sequenceBlock: 1000,
   /** A streaming turn is written to the database at most this often; every status change at once. */
   flushMs: 1000,
+  /** Requests of one account, in all rooms: a burst, then a steady rate per second; past it none is performed or kept. */
+  requestBurst: 120,
+  requestsPerSecond: 20,
 });
+export const ROOM_AGENT_TOO_FAST = '房间 AI 请求过于频繁，请稍后再试';
 
 /**
  * What the room's road reads of one streamed reply (besides the client's 16 MiB reply cap): a line of
@@ -200,6 +204,8 @@ export class RoomAgentService {
   private readonly now: () => number;
   private readonly states = new Map<string, RoomState>();
   private readonly running = new Map<string, Running>();
+  /** What each sender may still ask now, and when that was counted. */
+  private readonly allowance = new Map<string, { tokens: number; at: number }>();
   private readonly sweeper: ReturnType<typeof setInterval>;
   private host: RoomAgentHost | null = null;
   /** After `close` the database is gone: running turns end without writing; the next start marks them interrupted. */
@@ -236,7 +242,10 @@ export class RoomAgentService {
       delete record.waiting;
       store.saveTurn(open.room, open.conversation, record);
     }
-    this.sweeper = setInterval(() => store.forgetResults(this.now() - ROOM_AGENT_LIMITS.resultMs), 60_000);
+    this.sweeper = setInterval(() => {
+      store.forgetResults(this.now() - ROOM_AGENT_LIMITS.resultMs);
+      for (const [sender, held] of this.allowance) if (this.tokens(held) >= ROOM_AGENT_LIMITS.requestBurst) this.allowance.delete(sender);
+    }, 60_000);
     this.sweeper.unref?.();
   }
 
@@ -266,6 +275,11 @@ export class RoomAgentService {
     // Reads and subscriptions change nothing: they are answered afresh. Every other answer is kept.
     const kept = op !== 'read' && op !== 'subscribe';
     const sender = member.uid !== null ? `u${member.uid}` : `m${member.id}`;
+    if (!this.allow(sender)) {
+      // Not kept either: a copy sent later is performed then.
+      reply({ type: 'agent-result', request: id, error: ROOM_AGENT_TOO_FAST });
+      return;
+    }
     if (kept) {
       const stored = this.store.result(room, sender, id);
       if (stored !== null) {
@@ -284,6 +298,22 @@ export class RoomAgentService {
     if (kept) this.store.saveResult(room, sender, id, this.now(), JSON.stringify(answer));
     reply(answer);
     if (op === 'subscribe' && !('error' in answer)) reply(this.stateMessage(room));
+  }
+
+  private tokens(held: { tokens: number; at: number }): number {
+    const seconds = Math.max(0, this.now() - held.at) / 1000;
+    return Math.min(ROOM_AGENT_LIMITS.requestBurst, held.tokens + seconds * ROOM_AGENT_LIMITS.requestsPerSecond);
+  }
+
+  /** Counts one request of the sender; false past its burst and rate. */
+  private allow(sender: string): boolean {
+    const held = this.allowance.get(sender) ?? { tokens: ROOM_AGENT_LIMITS.requestBurst, at: this.now() };
+    held.tokens = this.tokens(held);
+    held.at = this.now();
+    this.allowance.set(sender, held);
+    if (held.tokens < 1) return false;
+    held.tokens -= 1;
+    return true;
   }
 
   private perform(room: string, member: RoomAgentMember, message: Json, _reply: (message: Json) => void, subscribe: () => void): Json | undefined {

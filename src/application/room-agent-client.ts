@@ -10,6 +10,9 @@ export const ROOM_AGENT_SWITCHED = '房间已切换';
 export const ROOM_AGENT_RETRY_MS = 5000;
 export const ROOM_AGENT_ATTEMPTS = 30;
 
+/** The room's own refusal of a request: the room answered it, so the request is settled. */
+export class RoomAgentRefusal extends Error {}
+
 export interface RoomAgentSettings {
   model: string;
   permission: string;
@@ -205,7 +208,7 @@ export class RoomAgentClient extends EventTarget {
         return;
       case 'agent-result':
         if (typeof message.request !== 'string') return;
-        this.settle(message.request, message.error !== undefined ? new Error(String(message.error)) : { result: message.result });
+        this.settle(message.request, message.error !== undefined ? new RoomAgentRefusal(String(message.error)) : { result: message.result });
         return;
       case 'agent-state': {
         const sequence = Number(message.sequence);

@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { AgentDemoProvider, type AgentScriptReply } from '../../server/agent-demo-provider';
-import { ROOM_AGENT_STREAM_LIMITS, RoomAgentService, defaultRoomAgentSettings, roomAgentBaseUrl } from '../../server/room-agent';
+import { ROOM_AGENT_LIMITS, ROOM_AGENT_STREAM_LIMITS, ROOM_AGENT_TOO_FAST, RoomAgentService, defaultRoomAgentSettings, roomAgentBaseUrl } from '../../server/room-agent';
 import { RoomAgentKeys, ROOM_AGENT_KEY_FILE } from '../../server/room-agent-keys';
 import { RoomAgentStore } from '../../server/room-agent-store';
 import { agentRoutePreset } from '../../src/core/agent-routes';
@@ -393,6 +393,37 @@ async function floodingProvider(mode: 'line' | 'events'): Promise<{ url: string;
   await until(() => /port \d+/.test(output));
   return { url: `http://127.0.0.1:${/port (\d+)/.exec(output)![1]}`, stop: () => child.kill() };
 }
+
+describe('the room assistant\'s requests per account', () => {
+  it('performs and keeps a burst, then as many as the rate refills; past it nothing is performed or kept', () => {
+    const connection = new Database(':memory:');
+    const store = new RoomAgentStore(connection);
+    let clock = 1_000_000;
+    const agent = new RoomAgentService(store, new RoomAgentKeys(service.dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true, now: () => clock });
+    const kept = () => (connection.prepare('SELECT count(*) AS n FROM room_agent_results').get() as { n: number }).n;
+    const guest = { id: 'g', uid: 3, name: '游客', canEdit: false };
+    const send = (uid: number, request: string) => {
+      const replies: Record<string, unknown>[] = [];
+      agent.request('flood-room', { ...guest, uid }, { type: 'agent-request', request, op: 'rename', conversation: 'c', name: 'x' }, (reply) => void replies.push(reply), () => undefined);
+      return replies[0]!.error;
+    };
+    try {
+      const { requestBurst, requestsPerSecond } = ROOM_AGENT_LIMITS;
+      const answers = Array.from({ length: requestBurst + 30 }, (_, index) => send(3, `a${index}`));
+      expect(answers.filter((error) => error === ROOM_AGENT_TOO_FAST)).toHaveLength(30);
+      expect(kept()).toBe(requestBurst);
+      // Another account has its own allowance; a refused id asked again once the rate refilled is performed.
+      expect(send(4, 'a0')).not.toBe(ROOM_AGENT_TOO_FAST);
+      clock += 1000;
+      const refilled = Array.from({ length: requestsPerSecond + 1 }, (_, index) => send(3, `a${requestBurst + index}`));
+      expect(refilled.filter((error) => error === ROOM_AGENT_TOO_FAST)).toHaveLength(1);
+      expect(kept()).toBe(requestBurst + 1 + requestsPerSecond);
+    } finally {
+      agent.close();
+      connection.close();
+    }
+  });
+});
 
 describe('the room assistant against a provider that floods its stream', () => {
   it.each(['line', 'events'] as const)('ends the turn failed at the 1 MiB limit (64 MiB as one %s), holding memory and patches to about that limit', async (mode) => {

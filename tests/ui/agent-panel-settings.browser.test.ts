@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { agentSettings, DEFAULT_AGENT_SETTINGS } from '../../src/ui/agent-panel';
+import { describe, expect, it, vi } from 'vitest';
+import { AgentDialogues } from '../../src/ui/assistant/agent-dialogues';
+import { AgentPanel, agentSettings, DEFAULT_AGENT_SETTINGS } from '../../src/ui/agent-panel';
 
 describe('assistant settings record', () => {
   it('a first start gives one DeepSeek profile and the defaults', () => {
@@ -39,5 +40,34 @@ describe('assistant settings record', () => {
     const settings = agentSettings(JSON.stringify(stored));
     expect(settings).toMatchObject({ activeProfile: 'local', provider: 'custom', model: 'demo-model', baseUrl: 'http://127.0.0.1:9999', maxTokens: 4096 });
     expect(JSON.stringify(settings)).not.toMatch(/"key"/);
+  });
+});
+
+describe('assistant panel stopping and saving', () => {
+  it('saves after 10 seconds when the running turn ignores its stop, pausing the queue first', async () => {
+    // No chart is open here: the context meter, which reads the editor's chart, stays out of it.
+    const meter = vi.spyOn(AgentDialogues.prototype, 'updateContextUsage').mockImplementation(() => undefined);
+    const panel = new AgentPanel({ atHome: true }, { activate: () => undefined, notify: () => undefined });
+    await panel.credentialsReady;
+    const order: string[] = [];
+    vi.spyOn(panel.dialogues, 'pauseQueue').mockImplementation(() => void order.push('pause'));
+    vi.spyOn(panel, 'flush').mockImplementation(async () => void order.push('flush'));
+    vi.spyOn(panel.agent, 'stop').mockImplementation(() => void order.push('stop'));
+    panel.agent.busy = true;
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      const stopped = panel.stopAndFlush().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(order).toEqual(['pause', 'stop']);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await stopped;
+      expect(order).toEqual(['pause', 'stop', 'flush']);
+    } finally {
+      vi.useRealTimers();
+      panel.agent.busy = false;
+      meter.mockRestore();
+    }
   });
 });

@@ -541,10 +541,17 @@ export class AgentDialogues {
     turn.answer = run.card.answerBody.dataset.markdownSource ?? '';
     const memory = detail.compacted && run.contextMode === 'all';
     if (memory) conversation.memory = { through: turn.id, messages: detail.contextMessages };
-    if (this.run !== run) {
-      // The chart was closed or the view reset meanwhile: only this turn's record goes to the chart it ran in.
+    if (this.run !== run || run.repository !== this.repository) {
+      // The chart was closed, switched or the view reset meanwhile: only this turn's record goes to the chart it ran in.
       run.repository?.saveTurns([turn])
         .catch((error: unknown) => this.panel.notify(errorText(error), 'error'));
+      if (this.run === run) {
+        window.clearInterval(this.elapsedTimer);
+        this.elapsedTimer = 0;
+        this.run = null;
+        this.round = null;
+        this.updateStatus();
+      }
       return;
     }
     window.clearInterval(this.elapsedTimer);
@@ -1320,6 +1327,12 @@ export class AgentDialogues {
   // ---- saving and loading ----------------------------------------------------------------------------
 
   private saveTurn(turn: AgentTurnRecord): void {
+    const run = this.run;
+    if (run && run.turn === turn && run.repository !== this.repository) {
+      // A turn that goes on after its chart was switched is written only to the chart it ran in.
+      run.repository?.saveTurns([turn]).catch((error: unknown) => this.panel.notify(errorText(error), 'error'));
+      return;
+    }
     this.save(turn);
   }
 

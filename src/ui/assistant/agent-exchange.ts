@@ -26,6 +26,8 @@ export function showAgentExchange(turn: { exchanges?: unknown }, read: ReadExcha
   const exchanges = (Array.isArray(turn.exchanges) ? turn.exchanges : []).filter(isRecord);
   const dialog = control('dialog');
   dialog.className = 'agent-exchange';
+  // Whole requests are shown here: the assistant's captures and control tools leave the window out.
+  dialog.dataset.agentPrivate = '';
   const heading = control('h3', '本轮完整请求与返回');
   const close = control('button', '关闭');
   const choice = control('select');

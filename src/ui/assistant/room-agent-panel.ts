@@ -3,7 +3,7 @@
  * assistant's place, lists the room's conversations, follows their turns live and sends the member's
  * messages, steering, stops, approvals, answers and (for the owner) the configuration.
  */
-import { RoomAgentClient, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/room-agent-client';
+import { RoomAgentClient, RoomAgentRefusal, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/room-agent-client';
 import { getActiveEditorAccount } from '../../platform/account';
 import { agentUsageText } from './agent-dialogues';
 import { jsonSource } from '../../core/direction-marks';
@@ -342,7 +342,13 @@ export class RoomAgentPanel {
     const id = this.submission?.identity === identity ? this.submission.id : crypto.randomUUID();
     this.submission = { identity, id };
     this.act(this.sendButton, async () => {
-      await this.client!.request('send', { conversation, text }, id);
+      try {
+        await this.client!.request('send', { conversation, text }, id);
+      } catch (error) {
+        // A refusal is the room's answer: sending the text again is a new request, not a copy of this one.
+        if (error instanceof RoomAgentRefusal && this.submission?.id === id) this.submission = null;
+        throw error;
+      }
       if (this.input.value.trim() === text) this.input.value = '';
       if (this.submission?.id === id) this.submission = null;
       await this.read();

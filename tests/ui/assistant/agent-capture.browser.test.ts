@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentCapture, agentCaptureRect } from '../../../src/ui/assistant/agent-capture';
 import { AgentControls } from '../../../src/ui/assistant/agent-controls';
+import { showAgentExchange } from '../../../src/ui/assistant/agent-exchange';
 
 /** A page whose assistant panel and password field are pure magenta, beside an ordinary green block. */
 function page(): void {
@@ -84,6 +85,9 @@ describe('assistant screen capture', () => {
     page();
     const capture = new AgentCapture({ controls: new AgentControls(), bridge: null });
     await expect(capture.capture({ target: 'panel' })).rejects.toThrow('没有可截图的目标，AI 私密界面不可截图');
+    // The exchange inspector, the only dialog open, is the assistant's own.
+    showAgentExchange({ exchanges: [{ id: 'x1', model: 'm', purpose: 'chat', status: 'completed' }] }, () => ({ request: {}, response: { body: 'data: x' } }));
+    await expect(capture.capture({ target: 'dialog' })).rejects.toThrow('没有可截图的目标，AI 私密界面不可截图');
     await expect(capture.capture({ target: 'control', handle: 'control_99' })).rejects.toThrow('控件句柄已失效或不允许截图，请重新 ui_inspect');
     expect(() => agentCaptureRect({ x: 200, y: 0, width: 10, height: 10 }, { width: 100, height: 100 })).toThrow('截图目标不在可见区域内');
   });

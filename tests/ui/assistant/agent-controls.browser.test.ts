@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentControls } from '../../../src/ui/assistant/agent-controls';
 import { confirmAction, type ConfirmationKind } from '../../../src/ui/kit/confirmations';
+import { showAgentExchange } from '../../../src/ui/assistant/agent-exchange';
 
 function page(): HTMLElement {
   const root = document.createElement('div');
@@ -33,6 +34,16 @@ describe('assistant control handles', () => {
     expect(again.controls.map((entry) => entry.id)).toEqual(['diagnose']);
     expect(again.controls[0].handle).not.toBe(first.controls[0].handle);
     expect(() => controls.plan({ handle: first.controls[0].handle, action: 'click' })).toThrow('控件不存在、不可用或句柄过期');
+  });
+
+  it('never lists the exchange inspector\'s window, which shows whole requests', () => {
+    page();
+    showAgentExchange({ exchanges: [{ id: 'x1', model: 'm', purpose: 'chat', status: 'completed' }] }, () => ({ request: { body: {} }, response: { body: 'data: x' } }));
+    const inspector = document.querySelector('.agent-exchange')!;
+    expect(inspector.hasAttribute('data-agent-private')).toBe(true);
+    const labels = new AgentControls().inspect().controls.map((entry) => entry.label);
+    expect(labels).toEqual(expect.arrayContaining(['谱面检查', '清空']));
+    for (const name of ['关闭', '请求', '返回', '刷新', '复制', '选择模型请求', '完整请求或返回内容']) expect(labels).not.toContain(name);
   });
 
   it('rates navigation and field edits as edits and anything else as dangerous, and refuses a changed control', () => {

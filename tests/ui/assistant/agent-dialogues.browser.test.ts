@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../../src/ui/assistant/agent-dialogues';
-import { agentExchangeText } from '../../../src/ui/assistant/agent-exchange';
+import { agentExchangeText, showAgentExchange } from '../../../src/ui/assistant/agent-exchange';
 import { AgentWorkspace, type WorkspaceBridge } from '../../../src/platform/agent-workspace';
+import { AgentConversationRepository } from '../../../src/application/agent-conversations';
 
 /** A turn loop stand-in: `run` waits until the test ends the turn with `finish`. */
 class FakeAgent extends EventTarget {
@@ -101,6 +102,48 @@ describe('conversation view', () => {
     expect(agent.runs[1].text).toBe('别处');
   });
 
+  it('"停止" pauses the waiting turns: they show "队列已暂停" and wait, a new send runs first, "继续队列" lets them run', async () => {
+    const { host, agent, dialogues, shown, send } = view();
+    const resume = () => [...host.querySelectorAll<HTMLButtonElement>('button')].find((node) => node.textContent === '继续队列')!;
+    await send('第一');
+    await expect.poll(() => agent.runs.length).toBe(1);
+    await send('第二');
+    dialogues.stop.click();
+    await expect.poll(() => shown()[1].querySelector('.agent-meta')!.textContent).toBe('队列已暂停');
+    expect(resume().hidden).toBe(false);
+    agent.finish('答一', 'stopped');
+    await send('第三');
+    await expect.poll(() => agent.runs.length).toBe(2);
+    expect(agent.runs[1].text).toBe('第三');
+    agent.finish('答三');
+    await expect.poll(() => shown()[2].querySelector('.agent-meta')!.textContent).not.toBe('');
+    expect(agent.runs).toHaveLength(2);
+    expect(shown()[1].querySelector('.agent-meta')!.textContent).toBe('队列已暂停');
+    resume().click();
+    await expect.poll(() => agent.runs.length).toBe(3);
+    expect(agent.runs[2].text).toBe('第二');
+    expect(resume().hidden).toBe(true);
+  });
+
+  it('switching charts under a running turn saves it stopped in the first chart; its late end writes only there', async () => {
+    const { agent, dialogues, send } = view();
+    const first = `chart-a-${crypto.randomUUID()}`;
+    const second = `chart-b-${crypto.randomUUID()}`;
+    await dialogues.attach(first);
+    await send('第一');
+    await expect.poll(() => agent.runs.length).toBe(1);
+    await dialogues.attach(second);
+    const turnsOf = async (workspace: string) => [...(await new AgentConversationRepository(workspace).load()).records.values()].flatMap((record) => record.turns);
+    await expect.poll(async () => (await turnsOf(first)).map((turn) => [turn.text, turn.status, turn.error])).toEqual([['第一', 'stopped', '切换谱面时已停止任务，已完成的操作保留。']]);
+    agent.fire('exchange-start', { id: 'x-late', model: 'm', purpose: 'chat', status: 'running', startedAt: Date.now() });
+    agent.fire('exchange-end', { id: 'x-late', model: 'm', purpose: 'chat', status: 'stopped', startedAt: Date.now(), durationMs: 3 });
+    await expect.poll(async () => (await turnsOf(first))[0]?.exchanges).toEqual([expect.objectContaining({ id: 'x-late', status: 'stopped' })]);
+    expect(await new AgentConversationRepository(second).trace('x-late')).toBeFalsy();
+    agent.finish('迟到的回答', 'stopped');
+    await expect.poll(async () => ((await turnsOf(first))[0]?.statistics as { requests?: number } | undefined)?.requests).toBe(1);
+    expect(await turnsOf(second)).toEqual([]);
+  });
+
   it('retries the first turn in place, keeping the title, and leaves the scope alone for a count out of range', async () => {
     const { agent, dialogues, shown, action, send, toasts } = view();
     await send('原来的问题');
@@ -160,6 +203,27 @@ describe('conversation view', () => {
     const record = { request: { messages: [{ content: '\u202e反' }] }, response: { body: '{"content":"\u202e反"}' } };
     expect(agentExchangeText(record, 'request')).toContain('"content": "\\u202e反"');
     expect(agentExchangeText(record, 'response')).toBe('{"content":"\\u202e反"}');
+  });
+
+  it('inspects a running exchange, then its raw stream after "刷新", with the duration and the kinds of the requests', async () => {
+    const records: Record<string, Record<string, unknown>> = {
+      x1: { model: 'm', status: 'running', request: { url: 'http://127.0.0.1/chat/completions' } },
+      x2: { model: 'm', status: 'completed', request: { body: {} }, response: { body: 'data: {"summary":1}' } },
+    };
+    showAgentExchange({ exchanges: [{ id: 'x1', model: 'm', purpose: 'chat', status: 'running' }, { id: 'x2', model: 'm', purpose: 'compaction', status: 'completed' }] }, (id) => records[id]);
+    const inspector = document.querySelector<HTMLDialogElement>('.agent-exchange')!;
+    const text = inspector.querySelector('textarea')!;
+    const hint = inspector.querySelector('.hint')!;
+    const press = (name: string) => [...inspector.querySelectorAll('button')].find((node) => node.textContent === name)!.click();
+    expect([...inspector.querySelectorAll('option')].map((option) => option.textContent)).toEqual(['1 · 模型请求 · m · running', '2 · 上下文压缩 · m · completed']);
+    await expect.poll(() => hint.textContent).toBe('m · running · 0.00s · 凭据已隐藏');
+    press('返回');
+    await expect.poll(() => text.value).toBe('"等待返回或请求尚未完成"');
+    records.x1 = { ...records.x1, status: 'completed', durationMs: 1234, response: { body: 'data: [DONE]\n' } };
+    press('刷新');
+    await expect.poll(() => text.value).toBe('data: [DONE]\n');
+    expect(hint.textContent).toBe('m · completed · 1.23s · 凭据已隐藏');
+    inspector.close();
   });
 
   it('reads statistics as the usage line', () => {

@@ -206,4 +206,20 @@ describe('room assistant panel', () => {
     expect(requests('send')).toHaveLength(1);
     expect(requests('send')[0]).toMatchObject({ conversation: 'c1', text: '两行\n文字' });
   });
+
+  it('sends a text the room refused again under a new request id, so the room does not answer it from its kept refusal', async () => {
+    collaboration.transport.answer = (message) => (message.op === 'send' ? { error: '排队的任务过多，请稍后再发' } : message.op === 'read' ? null : { result: {} });
+    collaboration.enter(1);
+    state([{ id: 'c1', name: '一', count: 0 }]);
+    panel.input.value = '稍后再发';
+    buttonNamed('发送').click();
+    await expect.poll(() => local.notify.mock.calls.length).toBe(1);
+    await expect.poll(() => buttonNamed('发送').disabled).toBe(false);
+    expect(panel.input.value).toBe('稍后再发');
+    buttonNamed('发送').click();
+    await expect.poll(() => requests('send').length).toBe(2);
+    const [first, second] = requests('send');
+    expect(second!.request).not.toBe(first!.request);
+    expect(second).toMatchObject({ conversation: 'c1', text: '稍后再发' });
+  });
 });
