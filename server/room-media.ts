@@ -12,7 +12,8 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mediaNameAllowed } from '../src/core/asset-library';
+import { lastSegment, mediaNameAllowed } from '../src/core/asset-library';
+import { normalizePath } from '../src/platform/asset-references';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { MediaLedger } from './media-ledger';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
@@ -290,7 +291,13 @@ export class RoomMedia {
   mayTake(room: RoomRecord, member: RoomMemberRecord, file: Pick<MediaFile, 'name' | 'hash'>): boolean {
     if (!room.platform || this.node(room, member) !== 'chart') return true;
     const meta = (room.chart as unknown as { META?: Record<string, unknown> }).META ?? {};
-    if (!SONG_FILE_KEYS.some((key) => meta[key] === file.name)) return true;
+    // The page finds a reference's file by its folded path or, failing that, its base name: every such spelling names that file.
+    const path = normalizePath(file.name);
+    const named = SONG_FILE_KEYS.some((key) => {
+      const reference = meta[key];
+      return typeof reference === 'string' && reference !== '' && (normalizePath(reference) === path || lastSegment(normalizePath(reference)) === lastSegment(path));
+    });
+    if (!named) return true;
     for (const group of this.groups.get(room.id) ?? []) if (group.files.some((held) => held.name === file.name && held.hash === file.hash)) return true;
     return false;
   }
