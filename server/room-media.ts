@@ -324,7 +324,7 @@ export class RoomMedia {
    * (`withheld` names them), so the rest still goes; a group of nothing else is refused.
    */
   private async prepare(request: IncomingMessage, room: RoomRecord, member: RoomMemberRecord, address: string): Promise<{ id: string; chunkSize: number; missing: string[]; withheld?: string[] }> {
-    const body = await readLimited(request, MEDIA_LIMITS.prepareBytes);
+    const body = await this.arriving(room.id, address, (hold) => readLimited(request, MEDIA_LIMITS.prepareBytes, undefined, hold));
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
@@ -396,6 +396,23 @@ export class RoomMedia {
     return length - (this.store.get(uploadKey(upload.id, hash), index)?.length ?? 0);
   }
 
+  /**
+   * Reads a request body whose bytes the room and the address hold while they arrive, as the chunks they
+   * become do, so bodies on their way (however many at once) never pass what the budgets allow.
+   */
+  private async arriving(room: string, address: string, read: (hold: (bytes: number) => string | null) => Promise<Buffer>): Promise<Buffer> {
+    const holder = `arriving:${randomBytes(12).toString('hex')}`;
+    try {
+      return await read((bytes) => {
+        const refusal = this.ledger.refusal(room, address, bytes);
+        if (refusal === null) this.ledger.add(holder, room, address, bytes);
+        return refusal;
+      });
+    } finally {
+      this.ledger.release(holder);
+    }
+  }
+
   /** Refuses a chunk that would pass what its room or its address may hold, counted over the bytes that arrived. */
   private fits(upload: Upload, hash: string, index: number, length: number): void {
     const refusal = () => this.ledger.refusal(upload.room, upload.address, this.growth(upload, hash, index, length));
@@ -442,12 +459,19 @@ export class RoomMedia {
     this.fits(upload, hash, index, length);
     this.progress(upload, fileIndex, index, 0, length, 'accepted', 'http');
     let reported = 0;
-    const bytes = await readLimited(request, length, (received) => {
-      if (received - reported < MEDIA_LIMITS.progressBytes) return;
-      reported = received;
-      upload.active = this.options.now();
-      this.progress(upload, fileIndex, index, received, length, 'receiving', 'http');
-    });
+    const bytes = await this.arriving(upload.room, upload.address, (hold) =>
+      readLimited(
+        request,
+        length,
+        (received) => {
+          if (received - reported < MEDIA_LIMITS.progressBytes) return;
+          reported = received;
+          upload.active = this.options.now();
+          this.progress(upload, fileIndex, index, received, length, 'receiving', 'http');
+        },
+        hold,
+      ),
+    );
     if (bytes.length !== length) {
       this.progress(upload, fileIndex, index, bytes.length, length, 'failed', 'http');
       throw new MediaRefusal(400, '素材分片长度不正确');
@@ -601,23 +625,29 @@ export class RoomMedia {
   }
 }
 
-/** The body, refused once it passes `limit`; `onBytes` hears the running count. */
-function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void): Promise<Buffer> {
+/**
+ * The body, refused once it passes `limit`; `onBytes` hears the running count, and `hold` takes each
+ * piece as it arrives, refusing the body (413) with the text it answers.
+ */
+function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void, hold?: (bytes: number) => string | null): Promise<Buffer> {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new MediaRefusal(413, '请求内容过大'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    const fail = (message: string): void => {
+      failed = true;
+      chunks.length = 0;
+      request.resume();
+      reject(new MediaRefusal(413, message));
+    };
     request.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        request.resume();
-        reject(new MediaRefusal(413, '请求内容过大'));
-        return;
-      }
+      if (size > limit) return fail('请求内容过大');
+      const refusal = hold?.(chunk.length) ?? null;
+      if (refusal !== null) return fail(refusal);
       chunks.push(chunk);
       onBytes?.(size);
     });
@@ -628,6 +658,13 @@ function readLimited(request: IncomingMessage, limit: number, onBytes?: (receive
       if (failed) return;
       failed = true;
       reject(error);
+    });
+    // A body cut off on its way settles too, so what it held is let go.
+    request.on('close', () => {
+      if (failed || request.complete) return;
+      failed = true;
+      chunks.length = 0;
+      reject(new MediaRefusal(400, '素材分片长度不正确'));
     });
   });
 }
