@@ -29,6 +29,7 @@ export const NODE_REFUSED = '当前权限节点不能发送此素材';
 const SONG_FILE_KEYS = ['song', 'background', 'illustration'] as const;
 const MEDIA_EXTENSION = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const HEX32 = /^[0-9a-f]{32}$/;
+const STORE_FULL = '服务器素材空间已满，请稍后再试';
 const HEX64 = /^[0-9a-f]{64}$/;
 
 /** Where the chunks of room files are kept, by file key (a digest, or an upload and a digest) and chunk index. */
@@ -178,6 +179,8 @@ export class RoomMedia {
   private readonly verified = new Map<string, number>();
   /** The media bytes each room and address holds, as they arrived. */
   private readonly ledger: MediaLedger;
+  /** The bytes of every HTTP body on its way, which the chunk store will hold. */
+  private arrivingBytes = 0;
 
   constructor(private readonly options: RoomMediaOptions) {
     this.store = options.store ?? new MemoryChunkStore();
@@ -400,16 +403,22 @@ export class RoomMedia {
    * Reads a request body whose bytes the room and the address hold while they arrive, as the chunks they
    * become do, so bodies on their way (however many at once) never pass what the budgets allow.
    */
-  private async arriving(room: string, address: string, read: (hold: (bytes: number) => string | null) => Promise<Buffer>): Promise<Buffer> {
+  private async arriving(room: string, address: string, read: (hold: (bytes: number) => MediaRefusal | null) => Promise<Buffer>): Promise<Buffer> {
     const holder = `arriving:${randomBytes(12).toString('hex')}`;
+    let mine = 0;
     try {
       return await read((bytes) => {
+        if (this.store.size() + this.arrivingBytes + bytes > MEDIA_LIMITS.storeBytes) return new MediaRefusal(507, STORE_FULL);
         const refusal = this.ledger.refusal(room, address, bytes);
-        if (refusal === null) this.ledger.add(holder, room, address, bytes);
-        return refusal;
+        if (refusal !== null) return new MediaRefusal(413, refusal);
+        this.ledger.add(holder, room, address, bytes);
+        this.arrivingBytes += bytes;
+        mine += bytes;
+        return null;
       });
     } finally {
       this.ledger.release(holder);
+      this.arrivingBytes -= mine;
     }
   }
 
@@ -431,7 +440,7 @@ export class RoomMedia {
     const growth = this.growth(upload, hash, index, bytes.length);
     if (growth !== 0 && this.store.size() + growth > MEDIA_LIMITS.storeBytes) {
       this.sweep();
-      if (this.store.size() + growth > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, '服务器素材空间已满，请稍后再试');
+      if (this.store.size() + growth > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, STORE_FULL);
     }
     this.fits(upload, hash, index, bytes.length);
     this.store.put(key, index, bytes);
@@ -627,25 +636,25 @@ export class RoomMedia {
 
 /**
  * The body, refused once it passes `limit`; `onBytes` hears the running count, and `hold` takes each
- * piece as it arrives, refusing the body (413) with the text it answers.
+ * piece as it arrives, refusing the body with the refusal it answers.
  */
-function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void, hold?: (bytes: number) => string | null): Promise<Buffer> {
+function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void, hold?: (bytes: number) => MediaRefusal | null): Promise<Buffer> {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new MediaRefusal(413, '请求内容过大'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
-    const fail = (message: string): void => {
+    const fail = (refusal: MediaRefusal): void => {
       failed = true;
       chunks.length = 0;
       request.resume();
-      reject(new MediaRefusal(413, message));
+      reject(refusal);
     };
     request.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
-      if (size > limit) return fail('请求内容过大');
+      if (size > limit) return fail(new MediaRefusal(413, '请求内容过大'));
       const refusal = hold?.(chunk.length) ?? null;
       if (refusal !== null) return fail(refusal);
       chunks.push(chunk);
