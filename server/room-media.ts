@@ -179,8 +179,10 @@ export class RoomMedia {
   private readonly verified = new Map<string, number>();
   /** The media bytes each room and address holds, as they arrived. */
   private readonly ledger: MediaLedger;
-  /** The bytes of every HTTP body on its way, which the chunk store will hold. */
+  /** The bytes of every chunk body on its way, which the chunk store will hold. */
   private arrivingBytes = 0;
+  /** Chunk bodies on their way, by upload, file and chunk. */
+  private readonly flights = new Map<string, number>();
 
   constructor(private readonly options: RoomMediaOptions) {
     this.store = options.store ?? new MemoryChunkStore();
@@ -327,7 +329,7 @@ export class RoomMedia {
    * (`withheld` names them), so the rest still goes; a group of nothing else is refused.
    */
   private async prepare(request: IncomingMessage, room: RoomRecord, member: RoomMemberRecord, address: string): Promise<{ id: string; chunkSize: number; missing: string[]; withheld?: string[] }> {
-    const body = await this.arriving(room.id, address, (hold) => readLimited(request, MEDIA_LIMITS.prepareBytes, undefined, hold));
+    const body = await readLimited(request, MEDIA_LIMITS.prepareBytes);
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
@@ -400,18 +402,26 @@ export class RoomMedia {
   }
 
   /**
-   * Reads a request body whose bytes the room and the address hold while they arrive, as the chunks they
-   * become do, so bodies on their way (however many at once) never pass what the budgets allow.
+   * Reads a chunk's body, whose bytes the room and the address hold while they arrive, as the chunk they
+   * become does, so bodies on their way (however many at once) never pass what the budgets allow. The one
+   * body on its way of a chunk already kept holds only what it brings beyond that chunk, as keeping it would.
    */
-  private async arriving(room: string, address: string, read: (hold: (bytes: number) => MediaRefusal | null) => Promise<Buffer>): Promise<Buffer> {
+  private async arriving(upload: Upload, hash: string, index: number, read: (hold: (bytes: number) => MediaRefusal | null) => Promise<Buffer>): Promise<Buffer> {
     const holder = `arriving:${randomBytes(12).toString('hex')}`;
+    const chunk = `${uploadKey(upload.id, hash)}/${index}`;
+    const others = this.flights.get(chunk) ?? 0;
+    this.flights.set(chunk, others + 1);
+    let free = others === 0 ? (this.store.get(uploadKey(upload.id, hash), index)?.length ?? 0) : 0;
     let mine = 0;
     try {
-      return await read((bytes) => {
+      return await read((piece) => {
+        const bytes = Math.max(0, piece - free);
+        free = Math.max(0, free - piece);
+        if (bytes === 0) return null;
         if (this.store.size() + this.arrivingBytes + bytes > MEDIA_LIMITS.storeBytes) return new MediaRefusal(507, STORE_FULL);
-        const refusal = this.ledger.refusal(room, address, bytes);
+        const refusal = this.ledger.refusal(upload.room, upload.address, bytes);
         if (refusal !== null) return new MediaRefusal(413, refusal);
-        this.ledger.add(holder, room, address, bytes);
+        this.ledger.add(holder, upload.room, upload.address, bytes);
         this.arrivingBytes += bytes;
         mine += bytes;
         return null;
@@ -419,6 +429,9 @@ export class RoomMedia {
     } finally {
       this.ledger.release(holder);
       this.arrivingBytes -= mine;
+      const left = (this.flights.get(chunk) ?? 1) - 1;
+      if (left > 0) this.flights.set(chunk, left);
+      else this.flights.delete(chunk);
     }
   }
 
@@ -468,7 +481,7 @@ export class RoomMedia {
     this.fits(upload, hash, index, length);
     this.progress(upload, fileIndex, index, 0, length, 'accepted', 'http');
     let reported = 0;
-    const bytes = await this.arriving(upload.room, upload.address, (hold) =>
+    const bytes = await this.arriving(upload, hash, index, (hold) =>
       readLimited(
         request,
         length,
