@@ -466,7 +466,10 @@ export class CloudStore {
     const rows = this.db.prepare('SELECT id, version, bytes FROM cloud_charts WHERE owner_uid = ?').all(uid) as Pick<ChartRow, 'id' | 'version' | 'bytes'>[];
     const counted = rows.filter((row) => row.id !== except);
     const committed = counted.reduce((sum, row) => sum + (row.version > 0 ? row.bytes : 0), 0);
-    return { used: committed + this.chunks.pendingAll(counted.map((row) => row.id)), charts: rows.length };
+    // A kept submission of a version the chart no longer holds is content beside it; the chart being committed holds none of its own.
+    const versions = new Map(rows.map((row) => [row.id, row.id === except ? -1 : row.version]));
+    const submitted = this.submitted(uid).reduce((sum, kept) => sum + (versions.has(kept.chartId) && versions.get(kept.chartId) !== kept.version ? kept.bytes : 0), 0);
+    return { used: committed + submitted + this.chunks.pendingAll(counted.map((row) => row.id)), charts: rows.length };
   }
 
   /** Drops the chunks that waited too long for a commit; before any count or check of chunks. */
@@ -732,6 +735,8 @@ export class CloudStore {
    * What the chart's live platform room holds while its owner hosts it: the song information fields
    * the owner set there and the media it published, which a "chart" share may save back.
    */
+  /** The account's submissions the library keeps for its charts (awaiting review or refused), each of one chart version. */
+  submitted: (uid: number) => readonly { chartId: number; version: number; bytes: number }[] = () => [];
   roomContent: (chartId: number) => { meta: Record<string, unknown>; media: readonly { name: string; size: number; hash: string }[] } | null = () => null;
 
   private protectedMeta(meta: Record<string, unknown>): Record<string, unknown> {

@@ -21,6 +21,8 @@ CREATE INDEX IF NOT EXISTS code_ledger_age ON code_ledger(at);
 const DAY_MS = 24 * 60 * 60_000;
 const WRONG = 'wrong';
 const sendKind = (purpose: string) => `send:${purpose}`;
+/** One mailbox under every spelling the mail system delivers alike: a domain's trailing root dots name the same domain. */
+const mailbox = (emailKey: string): string => emailKey.replace(/\.+$/, '');
 
 export class CodeLedger {
   constructor(
@@ -32,7 +34,7 @@ export class CodeLedger {
 
   /** Milliseconds before the mailbox may be sent another code for the purpose: the pause since the last one, by anyone. */
   pauseMs(emailKey: string, purpose: string): number {
-    const row = this.db.prepare('SELECT MAX(at) AS last FROM code_ledger WHERE email_key = ? AND kind = ?').get(emailKey, sendKind(purpose)) as { last: number | null };
+    const row = this.db.prepare('SELECT MAX(at) AS last FROM code_ledger WHERE email_key = ? AND kind = ?').get(mailbox(emailKey), sendKind(purpose)) as { last: number | null };
     return row.last === null ? 0 : Math.max(0, PHONE_ACCOUNT_LIMITS.resendMs - (this.now() - row.last));
   }
 
@@ -64,13 +66,13 @@ export class CodeLedger {
     const since = this.now() - DAY_MS;
     const rows = this.db
       .prepare('SELECT at FROM code_ledger WHERE email_key = ? AND kind = ? AND counted = 1 AND at > ? ORDER BY at DESC LIMIT ?')
-      .all(emailKey, kind, since, cap) as { at: number }[];
+      .all(mailbox(emailKey), kind, since, cap) as { at: number }[];
     return rows.length < cap ? 0 : rows[rows.length - 1]!.at + DAY_MS - this.now();
   }
 
   private write(emailKey: string, kind: string, counted: boolean): number {
     const now = this.now();
     this.db.prepare('DELETE FROM code_ledger WHERE at <= ?').run(now - DAY_MS);
-    return Number(this.db.prepare('INSERT INTO code_ledger (email_key, kind, at, counted) VALUES (?, ?, ?, ?)').run(emailKey, kind, now, counted ? 1 : 0).lastInsertRowid);
+    return Number(this.db.prepare('INSERT INTO code_ledger (email_key, kind, at, counted) VALUES (?, ?, ?, ?)').run(mailbox(emailKey), kind, now, counted ? 1 : 0).lastInsertRowid);
   }
 }

@@ -528,6 +528,7 @@ export class EditorService {
       },
     });
     this.cloud.removed = (chartId) => this.publicLibrary.chartRemoved(chartId);
+    this.cloud.submitted = (uid) => this.publicLibrary.keptSubmissions(uid);
     this.cloud.ownerName = (uid) => this.social.displayName(uid);
     this.social.publicCharts = (uid) => this.publicLibrary.userCharts(uid);
     const library = this.publicLibrary;

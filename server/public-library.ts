@@ -505,6 +505,13 @@ export class PublicLibrary {
     };
   }
 
+  /** The account's submissions kept beside its cloud charts, awaiting review or refused, by chart version. */
+  keptSubmissions(uid: number): { chartId: number; version: number; bytes: number }[] {
+    return this.db
+      .prepare("SELECT chart_id AS chartId, chart_version AS version, original_bytes AS bytes FROM public_submissions WHERE owner_uid = ? AND status IN ('pending', 'rejected')")
+      .all(uid) as { chartId: number; version: number; bytes: number }[];
+  }
+
   /** A deleted cloud chart leaves its listed version in the library; its unlisted submissions go. */
   chartRemoved(chartId: number): void {
     this.db.prepare("DELETE FROM public_submissions WHERE chart_id = ? AND status IN ('pending', 'rejected')").run(chartId);

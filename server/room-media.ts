@@ -12,7 +12,8 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mediaNameAllowed } from '../src/core/asset-library';
+import { lastSegment, mediaNameAllowed } from '../src/core/asset-library';
+import { normalizePath } from '../src/platform/asset-references';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { MediaLedger } from './media-ledger';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
@@ -28,6 +29,7 @@ export const NODE_REFUSED = '当前权限节点不能发送此素材';
 const SONG_FILE_KEYS = ['song', 'background', 'illustration'] as const;
 const MEDIA_EXTENSION = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const HEX32 = /^[0-9a-f]{32}$/;
+const STORE_FULL = '服务器素材空间已满，请稍后再试';
 const HEX64 = /^[0-9a-f]{64}$/;
 
 /** Where the chunks of room files are kept, by file key (a digest, or an upload and a digest) and chunk index. */
@@ -177,6 +179,10 @@ export class RoomMedia {
   private readonly verified = new Map<string, number>();
   /** The media bytes each room and address holds, as they arrived. */
   private readonly ledger: MediaLedger;
+  /** The bytes of every chunk body on its way, which the chunk store will hold. */
+  private arrivingBytes = 0;
+  /** Chunk bodies on their way, by upload, file and chunk. */
+  private readonly flights = new Map<string, number>();
 
   constructor(private readonly options: RoomMediaOptions) {
     this.store = options.store ?? new MemoryChunkStore();
@@ -290,7 +296,13 @@ export class RoomMedia {
   mayTake(room: RoomRecord, member: RoomMemberRecord, file: Pick<MediaFile, 'name' | 'hash'>): boolean {
     if (!room.platform || this.node(room, member) !== 'chart') return true;
     const meta = (room.chart as unknown as { META?: Record<string, unknown> }).META ?? {};
-    if (!SONG_FILE_KEYS.some((key) => meta[key] === file.name)) return true;
+    // The page finds a reference's file by its folded path or, failing that, its base name: every such spelling names that file.
+    const path = normalizePath(file.name);
+    const named = SONG_FILE_KEYS.some((key) => {
+      const reference = meta[key];
+      return typeof reference === 'string' && reference !== '' && (normalizePath(reference) === path || lastSegment(normalizePath(reference)) === lastSegment(path));
+    });
+    if (!named) return true;
     for (const group of this.groups.get(room.id) ?? []) if (group.files.some((held) => held.name === file.name && held.hash === file.hash)) return true;
     return false;
   }
@@ -389,6 +401,40 @@ export class RoomMedia {
     return length - (this.store.get(uploadKey(upload.id, hash), index)?.length ?? 0);
   }
 
+  /**
+   * Reads a chunk's body, whose bytes the room and the address hold while they arrive, as the chunk they
+   * become does, so bodies on their way (however many at once) never pass what the budgets allow. The one
+   * body on its way of a chunk already kept holds only what it brings beyond that chunk, as keeping it would.
+   */
+  private async arriving(upload: Upload, hash: string, index: number, read: (hold: (bytes: number) => MediaRefusal | null) => Promise<Buffer>): Promise<Buffer> {
+    const holder = `arriving:${randomBytes(12).toString('hex')}`;
+    const chunk = `${uploadKey(upload.id, hash)}/${index}`;
+    const others = this.flights.get(chunk) ?? 0;
+    this.flights.set(chunk, others + 1);
+    let free = others === 0 ? (this.store.get(uploadKey(upload.id, hash), index)?.length ?? 0) : 0;
+    let mine = 0;
+    try {
+      return await read((piece) => {
+        const bytes = Math.max(0, piece - free);
+        free = Math.max(0, free - piece);
+        if (bytes === 0) return null;
+        if (this.store.size() + this.arrivingBytes + bytes > MEDIA_LIMITS.storeBytes) return new MediaRefusal(507, STORE_FULL);
+        const refusal = this.ledger.refusal(upload.room, upload.address, bytes);
+        if (refusal !== null) return new MediaRefusal(413, refusal);
+        this.ledger.add(holder, upload.room, upload.address, bytes);
+        this.arrivingBytes += bytes;
+        mine += bytes;
+        return null;
+      });
+    } finally {
+      this.ledger.release(holder);
+      this.arrivingBytes -= mine;
+      const left = (this.flights.get(chunk) ?? 1) - 1;
+      if (left > 0) this.flights.set(chunk, left);
+      else this.flights.delete(chunk);
+    }
+  }
+
   /** Refuses a chunk that would pass what its room or its address may hold, counted over the bytes that arrived. */
   private fits(upload: Upload, hash: string, index: number, length: number): void {
     const refusal = () => this.ledger.refusal(upload.room, upload.address, this.growth(upload, hash, index, length));
@@ -407,7 +453,7 @@ export class RoomMedia {
     const growth = this.growth(upload, hash, index, bytes.length);
     if (growth !== 0 && this.store.size() + growth > MEDIA_LIMITS.storeBytes) {
       this.sweep();
-      if (this.store.size() + growth > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, '服务器素材空间已满，请稍后再试');
+      if (this.store.size() + growth > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, STORE_FULL);
     }
     this.fits(upload, hash, index, bytes.length);
     this.store.put(key, index, bytes);
@@ -435,12 +481,19 @@ export class RoomMedia {
     this.fits(upload, hash, index, length);
     this.progress(upload, fileIndex, index, 0, length, 'accepted', 'http');
     let reported = 0;
-    const bytes = await readLimited(request, length, (received) => {
-      if (received - reported < MEDIA_LIMITS.progressBytes) return;
-      reported = received;
-      upload.active = this.options.now();
-      this.progress(upload, fileIndex, index, received, length, 'receiving', 'http');
-    });
+    const bytes = await this.arriving(upload, hash, index, (hold) =>
+      readLimited(
+        request,
+        length,
+        (received) => {
+          if (received - reported < MEDIA_LIMITS.progressBytes) return;
+          reported = received;
+          upload.active = this.options.now();
+          this.progress(upload, fileIndex, index, received, length, 'receiving', 'http');
+        },
+        hold,
+      ),
+    );
     if (bytes.length !== length) {
       this.progress(upload, fileIndex, index, bytes.length, length, 'failed', 'http');
       throw new MediaRefusal(400, '素材分片长度不正确');
@@ -594,23 +647,29 @@ export class RoomMedia {
   }
 }
 
-/** The body, refused once it passes `limit`; `onBytes` hears the running count. */
-function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void): Promise<Buffer> {
+/**
+ * The body, refused once it passes `limit`; `onBytes` hears the running count, and `hold` takes each
+ * piece as it arrives, refusing the body with the refusal it answers.
+ */
+function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void, hold?: (bytes: number) => MediaRefusal | null): Promise<Buffer> {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new MediaRefusal(413, '请求内容过大'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    const fail = (refusal: MediaRefusal): void => {
+      failed = true;
+      chunks.length = 0;
+      request.resume();
+      reject(refusal);
+    };
     request.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        request.resume();
-        reject(new MediaRefusal(413, '请求内容过大'));
-        return;
-      }
+      if (size > limit) return fail(new MediaRefusal(413, '请求内容过大'));
+      const refusal = hold?.(chunk.length) ?? null;
+      if (refusal !== null) return fail(refusal);
       chunks.push(chunk);
       onBytes?.(size);
     });
@@ -621,6 +680,13 @@ function readLimited(request: IncomingMessage, limit: number, onBytes?: (receive
       if (failed) return;
       failed = true;
       reject(error);
+    });
+    // A body cut off on its way settles too, so what it held is let go.
+    request.on('close', () => {
+      if (failed || request.complete) return;
+      failed = true;
+      chunks.length = 0;
+      reject(new MediaRefusal(400, '素材分片长度不正确'));
     });
   });
 }

@@ -444,6 +444,25 @@ describe('cloud space of a data folder from an earlier run', () => {
 });
 
 describe('chart packages', () => {
+  test('a submission kept for a version the chart has left counts against the quota until a submission of the current version replaces it', async () => {
+    const account = await api.account(freshAccount('投稿'));
+    const quota = async () => (await api.get(account.token, { action: 'editor_cloud_quota' })).data.used as number;
+    const big = new TextEncoder().encode(JSON.stringify({ META: { name: '大' }, judgeLineList: [], pad: '0'.repeat(400_000) }));
+    const small = chartText('小', 1);
+    const id = await createChart(account.token, 'submitted-then-shrunk', '');
+    await upload(account.token, id, [big]);
+    expect((await commit(account.token, id, 0, { chart: part('chart.json', [big]) })).data.version).toBe(1);
+    expect((await api.post(account.token, { action: 'editor_public_submit', chart_id: id })).status).toBe('success');
+    expect(await quota()).toBe(big.length);
+    await upload(account.token, id, [small]);
+    expect((await commit(account.token, id, 1, { chart: part('chart.json', [small]) })).data.version).toBe(2);
+    // The package of version 1 is still kept beside the small chart.
+    expect(await quota()).toBe(small.length + big.length);
+    expect((await api.post(account.token, { action: 'editor_public_submit', chart_id: id })).status).toBe('success');
+    expect(await quota()).toBe(small.length);
+  });
+
+
   test("an account's submissions keep no more than one package per chart, of the chart's committed size", async () => {
     const long = '长'.repeat(20_000);
     const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Uint8Array(64 * 1024).fill(5)]);

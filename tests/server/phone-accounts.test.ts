@@ -352,6 +352,11 @@ describe('account actions', () => {
     expect((await phone.api({ action: 'send_code', email, type: 'register' })).reply.status).toBe('success');
     const again = await phone.api({ action: 'send_code', email, type: 'register' });
     expect([again.status, again.reply.msg, again.reply.remain! > 0]).toEqual([429, 'rate', true]);
+    // The domain's trailing root dot names the same mailbox.
+    for (const spelling of [`${email}.`, `${email}..`, 'New.User@EXAMPLE.com.']) {
+      const respelled = await phone.api({ action: 'send_code', email: spelling, type: 'register' });
+      expect([respelled.status, respelled.reply.msg]).toEqual([429, 'rate']);
+    }
     const code = phone.lastCode(email);
     const base = { action: 'register', username: 'new_user', nickname: '', email, code };
     expect((await phone.api({ ...base, password: 'abc', confirm_password: 'abc' })).reply.msg).toBe('密码需为 8 到 128 个字符');

@@ -5,6 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { request as httpRequest, type ClientRequest } from 'node:http';
 import { MEDIA_LIMITS } from '../../server/room-limits';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { assetBase64 } from '../../src/platform/collab-media';
@@ -133,6 +134,36 @@ describe('media a chart room holds', () => {
     await state.api.post(state.owner.token, { action: 'editor_share_revoke', share_id: items[0]!.share_id });
     await until(() => sharer.member.network.some((one) => one.state === 'offline'));
     const song = bytesOf(2 * MIB, 41);
+    await expect(owner.member.transport.media.publish([{ name: 'song.ogg', bytes: song }])).resolves.toBeTruthy();
+  });
+
+  it('counts chunk bodies while they arrive: bodies of one chunk held open at once never pass the budget, and are free once cut off', async () => {
+    const { owner, sharer } = await chartRoom();
+    const media = mediaOf(sharer.welcome);
+    const file = bytesOf(2 * MIB, 60);
+    const upload = await media.prepare([fileOf('held.ogg', file)]);
+    const url = new URL(`${state.running.base}/collab/media/${String(sharer.welcome.room)}/upload/${upload.body.id}/${sha(file)}/0`);
+    const answers: number[] = [];
+    const held: ClientRequest[] = [];
+    // Each body stops one byte short of its chunk and waits.
+    for (let index = 0; index < 8; index++) {
+      const put = httpRequest(url, { method: 'PUT', headers: { authorization: `Bearer ${String(sharer.welcome.mediaToken)}`, 'content-length': MIB } });
+      put.on('response', (response) => {
+        answers.push(response.statusCode!);
+        response.resume();
+      });
+      put.on('error', () => undefined);
+      put.write(file.subarray(0, MIB - 1));
+      held.push(put);
+    }
+    // The budget holds four of them; the rest are refused as they arrive.
+    await until(() => answers.length >= 4);
+    expect(answers.every((status) => status === 413)).toBe(true);
+    const ledger = (state.running.service.rooms.media as unknown as { ledger: { held(room: string): number } }).ledger;
+    expect(ledger.held(String(sharer.welcome.room))).toBeLessThanOrEqual(BUDGET);
+    for (const put of held) put.destroy();
+    await until(() => ledger.held(String(sharer.welcome.room)) === 0);
+    const song = bytesOf(3 * MIB, 61);
     await expect(owner.member.transport.media.publish([{ name: 'song.ogg', bytes: song }])).resolves.toBeTruthy();
   });
 

@@ -312,6 +312,23 @@ describe('the files a "chart" member gives a chart\'s room', () => {
     expect(again.withheld).toBeUndefined();
   });
 
+  test('another spelling that the page reads as the music or background is the same file, on HTTP and on socket chunks', async () => {
+    const room = await ownerRoom();
+    const sharer = await admitted(room.owner, await ticketOf('chart', room.chart));
+    const spellings = ['SONG.ogg', 'Song.OGG', 'music/song.ogg', 'BG.png', 'x/Bg.PNG'];
+    const prepared = await (await media(sharer.welcome, 'prepare', { method: 'POST', body: listing([...spellings.map((name): [string, Uint8Array] => [name, bytes(name)]), ['tex/line.png', texture]]) })).json();
+    expect(prepared.withheld).toEqual(spellings);
+    const seen = room.owner.member.messages.length;
+    for (const name of spellings) await expect(sharer.member.transport.media.publish([{ name, bytes: bytes(name) }])).rejects.toThrow(NODE_REFUSED);
+    const before = sharer.member.messages.length;
+    sharer.member.transport.send({ type: 'asset', name: 'Song.ogg', hash: digest(music), transfer: 't', index: 0, total: 1, data: Buffer.from(music).toString('base64'), delivery: 'd' });
+    expect((await sharer.member.next('error', before)).message).toBe(NODE_REFUSED);
+    // A name that only contains the song's name is another file.
+    await sharer.member.transport.media.publish([{ name: 'song-cover.png', bytes: texture }]);
+    const manifest = await room.owner.member.next('asset-manifest', seen);
+    expect((manifest.manifest as { files: { name: string }[] }).files.map((file) => file.name)).toEqual(['song-cover.png']);
+  });
+
   test('a member lowered to "chart" after it prepared the music sends none of it on any road', async () => {
     const room = await ownerRoom();
     const sharer = await admitted(room.owner, await ticketOf('info', room.chart));
