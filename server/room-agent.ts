@@ -57,6 +57,12 @@ export const ROOM_AGENT_STREAM_LIMITS: AgentStreamLimits = Object.freeze({
   textMessage: '模型的回答或思考超过 1 MiB，已停止接收',
 });
 
+/**
+ * Streamed text goes to the room at most once per `ms` in one patch (at once when `characters` are
+ * waiting), so that a provider streaming a character per event costs the room what the text carries.
+ */
+export const ROOM_AGENT_PATCHES = Object.freeze({ ms: 16, characters: 64 * 1024 });
+
 const NOT_OFFERED = '此房间没有房间 AI';
 const NO_RIGHT = '当前权限为游客（只读），不能操作房间 AI';
 const NOT_CONTROLLER = '只有发起者或房间 AI 的所有者可以控制此任务';
@@ -140,6 +146,10 @@ interface Running {
   freshAnswer: boolean;
   freshReasoning: boolean;
   flush: ReturnType<typeof setTimeout> | null;
+  /** Streamed text not yet sent to the room: one patch carries what arrived together. */
+  unsent: { answerOffset: number; reasoningOffset: number; answer: string; reasoning: string; timer: ReturnType<typeof setTimeout> | null } | null;
+  /** When the last patch went out, for the pace of patches. */
+  lastPatch: number;
   /** Why the turn was ended for its size: its answer or reasoning passed the limit. */
   overflow: string;
 }
@@ -579,9 +589,12 @@ export class RoomAgentService {
     const turn = this.published(record, key);
     this.store.saveTurn(room, conversation, turn);
     const run = this.running.get(room);
-    if (run && run.record === record && run.flush) {
-      clearTimeout(run.flush);
+    if (run && run.record === record) {
+      if (run.flush) clearTimeout(run.flush);
       run.flush = null;
+      // The whole turn carries the text not yet sent.
+      if (run.unsent?.timer) clearTimeout(run.unsent.timer);
+      run.unsent = null;
     }
     this.host?.publish(room, { type: 'agent-turn', conversation, sequence: this.bump(room), turn });
   }
@@ -589,12 +602,21 @@ export class RoomAgentService {
   private patch(run: Running, answerDelta: string, reasoningDelta: string, extra: Json = {}): void {
     if (this.closed) return;
     const { record } = run;
-    const answerOffset = record.answer.length;
-    const reasoningOffset = record.reasoning.length;
+    const unsent = (run.unsent ??= { answerOffset: record.answer.length, reasoningOffset: record.reasoning.length, answer: '', reasoning: '', timer: null });
     record.answer += answerDelta;
     record.reasoning += reasoningDelta;
-    const patch = { id: record.id, streamEpoch: record.streamEpoch, answerDelta, answerOffset, reasoningDelta, reasoningOffset, ...extra };
-    this.host?.publish(run.room, { type: 'agent-turn', conversation: run.conversation, sequence: this.bump(run.room), patch });
+    unsent.answer += answerDelta;
+    unsent.reasoning += reasoningDelta;
+    const waiting = this.now() - run.lastPatch;
+    if (Object.keys(extra).length > 0 || unsent.answer.length + unsent.reasoning.length >= ROOM_AGENT_PATCHES.characters || waiting >= ROOM_AGENT_PATCHES.ms) {
+      this.sendPatch(run, extra);
+    } else if (!unsent.timer) {
+      unsent.timer = setTimeout(() => {
+        unsent.timer = null;
+        if (run.unsent === unsent && this.running.get(run.room) === run) this.sendPatch(run);
+      }, ROOM_AGENT_PATCHES.ms - waiting);
+      unsent.timer.unref?.();
+    }
     if (!run.flush) {
       run.flush = setTimeout(() => {
         run.flush = null;
@@ -623,6 +645,8 @@ export class RoomAgentService {
       freshAnswer: true,
       freshReasoning: true,
       flush: null,
+      unsent: null,
+      lastPatch: -Infinity,
       overflow: '',
     };
     this.running.set(room, run);
@@ -780,6 +804,25 @@ export class RoomAgentService {
       const context = JSON.stringify(detail.contextMessages ?? []);
       this.store.saveContext(run.room, run.conversation, run.key ? context.split(run.key).join(REDACTED) : context);
     });
+  }
+
+  /** Sends the streamed text not yet sent (and `extra`) as one patch. */
+  private sendPatch(run: Running, extra: Json = {}): void {
+    const unsent = run.unsent;
+    if (!unsent || this.closed) return;
+    if (unsent.timer) clearTimeout(unsent.timer);
+    run.unsent = null;
+    run.lastPatch = this.now();
+    const patch = {
+      id: run.record.id,
+      streamEpoch: run.record.streamEpoch,
+      answerDelta: unsent.answer,
+      answerOffset: unsent.answerOffset,
+      reasoningDelta: unsent.reasoning,
+      reasoningOffset: unsent.reasoningOffset,
+      ...extra,
+    };
+    this.host?.publish(run.room, { type: 'agent-turn', conversation: run.conversation, sequence: this.bump(run.room), patch });
   }
 
   /** Puts an approval or a question on the turn and waits for a controller's reply or the turn's end. */

@@ -426,6 +426,25 @@ describe('the room assistant\'s requests per account', () => {
 });
 
 describe('the room assistant against a provider that floods its stream', () => {
+  it('sends a character per event to the room in a few patches, the text whole', async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    const text = '字'.repeat(20_000);
+    // Every event arrives in one piece of the stream: a patch per event cost the room 20 000 messages.
+    const events = [...text].map((piece) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: piece } }] })}\n\n`).join('');
+    provider.script({ stream: [{ raw: events }] });
+    expect((await ask(editor, 'send', { conversation, text: '写长回答' })).error).toBeUndefined();
+    await until(() => !!finalTurn(host, 'completed') && !!finalTurn(editor, 'completed'));
+    for (const member of [host, editor]) {
+      const done = finalTurn(member, 'completed')!;
+      expect(done.answer).toBe(text);
+      // Patches go out at most every 16 ms: a few dozen here, where there were 20 000.
+      expect(turns(member).filter((message) => message.patch).length).toBeLessThan(400);
+    }
+  });
+
+
   it.each(['line', 'events'] as const)('ends the turn failed at the 1 MiB limit (64 MiB as one %s), holding memory and patches to about that limit', async (mode) => {
     const flood = await floodingProvider(mode);
     try {
