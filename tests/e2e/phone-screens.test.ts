@@ -37,6 +37,7 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: screenshotPath(name) });
 };
 
+const sentActions = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.sent.map((message) => message.action));
 const back = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.pressBack());
 const route = (page: Page) => page.getAttribute('#home', 'data-route');
 const toast = (page: Page) => page.evaluate(() => (document.querySelector('#android-toast.android-toast-on')?.textContent ?? ''));
@@ -216,6 +217,32 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await expect.poll(() => page.textContent('.android-version'), LONG).toBe('rozirovede_1.1.7');
     await page.tap('.android-update');
     await expect.poll(() => toast(page), LONG).toBe('当前已是最新版本');
+    expect(await page.$('.android-tools a.service-admin-entry')).not.toBeNull();
+    // A release found, an install that fails, and a retry that checks again before it prompts.
+    await page.evaluate(() => {
+      const host = (window as unknown as { sarvoPhoneHost: { script(a: string, r: unknown): void } }).sarvoPhoneHost;
+      host.script('checkUpdate', { reply: { version: '9.9.9' } });
+      host.script('installUpdate', { refuse: '磁盘已满', times: 1 });
+      host.script('installUpdate', { reply: null });
+    });
+    const badge = () => page.evaluate(() => document.querySelector('#android-rail [data-command="settings"]')!.classList.contains('android-has-update'));
+    await page.tap('.android-update');
+    await expect.poll(() => page.textContent('.android-update'), LONG).toBe('更新到 9.9.9');
+    expect([await page.textContent('.android-update-note'), await badge()]).toEqual(['发现新版本 9.9.9', true]);
+    await page.tap('.android-update');
+    await page.tap('.android-update-prompt button.primary');
+    await expect.poll(() => page.textContent('.android-update'), LONG).toBe('重试更新');
+    expect(await page.textContent('.android-update-note')).toBe('更新失败：磁盘已满');
+    const checks = async () => (await sentActions(page)).filter((action) => action === 'checkUpdate').length;
+    const checked = await checks();
+    await page.tap('.android-update');
+    await page.waitForSelector('.android-update-prompt[open]', LONG);
+    expect(await checks()).toBe(checked + 1);
+    await page.tap('.android-update-prompt button.primary');
+    await expect.poll(() => page.textContent('.android-update'), LONG).toBe('已更新到 9.9.9');
+    expect([await page.isVisible('.android-restart'), await badge(), await page.isHidden('.android-update-note')]).toEqual([true, false, true]);
+    // The error feedback stays in the page: the host is never sent an action it does not have.
+    expect(await sentActions(page)).not.toContain('feedback');
     // "模组" shows the mod manager inside the settings dialog.
     await page.tap('.android-tools button:text-is("模组")');
     await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as unknown as { settingsNavigation: { active: string } }).settingsNavigation.active), LONG).toBe('modules');
