@@ -79,7 +79,7 @@ function storageSection(): { node: HTMLElement; show(state: unknown): void } {
   const node = section('android-storage-settings', '存储位置');
   const root = make('span', 'android-storage-root', '读取中…');
   const change = button('android-storage-switch', '切换');
-  const note = make('p', 'hint android-storage-note');
+  const note = make('p', 'android-storage-note');
   const backup = button('android-backup', '立即备份谱面库');
   const backupNote = make('p', 'android-backup-note');
   const row = make('div', 'android-settings-row');
