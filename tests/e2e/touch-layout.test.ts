@@ -410,6 +410,8 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     const toggle = async () => {
       await page.evaluate(() => (document.getElementById('mods-open') as HTMLButtonElement).click());
       await page.waitForSelector('#mod-manager[open]');
+      // The touch layout is listed last: its card is chosen before its switch shows.
+      await page.locator('#mod-manager .mod-card[data-mod-id="mobile-touch"]').tap();
       await page.locator('#mod-manager [data-mod-toggle="mobile-touch"]').tap();
     };
     await toggle();
@@ -423,6 +425,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
 
     await page.evaluate(() => (document.getElementById('mods-open') as HTMLButtonElement).click());
     await page.waitForSelector('#mod-manager[open]');
+    await page.locator('#mod-manager .mod-card[data-mod-id="mobile-touch"]').click();
     await page.locator('#mod-manager [data-mod-toggle="mobile-touch"]').click();
     await page.waitForFunction(() => !document.documentElement.hasAttribute('data-mt'), undefined, WAIT);
     await page.evaluate(() => (document.getElementById('mod-manager') as HTMLDialogElement).close());
