@@ -7,11 +7,19 @@ import './phone.css';
 import { initializeLocalPreferences } from '../../src/platform/local-preferences';
 import { initializeNetwork } from './network';
 import { runStartup } from './startup';
+import { applyTheme } from './theme';
 
 const page = window as unknown as { androidBack?: () => void };
 
 await runStartup([
-  { name: 'preferences', label: '本地存储初始化失败', run: initializeLocalPreferences },
+  {
+    name: 'preferences',
+    label: '本地存储初始化失败',
+    run: async () => {
+      await initializeLocalPreferences();
+      applyTheme();
+    },
+  },
   { name: 'network', label: '网络初始化失败', run: initializeNetwork },
   {
     name: 'console',

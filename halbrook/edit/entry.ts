@@ -14,6 +14,7 @@ import { initializeNetwork } from './network';
 import { initializeAuth } from './sign-in';
 import { installShell } from './shell';
 import { runStartup } from './startup';
+import { applyTheme } from './theme';
 
 const page = window as unknown as { sarvoAndroid?: SarvoAndroid; androidBack?: () => void };
 
@@ -23,6 +24,7 @@ await runStartup([
     label: '本地存储初始化失败',
     run: async () => {
       await initializeLocalPreferences();
+      applyTheme();
       // Until the shell installs its back-key order, the back key sends the app to the background.
       page.androidBack = () => void page.sarvoAndroid?.call('background').catch(() => undefined);
     },

@@ -79,7 +79,7 @@ function storageSection(): { node: HTMLElement; show(state: unknown): void } {
   const node = section('android-storage-settings', '存储位置');
   const root = make('span', 'android-storage-root', '读取中…');
   const change = button('android-storage-switch', '切换');
-  const note = make('p', 'hint android-storage-note');
+  const note = make('p', 'android-storage-note');
   const backup = button('android-backup', '立即备份谱面库');
   const backupNote = make('p', 'android-backup-note');
   const row = make('div', 'android-settings-row');
@@ -270,6 +270,9 @@ function clientSection(settings: SettingsPanelLike): { node: HTMLElement; showVe
   const probe = button('', '触摸诊断');
   probe.addEventListener('click', () => runTouchProbe());
   tools.append(mods, migrate, probe);
+  // The service's administration link (shown only to administrators) joins the tools.
+  const adminLink = document.querySelector('.service-admin-entry');
+  if (adminLink) tools.append(adminLink);
   node.append(make('h3', '', '版本'), versionRow, note, progress, make('h3', '', '工具'), tools);
 
   let pending: Release | null = null;
@@ -340,7 +343,7 @@ function clientSection(settings: SettingsPanelLike): { node: HTMLElement; showVe
       update.after(restart);
       showToast('更新已就绪，重启后生效');
     } catch (error) {
-      void bridge()?.call('feedback', { kind: 'error' }).catch(() => undefined);
+      bridge()?.feedback('error');
       update.disabled = false;
       update.textContent = '重试更新';
       note.textContent = `更新失败：${errorText(error, '未知错误')}`;
@@ -370,8 +373,10 @@ function clientSection(settings: SettingsPanelLike): { node: HTMLElement; showVe
 
   update.addEventListener('click', async () => {
     if (retry || !pending) {
+      // After a failed install the prompt offers what a fresh check finds, never the old release record.
+      const afterFailure = retry;
       const found = await check(true);
-      if (found && retry) prompt(found);
+      if (found && afterFailure) prompt(found);
       return;
     }
     prompt(pending);

@@ -37,6 +37,7 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: screenshotPath(name) });
 };
 
+const sentActions = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.sent.map((message) => message.action));
 const back = (page: Page) => page.evaluate(() => (window as unknown as PhoneWindow).sarvoPhoneHost.pressBack());
 const route = (page: Page) => page.getAttribute('#home', 'data-route');
 const toast = (page: Page) => page.evaluate(() => (document.querySelector('#android-toast.android-toast-on')?.textContent ?? ''));
@@ -92,6 +93,10 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await page.tap('#android-rail [data-route="online"]');
     await expect.poll(() => route(page)).toBe('online');
     expect(await page.textContent('.android-title')).toBe('在线谱面');
+    // The public route shows the public library under the rail's title, without a heading of its own.
+    await page.tap('#android-rail [data-route="public"]');
+    await page.waitForSelector('.public-library:not([hidden]) .public-list-view', { state: 'attached', ...LONG });
+    expect([await page.textContent('.android-title'), await page.isHidden('.public-list-view > .public-heading')]).toEqual(['公开谱面', true]);
     await back(page);
     await expect.poll(() => route(page)).toBe('local');
 
@@ -206,6 +211,9 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await shot(page, 'phone-settings-light.png');
     await page.evaluate(() => (document.getElementById('settings-modal') as unknown as { openTo(c: string): void }).openTo('import-export'));
     await expect.poll(() => page.textContent('.android-storage-root'), LONG).toMatch(/^(公共目录|私有目录) · /);
+    // The note on where the charts live is shown, though the phone hides the dialog's hint lines.
+    expect(await page.isVisible('.android-storage-note')).toBe(true);
+    expect(['谱面与导出文件都在这个目录里，卸载应用也不会删除。', '当前用应用私有目录，卸载应用会一起删除。', '还没拿到「所有文件访问」权限，暂时用应用私有目录。']).toContain(await page.textContent('.android-storage-note'));
     const ids = await page.locator('.project-card').evaluateAll((cards) => cards.map((node) => (node as HTMLElement).dataset.projectId!).sort());
     await page.tap('.android-backup');
     await expect.poll(() => page.textContent('.android-backup-note'), LONG).toBe(`已备份 ${ids.length} 个谱面到 library/；每个谱面一个 .kvb，可以直接拷走。`);
@@ -216,6 +224,33 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await expect.poll(() => page.textContent('.android-version'), LONG).toBe('rozirovede_1.1.7');
     await page.tap('.android-update');
     await expect.poll(() => toast(page), LONG).toBe('当前已是最新版本');
+    expect(await page.$('.android-tools a.service-admin-entry')).not.toBeNull();
+    expect(await page.isHidden('#advanced-preferences')).toBe(true);
+    // A release found, an install that fails, and a retry that checks again before it prompts.
+    await page.evaluate(() => {
+      const host = (window as unknown as { sarvoPhoneHost: { script(a: string, r: unknown): void } }).sarvoPhoneHost;
+      host.script('checkUpdate', { reply: { version: '9.9.9' } });
+      host.script('installUpdate', { refuse: '磁盘已满', times: 1 });
+      host.script('installUpdate', { reply: null });
+    });
+    const badge = () => page.evaluate(() => document.querySelector('#android-rail [data-command="settings"]')!.classList.contains('android-has-update'));
+    await page.tap('.android-update');
+    await expect.poll(() => page.textContent('.android-update'), LONG).toBe('更新到 9.9.9');
+    expect([await page.textContent('.android-update-note'), await badge()]).toEqual(['发现新版本 9.9.9', true]);
+    await page.tap('.android-update');
+    await page.tap('.android-update-prompt button.primary');
+    await expect.poll(() => page.textContent('.android-update'), LONG).toBe('重试更新');
+    expect(await page.textContent('.android-update-note')).toBe('更新失败：磁盘已满');
+    const checks = async () => (await sentActions(page)).filter((action) => action === 'checkUpdate').length;
+    const checked = await checks();
+    await page.tap('.android-update');
+    await page.waitForSelector('.android-update-prompt[open]', LONG);
+    expect(await checks()).toBe(checked + 1);
+    await page.tap('.android-update-prompt button.primary');
+    await expect.poll(() => page.textContent('.android-update'), LONG).toBe('已更新到 9.9.9');
+    expect([await page.isVisible('.android-restart'), await badge(), await page.isHidden('.android-update-note')]).toEqual([true, false, true]);
+    // The error feedback stays in the page: the host is never sent an action it does not have.
+    expect(await sentActions(page)).not.toContain('feedback');
     // "模组" shows the mod manager inside the settings dialog.
     await page.tap('.android-tools button:text-is("模组")');
     await expect.poll(() => page.evaluate(() => (document.getElementById('settings-modal') as unknown as { settingsNavigation: { active: string } }).settingsNavigation.active), LONG).toBe('modules');
@@ -290,6 +325,14 @@ describe.skipIf(!executablePath)('phone screens', () => {
         return { sheet: getComputedStyle(document.querySelector('.mt-panel')!).backgroundColor, play: play.color === play.backgroundColor };
       });
       expect(colours).toEqual({ sheet: 'rgb(23, 23, 23)', play: false });
+      // Signed out, neither the cloud capacity nor the touch editor's chat mirror is shown.
+      const signedOutHides = (online: string) =>
+        page.evaluate((online) => {
+          document.documentElement.dataset.androidOnline = online;
+          return ['.cloud-capacity', '.mt-topbar-chat'].map((selector) => getComputedStyle(document.querySelector(selector)!).display === 'none');
+        }, online);
+      expect(await signedOutHides('false')).toEqual([true, true]);
+      expect(await signedOutHides('true')).toEqual([false, false]);
       await shot(page, 'phone-editor-sheet.png');
       // The page header and footer, hidden on the phone's home, are the file and status panes of the sheet.
       const reachable = (selector: string) =>
@@ -329,6 +372,8 @@ describe.skipIf(!executablePath)('phone screens', () => {
     await page.waitForSelector(online, LONG);
     // A cover card: the meta line and the buttons wait on the detail page.
     expect(await page.isHidden(`${online} .cloud-chart-actions`)).toBe(true);
+    // The rail and the cards take over the online page's own upload and public-library buttons.
+    expect([await page.isHidden('[data-cloud-upload]'), await page.isHidden('[data-cloud-public]'), await page.isVisible('[data-cloud-refresh]')]).toEqual([true, true, true]);
     await shot(page, 'phone-online.png');
     await page.tap(online);
     await page.waitForSelector('#android-chart-detail:not([hidden])');

@@ -116,7 +116,8 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     expect(await page.$('#android-auth')).toBeNull();
     expect(await accountState(page)).toMatchObject({ entered: true, user: { username: account.username } });
     const actions = await sentActions(page);
-    expect(actions.slice(0, 2)).toEqual(['networkInfo', 'networkProbe']);
+    // The stored theme (dark when none) is applied before the network is asked for.
+    expect(actions.slice(0, 3)).toEqual(['theme', 'networkInfo', 'networkProbe']);
     expect(actions).toEqual(expect.arrayContaining(['authLoad', 'authProof', 'authSave']));
     if (SHOTS) await page.screenshot({ path: screenshotPath('phone-ready.png') });
 
@@ -136,8 +137,11 @@ describe.skipIf(!executablePath)('phone start-up', () => {
 
   test('the admin page opens the console for the administrator signed in on the device, and back returns to the main page', async () => {
     const { page } = adminDevice!;
+    await page.evaluate(() => localStorage.setItem('android-theme', 'light'));
     await page.goto(new URL('admin.html', phoneAddress()).href, { waitUntil: 'load' });
     await page.waitForFunction(() => document.body.classList.contains('android-ready') && !document.body.hidden, undefined, { timeout: 60_000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.androidTheme)).toBe('light');
+    await page.evaluate(() => localStorage.setItem('android-theme', 'dark'));
     await page.waitForFunction(() => (document.getElementById('control-content')?.childElementCount ?? 0) > 0, undefined, { timeout: 30_000 });
     expect(await page.title()).toBe('Tolva · 管理');
     expect(await page.evaluate(() => document.documentElement.dataset.android)).toBe('true');
@@ -280,9 +284,12 @@ describe.skipIf(!executablePath)('phone start-up', () => {
   });
 
   test('back during the sign-in sends the app to the background; refused and unreachable sign-ins say so', async () => {
-    const { context, page } = await phonePage();
+    const { context, page } = await phonePage(() => localStorage.setItem('android-theme', 'light'));
     await page.goto(phoneAddress(), { waitUntil: 'load' });
     await waitForSignIn(page);
+    // The stored theme is in force from the first step, so the sign-in dialog and the host's bars are light.
+    expect(await page.evaluate(() => document.documentElement.dataset.androidTheme)).toBe('light');
+    expect(await page.evaluate(() => (window as unknown as { sarvoPhoneHost: { sent: { action: string; dark?: boolean }[] } }).sarvoPhoneHost.sent.find((message) => message.action === 'theme')?.dark)).toBe(false);
     await page.evaluate(() => (window as unknown as { sarvoPhoneHost: { pressBack(): void } }).sarvoPhoneHost.pressBack());
     await expect.poll(() => sentActions(page)).toContain('background');
     expect(await page.isVisible('#android-auth')).toBe(true);

@@ -142,10 +142,25 @@ describe.skipIf(!executablePath)('the spatial camera in the built editor', () =>
     await expect.poll(() => page.textContent('.camera3d-value'), WAIT).toBe('偏航 40°');
     await page.screenshot({ path: screenshotPath('spatial-camera-drag-1280.png') });
     expect((await yawEvents(page))[0]!.end).toBe(25);
+    // The wheel over the surface moves the play head as the editor's own time wheel does.
+    const time = () => page.evaluate(() => Number((window as any).sarvoMods.editor.chartSeconds()));
+    const wheelStep = async () => {
+      const quiet = await page.evaluate(() => performance.now());
+      await page.waitForFunction((t0) => performance.now() - t0 > 400, quiet);
+      const before = await time();
+      await page.mouse.wheel(0, -100);
+      await expect.poll(time, WAIT).not.toBe(before);
+      return (await time()) - before;
+    };
+    const resume = await time();
+    const sampled = await wheelStep();
     await page.locator('.camera3d-bar').getByRole('button', { name: '应用' }).click();
     await expect.poll(() => yawEvents(page).then((list) => list[0]?.end), WAIT).toBe(40);
     await page.keyboard.press('Control+z');
     await expect.poll(() => yawEvents(page).then((list) => list[0]?.end), WAIT).toBe(25);
+    expect(await wheelStep()).toBeCloseTo(sampled, 6);
+    await page.evaluate((seconds) => (window as any).sarvoMods.editor.seek(seconds), resume);
+    await expect.poll(time, WAIT).toBeCloseTo(resume, 6);
 
     // The transition studio: an overlap is refused naming the axis, a clear range writes seven events as one step.
     await page.getByRole('button', { name: '返回全局事件总览' }).click();

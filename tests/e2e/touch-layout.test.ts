@@ -295,6 +295,36 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     expect(problems).toEqual([]);
   }, 120_000);
 
+  test('a phone held upright shows the rotate guide in the editor only, until "仍然继续"; a tool page brings the sheet out', async () => {
+    const { page, context, problems } = await openEditor(site, { viewport: { width: 390, height: 844 }, touch: true });
+    const guide = () => page.isVisible('.mt-rotate-guide');
+    await page.waitForFunction(() => document.documentElement.dataset.mtMode === 'home', undefined, WAIT);
+    expect([await guide(), await page.evaluate(() => document.documentElement.dataset.mtPortrait)]).toEqual([false, '1']);
+    await newChart(page);
+    await expect.poll(guide, WAIT).toBe(true);
+    await page.screenshot({ path: screenshotPath('touch-layout-portrait-guide.png') });
+    expect(await page.textContent('.mt-rotate-guide')).toContain('请把屏幕横过来');
+    await page.tap('.mt-rotate-guide button:text-is("仍然继续")');
+    expect(await guide()).toBe(false);
+    await page.setViewportSize(PHONE);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => document.documentElement.dataset.mtPortrait === '1', undefined, WAIT);
+    expect(await guide()).toBe(false);
+    await page.setViewportSize(PHONE);
+    // Selecting notes opens the notes page without the sheet; a tool page the user opens brings it out.
+    const sheet = () => page.getAttribute('.mt-panel', 'data-state');
+    expect(await sheet()).not.toBe('open');
+    await page.evaluate(() => (globalThis as any).sarvoMods.editor.activatePane('notes'));
+    // Several shell syncs (one per 110 ms) have seen the notes page.
+    const shown = await page.evaluate(() => performance.now());
+    await page.waitForFunction((t0) => performance.now() - t0 > 500, shown);
+    expect(await sheet()).not.toBe('open');
+    await page.evaluate(() => (globalThis as any).sarvoMods.editor.activatePane('lines'));
+    await expect.poll(sheet, WAIT).toBe('open');
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
+
   test('the dock is dragged, snaps to the right edge and is there after a reload', async () => {
     const { page, context, problems } = await openEditor(site, { viewport: PHONE, touch: true });
     await newChart(page);
@@ -380,6 +410,7 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     const toggle = async () => {
       await page.evaluate(() => (document.getElementById('mods-open') as HTMLButtonElement).click());
       await page.waitForSelector('#mod-manager[open]');
+      // The touch layout is listed last: its card is chosen before its switch shows.
       await page.locator('#mod-manager .mod-card[data-mod-id="mobile-touch"]').tap();
       await page.locator('#mod-manager [data-mod-toggle="mobile-touch"]').tap();
     };

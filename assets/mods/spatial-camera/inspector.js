@@ -437,9 +437,19 @@ export class CameraControls {
     const sample = this.sample;
     if (!sample) return;
     event.preventDefault();
-    const seconds = Math.max(0, sample.seconds + (event.deltaY > 0 ? 0.1 : -0.1));
-    this.editor.seek?.(seconds, { pause: true });
-    sample.seconds = seconds;
+    // The editor's own time wheel: its general settings overlaid by the editor preferences.
+    const settings = this.editor.preferences?.settings ?? {};
+    const own = this.editor.editorPreferences ?? {};
+    this.editor.playback.wheel(
+      event,
+      {
+        scrollSpeed: own.scrollSpeed ?? settings.scrollSpeed,
+        wheelInputMode: own.wheelInputMode ?? settings.wheelInputMode,
+        wheelStopAtAudioStart: own.wheelStopAtAudioStart ?? settings.wheelStopAtAudioStart ?? true,
+      },
+      performance.now() / 1000,
+    );
+    sample.seconds = Number(this.editor.chartSeconds?.() ?? sample.seconds);
     this.invalidate();
   }
 

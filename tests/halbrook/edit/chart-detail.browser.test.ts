@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ChartDetail, CLOUD_OPEN_TIMEOUT_MS } from '../../../halbrook/edit/chart-detail';
+import { ChartDetail, CLOUD_OPEN_TIMEOUT_MS, ownedLocalProjectIds } from '../../../halbrook/edit/chart-detail';
 import type { ChartCard } from '../../../halbrook/edit/chart-cards';
 import { EXPORT_FORMATS, pickExportFormat } from '../../../halbrook/edit/shell-dialogs';
 import { connectionOverlay } from '../../../src/ui/connection-overlay';
@@ -34,6 +34,27 @@ afterEach(() => {
   for (const node of document.querySelectorAll('#android-chart-detail, dialog')) node.remove();
 });
 
+describe('the local copies a full deletion removes', () => {
+  const projects = [
+    { id: 'mine', cloudChart: { chartId: 7, uid: 3 } },
+    { id: 'other-account', cloudChart: { chartId: 7, uid: 4 } },
+    { id: 'no-account', cloudChart: { chartId: 7 } },
+    { id: 'other-chart', cloudChart: { chartId: 8, uid: 3 } },
+    { id: 'unmarked' },
+    { id: 'mine-as-text', cloudChart: { chartId: '7', uid: '3' } },
+  ];
+  test.each([
+    [7, 3, ['mine', 'mine-as-text']],
+    ['7', 3, ['mine', 'mine-as-text']],
+    [7, 0, []],
+    [0, 3, []],
+    [7, 2 ** 53, []],
+    [7.5, 3, []],
+  ])('chart %j of account %j: %j', (chart, uid, ids) => {
+    expect(ownedLocalProjectIds(projects, chart, uid)).toEqual(ids);
+  });
+});
+
 describe("the detail page's meta line", () => {
   test.each([
     ['public', `${HOSTILE_NAME} · 下载 3 次`, '·下载3次'],
@@ -57,6 +78,21 @@ describe("the detail page's meta line", () => {
 });
 
 describe('opening an online chart from its detail page', () => {
+  test('two quick taps on edit start one open, and the buttons come back when it ends', async () => {
+    const page = detail();
+    let finish: (value: unknown) => void = () => undefined;
+    const open = vi.fn(() => new Promise((resolve) => (finish = resolve)));
+    const card = onlineCard('9', open);
+    page.showDetail(card);
+    const edit = document.querySelector<HTMLButtonElement>('.android-detail-edit')!;
+    edit.click();
+    edit.click();
+    expect([open.mock.calls.length, edit.disabled]).toEqual([1, true]);
+    finish(false);
+    await vi.waitFor(() => expect(edit.disabled).toBe(false));
+    expect(page.shown).toBe(true);
+  });
+
   test('a room ready before the download ends still completes the open; events of other charts are ignored', async () => {
     const page = detail();
     const card = onlineCard('7', async () => {

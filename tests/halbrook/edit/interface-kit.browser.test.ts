@@ -69,6 +69,8 @@ describe('what the shell hands to the host', () => {
     expect(await checkChartFiles(new File([png], 'bg.png', { type: 'image/png' }), undefined)).toBe('');
     expect(await checkChartFiles(new File(['x'], 'bg.txt', { type: 'text/plain' }), undefined)).toBe('背景图需要是图片文件');
     expect(await checkChartFiles(new File([new Uint8Array(IMAGE_LIMIT + 1)], 'bg.png', { type: 'image/png' }), undefined)).toBe('背景图超过 24MB');
+    // Exactly 24 MiB passes the size test and goes on to the decode.
+    expect(await checkChartFiles(new File([new Uint8Array(IMAGE_LIMIT)], 'bg.png', { type: 'image/png' }), undefined)).toBe('背景图无法解码，请换一张');
     expect(await checkChartFiles(new File(['not an image'], 'bg.png', { type: 'image/png' }), undefined)).toBe('背景图无法解码，请换一张');
     expect(await checkChartFiles(undefined, new File(['x'], 'song.txt', { type: 'text/plain' }))).toBe('音乐需要是音频文件');
     expect(await checkChartFiles(undefined, new File(['not audio'], 'song.FLAC', { type: '' }))).toBe('音乐无法解码，请换成 mp3 或 ogg');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createPlaytest } from '../../../assets/mods/mobile-touch/playtest.mjs';
 
 interface Exit {
@@ -222,6 +222,25 @@ describe('the in-editor playtest launcher', () => {
     await flush();
     expect(waiting.opens).toHaveLength(0);
     waiting.unload();
+  });
+
+  test('a full-session request from the library plays and, once the player closes, returns to the library', async () => {
+    const h = harness();
+    h.launcher();
+    const library = Object.assign(document.createElement('button'), { id: 'library' });
+    const pressed = vi.fn();
+    library.addEventListener('click', pressed);
+    document.body.append(library);
+    window.dispatchEvent(new CustomEvent('android-playtest-request', { detail: { fullSession: true, fromLibrary: true } }));
+    await vi.waitFor(() => expect(h.opens).toHaveLength(1));
+    const { done, player } = h.opens[0]!;
+    done.resolve(player);
+    await flush();
+    expect(pressed).not.toHaveBeenCalled();
+    player.exit({ reason: 'user', time: 1 });
+    expect(pressed).toHaveBeenCalledTimes(1);
+    library.remove();
+    h.unload();
   });
 
   test('a network loss stops a running playtest; while idle it only pauses', async () => {
