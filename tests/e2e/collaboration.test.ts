@@ -122,6 +122,11 @@ describe('two editors in one room', () => {
     );
     expect(positions).toHaveLength(1);
     await expect.poll(async () => (await chartText(a)) === (await chartText(b)), WAIT).toBe(true);
+
+    // The guest holds the room's chart, not a project: saving marks it saved and writes no library project.
+    await b.keyboard.press('Control+s');
+    await expect.poll(() => b.textContent('#status'), WAIT).toBe('当前是联机房间内容：修改已实时同步，保存到云端由房主/共享者完成');
+    await expect.poll(() => b.textContent('#document-name'), WAIT).not.toMatch(/^● /);
   }, 120_000);
 
   it('toasts an undo only when the room took it: not over another member\'s later change', async () => {

@@ -30,7 +30,11 @@ export function createCloudSessionGate(shell: Shell): CloudSessionGate {
     guardReplace: (run) => roads.documents.guardReplace(run),
     hasDocument: () => docs.hasDocument,
     dirty: () => docs.session.history.dirty,
-    markSaved: (chart) => docs.session.history.markSaved(chart ?? docs.session.history.document),
+    // Marking saved changes no document, so nothing else redraws the name's "● ".
+    markSaved: (chart) => {
+      docs.session.history.markSaved(chart ?? docs.session.history.document);
+      renderSession();
+    },
     currentChart: () => docs.session.chart,
     assets: () => docs.assets,
     folders: () => [...docs.assetFolders],
