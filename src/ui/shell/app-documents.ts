@@ -23,7 +23,7 @@ import { showChartWizard } from '../chart-wizard';
 import { pingActivity } from '../../platform/social';
 import { activeEditorUid, cancelCloudOpen, cloudOnHomeShown } from '../cloud-library';
 import { isCloudChartMissing, openCloudChart, openSharedChart } from '../../platform/cloud-library';
-import { connectionOverlay } from '../connection-overlay';
+import { connectionOverlay, stopEditorPlaytest } from '../connection-overlay';
 import { openMarkedProject } from '../cloud/cloud-marker-open';
 import type { CloudSession } from '../cloud/cloud-session';
 import { closeAnimationCurveEditor } from '../custom-easing-controls';
@@ -572,6 +572,7 @@ export function createDocumentRoad(shell: Shell) {
    * assets, until the room sends them.
    */
   function receiveRoomChart(chart: ChartRecord, owner = false, room = ''): void {
+    stopEditorPlaytest('session');
     playback.pause();
     if (owner) {
       const history = docs.session.history;
