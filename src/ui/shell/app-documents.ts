@@ -357,9 +357,6 @@ export function createDocumentRoad(shell: Shell) {
       return;
     }
     if (show) {
-      // An online session never outlives the editor; an open still downloading is dropped.
-      late.cloudSession?.endCloudSession();
-      cloudOnHomeShown();
       // What belongs to the editor closes before the home is shown; the chart itself stays open.
       roads.performance.finish('interrupted');
       late.agentPanel?.reset();
@@ -393,9 +390,14 @@ export function createDocumentRoad(shell: Shell) {
     if (render) render.disabled = show || !docs.hasDocument;
     editorSkinState({ location: show ? 'home' : playState.previewVisible ? 'preview' : 'editor' });
     if (show) {
+      // The room was left silently above, so ending the online session tells of no room left; an open
+      // still downloading is dropped with the overlay.
+      if (connectionOverlay.visible || connectionOverlay.session.cloudSession) late.cloudSession?.resetCloudConnectionUi();
+      late.cloudSession?.endCloudSession();
       playback.pause();
       timeline.cancelPlacement();
       home.refresh().catch(reportError);
+      cloudOnHomeShown();
     }
     // The document name, the skin state and the line information tell the home from the editor.
     renderSession();
