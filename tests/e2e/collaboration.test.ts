@@ -253,12 +253,17 @@ describe('two editors in one room', () => {
     const a = host.page;
     const b = guest.page;
     expect(await b.textContent('#music-name')).not.toBe('tone.wav');
+    const guestDirty = () => b.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { dirty: boolean } } }).sarvoMods.editor.dirty);
+    await b.keyboard.press('Control+s');
+    await expect.poll(() => guestDirty(), WAIT).toBe(false);
     await showPane(a);
     const send = a.locator('button:has-text("发送本谱面引用的音乐和图片")');
     await expect.poll(() => send.isEnabled(), WAIT).toBe(true);
     await send.click();
     await expect.poll(() => toastTexts(a), WAIT).toContain('素材组已发布');
     await expect.poll(() => b.textContent('#music-name'), WAIT).toBe('tone.wav');
+    // The room's files are the room's: the guest, whose save writes nowhere, holds no asset change.
+    await expect.poll(() => guestDirty(), WAIT).toBe(false);
     await showPane(b);
     await expect.poll(() => b.textContent('.collaboration-asset-status'), WAIT).toContain('最近一组 1 个素材已就绪');
     await b.screenshot({ path: screenshotPath('collaboration-guest-pane-1280.png') });

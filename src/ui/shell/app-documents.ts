@@ -604,7 +604,9 @@ export function createDocumentRoad(shell: Shell) {
 
   /** A file a room sent joins the open chart's assets; the room's copy of a file they hold changes nothing. */
   function receiveRoomAsset(path: string, bytes: Uint8Array): void {
-    const change = roomFileChange(docs.assets, path, bytes, docs.session.chart, docs.chartName, late.cloudSession?.onlineRoom() === true);
+    const online = late.cloudSession?.session;
+    const road = !online ? 'library' : online.mode === 'collab' ? 'none' : 'cloud';
+    const change = roomFileChange(docs.assets, path, bytes, docs.session.chart, docs.chartName, road);
     if (change === 'same') {
       status(sentence`已接收房间素材：${path}`);
       return;
