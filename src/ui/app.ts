@@ -75,7 +75,7 @@ import { DirectPlacement } from './direct-placement';
 import { QuickCurve } from './quick-curve';
 import { LineSwitcher } from './line-switcher';
 import { CollaborationPanel } from './collaboration';
-import { collaborationContext, followRoomOffset, pauseOnRoomLoss } from './shell/app-collaboration';
+import { collaborationContext, followRoomMetaBaseline, followRoomOffset, pauseOnRoomLoss } from './shell/app-collaboration';
 import { trackingContext, trackingPicker } from './shell/app-tracking';
 import { connectClipboardPane, createPasteGesture } from './shell/app-clipboard';
 import { mountAccountEntry } from './shell/app-account';
@@ -581,7 +581,11 @@ const collaboration = new CollaborationPanel(
     receiveAsset: (path: string, bytes: Uint8Array) => documentRoad.receiveRoomAsset(path, bytes),
   },
 );
-followRoomOffset(collaboration.client, docs, (change) => playback.seek(audio.time + change, !audio.playing));
+// The seek pauses, as every seek of the play head does; without a chart or decoded music nothing moves.
+followRoomOffset(collaboration.client, docs, (change) => {
+  if (docs.hasDocument && audio.buffer) playback.seek(Math.max(0, audio.time + change));
+});
+followRoomMetaBaseline(collaboration.client, () => late.cloudSession?.session, () => docs.session.chart);
 pauseOnRoomLoss(collaboration.transport, () => playback.pause());
 mountGlobalChat(collaboration, notify);
 

@@ -4,6 +4,7 @@
  */
 import { createChart, createLine } from '../core/chart-model';
 import type { ChartRecord } from '../core/chart-model';
+import { validAssetPath } from '../core/asset-library';
 import './styles/chart-wizard.css';
 
 export const MUSIC_ACCEPT = '.mp3,.ogg,.wav,.flac,.m4a,.aac,.opus,.webm,audio/mpeg,audio/ogg,audio/wav,audio/flac,audio/mp4,audio/aac,audio/webm';
@@ -210,7 +211,8 @@ export function showChartWizard(onCreate: WizardCreate, report: (error: unknown)
     try {
       for (const [file, folder, key] of [[musicFile, 'song', 'song'], [pictureFile, 'background', 'background']] as const) {
         if (!file) continue;
-        const path = `${folder}/${file.name}`;
+        // A file's own name may be one the library refuses (a device name, a reserved character).
+        const path = validAssetPath(`${folder}/${file.name}`);
         assets.set(path, new Uint8Array(await file.arrayBuffer()));
         meta[key] = path;
       }

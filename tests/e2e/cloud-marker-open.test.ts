@@ -61,6 +61,12 @@ describe.skipIf(!executablePath)('a library project with a cloud marker', () => 
     }, picture);
     expect(((await (await autosaved).json()) as { data: { version: number } }).data.version).toBe(3);
     await expect.poll(() => page.textContent('#status'), WAIT).toMatch(/^已保存到云端 · .*（上传 \d+ 块）/);
+
+    // Going home leaves the room quietly and ends the online session.
+    await page.click('#library');
+    await page.waitForSelector('#home:not([hidden])', WAIT);
+    expect((await page.locator('#home-notifications, #notifications').allTextContents()).join(' ')).not.toContain('已离开协作房间');
+    expect(await page.evaluate(() => document.getElementById('sarvo-connection-overlay')?.dataset.phase)).toBe('idle');
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);

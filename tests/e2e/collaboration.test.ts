@@ -122,6 +122,11 @@ describe('two editors in one room', () => {
     );
     expect(positions).toHaveLength(1);
     await expect.poll(async () => (await chartText(a)) === (await chartText(b)), WAIT).toBe(true);
+
+    // The guest holds the room's chart, not a project: saving marks it saved and writes no library project.
+    await b.keyboard.press('Control+s');
+    await expect.poll(() => b.textContent('#status'), WAIT).toBe('当前是联机房间内容：修改已实时同步，保存到云端由房主/共享者完成');
+    await expect.poll(() => b.textContent('#document-name'), WAIT).not.toMatch(/^● /);
   }, 120_000);
 
   it('toasts an undo only when the room took it: not over another member\'s later change', async () => {
@@ -248,12 +253,17 @@ describe('two editors in one room', () => {
     const a = host.page;
     const b = guest.page;
     expect(await b.textContent('#music-name')).not.toBe('tone.wav');
+    const guestDirty = () => b.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { dirty: boolean } } }).sarvoMods.editor.dirty);
+    await b.keyboard.press('Control+s');
+    await expect.poll(() => guestDirty(), WAIT).toBe(false);
     await showPane(a);
     const send = a.locator('button:has-text("发送本谱面引用的音乐和图片")');
     await expect.poll(() => send.isEnabled(), WAIT).toBe(true);
     await send.click();
     await expect.poll(() => toastTexts(a), WAIT).toContain('素材组已发布');
     await expect.poll(() => b.textContent('#music-name'), WAIT).toBe('tone.wav');
+    // The room's files are the room's: the guest, whose save writes nowhere, holds no asset change.
+    await expect.poll(() => guestDirty(), WAIT).toBe(false);
     await showPane(b);
     await expect.poll(() => b.textContent('.collaboration-asset-status'), WAIT).toContain('最近一组 1 个素材已就绪');
     await b.screenshot({ path: screenshotPath('collaboration-guest-pane-1280.png') });

@@ -201,6 +201,19 @@ describe.skipIf(!executablePath)('new-chart wizard', () => {
     await context.close();
   });
 
+  it('a chosen file whose name the library refuses is reported and the wizard stays open', async () => {
+    const { page, context } = await openEditor(site);
+    await page.click('#home-new');
+    const wizard = page.locator('.chart-wizard');
+    await wizard.locator('input[accept^=".mp3"]').setInputFiles({ name: 'aux.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from([1, 2, 3, 4]) });
+    await wizard.locator('button[type="submit"]').click();
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('名称包含无效路径或文件名');
+    expect(await wizard.isVisible()).toBe(true);
+    expect(await wizard.locator('button[type="submit"]').isEnabled()).toBe(true);
+    expect(await page.isVisible('.workspace')).toBe(false);
+    await context.close();
+  });
+
   it('cancel closes the wizard and creates nothing', async () => {
     const { page, context } = await openEditor(site);
     await page.click('#home-new');

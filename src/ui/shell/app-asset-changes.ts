@@ -60,10 +60,14 @@ export function applyAssetLibraryChange(
   host.render();
 }
 
+/** Where a save of the open chart writes: the library, the cloud, or nowhere (a room's own chart). */
+export type SaveRoad = 'library' | 'cloud' | 'none';
+
 /**
  * What a file the room sent changes in the open chart's assets: nothing when they hold these bytes
  * already ("same"); with only a cloud save to follow, which carries the music and the illustration
- * alone, any other file joins them without anything to save ("kept"); else it is an asset change.
+ * alone, any other file joins them without anything to save ("kept"), and so does every file when no
+ * save follows at all; else it is an asset change.
  */
 export function roomFileChange(
   assets: ReadonlyMap<string, Uint8Array>,
@@ -71,11 +75,12 @@ export function roomFileChange(
   bytes: Uint8Array,
   chart: ChartRecord,
   chartName: string,
-  cloudSave: boolean,
+  save: SaveRoad,
 ): 'same' | 'kept' | 'changed' {
   const held = assets.get(path);
   if (held && sameBytes(held, bytes)) return 'same';
-  if (!cloudSave) return 'changed';
+  if (save === 'none') return 'kept';
+  if (save === 'library') return 'changed';
   const after = new Map(assets).set(path, bytes);
   const { song, background } = resourceReferences(chart, after, chartName);
   return assetPath(after, song, chartName) === path || assetPath(after, background, chartName) === path ? 'changed' : 'kept';

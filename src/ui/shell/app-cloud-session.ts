@@ -1,12 +1,21 @@
 /** The shell's side of the online session: what the gate reads and changes of the open document. */
 import type { Shell } from './app-context';
-import { CloudSessionGate } from '../cloud/cloud-session';
+import { CloudSessionGate, type CloudSessionShell } from '../cloud/cloud-session';
+import type { EditorSession } from '../../application/session';
 import { editorSkinSignal } from '../editor-skin-state';
 
 export function createCloudSessionGate(shell: Shell): CloudSessionGate {
+  return new CloudSessionGate(cloudSessionShell(shell));
+}
+
+/** What the gate reads and changes of the shell's open document. */
+export function cloudSessionShell(shell: Shell): CloudSessionShell {
   const { docs, collaboration, late, notify, status, reportError, renderSession, roads, element } = shell;
   const platform = collaboration.platform;
-  return new CloudSessionGate({
+  // The editing session each captured chart came from: a save that ends after another chart opened
+  // marks only its own session saved.
+  const capturedIn = new WeakMap<object, EditorSession>();
+  return {
     room: {
       ready: () => collaboration.client.ready,
       active: () => collaboration.client.active,
@@ -31,8 +40,17 @@ export function createCloudSessionGate(shell: Shell): CloudSessionGate {
     guardReplace: (run) => roads.documents.guardReplace(run),
     hasDocument: () => docs.hasDocument,
     dirty: () => docs.session.history.dirty,
-    markSaved: (chart) => docs.session.history.markSaved(chart ?? docs.session.history.document),
-    currentChart: () => docs.session.chart,
+    // Marking saved changes no document, so nothing else redraws the name's "● ".
+    markSaved: (chart) => {
+      const session = (chart && capturedIn.get(chart)) || docs.session;
+      session.history.markSaved(chart ?? session.history.document);
+      if (session === docs.session) renderSession();
+    },
+    currentChart: () => {
+      const chart = docs.session.chart;
+      capturedIn.set(chart, docs.session);
+      return chart;
+    },
     assets: () => docs.assets,
     folders: () => [...docs.assetFolders],
     chartName: () => docs.chartName,
@@ -68,5 +86,5 @@ export function createCloudSessionGate(shell: Shell): CloudSessionGate {
     flushNoiseEditor: () => shell.noiseEditor.flush(),
     signal: (name) => editorSkinSignal(name as Parameters<typeof editorSkinSignal>[0]),
     emit: (name, detail) => late.mods?.runtime.emit(name, detail),
-  });
+  };
 }

@@ -1,5 +1,7 @@
 /** What the collaboration pane reads of the editor on each call. */
 import type { EditorSession } from '../../application/session';
+import { refreshSharedMetaBaseline } from '../../platform/cloud-library';
+import type { ProjectRecord } from '../../platform/library-database';
 import type { CollaborationContext } from '../collaboration';
 import { sharedChartAssets } from '../rooms/collaboration-assets';
 import type { Timeline } from '../timeline';
@@ -44,6 +46,17 @@ export function followRoomOffset(client: EventTarget, docs: { collaborationOffse
     const change = (next - docs.collaborationOffset) / 1000;
     docs.collaborationOffset = next;
     shift(change);
+  });
+}
+
+/**
+ * In a shared online session every chart the room applies becomes the song information the share is
+ * judged against, so a "chart" member's save is not refused for what the owner changed in the room.
+ */
+export function followRoomMetaBaseline(client: EventTarget, online: () => { mode: string; project: ProjectRecord } | null | undefined, current: () => unknown): void {
+  client.addEventListener('chart-applied', (event) => {
+    const session = online();
+    if (session?.mode === 'shared') refreshSharedMetaBaseline(session.project, (event as CustomEvent).detail ?? current());
   });
 }
 

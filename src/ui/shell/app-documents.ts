@@ -23,8 +23,9 @@ import { showChartWizard } from '../chart-wizard';
 import { pingActivity } from '../../platform/social';
 import { activeEditorUid, cancelCloudOpen, cloudOnHomeShown } from '../cloud-library';
 import { isCloudChartMissing, openCloudChart, openSharedChart } from '../../platform/cloud-library';
-import { connectionOverlay } from '../connection-overlay';
+import { connectionOverlay, stopEditorPlaytest } from '../connection-overlay';
 import { openMarkedProject } from '../cloud/cloud-marker-open';
+import type { CloudSession } from '../cloud/cloud-session';
 import { closeAnimationCurveEditor } from '../custom-easing-controls';
 import { editorSkinState } from '../editor-skin-state';
 import { disposeNoteProperties } from '../inspector';
@@ -180,6 +181,24 @@ export interface ReplaceChartOptions {
 }
 
 export type DocumentRoad = ReturnType<typeof createDocumentRoad>;
+
+const ROOM_CHART_NAME = '联机谱面.json';
+const ROOM_TITLE = '联机房间谱面';
+
+/** The online session of a room joined by invitation: the room's chart in memory, no cloud chart behind it. */
+function roomSession(room: string, chart: ChartRecord): CloudSession {
+  return {
+    project: { id: `collab-${room}`, chart, chartName: ROOM_CHART_NAME, identifier: '', title: ROOM_TITLE },
+    mode: 'collab',
+    chartId: 0,
+    shareId: 0,
+    ownerUid: 0,
+    permission: 'guest',
+    identifier: '',
+    version: 0,
+    title: ROOM_TITLE,
+  };
+}
 
 export function createDocumentRoad(shell: Shell) {
   const { docs, prefs, activatePane, assetLibrary, audio, audioAnalysis, audioSources, autoSave, clipboardHistory, collaboration, curvePanel, diagnosticHighlight, diagnostics, directPlacement, editClock, element, eventSampler, globalEvents, hitSounds, home, images, invalidate, late, linePicker, lineSwitcher, markAssetsChanged, newDiagnosticErrors, noiseEditor, noiseFitPanel, noiseTrackingPanel, noteSourceToast, noteTrackingPanel, notify, placementDefaultsPanel, playState, playback, preview, quickCurve, realtimePreview, renderSession, reportError, roads, service, status, timeline, togglePreview, versionControl } = shell;
@@ -338,9 +357,6 @@ export function createDocumentRoad(shell: Shell) {
       return;
     }
     if (show) {
-      // An online session never outlives the editor; an open still downloading is dropped.
-      late.cloudSession?.endCloudSession();
-      cloudOnHomeShown();
       // What belongs to the editor closes before the home is shown; the chart itself stays open.
       roads.performance.finish('interrupted');
       late.agentPanel?.reset();
@@ -374,9 +390,14 @@ export function createDocumentRoad(shell: Shell) {
     if (render) render.disabled = show || !docs.hasDocument;
     editorSkinState({ location: show ? 'home' : playState.previewVisible ? 'preview' : 'editor' });
     if (show) {
+      // The room was left silently above, so ending the online session tells of no room left; an open
+      // still downloading is dropped with the overlay.
+      if (connectionOverlay.visible || connectionOverlay.session.cloudSession) late.cloudSession?.resetCloudConnectionUi();
+      late.cloudSession?.endCloudSession();
       playback.pause();
       timeline.cancelPlacement();
       home.refresh().catch(reportError);
+      cloudOnHomeShown();
     }
     // The document name, the skin state and the line information tell the home from the editor.
     renderSession();
@@ -400,13 +421,13 @@ export function createDocumentRoad(shell: Shell) {
     documentAssets: Map<string, Uint8Array>,
     project: LibraryProject | null,
     name = project?.chartName ?? 'chart.json',
-    options: { dirty?: boolean; preserveRepoId?: boolean; folders?: Iterable<string> } = {},
+    options: { dirty?: boolean; preserveRepoId?: boolean; folders?: Iterable<string>; repoId?: string } = {},
   ): void {
     attachExternalEffects([{ chart, name }], documentAssets);
     replaceChart(chart, name, documentAssets, options.folders ?? project?.assetFolders ?? [], {
       dirty: options.dirty,
       preserveRepoId: options.preserveRepoId,
-      repoId: project?.vcsId || project?.id || undefined,
+      repoId: options.repoId || project?.vcsId || project?.id || undefined,
       viewStateKey: project?.id || project?.vcsId || undefined,
       multiLineState: (project?.viewState as { multiLine?: unknown } | undefined)?.multiLine,
     });
@@ -553,6 +574,7 @@ export function createDocumentRoad(shell: Shell) {
    * assets, until the room sends them.
    */
   function receiveRoomChart(chart: ChartRecord, owner = false, room = ''): void {
+    stopEditorPlaytest('session');
     playback.pause();
     if (owner) {
       const history = docs.session.history;
@@ -568,8 +590,10 @@ export function createDocumentRoad(shell: Shell) {
       if (late.cloudSession?.continueWithRoomChart(chart)) {
         openDocument(chart, docs.assets, null, docs.chartName, { preserveRepoId: true, folders: [...docs.assetFolders] });
       } else {
-        openDocument(chart, new Map(), null, '联机谱面.json');
-        docs.versionRepoId = `collab-${room}`;
+        // A room joined by invitation is an online session of its own: saving never writes the library.
+        openDocument(chart, new Map(), null, ROOM_CHART_NAME, { repoId: `kq-${activeEditorUid()}:room:${room}` });
+        if (late.cloudSession) late.cloudSession.session = roomSession(room, chart);
+        docs.recoveryId = `collab-${room}`;
       }
       docs.session.history.markSaved();
     } finally {
@@ -580,7 +604,9 @@ export function createDocumentRoad(shell: Shell) {
 
   /** A file a room sent joins the open chart's assets; the room's copy of a file they hold changes nothing. */
   function receiveRoomAsset(path: string, bytes: Uint8Array): void {
-    const change = roomFileChange(docs.assets, path, bytes, docs.session.chart, docs.chartName, late.cloudSession?.onlineRoom() === true);
+    const online = late.cloudSession?.session;
+    const road = !online ? 'library' : online.mode === 'collab' ? 'none' : 'cloud';
+    const change = roomFileChange(docs.assets, path, bytes, docs.session.chart, docs.chartName, road);
     if (change === 'same') {
       status(sentence`已接收房间素材：${path}`);
       return;

@@ -55,14 +55,16 @@ describe('a file the room sends', () => {
     ['cover.png', cover],
   ]);
   it.each([
-    ['the music as held, a copy', 'song.wav', song.slice(), true, 'same'],
-    ['the music as held, a copy, outside the cloud', 'song.wav', song.slice(), false, 'same'],
-    ['other music under the song name', 'song.wav', new Uint8Array([1, 2, 4]), true, 'changed'],
-    ['another illustration', 'cover.png', new Uint8Array([4]), true, 'changed'],
-    ['a file the chart does not name, for the cloud', 'old.wav', song, true, 'kept'],
-    ['a file the chart does not name, for the library', 'old.wav', song, false, 'changed'],
-  ])('%s', (_label, path, bytes, cloudSave, expected) => {
-    expect(roomFileChange(held, path, bytes, chart, 'chart.json', cloudSave)).toBe(expected);
+    ['the music as held, a copy', 'song.wav', song.slice(), 'cloud', 'same'],
+    ['the music as held, a copy, outside the cloud', 'song.wav', song.slice(), 'library', 'same'],
+    ['other music under the song name', 'song.wav', new Uint8Array([1, 2, 4]), 'cloud', 'changed'],
+    ['another illustration', 'cover.png', new Uint8Array([4]), 'cloud', 'changed'],
+    ['a file the chart does not name, for the cloud', 'old.wav', song, 'cloud', 'kept'],
+    ['a file the chart does not name, for the library', 'old.wav', song, 'library', 'changed'],
+    ['other music in a room joined by invitation, whose save writes nowhere', 'song.wav', new Uint8Array([1, 2, 4]), 'none', 'kept'],
+    ['the music as held, in a room joined by invitation', 'song.wav', song.slice(), 'none', 'same'],
+  ] as const)('%s', (_label, path, bytes, save, expected) => {
+    expect(roomFileChange(held, path, bytes, chart, 'chart.json', save)).toBe(expected);
     expect([...held.keys()]).toEqual(['song.wav', 'cover.png']);
   });
 });
