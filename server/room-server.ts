@@ -151,6 +151,12 @@ class FrameBoundary {
   private header: number[] = [];
   private headerLength = 2;
   private payload = 0;
+  /** The frame being read carries part of a fragmented message. */
+  private fragment = false;
+  /** A text or binary message begun in fragments has not had its final fragment. */
+  fragmented = false;
+  /** The payload bytes of that message so far, which the socket's reader holds until its end. */
+  fragmentBytes = 0;
 
   /** A frame has begun and not ended. */
   get open(): boolean {
@@ -180,6 +186,16 @@ class FrameBoundary {
       let length = short;
       if (short === 126) length = header[2]! * 256 + header[3]!;
       else if (short === 127) length = header.slice(2, 10).reduce((sum, byte) => sum * 256 + byte, 0);
+      // Control frames (opcodes 8 and up) may come between fragments and belong to no message.
+      const opcode = header[0]! & 15;
+      const final = (header[0]! & 128) !== 0;
+      this.fragment = opcode < 8 && (this.fragmented || !final);
+      if (opcode < 8) {
+        if (opcode !== 0) this.fragmentBytes = 0;
+        this.fragmented = !final;
+        if (this.fragment) this.fragmentBytes += length;
+        if (final) this.fragmentBytes = 0;
+      }
       this.header = [];
       this.headerLength = 2;
       this.payload = length;
@@ -214,6 +230,8 @@ class Connection {
   firstDeadline: ReturnType<typeof setTimeout> | null = null;
   wholeDeadline: ReturnType<typeof setTimeout> | null = null;
   frameDeadline: ReturnType<typeof setTimeout> | null = null;
+  /** The end of a message sent in socket-level fragments: whole in as long as a framed message, or the socket ends. */
+  fragmentDeadline: ReturnType<typeof setTimeout> | null = null;
   messageDeadline: ReturnType<typeof setTimeout> | null = null;
   readonly frames = new FrameBoundary();
   /** The connection under the socket. */
@@ -266,6 +284,8 @@ class Connection {
     this.messageDone();
     if (this.frameDeadline) clearTimeout(this.frameDeadline);
     this.frameDeadline = null;
+    if (this.fragmentDeadline) clearTimeout(this.fragmentDeadline);
+    this.fragmentDeadline = null;
   }
 
   /** The framed message being read is whole or dropped. */
@@ -593,11 +613,37 @@ export class RoomServer {
         if (connection.frameDeadline) clearTimeout(connection.frameDeadline);
         connection.frameDeadline = setTimeout(() => socket.terminate(), this.budgets.frameMs);
       }
+      this.watchFragments(connection);
     };
     // The bytes that came with the upgrade are handed back to the connection, so they pass here too.
     raw.on('data', watch);
     connection.wire = raw;
     this.awaitFirst(connection);
+  }
+
+  /**
+   * A message sent in socket-level fragments is held by the socket's reader until its last fragment:
+   * what arrived counts in the ledger as an unfinished message's frames do, and it must be whole
+   * within the same deadline from its first fragment.
+   */
+  private watchFragments(connection: Connection): void {
+    const frames = connection.frames;
+    const key = `${connection.key}#fragments`;
+    if (!frames.fragmented) {
+      if (connection.fragmentDeadline) clearTimeout(connection.fragmentDeadline);
+      connection.fragmentDeadline = null;
+      this.ledger.release(key);
+      return;
+    }
+    connection.fragmentDeadline ??= setTimeout(() => {
+      this.error(connection, '联机消息没有及时发送完整，连接已断开');
+      this.hangUp(connection, CLOSE_POLICY);
+    }, this.budgets.firstMessageWholeMs);
+    const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes);
+    if (refusal === null) return;
+    this.ledger.release(key);
+    this.error(connection, refusal);
+    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
   }
 
   /** The first message must begin, and be whole, within deadlines of its own that its frames do not restart. */
@@ -1537,6 +1583,7 @@ export class RoomServer {
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
     this.ledger.release(connection.key);
+    this.ledger.release(`${connection.key}#fragments`);
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
