@@ -206,6 +206,43 @@ describe('room server errors', () => {
   });
 });
 
+describe('the invitation link and leaving', () => {
+  it('writes no link before the welcome and then names the channel that welcomed; a silent leave says nothing', async () => {
+    const { transport, client, connection, notices } = made();
+    service.enterSharedChart.mockResolvedValue(ticket({ host: false, chartId: 5 }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 5, shareId: 9, permission: 'chart' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.inviteLink()).toBe('');
+    transport.state('连接失败');
+    await vi.advanceTimersByTimeAsync(500);
+    // The room token comes with the welcome.
+    client.token = 'room-token-0123456789';
+    transport.message({ type: 'welcome', id: 'me', host: 'h' });
+    const link = connection.inviteLink();
+    expect(link.startsWith('sarvoplatform:')).toBe(true);
+    expect(JSON.parse(atob(link.slice('sarvoplatform:'.length).replace(/-/g, '+').replace(/_/g, '/')))).toEqual({ v: 1, room: 'room-1', token: 'room-token-0123456789', server: candidates[1]!.url });
+    connection.leave({ silent: true });
+    expect(notices.filter(([text]) => text === '已离开协作房间')).toEqual([]);
+  });
+
+  it('a leave while the network router still chooses its origin leaves nothing to try', async () => {
+    let settle!: () => void;
+    (globalThis as { sarvoAndroidNetwork?: unknown }).sarvoAndroidNetwork = { waitForSelection: () => new Promise<void>((resolve) => (settle = resolve)), setSession: () => undefined };
+    try {
+      const { client, connection } = made();
+      const connecting = connection.connect({ ...ticket(), join: false, auto: false });
+      connection.leave();
+      settle();
+      await connecting;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(client.connects).toEqual([]);
+      expect(connection.session).toBeNull();
+    } finally {
+      delete (globalThis as { sarvoAndroidNetwork?: unknown }).sarvoAndroidNetwork;
+    }
+  });
+});
+
 const offline = (transport: FakeTransport, code: number) =>
   transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code, rejected: code === 4003 || code === 4000 } }));
 
@@ -412,6 +449,49 @@ describe('the presence monitor', () => {
     expect(service.platformPresencePing).toHaveBeenCalledTimes(2);
     monitor.stop();
     expect(service.platformPresencePing).toHaveBeenLastCalledWith('cloud:3', false);
+  });
+
+  it('keeps positive ids of its own chart, restarts the failure series after 20 s open, falls back after two short ones', async () => {
+    const sockets: (WebSocket & EventTarget)[] = [];
+    const sent: string[] = [];
+    const openSocket = () => {
+      const socket = new EventTarget() as WebSocket & EventTarget;
+      Object.assign(socket, { readyState: 0, send: (text: string) => void sent.push(text), close: () => undefined });
+      sockets.push(socket);
+      setTimeout(() => (Object.assign(socket, { readyState: 1 }), socket.dispatchEvent(new Event('open'))), 0);
+      return socket;
+    };
+    const drop = () => sockets.at(-1)!.dispatchEvent(new Event('close'));
+    service.platformPresencePing.mockResolvedValue({ count: 1, uids: [3], room: '' });
+    const monitor = new PlatformPresenceMonitor({ chartUid: 'cloud:3', room: 'room-1', ticket: 't', getCandidates: async () => candidates.slice(0, 1), createSocket: openSocket });
+    const events: string[] = [];
+    for (const name of ['fallback', 'update']) monitor.addEventListener(name, (event) => events.push(`${name}:${JSON.stringify((event as CustomEvent).detail)}`));
+    await monitor.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(sent[0]!)).toEqual({ type: 'presence', chartUid: 'cloud:3', platform: { room: 'room-1', ticket: 't' } });
+    const answer = (chartUid: string) => new MessageEvent('message', { data: JSON.stringify({ type: 'presence', chartUid, uids: [3, '4', 0, -1, 2.5], rooms: [] }) });
+    sockets[0]!.dispatchEvent(answer('cloud:9'));
+    sockets[0]!.dispatchEvent(answer('cloud:3'));
+    expect(events).toEqual(['update:{"uids":[3,4],"count":2,"source":"ws","rooms":[]}']);
+    // A short life counts one failure; one of 20 s starts a new series, so only the short one after it falls back.
+    drop();
+    await vi.advanceTimersByTimeAsync(3_100);
+    await vi.advanceTimersByTimeAsync(20_000);
+    drop();
+    expect(monitor.source).toBe('ws');
+    await vi.advanceTimersByTimeAsync(3_100);
+    drop();
+    expect(monitor.source).toBe('http');
+    expect(events).toContain('fallback:{"reason":"WebSocket presence 连接断开"}');
+    expect(sockets).toHaveLength(3);
+    monitor.stop();
+  });
+
+  it('stops on a socket without an HTTP withdrawal', async () => {
+    const monitor = new PlatformPresenceMonitor({ chartUid: 'cloud:3', room: 'r', ticket: 't', getCandidates: async () => candidates, createSocket: () => Object.assign(new EventTarget(), { readyState: 0, send: () => undefined, close: () => undefined }) as unknown as WebSocket });
+    await monitor.start();
+    monitor.stop();
+    expect(service.platformPresencePing).not.toHaveBeenCalled();
   });
 
   it('does nothing without a ticket', async () => {
