@@ -170,4 +170,50 @@ describe('names in the platform pane and its overlays', () => {
     await panel.joinInvitation();
     expect(notices).toEqual(['请先粘贴邀请链接']);
   });
+
+  it('counts, names and offers nodes for the room as host and member see it', () => {
+    const { client, platform, host } = pane();
+    const buttonNamed = (text: string, within: string) => [...host.querySelectorAll<HTMLButtonElement>(`${within} button`)].find((item) => item.textContent === text)!;
+    // Where the setup section shows (no room), its invitation and leave buttons are disabled.
+    expect([buttonNamed('邀请好友', '.platform-setup').disabled, buttonNamed('离开房间', '.platform-setup').disabled]).toEqual([true, true]);
+    platform.session = { room: 'room-1', host: true, join: false } as never;
+    client.active = true;
+    client.ready = true;
+    client.id = client.host = 'me';
+    client.members = [
+      { id: 'me', name: '甲', host: true, online: false, color: '#64dba5' },
+      { id: 'b', name: '乙', host: false, online: false, permission: 'full', color: 'red' },
+      { id: 'c', name: '丙', host: false, online: false, color: '#12Ab3c' },
+    ];
+    client.changed();
+    const lines = [...host.querySelectorAll('.platform-room .platform-line')].map((line) => line.textContent);
+    expect(lines[0]).toBe('房间：room-1 · 我是房主 · 1 人在线 · 房主离线（仍可继续编辑保存）');
+    expect(host.querySelector('.platform-room .platform-badge')!.textContent).toBe('已进入协作房间 · 1 人（我是房主）');
+    expect([...host.querySelectorAll<HTMLSelectElement>('select[aria-label="成员权限节点"]')].map((select) => select.value)).toEqual(['info', 'info']);
+    expect([...host.querySelectorAll<HTMLElement>('.collaboration-member strong')].map((name) => name.style.color)).toEqual(['rgb(100, 219, 165)', '', 'rgb(18, 171, 60)']);
+    expect(host.querySelector('.platform-status')!.textContent).toBe('联机中：房间 room-1');
+    expect(buttonNamed('邀请好友加入', '.platform-room').disabled).toBe(false);
+    // A member who does not host, still creating its room: no node choice, no invitation, the creating status.
+    platform.session = { room: 'room-2', host: false, join: false } as never;
+    client.ready = false;
+    client.state = '等待房主批准';
+    client.id = 'b';
+    client.changed();
+    expect(host.querySelectorAll('select[aria-label="成员权限节点"]')).toHaveLength(0);
+    expect(buttonNamed('邀请好友加入', '.platform-room').disabled).toBe(true);
+    expect(host.querySelector('.platform-status')!.textContent).toBe('正在创建房间 room-2…');
+  });
+
+  it('shows an invitation whose time ran out as expired with both answers disabled', () => {
+    const { platform, host } = pane();
+    const invite = { id: 4, room: 'room-4', from_name: '丁', expires_at: Math.floor(Date.now() / 1000) - 5 };
+    platform.invites = [invite];
+    platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: [invite] } }));
+    const row = host.querySelector('.platform-invites .platform-invite')!;
+    expect(row.textContent).toContain('已过期');
+    expect([...row.querySelectorAll('button')].map((item) => [item.textContent, item.disabled])).toEqual([
+      ['接受', true],
+      ['拒绝', true],
+    ]);
+  });
 });
