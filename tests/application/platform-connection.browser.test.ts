@@ -10,6 +10,8 @@ const service = vi.hoisted(() => ({
 
 vi.mock('../../src/platform/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), ...service }));
 vi.mock('../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
+const control = vi.hoisted(() => ({ state: {} as Record<string, unknown> }));
+vi.mock('../../src/platform/editor-control', async (importOriginal) => ({ ...(await importOriginal<object>()), controlState: () => control.state }));
 
 import { PlatformConnection } from '../../src/application/platform-connection';
 import { PlatformPresenceMonitor } from '../../src/application/platform-presence';
@@ -413,6 +415,80 @@ describe('the invitation inbox', () => {
     service.respondPlatformInvite.mockRejectedValue(new EditorApiError('邀请已处理', { code: 'RESOLVED' }));
     await connection.rejectInvite(4);
     expect(connection.invites).toEqual([]);
+  });
+});
+
+describe('automatic entry by presence', () => {
+  const enter = () => document.dispatchEvent(new CustomEvent('sarvo-collab-auto-enter', { detail: { chartId: 5, chartUid: 'cloud:5', title: '曲' } }));
+
+  it.each([
+    ['a member joins at the second update in a row that shows others', false, [1, 2, 1, 2, 2], [0, 0, 0, 0, 1]],
+    ['the host opens the room right after the ticket', true, [], []],
+  ])('%s', async (_label, host, counts, connectsAfter) => {
+    const { client, connection } = made();
+    connection.startPresence = () => null as never;
+    service.enterSharedChart.mockResolvedValue(ticket({ host, chartId: 5, chartUid: 'cloud:5' }));
+    enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.watcher?.phase).toBe(host ? 'connecting' : 'watching');
+    expect(client.connects).toHaveLength(host ? 1 : 0);
+    const seen: number[] = [];
+    for (const count of counts) {
+      connection.handlePresenceUpdate({ uids: [], count, source: 'ws', rooms: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      seen.push(client.connects.length);
+    }
+    expect(seen).toEqual(connectsAfter);
+    if (!host) expect(client.connects[0]!.invitation).toMatchObject({ room: 'room-1' });
+  });
+
+  it('leaves a ready room and a chart with a cloud entry alone', async () => {
+    const { client, connection } = made();
+    client.active = client.ready = true;
+    enter();
+    await vi.advanceTimersByTimeAsync(0);
+    client.active = client.ready = false;
+    service.createPlatformRoom.mockReturnValue(new Promise(() => undefined));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 5, shareId: 0, permission: 'owner' } }));
+    enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.enterSharedChart).not.toHaveBeenCalled();
+    expect(connection.watcher).toBeNull();
+    // The own chart's room asks for "full" as its default node.
+    expect(service.createPlatformRoom).toHaveBeenCalledWith(5, 'full');
+  });
+});
+
+describe('invitations discovered in the control state', () => {
+  afterEach(() => {
+    control.state = {};
+  });
+
+  it('adds a repeated id once, removes what the list no longer holds first, and offers each id once per account', async () => {
+    const { connection } = made();
+    const changed: number[][] = [];
+    const received: number[][] = [];
+    connection.addEventListener('invites-changed', (event) => changed.push((event as CustomEvent).detail.items.map((item: { id: number }) => item.id)));
+    connection.addEventListener('invites-received', (event) => received.push((event as CustomEvent).detail.invites.map((item: { id: number }) => item.id)));
+    const brief = (...ids: number[]) => {
+      control.state = { collab_invites: ids.map((id) => ({ id, room: 'r', from_uid: 2, expires_at: 0 })) };
+      document.dispatchEvent(new CustomEvent('sarvo-control-changed'));
+    };
+    brief(1, 1);
+    expect(connection.invites.map((invite) => invite.id)).toEqual([1]);
+    brief(2);
+    expect(changed.slice(-2)).toEqual([[], [2]]);
+    control.state = {};
+    document.dispatchEvent(new CustomEvent('sarvo-control-changed'));
+    expect(connection.invites.map((invite) => invite.id)).toEqual([2]);
+    service.listPlatformInvites.mockResolvedValue({ items: [{ id: 2, room: 'r' }], serverTime: 0 });
+    await connection.pollInvites();
+    expect(received).toEqual([[1], [2]]);
+    brief();
+    expect(connection.invites).toEqual([]);
+    document.dispatchEvent(new CustomEvent('ovra-account-changed'));
+    brief(1);
+    expect(received.at(-1)).toEqual([1]);
   });
 });
 
