@@ -216,4 +216,47 @@ describe('names in the platform pane and its overlays', () => {
       ['拒绝', true],
     ]);
   });
+
+  it('counts two invitations down on one page, rejects each one that runs out, and closes when none is left', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      const { platform, notices } = pane();
+      const rejected: number[] = [];
+      Object.assign(platform, { openInviteSync: () => undefined, closeInviteSync: () => undefined, rejectInvite: async (id: number) => void rejected.push(id) });
+      const now = Math.floor(Date.now() / 1000);
+      const first = { id: 1, room: 'room-1', from_name: '甲', expires_at: now + 3 };
+      const second = { id: 2, room: 'room-2', from_name: '乙', expires_at: now + 6 };
+      const forever = { id: 3, room: 'room-3', from_uid: 9 };
+      platform.invites = [first, second];
+      platform.dispatchEvent(new CustomEvent('invites-received', { detail: { invites: [first, second] } }));
+      const page = document.querySelector<HTMLElement>('.platform-invite-page')!;
+      const tabs = () => [...page.querySelectorAll<HTMLElement>('.platform-invite-rail [role="tab"]')];
+      const countdown = () => page.querySelector('.platform-invite-countdown')!.textContent;
+      expect(page.hidden).toBe(false);
+      expect(tabs().map((tab) => tab.textContent)).toEqual(['甲3 秒', '乙6 秒']);
+      expect(countdown()).toBe('剩余 3 秒，超时自动拒绝（左侧还有 1 条邀请）');
+      // A third joins the side list; the expanded one stays. One learned from the control state alone names its sender by uid.
+      platform.invites = [first, second, forever];
+      platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: platform.invites } }));
+      platform.dispatchEvent(new CustomEvent('invites-received', { detail: { invites: [forever] } }));
+      expect(tabs()).toHaveLength(3);
+      expect(page.querySelector('.platform-invite-sender')!.textContent).toBe('甲 邀请你一起联机制谱');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(rejected).toEqual([1]);
+      expect(notices).toContain('“甲”的联机邀请已过期（60 秒），已自动拒绝');
+      expect(page.querySelector('.platform-invite-sender')!.textContent).toBe('乙 邀请你一起联机制谱');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(rejected).toEqual([1, 2]);
+      // Without expiry or creation time an invitation always shows 60 seconds and never runs out.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(rejected).toEqual([1, 2]);
+      expect([page.hidden, page.querySelector('.platform-invite-sender')!.textContent, countdown()]).toEqual([false, 'uid 9 邀请你一起联机制谱', '剩余 60 秒，超时自动拒绝']);
+      platform.invites = [];
+      platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: [] } }));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
