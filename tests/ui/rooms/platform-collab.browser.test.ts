@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
+const social = vi.hoisted(() => ({ listFriends: vi.fn(), invitePlatformFriends: vi.fn() }));
+vi.mock('../../../src/platform/social', async (importOriginal) => ({ ...(await importOriginal<object>()), listFriends: social.listFriends }));
+vi.mock('../../../src/platform/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), invitePlatformFriends: social.invitePlatformFriends }));
 
 import { PlatformConnection } from '../../../src/application/platform-connection';
 import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
 import { createRoomChip } from '../../../src/ui/rooms/room-chip';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
+import { installModalMarkup } from '../dialog-fixture';
 
 class FakeClient extends EventTarget {
   active = false;
@@ -258,5 +262,39 @@ describe('names in the platform pane and its overlays', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('the friend picker keeps a selection across pages, sends it once and names the offline friends', async () => {
+    installModalMarkup();
+    const { client, platform, panel, notices } = pane();
+    platform.session = { room: 'room-1', host: true } as never;
+    client.active = true;
+    const pages: Record<number, unknown> = {
+      1: { items: [{ uid: 1, online: true, display_name: '甲' }, { uid: 2, online: false, nickname: '乙' }, { uid: 3 }], page: 1, pages: 2 },
+      2: { items: [{ uid: 4, online: true, displayName: '丁' }], page: 2, pages: 2 },
+    };
+    social.listFriends.mockImplementation(async (page: number) => pages[page]);
+    panel.openFriendPicker();
+    const dialog = document.getElementById('modal')!;
+    const status = () => dialog.querySelector('.friend-picker-status')!.textContent;
+    await vi.waitFor(() => expect(status()).toBe('在线 1 / 3 人 · 在线状态每 5 秒同步'));
+    const rows = () => [...dialog.querySelectorAll<HTMLElement>('.friend-picker-row')];
+    expect(rows().map((row) => [row.textContent, row.querySelector('input')!.disabled])).toEqual([
+      ['甲在线', false],
+      ['乙离线', true],
+      ['uid 3未知', false],
+    ]);
+    rows()[0]!.querySelector('input')!.click();
+    rows()[2]!.querySelector('input')!.click();
+    [...dialog.querySelectorAll('button')].find((button) => button.textContent === '下一页')!.click();
+    await vi.waitFor(() => expect(status()).toBe('在线 1 / 1 人 · 在线状态每 5 秒同步 · 已选 2 人'));
+    rows()[0]!.querySelector('input')!.click();
+    social.invitePlatformFriends.mockResolvedValue({ invited: [4], offline: [1, 3, 5, 6], skipped: [], ttl: 60, serverTime: 0 });
+    document.getElementById('modal-apply')!.click();
+    await vi.waitFor(() => expect(social.invitePlatformFriends).toHaveBeenCalledWith('room-1', [1, 3, 4], expect.any(String)));
+    await vi.waitFor(() => expect(notices).toContain('已发送 1 条联机邀请（60 秒内有效）'));
+    // Names not on the page on show read "uid N".
+    expect(notices).toContain('uid 1、uid 3、uid 5 等 4 位好友 不在线，邀请未发送');
+    expect(panel.friendPickerCleanup).toBeNull();
   });
 });
