@@ -14,6 +14,10 @@ export const ROOM_LIMITS = {
   requestsPerRoom: 32,
   chatKept: 100,
   chatCharacters: 1000,
+  /** A session description's text in a peer signal (a presence channel's offer is about 1 KB). */
+  signalCharacters: 32 * 1024,
+  /** A connection candidate's texts in a peer signal. */
+  candidateCharacters: 1024,
   locksPerMember: 5000,
   /** Operation ids remembered per member for resumption. */
   acceptedKept: 500,

@@ -13,6 +13,7 @@ import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, 
 import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
+import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
 import { RoomLedger } from './room-ledger';
@@ -1513,7 +1514,7 @@ export class RoomServer {
     const seconds = Number.isFinite(message.seconds) ? message.seconds : 0;
     const line = Number.isInteger(message.line) ? message.line : 0;
     const latency = Number.isFinite(message.latency) ? message.latency : 0;
-    const cursor = isRecord(message.cursor) ? message.cursor : null;
+    const cursor = relayedCursor(message.cursor);
     this.bus.publish(connection.room!.id, { message: { type: 'presence', id: member.id, seconds, line, cursor, latency }, except: member.id });
   }
 
@@ -1574,8 +1575,10 @@ export class RoomServer {
   private signal(connection: Connection, message: Json): void {
     const room = connection.room!;
     const to = typeof message.to === 'string' ? room.members.get(message.to) : undefined;
-    if (!to || !to.online || !isRecord(message.signal)) throw new MessageError('成员不存在');
-    this.bus.publish(room.id, { message: { type: 'signal', from: connection.member!.id, signal: message.signal }, to: to.id });
+    if (!to || !to.online) throw new MessageError('成员不存在');
+    const signal = relayedSignal(message.signal);
+    if (!signal) throw new MessageError('连接信令无效');
+    this.bus.publish(room.id, { message: { type: 'signal', from: connection.member!.id, signal }, to: to.id });
   }
 
   // ---- leaving ----

@@ -130,11 +130,6 @@ function conflictSide(conflict: MergeConflict, side: 'ours' | 'theirs'): string 
   return conflict.kind === 'asset' ? assetLabel(value) : valuePreview(value);
 }
 
-/** Names a stored merge state: choices are kept while it is the same state. */
-function mergeIdentity(merge: MergeState | null | undefined): string | null {
-  return merge ? `${merge.kind}|${merge.createdAt}|${merge.oursTree}|${merge.theirsTree}` : null;
-}
-
 /** Today's date in UTC as YYYY-MM-DD. */
 export function utcDate(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
@@ -161,7 +156,6 @@ export class VersionControlPanel {
   detail: CommitDiff | null = null;
   workingDiff: { chartDiff: ChartDiff; treeDiff: TreeDiff } | null = null;
   mergeChoices = new Map<string, 'ours' | 'theirs'>();
-  mergeChoicesFor: string | null = null;
   messageDraft = '';
   authorDraft: AuthorRecord | null = null;
   amendDraft = false;
@@ -323,11 +317,8 @@ export class VersionControlPanel {
     this.selectedCommit = selected;
     this.detail = detail;
     if (!this.authorDraft) this.authorDraft = { ...(record.config.author ?? DEFAULT_AUTHOR) };
-    const identity = mergeIdentity(record.merge);
-    if (identity !== this.mergeChoicesFor) {
-      this.mergeChoices = new Map();
-      this.mergeChoicesFor = identity;
-    }
+    // Every refresh starts the conflict choices afresh: the view shows "当前" again.
+    this.mergeChoices = new Map();
     // The graph still shows; the commit whose details could not be read says why.
     if (detailError !== null) this.report(detailError);
     else this.render();
@@ -345,7 +336,6 @@ export class VersionControlPanel {
     this.detail = null;
     this.workingDiff = null;
     this.mergeChoices = new Map();
-    this.mergeChoicesFor = null;
     this.tab = 'graph';
     this.messageDraft = '';
     this.authorDraft = null;

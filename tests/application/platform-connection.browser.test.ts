@@ -10,6 +10,8 @@ const service = vi.hoisted(() => ({
 
 vi.mock('../../src/platform/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), ...service }));
 vi.mock('../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
+const control = vi.hoisted(() => ({ state: {} as Record<string, unknown> }));
+vi.mock('../../src/platform/editor-control', async (importOriginal) => ({ ...(await importOriginal<object>()), controlState: () => control.state }));
 
 import { PlatformConnection } from '../../src/application/platform-connection';
 import { PlatformPresenceMonitor } from '../../src/application/platform-presence';
@@ -206,6 +208,43 @@ describe('room server errors', () => {
   });
 });
 
+describe('the invitation link and leaving', () => {
+  it('writes no link before the welcome and then names the channel that welcomed; a silent leave says nothing', async () => {
+    const { transport, client, connection, notices } = made();
+    service.enterSharedChart.mockResolvedValue(ticket({ host: false, chartId: 5 }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 5, shareId: 9, permission: 'chart' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.inviteLink()).toBe('');
+    transport.state('连接失败');
+    await vi.advanceTimersByTimeAsync(500);
+    // The room token comes with the welcome.
+    client.token = 'room-token-0123456789';
+    transport.message({ type: 'welcome', id: 'me', host: 'h' });
+    const link = connection.inviteLink();
+    expect(link.startsWith('sarvoplatform:')).toBe(true);
+    expect(JSON.parse(atob(link.slice('sarvoplatform:'.length).replace(/-/g, '+').replace(/_/g, '/')))).toEqual({ v: 1, room: 'room-1', token: 'room-token-0123456789', server: candidates[1]!.url });
+    connection.leave({ silent: true });
+    expect(notices.filter(([text]) => text === '已离开协作房间')).toEqual([]);
+  });
+
+  it('a leave while the network router still chooses its origin leaves nothing to try', async () => {
+    let settle!: () => void;
+    (globalThis as { sarvoAndroidNetwork?: unknown }).sarvoAndroidNetwork = { waitForSelection: () => new Promise<void>((resolve) => (settle = resolve)), setSession: () => undefined };
+    try {
+      const { client, connection } = made();
+      const connecting = connection.connect({ ...ticket(), join: false, auto: false });
+      connection.leave();
+      settle();
+      await connecting;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(client.connects).toEqual([]);
+      expect(connection.session).toBeNull();
+    } finally {
+      delete (globalThis as { sarvoAndroidNetwork?: unknown }).sarvoAndroidNetwork;
+    }
+  });
+});
+
 const offline = (transport: FakeTransport, code: number) =>
   transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code, rejected: code === 4003 || code === 4000 } }));
 
@@ -379,6 +418,80 @@ describe('the invitation inbox', () => {
   });
 });
 
+describe('automatic entry by presence', () => {
+  const enter = () => document.dispatchEvent(new CustomEvent('sarvo-collab-auto-enter', { detail: { chartId: 5, chartUid: 'cloud:5', title: '曲' } }));
+
+  it.each([
+    ['a member joins at the second update in a row that shows others', false, [1, 2, 1, 2, 2], [0, 0, 0, 0, 1]],
+    ['the host opens the room right after the ticket', true, [], []],
+  ])('%s', async (_label, host, counts, connectsAfter) => {
+    const { client, connection } = made();
+    connection.startPresence = () => null as never;
+    service.enterSharedChart.mockResolvedValue(ticket({ host, chartId: 5, chartUid: 'cloud:5' }));
+    enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.watcher?.phase).toBe(host ? 'connecting' : 'watching');
+    expect(client.connects).toHaveLength(host ? 1 : 0);
+    const seen: number[] = [];
+    for (const count of counts) {
+      connection.handlePresenceUpdate({ uids: [], count, source: 'ws', rooms: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      seen.push(client.connects.length);
+    }
+    expect(seen).toEqual(connectsAfter);
+    if (!host) expect(client.connects[0]!.invitation).toMatchObject({ room: 'room-1' });
+  });
+
+  it('leaves a ready room and a chart with a cloud entry alone', async () => {
+    const { client, connection } = made();
+    client.active = client.ready = true;
+    enter();
+    await vi.advanceTimersByTimeAsync(0);
+    client.active = client.ready = false;
+    service.createPlatformRoom.mockReturnValue(new Promise(() => undefined));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 5, shareId: 0, permission: 'owner' } }));
+    enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.enterSharedChart).not.toHaveBeenCalled();
+    expect(connection.watcher).toBeNull();
+    // The own chart's room asks for "full" as its default node.
+    expect(service.createPlatformRoom).toHaveBeenCalledWith(5, 'full');
+  });
+});
+
+describe('invitations discovered in the control state', () => {
+  afterEach(() => {
+    control.state = {};
+  });
+
+  it('adds a repeated id once, removes what the list no longer holds first, and offers each id once per account', async () => {
+    const { connection } = made();
+    const changed: number[][] = [];
+    const received: number[][] = [];
+    connection.addEventListener('invites-changed', (event) => changed.push((event as CustomEvent).detail.items.map((item: { id: number }) => item.id)));
+    connection.addEventListener('invites-received', (event) => received.push((event as CustomEvent).detail.invites.map((item: { id: number }) => item.id)));
+    const brief = (...ids: number[]) => {
+      control.state = { collab_invites: ids.map((id) => ({ id, room: 'r', from_uid: 2, expires_at: 0 })) };
+      document.dispatchEvent(new CustomEvent('sarvo-control-changed'));
+    };
+    brief(1, 1);
+    expect(connection.invites.map((invite) => invite.id)).toEqual([1]);
+    brief(2);
+    expect(changed.slice(-2)).toEqual([[], [2]]);
+    control.state = {};
+    document.dispatchEvent(new CustomEvent('sarvo-control-changed'));
+    expect(connection.invites.map((invite) => invite.id)).toEqual([2]);
+    service.listPlatformInvites.mockResolvedValue({ items: [{ id: 2, room: 'r' }], serverTime: 0 });
+    await connection.pollInvites();
+    expect(received).toEqual([[1], [2]]);
+    brief();
+    expect(connection.invites).toEqual([]);
+    document.dispatchEvent(new CustomEvent('ovra-account-changed'));
+    brief(1);
+    expect(received.at(-1)).toEqual([1]);
+  });
+});
+
 describe('the presence monitor', () => {
   /** A socket that never opens and closes at once, as a refused address does. */
   function refusedSocket(urls: string[]) {
@@ -412,6 +525,49 @@ describe('the presence monitor', () => {
     expect(service.platformPresencePing).toHaveBeenCalledTimes(2);
     monitor.stop();
     expect(service.platformPresencePing).toHaveBeenLastCalledWith('cloud:3', false);
+  });
+
+  it('keeps positive ids of its own chart, restarts the failure series after 20 s open, falls back after two short ones', async () => {
+    const sockets: (WebSocket & EventTarget)[] = [];
+    const sent: string[] = [];
+    const openSocket = () => {
+      const socket = new EventTarget() as WebSocket & EventTarget;
+      Object.assign(socket, { readyState: 0, send: (text: string) => void sent.push(text), close: () => undefined });
+      sockets.push(socket);
+      setTimeout(() => (Object.assign(socket, { readyState: 1 }), socket.dispatchEvent(new Event('open'))), 0);
+      return socket;
+    };
+    const drop = () => sockets.at(-1)!.dispatchEvent(new Event('close'));
+    service.platformPresencePing.mockResolvedValue({ count: 1, uids: [3], room: '' });
+    const monitor = new PlatformPresenceMonitor({ chartUid: 'cloud:3', room: 'room-1', ticket: 't', getCandidates: async () => candidates.slice(0, 1), createSocket: openSocket });
+    const events: string[] = [];
+    for (const name of ['fallback', 'update']) monitor.addEventListener(name, (event) => events.push(`${name}:${JSON.stringify((event as CustomEvent).detail)}`));
+    await monitor.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(sent[0]!)).toEqual({ type: 'presence', chartUid: 'cloud:3', platform: { room: 'room-1', ticket: 't' } });
+    const answer = (chartUid: string) => new MessageEvent('message', { data: JSON.stringify({ type: 'presence', chartUid, uids: [3, '4', 0, -1, 2.5], rooms: [] }) });
+    sockets[0]!.dispatchEvent(answer('cloud:9'));
+    sockets[0]!.dispatchEvent(answer('cloud:3'));
+    expect(events).toEqual(['update:{"uids":[3,4],"count":2,"source":"ws","rooms":[]}']);
+    // A short life counts one failure; one of 20 s starts a new series, so only the short one after it falls back.
+    drop();
+    await vi.advanceTimersByTimeAsync(3_100);
+    await vi.advanceTimersByTimeAsync(20_000);
+    drop();
+    expect(monitor.source).toBe('ws');
+    await vi.advanceTimersByTimeAsync(3_100);
+    drop();
+    expect(monitor.source).toBe('http');
+    expect(events).toContain('fallback:{"reason":"WebSocket presence 连接断开"}');
+    expect(sockets).toHaveLength(3);
+    monitor.stop();
+  });
+
+  it('stops on a socket without an HTTP withdrawal', async () => {
+    const monitor = new PlatformPresenceMonitor({ chartUid: 'cloud:3', room: 'r', ticket: 't', getCandidates: async () => candidates, createSocket: () => Object.assign(new EventTarget(), { readyState: 0, send: () => undefined, close: () => undefined }) as unknown as WebSocket });
+    await monitor.start();
+    monitor.stop();
+    expect(service.platformPresencePing).not.toHaveBeenCalled();
   });
 
   it('does nothing without a ticket', async () => {

@@ -90,6 +90,19 @@ describe('framing', () => {
     }
   });
 
+  it('refuses a frame of another id or total during a message, and takes a frame without id unacknowledged', () => {
+    const frame = (fields: Record<string, unknown>) => JSON.stringify({ type: '$ovraFrame', index: 0, total: 2, data: 'x', ...fields });
+    for (const other of [{ id: 2 }, { total: 3 }]) {
+      const { reader: r } = reader();
+      r.read(frame({ id: 1 }));
+      expect(() => r.read(frame({ id: 1, index: 1, ...other }))).toThrow('联机同步分片无效');
+    }
+    const { reader: r, acks } = reader();
+    expect(r.read(frame({ data: '{"type":' }))).toBeUndefined();
+    expect(r.read(frame({ index: 1, data: '"x"}' }))).toEqual({ type: 'x' });
+    expect(acks).toEqual([]);
+  });
+
   it('keeps a framed message across an interrupting whole message', () => {
     const message = { type: 'big', data: 'z'.repeat(9000) };
     const frames = encodeCollaborationMessage(message, 3);
@@ -110,13 +123,16 @@ describe('framing', () => {
     sender.send({ type: 'presence', seconds: 1 });
     sender.send({ type: 'presence', seconds: 2 });
     expect(sender.pending).toBe(2);
+    void sender.sendAsync({ type: 'presence', seconds: 3 });
+    sender.send({ type: 'presence', seconds: 4 });
+    expect(sender.pending).toBe(3);
     expect(() => sender.acknowledge({ id: 1, received: 17 })).toThrow('联机分片确认无效');
     sender.acknowledge({ id: 99, received: 1 });
     sender.acknowledge({ id: 1, received: 16 });
     expect(written.length).toBe(21);
     sender.acknowledge({ id: 1, received: 21 });
     return done.then(() => {
-      expect(JSON.parse(written.at(-1)!)).toEqual({ type: 'presence', seconds: 2 });
+      expect(written.slice(-2).map((text) => JSON.parse(text) as unknown)).toEqual([{ type: 'presence', seconds: 4 }, { type: 'presence', seconds: 3 }]);
       expect(progress.slice(0, 2)).toEqual([16, 21]);
     });
   });

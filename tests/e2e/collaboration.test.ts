@@ -4,7 +4,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, sharedEditors, sharedSite, screenshotPath } from './harness';
+import { enterEditor, openAnotherPage, sharedEditors, sharedSite, screenshotPath } from './harness';
 import { toneWav } from '../fixtures/wav';
 
 const WAIT = { timeout: 20_000, interval: 50 } as const;
@@ -95,9 +95,16 @@ describe('two editors in one room', () => {
     await b.click('#modal-apply');
     // The guest waits until the host approves its request.
     await expect.poll(() => status(b), WAIT).toContain('等待房主批准');
+    // While it waits, no press on its timeline reaches the editor, not even on empty space.
+    const box = (await b.locator('#notes').boundingBox())!;
+    await b.mouse.click(box.x + box.width * 0.8, box.y + box.height * 0.2);
+    await expect.poll(() => toastTexts(b), WAIT).toContain('连接未就绪，编辑暂停');
+    expect(await noteCount(b)).toBe('0 notes');
     await a.click(".platform-request-overlay button:text-is(\"允许\")");
     await expect.poll(() => status(b), WAIT).toContain('已连接');
     await expect.poll(() => chartText(b), WAIT).toBe(await chartText(a));
+    // The invitation's server is the one remembered.
+    expect(await b.evaluate(() => localStorage.getItem('ovra-collab-server'))).toBe(JSON.parse(decodeURIComponent(invitation.slice('sarvo:'.length))).server);
     // Member names are text: the host's markup shows as typed.
     await showPane(b);
     await expect.poll(() => b.locator('.collaboration-member strong').allTextContents(), WAIT).toContain('房主<b>甲</b> · 房主');
@@ -302,6 +309,19 @@ describe('two editors in one room', () => {
     await a.click('.platform-request-overlay button:text-is("允许")');
     await expect.poll(() => status(b), WAIT).toContain('已连接');
     await expect.poll(async () => (await chartText(a)) === (await chartText(b)), WAIT).toBe(true);
+  }, 120_000);
+
+  it('takes an invitation from the address fragment into the field and leaves the address without it', async () => {
+    const invitation = await host.page.inputValue('.collaboration-custom label:has-text("粘贴邀请链接") input');
+    const page = await openAnotherPage(guest.context, `${site.address}#collab=${invitation.slice('sarvo:'.length)}`);
+    try {
+      await enterEditor(page);
+      await openPane(page);
+      expect(await page.inputValue('.collaboration-custom label:has-text("粘贴邀请链接") input')).toContain('#collab=');
+      expect(await page.evaluate(() => location.hash)).toBe('');
+    } finally {
+      await page.close();
+    }
   }, 120_000);
 
   it('leaves the room and unlocks the form', async () => {

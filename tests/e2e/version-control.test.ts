@@ -114,9 +114,10 @@ describe.skipIf(!executablePath)('version page', () => {
       await page.waitForSelector(`${panel} .vc-merge`);
     }
     await page.locator(`${panel} .vc-conflict label:has-text("对方") input`).check();
-    // A refresh of the same merge state keeps the choice.
+    // A refresh starts the choices again at "当前".
     await page.click(`${panel} .vc-header button:text-is("刷新")`);
-    await expect.poll(() => page.locator(`${panel} .vc-conflict label:has-text("对方") input`).isChecked(), WAIT).toBe(true);
+    await expect.poll(() => page.locator(`${panel} .vc-conflict label:has-text("当前") input`).isChecked(), WAIT).toBe(true);
+    await page.locator(`${panel} .vc-conflict label:has-text("对方") input`).check();
     await clickPanel(page, '完成并提交');
     await page.click('#modal-apply');
     await expect.poll(() => toasts(page), WAIT).toContain('冲突已解决');

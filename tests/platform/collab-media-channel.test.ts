@@ -13,7 +13,7 @@ interface Call {
 }
 
 /** A media channel on a scripted server: `answer` gets each request's path after the room's base. */
-function channel(answer: (path: string, init: RequestInit) => Response | Promise<Response>, options: { stall?: number; socket?: boolean } = {}) {
+function channel(answer: (path: string, init: RequestInit) => Response | Promise<Response>, options: { stall?: number; socket?: boolean; completed?: unknown } = {}) {
   const calls: Call[] = [];
   const media = new CollaborationMedia({
     request: async (url, init) => {
@@ -29,7 +29,7 @@ function channel(answer: (path: string, init: RequestInit) => Response | Promise
     'token-1',
     options.socket ? async (chunk) => (socket.push({ index: chunk.index }), { received: chunk.bytes.length }) : null,
     null,
-    null,
+    'completed' in options ? async () => ({ completed: options.completed }) : null,
   );
   return { media, calls, socket };
 }
@@ -82,6 +82,34 @@ describe('publishing over the media channel', () => {
     );
     await media.publish([{ name: 'a.png', bytes: bytesOf(4) }]);
     expect(socket).toEqual([{ index: 0 }]);
+  });
+
+  it('commits a group the server holds whole without sending a chunk, every byte skipped', async () => {
+    const { media, calls } = channel((path) => (path === 'prepare' ? json({ id: ID, chunkSize: MEDIA_CHUNK_SIZE, missing: [] }) : json({ ok: 1 })));
+    const phases: Record<string, unknown>[] = [];
+    media.addEventListener('progress', (event) => phases.push((event as CustomEvent).detail));
+    await media.publish([{ name: 'a.png', bytes: bytesOf(7) }]);
+    expect(calls.map((call) => call.url.split('/r1/')[1])).toEqual(['prepare', `commit/${ID}`]);
+    expect(phases.find((detail) => detail.phase === 'upload')).toMatchObject({ bytes: 0, total: 0 });
+    expect(phases.at(-1)).toEqual({ phase: 'published', count: 1, skippedBytes: 7 });
+  });
+
+  it.each<[string, Response, unknown, string[] | string]>([
+    ['a 403 on a chunk stops with the server text, socket or not', json({ error: '素材上传已关闭' }, 403), [], '素材上传已关闭'],
+    ['a resume list counts the chunks the server holds as sent', json({ error: '忙' }, 503), [{ hash: sha(bytesOf(MEDIA_CHUNK_SIZE + 3)), index: 1 }], ['0']],
+    ['a resume reply that is not a list', json({ error: '忙' }, 503), { hash: 'x' }, '服务器续传清单无效'],
+  ])('after an HTTP chunk failure: %s', async (_case, failure, completed, outcome) => {
+    const big = bytesOf(MEDIA_CHUNK_SIZE + 3);
+    const { media, socket } = channel(
+      (path) => (path === 'prepare' ? json({ id: ID, chunkSize: MEDIA_CHUNK_SIZE, missing: [sha(big)] }) : path.startsWith('upload/') ? failure.clone() : json({})),
+      { socket: true, completed },
+    );
+    const done = media.publish([{ name: 'song.ogg', bytes: big }]);
+    if (typeof outcome === 'string') await expect(done).rejects.toThrow(outcome);
+    else {
+      await done;
+      expect(socket.map((chunk) => String(chunk.index))).toEqual(outcome);
+    }
   });
 
   it('retries prepare after a 503 and gives the server text of a 403 at once', async () => {

@@ -179,6 +179,55 @@ describe('collaboration transport', () => {
     expect(states.length).toBe(before);
     expect(() => transport.send({ type: 'ping' })).toThrow('尚未连接，修改不会发送');
   });
+
+  it('lets the lower id offer the presence channel and marks what arrives over it as direct from that peer', async () => {
+    const made: FakePeer[] = [];
+    class FakePeer {
+      onicecandidate: ((event: unknown) => void) | null = null;
+      ondatachannel: ((event: { channel: FakeChannel }) => void) | null = null;
+      localDescription: { toJSON(): unknown } | null = null;
+      remoteDescription: unknown = null;
+      channels: [string, unknown][] = [];
+      constructor() {
+        made.push(this);
+      }
+      createDataChannel(label: string, options: unknown) {
+        this.channels.push([label, options]);
+        return new FakeChannel();
+      }
+      async createOffer() {
+        return { type: 'offer', sdp: 'o' };
+      }
+      async setLocalDescription(description: unknown) {
+        this.localDescription = { toJSON: () => description };
+      }
+      close() {}
+    }
+    class FakeChannel {
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      close() {}
+    }
+    vi.stubGlobal('RTCPeerConnection', FakePeer);
+    try {
+      transport.connect('ws://127.0.0.1/collab', join());
+      sockets[0]!.open();
+      sockets[0]!.receive(welcome({ id: 'a', members: [{ id: 'a', online: true }, { id: 'b', online: true }, { id: 'c', online: false }] }));
+      expect(made).toHaveLength(1);
+      expect(made[0]!.channels).toEqual([['presence', { ordered: false, maxRetransmits: 0 }]]);
+      await vi.waitFor(() => expect(sockets[0]!.written.map((text) => JSON.parse(text) as { type: string }).some((m) => m.type === 'signal')).toBe(true));
+      const channel = (transport.peers.get('b') as unknown as { channel: FakeChannel }).channel;
+      channel.onmessage!({ data: JSON.stringify({ type: 'presence', id: 'z', seconds: 1, line: 0 }) });
+      channel.onmessage!({ data: JSON.stringify({ type: 'presence', id: 'b', seconds: 2, line: 0, pad: 'x'.repeat(3000) }) });
+      channel.onmessage!({ data: JSON.stringify({ type: 'chat', text: 'x' }) });
+      expect(messages.filter((m) => m.direct)).toEqual([{ type: 'presence', id: 'b', seconds: 1, line: 0, direct: true }]);
+      // The higher id waits for the other side's offer.
+      sockets[0]!.receive({ type: 'members', members: [{ id: 'a', online: true }, { id: 'b', online: true }, { id: '0', online: true }] });
+      expect(made).toHaveLength(2);
+      expect(made[1]!.channels).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('the transport for room media', () => {

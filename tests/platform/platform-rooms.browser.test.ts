@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }));
+const api = vi.hoisted(() => ({ apiPost: vi.fn(), identity: vi.fn(), account: vi.fn() }));
 vi.mock('../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), apiPost: api.apiPost }));
+vi.mock('../../src/platform/account', async (importOriginal) => ({ ...(await importOriginal<object>()), getEditorIdentity: api.identity, getActiveEditorAccount: api.account }));
 
 import { localPreferences } from '../../src/platform/local-preferences';
 import {
@@ -11,6 +12,7 @@ import {
   listPlatformInvites,
   normalizeRoomInfo,
   parsePlatformInvitation,
+  platformProfile,
   PLATFORM_WS_OVERRIDE_KEY,
   probePlatformHealth,
   resetPlatformHealthCache,
@@ -21,6 +23,8 @@ const page = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.hos
 
 afterEach(() => {
   api.apiPost.mockReset();
+  api.identity.mockReset();
+  api.account.mockReset();
   vi.unstubAllGlobals();
   resetPlatformHealthCache();
   localPreferences.setItem(PLATFORM_WS_OVERRIDE_KEY, '');
@@ -133,5 +137,18 @@ describe('platform invitation links', () => {
 
   it('keeps a short token out without refusing the link', () => {
     expect(parsePlatformInvitation(formatPlatformInvitation({ room: 'r', token: 'a'.repeat(15) }))).toMatchObject({ room: 'r', token: '' });
+  });
+});
+
+describe('the member profile of platform rooms', () => {
+  it('takes the colour by user id and cuts the name to 32 characters', () => {
+    api.identity.mockImplementation(() => ({ nickname: ` ${'名'.repeat(40)} `, avatar: '/a.png' }));
+    api.account.mockImplementation(() => ({ user: { uid: 7, displayName: '显示名' } }));
+    expect(platformProfile()).toEqual({ name: '名'.repeat(32), avatar: '/a.png', color: '#7fb7ff' });
+    api.identity.mockImplementation(() => {
+      throw new Error('no identity');
+    });
+    api.account.mockImplementation(() => null);
+    expect(platformProfile().color).toBe('#64dba5');
   });
 });

@@ -330,6 +330,18 @@ describe('room traffic', () => {
     guest.transport.send({ type: 'signal', to: rawId, signal: { candidate: { candidate: 'x' } } });
     await until(() => received.some((message) => message.type === 'signal'));
     expect(received.find((message) => message.type === 'signal')).toEqual({ type: 'signal', from: second.id, signal: { candidate: { candidate: 'x' } } });
+    // What one member sends is passed on only as the fields peers and cursors read, each bounded: a large
+    // cursor or description is never copied to every other member.
+    const errors = guest.messages.length;
+    guest.transport.send({ type: 'signal', to: rawId, signal: { description: { type: 'offer', sdp: 's'.repeat(40_000) } } });
+    expect((await guest.next('error', errors)).message).toBe('连接信令无效');
+    guest.transport.send({ type: 'signal', to: rawId, signal: { description: { type: 'answer', sdp: 'v=0' }, pad: 'p'.repeat(20_000) } });
+    await until(() => received.filter((message) => message.type === 'signal').length === 2);
+    expect(received.filter((message) => message.type === 'signal')[1]).toEqual({ type: 'signal', from: second.id, signal: { description: { type: 'answer', sdp: 'v=0' } } });
+    const presences = received.filter((message) => message.type === 'presence').length;
+    guest.transport.presence({ seconds: 2, line: 1, cursor: { area: 'notes', line: 1, beat: 3.5, x: 12, layer: 0, pad: 'p'.repeat(20_000) }, latency: 5 });
+    await until(() => received.filter((message) => message.type === 'presence').length > presences);
+    expect(received.filter((message) => message.type === 'presence').at(-1)).toEqual({ type: 'presence', id: second.id, seconds: 2, line: 1, cursor: { area: 'notes', line: 1, beat: 3.5, x: 12, layer: 0 }, latency: 5 });
     raw.close();
     const before = guest.messages.length;
     guest.transport.send({ type: 'resync' });

@@ -116,6 +116,29 @@ describe('the line list', () => {
     expect(session.chart.judgeLineGroup).toEqual(['Default', 'notes']);
   });
 
+  test('deleting a line renumbers parents and makes the one before current; deleting a group moves the groups above it down', async () => {
+    const single = mountPanel(chartOf([{}]));
+    expect(buttonNamed(single.root.querySelector('.pane-actions')!, '删除').disabled).toBe(true);
+    const { session, root } = mountPanel(chartOf([{}, {}, {}, {}, { father: 3 }, {}, { father: 5 }]));
+    expect(root.querySelectorAll('#line-list .line-group')).toHaveLength(0);
+    await userEvent.click(root.querySelector<HTMLElement>('.line-row[data-line="3"]')!);
+    const lineDelete = () => buttonNamed(root.querySelector('.pane-actions')!, '删除');
+    await userEvent.click(lineDelete());
+    expect(session.lineIndex).toBe(2);
+    expect(session.chart.judgeLineList.map((line) => line.father ?? -1)).toEqual([-1, -1, -1, -1, -1, 4]);
+    await userEvent.click(root.querySelector<HTMLElement>('.line-row[data-line="0"]')!);
+    await userEvent.click(lineDelete());
+    expect(session.lineIndex).toBe(0);
+    const grouped = mountPanel(chartOf([{ Group: 1 }, { Group: 2 }, {}], ['Main', 'A', 'B']));
+    expect(grouped.root.querySelectorAll('#line-list .line-group')).toHaveLength(3);
+    const management = grouped.root.querySelector('.line-group-management')!;
+    await userEvent.selectOptions(management.querySelector('select')!, '1');
+    await userEvent.click(buttonNamed(grouped.root.querySelector('.line-group-management')!, '删除'));
+    expect(grouped.session.chart.judgeLineGroup).toEqual(['Main', 'B']);
+    expect(grouped.session.chart.judgeLineList.map((line) => line.Group)).toEqual([0, 1, 0]);
+    expect(grouped.session.chart.judgeLineList).toHaveLength(3);
+  });
+
   test('the grid stores a folder-relative reference, the form stores the texture as typed', async () => {
     const assets = new Map([['songs/a/glow.png', new Uint8Array([137, 80, 78, 71])], ['songs/a/chart.json', new Uint8Array()]]);
     const { session, root, panel } = mountPanel(chartOf([{}]), assets, 'songs/a/chart.json');

@@ -86,6 +86,20 @@ describe('speed curve panel', () => {
     expect(p.selected?.beat).toBe(4);
   });
 
+  it('a press on a node released in place commits nothing and keeps it; a drag onto the hit beat keeps the hit distance', async () => {
+    const { session, canvas, at, labels, panel: p } = await opened();
+    const hit = p.model!.distance(8);
+    await userEvent.click(canvas, { position: at(4, p.model!.distance(4)) });
+    expect(labels()).toEqual([]);
+    expect(p.selected?.beat).toBe(4);
+    await userEvent.dragAndDrop(canvas, canvas, { sourcePosition: at(4, p.model!.distance(4)), targetPosition: at(8, hit + 300) });
+    await frame();
+    expect(labels()).toEqual(['调速曲线：修改速度事件']);
+    expect(p.selected?.beat).toBe(8);
+    expect(p.model!.distance(8)).toBeCloseTo(hit, 6);
+    expect(p.model!.chart).toBe(session.chart);
+  });
+
   it('adds a node on the curve without changing it, then deletes it, each one step', async () => {
     const { session, root, canvas, at, labels, panel: p } = await opened();
     const original = p.model!;

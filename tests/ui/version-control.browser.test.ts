@@ -254,7 +254,25 @@ describe('version page', () => {
     expect(h.errors).toEqual([]);
   });
 
-  test('conflict choices are kept by key through a refresh of the same merge, and a new merge starts fresh', async () => {
+  test('without a document it says so and opens no store; an unsaved chart shows the temporary id; a contained target is up to date', async () => {
+    let opened = 0;
+    const h = harness([() => (opened++, lastingStore())]);
+    Object.assign(h.panel.context, { hasDocument: () => false });
+    await h.panel.open();
+    expect([text(h, '.vc-branch'), text(h, '.vc-head-state'), text(h, '.vc-body'), opened]).toEqual(['未打开谱面', '', '请先打开或新建一个谱面。', 0]);
+    Object.assign(h.panel.context, { hasDocument: () => true, isPersisted: () => false });
+    await h.panel.open();
+    expect(text(h, '.vc-banner')).toBe('谱面尚未保存到谱面库：版本库当前使用临时标识，保存项目后会固定。');
+    await (await h.panel.ensure()).createBranch('old');
+    await commitChart(h, chartWith(100), '新');
+    const head = h.panel.state!.headId;
+    h.panel.mergeTarget = 'old';
+    await h.panel.mergeRef();
+    expect(messages(h).at(-1)).toBe('已经是最新，无需合并');
+    expect([h.panel.state!.headId, h.loaded]).toEqual([head, []]);
+  });
+
+  test('a refresh during a merge starts every conflict choice again at "当前", and a new merge starts fresh', async () => {
     const h = harness();
     await h.panel.open();
     await commitChart(h, chartWith(255), '音符');
@@ -271,7 +289,8 @@ describe('version page', () => {
     const theirs = () => h.host.querySelector<HTMLInputElement>('.vc-conflict input[value="theirs"]')!;
     theirs().click();
     await h.panel.refresh();
-    expect(theirs().checked).toBe(true);
+    expect(theirs().checked).toBe(false);
+    expect(h.host.querySelector<HTMLInputElement>('.vc-conflict input[value="ours"]')!.checked).toBe(true);
     const aborting = h.panel.abortMerge();
     (document.getElementById('modal-apply') as HTMLButtonElement).click();
     await aborting;

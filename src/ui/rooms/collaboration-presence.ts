@@ -279,7 +279,7 @@ export class CollaborationPresence {
     const width = box.width;
     const height = box.height;
     const across = area === 'notes' ? timeline.noteHorizontal(cursor.x, drawLine) : timeline.panelHorizontal(cursor.x * timeline.panelWidth(width, area), drawLine, width, area);
-    const down = timeline.verticalForLine(cursor.beat, lineVisible ? line : drawLine, height);
+    const down = timeline.verticalForLine(cursor.beat, line >= 0 ? line : drawLine, height);
     const bottom = timeline.timeAt(height);
     const top = timeline.timeAt(0);
     const inView = seconds >= Math.min(bottom, top) && seconds <= Math.max(bottom, top) && lineVisible && across >= 0 && across <= width && down >= 0 && down <= height;

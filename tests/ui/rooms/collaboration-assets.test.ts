@@ -70,6 +70,26 @@ describe('automatic publishing of room assets', () => {
   });
 });
 
+describe('announced groups and sending by hand', () => {
+  it('keeps the room index from a manifest with the box unticked and receives nothing', () => {
+    const { assets, panel } = sharing({ accept: false });
+    panel.client.dispatchEvent(new CustomEvent('asset-manifest', { detail: { id: 'm', chunkSize: 1048576, files: [{ name: 'song.ogg', size: 30, hash: 'a'.repeat(64) }, { name: 'bg.png', size: 'x' }] } }));
+    expect([...assets.roomAssetIndex!]).toEqual([
+      ['song.ogg', 30],
+      ['bg.png', 0],
+    ]);
+  });
+
+  it('reports 0 files sent over the socket when the chart refers to no media file', async () => {
+    const { assets, notices, panel } = sharing();
+    Object.assign(panel.transport, { mediaHttp: false, trace: () => undefined });
+    Object.assign(panel, { context: () => ({ sharedAssets: () => [{ name: 'notes.txt', bytes: new Uint8Array(2) }] }) });
+    await assets.shareAssets();
+    expect(notices).toEqual(['已传输 0 个引用素材，接收端会校验并载入']);
+    expect(assets.sharing).toBe(false);
+  });
+});
+
 describe('socket assets from the host', () => {
   const chunkMessage = (bytes: Uint8Array, from = 'host', extra: Record<string, unknown> = {}) => ({
     type: 'asset',

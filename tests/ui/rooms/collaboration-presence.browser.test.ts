@@ -14,6 +14,8 @@ let locks: Map<string, string>;
 let selection: string[];
 /** The client of the current test; earlier panels' key listeners stay on the window, so their clients go inactive. */
 let current: { active: boolean } | null = null;
+/** The editor's timeline and line state as the panel's context gives them. */
+let timeline: Record<string, unknown>;
 
 const member = (id: string, name: string, seconds: number, extra: Partial<RoomMember> = {}): RoomMember => ({
   id,
@@ -31,6 +33,7 @@ beforeEach(() => {
   chat = [];
   locks = new Map();
   selection = [];
+  timeline = {};
   wrap = document.createElement('div');
   wrap.style.cssText = 'position:absolute;left:20px;top:100px;width:400px;';
   wrap.innerHTML = '<input id="scrubber" type="range" min="0" max="10" step="0.001" style="width:400px;margin:0;padding:0;"><div class="stage"></div><input id="other-field" type="text">';
@@ -55,7 +58,7 @@ beforeEach(() => {
   const panel = {
     client,
     transport: { presence: (message: Record<string, unknown>) => void sent.push({ type: 'presence', ...message }), send: (message: Record<string, unknown>) => void sent.push(message) },
-    context: () => ({ seconds: 0, offset: 0, duration: 600, seek: (seconds: number) => void seeks.push(seconds), session: { lineIndex: 0 }, timeline: {} }),
+    context: () => ({ seconds: 0, offset: 0, duration: 600, seek: (seconds: number) => void seeks.push(seconds), session: { lineIndex: 0, multiLineActive: false, multiLineIndices: [] }, timeline }),
     notify: () => undefined,
   } as unknown as CollaborationPanel;
   presence = new CollaborationPresence(panel);
@@ -136,6 +139,35 @@ describe('the banner and the heartbeat', () => {
     sent = [];
     presence.tick();
     expect(sent.map((message) => message.type)).toEqual(['presence']);
+  });
+});
+
+describe('member cursors', () => {
+  it('draws a pointer on a line the own view does not show dimmed, across on the own line and down at its beat on its own line', () => {
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = 'position:absolute;left:0;top:0;width:300px;height:400px;';
+    wrap.append(canvas);
+    // Each line's pixels differ, so the drawn place shows which line each coordinate was taken on.
+    timeline = {
+      notesCanvas: canvas,
+      eventsCanvas: canvas,
+      noteHorizontal: (x: number, line: number) => 100 + x + line * 10,
+      verticalForLine: (beat: number, line: number) => beat * 10 + line * 100,
+      timeAt: (y: number) => 10 - y / 40,
+    };
+    const at = (line: number) => member('a', '甲', 1, { presence: { type: 'presence', seconds: 1, line, cursor: { area: 'notes', line, beat: 5, x: 20, layer: 0 }, latency: 0 } });
+    const drawn = () => {
+      const arrow = document.querySelector<HTMLElement>('.collaboration-cursor')!;
+      const box = canvas.getBoundingClientRect();
+      return [parseFloat(arrow.style.left) - box.left, parseFloat(arrow.style.top) - box.top, arrow.style.opacity];
+    };
+    members.push(at(0));
+    presence.tick();
+    expect(drawn()).toEqual([120, 50, '1']);
+    members[1] = at(2);
+    presence.tick();
+    expect(drawn()).toEqual([120, 250, '0.35']);
+    canvas.remove();
   });
 });
 

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
+const social = vi.hoisted(() => ({ listFriends: vi.fn(), invitePlatformFriends: vi.fn() }));
+vi.mock('../../../src/platform/social', async (importOriginal) => ({ ...(await importOriginal<object>()), listFriends: social.listFriends }));
+vi.mock('../../../src/platform/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), invitePlatformFriends: social.invitePlatformFriends }));
 
 import { PlatformConnection } from '../../../src/application/platform-connection';
 import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
 import { createRoomChip } from '../../../src/ui/rooms/room-chip';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
+import { installModalMarkup } from '../dialog-fixture';
 
 class FakeClient extends EventTarget {
   active = false;
@@ -169,5 +173,128 @@ describe('names in the platform pane and its overlays', () => {
     expect((host.querySelector('.platform-room') as HTMLElement).hidden).toBe(true);
     await panel.joinInvitation();
     expect(notices).toEqual(['请先粘贴邀请链接']);
+  });
+
+  it('counts, names and offers nodes for the room as host and member see it', () => {
+    const { client, platform, host } = pane();
+    const buttonNamed = (text: string, within: string) => [...host.querySelectorAll<HTMLButtonElement>(`${within} button`)].find((item) => item.textContent === text)!;
+    // Where the setup section shows (no room), its invitation and leave buttons are disabled.
+    expect([buttonNamed('邀请好友', '.platform-setup').disabled, buttonNamed('离开房间', '.platform-setup').disabled]).toEqual([true, true]);
+    platform.session = { room: 'room-1', host: true, join: false } as never;
+    client.active = true;
+    client.ready = true;
+    client.id = client.host = 'me';
+    client.members = [
+      { id: 'me', name: '甲', host: true, online: false, color: '#64dba5' },
+      { id: 'b', name: '乙', host: false, online: false, permission: 'full', color: 'red' },
+      { id: 'c', name: '丙', host: false, online: false, color: '#12Ab3c' },
+    ];
+    client.changed();
+    const lines = [...host.querySelectorAll('.platform-room .platform-line')].map((line) => line.textContent);
+    expect(lines[0]).toBe('房间：room-1 · 我是房主 · 1 人在线 · 房主离线（仍可继续编辑保存）');
+    expect(host.querySelector('.platform-room .platform-badge')!.textContent).toBe('已进入协作房间 · 1 人（我是房主）');
+    expect([...host.querySelectorAll<HTMLSelectElement>('select[aria-label="成员权限节点"]')].map((select) => select.value)).toEqual(['info', 'info']);
+    expect([...host.querySelectorAll<HTMLElement>('.collaboration-member strong')].map((name) => name.style.color)).toEqual(['rgb(100, 219, 165)', '', 'rgb(18, 171, 60)']);
+    expect(host.querySelector('.platform-status')!.textContent).toBe('联机中：房间 room-1');
+    expect(buttonNamed('邀请好友加入', '.platform-room').disabled).toBe(false);
+    // A member who does not host, still creating its room: no node choice, no invitation, the creating status.
+    platform.session = { room: 'room-2', host: false, join: false } as never;
+    client.ready = false;
+    client.state = '等待房主批准';
+    client.id = 'b';
+    client.changed();
+    expect(host.querySelectorAll('select[aria-label="成员权限节点"]')).toHaveLength(0);
+    expect(buttonNamed('邀请好友加入', '.platform-room').disabled).toBe(true);
+    expect(host.querySelector('.platform-status')!.textContent).toBe('正在创建房间 room-2…');
+  });
+
+  it('shows an invitation whose time ran out as expired with both answers disabled', () => {
+    const { platform, host } = pane();
+    const invite = { id: 4, room: 'room-4', from_name: '丁', expires_at: Math.floor(Date.now() / 1000) - 5 };
+    platform.invites = [invite];
+    platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: [invite] } }));
+    const row = host.querySelector('.platform-invites .platform-invite')!;
+    expect(row.textContent).toContain('已过期');
+    expect([...row.querySelectorAll('button')].map((item) => [item.textContent, item.disabled])).toEqual([
+      ['接受', true],
+      ['拒绝', true],
+    ]);
+  });
+
+  it('counts two invitations down on one page, rejects each one that runs out, and closes when none is left', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      const { platform, notices } = pane();
+      const rejected: number[] = [];
+      Object.assign(platform, { openInviteSync: () => undefined, closeInviteSync: () => undefined, rejectInvite: async (id: number) => void rejected.push(id) });
+      const now = Math.floor(Date.now() / 1000);
+      const first = { id: 1, room: 'room-1', from_name: '甲', expires_at: now + 3 };
+      const second = { id: 2, room: 'room-2', from_name: '乙', expires_at: now + 6 };
+      const forever = { id: 3, room: 'room-3', from_uid: 9 };
+      platform.invites = [first, second];
+      platform.dispatchEvent(new CustomEvent('invites-received', { detail: { invites: [first, second] } }));
+      const page = document.querySelector<HTMLElement>('.platform-invite-page')!;
+      const tabs = () => [...page.querySelectorAll<HTMLElement>('.platform-invite-rail [role="tab"]')];
+      const countdown = () => page.querySelector('.platform-invite-countdown')!.textContent;
+      expect(page.hidden).toBe(false);
+      expect(tabs().map((tab) => tab.textContent)).toEqual(['甲3 秒', '乙6 秒']);
+      expect(countdown()).toBe('剩余 3 秒，超时自动拒绝（左侧还有 1 条邀请）');
+      // A third joins the side list; the expanded one stays. One learned from the control state alone names its sender by uid.
+      platform.invites = [first, second, forever];
+      platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: platform.invites } }));
+      platform.dispatchEvent(new CustomEvent('invites-received', { detail: { invites: [forever] } }));
+      expect(tabs()).toHaveLength(3);
+      expect(page.querySelector('.platform-invite-sender')!.textContent).toBe('甲 邀请你一起联机制谱');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(rejected).toEqual([1]);
+      expect(notices).toContain('“甲”的联机邀请已过期（60 秒），已自动拒绝');
+      expect(page.querySelector('.platform-invite-sender')!.textContent).toBe('乙 邀请你一起联机制谱');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(rejected).toEqual([1, 2]);
+      // Without expiry or creation time an invitation always shows 60 seconds and never runs out.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(rejected).toEqual([1, 2]);
+      expect([page.hidden, page.querySelector('.platform-invite-sender')!.textContent, countdown()]).toEqual([false, 'uid 9 邀请你一起联机制谱', '剩余 60 秒，超时自动拒绝']);
+      platform.invites = [];
+      platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: [] } }));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the friend picker keeps a selection across pages, sends it once and names the offline friends', async () => {
+    installModalMarkup();
+    const { client, platform, panel, notices } = pane();
+    platform.session = { room: 'room-1', host: true } as never;
+    client.active = true;
+    const pages: Record<number, unknown> = {
+      1: { items: [{ uid: 1, online: true, display_name: '甲' }, { uid: 2, online: false, nickname: '乙' }, { uid: 3 }], page: 1, pages: 2 },
+      2: { items: [{ uid: 4, online: true, displayName: '丁' }], page: 2, pages: 2 },
+    };
+    social.listFriends.mockImplementation(async (page: number) => pages[page]);
+    panel.openFriendPicker();
+    const dialog = document.getElementById('modal')!;
+    const status = () => dialog.querySelector('.friend-picker-status')!.textContent;
+    await vi.waitFor(() => expect(status()).toBe('在线 1 / 3 人 · 在线状态每 5 秒同步'));
+    const rows = () => [...dialog.querySelectorAll<HTMLElement>('.friend-picker-row')];
+    expect(rows().map((row) => [row.textContent, row.querySelector('input')!.disabled])).toEqual([
+      ['甲在线', false],
+      ['乙离线', true],
+      ['uid 3未知', false],
+    ]);
+    rows()[0]!.querySelector('input')!.click();
+    rows()[2]!.querySelector('input')!.click();
+    [...dialog.querySelectorAll('button')].find((button) => button.textContent === '下一页')!.click();
+    await vi.waitFor(() => expect(status()).toBe('在线 1 / 1 人 · 在线状态每 5 秒同步 · 已选 2 人'));
+    rows()[0]!.querySelector('input')!.click();
+    social.invitePlatformFriends.mockResolvedValue({ invited: [4], offline: [1, 3, 5, 6], skipped: [], ttl: 60, serverTime: 0 });
+    document.getElementById('modal-apply')!.click();
+    await vi.waitFor(() => expect(social.invitePlatformFriends).toHaveBeenCalledWith('room-1', [1, 3, 4], expect.any(String)));
+    await vi.waitFor(() => expect(notices).toContain('已发送 1 条联机邀请（60 秒内有效）'));
+    // Names not on the page on show read "uid N".
+    expect(notices).toContain('uid 1、uid 3、uid 5 等 4 位好友 不在线，邀请未发送');
+    expect(panel.friendPickerCleanup).toBeNull();
   });
 });

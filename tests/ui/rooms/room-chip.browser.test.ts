@@ -52,6 +52,10 @@ describe('room chip', () => {
 
   it('moves on a drag without opening or hiding, stays 4 px inside the window, and opens by keyboard after the guard', () => {
     chip.update(true, '协作房间 · 2 人', 'r');
+    // A resize before any drag keeps the default anchoring at the bottom left.
+    const anchored = chip.root.getBoundingClientRect();
+    window.dispatchEvent(new Event('resize'));
+    expect([chip.root.style.top, chip.root.getBoundingClientRect().left, window.innerHeight - chip.root.getBoundingClientRect().bottom]).toEqual(['', anchored.left, 56]);
     const before = chip.root.getBoundingClientRect();
     drag(close(), 60, -80);
     expect(chip.root.hidden).toBe(false);
