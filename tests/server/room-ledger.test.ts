@@ -180,6 +180,22 @@ describe('the room ledger', () => {
     }
   });
 
+  it('counts a message sent in socket-level fragments while it arrives, and ends it at the same deadline', async () => {
+    await serve({ firstMessageMs: 60_000, firstMessageWholeMs: 1500, frameMs: 60_000, chartBytesPerAddress: 48 * 1024 });
+    const member = new Frames('127.0.0.2');
+    await member.send({ type: 'create', chart: chartOf(2), profile: profile('房主'), creationKey: '' });
+    await until(() => member.replies.some((reply) => reply.type === 'welcome'));
+    // Whole frames of one text that never gets its last fragment: the socket's reader holds them.
+    member.socket.send('x'.repeat(16 * 1024), { fin: false });
+    expect([await member.closed(), member.errors()]).toEqual([1008, ['联机消息没有及时发送完整，连接已断开']]);
+    // Fragments past the address's budget end the socket as soon as they pass it.
+    const greedy = new Frames('127.0.0.3');
+    await greedy.send({ type: 'create', chart: chartOf(2), profile: profile('房主'), creationKey: '' });
+    await until(() => greedy.replies.some((reply) => reply.type === 'welcome'));
+    for (let index = 0; index < 4; index++) greedy.socket.send('x'.repeat(16 * 1024), { fin: false });
+    expect([await greedy.closed(), greedy.errors()]).toEqual([1008, [perAddressText(48 * 1024)]]);
+  });
+
   it("ends a first message's, a member's and a presence socket's unfinished message at a deadline from its first frame", async () => {
     await serve({ firstMessageMs: 60_000, firstMessageWholeMs: 1500, frameMs: 60_000 });
     const platform = await ownerTicket();
