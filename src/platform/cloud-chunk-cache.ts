@@ -232,11 +232,10 @@ export async function putChartRecord(fields: { uid: unknown; chartId: unknown; v
     openedAt: Date.now(),
   };
   chartRecords.set(record.key, record);
-  const written = await transact(['charts'], 'readwrite', (tx) => {
-    tx.objectStore('charts').put(record);
-    return true;
-  }, false);
-  if (written && !maintaining) {
+  if (!(await database())) return record;
+  await transact(['charts'], 'readwrite', (tx) => void tx.objectStore('charts').put(record), undefined);
+  // Also after a refused write: a store that is full is the one that most needs its prune.
+  if (!maintaining) {
     maintaining = true;
     void usage()
       .then((now) => (now.chunkBytes > now.capBytes ? prune() : null))
