@@ -145,6 +145,23 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Visits every record of a store in key order, one at a time, so no scan holds every chunk's bytes at once. */
+function eachRecord(store: IDBObjectStore, visit: (value: unknown) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cursor = store.openCursor();
+    cursor.onsuccess = () => {
+      const current = cursor.result;
+      if (!current) {
+        resolve();
+        return;
+      }
+      visit(current.value);
+      current.continue();
+    };
+    cursor.onerror = () => reject(cursor.error);
+  });
+}
+
 function bytesOf(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
@@ -215,11 +232,10 @@ export async function putChartRecord(fields: { uid: unknown; chartId: unknown; v
     openedAt: Date.now(),
   };
   chartRecords.set(record.key, record);
-  const written = await transact(['charts'], 'readwrite', (tx) => {
-    tx.objectStore('charts').put(record);
-    return true;
-  }, false);
-  if (written && !maintaining) {
+  if (!(await database())) return record;
+  await transact(['charts'], 'readwrite', (tx) => void tx.objectStore('charts').put(record), undefined);
+  // Also after a refused write: a store that is full is the one that most needs its prune.
+  if (!maintaining) {
     maintaining = true;
     void usage()
       .then((now) => (now.chunkBytes > now.capBytes ? prune() : null))
@@ -262,12 +278,16 @@ export async function usage(): Promise<CacheUsage> {
       capBytes: CAP_BYTES,
     };
   }
-  const chunks = await transact(['chunks'], 'readonly', async (tx) => {
-    const records = (await request(tx.objectStore('chunks').getAll())) as { bytes?: unknown }[];
-    return { bytes: records.reduce((sum, record) => sum + (bytesOf(record.bytes)?.byteLength ?? 0), 0), count: records.length };
-  }, { bytes: 0, count: 0 });
-  const charts = await transact(['charts'], 'readonly', (tx) => request(tx.objectStore('charts').getAll()) as Promise<ChartCacheRecord[]>, []);
-  return { chunkBytes: chunks.bytes, chunkCount: chunks.count, charts: charts.map(summary), chartCount: charts.length, capBytes: CAP_BYTES };
+  // A failed scan keeps what it counted before the failure.
+  const chunks = { bytes: 0, count: 0 };
+  await transact(['chunks'], 'readonly', (tx) =>
+    eachRecord(tx.objectStore('chunks'), (record) => {
+      chunks.bytes += bytesOf((record as { bytes?: unknown } | null)?.bytes)?.byteLength ?? 0;
+      chunks.count += 1;
+    }), undefined);
+  const charts: CacheUsage['charts'] = [];
+  await transact(['charts'], 'readonly', (tx) => eachRecord(tx.objectStore('charts'), (record) => charts.push(summary(record as ChartCacheRecord))), undefined);
+  return { chunkBytes: chunks.bytes, chunkCount: chunks.count, charts, chartCount: charts.length, capBytes: CAP_BYTES };
 }
 
 /** Drops orphan chunks, then whole charts oldest first, until the stored chunks fit the limit. */
@@ -315,9 +335,13 @@ export function prune(limit = CAP_BYTES): Promise<{ removed: string[]; freed: nu
     const ok = await transact(['chunks', 'charts'], 'readwrite', async (tx) => {
       const chunkStore = tx.objectStore('chunks');
       const chartStore = tx.objectStore('charts');
-      const stored = (await request(chunkStore.getAll())) as { h: string; bytes?: unknown }[];
+      const sizes: [string, number][] = [];
+      await eachRecord(chunkStore, (record) => {
+        const stored = record as { h: string; bytes?: unknown };
+        sizes.push([stored.h, bytesOf(stored.bytes)?.byteLength ?? 0]);
+      });
       const charts = (await request(chartStore.getAll())) as ChartCacheRecord[];
-      const dropped = plan(charts, stored.map((record) => [record.h, bytesOf(record.bytes)?.byteLength ?? 0]));
+      const dropped = plan(charts, sizes);
       for (const id of removed) chunkStore.delete(id);
       for (const key of dropped) chartStore.delete(key);
       return dropped;

@@ -46,10 +46,8 @@ function request<T>(mode: IDBTransactionMode, issue: (store: IDBObjectStore) => 
             db.close();
             reject(transaction.error ?? new Error('模组存储失败'));
           };
+          // A failed request aborts the transaction: nothing is reported as done.
           transaction.onabort = failed;
-          transaction.onerror = (event) => {
-            event.preventDefault();
-          };
         } catch (error) {
           db.close();
           reject(error);

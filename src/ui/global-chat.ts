@@ -77,6 +77,58 @@ function roomMessage(raw: unknown): ShownMessage {
   };
 }
 
+const DRAG_START_PX = 4;
+const CLASSIC_ATTRIBUTE = 'data-ovra-classic-active';
+
+const classicLayout = () => document.documentElement.hasAttribute(CLASSIC_ATTRIBUTE);
+
+/**
+ * While a classic layout is active, `element` follows the primary button from `handle` once it has
+ * moved more than 4 px, kept inside the window; the click that ends a drag goes nowhere.
+ */
+function classicDrag(element: HTMLElement, handle: HTMLElement, grips: (target: EventTarget | null) => boolean): void {
+  let swallow = false;
+  handle.addEventListener('pointerdown', (down) => {
+    swallow = false;
+    if (!classicLayout() || down.button !== 0 || !grips(down.target)) return;
+    const box = element.getBoundingClientRect();
+    let dragging = false;
+    const move = (event: PointerEvent) => {
+      const dx = event.clientX - down.clientX;
+      const dy = event.clientY - down.clientY;
+      if (!dragging && Math.max(Math.abs(dx), Math.abs(dy)) <= DRAG_START_PX) return;
+      dragging = true;
+      const left = Math.min(Math.max(0, box.left + dx), Math.max(0, window.innerWidth - box.width));
+      const top = Math.min(Math.max(0, box.top + dy), Math.max(0, window.innerHeight - box.height));
+      Object.assign(element.style, { position: 'fixed', left: `${left}px`, top: `${top}px`, right: 'auto', bottom: 'auto' });
+    };
+    const end = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+      swallow = dragging;
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+  });
+  element.addEventListener(
+    'click',
+    (event) => {
+      if (!swallow) return;
+      swallow = false;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
+/** Back to the place the styles give, once no classic layout holds the dragged position. */
+function undrag(element: HTMLElement): void {
+  for (const property of ['position', 'left', 'top', 'right', 'bottom'] as const) element.style[property] = '';
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
@@ -362,9 +414,13 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
   };
 
   const place = () => {
-    if (document.documentElement.hasAttribute('data-ovra-classic-active')) {
+    if (classicLayout()) {
       if (bar.parentElement !== document.body || bar.nextSibling) document.body.append(bar);
       return;
+    }
+    if (bar.style.left || panel.style.left) {
+      undrag(bar);
+      undrag(panel);
     }
     const create = document.getElementById('new');
     if (create) {
@@ -417,7 +473,10 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
   }, STRIP_POLL_MS);
   place();
   setInterval(place, PLACE_MS);
-  new MutationObserver(place).observe(document.documentElement, { attributes: true, attributeFilter: ['data-ovra-classic-active'] });
+  new MutationObserver(place).observe(document.documentElement, { attributes: true, attributeFilter: [CLASSIC_ATTRIBUTE] });
+  classicDrag(bar, bar, () => true);
+  // The panel moves by its head, not by the head's buttons.
+  classicDrag(panel, head, (target) => !(target instanceof Element && target.closest('button')));
 
   updateTabs();
   updateStrip();

@@ -152,6 +152,51 @@ describe('the chat panel', () => {
     expect($('.global-chat-hint').textContent).toBe('房间聊天仅对平台房间开放。');
   });
 
+  test('under a classic layout the bar and the panel (by its head) follow a drag past 4 px inside the window, and the click ending a drag goes nowhere', async () => {
+    await page.viewport(1280, 720);
+    const chat = mountGlobalChat({ client: new FakeClient() })!;
+    const bar = $<HTMLButtonElement>('#global-chat-bar');
+    const pointer = (target: EventTarget, type: string, x: number, y: number) =>
+      target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: y }));
+    const drag = (target: HTMLElement, dx: number, dy: number) => {
+      const box = target.getBoundingClientRect();
+      const [x, y] = [box.left + 5, box.top + 5];
+      pointer(target, 'pointerdown', x, y);
+      pointer(window, 'pointermove', x + dx, y + dy);
+      pointer(window, 'pointerup', x + dx, y + dy);
+      target.click();
+    };
+    // Without a classic layout nothing moves and the click opens the panel.
+    drag(bar, 40, 40);
+    expect(bar.style.left).toBe('');
+    await vi.waitFor(() => expect($('#global-chat-panel').hidden).toBe(false));
+    chat.close();
+
+    document.documentElement.setAttribute('data-ovra-classic-active', '');
+    await vi.waitFor(() => expect(bar.parentElement).toBe(document.body));
+    const before = bar.getBoundingClientRect();
+    drag(bar, 3, 3);
+    expect(bar.style.left).toBe('');
+    await vi.waitFor(() => expect($('#global-chat-panel').hidden).toBe(false));
+    chat.close();
+    drag(bar, -5000, -30);
+    expect(bar.getBoundingClientRect()).toMatchObject({ left: 0, top: Math.max(0, before.top - 30) });
+    expect($('#global-chat-panel').hidden).toBe(true);
+
+    await chat.open();
+    const panel = $('#global-chat-panel');
+    const start = panel.getBoundingClientRect();
+    drag($('.global-chat-tab'), -100, 50);
+    expect(panel.getBoundingClientRect().left).toBe(start.left);
+    drag($('.global-chat-head'), -100, 5000);
+    expect(panel.getBoundingClientRect().left).toBeCloseTo(start.left - 100, 0);
+    expect(panel.getBoundingClientRect().bottom).toBeCloseTo(720, 0);
+
+    document.documentElement.removeAttribute('data-ovra-classic-active');
+    await vi.waitFor(() => expect(bar.style.left).toBe(''));
+    expect(panel.style.top).toBe('');
+  });
+
   test.each([
     [1280, 720],
     [844, 390],

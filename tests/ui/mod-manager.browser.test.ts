@@ -337,6 +337,18 @@ describe('refresh and removal', () => {
     expect(manager.dialog.classList.contains('importing')).toBe(false);
   });
 
+  it('the source view shows a style sheet with malformed bytes, replaced, beside the scripts', async () => {
+    const files = modFiles({ id: 'odd', main: MARK('odd') });
+    files.set('style.css', Uint8Array.of(0x61, 0xff, 0x62));
+    const { manager } = start({ stored: [parseModPackage(files)] });
+    await manager.ready;
+    manager.selected = 'odd';
+    manager.renderList();
+    const source = manager.details.querySelector('.mod-manager-source pre')!.textContent!;
+    expect(source).toContain('— main.mjs —');
+    expect(source).toContain('— style.css —\na\ufffdb');
+  });
+
   it('removing a mod deletes its package, settings and own storage once confirmed', async () => {
     const settings = { size: { type: 'number', label: '大小', default: 2, min: 0, max: 9 } };
     const { manager, stored, preferences } = start({ stored: [record({ id: 'gone', settings })], host: { confirm: () => true }, prefs: { 'sarvo-mod-data:gone': '{"a":1}' } });

@@ -3,7 +3,7 @@
  * one runtime, publishes `sarvoMods`, and shows the dialog "mod-manager" with its list, details, settings,
  * commands, protocol view and the install review that the market asks for.
  */
-import { modSettingValue, parseModPackage, decodeModText, type ModPackageRecord, type ModSettingDefinition } from '../../core/mod-package';
+import { modSettingValue, parseModPackage, type ModPackageRecord, type ModSettingDefinition } from '../../core/mod-package';
 import { formatShortcut } from '../../core/shortcut-spec';
 import { download } from '../../platform/download';
 import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
@@ -85,6 +85,8 @@ function button(text: string, onClick: () => unknown, className = ''): HTMLButto
 
 const SOURCE_FILE = /\.(json|js|mjs|css|md)$/;
 const SOURCE_LIMIT = 100_000;
+/** Only scripts and the manifest must be well-formed UTF-8; the source view shows any file. */
+const lenientUtf8 = new TextDecoder('utf-8');
 
 export const PROTOCOL_DOCUMENTS: readonly [string, string][] = [
   ['下载完整协议', 'protocols/MOD-PROTOCOL.zh-CN.md'],
@@ -627,7 +629,7 @@ export class ModManager {
       nodes.push(element('p', { className: 'mod-manager-hint', textContent: `运行中 · 错误 ${loaded.errors} 次` }));
     }
     const sources = [...record.files].filter(([path]) => SOURCE_FILE.test(path));
-    const text = sources.map(([path, bytes]) => `— ${path} —\n${decodeModText(bytes).slice(0, SOURCE_LIMIT)}`).join('\n\n');
+    const text = sources.map(([path, bytes]) => `— ${path} —\n${lenientUtf8.decode(bytes).slice(0, SOURCE_LIMIT)}`).join('\n\n');
     nodes.push(element('details', { className: 'mod-manager-source' }, element('summary', { textContent: '包内文件与源码' }), element('pre', { textContent: text })));
     this.details.replaceChildren(...nodes);
   }
