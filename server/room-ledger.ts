@@ -5,7 +5,7 @@
  * the message could ever fit. Per address count the charts of the custom rooms its sockets created
  * and the unfinished messages of all its sockets, members' as strangers'.
  */
-import { MESSAGE_LIMIT } from '../src/core/collab-framing';
+import { MESSAGE_LIMIT, type SenderBudget } from '../src/core/collab-framing';
 import { budgetText, type RoomBudgets } from './room-limits';
 
 type ChartBudgets = Pick<RoomBudgets, 'roomsPerAddress' | 'chartBytesPerAddress' | 'chartBytes'>;
@@ -134,3 +134,41 @@ export class RoomLedger {
 
 const perAddressText = (budget: number) => `你创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
 const allText = (budget: number) => `服务器房间谱面空间已满（共 ${budgetText(budget)}），请稍后再试`;
+
+/**
+ * Text the server has queued for room sockets and they have not yet taken, per address and in all:
+ * a socket that stops reading (or never acknowledges its frames) holds what it is sent, so one that
+ * would pass its address's or the service's share is ended instead, and its member resynchronises
+ * when it comes back.
+ */
+export class OutgoingLedger {
+  private total = 0;
+  private readonly addresses = new Map<string, number>();
+
+  constructor(private readonly budgets: Pick<RoomBudgets, 'outgoingBytesPerAddress' | 'outgoingBytes'>) {}
+
+  /** The share of one socket of `address`, for its sender. */
+  budget(address: string): SenderBudget {
+    return {
+      take: (bytes) => {
+        const own = this.addresses.get(address) ?? 0;
+        if (own + bytes > this.budgets.outgoingBytesPerAddress || this.total + bytes > this.budgets.outgoingBytes) return false;
+        this.addresses.set(address, own + bytes);
+        this.total += bytes;
+        return true;
+      },
+      give: (bytes) => {
+        if (bytes <= 0) return;
+        const own = (this.addresses.get(address) ?? 0) - bytes;
+        if (own > 0) this.addresses.set(address, own);
+        else this.addresses.delete(address);
+        this.total = Math.max(0, this.total - bytes);
+      },
+    };
+  }
+
+  /** Queued text in all, or of one address. */
+  held(address?: string): number {
+    return address === undefined ? this.total : (this.addresses.get(address) ?? 0);
+  }
+}

@@ -95,6 +95,10 @@ export interface RoomBudgets {
   readonly frameMs: number;
   /** Room sockets open at once, from every address. */
   readonly sockets: number;
+  /** Text queued for the sockets of one address and not yet taken by them (two bytes a character). */
+  readonly outgoingBytesPerAddress: number;
+  /** Text queued for every room socket together and not yet taken. */
+  readonly outgoingBytes: number;
 }
 
 const MIB = 1024 * 1024;
@@ -111,6 +115,8 @@ export const ROOM_BUDGETS: RoomBudgets = {
   firstMessageMs: 10_000,
   firstMessageWholeMs: 2 * MINUTE,
   frameMs: 10_000,
+  outgoingBytesPerAddress: 256 * MIB,
+  outgoingBytes: 1024 * MIB,
   sockets: 4000,
 };
 

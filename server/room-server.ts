@@ -10,13 +10,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { assertChart, type ChartRecord } from '../src/core/chart';
 import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
-import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage } from '../src/core/collab-framing';
+import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/collab-framing';
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
-import { RoomLedger } from './room-ledger';
+import { OutgoingLedger, RoomLedger } from './room-ledger';
 import { bar, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
 import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { keptRoom, restoredRoom } from './room-kept-members';
@@ -250,6 +250,7 @@ class Connection {
     readonly platformPath: boolean,
     private readonly now: () => number,
     private readonly rates: SocketRates,
+    outgoing: SenderBudget | null = null,
   ) {
     this.messageTokens = rates.messageBurst;
     this.byteTokens = rates.byteBurst;
@@ -258,7 +259,7 @@ class Connection {
     this.reader = new CollaborationMessageReader((ack) => {
       this.ack = ack;
     });
-    this.sender = new CollaborationMessageSender(socket, () => socket.terminate());
+    this.sender = new CollaborationMessageSender(socket, () => socket.terminate(), undefined, outgoing);
   }
 
   /** Token buckets of socket texts and bytes; false once the connection sends too much. */
@@ -359,6 +360,8 @@ export class RoomServer {
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
   private readonly ledger: RoomLedger;
+  /** What every socket has queued to be sent and not yet taken. */
+  private readonly outgoing: OutgoingLedger;
   private readonly ticketKey: Buffer;
   private readonly started: number;
   private readonly journal: RoomJournal | null;
@@ -391,6 +394,7 @@ export class RoomServer {
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
     this.ledger = new RoomLedger(this.budgets);
+    this.outgoing = new OutgoingLedger(this.budgets);
     this.ticketKey = options.ticketKey ?? randomBytes(32);
     this.started = this.now();
     this.journal = options.journal ? new RoomJournal(options.journal, checkedEdit, ROOM_LIMITS.ticketRestartMs, Date.now()) : null;
@@ -597,7 +601,7 @@ export class RoomServer {
   }
 
   private accept(socket: WebSocket, raw: Duplex, address: string, platformPath: boolean, localPort: number): void {
-    const connection = new Connection(socket, address, platformPath, this.now, this.rates);
+    const connection = new Connection(socket, address, platformPath, this.now, this.rates, this.outgoing.budget(address));
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);

@@ -136,6 +136,13 @@ interface QueueEntry {
   reject?: (error: Error) => void;
 }
 
+/** A count that several senders share: what they have queued and not yet sent or had acknowledged. */
+export interface SenderBudget {
+  /** Takes `bytes` more; false when they do not fit, and then nothing is taken. */
+  take(bytes: number): boolean;
+  give(bytes: number): void;
+}
+
 export interface SenderProgress {
   readonly type: string;
   readonly sent: number;
@@ -155,6 +162,7 @@ export class CollaborationMessageSender {
     private readonly socket: FrameSocket,
     private readonly onError: (error: unknown) => void = () => {},
     private readonly onProgress: (progress: SenderProgress) => void = () => {},
+    private readonly budget: SenderBudget | null = null,
   ) {}
 
   get pending(): number {
@@ -190,6 +198,8 @@ export class CollaborationMessageSender {
         if (type === 'locks' && queued.type === 'edit') break;
         if (queued.key !== key || queued.written > 0) continue;
         if (this.queued - queued.bytes + bytes > QUEUE_LIMIT) throw new Error('网络拥堵，请稍后重试');
+        if (this.budget && !this.budget.take(bytes)) throw new Error('网络拥堵，请稍后重试');
+        this.budget?.give(queued.bytes);
         this.queued += bytes - queued.bytes;
         this.queue[i] = entry;
         this.pump();
@@ -197,6 +207,7 @@ export class CollaborationMessageSender {
       }
     }
     if (this.queued + bytes > QUEUE_LIMIT) throw new Error('网络拥堵，请稍后重试');
+    if (this.budget && !this.budget.take(bytes)) throw new Error('网络拥堵，请稍后重试');
     this.queue.push(entry);
     this.queued += bytes;
     this.pump();
@@ -204,6 +215,7 @@ export class CollaborationMessageSender {
 
   private finish(entry: QueueEntry): void {
     this.queued -= entry.bytes;
+    this.budget?.give(entry.bytes);
     this.queue.shift();
     this.growthMark = this.window;
     entry.resolve?.();
@@ -259,6 +271,7 @@ export class CollaborationMessageSender {
     const wasClosed = this.closed;
     this.closed = true;
     const pending = this.queue.splice(0);
+    this.budget?.give(this.queued);
     this.queued = 0;
     if (wasClosed) return;
     for (const entry of pending) entry.reject?.(new Error('传输连接已关闭'));

@@ -180,6 +180,35 @@ describe('the room ledger', () => {
     }
   });
 
+  it('ends a member that takes nothing of what it is sent once its address holds its share of the queued text, and no one else', async () => {
+    await serve({ outgoingBytesPerAddress: 512 * 1024 });
+    const { host, welcome, chart } = await hostRoom('127.0.0.2');
+    // A member that never acknowledges a frame: everything sent to it after its first frames stays queued.
+    const sink = new Frames('127.0.0.3');
+    const seen = host.messages.length;
+    await sink.send({ type: 'join', room: welcome.room, token: welcome.invite, profile: profile('不读的成员') });
+    const request = await host.next('request', seen);
+    host.transport.send({ type: 'approve', request: request.request, allow: true });
+    await until(() => sink.replies.length > 0 || sink.closedWith !== null);
+    const honest = new Member('127.0.0.4');
+    opened.push(honest.transport);
+    await admitted(host, honest, socketUrl(service!.base), welcome, profile('成员'));
+    // Edits of some 100 KiB each reach both members until the silent one passes its address's share.
+    let base = chart;
+    for (let index = 0; index < 12 && sink.closedWith === null; index++) {
+      const line = base.judgeLineList[0]!;
+      const next = { ...base, judgeLineList: [{ ...line, notes: [...line.notes, ...chartOf(300).judgeLineList[0]!.notes.map((note) => ({ ...note, startTime: [400 + index, 0, 1] as [number, number, number] }))] }] };
+      const changes = chartChanges(base, identifyChart(next, base));
+      const from = honest.messages.length;
+      host.transport.send({ type: 'edit', operation: `e${index}`, label: '添加', changes });
+      expect(await honest.next('edit', from)).toMatchObject({ operation: `e${index}` });
+      base = next;
+    }
+    expect(await sink.closed()).toBe(1008);
+    expect(honest.messages.filter((message) => message.type === 'edit').length).toBeGreaterThan(0);
+    expect(host.transport.connected).toBe(true);
+  });
+
   it('counts a message sent in socket-level fragments while it arrives, and ends it at the same deadline', async () => {
     await serve({ firstMessageMs: 60_000, firstMessageWholeMs: 1500, frameMs: 60_000, chartBytesPerAddress: 48 * 1024 });
     const member = new Frames('127.0.0.2');
