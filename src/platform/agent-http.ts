@@ -190,7 +190,8 @@ async function platformRequest(url: string, path: string, key: string, body: unk
   let timedOut = false;
   const deadline = setTimeout(() => {
     timedOut = true;
-    controller.abort(new DOMException('请求超时', 'TimeoutError'));
+    // The platform's cancellation, under its own name, with a text that says what ended the request.
+    controller.abort(new DOMException('请求超时', 'AbortError'));
   }, AGENT_DEADLINE_MS);
   const onAbort = () => controller.abort(signal?.reason);
   signal?.addEventListener('abort', onAbort, { once: true });

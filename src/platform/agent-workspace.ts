@@ -4,6 +4,7 @@
  * a host publishes one. Every change is one batch guarded by the index the call read.
  */
 import { checkAgentSignal } from '../core/agent-abort';
+import { agentNonPublicUrl } from '../core/agent-web';
 import { readLibraryRecord, writeLibraryRecords, type LibraryRecordEntry } from './library';
 import { sha256Hex } from './version-hash';
 
@@ -56,11 +57,7 @@ export const agentExecutableFile = (path: string): boolean => EXECUTABLE.test(pa
 
 export function agentDownloadUrl(value: string): string {
   const url = new URL(value);
-  const host = url.hostname.toLowerCase();
-  const privateHost = /^(localhost|127\.|0\.|10\.|192\.168\.|169\.254\.|172\.(1[6-9]|2\d|3[01])\.)/.test(host) || host.startsWith('[') || host.endsWith('.local');
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '' || privateHost) {
-    throw new Error(BAD_DOWNLOAD_URL);
-  }
+  if (agentNonPublicUrl(url)) throw new Error(BAD_DOWNLOAD_URL);
   return url.href;
 }
 

@@ -80,12 +80,15 @@ describe('navigation and view', () => {
 describe('history', () => {
   it('lists labels oldest first and travels like the editor', async () => {
     const rig = editorRig();
+    const before: string[] = [];
     for (const name of ['a', 'b', 'c']) {
+      before.push(rig.revision());
       await rig.ok('chart_patch', { revision: rig.revision(), label: name, operations: [{ op: 'set', path: '/META/name', value: name }] });
     }
     expect(await rig.ok('history', { action: 'list' })).toMatchObject({ undo: ['AI · a', 'AI · b', 'AI · c'], redo: [] });
     const undone = await rig.ok('history', { action: 'undo' });
-    expect(undone).toMatchObject({ undo: ['AI · a', 'AI · b'], redo: ['AI · c'] });
+    // The token answered is the one the chart had before the undone edit.
+    expect(undone).toMatchObject({ revision: before[2], undo: ['AI · a', 'AI · b'], redo: ['AI · c'] });
     expect(rig.chart().META.name).toBe('b');
     await rig.ok('history', { action: 'redo' });
     expect(rig.chart().META.name).toBe('c');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { agentRoutePreset } from '../../src/core/agent-routes';
 import {
-  agentApiError, agentConnectionError, agentHttp, redactAgentError, type AgentNetworkBridge,
+  agentApiError, agentConnectionError, agentHttp, redactAgentError, type AgentNetworkBridge, type AgentRequest,
 } from '../../src/platform/agent-http';
 import { agentCapabilities, AgentProviders, createCompatibleProvider, type AgentRequestConfig } from '../../src/platform/agent-providers';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
@@ -196,6 +196,32 @@ describe('HTTP against the scripted service', () => {
     now += 61_000;
     await provider.modelInfo!(wrong);
     expect(lookups()).toBe(count + 3);
+  });
+});
+
+describe('the 180-second deadline', () => {
+  it('ends a request before its reply as a timed-out connection, and one during its body as the platform cancellation', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent: AgentRequest = (_url, init) => new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+      const before = agentHttp('/chat/completions', KEY, {}, { baseUrl: 'https://a.test', request: silent, onChunk: () => undefined }).catch((failure: Error) => failure);
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect((await before as Error).message).toBe('a.test：请求超时（请求超时）。');
+      const chunks: string[] = [];
+      const stalled: AgentRequest = async (_url, init) => new Response(new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('data: {}\n'));
+          init.signal!.addEventListener('abort', () => controller.error(init.signal!.reason));
+        },
+      }));
+      const during = agentHttp('/chat/completions', KEY, {}, { baseUrl: 'https://a.test', request: stalled, onChunk: (chunk) => chunks.push(chunk) }).catch((failure: Error) => failure);
+      await vi.advanceTimersByTimeAsync(179_999);
+      expect(chunks).toEqual(['data: {}\n']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await during).toMatchObject({ name: 'AbortError', message: '请求超时' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -32,7 +32,7 @@ describe('workspace rules', () => {
   it.each([
     ['https://example.com/a.png', 'https://example.com/a.png'], ['http://172.32.0.1/x', 'http://172.32.0.1/x'],
     ['http://localhost.example.com/', null], ['http://172.31.0.1/', null], ['http://[2001:db8::1]/', null], ['ftp://example.com/', null],
-    ['https://user:pw@example.com/', null], ['http://printer.local/', null], ['http://127.0.0.1:5173/', null], ['http://10.0.0.2/', null],
+    ['https://user:pw@example.com/', null], ['http://printer.local/', null], ['http://printer.local./', null], ['http://127.0.0.1:5173/', null], ['http://10.0.0.2/', null],
   ])('download address %s', (url, normalised) => {
     if (normalised) expect(agentDownloadUrl(url)).toBe(normalised);
     else expect(() => agentDownloadUrl(url)).toThrow('下载只支持公开 HTTP/HTTPS 地址');

@@ -43,6 +43,36 @@ describe('assistant settings record', () => {
   });
 });
 
+describe('assistant panel routing changes', () => {
+  it('refuses a blank model, one past 300 characters and any change while a turn runs; a model without the effort resets it', async () => {
+    const meter = vi.spyOn(AgentDialogues.prototype, 'updateContextUsage').mockImplementation(() => undefined);
+    const panel = new AgentPanel({ atHome: true }, { activate: () => undefined, notify: () => undefined });
+    try {
+      await panel.credentialsReady;
+      panel.setModel('deepseek-flash');
+      panel.setReasoning('max');
+      expect(panel.settings).toMatchObject({ model: 'deepseek-flash', reasoningEffort: 'max', thinking: true });
+      for (const text of ['   ', 'm'.repeat(301)]) {
+        panel.setModel(text);
+        expect(panel.settings.model).toBe('deepseek-flash');
+      }
+      panel.setModel(`  ${'m'.repeat(300)}  `);
+      expect(panel.settings.model).toBe('m'.repeat(300));
+      expect(panel.settings.reasoningEffort).toBe('auto');
+      panel.setModel('deepseek-flash');
+      panel.setReasoning('none');
+      expect(panel.settings).toMatchObject({ reasoningEffort: 'none', thinking: false });
+      panel.agent.busy = true;
+      panel.setModel('deepseek-v4-pro');
+      panel.setReasoning('high');
+      expect(panel.settings).toMatchObject({ model: 'deepseek-flash', reasoningEffort: 'none' });
+    } finally {
+      panel.agent.busy = false;
+      meter.mockRestore();
+    }
+  });
+});
+
 describe('assistant panel stopping and saving', () => {
   it('saves after 10 seconds when the running turn ignores its stop, pausing the queue first', async () => {
     // No chart is open here: the context meter, which reads the editor's chart, stays out of it.

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_ROUTE_PRESETS, createAgentProfile, type AgentProfile } from '../../../src/core/agent-routes';
+import type { AgentRequest } from '../../../src/platform/agent-http';
 import { AgentProviders, createCompatibleProvider } from '../../../src/platform/agent-providers';
 import { AGENT_PROFILE_LIMIT, showAgentConfiguration, type AgentConfigurationPanel } from '../../../src/ui/assistant/agent-configuration';
 
 /** A panel with a key store in memory; `writes` records every key write, an empty key being a delete. */
-function panelWith(profiles: AgentProfile[], stored: Record<string, string> = {}) {
+function panelWith(profiles: AgentProfile[], stored: Record<string, string> = {}, request?: AgentRequest) {
   const providers = new AgentProviders();
-  for (const preset of AGENT_ROUTE_PRESETS) providers.register(createCompatibleProvider(preset));
+  for (const preset of AGENT_ROUTE_PRESETS) providers.register(createCompatibleProvider(preset, request));
   const keys = new Map(Object.entries(stored));
   const writes: [string, string][] = [];
   const active = profiles[0];
@@ -175,5 +176,60 @@ describe('provider configuration', () => {
     dialog.querySelector('form')!.requestSubmit();
     await expect.poll(() => dialog.open).toBe(false);
     expect(rig.panel.settings).toMatchObject({ provider: 'extension', baseUrl: 'http://anything.example/x?y' });
+  });
+
+  it('fetches models only with a key and strictly, offering the fetched list and its efforts', async () => {
+    const asked: string[] = [];
+    // Stands in for the service: a wrong key gets a 401, the right one a model list.
+    const request: AgentRequest = async (url, init) => {
+      const authorization = new Headers(init.headers).get('Authorization');
+      asked.push(`${init.method} ${url} ${authorization}`);
+      if (authorization !== 'Bearer sk-local') return Response.json({}, { status: 401 });
+      return Response.json({ data: [{ id: 'local-a', supported_parameters: ['tools'] }, { id: 'local-b' }] });
+    };
+    const local = { ...profile('local', 'openrouter'), baseUrl: 'http://127.0.0.1:9/api/v1', model: 'local-a' };
+    const rig = panelWith([local], {}, request);
+    await rig.ready();
+    const alert = () => rig.dialog.querySelector('[role="alert"]')!.textContent;
+    const effort = rig.field<HTMLSelectElement>('推理强度');
+    expect(effort.options.length).toBe(8);
+    rig.press('获取模型');
+    await expect.poll(alert).toBe('请先填写 API Key。');
+    expect(asked).toEqual([]);
+    rig.field('API Key').value = 'sk-wrong';
+    rig.press('获取模型');
+    await expect.poll(alert).toBe('127.0.0.1:9 HTTP 401: API Key 无效');
+    rig.field('API Key').value = 'sk-local';
+    rig.press('获取模型');
+    const suggested = () => [...rig.dialog.querySelectorAll<HTMLOptionElement>('#ai-config-models option')].map((option) => option.value);
+    await expect.poll(suggested).toEqual(['local-a', 'local-b']);
+    expect([alert(), effort.disabled, [...effort.options].map((option) => option.value)]).toEqual(['', true, ['auto']]);
+    expect(asked).toEqual([
+      'GET http://127.0.0.1:9/api/v1/models Bearer sk-wrong',
+      'GET http://127.0.0.1:9/api/v1/models Bearer sk-local',
+    ]);
+  });
+
+  it('adds a profile from the template picker, named for its template, and adds nothing when the picker closes', async () => {
+    const rig = panelWith([profile('deepseek')]);
+    await rig.ready();
+    const picker = () => document.querySelector<HTMLDialogElement>('dialog.agent-templates');
+    rig.press('新增方案');
+    await expect.poll(() => picker()?.open).toBe(true);
+    expect(picker()!.hasAttribute('data-agent-private')).toBe(true);
+    const templates = [...picker()!.querySelectorAll<HTMLButtonElement>('[data-template]')];
+    expect(templates.map((node) => node.textContent)).toEqual(AGENT_ROUTE_PRESETS.map((preset) => (preset.id === 'custom' ? '自定义方案' : preset.name)));
+    [...picker()!.querySelectorAll('button')].find((node) => node.textContent === '关闭')!.click();
+    await expect.poll(picker).toBeNull();
+    expect(rig.names()).toEqual(['deepseek']);
+    rig.press('新增方案');
+    await expect.poll(() => picker()?.open).toBe(true);
+    picker()!.querySelector<HTMLButtonElement>('[data-template="custom"]')!.click();
+    await expect.poll(rig.names).toEqual(['deepseek', '自定义方案']);
+    await rig.ready();
+    const created = rig.field<HTMLSelectElement>('配置方案').value;
+    expect(created).toMatch(/^profile-[0-9a-f-]{36}$/);
+    expect([rig.field('方案名称').value, document.activeElement, rig.field('API Key').value]).toEqual(['自定义方案', rig.field('方案名称'), '']);
+    expect(picker()).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { imageCards, prepareAgentImage } from '../../../src/ui/assistant/agent-i
 
 const MESSAGE = '无法读取该图片，请使用不超过 20 MB 的 PNG、JPEG、WebP、GIF 或 AVIF。';
 
-async function picture(width: number, height: number, noise = false, type = 'image/png'): Promise<File> {
+async function picture(width: number, height: number, noise = false, type = 'image/png', clearCorner = 0): Promise<File> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
   if (noise) {
@@ -11,6 +11,7 @@ async function picture(width: number, height: number, noise = false, type = 'ima
     for (let start = 0; start < data.data.length; start += 65536) crypto.getRandomValues(data.data.subarray(start, start + 65536));
     for (let i = 3; i < data.data.length; i += 4) data.data[i] = 255;
     context.putImageData(data, 0, 0);
+    context.clearRect(0, 0, clearCorner, clearCorner);
   } else {
     context.fillStyle = '#3366cc';
     context.fillRect(0, 0, width, height);
@@ -29,10 +30,16 @@ describe('pasted assistant images', () => {
     expect(image.url.startsWith('data:image/png;base64,')).toBe(true);
   });
 
-  it('a large noisy photograph goes down the JPEG ladder under the data limit', async () => {
-    const image = await prepareAgentImage(await picture(1600, 1200, true));
+  it('a large noisy photograph goes down the JPEG ladder under the data limit, white where it was transparent', async () => {
+    const image = await prepareAgentImage(await picture(1600, 1200, true, 'image/png', 200));
     expect(image.url.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(image.url.length).toBeLessThanOrEqual(1572864);
+    const bitmap = await createImageBitmap(await (await fetch(image.url)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [red, green, blue] = context.getImageData(100, 100, 1, 1).data;
+    expect(Math.min(red!, green!, blue!)).toBeGreaterThan(240);
   });
 
   it.each([
@@ -53,5 +60,24 @@ describe('pasted assistant images', () => {
     expect(host.querySelectorAll('img').length).toBe(1);
     host.querySelector<HTMLButtonElement>('[aria-label="移除图片"]')!.click();
     expect(removed).toEqual([1]);
+  });
+
+  it('opens a card in a viewer that leaves the page when closed, the cards staying', async () => {
+    const image = await prepareAgentImage(await picture(40, 20));
+    const host = document.createElement('div');
+    document.body.append(host);
+    try {
+      imageCards(host, [image as unknown as Record<string, unknown>]);
+      expect(host.querySelector('[aria-label="移除图片"]')).toBeNull();
+      const card = host.querySelector<HTMLButtonElement>('button[title="shot.png"]')!;
+      card.click();
+      const viewer = document.querySelector<HTMLDialogElement>('dialog.agent-image-viewer')!;
+      expect([viewer.open, viewer.querySelector('img')!.getAttribute('src'), viewer.querySelector('img')!.alt]).toEqual([true, image.url, 'shot.png']);
+      viewer.querySelector<HTMLButtonElement>('[aria-label="关闭图片"]')!.click();
+      await expect.poll(() => document.querySelector('dialog.agent-image-viewer')).toBeNull();
+      expect(host.querySelectorAll('.agent-image-card').length).toBe(1);
+    } finally {
+      host.remove();
+    }
   });
 });

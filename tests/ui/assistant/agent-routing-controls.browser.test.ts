@@ -132,6 +132,16 @@ describe('routing controls', () => {
     expect(controls.opened).toBe(false);
   });
 
+  it('sets no model by an Enter that ends an input method composition', async () => {
+    stand = standInPanel();
+    const { controls, calls } = stand;
+    await userEvent.click(controls.toggle);
+    controls.modelInput.value = '模型';
+    controls.modelInput.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+    expect(calls).toEqual([]);
+    expect(controls.opened).toBe(true);
+  });
+
   it('keeps typed text while the field has focus and puts a refused model back afterwards', async () => {
     stand = standInPanel();
     const { controls, panel } = stand;
