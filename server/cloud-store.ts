@@ -322,6 +322,11 @@ export class CloudStore {
     return this.chartRow(chartId) !== null;
   }
 
+  /** The number of a chart's latest commit: 0 before the first or for no chart. */
+  committedVersion(chartId: number): number {
+    return this.chartRow(chartId)?.version ?? 0;
+  }
+
   /** The chart text of a chart's latest commit; null before the first, or when its chunks are not whole. */
   committedChart(chartId: number): string | null {
     const chart = this.chartRow(chartId);

@@ -599,6 +599,7 @@ export class EditorService {
         access: (uid, chartId) => this.cloud.chartAccess(uid, chartId),
         exists: (chartId) => this.cloud.exists(chartId),
         committed: (chartId) => this.cloud.committedChart(chartId),
+        version: (chartId) => this.cloud.committedVersion(chartId),
         restricted: (uid) => this.control.restricted(uid, 'collaboration'),
       },
       this.social,

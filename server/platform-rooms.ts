@@ -38,6 +38,8 @@ export interface ChartRights {
   exists(chartId: number): boolean;
   /** The chart text of the owner's latest commit; null before the first. */
   committed(chartId: number): string | null;
+  /** The number of the chart's latest commit (0 before the first). */
+  version(chartId: number): number;
   /** Whether the account may not use rooms now ("collaboration" or "online" restricted). */
   restricted(uid: number): boolean;
 }
@@ -83,7 +85,12 @@ function invitedNode(value: unknown, fallback: CollabPermission): CollabPermissi
   return node === 'full' ? 'info' : node;
 }
 
+/** Charts whose latest commit could not start a room, kept by their version. */
+const UNREADABLE_KEPT = 256;
+
 export class PlatformRooms {
+  /** The version of each chart whose latest commit was read and could not start a room. */
+  private readonly unreadable = new Map<number, number>();
   /** Bare rooms; a chart's room is kept in `chartRooms`. */
   private readonly arrangements = new Map<string, Arrangement>();
   private readonly invitations = new Map<number, Invitation>();
@@ -236,13 +243,23 @@ export class PlatformRooms {
   committedChart(room: string): ChartRecord | null | undefined {
     const arrangement = this.find(room);
     if (!arrangement || arrangement.chartId === 0) return undefined;
-    const text = this.charts.committed(arrangement.chartId);
-    if (text === null) return null;
+    const { chartId } = arrangement;
+    // A commit that cannot start a room is read once: every later create with it is refused at once.
+    const version = this.charts.version(chartId);
+    if (this.unreadable.get(chartId) === version) return null;
+    const text = this.charts.committed(chartId);
+    let chart: ChartRecord | null = null;
     try {
-      return committedRoomChart(text);
+      chart = text === null ? null : committedRoomChart(text);
     } catch {
-      return null;
+      chart = null;
     }
+    if (chart === null && version > 0) {
+      this.unreadable.delete(chartId);
+      this.unreadable.set(chartId, version);
+      if (this.unreadable.size > UNREADABLE_KEPT) this.unreadable.delete(this.unreadable.keys().next().value!);
+    }
+    return chart;
   }
 
   private chartId(text: string, optional: boolean): number {

@@ -5,7 +5,7 @@
  * chart) holds in the room at once and at every later use of a ticket or resumption.
  */
 import 'fake-indexeddb/auto';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createNote, type ChartRecord } from '../../src/core/chart';
 import { identifyChart } from '../../src/core/collab-changes';
@@ -16,6 +16,7 @@ import { CollaborationTransport, type TransportSocket } from '../../src/platform
 import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
 import { EditorSession } from '../../src/application/session';
 import { ownMeta, profile, roomChartWith, sharedChartWorld, type SharedNode } from './shared-chart-world';
+import { part } from './cloud-fixture';
 
 const world = sharedChartWorld();
 const { state } = world;
@@ -83,6 +84,26 @@ describe('the chart a room starts from', () => {
       expect(holds(owner.first)).toEqual(expected);
     }
     expect(await manifest()).toEqual(committed);
+  });
+
+  test('a commit that cannot start a room is read once per version, however often a sharer tries', async () => {
+    const chart = await world.sharedChart();
+    const manifest = (await world.cloud.gateway(state.owner.token, 'cloud_manifest', { chart })).data;
+    // The chart part is JSON, but no chart: it can never start a room.
+    const broken = new TextEncoder().encode(JSON.stringify({ META: { name: '坏' }, judgeLineList: 'none' }));
+    await world.cloud.upload(state.owner.token, chart, [broken]);
+    expect((await world.cloud.commit(state.owner.token, chart, manifest.version, { ...manifest.parts, chart: part('chart.json', [broken]) })).data.version).toBe(2);
+    const cloud = state.running.service.cloud;
+    const reads = vi.spyOn(cloud, 'committedChart');
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const sharer = await world.enter(await world.ticketOf(state.sharers.guest, chart));
+        expect(sharer.first).toMatchObject({ type: 'error', message: '云端谱面还没有可读取的保存版本，请等谱面所有者创建房间' });
+      }
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   test('a sharer cannot open the room of a chart its owner never committed', async () => {
