@@ -950,7 +950,7 @@ export class RoomServer {
     if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
     const node = ticket && room.platform ? this.admittedNode(connection, ticket, room) : null;
-    const profile = this.profileOf(message.profile, ticket);
+    const profile = this.profileOf(message.profile, ticket, room.platform);
     // The chart's owner is never kept waiting, refused or barred.
     const owner = room.platform && ticket !== null && room.ownerUid !== null && ticket.uid === room.ownerUid;
     if (ticket && !owner) {
@@ -1178,11 +1178,17 @@ export class RoomServer {
     return null;
   }
 
-  /** A member's profile; in a platform room its name is its account's, whatever it sends. */
-  private profileOf(raw: unknown, ticket: PlatformTicket | null): { name: string; color: string; avatar: string } {
+  /**
+   * A member's profile; in a platform room its name is its account's, whatever it sends, and one that
+   * comes without a ticket (with the room's invitation alone) has no account: its name says so, so that
+   * it never passes for an account's member in the host's requests and the member list.
+   */
+  private profileOf(raw: unknown, ticket: PlatformTicket | null, platform = false): { name: string; color: string; avatar: string } {
     const profile = memberProfile(raw);
     const account = ticket && this.accountName ? memberName(this.accountName(ticket.uid)) : '';
-    return account ? { ...profile, name: account } : profile;
+    if (account) return { ...profile, name: account };
+    if (platform && !ticket) return { ...profile, name: `${[...profile.name].slice(0, MEMBER_NAME_CHARACTERS - NO_ACCOUNT.length).join('')}${NO_ACCOUNT}` };
+    return profile;
   }
 
   private addMember(
@@ -1668,6 +1674,9 @@ function vouchMeta(room: RoomRecord, changes: readonly Pick<CollaborationChange,
     for (const name of keys) if (COLLAB_META_KEYS.includes(name)) room.vouchedMeta[name] = current[name] ?? null;
   }
 }
+
+/** The mark of a platform room member that came without an account. */
+const NO_ACCOUNT = '（无账号）';
 
 /** A member's profile as shown to the others: its name cleaned before it is cut, so invisible padding takes no letter's place. */
 function memberProfile(raw: unknown): { name: string; color: string; avatar: string } {

@@ -269,8 +269,10 @@ test('one a guest host lets in with the room\'s invitation token alone holds no 
   const stranger = new Member();
   open.push(stranger);
   const seen = host.member.messages.length;
-  stranger.transport.connect(zone(), { type: 'join', room: room.room, token: host.first.invite, profile: { name: '旁人', color: '#112233', avatar: '' } });
+  // It asks under the name of a member with an account; the request says it has none.
+  stranger.transport.connect(zone(), { type: 'join', room: room.room, token: host.first.invite, profile: { name: '完整甲', color: '#112233', avatar: '' } });
   const request = await host.member.next('request', seen);
+  expect((request.profile as { name: string }).name).toBe('完整甲（无账号）');
   host.member.transport.send({ type: 'approve', request: request.request, allow: true });
   expect(await stranger.next('welcome')).toMatchObject({ permission: 'guest' });
   await revoke(room.chart, 'guest');
