@@ -6424,4 +6424,5 @@ migration-dialog.s1da6c74 Choose folder (read-only)
 migration-dialog.s92f35bf Choose folder (compatible)
 render.ui.2dd13cf75 Preparing scene and skin…
 app-documents.s05f0514 [assets] Music failed to load
+app-documents.sd34edf5 Room chart
 `);

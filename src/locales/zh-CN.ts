@@ -6424,4 +6424,5 @@ migration-dialog.s1da6c74 只读选择文件夹
 migration-dialog.s92f35bf 兼容方式选择文件夹
 render.ui.2dd13cf75 准备场景与皮肤…
 app-documents.s05f0514 [assets] 音乐载入失败
+app-documents.sd34edf5 联机房间谱面
 `);
