@@ -10,6 +10,7 @@ import { ServiceDatabase, type UserRow } from './database';
 import { dummyPasswordHash, hashPassword, newToken, tokenDigest, verifyPassword } from './credentials';
 import {
   BodyTooLargeError,
+  setBodyAddress,
   bearerToken,
   crossSite,
   parseCookies,
@@ -913,6 +914,7 @@ export class EditorService {
 
   /** Answers the service's own paths; resolves false for every other path, untouched. */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
+    setBodyAddress(request, this.clientAddress(request));
     const target = request.url ?? '/';
     const decoded = decodedPath(target);
     if (decoded === null) {

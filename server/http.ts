@@ -1,5 +1,6 @@
 /** Small request and reply helpers over node:http. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { QueueFullError } from './work-queue';
 
 export class BodyTooLargeError extends Error {
   constructor(message = '请求内容过大') {
@@ -9,6 +10,39 @@ export class BodyTooLargeError extends Error {
 }
 
 export const TOO_MANY_FIELDS = '请求字段过多';
+
+const MIB = 1024 * 1024;
+/** Request bodies being read, per client address and in all: bodies sent slowly hold what arrived until they end. */
+export const BODIES_IN_FLIGHT = { perAddress: 64 * MIB, total: 512 * MIB } as const;
+const inFlight = { total: 0, addresses: new Map<string, number>() };
+const bodyAddresses = new WeakMap<IncomingMessage, string>();
+
+/** The client address a request's body counts against (the service's own reading of it, proxies considered). */
+export function setBodyAddress(request: IncomingMessage, address: string): void {
+  bodyAddresses.set(request, address);
+}
+
+/** Takes `bytes` more of a body of `address` in flight; false when they do not fit. */
+function takeInFlight(address: string, bytes: number): boolean {
+  const own = inFlight.addresses.get(address) ?? 0;
+  if (own + bytes > BODIES_IN_FLIGHT.perAddress || inFlight.total + bytes > BODIES_IN_FLIGHT.total) return false;
+  inFlight.addresses.set(address, own + bytes);
+  inFlight.total += bytes;
+  return true;
+}
+
+function giveInFlight(address: string, bytes: number): void {
+  if (bytes <= 0) return;
+  const own = (inFlight.addresses.get(address) ?? 0) - bytes;
+  if (own > 0) inFlight.addresses.set(address, own);
+  else inFlight.addresses.delete(address);
+  inFlight.total = Math.max(0, inFlight.total - bytes);
+}
+
+/** Bytes of request bodies being read, in all or of one address. */
+export function bodiesInFlight(address?: string): number {
+  return address === undefined ? inFlight.total : (inFlight.addresses.get(address) ?? 0);
+}
 
 /** Limits of one form: its body in bytes and its number of fields. */
 export interface FormLimits {
@@ -35,13 +69,21 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
     request.resume();
     return Promise.reject(new BodyTooLargeError());
   }
+  const address = bodyAddresses.get(request) ?? request.socket?.remoteAddress ?? '';
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let limit = fixed;
     let done = false;
+    let held = 0;
+    const release = () => {
+      giveInFlight(address, held);
+      held = 0;
+    };
+    request.once('close', release);
     const refuse = (error: Error) => {
       done = true;
+      release();
       chunks.length = 0;
       // Keep draining so the reply can still be written on this connection.
       request.resume();
@@ -61,6 +103,11 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
     };
     request.on('data', (chunk: Buffer) => {
       if (done) return;
+      if (!takeInFlight(address, chunk.length)) {
+        refuse(new QueueFullError());
+        return;
+      }
+      held += chunk.length;
       size += chunk.length;
       chunks.push(chunk);
       if (limit === null && size < HEAD_BYTES) return;
@@ -71,11 +118,13 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
       if (done) return;
       if (!decide(true)) return;
       done = true;
+      release();
       resolve(Buffer.concat(chunks));
     });
     request.on('error', (error) => {
       if (!done) {
         done = true;
+        release();
         reject(error);
       }
     });

@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3';
+import { request as httpRequest, type ClientRequest } from 'node:http';
+import { BODIES_IN_FLIGHT, bodiesInFlight } from '../../server/http';
+import { until } from './room-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CloudStore } from '../../server/cloud-store';
 import { freshAccount, startService, type RunningService } from './service-fixture';
@@ -539,4 +542,38 @@ describe('chart packages', () => {
     expect(listed).toContain(chart);
     expect(listed).not.toContain(empty);
   });
+});
+
+describe('request bodies in flight', () => {
+  test('bodies sent slowly hold at most their address\'s share; past it the service is busy, and they free it as they end', async () => {
+    const slow = await api.account(freshAccount('慢'));
+    const chart = await createChart(slow.token, 'slow-bodies');
+    const size = 8 * 1024 * 1024;
+    const url = new URL(`${running.base}/online-api.php?action=cloud_chunk&chart=${chart}&hash=${'0'.repeat(64)}`);
+    const held: ClientRequest[] = [];
+    const answers: { status: number; msg: string }[] = [];
+    for (let index = 0; index < 10; index++) {
+      const request = httpRequest(url, { method: 'POST', headers: { authorization: `Bearer ${slow.token}`, 'content-type': 'application/octet-stream', 'content-length': size } });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (piece) => (body += piece));
+        response.on('end', () => answers.push({ status: response.statusCode ?? 0, msg: JSON.parse(body).msg }));
+      });
+      request.on('error', () => undefined);
+      // Every byte but the last: the body never ends.
+      request.write(Buffer.alloc(size - 1));
+      held.push(request);
+    }
+    // Eight bodies fill the address's 64 MiB; the other two are answered at once.
+    await until(() => answers.length >= 2, 60_000);
+    expect(answers).toEqual([
+      { status: 503, msg: '服务器繁忙，请稍后再试' },
+      { status: 503, msg: '服务器繁忙，请稍后再试' },
+    ]);
+    expect(bodiesInFlight()).toBeLessThanOrEqual(BODIES_IN_FLIGHT.perAddress);
+    for (const request of held) request.destroy();
+    await until(() => bodiesInFlight() === 0);
+    // An honest chunk goes through once they are gone.
+    await upload(slow.token, chart, [music]);
+  }, 120_000);
 });
