@@ -509,6 +509,14 @@ export class Timeline implements TimelineView {
     return targets[slot] ?? session.lineIndex;
   }
 
+  /** The line of the panel under the area's cursor, each area measured on its own canvas; the current line outside multi-line editing. */
+  lineUnderCursor(area: TimelineArea): number {
+    const events = area === 'events';
+    const cursor = events ? this.eventCursor : this.cursor;
+    const width = events ? this.eventsCanvas.clientWidth || this.eventsCanvas.width : this.notesWidth();
+    return this.lineIndexAt(cursor?.x ?? 0, width, area);
+  }
+
   panelHorizontal(x: number, lineIndex: number, width: number, area: TimelineArea = 'notes'): number {
     return this.panelIndex(lineIndex, area) * this.panelStride(width, area) - this.multiLineViewportOffset(width, area) + x;
   }

@@ -319,6 +319,23 @@ describe.skipIf(!executablePath)('diagnostics', () => {
     await row.locator('.diagnose-locate').click();
     await expect.poll(async () => (await session(page)).lineIndex, WAIT).toBe(1);
     expect(await page.isVisible('#diagnose-results')).toBe(true);
+
+    // Lines 0 and 1 edited side by side as events: a note finding is in the other area, so that view ends.
+    const multiLine = () =>
+      page.evaluate(() => {
+        const s = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { multiLineActive: boolean } } } } }).sarvoMods.editor.raw.session;
+        return s.multiLineActive;
+      });
+    await page.evaluate(() => {
+      const s = (globalThis as unknown as { sarvoMods: { editor: { raw: { session: { multiLineIndices: number[]; setMultiLineEnabled(on: boolean, mode: string): void; selectLine(index: number): void } } } } }).sarvoMods.editor.raw.session;
+      s.selectLine(0);
+      s.multiLineIndices = [0, 1];
+      s.setMultiLineEnabled(true, 'events');
+    });
+    await expect.poll(multiLine, WAIT).toBe(true);
+    await row.locator('.diagnose-locate').click();
+    await expect.poll(multiLine, WAIT).toBe(false);
+    expect((await session(page)).lineIndex).toBe(1);
     expect(problems).toEqual([]);
     await context.close();
   });

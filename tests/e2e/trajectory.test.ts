@@ -111,6 +111,36 @@ describe.skipIf(!executablePath)('trajectories in the editor', () => {
     await context.close();
   }, 180_000);
 
+  it('in the multi-line events view, the one selected trajectory bar of another line opens the panel on that line', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await loadChart(page);
+    await page.click('#curve-trajectory');
+    await field(page, 'lineIndex').fill('1');
+    await page.getByRole('button', { name: '生成整体轨迹事件' }).click();
+    await expect.poll(() => chartState(page).then((s) => s[1]!.x), WAIT).toEqual(['T:']);
+    // The panel closed and its line field on another line, so only the selection can bring it back on line 1.
+    await field(page, 'lineIndex').fill('0');
+    await page.locator('body').click({ position: { x: 1, y: 1 } });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#trajectory-editor .trajectory-footer').isVisible(), WAIT).toBe(false);
+    await page.evaluate(() => {
+      const s = (window as unknown as { sarvoMods: { editor: { raw: { session: {
+        selectLine(index: number): void; multiLineIndices: number[]; setMultiLineEnabled(on: boolean, mode: string): void;
+        focus: string; multiEventSelection: Map<number, Set<string>>; notify(): void;
+      } } } } }).sarvoMods.editor.raw.session;
+      s.selectLine(0);
+      s.multiLineIndices = [0, 1];
+      s.setMultiLineEnabled(true, 'events');
+      s.focus = 'events';
+      s.multiEventSelection = new Map([[1, new Set(['moveXEvents:0'])]]);
+      s.notify();
+    });
+    await expect.poll(() => page.locator('#trajectory-editor .trajectory-footer').isVisible(), WAIT).toBe(true);
+    expect(await field(page, 'lineIndex').inputValue()).toBe('1');
+    expect(problems.filter((p) => !p.includes('favicon'))).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('the open panel shows the background preview at the opacity set for it', async () => {
     const { page, context, problems } = await openEditor(site);
     await loadChart(page);

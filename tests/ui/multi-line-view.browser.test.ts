@@ -134,6 +134,20 @@ describe('the event panels', () => {
     expect(f.timeline.eventRects.filter((r) => r.type === 'moveXEvents').every((r) => r.width > bar)).toBe(true);
   });
 
+  test('the line under the event cursor is measured on the events canvas, not the notes canvas', () => {
+    const f = (fixture = mountTimeline(eventsChart()));
+    f.session.setMultiLineEnabled(true, 'events');
+    f.session.multiLineIndices = [0, 1, 2];
+    // No panel width set: each event panel is as wide as the 300 px events canvas, the notes canvas being 400 px.
+    f.timeline.multiLineScroll = { notes: 0, events: 300 };
+    f.timeline.eventCursor = { x: 50, y: 100 };
+    expect(f.timeline.lineUnderCursor('events')).toBe(1);
+    f.timeline.eventCursor = { x: 280, y: 100 };
+    expect(f.timeline.lineUnderCursor('events')).toBe(1);
+    f.timeline.multiLineScroll = { notes: 0, events: 0 };
+    expect(f.timeline.lineUnderCursor('events')).toBe(0);
+  });
+
   test('the header band, the panel separator and the gap are painted', () => {
     const f = mountEvents();
     f.timeline.draw(0);

@@ -125,7 +125,10 @@ export class FileCommands {
       drafts.length === 0 ? '此浏览器尚无自动备份。' : '新备份包含媒体；0.3 及更早的草稿仅包含谱面。恢复后请保存到谱面库。',
       drafts,
       (draft) => sentence`${draft.title} · ${new Date(draft.updated).toLocaleString()}`,
-      (draft) => shell.guardReplace(() => this.restore(draft.id, home ? null : shell.libraryProject())),
+      (draft) =>
+        void shell
+          .guardReplace(() => this.restore(draft.id, home ? null : shell.libraryProject()))
+          .catch((error: unknown) => shell.reportError(error)),
     );
   }
 

@@ -205,7 +205,7 @@ export interface RoadObjects {
     hideLineInfo(): void;
     renderHistoryPanel(): void;
     updateLayerButtons(): void;
-    singleTrajectoryEvent(): { type: string; index: number; event: EventRecord } | null;
+    singleTrajectoryEvent(): { type: string; index: number; lineIndex: number; event: EventRecord } | null;
     /** A new session: the next render follows its selection whatever it is. */
     forgetSelection(): void;
   };

@@ -112,7 +112,7 @@ export function wireControls(shell: Shell): void {
     if (menu) menu.hidden = true;
     const picked = roads.view.singleTrajectoryEvent();
     if (!picked) return;
-    trajectoryPanel.open(picked.event, docs.session.lineIndex, timeline.layer);
+    trajectoryPanel.open(picked.event, picked.lineIndex, timeline.layer);
     trajectoryPanel.split();
   });
   element('#curve-trajectory')?.addEventListener('click', () => {

@@ -47,8 +47,13 @@ export interface DiagnosticActionsHost {
   invalidate(): void;
   /** Closes the noise editor and the global-events view. */
   closeModes?(): void;
-  /** Makes the line shown: multi-line editing off unless it is a target, the notes-only view left. */
-  showLine?(index: number): void;
+  /**
+   * Makes the line shown in the area: multi-line editing off when its mode is another area or the
+   * line is no target; for the events area the notes-only view left.
+   */
+  showLine?(index: number, area: 'notes' | 'events'): void;
+  /** With multi-line editing still on and several panels in the area, scrolls to the line's panel. */
+  scrollToPanel?(index: number, area: 'notes' | 'events'): void;
   /** Opens the global-events view on the finding's event; its outline, or null. */
   openGlobal?(issue: DiagnosticIssue): DiagnosticGeometry | null;
   /** The outline of a noise area or one of its events, in the open noise editor. */
@@ -102,9 +107,13 @@ export class DiagnosticActions {
       else if (lineIndex !== null) {
         host.closeModes?.();
         object = lineObject(chart, issue, lineIndex);
-        host.showLine?.(lineIndex);
+        const path = typeof issue.path === 'string' ? issue.path : '';
+        // The area follows what the finding names, also when that event is gone.
+        const areaOf = object.kind === 'event' || /^(effects\.\d|[A-Za-z]+Events\[\d)/.test(path) ? 'events' : 'notes';
+        host.showLine?.(lineIndex, areaOf);
         if (object.kind === 'event') host.showTrack(object.layer, object.extended);
         host.selectLine(lineIndex);
+        host.scrollToPanel?.(lineIndex, areaOf);
       }
       const beat = Number(issue.beat);
       // Global events and noise areas run on chart time, at factor 1.
@@ -250,9 +259,19 @@ export function createDiagnosticActions(shell: Shell): DiagnosticActions {
       if (noiseEditor.active) noiseEditor.close();
       if (globalEvents.active) globalEvents.close();
     },
-    showLine: (index) => {
-      if (docs.session.multiLineActive && !docs.session.isTargetLine(index)) docs.session.setMultiLineEnabled(false);
-      if (timeline.notesOnly) camera({ notesOnly: false });
+    showLine: (index, area) => {
+      const session = docs.session;
+      if (session.multiLineActive && (session.multiLineMode !== area || !session.isTargetLine(index))) session.setMultiLineEnabled(false);
+      if (area === 'events' && timeline.notesOnly) camera({ notesOnly: false });
+    },
+    scrollToPanel: (index, area) => {
+      if (!docs.session.multiLineActive || timeline.panelCount(area) <= 1) return;
+      const width = area === 'notes' ? timeline.notesWidth() : timeline.eventsCanvas.clientWidth || timeline.eventsCanvas.width;
+      const scroll = typeof timeline.multiLineScroll === 'number'
+        ? { notes: timeline.multiLineScroll, events: timeline.multiLineScroll }
+        : { ...timeline.multiLineScroll };
+      scroll[area] = timeline.panelIndex(index, area) * timeline.panelStride(width, area);
+      timeline.multiLineScroll = scroll;
     },
     openGlobal: (issue) => locateGlobalEvent(globalEvents, issue, () => shell.openGlobalEvents()),
     noiseOutline: (area, event) => noiseGeometry(noiseEditor, area, event),

@@ -103,9 +103,7 @@ export function createEditing(shell: Shell) {
     if (globalEvents.active) return globalEvents.action(keepTime ? 'KeepTimePaste' : 'Paste');
     if (noiseEditor.active) return noiseEditor.action(keepTime ? 'KeepTimePaste' : 'Paste');
     timeline.clipboardMode = { mirror, keepTime } as Timeline['clipboardMode'];
-    const events = timeline.hoverArea === 'events';
-    const cursor = events ? timeline.eventCursor : timeline.cursor;
-    const target = docs.session.multiLineActive ? timeline.lineIndexAt(cursor?.x ?? 0, undefined, events ? 'events' : 'notes') : docs.session.lineIndex;
+    const target = docs.session.multiLineActive ? timeline.lineUnderCursor(timeline.hoverArea === 'events' ? 'events' : 'notes') : docs.session.lineIndex;
     return pasteObjects(docs.session, clipboardBeat(), { mirror, keepTime, targetLineIndex: target });
   }
 

@@ -8,7 +8,7 @@ import { numberField, setText } from './app-display';
 import { sentence } from '../sentence';
 import type { TimelineNoteEntry } from '../timeline';
 import { selectionCounts } from '../../application/edit-grid';
-import { eventList } from '../../application/event-lists';
+import { eventList, eventListAt, eventSelections } from '../../application/event-lists';
 import { beatValue } from '../../core/beat';
 import type { ChartRecord, EventRecord } from '../../core/chart-model';
 import { previewLimitations } from '../../core/chart-validation';
@@ -349,7 +349,7 @@ export function createSessionView(shell: Shell) {
       const trajectoryEvent = docs.session.focus === 'events' ? singleTrajectoryEvent() : null;
       if (trajectoryEvent) {
         curvePanel.active = false;
-        trajectoryPanel.open(trajectoryEvent.event, docs.session.lineIndex, timeline.layer);
+        trajectoryPanel.open(trajectoryEvent.event, trajectoryEvent.lineIndex, timeline.layer);
         return;
       }
       activatePane(docs.session.focus === 'events' ? 'events' : 'notes');
@@ -358,15 +358,25 @@ export function createSessionView(shell: Shell) {
     if (!CHART_PANE_KEEPERS.has(activePane())) activatePane('chart');
   }
 
-  /** The one selected horizontal move event when it carries a trajectory. */
-  function singleTrajectoryEvent(): { type: string; index: number; event: EventRecord } | null {
-    if (docs.session.eventSelection.size !== 1) return null;
-    const key = [...docs.session.eventSelection][0]!;
+  /**
+   * The one selected horizontal move event when it carries a trajectory: in multi-line events editing the
+   * one key among the selections of all target lines, else the current line's; in the timeline's base layer.
+   */
+  function singleTrajectoryEvent(): { type: string; index: number; lineIndex: number; event: EventRecord } | null {
+    let found: { key: string; lineIndex: number } | null = null;
+    for (const [lineIndex, keys] of eventSelections(docs.session)) {
+      for (const key of keys) {
+        if (found) return null;
+        found = { key, lineIndex };
+      }
+    }
+    if (!found) return null;
+    const { key, lineIndex } = found;
     const type = key.slice(0, key.lastIndexOf(':'));
     const index = Number(key.slice(key.lastIndexOf(':') + 1));
     if (type !== 'moveXEvents') return null;
-    const event = eventList(docs.session, type)[index] as EventRecord | undefined;
-    return event && (event as { trajectory?: unknown }).trajectory ? { type, index, event } : null;
+    const event = eventListAt(docs.session, lineIndex, type, timeline.layer)[index] as EventRecord | undefined;
+    return event && (event as { trajectory?: unknown }).trajectory ? { type, index, lineIndex, event } : null;
   }
 
   /** Shows, refreshes or hides the line information overlay; runs on each change and each drawn frame. */

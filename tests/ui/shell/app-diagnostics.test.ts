@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createChart, createLine } from '../../../src/core/chart-model';
 import type { ChartRecord } from '../../../src/core/chart-model';
 import type { DiagnosticIssue } from '../../../src/core/diagnostics';
-import { DiagnosticActions, type DiagnosticActionsHost } from '../../../src/ui/shell/app-diagnostics';
+import { createDiagnosticActions, DiagnosticActions, type DiagnosticActionsHost } from '../../../src/ui/shell/app-diagnostics';
+import { EditorSession } from '../../../src/application/session';
+import type { Shell } from '../../../src/ui/shell/app-context';
 
 const finding = { code: 'father', severity: 'error', line: 0, beat: 2, path: 'father', removable: true, message: '父线不存在' } as DiagnosticIssue;
 
@@ -78,6 +80,83 @@ describe('diagnostic actions', () => {
     actions.locateDiagnosticIssue({ ...finding, line: 5, beat: null as unknown as number });
     expect(host.selectLine).not.toHaveBeenCalled();
     expect(host.seekBeat).toHaveBeenCalledWith(0, null);
+  });
+});
+
+describe('locating a line finding under multi-line editing', () => {
+  /** The shell's road over a real session showing lines 1 to 3 side by side (panels 100 px apart) in one mode. */
+  function shellWith(mode: 'notes' | 'events', notesOnly = false) {
+    const chart = createChart();
+    chart.judgeLineList = Array.from({ length: 6 }, (_, i) => {
+      const line = createLine(`L${i}`) as unknown as Record<string, unknown>;
+      line.notes = [{ type: 1, startTime: [1, 0, 1], endTime: [1, 0, 1], positionX: 0, above: 1 }];
+      return line as never;
+    });
+    const session = new EditorSession(chart);
+    session.multiLineIndices = [1, 2, 3];
+    session.setMultiLineEnabled(true, mode);
+    const timeline = {
+      notesOnly,
+      multiLineScroll: { notes: 0, events: 0 },
+      eventsCanvas: { clientWidth: 300, width: 300 },
+      panelCount: () => (session.multiLineActive ? session.multiLineIndices.length : 1),
+      panelIndex: (line: number) => Math.max(0, session.multiLineIndices.indexOf(line)),
+      panelStride: () => 100,
+      notesWidth: () => 300,
+      diagnosticNoteBounds: () => ({ canvas: { clientWidth: 300, width: 300 }, x: 100, y: 0, width: 10, height: 10 }),
+    };
+    const prefs = { editor: { notesOnly } as Record<string, unknown> };
+    const shell = {
+      docs: { session, tempo: { seconds: (beat: number) => beat }, assets: new Map(), chartName: '' },
+      playState: { previewVisible: false },
+      paneState: {},
+      diagnostics: {},
+      directPlacement: { close: () => undefined },
+      assetLibrary: {},
+      timeline,
+      playback: { seek: vi.fn() },
+      roads: { editing: { selectOverviewLine: (index: number) => session.selectLine(index) } },
+      notify: vi.fn(),
+      togglePreview: vi.fn(),
+      activatePane: vi.fn(),
+      offsetSeconds: () => 0,
+      renderSession: vi.fn(),
+      invalidate: vi.fn(),
+      noiseEditor: { active: false },
+      globalEvents: { active: false },
+      prefs,
+      diagnosticHighlight: { show: vi.fn() },
+      applyDisplaySettings: () => { timeline.notesOnly = prefs.editor.notesOnly === true; },
+      persistEditor: vi.fn(),
+      late: {},
+    } as unknown as Shell;
+    return { actions: createDiagnosticActions(shell), session, timeline };
+  }
+  const note = (line: number) => ({ ...finding, code: 'note', line, path: 'notes[0]' }) as DiagnosticIssue;
+  const event = (line: number) => ({ ...finding, code: 'event', line, path: 'moveXEvents[7]', layer: 0 }) as DiagnosticIssue;
+
+  it.each([
+    ['a note on a line that is no target', 'notes', note(5), false, 0],
+    ['a note on a target line', 'notes', note(2), true, 100],
+    ['an event finding while the notes are edited side by side', 'notes', event(2), false, 0],
+    ['an event on a target line in events mode', 'events', event(3), true, 200],
+  ] as const)('%s', (_name, mode, issue, stays, scroll) => {
+    const { actions, session, timeline } = shellWith(mode);
+    actions.locateDiagnosticIssue(issue);
+    expect(session.multiLineActive).toBe(stays);
+    expect(session.lineIndex).toBe(issue.line);
+    const area = issue.path.startsWith('notes') ? 'notes' : 'events';
+    expect(timeline.multiLineScroll[area]).toBe(scroll);
+  });
+
+  it.each([
+    ['a note finding keeps the notes-only view', note(2), true],
+    ['an event finding leaves it', event(2), false],
+  ])('%s', (_name, issue, notesOnly) => {
+    const { actions, session, timeline } = shellWith('notes', true);
+    session.setMultiLineEnabled(false);
+    actions.locateDiagnosticIssue(issue);
+    expect(timeline.notesOnly).toBe(notesOnly);
   });
 });
 
