@@ -129,6 +129,56 @@ describe('NoiseFitPanel', () => {
     expect(notes.at(-1)).toBe('图片载入失败：图片超过 6400 万像素，请先缩小图片');
   });
 
+  it('fits the frame to the pattern, refuses oversized layouts and fits, and rebuilds the preview after an undo', async () => {
+    const { panel, state, apply, status, input, host } = setup();
+    const count = () => host.querySelector('.noise-fit-count')!.textContent;
+    const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
+    panel.open();
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    const cells = (width: number, height: number, n = 1) => ({ ...panel.fit!, width, height, rectangles: Array.from({ length: n }, (_, i) => ({ x: i % width, y: 0, width: 1, height: 1 })) });
+    panel.fit = cells(200, 100);
+    button('居中并适配画面').click();
+    expect(panel.options.width).toBe(1100);
+    panel.fit = cells(100, 200);
+    button('居中并适配画面').click();
+    expect(host.querySelector<HTMLInputElement>('[aria-label="图案宽度"]')!.value).toBe('350');
+
+    panel.fit = cells(100, 200, 3);
+    input('图案宽度', '30000');
+    expect([status(), count(), apply().disabled]).toEqual(['首尾出现拍、存在时间、大小、坐标或预备闪烁时长无效', '3 个噪域', true]);
+    input('图案宽度', '900');
+    expect(apply().disabled).toBe(false);
+    panel.fit = cells(200, 200, 20001);
+    panel.rebuild();
+    expect([status(), apply().disabled]).toEqual(['一次最多生成 20000 个噪域，请降低精度或增大合并范围', true]);
+
+    panel.fit = cells(100, 200, 2);
+    panel.rebuild();
+    const original = state.session.chart;
+    state.session.commit('edit', { ...original, blockAreaList: [...panel.areas] });
+    panel.sync();
+    expect(panel.previewChart!.blockAreaList).toHaveLength(4);
+    state.session.travel('undo');
+    panel.sync();
+    expect(panel.previewChart!.blockAreaList).toHaveLength(2);
+    apply().click();
+    expect(state.session.chart.blockAreaList).toHaveLength(2);
+  });
+
+  it('keeps only the second of two pictures chosen while the first decodes', async () => {
+    const { panel } = setup();
+    const pending: ((bitmap: unknown) => void)[] = [];
+    const bitmaps = [{ width: 4, height: 4, close: vi.fn() }, { width: 5, height: 5, close: vi.fn() }];
+    vi.stubGlobal('createImageBitmap', () => new Promise((resolve) => pending.push(resolve)));
+    const first = panel.loadImage(Object.assign(new Blob([new Uint8Array(4)]), { name: 'a.png' }));
+    const second = panel.loadImage(Object.assign(new Blob([new Uint8Array(4)]), { name: 'b.png' }));
+    pending[1]!(bitmaps[1]);
+    await second;
+    pending[0]!(bitmaps[0]);
+    await first;
+    expect([panel.picture, panel.pictureName, bitmaps[0]!.close.mock.calls.length, bitmaps[1]!.close.mock.calls.length]).toEqual([bitmaps[1], 'b.png', 1, 0]);
+  });
+
   it('loops the demonstration over the reveal with a half-second rest and scales the pattern by the wheel', async () => {
     const { panel, apply, input } = setup();
     panel.open();
