@@ -196,6 +196,59 @@ describe('NoiseFitPanel', () => {
     expect(panel.host!.querySelector<HTMLInputElement>('[aria-label="图案宽度"]')!.value).toBe('20000');
   });
 
+  it('shows the full shape just after one shared beat, stands aside for music, a hidden preview or the main preview', async () => {
+    const { panel, apply, input, host } = setup();
+    const live = (state: Record<string, unknown>) => Object.assign(panel.state(), state);
+    panel.open();
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    input('第一个出现拍', '2:0/1');
+    host.querySelectorAll('button').forEach((b) => b.textContent === '查看完整形状' && b.click());
+    // 120 BPM: beat 2 is 1 s; the span is the 4-beat lifetime, so 1 ms after.
+    expect(panel.tick(0, 0, false, null)!.seconds).toBeCloseTo(1.001, 9);
+    expect(host.querySelector('.noise-fit-time')!.textContent).toBe('完整形状（仅检查布局，不代表同一时刻全部存活）');
+    expect(panel.overlay.canvas!.hidden).toBe(false);
+
+    input('第一个出现拍', '0:0/1');
+    const slider = host.querySelector<HTMLInputElement>('[aria-label="噪域图案预览进度"]')!;
+    slider.value = '0.25';
+    slider.dispatchEvent(new Event('input'));
+    expect(panel.tick(100, 7, true, null)!.seconds).toBe(7);
+    expect(slider.value).toBe('0.25');
+
+    live({ previewVisible: true });
+    expect(panel.tick(200, 0, false, null)!.chart.blockAreaList).toHaveLength(panel.areas.length);
+    expect(panel.overlay.canvas!.hidden).toBe(true);
+    live({ previewVisible: false });
+    const show = host.querySelector<HTMLInputElement>('[aria-label="左侧显示实时预览"]')!;
+    show.checked = false;
+    show.dispatchEvent(new Event('change'));
+    expect(panel.tick(300, 0, false, null)).toBeNull();
+    expect(panel.overlay.canvas!.hidden).toBe(true);
+    expect(apply().disabled).toBe(false);
+  });
+
+  it('scales the pattern by the resize handle and moves it from anywhere else on a 3:2 stage', async () => {
+    const { panel, apply, stage } = setup();
+    stage.style.cssText = 'position: relative; width: 600px; height: 400px';
+    panel.open();
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    panel.tick(0, 0, false, null);
+    const canvas = panel.overlay.canvas!;
+    canvas.setPointerCapture = () => {};
+    const box = canvas.getBoundingClientRect();
+    const pointer = (type: string, x: number, y: number) =>
+      canvas.dispatchEvent(new PointerEvent(type, { clientX: box.left + x, clientY: box.top + y, button: 0, bubbles: true }));
+    const { centre, resize, scale } = panel.overlay.layout(null)!;
+    pointer('pointerdown', resize.x, resize.y);
+    pointer('pointermove', centre.x + 2 * (resize.x - centre.x), centre.y + 2 * (resize.y - centre.y));
+    pointer('pointerup', centre.x + 2 * (resize.x - centre.x), centre.y + 2 * (resize.y - centre.y));
+    expect(panel.options.width).toBeCloseTo(1800, 6);
+    pointer('pointerdown', 2, 2);
+    pointer('pointerup', 2 + 30, 2 - 20);
+    expect([panel.options.x, panel.options.y]).toEqual([Math.round((30 / scale) * 1000) / 1000, Math.round((20 / scale) * 1000) / 1000]);
+    expect(panel.options.width).toBeCloseTo(1800, 6);
+  });
+
   it('fits a chosen picture, its transparent pixels left empty', async () => {
     const { panel, apply, host } = setup();
     const canvas = new OffscreenCanvas(40, 20);
