@@ -166,6 +166,39 @@ describe('NoteTrackingPanel', () => {
     expect(state.session.chart.judgeLineList.map((line) => line.Name)).toEqual(['A', 'B', '音符追踪线', '音符追踪线']);
   });
 
+  it('refuses a second press onto the events it just wrote, shows the conflict after an edit, and recomputes after an undo', () => {
+    const toasts: string[] = [];
+    const { panel, state, status, apply, input } = setup((host, stage, context) => new NoteTrackingPanel(host, stage, context, { ...callbacks, notify: (text) => toasts.push(text) }));
+    state.session.selection = new Set([0]);
+    panel.open();
+    input('目标判定线', '1');
+    input('生成旋转事件', false);
+    expect([...panel.generated!.tracks.keys()].some((name) => /rotate/i.test(name))).toBe(false);
+    let count = 0;
+    for (const events of panel.generated!.tracks.values()) count += events.length;
+    expect(status()).toBe(`将生成 ${count} 个事件`);
+    const before = state.session.chart;
+    apply().click();
+    expect([panel.previewChart === state.session.chart, apply().disabled, toasts.at(-1)]).toEqual([true, false, '已生成音符追踪事件']);
+    apply().click();
+    const refused = '目标层在该时间段已有事件，请更换目标或勾选覆盖。';
+    expect([status(), toasts.at(-1), state.session.history.undoStack.length]).toEqual([refused, refused, 1]);
+    input('采样精度', '60');
+    expect([status(), apply().disabled]).toEqual(['音符已取样。目标层已有事件，请更换目标或勾选覆盖后生成。', true]);
+    state.session.travel('undo');
+    panel.sync();
+    expect([state.session.chart, apply().disabled, panel.previewChart === state.session.chart]).toEqual([before, false, false]);
+  });
+
+  it('moves a target line that no longer exists to the current line', () => {
+    const { panel, state, input } = notePanel();
+    panel.open();
+    input('目标判定线', '1');
+    state.session.commit('edit', { ...state.session.chart, judgeLineList: [state.session.chart.judgeLineList[0]!] });
+    panel.sync();
+    expect([panel.options.lineIndex, state.session.lineIndex]).toEqual(['0', 0]);
+  });
+
   it('asks for a note without a selection and refuses a start below zero', () => {
     const { panel, host, status, input } = notePanel();
     panel.open();

@@ -264,14 +264,15 @@ describe('noise layer panel', () => {
     const retry = () => [...panel.element.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent === '重试载入内置皮肤');
     await vi.waitFor(() => expect(retry()).toBeDefined());
     expect(panel.element.querySelector('.hint')!.textContent).toBe('内置皮肤清单读取失败');
+    const plain = { id: 'a', name: '甲', skin: '', parameters: {} };
     const before = labels().length;
-    await panel.useBuiltin('Field', layers[0]!);
+    await panel.useBuiltin('Field', plain);
     expect(toasts.at(-1)).toBe('内置皮肤尚未载入');
     fail = false;
     retry()!.click();
     await vi.waitFor(() => expect(panel.builtinState).toBe('ready'));
     expect(retry()).toBeUndefined();
-    await panel.useBuiltin('Field', { ...layers[0]!, id: 'gone' });
+    await panel.useBuiltin('Field', { ...plain, id: 'gone' });
     expect(toasts.at(-1)).toBe('接收皮肤的噪域层已删除');
     expect(labels().length).toBe(before);
   });
