@@ -34,6 +34,7 @@ describe('fittedNoiseAreas', () => {
     expect([a!.Name, centre(a!)[0], a!.editorPositionX, b!.Name]).toEqual(['A 1', 1050, 650, 'A 2']);
     const one = fittedNoiseAreas({ rectangles: [{ x: 0, y: 0, width: 1, height: 1 }], width: 1, height: 1 }, { ...base, last: 9 });
     expect(beatValue(one[0]!.appearTime)).toBe(0);
+    expect(fittedNoiseAreas(twoCells, { ...base, first: 3, last: 3 }).map((a) => beatValue(a.appearTime))).toEqual([3, 3]);
   });
 
   it('leaves activation out when off and accepts an activation ending at the lifetime', () => {

@@ -58,6 +58,8 @@ describe('noise layer panel rules', () => {
     expect(shown.selected).toBe('skin:shader/a');
     expect(shown.options.map((option) => option.value)).toContain('modified:shader/a');
     expect(switchNoiseSkin(defaults, 'shader/a', true).parameters).toEqual({ glow: 0.8 });
+    const away = switchNoiseSkin(switchNoiseSkin(edited, 'shader/b'), '');
+    expect([switchNoiseSkin(away, 'shader/a').parameters, switchNoiseSkin(away, 'shader/a', true).parameters]).toEqual([{}, { glow: 0.8 }]);
     expect(skinOptions(layer({ skin: '' }), entries).selected).toBe('none');
   });
 

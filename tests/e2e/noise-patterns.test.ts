@@ -20,7 +20,7 @@ const CHART = chartOf('噪域谱面', [line(-380), { ...line(0), notes: [NOTE], 
 
 type Editor = {
   raw: { session: { chart: { blockAreaList?: unknown[]; judgeLineList: unknown[] }; history: { undoStack: { label: string }[] } } };
-  noiseFitPanel: { overlay: { layout(renderer: unknown): { resize: { x: number; y: number }; centre: { x: number; y: number } } | null; canvas: HTMLCanvasElement } };
+  noiseFitPanel: { overlay: { layout(renderer: unknown): { resize: { x: number; y: number }; rotate: { x: number; y: number }; centre: { x: number; y: number } } | null; canvas: HTMLCanvasElement } };
   realtimePreview: { canvas: HTMLCanvasElement; guides: { index: number; x: number; y: number }[]; noteHitAreas: { x1: number; y1: number; x2: number; y2: number }[] };
 };
 
@@ -83,6 +83,24 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     await expect.poll(async () => Number(await width.inputValue()), WAIT).toBeLessThan(500);
     expect(await areaCount(page)).toBe(0);
 
+    // Drag the rotate dot from above the centre round to its right: a quarter turn clockwise.
+    const turn = await page.evaluate(() => {
+      const editor = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor;
+      const overlay = editor.noiseFitPanel.overlay;
+      const box = overlay.canvas.getBoundingClientRect();
+      const layout = overlay.layout(editor.realtimePreview)!;
+      return { x: box.left + layout.rotate.x, y: box.top + layout.rotate.y, cx: box.left + layout.centre.x, cy: box.top + layout.centre.y };
+    });
+    const rotation = panel.getByLabel('整体旋转（顺时针）');
+    const reach = Math.hypot(turn.x - turn.cx, turn.y - turn.cy);
+    await page.mouse.move(turn.x, turn.y);
+    await page.mouse.down();
+    await page.mouse.move(turn.cx + reach * Math.SQRT1_2, turn.cy - reach * Math.SQRT1_2, { steps: 3 });
+    await page.mouse.move(turn.cx + reach, turn.cy, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round(Number(await rotation.inputValue())), WAIT).toBe(90);
+    expect(Number(await width.inputValue())).toBeLessThan(500);
+
     const label = (await apply.textContent())!;
     const count = Number(/\d+/.exec(label)![0]);
     await apply.click();
@@ -103,6 +121,17 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     const panel = page.locator('#noise-tracking-editor');
     const status = panel.locator('[role="status"]');
     await expect.poll(() => status.textContent(), WAIT).toMatch(/^将生成 1 个噪域 · \d+ 组移动 \/ 旋转事件$/);
+    // A wheel turn over the stage stops the demonstration and never reaches the page.
+    await panel.getByRole('button', { name: '▶ 演示追踪' }).click();
+    await expect.poll(() => panel.getByRole('button', { name: 'Ⅱ 暂停演示' }).count(), WAIT).toBe(1);
+    const stage = await page.locator('.tracking-sample-layer').first().evaluate((layer) => {
+      const box = layer.parentElement!.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    await page.mouse.move(stage.x, stage.y);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(() => panel.getByRole('button', { name: '▶ 演示追踪' }).count(), WAIT).toBe(1);
+    expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
     await panel.getByRole('button', { name: '在预览中取样' }).click();
     await frame(page);
     // The guide of line 1 lies across the stage's middle; click on it, to the right of its anchor.

@@ -129,6 +129,56 @@ describe('NoiseFitPanel', () => {
     expect(notes.at(-1)).toBe('图片载入失败：图片超过 6400 万像素，请先缩小图片');
   });
 
+  it('fits the frame to the pattern, refuses oversized layouts and fits, and rebuilds the preview after an undo', async () => {
+    const { panel, state, apply, status, input, host } = setup();
+    const count = () => host.querySelector('.noise-fit-count')!.textContent;
+    const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
+    panel.open();
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    const cells = (width: number, height: number, n = 1) => ({ ...panel.fit!, width, height, rectangles: Array.from({ length: n }, (_, i) => ({ x: i % width, y: 0, width: 1, height: 1 })) });
+    panel.fit = cells(200, 100);
+    button('居中并适配画面').click();
+    expect(panel.options.width).toBe(1100);
+    panel.fit = cells(100, 200);
+    button('居中并适配画面').click();
+    expect(host.querySelector<HTMLInputElement>('[aria-label="图案宽度"]')!.value).toBe('350');
+
+    panel.fit = cells(100, 200, 3);
+    input('图案宽度', '30000');
+    expect([status(), count(), apply().disabled]).toEqual(['首尾出现拍、存在时间、大小、坐标或预备闪烁时长无效', '3 个噪域', true]);
+    input('图案宽度', '900');
+    expect(apply().disabled).toBe(false);
+    panel.fit = cells(200, 200, 20001);
+    panel.rebuild();
+    expect([status(), apply().disabled]).toEqual(['一次最多生成 20000 个噪域，请降低精度或增大合并范围', true]);
+
+    panel.fit = cells(100, 200, 2);
+    panel.rebuild();
+    const original = state.session.chart;
+    state.session.commit('edit', { ...original, blockAreaList: [...panel.areas] });
+    panel.sync();
+    expect(panel.previewChart!.blockAreaList).toHaveLength(4);
+    state.session.travel('undo');
+    panel.sync();
+    expect(panel.previewChart!.blockAreaList).toHaveLength(2);
+    apply().click();
+    expect(state.session.chart.blockAreaList).toHaveLength(2);
+  });
+
+  it('keeps only the second of two pictures chosen while the first decodes', async () => {
+    const { panel } = setup();
+    const pending: ((bitmap: unknown) => void)[] = [];
+    const bitmaps = [{ width: 4, height: 4, close: vi.fn() }, { width: 5, height: 5, close: vi.fn() }];
+    vi.stubGlobal('createImageBitmap', () => new Promise((resolve) => pending.push(resolve)));
+    const first = panel.loadImage(Object.assign(new Blob([new Uint8Array(4)]), { name: 'a.png' }));
+    const second = panel.loadImage(Object.assign(new Blob([new Uint8Array(4)]), { name: 'b.png' }));
+    pending[1]!(bitmaps[1]);
+    await second;
+    pending[0]!(bitmaps[0]);
+    await first;
+    expect([panel.picture, panel.pictureName, bitmaps[0]!.close.mock.calls.length, bitmaps[1]!.close.mock.calls.length]).toEqual([bitmaps[1], 'b.png', 1, 0]);
+  });
+
   it('loops the demonstration over the reveal with a half-second rest and scales the pattern by the wheel', async () => {
     const { panel, apply, input } = setup();
     panel.open();
@@ -144,6 +194,59 @@ describe('NoiseFitPanel', () => {
     panel.overlay.scaleLayout(new WheelEvent('wheel', { deltaY: -100000 }));
     expect(panel.options.width).toBe(20000);
     expect(panel.host!.querySelector<HTMLInputElement>('[aria-label="图案宽度"]')!.value).toBe('20000');
+  });
+
+  it('shows the full shape just after one shared beat, stands aside for music, a hidden preview or the main preview', async () => {
+    const { panel, apply, input, host } = setup();
+    const live = (state: Record<string, unknown>) => Object.assign(panel.state(), state);
+    panel.open();
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    input('第一个出现拍', '2:0/1');
+    host.querySelectorAll('button').forEach((b) => b.textContent === '查看完整形状' && b.click());
+    // 120 BPM: beat 2 is 1 s; the span is the 4-beat lifetime, so 1 ms after.
+    expect(panel.tick(0, 0, false, null)!.seconds).toBeCloseTo(1.001, 9);
+    expect(host.querySelector('.noise-fit-time')!.textContent).toBe('完整形状（仅检查布局，不代表同一时刻全部存活）');
+    expect(panel.overlay.canvas!.hidden).toBe(false);
+
+    input('第一个出现拍', '0:0/1');
+    const slider = host.querySelector<HTMLInputElement>('[aria-label="噪域图案预览进度"]')!;
+    slider.value = '0.25';
+    slider.dispatchEvent(new Event('input'));
+    expect(panel.tick(100, 7, true, null)!.seconds).toBe(7);
+    expect(slider.value).toBe('0.25');
+
+    live({ previewVisible: true });
+    expect(panel.tick(200, 0, false, null)!.chart.blockAreaList).toHaveLength(panel.areas.length);
+    expect(panel.overlay.canvas!.hidden).toBe(true);
+    live({ previewVisible: false });
+    const show = host.querySelector<HTMLInputElement>('[aria-label="左侧显示实时预览"]')!;
+    show.checked = false;
+    show.dispatchEvent(new Event('change'));
+    expect(panel.tick(300, 0, false, null)).toBeNull();
+    expect(panel.overlay.canvas!.hidden).toBe(true);
+    expect(apply().disabled).toBe(false);
+  });
+
+  it('scales the pattern by the resize handle and moves it from anywhere else on a 3:2 stage', async () => {
+    const { panel, apply, stage } = setup();
+    stage.style.cssText = 'position: relative; width: 600px; height: 400px';
+    panel.open();
+    await vi.waitFor(() => expect(apply().disabled).toBe(false), { timeout: 10_000 });
+    panel.tick(0, 0, false, null);
+    const canvas = panel.overlay.canvas!;
+    canvas.setPointerCapture = () => {};
+    const box = canvas.getBoundingClientRect();
+    const pointer = (type: string, x: number, y: number) =>
+      canvas.dispatchEvent(new PointerEvent(type, { clientX: box.left + x, clientY: box.top + y, button: 0, bubbles: true }));
+    const { centre, resize, scale } = panel.overlay.layout(null)!;
+    pointer('pointerdown', resize.x, resize.y);
+    pointer('pointermove', centre.x + 2 * (resize.x - centre.x), centre.y + 2 * (resize.y - centre.y));
+    pointer('pointerup', centre.x + 2 * (resize.x - centre.x), centre.y + 2 * (resize.y - centre.y));
+    expect(panel.options.width).toBeCloseTo(1800, 6);
+    pointer('pointerdown', 2, 2);
+    pointer('pointerup', 2 + 30, 2 - 20);
+    expect([panel.options.x, panel.options.y]).toEqual([Math.round((30 / scale) * 1000) / 1000, Math.round((20 / scale) * 1000) / 1000]);
+    expect(panel.options.width).toBeCloseTo(1800, 6);
   });
 
   it('fits a chosen picture, its transparent pixels left empty', async () => {

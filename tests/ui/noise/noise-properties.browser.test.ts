@@ -252,6 +252,31 @@ describe('noise layer panel', () => {
     expect(card.querySelector('.hint')!.textContent).toBe('皮肤缺少文件：main.glsl');
   });
 
+  test('built-ins that fail to load offer a retry; a skin for a missing layer or an unloaded built-in is refused', async () => {
+    const { editor, toasts, labels } = mount([area({ layerId: 'a' })], { noiseAreaLayers: layers } as Partial<ChartRecord>);
+    const panel = editor.layerPanel;
+    await vi.waitFor(() => expect(panel.builtinState).toBe('ready'));
+    panel.builtinState = 'idle';
+    let fail = true;
+    const skin = { name: 'Field', author: '', files: new Map([['main.glsl', new TextEncoder().encode('void main() {}')]]) };
+    panel.loader = () => (fail ? Promise.reject(new Error('内置皮肤清单读取失败')) : Promise.resolve([skin]));
+    editor.render();
+    const retry = () => [...panel.element.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent === '重试载入内置皮肤');
+    await vi.waitFor(() => expect(retry()).toBeDefined());
+    expect(panel.element.querySelector('.hint')!.textContent).toBe('内置皮肤清单读取失败');
+    const plain = { id: 'a', name: '甲', skin: '', parameters: {} };
+    const before = labels().length;
+    await panel.useBuiltin('Field', plain);
+    expect(toasts.at(-1)).toBe('内置皮肤尚未载入');
+    fail = false;
+    retry()!.click();
+    await vi.waitFor(() => expect(panel.builtinState).toBe('ready'));
+    expect(retry()).toBeUndefined();
+    await panel.useBuiltin('Field', { ...plain, id: 'gone' });
+    expect(toasts.at(-1)).toBe('接收皮肤的噪域层已删除');
+    expect(labels().length).toBe(before);
+  });
+
   test('the switches change the shared sets without a commit, simple rendering needs a skin, and a reset clears both', () => {
     const { editor, labels } = mount([area({ layerId: 'a' })], { noiseAreaLayers: layers } as Partial<ChartRecord>);
     const before = labels().length;
