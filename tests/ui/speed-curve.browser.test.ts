@@ -6,6 +6,7 @@ import { LineRuntime } from '../../src/core/scene-runtime';
 import { TempoMap } from '../../src/core/tempo';
 import { SpeedCurvePanel, singleSpeedCurveNote } from '../../src/ui/speed-curve';
 import { SPEED_CURVE_VIEW_KEY } from '../../src/platform/speed-curve-preferences';
+import { timelineMenuHost, type TimelineMenuParts, type TimelineToolsSource } from '../../src/ui/shell/app-timeline-tools';
 
 const constant = (value: number, from: number, to: number) => createEvent(value, value, from, to) as EventRecord;
 
@@ -63,6 +64,43 @@ describe('speed curve panel', () => {
     expect(panel.element!.querySelector('.speed-curve-owner')!.textContent).toBe('线 0');
   });
 
+  it('in multi-line notes mode opens for the one selected note on another line', async () => {
+    const base = chart();
+    const other = createLine();
+    other.eventLayers = [{ speedEvents: [constant(3, 0, 16)] }] as never;
+    other.notes = [createNote(1, 2, 0)];
+    const session = new EditorSession({ ...base, judgeLineList: [base.judgeLineList[0]!, other] });
+    session.multiLineEnabled = true;
+    session.multiLineIndices = [0, 1];
+    session.multiLineSelection = new Map([[1, new Set([0])]]);
+    expect(session.lineIndex).toBe(0);
+    panel = new SpeedCurvePanel(() => ({ session }));
+    expect(panel.open()).toBe(true);
+    expect(panel.element!.querySelector('.speed-curve-owner')!.textContent).toBe('线 1');
+    // Line 1's speed 3 over 1 beat at 120 BPM: 0.5 s × 3 × 120.
+    expect(panel.model!.hitBeat).toBe(2);
+    expect(panel.model!.distance(1)).toBeCloseTo(180, 6);
+  });
+
+  it.each([
+    ['one note selected', (s: EditorSession) => (s.selection = new Set([0])), {}, true],
+    ['no note selected', () => undefined, {}, false],
+    ['two notes selected', (s: EditorSession) => (s.selection = new Set([0, 1])), {}, false],
+    ['the events pane in focus', (s: EditorSession) => ((s.selection = new Set([0])), (s.focus = 'events')), {}, false],
+    ['the noise editor active', (s: EditorSession) => (s.selection = new Set([0])), { noise: true }, false],
+    ['the global events pane active', (s: EditorSession) => (s.selection = new Set([0])), { global: true }, false],
+  ])('the timeline menu offers the panel with %s: %s', (_, arrange, modes: { noise?: boolean; global?: boolean }, enabled) => {
+    const session = new EditorSession(chart());
+    arrange(session);
+    const source = {
+      docs: { session },
+      timeline: {},
+      noiseEditor: { active: modes.noise === true },
+      globalEvents: { active: modes.global === true },
+    } as unknown as TimelineToolsSource;
+    expect(timelineMenuHost(source, {} as TimelineMenuParts).speedCurveEnabled()).toBe(enabled);
+  });
+
   it('drags a node to a new distance as one undo step, moving the other note, and undo restores it', async () => {
     const { session, canvas, at, labels, panel: p, root } = await opened();
     const model = p.model!;
@@ -98,6 +136,78 @@ describe('speed curve panel', () => {
     expect(p.selected?.beat).toBe(8);
     expect(p.model!.distance(8)).toBeCloseTo(hit, 6);
     expect(p.model!.chart).toBe(session.chart);
+  });
+
+  it('a press on a BPM node shows why and starts no drag', async () => {
+    const base = chart();
+    const session = new EditorSession({ ...base, BPMList: [{ bpm: 120, startTime: [0, 0, 1] }, { bpm: 240, startTime: [6, 0, 1] }] });
+    session.selection = new Set([0]);
+    panel = new SpeedCurvePanel(() => ({ session, timeline: { division: 4 } }));
+    expect(panel.open({ x: 40, y: 40 })).toBe(true);
+    await frame();
+    const p = panel;
+    const canvas = p.element!.querySelector('canvas')!;
+    const node = p.model!.nodeAt(6)!;
+    expect(node.bpm && node.refs.length === 0).toBe(true);
+    const from = p.screen(6, p.model!.distance(6));
+    await userEvent.dragAndDrop(canvas, canvas, { sourcePosition: from, targetPosition: { x: from.x + 40, y: from.y - 60 } });
+    await frame();
+    const status = p.element!.querySelector('.speed-curve-status')!;
+    expect(status.textContent).toBe('这是 BPM 变化节点；请在 BPM 列表修改，或切换添加模式建立速度节点。');
+    expect(status.classList.contains('is-error')).toBe(true);
+    expect(p.selected?.beat).toBe(6);
+    expect(p.previewState()).toBeNull();
+    expect(session.history.undoStack).toHaveLength(0);
+    for (const name of ['beat', 'distance', 'easing']) expect(p.element!.querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!.disabled).toBe(true);
+  });
+
+  describe('a drag through a position where the node would cross its neighbour', () => {
+    /** Drags the node at beat 4 through the given beats at its own distance, a preview per stop, then releases. */
+    async function drag(p: SpeedCurvePanel, canvas: HTMLCanvasElement, beats: number[], stops: (beat: number) => void = () => undefined) {
+      canvas.setPointerCapture = () => undefined;
+      canvas.releasePointerCapture = () => undefined;
+      const distance = p.model!.distance(4);
+      const box = canvas.getBoundingClientRect();
+      const send = (type: string, beat: number) => {
+        const point = p.screen(beat, distance);
+        canvas.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, button: 0, pointerId: 7, clientX: box.left + point.x, clientY: box.top + point.y }));
+      };
+      send('pointerdown', 4);
+      for (const beat of beats) {
+        send('pointermove', beat);
+        await frame();
+        stops(beat);
+      }
+      send('pointerup', beats.at(-1)!);
+    }
+
+    it('keeps the last good preview while it fails and commits the valid end', async () => {
+      const { canvas, labels, panel: p, root } = await opened();
+      const status = root.querySelector('.speed-curve-status')!;
+      let good: ChartRecord | undefined;
+      await drag(p, canvas, [3.5, 1.5, 3], (beat) => {
+        if (beat === 3.5) good = p.previewState()?.chart;
+        if (beat === 1.5) {
+          expect(status.textContent).toBe('节点不能越过相邻节点或使速度事件反向。');
+          expect(status.classList.contains('is-error')).toBe(true);
+          expect(p.previewState()?.chart).toBe(good);
+        }
+      });
+      expect(good).toBeDefined();
+      expect(labels()).toEqual(['调速曲线：修改速度事件']);
+      expect(p.model!.nodeAt(3)?.refs.length).toBeGreaterThan(0);
+      expect(p.model!.nodeAt(4)).toBeUndefined();
+    });
+
+    it('released on the failing position commits nothing and selects the node again', async () => {
+      const { session, canvas, labels, panel: p } = await opened();
+      const before = session.chart;
+      await drag(p, canvas, [3.5, 1.5]);
+      expect(labels()).toEqual([]);
+      expect(session.chart).toBe(before);
+      expect(p.previewState()).toBeNull();
+      expect(p.selected?.beat).toBe(4);
+    });
   });
 
   it('adds a node on the curve without changing it, then deletes it, each one step', async () => {
