@@ -464,6 +464,8 @@ export class NoiseSkinRenderer {
   }
 
   skin(root: string, assets: ReadonlyMap<string, unknown>): NoiseSkinEntry {
+    // The programs are built on the private context: a skin asked for before the first frame starts it.
+    this.context();
     const prefix = root + '/';
     const files = new Map<string, unknown>();
     for (const [path, bytes] of assets) {

@@ -225,4 +225,62 @@ describe('a skinned layer', () => {
     expect(reports).toEqual([]);
     noise.gpu.dispose();
   });
+
+  test('a default skin, readied before the first frame, draws the implicit layer of a chart without layers', async () => {
+    const [noiseField] = await loadBuiltinNoiseSkins();
+    const install = installBuiltinNoiseSkin(noiseField!, new Map());
+    const areas = [area(-50, -50, 50, 50)];
+    const noise = new NoisePreview();
+    noise.defaultSkin = install.root;
+    noise.getAssets = () => install.entries;
+    const simple = new NoisePreview();
+    simple.forceSimple = true;
+    simple.defaultSkin = install.root;
+    expect(noise.drawsSkins(chartOf(areas).chart)).toBe(true);
+    expect(simple.drawsSkins(chartOf(areas).chart)).toBe(false);
+    const flat = pixel(draw(simple, areas, 1, undefined, target('#406080')), 100, 100);
+    const reports: string[] = [];
+    noise.report = (message) => reports.push(String(message));
+    await noise.gpu.skin(install.root, install.entries).ready;
+    expect(near(pixel(draw(noise, areas, 1, undefined, target('#406080')), 100, 100), flat, 6)).toBe(false);
+    expect(reports).toEqual([]);
+    noise.gpu.dispose();
+  });
+
+  test('while one layer uses a skin, excludeInside keeps the areas of every layer', async () => {
+    const [noiseField] = await loadBuiltinNoiseSkins();
+    const install = installBuiltinNoiseSkin(noiseField!, new Map());
+    const layers = [
+      { id: 'sk', name: '皮肤', skin: install.root },
+      { id: 'plain', name: '平面' },
+    ];
+    // The plain area lies wholly between canvas x 20 and 180; the skinned one reaches past 20.
+    const areas = [area(-95, -95, -60, -60, { layer: 'sk' }), area(-20, -20, 20, 20, { layer: 'plain' })];
+    const drawn = (noise: NoisePreview, list: NoiseArea[]) => {
+      const { chart, tempo } = chartOf(list, layers);
+      const context = target('#406080');
+      noise.draw(context, chart, tempo, 1, SIZE, SIZE, 1, -1, { left: 0, top: 0, width: SIZE, height: SIZE, scale: 1 } as never, {
+        pixelRatio: 1,
+        excludeInside: { left: 20, right: 180 },
+      });
+      return context;
+    };
+    const simple = new NoisePreview();
+    simple.forceSimple = true;
+    const flat = drawn(simple, areas);
+    expect(simple.hitEntries.map((entry) => entry.index)).toEqual([0]);
+    const noise = new NoisePreview();
+    noise.getAssets = () => install.entries;
+    const reports: string[] = [];
+    noise.report = (message) => reports.push(String(message));
+    await noise.gpu.skin(install.root, install.entries).ready;
+    const skinned = drawn(noise, areas);
+    expect(noise.hitEntries.map((entry) => entry.index).sort()).toEqual([0, 1]);
+    // The skin drew its layer, and the plain area inside the span is painted over the base.
+    expect(near(pixel(skinned, 22, 178), pixel(flat, 22, 178), 6)).toBe(false);
+    expect(near(pixel(skinned, 100, 100), pixel(flat, 100, 100), 6)).toBe(false);
+    expect(near(pixel(skinned, 100, 100), pixel(drawn(noise, areas.slice(0, 1)), 100, 100), 6)).toBe(false);
+    expect(reports).toEqual([]);
+    noise.gpu.dispose();
+  });
 });
