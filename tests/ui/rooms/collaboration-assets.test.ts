@@ -164,7 +164,7 @@ describe('socket assets from the host', () => {
       await assets.asset(send(large, 0, 3, 'large'));
       await assets.asset(send(large, 1, 3, 'large'));
       await expect(assets.asset(send(large, 2, 3, 'large'))).rejects.toThrow('接收素材超过 128 MiB，已停止');
-      expect(panel.assetStatus.textContent).toBe('接收 song.ogg · 100% · 0.0 MiB');
+      expect(panel.assetStatus!.textContent).toBe('接收 song.ogg · 100% · 0.0 MiB');
       // The transfer is gone: a repeated last chunk opens a new one rather than completing the old.
       await assets.asset(send(large, 2, 3, 'large'));
       expect(installed).toEqual(['song.ogg']);
