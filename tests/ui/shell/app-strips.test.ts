@@ -20,6 +20,9 @@ describe('strip seeking', () => {
     [10, 10, 100, 60, 0, 60],
     [110, 10, 100, 60, 0, 0],
     [60, 10, 100, 60, 0.5, 30.5],
+    // The very top and bottom with an offset: chart times D and 0.
+    [10, 10, 100, 60, 0.5, 60.5],
+    [110, 10, 100, 60, 0.5, 0.5],
     [-50, 10, 100, 60, 0, 60],
     [500, 10, 100, 60, 0, 0],
   ])('y %d on a strip at %d of height %d over %d s (offset %d) seeks to %d', (y, top, height, duration, offset, expected) => {
