@@ -87,6 +87,20 @@ function metaText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** The song card's texts from the chart's META, the project's chart name and the play's result. */
+export function songCardText(meta: Record<string, unknown>, chartName: unknown, result: Record<string, unknown> | null) {
+  const score = Math.round(Number(result?.score) || 0);
+  const accuracy = Number(result?.accuracy) || 0;
+  return {
+    title: metaText(meta.name) || String(chartName ?? ''),
+    composer: metaText(meta.composer),
+    credits: [`Chart · ${metaText(meta.charter)}`, `Illustration · ${metaText(meta.illustration)}`, metaText(meta.level)]
+      .filter((item) => item.trim() !== '' && !item.endsWith('· '))
+      .join('     '),
+    score: `${String(Math.max(0, score)).padStart(7, '0')}   ${(accuracy * 100).toFixed(2)}%`,
+  };
+}
+
 export interface PlayerController {
   readonly closed: boolean;
   readonly state: string;
@@ -279,24 +293,21 @@ export async function openPlayer(options: OpenPlayerOptions = {}): Promise<Playe
       });
       top.append(back);
       const meta = ((controller?.project.chart as { META?: Record<string, unknown> })?.META ?? {}) as Record<string, unknown>;
+      const text = songCardText(meta, controller?.project.chartName, result);
       const info = document.createElement('div');
       info.style.cssText = 'display:flex;flex-direction:column;gap:8px';
       const title = document.createElement('div');
-      title.textContent = metaText(meta.name) || String(controller?.project.chartName ?? '');
+      title.textContent = text.title;
       title.style.cssText = 'font-size:36px;font-weight:800';
       const composer = document.createElement('div');
-      composer.textContent = metaText(meta.composer);
+      composer.textContent = text.composer;
       composer.style.cssText = 'font-size:18px;opacity:.85';
       const credits = document.createElement('div');
-      credits.textContent = [`Chart · ${metaText(meta.charter)}`, `Illustration · ${metaText(meta.illustration)}`, metaText(meta.level)]
-        .filter((item) => item.trim() !== '' && !item.endsWith('· '))
-        .join('     ');
+      credits.textContent = text.credits;
       credits.style.cssText = 'font-size:14px;opacity:.75;white-space:pre';
       const scoreLine = document.createElement('div');
-      const score = Math.round(Number(result?.score) || 0);
-      const accuracy = Number(result?.accuracy) || 0;
       scoreLine.dataset.playerSongScore = 'true';
-      scoreLine.textContent = `${String(Math.max(0, score)).padStart(7, '0')}   ${(accuracy * 100).toFixed(2)}%`;
+      scoreLine.textContent = text.score;
       scoreLine.style.cssText = 'font-size:28px;font-weight:700;letter-spacing:1px;white-space:pre';
       info.append(title, composer, credits, scoreLine);
       const bottom = document.createElement('div');

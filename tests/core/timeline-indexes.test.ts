@@ -116,6 +116,8 @@ describe('TimelineActivity', () => {
     activity.compile(chart, tempo);
     expect(activity.density(0, 0, false, 5, 50).bins).toBe(96);
     expect(activity.density(0, 0, false, 5, 2000).bins).toBe(900);
+    // A pixel row per bin while eight per second are fewer; a 10-minute song stops at 900, not 4800.
+    expect([activity.density(0, 0, false, 60, 500).bins, activity.density(0, 0, false, 600, 500).bins]).toEqual([500, 900]);
     const answer = activity.density(0, 0, false, 60, 300);
     expect(answer.bins).toBe(480);
     expect(activity.density(0, 0, false, 60, 300)).toBe(answer);

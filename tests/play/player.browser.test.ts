@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { userEvent } from 'vitest/browser';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { openPlayer, setGameUiLoader, type ExitPayload, type PlayerController } from '../../src/play/index';
+import { createFallbackUI, type PlayerCallbacks } from '../../src/play/fallback-ui';
+import { songCardText } from '../../src/play/player';
 
 const opened: PlayerController[] = [];
 
@@ -177,6 +179,40 @@ describe('openPlayer with the minimal interface', () => {
     expect(globalThis.sarvoPlayer).toBe(newer);
   });
 
+  it('starts the play when an entry scene that never ends has run for 12000 ms', async () => {
+    // The entry timer is held instead of waited for; every other timer runs as usual.
+    const realSetTimeout = globalThis.setTimeout;
+    let entryTimer: (() => void) | null = null;
+    const timers = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((handler: () => void, delay?: number, ...rest: unknown[]) => {
+      if (delay === 12000) {
+        entryTimer = handler;
+        return 0;
+      }
+      return realSetTimeout(handler, delay, ...rest);
+    }) as typeof setTimeout);
+    setGameUiLoader(async () => ({
+      createGameUI: ({ root, preferences, callbacks }: Record<string, unknown>) => ({
+        ...createFallbackUI(root as HTMLElement, preferences, callbacks as PlayerCallbacks),
+        showEntry: () => new Promise<void>(() => {}),
+      }),
+    }));
+    try {
+      const player = await openPlayer({ source: { type: 'project', project: { chart: chart(), assets: [] } } });
+      opened.push(player);
+      let settled = false;
+      void player.ready.then(() => (settled = true));
+      await vi.waitFor(() => expect(entryTimer).not.toBeNull());
+      expect(settled).toBe(false);
+      expect(player.state).toBe('entry');
+      entryTimer!();
+      expect(await player.ready).toEqual({ started: true });
+      expect(player.state).toBe('playing');
+    } finally {
+      timers.mockRestore();
+      setGameUiLoader(async () => null);
+    }
+  });
+
   it('waits in the entry without auto start until play is called', async () => {
     const player = await openPlayer({ source: { type: 'project', project: { chart: chart(), assets: [] } }, autoStart: false });
     opened.push(player);
@@ -184,6 +220,16 @@ describe('openPlayer with the minimal interface', () => {
     expect(player.state).toBe('entry');
     await player.play();
     expect(player.state).toBe('playing');
+  });
+});
+
+describe('song card texts', () => {
+  it.each([
+    ['every credit', { name: ' 曲名 ', composer: '作曲', charter: '谱师', illustration: '画师', level: 'IN Lv.15' }, { score: 1_000_000, accuracy: 1 }, '曲名', 'Chart · 谱师     Illustration · 画师     IN Lv.15', '1000000   100.00%'],
+    ['an empty charter and a fractional score', { name: '', charter: '  ', illustration: '画师', level: 'EZ' }, { score: 12.4, accuracy: 0.123456 }, 'songs/a.json', 'Illustration · 画师     EZ', '0000012   12.35%'],
+    ['no credits and no result', {}, null, 'songs/a.json', '', '0000000   0.00%'],
+  ])('%s', (_label, meta, result, title, credits, score) => {
+    expect(songCardText(meta, 'songs/a.json', result)).toMatchObject({ title, credits, score });
   });
 });
 

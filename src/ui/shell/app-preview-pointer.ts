@@ -48,6 +48,11 @@ export function noteSourceText(lineIndex: number): string {
   return `该音符来自 ${lineIndex} 号线 · 点击切换`;
 }
 
+/** Whether hovering a timeline note may offer its line: the option on, a chart open, the play preview shown and one line edited. */
+export function timelineNoteHoverOpen(state: { enabled: boolean; atHome: boolean; previewVisible: boolean; multiLine: boolean }): boolean {
+  return state.enabled && !state.atHome && state.previewVisible && !state.multiLine;
+}
+
 /** The note-source toast, shared by the preview's and the timeline's note hover. */
 export class NoteSourceToast {
   private timer: ReturnType<typeof setTimeout> | null = null;

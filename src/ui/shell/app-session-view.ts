@@ -25,6 +25,7 @@ import { renderBpmPanel, renderMetadataPanel } from '../forms';
 import { renderProperties } from '../inspector';
 import { dialogOpen } from '../dialog';
 import { renderClipboardHistory } from '../clipboard-history';
+import { timelineNoteHoverOpen } from './app-preview-pointer';
 
 export type SessionView = ReturnType<typeof createSessionView>;
 
@@ -546,7 +547,8 @@ export function createSessionView(shell: Shell) {
       noteSourceToast.keep();
       return;
     }
-    if (!entry || !noteSourceHoverOn() || docs.atHome || !playState.previewVisible || docs.session.multiLineActive || !noteSourceToast.element) {
+    const open = timelineNoteHoverOpen({ enabled: noteSourceHoverOn(), atHome: docs.atHome, previewVisible: playState.previewVisible, multiLine: docs.session.multiLineActive });
+    if (!entry || !open || !noteSourceToast.element) {
       noteSourceToast.clear();
       return;
     }

@@ -1,9 +1,22 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomAssetSharing, mediaProgressText } from '../../../src/ui/rooms/collaboration-assets';
 import type { CollaborationPanel } from '../../../src/ui/collaboration';
 import { checkedServerAddress, defaultCollabServer, memberSignature } from '../../../src/ui/collaboration';
 import type { RoomMember } from '../../../src/application/collaboration-client';
+
+// The receive limit, lowered by one test so that crossing it costs a few bytes instead of 128 MiB.
+const fileLimit = vi.hoisted(() => ({ bytes: 0 }));
+vi.mock('../../../src/platform/collab-media', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../src/platform/collab-media')>();
+  fileLimit.bytes = real.MANIFEST_FILE_BYTES;
+  return {
+    ...real,
+    get MANIFEST_FILE_BYTES() {
+      return fileLimit.bytes;
+    },
+  };
+});
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -130,6 +143,32 @@ describe('socket assets from the host', () => {
     await assets.asset(part(1));
     await assets.asset(part(0));
     expect(installed).toEqual(['song.ogg']);
+  });
+
+  describe('with the limit lowered to 8 bytes', () => {
+    const real = fileLimit.bytes;
+    afterEach(() => void (fileLimit.bytes = real));
+
+    it('installs a file of exactly the limit and stops a larger one at the chunk that crosses it', async () => {
+      expect(real).toBe(134217728);
+      fileLimit.bytes = 8;
+      const send = (whole: Uint8Array, index: number, total: number, transfer: string) =>
+        chunkMessage(whole.subarray(index * 4, index * 4 + 4), 'host', { hash: sha(whole), index, total, transfer });
+      const { assets, installed, panel } = sharing();
+      const exact = new Uint8Array(8).fill(7);
+      await assets.asset(send(exact, 0, 2, 'exact'));
+      await assets.asset(send(exact, 1, 2, 'exact'));
+      expect(installed).toEqual(['song.ogg']);
+
+      const large = new Uint8Array(12).fill(9);
+      await assets.asset(send(large, 0, 3, 'large'));
+      await assets.asset(send(large, 1, 3, 'large'));
+      await expect(assets.asset(send(large, 2, 3, 'large'))).rejects.toThrow('接收素材超过 128 MiB，已停止');
+      expect(panel.assetStatus!.textContent).toBe('接收 song.ogg · 100% · 0.0 MiB');
+      // The transfer is gone: a repeated last chunk opens a new one rather than completing the old.
+      await assets.asset(send(large, 2, 3, 'large'));
+      expect(installed).toEqual(['song.ogg']);
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchEditingOpen, shownBeatFactor, type EditorModes } from '../../../src/ui/shell/app-gates';
+import { batchEditingOpen, globalTimeShown, shownBeatFactor, type EditorModes } from '../../../src/ui/shell/app-gates';
 
 function modes(on: Partial<Record<'atHome' | 'preview' | 'placing' | 'noise' | 'globalEvents', boolean>>): EditorModes {
   return {
@@ -23,5 +23,7 @@ describe('editor gates', () => {
   ])('with %o the batch gestures are open: %s, the shown beat factor is %s', (on, open, factor) => {
     expect(batchEditingOpen(modes(on))).toBe(open);
     expect(shownBeatFactor(modes(on))).toBe(factor);
+    // Global time shown also keeps the speed curve item of the timeline menu disabled.
+    expect(globalTimeShown(modes(on))).toBe(factor === 1);
   });
 });
