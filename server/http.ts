@@ -1,5 +1,6 @@
 /** Small request and reply helpers over node:http. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ByteShares } from './byte-shares';
 import { QueueFullError } from './work-queue';
 
 export class BodyTooLargeError extends Error {
@@ -14,7 +15,7 @@ export const TOO_MANY_FIELDS = '请求字段过多';
 const MIB = 1024 * 1024;
 /** Request bodies being read, per client address and in all: bodies sent slowly hold what arrived until they end. */
 export const BODIES_IN_FLIGHT = { perAddress: 64 * MIB, total: 512 * MIB } as const;
-const inFlight = { total: 0, addresses: new Map<string, number>() };
+const inFlight = new ByteShares({ perKey: BODIES_IN_FLIGHT.perAddress, total: BODIES_IN_FLIGHT.total });
 const bodyAddresses = new WeakMap<IncomingMessage, string>();
 
 /** The client address a request's body counts against (the service's own reading of it, proxies considered). */
@@ -22,26 +23,9 @@ export function setBodyAddress(request: IncomingMessage, address: string): void 
   bodyAddresses.set(request, address);
 }
 
-/** Takes `bytes` more of a body of `address` in flight; false when they do not fit. */
-function takeInFlight(address: string, bytes: number): boolean {
-  const own = inFlight.addresses.get(address) ?? 0;
-  if (own + bytes > BODIES_IN_FLIGHT.perAddress || inFlight.total + bytes > BODIES_IN_FLIGHT.total) return false;
-  inFlight.addresses.set(address, own + bytes);
-  inFlight.total += bytes;
-  return true;
-}
-
-function giveInFlight(address: string, bytes: number): void {
-  if (bytes <= 0) return;
-  const own = (inFlight.addresses.get(address) ?? 0) - bytes;
-  if (own > 0) inFlight.addresses.set(address, own);
-  else inFlight.addresses.delete(address);
-  inFlight.total = Math.max(0, inFlight.total - bytes);
-}
-
 /** Bytes of request bodies being read, in all or of one address. */
 export function bodiesInFlight(address?: string): number {
-  return address === undefined ? inFlight.total : (inFlight.addresses.get(address) ?? 0);
+  return inFlight.held(address);
 }
 
 /** Limits of one form: its body in bytes and its number of fields. */
@@ -77,7 +61,7 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
     let done = false;
     let held = 0;
     const release = () => {
-      giveInFlight(address, held);
+      inFlight.give(address, held);
       held = 0;
     };
     request.once('close', release);
@@ -103,7 +87,7 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
     };
     request.on('data', (chunk: Buffer) => {
       if (done) return;
-      if (!takeInFlight(address, chunk.length)) {
+      if (!inFlight.take(address, chunk.length)) {
         refuse(new QueueFullError());
         return;
       }

@@ -6,6 +6,7 @@
  * and the unfinished messages of all its sockets, members' as strangers'.
  */
 import { MESSAGE_LIMIT, type SenderBudget } from '../src/core/collab-framing';
+import { ByteShares } from './byte-shares';
 import { budgetText, type RoomBudgets } from './room-limits';
 
 type ChartBudgets = Pick<RoomBudgets, 'roomsPerAddress' | 'chartBytesPerAddress' | 'chartBytes'>;
@@ -142,33 +143,19 @@ const allText = (budget: number) => `服务器房间谱面空间已满（共 ${b
  * when it comes back.
  */
 export class OutgoingLedger {
-  private total = 0;
-  private readonly addresses = new Map<string, number>();
+  private readonly shares: ByteShares;
 
-  constructor(private readonly budgets: Pick<RoomBudgets, 'outgoingBytesPerAddress' | 'outgoingBytes'>) {}
+  constructor(budgets: Pick<RoomBudgets, 'outgoingBytesPerAddress' | 'outgoingBytes'>) {
+    this.shares = new ByteShares({ perKey: budgets.outgoingBytesPerAddress, total: budgets.outgoingBytes });
+  }
 
   /** The share of one socket of `address`, for its sender. */
   budget(address: string): SenderBudget {
-    return {
-      take: (bytes) => {
-        const own = this.addresses.get(address) ?? 0;
-        if (own + bytes > this.budgets.outgoingBytesPerAddress || this.total + bytes > this.budgets.outgoingBytes) return false;
-        this.addresses.set(address, own + bytes);
-        this.total += bytes;
-        return true;
-      },
-      give: (bytes) => {
-        if (bytes <= 0) return;
-        const own = (this.addresses.get(address) ?? 0) - bytes;
-        if (own > 0) this.addresses.set(address, own);
-        else this.addresses.delete(address);
-        this.total = Math.max(0, this.total - bytes);
-      },
-    };
+    return { take: (bytes) => this.shares.take(address, bytes), give: (bytes) => this.shares.give(address, bytes) };
   }
 
   /** Queued text in all, or of one address. */
   held(address?: string): number {
-    return address === undefined ? this.total : (this.addresses.get(address) ?? 0);
+    return this.shares.held(address);
   }
 }

@@ -5,26 +5,19 @@
  * first is still being read is told to come back later.
  */
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readZip } from '../../src/platform/zip-reader';
-import { ServeProcess } from './serve-process';
+import { servedForFile } from './serve-process';
 import { until } from './room-client';
 import { HEAVY_CHART_BYTES, heavyChartDigest, heavyCloud } from './heavy-cloud';
 
 const CHARTS = 8;
 const PARTS = 48;
-let server: ServeProcess;
-
-beforeAll(async () => {
-  server = await ServeProcess.build();
-  await server.start();
-}, 180_000);
-
-afterAll(() => server.dispose());
+const served = servedForFile();
 
 describe('heavy cloud reads on the serve process', () => {
   it('answers an honest account while exports, part downloads and listings run; parts arrive whole; a second export of one chart waits its turn', async () => {
-    const cloud = heavyCloud(server.base);
+    const cloud = heavyCloud(served.current.base);
     const owner = await cloud.api.account();
     const other = await cloud.api.account();
     const charts: number[] = [];

@@ -11,7 +11,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { applyChanges, chartChanges, identifyChart } from '../../src/core/collab-changes';
@@ -22,19 +22,12 @@ import { EditorSession } from '../../src/application/session';
 import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { Member, socketUrl, until } from './room-client';
-import { ServeProcess } from './serve-process';
+import { servedForFile } from './serve-process';
 import { RoomServer } from '../../server/room-server';
 import { RoomJournal } from '../../server/room-journal';
 import { ROOM_JOURNAL_FOLDER, ROOM_TICKET_KEY_FILE } from '../../server/editor-service';
 
-let server: ServeProcess;
-
-beforeAll(async () => {
-  server = await ServeProcess.build();
-  await server.start();
-}, 180_000);
-
-afterAll(() => server.dispose());
+const served = servedForFile();
 
 function chartOfThree(): ChartRecord {
   const chart = createChart();
@@ -52,7 +45,7 @@ const beatOf = (chart: ChartRecord | null, index: number): number => (chart!.jud
  * 1200 ms later, enters again (at most four times); the host creates the room again from its own chart.
  */
 function platformMember(name: string, room: string, ticket: string, host: boolean) {
-  const url = socketUrl(server.base);
+  const url = socketUrl(served.current.base);
   const transport = new CollaborationTransport({ createSocket: (address) => new WebSocket(address) as unknown as TransportSocket });
   const session = new EditorSession(chartOfThree());
   const recovered: { reason: RecoveryReason; chart: ChartRecord }[] = [];
@@ -90,7 +83,7 @@ function platformMember(name: string, room: string, ticket: string, host: boolea
 
 describe('a room server killed mid-edit', () => {
   it('keeps every acknowledged edit in the room its members recreate after the restart', async () => {
-    const api = client({ base: server.base } as RunningService);
+    const api = client({ base: served.current.base } as RunningService);
     const [owner, first, second] = [await api.account(freshAccount('房主')), await api.account(freshAccount('甲')), await api.account(freshAccount('乙'))];
     for (const friend of [first, second]) {
       await api.post(owner.token, { action: 'editor_friend_request_send', uid: friend.uid });
@@ -124,14 +117,14 @@ describe('a room server killed mid-edit', () => {
     await until(() => members[1]!.collaboration.authoritative!.judgeLineList[0]!.notes.length === 3 + added.length, 20_000);
     expect(members[0]!.collaboration.authoritative!.judgeLineList[0]!.notes.length).toBe(3);
     members.forEach((_, index) => move(index, 100 * (index + 1) + 4));
-    await server.kill();
+    await served.current.kill();
     hostSocket.resume();
     const before = members.map((member) => member.welcomes.length);
     // What each member was told was accepted when the server died.
     const acknowledged = members.map((member, index) => beatOf(member.collaboration.authoritative, index));
     const sent = members.map((member) => member.collaboration.queue.length);
-    await server.start();
-    expect(await (await fetch(`${server.base}/collab/health`)).json()).toMatchObject({ rooms: 0 });
+    await served.current.start();
+    expect(await (await fetch(`${served.current.base}/collab/health`)).json()).toMatchObject({ rooms: 0 });
     // Every road of the service still answers the chart's room, so nobody opens a second one.
     const roads = [
       (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data.room,
@@ -158,11 +151,11 @@ describe('a room server killed mid-edit', () => {
       await until(() => JSON.stringify(member.collaboration.authoritative) === JSON.stringify(members[0]!.collaboration.authoritative), 20_000);
       expect(member.errors.filter((error) => error.code !== 'ROOM_MISSING')).toEqual([]);
     }
-    expect(await (await fetch(`${server.base}/collab/health`)).json()).toMatchObject({ rooms: 1 });
+    expect(await (await fetch(`${served.current.base}/collab/health`)).json()).toMatchObject({ rooms: 1 });
     for (const member of members) member.transport.close();
     // What lets the tickets and rooms outlast the process is readable by the service's owner alone.
-    expect(statSync(join(server.dataDir, ROOM_TICKET_KEY_FILE)).mode & 0o777).toBe(0o600);
-    expect(statSync(join(server.dataDir, ROOM_JOURNAL_FOLDER)).mode & 0o777).toBe(0o700);
+    expect(statSync(join(served.current.dataDir, ROOM_TICKET_KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(statSync(join(served.current.dataDir, ROOM_JOURNAL_FOLDER)).mode & 0o777).toBe(0o700);
   }, 180_000);
 });
 

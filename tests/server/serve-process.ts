@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { build } from 'vite';
 import { until } from './room-client';
 
@@ -108,4 +109,15 @@ async function freePort(): Promise<number> {
   const { port } = probe.address() as { port: number };
   await new Promise((done) => probe.close(done));
   return port;
+}
+
+/** One serve process for the tests of a file: built and started before them, removed after. */
+export function servedForFile(): { readonly current: ServeProcess } {
+  const served = {} as { current: ServeProcess };
+  beforeAll(async () => {
+    served.current = await ServeProcess.build();
+    await served.current.start();
+  }, 180_000);
+  afterAll(() => served.current?.dispose());
+  return served;
 }
