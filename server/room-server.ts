@@ -635,7 +635,8 @@ export class RoomServer {
     const frames = connection.frames;
     const key = `${connection.key}#fragments`;
     if (!frames.fragmented) {
-      if (connection.fragmentDeadline) clearTimeout(connection.fragmentDeadline);
+      if (connection.fragmentDeadline === null) return;
+      clearTimeout(connection.fragmentDeadline);
       connection.fragmentDeadline = null;
       this.ledger.release(key);
       return;
