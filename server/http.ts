@@ -23,6 +23,29 @@ export function setBodyAddress(request: IncomingMessage, address: string): void 
   bodyAddresses.set(request, address);
 }
 
+/** What one body being read holds in flight: `take` refuses bytes past either share, `release` lets all it took go. */
+export interface BodyHold {
+  take(bytes: number): boolean;
+  release(): void;
+}
+
+/** A hold on the bodies in flight for `request`'s body, counted against its client address. */
+export function holdBody(request: IncomingMessage): BodyHold {
+  const address = bodyAddresses.get(request) ?? request.socket?.remoteAddress ?? '';
+  let held = 0;
+  return {
+    take(bytes) {
+      if (!inFlight.take(address, bytes)) return false;
+      held += bytes;
+      return true;
+    },
+    release() {
+      inFlight.give(address, held);
+      held = 0;
+    },
+  };
+}
+
 /** Bytes of request bodies being read, in all or of one address. */
 export function bodiesInFlight(address?: string): number {
   return inFlight.held(address);
@@ -53,17 +76,13 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
     request.resume();
     return Promise.reject(new BodyTooLargeError());
   }
-  const address = bodyAddresses.get(request) ?? request.socket?.remoteAddress ?? '';
+  const hold = holdBody(request);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let limit = fixed;
     let done = false;
-    let held = 0;
-    const release = () => {
-      inFlight.give(address, held);
-      held = 0;
-    };
+    const release = () => hold.release();
     request.once('close', release);
     const refuse = (error: Error) => {
       done = true;
@@ -87,11 +106,10 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
     };
     request.on('data', (chunk: Buffer) => {
       if (done) return;
-      if (!inFlight.take(address, chunk.length)) {
+      if (!hold.take(chunk.length)) {
         refuse(new QueueFullError());
         return;
       }
-      held += chunk.length;
       size += chunk.length;
       chunks.push(chunk);
       if (limit === null && size < HEAD_BYTES) return;

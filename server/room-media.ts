@@ -15,7 +15,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lastSegment, mediaNameAllowed } from '../src/core/asset-library';
 import { normalizePath } from '../src/platform/asset-references';
 import type { RoomMessage } from '../src/core/collab-framing';
+import { holdBody } from './http';
 import { MediaLedger } from './media-ledger';
+import { QueueFullError } from './work-queue';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import type { CollabPermission } from '../src/core/collab-permissions';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
@@ -654,12 +656,14 @@ export class RoomMedia {
 function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void, hold?: (bytes: number) => MediaRefusal | null): Promise<Buffer> {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new MediaRefusal(413, '请求内容过大'));
+  const inFlight = holdBody(request);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
     const fail = (refusal: MediaRefusal): void => {
       failed = true;
+      inFlight.release();
       chunks.length = 0;
       request.resume();
       reject(refusal);
@@ -668,21 +672,25 @@ function readLimited(request: IncomingMessage, limit: number, onBytes?: (receive
       if (failed) return;
       size += chunk.length;
       if (size > limit) return fail(new MediaRefusal(413, '请求内容过大'));
+      if (!inFlight.take(chunk.length)) return fail(new MediaRefusal(503, new QueueFullError().message));
       const refusal = hold?.(chunk.length) ?? null;
       if (refusal !== null) return fail(refusal);
       chunks.push(chunk);
       onBytes?.(size);
     });
     request.on('end', () => {
+      inFlight.release();
       if (!failed) resolve(Buffer.concat(chunks, size));
     });
     request.on('error', (error) => {
+      inFlight.release();
       if (failed) return;
       failed = true;
       reject(error);
     });
     // A body cut off on its way settles too, so what it held is let go.
     request.on('close', () => {
+      inFlight.release();
       if (failed || request.complete) return;
       failed = true;
       chunks.length = 0;

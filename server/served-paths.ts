@@ -5,7 +5,8 @@ import { isAbsolute, posix, relative, resolve, sep } from 'node:path';
 /**
  * The path of a request target as a file server reads it: the raw path before its query (never parsed as an
  * address, whose "//x" would be a host), every layer of percent-encoding undone, backslashes read as slashes,
- * repeated slashes collapsed and dot segments resolved; null when the target is malformed. A target in
+ * repeated slashes collapsed and dot segments resolved; null when the target is malformed or its dot segments climb
+ * above the root. A target in
  * absolute form ("http://host/path") is read by its path.
  */
 export function decodedPath(target: string): string | null {
@@ -28,7 +29,11 @@ export function decodedPath(target: string): string | null {
     path = next;
   }
   if (path.includes('\0')) return null;
-  return posix.normalize(`/${path.replace(/\\/g, '/')}`);
+  const slashed = path.replace(/\\/g, '/');
+  // A file server joins the path to its root before resolving it, so dot segments above the root leave it.
+  const fromRoot = posix.normalize(slashed.replace(/^\/+/, ''));
+  if (fromRoot === '..' || fromRoot.startsWith('../')) return null;
+  return posix.normalize(`/${slashed}`);
 }
 
 const DATABASE_FILE = /(^|\/)service\.sqlite3(-wal|-shm|-journal)?$/i;

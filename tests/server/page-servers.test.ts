@@ -160,6 +160,17 @@ describe('the dev server', () => {
     else expect(text).toContain('SOURCE OF');
   });
 
+  test.each(['/%2e%2e/<base>/server/editor-service.ts', '/..%2f<base>/package.json', '/src/%2e%2e/%2e%2e/<base>/tools/editor-page.ts?raw'])(
+    'refuses %s, whose dot segments climb above the root and back into it',
+    async (spelling) => {
+      const path = spelling.replace('<base>', folder.split('/').pop()!);
+      const { host } = new URL(bases.dev);
+      const answer = await rawRequest(bases.dev, `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+      expect(answer).not.toContain('SOURCE OF');
+    },
+  );
+
   test('refuses the service sources by their absolute file address', async () => {
     const response = await fetch(`${bases.dev}/@fs${join(folder, 'server', 'editor-service.ts')}?raw`);
     expect(response.status).toBe(404);

@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { request as httpRequest, type ClientRequest } from 'node:http';
+import { BODIES_IN_FLIGHT, bodiesInFlight } from '../../server/http';
 import { MEDIA_LIMITS } from '../../server/room-limits';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { assetBase64 } from '../../src/platform/collab-media';
@@ -166,6 +167,32 @@ describe('media a chart room holds', () => {
     const song = bytesOf(3 * MIB, 61);
     await expect(owner.member.transport.media.publish([{ name: 'song.ogg', bytes: song }])).resolves.toBeTruthy();
   });
+
+  it("media bodies on their way count against the address's bodies in flight: prepares held open past its share are answered busy, and free it once cut off", async () => {
+    const { owner, sharer } = await chartRoom();
+    const url = new URL(`${state.running.base}/collab/media/${String(sharer.welcome.room)}/prepare`);
+    const size = MEDIA_LIMITS.prepareBytes;
+    const count = Math.ceil(BODIES_IN_FLIGHT.perAddress / (size - 1)) + 4;
+    const answers: number[] = [];
+    const held: ClientRequest[] = [];
+    for (let index = 0; index < count; index++) {
+      const post = httpRequest(url, { method: 'POST', headers: { authorization: `Bearer ${String(sharer.welcome.mediaToken)}`, 'content-type': 'application/json', 'content-length': size } });
+      post.on('response', (response) => {
+        answers.push(response.statusCode!);
+        response.resume();
+      });
+      post.on('error', () => undefined);
+      // Every byte but the last: the body never ends.
+      post.write(Buffer.alloc(size - 1, 32));
+      held.push(post);
+    }
+    await until(() => answers.length >= 4, 60_000);
+    expect(answers.every((status) => status === 503)).toBe(true);
+    expect(bodiesInFlight()).toBeLessThanOrEqual(BODIES_IN_FLIGHT.perAddress);
+    for (const post of held) post.destroy();
+    await until(() => bodiesInFlight() === 0);
+    await expect(owner.member.transport.media.publish([{ name: 'song.ogg', bytes: bytesOf(MIB, 70) }])).resolves.toBeTruthy();
+  }, 120_000);
 
   it('refuses the socket fallback chunk that passes the bytes that arrived, with the same text', async () => {
     const { sharer } = await chartRoom();
