@@ -6,6 +6,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import type { RoomRecord } from '../../server/room-store';
+import { inviteEnds, inviterOf, ownInvite, welcomeInvite } from '../../server/room-admission';
+import { keptRoom, restoredRoom } from '../../server/room-kept-members';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account, type Reply } from './service-client';
@@ -214,5 +216,46 @@ describe('a refusal bars the applicant on every road', () => {
     expect(sharer.first?.type).toBe('waiting');
     state.clock.now = started + 5 * 60_000 + 1000;
     for (const road of roads(applicant, room, from)) expect((await road()).first?.type).toBe('waiting');
+  });
+});
+
+describe('a room file\'s tokens', () => {
+  const kept = (members: Record<string, unknown>[]) => ({
+    invite: 'token-of-the-whole-room',
+    ownerNodes: [],
+    members: members.map((extra, index) => ({ id: `m${index}`, uid: index + 1, name: '成员', color: '#112233', avatar: '', permission: 'info', granted: 'info', shared: true, setNode: {}, inviterUid: null, resume: String(index).repeat(64), ...extra })),
+  });
+  const roomOf = (value: unknown) => {
+    const restored = restoredRoom(value, () => 'media')!;
+    return { invite: restored.invite, members: new Map(restored.members.map((member) => [member.id, member])) } as unknown as RoomRecord;
+  };
+
+  test('one token of an earlier run admits for the members it lists until the first removal; they still resume with it, then get their own', () => {
+    const room = roomOf(kept([{}, {}, {}]));
+    const [first, second, third] = [...room.members.values()];
+    expect(inviterOf(room, 'token-of-the-whole-room')).toBe(first);
+    room.members.delete(third!.id);
+    inviteEnds(room, third!, room.invite);
+    expect(inviterOf(room, 'token-of-the-whole-room')).toBeNull();
+    expect(ownInvite(second!, 'token-of-the-whole-room')).toBe(true);
+    const own = welcomeInvite(second!);
+    expect(own).not.toBe('token-of-the-whole-room');
+    expect(inviterOf(room, own)).toBe(second);
+  });
+
+  test('each member\'s own token comes back from the file, and a removal ends only the removed one\'s', () => {
+    const room = roomOf(kept([{ invite: 'token-of-the-whole-room' }, { invite: 'token-of-the-second' }, { invite: 'token-of-the-third', asks: false }]));
+    const again = roomOf(keptRoom({ ...room, platform: true, ownerNodes: new Map() } as RoomRecord));
+    expect([...again.members.values()].map((member) => [member.invite, member.inviteAdmits])).toEqual([
+      ['token-of-the-whole-room', true],
+      ['token-of-the-second', true],
+      ['token-of-the-third', false],
+    ]);
+    expect(inviterOf(again, 'token-of-the-third')).toBeNull();
+    const second = again.members.get('m1')!;
+    again.members.delete('m1');
+    inviteEnds(again, second, again.invite);
+    expect(inviterOf(again, 'token-of-the-second')).toBeNull();
+    expect(inviterOf(again, 'token-of-the-whole-room')).toBe(again.members.get('m0'));
   });
 });
