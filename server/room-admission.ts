@@ -12,7 +12,7 @@ import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
 export const ADMISSION_LIMITS = {
   /** Waiting places one address holds with requests that carry no ticket of the chart's service. */
   openRequestsPerAddress: 4,
-  /** Waiting places all such requests hold together, of the room's 32. */
+  /** Waiting places all such requests hold together in a platform room, of its 32. */
   openRequestsPerRoom: 16,
   /** A request the host has not answered this long is withdrawn. */
   requestWaitMs: 10 * 60_000,
@@ -105,7 +105,9 @@ export function placeRefusal(room: RoomRecord, address: string, open: boolean, p
     all += 1;
     if (how.address === address) mine += 1;
   }
-  return all >= ADMISSION_LIMITS.openRequestsPerRoom || mine >= ADMISSION_LIMITS.openRequestsPerAddress ? REQUESTS_FULL : null;
+  // A custom room has no tickets to keep places for.
+  const cap = room.platform ? ADMISSION_LIMITS.openRequestsPerRoom : placesPerRoom;
+  return all >= cap || mine >= ADMISSION_LIMITS.openRequestsPerAddress ? REQUESTS_FULL : null;
 }
 
 /** Requests the host has left unanswered too long. */

@@ -112,8 +112,16 @@ describe('each member\'s invitation token', () => {
     const tokens = [room.welcome.invite, guest.welcome.invite, full.welcome.invite, linked.welcome.invite];
     expect(new Set(tokens).size).toBe(4);
 
+    // One asks by the guest's link and is still waiting when the guest goes.
+    const seenBefore = room.owner.messages.length;
+    const byGuestLink = await join(address(), room.room, guest.welcome.invite);
+    expect(byGuestLink.first?.type).toBe('waiting');
+    const guestLinkRequest = await room.owner.next('request', seenBefore);
     await revoke(room.chart, 'guest');
     await until(() => guest.member.network.some((one) => one.state === 'offline'));
+    await until(() => byGuestLink.member.network.some((one) => one.state === 'offline'));
+    expect(byGuestLink.member.last('error')?.message).toBe('邀请凭据无效');
+    expect(await room.owner.next('request-withdrawn', seenBefore)).toMatchObject({ request: guestLinkRequest.request });
     expect(guest.member.messages.some((message) => message.type === 'error' && message.message === '该谱面已不再共享给你，已离开协作房间')).toBe(true);
 
     // The former guest floods the room with its welcome's token: none of the 34 waits, the owner hears of none.
