@@ -167,6 +167,16 @@ describe('waiting places', () => {
     expect(liveRoom(room.room).requests.size).toBe(17);
   });
 
+  test('two requests sent in the same instant both reach the host\'s list', async () => {
+    const room = await ownerRoom();
+    const seen = room.owner.messages.length;
+    const tickets = await Promise.all([ticketOf('full', room.chart, room.room), ticketOf('info', room.chart, room.room)]);
+    const asked = await Promise.all(tickets.map((ticket) => join(address(), room.room, '', ticket)));
+    expect(asked.map((one) => one.first?.type)).toEqual(['waiting', 'waiting']);
+    await until(() => requestsSeen(room.owner, seen).length === 2);
+    expect(new Set(requestsSeen(room.owner, seen).map((request) => (request.profile as { name: string }).name))).toEqual(new Set(['完整', '协作']));
+  });
+
   test('a request the host leaves unanswered for 10 minutes of the server clock is withdrawn', async () => {
     const room = await ownerRoom();
     const applicant = await join(address(), room.room, room.welcome.invite);
