@@ -1460,12 +1460,14 @@ export class RoomServer {
       const refused = moderationRefusal(room, host, request, 'refuse');
       if (refused) return fail(refused);
       room.requests.delete(request.id);
-      // The applicant is barred on every road: its account's tickets, and its address's joins without one.
-      const minutes = Number(message.banMinutes);
-      const span = room.platform && Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
-      const until = this.now() + span * 60_000;
-      if (room.platform && request.uid !== null) bar(room, host, request.uid, until);
-      barAddress(room, host, requestAddress(request), this.now(), until);
+      // In a platform room the applicant is barred on every road: its account's tickets, and its address's joins without one.
+      if (room.platform) {
+        const minutes = Number(message.banMinutes);
+        const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
+        const until = this.now() + span * 60_000;
+        if (request.uid !== null) bar(room, host, request.uid, until);
+        barAddress(room, host, requestAddress(request), this.now(), until);
+      }
       if (waiting) {
         this.error(waiting, '房主拒绝了你的加入请求');
         waiting.end(CLOSE_REFUSED);

@@ -148,13 +148,10 @@ describe('room server', () => {
 
   it('lets an invitation holder in only on the host\'s approval, again after a refusal and after a removal', async () => {
     const { host, welcome } = await hostRoom();
-    // A refusal bars the address it came from for half a minute; the later rounds come from others.
-    let address = 1;
     /** Joins with the invitation; answers the applicant once it waits and the host holds its request. */
     const apply = async () => {
       const seen = host.messages.length;
-      const applicant = new Member(`127.0.0.${address++}`);
-      members.push(applicant);
+      const applicant = member();
       applicant.transport.connect(socketUrl(service.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('申请者') });
       await applicant.next('waiting');
       const request = await host.next('request', seen);
@@ -166,13 +163,6 @@ describe('room server', () => {
         host.transport.send({ type: 'approve', request: request.request, allow: false });
         await until(() => applicant.network.some((state) => state.state === 'offline'));
         expect(applicant.last('error')?.message).toBe('房主拒绝了你的加入请求');
-        const again = new Member('127.0.0.1');
-        members.push(again);
-        again.transport.connect(socketUrl(service.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('申请者') });
-        const barred = await again.next('error');
-        expect(barred.code).toBe('BANNED');
-        expect(barred.remaining).toBeGreaterThan(0);
-        expect(barred.remaining).toBeLessThanOrEqual(30);
       }],
       ['admitted, then removed', async (applicant, request) => {
         host.transport.send({ type: 'approve', request: request.request, allow: true });
