@@ -133,7 +133,11 @@ export class PlatformRooms {
     return this.ticket(uid, arrangement, chartNode(access.permission), true);
   }
 
-  /** A ticket for a room the caller may enter: the chart's owner or sharers, or an invited friend. Hosting it once grants nothing. */
+  /**
+   * A ticket for a room the caller may enter: the chart's owner or sharers, or an invited friend.
+   * Anyone else holding the room's link gets one that only lets it ask, with the link's token, under
+   * its account (of the room's default node; it never hosts or recreates the room). Hosting it once grants nothing.
+   */
   join(uid: number, roomText: string): Record<string, unknown> {
     const arrangement = this.arrangement(roomText);
     if (arrangement.ownerUid === uid) return this.ticket(uid, arrangement, 'full', true);
@@ -151,7 +155,7 @@ export class PlatformRooms {
       const ticket = this.invitedTicket(uid, arrangement, invitation);
       if (ticket) return ticket;
     }
-    throw this.fail('没有进入该房间的权限', 'forbidden', 403);
+    return this.ticket(uid, arrangement, arrangement.defaultPermission, false, undefined, true);
   }
 
   /**
@@ -170,14 +174,14 @@ export class PlatformRooms {
    * The owner creates a missing room or joins a live one and hosts it at once; a sharer creates a
    * room that never ran and may host it while the owner is away.
    */
-  private ticket(uid: number, arrangement: Arrangement, permission: CollabPermission, shared: boolean, inviterUid?: number): Record<string, unknown> {
+  private ticket(uid: number, arrangement: Arrangement, permission: CollabPermission, shared: boolean, inviterUid?: number, link = false): Record<string, unknown> {
     const live = this.rooms.platformRoom(arrangement.room);
     const owner = arrangement.ownerUid === uid;
     const lost = live === null && this.lost(arrangement);
-    const host = live ? live.hostUid === uid : owner || arrangement.hostUid === uid || (shared && !lost);
+    const host = !link && (live ? live.hostUid === uid : owner || arrangement.hostUid === uid || (shared && !lost));
     // A member may recreate a room the room server has lost, until its host comes back.
-    const bootstrap = !host && lost;
-    const ticket = this.rooms.issueTicket({ room: arrangement.room, uid, permission, host, bootstrap, ownerUid: arrangement.ownerUid, shared, ...(inviterUid ? { inviterUid } : {}) });
+    const bootstrap = !link && !host && lost;
+    const ticket = this.rooms.issueTicket({ room: arrangement.room, uid, permission, host, bootstrap, ownerUid: arrangement.ownerUid, shared, ...(inviterUid ? { inviterUid } : {}), ...(link ? { link } : {}) });
     const hostUid = host || owner ? uid : (live?.hostUid ?? arrangement.hostUid);
     return {
       room: arrangement.room,

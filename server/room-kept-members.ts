@@ -1,7 +1,7 @@
 /**
  * The members a platform room's journal keeps: each account's member as a host admitted it (its
- * id, node records and resumption digest, never the credential itself), the owner's choices of
- * nodes and the room's invitation token, so that after a restart a member's resumption or ticket
+ * id, node records, resumption digest (never the credential itself) and invitation token), the
+ * owner's choices of nodes and the creator's invitation token, so that after a restart a member's resumption or ticket
  * admits it without a new approval.
  */
 import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
@@ -19,6 +19,8 @@ interface KeptMember {
   readonly setNode: RoomMemberRecord['setNode'];
   readonly inviterUid: number | null;
   readonly resume: string;
+  readonly invite: string;
+  readonly asks: boolean;
 }
 
 export interface KeptRoom {
@@ -44,6 +46,8 @@ export function keptRoom(room: RoomRecord): KeptRoom {
       setNode: member.setNode,
       inviterUid: member.inviterUid,
       resume: member.resumeDigest.toString('hex'),
+      invite: member.invite,
+      asks: member.inviteAdmits,
     });
   }
   return { invite: room.invite, members, ownerNodes: [...room.ownerNodes].map(([uid, choice]) => [uid, choice.node, choice.share] as const) };
@@ -88,6 +92,9 @@ export function restoredRoom(value: unknown, mediaToken: () => string): { invite
       locks: [],
       assets: true,
       mediaToken: mediaToken(),
+      // A file of an earlier run kept one token for the room, which its members then share.
+      invite: text(item.invite, 100) || invite,
+      inviteAdmits: item.asks !== false,
     });
   }
   const ownerNodes: RoomRecord['ownerNodes'] = new Map();

@@ -5,7 +5,7 @@
  * owner hosts again; the owner's own bars stay.
  */
 import type { CollabPermission } from '../src/core/collab-permissions';
-import type { RoomMemberRecord, RoomRecord } from './room-store';
+import type { RoomBan, RoomMemberRecord, RoomRecord } from './room-store';
 
 const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };
 
@@ -43,7 +43,25 @@ export function barredFor(room: RoomRecord, uid: number, now: number): number {
   return Math.max(0, (room.bans.get(uid)?.until ?? 0) - now);
 }
 
+/** Bars of addresses: they hold joins that come without a ticket, never a ticket's holder. */
+const addressBans = new WeakMap<RoomRecord, Map<string, RoomBan>>();
+
+/** Bars an address from asking again without a ticket until `until`. */
+export function barAddress(room: RoomRecord, host: RoomMemberRecord, address: string, now: number, until: number): void {
+  let bans = addressBans.get(room);
+  if (!bans) addressBans.set(room, (bans = new Map()));
+  // Bars that have run out go as new ones come.
+  for (const [key, ban] of bans) if (ban.until <= now) bans.delete(key);
+  bans.set(address, { until, byOwner: ownerOf(room, host.uid) });
+}
+
+/** Milliseconds the address is still barred from asking without a ticket. */
+export function addressBarredFor(room: RoomRecord, address: string, now: number): number {
+  return Math.max(0, (addressBans.get(room)?.get(address)?.until ?? 0) - now);
+}
+
 /** The owner hosts again: bars other hosts set end. */
 export function ownerHosts(room: RoomRecord): void {
   for (const [uid, ban] of room.bans) if (!ban.byOwner) room.bans.delete(uid);
+  for (const [address, ban] of addressBans.get(room) ?? []) if (!ban.byOwner) addressBans.get(room)!.delete(address);
 }

@@ -17,7 +17,8 @@ import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
 import { OutgoingLedger, RoomLedger } from './room-ledger';
-import { bar, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
+import { addressBarredFor, bar, barAddress, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
+import { INVITE_INVALID, REQUEST_TIMED_OUT, inviteEnds, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress, strandedRequests, welcomeInvite } from './room-admission';
 import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { keptRoom, restoredRoom } from './room-kept-members';
 import { RoomMedia, mediaNameAllowed, type ChunkStore } from './room-media';
@@ -63,6 +64,8 @@ export interface PlatformTicket {
   readonly shared?: boolean;
   /** The account whose invitation the ticket comes with, when that is not the chart's owner. */
   readonly inviterUid?: number;
+  /** The ticket comes with a room's link alone: together with a valid invitation token it lets its holder ask, and nothing more. */
+  readonly link?: boolean;
 }
 
 import type { RoomRight } from './room-rights';
@@ -454,7 +457,7 @@ export class RoomServer {
 
   /** A ticket for a platform room, as the platform-room actions hand out: its fields and the server's signature. */
   issueTicket(ticket: PlatformTicket): string {
-    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6), ticket.ownerUid ?? 0, ticket.shared ? 1 : 0, ticket.inviterUid ?? 0];
+    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6), ticket.ownerUid ?? 0, ticket.shared ? 1 : 0, ticket.inviterUid ?? 0, ticket.link ? 1 : 0];
     const body = Buffer.from(JSON.stringify(fields), 'utf8').toString('base64url');
     return `${body}.${this.ticketSignature(body)}`;
   }
@@ -496,9 +499,9 @@ export class RoomServer {
     } catch {
       return null;
     }
-    // Tickets of seven fields, from before owners and shares were named, hold neither; those of nine name no inviter.
-    if (!Array.isArray(fields) || (fields.length !== 7 && fields.length !== 9 && fields.length !== 10)) return null;
-    const [ticketRoom, uid, permission, host, bootstrap, issued, , ownerUid = 0, shared = 0, inviterUid = 0] = fields as unknown[];
+    // Tickets of seven fields, from before owners and shares were named, hold neither; those of nine name no inviter, of ten no link.
+    if (!Array.isArray(fields) || ![7, 9, 10, 11].includes(fields.length)) return null;
+    const [ticketRoom, uid, permission, host, bootstrap, issued, , ownerUid = 0, shared = 0, inviterUid = 0, link = 0] = fields as unknown[];
     if (ticketRoom !== room || !Number.isSafeInteger(uid) || typeof issued !== 'number') return null;
     const now = this.now();
     // Valid for a while after issue; a ticket issued before this server started may recreate its
@@ -516,6 +519,7 @@ export class RoomServer {
       ownerUid: Number.isSafeInteger(ownerUid) ? (ownerUid as number) : 0,
       shared: shared === 1,
       ...(Number.isSafeInteger(inviterUid) && (inviterUid as number) > 0 ? { inviterUid: inviterUid as number } : {}),
+      ...(link === 1 ? { link: true } : {}),
     };
   }
 
@@ -862,7 +866,7 @@ export class RoomServer {
       node = this.admittedNode(connection, ticket, live ?? { platform: true, id, ownerUid: ticket.ownerUid || null, ownerNodes: restored?.ownerNodes ?? new Map(), members, hostId: '' });
       // Any holder of a ticket with a right in the room may learn that it runs, and then joins it with the same ticket.
       if (live) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
-      if (!(ticket.host || ticket.bootstrap || ownsChart(ticket))) this.refuseJoin(connection, '联机房间凭据无效或已过期');
+      if (ticket.link || !(ticket.host || ticket.bootstrap || ownsChart(ticket))) this.refuseJoin(connection, '联机房间凭据无效或已过期');
     } else {
       if (this.creationKey && !sameSecret(message.creationKey, this.creationKey)) this.refuseJoin(connection, '创建密钥无效');
       id = newId(18);
@@ -912,7 +916,8 @@ export class RoomServer {
     if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
     // The member who opens a platform room holds its own node, not the owner's.
     const holder: Holder = ticket ? this.ticketHolder(room, ticket) : { uid: null, shared: false, granted: null };
-    const { member, resume } = known ? this.returned(known, holder, node, profile.name) : this.addMember(room, hostId, profile, holder, node, true);
+    // The creator's links carry the room's own token.
+    const { member, resume } = known ? this.returned(known, holder, node, profile.name) : this.addMember(room, hostId, profile, holder, node, true, room.invite);
     this.enter(connection, room, member);
     this.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && ownChart });
     this.keepMembers(room);
@@ -928,7 +933,7 @@ export class RoomServer {
     }
     if (message.resume !== undefined) {
       const member = this.resumedMember(room, message.resume);
-      if (!member || !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      if (!member || !ownInvite(member, message.token)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
       if (room.platform && member.uid !== null) {
         const right = memberNode(room, holderOf(member), this.authority);
         if ('ended' in right) {
@@ -949,15 +954,16 @@ export class RoomServer {
     const ticket = message.platform !== undefined ? this.ticket(message.platform) : null;
     // A ticket admits to its own room only.
     if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
-    if (!ticket && !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '邀请凭据无效');
+    // A link admits to ask only while the member whose token it carries holds its place; so does a link's ticket.
+    const link = !ticket || ticket.link === true;
+    const via = link ? inviterOf(room, message.token) : null;
+    if (link && !via) this.refuseJoin(connection, INVITE_INVALID);
     const node = ticket && room.platform ? this.admittedNode(connection, ticket, room) : null;
     const profile = this.profileOf(message.profile, ticket, room.platform);
-    // The chart's owner is never kept waiting, refused or barred.
-    const owner = room.platform && ticket !== null && room.ownerUid !== null && ticket.uid === room.ownerUid;
-    if (ticket && !owner) {
-      const barred = barredFor(room, ticket.uid, this.now());
-      if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
-    }
+    // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join without one.
+    const owner = room.platform && ticket !== null && !ticket.link && room.ownerUid !== null && ticket.uid === room.ownerUid;
+    const barred = owner ? 0 : ticket ? barredFor(room, ticket.uid, this.now()) : addressBarredFor(room, connection.address, this.now());
+    if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
     const permission = room.platform ? (node ?? 'info') : null;
     const returning = room.platform && ticket !== null && ticket.uid === room.hostUid;
     const sharer = room.platform && ticket?.shared === true;
@@ -968,9 +974,9 @@ export class RoomServer {
     // A member the journal brought back after a restart, its node as it was, was admitted already.
     const known = ticket && room.platform ? accountMember(room, ticket.uid) : undefined;
     const kept = known?.restored === true && known.permission === permission;
-    if (!ticket || (!owner && !returning && !hostAway && !hostNotOwner && !kept)) {
+    if (link || (!owner && !returning && !hostAway && !hostNotOwner && !kept)) {
       // Everyone else gets in only with the host's approval.
-      this.ask(connection, room, profile, ticket, sharer);
+      this.ask(connection, room, profile, ticket, sharer, link ? String(message.token) : '');
       return;
     }
     const { member, resume } = this.admit(room, profile, this.ticketHolder(room, ticket), permission, () => new Refusal('房间人数已满', CLOSE_ENDED));
@@ -989,14 +995,19 @@ export class RoomServer {
    * room's life: asking again takes its earlier request's place (its earlier waiting socket is ended),
    * so the host's row of that account always answers its current request.
    */
-  private ask(connection: Connection, room: RoomRecord, profile: JoinRequest['profile'], ticket: PlatformTicket | null, shared: boolean): void {
+  private ask(connection: Connection, room: RoomRecord, profile: JoinRequest['profile'], ticket: PlatformTicket | null, shared: boolean, via: string): void {
+    this.withdrawOverdue(room);
     const uid = ticket?.uid ?? null;
     const id = (uid !== null ? room.requestIds.get(uid) : undefined) ?? randomUUID();
     const earlier = room.requests.get(id);
-    if (!earlier && room.requests.size >= ROOM_LIMITS.requestsPerRoom) throw new Refusal('加入请求过多，请稍后再试', CLOSE_ENDED);
+    // A request by a link alone, or a link's ticket, takes a place of the share its address and all such requests hold.
+    const refused = earlier ? null : placeRefusal(room, connection.address, via !== '', ROOM_LIMITS.requestsPerRoom);
+    if (refused !== null) throw new Refusal(refused, CLOSE_ENDED);
     if (uid !== null) room.requestIds.set(uid, id);
     const granted = room.platform ? (ticket?.permission ?? 'info') : null;
-    room.requests.set(id, { id, profile, uid, permission: granted, shared, inviterUid: ticket?.inviterUid ?? null, connection: connection.key });
+    const request: JoinRequest = { id, profile, uid, permission: granted, shared, inviterUid: ticket?.inviterUid ?? null, connection: connection.key };
+    room.requests.set(id, request);
+    noteRequest(request, connection.address, via !== '', via, this.now());
     const before = earlier ? this.connections.get(earlier.connection) : undefined;
     if (before && before !== connection && before.request === id) {
       before.request = null;
@@ -1011,7 +1022,7 @@ export class RoomServer {
   }
 
   /** A request leaves the room's list without the host's answer: the host drops its row; `told`, the applicant is told why and closed. */
-  private withdraw(room: RoomRecord, request: JoinRequest, told?: string): void {
+  private withdraw(room: RoomRecord, request: JoinRequest, told?: string, close = CLOSE_REFUSED): void {
     if (room.requests.get(request.id) !== request) return;
     room.requests.delete(request.id);
     this.toHost(room, { type: 'request-withdrawn', request: request.id });
@@ -1020,7 +1031,12 @@ export class RoomServer {
     applicant.request = null;
     if (told === undefined) return;
     this.error(applicant, told);
-    applicant.end(CLOSE_REFUSED);
+    applicant.end(close);
+  }
+
+  /** Requests the host has left unanswered too long are withdrawn, their applicants told to ask again later. */
+  private withdrawOverdue(room: RoomRecord): void {
+    for (const request of overdueRequests(room, this.now())) this.withdraw(room, request, REQUEST_TIMED_OUT, CLOSE_ENDED);
   }
 
   // ---- rights as the service holds them now ----
@@ -1199,6 +1215,7 @@ export class RoomServer {
     holder: Holder,
     permission: CollabPermission | null,
     host: boolean,
+    invite = newInvite(),
   ): { member: RoomMemberRecord; resume: string } {
     const resume = newId(32);
     const member: RoomMemberRecord = {
@@ -1221,6 +1238,8 @@ export class RoomServer {
       locks: [],
       assets: true,
       mediaToken: RoomMedia.token(),
+      invite,
+      inviteAdmits: true,
     };
     room.members.set(id, member);
     return { member, resume };
@@ -1269,7 +1288,7 @@ export class RoomServer {
       id: member.id,
       host: room.hostId,
       room: room.id,
-      invite: room.invite,
+      invite: welcomeInvite(member),
       resume,
       platform: room.platform,
       ...(room.platform ? { permission: member.permission ?? 'info' } : {}),
@@ -1441,10 +1460,13 @@ export class RoomServer {
       const refused = moderationRefusal(room, host, request, 'refuse');
       if (refused) return fail(refused);
       room.requests.delete(request.id);
-      if (room.platform && request.uid !== null) {
+      // In a platform room the applicant is barred on every road: its account's tickets, and its address's joins without one.
+      if (room.platform) {
         const minutes = Number(message.banMinutes);
         const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
-        bar(room, host, request.uid, this.now() + span * 60_000);
+        const until = this.now() + span * 60_000;
+        if (request.uid !== null) bar(room, host, request.uid, until);
+        barAddress(room, host, requestAddress(request), this.now(), until);
       }
       if (waiting) {
         this.error(waiting, '房主拒绝了你的加入请求');
@@ -1457,7 +1479,7 @@ export class RoomServer {
       return fail('申请者已离开');
     }
     // A member without an account's ticket that a host other than the owner lets in holds its place through that host, as its invitee.
-    const through = request.uid === null && room.platform && host.uid !== null && host.uid !== room.ownerUid ? host.uid : null;
+    const through = (request.uid === null || openRequest(request)) && room.platform && host.uid !== null && host.uid !== room.ownerUid ? host.uid : null;
     const holder: Holder = { ...requestHolder(room, request), inviterUid: request.inviterUid ?? through };
     const right = memberNode(room, holder, this.authority);
     if ('ended' in right) {
@@ -1495,6 +1517,9 @@ export class RoomServer {
     target.locks = [];
     room.members.delete(target.id);
     for (const other of this.connections.values()) if (other.member === target) this.dismiss(other, message);
+    // Its links admit nobody now, nor do the requests that came by them.
+    inviteEnds(room, target, room.invite);
+    for (const request of strandedRequests(room)) this.withdraw(room, request, INVITE_INVALID);
   }
 
   /** Ends a socket's place in its room: it is told why, then closed. */
@@ -1645,7 +1670,10 @@ export class RoomServer {
     const now = this.now();
     for (const room of [...this.store.all()]) {
       if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
-      else this.ledger.measure(room.id, () => Buffer.byteLength(JSON.stringify(room.chart)));
+      else {
+        this.ledger.measure(room.id, () => Buffer.byteLength(JSON.stringify(room.chart)));
+        this.withdrawOverdue(room);
+      }
     }
     // A room the store no longer holds holds nothing.
     for (const id of this.ledger.rooms()) if (!this.store.get(id)) this.ledger.close(id);

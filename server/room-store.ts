@@ -49,6 +49,10 @@ export interface RoomMemberRecord {
   assets: boolean;
   /** This member's bearer token of the room's media routes; it ends with the membership. */
   readonly mediaToken: string;
+  /** The invitation token of this member's welcome: links written with it admit others to ask while the member holds its place. */
+  invite: string;
+  /** False once the token admits nobody (another member with the same token left): it still resumes this member. */
+  inviteAdmits: boolean;
 }
 
 export interface JoinRequest {
@@ -80,6 +84,7 @@ export interface ChatItem {
 
 export interface RoomRecord {
   readonly id: string;
+  /** The creator's invitation token; a room file of an earlier run gave it to every member it lists. */
   readonly invite: string;
   readonly platform: boolean;
   /** The member who admits others; the chart's owner takes it over on entering. */

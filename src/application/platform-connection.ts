@@ -535,8 +535,9 @@ export class PlatformConnection extends EventTarget {
   async joinInvitation(text: string): Promise<ParsedInvitation & { viaTicket: boolean }> {
     const parsed = parsePlatformInvitation(text);
     let info: RoomInfo | null = null;
+    // A platform link asks under the account, with the ticket the service gives for it; a custom link ("sarvo:") carries no account.
     try {
-      info = await requestPlatformRoomTicket(parsed.room);
+      info = parsed.platform ? await requestPlatformRoomTicket(parsed.room) : null;
     } catch {
       info = null;
     }

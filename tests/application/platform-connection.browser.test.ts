@@ -6,6 +6,7 @@ const service = vi.hoisted(() => ({
   listPlatformInvites: vi.fn(),
   respondPlatformInvite: vi.fn(),
   platformPresencePing: vi.fn(),
+  requestPlatformRoomTicket: vi.fn(),
 }));
 
 vi.mock('../../src/platform/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), ...service }));
@@ -15,7 +16,7 @@ vi.mock('../../src/platform/editor-control', async (importOriginal) => ({ ...(aw
 
 import { PlatformConnection } from '../../src/application/platform-connection';
 import { PlatformPresenceMonitor } from '../../src/application/platform-presence';
-import type { EndpointCandidate, RoomInfo } from '../../src/platform/platform-rooms';
+import { formatPlatformInvitation, type EndpointCandidate, type RoomInfo } from '../../src/platform/platform-rooms';
 
 /** The client and transport as the connection drives them, recording each connect. */
 class FakeTransport extends EventTarget {
@@ -225,6 +226,26 @@ describe('the invitation link and leaving', () => {
     expect(JSON.parse(atob(link.slice('sarvoplatform:'.length).replace(/-/g, '+').replace(/_/g, '/')))).toEqual({ v: 1, room: 'room-1', token: 'room-token-0123456789', server: candidates[1]!.url });
     connection.leave({ silent: true });
     expect(notices.filter(([text]) => text === '已离开协作房间')).toEqual([]);
+  });
+
+  it('a platform link joins with the ticket the service gives for it and the link\'s token; a custom link asks for none', async () => {
+    const { client, connection } = made();
+    const token = 'link-token-0123456789abcdef';
+    service.requestPlatformRoomTicket.mockResolvedValue(ticket({ host: false, ticket: 'link-ticket-0123456789' }));
+    const platformLink = formatPlatformInvitation({ room: 'room-1', token, server: '' });
+    expect(await connection.joinInvitation(platformLink)).toMatchObject({ room: 'room-1', token, platform: true, viaTicket: true });
+    expect(service.requestPlatformRoomTicket).toHaveBeenCalledWith('room-1');
+    expect(client.connects.at(-1)!.invitation).toMatchObject({ room: 'room-1', token, platform: { room: 'room-1', ticket: 'link-ticket-0123456789' } });
+    connection.leave({ silent: true });
+    service.requestPlatformRoomTicket.mockClear();
+    const room = 'custom-room-0123456789';
+    const customLink = `sarvo:${encodeURIComponent(JSON.stringify({ server: 'ws://page.test/collab', room, token }))}`;
+    expect(await connection.joinInvitation(customLink)).toMatchObject({ room, platform: false, viaTicket: false });
+    expect(service.requestPlatformRoomTicket).not.toHaveBeenCalled();
+    const invitation = client.connects.at(-1)!.invitation as Record<string, unknown>;
+    expect(invitation).toMatchObject({ room, token });
+    expect(invitation.platform).toBeUndefined();
+    connection.leave({ silent: true });
   });
 
   it('a leave while the network router still chooses its origin leaves nothing to try', async () => {

@@ -135,6 +135,28 @@ describe('a chart room follows the shares of its chart', () => {
     expect(owner.problems).toEqual([]);
   }, 240_000);
 
+  it('two share holders opening the chart in the same instant both reach the owner\'s list, and both get in', async () => {
+    const a = owner.page;
+    const c = charter.page;
+    const d = other.page;
+    const title = '同时申请';
+    await uploadAndShare(a, title, bothShares());
+    await openFromCloud(a, title);
+    await openPlatformPane(a);
+    await Promise.all([pressShared(c, title), pressShared(d, title)]);
+    await expect.poll(async () => (await requestRows(a)).length, WAIT).toBe(2);
+    const rows = (await requestRows(a)).join(' ');
+    expect(rows).toContain(names.charter);
+    expect(rows).toContain(names.other);
+    // The overlay shows the newer request; the other is answered in the room section.
+    await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    await a.click('.platform-request-overlay button:text-is("允许")');
+    await expect.poll(async () => (await requestRows(a)).length, WAIT).toBe(1);
+    await a.locator('.platform-requests .collaboration-request').first().locator('button:text-is("允许")').click();
+    await expect.poll(async () => (await requestRows(a)).length, WAIT).toBe(0);
+    for (const page of [c, d]) await expect.poll(() => overlay(page).then((shown) => shown.phase), WAIT).toBe('idle');
+  }, 240_000);
+
   it('a refused share holder is told at once, in the entry overlay, with a retry and the way back', async () => {
     const a = owner.page;
     const c = charter.page;

@@ -47,7 +47,8 @@ describe('room tickets', () => {
     for (const action of ['editor_collab_room_create', 'editor_collab_enter_shared']) {
       expect(await w.api.post(w.stranger.token, { action, chart_id: w.chart })).toMatchObject({ status: 'error', code: 'chart_missing' });
     }
-    expect(await w.api.post(w.stranger.token, { action: 'editor_collab_room_join', room })).toMatchObject({ status: 'error', code: 'forbidden' });
+    // A stranger holding the link gets a ticket that only asks, never hosts or recreates the room.
+    expect((await w.api.post(w.stranger.token, { action: 'editor_collab_room_join', room })).data).toMatchObject({ room, host: 0, bootstrap: 0, permission: 'info' });
 
     // The host's ticket creates the room on the room server.
     const host = member();
@@ -346,11 +347,28 @@ describe('who hosts a chart room', () => {
     expect(await sharer.member.next('welcome', seen)).toMatchObject({ host: owner.first.id, permission: 'full' });
   }, 15_000);
 
-  test('a stranger gets no ticket on any road', async () => {
+  test('a stranger gets no ticket of the chart on any road; the link\'s ticket asks only with a valid token', async () => {
     const chart = await sharedChart();
-    const room = (await ticketOf(state.owner, chart)).room;
-    for (const fields of [{ action: 'editor_collab_room_create', chart_id: chart }, { action: 'editor_collab_enter_shared', chart_id: chart }, { action: 'editor_collab_room_join', room }]) {
+    const owner = await enter(await ticketOf(state.owner, chart), roomChartWith(ownMeta));
+    const room = owner.first.room as string;
+    for (const fields of [{ action: 'editor_collab_room_create', chart_id: chart }, { action: 'editor_collab_enter_shared', chart_id: chart }]) {
       expect(await state.api.post(state.stranger.token, fields)).toMatchObject({ status: 'error' });
     }
+    const link = (await state.api.post(state.stranger.token, { action: 'editor_collab_room_join', room })).data;
+    expect(link).toMatchObject({ room, host: 0, bootstrap: 0 });
+    // Without the link's token it admits nobody.
+    expect((await enter(link)).first).toMatchObject({ type: 'error', message: '邀请凭据无效' });
+    const seen = owner.member.messages.length;
+    const asking = new Member();
+    asking.transport.connect(socketUrl(state.running.base, '/zone/ws?sarvo-platform=1'), { type: 'join', room, token: owner.first.invite, profile: profile('自称'), platform: { room, ticket: link.ticket } });
+    expect(await asking.next('waiting')).toBeDefined();
+    // It asks under its account's name, and waits however the host is seated.
+    expect(((await owner.member.next('request', seen)).profile as { name: string }).name).toBe('旁人');
+    asking.transport.close();
+    // A room the server lost is recreated by none of its tickets.
+    owner.member.transport.close();
+    await until(() => state.running.service.rooms.platformRoom(room)?.hostUid !== undefined);
+    state.running.service.rooms['store'].delete(room);
+    expect((await enter(link, roomChart(), 'create')).first).toMatchObject({ type: 'error', message: '联机房间凭据无效或已过期' });
   });
 });

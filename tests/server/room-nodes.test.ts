@@ -256,8 +256,10 @@ describe('what a sharer hands on ends with its share', () => {
     await offline(host.member);
     expect(liveRoom(room.room).members.has(id)).toBe(false);
     expect(liveRoom(room.room).members.get(String(ownInvitee.welcome.id))?.online).toBe(true);
-    // No new ticket, and the one it holds enters no more.
-    expect(await post('friend', { action: 'editor_collab_room_join', room: room.room })).toMatchObject({ status: 'error' });
+    // A new ticket only lets it ask by a link, and the one it holds enters no more.
+    const linkTicket = await post('friend', { action: 'editor_collab_room_join', room: room.room });
+    expect(linkTicket.data).toMatchObject({ host: 0, bootstrap: 0 });
+    expect((await enter(linkTicket.data)).first).toMatchObject({ type: 'error', message: '邀请凭据无效' });
     const old = await enter(ticket);
     expect(old.first).toMatchObject({ type: 'error', message: '邀请你的成员已不再拥有该谱面的权限' });
   });
