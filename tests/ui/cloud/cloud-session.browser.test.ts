@@ -85,6 +85,7 @@ function fakeShell() {
     holdsRoomChart: false,
     entry: { attempt: 0, candidates: 2 },
     refusal: null as string | null,
+    waiting: false,
   };
   const shell: CloudSessionShell = {
     room: {
@@ -98,6 +99,7 @@ function fakeShell() {
       entry: () => world.entry,
       unacknowledged: () => world.unacknowledged,
       refusal: () => world.refusal,
+      waiting: () => world.waiting,
     },
     platform,
     transport,
@@ -196,6 +198,43 @@ describe('the online session gate', () => {
       expect(connectionOverlay.phase).toBe('idle');
     } finally {
       document.removeEventListener('sarvo-cloud-room-enter', enter);
+      gate.dispose();
+    }
+  });
+
+  test('a join waiting for the host stops the reconnect and the time-out; they start afresh when the wait ends', async () => {
+    const { shell, calls, client, world } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    try {
+      announce(7, true);
+      await vi.waitFor(() => expect(gate.armed).toBe(true));
+      vi.advanceTimersByTime(5000);
+      world.waiting = true;
+      client.dispatchEvent(new Event('change'));
+      expect(root().querySelector('h2')!.textContent).toBe('等待房主批准');
+      expect(visibleButtons()).toEqual(['取消']);
+      // Neither the gate's clocks nor the overlay's own run while the host decides.
+      vi.advanceTimersByTime(120000);
+      expect(calls.retryNow).toBe(0);
+      expect(connectionOverlay.phase).toBe('connecting');
+      expect(root().querySelector('h2')!.textContent).toBe('等待房主批准');
+
+      world.waiting = false;
+      client.dispatchEvent(new Event('change'));
+      expect(root().querySelector('h2')!.textContent).toBe('正在连接服务器');
+      vi.advanceTimersByTime(11000);
+      expect(calls.retryNow).toBe(0);
+      vi.advanceTimersByTime(1000);
+      expect(calls.retryNow).toBe(1);
+      // A wait that begins without a change event yet is seen when a clock comes due.
+      world.waiting = true;
+      vi.advanceTimersByTime(60000);
+      expect(connectionOverlay.phase).toBe('connecting');
+      expect(root().querySelector('h2')!.textContent).toBe('等待房主批准');
+      (root().querySelector('.connection-overlay-cancel') as HTMLButtonElement).click();
+      expect(gate.session).toBeNull();
+      expect(calls.home).toBe(1);
+    } finally {
       gate.dispose();
     }
   });
