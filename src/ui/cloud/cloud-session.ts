@@ -29,6 +29,8 @@ export interface CloudSession {
   identifier: string;
   version: number;
   title: string;
+  /** Why the room ended this member's place in it (removed, displaced); absent while it holds it. */
+  ended?: string;
 }
 
 export interface RoomEntryDetail {
@@ -113,6 +115,7 @@ function eventDetail(event: Event): Record<string, unknown> {
   return typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : {};
 }
 
+export const ROOM_LEFT_SAVE_TEXT = '保存失败：已不在联机房间，修改没有同步给任何人；修改还在编辑器里，建议先导出 KVB';
 export const APPROVAL_WAIT_TITLE = '等待房主批准';
 const APPROVAL_WAIT_DETAIL = '已提交加入申请，房主批准后自动进入房间';
 
@@ -401,6 +404,7 @@ export class CloudSessionGate {
    */
   private displaced(message: string): void {
     if (!this.session || this.leaving) return;
+    this.session.ended = message;
     this.leaving = true;
     try {
       this.shell.room.leave();
@@ -421,6 +425,7 @@ export class CloudSessionGate {
   /** The room ended this account's membership and the connection left it: the status line no longer claims the room. */
   private removed(reason: string): void {
     if (!this.session || this.leaving) return;
+    this.session.ended = reason;
     this.dropGate();
     connectionOverlay.endSession();
     this.shell.status(`${reason}，修改仍保留在编辑器里`);
@@ -581,6 +586,17 @@ export class CloudSessionGate {
     shell.signal('save-started');
     shell.emit('editor:save-started');
     if (session.mode === 'collab') {
+      if (session.ended !== undefined || !shell.room.active()) {
+        // Nothing reaches the room any more: the edits live only in this editor, which stays unsaved.
+        const gone = session.ended
+          ? sentence`保存失败：已不在联机房间（${session.ended}），修改没有同步给任何人；修改还在编辑器里，建议先导出 KVB`
+          : ROOM_LEFT_SAVE_TEXT;
+        shell.status(gone);
+        shell.notify(gone, 'error', 9000);
+        shell.signal('save-failed');
+        shell.emit('editor:save-failed');
+        return Promise.resolve(null);
+      }
       if (shell.room.active() && shell.room.unacknowledged()) {
         const wait = '还有修改没有同步完成，请等同步结束后再保存';
         shell.status(wait);
