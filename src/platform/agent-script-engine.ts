@@ -74,6 +74,7 @@ const PRELUDE = `(function (host, part, chartText, placesText, prefix, inputText
   const { apply, defineProperty, getOwnPropertyDescriptor } = Reflect;
   const { isArray } = Array;
   const stringify = JSON.stringify;
+  const NativePromise = Promise;
   const then = Promise.prototype.then;
   const NativeMap = Map;
   const mapGet = Map.prototype.get;
@@ -135,7 +136,7 @@ const PRELUDE = `(function (host, part, chartText, placesText, prefix, inputText
   });
   const AsyncFunction = (async function () {}).constructor;
   const run = new AsyncFunction('chart', 'api', 'input', '"use strict";\\n' + source);
-  return apply(then, run(chart, api, input), [(value) => {
+  const answer = (value) => {
     const record = value !== null && typeof value === 'object';
     const given = record && value.chart != null ? value.chart : chart;
     if (given === null || typeof given !== 'object') throw new Error(${JSON.stringify(SCRIPT_NO_LINES)});
@@ -176,8 +177,15 @@ const PRELUDE = `(function (host, part, chartText, placesText, prefix, inputText
       if (kept) apply(mapSet, placed, [line, true]);
       origins += (index === 0 ? '' : ',') + (kept ? '' + apply(mapGet, origin, [line]) : 'null');
     }
-    return { chart: chartJson, origins: origins + ']', result: resultJson };
-  }]);
+    // Without a prototype: an inherited then of the script's cannot take over the answer's resolution.
+    return { __proto__: null, chart: chartJson, origins: origins + ']', result: resultJson };
+  };
+  // A promise of the interpreter's own: the script's species or then never builds the one the host reads.
+  return new NativePromise((resolve, reject) => {
+    apply(then, run(chart, api, input), [(value) => {
+      try { resolve(answer(value)); } catch (error) { reject(error); }
+    }, reject]);
+  });
 })`;
 
 /** The message of an error handle of the interpreter, with its interrupt and memory failures in the system's words. */

@@ -86,6 +86,12 @@ describe('the script engine', () => {
       'const [a, b] = chart.judgeLineList; let n = 0; chart.judgeLineList.length = 1; Object.defineProperty(chart.judgeLineList, 0, { get: () => (n++ % 2 ? b : a), enumerable: true });',
       [0]],
     ['a line placed twice', 'chart.judgeLineList.push(chart.judgeLineList[0])', [0, 1, 2, null]],
+    ['Object.prototype.then defined',
+      'chart.judgeLineList.pop(); Object.prototype.then = function (resolve) { delete Object.prototype.then; resolve({ chart: \'{"judgeLineList":[{"Name":"L0"},{"Name":"L1"}]}\', origins: "[0,1,2]", result: "null" }); };',
+      [0, 1]],
+    ['the promise species replaced',
+      'chart.judgeLineList.pop(); const Fake = function (executor) { executor(() => {}, () => {}); return { chart: \'{"judgeLineList":[{"Name":"L0"}]}\', origins: "[0,1,2]", result: "null" }; }; Promise.prototype.constructor = { [Symbol.species]: Fake };',
+      [0, 1]],
   ])('answers the lines’ origins of a script with %s', (_name, source, origins) => {
     const chart = createChart();
     chart.judgeLineList = ['L0', 'L1', 'L2'].map((name) => createLine(name));
