@@ -14,6 +14,8 @@ export interface AgentScriptChanges {
   dangerous: boolean;
 }
 
+export const SCRIPT_ORIGINS_UNFIT = '脚本结果的判定线来源与结果谱面不符，未应用任何变更';
+
 /** Drops larger than this many records of one kind need the dangerous approval. */
 const BULK_DROP = 50;
 
@@ -42,13 +44,20 @@ export function agentScriptChanges(before: ChartRecord, after: ChartRecord, orig
   const a = counts(before);
   const b = counts(after);
   const lineCount = Array.isArray(before.judgeLineList) ? before.judgeLineList.length : 0;
+  // One origin per line of the result, each a line of the chart before or null, none twice: an answer
+  // that does not fit could hide a removal or a reordering.
+  if (!Array.isArray(origins) || !Array.isArray(after.judgeLineList) || origins.length !== after.judgeLineList.length) {
+    throw new Error(SCRIPT_ORIGINS_UNFIT);
+  }
   const kept = new Set<number>();
   let reordered = false;
-  origins.forEach((origin, position) => {
-    if (origin === null || origin === undefined) return;
+  for (let position = 0; position < origins.length; position++) {
+    const origin = origins[position];
+    if (origin === null) continue;
+    if (!Number.isSafeInteger(origin) || origin < 0 || origin >= lineCount || kept.has(origin)) throw new Error(SCRIPT_ORIGINS_UNFIT);
     kept.add(origin);
     if (origin !== position) reordered = true;
-  });
+  }
   const removedLines = lineCount - kept.size;
   const afterKeys = new Set(Object.keys(after));
   const removedRootFields = Object.keys(before).filter((key) => !afterKeys.has(key));

@@ -4,7 +4,8 @@
  * shares the byte arrays; only `collectAssetFolders` adds to the set it is given.
  */
 import { isRecord } from './chart-model';
-import { hasNameMarks } from './name-text';
+import { unitEscapes, withoutDirectionMarks } from './direction-marks';
+import { hasNameMarks, stripNameMarks } from './name-text';
 
 export const IMAGE_EXTENSION = /\.(?:png|jpe?g|webp|gif|bmp|avif)$/i;
 export const AUDIO_EXTENSION = /\.(?:mp3|ogg|wav|flac|m4a|aac|opus|webm)$/i;
@@ -44,6 +45,26 @@ export function parentFolder(path: unknown): string {
 }
 
 export const lastSegment = (path: unknown): string => slashPath(path).slice(slashPath(path).lastIndexOf('/') + 1);
+
+const blank = (text: string) => stripNameMarks(text).trim() === '';
+
+/**
+ * A file or folder name as a list shows it: without the marks that embed, override or isolate, and,
+ * when the part before its extension shows nothing (invisible letters, blanks), with those written as
+ * `\uXXXX` escapes.
+ */
+export function shownAssetName(name: string): string {
+  const plain = withoutDirectionMarks(name);
+  const dot = plain.lastIndexOf('.');
+  const stem = dot > 0 ? plain.slice(0, dot) : plain;
+  if (stem === '' || !blank(stem)) return plain;
+  let shown = '';
+  for (const character of stem) shown += blank(character) ? unitEscapes(character) : character;
+  return shown + plain.slice(stem.length);
+}
+
+/** A stored path as a list shows it: each segment as `shownAssetName` shows it. */
+export const shownAssetPath = (path: string): string => slashPath(path).split('/').map(shownAssetName).join('/');
 
 const DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/i;
 // eslint-disable-next-line no-control-regex

@@ -57,13 +57,16 @@ export function withoutDirectionMarks(text: string): string {
   return text.replace(DIRECTION_MARKS, '');
 }
 
+/** The character written as the `\uXXXX` escapes of its UTF-16 units. */
+export function unitEscapes(character: string): string {
+  let escaped = '';
+  for (let index = 0; index < character.length; index++) escaped += `\\u${character.charCodeAt(index).toString(16).padStart(4, '0')}`;
+  return escaped;
+}
+
 /** A source text (JSON, a raw exchange) with every format character written as its `\uXXXX` escape. */
 export function escapeFormatCharacters(text: string): string {
-  return text.replace(FORMAT_CHARACTERS, (character) => {
-    let escaped = '';
-    for (let index = 0; index < character.length; index++) escaped += `\\u${character.charCodeAt(index).toString(16).padStart(4, '0')}`;
-    return escaped;
-  });
+  return text.replace(FORMAT_CHARACTERS, unitEscapes);
 }
 
 /** A value's pretty JSON (two-space indentation) as a source view shows it, format characters escaped. */

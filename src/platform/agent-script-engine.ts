@@ -70,6 +70,17 @@ const HOST: Record<string, (...args: unknown[]) => unknown> = {
 // (chart, api, input); the answer comes back as JSON texts the host parses.
 const PRELUDE = `(function (host, part, chartText, placesText, prefix, inputText, source) {
   'use strict';
+  // Taken before the script runs: what its answer's facts are computed with cannot be replaced by it.
+  const { apply, defineProperty, getOwnPropertyDescriptor } = Reflect;
+  const { isArray } = Array;
+  const stringify = JSON.stringify;
+  const NativePromise = Promise;
+  const then = Promise.prototype.then;
+  const NativeMap = Map;
+  const mapGet = Map.prototype.get;
+  const mapHas = Map.prototype.has;
+  const mapSet = Map.prototype.set;
+  const dataField = (value) => ({ __proto__: null, value, writable: true, enumerable: true, configurable: true });
   const call = (name, args) => JSON.parse(host(name, JSON.stringify(args)));
   const reports = [];
   const member = (name) => (...args) => call(name, args);
@@ -125,28 +136,55 @@ const PRELUDE = `(function (host, part, chartText, placesText, prefix, inputText
   });
   const AsyncFunction = (async function () {}).constructor;
   const run = new AsyncFunction('chart', 'api', 'input', '"use strict";\\n' + source);
-  return run(chart, api, input).then((value) => {
+  const answer = (value) => {
     const record = value !== null && typeof value === 'object';
-    const out = record && value.chart != null ? value.chart : chart;
-    if (out === null || typeof out !== 'object' || !Array.isArray(out.judgeLineList)) throw new Error(${JSON.stringify(SCRIPT_NO_LINES)});
+    const given = record && value.chart != null ? value.chart : chart;
+    if (given === null || typeof given !== 'object') throw new Error(${JSON.stringify(SCRIPT_NO_LINES)});
+    // The chart's fields and its lines are read once; the text written and the origins both come from
+    // that reading, so a getter answering differently on each read cannot tell them apart.
+    const out = { ...given };
+    const list = out.judgeLineList;
+    if (!isArray(list)) throw new Error(${JSON.stringify(SCRIPT_NO_LINES)});
+    const lines = [];
+    const count = list.length;
+    for (let index = 0; index < count; index++) defineProperty(lines, index, dataField(list[index]));
+    defineProperty(out, 'judgeLineList', dataField(lines));
     // Untouched fields are written as placeholders, unless a toJSON of the script could read them while
     // the chart is written (then every field is parsed and written as it is).
     const hasToJson = (value) => value !== null && typeof value === 'object' && 'toJSON' in value;
-    if (!hasToJson(out) && !hasToJson(out.judgeLineList) && !out.judgeLineList.some(hasToJson)) {
-      lazy.forEach((slot, number) => {
-        const descriptor = Object.getOwnPropertyDescriptor(slot.line, slot.field);
-        if (slot.loaded || !descriptor || descriptor.get !== slot.get) return;
-        try { Object.defineProperty(slot.line, slot.field, { value: prefix + number, writable: true, enumerable: true, configurable: true }); } catch {}
-      });
+    let readable = hasToJson(given) || hasToJson(list) || hasToJson(lines);
+    for (let index = 0; !readable && index < lines.length; index++) readable = hasToJson(lines[index]);
+    if (!readable) {
+      for (let number = 0; number < lazy.length; number++) {
+        const slot = lazy[number];
+        const descriptor = getOwnPropertyDescriptor(slot.line, slot.field);
+        if (slot.loaded || !descriptor || descriptor.get !== slot.get) continue;
+        try { defineProperty(slot.line, slot.field, dataField(prefix + number)); } catch {}
+      }
     }
-    const chartJson = JSON.stringify(out);
+    const chartJson = stringify(out);
     if (chartJson.length > ${CHART_LIMIT}) throw new Error(${JSON.stringify(SCRIPT_RESULT_TOO_LARGE)});
     const result = record && value.result != null ? value.result : value != null ? value : reports;
-    let resultJson = JSON.stringify(result);
+    let resultJson = stringify(result);
     if (resultJson === undefined) resultJson = 'null';
-    if (resultJson.length > ${VALUE_LIMIT}) resultJson = JSON.stringify({ message: ${JSON.stringify(SCRIPT_VALUE_TOO_LARGE)} });
-    const origins = out.judgeLineList.map((line) => (origin.has(line) ? origin.get(line) : null));
-    return { chart: chartJson, origins: JSON.stringify(origins), result: resultJson };
+    if (resultJson.length > ${VALUE_LIMIT}) resultJson = stringify({ message: ${JSON.stringify(SCRIPT_VALUE_TOO_LARGE)} });
+    // A line placed twice is the original once; its later places are copies.
+    const placed = new NativeMap();
+    let origins = '[';
+    for (let index = 0; index < lines.length; index++) {
+      const line = lines[index];
+      const kept = apply(mapHas, origin, [line]) && !apply(mapHas, placed, [line]);
+      if (kept) apply(mapSet, placed, [line, true]);
+      origins += (index === 0 ? '' : ',') + (kept ? '' + apply(mapGet, origin, [line]) : 'null');
+    }
+    // Without a prototype: an inherited then of the script's cannot take over the answer's resolution.
+    return { __proto__: null, chart: chartJson, origins: origins + ']', result: resultJson };
+  };
+  // A promise of the interpreter's own: the script's species or then never builds the one the host reads.
+  return new NativePromise((resolve, reject) => {
+    apply(then, run(chart, api, input), [(value) => {
+      try { resolve(answer(value)); } catch (error) { reject(error); }
+    }, reject]);
   });
 })`;
 

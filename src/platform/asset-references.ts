@@ -100,6 +100,12 @@ export function assetPath(assets: AssetMap, reference: unknown, chartName = ''):
   );
 }
 
+/** Whether `reference` names `path` once a file is stored there (a write about to add it counts it as held). */
+export function referenceNames(assets: AssetMap, reference: unknown, chartName: string, path: string): boolean {
+  const held = assets.has(path) ? assets : new Map<string, unknown>([...assets, [path, null]]);
+  return assetPath(held, reference, chartName) === path;
+}
+
 /** The content stored at `assetPath`'s answer, or null. */
 export function assetBytes<T>(assets: AssetMap<T>, reference: unknown, chartName = ''): T | null {
   const path = assetPath(assets, reference, chartName);

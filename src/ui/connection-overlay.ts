@@ -104,11 +104,12 @@ export class ConnectionOverlay {
     this.arm('loading');
   }
 
-  showConnecting(options: { detail?: string; title?: string; handlers?: OverlayHandlers } = {}): void {
+  /** With `timed` false the phase has no time-out: a wait that only the other side or the user ends. */
+  showConnecting(options: { detail?: string; title?: string; handlers?: OverlayHandlers; timed?: boolean } = {}): void {
     this.enter('connecting', options.title || '正在连接服务器', options.detail ?? '', options.handlers ?? {});
     this.setSession({ ready: false, cloudEntering: true, cloudSession: true });
     this.broadcast('connecting', { phase: 'connecting', title: this.texts.title });
-    this.arm('connecting');
+    if (options.timed !== false) this.arm('connecting');
   }
 
   ready(): void {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { AgentCommands } from '../../src/core/agent-commands';
 import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import { agentScriptChanges } from '../../src/core/agent-script-changes';
+import { agentScriptChanges, SCRIPT_ORIGINS_UNFIT } from '../../src/core/agent-script-changes';
 import { loadScriptInterpreter } from '../../src/platform/agent-script-interpreter';
 import { runScriptJob, type AgentScriptJob } from '../../src/platform/agent-script-engine';
 import type { AgentScriptRunner, AgentScriptSuccess } from '../../src/application/agent-chart-script';
@@ -69,6 +69,39 @@ describe('the script engine', () => {
     const answer = run(source, sampleChart(), undefined, 300);
     expect(answer.ok).toBe(false);
     if (!answer.ok) expect(answer.error).toContain(message);
+  });
+
+  it.each([
+    ['Array.prototype.map replaced', 'chart.judgeLineList.splice(1, 2); Array.prototype.map = function () { return [0, 1, 2]; };', [0]],
+    ['the lines reversed under a replaced map', 'chart.judgeLineList.reverse(); Array.prototype.map = function () { return [0, 1, 2]; };', [2, 1, 0]],
+    ['Map.prototype.get and has replaced', 'chart.judgeLineList.reverse(); Map.prototype.has = () => true; Map.prototype.get = function () { return 0; };', [2, 1, 0]],
+    ['JSON.stringify replaced', 'chart.judgeLineList.pop(); const s = JSON.stringify; JSON.stringify = (v, ...rest) => (Array.isArray(v) ? "[0,1,2]" : s(v, ...rest));', [0, 1]],
+    ['Promise.prototype.then replaced',
+      'chart.judgeLineList.pop(); const t = Promise.prototype.then; Promise.prototype.then = function (f, r) { return t.call(this, (v) => { const a = f(v); a.origins = "[0,1,2]"; return a; }, r); };',
+      [0, 1]],
+    ['a list getter answering another list each read',
+      'const lines = chart.judgeLineList.slice(); let n = 0; Object.defineProperty(chart, "judgeLineList", { get: () => (n++ % 2 ? [lines[2], lines[1]] : lines), enumerable: true });',
+      [0, 1, 2]],
+    ['an index getter answering another line each read',
+      'const [a, b] = chart.judgeLineList; let n = 0; chart.judgeLineList.length = 1; Object.defineProperty(chart.judgeLineList, 0, { get: () => (n++ % 2 ? b : a), enumerable: true });',
+      [0]],
+    ['a line placed twice', 'chart.judgeLineList.push(chart.judgeLineList[0])', [0, 1, 2, null]],
+    ['Object.prototype.then defined',
+      'chart.judgeLineList.pop(); Object.prototype.then = function (resolve) { delete Object.prototype.then; resolve({ chart: \'{"judgeLineList":[{"Name":"L0"},{"Name":"L1"}]}\', origins: "[0,1,2]", result: "null" }); };',
+      [0, 1]],
+    ['the promise species replaced',
+      'chart.judgeLineList.pop(); const Fake = function (executor) { executor(() => {}, () => {}); return { chart: \'{"judgeLineList":[{"Name":"L0"}]}\', origins: "[0,1,2]", result: "null" }; }; Promise.prototype.constructor = { [Symbol.species]: Fake };',
+      [0, 1]],
+  ])('answers the lines’ origins of a script with %s', (_name, source, origins) => {
+    const chart = createChart();
+    chart.judgeLineList = ['L0', 'L1', 'L2'].map((name) => createLine(name));
+    const answer = run(source, chart);
+    expect(answer.ok).toBe(true);
+    if (!answer.ok) return;
+    expect(answer.origins).toEqual(origins);
+    // The origins name the lines the chart's text holds.
+    const names = (answer.chart.judgeLineList as { Name: string }[]).map((line) => line.Name);
+    expect(names).toEqual(origins.map((origin, index) => (origin === null ? names[index] : `L${origin}`)));
   });
 
   it('stops an endless allocation at the heap limit', () => {
@@ -155,6 +188,19 @@ describe('the change summary', () => {
     expect(agentScriptChanges(before, after, origins as unknown as (number | null)[]).dangerous).toBe(dangerous);
   });
 
+  it.each([
+    ['longer than the result', 2, [0, 1, 2]],
+    ['shorter than the result', 2, [0]],
+    ['a line named twice', 2, [0, 0]],
+    ['a line past the chart', 2, [0, 2]],
+    ['a negative line', 2, [-1, 1]],
+    ['a fraction', 2, [0.5, 1]],
+    ['a text', 2, ['0', 1]],
+    ['a hole', 2, [0, undefined]],
+  ] as const)('refuses origins %s', (_name, lines, origins) => {
+    expect(() => agentScriptChanges(chartOf(2), chartOf(lines), origins as unknown as (number | null)[])).toThrow(SCRIPT_ORIGINS_UNFIT);
+  });
+
   it('counts events over layers and extended lists, and flags removed root fields and a changed song', () => {
     const before = chartOf(1);
     const changes = agentScriptChanges(before, { ...before }, [0]);
@@ -202,6 +248,17 @@ describe('chart_script', () => {
     await expect(rig.run('chart_script', { revision: rig.revision(), source, timeoutMs: 300 })).rejects.toThrow(message);
     expect(rig.approvals).toHaveLength(0);
     expect(rig.labels()).toHaveLength(0);
+  });
+
+  it('refuses an answer whose origins do not fit its chart before any approval', async () => {
+    const forged: AgentScriptRunner = async (source, chart, input, signal, options) => {
+      const answer = await inPlace(source, chart, input, signal, options);
+      return { ...answer, origins: [0, 1, 2] };
+    };
+    const rig = editorRig(sampleChart(), { script: forged });
+    await expect(rig.run('chart_script', { revision: rig.revision(), source: 'chart.judgeLineList.pop()' })).rejects.toThrow(SCRIPT_ORIGINS_UNFIT);
+    expect(rig.approvals).toHaveLength(0);
+    expect(rig.chart().judgeLineList).toHaveLength(2);
   });
 
   it('fails a stale revision before the script runs', async () => {

@@ -6,6 +6,8 @@ import {
   libraryMedia,
   moveLibraryPaths,
   noiseSkinRoots,
+  shownAssetName,
+  shownAssetPath,
   validAssetPath,
   withinFolder,
   type AssetLibraryContext,
@@ -96,3 +98,22 @@ test.each([
   [Infinity, ''],
   ['3', ''],
 ])('duration text of %j is %j', (seconds, shown) => expect(formatAssetDuration(seconds)).toBe(shown));
+
+describe('names as the library shows them', () => {
+  test.each([
+    ['song\u202egnp.wav', 'songgnp.wav'],
+    ['\u2067a\u2069b.png', 'ab.png'],
+    ['\u3164\u200b\u115f.png', '\\u3164\\u200b\\u115f.png'],
+    ['\u3164', '\\u3164'],
+    ['  .png', '\\u0020\\u0020.png'],
+    ['a\u200b.png', 'a\u200b.png'],
+    ['.png', '.png'],
+    ['שיר.wav', 'שיר.wav'],
+  ])('%j shows as %j', (name, shown) => {
+    expect(shownAssetName(name)).toBe(shown);
+  });
+
+  test('a path shows each segment so', () => {
+    expect(shownAssetPath('dir\u202e/\u3164.png')).toBe('dir/\\u3164.png');
+  });
+});

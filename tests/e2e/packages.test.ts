@@ -61,6 +61,33 @@ describe.skipIf(!executablePath)('chart packages through the page', () => {
       await context.close();
     }
   });
+
+  test('a chart inside a folder of the package opens with the music of its folder', async () => {
+    const { page, problems, context } = await openEditor(site);
+    try {
+      const chart = createChart();
+      chart.META = { ...chart.META, name: 'Folder', song: 'song.wav' };
+      const zip = writeZip([
+        ['songs/a/chart.json', encoder.encode(JSON.stringify(chart))],
+        ['songs/a/song.wav', music],
+      ]);
+      await page.click('#home-open');
+      await page.waitForSelector('dialog.chart-import-dialog[open]');
+      await page.setInputFiles('dialog.chart-import-dialog input[aria-label="KVB / ZIP 文件"]', {
+        name: 'folder.zip',
+        mimeType: 'application/zip',
+        buffer: Buffer.from(await zip.arrayBuffer()),
+      });
+      await page.getByRole('button', { name: '打开谱面', exact: true }).click();
+      await expect.poll(() => page.textContent('#document-name'), WAIT).toBe('Folder');
+      await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('songs/a/song.wav');
+      expect(await page.textContent('#chart-material-hint')).toBe('缺少封面 · 进入谱面信息添加');
+      expect(await page.textContent('#status')).not.toContain('未找到音乐');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 async function readFileBytes(path: string): Promise<Uint8Array> {

@@ -165,6 +165,9 @@ describe('a chart room follows the shares of its chart', () => {
     await openFromCloud(a, title);
     await pressShared(c, title);
     await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    // While the host decides, the applicant's overlay says it waits, with its cancel, and no clock runs out.
+    await expect.poll(() => overlay(c), WAIT).toMatchObject({ phase: 'connecting', title: '等待房主批准' });
+    expect(await overlayButtons(c)).toEqual(['取消并返回']);
     await a.click('.platform-request-overlay button:text-is("拒绝")');
     // The refusal, not the 30 s time-out of the entry, is what the overlay says.
     await expect.poll(() => overlay(c), WAIT).toMatchObject({ phase: 'failed', title: '无法进入协作房间' });

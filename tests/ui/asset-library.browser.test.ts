@@ -197,6 +197,52 @@ describe('dialogs and details', () => {
   });
 });
 
+describe('names shown in the tree', () => {
+  /** The left edge of each character of `text` where it stands in the element, in reading order of the source. */
+  const edges = (element: Element, text: string): number[] => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const at = node.data.indexOf(text);
+      if (at < 0) continue;
+      return [...text].map((_, index) => {
+        const range = document.createRange();
+        range.setStart(node, at + index);
+        range.setEnd(node, at + index + 1);
+        return range.getBoundingClientRect().left;
+      });
+    }
+    throw new Error(`${text} not shown`);
+  };
+  const increasing = (values: number[]) => values.every((value, index) => index === 0 || value > values[index - 1]!);
+
+  test.each([
+    ['a folder whose name overrides the direction', 'dir\u202e/a.png', 'dir\u202e', 'dir', 'a.png'],
+    ['an audio file whose name turns its extension around', 'song\u202egnp.wav', '', '', 'songgnp.wav'],
+    ['a file named only by invisible letters', '\u3164\u200b\u115f.png', '', '', '\\u3164\\u200b\\u115f.png'],
+    ['a folder named only by invisible letters', '\u3164\u200b/b.png', '\u3164\u200b', '\\u3164\\u200b', 'b.png'],
+  ])('%s keeps the page\'s words in their order', (_name, path, folder, shownFolder, shownFile) => {
+    const state = owner({ [path]: new Uint8Array([1]) });
+    const row = state.host.querySelector<HTMLElement>('.asset-row')!;
+    expect(row.querySelector('.asset-name')!.textContent).toBe(shownFile);
+    expect(row.title).toBe(shownFolder ? `${shownFolder}/${shownFile}` : shownFile);
+    const root = state.host.querySelector('.asset-folder > summary')!;
+    expect(root.textContent).toBe('根目录 · 1 个素材');
+    if (folder) {
+      const summary = state.host.querySelector(`.asset-folder[data-path="${folder}"] > summary`)!;
+      expect(summary.textContent).toBe(`${shownFolder} · 1 个素材`);
+      expect(increasing(edges(summary, '个素材'))).toBe(true);
+      state.panel.selectedFolder = folder;
+      state.panel.render();
+      expect(state.host.querySelector('.asset-details h4')!.textContent).toBe(shownFolder);
+    }
+    row.click();
+    expect(state.host.querySelector('.asset-details h4')!.textContent).toBe(row.title);
+    state.panel.deletePath(path, false);
+    expect(document.getElementById('modal-content')!.textContent).toBe(row.title);
+    closeDialog();
+  });
+});
+
 describe('the picture editor', () => {
   test('turns a picture, saves it as PNG at its own size and hands over the rename', async () => {
     const state = owner({ 'photo.JPG': await png(400, 300) });

@@ -510,6 +510,8 @@ export class RoomAgentPanel {
       const row = el('div', 'agent-row');
       for (const choice of Array.isArray(args.choices) ? args.choices : []) {
         const control = button(String(choice));
+        // A choice cut to the row's width is read whole in its tip.
+        control.title = String(choice);
         control.addEventListener('click', () => send(control, String(choice)));
         row.append(control);
       }

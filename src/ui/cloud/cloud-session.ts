@@ -29,6 +29,8 @@ export interface CloudSession {
   identifier: string;
   version: number;
   title: string;
+  /** Why the room ended this member's place in it (removed, displaced); absent while it holds it. */
+  ended?: string;
 }
 
 export interface RoomEntryDetail {
@@ -44,8 +46,10 @@ interface EntryGate {
   detail: RoomEntryDetail;
   token: number;
   settled: boolean;
-  timer: ReturnType<typeof setTimeout>;
-  kickTimer: ReturnType<typeof setTimeout>;
+  /** The join waits for the host's approval: the timers are stopped until the wait ends. */
+  waiting: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  kickTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /** What the gate needs of the editor shell. */
@@ -66,6 +70,8 @@ export interface CloudSessionShell {
     unacknowledged(): boolean;
     /** The room server's refusal of the join being tried, as it worded it; null while none. */
     refusal(): string | null;
+    /** A join waits for the host's approval. */
+    waiting(): boolean;
   };
   platform: EventTarget;
   transport: EventTarget;
@@ -108,6 +114,12 @@ function eventDetail(event: Event): Record<string, unknown> {
   const detail = (event as CustomEvent).detail;
   return typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : {};
 }
+
+export const ROOM_LEFT_SAVE_TEXT = '保存失败：已不在联机房间，修改没有同步给任何人；修改还在编辑器里，建议先导出 KVB';
+export const APPROVAL_WAIT_TITLE = '等待房主批准';
+const APPROVAL_WAIT_DETAIL = '已提交加入申请，房主批准后自动进入房间';
+
+const entryDetail = (room: RoomEntryDetail) => (room.mode === 'shared' ? '正在进入共享谱面房间…' : '正在进入云端谱面房间…');
 
 /** Dispatched on the document by every change of the open chart's assets. */
 export const ASSETS_CHANGED_EVENT = 'sarvo-assets-changed';
@@ -193,7 +205,7 @@ export class CloudSessionGate {
     this.roomDetail = room;
     this.dropGate();
     connectionOverlay.showConnecting({
-      detail: shared ? '正在进入共享谱面房间…' : '正在进入云端谱面房间…',
+      detail: entryDetail(room),
       handlers: { onCancel: () => this.cancelCloudRoomEntry(room) },
     });
     try {
@@ -244,24 +256,50 @@ export class CloudSessionGate {
 
   armCloudGate(detail: RoomEntryDetail): void {
     this.dropGate();
-    const token = ++this.gateToken;
-    const current = () => this.gate !== null && this.gate.token === token && !this.gate.settled;
-    this.gate = {
-      detail,
-      token,
-      settled: false,
-      kickTimer: setTimeout(() => {
-        if (!current() || this.roomReady()) return;
-        try {
-          this.shell.room.retryNow();
-        } catch (error) {
-          console.warn('[cloud-session] reconnect', error);
-        }
-      }, CLOUD_KICK_MS),
-      timer: setTimeout(() => {
-        if (current()) this.settleCloudGateFailed(CLOUD_GATE_TIMEOUT_TEXT);
-      }, CLOUD_CONNECT_TIMEOUT_MS),
-    };
+    const gate: EntryGate = { detail, token: ++this.gateToken, settled: false, waiting: false, timer: undefined, kickTimer: undefined };
+    this.gate = gate;
+    this.startGateTimers(gate);
+  }
+
+  /** The reconnect after 12 s and the failure after 30 s, counted from now. */
+  private startGateTimers(gate: EntryGate): void {
+    clearTimeout(gate.timer);
+    clearTimeout(gate.kickTimer);
+    const current = () => this.gate === gate && !gate.settled;
+    gate.kickTimer = setTimeout(() => {
+      if (!current() || this.roomReady() || this.followApprovalWait()) return;
+      try {
+        this.shell.room.retryNow();
+      } catch (error) {
+        console.warn('[cloud-session] reconnect', error);
+      }
+    }, CLOUD_KICK_MS);
+    gate.timer = setTimeout(() => {
+      if (current() && !this.followApprovalWait()) this.settleCloudGateFailed(CLOUD_GATE_TIMEOUT_TEXT);
+    }, CLOUD_CONNECT_TIMEOUT_MS);
+  }
+
+  /**
+   * While the join waits for the host's approval nothing of the gate runs: a reconnect would drop the
+   * request and the wait lasts until the host answers or the user leaves. When the wait ends without the
+   * room becoming ready, the gate's timers start afresh. True while waiting.
+   */
+  private followApprovalWait(): boolean {
+    const gate = this.gate;
+    if (!gate || gate.settled) return false;
+    const waiting = this.shell.room.waiting();
+    if (waiting === gate.waiting) return waiting;
+    gate.waiting = waiting;
+    const handlers = { onCancel: () => this.cancelCloudRoomEntry(gate.detail) };
+    if (waiting) {
+      clearTimeout(gate.timer);
+      clearTimeout(gate.kickTimer);
+      connectionOverlay.showConnecting({ title: APPROVAL_WAIT_TITLE, detail: APPROVAL_WAIT_DETAIL, handlers, timed: false });
+    } else if (!this.roomReady()) {
+      this.startGateTimers(gate);
+      connectionOverlay.showConnecting({ detail: entryDetail(gate.detail), handlers });
+    }
+    return waiting;
   }
 
   private settleIfReady(): void {
@@ -366,6 +404,7 @@ export class CloudSessionGate {
    */
   private displaced(message: string): void {
     if (!this.session || this.leaving) return;
+    this.session.ended = message;
     this.leaving = true;
     try {
       this.shell.room.leave();
@@ -386,6 +425,7 @@ export class CloudSessionGate {
   /** The room ended this account's membership and the connection left it: the status line no longer claims the room. */
   private removed(reason: string): void {
     if (!this.session || this.leaving) return;
+    this.session.ended = reason;
     this.dropGate();
     connectionOverlay.endSession();
     this.shell.status(`${reason}，修改仍保留在编辑器里`);
@@ -474,7 +514,9 @@ export class CloudSessionGate {
   }
 
   handleCollaborationChange(): void {
-    if (this.leaving || !this.roomReady()) return;
+    if (this.leaving) return;
+    this.followApprovalWait();
+    if (!this.roomReady()) return;
     if (this.gate) {
       this.settleCloudGateOk();
       return;
@@ -544,6 +586,17 @@ export class CloudSessionGate {
     shell.signal('save-started');
     shell.emit('editor:save-started');
     if (session.mode === 'collab') {
+      if (session.ended !== undefined || !shell.room.active()) {
+        // Nothing reaches the room any more: the edits live only in this editor, which stays unsaved.
+        const gone = session.ended
+          ? sentence`保存失败：已不在联机房间（${session.ended}），修改没有同步给任何人；修改还在编辑器里，建议先导出 KVB`
+          : ROOM_LEFT_SAVE_TEXT;
+        shell.status(gone);
+        shell.notify(gone, 'error', 9000);
+        shell.signal('save-failed');
+        shell.emit('editor:save-failed');
+        return Promise.resolve(null);
+      }
       if (shell.room.active() && shell.room.unacknowledged()) {
         const wait = '还有修改没有同步完成，请等同步结束后再保存';
         shell.status(wait);

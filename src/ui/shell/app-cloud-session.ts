@@ -27,6 +27,7 @@ export function cloudSessionShell(shell: Shell): CloudSessionShell {
       entry: () => ({ attempt: platform.attempt, candidates: platform.candidates.length }),
       unacknowledged: () => collaboration.client.queue.length > 0,
       refusal: () => platform.refusal,
+      waiting: () => platform.waiting,
     },
     platform,
     transport: collaboration.transport,

@@ -619,7 +619,7 @@ export function createDocumentRoad(shell: Shell) {
     // The song arrived: the music follows, and a file that will not decode only costs a log line.
     const song = resourceReferences(docs.session.chart, docs.assets, docs.chartName).song;
     if (song && assetPath(docs.assets, song, docs.chartName) === path) {
-      roads.chartMedia.loadMusic(bytes, song, false).catch((error: unknown) => console.warn('[assets] 音乐载入失败', path, error instanceof Error ? error.message : String(error)));
+      roads.chartMedia.loadMusic(bytes, path, false).catch((error: unknown) => console.warn('[assets] 音乐载入失败', path, error instanceof Error ? error.message : String(error)));
     }
     status(sentence`已接收房间素材：${path}`);
     renderSession();

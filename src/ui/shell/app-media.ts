@@ -6,7 +6,7 @@
 import type { ChartRecord } from '../../core/chart';
 import { validAssetPath } from '../../core/asset-library';
 import type { EditorSession } from '../../application/session';
-import { resourceReferences } from '../../platform/asset-references';
+import { assetPath, referenceNames, resourceReferences } from '../../platform/asset-references';
 import type { AudioTransport } from '../../platform/audio';
 import { pcmWave } from '../../platform/pcm-wave';
 import { closeDialog, dialogApply, showDialog } from '../dialog';
@@ -106,13 +106,15 @@ export class ChartMedia {
     shell.reloadImages();
     const song = resourceReferences(session.chart, shell.assets(), shell.chartName(), fallback).song;
     if (!song) return false;
-    const bytes = shell.assets().get(song);
-    if (!bytes) {
+    // The reference names its file relative to the chart's folder and in any letter case.
+    const path = assetPath(shell.assets(), song, shell.chartName());
+    const bytes = path === null ? undefined : shell.assets().get(path);
+    if (path === null || !bytes) {
       shell.status(sentence`谱面已打开，未找到音乐：${song}，请手动选择音乐`);
       return false;
     }
     try {
-      return (await this.loadMusic(bytes, song, false)) && shell.session() === session;
+      return (await this.loadMusic(bytes, path, false)) && shell.session() === session;
     } catch (error) {
       shell.reportError(error);
       return false;
@@ -226,10 +228,14 @@ export class ChartMedia {
     const shell = this.shell;
     const session = shell.session();
     const name = validAssetPath(path);
-    const references = resourceReferences(session.chart, shell.assets(), shell.chartName());
+    const assets = shell.assets();
+    const chartName = shell.chartName();
+    const references = resourceReferences(session.chart, assets, chartName);
     if (!bytes) {
       const textures = (session.chart.judgeLineList ?? []).map((line) => (line as { Texture?: unknown }).Texture);
-      if (name === references.song || name === references.background || textures.includes(name)) throw new Error(ASSET_IN_USE);
+      if ([references.song, references.background, ...textures].some((reference) => assetPath(assets, reference, chartName) === name)) {
+        throw new Error(ASSET_IN_USE);
+      }
       shell.assets().delete(name);
       shell.markAssetsChanged();
       shell.assetsTouched();
@@ -237,7 +243,7 @@ export class ChartMedia {
       shell.invalidate();
       return { deleted: name, needsSave: true, undoable: false };
     }
-    if (binding === 'song' || name === references.song) {
+    if (binding === 'song' || referenceNames(assets, references.song, chartName, name)) {
       if (!(await this.loadMusic(bytes, name, true, false))) throw new Error(MUSIC_SUPERSEDED);
     } else {
       shell.assets().set(name, bytes);

@@ -11,6 +11,7 @@ import { selectionCounts } from '../../application/edit-grid';
 import { eventList, eventListAt, eventSelections } from '../../application/event-lists';
 import { beatValue } from '../../core/beat';
 import type { ChartRecord, EventRecord } from '../../core/chart-model';
+import { assetPath } from '../../platform/asset-references';
 import { previewLimitations } from '../../core/chart-validation';
 import { chartDisplayName } from '../../core/labels';
 import { lineDisplayLabel } from '../../core/line-groups';
@@ -154,8 +155,8 @@ export function createSessionView(shell: Shell) {
     renderChartStatistics(large?.summary?.totalNotes);
     const song = String(meta.song ?? '');
     const cover = String(meta.background ?? '');
-    const hasSong = large?.mediaPresent === true || (song !== '' && docs.assets.has(song));
-    const hasCover = large?.mediaPresent === true || (cover !== '' && docs.assets.has(cover));
+    const hasSong = large?.mediaPresent === true || assetPath(docs.assets, song, docs.chartName) !== null;
+    const hasCover = large?.mediaPresent === true || assetPath(docs.assets, cover, docs.chartName) !== null;
     setText('#chart-material-hint', missingMediaHint(!hasSong, !hasCover));
     setText('#metadata-media-status', sentence`音乐：${hasSong ? song : '未载入'}\u3000封面：${hasCover ? cover : '未载入'}`);
     syncProjectFolderButton();

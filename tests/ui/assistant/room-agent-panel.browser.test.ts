@@ -3,6 +3,9 @@ import { userEvent } from 'vitest/browser';
 import type { RoomMessage } from '../../../src/core/collab-framing';
 import { EDITOR_ACCOUNTS_KEY } from '../../../src/platform/account';
 import { RoomAgentPanel } from '../../../src/ui/assistant/room-agent-panel';
+import '../../../src/ui/styles/kit.css';
+import '../../../src/ui/styles/agent-panel.css';
+import '../../../src/ui/styles/room-agent.css';
 
 const SETTINGS = { model: 'demo', permission: 'ask', thinking: true, maxTokens: 4096, maxRounds: 8, prompt: '提示' };
 
@@ -134,6 +137,33 @@ describe('room assistant panel', () => {
     state([{ id: 'c1', name: '编曲', count: 1 }], { ownerUid: 8 });
     await expect.poll(() => requests('read').length).toBe(2);
     await expect.poll(() => panel.root.querySelector('[data-turn="t1"] .room-agent-status')!.textContent).toBe('中断');
+  });
+
+  it('wraps a long unbroken question inside its card and ends long choices in "…", so the list never scrolls sideways', async () => {
+    host.classList.add('agent-panel');
+    host.style.width = '360px';
+    const question = 'Q'.repeat(2000);
+    const choices = ['C'.repeat(400), '短'];
+    const turn = { id: 't1', createdAt: 1, actor: { uid: 7, name: '我' }, status: 'waiting', text: 'W'.repeat(600), answer: '', streamEpoch: 1,
+      waiting: { id: 'q1', kind: 'ask', args: { question, choices } } };
+    collaboration.transport.answer = (message) =>
+      message.op === 'read'
+        ? { result: { room: 'room-1', sequence: 1, conversations: [{ id: 'c1', name: '编曲', count: 1 }], ownerUid: 7, hasKey: true, settings: SETTINGS, conversation: { turns: [turn], total: 1, before: '' } } }
+        : { result: {} };
+    collaboration.enter(1);
+    state([{ id: 'c1', name: '编曲', count: 1 }]);
+    await expect.poll(() => panel.root.querySelector('[data-turn="t1"] .room-agent-question .agent-card-title')?.textContent).toBe(question);
+    const list = panel.root.querySelector<HTMLElement>('.room-agent-list')!;
+    const card = panel.root.querySelector<HTMLElement>('[data-turn="t1"] .room-agent-question')!;
+    const title = card.querySelector<HTMLElement>('.agent-card-title')!;
+    expect(list.scrollWidth).toBeLessThanOrEqual(list.clientWidth);
+    expect(card.getBoundingClientRect().right).toBeLessThanOrEqual(list.getBoundingClientRect().right);
+    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
+    expect(title.getBoundingClientRect().height).toBeGreaterThan(100);
+    const long = [...card.querySelectorAll('button')].find((item) => item.textContent === choices[0])!;
+    expect(long.getBoundingClientRect().right).toBeLessThanOrEqual(card.getBoundingClientRect().right);
+    expect(getComputedStyle(long).textOverflow).toBe('ellipsis');
+    expect(long.title).toBe(choices[0]);
   });
 
   it('sends the six settings without a key when none is typed, clears the key alone, and only for the owner', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart } from '../../../src/core/chart-model';
 import { connectionOverlay, LOADING_TIMEOUT_MS } from '../../../src/ui/connection-overlay';
-import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
+import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, ROOM_LEFT_SAVE_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
 import { CLOUD_SESSION_OPEN_EVENT } from '../../../src/platform/cloud-library';
 
 const cloud = vi.hoisted(() => ({ saveCloudSession: vi.fn() }));
@@ -85,6 +85,7 @@ function fakeShell() {
     holdsRoomChart: false,
     entry: { attempt: 0, candidates: 2 },
     refusal: null as string | null,
+    waiting: false,
   };
   const shell: CloudSessionShell = {
     room: {
@@ -98,6 +99,7 @@ function fakeShell() {
       entry: () => world.entry,
       unacknowledged: () => world.unacknowledged,
       refusal: () => world.refusal,
+      waiting: () => world.waiting,
     },
     platform,
     transport,
@@ -196,6 +198,75 @@ describe('the online session gate', () => {
       expect(connectionOverlay.phase).toBe('idle');
     } finally {
       document.removeEventListener('sarvo-cloud-room-enter', enter);
+      gate.dispose();
+    }
+  });
+
+  test('a join waiting for the host stops the reconnect and the time-out; they start afresh when the wait ends', async () => {
+    const { shell, calls, client, world } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    try {
+      announce(7, true);
+      await vi.waitFor(() => expect(gate.armed).toBe(true));
+      vi.advanceTimersByTime(5000);
+      world.waiting = true;
+      client.dispatchEvent(new Event('change'));
+      expect(root().querySelector('h2')!.textContent).toBe('等待房主批准');
+      expect(visibleButtons()).toEqual(['取消']);
+      // Neither the gate's clocks nor the overlay's own run while the host decides.
+      vi.advanceTimersByTime(120000);
+      expect(calls.retryNow).toBe(0);
+      expect(connectionOverlay.phase).toBe('connecting');
+      expect(root().querySelector('h2')!.textContent).toBe('等待房主批准');
+
+      world.waiting = false;
+      client.dispatchEvent(new Event('change'));
+      expect(root().querySelector('h2')!.textContent).toBe('正在连接服务器');
+      vi.advanceTimersByTime(11000);
+      expect(calls.retryNow).toBe(0);
+      vi.advanceTimersByTime(1000);
+      expect(calls.retryNow).toBe(1);
+      // A wait that begins without a change event yet is seen when a clock comes due.
+      world.waiting = true;
+      vi.advanceTimersByTime(60000);
+      expect(connectionOverlay.phase).toBe('connecting');
+      expect(root().querySelector('h2')!.textContent).toBe('等待房主批准');
+      (root().querySelector('.connection-overlay-cancel') as HTMLButtonElement).click();
+      expect(gate.session).toBeNull();
+      expect(calls.home).toBe(1);
+    } finally {
+      gate.dispose();
+    }
+  });
+
+  test.each([
+    ['removed by the room', '你已不在该房间：共享已被撤销', '保存失败：已不在联机房间（你已不在该房间：共享已被撤销），修改没有同步给任何人；修改还在编辑器里，建议先导出 KVB'],
+    ['no longer in the room', null, ROOM_LEFT_SAVE_TEXT],
+  ])('a save in a room this member no longer holds says so and keeps the chart unsaved: %s', async (_name, reason, expected) => {
+    const { shell, calls, platform, world, setReady } = fakeShell();
+    const marks: unknown[] = [];
+    const signals: string[] = [];
+    shell.markSaved = (chart) => void marks.push(chart);
+    shell.signal = (name) => void signals.push(name);
+    const gate = new CloudSessionGate(shell);
+    try {
+      setReady(true);
+      gate.session = {
+        project: { id: 'collab-r1', chart: createChart(), chartName: '联机谱面.json', identifier: '', title: '联机房间谱面' },
+        mode: 'collab', chartId: 0, shareId: 0, ownerUid: 0, permission: 'guest', identifier: '', version: 0, title: '联机房间谱面',
+      } as CloudSessionGate['session'];
+      await gate.saveCloudSessionNow();
+      expect(calls.statuses.at(-1)).toBe('当前是联机房间内容：修改已实时同步，保存到云端由房主/共享者完成');
+      expect(marks).toHaveLength(1);
+      setReady(false);
+      world.active = false;
+      if (reason) platform.dispatchEvent(new CustomEvent('removed', { detail: { message: reason } }));
+      expect(await gate.saveCloudSessionNow()).toBeNull();
+      expect(calls.statuses.at(-1)).toBe(expected);
+      expect(calls.notes.at(-1)).toBe(expected);
+      expect(marks).toHaveLength(1);
+      expect(signals.at(-1)).toBe('save-failed');
+    } finally {
       gate.dispose();
     }
   });
