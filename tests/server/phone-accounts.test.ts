@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { proofText } from '../../halbrook/edit/device-proof';
 import type { CodeMessage } from '../../server/code-mailer';
 import { DATABASE_FILE } from '../../server/database';
@@ -393,15 +393,29 @@ describe('account actions', () => {
     expect((await device.exchange(phone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
   });
 
-  test('without an SMTP setting codes are written to the outbox of the data folder', async () => {
-    running = await startService();
-    const phone = new Phone(running.base);
-    expect((await phone.api({ action: 'send_code', email: 'outbox@example.com', type: 'register' })).reply.status).toBe('success');
-    const folder = join(running.dataDir, 'outbox');
-    const [file] = readdirSync(folder);
-    const message = JSON.parse(readFileSync(join(folder, file!), 'utf8')) as CodeMessage;
-    expect(message.to).toBe('outbox@example.com');
-    expect(message.text).toMatch(/验证码是 \d{6}/);
+  test('without an SMTP setting codes are written to the outbox of the data folder, which the console names at start and at each code', async () => {
+    const said: string[] = [];
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation((...parts: unknown[]) => void said.push(parts.join(' ')));
+    try {
+      running = await startService();
+      const folder = join(running.dataDir, 'outbox');
+      expect(said.filter((line) => line.includes(folder))).toEqual([expect.stringContaining('SARVO_SMTP_URL')]);
+      const phone = new Phone(running.base);
+      for (const email of ['outbox@example.com', 'second@example.com']) {
+        expect((await phone.api({ action: 'send_code', email, type: 'register' })).reply.status).toBe('success');
+      }
+      const files = readdirSync(folder).sort();
+      const messages = files.map((file) => JSON.parse(readFileSync(join(folder, file), 'utf8')) as CodeMessage);
+      expect(messages.map((message) => message.to).sort()).toEqual(['outbox@example.com', 'second@example.com']);
+      for (const message of messages) expect(message.text).toMatch(/验证码是 \d{6}/);
+      expect(said.filter((line) => files.some((file) => line.endsWith(join(folder, file))))).toHaveLength(2);
+      // The console names the files; what they hold stays in them.
+      const codes = messages.map((message) => /\d{6}/.exec(message.text)![0]);
+      const words = said.map((line) => files.reduce((text, file) => text.replace(join(folder, file), ''), line));
+      expect(words.filter((line) => codes.some((code) => line.includes(code)))).toEqual([]);
+    } finally {
+      console.mockRestore();
+    }
   });
 });
 
