@@ -8,7 +8,7 @@ import { proofText } from '../../halbrook/edit/device-proof';
 import type { CodeMessage } from '../../server/code-mailer';
 import { DATABASE_FILE } from '../../server/database';
 import { EditorService } from '../../server/editor-service';
-import { DAY_CODES_USED, DAY_GUESSES_USED, EMAIL_UNPROVEN, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/phone-accounts';
+import { DAY_CODES_USED, DAY_GUESSES_USED, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/phone-accounts';
 import { startService, type RunningService } from './service-fixture';
 
 let running: RunningService | null = null;
@@ -533,19 +533,24 @@ describe('an account keeps a road back', () => {
     expect((await owner.exchange(phone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
   });
 
-  test('steps stored one per account and kind are kept, each on its device', () => {
-    const [grants, key] = inOldDataFolder(
+  test('steps and codes stored before are kept: steps each on its device, codes without the spelling mailed', () => {
+    const [grants, key, codes] = inOldDataFolder(
       `INSERT INTO users (email, username, password_hash, created_at) VALUES ('old@example.com', 'old_user', 'x', 0);
         CREATE TABLE account_grants (uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, kind TEXT NOT NULL, device TEXT NOT NULL,
           code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, PRIMARY KEY (uid, kind));
-        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000);`,
+        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000);
+        CREATE TABLE account_codes (email_key TEXT NOT NULL, purpose TEXT NOT NULL, code_hash TEXT NOT NULL, sent_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (email_key, purpose));
+        INSERT INTO account_codes VALUES ('old@example.com', 'login', 'hash', 0, 4102444800000, 2);`,
       (service) => [
         service.database.connection.prepare('SELECT uid, kind, device, attempts FROM account_grants').all(),
         (service.database.connection.prepare('PRAGMA table_info(account_grants)').all() as { name: string; pk: number }[]).filter((column) => column.pk > 0),
+        service.database.connection.prepare('SELECT email_key, purpose, attempts, mailed FROM account_codes').all(),
       ],
     );
     expect(grants).toEqual([{ uid: 1, kind: 'reset-email', device: 'device-of-owner', attempts: 0 }]);
     expect(key.map((column) => column.name).sort()).toEqual(['device', 'kind', 'uid']);
+    expect(codes).toEqual([{ email_key: 'old@example.com', purpose: 'login', attempts: 2, mailed: '' }]);
   });
 });
 
@@ -637,7 +642,7 @@ describe("a mailbox's day of codes", () => {
     expect((await road.send(fresh())).reply.status).toBe('success');
   });
 
-  test('thirty wrong guesses a day over all codes, whoever sends them; the owner still recovers and signs in a new phone', async () => {
+  test("thirty wrong guesses a day over all codes, whoever sends them; then a stranger's recovery is refused even the right code, the owner's roads are not", async () => {
     const phone = await start({ trustProxy: true });
     const owner = '198.51.100.1';
     const { account, ownPhone } = await ownedAccount(phone, owner);
@@ -653,16 +658,20 @@ describe("a mailbox's day of codes", () => {
     const signIn = await strangerSignIn(phone, account);
     for (let round = 0; round < 4; round++) await guessRound(recovery);
     for (let round = 0; round < 2; round++) await guessRound(signIn);
-    // Thirty guesses: even the right code is refused now, on either road.
-    for (const road of [signIn, recovery]) {
-      await road.open(fresh());
-      expect((await road.send(fresh())).reply.status).toBe('success');
-      const refused = await road.check(fresh(), phone.lastCode(account.email));
-      expect([refused.status, refused.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
-      phone.clock += 61_000;
-    }
+    // Thirty guesses: a recovery on a phone and from a network the account never used is refused even the right code.
+    await recovery.open(fresh());
+    expect((await recovery.send(fresh())).reply.status).toBe('success');
+    const refused = await recovery.check(fresh(), phone.lastCode(account.email));
+    expect([refused.status, refused.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
+    phone.clock += 61_000;
+    // No code passed a check: a new password's code is nothing to guess, and the day is not asked.
     const newPassword = await apiFrom(phone, fresh(), { action: 'reset_password', account: account.name, full_email: account.email, new_password: 'taken-over-pass', code: '123456' });
-    expect([newPassword.status, newPassword.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
+    expect([newPassword.status, newPassword.reply.msg]).toEqual([400, 'code']);
+    // The new-device sign-in has passed the password and the device's proof: the day never refuses its code.
+    await signIn.open(fresh());
+    expect((await signIn.send(fresh())).reply.status).toBe('success');
+    expect((await signIn.check(fresh(), phone.lastCode(account.email))).reply.status).toBe('success');
+    phone.clock += 61_000;
 
     // The owner's phone recovers from an address of its own, the owner's address from a new phone.
     const fields = { account: account.name, full_email: account.email };
@@ -678,6 +687,57 @@ describe("a mailbox's day of codes", () => {
     expect((await apiFrom(phone, owner, { action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
     const entered = await exchangeFrom(phone, owner, newPhone, 'login', { ...login, step: '2', code: phone.lastCode(account.email) });
     expect(entered.reply.status).toBe('success');
+  });
+});
+
+describe("a stranger cannot make the owner's own road refuse", () => {
+  test("guesses at a new password with no code passed count on no day: the owner's new phone and recovery still get in", async () => {
+    const phone = await start({ trustProxy: true });
+    const { account } = await ownedAccount(phone, '198.51.100.1');
+    const guesses = Array.from({ length: 36 }, (_, guess) => ({ from: `198.18.9.${guess % 4}`, code: String(100_000 + guess) }));
+    for (const { from, code } of guesses) {
+      const { status, reply } = await apiFrom(phone, from, { action: 'reset_password', account: account.name, full_email: account.email, new_password: 'taken-over-pass', code });
+      // Each guessing address waits after its own ten.
+      expect([[400, 'code'], [429, 'rate']]).toContainEqual([status, reply.msg]);
+    }
+    const stored = running!.service.database.connection.prepare("SELECT COUNT(*) AS n FROM code_ledger WHERE kind = 'wrong'").get() as { n: number };
+    expect(stored.n).toBe(0);
+
+    // The owner, on a new phone from a new network, with the right password and the code mailed.
+    const login = { account: account.name, password: account.password, step: '1', code: '' };
+    const newPhone = await Device.create();
+    expect((await exchangeFrom(phone, '203.0.113.70', newPhone, 'login', login)).reply.status).toBe('2fa_required');
+    expect((await apiFrom(phone, '203.0.113.70', { action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    expect((await exchangeFrom(phone, '203.0.113.70', newPhone, 'login', { ...login, step: '2', code: phone.lastCode(account.email) })).reply.status).toBe('success');
+    await recover(phone, account, await Device.create(), '203.0.113.71', 'brand-new-pass');
+  });
+
+  test("with the mailbox's day used up, the owner's bound phone recovers from a new network", async () => {
+    const phone = await start({ trustProxy: true });
+    const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
+    const fresh = addresses();
+    const stranger = await strangerRecovery(phone, account);
+    for (let round = 0; round < 5; round++) {
+      await stranger.open(fresh());
+      expect((await stranger.send(fresh())).reply.status).toBe('success');
+      phone.clock += 61_000;
+    }
+    // Thirty counted wrong guesses of the day.
+    const ledger = running!.service.database.connection.prepare("INSERT INTO code_ledger (email_key, kind, at, counted) VALUES (?, 'wrong', ?, 1)");
+    for (let guess = 0; guess < 30; guess++) ledger.run(account.email, phone.clock - guess);
+    await stranger.open(fresh());
+    expect((await stranger.send(fresh())).reply.msg).toBe(DAY_CODES_USED);
+
+    const away = '203.0.113.80';
+    const fields = { account: account.name, full_email: account.email };
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    const sent = await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' });
+    expect([sent.status, sent.reply.status]).toEqual([200, 'success']);
+    const code = phone.lastCode(account.email);
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    const reset = await apiFrom(phone, away, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code });
+    expect([reset.status, reset.reply.status]).toEqual([200, 'success']);
+    expect((await exchangeFrom(phone, away, ownPhone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
   });
 });
 
@@ -699,12 +759,13 @@ describe('an e-mail address nobody proved', () => {
     const squatter = { email: 'victim@example.com', username: 'squatter', password: 'squatter-pass' };
     const squatterHome = '203.0.113.20';
     expect(await siteRegister(phone, squatter, squatterHome)).toBe(303);
-    // No reset by e-mail for an address never proved, on any step.
+    // A reset mails its code to the address the account holds, proved or not; the squatter never sees it.
     const fields = { account: squatter.username, full_email: squatter.email };
-    expect((await phone.api({ action: 'find_user_for_reset', query: squatter.username })).reply.msg).toBe(EMAIL_UNPROVEN);
-    expect((await (await Device.create()).exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.msg).toBe(EMAIL_UNPROVEN);
-    expect((await phone.api({ action: 'send_code', email: squatter.email, type: 'reset' })).reply.msg).toBe('purpose');
-    expect((await phone.api({ action: 'reset_password', ...fields, new_password: 'other-pass-1', code: '123456' })).reply.msg).toBe(EMAIL_UNPROVEN);
+    expect((await phone.api({ action: 'find_user_for_reset', query: squatter.username })).reply).toMatchObject({ status: 'success', masked_email: 'vi***@example.com' });
+    expect((await (await Device.create()).exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    expect((await phone.api({ action: 'send_code', email: squatter.email, type: 'reset' })).reply.status).toBe('success');
+    expect(phone.mails.at(-1)!.to).toBe(squatter.email);
+    expect((await phone.api({ action: 'reset_password', ...fields, new_password: 'other-pass-1', code: '123456' })).reply.msg).toBe('code');
 
     // The mailbox's owner registers on the phone, proving the address with its code.
     const owner = await registered(phone, 'real_owner', squatter.email, 'owner-pass-1');
@@ -740,6 +801,54 @@ describe('an e-mail address nobody proved', () => {
     await recover(phone, { name: account.username, email: account.email }, await Device.create(), '203.0.113.31', 'brand-new-pass');
   });
 
+  test.each([
+    ['a sharp s', 'vic@strasse.test', 'vic@stra\u00dfe.test'],
+    ['a sharp s, the other way', 'vic@stra\u00dfe.test', 'vic@strasse.test'],
+    ['a final sigma', 'niko\u03c3@example.test', 'niko\u03c2@example.test'],
+    ['the Kelvin sign', 'kim@example.test', '\u212aim@example.test'],
+  ])('is not taken by a code mailed to another mailbox that folds like it: %s', async (_, held, mailed) => {
+    const phone = await start({ trustProxy: true });
+    const first = { email: held, username: 'first_user', password: 'first-user-pass' };
+    expect(await siteRegister(phone, first, '203.0.113.40')).toBe(303);
+    const uid = running!.service.database.userByLogin(first.username)!.uid;
+    expect((await phone.api({ action: 'send_code', email: mailed, type: 'register' })).reply.status).toBe('success');
+    expect(phone.mails.at(-1)!.to).toBe(mailed);
+    const code = phone.lastCode(mailed);
+    const fields = { action: 'register', username: 'second_user', nickname: '', password: 'second-pass', confirm_password: 'second-pass', code };
+    // The code proves the mailbox it went to, not the address the account holds.
+    expect((await phone.api({ ...fields, email: held })).reply.msg).toBe('code');
+    // Its own mailbox is a look-alike of the address held: refused, and it takes nothing.
+    expect((await phone.api({ ...fields, email: mailed })).reply.msg).toBe('该邮箱或用户名已被注册');
+    expect(running!.service.database.userById(uid)!.email).toBe(held);
+    expect(running!.service.database.userByLogin(held)!.uid).toBe(uid);
+    expect(running!.service.database.userByLogin('second_user')).toBeNull();
+    const device = await Device.create();
+    expect((await device.exchange(phone, 'reset_verify', { account: first.username, full_email: held, step: 'email' })).reply.status).toBe('success');
+  });
+
+  test('is taken by a registration that proves it in another letter case', async () => {
+    const phone = await start({ trustProxy: true });
+    const squatter = { email: 'VIC@strasse.test', username: 'squatter', password: 'squatter-pass' };
+    expect(await siteRegister(phone, squatter, '203.0.113.41')).toBe(303);
+    const owner = await registered(phone, 'real_owner', 'vic@strasse.test', 'owner-pass-1');
+    expect(running!.service.database.userByLogin('real_owner')).toMatchObject({ email: owner.email, emailProven: true });
+    expect(running!.service.database.userByLogin('squatter')).toMatchObject({ email: '' });
+  });
+
+  test('of an account made on the sign-in page gets its password reset by a code mailed to it, and passing the code proves it', async () => {
+    const phone = await start({ trustProxy: true });
+    const account = { email: 'site.only@example.com', username: 'site_only', password: 'site-only-pass' };
+    expect(await siteRegister(phone, account, '203.0.113.42')).toBe(303);
+    expect(running!.service.database.userByLogin(account.username)!.emailProven).toBe(false);
+    expect((await phone.api({ action: 'find_user_for_reset', query: account.username })).reply).toMatchObject({ status: 'success', masked_email: 'si***@example.com' });
+    await recover(phone, { name: account.username, email: account.email }, await Device.create(), '203.0.113.43', 'brand-new-pass');
+    expect(phone.mails.at(-1)!.to).toBe(account.email);
+    expect(running!.service.database.userByLogin(account.username)!.emailProven).toBe(true);
+    expect(await siteLogin(phone, account.username, 'brand-new-pass', '203.0.113.44')).toEqual([303, null]);
+    // Proved now: no one registers it from under the account.
+    expect((await phone.api({ action: 'send_code', email: account.email, type: 'register' })).reply.msg).toBe('该邮箱已被注册');
+  });
+
   test('accounts stored before the proof are kept with their uids and sessions; only those that confirmed a further phone count as proved', () => {
     const found = inOldDataFolder(
       `ALTER TABLE users ADD COLUMN email_key TEXT;
@@ -747,7 +856,7 @@ describe('an e-mail address nobody proved', () => {
         CREATE TABLE site_sessions (token_hash TEXT PRIMARY KEY, uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
         CREATE TABLE device_accounts (device TEXT NOT NULL, uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, PRIMARY KEY (device, uid));
         INSERT INTO users (email, username, password_hash, created_at, email_key, username_key) VALUES
-          ('two.phones@example.com', 'two_phones', 'x', 0, 'two.phones@example.com', 'two_phones'),
+          ('Two.Phones@Example.com.', 'two_phones', 'x', 0, 'two.phones@example.com.', 'two_phones'),
           ('one.phone@example.com', 'one_phone', 'x', 0, 'one.phone@example.com', 'one_phone'),
           ('gone@example.com', 'gone', 'x', 0, 'gone@example.com', 'gone');
         DELETE FROM users WHERE uid = 3;
@@ -755,7 +864,7 @@ describe('an e-mail address nobody proved', () => {
         INSERT INTO site_sessions VALUES ('session', 2, 0, 4102444800000);`,
       (service) => {
         const connection = service.database.connection;
-        const users = connection.prepare('SELECT uid, username, email_proven FROM users ORDER BY uid').all();
+        const users = connection.prepare('SELECT uid, username, email_proven, email_mailbox FROM users ORDER BY uid').all();
         const email = (connection.prepare('PRAGMA table_info(users)').all() as { name: string; notnull: number }[]).find((column) => column.name === 'email');
         const kept = connection.prepare('SELECT uid FROM site_sessions').all();
         const uid = service.database.createUser({ email: 'new@example.com', username: 'new_user', nickname: '', passwordHash: 'x' }, 0, false);
@@ -766,13 +875,13 @@ describe('an e-mail address nobody proved', () => {
     );
     expect(found).toEqual({
       users: [
-        { uid: 1, username: 'two_phones', email_proven: 1 },
-        { uid: 2, username: 'one_phone', email_proven: 0 },
+        { uid: 1, username: 'two_phones', email_proven: 1, email_mailbox: 'two.phones@example.com' },
+        { uid: 2, username: 'one_phone', email_proven: 0, email_mailbox: 'one.phone@example.com' },
       ],
       notNull: 0,
       kept: [{ uid: 2 }],
       uid: 4,
-      indexes: ['users_email_key', 'users_username_key'],
+      indexes: ['users_email_key', 'users_email_mailbox', 'users_username_key'],
       // The sessions still follow their account.
       afterDelete: { n: 0 },
     });
