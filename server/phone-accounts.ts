@@ -122,7 +122,10 @@ CREATE TABLE IF NOT EXISTS account_codes (
  */
 const CODE_MAILED_COLUMN = `ALTER TABLE account_codes ADD COLUMN mailed TEXT NOT NULL DEFAULT ''`;
 
-/** Steps of a sign-in or recovery, one per account, kind and device: a stranger's step never replaces the owner's. */
+/**
+ * Steps of a sign-in or recovery, one per account, kind and device: a stranger's step never replaces the owner's.
+ * Each keeps the network address it was opened from, where the steps without a device proof continue it.
+ */
 const GRANTS = `
 CREATE TABLE IF NOT EXISTS account_grants (
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
@@ -131,6 +134,7 @@ CREATE TABLE IF NOT EXISTS account_grants (
   code_hash TEXT NOT NULL DEFAULT '',
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (uid, kind, device)
 );
 CREATE INDEX IF NOT EXISTS account_grants_expiry ON account_grants(expires_at);
@@ -146,6 +150,15 @@ function recoverable(user: UserRow): UserRow {
   if (!user.email) throw refuse(NO_EMAIL, 403);
   return user;
 }
+
+interface OpenGrant {
+  device: string;
+  code_hash: string;
+  address: string;
+}
+
+/** Whether a step without a device proof from this address continues the grant; one stored without its address continues from anywhere. */
+const continuesFrom = (grant: OpenGrant, address: string): boolean => grant.address === '' || grant.address === address;
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -185,10 +198,16 @@ export class PhoneAccounts {
     this.ledger = new CodeLedger(this.db, options.now);
   }
 
-  /** Grants stored one per account and kind are moved into the table of one per device, which keeps them. */
+  /**
+   * Grants stored one per account and kind are moved into the table of one per device, which keeps them; grants
+   * stored without their address keep none, and continue from anywhere as they did.
+   */
   private migrateGrants(): void {
     const columns = this.db.prepare('PRAGMA table_info(account_grants)').all() as { name: string }[];
-    if (columns.some((column) => column.name === 'attempts')) return;
+    if (columns.some((column) => column.name === 'attempts')) {
+      if (!columns.some((column) => column.name === 'address')) this.db.exec("ALTER TABLE account_grants ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+      return;
+    }
     this.db.transaction(() => {
       if (columns.length > 0) this.db.exec('ALTER TABLE account_grants RENAME TO account_grants_by_kind');
       this.db.exec(GRANTS);
@@ -312,7 +331,7 @@ export class PhoneAccounts {
       if (!user.email) {
         if (!ownersAddress) throw refuse(NO_EMAIL_NEW_DEVICE, 403);
       } else if (field('step') !== '2') {
-        this.grant(user.uid, 'login', proof.device, '');
+        this.grant(user.uid, 'login', proof.device, '', address);
         return { status: '2fa_required', msg: '', data: { email: user.email, maskedEmail: maskEmail(user.email) } };
       } else {
         // This road has passed the password and the device's proof: the day's cap of guesses never refuses it.
@@ -374,14 +393,16 @@ export class PhoneAccounts {
     const step = field('step');
     const owners = this.options.knownAddress(user.uid, address) || this.boundTo(proof.device, user.uid);
     if (step === 'email') {
-      this.grant(user.uid, 'reset-email', proof.device, '');
+      this.grant(user.uid, 'reset-email', proof.device, '', address);
       return { status: 'success', msg: '', data: null };
     }
     if (step !== 'code') throw refuse('input');
     if (!this.hasGrant(user.uid, 'reset-email', proof.device)) throw refuse('purpose');
     const code = field('code').trim();
-    // The code passes to this device's grant with the wrong guesses it has had; the same code again finds it there.
-    if (CODE_PATTERN.test(code) && this.resetGrants(user.uid).some((grant) => grant.device === proof.device && sameText(grant.code_hash, digest(code)))) {
+    // The code passes to this device's grant with the wrong guesses it has had; the same code again finds it there,
+    // and the new password is then taken from this network.
+    if (CODE_PATTERN.test(code) && this.openGrants(user.uid, 'reset').some((grant) => grant.device === proof.device && sameText(grant.code_hash, digest(code)))) {
+      this.db.prepare('UPDATE account_grants SET address = ? WHERE uid = ? AND kind = ? AND device = ?').run(address, user.uid, 'reset', proof.device);
       return { status: 'success', msg: '', data: null };
     }
     this.guessAllowed(user.email, !owners);
@@ -390,7 +411,7 @@ export class PhoneAccounts {
       this.wrongCode(address);
       throw refuse('code');
     }
-    this.grant(user.uid, 'reset', proof.device, digest(code), taken.attempts);
+    this.grant(user.uid, 'reset', proof.device, digest(code), address, taken.attempts);
     // The code went to the address the account holds: passing it proves the address.
     if (!user.emailProven) this.options.proveEmail(user.uid);
     return { status: 'success', msg: '', data: null };
@@ -438,11 +459,12 @@ export class PhoneAccounts {
     if (purpose === 'login' && !(owner && this.hasGrant(owner.uid, 'login'))) throw refuse('purpose');
     if (purpose === 'reset' && !(owner && this.hasGrant(owner.uid, 'reset-email'))) throw refuse('purpose');
     // The owner's own road back is not counted under the mailbox's day: from a network address the account signed
-    // in from, or continuing a recovery that a phone bound to the account opened.
+    // in from, or continuing, from its network, a recovery that a phone bound to the account opened.
     const counted = !(
       purpose !== 'register' &&
       owner &&
-      (this.options.knownAddress(owner.uid, address) || (purpose === 'reset' && this.grantDevices(owner.uid, 'reset-email').some((device) => this.boundTo(device, owner.uid))))
+      (this.options.knownAddress(owner.uid, address) ||
+        (purpose === 'reset' && this.openGrants(owner.uid, 'reset-email').some((grant) => continuesFrom(grant, address) && this.boundTo(grant.device, owner.uid))))
     );
     const cap = counted ? this.ledger.sendCapMs(mailbox, purpose) : 0;
     if (cap > 0) throw waiting(DAY_CODES_USED, cap);
@@ -519,18 +541,22 @@ export class PhoneAccounts {
   private async resetPassword(field: (name: string) => string, address: string): Promise<Reply> {
     const user = this.recoveryUser(field, address);
     const code = field('code').trim();
-    const grants = this.resetGrants(user.uid);
+    // A passed check continues here from the network it passed on, or from any the account signed in from: a
+    // stranger elsewhere can neither guess its code nor use its guesses up.
+    const known = this.options.knownAddress(user.uid, address);
+    const grants = this.openGrants(user.uid, 'reset').filter((grant) => known || continuesFrom(grant, address));
     // The code a passed check holds is never refused by the mailbox's day: it has been proved already.
     if (!CODE_PATTERN.test(code) || !grants.some((grant) => sameText(grant.code_hash, digest(code)))) {
       this.wrongCode(address);
       // Only a passed check's code is there to guess; one passed on a phone bound to the account, or a guess from a
       // network address it signed in from, does not count on the mailbox's day.
       if (grants.length === 0) throw refuse('code');
-      const counted = !this.options.knownAddress(user.uid, address) && grants.some((grant) => !this.boundTo(grant.device, user.uid));
+      const counted = !known && grants.some((grant) => !this.boundTo(grant.device, user.uid));
       const cap = counted ? this.ledger.guessCapMs(mailboxForm(user.email)) : 0;
       this.ledger.wrongGuess(mailboxForm(user.email), counted);
-      // Every wrong guess counts on the account's grants themselves, whatever codes are sent meanwhile: five void them.
-      this.db.prepare('UPDATE account_grants SET attempts = attempts + 1 WHERE uid = ? AND kind = ?').run(user.uid, 'reset');
+      // Every wrong guess counts on the grants it could be aimed at, whatever codes are sent meanwhile: five void them.
+      const count = this.db.prepare('UPDATE account_grants SET attempts = attempts + 1 WHERE uid = ? AND kind = ? AND device = ?');
+      for (const grant of grants) count.run(user.uid, 'reset', grant.device);
       this.db.prepare('DELETE FROM account_grants WHERE uid = ? AND kind = ? AND attempts >= ?').run(user.uid, 'reset', PHONE_ACCOUNT_LIMITS.codeAttempts);
       if (cap > 0) throw waiting(DAY_GUESSES_USED, cap);
       throw refuse('code');
@@ -594,13 +620,13 @@ export class PhoneAccounts {
     return true;
   }
 
-  /** Opens (or renews) this device's step of the account; steps of other devices stay as they are. */
-  private grant(uid: number, kind: string, device: string, codeHash: string, attempts = 0): void {
+  /** Opens (or renews) this device's step of the account from a network address; steps of other devices stay as they are. */
+  private grant(uid: number, kind: string, device: string, codeHash: string, address: string, attempts = 0): void {
     const now = this.options.now();
     this.db.prepare('DELETE FROM account_grants WHERE expires_at <= ?').run(now);
     this.db
-      .prepare('INSERT OR REPLACE INTO account_grants (uid, kind, device, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(uid, kind, device, codeHash, now + PHONE_ACCOUNT_LIMITS.grantMs, attempts);
+      .prepare('INSERT OR REPLACE INTO account_grants (uid, kind, device, code_hash, expires_at, attempts, address) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(uid, kind, device, codeHash, now + PHONE_ACCOUNT_LIMITS.grantMs, attempts, address);
   }
 
   /** Whether a step of this kind is open for the account, on the given device or, without one, on any. */
@@ -613,18 +639,11 @@ export class PhoneAccounts {
     return row !== undefined;
   }
 
-  /** The account's open recovery grants: each device that passed the code check, with the code it passed. */
-  private resetGrants(uid: number): { device: string; code_hash: string }[] {
+  /** The account's open steps of this kind: each device with its address and, for a passed recovery check, the code it passed. */
+  private openGrants(uid: number, kind: string): OpenGrant[] {
     return this.db
-      .prepare('SELECT device, code_hash FROM account_grants WHERE uid = ? AND kind = ? AND expires_at > ?')
-      .all(uid, 'reset', this.options.now()) as { device: string; code_hash: string }[];
-  }
-
-  /** The devices on which a step of this kind is open for the account. */
-  private grantDevices(uid: number, kind: string): string[] {
-    return (this.db.prepare('SELECT device FROM account_grants WHERE uid = ? AND kind = ? AND expires_at > ?').all(uid, kind, this.options.now()) as { device: string }[]).map(
-      (row) => row.device,
-    );
+      .prepare('SELECT device, code_hash, address FROM account_grants WHERE uid = ? AND kind = ? AND expires_at > ?')
+      .all(uid, kind, this.options.now()) as OpenGrant[];
   }
 
   /** Whether the device has signed in to the account before: a phone of its owner. */

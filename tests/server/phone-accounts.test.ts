@@ -442,14 +442,14 @@ async function exchangeFrom(phone: Phone, from: string, device: Device, purpose:
   }
 }
 
-/** The phone's recovery of the account on `device` from `from`, up to and with the new password. */
+/** The phone's recovery of the account on `device` from `from`, up to and with the new password, every step from there. */
 async function recover(phone: Phone, account: { name: string; email: string }, device: Device, from: string, password: string) {
   const fields = { account: account.name, full_email: account.email };
   expect((await exchangeFrom(phone, from, device, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
-  expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+  expect((await apiFrom(phone, from, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
   const code = phone.lastCode(account.email);
   expect((await exchangeFrom(phone, from, device, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
-  expect((await phone.api({ action: 'reset_password', ...fields, new_password: password, code })).reply.status).toBe('success');
+  expect((await apiFrom(phone, from, { action: 'reset_password', ...fields, new_password: password, code })).reply.status).toBe('success');
 }
 
 describe('an account keeps a road back', () => {
@@ -533,22 +533,25 @@ describe('an account keeps a road back', () => {
     expect((await owner.exchange(phone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
   });
 
-  test('steps and codes stored before are kept: steps each on its device, codes without the spelling mailed', () => {
+  test.each([
+    ['one per account and kind', "code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, PRIMARY KEY (uid, kind)", ''],
+    ['one per device, without their address', "code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (uid, kind, device)", ', 3'],
+  ])('steps stored %s and codes stored without the spelling mailed are kept', (_, columns, attempts) => {
     const [grants, key, codes] = inOldDataFolder(
       `INSERT INTO users (email, username, password_hash, created_at) VALUES ('old@example.com', 'old_user', 'x', 0);
-        CREATE TABLE account_grants (uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, kind TEXT NOT NULL, device TEXT NOT NULL,
-          code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, PRIMARY KEY (uid, kind));
-        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000);
+        CREATE TABLE account_grants (uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, kind TEXT NOT NULL, device TEXT NOT NULL, ${columns});
+        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000${attempts});
         CREATE TABLE account_codes (email_key TEXT NOT NULL, purpose TEXT NOT NULL, code_hash TEXT NOT NULL, sent_at INTEGER NOT NULL,
           expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (email_key, purpose));
         INSERT INTO account_codes VALUES ('old@example.com', 'login', 'hash', 0, 4102444800000, 2);`,
       (service) => [
-        service.database.connection.prepare('SELECT uid, kind, device, attempts FROM account_grants').all(),
+        service.database.connection.prepare('SELECT uid, kind, device, attempts, address FROM account_grants').all(),
         (service.database.connection.prepare('PRAGMA table_info(account_grants)').all() as { name: string; pk: number }[]).filter((column) => column.pk > 0),
         service.database.connection.prepare('SELECT email_key, purpose, attempts, mailed FROM account_codes').all(),
       ],
     );
-    expect(grants).toEqual([{ uid: 1, kind: 'reset-email', device: 'device-of-owner', attempts: 0 }]);
+    // A step stored without its address continues from anywhere, as it did.
+    expect(grants).toEqual([{ uid: 1, kind: 'reset-email', device: 'device-of-owner', attempts: attempts ? 3 : 0, address: '' }]);
     expect(key.map((column) => column.name).sort()).toEqual(['device', 'kind', 'uid']);
     expect(codes).toEqual([{ email_key: 'old@example.com', purpose: 'login', attempts: 2, mailed: '' }]);
   });
@@ -738,6 +741,44 @@ describe("a stranger cannot make the owner's own road refuse", () => {
     const reset = await apiFrom(phone, away, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code });
     expect([reset.status, reset.reply.status]).toEqual([200, 'success']);
     expect((await exchangeFrom(phone, away, ownPhone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
+  });
+
+  test("a stranger's new passwords from other networks neither guess nor use up the owner's passed check, which moves with the owner's phone", async () => {
+    const phone = await start({ trustProxy: true });
+    const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
+    const [away, moved] = ['203.0.113.90', '203.0.113.91'];
+    const fields = { account: account.name, full_email: account.email };
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    expect((await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+    const code = phone.lastCode(account.email);
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    const fresh = addresses();
+    for (const guess of [...Array.from({ length: 10 }, (_, n) => String(200_000 + n)), code]) {
+      const tried = await apiFrom(phone, fresh(), { action: 'reset_password', ...fields, new_password: 'taken-over-pass', code: guess });
+      expect([tried.status, tried.reply.msg]).toEqual([400, 'code']);
+    }
+    // The owner's phone moved to another network: checking the code again there takes the step along.
+    const elsewhere = await apiFrom(phone, moved, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code });
+    expect(elsewhere.reply.msg).toBe('code');
+    expect((await exchangeFrom(phone, moved, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    expect((await apiFrom(phone, moved, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+  });
+
+  test("a stranger's codes stay counted while the owner's phone has a recovery open; the owner's own are not", async () => {
+    const phone = await start({ trustProxy: true });
+    const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
+    const away = '203.0.113.95';
+    const fields = { account: account.name, full_email: account.email };
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    const fresh = addresses();
+    const stranger = await strangerRecovery(phone, account);
+    for (let round = 0; round < 5; round++) {
+      await stranger.open(fresh());
+      expect((await stranger.send(fresh())).reply.status).toBe('success');
+      phone.clock += 61_000;
+    }
+    expect((await stranger.send(fresh())).reply.msg).toBe(DAY_CODES_USED);
+    expect((await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
   });
 });
 
