@@ -595,6 +595,15 @@ async function strangerSignIn(phone: Phone, account: { name: string; email: stri
   };
 }
 
+/** The road's five codes of a day, each step opened and each code asked for from a fresh address, a minute apart. */
+async function fiveCodes(phone: Phone, road: StrangerRoad, fresh: () => string) {
+  for (let round = 0; round < 5; round++) {
+    await road.open(fresh());
+    expect((await road.send(fresh())).reply.status).toBe('success');
+    phone.clock += 61_000;
+  }
+}
+
 async function apiFrom(phone: Phone, from: string, fields: Record<string, string>) {
   const before = phone.from;
   phone.from = from;
@@ -625,11 +634,7 @@ describe("a mailbox's day of codes", () => {
     const { account } = await ownedAccount(phone, owner);
     const fresh = addresses();
     const road = await makeRoad(phone, account);
-    for (let round = 0; round < 5; round++) {
-      await road.open(fresh());
-      expect((await road.send(fresh())).reply.status).toBe('success');
-      phone.clock += 61_000;
-    }
+    await fiveCodes(phone, road, fresh);
     await road.open(fresh());
     const capped = await road.send(fresh());
     expect([capped.status, capped.reply.msg, capped.retryAfter]).toEqual([429, DAY_CODES_USED, String(capped.reply.remain)]);
@@ -720,11 +725,7 @@ describe("a stranger cannot make the owner's own road refuse", () => {
     const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
     const fresh = addresses();
     const stranger = await strangerRecovery(phone, account);
-    for (let round = 0; round < 5; round++) {
-      await stranger.open(fresh());
-      expect((await stranger.send(fresh())).reply.status).toBe('success');
-      phone.clock += 61_000;
-    }
+    await fiveCodes(phone, stranger, fresh);
     // Thirty counted wrong guesses of the day.
     const ledger = running!.service.database.connection.prepare("INSERT INTO code_ledger (email_key, kind, at, counted) VALUES (?, 'wrong', ?, 1)");
     for (let guess = 0; guess < 30; guess++) ledger.run(account.email, phone.clock - guess);
@@ -772,11 +773,7 @@ describe("a stranger cannot make the owner's own road refuse", () => {
     expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
     const fresh = addresses();
     const stranger = await strangerRecovery(phone, account);
-    for (let round = 0; round < 5; round++) {
-      await stranger.open(fresh());
-      expect((await stranger.send(fresh())).reply.status).toBe('success');
-      phone.clock += 61_000;
-    }
+    await fiveCodes(phone, stranger, fresh);
     expect((await stranger.send(fresh())).reply.msg).toBe(DAY_CODES_USED);
     expect((await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
   });
