@@ -124,7 +124,9 @@ const CODE_MAILED_COLUMN = `ALTER TABLE account_codes ADD COLUMN mailed TEXT NOT
 
 /**
  * Steps of a sign-in or recovery, one per account, kind and device: a stranger's step never replaces the owner's.
- * Each keeps the network address it was opened from, where the steps without a device proof continue it.
+ * Each keeps the network address it was opened from, where the steps without a device proof continue it. A
+ * recovery's address check holds the code sent for it (`code_hash`, sent at `code_at`, `attempts` wrong guesses), so
+ * that a stranger's codes and guesses never touch the owner's; a passed check holds the code it passed.
  */
 const GRANTS = `
 CREATE TABLE IF NOT EXISTS account_grants (
@@ -135,6 +137,7 @@ CREATE TABLE IF NOT EXISTS account_grants (
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   address TEXT NOT NULL DEFAULT '',
+  code_at INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (uid, kind, device)
 );
 CREATE INDEX IF NOT EXISTS account_grants_expiry ON account_grants(expires_at);
@@ -206,6 +209,7 @@ export class PhoneAccounts {
     const columns = this.db.prepare('PRAGMA table_info(account_grants)').all() as { name: string }[];
     if (columns.some((column) => column.name === 'attempts')) {
       if (!columns.some((column) => column.name === 'address')) this.db.exec("ALTER TABLE account_grants ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+      if (!columns.some((column) => column.name === 'code_at')) this.db.exec('ALTER TABLE account_grants ADD COLUMN code_at INTEGER NOT NULL DEFAULT 0');
       return;
     }
     this.db.transaction(() => {
@@ -406,12 +410,12 @@ export class PhoneAccounts {
       return { status: 'success', msg: '', data: null };
     }
     this.guessAllowed(user.email, !owners);
-    const taken = this.takeCode(user.email, 'reset', code, true, !owners);
-    if (taken === null) {
+    const attempts = this.takeStepCode(user, proof.device, code, !owners);
+    if (attempts === null) {
       this.wrongCode(address);
       throw refuse('code');
     }
-    this.grant(user.uid, 'reset', proof.device, digest(code), address, taken.attempts);
+    this.grant(user.uid, 'reset', proof.device, digest(code), address, attempts);
     // The code went to the address the account holds: passing it proves the address.
     if (!user.emailProven) this.options.proveEmail(user.uid);
     return { status: 'success', msg: '', data: null };
@@ -457,14 +461,15 @@ export class PhoneAccounts {
     // Codes go only where a step of this flow asked for them: an address no account proved, or an account mid-sign-in or mid-recovery.
     if (purpose === 'register' && owner?.emailProven) throw refuse('该邮箱已被注册');
     if (purpose === 'login' && !(owner && this.hasGrant(owner.uid, 'login'))) throw refuse('purpose');
-    if (purpose === 'reset' && !(owner && this.hasGrant(owner.uid, 'reset-email'))) throw refuse('purpose');
+    // A recovery's code is the step's that asked for it: the address checks opened from this network.
+    const steps = purpose === 'reset' && owner ? this.openGrants(owner.uid, 'reset-email').filter((grant) => continuesFrom(grant, address)) : [];
+    if (purpose === 'reset' && steps.length === 0) throw refuse('purpose');
     // The owner's own road back is not counted under the mailbox's day: from a network address the account signed
     // in from, or continuing, from its network, a recovery that a phone bound to the account opened.
     const counted = !(
       purpose !== 'register' &&
       owner &&
-      (this.options.knownAddress(owner.uid, address) ||
-        (purpose === 'reset' && this.openGrants(owner.uid, 'reset-email').some((grant) => continuesFrom(grant, address) && this.boundTo(grant.device, owner.uid))))
+      (this.options.knownAddress(owner.uid, address) || steps.some((grant) => this.boundTo(grant.device, owner.uid)))
     );
     const cap = counted ? this.ledger.sendCapMs(mailbox, purpose) : 0;
     if (cap > 0) throw waiting(DAY_CODES_USED, cap);
@@ -474,9 +479,16 @@ export class PhoneAccounts {
     const entry = this.ledger.sent(mailbox, purpose, counted);
     // An account's codes go to the address it holds; the code proves that mailbox and no other spelling of it.
     const to = purpose !== 'register' && owner ? owner.email : email;
-    this.db
-      .prepare('INSERT OR REPLACE INTO account_codes (email_key, purpose, code_hash, sent_at, expires_at, attempts, mailed) VALUES (?, ?, ?, ?, ?, 0, ?)')
-      .run(mailboxForm(to), purpose, digest(code), now, now + PHONE_ACCOUNT_LIMITS.codeMs, to);
+    const holdCode = (hash: string, at: number) => {
+      const hold = this.db.prepare('UPDATE account_grants SET code_hash = ?, code_at = ?, attempts = 0 WHERE uid = ? AND kind = ? AND device = ?');
+      for (const step of steps) hold.run(hash, at, owner!.uid, 'reset-email', step.device);
+    };
+    if (purpose === 'reset') holdCode(digest(code), now);
+    else {
+      this.db
+        .prepare('INSERT OR REPLACE INTO account_codes (email_key, purpose, code_hash, sent_at, expires_at, attempts, mailed) VALUES (?, ?, ?, ?, ?, 0, ?)')
+        .run(mailboxForm(to), purpose, digest(code), now, now + PHONE_ACCOUNT_LIMITS.codeMs, to);
+    }
     const what = purpose === 'register' ? '注册账号' : purpose === 'reset' ? '重置密码' : '登录新设备';
     try {
       await this.options.mailer.send({
@@ -485,7 +497,8 @@ export class PhoneAccounts {
         text: `你正在${what}，验证码是 ${code}，${PHONE_ACCOUNT_LIMITS.codeMs / 60_000} 分钟内有效。如果这不是你本人的操作，请忽略这封邮件。`,
       });
     } catch (error) {
-      this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(mailboxForm(to), purpose);
+      if (purpose === 'reset') holdCode('', 0);
+      else this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(mailboxForm(to), purpose);
       this.ledger.unsend(entry);
       console.error('验证码邮件发送失败', error instanceof Error ? error.message : error);
       throw refuse('service', 503);
@@ -565,7 +578,6 @@ export class PhoneAccounts {
     if (problem) throw refuse(problem);
     await this.options.setPassword(user.uid, field('new_password'));
     this.db.prepare('DELETE FROM account_grants WHERE uid = ?').run(user.uid);
-    this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(mailboxForm(user.email), 'reset');
     if (!user.emailProven) this.options.proveEmail(user.uid);
     // Every earlier session of the account ends with its old password.
     this.options.endSessions(user.uid);
@@ -605,6 +617,27 @@ export class PhoneAccounts {
     }
     if (consume) this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
     return { attempts: row.attempts, mailed: row.mailed || email };
+  }
+
+  /**
+   * The wrong guesses a recovery's code had when it is the one sent for this device's address check, which it
+   * leaves (else null; five wrong guesses void it). A wrong guess counts against the mailbox's day when `counted`; a
+   * check with no code sent for it is nothing to guess, and counts nowhere.
+   */
+  private takeStepCode(user: UserRow, device: string, code: string, counted: boolean): number | null {
+    const step = this.db.prepare('SELECT code_hash, code_at, attempts FROM account_grants WHERE uid = ? AND kind = ? AND device = ?').get(user.uid, 'reset-email', device) as
+      | { code_hash: string; code_at: number; attempts: number }
+      | undefined;
+    if (!step || !step.code_hash || step.code_at + PHONE_ACCOUNT_LIMITS.codeMs <= this.options.now()) return null;
+    const keep = this.db.prepare('UPDATE account_grants SET code_hash = ?, attempts = ? WHERE uid = ? AND kind = ? AND device = ?');
+    if (!CODE_PATTERN.test(code) || !sameText(step.code_hash, digest(code))) {
+      const attempts = step.attempts + 1;
+      keep.run(attempts >= PHONE_ACCOUNT_LIMITS.codeAttempts ? '' : step.code_hash, attempts, user.uid, 'reset-email', device);
+      this.ledger.wrongGuess(mailboxForm(user.email), counted);
+      return null;
+    }
+    keep.run('', 0, user.uid, 'reset-email', device);
+    return step.attempts;
   }
 
   /** Counts a wrong guess of the mailbox's code for this purpose; a code guessed wrong too often is void. True while the code still holds. */

@@ -595,11 +595,16 @@ async function strangerSignIn(phone: Phone, account: { name: string; email: stri
   };
 }
 
+/** Opens the road's step and asks for its code from one address, as a phone does. */
+async function opened(road: StrangerRoad, from: string) {
+  await road.open(from);
+  return road.send(from);
+}
+
 /** The road's five codes of a day, each step opened and each code asked for from a fresh address, a minute apart. */
 async function fiveCodes(phone: Phone, road: StrangerRoad, fresh: () => string) {
   for (let round = 0; round < 5; round++) {
-    await road.open(fresh());
-    expect((await road.send(fresh())).reply.status).toBe('success');
+    expect((await opened(road, fresh())).reply.status).toBe('success');
     phone.clock += 61_000;
   }
 }
@@ -635,19 +640,17 @@ describe("a mailbox's day of codes", () => {
     const fresh = addresses();
     const road = await makeRoad(phone, account);
     await fiveCodes(phone, road, fresh);
-    await road.open(fresh());
-    const capped = await road.send(fresh());
+    const capped = await opened(road, fresh());
     expect([capped.status, capped.reply.msg, capped.retryAfter]).toEqual([429, DAY_CODES_USED, String(capped.reply.remain)]);
     expect(capped.reply.remain).toBeGreaterThan(DAY_S - 6 * 61);
     expect(capped.reply.remain).toBeLessThanOrEqual(DAY_S);
     // Where the owner signed in before, codes still come.
     const sent = phone.mails.length;
-    expect((await road.send(owner)).reply.status).toBe('success');
+    expect((await opened(road, owner)).reply.status).toBe('success');
     expect(phone.mails.length).toBe(sent + 1);
     // A day after the first code, the next one is counted again.
     phone.clock += (DAY_S - 5 * 61) * 1000;
-    await road.open(fresh());
-    expect((await road.send(fresh())).reply.status).toBe('success');
+    expect((await opened(road, fresh())).reply.status).toBe('success');
   });
 
   test("thirty wrong guesses a day over all codes, whoever sends them; then a stranger's recovery is refused even the right code, the owner's roads are not", async () => {
@@ -656,8 +659,7 @@ describe("a mailbox's day of codes", () => {
     const { account, ownPhone } = await ownedAccount(phone, owner);
     const fresh = addresses();
     const guessRound = async (road: StrangerRoad) => {
-      await road.open(fresh());
-      expect((await road.send(fresh())).reply.status).toBe('success');
+      expect((await opened(road, fresh())).reply.status).toBe('success');
       const code = phone.lastCode(account.email);
       for (let guess = 0; guess < 5; guess++) expect((await road.check(fresh(), wrongCode(code))).reply.msg).toBe('code');
       phone.clock += 61_000;
@@ -667,8 +669,7 @@ describe("a mailbox's day of codes", () => {
     for (let round = 0; round < 4; round++) await guessRound(recovery);
     for (let round = 0; round < 2; round++) await guessRound(signIn);
     // Thirty guesses: a recovery on a phone and from a network the account never used is refused even the right code.
-    await recovery.open(fresh());
-    expect((await recovery.send(fresh())).reply.status).toBe('success');
+    expect((await opened(recovery, fresh())).reply.status).toBe('success');
     const refused = await recovery.check(fresh(), phone.lastCode(account.email));
     expect([refused.status, refused.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
     phone.clock += 61_000;
@@ -676,8 +677,7 @@ describe("a mailbox's day of codes", () => {
     const newPassword = await apiFrom(phone, fresh(), { action: 'reset_password', account: account.name, full_email: account.email, new_password: 'taken-over-pass', code: '123456' });
     expect([newPassword.status, newPassword.reply.msg]).toEqual([400, 'code']);
     // The new-device sign-in has passed the password and the device's proof: the day never refuses its code.
-    await signIn.open(fresh());
-    expect((await signIn.send(fresh())).reply.status).toBe('success');
+    expect((await opened(signIn, fresh())).reply.status).toBe('success');
     expect((await signIn.check(fresh(), phone.lastCode(account.email))).reply.status).toBe('success');
     phone.clock += 61_000;
 
@@ -697,6 +697,16 @@ describe("a mailbox's day of codes", () => {
     expect(entered.reply.status).toBe('success');
   });
 });
+
+/** An account whose owner's bound phone, from a network the account never used, has opened a recovery and been mailed its code. */
+async function ownerRecovering(away: string) {
+  const phone = await start({ trustProxy: true });
+  const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
+  const fields = { account: account.name, full_email: account.email };
+  expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+  expect((await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+  return { phone, account, ownPhone, fields, code: phone.lastCode(account.email) };
+}
 
 describe("a stranger cannot make the owner's own road refuse", () => {
   test("guesses at a new password with no code passed count on no day: the owner's new phone and recovery still get in", async () => {
@@ -729,8 +739,7 @@ describe("a stranger cannot make the owner's own road refuse", () => {
     // Thirty counted wrong guesses of the day.
     const ledger = running!.service.database.connection.prepare("INSERT INTO code_ledger (email_key, kind, at, counted) VALUES (?, 'wrong', ?, 1)");
     for (let guess = 0; guess < 30; guess++) ledger.run(account.email, phone.clock - guess);
-    await stranger.open(fresh());
-    expect((await stranger.send(fresh())).reply.msg).toBe(DAY_CODES_USED);
+    expect((await opened(stranger, fresh())).reply.msg).toBe(DAY_CODES_USED);
 
     const away = '203.0.113.80';
     const fields = { account: account.name, full_email: account.email };
@@ -745,13 +754,8 @@ describe("a stranger cannot make the owner's own road refuse", () => {
   });
 
   test("a stranger's new passwords from other networks neither guess nor use up the owner's passed check, which moves with the owner's phone", async () => {
-    const phone = await start({ trustProxy: true });
-    const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
     const [away, moved] = ['203.0.113.90', '203.0.113.91'];
-    const fields = { account: account.name, full_email: account.email };
-    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
-    expect((await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
-    const code = phone.lastCode(account.email);
+    const { phone, ownPhone, fields, code } = await ownerRecovering(away);
     expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
     const fresh = addresses();
     for (const guess of [...Array.from({ length: 10 }, (_, n) => String(200_000 + n)), code]) {
@@ -765,16 +769,30 @@ describe("a stranger cannot make the owner's own road refuse", () => {
     expect((await apiFrom(phone, moved, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
   });
 
-  test("a stranger's codes stay counted while the owner's phone has a recovery open; the owner's own are not", async () => {
-    const phone = await start({ trustProxy: true });
-    const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
-    const away = '203.0.113.95';
-    const fields = { account: account.name, full_email: account.email };
-    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+  test("a stranger's recovery codes and wrong checks leave the code sent for the owner's phone", async () => {
+    const away = '203.0.113.96';
+    const { phone, account, ownPhone, fields, code } = await ownerRecovering(away);
     const fresh = addresses();
     const stranger = await strangerRecovery(phone, account);
+    phone.clock += 61_000;
+    // A code of his own comes to the owner's mailbox; the owner's stays good.
+    expect((await opened(stranger, fresh())).reply.status).toBe('success');
+    const his = phone.lastCode(account.email);
+    const miss = ['000000', '111111', '222222'].find((guess) => guess !== code && guess !== his)!;
+    for (let guess = 0; guess < 5; guess++) expect((await stranger.check(fresh(), miss)).reply.msg).toBe('code');
+    expect((await stranger.check(fresh(), code)).reply.msg).toBe('code');
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    expect((await apiFrom(phone, away, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+  });
+
+  test("a stranger's codes stay counted while the owner's phone has a recovery open; the owner's own are not", async () => {
+    const away = '203.0.113.95';
+    const { phone, account } = await ownerRecovering(away);
+    const fresh = addresses();
+    const stranger = await strangerRecovery(phone, account);
+    phone.clock += 61_000;
     await fiveCodes(phone, stranger, fresh);
-    expect((await stranger.send(fresh())).reply.msg).toBe(DAY_CODES_USED);
+    expect((await opened(stranger, fresh())).reply.msg).toBe(DAY_CODES_USED);
     expect((await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
   });
 });
