@@ -160,8 +160,11 @@ interface OpenGrant {
   address: string;
 }
 
+/** An address's network, where a phone's requests come from even when its carrier hands out another address: an IPv4 /24 (IPv6 addresses come as their /64). */
+const networkOf = (address: string): string => /^\d+\.\d+\.\d+\.\d+$/.test(address) ? address.slice(0, address.lastIndexOf('.')) : address;
+
 /** Whether a step without a device proof from this address continues the grant; one stored without its address continues from anywhere. */
-const continuesFrom = (grant: OpenGrant, address: string): boolean => grant.address === '' || grant.address === address;
+const continuesFrom = (grant: OpenGrant, address: string): boolean => grant.address === '' || networkOf(grant.address) === networkOf(address);
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);

@@ -754,7 +754,7 @@ describe("a stranger cannot make the owner's own road refuse", () => {
   });
 
   test("a stranger's new passwords from other networks neither guess nor use up the owner's passed check, which moves with the owner's phone", async () => {
-    const [away, moved] = ['203.0.113.90', '203.0.113.91'];
+    const [away, moved] = ['203.0.113.90', '192.0.2.91'];
     const { phone, ownPhone, fields, code } = await ownerRecovering(away);
     expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
     const fresh = addresses();
@@ -766,7 +766,8 @@ describe("a stranger cannot make the owner's own road refuse", () => {
     const elsewhere = await apiFrom(phone, moved, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code });
     expect(elsewhere.reply.msg).toBe('code');
     expect((await exchangeFrom(phone, moved, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
-    expect((await apiFrom(phone, moved, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+    // Another address of that network continues it, as a carrier may hand the phone one.
+    expect((await apiFrom(phone, '192.0.2.200', { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
   });
 
   test("a stranger's recovery codes and wrong checks leave the code sent for the owner's phone", async () => {
