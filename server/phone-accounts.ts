@@ -482,9 +482,10 @@ export class PhoneAccounts {
     const entry = this.ledger.sent(mailbox, purpose, counted);
     // An account's codes go to the address it holds; the code proves that mailbox and no other spelling of it.
     const to = purpose !== 'register' && owner ? owner.email : email;
+    // The step stays open at least as long as its code holds.
     const holdCode = (hash: string, at: number) => {
-      const hold = this.db.prepare('UPDATE account_grants SET code_hash = ?, code_at = ?, attempts = 0 WHERE uid = ? AND kind = ? AND device = ?');
-      for (const step of steps) hold.run(hash, at, owner!.uid, 'reset-email', step.device);
+      const hold = this.db.prepare('UPDATE account_grants SET code_hash = ?, code_at = ?, attempts = 0, expires_at = MAX(expires_at, ?) WHERE uid = ? AND kind = ? AND device = ?');
+      for (const step of steps) hold.run(hash, at, at + PHONE_ACCOUNT_LIMITS.codeMs, owner!.uid, 'reset-email', step.device);
     };
     if (purpose === 'reset') holdCode(digest(code), now);
     else {
@@ -631,7 +632,10 @@ export class PhoneAccounts {
     const step = this.db.prepare('SELECT code_hash, code_at, attempts FROM account_grants WHERE uid = ? AND kind = ? AND device = ?').get(user.uid, 'reset-email', device) as
       | { code_hash: string; code_at: number; attempts: number }
       | undefined;
-    if (!step || !step.code_hash || step.code_at + PHONE_ACCOUNT_LIMITS.codeMs <= this.options.now()) return null;
+    if (!step) return null;
+    // A step opened before codes were held by steps finds the code mailed then in the mailbox's row.
+    if (step.code_at === 0) return this.takeCode(user.email, 'reset', code, true, counted)?.attempts ?? null;
+    if (!step.code_hash || step.code_at + PHONE_ACCOUNT_LIMITS.codeMs <= this.options.now()) return null;
     const keep = this.db.prepare('UPDATE account_grants SET code_hash = ?, attempts = ? WHERE uid = ? AND kind = ? AND device = ?');
     if (!CODE_PATTERN.test(code) || !sameText(step.code_hash, digest(code))) {
       const attempts = step.attempts + 1;

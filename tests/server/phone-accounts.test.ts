@@ -786,6 +786,19 @@ describe("a stranger cannot make the owner's own road refuse", () => {
     expect((await apiFrom(phone, away, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
   });
 
+  test("a code sent late in its step holds its ten minutes past the step's own time", async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const device = await Device.create();
+    const fields = { account: account.name, full_email: account.email };
+    await device.exchange(phone, 'reset_verify', { ...fields, step: 'email' });
+    phone.clock += 14 * 60_000;
+    expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+    const code = phone.lastCode(account.email);
+    phone.clock += 9 * 60_000;
+    expect((await device.exchange(phone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+  });
+
   test("a stranger's codes stay counted while the owner's phone has a recovery open; the owner's own are not", async () => {
     const away = '203.0.113.95';
     const { phone, account } = await ownerRecovering(away);
