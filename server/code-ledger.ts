@@ -21,7 +21,10 @@ CREATE INDEX IF NOT EXISTS code_ledger_age ON code_ledger(at);
 const DAY_MS = 24 * 60 * 60_000;
 const WRONG = 'wrong';
 const sendKind = (purpose: string) => `send:${purpose}`;
-/** One mailbox under every spelling the mail system delivers alike: a domain's trailing root dots name the same domain. */
+/**
+ * Keys are mailboxes as `mailboxForm` gives them; rows written before it held the address folded as user names
+ * are, which is the same for ASCII addresses. A domain's trailing root dots name the same domain.
+ */
 const mailbox = (emailKey: string): string => emailKey.replace(/\.+$/, '');
 
 export class CodeLedger {

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { lookAlikeKeys, nameKey } from './names';
+import { lookAlikeKeys, mailboxForm, nameKey } from './names';
 
 export interface UserRow {
   readonly uid: number;
@@ -286,7 +286,7 @@ function parseScopes(text: string): string[] {
 
 export const DATABASE_FILE = 'service.sqlite3';
 /** Raised whenever `lookAlikeKeys` changes, so that the accounts stored before get the new keys. */
-const LOOK_KEYS_VERSION = 2;
+const LOOK_KEYS_VERSION = 3;
 
 /** The database and its journals are readable by the service's own user only. */
 function ownerOnly(path: string): void {
@@ -314,6 +314,7 @@ export class ServiceDatabase {
     this.db.exec(SCHEMA);
     this.addEmailProof();
     this.addNameKeys();
+    this.addMailboxForms();
     this.addLookAlikeKeys();
     this.addColumns();
     ownerOnly(path);
@@ -374,6 +375,18 @@ export class ServiceDatabase {
     this.db.exec('CREATE INDEX IF NOT EXISTS users_email_key ON users(email_key); CREATE INDEX IF NOT EXISTS users_username_key ON users(username_key);');
   }
 
+  /** Each address in the form that names its mailbox (`mailboxForm`); accounts stored before it get theirs here. */
+  private addMailboxForms(): void {
+    const columns = new Set((this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((row) => row.name));
+    if (!columns.has('email_mailbox')) this.db.exec('ALTER TABLE users ADD COLUMN email_mailbox TEXT');
+    const missing = this.db.prepare('SELECT uid, email FROM users WHERE email_mailbox IS NULL AND email IS NOT NULL').all() as { uid: number; email: string }[];
+    const fill = this.db.prepare('UPDATE users SET email_mailbox = ? WHERE uid = ?');
+    this.db.transaction(() => {
+      for (const row of missing) fill.run(mailboxForm(row.email), row.uid);
+    })();
+    this.db.exec('CREATE INDEX IF NOT EXISTS users_email_mailbox ON users(email_mailbox)');
+  }
+
   /**
    * The look-alike keys of user names; accounts stored before them get theirs here, and every account
    * gets the keys of a newer rule beside the ones it has.
@@ -419,27 +432,29 @@ export class ServiceDatabase {
 
   /**
    * The new user's uid, or null when the e-mail or user name, or a look-alike of either, is taken (a user
-   * name looks like another when they share a confusable skeleton). A registration that proved its address
-   * takes it from an account that never did, which keeps its name and password and has no address.
+   * name looks like another when they share a confusable skeleton, an address when it folds as names do). A
+   * registration that proved its address takes it from an account that never proved the same mailbox, which
+   * keeps its name and password and has no address; a look-alike of another mailbox it takes from nobody.
    */
   createUser(user: NewUser, now: number, emailProven: boolean): number | null {
     const emailKey = nameKey(user.email);
+    const mailbox = mailboxForm(user.email);
     const usernameKey = nameKey(user.username);
     const looks = lookAlikeKeys(user.username);
     const create = this.db.transaction(() => {
       if (emailProven) {
-        this.db.prepare('UPDATE users SET email = NULL, email_key = NULL WHERE (email_key = ? OR email = ?) AND email_proven = 0').run(emailKey, user.email);
+        this.db.prepare('UPDATE users SET email = NULL, email_key = NULL, email_mailbox = NULL WHERE email_mailbox = ? AND email_proven = 0').run(mailbox);
       }
       const taken = this.db
-        .prepare('SELECT 1 FROM users WHERE email_key = ? OR username_key = ? OR email = ? OR username = ? LIMIT 1')
-        .get(emailKey, usernameKey, user.email, user.username);
+        .prepare('SELECT 1 FROM users WHERE email_key = ? OR email_mailbox = ? OR username_key = ? OR email = ? OR username = ? LIMIT 1')
+        .get(emailKey, mailbox, usernameKey, user.email, user.username);
       const lookalike = this.db.prepare(`SELECT 1 FROM username_looks WHERE look IN (${looks.map(() => '?').join(', ')}) LIMIT 1`).get(...looks);
       if (taken || lookalike) return null;
       const result = this.db
         .prepare(
-          'INSERT INTO users (email, username, nickname, password_hash, created_at, email_key, username_key, email_proven) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO users (email, username, nickname, password_hash, created_at, email_key, email_mailbox, username_key, email_proven) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(user.email, user.username, user.nickname, user.passwordHash, now, emailKey, usernameKey, emailProven ? 1 : 0);
+        .run(user.email, user.username, user.nickname, user.passwordHash, now, emailKey, mailbox, usernameKey, emailProven ? 1 : 0);
       const uid = Number(result.lastInsertRowid);
       this.storeLooks(uid, user.username);
       return uid;
@@ -468,6 +483,13 @@ export class ServiceDatabase {
       this.db.prepare('SELECT * FROM users WHERE email_key = ? OR username_key = ? ORDER BY uid LIMIT 1').get(key, key) as
         | RawUser
         | undefined,
+    );
+  }
+
+  /** The account whose address names this mailbox (`mailboxForm`), one that proved it first. */
+  userByMailbox(address: string): UserRow | null {
+    return userRow(
+      this.db.prepare('SELECT * FROM users WHERE email_mailbox = ? ORDER BY email_proven DESC, uid LIMIT 1').get(mailboxForm(address)) as RawUser | undefined,
     );
   }
 

@@ -407,6 +407,7 @@ export class EditorService {
       throttles: this.throttles,
       clientAddress: (request) => this.clientAddress(request),
       userByLogin: (login) => this.database.userByLogin(login),
+      userByMailbox: (address) => this.database.userByMailbox(address),
       userById: (uid) => this.database.userById(uid),
       checkPassword: (user, password) => this.passwordMatches(user, password),
       register: (fields, address) => this.register(fields, address, true),

@@ -20,6 +20,31 @@ export function nameKey(name: string): string {
   return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
 }
 
+/**
+ * East Asian letters drawn like a Latin letter or the hyphen, which the confusables data leaves out and the
+ * allowed mixtures let stand among Latin letters: Han "丨" and Hangul "ㅣ" for "l", Hangul "ㅇ" for "o", Bopomofo
+ * "ㄒ", "ㄚ" and "ㄩ" for "t", "y" and "u", the Katakana prolonged sound mark for "-". The Hangul letters are
+ * held in their compatibility form and in the conjoining form NFKC gives them.
+ */
+const DRAWN_AS_LATIN: Readonly<Record<string, string>> = {
+  '\u4e28': 'l',
+  '\u3163': 'l',
+  '\u1175': 'l',
+  '\u3147': 'o',
+  '\u110b': 'o',
+  '\u11bc': 'o',
+  '\u3112': 't',
+  '\u311a': 'y',
+  '\u3129': 'u',
+  '\u30fc': '-',
+};
+const DRAWN_AS_LATIN_PATTERN = new RegExp(`[${Object.keys(DRAWN_AS_LATIN).join('')}]`, 'gu');
+
+/** The text with Latin letters outside the basic ones, and East Asian letters drawn like Latin ones, folded to what they are drawn from. */
+function foldDrawn(text: string): string {
+  return foldLatin(text).replace(DRAWN_AS_LATIN_PATTERN, (letter) => DRAWN_AS_LATIN[letter]!);
+}
+
 /** Unicode's confusable skeleton: each character by the prototype it is confused with, in decomposed form. */
 function skeleton(text: string): string {
   return unhomoglyph(text.normalize('NFD')).normalize('NFD');
@@ -38,14 +63,24 @@ function upperSkeleton(text: string): string {
 /**
  * The keys by which a user name looks like another: its skeleton as written and in lower case, and the
  * skeleton of its capitals (Cherokee "ᏼ" is confused with "B" only as a capital). Latin letters that no
- * decomposition ties to their base ("ĸ", "ȷ", small capitals) fold to it before and after, since the
- * confusables data leaves most of them out and maps some letters to them (Armenian "յ" to "ȷ"). Two
+ * decomposition ties to their base ("ĸ", "ȷ", small capitals), and East Asian letters drawn like Latin ones,
+ * fold to it before and after, since the confusables data leaves most of them out and maps some letters to
+ * them (Armenian "յ" to "ȷ", Hangul "ㅣ" to "丨"). Two
  * names that share a key look alike ("асе" in Cyrillic and "ace", "ɑ" and "a", a capital "I" and "l").
  */
 export function lookAlikeKeys(name: string): string[] {
-  const text = foldLatin(name.normalize('NFKC'));
+  const text = foldDrawn(name.normalize('NFKC'));
   const keys = [skeleton(text).toLowerCase(), skeleton(text.toLowerCase()).toLowerCase(), upperSkeleton(text).toLowerCase()];
-  return [...new Set(keys.map((key) => foldLatin(key).normalize('NFD')))];
+  return [...new Set(keys.map((key) => foldDrawn(key).normalize('NFD')))];
+}
+
+/**
+ * The form in which two spellings of an e-mail address name the same mailbox: ASCII letters in lower case and the
+ * domain without its trailing root dots. Nothing else is folded: mail systems deliver "ß" and "ss", or the Kelvin
+ * sign and "k", to different places.
+ */
+export function mailboxForm(address: string): string {
+  return address.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()).replace(/\.+$/, '');
 }
 
 /** Passwords are hashed in composed form, so one typed on another keyboard still matches. */

@@ -12,7 +12,7 @@ import { CodeLedger } from './code-ledger';
 import type { CodeMailer } from './code-mailer';
 import type { UserRow } from './database';
 import { BodyTooLargeError, readForm, sendJson } from './http';
-import { nameKey } from './names';
+import { mailboxForm, nameKey } from './names';
 import { BODY_LIMITS, FIELD_LIMIT, PHONE_ACCOUNT_LIMITS } from './service-limits';
 import { ThrottleWait, type AttemptThrottle } from './throttle';
 
@@ -41,7 +41,6 @@ const waiting = (reason: string, ms: number) => refuse(reason, 429, Math.max(1, 
 
 export const DAY_CODES_USED = '该邮箱今日的验证码已达上限，请明天再试';
 export const DAY_GUESSES_USED = '该邮箱今日的验证码错误次数过多，请明天再试';
-export const EMAIL_UNPROVEN = '该账号的邮箱尚未验证';
 export const NO_EMAIL = '该账号没有邮箱';
 export const NO_EMAIL_NEW_DEVICE = '该账号没有邮箱，只能在登录过的网络或设备上登录';
 
@@ -60,6 +59,8 @@ export interface PhoneAccountsOptions {
   recovered: (uid: number) => void;
   clientAddress: (request: IncomingMessage) => string;
   userByLogin: (login: string) => UserRow | null;
+  /** The account whose address names the same mailbox (`mailboxForm`). */
+  userByMailbox: (address: string) => UserRow | null;
   userById: (uid: number) => UserRow | null;
   /** The user when the password is the account's; hashing runs in the service's bounded queue. */
   checkPassword: (user: UserRow | null, password: string) => Promise<boolean>;
@@ -115,7 +116,18 @@ CREATE TABLE IF NOT EXISTS account_codes (
 );
 `;
 
-/** Steps of a sign-in or recovery, one per account, kind and device: a stranger's step never replaces the owner's. */
+/**
+ * A code's row is keyed by the mailbox it was mailed to (`mailboxForm`) and keeps the spelling mailed, which a
+ * registration stores; rows written before kept neither and are keyed by the folded address.
+ */
+const CODE_MAILED_COLUMN = `ALTER TABLE account_codes ADD COLUMN mailed TEXT NOT NULL DEFAULT ''`;
+
+/**
+ * Steps of a sign-in or recovery, one per account, kind and device: a stranger's step never replaces the owner's.
+ * Each keeps the network address it was opened from, where the steps without a device proof continue it. A
+ * recovery's address check holds the code sent for it (`code_hash`, sent at `code_at`, `attempts` wrong guesses), so
+ * that a stranger's codes and guesses never touch the owner's; a passed check holds the code it passed.
+ */
 const GRANTS = `
 CREATE TABLE IF NOT EXISTS account_grants (
   uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
@@ -124,6 +136,8 @@ CREATE TABLE IF NOT EXISTS account_grants (
   code_hash TEXT NOT NULL DEFAULT '',
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT '',
+  code_at INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (uid, kind, device)
 );
 CREATE INDEX IF NOT EXISTS account_grants_expiry ON account_grants(expires_at);
@@ -131,12 +145,26 @@ CREATE INDEX IF NOT EXISTS account_grants_expiry ON account_grants(expires_at);
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The account when its password may be reset by e-mail: it has an address, and proved it. */
+/**
+ * The account when its password may be reset by e-mail: it has an address. A proven one or not: the code goes to
+ * the address the account holds, and passing it proves the address.
+ */
 function recoverable(user: UserRow): UserRow {
   if (!user.email) throw refuse(NO_EMAIL, 403);
-  if (!user.emailProven) throw refuse(EMAIL_UNPROVEN, 403);
   return user;
 }
+
+interface OpenGrant {
+  device: string;
+  code_hash: string;
+  address: string;
+}
+
+/** An address's network, where a phone's requests come from even when its carrier hands out another address: an IPv4 /24 (IPv6 addresses come as their /64). */
+const networkOf = (address: string): string => /^\d+\.\d+\.\d+\.\d+$/.test(address) ? address.slice(0, address.lastIndexOf('.')) : address;
+
+/** Whether a step without a device proof from this address continues the grant; one stored without its address continues from anywhere. */
+const continuesFrom = (grant: OpenGrant, address: string): boolean => grant.address === '' || networkOf(grant.address) === networkOf(address);
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -170,14 +198,23 @@ export class PhoneAccounts {
   constructor(private readonly options: PhoneAccountsOptions) {
     this.db = options.connection;
     this.db.exec(SCHEMA);
+    const codeColumns = this.db.prepare('PRAGMA table_info(account_codes)').all() as { name: string }[];
+    if (!codeColumns.some((column) => column.name === 'mailed')) this.db.exec(CODE_MAILED_COLUMN);
     this.migrateGrants();
     this.ledger = new CodeLedger(this.db, options.now);
   }
 
-  /** Grants stored one per account and kind are moved into the table of one per device, which keeps them. */
+  /**
+   * Grants stored one per account and kind are moved into the table of one per device, which keeps them; grants
+   * stored without their address keep none, and continue from anywhere as they did.
+   */
   private migrateGrants(): void {
     const columns = this.db.prepare('PRAGMA table_info(account_grants)').all() as { name: string }[];
-    if (columns.some((column) => column.name === 'attempts')) return;
+    if (columns.some((column) => column.name === 'attempts')) {
+      if (!columns.some((column) => column.name === 'address')) this.db.exec("ALTER TABLE account_grants ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+      if (!columns.some((column) => column.name === 'code_at')) this.db.exec('ALTER TABLE account_grants ADD COLUMN code_at INTEGER NOT NULL DEFAULT 0');
+      return;
+    }
     this.db.transaction(() => {
       if (columns.length > 0) this.db.exec('ALTER TABLE account_grants RENAME TO account_grants_by_kind');
       this.db.exec(GRANTS);
@@ -284,7 +321,7 @@ export class PhoneAccounts {
     if (!account || !password || account.length > 254 || password.length > 256) throw refuse('input');
     const user = this.lookup(account);
     // The device is taken as named here: its password is checked only after its proof, by the key bound to it.
-    const knownDevice = user !== null && this.db.prepare('SELECT 1 FROM device_accounts WHERE device = ? AND uid = ?').get(field('device'), user.uid) !== undefined;
+    const knownDevice = user !== null && this.boundTo(field('device'), user.uid);
     const attempt = this.options.signInAttempt(user, `name:${nameKey(account)}`, address, knownDevice);
     if (attempt.waitMs > 0) throw refuse('rate', 429, Math.max(1, Math.ceil(attempt.waitMs / 1000)));
     const proof = this.proof(field, 'login');
@@ -301,9 +338,10 @@ export class PhoneAccounts {
       if (!user.email) {
         if (!ownersAddress) throw refuse(NO_EMAIL_NEW_DEVICE, 403);
       } else if (field('step') !== '2') {
-        this.grant(user.uid, 'login', proof.device, '');
+        this.grant(user.uid, 'login', proof.device, '', address);
         return { status: '2fa_required', msg: '', data: { email: user.email, maskedEmail: maskEmail(user.email) } };
       } else {
+        // This road has passed the password and the device's proof: the day's cap of guesses never refuses it.
         if (!this.takeCode(user.email, 'login', field('code'), true, !ownersAddress)) {
           this.wrongCode(address);
           throw fail('code', 400);
@@ -349,7 +387,7 @@ export class PhoneAccounts {
     this.waitOf([[this.options.throttles.phoneRecovery, key]]);
     const user = this.lookup(field('account'));
     const email = field('full_email').trim();
-    if (!user || !email || !user.email || nameKey(email) !== nameKey(user.email)) {
+    if (!user || !email || !user.email || mailboxForm(email) !== mailboxForm(user.email)) {
       this.options.throttles.phoneRecovery.fail(key);
       throw refuse('input');
     }
@@ -360,24 +398,29 @@ export class PhoneAccounts {
     const proof = this.proof(field, 'reset_verify');
     const user = this.recoveryUser(field, address);
     const step = field('step');
-    const owners = this.options.knownAddress(user.uid, address) || this.db.prepare('SELECT 1 FROM device_accounts WHERE device = ? AND uid = ?').get(proof.device, user.uid) !== undefined;
+    const owners = this.options.knownAddress(user.uid, address) || this.boundTo(proof.device, user.uid);
     if (step === 'email') {
-      this.grant(user.uid, 'reset-email', proof.device, '');
+      this.grant(user.uid, 'reset-email', proof.device, '', address);
       return { status: 'success', msg: '', data: null };
     }
     if (step !== 'code') throw refuse('input');
     if (!this.hasGrant(user.uid, 'reset-email', proof.device)) throw refuse('purpose');
     const code = field('code').trim();
-    // The code passes to this device's grant with the wrong guesses it has had; the same code again finds it there.
-    if (CODE_PATTERN.test(code) && this.resetGrants(user.uid).some((grant) => grant.device === proof.device && sameText(grant.code_hash, digest(code)))) {
+    // The code passes to this device's grant with the wrong guesses it has had; the same code again finds it there,
+    // and the new password is then taken from this network.
+    if (CODE_PATTERN.test(code) && this.openGrants(user.uid, 'reset').some((grant) => grant.device === proof.device && sameText(grant.code_hash, digest(code)))) {
+      this.db.prepare('UPDATE account_grants SET address = ? WHERE uid = ? AND kind = ? AND device = ?').run(address, user.uid, 'reset', proof.device);
       return { status: 'success', msg: '', data: null };
     }
-    const taken = this.takeCode(user.email, 'reset', code, true, !owners);
-    if (taken === null) {
+    this.guessAllowed(user.email, !owners);
+    const attempts = this.takeStepCode(user, proof.device, code, !owners);
+    if (attempts === null) {
       this.wrongCode(address);
       throw refuse('code');
     }
-    this.grant(user.uid, 'reset', proof.device, digest(code), taken.attempts);
+    this.grant(user.uid, 'reset', proof.device, digest(code), address, attempts);
+    // The code went to the address the account holds: passing it proves the address.
+    if (!user.emailProven) this.options.proveEmail(user.uid);
     return { status: 'success', msg: '', data: null };
   }
 
@@ -414,37 +457,52 @@ export class PhoneAccounts {
     const { phoneCode } = this.options.throttles;
     this.waitOf([[phoneCode, addressKey]]);
     const now = this.options.now();
-    const mailbox = nameKey(email);
+    const mailbox = mailboxForm(email);
     const pause = this.ledger.pauseMs(mailbox, purpose);
     if (pause > 0) throw waiting('rate', pause);
-    const found = this.options.userByLogin(email);
-    const owner = found !== null && found.email !== '' && nameKey(found.email) === mailbox ? found : null;
+    const owner = this.options.userByMailbox(email);
     // Codes go only where a step of this flow asked for them: an address no account proved, or an account mid-sign-in or mid-recovery.
     if (purpose === 'register' && owner?.emailProven) throw refuse('该邮箱已被注册');
     if (purpose === 'login' && !(owner && this.hasGrant(owner.uid, 'login'))) throw refuse('purpose');
-    if (purpose === 'reset' && !(owner && this.hasGrant(owner.uid, 'reset-email'))) throw refuse('purpose');
-    if (purpose === 'reset' && owner) recoverable(owner);
-    // The owner's own road back is not counted under the mailbox's day.
-    const counted = !(purpose !== 'register' && owner && this.options.knownAddress(owner.uid, address));
+    // A recovery's code is the step's that asked for it: the address checks opened from this network.
+    const steps = purpose === 'reset' && owner ? this.openGrants(owner.uid, 'reset-email').filter((grant) => continuesFrom(grant, address)) : [];
+    if (purpose === 'reset' && steps.length === 0) throw refuse('purpose');
+    // The owner's own road back is not counted under the mailbox's day: from a network address the account signed
+    // in from, or continuing, from its network, a recovery that a phone bound to the account opened.
+    const counted = !(
+      purpose !== 'register' &&
+      owner &&
+      (this.options.knownAddress(owner.uid, address) || steps.some((grant) => this.boundTo(grant.device, owner.uid)))
+    );
     const cap = counted ? this.ledger.sendCapMs(mailbox, purpose) : 0;
     if (cap > 0) throw waiting(DAY_CODES_USED, cap);
     // Every send counts against the address's allowance.
     phoneCode.fail(addressKey);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const entry = this.ledger.sent(mailbox, purpose, counted);
-    this.db
-      .prepare('INSERT OR REPLACE INTO account_codes (email_key, purpose, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)')
-      .run(mailbox, purpose, digest(code), now, now + PHONE_ACCOUNT_LIMITS.codeMs);
+    // An account's codes go to the address it holds; the code proves that mailbox and no other spelling of it.
+    const to = purpose !== 'register' && owner ? owner.email : email;
+    // The step stays open at least as long as its code holds.
+    const holdCode = (hash: string, at: number) => {
+      const hold = this.db.prepare('UPDATE account_grants SET code_hash = ?, code_at = ?, attempts = 0, expires_at = MAX(expires_at, ?) WHERE uid = ? AND kind = ? AND device = ?');
+      for (const step of steps) hold.run(hash, at, at + PHONE_ACCOUNT_LIMITS.codeMs, owner!.uid, 'reset-email', step.device);
+    };
+    if (purpose === 'reset') holdCode(digest(code), now);
+    else {
+      this.db
+        .prepare('INSERT OR REPLACE INTO account_codes (email_key, purpose, code_hash, sent_at, expires_at, attempts, mailed) VALUES (?, ?, ?, ?, ?, 0, ?)')
+        .run(mailboxForm(to), purpose, digest(code), now, now + PHONE_ACCOUNT_LIMITS.codeMs, to);
+    }
     const what = purpose === 'register' ? '注册账号' : purpose === 'reset' ? '重置密码' : '登录新设备';
     try {
       await this.options.mailer.send({
-        // An account's codes go to the address it holds, not to another spelling that folds to it.
-        to: purpose !== 'register' && owner ? owner.email : email,
+        to,
         subject: `Tolva 验证码：${code}`,
         text: `你正在${what}，验证码是 ${code}，${PHONE_ACCOUNT_LIMITS.codeMs / 60_000} 分钟内有效。如果这不是你本人的操作，请忽略这封邮件。`,
       });
     } catch (error) {
-      this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(mailbox, purpose);
+      if (purpose === 'reset') holdCode('', 0);
+      else this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(mailboxForm(to), purpose);
       this.ledger.unsend(entry);
       console.error('验证码邮件发送失败', error instanceof Error ? error.message : error);
       throw refuse('service', 503);
@@ -461,13 +519,16 @@ export class PhoneAccounts {
       registerAddress.fail(key);
       throw refuse(!EMAIL_PATTERN.test(email) ? '请输入有效的邮箱地址' : 'code');
     }
-    if (!this.takeCode(email, 'register', field('code').trim(), false, true)) {
+    this.guessAllowed(email, true);
+    const taken = this.takeCode(email, 'register', field('code').trim(), false, true);
+    if (!taken) {
       registerAddress.fail(key);
       this.wrongCode(address);
       throw refuse('code');
     }
     const fields = new Map<string, string>([
-      ['email', email],
+      // The account holds the address the code was mailed to.
+      ['email', taken.mailed],
       ['username', field('username')],
       ['nickname', field('nickname')],
       ['password', field('password')],
@@ -478,7 +539,7 @@ export class PhoneAccounts {
       registerAddress.fail(key);
       throw refuse(result);
     }
-    this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ? AND code_hash = ?').run(nameKey(email), 'register', digest(field('code').trim()));
+    this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ? AND code_hash = ?').run(mailboxForm(email), 'register', digest(field('code').trim()));
     return { status: 'success', msg: '', data: { uid: result.uid } };
   }
 
@@ -497,22 +558,31 @@ export class PhoneAccounts {
   private async resetPassword(field: (name: string) => string, address: string): Promise<Reply> {
     const user = this.recoveryUser(field, address);
     const code = field('code').trim();
-    const counted = !this.options.knownAddress(user.uid, address);
-    this.guessAllowed(user.email, counted);
-    const grants = this.resetGrants(user.uid);
+    // A passed check continues here from the network it passed on, or from any the account signed in from: a
+    // stranger elsewhere can neither guess its code nor use its guesses up.
+    const known = this.options.knownAddress(user.uid, address);
+    const grants = this.openGrants(user.uid, 'reset').filter((grant) => known || continuesFrom(grant, address));
+    // The code a passed check holds is never refused by the mailbox's day: it has been proved already.
     if (!CODE_PATTERN.test(code) || !grants.some((grant) => sameText(grant.code_hash, digest(code)))) {
       this.wrongCode(address);
-      this.ledger.wrongGuess(nameKey(user.email), counted);
-      // Every wrong guess counts on the account's grants themselves, whatever codes are sent meanwhile: five void them.
-      this.db.prepare('UPDATE account_grants SET attempts = attempts + 1 WHERE uid = ? AND kind = ?').run(user.uid, 'reset');
+      // Only a passed check's code is there to guess; one passed on a phone bound to the account, or a guess from a
+      // network address it signed in from, does not count on the mailbox's day.
+      if (grants.length === 0) throw refuse('code');
+      const counted = !known && grants.some((grant) => !this.boundTo(grant.device, user.uid));
+      const cap = counted ? this.ledger.guessCapMs(mailboxForm(user.email)) : 0;
+      this.ledger.wrongGuess(mailboxForm(user.email), counted);
+      // Every wrong guess counts on the grants it could be aimed at, whatever codes are sent meanwhile: five void them.
+      const count = this.db.prepare('UPDATE account_grants SET attempts = attempts + 1 WHERE uid = ? AND kind = ? AND device = ?');
+      for (const grant of grants) count.run(user.uid, 'reset', grant.device);
       this.db.prepare('DELETE FROM account_grants WHERE uid = ? AND kind = ? AND attempts >= ?').run(user.uid, 'reset', PHONE_ACCOUNT_LIMITS.codeAttempts);
+      if (cap > 0) throw waiting(DAY_GUESSES_USED, cap);
       throw refuse('code');
     }
     const problem = this.options.passwordProblem(field('new_password'));
     if (problem) throw refuse(problem);
     await this.options.setPassword(user.uid, field('new_password'));
     this.db.prepare('DELETE FROM account_grants WHERE uid = ?').run(user.uid);
-    this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(nameKey(user.email), 'reset');
+    if (!user.emailProven) this.options.proveEmail(user.uid);
     // Every earlier session of the account ends with its old password.
     this.options.endSessions(user.uid);
     this.options.recovered(user.uid);
@@ -528,33 +598,57 @@ export class PhoneAccounts {
 
   /** Refuses the check of a code once the mailbox's wrong guesses of the day are used up; `counted` false for the owner's own road back. */
   private guessAllowed(email: string, counted: boolean): void {
-    const cap = counted ? this.ledger.guessCapMs(nameKey(email)) : 0;
+    const cap = counted ? this.ledger.guessCapMs(mailboxForm(email)) : 0;
     if (cap > 0) throw waiting(DAY_GUESSES_USED, cap);
   }
 
   /**
-   * The code's record when it is the one sent to the address for this purpose (with the wrong guesses it has
-   * had), else null; `consume` uses it up. A wrong guess counts against the mailbox's day when `counted`.
+   * The code's record when it is the one mailed to this mailbox for this purpose (with the wrong guesses it has had
+   * and the spelling mailed), else null; `consume` uses it up. A wrong guess counts against the mailbox's day when
+   * `counted`; a code that is not there is nothing to guess, and counts nowhere.
    */
-  private takeCode(email: string, purpose: string, code: string, consume: boolean, counted: boolean): { attempts: number } | null {
-    this.guessAllowed(email, counted);
-    const key = nameKey(email);
-    const row = this.db.prepare('SELECT code_hash, expires_at, attempts FROM account_codes WHERE email_key = ? AND purpose = ?').get(key, purpose) as
-      | { code_hash: string; expires_at: number; attempts: number }
+  private takeCode(email: string, purpose: string, code: string, consume: boolean, counted: boolean): { attempts: number; mailed: string } | null {
+    const key = mailboxForm(email);
+    const row = this.db.prepare('SELECT code_hash, expires_at, attempts, mailed FROM account_codes WHERE email_key = ? AND purpose = ?').get(key, purpose) as
+      | { code_hash: string; expires_at: number; attempts: number; mailed: string }
       | undefined;
-    if (!row || row.expires_at <= this.options.now()) return null;
+    // A registration code stored before the spelling mailed was kept does not tell which mailbox it proves.
+    if (!row || row.expires_at <= this.options.now() || (purpose === 'register' && row.mailed === '')) return null;
     if (!CODE_PATTERN.test(code) || !sameText(row.code_hash, digest(code))) {
-      this.wrongGuess(email, purpose);
+      this.wrongGuess(key, purpose);
       this.ledger.wrongGuess(key, counted);
       return null;
     }
     if (consume) this.db.prepare('DELETE FROM account_codes WHERE email_key = ? AND purpose = ?').run(key, purpose);
-    return { attempts: row.attempts };
+    return { attempts: row.attempts, mailed: row.mailed || email };
   }
 
-  /** Counts a wrong guess of the address's code for this purpose; a code guessed wrong too often is void. True while the code still holds. */
-  private wrongGuess(email: string, purpose: string): boolean {
-    const key = nameKey(email);
+  /**
+   * The wrong guesses a recovery's code had when it is the one sent for this device's address check, which it
+   * leaves (else null; five wrong guesses void it). A wrong guess counts against the mailbox's day when `counted`; a
+   * check with no code sent for it is nothing to guess, and counts nowhere.
+   */
+  private takeStepCode(user: UserRow, device: string, code: string, counted: boolean): number | null {
+    const step = this.db.prepare('SELECT code_hash, code_at, attempts FROM account_grants WHERE uid = ? AND kind = ? AND device = ?').get(user.uid, 'reset-email', device) as
+      | { code_hash: string; code_at: number; attempts: number }
+      | undefined;
+    if (!step) return null;
+    // A step opened before codes were held by steps finds the code mailed then in the mailbox's row.
+    if (step.code_at === 0) return this.takeCode(user.email, 'reset', code, true, counted)?.attempts ?? null;
+    if (!step.code_hash || step.code_at + PHONE_ACCOUNT_LIMITS.codeMs <= this.options.now()) return null;
+    const keep = this.db.prepare('UPDATE account_grants SET code_hash = ?, attempts = ? WHERE uid = ? AND kind = ? AND device = ?');
+    if (!CODE_PATTERN.test(code) || !sameText(step.code_hash, digest(code))) {
+      const attempts = step.attempts + 1;
+      keep.run(attempts >= PHONE_ACCOUNT_LIMITS.codeAttempts ? '' : step.code_hash, attempts, user.uid, 'reset-email', device);
+      this.ledger.wrongGuess(mailboxForm(user.email), counted);
+      return null;
+    }
+    keep.run('', 0, user.uid, 'reset-email', device);
+    return step.attempts;
+  }
+
+  /** Counts a wrong guess of the mailbox's code for this purpose; a code guessed wrong too often is void. True while the code still holds. */
+  private wrongGuess(key: string, purpose: string): boolean {
     const row = this.db.prepare('SELECT expires_at, attempts FROM account_codes WHERE email_key = ? AND purpose = ?').get(key, purpose) as
       | { expires_at: number; attempts: number }
       | undefined;
@@ -566,13 +660,13 @@ export class PhoneAccounts {
     return true;
   }
 
-  /** Opens (or renews) this device's step of the account; steps of other devices stay as they are. */
-  private grant(uid: number, kind: string, device: string, codeHash: string, attempts = 0): void {
+  /** Opens (or renews) this device's step of the account from a network address; steps of other devices stay as they are. */
+  private grant(uid: number, kind: string, device: string, codeHash: string, address: string, attempts = 0): void {
     const now = this.options.now();
     this.db.prepare('DELETE FROM account_grants WHERE expires_at <= ?').run(now);
     this.db
-      .prepare('INSERT OR REPLACE INTO account_grants (uid, kind, device, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(uid, kind, device, codeHash, now + PHONE_ACCOUNT_LIMITS.grantMs, attempts);
+      .prepare('INSERT OR REPLACE INTO account_grants (uid, kind, device, code_hash, expires_at, attempts, address) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(uid, kind, device, codeHash, now + PHONE_ACCOUNT_LIMITS.grantMs, attempts, address);
   }
 
   /** Whether a step of this kind is open for the account, on the given device or, without one, on any. */
@@ -585,11 +679,16 @@ export class PhoneAccounts {
     return row !== undefined;
   }
 
-  /** The account's open recovery grants: each device that passed the code check, with the code it passed. */
-  private resetGrants(uid: number): { device: string; code_hash: string }[] {
+  /** The account's open steps of this kind: each device with its address and, for a passed recovery check, the code it passed. */
+  private openGrants(uid: number, kind: string): OpenGrant[] {
     return this.db
-      .prepare('SELECT device, code_hash FROM account_grants WHERE uid = ? AND kind = ? AND expires_at > ?')
-      .all(uid, 'reset', this.options.now()) as { device: string; code_hash: string }[];
+      .prepare('SELECT device, code_hash, address FROM account_grants WHERE uid = ? AND kind = ? AND expires_at > ?')
+      .all(uid, kind, this.options.now()) as OpenGrant[];
+  }
+
+  /** Whether the device has signed in to the account before: a phone of its owner. */
+  private boundTo(device: string, uid: number): boolean {
+    return this.db.prepare('SELECT 1 FROM device_accounts WHERE device = ? AND uid = ?').get(device, uid) !== undefined;
   }
 
   private dropGrant(uid: number, kind: string, device: string): void {

@@ -108,13 +108,15 @@ const inSystemFolder = (file: string): boolean => SYSTEM_FOLDERS.has(file.split(
 /**
  * True when the dev server must not answer the path (as `decodedPath` reads it): it reaches a dot-folder, the
  * system's trees ("/proc/self/cwd/…", "/dev/fd/…"), the service's sources or bundle, the tests, tools or
- * benchmarks, or the package and configuration files at the served root. It decides on every file the path may
- * name, written and real: below the root, by the file's absolute path, through Vite's "/@fs/" file addresses,
+ * benchmarks, or the package and configuration files at the served root; or it names Vite's editor launcher. It
+ * decides on every file the path may name, written and real: below the root, by the file's absolute path, through Vite's "/@fs/" file addresses,
  * through "/@id/" with either reading of its id, and through symbolic links.
  */
 export function devServerRefuses(path: string, servedRoot: string): boolean {
   if (reachesDotFolder(path)) return true;
   const segments = path.split('/').filter((part) => part !== '');
+  // Vite's editor launcher starts a process for any page that links to it; nothing here uses it.
+  if ((segments[0] ?? '').toLowerCase().startsWith('__open-in-editor')) return true;
   const first = segments[0] === '@fs' || segments[0] === '@id' ? segments[1] : segments[0];
   if (SYSTEM_FOLDERS.has((first ?? '').toLowerCase())) return true;
   const root = resolve(servedRoot);

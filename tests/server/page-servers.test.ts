@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,6 +146,11 @@ describe('the dev server', () => {
     ['/@id/proc/self/cwd/server/editor-service.ts', 404],
     ['/dev/fd/../../proc/self/cwd/bench/draw.bench.ts', 404],
     ['/sys/../proc/self/cwd/server/database.ts', 404],
+    ['/__open-in-editor?file=package.json', 404],
+    ['/__open-in-editor?file=server/editor-service.ts:1:1', 404],
+    ['/__open-in-editor?file=<root>/src/ui/page.ts', 404],
+    ['/__OPEN-IN-EDITOR?file=src/ui/page.ts', 404],
+    ['/__open-in-editor', 404],
     ['/src/ui/page.ts', 200],
     ['//src/ui/page.ts', 200],
     ['/@id/<root>/src/ui/page.ts', 200],
@@ -199,6 +205,26 @@ describe('the dev server', () => {
         expect(response.status, path).toBe(404);
         expect(await response.text()).not.toMatch(/SQLite format|SOURCE OF/);
       }
+    }
+  });
+
+  test("starts no editor on a file for a page that links to Vite's launcher", async () => {
+    const marker = join(folder, 'editor-started.txt');
+    const editor = join(folder, 'editor.sh');
+    writeFileSync(editor, `#!/bin/sh\necho "$@" >> '${marker}'\n`, { mode: 0o755 });
+    const saved = process.env.LAUNCH_EDITOR;
+    process.env.LAUNCH_EDITOR = editor;
+    try {
+      for (const query of ['file=index.html', 'file=src/ui/page.ts:3:7', `file=${encodeURIComponent(join(folder, 'package.json'))}`]) {
+        const response = await fetch(`${bases.dev}/__open-in-editor?${query}`);
+        expect([query, response.status]).toEqual([query, 404]);
+      }
+      // The launcher starts its process before it answers: once one started after the answers has written, any it started would have too.
+      await new Promise((resolve, reject) => spawn(editor, ['probe']).once('exit', resolve).once('error', reject));
+      expect(readFileSync(marker, 'utf8')).toBe('probe\n');
+    } finally {
+      if (saved === undefined) delete process.env.LAUNCH_EDITOR;
+      else process.env.LAUNCH_EDITOR = saved;
     }
   });
 

@@ -3,12 +3,12 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { proofText } from '../../halbrook/edit/device-proof';
 import type { CodeMessage } from '../../server/code-mailer';
 import { DATABASE_FILE } from '../../server/database';
 import { EditorService } from '../../server/editor-service';
-import { DAY_CODES_USED, DAY_GUESSES_USED, EMAIL_UNPROVEN, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/phone-accounts';
+import { DAY_CODES_USED, DAY_GUESSES_USED, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/phone-accounts';
 import { startService, type RunningService } from './service-fixture';
 
 let running: RunningService | null = null;
@@ -393,15 +393,29 @@ describe('account actions', () => {
     expect((await device.exchange(phone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
   });
 
-  test('without an SMTP setting codes are written to the outbox of the data folder', async () => {
-    running = await startService();
-    const phone = new Phone(running.base);
-    expect((await phone.api({ action: 'send_code', email: 'outbox@example.com', type: 'register' })).reply.status).toBe('success');
-    const folder = join(running.dataDir, 'outbox');
-    const [file] = readdirSync(folder);
-    const message = JSON.parse(readFileSync(join(folder, file!), 'utf8')) as CodeMessage;
-    expect(message.to).toBe('outbox@example.com');
-    expect(message.text).toMatch(/验证码是 \d{6}/);
+  test('without an SMTP setting codes are written to the outbox of the data folder, which the console names at start and at each code', async () => {
+    const said: string[] = [];
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation((...parts: unknown[]) => void said.push(parts.join(' ')));
+    try {
+      running = await startService();
+      const folder = join(running.dataDir, 'outbox');
+      expect(said.filter((line) => line.includes(folder))).toEqual([expect.stringContaining('SARVO_SMTP_URL')]);
+      const phone = new Phone(running.base);
+      for (const email of ['outbox@example.com', 'second@example.com']) {
+        expect((await phone.api({ action: 'send_code', email, type: 'register' })).reply.status).toBe('success');
+      }
+      const files = readdirSync(folder).sort();
+      const messages = files.map((file) => JSON.parse(readFileSync(join(folder, file), 'utf8')) as CodeMessage);
+      expect(messages.map((message) => message.to).sort()).toEqual(['outbox@example.com', 'second@example.com']);
+      for (const message of messages) expect(message.text).toMatch(/验证码是 \d{6}/);
+      expect(said.filter((line) => files.some((file) => line.endsWith(join(folder, file))))).toHaveLength(2);
+      // The console names the files; what they hold stays in them.
+      const codes = messages.map((message) => /\d{6}/.exec(message.text)![0]);
+      const words = said.map((line) => files.reduce((text, file) => text.replace(join(folder, file), ''), line));
+      expect(words.filter((line) => codes.some((code) => line.includes(code)))).toEqual([]);
+    } finally {
+      console.mockRestore();
+    }
   });
 });
 
@@ -428,14 +442,14 @@ async function exchangeFrom(phone: Phone, from: string, device: Device, purpose:
   }
 }
 
-/** The phone's recovery of the account on `device` from `from`, up to and with the new password. */
+/** The phone's recovery of the account on `device` from `from`, up to and with the new password, every step from there. */
 async function recover(phone: Phone, account: { name: string; email: string }, device: Device, from: string, password: string) {
   const fields = { account: account.name, full_email: account.email };
   expect((await exchangeFrom(phone, from, device, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
-  expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+  expect((await apiFrom(phone, from, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
   const code = phone.lastCode(account.email);
   expect((await exchangeFrom(phone, from, device, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
-  expect((await phone.api({ action: 'reset_password', ...fields, new_password: password, code })).reply.status).toBe('success');
+  expect((await apiFrom(phone, from, { action: 'reset_password', ...fields, new_password: password, code })).reply.status).toBe('success');
 }
 
 describe('an account keeps a road back', () => {
@@ -519,19 +533,27 @@ describe('an account keeps a road back', () => {
     expect((await owner.exchange(phone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
   });
 
-  test('steps stored one per account and kind are kept, each on its device', () => {
-    const [grants, key] = inOldDataFolder(
+  test.each([
+    ['one per account and kind', "code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, PRIMARY KEY (uid, kind)", ''],
+    ['one per device, without their address', "code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (uid, kind, device)", ', 3'],
+  ])('steps stored %s and codes stored without the spelling mailed are kept', (_, columns, attempts) => {
+    const [grants, key, codes] = inOldDataFolder(
       `INSERT INTO users (email, username, password_hash, created_at) VALUES ('old@example.com', 'old_user', 'x', 0);
-        CREATE TABLE account_grants (uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, kind TEXT NOT NULL, device TEXT NOT NULL,
-          code_hash TEXT NOT NULL DEFAULT '', expires_at INTEGER NOT NULL, PRIMARY KEY (uid, kind));
-        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000);`,
+        CREATE TABLE account_grants (uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, kind TEXT NOT NULL, device TEXT NOT NULL, ${columns});
+        INSERT INTO account_grants VALUES (1, 'reset-email', 'device-of-owner', '', 4102444800000${attempts});
+        CREATE TABLE account_codes (email_key TEXT NOT NULL, purpose TEXT NOT NULL, code_hash TEXT NOT NULL, sent_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (email_key, purpose));
+        INSERT INTO account_codes VALUES ('old@example.com', 'login', 'hash', 0, 4102444800000, 2);`,
       (service) => [
-        service.database.connection.prepare('SELECT uid, kind, device, attempts FROM account_grants').all(),
+        service.database.connection.prepare('SELECT uid, kind, device, attempts, address FROM account_grants').all(),
         (service.database.connection.prepare('PRAGMA table_info(account_grants)').all() as { name: string; pk: number }[]).filter((column) => column.pk > 0),
+        service.database.connection.prepare('SELECT email_key, purpose, attempts, mailed FROM account_codes').all(),
       ],
     );
-    expect(grants).toEqual([{ uid: 1, kind: 'reset-email', device: 'device-of-owner', attempts: 0 }]);
+    // A step stored without its address continues from anywhere, as it did.
+    expect(grants).toEqual([{ uid: 1, kind: 'reset-email', device: 'device-of-owner', attempts: attempts ? 3 : 0, address: '' }]);
     expect(key.map((column) => column.name).sort()).toEqual(['device', 'kind', 'uid']);
+    expect(codes).toEqual([{ email_key: 'old@example.com', purpose: 'login', attempts: 2, mailed: '' }]);
   });
 });
 
@@ -573,6 +595,20 @@ async function strangerSignIn(phone: Phone, account: { name: string; email: stri
   };
 }
 
+/** Opens the road's step and asks for its code from one address, as a phone does. */
+async function opened(road: StrangerRoad, from: string) {
+  await road.open(from);
+  return road.send(from);
+}
+
+/** The road's five codes of a day, each step opened and each code asked for from a fresh address, a minute apart. */
+async function fiveCodes(phone: Phone, road: StrangerRoad, fresh: () => string) {
+  for (let round = 0; round < 5; round++) {
+    expect((await opened(road, fresh())).reply.status).toBe('success');
+    phone.clock += 61_000;
+  }
+}
+
 async function apiFrom(phone: Phone, from: string, fields: Record<string, string>) {
   const before = phone.from;
   phone.from = from;
@@ -603,34 +639,27 @@ describe("a mailbox's day of codes", () => {
     const { account } = await ownedAccount(phone, owner);
     const fresh = addresses();
     const road = await makeRoad(phone, account);
-    for (let round = 0; round < 5; round++) {
-      await road.open(fresh());
-      expect((await road.send(fresh())).reply.status).toBe('success');
-      phone.clock += 61_000;
-    }
-    await road.open(fresh());
-    const capped = await road.send(fresh());
+    await fiveCodes(phone, road, fresh);
+    const capped = await opened(road, fresh());
     expect([capped.status, capped.reply.msg, capped.retryAfter]).toEqual([429, DAY_CODES_USED, String(capped.reply.remain)]);
     expect(capped.reply.remain).toBeGreaterThan(DAY_S - 6 * 61);
     expect(capped.reply.remain).toBeLessThanOrEqual(DAY_S);
     // Where the owner signed in before, codes still come.
     const sent = phone.mails.length;
-    expect((await road.send(owner)).reply.status).toBe('success');
+    expect((await opened(road, owner)).reply.status).toBe('success');
     expect(phone.mails.length).toBe(sent + 1);
     // A day after the first code, the next one is counted again.
     phone.clock += (DAY_S - 5 * 61) * 1000;
-    await road.open(fresh());
-    expect((await road.send(fresh())).reply.status).toBe('success');
+    expect((await opened(road, fresh())).reply.status).toBe('success');
   });
 
-  test('thirty wrong guesses a day over all codes, whoever sends them; the owner still recovers and signs in a new phone', async () => {
+  test("thirty wrong guesses a day over all codes, whoever sends them; then a stranger's recovery is refused even the right code, the owner's roads are not", async () => {
     const phone = await start({ trustProxy: true });
     const owner = '198.51.100.1';
     const { account, ownPhone } = await ownedAccount(phone, owner);
     const fresh = addresses();
     const guessRound = async (road: StrangerRoad) => {
-      await road.open(fresh());
-      expect((await road.send(fresh())).reply.status).toBe('success');
+      expect((await opened(road, fresh())).reply.status).toBe('success');
       const code = phone.lastCode(account.email);
       for (let guess = 0; guess < 5; guess++) expect((await road.check(fresh(), wrongCode(code))).reply.msg).toBe('code');
       phone.clock += 61_000;
@@ -639,16 +668,18 @@ describe("a mailbox's day of codes", () => {
     const signIn = await strangerSignIn(phone, account);
     for (let round = 0; round < 4; round++) await guessRound(recovery);
     for (let round = 0; round < 2; round++) await guessRound(signIn);
-    // Thirty guesses: even the right code is refused now, on either road.
-    for (const road of [signIn, recovery]) {
-      await road.open(fresh());
-      expect((await road.send(fresh())).reply.status).toBe('success');
-      const refused = await road.check(fresh(), phone.lastCode(account.email));
-      expect([refused.status, refused.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
-      phone.clock += 61_000;
-    }
+    // Thirty guesses: a recovery on a phone and from a network the account never used is refused even the right code.
+    expect((await opened(recovery, fresh())).reply.status).toBe('success');
+    const refused = await recovery.check(fresh(), phone.lastCode(account.email));
+    expect([refused.status, refused.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
+    phone.clock += 61_000;
+    // No code passed a check: a new password's code is nothing to guess, and the day is not asked.
     const newPassword = await apiFrom(phone, fresh(), { action: 'reset_password', account: account.name, full_email: account.email, new_password: 'taken-over-pass', code: '123456' });
-    expect([newPassword.status, newPassword.reply.msg]).toEqual([429, DAY_GUESSES_USED]);
+    expect([newPassword.status, newPassword.reply.msg]).toEqual([400, 'code']);
+    // The new-device sign-in has passed the password and the device's proof: the day never refuses its code.
+    expect((await opened(signIn, fresh())).reply.status).toBe('success');
+    expect((await signIn.check(fresh(), phone.lastCode(account.email))).reply.status).toBe('success');
+    phone.clock += 61_000;
 
     // The owner's phone recovers from an address of its own, the owner's address from a new phone.
     const fields = { account: account.name, full_email: account.email };
@@ -664,6 +695,119 @@ describe("a mailbox's day of codes", () => {
     expect((await apiFrom(phone, owner, { action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
     const entered = await exchangeFrom(phone, owner, newPhone, 'login', { ...login, step: '2', code: phone.lastCode(account.email) });
     expect(entered.reply.status).toBe('success');
+  });
+});
+
+/** An account whose owner's bound phone, from a network the account never used, has opened a recovery and been mailed its code. */
+async function ownerRecovering(away: string) {
+  const phone = await start({ trustProxy: true });
+  const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
+  const fields = { account: account.name, full_email: account.email };
+  expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+  expect((await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+  return { phone, account, ownPhone, fields, code: phone.lastCode(account.email) };
+}
+
+describe("a stranger cannot make the owner's own road refuse", () => {
+  test("guesses at a new password with no code passed count on no day: the owner's new phone and recovery still get in", async () => {
+    const phone = await start({ trustProxy: true });
+    const { account } = await ownedAccount(phone, '198.51.100.1');
+    const guesses = Array.from({ length: 36 }, (_, guess) => ({ from: `198.18.9.${guess % 4}`, code: String(100_000 + guess) }));
+    for (const { from, code } of guesses) {
+      const { status, reply } = await apiFrom(phone, from, { action: 'reset_password', account: account.name, full_email: account.email, new_password: 'taken-over-pass', code });
+      // Each guessing address waits after its own ten.
+      expect([[400, 'code'], [429, 'rate']]).toContainEqual([status, reply.msg]);
+    }
+    const stored = running!.service.database.connection.prepare("SELECT COUNT(*) AS n FROM code_ledger WHERE kind = 'wrong'").get() as { n: number };
+    expect(stored.n).toBe(0);
+
+    // The owner, on a new phone from a new network, with the right password and the code mailed.
+    const login = { account: account.name, password: account.password, step: '1', code: '' };
+    const newPhone = await Device.create();
+    expect((await exchangeFrom(phone, '203.0.113.70', newPhone, 'login', login)).reply.status).toBe('2fa_required');
+    expect((await apiFrom(phone, '203.0.113.70', { action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    expect((await exchangeFrom(phone, '203.0.113.70', newPhone, 'login', { ...login, step: '2', code: phone.lastCode(account.email) })).reply.status).toBe('success');
+    await recover(phone, account, await Device.create(), '203.0.113.71', 'brand-new-pass');
+  });
+
+  test("with the mailbox's day used up, the owner's bound phone recovers from a new network", async () => {
+    const phone = await start({ trustProxy: true });
+    const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
+    const fresh = addresses();
+    const stranger = await strangerRecovery(phone, account);
+    await fiveCodes(phone, stranger, fresh);
+    // Thirty counted wrong guesses of the day.
+    const ledger = running!.service.database.connection.prepare("INSERT INTO code_ledger (email_key, kind, at, counted) VALUES (?, 'wrong', ?, 1)");
+    for (let guess = 0; guess < 30; guess++) ledger.run(account.email, phone.clock - guess);
+    expect((await opened(stranger, fresh())).reply.msg).toBe(DAY_CODES_USED);
+
+    const away = '203.0.113.80';
+    const fields = { account: account.name, full_email: account.email };
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    const sent = await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' });
+    expect([sent.status, sent.reply.status]).toEqual([200, 'success']);
+    const code = phone.lastCode(account.email);
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    const reset = await apiFrom(phone, away, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code });
+    expect([reset.status, reset.reply.status]).toEqual([200, 'success']);
+    expect((await exchangeFrom(phone, away, ownPhone, 'login', { account: account.name, password: 'brand-new-pass', step: '1', code: '' })).reply.status).toBe('success');
+  });
+
+  test("a stranger's new passwords from other networks neither guess nor use up the owner's passed check, which moves with the owner's phone", async () => {
+    const [away, moved] = ['203.0.113.90', '192.0.2.91'];
+    const { phone, ownPhone, fields, code } = await ownerRecovering(away);
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    const fresh = addresses();
+    for (const guess of [...Array.from({ length: 10 }, (_, n) => String(200_000 + n)), code]) {
+      const tried = await apiFrom(phone, fresh(), { action: 'reset_password', ...fields, new_password: 'taken-over-pass', code: guess });
+      expect([tried.status, tried.reply.msg]).toEqual([400, 'code']);
+    }
+    // The owner's phone moved to another network: checking the code again there takes the step along.
+    const elsewhere = await apiFrom(phone, moved, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code });
+    expect(elsewhere.reply.msg).toBe('code');
+    expect((await exchangeFrom(phone, moved, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    // Another address of that network continues it, as a carrier may hand the phone one.
+    expect((await apiFrom(phone, '192.0.2.200', { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+  });
+
+  test("a stranger's recovery codes and wrong checks leave the code sent for the owner's phone", async () => {
+    const away = '203.0.113.96';
+    const { phone, account, ownPhone, fields, code } = await ownerRecovering(away);
+    const fresh = addresses();
+    const stranger = await strangerRecovery(phone, account);
+    phone.clock += 61_000;
+    // A code of his own comes to the owner's mailbox; the owner's stays good.
+    expect((await opened(stranger, fresh())).reply.status).toBe('success');
+    const his = phone.lastCode(account.email);
+    const miss = ['000000', '111111', '222222'].find((guess) => guess !== code && guess !== his)!;
+    for (let guess = 0; guess < 5; guess++) expect((await stranger.check(fresh(), miss)).reply.msg).toBe('code');
+    expect((await stranger.check(fresh(), code)).reply.msg).toBe('code');
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    expect((await apiFrom(phone, away, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+  });
+
+  test("a code sent late in its step holds its ten minutes past the step's own time", async () => {
+    const phone = await start();
+    const account = await registered(phone);
+    const device = await Device.create();
+    const fields = { account: account.name, full_email: account.email };
+    await device.exchange(phone, 'reset_verify', { ...fields, step: 'email' });
+    phone.clock += 14 * 60_000;
+    expect((await phone.api({ action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
+    const code = phone.lastCode(account.email);
+    phone.clock += 9 * 60_000;
+    expect((await device.exchange(phone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+  });
+
+  test("a stranger's codes stay counted while the owner's phone has a recovery open; the owner's own are not", async () => {
+    const away = '203.0.113.95';
+    const { phone, account } = await ownerRecovering(away);
+    const fresh = addresses();
+    const stranger = await strangerRecovery(phone, account);
+    phone.clock += 61_000;
+    await fiveCodes(phone, stranger, fresh);
+    expect((await opened(stranger, fresh())).reply.msg).toBe(DAY_CODES_USED);
+    expect((await apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' })).reply.status).toBe('success');
   });
 });
 
@@ -685,12 +829,13 @@ describe('an e-mail address nobody proved', () => {
     const squatter = { email: 'victim@example.com', username: 'squatter', password: 'squatter-pass' };
     const squatterHome = '203.0.113.20';
     expect(await siteRegister(phone, squatter, squatterHome)).toBe(303);
-    // No reset by e-mail for an address never proved, on any step.
+    // A reset mails its code to the address the account holds, proved or not; the squatter never sees it.
     const fields = { account: squatter.username, full_email: squatter.email };
-    expect((await phone.api({ action: 'find_user_for_reset', query: squatter.username })).reply.msg).toBe(EMAIL_UNPROVEN);
-    expect((await (await Device.create()).exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.msg).toBe(EMAIL_UNPROVEN);
-    expect((await phone.api({ action: 'send_code', email: squatter.email, type: 'reset' })).reply.msg).toBe('purpose');
-    expect((await phone.api({ action: 'reset_password', ...fields, new_password: 'other-pass-1', code: '123456' })).reply.msg).toBe(EMAIL_UNPROVEN);
+    expect((await phone.api({ action: 'find_user_for_reset', query: squatter.username })).reply).toMatchObject({ status: 'success', masked_email: 'vi***@example.com' });
+    expect((await (await Device.create()).exchange(phone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    expect((await phone.api({ action: 'send_code', email: squatter.email, type: 'reset' })).reply.status).toBe('success');
+    expect(phone.mails.at(-1)!.to).toBe(squatter.email);
+    expect((await phone.api({ action: 'reset_password', ...fields, new_password: 'other-pass-1', code: '123456' })).reply.msg).toBe('code');
 
     // The mailbox's owner registers on the phone, proving the address with its code.
     const owner = await registered(phone, 'real_owner', squatter.email, 'owner-pass-1');
@@ -726,6 +871,54 @@ describe('an e-mail address nobody proved', () => {
     await recover(phone, { name: account.username, email: account.email }, await Device.create(), '203.0.113.31', 'brand-new-pass');
   });
 
+  test.each([
+    ['a sharp s', 'vic@strasse.test', 'vic@stra\u00dfe.test'],
+    ['a sharp s, the other way', 'vic@stra\u00dfe.test', 'vic@strasse.test'],
+    ['a final sigma', 'niko\u03c3@example.test', 'niko\u03c2@example.test'],
+    ['the Kelvin sign', 'kim@example.test', '\u212aim@example.test'],
+  ])('is not taken by a code mailed to another mailbox that folds like it: %s', async (_, held, mailed) => {
+    const phone = await start({ trustProxy: true });
+    const first = { email: held, username: 'first_user', password: 'first-user-pass' };
+    expect(await siteRegister(phone, first, '203.0.113.40')).toBe(303);
+    const uid = running!.service.database.userByLogin(first.username)!.uid;
+    expect((await phone.api({ action: 'send_code', email: mailed, type: 'register' })).reply.status).toBe('success');
+    expect(phone.mails.at(-1)!.to).toBe(mailed);
+    const code = phone.lastCode(mailed);
+    const fields = { action: 'register', username: 'second_user', nickname: '', password: 'second-pass', confirm_password: 'second-pass', code };
+    // The code proves the mailbox it went to, not the address the account holds.
+    expect((await phone.api({ ...fields, email: held })).reply.msg).toBe('code');
+    // Its own mailbox is a look-alike of the address held: refused, and it takes nothing.
+    expect((await phone.api({ ...fields, email: mailed })).reply.msg).toBe('该邮箱或用户名已被注册');
+    expect(running!.service.database.userById(uid)!.email).toBe(held);
+    expect(running!.service.database.userByLogin(held)!.uid).toBe(uid);
+    expect(running!.service.database.userByLogin('second_user')).toBeNull();
+    const device = await Device.create();
+    expect((await device.exchange(phone, 'reset_verify', { account: first.username, full_email: held, step: 'email' })).reply.status).toBe('success');
+  });
+
+  test('is taken by a registration that proves it in another letter case', async () => {
+    const phone = await start({ trustProxy: true });
+    const squatter = { email: 'VIC@strasse.test', username: 'squatter', password: 'squatter-pass' };
+    expect(await siteRegister(phone, squatter, '203.0.113.41')).toBe(303);
+    const owner = await registered(phone, 'real_owner', 'vic@strasse.test', 'owner-pass-1');
+    expect(running!.service.database.userByLogin('real_owner')).toMatchObject({ email: owner.email, emailProven: true });
+    expect(running!.service.database.userByLogin('squatter')).toMatchObject({ email: '' });
+  });
+
+  test('of an account made on the sign-in page gets its password reset by a code mailed to it, and passing the code proves it', async () => {
+    const phone = await start({ trustProxy: true });
+    const account = { email: 'site.only@example.com', username: 'site_only', password: 'site-only-pass' };
+    expect(await siteRegister(phone, account, '203.0.113.42')).toBe(303);
+    expect(running!.service.database.userByLogin(account.username)!.emailProven).toBe(false);
+    expect((await phone.api({ action: 'find_user_for_reset', query: account.username })).reply).toMatchObject({ status: 'success', masked_email: 'si***@example.com' });
+    await recover(phone, { name: account.username, email: account.email }, await Device.create(), '203.0.113.43', 'brand-new-pass');
+    expect(phone.mails.at(-1)!.to).toBe(account.email);
+    expect(running!.service.database.userByLogin(account.username)!.emailProven).toBe(true);
+    expect(await siteLogin(phone, account.username, 'brand-new-pass', '203.0.113.44')).toEqual([303, null]);
+    // Proved now: no one registers it from under the account.
+    expect((await phone.api({ action: 'send_code', email: account.email, type: 'register' })).reply.msg).toBe('该邮箱已被注册');
+  });
+
   test('accounts stored before the proof are kept with their uids and sessions; only those that confirmed a further phone count as proved', () => {
     const found = inOldDataFolder(
       `ALTER TABLE users ADD COLUMN email_key TEXT;
@@ -733,7 +926,7 @@ describe('an e-mail address nobody proved', () => {
         CREATE TABLE site_sessions (token_hash TEXT PRIMARY KEY, uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
         CREATE TABLE device_accounts (device TEXT NOT NULL, uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE, PRIMARY KEY (device, uid));
         INSERT INTO users (email, username, password_hash, created_at, email_key, username_key) VALUES
-          ('two.phones@example.com', 'two_phones', 'x', 0, 'two.phones@example.com', 'two_phones'),
+          ('Two.Phones@Example.com.', 'two_phones', 'x', 0, 'two.phones@example.com.', 'two_phones'),
           ('one.phone@example.com', 'one_phone', 'x', 0, 'one.phone@example.com', 'one_phone'),
           ('gone@example.com', 'gone', 'x', 0, 'gone@example.com', 'gone');
         DELETE FROM users WHERE uid = 3;
@@ -741,7 +934,7 @@ describe('an e-mail address nobody proved', () => {
         INSERT INTO site_sessions VALUES ('session', 2, 0, 4102444800000);`,
       (service) => {
         const connection = service.database.connection;
-        const users = connection.prepare('SELECT uid, username, email_proven FROM users ORDER BY uid').all();
+        const users = connection.prepare('SELECT uid, username, email_proven, email_mailbox FROM users ORDER BY uid').all();
         const email = (connection.prepare('PRAGMA table_info(users)').all() as { name: string; notnull: number }[]).find((column) => column.name === 'email');
         const kept = connection.prepare('SELECT uid FROM site_sessions').all();
         const uid = service.database.createUser({ email: 'new@example.com', username: 'new_user', nickname: '', passwordHash: 'x' }, 0, false);
@@ -752,13 +945,13 @@ describe('an e-mail address nobody proved', () => {
     );
     expect(found).toEqual({
       users: [
-        { uid: 1, username: 'two_phones', email_proven: 1 },
-        { uid: 2, username: 'one_phone', email_proven: 0 },
+        { uid: 1, username: 'two_phones', email_proven: 1, email_mailbox: 'two.phones@example.com' },
+        { uid: 2, username: 'one_phone', email_proven: 0, email_mailbox: 'one.phone@example.com' },
       ],
       notNull: 0,
       kept: [{ uid: 2 }],
       uid: 4,
-      indexes: ['users_email_key', 'users_username_key'],
+      indexes: ['users_email_key', 'users_email_mailbox', 'users_username_key'],
       // The sessions still follow their account.
       afterDelete: { n: 0 },
     });

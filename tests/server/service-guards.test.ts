@@ -456,6 +456,13 @@ describe('names look like what they are', () => {
     ['a "ⱪ" with descender for "k"', 'kai', '\u2c6aai', '已被注册'],
     ['a capital "Ɗ" with hook for "D"', 'Dan', '\u018aan', '已被注册'],
     ['a capital "I" for "l"', 'lisa', 'Iisa', '已被注册'],
+    ['Han "丨" for "l"', 'alice', 'a\u4e28ice', '已被注册'],
+    ['Hangul "ㅣ" for "l"', 'alice', 'a\u3163ice', '已被注册'],
+    ['Hangul "ㅇ" for "o"', 'bob', 'b\u3147b', '已被注册'],
+    ['Bopomofo "ㄒ" for "T"', 'tom', '\u3112om', '已被注册'],
+    ['Bopomofo "ㄚ" for "Y"', 'yuki', '\u311auki', '已被注册'],
+    ['Bopomofo "ㄩ" for "u"', 'uma', '\u3129ma', '已被注册'],
+    ['the Katakana prolonged sound mark for "-"', 'a-ice', 'a\u30fcice', '已被注册'],
     ['a Hangul filler before the name', 'ace', '\u3164ace', '用户名需为'],
     ['a Hangul filler after the name', 'ace', 'ace\u115f', '用户名需为'],
   ])('a look-alike is refused beside its original: %s', async (_, original, lookAlike, message) => {
@@ -463,6 +470,12 @@ describe('names look like what they are', () => {
     expect((await registerFrom(running.base, { ...freshAccount(), username: `${original}${suffix}` }, nextAddress())).status).toBe(303);
     const again = await registerFrom(running.base, { ...freshAccount(), username: lookAlike.includes(original) ? lookAlike.replace(original, `${original}${suffix}`) : `${lookAlike}${suffix}` }, nextAddress());
     expect([again.status, (await again.text()).includes(message)]).toEqual([400, true]);
+  });
+
+  test('a name mixing Chinese with a Latin letter that looks like no other registers', async () => {
+    const suffix = String(Math.floor(Math.random() * 1e9));
+    expect((await registerFrom(running.base, { ...freshAccount(), username: `k${suffix}` }, nextAddress())).status).toBe(303);
+    expect((await registerFrom(running.base, { ...freshAccount(), username: `小K${suffix}` }, nextAddress())).status).toBe(303);
   });
 
   test.each(INVISIBLE_MARKS)('$what is refused in a user name and dropped from nicknames, at registration and in the editor profile', async ({ mark }) => {
@@ -529,21 +542,25 @@ describe('accounts stored before names were folded', () => {
 });
 
 describe('accounts stored under an earlier look-alike rule', () => {
-  test('get the keys of the current rule at the start, so a name they look like is refused', async () => {
+  test.each([
+    // The file as the rule before the Latin fold left it: the name's own skeleton as its only key.
+    ['before the Latin fold', '\u0138ai_old', 'kai_old', 'DELETE FROM username_looks; DROP TABLE username_looks_version'],
+    // The rule before East Asian letters drawn like Latin ones were folded.
+    ['before the East Asian fold', 'a\u4e28ice_old', 'alice_old', 'DELETE FROM username_looks; UPDATE username_looks_version SET version = 2'],
+  ])('get the keys of the current rule at the start, so a name they look like is refused (%s)', async (_, name, lookAlikeName, sql) => {
     const folder = mkdtempSync(join(tmpdir(), 'sarvo-old-looks-'));
     try {
       const first = await startServiceOn(folder);
-      const account = { ...freshAccount(), username: '\u0138ai_old' };
+      const account = { ...freshAccount(), username: name };
       expect((await registerOnSite(first.base, new CookieJar(), account)).status).toBe(303);
       await first.stop();
-      // The file as the rule before the Latin fold left it: the name's own skeleton as its only key.
       const old = new Database(join(folder, 'service.sqlite3'));
-      old.exec('DELETE FROM username_looks; DROP TABLE username_looks_version');
-      old.prepare("INSERT INTO username_looks (look, uid) SELECT ?, uid FROM users WHERE username = ?").run('\u0138ai_old', account.username);
+      old.exec(sql);
+      old.prepare("INSERT INTO username_looks (look, uid) SELECT ?, uid FROM users WHERE username = ?").run(name, account.username);
       old.close();
       const running = await startServiceOn(folder);
       try {
-        const lookAlike = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: 'kai_old' });
+        const lookAlike = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), username: lookAlikeName });
         expect([lookAlike.status, (await lookAlike.text()).includes('已被注册')]).toEqual([400, true]);
         expect((await login(running.base, account.username, account.password)).status).toBe(303);
       } finally {

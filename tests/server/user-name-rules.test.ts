@@ -91,7 +91,27 @@ describe('user names', () => {
     ['kai', '\u0138ai'],
     ['alice', '\u1d00\u029f\u026a\u1d04\u1d07'],
     ['Dan', '\u018a\u0251n'],
+    ['alice', 'a\u4e28ice'],
+    ['alice', 'a\u3163ice'],
+    ['alice', 'a\uffdcice'],
+    ['bob', 'b\u3147b'],
+    ['tom', '\u3112om'],
+    ['Tom', '\u3112om'],
+    ['yuki', '\u311auki'],
+    ['uma', '\u3129ma'],
+    ['a-ice', 'a\u30fcice'],
+    ['a-ice', 'a\uff70ice'],
   ])('%s and %s share a look-alike key', (original, lookAlike) => {
     expect(lookAlikeKeys(lookAlike).some((key) => lookAlikeKeys(original).includes(key))).toBe(true);
+  });
+
+  it.each([
+    ['小K', 'k'],
+    ['小K', '小k_'],
+    ['王ㄅㄆabc', 'abc'],
+    ['김철수abc漢', 'abc'],
+    ['山田たろうTaro', 'taro'],
+  ])('%s and %s share no look-alike key', (name, other) => {
+    expect(lookAlikeKeys(name).some((key) => lookAlikeKeys(other).includes(key))).toBe(false);
   });
 });
