@@ -137,25 +137,72 @@ const perAddressText = (budget: number) => `你创建的房间谱面已达上限
 const allText = (budget: number) => `服务器房间谱面空间已满（共 ${budgetText(budget)}），请稍后再试`;
 
 /**
- * Text the server has queued for room sockets and they have not yet taken, per address and in all:
- * a socket that stops reading (or never acknowledges its frames) holds what it is sent, so one that
- * would pass its address's or the service's share is ended instead, and its member resynchronises
- * when it comes back.
+ * Text the server has queued for room sockets and they have not yet taken, per address and in all.
+ * What a socket has not taken is that socket's fault: when a message does not fit its address's share
+ * or the service's, the sockets that hold the most of that share are ended until it fits, the
+ * message's own socket only when it is itself the largest holder (its member resynchronises when it
+ * comes back).
  */
 export class OutgoingLedger {
   private readonly shares: ByteShares;
+  private readonly sockets = new Map<string, { readonly address: string; bytes: number; readonly end: () => void }>();
 
-  constructor(budgets: Pick<RoomBudgets, 'outgoingBytesPerAddress' | 'outgoingBytes'>) {
+  constructor(private readonly budgets: Pick<RoomBudgets, 'outgoingBytesPerAddress' | 'outgoingBytes'>) {
     this.shares = new ByteShares({ perKey: budgets.outgoingBytesPerAddress, total: budgets.outgoingBytes });
   }
 
-  /** The share of one socket of `address`, for its sender. */
-  budget(address: string): SenderBudget {
-    return { take: (bytes) => this.shares.take(address, bytes), give: (bytes) => this.shares.give(address, bytes) };
+  /** The share of the socket `socket` of `address`, for its sender; `end` ends that socket and lets its sender go. */
+  budget(socket: string, address: string, end: () => void): SenderBudget {
+    this.sockets.set(socket, { address, bytes: 0, end });
+    return { take: (bytes) => this.take(socket, bytes), give: (bytes) => this.give(socket, bytes) };
+  }
+
+  /** The socket is gone: whatever it still held is free. */
+  drop(socket: string): void {
+    const held = this.sockets.get(socket);
+    if (!held) return;
+    this.sockets.delete(socket);
+    this.shares.give(held.address, held.bytes);
   }
 
   /** Queued text in all, or of one address. */
   held(address?: string): number {
     return this.shares.held(address);
+  }
+
+  private take(socket: string, bytes: number): boolean {
+    const own = this.sockets.get(socket);
+    if (!own || bytes > this.budgets.outgoingBytesPerAddress || bytes > this.budgets.outgoingBytes) return false;
+    while (!this.shares.take(own.address, bytes)) {
+      const address = this.shares.held(own.address) + bytes > this.budgets.outgoingBytesPerAddress ? own.address : null;
+      const largest = this.largest(address);
+      if (!largest || largest === socket) return false;
+      const held = this.sockets.get(largest)!;
+      held.end();
+      this.drop(largest);
+    }
+    own.bytes += bytes;
+    return true;
+  }
+
+  private give(socket: string, bytes: number): void {
+    const held = this.sockets.get(socket);
+    if (!held) return;
+    const back = Math.min(Math.max(0, bytes), held.bytes);
+    held.bytes -= back;
+    this.shares.give(held.address, back);
+  }
+
+  /** The socket holding the most, of one address or of all. */
+  private largest(address: string | null): string | null {
+    let found: string | null = null;
+    let most = 0;
+    for (const [key, held] of this.sockets) {
+      if ((address === null || held.address === address) && held.bytes > most) {
+        found = key;
+        most = held.bytes;
+      }
+    }
+    return found;
   }
 }

@@ -37,6 +37,10 @@ export const ROOM_LIMITS = {
   /** Bytes per connection: a burst, then a steady rate per second. */
   byteBurst: 96 * 1024 * 1024,
   bytesPerSecond: 16 * 1024 * 1024,
+  /** A socket whose queued message has had no frame written or acknowledged this long is ended, */
+  sendIdleMs: 60_000,
+  /** as is one whose message is not wholly acknowledged this long after its first frame was written. */
+  sendWholeMs: 10 * MINUTE,
 } as const;
 
 /** Room media: the chunk size the clients rely on and the bounds of one group and of the store. */

@@ -17,6 +17,7 @@ import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
 import { OutgoingLedger, RoomLedger } from './room-ledger';
+import { ResumeCredentials } from './room-credentials';
 import { bar, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
 import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { keptRoom, restoredRoom } from './room-kept-members';
@@ -46,6 +47,8 @@ export const CLOSE_ENDED = 4000;
 const CLOSE_POLICY = 1008;
 /** A member's shown name, as the editor cuts its profile name. */
 const MEMBER_NAME_CHARACTERS = 32;
+/** How often sockets that take nothing of what they are sent are looked for. */
+const STALL_WATCH_MS = 1000;
 /** How long a hung-up connection may still deliver what was sent on it. */
 const HANG_UP_MS = 2000;
 
@@ -250,7 +253,7 @@ class Connection {
     readonly platformPath: boolean,
     private readonly now: () => number,
     private readonly rates: SocketRates,
-    outgoing: SenderBudget | null = null,
+    outgoing: ((key: string) => SenderBudget) | null = null,
   ) {
     this.messageTokens = rates.messageBurst;
     this.byteTokens = rates.byteBurst;
@@ -259,7 +262,7 @@ class Connection {
     this.reader = new CollaborationMessageReader((ack) => {
       this.ack = ack;
     });
-    this.sender = new CollaborationMessageSender(socket, () => socket.terminate(), undefined, outgoing);
+    this.sender = new CollaborationMessageSender(socket, () => socket.terminate(), undefined, outgoing?.(this.key) ?? null, now);
   }
 
   /** Token buckets of socket texts and bytes; false once the connection sends too much. */
@@ -276,9 +279,18 @@ class Connection {
     try {
       this.sender.send(message);
     } catch {
-      // A closed or congested socket loses this message; its member resynchronises.
-      if (this.socket.readyState === this.socket.OPEN) this.socket.close(CLOSE_POLICY);
+      this.congested();
     }
+  }
+
+  /** Sends a message and calls `reached` once it has wholly reached the peer (its last frame acknowledged). */
+  sendWhole(message: RoomMessage, reached: () => void): void {
+    this.sender.sendAsync(message).then(reached, () => this.congested());
+  }
+
+  /** A closed or congested socket loses this message; its member resynchronises. */
+  private congested(): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(CLOSE_POLICY);
   }
 
   clearDeadlines(): void {
@@ -362,6 +374,8 @@ export class RoomServer {
   private readonly ledger: RoomLedger;
   /** What every socket has queued to be sent and not yet taken. */
   private readonly outgoing: OutgoingLedger;
+  private readonly credentials = new ResumeCredentials();
+  private readonly stallWatch: ReturnType<typeof setInterval>;
   private readonly ticketKey: Buffer;
   private readonly started: number;
   private readonly journal: RoomJournal | null;
@@ -429,7 +443,7 @@ export class RoomServer {
       create: first((connection, message, size) => this.create(connection, message, size)),
       join: first((connection, message) => this.join(connection, message)),
       edit: member((connection, message, size) => this.edit(connection, message, size)),
-      resync: member((connection) => connection.send(this.welcome(connection.room!, connection.member!, {}, connection.localPort))),
+      resync: member((connection) => this.greet(connection, connection.room!, connection.member!)),
       approve: member((connection, message) => this.approve(connection, message), { host: true }),
       kick: member((connection, message) => this.kick(connection, message), { host: true }),
       'platform-permission': member((connection, message) => this.setPermission(connection, message), { host: true, platform: true }),
@@ -448,6 +462,8 @@ export class RoomServer {
     };
     this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, this.budgets.uploadIdleMs));
     this.sweeper.unref?.();
+    this.stallWatch = setInterval(() => this.endStalled(), STALL_WATCH_MS);
+    this.stallWatch.unref?.();
   }
 
   // ---- tickets ----
@@ -601,7 +617,7 @@ export class RoomServer {
   }
 
   private accept(socket: WebSocket, raw: Duplex, address: string, platformPath: boolean, localPort: number): void {
-    const connection = new Connection(socket, address, platformPath, this.now, this.rates, this.outgoing.budget(address));
+    const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, (key) => this.outgoing.budget(key, address, () => this.hangUp(connection, CLOSE_POLICY)));
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
@@ -664,8 +680,25 @@ export class RoomServer {
     connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
   }
 
+  /**
+   * Ends each socket that takes nothing of what it is sent: its queue's head has had no frame written
+   * or acknowledged for the idle limit, or is still not wholly acknowledged at the total limit after
+   * its first frame. A slow reader that keeps acknowledging stays.
+   */
+  private endStalled(): void {
+    const now = this.now();
+    for (const connection of [...this.connections.values()]) {
+      const waiting = connection.ended ? null : connection.sender.waiting();
+      if (!waiting) continue;
+      const idle = now - waiting.idleSince >= ROOM_LIMITS.sendIdleMs;
+      const whole = waiting.headSince !== null && now - waiting.headSince >= ROOM_LIMITS.sendWholeMs;
+      if (idle || whole) this.hangUp(connection, CLOSE_POLICY);
+    }
+  }
+
   close(): void {
     clearInterval(this.sweeper);
+    clearInterval(this.stallWatch);
     for (const timer of this.unjoined.values()) clearTimeout(timer);
     this.unjoined.clear();
     for (const connection of this.connections.values()) connection.end(1001);
@@ -927,8 +960,11 @@ export class RoomServer {
       throw new Refusal('房间不存在或已关闭', CLOSE_ENDED, 'ROOM_MISSING');
     }
     if (message.resume !== undefined) {
-      const member = this.resumedMember(room, message.resume);
+      const found = this.credentials.find(room.members.values(), message.resume);
+      const member = found?.member;
       if (!member || !sameSecret(message.token, room.invite)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      // A fresh credential shows its welcome arrived, though its acknowledgement did not.
+      if (found?.pending && this.credentials.confirm(member, message.resume as string)) this.keepMembers(room);
       if (room.platform && member.uid !== null) {
         const right = memberNode(room, holderOf(member), this.authority);
         if ('ended' in right) {
@@ -1135,7 +1171,7 @@ export class RoomServer {
 
   /** Members take the host only from a welcome: every other member gets a fresh one. */
   private announceHost(room: RoomRecord, except: Connection): void {
-    for (const other of this.roomConnections(room)) if (other !== except) other.send(this.welcome(room, other.member!, {}, other.localPort));
+    for (const other of this.roomConnections(room)) if (other !== except) this.greet(other, room, other.member!);
   }
 
   /**
@@ -1163,20 +1199,11 @@ export class RoomServer {
     member.inviterUid = member.shared ? null : (holder.inviterUid ?? null);
     member.permission = node;
     member.restored = false;
-    return { member, resume: this.renewResume(member) };
+    return { member, resume: this.credentials.issue(member) };
   }
 
   private roomConnections(room: RoomRecord): Connection[] {
     return [...this.connections.values()].filter((other) => other.phase === 'member' && other.room === room && other.member !== null);
-  }
-
-  private resumedMember(room: RoomRecord, resume: unknown): RoomMemberRecord | null {
-    if (typeof resume !== 'string' || resume.length > 256) return null;
-    const given = digest(resume);
-    for (const member of room.members.values()) {
-      if (member.resumeDigest && timingSafeEqual(member.resumeDigest, given)) return member;
-    }
-    return null;
   }
 
   /**
@@ -1261,9 +1288,8 @@ export class RoomServer {
 
   private welcome(room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}, localPort = 0): RoomMessage {
     const chartAccepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
-    // A resumption without a fresh credential keeps the one the member holds, which is never sent again.
-    const resume = extra.resume ?? this.renewResume(member);
-    if (extra.resume === undefined) this.keepMembers(room);
+    // A welcome without a credential given carries a fresh one; the member's held one resumes it until this welcome has reached it.
+    const resume = extra.resume ?? this.credentials.issue(member);
     return {
       type: 'welcome',
       id: member.id,
@@ -1291,15 +1317,17 @@ export class RoomServer {
 
   /** The welcome, then the room's latest asset group, so a member who comes later still receives it. */
   private sendWelcome(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}): void {
-    connection.send(this.welcome(room, member, extra, connection.localPort));
+    this.greet(connection, room, member, extra);
     const latest = this.media.latest(room.id);
     if (latest) connection.send(latest);
   }
 
-  private renewResume(member: RoomMemberRecord): string {
-    const resume = newId(32);
-    member.resumeDigest = digest(resume);
-    return resume;
+  /** A welcome whose credential becomes the member's once the welcome has wholly reached it. */
+  private greet(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}): void {
+    const message = this.welcome(room, member, extra, connection.localPort);
+    connection.sendWhole(message, () => {
+      if (this.credentials.confirm(member, message.resume as string)) this.keepMembers(room);
+    });
   }
 
   private memberList(room: RoomRecord): Json[] {
@@ -1596,6 +1624,7 @@ export class RoomServer {
 
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
+    this.outgoing.drop(connection.key);
     this.ledger.release(connection.key);
     this.ledger.release(`${connection.key}#fragments`);
     connection.sender.close();
