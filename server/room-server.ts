@@ -373,7 +373,7 @@ export class RoomServer {
   private readonly perAddress = new Map<string, number>();
   private readonly ledger: RoomLedger;
   /** What every socket has queued to be sent and not yet taken. */
-  private readonly outgoing: OutgoingLedger;
+  readonly outgoing: OutgoingLedger;
   private readonly credentials = new ResumeCredentials();
   private readonly stallWatch: ReturnType<typeof setInterval>;
   private readonly ticketKey: Buffer;
