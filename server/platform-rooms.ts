@@ -236,6 +236,12 @@ export class PlatformRooms {
     }
   }
 
+  /** The owner of a room's cloud chart; null for a room of no cloud chart. */
+  chartOwner(room: string): number | null {
+    const arrangement = this.find(room);
+    return arrangement && arrangement.chartId !== 0 ? arrangement.ownerUid : null;
+  }
+
   /**
    * The owner's latest committed chart of a chart's room: undefined for a room of no cloud chart,
    * null when the chart has no readable commit.

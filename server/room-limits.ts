@@ -75,11 +75,13 @@ export const MEDIA_LIMITS = {
  * started with `budgets` of its own (a small machine, a test) replaces any of them.
  */
 export interface RoomBudgets {
-  /** Custom rooms that sockets of one address have created and that are still open. */
+  /** Rooms without a cloud chart (custom rooms, platform rooms without a chart) that one address, or one account, has created and that are still open. */
   readonly roomsPerAddress: number;
-  /** Chart bytes, as received, of the custom rooms one address created, with what the unfinished messages of all its sockets brought so far. */
-  readonly chartBytesPerAddress: number;
-  /** Chart bytes of every room together, with what every unfinished message brought so far. */
+  /**
+   * The chart space: resident memory of every room's parsed chart, with what every unfinished message
+   * brought so far. Half is kept for rooms of cloud charts (one owner's at most a quarter of it), the
+   * other half holds every other room (one address's or account's at most a quarter of it).
+   */
   readonly chartBytes: number;
   /** A room whose creator left before anyone else joined is dropped after this long. */
   readonly unjoinedRoomMs: number;
@@ -109,8 +111,7 @@ const MIB = 1024 * 1024;
 
 export const ROOM_BUDGETS: RoomBudgets = {
   roomsPerAddress: 4,
-  chartBytesPerAddress: 64 * MIB,
-  chartBytes: 192 * MIB,
+  chartBytes: 1024 * MIB,
   unjoinedRoomMs: 2 * MINUTE,
   mediaBytesPerRoom: 512 * MIB,
   mediaBytesPerAddress: 1024 * MIB,

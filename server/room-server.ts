@@ -16,7 +16,8 @@ import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomB
 import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
-import { OutgoingLedger, RoomLedger } from './room-ledger';
+import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
+import { footprint } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
 import { bar, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
 import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
@@ -77,6 +78,8 @@ export interface RoomAuthority {
   right(room: string, uid: number, shared: boolean, granted: CollabPermission): RoomRight;
   /** The owner's latest committed chart of the room's cloud chart: undefined for a room of no cloud chart, null when none can be read. */
   committedChart(room: string): ChartRecord | null | undefined;
+  /** The owner of the room's cloud chart; null for a room of no cloud chart. */
+  chartOwner?(room: string): number | null;
 }
 
 
@@ -661,7 +664,7 @@ export class RoomServer {
       this.error(connection, '联机消息没有及时发送完整，连接已断开');
       this.hangUp(connection, CLOSE_POLICY);
     }, this.budgets.firstMessageWholeMs);
-    const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes);
+    const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes, this.messagePart(connection));
     if (refusal === null) return;
     this.ledger.release(key);
     this.error(connection, refusal);
@@ -763,7 +766,7 @@ export class RoomServer {
       connection.messageDeadline = setTimeout(() => this.lateMessage(connection), this.budgets.firstMessageWholeMs);
       refusal = this.ledger.announcedRefusal((reader.total - 1) * FRAME_SIZE + reader.bytes);
     }
-    refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes);
+    refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes, this.messagePart(connection));
     if (refusal === null) return true;
     this.dropUnfinished(connection);
     this.error(connection, refusal);
@@ -779,6 +782,20 @@ export class RoomServer {
     this.error(connection, first ? '连接后没有及时创建或加入房间，连接已断开' : '联机消息没有及时发送完整，连接已断开');
     this.dropUnfinished(connection);
     this.hangUp(connection, CLOSE_POLICY);
+  }
+
+  /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts. */
+  private messagePart(connection: Connection): MessagePart {
+    const room = connection.room;
+    if (connection.phase === 'member' && room) return room.platform && 'owner' in (this.ledger.holder(room.id) ?? { address: '' }) ? 'cloud' : 'free';
+    return connection.platformPath ? 'cloud' : 'free';
+  }
+
+  /** Whose share a new room's chart counts in: its cloud chart's owner, or its creator's address (and account, for a platform room without a chart). */
+  private roomHolder(connection: Connection, id: string, ticket: PlatformTicket | null): PoolHolder {
+    if (!ticket) return { address: connection.address, account: null };
+    const owner = this.authority?.chartOwner ? this.authority.chartOwner(id) : ticket.ownerUid || ticket.uid;
+    return owner !== null ? { owner } : { address: connection.address, account: ticket.uid };
   }
 
   private hangUp(connection: Connection, code: number): void {
@@ -901,7 +918,10 @@ export class RoomServer {
       id = newId(18);
     }
     if (this.store.count() >= ROOM_LIMITS.rooms) throw new Refusal('服务器房间已满，请稍后再试', CLOSE_ENDED);
-    const refusal = this.ledger.chartRefusal(platform ? null : connection.address, size);
+    const pool = this.roomHolder(connection, id, ticket);
+    // What the service holds for the room is its parsed chart, which its text says little about.
+    let held = footprint(message.chart);
+    const refusal = this.ledger.chartRefusal(pool, held);
     if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
     let chart = message.chart;
     try {
@@ -937,7 +957,8 @@ export class RoomServer {
       creator: connection.address,
     };
     this.store.put(room);
-    this.ledger.open(id, platform ? null : connection.address, size);
+    if (room.chart !== message.chart) held = footprint(room.chart);
+    this.ledger.open(id, pool, held);
     if (platform) {
       this.created.add(id);
       this.journal?.start(id, room.chart);
@@ -1392,7 +1413,7 @@ export class RoomServer {
     // On disk before anyone hears of it, so an acknowledged edit outlives the process.
     if (room.platform) this.journal?.edit(room.id, changes, next);
     // The chart may have grown by as much as the edit; the sweep measures it again.
-    this.ledger.grew(room.id, size);
+    this.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes as CollaborationChange[]);
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
@@ -1441,7 +1462,7 @@ export class RoomServer {
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
     room.chart = checkedEdit(room.chart, changes);
     room.revision += 1;
-    this.ledger.grew(room.id, Buffer.byteLength(JSON.stringify(changes)));
+    this.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes);
     this.journal?.edit(room.id, changes, room.chart);
     const operation = `agent-${randomUUID()}`;
@@ -1674,7 +1695,7 @@ export class RoomServer {
     const now = this.now();
     for (const room of [...this.store.all()]) {
       if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
-      else this.ledger.measure(room.id, () => Buffer.byteLength(JSON.stringify(room.chart)));
+      else this.ledger.measure(room.id, () => footprint(room.chart));
     }
     // A room the store no longer holds holds nothing.
     for (const id of this.ledger.rooms()) if (!this.store.get(id)) this.ledger.close(id);
