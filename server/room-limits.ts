@@ -60,8 +60,6 @@ export const MEDIA_LIMITS = {
   uploadMs: 30 * MINUTE,
   /** Committed groups whose chunks a room still serves. */
   groupsKept: 4,
-  /** Bytes of media the process keeps for all rooms together. */
-  storeBytes: 2 * 1024 * 1024 * 1024,
   /** A receive report every this many bytes of a chunk. */
   progressBytes: 256 * 1024,
   /** One socket asset chunk's base64 text (256 KiB of bytes). */
@@ -91,6 +89,12 @@ export interface RoomBudgets {
   readonly mediaBytesPerAddress: number;
   /** An upload not committed is dropped after this long without a chunk. */
   readonly uploadIdleMs: number;
+  /**
+   * Media the process keeps for all rooms together. A quarter is for custom rooms and platform rooms
+   * without a chart (an eighth of the store from one address), the rest for rooms of cloud charts (an
+   * eighth of the store for the rooms of one owner's charts).
+   */
+  readonly mediaStoreBytes: number;
   /** From the connection to a complete upgrade request. */
   readonly upgradeMs: number;
   /** From the upgrade to the first message (join, create or a presence report), or to its first frame. */
@@ -116,6 +120,7 @@ export const ROOM_BUDGETS: RoomBudgets = {
   mediaBytesPerRoom: 512 * MIB,
   mediaBytesPerAddress: 1024 * MIB,
   uploadIdleMs: 5 * MINUTE,
+  mediaStoreBytes: 2048 * MIB,
   upgradeMs: 10_000,
   firstMessageMs: 10_000,
   firstMessageWholeMs: 2 * MINUTE,

@@ -17,6 +17,7 @@ import { normalizePath } from '../src/platform/asset-references';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { holdBody } from './http';
 import { MediaLedger } from './media-ledger';
+import type { PoolHolder } from './pool-parts';
 import { QueueFullError } from './work-queue';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import type { CollabPermission } from '../src/core/collab-permissions';
@@ -123,7 +124,9 @@ export interface RoomMediaOptions {
   refused: (address: string) => void;
   waiting: (address: string) => boolean;
   address: (request: IncomingMessage) => string;
-  budgets: Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress' | 'uploadIdleMs'>;
+  budgets: Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress' | 'uploadIdleMs' | 'mediaStoreBytes'>;
+  /** Whose share of the store a room's media counts in: its cloud chart's owner's, or else each sending address's. */
+  pool?: (room: string) => PoolHolder | undefined;
   /** The request came from this very machine, with no proxy in between. */
   local: (request: IncomingMessage) => boolean;
   /** A platform member's node as its records give it now; null when it holds none. Absent, the node the member holds. */
@@ -188,7 +191,7 @@ export class RoomMedia {
 
   constructor(private readonly options: RoomMediaOptions) {
     this.store = options.store ?? new MemoryChunkStore();
-    this.ledger = new MediaLedger(options.budgets);
+    this.ledger = new MediaLedger(options.budgets, options.pool);
   }
 
   /** A new room's media token. */
@@ -420,7 +423,7 @@ export class RoomMedia {
         const bytes = Math.max(0, piece - free);
         free = Math.max(0, free - piece);
         if (bytes === 0) return null;
-        if (this.store.size() + this.arrivingBytes + bytes > MEDIA_LIMITS.storeBytes) return new MediaRefusal(507, STORE_FULL);
+        if (this.store.size() + this.arrivingBytes + bytes > this.options.budgets.mediaStoreBytes || this.ledger.pastStorePart(upload.room, upload.address, bytes)) return new MediaRefusal(507, STORE_FULL);
         const refusal = this.ledger.refusal(upload.room, upload.address, bytes);
         if (refusal !== null) return new MediaRefusal(413, refusal);
         this.ledger.add(holder, upload.room, upload.address, bytes);
@@ -439,12 +442,17 @@ export class RoomMedia {
 
   /** Refuses a chunk that would pass what its room or its address may hold, counted over the bytes that arrived. */
   private fits(upload: Upload, hash: string, index: number, length: number): void {
-    const refusal = () => this.ledger.refusal(upload.room, upload.address, this.growth(upload, hash, index, length));
+    const refusal = (): MediaRefusal | null => {
+      const growth = this.growth(upload, hash, index, length);
+      const over = this.ledger.refusal(upload.room, upload.address, growth);
+      if (over !== null) return new MediaRefusal(413, over);
+      return growth > 0 && this.ledger.pastStorePart(upload.room, upload.address, growth) ? new MediaRefusal(507, STORE_FULL) : null;
+    };
     if (refusal() === null) return;
     // Uploads past their time may still be counted until a sweep drops them.
     this.sweepUploads();
     const still = refusal();
-    if (still !== null) throw new MediaRefusal(413, still);
+    if (still !== null) throw still;
   }
 
   /** Keeps a chunk under its upload, where no other upload reaches it, and counts it for its room and address. */
@@ -453,9 +461,10 @@ export class RoomMedia {
     if (this.uploads.get(upload.id) !== upload) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
     const key = uploadKey(upload.id, hash);
     const growth = this.growth(upload, hash, index, bytes.length);
-    if (growth !== 0 && this.store.size() + growth > MEDIA_LIMITS.storeBytes) {
+    const storeBytes = this.options.budgets.mediaStoreBytes;
+    if (growth !== 0 && this.store.size() + growth > storeBytes) {
       this.sweep();
-      if (this.store.size() + growth > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, STORE_FULL);
+      if (this.store.size() + growth > storeBytes) throw new MediaRefusal(507, STORE_FULL);
     }
     this.fits(upload, hash, index, bytes.length);
     this.store.put(key, index, bytes);

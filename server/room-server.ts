@@ -439,6 +439,7 @@ export class RoomServer {
       budgets: this.budgets,
       local: (request) => this.fromThisMachine(request),
       node: (room, member) => this.nodeNow(room, member),
+      pool: (id) => this.ledger.holder(id),
     });
     const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
     const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
