@@ -440,6 +440,7 @@ export class RoomServer {
       local: (request) => this.fromThisMachine(request),
       node: (room, member) => this.nodeNow(room, member),
       pool: (id) => this.ledger.holder(id),
+      committed: (room) => this.keepMembers(room),
     });
     const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
     const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
@@ -909,6 +910,7 @@ export class RoomServer {
       const live = this.store.get(id);
       kept = live ? null : this.recovered(id);
       restored = kept ? restoredRoom(kept.state, RoomMedia.token) : null;
+      if (kept && isRecord(kept.state) && Array.isArray(kept.state.media)) this.media.restored(id, kept.state.media as string[]);
       const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
       node = this.admittedNode(connection, ticket, live ?? { platform: true, id, ownerUid: ticket.ownerUid || null, ownerNodes: restored?.ownerNodes ?? new Map(), members, hostId: '' });
       // Any holder of a ticket with a right in the room may learn that it runs, and then joins it with the same ticket.
@@ -1342,6 +1344,8 @@ export class RoomServer {
     this.greet(connection, room, member, extra);
     const latest = this.media.latest(room.id);
     if (latest) connection.send(latest);
+    const lost = this.media.lostNotice(room.id);
+    if (lost) connection.send(lost);
   }
 
   /** A welcome whose credential becomes the member's once the welcome has wholly reached it. */
@@ -1379,7 +1383,7 @@ export class RoomServer {
 
   /** The journal keeps a platform room's members as they stand, so a restart admits them again. */
   private keepMembers(room: RoomRecord): void {
-    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, keptRoom(room), room.chart);
+    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, { ...keptRoom(room), media: this.media.announced(room.id) }, room.chart);
   }
 
   private toHost(room: RoomRecord, message: RoomMessage): void {
@@ -1662,6 +1666,8 @@ export class RoomServer {
     const member = connection.member;
     if (connection.phase !== 'member' || !member) return;
     member.online = false;
+    // A closed socket's media token ends with it; the member's next welcome carries a new one.
+    member.mediaToken = RoomMedia.token();
     member.locks = [];
     if (![...room.members.values()].some((other) => other.online)) {
       room.emptySince = this.now();

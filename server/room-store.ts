@@ -47,8 +47,8 @@ export interface RoomMemberRecord {
   locks: string[];
   /** Whether the member takes socket assets (set by "asset-subscribe"). */
   assets: boolean;
-  /** This member's bearer token of the room's media routes; it ends with the membership. */
-  readonly mediaToken: string;
+  /** This member's bearer token of the room's media routes; it ends with the membership and with each socket of the member. */
+  mediaToken: string;
 }
 
 export interface JoinRequest {

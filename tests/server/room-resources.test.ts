@@ -198,7 +198,14 @@ describe('room media budgets', () => {
     const upload = await keptMedia.prepare([fileOf('song.ogg', song)]);
     expect((await join(kept.reply)).reply.type).toBe('welcome');
     for (const member of members.splice(0)) member.transport.close();
-    await expect.poll(async () => (await keptMedia.commit(upload.body.id)).body.error, { timeout: 10_000 }).toBe('素材上传已失效，请重新发送');
+    // A closed socket's media token answers nothing; the host's next welcome carries a new one.
+    await expect.poll(async () => (await keptMedia.commit(upload.body.id)).status, { timeout: 10_000 }).toBe(401);
+    const back = new Member('127.0.0.2');
+    members.push(back);
+    back.transport.connect(socketUrl(service!.base), { type: 'join', room: kept.reply.room, token: kept.reply.invite, resume: kept.reply.resume, profile: profile('房主') });
+    const resumed = await back.next('welcome');
+    expect(resumed.mediaToken).not.toBe(kept.reply.mediaToken);
+    expect((await mediaOf(resumed).commit(upload.body.id)).body.error).toBe('素材上传已失效，请重新发送');
     expect(await rooms()).toBe(1);
   });
 });

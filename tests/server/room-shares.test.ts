@@ -101,7 +101,8 @@ function media(address: string, welcome: RoomMessage, method: string, path: stri
     const request = httpRequest(url, { method, localAddress: address, headers: { authorization: `Bearer ${String(welcome.mediaToken)}`, 'content-type': typeof body === 'string' ? 'application/json' : 'application/octet-stream' } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || '{}') }));
+      const json = (response.headers['content-type'] ?? '').includes('json');
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: json ? JSON.parse(Buffer.concat(chunks).toString()) : {} }));
     });
     request.on('error', reject);
     // A refusal may come before the whole body is written.
@@ -150,4 +151,37 @@ describe('the media store', () => {
     expect(((await member.next('asset-manifest')).manifest as { files: { name: string }[] }).files.map((file) => file.name)).toEqual(['song.ogg']);
     expect(await upload('127.0.0.6', reply, 'more.ogg', bytesOf(1.5 * MIB, 10))).toEqual([[200, undefined], [507, STORE_FULL]]);
   }, 60_000);
+});
+
+describe("a member's media token", () => {
+  it('answers 401 on every media route once its socket closed, and the next welcome carries a new one', async () => {
+    service = await startService();
+    const host = await open('127.0.0.2', chartOf(5));
+    const song = bytesOf(1000, 3);
+    await host.member.transport.media.publish([{ name: 'song.ogg', bytes: song }]);
+    const manifest = (await host.member.next('asset-manifest')).manifest as { id: string };
+    const guest = new Member('127.0.0.3');
+    opened.push(guest);
+    guest.transport.connect(socketUrl(service.base), { type: 'join', room: host.reply.room, token: host.reply.invite, profile: profile('成员') });
+    host.member.transport.send({ type: 'approve', request: (await host.member.next('request')).request, allow: true });
+    const welcome = await guest.next('welcome');
+    const chunk = `file/${manifest.id}/${sha(song)}/0`;
+    expect((await media('127.0.0.3', welcome, 'GET', chunk)).status).toBe(200);
+    guest.transport.close();
+    const routes: [string, string, string | undefined][] = [
+      ['GET', chunk, undefined],
+      ['POST', 'prepare', JSON.stringify({ files: [fileOf('a.ogg', song)] })],
+      ['PUT', `upload/0123456789abcdef0123456789abcdef/${sha(song)}/0`, 'x'],
+      ['POST', 'commit/0123456789abcdef0123456789abcdef', undefined],
+    ];
+    for (const [method, path, body] of routes) {
+      await expect.poll(async () => [path, (await media('127.0.0.3', welcome, method, path, body)).status]).toEqual([path, 401]);
+    }
+    const back = new Member('127.0.0.3');
+    opened.push(back);
+    back.transport.connect(socketUrl(service.base), { type: 'join', room: host.reply.room, token: host.reply.invite, resume: welcome.resume, profile: profile('成员') });
+    const resumed = await back.next('welcome');
+    expect([resumed.id, resumed.mediaToken !== welcome.mediaToken]).toEqual([welcome.id, true]);
+    expect((await media('127.0.0.3', resumed, 'GET', chunk)).status).toBe(200);
+  });
 });
