@@ -45,7 +45,7 @@ export class MediaLedger {
   /** Whether `bytes` more from `address` into `room` would pass the room's part of the store or its share of that part. */
   pastStorePart(room: string, address: string, bytes: number): boolean {
     const owner = this.ownerOf(room);
-    return this.parts.refusal(owner !== null ? { owner } : { address, account: null }, bytes) !== null;
+    return this.parts.refusal(owner !== null ? { owner, address } : { address, account: null }, bytes) !== null;
   }
 
   /** The refusal of an upload of `bytes` that no room or address could hold even holding nothing else. */
@@ -106,11 +106,13 @@ export class MediaLedger {
   private apply(charge: Charge, bytes: number, byAddress: ReadonlyMap<string, number>): void {
     charge.bytes += bytes;
     bump(this.rooms, charge.room, bytes);
+    // The owner's share counts the room's bytes once; each address its own, in either part.
     if (charge.owner !== null) this.parts.add({ owner: charge.owner }, bytes);
     for (const [address, share] of byAddress) {
       bump(charge.addresses, address, share);
       bump(this.addresses, address, share);
       if (charge.owner === null) this.parts.add({ address, account: null }, share);
+      else this.parts.addCloudAddress(address, share);
     }
   }
 }

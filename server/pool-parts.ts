@@ -2,11 +2,12 @@
  * A pool split in two parts: one kept for the rooms of cloud charts, where the rooms of one owner's
  * charts hold at most a share, and one for every other room (custom rooms and platform rooms without
  * a chart), where each address and each account holds at most a share. Neither part takes from the
- * other, so strangers filling theirs never shut an owner's room.
+ * other, so strangers filling theirs never shut an owner's room; and in each part an address holds at
+ * most a share, so accounts made at one address fill neither.
  */
 
-/** Whose share a holding counts in: the owner of a cloud chart, or the address (and signed-in account) of anything else. */
-export type PoolHolder = { readonly owner: number } | { readonly address: string; readonly account: number | null };
+/** Whose share a holding counts in: the owner of a cloud chart (and the address it came from), or the address (and signed-in account) of anything else. */
+export type PoolHolder = { readonly owner: number; readonly address?: string } | { readonly address: string; readonly account: number | null };
 
 export interface PartLimits {
   /** Custom rooms and rooms without a chart, together. */
@@ -32,8 +33,9 @@ export class PoolParts {
   refusal(holder: PoolHolder, bytes: number): PartRefusal | null {
     const { limits } = this;
     if ('owner' in holder) {
-      if (this.cloud + bytes > limits.cloud) return 'cloud';
       if (this.share(`owner:${holder.owner}`) + bytes > limits.perOwner) return 'owner';
+      if (holder.address !== undefined && this.share(`cloud-address:${holder.address}`) + bytes > limits.perAddress) return 'address';
+      if (this.cloud + bytes > limits.cloud) return 'cloud';
       return null;
     }
     if (this.share(`address:${holder.address}`) + bytes > limits.perAddress) return 'address';
@@ -47,11 +49,17 @@ export class PoolParts {
     if ('owner' in holder) {
       this.cloud += bytes;
       this.bump(`owner:${holder.owner}`, bytes);
+      if (holder.address !== undefined) this.bump(`cloud-address:${holder.address}`, bytes);
       return;
     }
     this.free += bytes;
     this.bump(`address:${holder.address}`, bytes);
     if (holder.account !== null) this.bump(`account:${holder.account}`, bytes);
+  }
+
+  /** Bytes of a holding already counted in an owner's share that came from `address`, for that address's share of the cloud charts' part. */
+  addCloudAddress(address: string, bytes: number): void {
+    this.bump(`cloud-address:${address}`, bytes);
   }
 
   /** Bytes held in a part, or in the share of an address, an account or an owner. */

@@ -237,4 +237,28 @@ describe('queued outgoing text', () => {
       await back.closed();
     }
   });
+
+  it('resumes a removed member with no credential it held or was sent, and its media token answers nothing', async () => {
+    await serve(256 * MIB, 1024 * MIB);
+    const { host, welcome } = await honestRoom('127.0.0.2', '127.0.0.3', chartOf(400));
+    const reader = new Reader('127.0.0.4', true);
+    const seen = host.messages.length;
+    await reader.send({ type: 'join', room: welcome.room, token: welcome.invite, profile: profile('前成员') });
+    host.transport.send({ type: 'approve', request: (await host.next('request', seen)).request, allow: true });
+    const first = await reader.next('welcome');
+    // A fresh credential on its way, never acknowledged, when the host removes the member.
+    reader.acking = false;
+    const from = reader.messages.length;
+    await reader.send({ type: 'resync' });
+    const pending = await reader.next('welcome', from);
+    host.transport.send({ type: 'kick', id: first.id });
+    expect(await reader.closed()).toBe(4003);
+    for (const resume of [first.resume, pending.resume]) {
+      const back = new Reader('127.0.0.4', true);
+      await back.send({ type: 'join', room: welcome.room, token: welcome.invite, resume, profile: profile('前成员') });
+      expect((await back.next('error')).message).toBe('无法恢复联机身份，请重新加入');
+    }
+    const chunk = await fetch(`${service!.base}/collab/media/${String(welcome.room)}/prepare`, { method: 'POST', headers: { authorization: `Bearer ${String(pending.mediaToken)}` }, body: '{}' });
+    expect(chunk.status).toBe(401);
+  });
 });

@@ -87,6 +87,22 @@ describe('the chart space', () => {
     first.member.transport.send({ type: 'chat', text: '开始' });
     expect((await first.member.next('chat')).item).toMatchObject({ text: '开始' });
   }, 60_000);
+
+  it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
+    service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
+    const api = client(service);
+    const outcomes: string[] = [];
+    for (let index = 0; index < 4; index++) {
+      const account = await api.account(freshAccount(`账号${index}`));
+      for (let room = 0; room < 2; room++) {
+        const { reply } = await open('127.0.0.9', chartOf(4000), await chartTicket(api, account, `many-${index}-${room}`));
+        outcomes.push(reply.type === 'welcome' ? 'welcome' : String(reply.message));
+      }
+    }
+    expect(outcomes).toEqual(['welcome', 'welcome', 'welcome', ...Array(5).fill('你创建的房间谱面已达上限（每个地址 4 MiB），请关闭不用的房间后再试')]);
+    const owner = await api.account(freshAccount('所有者'));
+    expect((await open('127.0.0.10', chartOf(8000), await chartTicket(api, owner, 'own'))).reply.type).toBe('welcome');
+  }, 60_000);
 });
 
 const STORE_FULL = '服务器素材空间已满，请稍后再试';
