@@ -138,10 +138,11 @@ describe('queued outgoing text', () => {
     // A slow reader's large welcome does not fit what is left: the largest holders give way, not it.
     const slow = new Reader('127.0.0.22');
     await slow.send({ type: 'create', chart: chartOf(1800), profile: profile('慢读者'), creationKey: '' });
-    await until(() => slow.held.length >= 16);
+    await until(() => slow.held.length >= 16 && silent.some((socket) => socket.closedWith !== null));
+    // Every socket the slow reader's welcome ended has been told by now (the server's clock has not moved).
+    await aFewChecks();
     const ended = silent.filter((socket) => socket.closedWith !== null);
-    expect(ended.length).toBeGreaterThan(0);
-    await until(() => ended.every((socket) => socket.closedWith === 1008));
+    expect(ended.map((socket) => socket.closedWith)).toEqual(ended.map(() => 1008));
     expect([host.transport.connected, member.transport.connected, slow.closedWith]).toEqual([true, true, null]);
 
     // Fifty seconds on: the silent sockets have had no progress for 50 s, the slow reader acknowledges a frame.
