@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { assertChart, type ChartRecord } from '../src/core/chart';
 import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
-import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, SOCKET_BUFFER_LIMIT, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/collab-framing';
+import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/collab-framing';
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { relayedCursor, relayedSignal } from './room-relay';
@@ -19,6 +19,7 @@ import { startingChart } from './room-start-chart';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { footprint } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
+import { takesNothing, type BufferWatch } from './room-stalls';
 import { bar, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
 import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { keptRoom, restoredRoom } from './room-kept-members';
@@ -50,8 +51,6 @@ const CLOSE_POLICY = 1008;
 const MEMBER_NAME_CHARACTERS = 32;
 /** How often sockets that take nothing of what they are sent are looked for. */
 const STALL_WATCH_MS = 1000;
-/** A socket's own buffer past this holds texts its peer does not read: the sender itself stops writing at a sixteenth of it. */
-const UNREAD_BYTES = 16 * SOCKET_BUFFER_LIMIT;
 /** How long a hung-up connection may still deliver what was sent on it. */
 const HANG_UP_MS = 2000;
 
@@ -335,8 +334,8 @@ class Connection {
 
   /** The socket is being closed: nothing more it sends is read. */
   ended = false;
-  /** What the socket's own buffer held when it last shrank, and since when: texts written past the sender (acknowledgements, presence replies) wait there too. */
-  buffered: { amount: number; since: number } | null = null;
+  /** What the socket's own buffer held when it last shrank, and since when. */
+  buffered: BufferWatch['buffered'] = null;
 
   end(code: number): void {
     this.ended = true;
@@ -689,28 +688,12 @@ export class RoomServer {
     connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
   }
 
-  /**
-   * Ends each socket that takes nothing of what it is sent: its queue's head has had no frame written
-   * or acknowledged for the idle limit, or is still not wholly acknowledged at the total limit after
-   * its first frame. A slow reader that keeps acknowledging stays.
-   */
+  /** Ends each socket that takes nothing of what it is sent (`takesNothing`). */
   private endStalled(): void {
     const now = this.now();
     for (const connection of [...this.connections.values()]) {
-      if (connection.ended) continue;
-      const waiting = connection.sender.waiting();
-      const idle = waiting !== null && now - waiting.idleSince >= ROOM_LIMITS.sendIdleMs;
-      const whole = waiting !== null && waiting.headSince !== null && now - waiting.headSince >= ROOM_LIMITS.sendWholeMs;
-      if (idle || whole || this.unread(connection, now)) this.hangUp(connection, CLOSE_POLICY);
+      if (!connection.ended && takesNothing(connection.sender, connection.socket, connection, now)) this.hangUp(connection, CLOSE_POLICY);
     }
-  }
-
-  /** The socket's own buffer is past its bound, or has not shrunk for the idle limit: its peer reads nothing. */
-  private unread(connection: Connection, now: number): boolean {
-    const amount = connection.socket.bufferedAmount;
-    if (amount === 0) connection.buffered = null;
-    else if (!connection.buffered || amount < connection.buffered.amount) connection.buffered = { amount, since: now };
-    return amount > UNREAD_BYTES || (connection.buffered !== null && now - connection.buffered.since >= ROOM_LIMITS.sendIdleMs);
   }
 
   close(): void {
