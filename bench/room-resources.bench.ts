@@ -2,7 +2,8 @@
  * The room server under floods, as `npm run serve` runs it in a process of its own.
  * - Room creations: 200 creates of a 12 MiB chart from 10 addresses, 10 sockets at a time, each closed
  *   once it is answered, while an honest room's host edits. Prints the server's resident memory, the
- *   honest edit round trip (goal: resident memory under 1.5 GiB, round-trip median under 50 ms while
+ *   honest edit round trip (goal: resident memory within the chart space's figure, 2 GiB over the memory
+ *   before, round-trip median under 50 ms while
  *   the flood runs) and the health probe's answer time.
  * - Unfinished first messages: sockets without an account that send the first frame of a create
  *   announcing 64 MiB and nothing more, then sockets that send most frames of a create and keep the
@@ -179,7 +180,7 @@ test('a flood of room creations against the serve process', async () => {
         `room creation flood (${CREATES} creates of a ${megabytes.toFixed(1)} MiB chart from ${ADDRESSES} addresses, ${AT_ONCE} at a time, against the serve process)`,
         `  flood took ${floodSeconds.toFixed(1)} s; rooms open afterwards: ${rooms}`,
         ...Object.entries(outcomes).map(([outcome, count]) => `  ${count} × ${outcome}`),
-        `  server resident memory (goal under 1.5 GiB): before ${before.rss.toFixed(0)} MiB, highest sampled ${Math.max(...samples, after.rss).toFixed(0)} MiB, peak ${after.peak.toFixed(0)} MiB, after ${after.rss.toFixed(0)} MiB`,
+        `  server resident memory (goal within the chart space's figure, 2 GiB over before): before ${before.rss.toFixed(0)} MiB, highest sampled ${Math.max(...samples, after.rss).toFixed(0)} MiB, peak ${after.peak.toFixed(0)} MiB, after ${after.rss.toFixed(0)} MiB`,
         `  honest room's edit round trip during the flood (goal median under 50 ms): median ${median(roundTrips).toFixed(1)} ms, p90 ${percentile(roundTrips, 0.9).toFixed(1)} ms, max ${Math.max(...roundTrips).toFixed(1)} ms over ${roundTrips.length} edits`,
         `  health probe during the flood: median ${median(healthTimes).toFixed(1)} ms, max ${Math.max(...healthTimes).toFixed(1)} ms`,
       ].join('\n'),
