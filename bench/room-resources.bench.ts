@@ -3,8 +3,7 @@
  * - Room creations: 200 creates of a 12 MiB chart from 10 addresses, 10 sockets at a time, each closed
  *   once it is answered, while an honest room's host edits. Prints the server's resident memory, the
  *   honest edit round trip (goal: resident memory within the chart space's figure, 2 GiB over the memory
- *   before, round-trip median under 50 ms while
- *   the flood runs) and the health probe's answer time.
+ *   before, round-trip median under 50 ms while the flood runs) and the health probe's answer time.
  * - Unfinished first messages: sockets without an account that send the first frame of a create
  *   announcing 64 MiB and nothing more, then sockets that send most frames of a create and keep the
  *   rest back. The server counts the frames that arrived, not what the first frame announces. Prints
