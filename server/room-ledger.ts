@@ -7,7 +7,9 @@
  * of it. An address's share also holds the unfinished messages of all its sockets, members' as
  * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
  * member's in the cloud half, every other in the other). Nothing is counted before it arrives: what
- * a message's first frame announces only shows whether the message could ever fit.
+ * a message's first frame announces only shows whether the message could ever fit. When a half is
+ * full, unfinished messages give way: those holding the most are ended (`end`) until a new chart or a
+ * smaller message fits, so strangers' messages on their way never shut an owner's room.
  */
 import { MESSAGE_LIMIT, type SenderBudget } from '../src/core/collab-framing';
 import { ByteShares } from './byte-shares';
@@ -44,7 +46,11 @@ export class RoomLedger {
   /** Open rooms without a cloud chart per creating address and account. */
   private readonly roomCounts = new Map<string, number>();
 
-  constructor(private readonly budgets: ChartBudgets) {
+  /** `end`: ends the socket of an unfinished message that gives way, telling it `refusal`. */
+  constructor(
+    private readonly budgets: ChartBudgets,
+    private readonly end: (socket: string, refusal: string) => void = () => {},
+  ) {
     const { half, share } = chartParts(budgets.chartBytes);
     this.parts = new PoolParts({ free: half, perAddress: share, perAccount: share, cloud: half, perOwner: share });
   }
@@ -125,7 +131,8 @@ export class RoomLedger {
     const { half, share } = chartParts(this.budgets.chartBytes);
     const own = this.parts.held({ address }) + (this.addressArriving.get(address) ?? 0);
     if (own + bytes > share) return perAddressText(share);
-    if (this.parts.held(part) + this.arriving[part] + bytes > half) return allText(half);
+    // Messages holding more than this one give way to it; it goes when it is the largest.
+    if (!this.makeRoom(part, bytes, bytes)) return allText(half);
     this.unfinished.set(socket, { bytes, address, part });
     this.arrive(address, part, bytes);
     return null;
@@ -154,8 +161,31 @@ export class RoomLedger {
     if (refused === 'address') return perAddressText(share);
     if (refused === 'account') return `你创建的房间谱面已达上限（每个账号 ${budgetText(share)}），请关闭不用的房间后再试`;
     if (refused === 'owner') return `此谱面所有者的房间谱面已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
-    if (refused !== null || this.parts.held(part) + this.arriving[part] + bytes > half) return allText(half);
+    if (refused !== null || !this.makeRoom(part, bytes, 0)) return allText(half);
     return null;
+  }
+
+  /**
+   * Whether `bytes` more fit the half `part`, after ending the unfinished messages there that hold
+   * more than `below`, largest first, as far as that makes them fit.
+   */
+  private makeRoom(part: MessagePart, bytes: number, below: number): boolean {
+    const { half } = chartParts(this.budgets.chartBytes);
+    if (this.parts.held(part) + bytes > half) return false;
+    while (this.parts.held(part) + this.arriving[part] + bytes > half) {
+      let largest: string | null = null;
+      let most = 0;
+      for (const [key, held] of this.unfinished) {
+        if (held.part === part && held.bytes > most) {
+          largest = key;
+          most = held.bytes;
+        }
+      }
+      if (largest === null || most <= below) return false;
+      this.end(largest, allText(half));
+      this.release(largest);
+    }
+    return true;
   }
 
   private count(holder: PoolHolder, by: number): void {

@@ -413,7 +413,7 @@ export class RoomServer {
     this.accountName = options.accountName;
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
-    this.ledger = new RoomLedger(this.budgets);
+    this.ledger = new RoomLedger(this.budgets, (key, refusal) => this.giveWay(key, refusal));
     this.outgoing = new OutgoingLedger(this.budgets);
     this.ticketKey = options.ticketKey ?? randomBytes(32);
     this.started = this.now();
@@ -779,6 +779,15 @@ export class RoomServer {
     this.error(connection, first ? '连接后没有及时创建或加入房间，连接已断开' : '联机消息没有及时发送完整，连接已断开');
     this.dropUnfinished(connection);
     this.hangUp(connection, CLOSE_POLICY);
+  }
+
+  /** An unfinished message gives way to a chart or a smaller message in a full half: its socket is told why and ended. */
+  private giveWay(key: string, refusal: string): void {
+    const connection = this.connections.get(key.replace(/#fragments$/, ''));
+    if (!connection || connection.ended) return;
+    this.dropUnfinished(connection);
+    this.error(connection, refusal);
+    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
   }
 
   /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts. */

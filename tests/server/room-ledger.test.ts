@@ -129,14 +129,13 @@ describe('the room ledger', () => {
     expect(second.errors()).toEqual([perAddressText(perAddress)]);
     expect(second.acknowledged).toBeGreaterThan(0);
     expect(second.acknowledged).toBeLessThan(300);
-    // And all addresses together pass the budget of all rooms at some frame.
-    const refused: Frames[] = [];
-    for (let address = 8; refused.length === 0 && address < 20; address++) {
-      const one = await new Frames(`127.0.0.${address}`).frames(300, 301);
-      if (one.errors().length > 0) refused.push(one);
-    }
-    expect(refused[0]?.errors()).toEqual([allText(all)]);
-    expect(refused[0]!.acknowledged).toBeGreaterThan(0);
+    // And all addresses together fill the half at some frame: the messages holding more than the newest give way to it, told why.
+    const sent: Frames[] = [first];
+    for (let address = 8; address < 20; address++) sent.push(await new Frames(`127.0.0.${address}`).frames(300, 301));
+    await until(() => sent.some((one) => one.closedWith !== null));
+    const ended = sent.filter((one) => one.closedWith !== null);
+    expect(ended.map((one) => [one.errors(), one.closedWith])).toEqual(ended.map(() => [[allText(all)], 4000]));
+    expect([sent.at(-1)!.acknowledged, sent.at(-1)!.errors()]).toEqual([300, []]);
     // The sockets that only announced are still open; a socket that goes frees what it held.
     expect(announcing.every((one) => one.closedWith === null)).toBe(true);
     first.socket.close();

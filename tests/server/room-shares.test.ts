@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
+import WebSocket from 'ws';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
@@ -14,10 +15,10 @@ import { Member, chartOf, socketUrl, until } from './room-client';
 const MIB = 1024 * 1024;
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 let service: RunningService | null = null;
-const opened: Member[] = [];
+const opened: { close(): void }[] = [];
 
 afterEach(async () => {
-  for (const one of opened.splice(0)) one.transport.close();
+  for (const one of opened.splice(0)) one.close();
   await service?.stop();
   service = null;
 });
@@ -25,7 +26,7 @@ afterEach(async () => {
 /** Opens a room from `address`: a custom one, or a platform one with a ticket. Answers the member and its welcome or refusal. */
 async function open(address: string, chart: ReturnType<typeof chartOf>, platform?: { room: string; ticket: string }): Promise<{ member: Member; reply: RoomMessage }> {
   const member = new Member(address);
-  opened.push(member);
+  opened.push(member.transport);
   const url = socketUrl(service!.base, platform ? '/zone/ws?sarvo-platform=1' : '/collab');
   member.transport.connect(url, { type: 'create', chart, profile: profile('房主'), creationKey: '', ...(platform ? { platform } : {}) });
   await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'), 20_000);
@@ -86,6 +87,35 @@ describe('the chart space', () => {
     // The owner's room keeps working.
     first.member.transport.send({ type: 'chat', text: '开始' });
     expect((await first.member.next('chat')).item).toMatchObject({ text: '开始' });
+  }, 60_000);
+
+  it('messages strangers keep on their way in the half kept for cloud charts give way to the owner’s room', async () => {
+    service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
+    const api = client(service);
+    // Five addresses each send most of a 4 MiB message on the platform path and keep the rest back.
+    const strangers: { acknowledged: number; errors: string[]; closedWith: number | null }[] = [];
+    for (let index = 0; index < 5; index++) {
+      const socket = new WebSocket(socketUrl(service.base, '/zone/ws?sarvo-platform=1'), { localAddress: `127.0.0.${70 + index}` });
+      const stranger = { acknowledged: 0, errors: [] as string[], closedWith: null as number | null };
+      strangers.push(stranger);
+      socket.on('error', () => {});
+      socket.on('message', (data) => {
+        const reply = JSON.parse(data.toString());
+        if (reply.type === '$ovraAck') stranger.acknowledged = reply.received;
+        else if (reply.type === 'error') stranger.errors.push(reply.message);
+      });
+      socket.on('close', (code) => (stranger.closedWith = code));
+      opened.push({ close: () => socket.terminate() });
+      await new Promise((resolve) => socket.once('open', resolve));
+      for (let frame = 0; frame < 440; frame++) socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index: frame, total: 512, data: 'x'.repeat(8192) }));
+      await until(() => stranger.acknowledged === 440 || stranger.closedWith !== null);
+    }
+    const owner = await api.account(freshAccount('所有者'));
+    const { reply } = await open('127.0.0.80', chartOf(10_000), await chartTicket(api, owner, 'on-the-way'));
+    expect(reply).toMatchObject({ type: 'welcome', platform: true });
+    const ended = strangers.filter((one) => one.closedWith !== null);
+    expect(ended.length).toBeGreaterThan(0);
+    expect(ended.map((one) => one.errors)).toEqual(ended.map(() => [full('16 MiB')]));
   }, 60_000);
 
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
@@ -177,7 +207,7 @@ describe("a member's media token", () => {
     await host.member.transport.media.publish([{ name: 'song.ogg', bytes: song }]);
     const manifest = (await host.member.next('asset-manifest')).manifest as { id: string };
     const guest = new Member('127.0.0.3');
-    opened.push(guest);
+    opened.push(guest.transport);
     guest.transport.connect(socketUrl(service.base), { type: 'join', room: host.reply.room, token: host.reply.invite, profile: profile('成员') });
     host.member.transport.send({ type: 'approve', request: (await host.member.next('request')).request, allow: true });
     const welcome = await guest.next('welcome');
@@ -194,7 +224,7 @@ describe("a member's media token", () => {
       await expect.poll(async () => [path, (await media('127.0.0.3', welcome, method, path, body)).status]).toEqual([path, 401]);
     }
     const back = new Member('127.0.0.3');
-    opened.push(back);
+    opened.push(back.transport);
     back.transport.connect(socketUrl(service.base), { type: 'join', room: host.reply.room, token: host.reply.invite, resume: welcome.resume, profile: profile('成员') });
     const resumed = await back.next('welcome');
     expect([resumed.id, resumed.mediaToken !== welcome.mediaToken]).toEqual([welcome.id, true]);
