@@ -2,14 +2,20 @@
  * The room server under floods, as `npm run serve` runs it in a process of its own.
  * - Room creations: 200 creates of a 12 MiB chart from 10 addresses, 10 sockets at a time, each closed
  *   once it is answered, while an honest room's host edits. Prints the server's resident memory, the
- *   honest edit round trip (goal: resident memory under 1.5 GiB, round-trip median under 50 ms while
- *   the flood runs) and the health probe's answer time.
+ *   honest edit round trip (goal: resident memory within the chart space's figure, 2 GiB over the memory
+ *   before, round-trip median under 50 ms while the flood runs) and the health probe's answer time.
  * - Unfinished first messages: sockets without an account that send the first frame of a create
  *   announcing 64 MiB and nothing more, then sockets that send most frames of a create and keep the
  *   rest back. The server counts the frames that arrived, not what the first frame announces. Prints
- *   how many the server holds, its resident memory while they hold it (goal: within the chart budget of
- *   all rooms, 192 MiB, over the memory before, plus 64 MiB), and whether an honest custom create and
- *   an honest member's framed edit go through meanwhile (goal: while the sockets only announce, both).
+ *   how many the server holds, its resident memory while they hold it (goal: within the chart space's
+ *   half that custom rooms share, 512 MiB, over the memory before, plus 64 MiB), and whether an honest
+ *   custom create and an honest member's framed edit go through meanwhile (goal: while the sockets only
+ *   announce, both).
+ * - The chart space full: custom rooms of a 12 MiB chart from 14 addresses and bare platform rooms of one
+ *   account fill their half, three owners' cloud chart rooms most of the other; prints the rooms each
+ *   took, the server's resident memory with the space full beside the README's figure (the chart space's
+ *   1 GiB and as much again for texts being read and uncollected garbage, over the memory before), and
+ *   whether another owner's room of a 2 MiB chart still opens.
  */
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
@@ -20,6 +26,9 @@ import { encodeCollaborationMessage, type RoomMessage } from '../src/core/collab
 import type { ChartRecord } from '../src/core/chart-model';
 import { CollaborationTransport, type TransportSocket } from '../src/platform/collab-transport';
 import { ServeProcess } from '../tests/server/serve-process';
+import { client } from '../tests/server/service-client';
+import { freshAccount, type RunningService } from '../tests/server/service-fixture';
+import { REGISTRATIONS_SETTING } from '../server/editor-service';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 
@@ -170,7 +179,7 @@ test('a flood of room creations against the serve process', async () => {
         `room creation flood (${CREATES} creates of a ${megabytes.toFixed(1)} MiB chart from ${ADDRESSES} addresses, ${AT_ONCE} at a time, against the serve process)`,
         `  flood took ${floodSeconds.toFixed(1)} s; rooms open afterwards: ${rooms}`,
         ...Object.entries(outcomes).map(([outcome, count]) => `  ${count} × ${outcome}`),
-        `  server resident memory (goal under 1.5 GiB): before ${before.rss.toFixed(0)} MiB, highest sampled ${Math.max(...samples, after.rss).toFixed(0)} MiB, peak ${after.peak.toFixed(0)} MiB, after ${after.rss.toFixed(0)} MiB`,
+        `  server resident memory (goal within the chart space's figure, 2 GiB over before): before ${before.rss.toFixed(0)} MiB, highest sampled ${Math.max(...samples, after.rss).toFixed(0)} MiB, peak ${after.peak.toFixed(0)} MiB, after ${after.rss.toFixed(0)} MiB`,
         `  honest room's edit round trip during the flood (goal median under 50 ms): median ${median(roundTrips).toFixed(1)} ms, p90 ${percentile(roundTrips, 0.9).toFixed(1)} ms, max ${Math.max(...roundTrips).toFixed(1)} ms over ${roundTrips.length} edits`,
         `  health probe during the flood: median ${median(healthTimes).toFixed(1)} ms, max ${Math.max(...healthTimes).toFixed(1)} ms`,
       ].join('\n'),
@@ -251,7 +260,7 @@ test('sockets holding unfinished first messages against the serve process', asyn
       // Creates announcing 16 MiB, 1 920 of 2 048 frames sent, 16 sockets from each of four addresses.
       { label: '64 sockets from 4 addresses, creates announcing 2 048 frames (16 MiB), 1 920 sent', addresses: 4, each: 16, total: 2048, sent: 1920 },
     ];
-    const lines: string[] = ['unfinished first messages (no account, against the serve process; chart budgets 64 MiB an address, 192 MiB in all)'];
+    const lines: string[] = ['unfinished first messages (no account, against the serve process; chart shares 128 MiB an address, 512 MiB for custom rooms)'];
     for (const [index, flood] of floods.entries()) {
       const before = memory(server.pid);
       const started = performance.now();
@@ -277,13 +286,75 @@ test('sockets holding unfinished first messages against the serve process', asyn
       lines.push(
         `  ${flood.label}: answered in ${seconds.toFixed(1)} s`,
         ...Object.entries(outcomes).map(([outcome, count]) => `    ${count} × ${outcome}`),
-        `    server resident memory (goal: at most 192 MiB + 64 MiB over before): before ${before.rss.toFixed(0)} MiB, while held ${holding.rss.toFixed(0)} MiB (+${(holding.rss - before.rss).toFixed(0)} MiB), peak ${holding.peak.toFixed(0)} MiB, after the sockets closed ${after.rss.toFixed(0)} MiB`,
+        `    server resident memory (goal: at most 512 MiB + 64 MiB over before): before ${before.rss.toFixed(0)} MiB, while held ${holding.rss.toFixed(0)} MiB (+${(holding.rss - before.rss).toFixed(0)} MiB), peak ${holding.peak.toFixed(0)} MiB, after the sockets closed ${after.rss.toFixed(0)} MiB`,
         `    meanwhile an honest custom create of a framed chart: ${honest.create}; a member's framed edit: ${honest.edit}`,
       );
     }
     console.log(lines.join('\n'));
   } finally {
     for (const socket of sockets) socket.terminate();
+    await server.dispose();
+  }
+});
+
+/** Opens a room over the editor's transport from `address` and keeps it open; answers "welcome" or the refusal. */
+async function openRoom(url: string, address: string, chart: ChartRecord, kept: CollaborationTransport[], platform?: { room: string; ticket: string }): Promise<string> {
+  const member = honestMember(address);
+  kept.push(member.transport);
+  const answered = Promise.race([member.next('welcome').then(() => 'welcome'), member.next('error').then((message) => String(message.message))]);
+  member.transport.connect(url, { type: 'create', chart, profile, creationKey: '', acceptOwnChart: true, ...(platform ? { platform } : {}) });
+  return answered;
+}
+
+test('the chart space full against the serve process', async () => {
+  process.env[REGISTRATIONS_SETTING] = '1000';
+  const { server, url } = await serveProcess();
+  const platformUrl = server.base.replace('http', 'ws') + '/zone/ws?sarvo-platform=1';
+  const kept: CollaborationTransport[] = [];
+  try {
+    const api = client({ base: server.base } as RunningService);
+    const big = identifyChart(generateChart({ lines: 60, events: 42_000, notes: 12_000 }));
+    const megabytes = JSON.stringify(big).length / 1024 / 1024;
+    const before = memory(server.pid);
+    const tally = (outcomes: string[]) => Object.entries(outcomes.reduce<Record<string, number>>((counts, outcome) => ({ ...counts, [outcome]: (counts[outcome] ?? 0) + 1 }), {})).map(([outcome, count]) => `${count} × ${outcome}`).join('; ');
+    // Custom rooms from 14 addresses, two each, and one account's bare platform rooms from addresses of their own.
+    const custom: string[] = [];
+    for (let address = 0; address < 14; address++) for (let one = 0; one < 2; one++) custom.push(await openRoom(url, `127.0.0.${20 + address}`, big, kept));
+    const stranger = await api.account(freshAccount('陌生人'));
+    const bare: string[] = [];
+    for (let one = 0; one < 4; one++) {
+      const ticket = (await api.post(stranger.token, { action: 'editor_collab_room_create' })).data;
+      bare.push(await openRoom(platformUrl, `127.0.0.${40 + one}`, big, kept, { room: ticket.room, ticket: ticket.ticket }));
+    }
+    // Three owners' cloud chart rooms, until each owner's share is held.
+    const cloud: string[] = [];
+    const chartRoom = async (owner: { token: string }, name: string) => {
+      const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: name, title: name })).data.chart_id;
+      const ticket = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+      return { room: ticket.room as string, ticket: ticket.ticket as string };
+    };
+    for (let owner = 0; owner < 3; owner++) {
+      const account = await api.account(freshAccount(`所有者${owner}`));
+      for (let one = 0; one < 7; one++) cloud.push(await openRoom(platformUrl, `127.0.0.${50 + owner}`, big, kept, await chartRoom(account, `full-${owner}-${one}`)));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const full = memory(server.pid);
+    // Another owner's room of a 2 MiB chart.
+    const small = identifyChart(generateChart({ lines: 10, events: 7_000, notes: 2_000 }));
+    const owner = await api.account(freshAccount('房主'));
+    const honest = await openRoom(platformUrl, '127.0.0.60', small, kept, await chartRoom(owner, 'honest'));
+    console.log(
+      [
+        `the chart space full (serve process; ${megabytes.toFixed(1)} MiB charts; chart space 1 GiB: 512 MiB for custom and bare rooms, 512 MiB kept for cloud charts' rooms, 128 MiB shares)`,
+        `  custom rooms from 14 addresses: ${tally(custom)}`,
+        `  one account's bare platform rooms: ${tally(bare)}`,
+        `  three owners' cloud chart rooms: ${tally(cloud)}`,
+        `  server resident memory with the space full (README: the chart space's 1 GiB, and at most as much again for the texts being read and the engine's uncollected garbage, 2 GiB over the memory before): before ${before.rss.toFixed(0)} MiB, full ${full.rss.toFixed(0)} MiB (+${(full.rss - before.rss).toFixed(0)} MiB, ${full.rss - before.rss <= 2048 ? 'within' : 'past'} 2 GiB), peak ${full.peak.toFixed(0)} MiB (+${(full.peak - before.rss).toFixed(0)} MiB)`,
+        `  another owner's room of a ${(JSON.stringify(small).length / 1024 / 1024).toFixed(1)} MiB chart: ${honest}`,
+      ].join('\n'),
+    );
+  } finally {
+    for (const transport of kept) transport.close();
     await server.dispose();
   }
 });

@@ -372,6 +372,7 @@ export class EditorService {
       authority: {
         right: (room, uid, shared, granted) => this.platformRooms.right(room, uid, shared, granted),
         committedChart: (room) => this.platformRooms.committedChart(room),
+        chartOwner: (room) => this.platformRooms.chartOwner(room),
       },
       accountName: (uid) => this.social.displayName(uid),
     });

@@ -3,25 +3,50 @@
  * received and the files of every room's committed groups. What a prepare announces is not counted;
  * it only shows whether an upload could ever fit. Each holder (the chunks of one file of an upload,
  * the groups of a room) charges one room and its addresses; a room's charge is checked against the
- * room's budget, an address's against the address's, summed over every room.
+ * room's budget, an address's against the address's, summed over every room. The store itself is
+ * split as `storeParts` says: a part for rooms of cloud charts, the rooms of one owner's charts at most
+ * a share of it, and a part for every other room, one sending address at most a share of that.
  */
+import { PoolParts, type PoolHolder } from './pool-parts';
 import { budgetText, type RoomBudgets } from './room-limits';
 
-type MediaBudgets = Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress'>;
+type MediaBudgets = Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress' | 'mediaStoreBytes'>;
 
 interface Charge {
   readonly room: string;
   bytes: number;
   /** By address; a room's groups may come from several. */
   readonly addresses: Map<string, number>;
+  /** The owner of the room's cloud chart, in whose share of the store the charge counts; null: each address's. */
+  readonly owner: number | null;
+}
+
+/** The parts of a media store of `bytes`: a quarter for rooms without a cloud chart (an address an eighth of the store), the rest for rooms of cloud charts (an owner an eighth). */
+export function storeParts(bytes: number): { free: number; perAddress: number; cloud: number; perOwner: number } {
+  const free = Math.floor(bytes / 4);
+  return { free, perAddress: Math.floor(bytes / 8), cloud: bytes - free, perOwner: Math.floor(bytes / 8) };
 }
 
 export class MediaLedger {
   private readonly holders = new Map<string, Charge>();
   private readonly rooms = new Map<string, number>();
   private readonly addresses = new Map<string, number>();
+  private readonly parts: PoolParts;
 
-  constructor(private readonly budgets: MediaBudgets) {}
+  /** `pool`: whose share a room's media counts in (an owner's for a room of a cloud chart). */
+  constructor(
+    private readonly budgets: MediaBudgets,
+    private readonly pool: (room: string) => PoolHolder | undefined = () => undefined,
+  ) {
+    const parts = storeParts(budgets.mediaStoreBytes);
+    this.parts = new PoolParts({ ...parts, perAccount: parts.perAddress });
+  }
+
+  /** Whether `bytes` more from `address` into `room` would pass the room's part of the store or its share of that part. */
+  pastStorePart(room: string, address: string, bytes: number): boolean {
+    const owner = this.ownerOf(room);
+    return this.parts.refusal(owner !== null ? { owner, address } : { address, account: null }, bytes) !== null;
+  }
 
   /** The refusal of an upload of `bytes` that no room or address could hold even holding nothing else. */
   announcedRefusal(bytes: number): string | null {
@@ -39,7 +64,7 @@ export class MediaLedger {
   /** The holder now holds `bytes` more (fewer when negative) of `room`, from `address`. */
   add(holder: string, room: string, address: string, bytes: number): void {
     let charge = this.holders.get(holder);
-    if (!charge) this.holders.set(holder, (charge = { room, bytes: 0, addresses: new Map() }));
+    if (!charge) this.holders.set(holder, (charge = { room, bytes: 0, addresses: new Map(), owner: this.ownerOf(room) }));
     this.apply(charge, bytes, new Map([[address, bytes]]));
     if (charge.bytes <= 0) this.holders.delete(holder);
   }
@@ -48,7 +73,7 @@ export class MediaLedger {
   set(holder: string, room: string, bytes: number, byAddress: ReadonlyMap<string, number>): void {
     this.release(holder);
     if (bytes <= 0) return;
-    const charge: Charge = { room, bytes: 0, addresses: new Map() };
+    const charge: Charge = { room, bytes: 0, addresses: new Map(), owner: this.ownerOf(room) };
     this.holders.set(holder, charge);
     this.apply(charge, bytes, byAddress);
   }
@@ -73,12 +98,21 @@ export class MediaLedger {
     return address === null ? 0 : (this.addresses.get(address) ?? 0);
   }
 
+  private ownerOf(room: string): number | null {
+    const holder = this.pool(room);
+    return holder && 'owner' in holder ? holder.owner : null;
+  }
+
   private apply(charge: Charge, bytes: number, byAddress: ReadonlyMap<string, number>): void {
     charge.bytes += bytes;
     bump(this.rooms, charge.room, bytes);
+    // The owner's share counts the room's bytes once; each address its own, in either part.
+    if (charge.owner !== null) this.parts.add({ owner: charge.owner }, bytes);
     for (const [address, share] of byAddress) {
       bump(charge.addresses, address, share);
       bump(this.addresses, address, share);
+      if (charge.owner === null) this.parts.add({ address, account: null }, share);
+      else this.parts.addCloudAddress(address, share);
     }
   }
 }

@@ -87,6 +87,8 @@ function invitedNode(value: unknown, fallback: CollabPermission): CollabPermissi
 
 /** Charts whose latest commit could not start a room, kept by their version. */
 const UNREADABLE_KEPT = 256;
+/** Bare rooms arranged for one account that the room server does not hold (yet): an account asking again and again keeps only its latest. */
+const BARE_KEPT = 8;
 
 export class PlatformRooms {
   /** The version of each chart whose latest commit was read and could not start a room. */
@@ -116,6 +118,7 @@ export class PlatformRooms {
       const room = this.newRoomId();
       const arrangement: Arrangement = { room, chartId: 0, title: '', hostUid: uid, ownerUid: uid, defaultPermission: node };
       this.arrangements.set(room, arrangement);
+      this.forgetBare(uid);
       return this.ticket(uid, arrangement, 'full', true);
     }
     const access = this.charts.access(uid, chartId);
@@ -123,6 +126,12 @@ export class PlatformRooms {
     const arranged = this.chartArrangement(chartId, access, uid);
     this.chartRooms.setDefaultPermission(arranged.room, node);
     return this.ticket(uid, { ...arranged, defaultPermission: node }, 'full', true);
+  }
+
+  /** Forgets the oldest bare rooms of an account past the latest few, unless the room server holds them. */
+  private forgetBare(uid: number): void {
+    const idle = [...this.arrangements.values()].filter((one) => one.ownerUid === uid && this.rooms.platformRoom(one.room) === null);
+    for (const one of idle.slice(0, Math.max(0, idle.length - BARE_KEPT))) this.arrangements.delete(one.room);
   }
 
   /** The room of a chart shared with the caller; a chart without a room yet gets the caller as host. */
@@ -238,6 +247,12 @@ export class PlatformRooms {
     } catch {
       return { ended: RIGHT_ENDED.unshared, roomEnds: false };
     }
+  }
+
+  /** The owner of a room's cloud chart; null for a room of no cloud chart. */
+  chartOwner(room: string): number | null {
+    const arrangement = this.find(room);
+    return arrangement && arrangement.chartId !== 0 ? arrangement.ownerUid : null;
   }
 
   /**

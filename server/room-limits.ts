@@ -37,6 +37,10 @@ export const ROOM_LIMITS = {
   /** Bytes per connection: a burst, then a steady rate per second. */
   byteBurst: 96 * 1024 * 1024,
   bytesPerSecond: 16 * 1024 * 1024,
+  /** A socket whose queued message has had no frame written or acknowledged this long is ended, */
+  sendIdleMs: 60_000,
+  /** as is one whose message is not wholly acknowledged this long after its first frame was written. */
+  sendWholeMs: 10 * MINUTE,
 } as const;
 
 /** Room media: the chunk size the clients rely on and the bounds of one group and of the store. */
@@ -56,8 +60,6 @@ export const MEDIA_LIMITS = {
   uploadMs: 30 * MINUTE,
   /** Committed groups whose chunks a room still serves. */
   groupsKept: 4,
-  /** Bytes of media the process keeps for all rooms together. */
-  storeBytes: 2 * 1024 * 1024 * 1024,
   /** A receive report every this many bytes of a chunk. */
   progressBytes: 256 * 1024,
   /** One socket asset chunk's base64 text (256 KiB of bytes). */
@@ -71,11 +73,13 @@ export const MEDIA_LIMITS = {
  * started with `budgets` of its own (a small machine, a test) replaces any of them.
  */
 export interface RoomBudgets {
-  /** Custom rooms that sockets of one address have created and that are still open. */
+  /** Rooms without a cloud chart (custom rooms, platform rooms without a chart) that one address, or one account, has created and that are still open. */
   readonly roomsPerAddress: number;
-  /** Chart bytes, as received, of the custom rooms one address created, with what the unfinished messages of all its sockets brought so far. */
-  readonly chartBytesPerAddress: number;
-  /** Chart bytes of every room together, with what every unfinished message brought so far. */
+  /**
+   * The chart space: resident memory of every room's parsed chart, with what every unfinished message
+   * brought so far. Half is kept for rooms of cloud charts (one owner's at most a quarter of it), the
+   * other half holds every other room (one address's or account's at most a quarter of it).
+   */
   readonly chartBytes: number;
   /** A room whose creator left before anyone else joined is dropped after this long. */
   readonly unjoinedRoomMs: number;
@@ -85,6 +89,12 @@ export interface RoomBudgets {
   readonly mediaBytesPerAddress: number;
   /** An upload not committed is dropped after this long without a chunk. */
   readonly uploadIdleMs: number;
+  /**
+   * Media the process keeps for all rooms together. A quarter is for custom rooms and platform rooms
+   * without a chart (an eighth of the store from one address), the rest for rooms of cloud charts (an
+   * eighth of the store for the rooms of one owner's charts).
+   */
+  readonly mediaStoreBytes: number;
   /** From the connection to a complete upgrade request. */
   readonly upgradeMs: number;
   /** From the upgrade to the first message (join, create or a presence report), or to its first frame. */
@@ -105,12 +115,12 @@ const MIB = 1024 * 1024;
 
 export const ROOM_BUDGETS: RoomBudgets = {
   roomsPerAddress: 4,
-  chartBytesPerAddress: 64 * MIB,
-  chartBytes: 192 * MIB,
+  chartBytes: 1024 * MIB,
   unjoinedRoomMs: 2 * MINUTE,
   mediaBytesPerRoom: 512 * MIB,
   mediaBytesPerAddress: 1024 * MIB,
   uploadIdleMs: 5 * MINUTE,
+  mediaStoreBytes: 2048 * MIB,
   upgradeMs: 10_000,
   firstMessageMs: 10_000,
   firstMessageWholeMs: 2 * MINUTE,

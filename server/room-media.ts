@@ -17,6 +17,7 @@ import { normalizePath } from '../src/platform/asset-references';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { holdBody } from './http';
 import { MediaLedger } from './media-ledger';
+import type { PoolHolder } from './pool-parts';
 import { QueueFullError } from './work-queue';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import type { CollabPermission } from '../src/core/collab-permissions';
@@ -32,6 +33,8 @@ const SONG_FILE_KEYS = ['song', 'background', 'illustration'] as const;
 const MEDIA_EXTENSION = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const HEX32 = /^[0-9a-f]{32}$/;
 const STORE_FULL = '服务器素材空间已满，请稍后再试';
+/** The groups a room had announced before a restart are gone with the chunks, which live in memory. */
+export const MEDIA_LOST = '服务器已重启，房间素材已丢失，请重新发送素材';
 const HEX64 = /^[0-9a-f]{64}$/;
 
 /** Where the chunks of room files are kept, by file key (a digest, or an upload and a digest) and chunk index. */
@@ -123,9 +126,13 @@ export interface RoomMediaOptions {
   refused: (address: string) => void;
   waiting: (address: string) => boolean;
   address: (request: IncomingMessage) => string;
-  budgets: Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress' | 'uploadIdleMs'>;
+  budgets: Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress' | 'uploadIdleMs' | 'mediaStoreBytes'>;
+  /** Whose share of the store a room's media counts in: its cloud chart's owner's, or else each sending address's. */
+  pool?: (room: string) => PoolHolder | undefined;
   /** The request came from this very machine, with no proxy in between. */
   local: (request: IncomingMessage) => boolean;
+  /** A room committed a group: what it announced is to be kept with the room. */
+  committed?: (room: RoomRecord) => void;
   /** A platform member's node as its records give it now; null when it holds none. Absent, the node the member holds. */
   node?: (room: RoomRecord, member: RoomMemberRecord) => CollabPermission | null;
 }
@@ -185,10 +192,12 @@ export class RoomMedia {
   private arrivingBytes = 0;
   /** Chunk bodies on their way, by upload, file and chunk. */
   private readonly flights = new Map<string, number>();
+  /** Groups rooms announced before a restart, whose chunks are gone, by room. */
+  private readonly lost = new Map<string, Set<string>>();
 
   constructor(private readonly options: RoomMediaOptions) {
     this.store = options.store ?? new MemoryChunkStore();
-    this.ledger = new MediaLedger(options.budgets);
+    this.ledger = new MediaLedger(options.budgets, options.pool);
   }
 
   /** A new room's media token. */
@@ -420,7 +429,7 @@ export class RoomMedia {
         const bytes = Math.max(0, piece - free);
         free = Math.max(0, free - piece);
         if (bytes === 0) return null;
-        if (this.store.size() + this.arrivingBytes + bytes > MEDIA_LIMITS.storeBytes) return new MediaRefusal(507, STORE_FULL);
+        if (this.store.size() + this.arrivingBytes + bytes > this.options.budgets.mediaStoreBytes || this.ledger.pastStorePart(upload.room, upload.address, bytes)) return new MediaRefusal(507, STORE_FULL);
         const refusal = this.ledger.refusal(upload.room, upload.address, bytes);
         if (refusal !== null) return new MediaRefusal(413, refusal);
         this.ledger.add(holder, upload.room, upload.address, bytes);
@@ -439,12 +448,17 @@ export class RoomMedia {
 
   /** Refuses a chunk that would pass what its room or its address may hold, counted over the bytes that arrived. */
   private fits(upload: Upload, hash: string, index: number, length: number): void {
-    const refusal = () => this.ledger.refusal(upload.room, upload.address, this.growth(upload, hash, index, length));
+    const refusal = (): MediaRefusal | null => {
+      const growth = this.growth(upload, hash, index, length);
+      const over = this.ledger.refusal(upload.room, upload.address, growth);
+      if (over !== null) return new MediaRefusal(413, over);
+      return growth > 0 && this.ledger.pastStorePart(upload.room, upload.address, growth) ? new MediaRefusal(507, STORE_FULL) : null;
+    };
     if (refusal() === null) return;
     // Uploads past their time may still be counted until a sweep drops them.
     this.sweepUploads();
     const still = refusal();
-    if (still !== null) throw new MediaRefusal(413, still);
+    if (still !== null) throw still;
   }
 
   /** Keeps a chunk under its upload, where no other upload reaches it, and counts it for its room and address. */
@@ -453,9 +467,10 @@ export class RoomMedia {
     if (this.uploads.get(upload.id) !== upload) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
     const key = uploadKey(upload.id, hash);
     const growth = this.growth(upload, hash, index, bytes.length);
-    if (growth !== 0 && this.store.size() + growth > MEDIA_LIMITS.storeBytes) {
+    const storeBytes = this.options.budgets.mediaStoreBytes;
+    if (growth !== 0 && this.store.size() + growth > storeBytes) {
       this.sweep();
-      if (this.store.size() + growth > MEDIA_LIMITS.storeBytes) throw new MediaRefusal(507, STORE_FULL);
+      if (this.store.size() + growth > storeBytes) throw new MediaRefusal(507, STORE_FULL);
     }
     this.fits(upload, hash, index, bytes.length);
     this.store.put(key, index, bytes);
@@ -544,6 +559,7 @@ export class RoomMedia {
     this.groups.set(room.id, groups);
     this.chargeGroups(room.id);
     this.options.publish(room.id, { message: { type: 'asset-manifest', manifest: { id, chunkSize: MEDIA_LIMITS.chunkBytes, files: group } } });
+    this.options.committed?.(room);
     return { id, files: group.length };
   }
 
@@ -551,6 +567,7 @@ export class RoomMedia {
     const group = this.groups.get(room.id)?.find((item) => item.id === id);
     const file = group?.files.find((item) => item.hash === hash);
     const index = /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
+    if (!group && this.lost.get(room.id)?.has(id)) throw new MediaRefusal(404, MEDIA_LOST);
     if (!file || index < 0 || index >= chunkCount(file.size)) throw new MediaRefusal(404, '素材不存在');
     const chunk = this.verified.has(hash) ? this.store.get(hash, index) : undefined;
     if (!chunk) throw new MediaRefusal(404, '素材不存在');
@@ -560,6 +577,22 @@ export class RoomMedia {
   /** The files of a room's groups that the chart's owner published. */
   hostMedia(room: string): MediaFile[] {
     return (this.groups.get(room) ?? []).filter((group) => group.byOwner).flatMap((group) => group.files);
+  }
+
+  /** The ids of the groups a room announced, lost ones included, to keep with the room. */
+  announced(room: string): string[] {
+    return [...(this.lost.get(room) ?? []), ...(this.groups.get(room) ?? []).map((group) => group.id)].slice(-MEDIA_LIMITS.groupsKept);
+  }
+
+  /** A room an earlier run held comes back: the groups it had announced are lost. */
+  restored(room: string, announced: readonly string[]): void {
+    const ids = announced.filter((id) => typeof id === 'string' && id.length <= 64 && !(this.groups.get(room) ?? []).some((group) => group.id === id));
+    if (ids.length > 0) this.lost.set(room, new Set(ids.slice(-MEDIA_LIMITS.groupsKept)));
+  }
+
+  /** The notice a member's welcome is followed by while the room's announced groups are lost and nothing was announced since. */
+  lostNotice(room: string): RoomMessage | null {
+    return this.lost.has(room) && !this.groups.has(room) ? { type: 'error', message: MEDIA_LOST } : null;
   }
 
   /** The latest group of a room, for members who join after it was announced. */
@@ -633,6 +666,7 @@ export class RoomMedia {
     this.sweepUploads();
     const live = new Set<string>();
     for (const room of this.options.rooms()) live.add(room.id);
+    for (const id of [...this.lost.keys()]) if (!live.has(id)) this.lost.delete(id);
     for (const id of [...this.groups.keys()]) {
       if (live.has(id)) continue;
       this.groups.delete(id);

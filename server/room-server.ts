@@ -16,7 +16,10 @@ import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomB
 import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
 import { startingChart } from './room-start-chart';
-import { OutgoingLedger, RoomLedger } from './room-ledger';
+import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
+import { footprint } from './chart-footprint';
+import { ResumeCredentials } from './room-credentials';
+import { takesNothing, type BufferWatch } from './room-stalls';
 import { addressBarredFor, bar, barAddress, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviteEnds, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress, strandedRequests, welcomeInvite } from './room-admission';
 import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
@@ -47,6 +50,8 @@ export const CLOSE_ENDED = 4000;
 const CLOSE_POLICY = 1008;
 /** A member's shown name, as the editor cuts its profile name. */
 const MEMBER_NAME_CHARACTERS = 32;
+/** How often sockets that take nothing of what they are sent are looked for. */
+const STALL_WATCH_MS = 1000;
 /** How long a hung-up connection may still deliver what was sent on it. */
 const HANG_UP_MS = 2000;
 
@@ -77,6 +82,8 @@ export interface RoomAuthority {
   right(room: string, uid: number, shared: boolean, granted: CollabPermission): RoomRight;
   /** The owner's latest committed chart of the room's cloud chart: undefined for a room of no cloud chart, null when none can be read. */
   committedChart(room: string): ChartRecord | null | undefined;
+  /** The owner of the room's cloud chart; null for a room of no cloud chart. */
+  chartOwner?(room: string): number | null;
 }
 
 
@@ -253,7 +260,7 @@ class Connection {
     readonly platformPath: boolean,
     private readonly now: () => number,
     private readonly rates: SocketRates,
-    outgoing: SenderBudget | null = null,
+    outgoing: ((key: string) => SenderBudget) | null = null,
   ) {
     this.messageTokens = rates.messageBurst;
     this.byteTokens = rates.byteBurst;
@@ -262,7 +269,7 @@ class Connection {
     this.reader = new CollaborationMessageReader((ack) => {
       this.ack = ack;
     });
-    this.sender = new CollaborationMessageSender(socket, () => socket.terminate(), undefined, outgoing);
+    this.sender = new CollaborationMessageSender(socket, () => socket.terminate(), undefined, outgoing?.(this.key) ?? null, now);
   }
 
   /** Token buckets of socket texts and bytes; false once the connection sends too much. */
@@ -279,9 +286,18 @@ class Connection {
     try {
       this.sender.send(message);
     } catch {
-      // A closed or congested socket loses this message; its member resynchronises.
-      if (this.socket.readyState === this.socket.OPEN) this.socket.close(CLOSE_POLICY);
+      this.congested();
     }
+  }
+
+  /** Sends a message and calls `reached` once it has wholly reached the peer (its last frame acknowledged). */
+  sendWhole(message: RoomMessage, reached: () => void): void {
+    this.sender.sendAsync(message).then(reached, () => this.congested());
+  }
+
+  /** A closed or congested socket loses this message; its member resynchronises. */
+  private congested(): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(CLOSE_POLICY);
   }
 
   clearDeadlines(): void {
@@ -321,6 +337,8 @@ class Connection {
 
   /** The socket is being closed: nothing more it sends is read. */
   ended = false;
+  /** What the socket's own buffer held when it last shrank, and since when. */
+  buffered: BufferWatch['buffered'] = null;
 
   end(code: number): void {
     this.ended = true;
@@ -364,7 +382,9 @@ export class RoomServer {
   private readonly perAddress = new Map<string, number>();
   private readonly ledger: RoomLedger;
   /** What every socket has queued to be sent and not yet taken. */
-  private readonly outgoing: OutgoingLedger;
+  readonly outgoing: OutgoingLedger;
+  private readonly credentials = new ResumeCredentials();
+  private readonly stallWatch: ReturnType<typeof setInterval>;
   private readonly ticketKey: Buffer;
   private readonly started: number;
   private readonly journal: RoomJournal | null;
@@ -396,7 +416,7 @@ export class RoomServer {
     this.accountName = options.accountName;
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
-    this.ledger = new RoomLedger(this.budgets);
+    this.ledger = new RoomLedger(this.budgets, (key, refusal) => this.giveWay(key, refusal));
     this.outgoing = new OutgoingLedger(this.budgets);
     this.ticketKey = options.ticketKey ?? randomBytes(32);
     this.started = this.now();
@@ -425,6 +445,8 @@ export class RoomServer {
       budgets: this.budgets,
       local: (request) => this.fromThisMachine(request),
       node: (room, member) => this.nodeNow(room, member),
+      pool: (id) => this.ledger.holder(id),
+      committed: (room) => this.keepMembers(room),
     });
     const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
     const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
@@ -432,7 +454,7 @@ export class RoomServer {
       create: first((connection, message, size) => this.create(connection, message, size)),
       join: first((connection, message) => this.join(connection, message)),
       edit: member((connection, message, size) => this.edit(connection, message, size)),
-      resync: member((connection) => connection.send(this.welcome(connection.room!, connection.member!, {}, connection.localPort))),
+      resync: member((connection) => this.greet(connection, connection.room!, connection.member!)),
       approve: member((connection, message) => this.approve(connection, message), { host: true }),
       kick: member((connection, message) => this.kick(connection, message), { host: true }),
       'platform-permission': member((connection, message) => this.setPermission(connection, message), { host: true, platform: true }),
@@ -451,6 +473,8 @@ export class RoomServer {
     };
     this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, this.budgets.uploadIdleMs));
     this.sweeper.unref?.();
+    this.stallWatch = setInterval(() => this.endStalled(), STALL_WATCH_MS);
+    this.stallWatch.unref?.();
   }
 
   // ---- tickets ----
@@ -605,7 +629,7 @@ export class RoomServer {
   }
 
   private accept(socket: WebSocket, raw: Duplex, address: string, platformPath: boolean, localPort: number): void {
-    const connection = new Connection(socket, address, platformPath, this.now, this.rates, this.outgoing.budget(address));
+    const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, (key) => this.outgoing.budget(key, address, () => this.hangUp(connection, CLOSE_POLICY)));
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
@@ -649,7 +673,7 @@ export class RoomServer {
       this.error(connection, '联机消息没有及时发送完整，连接已断开');
       this.hangUp(connection, CLOSE_POLICY);
     }, this.budgets.firstMessageWholeMs);
-    const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes);
+    const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes, this.messagePart(connection));
     if (refusal === null) return;
     this.ledger.release(key);
     this.error(connection, refusal);
@@ -668,8 +692,17 @@ export class RoomServer {
     connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
   }
 
+  /** Ends each socket that takes nothing of what it is sent (`takesNothing`). */
+  private endStalled(): void {
+    const now = this.now();
+    for (const connection of [...this.connections.values()]) {
+      if (!connection.ended && takesNothing(connection.sender, connection.socket, connection, now)) this.hangUp(connection, CLOSE_POLICY);
+    }
+  }
+
   close(): void {
     clearInterval(this.sweeper);
+    clearInterval(this.stallWatch);
     for (const timer of this.unjoined.values()) clearTimeout(timer);
     this.unjoined.clear();
     for (const connection of this.connections.values()) connection.end(1001);
@@ -734,7 +767,7 @@ export class RoomServer {
       connection.messageDeadline = setTimeout(() => this.lateMessage(connection), this.budgets.firstMessageWholeMs);
       refusal = this.ledger.announcedRefusal((reader.total - 1) * FRAME_SIZE + reader.bytes);
     }
-    refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes);
+    refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes, this.messagePart(connection));
     if (refusal === null) return true;
     this.dropUnfinished(connection);
     this.error(connection, refusal);
@@ -750,6 +783,29 @@ export class RoomServer {
     this.error(connection, first ? '连接后没有及时创建或加入房间，连接已断开' : '联机消息没有及时发送完整，连接已断开');
     this.dropUnfinished(connection);
     this.hangUp(connection, CLOSE_POLICY);
+  }
+
+  /** An unfinished message gives way to a chart or a smaller message in a full half: its socket is told why and ended. */
+  private giveWay(key: string, refusal: string): void {
+    const connection = this.connections.get(key.replace(/#fragments$/, ''));
+    if (!connection || connection.ended) return;
+    this.dropUnfinished(connection);
+    this.error(connection, refusal);
+    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+  }
+
+  /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts. */
+  private messagePart(connection: Connection): MessagePart {
+    const room = connection.room;
+    if (connection.phase === 'member' && room) return room.platform && 'owner' in (this.ledger.holder(room.id) ?? { address: '' }) ? 'cloud' : 'free';
+    return connection.platformPath ? 'cloud' : 'free';
+  }
+
+  /** Whose share a new room's chart counts in: its cloud chart's owner, or its creator's address (and account, for a platform room without a chart). */
+  private roomHolder(connection: Connection, id: string, ticket: PlatformTicket | null): PoolHolder {
+    if (!ticket) return { address: connection.address, account: null };
+    const owner = this.authority?.chartOwner ? this.authority.chartOwner(id) : ticket.ownerUid || ticket.uid;
+    return owner !== null ? { owner, address: connection.address } : { address: connection.address, account: ticket.uid };
   }
 
   private hangUp(connection: Connection, code: number): void {
@@ -862,6 +918,7 @@ export class RoomServer {
       const live = this.store.get(id);
       kept = live ? null : this.recovered(id);
       restored = kept ? restoredRoom(kept.state, RoomMedia.token) : null;
+      if (kept && isRecord(kept.state) && Array.isArray(kept.state.media)) this.media.restored(id, kept.state.media as string[]);
       const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
       node = this.admittedNode(connection, ticket, live ?? { platform: true, id, ownerUid: ticket.ownerUid || null, ownerNodes: restored?.ownerNodes ?? new Map(), members, hostId: '' });
       // Any holder of a ticket with a right in the room may learn that it runs, and then joins it with the same ticket.
@@ -872,7 +929,10 @@ export class RoomServer {
       id = newId(18);
     }
     if (this.store.count() >= ROOM_LIMITS.rooms) throw new Refusal('服务器房间已满，请稍后再试', CLOSE_ENDED);
-    const refusal = this.ledger.chartRefusal(platform ? null : connection.address, size);
+    const pool = this.roomHolder(connection, id, ticket);
+    // What the service holds for the room is its parsed chart, which its text says little about.
+    let held = footprint(message.chart);
+    const refusal = this.ledger.chartRefusal(pool, held);
     if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
     let chart = message.chart;
     try {
@@ -908,7 +968,8 @@ export class RoomServer {
       creator: connection.address,
     };
     this.store.put(room);
-    this.ledger.open(id, platform ? null : connection.address, size);
+    if (room.chart !== message.chart) held = footprint(room.chart);
+    this.ledger.open(id, pool, held);
     if (platform) {
       this.created.add(id);
       this.journal?.start(id, room.chart);
@@ -932,8 +993,11 @@ export class RoomServer {
       throw new Refusal('房间不存在或已关闭', CLOSE_ENDED, 'ROOM_MISSING');
     }
     if (message.resume !== undefined) {
-      const member = this.resumedMember(room, message.resume);
+      const found = this.credentials.find(room.members.values(), message.resume);
+      const member = found?.member;
       if (!member || !ownInvite(member, message.token)) this.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      // A fresh credential shows its welcome arrived, though its acknowledgement did not.
+      if (found?.pending && this.credentials.confirm(member, message.resume as string)) this.keepMembers(room);
       if (room.platform && member.uid !== null) {
         const right = memberNode(room, holderOf(member), this.authority);
         if ('ended' in right) {
@@ -1151,7 +1215,7 @@ export class RoomServer {
 
   /** Members take the host only from a welcome: every other member gets a fresh one. */
   private announceHost(room: RoomRecord, except: Connection): void {
-    for (const other of this.roomConnections(room)) if (other !== except) other.send(this.welcome(room, other.member!, {}, other.localPort));
+    for (const other of this.roomConnections(room)) if (other !== except) this.greet(other, room, other.member!);
   }
 
   /**
@@ -1179,20 +1243,11 @@ export class RoomServer {
     member.inviterUid = member.shared ? null : (holder.inviterUid ?? null);
     member.permission = node;
     member.restored = false;
-    return { member, resume: this.renewResume(member) };
+    return { member, resume: this.credentials.issue(member) };
   }
 
   private roomConnections(room: RoomRecord): Connection[] {
     return [...this.connections.values()].filter((other) => other.phase === 'member' && other.room === room && other.member !== null);
-  }
-
-  private resumedMember(room: RoomRecord, resume: unknown): RoomMemberRecord | null {
-    if (typeof resume !== 'string' || resume.length > 256) return null;
-    const given = digest(resume);
-    for (const member of room.members.values()) {
-      if (member.resumeDigest && timingSafeEqual(member.resumeDigest, given)) return member;
-    }
-    return null;
   }
 
   /**
@@ -1280,9 +1335,8 @@ export class RoomServer {
 
   private welcome(room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}, localPort = 0): RoomMessage {
     const chartAccepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
-    // A resumption without a fresh credential keeps the one the member holds, which is never sent again.
-    const resume = extra.resume ?? this.renewResume(member);
-    if (extra.resume === undefined) this.keepMembers(room);
+    // A welcome without a credential given carries a fresh one; the member's held one resumes it until this welcome has reached it.
+    const resume = extra.resume ?? this.credentials.issue(member);
     return {
       type: 'welcome',
       id: member.id,
@@ -1310,15 +1364,19 @@ export class RoomServer {
 
   /** The welcome, then the room's latest asset group, so a member who comes later still receives it. */
   private sendWelcome(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}): void {
-    connection.send(this.welcome(room, member, extra, connection.localPort));
+    this.greet(connection, room, member, extra);
     const latest = this.media.latest(room.id);
     if (latest) connection.send(latest);
+    const lost = this.media.lostNotice(room.id);
+    if (lost) connection.send(lost);
   }
 
-  private renewResume(member: RoomMemberRecord): string {
-    const resume = newId(32);
-    member.resumeDigest = digest(resume);
-    return resume;
+  /** A welcome whose credential becomes the member's once the welcome has wholly reached it. */
+  private greet(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: { resume?: string; chartAccepted?: boolean; accepted?: string[] } = {}): void {
+    const message = this.welcome(room, member, extra, connection.localPort);
+    connection.sendWhole(message, () => {
+      if (this.credentials.confirm(member, message.resume as string)) this.keepMembers(room);
+    });
   }
 
   private memberList(room: RoomRecord): Json[] {
@@ -1348,7 +1406,7 @@ export class RoomServer {
 
   /** The journal keeps a platform room's members as they stand, so a restart admits them again. */
   private keepMembers(room: RoomRecord): void {
-    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, keptRoom(room), room.chart);
+    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, { ...keptRoom(room), media: this.media.announced(room.id) }, room.chart);
   }
 
   private toHost(room: RoomRecord, message: RoomMessage): void {
@@ -1383,7 +1441,7 @@ export class RoomServer {
     // On disk before anyone hears of it, so an acknowledged edit outlives the process.
     if (room.platform) this.journal?.edit(room.id, changes, next);
     // The chart may have grown by as much as the edit; the sweep measures it again.
-    this.ledger.grew(room.id, size);
+    this.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes as CollaborationChange[]);
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
@@ -1432,7 +1490,7 @@ export class RoomServer {
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
     room.chart = checkedEdit(room.chart, changes);
     room.revision += 1;
-    this.ledger.grew(room.id, Buffer.byteLength(JSON.stringify(changes)));
+    this.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes);
     this.journal?.edit(room.id, changes, room.chart);
     const operation = `agent-${randomUUID()}`;
@@ -1621,6 +1679,7 @@ export class RoomServer {
 
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
+    this.outgoing.drop(connection.key);
     this.ledger.release(connection.key);
     this.ledger.release(`${connection.key}#fragments`);
     connection.sender.close();
@@ -1636,6 +1695,8 @@ export class RoomServer {
     const member = connection.member;
     if (connection.phase !== 'member' || !member) return;
     member.online = false;
+    // A closed socket's media token ends with it; the member's next welcome carries a new one.
+    member.mediaToken = RoomMedia.token();
     member.locks = [];
     if (![...room.members.values()].some((other) => other.online)) {
       room.emptySince = this.now();
@@ -1671,7 +1732,7 @@ export class RoomServer {
     for (const room of [...this.store.all()]) {
       if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
       else {
-        this.ledger.measure(room.id, () => Buffer.byteLength(JSON.stringify(room.chart)));
+        this.ledger.measure(room.id, () => footprint(room.chart));
         this.withdrawOverdue(room);
       }
     }

@@ -47,8 +47,8 @@ export interface RoomMemberRecord {
   locks: string[];
   /** Whether the member takes socket assets (set by "asset-subscribe"). */
   assets: boolean;
-  /** This member's bearer token of the room's media routes; it ends with the membership. */
-  readonly mediaToken: string;
+  /** This member's bearer token of the room's media routes; it ends with the membership and with each socket of the member. */
+  mediaToken: string;
   /** The invitation token of this member's welcome: links written with it admit others to ask while the member holds its place. */
   invite: string;
   /** False once the token admits nobody (another member with the same token left): it still resumes this member. */

@@ -134,6 +134,8 @@ interface QueueEntry {
   key: string | null;
   resolve?: () => void;
   reject?: (error: Error) => void;
+  /** When its first frame was written; 0 before. */
+  begun: number;
 }
 
 /** A count that several senders share: what they have queued and not yet sent or had acknowledged. */
@@ -157,16 +159,29 @@ export class CollaborationMessageSender {
   private growthMark = INITIAL_WINDOW;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** When a frame was last written or acknowledged, or the queue last began to fill. */
+  private moved = 0;
 
   constructor(
     private readonly socket: FrameSocket,
     private readonly onError: (error: unknown) => void = () => {},
     private readonly onProgress: (progress: SenderProgress) => void = () => {},
     private readonly budget: SenderBudget | null = null,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get pending(): number {
     return this.queue.length;
+  }
+
+  /**
+   * How the queue waits on its socket: since when nothing of it was written or acknowledged, and since
+   * when its head message has been on its way (null before its first frame); null with nothing queued.
+   */
+  waiting(): { idleSince: number; headSince: number | null } | null {
+    const head = this.queue[0];
+    if (!head) return null;
+    return { idleSince: this.moved, headSince: head.begun > 0 ? head.begun : null };
   }
 
   send(message: RoomMessage): void {
@@ -191,7 +206,8 @@ export class CollaborationMessageSender {
     for (const frame of frames) bytes += frame.length * 2;
     const type = message.type;
     const key = !async && REPLACEABLE.has(type) ? `${type}:${typeof message.id === 'string' || typeof message.id === 'number' ? message.id : ''}` : null;
-    const entry: QueueEntry = { frames, written: 0, acknowledged: 0, id, bytes, type, key, resolve, reject };
+    const entry: QueueEntry = { frames, written: 0, acknowledged: 0, id, bytes, type, key, resolve, reject, begun: 0 };
+    if (this.queue.length === 0) this.moved = this.now();
     if (key !== null) {
       for (let i = this.queue.length - 1; i >= 0; i--) {
         const queued = this.queue[i]!;
@@ -234,6 +250,8 @@ export class CollaborationMessageSender {
         const head = this.queue[0]!;
         if (head.written >= head.frames.length || head.written - head.acknowledged >= this.window) return;
         this.socket.send(head.frames[head.written++]!);
+        this.moved = this.now();
+        if (head.begun === 0) head.begun = this.moved;
         if (head.frames.length === 1) {
           this.onProgress({ type: head.type, sent: 1, total: 1 });
           this.finish(head);
@@ -256,6 +274,7 @@ export class CollaborationMessageSender {
     if (!Number.isInteger(received) || (received as number) < 0 || (received as number) > head.written) throw new Error('联机分片确认无效');
     if ((received as number) <= head.acknowledged) return;
     head.acknowledged = received as number;
+    this.moved = this.now();
     if (head.acknowledged >= this.growthMark) {
       this.window = Math.min(MAX_WINDOW, this.window * 2);
       this.growthMark = head.acknowledged + this.window;

@@ -7,7 +7,7 @@ const K = 1024;
 
 describe('the media ledger', () => {
   it('counts what holders hold per room and address, and frees a holder whole', () => {
-    const ledger = new MediaLedger({ mediaBytesPerRoom: 10 * K, mediaBytesPerAddress: 15 * K });
+    const ledger = new MediaLedger({ mediaBytesPerRoom: 10 * K, mediaBytesPerAddress: 15 * K, mediaStoreBytes: 1024 * K });
     expect([ledger.announcedRefusal(10 * K), ledger.announcedRefusal(10 * K + 1)]).toEqual([null, ROOM]);
     ledger.add('u1/a', 'r1', 'x', 6 * K);
     ledger.add('u1/a', 'r1', 'x', 2 * K);

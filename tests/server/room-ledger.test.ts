@@ -90,9 +90,10 @@ async function ownerTicket() {
 
 describe('the room ledger', () => {
   it('counts what frames bring, not what first frames announce, and honest rooms go through meanwhile', async () => {
+    // An address's share is a quarter of the half that custom rooms share.
     const perAddress = 4 * MIB;
-    const all = 8 * MIB;
-    await serve({ chartBytesPerAddress: perAddress, chartBytes: all });
+    const all = 4 * perAddress;
+    await serve({ chartBytes: 8 * perAddress });
     // Four sockets from each of four addresses announce 3 MiB each (48 MiB in all) and send one frame.
     const announcing: Frames[] = [];
     for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
@@ -128,14 +129,13 @@ describe('the room ledger', () => {
     expect(second.errors()).toEqual([perAddressText(perAddress)]);
     expect(second.acknowledged).toBeGreaterThan(0);
     expect(second.acknowledged).toBeLessThan(300);
-    // And all addresses together pass the budget of all rooms at some frame.
-    const refused: Frames[] = [];
-    for (let address = 8; refused.length === 0 && address < 20; address++) {
-      const one = await new Frames(`127.0.0.${address}`).frames(300, 301);
-      if (one.errors().length > 0) refused.push(one);
-    }
-    expect(refused[0]?.errors()).toEqual([allText(all)]);
-    expect(refused[0]!.acknowledged).toBeGreaterThan(0);
+    // And all addresses together fill the half at some frame: the messages holding more than the newest give way to it, told why.
+    const sent: Frames[] = [first];
+    for (let address = 8; address < 20; address++) sent.push(await new Frames(`127.0.0.${address}`).frames(300, 301));
+    await until(() => sent.some((one) => one.closedWith !== null));
+    const ended = sent.filter((one) => one.closedWith !== null);
+    expect(ended.map((one) => [one.errors(), one.closedWith])).toEqual(ended.map(() => [[allText(all)], 4000]));
+    expect([sent.at(-1)!.acknowledged, sent.at(-1)!.errors()]).toEqual([300, []]);
     // The sockets that only announced are still open; a socket that goes frees what it held.
     expect(announcing.every((one) => one.closedWith === null)).toBe(true);
     first.socket.close();
@@ -145,10 +145,9 @@ describe('the room ledger', () => {
 
   it('refuses at the first frame only a size past the message limit or a whole budget', async () => {
     const cases: [string, Partial<RoomBudgets>, number, string, string | null][] = [
-      ['past the budget of an address', { chartBytesPerAddress: 4 * MIB, chartBytes: 8 * MIB }, 520, 'x', perAddressText(4 * MIB)],
-      ['past the budget of all rooms', { chartBytesPerAddress: 16 * MIB, chartBytes: 8 * MIB }, 1100, 'x', allText(8 * MIB)],
-      ['past the message limit', { chartBytesPerAddress: 256 * MIB, chartBytes: 256 * MIB }, 8192, '字', '联机同步消息过大'],
-      ['the largest message', { chartBytesPerAddress: 256 * MIB, chartBytes: 256 * MIB }, 8192, 'x', null],
+      ['past the budget of an address', { chartBytes: 32 * MIB }, 520, 'x', perAddressText(4 * MIB)],
+      ['past the message limit', {}, 8192, '字', '联机同步消息过大'],
+      ['the largest message, in the share of an address', {}, 8192, 'x', null],
     ];
     for (const [name, budgets, total, unit, refusal] of cases) {
       await serve(budgets);
@@ -161,7 +160,7 @@ describe('the room ledger', () => {
 
   it("counts a member's unfinished message against its address's budget", async () => {
     const perAddress = MIB;
-    await serve({ chartBytesPerAddress: perAddress, chartBytes: 64 * MIB });
+    await serve({ chartBytes: 8 * perAddress });
     const host = new Frames('127.0.0.2');
     await host.send({ type: 'create', chart: chartOf(2), profile: profile('房主'), creationKey: '' });
     await until(() => host.replies.some((reply) => reply.type === 'welcome'));
@@ -210,7 +209,7 @@ describe('the room ledger', () => {
   });
 
   it('counts a message sent in socket-level fragments while it arrives, and ends it at the same deadline', async () => {
-    await serve({ firstMessageMs: 60_000, firstMessageWholeMs: 1500, frameMs: 60_000, chartBytesPerAddress: 48 * 1024 });
+    await serve({ firstMessageMs: 60_000, firstMessageWholeMs: 1500, frameMs: 60_000, chartBytes: 8 * 48 * 1024 });
     const member = new Frames('127.0.0.2');
     await member.send({ type: 'create', chart: chartOf(2), profile: profile('房主'), creationKey: '' });
     await until(() => member.replies.some((reply) => reply.type === 'welcome'));

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { budgetText, type RoomBudgets } from '../../server/room-limits';
+import { footprint } from '../../server/chart-footprint';
 import { startService, type RunningService } from './service-fixture';
 import { Member, approveNext, chartOf, socketUrl, until } from './room-client';
 
@@ -22,7 +23,6 @@ async function serve(budgets: Partial<RoomBudgets>) {
   return service;
 }
 
-const chartBytes = (chart: unknown) => Buffer.byteLength(JSON.stringify({ type: 'create', chart, profile: profile('房主'), creationKey: '' }));
 
 /** Creates a room from an address; resolves the welcome, or the error that refused it. */
 async function create(address: string, chart = chartOf(10)): Promise<{ member: Member; reply: Record<string, unknown> }> {
@@ -58,11 +58,12 @@ const rooms = async () => ((await (await fetch(`${service!.base}/collab/health`)
 describe('room budgets', () => {
   it('refuses a create past the rooms, the chart bytes of its address, or the chart bytes of all rooms, and open rooms keep working', async () => {
     const big = chartOf(400);
-    // The budgets count the socket texts, a little more than the chart's own text.
-    const size = chartBytes(big);
+    // The budgets count what the parsed chart costs the service, not its text.
+    const size = footprint(big);
     expect(size).toBeGreaterThan(3 * 8192);
+    // An address's share is a quarter of the half that custom rooms share.
     const perAddress = Math.floor(size * 1.5);
-    await serve({ roomsPerAddress: 2, chartBytesPerAddress: perAddress, chartBytes: Math.floor(size * 4.2) });
+    await serve({ roomsPerAddress: 2, chartBytes: 8 * perAddress });
     const small = chartOf(5);
     const cases: [string, ReturnType<typeof chartOf>, string | null][] = [
       ['127.0.0.2', small, null],
@@ -72,8 +73,10 @@ describe('room budgets', () => {
       ['127.0.0.3', big, `你创建的房间谱面已达上限（每个地址 ${budgetText(perAddress)}），请关闭不用的房间后再试`],
       ['127.0.0.4', big, null],
       ['127.0.0.5', big, null],
-      ['127.0.0.6', big, `服务器房间谱面空间已满（共 ${budgetText(Math.floor(size * 4.2))}），请稍后再试`],
-      ['127.0.0.6', small, null],
+      ['127.0.0.6', big, null],
+      ['127.0.0.7', big, null],
+      ['127.0.0.8', big, `服务器房间谱面空间已满（共 ${budgetText(4 * perAddress)}），请稍后再试`],
+      ['127.0.0.8', small, null],
     ];
     const opened: Member[] = [];
     for (const [address, chart, refusal] of cases) {
@@ -81,7 +84,7 @@ describe('room budgets', () => {
       expect([address, reply.type, reply.message]).toEqual([address, refusal === null ? 'welcome' : 'error', refusal ?? undefined]);
       if (refusal === null) opened.push(member);
     }
-    expect(await rooms()).toBe(6);
+    expect(await rooms()).toBe(8);
     // A room already open still takes members and messages.
     const first = opened[0]!;
     expect((await join(first.messages.find((message) => message.type === 'welcome')!)).reply.type).toBe('welcome');
@@ -195,7 +198,14 @@ describe('room media budgets', () => {
     const upload = await keptMedia.prepare([fileOf('song.ogg', song)]);
     expect((await join(kept.reply)).reply.type).toBe('welcome');
     for (const member of members.splice(0)) member.transport.close();
-    await expect.poll(async () => (await keptMedia.commit(upload.body.id)).body.error, { timeout: 10_000 }).toBe('素材上传已失效，请重新发送');
+    // A closed socket's media token answers nothing; the host's next welcome carries a new one.
+    await expect.poll(async () => (await keptMedia.commit(upload.body.id)).status, { timeout: 10_000 }).toBe(401);
+    const back = new Member('127.0.0.2');
+    members.push(back);
+    back.transport.connect(socketUrl(service!.base), { type: 'join', room: kept.reply.room, token: kept.reply.invite, resume: kept.reply.resume, profile: profile('房主') });
+    const resumed = await back.next('welcome');
+    expect(resumed.mediaToken).not.toBe(kept.reply.mediaToken);
+    expect((await mediaOf(resumed).commit(upload.body.id)).body.error).toBe('素材上传已失效，请重新发送');
     expect(await rooms()).toBe(1);
   });
 });

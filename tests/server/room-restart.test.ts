@@ -344,4 +344,70 @@ describe('members kept with the journal', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it("tells each member after a restart that the room's media is lost, and answers a chunk of a lost group with that", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-lost-'));
+    const key = randomBytes(32);
+    const lost = '服务器已重启，房间素材已丢失，请重新发送素材';
+    async function run() {
+      const rooms = new RoomServer({ ticketKey: key, journal: folder });
+      const http = createHttpServer((request, response) => {
+        void rooms.handleHttp(request, response, new URL(request.url ?? '/', 'http://room.invalid').pathname).then((handled) => {
+          if (!handled) response.writeHead(404).end();
+        });
+      });
+      rooms.attach(http);
+      await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+      const base = `http://127.0.0.1:${(http.address() as { port: number }).port}`;
+      const members: Member[] = [];
+      const enter = async (hello: Record<string, unknown>) => {
+        const member = new Member();
+        members.push(member);
+        member.transport.connect(socketUrl(base), hello as RoomMessage);
+        await until(() => member.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
+        return member;
+      };
+      const platform = (uid: number) => ({ room: 'media', ticket: rooms.issueTicket({ room: 'media', uid, permission: 'full', host: uid === 1, bootstrap: false, ownerUid: 1, shared: true }) });
+      const profile = { name: 'x', color: '#112233', avatar: '' };
+      return {
+        base,
+        create: () => enter({ type: 'create', chart: chartOfThree(), profile, platform: platform(1) }),
+        join: (uid: number) => enter({ type: 'join', room: 'media', token: '', profile, platform: platform(uid) }),
+        async stop() {
+          for (const member of members) member.transport.close();
+          rooms.close();
+          http.closeAllConnections();
+          await new Promise((done) => http.close(done));
+        },
+      };
+    }
+    try {
+      const before = await run();
+      const owner = await before.create();
+      const guest = await before.join(2);
+      const request = await owner.next('request');
+      owner.transport.send({ type: 'approve', request: request.request, allow: true });
+      await guest.next('welcome');
+      await owner.transport.media.publish([{ name: 'song.ogg', bytes: Uint8Array.from({ length: 2000 }, (_, index) => index & 255) }]);
+      const manifest = (await guest.next('asset-manifest')).manifest as { id: string; files: { hash: string }[] };
+      await before.stop();
+
+      const after = await run();
+      try {
+        const back = await after.create();
+        const again = await after.join(2);
+        for (const member of [back, again]) {
+          const from = member.messages.indexOf(await member.next('welcome')) + 1;
+          expect(await member.next('error', from)).toMatchObject({ message: lost });
+        }
+        const welcome = (await again.next('welcome')) as RoomMessage;
+        const chunk = await fetch(`${after.base}/collab/media/media/file/${manifest.id}/${manifest.files[0]!.hash}/0`, { headers: { authorization: `Bearer ${String(welcome.mediaToken)}` } });
+        expect([chunk.status, await chunk.json()]).toEqual([404, { error: lost }]);
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

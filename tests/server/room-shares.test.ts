@@ -1,0 +1,233 @@
+/**
+ * The rooms' shared space, split between the rooms of cloud charts and every other room: strangers
+ * from a few addresses and one account's bare rooms fill their part of the chart space and of the
+ * media store, and the owner's room of its cloud chart still opens and publishes.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import WebSocket from 'ws';
+import type { RoomMessage } from '../../src/core/collab-framing';
+import { freshAccount, startService, type RunningService } from './service-fixture';
+import { client, type Account } from './service-client';
+import { Member, chartOf, socketUrl, until } from './room-client';
+
+const MIB = 1024 * 1024;
+const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
+let service: RunningService | null = null;
+const opened: { close(): void }[] = [];
+
+afterEach(async () => {
+  for (const one of opened.splice(0)) one.close();
+  await service?.stop();
+  service = null;
+});
+
+/** Opens a room from `address`: a custom one, or a platform one with a ticket. Answers the member and its welcome or refusal. */
+async function open(address: string, chart: ReturnType<typeof chartOf>, platform?: { room: string; ticket: string }): Promise<{ member: Member; reply: RoomMessage }> {
+  const member = new Member(address);
+  opened.push(member.transport);
+  const url = socketUrl(service!.base, platform ? '/zone/ws?sarvo-platform=1' : '/collab');
+  member.transport.connect(url, { type: 'create', chart, profile: profile('房主'), creationKey: '', ...(platform ? { platform } : {}) });
+  await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'), 20_000);
+  return { member, reply: member.messages.find((message) => message.type === 'welcome' || message.type === 'error')! };
+}
+
+/** A cloud chart of the account and the ticket of its room. */
+async function chartTicket(api: ReturnType<typeof client>, owner: Account, name: string) {
+  const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: name, title: name })).data.chart_id;
+  const ticket = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+  return { room: ticket.room as string, ticket: ticket.ticket as string };
+}
+
+/** A bare platform room's ticket: a room of no chart. */
+async function bareTicket(api: ReturnType<typeof client>, account: Account) {
+  const ticket = (await api.post(account.token, { action: 'editor_collab_room_create' })).data;
+  return { room: ticket.room as string, ticket: ticket.ticket as string };
+}
+
+const full = (budget: string) => `服务器房间谱面空间已满（共 ${budget}），请稍后再试`;
+
+describe('the chart space', () => {
+  it('custom rooms from 14 addresses and one account’s bare rooms fill their half; the owner’s room of a 2 MiB chart still opens, within its own share', async () => {
+    // 32 MiB of chart space: 16 MiB for custom and bare rooms, 16 MiB kept for cloud charts' rooms, 4 MiB shares.
+    service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
+    const api = client(service);
+    const stranger = await api.account(freshAccount('陌生人'));
+    const owner = await api.account(freshAccount('所有者'));
+    // One account's bare rooms, each from an address of its own, until the account's share is held.
+    const bare: [string, string | null][] = [
+      ['127.0.0.30', null],
+      ['127.0.0.31', null],
+      ['127.0.0.32', null],
+      ['127.0.0.33', '你创建的房间谱面已达上限（每个账号 4 MiB），请关闭不用的房间后再试'],
+    ];
+    for (const [address, refusal] of bare) {
+      const { reply } = await open(address, chartOf(4000), await bareTicket(api, stranger));
+      expect([address, reply.type, reply.message]).toEqual([address, refusal === null ? 'welcome' : 'error', refusal ?? undefined]);
+    }
+    // Custom rooms from 14 addresses take the rest of their half.
+    const outcomes: string[] = [];
+    for (let index = 0; index < 14; index++) {
+      const { reply } = await open(`127.0.0.${40 + index}`, chartOf(2800));
+      outcomes.push(reply.type === 'welcome' ? 'welcome' : String(reply.message));
+    }
+    expect(outcomes.slice(0, 13)).toEqual(Array(13).fill('welcome'));
+    expect(outcomes[13]).toBe(full('16 MiB'));
+    // Another bare room and another custom room find the half full.
+    expect((await open('127.0.0.60', chartOf(2800), await bareTicket(api, owner))).reply.message).toBe(full('16 MiB'));
+    expect((await open('127.0.0.60', chartOf(2800))).reply.message).toBe(full('16 MiB'));
+    // The owner's room of its 2 MiB cloud chart opens; its second chart's room would pass the owner's share.
+    const song = chartOf(10_000);
+    expect(JSON.stringify(song).length).toBeGreaterThan(2 * 1000 * 1000);
+    const first = await open('127.0.0.61', song, await chartTicket(api, owner, 'shares-one'));
+    expect(first.reply).toMatchObject({ type: 'welcome', platform: true });
+    const second = await open('127.0.0.61', song, await chartTicket(api, owner, 'shares-two'));
+    expect(second.reply.message).toBe('此谱面所有者的房间谱面已达上限（共 4 MiB），请关闭不用的房间后再试');
+    // The owner's room keeps working.
+    first.member.transport.send({ type: 'chat', text: '开始' });
+    expect((await first.member.next('chat')).item).toMatchObject({ text: '开始' });
+  }, 60_000);
+
+  it('messages strangers keep on their way in the half kept for cloud charts give way to the owner’s room', async () => {
+    service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
+    const api = client(service);
+    // Five addresses each send most of a 4 MiB message on the platform path and keep the rest back.
+    const strangers: { acknowledged: number; errors: string[]; closedWith: number | null }[] = [];
+    for (let index = 0; index < 5; index++) {
+      const socket = new WebSocket(socketUrl(service.base, '/zone/ws?sarvo-platform=1'), { localAddress: `127.0.0.${70 + index}` });
+      const stranger = { acknowledged: 0, errors: [] as string[], closedWith: null as number | null };
+      strangers.push(stranger);
+      socket.on('error', () => {});
+      socket.on('message', (data) => {
+        const reply = JSON.parse(data.toString());
+        if (reply.type === '$ovraAck') stranger.acknowledged = reply.received;
+        else if (reply.type === 'error') stranger.errors.push(reply.message);
+      });
+      socket.on('close', (code) => (stranger.closedWith = code));
+      opened.push({ close: () => socket.terminate() });
+      await new Promise((resolve) => socket.once('open', resolve));
+      for (let frame = 0; frame < 440; frame++) socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index: frame, total: 512, data: 'x'.repeat(8192) }));
+      await until(() => stranger.acknowledged === 440 || stranger.closedWith !== null);
+    }
+    const owner = await api.account(freshAccount('所有者'));
+    const { reply } = await open('127.0.0.80', chartOf(10_000), await chartTicket(api, owner, 'on-the-way'));
+    expect(reply).toMatchObject({ type: 'welcome', platform: true });
+    const ended = strangers.filter((one) => one.closedWith !== null);
+    expect(ended.length).toBeGreaterThan(0);
+    expect(ended.map((one) => one.errors)).toEqual(ended.map(() => [full('16 MiB')]));
+  }, 60_000);
+
+  it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
+    service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
+    const api = client(service);
+    const outcomes: string[] = [];
+    for (let index = 0; index < 4; index++) {
+      const account = await api.account(freshAccount(`账号${index}`));
+      for (let room = 0; room < 2; room++) {
+        const { reply } = await open('127.0.0.9', chartOf(4000), await chartTicket(api, account, `many-${index}-${room}`));
+        outcomes.push(reply.type === 'welcome' ? 'welcome' : String(reply.message));
+      }
+    }
+    expect(outcomes).toEqual(['welcome', 'welcome', 'welcome', ...Array(5).fill('你创建的房间谱面已达上限（每个地址 4 MiB），请关闭不用的房间后再试')]);
+    const owner = await api.account(freshAccount('所有者'));
+    expect((await open('127.0.0.10', chartOf(8000), await chartTicket(api, owner, 'own'))).reply.type).toBe('welcome');
+  }, 60_000);
+});
+
+const STORE_FULL = '服务器素材空间已满，请稍后再试';
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const bytesOf = (length: number, seed = 1) => Uint8Array.from({ length }, (_, index) => (index * 31 + seed) & 255);
+const fileOf = (name: string, bytes: Uint8Array) => ({ name, size: bytes.length, hash: sha(bytes) });
+
+/** One media request of a room from `address`, under the member's token. */
+function media(address: string, welcome: RoomMessage, method: string, path: string, body?: Uint8Array | string): Promise<{ status: number; body: Record<string, any> }> {
+  return new Promise((resolve, reject) => {
+    const url = `${service!.base}/collab/media/${String(welcome.room)}/${path}`;
+    const request = httpRequest(url, { method, localAddress: address, headers: { authorization: `Bearer ${String(welcome.mediaToken)}`, 'content-type': typeof body === 'string' ? 'application/json' : 'application/octet-stream' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const json = (response.headers['content-type'] ?? '').includes('json');
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: json ? JSON.parse(Buffer.concat(chunks).toString()) : {} }));
+    });
+    request.on('error', reject);
+    // A refusal may come before the whole body is written.
+    request.on('socket', (socket) => socket.on('error', () => {}));
+    request.end(body === undefined ? undefined : Buffer.from(body));
+  });
+}
+
+/** Uploads one file's chunks from `address`; answers each chunk's status and refusal. */
+async function upload(address: string, welcome: RoomMessage, name: string, bytes: Uint8Array): Promise<[number, string | undefined][]> {
+  const prepared = await media(address, welcome, 'POST', 'prepare', JSON.stringify({ files: [fileOf(name, bytes)] }));
+  expect(prepared.status).toBe(200);
+  const outcomes: [number, string | undefined][] = [];
+  for (let index = 0; index * MIB < bytes.length; index++) {
+    const reply = await media(address, welcome, 'PUT', `upload/${prepared.body.id}/${sha(bytes)}/${index}`, bytes.subarray(index * MIB, (index + 1) * MIB));
+    outcomes.push([reply.status, reply.body.error]);
+  }
+  return outcomes;
+}
+
+describe('the media store', () => {
+  it('custom rooms from three addresses fill their part, a fourth address is refused, and the owner still publishes its song', async () => {
+    // A 16 MiB store: 4 MiB for custom and bare rooms (2 MiB per address), 12 MiB for cloud charts' rooms (2 MiB per owner).
+    service = await startService({ roomBudgets: { mediaStoreBytes: 16 * MIB } });
+    const api = client(service);
+    const rooms = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) rooms.push({ address, welcome: (await open(address, chartOf(5))).reply });
+    const cases: [number, number, [number, string | undefined][]][] = [
+      // An address past its share.
+      [0, 2.5 * MIB, [[200, undefined], [200, undefined], [507, STORE_FULL]]],
+      [1, MIB, [[200, undefined]]],
+      // The part full after half a file.
+      [2, 1.5 * MIB, [[200, undefined], [507, STORE_FULL]]],
+      // A fourth address finds it full.
+      [3, MIB, [[507, STORE_FULL]]],
+    ];
+    for (const [index, size, outcomes] of cases) {
+      const { address, welcome } = rooms[index]!;
+      expect([address, await upload(address, welcome, 'big.ogg', bytesOf(size, index))]).toEqual([address, outcomes]);
+    }
+    // The owner's room of its cloud chart publishes its 1 MiB song; past the owner's own share a chunk is refused.
+    const owner = await api.account(freshAccount('所有者'));
+    const { member, reply } = await open('127.0.0.6', chartOf(5), await chartTicket(api, owner, 'media-shares'));
+    expect(reply.type).toBe('welcome');
+    await member.transport.media.publish([{ name: 'song.ogg', bytes: bytesOf(MIB, 9) }]);
+    expect(((await member.next('asset-manifest')).manifest as { files: { name: string }[] }).files.map((file) => file.name)).toEqual(['song.ogg']);
+    expect(await upload('127.0.0.6', reply, 'more.ogg', bytesOf(1.5 * MIB, 10))).toEqual([[200, undefined], [507, STORE_FULL]]);
+  }, 60_000);
+});
+
+describe("a member's media token", () => {
+  it('answers 401 on every media route once its socket closed, and the next welcome carries a new one', async () => {
+    service = await startService();
+    const host = await open('127.0.0.2', chartOf(5));
+    const song = bytesOf(1000, 3);
+    await host.member.transport.media.publish([{ name: 'song.ogg', bytes: song }]);
+    const manifest = (await host.member.next('asset-manifest')).manifest as { id: string };
+    const guest = new Member('127.0.0.3');
+    opened.push(guest.transport);
+    guest.transport.connect(socketUrl(service.base), { type: 'join', room: host.reply.room, token: host.reply.invite, profile: profile('成员') });
+    host.member.transport.send({ type: 'approve', request: (await host.member.next('request')).request, allow: true });
+    const welcome = await guest.next('welcome');
+    const chunk = `file/${manifest.id}/${sha(song)}/0`;
+    expect((await media('127.0.0.3', welcome, 'GET', chunk)).status).toBe(200);
+    guest.transport.close();
+    const routes: [string, string, string | undefined][] = [
+      ['GET', chunk, undefined],
+      ['POST', 'prepare', JSON.stringify({ files: [fileOf('a.ogg', song)] })],
+      ['PUT', `upload/0123456789abcdef0123456789abcdef/${sha(song)}/0`, 'x'],
+      ['POST', 'commit/0123456789abcdef0123456789abcdef', undefined],
+    ];
+    for (const [method, path, body] of routes) {
+      await expect.poll(async () => [path, (await media('127.0.0.3', welcome, method, path, body)).status]).toEqual([path, 401]);
+    }
+    const back = new Member('127.0.0.3');
+    opened.push(back.transport);
+    back.transport.connect(socketUrl(service.base), { type: 'join', room: host.reply.room, token: welcome.invite, resume: welcome.resume, profile: profile('成员') });
+    const resumed = await back.next('welcome');
+    expect([resumed.id, resumed.mediaToken !== welcome.mediaToken]).toEqual([welcome.id, true]);
+    expect((await media('127.0.0.3', resumed, 'GET', chunk)).status).toBe(200);
+  });
+});
