@@ -489,7 +489,7 @@ const lineSwitcher = new LineSwitcher(
   (index) => editing.pickOverviewLine(index),
 );
 const pasteGesture = createPasteGesture({
-  paste: () => editing.pasteSelection(),
+  paste: (context) => editing.pasteSelection(false, false, context),
   valid: (context) => editing.pasteGestureValid(context),
   openPane: () => activatePane('clipboard'),
   notify,
