@@ -5380,7 +5380,6 @@ mod-market.sa6df385 Check for updates
 mod-market.s51b2875 Re-enable after installing: {p0} (runs the new version)
 mod-market.s04bf136 Replace the local {p0} {p1}
 mod-market.s0b844a8 Update · {p0}
-mod-market.sd258fba This feature is not available yet
 noise-commands.sea27c43 Add noise area
 noise-commands.s074f6c7 Place noise area
 noise-commands.s61bcef5 Delete noise area objects
@@ -6425,4 +6424,7 @@ migration-dialog.s92f35bf Choose folder (compatible)
 render.ui.2dd13cf75 Preparing scene and skin…
 app-documents.s05f0514 [assets] Music failed to load
 app-documents.sd34edf5 Room chart
+mod-market-frame.sb068ec5 Mod market
+mod-market-frame.s2408fc0 Install not completed; the previous version was restored
+mod-market-frame.s5d1ae11 Install not completed
 `);

@@ -5380,7 +5380,6 @@ mod-market.sa6df385 检查更新
 mod-market.s51b2875 安装后恢复启用：{p0}（会执行新版本）
 mod-market.s04bf136 替换本机 {p0} {p1}
 mod-market.s0b844a8 更新 · {p0}
-mod-market.sd258fba 此功能尚未开放
 noise-commands.sea27c43 添加噪域
 noise-commands.s074f6c7 放置噪域
 noise-commands.s61bcef5 删除噪域对象
@@ -6425,4 +6424,7 @@ migration-dialog.s92f35bf 兼容方式选择文件夹
 render.ui.2dd13cf75 准备场景与皮肤…
 app-documents.s05f0514 [assets] 音乐载入失败
 app-documents.sd34edf5 联机房间谱面
+mod-market-frame.sb068ec5 模组市场
+mod-market-frame.s2408fc0 安装未完成，已恢复原版本
+mod-market-frame.s5d1ae11 安装未完成
 `);
