@@ -4066,7 +4066,6 @@ cloud-settings.se487d5c Clear local cache
 cloud-settings.s3db087b Clears the cloud version numbers and storage/permission caches saved on this device, without touching cloud data or the local chart library
 cloud-settings.s464235c Empty block cache
 cloud-settings.s4c57cde Empties the local block cache of online charts (IndexedDB). Afterwards, the next opening of an online chart downloads it whole again
-cloud-settings.s9e86669 The cloud quota counts the original bytes of the music, illustration and chart JSON together, up to 50 MiB per account; the actual (compressed) cloud usage is counted apart.
 cloud-settings.sa0443df Used {p0} / {p1}
 cloud-settings.s86033b1 {p0} cloud charts
 cloud-settings.sfe39844 Not signed in to a Zelmor account; the cloud storage cannot be read for now.
@@ -6426,4 +6425,5 @@ app-documents.sd34edf5 Room chart
 mod-market-frame.sb068ec5 Mod market
 mod-market-frame.s2408fc0 Install not completed; the previous version was restored
 mod-market-frame.s5d1ae11 Install not completed
+cloud-settings.sdd73169 The cloud quota counts the original bytes of the music, illustration and chart JSON together, up to {p0} per account; the actual (compressed) cloud usage is counted apart.
 `);

@@ -4066,7 +4066,6 @@ cloud-settings.se487d5c 清理本地缓存
 cloud-settings.s3db087b 清除本机保存的云端版本号与容量/权限缓存，不影响云端数据与本地谱面库
 cloud-settings.s464235c 清空块缓存
 cloud-settings.s4c57cde 清空在线谱面的本地分块缓存（IndexedDB）。清空后下次打开在线谱面会整段重新下载
-cloud-settings.s9e86669 云端配额按音乐、曲绘、谱面 JSON 三部分原始字节合计计算，单账号上限 50 MiB；实际云端占用（压缩后）另算。
 cloud-settings.sa0443df 已用 {p0} / {p1}
 cloud-settings.s86033b1 共 {p0} 个云端谱面
 cloud-settings.sfe39844 未登录 Zelmor 账号，暂时无法读取云端容量。
@@ -6426,4 +6425,5 @@ app-documents.sd34edf5 联机房间谱面
 mod-market-frame.sb068ec5 模组市场
 mod-market-frame.s2408fc0 安装未完成，已恢复原版本
 mod-market-frame.s5d1ae11 安装未完成
+cloud-settings.sdd73169 云端配额按音乐、曲绘、谱面 JSON 三部分原始字节合计计算，单账号上限 {p0}；实际云端占用（压缩后）另算。
 `);
