@@ -6426,4 +6426,5 @@ mod-market-frame.sb068ec5 Mod market
 mod-market-frame.s2408fc0 Install not completed; the previous version was restored
 mod-market-frame.s5d1ae11 Install not completed
 cloud-settings.sdd73169 The cloud quota counts the original bytes of the music, illustration and chart JSON together, up to {p0} per account; the actual (compressed) cloud usage is counted apart.
+cloud-cards.s3a6a385 {p0}; the list could not be refreshed: {p1}
 `);
