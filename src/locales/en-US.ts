@@ -6427,4 +6427,7 @@ mod-market-frame.s2408fc0 Install not completed; the previous version was restor
 mod-market-frame.s5d1ae11 Install not completed
 cloud-settings.sdd73169 The cloud quota counts the original bytes of the music, illustration and chart JSON together, up to {p0} per account; the actual (compressed) cloud usage is counted apart.
 cloud-cards.s3a6a385 {p0}; the list could not be refreshed: {p1}
+collaboration-assets.sf72ed7a  · not sent {p0}: the current permission node may not send this file
+collaboration-assets.sf3f5e6c Not sent {p0}: the current permission node may not send this file
+collab-permissions.sd98132f The current permission node may not send this file
 `);

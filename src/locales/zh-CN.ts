@@ -6427,4 +6427,7 @@ mod-market-frame.s2408fc0 安装未完成，已恢复原版本
 mod-market-frame.s5d1ae11 安装未完成
 cloud-settings.sdd73169 云端配额按音乐、曲绘、谱面 JSON 三部分原始字节合计计算，单账号上限 {p0}；实际云端占用（压缩后）另算。
 cloud-cards.s3a6a385 {p0}；列表刷新失败：{p1}
+collaboration-assets.sf72ed7a  · 未发送 {p0}：当前权限节点不能发送此素材
+collaboration-assets.sf3f5e6c 未发送 {p0}：当前权限节点不能发送此素材
+collab-permissions.sd98132f 当前权限节点不能发送此素材
 `);
