@@ -26,6 +26,18 @@ function lineY(f: TimelineFixture, beat: number, lineIndex: number): number {
   return f.timeline.verticalForLine(beat, lineIndex, HEIGHT);
 }
 
+/** How many pixels of the line-number colour lie just under a note's head at (x, y). */
+function yellowUnder(f: TimelineFixture, x: number, y: number): number {
+  let found = 0;
+  for (let dx = -8; dx <= 8; dx++) {
+    for (let dy = 6; dy <= 20; dy++) {
+      const [r, g, b] = pixel(f.notes, x + dx, y + dy);
+      if (r > 200 && g > 180 && b < 170 && r - b > 60) found++;
+    }
+  }
+  return found;
+}
+
 async function drag(canvas: HTMLCanvasElement, from: [number, number], to: [number, number]): Promise<void> {
   await userEvent.dragAndDrop(canvas, canvas, { sourcePosition: { x: from[0], y: from[1] }, targetPosition: { x: to[0], y: to[1] } });
 }
@@ -64,17 +76,7 @@ describe('editing several lines in the multi-line notes view', () => {
     f.session.setMultiLineMerge(true);
     f.timeline.draw(0);
     const x = f.timeline.noteHorizontal(0, 0);
-    const y = lineY(f, 1, 0);
-    const yellow = (): number => {
-      let found = 0;
-      for (let dx = -8; dx <= 8; dx++) {
-        for (let dy = 6; dy <= 20; dy++) {
-          const [r, g, b] = pixel(f.notes, x + dx, y + dy);
-          if (r > 200 && g > 180 && b < 170 && r - b > 60) found++;
-        }
-      }
-      return found;
-    };
+    const yellow = () => yellowUnder(f, x, lineY(f, 1, 0));
     expect(yellow()).toBeGreaterThan(0);
     f.session.multiLineIndices = [0];
     f.timeline.draw(0);
@@ -92,17 +94,7 @@ describe('the notes of the target lines', () => {
     f.session.setMultiLineMerge(true);
     f.timeline.draw(0);
     const x = f.timeline.noteHorizontal(0, 0);
-    const yellowBelow = (beat: number): number => {
-      const y = lineY(f, beat, 0);
-      let found = 0;
-      for (let dx = -8; dx <= 8; dx++) {
-        for (let dy = 6; dy <= 20; dy++) {
-          const [r, g, b] = pixel(f.notes, x + dx, y + dy);
-          if (r > 200 && g > 180 && b < 170 && r - b > 60) found++;
-        }
-      }
-      return found;
-    };
+    const yellowBelow = (beat: number) => yellowUnder(f, x, lineY(f, beat, 0));
     expect(yellowBelow(1)).toBeGreaterThan(0);
     f.notes.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: lineY(f, 1, 0), button: 0, bubbles: true }));
     f.notes.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: lineY(f, 2, 0), bubbles: true }));
