@@ -2923,7 +2923,6 @@ audio-onsets-panel.s97b3dd0 Spectral onsets
 audio-onsets-panel.scfa5beb Rhythm hits
 audio-onsets-panel.s6597711 Onset candidates
 audio-onsets-panel.sa4772e9 {p0} {p1} · {p2}–{p3}s · {p4}, preview only, not written to the chart
-audio-onsets-panel.sb41cd69 Wrote {p0} Tap notes; can be undone
 audio-onsets-panel.sec8954c Checking the local onset environment…
 audio-onsets-panel.scdfcf6d CUDA available
 audio-onsets-panel.sbba10e9 Clear the local result cache of the current model? The model and the original music are kept.
@@ -2954,7 +2953,6 @@ audio-onsets-panel.s51b01d2 Learned models need the desktop client's local envir
 audio-onsets-panel.sed40b99 Cancel onset detection
 audio-onsets-panel.s0ddbe76 Preview 10 seconds from here
 audio-onsets-panel.s143d8ea Clear candidates
-audio-onsets-panel.s6ba6dca Write rhythm draft
 noise-properties.s61fd280 Expressions are allowed; nv is the displacement at speed n, worked out from the other end's value and the length
 noise-properties.s19ab647 Adjusting the lifetime's ends does not scale or cut the inner events. Moving it as a whole shifts every inner time; all inner times stay absolute beats of the whole chart.
 noise-properties.s43a546e The event no longer exists
@@ -5840,8 +5838,6 @@ timeline-multi-line.s00530d3 Multi-line merged · {p0}
 timeline.sa69e51e Rotation
 timeline.sb1a302e Opacity
 timeline.sf2fdffb Speed
-rhythm-draft.s6ba6dca Write rhythm draft
-rhythm-draft.sf637534 No rhythm candidates to write
 chart-model.s0c0c8ff Untitled chart
 chart-model.sb97076f Judge line
 formats.s7297648 Unrecognised chart format; OVRA JSON, official Phigros JSON, fraction-beat text and TRQ text can be read

@@ -2923,7 +2923,6 @@ audio-onsets-panel.s97b3dd0 频谱起音
 audio-onsets-panel.scfa5beb 节奏落点
 audio-onsets-panel.s6597711 起音候选
 audio-onsets-panel.sa4772e9 {p0} 个{p1} · {p2}–{p3}s · {p4}，仅预览，不写入谱面
-audio-onsets-panel.sb41cd69 已写入 {p0} 个 Tap 音符，可撤销
 audio-onsets-panel.sec8954c 检查本机采音环境…
 audio-onsets-panel.scdfcf6d CUDA可用
 audio-onsets-panel.sbba10e9 清理当前模型的本机结果缓存？模型和原音乐保留。
@@ -2954,7 +2953,6 @@ audio-onsets-panel.s51b01d2 学习型模型目前需要桌面端本机环境。�
 audio-onsets-panel.sed40b99 取消采音
 audio-onsets-panel.s0ddbe76 预览当前起 10 秒
 audio-onsets-panel.s143d8ea 清除候选
-audio-onsets-panel.s6ba6dca 写入节奏草稿
 noise-properties.s61fd280 支持表达式；nv 由另一端数值与时长计算速度为 n 时的位移
 noise-properties.s19ab647 调整生命周期首尾不会缩放或裁剪内部事件。整体移动会平移所有内部时间；所有内部时间仍为全谱绝对拍数。
 noise-properties.s43a546e 事件已不存在
@@ -5840,8 +5838,6 @@ timeline-multi-line.s00530d3 多线合并 · {p0}
 timeline.sa69e51e 旋转
 timeline.sb1a302e 透明
 timeline.sf2fdffb 速度
-rhythm-draft.s6ba6dca 写入节奏草稿
-rhythm-draft.sf637534 没有可写入的节奏候选
 chart-model.s0c0c8ff 未命名谱面
 chart-model.sb97076f 判定线
 formats.s7297648 无法识别的谱面格式；可读取 OVRA JSON、官方 Phigros JSON、分数节拍文本和 TRQ 文本
