@@ -20,14 +20,13 @@ import { MediaLedger } from './media-ledger';
 import type { PoolHolder } from './pool-parts';
 import { QueueFullError } from './work-queue';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
-import type { CollabPermission } from '../src/core/collab-permissions';
+import { NODE_MAY_NOT_SEND, type CollabPermission } from '../src/core/collab-permissions';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
 
 export const MEDIA_PATH = '/collab/media/';
 /** In a custom room only its host sends media. */
 export const SHARE_REFUSED = '只有房主可以发送素材';
-/** In a platform room the node decides: a guest sends no file, a "chart" member none of the song information's. */
-export const NODE_REFUSED = '当前权限节点不能发送此素材';
+export const NODE_REFUSED = NODE_MAY_NOT_SEND;
 /** The song information fields that name files. */
 const SONG_FILE_KEYS = ['song', 'background', 'illustration'] as const;
 const MEDIA_EXTENSION = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;

@@ -3,6 +3,9 @@ import type { CollaborationChange } from './collab-changes';
 
 export type CollabPermission = 'chart' | 'info' | 'full' | 'guest';
 
+/** In a platform room the node decides: a guest sends no file, a "chart" member none of the song information's. */
+export const NODE_MAY_NOT_SEND = '当前权限节点不能发送此素材';
+
 export const COLLAB_PERMISSION_VALUES: readonly CollabPermission[] = ['chart', 'info', 'full', 'guest'];
 
 /** The nodes a room owner can hand out, in menu order. */

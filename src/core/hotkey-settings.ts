@@ -3,7 +3,7 @@
  * whole set of bindings, and the preferences and predecessor hotkey files.
  */
 import { isRecord } from './chart';
-import { parseJsonWithin } from './plain-data';
+import { nestingWithin } from './plain-data';
 import { hotkeyTextSafe, parseHotkeys } from './preferences';
 import type { PreferencesRecord } from './preferences';
 import { DEFAULT_HOTKEYS, HOTKEY_ACTIONS, HOTKEY_LABELS, isHotkeyAction, parseShortcut } from './shortcut-spec';
@@ -149,7 +149,14 @@ export function readHotkeyFile(text: string): Record<string, string> {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
   let bindings: unknown;
   if (body.trimStart().startsWith('{')) {
-    const parsed = parseJsonWithin(body, BAD_HOTKEY_FILE);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch (error) {
+      // Text that is not JSON is told in the reader's own words, which say where it broke.
+      throw new Error(error instanceof Error ? error.message : String(error));
+    }
+    if (!nestingWithin(parsed)) throw new Error(BAD_HOTKEY_FILE);
     const source = isRecord(parsed) ? parsed : {};
     bindings = Object.hasOwn(source, 'originalHotkeys')
       ? source.originalHotkeys

@@ -1701,7 +1701,6 @@ account-settings.s0778bee Sync failed: {p0}
 account-settings.s4f289b6 Returning to the sign-in guide, where you can switch accounts…
 account-settings.sbada6da Returning to the sign-in guide…
 account-settings.s06fd675 Signing out of the editor…
-account-settings.sd1b25e2 Sign-out failed: {p0}
 account-settings.s4836f60 Sign out
 account-settings.s51f0048 Signing out of the editor returns to the sign-in guide; the Zelmor main site sign-in is not affected.
 account-settings.sfeecb1e Sign out
@@ -2924,7 +2923,6 @@ audio-onsets-panel.s97b3dd0 Spectral onsets
 audio-onsets-panel.scfa5beb Rhythm hits
 audio-onsets-panel.s6597711 Onset candidates
 audio-onsets-panel.sa4772e9 {p0} {p1} · {p2}–{p3}s · {p4}, preview only, not written to the chart
-audio-onsets-panel.sb41cd69 Wrote {p0} Tap notes; can be undone
 audio-onsets-panel.sec8954c Checking the local onset environment…
 audio-onsets-panel.scdfcf6d CUDA available
 audio-onsets-panel.sbba10e9 Clear the local result cache of the current model? The model and the original music are kept.
@@ -2955,7 +2953,6 @@ audio-onsets-panel.s51b01d2 Learned models need the desktop client's local envir
 audio-onsets-panel.sed40b99 Cancel onset detection
 audio-onsets-panel.s0ddbe76 Preview 10 seconds from here
 audio-onsets-panel.s143d8ea Clear candidates
-audio-onsets-panel.s6ba6dca Write rhythm draft
 noise-properties.s61fd280 Expressions are allowed; nv is the displacement at speed n, worked out from the other end's value and the length
 noise-properties.s19ab647 Adjusting the lifetime's ends does not scale or cut the inner events. Moving it as a whole shifts every inner time; all inner times stay absolute beats of the whole chart.
 noise-properties.s43a546e The event no longer exists
@@ -4067,7 +4064,6 @@ cloud-settings.se487d5c Clear local cache
 cloud-settings.s3db087b Clears the cloud version numbers and storage/permission caches saved on this device, without touching cloud data or the local chart library
 cloud-settings.s464235c Empty block cache
 cloud-settings.s4c57cde Empties the local block cache of online charts (IndexedDB). Afterwards, the next opening of an online chart downloads it whole again
-cloud-settings.s9e86669 The cloud quota counts the original bytes of the music, illustration and chart JSON together, up to 50 MiB per account; the actual (compressed) cloud usage is counted apart.
 cloud-settings.sa0443df Used {p0} / {p1}
 cloud-settings.s86033b1 {p0} cloud charts
 cloud-settings.sfe39844 Not signed in to a Zelmor account; the cloud storage cannot be read for now.
@@ -5379,7 +5375,6 @@ mod-market.sa6df385 Check for updates
 mod-market.s51b2875 Re-enable after installing: {p0} (runs the new version)
 mod-market.s04bf136 Replace the local {p0} {p1}
 mod-market.s0b844a8 Update · {p0}
-mod-market.sd258fba This feature is not available yet
 noise-commands.sea27c43 Add noise area
 noise-commands.s074f6c7 Place noise area
 noise-commands.s61bcef5 Delete noise area objects
@@ -5842,8 +5837,6 @@ timeline-multi-line.s00530d3 Multi-line merged · {p0}
 timeline.sa69e51e Rotation
 timeline.sb1a302e Opacity
 timeline.sf2fdffb Speed
-rhythm-draft.s6ba6dca Write rhythm draft
-rhythm-draft.sf637534 No rhythm candidates to write
 chart-model.s0c0c8ff Untitled chart
 chart-model.sb97076f Judge line
 formats.s7297648 Unrecognised chart format; OVRA JSON, official Phigros JSON, fraction-beat text and TRQ text can be read
@@ -6430,4 +6423,12 @@ cloud-session.s7d586b6 Join request sent; the room opens once the host approves
 cloud-session.s41a064e Save failed: you are no longer in the room and the changes reached no one; they are still in the editor, export a KVB to keep them
 cloud-session.sa9e2639 Save failed: you are no longer in the room ({p0}) and the changes reached no one; they are still in the editor, export a KVB to keep them
 agent-script-engine.s90a39b3 (function (host, part, chartText, placesText, prefix, inputText, source) {\n  'use strict';\n  // Taken before the script runs: what its answer's facts are computed with cannot be replaced by it.\n  const { apply, defineProperty, getOwnPropertyDescriptor } = Reflect;\n  const { isArray } = Array;\n  const stringify = JSON.stringify;\n  const NativePromise = Promise;\n  const then = Promise.prototype.then;\n  const NativeMap = Map;\n  const mapGet = Map.prototype.get;\n  const mapHas = Map.prototype.has;\n  const mapSet = Map.prototype.set;\n  const dataField = (value) => ({ __proto__: null, value, writable: true, enumerable: true, configurable: true });\n  const call = (name, args) => JSON.parse(host(name, JSON.stringify(args)));\n  const reports = [];\n  const member = (name) => (...args) => call(name, args);\n  // The beat helpers run here, as the chart model defines them, since scripts call them per note.\n  const isTriple = (b) => Array.isArray(b) && b.length === 3 && Number.isSafeInteger(b[0]) && Number.isSafeInteger(b[1]) && Number.isSafeInteger(b[2]) && b[2] > 0;\n  const beatValue = (b) => {\n    if (!isTriple(b)) throw new Error('beat: a beat must be [whole number, numerator, positive denominator]');\n    return b[0] + b[1] / b[2];\n  };\n  const gcd = (a, b) => { a = Math.abs(a); b = Math.abs(b); while (b !== 0) { const t = a % b; a = b; b = t; } return a; };\n  const fromNumber = (value) => {\n    if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('invalid beat');\n    const total = Math.round(value * 19200) + 0;\n    if (!Number.isSafeInteger(total)) throw new Error('the beat is beyond safe precision');\n    const whole = Math.floor(total / 19200);\n    const numerator = total - whole * 19200;\n    const g = numerator === 0 ? 19200 : gcd(19200, numerator);\n    return [whole, numerator / g, 19200 / g];\n  };\n  const api = Object.freeze({\n    createNote: member('createNote'), createEvent: member('createEvent'), createLine: member('createLine'),\n    createNoiseArea: member('createNoiseArea'), createNoiseEvent: member('createNoiseEvent'), fromNumber,\n    beatValue, parseBeat: member('parseBeat'), easing: member('easing'),\n    clone: (value) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value))),\n    report: (value) => { reports.push(value); },\n  });\n  const chart = JSON.parse(chartText);\n  // Each heavy field of a line is parsed from its own text when first read or replaced by a write.\n  const lazy = JSON.parse(placesText).map(([index, field], number) => {\n    const line = chart.judgeLineList[index];\n    const slot = { line, field, loaded: false, value: undefined, get: null };\n    const own = (target, value) => Object.defineProperty(target, field, { value, writable: true, enumerable: true, configurable: true });\n    slot.get = function () {\n      if (!slot.loaded) { slot.value = JSON.parse(part(number)); slot.loaded = true; }\n      // A frozen or sealed line keeps the accessor, which goes on answering the value.\n      try { own(line, slot.value); } catch {}\n      return slot.value;\n    };\n    const set = function (value) {\n      if (this !== line) { own(this, value); return; }\n      if (Object.isFrozen(line)) throw new TypeError('Cannot assign to read only property ' + JSON.stringify(field));\n      slot.value = value;\n      slot.loaded = true;\n      try { own(line, value); } catch {}\n    };\n    Object.defineProperty(line, field, { get: slot.get, set, enumerable: true, configurable: true });\n    return slot;\n  });\n  const input = inputText === undefined ? undefined : JSON.parse(inputText);\n  const origin = new Map();\n  if (Array.isArray(chart.judgeLineList)) chart.judgeLineList.forEach((line, index) => {\n    if (line !== null && typeof line === 'object' && !origin.has(line)) origin.set(line, index);\n  });\n  const AsyncFunction = (async function () {}).constructor;\n  const run = new AsyncFunction('chart', 'api', 'input', '"use strict";\\n' + source);\n  const answer = (value) => {\n    const record = value !== null && typeof value === 'object';\n    const given = record && value.chart != null ? value.chart : chart;\n    if (given === null || typeof given !== 'object') throw new Error({p0});\n    // The chart's fields and its lines are read once; the text written and the origins both come from\n    // that reading, so a getter answering differently on each read cannot tell them apart.\n    const out = { ...given };\n    const list = out.judgeLineList;\n    if (!isArray(list)) throw new Error({p1});\n    const lines = [];\n    const count = list.length;\n    for (let index = 0; index < count; index++) defineProperty(lines, index, dataField(list[index]));\n    defineProperty(out, 'judgeLineList', dataField(lines));\n    // Untouched fields are written as placeholders, unless a toJSON of the script could read them while\n    // the chart is written (then every field is parsed and written as it is).\n    const hasToJson = (value) => value !== null && typeof value === 'object' && 'toJSON' in value;\n    let readable = hasToJson(given) || hasToJson(list) || hasToJson(lines);\n    for (let index = 0; !readable && index < lines.length; index++) readable = hasToJson(lines[index]);\n    if (!readable) {\n      for (let number = 0; number < lazy.length; number++) {\n        const slot = lazy[number];\n        const descriptor = getOwnPropertyDescriptor(slot.line, slot.field);\n        if (slot.loaded || !descriptor || descriptor.get !== slot.get) continue;\n        try { defineProperty(slot.line, slot.field, dataField(prefix + number)); } catch {}\n      }\n    }\n    const chartJson = stringify(out);\n    if (chartJson.length > {p2}) throw new Error({p3});\n    const result = record && value.result != null ? value.result : value != null ? value : reports;\n    let resultJson = stringify(result);\n    if (resultJson === undefined) resultJson = 'null';\n    if (resultJson.length > {p4}) resultJson = stringify({ message: {p5} });\n    // A line placed twice is the original once; its later places are copies.\n    const placed = new NativeMap();\n    let origins = '[';\n    for (let index = 0; index < lines.length; index++) {\n      const line = lines[index];\n      const kept = apply(mapHas, origin, [line]) && !apply(mapHas, placed, [line]);\n      if (kept) apply(mapSet, placed, [line, true]);\n      origins += (index === 0 ? '' : ',') + (kept ? '' + apply(mapGet, origin, [line]) : 'null');\n    }\n    // Without a prototype: an inherited then of the script's cannot take over the answer's resolution.\n    return { __proto__: null, chart: chartJson, origins: origins + ']', result: resultJson };\n  };\n  // A promise of the interpreter's own: the script's species or then never builds the one the host reads.\n  return new NativePromise((resolve, reject) => {\n    apply(then, run(chart, api, input), [(value) => {\n      try { resolve(answer(value)); } catch (error) { reject(error); }\n    }, reject]);\n  });\n})
+mod-market-frame.sb068ec5 Mod market
+mod-market-frame.s2408fc0 Install not completed; the previous version was restored
+mod-market-frame.s5d1ae11 Install not completed
+cloud-settings.sdd73169 The cloud quota counts the original bytes of the music, illustration and chart JSON together, up to {p0} per account; the actual (compressed) cloud usage is counted apart.
+cloud-cards.s3a6a385 {p0}; the list could not be refreshed: {p1}
+collaboration-assets.sf72ed7a  · not sent {p0}: the current permission node may not send this file
+collaboration-assets.sf3f5e6c Not sent {p0}: the current permission node may not send this file
+collab-permissions.sd98132f The current permission node may not send this file
 `);

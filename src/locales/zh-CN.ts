@@ -1701,7 +1701,6 @@ account-settings.s0778bee 同步失败：{p0}
 account-settings.s4f289b6 正在返回登录引导页，可以在那里切换账号…
 account-settings.sbada6da 正在返回登录引导页…
 account-settings.s06fd675 正在退出制谱器登录…
-account-settings.sd1b25e2 退出失败：{p0}
 account-settings.s4836f60 退出账号
 account-settings.s51f0048 退出制谱器登录后回到登录引导页，Zelmor 主站登录状态不受影响。
 account-settings.sfeecb1e 退出
@@ -2924,7 +2923,6 @@ audio-onsets-panel.s97b3dd0 频谱起音
 audio-onsets-panel.scfa5beb 节奏落点
 audio-onsets-panel.s6597711 起音候选
 audio-onsets-panel.sa4772e9 {p0} 个{p1} · {p2}–{p3}s · {p4}，仅预览，不写入谱面
-audio-onsets-panel.sb41cd69 已写入 {p0} 个 Tap 音符，可撤销
 audio-onsets-panel.sec8954c 检查本机采音环境…
 audio-onsets-panel.scdfcf6d CUDA可用
 audio-onsets-panel.sbba10e9 清理当前模型的本机结果缓存？模型和原音乐保留。
@@ -2955,7 +2953,6 @@ audio-onsets-panel.s51b01d2 学习型模型目前需要桌面端本机环境。�
 audio-onsets-panel.sed40b99 取消采音
 audio-onsets-panel.s0ddbe76 预览当前起 10 秒
 audio-onsets-panel.s143d8ea 清除候选
-audio-onsets-panel.s6ba6dca 写入节奏草稿
 noise-properties.s61fd280 支持表达式；nv 由另一端数值与时长计算速度为 n 时的位移
 noise-properties.s19ab647 调整生命周期首尾不会缩放或裁剪内部事件。整体移动会平移所有内部时间；所有内部时间仍为全谱绝对拍数。
 noise-properties.s43a546e 事件已不存在
@@ -4067,7 +4064,6 @@ cloud-settings.se487d5c 清理本地缓存
 cloud-settings.s3db087b 清除本机保存的云端版本号与容量/权限缓存，不影响云端数据与本地谱面库
 cloud-settings.s464235c 清空块缓存
 cloud-settings.s4c57cde 清空在线谱面的本地分块缓存（IndexedDB）。清空后下次打开在线谱面会整段重新下载
-cloud-settings.s9e86669 云端配额按音乐、曲绘、谱面 JSON 三部分原始字节合计计算，单账号上限 50 MiB；实际云端占用（压缩后）另算。
 cloud-settings.sa0443df 已用 {p0} / {p1}
 cloud-settings.s86033b1 共 {p0} 个云端谱面
 cloud-settings.sfe39844 未登录 Zelmor 账号，暂时无法读取云端容量。
@@ -5379,7 +5375,6 @@ mod-market.sa6df385 检查更新
 mod-market.s51b2875 安装后恢复启用：{p0}（会执行新版本）
 mod-market.s04bf136 替换本机 {p0} {p1}
 mod-market.s0b844a8 更新 · {p0}
-mod-market.sd258fba 此功能尚未开放
 noise-commands.sea27c43 添加噪域
 noise-commands.s074f6c7 放置噪域
 noise-commands.s61bcef5 删除噪域对象
@@ -5842,8 +5837,6 @@ timeline-multi-line.s00530d3 多线合并 · {p0}
 timeline.sa69e51e 旋转
 timeline.sb1a302e 透明
 timeline.sf2fdffb 速度
-rhythm-draft.s6ba6dca 写入节奏草稿
-rhythm-draft.sf637534 没有可写入的节奏候选
 chart-model.s0c0c8ff 未命名谱面
 chart-model.sb97076f 判定线
 formats.s7297648 无法识别的谱面格式；可读取 OVRA JSON、官方 Phigros JSON、分数节拍文本和 TRQ 文本
@@ -6430,4 +6423,12 @@ cloud-session.s7d586b6 已提交加入申请，房主批准后自动进入房间
 cloud-session.s41a064e 保存失败：已不在联机房间，修改没有同步给任何人；修改还在编辑器里，建议先导出 KVB
 cloud-session.sa9e2639 保存失败：已不在联机房间（{p0}），修改没有同步给任何人；修改还在编辑器里，建议先导出 KVB
 agent-script-engine.s90a39b3 (function (host, part, chartText, placesText, prefix, inputText, source) {\n  'use strict';\n  // Taken before the script runs: what its answer's facts are computed with cannot be replaced by it.\n  const { apply, defineProperty, getOwnPropertyDescriptor } = Reflect;\n  const { isArray } = Array;\n  const stringify = JSON.stringify;\n  const NativePromise = Promise;\n  const then = Promise.prototype.then;\n  const NativeMap = Map;\n  const mapGet = Map.prototype.get;\n  const mapHas = Map.prototype.has;\n  const mapSet = Map.prototype.set;\n  const dataField = (value) => ({ __proto__: null, value, writable: true, enumerable: true, configurable: true });\n  const call = (name, args) => JSON.parse(host(name, JSON.stringify(args)));\n  const reports = [];\n  const member = (name) => (...args) => call(name, args);\n  // The beat helpers run here, as the chart model defines them, since scripts call them per note.\n  const isTriple = (b) => Array.isArray(b) && b.length === 3 && Number.isSafeInteger(b[0]) && Number.isSafeInteger(b[1]) && Number.isSafeInteger(b[2]) && b[2] > 0;\n  const beatValue = (b) => {\n    if (!isTriple(b)) throw new Error('beat: 拍数必须为 [整数, 分子, 正分母]');\n    return b[0] + b[1] / b[2];\n  };\n  const gcd = (a, b) => { a = Math.abs(a); b = Math.abs(b); while (b !== 0) { const t = a % b; a = b; b = t; } return a; };\n  const fromNumber = (value) => {\n    if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('非法拍数');\n    const total = Math.round(value * 19200) + 0;\n    if (!Number.isSafeInteger(total)) throw new Error('拍数超出安全精度范围');\n    const whole = Math.floor(total / 19200);\n    const numerator = total - whole * 19200;\n    const g = numerator === 0 ? 19200 : gcd(19200, numerator);\n    return [whole, numerator / g, 19200 / g];\n  };\n  const api = Object.freeze({\n    createNote: member('createNote'), createEvent: member('createEvent'), createLine: member('createLine'),\n    createNoiseArea: member('createNoiseArea'), createNoiseEvent: member('createNoiseEvent'), fromNumber,\n    beatValue, parseBeat: member('parseBeat'), easing: member('easing'),\n    clone: (value) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value))),\n    report: (value) => { reports.push(value); },\n  });\n  const chart = JSON.parse(chartText);\n  // Each heavy field of a line is parsed from its own text when first read or replaced by a write.\n  const lazy = JSON.parse(placesText).map(([index, field], number) => {\n    const line = chart.judgeLineList[index];\n    const slot = { line, field, loaded: false, value: undefined, get: null };\n    const own = (target, value) => Object.defineProperty(target, field, { value, writable: true, enumerable: true, configurable: true });\n    slot.get = function () {\n      if (!slot.loaded) { slot.value = JSON.parse(part(number)); slot.loaded = true; }\n      // A frozen or sealed line keeps the accessor, which goes on answering the value.\n      try { own(line, slot.value); } catch {}\n      return slot.value;\n    };\n    const set = function (value) {\n      if (this !== line) { own(this, value); return; }\n      if (Object.isFrozen(line)) throw new TypeError('Cannot assign to read only property ' + JSON.stringify(field));\n      slot.value = value;\n      slot.loaded = true;\n      try { own(line, value); } catch {}\n    };\n    Object.defineProperty(line, field, { get: slot.get, set, enumerable: true, configurable: true });\n    return slot;\n  });\n  const input = inputText === undefined ? undefined : JSON.parse(inputText);\n  const origin = new Map();\n  if (Array.isArray(chart.judgeLineList)) chart.judgeLineList.forEach((line, index) => {\n    if (line !== null && typeof line === 'object' && !origin.has(line)) origin.set(line, index);\n  });\n  const AsyncFunction = (async function () {}).constructor;\n  const run = new AsyncFunction('chart', 'api', 'input', '"use strict";\\n' + source);\n  const answer = (value) => {\n    const record = value !== null && typeof value === 'object';\n    const given = record && value.chart != null ? value.chart : chart;\n    if (given === null || typeof given !== 'object') throw new Error({p0});\n    // The chart's fields and its lines are read once; the text written and the origins both come from\n    // that reading, so a getter answering differently on each read cannot tell them apart.\n    const out = { ...given };\n    const list = out.judgeLineList;\n    if (!isArray(list)) throw new Error({p1});\n    const lines = [];\n    const count = list.length;\n    for (let index = 0; index < count; index++) defineProperty(lines, index, dataField(list[index]));\n    defineProperty(out, 'judgeLineList', dataField(lines));\n    // Untouched fields are written as placeholders, unless a toJSON of the script could read them while\n    // the chart is written (then every field is parsed and written as it is).\n    const hasToJson = (value) => value !== null && typeof value === 'object' && 'toJSON' in value;\n    let readable = hasToJson(given) || hasToJson(list) || hasToJson(lines);\n    for (let index = 0; !readable && index < lines.length; index++) readable = hasToJson(lines[index]);\n    if (!readable) {\n      for (let number = 0; number < lazy.length; number++) {\n        const slot = lazy[number];\n        const descriptor = getOwnPropertyDescriptor(slot.line, slot.field);\n        if (slot.loaded || !descriptor || descriptor.get !== slot.get) continue;\n        try { defineProperty(slot.line, slot.field, dataField(prefix + number)); } catch {}\n      }\n    }\n    const chartJson = stringify(out);\n    if (chartJson.length > {p2}) throw new Error({p3});\n    const result = record && value.result != null ? value.result : value != null ? value : reports;\n    let resultJson = stringify(result);\n    if (resultJson === undefined) resultJson = 'null';\n    if (resultJson.length > {p4}) resultJson = stringify({ message: {p5} });\n    // A line placed twice is the original once; its later places are copies.\n    const placed = new NativeMap();\n    let origins = '[';\n    for (let index = 0; index < lines.length; index++) {\n      const line = lines[index];\n      const kept = apply(mapHas, origin, [line]) && !apply(mapHas, placed, [line]);\n      if (kept) apply(mapSet, placed, [line, true]);\n      origins += (index === 0 ? '' : ',') + (kept ? '' + apply(mapGet, origin, [line]) : 'null');\n    }\n    // Without a prototype: an inherited then of the script's cannot take over the answer's resolution.\n    return { __proto__: null, chart: chartJson, origins: origins + ']', result: resultJson };\n  };\n  // A promise of the interpreter's own: the script's species or then never builds the one the host reads.\n  return new NativePromise((resolve, reject) => {\n    apply(then, run(chart, api, input), [(value) => {\n      try { resolve(answer(value)); } catch (error) { reject(error); }\n    }, reject]);\n  });\n})
+mod-market-frame.sb068ec5 模组市场
+mod-market-frame.s2408fc0 安装未完成，已恢复原版本
+mod-market-frame.s5d1ae11 安装未完成
+cloud-settings.sdd73169 云端配额按音乐、曲绘、谱面 JSON 三部分原始字节合计计算，单账号上限 {p0}；实际云端占用（压缩后）另算。
+cloud-cards.s3a6a385 {p0}；列表刷新失败：{p1}
+collaboration-assets.sf72ed7a  · 未发送 {p0}：当前权限节点不能发送此素材
+collaboration-assets.sf3f5e6c 未发送 {p0}：当前权限节点不能发送此素材
+collab-permissions.sd98132f 当前权限节点不能发送此素材
 `);

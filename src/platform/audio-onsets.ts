@@ -330,8 +330,6 @@ export class AudioOnsets extends EventTarget {
   progress: BridgeProgress | null = null;
   preview: OnsetPreview | null = null;
   cache = new WeakMap<object, Map<string, Record<string, unknown>>>();
-  /** Set by the editor shell: writes a preview into the chart as notes and gives how many. */
-  writeDraft: ((preview: OnsetPreview) => number) | null = null;
   private controller: AbortController | null = null;
 
   /** Takes the timing callback alone, or the detectors and the callback. */

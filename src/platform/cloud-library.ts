@@ -24,6 +24,8 @@ import { serializeChart } from '../core/chart-io';
 import type { ChartRecord } from '../core/chart';
 import { messageFields, type SentenceText } from '../core/sentence';
 import type { ProjectRecord } from './library-database';
+import { openCloudChart, openSharedChart } from './cloud-open';
+import { unpublishFromPublicLibrary } from './public-library';
 
 export { CLOUD_QUOTA_BYTES };
 export { activeEditorUid, editorError, formatBytes, metaBaseline, quotaError, SIGNED_OUT_MESSAGE, type CloudError };
@@ -1039,4 +1041,22 @@ export function saveCurrentProjectToCloud(options: CloudSaveOptions & { project?
   if (!project || !project.chart) return Promise.reject(editorError('请先打开并保存谱面，再上传到云端'));
   if (!isEditorOnline()) return Promise.reject(signedOut());
   return queueCloudSave(project, options);
+}
+
+/** The cloud operations a home view uses, with its record merged into the context first. */
+export interface CloudHome {
+  setContext: typeof setContext;
+  cloudAfterSave: typeof cloudAfterSave;
+  cloudOnHomeShown: typeof cloudOnHomeShown;
+  openCloudChart: typeof openCloudChart;
+  openSharedChart: typeof openSharedChart;
+  getCloudQuota: typeof getCloudQuota;
+  listCloudCharts: typeof listCloudCharts;
+  listSharedCharts: typeof listSharedCharts;
+  unpublishFromPublicLibrary: typeof unpublishFromPublicLibrary;
+}
+
+export function createCloudHome(record: Raw = {}): CloudHome {
+  setContext(record);
+  return { setContext, cloudAfterSave, cloudOnHomeShown, openCloudChart, openSharedChart, getCloudQuota, listCloudCharts, listSharedCharts, unpublishFromPublicLibrary };
 }

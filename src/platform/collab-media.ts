@@ -429,7 +429,8 @@ export class CollaborationMedia extends EventTarget {
     }
   }
 
-  async publish(assets: readonly AssetPair[]): Promise<unknown> {
+  /** Publishes a group; the result names the files the service withheld from it (`withheld`). */
+  async publish(assets: readonly AssetPair[]): Promise<Record<string, unknown> & { withheld: string[] }> {
     this.uploading?.abort(named('AbortError', '操作已取消'));
     const controller = new AbortController();
     this.uploading = controller;
@@ -452,6 +453,9 @@ export class CollaborationMedia extends EventTarget {
       const id = prepared?.id;
       const missing = prepared?.missing;
       if (typeof id !== 'string' || !HEX32.test(id) || prepared?.chunkSize !== MEDIA_CHUNK_SIZE || !Array.isArray(missing) || missing.length > files.length) throw new Error('服务器素材上传参数无效');
+      // Files the member's node may not give the room are left out of the group by the service.
+      const names = new Set(files.map((file) => file.name));
+      const withheld = Array.isArray(prepared?.withheld) ? [...new Set(prepared.withheld.filter((name): name is string => typeof name === 'string' && names.has(name)))] : [];
       const byDigest = new Map(files.map((file) => [file.hash, file]));
       const jobs: UploadJob[] = [];
       let total = 0;
@@ -549,10 +553,11 @@ export class CollaborationMedia extends EventTarget {
       }
       this.progress({ phase: 'commit', bytes: confirmed, total });
       const reply = await this.fetch(`commit/${id}`, { method: 'POST' }, signal);
-      const all = files.reduce((sum, file) => sum + file.size, 0);
-      this.progress({ phase: 'published', count: files.length, skippedBytes: all - total });
+      const sent = files.filter((file) => !withheld.includes(file.name));
+      const all = sent.reduce((sum, file) => sum + file.size, 0);
+      this.progress({ phase: 'published', count: sent.length, skippedBytes: all - total, withheld });
       end();
-      return reply;
+      return { ...(isPlain(reply) ? reply : {}), withheld };
     } catch (error) {
       end(signal.aborted ? 'cancelled' : 'failed', { error: mediaErrorCode(error) });
       throw signal.aborted ? cancelled(signal) : error;

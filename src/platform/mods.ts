@@ -1,15 +1,19 @@
 /**
- * The mod store: imported packages in the object-store database "sarvo-mods", the built-in mods listed in
- * "mods/index.json" among the assets, import of a picked package file or folder, and export as a zip.
+ * The mod store: imported packages in the object-store database "sarvo-mods" (or the desktop host's
+ * package store), the built-in mods listed in "mods/index.json" among the assets, import of a picked
+ * package file or folder, and export as a zip.
  */
 import { assetUrl } from '../core/asset-url';
 import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../core/mod-package';
-import { ensureStore, openDatabase } from './storage';
+import { nativePackages, nativeStorage } from './native';
+import { packageStoreRun, PACKAGE_STORE } from './package-store';
 import { readZip } from './zip-reader';
 import { writeZip } from './zip-writer';
 
 export const MODS_DATABASE = 'sarvo-mods';
-export const MODS_STORE = 'packages';
+export const MODS_STORE = PACKAGE_STORE;
+/** The kind under which a desktop host's package store keeps the mods. */
+const NATIVE_KIND = 'mods';
 export const RUNTIME_CACHE = 'sarvo-edit-runtime-v1';
 /** A package file may exceed the unpacked limit by the zip's own structure. */
 export const MAX_PACKAGE_FILE = MOD_LIMITS.bytes + 1_048_576;
@@ -29,43 +33,31 @@ export interface PickedFile {
 }
 
 function request<T>(mode: IDBTransactionMode, issue: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  return openDatabase(MODS_DATABASE, 1, (db, transaction) => {
-    ensureStore(db, transaction, MODS_STORE, { keyPath: 'id' });
-  }).then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        let pending: IDBRequest;
-        try {
-          const transaction = db.transaction(MODS_STORE, mode);
-          pending = issue(transaction.objectStore(MODS_STORE));
-          transaction.oncomplete = () => {
-            db.close();
-            resolve(pending.result as T);
-          };
-          const failed = () => {
-            db.close();
-            reject(transaction.error ?? new Error('模组存储失败'));
-          };
-          // A failed request aborts the transaction: nothing is reported as done.
-          transaction.onabort = failed;
-        } catch (error) {
-          db.close();
-          reject(error);
-        }
-      }),
-  );
+  return packageStoreRun<T>(MODS_DATABASE, mode, issue, '模组存储失败');
 }
 
-export function readMods(): Promise<StoredModRecord[]> {
+export async function readMods(): Promise<StoredModRecord[]> {
+  if (nativeStorage) {
+    const records = await nativePackages(NATIVE_KIND, 'read');
+    return (Array.isArray(records) ? records : []) as StoredModRecord[];
+  }
   return request<StoredModRecord[]>('readonly', (store) => store.getAll());
 }
 
 export async function storeMod(record: ModPackageRecord): Promise<void> {
   const stored: StoredModRecord = { id: record.manifest.id, files: [...record.files], imported: Date.now() };
+  if (nativeStorage) {
+    await nativePackages(NATIVE_KIND, 'write', stored.id, stored);
+    return;
+  }
   await request('readwrite', (store) => store.put(stored));
 }
 
 export async function deleteMod(id: string): Promise<void> {
+  if (nativeStorage) {
+    await nativePackages(NATIVE_KIND, 'delete', id);
+    return;
+  }
   await request('readwrite', (store) => store.delete(id));
 }
 

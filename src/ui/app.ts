@@ -47,7 +47,6 @@ import { SpeedCurvePanel } from './speed-curve';
 import { AudioAnalysis } from './audio-analysis';
 import { AudioSources } from './audio-sources';
 import { AudioOnsets } from './audio-onsets';
-import { writeRhythmDraft } from '../application/rhythm-draft';
 import { mapperTiming } from './audio-mapper';
 import { BatchControls } from './batch-controls';
 import { MultiEditPanel } from './multi-edit';
@@ -390,7 +389,6 @@ const audioAnalysis = new AudioAnalysis(
 audioAnalysis.requestFrame = invalidate;
 const audioSources = new AudioSources(() => audio);
 const audioOnsets = new AudioOnsets((sourceOffset) => mapperTiming(docs.session.chart, sourceOffset));
-audioOnsets.writeDraft = (preview) => writeRhythmDraft(docs.session, preview.peaks, { division: timeline.division });
 audioAnalysis.attachSources(audioSources, notify, audioOnsets);
 
 const batchControls = new BatchControls(element('.stage'), timeline, () => docs.session, batchEnabled, reportError);
@@ -489,7 +487,7 @@ const lineSwitcher = new LineSwitcher(
   (index) => editing.pickOverviewLine(index),
 );
 const pasteGesture = createPasteGesture({
-  paste: () => editing.pasteSelection(),
+  paste: (context) => editing.pasteSelection(false, false, context),
   valid: (context) => editing.pasteGestureValid(context),
   openPane: () => activatePane('clipboard'),
   notify,

@@ -12,6 +12,8 @@ import { PlatformConnection } from '../application/platform-connection';
 import { download } from '../platform/download';
 import { isEditorOnline } from '../platform/editor-api';
 import { localPreferences } from '../platform/local-preferences';
+import { routerSettling } from '../platform/service-route';
+import { focusWithRetries } from './rooms/pane-focus';
 import { RoomAssetSharing } from './rooms/collaboration-assets';
 import { CollaborationPresence } from './rooms/collaboration-presence';
 import { editorSkinSignal, editorSkinState } from './editor-skin-state';
@@ -319,8 +321,8 @@ export class CollaborationPanel implements CollaborationPane {
     accept.addEventListener('change', () => this.transport.subscribeAssets(accept.checked));
     this.transport.subscribeAssets(true);
 
-    const create = button('创建房间', () => this.connect(false));
-    const join = button('加入邀请', () => this.callbacks.confirmJoin(() => this.connect(true)));
+    const create = button('创建房间', () => void this.connect(false));
+    const join = button('加入邀请', () => this.join());
     const copy = button('复制邀请', () => void this.copyInvitation());
     const leave = button('离开房间', () => this.client.leave());
     const share = button('发送本谱面引用的音乐和图片', () => void this.assets.shareAssets());
@@ -417,17 +419,52 @@ export class CollaborationPanel implements CollaborationPane {
     this.callbacks.confirmJoin(run);
   }
 
+  /**
+   * Shows the platform tab in the collaboration pane; the editor's opening of the shared chart may
+   * switch panes back, so later tries follow while the pane is hidden and the entry still runs.
+   */
   focusPlatformPane(): void {
-    this.activateTab('platform');
-    this.callbacks.activate('collaboration');
+    focusWithRetries(
+      () => {
+        this.activateTab('platform');
+        this.callbacks.activate('collaboration');
+      },
+      () => this.paneHidden() && (this.platform.watcher !== null || this.platform.active),
+    );
   }
 
-  connect(joining = false): void {
+  private paneHidden(): boolean {
+    const pane = this.host?.closest<HTMLElement>('[data-panel]') ?? this.host;
+    return !pane || pane.hidden !== false || !pane.isConnected;
+  }
+
+  /** Asks to replace the open chart only for an invitation that reads; a refused one is told at once. */
+  private join(): void {
+    const form = this.form;
+    if (!form) return;
+    try {
+      parseInvitation(form.invite.value);
+    } catch (error) {
+      this.notify(errorText(error), 'error');
+      this.renderState();
+      return;
+    }
+    this.callbacks.confirmJoin(() => void this.connect(true));
+  }
+
+  async connect(joining = false): Promise<void> {
     const form = this.form;
     if (!form) return;
     try {
       const invitation = joining ? parseInvitation(form.invite.value) : null;
       const address = checkedServerAddress(invitation ? invitation.server : form.server.value);
+      // On the phone a service origin's socket waits until the router has chosen its origin.
+      const settling = routerSettling(address);
+      if (settling) {
+        form.create.disabled = true;
+        form.join.disabled = true;
+        await settling;
+      }
       const name = form.name.value.trim().slice(0, 32) || DEFAULT_NAME;
       localPreferences.setItem(NAME_KEY, name);
       localPreferences.setItem(COLOR_KEY, form.color.value);

@@ -19,7 +19,6 @@ export const NOTE_SKIN_PREFERENCE = 'sarvo-note-skin-v1';
 export const NOTE_SKIN_CHANGED_EVENT = 'sarvo-note-skin-changed';
 export const DEFAULT_NOTE_SKIN = 'builtin-phira-pro';
 /** Pixels of body the Hold tool's picture shows between its head and its end. */
-const HOLD_ICON_BODY = 14;
 const STORED_ID = /^(?:pack-[0-9a-f]{24}|builtin-[a-z0-9-]+)$/;
 
 function messageOf(error: unknown): string {
@@ -219,17 +218,10 @@ export class NoteSkins implements NoteSkinOwner {
       const info = (pack as Partial<ResourceNoteSkin>).info;
       const pw = 'width' in picture ? Number(picture.width) : 1;
       const ph = 'height' in picture ? Number(picture.height) : 1;
-      if (tool === 2 && info) {
-        // A Hold shows its head under a short body and its end, so it reads apart from a Tap.
-        const [tailPixels, headPixels] = info.holdAtlas;
-        const width = Math.min(150, ((52 - HOLD_ICON_BODY) * pw) / Math.max(1, tailPixels + headPixels));
-        const scale = width / pw;
-        const headY = (56 - (tailPixels + headPixels) * scale - HOLD_ICON_BODY) / 2 + tailPixels * scale + HOLD_ICON_BODY;
-        pack.hold(canvas.getContext('2d')!, 80, headY, headY - HOLD_ICON_BODY, width);
-      } else {
-        const width = Math.min(150, 48 / Math.max(0.01, ph / pw));
-        pack.head(canvas.getContext('2d')!, tool, 80, 28, width);
-      }
+      // A Hold's icon is its head: the head rows of the atlas set its height.
+      const ratio = tool === 2 && info ? info.holdAtlas[1] / pw : ph / pw;
+      const width = Math.min(150, 48 / Math.max(0.01, ratio));
+      pack.head(canvas.getContext('2d')!, tool, 80, 28, width);
       canvas.toBlob((blob) => {
         if (!blob) return;
         const url = URL.createObjectURL(blob);

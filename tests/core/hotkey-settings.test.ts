@@ -166,8 +166,15 @@ describe('hotkey files', () => {
     expect(() => readHotkeyFile(text)).toThrow('文件必须包含操作名和快捷键文本，例如 {"Save":"CTRL&S"}');
   });
 
-  test('text that is not JSON is refused with the reader\'s message', () => {
-    expect(() => readHotkeyFile('{"Save": ')).toThrow(new Error('文件必须包含操作名和快捷键文本，例如 {"Save":"CTRL&S"}'));
+  test.each(['{"Save": ', '\uFEFF{"Save": "CTRL&S",}', '{Save: 1}'])('text that is not JSON, %j, is refused with the reader\'s message', (text) => {
+    let reader = '';
+    try {
+      JSON.parse(text.replace(/^\uFEFF/, ''));
+    } catch (error) {
+      reader = (error as Error).message;
+    }
+    expect(reader).not.toBe('');
+    expect(() => readHotkeyFile(text)).toThrow(new Error(reader));
   });
 
   test.each([

@@ -1,4 +1,4 @@
-/** Onsets of a click track previewed on the timeline, written as a rhythm draft and undone. */
+/** Onsets of a click track previewed on the timeline; the preview is never written into the chart. */
 import { describe, expect, it } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import { executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
@@ -19,7 +19,7 @@ function clickWave(): Buffer {
 describe.skipIf(!executablePath)('onsets panel', () => {
   const site = sharedSite(180_000);
 
-  it('previews the clicks on the timeline, writes them as notes and undoes that in one step', async () => {
+  it('previews the clicks on the timeline and offers no way to write them as notes', async () => {
     const { context, page, problems } = await openEditor(site);
     await openChartFile(page, 'clicks.json', createChart());
     await page.setInputFiles('#music-input', { name: 'clicks.wav', mimeType: 'audio/wav', buffer: clickWave() });
@@ -34,11 +34,8 @@ describe.skipIf(!executablePath)('onsets panel', () => {
     // A new preview switches the overlay on, and its marks are drawn over the lanes.
     await expect.poll(() => page.evaluate(() => (document.getElementById('audio-analysis-overlay') as HTMLCanvasElement).hidden), WAIT).toBe(false);
     await page.screenshot({ path: screenshotPath('audio-onsets-1280.png') });
-    const before = Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
-    await panel.getByRole('button', { name: '写入节奏草稿' }).click();
-    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 15} notes`);
-    await page.keyboard.press('Control+Z');
-    await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before} notes`);
+    // The preview stays a preview: no button writes it into the chart.
+    expect(await panel.getByRole('button', { name: '写入节奏草稿' }).count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

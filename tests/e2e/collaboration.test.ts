@@ -324,6 +324,20 @@ describe('two editors in one room', () => {
     }
   }, 120_000);
 
+  it('"加入邀请" with an empty invitation field says the invitation does not read, without asking to replace the chart', async () => {
+    const page = await openAnotherPage(guest.context, site.address);
+    try {
+      await enterEditor(page);
+      await openPane(page);
+      await page.fill('.collaboration-custom label:has-text("粘贴邀请链接") input', '');
+      await page.click('.collaboration-custom button:has-text("加入邀请")');
+      await expect.poll(() => page.locator('.editor-notification.error').allTextContents(), WAIT).toContainEqual(expect.stringContaining('邀请无效，请粘贴完整邀请链接'));
+      expect(await page.isVisible('#modal-apply')).toBe(false);
+    } finally {
+      await page.close();
+    }
+  }, 120_000);
+
   it('leaves the room and unlocks the form', async () => {
     const a = host.page;
     await showPane(a);

@@ -297,3 +297,17 @@ describe('identifiers, titles and texts', () => {
     expect(cloud.formatCloudTime(0)).toBe('');
   });
 });
+
+describe("the cloud home's record", () => {
+  test('createCloudHome merges its record into the context and gives the nine operations of the engine', async () => {
+    await load(owner);
+    const isOnline = () => true;
+    const home = cloud.createCloudHome({ isOnline });
+    const names = ['setContext', 'cloudAfterSave', 'cloudOnHomeShown', 'openCloudChart', 'openSharedChart', 'getCloudQuota', 'listCloudCharts', 'listSharedCharts', 'unpublishFromPublicLibrary'] as const;
+    expect(Object.keys(home).sort()).toEqual([...names].sort());
+    const engine = { ...cloud, ...(await import('../../src/platform/public-library')) } as unknown as Record<string, unknown>;
+    for (const name of names) expect(home[name], name).toBe(engine[name]);
+    expect(home.setContext({ reportError: () => undefined })).toMatchObject({ isOnline });
+    expect(await home.getCloudQuota(true)).toMatchObject({ used: expect.any(Number), limit: expect.any(Number) });
+  });
+});

@@ -2,10 +2,11 @@ import 'fake-indexeddb/auto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseModPackage } from '../../src/core/mod-package';
 import { MAX_PACKAGE_FILE, builtinMods, deleteMod, exportMod, importMod, readMods, storeMod, type PickedFile } from '../../src/platform/mods';
 import { modFiles, modZip } from '../fixtures/mod-files';
+import { FakeDesktopHost } from './fake-desktop-host';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -19,6 +20,25 @@ function picked(name: string, bytes: Uint8Array, relative = ''): PickedFile {
 function sized(name: string, size: number): PickedFile {
   return { name, size, arrayBuffer: () => Promise.reject(new Error('read')) };
 }
+
+describe('under a desktop host', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('the records go to its package kind "mods", and none to the page\'s database', async () => {
+    const host = new FakeDesktopHost();
+    vi.resetModules();
+    vi.stubGlobal('sarvoDesktopStorage', host);
+    const store = await import('../../src/platform/mods');
+    const record = parseModPackage(modFiles({ id: 'beta' }));
+    await store.storeMod(record);
+    expect(host.records.has('mods/beta')).toBe(true);
+    const read = await store.readMods();
+    expect(read.map((item) => [item.id, item.files.map(([path]) => path)])).toEqual([['beta', [...record.files.keys()]]]);
+    await store.deleteMod('beta');
+    expect(host.callsOf('remove')).toEqual([['mods', 'beta']]);
+    expect(await indexedDB.databases()).toEqual([]);
+  });
+});
 
 describe('the package database', () => {
   test('stores, replaces with a fresh time, lists by id and deletes', async () => {

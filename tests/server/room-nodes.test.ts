@@ -296,7 +296,11 @@ describe('the files a "chart" member gives a chart\'s room', () => {
     const sharer = await admitted(room.owner, await ticketOf('chart', room.chart));
     // Automatic publishing of the whole group succeeds, and the room holds the texture only.
     const seen = room.owner.member.messages.length;
-    await sharer.member.transport.media.publish([{ name: 'song.ogg', bytes: music }, { name: 'tex/line.png', bytes: texture }]);
+    const progress: Record<string, unknown>[] = [];
+    sharer.member.transport.media.addEventListener('progress', (event) => void progress.push((event as CustomEvent).detail as Record<string, unknown>));
+    const result = await sharer.member.transport.media.publish([{ name: 'song.ogg', bytes: music }, { name: 'tex/line.png', bytes: texture }]);
+    expect(result.withheld).toEqual(['song.ogg']);
+    expect(progress.find((item) => item.phase === 'published')).toMatchObject({ count: 1, withheld: ['song.ogg'] });
     const manifest = await room.owner.member.next('asset-manifest', seen);
     expect((manifest.manifest as { files: { name: string }[] }).files.map((file) => file.name)).toEqual(['tex/line.png']);
     const prepared = await (await media(sharer.welcome, 'prepare', { method: 'POST', body: listing([['song.ogg', music], ['bg.png', texture], ['tex/line.png', texture]]) })).json();

@@ -13,8 +13,10 @@ import { LinePanel } from '../../src/ui/line-panel';
 import { LineSwitcher } from '../../src/ui/line-switcher';
 import { MultiEditPanel } from '../../src/ui/multi-edit';
 import { PasteGesture } from '../../src/ui/paste-gesture';
+import { copyObjects, pasteObjects } from '../../src/application/clipboard';
+import { createPasteGesture, pasteContext } from '../../src/ui/shell/app-clipboard';
 import { installModalMarkup } from './dialog-fixture';
-import { mountTimeline, type TimelineFixture } from './timeline-fixture';
+import { beatY, mountTimeline, type TimelineFixture } from './timeline-fixture';
 
 const hosts: HTMLElement[] = [];
 let fixture: TimelineFixture | null = null;
@@ -469,5 +471,31 @@ describe('clipboard history and the paste key', () => {
     expect(releases.indexOf(true)).toBe(ending);
     expect(releases.filter(Boolean)).toHaveLength(1);
     expect(gesture.pending).toBeNull();
+  });
+
+  test('a short press pastes at the beat and line under the pointer at the press, wherever they are at the release', async () => {
+    const f = (fixture = mountTimeline(chartOf([{ notes: [createNote(1, 0, 0)] }, { notes: [] }])));
+    f.session.selection = new Set([0]);
+    copyObjects(f.session);
+    const gesture = createPasteGesture({
+      paste: (context) => pasteObjects(context.session, context.beat, { targetLineIndex: context.targetLineIndex }),
+      valid: () => true,
+      openPane: () => undefined,
+      notify: () => undefined,
+    });
+    const target = document.createElement('button');
+    document.body.append(target);
+    hosts.push(target);
+    target.addEventListener('keydown', (event) => {
+      if (event.ctrlKey && event.key.toLowerCase() === 'v') gesture.down(event, pasteContext(f.session, f.timeline));
+    });
+    target.addEventListener('keyup', (event) => gesture.up(event));
+    target.focus();
+    f.timeline.clipboardPointer = { x: 200, y: beatY(1) };
+    await userEvent.keyboard('{Control>}{v>}');
+    f.timeline.clipboardPointer = { x: 200, y: beatY(2) };
+    f.session.selectLine(1);
+    await userEvent.keyboard('{/v}{/Control}');
+    expect(f.session.chart.judgeLineList.map((line) => line.notes.map((note) => beatValue(note.startTime)))).toEqual([[0, 1], []]);
   });
 });

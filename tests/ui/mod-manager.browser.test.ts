@@ -455,4 +455,45 @@ describe('the market client', () => {
     expect(JSON.parse(new TextDecoder().decode(outer.get('recovery.json')))).toEqual({ selected: 'own', mods: [{ id: 'own', desired: true, options: { a: 1 } }] });
     market.dispose();
   });
+  it('without a view opens the market page in its dialog and answers only that page, on its bridge', async () => {
+    const { manager } = start();
+    await manager.ready;
+    const far = { id: 'far', name: 'far', version: '1.0.0', release: 'r1', manifest: { id: 'far' }, sha256: '', content_hash: '', download: 'https://elsewhere.test/far.zip' };
+    // A blank page of this origin stands for the market's page.
+    const market = marketFor(manager, {
+      marketUrl: '/tests/fixtures/market-page/',
+      token: () => 'secret-token',
+      fetch: (async () => new Response(JSON.stringify({ ok: true, data: far }))) as typeof fetch,
+    });
+    expect(market.dialog()).toBeNull();
+    expect(document.head.contains(market.style) || document.body.contains(market.style)).toBe(true);
+    await market.open('far', true);
+    const dialog = market.dialog()!;
+    expect(dialog.open).toBe(true);
+    expect([dialog.className, dialog.dataset.modInteractive, dialog.querySelector('.sarvo-market-bar button')?.textContent]).toEqual(['sarvo-market-dialog', 'true', '×']);
+    const frame = dialog.querySelector('iframe')!;
+    expect(frame.title).toBe('模组市场');
+    const address = new URL(frame.src);
+    const bridge = address.searchParams.get('bridge')!;
+    expect([address.pathname, address.searchParams.get('parent_origin'), address.searchParams.get('mod'), address.searchParams.get('tab')]).toEqual(['/tests/fixtures/market-page/', location.origin, 'far', 'updates']);
+    await vi.waitFor(() => expect([frame.contentWindow?.location.href, frame.contentDocument?.readyState]).toEqual([frame.src, 'complete']), { timeout: 30_000 });
+    const inside = frame.contentWindow! as Window & typeof globalThis;
+    const replies: Record<string, unknown>[] = [];
+    inside.addEventListener('message', (event) => replies.push(event.data as Record<string, unknown>));
+    // Posted by a script of the frame, so that the message's source is the frame's window.
+    const post = (data: Record<string, unknown>) => new inside.Function('data', 'parent.postMessage(data, "*")')(data);
+    post({ channel: 'sarvo-market', bridge: 'another', type: 'ready' });
+    window.postMessage({ channel: 'sarvo-market', bridge, type: 'ready' }, '*');
+    post({ channel: 'sarvo-market', bridge, type: 'ready' });
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(replies[0]).toEqual({ channel: 'sarvo-market', bridge, type: 'host', installed: [], token: 'secret-token', recoveryPending: false });
+    post({ channel: 'sarvo-market', bridge, type: 'check-updates' });
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    expect(replies[1]).toEqual({ channel: 'sarvo-market', bridge, type: 'updates', installed: [], updates: [] });
+    post({ channel: 'sarvo-market', bridge, type: 'install', id: 'far', release: 'r1' });
+    await vi.waitFor(() => expect(replies).toHaveLength(3));
+    expect(replies[2]).toEqual({ channel: 'sarvo-market', bridge, type: 'install-failed', installed: [], id: 'far', recoveryPending: false, message: '安装未完成' });
+    market.dispose();
+    expect([dialog.isConnected, market.style.isConnected, market.dialog()]).toEqual([false, false, dialog]);
+  });
 });

@@ -4,6 +4,7 @@ import { beatValue } from '../../src/core/beat';
 import { createEvent, createLine } from '../../src/core/chart-model';
 import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
 import { HEIGHT, chartWith, createNote, mountTimeline, pixel } from './timeline-fixture';
+import { panelsInReach } from '../../src/ui/timeline/timeline-drawing';
 import type { TimelineFixture } from './timeline-fixture';
 
 let fixture: TimelineFixture | null = null;
@@ -23,6 +24,18 @@ function threeLines(): ChartRecord {
 /** The canvas y of a beat on a line at origin 0 (the fixture's 250 px per beat at factor 1). */
 function lineY(f: TimelineFixture, beat: number, lineIndex: number): number {
   return f.timeline.verticalForLine(beat, lineIndex, HEIGHT);
+}
+
+/** How many pixels of the line-number colour lie just under a note's head at (x, y). */
+function yellowUnder(f: TimelineFixture, x: number, y: number): number {
+  let found = 0;
+  for (let dx = -8; dx <= 8; dx++) {
+    for (let dy = 6; dy <= 20; dy++) {
+      const [r, g, b] = pixel(f.notes, x + dx, y + dy);
+      if (r > 200 && g > 180 && b < 170 && r - b > 60) found++;
+    }
+  }
+  return found;
 }
 
 async function drag(canvas: HTMLCanvasElement, from: [number, number], to: [number, number]): Promise<void> {
@@ -63,21 +76,45 @@ describe('editing several lines in the multi-line notes view', () => {
     f.session.setMultiLineMerge(true);
     f.timeline.draw(0);
     const x = f.timeline.noteHorizontal(0, 0);
-    const y = lineY(f, 1, 0);
-    const yellow = (): number => {
-      let found = 0;
-      for (let dx = -8; dx <= 8; dx++) {
-        for (let dy = 6; dy <= 20; dy++) {
-          const [r, g, b] = pixel(f.notes, x + dx, y + dy);
-          if (r > 200 && g > 180 && b < 170 && r - b > 60) found++;
-        }
-      }
-      return found;
-    };
+    const yellow = () => yellowUnder(f, x, lineY(f, 1, 0));
     expect(yellow()).toBeGreaterThan(0);
     f.session.multiLineIndices = [0];
     f.timeline.draw(0);
     expect(yellow()).toBe(0);
+  });
+});
+
+describe('the notes of the target lines', () => {
+  test('in the merged view a dragged note\'s line number goes with the drag', () => {
+    const chart = chartWith();
+    chart.judgeLineList = [line([createNote(1, 1, 0)]), line([]), line([createNote(1, 3, 0)])];
+    const f = (fixture = mountTimeline(chart));
+    f.session.setMultiLineEnabled(true);
+    f.session.multiLineIndices = [0, 2];
+    f.session.setMultiLineMerge(true);
+    f.timeline.draw(0);
+    const x = f.timeline.noteHorizontal(0, 0);
+    const yellowBelow = (beat: number) => yellowUnder(f, x, lineY(f, beat, 0));
+    expect(yellowBelow(1)).toBeGreaterThan(0);
+    f.notes.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: lineY(f, 1, 0), button: 0, bubbles: true }));
+    f.notes.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: lineY(f, 2, 0), bubbles: true }));
+    f.timeline.draw(0);
+    try {
+      expect([yellowBelow(1), yellowBelow(2) > 0]).toEqual([0, true]);
+    } finally {
+      f.notes.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+    }
+  });
+
+  test.each([
+    ['on the canvas', 0, 10, [5]],
+    ['off the canvas beyond its notes\' reach', -130, 6, []],
+    ['off the canvas within its notes\' reach', -130, 14, [5]],
+    ['right of the canvas within reach', 410, 14, [5]],
+    ['right of the canvas beyond reach', 410, 6, []],
+  ])('a side-by-side panel %s is drawn only when its notes can reach in', (_name, left, reach, lines) => {
+    const layout = { indices: [5], count: 1, panelWidth: 120, gap: 8, stride: 128, offset: -left, first: 0, last: 1 };
+    expect(panelsInReach(layout, 400, () => reach)).toEqual(lines);
   });
 });
 

@@ -210,6 +210,34 @@ describe('the settings section', () => {
   });
 });
 
+describe('the note tool icons', () => {
+  test('each tool draws the pack\'s head at the icon\'s centre; the Hold\'s head rows set its width, no whole hold is drawn', async () => {
+    const h = harness(preferences());
+    made.push(h);
+    await h.skins.ready;
+    const pack = h.skin.resourcePack as ResourceNoteSkin;
+    const tools = document.createElement('div');
+    tools.innerHTML = [1, 2, 3, 4].map((tool) => `<button data-tool="${tool}"><img src="data:,"></button>`).join('');
+    document.body.append(tools);
+    const heads = vi.spyOn(pack, 'head');
+    const holds = vi.spyOn(pack, 'hold');
+    try {
+      h.skins.updateToolImages();
+      const expected = [1, 2, 3, 4].map((tool) => {
+        const picture = pack.noteImage(tool) as { width: number; height: number };
+        const ratio = tool === 2 ? pack.info.holdAtlas[1] / picture.width : picture.height / picture.width;
+        return [tool, 80, 28, Math.min(150, 48 / Math.max(0.01, ratio))];
+      });
+      expect(heads.mock.calls.map((call) => call.slice(1, 5))).toEqual(expected);
+      expect(holds).not.toHaveBeenCalled();
+    } finally {
+      heads.mockRestore();
+      holds.mockRestore();
+      tools.remove();
+    }
+  });
+});
+
 describe('the store', () => {
   test('one pack gets one id as a zip, a folder or under another folder; one byte more gives another', async () => {
     const files = testPackFiles({ sounds: true });

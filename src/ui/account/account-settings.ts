@@ -395,10 +395,8 @@ export function createAccountSettings(): HTMLElement {
       const phone = phoneLogout();
       if (typeof phone === 'function') await phone();
       await signOutEditor();
-    } catch (error) {
-      setFeedback(feedback, `退出失败：${message(error)}`, 'error');
-      setBusy(false);
-      return;
+    } catch {
+      // A confirmed sign-out ends in the reload whatever failed: the gate there shows what holds.
     }
     try {
       accountPageNavigation.reload();

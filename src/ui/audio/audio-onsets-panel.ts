@@ -4,7 +4,7 @@
  */
 import { isAbortError } from '../../core/audio-task';
 import { MAPPER_MODELS, ONSET_DETECTORS } from '../../core/onset-rules';
-import type { AudioOnsets, LocalOnsetDetector, OnsetPreview, OnsetSettings } from '../../platform/audio-onsets';
+import type { AudioOnsets, LocalOnsetDetector, OnsetSettings } from '../../platform/audio-onsets';
 import type { AnalysisSource, AudioSources } from '../../platform/audio-sources';
 import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
 import '../styles/audio-onsets.css';
@@ -17,7 +17,6 @@ export interface AudioOnsetsPanelOptions {
   preferences?: PreferenceStore;
   confirm?: (message: string) => boolean;
   /** Writes the preview's peaks into the chart; gives the number of notes written. */
-  writeDraft?: (preview: OnsetPreview) => number;
 }
 
 interface EnvironmentRecord {
@@ -82,10 +81,6 @@ export class AudioOnsetsPanel {
     }
   }
 
-  private get draftWriter(): ((preview: OnsetPreview) => number) | null {
-    return this.options.writeDraft ?? this.service.writeDraft;
-  }
-
   private get sectionBridge(): LocalOnsetDetector {
     return this.service.options.detector === 'mapper' ? this.service.mapper : this.service.detector;
   }
@@ -145,15 +140,6 @@ export class AudioOnsetsPanel {
       detector === 'mapper' ? `Mapperatorinator ${String(result.model?.name ?? '')}` : detector === 'ddc' ? 'DDC' : '频谱起音';
     const kind = detector === 'mapper' ? '节奏落点' : '起音候选';
     this.status = `${result.peaks.length} 个${kind} · ${head.toFixed(2)}–${end.toFixed(2)}s · ${label}，仅预览，不写入谱面`;
-  }
-
-  writeDraft(): void {
-    const preview = this.service.preview;
-    const write = this.draftWriter;
-    if (!preview || !write) return;
-    const count = write(preview);
-    this.status = `已写入 ${count} 个 Tap 音符，可撤销`;
-    this.notify(this.status, 'success');
   }
 
   async environment(action: string): Promise<void> {
@@ -287,11 +273,6 @@ export class AudioOnsetsPanel {
         service.clearPreview();
       }),
     );
-    if (this.draftWriter) {
-      const draft = this.button('写入节奏草稿', () => this.writeDraft());
-      draft.disabled = busy || !service.preview?.peaks.length;
-      row.append(draft);
-    }
     content.push(row);
     const status = document.createElement('p');
     status.className = 'audio-onsets-status';

@@ -13,7 +13,7 @@ import { closeDialog, dialogApply, showDialog, whenDialogClosed } from '../dialo
 import { connectionOverlay } from '../connection-overlay';
 import { openShareDialog } from './share-dialog';
 import { decorateCloudCard } from './cloud-card-cover';
-import { sentence, writeSentence, type SentenceText } from '../sentence';
+import { sentence, writeSentence, type Sentence, type SentenceText } from '../sentence';
 
 type Entry = Record<string, unknown>;
 
@@ -29,6 +29,20 @@ export interface CardContext {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const messageOf = (error: unknown): string => text((error as { message?: unknown } | null)?.message) || '未知错误';
+
+/**
+ * Reloads the list after an action the service took, then says what was done; a list that could not
+ * be reloaded is told beside it, since the action itself holds.
+ */
+async function reloadAndReport(context: CardContext, done: Sentence): Promise<void> {
+  try {
+    await context.reload();
+  } catch (error) {
+    context.status(sentence`${done}；列表刷新失败：${messageOf(error)}`, 'error');
+    return;
+  }
+  context.status(done);
+}
 
 /** The device's local date and time for a time in seconds; "—" when there is none. */
 export function dateText(seconds: unknown): string {
@@ -165,16 +179,16 @@ function publicActions(entry: Entry, chartId: number, title: string, context: Ca
     if (!yes) return;
     button.disabled = true;
     context.status('正在创建审核分支…');
+    let reply: { published?: unknown } | null;
     try {
-      const reply = (await submitToPublicLibrary(chartId)) as { published?: unknown } | null;
-      const message = reply?.published ? '已提交更新审核；审核通过前公开库仍是当前版本' : '已提交审核，等待审核';
-      await context.reload();
-      context.status(message);
+      reply = (await submitToPublicLibrary(chartId)) as { published?: unknown } | null;
     } catch (error) {
       context.status(`提交失败：${messageOf(error)}`, 'error');
       button.disabled = false;
       button.textContent = label;
+      return;
     }
+    await reloadAndReport(context, reply?.published ? sentence`已提交更新审核；审核通过前公开库仍是当前版本` : sentence`已提交审核，等待审核`);
   });
   submit.title = published
     ? '把当前云端内容作为独立更新分支送审；通过后才替换已上架版本，审核期间公开库不受影响'
@@ -192,12 +206,12 @@ function publicActions(entry: Entry, chartId: number, title: string, context: Ca
       button.disabled = true;
       try {
         await unpublishFromPublicLibrary(publicId, '');
-        await context.reload();
-        context.status(sentence`已下架「${title}」；重新提交审核通过后会重新上架`);
       } catch (error) {
         context.status(`下架失败：${messageOf(error)}`, 'error');
         button.disabled = false;
+        return;
       }
+      await reloadAndReport(context, sentence`已下架「${title}」；重新提交审核通过后会重新上架`);
     });
     takeOff.title = '从公开谱面库撤下：已上架版本立即消失，待审核分支也会作废；之后可以重新提交';
     buttons.push(takeOff);
@@ -253,12 +267,12 @@ export function onlineCard(entry: Entry, context: CardContext): HTMLElement {
       button.disabled = true;
       try {
         await deleteCloudChart(chartId);
-        await context.reload();
-        context.status(sentence`已删除云端谱面「${title}」`);
       } catch (error) {
         context.status(`删除失败：${messageOf(error)}`, 'error');
         button.disabled = false;
+        return;
       }
+      await reloadAndReport(context, sentence`已删除云端谱面「${title}」`);
     }),
   );
   card.append(actions);
@@ -287,12 +301,12 @@ export function sharedCard(entry: Entry, context: CardContext): HTMLElement {
     button.disabled = true;
     try {
       await removeSharedChart(entry);
-      await context.reload();
-      context.status('已取消共享');
     } catch (error) {
       context.status(`取消共享失败：${messageOf(error)}`, 'error');
       button.disabled = false;
+      return;
     }
+    await reloadAndReport(context, sentence`已取消共享`);
   });
   remove.title = '只从我的列表移除，不会删除共享者的云端谱面';
   actions.append(
@@ -322,12 +336,12 @@ export function sharedCard(entry: Entry, context: CardContext): HTMLElement {
         button.disabled = true;
         try {
           await deleteSharedChart(entry);
-          await context.reload();
-          context.status('已删除共享记录');
         } catch (error) {
           context.status(`删除失败：${messageOf(error)}`, 'error');
           button.disabled = false;
+          return;
         }
+        await reloadAndReport(context, sentence`已删除共享记录`);
       }),
     );
   }

@@ -19,6 +19,12 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', con
   return node;
 }
 
+/** A limit that is a whole number of its unit reads without decimals (50 MiB, 1 GiB); any other as the sizes do. */
+function limitText(limit: number): string {
+  const [unit, name] = limit >= 1024 ** 3 ? [1024 ** 3, 'GiB'] : [1024 ** 2, 'MiB'];
+  return limit >= unit && limit % unit === 0 ? `${limit / unit} ${name}` : formatBytes(limit);
+}
+
 function liveLine(): HTMLElement {
   const line = make('p', 'cloud-status');
   line.setAttribute('aria-live', 'polite');
@@ -64,10 +70,15 @@ export function createCloudSettings(): HTMLElement {
   buttons.append(refresh, clearLocal, clearChunks);
   const chunkLine = make('p', 'hint cloud-chunk-line');
   const capacityStatus = liveLine();
+  const limitHint = make('p', 'hint');
+  const showLimit = (limit: number) => {
+    limitHint.textContent = `云端配额按音乐、曲绘、谱面 JSON 三部分原始字节合计计算，单账号上限 ${limitText(limit)}；实际云端占用（压缩后）另算。`;
+  };
+  showLimit(CLOUD_QUOTA_BYTES);
   capacityGroup.append(
     make('h3', '', '云端容量'),
     capacity,
-    make('p', 'hint', '云端配额按音乐、曲绘、谱面 JSON 三部分原始字节合计计算，单账号上限 50 MiB；实际云端占用（压缩后）另算。'),
+    limitHint,
     buttons,
     chunkLine,
     capacityStatus,
@@ -81,6 +92,7 @@ export function createCloudSettings(): HTMLElement {
     fill.style.width = `${percent.toFixed(2)}%`;
     capacity.dataset.percent = percent.toFixed(1);
     capacityText.textContent = `已用 ${formatBytes(used)} / ${formatBytes(limit)}`;
+    showLimit(limit);
     const count = Number(quota.charts) || 0;
     charts.textContent = count ? `共 ${count} 个云端谱面` : '';
   }

@@ -10,6 +10,7 @@ import { ensureStore, openDatabase } from '../../platform/storage';
 import { readZip } from '../../platform/zip-reader';
 import { writeZip } from '../../platform/zip-writer';
 import { createAndroidMarketView, type MarketView } from './mod-market-view';
+import { answerMarketPage, createMarketFrame, marketFrameStyle, marketPageAddress, type MarketFrame, type MarketPageHost } from './mod-market-frame';
 import type {
   InstalledEntry,
   InstalledRelease,
@@ -426,6 +427,7 @@ export interface MarketOptions extends PackageStore {
   marketUrl: string | (() => string);
   token?: () => string;
   mount?: (node: Node) => void;
+  listen?: (target: EventTarget, type: string, listener: (event: Event) => void) => () => void;
   transport?: MarketTransport;
   view?: MarketView;
   signal?: AbortSignal;
@@ -446,7 +448,9 @@ export interface ModMarket {
   exportBackup(): Promise<void>;
   dispose(): void;
   buttons: HTMLButtonElement[];
-  dialog(): HTMLElement | null;
+  /** The style of the market dialog. */
+  style: HTMLStyleElement;
+  dialog(): HTMLDialogElement | null;
   api(action: string, body?: unknown, query?: Record<string, string | undefined>, options?: { signal?: AbortSignal }): Promise<unknown>;
 }
 
@@ -468,6 +472,17 @@ export function createModMarket(options: MarketOptions): ModMarket {
   let scope: 'market' | 'selected' = 'market';
   let chosen: string[] = [];
   const listeners: (() => void)[] = [];
+  const mount = options.mount ?? ((node: Node) => document.body.append(node));
+  const listen =
+    options.listen ??
+    ((target: EventTarget, type: string, listener: (event: Event) => void) => {
+      target.addEventListener(type, listener);
+      return () => target.removeEventListener(type, listener);
+    });
+  const bridge = crypto.randomUUID();
+  let embedded: MarketFrame | null = null;
+  const style = marketFrameStyle();
+  mount(style);
 
   const marketButton = document.createElement('button');
   marketButton.type = 'button';
@@ -492,6 +507,7 @@ export function createModMarket(options: MarketOptions): ModMarket {
       scope = 'market';
       chosen = [];
       options.view?.reset();
+      embedded?.close();
     }
     sourceKey = key;
     base = next;
@@ -642,7 +658,8 @@ export function createModMarket(options: MarketOptions): ModMarket {
   const client: ModMarket = {
     api,
     buttons: [marketButton, updatesButton],
-    dialog: () => null,
+    style,
+    dialog: () => embedded?.dialog ?? null,
     refresh: refreshSource,
     installed,
     recover,
@@ -698,7 +715,12 @@ export function createModMarket(options: MarketOptions): ModMarket {
       if (lifetime.signal.aborted) throw marketStopped();
       refreshSource();
       client.setScope('market');
-      if (!options.view) throw new Error('此功能尚未开放');
+      if (!options.view) {
+        const frame = (embedded ??= openEmbedded());
+        manager.dialog?.close();
+        frame.show(marketPageAddress(base, bridge, id, updatesOnly));
+        return;
+      }
       manager.dialog?.close();
       await options.view.open(context(id, updatesOnly));
     },
@@ -709,9 +731,31 @@ export function createModMarket(options: MarketOptions): ModMarket {
       for (const remove of listeners) remove();
       options.transport?.close();
       options.view?.dispose();
+      embedded?.remove();
+      style.remove();
       marketButton.remove();
       updatesButton.remove();
     },
+  };
+  /** The embedded market page, built on first use, with its message channel. */
+  const openEmbedded = (): MarketFrame => {
+    const frame = createMarketFrame(mount);
+    const page: MarketPageHost = {
+      bridge,
+      base: () => base,
+      frame: () => frame.frame.contentWindow,
+      stopped: () => lifetime.signal.aborted,
+      token,
+      recoveryPending: async () => (await journal.read()) !== undefined,
+      recover,
+      exportBackup,
+      check: () => client.check(),
+      installed,
+      install: (id, release) => client.install(id, release),
+      isCancellation,
+    };
+    listeners.push(listen(window, 'message', (event) => void answerMarketPage(page, event as MessageEvent)));
+    return frame;
   };
   const context = (id: string, updatesOnly: boolean): MarketContext => ({
     id,

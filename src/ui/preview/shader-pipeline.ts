@@ -213,6 +213,14 @@ function normaliseUniformValue(_name: string, value: unknown): unknown {
   return numbers;
 }
 
+/** A band source's backing size, or nothing when it has none to draw. */
+function bandSize(canvas: CanvasImageSource): { width: number; height: number } | null {
+  const size = canvas as { width?: unknown; height?: unknown };
+  const width = typeof size.width === 'number' ? size.width : 0;
+  const height = typeof size.height === 'number' ? size.height : 0;
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
 export class ShaderPipeline {
   readonly invalidate: () => void;
   gl: GL | null = null;
@@ -439,20 +447,33 @@ export class ShaderPipeline {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, sourceCanvas);
     this.filterApplied = false;
 
-    const steps: { record: ProgramRecord; values?: Record<string, unknown>; rect: ShaderRect; direction?: [number, number]; brightness?: number }[] = [];
+    const steps: { record: ProgramRecord; name: string; source: string; values?: Record<string, unknown>; rect: ShaderRect; direction?: [number, number]; brightness?: number }[] = [];
     for (const pass of passes) {
       const source = sourceFor(pass);
       if (!source) continue;
-      const record = this.compile(pass.shader ?? '', source);
-      if (record) steps.push({ record, values: pass.values, rect });
+      const name = pass.shader ?? '';
+      const record = this.compile(name, source);
+      if (record) steps.push({ record, name, source, values: pass.values, rect });
     }
     const bounded = filtering && filter!.keepInside === true;
+    // Merged: the last pass composes the filtered overflow itself, which saves the separate compose pass.
+    let merged: WebGLTexture | undefined;
+    if (bounded && filter!.sourceCanvas && steps.length > 0) {
+      const last = steps[steps.length - 1]!;
+      const variant = this.compile(last.name, last.source, true);
+      const filtered = variant ? this.prepareOverflowFilter(this.sourceTexture!, width, height, seconds, resolution, filter!, passes, sourceFor) : undefined;
+      if (variant && filtered) {
+        last.record = variant;
+        last.values = { ...last.values, sarvoOverflowTexture: 1 };
+        merged = filtered;
+      }
+    }
     if (filtering && !bounded) {
       const blur = this.compile('overflow-filter', OVERFLOW_FILTER_SOURCE);
       if (blur) {
         const b = Math.max(0, filter!.blur);
-        steps.push({ record: blur, rect: WHOLE, direction: [b / width, 0], brightness: 1 });
-        steps.push({ record: blur, rect: WHOLE, direction: [0, b / height], brightness: filter!.brightness });
+        steps.push({ record: blur, name: 'overflow-filter', source: OVERFLOW_FILTER_SOURCE, rect: WHOLE, direction: [b / width, 0], brightness: 1 });
+        steps.push({ record: blur, name: 'overflow-filter', source: OVERFLOW_FILTER_SOURCE, rect: WHOLE, direction: [0, b / height], brightness: filter!.brightness });
         this.filterApplied = true;
       }
     }
@@ -461,19 +482,29 @@ export class ShaderPipeline {
     let next = this.pingTexture!;
     for (let i = 0; i < steps.length; i++) {
       const step = steps[i]!;
-      const final = i === steps.length - 1 && !bounded;
+      const final = i === steps.length - 1 && (!bounded || merged !== undefined);
       const values = step.direction
         ? { filterDirection: step.direction, filterBrightness: step.brightness, filterKeepMin: [0, 0], filterKeepMax: [0, 0] }
         : step.values;
+      if (final && merged) {
+        gl.activeTexture(gl.TEXTURE1);
+        gl.bindTexture(gl.TEXTURE_2D, merged);
+      }
       this.drawQuad(step.record, input, final ? null : next, width, height, values, seconds, step.rect, resolution);
+      if (final && merged) {
+        gl.activeTexture(gl.TEXTURE1);
+        gl.bindTexture(gl.TEXTURE_2D, null);
+        gl.activeTexture(gl.TEXTURE0);
+        this.filterApplied = true;
+      }
       drawn++;
       if (!final) {
         input = next;
         next = next === this.pingTexture ? this.pongTexture! : this.pingTexture!;
       }
     }
-    if (bounded) {
-      if (this.drawOverflowFilter(input, width, height, seconds, rect, resolution, filter!, sourceFor)) drawn++;
+    if (bounded && !merged) {
+      if (this.drawOverflowFilter(input, width, height, seconds, rect, resolution, filter!, passes, sourceFor)) drawn++;
       else if (drawn > 0) {
         // The passes drew into textures only: show their result without the overflow.
         const copy = this.compile('overflow-copy', COPY_SOURCE);
@@ -490,16 +521,20 @@ export class ShaderPipeline {
 
   /**
    * The filter's band source as a texture at its own size, run through the
-   * record's line effects, its overlay and its global effects; uploaded again
-   * only when the canvas or its revision changes.
+   * record's line effects (else the call's passes), its overlay and its global
+   * effects; uploaded again only when the canvas or its revision changes.
    */
-  prepareBandSource(seconds: number, filter: ShaderFilter, sourceFor: (pass: ShaderPass) => string): WebGLTexture | undefined {
+  prepareBandSource(
+    seconds: number,
+    filter: ShaderFilter,
+    sourceFor: (pass: ShaderPass) => string,
+    passes: readonly ShaderPass[] = [],
+  ): WebGLTexture | undefined {
     const gl = this.gl!;
     const canvas = filter.sourceCanvas!;
-    const size = canvas as { width?: unknown; height?: unknown };
-    const w = typeof size.width === 'number' ? size.width : 0;
-    const h = typeof size.height === 'number' ? size.height : 0;
-    if (!(w > 0 && h > 0)) return undefined;
+    const size = bandSize(canvas);
+    if (!size) return undefined;
+    const { width: w, height: h } = size;
     let band = this.band;
     if (!band || band.width !== w || band.height !== h) {
       const made = () => {
@@ -531,7 +566,7 @@ export class ShaderPipeline {
       input = next;
       next = next === band!.ping ? band!.pong : band!.ping;
     };
-    const effects = filter.effects ?? [];
+    const effects = filter.effects ?? passes;
     const runEffects = (global: boolean) => {
       for (const pass of effects) {
         if ((pass.global === true) !== global) continue;
@@ -554,13 +589,29 @@ export class ShaderPipeline {
     return input;
   }
 
-  /** The blurred and darkened frame at reduced size, or nothing when a built-in program fails. */
-  prepareOverflowFilter(input: WebGLTexture, width: number, height: number, seconds: number, resolution: [number, number], filter: ShaderFilter): WebGLTexture | undefined {
+  /**
+   * The blurred and darkened overflow picture, or nothing when a built-in program fails: the filter's band
+   * source at its own size when it has one (kept while its canvas, revision, blur and brightness stay),
+   * else the frame at reduced size.
+   */
+  prepareOverflowFilter(
+    input: WebGLTexture,
+    width: number,
+    height: number,
+    seconds: number,
+    resolution: [number, number],
+    filter: ShaderFilter,
+    passes: readonly ShaderPass[] = [],
+    sourceFor: (pass: ShaderPass) => string = () => '',
+  ): WebGLTexture | undefined {
     const gl = this.gl!;
     const b = Math.max(0, filter.blur);
+    const canvas = filter.sourceCanvas;
+    const band = canvas ? bandSize(canvas) : null;
+    if (canvas && !band) return undefined;
     const reduction = b > 0 ? Math.min(1, 8 / Math.max(8, b), Math.sqrt(480000 / (width * height))) : 1;
-    const w = Math.max(1, Math.round(width * reduction));
-    const h = Math.max(1, Math.round(height * reduction));
+    const w = band ? band.width : Math.max(1, Math.round(width * reduction));
+    const h = band ? band.height : Math.max(1, Math.round(height * reduction));
     const copy = this.compile('overflow-copy', COPY_SOURCE);
     const blur = this.compile('overflow-filter', OVERFLOW_FILTER_SOURCE);
     if (!copy || !blur) return undefined;
@@ -572,12 +623,31 @@ export class ShaderPipeline {
       };
       if (this.overflow) for (const t of [this.overflow.small, this.overflow.horizontal, this.overflow.filtered]) gl.deleteTexture(t);
       this.overflow = { small: made(), horizontal: made(), filtered: made(), width: w, height: h };
+      this.filteredFrom = null;
     }
     const { small, horizontal, filtered } = this.overflow;
-    this.drawQuad(copy, input, small, w, h, undefined, seconds, WHOLE, resolution);
+    let from: WebGLTexture;
+    if (canvas) {
+      const last = this.filteredFrom;
+      const upload = this.bandUpload;
+      const same =
+        last !== null && upload !== null && filter.sourceRevision !== undefined &&
+        last.canvas === canvas && last.revision === filter.sourceRevision && last.blur === filter.blur && last.brightness === filter.brightness &&
+        upload.canvas === canvas && upload.revision === filter.sourceRevision;
+      if (same) return filtered;
+      this.filteredFrom = null;
+      const stages = this.prepareBandSource(seconds, filter, sourceFor, passes);
+      if (!stages) return undefined;
+      from = stages;
+    } else {
+      this.filteredFrom = null;
+      this.drawQuad(copy, input, small, w, h, undefined, seconds, WHOLE, resolution);
+      from = small;
+    }
     const keep = { filterKeepMin: [0, 0], filterKeepMax: [0, 0] };
-    this.drawQuad(blur, small, horizontal, w, h, { ...keep, filterDirection: [b / width, 0], filterBrightness: 1 }, seconds, WHOLE, resolution);
+    this.drawQuad(blur, from, horizontal, w, h, { ...keep, filterDirection: [b / width, 0], filterBrightness: 1 }, seconds, WHOLE, resolution);
     this.drawQuad(blur, horizontal, filtered, w, h, { ...keep, filterDirection: [0, b / height], filterBrightness: filter.brightness }, seconds, WHOLE, resolution);
+    if (canvas) this.filteredFrom = { canvas, revision: filter.sourceRevision, blur: filter.blur, brightness: filter.brightness };
     return filtered;
   }
 
@@ -590,28 +660,10 @@ export class ShaderPipeline {
     rect: ShaderRect,
     resolution: [number, number],
     filter: ShaderFilter,
+    passes: readonly ShaderPass[] = [],
     sourceFor: (pass: ShaderPass) => string = () => '',
   ): boolean {
-    let filtered: WebGLTexture | undefined;
-    const canvas = filter.sourceCanvas;
-    if (canvas) {
-      const from = this.filteredFrom;
-      const upload = this.bandUpload;
-      const same =
-        from !== null && this.overflow !== null && upload !== null && filter.sourceRevision !== undefined &&
-        from.canvas === canvas && from.revision === filter.sourceRevision && from.blur === filter.blur && from.brightness === filter.brightness &&
-        upload.canvas === canvas && upload.revision === filter.sourceRevision;
-      if (same) filtered = this.overflow!.filtered;
-      else {
-        this.filteredFrom = null;
-        const band = this.prepareBandSource(seconds, filter, sourceFor);
-        filtered = band ? this.prepareOverflowFilter(band, width, height, seconds, resolution, filter) : undefined;
-        if (filtered) this.filteredFrom = { canvas, revision: filter.sourceRevision, blur: filter.blur, brightness: filter.brightness };
-      }
-    } else {
-      this.filteredFrom = null;
-      filtered = this.prepareOverflowFilter(input, width, height, seconds, resolution, filter);
-    }
+    const filtered = this.prepareOverflowFilter(input, width, height, seconds, resolution, filter, passes, sourceFor);
     const compose = this.compile('overflow-compose', OVERFLOW_COMPOSE_SOURCE);
     if (!filtered || !compose) return false;
     const gl = this.gl!;

@@ -7,9 +7,10 @@ import type { ChartRecord } from '../../core/chart-model';
 import { noiseLayers } from '../../core/noise-layers';
 import { assetPath, resourceReferences } from '../../platform/asset-references';
 import { digestBytes, mediaErrorCode } from '../../platform/media-digest';
-import { MANIFEST_FILE_BYTES, mediaKind, receivedAssetName, sendCollaborationAsset, type AssetPair, type MediaProgress } from '../../platform/collab-media';
+import { MANIFEST_FILE_BYTES, MediaRequestError, mediaKind, receivedAssetName, sendCollaborationAsset, type AssetPair, type MediaProgress } from '../../platform/collab-media';
+import { NODE_MAY_NOT_SEND } from '../../core/collab-permissions';
 import type { CollaborationPane } from './collaboration-pane';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from '../sentence';
 
 const MEDIA = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const CHECK_MS = 1000;
@@ -60,6 +61,16 @@ export function sharedChartAssets(chart: ChartRecord, assets: ReadonlyMap<string
   return [...files].map(([name, bytes]) => ({ name, bytes }));
 }
 
+/** What the service left out of a group, and why. */
+function withheldNote(names: readonly string[]): SentenceText {
+  return sentence` · 未发送 ${joinTexts(names, '、')}：当前权限节点不能发送此素材`;
+}
+
+/** A group of nothing the member's node may send, refused whole. */
+function refusedWhole(error: unknown): boolean {
+  return error instanceof MediaRequestError && error.status === 403 && error.message === NODE_MAY_NOT_SEND;
+}
+
 /** The status text of a media progress report. */
 export function mediaProgressText(progress: MediaProgress): SentenceText {
   const name = String(progress.name ?? '');
@@ -77,8 +88,11 @@ export function mediaProgressText(progress: MediaProgress): SentenceText {
       return '正在服务器校验并发布整组素材…';
     case 'verify':
       return sentence`正在校验 ${name}…`;
-    case 'published':
-      return `已发布 ${Number(progress.count) || 0} 个素材 · 新成员可自动补收${Number(progress.skippedBytes) > 0 ? ' · 已复用相同文件' : ''}`;
+    case 'published': {
+      const published = `已发布 ${Number(progress.count) || 0} 个素材 · 新成员可自动补收${Number(progress.skippedBytes) > 0 ? ' · 已复用相同文件' : ''}`;
+      const withheld = Array.isArray(progress.withheld) ? progress.withheld.map(String) : [];
+      return withheld.length ? joinSentences([published, withheldNote(withheld)], '') : published;
+    }
     case 'received':
       return `最近一组 ${Number(progress.count) || 0} 个素材已就绪`;
     default:
@@ -94,6 +108,8 @@ export function mediaProgressText(progress: MediaProgress): SentenceText {
 export class RoomAssetSharing {
   roomAssetIndex: Map<string, number> | null = null;
   publishedSignature = '';
+  /** Files ("name:size") the service would not take from this member's node, for the room named. */
+  withheld: { room: string; files: Set<string> } = { room: '', files: new Set() };
   publishBlockedUntil = 0;
   assetPublished = '';
   assetWarned = '';
@@ -166,17 +182,27 @@ export class RoomAssetSharing {
     if (!client.ready || !client.platform || !transport.mediaHttp || this.sharing) return;
     if (client.permission === 'guest') return;
     if (Date.now() < this.publishBlockedUntil) return;
-    const files = this.roomAssetFiles();
-    if (!files.length) return;
-    const own = new Map(files.map((file) => [file.name, file.bytes.length]));
+    const all = this.roomAssetFiles();
+    if (!all.length) return;
+    const own = new Map(all.map((file) => [file.name, file.bytes.length]));
     const index = this.roomAssetIndex ?? new Map<string, number>();
     for (const [name, size] of index) if (own.get(name) !== size) return;
-    if (![...own].some(([name, size]) => index.get(name) !== size)) return;
-    const signature = `${client.room}|${[...own].map(([name, size]) => `${name}:${size}`).sort().join('|')}`;
+    // What the node may not send is left out, as the service leaves it out of a group.
+    const room = client.room;
+    if (this.withheld.room !== room) this.withheld = { room, files: new Set() };
+    const withheld = this.withheld.files;
+    const files = all.filter((file) => !withheld.has(`${file.name}:${file.bytes.length}`));
+    const sendable = new Map(files.map((file) => [file.name, file.bytes.length]));
+    if (![...sendable].some(([name, size]) => index.get(name) !== size)) return;
+    const signature = `${room}|${[...sendable].map(([name, size]) => `${name}:${size}`).sort().join('|')}`;
     if (signature === this.publishedSignature) return;
     this.publishedSignature = signature;
-    const room = client.room;
     this.publishRoomAssets(files).catch((error: unknown) => {
+      if (refusedWhole(error)) {
+        for (const file of files) withheld.add(`${file.name}:${file.bytes.length}`);
+        this.status(withheldNote(files.map((file) => file.name)));
+        return;
+      }
       this.publishedSignature = '';
       this.publishBlockedUntil = Date.now() + COOLDOWN_MS;
       const text = `谱面素材同步失败：${errorText(error)}`;
@@ -193,13 +219,17 @@ export class RoomAssetSharing {
     this.panel.renderState();
     this.status(`正在把 ${files.length} 个谱面素材同步到房间…`);
     try {
-      await this.panel.transport.media.publish(files);
-      this.roomAssetIndex = new Map(files.map((file) => [file.name, file.bytes.length]));
-      this.status(`已同步 ${files.length} 个谱面素材，房间成员会自动补收`);
+      const { withheld } = await this.panel.transport.media.publish(files);
       const room = this.panel.client.room;
+      if (this.withheld.room !== room) this.withheld = { room, files: new Set() };
+      const sent = files.filter((file) => !withheld.includes(file.name));
+      for (const file of files) if (withheld.includes(file.name)) this.withheld.files.add(`${file.name}:${file.bytes.length}`);
+      this.roomAssetIndex = new Map(sent.map((file) => [file.name, file.bytes.length]));
+      const synced = `已同步 ${sent.length} 个谱面素材，房间成员会自动补收`;
+      this.status(withheld.length ? joinSentences([synced, withheldNote(withheld)], '') : synced);
       if (this.assetPublished !== room) {
         this.assetPublished = room;
-        this.panel.notify(`已把谱面引用的 ${files.length} 个素材（音乐/曲绘）同步到房间，成员会自动补收`, 'success');
+        this.panel.notify(`已把谱面引用的 ${sent.length} 个素材（音乐/曲绘）同步到房间，成员会自动补收`, 'success');
       }
     } finally {
       this.sharing = false;
@@ -221,8 +251,9 @@ export class RoomAssetSharing {
         referenced = [];
       }
       if (transport.mediaHttp) {
-        await transport.media.publish(roomMediaFiles(referenced));
+        const { withheld } = await transport.media.publish(roomMediaFiles(referenced));
         this.panel.notify('素材组已发布；勾选接收的成员及后来加入的成员将自动下载', 'success');
+        if (withheld.length) this.panel.notify(sentence`未发送 ${joinTexts(withheld, '、')}：当前权限节点不能发送此素材`, 'warning');
         return;
       }
       let count = 0;

@@ -3,7 +3,7 @@
  * state and asks; tickets, sockets, invitations and approvals are the platform connection's work.
  * It also owns the invitation page, the join-request overlay and the friend picker.
  */
-import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normalizeCollabPermission } from '../../core/collab-permissions';
+import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normalizeCollabPermission, type CollabPermission } from '../../core/collab-permissions';
 import type { RoomMember } from '../../application/collaboration-client';
 import type { PlatformConnection } from '../../application/platform-connection';
 import { isEditorOnline } from '../../platform/editor-api';
@@ -56,6 +56,8 @@ export class PlatformCollabPanel {
   invites: PlatformInvitationRecord[];
   busy = false;
   memberSignature = '';
+  /** A node change sent to the room and not answered yet. */
+  private pendingNode: { id: string; node: CollabPermission; name: string } | null = null;
   requestSignature = '';
   inviteSignature = '';
   friendPickerCleanup: (() => void) | null = null;
@@ -104,6 +106,12 @@ export class PlatformCollabPanel {
       'auto-pending', 'auto-watching', 'auto-presence', 'auto-connected', 'auto-cancelled', 'auto-failed', 'server-error', 'request',
       'permission-changed', 'presence', 'presence-fallback', 'presence-source', 'invite-deferred', 'cloud-room-active', 'cloud-enter', 'cloud-enter-failed',
     ];
+    // A refused node change: the select shows again the node the member holds.
+    platform.addEventListener('server-error', () => {
+      if (!this.pendingNode) return;
+      this.pendingNode = null;
+      this.memberSignature = '';
+    });
     for (const name of refreshing) platform.addEventListener(name, () => this.refresh());
     const detail = (event: Event) => ((event as CustomEvent).detail ?? {}) as Record<string, unknown>;
     platform.addEventListener('invites-changed', (event) => {
@@ -421,6 +429,12 @@ export class PlatformCollabPanel {
     const session = this.platform.session!;
     const node = (member: RoomMember) => normalizeCollabPermission((member as { permission?: unknown }).permission ?? 'info', 'info');
     const signature = JSON.stringify([session.host, client.id, members.map((member) => [member.id, member.online, node(member), member.name])]);
+    const pending = this.pendingNode;
+    const changed = pending ? members.find((member) => member.id === pending.id) : undefined;
+    if (pending && changed && node(changed) === pending.node) {
+      this.pendingNode = null;
+      this.notify(sentence`已设置 ${pending.name} 的权限为 ${collabPermissionLabel(pending.node)}`, 'success');
+    }
     if (signature === this.memberSignature) return;
     this.memberSignature = signature;
     parts.members.replaceChildren(make('h4', '', `成员（${members.length}）`));
@@ -439,9 +453,10 @@ export class PlatformCollabPanel {
         }
         const shown = node(member);
         select.value = shown === 'full' ? 'info' : shown;
+        // The room answers with the member list holding the new node, or with an error: the toast waits for it.
         select.addEventListener('change', () => {
+          this.pendingNode = { id: member.id, node: normalizeCollabPermission(select.value, 'info'), name: String(member.name ?? '') };
           this.platform.sendPermission(member.id, select.value);
-          this.notify(sentence`已设置 ${member.name} 的权限为 ${collabPermissionLabel(select.value)}`, 'success');
         });
         row.append(select);
       }

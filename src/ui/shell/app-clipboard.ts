@@ -6,9 +6,26 @@ import { connectClipboardHistory, type ClipboardHistory, type ClipboardHistoryCh
 import { readClipboardHistory, storeClipboardHistory } from '../../platform/library';
 import type { PasteContext } from './app-context';
 import { PasteGesture } from '../paste-gesture';
+import { clipboardBeat } from '../timeline/clipboard-preview';
+
+/** What of the timeline a paste reads: its layer, the clipboard pointer's snapped beat and the line under it. */
+export interface PasteTimeline {
+  layer: number;
+  origin: number;
+  clipboardPointer?: { x: number; y: number } | null;
+  hoverArea?: 'notes' | 'events';
+  snappedBeat(y: number): number;
+  lineUnderCursor(area: 'notes' | 'events'): number;
+}
+
+/** Where a paste pressed now lands, kept for the gesture so that a pointer moved before the release does not move it. */
+export function pasteContext(session: PasteContext['session'], timeline: PasteTimeline): PasteContext {
+  const targetLineIndex = session.multiLineActive ? timeline.lineUnderCursor(timeline.hoverArea === 'events' ? 'events' : 'notes') : session.lineIndex;
+  return { session, chart: session.chart, lineIndex: session.lineIndex, targetLineIndex, layer: timeline.layer, beat: clipboardBeat(timeline) };
+}
 
 export interface PasteGestureHost {
-  paste(): unknown;
+  paste(context: PasteContext): unknown;
   valid(context: PasteContext): boolean;
   /** Opens the clipboard pane, for a held paste key. */
   openPane(): void;
@@ -17,7 +34,7 @@ export interface PasteGestureHost {
 
 export function createPasteGesture(host: PasteGestureHost): PasteGesture<PasteContext> {
   return new PasteGesture<PasteContext>({
-    paste: () => host.paste(),
+    paste: (context) => host.paste(context),
     open: () => host.openPane(),
     valid: (context) => host.valid(context),
     reportError: (error) => host.notify(`剪贴板历史：${error instanceof Error ? error.message : String(error)}`, 'error'),

@@ -84,7 +84,12 @@ export interface PreviewOptions {
 export interface PasteContext {
   session: EditorSession;
   chart: EditorSession['chart'];
+  lineIndex: number;
+  /** The line the paste lands on: the one under the pointer in the multi-line view, else the current line. */
+  targetLineIndex: number;
   layer: number;
+  /** The paste beat, taken at the press. */
+  beat: number;
 }
 
 /** The components, in the order the composition root builds them. */
@@ -237,7 +242,9 @@ export interface RoadObjects {
     copySelection(): unknown;
     cutSelection(): unknown;
     deleteSelection(): unknown;
-    pasteSelection(mirror?: boolean, keepTime?: boolean): unknown;
+    pasteSelection(mirror?: boolean, keepTime?: boolean, at?: PasteContext): unknown;
+    /** Where a paste pressed now lands. */
+    pasteContext(): PasteContext;
     mirrorSelection(): void;
     toggleDirectPlacement(): void;
     resetCamera(previewReset?: boolean): void;

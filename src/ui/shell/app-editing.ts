@@ -12,6 +12,7 @@ import type { Timeline } from '../timeline';
 import { dialogOpen } from '../dialog';
 import { sentence } from '../sentence';
 import { isTextEntry } from '../keyboard';
+import { pasteContext } from './app-clipboard';
 
 export type Editing = ReturnType<typeof createEditing>;
 
@@ -98,20 +99,22 @@ export function createEditing(shell: Shell) {
     return deleteObjects(docs.session);
   }
 
-  /** Pastes at the clipboard beat on the line under the cursor; the preview keeps the paste's marks until the key is released. */
-  function pasteSelection(mirror = false, keepTime = false): unknown {
+  /** Where a paste pressed now lands. */
+  function currentPasteContext(): PasteContext {
+    return pasteContext(docs.session, timeline);
+  }
+
+  /**
+   * Pastes at the clipboard beat on the line under the cursor, or where a held paste key was pressed;
+   * the preview keeps the paste's marks until the key is released.
+   */
+  function pasteSelection(mirror = false, keepTime = false, at: PasteContext = currentPasteContext()): unknown {
     if (globalEvents.active) return globalEvents.action(keepTime ? 'KeepTimePaste' : 'Paste');
     if (noiseEditor.active) return noiseEditor.action(keepTime ? 'KeepTimePaste' : 'Paste');
     timeline.clipboardMode = { mirror, keepTime } as Timeline['clipboardMode'];
-    const target = docs.session.multiLineActive ? timeline.lineUnderCursor(timeline.hoverArea === 'events' ? 'events' : 'notes') : docs.session.lineIndex;
-    return pasteObjects(docs.session, clipboardBeat(), { mirror, keepTime, targetLineIndex: target });
+    return pasteObjects(at.session, at.beat, { mirror, keepTime, targetLineIndex: at.targetLineIndex });
   }
 
-  /** The snapped beat under the clipboard pointer, else the timeline's origin. */
-  function clipboardBeat(): number {
-    const pointer = timeline.clipboardPointer;
-    return pointer ? timeline.snappedBeat(pointer.y) : timeline.origin;
-  }
 
   function mirrorSelection(): void {
     if (docs.session.focus === 'events') {
@@ -273,5 +276,5 @@ export function createEditing(shell: Shell) {
     );
   }
 
-  return { pasteGestureValid, openDirectPlacement, openNoiseMode, selectOverviewLine, pickOverviewLine, switchLine, switchLineWithWheel, travel, copySelection, cutSelection, deleteSelection, pasteSelection, clipboardBeat, mirrorSelection, toggleDirectPlacement, resetCamera, toggleMultiLine, openMultiLinePanel, toggleClipboardPanel, selectAll, quickDelete, setEventEndpointDragHeld, openNoiseAreaEditor, enterChartTool };
+  return { pasteContext: currentPasteContext, pasteGestureValid, openDirectPlacement, openNoiseMode, selectOverviewLine, pickOverviewLine, switchLine, switchLineWithWheel, travel, copySelection, cutSelection, deleteSelection, pasteSelection, mirrorSelection, toggleDirectPlacement, resetCamera, toggleMultiLine, openMultiLinePanel, toggleClipboardPanel, selectAll, quickDelete, setEventEndpointDragHeld, openNoiseAreaEditor, enterChartTool };
 }

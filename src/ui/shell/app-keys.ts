@@ -502,7 +502,7 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
       return noiseEditor.active && (!playState.previewVisible || noiseEditor.sampleMode !== null) && noiseEditor.action(action, event) === true;
     },
     clipboardHistoryEnabled: () => clipboardHistory.enabled,
-    startPasteGesture: (event) => pasteGesture.down(event, { session: docs.session, chart: docs.session.chart, layer: timeline.layer }),
+    startPasteGesture: (event) => pasteGesture.down(event, roads.editing.pasteContext()),
     cancelPasteGesture: () => pasteGesture.cancel(),
     pasteGestureUp: (event) => pasteGesture.up(event),
     clearClipboardMode: () => {

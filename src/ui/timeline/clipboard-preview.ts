@@ -10,7 +10,7 @@ import type { TimelineArea, TimelineView } from './timeline-view';
 const NOTE_PREVIEW: Readonly<Record<number, string>> = { 1: '#0099ff', 2: '#0099ff', 3: '#ff3333', 4: '#ffff33' };
 
 /** The snapped beat under the clipboard pointer, else the beat on the judgement line. */
-export function clipboardBeat(timeline: TimelineView): number {
+export function clipboardBeat(timeline: Pick<TimelineView, 'clipboardPointer' | 'snappedBeat' | 'origin'>): number {
   const pointer = timeline.clipboardPointer;
   return pointer ? timeline.snappedBeat(pointer.y) : timeline.origin;
 }

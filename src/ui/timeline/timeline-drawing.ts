@@ -16,7 +16,7 @@ import type { JudgementSegment } from './editor-judgement';
 import { EditorNotePainter } from './note-painter';
 import { NOTE_COLORS, prepareCanvas } from '../kit/prepare-canvas';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { CanvasRect, DrawState, TimelineArea, TimelineSkin, TimelineView } from './timeline-view';
+import type { CanvasRect, DrawState, MultiLineLayout, TimelineArea, TimelineSkin, TimelineView } from './timeline-view';
 import { isNoteDragKind } from './timeline-view';
 
 export type { JudgementSegment } from './editor-judgement';
@@ -543,14 +543,37 @@ function beginPainter(timeline: TimelineView, context: EditorContext, width: num
   return timeline.painter.begin(skin, context, width, height);
 }
 
+/** The lines of the panels that lie on the canvas or within their notes' reach (px) of it. */
+export function panelsInReach(layout: MultiLineLayout, width: number, reach: (line: number) => number): number[] {
+  const lines: number[] = [];
+  for (let p = 0; p < layout.indices.length; p++) {
+    const line = layout.indices[p]!;
+    const left = p * layout.stride - layout.offset;
+    if (left + layout.panelWidth < 0 || left > width) {
+      const margin = reach(line);
+      if (left + layout.panelWidth + margin < 0 || left - margin > width) continue;
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
 /** The notes of every target line in their panels (all of them in the one merged panel). */
 export function drawMultiLineNotes(timeline: TimelineView, context: EditorContext, width: number, height: number): void {
   const session = timeline.getSession();
   const layout = timeline.multiLineLayout(width, 'notes');
-  const lines = layout.count === 1 ? session.multiLineIndices : layout.indices.slice(layout.first, layout.last);
+  const began = beginPainter(timeline, context, width, height);
+  // Side by side, a panel off the canvas is left out only when no note of its largest size can reach in.
+  const base = 68 * timeline.renderNoteScale;
+  const lines =
+    layout.count === 1
+      ? session.multiLineIndices
+      : began
+        ? panelsInReach(layout, width, (line) => began.horizontalPadding(base * timeline.refreshIndex(line).maxSize) + 4)
+        : layout.indices;
   let count = 0;
   for (const line of lines) count += timeline.visible(line).length;
-  const painter = count > BATCH_THRESHOLD ? beginPainter(timeline, context, width, height) : null;
+  const painter = count > BATCH_THRESHOLD ? began : null;
   for (const line of lines) {
     const selection = session.multiLineSelection.get(line) ?? NO_SELECTION;
     drawLineNotes(timeline, context, width, height, line, selection, line === session.lineIndex, painter);

@@ -5,7 +5,7 @@
  * the per-list display indexes and a pool of rectangles, so a frame allocates
  * nothing per event.
  */
-import type { BeatTriple } from '../../core/beat';
+import { beatValue, type BeatTriple } from '../../core/beat';
 import { isRecord } from '../../core/chart-model';
 import type { OpenRecord } from '../../core/chart-model';
 import { eventDisplayIndex, selectedEventGroups } from '../../core/event-display-index';
@@ -18,7 +18,7 @@ import { drawEventCurve, drawEventCurveBatch } from './event-curves';
 import type { CurveBatchEntry, CurveOptions } from './event-curves';
 import { editorCanvasRevision, editorSkinContext } from '../editor-skin-canvas';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { TimelineArea, TimelineView } from './timeline-view';
+import { isNoteDragKind, type TimelineArea, type TimelineView } from './timeline-view';
 import { drawMultiLineNotes as drawTargetNotes } from './timeline-drawing';
 
 type Chain = EventChain<OpenRecord>;
@@ -178,17 +178,23 @@ export function drawMultiLineNotes(timeline: TimelineView, context: EditorContex
   const halfInk = Math.max(metrics.actualBoundingBoxLeft || 0, metrics.actualBoundingBoxRight || 0);
   const left = -2 - halfInk * 4;
   const right = width + 2 + halfInk * 4;
+  const drag = timeline.drag;
+  const previews = drag !== null && isNoteDragKind(drag.kind) ? timeline.previewNotes() : null;
   for (const line of targets) {
     const text = lineNumber(state, line);
+    const label = (positionX: number, beat: number) => {
+      const x = timeline.noteHorizontal(positionX, line);
+      if (x < left || x > right) return;
+      const y = timeline.verticalForLine(beat, line, height) + 18;
+      if (y < -2 || y > height + 20) return;
+      context.fillText(text, x, y);
+    };
     const [bottom, top] = timeline.beatRangeForLine(line, height);
     const entries = timeline.refreshIndex(line).inSourceOrder(bottom, top);
-    for (const entry of entries) {
-      const x = timeline.noteHorizontal(entry.item.positionX, line);
-      if (x < left || x > right) continue;
-      const y = timeline.verticalForLine(entry.beat, line, height) + 18;
-      if (y < -2 || y > height + 20) continue;
-      context.fillText(text, x, y);
-    }
+    // A dragged note's number goes with it, also out of the beats in view.
+    const moved = previews?.get(line);
+    for (const entry of entries) if (!moved?.has(entry.index)) label(entry.item.positionX, entry.beat);
+    if (moved) for (const note of moved.values()) label(note.positionX, beatValue(note.startTime));
   }
   context.restore();
 }

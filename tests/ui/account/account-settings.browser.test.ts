@@ -12,6 +12,7 @@ const fake = vi.hoisted(() => ({
   saved: [] as unknown[],
   refreshes: [] as { resolve: () => void }[],
   account: [] as (() => void)[],
+  signOut: async (): Promise<void> => undefined,
 }));
 
 vi.mock('../../../src/platform/account', async (original) => ({
@@ -30,7 +31,7 @@ vi.mock('../../../src/platform/account', async (original) => ({
   clearAccountEntry: () => undefined,
   requestAccountSwitch: () => undefined,
   requestReauthentication: () => undefined,
-  signOutEditor: async () => undefined,
+  signOutEditor: () => fake.signOut(),
   subscribeAccount: (callback: () => void) => {
     fake.account.push(callback);
     return () => undefined;
@@ -47,7 +48,7 @@ vi.mock('../../../src/ui/account/activity-calendar', () => ({
   formatActivityScore: (score: number) => String(score),
 }));
 
-const { createAccountSettings } = await import('../../../src/ui/account/account-settings');
+const { accountPageNavigation, createAccountSettings } = await import('../../../src/ui/account/account-settings');
 
 function identity(fields: Partial<EditorIdentity> = {}): EditorIdentity {
   return {
@@ -110,6 +111,38 @@ describe('the account settings page', () => {
     expect($(section, '#settings-account-login').hidden).toBe(!signedOut);
     expect($(section, '#settings-account-logout').hidden).toBe(signedOut);
     if (state === 'offline') expect($(section, '.settings-account-switching > .hint').textContent).toBe('登录时会列出本机已记住的 2 个 Zelmor 账号，可以选择要进入编辑器的账号。');
+  });
+
+  test.each([
+    ['both sign-outs succeed', false, false, 1],
+    ['the phone sign-out fails: the editor sign-out is skipped', true, false, 0],
+    ['the editor sign-out fails', false, true, 1],
+  ])('a confirmed phone sign-out always reloads: %s', async (_name, phoneFails, editorFails, editorCalls) => {
+    signIn();
+    const phone = globalThis as { sarvoAndroidConfirm?: unknown; sarvoAndroidLogout?: unknown };
+    const reloads = vi.spyOn(accountPageNavigation, 'reload').mockImplementation(() => undefined);
+    let editor = 0;
+    fake.signOut = async () => {
+      editor++;
+      if (editorFails) throw new Error('revocation refused');
+    };
+    phone.sarvoAndroidConfirm = async (text: string) => text === '退出账号';
+    phone.sarvoAndroidLogout = async () => {
+      if (phoneFails) throw new Error('phone refused');
+    };
+    try {
+      const section = createAccountSettings();
+      document.body.append(section);
+      $(section, '#settings-account-logout').click();
+      await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
+      expect(editor).toBe(editorCalls);
+      expect($(section, '.settings-account-feedback').textContent).toBe('正在退出制谱器登录…');
+    } finally {
+      delete phone.sarvoAndroidConfirm;
+      delete phone.sarvoAndroidLogout;
+      reloads.mockRestore();
+      fake.signOut = async () => undefined;
+    }
   });
 
   test('identity line, disabled profile buttons, friends summary and a blank nickname that clears', async () => {

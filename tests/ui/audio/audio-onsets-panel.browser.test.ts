@@ -4,7 +4,6 @@ import { AudioOnsets } from '../../../src/platform/audio-onsets';
 import { AudioSources } from '../../../src/platform/audio-sources';
 import { LocalAudioSeparator } from '../../../src/platform/audio-separation';
 import { EditorSession } from '../../../src/application/session';
-import { writeRhythmDraft } from '../../../src/application/rhythm-draft';
 import { createChart } from '../../../src/core/chart-model';
 import { LocalOnsetDetector } from '../../../src/platform/audio-onsets';
 import { pcmWave } from '../../../src/platform/pcm-wave';
@@ -38,8 +37,6 @@ function setUp(time = 1, stored: Record<string, string> = {}) {
   const session = new EditorSession(createChart());
   const toasts: [string, string][] = [];
   const preferences = memoryPreferences(stored);
-  // The shell hands the service its draft writer; the panel offers the button once it is there.
-  onsets.writeDraft = (preview) => writeRhythmDraft(session, preview.peaks);
   const panel = new AudioOnsetsPanel(onsets, sources, (m, l) => toasts.push([m, l]), { preferences });
   document.body.append(panel.host);
   return { panel, onsets, sources, session, toasts, preferences, transport };
@@ -55,7 +52,7 @@ async function until(check: () => boolean): Promise<void> {
 afterEach(() => document.body.replaceChildren());
 
 describe('AudioOnsetsPanel', () => {
-  it('previews the clicks of ten seconds from the play-head, writes them as a draft and undoes it', async () => {
+  it('previews the clicks of ten seconds from the play-head and never writes them into the chart', async () => {
     // Onset times refine onto a 2 ms grid that may fall just before a click, so the play-head sits between clicks.
     const { panel, onsets, session } = setUp(0.9);
     expect(panel.host.querySelector('h3')!.textContent).toBe('采音与节奏生成');
@@ -67,14 +64,10 @@ describe('AudioOnsetsPanel', () => {
     const preview = onsets.preview!;
     expect(preview.peaks.map((p) => Math.round(p.seconds * 2) / 2)).toEqual(Array.from({ length: 20 }, (_, i) => 1 + i * 0.5));
     expect(preview.selection).toBe('original');
-    button(panel, '写入节奏草稿').click();
-    await until(() => session.chart.judgeLineList[0]!.notes.length > 0);
-    // 120 BPM with no offset: a click every beat from beat 2.
-    expect(session.chart.judgeLineList[0]!.notes.map((n) => n.startTime[0] + n.startTime[1] / n.startTime[2])).toEqual(
-      Array.from({ length: 20 }, (_, i) => 2 + i),
-    );
-    session.travel('undo');
+    // The preview is the candidates' only form: nothing offers to write them as notes.
+    expect([...panel.host.querySelectorAll('button')].map((item) => item.textContent)).not.toContain('写入节奏草稿');
     expect(session.chart.judgeLineList[0]!.notes).toHaveLength(0);
+    expect(session.history.undoStack).toHaveLength(0);
     button(panel, '清除候选').click();
     await until(() => onsets.preview === null);
     expect(status(panel)).toBe('');

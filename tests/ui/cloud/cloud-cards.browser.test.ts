@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-const calls = vi.hoisted(() => ({ remove: vi.fn(async () => undefined), delete: vi.fn(async () => undefined) }));
+const calls = vi.hoisted(() => ({ remove: vi.fn(async () => undefined), delete: vi.fn(async () => undefined), deleteOwn: vi.fn(async () => undefined) }));
 
 vi.mock('../../../src/platform/cloud-library', async (original) => ({
   ...(await original<typeof import('../../../src/platform/cloud-library')>()),
   removeSharedChart: calls.remove,
   deleteSharedChart: calls.delete,
+  deleteCloudChart: calls.deleteOwn,
 }));
 
-import { sharedCard, type CardContext } from '../../../src/ui/cloud/cloud-cards';
+import { onlineCard, sharedCard, type CardContext } from '../../../src/ui/cloud/cloud-cards';
 import { closeDialog } from '../../../src/ui/dialog';
 import { installModalMarkup } from '../dialog-fixture';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
@@ -29,6 +30,7 @@ afterEach(() => {
   for (const node of [...document.body.children]) if (node.id !== 'modal') node.remove();
   calls.remove.mockClear();
   calls.delete.mockClear();
+  calls.deleteOwn.mockClear();
 });
 
 describe('the cloud cards', () => {
@@ -84,5 +86,24 @@ describe('the cloud cards', () => {
     document.getElementById('modal-apply')!.click();
     await vi.waitFor(() => expect(statuses.at(-1)).toBe(report));
     expect(action).toHaveBeenCalledWith(expect.objectContaining({ share_id: 7 }));
+  });
+
+  test.each([
+    ['删除', (context: CardContext) => onlineCard({ id: 12, title: '曲', identifier: 'song' }, context), '已删除云端谱面「曲」', calls.deleteOwn],
+    ['删除共享', (context: CardContext) => sharedCard(shared, context), '已删除共享记录', calls.delete],
+    ['取消共享', (context: CardContext) => sharedCard(shared, context), '已取消共享', calls.remove],
+  ])('"%s" that the service took, with a list that could not be reloaded, says both and keeps its button off', async (label, build, done, action) => {
+    installModalMarkup();
+    const { context, statuses } = cardContext();
+    context.reload = vi.fn(async () => {
+      throw new Error('网络中断');
+    });
+    const card = build(context);
+    document.body.append(card);
+    buttonNamed(card, label).click();
+    document.getElementById('modal-apply')!.click();
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe(`${done}；列表刷新失败：网络中断`));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(buttonNamed(card, label).disabled).toBe(true);
   });
 });

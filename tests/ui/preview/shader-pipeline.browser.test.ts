@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { assetUrl } from '../../../src/core/asset-url';
 import { BASE_SHADER_COUNT, SHADER_NAMES } from '../../../src/core/shader-effects';
 import { ShaderPipeline } from '../../../src/ui/preview/shader-pipeline';
@@ -158,16 +158,32 @@ describe('edges of the chain', () => {
   });
 
   test.each([
-    [20, [768, 432]],
-    [0, [1920, 1080]],
-  ])('a 1920 × 1080 frame with blur %d is filtered at its reduced size', (blur, size) => {
+    [20, null, [768, 432]],
+    [0, null, [1920, 1080]],
+    [20, [100, 50], [100, 50]],
+  ])('a 1920 × 1080 frame with blur %d and band source %j is filtered at %j', (blur, band, size) => {
     const pipeline = new ShaderPipeline();
     const target = document.createElement('canvas');
     const view = { left: 150, top: 0, width: 1620, height: 1080, scale: 1.2 };
-    pipeline.render(frame(1920, 1080, '#ffffff'), target, [], 0, () => '', view, { width: 1920, height: 1080 }, { blur, brightness: 0.5, keepInside: true });
+    const source = band ? { sourceCanvas: frame(band[0]!, band[1]!, '#000000'), sourceRevision: 1 } : {};
+    pipeline.render(frame(1920, 1080, '#ffffff'), target, [], 0, () => '', view, { width: 1920, height: 1080 }, { blur, brightness: 0.5, keepInside: true, ...source });
     const overflow = (pipeline as unknown as { overflow: { width: number; height: number } }).overflow;
     expect([overflow.width, overflow.height]).toEqual(size);
     pipeline.dispose();
+  });
+
+  test('a pass over a bounded filter with a band source composes the overflow in its own full-size draw, running the call\'s passes over the band', () => {
+    const pipeline = new ShaderPipeline();
+    const target = document.createElement('canvas');
+    const view = { left: 10, top: 0, width: 20, height: 20, scale: 1 };
+    const filter = { blur: 0, brightness: 0.5, keepInside: true, sourceCanvas: frame(20, 10, '#0000ff'), sourceRevision: 1 };
+    const draws = vi.spyOn(pipeline, 'drawQuad');
+    expect(pipeline.render(frame(40, 20, '#ff0000'), target, [{ shader: 'gray', values: {} }], 0, () => GRAY, view, { width: 40, height: 20 }, filter)).toBe(true);
+    expect(draws.mock.calls.filter((call) => call[3] === 40 && call[4] === 20)).toHaveLength(1);
+    expect(pipeline.filterApplied).toBe(true);
+    expect(near(read(target, 20, 10), [76, 76, 76, 255])).toBe(true);
+    // The band's blue, greyed by the call's pass and halved.
+    expect(near(read(target, 2, 10), [15, 15, 15, 255], 4)).toBe(true);
   });
 
   test('the overlay of the overflow picture is laid over it with straight alpha', () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomAssetSharing, mediaProgressText } from '../../../src/ui/rooms/collaboration-assets';
+import { MediaRequestError } from '../../../src/platform/collab-media';
 import type { CollaborationPanel } from '../../../src/ui/collaboration';
 import { checkedServerAddress, defaultCollabServer, memberSignature } from '../../../src/ui/collaboration';
 import type { RoomMember } from '../../../src/application/collaboration-client';
@@ -22,7 +23,7 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 /** The parts of the panel the sharing reads, with what it published and installed recorded. */
-function sharing(options: { files?: { name: string; bytes: Uint8Array }[]; permission?: string; host?: boolean; accept?: boolean } = {}) {
+function sharing(options: { files?: { name: string; bytes: Uint8Array }[]; permission?: string; host?: boolean; accept?: boolean; withhold?: string[] } = {}) {
   const published: string[][] = [];
   const installed: string[] = [];
   const notices: string[] = [];
@@ -35,7 +36,13 @@ function sharing(options: { files?: { name: string; bytes: Uint8Array }[]; permi
     room: 'room-1',
   });
   const media = Object.assign(new EventTarget(), {
-    publish: async (files: { name: string }[]) => void published.push(files.map((file) => file.name)),
+    /** The service leaves out what `withhold` names, and refuses a group of nothing else. */
+    publish: async (files: { name: string }[]) => {
+      published.push(files.map((file) => file.name));
+      const withheld = files.map((file) => file.name).filter((name) => options.withhold?.includes(name));
+      if (withheld.length === files.length) throw new MediaRequestError('当前权限节点不能发送此素材', 403);
+      return { withheld };
+    },
   });
   const panel = {
     client,
@@ -80,6 +87,28 @@ describe('automatic publishing of room assets', () => {
     assets.maybePublishAssets();
     await settle();
     expect(published).toEqual([]);
+  });
+
+  it.each([
+    ['the song alone', [song], [], ' · 未发送 song.ogg：当前权限节点不能发送此素材'],
+    [
+      'the song and a picture',
+      [song, picture],
+      ['已把谱面引用的 1 个素材（音乐/曲绘）同步到房间，成员会自动补收'],
+      '已同步 1 个谱面素材，房间成员会自动补收 · 未发送 song.ogg：当前权限节点不能发送此素材',
+    ],
+  ])('a "chart" member whose song the service withholds: %s goes without a failure, and the song is left out after', async (_case, files, notice, status) => {
+    const { assets, published, notices, panel } = sharing({ files, withhold: ['song.ogg'] });
+    assets.maybePublishAssets();
+    await settle();
+    expect(notices).toEqual(notice);
+    expect(String(panel.assetStatus!.textContent)).toBe(status);
+    // A later check, even with the signature forgotten, sends the song no more and warns of nothing.
+    assets.publishedSignature = '';
+    assets.maybePublishAssets();
+    await settle();
+    expect(published).toEqual([files.map((file) => file.name)]);
+    expect(notices).toEqual(notice);
   });
 });
 
@@ -213,6 +242,7 @@ describe('media progress texts', () => {
     [{ phase: 'download', name: 's.ogg', bytes: 1048576, total: 1048576, seconds: 0.01, channel: 'local' }, '下载 s.ogg · 100% · 10.00 MiB/s · 本机直连'],
     [{ phase: 'upload-stream', name: 's.ogg', bytes: 1, total: 4, seconds: 1, channel: 'socket' }, '服务器接收中 s.ogg · 25% · 0.00 MiB/s · 备用联机通道'],
     [{ phase: 'published', count: 2, skippedBytes: 5 }, '已发布 2 个素材 · 新成员可自动补收 · 已复用相同文件'],
+    [{ phase: 'published', count: 1, skippedBytes: 0, withheld: ['song.ogg', 'bg.png'] }, '已发布 1 个素材 · 新成员可自动补收 · 未发送 song.ogg、bg.png：当前权限节点不能发送此素材'],
     [{ phase: 'upload-transfer', sent: 16, total: 64 }, '备用通道正在传输当前分片 · 25% · 等待服务器保存'],
   ])('%o reads %s', (progress, text) => {
     expect(String(mediaProgressText(progress))).toBe(text);

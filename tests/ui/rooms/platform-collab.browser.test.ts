@@ -8,6 +8,7 @@ vi.mock('../../../src/platform/platform-rooms', async (importOriginal) => ({ ...
 import { PlatformConnection } from '../../../src/application/platform-connection';
 import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
 import { createRoomChip } from '../../../src/ui/rooms/room-chip';
+import { collabPermissionLabel } from '../../../src/core/collab-permissions';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 import { installModalMarkup } from '../dialog-fixture';
 
@@ -206,6 +207,40 @@ describe('names in the platform pane and its overlays', () => {
     expect(host.querySelectorAll('select[aria-label="成员权限节点"]')).toHaveLength(0);
     expect(buttonNamed('邀请好友加入', '.platform-room').disabled).toBe(true);
     expect(host.querySelector('.platform-status')!.textContent).toBe('正在创建房间 room-2…');
+  });
+
+  it.each([
+    ['the room takes it', true],
+    ['the room refuses it', false],
+  ])('a host\'s node change of a member is told after the answer, and the select shows the node held: %s', (_name, taken) => {
+    const { client, platform, host, notices } = pane();
+    const sent: unknown[] = [];
+    (platform as unknown as { transport: { send(message: unknown): void } }).transport.send = (message) => void sent.push(message);
+    platform.session = { room: 'room-1', host: true, join: false } as never;
+    Object.assign(client, { active: true, ready: true, id: 'me', host: 'me' });
+    client.members = [
+      { id: 'me', name: '甲', host: true, online: true },
+      { id: 'b', name: '乙', host: false, online: true, permission: 'info' },
+    ];
+    client.changed();
+    const select = () => host.querySelector<HTMLSelectElement>('select[aria-label="成员权限节点"]')!;
+    select().value = 'chart';
+    select().dispatchEvent(new Event('change'));
+    expect(sent).toEqual([{ type: 'platform-permission', id: 'b', permission: 'chart' }]);
+    expect(notices).toEqual([]);
+    if (taken) {
+      client.members = [client.members[0]!, { id: 'b', name: '乙', host: false, online: true, permission: 'chart' }];
+      client.changed();
+      expect(notices).toEqual([`已设置 乙 的权限为 ${collabPermissionLabel('chart')}`]);
+      expect(select().value).toBe('chart');
+    } else {
+      platform.dispatchEvent(new CustomEvent('server-error', { detail: { code: '', message: '只有谱面所有者可以调整共享者的权限' } }));
+      expect(notices).toEqual([]);
+      expect(select().value).toBe('info');
+      // A later list of the same member tells nothing.
+      client.changed();
+      expect(notices).toEqual([]);
+    }
   });
 
   it('shows an invitation whose time ran out as expired with both answers disabled', () => {
