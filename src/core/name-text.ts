@@ -60,7 +60,12 @@ export function hasNameMarks(text: string): boolean {
   return stripNameMarks(text) !== text;
 }
 
+/** The first `limit` characters (code points), so no surrogate pair is cut in half. */
+export function cutCharacters(text: string, limit: number): string {
+  return Array.from(text).slice(0, limit).join('');
+}
+
 /** A name as stored: cleaned, trimmed, at most `limit` characters; empty when nothing visible is left. */
 export function cleanName(text: string, limit: number): string {
-  return [...stripNameMarks(text).trim()].slice(0, limit).join('').trim();
+  return cutCharacters(stripNameMarks(text).trim(), limit).trim();
 }
