@@ -224,6 +224,25 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
+  it('a preview session forgets the held preview key, so releasing it leaves the session\'s preview open', async () => {
+    const { context, page, problems } = await openEditor(site);
+    await openFile(page, '第一首');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.mouse.move(10, 10);
+    const previewHidden = () => page.locator('.preview-wrap').isHidden();
+    await page.keyboard.down('t');
+    await expect.poll(previewHidden, WAIT).toBe(false);
+    await page.evaluate(() => {
+      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+      (window as unknown as { endSession: unknown }).endSession = editor.beginPreviewSession();
+    });
+    await page.keyboard.up('t');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await previewHidden()).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('drops the loop, the preview and the open tools of the previous chart when another one opens', async () => {
     const { context, page, problems } = await openEditor(site);
     await openFile(page, '第一首');

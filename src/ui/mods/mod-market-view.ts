@@ -5,7 +5,7 @@
  */
 import { getActiveEditorAccount } from '../../platform/account';
 import type { InstalledRelease, MarketContext, MarketError, MarketManager, ReleaseDetail } from './mod-market-host';
-import { sentence, writeSentence } from '../sentence';
+import { isolatedText, sentence, writeSentence } from '../sentence';
 
 export const MARKET_API = '/halbrook/mods/api.php';
 
@@ -237,7 +237,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
     for (const item of items) {
       const art = await coverArt(item, signal);
       alive(signal);
-      const tile = el('button', { type: 'button', className: 'tile' }, art, el('h3', { textContent: item.name }), el('p', { textContent: item.summary ?? '' }));
+      const tile = el('button', { type: 'button', className: 'tile' }, art, el('h3', { textContent: item.name }), isolatedText(el('p'), item.summary ?? ''));
       tile.dataset.modId = item.id;
       tile.addEventListener('click', () => void action(() => detail(item.id), tile));
       grid.append(tile);
@@ -365,7 +365,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
         'div',
         {},
         el('h3', { textContent: item.name }),
-        el('p', { textContent: item.summary ?? '' }),
+        isolatedText(el('p', { className: 'summary' }), item.summary ?? ''),
         writeSentence(el('p', { className: 'meta' }), sentence`${item.author || item.manifest?.author || ''} · v${item.version}`),
         el(
           'div',

@@ -507,7 +507,7 @@ export function createDocumentRoad(shell: Shell) {
     roads.drafts.forget();
     autoSave.reset(performance.now());
     // The held preview, the loop and the curve picks belong to the previous chart.
-    if (late.keyboard) late.keyboard.heldPreview = null;
+    late.keyboard?.forgetHeldKeys();
     playState.loop = null;
     const loopSwitch = element<HTMLInputElement>('#loop-enabled');
     if (loopSwitch) loopSwitch.checked = false;
