@@ -200,7 +200,8 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
-  it('forgets a held preview when another chart opens, so releasing the key no longer closes the preview', async () => {
+  /** Holds T (the held preview), runs `during`, releases T: the preview must stay open after the release. */
+  async function heldPreviewOutlived(during: (page: Page, previewHidden: () => Promise<boolean>) => Promise<void>): Promise<void> {
     const { context, page, problems } = await openEditor(site);
     await openFile(page, '第一首');
     await page.waitForSelector('.workspace:not([hidden])');
@@ -209,38 +210,34 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     // T holds the preview open while it is down.
     await page.keyboard.down('t');
     await expect.poll(previewHidden, WAIT).toBe(false);
-    await page.evaluate(() => {
-      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
-      return editor.replace({ ...editor.chart, META: { ...editor.chart.META, name: '第二首' } }, 'other.json');
-    });
-    await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('第二首');
-    expect(await previewHidden()).toBe(true);
-    await page.evaluate(() => (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor.togglePreview(true));
-    await expect.poll(previewHidden, WAIT).toBe(false);
+    await during(page, previewHidden);
     await page.keyboard.up('t');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await previewHidden()).toBe(false);
     expect(problems).toEqual([]);
     await context.close();
+  }
+
+  it('forgets a held preview when another chart opens, so releasing the key no longer closes the preview', async () => {
+    await heldPreviewOutlived(async (page, previewHidden) => {
+      await page.evaluate(() => {
+        const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+        return editor.replace({ ...editor.chart, META: { ...editor.chart.META, name: '第二首' } }, 'other.json');
+      });
+      await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('第二首');
+      expect(await previewHidden()).toBe(true);
+      await page.evaluate(() => (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor.togglePreview(true));
+      await expect.poll(previewHidden, WAIT).toBe(false);
+    });
   }, 120_000);
 
   it('a preview session forgets the held preview key, so releasing it leaves the session\'s preview open', async () => {
-    const { context, page, problems } = await openEditor(site);
-    await openFile(page, '第一首');
-    await page.waitForSelector('.workspace:not([hidden])');
-    await page.mouse.move(10, 10);
-    const previewHidden = () => page.locator('.preview-wrap').isHidden();
-    await page.keyboard.down('t');
-    await expect.poll(previewHidden, WAIT).toBe(false);
-    await page.evaluate(() => {
-      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
-      (window as unknown as { endSession: unknown }).endSession = editor.beginPreviewSession();
+    await heldPreviewOutlived(async (page) => {
+      await page.evaluate(() => {
+        const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+        (window as unknown as { endSession: unknown }).endSession = editor.beginPreviewSession();
+      });
     });
-    await page.keyboard.up('t');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await previewHidden()).toBe(false);
-    expect(problems).toEqual([]);
-    await context.close();
   }, 120_000);
 
   it('drops the loop, the preview and the open tools of the previous chart when another one opens', async () => {
