@@ -193,6 +193,28 @@ describe('the market screen', () => {
     expect([line.textContent, line.dir]).toEqual([shown, 'auto']);
   });
 
+  it('follows the phone\'s light theme: the dialog, its header and its tiles take the theme\'s palette', async () => {
+    await import('../../../halbrook/edit/shell.css');
+    const root = document.documentElement;
+    Object.assign(root.dataset, { android: 'true', androidTheme: 'light' });
+    try {
+      const { host } = phoneHost();
+      await nativeMarketView(host, transport).open(context().ctx);
+      const dialog = document.querySelector<HTMLElement>('dialog.sarvo-native-market')!;
+      const header = shadow().querySelector('header')!;
+      const tile = shadow().querySelector('.tile')!;
+      expect([getComputedStyle(dialog).backgroundColor, getComputedStyle(header).backgroundColor, getComputedStyle(header).color, getComputedStyle(tile).backgroundColor]).toEqual([
+        'rgb(255, 255, 255)',
+        'rgb(245, 245, 245)',
+        'rgb(33, 33, 33)',
+        'rgb(224, 224, 224)',
+      ]);
+    } finally {
+      delete root.dataset.android;
+      delete root.dataset.androidTheme;
+    }
+  });
+
   it('a rolled-back install says so with a retry; a pending backup brings the recovery notice', async () => {
     const { host } = phoneHost();
     const view = nativeMarketView(host, transport);
