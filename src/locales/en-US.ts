@@ -6425,4 +6425,5 @@ migration-dialog.s92f35bf Choose folder (compatible)
 render.ui.2dd13cf75 Preparing scene and skin…
 app-documents.s05f0514 [assets] Music failed to load
 app-documents.sd34edf5 Room chart
+app-documents.s27d68e0 The online session has ended; saving now writes to the local library
 `);

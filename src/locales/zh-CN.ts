@@ -6425,4 +6425,5 @@ migration-dialog.s92f35bf 兼容方式选择文件夹
 render.ui.2dd13cf75 准备场景与皮肤…
 app-documents.s05f0514 [assets] 音乐载入失败
 app-documents.sd34edf5 联机房间谱面
+app-documents.s27d68e0 在线会话已结束，保存将写入本地谱面库
 `);

@@ -393,11 +393,14 @@ export function createDocumentRoad(shell: Shell) {
       // The room was left silently above, so ending the online session tells of no room left; an open
       // still downloading is dropped with the overlay.
       if (connectionOverlay.visible || connectionOverlay.session.cloudSession) late.cloudSession?.resetCloudConnectionUi();
+      const online = Boolean(late.cloudSession?.session);
       late.cloudSession?.endCloudSession();
       playback.pause();
       timeline.cancelPlacement();
       home.refresh().catch(reportError);
       cloudOnHomeShown();
+      // The line told of the online session's saves; the chart kept open now saves to the local library.
+      if (online && docs.hasDocument) status('在线会话已结束，保存将写入本地谱面库');
     }
     // The document name, the skin state and the line information tell the home from the editor.
     renderSession();
