@@ -69,3 +69,13 @@ export function cutCharacters(text: string, limit: number): string {
 export function cleanName(text: string, limit: number): string {
   return cutCharacters(stripNameMarks(text).trim(), limit).trim();
 }
+
+/**
+ * A name shown among others (room members): cleaned as `cleanName` does; one longer than `limit`
+ * characters keeps `limit` − 1 of them and ends with "…", so a cut name reads as cut.
+ */
+export function shortName(text: string, limit: number): string {
+  const characters = Array.from(stripNameMarks(text).trim());
+  if (characters.length <= limit) return characters.join('');
+  return `${characters.slice(0, limit - 1).join('').trimEnd()}…`;
+}
