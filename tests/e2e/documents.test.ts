@@ -62,7 +62,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
-  it('keeps a file name, a chart title and a music name with direction marks inside the status and title sentences', async () => {
+  it('shows a file name without direction controls, and keeps a chart title and a music name with direction marks inside the status and title sentences', async () => {
     const { context, page, problems } = await openEditor(site);
     const inOrder = async (selector: string, setIn: string, text: string) => {
       await expect.poll(() => page.textContent(selector), WAIT).toBe(text);
@@ -70,10 +70,14 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
       expect(order).toMatchObject({ text, isolated: true });
       expect(leftToRight(order.places)).toBe(true);
     };
+    // A file name is shown without its direction controls.
+    await page.setInputFiles('#file-input', chartFile('零', 'hostile\u202egpj.json'));
+    await page.waitForSelector('.workspace:not([hidden])');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已打开 hostilegpj.json');
     const file = `${HOSTILE_TITLE}.json`;
     await page.setInputFiles('#file-input', chartFile('第一首', file));
-    await page.waitForSelector('.workspace:not([hidden])');
-    await inOrder('#status', file, `已打开 ${file}`);
+    const shownFile = file.replace('\u202e', '');
+    await inOrder('#status', shownFile, `已打开 ${shownFile}`);
     const song = `${HOSTILE_TITLE}.ogg`;
     await page.setInputFiles('#file-input', chartFile(HOSTILE_TITLE, 'second.json', 1, song));
     await inOrder('#status', song, `谱面已打开，未找到音乐：${song}，请手动选择音乐`);

@@ -2,6 +2,7 @@
  * The questions asked before the open chart goes away: "切换谱面？" before another chart replaces it,
  * and save / leave / stay before the editor is left for the library.
  */
+import { withoutDirectionMarks } from '../../core/direction-marks';
 import { EditorSession } from '../../application/session';
 import type { ProjectRecord } from '../../platform/library';
 import { closeDialog, confirmAction, showDialog, whenDialogClosed } from '../dialog';
@@ -538,7 +539,8 @@ export function createDocumentRoad(shell: Shell) {
     setHome(false);
     late.agentPanel?.attach(docs.versionRepoId);
     renderSession();
-    status(sentence`已打开 ${name}`);
+    // A file name is shown without direction controls, which would turn its extension around.
+    status(sentence`已打开 ${withoutDirectionMarks(name)}`);
   }
 
 
