@@ -6,7 +6,7 @@
  */
 import type { ChartRecord, JudgeLineRecord } from '../../core/chart';
 import type { LineState } from '../../core/scene-runtime';
-import type { StageViewport } from '../../core/stage-geometry';
+import { previewViewport, type StageViewport } from '../../core/stage-geometry';
 import type { PlaytestHooks } from './preview-view';
 import { rgbText } from './color-text';
 import type { NoteSkin } from '../skin';
@@ -101,6 +101,28 @@ export function gameUiLayout(logicalWidth: number, logicalHeight: number): UiLay
     x: entry.x * 1920 - 675 + (entry.edgeX * (logicalWidth - 1350)) / 2,
     y: entry.y * 1080 - 486 + (entry.edgeY * (logicalHeight - 900)) / 2,
   }));
+}
+
+/**
+ * Where the HUD leaves a box over the stage free, in the box's pixels: `top` below its top row (pause,
+ * combo, score, progress bar) and `bottom` above its name and level row, for a preview of that aspect
+ * ratio and view divisor filling the box. Texts and bars laid over the stage keep within them.
+ */
+export function hudClearance(width: number, height: number, ratio: number, divisor = 1): { top: number; bottom: number } {
+  const viewport = previewViewport(width, height, ratio);
+  const scale = viewport.scale / (divisor > 0 ? divisor : 1);
+  const centreY = viewport.top + viewport.height / 2;
+  let top = 0;
+  let bottom = height;
+  for (const entry of gameUiLayout(viewport.width / viewport.scale, viewport.height / viewport.scale)) {
+    const y = centreY - entry.y * scale;
+    const size = (entry.fontSize ?? entry.height ?? 0) * scale;
+    // Texts hang below their anchor when anchored at 1, stand above it at 0, and are centred at 0.5.
+    const upper = entry.anchorY === 1 ? y : entry.anchorY === 0 ? y - size : y - size / 2;
+    if (entry.edgeY === 1) top = Math.max(top, upper + size);
+    else if (entry.edgeY === -1) bottom = Math.min(bottom, upper);
+  }
+  return { top, bottom };
 }
 
 /** Element key → the state of the line bound to it; the bound line with the highest index wins. */

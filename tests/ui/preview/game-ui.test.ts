@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createLineState } from '../../../src/core/scene-runtime';
-import { gameUiBindings, gameUiLayout, hudNameAndLevel, scoreAt, UI_BINDINGS } from '../../../src/ui/preview/game-ui';
+import { gameUiBindings, gameUiLayout, hudClearance, hudNameAndLevel, scoreAt, UI_BINDINGS } from '../../../src/ui/preview/game-ui';
 import { chartWith, lineAt } from '../preview-fixture';
 
 const round = (value: number) => Math.round(value * 10000) / 10000;
@@ -79,5 +79,20 @@ describe('the HUD name and level', () => {
     ['no room at all leaves "…"', { name: 'Sun', level: 'x'.repeat(40) }, { name: '…', level: 'x'.repeat(40) }],
   ])('%s', (_, meta, shown) => {
     expect(hudNameAndLevel(meta, 300, measure)).toEqual(shown);
+  });
+});
+
+describe('the room the HUD leaves over the stage', () => {
+  test.each([
+    // The full stage: the combo word ends its top row, the chart's name begins its bottom row.
+    ['the full stage', 1350, 900, 1, 107.536, 842.4964],
+    // A view divisor of 2 draws the HUD at half size around the centre.
+    ['a view divisor of 2', 1350, 900, 2, 278.768, 646.252],
+    // A wider box letterboxes the stage at its sides; the rows follow the stage's height.
+    ['a box wider than the stage', 1800, 900, 1, 107.536, 842.4964],
+  ])('%s', (_, width, height, divisor, top, bottom) => {
+    const free = hudClearance(width, height, 1.5, divisor);
+    expect(free.top).toBeCloseTo(top, 2);
+    expect(free.bottom).toBeCloseTo(bottom, 2);
   });
 });
