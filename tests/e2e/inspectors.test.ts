@@ -119,6 +119,11 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     expect(await inspectorValue(page, '事件起始值')).toBe('0.5');
     await page.click('#undo');
     expect(await inspectorValue(page, '事件起始值')).toBe('0');
+    // An easing chosen while a value field holds the focus: the page is refreshed, not rebuilt, and the
+    // picker's row follows too.
+    await start.click();
+    await page.selectOption('#event-properties [aria-label="事件缓动"]', '6');
+    await expect.poll(pickerRow, WAIT).toEqual(['6', 'IO', 'Sine']);
     expect(problems).toEqual([]);
     await context.close();
   });
