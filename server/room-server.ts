@@ -25,7 +25,7 @@ import { INVITE_INVALID, REQUEST_TIMED_OUT, inviteEnds, inviterOf, newInvite, no
 import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { keptRoom, restoredRoom } from './room-kept-members';
 import { RoomMedia, mediaNameAllowed, type ChunkStore } from './room-media';
-import { cleanName, stripControls } from './names';
+import { shortName, stripControls } from './names';
 import type { RoomAgentService } from './room-agent';
 import { LocalRoomBus, MemoryRoomStore, type JoinRequest, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from './throttle';
@@ -1775,9 +1775,9 @@ function memberProfile(raw: unknown): { name: string; color: string; avatar: str
   return { ...profile, name: memberName(given) || cleanProfile({}).name };
 }
 
-/** A name as members show it: what no name keeps dropped, at most 32 characters. */
+/** A name as members show it: what no name keeps dropped, at most 32 characters, a cut one ending in "…". */
 function memberName(name: string): string {
-  return cleanName(name, MEMBER_NAME_CHARACTERS);
+  return shortName(name, MEMBER_NAME_CHARACTERS);
 }
 
 /** The room chart after a batch of changes, checked as every edit of the room is. */

@@ -25,11 +25,11 @@ await runStartup([
     name: 'console',
     label: '管理后台加载失败',
     run: async () => {
-      // Set before the console loads, so back leads to the main page even while it is still loading.
-      page.androidBack = () => location.assign('./index.html');
       const { startAdminConsole } = await import('../../src/ui/admin/admin-console');
       await startAdminConsole();
       document.body.classList.add('android-ready');
+      // Only a rendered console has a way back to offer.
+      page.androidBack = () => location.assign('./index.html');
     },
   },
 ]);

@@ -277,7 +277,7 @@ function chartTemplates(services: AgentEditorServices, command: unknown): unknow
     event: createEvent(0, 0, 0, 1),
     line: createLine(),
     noiseArea: createNoiseArea(0, 4),
-    noiseTransform: createNoiseEvent(0, 0, 0, 1),
+    noiseTransform: createNoiseEvent(0, 0, 0, 1, { x: 0, y: 0 }),
     scriptApi: { ...SCRIPT_API },
     guide: TEMPLATE_GUIDE,
   };

@@ -1,5 +1,6 @@
 /** Images attached to assistant messages: limits, validation, the user message and trimming of older images. */
 import type { AgentMessage } from './agent-context';
+import { cutCharacters } from './name-text';
 
 export const AGENT_IMAGE_LIMITS = Object.freeze({
   count: 4,
@@ -11,6 +12,8 @@ export const AGENT_IMAGE_LIMITS = Object.freeze({
 
 export const AGENT_IMAGE_READ_MESSAGE = '无法读取该图片，请使用不超过 20 MB 的 PNG、JPEG、WebP、GIF 或 AVIF。';
 export const AGENT_IMAGE_TRIM_NOTE = '【历史图像未随本次请求发送，需要时重新取图。】';
+/** Characters an attachment's name keeps. */
+const AGENT_IMAGE_NAME_LENGTH = 120;
 const DATA_URL = /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/;
 
 export interface AgentImage {
@@ -37,7 +40,7 @@ export function agentImages(images: readonly ImageInput[] = []): AgentImage[] {
     const { id, name, width, height } = record as Exclude<ImageInput, string>;
     const image: AgentImage = {
       id: typeof id === 'string' && id ? id : crypto.randomUUID(),
-      name: (typeof name === 'string' && name ? name : '粘贴的图片').slice(0, 120),
+      name: cutCharacters(typeof name === 'string' && name ? name : '粘贴的图片', AGENT_IMAGE_NAME_LENGTH),
       url,
     };
     if (width !== undefined) image.width = width as number;

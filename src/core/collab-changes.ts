@@ -4,6 +4,7 @@
  * copies only along changed paths and hands back the input's own objects for every unchanged part.
  */
 import { beatValue } from './beat';
+import { shortName } from './name-text';
 import { COLLAB_ID } from './collab-identity';
 
 export { COLLAB_ID };
@@ -662,7 +663,7 @@ export function parseInvitation(text: string): CollaborationInvitation {
 
 export function cleanProfile(profile: unknown): CollaborationProfile {
   const source = isRecord(profile) ? profile : {};
-  const name = typeof source.name === 'string' ? source.name.trim().slice(0, 32) : '';
+  const name = typeof source.name === 'string' ? shortName(source.name, 32) : '';
   const color = typeof source.color === 'string' && /^#[0-9a-fA-F]{6}$/.test(source.color) ? source.color : '#64dba5';
   const avatar = source.avatar;
   const avatarOk =

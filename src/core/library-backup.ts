@@ -21,6 +21,8 @@ export const BACKUP_INTERVAL_MS = 7 * 86_400_000;
 
 /** The reminder above the project list, or nothing. */
 export function backupReminder(figures: {
+  /** The library lives in a desktop host's folder rather than in the web view. */
+  host?: boolean;
   firstSave: number;
   lastBackup: number;
   projects: number;
@@ -33,6 +35,10 @@ export function backupReminder(figures: {
   }
   if (!figures.firstSave || !figures.projects) return null;
   if (!figures.lastBackup) return '尚未记录外部备份。建议导出 KVB；设置 → 本地存储可一次备份整个谱面库。';
-  if (figures.now - figures.lastBackup > BACKUP_INTERVAL_MS) return '距上次发起外部备份已超过 7 天。建议导出 KVB；自动备份也会随站点数据一同被清除。';
+  if (figures.now - figures.lastBackup > BACKUP_INTERVAL_MS) {
+    return figures.host
+      ? '距上次外部备份已超过 7 天，建议备份完整库到其他磁盘或导出 KVB。'
+      : '距上次发起外部备份已超过 7 天。建议导出 KVB；自动备份也会随站点数据一同被清除。';
+  }
   return null;
 }

@@ -60,7 +60,22 @@ export function hasNameMarks(text: string): boolean {
   return stripNameMarks(text) !== text;
 }
 
+/** The first `limit` characters (code points), so no surrogate pair is cut in half. */
+export function cutCharacters(text: string, limit: number): string {
+  return Array.from(text).slice(0, limit).join('');
+}
+
 /** A name as stored: cleaned, trimmed, at most `limit` characters; empty when nothing visible is left. */
 export function cleanName(text: string, limit: number): string {
-  return [...stripNameMarks(text).trim()].slice(0, limit).join('').trim();
+  return cutCharacters(stripNameMarks(text).trim(), limit).trim();
+}
+
+/**
+ * A name shown among others (room members): cleaned as `cleanName` does; one longer than `limit`
+ * characters keeps `limit` − 1 of them and ends with "…", so a cut name reads as cut.
+ */
+export function shortName(text: string, limit: number): string {
+  const characters = Array.from(stripNameMarks(text).trim());
+  if (characters.length <= limit) return characters.join('');
+  return `${characters.slice(0, limit - 1).join('').trimEnd()}…`;
 }

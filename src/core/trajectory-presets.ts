@@ -4,6 +4,7 @@
  */
 import { validateCurvePreset, type CurvePreset } from './curve-presets';
 import { safeExportStem } from './export-filename';
+import { cutCharacters } from './name-text';
 
 export const TRAJECTORY_PRESETS_KEY = 'sarvo-trajectory-presets-v1';
 export const PRESET_FILE_ENDING = '.trajectory.json';
@@ -40,10 +41,6 @@ export function deleteCurvePreset(list: readonly CurvePreset[], name: string): C
   return list.filter((entry) => entry.name !== name);
 }
 
-/** The first `count` code points, so no surrogate pair is cut in half. */
-function cut(text: string, count: number): string {
-  return Array.from(text).slice(0, count).join('');
-}
 
 /** The preset under a name no entry of the list has: its own, else a numbered copy name within 80 characters. */
 export function copyCurvePreset(list: readonly CurvePreset[], preset: unknown): CurvePreset {
@@ -52,7 +49,7 @@ export function copyCurvePreset(list: readonly CurvePreset[], preset: unknown): 
   if (!taken.has(clean.name)) return clean;
   for (let n = 1; ; n++) {
     const suffix = `（副本 ${n}）`;
-    const name = cut(clean.name, MAX_NAME - Array.from(suffix).length) + suffix;
+    const name = cutCharacters(clean.name, MAX_NAME - Array.from(suffix).length) + suffix;
     if (!taken.has(name)) return { ...clean, name };
   }
 }

@@ -4285,7 +4285,6 @@ agent-edit-tools.s35c8821 Generates a rectangular noise area whose centre moves 
 agent-edit-tools.s3b41944 Circular motion
 agent-edit-tools.sc650215 Generate circular motion noise area
 storage-panel.sb9d52ba The chart library and automatic backups belong to the same site data. Persistence lowers the risk of the browser reclaiming it but cannot withstand deliberately clearing site data; keep outside KVB backups. Chart libraries of different browsers or addresses are separate.
-storage-panel.sd9c32a4 Unknown
 storage-panel.s3383bb1 Local storage and outside backups
 storage-panel.sbc61f3f Request persistence protection
 storage-panel.sb482832 Refresh usage
@@ -6431,4 +6430,34 @@ cloud-cards.s3a6a385 {p0}; the list could not be refreshed: {p1}
 collaboration-assets.sf72ed7a  · not sent {p0}: the current permission node may not send this file
 collaboration-assets.sf3f5e6c Not sent {p0}: the current permission node may not send this file
 collab-permissions.sd98132f The current permission node may not send this file
+app-documents.s27d68e0 The online session has ended; saving now writes to the local library
+storage-host-actions.s0c8a8a6 Desktop settings are kept in the current library's preferences folder and carry over after the program is updated or moved; there is no need to copy the program folder. The library keeps separate files and deduplicated assets; a damaged index can be rebuilt. Version history is kept with the library and goes with full backups and moves. Recovery records and the trash stay inside the library: keep a separate folder backup or KVB files. The first migration keeps the old database.
+storage-host-actions.sd9c32a4 Unknown
+storage-host-actions.sb8cfc90 Library: {p0}
+storage-host-actions.s1b27b7b Assets {p0} ({p1} deduplicated files) · free disk {p2} · {p3} projects / {p4} in trash
+storage-host-actions.sdea726c Open library folder
+storage-host-actions.sf01cce1 Move library
+storage-host-actions.s5d55d7f Move library
+storage-host-actions.sd7bf577 The library will be copied and verified into SARVOLibrary under the chosen folder, then used from there. The old folder stays; wait for the current save to finish first.
+storage-host-actions.sdee3a44 Copying and verifying the library, please wait…
+storage-host-actions.sb2b6823 Library location updated; the old folder was kept
+storage-host-actions.s634878d Back up full library to a folder
+storage-host-actions.s741c5e7 Copying and verifying the full library, please wait…
+storage-host-actions.sdc06620 Separate backup done: {p0}
+storage-host-actions.s84f3d10 Manage trash
+storage-host-actions.sdb40a0c Use an existing library / full backup
+storage-host-actions.s970996c Use an existing library
+storage-host-actions.s3863408 Choose a full library or backup folder that holds library.json; the page then reloads at the library. The current library stays and the two are not merged; save the project you are editing first.
+storage-host-actions.s5642e46 Rebuild library index
+storage-host-actions.sbad34d1 Index rebuilt from the project files
+storage-host-actions.s9a3669d Clean up unreferenced assets
+storage-host-actions.s9dc452c Only asset files that no project, kept version, trash entry, recovery record or skin or mod refers to are removed. History versions are kept.
+storage-host-actions.s9a564aa Freed {p0}, removed {p1} asset files
+storage-host-actions.s3d29452 Library trash
+storage-host-actions.s6f448ef Restoring puts a project back into the library; after deleting permanently, “Clean up unreferenced assets” frees files that no history or backup refers to.
+storage-host-actions.s6fc503c The trash is empty.
+storage-host-actions.s79748ca Restore
+storage-host-actions.sa7fadbe Delete permanently
+storage-host-actions.scf60060 Delete “{p0}” permanently? This cannot be undone.
+library-backup.sca01999 More than 7 days since the last external backup; back up the full library to another disk or export KVB files.
 `);

@@ -4285,7 +4285,6 @@ agent-edit-tools.s35c8821 生成一个矩形噪域，其中心沿圆周运动，
 agent-edit-tools.s3b41944 圆周运动
 agent-edit-tools.sc650215 生成圆周运动噪域
 storage-panel.sb9d52ba 谱面库与自动备份属于同一份站点数据。持久化可降低浏览器回收风险，无法抵御主动清除网站数据；请保留外部 KVB 备份。不同浏览器或地址的谱面库相互独立。
-storage-panel.sd9c32a4 未知
 storage-panel.s3383bb1 本地存储与外部备份
 storage-panel.sbc61f3f 申请持久化保护
 storage-panel.sb482832 刷新用量
@@ -6431,4 +6430,34 @@ cloud-cards.s3a6a385 {p0}；列表刷新失败：{p1}
 collaboration-assets.sf72ed7a  · 未发送 {p0}：当前权限节点不能发送此素材
 collaboration-assets.sf3f5e6c 未发送 {p0}：当前权限节点不能发送此素材
 collab-permissions.sd98132f 当前权限节点不能发送此素材
+app-documents.s27d68e0 在线会话已结束，保存将写入本地谱面库
+storage-host-actions.s0c8a8a6 桌面设置统一保存在当前谱面库的 preferences 目录，更新或移动程序后会自动沿用，无需复制程序文件夹。谱面库使用独立文件与去重素材保存，索引损坏可重建。版本历史随谱面库保存，完整库备份与搬迁会一并包含。恢复记录与回收站仍在库内，请另存独立文件夹备份或 KVB。首次迁移保留旧数据库。
+storage-host-actions.sd9c32a4 未知
+storage-host-actions.sb8cfc90 谱面库：{p0}
+storage-host-actions.s1b27b7b 素材 {p0}（{p1} 个去重文件） · 磁盘剩余 {p2} · {p3} 个项目 / 回收站 {p4} 个
+storage-host-actions.sdea726c 打开谱面库文件夹
+storage-host-actions.sf01cce1 迁移谱面库位置
+storage-host-actions.s5d55d7f 迁移谱面库
+storage-host-actions.sd7bf577 将完整复制并校验谱面库到所选文件夹下的 SARVOLibrary，成功后切换到新位置。原文件夹保留；请等当前保存结束后操作。
+storage-host-actions.sdee3a44 正在复制并校验谱面库，请稍候…
+storage-host-actions.sb2b6823 谱面库位置已更新，原文件夹已保留
+storage-host-actions.s634878d 备份完整库到文件夹
+storage-host-actions.s741c5e7 正在复制并校验完整谱面库，请稍候…
+storage-host-actions.sdc06620 已完成独立备份：{p0}
+storage-host-actions.s84f3d10 管理回收站
+storage-host-actions.sdb40a0c 使用已有谱面库 / 完整备份
+storage-host-actions.s970996c 使用已有谱面库
+storage-host-actions.s3863408 选择一个包含 library.json 的完整库或备份文件夹，成功后重新载入并回到谱面库。当前库保留，两个库不会合并；请先保存正在编辑的项目。
+storage-host-actions.s5642e46 重建库索引
+storage-host-actions.sbad34d1 已从项目文件重建索引
+storage-host-actions.s9a3669d 清理无引用素材
+storage-host-actions.s9dc452c 仅清理没有被项目、保留版本、回收站、恢复记录或皮肤模组引用的素材文件。历史版本仍会保留。
+storage-host-actions.s9a564aa 已释放 {p0}，清理 {p1} 个素材文件
+storage-host-actions.s3d29452 谱面库回收站
+storage-host-actions.s6f448ef 恢复会重新加入谱面库；永久删除后可使用“清理无引用素材”释放不再被历史或备份引用的文件。
+storage-host-actions.s6fc503c 回收站为空。
+storage-host-actions.s79748ca 恢复
+storage-host-actions.sa7fadbe 永久删除
+storage-host-actions.scf60060 永久删除“{p0}”？此操作无法撤销。
+library-backup.sca01999 距上次外部备份已超过 7 天，建议备份完整库到其他磁盘或导出 KVB。
 `);

@@ -178,7 +178,8 @@ async function assemblePartsFromChunks(context: RoadContext): Promise<Record<Clo
   const downloaded = new Map<string, Uint8Array>();
   if (missing.length) {
     context.onMissing?.(ids.length - missing.length, missing.length);
-    report(context.onProgress, { phase: 'chunks', loaded: 0, total: missing.length, cached: ids.length - missing.length, missing: missing.length });
+    const kept = ids.length - missing.length;
+    report(context.onProgress, { phase: 'chunks', loaded: kept, total: ids.length, cached: kept, missing: missing.length });
     missing.sort((a, b) => ids.indexOf(a) - ids.indexOf(b));
     await runPool(missing, 4, async (id) => {
       downloaded.set(id, await downloadChunkBytes(context.chartId, id));

@@ -4,6 +4,7 @@
  * platform invitation link.
  */
 import { parseInvitation } from '../core/collab-changes';
+import { shortName } from '../core/name-text';
 import { DEFAULT_COLLAB_PERMISSION_KEY, normalizeCollabPermission, type CollabPermission } from '../core/collab-permissions';
 import { getActiveEditorAccount, getEditorIdentity } from './account';
 import { apiPost } from './editor-api';
@@ -193,7 +194,7 @@ export function platformProfile(): PlatformProfile {
   const user = account?.user;
   const name = [nickname, text(user?.displayName), text(user?.nickname), text(user?.username), text(localPreferences.getItem(NAME_KEY))].find((item) => item !== '') ?? '制谱者';
   const uid = Number(user?.uid ?? 0);
-  return { name: [...name].slice(0, 32).join(''), avatar, color: PROFILE_COLORS[Math.abs(Number.isFinite(uid) ? uid : 0) % PROFILE_COLORS.length] };
+  return { name: shortName(name, 32) || '制谱者', avatar, color: PROFILE_COLORS[Math.abs(Number.isFinite(uid) ? uid : 0) % PROFILE_COLORS.length] };
 }
 
 /** An absolute socket address of a value, resolved against the page; empty when it is none. */

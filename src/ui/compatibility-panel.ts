@@ -230,10 +230,16 @@ function phoneBridge(): PhoneBridge | null {
   return bridge && typeof (bridge as PhoneBridge).call === 'function' ? (bridge as PhoneBridge) : null;
 }
 
+/**
+ * The version the page's footer shows: its last text element, or the version button the editor page ends
+ * with. The phone edition hides that footer, so it has none to show.
+ */
 function editorVersion(): string {
+  if (document.documentElement.dataset.android === 'true') return '未知';
   const footer = document.querySelector('footer.app-footer') ?? document.querySelector('body > footer');
   const last = footer?.lastElementChild;
-  if (!last || last instanceof HTMLButtonElement || last.children.length > 0) return '未知';
+  if (!last || last.children.length > 0) return '未知';
+  if (last instanceof HTMLButtonElement && last.id !== 'app-version') return '未知';
   return last.textContent?.trim() || '未知';
 }
 

@@ -871,7 +871,13 @@ export function renderEventInspector(
   drawEasing(plot, first.event);
   context.refresh.push(() => {
     const entry = currentFirst(context);
-    if (entry) drawEasing(plot, entry.event);
+    if (!entry) return;
+    drawEasing(plot, entry.event);
+    // The list and the picker's row show the easing the chart holds now.
+    if (hasCustomCurve(entry.event)) return;
+    const type = Number((entry.event as OpenRecord).easingType) || 1;
+    if (document.activeElement !== easing) easing.value = String(type);
+    picker.select(type);
   });
   form.append(plot);
   if (!custom) {

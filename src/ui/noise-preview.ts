@@ -8,6 +8,7 @@
  */
 import type { ChartRecord } from '../core/chart';
 import { IntervalIndex } from '../core/interval-index';
+import { ResourceCache } from '../core/resource-cache';
 import type { NoiseArea } from '../core/noise-areas';
 import { noiseLayerId, noiseRenderingLayers, type NoiseLayer } from '../core/noise-layers';
 import { NOISE_AREA_COLORS, noiseRuntime, type NoiseSample, type StagePoint } from '../core/noise-runtime';
@@ -150,8 +151,8 @@ export class NoisePreview {
   private lifetimeTempo: TempoMap | null = null;
   private readonly alive: { item: NoiseArea; index: number }[] = [];
   private hitContext: CanvasRenderingContext2D | null | undefined = undefined;
-  private readonly sprites = new Map<string, GuideSprite & { bytes: number }>();
-  private spriteBytes = 0;
+  /** Drawn guide labels by text, font, colour and pixel ratio, the least recently drawn dropped first. */
+  readonly sprites = new ResourceCache<string, GuideSprite>({ maxEntries: SPRITE_LIMIT, maxBytes: SPRITE_BYTES });
   private spriteRevision = -1;
   private lastDebug = -Infinity;
   /** The once-a-second geometry line; a video export, which draws no live view, turns it off. */
@@ -558,7 +559,6 @@ export class NoisePreview {
     if (typeof document === 'undefined') return null;
     if (this.spriteRevision !== fontRevision) {
       this.sprites.clear();
-      this.spriteBytes = 0;
       this.spriteRevision = fontRevision;
     }
     const ratio = Math.max(2, typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1);
@@ -586,15 +586,7 @@ export class NoisePreview {
     canvas.height = pixelHeight;
     context.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
     drawGuideShape(context, text, font, colour);
-    while (this.sprites.size >= SPRITE_LIMIT || (this.spriteBytes + bytes > SPRITE_BYTES && this.sprites.size > 0)) {
-      const [oldest, sprite] = this.sprites.entries().next().value!;
-      this.sprites.delete(oldest);
-      this.spriteBytes -= sprite.bytes;
-    }
-    const sprite = { canvas, left, top, width: right - left, height: bottom - top, bytes };
-    this.sprites.set(key, sprite);
-    this.spriteBytes += bytes;
-    return sprite;
+    return this.sprites.set(key, { canvas, left, top, width: right - left, height: bottom - top }, bytes);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   type PerformanceReading,
   type PerformanceResult,
 } from '../core/performance-monitor';
+import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
 
 export const POSITION_KEY = 'sarvo-performance-position';
 const PANEL_WIDTH = 286;
@@ -40,7 +41,8 @@ export interface PerformanceMonitorOptions {
   notify(message: string): void;
   hardware?: PerformanceBridge | null;
   now?: () => number;
-  storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** Where the panel's position is kept; the page's preference store unless given. */
+  storage?: Pick<PreferenceStore, 'getItem' | 'setItem'> | null;
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -126,14 +128,6 @@ function defaultBridge(): PerformanceBridge | null {
   return bridge && typeof (bridge as PerformanceBridge).call === 'function' ? (bridge as PerformanceBridge) : null;
 }
 
-function defaultStorage(): Pick<Storage, 'getItem' | 'setItem'> | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** The script heap in use, where the page reports it. */
 function heapBytes(): number | undefined {
   const memory = (performance as { memory?: { usedJSHeapSize?: unknown } }).memory;
@@ -177,7 +171,7 @@ export class PerformanceMonitor {
   private drag: { dx: number; dy: number; pointer: number } | null = null;
   private readonly now: () => number;
   private readonly hardware: PerformanceBridge | null;
-  private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  private readonly storage: Pick<PreferenceStore, 'getItem' | 'setItem'> | null;
 
   private readonly onResize = () => this.clampPosition();
   private readonly onVisibility = () => {
@@ -197,7 +191,7 @@ export class PerformanceMonitor {
   constructor(private readonly options: PerformanceMonitorOptions) {
     this.now = options.now ?? (() => performance.now());
     this.hardware = options.hardware === undefined ? defaultBridge() : options.hardware;
-    this.storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.storage = options.storage === undefined ? localPreferences : options.storage;
   }
 
   toggle(): void {

@@ -17,12 +17,15 @@ import {
 import { deleteDraft, listDrafts } from '../platform/recovery';
 import { requestPersistence, storageStatus } from '../platform/storage';
 import { showDialog } from './dialog';
-import { joinTexts, sentence, type SentenceText, writeSentence } from './sentence';
+import { joinTexts, sentence, sentenceNodes, type SentenceText, writeSentence } from './sentence';
 import { dialogAction } from './kit/dialog-action';
 import type { NotifyLevel } from './kit/notifications';
 import './styles/library.css';
 import { SETTINGS_OPEN_EVENT } from './settings';
 import { confirmAction } from './kit/confirmations';
+import { addHostActions, button, desktopStorageHost, DESKTOP_STORAGE_HINT, hostStatusLines, manageTrash, mebibytes, type StorageHost } from './storage-host-actions';
+
+export { mebibytes } from './storage-host-actions';
 
 export const STORAGE_HINT =
   '谱面库与自动备份属于同一份站点数据。持久化可降低浏览器回收风险，无法抵御主动清除网站数据；请保留外部 KVB 备份。不同浏览器或地址的谱面库相互独立。';
@@ -38,16 +41,8 @@ export interface StoragePanelOptions {
   notify?: (message: SentenceText, level?: NotifyLevel, duration?: number) => void;
   canSwitchLibrary?: () => boolean;
   fileOptions?: () => { includeBackupCharts?: boolean };
-}
-
-export const mebibytes = (bytes: number | null | undefined): string =>
-  typeof bytes === 'number' && Number.isFinite(bytes) ? `${(bytes / (1024 * 1024)).toFixed(1)} MiB` : '未知';
-
-function button(text: string): HTMLButtonElement {
-  const node = document.createElement('button');
-  node.type = 'button';
-  node.textContent = text;
-  return node;
+  /** The desktop host's store; the page's own when left out. */
+  host?: StorageHost | null;
 }
 
 export class StoragePanel {
@@ -59,7 +54,10 @@ export class StoragePanel {
   private readonly notify: (message: SentenceText, level?: NotifyLevel, duration?: number) => void;
   private readonly fileOptions: () => { includeBackupCharts?: boolean };
   readonly canSwitchLibrary: () => boolean;
-  private readonly persist: HTMLButtonElement;
+  /** The desktop host's store, which keeps the library in place of the web view. */
+  readonly host: StorageHost | null;
+  private readonly persist: HTMLButtonElement | null;
+  private readonly row: HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(settings: StorageSettingsHost, options: StoragePanelOptions = {}) {
@@ -68,6 +66,7 @@ export class StoragePanel {
     this.notify = options.notify ?? (() => undefined);
     this.canSwitchLibrary = options.canSwitchLibrary ?? (() => true);
     this.fileOptions = options.fileOptions ?? (() => ({}));
+    this.host = options.host === undefined ? desktopStorageHost : options.host;
 
     this.section = document.createElement('section');
     this.section.className = 'settings-card storage-panel';
@@ -78,13 +77,14 @@ export class StoragePanel {
     this.status.setAttribute('role', 'status');
     const hint = document.createElement('p');
     hint.className = 'hint';
-    hint.textContent = STORAGE_HINT;
-    const row = document.createElement('div');
+    hint.textContent = this.host ? DESKTOP_STORAGE_HINT : STORAGE_HINT;
+    const row = (this.row = document.createElement('div'));
     row.className = 'storage-actions';
-    this.persist = this.action(row, '申请持久化保护', () => this.requestPersistence());
+    this.persist = this.host ? null : this.action(row, '申请持久化保护', () => this.requestPersistence());
     this.action(row, '刷新用量', () => this.refresh());
     this.action(row, '导出全部谱面备份', () => this.exportAll());
     this.action(row, '管理恢复备份', () => this.manageRecovery());
+    if (this.host) addHostActions(this.hostPanel(this.host));
     this.section.append(title, this.status, hint, row);
     settings.addSection('storage', this.section);
 
@@ -131,16 +131,40 @@ export class StoragePanel {
     this.timer = setTimeout(() => this.refresh().catch(this.reportError), REFRESH_DELAY_MS);
   }
 
+  /** The panel as the host branch sees it. */
+  private hostPanel(host: StorageHost) {
+    return {
+      host,
+      status: this.status,
+      notify: this.notify,
+      reportError: this.reportError,
+      refresh: () => this.refresh(),
+      confirm: (title: string, description: string, action: () => unknown) => this.confirm(title, description, action),
+      canSwitchLibrary: () => this.canSwitchLibrary(),
+      closeSettings: () => this.settings.close(),
+      action: (text: string, run: () => Promise<unknown>) => this.action(this.row, text, run),
+    };
+  }
+
   async refresh(): Promise<void> {
-    const status = await storageStatus();
-    const persistence = status.persistent
-      ? '持久化保护已开启'
-      : status.persistent === false
-        ? '尚未获得持久化保护'
-        : '当前环境无法查询持久化状态';
-    this.status.textContent = `${persistence} · 已用 ${mebibytes(status.usage)} / 估计配额 ${mebibytes(status.quota)}`;
-    this.persist.disabled = status.persistent === true || !status.supported || status.persistent === null;
+    const status = this.host ? await this.hostStatus(this.host) : await storageStatus();
+    if (this.host) {
+      this.status.replaceChildren();
+      hostStatusLines(status).forEach((line, index) => {
+        if (index) this.status.append(document.createElement('br'));
+        this.status.append(sentenceNodes(line, document));
+      });
+    } else {
+      const persistence = status.persistent
+        ? '持久化保护已开启'
+        : status.persistent === false
+          ? '尚未获得持久化保护'
+          : '当前环境无法查询持久化状态';
+      this.status.textContent = `${persistence} · 已用 ${mebibytes(status.usage)} / 估计配额 ${mebibytes(status.quota)}`;
+    }
+    if (this.persist) this.persist.disabled = status.persistent === true || !status.supported || status.persistent === null;
     const text = backupReminder({
+      host: this.host !== null,
       firstSave: firstLibrarySave(),
       lastBackup: lastExternalBackup(),
       projects: (await listProjects()).length,
@@ -150,6 +174,18 @@ export class StoragePanel {
     });
     this.reminder.textContent = text ?? '';
     this.reminder.hidden = !text;
+  }
+
+  /** The host's status record, with the figures the web view's status has. */
+  private async hostStatus(host: StorageHost): Promise<Record<string, unknown> & { persistent: boolean; supported: boolean; usage: number | null; quota: number | null }> {
+    const answer = await host.call('status');
+    const fields = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+    return { ...fields, supported: true, persistent: true, usage: typeof fields.usage === 'number' ? fields.usage : null, quota: typeof fields.quota === 'number' ? fields.quota : null };
+  }
+
+  /** The host's trash (only under a desktop host). */
+  async manageTrash(): Promise<void> {
+    if (this.host) await manageTrash(this.hostPanel(this.host));
   }
 
   private async requestPersistence(): Promise<void> {

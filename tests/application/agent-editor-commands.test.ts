@@ -5,6 +5,7 @@ import { createChart, createLine, createNote } from '../../src/core/chart-model'
 import { AGENT_EDITOR_TOOLS } from '../../src/application/agent-editor-commands';
 import { AGENT_GENERATOR_TOOLS } from '../../src/application/agent-chart-tools';
 import { editorRig } from './agent-editor-rig';
+import { validateNoiseArea } from '../../src/core/noise-areas';
 
 const removals: (() => void)[] = [];
 afterEach(() => removals.splice(0).forEach((remove) => remove()));
@@ -37,6 +38,11 @@ describe('registration', () => {
     const templates = await rig.ok('chart_templates');
     expect(templates.hold).toMatchObject({ type: 2, startTime: [0, 0, 1], endTime: [1, 0, 1], alpha: 255 });
     expect(templates.noiseArea).toMatchObject({ bottomLeft: { x: -250, y: -150 }, appearTime: [0, 0, 1], disappearTime: [4, 0, 1] });
+    expect(templates.noiseTransform).toMatchObject({ startTime: [0, 0, 1], endTime: [1, 0, 1], start: 0, end: 0, inst: 0, anchor: { x: 0, y: 0 } });
+    // The template fits every transform track, the anchored ones included.
+    for (const key of ['moveXEvents', 'rotateEvents', 'scaleXEvents', 'scaleYEvents']) {
+      expect(() => validateNoiseArea({ ...templates.noiseArea, [key]: [templates.noiseTransform] })).not.toThrow();
+    }
   });
 });
 

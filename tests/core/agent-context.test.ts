@@ -100,6 +100,16 @@ describe('images', () => {
     expect(agentTurnImages(turn)).toEqual([{ name: '图一', url: image.url }]);
   });
 
+  it.each([
+    ['a'.repeat(200), 'a'.repeat(120)],
+    // An emoji across the 120th unit stays whole or goes whole.
+    [`${'a'.repeat(119)}😀b`, `${'a'.repeat(119)}😀`],
+    ['😀'.repeat(130), '😀'.repeat(120)],
+    ['图.png', '图.png'],
+  ])('cuts a name at 120 characters without splitting one (%#)', (name, kept) => {
+    expect(agentImages([{ name, url: png(40) }])[0].name).toBe(kept);
+  });
+
   const shot = (label: string): AgentMessage => ({
     role: 'user',
     content: [{ type: 'text', text: label }, { type: 'image_url', image_url: { url: png(100) } }],

@@ -18,6 +18,8 @@ test.each([
   ['no first save yet', { firstSave: 0, lastBackup: 0 }, null],
   ['never backed up', { lastBackup: 0 }, '尚未记录外部备份。建议导出 KVB；设置 → 本地存储可一次备份整个谱面库。'],
   ['backed up 8 days ago', { lastBackup: -8 * 86_400_000 }, '距上次发起外部备份已超过 7 天。建议导出 KVB；自动备份也会随站点数据一同被清除。'],
+  ['backed up 8 days ago, under a desktop host', { lastBackup: -8 * 86_400_000, host: true }, '距上次外部备份已超过 7 天，建议备份完整库到其他磁盘或导出 KVB。'],
+  ['never backed up, under a desktop host', { lastBackup: 0, host: true }, '尚未记录外部备份。建议导出 KVB；设置 → 本地存储可一次备份整个谱面库。'],
   ['backed up 6 days ago', { lastBackup: -6 * 86_400_000 }, null],
   ['an empty library', { lastBackup: 0, projects: 0 }, null],
   ['86 % used right after a backup', { lastBackup: -1, usage: 86, quota: 100 }, '本地存储已使用超过估计配额的 85%，建议先导出备份，再清理不需要的项目或恢复备份。'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, hasNameMarks, NAME_MARKS_PER_LETTER, stripControls, stripNameMarks } from '../../src/core/name-text';
+import { cleanName, hasNameMarks, NAME_MARKS_PER_LETTER, shortName, stripControls, stripNameMarks } from '../../src/core/name-text';
 
 const accents = (count: number) => '\u0301\u0300\u0302\u0308\u0303\u0304'.repeat(11).slice(0, count);
 
@@ -42,5 +42,17 @@ describe('chat texts', () => {
     ['an emoji sequence kept whole', '家\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u{1f3fb}', '家\u{1f468}\u200d\u{1f469}\u200d\u{1f467}\u{1f3fb}'],
   ])('%s', (_, given, kept) => {
     expect(stripControls(given)).toBe(kept);
+  });
+});
+
+describe('names shown among room members', () => {
+  it.each([
+    ['a name of 32 characters stays whole', '名'.repeat(32), '名'.repeat(32)],
+    ['a longer one keeps 31 and ends with "…"', '名'.repeat(40), `${'名'.repeat(31)}…`],
+    ['emoji count as one character each and are never split', '😀'.repeat(33), `${'😀'.repeat(31)}…`],
+    ['what a name never keeps goes before the count', `${'\u200b'.repeat(20)}${'a'.repeat(32)}`, 'a'.repeat(32)],
+    ['a space before the cut does not stay before "…"', `${'a'.repeat(30)} ${'b'.repeat(5)}`, `${'a'.repeat(30)}…`],
+  ])('%s', (_, name, shown) => {
+    expect(shortName(name, 32)).toBe(shown);
   });
 });

@@ -67,6 +67,10 @@ describe.skipIf(!executablePath)('a library project with a cloud marker', () => 
     await page.waitForSelector('#home:not([hidden])', WAIT);
     expect((await page.locator('#home-notifications, #notifications').allTextContents()).join(' ')).not.toContain('已离开协作房间');
     expect(await page.evaluate(() => document.getElementById('sarvo-connection-overlay')?.dataset.phase)).toBe('idle');
+    // Back at the chart, the status line says where a save goes now.
+    await page.click('#resume-editor');
+    await page.waitForSelector('.workspace:not([hidden])', WAIT);
+    expect(await page.textContent('#status')).toBe('在线会话已结束，保存将写入本地谱面库');
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);

@@ -62,7 +62,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
-  it('keeps a file name, a chart title and a music name with direction marks inside the status and title sentences', async () => {
+  it('shows a file name without direction controls, and keeps a chart title and a music name with direction marks inside the status and title sentences', async () => {
     const { context, page, problems } = await openEditor(site);
     const inOrder = async (selector: string, setIn: string, text: string) => {
       await expect.poll(() => page.textContent(selector), WAIT).toBe(text);
@@ -70,10 +70,14 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
       expect(order).toMatchObject({ text, isolated: true });
       expect(leftToRight(order.places)).toBe(true);
     };
+    // A file name is shown without its direction controls.
+    await page.setInputFiles('#file-input', chartFile('零', 'hostile\u202egpj.json'));
+    await page.waitForSelector('.workspace:not([hidden])');
+    await expect.poll(() => page.textContent('#status'), WAIT).toBe('已打开 hostilegpj.json');
     const file = `${HOSTILE_TITLE}.json`;
     await page.setInputFiles('#file-input', chartFile('第一首', file));
-    await page.waitForSelector('.workspace:not([hidden])');
-    await inOrder('#status', file, `已打开 ${file}`);
+    const shownFile = file.replace('\u202e', '');
+    await inOrder('#status', shownFile, `已打开 ${shownFile}`);
     const song = `${HOSTILE_TITLE}.ogg`;
     await page.setInputFiles('#file-input', chartFile(HOSTILE_TITLE, 'second.json', 1, song));
     await inOrder('#status', song, `谱面已打开，未找到音乐：${song}，请手动选择音乐`);
@@ -200,7 +204,8 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
-  it('forgets a held preview when another chart opens, so releasing the key no longer closes the preview', async () => {
+  /** Holds T (the held preview), runs `during`, releases T: the preview must stay open after the release. */
+  async function heldPreviewOutlived(during: (page: Page, previewHidden: () => Promise<boolean>) => Promise<void>): Promise<void> {
     const { context, page, problems } = await openEditor(site);
     await openFile(page, '第一首');
     await page.waitForSelector('.workspace:not([hidden])');
@@ -209,19 +214,34 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     // T holds the preview open while it is down.
     await page.keyboard.down('t');
     await expect.poll(previewHidden, WAIT).toBe(false);
-    await page.evaluate(() => {
-      const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
-      return editor.replace({ ...editor.chart, META: { ...editor.chart.META, name: '第二首' } }, 'other.json');
-    });
-    await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('第二首');
-    expect(await previewHidden()).toBe(true);
-    await page.evaluate(() => (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor.togglePreview(true));
-    await expect.poll(previewHidden, WAIT).toBe(false);
+    await during(page, previewHidden);
     await page.keyboard.up('t');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await previewHidden()).toBe(false);
     expect(problems).toEqual([]);
     await context.close();
+  }
+
+  it('forgets a held preview when another chart opens, so releasing the key no longer closes the preview', async () => {
+    await heldPreviewOutlived(async (page, previewHidden) => {
+      await page.evaluate(() => {
+        const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+        return editor.replace({ ...editor.chart, META: { ...editor.chart.META, name: '第二首' } }, 'other.json');
+      });
+      await expect.poll(() => page.textContent('#document-name'), WAIT).toContain('第二首');
+      expect(await previewHidden()).toBe(true);
+      await page.evaluate(() => (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor.togglePreview(true));
+      await expect.poll(previewHidden, WAIT).toBe(false);
+    });
+  }, 120_000);
+
+  it('a preview session forgets the held preview key, so releasing it leaves the session\'s preview open', async () => {
+    await heldPreviewOutlived(async (page) => {
+      await page.evaluate(() => {
+        const editor = (window as unknown as { sarvoMods: { editor: Record<string, any> } }).sarvoMods.editor;
+        (window as unknown as { endSession: unknown }).endSession = editor.beginPreviewSession();
+      });
+    });
   }, 120_000);
 
   it('drops the loop, the preview and the open tools of the previous chart when another one opens', async () => {

@@ -81,9 +81,12 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await page.keyboard.press('Tab');
     await frame(page);
     expect(await inspectorValue(page, '事件结束值')).toBe('30');
-    await page.selectOption('#event-properties [aria-label="事件缓动"]', '3');
+    await page.selectOption('#event-properties [aria-label="事件缓动"]', '6');
     await frame(page);
-    expect(await inspectorValue(page, '事件缓动')).toBe('3');
+    expect(await inspectorValue(page, '事件缓动')).toBe('6');
+    // The picker's row under the list shows the chosen easing too.
+    const pickerRow = () => page.locator('#event-properties .easing-control .easing-header').evaluate((row) => [...row.children].map((part) => part.textContent));
+    await expect.poll(pickerRow, WAIT).toEqual(['6', 'IO', 'Sine']);
     await page.screenshot({ path: screenshotPath('inspector-events-1280.png') });
 
     await page.click('#undo');
@@ -116,6 +119,11 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     expect(await inspectorValue(page, '事件起始值')).toBe('0.5');
     await page.click('#undo');
     expect(await inspectorValue(page, '事件起始值')).toBe('0');
+    // An easing chosen while a value field holds the focus: the page is refreshed, not rebuilt, and the
+    // picker's row follows too.
+    await start.click();
+    await page.selectOption('#event-properties [aria-label="事件缓动"]', '6');
+    await expect.poll(pickerRow, WAIT).toEqual(['6', 'IO', 'Sine']);
     expect(problems).toEqual([]);
     await context.close();
   });

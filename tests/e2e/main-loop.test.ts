@@ -5,7 +5,7 @@
  * kept after a reload.
  */
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright';
+import type { Page } from 'playwright';
 import { executablePath, frame, openEditor, sharedSite, waitForReady } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { chartOf, constant, judgeLine } from './chart-fixture';
@@ -122,45 +122,6 @@ async function judgementHeight(page: Page): Promise<number> {
     }
     return Math.round((canvas.height - row) / ratio);
   });
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
-/** Trace events of the page's threads from `start` until the returned stop is awaited. */
-async function trace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
-    transferMode: 'ReportEvents',
-  });
-  return async () => {
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await complete;
-    return events;
-  };
-}
-
-/**
- * The main-thread tasks of the renderer that handled the keydowns: for each, its wall time and the time the
- * thread spent running it (which a loaded machine does not stretch), in milliseconds.
- */
-function keyThreadTasks(events: readonly TraceEvent[]): { wall: number; thread: number }[] {
-  const key = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown');
-  if (!key) return [];
-  return events
-    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === key.pid && event.tid === key.tid && event.ts >= key.ts - 1000)
-    .map((event) => ({ wall: (event.dur ?? 0) / 1000, thread: (event.tdur ?? event.dur ?? 0) / 1000 }));
 }
 
 describe.skipIf(!executablePath)('the editor main loop', () => {
@@ -289,16 +250,13 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await context.close();
   }, 120_000);
 
-  it('places notes on a 24-line official chart with 140 s of music without a long task after the key, the note drawn in the first frame after it', async () => {
+  // How much a placed note rebuilds is counted by the unit tests of the note edit's work: timed here, a
+  // machine without CPU throttling passed the check whether or not the edit rebuilt the whole chart.
+  it('places notes on a 24-line official chart with 140 s of music, each drawn in the first frame after its key', async () => {
     const init = () => {
-      const marks = window as unknown as { longTasks: number[]; __pressed: boolean };
-      marks.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
       // As `markPressed`, for `watchFrames`.
       window.addEventListener('keydown', (event) => {
-        if (event.key !== 'Control') marks.__pressed = true;
+        if (event.key !== 'Control') (window as unknown as { __pressed: boolean }).__pressed = true;
       }, { capture: true });
     };
     const { context, page, problems } = await openEditor(site, { init });
@@ -311,35 +269,15 @@ describe.skipIf(!executablePath)('the editor main loop', () => {
     await pointAtNotes(page);
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     const count = async () => Number.parseInt((await page.textContent('#note-count')) ?? '0', 10);
-    const cdp = await context.newCDPSession(page);
     const before = await count();
-    for (let press = 0; press < 4; press++) {
-      await frame(page);
-      await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
-      const stop = await trace(cdp);
+    for (let press = 0; press < 5; press++) {
       const box = (await page.locator('#notes').boundingBox())!;
-      await page.mouse.move(box.x + box.width * (0.3 + press * 0.1), box.y + box.height * 0.4);
-      await page.keyboard.press('q');
+      await page.mouse.move(box.x + box.width * (0.3 + press * 0.1), box.y + box.height * (press % 2 ? 0.3 : 0.4));
+      await frame(page);
+      const [shown, first] = await pressWatched(page, 'q');
+      expect(first!.notes, `press ${press + 1}`).not.toBe(shown!.notes);
       await expect.poll(count, WAIT).toBe(before + press + 1);
-      // The rendering after the frame that drew the note, and the frame after it.
-      await frame(page);
-      await frame(page);
-      const tasks = keyThreadTasks(await stop());
-      const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-      expect(tasks.length, 'the key was traced').toBeGreaterThan(0);
-      // The observer's long tasks are wall time, which a loaded machine stretches; the thread time of the
-      // same tasks is what the page itself spent.
-      const longest = Math.max(...tasks.map((task) => task.thread));
-      expect(longest, `long tasks seen: ${longTasks.map((ms) => ms.toFixed(0)).join(', ') || 'none'} ms`).toBeLessThanOrEqual(50);
     }
-    // A fifth press, watched frame by frame (the reading itself takes time, so it is not traced): the note is
-    // drawn in the first frame after the key.
-    const box = (await page.locator('#notes').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.3);
-    await frame(page);
-    const [shown, first] = await pressWatched(page, 'q');
-    expect(first!.notes).not.toBe(shown!.notes);
-    await expect.poll(count, WAIT).toBe(before + 5);
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);

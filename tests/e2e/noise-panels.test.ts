@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeZip } from '../../src/platform/zip-writer';
+import { hudClearance } from '../../src/ui/preview/game-ui';
 
 const site = sharedSite(180_000);
 
@@ -188,6 +189,15 @@ describe.skipIf(!executablePath)('noise properties and sampling', () => {
     await drag(page, handle, { x: 30, y: 0 });
     await expect.poll(async () => (await state(page)).working[0]!.bottomLeft.x, WAIT).toBeGreaterThan(-240);
     expect((await state(page)).steps).toBe(now.steps);
+    // The bar stands below the HUD's top row and the overlay's text above its name row.
+    const layout = await page.evaluate(() => {
+      const overlay = document.querySelector('.noise-sample-overlay')!.getBoundingClientRect();
+      const bar = document.querySelector('.noise-sample-bar')!.getBoundingClientRect();
+      const renderer = (window as any).sarvoMods.editor.realtimePreview;
+      return { width: overlay.width, height: overlay.height, barTop: bar.top - overlay.top, ratio: renderer.aspectRatio ?? 1.5, divisor: renderer.viewDivisor || 1 };
+    });
+    const free = hudClearance(layout.width, layout.height, layout.ratio, layout.divisor);
+    expect(layout.barTop).toBeGreaterThanOrEqual(free.top);
     await page.screenshot({ path: screenshotPath('noise-sampling.png') });
     await page.getByRole('button', { name: '完成取样' }).click();
     await expect.poll(async () => (await state(page)).steps, WAIT).toBe(now.steps + 1);

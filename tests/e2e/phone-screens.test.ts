@@ -315,6 +315,24 @@ describe.skipIf(!executablePath)('phone screens', () => {
       await finger.detach();
       await back(page);
       await expect.poll(menuShown, LONG).toBe(false);
+      // The world chat opened from the chat mirror lies above the floating ☰ and the line switcher.
+      await page.tap('.mt-chatbar');
+      await page.waitForSelector('#global-chat-panel:not([hidden])', LONG);
+      const coveredBy = await page.evaluate(() => {
+        const panel = document.getElementById('global-chat-panel')!;
+        const box = panel.getBoundingClientRect();
+        const others = new Set<string>();
+        for (let i = 1; i < 20; i++) {
+          for (let j = 1; j < 20; j++) {
+            const hit = document.elementFromPoint(box.left + (box.width * i) / 20, box.top + (box.height * j) / 20);
+            if (!hit || !panel.contains(hit)) others.add(hit?.getAttribute('class') || hit?.tagName || 'none');
+          }
+        }
+        return [...others];
+      });
+      expect(coveredBy).toEqual([]);
+      await page.tap('#global-chat-panel .global-chat-close');
+      await page.waitForSelector('#global-chat-panel', { state: 'hidden' });
       // The note was only for the press: leaving later asks nothing.
       await page.evaluate(() => (globalThis as any).sarvoMods.editor.raw.session.history.markSaved());
       await page.tap('.mt-panel .mt-panel-glyph');

@@ -138,6 +138,20 @@ describe.skipIf(!executablePath)('phone start-up', () => {
   test('the admin page opens the console for the administrator signed in on the device, and back returns to the main page', async () => {
     const { page } = adminDevice!;
     await page.evaluate(() => localStorage.setItem('android-theme', 'light'));
+    // Records whether the page was ready each time a back handler is set.
+    await page.addInitScript(() => {
+      let handler: unknown;
+      const seen: boolean[] = [];
+      Object.defineProperty(window, 'backSetWhenReady', { value: seen });
+      Object.defineProperty(window, 'androidBack', {
+        configurable: true,
+        get: () => handler,
+        set: (next: unknown) => {
+          seen.push(document.body?.classList.contains('android-ready') ?? false);
+          handler = next;
+        },
+      });
+    });
     await page.goto(new URL('admin.html', phoneAddress()).href, { waitUntil: 'load' });
     await page.waitForFunction(() => document.body.classList.contains('android-ready') && !document.body.hidden, undefined, { timeout: 60_000 });
     expect(await page.evaluate(() => document.documentElement.dataset.androidTheme)).toBe('light');
@@ -146,6 +160,8 @@ describe.skipIf(!executablePath)('phone start-up', () => {
     expect(await page.title()).toBe('Tolva · 管理');
     expect(await page.evaluate(() => document.documentElement.dataset.android)).toBe('true');
     if (SHOTS) await page.screenshot({ path: screenshotPath('phone-admin.png') });
+    // The admin page has no back handler until its console has rendered.
+    expect(await page.evaluate(() => (window as unknown as { backSetWhenReady: boolean[] }).backSetWhenReady)).toEqual([true]);
     await Promise.all([page.waitForURL((url) => url.pathname === '/halbrook/edit/index.html'), page.evaluate(() => (window as unknown as { sarvoPhoneHost: { pressBack(): void } }).sarvoPhoneHost.pressBack())]);
     await waitForVisible(page);
   });

@@ -118,6 +118,25 @@ describe.skipIf(!executablePath)('the spatial camera in the built editor', () =>
     expect(differs(turned, flat)).toBeGreaterThan(40);
     await page.screenshot({ path: screenshotPath('spatial-camera-turned-1280.png') });
 
+    // A slider drag commits each input as its own step, the form's end field following while the button is held.
+    const slider = page.getByRole('slider', { name: '偏航拖动调节' });
+    const track = (await slider.boundingBox())!;
+    const endField = async () => Number(await page.getByLabel('全局事件结束值').inputValue());
+    await page.mouse.move(track.x + track.width * 0.6, track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.7, track.y + track.height / 2, { steps: 4 });
+    await page.mouse.move(track.x + track.width * 0.8, track.y + track.height / 2, { steps: 4 });
+    const held = Number(await slider.inputValue());
+    await expect.poll(() => yawEvents(page).then((list) => list[0]?.end), WAIT).toBe(held);
+    expect(await endField()).toBe(held);
+    await page.mouse.up();
+    await page.keyboard.press('Control+z');
+    const undone = (await yawEvents(page))[0]!.end;
+    expect(undone).not.toBe(held);
+    expect(undone).not.toBe(25);
+    await page.locator('.camera3d-presets button', { hasText: /^25°$/ }).click();
+    await expect.poll(() => yawEvents(page).then((list) => list[0]?.end), WAIT).toBe(25);
+
     // The follow option, in the overview, is one undo step.
     await page.getByRole('button', { name: '返回全局事件总览' }).click();
     await page.waitForSelector('#spatial-camera-overview');

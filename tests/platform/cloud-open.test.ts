@@ -102,6 +102,14 @@ describe('opening cloud charts', () => {
     const again = await cloud.openCloudChart(saved.chartId);
     expect(requests).toEqual(['cloud_manifest', 'cloud_chunk_get']);
     expect(sha(again!.assets![0]![1] as Uint8Array)).toBe(sha(music()));
+
+    // The player's progress counts the cached chunks as loaded from the start.
+    await cache.putChunks(new Map([[damagedId, new Uint8Array(1024 * 1024).fill(9)]]));
+    const all = new Set(Object.values(record!.parts as Record<string, string[]>).flat()).size;
+    expect(all).toBeGreaterThan(2);
+    const progress: Record<string, unknown>[] = [];
+    await cloud.fetchCloudProject(saved.chartId, { onProgress: (step) => progress.push({ ...step }) });
+    expect(progress.find((step) => step.phase === 'chunks')).toEqual({ phase: 'chunks', loaded: all - 1, total: all, cached: all - 1, missing: 1 });
   });
 
   test('a refused chunk sends the open to whole parts, which fill the cache for the next open', async () => {

@@ -141,10 +141,10 @@ describe('platform invitation links', () => {
 });
 
 describe('the member profile of platform rooms', () => {
-  it('takes the colour by user id and cuts the name to 32 characters', () => {
+  it('takes the colour by user id and cuts the name to 32 characters, the last one "…"', () => {
     api.identity.mockImplementation(() => ({ nickname: ` ${'名'.repeat(40)} `, avatar: '/a.png' }));
     api.account.mockImplementation(() => ({ user: { uid: 7, displayName: '显示名' } }));
-    expect(platformProfile()).toEqual({ name: '名'.repeat(32), avatar: '/a.png', color: '#7fb7ff' });
+    expect(platformProfile()).toEqual({ name: `${'名'.repeat(31)}…`, avatar: '/a.png', color: '#7fb7ff' });
     api.identity.mockImplementation(() => {
       throw new Error('no identity');
     });

@@ -216,11 +216,11 @@ describe('names and entries in a platform room', () => {
     expect(names(await sharer.member.next('welcome'))).toEqual(['完整甲', '所有者'].sort());
     sharer.member.transport.send({ type: 'chat', text: '我是所有者' });
     expect((await room.owner.member.next('chat')).item).toMatchObject({ name: '完整甲', uid: state.accounts.full.uid });
-    // An editor nickname goes before the site's, cut to 32 characters as the editor cuts its profile name.
+    // An editor nickname goes before the site's, cut to 32 characters ending in "…" as the editor cuts its profile name.
     await post('chart', { action: 'save_editor_nickname', nickname: '名'.repeat(40) });
     const seen = room.owner.member.messages.length;
     const long = await enter('chart', await room.ticket('chart'));
-    expect((await room.owner.member.next('request', seen)).profile).toEqual({ name: '名'.repeat(32) });
+    expect((await room.owner.member.next('request', seen)).profile).toEqual({ name: `${'名'.repeat(31)}…` });
     expect(long.first.type).toBe('waiting');
   });
 

@@ -5,6 +5,7 @@ import { createCompatibilityPanel, type CompatibilityOptions } from '../../src/u
 
 afterEach(() => {
   document.body.innerHTML = '';
+  delete document.documentElement.dataset.android;
 });
 
 /** A chart of `lines` lines holding `notes` notes in all. */
@@ -85,5 +86,21 @@ describe('the compatibility page’s skin block and report', () => {
     const { copy } = mount();
     const report = await copy();
     expect((report['运行环境'] as Record<string, string>)['持久化存储']).toBe('查询中…');
+  });
+});
+
+describe('the compatibility page’s editor version', () => {
+  test.each([
+    ['the desktop page: the footer\'s version button', '<button id="app-version" type="button">Tolva 1.1.0</button>', false, 'Tolva 1.1.0'],
+    ['a footer ending with a text', '<span>0.13.2</span>', false, '0.13.2'],
+    ['a footer ending with another button', '<button id="other" type="button">设置</button>', false, '未知'],
+    ['the phone page, whose footer is hidden', '<button id="app-version" type="button">Tolva 1.1.0</button>', true, '未知'],
+  ])('%s', (_, ending, phone, shown) => {
+    if (phone) document.documentElement.dataset.android = 'true';
+    const footer = document.createElement('footer');
+    footer.className = 'app-footer';
+    footer.innerHTML = `<span id="status">就绪</span>${ending}`;
+    document.body.append(footer);
+    expect(mount().value('编辑器版本')).toBe(shown);
   });
 });

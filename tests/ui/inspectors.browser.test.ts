@@ -520,6 +520,25 @@ describe('event page shapes', () => {
   });
 });
 
+describe('the event easing', () => {
+  test.each([
+    ['rebuilt', false],
+    ['kept while a field of it is edited', true],
+  ])('choosing an easing in the list shows it in the picker under it and in the list (page %s)', (_, live) => {
+    const page = mount(chartWith([], { moveXEvents: [createEvent(0, 10, 0, 1)] }));
+    page.session.eventSelection = new Set(['moveXEvents:0']);
+    page.session.notify();
+    page.session.liveEventEdit = live;
+    const list = () => document.querySelector<HTMLSelectElement>('label[data-sarvo-field="easingType"] select')!;
+    list().value = '6';
+    list().dispatchEvent(new Event('change', { bubbles: true }));
+    expect(page.session.chart.judgeLineList[0]!.eventLayers[0]!.moveXEvents![0]!.easingType).toBe(6);
+    const header = ['.easing-number', '.easing-direction', '.easing-family'].map((css) => document.querySelector(`.easing-control ${css}`)!.textContent);
+    expect(header).toEqual(['6', 'IO', 'Sine']);
+    expect(list().value).toBe('6');
+  });
+});
+
 describe('moving between fields', () => {
   test.each([
     ['properties', 'positionX', 'alpha'],

@@ -284,3 +284,23 @@ describe('a skinned layer', () => {
     noise.gpu.dispose();
   });
 });
+
+describe('guide sprites', () => {
+  test('a full cache drops the least recently drawn label, not the first one made', () => {
+    const noise = new NoisePreview();
+    const font = '12px sans-serif';
+    const first = noise.guideSprite('A', font, '#fff')!;
+    const second = noise.guideSprite('B', font, '#fff')!;
+    expect(first).not.toBeNull();
+    let made = 2;
+    // Drawing A again before each new label keeps it the most recent while the cache fills.
+    while (noise.sprites.size === made) {
+      expect(noise.guideSprite('A', font, '#fff')).toBe(first);
+      noise.guideSprite(`n${made}`, font, '#fff');
+      made += 1;
+    }
+    expect(made).toBe(noise.sprites.maxEntries + 1);
+    expect(noise.guideSprite('A', font, '#fff')).toBe(first);
+    expect(noise.guideSprite('B', font, '#fff')).not.toBe(second);
+  });
+});

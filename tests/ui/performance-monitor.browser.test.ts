@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PerformanceMonitor, formatMemory, type PerformanceState } from '../../src/ui/performance-monitor';
+import { PerformanceMonitor, POSITION_KEY, formatMemory, type PerformanceState } from '../../src/ui/performance-monitor';
 
-function setup(state: Partial<PerformanceState> = {}) {
+const preferences = vi.hoisted(() => new Map<string, string>());
+vi.mock('../../src/platform/local-preferences', async (load) => ({
+  ...(await load<typeof import('../../src/platform/local-preferences')>()),
+  localPreferences: {
+    getItem: (key: string) => preferences.get(key) ?? null,
+    setItem: (key: string, value: unknown) => void preferences.set(key, String(value)),
+    removeItem: (key: string) => void preferences.delete(key),
+  },
+}));
+
+function setup(state: Partial<PerformanceState> = {}, pageStore = false) {
   const current: PerformanceState = { canRun: true, project: 'p', name: '谱', duration: 10, rate: 1, time: 0, playing: false, preview: false, ...state };
   let release: (() => void) | null = null;
   const stopPlayback = vi.fn();
@@ -16,7 +26,7 @@ function setup(state: Partial<PerformanceState> = {}) {
     stopPlayback,
     notify,
     hardware: null,
-    storage: null,
+    ...(pageStore ? {} : { storage: null }),
   });
   return { monitor, current, stopPlayback, notify, begun, release: () => release?.() };
 }
@@ -26,6 +36,21 @@ afterEach(() => {
 });
 
 describe('performance monitor tests', () => {
+  it('keeps its position in the page\'s preference store, not in the browser\'s storage', () => {
+    preferences.set(POSITION_KEY, JSON.stringify({ x: 40, y: 30 }));
+    localStorage.removeItem(POSITION_KEY);
+    const { monitor } = setup({}, true);
+    monitor.setEnabled(true);
+    const host = monitor.elements!.host;
+    expect([host.style.left, host.style.top]).toEqual(['40px', '30px']);
+    host.style.left = '55px';
+    monitor.savePosition();
+    expect(JSON.parse(preferences.get(POSITION_KEY)!)).toEqual({ x: 55, y: 30 });
+    expect(localStorage.getItem(POSITION_KEY)).toBeNull();
+    monitor.setEnabled(false);
+  });
+
+
   it('stopped while its playback is still being prepared: a card with 0 frames, and the late start gives up', async () => {
     const { monitor, stopPlayback, notify, begun, release } = setup();
     monitor.setEnabled(true);

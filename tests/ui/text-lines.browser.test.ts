@@ -216,6 +216,8 @@ describe('text lines panel', () => {
     expect(Math.max(...ys) - Math.min(...ys)).toBeLessThan(30);
     expect(Math.abs(ys[0]!)).toBeLessThan(150);
     for (const stroke of panel.result!.strokes) expect(Math.abs(Math.sin(stroke.angle))).toBeLessThan(0.3);
+    // The mask moved to the worker rather than being copied.
+    expect((panel.result!.raster as unknown as { mask: Uint8Array }).mask.byteLength).toBe(0);
     const before = session.chart;
     expect(panel.apply()).toBe(true);
     expect(session.chart).not.toBe(before);
@@ -225,4 +227,33 @@ describe('text lines panel', () => {
     session.travel('undo');
     expect(session.chart).toBe(before);
   }, 15000);
+
+  test.each([
+    ['cannot be built', class {
+      constructor() {
+        throw new Error('Failed to construct');
+      }
+    }],
+    ['fails to load', class extends EventTarget {
+      onerror: ((event: Event) => void) | null = null;
+      constructor() {
+        super();
+        queueMicrotask(() => this.onerror?.(new Event('error', { cancelable: true })));
+      }
+      postMessage(): void {}
+      terminate(): void {}
+    }],
+  ])('a worker that %s says the fit could not start', async (_, FailingWorker) => {
+    const real = globalThis.Worker;
+    globalThis.Worker = FailingWorker as unknown as typeof Worker;
+    try {
+      const { panel, status } = setup(4, 0);
+      panel.fitter = TEXT_LINES_FITTER;
+      panel.options = { ...panel.options, text: '一', lines: '0:3', width: 900, size: 0.4 };
+      panel.open();
+      await expect.poll(() => status(), WAIT).toBe('后台拟合启动失败，请重新打开工具');
+    } finally {
+      globalThis.Worker = real;
+    }
+  });
 });

@@ -402,16 +402,16 @@ describe('version page', () => {
       return [performance.now() - started, h];
     };
     const long = 'C'.repeat(100_000);
-    // The fastest of two openings of each: a loaded machine slows one now and then.
+    // The fastest of five openings of each: a loaded machine slows some of them, not the fastest.
     const times = { short: Infinity, long: Infinity };
     let shown: Harness | null = null;
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < 5; round++) {
       times.short = Math.min(times.short, (await opening('C'))[0]);
       const [time, h] = await opening(long);
       times.long = Math.min(times.long, time);
       shown = h;
     }
-    expect(times.long, JSON.stringify(times)).toBeLessThan(times.short * 2 + 300);
+    expect(times.long, JSON.stringify(times)).toBeLessThan(times.short + 300);
     const line = [...shown!.host.querySelectorAll<HTMLElement>('.vc-detail')].find((node) => node.textContent!.startsWith('曲师'))!;
     expect(line.textContent).toBe(`曲师：${'C'.repeat(89)}… → ${'C'.repeat(89)}…`);
     expect(line.title).toBe(`曲师：${long} → ${long}D`);

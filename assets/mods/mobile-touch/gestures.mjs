@@ -352,12 +352,16 @@ export function installGestures(options) {
     seek(pinch.seconds + (midY - pinch.originY) / Math.max(1, timeline.scale));
   };
 
-  /** Ends the two-finger gesture; a pinch that zoomed keeps its scale in the preferences. @param {boolean} tell */
-  const endPinch = (tell) => {
+  /**
+   * Ends the two-finger gesture. A pinch that zoomed and ended with its fingers keeps its scale in the
+   * preferences; one that the watchdog or a reset cut short keeps it for this session only.
+   * @param {boolean} tell @param {boolean} [store]
+   */
+  const endPinch = (tell, store = true) => {
     if (!pinch) return;
     const zoomed = pinch.zoomed;
     pinch = null;
-    if (zoomed) {
+    if (zoomed && store) {
       try {
         editor.raw?.persistEditor?.();
       } catch {
@@ -547,6 +551,16 @@ export function installGestures(options) {
 
   /** @param {PointerEvent} event */
   const onMove = (event) => {
+    if (!options.enabled()) {
+      // A finger that began before the layer turned off no longer pans, seeks or holds the busy flag.
+      if (gesture) {
+        stopTimer();
+        if (gesture.mode === 'pan') panState(false);
+        gesture = null;
+        refreshBusy();
+      }
+      return;
+    }
     const entry = pointers.get(event.pointerId);
     if (entry) pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (pinch) {
@@ -643,8 +657,8 @@ export function installGestures(options) {
     pointers.clear();
     stopTimer();
     gesture = null;
-    // A pinch cut short keeps the scale it reached.
-    if (pinch) endPinch(false);
+    // A pinch cut short keeps the scale it reached, for this session only.
+    if (pinch) endPinch(false, false);
     panState(false);
     refreshBusy();
   };
@@ -657,7 +671,7 @@ export function installGestures(options) {
       gesture = null;
       panState(false);
     }
-    if (pinch && (pinch.at === undefined || now - pinch.at > STALE)) endPinch(true);
+    if (pinch && (pinch.at === undefined || now - pinch.at > STALE)) endPinch(true, false);
     refreshBusy();
   }, WATCHDOG);
 

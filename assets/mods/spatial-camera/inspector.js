@@ -60,8 +60,6 @@ export class CameraControls {
     this.sample = null;
     /** @type {Drag | null} */
     this.drag = null;
-    /** A slider being dragged: its draft chart, shown until the release commits it. @type {{ chart: unknown, base: unknown } | null} */
-    this.sliderDraft = null;
     /** @type {any} */
     this.assistant = null;
     /** @type {any} */
@@ -115,11 +113,6 @@ export class CameraControls {
           payload.chart = sample.chart;
           payload.seconds = sample.seconds;
           return;
-        }
-        const slider = this.sliderDraft;
-        if (slider) {
-          if (this.editor.chart === slider.base) payload.chart = slider.chart;
-          else this.sliderDraft = null;
         }
         const assistant = this.assistant;
         if (assistant && assistant.session === this.editor.session && Number.isFinite(assistant.seconds)) payload.seconds = assistant.seconds;
@@ -296,7 +289,7 @@ export class CameraControls {
       endButton.setAttribute('aria-pressed', String(which === 'end'));
       if (form) {
         for (const field of /** @type {const} */ (['start', 'end'])) {
-          const input = /** @type {HTMLInputElement | null} */ (form.querySelector(`[data-field="${field}"] input, input[name="${field}"]`));
+          const input = /** @type {HTMLInputElement | null} */ (form.querySelector(`input[data-sarvo-field="${field}"]`));
           if (input && document.activeElement !== input && event) input.value = String(event[field]);
         }
       }
@@ -308,26 +301,13 @@ export class CameraControls {
       sync();
       seekEndpoint();
     };
-    // A slider drag previews its draft on every input and commits once, on release.
+    // Every input of the slider is committed as its own undo step; the fields follow at once.
     slider.addEventListener('pointerdown', () => {
       slider.focus({ preventScroll: true });
       seekEndpoint();
     });
     slider.addEventListener('input', () => {
       const value = clampAxis(axis, Number(slider.value));
-      readout.textContent = valueText(axis, value);
-      const chart = this.editor.chart;
-      try {
-        const draft = valueDraft(chart, typeId(axis.type), axis.id, /** @type {number} */ (entry?.index), which, value);
-        this.sliderDraft = { chart: draft, base: chart };
-      } catch {
-        this.sliderDraft = null;
-      }
-      this.invalidate();
-    });
-    slider.addEventListener('change', () => {
-      const value = Number(slider.value);
-      this.sliderDraft = null;
       context.update((event) => this.withValue(event, which, value), `调整摄像机${axis.name}`);
       sync();
       this.invalidate();
@@ -342,10 +322,7 @@ export class CameraControls {
       }, 0);
     };
     section.addEventListener('focusout', onFocusOut);
-    return () => {
-      section.removeEventListener('focusout', onFocusOut);
-      this.sliderDraft = null;
-    };
+    return () => section.removeEventListener('focusout', onFocusOut);
   }
 
   /** @param {Record<string, any>} event @param {'start' | 'end'} which @param {number} value */

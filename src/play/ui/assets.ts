@@ -5,6 +5,7 @@
  * Everything but the loaders and the layer is a pure function of its arguments and context.
  */
 import { assetUrl } from '../../core/asset-url';
+import { fitWithEllipsis } from '../../core/text-clip';
 
 export type UiColor = readonly number[] | string;
 
@@ -295,13 +296,7 @@ function fontOf(options: UiTextOptions, spaceWidth: number): { px: number; metri
 
 /** The text shortened with "…" to fit `limit` pixels; a limit that is not positive keeps it whole. */
 function clipText(ctx: CanvasRenderingContext2D, text: string, limit: number): string {
-  if (!(limit > 0) || !Number.isFinite(limit) || ctx.measureText(text).width <= limit) return text;
-  const characters = Array.from(text);
-  for (let count = characters.length - 1; count >= 1; count--) {
-    const candidate = characters.slice(0, count).join('') + '…';
-    if (ctx.measureText(candidate).width <= limit) return candidate;
-  }
-  return '…';
+  return fitWithEllipsis(text, limit, (candidate) => ctx.measureText(candidate).width);
 }
 
 export function measureUiText(ctx: CanvasRenderingContext2D, space: UiSpace, value: unknown, options: UiTextOptions = {}): UiTextMetrics {

@@ -195,7 +195,7 @@ export class AgentDialogues {
   readonly images = el('div', 'agent-image-strip');
   readonly input = el('textarea', 'agent-input');
   readonly status = el('span', 'agent-status');
-  readonly send = button('发送');
+  readonly sendButton = button('发送');
   readonly steer = button('插话');
   readonly stop = button('停止');
   private readonly panel: AgentDialoguesPanel;
@@ -315,14 +315,14 @@ export class AgentDialogues {
       this.updateBusy();
     });
     this.input.addEventListener('paste', (event) => void this.pasteImages(event));
-    this.send.addEventListener('click', () => void this.submit());
+    this.sendButton.addEventListener('click', () => void this.submit());
     this.steer.addEventListener('click', () => void this.interrupt(this.input.value));
     this.stop.addEventListener('click', () => {
       this.pauseQueue();
       this.panel.agent.stop();
     });
     const row = el('div', 'agent-row agent-actions');
-    row.append(this.status, this.send, this.steer, this.stop);
+    row.append(this.status, this.sendButton, this.steer, this.stop);
     composer.append(this.images, this.input, row);
     host.append(top, heading, contextRow, permissionRow, this.background, this.log, this.resume, composer);
     this.updateBusy();
@@ -902,8 +902,8 @@ export class AgentDialogues {
     const loading = this.loading;
     const keyLoading = this.panel.keyLoading;
     const elsewhere = !!this.run && this.run.conversation !== this.store.current;
-    this.send.textContent = busy ? '排队发送' : '发送';
-    this.send.disabled = loading || this.preparing > 0;
+    this.sendButton.textContent = busy ? '排队发送' : '发送';
+    this.sendButton.disabled = loading || this.preparing > 0;
     this.stop.hidden = !busy;
     this.steer.hidden = !busy;
     const images = (this.store.current.draftImages ?? []).length;
@@ -987,17 +987,17 @@ export class AgentDialogues {
   }
 
   private submit(): Promise<void> {
-    return this.sendText(this.input.value);
+    return this.send(this.input.value);
   }
 
   /** A compaction request for the shown conversation, while the loop is idle; the composer stays as it is. */
   compact(): Promise<void> {
     if (this.panel.agent.busy) return Promise.resolve();
-    return this.sendText('', '', { compactOnly: true });
+    return this.send('', '', { compactOnly: true });
   }
 
   /** Queues a new turn in the conversation shown now and starts the queue. */
-  async sendText(text: string, instruction = '', options: { compactOnly?: boolean; images?: AgentPreparedImage[] } = {}): Promise<void> {
+  async send(text: string, instruction = '', options: { compactOnly?: boolean; images?: AgentPreparedImage[] } = {}): Promise<void> {
     const generation = this.generation;
     const chosen = this.store.selected;
     await Promise.all([this.panel.credentialsReady.catch(() => undefined), this.ready.catch(() => undefined)]);
@@ -1190,7 +1190,7 @@ export class AgentDialogues {
     this.show(conversation.id);
     this.input.value = '';
     this.scheduleSave();
-    await this.sendText(text, AGENT_RESEND_INSTRUCTION, { compactOnly, images: compactOnly ? [] : images });
+    await this.send(text, AGENT_RESEND_INSTRUCTION, { compactOnly, images: compactOnly ? [] : images });
   }
 
   /** Shows an approval or question card in the running turn; settles once. */

@@ -49,7 +49,7 @@ export async function prepareAgentImage(file: Blob & { name?: string }): Promise
       if (!last) throw new Error(AGENT_IMAGE_READ_MESSAGE);
       blob = last;
     }
-    const name = String(file.name || PASTED_NAME).slice(0, 120);
+    const name = String(file.name || PASTED_NAME);
     const [image] = agentImages([{ id: crypto.randomUUID(), name, width: canvas.width, height: canvas.height, url: await dataUrl(blob) }]);
     return image as AgentPreparedImage;
   } finally {

@@ -1,9 +1,12 @@
 /** The text lines panel's fitting: raster on the page, skeleton fit in a worker, strokes written by the line steps. */
 import { textLinesChart } from '../../application/text-lines';
-import { runPatternFit } from '../../platform/pattern-fit';
+import { PatternFitWorkerError, runPatternFit } from '../../platform/pattern-fit';
+
+const TEXT_FIT_START_FAILED = '后台拟合启动失败，请重新打开工具';
 import { rasterizeTextLines, type NoteSkinImages } from '../../platform/pattern-raster';
 import type { EditorSession } from '../../application/session';
 import type { BeatTriple } from '../../core/beat';
+import type { TextFitResult as CoreTextFitResult } from '../../core/text-fit';
 import type { ChartRecord } from '../../core/chart-model';
 
 export interface TextLinesOptions {
@@ -89,21 +92,28 @@ export const TEXT_LINES_FITTER: TextLinesFitter = {
     const { options, indices } = input;
     const raster = await rasterizeTextLines(options, (input.skin as NoteSkinImages | null | undefined) ?? null, input.noteSize);
     if (!input.current()) return null;
-    if (typeof Worker !== 'function') throw new Error('后台拟合启动失败，请重新打开工具');
-    const fit = await runPatternFit(
-      'text',
-      {
-        mask: raster.mask,
-        width: raster.width,
-        height: raster.height,
-        length: raster.length,
-        thickness: raster.thickness,
-        limit: indices.length,
-        tolerance: options.tolerance / 100,
-        requiredCoverage: options.coverage / 100,
-      },
-      input.signal,
-    );
+    let fit: CoreTextFitResult;
+    try {
+      if (typeof Worker !== 'function') throw new PatternFitWorkerError();
+      fit = await runPatternFit(
+        'text',
+        {
+          mask: raster.mask,
+          width: raster.width,
+          height: raster.height,
+          length: raster.length,
+          thickness: raster.thickness,
+          limit: indices.length,
+          tolerance: options.tolerance / 100,
+          requiredCoverage: options.coverage / 100,
+        },
+        input.signal,
+        // The mask is not read here again: it moves to the worker.
+        [raster.mask.buffer],
+      );
+    } catch (error) {
+      throw error instanceof PatternFitWorkerError ? new Error(TEXT_FIT_START_FAILED) : error;
+    }
     if (!input.current()) return null;
     const result: TextFitResult = {
       ...fit,

@@ -5,7 +5,7 @@
  */
 import { getActiveEditorAccount } from '../../platform/account';
 import type { InstalledRelease, MarketContext, MarketError, MarketManager, ReleaseDetail } from './mod-market-host';
-import { sentence, writeSentence } from '../sentence';
+import { isolatedText, sentence, writeSentence } from '../sentence';
 
 export const MARKET_API = '/halbrook/mods/api.php';
 
@@ -48,50 +48,51 @@ function cancelled(error: unknown): boolean {
 }
 
 const STYLE = `
-:host { all: initial; display: block; font: 14px "Noto Sans CJK SC", system-ui, sans-serif; color: #e3e6ed; }
+/* Colours from the page's palette, which the phone theme sets for its light and dark modes. */
+:host { all: initial; display: block; font: 14px "Noto Sans CJK SC", system-ui, sans-serif; color: var(--sarvo-text); }
 * { box-sizing: border-box; }
-header { position: sticky; top: 0; z-index: 1; display: flex; justify-content: space-between; align-items: center; padding: 12px 16px; background: #1a1d24; border-bottom: 1px solid #2f3542; }
+header { position: sticky; top: 0; z-index: 1; display: flex; justify-content: space-between; align-items: center; padding: 12px 16px; background: var(--sarvo-surface); border-bottom: 1px solid var(--sarvo-border); }
 header h2 { margin: 0; font-size: 16px; }
 button, select, input, textarea { font: inherit; color: inherit; }
-button { min-height: 30px; padding: 0 12px; border: 1px solid #3f4757; border-radius: 4px; background: #292e39; cursor: pointer; }
-button:hover:not(:disabled) { background: #323846; }
+button { min-height: 30px; padding: 0 12px; border: 1px solid var(--sarvo-border-strong); border-radius: 4px; background: var(--sarvo-raised); cursor: pointer; }
+button:hover:not(:disabled) { background: var(--sarvo-raised-hover); }
 button:disabled { opacity: .5; cursor: default; }
-button.primary { background: #4a94f0; border-color: #4a94f0; color: #fff; }
-button.active { border-color: #4a94f0; background: rgb(74 148 240 / .16); }
-input, select, textarea { min-height: 30px; border: 1px solid #3f4757; border-radius: 4px; background: #121419; padding: 0 8px; }
+button.primary { background: var(--sarvo-accent); border-color: var(--sarvo-accent); color: var(--sarvo-accent-text); }
+button.active { border-color: var(--sarvo-accent); background: var(--sarvo-accent-soft); }
+input, select, textarea { min-height: 30px; border: 1px solid var(--sarvo-border-strong); border-radius: 4px; background: var(--sarvo-bg); padding: 0 8px; }
 textarea { width: 100%; min-height: 160px; padding: 8px; }
 main { padding: 16px; display: flex; flex-direction: column; gap: 12px; overflow-wrap: anywhere; }
 main > button { align-self: flex-start; }
-.notice { margin: 0 16px; padding: 8px 12px; border-left: 3px solid #e2aa45; background: #20242d; display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
+.notice { margin: 0 16px; padding: 8px 12px; border-left: 3px solid var(--sarvo-warning); background: var(--sarvo-surface-2); display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
 .notice[hidden] { display: none; }
 .title { margin: 0; font-size: 28px; letter-spacing: .08em; }
-.subtitle { margin: 0; color: #98a1b3; }
+.subtitle { margin: 0; color: var(--sarvo-text-muted); }
 .tools { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
 .grid { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 12px; }
 @media (max-width: 700px) { .grid { grid-template-columns: repeat(2, minmax(0, 1fr)); } }
 .tile { display: flex; flex-direction: column; align-items: stretch; gap: 6px; padding: 10px; text-align: left; min-height: 0; }
 .tile h3 { margin: 0; font-size: 15px; }
-.tile p { margin: 0; color: #98a1b3; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
-.cover { display: grid; place-items: center; aspect-ratio: 16 / 9; border-radius: 4px; background: #20242d; font-size: 28px; color: #98a1b3; overflow: hidden; }
+.tile p { margin: 0; color: var(--sarvo-text-muted); display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+.cover { display: grid; place-items: center; aspect-ratio: 16 / 9; border-radius: 4px; background: var(--sarvo-surface-2); font-size: 28px; color: var(--sarvo-text-muted); overflow: hidden; }
 .cover img { width: 100%; height: 100%; object-fit: cover; }
-.empty { font-size: 48px; color: #6d7689; text-align: center; padding: 32px; }
+.empty { font-size: 48px; color: var(--sarvo-text-faint); text-align: center; padding: 32px; }
 .pager { display: flex; gap: 8px; align-items: center; justify-content: center; }
 .head { display: grid; grid-template-columns: 240px minmax(0, 1fr); gap: 16px; }
 @media (max-width: 700px) { .head { grid-template-columns: minmax(0, 240px); } }
 .head h3 { margin: 0 0 6px; font-size: 20px; }
-.meta, .hint { color: #98a1b3; }
+.meta, .hint { color: var(--sarvo-text-muted); }
 .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
 .description { white-space: pre-wrap; }
 /* Lines of a mod's own texts: marks stacked on a letter stay inside them. */
 .head p, .description, .user-text { overflow: clip; overflow-clip-margin: 2px; }
-details { border: 1px solid #2f3542; border-radius: 4px; padding: 8px; }
+details { border: 1px solid var(--sarvo-border); border-radius: 4px; padding: 8px; }
 .choices { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 4px; }
 .shake { animation: shake .3s; }
 @keyframes shake { 25% { transform: translateX(-4px); } 75% { transform: translateX(4px); } }
 `;
 
 const OUTER_STYLE = `
-dialog.sarvo-native-market { width: min(1130px, 96vw); height: 90vh; max-width: none; max-height: none; padding: 0; border: 1px solid #3f4757; border-radius: 8px; background: #121419; overflow: auto; }
+dialog.sarvo-native-market { width: min(1130px, 96vw); height: 90vh; max-width: none; max-height: none; padding: 0; border: 1px solid var(--sarvo-border-strong); border-radius: 8px; background: var(--sarvo-bg); overflow: auto; }
 dialog.sarvo-native-market::backdrop { background: rgb(0 0 0 / .55); }
 `;
 
@@ -237,7 +238,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
     for (const item of items) {
       const art = await coverArt(item, signal);
       alive(signal);
-      const tile = el('button', { type: 'button', className: 'tile' }, art, el('h3', { textContent: item.name }), el('p', { textContent: item.summary ?? '' }));
+      const tile = el('button', { type: 'button', className: 'tile' }, art, el('h3', { textContent: item.name }), isolatedText(el('p'), item.summary ?? ''));
       tile.dataset.modId = item.id;
       tile.addEventListener('click', () => void action(() => detail(item.id), tile));
       grid.append(tile);
@@ -365,7 +366,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
         'div',
         {},
         el('h3', { textContent: item.name }),
-        el('p', { textContent: item.summary ?? '' }),
+        isolatedText(el('p', { className: 'summary' }), item.summary ?? ''),
         writeSentence(el('p', { className: 'meta' }), sentence`${item.author || item.manifest?.author || ''} · v${item.version}`),
         el(
           'div',

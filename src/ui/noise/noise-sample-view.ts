@@ -19,6 +19,7 @@ import {
 import type { StagePoint } from '../../core/noise-runtime';
 import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
 import type { Preview } from '../preview';
+import { hudClearance } from '../preview/game-ui';
 
 export const SAMPLE_LABEL = '预览拖动取样';
 export const GRAB_RADIUS = 26;
@@ -354,11 +355,17 @@ export function drawSample(host: SampleHost, chrome: SampleChrome): void {
   context.fill();
   context.strokeStyle = '#152a1d';
   context.stroke();
+  // The texts stand above the HUD's name row and the bar below its top row, so neither hides the other.
+  const renderer = inUse(host);
+  const free = hudClearance(box.width, box.height, renderer.aspectRatio ?? 1.5, renderer.viewDivisor || 1);
+  const barTop = `${Math.round(Math.max(8, free.top + 6))}px`;
+  if (chrome.bar.style.top !== barTop) chrome.bar.style.top = barTop;
+  const baseline = Math.min(box.height - 20, free.bottom - 10);
   context.font = '14px sans-serif';
   context.fillStyle = '#c8ffdf';
   const beat = Math.round(tempo.beat(host.sampleSeconds, 1) * 10000) / 10000;
-  context.fillText(`拖动绿色控制点 · 当前取样拍 ${beat}`, 18, box.height - 20);
+  context.fillText(`拖动绿色控制点 · 当前取样拍 ${beat}`, 18, baseline);
   if (handle.x < 0 || handle.y < 0 || handle.x > box.width || handle.y > box.height) {
-    context.fillText(OUT_OF_VIEW, 18, box.height - 42);
+    context.fillText(OUT_OF_VIEW, 18, baseline - 22);
   }
 }

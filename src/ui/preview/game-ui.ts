@@ -6,10 +6,12 @@
  */
 import type { ChartRecord, JudgeLineRecord } from '../../core/chart';
 import type { LineState } from '../../core/scene-runtime';
-import type { StageViewport } from '../../core/stage-geometry';
+import { previewViewport, type StageViewport } from '../../core/stage-geometry';
 import type { PlaytestHooks } from './preview-view';
 import { rgbText } from './color-text';
 import type { NoteSkin } from '../skin';
+import { stripNameMarks } from '../../core/name-text';
+import { fitWithEllipsis } from '../../core/text-clip';
 
 export interface RenderPass {
   kind: 'line' | 'hold' | 'note';
@@ -101,6 +103,28 @@ export function gameUiLayout(logicalWidth: number, logicalHeight: number): UiLay
   }));
 }
 
+/**
+ * Where the HUD leaves a box over the stage free, in the box's pixels: `top` below its top row (pause,
+ * combo, score, progress bar) and `bottom` above its name and level row, for a preview of that aspect
+ * ratio and view divisor filling the box. Texts and bars laid over the stage keep within them.
+ */
+export function hudClearance(width: number, height: number, ratio: number, divisor = 1): { top: number; bottom: number } {
+  const viewport = previewViewport(width, height, ratio);
+  const scale = viewport.scale / (divisor > 0 ? divisor : 1);
+  const centreY = viewport.top + viewport.height / 2;
+  let top = 0;
+  let bottom = height;
+  for (const entry of gameUiLayout(viewport.width / viewport.scale, viewport.height / viewport.scale)) {
+    const y = centreY - entry.y * scale;
+    const size = (entry.fontSize ?? entry.height ?? 0) * scale;
+    // Texts hang below their anchor when anchored at 1, stand above it at 0, and are centred at 0.5.
+    const upper = entry.anchorY === 1 ? y : entry.anchorY === 0 ? y - size : y - size / 2;
+    if (entry.edgeY === 1) top = Math.max(top, upper + size);
+    else if (entry.edgeY === -1) bottom = Math.min(bottom, upper);
+  }
+  return { top, bottom };
+}
+
 /** Element key → the state of the line bound to it; the bound line with the highest index wins. */
 export function gameUiBindings(chart: ChartRecord, states: readonly (LineState | undefined)[]): Map<UiKey, UiBinding> {
   const bindings = new Map<UiKey, UiBinding>();
@@ -149,6 +173,35 @@ interface PlaytestPreferences {
   flavor?: string;
 }
 
+/** Gap kept between the end of the chart's name and the start of its level, in stage units. */
+const NAME_LEVEL_GAP = 24;
+
+/**
+ * The chart's name and level as the HUD draws them: without direction controls and with at most a few
+ * marks on a letter (as names are shown elsewhere), the name cut with "…" so that it ends `NAME_LEVEL_GAP`
+ * before the level. `room` is the width from the name's start to the level's end and `measure` gives a
+ * text's width in the font of its element, both in the same units.
+ */
+export function hudNameAndLevel(
+  meta: { name?: unknown; level?: unknown } | undefined,
+  room: number,
+  measure: (text: string, key: 'name' | 'level') => number,
+): { name: string; level: string } {
+  const level = stripNameMarks(String(meta?.level ?? ''));
+  const name = stripNameMarks(String(meta?.name ?? ''));
+  const limit = room - (level.trim() ? measure(level, 'level') + NAME_LEVEL_GAP : 0);
+  return { name: name && limit <= 0 ? '…' : fitWithEllipsis(name, limit, (text) => measure(text, 'name')), level };
+}
+
+let labelsShown: { key: string; labels: { name: string; level: string } } | null = null;
+
+/** The labels of the last frame while the texts, the room and the font's width of a probe stay. */
+function shownLabels(meta: ChartRecord['META'] | undefined, room: number, measure: (text: string, key: 'name' | 'level') => number): { name: string; level: string } {
+  const key = `${String(meta?.name ?? '')}\u0000${String(meta?.level ?? '')}\u0000${room}\u0000${measure('Lv', 'name')}`;
+  if (labelsShown?.key !== key) labelsShown = { key, labels: hudNameAndLevel(meta, room, measure) };
+  return labelsShown.labels;
+}
+
 function clamp01(value: number): number {
   return value > 1 ? 1 : value > 0 ? value : 0;
 }
@@ -192,16 +245,22 @@ export function drawGameUi(
       : information
         ? `${(accuracy * 100).toFixed(2).padStart(5, '0')}%`
         : String(playScore).padStart(7, '0'),
-    name: String(chart.META?.name ?? ''),
-    level: String(chart.META?.level ?? ''),
   };
   const logicalWidth = viewport.width / viewport.scale;
   const logicalHeight = viewport.height / viewport.scale;
+  const layout = gameUiLayout(logicalWidth, logicalHeight);
+  const nameEntry = layout.find((entry) => entry.key === 'name')!;
+  const levelEntry = layout.find((entry) => entry.key === 'level')!;
+  const measure = (text: string, key: 'name' | 'level') => {
+    context.font = `${(key === 'name' ? nameEntry : levelEntry).fontSize ?? 0}px OVRAGame, sans-serif`;
+    return context.measureText(text).width;
+  };
+  Object.assign(texts, shownLabels(chart.META, levelEntry.x - nameEntry.x, measure));
   const bindings = gameUiBindings(chart, states);
   const selectedKey = chart.judgeLineList?.[selectedLine]?.attachUI;
   const centreX = viewport.left + viewport.width / 2;
   const centreY = viewport.top + viewport.height / 2;
-  for (const element of gameUiLayout(logicalWidth, logicalHeight)) {
+  for (const element of layout) {
     const binding = bindings.get(element.key);
     const hiddenCombo = (element.key === 'combo' || element.key === 'combonumber') && combo < 3;
     const alpha = playtest && hiddenCombo ? 0 : binding ? clamp01(binding.alpha / 255) : hiddenCombo ? 0 : 1;

@@ -157,6 +157,8 @@ export function createRoomChip(open: () => void): RoomChip {
   window.addEventListener('resize', () => {
     if (root.hidden || !placed) return;
     const box = root.getBoundingClientRect();
+    // Measured at the left edge, where the narrower window does not squeeze it, then placed.
+    root.style.left = '0px';
     place(box.left, box.top);
     ensureOnTop();
   });

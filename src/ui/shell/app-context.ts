@@ -163,7 +163,7 @@ export interface LateComponents {
   multiLineStateStore?: MultiLineStateStore;
   frameLoop?: { invalidate(): void };
   cloudSession?: CloudSessionGate;
-  keyboard?: { heldPreview: { action: 'StartView_HOLD' | 'JumpView_HOLD'; code: string } | null; install(target: Window): void };
+  keyboard?: { forgetHeldKeys(): void; install(target: Window): void };
 }
 
 /** The shell's state records and own callbacks, which every road may use. */

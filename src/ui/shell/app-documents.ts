@@ -2,6 +2,7 @@
  * The questions asked before the open chart goes away: "切换谱面？" before another chart replaces it,
  * and save / leave / stay before the editor is left for the library.
  */
+import { withoutDirectionMarks } from '../../core/direction-marks';
 import { EditorSession } from '../../application/session';
 import type { ProjectRecord } from '../../platform/library';
 import { closeDialog, confirmAction, showDialog, whenDialogClosed } from '../dialog';
@@ -393,11 +394,14 @@ export function createDocumentRoad(shell: Shell) {
       // The room was left silently above, so ending the online session tells of no room left; an open
       // still downloading is dropped with the overlay.
       if (connectionOverlay.visible || connectionOverlay.session.cloudSession) late.cloudSession?.resetCloudConnectionUi();
+      const online = Boolean(late.cloudSession?.session);
       late.cloudSession?.endCloudSession();
       playback.pause();
       timeline.cancelPlacement();
       home.refresh().catch(reportError);
       cloudOnHomeShown();
+      // The line told of the online session's saves; the chart kept open now saves to the local library.
+      if (online && docs.hasDocument) status('在线会话已结束，保存将写入本地谱面库');
     }
     // The document name, the skin state and the line information tell the home from the editor.
     renderSession();
@@ -507,7 +511,7 @@ export function createDocumentRoad(shell: Shell) {
     roads.drafts.forget();
     autoSave.reset(performance.now());
     // The held preview, the loop and the curve picks belong to the previous chart.
-    if (late.keyboard) late.keyboard.heldPreview = null;
+    late.keyboard?.forgetHeldKeys();
     playState.loop = null;
     const loopSwitch = element<HTMLInputElement>('#loop-enabled');
     if (loopSwitch) loopSwitch.checked = false;
@@ -535,7 +539,8 @@ export function createDocumentRoad(shell: Shell) {
     setHome(false);
     late.agentPanel?.attach(docs.versionRepoId);
     renderSession();
-    status(sentence`已打开 ${name}`);
+    // A file name is shown without direction controls, which would turn its extension around.
+    status(sentence`已打开 ${withoutDirectionMarks(name)}`);
   }
 
 

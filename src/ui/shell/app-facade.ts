@@ -176,6 +176,7 @@ export function createEditorFacade(shell: Shell) {
       timeline.cancelPlacement();
       batchControls.cancel();
       pasteGesture.cancel();
+      shell.late.keyboard?.forgetHeldKeys();
       noteSourceToast.clear();
       if (eventSampler.active) eventSampler.finish(false);
       noiseEditor.endSample(false);

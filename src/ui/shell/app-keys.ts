@@ -421,6 +421,12 @@ export class EditorKeyboard {
     }
   }
 
+  /** Forgets a held preview key and a held playback key: their releases then do nothing. */
+  forgetHeldKeys(): void {
+    this.heldPreview = null;
+    this.playbackSpaceHeld = false;
+  }
+
   /** A window blur ends every held key state. */
   blur(): void {
     const host = this.host;

@@ -93,7 +93,7 @@ describe('touch gestures on the timeline', () => {
     expect(s.calls).not.toContain('timeline.down');
   });
 
-  test('a pinch keeps its scale within the limits and in the preferences, also when a blur cuts it short', () => {
+  test('a pinch keeps its scale within the limits; a blur that cuts it short leaves the preferences alone, lifted fingers store it', () => {
     const s = (current = stage());
     s.pointer('pointerdown', 1, 100, 150);
     s.pointer('pointerdown', 2, 100, 250);
@@ -107,11 +107,35 @@ describe('touch gestures on the timeline', () => {
     s.pointer('pointermove', 1, 100, -2000);
     expect(s.timeline.scale).toBe(2000);
     window.dispatchEvent(new Event('blur'));
-    expect(s.persisted()).toBe(1);
+    expect(s.persisted()).toBe(0);
     expect(s.timeline.scale).toBe(2000);
     expect(document.body.hasAttribute('data-mt-gesture')).toBe(false);
     s.timeline.down();
     expect(s.calls).toContain('timeline.down');
+    s.pointer('pointerdown', 1, 100, 150);
+    s.pointer('pointerdown', 2, 100, 250);
+    s.pointer('pointermove', 2, 100, 200);
+    expect(s.timeline.scale).toBe(1000);
+    s.pointer('pointerup', 2, 100, 200);
+    s.pointer('pointerup', 1, 100, 150);
+    expect(s.persisted()).toBe(1);
+  });
+
+  test('a pan begun before the layer turned off stops seeking at the next move and clears the busy flag', () => {
+    let enabled = true;
+    const s = (current = stage({ enabled: () => enabled }));
+    s.pointer('pointerdown', 1, 100, 200);
+    s.pointer('pointermove', 1, 100, 220);
+    s.pointer('pointermove', 1, 100, 250);
+    expect(s.seconds()).toBeCloseTo(10.06);
+    expect(document.body.getAttribute('data-mt-gesture')).toBe('1');
+    enabled = false;
+    s.pointer('pointermove', 1, 100, 350);
+    expect(s.seconds()).toBeCloseTo(10.06);
+    expect(document.body.hasAttribute('data-mt-gesture')).toBe(false);
+    enabled = true;
+    s.pointer('pointermove', 1, 100, 400);
+    expect(s.seconds()).toBeCloseTo(10.06);
   });
 
   test('lifting one finger of a pinch goes on as a one-finger pan without a jump', () => {

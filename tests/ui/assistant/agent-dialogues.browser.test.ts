@@ -66,7 +66,7 @@ function view(extra: Partial<AgentDialoguesPanel> = {}) {
   const send = async (text: string) => {
     dialogues.input.value = text;
     dialogues.input.dispatchEvent(new Event('input'));
-    dialogues.send.click();
+    dialogues.sendButton.click();
     await expect.poll(() => cards().some((card) => card.textContent?.includes(text))).toBe(true);
   };
   return { host, agent, dialogues, toasts, cards, shown, action, send };
@@ -81,7 +81,7 @@ describe('conversation view', () => {
     const { agent, dialogues, shown, action, send } = view();
     await send('第一');
     await expect.poll(() => agent.runs.length).toBe(1);
-    expect(dialogues.send.textContent).toBe('排队发送');
+    expect(dialogues.sendButton.textContent).toBe('排队发送');
     await send('第二');
     await send('第三');
     const [, second, third] = shown();
@@ -100,6 +100,15 @@ describe('conversation view', () => {
     agent.finish('答一');
     await expect.poll(() => agent.runs.length).toBe(2);
     expect(agent.runs[1].text).toBe('别处');
+  });
+
+  it('`send` queues a turn in the shown conversation with its instruction', async () => {
+    const { agent, dialogues, cards } = view();
+    void dialogues.send('直接发送', '附加说明');
+    await expect.poll(() => agent.runs.length).toBe(1);
+    expect(agent.runs[0].text).toBe('直接发送');
+    expect(cards().some((card) => card.textContent?.includes('直接发送'))).toBe(true);
+    expect(agent.runs[0].options).toMatchObject({ instruction: '附加说明' });
   });
 
   it('"停止" pauses the waiting turns: they show "队列已暂停" and wait, a new send runs first, "继续队列" lets them run', async () => {
@@ -178,7 +187,7 @@ describe('conversation view', () => {
     const { agent, dialogues, cards } = view({ key });
     dialogues.input.value = `我的钥匙 ${key} 在此`;
     dialogues.input.dispatchEvent(new Event('input'));
-    dialogues.send.click();
+    dialogues.sendButton.click();
     await expect.poll(() => cards().some((card) => card.textContent?.includes('我的钥匙 [已隐藏] 在此'))).toBe(true);
     await expect.poll(() => agent.runs.length).toBe(1);
     expect(agent.runs[0].text).toBe('我的钥匙 [已隐藏] 在此');

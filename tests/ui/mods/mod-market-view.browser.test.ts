@@ -177,6 +177,44 @@ describe('the market screen', () => {
     expect(await inkOutside(line)).toBe(0);
   });
 
+  it('a summary stands apart with its direction marks closed, on the tiles and in the detail', async () => {
+    const summary = '简介\u2067末尾';
+    const shown = '简介\u2067末尾\u2069';
+    const { host } = phoneHost();
+    const tiles = nativeMarketView(host, transport);
+    await tiles.open(context({ items: [{ ...item('aa'), summary }] }).ctx);
+    const tile = shadow().querySelector<HTMLElement>('.tile p')!;
+    expect([tile.textContent, tile.dir]).toEqual([shown, 'auto']);
+    document.body.replaceChildren();
+    const detail = { ...item('aa'), summary };
+    const { ctx } = context({}, { id: 'aa', api: async (action) => (action === 'detail' ? detail : action === 'categories' ? [] : null) });
+    await nativeMarketView(phoneHost().host, transport).open(ctx);
+    const line = shadow().querySelector<HTMLElement>('.head .summary')!;
+    expect([line.textContent, line.dir]).toEqual([shown, 'auto']);
+  });
+
+  it('follows the phone\'s light theme: the dialog, its header and its tiles take the theme\'s palette', async () => {
+    await import('../../../halbrook/edit/shell.css');
+    const root = document.documentElement;
+    Object.assign(root.dataset, { android: 'true', androidTheme: 'light' });
+    try {
+      const { host } = phoneHost();
+      await nativeMarketView(host, transport).open(context().ctx);
+      const dialog = document.querySelector<HTMLElement>('dialog.sarvo-native-market')!;
+      const header = shadow().querySelector('header')!;
+      const tile = shadow().querySelector('.tile')!;
+      expect([getComputedStyle(dialog).backgroundColor, getComputedStyle(header).backgroundColor, getComputedStyle(header).color, getComputedStyle(tile).backgroundColor]).toEqual([
+        'rgb(255, 255, 255)',
+        'rgb(245, 245, 245)',
+        'rgb(33, 33, 33)',
+        'rgb(224, 224, 224)',
+      ]);
+    } finally {
+      delete root.dataset.android;
+      delete root.dataset.androidTheme;
+    }
+  });
+
   it('a rolled-back install says so with a retry; a pending backup brings the recovery notice', async () => {
     const { host } = phoneHost();
     const view = nativeMarketView(host, transport);

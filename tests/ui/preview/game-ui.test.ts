@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createLineState } from '../../../src/core/scene-runtime';
-import { gameUiBindings, gameUiLayout, scoreAt, UI_BINDINGS } from '../../../src/ui/preview/game-ui';
+import { gameUiBindings, gameUiLayout, hudClearance, hudNameAndLevel, scoreAt, UI_BINDINGS } from '../../../src/ui/preview/game-ui';
 import { chartWith, lineAt } from '../preview-fixture';
 
 const round = (value: number) => Math.round(value * 10000) / 10000;
@@ -63,5 +63,36 @@ describe('autoplay score', () => {
 
   test('a counter object answers for itself', () => {
     expect(scoreAt({ scoreAt: (s, d) => ({ combo: s + d, score: 7 }) }, 3, 1)).toEqual({ combo: 4, score: 7 });
+  });
+});
+
+describe('the HUD name and level', () => {
+  // Ten units a character, whatever the font.
+  const measure = (text: string) => Array.from(text).length * 10;
+  test.each([
+    ['a short name stays whole', { name: 'Sun', level: 'IN Lv.15' }, { name: 'Sun', level: 'IN Lv.15' }],
+    ['direction controls are left out', { name: 'ab\u202ecd', level: 'IN Lv.\u202e15\u2067' }, { name: 'abcd', level: 'IN Lv.15' }],
+    // 300 − 80 (the level) − 24 (the gap) leaves 196: 18 characters and "…".
+    ['a long name ends with "…" before the level', { name: 'x'.repeat(40), level: 'IN Lv.15' }, { name: `${'x'.repeat(18)}…`, level: 'IN Lv.15' }],
+    ['without a level the name has the whole room', { name: 'x'.repeat(40), level: '' }, { name: `${'x'.repeat(29)}…`, level: '' }],
+    ['a stack of marks keeps four on its letter', { name: `a${'\u0301'.repeat(50)}`, level: 'EZ' }, { name: `a${'\u0301'.repeat(4)}`, level: 'EZ' }],
+    ['no room at all leaves "…"', { name: 'Sun', level: 'x'.repeat(40) }, { name: '…', level: 'x'.repeat(40) }],
+  ])('%s', (_, meta, shown) => {
+    expect(hudNameAndLevel(meta, 300, measure)).toEqual(shown);
+  });
+});
+
+describe('the room the HUD leaves over the stage', () => {
+  test.each([
+    // The full stage: the combo word ends its top row, the chart's name begins its bottom row.
+    ['the full stage', 1350, 900, 1, 107.536, 842.4964],
+    // A view divisor of 2 draws the HUD at half size around the centre.
+    ['a view divisor of 2', 1350, 900, 2, 278.768, 646.252],
+    // A wider box letterboxes the stage at its sides; the rows follow the stage's height.
+    ['a box wider than the stage', 1800, 900, 1, 107.536, 842.4964],
+  ])('%s', (_, width, height, divisor, top, bottom) => {
+    const free = hudClearance(width, height, 1.5, divisor);
+    expect(free.top).toBeCloseTo(top, 2);
+    expect(free.bottom).toBeCloseTo(bottom, 2);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { createRoomChip, type RoomChip } from '../../../src/ui/rooms/room-chip';
 
 let chip: RoomChip;
@@ -81,6 +82,24 @@ describe('room chip', () => {
       expect(opened).toBe(1);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('after the window narrows, a chip dragged to the right edge keeps its size and ends 4 px inside', async () => {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    chip.update(true, '协作房间 · 12 人', 'r');
+    drag(chip.label, 50000, 0);
+    const wide = chip.root.getBoundingClientRect();
+    expect(wide.right).toBe(width - 4);
+    try {
+      await page.viewport(width - 150, height);
+      await expect.poll(() => window.innerWidth).toBe(width - 150);
+      await frame();
+      const narrow = chip.root.getBoundingClientRect();
+      expect([narrow.width, narrow.right]).toEqual([wide.width, window.innerWidth - 4]);
+    } finally {
+      await page.viewport(width, height);
     }
   });
 

@@ -295,6 +295,20 @@ describe('EditorKeyboard', () => {
     ]);
   });
 
+  it('forgets a held preview key and a held space bar: their releases then close nothing and pass', () => {
+    press(keyOf('T'));
+    press(keyOf('SPACE'));
+    keyboard.forgetHeldKeys();
+    const later: string[] = [];
+    const listener = () => later.push('up');
+    window.addEventListener('keyup', listener);
+    release(keyOf('T'));
+    release(keyOf('SPACE'));
+    window.removeEventListener('keyup', listener);
+    expect(calls).toEqual([['openPreview', 'StartView_HOLD'], ['togglePlayback']]);
+    expect(later).toEqual(['up', 'up']);
+  });
+
   it('runs no shortcut under a mod lock but still releases the endpoint drag', () => {
     state.endpointDrag = true;
     press(keyOf('Z'));
