@@ -30,7 +30,7 @@ export type PageKind = 'text' | 'aria' | 'title' | 'alt' | 'placeholder';
 const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
 
 /** The render studio's panel; its texts take `render.ui` keys instead of module keys. */
-export const RENDER_STUDIO_MODULES: ReadonlySet<string> = new Set(['render-studio', 'render-studio-form']);
+export const RENDER_STUDIO_MODULES: ReadonlySet<string> = new Set(['render-studio', 'render-studio-form', 'render-studio-shell', 'render-studio-audio']);
 
 /** Editor page markup files, relative to the project root. */
 export const PAGE_FILES: readonly string[] = ['index.html', 'src/ui/editor-page.html'];

@@ -4,6 +4,9 @@
  * src/ui (its folders and the other modules directly in it). Type-only imports count: a type that a lower
  * layer needs belongs in that layer.
  * `npm test` runs it through tests/tools/layer-check.test.ts, which names every offending file.
+ *
+ * It also measures every class under src/ and server/ from its `class` line to its closing brace. A class past
+ * CLASS_LINE_LIMIT lines is reported; it fails the check only while ENFORCE_CLASS_LIMIT is true.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -32,6 +35,22 @@ export interface LayerReport {
   uiLoops: Array<{ units: string[]; cycle: string[] }>;
 }
 
+/** The most lines a class may take, from its `class` line to its closing brace. */
+export const CLASS_LINE_LIMIT = 1000;
+/** Whether a class past the limit fails the check; until then the check reports it. */
+export const ENFORCE_CLASS_LIMIT = false;
+/** The folders whose classes are measured. */
+const CLASS_FOLDERS = ['src', 'server'];
+
+export interface LongClass {
+  /** File relative to the root, with forward slashes. */
+  file: string;
+  name: string;
+  /** Line of the `class` keyword. */
+  line: number;
+  lines: number;
+}
+
 /** The folder of `src/ui` that holds the layer's folders. */
 const FOLDERED_LAYER = 'src/ui/';
 
@@ -50,28 +69,32 @@ function sourceFiles(folder: string): string[] {
 /** Module specifiers of the static imports, re-exports and `import()` calls of one parsed file, with their lines. */
 function specifiers(file: SourceFile, text: string): Array<{ specifier: string; line: number }> {
   const found: Array<{ specifier: string; line: number }> = [];
-  const lineOf = (position: number) => text.slice(0, position).split('\n').length;
   const visit = (node: Node): void => {
     if (node.kind === SyntaxKind.ImportDeclaration || node.kind === SyntaxKind.ExportDeclaration) {
       const module = (node as unknown as { moduleSpecifier?: { kind: SyntaxKind; text: string; pos: number } }).moduleSpecifier;
-      if (module?.kind === SyntaxKind.StringLiteral) found.push({ specifier: module.text, line: lineOf(node.pos + leading(text, node.pos)) });
+      if (module?.kind === SyntaxKind.StringLiteral) found.push({ specifier: module.text, line: lineAt(text, node.pos + leading(text, node.pos)) });
       return;
     }
     if (node.kind === SyntaxKind.CallExpression) {
       const call = node as unknown as { expression: Node; arguments: Array<{ kind: SyntaxKind; text: string }> };
       const argument = call.arguments[0];
       if (call.expression.kind === SyntaxKind.ImportKeyword && argument?.kind === SyntaxKind.StringLiteral) {
-        found.push({ specifier: argument.text, line: lineOf(node.pos + leading(text, node.pos)) });
+        found.push({ specifier: argument.text, line: lineAt(text, node.pos + leading(text, node.pos)) });
       }
     }
     if (node.kind === SyntaxKind.ImportType) {
       const argument = (node as unknown as { argument: { literal?: { kind: SyntaxKind; text: string } } }).argument;
-      if (argument.literal?.kind === SyntaxKind.StringLiteral) found.push({ specifier: argument.literal.text, line: lineOf(node.pos + leading(text, node.pos)) });
+      if (argument.literal?.kind === SyntaxKind.StringLiteral) found.push({ specifier: argument.literal.text, line: lineAt(text, node.pos + leading(text, node.pos)) });
     }
     node.forEachChild(visit);
   };
   file.forEachChild(visit);
   return found;
+}
+
+/** The 1-based line of a position in a text. */
+function lineAt(text: string, position: number): number {
+  return text.slice(0, position).split('\n').length;
 }
 
 /** Length of the whitespace and comments before a node's first token (node positions include them). */
@@ -109,6 +132,57 @@ export function importEdges(root: string): ImportEdge[] {
     api.close();
   }
   return edges;
+}
+
+/** Every class of one source text longer than `limit` lines, counted from its `class` line to its closing brace. */
+export function classesPast(file: string, text: string, limit = CLASS_LINE_LIMIT, api?: API): LongClass[] {
+  const own = api ?? new API({ cwd: dirname(resolve(file)) });
+  const found: LongClass[] = [];
+  try {
+    const parsed = own.createSourceFile(resolve(file), text).sourceFile;
+    const visit = (node: Node): void => {
+      if (node.kind === SyntaxKind.ClassDeclaration || node.kind === SyntaxKind.ClassExpression) {
+        const start = node.pos + leading(text, node.pos);
+        // Modifiers and decorators may stand before the keyword; the count starts at the keyword's line.
+        const keyword = /\bclass\b/.exec(text.slice(start, node.end));
+        const first = lineAt(text, start + (keyword?.index ?? 0));
+        const last = lineAt(text, node.end - 1);
+        const lines = last - first + 1;
+        const name = (node as unknown as { name?: { text?: string } }).name?.text ?? '(anonymous)';
+        if (lines > limit) found.push({ file: file.split(sep).join('/'), name, line: first, lines });
+      }
+      node.forEachChild(visit);
+    };
+    parsed.forEachChild(visit);
+  } finally {
+    if (!api) own.close();
+  }
+  return found;
+}
+
+/** Every class under `root`/src and `root`/server past the limit, by file and line. */
+export function longClasses(root: string, limit = CLASS_LINE_LIMIT): LongClass[] {
+  const api = new API({ cwd: root });
+  const found: LongClass[] = [];
+  try {
+    for (const folder of CLASS_FOLDERS) {
+      let files: string[];
+      try {
+        files = sourceFiles(join(root, folder));
+      } catch {
+        continue;
+      }
+      for (const file of files) found.push(...classesPast(relative(root, file), readFileSync(file, 'utf8'), limit, api));
+    }
+  } finally {
+    api.close();
+  }
+  return found;
+}
+
+/** The long classes as printable lines. */
+export function describeLongClasses(classes: readonly LongClass[], limit = CLASS_LINE_LIMIT): string[] {
+  return classes.map((entry) => `class past ${limit} lines: ${entry.file}:${entry.line} ${entry.name} (${entry.lines} lines)`);
 }
 
 /** The layer of a file under src/, or null for files beside the layers (locales, the page entries). */

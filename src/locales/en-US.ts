@@ -501,49 +501,49 @@ version-control.s54c0e2d Reverse commit (revert)
 version-control.s6968d90 Export the chart of this version
 version-control.s72ac48e Difference from parent {p0}
 version-control.s7b3ab8e Initial commit
-version-control.s96b99cc There are uncommitted changes
-version-control.sd9dcf9a {p0} staged · {p1} unstaged
-version-control.sa363b33 Stage all
-version-control.s807956f Unstage
-version-control.sa5451a2 Staged ({p0})
-version-control.s53013f8 Working tree ({p0})
-version-control.s5ab703a Chart difference between the working tree and HEAD
-version-control.s09cbc97 Commit
-version-control.scaac0a5 Commit message (required)
-version-control.sbb7aedd Commit message
-version-control.sc6d5de9 Committer name
-version-control.s0dec6cf Committer email
-version-control.s1be7ae4 Name
-version-control.s9ed627b Email
-version-control.sf8dd07e Amend the last commit
-version-control.s3738acc Commit staged content
-version-control.s36a1e5c Tip: "Stage all" first, then write a message and commit; unstaged changes do not go into the commit.
+version-control-tabs.s96b99cc There are uncommitted changes
+version-control-tabs.sd9dcf9a {p0} staged · {p1} unstaged
+version-control-tabs.sa363b33 Stage all
+version-control-tabs.s807956f Unstage
+version-control-tabs.sa5451a2 Staged ({p0})
+version-control-tabs.s53013f8 Working tree ({p0})
+version-control-tabs.s5ab703a Chart difference between the working tree and HEAD
+version-control-tabs.s09cbc97 Commit
+version-control-tabs.scaac0a5 Commit message (required)
+version-control-tabs.sbb7aedd Commit message
+version-control-tabs.sc6d5de9 Committer name
+version-control-tabs.s0dec6cf Committer email
+version-control-tabs.s1be7ae4 Name
+version-control-tabs.s9ed627b Email
+version-control-tabs.sf8dd07e Amend the last commit
+version-control-tabs.s3738acc Commit staged content
+version-control-tabs.s36a1e5c Tip: "Stage all" first, then write a message and commit; unstaged changes do not go into the commit.
 version-control.s25e74dc Current
-version-control.s6e30f53 Unborn
-version-control.s94032a1 Check out
-version-control.s1cd80fd Rename
-version-control.s99f2353 New branch name
-version-control.sfed4b9f Create from the current commit
-version-control.s1872ab3 Merge target
-version-control.s2eaad5f Merge into the current branch
-version-control.sd11df0c No other branch or tag to merge.
-version-control.sae0a7af Tags
-version-control.s7d0d251 No tags yet.
-version-control.sb4240a6 New tag name
-version-control.s15d2e4a Create a tag at the current commit
-version-control.s24b3959 A stash saves the current working tree and restores the editor to HEAD; it can be applied or popped later.
-version-control.se5238cb Stash message (optional)
-version-control.s4147093 Stash message
-version-control.s67eee2e Stash current changes
-version-control.s68a0840 No stashes.
-version-control.s4562024 Apply
-version-control.seb98ee2 Pop
-version-control.s9c98280 Reflog
-version-control.s2191e80 No reflog entries.
-version-control.s10622ec Repository tools
-version-control.s8d80334 Export repository bundle
-version-control.sbe4437f Import repository bundle
-version-control.sca2bd90 Export the current chart as JSON
+version-control-tabs.s6e30f53 Unborn
+version-control-tabs.s94032a1 Check out
+version-control-tabs.s1cd80fd Rename
+version-control-tabs.s99f2353 New branch name
+version-control-tabs.sfed4b9f Create from the current commit
+version-control-tabs.s1872ab3 Merge target
+version-control-tabs.s2eaad5f Merge into the current branch
+version-control-tabs.sd11df0c No other branch or tag to merge.
+version-control-tabs.sae0a7af Tags
+version-control-tabs.s7d0d251 No tags yet.
+version-control-tabs.sb4240a6 New tag name
+version-control-tabs.s15d2e4a Create a tag at the current commit
+version-control-tabs.s24b3959 A stash saves the current working tree and restores the editor to HEAD; it can be applied or popped later.
+version-control-tabs.se5238cb Stash message (optional)
+version-control-tabs.s4147093 Stash message
+version-control-tabs.s67eee2e Stash current changes
+version-control-tabs.s68a0840 No stashes.
+version-control-tabs.s4562024 Apply
+version-control-tabs.seb98ee2 Pop
+version-control-tabs.s9c98280 Reflog
+version-control-tabs.s2191e80 No reflog entries.
+version-control-tabs.s10622ec Repository tools
+version-control-tabs.s8d80334 Export repository bundle
+version-control-tabs.sbe4437f Import repository bundle
+version-control-tabs.sca2bd90 Export the current chart as JSON
 version-control.sc68fd9e Resolve {p0} conflicts
 version-control.sfb03523 Target: {p0} · {p1}
 version-control.sa0ab696 {p0} conflicts in all. Choose "Current" to keep this branch's content, or "Theirs" to take the target version's content.
@@ -6460,4 +6460,12 @@ storage-host-actions.s79748ca Restore
 storage-host-actions.sa7fadbe Delete permanently
 storage-host-actions.scf60060 Delete “{p0}” permanently? This cannot be undone.
 library-backup.sca01999 More than 7 days since the last external backup; back up the full library to another disk or export KVB files.
+version-control-tabs.sb7b0136 Working tree clean
+version-control-tabs.s731b057 Discard unstaged changes
+version-control-tabs.s38108ea Refresh
+version-control-tabs.s2f6f9d5 Branches
+version-control-tabs.s25e74dc Current
+version-control-tabs.se5badf9 Merge
+version-control-tabs.s9df47fb Stashes
+version-control-tabs.sf0088a5 Prune unreachable objects
 `);

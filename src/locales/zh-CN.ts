@@ -501,49 +501,49 @@ version-control.s54c0e2d 反向提交（回退）
 version-control.s6968d90 导出此版本谱面
 version-control.s72ac48e 与父提交 {p0} 的差异
 version-control.s7b3ab8e 初始提交
-version-control.s96b99cc 存在未提交更改
-version-control.sd9dcf9a 暂存 {p0} 项 · 未暂存 {p1} 项
-version-control.sa363b33 暂存全部
-version-control.s807956f 取消暂存
-version-control.sa5451a2 暂存区（{p0}）
-version-control.s53013f8 工作区（{p0}）
-version-control.s5ab703a 工作区与 HEAD 的谱面差异
-version-control.s09cbc97 提交
-version-control.scaac0a5 提交说明（必填）
-version-control.sbb7aedd 提交说明
-version-control.sc6d5de9 提交者名称
-version-control.s0dec6cf 提交者邮箱
-version-control.s1be7ae4 名称
-version-control.s9ed627b 邮箱
-version-control.sf8dd07e 修正上一次提交（amend）
-version-control.s3738acc 提交已暂存内容
-version-control.s36a1e5c 提示：先“暂存全部”，再填写说明提交；未暂存的修改不会进入提交。
+version-control-tabs.s96b99cc 存在未提交更改
+version-control-tabs.sd9dcf9a 暂存 {p0} 项 · 未暂存 {p1} 项
+version-control-tabs.sa363b33 暂存全部
+version-control-tabs.s807956f 取消暂存
+version-control-tabs.sa5451a2 暂存区（{p0}）
+version-control-tabs.s53013f8 工作区（{p0}）
+version-control-tabs.s5ab703a 工作区与 HEAD 的谱面差异
+version-control-tabs.s09cbc97 提交
+version-control-tabs.scaac0a5 提交说明（必填）
+version-control-tabs.sbb7aedd 提交说明
+version-control-tabs.sc6d5de9 提交者名称
+version-control-tabs.s0dec6cf 提交者邮箱
+version-control-tabs.s1be7ae4 名称
+version-control-tabs.s9ed627b 邮箱
+version-control-tabs.sf8dd07e 修正上一次提交（amend）
+version-control-tabs.s3738acc 提交已暂存内容
+version-control-tabs.s36a1e5c 提示：先“暂存全部”，再填写说明提交；未暂存的修改不会进入提交。
 version-control.s25e74dc 当前
-version-control.s6e30f53 未出生
-version-control.s94032a1 检出
-version-control.s1cd80fd 重命名
-version-control.s99f2353 新分支名称
-version-control.sfed4b9f 从当前提交创建
-version-control.s1872ab3 合并目标
-version-control.s2eaad5f 合并到当前分支
-version-control.sd11df0c 没有可合并的其他分支或标签。
-version-control.sae0a7af 标签
-version-control.s7d0d251 尚无标签。
-version-control.sb4240a6 新标签名称
-version-control.s15d2e4a 在当前提交创建标签
-version-control.s24b3959 储藏会把当前工作区保存起来，并把编辑器恢复到 HEAD；可稍后应用或弹出。
-version-control.se5238cb 储藏说明（可选）
-version-control.s4147093 储藏说明
-version-control.s67eee2e 储藏当前更改
-version-control.s68a0840 没有储藏记录。
-version-control.s4562024 应用
-version-control.seb98ee2 弹出
-version-control.s9c98280 引用日志
-version-control.s2191e80 没有引用日志。
-version-control.s10622ec 仓库工具
-version-control.s8d80334 导出仓库包
-version-control.sbe4437f 导入仓库包
-version-control.sca2bd90 导出当前谱面 JSON
+version-control-tabs.s6e30f53 未出生
+version-control-tabs.s94032a1 检出
+version-control-tabs.s1cd80fd 重命名
+version-control-tabs.s99f2353 新分支名称
+version-control-tabs.sfed4b9f 从当前提交创建
+version-control-tabs.s1872ab3 合并目标
+version-control-tabs.s2eaad5f 合并到当前分支
+version-control-tabs.sd11df0c 没有可合并的其他分支或标签。
+version-control-tabs.sae0a7af 标签
+version-control-tabs.s7d0d251 尚无标签。
+version-control-tabs.sb4240a6 新标签名称
+version-control-tabs.s15d2e4a 在当前提交创建标签
+version-control-tabs.s24b3959 储藏会把当前工作区保存起来，并把编辑器恢复到 HEAD；可稍后应用或弹出。
+version-control-tabs.se5238cb 储藏说明（可选）
+version-control-tabs.s4147093 储藏说明
+version-control-tabs.s67eee2e 储藏当前更改
+version-control-tabs.s68a0840 没有储藏记录。
+version-control-tabs.s4562024 应用
+version-control-tabs.seb98ee2 弹出
+version-control-tabs.s9c98280 引用日志
+version-control-tabs.s2191e80 没有引用日志。
+version-control-tabs.s10622ec 仓库工具
+version-control-tabs.s8d80334 导出仓库包
+version-control-tabs.sbe4437f 导入仓库包
+version-control-tabs.sca2bd90 导出当前谱面 JSON
 version-control.sc68fd9e 解决{p0}冲突
 version-control.sfb03523 目标：{p0} · {p1}
 version-control.sa0ab696 共 {p0} 处冲突。选择“当前”保留本分支内容，选择“对方”采用目标版本内容。
@@ -6460,4 +6460,12 @@ storage-host-actions.s79748ca 恢复
 storage-host-actions.sa7fadbe 永久删除
 storage-host-actions.scf60060 永久删除“{p0}”？此操作无法撤销。
 library-backup.sca01999 距上次外部备份已超过 7 天，建议备份完整库到其他磁盘或导出 KVB。
+version-control-tabs.sb7b0136 工作区干净
+version-control-tabs.s731b057 放弃未暂存更改
+version-control-tabs.s38108ea 刷新
+version-control-tabs.s2f6f9d5 分支
+version-control-tabs.s25e74dc 当前
+version-control-tabs.se5badf9 合并
+version-control-tabs.s9df47fb 储藏
+version-control-tabs.sf0088a5 清理不可达对象
 `);

@@ -5,7 +5,6 @@
  */
 import type { ChartRecord, NoteRecord } from '../core/chart-model';
 import type { PreferencesRecord } from '../core/preferences';
-import { hasMessage, translate } from '../core/i18n-core';
 import { shortcutAction } from '../core/shortcut-spec';
 import { SpeedCurveModel, type SpeedNode, type SpeedNodeRef } from '../core/speed-curve';
 import type { EditorSession } from '../application/session';
@@ -13,7 +12,12 @@ import { addSpeedCurveNode, deleteSpeedCurveNode, editSpeedCurveNode, type Speed
 import type { SelectionState } from '../application/selection-state';
 import { readSpeedCurvePreferences, writeSpeedCurvePreferences } from '../platform/speed-curve-preferences';
 import { isTextEntry } from './keyboard';
+import { drawSpeedCurvePlot, element, type SpeedCurveField, type SpeedCurveMode, type SpeedCurvePoint } from './speed-curve-plot';
+import { SPEED_CURVE_TEXTS, fmt, speedCurveText } from './speed-curve-texts';
+import { MAX_LIMIT_EXP, MIN_LIMIT_EXP, buildSpeedCurveWindow, type SpeedCurveElements } from './speed-curve-window';
 import './styles/speed-curve.css';
+
+export { SPEED_CURVE_TEXTS, fmt, speedCurveText } from './speed-curve-texts';
 
 export interface SpeedCurveContext {
   session: EditorSession;
@@ -32,82 +36,8 @@ export interface SpeedCurveNoteEntry {
   note: NoteRecord;
 }
 
-type Mode = 'edit' | 'add' | 'delete';
-type FieldName = 'beat' | 'distance' | 'easing';
-
-export const SPEED_CURVE_TEXTS: Readonly<Record<string, string>> = {
-  'speed-curve.title': '调速曲线',
-  'speed-curve.close': '关闭',
-  'speed-curve.edit': '编辑',
-  'speed-curve.add': '添加',
-  'speed-curve.delete': '删除',
-  'speed-curve.snap': '启用纵轴吸附',
-  'speed-curve.snapStep': '吸附步长',
-  'speed-curve.fit': '适配曲线',
-  'speed-curve.layer': '速度事件层',
-  'speed-curve.layerN': '速度层 {layer}',
-  'speed-curve.owner': '线 {line}',
-  'speed-curve.time': '拍数',
-  'speed-curve.distance': '有向距离',
-  'speed-curve.easing': '后段缓动',
-  'speed-curve.speed': '线速',
-  'speed-curve.judgmentShort': '判定点',
-  'speed-curve.select': '选择曲线节点',
-  'speed-curve.graph': '音符距离与线速曲线',
-  'speed-curve.zoomY': '缩放纵轴范围',
-  'speed-curve.range': '可见时间范围',
-  'speed-curve.span': '跨度',
-  'speed-curve.beats': '拍',
-  'speed-curve.timeAxis': '时间 / 拍',
-  'speed-curve.segment': '{start} → {end} 拍：距离曲线的缓动；修改后保持两端距离',
-  'speed-curve.judgment': '这是默认判定锚点；可在此添加或移入真实节点，重合时优先编辑真实节点。',
-  'speed-curve.hint.edit': '点击节点显示属性 · Tap 放置键添加节点',
-  'speed-curve.hint.add': '点击添加 · 靠近曲线自动吸附',
-  'speed-curve.hint.delete': '点击节点删除',
-  'speed-curve.preview': '预览：修改 {count} 个速度事件',
-  'speed-curve.undo.edit': '调速曲线：修改速度事件',
-  'speed-curve.undo.add': '调速曲线：添加节点',
-  'speed-curve.undo.delete': '调速曲线：删除节点',
-  'speed-curve.done.edit': '层 {layer} · 已修改 {count} 个速度事件',
-  'speed-curve.done.add': '层 {layer} · 已添加速度节点',
-  'speed-curve.done.delete': '层 {layer} · 已删除节点并调整速度事件',
-  'speed-curve.done.fitted': '层 {layer} · 已用 {count} 段速度事件拟合距离缓动',
-  'speed-curve.error.zeroNote': '音符速度为 0，距离恒定，无法通过线速改变距离。',
-  'speed-curve.error.hit': '判定时刻的距离由音符偏移决定，Hold 判定后头部固定，不能通过线速移动。',
-  'speed-curve.error.control': '当前 Y 控制无法反算到这个距离；请尝试附近数值或调整 Y 控制。',
-  'speed-curve.error.bpm': '这是 BPM 变化节点；请在 BPM 列表修改，或切换添加模式建立速度节点。',
-  'speed-curve.error.linked': '速度事件属于绑定组；请先解除绑定，再独立调整曲线节点。',
-  'speed-curve.error.unsupported': '该速度事件不是有限数值事件，无法反算。',
-  'speed-curve.error.range': '时间或线速超出支持范围，修改未应用。',
-  'speed-curve.error.cross': '节点不能越过相邻节点或使速度事件反向。',
-  'speed-curve.error.overlap': '移动后速度事件会重叠；请先调整相邻事件。',
-  'speed-curve.error.easing': '缓动编号必须是 1–29 的整数。',
-  'speed-curve.error.influence': '该节点到判定时刻之间没有可调整的速度区间，无法改变距离。',
-  'speed-curve.error.solve': '现有速度事件无法准确满足目标距离，修改未应用。',
-  'speed-curve.error.exists': '这个拍数已经有速度节点，请直接编辑该节点。',
-  'speed-curve.error.bezier': '这个 Bezier 曲线切点无法无损拆分，请换一个拍数或先调整 Bezier 控制点。',
-  'speed-curve.error.lastNode': '这是末节点，没有下一个节点，无法设置后续区间的缓动。',
-  'speed-curve.error.fitBudget': '在最多 64 段速度事件内无法满足曲线精度，请缩短节点间隔或调整 Y 控制。',
-  'speed-curve.error.number': '请输入完整、有效的数值。',
-  'speed-curve.error.selectDelete': '请点击要删除的速度节点。',
-  'speed-curve.error.span': '可见时间跨度须在 0.25–4096 拍之间。',
-  'speed-curve.error.snapStep': '纵轴吸附步长须在 0.001–1000000 之间。',
-  'speed-curve.error.preferences': '面板设置保存失败，请检查本地存储空间和权限。',
-};
-
-/** The panel's text for a key; a locale catalog that holds the key speaks for it. */
-export function speedCurveText(key: string, values: Record<string, unknown> = {}): string {
-  if (hasMessage(key)) return translate(key, values as never);
-  const text = SPEED_CURVE_TEXTS[key] ?? key;
-  return text.replace(/\{(\w+)\}/g, (_, name: string) => (values[name] === undefined ? '' : String(values[name])));
-}
-
-/** Rounded to 3 places without trailing zeros; "—" for anything not finite. */
-export function fmt(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  const rounded = Math.round(value * 1000) / 1000;
-  return String(rounded === 0 ? 0 : rounded);
-}
+type Mode = SpeedCurveMode;
+type FieldName = SpeedCurveField;
 
 /** The one selected note the panel can open for, or none. */
 export function singleSpeedCurveNote(session: EditorSession): SpeedCurveNoteEntry | undefined {
@@ -127,40 +57,7 @@ interface Transaction {
   selection: SelectionState;
 }
 
-interface Point {
-  x: number;
-  y: number;
-}
-
-const MIN_LIMIT_EXP = 2.3;
-const MAX_LIMIT_EXP = 5;
-
-const ICONS: Readonly<Record<string, string>> = {
-  edit: '<path d="M3 13l1-3 7-7 2 2-7 7z"/>',
-  add: '<path d="M8 3v10M3 8h10"/>',
-  delete: '<path d="M3 5h10M6 5V3h4v2M5 5l1 8h4l1-8"/>',
-  snap: '<path d="M4 3v5a4 4 0 0 0 8 0V3M4 3h2v5a2 2 0 0 0 4 0V3h2"/>',
-  fit: '<path d="M2 6V2h4M10 2h4v4M14 10v4h-4M6 14H2v-4"/>',
-  curve: '<path d="M2 13c4 0 4-10 12-10"/>',
-  close: '<path d="M4 4l8 8M12 4l-8 8"/>',
-};
-
-/** A small stroked icon; the glyph fonts of the page have no pictures for these. */
-function icon(name: string): SVGSVGElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 16 16');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', 'speed-curve-icon');
-  svg.innerHTML = ICONS[name] ?? '';
-  return svg;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+type Point = SpeedCurvePoint;
 
 export class SpeedCurvePanel {
   active = false;
@@ -201,24 +98,7 @@ export class SpeedCurvePanel {
   private escapedField: HTMLInputElement | undefined;
   private drawn = false;
   private root: HTMLElement | undefined;
-  private ui!: {
-    owner: HTMLElement;
-    modes: Record<Mode, HTMLButtonElement>;
-    layers: HTMLSelectElement;
-    snap: HTMLButtonElement;
-    snapStep: HTMLInputElement;
-    fields: Record<FieldName, HTMLInputElement>;
-    fieldsRow: HTMLElement;
-    speed: HTMLElement;
-    canvas: HTMLCanvasElement;
-    labels: HTMLElement;
-    zoom: HTMLInputElement;
-    range: HTMLElement;
-    pan: HTMLInputElement;
-    spanField: HTMLInputElement;
-    hint: HTMLElement;
-    status: HTMLElement;
-  };
+  private ui!: SpeedCurveElements;
 
   constructor(context: () => SpeedCurveContext, options: SpeedCurveOptionsRecord = {}) {
     this.context = context;
@@ -836,232 +716,20 @@ export class SpeedCurvePanel {
   draw(): void {
     const model = this.currentModel();
     if (!this.active || !model) return;
-    const canvas = this.ui.canvas;
-    const width = canvas.clientWidth;
-    const height = canvas.clientHeight;
-    if (width <= 0 || height <= 0) return;
-    const ratio = Math.min(2, window.devicePixelRatio || 1);
-    const bw = Math.round(width * ratio);
-    const bh = Math.round(height * ratio);
-    if (canvas.width !== bw || canvas.height !== bh) {
-      canvas.width = bw;
-      canvas.height = bh;
-    }
-    const ctx = canvas.getContext('2d')!;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    const style = getComputedStyle(this.root!);
-    const colour = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
-    const text = colour('--sarvo-muted', '#aaa');
-    const accent = colour('--sarvo-accent', '#ffdc70');
-    const lines = colour('--sarvo-border', '#666');
-    const marker = colour('--sarvo-success', '#65c878');
-    const surface = colour('--sarvo-surface', '#292929');
-    const r = (this.rect = { left: 64, top: 24, width: Math.max(1, width - 80), height: Math.max(1, height - 58) });
+    if (!drawSpeedCurvePlot(this, model, this.ui.canvas, this.ui.labels, this.root!, this.division())) return;
     this.drawn = true;
-    ctx.font = '11px system-ui, sans-serif';
-    // Horizontal grid.
-    const gridStep = (this.gridStep = 100 * 10 ** Math.round(Math.log10(this.limit / 1600)));
-    const spacing = (gridStep / this.limit) * (r.height / 2);
-    const every = Math.max(1, Math.ceil(24 / spacing));
-    ctx.fillStyle = text;
-    ctx.textAlign = 'right';
-    for (let k = -Math.floor(this.limit / gridStep); k * gridStep <= this.limit; k++) {
-      const y = this.screen(0, k * gridStep).y;
-      ctx.strokeStyle = lines;
-      ctx.globalAlpha = k === 0 ? 1 : 0.6;
-      ctx.lineWidth = k === 0 ? 1.3 : 0.5;
-      ctx.beginPath();
-      ctx.moveTo(r.left, y);
-      ctx.lineTo(r.left + r.width, y);
-      ctx.stroke();
-      ctx.globalAlpha = 1;
-      if (k % every === 0) ctx.fillText(fmt(k * gridStep), r.left - 8, y + 4);
-    }
-    // Vertical grid and beat labels.
-    const step = Math.max(1 / this.division(), this.span / 900);
-    for (let b = Math.ceil(this.start / step) * step; b <= this.start + this.span; b += step) {
-      const x = this.screen(b, 0).x;
-      ctx.globalAlpha = Math.abs(b - Math.round(b)) < 1e-5 ? 0.35 : 0.12;
-      ctx.strokeStyle = text;
-      ctx.lineWidth = 1;
-      ctx.beginPath();
-      ctx.moveTo(x, r.top);
-      ctx.lineTo(x, r.top + r.height);
-      ctx.stroke();
-    }
-    ctx.globalAlpha = 1;
-    ctx.textAlign = 'center';
-    const labelStep = Math.max(1, Math.ceil(this.span / Math.max(2, r.width / 65)));
-    for (let b = Math.ceil(this.start / labelStep) * labelStep; b <= this.start + this.span; b += labelStep) ctx.fillText(fmt(b), this.screen(b, 0).x, height - 18);
-    ctx.textAlign = 'left';
-    ctx.fillText(speedCurveText('speed-curve.distance'), 8, 14);
-    ctx.textAlign = 'right';
-    ctx.fillText(speedCurveText('speed-curve.timeAxis'), width - 10, height - 3);
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(r.left, r.top, r.width, r.height);
-    ctx.clip();
-    // The curve.
-    const n = Math.min(900, Math.ceil(r.width * 1.2));
-    const pixels: Point[] = [];
-    for (let i = 0; i <= n; i++) {
-      const beat = this.start + (i / n) * this.span;
-      pixels.push(this.screen(beat, model.distance(beat)));
-    }
-    this.curvePixels = pixels;
-    ctx.strokeStyle = accent;
-    ctx.lineWidth = 2;
-    ctx.beginPath();
-    pixels.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
-    ctx.stroke();
-    // The hit beat.
-    const hit = this.screen(model.hitBeat, model.distance(model.hitBeat));
-    ctx.strokeStyle = marker;
-    ctx.fillStyle = marker;
-    ctx.lineWidth = 1;
-    ctx.setLineDash([3, 4]);
-    ctx.beginPath();
-    ctx.moveTo(hit.x, r.top);
-    ctx.lineTo(hit.x, r.top + r.height);
-    ctx.stroke();
-    ctx.setLineDash([]);
-    ctx.beginPath();
-    ctx.moveTo(hit.x, hit.y - 5);
-    ctx.lineTo(hit.x + 5, hit.y);
-    ctx.lineTo(hit.x, hit.y + 5);
-    ctx.lineTo(hit.x - 5, hit.y);
-    ctx.closePath();
-    ctx.fill();
-    if (this.mode === 'add' && this.hoverAdd) {
-      const p = this.screen(this.hoverAdd.beat, this.hoverAdd.distance);
-      ctx.lineWidth = 1.5;
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, this.hoverAdd.near ? 7 : 5, 0, Math.PI * 2);
-      ctx.moveTo(p.x - 11, p.y);
-      ctx.lineTo(p.x + 11, p.y);
-      ctx.moveTo(p.x, p.y - 11);
-      ctx.lineTo(p.x, p.y + 11);
-      ctx.stroke();
-    }
-    // Nodes, one per pixel column.
-    const visible = model.nodes.filter((node) => node.beat >= this.start && node.beat <= this.start + this.span && Math.abs(model.distance(node.beat)) <= this.limit);
-    this.visibleNodes = visible;
-    const columns = new Set<number>();
-    const selectedBeat = this.selected?.beat;
-    let selectedPoint: Point | undefined;
-    let selectedNode: SpeedNode | undefined;
-    for (const node of visible) {
-      const p = this.screen(node.beat, model.distance(node.beat));
-      const isSelected = selectedBeat !== undefined && Math.abs(node.beat - selectedBeat) < 1e-6;
-      const column = Math.round(p.x);
-      if (columns.has(column) && !isSelected) continue;
-      columns.add(column);
-      if (isSelected) {
-        selectedPoint = p;
-        selectedNode = node;
-      }
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, isSelected ? 5.5 : 3.5, 0, Math.PI * 2);
-      ctx.fillStyle = node.bpm && node.refs.length === 0 ? text : accent;
-      ctx.fill();
-      ctx.strokeStyle = surface;
-      ctx.lineWidth = 2;
-      ctx.stroke();
-    }
-    ctx.restore();
-    this.drawLabel(selectedNode, selectedPoint, width, ctx, lines);
     this.ui.hint.textContent = speedCurveText(`speed-curve.hint.${this.mode}`);
     this.ui.range.textContent = `${fmt(this.start)} – ${fmt(this.start + this.span)}`;
     this.ui.pan.value = String(this.start);
   }
 
-  private drawLabel(node: SpeedNode | undefined, point: Point | undefined, width: number, ctx: CanvasRenderingContext2D, lineColour: string): void {
-    const layer = this.ui.labels;
-    layer.replaceChildren();
-    const model = this.currentModel();
-    if (!node || !point || !model) return;
-    const ref = model.ref(node, this.activeLayer);
-    const segment = model.outgoing(node, ref && ref.edge !== 'judgment' ? ref.layer : this.activeLayer);
-    const anchor = ref?.edge === 'judgment';
-    const easingText = !ref ? 'BPM' : segment ? `↗ ${segment.approximate ? '≈' : ''}${segment.easing}` : '—';
-    const parts: [FieldName, string, string][] = [
-      ['beat', fmt(node.beat), anchor ? speedCurveText('speed-curve.judgment') : speedCurveText('speed-curve.time')],
-      ['distance', fmt(model.distance(node.beat)), anchor ? speedCurveText('speed-curve.judgment') : speedCurveText('speed-curve.distance')],
-      [
-        'easing',
-        easingText,
-        anchor && this.mode === 'delete'
-          ? speedCurveText('speed-curve.judgment')
-          : !ref
-            ? speedCurveText('speed-curve.easing')
-            : segment
-              ? speedCurveText('speed-curve.segment', { start: fmt(segment.start), end: fmt(segment.end) })
-              : speedCurveText('speed-curve.error.lastNode'),
-      ],
-    ];
-    ctx.font = '10px system-ui, sans-serif';
-    const labelWidth = Math.min(180, Math.max(65, parts.reduce((sum, [, text]) => sum + ctx.measureText(text).width + 9, 0)));
-    const r = this.rect;
-    const x = Math.min(Math.max(point.x + 8, r.left), width - labelWidth - 3);
-    const y = Math.min(Math.max(point.y - 33, r.top), r.top + r.height - 23);
-    const box = element('div', 'speed-curve-label');
-    box.style.left = `${x}px`;
-    box.style.top = `${y}px`;
-    box.style.width = `${labelWidth}px`;
-    for (const [field, text, title] of parts) {
-      const button = element('button', undefined, text);
-      button.type = 'button';
-      button.title = title;
-      button.disabled = this.mode === 'delete' ? anchor : field === 'easing' && !segment;
-      button.addEventListener('pointerdown', (event) => event.stopPropagation());
-      button.addEventListener('click', () => (this.mode === 'delete' ? this.remove(node) : this.choose(node, field)));
-      box.append(button);
-    }
-    layer.append(box);
-    const cx = Math.min(Math.max(point.x, x), x + labelWidth);
-    const cy = Math.min(Math.max(point.y, y), y + 23);
-    ctx.strokeStyle = lineColour;
-    ctx.lineWidth = 0.7;
-    ctx.beginPath();
-    ctx.moveTo(point.x, point.y);
-    ctx.lineTo(cx, cy);
-    ctx.stroke();
-  }
-
   // Building the window.
 
   private build(): void {
-    const root = element('section', 'speed-curve-panel');
-    root.id = 'speed-curve-panel';
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', speedCurveText('speed-curve.title'));
-    root.hidden = true;
-    const header = element('header', 'speed-curve-header');
-    const mark = element('span', 'speed-curve-mark');
-    mark.append(icon('curve'));
-    const title = element('strong', undefined, speedCurveText('speed-curve.title'));
-    const owner = element('span', 'speed-curve-owner');
-    const close = element('button', 'speed-curve-close');
-    close.append(icon('close'));
-    close.type = 'button';
-    close.title = speedCurveText('speed-curve.close');
-    close.setAttribute('aria-label', close.title);
+    const { root, header, close, fit, ui } = buildSpeedCurveWindow();
+    const { modes, layers, snap, snapStep, fields, canvas, zoom, pan, spanField } = ui;
     close.addEventListener('click', () => this.close());
-    header.append(mark, title, owner, close);
-
-    const toolbar = element('div', 'speed-curve-toolbar');
-    const modeButton = (mode: Mode) => {
-      const button = element('button');
-      button.append(icon(mode), speedCurveText(`speed-curve.${mode}`));
-      button.type = 'button';
-      button.dataset.mode = mode;
-      button.addEventListener('click', () => this.setMode(mode));
-      return button;
-    };
-    const modes = { edit: modeButton('edit'), add: modeButton('add'), delete: modeButton('delete') };
-    const layers = element('select');
-    layers.setAttribute('aria-label', speedCurveText('speed-curve.layer'));
+    for (const mode of ['edit', 'add', 'delete'] as const) modes[mode].addEventListener('click', () => this.setMode(mode));
     layers.addEventListener('change', () => {
       this.finish(false);
       this.activeLayer = Number(layers.value) || 0;
@@ -1070,23 +738,11 @@ export class SpeedCurvePanel {
       this.schedule();
       this.saveView();
     });
-    const snap = element('button');
-    snap.append(icon('snap'));
-    snap.type = 'button';
-    snap.title = speedCurveText('speed-curve.snap');
-    snap.setAttribute('aria-label', snap.title);
     snap.addEventListener('click', () => {
       this.snapY = !this.snapY;
       snap.setAttribute('aria-pressed', String(this.snapY));
       this.saveView();
     });
-    const snapLabel = element('label', 'speed-curve-snap-step', speedCurveText('speed-curve.snapStep'));
-    const snapStep = element('input');
-    snapStep.type = 'number';
-    snapStep.step = 'any';
-    snapStep.min = '0.001';
-    snapStep.max = '1000000';
-    snapLabel.append(snapStep);
     const validStep = () => {
       const value = Number(snapStep.value);
       return snapStep.value.trim() !== '' && Number.isFinite(value) && value >= 0.001 && value <= 1000000 ? value : undefined;
@@ -1109,25 +765,10 @@ export class SpeedCurvePanel {
       }
     });
     snapStep.addEventListener('blur', () => (snapStep.value = String(this.snapStep)));
-    const fitButton = element('button');
-    fitButton.append(icon('fit'));
-    fitButton.type = 'button';
-    fitButton.title = speedCurveText('speed-curve.fit');
-    fitButton.setAttribute('aria-label', fitButton.title);
-    fitButton.addEventListener('click', () => this.fit());
-    toolbar.append(modes.edit, modes.add, modes.delete, element('span', 'speed-curve-spacer'), layers, snap, snapLabel, fitButton);
+    fit.addEventListener('click', () => this.fit());
 
-    const fieldsRow = element('div', 'speed-curve-fields');
-    const makeField = (name: FieldName, key: string) => {
-      const label = element('label', undefined, speedCurveText(key));
-      const input = element('input');
-      input.type = 'number';
-      input.step = name === 'easing' ? '1' : 'any';
-      if (name === 'easing') {
-        input.min = '1';
-        input.max = '29';
-      }
-      input.dataset.field = name;
+    for (const name of ['beat', 'distance', 'easing'] as const) {
+      const input = fields[name];
       input.addEventListener('focus', () => {
         if (this.escapedField === input) this.escapedField = undefined;
         if (this.selected) this.begin();
@@ -1152,39 +793,13 @@ export class SpeedCurvePanel {
         if (this.transaction && this.escapedField !== input) this.finish(true);
         this.syncFields(true);
       });
-      label.append(input);
-      fieldsRow.append(label);
-      return input;
-    };
-    const fields = {
-      beat: makeField('beat', 'speed-curve.time'),
-      distance: makeField('distance', 'speed-curve.distance'),
-      easing: makeField('easing', 'speed-curve.easing'),
-    };
-    const speed = element('span', 'speed-curve-speed');
-    fieldsRow.append(speed);
+    }
 
-    const body = element('div', 'speed-curve-body');
-    const plot = element('div', 'speed-curve-plot');
-    const canvas = element('canvas');
-    canvas.tabIndex = 0;
-    canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', speedCurveText('speed-curve.graph'));
-    const labels = element('div', 'speed-curve-labels');
-    plot.append(canvas, labels);
-    const zoom = element('input', 'speed-curve-zoom');
-    zoom.type = 'range';
-    zoom.min = String(MIN_LIMIT_EXP);
-    zoom.max = String(MAX_LIMIT_EXP);
-    zoom.step = '0.01';
-    zoom.setAttribute('aria-label', speedCurveText('speed-curve.zoomY'));
-    zoom.setAttribute('aria-orientation', 'vertical');
     zoom.addEventListener('input', () => {
       this.limit = 10 ** Number(zoom.value);
       this.schedule();
       this.saveView();
     });
-    body.append(plot, zoom);
     canvas.addEventListener('pointerdown', (event) => this.onPointerDown(event));
     canvas.addEventListener('pointermove', (event) => this.onPointerMove(event));
     canvas.addEventListener('pointerup', (event) => this.onPointerUp(event, true));
@@ -1216,23 +831,11 @@ export class SpeedCurvePanel {
       { passive: false },
     );
 
-    const rangeRow = element('div', 'speed-curve-range');
-    const range = element('span', 'speed-curve-range-text');
-    const pan = element('input');
-    pan.type = 'range';
-    pan.setAttribute('aria-label', speedCurveText('speed-curve.range'));
     pan.addEventListener('input', () => {
       this.start = Number(pan.value);
       this.schedule();
       this.saveView();
     });
-    const spanLabel = element('label', undefined, speedCurveText('speed-curve.span'));
-    const spanField = element('input');
-    spanField.type = 'number';
-    spanField.step = '0.25';
-    spanField.min = '0.25';
-    spanField.max = '4096';
-    spanField.value = '8';
     spanField.addEventListener('change', () => {
       const value = Number(spanField.value);
       if (spanField.value.trim() === '' || !Number.isFinite(value) || value < 0.25 || value > 4096) {
@@ -1246,17 +849,6 @@ export class SpeedCurvePanel {
       this.schedule();
       this.saveView();
     });
-    spanLabel.append(spanField);
-    rangeRow.append(range, pan, spanLabel);
-
-    const footer = element('footer', 'speed-curve-footer');
-    const hint = element('span', 'speed-curve-hint');
-    const status = element('span', 'speed-curve-status');
-    status.setAttribute('role', 'status');
-    status.setAttribute('aria-live', 'polite');
-    footer.append(hint, status);
-    root.append(header, toolbar, fieldsRow, body, rangeRow, footer);
-
     header.addEventListener('pointerdown', (event) => {
       if (event.button !== 0 || (event.target as Element).closest('button')) return;
       const box = root.getBoundingClientRect();
@@ -1280,7 +872,7 @@ export class SpeedCurvePanel {
     root.addEventListener('contextmenu', (event) => event.preventDefault());
     root.addEventListener('pointerdown', (event) => event.stopPropagation());
     this.root = root;
-    this.ui = { owner, modes, layers, snap, snapStep, fields, fieldsRow, speed, canvas, labels, zoom, range, pan, spanField, hint, status };
+    this.ui = ui;
   }
 }
 

@@ -14,7 +14,6 @@ import type { CommitDiff, RepositoryStatus, ResetMode, ThreeWayResult } from '..
 import { dialogApply, showDialog, whenDialogClosed } from './dialog';
 import {
   buildGraphView,
-  collapsibleGroup,
   formatDate,
   renderChartDiff,
   renderTreeDiff,
@@ -22,6 +21,7 @@ import {
   showGraphRows,
 } from './versions/version-graph-view';
 import { answeredOnItsOwn, type ConfirmationKind } from './kit/confirmations';
+import { VersionTabViews, button, el, grid } from './version-control-tabs';
 import { errorSentence, joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from './sentence';
 
 export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './versions/version-graph-view';
@@ -69,37 +69,6 @@ const TABS: readonly [VersionTab, string][] = [
 ];
 
 const KIND_WORDS: Record<string, string> = { merge: '合并', 'cherry-pick': '拣选', revert: '回退' };
-
-function el<K extends keyof HTMLElementTagNameMap>(name: K, className?: string, text?: SentenceText): HTMLElementTagNameMap[K] {
-  const element = document.createElement(name);
-  if (className) element.className = className;
-  if (text !== undefined) writeSentence(element, text);
-  return element;
-}
-
-function button(label: string, onClick: () => unknown, className = ''): HTMLButtonElement {
-  const element = el('button', className, label);
-  element.type = 'button';
-  element.addEventListener('click', () => void onClick());
-  return element;
-}
-
-function grid(...buttons: HTMLElement[]): HTMLElement {
-  const box = el('div', 'vc-grid');
-  box.append(...buttons);
-  return box;
-}
-
-function field(placeholder: string, name: string, value: string, update: (value: string) => void): HTMLInputElement {
-  const input = el('input');
-  input.type = 'text';
-  input.placeholder = placeholder;
-  input.setAttribute('aria-label', name);
-  input.value = value;
-  input.addEventListener('input', () => update(input.value));
-  return input;
-}
-
 
 function codeOf(error: unknown): unknown {
   return error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
@@ -175,6 +144,7 @@ export class VersionControlPanel {
   private readonly banner: HTMLElement;
   private readonly body: HTMLElement;
   private readonly picker: HTMLInputElement;
+  private readonly views = new VersionTabViews(this, () => this.refreshReported());
 
   constructor(host: HTMLElement, context: VersionControlContext, actions: VersionControlActions = {}, options: VersionControlOptions = {}) {
     this.host = host;
@@ -878,13 +848,13 @@ export class VersionControlPanel {
   private renderTab(): HTMLElement {
     switch (this.tab) {
       case 'changes':
-        return this.renderChanges();
+        return this.views.changes();
       case 'branches':
-        return this.renderBranches();
+        return this.views.branches();
       case 'stash':
-        return this.renderStash();
+        return this.views.stash();
       case 'reflog':
-        return this.renderReflog();
+        return this.views.reflog();
       default:
         return this.renderGraphTab();
     }
@@ -984,167 +954,6 @@ export class VersionControlPanel {
 
   renderChartDiff(diff: ChartDiff | null | undefined): HTMLElement {
     return renderChartDiff(diff);
-  }
-
-  private renderChanges(): HTMLElement {
-    const state = this.state as RepositoryStatus;
-    const view = el('div', 'vc-view vc-changes');
-    const card = el('div', 'vc-card');
-    card.append(
-      el('strong', undefined, state.clean ? '工作区干净' : '存在未提交更改'),
-      el('div', undefined, `暂存 ${state.staged.total} 项 · 未暂存 ${state.unstaged.total} 项`),
-    );
-    view.append(card);
-    view.append(
-      grid(
-        button('暂存全部', () => this.stageAll()),
-        button('取消暂存', () => this.unstageAll()),
-        button('放弃未暂存更改', () => this.discardUnstaged()),
-        button('刷新', () => this.refreshReported()),
-      ),
-    );
-    const staged = collapsibleGroup(`暂存区（${state.staged.total}）`);
-    staged.body.append(renderTreeDiff(state.staged));
-    const unstaged = collapsibleGroup(`工作区（${state.unstaged.total}）`);
-    unstaged.body.append(renderTreeDiff(state.unstaged));
-    view.append(staged.box, unstaged.box);
-    if (this.workingDiff) view.append(el('h4', undefined, '工作区与 HEAD 的谱面差异'), renderChartDiff(this.workingDiff.chartDiff));
-    view.append(el('h4', undefined, '提交'));
-    const message = el('textarea');
-    message.rows = 3;
-    message.placeholder = '提交说明（必填）';
-    message.setAttribute('aria-label', '提交说明');
-    message.value = this.messageDraft;
-    message.addEventListener('input', () => (this.messageDraft = message.value));
-    const author = this.authorDraft ?? { ...DEFAULT_AUTHOR };
-    const name = field('提交者名称', '提交者名称', author.name, (value) => (this.authorDraft = { ...(this.authorDraft ?? author), name: value }));
-    const email = field('提交者邮箱', '提交者邮箱', author.email, (value) => (this.authorDraft = { ...(this.authorDraft ?? author), email: value }));
-    const nameLabel = el('label', 'vc-field', '名称');
-    nameLabel.append(name);
-    const emailLabel = el('label', 'vc-field', '邮箱');
-    emailLabel.append(email);
-    const amendLabel = el('label', 'vc-check');
-    const amend = el('input');
-    amend.type = 'checkbox';
-    amend.checked = this.amendDraft;
-    amendLabel.append(amend, document.createTextNode('修正上一次提交（amend）'));
-    const commit = button('提交已暂存内容', () => this.commitStaged(), 'primary');
-    const follow = () => (commit.disabled = !(state.staged.total > 0 || this.amendDraft));
-    amend.addEventListener('change', () => {
-      this.amendDraft = amend.checked;
-      follow();
-    });
-    follow();
-    view.append(message, nameLabel, emailLabel, amendLabel, commit, el('p', 'vc-hint', '提示：先“暂存全部”，再填写说明提交；未暂存的修改不会进入提交。'));
-    return view;
-  }
-
-  private renderBranches(): HTMLElement {
-    const record = this.repoState as RepositoryRecord;
-    const current = this.state?.branch ?? null;
-    const view = el('div', 'vc-view vc-branches');
-    view.append(el('h4', undefined, '分支'));
-    for (const [name, commit] of record.branches) {
-      const row = el('div', 'vc-ref-row');
-      row.dataset.branch = name;
-      row.append(el('strong', undefined, name));
-      if (name === current) row.append(el('span', 'vc-badge current', '当前'));
-      row.append(el('code', undefined, commit ? shortId(commit) : '未出生'));
-      if (name !== current) row.append(button('检出', () => this.checkoutBranch(name)));
-      row.append(button('重命名', () => this.renameBranch(name)));
-      if (name !== current) row.append(button('删除', () => this.deleteBranch(name)));
-      view.append(row);
-    }
-    const branchForm = el('div', 'vc-form');
-    branchForm.append(
-      field('新分支名称', '新分支名称', this.branchDraft, (value) => (this.branchDraft = value)),
-      button('从当前提交创建', () => this.createBranchFromDraft()),
-    );
-    view.append(branchForm, el('h4', undefined, '合并'));
-    const targets: string[] = [];
-    for (const [name, commit] of record.branches) if (name !== current && commit) targets.push(name);
-    for (const [name, tag] of record.tags) if (tagCommit(tag)) targets.push(name);
-    if (targets.length) {
-      if (!targets.includes(this.mergeTarget)) this.mergeTarget = targets[0];
-      const list = el('select');
-      list.setAttribute('aria-label', '合并目标');
-      for (const target of targets) {
-        const option = el('option', undefined, target);
-        option.value = target;
-        list.append(option);
-      }
-      list.value = this.mergeTarget;
-      list.addEventListener('change', () => (this.mergeTarget = list.value));
-      const form = el('div', 'vc-form');
-      form.append(list, button('合并到当前分支', () => this.mergeRef(), 'primary'));
-      view.append(form);
-    } else view.append(el('p', 'vc-muted', '没有可合并的其他分支或标签。'));
-    view.append(el('h4', undefined, '标签'));
-    if (record.tags.size === 0) view.append(el('p', 'vc-muted', '尚无标签。'));
-    for (const [name, tag] of record.tags) {
-      const row = el('div', 'vc-ref-row');
-      row.append(el('strong', undefined, `#${name}`), el('code', undefined, shortId(tagCommit(tag))), button('删除', () => this.deleteTag(name)));
-      view.append(row);
-    }
-    const tagForm = el('div', 'vc-form');
-    tagForm.append(
-      field('新标签名称', '新标签名称', this.tagDraft, (value) => (this.tagDraft = value)),
-      button('在当前提交创建标签', () => this.createTagFromDraft()),
-    );
-    view.append(tagForm);
-    return view;
-  }
-
-  private renderStash(): HTMLElement {
-    const record = this.repoState as RepositoryRecord;
-    const view = el('div', 'vc-view vc-stash');
-    view.append(el('h4', undefined, '储藏'), el('p', 'vc-muted', '储藏会把当前工作区保存起来，并把编辑器恢复到 HEAD；可稍后应用或弹出。'));
-    const form = el('div', 'vc-form');
-    form.append(
-      field('储藏说明（可选）', '储藏说明', this.stashDraft, (value) => (this.stashDraft = value)),
-      button('储藏当前更改', () => this.stashPush()),
-    );
-    view.append(form);
-    if (record.stash.length === 0) view.append(el('p', 'vc-muted', '没有储藏记录。'));
-    record.stash.forEach((entry, index) => {
-      const row = el('div', 'vc-ref-row');
-      row.append(
-        el('strong', undefined, entry.message),
-        el('span', 'vc-muted', formatDate(entry.timestamp) + (entry.branch ? ` · ${entry.branch}` : '')),
-        button('应用', () => this.stashApply(index)),
-        button('弹出', () => this.stashPop(index)),
-        button('删除', () => this.stashDrop(index)),
-      );
-      view.append(row);
-    });
-    return view;
-  }
-
-  private renderReflog(): HTMLElement {
-    const record = this.repoState as RepositoryRecord;
-    const view = el('div', 'vc-view vc-reflog');
-    view.append(el('h4', undefined, '引用日志'));
-    if (record.reflog.length === 0) view.append(el('p', 'vc-muted', '没有引用日志。'));
-    for (const entry of record.reflog) {
-      const row = el('div', 'vc-ref-row');
-      row.append(
-        el('strong', undefined, entry.message),
-        el('span', 'vc-muted', `${formatDate(entry.timestamp)} · ${entry.from ? shortId(entry.from) : '∅'} → ${entry.to ? shortId(entry.to) : '∅'}`),
-      );
-      const to = entry.to;
-      if (to) row.append(button('检出', () => this.checkoutCommit(to)));
-      view.append(row);
-    }
-    view.append(
-      el('h4', undefined, '仓库工具'),
-      grid(
-        button('导出仓库包', () => this.exportBundle()),
-        button('导入仓库包', () => this.chooseBundle()),
-        button('清理不可达对象', () => this.gc()),
-        button('导出当前谱面 JSON', () => this.exportCurrentChart()),
-      ),
-    );
-    return view;
   }
 
   renderMergeState(merge: MergeState): HTMLElement {

@@ -1,6 +1,6 @@
 import { describe as group, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { checkLayers, describe, importEdges, type ImportEdge } from '../../tools/layer-check';
+import { CLASS_LINE_LIMIT, ENFORCE_CLASS_LIMIT, checkLayers, classesPast, describe, describeLongClasses, importEdges, longClasses, type ImportEdge } from '../../tools/layer-check';
 
 const edge = (from: string, to: string, line = 1): ImportEdge => ({ from, to, line });
 
@@ -123,5 +123,25 @@ group('layer check', () => {
   it('holds for the source tree', () => {
     const findings = describe(checkLayers(importEdges(resolve(import.meta.dirname, '../..'))));
     expect(findings).toEqual([]);
+  });
+
+  // A limit of 4 lines: `class` line, two lines of body, closing brace.
+  it.each([
+    ['a class of exactly the limit', 'class A {\n  a = 1;\n  b = 2;\n}\n', []],
+    ['one line past it, counted from the class line to the brace', '// head\n\nexport class B {\n  a = 1;\n  b = 2;\n  c = 3;\n}\n', ['B:3:5']],
+    ['decorators and comments before the keyword do not count', '/** doc\n * more\n */\n@sealed\nexport default class C {\n  a = 1;\n  b = 2;\n}\n', []],
+    ['a class expression and a class inside a long one', 'const D = class {\n  m() {\n    return class E {\n      a = 1;\n      b = 2;\n      c = 3;\n    };\n  }\n};\n', ['(anonymous):1:9', 'E:3:5']],
+    ['a brace in a string or a comment', 'class F {\n  a = "}";\n  // }\n}\n', []],
+  ])('class length: %s', (_name, source, expected) => {
+    const found = classesPast('x.ts', source, 4).map((entry) => `${entry.name}:${entry.line}:${entry.lines}`);
+    expect(found).toEqual(expected);
+  });
+
+  it('names the classes of the source tree past the limit, failing only once the limit is enforced', () => {
+    const long = longClasses(resolve(import.meta.dirname, '../..'));
+    const lines = describeLongClasses(long);
+    expect(lines.every((line) => line.startsWith(`class past ${CLASS_LINE_LIMIT} lines: `))).toBe(true);
+    if (ENFORCE_CLASS_LIMIT) expect(lines).toEqual([]);
+    else if (lines.length) console.warn(lines.join('\n'));
   });
 });

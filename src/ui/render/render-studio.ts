@@ -5,6 +5,7 @@
  */
 import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../../application/render-project';
 import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../../application/render-run';
+import { isAbortError } from '../../core/audio-task';
 import type { NoteSkinRecord } from '../../core/note-skin-pack';
 import { effectiveOffset, effectiveRange, outputName } from '../../core/render-effective';
 import {
@@ -24,26 +25,25 @@ import {
   type RenderSettings,
 } from '../../core/render-settings';
 import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
-import { createRenderAudioTrack, disposeDecodeContext, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../../platform/render-audio';
+import { disposeDecodeContext } from '../../platform/render-audio';
 import { probeCodecs } from '../../platform/render-encoder';
 import { videoDownload } from '../../platform/video-output';
 import { AutoplayScene, noteSkinChoices } from './autoplay-scene';
+import { AUDIO_BLOCKED, StudioPreviewSound, type PreviewAudio } from './render-studio-audio';
+import { buildStudioShell, type StudioElements } from './render-studio-shell';
 import { cancelValueDrag } from '../draggable-value';
 import { isPlaybackSpace, isTextEntry } from '../keyboard';
 import { errorSentence, sentence, type SentenceText, writeSentence } from '../sentence';
 import { buildStudioForm, codecEntries, syncStudioControls, type SettingKey, type StudioForm } from './render-studio-form';
 import '../styles/render-studio.css';
 
-export const RENDER_STUDIO_TITLE = '视频渲染';
+export { AUDIO_BLOCKED } from './render-studio-audio';
+export { RENDER_STUDIO_TITLE } from './render-studio-shell';
+
 export const OUTPUT_CHOICE_CANCELLED = '已取消选择输出文件。';
-export const AUDIO_BLOCKED = '浏览器阻止音频播放，请点击播放按钮。';
 export const SEEK_LOCKED_TITLE = '渲染中不能拖动进度条';
 const SAVE_DELAY_MS = 300;
 const PREVIEW_LONG_SIDE = 960;
-/** Hit sounds are mixed in blocks of at most this length... */
-const HIT_BLOCK_SECONDS = 0.2;
-/** ...and queued at most this far ahead of the audio clock. */
-const HIT_QUEUE_SECONDS = 0.3;
 const PROBE_KEYS = new Set<SettingKey>(['format', 'width', 'height', 'preset', 'fps', 'sampleRate', 'videoCodec', 'audioCodec', 'videoBitrate', 'audioBitrate']);
 const RANGE_KEYS = new Set<SettingKey>(['offset', 'offsetAuto', 'start', 'end']);
 
@@ -96,24 +96,6 @@ const defaultServices: RenderStudioServices = {
   preferences: localPreferences,
 };
 
-function isAbort(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'AbortError';
-}
-
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text) node.textContent = text;
-  return node;
-}
-
-function button(className: string, text: string): HTMLButtonElement {
-  const node = el('button', className, text);
-  node.type = 'button';
-  return node;
-}
-
 /** Fits the output aspect into the preview's long side, in even pixels. */
 export function previewSize(settings: Pick<RenderSettings, 'width' | 'height'>): { width: number; height: number } {
   const scale = Math.min(1, PREVIEW_LONG_SIDE / Math.max(settings.width, settings.height));
@@ -121,40 +103,11 @@ export function previewSize(settings: Pick<RenderSettings, 'width' | 'height'>):
   return { width: even(settings.width * scale), height: even(settings.height * scale) };
 }
 
-interface StudioElements {
-  root: HTMLDialogElement;
-  project: HTMLElement;
-  status: HTMLElement;
-  close: HTMLButtonElement;
-  display: HTMLCanvasElement;
-  loading: HTMLElement;
-  loadingText: HTMLElement;
-  retry: HTMLButtonElement;
-  play: HTMLButtonElement;
-  seek: HTMLInputElement;
-  time: HTMLElement;
-  loop: HTMLInputElement;
-  settings: HTMLElement;
-  summary: HTMLElement;
-  progress: HTMLProgressElement;
-  progressText: HTMLElement;
-  download: HTMLButtonElement;
-  openFolder: HTMLButtonElement;
-  render: HTMLButtonElement;
-  cancel: HTMLButtonElement;
-}
-
 /** The preview painting in flight: its scene, the chart second still to paint (or null) and its result. */
 interface PreviewDrawing {
   readonly scene: StudioScene;
   seconds: number | null;
   done: Promise<void>;
-}
-
-interface PreviewAudio {
-  context: AudioContext;
-  music: GainNode;
-  hits: GainNode;
 }
 
 export class RenderStudio {
@@ -188,22 +141,9 @@ export class RenderStudio {
   private frameGeneration = 0;
   private frameRequest = 0;
   private lastFrame = 0;
-  /** Position and graph time at the last start of the audio. */
-  private anchorPosition = 0;
-  private anchorGraph = 0;
   /** The graph is held back by the platform and the warning is shown. */
   private audioWaiting = false;
-  private audio: PreviewAudio | null = null;
-  private musicNode: AudioBufferSourceNode | null = null;
-  private musicElement: HTMLAudioElement | null = null;
-  private elementSource: MediaElementAudioSourceNode | null = null;
-  private musicStartTimer: ReturnType<typeof setTimeout> | null = null;
-  private hitBuffers: HitBufferMap | null = null;
-  private hitTrack: RenderAudioTrack | null = null;
-  /** Chart second up to which hit blocks are queued. */
-  private hitScheduleAt: number | null = null;
-  private readonly hitVoices = new Set<AudioBufferSourceNode>();
-  private hitGeneration = 0;
+  private readonly sound = new StudioPreviewSound(this);
   private previewDrawing: PreviewDrawing | null = null;
   // Render run.
   abort: AbortController | null = null;
@@ -228,76 +168,8 @@ export class RenderStudio {
   // ----- Shell -----
 
   private buildShell(): StudioElements {
-    const root = document.createElement('dialog');
-    root.id = 'sarvo-render-studio';
-    root.className = 'qelt-root';
-    root.tabIndex = -1;
-    root.dataset.modInteractive = 'true';
-    const header = el('header', 'qelt-header');
-    const titles = el('div', 'qelt-titles');
-    const title = el('h2', 'qelt-title', RENDER_STUDIO_TITLE);
-    const project = el('span', 'qelt-project');
-    titles.append(title, project);
-    const status = el('div', 'qelt-status');
-    status.setAttribute('role', 'status');
-    status.dataset.level = '';
-    const close = button('qelt-close', '关闭');
-    header.append(titles, status, close);
-
-    const body = el('div', 'qelt-body');
-    const pane = el('div', 'qelt-preview');
-    const stage = el('div', 'qelt-stage');
-    const display = el('canvas', 'qelt-display');
-    display.setAttribute('aria-label', 'Autoplay 预览');
-    const loading = el('div', 'qelt-loading');
-    const spinner = el('div', 'qelt-spinner');
-    const loadingText = el('div', 'qelt-loading-text', '读取谱面…');
-    const retry = button('qelt-retry', '重试');
-    retry.hidden = true;
-    loading.append(spinner, loadingText, retry);
-    stage.append(display, loading);
-    const transport = el('div', 'qelt-transport');
-    const play = button('qelt-play', '播放');
-    const seek = el('input', 'qelt-seek');
-    seek.type = 'range';
-    seek.min = '0';
-    seek.max = '1';
-    seek.step = '0.01';
-    seek.value = '0';
-    seek.setAttribute('aria-label', '预览进度');
-    const time = el('span', 'qelt-time');
-    const loopLabel = el('label', 'qelt-loop-label');
-    const loop = el('input', 'qelt-loop');
-    loop.type = 'checkbox';
-    loop.checked = true;
-    loopLabel.append(loop, document.createTextNode('循环'));
-    transport.append(play, seek, time, loopLabel);
-    pane.append(stage, transport);
-    const settings = el('aside', 'qelt-settings');
-    settings.setAttribute('aria-label', '渲染参数');
-    body.append(pane, settings);
-
-    const footer = el('footer', 'qelt-footer');
-    const summary = el('div', 'qelt-summary');
-    const progressBox = el('div', 'qelt-progress-box');
-    const progress = el('progress', 'qelt-progress');
-    progress.max = 1;
-    progress.value = 0;
-    progress.hidden = true;
-    const progressText = el('span', 'qelt-progress-text');
-    progressBox.append(progress, progressText);
-    const actions = el('div', 'qelt-actions');
-    const download = button('qelt-download', '下载');
-    download.hidden = true;
-    const openFolder = button('qelt-open-folder', '打开所在文件夹');
-    openFolder.hidden = true;
-    const render = button('qelt-render', '渲染视频');
-    const cancel = button('qelt-cancel', '取消渲染');
-    cancel.hidden = true;
-    actions.append(download, openFolder, render, cancel);
-    footer.append(summary, progressBox, actions);
-    root.append(header, body, footer);
-
+    const elements = buildStudioShell();
+    const { root, close, display, retry, play, seek, loop, render, cancel, download, openFolder } = elements;
     root.addEventListener('cancel', (event) => {
       event.preventDefault();
       this.close();
@@ -325,7 +197,7 @@ export class RenderStudio {
     cancel.addEventListener('click', () => this.abort?.abort());
     download.addEventListener('click', () => this.downloadLast());
     openFolder.addEventListener('click', () => void this.openFolderLast());
-    return { root, project, status, close, display, loading, loadingText, retry, play, seek, time, loop, settings, summary, progress, progressText, download, openFolder, render, cancel };
+    return elements;
   }
 
   status(message: SentenceText, level = ''): void {
@@ -346,7 +218,7 @@ export class RenderStudio {
   }
 
   failPreview(error: unknown): void {
-    if (isAbort(error)) return;
+    if (isAbortError(error)) return;
     this.pause();
     const message = errorSentence(error);
     this.status(message, 'error');
@@ -464,7 +336,7 @@ export class RenderStudio {
     this.generation++;
     this.loadAbort?.abort();
     this.probeGeneration++;
-    this.hitGeneration++;
+    this.sound.cancelHitLoads();
     this.stopPreview();
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
@@ -477,8 +349,7 @@ export class RenderStudio {
     this.scene = null;
     this.project?.dispose();
     this.project = null;
-    this.hitBuffers = null;
-    this.hitTrack = null;
+    this.sound.dropHits();
     disposeDecodeContext();
     this.unlock?.();
     this.unlock = null;
@@ -633,7 +504,7 @@ export class RenderStudio {
     }
     if (key === 'musicVolume' || key === 'hitVolume') {
       this.settings = normalizeSettings({ ...this.settings, [key]: value });
-      this.applyGains();
+      this.sound.applyGains();
     }
     if (!this.isOpen) return;
     const before = this.settings;
@@ -657,7 +528,7 @@ export class RenderStudio {
     if (PROBE_KEYS.has(key)) void this.probe();
     const scene = this.scene;
     if (key === 'noteSkin') void this.switchPreviewSkin(scene).catch((error) => this.failPreview(error));
-    else if (key === 'hitSounds') void this.loadPreviewHits().catch((error) => this.failPreview(error));
+    else if (key === 'hitSounds') void this.sound.loadHits().catch((error) => this.failPreview(error));
     if (scene && (next.width !== before.width || next.height !== before.height)) {
       const size = previewSize(next);
       scene.setSize(size.width, size.height);
@@ -666,7 +537,7 @@ export class RenderStudio {
     this.syncRange();
     if (RANGE_KEYS.has(key) && this.playing) {
       this.position = this.livePosition();
-      this.startAudio();
+      this.sound.start();
     }
     this.refreshSummary();
     void this.renderCurrent();
@@ -692,8 +563,8 @@ export class RenderStudio {
       return;
     }
     this.scene = scene;
-    this.loadPreviewAudio();
-    await this.loadPreviewHits();
+    this.sound.loadMusic();
+    await this.sound.loadHits();
   }
 
   /** The preview takes the chosen skin, then its hit sounds, which a skin may bring. */
@@ -708,7 +579,7 @@ export class RenderStudio {
       if (!this.isOpen || this.scene !== scene) return;
       void this.renderCurrent();
     }
-    await this.loadPreviewHits();
+    await this.sound.loadHits();
   }
 
   private setLength(length: number): void {
@@ -737,9 +608,8 @@ export class RenderStudio {
 
   /** The position now: the audio clock's while it runs, else the one the last frame step left. */
   private livePosition(): number {
-    const audio = this.audio;
-    if (!this.playing || !audio || audio.context.state !== 'running') return this.position;
-    return this.anchorPosition + (audio.context.currentTime - this.anchorGraph);
+    if (!this.playing) return this.position;
+    return this.sound.clockPosition() ?? this.position;
   }
 
   /**
@@ -777,7 +647,7 @@ export class RenderStudio {
         }
       }
     } catch (error) {
-      if (!isAbort(error) && this.isOpen && generation === this.generation) this.failPreview(error);
+      if (!isAbortError(error) && this.isOpen && generation === this.generation) this.failPreview(error);
     } finally {
       if (this.previewDrawing === drawing) this.previewDrawing = null;
     }
@@ -809,7 +679,7 @@ export class RenderStudio {
   restart(): void {
     this.position = 0;
     this.scene?.reset();
-    if (this.playing) this.startAudio();
+    if (this.playing) this.sound.start();
     void this.renderCurrent();
   }
 
@@ -822,7 +692,7 @@ export class RenderStudio {
     this.playing = true;
     this.syncTransport();
     this.lastFrame = performance.now();
-    this.startAudio();
+    this.sound.start();
     const generation = ++this.frameGeneration;
     cancelAnimationFrame(this.frameRequest);
     this.frameRequest = requestAnimationFrame(() => this.tick(generation));
@@ -833,7 +703,7 @@ export class RenderStudio {
     this.playing = false;
     this.frameGeneration++;
     cancelAnimationFrame(this.frameRequest);
-    this.stopAudio();
+    this.sound.stop();
     this.syncTransport();
   }
 
@@ -876,9 +746,9 @@ export class RenderStudio {
   private tick(generation: number): void {
     if (generation !== this.frameGeneration || !this.isOpen || !this.playing) return;
     const stamp = performance.now();
-    const audio = this.audio;
-    if (!audio) this.position += Math.min(0.1, Math.max(0, (stamp - this.lastFrame) / 1000));
-    else if (audio.context.state === 'running') {
+    const clock = this.sound.clockState();
+    if (clock === 'absent') this.position += Math.min(0.1, Math.max(0, (stamp - this.lastFrame) / 1000));
+    else if (clock === 'running') {
       if (this.audioWaiting) {
         this.audioWaiting = false;
         if (this.elements?.status.textContent === AUDIO_BLOCKED) this.status('');
@@ -893,8 +763,8 @@ export class RenderStudio {
     if (this.position >= this.length) {
       if (this.settings.loop) {
         this.position = this.length > 0 ? this.position % this.length : 0;
-        this.makeHitTrack();
-        this.startAudio();
+        this.sound.makeHitTrack();
+        this.sound.start();
       } else {
         this.position = this.length;
         this.pause();
@@ -903,7 +773,7 @@ export class RenderStudio {
       }
     }
     void this.renderCurrent();
-    this.scheduleHits(generation).then(
+    this.sound.scheduleHits(() => generation === this.frameGeneration).then(
       () => {
         if (generation === this.frameGeneration && this.playing && this.isOpen) this.frameRequest = requestAnimationFrame(() => this.tick(generation));
       },
@@ -913,220 +783,18 @@ export class RenderStudio {
 
   /** The audio graph, made on first need and resumed when suspended; null where the platform has none. */
   ensureAudioContext(): PreviewAudio | null {
-    if (!this.audio) {
-      if (typeof AudioContext !== 'function') return null;
-      const context = new AudioContext({ sampleRate: 48000 });
-      const music = context.createGain();
-      const hits = context.createGain();
-      music.connect(context.destination);
-      hits.connect(context.destination);
-      this.audio = { context, music, hits };
-      this.applyGains();
-    }
-    if (this.audio.context.state === 'suspended') void this.audio.context.resume().catch(() => {});
-    return this.audio;
+    return this.sound.ensureContext();
   }
 
   /** Makes the audio graph exist and run; called from a pointer press so the page may start sound. */
   async ensureAudio(): Promise<void> {
     if (this.rendering || !this.isOpen) return;
-    const made = this.audio === null;
-    const audio = this.ensureAudioContext();
-    if (!audio) return;
-    if (made) {
-      this.makeHitTrack();
-      if (this.playing) this.startAudio();
-    }
-    if (audio.context.state === 'suspended') await audio.context.resume().catch(() => {});
-  }
-
-  private applyGains(): void {
-    const audio = this.audio;
-    const level = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
-    if (audio) {
-      audio.music.gain.value = level(this.settings.musicVolume);
-      audio.hits.gain.value = this.settings.hitSounds ? level(this.settings.hitVolume) : 0;
-    }
-  }
-
-  private async loadPreviewHits(): Promise<void> {
-    const project = this.project;
-    const generation = ++this.hitGeneration;
-    this.seekHitCursor();
-    if (!project || !this.settings.hitSounds) {
-      this.hitBuffers = null;
-      this.hitTrack = null;
-      return;
-    }
-    try {
-      const record = this.skins.get(this.settings.noteSkin) ?? null;
-      const signal = this.loadAbort?.signal ?? null;
-      const buffers = await loadHitBuffers({ assets: project.assets, chartName: project.chartName, noteSkinRecord: record, sampleRate: 48000, signal, names: project.hitSoundNames });
-      if (generation !== this.hitGeneration || this.project !== project || !this.isOpen) return;
-      this.hitBuffers = buffers;
-      this.makeHitTrack();
-    } catch (error) {
-      if (generation !== this.hitGeneration || isAbort(error)) return;
-      throw error;
-    }
-  }
-
-  /** The hit sounds alone at full level, read by chart second at the graph's rate; the hit gain sets the level. */
-  private makeHitTrack(): void {
-    const project = this.project;
-    const buffers = this.hitBuffers;
-    const audio = project && buffers ? this.ensureAudioContext() : null;
-    this.hitTrack =
-      project && buffers && audio
-        ? createRenderAudioTrack(project, { ...this.settings, start: 0, musicVolume: 0, hitVolume: 1, offset: 0, sampleRate: audio.context.sampleRate }, buffers, this.loadAbort?.signal)
-        : null;
-    this.seekHitCursor();
-  }
-
-  /** Forgets the schedule position and silences every queued hit block. */
-  private seekHitCursor(): void {
-    this.hitScheduleAt = null;
-    this.stopHitVoices();
-  }
-
-  private stopHitVoices(): void {
-    for (const voice of this.hitVoices) {
-      try {
-        voice.stop();
-      } catch {
-        // Already ended.
-      }
-      voice.disconnect();
-    }
-    this.hitVoices.clear();
-  }
-
-  /** Mixes the hit sounds ahead in blocks of at most 0.2 s, queued at most 0.3 s ahead of the audio clock. */
-  private async scheduleHits(generation: number): Promise<void> {
-    const audio = this.audio;
-    const track = this.hitTrack;
-    if (!this.playing || !this.settings.hitSounds || !track || !audio || audio.context.state !== 'running') return;
-    const context = audio.context;
-    const rate = context.sampleRate;
-    const { start } = this.effectiveRange();
-    const now = start + this.anchorPosition + (context.currentTime - this.anchorGraph);
-    if (this.hitScheduleAt === null || this.hitScheduleAt < now - 0.05) this.hitScheduleAt = now;
-    const end = start + this.length;
-    while (this.hitScheduleAt !== null && this.hitScheduleAt < Math.min(end, now + HIT_QUEUE_SECONDS)) {
-      const at: number = this.hitScheduleAt;
-      const frames = Math.max(1, Math.round(Math.min(HIT_BLOCK_SECONDS, end - at) * rate));
-      const block = await track.read(at, frames);
-      if (generation !== this.frameGeneration || !this.playing || this.hitTrack !== track || this.hitScheduleAt !== at) return;
-      const buffer = context.createBuffer(2, frames, rate);
-      buffer.getChannelData(0).set(block.subarray(0, frames));
-      buffer.getChannelData(1).set(block.subarray(frames, frames * 2));
-      const voice = context.createBufferSource();
-      voice.buffer = buffer;
-      voice.connect(audio.hits);
-      voice.onended = () => {
-        this.hitVoices.delete(voice);
-        voice.disconnect();
-      };
-      this.hitVoices.add(voice);
-      voice.start(Math.max(context.currentTime, this.anchorGraph + (at - start - this.anchorPosition)));
-      this.hitScheduleAt = at + frames / rate;
-    }
-  }
-
-  /** Starts the music and the hit schedule at the position, anchored to the audio graph. */
-  private startAudio(): void {
-    const audio = this.ensureAudioContext();
-    this.seekHitCursor();
-    if (!audio) return;
-    this.stopMusic();
-    this.anchorPosition = this.position;
-    this.anchorGraph = audio.context.currentTime;
-    this.applyGains();
-    const project = this.project;
-    if (!project || this.settings.musicVolume <= 0) return;
-    const source = project.musicSource;
-    const musicSeconds = this.effectiveRange().start + this.position + this.effectiveOffset() / 1000;
-    const buffer = source?.buffer;
-    try {
-      if (buffer instanceof AudioBuffer) {
-        if (musicSeconds >= buffer.duration) return;
-        const node = audio.context.createBufferSource();
-        node.buffer = buffer;
-        node.connect(audio.music);
-        const now = audio.context.currentTime;
-        if (musicSeconds >= 0) node.start(now, musicSeconds);
-        else node.start(now - musicSeconds, 0);
-        this.musicNode = node;
-      } else if (this.musicElement) {
-        const element = this.musicElement;
-        element.pause();
-        element.currentTime = Math.max(0, musicSeconds);
-        const begin = () => {
-          this.musicStartTimer = null;
-          if (!this.playing || !this.isOpen) return;
-          Promise.resolve(element.play()).catch(() => {
-            if (this.playing && this.isOpen) this.status(AUDIO_BLOCKED, 'warning');
-          });
-        };
-        if (musicSeconds < 0) this.musicStartTimer = setTimeout(begin, -musicSeconds * 1000);
-        else begin();
-      }
-    } catch (error) {
-      this.failPreview(error);
-    }
-  }
-
-  private stopMusic(): void {
-    if (this.musicStartTimer !== null) clearTimeout(this.musicStartTimer);
-    this.musicStartTimer = null;
-    try {
-      this.musicNode?.stop();
-    } catch {
-      // Never started: nothing to stop.
-    }
-    this.musicNode?.disconnect();
-    this.musicNode = null;
-    this.musicElement?.pause();
-  }
-
-  private stopAudio(): void {
-    this.stopMusic();
-    this.stopHitVoices();
-  }
-
-  /** The decoded music when the project has it; otherwise a streamed element played through the music gain. */
-  private loadPreviewAudio(): void {
-    this.stopMusic();
-    this.dropMusicElement();
-    const source = this.project?.musicSource;
-    if (!source || source.buffer instanceof AudioBuffer || !source.createElement) return;
-    const audio = this.ensureAudioContext();
-    if (!audio) return;
-    const element = source.createElement();
-    this.musicElement = element;
-    this.elementSource = audio.context.createMediaElementSource(element);
-    this.elementSource.connect(audio.music);
-  }
-
-  private dropMusicElement(): void {
-    this.elementSource?.disconnect();
-    this.elementSource = null;
-    const element = this.musicElement;
-    this.musicElement = null;
-    if (element) {
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
-    }
+    await this.sound.ensureRunning();
   }
 
   private stopPreview(): void {
     this.pause();
-    this.stopAudio();
-    this.dropMusicElement();
-    void this.audio?.context.close().catch(() => {});
-    this.audio = null;
-    this.hitTrack = null;
+    this.sound.dispose();
     this.audioWaiting = false;
   }
 
@@ -1232,7 +900,7 @@ export class RenderStudio {
       }
     } catch (error) {
       void chose;
-      if (isAbort(error)) {
+      if (isAbortError(error)) {
         this.setProgress(null, '已取消');
         this.status('已取消');
       } else {
