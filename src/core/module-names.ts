@@ -12,3 +12,6 @@ export const MODULE_MOVES: ModuleMoves = {};
 export function modulePlace(name: string, moves: ModuleMoves = MODULE_MOVES): string {
   return Object.hasOwn(moves, name) ? moves[name]! : name;
 }
+
+/** The layers whose module paths the table keeps as names. */
+export const MODULE_NAME_LAYERS = ['core', 'platform', 'application', 'ui'] as const;

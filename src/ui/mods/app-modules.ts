@@ -9,6 +9,7 @@
 
 import exportNames from 'virtual:sarvo-app-exports';
 import { modulePlace } from '../../core/module-names';
+import * as self from './app-modules';
 
 type Namespace = Record<string, unknown>;
 
@@ -38,6 +39,8 @@ function keyOf(path: string): string {
 }
 
 const table = new Map(Object.entries(loaders).map(([path, load]) => [keyOf(path), load] as const));
+// A glob leaves out the module that holds it; this one is a module name like any other.
+table.set('ui/mods/app-modules', () => Promise.resolve(self as Namespace));
 
 /** Whether the application holds the module `name` ("core/beat"). */
 export function hasAppModule(name: string): boolean {
