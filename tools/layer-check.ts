@@ -1,11 +1,11 @@
 /**
- * Reads every import and re-export under src/ with the TypeScript compiler's own parser and reports imports that
- * point up a layer, import loops inside core, platform, application and ui, and import loops between the units of
- * src/ui (its folders and the other modules directly in it). Type-only imports count: a type that a lower
- * layer needs belongs in that layer.
+ * Reads every import and re-export under src/ and server/ with the TypeScript compiler's own parser and reports
+ * imports that point up a layer, import loops inside core, platform, application and ui, and import loops between
+ * the units of each of those layers and of server/ (their folders and the other modules directly in them).
+ * Type-only imports count: a type that a lower layer needs belongs in that layer.
  * `npm test` runs it through tests/tools/layer-check.test.ts, which names every offending file.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { API } from 'typescript/sync';
 import { SyntaxKind, type Node, type SourceFile } from 'typescript/ast';
@@ -28,12 +28,14 @@ export interface LayerReport {
   upward: string[];
   /** Each set of files that import each other in a circle: all its files by name, and one circle through them. */
   loops: Array<{ files: string[]; cycle: string[] }>;
-  /** Each set of src/ui units that import each other in a circle: the units, and one import per step of a circle. */
-  uiLoops: Array<{ units: string[]; cycle: string[] }>;
+  /** Each set of units of one layer or of server/ that import each other in a circle: the units, and one import per step of a circle. */
+  folderLoops: Array<{ units: string[]; cycle: string[] }>;
 }
 
-/** The folder of `src/ui` that holds the layer's folders. */
-const FOLDERED_LAYER = 'src/ui/';
+/** The folders whose units (their folders and the modules directly in them) must not import each other in a circle. */
+export const FOLDERED = ['src/core/', 'src/platform/', 'src/application/', 'src/ui/', 'server/'];
+/** The folders under the root whose files the check reads. */
+const READ_FOLDERS = ['src', 'server'];
 
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
 
@@ -89,9 +91,11 @@ function resolveRelative(fromFile: string, specifier: string, known: Set<string>
   return candidates.find((candidate) => known.has(candidate)) ?? null;
 }
 
-/** Every import edge between files under `root`/src. */
+/** Every import edge between files under `root`/src and `root`/server. */
 export function importEdges(root: string): ImportEdge[] {
-  const files = sourceFiles(join(root, 'src')).map((file) => resolve(file));
+  const files = READ_FOLDERS.filter((folder) => existsSync(join(root, folder)))
+    .flatMap((folder) => sourceFiles(join(root, folder)))
+    .map((file) => resolve(file));
   const known = new Set(files);
   const api = new API({ cwd: root });
   const edges: ImportEdge[] = [];
@@ -131,30 +135,30 @@ export function checkLayers(edges: ImportEdge[]): LayerReport {
       graph.get(edge.from)!.add(edge.to);
     }
   }
-  return { upward, loops: stronglyConnected(graph), uiLoops: uiLoops(edges) };
+  return { upward, loops: stronglyConnected(graph), folderLoops: FOLDERED.flatMap((top) => folderLoops(edges, top)) };
 }
 
 /**
- * Loops between the units of src/ui. A file in a folder counts for its folder, and so does the module beside
- * the folder that bears its name (`ui/timeline.ts` for `ui/timeline/`), the subsystem's public face. Every
- * other file directly in src/ui is a unit of its own. Loops among the files of one unit are left alone.
+ * Loops between the units of `top` (a layer, or server/). A file in a folder counts for its folder, and so does
+ * the module beside the folder that bears its name (`ui/timeline.ts` for `ui/timeline/`), the subsystem's public
+ * face. Every other file directly in `top` is a unit of its own. Loops among the files of one unit are left alone.
  */
-function uiLoops(edges: ImportEdge[]): LayerReport['uiLoops'] {
-  const inUi = edges.filter((edge) => edge.from.startsWith(FOLDERED_LAYER) && edge.to.startsWith(FOLDERED_LAYER));
+function folderLoops(edges: ImportEdge[], top: string): LayerReport['folderLoops'] {
+  const inside = edges.filter((edge) => edge.from.startsWith(top) && edge.to.startsWith(top));
   const folders = new Set<string>();
-  for (const file of inUi.flatMap((edge) => [edge.from, edge.to])) {
-    const rest = file.slice(FOLDERED_LAYER.length);
+  for (const file of inside.flatMap((edge) => [edge.from, edge.to])) {
+    const rest = file.slice(top.length);
     if (rest.includes('/')) folders.add(rest.slice(0, rest.indexOf('/')));
   }
   const unitOf = (file: string): string => {
-    const rest = file.slice(FOLDERED_LAYER.length);
-    if (rest.includes('/')) return `${FOLDERED_LAYER}${rest.slice(0, rest.indexOf('/'))}/`;
+    const rest = file.slice(top.length);
+    if (rest.includes('/')) return `${top}${rest.slice(0, rest.indexOf('/'))}/`;
     const base = rest.replace(/\.[^.]+$/, '');
-    return folders.has(base) ? `${FOLDERED_LAYER}${base}/` : file;
+    return folders.has(base) ? `${top}${base}/` : file;
   };
   const graph = new Map<string, Set<string>>();
   const example = new Map<string, ImportEdge>();
-  for (const edge of [...inUi].sort((a, b) => a.from.localeCompare(b.from) || a.line - b.line)) {
+  for (const edge of [...inside].sort((a, b) => a.from.localeCompare(b.from) || a.line - b.line)) {
     const from = unitOf(edge.from);
     const to = unitOf(edge.to);
     if (from === to) continue;
@@ -235,6 +239,6 @@ export function describe(report: LayerReport): string[] {
   return [
     ...report.upward.map((entry) => `import points up a layer: ${entry}`),
     ...report.loops.map((loop) => `import loop among ${loop.files.join(', ')}: ${loop.cycle.join(' -> ')}`),
-    ...report.uiLoops.map((loop) => `import loop between the units ${loop.units.join(', ')}: ${loop.cycle.join(', ')}`),
+    ...report.folderLoops.map((loop) => `import loop between the units ${loop.units.join(', ')}: ${loop.cycle.join(', ')}`),
   ];
 }

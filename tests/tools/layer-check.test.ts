@@ -46,6 +46,7 @@ group('layer check', () => {
       'import points up a layer: src/core/f.ts:2 -> src/platform/c.ts',
       'import points up a layer: src/platform/c.ts:1 -> src/ui/d.ts',
       'import loop among src/core/a.ts, src/core/b.ts: src/core/a.ts -> src/core/b.ts -> src/core/a.ts',
+      'import loop between the units src/core/a.ts, src/core/b.ts: src/core/a.ts:1 -> src/core/b.ts, src/core/b.ts:1 -> src/core/a.ts',
     ]);
   });
 
@@ -106,16 +107,48 @@ group('layer check', () => {
 
   it.each([
     [
+      'two folders of core, through a module at its top',
+      [edge('src/core/chart/notes.ts', 'src/core/beat.ts'), edge('src/core/beat.ts', 'src/core/curves/ease.ts'), edge('src/core/curves/ease.ts', 'src/core/chart/lines.ts', 3)],
+      ['import loop between the units src/core/beat.ts, src/core/chart/, src/core/curves/: src/core/beat.ts:1 -> src/core/curves/ease.ts, src/core/curves/ease.ts:3 -> src/core/chart/lines.ts, src/core/chart/notes.ts:1 -> src/core/beat.ts'],
+    ],
+    [
+      'two folders of platform',
+      [edge('src/platform/storage/db.ts', 'src/platform/net/fetch.ts'), edge('src/platform/net/retry.ts', 'src/platform/storage/keys.ts')],
+      ['import loop between the units src/platform/net/, src/platform/storage/: src/platform/net/retry.ts:1 -> src/platform/storage/keys.ts, src/platform/storage/db.ts:1 -> src/platform/net/fetch.ts'],
+    ],
+    [
+      'a folder of application and its public face',
+      [edge('src/application/session.ts', 'src/application/session/history.ts'), edge('src/application/session/history.ts', 'src/application/session.ts')],
+      [],
+    ],
+    [
+      'two folders of server/',
+      [edge('server/rooms/room-server.ts', 'server/accounts/credentials.ts', 7), edge('server/accounts/names.ts', 'server/rooms/room-store.ts', 2)],
+      ['import loop between the units server/accounts/, server/rooms/: server/accounts/names.ts:2 -> server/rooms/room-store.ts, server/rooms/room-server.ts:7 -> server/accounts/credentials.ts'],
+    ],
+    ['the server and the layers it uses', [edge('server/rooms/a.ts', 'src/core/chart/b.ts'), edge('src/core/chart/b.ts', 'src/core/x/c.ts')], []],
+    [
+      'folders of different layers, each one way',
+      [edge('src/ui/kit/a.ts', 'src/core/chart/b.ts'), edge('src/core/chart/b.ts', 'src/core/curves/c.ts'), edge('src/platform/x/d.ts', 'src/core/curves/c.ts')],
+      [],
+    ],
+  ])('between units of another layer or of server/: %s', (_name, edges, expected) => {
+    expect(describe({ ...checkLayers(edges), loops: [] })).toEqual(expected);
+  });
+
+  it.each([
+    [
       'looped',
       [
         'import loop among src/ui/preview/state.ts, src/ui/timeline.ts, src/ui/timeline/draw.ts: src/ui/preview/state.ts -> src/ui/timeline.ts -> src/ui/timeline/draw.ts -> src/ui/preview/state.ts',
         'import loop among src/ui/shell-state.ts, src/ui/shell.ts: src/ui/shell-state.ts -> src/ui/shell.ts -> src/ui/shell-state.ts',
         'import loop between the units src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts',
         'import loop between the units src/ui/shell-state.ts, src/ui/shell.ts: src/ui/shell-state.ts:1 -> src/ui/shell.ts, src/ui/shell.ts:2 -> src/ui/shell-state.ts',
+        'import loop between the units server/accounts/, server/rooms/: server/accounts/names.ts:1 -> server/rooms/room-store.ts, server/rooms/room-store.ts:1 -> server/accounts/names.ts',
       ],
     ],
     ['clean', []],
-  ])('reads the units of a %s ui tree, type-only and dynamic imports included', (tree, expected) => {
+  ])('reads the units of a %s ui and server tree, type-only and dynamic imports included', (tree, expected) => {
     const findings = describe(checkLayers(importEdges(resolve(import.meta.dirname, '../fixtures/ui-folder-loops', tree))));
     expect(findings).toEqual(expected);
   });
