@@ -37,16 +37,77 @@ export const FOLDERED = ['src/core/', 'src/platform/', 'src/application/', 'src/
 /** The folders under the root whose files the check reads. */
 const READ_FOLDERS = ['src', 'server'];
 
+/** The most modules one folder of `FOLDERED` may hold directly. */
+export const FOLDER_MODULE_LIMIT = 40;
+/** What the top of each of `FOLDERED` may hold: the modules that are the whole layer or service. */
+export const LAYER_TOPS: Readonly<Record<string, readonly string[]>> = {
+  'src/core/': [],
+  'src/platform/': [],
+  'src/application/': [],
+  'src/ui/': ['entry.ts', 'admin-entry.ts'],
+  'server/': ['start.ts', 'production-server.ts', 'editor-service.ts', 'build.config.ts'],
+};
+/**
+ * Whether the folder sizes fail `npm test`. Until the layers are rearranged into their folders they are only
+ * reported (`node tools/run-ts.mjs tools/layer-check.ts --sizes`); set this once the tree holds them.
+ */
+export const FOLDER_SIZES_ENFORCED = false;
+
+export interface SizeReport {
+  /** Folders holding more than the limit directly, with their count. */
+  crowded: Array<{ folder: string; modules: number }>;
+  /** Each top holding modules beyond what the whole layer is, with those modules. */
+  stray: Array<{ top: string; modules: string[] }>;
+}
+
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
+
+const isModuleFile = (name: string): boolean => SOURCE_EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith('.d.ts');
 
 function sourceFiles(folder: string): string[] {
   const files: string[] = [];
   for (const name of readdirSync(folder).sort()) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) files.push(...sourceFiles(path));
-    else if (SOURCE_EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith('.d.ts')) files.push(path);
+    else if (isModuleFile(name)) files.push(path);
   }
   return files;
+}
+
+/** The module files directly in `folder`, by name, and its subfolders. */
+function folderEntries(folder: string): { modules: string[]; folders: string[] } {
+  const modules: string[] = [];
+  const folders: string[] = [];
+  for (const name of readdirSync(folder).sort()) {
+    if (statSync(join(folder, name)).isDirectory()) folders.push(name);
+    else if (isModuleFile(name)) modules.push(name);
+  }
+  return { modules, folders };
+}
+
+/** How many modules each folder of the layers and of server/ under `root` holds directly, and what their tops hold. */
+export function checkFolderSizes(root: string, limit = FOLDER_MODULE_LIMIT, tops: Readonly<Record<string, readonly string[]>> = LAYER_TOPS): SizeReport {
+  const report: SizeReport = { crowded: [], stray: [] };
+  const visit = (folder: string): void => {
+    const { modules, folders } = folderEntries(join(root, folder));
+    if (modules.length > limit) report.crowded.push({ folder, modules: modules.length });
+    for (const name of folders) visit(`${folder}${name}/`);
+  };
+  for (const [top, own] of Object.entries(tops)) {
+    if (!existsSync(join(root, top))) continue;
+    const stray = folderEntries(join(root, top)).modules.filter((name) => !own.includes(name));
+    if (stray.length > 0) report.stray.push({ top, modules: stray });
+    visit(top);
+  }
+  return report;
+}
+
+/** The size findings as printable lines; empty when every folder holds. */
+export function describeSizes(report: SizeReport, limit = FOLDER_MODULE_LIMIT): string[] {
+  return [
+    ...report.crowded.map(({ folder, modules }) => `${folder} holds ${modules} modules directly, more than ${limit}`),
+    ...report.stray.map(({ top, modules }) => `${top} holds ${modules.length} module${modules.length === 1 ? '' : 's'} at its top beyond the whole layer's own: ${modules.join(', ')}`),
+  ];
 }
 
 /** Module specifiers of the static imports, re-exports and `import()` calls of one parsed file, with their lines. */
@@ -241,4 +302,13 @@ export function describe(report: LayerReport): string[] {
     ...report.loops.map((loop) => `import loop among ${loop.files.join(', ')}: ${loop.cycle.join(' -> ')}`),
     ...report.folderLoops.map((loop) => `import loop between the units ${loop.units.join(', ')}: ${loop.cycle.join(', ')}`),
   ];
+}
+
+// `node tools/run-ts.mjs tools/layer-check.ts [--sizes]`: prints the findings; `--sizes` adds the folder sizes.
+if (process.argv[1] === resolve(import.meta.filename)) {
+  const root = resolve(import.meta.dirname, '..');
+  const findings = describe(checkLayers(importEdges(root)));
+  const sizes = process.argv.includes('--sizes') || FOLDER_SIZES_ENFORCED ? describeSizes(checkFolderSizes(root)) : [];
+  for (const line of [...findings, ...sizes]) console.log(line);
+  if (findings.length > 0 || (FOLDER_SIZES_ENFORCED && sizes.length > 0)) process.exitCode = 1;
 }

@@ -1,6 +1,14 @@
 import { describe as group, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { checkLayers, describe, importEdges, type ImportEdge } from '../../tools/layer-check';
+import {
+  FOLDER_SIZES_ENFORCED,
+  checkFolderSizes,
+  checkLayers,
+  describe,
+  describeSizes,
+  importEdges,
+  type ImportEdge,
+} from '../../tools/layer-check';
 
 const edge = (from: string, to: string, line = 1): ImportEdge => ({ from, to, line });
 
@@ -156,5 +164,29 @@ group('layer check', () => {
   it('holds for the source tree', () => {
     const findings = describe(checkLayers(importEdges(resolve(import.meta.dirname, '../..'))));
     expect(findings).toEqual([]);
+  });
+});
+
+group('folder sizes', () => {
+  const tops = { 'src/core/': [], 'src/platform/': [], 'src/ui/': ['entry.ts'], 'server/': ['start.ts'] };
+
+  it('counts the modules each folder holds directly, nested folders apart, and what each top holds beyond its own', () => {
+    const report = checkFolderSizes(resolve(import.meta.dirname, '../fixtures/folder-sizes'), 3, tops);
+    expect(describeSizes(report, 3)).toEqual([
+      'src/core/chart/ holds 4 modules directly, more than 3',
+      'src/core/ holds 1 module at its top beyond the whole layer\'s own: beat.ts',
+      'src/platform/ holds 1 module at its top beyond the whole layer\'s own: storage.mjs',
+      'src/ui/ holds 1 module at its top beyond the whole layer\'s own: timeline.ts',
+    ]);
+    // A folder at the limit holds; type declarations and data files are not modules.
+    expect(report.crowded.map(({ folder }) => folder)).not.toContain('server/rooms/');
+  });
+
+  it('passes a tree within the limit whose tops hold only their own', () => {
+    expect(describeSizes(checkFolderSizes(resolve(import.meta.dirname, '../fixtures/folder-sizes'), 4, { 'src/ui/': ['entry.ts', 'timeline.ts'], 'server/': ['start.ts'] }), 4)).toEqual([]);
+  });
+
+  it.runIf(FOLDER_SIZES_ENFORCED)('hold for the source tree', () => {
+    expect(describeSizes(checkFolderSizes(resolve(import.meta.dirname, '../..')))).toEqual([]);
   });
 });
