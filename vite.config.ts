@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { editorPageMarkup } from './tools/editor-page';
 import { editorServicePlugin } from './server/vite-plugin';
 import { SCRIPT_NONCE_PLACEHOLDER } from './server/page-security';
-import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
+import { SARVO_MODULE_ALIASES } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 import { builtinModFiles } from './tools/builtin-mod-files';
@@ -39,7 +39,7 @@ export default defineConfig({
   // The editor service answers on the pages' own origin in `npm start` and `vite preview`.
   plugins: [catalogModules(), editorPageMarkup(), phoneHeadScripts(), copyOwnAssets(), mediaModuleAsset(), builtinModFiles(), agentSourceAsset(), appModuleExports(), editorServicePlugin(), pageRelease()],
   // The player imports the touch mod's judging modules, which name the app's modules as a mod does.
-  resolve: { alias: [SARVO_MODULE_ALIAS] },
+  resolve: { alias: SARVO_MODULE_ALIASES },
   // Pages mark their scripts with a nonce placeholder that each page response replaces; the page hands
   // that nonce to the import maps it makes for mods.
   html: { cspNonce: SCRIPT_NONCE_PLACEHOLDER },

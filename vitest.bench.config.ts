@@ -5,7 +5,7 @@ import type { BrowserCommand } from 'vitest/node';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
 import { hasTool, makeZipFixture, removeZipFixture, type ZipFixture } from './bench/zip-fixture';
-import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
+import { SARVO_MODULE_ALIASES } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 import { agentSourceAsset } from './tools/agent-source';
@@ -32,7 +32,7 @@ const removeZip: BrowserCommand<[string]> = (_, path) => {
 const projects: TestProjectInlineConfiguration[] = [
   {
     plugins: [appModuleExports()],
-    resolve: { alias: [SARVO_MODULE_ALIAS] },
+    resolve: { alias: SARVO_MODULE_ALIASES },
     test: {
       name: 'bench',
       environment: 'node',
@@ -50,7 +50,7 @@ const projects: TestProjectInlineConfiguration[] = [
 if (chromium) {
   projects.push({
     plugins: [catalogModules(), mediaModuleAsset(), agentSourceAsset(), appModuleExports()],
-    resolve: { alias: [SARVO_MODULE_ALIAS] },
+    resolve: { alias: SARVO_MODULE_ALIASES },
     test: {
       name: 'bench-browser',
       include: ['bench/**/*.browser.bench.ts'],

@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
-import { SARVO_MODULE_ALIAS } from './tools/mod-imports';
+import { SARVO_MODULE_ALIASES } from './tools/mod-imports';
 import { appModuleExports } from './tools/app-module-exports';
 import { mediaModuleAsset } from './tools/media-module-asset';
 import { requestRecorder } from './tools/request-recorder';
@@ -20,7 +20,7 @@ const CORES = availableParallelism();
 const projects: TestProjectInlineConfiguration[] = [
   {
     plugins: [catalogModules(), appModuleExports()],
-    resolve: { alias: [SARVO_MODULE_ALIAS] },
+    resolve: { alias: SARVO_MODULE_ALIASES },
     test: {
       name: 'unit',
       environment: 'node',
@@ -34,7 +34,7 @@ const projects: TestProjectInlineConfiguration[] = [
   },
   {
     plugins: [appModuleExports()],
-    resolve: { alias: [SARVO_MODULE_ALIAS] },
+    resolve: { alias: SARVO_MODULE_ALIASES },
     test: {
       name: 'e2e',
       environment: 'node',
@@ -52,7 +52,7 @@ const projects: TestProjectInlineConfiguration[] = [
 if (chromium) {
   projects.push({
     plugins: [catalogModules(), mediaModuleAsset(), appModuleExports(), requestRecorder()],
-    resolve: { alias: [SARVO_MODULE_ALIAS] },
+    resolve: { alias: SARVO_MODULE_ALIASES },
     test: {
       name: 'browser',
       include: ['tests/**/*.browser.test.ts'],

@@ -65,6 +65,22 @@ async function exportNames(file: string, cache: Map<string, Promise<string[]>>):
   return pending;
 }
 
+/** The export names of every module under `source`'s `folders`, keyed by path without the extension ("core/beat"), in path order. */
+export async function moduleExportTable(source: string, folders: readonly string[] = FOLDERS): Promise<Record<string, string[]>> {
+  const cache = new Map<string, Promise<string[]>>();
+  const table: Record<string, string[]> = {};
+  for (const folder of folders) {
+    const files = readdirSync(join(source, folder), { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts'))
+      .sort();
+    for (const name of files) {
+      const file = join(source, folder, name);
+      table[relative(source, file).replaceAll('\\', '/').slice(0, -3)] = await exportNames(file, cache);
+    }
+  }
+  return table;
+}
+
 /**
  * Answers the export names of the application's modules, read from their sources when the page is built or
  * served, so that a mod's computed import of an application module can be linked before that module loads.
@@ -81,19 +97,7 @@ export function appModuleExports(): Plugin {
     },
     async load(id) {
       if (id !== RESOLVED_ID) return undefined;
-      const source = join(root, 'src');
-      const cache = new Map<string, Promise<string[]>>();
-      const table: Record<string, string[]> = {};
-      for (const folder of FOLDERS) {
-        const files = readdirSync(join(source, folder), { recursive: true, encoding: 'utf8' })
-          .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts'))
-          .sort();
-        for (const name of files) {
-          const file = join(source, folder, name);
-          table[relative(source, file).replaceAll('\\', '/').slice(0, -3)] = await exportNames(file, cache);
-        }
-      }
-      return `export default ${JSON.stringify(table)};\n`;
+      return `export default ${JSON.stringify(await moduleExportTable(join(root, 'src')))};\n`;
     },
   };
 }

@@ -1,14 +1,14 @@
 /**
- * Reads every import and re-export under src/ with the TypeScript compiler's own parser and reports imports that
- * point up a layer, import loops inside core, platform, application and ui, and import loops between the units of
- * src/ui (its folders and the other modules directly in it). Type-only imports count: a type that a lower
- * layer needs belongs in that layer.
+ * Reads every import and re-export under src/ and server/ with the TypeScript compiler's own parser and reports
+ * imports that point up a layer, import loops inside core, platform, application and ui, and import loops between
+ * the units of each of those layers and of server/ (their folders and the other modules directly in them).
+ * Type-only imports count: a type that a lower layer needs belongs in that layer.
  * `npm test` runs it through tests/tools/layer-check.test.ts, which names every offending file.
  *
  * It also measures every class under src/ and server/ from its `class` line to its closing brace. A class past
  * CLASS_LINE_LIMIT lines is reported; it fails the check only while ENFORCE_CLASS_LIMIT is true.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { API } from 'typescript/sync';
 import { SyntaxKind, type Node, type SourceFile } from 'typescript/ast';
@@ -31,8 +31,8 @@ export interface LayerReport {
   upward: string[];
   /** Each set of files that import each other in a circle: all its files by name, and one circle through them. */
   loops: Array<{ files: string[]; cycle: string[] }>;
-  /** Each set of src/ui units that import each other in a circle: the units, and one import per step of a circle. */
-  uiLoops: Array<{ units: string[]; cycle: string[] }>;
+  /** Each set of units of one layer or of server/ that import each other in a circle: the units, and one import per step of a circle. */
+  folderLoops: Array<{ units: string[]; cycle: string[] }>;
 }
 
 /** The most lines a class may take, from its `class` line to its closing brace. */
@@ -51,19 +51,82 @@ export interface LongClass {
   lines: number;
 }
 
-/** The folder of `src/ui` that holds the layer's folders. */
-const FOLDERED_LAYER = 'src/ui/';
+/** The folders whose units (their folders and the modules directly in them) must not import each other in a circle. */
+export const FOLDERED = ['src/core/', 'src/platform/', 'src/application/', 'src/ui/', 'server/'];
+/** The folders under the root whose files the check reads. */
+const READ_FOLDERS = ['src', 'server'];
+
+/** The most modules one folder of `FOLDERED` may hold directly. */
+export const FOLDER_MODULE_LIMIT = 40;
+/** What the top of each of `FOLDERED` may hold: the modules that are the whole layer or service. */
+export const LAYER_TOPS: Readonly<Record<string, readonly string[]>> = {
+  'src/core/': [],
+  'src/platform/': [],
+  'src/application/': [],
+  'src/ui/': ['entry.ts', 'admin-entry.ts'],
+  'server/': ['start.ts', 'production-server.ts', 'editor-service.ts', 'build.config.ts'],
+};
+/**
+ * Whether the folder sizes fail `npm test`. Until the layers are rearranged into their folders they are only
+ * reported (`node tools/run-ts.mjs tools/layer-check.ts --sizes`); set this once the tree holds them.
+ */
+export const FOLDER_SIZES_ENFORCED = false;
+
+export interface SizeReport {
+  /** Folders holding more than the limit directly, with their count. */
+  crowded: Array<{ folder: string; modules: number }>;
+  /** Each top holding modules beyond what the whole layer is, with those modules. */
+  stray: Array<{ top: string; modules: string[] }>;
+}
 
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
+
+const isModuleFile = (name: string): boolean => SOURCE_EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith('.d.ts');
 
 function sourceFiles(folder: string): string[] {
   const files: string[] = [];
   for (const name of readdirSync(folder).sort()) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) files.push(...sourceFiles(path));
-    else if (SOURCE_EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith('.d.ts')) files.push(path);
+    else if (isModuleFile(name)) files.push(path);
   }
   return files;
+}
+
+/** The module files directly in `folder`, by name, and its subfolders. */
+function folderEntries(folder: string): { modules: string[]; folders: string[] } {
+  const modules: string[] = [];
+  const folders: string[] = [];
+  for (const name of readdirSync(folder).sort()) {
+    if (statSync(join(folder, name)).isDirectory()) folders.push(name);
+    else if (isModuleFile(name)) modules.push(name);
+  }
+  return { modules, folders };
+}
+
+/** How many modules each folder of the layers and of server/ under `root` holds directly, and what their tops hold. */
+export function checkFolderSizes(root: string, limit = FOLDER_MODULE_LIMIT, tops: Readonly<Record<string, readonly string[]>> = LAYER_TOPS): SizeReport {
+  const report: SizeReport = { crowded: [], stray: [] };
+  const visit = (folder: string): void => {
+    const { modules, folders } = folderEntries(join(root, folder));
+    if (modules.length > limit) report.crowded.push({ folder, modules: modules.length });
+    for (const name of folders) visit(`${folder}${name}/`);
+  };
+  for (const [top, own] of Object.entries(tops)) {
+    if (!existsSync(join(root, top))) continue;
+    const stray = folderEntries(join(root, top)).modules.filter((name) => !own.includes(name));
+    if (stray.length > 0) report.stray.push({ top, modules: stray });
+    visit(top);
+  }
+  return report;
+}
+
+/** The size findings as printable lines; empty when every folder holds. */
+export function describeSizes(report: SizeReport, limit = FOLDER_MODULE_LIMIT): string[] {
+  return [
+    ...report.crowded.map(({ folder, modules }) => `${folder} holds ${modules} modules directly, more than ${limit}`),
+    ...report.stray.map(({ top, modules }) => `${top} holds ${modules.length} module${modules.length === 1 ? '' : 's'} at its top beyond the whole layer's own: ${modules.join(', ')}`),
+  ];
 }
 
 /** Module specifiers of the static imports, re-exports and `import()` calls of one parsed file, with their lines. */
@@ -112,9 +175,11 @@ function resolveRelative(fromFile: string, specifier: string, known: Set<string>
   return candidates.find((candidate) => known.has(candidate)) ?? null;
 }
 
-/** Every import edge between files under `root`/src. */
+/** Every import edge between files under `root`/src and `root`/server. */
 export function importEdges(root: string): ImportEdge[] {
-  const files = sourceFiles(join(root, 'src')).map((file) => resolve(file));
+  const files = READ_FOLDERS.filter((folder) => existsSync(join(root, folder)))
+    .flatMap((folder) => sourceFiles(join(root, folder)))
+    .map((file) => resolve(file));
   const known = new Set(files);
   const api = new API({ cwd: root });
   const edges: ImportEdge[] = [];
@@ -205,30 +270,30 @@ export function checkLayers(edges: ImportEdge[]): LayerReport {
       graph.get(edge.from)!.add(edge.to);
     }
   }
-  return { upward, loops: stronglyConnected(graph), uiLoops: uiLoops(edges) };
+  return { upward, loops: stronglyConnected(graph), folderLoops: FOLDERED.flatMap((top) => folderLoops(edges, top)) };
 }
 
 /**
- * Loops between the units of src/ui. A file in a folder counts for its folder, and so does the module beside
- * the folder that bears its name (`ui/timeline.ts` for `ui/timeline/`), the subsystem's public face. Every
- * other file directly in src/ui is a unit of its own. Loops among the files of one unit are left alone.
+ * Loops between the units of `top` (a layer, or server/). A file in a folder counts for its folder, and so does
+ * the module beside the folder that bears its name (`ui/timeline.ts` for `ui/timeline/`), the subsystem's public
+ * face. Every other file directly in `top` is a unit of its own. Loops among the files of one unit are left alone.
  */
-function uiLoops(edges: ImportEdge[]): LayerReport['uiLoops'] {
-  const inUi = edges.filter((edge) => edge.from.startsWith(FOLDERED_LAYER) && edge.to.startsWith(FOLDERED_LAYER));
+function folderLoops(edges: ImportEdge[], top: string): LayerReport['folderLoops'] {
+  const inside = edges.filter((edge) => edge.from.startsWith(top) && edge.to.startsWith(top));
   const folders = new Set<string>();
-  for (const file of inUi.flatMap((edge) => [edge.from, edge.to])) {
-    const rest = file.slice(FOLDERED_LAYER.length);
+  for (const file of inside.flatMap((edge) => [edge.from, edge.to])) {
+    const rest = file.slice(top.length);
     if (rest.includes('/')) folders.add(rest.slice(0, rest.indexOf('/')));
   }
   const unitOf = (file: string): string => {
-    const rest = file.slice(FOLDERED_LAYER.length);
-    if (rest.includes('/')) return `${FOLDERED_LAYER}${rest.slice(0, rest.indexOf('/'))}/`;
+    const rest = file.slice(top.length);
+    if (rest.includes('/')) return `${top}${rest.slice(0, rest.indexOf('/'))}/`;
     const base = rest.replace(/\.[^.]+$/, '');
-    return folders.has(base) ? `${FOLDERED_LAYER}${base}/` : file;
+    return folders.has(base) ? `${top}${base}/` : file;
   };
   const graph = new Map<string, Set<string>>();
   const example = new Map<string, ImportEdge>();
-  for (const edge of [...inUi].sort((a, b) => a.from.localeCompare(b.from) || a.line - b.line)) {
+  for (const edge of [...inside].sort((a, b) => a.from.localeCompare(b.from) || a.line - b.line)) {
     const from = unitOf(edge.from);
     const to = unitOf(edge.to);
     if (from === to) continue;
@@ -309,6 +374,15 @@ export function describe(report: LayerReport): string[] {
   return [
     ...report.upward.map((entry) => `import points up a layer: ${entry}`),
     ...report.loops.map((loop) => `import loop among ${loop.files.join(', ')}: ${loop.cycle.join(' -> ')}`),
-    ...report.uiLoops.map((loop) => `import loop between the units ${loop.units.join(', ')}: ${loop.cycle.join(', ')}`),
+    ...report.folderLoops.map((loop) => `import loop between the units ${loop.units.join(', ')}: ${loop.cycle.join(', ')}`),
   ];
+}
+
+// `node tools/run-ts.mjs tools/layer-check.ts [--sizes]`: prints the findings; `--sizes` adds the folder sizes.
+if (process.argv[1] === resolve(import.meta.filename)) {
+  const root = resolve(import.meta.dirname, '..');
+  const findings = describe(checkLayers(importEdges(root)));
+  const sizes = process.argv.includes('--sizes') || FOLDER_SIZES_ENFORCED ? describeSizes(checkFolderSizes(root)) : [];
+  for (const line of [...findings, ...sizes]) console.log(line);
+  if (findings.length > 0 || (FOLDER_SIZES_ENFORCED && sizes.length > 0)) process.exitCode = 1;
 }

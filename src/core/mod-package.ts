@@ -7,6 +7,7 @@
 import { parse, type Node as AcornNode, type Options as AcornOptions } from 'acorn';
 import { stripControls, stripNameMarks } from './name-text';
 import { parseShortcut } from './shortcut-spec';
+import { MODULE_MOVES, modulePlace, type ModuleMoves } from './module-names';
 
 export const MOD_API_VERSION = 1;
 
@@ -269,12 +270,15 @@ export function parseModPackage(source: ReadonlyMap<string, Uint8Array>): ModPac
 export const API_MODULE = '@sarvo/api';
 const INTERNAL_FOLDERS = new Set(['core', 'application', 'platform', 'ui', 'play']);
 
-/** The application's own module a "@sarvo/<folder>/<path>.mjs" name stands for ("core/beat"), or null. */
-export function internalModuleName(rest: string): string | null {
+/**
+ * The application's own module a "@sarvo/<folder>/<path>.mjs" name stands for, as its place under `src/`
+ * ("core/beat", or where the module table moved that name), or null.
+ */
+export function internalModuleName(rest: string, moves: ModuleMoves = MODULE_MOVES): string | null {
   if (!validPath(rest)) return null;
   const folder = rest.slice(0, rest.indexOf('/'));
   if (!INTERNAL_FOLDERS.has(folder) || !rest.endsWith('.mjs') || rest.length <= folder.length + 1 + 4) return null;
-  return rest.slice(0, -4);
+  return modulePlace(rest.slice(0, -4), moves);
 }
 
 /** The address of the application module `name` ("ui/mod-api") under the application root. */
@@ -292,13 +296,14 @@ export function resolveModImport(
   files: ReadonlyMap<string, Uint8Array>,
   prefix: string,
   root: string,
+  moves: ModuleMoves = MODULE_MOVES,
 ): string {
   if (typeof specifier !== 'string') fail('动态 import 路径须为字符串');
-  if (specifier === API_MODULE) return applicationModuleUrl(root, 'ui/mod-api');
+  if (specifier === API_MODULE) return applicationModuleUrl(root, modulePlace('ui/mod-api', moves));
   if (specifier.startsWith('@sarvo/')) {
     const rest = specifier.slice('@sarvo/'.length);
     modPath(rest);
-    const name = internalModuleName(rest);
+    const name = internalModuleName(rest, moves);
     if (!name) fail('内部模块路径无效');
     return applicationModuleUrl(root, name);
   }

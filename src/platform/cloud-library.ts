@@ -26,6 +26,9 @@ import { messageFields, type SentenceText } from '../core/sentence';
 import type { ProjectRecord } from './library-database';
 import { openCloudChart, openSharedChart } from './cloud-open';
 import { unpublishFromPublicLibrary } from './public-library';
+import { CLOUD_NOTIFY_EVENT, cloudNotify, dispatchCloudChanged, subscribeCloud, type CloudLevel, type CloudPage } from './cloud-events';
+
+export { CLOUD_NOTIFY_EVENT, cloudNotify, dispatchCloudChanged, subscribeCloud, type CloudLevel, type CloudPage };
 
 export { CLOUD_QUOTA_BYTES };
 export { activeEditorUid, editorError, formatBytes, metaBaseline, quotaError, SIGNED_OUT_MESSAGE, type CloudError };
@@ -51,12 +54,10 @@ export const SHARE_PERMISSION_HINTS: Readonly<Record<string, string>> = Object.f
   info: '可打开并编辑谱面全部内容（含曲名、曲师、谱师、背景与音乐），不能删除云端谱面。',
   full: '完全权限：可编辑保存，也可以删除共享者云端的这个谱面。需要 5 秒确认。',
 });
-export const CLOUD_NOTIFY_EVENT = 'sarvo-cloud-notify';
 const QUOTA_TTL = 15000;
 const ROLES_TTL = 60000;
 const UPLOAD_WORKERS = 4;
 
-export type CloudLevel = 'success' | 'info' | 'warning' | 'error';
 
 export interface CloudChartRef {
   chartId: number;
@@ -140,34 +141,12 @@ function write(key: string, value: string): void {
   }
 }
 
-export function dispatchCloudChanged(reason: string, fields: Raw = {}): void {
-  const detail = { reason, ...fields };
-  try {
-    globalThis.document?.dispatchEvent(new CustomEvent('sarvo-cloud-changed', { detail }));
-  } catch {
-    // A failure to dispatch is ignored.
-  }
-  for (const listener of [...listeners]) {
-    try {
-      listener(detail);
-    } catch {
-      // One failing screen does not stop the others.
-    }
-  }
-}
 
 
 export function dispatchProgress(detail: Raw): void {
   globalThis.document?.dispatchEvent(new CustomEvent('sarvo-cloud-progress', { detail }));
 }
 
-/**
- * Announces a cloud outcome; the page's notification area shows it. A sentence with texts set in
- * travels as its text and, for the page's own toast, as itself.
- */
-export function cloudNotify(message: SentenceText, level: CloudLevel = 'success', duration = 3200): void {
-  globalThis.document?.dispatchEvent(new CustomEvent(CLOUD_NOTIFY_EVENT, { detail: { ...messageFields(message), level, duration } }));
-}
 
 export function autosaveEnabled(): boolean {
   return read(CLOUD_AUTOSAVE_KEY) === 'true';
@@ -290,17 +269,11 @@ export function currentProject(): Project | null {
 }
 
 const context: Raw = {};
-const listeners = new Set<(detail: unknown) => void>();
 
 export function setContext(record: Raw = {}): Raw {
   return Object.assign(context, record);
 }
 
-/** Callbacks registered here hear every "sarvo-cloud-changed" detail. */
-export function subscribeCloud(callback: (detail: unknown) => void): () => void {
-  if (typeof callback === 'function') listeners.add(callback);
-  return () => listeners.delete(callback);
-}
 
 export function cloudLoginState(): { online: boolean; token: string; main: ReturnType<typeof getMainUser> } {
   return { online: isEditorOnline(), token: editorToken(), main: getMainUser() };
@@ -392,12 +365,6 @@ export function getCloudQuota(force = false): Promise<{ used: number; limit: num
   });
 }
 
-export interface CloudPage {
-  items: Raw[];
-  total: number;
-  page: number;
-  pages: number;
-}
 
 function pageRecord(raw: unknown, page: number): CloudPage {
   const data = isRecord(raw) ? raw : {};

@@ -13,7 +13,7 @@ import { download } from './download';
 import { apiGet, apiPost, binaryRequest, publicCoverUrl } from './editor-api';
 import { decodeLegacy } from './legacy-text';
 import { readZip } from './zip-reader';
-import { cloudNotify, dispatchCloudChanged, type CloudPage } from './cloud-library';
+import { cloudNotify, dispatchCloudChanged, type CloudPage } from './cloud-events';
 import { editorError, gatewayBytes, routed } from './cloud-common';
 import type { ProjectRecord } from './library-database';
 

@@ -1,6 +1,19 @@
 import { describe as group, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { CLASS_LINE_LIMIT, ENFORCE_CLASS_LIMIT, checkLayers, classesPast, describe, describeLongClasses, importEdges, longClasses, type ImportEdge } from '../../tools/layer-check';
+import {
+  CLASS_LINE_LIMIT,
+  ENFORCE_CLASS_LIMIT,
+  FOLDER_SIZES_ENFORCED,
+  checkFolderSizes,
+  checkLayers,
+  classesPast,
+  describe,
+  describeLongClasses,
+  describeSizes,
+  importEdges,
+  longClasses,
+  type ImportEdge,
+} from '../../tools/layer-check';
 
 const edge = (from: string, to: string, line = 1): ImportEdge => ({ from, to, line });
 
@@ -46,6 +59,7 @@ group('layer check', () => {
       'import points up a layer: src/core/f.ts:2 -> src/platform/c.ts',
       'import points up a layer: src/platform/c.ts:1 -> src/ui/d.ts',
       'import loop among src/core/a.ts, src/core/b.ts: src/core/a.ts -> src/core/b.ts -> src/core/a.ts',
+      'import loop between the units src/core/a.ts, src/core/b.ts: src/core/a.ts:1 -> src/core/b.ts, src/core/b.ts:1 -> src/core/a.ts',
     ]);
   });
 
@@ -106,16 +120,48 @@ group('layer check', () => {
 
   it.each([
     [
+      'two folders of core, through a module at its top',
+      [edge('src/core/chart/notes.ts', 'src/core/beat.ts'), edge('src/core/beat.ts', 'src/core/curves/ease.ts'), edge('src/core/curves/ease.ts', 'src/core/chart/lines.ts', 3)],
+      ['import loop between the units src/core/beat.ts, src/core/chart/, src/core/curves/: src/core/beat.ts:1 -> src/core/curves/ease.ts, src/core/curves/ease.ts:3 -> src/core/chart/lines.ts, src/core/chart/notes.ts:1 -> src/core/beat.ts'],
+    ],
+    [
+      'two folders of platform',
+      [edge('src/platform/storage/db.ts', 'src/platform/net/fetch.ts'), edge('src/platform/net/retry.ts', 'src/platform/storage/keys.ts')],
+      ['import loop between the units src/platform/net/, src/platform/storage/: src/platform/net/retry.ts:1 -> src/platform/storage/keys.ts, src/platform/storage/db.ts:1 -> src/platform/net/fetch.ts'],
+    ],
+    [
+      'a folder of application and its public face',
+      [edge('src/application/session.ts', 'src/application/session/history.ts'), edge('src/application/session/history.ts', 'src/application/session.ts')],
+      [],
+    ],
+    [
+      'two folders of server/',
+      [edge('server/rooms/room-server.ts', 'server/accounts/credentials.ts', 7), edge('server/accounts/names.ts', 'server/rooms/room-store.ts', 2)],
+      ['import loop between the units server/accounts/, server/rooms/: server/accounts/names.ts:2 -> server/rooms/room-store.ts, server/rooms/room-server.ts:7 -> server/accounts/credentials.ts'],
+    ],
+    ['the server and the layers it uses', [edge('server/rooms/a.ts', 'src/core/chart/b.ts'), edge('src/core/chart/b.ts', 'src/core/x/c.ts')], []],
+    [
+      'folders of different layers, each one way',
+      [edge('src/ui/kit/a.ts', 'src/core/chart/b.ts'), edge('src/core/chart/b.ts', 'src/core/curves/c.ts'), edge('src/platform/x/d.ts', 'src/core/curves/c.ts')],
+      [],
+    ],
+  ])('between units of another layer or of server/: %s', (_name, edges, expected) => {
+    expect(describe({ ...checkLayers(edges), loops: [] })).toEqual(expected);
+  });
+
+  it.each([
+    [
       'looped',
       [
         'import loop among src/ui/preview/state.ts, src/ui/timeline.ts, src/ui/timeline/draw.ts: src/ui/preview/state.ts -> src/ui/timeline.ts -> src/ui/timeline/draw.ts -> src/ui/preview/state.ts',
         'import loop among src/ui/shell-state.ts, src/ui/shell.ts: src/ui/shell-state.ts -> src/ui/shell.ts -> src/ui/shell-state.ts',
         'import loop between the units src/ui/preview/, src/ui/timeline/: src/ui/preview/state.ts:9 -> src/ui/timeline.ts, src/ui/timeline/draw.ts:1 -> src/ui/preview/state.ts',
         'import loop between the units src/ui/shell-state.ts, src/ui/shell.ts: src/ui/shell-state.ts:1 -> src/ui/shell.ts, src/ui/shell.ts:2 -> src/ui/shell-state.ts',
+        'import loop between the units server/accounts/, server/rooms/: server/accounts/names.ts:1 -> server/rooms/room-store.ts, server/rooms/room-store.ts:1 -> server/accounts/names.ts',
       ],
     ],
     ['clean', []],
-  ])('reads the units of a %s ui tree, type-only and dynamic imports included', (tree, expected) => {
+  ])('reads the units of a %s ui and server tree, type-only and dynamic imports included', (tree, expected) => {
     const findings = describe(checkLayers(importEdges(resolve(import.meta.dirname, '../fixtures/ui-folder-loops', tree))));
     expect(findings).toEqual(expected);
   });
@@ -143,5 +189,29 @@ group('layer check', () => {
     expect(lines.every((line) => line.startsWith(`class past ${CLASS_LINE_LIMIT} lines: `))).toBe(true);
     if (ENFORCE_CLASS_LIMIT) expect(lines).toEqual([]);
     else if (lines.length) console.warn(lines.join('\n'));
+  });
+});
+
+group('folder sizes', () => {
+  const tops = { 'src/core/': [], 'src/platform/': [], 'src/ui/': ['entry.ts'], 'server/': ['start.ts'] };
+
+  it('counts the modules each folder holds directly, nested folders apart, and what each top holds beyond its own', () => {
+    const report = checkFolderSizes(resolve(import.meta.dirname, '../fixtures/folder-sizes'), 3, tops);
+    expect(describeSizes(report, 3)).toEqual([
+      'src/core/chart/ holds 4 modules directly, more than 3',
+      'src/core/ holds 1 module at its top beyond the whole layer\'s own: beat.ts',
+      'src/platform/ holds 1 module at its top beyond the whole layer\'s own: storage.mjs',
+      'src/ui/ holds 1 module at its top beyond the whole layer\'s own: timeline.ts',
+    ]);
+    // A folder at the limit holds; type declarations and data files are not modules.
+    expect(report.crowded.map(({ folder }) => folder)).not.toContain('server/rooms/');
+  });
+
+  it('passes a tree within the limit whose tops hold only their own', () => {
+    expect(describeSizes(checkFolderSizes(resolve(import.meta.dirname, '../fixtures/folder-sizes'), 4, { 'src/ui/': ['entry.ts', 'timeline.ts'], 'server/': ['start.ts'] }), 4)).toEqual([]);
+  });
+
+  it.runIf(FOLDER_SIZES_ENFORCED)('hold for the source tree', () => {
+    expect(describeSizes(checkFolderSizes(resolve(import.meta.dirname, '../..')))).toEqual([]);
   });
 });

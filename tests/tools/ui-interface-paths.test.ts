@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { resolveModImport } from '../../src/core/mod-package';
+import { modulePlace } from '../../src/core/module-names';
 import { UI_INTERFACE_AREAS, UI_INTERFACE_PATHS } from '../../tools/ui-interface-paths';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -59,7 +60,7 @@ describe('the ui interface paths', () => {
 
   it.each(UI_INTERFACE_PATHS.map((path) => [path]))('%s resolves for a mod to a source file that exists', (path) => {
     const address = resolveModImport(`@sarvo/ui/${path}.mjs`, 'lib/main.mjs', new Map(), '@sarvo-mod/probe/', '/root/');
-    expect(address).toBe(`/root/src/ui/${path}.ts`);
+    expect(address).toBe(`/root/src/${modulePlace(`ui/${path}`)}.ts`);
     expect(existsSync(join(ROOT, address.slice('/root/'.length)))).toBe(true);
   });
 });

@@ -3,10 +3,13 @@
  * is made when the page is built; each entry loads the very module instance the editor runs (a module the
  * editor already holds is not evaluated again). A mod module cannot import a bundled module by address, so
  * each one it asks for gets a small module of its own that hands out the loaded instance's exports: the same
- * functions, classes and objects, read once when that module is evaluated.
+ * functions, classes and objects, read once when that module is evaluated. A name the module table moved
+ * stands for the module at its new place, so the old name and the place share one instance.
  */
 
 import exportNames from 'virtual:sarvo-app-exports';
+import { modulePlace } from '../../core/module-names';
+import * as self from './app-modules';
 
 type Namespace = Record<string, unknown>;
 
@@ -36,10 +39,12 @@ function keyOf(path: string): string {
 }
 
 const table = new Map(Object.entries(loaders).map(([path, load]) => [keyOf(path), load] as const));
+// A glob leaves out the module that holds it; this one is a module name like any other.
+table.set('ui/mods/app-modules', () => Promise.resolve(self as Namespace));
 
 /** Whether the application holds the module `name` ("core/beat"). */
 export function hasAppModule(name: string): boolean {
-  return table.has(name);
+  return table.has(modulePlace(name));
 }
 
 /** A module that takes the namespace `m` from its first line and exports `names` of it. */
@@ -57,7 +62,7 @@ export function namespaceModuleText(name: string, namespace: Namespace): string 
 
 /** The importable address of the application module `name`, once `loadAppModule` has settled for it. */
 export function appModuleAddress(name: string): string | undefined {
-  return addresses.get(name);
+  return addresses.get(modulePlace(name));
 }
 
 const LOADER = Symbol.for('sarvo.app-modules.load');
@@ -68,7 +73,8 @@ const LOADER = Symbol.for('sarvo.app-modules.load');
  * module behind it waits for the editor's instance and hands out the exports its sources declare. A computed
  * import of a mod, which must be resolved when it runs, takes this road.
  */
-export function appModuleAddressNow(name: string): string | undefined {
+export function appModuleAddressNow(named: string): string | undefined {
+  const name = modulePlace(named);
   const ready = addresses.get(name);
   if (ready) return ready;
   const names = exportNames[name];
@@ -80,7 +86,8 @@ export function appModuleAddressNow(name: string): string | undefined {
 }
 
 /** Loads the application module `name` (the editor's own instance) and answers an address a mod module can import. */
-export function loadAppModule(name: string): Promise<string> {
+export function loadAppModule(named: string): Promise<string> {
+  const name = modulePlace(named);
   const ready = addresses.get(name);
   if (ready && registry().has(name)) return Promise.resolve(ready);
   let pending = loading.get(name);
@@ -106,5 +113,5 @@ export function loadAppModule(name: string): Promise<string> {
 /** The editor's own instance of the application module `name`. */
 export async function appModule(name: string): Promise<Namespace> {
   await loadAppModule(name);
-  return registry().get(name)!;
+  return registry().get(modulePlace(name))!;
 }
