@@ -254,24 +254,46 @@ export class CloudReads {
   }
 }
 
-/** Resolves once the response can take more, or has closed. */
-function writable(response: ServerResponse): Promise<void> {
+/** Resolves once the response emits `event` ("drain": it can take more; "finish": all of it went out), or has closed. */
+function settled(response: ServerResponse, event: 'drain' | 'finish'): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      response.off('drain', done);
+      response.off(event, done);
       response.off('close', done);
       resolve();
     };
-    response.on('drain', done);
+    response.on(event, done);
     response.on('close', done);
   });
 }
 
+/** What a streamed answer waits for before it reads anything, and how long its client may take nothing. */
+export interface StreamAdmission {
+  /** Resolves once the answer may hold its bytes, with what lets them go; `signal` aborts when the client leaves meanwhile. */
+  admit?: (signal: AbortSignal) => Promise<() => void>;
+  idleMs?: number;
+}
+
 /**
- * Sends a streamed file as the client takes it. A refusal before the first byte is thrown for the
- * caller to answer; a failure after it ends the response cut, which the client sees as a failed read.
+ * Sends a streamed file as the client takes it, holding one batch of pieces at a time. A refusal
+ * before the first byte is thrown for the caller to answer; a failure after it ends the response
+ * cut, which the client sees as a failed read; a client that takes no byte for `idleMs` is cut off.
  */
-export async function sendStreamed(response: ServerResponse, file: StreamedFile): Promise<void> {
+export async function sendStreamed(response: ServerResponse, file: StreamedFile, admission: StreamAdmission = {}): Promise<void> {
+  const left = new AbortController();
+  const leave = () => left.abort(new Error('closed'));
+  response.once('close', leave);
+  let release = (): void => undefined;
+  try {
+    if (admission.admit) release = await admission.admit(left.signal);
+  } catch (error) {
+    response.off('close', leave);
+    file.finished();
+    if (left.signal.aborted) return;
+    throw error;
+  }
+  const idle = () => response.destroy();
+  if (admission.idleMs !== undefined && !response.destroyed) response.setTimeout(admission.idleMs, idle);
   const iterator = (Symbol.asyncIterator in file.pieces ? file.pieces[Symbol.asyncIterator]() : file.pieces[Symbol.iterator]()) as
     | AsyncIterator<Uint8Array>
     | Iterator<Uint8Array>;
@@ -284,27 +306,41 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile)
       'x-content-type-options': 'nosniff',
     });
     let sent = 0;
+    // Pieces go out in batches, one system call for many of them; the next piece is read only once the batch is taken.
+    let batch = 0;
+    response.cork();
     while (!next.done && !response.destroyed) {
-      // Pieces go out in batches, one system call for many chunks.
-      response.cork();
-      let batch = 0;
-      let full = false;
-      while (!next.done && batch < WRITE_BATCH_BYTES) {
-        sent += next.value.length;
-        batch += next.value.length;
-        full = !response.write(next.value);
-        next = await iterator.next();
+      sent += next.value.length;
+      batch += next.value.length;
+      response.write(next.value);
+      if (batch >= WRITE_BATCH_BYTES) {
+        response.uncork();
+        batch = 0;
+        if (response.writableNeedDrain && !response.destroyed) await settled(response, 'drain');
+        response.cork();
       }
-      response.uncork();
-      if (full) await writable(response);
+      if (response.destroyed) break;
+      next = await iterator.next();
     }
+    response.uncork();
     if (response.destroyed) return;
-    if (sent === file.size) response.end();
-    else response.destroy();
+    if (sent !== file.size) response.destroy();
+    // The last batch is held until the client has taken it.
+    else {
+      const taken = settled(response, 'finish');
+      response.end();
+      await taken;
+    }
   } catch (error) {
     if (!response.headersSent) throw error;
     response.destroy();
   } finally {
+    response.off('close', leave);
+    if (admission.idleMs !== undefined) {
+      response.off('timeout', idle);
+      response.socket?.setTimeout(0);
+    }
+    release();
     await iterator.return?.();
     file.finished();
   }

@@ -9,7 +9,9 @@ import { join, resolve } from 'node:path';
 import { ServiceDatabase, type UserRow } from './database';
 import { dummyPasswordHash, hashPassword, newToken, tokenDigest, verifyPassword } from './credentials';
 import {
+  BODIES_IN_FLIGHT,
   BodyTooLargeError,
+  setBodyAccount,
   setBodyAddress,
   bearerToken,
   crossSite,
@@ -40,10 +42,11 @@ import { SocialStore } from './social-store';
 import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accounts';
 import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
-import { CloudStore, type CoverImage } from './cloud-store';
+import { CloudStore, type StoredCover } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
 import { ChartRoomStore } from './chart-rooms';
-import { CloudReads, StreamedFile, nextTurn, sendStreamed } from './cloud-reads';
+import { CloudReads, StreamedFile, nextTurn } from './cloud-reads';
+import { AnswerShares } from './answer-shares';
 import { PublicLibrary } from './public-library';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
@@ -94,20 +97,14 @@ export interface EditorServiceOptions {
   roomAgent?: RoomAgentOptions;
   /** Bounds of the collaboration rooms in place of their defaults. */
   roomBudgets?: Partial<RoomBudgets>;
+  /** How long a request body may deliver nothing, and a streamed answer's client take nothing, before it is ended. */
+  idle?: { bodyMs?: number; answerMs?: number };
 }
 
 /** The route's own path of each gateway route name. */
 const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
 type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
-
-/** Bytes a gateway action answers with their own content type. */
-class TypedBytes {
-  constructor(
-    readonly bytes: Buffer,
-    readonly type: string,
-  ) {}
-}
 
 /** A refusal that ends an action with its envelope. */
 class ServiceFailure extends Error {
@@ -178,7 +175,7 @@ interface GuardedContext extends ActionContext {
   readonly body?: Buffer;
 }
 
-type Answer = Envelope | Buffer | TypedBytes | StreamedFile;
+type Answer = Envelope | StreamedFile;
 type Action = (context: GuardedContext) => Promise<Answer> | Answer;
 
 interface Right {
@@ -335,6 +332,9 @@ export class EditorService {
   readonly cloud: CloudStore;
   /** Whole-chart reads: parts, packages and META, paced and a few at a time. */
   readonly cloudReads: CloudReads;
+  /** What streamed binary answers hold, by account and address. */
+  readonly answers: AnswerShares;
+  private readonly bodyIdleMs: number;
   readonly platformRooms: PlatformRooms;
   readonly publicLibrary: PublicLibrary;
   private readonly marketActions: Record<string, MarketRule>;
@@ -492,6 +492,8 @@ export class EditorService {
     );
     const cloud = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+    this.bodyIdleMs = options.idle?.bodyMs ?? BODIES_IN_FLIGHT.idleMs;
+    this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), options.idle?.answerMs);
     this.cloudReads = new CloudReads({
       ...CLOUD_READS,
       busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
@@ -731,13 +733,14 @@ export class EditorService {
     const chartPackage = (caller: Caller, ownerUid: number | null, chart: string) => reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, chart));
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor(async (context, caller) => this.success(await run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
-    const bytes = (run: (context: GuardedContext, uid: number) => Buffer | StreamedFile): ActionRule =>
+    const stored = (source: { size: number; pieces: () => Iterable<Buffer> }, type = 'application/octet-stream') => new StreamedFile(type, source.size, source.pieces());
+    const bytes = (run: (context: GuardedContext, uid: number) => StreamedFile): ActionRule =>
       editor((context, caller) => run(context, caller.user.uid), { scope: 'cloud', binary: true });
-    const picture = (run: (context: GuardedContext, uid: number) => CoverImage): ActionRule =>
+    const picture = (run: (context: GuardedContext, uid: number) => StoredCover): ActionRule =>
       editor(
         (context, caller) => {
           const cover = run(context, caller.user.uid);
-          return new TypedBytes(cover.bytes, cover.type);
+          return stored(cover, cover.type);
         },
         { scope: 'cloud', binary: true },
       );
@@ -762,7 +765,7 @@ export class EditorService {
         { body: BODY_LIMITS.cloudCommit },
       ),
       cloud_part: bytes((context, uid) => reads.part(this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version')))),
-      cloud_chunk_get: bytes((context, uid) => this.cloud.chunk(uid, context.field('chart'), context.field('hash'))),
+      cloud_chunk_get: bytes((context, uid) => stored(this.cloud.chunk(uid, context.field('chart'), context.field('hash')))),
       // A restricted account may still take its own data away.
       data_export: editor((context, caller) => chartPackage(caller, caller.user.uid, context.field('chart')), { binary: true }),
       editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
@@ -778,7 +781,7 @@ export class EditorService {
       public_cover: editor(
         (context, caller) => {
           const cover = library.cover(caller.user, context.field('submission'));
-          return new TypedBytes(cover.bytes, cover.type);
+          return stored(cover, cover.type);
         },
         { scope: 'online', binary: true },
       ),
@@ -914,7 +917,7 @@ export class EditorService {
 
   /** Answers the service's own paths; resolves false for every other path, untouched. */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
-    setBodyAddress(request, this.clientAddress(request));
+    setBodyAddress(request, this.clientAddress(request), this.bodyIdleMs);
     const target = request.url ?? '/';
     const decoded = decodedPath(target);
     if (decoded === null) {
@@ -1044,7 +1047,7 @@ export class EditorService {
       if (!rule) throw failure('未知的操作', 'unknown-action');
       const answer = await rule.run(this.guard(rule, context));
       if (answer instanceof StreamedFile) answer.finished();
-      if (Buffer.isBuffer(answer) || answer instanceof TypedBytes || answer instanceof StreamedFile) throw failure('未知的操作', 'unknown-action');
+      if (answer instanceof StreamedFile) throw failure('未知的操作', 'unknown-action');
       reply = answer;
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
@@ -1207,6 +1210,7 @@ export class EditorService {
       if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
       // The credential and right come before the body is taken in.
       const guarded = this.guard(rule, context);
+      if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       let body: unknown = null;
       if (rule.body) {
         const bytes = await readBody(request, limit);
@@ -1260,23 +1264,15 @@ export class EditorService {
       }
       // The credential is checked before the body is taken in, so a guest cannot make the service buffer uploads.
       const guarded = this.guard(rule, context);
+      if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       const reply = await rule.run(body ? { ...guarded, body } : guarded);
       if (reply instanceof StreamedFile) {
-        if (rule.binary) await sendStreamed(response, reply);
+        if (rule.binary) await this.answers.send(response, reply, { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) });
         else {
           reply.finished();
           sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
         }
-      } else if (rule.binary && (Buffer.isBuffer(reply) || reply instanceof TypedBytes)) {
-        const bytes = reply instanceof TypedBytes ? reply.bytes : reply;
-        response.writeHead(200, {
-          'content-type': reply instanceof TypedBytes ? reply.type : 'application/octet-stream',
-          'content-length': bytes.length,
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-        });
-        response.end(bytes);
       } else sendJson(response, 200, reply);
     } catch (error) {
       request.resume();

@@ -133,3 +133,18 @@ export const NOTICE_VISIT_MAX = 64;
  * runs is told to come back after `retryAfterSeconds`.
  */
 export const CLOUD_READS = { concurrency: 2, waiting: 512, retryAfterSeconds: 2 } as const;
+
+/**
+ * Stored bytes that streamed binary answers (parts, chunks, exports, library packages, covers) hold:
+ * each answer holds one slice of at most 1 MiB, counted per account, per address and in all; an
+ * answer past a share waits holding nothing, and past `waitingPerAccount` waits of its account it is
+ * told to come back after `retryAfterSeconds`. An answer whose client takes no byte for `idleMs` is ended.
+ */
+export const STREAMED_ANSWERS = {
+  perAccount: 8 * MiB,
+  perAddress: 32 * MiB,
+  total: 256 * MiB,
+  waitingPerAccount: 32,
+  retryAfterSeconds: 2,
+  idleMs: 30_000,
+} as const;
