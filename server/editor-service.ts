@@ -13,6 +13,8 @@ import {
   BodyTooLargeError,
   setBodyAccount,
   setBodyAddress,
+  watchConnection,
+  connectionGone,
   bearerToken,
   crossSite,
   parseCookies,
@@ -497,6 +499,7 @@ export class EditorService {
     this.cloudReads = new CloudReads({
       ...CLOUD_READS,
       busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
+      later: () => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
       missing: () => failure('云端谱面内容不存在', 'not-found', 404),
     });
     const reads = this.cloudReads;
@@ -508,7 +511,7 @@ export class EditorService {
           const first = run(context, uid);
           const unread = this.cloud.takeUnreadCards();
           if (unread.length === 0) return this.success(first, context);
-          await reads.cardMetas(unread, (chartId, version, meta) => this.cloud.keepCardMeta(chartId, version, meta));
+          await reads.cardMetas(uid, unread, (chartId, version, meta) => this.cloud.keepCardMeta(chartId, version, meta));
           return this.success(run(context, uid), context);
         },
         { scope: 'cloud' },
@@ -518,7 +521,7 @@ export class EditorService {
       now: this.now,
       refuse: (message, code, httpStatus) => failure(message, code, httpStatus),
       content: (uid, chart) => this.cloud.ownContent(uid, chart),
-      pack: (content, keep) => reads.packageBytes(content, keep),
+      pack: (uid, content, keep, signal) => reads.packageBytes(uid, content, keep, signal),
       nextTurn,
       roles: (user) => {
         const tags = this.social.tags(user.uid);
@@ -548,7 +551,7 @@ export class EditorService {
       editor_review_list: publicRead((context, user) => library.reviewList(user, context.field('page'), context.field('status'))),
     };
     const publicPosts: Record<string, ActionRule> = {
-      editor_public_submit: publish((context, user) => library.submit(user, context.field('chart_id'))),
+      editor_public_submit: publish((context, user) => library.submit(user, context.field('chart_id'), connectionGone(context.request))),
       editor_public_unpublish: publish((context, user) => library.unpublish(user, context.field('public_id'), context.field('note'))),
       editor_review_decide: publish((context, user) => library.decide(user, context.field('submission_id'), context.field('approve') === '1', context.field('note'))),
     };
@@ -730,7 +733,8 @@ export class EditorService {
       ...publicGets,
       ...publicPosts,
     };
-    const chartPackage = (caller: Caller, ownerUid: number | null, chart: string) => reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, chart));
+    const chartPackage = (context: GuardedContext, caller: Caller, ownerUid: number | null) =>
+      reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, context.field('chart')), connectionGone(context.request));
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor(async (context, caller) => this.success(await run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
     const stored = (source: { size: number; pieces: () => Iterable<Buffer> }, type = 'application/octet-stream') => new StreamedFile(type, source.size, source.pieces());
@@ -759,7 +763,7 @@ export class EditorService {
             throw failure('提交内容不是有效的 JSON', 'invalid');
           }
           // A "chart" share's commit compares song information and media: what it reads of whole parts is read away from the request first.
-          const read = await reads.commitReads(this.cloud.commitReads(uid, context.field('chart'), body));
+          const read = await reads.commitReads(uid, this.cloud.commitReads(uid, context.field('chart'), body), connectionGone(context.request));
           return this.cloud.commit(uid, context.field('chart'), body, read);
         },
         { body: BODY_LIMITS.cloudCommit },
@@ -767,9 +771,9 @@ export class EditorService {
       cloud_part: bytes((context, uid) => reads.part(this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version')))),
       cloud_chunk_get: bytes((context, uid) => stored(this.cloud.chunk(uid, context.field('chart'), context.field('hash')))),
       // A restricted account may still take its own data away.
-      data_export: editor((context, caller) => chartPackage(caller, caller.user.uid, context.field('chart')), { binary: true }),
+      data_export: editor((context, caller) => chartPackage(context, caller, caller.user.uid), { binary: true }),
       editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
-      admin_export: editor((context, caller) => chartPackage(caller, null, context.field('chart')), { right: ADMIN, binary: true }),
+      admin_export: editor((context, caller) => chartPackage(context, caller, null), { right: ADMIN, binary: true }),
       shared_cover: picture((context, uid) => this.cloud.sharedCover(uid, context.field('share'))),
       public_source: editor(
         (context, caller) => {
@@ -918,6 +922,7 @@ export class EditorService {
   /** Answers the service's own paths; resolves false for every other path, untouched. */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
     setBodyAddress(request, this.clientAddress(request), this.bodyIdleMs);
+    watchConnection(request, response);
     const target = request.url ?? '/';
     const decoded = decodedPath(target);
     if (decoded === null) {

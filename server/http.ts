@@ -97,6 +97,23 @@ export function accountBodiesInFlight(account: number): number {
   return inFlight.held({ account });
 }
 
+const connections = new WeakMap<IncomingMessage, AbortSignal>();
+
+/** Watches `request`'s connection: its signal aborts once the connection closes before the response is done. */
+export function watchConnection(request: IncomingMessage, response: ServerResponse): void {
+  if (connections.has(request)) return;
+  const gone = new AbortController();
+  connections.set(request, gone.signal);
+  response.once('close', () => {
+    if (!response.writableFinished) gone.abort(new Error('连接已关闭'));
+  });
+}
+
+/** Aborts once the request's connection has closed before its answer was sent. */
+export function connectionGone(request: IncomingMessage): AbortSignal {
+  return connections.get(request) ?? new AbortController().signal;
+}
+
 /** Limits of one form: its body in bytes and its number of fields. */
 export interface FormLimits {
   readonly bodyBytes: number;

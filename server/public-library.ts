@@ -37,8 +37,8 @@ export interface PublicLibraryDeps {
   now: () => number;
   refuse: (message: string, code: string, httpStatus?: number) => Error;
   content: (uid: number, chartText: string) => ChartSource;
-  /** Packs a chart's content away from the requests that wait meanwhile, and keeps it with `keep` before the next package is packed. */
-  pack: <T>(content: ChartSource, keep: (made: SubmissionPackage) => Promise<T>) => Promise<T>;
+  /** Packs a chart's content in its account's turn, away from the requests that wait meanwhile, and keeps it with `keep` before the next package is packed; `signal` drops it while it waits. */
+  pack: <T>(uid: number, content: ChartSource, keep: (made: SubmissionPackage) => Promise<T>, signal?: AbortSignal) => Promise<T>;
   /** Lets the requests waiting on the service run. */
   nextTurn: () => Promise<void>;
   roles: (user: UserRow) => PublicRoles;
@@ -280,11 +280,11 @@ export class PublicLibrary {
   }
 
   /** Packs the chart's current cloud content as a submission of its own; a pending one of the chart is replaced. */
-  async submit(user: UserRow, chartText: string): Promise<Record<string, unknown>> {
+  async submit(user: UserRow, chartText: string, signal?: AbortSignal): Promise<Record<string, unknown>> {
     const content = this.deps.content(user.uid, chartText);
     if (content.version <= 0 || content.parts.chart.size === 0) throw this.deps.refuse('云端谱面还没有内容，先保存一次再提交', 'empty', 409);
     // The zip is written before the transaction: nothing is replaced when packing fails.
-    return this.deps.pack(content, (made) => this.store(user, chartText, content, made));
+    return this.deps.pack(user.uid, content, (made) => this.store(user, chartText, content, made), signal);
   }
 
   private async store(user: UserRow, chartText: string, content: ChartSource, { bytes, packed, cover }: SubmissionPackage): Promise<Record<string, unknown>> {

@@ -128,11 +128,12 @@ export const HASHING = { concurrency: 4, waiting: 32 } as const;
 export const NOTICE_VISIT_MAX = 64;
 
 /**
- * Whole-chart reads (package passes, META of listed versions) running at once across the service,
- * and those that may wait for a turn; a second export of one chart by one account while the first
- * runs is told to come back after `retryAfterSeconds`.
+ * Whole-chart reads (package passes, META of listed versions, a shared chart's commit reads) running
+ * at once across the service, those that may wait for a turn, and of them those one account may hold
+ * (accounts take turns); a second export of one chart by one account while the first runs, and an
+ * account's pass past its waiting places, are told to come back after `retryAfterSeconds`.
  */
-export const CLOUD_READS = { concurrency: 2, waiting: 512, retryAfterSeconds: 2 } as const;
+export const CLOUD_READS = { concurrency: 2, waiting: 512, waitingPerAccount: 8, retryAfterSeconds: 2 } as const;
 
 /**
  * Stored bytes that streamed binary answers (parts, chunks, exports, library packages, covers) hold:
