@@ -11,6 +11,8 @@ export interface HeldRequest {
   status(): number | null;
   /** Bytes of the answer received so far. */
   received(): number;
+  /** The answer's first piece, its head among it. */
+  head(): string;
   closed(): boolean;
   /** Reads the rest of the answer, until the service ends it. */
   drain(): Promise<number>;
@@ -26,6 +28,7 @@ export function heldRequest(base: string, head: string, options: { from?: string
   const { hostname, port } = new URL(base);
   const socket = connect({ host: hostname, port: Number(port), localAddress: options.from ?? '127.0.0.1' });
   let status: number | null = null;
+  let first = '';
   let received = 0;
   let closed = false;
   socket.on('error', () => undefined);
@@ -33,6 +36,7 @@ export function heldRequest(base: string, head: string, options: { from?: string
   const onData = (piece: Buffer) => {
     received += piece.length;
     if (status !== null) return;
+    first = piece.subarray(0, 4096).toString('latin1');
     status = Number(/^HTTP\/1\.1 (\d{3})/.exec(piece.toString('latin1'))?.[1] ?? 0);
     socket.pause();
   };
@@ -52,6 +56,7 @@ export function heldRequest(base: string, head: string, options: { from?: string
     socket,
     status: () => status,
     received: () => received,
+    head: () => first,
     closed: () => closed,
     drain: () =>
       new Promise((resolve) => {
