@@ -77,11 +77,11 @@ describe('streamed answers of one account', () => {
       held.push(...readers);
       // Past the share and the account's waiting answers, the rest are told to come back.
       const peak = await peakUntil(() => readers.filter((reader) => reader.status() !== null).length >= 100 - STREAMED_ANSWERS.waitingPerAccount);
+      expect((peak - before) / MiB, `${action}: resident memory grew`).toBeLessThanOrEqual(100);
       const statuses = readers.map((reader) => reader.status());
       expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(STREAMED_ANSWERS.perAccount / MiB);
       expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(100 - STREAMED_ANSWERS.waitingPerAccount - STREAMED_ANSWERS.perAccount / MiB);
       for (const reader of readers.filter((one) => one.status() === 429)) expect(reader.head()).toMatch(/\r\nretry-after: \d+\r\n/i);
-      expect((peak - before) / MiB, `${action}: resident memory grew`).toBeLessThanOrEqual(100);
       for (const reader of held.splice(0)) reader.socket.destroy();
     }
 
