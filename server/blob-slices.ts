@@ -2,6 +2,7 @@
  * A stored blob read a slice at a time: the database library reads a value whole, so a long one is
  * read as `substr` slices, and an answer that streams it holds one slice, never the whole blob.
  */
+import { open } from 'node:fs/promises';
 import type { Database } from 'better-sqlite3';
 
 /** The most bytes of a stored value one read takes. */
@@ -21,4 +22,19 @@ export function* blobSlices(size: number, read: (start: number, length: number) 
 export function sliceReader(db: Database, select: string): (keys: readonly unknown[]) => (start: number, length: number) => Buffer | null {
   const statement = db.prepare(select).pluck();
   return (keys) => (start, length) => (statement.get(start + 1, length, ...keys) as Buffer | null | undefined) ?? null;
+}
+
+/** A stored file of `size` bytes as slices read when asked for; a file that no longer holds them ends the slices refused. */
+export async function* fileSlices(path: string, size: number, missing: () => Error): AsyncGenerator<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    for (let start = 0; start < size; start += BLOB_SLICE_BYTES) {
+      const slice = Buffer.allocUnsafe(Math.min(BLOB_SLICE_BYTES, size - start));
+      const { bytesRead } = await file.read(slice, 0, slice.length, start);
+      if (bytesRead !== slice.length) throw missing();
+      yield slice;
+    }
+  } finally {
+    await file.close();
+  }
 }

@@ -1230,12 +1230,16 @@ export class EditorService {
       } else request.resume();
       const data = await rule.run(guarded, body);
       if (rule.binary) {
-        const bytes = data as Buffer;
-        response.writeHead(200, { 'content-type': rule.binary, 'content-length': bytes.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-        response.end(bytes);
+        const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
+        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) });
       } else sendJson(response, 200, { ok: true, data, error: null });
     } catch (error) {
       request.resume();
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       if (error instanceof BodyTooLargeError) answer(413, 'too-large');
       else if (error instanceof MarketFailure) answer(error.httpStatus, error.code);
       else if (error instanceof ServiceFailure) answer(error.httpStatus, error.code);

@@ -10,6 +10,9 @@ import { client, type Account } from './service-client';
 import { cloudClient, part, sha } from './cloud-fixture';
 import { gatewayHead, heldRequest, signInRequest, type HeldRequest } from './held-requests';
 import { until } from './room-client';
+import { editorToken, publish } from './market-fixture';
+import { randomBytes } from 'node:crypto';
+import { STREAMED_ANSWERS } from '../../server/service-limits';
 
 const MiB = 1024 * 1024;
 const CHUNK = 8 * MiB;
@@ -122,5 +125,25 @@ describe('streamed answers', () => {
     // A reader that reads gets the part whole.
     const whole = await cloud.raw(owner.token, 'cloud_part', { chart, part: 'chart', version: 1 });
     expect(sha(new Uint8Array(await whole.arrayBuffer()))).toBe(sha(Buffer.concat(chunks)));
+  });
+
+  it('mod package downloads without an account hold their address\'s share: past it they wait, past the waits they come back later', async () => {
+    const { base } = await serve({});
+    const admin = await editorToken(base);
+    const filler = randomBytes(6 * MiB).toString('hex');
+    expect((await publish(base, admin, { id: 'large-mod', version: '1.0.0', extra: { 'data.txt': filler } })).ok).toBe(true);
+    const listed = await (await globalThis.__realFetch(`${base}/halbrook/mods/api.php?action=list`)).json();
+    const release = String(listed.data.items?.[0]?.release ?? listed.data[0]?.release ?? '');
+    expect(release).not.toBe('');
+    const from = '127.0.0.5';
+    const head = ['GET /halbrook/mods/api.php?action=download&release=' + encodeURIComponent(release) + ' HTTP/1.1', 'Host: 127.0.0.1'].join('\r\n');
+    const downloads = hold(...Array.from({ length: 80 }, () => heldRequest(base, head, { from })));
+    await until(() => downloads.filter((download) => download.status() !== null).length >= 80 - STREAMED_ANSWERS.waitingPerAccount, 60_000);
+    const statuses = downloads.map((download) => download.status());
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(STREAMED_ANSWERS.perAddress / MiB);
+    const later = downloads.filter((download) => download.status() === 429);
+    expect(later.length).toBeGreaterThan(0);
+    for (const download of later) expect(download.head()).toMatch(/\r\nretry-after: \d+\r\n/i);
+    expect(running!.service.answers.pool.held({ address: from })).toBeLessThanOrEqual(STREAMED_ANSWERS.perAddress);
   });
 });
