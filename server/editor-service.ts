@@ -82,7 +82,7 @@ export interface EditorServiceOptions {
   /** Take the client's address from the last X-Forwarded-For entry, as a reverse proxy in front appends it. */
   trustProxy?: boolean;
   /** Password hashes run at once and sign-ins that may wait for one. */
-  hashing?: { concurrency: number; waiting: number };
+  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number };
   /** Registrations one address may make in an hour; by default the setting, else 5. */
   registrationsPerHour?: number;
   /** Where failed attempts are counted; one store may serve several servers. */
@@ -357,7 +357,7 @@ export class EditorService {
     const ADMIN: Right = { allows: (user) => this.control.isAdmin(user), message: '需要管理员权限' };
     this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
     const hashing = options.hashing ?? HASHING;
-    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting);
+    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress);
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
@@ -410,7 +410,7 @@ export class EditorService {
       clientAddress: (request) => this.clientAddress(request),
       userByLogin: (login) => this.database.userByLogin(login),
       userById: (uid) => this.database.userById(uid),
-      checkPassword: (user, password) => this.passwordMatches(user, password),
+      checkPassword: (user, password, address) => this.passwordMatches(user, password, address),
       register: (fields, address) => this.register(fields, address, true),
       knownAddress: (uid, address) => this.database.signedInFrom(uid, address),
       proveEmail: (uid) => this.database.proveEmail(uid),
@@ -432,7 +432,7 @@ export class EditorService {
       recovered: (uid) => this.throttles.signInCeiling.succeed(throttleKey('signInCeiling', accountKey(uid))),
       passwordProblem,
       setPassword: async (uid, password) => {
-        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)));
+        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: accountKey(uid) });
         this.database.connection.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
       },
       issueToken: (user) => {
@@ -1335,7 +1335,7 @@ export class EditorService {
     let result: UserRow | string;
     try {
       const guarded = this.guard(form === 'register' ? this.registerGuards : this.signInGuards, context);
-      result = form === 'register' ? await this.register(fields, this.clientAddress(request), false) : await this.login(fields);
+      result = form === 'register' ? await this.register(fields, this.clientAddress(request), false) : await this.login(fields, this.clientAddress(request));
       if (typeof result === 'string') guarded.attempt.fail();
       else {
         guarded.attempt.succeed();
@@ -1397,32 +1397,32 @@ export class EditorService {
     const wait = registrations.waitFor(key);
     if (wait > 0) throw new ThrottleWait(wait);
     registrations.fail(key);
-    const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)));
+    const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: address });
     const uid = this.database.createUser({ email, username, nickname, passwordHash }, this.now(), emailProven);
     if (uid === null) return '该邮箱或用户名已被注册';
     return this.database.userById(uid)!;
   }
 
-  private async login(fields: Map<string, string>): Promise<UserRow | string> {
+  private async login(fields: Map<string, string>, address: string): Promise<UserRow | string> {
     const login = (fields.get('login') ?? '').trim();
     const password = fields.get('password') ?? '';
     if (!login || !password) return '请输入账号和密码';
     if (login.length > LIMITS.email || password.length > LIMITS.password.max) return '账号或密码错误';
     const user = this.database.userByLogin(login);
     // An unknown name costs a hash too, so the answer's time does not tell which names exist.
-    const matches = await this.passwordMatches(user, password);
+    const matches = await this.passwordMatches(user, password, address);
     return user && matches ? user : '账号或密码错误';
   }
 
-  /** Whether the password is the account's; without an account a stand-in hash takes as long. */
-  private async passwordMatches(user: UserRow | null, password: string): Promise<boolean> {
+  /** Whether the password is the account's; without an account a stand-in hash takes as long. The hash waits in `address`'s line. */
+  private async passwordMatches(user: UserRow | null, password: string, address: string): Promise<boolean> {
     if (password.length > LIMITS.password.max) return false;
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
     const matches = await this.hashing.run(async () => {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.
       return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
-    });
+    }, { owner: address });
     return user !== null && matches;
   }
 }

@@ -122,8 +122,8 @@ export const PHONE_ACCOUNT_LIMITS = {
   grantMs: 15 * MINUTE,
 } as const;
 
-/** Password hashing: hashes at once, and sign-ins waiting for one before the rest are turned away. */
-export const HASHING = { concurrency: 4, waiting: 32 } as const;
+/** Password hashing: hashes at once, and sign-ins waiting for one (of them, those of one address) before the rest are turned away; addresses take turns. */
+export const HASHING = { concurrency: 4, waiting: 32, waitingPerAddress: 4 } as const;
 
 export const NOTICE_VISIT_MAX = 64;
 

@@ -219,6 +219,16 @@ describe('sign-in and registration back off', () => {
     }, { hashing: { concurrency: 1, waiting: 0 } });
   });
 
+  test('one address\'s burst of sign-ins fills its own waiting places only: another address\'s sign-in is still hashed', async () => {
+    await withService(async (running) => {
+      const burst = Array.from({ length: 12 }, (_, i) => login(running.base, `burst${i}`, 'wrong password', new CookieJar(), '203.0.113.7'));
+      const other = await login(running.base, 'elsewhere', 'wrong password', new CookieJar(), '198.51.100.9');
+      expect(other.status).toBe(400);
+      const statuses = (await Promise.all(burst)).map((reply) => reply.status);
+      expect(statuses).toContain(503);
+    }, { trustProxy: true, hashing: { concurrency: 1, waiting: 8, waitingPerAddress: 2 } });
+  });
+
   test('the queue runs a bounded number at once and refuses past its wait list', async () => {
     const queue = new BoundedQueue(2, 1);
     const gates: (() => void)[] = [];
