@@ -416,10 +416,8 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
     response.destroy();
   } finally {
     response.off('close', leave);
-    if (admission.idleMs !== undefined) {
-      response.off('timeout', idle);
-      response.socket?.setTimeout(0);
-    }
+    // The socket's own timer is left as it is: a finished answer's keep-alive wait has replaced it.
+    if (admission.idleMs !== undefined) response.off('timeout', idle);
     release();
     await iterator.return?.();
     file.finished();
