@@ -106,7 +106,12 @@ describe('the heavy-read queue under one account\'s burst', () => {
     const other = await cloud.api.account();
     const charts: number[] = [];
     for (let index = 0; index < 8; index++) charts.push(await cloud.heavyChart(owner, `burst-${index}`));
-    const small = await cloud.heavyChart(other, 'other-small');
+    // The other account's chart is small: its export's own pass is short beside the burst's.
+    const small = Number((await cloud.api.post(other.token, { action: 'editor_cloud_create', identifier: 'other-small', title: '小' })).data.chart_id);
+    const text = new TextEncoder().encode(`{"META":{"name":"小"},"judgeLineList":[],"pad":"${'0'.repeat(4000)}"}`);
+    const gateway = gatewayOf(base);
+    expect(await json(await gateway(other.token, 'cloud_chunk', { chart: small, hash: sha(text) }, text))).toMatchObject({ status: 'success' });
+    expect(await json(await gateway(other.token, 'cloud_commit', { chart: small }, JSON.stringify({ base_version: 0, title: '小', parts: { chart: part('chart.json', [text]) } })))).toMatchObject({ status: 'success' });
 
     // Submissions and exports of eight charts at once: two run, eight wait, the rest come back later.
     let completed = 0;
