@@ -99,13 +99,20 @@ export function accountBodiesInFlight(account: number): number {
 
 const connections = new WeakMap<IncomingMessage, AbortSignal>();
 
-/** Watches `request`'s connection: its signal aborts once the connection closes before the response is done. */
+/**
+ * Watches `request`'s connection: its signal aborts once the client has ended its side (the server
+ * then ends the connection, so no answer could reach it) or the connection closes before the response is done.
+ */
 export function watchConnection(request: IncomingMessage, response: ServerResponse): void {
   if (connections.has(request)) return;
   const gone = new AbortController();
   connections.set(request, gone.signal);
+  const leave = () => gone.abort(new Error('连接已关闭'));
+  const socket = request.socket;
+  socket?.once('end', leave);
   response.once('close', () => {
-    if (!response.writableFinished) gone.abort(new Error('连接已关闭'));
+    socket?.off('end', leave);
+    if (!response.writableFinished) leave();
   });
 }
 

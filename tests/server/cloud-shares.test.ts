@@ -153,9 +153,9 @@ describe('the heavy-read queue under one account\'s burst', () => {
     // An export that waits its turn and whose client leaves lets its chart go at once.
     const running = charts.slice(0, 8).map((chart) => cloud.exportChart(owner, chart).then(cloud.read));
     const left = heldRequest(base, gatewayHead(other.token, { action: 'data_export', chart: small }));
-    await until(() => left.socket.bytesWritten > 0 && left.socket.writableLength === 0);
+    // Each answer below tells that the service has taken in what came before it: the export, then its close.
+    expect(await cloud.honest(other)).toMatchObject({ status: 'success' });
     left.socket.destroy();
-    // The service has taken in what came before this answer.
     expect(await cloud.honest(other)).toMatchObject({ status: 'success' });
     const again = await cloud.read(await cloud.exportChart(other, small));
     expect(again).toMatchObject({ status: 200, type: 'application/zip' });
