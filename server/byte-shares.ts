@@ -67,7 +67,7 @@ export class ShareLedger {
    */
   acquire(shares: readonly Share[], bytes: number, line: { key: string; most: number }, signal?: AbortSignal): Promise<void> {
     if (signal?.aborted) return Promise.reject(signal.reason);
-    // Every wait that fits was granted at the last give, so a take that fits now passes no one.
+    // Every wait that fits was granted at the last give, so a take that fits now passes no wait that could have been.
     if (this.take(shares, bytes)) return Promise.resolve();
     if (this.waiting(line.key) >= line.most) return Promise.reject(new ShareLineFullError());
     return new Promise((resolve, reject) => {
