@@ -1,6 +1,7 @@
 /** Small request and reply helpers over node:http. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PoolShares } from './byte-shares';
+import { BODY_LIMITS } from './service-limits';
 import { QueueFullError } from './work-queue';
 
 export class BodyTooLargeError extends Error {
@@ -12,8 +13,7 @@ export class BodyTooLargeError extends Error {
 
 export const TOO_MANY_FIELDS = '请求字段过多';
 
-const KIB = 1024;
-const MIB = 1024 * KIB;
+const MIB = 1024 * 1024;
 /**
  * Request bodies being read: bodies sent slowly hold what arrived until they end. Each address and
  * each account that named itself before its body (a bearer token) has a share; bodies declared at
@@ -24,7 +24,7 @@ export const BODIES_IN_FLIGHT = {
   perAddress: 64 * MIB,
   perAccount: 64 * MIB,
   total: 512 * MIB,
-  smallBody: 16 * KIB,
+  smallBody: BODY_LIMITS.small,
   smallReserve: 32 * MIB,
   smallPerAddress: 4 * MIB,
   idleMs: 10_000,
