@@ -39,8 +39,9 @@ function hold(...requests: HeldRequest[]): HeldRequest[] {
   return requests;
 }
 
-/** Every request has been answered or has sent all it meant to. */
-const settled = (requests: readonly HeldRequest[]) => requests.every((request) => request.status() !== null || request.socket.writableLength === 0);
+/** Every body of `account`, each of `size` bytes but its last, is refused or wholly taken in by the service. */
+const taken = (account: Account, bodies: readonly HeldRequest[], size: number) =>
+  until(() => bodies.every((body) => body.status() !== null) || accountBodiesInFlight(account.uid) === bodies.filter((body) => body.status() === null).length * (size - 1), 60_000);
 
 /** A save of a small chart: its creation, one chunk of 4 KiB and the commit. */
 async function smallSave(cloud: ReturnType<typeof cloudClient>, account: Account, identifier: string) {
@@ -56,11 +57,11 @@ describe('bodies in flight', () => {
     const attacker = await api.account();
     const form = freshAccount();
     const other = await api.account(form);
-    const upload = (account: Account, from: string) =>
-      heldRequest(base, gatewayHead(account.token, { action: 'cloud_chunk', chart: 1, hash: '0'.repeat(64) }, 'POST', CHUNK), { from, sent: CHUNK - 1 });
+    const upload = (account: Account, from: string, size = CHUNK) =>
+      heldRequest(base, gatewayHead(account.token, { action: 'cloud_chunk', chart: 1, hash: '0'.repeat(64) }, 'POST', size), { from, sent: size - 1 });
     const addresses = Array.from({ length: 8 }, (_, index) => `127.0.0.${index + 2}`);
     const bodies = hold(...addresses.flatMap((from) => Array.from({ length: 8 }, () => upload(attacker, from))));
-    await until(() => settled(bodies), 60_000);
+    await taken(attacker, bodies, CHUNK);
     expect(accountBodiesInFlight(attacker.uid)).toBeLessThanOrEqual(BODIES_IN_FLIGHT.perAccount);
     expect(bodiesInFlight()).toBeLessThanOrEqual(BODIES_IN_FLIGHT.perAccount);
     for (const refused of bodies.filter((body) => body.status() !== null)) expect(refused.status()).toBe(503);
@@ -74,16 +75,23 @@ describe('bodies in flight', () => {
     }
     expect(await smallSave(cloud, other, 'small-save')).toMatchObject({ status: 'success' });
 
-    // Several accounts fill every large share they have, each from an address of its own.
+    // Several accounts fill every large share they have, each from an address of its own, and one more
+    // tops the pool up with 1 MiB bodies until one is refused.
     for (let index = 0; index < 7; index++) {
       const account = await api.account();
-      const filling = hold(...Array.from({ length: 8 }, () => upload(account, `127.0.1.${index + 2}`)));
-      await until(() => settled(filling), 60_000);
+      await taken(account, hold(...Array.from({ length: 8 }, () => upload(account, `127.0.1.${index + 2}`))), CHUNK);
     }
-    expect(bodiesInFlight()).toBeGreaterThan(400 * MiB);
-    expect(bodiesInFlight()).toBeLessThanOrEqual(BODIES_IN_FLIGHT.total - BODIES_IN_FLIGHT.smallReserve);
+    const topping = await api.account();
+    const tops: HeldRequest[] = [];
+    while (!tops.some((body) => body.status() === 503)) {
+      tops.push(...hold(upload(topping, `127.0.3.${tops.length + 2}`, MiB)));
+      await taken(topping, tops, MiB);
+    }
+    const large = BODIES_IN_FLIGHT.total - BODIES_IN_FLIGHT.smallReserve;
+    expect(bodiesInFlight()).toBeGreaterThan(large - MiB);
+    expect(bodiesInFlight()).toBeLessThanOrEqual(large);
     // A large body now is busy; a form of 16 KiB and a sign-in are answered.
-    const late = hold(upload(other, '127.0.2.1'))[0]!;
+    const late = hold(upload(other, '127.0.2.1', 2 * MiB))[0]!;
     await until(() => late.status() !== null, 60_000);
     expect(late.status()).toBe(503);
     const padded = new URLSearchParams({ action: 'editor_account_validate', editor_token: other.token, pad: '' });
