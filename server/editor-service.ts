@@ -1056,6 +1056,7 @@ export class EditorService {
       reply = answer;
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
+      if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       reply = this.failureEnvelope(error, context);
     }
     // The body decides for JSON-root clients; the HTTP status stays 200 so site checks read it.
