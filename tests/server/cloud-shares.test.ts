@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { STREAMED_ANSWERS } from '../../server/service-limits';
 import { DATABASE_FILE } from '../../server/database';
 import { servedForFile } from './serve-process';
@@ -16,8 +16,13 @@ import { json, type Account } from './service-client';
 import { gatewayHead, heldRequest, type HeldRequest } from './held-requests';
 
 // The tests register more accounts from this one address than the hourly limit lets a stranger.
+const registrations = process.env.SARVO_REGISTRATIONS_PER_HOUR;
 process.env.SARVO_REGISTRATIONS_PER_HOUR = '1000';
 const served = servedForFile();
+afterAll(() => {
+  if (registrations === undefined) delete process.env.SARVO_REGISTRATIONS_PER_HOUR;
+  else process.env.SARVO_REGISTRATIONS_PER_HOUR = registrations;
+});
 const MiB = 1024 * 1024;
 const held: HeldRequest[] = [];
 
