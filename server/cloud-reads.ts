@@ -349,8 +349,11 @@ function settled(response: ServerResponse, event: 'drain' | 'finish'): Promise<v
 
 /** What a streamed answer waits for before it reads anything, and how long its client may take nothing. */
 export interface StreamAdmission {
-  /** Resolves once the answer may hold its bytes, with what lets them go; `signal` aborts when the client leaves meanwhile. */
-  admit?: (signal: AbortSignal) => Promise<() => void>;
+  /**
+   * Resolves once the answer may hold its bytes, with what lets them go, or with null when the client
+   * left meanwhile (`signal` aborts when the response closes).
+   */
+  admit?: (signal: AbortSignal) => Promise<(() => void) | null>;
   idleMs?: number;
 }
 
@@ -363,14 +366,21 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
   const left = new AbortController();
   const leave = () => left.abort(new Error('closed'));
   response.once('close', leave);
-  let release = (): void => undefined;
+  let release: (() => void) | null = () => undefined;
   try {
     if (admission.admit) release = await admission.admit(left.signal);
   } catch (error) {
+    release = null;
+    if (!left.signal.aborted) {
+      response.off('close', leave);
+      file.finished();
+      throw error;
+    }
+  }
+  if (!release) {
     response.off('close', leave);
     file.finished();
-    if (left.signal.aborted) return;
-    throw error;
+    return;
   }
   const idle = () => response.destroy();
   if (admission.idleMs !== undefined && !response.destroyed) response.setTimeout(admission.idleMs, idle);
@@ -418,7 +428,7 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
     response.off('close', leave);
     // The socket's own timer is left as it is: a finished answer's keep-alive wait has replaced it.
     if (admission.idleMs !== undefined) response.off('timeout', idle);
-    release();
+    release?.();
     await iterator.return?.();
     file.finished();
   }

@@ -1232,7 +1232,7 @@ export class EditorService {
       const data = await rule.run(guarded, body);
       if (rule.binary) {
         const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
-        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) });
+        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) }, connectionGone(request));
       } else sendJson(response, 200, { ok: true, data, error: null });
     } catch (error) {
       request.resume();
@@ -1278,7 +1278,7 @@ export class EditorService {
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       const reply = await rule.run(body ? { ...guarded, body } : guarded);
       if (reply instanceof StreamedFile) {
-        if (rule.binary) await this.answers.send(response, reply, { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) });
+        if (rule.binary) await this.answers.send(response, reply, { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) }, connectionGone(request));
         else {
           reply.finished();
           sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));

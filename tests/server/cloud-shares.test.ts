@@ -88,6 +88,8 @@ describe('streamed answers of one account', () => {
       expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(100 - STREAMED_ANSWERS.waitingPerAccount - STREAMED_ANSWERS.perAccount / MiB);
       for (const reader of readers.filter((one) => one.status() === 429)) expect(reader.head()).toMatch(/\r\nretry-after: \d+\r\n/i);
       for (const reader of held.splice(0)) reader.socket.destroy();
+      // The answer tells that the service has taken in what came before it: the readers' leaving.
+      expect(await cloud.honest(owner)).toMatchObject({ status: 'success' });
     }
 
     // The client's open: three parts at once, then four chunk downloads at once, all whole.
