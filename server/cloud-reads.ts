@@ -9,7 +9,7 @@ import type { ServerResponse } from 'node:http';
 import { crc32 } from 'node:zlib';
 import { HEAD_BYTES, PACKAGE_PARTS, packChartContent, type ChartContent, type PackagePart, type PackedChart } from './chart-package';
 import { ChartMetaScanner } from './chart-meta-scan';
-import { BoundedQueue, QueueFullError } from './work-queue';
+import { BoundedQueue, OwnerQueueFullError, QueueFullError } from './work-queue';
 import { Pacer, zipLayout, type ZipLayout } from '../src/platform/zip-writer';
 
 /** Work done between two turns of other requests. */
@@ -50,11 +50,14 @@ export class StreamedFile {
 }
 
 export interface CloudReadsOptions {
-  /** Passes running at once and passes that may wait for a turn. */
+  /** Passes running at once, passes that may wait for a turn, and of them those one account may hold. */
   concurrency: number;
   waiting: number;
+  waitingPerAccount: number;
   /** The refusal of a second export of one chart by one account while the first runs. */
   busy: () => Error;
+  /** The refusal of an account's pass past its waiting places, or of a submission of another version while one is packed. */
+  later: () => Error;
   /** The refusal when a part's chunks are not all there. */
   missing: () => Error;
 }
@@ -81,14 +84,34 @@ interface PackagePlan {
   layout: ZipLayout;
 }
 
+/** A submission's package being made, which the account's further submissions of the same version join. */
+interface Packing {
+  readonly version: number;
+  readonly result: Promise<unknown>;
+  /** Requests still waiting for it; when all have gone before it starts, it is dropped. */
+  waiting: number;
+  readonly dropped: AbortController;
+}
+
 export class CloudReads {
   private readonly queue: BoundedQueue;
   /** Exports under way, by account and chart. */
   private readonly exporting = new Set<string>();
+  /** Submissions' packages being made, by account and chart. */
+  private readonly packing = new Map<string, Packing>();
   private readonly metaReads = new Map<string, Promise<Record<string, unknown> | null>>();
 
   constructor(private readonly options: CloudReadsOptions) {
-    this.queue = new BoundedQueue(options.concurrency, options.waiting);
+    this.queue = new BoundedQueue(options.concurrency, options.waiting, options.waitingPerAccount);
+  }
+
+  /** Runs a pass in the account's line of the queue; past its waiting places it is refused with `later`. */
+  private async inTurn<T>(account: number, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    try {
+      return await this.queue.run(work, { owner: String(account), ...(signal ? { signal } : {}) });
+    } catch (error) {
+      throw error instanceof OwnerQueueFullError ? this.options.later() : error;
+    }
   }
 
   /** A part as it streams to the client; never waits for a turn in the queue, the client's reading paces it. */
@@ -98,15 +121,16 @@ export class CloudReads {
 
   /**
    * The chart's package as a stream. One account's second export of a chart while its first runs is
-   * refused with `busy`; the pass before the first byte waits for its turn in the queue.
+   * refused with `busy`; the pass before the first byte waits for its turn in the queue, and is
+   * dropped, letting the chart go, once `signal` says its client has gone.
    */
-  async package(account: number, source: ChartSource): Promise<StreamedFile> {
+  async package(account: number, source: ChartSource, signal?: AbortSignal): Promise<StreamedFile> {
     const key = `${account}:${source.id}`;
     if (this.exporting.has(key)) throw this.options.busy();
     this.exporting.add(key);
     const done = () => this.exporting.delete(key);
     try {
-      const plan = await this.queue.run(() => this.plan(source));
+      const plan = await this.inTurn(account, () => this.plan(source), signal);
       return new StreamedFile('application/zip', plan.layout.size, this.zipPieces(source, plan), done);
     } catch (error) {
       done();
@@ -117,39 +141,85 @@ export class CloudReads {
   /**
    * The chart's package whole, for a submission to keep, built in the queue and given to `keep` before
    * the turn passes on (so no more than the queue's few packages are held at once); `cover` is the
-   * background's bytes when the package has a picture.
+   * background's bytes when the package has a picture. While one account's submission of a chart
+   * waits or runs, its further submission of the same version joins it and one of another version is
+   * refused with `later`; once every request waiting for it has gone before it starts, it is dropped.
    */
-  async packageBytes<T>(source: ChartSource, keep: (made: { bytes: Buffer; packed: PackedChart; cover: Buffer | null }) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
-      const plan = await this.plan(source);
-      const bytes = Buffer.allocUnsafe(plan.layout.size);
-      let at = 0;
-      for await (const piece of this.zipPieces(source, plan)) {
-        bytes.set(piece, at);
-        at += piece.length;
-      }
-      let start = 0;
-      let cover: Buffer | null = null;
-      for (const [index, file] of plan.packed.files.entries()) {
-        start += plan.layout.headers[index]!.length;
-        const size = typeof file.contents === 'string' ? source.parts[file.contents].size : file.contents.length;
-        if (file.contents === 'background' && plan.packed.picture) cover = bytes.subarray(start, start + size);
-        start += size;
-      }
-      return keep({ bytes, packed: plan.packed, cover });
+  async packageBytes<T>(
+    account: number,
+    source: ChartSource,
+    keep: (made: { bytes: Buffer; packed: PackedChart; cover: Buffer | null }) => Promise<T>,
+    signal?: AbortSignal,
+  ): Promise<T> {
+    const key = `${account}:${source.id}`;
+    let packing = this.packing.get(key);
+    if (packing && packing.version !== source.version) throw this.options.later();
+    if (!packing) {
+      const dropped = new AbortController();
+      const result = this.inTurn(account, () => this.packWhole(source, keep), dropped.signal).finally(() => this.packing.delete(key));
+      packing = { version: source.version, result, waiting: 0, dropped };
+      this.packing.set(key, packing);
+    }
+    return (await this.joined(packing, signal)) as T;
+  }
+
+  /** Waits for a package being made; a request that goes stops waiting, and the last one to go drops it. */
+  private joined(packing: Packing, signal?: AbortSignal): Promise<unknown> {
+    packing.waiting += 1;
+    const leave = () => {
+      packing.waiting -= 1;
+      if (packing.waiting === 0) packing.dropped.abort(signal!.reason);
+    };
+    if (!signal) return packing.result;
+    if (signal.aborted) {
+      leave();
+      return Promise.reject(signal.reason);
+    }
+    return new Promise((resolve, reject) => {
+      const gone = () => {
+        leave();
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', gone, { once: true });
+      packing.result.then(resolve, reject).finally(() => signal.removeEventListener('abort', gone));
     });
   }
 
-  /** The META of a chart part, read in the queue; null when its text is not a readable chart. Reads of one `key` at once are one read. */
-  meta(key: string, part: PartSource): Promise<Record<string, unknown> | null> {
+  private async packWhole<T>(source: ChartSource, keep: (made: { bytes: Buffer; packed: PackedChart; cover: Buffer | null }) => Promise<T>): Promise<T> {
+    const plan = await this.plan(source);
+    const bytes = Buffer.allocUnsafe(plan.layout.size);
+    let at = 0;
+    for await (const piece of this.zipPieces(source, plan)) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    let start = 0;
+    let cover: Buffer | null = null;
+    for (const [index, file] of plan.packed.files.entries()) {
+      start += plan.layout.headers[index]!.length;
+      const size = typeof file.contents === 'string' ? source.parts[file.contents].size : file.contents.length;
+      if (file.contents === 'background' && plan.packed.picture) cover = bytes.subarray(start, start + size);
+      start += size;
+    }
+    return keep({ bytes, packed: plan.packed, cover });
+  }
+
+  /**
+   * The META of a chart part, read in the queue in `account`'s line; null when its text is not a
+   * readable chart. Reads of one `key` at once are one read.
+   */
+  meta(key: string, part: PartSource, account: number): Promise<Record<string, unknown> | null> {
     const running = this.metaReads.get(key);
     if (running) return running;
     const read = this.queue
-      .run(async () => {
-        const scanner = new ChartMetaScanner();
-        for await (const piece of this.exactly(part, slicePacer())) scanner.push(piece);
-        return scanner.meta();
-      })
+      .run(
+        async () => {
+          const scanner = new ChartMetaScanner();
+          for await (const piece of this.exactly(part, slicePacer())) scanner.push(piece);
+          return scanner.meta();
+        },
+        { owner: String(account) },
+      )
       .finally(() => this.metaReads.delete(key));
     this.metaReads.set(key, read);
     return read;
@@ -157,15 +227,16 @@ export class CloudReads {
 
   /**
    * Reads the credit and level of listed charts' versions and gives each to `keep` (null for a chart
-   * that cannot be read); a queue too long leaves a card to a later listing.
+   * that cannot be read); a queue too long, or the account's waiting places taken, leaves a card to a later listing.
    */
   async cardMetas(
+    account: number,
     unread: readonly { chartId: number; version: number; chart: PartSource }[],
     keep: (chartId: number, version: number, meta: Record<string, unknown> | null) => void,
   ): Promise<void> {
     await Promise.all(
       unread.map(async ({ chartId, version, chart }) => {
-        const meta = await this.meta(`${chartId}:${version}`, chart).catch((error: unknown) => (error instanceof QueueFullError ? undefined : null));
+        const meta = await this.meta(`${chartId}:${version}`, chart, account).catch((error: unknown) => (error instanceof QueueFullError ? undefined : null));
         if (meta !== undefined) keep(chartId, version, meta);
       }),
     );
@@ -173,32 +244,41 @@ export class CloudReads {
 
   /**
    * What a commit compares of whole parts, read in the queue by their keys: META and SHA-256. A part
-   * that cannot be read is left for the commit to refuse; a queue too long refuses the commit as busy.
+   * that cannot be read is left for the commit to refuse; a queue too long refuses the commit as busy,
+   * and the committing account's waiting places taken refuse it with `later`.
    */
-  async commitReads(wanted: { metas: readonly { key: string; part: PartSource }[]; digests: readonly { key: string; part: PartSource }[] }): Promise<CommitReads> {
+  async commitReads(
+    account: number,
+    wanted: { metas: readonly { key: string; part: PartSource }[]; digests: readonly { key: string; part: PartSource }[] },
+    signal?: AbortSignal,
+  ): Promise<CommitReads> {
     const unlessBusy = (error: unknown): undefined => {
-      if (error instanceof QueueFullError) throw error;
+      if (error instanceof OwnerQueueFullError) throw this.options.later();
+      if (error instanceof QueueFullError || signal?.aborted) throw error;
       return undefined;
     };
     const read = { metas: new Map<string, Record<string, unknown> | null>(), digests: new Map<string, string>() };
     for (const { key, part } of wanted.metas) {
-      const meta = await this.meta(key, part).catch(unlessBusy);
+      const meta = await this.meta(key, part, account).catch(unlessBusy);
       if (meta !== undefined) read.metas.set(key, meta);
     }
     for (const { key, part } of wanted.digests) {
-      const digest = await this.digest(part).catch(unlessBusy);
+      const digest = await this.digest(account, part, signal).catch(unlessBusy);
       if (digest !== undefined) read.digests.set(key, digest);
     }
     return read;
   }
 
-  /** The SHA-256 of a part's bytes, read in the queue. */
-  digest(part: PartSource): Promise<string> {
-    return this.queue.run(async () => {
-      const hash = createHash('sha256');
-      for await (const piece of this.exactly(part, slicePacer())) hash.update(piece);
-      return hash.digest('hex');
-    });
+  /** The SHA-256 of a part's bytes, read in the queue in `account`'s line. */
+  digest(account: number, part: PartSource, signal?: AbortSignal): Promise<string> {
+    return this.queue.run(
+      async () => {
+        const hash = createHash('sha256');
+        for await (const piece of this.exactly(part, slicePacer())) hash.update(piece);
+        return hash.digest('hex');
+      },
+      { owner: String(account), ...(signal ? { signal } : {}) },
+    );
   }
 
   /** The part's pieces, refused as missing when they do not add up to its size. */
@@ -254,24 +334,56 @@ export class CloudReads {
   }
 }
 
-/** Resolves once the response can take more, or has closed. */
-function writable(response: ServerResponse): Promise<void> {
+/** Resolves once the response emits `event` ("drain": it can take more; "finish": all of it went out), or has closed. */
+function settled(response: ServerResponse, event: 'drain' | 'finish'): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      response.off('drain', done);
+      response.off(event, done);
       response.off('close', done);
       resolve();
     };
-    response.on('drain', done);
+    response.on(event, done);
     response.on('close', done);
   });
 }
 
+/** What a streamed answer waits for before it reads anything, and how long its client may take nothing. */
+export interface StreamAdmission {
+  /**
+   * Resolves once the answer may hold its bytes, with what lets them go, or with null when the client
+   * left meanwhile (`signal` aborts when the response closes).
+   */
+  admit?: (signal: AbortSignal) => Promise<(() => void) | null>;
+  idleMs?: number;
+}
+
 /**
- * Sends a streamed file as the client takes it. A refusal before the first byte is thrown for the
- * caller to answer; a failure after it ends the response cut, which the client sees as a failed read.
+ * Sends a streamed file as the client takes it, holding one batch of pieces at a time. A refusal
+ * before the first byte is thrown for the caller to answer; a failure after it ends the response
+ * cut, which the client sees as a failed read; a client that takes no byte for `idleMs` is cut off.
  */
-export async function sendStreamed(response: ServerResponse, file: StreamedFile): Promise<void> {
+export async function sendStreamed(response: ServerResponse, file: StreamedFile, admission: StreamAdmission = {}): Promise<void> {
+  const left = new AbortController();
+  const leave = () => left.abort(new Error('closed'));
+  response.once('close', leave);
+  let release: (() => void) | null = () => undefined;
+  try {
+    if (admission.admit) release = await admission.admit(left.signal);
+  } catch (error) {
+    release = null;
+    if (!left.signal.aborted) {
+      response.off('close', leave);
+      file.finished();
+      throw error;
+    }
+  }
+  if (!release) {
+    response.off('close', leave);
+    file.finished();
+    return;
+  }
+  const idle = () => response.destroy();
+  if (admission.idleMs !== undefined && !response.destroyed) response.setTimeout(admission.idleMs, idle);
   const iterator = (Symbol.asyncIterator in file.pieces ? file.pieces[Symbol.asyncIterator]() : file.pieces[Symbol.iterator]()) as
     | AsyncIterator<Uint8Array>
     | Iterator<Uint8Array>;
@@ -284,27 +396,39 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile)
       'x-content-type-options': 'nosniff',
     });
     let sent = 0;
+    // Pieces go out in batches, one system call for many of them; the next piece is read only once the batch is taken.
+    let batch = 0;
+    response.cork();
     while (!next.done && !response.destroyed) {
-      // Pieces go out in batches, one system call for many chunks.
-      response.cork();
-      let batch = 0;
-      let full = false;
-      while (!next.done && batch < WRITE_BATCH_BYTES) {
-        sent += next.value.length;
-        batch += next.value.length;
-        full = !response.write(next.value);
-        next = await iterator.next();
+      sent += next.value.length;
+      batch += next.value.length;
+      response.write(next.value);
+      if (batch >= WRITE_BATCH_BYTES) {
+        response.uncork();
+        batch = 0;
+        if (response.writableNeedDrain && !response.destroyed) await settled(response, 'drain');
+        response.cork();
       }
-      response.uncork();
-      if (full) await writable(response);
+      if (response.destroyed) break;
+      next = await iterator.next();
     }
+    response.uncork();
     if (response.destroyed) return;
-    if (sent === file.size) response.end();
-    else response.destroy();
+    if (sent !== file.size) response.destroy();
+    // The last batch is held until the client has taken it.
+    else {
+      const taken = settled(response, 'finish');
+      response.end();
+      await taken;
+    }
   } catch (error) {
     if (!response.headersSent) throw error;
     response.destroy();
   } finally {
+    response.off('close', leave);
+    // The socket's own timer is left as it is: a finished answer's keep-alive wait has replaced it.
+    if (admission.idleMs !== undefined) response.off('timeout', idle);
+    release?.();
     await iterator.return?.();
     file.finished();
   }

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { ChartSource, CommitReads, PartSource } from './cloud-reads';
 import { ACTIVITY_POINTS } from './social-store';
+import { BLOB_SLICE_BYTES, blobSlices, sliceReader } from './blob-slices';
 
 export const CLOUD_LIMITS = {
   /** The three parts of one chart together. */
@@ -73,6 +74,13 @@ export function coverType(bytes: Uint8Array): string | null {
   return null;
 }
 
+/** A stored cover picture as it is sent: its type, its length and its bytes read a slice at a time. */
+export interface StoredCover {
+  readonly type: string;
+  readonly size: number;
+  readonly pieces: () => Iterable<Buffer>;
+}
+
 /** A cover picture: the gateway answers it with its own type instead of plain bytes. */
 export class CoverImage {
   constructor(
@@ -89,6 +97,8 @@ export interface ChunkStore {
   /** Stores a chunk as waiting for a commit since `now`, uploaded by `uploader`. */
   put(chartId: number, hash: string, bytes: Buffer, now: number, uploader: number): void;
   get(chartId: number, hash: string): Buffer | null;
+  /** `length` bytes of a chunk from `start`, or null when it is not there. */
+  slice(chartId: number, hash: string, start: number, length: number): Buffer | null;
   /** Bytes of all chunks the chart holds. */
   held(chartId: number): number;
   /** Bytes of the chunks waiting for a commit that the charts hold together. */
@@ -138,6 +148,13 @@ export class SqliteChunkStore implements ChunkStore {
     const row = this.db.prepare('SELECT bytes FROM cloud_chunks WHERE chart_id = ? AND hash = ?').get(chartId, hash) as { bytes: Buffer } | undefined;
     return row ? row.bytes : null;
   }
+
+  slice(chartId: number, hash: string, start: number, length: number): Buffer | null {
+    this.slices ??= sliceReader(this.db, 'SELECT substr(bytes, ?, ?) FROM cloud_chunks WHERE chart_id = ? AND hash = ?');
+    return this.slices([chartId, hash])(start, length);
+  }
+
+  private slices: ReturnType<typeof sliceReader> | null = null;
 
   held(chartId: number): number {
     return (this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM cloud_chunks WHERE chart_id = ?').get(chartId) as { n: number }).n;
@@ -667,8 +684,9 @@ export class CloudStore {
   }
 
   /**
-   * One committed part of a chart as pieces read one chunk at a time when asked for; a chunk named
-   * again straight after itself is read once. A chunk gone from the store ends the pieces refused.
+   * One committed part of a chart as pieces read when asked for, a chunk past one slice a slice at a
+   * time; a one-slice chunk named again straight after itself is read once. A chunk gone from the
+   * store ends the pieces refused.
    */
   private partSource(chartId: number, part: ManifestPart): PartSource {
     const chunks = this.chunks;
@@ -680,6 +698,10 @@ export class CloudStore {
         let lastHash = '';
         let last: Buffer = Buffer.alloc(0);
         for (const chunk of part.chunks) {
+          if (chunk.n > BLOB_SLICE_BYTES) {
+            yield* blobSlices(chunk.n, (start, length) => chunks.slice(chartId, chunk.h, start, length), missing);
+            continue;
+          }
           if (lastHash !== chunk.h) {
             const bytes = chunks.get(chartId, chunk.h);
             if (!bytes) throw missing();
@@ -894,19 +916,23 @@ export class CloudStore {
     return type ? new CoverImage(type, bytes) : null;
   }
 
-  private storedCover(chartId: number): CoverImage {
-    const row = this.db.prepare('SELECT type, bytes FROM cloud_covers WHERE chart_id = ?').get(chartId) as { type: string; bytes: Buffer } | undefined;
+  private storedCover(chartId: number): StoredCover {
+    const row = this.db.prepare('SELECT type, length(bytes) AS size FROM cloud_covers WHERE chart_id = ?').get(chartId) as { type: string; size: number } | undefined;
     if (!row) throw this.refuse('封面不存在', 'not_found', 404);
-    return new CoverImage(row.type, row.bytes);
+    this.coverSlices ??= sliceReader(this.db, 'SELECT substr(bytes, ?, ?) FROM cloud_covers WHERE chart_id = ?');
+    const read = this.coverSlices([chartId]);
+    return { type: row.type, size: row.size, pieces: () => blobSlices(row.size, read, () => this.refuse('封面不存在', 'not_found', 404)) };
   }
 
+  private coverSlices: ReturnType<typeof sliceReader> | null = null;
+
   /** The cover of a chart the caller owns or has been shared. */
-  cover(uid: number, chartText: string): CoverImage {
+  cover(uid: number, chartText: string): StoredCover {
     return this.storedCover(this.access(uid, chartText).chart.id);
   }
 
   /** The cover of a chart shared with the caller, by the share. */
-  sharedCover(uid: number, shareText: string): CoverImage {
+  sharedCover(uid: number, shareText: string): StoredCover {
     return this.storedCover(this.shareAccess(uid, shareText).chart.id);
   }
 
@@ -920,10 +946,14 @@ export class CloudStore {
     return this.partSource(access.chart.id, this.parts(access.chart)[name]);
   }
 
-  chunk(uid: number, chartText: string, hashText: string): Buffer {
+  /** One stored chunk of a chart the caller may read, read a slice at a time as it is sent. */
+  chunk(uid: number, chartText: string, hashText: string): PartSource {
     const access = this.access(uid, chartText);
-    const bytes = this.chunks.get(access.chart.id, hashText.toLowerCase());
-    if (!bytes) throw this.refuse('分块不存在', 'not_found', 404);
-    return bytes;
+    const hash = hashText.toLowerCase();
+    const size = this.chunks.size(access.chart.id, hash);
+    const missing = () => this.refuse('分块不存在', 'not_found', 404);
+    if (size === null) throw missing();
+    const chunks = this.chunks;
+    return { name: hash, size, pieces: () => blobSlices(size, (start, length) => chunks.slice(access.chart.id, hash, start, length), missing) };
   }
 }

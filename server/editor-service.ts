@@ -9,8 +9,12 @@ import { join, resolve } from 'node:path';
 import { ServiceDatabase, type UserRow } from './database';
 import { dummyPasswordHash, hashPassword, newToken, tokenDigest, verifyPassword } from './credentials';
 import {
+  BODIES_IN_FLIGHT,
   BodyTooLargeError,
+  setBodyAccount,
   setBodyAddress,
+  watchConnection,
+  connectionGone,
   bearerToken,
   crossSite,
   parseCookies,
@@ -40,10 +44,11 @@ import { SocialStore } from './social-store';
 import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accounts';
 import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
-import { CloudStore, type CoverImage } from './cloud-store';
+import { CloudStore, type StoredCover } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
 import { ChartRoomStore } from './chart-rooms';
-import { CloudReads, StreamedFile, nextTurn, sendStreamed } from './cloud-reads';
+import { CloudReads, StreamedFile, nextTurn } from './cloud-reads';
+import { AnswerShares } from './answer-shares';
 import { PublicLibrary } from './public-library';
 
 export const SITE_COOKIE = 'KQ_TOKEN';
@@ -77,7 +82,7 @@ export interface EditorServiceOptions {
   /** Take the client's address from the last X-Forwarded-For entry, as a reverse proxy in front appends it. */
   trustProxy?: boolean;
   /** Password hashes run at once and sign-ins that may wait for one. */
-  hashing?: { concurrency: number; waiting: number };
+  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number };
   /** Registrations one address may make in an hour; by default the setting, else 5. */
   registrationsPerHour?: number;
   /** Where failed attempts are counted; one store may serve several servers. */
@@ -94,20 +99,14 @@ export interface EditorServiceOptions {
   roomAgent?: RoomAgentOptions;
   /** Bounds of the collaboration rooms in place of their defaults. */
   roomBudgets?: Partial<RoomBudgets>;
+  /** How long a request body may deliver nothing, and a streamed answer's client take nothing, before it is ended. */
+  idle?: { bodyMs?: number; answerMs?: number };
 }
 
 /** The route's own path of each gateway route name. */
 const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
 type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
-
-/** Bytes a gateway action answers with their own content type. */
-class TypedBytes {
-  constructor(
-    readonly bytes: Buffer,
-    readonly type: string,
-  ) {}
-}
 
 /** A refusal that ends an action with its envelope. */
 class ServiceFailure extends Error {
@@ -178,7 +177,7 @@ interface GuardedContext extends ActionContext {
   readonly body?: Buffer;
 }
 
-type Answer = Envelope | Buffer | TypedBytes | StreamedFile;
+type Answer = Envelope | StreamedFile;
 type Action = (context: GuardedContext) => Promise<Answer> | Answer;
 
 interface Right {
@@ -335,6 +334,9 @@ export class EditorService {
   readonly cloud: CloudStore;
   /** Whole-chart reads: parts, packages and META, paced and a few at a time. */
   readonly cloudReads: CloudReads;
+  /** What streamed binary answers hold, by account and address. */
+  readonly answers: AnswerShares;
+  private readonly bodyIdleMs: number;
   readonly platformRooms: PlatformRooms;
   readonly publicLibrary: PublicLibrary;
   private readonly marketActions: Record<string, MarketRule>;
@@ -355,7 +357,7 @@ export class EditorService {
     const ADMIN: Right = { allows: (user) => this.control.isAdmin(user), message: '需要管理员权限' };
     this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
     const hashing = options.hashing ?? HASHING;
-    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting);
+    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress);
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
@@ -410,7 +412,7 @@ export class EditorService {
       userByLogin: (login) => this.database.userByLogin(login),
       userByMailbox: (address) => this.database.userByMailbox(address),
       userById: (uid) => this.database.userById(uid),
-      checkPassword: (user, password) => this.passwordMatches(user, password),
+      checkPassword: (user, password, address) => this.passwordMatches(user, password, address),
       register: (fields, address) => this.register(fields, address, true),
       knownAddress: (uid, address) => this.database.signedInFrom(uid, address),
       proveEmail: (uid) => this.database.proveEmail(uid),
@@ -432,7 +434,7 @@ export class EditorService {
       recovered: (uid) => this.throttles.signInCeiling.succeed(throttleKey('signInCeiling', accountKey(uid))),
       passwordProblem,
       setPassword: async (uid, password) => {
-        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)));
+        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: accountKey(uid) });
         this.database.connection.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
       },
       issueToken: (user) => {
@@ -494,9 +496,12 @@ export class EditorService {
     );
     const cloud = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
+    this.bodyIdleMs = options.idle?.bodyMs ?? BODIES_IN_FLIGHT.idleMs;
+    this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), options.idle?.answerMs);
     this.cloudReads = new CloudReads({
       ...CLOUD_READS,
       busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
+      later: () => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
       missing: () => failure('云端谱面内容不存在', 'not-found', 404),
     });
     const reads = this.cloudReads;
@@ -508,7 +513,7 @@ export class EditorService {
           const first = run(context, uid);
           const unread = this.cloud.takeUnreadCards();
           if (unread.length === 0) return this.success(first, context);
-          await reads.cardMetas(unread, (chartId, version, meta) => this.cloud.keepCardMeta(chartId, version, meta));
+          await reads.cardMetas(uid, unread, (chartId, version, meta) => this.cloud.keepCardMeta(chartId, version, meta));
           return this.success(run(context, uid), context);
         },
         { scope: 'cloud' },
@@ -518,7 +523,7 @@ export class EditorService {
       now: this.now,
       refuse: (message, code, httpStatus) => failure(message, code, httpStatus),
       content: (uid, chart) => this.cloud.ownContent(uid, chart),
-      pack: (content, keep) => reads.packageBytes(content, keep),
+      pack: (uid, content, keep, signal) => reads.packageBytes(uid, content, keep, signal),
       nextTurn,
       roles: (user) => {
         const tags = this.social.tags(user.uid);
@@ -548,7 +553,7 @@ export class EditorService {
       editor_review_list: publicRead((context, user) => library.reviewList(user, context.field('page'), context.field('status'))),
     };
     const publicPosts: Record<string, ActionRule> = {
-      editor_public_submit: publish((context, user) => library.submit(user, context.field('chart_id'))),
+      editor_public_submit: publish((context, user) => library.submit(user, context.field('chart_id'), connectionGone(context.request))),
       editor_public_unpublish: publish((context, user) => library.unpublish(user, context.field('public_id'), context.field('note'))),
       editor_review_decide: publish((context, user) => library.decide(user, context.field('submission_id'), context.field('approve') === '1', context.field('note'))),
     };
@@ -730,16 +735,18 @@ export class EditorService {
       ...publicGets,
       ...publicPosts,
     };
-    const chartPackage = (caller: Caller, ownerUid: number | null, chart: string) => reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, chart));
+    const chartPackage = (context: GuardedContext, caller: Caller, ownerUid: number | null) =>
+      reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, context.field('chart')), connectionGone(context.request));
     const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor(async (context, caller) => this.success(await run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
-    const bytes = (run: (context: GuardedContext, uid: number) => Buffer | StreamedFile): ActionRule =>
+    const stored = (source: { size: number; pieces: () => Iterable<Buffer> }, type = 'application/octet-stream') => new StreamedFile(type, source.size, source.pieces());
+    const bytes = (run: (context: GuardedContext, uid: number) => StreamedFile): ActionRule =>
       editor((context, caller) => run(context, caller.user.uid), { scope: 'cloud', binary: true });
-    const picture = (run: (context: GuardedContext, uid: number) => CoverImage): ActionRule =>
+    const picture = (run: (context: GuardedContext, uid: number) => StoredCover): ActionRule =>
       editor(
         (context, caller) => {
           const cover = run(context, caller.user.uid);
-          return new TypedBytes(cover.bytes, cover.type);
+          return stored(cover, cover.type);
         },
         { scope: 'cloud', binary: true },
       );
@@ -758,17 +765,17 @@ export class EditorService {
             throw failure('提交内容不是有效的 JSON', 'invalid');
           }
           // A "chart" share's commit compares song information and media: what it reads of whole parts is read away from the request first.
-          const read = await reads.commitReads(this.cloud.commitReads(uid, context.field('chart'), body));
+          const read = await reads.commitReads(uid, this.cloud.commitReads(uid, context.field('chart'), body), connectionGone(context.request));
           return this.cloud.commit(uid, context.field('chart'), body, read);
         },
         { body: BODY_LIMITS.cloudCommit },
       ),
       cloud_part: bytes((context, uid) => reads.part(this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version')))),
-      cloud_chunk_get: bytes((context, uid) => this.cloud.chunk(uid, context.field('chart'), context.field('hash'))),
+      cloud_chunk_get: bytes((context, uid) => stored(this.cloud.chunk(uid, context.field('chart'), context.field('hash')))),
       // A restricted account may still take its own data away.
-      data_export: editor((context, caller) => chartPackage(caller, caller.user.uid, context.field('chart')), { binary: true }),
+      data_export: editor((context, caller) => chartPackage(context, caller, caller.user.uid), { binary: true }),
       editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
-      admin_export: editor((context, caller) => chartPackage(caller, null, context.field('chart')), { right: ADMIN, binary: true }),
+      admin_export: editor((context, caller) => chartPackage(context, caller, null), { right: ADMIN, binary: true }),
       shared_cover: picture((context, uid) => this.cloud.sharedCover(uid, context.field('share'))),
       public_source: editor(
         (context, caller) => {
@@ -780,7 +787,7 @@ export class EditorService {
       public_cover: editor(
         (context, caller) => {
           const cover = library.cover(caller.user, context.field('submission'));
-          return new TypedBytes(cover.bytes, cover.type);
+          return stored(cover, cover.type);
         },
         { scope: 'online', binary: true },
       ),
@@ -916,7 +923,8 @@ export class EditorService {
 
   /** Answers the service's own paths; resolves false for every other path, untouched. */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
-    setBodyAddress(request, this.clientAddress(request));
+    setBodyAddress(request, this.clientAddress(request), this.bodyIdleMs);
+    watchConnection(request, response);
     const target = request.url ?? '/';
     const decoded = decodedPath(target);
     if (decoded === null) {
@@ -1046,10 +1054,11 @@ export class EditorService {
       if (!rule) throw failure('未知的操作', 'unknown-action');
       const answer = await rule.run(this.guard(rule, context));
       if (answer instanceof StreamedFile) answer.finished();
-      if (Buffer.isBuffer(answer) || answer instanceof TypedBytes || answer instanceof StreamedFile) throw failure('未知的操作', 'unknown-action');
+      if (answer instanceof StreamedFile) throw failure('未知的操作', 'unknown-action');
       reply = answer;
     } catch (error) {
       if (!(error instanceof ServiceFailure)) throw error;
+      if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       reply = this.failureEnvelope(error, context);
     }
     // The body decides for JSON-root clients; the HTTP status stays 200 so site checks read it.
@@ -1209,6 +1218,7 @@ export class EditorService {
       if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
       // The credential and right come before the body is taken in.
       const guarded = this.guard(rule, context);
+      if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       let body: unknown = null;
       if (rule.body) {
         const bytes = await readBody(request, limit);
@@ -1223,12 +1233,16 @@ export class EditorService {
       } else request.resume();
       const data = await rule.run(guarded, body);
       if (rule.binary) {
-        const bytes = data as Buffer;
-        response.writeHead(200, { 'content-type': rule.binary, 'content-length': bytes.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
-        response.end(bytes);
+        const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
+        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) }, connectionGone(request));
       } else sendJson(response, 200, { ok: true, data, error: null });
     } catch (error) {
       request.resume();
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       if (error instanceof BodyTooLargeError) answer(413, 'too-large');
       else if (error instanceof MarketFailure) answer(error.httpStatus, error.code);
       else if (error instanceof ServiceFailure) answer(error.httpStatus, error.code);
@@ -1262,23 +1276,15 @@ export class EditorService {
       }
       // The credential is checked before the body is taken in, so a guest cannot make the service buffer uploads.
       const guarded = this.guard(rule, context);
+      if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       const reply = await rule.run(body ? { ...guarded, body } : guarded);
       if (reply instanceof StreamedFile) {
-        if (rule.binary) await sendStreamed(response, reply);
+        if (rule.binary) await this.answers.send(response, reply, { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) }, connectionGone(request));
         else {
           reply.finished();
           sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
         }
-      } else if (rule.binary && (Buffer.isBuffer(reply) || reply instanceof TypedBytes)) {
-        const bytes = reply instanceof TypedBytes ? reply.bytes : reply;
-        response.writeHead(200, {
-          'content-type': reply instanceof TypedBytes ? reply.type : 'application/octet-stream',
-          'content-length': bytes.length,
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-        });
-        response.end(bytes);
       } else sendJson(response, 200, reply);
     } catch (error) {
       request.resume();
@@ -1332,7 +1338,7 @@ export class EditorService {
     let result: UserRow | string;
     try {
       const guarded = this.guard(form === 'register' ? this.registerGuards : this.signInGuards, context);
-      result = form === 'register' ? await this.register(fields, this.clientAddress(request), false) : await this.login(fields);
+      result = form === 'register' ? await this.register(fields, this.clientAddress(request), false) : await this.login(fields, this.clientAddress(request));
       if (typeof result === 'string') guarded.attempt.fail();
       else {
         guarded.attempt.succeed();
@@ -1394,32 +1400,32 @@ export class EditorService {
     const wait = registrations.waitFor(key);
     if (wait > 0) throw new ThrottleWait(wait);
     registrations.fail(key);
-    const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)));
+    const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: address });
     const uid = this.database.createUser({ email, username, nickname, passwordHash }, this.now(), emailProven);
     if (uid === null) return '该邮箱或用户名已被注册';
     return this.database.userById(uid)!;
   }
 
-  private async login(fields: Map<string, string>): Promise<UserRow | string> {
+  private async login(fields: Map<string, string>, address: string): Promise<UserRow | string> {
     const login = (fields.get('login') ?? '').trim();
     const password = fields.get('password') ?? '';
     if (!login || !password) return '请输入账号和密码';
     if (login.length > LIMITS.email || password.length > LIMITS.password.max) return '账号或密码错误';
     const user = this.database.userByLogin(login);
     // An unknown name costs a hash too, so the answer's time does not tell which names exist.
-    const matches = await this.passwordMatches(user, password);
+    const matches = await this.passwordMatches(user, password, address);
     return user && matches ? user : '账号或密码错误';
   }
 
-  /** Whether the password is the account's; without an account a stand-in hash takes as long. */
-  private async passwordMatches(user: UserRow | null, password: string): Promise<boolean> {
+  /** Whether the password is the account's; without an account a stand-in hash takes as long. The hash waits in `address`'s line. */
+  private async passwordMatches(user: UserRow | null, password: string, address: string): Promise<boolean> {
     if (password.length > LIMITS.password.max) return false;
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
     const matches = await this.hashing.run(async () => {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.
       return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
-    });
+    }, { owner: address });
     return user !== null && matches;
   }
 }

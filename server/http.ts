@@ -1,6 +1,7 @@
 /** Small request and reply helpers over node:http. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ByteShares } from './byte-shares';
+import { PoolShares } from './byte-shares';
+import { BODY_LIMITS } from './service-limits';
 import { QueueFullError } from './work-queue';
 
 export class BodyTooLargeError extends Error {
@@ -13,42 +14,111 @@ export class BodyTooLargeError extends Error {
 export const TOO_MANY_FIELDS = '请求字段过多';
 
 const MIB = 1024 * 1024;
-/** Request bodies being read, per client address and in all: bodies sent slowly hold what arrived until they end. */
-export const BODIES_IN_FLIGHT = { perAddress: 64 * MIB, total: 512 * MIB } as const;
-const inFlight = new ByteShares({ perKey: BODIES_IN_FLIGHT.perAddress, total: BODIES_IN_FLIGHT.total });
-const bodyAddresses = new WeakMap<IncomingMessage, string>();
+/**
+ * Request bodies being read: bodies sent slowly hold what arrived until they end. Each address and
+ * each account that named itself before its body (a bearer token) has a share; bodies declared at
+ * most `smallBody` (forms and sign-ins) count apart under their address and have a reserve of the
+ * total that larger bodies cannot take; a body that delivers nothing for `idleMs` is ended.
+ */
+export const BODIES_IN_FLIGHT = {
+  perAddress: 64 * MIB,
+  perAccount: 64 * MIB,
+  total: 512 * MIB,
+  smallBody: BODY_LIMITS.small,
+  smallReserve: 32 * MIB,
+  smallPerAddress: 4 * MIB,
+  idleMs: 10_000,
+} as const;
+const inFlight = new PoolShares({
+  perAccount: BODIES_IN_FLIGHT.perAccount,
+  perAddress: BODIES_IN_FLIGHT.perAddress,
+  total: BODIES_IN_FLIGHT.total,
+  smallReserve: { bytes: BODIES_IN_FLIGHT.smallReserve, perAddress: BODIES_IN_FLIGHT.smallPerAddress },
+});
 
-/** The client address a request's body counts against (the service's own reading of it, proxies considered). */
-export function setBodyAddress(request: IncomingMessage, address: string): void {
-  bodyAddresses.set(request, address);
+interface BodyOwner {
+  address: string;
+  account: number | null;
+  idleMs: number;
+}
+const bodyOwners = new WeakMap<IncomingMessage, BodyOwner>();
+
+/** The client address a request's body counts against (the service's own reading of it, proxies considered), and how long it may deliver nothing. */
+export function setBodyAddress(request: IncomingMessage, address: string, idleMs: number = BODIES_IN_FLIGHT.idleMs): void {
+  bodyOwners.set(request, { address, account: null, idleMs });
 }
 
-/** What one body being read holds in flight: `take` refuses bytes past either share, `release` lets all it took go. */
+/** The account a request named before its body: the body counts under it too, on every address. */
+export function setBodyAccount(request: IncomingMessage, account: number): void {
+  const owner = bodyOwners.get(request);
+  if (owner) owner.account = account;
+  else bodyOwners.set(request, { address: request.socket?.remoteAddress ?? '', account, idleMs: BODIES_IN_FLIGHT.idleMs });
+}
+
+/** What one body being read holds in flight: `take` refuses bytes past any share, `release` lets all it took go. */
 export interface BodyHold {
   take(bytes: number): boolean;
   release(): void;
 }
 
-/** A hold on the bodies in flight for `request`'s body, counted against its client address. */
+/** A hold on the bodies in flight for `request`'s body; the request is ended once it delivers nothing for its idle time. */
 export function holdBody(request: IncomingMessage): BodyHold {
-  const address = bodyAddresses.get(request) ?? request.socket?.remoteAddress ?? '';
+  const owner = bodyOwners.get(request) ?? { address: request.socket?.remoteAddress ?? '', account: null, idleMs: BODIES_IN_FLIGHT.idleMs };
+  const declared = declaredLength(request);
+  const shares = inFlight.sharesOf(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody);
+  const idle = () => request.destroy();
+  if (request.socket) request.setTimeout(owner.idleMs, idle);
   let held = 0;
+  let open = true;
   return {
     take(bytes) {
-      if (!inFlight.take(address, bytes)) return false;
+      if (!inFlight.ledger.take(shares, bytes)) return false;
       held += bytes;
       return true;
     },
     release() {
-      inFlight.give(address, held);
+      inFlight.ledger.give(shares, held);
       held = 0;
+      if (!open) return;
+      open = false;
+      request.off('timeout', idle);
+      request.socket?.setTimeout(0);
     },
   };
 }
 
-/** Bytes of request bodies being read, in all or of one address. */
+/** Bytes of request bodies being read, in all or of one address (its small bodies apart). */
 export function bodiesInFlight(address?: string): number {
-  return inFlight.held(address);
+  return address === undefined ? inFlight.held() : inFlight.held({ address });
+}
+
+/** Bytes of request bodies one account is reading. */
+export function accountBodiesInFlight(account: number): number {
+  return inFlight.held({ account });
+}
+
+const connections = new WeakMap<IncomingMessage, AbortSignal>();
+
+/**
+ * Watches `request`'s connection: its signal aborts once the client has ended its side (the server
+ * then ends the connection, so no answer could reach it) or the connection closes before the response is done.
+ */
+export function watchConnection(request: IncomingMessage, response: ServerResponse): void {
+  if (connections.has(request)) return;
+  const gone = new AbortController();
+  connections.set(request, gone.signal);
+  const leave = () => gone.abort(new Error('连接已关闭'));
+  const socket = request.socket;
+  socket?.once('end', leave);
+  response.once('close', () => {
+    socket?.off('end', leave);
+    if (!response.writableFinished) leave();
+  });
+}
+
+/** Aborts once the request's connection has closed before its answer was sent. */
+export function connectionGone(request: IncomingMessage): AbortSignal {
+  return connections.get(request) ?? new AbortController().signal;
 }
 
 /** Limits of one form: its body in bytes and its number of fields. */

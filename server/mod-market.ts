@@ -4,7 +4,8 @@
  * passes the editor's own package validation, with both hashes computed here.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { fileSlices } from './blob-slices';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../src/core/mod-package';
@@ -228,13 +229,14 @@ export class MarketStore {
     return this.db.prepare('SELECT uid, body FROM market_feedback WHERE release = ? ORDER BY id').all(release) as { uid: number; body: string }[];
   }
 
-  /** The stored bytes of a release's package or cover; the file name comes from the checked release id only. */
-  file(release: string, kind: 'package' | 'cover'): Buffer {
+  /** The stored bytes of a release's package or cover, read a slice at a time as they are sent; the file name comes from the checked release id only. */
+  file(release: string, kind: 'package' | 'cover'): { size: number; pieces: () => AsyncIterable<Buffer> } {
     const row = RELEASE_ID.test(release) ? this.row(release) : undefined;
     if (!row || (kind === 'cover' && row.cover !== 1)) throw new MarketFailure('not-found', 404);
     const path = join(this.folder, `${row.release}.${kind === 'cover' ? 'cover' : 'sarvomod'}`);
     if (!existsSync(path)) throw new MarketFailure('not-found', 404);
-    return readFileSync(path);
+    const { size } = statSync(path);
+    return { size, pieces: () => fileSlices(path, size, () => new MarketFailure('not-found', 404)) };
   }
 
   /** Validates the package as the editor does, then stores it as the mod's new current release. */

@@ -62,8 +62,8 @@ export interface PhoneAccountsOptions {
   /** The account whose address names the same mailbox (`mailboxForm`). */
   userByMailbox: (address: string) => UserRow | null;
   userById: (uid: number) => UserRow | null;
-  /** The user when the password is the account's; hashing runs in the service's bounded queue. */
-  checkPassword: (user: UserRow | null, password: string) => Promise<boolean>;
+  /** The user when the password is the account's; hashing runs in the service's bounded queue, in the address's line. */
+  checkPassword: (user: UserRow | null, password: string, address: string) => Promise<boolean>;
   /**
    * The new user, or the sentence that refuses the registration (the service's one rule for names and
    * passwords); throws `ThrottleWait` when the address has registered its allowance.
@@ -329,7 +329,7 @@ export class PhoneAccounts {
       attempt.fail();
       return refuse(reason, httpStatus);
     };
-    if (!(await this.options.checkPassword(user, password)) || !user) throw fail('credentials', 401);
+    if (!(await this.options.checkPassword(user, password, address)) || !user) throw fail('credentials', 401);
     const known = this.db.prepare('SELECT device FROM device_accounts WHERE uid = ?').all(user.uid) as { device: string }[];
     // An account that has signed in on other devices confirms a new one by e-mail; without an address, only
     // where it signed in before.

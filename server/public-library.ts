@@ -8,6 +8,7 @@ import { PACKAGE_TEXT_LIMIT, type PackedChart } from './chart-package';
 import type { ChartSource } from './cloud-reads';
 import type { UserRow } from './database';
 import { PackagePieces } from './package-pieces';
+import { blobSlices, sliceReader } from './blob-slices';
 
 export const PUBLIC_LIMITS = {
   listPage: 12,
@@ -36,8 +37,8 @@ export interface PublicLibraryDeps {
   now: () => number;
   refuse: (message: string, code: string, httpStatus?: number) => Error;
   content: (uid: number, chartText: string) => ChartSource;
-  /** Packs a chart's content away from the requests that wait meanwhile, and keeps it with `keep` before the next package is packed. */
-  pack: <T>(content: ChartSource, keep: (made: SubmissionPackage) => Promise<T>) => Promise<T>;
+  /** Packs a chart's content in its account's turn, away from the requests that wait meanwhile, and keeps it with `keep` before the next package is packed; `signal` drops it while it waits. */
+  pack: <T>(uid: number, content: ChartSource, keep: (made: SubmissionPackage) => Promise<T>, signal?: AbortSignal) => Promise<T>;
   /** Lets the requests waiting on the service run. */
   nextTurn: () => Promise<void>;
   roles: (user: UserRow) => PublicRoles;
@@ -100,7 +101,7 @@ function keptPackage(zip: Buffer, picture: Picture | null): { bytes: Buffer; cov
 }
 
 /** A kept package's pieces whole again: the cover goes back in at `coverAt`. */
-function* wholePieces(pieces: Iterable<Buffer>, cover: Buffer | null, coverAt: number): Generator<Buffer> {
+function* wholePieces(pieces: Iterable<Buffer>, cover: (() => Iterable<Buffer>) | null, coverAt: number): Generator<Buffer> {
   if (coverAt < 0 || !cover) {
     yield* pieces;
     return;
@@ -111,13 +112,13 @@ function* wholePieces(pieces: Iterable<Buffer>, cover: Buffer | null, coverAt: n
     const end = offset + piece.length;
     if (!placed && coverAt <= end) {
       if (coverAt > offset) yield piece.subarray(0, coverAt - offset);
-      yield cover;
+      yield* cover();
       placed = true;
       if (end > coverAt) yield piece.subarray(coverAt - offset);
     } else yield piece;
     offset = end;
   }
-  if (!placed) yield cover;
+  if (!placed) yield* cover();
 }
 
 export class PublicLibrary {
@@ -279,11 +280,11 @@ export class PublicLibrary {
   }
 
   /** Packs the chart's current cloud content as a submission of its own; a pending one of the chart is replaced. */
-  async submit(user: UserRow, chartText: string): Promise<Record<string, unknown>> {
+  async submit(user: UserRow, chartText: string, signal?: AbortSignal): Promise<Record<string, unknown>> {
     const content = this.deps.content(user.uid, chartText);
     if (content.version <= 0 || content.parts.chart.size === 0) throw this.deps.refuse('云端谱面还没有内容，先保存一次再提交', 'empty', 409);
     // The zip is written before the transaction: nothing is replaced when packing fails.
-    return this.deps.pack(content, (made) => this.store(user, chartText, content, made));
+    return this.deps.pack(user.uid, content, (made) => this.store(user, chartText, content, made), signal);
   }
 
   private async store(user: UserRow, chartText: string, content: ChartSource, { bytes, packed, cover }: SubmissionPackage): Promise<Record<string, unknown>> {
@@ -452,19 +453,23 @@ export class PublicLibrary {
   /** The package of a submission the caller may see, read as it is sent; a listed one counts one download per account. */
   source(user: UserRow, idText: string): { size: number; pieces: Iterable<Buffer> } {
     const row = this.visible(user, idText);
-    const found = this.db.prepare('SELECT package_id AS id, length(package) AS size, cover, cover_at FROM public_submissions WHERE id = ?').get(row.id) as
-      | { id: number; size: number; cover: Buffer | null; cover_at: number }
+    const found = this.db.prepare('SELECT package_id AS id, length(package) AS size, length(cover) AS coverSize, cover_at FROM public_submissions WHERE id = ?').get(row.id) as
+      | { id: number; size: number; coverSize: number | null; cover_at: number }
       | undefined;
     if (!found) throw this.missing();
     if (row.status === 'approved' && row.owner_uid !== user.uid) {
       const counted = this.db.prepare('INSERT OR IGNORE INTO public_downloads (public_id, uid) VALUES (?, ?)').run(row.public_id, user.uid);
       if (counted.changes > 0) this.db.prepare('UPDATE public_entries SET downloads = downloads + 1 WHERE id = ?').run(row.public_id);
     }
-    const cover = found.cover_at >= 0 ? found.cover : null;
-    const extra = cover?.length ?? 0;
+    const extra = found.cover_at >= 0 ? (found.coverSize ?? 0) : 0;
+    const cover = extra > 0 ? () => this.slices('cover', row.id, extra) : null;
     if (found.id) return { size: this.packages.size(found.id) + extra, pieces: wholePieces(this.packages.pieces(found.id), cover, found.cover_at) };
-    const whole = () => this.db.prepare('SELECT package FROM public_submissions WHERE id = ?').pluck().get(row.id) as Buffer;
-    return { size: found.size + extra, pieces: wholePieces((function* () { yield whole(); })(), cover, found.cover_at) };
+    return { size: found.size + extra, pieces: wholePieces(this.slices('package', row.id, found.size), cover, found.cover_at) };
+  }
+
+  /** A blob column of a submission read a slice at a time. */
+  private slices(column: 'cover' | 'package', id: number, size: number): Iterable<Buffer> {
+    return blobSlices(size, sliceReader(this.db, `SELECT substr(${column}, ?, ?) FROM public_submissions WHERE id = ?`)([id]), () => this.missing());
   }
 
   /** Runs a change that may remove submissions, then drops the packages no submission names any more; `written` is one the change takes up. */
@@ -477,11 +482,12 @@ export class PublicLibrary {
     }
   }
 
-  cover(user: UserRow, idText: string): { bytes: Buffer; type: string } {
+  cover(user: UserRow, idText: string): { size: number; type: string; pieces: () => Iterable<Buffer> } {
     const row = this.visible(user, idText);
-    const found = this.db.prepare('SELECT cover, cover_type FROM public_submissions WHERE id = ?').get(row.id) as { cover: Buffer | null; cover_type: string } | undefined;
-    if (!found?.cover) throw this.deps.refuse('封面不存在', 'not-found', 404);
-    return { bytes: found.cover, type: found.cover_type || 'application/octet-stream' };
+    const found = this.db.prepare('SELECT length(cover) AS size, cover_type FROM public_submissions WHERE id = ?').get(row.id) as { size: number | null; cover_type: string } | undefined;
+    const size = found?.size ?? 0;
+    if (size <= 0) throw this.deps.refuse('封面不存在', 'not-found', 404);
+    return { size, type: found!.cover_type || 'application/octet-stream', pieces: () => this.slices('cover', row.id, size) };
   }
 
   /** The public-library state of one of the owner's cloud charts, as its card shows it; null when it never took part. */

@@ -48,13 +48,17 @@ export const ROOM_AGENT_TOO_FAST = '房间 AI 请求过于频繁，请稍后再�
 
 /**
  * What the room's road reads of one streamed reply (besides the client's 16 MiB reply cap): a line of
- * the stream, and the answer or the reasoning of one reply, at most 1 MiB each.
+ * the stream, and the answer or the reasoning of one reply, at most 1 MiB each; a tool call's name, at
+ * most 64 characters.
  */
 export const ROOM_AGENT_STREAM_LIMITS: AgentStreamLimits = Object.freeze({
   line: 1024 * 1024,
   lineMessage: '模型响应中的一行超过 1 MiB，已停止接收',
   text: 1024 * 1024,
   textMessage: '模型的回答或思考超过 1 MiB，已停止接收',
+  // The longest of the room's tool names is 22 characters.
+  name: 64,
+  nameMessage: '模型返回的工具名称过长，已停止接收',
 });
 
 /**
@@ -147,7 +151,8 @@ interface Running {
   freshReasoning: boolean;
   flush: ReturnType<typeof setTimeout> | null;
   /** Streamed text not yet sent to the room: one patch carries what arrived together. */
-  unsent: { answerOffset: number; reasoningOffset: number; answer: string; reasoning: string; timer: ReturnType<typeof setTimeout> | null } | null;
+  /** What the next patch carries: streamed text, and the turn's tool list when it changed. */
+  unsent: { answerOffset: number; reasoningOffset: number; answer: string; reasoning: string; tools?: readonly unknown[]; timer: ReturnType<typeof setTimeout> | null } | null;
   /** When the last patch went out, for the pace of patches. */
   lastPatch: number;
   /** Why the turn was ended for its size: its answer or reasoning passed the limit. */
@@ -599,7 +604,8 @@ export class RoomAgentService {
     this.host?.publish(room, { type: 'agent-turn', conversation, sequence: this.bump(room), turn });
   }
 
-  private patch(run: Running, answerDelta: string, reasoningDelta: string, extra: Json = {}): void {
+  /** Tool lists go at the text's pace too: a patch carries the latest list whole, as the client replaces it. */
+  private patch(run: Running, answerDelta: string, reasoningDelta: string, tools?: readonly unknown[]): void {
     if (this.closed) return;
     const { record } = run;
     const unsent = (run.unsent ??= { answerOffset: record.answer.length, reasoningOffset: record.reasoning.length, answer: '', reasoning: '', timer: null });
@@ -607,9 +613,10 @@ export class RoomAgentService {
     record.reasoning += reasoningDelta;
     unsent.answer += answerDelta;
     unsent.reasoning += reasoningDelta;
+    if (tools !== undefined) unsent.tools = tools;
     const waiting = this.now() - run.lastPatch;
-    if (Object.keys(extra).length > 0 || unsent.answer.length + unsent.reasoning.length >= ROOM_AGENT_PATCHES.characters || waiting >= ROOM_AGENT_PATCHES.ms) {
-      this.sendPatch(run, extra);
+    if (unsent.answer.length + unsent.reasoning.length >= ROOM_AGENT_PATCHES.characters || waiting >= ROOM_AGENT_PATCHES.ms) {
+      this.sendPatch(run);
     } else if (!unsent.timer) {
       unsent.timer = setTimeout(() => {
         unsent.timer = null;
@@ -782,14 +789,14 @@ export class RoomAgentService {
     });
     on('tool-start', (detail) => {
       record.tools = [...record.tools, { name: String(detail.name ?? ''), state: 'running' }];
-      this.patch(run, '', '', { tools: record.tools });
+      this.patch(run, '', '', record.tools);
     });
     on('tool-end', (detail) => {
       const result = isRecord(detail.result) ? detail.result : {};
       const state = result.ok === false ? (result.denied === true ? 'denied' : result.cancelled === true ? 'cancelled' : 'failed') : 'completed';
       const index = record.tools.findLastIndex((tool) => tool.state === 'running');
       if (index >= 0) record.tools = record.tools.map((tool, at) => (at === index ? { ...tool, state } : tool));
-      this.patch(run, '', '', { tools: record.tools });
+      this.patch(run, '', '', record.tools);
     });
     on('error', (detail) => {
       if (detail.aborted === true || run.overflow) return;
@@ -806,8 +813,8 @@ export class RoomAgentService {
     });
   }
 
-  /** Sends the streamed text not yet sent (and `extra`) as one patch. */
-  private sendPatch(run: Running, extra: Json = {}): void {
+  /** Sends the streamed text not yet sent (and the tool list, when it changed) as one patch. */
+  private sendPatch(run: Running): void {
     const unsent = run.unsent;
     if (!unsent || this.closed) return;
     if (unsent.timer) clearTimeout(unsent.timer);
@@ -820,7 +827,7 @@ export class RoomAgentService {
       answerOffset: unsent.answerOffset,
       reasoningDelta: unsent.reasoning,
       reasoningOffset: unsent.reasoningOffset,
-      ...extra,
+      ...(unsent.tools !== undefined ? { tools: unsent.tools } : {}),
     };
     this.host?.publish(run.room, { type: 'agent-turn', conversation: run.conversation, sequence: this.bump(run.room), patch });
   }

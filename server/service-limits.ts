@@ -122,14 +122,30 @@ export const PHONE_ACCOUNT_LIMITS = {
   grantMs: 15 * MINUTE,
 } as const;
 
-/** Password hashing: hashes at once, and sign-ins waiting for one before the rest are turned away. */
-export const HASHING = { concurrency: 4, waiting: 32 } as const;
+/** Password hashing: hashes at once, and sign-ins waiting for one (of them, those of one address) before the rest are turned away; addresses take turns. */
+export const HASHING = { concurrency: 4, waiting: 32, waitingPerAddress: 4 } as const;
 
 export const NOTICE_VISIT_MAX = 64;
 
 /**
- * Whole-chart reads (package passes, META of listed versions) running at once across the service,
- * and those that may wait for a turn; a second export of one chart by one account while the first
- * runs is told to come back after `retryAfterSeconds`.
+ * Whole-chart reads (package passes, META of listed versions, a shared chart's commit reads) running
+ * at once across the service, those that may wait for a turn, and of them those one account may hold
+ * (accounts take turns); a second export of one chart by one account while the first runs, and an
+ * account's pass past its waiting places, are told to come back after `retryAfterSeconds`.
  */
-export const CLOUD_READS = { concurrency: 2, waiting: 512, retryAfterSeconds: 2 } as const;
+export const CLOUD_READS = { concurrency: 2, waiting: 512, waitingPerAccount: 8, retryAfterSeconds: 2 } as const;
+
+/**
+ * Stored bytes that streamed binary answers (parts, chunks, exports, library packages, covers) hold:
+ * each answer holds one slice of at most 1 MiB, counted per account, per address and in all; an
+ * answer past a share waits holding nothing, and past `waitingPerAccount` waits of its account it is
+ * told to come back after `retryAfterSeconds`. An answer whose client takes no byte for `idleMs` is ended.
+ */
+export const STREAMED_ANSWERS = {
+  perAccount: 8 * MiB,
+  perAddress: 32 * MiB,
+  total: 256 * MiB,
+  waitingPerAccount: 32,
+  retryAfterSeconds: 2,
+  idleMs: 30_000,
+} as const;

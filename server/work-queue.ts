@@ -1,4 +1,8 @@
-/** Runs expensive work a few at a time; past a bounded wait list new work is refused at once. */
+/**
+ * Runs expensive work a few at a time. Waiting work stands in one line per owner and the lines take
+ * turns, the one whose last start is oldest first, so that one owner's work waits behind its own;
+ * past a bounded wait list, or past an owner's own waiting places, new work is refused at once.
+ */
 export class QueueFullError extends Error {
   constructor() {
     super('服务器繁忙，请稍后再试');
@@ -6,29 +10,115 @@ export class QueueFullError extends Error {
   }
 }
 
+/** Refused because its owner already holds all the waiting places one owner may. */
+export class OwnerQueueFullError extends QueueFullError {
+  constructor() {
+    super();
+    this.name = 'OwnerQueueFullError';
+  }
+}
+
+/** Whose work it is, and what drops it while it still waits (its client has gone). */
+export interface QueueTurn {
+  readonly owner?: string;
+  readonly signal?: AbortSignal;
+}
+
+interface Line {
+  readonly waiting: (() => void)[];
+  running: number;
+  /** The order of this line's last start; 0 for none yet. */
+  lastStart: number;
+}
+
 export class BoundedQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private waiting = 0;
+  private starts = 0;
+  private readonly lines = new Map<string, Line>();
 
   constructor(
     private readonly concurrency: number,
     private readonly maxWaiting: number,
+    private readonly perOwner: number = Infinity,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new QueueFullError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
+  async run<T>(work: () => Promise<T>, turn: QueueTurn = {}): Promise<T> {
+    const { owner = '', signal } = turn;
+    if (signal?.aborted) throw signal.reason;
+    const line = this.lineOf(owner);
+    if (this.running < this.concurrency) {
       this.running += 1;
+      this.started(line);
+    } else {
+      try {
+        if (this.waiting >= this.maxWaiting) throw new QueueFullError();
+        if (line.waiting.length >= this.perOwner) throw new OwnerQueueFullError();
+      } catch (error) {
+        this.forget(owner, line);
+        throw error;
+      }
+      await this.wait(owner, line, signal);
     }
     try {
       return await work();
     } finally {
-      // The slot passes straight to the next waiter, so the count stays as it is.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      line.running -= 1;
+      this.forget(owner, line);
+      // The slot passes straight to the next line's work, so the count stays as it is.
+      if (!this.startNext()) this.running -= 1;
     }
+  }
+
+  private wait(owner: string, line: Line, signal: AbortSignal | undefined): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const leave = () => {
+        const at = line.waiting.indexOf(start);
+        if (at < 0) return;
+        line.waiting.splice(at, 1);
+        this.waiting -= 1;
+        this.forget(owner, line);
+        reject(signal!.reason);
+      };
+      const start = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve();
+      };
+      line.waiting.push(start);
+      this.waiting += 1;
+      signal?.addEventListener('abort', leave, { once: true });
+    });
+  }
+
+  private lineOf(owner: string): Line {
+    let line = this.lines.get(owner);
+    if (!line) {
+      line = { waiting: [], running: 0, lastStart: 0 };
+      this.lines.set(owner, line);
+    }
+    return line;
+  }
+
+  private started(line: Line): void {
+    line.running += 1;
+    this.starts += 1;
+    line.lastStart = this.starts;
+  }
+
+  private forget(owner: string, line: Line): void {
+    if (line.waiting.length === 0 && line.running === 0) this.lines.delete(owner);
+  }
+
+  /** Starts the waiting work of the line served longest ago; false when none waits. */
+  private startNext(): boolean {
+    let next: Line | null = null;
+    for (const line of this.lines.values()) {
+      if (line.waiting.length > 0 && (next === null || line.lastStart < next.lastStart)) next = line;
+    }
+    if (!next) return false;
+    this.waiting -= 1;
+    this.started(next);
+    next.waiting.shift()!();
+    return true;
   }
 }

@@ -281,6 +281,9 @@ export interface AgentStreamLimits {
   /** The answer, and the reasoning, of one reply. */
   text: number;
   textMessage: string;
+  /** A tool call's name, when bounded. */
+  name?: number;
+  nameMessage?: string;
 }
 
 /**
@@ -402,7 +405,10 @@ export class AgentStreamReader {
         }
         if (typeof part.id === 'string' && part.id) call.id = part.id;
         const fn = isRecord(part.function) ? part.function : {};
-        if (typeof fn.name === 'string') call.function.name += fn.name;
+        if (typeof fn.name === 'string') {
+          if (this.limits?.name !== undefined && call.function.name.length + fn.name.length > this.limits.name) throw new Error(this.limits.nameMessage);
+          call.function.name += fn.name;
+        }
         if (typeof fn.arguments === 'string') call.function.arguments += fn.arguments;
       }
     }

@@ -177,7 +177,14 @@ describe('web, questions, captures and saving', () => {
     ['http://169.254.169.254/', false],
     ['http://0.0.0.0/', false],
     ['file:///etc/passwd', false],
+    ['http://a.localhost/', false],
+    ['http://A.LOCALHOST./', false],
+    ['http://100.64.0.1/', false],
+    ['http://100.127.255.255/', false],
+    ['http://1681915905/', false],
     ['https://172.32.0.1/', true],
+    ['https://100.63.255.255/', true],
+    ['https://100.128.0.1/', true],
     ['https://Example.com/a?b=1', true],
   ])('web_fetch of %s is passed on: %s', async (url, passed) => {
     const calls: unknown[] = [];

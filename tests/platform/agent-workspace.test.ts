@@ -33,6 +33,7 @@ describe('workspace rules', () => {
     ['https://example.com/a.png', 'https://example.com/a.png'], ['http://172.32.0.1/x', 'http://172.32.0.1/x'],
     ['http://localhost.example.com/', null], ['http://172.31.0.1/', null], ['http://[2001:db8::1]/', null], ['ftp://example.com/', null],
     ['https://user:pw@example.com/', null], ['http://printer.local/', null], ['http://printer.local./', null], ['http://127.0.0.1:5173/', null], ['http://10.0.0.2/', null],
+    ['http://a.localhost/', null], ['http://100.64.0.1/', null], ['http://100.127.0.9/', null], ['http://100.128.0.1/', 'http://100.128.0.1/'],
   ])('download address %s', (url, normalised) => {
     if (normalised) expect(agentDownloadUrl(url)).toBe(normalised);
     else expect(() => agentDownloadUrl(url)).toThrow('下载只支持公开 HTTP/HTTPS 地址');

@@ -12,7 +12,8 @@ import { until } from './room-client';
 import { HEAVY_CHART_BYTES, heavyChartDigest, heavyCloud } from './heavy-cloud';
 
 const CHARTS = 8;
-const PARTS = 48;
+// With the exports, within what one account may have streaming and waiting at once.
+const PARTS = 16;
 const served = servedForFile();
 
 describe('heavy cloud reads on the serve process', () => {

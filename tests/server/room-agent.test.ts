@@ -364,7 +364,14 @@ const mode = process.argv[1];
 const TOTAL = 64 * 1024 * 1024;
 const event = (delta) => 'data: ' + JSON.stringify({ model: 'flood', choices: [{ index: 0, delta, finish_reason: null }] }) + '\\n\\n';
 const opening = 'data: {"model":"flood","choices":[{"index":0,"delta":{"content":"';
-const piece = Buffer.from(mode === 'line' ? 'x'.repeat(65536) : event({ content: 'y'.repeat(65536 - event({ content: '' }).length) }));
+const call = (name) => ({ tool_calls: [{ index: 0, id: 'call-1', type: 'function', function: { name } }] });
+const piece = Buffer.from(
+  mode === 'line'
+    ? 'x'.repeat(65536)
+    : mode === 'name'
+      ? event(call('n'.repeat(65536 - event(call('')).length)))
+      : event({ content: 'y'.repeat(65536 - event({ content: '' }).length) }),
+);
 http.createServer((request, response) => {
   request.resume();
   request.on('end', () => {
@@ -386,7 +393,7 @@ http.createServer((request, response) => {
 }).listen(0, '127.0.0.1', function () { console.log('port ' + this.address().port); });
 `;
 
-async function floodingProvider(mode: 'line' | 'events'): Promise<{ url: string; stop: () => void }> {
+async function floodingProvider(mode: 'line' | 'events' | 'name'): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['-e', FLOODING_PROVIDER, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
@@ -426,6 +433,22 @@ describe('the room assistant\'s requests per account', () => {
 });
 
 describe('the room assistant against a provider that floods its stream', () => {
+  it('sends the tool list of a reply with many tool calls at the text patches\' pace, the list whole at the end', async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    const CALLS = 300;
+    const stream = Array.from({ length: CALLS }, (_, index) => ({ tool: { index, id: `t${index}`, name: 'no_such_tool', arguments: '{}' } }));
+    provider.script({ stream, finish: 'tool_calls' }, textReply('好。'));
+    expect((await ask(editor, 'send', { conversation, text: '调用很多工具' })).error).toBeUndefined();
+    await until(() => !!finalTurn(host, 'completed') && !!finalTurn(editor, 'completed'));
+    for (const member of [host, editor]) {
+      expect(finalTurn(member, 'completed')!.tools).toHaveLength(CALLS);
+      // A patch per start and end of each call was 600 patches, each with the whole list.
+      expect(turns(member).filter((message) => (message.patch as { tools?: unknown } | undefined)?.tools).length).toBeLessThan(CALLS / 2);
+    }
+  });
+
   it('sends a character per event to the room in a few patches, the text whole', async () => {
     const { host, editor } = await room();
     expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
@@ -445,7 +468,7 @@ describe('the room assistant against a provider that floods its stream', () => {
   });
 
 
-  it.each(['line', 'events'] as const)('ends the turn failed at the 1 MiB limit (64 MiB as one %s), holding memory and patches to about that limit', async (mode) => {
+  it.each(['line', 'events', 'name'] as const)('ends the turn failed at its limit (64 MiB as one %s), holding memory and patches to about that limit', async (mode) => {
     const flood = await floodingProvider(mode);
     try {
       await service.stop();
@@ -462,7 +485,7 @@ describe('the room assistant against a provider that floods its stream', () => {
       } finally {
         clearInterval(sampler);
       }
-      const message = mode === 'line' ? ROOM_AGENT_STREAM_LIMITS.lineMessage : ROOM_AGENT_STREAM_LIMITS.textMessage;
+      const message = { line: ROOM_AGENT_STREAM_LIMITS.lineMessage, events: ROOM_AGENT_STREAM_LIMITS.textMessage, name: '模型返回的工具名称过长，已停止接收' }[mode];
       const limit = ROOM_AGENT_STREAM_LIMITS.text;
       for (const member of [host, editor]) {
         const failed = finalTurn(member, 'failed')!;
@@ -474,6 +497,8 @@ describe('the room assistant against a provider that floods its stream', () => {
         }, 0);
         expect(patched).toBeLessThanOrEqual(limit);
         if (mode === 'events') expect(patched).toBeGreaterThan(limit / 2);
+        // No part of a name past its limit reaches the room, in a patch or in the turn.
+        expect(JSON.stringify(turns(member))).not.toContain('n'.repeat(65));
       }
       // The service here shares its process with the members and the test: a few times the limit
       // covers all of them, where reading the stream piece by piece again took gigabytes.

@@ -10,7 +10,8 @@ import { attemptAddress, EditorService, ROOM_TICKET_KEY_FILE } from '../../serve
 import type { CodeMessage } from '../../server/code-mailer';
 import { REGISTRATIONS_PER_HOUR } from '../../server/service-limits';
 import { AttemptThrottle, MemoryAttemptStore } from '../../server/throttle';
-import { BoundedQueue, QueueFullError } from '../../server/work-queue';
+import { BoundedQueue, OwnerQueueFullError, QueueFullError } from '../../server/work-queue';
+import { until } from './room-client';
 import { INVISIBLE_MARKS } from './invisible-marks';
 import { CookieJar, freshAccount, registerOnSite, startService, type AccountForm, type RunningService } from './service-fixture';
 
@@ -218,6 +219,16 @@ describe('sign-in and registration back off', () => {
     }, { hashing: { concurrency: 1, waiting: 0 } });
   });
 
+  test('one address\'s burst of sign-ins fills its own waiting places only: another address\'s sign-in is still hashed', async () => {
+    await withService(async (running) => {
+      const burst = Array.from({ length: 12 }, (_, i) => login(running.base, `burst${i}`, 'wrong password', new CookieJar(), '203.0.113.7'));
+      const other = await login(running.base, 'elsewhere', 'wrong password', new CookieJar(), '198.51.100.9');
+      expect(other.status).toBe(400);
+      const statuses = (await Promise.all(burst)).map((reply) => reply.status);
+      expect(statuses).toContain(503);
+    }, { trustProxy: true, hashing: { concurrency: 1, waiting: 8, waitingPerAddress: 2 } });
+  });
+
   test('the queue runs a bounded number at once and refuses past its wait list', async () => {
     const queue = new BoundedQueue(2, 1);
     const gates: (() => void)[] = [];
@@ -241,6 +252,34 @@ describe('sign-in and registration back off', () => {
     const after = queue.run(job(5));
     gates.shift()!();
     expect(await after).toBe(5);
+  });
+
+  test('owners take turns in the queue, each within its own waiting places; work whose client left is dropped while it waits', async () => {
+    const queue = new BoundedQueue(1, 100, 3);
+    const gates: (() => void)[] = [];
+    const started: string[] = [];
+    const job = (id: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(id);
+        gates.push(() => resolve(id));
+      });
+    const runs = [queue.run(job('a1'), { owner: 'a' })];
+    for (const id of ['a2', 'a3', 'a4']) runs.push(queue.run(job(id), { owner: 'a' }));
+    // The fourth waiting place is not the owner's to take; others still have theirs.
+    await expect(queue.run(job('a5'), { owner: 'a' })).rejects.toBeInstanceOf(OwnerQueueFullError);
+    const left = new AbortController();
+    const dropped = queue.run(job('c1'), { owner: 'c', signal: left.signal });
+    runs.push(queue.run(job('b1'), { owner: 'b' }), queue.run(job('b2'), { owner: 'b' }));
+    left.abort(new Error('gone'));
+    await expect(dropped).rejects.toThrow('gone');
+    while (started.length < 6) {
+      gates.shift()!();
+      await until(() => gates.length > 0);
+    }
+    gates.shift()!();
+    expect(await Promise.all(runs)).toHaveLength(6);
+    // After a1, b comes before a's next, then they alternate; c never started.
+    expect(started).toEqual(['a1', 'b1', 'a2', 'b2', 'a3', 'a4']);
   });
 
   test('back-off doubles past the free failures, is capped, and a quiet spell forgets it', () => {

@@ -1,0 +1,109 @@
+/**
+ * What one account holds of the service's pools, against `npm run serve` in a process of its own:
+ * the resident memory that 100 part downloads and 100 downloads of an 8 MiB chunk that never read
+ * add (goal: at most 100 MiB each); another account's sign-in on the sign-in page and small save
+ * while the first holds 64 slow 8 MiB bodies from 8 addresses; and another account's export while
+ * the first sends submissions and exports of 8 charts of 45.8 MiB at once, with how many of the
+ * burst's jobs were done when it was answered (goal: fewer than 4).
+ */
+import { readFileSync } from 'node:fs';
+import { test } from 'vitest';
+import { ServeProcess } from '../tests/server/serve-process';
+import { heavyCloud } from '../tests/server/heavy-cloud';
+import { part, sha } from '../tests/server/cloud-fixture';
+import { freshAccount } from '../tests/server/service-fixture';
+import { json } from '../tests/server/service-client';
+import { gatewayHead, heldRequest, signInRequest, type HeldRequest } from '../tests/server/held-requests';
+import { until } from '../tests/server/room-client';
+
+const MiB = 1024 * 1024;
+process.env.SARVO_REGISTRATIONS_PER_HOUR = '1000';
+
+const resident = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+test('what one account holds of the pools on the serve process', async () => {
+  const server = await ServeProcess.build();
+  await server.start();
+  const held: HeldRequest[] = [];
+  const release = () => held.splice(0).forEach((request) => request.socket.destroy());
+  try {
+    const base = server.base;
+    const cloud = heavyCloud(base);
+    const gateway = (token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string) =>
+      globalThis.__realFetch(`${base}/online-api.php?${new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        ...(body === undefined ? {} : { body: body as BodyInit }),
+      });
+    const owner = await cloud.api.account();
+    const chart = Number((await cloud.api.post(owner.token, { action: 'editor_cloud_create', identifier: 'six', title: '六块' })).data.chart_id);
+    const chunks = Array.from({ length: 6 }, (_, index) => new Uint8Array(8 * MiB).fill(index + 1));
+    for (const chunk of chunks) await json(await gateway(owner.token, 'cloud_chunk', { chart, hash: sha(chunk) }, chunk));
+    await json(await gateway(owner.token, 'cloud_commit', { chart }, JSON.stringify({ base_version: 0, title: '六块', parts: { chart: part('chart.json', chunks) } })));
+
+    for (const [action, query] of [
+      ['cloud_part', { chart, part: 'chart', version: 1 }],
+      ['cloud_chunk_get', { chart, hash: sha(chunks[0]!) }],
+    ] as const) {
+      const before = resident(server.pid);
+      const readers = Array.from({ length: 100 }, (_, index) => heldRequest(base, gatewayHead(owner.token, { action, ...query }), { from: `127.0.0.${1 + (index % 4)}` }));
+      held.push(...readers);
+      let peak = before;
+      const sampled = Date.now();
+      while (Date.now() - sampled < 3000) {
+        peak = Math.max(peak, resident(server.pid));
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      const count = (status: number | null) => readers.filter((reader) => reader.status() === status).length;
+      console.log(`100 ${action} that never read: resident memory +${(peak - before).toFixed(0)} MiB (goal: at most 100); 200: ${count(200)}, waiting: ${count(null)}, 429: ${count(429)}`);
+      release();
+    }
+
+    const form = freshAccount();
+    const other = await cloud.api.account(form);
+    const bodies = Array.from({ length: 64 }, (_, index) =>
+      heldRequest(base, gatewayHead(owner.token, { action: 'cloud_chunk', chart, hash: '0'.repeat(64) }, 'POST', 8 * MiB), { from: `127.0.0.${2 + (index % 8)}`, sent: 8 * MiB - 1 }),
+    );
+    held.push(...bodies);
+    await until(() => bodies.every((body) => body.status() !== null || body.socket.writableLength === 0), 120_000);
+    const signIn = signInRequest(form.username, form.password);
+    let started = performance.now();
+    const page = heldRequest(base, signIn.head, { body: signIn.body });
+    held.push(page);
+    await until(() => page.status() !== null, 60_000);
+    const signInMs = performance.now() - started;
+    started = performance.now();
+    const small = Number((await cloud.api.post(other.token, { action: 'editor_cloud_create', identifier: 'small', title: '小' })).data.chart_id);
+    const bytes = new Uint8Array(4096).fill(3);
+    await json(await gateway(other.token, 'cloud_chunk', { chart: small, hash: sha(bytes) }, bytes));
+    const saved = await json(await gateway(other.token, 'cloud_commit', { chart: small }, JSON.stringify({ base_version: 0, title: '小', parts: { chart: part('chart.json', [bytes]) } })));
+    const saveMs = performance.now() - started;
+    console.log(
+      `while one account holds 64 slow 8 MiB bodies from 8 addresses (${bodies.filter((body) => body.status() === 503).length} refused): another's sign-in ${page.status()} in ${signInMs.toFixed(1)} ms, its 4 KiB save ${saved.status} in ${saveMs.toFixed(1)} ms`,
+    );
+    release();
+
+    const charts: number[] = [];
+    for (let index = 0; index < 8; index++) charts.push(await cloud.heavyChart(owner, `burst-${index}`));
+    const otherChart = await cloud.heavyChart(other, 'other');
+    let done = 0;
+    const burst = charts.flatMap((id) => [
+      cloud.api.post(owner.token, { action: 'editor_public_submit', chart_id: id }).then((reply) => (done += reply.status === 'success' ? 1 : 0)),
+      cloud.exportChart(owner, id).then((response) => {
+        if (response.status === 200) done += 1;
+        return cloud.read(response);
+      }),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    started = performance.now();
+    const exported = await cloud.exportChart(other, otherChart);
+    const seen = done;
+    const exportMs = performance.now() - started;
+    await cloud.read(exported);
+    await Promise.all(burst);
+    console.log(`another account's export 1 s into a burst of 8 submissions and 8 exports of 45.8 MiB charts: ${exported.status} in ${exportMs.toFixed(0)} ms, after ${seen} of the burst's jobs (goal: fewer than 4)`);
+  } finally {
+    release();
+    await server.dispose();
+  }
+}, 600_000);

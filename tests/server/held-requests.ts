@@ -1,0 +1,86 @@
+/**
+ * Requests on sockets of their own from a chosen loopback address, as a client that holds the
+ * service's pools would send them: a body sent in part and then held, an answer whose head is read
+ * and then nothing more.
+ */
+import { connect, type Socket } from 'node:net';
+
+export interface HeldRequest {
+  readonly socket: Socket;
+  /** The answer's status once its head arrived, else null. */
+  status(): number | null;
+  /** Bytes of the answer received so far. */
+  received(): number;
+  /** The answer's first piece, its head among it. */
+  head(): string;
+  closed(): boolean;
+  /** Reads the rest of the answer, until the service ends it. */
+  drain(): Promise<number>;
+}
+
+const FILLER = Buffer.alloc(1024 * 1024, 0x61);
+
+/**
+ * Sends `head` (a request line and headers, without the blank line) from `from`, then `body` or
+ * `sent` bytes of filler, and reads no more of the answer than its first piece.
+ */
+export function heldRequest(base: string, head: string, options: { from?: string; sent?: number; body?: string } = {}): HeldRequest {
+  const { hostname, port } = new URL(base);
+  const socket = connect({ host: hostname, port: Number(port), localAddress: options.from ?? '127.0.0.1' });
+  let status: number | null = null;
+  let first = '';
+  let received = 0;
+  let closed = false;
+  socket.on('error', () => undefined);
+  socket.on('close', () => (closed = true));
+  const onData = (piece: Buffer) => {
+    received += piece.length;
+    if (status !== null) return;
+    first = piece.subarray(0, 4096).toString('latin1');
+    status = Number(/^HTTP\/1\.1 (\d{3})/.exec(piece.toString('latin1'))?.[1] ?? 0);
+    socket.pause();
+  };
+  socket.on('data', onData);
+  socket.write(`${head}\r\n\r\n`, 'latin1');
+  if (options.body !== undefined) socket.write(options.body);
+  let left = options.sent ?? 0;
+  const pump = () => {
+    while (left > 0 && status === null && !closed) {
+      const piece = FILLER.subarray(0, Math.min(FILLER.length, left));
+      left -= piece.length;
+      if (!socket.write(piece)) return void socket.once('drain', pump);
+    }
+  };
+  pump();
+  return {
+    socket,
+    status: () => status,
+    received: () => received,
+    head: () => first,
+    closed: () => closed,
+    drain: () =>
+      new Promise((resolve) => {
+        if (closed) return resolve(received);
+        socket.once('close', () => resolve(received));
+        socket.resume();
+      }),
+  };
+}
+
+/** The head of a request to the binary gateway with the account's token. */
+export const gatewayHead = (token: string, query: Record<string, string | number>, method = 'GET', length?: number): string =>
+  [
+    `${method} /online-api.php?${new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    `Authorization: Bearer ${token}`,
+    ...(length === undefined ? [] : ['Content-Type: application/octet-stream', `Content-Length: ${length}`]),
+  ].join('\r\n');
+
+/** A sign-in on the sign-in page as its form posts it. */
+export function signInRequest(login: string, password: string): { head: string; body: string } {
+  const body = new URLSearchParams({ mode: 'login', login, password }).toString();
+  return {
+    head: ['POST /auth.php HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded', `Content-Length: ${Buffer.byteLength(body)}`].join('\r\n'),
+    body,
+  };
+}
