@@ -43,7 +43,7 @@ describe('publishing over the media channel', () => {
       if (path.startsWith('upload/')) return json({ received: (init.body as Uint8Array).length });
       return json({ ok: true });
     });
-    expect(await media.publish([{ name: 'song.ogg', bytes: big }, { name: 'a.png', bytes: held }])).toEqual({ ok: true });
+    expect(await media.publish([{ name: 'song.ogg', bytes: big }, { name: 'a.png', bytes: held }])).toEqual({ ok: true, withheld: [] });
     const uploads = calls.filter((call) => call.url.includes('/upload/'));
     expect(uploads.map((call) => [call.url.split('/').at(-1), (call.init.body as Uint8Array).length]).sort()).toEqual([
       ['0', MEDIA_CHUNK_SIZE],
@@ -91,7 +91,7 @@ describe('publishing over the media channel', () => {
     await media.publish([{ name: 'a.png', bytes: bytesOf(7) }]);
     expect(calls.map((call) => call.url.split('/r1/')[1])).toEqual(['prepare', `commit/${ID}`]);
     expect(phases.find((detail) => detail.phase === 'upload')).toMatchObject({ bytes: 0, total: 0 });
-    expect(phases.at(-1)).toEqual({ phase: 'published', count: 1, skippedBytes: 7 });
+    expect(phases.at(-1)).toEqual({ phase: 'published', count: 1, skippedBytes: 7, withheld: [] });
   });
 
   it.each<[string, Response, unknown, string[] | string]>([
