@@ -23,16 +23,15 @@ import {
   redirect,
   sendHtml,
   sendJson,
-  type FormLimits,
 } from './http';
 import { authPage, safeReturnPath, type AuthTab } from './auth-page';
-import { cleanName, hasControls, hasNameMarks, nameKey, passwordForm, scriptsAllowed } from './names';
+import { hasControls, hasNameMarks, passwordForm, scriptsAllowed } from './names';
 import { decodedPath, reachesDataFolder } from './served-paths';
-import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, NOTICE_VISIT_MAX, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
+import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
 import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } from './throttle';
 import { BoundedQueue, QueueFullError } from './work-queue';
-import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
+import { MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
 import type { RoomBudgets } from './room-limits';
 import { holdDataFolder } from './data-lock';
@@ -44,12 +43,44 @@ import { SocialStore } from './social-store';
 import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accounts';
 import { mailerFromSettings, type CodeMailer } from './code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
-import { CloudStore, type StoredCover } from './cloud-store';
+import { CloudStore } from './cloud-store';
 import { PlatformRooms } from './platform-rooms';
 import { ChartRoomStore } from './chart-rooms';
 import { CloudReads, StreamedFile, nextTurn } from './cloud-reads';
 import { AnswerShares } from './answer-shares';
 import { PublicLibrary } from './public-library';
+import {
+  GUEST_MESSAGE,
+  RetryLaterFailure,
+  ServiceFailure,
+  ThrottledFailure,
+  accountKey,
+  actionTable,
+  failure,
+  formLimits,
+  guest,
+  throttleKey,
+  type ActionContext,
+  type ActionHost,
+  type ActionRule,
+  type Attempt,
+  type Caller,
+  type Envelope,
+  type GuardedContext,
+  type Guards,
+  type MarketRule,
+  type Right,
+  type ThrottleRule,
+} from './action-rules';
+import { LIMITS, accountActions, cleanNickname, passwordProblem, publicUser, signInRules } from './actions-accounts';
+import { controlActions } from './actions-control';
+import { socialActions } from './actions-social';
+import { cloudActions } from './actions-cloud';
+import { roomActions } from './actions-rooms';
+import { publicLibraryActions } from './actions-public-library';
+import { marketActions } from './actions-market';
+
+export { passwordProblem };
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -63,15 +94,6 @@ export const ROOM_JOURNAL_FOLDER = 'rooms';
 export const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 /** Registrations one address may make in an hour (5 unless set). */
 export const REGISTRATIONS_SETTING = 'SARVO_REGISTRATIONS_PER_HOUR';
-
-const LIMITS = {
-  nickname: 64,
-  avatar: 716800,
-  password: { min: 8, max: 128 },
-  username: { min: 2, max: 32 },
-  email: 254,
-  dataListPage: 50,
-} as const;
 
 export interface EditorServiceOptions {
   /** Folder of the database; created on first start. */
@@ -106,196 +128,14 @@ export interface EditorServiceOptions {
 /** The route's own path of each gateway route name. */
 const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
-type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
-
-/** A refusal that ends an action with its envelope. */
-class ServiceFailure extends Error {
-  constructor(
-    readonly status: string,
-    message: string,
-    readonly code: string,
-    readonly httpStatus = 400,
-    /** Reply fields beside the envelope's, such as the `hash` of a refused chunk. */
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
-
-const GUEST_MESSAGE = '请先登录 Zelmor 账号';
-
-function guest(message = GUEST_MESSAGE): ServiceFailure {
-  return new ServiceFailure('guest', message, 'guest', 401);
-}
-
-function failure(message: string, code: string, httpStatus = 400, extra: Record<string, unknown> = {}): ServiceFailure {
-  return new ServiceFailure('error', message, code, httpStatus, extra);
-}
-
-/** The user record every client reads (the account layer normalises it). */
-function publicUser(user: UserRow): Record<string, unknown> {
-  return {
-    uid: user.uid,
-    username: user.username,
-    nickname: user.nickname,
-    avatar: user.avatar,
-    role: user.role,
-    created_at: new Date(user.createdAt).toISOString(),
-    display_name: user.nickname || user.username,
-  };
-}
-
-const AVATAR_PATTERN = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
 const USERNAME_SCRIPTS_REFUSED = '用户名只能使用一种文字，拉丁字母仅可与中文、日文或韩文混用';
 const EMAIL_PATTERN = /^[^\s@<>"'()\\,;:]+@[^\s@<>"'()\\,;:]+\.[^\s@<>"'()\\,;:]+$/;
-
-interface Caller {
-  readonly user: UserRow;
-}
-
-type FieldReader = (name: string) => string;
-
-interface ActionContext {
-  readonly request: IncomingMessage;
-  readonly field: FieldReader;
-  readonly editorToken: string;
-  readonly siteToken: string;
-}
-
-/** What an action reports of its outcome to the throttles it passed. */
-interface Attempt {
-  fail(): void;
-  succeed(): void;
-}
-
-/** An action after the guards: the account of its credential, when the rule asks for one. */
-interface GuardedContext extends ActionContext {
-  readonly caller: Caller | null;
-  readonly attempt: Attempt;
-  /** The raw body of a binary gateway post. */
-  readonly body?: Buffer;
-}
-
-type Answer = Envelope | StreamedFile;
-type Action = (context: GuardedContext) => Promise<Answer> | Answer;
-
-interface Right {
-  readonly allows: (user: UserRow) => boolean;
-  readonly message: string;
-}
-
-
-/** A throttle a route passes: its failures count under a key taken from the request. */
-interface ThrottleRule {
-  readonly policy: keyof typeof THROTTLES;
-  /** The key, from the request's fields and the client's address; null when this request is not counted. */
-  readonly key: (context: ActionContext, address: string) => string | null;
-  /** A success clears the key's count (an account's, never an address's). */
-  readonly forgiven?: boolean;
-}
-
-/** What `guard` checks after the limits, in this order: throttles, credential, right. */
-interface Guards {
-  readonly throttles?: readonly ThrottleRule[];
-  /** "editor": an editor token; "site": the site cookie from this origin's pages; "none": the route reads what it needs. */
-  readonly credential: 'none' | 'site' | 'editor';
-  readonly right?: Right;
-  /** The feature scope of the route: refused while the caller's policy restricts it (or "online"). */
-  readonly scope?: string;
-}
-
-/** A mod market action: its method, body limit and what it answers (a JSON result or bytes). */
-interface MarketRule extends Guards {
-  readonly method: 'GET' | 'POST';
-  /** "json": a JSON body; "bytes": the raw body (a package). */
-  readonly body?: { kind: 'json' | 'bytes'; limit: number };
-  readonly run: (context: GuardedContext, body: unknown) => Promise<unknown> | unknown;
-  /** The content type of a binary answer; JSON results otherwise. */
-  readonly binary?: string;
-}
-
-/** An action: its body and field limits, applied while the request is read, then its guards. */
-interface ActionRule extends Guards {
-  readonly run: Action;
-  readonly body?: number;
-  readonly fields?: number;
-  /** Answers the run's bytes as they are instead of a JSON envelope. */
-  readonly binary?: boolean;
-}
-
-function formLimits(rule: { body?: number; fields?: number } | undefined): FormLimits {
-  return { bodyBytes: rule?.body ?? BODY_LIMITS.small, fields: rule?.fields ?? FIELD_LIMIT };
-}
 
 interface CountedKey {
   readonly throttle: AttemptThrottle;
   readonly key: string;
   readonly forgiven: boolean;
-}
-
-/** The account a sign-in names: its throttle key, and whether the request comes from where it signed in before. */
-interface SignInAccount {
-  readonly key: string;
-  readonly known: boolean;
-}
-
-/**
- * Sign-in failures count per account and address together (a success clears that count), per account
- * across all addresses up to a ceiling (cleared by a success too) that an address or device the account
- * signed in from before passes over, and per address.
- */
-function signInRules(lookUp: (context: ActionContext, address: string) => SignInAccount | null): ThrottleRule[] {
-  // Both account rules ask of one request: the account is looked up once.
-  const seen = new WeakMap<ActionContext, SignInAccount | null>();
-  const account = (context: ActionContext, address: string): SignInAccount | null => {
-    if (!seen.has(context)) seen.set(context, lookUp(context, address));
-    return seen.get(context)!;
-  };
-  return [
-    {
-      policy: 'signInAccount',
-      forgiven: true,
-      key: (context, address) => {
-        const named = account(context, address);
-        return named === null ? null : `${named.key}@${address}`;
-      },
-    },
-    {
-      policy: 'signInCeiling',
-      forgiven: true,
-      key: (context, address) => {
-        const named = account(context, address);
-        return named === null || named.known ? null : named.key;
-      },
-    },
-    { policy: 'signInAddress', key: (_, address) => address },
-  ];
-}
-
-/** The throttle key of an account that exists. */
-const accountKey = (uid: number) => `uid:${uid}`;
-
-/** The key a throttle's failures are stored under, apart from the other throttles' in one store. */
-const throttleKey = (policy: keyof typeof THROTTLES, key: string) => `${policy}:${key}`;
-
-/** A refusal answered 429 with the seconds to wait in `Retry-After`. */
-class RetryLaterFailure extends ServiceFailure {
-  constructor(
-    message: string,
-    code: string,
-    readonly retryAfter: number,
-  ) {
-    super('error', message, code, 429);
-  }
-}
-
-/** A refusal of a throttle, with how long to wait. */
-class ThrottledFailure extends RetryLaterFailure {
-  constructor(waitMs: number) {
-    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-    super(`尝试次数过多，请 ${seconds} 秒后再试`, 'throttled', seconds);
-  }
 }
 
 /** The address attempts are counted under; an IPv6 address by its /64 network, which one user holds whole. */
@@ -450,52 +290,16 @@ export class EditorService {
       },
       publicUser,
     });
-    this.signInGuards = {
-      credential: 'none',
-      // One count per account, whichever of its names is typed; unknown names count by their folded form.
-      throttles: signInRules((context, address) => {
-        const login = context.field('login').trim();
-        if (!login || login.length > LIMITS.email) return null;
-        const user = this.database.userByLogin(login);
-        return user ? { key: accountKey(user.uid), known: this.database.signedInFrom(user.uid, address) } : { key: `name:${nameKey(login)}`, known: false };
-      }),
-    };
-    this.registerGuards = { credential: 'none', throttles: [{ policy: 'registerAddress', key: (_, address) => address }] };
-    const siteUser: ActionRule = { credential: 'none', run: (context) => this.siteUserReply(context.siteToken) };
-    const editor = (run: (context: GuardedContext, caller: Caller) => Promise<Answer> | Answer, extra: Partial<ActionRule> = {}): ActionRule => ({
-      credential: 'editor',
-      run: (context) => run(context, context.caller!),
-      ...extra,
-    });
     const mainRole = (user: UserRow) => (user.role === 'owner' ? 'owner' : user.role === 'admin' || this.control.isAdmin(user) ? 'admin' : 'user');
     this.social = new SocialStore(this.database.connection, this.now, (message, code, httpStatus) => failure(message, code, httpStatus), mainRole, (uid) =>
       this.database.userById(uid),
     );
-    const ROLE_MANAGER: Right = { allows: (user) => this.social.canManageRoles(user), message: '需要编辑器管理员权限' };
-    // Every social action marks its caller as seen, which the friends lists read as online.
-    const social = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
-      editor(
-        (context, caller) => {
-          this.social.seen(caller.user.uid);
-          return this.success(run(context, caller.user.uid), context);
-        },
-        { scope: 'social', ...extra },
-      );
-    const perAccount = (policy: 'friendRequest' | 'worldChat' | 'collabTicket'): ThrottleRule => ({
-      policy,
-      key: (context) => {
-        const user = this.editorUser(context.editorToken);
-        return user ? `uid:${user.uid}` : null;
-      },
-    });
     this.cloud = new CloudStore(
       this.database.connection,
       this.now,
       (message, code, httpStatus, extra) => failure(message, code, httpStatus, extra),
       (uid, points) => this.social.addActivity(uid, points),
     );
-    const cloud = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
-      editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
     this.bodyIdleMs = options.idle?.bodyMs ?? BODIES_IN_FLIGHT.idleMs;
     this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), options.idle?.answerMs);
     this.cloudReads = new CloudReads({
@@ -505,19 +309,6 @@ export class EditorService {
       missing: () => failure('云端谱面内容不存在', 'not-found', 404),
     });
     const reads = this.cloudReads;
-    // Charts' cards: the credit and level of a version not read yet are read from its chart part, then the cards are answered again.
-    const cards = (run: (context: GuardedContext, uid: number) => unknown): ActionRule =>
-      editor(
-        async (context, caller) => {
-          const uid = caller.user.uid;
-          const first = run(context, uid);
-          const unread = this.cloud.takeUnreadCards();
-          if (unread.length === 0) return this.success(first, context);
-          await reads.cardMetas(uid, unread, (chartId, version, meta) => this.cloud.keepCardMeta(chartId, version, meta));
-          return this.success(run(context, uid), context);
-        },
-        { scope: 'cloud' },
-      );
     this.publicLibrary = new PublicLibrary({
       db: this.database.connection,
       now: this.now,
@@ -539,68 +330,6 @@ export class EditorService {
     this.cloud.submitted = (uid) => this.publicLibrary.keptSubmissions(uid);
     this.cloud.ownerName = (uid) => this.social.displayName(uid);
     this.social.publicCharts = (uid) => this.publicLibrary.userCharts(uid);
-    const library = this.publicLibrary;
-    // Reading the library is open to every account not barred from the service; changing it is the "publish" feature.
-    const publicRead = (run: (context: GuardedContext, user: UserRow) => unknown): ActionRule =>
-      editor((context, caller) => this.success(run(context, caller.user), context), { scope: 'online' });
-    const publish = (run: (context: GuardedContext, user: UserRow) => unknown): ActionRule =>
-      editor(async (context, caller) => this.success(await run(context, caller.user), context), { scope: 'publish' });
-    const publicGets: Record<string, ActionRule> = {
-      editor_public_list: publicRead((context, user) =>
-        library.list(user, context.field('page'), context.field('q'), context.field('sort'), context.field('mine')),
-      ),
-      editor_public_detail: publicRead((context, user) => library.detail(user, context.field('submission_id'))),
-      editor_review_list: publicRead((context, user) => library.reviewList(user, context.field('page'), context.field('status'))),
-    };
-    const publicPosts: Record<string, ActionRule> = {
-      editor_public_submit: publish((context, user) => library.submit(user, context.field('chart_id'), connectionGone(context.request))),
-      editor_public_unpublish: publish((context, user) => library.unpublish(user, context.field('public_id'), context.field('note'))),
-      editor_review_decide: publish((context, user) => library.decide(user, context.field('submission_id'), context.field('approve') === '1', context.field('note'))),
-    };
-    const cloudGets: Record<string, ActionRule> = {
-      editor_cloud_find: cards((context, uid) => this.cloud.find(uid, context.field('identifier'))),
-      editor_cloud_list: cards((context, uid) => {
-        const page = this.cloud.list(uid, context.field('page'));
-        const items = (page.items as Record<string, unknown>[]).map((item) => ({ ...item, submission: library.chartState(Number(item.id)) }));
-        return { ...page, items };
-      }),
-      editor_cloud_status: cards((context, uid) => this.cloud.status(uid, context.field('chart_ids'))),
-      editor_cloud_quota: cloud((_, uid) => this.cloud.quota(uid)),
-      editor_shared_list: cards((context, uid) => this.cloud.sharedList(uid, context.field('page'))),
-      editor_share_list: cloud((context, uid) => this.cloud.shareList(uid, context.field('chart_id'))),
-    };
-    // A change of who may reach a chart holds in its room at once; the chart is read before the change,
-    // which may remove the share record that names it.
-    // `accountOf`: the account whose share the owner set, whose node the owner chose in the room is then over.
-    const rightsChange =
-      <T>(
-        run: (context: GuardedContext, uid: number) => T,
-        chartOf: (context: GuardedContext) => number = (context) => Number(context.field('chart_id')),
-        accountOf: (context: GuardedContext) => number = () => 0,
-      ) =>
-      (context: GuardedContext, uid: number): T => {
-        const chart = chartOf(context);
-        const result = run(context, uid);
-        const room = Number.isSafeInteger(chart) && chart > 0 ? this.platformRooms.chartRoom(chart) : '';
-        const account = accountOf(context);
-        if (room) this.rooms.recheckRights(Number.isSafeInteger(account) && account > 0 ? { room, uid: account } : { room });
-        return result;
-      };
-    const shareChart = (context: GuardedContext) => this.cloud.shareChart(context.field('share_id'));
-    const cloudPosts: Record<string, ActionRule> = {
-      editor_cloud_create: cloud((context, uid) => this.cloud.create(uid, context.field('identifier'), context.field('title'), context.field('reuse_chart_id'))),
-      editor_cloud_delete: cloud(rightsChange((context, uid) => this.cloud.delete(uid, context.field('chart_id')))),
-      editor_share_create: cloud(
-        rightsChange(
-          (context, uid) => this.cloud.shareCreate(uid, context.field('chart_id'), context.field('to_uid'), context.field('permission'), (a, b) => this.social.areFriends(a, b)),
-          undefined,
-          (context) => Number(context.field('to_uid')),
-        ),
-      ),
-      editor_share_revoke: cloud(rightsChange((context, uid) => this.cloud.shareRevoke(uid, context.field('share_id')), shareChart)),
-      editor_shared_remove: cloud(rightsChange((context, uid) => this.cloud.sharedRemove(uid, context.field('share_id')), shareChart)),
-      editor_shared_delete: cloud(rightsChange((context, uid) => this.cloud.sharedDelete(uid, context.field('share_id')), shareChart)),
-    };
     this.platformRooms = new PlatformRooms(
       this.rooms,
       {
@@ -615,251 +344,38 @@ export class EditorService {
       (message, code, httpStatus) => failure(message, code, httpStatus),
       new ChartRoomStore(this.database.connection),
     );
-    // Every room action marks its caller as seen; tickets and invitations count against the account.
-    const collab = (run: (context: GuardedContext, uid: number) => unknown, counted = false): ActionRule =>
-      editor(
-        (context, caller) => {
-          this.social.seen(caller.user.uid);
-          if (counted) context.attempt.fail();
-          return this.success(run(context, caller.user.uid), context);
-        },
-        { scope: 'collaboration', ...(counted ? { throttles: [perAccount('collabTicket')] } : {}) },
-      );
     const rooms = this.platformRooms;
     this.cloud.roomContent = (chartId) => {
       const room = rooms.chartRoom(chartId);
       return room ? this.rooms.platformRoomContent(room) : null;
     };
-    const collabPosts: Record<string, ActionRule> = {
-      editor_collab_room_create: collab((context, uid) => rooms.create(uid, context.field('chart_id'), context.field('default_permission')), true),
-      editor_collab_enter_shared: collab((context, uid) => rooms.enterShared(uid, context.field('chart_id')), true),
-      editor_collab_room_join: collab((context, uid) => rooms.join(uid, context.field('room')), true),
-      editor_collab_invite: collab((context, uid) => rooms.invite(uid, context.field('room'), context.field('uids'), context.field('default_permission')), true),
-      editor_collab_invites_list: collab((_, uid) => rooms.invitesList(uid)),
-      editor_collab_invite_respond: collab((context, uid) => rooms.respond(uid, context.field('id'), context.field('accept') === '1')),
-      editor_collab_presence: collab((context, uid) => rooms.reportPresence(uid, context.field('chart_uid'), context.field('active') !== '0')),
-    };
-    const socialGets: Record<string, ActionRule> = {
-      editor_social_overview: social(
-        (_, uid) => {
-          const quota = this.cloud.quota(uid);
-          return { ...this.social.overview(this.database.userById(uid)!), cloud_charts: quota.charts, cloud_bytes: quota.used, cloud_limit: quota.limit };
-        },
-        { scope: undefined },
-      ),
-      editor_friend_search: social((context, uid) => this.social.search(uid, context.field('q'), context.field('page'))),
-      editor_friend_list: social((context, uid) => this.social.friends(uid, context.field('page'), context.field('q'))),
-      editor_friends_community: social((context) => this.social.communityFriends(context.field('page'))),
-      editor_friend_request_list: social((context, uid) => this.social.requests(uid, context.field('page'))),
-      editor_user_card: social((context, uid) => this.social.userCard(uid, context.field('uid'))),
-      editor_role_list: social((context, uid) => this.social.roleList(this.database.userById(uid)!, context.field('page'), context.field('q')), {
-        right: ROLE_MANAGER,
-        scope: undefined,
-      }),
-      editor_chat_world_list: social((context) => this.social.worldList(context.field('after'), context.field('limit'))),
-    };
-    const socialPosts: Record<string, ActionRule> = {
-      editor_friend_request_send: social(
-        (context, uid) => {
-          // Every request counts against the account's allowance, not only refused ones.
-          context.attempt.fail();
-          return this.social.sendRequest(uid, context.field('uid'));
-        },
-        { throttles: [perAccount('friendRequest')] },
-      ),
-      editor_friend_request_respond: social((context, uid) => this.social.respond(uid, context.field('id'), context.field('accept') === '1')),
-      editor_friend_request_withdraw: social((context, uid) => this.social.withdraw(uid, context.field('id'))),
-      editor_friend_request_read: social((_, uid) => this.social.markRead(uid)),
-      editor_activity_ping: social((context, uid) => this.social.ping(uid, context.field('kind')), { scope: undefined }),
-      editor_role_set: social(
-        (context) => this.social.setRole(context.field('uid'), context.field('pradmin') === '1', context.field('prchart') === '1'),
-        { right: ROLE_MANAGER, scope: undefined },
-      ),
-      editor_chat_world_send: social(
-        (context, uid) => {
-          if (this.control.muted(uid)) throw failure('你已被禁言，暂时不能发言', 'muted', 403);
-          const sent = this.social.worldSend(uid, context.field('text'));
-          // Only a message that went out counts toward the burst.
-          context.attempt.fail();
-          return sent;
-        },
-        { throttles: [perAccount('worldChat')], body: BODY_LIMITS.chat },
-      ),
-    };
-    const noticePool = editor((context, caller) => this.noticePool(context, caller));
-    const controlRead = editor((context) => this.success(this.control.read(context.field('op'), context.field), context), { right: ADMIN });
-    const dataList = editor((context, caller) => this.dataList(context, caller));
-    this.getActions = {
-      get_user_info: siteUser,
-      editor_notice_pool: noticePool,
-      editor_data_list: dataList,
-      editor_control_admin: controlRead,
-      ...socialGets,
-      ...cloudGets,
-      ...publicGets,
-    };
-    this.postActions = {
-      get_user_info: siteUser,
-      editor_token_issue: { credential: 'site', run: (context) => this.issueEditorToken(context) },
-      editor_token_revoke: editor((context) => this.revokeEditorToken(context)),
-      editor_account_validate: editor((context, caller) => this.success({ user: publicUser(caller.user) }, context)),
-      get_editor_profile: editor((context, caller) => this.success(this.profileData(caller.user.uid), context)),
-      // A nickname and a picture are shown to other users, so "online" stops them as it stops the rest.
-      save_editor_nickname: editor((context, caller) => this.saveNickname(context, caller), { body: BODY_LIMITS.nickname, scope: 'online' }),
-      save_editor_avatar: editor((context, caller) => this.saveAvatar(context, caller), { body: BODY_LIMITS.avatar, scope: 'online' }),
-      reset_editor_avatar: editor((context, caller) => this.saveProfile(context, caller, { avatar: '' })),
-      reset_editor_profile: editor((context, caller) => this.saveProfile(context, caller, { nickname: '', avatar: '' })),
-      editor_notice_pool: noticePool,
-      editor_notice_ack: editor((context, caller) => this.noticeAck(context, caller)),
-      editor_notice_leave: editor((context, caller) => {
-        this.control.leaveVisit(caller.user, this.visitField(context));
-        return this.success(null, context);
-      }),
-      editor_data_list: dataList,
-      editor_control_admin: editor(
-        (context) => {
-          const op = context.field('op');
-          const read = op === 'access' || op === 'notices' || op === 'users' || op === 'charts';
-          const result = read ? this.control.read(op, context.field) : this.control.write(op, context.field);
-          // A restriction of "collaboration" or "online" ends the account's room memberships at once.
-          if (op === 'restrict') this.rooms.recheckRights({ uid: Number(context.field('uid')) });
-          return this.success(result, context);
-        },
-        { right: ADMIN, body: BODY_LIMITS.notice },
-      ),
-      ...socialGets,
-      ...socialPosts,
-      ...cloudGets,
-      ...cloudPosts,
-      ...collabPosts,
-      ...publicGets,
-      ...publicPosts,
-    };
-    const chartPackage = (context: GuardedContext, caller: Caller, ownerUid: number | null) =>
-      reads.package(caller.user.uid, this.cloud.packagedContent(ownerUid, context.field('chart')), connectionGone(context.request));
-    const gateway = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
-      editor(async (context, caller) => this.success(await run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
-    const stored = (source: { size: number; pieces: () => Iterable<Buffer> }, type = 'application/octet-stream') => new StreamedFile(type, source.size, source.pieces());
-    const bytes = (run: (context: GuardedContext, uid: number) => StreamedFile): ActionRule =>
-      editor((context, caller) => run(context, caller.user.uid), { scope: 'cloud', binary: true });
-    const picture = (run: (context: GuardedContext, uid: number) => StoredCover): ActionRule =>
-      editor(
-        (context, caller) => {
-          const cover = run(context, caller.user.uid);
-          return stored(cover, cover.type);
-        },
-        { scope: 'cloud', binary: true },
-      );
-    this.gatewayActions = {
-      cloud_manifest: gateway((context, uid) => this.cloud.ownManifest(uid, context.field('chart'))),
-      shared_manifest: gateway((context, uid) => this.cloud.sharedManifest(uid, context.field('share'))),
-      cloud_chunk: gateway((context, uid) => this.cloud.putChunk(uid, context.field('chart'), context.field('hash'), context.body ?? Buffer.alloc(0)), {
-        body: BODY_LIMITS.chunk,
-      }),
-      cloud_commit: gateway(
-        async (context, uid) => {
-          let body: unknown;
-          try {
-            body = JSON.parse((context.body ?? Buffer.alloc(0)).toString('utf8'));
-          } catch {
-            throw failure('提交内容不是有效的 JSON', 'invalid');
-          }
-          // A "chart" share's commit compares song information and media: what it reads of whole parts is read away from the request first.
-          const read = await reads.commitReads(uid, this.cloud.commitReads(uid, context.field('chart'), body), connectionGone(context.request));
-          return this.cloud.commit(uid, context.field('chart'), body, read);
-        },
-        { body: BODY_LIMITS.cloudCommit },
-      ),
-      cloud_part: bytes((context, uid) => reads.part(this.cloud.part(uid, context.field('chart'), context.field('part'), context.field('version')))),
-      cloud_chunk_get: bytes((context, uid) => stored(this.cloud.chunk(uid, context.field('chart'), context.field('hash')))),
-      // A restricted account may still take its own data away.
-      data_export: editor((context, caller) => chartPackage(context, caller, caller.user.uid), { binary: true }),
-      editor_cover: picture((context, uid) => this.cloud.cover(uid, context.field('chart'))),
-      admin_export: editor((context, caller) => chartPackage(context, caller, null), { right: ADMIN, binary: true }),
-      shared_cover: picture((context, uid) => this.cloud.sharedCover(uid, context.field('share'))),
-      public_source: editor(
-        (context, caller) => {
-          const { size, pieces } = library.source(caller.user, context.field('submission'));
-          return new StreamedFile('application/octet-stream', size, pieces);
-        },
-        { scope: 'online', binary: true },
-      ),
-      public_cover: editor(
-        (context, caller) => {
-          const cover = library.cover(caller.user, context.field('submission'));
-          return stored(cover, cover.type);
-        },
-        { scope: 'online', binary: true },
-      ),
-    };
     this.market = new MarketStore(this.database.connection, this.dataDir, this.now);
-    const text = (value: unknown, limit: number): string => {
-      if (typeof value !== 'string' || value.length > limit) throw new MarketFailure('invalid');
-      return value;
+    // Each family registers its actions with their guards; the service answers them through one pipeline.
+    const host: ActionHost = {
+      database: this.database,
+      control: this.control,
+      rooms: this.rooms,
+      social: this.social,
+      cloud: this.cloud,
+      cloudReads: this.cloudReads,
+      platformRooms: this.platformRooms,
+      publicLibrary: this.publicLibrary,
+      market: this.market,
+      now: this.now,
+      admin: ADMIN,
+      envelope: (status, msg, code, data) => this.envelope(status, msg, code, data),
+      success: (data, context, msg) => this.success(data, context, msg),
+      editorUser: (token) => this.editorUser(token),
+      siteUserReply: (siteToken) => this.siteUserReply(siteToken),
     };
-    const record = (value: unknown): Record<string, unknown> => {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new MarketFailure('invalid');
-      return value as Record<string, unknown>;
-    };
-    const json = { kind: 'json', limit: BODY_LIMITS.marketJson } as const;
-    this.marketActions = {
-      list: {
-        method: 'GET',
-        credential: 'none',
-        run: (context) => {
-          const page = Number(context.field('page') || 1);
-          if (!Number.isSafeInteger(page) || page < 1) throw new MarketFailure('invalid');
-          return this.market.list(context.field('q').slice(0, 100), context.field('category').slice(0, 32), page);
-        },
-      },
-      categories: { method: 'GET', credential: 'none', run: () => this.market.categories() },
-      detail: { method: 'GET', credential: 'none', run: (context) => this.market.detail(context.field('id'), context.field('release')) },
-      'check-updates': { method: 'POST', credential: 'none', body: json, run: (_, body) => this.market.checkUpdates(record(body).installed) },
-      feedback: {
-        method: 'POST',
-        credential: 'editor',
-        scope: 'market',
-        body: json,
-        throttles: [
-          {
-            policy: 'marketFeedback',
-            key: (context) => {
-              const user = this.editorUser(context.editorToken);
-              return user ? `uid:${user.uid}` : null;
-            },
-          },
-          { policy: 'marketFeedback', key: (_, address) => `address:${address}` },
-        ],
-        run: (context, body) => {
-          const fields = record(body);
-          // Every post counts against the account's allowance, not only refused ones.
-          context.attempt.fail();
-          this.market.feedback(text(fields.id, 64), text(fields.release, 64), text(fields.body, FEEDBACK_LIMIT), context.caller!.user.uid);
-          return null;
-        },
-      },
-      download: { method: 'GET', credential: 'none', binary: 'application/zip', run: (context) => this.market.file(context.field('release'), 'package') },
-      cover: { method: 'GET', credential: 'none', binary: 'application/octet-stream', run: (context) => this.market.file(context.field('release'), 'cover') },
-      publish: {
-        method: 'POST',
-        credential: 'editor',
-        right: ADMIN,
-        body: { kind: 'bytes', limit: BODY_LIMITS.marketPackage },
-        run: (context, body, ) =>
-          this.market.publish(body as Buffer, { category: context.field('category'), changelog: context.field('changelog'), summary: context.field('summary') }, context.caller!.user.uid),
-      },
-      category: {
-        method: 'POST',
-        credential: 'editor',
-        right: ADMIN,
-        body: json,
-        run: (_, body) => {
-          const fields = record(body);
-          this.market.setCategory(text(fields.id, 32), text(fields.name, 40));
-          return this.market.categories();
-        },
-      },
-    };
+    const accounts = accountActions(host);
+    this.signInGuards = accounts.signInGuards;
+    this.registerGuards = accounts.registerGuards;
+    const families = [accounts, controlActions(host), socialActions(host), cloudActions(host), roomActions(host), publicLibraryActions(host)];
+    this.getActions = actionTable(families.map((family) => family.gets));
+    this.postActions = actionTable(families.map((family) => family.posts));
+    this.gatewayActions = actionTable(families.map((family) => family.gateway));
+    this.marketActions = marketActions(host);
   }
 
   close(): void {
@@ -1122,80 +638,6 @@ export class EditorService {
     sendJson(response, 200, this.siteUserReply(siteToken));
   }
 
-  private issueEditorToken(context: GuardedContext): Envelope {
-    const { user } = context.caller!;
-    const token = newToken();
-    this.database.addEditorToken(tokenDigest(token), user.uid, this.now(), TOKEN_LIMITS.editorTokensPerAccount);
-    return this.envelope('success', '', '', { token, user: publicUser(user) });
-  }
-
-  /** The editor's sign-out: the token of the request ends here. */
-  private revokeEditorToken(context: GuardedContext): Envelope {
-    this.database.removeEditorToken(tokenDigest(context.editorToken));
-    return this.envelope('success', '', '', null);
-  }
-
-  // ---- editor profile ----
-
-  private profileData(uid: number): { nickname: string; avatar: string } {
-    return this.database.editorProfile(uid);
-  }
-
-  private saveProfile(context: ActionContext, caller: Caller, change: { nickname?: string; avatar?: string }): Envelope {
-    return this.success(this.database.saveEditorProfile(caller.user.uid, change, this.now()), context);
-  }
-
-  private saveNickname(context: ActionContext, caller: Caller): Envelope {
-    return this.saveProfile(context, caller, { nickname: cleanNickname(context.field('nickname')) });
-  }
-
-  private saveAvatar(context: ActionContext, caller: Caller): Envelope {
-    const avatar = context.field('avatar');
-    if (avatar.length > LIMITS.avatar) throw failure('头像图片过大', 'avatar-too-large');
-    if (!AVATAR_PATTERN.test(avatar)) throw failure('头像格式无效', 'avatar-invalid');
-    return this.saveProfile(context, caller, { avatar });
-  }
-
-  // ---- notices and data ----
-
-  private visitField(context: ActionContext): string {
-    const visit = context.field('visit');
-    if (visit.length > NOTICE_VISIT_MAX) throw failure('公告参数无效', 'invalid');
-    return visit;
-  }
-
-  private noticePool(context: ActionContext, { user }: Caller): Envelope {
-    // The control state's fetch every few seconds is what keeps a signed-in editor online for its friends.
-    this.social.seen(user.uid);
-    return this.success({ ...this.control.noticePool(user, this.visitField(context)), collab_invites: this.platformRooms.briefInvites(user.uid) }, context);
-  }
-
-  private noticeAck(context: ActionContext, { user }: Caller): Envelope {
-    const id = Number(context.field('id'));
-    const revision = Number(context.field('revision'));
-    const visit = context.field('visit');
-    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(revision) || visit.length > NOTICE_VISIT_MAX) {
-      throw failure('公告参数无效', 'invalid');
-    }
-    const current = this.database.noticeRevision(id);
-    if (current === null) throw failure('公告不存在', 'not-found', 404);
-    // A receipt of an older or unknown revision is taken and dropped: the client stops resending it,
-    // and the current revision is still shown.
-    if (revision === current) {
-      this.database.addNoticeReceipt(user.uid, id, revision, visit, context.field('suppress') === '1', this.now());
-    }
-    return this.success(null, context);
-  }
-
-  private dataList(context: ActionContext, { user }: Caller): Envelope {
-    const after = Number(context.field('after') || 0);
-    if (!Number.isSafeInteger(after) || after < 0) throw failure('参数无效', 'invalid');
-    const items = this.database
-      .cloudCharts(user.uid, after, LIMITS.dataListPage)
-      .map((chart) => ({ id: chart.id, title: chart.title }));
-    return this.success({ items }, context);
-  }
-
   // ---- mod market ----
 
   /** The market's envelope `ok`, `data`, `error.code`; packages and covers as bytes. */
@@ -1428,16 +870,6 @@ export class EditorService {
     }, { owner: address });
     return user !== null && matches;
   }
-}
-
-/** The one password rule of every account form: the sentence that refuses it, or null. */
-export function passwordProblem(password: string): string | null {
-  return password.length < LIMITS.password.min || password.length > LIMITS.password.max ? '密码需为 8 到 128 个字符' : null;
-}
-
-/** A nickname as stored: what no name keeps dropped, trimmed, at most 64 characters. */
-function cleanNickname(text: string): string {
-  return cleanName(text, LIMITS.nickname);
 }
 
 /** The data folder from the setting, else ".data" in the working folder. */
