@@ -131,7 +131,7 @@ describe.skipIf(!executablePath)('property pages in the editor', () => {
     await context.close();
   });
 
-  test('the note tools show four different pictures, the Hold one with a body; batch balls and the text box keep their sizes', async () => {
+  test('the note tools show four different pictures, the Hold one its head alone; batch balls and the text box keep their sizes', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
     await frame(page);
@@ -160,7 +160,8 @@ describe.skipIf(!executablePath)('property pages in the editor', () => {
     });
     const kinds = Object.values(pictures).map((picture) => picture.data);
     expect(new Set(kinds).size).toBe(4);
-    expect(pictures['2']!.rows).toBeGreaterThan(pictures['1']!.rows * 1.5);
+    // The hold tool shows the pack's hold head, not a whole hold with its body.
+    expect(pictures['2']!.rows).toBeLessThan(pictures['1']!.rows * 1.5);
 
     await selectEvents(page, [0, 1]);
     const ball = page.locator('.batch-controls[data-area="events"] .batch-ball').first();
