@@ -991,16 +991,16 @@ noise-fit.s658d908 Show the live preview on the left
 noise-fit.s0e0472c Fitting and timing notes
 noise-fit.sb3669b2 Back to chart tools
 agent-dialogues.s5beefea Tell me how you want to edit this chart. Each conversation can set its own context range; only commands that run successfully change the chart.
-agent-dialogues.sfee19f1 The current model does not take pictures; switch to a model with vision.
+agent-composer.sfee19f1 The current model does not take pictures; switch to a model with vision.
 agent-dialogues.s417f337 This chart's AI conversations could not be read; new conversations will not be saved
-agent-dialogues.s69f9cba Replaces this turn in the original conversation and drops the later messages; chart edits already made are not undone.
+agent-turn-cards.s69f9cba Replaces this turn in the original conversation and drops the later messages; chart edits already made are not undone.
 agent-dialogues.s1ba77d7 The task stopped when the chart changed; finished steps are kept.
-agent-dialogues.sa98a3a3 Input {p0} · output {p1} · {p2} tokens in all
-agent-dialogues.s0e03625 Usage not reported
-agent-dialogues.sf24c5a1 Reasoning {p0}
-agent-dialogues.sad9c0fa Cached {p0}
-agent-dialogues.s0dbccfb {p0} requests
-agent-dialogues.sf38f730 {p0} tool calls
+agent-turn-cards.sa98a3a3 Input {p0} · output {p1} · {p2} tokens in all
+agent-turn-cards.s0e03625 Usage not reported
+agent-turn-cards.sf24c5a1 Reasoning {p0}
+agent-turn-cards.sad9c0fa Cached {p0}
+agent-turn-cards.s0dbccfb {p0} requests
+agent-turn-cards.sf38f730 {p0} tool calls
 agent-dialogues.s90f8d10 ＋ New conversation
 agent-dialogues.s4989b5c Manage
 agent-dialogues.s098d189 Manage conversations and display
@@ -1010,8 +1010,8 @@ agent-dialogues.s4b8163f Compact
 agent-dialogues.sfd07a66 Compact the model's context; the whole conversation and the request records are kept
 agent-dialogues.s39faf0c Resume queue
 agent-dialogues.s1214d63 Send
-agent-dialogues.s90de0b5 Interject
-agent-dialogues.sa17f70a Stop
+agent-dialogue-elements.s90de0b5 Interject
+agent-composer.sa17f70a Stop
 agent-dialogues.s37f4358 AI conversation
 agent-dialogues.s4531251 All context
 agent-dialogues.se1fc536 Recent turns
@@ -1023,41 +1023,41 @@ agent-dialogues.s4e79789 Ask for approval
 agent-dialogues.s4b1f840 Approve risky actions
 agent-dialogues.s2829acf Full access
 agent-dialogues.s4636912 AI conversation and run record
-agent-dialogues.s9198919 Describe the goal; Shift+Enter for a new line…
-agent-dialogues.s563f395 Task for the AI
-agent-dialogues.s63bd100 Paste up to 4 pictures; they can be previewed or removed before sending.
-agent-dialogues.sd9ffa2e Saving the request record failed: {p0}
-agent-dialogues.s4cc57de Thinking…
-agent-dialogues.se439deb Interrupted by an interjection
-agent-dialogues.s40ce903 Request not finished
-agent-dialogues.s5d7fe11 Run · {p0}
-agent-dialogues.scc1df87 Run {p0}
-agent-dialogues.s4c7c52c Declined
-agent-dialogues.s33246f6 Done
-agent-dialogues.s3e3c806 Failed
-agent-dialogues.see71941 Follow-up
-agent-dialogues.sbbedee4 Compacting the context…
-agent-dialogues.s062189d Context compacted
-agent-dialogues.sa9d3838 Continuing…
+agent-composer.s9198919 Describe the goal; Shift+Enter for a new line…
+agent-composer.s563f395 Task for the AI
+agent-composer.s63bd100 Paste up to 4 pictures; they can be previewed or removed before sending.
+agent-run-feed.sd9ffa2e Saving the request record failed: {p0}
+agent-run-feed.s4cc57de Thinking…
+agent-run-feed.se439deb Interrupted by an interjection
+agent-run-feed.s40ce903 Request not finished
+agent-run-feed.s5d7fe11 Run · {p0}
+agent-run-feed.scc1df87 Run {p0}
+agent-dialogue-elements.s4c7c52c Declined
+agent-run-feed.s33246f6 Done
+agent-run-feed.s3e3c806 Failed
+agent-turn-cards.see71941 Follow-up
+agent-run-feed.sbbedee4 Compacting the context…
+agent-run-feed.s062189d Context compacted
+agent-run-feed.sa9d3838 Continuing…
 agent-dialogues.sc21da07 AI finished: {p0}
 agent-dialogues.s0f84190 AI task not finished: {p0}
 agent-dialogues.s9f08111 Work · {p0} requests / {p1} calls
 agent-dialogues.s288eb74 Total time includes waiting for approvals and answers; model requests took {p0} s
-agent-dialogues.sb6fe7d7 Show or hide the model's reasoning
-agent-dialogues.sa6c1499 Reasoning
-agent-dialogues.s5b586d9 View this turn's whole request and reply
-agent-dialogues.s5630b88 You
-agent-dialogues.s78e1831 Work
-agent-dialogues.s610ec6d Questions and answers
-agent-dialogues.s52cb13d Follow-up · waiting to send
-agent-dialogues.sc8798fb Context compaction
-agent-dialogues.s444f7fd Queue paused
-agent-dialogues.sd0de773 Waiting to run
-agent-dialogues.se905f50 Remove from queue
-agent-dialogues.s97c2103 Added as an interjection to the running task
-agent-dialogues.se8710fe Removed from queue
-agent-dialogues.sc43e777 Edit and resend
-agent-dialogues.se2d53a6 Retry
+agent-turn-cards.sb6fe7d7 Show or hide the model's reasoning
+agent-turn-cards.sa6c1499 Reasoning
+agent-turn-cards.s5b586d9 View this turn's whole request and reply
+agent-turn-cards.s5630b88 You
+agent-turn-cards.s78e1831 Work
+agent-turn-cards.s610ec6d Questions and answers
+agent-turn-cards.s52cb13d Follow-up · waiting to send
+agent-turn-cards.sc8798fb Context compaction
+agent-turn-cards.s444f7fd Queue paused
+agent-turn-cards.sd0de773 Waiting to run
+agent-turn-cards.se905f50 Remove from queue
+agent-turn-cards.s97c2103 Added as an interjection to the running task
+agent-turn-cards.se8710fe Removed from queue
+agent-turn-cards.sc43e777 Edit and resend
+agent-turn-cards.se2d53a6 Retry
 agent-dialogues.s1b7abf9 New conversation
 agent-dialogues.sbd4e05f Stop this conversation's task first
 agent-dialogues.scc225d6 Delete this conversation? Chart edits already made are kept.
@@ -1070,27 +1070,27 @@ agent-dialogues.s1cabf41 View the {p1} of "{p0}"
 agent-dialogues.s6d97436 Running tasks
 agent-dialogues.sca62915 {p0} · running for {p1} s
 agent-dialogues.s42b6876 Interjecting…
-agent-dialogues.s0ef9d53 Edit an earlier message
-agent-dialogues.s2683b8f Resends in the original conversation and drops the messages from this turn on; finished chart edits are kept.
-agent-dialogues.sa4e6f10 Resend
-agent-dialogues.s75dddf5 Stopped
-agent-dialogues.s1509169 AI waiting for approval: {p0}
-agent-dialogues.s80fe9df Critical action · waiting for approval
-agent-dialogues.sd8f8506 Edit action · waiting for approval
-agent-dialogues.s9bd00e2 View the whole change
-agent-dialogues.s375f686 Approve this time
-agent-dialogues.s03e210a Decline
-agent-dialogues.s7cc8cab Waiting for approval
-agent-dialogues.s4028759 Approved
-agent-dialogues.s715591f AI needs an answer: {p0}
-agent-dialogues.s824f73d Answer options
-agent-dialogues.s354b3f3 Answer the AI's question
-agent-dialogues.s3f5ee82 Answer and continue
-agent-dialogues.s70172e2 More information needed
-agent-dialogues.sac69952 Waiting for an answer
-agent-dialogues.s0d6d4e1 Answered
-agent-dialogues.s26af14e Each message can carry at most 4 pictures.
-agent-dialogues.s7f17df0 Saving the AI conversation failed: {p0}
+agent-turn-cards.s0ef9d53 Edit an earlier message
+agent-turn-cards.s2683b8f Resends in the original conversation and drops the messages from this turn on; finished chart edits are kept.
+agent-turn-cards.sa4e6f10 Resend
+agent-approval-cards.s75dddf5 Stopped
+agent-approval-cards.s1509169 AI waiting for approval: {p0}
+agent-approval-cards.s80fe9df Critical action · waiting for approval
+agent-approval-cards.sd8f8506 Edit action · waiting for approval
+agent-approval-cards.s9bd00e2 View the whole change
+agent-approval-cards.s375f686 Approve this time
+agent-approval-cards.s03e210a Decline
+agent-approval-cards.s7cc8cab Waiting for approval
+agent-approval-cards.s4028759 Approved
+agent-approval-cards.s715591f AI needs an answer: {p0}
+agent-approval-cards.s824f73d Answer options
+agent-approval-cards.s354b3f3 Answer the AI's question
+agent-approval-cards.s3f5ee82 Answer and continue
+agent-approval-cards.s70172e2 More information needed
+agent-approval-cards.sac69952 Waiting for an answer
+agent-approval-cards.s0d6d4e1 Answered
+agent-composer.s26af14e Each message can carry at most 4 pictures.
+agent-conversation-saver.s7f17df0 Saving the AI conversation failed: {p0}
 agent-dialogues.s2f49521 Reading the AI conversation failed: {p0}
 editor-skin-package.sd6e9020 Editor skin:\s
 editor-skin-package.s5fc70df {p0} is invalid
@@ -6468,4 +6468,5 @@ version-control-tabs.s25e74dc Current
 version-control-tabs.se5badf9 Merge
 version-control-tabs.s9df47fb Stashes
 version-control-tabs.sf0088a5 Prune unreachable objects
+agent-composer.s1214d63 Send
 `);

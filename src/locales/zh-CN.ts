@@ -991,16 +991,16 @@ noise-fit.s658d908 左侧显示实时预览
 noise-fit.s0e0472c 拟合与时间说明
 noise-fit.sb3669b2 返回谱面工具
 agent-dialogues.s5beefea 告诉我你想怎样编辑这张谱面。对话可独立设置上下文范围；只有执行成功的命令才会修改谱面。
-agent-dialogues.sfee19f1 当前模型不支持图片，请切换到支持识图的模型。
+agent-composer.sfee19f1 当前模型不支持图片，请切换到支持识图的模型。
 agent-dialogues.s417f337 本谱面的 AI 对话未能读取，新的对话不会保存
-agent-dialogues.s69f9cba 在原对话中替换本轮并丢弃后续消息；已执行的谱面修改不会自动撤销。
+agent-turn-cards.s69f9cba 在原对话中替换本轮并丢弃后续消息；已执行的谱面修改不会自动撤销。
 agent-dialogues.s1ba77d7 切换谱面时已停止任务，已完成的操作保留。
-agent-dialogues.sa98a3a3 输入 {p0} · 输出 {p1} · 共 {p2} tokens
-agent-dialogues.s0e03625 用量未返回
-agent-dialogues.sf24c5a1 思考 {p0}
-agent-dialogues.sad9c0fa 缓存 {p0}
-agent-dialogues.s0dbccfb {p0} 次请求
-agent-dialogues.sf38f730 {p0} 次工具调用
+agent-turn-cards.sa98a3a3 输入 {p0} · 输出 {p1} · 共 {p2} tokens
+agent-turn-cards.s0e03625 用量未返回
+agent-turn-cards.sf24c5a1 思考 {p0}
+agent-turn-cards.sad9c0fa 缓存 {p0}
+agent-turn-cards.s0dbccfb {p0} 次请求
+agent-turn-cards.sf38f730 {p0} 次工具调用
 agent-dialogues.s90f8d10 ＋ 新对话
 agent-dialogues.s4989b5c 管理
 agent-dialogues.s098d189 管理对话与显示
@@ -1010,8 +1010,8 @@ agent-dialogues.s4b8163f 压缩
 agent-dialogues.sfd07a66 压缩模型上下文；完整对话与请求记录仍保留
 agent-dialogues.s39faf0c 继续队列
 agent-dialogues.s1214d63 发送
-agent-dialogues.s90de0b5 插话
-agent-dialogues.sa17f70a 停止
+agent-dialogue-elements.s90de0b5 插话
+agent-composer.sa17f70a 停止
 agent-dialogues.s37f4358 AI 对话
 agent-dialogues.s4531251 全部上下文
 agent-dialogues.se1fc536 最近轮次
@@ -1023,41 +1023,41 @@ agent-dialogues.s4e79789 请求批准
 agent-dialogues.s4b1f840 危险操作批准
 agent-dialogues.s2829acf 完全访问权限
 agent-dialogues.s4636912 AI 对话与执行记录
-agent-dialogues.s9198919 描述目标，Shift+Enter 换行…
-agent-dialogues.s563f395 给 AI 的任务
-agent-dialogues.s63bd100 可粘贴图片，最多 4 张；发送前可预览或移除。
-agent-dialogues.sd9ffa2e 保存请求记录失败：{p0}
-agent-dialogues.s4cc57de 正在思考…
-agent-dialogues.se439deb 已被插话中断
-agent-dialogues.s40ce903 请求未完成
-agent-dialogues.s5d7fe11 执行 · {p0}
-agent-dialogues.scc1df87 执行 {p0}
-agent-dialogues.s4c7c52c 已拒绝
-agent-dialogues.s33246f6 完成
-agent-dialogues.s3e3c806 失败
-agent-dialogues.see71941 补充说明
-agent-dialogues.sbbedee4 正在压缩上下文…
-agent-dialogues.s062189d 上下文已压缩
-agent-dialogues.sa9d3838 继续处理…
+agent-composer.s9198919 描述目标，Shift+Enter 换行…
+agent-composer.s563f395 给 AI 的任务
+agent-composer.s63bd100 可粘贴图片，最多 4 张；发送前可预览或移除。
+agent-run-feed.sd9ffa2e 保存请求记录失败：{p0}
+agent-run-feed.s4cc57de 正在思考…
+agent-run-feed.se439deb 已被插话中断
+agent-run-feed.s40ce903 请求未完成
+agent-run-feed.s5d7fe11 执行 · {p0}
+agent-run-feed.scc1df87 执行 {p0}
+agent-dialogue-elements.s4c7c52c 已拒绝
+agent-run-feed.s33246f6 完成
+agent-run-feed.s3e3c806 失败
+agent-turn-cards.see71941 补充说明
+agent-run-feed.sbbedee4 正在压缩上下文…
+agent-run-feed.s062189d 上下文已压缩
+agent-run-feed.sa9d3838 继续处理…
 agent-dialogues.sc21da07 AI 已完成：{p0}
 agent-dialogues.s0f84190 AI 任务未完成：{p0}
 agent-dialogues.s9f08111 工作过程 · {p0} 次请求 / {p1} 次调用
 agent-dialogues.s288eb74 总用时包含等待批准/回答；模型请求用时 {p0} s
-agent-dialogues.sb6fe7d7 展开或收起模型思考
-agent-dialogues.sa6c1499 思考
-agent-dialogues.s5b586d9 查看本轮完整请求与返回
-agent-dialogues.s5630b88 你
-agent-dialogues.s78e1831 工作过程
-agent-dialogues.s610ec6d 提问与回答
-agent-dialogues.s52cb13d 补充说明 · 待发送
-agent-dialogues.sc8798fb 上下文压缩
-agent-dialogues.s444f7fd 队列已暂停
-agent-dialogues.sd0de773 等待执行
-agent-dialogues.se905f50 取消排队
-agent-dialogues.s97c2103 已作为插话补充到正在执行的任务
-agent-dialogues.se8710fe 已取消排队
-agent-dialogues.sc43e777 编辑后重发
-agent-dialogues.se2d53a6 重试
+agent-turn-cards.sb6fe7d7 展开或收起模型思考
+agent-turn-cards.sa6c1499 思考
+agent-turn-cards.s5b586d9 查看本轮完整请求与返回
+agent-turn-cards.s5630b88 你
+agent-turn-cards.s78e1831 工作过程
+agent-turn-cards.s610ec6d 提问与回答
+agent-turn-cards.s52cb13d 补充说明 · 待发送
+agent-turn-cards.sc8798fb 上下文压缩
+agent-turn-cards.s444f7fd 队列已暂停
+agent-turn-cards.sd0de773 等待执行
+agent-turn-cards.se905f50 取消排队
+agent-turn-cards.s97c2103 已作为插话补充到正在执行的任务
+agent-turn-cards.se8710fe 已取消排队
+agent-turn-cards.sc43e777 编辑后重发
+agent-turn-cards.se2d53a6 重试
 agent-dialogues.s1b7abf9 新对话
 agent-dialogues.sbd4e05f 请先停止此对话的任务
 agent-dialogues.scc225d6 删除此对话？已执行的谱面修改会保留。
@@ -1070,27 +1070,27 @@ agent-dialogues.s1cabf41 查看“{p0}”的{p1}
 agent-dialogues.s6d97436 进行中任务
 agent-dialogues.sca62915 {p0} · 已运行 {p1} s
 agent-dialogues.s42b6876 正在插话…
-agent-dialogues.s0ef9d53 编辑历史消息
-agent-dialogues.s2683b8f 将在原对话中重发，并丢弃本轮起的后续消息；已完成的谱面修改保留。
-agent-dialogues.sa4e6f10 重新发送
-agent-dialogues.s75dddf5 已停止
-agent-dialogues.s1509169 AI 等待批准：{p0}
-agent-dialogues.s80fe9df 关键操作 · 等待批准
-agent-dialogues.sd8f8506 编辑操作 · 等待批准
-agent-dialogues.s9bd00e2 查看完整变更
-agent-dialogues.s375f686 批准本次
-agent-dialogues.s03e210a 拒绝
-agent-dialogues.s7cc8cab 等待批准
-agent-dialogues.s4028759 已批准
-agent-dialogues.s715591f AI 需要回答：{p0}
-agent-dialogues.s824f73d 回答选项
-agent-dialogues.s354b3f3 回答 AI 的问题
-agent-dialogues.s3f5ee82 回答并继续
-agent-dialogues.s70172e2 需要补充信息
-agent-dialogues.sac69952 等待回答
-agent-dialogues.s0d6d4e1 已回答
-agent-dialogues.s26af14e 每条消息最多添加 4 张图片。
-agent-dialogues.s7f17df0 保存 AI 对话失败：{p0}
+agent-turn-cards.s0ef9d53 编辑历史消息
+agent-turn-cards.s2683b8f 将在原对话中重发，并丢弃本轮起的后续消息；已完成的谱面修改保留。
+agent-turn-cards.sa4e6f10 重新发送
+agent-approval-cards.s75dddf5 已停止
+agent-approval-cards.s1509169 AI 等待批准：{p0}
+agent-approval-cards.s80fe9df 关键操作 · 等待批准
+agent-approval-cards.sd8f8506 编辑操作 · 等待批准
+agent-approval-cards.s9bd00e2 查看完整变更
+agent-approval-cards.s375f686 批准本次
+agent-approval-cards.s03e210a 拒绝
+agent-approval-cards.s7cc8cab 等待批准
+agent-approval-cards.s4028759 已批准
+agent-approval-cards.s715591f AI 需要回答：{p0}
+agent-approval-cards.s824f73d 回答选项
+agent-approval-cards.s354b3f3 回答 AI 的问题
+agent-approval-cards.s3f5ee82 回答并继续
+agent-approval-cards.s70172e2 需要补充信息
+agent-approval-cards.sac69952 等待回答
+agent-approval-cards.s0d6d4e1 已回答
+agent-composer.s26af14e 每条消息最多添加 4 张图片。
+agent-conversation-saver.s7f17df0 保存 AI 对话失败：{p0}
 agent-dialogues.s2f49521 读取 AI 对话失败：{p0}
 editor-skin-package.sd6e9020 编辑器皮肤：
 editor-skin-package.s5fc70df {p0} 无效
@@ -6468,4 +6468,5 @@ version-control-tabs.s25e74dc 当前
 version-control-tabs.se5badf9 合并
 version-control-tabs.s9df47fb 储藏
 version-control-tabs.sf0088a5 清理不可达对象
+agent-composer.s1214d63 发送
 `);

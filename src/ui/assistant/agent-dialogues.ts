@@ -1,37 +1,38 @@
-/** The assistant's conversation view: turn cards, the composer, the queue, steering and approval cards. */
+/** The assistant's conversation view: the conversations, their turn cards, the composer and the turn queue. */
 import type { AgentApprovalRequest } from '../../core/agent-commands';
-import type { AgentContextUsage } from '../../core/agent-context';
-import { agentContextSignature } from '../../core/agent-context';
-import { agentEffortLabel } from '../../core/agent-routes';
-import { agentTurnImages, AGENT_IMAGE_LIMITS } from '../../core/agent-images';
-import type { EditorAgent, AgentExchange } from '../../application/editor-agent';
+import { agentTurnImages } from '../../core/agent-images';
+import { isRecord } from '../../core/plain-data';
+import type { EditorAgent } from '../../application/editor-agent';
 import {
   AgentConversationRepository, AgentConversations, conversationMessages,
   type AgentConversation, type AgentTurnRecord,
 } from '../../application/agent-conversations';
 import {
-  AGENT_RESEND_INSTRUCTION, agentAppendTurn, agentCancelTurn, agentNextTurn, agentPauseQueue, agentQueueHeld, agentQueuedTurn,
+  AGENT_RESEND_INSTRUCTION, agentAppendTurn, agentNextTurn, agentPauseQueue, agentQueueHeld, agentQueuedTurn,
   agentQueuedTurns, agentResumeQueue, agentSendText, agentSteeredTurn, agentTruncateForResend, type QueuedTurn,
 } from '../../application/agent-turn-queue';
-import { renderAgentMarkdown } from './agent-markdown';
-import { imageCards, prepareAgentImage, type AgentPreparedImage } from './agent-image-cards';
-import { showAgentExchange } from './agent-exchange';
+import type { AgentPreparedImage } from './agent-image-cards';
 import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
 import { confirmAction } from '../kit/confirmations';
 import { redactKey } from '../../core/key-redaction';
-import { jsonSource } from '../../core/direction-marks';
 import { sentence, type SentenceText, writeSentence } from '../sentence';
-type ImageList = Record<string, unknown>[];
+import { button, el, errorText } from './agent-dialogue-elements';
+import {
+  agentTurnCard, agentSupplement, openTurnEditor, type AgentRound, type AgentTurnCardActions, type MessageView, type TurnCard,
+} from './agent-turn-cards';
+import { AgentLogFollow } from './agent-log-follow';
+import { showAgentApproval, showAgentQuestion, type AgentWaitingHost } from './agent-approval-cards';
+import { AgentConversationSaver } from './agent-conversation-saver';
+import { AGENT_NO_IMAGES, AgentComposer } from './agent-composer';
+import { AgentRunFeed, type AgentRun } from './agent-run-feed';
 
 export { AGENT_RESEND_INSTRUCTION };
+export { agentUsageText } from './agent-turn-cards';
 const INTRO = '告诉我你想怎样编辑这张谱面。对话可独立设置上下文范围；只有执行成功的命令才会修改谱面。';
-const NO_IMAGES = '当前模型不支持图片，请切换到支持识图的模型。';
 const NOT_SAVED = '本谱面的 AI 对话未能读取，新的对话不会保存';
-const RESEND_TIP = '在原对话中替换本轮并丢弃后续消息；已执行的谱面修改不会自动撤销。';
 const DETACHED_STOP = '切换谱面时已停止任务，已完成的操作保留。';
-const SAVE_DELAY_MS = 300;
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+type ImageList = Record<string, unknown>[];
 
 /** What the view needs of its panel. */
 export interface AgentDialoguesPanel {
@@ -57,121 +58,6 @@ export interface AgentDialoguesPanel {
   routing?: { update(): void; close?(): void };
 }
 
-interface TurnCard {
-  root: HTMLElement;
-  user: MessageView;
-  work: HTMLDetailsElement;
-  workBody: HTMLElement;
-  answer: HTMLElement;
-  answerView: MessageView;
-  answerBody: HTMLElement;
-  /** The error paragraphs, after the rendered answer. */
-  answerErrors: HTMLElement;
-  meta: HTMLElement;
-  actions: HTMLElement;
-  inspect: HTMLButtonElement;
-}
-
-interface MessageView {
-  root: HTMLElement;
-  body: HTMLElement;
-  setOpen(open: boolean): void;
-}
-
-interface Round {
-  root: HTMLElement;
-  reasoning: HTMLDetailsElement;
-  preview: HTMLElement;
-  reasoningBody: HTMLElement;
-  body: HTMLElement;
-  source: string;
-  thinking: string;
-  model: string;
-  complete: boolean;
-}
-
-interface Run {
-  conversation: AgentConversation;
-  turn: AgentTurnRecord;
-  card: TurnCard;
-  repository: AgentConversationRepository | null;
-  contextMode: string;
-  runId: string;
-}
-
-/** Where a conversation's log was and whether it follows the newest output. */
-interface ScrollState {
-  top: number;
-  bottom: number;
-  follow: boolean;
-  direction: -1 | 0 | 1;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
-}
-
-function button(text: string, title = ''): HTMLButtonElement {
-  const node = el('button', 'agent-button', text);
-  node.type = 'button';
-  if (title) node.title = title;
-  return node;
-}
-
-function jsonBlock(title: string, value: unknown, error = false): HTMLDetailsElement {
-  const block = el('details', `agent-block${error ? ' agent-error' : ''}`);
-  const summary = el('summary', '', title);
-  const pre = el('pre', 'agent-json');
-  pre.textContent = jsonSource(value);
-  block.append(summary, pre);
-  return block;
-}
-
-/** A model round's own statistics from the loop's "assistant-end" event. */
-function roundStatistics(detail: Record<string, unknown>, model: string): Record<string, unknown> {
-  const usage = isRecord(detail.usage) ? detail.usage : null;
-  const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-  const details = usage && isRecord(usage.completion_tokens_details) ? usage.completion_tokens_details : {};
-  return {
-    model: String(detail.model ?? '') || model,
-    durationMs: count(detail.durationMs),
-    usageKnown: usage !== null,
-    promptTokens: count(usage?.prompt_tokens),
-    completionTokens: count(usage?.completion_tokens),
-    totalTokens: count(usage?.total_tokens),
-    reasoningTokens: count(details.reasoning_tokens),
-  };
-}
-
-/** The statistics line of a turn or round. */
-export function agentUsageText(statistics: Record<string, unknown> | null | undefined): string {
-  if (!isRecord(statistics)) return '';
-  const number = (name: string) => (typeof statistics[name] === 'number' && Number.isFinite(statistics[name]) ? (statistics[name] as number) : 0);
-  const parts: string[] = [];
-  if (typeof statistics.model === 'string' && statistics.model) parts.push(statistics.model);
-  if (typeof statistics.reasoningEffort === 'string' && statistics.reasoningEffort) parts.push(agentEffortLabel(statistics.reasoningEffort));
-  if (number('startedAt')) {
-    const at = new Date(number('startedAt'));
-    parts.push([at.getHours(), at.getMinutes(), at.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':'));
-  }
-  parts.push(`${(number('durationMs') / 1000).toFixed(2)} s`);
-  parts.push(statistics.usageKnown === true
-    ? `输入 ${number('promptTokens')} · 输出 ${number('completionTokens')} · 共 ${number('totalTokens')} tokens`
-    : '用量未返回');
-  if (number('reasoningTokens')) parts.push(`思考 ${number('reasoningTokens')}`);
-  if (number('cachedTokens')) parts.push(`缓存 ${number('cachedTokens')}`);
-  if (number('requests')) parts.push(`${number('requests')} 次请求`);
-  if (number('tools')) parts.push(`${number('tools')} 次工具调用`);
-  return parts.join(' · ');
-}
-
 export class AgentDialogues {
   store = new AgentConversations();
   repository: AgentConversationRepository | null = null;
@@ -192,31 +78,76 @@ export class AgentDialogues {
   readonly background = button('');
   readonly log = el('div', 'agent-log');
   readonly resume = button('继续队列');
-  readonly images = el('div', 'agent-image-strip');
-  readonly input = el('textarea', 'agent-input');
-  readonly status = el('span', 'agent-status');
-  readonly sendButton = button('发送');
-  readonly steer = button('插话');
-  readonly stop = button('停止');
   private readonly panel: AgentDialoguesPanel;
+  private readonly composer = new AgentComposer({
+    conversation: () => this.store.current,
+    kept: (conversation) => this.store.records.has(conversation.id),
+    generation: () => this.generation,
+    notify: (message, level) => this.panel.notify(message, level),
+    capabilities: () => this.panel.capabilities(),
+    refreshCapabilities: () => this.panel.refreshCapabilities(),
+    save: () => this.scheduleSave(),
+    updateBusy: () => this.updateBusy(),
+    send: () => void this.submit(),
+    steer: (text) => void this.interrupt(text),
+    stop: () => {
+      this.pauseQueue();
+      this.panel.agent.stop();
+    },
+  });
+  readonly images = this.composer.images;
+  readonly input = this.composer.input;
+  readonly status = this.composer.status;
+  readonly sendButton = this.composer.sendButton;
+  readonly steer = this.composer.steer;
+  readonly stop = this.composer.stop;
+  private readonly follow = new AgentLogFollow(this.log, () => this.store.selected);
+  private readonly saver = new AgentConversationSaver({
+    repository: () => this.repository,
+    loadFailed: () => this.loadFailed,
+    store: () => this.store,
+    notify: (message, level) => this.panel.notify(message, level),
+  });
+  private readonly feed = new AgentRunFeed({
+    run: () => this.run,
+    settings: () => this.panel.settings,
+    notify: (message, level) => this.panel.notify(message, level),
+    phase: (text) => this.updateStatus(text),
+    contextChanged: () => this.updateContextUsage(),
+    save: () => this.scheduleSave(),
+    saveTurn: (turn) => this.saveTurn(turn),
+    scroll: () => this.scroll(),
+    finish: (run, detail) => this.finishTurn(run, detail),
+    stateChanged: () => {
+      this.updateBusy();
+      this.updateStatus();
+      if (!this.panel.agent.busy) queueMicrotask(() => void this.drain());
+    },
+  });
+  private readonly cardActions: AgentTurnCardActions = {
+    busy: () => this.panel.agent?.busy === true,
+    loading: () => this.loading,
+    running: () => this.run?.conversation,
+    exchange: (id) => this.feed.exchange(id) ?? this.repository?.trace(id),
+    rendered: () => this.scroll(),
+    steer: (text, turn, conversation) => void this.interrupt(text, turn, conversation),
+    cancelled: (conversation, turn) => {
+      this.saveTurn(turn);
+      this.refreshCard(conversation, turn);
+      this.updateBusy();
+    },
+    edit: (conversation, turn, user) => this.edit(conversation, turn, user),
+    resend: (conversation, turn, text, compactOnly) => void this.resend(conversation, turn, text, { compactOnly }),
+  };
   private readonly views = new Map<string, HTMLElement>();
   private readonly cards = new Map<AgentTurnRecord, TurnCard>();
-  private readonly exchanges = new Map<string, AgentExchange>();
-  private run: Run | null = null;
-  private readonly runs = new Map<string, Run>();
-  private round: Round | null = null;
-  private renderTimer = 0;
+  private run: AgentRun | null = null;
   private elapsedTimer = 0;
-  private saveTimer = 0;
-  private readonly dirty = new Set<AgentTurnRecord>();
-  private readonly dirtyMemories = new Set<AgentConversation>();
   private generation = 0;
   private autoQueue = true;
   private draining = false;
   private sequence = 0;
   private phase = '';
-  private preparing = 0;
-  private readonly scrolls = new Map<string, ScrollState>();
 
   constructor(panel: AgentDialoguesPanel) {
     this.panel = panel;
@@ -294,245 +225,18 @@ export class AgentDialogues {
     this.log.setAttribute('aria-label', 'AI 对话与执行记录');
     this.log.setAttribute('role', 'log');
     this.log.tabIndex = 0;
-    this.followLog();
     this.resume.hidden = true;
     this.resume.addEventListener('click', () => this.resumeQueue());
-    const composer = el('div', 'agent-composer');
-    this.images.hidden = true;
-    this.input.rows = 2;
-    this.input.placeholder = '描述目标，Shift+Enter 换行…';
-    this.input.setAttribute('aria-label', '给 AI 的任务');
-    this.input.title = '可粘贴图片，最多 4 张；发送前可预览或移除。';
-    this.input.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
-        event.preventDefault();
-        void this.submit();
-      }
-    });
-    this.input.addEventListener('input', () => {
-      this.store.current.draft = this.input.value;
-      this.scheduleSave();
-      this.updateBusy();
-    });
-    this.input.addEventListener('paste', (event) => void this.pasteImages(event));
-    this.sendButton.addEventListener('click', () => void this.submit());
-    this.steer.addEventListener('click', () => void this.interrupt(this.input.value));
-    this.stop.addEventListener('click', () => {
-      this.pauseQueue();
-      this.panel.agent.stop();
-    });
-    const row = el('div', 'agent-row agent-actions');
-    row.append(this.status, this.sendButton, this.steer, this.stop);
-    composer.append(this.images, this.input, row);
-    host.append(top, heading, contextRow, permissionRow, this.background, this.log, this.resume, composer);
+    host.append(top, heading, contextRow, permissionRow, this.background, this.log, this.resume, this.composer.root);
     this.updateBusy();
   }
 
-  /** The log's scroll following: scrolling or keying up stops it, coming back near the bottom resumes it. */
-  private followLog(): void {
-    const log = this.log;
-    const ignored = (target: EventTarget | null) =>
-      target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea, select') !== null);
-    const state = () => this.scrollState(this.store.selected);
-    const fromBottom = () => log.scrollHeight - log.clientHeight - log.scrollTop;
-    log.addEventListener('wheel', (event) => {
-      if (ignored(event.target) || !event.deltaY || event.ctrlKey) return;
-      const current = state();
-      current.direction = event.deltaY < 0 ? -1 : 1;
-      if (event.deltaY < 0) {
-        if (log.scrollHeight > log.clientHeight + 2) {
-          current.follow = false;
-          current.top = log.scrollTop;
-          current.bottom = log.scrollHeight - log.clientHeight;
-        }
-      } else if (fromBottom() <= 96) current.follow = true;
-    }, { passive: true });
-    log.addEventListener('keydown', (event) => {
-      if (ignored(event.target)) return;
-      const current = state();
-      if (['ArrowUp', 'PageUp', 'Home'].includes(event.key)) {
-        current.direction = -1;
-        current.follow = false;
-      } else if (['ArrowDown', 'PageDown', 'End'].includes(event.key)) {
-        current.direction = 1;
-        if (event.key === 'End') current.follow = true;
-      }
-    });
-    log.addEventListener('pointerdown', (event) => {
-      if (!ignored(event.target)) state().direction = 0;
-    });
-    log.addEventListener('scroll', () => {
-      const current = state();
-      const top = log.scrollTop;
-      const bottom = log.scrollHeight - log.clientHeight;
-      if (top < current.top - 2 && current.direction !== 1 && bottom - top > 2) current.follow = false;
-      else if ((current.direction !== -1 && bottom - top <= 2) || (top > current.top + 2 && current.bottom - top <= 96)) current.follow = true;
-      current.top = top;
-      current.bottom = bottom;
-    });
-  }
-
-  private scrollState(id: string): ScrollState {
-    let state = this.scrolls.get(id);
-    if (!state) {
-      state = { top: 0, bottom: 0, follow: true, direction: 0 };
-      this.scrolls.set(id, state);
-    }
-    return state;
-  }
-
   bind(agent: EditorAgent): void {
-    const on = (type: string, handle: (detail: any) => void) =>
-      agent.addEventListener(type, (event) => handle((event as CustomEvent).detail));
-    on('user', (detail) => {
-      if (!this.run) return;
-      this.run.runId = detail.runId;
-      this.run.turn.startedAt = detail.startedAt;
-      this.runs.set(detail.runId, this.run);
-    });
-    on('context-usage', (usage: AgentContextUsage) => {
-      const run = this.run;
-      if (!run) return;
-      run.conversation.contextUsage = { ...usage, signature: agentContextSignature(this.panel.settings, run.conversation.context) };
-      this.updateContextUsage();
-      this.scheduleSave();
-    });
-    on('exchange-start', (exchange: AgentExchange) => {
-      const run = this.run;
-      if (!run) return;
-      const list = Array.isArray(run.turn.exchanges) ? (run.turn.exchanges as Record<string, unknown>[]) : [];
-      list.push({ id: exchange.id, model: exchange.model, purpose: exchange.purpose, status: exchange.status, startedAt: exchange.startedAt });
-      run.turn.exchanges = list;
-      this.exchanges.set(exchange.id, exchange);
-      run.card.inspect.disabled = false;
-      this.saveTurn(run.turn);
-    });
-    on('exchange-end', (exchange: AgentExchange) => {
-      const run = [...this.runs.values(), this.run].find((entry) => entry && (entry.turn.exchanges as Record<string, unknown>[] | undefined)?.some((item) => item.id === exchange.id));
-      if (!run) return;
-      const summary = (run.turn.exchanges as Record<string, unknown>[]).find((item) => item.id === exchange.id)!;
-      summary.status = exchange.status;
-      summary.durationMs = exchange.durationMs;
-      this.exchanges.set(exchange.id, exchange);
-      const written = run.repository?.saveTrace(exchange);
-      written?.then(
-        () => this.exchanges.delete(exchange.id),
-        (error: unknown) => this.panel.notify(`保存请求记录失败：${errorText(error)}`, 'error'),
-      );
-      if (this.run === run) this.saveTurn(run.turn);
-    });
-    on('assistant-start', (detail) => {
-      if (!this.run) return;
-      this.round = this.newRound(String(detail?.model ?? ''));
-      this.run.card.workBody.append(this.round.root);
-      this.updateStatus('正在思考…');
-    });
-    on('text', (detail) => this.delta('source', detail.delta));
-    on('reasoning', (detail) => this.delta('thinking', detail.delta));
-    on('assistant-cancelled', (detail) => {
-      const round = this.round;
-      if (!this.run || !round) return;
-      this.renderRound(round, true);
-      round.root.append(el('p', 'agent-note', detail.reason === 'interrupted' ? '已被插话中断' : '请求未完成'));
-      this.process().push({ kind: 'model', text: round.source, reasoning: round.thinking, interrupted: true });
-      this.round = null;
-    });
-    on('assistant-end', (detail) => {
-      const run = this.run;
-      const round = this.round;
-      if (!run || !round) return;
-      round.source = String(detail.text ?? '');
-      if (detail.reasoning) round.thinking = String(detail.reasoning);
-      const statistics = roundStatistics(detail, round.model);
-      this.renderRound(round, true, statistics);
-      if (detail.final) {
-        this.showAnswer(run, round.source);
-        if (round.source) round.body.remove();
-        if (!round.thinking) round.root.remove();
-      } else if (!round.thinking && !round.source) round.root.remove();
-      this.process().push({ kind: 'model', text: detail.final ? '' : round.source, reasoning: round.thinking, statistics });
-      this.round = null;
-      this.saveTurn(run.turn);
-    });
-    on('tool-start', (detail) => {
-      const run = this.run;
-      if (!run) return;
-      const block = jsonBlock(`执行 · ${detail.name}`, detail.arguments);
-      block.dataset.tool = String(detail.id);
-      run.card.workBody.append(block);
-      this.process().push({ kind: 'tool', id: detail.id, name: detail.name, arguments: structuredClone(detail.arguments) });
-      this.updateStatus(`执行 ${detail.name}`);
-    });
-    on('tool-end', (detail) => {
-      const run = this.run;
-      if (!run) return;
-      const result = detail.result ?? {};
-      const block = [...run.card.workBody.querySelectorAll<HTMLElement>('details[data-tool]')].find((node) => node.dataset.tool === String(detail.id));
-      const state = result.denied ? '已拒绝' : result.ok ? '完成' : '失败';
-      if (block) {
-        block.querySelector('summary')!.textContent = `${state} · ${detail.name}`;
-        if (!result.ok) block.classList.add('agent-error');
-        const pre = el('pre', 'agent-json');
-        pre.textContent = jsonSource(result);
-        block.append(pre);
-      }
-      const entry = this.process().find((item) => item.kind === 'tool' && item.id === detail.id);
-      if (entry) entry.result = structuredClone(result);
-      this.saveTurn(run.turn);
-    });
-    on('steering', (detail) => {
-      const run = this.run;
-      if (!run) return;
-      const pending = this.process().find((item) => item.kind === 'steering' && item.pending && item.text === detail.text);
-      if (pending) {
-        pending.pending = false;
-        const role = run.card.workBody.querySelector(`[data-steering="${CSS.escape(String(pending.id))}"] .agent-role`);
-        if (role) role.textContent = '补充说明';
-      } else {
-        this.process().push({ kind: 'steering', text: detail.text });
-        const note = this.message('补充说明', String(detail.text ?? ''));
-        note.root.classList.add('agent-supplement');
-        run.card.workBody.append(note.root);
-      }
-      this.saveTurn(run.turn);
-    });
-    on('compaction-start', () => this.updateStatus('正在压缩上下文…'));
-    on('compaction-end', (detail) => {
-      if (!this.run) return;
-      this.process().push({ kind: 'compaction', summary: detail.summary, beforeTokens: detail.beforeTokens, afterTokens: detail.afterTokens });
-      this.run.card.workBody.append(jsonBlock('上下文已压缩', detail));
-      this.updateStatus('继续处理…');
-      this.saveTurn(this.run.turn);
-    });
-    on('compaction-only', (detail) => this.run && this.showAnswer(this.run, detail.text));
-    on('error', (detail) => {
-      const run = this.run;
-      if (!run) return;
-      run.turn.error = detail.message;
-      run.card.answer.hidden = false;
-      run.card.answerErrors.append(el('p', 'agent-error', detail.message));
-    });
-    on('turn-end', (detail) => {
-      const run = this.runs.get(detail.runId) ?? this.run;
-      if (!run) return;
-      this.runs.delete(detail.runId);
-      this.finishTurn(run, detail);
-    });
-    on('state', () => {
-      this.updateBusy();
-      this.updateStatus();
-      if (!this.panel.agent.busy) queueMicrotask(() => void this.drain());
-    });
-  }
-
-  private process(): Record<string, unknown>[] {
-    const turn = this.run!.turn;
-    if (!Array.isArray(turn.process)) turn.process = [];
-    return turn.process as Record<string, unknown>[];
+    this.feed.bind(agent);
   }
 
   /** The end of a turn: its record takes the loop's outcome; a turn no longer shown here is only written. */
-  private finishTurn(run: Run, detail: Record<string, any>): void {
+  private finishTurn(run: AgentRun, detail: Record<string, any>): void {
     const { turn, conversation } = run;
     turn.status = detail.status;
     turn.statistics = detail.statistics;
@@ -549,7 +253,7 @@ export class AgentDialogues {
         window.clearInterval(this.elapsedTimer);
         this.elapsedTimer = 0;
         this.run = null;
-        this.round = null;
+        this.feed.round = null;
         this.updateStatus();
       }
       return;
@@ -564,7 +268,7 @@ export class AgentDialogues {
       this.panel.notify(sentence`AI 任务未完成：${turn.error || conversation.title}`, 'error');
     }
     this.run = null;
-    this.round = null;
+    this.feed.round = null;
     const live = run.card.workBody;
     this.refreshCard(conversation, turn);
     const card = this.cards.get(turn);
@@ -582,183 +286,9 @@ export class AgentDialogues {
     this.updateContextUsage();
   }
 
-  private newRound(model = ''): Round {
-    const root = el('div', 'agent-round');
-    const reasoning = el('details', 'agent-reasoning');
-    const head = el('summary');
-    head.title = '展开或收起模型思考';
-    const preview = el('span', 'agent-preview');
-    head.append(el('span', 'agent-reasoning-label', '思考'), preview);
-    const reasoningBody = el('div', 'agent-reasoning-body');
-    reasoning.append(head, reasoningBody);
-    reasoning.hidden = true;
-    const body = el('div', 'agent-markdown');
-    root.append(reasoning, body);
-    const round: Round = { root, reasoning, preview, reasoningBody, body, source: '', thinking: '', model, complete: false };
-    reasoning.addEventListener('toggle', () => {
-      if (reasoning.open) this.renderReasoning(round);
-    });
-    return round;
-  }
-
-  private delta(field: 'source' | 'thinking', text: string): void {
-    const round = this.round;
-    if (!this.run || !round) return;
-    round[field] += String(text ?? '');
-    if (field === 'thinking') round.reasoning.hidden = false;
-    if (!this.renderTimer) {
-      this.renderTimer = window.setTimeout(() => {
-        this.renderTimer = 0;
-        if (this.round) this.renderRound(this.round, false);
-      }, 80);
-    }
-  }
-
   /** Puts a round's text in; while streaming, very long text goes in as plain text. */
-  renderRound(round: Round, complete: boolean, statistics?: Record<string, unknown>): void {
-    round.complete = complete;
-    if (!complete && round.source.length > 40000) round.body.replaceChildren(document.createTextNode(round.source));
-    else renderAgentMarkdown(round.body, round.source);
-    if (round.thinking) {
-      round.reasoning.hidden = false;
-      round.preview.textContent = oneLine(round.thinking.replace(/[`*_#>]/g, ''));
-      if (round.reasoning.open) this.renderReasoning(round);
-    }
-    if (statistics) {
-      const text = agentUsageText(statistics);
-      round.root.title = text;
-      if (round.thinking) round.reasoning.append(el('div', 'agent-meta', text));
-    }
-    this.scroll();
-  }
-
-  private renderReasoning(round: Round): void {
-    if (!round.complete && round.thinking.length > 40000) round.reasoningBody.replaceChildren(document.createTextNode(round.thinking));
-    else renderAgentMarkdown(round.reasoningBody, round.thinking);
-  }
-
-  private showAnswer(run: Run, text: string): void {
-    run.turn.answer = text;
-    run.card.answer.hidden = !text && !run.turn.error;
-    renderAgentMarkdown(run.card.answerBody, text);
-    run.card.answerErrors.replaceChildren(...(run.turn.error ? [el('p', 'agent-error', run.turn.error)] : []));
-  }
-
-  /** A collapsible message: its role button hides or shows the body and leaves a one-line preview while hidden. */
-  private message(role: string, text: string, images: readonly Record<string, unknown>[] = [], body: HTMLElement = el('div', 'agent-message-body')): MessageView {
-    const root = el('div', 'agent-message');
-    const head = el('div', 'agent-message-head');
-    const toggle = button(role);
-    toggle.classList.add('agent-role');
-    toggle.setAttribute('aria-expanded', 'true');
-    const preview = el('span', 'agent-preview');
-    head.append(toggle, preview);
-    if (images.length) {
-      const strip = el('div', 'agent-image-strip');
-      imageCards(strip, images);
-      body.append(strip);
-    }
-    if (text) body.append(el('p', 'agent-user-text', text));
-    const setOpen = (open: boolean) => {
-      body.hidden = !open;
-      toggle.setAttribute('aria-expanded', String(open));
-      preview.textContent = open ? '' : oneLine(body.textContent ?? '');
-    };
-    toggle.addEventListener('click', () => setOpen(Boolean(body.hidden)));
-    root.append(head, body);
-    return { root, body, setOpen };
-  }
-
-  /** Builds a turn's card from its record. */
-  private turnView(conversation: AgentConversation, turn: AgentTurnRecord): TurnCard {
-    const root = el('article', 'agent-turn');
-    root.dataset.status = turn.status;
-    root.dataset.turn = turn.id;
-    const inspect = button('↗', '查看本轮完整请求与返回');
-    inspect.setAttribute('aria-label', '查看本轮完整请求与返回');
-    inspect.classList.add('agent-inspect');
-    const linked = typeof turn.linkedTurn === 'string' && turn.linkedTurn ? turn.linkedTurn : '';
-    inspect.disabled = !(Array.isArray(turn.exchanges) && turn.exchanges.length) && !linked;
-    inspect.addEventListener('click', () => {
-      const target = (linked && conversation.turns.find((item) => item.id === linked)) || turn;
-      void showAgentExchange(target as { exchanges?: unknown }, (id) => this.exchanges.get(id) ?? this.repository?.trace(id));
-    });
-    const user = this.message('你', String(turn.text ?? ''), agentTurnImages(turn));
-    user.root.classList.add('agent-user');
-    const work = el('details', 'agent-work');
-    const workTitle = el('summary', '', '工作过程');
-    const workBody = el('div', 'agent-work-body');
-    work.append(workTitle, workBody);
-    const running = turn.status === 'running' || turn.status === 'compacting';
-    work.open = running;
-    for (const entry of (Array.isArray(turn.process) ? turn.process : []) as Record<string, unknown>[]) {
-      if (entry.kind === 'tool') {
-        workBody.append(jsonBlock(String(entry.name), { arguments: entry.arguments, result: entry.result }, isRecord(entry.result) && entry.result.ok !== true));
-      } else if (entry.kind === 'question') {
-        const block = el('details', 'agent-block');
-        block.append(el('summary', '', '提问与回答'), el('p', '', String(entry.question ?? '')), el('p', '', String(entry.answer ?? '')));
-        workBody.append(block);
-      } else if (entry.kind === 'steering') {
-        const node = this.message(entry.pending ? '补充说明 · 待发送' : '补充说明', String(entry.text ?? ''), Array.isArray(entry.images) ? (entry.images as ImageList) : []);
-        node.root.classList.add('agent-supplement');
-        node.root.dataset.steering = String(entry.id ?? '');
-        workBody.append(node.root);
-      } else if (entry.kind === 'compaction') workBody.append(jsonBlock('上下文压缩', entry));
-      else if (entry.kind === 'model' && (entry.text || entry.reasoning)) {
-        const round = this.newRound(isRecord(entry.statistics) ? String(entry.statistics.model ?? '') : '');
-        round.source = String(entry.text ?? '');
-        round.thinking = String(entry.reasoning ?? '');
-        this.renderRound(round, true, isRecord(entry.statistics) ? entry.statistics : undefined);
-        workBody.append(round.root);
-      }
-    }
-    const answerBody = el('div', 'agent-markdown');
-    const answerErrors = el('div', 'agent-answer-errors');
-    const answerBox = el('div', 'agent-message-body');
-    answerBox.append(answerBody, answerErrors);
-    const answerView = this.message('AI', '', [], answerBox);
-    const answer = answerView.root;
-    answer.classList.add('agent-answer');
-    renderAgentMarkdown(answerBody, String(turn.answer ?? ''));
-    if (turn.error) answerErrors.append(el('p', 'agent-error', turn.error));
-    answer.hidden = !turn.answer && !turn.error;
-    const meta = el('div', 'agent-meta', agentUsageText(turn.statistics as Record<string, unknown>));
-    const actions = el('div', 'agent-row agent-turn-actions');
-    actions.hidden = running;
-    if (turn.status === 'queued') {
-      meta.textContent = turn.paused ? '队列已暂停' : '等待执行';
-      work.hidden = true;
-      const steer = button('插话');
-      steer.dataset.queueAction = 'steer';
-      steer.disabled = !this.panel.agent?.busy || this.loading || this.run?.conversation !== conversation;
-      steer.addEventListener('click', () => void this.interrupt(String(turn.text ?? ''), turn, conversation));
-      const cancel = button('取消排队');
-      cancel.dataset.queueAction = 'cancel';
-      cancel.disabled = this.loading;
-      cancel.addEventListener('click', () => {
-        if (!agentCancelTurn(turn)) return;
-        this.saveTurn(turn);
-        this.refreshCard(conversation, turn);
-        this.updateBusy();
-      });
-      actions.append(steer, cancel);
-    } else if (!running) {
-      if (turn.status === 'steered') meta.textContent = '已作为插话补充到正在执行的任务';
-      if (turn.status === 'cancelled') meta.textContent = '已取消排队';
-      if (turn.status === 'steered' || turn.status === 'cancelled') work.hidden = true;
-      const edit = button('编辑后重发', RESEND_TIP);
-      const retry = button('重试', RESEND_TIP);
-      for (const control of [edit, retry]) {
-        control.dataset.resend = '';
-        control.disabled = this.panel.agent?.busy === true || this.loading;
-      }
-      edit.addEventListener('click', () => this.edit(conversation, turn, user));
-      retry.addEventListener('click', () => void this.resend(conversation, turn, String(turn.text ?? ''), { compactOnly: turn.compactOnly === true }));
-      actions.append(edit, retry);
-    }
-    if (turn.status === 'steered' && linked) root.hidden = true;
-    root.append(inspect, user.root, work, answer, meta, actions);
-    return { root, user, work, workBody, answer, answerView, answerBody, answerErrors, meta, actions, inspect };
+  renderRound(round: AgentRound, complete: boolean, statistics?: Record<string, unknown>): void {
+    this.feed.renderRound(round, complete, statistics);
   }
 
   private viewOf(conversation: AgentConversation): HTMLElement {
@@ -768,7 +298,7 @@ export class AgentDialogues {
       view.dataset.conversation = conversation.id;
       if (!conversation.turns.length) view.append(el('p', 'agent-intro', INTRO));
       for (const turn of conversation.turns) {
-        const card = this.turnView(conversation, turn);
+        const card = agentTurnCard(conversation, turn, this.cardActions);
         this.cards.set(turn, card);
         view.append(card.root);
       }
@@ -779,7 +309,7 @@ export class AgentDialogues {
 
   private refreshCard(conversation: AgentConversation, turn: AgentTurnRecord): void {
     const old = this.cards.get(turn);
-    const card = this.turnView(conversation, turn);
+    const card = agentTurnCard(conversation, turn, this.cardActions);
     this.cards.set(turn, card);
     if (old?.root.isConnected || old?.root.parentNode) old.root.replaceWith(card.root);
     else if (this.views.has(conversation.id)) {
@@ -796,24 +326,18 @@ export class AgentDialogues {
     const previous = this.store.records.get(this.store.selected);
     if (previous && this.views.get(previous.id)?.isConnected) {
       previous.draft = this.input.value;
-      const state = this.scrollState(previous.id);
-      state.top = this.log.scrollTop;
-      state.bottom = this.log.scrollHeight - this.log.clientHeight;
+      this.follow.leave(previous.id);
     }
     const conversation = this.store.records.get(id) ?? this.store.current;
     this.store.select(conversation.id);
     this.log.replaceChildren(this.viewOf(conversation));
     this.input.value = conversation.draft ?? '';
-    this.showDraftImages();
+    this.composer.showDraftImages();
     this.showScope();
     this.updateSelector();
     this.updateStatus();
     this.updateContextUsage();
-    const state = this.scrollState(conversation.id);
-    this.log.scrollTop = state.follow ? this.log.scrollHeight : state.top;
-    state.top = this.log.scrollTop;
-    state.bottom = this.log.scrollHeight - this.log.clientHeight;
-    state.direction = 0;
+    this.follow.enter(conversation.id);
     if (!this.loading) this.scheduleSave();
     this.updateBusy();
   }
@@ -840,18 +364,10 @@ export class AgentDialogues {
     this.updateChoices();
   }
 
-  /** After new output: the shown log jumps to its bottom while it follows; a forced scroll makes it follow. */
+  /** After new output: the shown log follows it unless the output is another conversation's; a forced scroll makes it follow. */
   private scroll(force = false): void {
     if (this.run && this.run.conversation !== this.store.current && !force) return;
-    const state = this.scrollState(this.store.selected);
-    const log = this.log;
-    if (force) {
-      state.follow = true;
-      state.direction = 0;
-    } else if (state.direction !== -1 && log.scrollTop > state.top + 2 && state.bottom - log.scrollTop <= 96) state.follow = true;
-    if (state.follow) log.scrollTop = log.scrollHeight;
-    state.top = log.scrollTop;
-    state.bottom = log.scrollHeight - log.clientHeight;
+    this.follow.update(force);
   }
 
   /** Collapses or expands the user message, answer and work area of every turn of the shown conversation. */
@@ -882,12 +398,12 @@ export class AgentDialogues {
         }
         if (!confirmAction('删除此对话？已执行的谱面修改会保留。', 'destructive')) return false;
         this.views.delete(conversation.id);
-        this.scrolls.delete(conversation.id);
+        this.follow.forget(conversation.id);
         for (const turn of conversation.turns) {
           this.cards.delete(turn);
-          this.dirty.delete(turn);
+          this.saver.forget(turn);
         }
-        this.dirtyMemories.delete(conversation);
+        this.saver.forget(undefined, conversation);
         this.store.remove(conversation.id);
         this.show(this.store.selected);
         this.scheduleSave();
@@ -901,13 +417,14 @@ export class AgentDialogues {
     const busy = this.panel.agent?.busy === true;
     const loading = this.loading;
     const keyLoading = this.panel.keyLoading;
+    const preparing = this.composer.preparing;
     const elsewhere = !!this.run && this.run.conversation !== this.store.current;
     this.sendButton.textContent = busy ? '排队发送' : '发送';
-    this.sendButton.disabled = loading || this.preparing > 0;
+    this.sendButton.disabled = loading || preparing > 0;
     this.stop.hidden = !busy;
     this.steer.hidden = !busy;
     const images = (this.store.current.draftImages ?? []).length;
-    this.steer.disabled = (!this.input.value.trim() && !images) || this.preparing > 0 || !this.run || elsewhere;
+    this.steer.disabled = (!this.input.value.trim() && !images) || preparing > 0 || !this.run || elsewhere;
     this.configure.disabled = busy || loading || keyLoading;
     this.permission.disabled = busy || loading || keyLoading;
     this.input.disabled = loading;
@@ -1007,13 +524,13 @@ export class AgentDialogues {
     const images = compactOnly ? [] : (options.images ?? ((conversation.draftImages ?? []) as unknown as AgentPreparedImage[]));
     // A key typed into the message is hidden before the turn is shown, stored or sent.
     const body = agentSendText(redactKey(text, this.panel.key ?? ''), images.length, compactOnly);
-    if (!body || this.preparing > 0) return;
+    if (!body || this.composer.preparing > 0) return;
     if (!this.panel.key) {
       this.panel.configuration();
       return;
     }
     if (images.length && this.panel.capabilities().images !== true) {
-      this.panel.notify(NO_IMAGES, 'warning');
+      this.panel.notify(AGENT_NO_IMAGES, 'warning');
       return;
     }
     this.sequence += 1;
@@ -1025,7 +542,7 @@ export class AgentDialogues {
       conversation.draft = '';
       if (!options.images) {
         conversation.draftImages = [];
-        this.showDraftImages();
+        this.composer.showDraftImages();
       }
     }
     this.saveTurn(turn);
@@ -1092,9 +609,9 @@ export class AgentDialogues {
     const images = (queued ? agentTurnImages(queued) : (conversation.draftImages ?? [])) as unknown as AgentPreparedImage[];
     const body = agentSendText(text, images.length);
     const run = this.run;
-    if (!body || this.preparing > 0 || !run || run.conversation !== conversation) return;
+    if (!body || this.composer.preparing > 0 || !run || run.conversation !== conversation) return;
     if (images.length && this.panel.capabilities().images !== true) {
-      this.panel.notify(NO_IMAGES, 'warning');
+      this.panel.notify(AGENT_NO_IMAGES, 'warning');
       return;
     }
     if (!this.panel.agent.steer(body, images as never)) return;
@@ -1103,13 +620,12 @@ export class AgentDialogues {
       if (this.store.current === conversation) this.input.value = '';
       conversation.draft = '';
       conversation.draftImages = [];
-      this.showDraftImages();
+      this.composer.showDraftImages();
     }
     this.saveTurn(steered);
     this.refreshCard(conversation, steered);
-    this.process().push({ kind: 'steering', id: steered.id, text: body, images, pending: true });
-    const note = this.message('补充说明 · 待发送', body, images as unknown as ImageList);
-    note.root.classList.add('agent-supplement');
+    this.feed.process(run).push({ kind: 'steering', id: steered.id, text: body, images, pending: true });
+    const note = agentSupplement(body, images as unknown as ImageList, true);
     note.root.dataset.steering = steered.id;
     run.card.workBody.append(note.root);
     run.card.work.open = true;
@@ -1121,37 +637,9 @@ export class AgentDialogues {
   /** The in-place editor of an earlier turn's message: "重新发送" replaces the turn and everything after it. */
   edit(conversation: AgentConversation, turn: AgentTurnRecord, user: MessageView): void {
     if (this.panel.agent.busy || user.body.querySelector('.agent-edit')) return;
-    user.setOpen(true);
-    const box = el('div', 'agent-edit');
-    const field = el('textarea');
-    field.rows = 3;
-    field.value = String(turn.text ?? '');
-    field.setAttribute('aria-label', '编辑历史消息');
-    let images = agentTurnImages(turn);
-    const strip = el('div', 'agent-image-strip');
-    const drawImages = () => imageCards(strip, images, (index) => {
-      images = images.filter((_, at) => at !== index);
-      drawImages();
+    openTurnEditor(turn, user, (text, images) => {
+      void this.resend(conversation, turn, text, { images: images as unknown as AgentPreparedImage[] });
     });
-    drawImages();
-    const hint = el('p', 'agent-note', '将在原对话中重发，并丢弃本轮起的后续消息；已完成的谱面修改保留。');
-    const again = button('重新发送');
-    const cancel = button('取消');
-    again.addEventListener('click', () => {
-      void this.resend(conversation, turn, field.value, { images: images as unknown as AgentPreparedImage[] });
-    });
-    cancel.addEventListener('click', () => box.remove());
-    field.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        box.remove();
-      }
-    });
-    const row = el('div', 'agent-row');
-    row.append(again, cancel);
-    box.append(field, strip, hint, row);
-    user.body.append(box);
-    field.focus();
   }
 
   /** Replaces a turn and everything after it by a new send. */
@@ -1172,7 +660,7 @@ export class AgentDialogues {
       return;
     }
     if (images.length && !compactOnly && this.panel.capabilities().images !== true) {
-      this.panel.notify(NO_IMAGES, 'warning');
+      this.panel.notify(AGENT_NO_IMAGES, 'warning');
       return;
     }
     const removed = agentTruncateForResend(this.store, conversation, turn);
@@ -1180,148 +668,51 @@ export class AgentDialogues {
     for (const gone of removed) {
       this.cards.get(gone)?.root.remove();
       this.cards.delete(gone);
-      this.dirty.delete(gone);
-      for (const exchange of Array.isArray(gone.exchanges) ? (gone.exchanges as { id?: string }[]) : []) this.exchanges.delete(String(exchange?.id));
+      this.saver.forget(gone);
+      this.feed.forget(gone);
     }
-    if (!conversation.memory) this.dirtyMemories.delete(conversation);
+    if (!conversation.memory) this.saver.forget(undefined, conversation);
     const view = this.views.get(conversation.id);
     if (view && !conversation.turns.length && !view.querySelector('.agent-intro')) view.prepend(el('p', 'agent-intro', INTRO));
-    this.scrolls.delete(conversation.id);
+    this.follow.forget(conversation.id);
     this.show(conversation.id);
     this.input.value = '';
     this.scheduleSave();
     await this.send(text, AGENT_RESEND_INSTRUCTION, { compactOnly, images: compactOnly ? [] : images });
   }
 
-  /** Shows an approval or question card in the running turn; settles once. */
-  private pending<T>(card: HTMLElement, signal: AbortSignal | undefined, phase: string, wire: (settle: (value: T | false) => void) => void, heading: (value: T | false) => string): Promise<T | false> {
-    const run = this.run;
-    if (!run) return Promise.resolve(false);
-    this.updateStatus(phase);
-    return new Promise<T | false>((resolve) => {
-      let done = false;
-      const settle = (value: T | false) => {
-        if (done) return;
-        done = true;
-        signal?.removeEventListener('abort', abort);
-        this.panel.waiting.delete(settle as (value: unknown) => void);
-        card.classList.add('agent-resolved');
-        const title = card.querySelector('.agent-card-title');
-        if (title) title.textContent = signal?.aborted ? '已停止' : heading(value);
-        for (const control of card.querySelectorAll<HTMLButtonElement | HTMLTextAreaElement>('button, textarea, input')) control.disabled = true;
-        resolve(value);
-      };
-      const abort = () => settle(false);
-      this.panel.waiting.add(settle as (value: unknown) => void);
-      signal?.addEventListener('abort', abort);
-      wire(settle);
-      run.card.work.open = true;
-      run.card.workBody.append(card);
-      if (this.panel.tab) this.panel.tab.hidden = false;
-      this.scroll();
-      if (signal?.aborted) settle(false);
-    });
+  /** Where a running turn's waiting cards stand. */
+  private waitingHost(run: AgentRun): AgentWaitingHost {
+    return {
+      notify: (message, level) => this.panel.notify(message, level),
+      waiting: this.panel.waiting,
+      phase: (text) => this.updateStatus(text),
+      place: (card) => {
+        run.card.work.open = true;
+        run.card.workBody.append(card);
+        if (this.panel.tab) this.panel.tab.hidden = false;
+        this.scroll();
+      },
+      answered: (question, answer) => {
+        (run.turn.process as Record<string, unknown>[]).push({ kind: 'question', question, answer });
+        this.saveTurn(run.turn);
+      },
+    };
   }
 
   /** The approval card of a tool call: true when the user approves. */
   approve(request: AgentApprovalRequest, signal?: AbortSignal): Promise<boolean> {
-    if (!this.run) return Promise.resolve(false);
-    this.panel.notify(`AI 等待批准：${request.summary}`, 'warning');
-    const card = el('div', 'agent-card agent-approval');
-    card.append(el('h4', 'agent-card-title', request.access === 'dangerous' ? '关键操作 · 等待批准' : '编辑操作 · 等待批准'), el('p', '', request.summary));
-    card.append(jsonBlock('查看完整变更', request.details));
-    const yes = button('批准本次');
-    const no = button('拒绝');
-    const row = el('div', 'agent-row');
-    row.append(yes, no);
-    card.append(row);
-    return this.pending<boolean>(card, signal, '等待批准', (settle) => {
-      yes.addEventListener('click', () => settle(true));
-      no.addEventListener('click', () => settle(false));
-    }, (value) => (value ? '已批准' : '已拒绝')).then((value) => value === true);
+    return this.run ? showAgentApproval(this.waitingHost(this.run), request, signal) : Promise.resolve(false);
   }
 
   /** The question card of `ask_user`: the answer, or false. */
   ask(args: Record<string, unknown>, signal?: AbortSignal): Promise<{ answer: string } | false> {
-    if (!this.run) return Promise.resolve(false);
-    const question = String(args.question ?? '');
-    this.panel.notify(`AI 需要回答：${oneLine(question).slice(0, 120)}`, 'warning');
-    const card = el('form', 'agent-card agent-question');
-    const body = el('div', 'agent-markdown');
-    renderAgentMarkdown(body, question);
-    const choices = el('div', 'agent-row');
-    choices.setAttribute('role', 'group');
-    choices.setAttribute('aria-label', '回答选项');
-    const field = el('textarea');
-    field.rows = 3;
-    field.setAttribute('aria-label', '回答 AI 的问题');
-    const submit = button('回答并继续');
-    submit.type = 'submit';
-    card.append(el('h4', 'agent-card-title', '需要补充信息'), body, choices, field, submit);
-    const run = this.run;
-    return this.pending<{ answer: string }>(card, signal, '等待回答', (settle) => {
-      const answer = (text: string) => {
-        const value = text.trim();
-        if (!value) return;
-        (run.turn.process as Record<string, unknown>[]).push({ kind: 'question', question, answer: value });
-        this.saveTurn(run.turn);
-        card.append(el('p', 'agent-user-text', value));
-        settle({ answer: value });
-      };
-      for (const choice of Array.isArray(args.choices) ? args.choices : []) {
-        const option = button(String(choice));
-        option.addEventListener('click', () => answer(String(choice)));
-        choices.append(option);
-      }
-      card.addEventListener('submit', (event) => {
-        event.preventDefault();
-        answer(field.value);
-      });
-    }, (value) => (value ? '已回答' : '已拒绝'));
-  }
-
-  private showDraftImages(): void {
-    const conversation = this.store.current;
-    const list = (conversation.draftImages ?? []) as ImageList;
-    imageCards(this.images, list, (index) => {
-      conversation.draftImages = list.filter((_, at) => at !== index);
-      this.scheduleSave();
-      this.showDraftImages();
-      this.updateBusy();
-    });
+    return this.run ? showAgentQuestion(this.waitingHost(this.run), args, signal) : Promise.resolve(false);
   }
 
   /** Takes pasted pictures into the shown conversation's draft images. */
-  async pasteImages(event: ClipboardEvent): Promise<void> {
-    const files = [...(event.clipboardData?.items ?? [])].filter((item) => item.kind === 'file' && item.type.startsWith('image/')).map((item) => item.getAsFile()).filter((file): file is File => !!file);
-    if (!files.length) return;
-    event.preventDefault();
-    const conversation = this.store.current;
-    const generation = this.generation;
-    if ((conversation.draftImages ?? []).length + this.preparing + files.length > AGENT_IMAGE_LIMITS.count) {
-      this.panel.notify('每条消息最多添加 4 张图片。', 'warning');
-      return;
-    }
-    this.preparing += files.length;
-    this.updateBusy();
-    try {
-      if (this.panel.capabilities().images !== true) await this.panel.refreshCapabilities();
-      if (generation !== this.generation || !this.store.records.has(conversation.id)) return;
-      if (this.panel.capabilities().images !== true) {
-        this.panel.notify(NO_IMAGES, 'warning');
-        return;
-      }
-      const prepared = await Promise.all(files.map((file) => prepareAgentImage(file)));
-      if (generation !== this.generation || !this.store.records.has(conversation.id)) return;
-      conversation.draftImages = [...(conversation.draftImages ?? []), ...prepared];
-      this.scheduleSave();
-      if (this.store.current === conversation) this.showDraftImages();
-    } catch (error) {
-      this.panel.notify(error instanceof Error ? error.message : String(error), 'error');
-    } finally {
-      this.preparing = Math.max(0, this.preparing - files.length);
-      this.updateBusy();
-    }
+  pasteImages(event: ClipboardEvent): Promise<void> {
+    return this.composer.pasteImages(event);
   }
 
   // ---- saving and loading ----------------------------------------------------------------------------
@@ -1346,46 +737,18 @@ export class AgentDialogues {
 
   /** Marks a turn or a conversation's memory unsaved; a burst of changes becomes one write after the last. */
   save(turn?: AgentTurnRecord, conversation?: AgentConversation): void {
-    if (!this.repository || this.loadFailed) return;
-    if (turn) this.dirty.add(turn);
-    if (conversation) this.dirtyMemories.add(conversation);
-    window.clearTimeout(this.saveTimer);
-    this.saveTimer = window.setTimeout(() => {
-      this.saveTimer = 0;
-      this.flush().catch((error: unknown) => this.panel.notify(`保存 AI 对话失败：${errorText(error)}`, 'error'));
-    }, SAVE_DELAY_MS);
+    this.saver.save(turn, conversation);
   }
 
   /** Writes the waiting records now; rejects with the write's error, keeping them for a later save. */
-  async flush(): Promise<void> {
-    window.clearTimeout(this.saveTimer);
-    this.saveTimer = 0;
-    const repository = this.repository;
-    if (!repository || this.loadFailed) {
-      this.dirty.clear();
-      this.dirtyMemories.clear();
-      return;
-    }
-    const turns = [...this.dirty];
-    const memories = [...this.dirtyMemories];
-    this.dirty.clear();
-    this.dirtyMemories.clear();
-    try {
-      await repository.save(this.store, { turns, memories });
-      await repository.flush();
-    } catch (error) {
-      if (this.repository === repository) {
-        for (const turn of turns) this.dirty.add(turn);
-        for (const conversation of memories) this.dirtyMemories.add(conversation);
-      }
-      throw error;
-    }
+  flush(): Promise<void> {
+    return this.saver.flush();
   }
 
   private clearViews(): void {
     this.views.clear();
     this.cards.clear();
-    this.scrolls.clear();
+    this.follow.clear();
   }
 
   /** Loads the conversations of the chart with this workspace identifier. */
@@ -1433,9 +796,9 @@ export class AgentDialogues {
       if (!run.turn.error) run.turn.error = DETACHED_STOP;
       const kept = this.panel.agent.turnMessages;
       run.turn.messages = structuredClone(Array.isArray(kept) && kept.length ? kept : run.turn.messages);
-      this.dirty.add(run.turn);
+      this.saver.mark(run.turn);
     }
-    const flushed = this.flush().catch((error: unknown) => this.panel.notify(`保存 AI 对话失败：${errorText(error)}`, 'error'));
+    const flushed = this.saver.settle();
     this.generation += 1;
     this.attached = '';
     this.repository = null;
@@ -1445,13 +808,10 @@ export class AgentDialogues {
   /** Drops everything and starts over with one empty conversation held in memory. */
   reset(): void {
     if (this.panel.agent?.busy) this.panel.agent.stop();
-    window.clearTimeout(this.renderTimer);
+    this.feed.reset();
     window.clearInterval(this.elapsedTimer);
-    window.clearTimeout(this.saveTimer);
-    this.renderTimer = 0;
     this.elapsedTimer = 0;
-    this.saveTimer = 0;
-    this.round = null;
+    this.saver.clear();
     this.run = null;
     this.loading = false;
     this.ready = Promise.resolve();
@@ -1459,8 +819,6 @@ export class AgentDialogues {
     this.repository = null;
     this.attached = '';
     this.loadFailed = false;
-    this.dirty.clear();
-    this.dirtyMemories.clear();
     this.store = new AgentConversations();
     this.clearViews();
     this.show(this.store.current.id);

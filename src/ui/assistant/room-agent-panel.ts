@@ -6,6 +6,7 @@
 import { RoomAgentClient, RoomAgentRefusal, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/room-agent-client';
 import { getActiveEditorAccount } from '../../platform/account';
 import { agentUsageText } from './agent-dialogues';
+import { button, el, errorText } from './agent-dialogue-elements';
 import { jsonSource } from '../../core/direction-marks';
 import { renderAgentMarkdown } from './agent-markdown';
 import '../styles/room-agent.css';
@@ -54,21 +55,6 @@ const STATUS_LABELS: Record<string, string> = {
 const PERMISSIONS: [string, string][] = [['ask', '请求批准'], ['dangerous', '危险操作批准'], ['full', '完全访问']];
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
-}
-
-function button(text: string): HTMLButtonElement {
-  const node = el('button', 'agent-button', text);
-  node.type = 'button';
-  return node;
-}
-
 export class RoomAgentPanel {
   readonly client: RoomAgentClient | null;
   readonly root = el('section', 'room-agent');
