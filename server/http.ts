@@ -101,7 +101,8 @@ const connections = new WeakMap<IncomingMessage, AbortSignal>();
 
 /**
  * Watches `request`'s connection: its signal aborts once the client has ended its side (the server
- * then ends the connection, so no answer could reach it) or the connection closes before the response is done.
+ * then ends the connection, so no answer could reach it) or the connection closes before the response is done
+ * (also while the response still waits behind those before it on the connection).
  */
 export function watchConnection(request: IncomingMessage, response: ServerResponse): void {
   if (connections.has(request)) return;
@@ -110,8 +111,11 @@ export function watchConnection(request: IncomingMessage, response: ServerRespon
   const leave = () => gone.abort(new Error('连接已关闭'));
   const socket = request.socket;
   socket?.once('end', leave);
+  // An answer queued behind others on one connection hears no close of its own when the connection ends.
+  socket?.once('close', leave);
   response.once('close', () => {
     socket?.off('end', leave);
+    socket?.off('close', leave);
     if (!response.writableFinished) leave();
   });
 }

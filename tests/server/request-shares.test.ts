@@ -135,6 +135,20 @@ describe('streamed answers', () => {
     expect(sha(new Uint8Array(await whole.arrayBuffer()))).toBe(sha(Buffer.concat(chunks)));
   });
 
+  it('answers waiting behind others on one connection let go of their share once the connection is ended', async () => {
+    const { api, cloud, base } = await serve({ answerMs: 300 });
+    const owner = await api.account();
+    const chart = await cloud.createChart(owner.token, 'pipelined-reader');
+    const chunk = new Uint8Array(CHUNK).fill(5);
+    await cloud.upload(owner.token, chart, [chunk]);
+    const answers = running!.service.answers.pool;
+    const one = gatewayHead(owner.token, { action: 'cloud_chunk_get', chart, hash: sha(chunk) });
+    const [reader] = hold(heldRequest(base, Array.from({ length: 16 }, () => one).join('\r\n\r\n')));
+    await until(() => answers.held({ account: owner.uid }) === STREAMED_ANSWERS.perAccount);
+    await until(() => answers.held() === 0, 30_000);
+    expect(await reader!.drain()).toBeLessThan(16 * CHUNK);
+  });
+
   it('mod package downloads without an account hold their address\'s share: past it they wait, past the waits they come back later', async () => {
     const { base } = await serve({});
     const admin = await editorToken(base);
