@@ -34,6 +34,7 @@ import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } 
 import { BoundedQueue, QueueFullError } from './work-queue';
 import { FEEDBACK_LIMIT, MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
+import type { ChunkStore } from './room-media';
 import type { RoomBudgets } from './room-limits';
 import { holdDataFolder } from './data-lock';
 import { keyFile } from './key-file';
@@ -99,6 +100,8 @@ export interface EditorServiceOptions {
   roomAgent?: RoomAgentOptions;
   /** Bounds of the collaboration rooms in place of their defaults. */
   roomBudgets?: Partial<RoomBudgets>;
+  /** Where room media chunks are kept; by default in memory. */
+  roomChunks?: ChunkStore;
   /** How long a request body may deliver nothing, and a streamed answer's client take nothing, before it is ended. */
   idle?: { bodyMs?: number; answerMs?: number };
 }
@@ -361,8 +364,12 @@ export class EditorService {
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
+    // One ledger of streamed answers for the cloud's and the rooms' downloads.
+    this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), options.idle?.answerMs);
     this.rooms = new RoomServer({
       agent: this.roomAgent,
+      answers: this.answers,
+      ...(options.roomChunks ? { chunks: options.roomChunks } : {}),
       now: this.now,
       attempts,
       address: (request) => this.clientAddress(request),
@@ -497,7 +504,6 @@ export class EditorService {
     const cloud = (run: (context: GuardedContext, uid: number) => unknown, extra: Partial<ActionRule> = {}): ActionRule =>
       editor((context, caller) => this.success(run(context, caller.user.uid), context), { scope: 'cloud', ...extra });
     this.bodyIdleMs = options.idle?.bodyMs ?? BODIES_IN_FLIGHT.idleMs;
-    this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), options.idle?.answerMs);
     this.cloudReads = new CloudReads({
       ...CLOUD_READS,
       busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
