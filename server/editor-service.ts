@@ -83,7 +83,7 @@ export interface EditorServiceOptions {
   /** Take the client's address from the last X-Forwarded-For entry, as a reverse proxy in front appends it. */
   trustProxy?: boolean;
   /** Password hashes run at once and sign-ins that may wait for one. */
-  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number };
+  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number; reserve?: number };
   /** Registrations one address may make in an hour; by default the setting, else 5. */
   registrationsPerHour?: number;
   /** Where failed attempts are counted; one store may serve several servers. */
@@ -323,7 +323,8 @@ export class EditorService {
   private readonly servedRoot: string;
   private readonly now: () => number;
   private readonly trustProxy: boolean;
-  private readonly hashing: BoundedQueue;
+  /** Password hashes, in the lines of their addresses. */
+  readonly hashing: BoundedQueue;
   private readonly throttles: Record<keyof typeof THROTTLES, AttemptThrottle>;
   private readonly getActions: Record<string, ActionRule>;
   private readonly postActions: Record<string, ActionRule>;
@@ -360,7 +361,7 @@ export class EditorService {
     const ADMIN: Right = { allows: (user) => this.control.isAdmin(user), message: '需要管理员权限' };
     this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
     const hashing = options.hashing ?? HASHING;
-    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress);
+    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress, hashing.reserve ?? 0);
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
@@ -1423,7 +1424,10 @@ export class EditorService {
     return user && matches ? user : '账号或密码错误';
   }
 
-  /** Whether the password is the account's; without an account a stand-in hash takes as long. The hash waits in `address`'s line. */
+  /**
+   * Whether the password is the account's; without an account a stand-in hash takes as long. The hash waits in `address`'s line,
+   * in the places strangers cannot take when the account signed in from that address before.
+   */
   private async passwordMatches(user: UserRow | null, password: string, address: string): Promise<boolean> {
     if (password.length > LIMITS.password.max) return false;
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
@@ -1431,7 +1435,7 @@ export class EditorService {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.
       return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
-    }, { owner: address });
+    }, { owner: address, kept: user !== null && this.database.signedInFrom(user.uid, address) });
     return user !== null && matches;
   }
 }
