@@ -148,6 +148,8 @@ export const STREAMED_ANSWERS = {
   perAccount: 8 * MiB,
   perAddress: 32 * MiB,
   total: 256 * MiB,
+  /** Of `total`, what answers that name no account (market downloads, members of custom rooms) hold together. */
+  withoutAccount: 128 * MiB,
   waitingPerAccount: 32,
   retryAfterSeconds: 2,
   idleMs: 30_000,

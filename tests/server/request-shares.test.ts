@@ -149,6 +149,28 @@ describe('streamed answers', () => {
     expect(await reader!.drain()).toBeLessThan(16 * CHUNK);
   });
 
+  it('downloads without an account from a few addresses fill only their part of the answers: an account\'s download is answered at once', async () => {
+    const { api, cloud, base } = await serve({});
+    const admin = await editorToken(base);
+    expect((await publish(base, admin, { id: 'filling-mod', version: '1.0.0', extra: { 'data.txt': randomBytes(6 * MiB).toString('hex') } })).ok).toBe(true);
+    const listed = await (await globalThis.__realFetch(`${base}/halbrook/mods/api.php?action=list`)).json();
+    const release = String(listed.data.items?.[0]?.release ?? listed.data[0]?.release ?? '');
+    const head = ['GET /halbrook/mods/api.php?action=download&release=' + encodeURIComponent(release) + ' HTTP/1.1', 'Host: 127.0.0.1'].join('\r\n');
+    const answers = running!.service.answers.pool;
+    const addresses = Array.from({ length: STREAMED_ANSWERS.total / STREAMED_ANSWERS.perAddress }, (_, index) => `127.0.3.${index + 1}`);
+    for (const from of addresses) hold(...Array.from({ length: STREAMED_ANSWERS.perAddress / MiB + 4 }, () => heldRequest(base, head, { from })));
+    await until(() => answers.held() >= STREAMED_ANSWERS.withoutAccount && addresses.every((from) => answers.ledger.waiting(`address:${from}`) > 0), 60_000);
+    expect(answers.held()).toBe(STREAMED_ANSWERS.withoutAccount);
+
+    const owner = await api.account();
+    const chart = await cloud.createChart(owner.token, 'beside-strangers');
+    const chunk = new Uint8Array(CHUNK).fill(9);
+    await cloud.upload(owner.token, chart, [chunk]);
+    const [reader] = hold(heldRequest(base, gatewayHead(owner.token, { action: 'cloud_chunk_get', chart, hash: sha(chunk) }), { from: '127.0.3.200' }));
+    await until(() => reader!.status() !== null);
+    expect(reader!.status()).toBe(200);
+  }, 120_000);
+
   it('mod package downloads without an account hold their address\'s share: past it they wait, past the waits they come back later', async () => {
     const { base } = await serve({});
     const admin = await editorToken(base);
