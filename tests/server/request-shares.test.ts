@@ -12,7 +12,7 @@ import { gatewayHead, heldRequest, signInRequest, type HeldRequest } from './hel
 import { until } from './room-client';
 import { editorToken, publish } from './market-fixture';
 import { randomBytes } from 'node:crypto';
-import { STREAMED_ANSWERS } from '../../server/service-limits';
+import { BODY_LIMITS, STREAMED_ANSWERS } from '../../server/service-limits';
 
 const MiB = 1024 * 1024;
 const CHUNK = 8 * MiB;
@@ -103,6 +103,27 @@ describe('bodies in flight', () => {
     await until(() => page.status() !== null);
     expect(page.status()).toBe(303);
   }, 180_000);
+
+  it('large bodies that name no account, from a few addresses, fill only their part: an account\'s upload is still taken in', async () => {
+    const { api, base } = await serve({ bodyMs: 600_000 });
+    const size = BODY_LIMITS.avatar;
+    const prefix = 'action=save_editor_avatar&avatar=';
+    const head = ['POST /api.php HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded', `Content-Length: ${size}`].join('\r\n');
+    const avatars = hold(
+      ...Array.from({ length: BODIES_IN_FLIGHT.total / BODIES_IN_FLIGHT.perAddress }, (_, address) =>
+        Array.from({ length: Math.ceil(BODIES_IN_FLIGHT.perAddress / size) }, () => heldRequest(base, head, { from: `127.0.4.${address + 1}`, body: prefix, sent: size - 1 - prefix.length })),
+      ).flat(),
+    );
+    // Every body is refused or wholly taken in but its last byte.
+    await until(() => bodiesInFlight() === avatars.filter((body) => body.status() === null).length * (size - 1), 60_000);
+    expect(avatars.some((body) => body.status() === 503)).toBe(true);
+    expect(bodiesInFlight()).toBeLessThanOrEqual(BODIES_IN_FLIGHT.withoutAccount);
+
+    const account = await api.account();
+    const [upload] = hold(heldRequest(base, gatewayHead(account.token, { action: 'cloud_chunk', chart: 1, hash: '0'.repeat(64) }, 'POST', CHUNK), { from: '127.0.4.200', sent: CHUNK - 1 }));
+    await taken(account, [upload!], CHUNK);
+    expect(upload!.status()).toBeNull();
+  }, 120_000);
 
   it('ends a body that delivers nothing for its idle time, and lets go what it held', async () => {
     const { api, base } = await serve({ bodyMs: 300 });
