@@ -442,7 +442,8 @@ export class EditorService {
       recovered: (uid) => this.throttles.signInCeiling.succeed(throttleKey('signInCeiling', accountKey(uid))),
       passwordProblem,
       setPassword: async (uid, password) => {
-        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: accountKey(uid) });
+        // The owner proved its mailbox before: the hash may take the places strangers cannot.
+        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: accountKey(uid), kept: true });
         this.database.connection.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
       },
       issueToken: (user) => {
