@@ -22,21 +22,22 @@ export class AnswerShares {
 
   /**
    * Sends `file` once `holder`'s shares have room for what it holds; a refusal before the first byte
-   * is thrown. A wait ends once `gone` says the client has left, or the response closes.
+   * is thrown (`refuse` in place of the ledger's own refusal). A wait ends once `gone` says the client
+   * has left, or the response closes.
    */
-  send(response: ServerResponse, file: StreamedFile, holder: Holder, gone?: AbortSignal): Promise<void> {
+  send(response: ServerResponse, file: StreamedFile, holder: Holder, gone?: AbortSignal, refuse: (retryAfterSeconds: number) => Error = this.refuse): Promise<void> {
     const bytes = Math.min(file.size, BLOB_SLICE_BYTES);
     const shares = this.pool.sharesOf(holder);
     return sendStreamed(response, file, {
       idleMs: this.idleMs,
-      admit: async (closed) => {
+      ...(gone ? { gone } : {}),
+      admit: async (signal) => {
         if (bytes === 0) return () => undefined;
-        const signal = gone ? AbortSignal.any([closed, gone]) : closed;
         try {
           await this.pool.ledger.acquire(shares, bytes, { key: lineOf(holder), most: this.limits.waitingPerAccount }, signal);
         } catch (error) {
           if (signal.aborted) return null;
-          throw error instanceof ShareLineFullError ? this.refuse(this.limits.retryAfterSeconds) : error;
+          throw error instanceof ShareLineFullError ? refuse(this.limits.retryAfterSeconds) : error;
         }
         return () => this.pool.ledger.give(shares, bytes);
       },

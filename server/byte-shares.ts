@@ -156,11 +156,16 @@ export interface PoolLimits {
   readonly total: number;
   /** Of `total`, bytes only small holdings may take, and what one address's small holdings may take of the pool. */
   readonly smallReserve?: { readonly bytes: number; readonly perAddress: number };
+  /** Of `total`, what holdings that name no account may take together, so that a few addresses without one never fill it. */
+  readonly withoutAccount?: number;
 }
+
+/** The key of the count of every holding that named no account. */
+const WITHOUT_ACCOUNT_KEY = '\u0000without-account';
 
 /**
  * A pool one account or address could fill: each account and each address has its share, all of
- * them together the total; a small holding (a small request body) counts apart under its address
+ * them together the total, those that name no account a part of it; a small holding (a small request body) counts apart under its address
  * and may use a reserve that larger holdings cannot take.
  */
 export class PoolShares {
@@ -182,6 +187,7 @@ export class PoolShares {
       { key: `address:${holder.address}`, limit: perAddress },
     ];
     if (holder.account !== null) shares.push({ key: accountKey(holder.account), limit: perAccount });
+    else if (this.limits.withoutAccount !== undefined) shares.push({ key: WITHOUT_ACCOUNT_KEY, limit: this.limits.withoutAccount });
     return shares;
   }
 

@@ -334,16 +334,19 @@ export class CloudReads {
   }
 }
 
-/** Resolves once the response emits `event` ("drain": it can take more; "finish": all of it went out), or has closed. */
-function settled(response: ServerResponse, event: 'drain' | 'finish'): Promise<void> {
+/** Resolves once the response emits `event` ("drain": it can take more; "finish": all of it went out), or has closed, or `left` aborts. */
+function settled(response: ServerResponse, event: 'drain' | 'finish', left: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       response.off(event, done);
       response.off('close', done);
+      left.removeEventListener('abort', done);
       resolve();
     };
+    if (left.aborted) return resolve();
     response.on(event, done);
     response.on('close', done);
+    left.addEventListener('abort', done, { once: true });
   });
 }
 
@@ -355,6 +358,8 @@ export interface StreamAdmission {
    */
   admit?: (signal: AbortSignal) => Promise<(() => void) | null>;
   idleMs?: number;
+  /** Aborts once the client's connection is gone, also while the answer waits behind others on it. */
+  gone?: AbortSignal;
 }
 
 /**
@@ -366,19 +371,25 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
   const left = new AbortController();
   const leave = () => left.abort(new Error('closed'));
   response.once('close', leave);
+  admission.gone?.addEventListener('abort', leave, { once: true });
+  if (admission.gone?.aborted) leave();
+  const detach = () => {
+    response.off('close', leave);
+    admission.gone?.removeEventListener('abort', leave);
+  };
   let release: (() => void) | null = () => undefined;
   try {
     if (admission.admit) release = await admission.admit(left.signal);
   } catch (error) {
     release = null;
     if (!left.signal.aborted) {
-      response.off('close', leave);
+      detach();
       file.finished();
       throw error;
     }
   }
   if (!release) {
-    response.off('close', leave);
+    detach();
     file.finished();
     return;
   }
@@ -406,7 +417,8 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
       if (batch >= WRITE_BATCH_BYTES) {
         response.uncork();
         batch = 0;
-        if (response.writableNeedDrain && !response.destroyed) await settled(response, 'drain');
+        if (response.writableNeedDrain && !response.destroyed) await settled(response, 'drain', left.signal);
+        if (left.signal.aborted) response.destroy();
         response.cork();
       }
       if (response.destroyed) break;
@@ -417,7 +429,7 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
     if (sent !== file.size) response.destroy();
     // The last batch is held until the client has taken it.
     else {
-      const taken = settled(response, 'finish');
+      const taken = settled(response, 'finish', left.signal);
       response.end();
       await taken;
     }
@@ -425,7 +437,7 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
     if (!response.headersSent) throw error;
     response.destroy();
   } finally {
-    response.off('close', leave);
+    detach();
     // The socket's own timer is left as it is: a finished answer's keep-alive wait has replaced it.
     if (admission.idleMs !== undefined) response.off('timeout', idle);
     release?.();

@@ -33,6 +33,7 @@ import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } 
 import { BoundedQueue, QueueFullError } from './work-queue';
 import { MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
 import { RoomServer } from './room-server';
+import type { ChunkStore } from './room-media';
 import type { RoomBudgets } from './room-limits';
 import { holdDataFolder } from './data-lock';
 import { keyFile } from './key-file';
@@ -104,7 +105,7 @@ export interface EditorServiceOptions {
   /** Take the client's address from the last X-Forwarded-For entry, as a reverse proxy in front appends it. */
   trustProxy?: boolean;
   /** Password hashes run at once and sign-ins that may wait for one. */
-  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number };
+  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number; reserve?: number };
   /** Registrations one address may make in an hour; by default the setting, else 5. */
   registrationsPerHour?: number;
   /** Where failed attempts are counted; one store may serve several servers. */
@@ -121,6 +122,8 @@ export interface EditorServiceOptions {
   roomAgent?: RoomAgentOptions;
   /** Bounds of the collaboration rooms in place of their defaults. */
   roomBudgets?: Partial<RoomBudgets>;
+  /** Where room media chunks are kept; by default in memory. */
+  roomChunks?: ChunkStore;
   /** How long a request body may deliver nothing, and a streamed answer's client take nothing, before it is ended. */
   idle?: { bodyMs?: number; answerMs?: number };
 }
@@ -160,7 +163,8 @@ export class EditorService {
   private readonly servedRoot: string;
   private readonly now: () => number;
   private readonly trustProxy: boolean;
-  private readonly hashing: BoundedQueue;
+  /** Password hashes, in the lines of their addresses. */
+  readonly hashing: BoundedQueue;
   private readonly throttles: Record<keyof typeof THROTTLES, AttemptThrottle>;
   private readonly getActions: Record<string, ActionRule>;
   private readonly postActions: Record<string, ActionRule>;
@@ -197,12 +201,16 @@ export class EditorService {
     const ADMIN: Right = { allows: (user) => this.control.isAdmin(user), message: '需要管理员权限' };
     this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
     const hashing = options.hashing ?? HASHING;
-    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress);
+    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress, hashing.reserve ?? 0);
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
+    // One ledger of streamed answers for the cloud's and the rooms' downloads.
+    this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), options.idle?.answerMs);
     this.rooms = new RoomServer({
       agent: this.roomAgent,
+      answers: this.answers,
+      ...(options.roomChunks ? { chunks: options.roomChunks } : {}),
       now: this.now,
       attempts,
       address: (request) => this.clientAddress(request),
@@ -274,7 +282,8 @@ export class EditorService {
       recovered: (uid) => this.throttles.signInCeiling.succeed(throttleKey('signInCeiling', accountKey(uid))),
       passwordProblem,
       setPassword: async (uid, password) => {
-        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: accountKey(uid) });
+        // The owner proved its mailbox before: the hash may take the places strangers cannot.
+        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: accountKey(uid), kept: true });
         this.database.connection.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
       },
       issueToken: (user) => {
@@ -301,7 +310,6 @@ export class EditorService {
       (uid, points) => this.social.addActivity(uid, points),
     );
     this.bodyIdleMs = options.idle?.bodyMs ?? BODIES_IN_FLIGHT.idleMs;
-    this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), options.idle?.answerMs);
     this.cloudReads = new CloudReads({
       ...CLOUD_READS,
       busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
@@ -859,7 +867,10 @@ export class EditorService {
     return user && matches ? user : '账号或密码错误';
   }
 
-  /** Whether the password is the account's; without an account a stand-in hash takes as long. The hash waits in `address`'s line. */
+  /**
+   * Whether the password is the account's; without an account a stand-in hash takes as long. The hash waits in `address`'s line,
+   * in the places strangers cannot take when the account signed in from that address before.
+   */
   private async passwordMatches(user: UserRow | null, password: string, address: string): Promise<boolean> {
     if (password.length > LIMITS.password.max) return false;
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
@@ -867,7 +878,7 @@ export class EditorService {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.
       return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
-    }, { owner: address });
+    }, { owner: address, kept: user !== null && this.database.signedInFrom(user.uid, address) });
     return user !== null && matches;
   }
 }

@@ -18,7 +18,8 @@ const MIB = 1024 * 1024;
  * Request bodies being read: bodies sent slowly hold what arrived until they end. Each address and
  * each account that named itself before its body (a bearer token) has a share; bodies declared at
  * most `smallBody` (forms and sign-ins) count apart under their address and have a reserve of the
- * total that larger bodies cannot take; a body that delivers nothing for `idleMs` is ended.
+ * total that larger bodies cannot take; larger bodies that named no account hold at most
+ * `withoutAccount` together; a body that delivers nothing for `idleMs` is ended.
  */
 export const BODIES_IN_FLIGHT = {
   perAddress: 64 * MIB,
@@ -27,6 +28,8 @@ export const BODIES_IN_FLIGHT = {
   smallBody: BODY_LIMITS.small,
   smallReserve: 32 * MIB,
   smallPerAddress: 4 * MIB,
+  /** Of the larger bodies' part, what bodies whose request named no account hold together. */
+  withoutAccount: 256 * MIB,
   idleMs: 10_000,
 } as const;
 const inFlight = new PoolShares({
@@ -34,6 +37,7 @@ const inFlight = new PoolShares({
   perAddress: BODIES_IN_FLIGHT.perAddress,
   total: BODIES_IN_FLIGHT.total,
   smallReserve: { bytes: BODIES_IN_FLIGHT.smallReserve, perAddress: BODIES_IN_FLIGHT.smallPerAddress },
+  withoutAccount: BODIES_IN_FLIGHT.withoutAccount,
 });
 
 interface BodyOwner {
@@ -101,7 +105,8 @@ const connections = new WeakMap<IncomingMessage, AbortSignal>();
 
 /**
  * Watches `request`'s connection: its signal aborts once the client has ended its side (the server
- * then ends the connection, so no answer could reach it) or the connection closes before the response is done.
+ * then ends the connection, so no answer could reach it) or the connection closes before the response is done
+ * (also while the response still waits behind those before it on the connection).
  */
 export function watchConnection(request: IncomingMessage, response: ServerResponse): void {
   if (connections.has(request)) return;
@@ -110,8 +115,11 @@ export function watchConnection(request: IncomingMessage, response: ServerRespon
   const leave = () => gone.abort(new Error('连接已关闭'));
   const socket = request.socket;
   socket?.once('end', leave);
+  // An answer queued behind others on one connection hears no close of its own when the connection ends.
+  socket?.once('close', leave);
   response.once('close', () => {
     socket?.off('end', leave);
+    socket?.off('close', leave);
     if (!response.writableFinished) leave();
   });
 }

@@ -15,7 +15,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lastSegment, mediaNameAllowed } from '../src/core/asset-library';
 import { normalizePath } from '../src/platform/asset-references';
 import type { RoomMessage } from '../src/core/collab-framing';
-import { holdBody } from './http';
+import { connectionGone, holdBody } from './http';
+import type { AnswerShares } from './answer-shares';
+import { StreamedFile } from './cloud-reads';
 import { MediaLedger } from './media-ledger';
 import type { PoolHolder } from './pool-parts';
 import { QueueFullError } from './work-queue';
@@ -110,8 +112,14 @@ export class MediaRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
+  }
+
+  /** Busy: to be asked again after some seconds. */
+  static later(retryAfterSeconds: number): MediaRefusal {
+    return new MediaRefusal(429, new QueueFullError().message, { 'retry-after': String(retryAfterSeconds) });
   }
 }
 
@@ -130,6 +138,8 @@ export interface RoomMediaOptions {
   pool?: (room: string) => PoolHolder | undefined;
   /** The request came from this very machine, with no proxy in between. */
   local: (request: IncomingMessage) => boolean;
+  /** What streamed answers hold, by account and address: a chunk download is one of them. */
+  answers: AnswerShares;
   /** A room committed a group: what it announced is to be kept with the room. */
   committed?: (room: RoomRecord) => void;
   /** A platform member's node as its records give it now; null when it holds none. Absent, the node the member holds. */
@@ -236,12 +246,13 @@ export class RoomMedia {
         reply(200, this.commit(room, member, rest[0]!));
       } else if (action === 'file' && rest.length === 3 && request.method === 'GET') {
         request.resume();
-        reply(200, this.file(room, rest[0]!, rest[1]!, rest[2]!));
+        const holder = { account: member.uid, address: this.options.address(request) };
+        await this.options.answers.send(response, this.file(room, rest[0]!, rest[1]!, rest[2]!), holder, connectionGone(request), MediaRefusal.later);
       } else throw new MediaRefusal(404, '未找到');
     } catch (error) {
       request.resume();
       if (!(error instanceof MediaRefusal)) throw error;
-      if (!response.headersSent) reply(error.status, { error: error.message });
+      if (!response.headersSent) reply(error.status, { error: error.message }, error.headers);
       else response.destroy();
     }
     return true;
@@ -562,15 +573,24 @@ export class RoomMedia {
     return { id, files: group.length };
   }
 
-  private file(room: RoomRecord, id: string, hash: string, indexText: string): Uint8Array {
+  /** A chunk of a room's group, read from the store only once its answer has its share. */
+  private file(room: RoomRecord, id: string, hash: string, indexText: string): StreamedFile {
     const group = this.groups.get(room.id)?.find((item) => item.id === id);
     const file = group?.files.find((item) => item.hash === hash);
     const index = /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
     if (!group && this.lost.get(room.id)?.has(id)) throw new MediaRefusal(404, MEDIA_LOST);
-    if (!file || index < 0 || index >= chunkCount(file.size)) throw new MediaRefusal(404, '素材不存在');
-    const chunk = this.verified.has(hash) ? this.store.get(hash, index) : undefined;
-    if (!chunk) throw new MediaRefusal(404, '素材不存在');
-    return chunk;
+    if (!file || index < 0 || index >= chunkCount(file.size) || !this.verified.has(hash)) throw new MediaRefusal(404, '素材不存在');
+    const length = chunkLength(file, index);
+    const read = () => {
+      const chunk = this.verified.has(hash) ? this.store.get(hash, index) : undefined;
+      if (chunk?.length !== length) throw new MediaRefusal(404, '素材不存在');
+      return chunk;
+    };
+    return new StreamedFile('application/octet-stream', length, {
+      *[Symbol.iterator]() {
+        yield read();
+      },
+    });
   }
 
   /** The files of a room's groups that the chart's owner published. */

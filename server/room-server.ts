@@ -24,7 +24,8 @@ import { addressBarredFor, bar, barAddress, barredFor, moderationRefusal, ownerH
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviteEnds, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress, strandedRequests, welcomeInvite } from './room-admission';
 import { accountMember, holderOf, memberNode, nodeChange, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { keptRoom, restoredRoom } from './room-kept-members';
-import { RoomMedia, mediaNameAllowed, type ChunkStore } from './room-media';
+import { MediaRefusal, RoomMedia, mediaNameAllowed, type ChunkStore } from './room-media';
+import { AnswerShares } from './answer-shares';
 import { shortName, stripControls } from './names';
 import type { RoomAgentService } from './room-agent';
 import { LocalRoomBus, MemoryRoomStore, type JoinRequest, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
@@ -105,6 +106,8 @@ export interface RoomServerOptions {
   /** The client's address of a request (the service's own rule, proxy-aware). */
   address?: (request: IncomingMessage) => string;
   chunks?: ChunkStore;
+  /** The share of streamed answers media downloads hold; absent, one of the room server's own. */
+  answers?: AnswerShares;
   /** Records a presence report of a ticket's holder for a chart; answers who has it open. */
   presence?: (uid: number, chartUid: string, room: string) => { uids: number[] };
   /** The room assistant of platform rooms; absent, no room offers one. */
@@ -435,6 +438,7 @@ export class RoomServer {
     });
     this.media = new RoomMedia({
       store: options.chunks,
+      answers: options.answers ?? new AnswerShares((seconds) => MediaRefusal.later(seconds)),
       now: this.now,
       room: (id) => this.store.get(id),
       rooms: () => this.store.all(),

@@ -122,8 +122,11 @@ export const PHONE_ACCOUNT_LIMITS = {
   grantMs: 15 * MINUTE,
 } as const;
 
-/** Password hashing: hashes at once, and sign-ins waiting for one (of them, those of one address) before the rest are turned away; addresses take turns. */
-export const HASHING = { concurrency: 4, waiting: 32, waitingPerAddress: 4 } as const;
+/**
+ * Password hashing: hashes at once, and sign-ins waiting for one (of them, those of one address) before the rest are turned away;
+ * addresses take turns, and `reserve` of the waiting places are kept for sign-ins from an address the account signed in from before.
+ */
+export const HASHING = { concurrency: 4, waiting: 32, waitingPerAddress: 4, reserve: 8 } as const;
 
 export const NOTICE_VISIT_MAX = 64;
 
@@ -145,6 +148,8 @@ export const STREAMED_ANSWERS = {
   perAccount: 8 * MiB,
   perAddress: 32 * MiB,
   total: 256 * MiB,
+  /** Of `total`, what answers that name no account (market downloads, members of custom rooms) hold together. */
+  withoutAccount: 128 * MiB,
   waitingPerAccount: 32,
   retryAfterSeconds: 2,
   idleMs: 30_000,

@@ -1,7 +1,8 @@
 /**
  * Runs expensive work a few at a time. Waiting work stands in one line per owner and the lines take
  * turns, the one whose last start is oldest first, so that one owner's work waits behind its own;
- * past a bounded wait list, or past an owner's own waiting places, new work is refused at once.
+ * past a bounded wait list, or past an owner's own waiting places, new work is refused at once; a few
+ * places of the list are kept for work whose owner proved itself before (a sign-in from a remembered address).
  */
 export class QueueFullError extends Error {
   constructor() {
@@ -18,10 +19,11 @@ export class OwnerQueueFullError extends QueueFullError {
   }
 }
 
-/** Whose work it is, and what drops it while it still waits (its client has gone). */
+/** Whose work it is, what drops it while it still waits (its client has gone), and whether it may take the kept places. */
 export interface QueueTurn {
   readonly owner?: string;
   readonly signal?: AbortSignal;
+  readonly kept?: boolean;
 }
 
 interface Line {
@@ -41,10 +43,17 @@ export class BoundedQueue {
     private readonly concurrency: number,
     private readonly maxWaiting: number,
     private readonly perOwner: number = Infinity,
+    /** Of the waiting places, those only work of a kept turn takes. */
+    private readonly reserve: number = 0,
   ) {}
 
+  /** Work waiting for a turn. */
+  waitingNow(): number {
+    return this.waiting;
+  }
+
   async run<T>(work: () => Promise<T>, turn: QueueTurn = {}): Promise<T> {
-    const { owner = '', signal } = turn;
+    const { owner = '', signal, kept = false } = turn;
     if (signal?.aborted) throw signal.reason;
     const line = this.lineOf(owner);
     if (this.running < this.concurrency) {
@@ -52,7 +61,7 @@ export class BoundedQueue {
       this.started(line);
     } else {
       try {
-        if (this.waiting >= this.maxWaiting) throw new QueueFullError();
+        if (this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve)) throw new QueueFullError();
         if (line.waiting.length >= this.perOwner) throw new OwnerQueueFullError();
       } catch (error) {
         this.forget(owner, line);

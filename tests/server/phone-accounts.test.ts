@@ -10,6 +10,7 @@ import { DATABASE_FILE } from '../../server/database';
 import { EditorService } from '../../server/editor-service';
 import { DAY_CODES_USED, DAY_GUESSES_USED, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/phone-accounts';
 import { startService, type RunningService } from './service-fixture';
+import { until } from './room-client';
 
 let running: RunningService | null = null;
 afterEach(async () => {
@@ -88,10 +89,10 @@ class Device {
 async function start(options: Parameters<typeof startService>[0] = {}): Promise<Phone> {
   const phoneRef: { phone?: Phone } = {};
   running = await startService({
+    hashing: { concurrency: 4, waiting: 32 },
     ...options,
     now: () => phoneRef.phone?.clock ?? Date.now(),
     mailer: { send: async (message) => void phoneRef.phone!.mails.push(message) },
-    hashing: { concurrency: 4, waiting: 32 },
   });
   phoneRef.phone = new Phone(running.base);
   return phoneRef.phone;
@@ -367,6 +368,26 @@ describe('account actions', () => {
     phone.clock += 61_000;
     expect((await phone.api({ action: 'send_code', email, type: 'register' })).reply.msg).toBe('该邮箱已被注册');
     expect((await phone.api({ action: 'send_code', email: 'not-an-address', type: 'register' })).reply.msg).toBe('input');
+  });
+
+  test("the new password of a passed recovery is hashed while strangers' sign-ins from many addresses keep the hashing queue full", async () => {
+    const phone = await start({ trustProxy: true, hashing: { concurrency: 1, waiting: 8, waitingPerAddress: 2, reserve: 2 } });
+    const { account, device } = await recoveryMailed(phone);
+    const code = phone.lastCode(account.email);
+    expect((await device.exchange(phone, 'reset_verify', { account: account.name, full_email: account.email, step: 'code', code })).reply.status).toBe('success');
+    let flooding = true;
+    const stranger = (address: number) => async () => {
+      const fields = new URLSearchParams({ mode: 'login', login: `stranger${address}`, password: 'wrong password' });
+      for (let sent = 0; flooding && sent < 40; sent++) {
+        await fetch(`${phone.base}/auth.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `203.0.113.${address + 1}` }, body: fields, redirect: 'manual' });
+      }
+    };
+    const strangers = Array.from({ length: 16 }, (_, address) => Array.from({ length: 3 }, () => stranger(address)())).flat();
+    await until(() => running!.service.hashing.waitingNow() >= 6);
+    const reset = await phone.api({ action: 'reset_password', account: account.name, full_email: account.email, new_password: 'a-new-password', code });
+    flooding = false;
+    await Promise.all(strangers);
+    expect(reset.reply.status).toBe('success');
   });
 
   test('password recovery: look-up, device-checked e-mail and code, the new password, old sessions ended', async () => {

@@ -12,7 +12,7 @@ import { gatewayHead, heldRequest, signInRequest, type HeldRequest } from './hel
 import { until } from './room-client';
 import { editorToken, publish } from './market-fixture';
 import { randomBytes } from 'node:crypto';
-import { STREAMED_ANSWERS } from '../../server/service-limits';
+import { BODY_LIMITS, STREAMED_ANSWERS } from '../../server/service-limits';
 
 const MiB = 1024 * 1024;
 const CHUNK = 8 * MiB;
@@ -104,6 +104,27 @@ describe('bodies in flight', () => {
     expect(page.status()).toBe(303);
   }, 180_000);
 
+  it('large bodies that name no account, from a few addresses, fill only their part: an account\'s upload is still taken in', async () => {
+    const { api, base } = await serve({ bodyMs: 600_000 });
+    const size = BODY_LIMITS.avatar;
+    const prefix = 'action=save_editor_avatar&avatar=';
+    const head = ['POST /api.php HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded', `Content-Length: ${size}`].join('\r\n');
+    const avatars = hold(
+      ...Array.from({ length: BODIES_IN_FLIGHT.total / BODIES_IN_FLIGHT.perAddress }, (_, address) =>
+        Array.from({ length: Math.ceil(BODIES_IN_FLIGHT.perAddress / size) }, () => heldRequest(base, head, { from: `127.0.4.${address + 1}`, body: prefix, sent: size - 1 - prefix.length })),
+      ).flat(),
+    );
+    // Every body is refused or wholly taken in but its last byte.
+    await until(() => bodiesInFlight() === avatars.filter((body) => body.status() === null).length * (size - 1), 60_000);
+    expect(avatars.some((body) => body.status() === 503)).toBe(true);
+    expect(bodiesInFlight()).toBeLessThanOrEqual(BODIES_IN_FLIGHT.withoutAccount);
+
+    const account = await api.account();
+    const [upload] = hold(heldRequest(base, gatewayHead(account.token, { action: 'cloud_chunk', chart: 1, hash: '0'.repeat(64) }, 'POST', CHUNK), { from: '127.0.4.200', sent: CHUNK - 1 }));
+    await taken(account, [upload!], CHUNK);
+    expect(upload!.status()).toBeNull();
+  }, 120_000);
+
   it('ends a body that delivers nothing for its idle time, and lets go what it held', async () => {
     const { api, base } = await serve({ bodyMs: 300 });
     const account = await api.account();
@@ -134,6 +155,42 @@ describe('streamed answers', () => {
     const whole = await cloud.raw(owner.token, 'cloud_part', { chart, part: 'chart', version: 1 });
     expect(sha(new Uint8Array(await whole.arrayBuffer()))).toBe(sha(Buffer.concat(chunks)));
   });
+
+  it('answers waiting behind others on one connection let go of their share once the connection is ended', async () => {
+    const { api, cloud, base } = await serve({ answerMs: 300 });
+    const owner = await api.account();
+    const chart = await cloud.createChart(owner.token, 'pipelined-reader');
+    const chunk = new Uint8Array(CHUNK).fill(5);
+    await cloud.upload(owner.token, chart, [chunk]);
+    const answers = running!.service.answers.pool;
+    const one = gatewayHead(owner.token, { action: 'cloud_chunk_get', chart, hash: sha(chunk) });
+    const [reader] = hold(heldRequest(base, Array.from({ length: 16 }, () => one).join('\r\n\r\n')));
+    await until(() => answers.held({ account: owner.uid }) === STREAMED_ANSWERS.perAccount);
+    await until(() => answers.held() === 0, 30_000);
+    expect(await reader!.drain()).toBeLessThan(16 * CHUNK);
+  });
+
+  it('downloads without an account from a few addresses fill only their part of the answers: an account\'s download is answered at once', async () => {
+    const { api, cloud, base } = await serve({});
+    const admin = await editorToken(base);
+    expect((await publish(base, admin, { id: 'filling-mod', version: '1.0.0', extra: { 'data.txt': randomBytes(6 * MiB).toString('hex') } })).ok).toBe(true);
+    const listed = await (await globalThis.__realFetch(`${base}/halbrook/mods/api.php?action=list`)).json();
+    const release = String(listed.data.items?.[0]?.release ?? listed.data[0]?.release ?? '');
+    const head = ['GET /halbrook/mods/api.php?action=download&release=' + encodeURIComponent(release) + ' HTTP/1.1', 'Host: 127.0.0.1'].join('\r\n');
+    const answers = running!.service.answers.pool;
+    const addresses = Array.from({ length: STREAMED_ANSWERS.total / STREAMED_ANSWERS.perAddress }, (_, index) => `127.0.3.${index + 1}`);
+    for (const from of addresses) hold(...Array.from({ length: STREAMED_ANSWERS.perAddress / MiB + 4 }, () => heldRequest(base, head, { from })));
+    await until(() => answers.held() >= STREAMED_ANSWERS.withoutAccount && addresses.every((from) => answers.ledger.waiting(`address:${from}`) > 0), 60_000);
+    expect(answers.held()).toBe(STREAMED_ANSWERS.withoutAccount);
+
+    const owner = await api.account();
+    const chart = await cloud.createChart(owner.token, 'beside-strangers');
+    const chunk = new Uint8Array(CHUNK).fill(9);
+    await cloud.upload(owner.token, chart, [chunk]);
+    const [reader] = hold(heldRequest(base, gatewayHead(owner.token, { action: 'cloud_chunk_get', chart, hash: sha(chunk) }), { from: '127.0.3.200' }));
+    await until(() => reader!.status() !== null);
+    expect(reader!.status()).toBe(200);
+  }, 120_000);
 
   it('mod package downloads without an account hold their address\'s share: past it they wait, past the waits they come back later', async () => {
     const { base } = await serve({});

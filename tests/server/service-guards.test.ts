@@ -229,6 +229,28 @@ describe('sign-in and registration back off', () => {
     }, { trustProxy: true, hashing: { concurrency: 1, waiting: 8, waitingPerAddress: 2 } });
   });
 
+  test("strangers' sign-ins from many addresses keep the hashing queue full: the owner still signs in from an address it signed in from before", async () => {
+    await withService(async (running) => {
+      const owner = freshAccount();
+      const home = '198.51.100.20';
+      await registerFrom(running.base, owner, home);
+      expect((await login(running.base, owner.username, owner.password, new CookieJar(), home)).status).toBe(303);
+      // Each stranger's address sends a sign-in again as soon as one is answered, so its places stay taken.
+      let flooding = true;
+      const strangers = Array.from({ length: 16 }, (_, address) =>
+        Array.from({ length: 3 }, async () => {
+          for (let sent = 0; flooding && sent < 40; sent++) await login(running.base, owner.username, 'wrong password', new CookieJar(), `203.0.113.${address + 1}`);
+        }),
+      ).flat();
+      await until(() => running.service.hashing.waitingNow() >= 6);
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 5; attempt++) statuses.push((await login(running.base, owner.username, owner.password, new CookieJar(), home)).status);
+      flooding = false;
+      await Promise.all(strangers);
+      expect(statuses).toEqual([303, 303, 303, 303, 303]);
+    }, { trustProxy: true, hashing: { concurrency: 1, waiting: 8, waitingPerAddress: 2, reserve: 2 } });
+  });
+
   test('the queue runs a bounded number at once and refuses past its wait list', async () => {
     const queue = new BoundedQueue(2, 1);
     const gates: (() => void)[] = [];
