@@ -40,18 +40,166 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-export function encodeCollaborationMessage(message: RoomMessage, id = 0): string[] {
-  const text = JSON.stringify(message);
-  // Only a text that may exceed the limit is measured exactly.
-  if (text.length * 3 > MESSAGE_LIMIT && (text.length > MESSAGE_LIMIT || encoder.encode(text).length > MESSAGE_LIMIT)) {
-    throw new Error('联机消息超过 64 MiB');
+/**
+ * A JSON value written once and shared by every message that carries it (the room chart of one
+ * revision in each refusal, welcome and resynchronisation). Its text and the escaped form that frames
+ * carry are made at its first use and kept with the value, which is never mutated.
+ */
+export class SharedJson {
+  private written: { text: string; bytes: number; escaped: string; marks: Int32Array } | null = null;
+
+  constructor(readonly value: unknown) {}
+
+  /** Anything that writes the message as plain JSON writes the value. */
+  toJSON(): unknown {
+    return this.value;
   }
+
+  get text(): string {
+    return this.write().text;
+  }
+
+  get bytes(): number {
+    return this.write().bytes;
+  }
+
+  /** The escaped form of the text from `start` to `end`, as a frame's `data` carries it (quotes included). */
+  escapedSlice(start: number, end: number): string {
+    const { escaped } = this.write();
+    return `"${escaped.slice(this.escapedAt(start), this.escapedAt(end))}"`;
+  }
+
+  private write(): { text: string; bytes: number; escaped: string; marks: Int32Array } {
+    if (this.written) return this.written;
+    const text = JSON.stringify(this.value) ?? 'null';
+    // JSON text holds no control character and no lone surrogate: only quotes and backslashes grow.
+    const escaped = JSON.stringify(text).slice(1, -1);
+    const marks = new Int32Array((text.length >> MARK_SHIFT) + 1);
+    let at = 0;
+    for (let i = 0; i < text.length; i++) {
+      if ((i & MARK_MASK) === 0) marks[i >> MARK_SHIFT] = at;
+      const code = text.charCodeAt(i);
+      at += code === 0x22 || code === 0x5c ? 2 : 1;
+    }
+    this.written = { text, bytes: utf8Length(text), escaped, marks };
+    return this.written;
+  }
+
+  private escapedAt(position: number): number {
+    const { text, escaped, marks } = this.write();
+    if (position >= text.length) return escaped.length;
+    const mark = position >> MARK_SHIFT;
+    let at = marks[mark]!;
+    for (let i = mark << MARK_SHIFT; i < position; i++) {
+      const code = text.charCodeAt(i);
+      at += code === 0x22 || code === 0x5c ? 2 : 1;
+    }
+    return at;
+  }
+}
+
+const MARK_SHIFT = 6;
+const MARK_MASK = (1 << MARK_SHIFT) - 1;
+const sharedValues = new WeakMap<object, SharedJson>();
+
+/** The shared writing of a value: one per value, so every message of one revision uses the same text. */
+export function sharedJson(value: object): SharedJson {
+  let shared = sharedValues.get(value);
+  if (!shared) {
+    shared = new SharedJson(value);
+    sharedValues.set(value, shared);
+  }
+  return shared;
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** The message's JSON text in pieces: plain texts, and shared values written once. */
+function messagePieces(message: RoomMessage): (string | SharedJson)[] | null {
+  let found = false;
+  for (const key of Object.keys(message)) if (message[key] instanceof SharedJson) found = true;
+  if (!found) return null;
+  const pieces: (string | SharedJson)[] = [];
+  let plain = '{';
+  let first = true;
+  for (const key of Object.keys(message)) {
+    const value = message[key];
+    const written = value instanceof SharedJson ? value : JSON.stringify(value);
+    if (written === undefined) continue;
+    plain += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (typeof written === 'string') plain += written;
+    else {
+      pieces.push(plain, written);
+      plain = '';
+    }
+  }
+  pieces.push(`${plain}}`);
+  return pieces;
+}
+
+function pieceLength(piece: string | SharedJson): number {
+  return typeof piece === 'string' ? piece.length : piece.text.length;
+}
+
+/** The message's text from `start` to `end`, as the frame's `data` (a JSON text). */
+function frameData(pieces: readonly (string | SharedJson)[], start: number, end: number): string {
+  let offset = 0;
+  let raw = '';
+  for (const piece of pieces) {
+    const length = pieceLength(piece);
+    const from = Math.max(start, offset);
+    const to = Math.min(end, offset + length);
+    if (from < to) {
+      if (typeof piece === 'string') raw += piece.slice(from - offset, to - offset);
+      else {
+        const text = piece.text;
+        const a = from - offset;
+        const b = to - offset;
+        const split = (at: number) => at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at));
+        // A frame wholly inside the shared text takes its escaped slice as written once.
+        if (from === start && to === end && !split(a) && !split(b)) return piece.escapedSlice(a, b);
+        raw += text.slice(a, b);
+      }
+    }
+    offset += length;
+    if (offset >= end) break;
+  }
+  return JSON.stringify(raw);
+}
+
+function assertWithinLimit(length: number, bytes: () => number): void {
+  // Only a text that may exceed the limit is measured exactly.
+  if (length * 3 > MESSAGE_LIMIT && (length > MESSAGE_LIMIT || bytes() > MESSAGE_LIMIT)) throw new Error('联机消息超过 64 MiB');
+}
+
+export function encodeCollaborationMessage(message: RoomMessage, id = 0): string[] {
+  const pieces = messagePieces(message);
+  if (pieces) return encodePieces(pieces, id);
+  const text = JSON.stringify(message);
+  assertWithinLimit(text.length, () => encoder.encode(text).length);
   if (text.length <= FRAME_SIZE) return [text];
   const total = Math.ceil(text.length / FRAME_SIZE);
   const frames: string[] = [];
   for (let index = 0; index < total; index++) {
     const data = text.slice(index * FRAME_SIZE, (index + 1) * FRAME_SIZE);
     frames.push(JSON.stringify({ type: '$ovraFrame', id, index, total, data }));
+  }
+  return frames;
+}
+
+/** The frames of a message with shared values: the same frames its whole text would give. */
+function encodePieces(pieces: readonly (string | SharedJson)[], id: number): string[] {
+  let length = 0;
+  for (const piece of pieces) length += pieceLength(piece);
+  assertWithinLimit(length, () => pieces.reduce((sum, piece) => sum + (typeof piece === 'string' ? utf8Length(piece) : piece.bytes), 0));
+  if (length <= FRAME_SIZE) return [pieces.map((piece) => (typeof piece === 'string' ? piece : piece.text)).join('')];
+  const total = Math.ceil(length / FRAME_SIZE);
+  const frames: string[] = [];
+  for (let index = 0; index < total; index++) {
+    const data = frameData(pieces, index * FRAME_SIZE, Math.min(length, (index + 1) * FRAME_SIZE));
+    frames.push(`{"type":"$ovraFrame","id":${JSON.stringify(id)},"index":${index},"total":${total},"data":${data}}`);
   }
   return frames;
 }

@@ -1,0 +1,67 @@
+/**
+ * Answers that carry the room chart (a refused edit's, a resynchronisation's welcome) go to a socket
+ * one at a time: the next is written, with the chart as it stands then, once the socket has taken the
+ * one before. A member that asks faster than it reads holds its own answers, never the room's work.
+ */
+import type { RoomMessage } from '../src/core/collab-framing';
+import type { RoomWork } from './room-work';
+
+export interface ReplyTarget {
+  readonly sender: { sendAsync(message: RoomMessage): Promise<void> };
+  /** The answer could not be queued (a congested or closed socket). */
+  dropped(): void;
+}
+
+/** Answers one socket may have waiting for the one being taken. */
+const WAITING_PER_SOCKET = 64;
+
+interface Replies {
+  busy: boolean;
+  readonly waiting: (() => RoomMessage | null)[];
+}
+
+export class ChartReplies {
+  /** By the socket's sender, one per socket. */
+  private readonly replies = new WeakMap<object, Replies>();
+
+  constructor(private readonly work: RoomWork) {}
+
+  /** Sends the answer `build` makes now, or once the socket took the one before; `build` gives null when it is no longer due. */
+  reply(target: ReplyTarget, room: string, address: string, build: () => RoomMessage | null): void {
+    let state = this.replies.get(target.sender);
+    if (!state) {
+      state = { busy: false, waiting: [] };
+      this.replies.set(target.sender, state);
+    }
+    if (!state.busy) {
+      this.send(target, state, room, address, build);
+      return;
+    }
+    if (state.waiting.length >= WAITING_PER_SOCKET) {
+      target.dropped();
+      return;
+    }
+    state.waiting.push(build);
+  }
+
+  private send(target: ReplyTarget, state: Replies, room: string, address: string, build: () => RoomMessage | null): void {
+    const message = build();
+    if (message === null) return this.next(target, state, room, address);
+    state.busy = true;
+    const done = (): void => {
+      state.busy = false;
+      this.next(target, state, room, address);
+    };
+    target.sender.sendAsync(message).then(done, () => {
+      state.waiting.length = 0;
+      state.busy = false;
+      target.dropped();
+    });
+  }
+
+  /** The next waiting answer is made in the room's order, as chart work. */
+  private next(target: ReplyTarget, state: Replies, room: string, address: string): void {
+    const build = state.waiting.shift();
+    if (build) this.work.run(room, address, () => this.send(target, state, room, address, build));
+  }
+}

@@ -1,0 +1,162 @@
+/**
+ * Chart work of the rooms (applying and checking edits, writing the chart's text) on the service's
+ * one thread, under a budget: each room, and all the work one address asks for, gets at most a share
+ * of every second. Work past it waits in its room's order, so one room's load never holds the
+ * requests and the other rooms the thread also serves.
+ */
+
+export interface RoomWorkOptions {
+  /** A monotonic clock in milliseconds. */
+  readonly clock?: () => number;
+  /** Milliseconds of work a room, and an address, may take in any window. */
+  readonly budgetMs?: number;
+  readonly windowMs?: number;
+  /** Runs `run` after `ms`; a test's own scheduler stands in for the timers. */
+  readonly later?: (run: () => void, ms: number) => void;
+  /** Runs `run` once the thread has served what waits (the next turn of the event loop). */
+  readonly soon?: (run: () => void) => void;
+  /** Tasks, and the bytes of the messages they carry, that one sender may have waiting. */
+  readonly tasksPerOwner?: number;
+  readonly bytesPerOwner?: number;
+}
+
+export const ROOM_WORK_BUDGET_MS = 100;
+export const ROOM_WORK_WINDOW_MS = 1000;
+/** An honest member has one edit in flight; a few more wait while a reconnection replays. */
+export const ROOM_WORK_TASKS_PER_OWNER = 64;
+export const ROOM_WORK_BYTES_PER_OWNER = 64 * 1024 * 1024;
+
+interface Bucket {
+  /** Work that may still be done at `at` without waiting; below zero, work done ahead. */
+  tokens: number;
+  at: number;
+}
+
+interface Task {
+  readonly address: string;
+  readonly run: () => void;
+  readonly owner: object | null;
+  readonly bytes: number;
+}
+
+interface Queue {
+  readonly tasks: Task[];
+  /** A turn of this queue is scheduled (a wait for budget or the next turn). */
+  scheduled: boolean;
+  /** A task of this queue is running: work it queues waits for the next turn. */
+  running: boolean;
+}
+
+export class RoomWork {
+  private readonly clock: () => number;
+  private readonly budget: number;
+  private readonly window: number;
+  private readonly later: (run: () => void, ms: number) => void;
+  private readonly soon: (run: () => void) => void;
+  private readonly queues = new Map<string, Queue>();
+  private readonly buckets = new Map<string, Bucket>();
+  private readonly owners = new WeakMap<object, { tasks: number; bytes: number }>();
+  private readonly tasksPerOwner: number;
+  private readonly bytesPerOwner: number;
+
+  constructor(options: RoomWorkOptions = {}) {
+    this.clock = options.clock ?? (() => performance.now());
+    this.budget = options.budgetMs ?? ROOM_WORK_BUDGET_MS;
+    this.window = options.windowMs ?? ROOM_WORK_WINDOW_MS;
+    this.later = options.later ?? ((run, ms) => setTimeout(run, ms).unref?.());
+    this.soon = options.soon ?? ((run) => setImmediate(run).unref?.());
+    this.tasksPerOwner = options.tasksPerOwner ?? ROOM_WORK_TASKS_PER_OWNER;
+    this.bytesPerOwner = options.bytesPerOwner ?? ROOM_WORK_BYTES_PER_OWNER;
+  }
+
+  /**
+   * Queues work of a room asked for by an address; it runs at once when nothing waits and the budgets
+   * allow. `owner` (a socket) and `bytes` (of the message the task carries) count against the owner's
+   * share of waiting work; false, and nothing queued, when it is full.
+   */
+  run(room: string, address: string, task: () => void, owner: object | null = null, bytes = 0): boolean {
+    if (owner !== null) {
+      const held = this.owners.get(owner) ?? { tasks: 0, bytes: 0 };
+      if (held.tasks >= this.tasksPerOwner || held.bytes + bytes > this.bytesPerOwner) return false;
+      held.tasks += 1;
+      held.bytes += bytes;
+      this.owners.set(owner, held);
+    }
+    let queue = this.queues.get(room);
+    if (!queue) {
+      queue = { tasks: [], scheduled: false, running: false };
+      this.queues.set(room, queue);
+    }
+    queue.tasks.push({ address, run: task, owner, bytes });
+    if (!queue.scheduled && !queue.running) this.turn(room, queue);
+    return true;
+  }
+
+  /** Tasks of a room still waiting. */
+  waiting(room: string): number {
+    return this.queues.get(room)?.tasks.length ?? 0;
+  }
+
+  /** Runs the room's next task if both budgets allow it, else waits for them; one task a turn, so other work comes between. */
+  private turn(room: string, queue: Queue): void {
+    queue.scheduled = false;
+    const task = queue.tasks[0];
+    if (!task) {
+      this.queues.delete(room);
+      return;
+    }
+    const now = this.clock();
+    const roomKey = `room:${room}`;
+    const addressKey = `address:${task.address}`;
+    const wait = Math.max(this.wait(roomKey, now), this.wait(addressKey, now));
+    if (wait > 0) {
+      queue.scheduled = true;
+      this.later(() => this.turn(room, queue), wait);
+      return;
+    }
+    queue.tasks.shift();
+    const held = task.owner !== null ? this.owners.get(task.owner) : undefined;
+    if (held) {
+      held.tasks -= 1;
+      held.bytes -= task.bytes;
+    }
+    const started = this.clock();
+    queue.running = true;
+    try {
+      task.run();
+    } finally {
+      queue.running = false;
+      const spent = Math.max(0, this.clock() - started);
+      this.spend(roomKey, started, spent);
+      this.spend(addressKey, started, spent);
+      if (queue.tasks.length > 0) {
+        queue.scheduled = true;
+        this.soon(() => this.turn(room, queue));
+      } else this.queues.delete(room);
+    }
+  }
+
+  /** Milliseconds until the key has budget again (0: it has some now). */
+  private wait(key: string, now: number): number {
+    const tokens = this.tokens(key, now);
+    return tokens > 0 ? 0 : Math.ceil(((-tokens + 0.01) * this.window) / this.budget);
+  }
+
+  private tokens(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return this.budget;
+    return Math.min(this.budget, bucket.tokens + ((now - bucket.at) * this.budget) / this.window);
+  }
+
+  private spend(key: string, now: number, spent: number): void {
+    const tokens = this.tokens(key, now) - spent;
+    if (tokens >= this.budget) this.buckets.delete(key);
+    else this.buckets.set(key, { tokens, at: now });
+    if (this.buckets.size > 4096) this.forgetRefilled(now);
+  }
+
+  /** Buckets that have refilled hold nothing worth keeping. */
+  private forgetRefilled(now: number): void {
+    for (const key of [...this.buckets.keys()]) if (this.tokens(key, now) >= this.budget) this.buckets.delete(key);
+  }
+}
