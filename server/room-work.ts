@@ -26,10 +26,12 @@ export const ROOM_WORK_WINDOW_MS = 1000;
 export const ROOM_WORK_TASKS_PER_OWNER = 64;
 export const ROOM_WORK_BYTES_PER_OWNER = 64 * 1024 * 1024;
 
-interface Bucket {
-  /** Work that may still be done at `at` without waiting; below zero, work done ahead. */
-  tokens: number;
-  at: number;
+/** The work of one key in the last window: the end and the length of each task, oldest first. */
+interface Spent {
+  readonly ends: number[];
+  readonly costs: number[];
+  head: number;
+  sum: number;
 }
 
 interface Task {
@@ -54,7 +56,7 @@ export class RoomWork {
   private readonly later: (run: () => void, ms: number) => void;
   private readonly soon: (run: () => void) => void;
   private readonly queues = new Map<string, Queue>();
-  private readonly buckets = new Map<string, Bucket>();
+  private readonly spent = new Map<string, Spent>();
   private readonly owners = new WeakMap<object, { tasks: number; bytes: number }>();
   private readonly tasksPerOwner: number;
   private readonly bytesPerOwner: number;
@@ -126,9 +128,10 @@ export class RoomWork {
       task.run();
     } finally {
       queue.running = false;
-      const spent = Math.max(0, this.clock() - started);
-      this.spend(roomKey, started, spent);
-      this.spend(addressKey, started, spent);
+      const ended = this.clock();
+      const spent = Math.max(0, ended - started);
+      this.spend(roomKey, ended, spent);
+      this.spend(addressKey, ended, spent);
       if (queue.tasks.length > 0) {
         queue.scheduled = true;
         this.soon(() => this.turn(room, queue));
@@ -136,27 +139,42 @@ export class RoomWork {
     }
   }
 
-  /** Milliseconds until the key has budget again (0: it has some now). */
+  /** Milliseconds until the key's work in the last window is below its budget (0: it is now). */
   private wait(key: string, now: number): number {
-    const tokens = this.tokens(key, now);
-    return tokens > 0 ? 0 : Math.ceil(((-tokens + 0.01) * this.window) / this.budget);
+    const spent = this.spent.get(key);
+    if (!spent) return 0;
+    this.expire(key, spent, now);
+    let sum = spent.sum;
+    for (let i = spent.head; sum >= this.budget && i < spent.ends.length; i++) {
+      sum -= spent.costs[i]!;
+      if (sum < this.budget) return Math.max(1, Math.ceil(spent.ends[i]! + this.window - now));
+    }
+    return 0;
   }
 
-  private tokens(key: string, now: number): number {
-    const bucket = this.buckets.get(key);
-    if (!bucket) return this.budget;
-    return Math.min(this.budget, bucket.tokens + ((now - bucket.at) * this.budget) / this.window);
+  /** Drops the tasks that ended a window ago or more. */
+  private expire(key: string, spent: Spent, now: number): void {
+    while (spent.head < spent.ends.length && spent.ends[spent.head]! <= now - this.window) {
+      spent.sum -= spent.costs[spent.head]!;
+      spent.head++;
+    }
+    if (spent.head === spent.ends.length) this.spent.delete(key);
+    else if (spent.head > 1024 && spent.head * 2 > spent.ends.length) {
+      spent.ends.splice(0, spent.head);
+      spent.costs.splice(0, spent.head);
+      spent.head = 0;
+    }
   }
 
-  private spend(key: string, now: number, spent: number): void {
-    const tokens = this.tokens(key, now) - spent;
-    if (tokens >= this.budget) this.buckets.delete(key);
-    else this.buckets.set(key, { tokens, at: now });
-    if (this.buckets.size > 4096) this.forgetRefilled(now);
-  }
-
-  /** Buckets that have refilled hold nothing worth keeping. */
-  private forgetRefilled(now: number): void {
-    for (const key of [...this.buckets.keys()]) if (this.tokens(key, now) >= this.budget) this.buckets.delete(key);
+  private spend(key: string, end: number, cost: number): void {
+    let spent = this.spent.get(key);
+    if (!spent) {
+      spent = { ends: [], costs: [], head: 0, sum: 0 };
+      this.spent.set(key, spent);
+    }
+    spent.ends.push(end);
+    spent.costs.push(cost);
+    spent.sum += cost;
+    if (this.spent.size > 4096) for (const [other, entry] of [...this.spent]) this.expire(other, entry, end);
   }
 }
