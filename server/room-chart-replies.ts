@@ -15,9 +15,14 @@ export interface ReplyTarget {
 /** Answers one socket may have waiting for the one being taken. */
 const WAITING_PER_SOCKET = 64;
 
+interface Answer {
+  readonly build: () => RoomMessage | null;
+  readonly prepare: () => boolean;
+}
+
 interface Replies {
   busy: boolean;
-  readonly waiting: (() => RoomMessage | null)[];
+  readonly waiting: Answer[];
 }
 
 export class ChartReplies {
@@ -26,27 +31,39 @@ export class ChartReplies {
 
   constructor(private readonly work: RoomWork) {}
 
-  /** Sends the answer `build` makes now, or once the socket took the one before; `build` gives null when it is no longer due. */
-  reply(target: ReplyTarget, room: string, address: string, build: () => RoomMessage | null): void {
+  /**
+   * Sends the answer `build` makes now, or once the socket took the one before; `build` gives null when
+   * it is no longer due. `prepare` does a slice of the work the answer needs (writing the chart's text)
+   * and says whether it is done: until then the answer waits its turn in the room's work again.
+   */
+  reply(target: ReplyTarget, room: string, address: string, build: () => RoomMessage | null, prepare: () => boolean = () => true): void {
     let state = this.replies.get(target.sender);
     if (!state) {
       state = { busy: false, waiting: [] };
       this.replies.set(target.sender, state);
     }
     if (!state.busy) {
-      this.send(target, state, room, address, build);
+      this.send(target, state, room, address, { build, prepare });
       return;
     }
     if (state.waiting.length >= WAITING_PER_SOCKET) {
       target.dropped();
       return;
     }
-    state.waiting.push(build);
+    state.waiting.push({ build, prepare });
   }
 
-  private send(target: ReplyTarget, state: Replies, room: string, address: string, build: () => RoomMessage | null): void {
-    const message = build();
-    if (message === null) return this.next(target, state, room, address);
+  private send(target: ReplyTarget, state: Replies, room: string, address: string, answer: Answer): void {
+    if (!answer.prepare()) {
+      state.busy = true;
+      this.work.run(room, address, () => this.send(target, state, room, address, answer));
+      return;
+    }
+    const message = answer.build();
+    if (message === null) {
+      state.busy = false;
+      return this.next(target, state, room, address);
+    }
     state.busy = true;
     const done = (): void => {
       state.busy = false;
@@ -61,7 +78,10 @@ export class ChartReplies {
 
   /** The next waiting answer is made in the room's order, as chart work. */
   private next(target: ReplyTarget, state: Replies, room: string, address: string): void {
-    const build = state.waiting.shift();
-    if (build) this.work.run(room, address, () => this.send(target, state, room, address, build));
+    const answer = state.waiting.shift();
+    if (!answer) return;
+    // Busy until its turn comes, so that no later answer goes out ahead of it.
+    state.busy = true;
+    this.work.run(room, address, () => this.send(target, state, room, address, answer));
   }
 }

@@ -16,7 +16,7 @@ import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomB
 import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
-import { RoomWork, type RoomWorkOptions } from './room-work';
+import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
 import { startingChart } from './room-start-chart';
 import { OutgoingLedger, RoomLedger } from './room-ledger';
 import { bar, barredFor, moderationRefusal, ownerHosts } from './room-moderation';
@@ -1407,7 +1407,9 @@ export class RoomServer {
         if (connection.socket.readyState === connection.socket.OPEN) connection.socket.close(CLOSE_POLICY);
       },
     };
-    this.chartReplies.reply(target, room.id, connection.address, build);
+    // The chart's text is written at most a slice at a time, each slice in the room's turn.
+    const prepare = () => sharedJson(room.chart).prepare(this.work.clock, this.work.clock() + ROOM_WORK_SLICE_MS);
+    this.chartReplies.reply(target, room.id, connection.address, build, prepare);
   }
 
   /** A socket whose messages wait past its share of the room's work. */

@@ -22,6 +22,8 @@ export interface RoomWorkOptions {
 
 export const ROOM_WORK_BUDGET_MS = 100;
 export const ROOM_WORK_WINDOW_MS = 1000;
+/** Work that can be cut (writing a chart's text the first time) runs in slices of this much. */
+export const ROOM_WORK_SLICE_MS = 20;
 /** An honest member has one edit in flight; a few more wait while a reconnection replays. */
 export const ROOM_WORK_TASKS_PER_OWNER = 64;
 export const ROOM_WORK_BYTES_PER_OWNER = 64 * 1024 * 1024;
@@ -50,7 +52,7 @@ interface Queue {
 }
 
 export class RoomWork {
-  private readonly clock: () => number;
+  readonly clock: () => number;
   private readonly budget: number;
   private readonly window: number;
   private readonly later: (run: () => void, ms: number) => void;

@@ -2,6 +2,9 @@
  * Room message framing: long JSON texts are cut into numbered frames that the receiver acknowledges,
  * and a sender keeps only a bounded window of frames unacknowledged. Both sides of a room use it.
  */
+import { escapedSlice, piecedJson, textSlice, utf8Length, writeJsonParts, type PiecedJson } from './json-pieces';
+
+export { utf8Length };
 
 export const FRAME_SIZE = 8192;
 export const MESSAGE_LIMIT = 64 * 1024 * 1024;
@@ -25,28 +28,18 @@ export interface FrameAck {
 
 const encoder = new TextEncoder();
 
-/** UTF-8 length of a text without encoding it. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
 
 /**
  * A JSON value written once and shared by every message that carries it (the room chart of one
  * revision in each refusal, welcome and resynchronisation). Its text and the escaped form that frames
  * carry are made at its first use and kept with the value, which is never mutated.
  */
+/** Frame placements of one shared value whose frames are kept. */
+const KEPT_PHASES = 4;
+
 export class SharedJson {
-  private written: { text: string; bytes: number; escaped: string; marks: Int32Array } | null = null;
+  private written: PiecedJson | null = null;
+  private readonly frames = new Map<number, string[]>();
 
   constructor(readonly value: unknown) {}
 
@@ -55,51 +48,56 @@ export class SharedJson {
     return this.value;
   }
 
-  get text(): string {
-    return this.write().text;
+  /** Whether the text is written, so that a message carrying it costs no more than its frames. */
+  get ready(): boolean {
+    return this.written !== null;
+  }
+
+  /** Writes parts of the text until `clock` passes `deadline`; true once the text is written. */
+  prepare(clock: () => number, deadline: number): boolean {
+    if (this.written) return true;
+    if (!writeJsonParts(this.value, clock, deadline)) return false;
+    this.write();
+    return true;
+  }
+
+  get length(): number {
+    return this.write().length;
   }
 
   get bytes(): number {
     return this.write().bytes;
   }
 
-  /** The escaped form of the text from `start` to `end`, as a frame's `data` carries it (quotes included). */
+  /** The text from `start` to `end`. */
+  slice(start: number, end: number): string {
+    return textSlice(this.write(), start, end);
+  }
+
+  /**
+   * The escaped form of the text from `start` to `end`, as a frame's `data` carries it (quotes
+   * included). Whole frames are kept by their place: messages whose text before the value is as long
+   * (the refusals of a room, one member's welcomes) share them.
+   */
   escapedSlice(start: number, end: number): string {
-    const { escaped } = this.write();
-    return `"${escaped.slice(this.escapedAt(start), this.escapedAt(end))}"`;
+    if (end - start !== FRAME_SIZE) return `"${escapedSlice(this.write(), start, end)}"`;
+    const phase = start % FRAME_SIZE;
+    let kept = this.frames.get(phase);
+    if (!kept) {
+      if (this.frames.size >= KEPT_PHASES) this.frames.delete(this.frames.keys().next().value!);
+      kept = [];
+      this.frames.set(phase, kept);
+    }
+    const index = (start - phase) / FRAME_SIZE;
+    return (kept[index] ??= `"${escapedSlice(this.write(), start, end)}"`);
   }
 
-  private write(): { text: string; bytes: number; escaped: string; marks: Int32Array } {
-    if (this.written) return this.written;
-    const text = JSON.stringify(this.value) ?? 'null';
-    // JSON text holds no control character and no lone surrogate: only quotes and backslashes grow.
-    const escaped = JSON.stringify(text).slice(1, -1);
-    const marks = new Int32Array((text.length >> MARK_SHIFT) + 1);
-    let at = 0;
-    for (let i = 0; i < text.length; i++) {
-      if ((i & MARK_MASK) === 0) marks[i >> MARK_SHIFT] = at;
-      const code = text.charCodeAt(i);
-      at += code === 0x22 || code === 0x5c ? 2 : 1;
-    }
-    this.written = { text, bytes: utf8Length(text), escaped, marks };
+  private write(): PiecedJson {
+    this.written ??= piecedJson(this.value);
     return this.written;
-  }
-
-  private escapedAt(position: number): number {
-    const { text, escaped, marks } = this.write();
-    if (position >= text.length) return escaped.length;
-    const mark = position >> MARK_SHIFT;
-    let at = marks[mark]!;
-    for (let i = mark << MARK_SHIFT; i < position; i++) {
-      const code = text.charCodeAt(i);
-      at += code === 0x22 || code === 0x5c ? 2 : 1;
-    }
-    return at;
   }
 }
 
-const MARK_SHIFT = 6;
-const MARK_MASK = (1 << MARK_SHIFT) - 1;
 const sharedValues = new WeakMap<object, SharedJson>();
 
 /** The shared writing of a value: one per value, so every message of one revision uses the same text. */
@@ -140,7 +138,7 @@ function messagePieces(message: RoomMessage): (string | SharedJson)[] | null {
 }
 
 function pieceLength(piece: string | SharedJson): number {
-  return typeof piece === 'string' ? piece.length : piece.text.length;
+  return piece.length;
 }
 
 /** The message's text from `start` to `end`, as the frame's `data` (a JSON text). */
@@ -154,13 +152,16 @@ function frameData(pieces: readonly (string | SharedJson)[], start: number, end:
     if (from < to) {
       if (typeof piece === 'string') raw += piece.slice(from - offset, to - offset);
       else {
-        const text = piece.text;
         const a = from - offset;
         const b = to - offset;
-        const split = (at: number) => at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at));
+        const split = (at: number) => {
+          if (at <= 0 || at >= piece.length) return false;
+          const pair = piece.slice(at - 1, at + 1);
+          return isHighSurrogate(pair.charCodeAt(0)) && isLowSurrogate(pair.charCodeAt(1));
+        };
         // A frame wholly inside the shared text takes its escaped slice as written once.
         if (from === start && to === end && !split(a) && !split(b)) return piece.escapedSlice(a, b);
-        raw += text.slice(a, b);
+        raw += piece.slice(a, b);
       }
     }
     offset += length;
@@ -194,7 +195,7 @@ function encodePieces(pieces: readonly (string | SharedJson)[], id: number): str
   let length = 0;
   for (const piece of pieces) length += pieceLength(piece);
   assertWithinLimit(length, () => pieces.reduce((sum, piece) => sum + (typeof piece === 'string' ? utf8Length(piece) : piece.bytes), 0));
-  if (length <= FRAME_SIZE) return [pieces.map((piece) => (typeof piece === 'string' ? piece : piece.text)).join('')];
+  if (length <= FRAME_SIZE) return [pieces.map((piece) => (typeof piece === 'string' ? piece : piece.slice(0, piece.length))).join('')];
   const total = Math.ceil(length / FRAME_SIZE);
   const frames: string[] = [];
   for (let index = 0; index < total; index++) {
