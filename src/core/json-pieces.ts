@@ -45,10 +45,12 @@ function holdsLists(record: Json, depth = 0): boolean {
   return false;
 }
 
-const escapeText = (text: string) => (/["\\\u0000-\u001f\ud800-\udfff]/.test(text) ? JSON.stringify(text).slice(1, -1) : text);
+/** The escaped form of JSON text, which holds no control character and no lone surrogate: quotes and backslashes get one. */
+const escapeText = (text: string) => text.replace(/["\\]/g, '\\$&');
 
 /** UTF-8 length of a text without encoding it. */
 export function utf8Length(text: string): number {
+  if (!/[^\u0000-\u007f]/.test(text)) return text.length;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

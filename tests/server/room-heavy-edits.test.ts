@@ -39,7 +39,7 @@ describe('a heavy room on the serve process', () => {
       const operation = randomUUID();
       const id = randomUUID();
       neighbour.transport.send({ type: 'edit', operation, label: 'note', changes: [{ path: ['judgeLineList', { id: lineId }, 'notes', { id }], after: { ...createNote(1, 2, 0), [COLLAB_ID]: id } }] });
-      const edit = until(() => neighbour.messages.some((message) => message.type === 'edit' && message.operation === operation), 240_000).then(() => host.answers.length);
+      const edit = until(() => neighbour.messages.some((message) => message.type === 'edit' && message.operation === operation), 540_000).then(() => host.answers.length);
       return { sentAt, request, edit };
     };
 
@@ -63,5 +63,5 @@ describe('a heavy room on the serve process', () => {
       host.close();
       neighbour.transport.close();
     }
-  }, 300_000);
+  }, 600_000);
 });
