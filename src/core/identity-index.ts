@@ -3,12 +3,15 @@
  * an identity reference names without a search. Entries hold slots in list order; a Fenwick tree over
  * the live slots turns a slot into its position and back, so removals cost a logarithm, not a shift.
  * One index serves one version at a time: applying to a version hands its index to the next version,
- * keeping the steps to give it back, so that a refused edit leaves the old version its index.
+ * keeping the steps to give it back to the last few versions, so that a refused edit leaves the old
+ * version its index and a client replaying its own edits on the room's version keeps both going.
  */
 import { COLLAB_ID } from './collab-identity';
 
 /** Lists shorter than this are searched; an index would cost more than it saves. */
 export const INDEXED_LENGTH = 32;
+/** Earlier versions an index can be given back to. */
+const HISTORY = 8;
 
 const identity = (entry: unknown): string | undefined => {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return undefined;
@@ -25,8 +28,9 @@ export class ListIdentityIndex {
   private used = 0;
   /** The list version this index describes now. */
   owner: readonly unknown[];
-  /** The version it described before the last hand-over, and the steps that give it back. */
-  private previous: readonly unknown[] | null = null;
+  /** The versions it described before, oldest first, each with the steps that give it back from the next. */
+  private readonly history: { readonly list: readonly unknown[]; readonly undo: (() => void)[] }[] = [];
+  /** The steps of the hand-over under way (the newest history entry's), or a sink when none is. */
   private undo: (() => void)[] = [];
 
   constructor(list: readonly unknown[]) {
@@ -49,14 +53,16 @@ export class ListIdentityIndex {
     const index = indexes.get(list);
     if (!index) return null;
     if (index.owner === list) return index;
-    if (index.previous === list) {
-      for (let i = index.undo.length - 1; i >= 0; i--) index.undo[i]!();
-      index.undo = [];
-      index.previous = null;
-      index.owner = list;
-      return index;
+    const at = index.history.findIndex((entry) => entry.list === list);
+    if (at < 0) return null;
+    for (let k = index.history.length - 1; k >= at; k--) {
+      const steps = index.history[k]!.undo;
+      for (let i = steps.length - 1; i >= 0; i--) steps[i]!();
     }
-    return null;
+    index.history.length = at;
+    index.undo = [];
+    index.owner = list;
+    return index;
   }
 
   /** The index of `list`, built when none describes it. */
@@ -70,16 +76,13 @@ export class ListIdentityIndex {
 
   /** The index now describes `next`, an edited copy of its owner; `from` is kept to be given back. */
   handOver(from: readonly unknown[] | null, next: readonly unknown[]): void {
-    this.previous = from;
     this.undo = [];
+    if (from !== null) {
+      this.history.push({ list: from, undo: this.undo });
+      if (this.history.length > HISTORY) this.history.shift();
+    } else this.history.length = 0;
     this.owner = next;
     indexes.set(next, this);
-  }
-
-  /** Marks the edits that follow as steps of a hand-over not yet finished. */
-  begin(): void {
-    this.undo = [];
-    this.previous = null;
   }
 
   /** Position of the first entry with this identity, or -1. */

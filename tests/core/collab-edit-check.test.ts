@@ -271,6 +271,23 @@ describe('the check of an edited room chart', () => {
     expect(seen.size).toBeGreaterThan(3);
   }, 120_000);
 
+  test("a list's index follows every version it is given back to, as a client replaying its edits on the room's version uses them", () => {
+    const maker = new EditMaker(random(21), 3);
+    const versions: ChartRecord[] = [smallChart()];
+    for (let n = 0; n < 120; n++) {
+      // Each edit applies to one of the last few versions, often not the newest.
+      const chart = versions[Math.max(0, versions.length - 1 - Math.floor(n % 5))]!;
+      const changes = maker.edit(chart);
+      const expected = outcome(() => void referenceApply(chart, changes));
+      let next: ChartRecord | undefined;
+      expect(outcome(() => void (next = applyChanges(chart, changes)))).toBe(expected);
+      if (next) {
+        expect(JSON.stringify(next)).toBe(JSON.stringify(referenceApply(chart, changes)));
+        versions.push(next);
+      }
+    }
+  });
+
   // The first broken rule in order: curves anywhere before line rules, lines in order, a line's own
   // fields before its notes, notes in index order, and identities after the chart rules.
   const ordered: [string, (chart: ChartRecord) => CollaborationChange[], string][] = [
