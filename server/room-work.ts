@@ -68,7 +68,8 @@ export class RoomWork {
     this.budget = options.budgetMs ?? ROOM_WORK_BUDGET_MS;
     this.window = options.windowMs ?? ROOM_WORK_WINDOW_MS;
     this.later = options.later ?? ((run, ms) => setTimeout(run, ms).unref?.());
-    this.soon = options.soon ?? ((run) => setImmediate(run).unref?.());
+    // A referenced immediate: an unreferenced one lets the loop wait for other I/O before its turn.
+    this.soon = options.soon ?? ((run) => void setImmediate(run));
     this.tasksPerOwner = options.tasksPerOwner ?? ROOM_WORK_TASKS_PER_OWNER;
     this.bytesPerOwner = options.bytesPerOwner ?? ROOM_WORK_BYTES_PER_OWNER;
   }
