@@ -10,11 +10,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { assertChart, type ChartRecord } from '../src/core/chart';
 import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
-import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/collab-framing';
+import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, sharedJson, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/collab-framing';
 import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
 import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
+import { ChartReplies } from './room-chart-replies';
+import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
 import { startingChart } from './room-start-chart';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { footprint } from './chart-footprint';
@@ -127,6 +129,8 @@ export interface RoomServerOptions {
   authority?: RoomAuthority;
   /** The name an account shows in platform rooms (its display name); absent, members keep the name they send. */
   accountName?: (uid: number) => string;
+  /** The budget of the rooms' chart work (its clock, shares and timers) in place of the defaults. */
+  work?: RoomWorkOptions;
 }
 
 type Json = Record<string, unknown>;
@@ -405,6 +409,9 @@ export class RoomServer {
   private readonly unjoined = new Map<string, ReturnType<typeof setTimeout>>();
   /** Rooms that someone besides their creator has entered. */
   private readonly shared = new WeakSet<RoomRecord>();
+  /** Chart work of the rooms, each room and each address within its share of the thread. */
+  private readonly work: RoomWork;
+  private readonly chartReplies: ChartReplies;
 
   constructor(options: RoomServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -425,6 +432,8 @@ export class RoomServer {
     this.started = this.now();
     this.journal = options.journal ? new RoomJournal(options.journal, checkedEdit, ROOM_LIMITS.ticketRestartMs, Date.now()) : null;
     this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
+    this.work = new RoomWork(options.work);
+    this.chartReplies = new ChartReplies(this.work);
     this.agent?.attach({
       live: (id) => this.platformLive(id),
       chart: (id) => this.platformLive(id)?.chart ?? null,
@@ -458,7 +467,7 @@ export class RoomServer {
       create: first((connection, message, size) => this.create(connection, message, size)),
       join: first((connection, message) => this.join(connection, message)),
       edit: member((connection, message, size) => this.edit(connection, message, size)),
-      resync: member((connection) => this.greet(connection, connection.room!, connection.member!)),
+      resync: member((connection) => this.resync(connection)),
       approve: member((connection, message) => this.approve(connection, message), { host: true }),
       kick: member((connection, message) => this.kick(connection, message), { host: true }),
       'platform-permission': member((connection, message) => this.setPermission(connection, message), { host: true, platform: true }),
@@ -1351,7 +1360,7 @@ export class RoomServer {
       platform: room.platform,
       ...(room.platform ? { permission: member.permission ?? 'info' } : {}),
       ...(room.platform && this.agent?.offered ? { roomAgent: 1 } : {}),
-      ...(chartAccepted ? { chartAccepted: true } : { chart: room.chart }),
+      ...(chartAccepted ? { chartAccepted: true } : { chart: sharedJson(room.chart) }),
       revision: room.revision,
       members: this.memberList(room),
       chat: room.chat,
@@ -1424,12 +1433,21 @@ export class RoomServer {
     const member = connection.member!;
     const { operation, changes } = message;
     if (typeof operation !== 'string' || operation.length === 0 || operation.length > ROOM_LIMITS.operationCharacters) throw new MessageError('联机操作无效');
+    // Applied in the room's order, within the room's and the address's share of the thread.
+    const queued = this.work.run(room.id, connection.address, () => this.applyEdit(connection, room, member, operation, changes, size), connection, size);
+    if (!queued) this.overworked(connection);
+  }
+
+  private applyEdit(connection: Connection, room: RoomRecord, member: RoomMemberRecord, operation: string, changes: unknown, size: number): void {
+    // The member may have left, or the room closed, while the edit waited.
+    if (this.store.get(room.id) !== room || room.members.get(member.id) !== member || member.resumeDigest === null) return;
     const done = member.accepted.get(operation);
     if (done !== undefined) {
       connection.send({ type: 'receipt', operation, revision: done });
       return;
     }
-    const reject = (text: string) => connection.send({ type: 'rejected', operation, chart: room.chart, revision: room.revision, message: text });
+    const reject = (text: string) =>
+      this.chartReply(connection, room, () => ({ type: 'rejected', operation, chart: sharedJson(room.chart), revision: room.revision, message: text }));
     if (!Array.isArray(changes)) return reject('单次联机操作过大');
     // Hosting grants no right of its own: every member is held to its node (custom rooms hold none).
     const verdict = collabCheckChanges(member.permission ?? 'info', changes as CollaborationChange[]);
@@ -1453,6 +1471,37 @@ export class RoomServer {
     this.bus.publish(room.id, {
       message: { type: 'edit', operation, revision: room.revision, changes, id: member.id, stats: { ...member.stats } },
     });
+  }
+
+  /** A welcome with the room chart as it stands when the member's turn comes. */
+  private resync(connection: Connection): void {
+    const room = connection.room!;
+    const member = connection.member!;
+    const welcome = () => (connection.room === room && connection.member === member && connection.phase === 'member' ? this.welcome(room, member, {}, connection.localPort) : null);
+    // As with any welcome, its credential replaces the held one only once the member has it whole.
+    const reached = (message: RoomMessage) => {
+      if (this.credentials.confirm(member, message.resume as string)) this.keepMembers(room);
+    };
+    if (!this.work.run(room.id, connection.address, () => this.chartReply(connection, room, welcome, reached), connection)) this.overworked(connection);
+  }
+
+  /** An answer carrying the room chart, after the socket has taken the one before. */
+  private chartReply(connection: Connection, room: RoomRecord, build: () => RoomMessage | null, reached?: (message: RoomMessage) => void): void {
+    const target = {
+      sender: connection.sender,
+      dropped: () => {
+        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.close(CLOSE_POLICY);
+      },
+    };
+    // The chart's text is written at most a slice at a time, each slice in the room's turn.
+    const prepare = () => sharedJson(room.chart).prepare(this.work.clock, this.work.clock() + ROOM_WORK_SLICE_MS);
+    this.chartReplies.reply(target, room.id, connection.address, build, prepare, reached);
+  }
+
+  /** A socket whose messages wait past its share of the room's work. */
+  private overworked(connection: Connection): void {
+    this.error(connection, '消息过于频繁，连接已断开');
+    connection.end(CLOSE_POLICY);
   }
 
   // ---- the room assistant ----

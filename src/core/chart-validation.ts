@@ -21,6 +21,7 @@ import { mayHoldCurves, plainFacts } from './plain-facts';
 import { validateNoiseAreas } from './noise-areas';
 import { validateNoiseLayers } from './noise-layers';
 import { TempoMap } from './tempo';
+import { freshPositions, listDelta } from './list-delta';
 import { sampleCurveTrajectory } from './trajectory';
 import { trajectorySplitSettings } from './trajectory-split';
 
@@ -93,56 +94,133 @@ function assertEvent(track: string, event: unknown, list: string, k: number): vo
 }
 
 /**
- * What of a line needs checking: with its previous version (the line at the same index of an accepted
- * chart), only the fields and event layers whose record changed.
+ * What of a line needs checking: with its previous version (accepted), only the fields and event
+ * layers whose record changed, and in lists an edit changed, only the entries it put in.
  */
 interface LineParts {
   readonly line: OpenRecord;
   readonly path: string;
   fresh(field: string): boolean;
   freshLayer(index: number): boolean;
+  /** The accepted version of a field's value, or undefined. */
+  previous(field: string): unknown;
+  previousLayer(index: number): unknown;
 }
 
 function lineParts(line: OpenRecord, path: string, previous: unknown): LineParts {
-  if (!isRecord(previous)) return { line, path, fresh: () => true, freshLayer: () => true };
+  if (!isRecord(previous)) return { line, path, fresh: () => true, freshLayer: () => true, previous: () => undefined, previousLayer: () => undefined };
   const layers = previous.eventLayers;
+  const current = line.eventLayers;
+  const delta = Array.isArray(current) && Array.isArray(layers) ? listDelta(current, layers) : null;
+  const previousLayer = (index: number): unknown => {
+    if (!Array.isArray(current) || current === layers) return Array.isArray(layers) ? layers[index] : undefined;
+    const layer: unknown = current[index];
+    if (delta) return typeof layer === 'object' && layer !== null && delta.fresh.has(layer) ? delta.fresh.get(layer) : layer;
+    return Array.isArray(layers) ? layers[index] : undefined;
+  };
   return {
     line,
     path,
     fresh: (field) => line[field] !== previous[field],
-    freshLayer: (index) => line.eventLayers !== layers && (!Array.isArray(layers) || (line.eventLayers as unknown[])[index] !== layers[index]),
+    freshLayer: (index) => current !== layers && (!Array.isArray(layers) || (current as unknown[])[index] !== previousLayer(index)),
+    previous: (field) => previous[field],
+    previousLayer,
   };
 }
 
-/** The event containers of a line that need checking: changed layers, then the extended tracks. */
-function freshContainers(parts: LineParts): unknown[] {
+/** The event containers of a line that need checking, each with its accepted version: changed layers, then the extended tracks. */
+function freshContainers(parts: LineParts): [unknown, unknown][] {
   const { line } = parts;
-  const containers: unknown[] = [];
+  const containers: [unknown, unknown][] = [];
   if (Array.isArray(line.eventLayers)) {
     line.eventLayers.forEach((layer: unknown, k: number) => {
-      if (parts.freshLayer(k)) containers.push(layer);
+      if (parts.freshLayer(k)) containers.push([layer, parts.previousLayer(k)]);
     });
   }
-  if (parts.fresh('extended')) containers.push(line.extended);
+  if (parts.fresh('extended')) containers.push([line.extended, parts.previous('extended')]);
   return containers;
 }
 
-/** Runs `check` on each changed field's value (changed layers one by one) under its path. */
-function eachFreshPart(parts: LineParts, check: (value: unknown, path: string, depth: number) => void): void {
+/** Runs `check` on each changed field's value (changed layers one by one) under its path, with its accepted version. */
+function eachFreshPart(parts: LineParts, check: (value: unknown, path: string, depth: number, previous: unknown) => void): void {
   const { line, path } = parts;
   for (const key of Object.keys(line)) {
     if (key === 'eventLayers' && Array.isArray(line.eventLayers)) {
       line.eventLayers.forEach((layer: unknown, k: number) => {
-        if (parts.freshLayer(k)) check(layer, `${path}.eventLayers[${k}]`, 2);
+        if (parts.freshLayer(k)) check(layer, `${path}.eventLayers[${k}]`, 2, parts.previousLayer(k));
       });
-    } else if (parts.fresh(key)) check(line[key], `${path}.${key}`, 1);
+    } else if (parts.fresh(key)) check(line[key], `${path}.${key}`, 1, parts.previous(key));
   }
 }
 
+/** The positions of a list to check in order: the entries an edit put in when the accepted version is known, else all. */
+function checkedPositions(list: readonly unknown[], previous: unknown): number[] | null {
+  return Array.isArray(previous) ? freshPositions(list, previous) : null;
+}
+
+/**
+ * The tracks of an event container that changed, each cut to the entries an edit put in where that is
+ * known, in the container's order: what the curve and event rules read of a changed container.
+ */
+function changedTracks(container: unknown, previous: unknown): OpenRecord {
+  if (!isRecord(container)) return {};
+  const before = isRecord(previous) ? previous : undefined;
+  const tracks: OpenRecord = {};
+  for (const key of Object.keys(container)) {
+    const list = container[key];
+    if (!Array.isArray(list)) {
+      tracks[key] = list;
+      continue;
+    }
+    const old = before?.[key];
+    if (old === list) continue;
+    const positions = checkedPositions(list, old);
+    tracks[key] = positions ? positions.map((j) => list[j]) : list;
+  }
+  return tracks;
+}
+
+/**
+ * Levels below a value that are not the accepted version's own: the nesting of the parts an edit put
+ * in (its accepted parts passed the same limit at the same depth).
+ */
+function changedHeight(value: unknown, previous: unknown): number {
+  if (value === previous || value === null || typeof value !== 'object') return -1;
+  if (Array.isArray(value)) {
+    const delta = Array.isArray(previous) ? listDelta(value, previous) : null;
+    if (!delta) return plainFacts(value).height;
+    let height = 0;
+    for (const [entry, before] of delta.fresh) height = Math.max(height, changedHeight(entry, before) + 1);
+    return height;
+  }
+  if (!isRecord(previous)) return plainFacts(value).height;
+  let height = 0;
+  for (const key of Object.keys(value)) {
+    const child = (value as OpenRecord)[key];
+    if (child !== null && typeof child === 'object') height = Math.max(height, changedHeight(child, previous[key]) + 1);
+  }
+  return height;
+}
+
+/** Whether the parts of a value that are not the accepted version's own hold a number JSON cannot write. */
+function changedNonFinite(value: unknown, previous: unknown): boolean {
+  if (value === previous || value === null || typeof value !== 'object') return typeof value === 'number' && !Number.isFinite(value);
+  if (Array.isArray(value)) {
+    const delta = Array.isArray(previous) ? listDelta(value, previous) : null;
+    if (!delta) return plainFacts(value).nonFinite;
+    for (const [entry, before] of delta.fresh) if (changedNonFinite(entry, before)) return true;
+    return false;
+  }
+  if (!isRecord(previous)) return plainFacts(value).nonFinite;
+  for (const key of Object.keys(value)) if (changedNonFinite((value as OpenRecord)[key], previous[key])) return true;
+  return false;
+}
+
 function assertLineEasings(parts: LineParts): void {
-  for (const container of freshContainers(parts)) {
-    if (!mayHoldCurves(container)) continue;
-    for (const event of lineCurveEvents({ eventLayers: [container] })) {
+  for (const [container, previous] of freshContainers(parts)) {
+    const tracks = changedTracks(container, previous);
+    if (!mayHoldCurves(tracks)) continue;
+    for (const event of lineCurveEvents({ eventLayers: [tracks] })) {
       if (event.customEasing !== undefined) assertEventEasing(event as never);
     }
   }
@@ -178,21 +256,34 @@ function assertLine(parts: LineParts): void {
   }
   if (present(line.notes) && parts.fresh('notes')) {
     if (!Array.isArray(line.notes)) throw new Error(`${path}.notes 必须为数组`);
-    assertDense(line.notes, `${path}.notes`);
+    const notes: unknown[] = line.notes;
+    // An edit of an accepted list makes no holes: only the notes it put in are checked.
+    const positions = checkedPositions(notes, parts.previous('notes'));
+    if (!positions) assertDense(notes, `${path}.notes`);
     const list = `${path}.notes`;
-    for (let j = 0; j < line.notes.length; j++) assertNote(line.notes[j], list, j);
+    const count = positions ? positions.length : notes.length;
+    for (let n = 0; n < count; n++) {
+      const j = positions ? positions[n]! : n;
+      assertNote(notes[j], list, j);
+    }
   }
   if (present(line.eventLayers) && !Array.isArray(line.eventLayers)) throw new Error(`${path}.eventLayers 必须为数组`);
   if (Array.isArray(line.eventLayers)) assertDense(line.eventLayers, `${path}.eventLayers`);
-  for (const container of freshContainers(parts)) {
+  for (const [container, previous] of freshContainers(parts)) {
     if (!isRecord(container)) continue;
+    const before = isRecord(previous) ? previous : undefined;
     for (const track of TRACKS) {
       const events = container[track];
-      if (!present(events)) continue;
+      if (!present(events) || (before !== undefined && events === before[track])) continue;
       if (!Array.isArray(events)) throw new Error(`${path}.${track} 必须为数组`);
-      assertDense(events, `${path}.${track}`);
+      const positions = checkedPositions(events, before?.[track]);
+      if (!positions) assertDense(events, `${path}.${track}`);
       const list = `${path}.${track}`;
-      for (let k = 0; k < events.length; k++) assertEvent(track, events[k], list, k);
+      const count = positions ? positions.length : events.length;
+      for (let n = 0; n < count; n++) {
+        const k = positions ? positions[n]! : n;
+        assertEvent(track, events[k], list, k);
+      }
     }
   }
   for (const [list, field] of CONTROL_LISTS) {
@@ -208,13 +299,15 @@ function assertLine(parts: LineParts): void {
   }
 }
 
-function assertNesting(value: unknown, limit: number, path: string): void {
-  if (plainFacts(value).height >= limit) throw new Error(`${path}: 嵌套层级过深`);
+function assertNesting(value: unknown, limit: number, path: string, previous?: unknown): void {
+  const height = previous === undefined ? plainFacts(value).height : changedHeight(value, previous);
+  if (height >= limit) throw new Error(`${path}: 嵌套层级过深`);
 }
 
-function assertWritableNumbers(value: unknown, path: string): void {
+function assertWritableNumbers(value: unknown, path: string, previous?: unknown): void {
   // The facts tell whether a number is broken; the walk that names it runs only then.
-  const at = plainFacts(value).nonFinite ? nonFinitePath(value, path) : null;
+  const broken = previous === undefined ? plainFacts(value).nonFinite : changedNonFinite(value, previous);
+  const at = broken ? nonFinitePath(value, path) : null;
   if (at !== null) throw new Error(`${at} 必须为有限数字`);
 }
 
@@ -282,10 +375,15 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
   // Lines to check in index order; a line that is not a record is kept as its path and refused in turn.
   const fresh: (LineParts | string)[] = [];
   if (checkLines) {
-    assertDense(lines, 'judgeLineList');
-    const kept: ReadonlySet<unknown> = before !== undefined && Array.isArray(before.judgeLineList) ? new Set(before.judgeLineList) : new Set();
     const previousLines: unknown[] = before !== undefined && Array.isArray(before.judgeLineList) ? before.judgeLineList : [];
-    for (let i = 0; i < lines.length; i++) {
+    // Lines an edit put in are known by the edit; otherwise every line that is not an accepted one.
+    const delta = before !== undefined ? listDelta(lines, before.judgeLineList) : null;
+    const positions = delta ? freshPositions(lines, before!.judgeLineList) : null;
+    if (!positions) assertDense(lines, 'judgeLineList');
+    const kept: ReadonlySet<unknown> = positions ? new Set() : new Set(previousLines);
+    const count = positions ? positions.length : lines.length;
+    for (let n = 0; n < count; n++) {
+      const i = positions ? positions[n]! : n;
       const line: unknown = lines[i];
       if (kept.has(line) || acceptedLines.has(line as object)) continue;
       const path = `judgeLineList[${i}]`;
@@ -293,9 +391,9 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
         fresh.push(path);
         continue;
       }
-      const parts = lineParts(line, path, previousLines[i]);
+      const parts = lineParts(line, path, delta ? delta.fresh.get(line) : previousLines[i]);
       // The chart, its list of lines and the line take three levels above a line's field.
-      eachFreshPart(parts, (value, at, depth) => assertNesting(value, MAX_NESTING - 2 - depth, at));
+      eachFreshPart(parts, (value, at, depth, previous) => assertNesting(value, MAX_NESTING - 2 - depth, at, previous));
       fresh.push(parts);
     }
   }
@@ -323,7 +421,7 @@ export function assertChart(chart: unknown, previous?: ChartRecord): asserts cha
     assertLine(parts);
   }
   const accepted = fresh as LineParts[];
-  for (const parts of accepted) eachFreshPart(parts, (value, at) => assertWritableNumbers(value, at));
+  for (const parts of accepted) eachFreshPart(parts, (value, at, _depth, previous) => assertWritableNumbers(value, at, previous));
   for (const parts of accepted) acceptedLines.add(parts.line);
 }
 

@@ -6,6 +6,8 @@
 import { beatValue } from './beat';
 import { shortName } from './name-text';
 import { COLLAB_ID } from './collab-identity';
+import { INDEXED_LENGTH, ListIdentityIndex } from './identity-index';
+import { listDelta, recordListDelta, type ListDelta } from './list-delta';
 
 export { COLLAB_ID };
 export const COLLAB_PROTOCOL = 1;
@@ -300,48 +302,65 @@ const deepCopy = <T>(value: T): T => (isContainer(value) ? (structuredClone(valu
 export function applyChanges<T>(chart: T, changes: unknown): T {
   if (!Array.isArray(changes) || changes.length > MAX_CHANGES) throw new Error('单次联机操作过大');
   validateData(changes);
-  // Containers copied during this apply; each is copied once, everything else stays shared.
-  const owned = new Set<object>();
-  const own = <V extends object>(value: V): V => {
-    if (owned.has(value)) return value;
-    const copy = (Array.isArray(value) ? value.slice() : { ...value }) as V;
-    owned.add(copy);
-    return copy;
-  };
   if (!isContainer(chart)) throw new Error('目标已改变，请重新选择');
-  const root = own(chart as object) as Json;
-  for (const change of changes as unknown[]) {
+  const edit = new ChartEdit(chart as Json | unknown[]);
+  for (const change of changes as unknown[]) edit.apply(change);
+  return edit.finish() as T;
+}
+
+/**
+ * One apply under way. Containers are copied once, along the paths of changes that change something;
+ * identity references are found through the lists' indexes, and every copied list keeps the delta of
+ * its entries for the checks that follow.
+ */
+class ChartEdit {
+  private root: Json | unknown[];
+  private readonly owned = new Set<object>();
+  private readonly deltas = new Map<unknown[], ListDelta>();
+  private readonly indexes = new Map<unknown[], ListIdentityIndex>();
+  /** Original lists whose index went to a copy in this apply. */
+  private readonly handed = new Set<unknown[]>();
+
+  constructor(chart: Json | unknown[]) {
+    this.root = chart;
+  }
+
+  apply(change: unknown): void {
     if (!isRecord(change)) throw new Error('非法操作路径');
     const path = change.path;
     if (!Array.isArray(path) || path.length < 1 || path.length > MAX_PATH || !path.every(validSegment)) throw new Error('非法操作路径');
-    let parent: Json | unknown[] = root;
+    // A walk that copies nothing finds the target; only a change that changes something copies its way.
+    let parent: Json | unknown[] = this.root;
+    const slots: (string | number)[] = [];
     let layersChecked = false;
     for (let s = 0; s < path.length - 1; s++) {
       const segment = path[s] as PathSegment;
-      const { value, slot } = select(parent, segment);
+      const slot = this.slot(parent, segment);
+      const value = slot === undefined ? undefined : (parent as Record<string | number, unknown>)[slot];
       if (!isContainer(value)) throw new Error('目标已改变，请重新选择');
-      const next = own(value);
-      (parent as Record<string | number, unknown>)[slot!] = next;
-      if (!layersChecked && segment === 'eventLayers' && Array.isArray(next) && typeof path[s + 1] === 'number') {
+      if (!layersChecked && segment === 'eventLayers' && Array.isArray(value) && typeof path[s + 1] === 'number') {
         layersChecked = true;
-        if (next.some((layer) => identityOf(layer) !== undefined)) throw new Error('事件图层已更新，请刷新编辑器后继续');
+        if (value.some((layer) => identityOf(layer) !== undefined)) throw new Error('事件图层已更新，请刷新编辑器后继续');
       }
-      parent = next;
+      slots.push(slot!);
+      parent = value;
     }
     const last = path[path.length - 1] as PathSegment;
     const hasAfter = Object.hasOwn(change, 'after') && change.after !== undefined;
     const before = Object.hasOwn(change, 'before') ? change.before : undefined;
+    const after = change.after;
     if (typeof last === 'object') {
-      if (hasAfter && identityOf(change.after) !== last.id) throw new Error('物件标识不匹配');
+      if (hasAfter && identityOf(after) !== last.id) throw new Error('物件标识不匹配');
       if (!Array.isArray(parent)) throw new Error('目标列表不存在');
-      const index = parent.findIndex((entry) => identityOf(entry) === last.id);
+      const index = this.find(parent, last.id);
       const current = index < 0 ? undefined : parent[index];
       if (!equal(current, before)) throw new Error('目标已被修改，本次操作未应用');
-      if (!hasAfter) {
-        if (index >= 0) parent.splice(index, 1);
-      } else if (index < 0) parent.push(deepCopy(change.after));
-      else parent[index] = deepCopy(change.after);
-      continue;
+      if (!hasAfter ? index < 0 : index >= 0 && equal(current, after)) return;
+      const list = this.ownPath(slots) as unknown[];
+      if (!hasAfter) this.removeAt(list, index);
+      else if (index < 0) this.appendTo(list, this.copy(undefined, after));
+      else this.setAt(list, index, this.copy(current, after));
+      return;
     }
     if (Array.isArray(parent)) {
       // A slot past the end would leave holes, so only the slots up to the length are addressable.
@@ -349,45 +368,158 @@ export function applyChanges<T>(chart: T, changes: unknown): T {
       const current = parent[last] ?? undefined;
       if (!equal(current, before)) throw new Error('目标已被修改，本次操作未应用');
       if (!hasAfter) {
-        if (last < parent.length) parent[last] = null;
-      } else parent[last] = deepCopy(change.after);
-      continue;
+        if (last >= parent.length || parent[last] === null) return;
+        this.setAt(this.ownPath(slots) as unknown[], last, null);
+      } else {
+        if (current !== undefined && equal(current, after)) return;
+        const list = this.ownPath(slots) as unknown[];
+        const value = this.copy(current, after);
+        if (last === list.length) this.appendTo(list, value);
+        else this.setAt(list, last, value);
+      }
+      return;
     }
     const key = String(last);
-    const current = Object.hasOwn(parent, key) ? parent[key] : undefined;
+    const present = Object.hasOwn(parent, key);
+    const current = present ? parent[key] : undefined;
     if (!equal(current, before)) throw new Error('目标已被修改，本次操作未应用');
-    if (!hasAfter) delete parent[key];
-    else parent[key] = deepCopy(change.after);
-  }
-  const lines = root.judgeLineList;
-  if (Array.isArray(lines)) {
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i];
-      if (!isRecord(line)) continue;
-      const count = Array.isArray(line.notes) ? line.notes.length : 0;
-      if (line.numOfNotes === count) continue;
-      const list = own(lines);
-      root.judgeLineList = list;
-      const copy = own(line);
-      copy.numOfNotes = count;
-      list[i] = copy;
+    if (!hasAfter) {
+      if (!present) return;
+      delete (this.ownPath(slots) as Json)[key];
+    } else {
+      if (present && equal(current, after)) return;
+      (this.ownPath(slots) as Json)[key] = this.copy(current, after);
     }
   }
-  return shareChartReferences(chart, root) as T;
-}
 
-function select(parent: Json | unknown[], segment: PathSegment): { value: unknown; slot: string | number | undefined } {
-  if (typeof segment === 'object') {
-    if (!Array.isArray(parent)) return { value: undefined, slot: undefined };
-    const index = parent.findIndex((entry) => identityOf(entry) === segment.id);
-    return index < 0 ? { value: undefined, slot: undefined } : { value: parent[index], slot: index };
+  finish(): Json | unknown[] {
+    const root = this.root;
+    if (isRecord(root) && Array.isArray(root.judgeLineList)) {
+      const lines = root.judgeLineList;
+      for (let i = 0; i < lines.length; i++) {
+        const line = lines[i];
+        if (!isRecord(line)) continue;
+        const count = Array.isArray(line.notes) ? line.notes.length : 0;
+        if (line.numOfNotes === count) continue;
+        const list = this.ownPath(['judgeLineList']) as unknown[];
+        const copy = this.own(line) as Json;
+        copy.numOfNotes = count;
+        if (copy !== line) this.setAt(list, i, copy);
+      }
+    }
+    for (const [list, delta] of this.deltas) recordListDelta(list, delta);
+    return root;
   }
-  if (Array.isArray(parent)) {
-    if (typeof segment !== 'number') return { value: undefined, slot: undefined };
-    return { value: parent[segment], slot: segment };
+
+  /** The slot a segment selects in a container, or undefined. */
+  private slot(parent: Json | unknown[], segment: PathSegment): string | number | undefined {
+    if (typeof segment === 'object') {
+      if (!Array.isArray(parent)) return undefined;
+      const index = this.find(parent, segment.id);
+      return index < 0 ? undefined : index;
+    }
+    if (Array.isArray(parent)) return typeof segment === 'number' ? segment : undefined;
+    const key = String(segment);
+    return Object.hasOwn(parent, key) ? key : undefined;
   }
-  const key = String(segment);
-  return { value: Object.hasOwn(parent, key) ? parent[key] : undefined, slot: key };
+
+  /** Position of the first entry with the identity. */
+  private find(list: unknown[], id: string): number {
+    const index = this.indexOf(list);
+    if (index === null) return list.findIndex((entry) => identityOf(entry) === id);
+    return index.position(id);
+  }
+
+  private indexOf(list: unknown[]): ListIdentityIndex | null {
+    const known = this.indexes.get(list);
+    if (known !== undefined) return known;
+    if (list.length < INDEXED_LENGTH) return null;
+    // The input's own list is indexed once and hands its index on to its next versions.
+    const index = ListIdentityIndex.for(list);
+    this.indexes.set(list, index);
+    return index;
+  }
+
+  /** The containers along the path, copied where they are still the input's; gives the last one. */
+  private ownPath(slots: readonly (string | number)[]): Json | unknown[] {
+    this.root = this.own(this.root);
+    let container = this.root;
+    for (const slot of slots) {
+      const child = (container as Record<string | number, unknown>)[slot] as Json | unknown[];
+      const copy = this.own(child);
+      if (copy !== child) {
+        if (Array.isArray(container)) this.setAt(container, slot as number, copy);
+        else container[slot] = copy;
+      }
+      container = copy;
+    }
+    return container;
+  }
+
+  private own<V extends Json | unknown[]>(value: V): V {
+    if (this.owned.has(value)) return value;
+    const copy = (Array.isArray(value) ? value.slice() : { ...value }) as V;
+    this.owned.add(copy);
+    if (Array.isArray(value)) {
+      const list = copy as unknown[];
+      this.deltas.set(list, { previous: value, fresh: new Map(), gone: new Set(), scan: false });
+      const index = this.handed.has(value) || value.length < INDEXED_LENGTH ? null : (this.indexes.get(value) ?? ListIdentityIndex.of(value));
+      if (index && index.owner === value) {
+        this.handed.add(value);
+        index.handOver(value, list);
+        this.indexes.set(list, index);
+      }
+    }
+    return copy;
+  }
+
+  /** A copy of `after` to store in place of `current`, sharing what equals it. */
+  private copy(current: unknown, after: unknown): unknown {
+    const value = shareChartReferences(current, deepCopy(after));
+    // A fresh copy is this apply's own: later changes of the same batch write into it.
+    if (isContainer(value) && value !== current) this.owned.add(value);
+    return value;
+  }
+
+  private removeAt(list: unknown[], at: number): void {
+    const old = list[at];
+    list.splice(at, 1);
+    this.indexes.get(list)?.remove(at);
+    const delta = this.deltas.get(list);
+    if (delta && isContainer(old)) {
+      if (delta.fresh.has(old)) delta.fresh.delete(old);
+      else delta.gone.add(old);
+    }
+  }
+
+  private appendTo(list: unknown[], value: unknown): void {
+    list.push(value);
+    this.indexes.get(list)?.append(value);
+    const delta = this.deltas.get(list);
+    if (!delta) return;
+    if (isContainer(value)) delta.fresh.set(value, undefined);
+    else delta.scan = true;
+  }
+
+  private setAt(list: unknown[], at: number, value: unknown): void {
+    const old = list[at];
+    list[at] = value;
+    this.indexes.get(list)?.replace(at, value);
+    const delta = this.deltas.get(list);
+    if (!delta) return;
+    let previous: unknown;
+    if (isContainer(old)) {
+      if (delta.fresh.has(old)) {
+        previous = delta.fresh.get(old);
+        delta.fresh.delete(old);
+      } else {
+        previous = old;
+        delta.gone.add(old);
+      }
+    }
+    if (isContainer(value)) delta.fresh.set(value, previous);
+    else delta.scan = true;
+  }
 }
 
 /** Identities a change touches: those of its path and, for removals and whole replacements, those inside `before`. */
@@ -519,11 +651,17 @@ function pairedWalk(old: unknown, next: unknown, listKey: string | null, visitor
   if (old === next) return;
   const identified = listKey !== null && identifiedKey(listKey);
   if (Array.isArray(old) && Array.isArray(next)) {
+    const delta = listDelta(next, old);
+    if (delta) {
+      pairedDelta(delta, identified ? listKey !== 'eventLayers' : null, visitor);
+      return;
+    }
     if (!identified) {
       for (let i = 0; i < Math.max(old.length, next.length); i++) pairedWalk(old[i], next[i], null, visitor);
       return;
     }
     const newSet = new Set(next);
+    const oldSet = new Set(old);
     const oldById = new Map<unknown, Json>();
     const unpaired = new Set<Json>();
     for (const item of old) {
@@ -538,7 +676,7 @@ function pairedWalk(old: unknown, next: unknown, listKey: string | null, visitor
       if (partner && unpaired.has(partner)) {
         unpaired.delete(partner);
         pairedRecord(partner, item, visitor);
-      } else if (!old.includes(item)) {
+      } else if (!oldSet.has(item)) {
         visitor.added(item, mustHave);
         eachIdentified(item, null, visitor.added);
       }
@@ -555,6 +693,30 @@ function pairedWalk(old: unknown, next: unknown, listKey: string | null, visitor
   }
   if (isContainer(old)) eachIdentified(listKey === null ? old : wrap(old, listKey), null, visitor.removed);
   if (isContainer(next)) eachIdentified(listKey === null ? next : wrap(next, listKey), null, visitor.added);
+}
+
+/**
+ * The entries an apply put into a list and took out of it. `mustHave`: the list is identified (its
+ * records carry identities; false for event layers, which may lack one), null when it is not.
+ */
+function pairedDelta(delta: ListDelta, mustHave: boolean | null, visitor: WalkVisitor): void {
+  const paired = new Set<unknown>();
+  const out = (item: unknown) => {
+    if (!isContainer(item)) return;
+    if (mustHave !== null && isRecord(item)) visitor.removed(item, mustHave);
+    eachIdentified(item, null, visitor.removed);
+  };
+  for (const [item, previous] of delta.fresh) {
+    const pairs = mustHave === null ? isContainer(previous) && Array.isArray(previous) === Array.isArray(item) : isRecord(item) && isRecord(previous) && previous[COLLAB_ID] === item[COLLAB_ID];
+    if (pairs) {
+      paired.add(previous);
+      pairedWalk(previous, item, null, visitor);
+      continue;
+    }
+    if (mustHave !== null && isRecord(item)) visitor.added(item, mustHave);
+    eachIdentified(item, null, visitor.added);
+  }
+  for (const item of delta.gone) if (!paired.has(item)) out(item);
 }
 
 const wrap = (value: unknown, key: string): Json => ({ [key]: value });

@@ -2,6 +2,9 @@
  * Room message framing: long JSON texts are cut into numbered frames that the receiver acknowledges,
  * and a sender keeps only a bounded window of frames unacknowledged. Both sides of a room use it.
  */
+import { escapedSlice, piecedJson, textSlice, utf8Length, writeJsonParts, type PiecedJson } from './json-pieces';
+
+export { utf8Length };
 
 export const FRAME_SIZE = 8192;
 export const MESSAGE_LIMIT = 64 * 1024 * 1024;
@@ -25,33 +28,179 @@ export interface FrameAck {
 
 const encoder = new TextEncoder();
 
-/** UTF-8 length of a text without encoding it. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
+
+/**
+ * A JSON value written once and shared by every message that carries it (the room chart of one
+ * revision in each refusal, welcome and resynchronisation). Its text and the escaped form that frames
+ * carry are made at its first use and kept with the value, which is never mutated.
+ */
+/** Frame placements of one shared value whose frames are kept. */
+const KEPT_PHASES = 4;
+
+export class SharedJson {
+  private written: PiecedJson | null = null;
+  private readonly frames = new Map<number, string[]>();
+
+  constructor(readonly value: unknown) {}
+
+  /** Anything that writes the message as plain JSON writes the value. */
+  toJSON(): unknown {
+    return this.value;
   }
-  return bytes;
+
+  /** Whether the text is written, so that a message carrying it costs no more than its frames. */
+  get ready(): boolean {
+    return this.written !== null;
+  }
+
+  /** Writes parts of the text until `clock` passes `deadline`; true once the text is written. */
+  prepare(clock: () => number, deadline: number): boolean {
+    if (this.written) return true;
+    if (!writeJsonParts(this.value, clock, deadline)) return false;
+    this.write();
+    return true;
+  }
+
+  get length(): number {
+    return this.write().length;
+  }
+
+  get bytes(): number {
+    return this.write().bytes;
+  }
+
+  /** The text from `start` to `end`. */
+  slice(start: number, end: number): string {
+    return textSlice(this.write(), start, end);
+  }
+
+  /**
+   * The escaped form of the text from `start` to `end`, as a frame's `data` carries it (quotes
+   * included). Whole frames are kept by their place: messages whose text before the value is as long
+   * (the refusals of a room, one member's welcomes) share them.
+   */
+  escapedSlice(start: number, end: number): string {
+    if (end - start !== FRAME_SIZE) return `"${escapedSlice(this.write(), start, end)}"`;
+    const phase = start % FRAME_SIZE;
+    let kept = this.frames.get(phase);
+    if (!kept) {
+      if (this.frames.size >= KEPT_PHASES) this.frames.delete(this.frames.keys().next().value!);
+      kept = [];
+      this.frames.set(phase, kept);
+    }
+    const index = (start - phase) / FRAME_SIZE;
+    return (kept[index] ??= `"${escapedSlice(this.write(), start, end)}"`);
+  }
+
+  private write(): PiecedJson {
+    this.written ??= piecedJson(this.value);
+    return this.written;
+  }
+}
+
+const sharedValues = new WeakMap<object, SharedJson>();
+
+/** The shared writing of a value: one per value, so every message of one revision uses the same text. */
+export function sharedJson(value: object): SharedJson {
+  let shared = sharedValues.get(value);
+  if (!shared) {
+    shared = new SharedJson(value);
+    sharedValues.set(value, shared);
+  }
+  return shared;
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** The message's JSON text in pieces: plain texts, and shared values written once. */
+function messagePieces(message: RoomMessage): (string | SharedJson)[] | null {
+  let found = false;
+  for (const key of Object.keys(message)) if (message[key] instanceof SharedJson) found = true;
+  if (!found) return null;
+  const pieces: (string | SharedJson)[] = [];
+  let plain = '{';
+  let first = true;
+  for (const key of Object.keys(message)) {
+    const value = message[key];
+    const written = value instanceof SharedJson ? value : JSON.stringify(value);
+    if (written === undefined) continue;
+    plain += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (typeof written === 'string') plain += written;
+    else {
+      pieces.push(plain, written);
+      plain = '';
+    }
+  }
+  pieces.push(`${plain}}`);
+  return pieces;
+}
+
+function pieceLength(piece: string | SharedJson): number {
+  return piece.length;
+}
+
+/** The message's text from `start` to `end`, as the frame's `data` (a JSON text). */
+function frameData(pieces: readonly (string | SharedJson)[], start: number, end: number): string {
+  let offset = 0;
+  let raw = '';
+  for (const piece of pieces) {
+    const length = pieceLength(piece);
+    const from = Math.max(start, offset);
+    const to = Math.min(end, offset + length);
+    if (from < to) {
+      if (typeof piece === 'string') raw += piece.slice(from - offset, to - offset);
+      else {
+        const a = from - offset;
+        const b = to - offset;
+        const split = (at: number) => {
+          if (at <= 0 || at >= piece.length) return false;
+          const pair = piece.slice(at - 1, at + 1);
+          return isHighSurrogate(pair.charCodeAt(0)) && isLowSurrogate(pair.charCodeAt(1));
+        };
+        // A frame wholly inside the shared text takes its escaped slice as written once.
+        if (from === start && to === end && !split(a) && !split(b)) return piece.escapedSlice(a, b);
+        raw += piece.slice(a, b);
+      }
+    }
+    offset += length;
+    if (offset >= end) break;
+  }
+  return JSON.stringify(raw);
+}
+
+function assertWithinLimit(length: number, bytes: () => number): void {
+  // Only a text that may exceed the limit is measured exactly.
+  if (length * 3 > MESSAGE_LIMIT && (length > MESSAGE_LIMIT || bytes() > MESSAGE_LIMIT)) throw new Error('联机消息超过 64 MiB');
 }
 
 export function encodeCollaborationMessage(message: RoomMessage, id = 0): string[] {
+  const pieces = messagePieces(message);
+  if (pieces) return encodePieces(pieces, id);
   const text = JSON.stringify(message);
-  // Only a text that may exceed the limit is measured exactly.
-  if (text.length * 3 > MESSAGE_LIMIT && (text.length > MESSAGE_LIMIT || encoder.encode(text).length > MESSAGE_LIMIT)) {
-    throw new Error('联机消息超过 64 MiB');
-  }
+  assertWithinLimit(text.length, () => encoder.encode(text).length);
   if (text.length <= FRAME_SIZE) return [text];
   const total = Math.ceil(text.length / FRAME_SIZE);
   const frames: string[] = [];
   for (let index = 0; index < total; index++) {
     const data = text.slice(index * FRAME_SIZE, (index + 1) * FRAME_SIZE);
     frames.push(JSON.stringify({ type: '$ovraFrame', id, index, total, data }));
+  }
+  return frames;
+}
+
+/** The frames of a message with shared values: the same frames its whole text would give. */
+function encodePieces(pieces: readonly (string | SharedJson)[], id: number): string[] {
+  let length = 0;
+  for (const piece of pieces) length += pieceLength(piece);
+  assertWithinLimit(length, () => pieces.reduce((sum, piece) => sum + (typeof piece === 'string' ? utf8Length(piece) : piece.bytes), 0));
+  if (length <= FRAME_SIZE) return [pieces.map((piece) => (typeof piece === 'string' ? piece : piece.slice(0, piece.length))).join('')];
+  const total = Math.ceil(length / FRAME_SIZE);
+  const frames: string[] = [];
+  for (let index = 0; index < total; index++) {
+    const data = frameData(pieces, index * FRAME_SIZE, Math.min(length, (index + 1) * FRAME_SIZE));
+    frames.push(`{"type":"$ovraFrame","id":${JSON.stringify(id)},"index":${index},"total":${total},"data":${data}}`);
   }
   return frames;
 }

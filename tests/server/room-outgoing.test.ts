@@ -100,6 +100,24 @@ function addNotes(chart: ReturnType<typeof chartOf>, beat: number, count = 3) {
   return { next, changes: chartChanges(chart, next) };
 }
 
+/**
+ * Chat the socket sends and never acknowledges, its own lines coming back to it, until what its address
+ * holds would pass `upTo` with one more: answers that carry the chart (welcome, resync, refusal) go out one
+ * at a time, so they no longer pile up behind a socket that takes nothing.
+ */
+async function holdChat(socket: Reader, address: string, upTo: number, tag: string): Promise<void> {
+  const outgoing = service!.service.rooms.outgoing;
+  const text = tag.padEnd(400, '言');
+  const before = outgoing.held(address);
+  await socket.send({ type: 'chat', text });
+  await until(() => outgoing.held(address) > before);
+  const step = outgoing.held(address) - before;
+  const more = Math.floor((upTo - outgoing.held(address)) / step) - 1;
+  const target = outgoing.held(address) + more * step;
+  for (let one = 0; one < more; one++) await socket.send({ type: 'chat', text });
+  await until(() => outgoing.held(address) >= target);
+}
+
 const advance = (ms: number) => (clock.now += ms);
 /** The server looks for stalled sockets once a second: a check that something did not happen waits past a few of those. */
 const aFewChecks = () => new Promise((resolve) => setTimeout(resolve, 2500));
@@ -109,7 +127,7 @@ describe('queued outgoing text', () => {
     const share = MIB;
     await serve(share, 5.5 * MIB);
     const rooms = service!.service.rooms;
-    // Six sockets from six addresses create rooms, never acknowledge a frame, and ask resync until
+    // Six sockets from six addresses create rooms, never acknowledge a frame, and send chat until
     // they hold most of their address's share: their welcomes and everything behind them stay queued.
     const silent: Reader[] = [];
     for (let index = 0; index < 6; index++) {
@@ -119,10 +137,7 @@ describe('queued outgoing text', () => {
       await socket.send({ type: 'create', chart: chartOf(150), profile: profile('不读的成员'), creationKey: '' });
       // Its welcome fits the first window of frames: all of it is written, none acknowledged.
       await socket.next('welcome');
-      const welcomeBytes = 2 * socket.received;
-      const resyncs = Math.floor((0.9 * share) / welcomeBytes) - 1;
-      for (let one = 0; one < resyncs; one++) await socket.send({ type: 'resync' });
-      await until(() => rooms.outgoing.held(address) >= (resyncs + 1) * welcomeBytes * 0.95);
+      await holdChat(socket, address, 0.9 * share, `silent-${index}`);
     }
     expect(rooms.outgoing.held()).toBeGreaterThan(4.8 * share);
     expect(silent.map((socket) => socket.closedWith)).toEqual(silent.map(() => null));
@@ -199,9 +214,9 @@ describe('queued outgoing text', () => {
       [
         'refused',
         async (reader) => {
-          // The first resync's welcome waits for acknowledgements; the second does not fit the address's share.
-          await reader.send({ type: 'resync' });
-          await until(() => reader.held.length > 0);
+          // Chat the member never acknowledges holds half its address's share; the resync's welcome then
+          // does not fit, and the member's socket, the largest holder, is ended.
+          await holdChat(reader, '127.0.0.4', 0.5 * 300 * KIB, 'refused');
           await reader.send({ type: 'resync' });
           expect(await reader.closed()).toBe(1008);
         },

@@ -1,0 +1,101 @@
+import { describe, expect, test } from 'vitest';
+import { RoomWork } from '../../server/room-work';
+
+/** A room work queue on a clock the tasks move, with its timers run by hand. */
+function harness() {
+  let now = 0;
+  const timers: { at: number; run: () => void }[] = [];
+  const turns: (() => void)[] = [];
+  const work = new RoomWork({
+    clock: () => now,
+    later: (run, ms) => timers.push({ at: now + ms, run }),
+    soon: (run) => turns.push(run),
+  });
+  const log: string[] = [];
+  /** A task that takes `ms` of the clock. */
+  const task = (name: string, ms: number) => () => {
+    log.push(`${name}@${now}`);
+    now += ms;
+  };
+  /** Runs every pending turn and timer in time order, moving the clock to each timer. */
+  const settle = () => {
+    for (let guard = 0; guard < 10_000; guard++) {
+      const turn = turns.shift();
+      if (turn) {
+        turn();
+        continue;
+      }
+      timers.sort((a, b) => a.at - b.at);
+      const timer = timers.shift();
+      if (!timer) return;
+      now = Math.max(now, timer.at);
+      timer.run();
+    }
+    throw new Error('did not settle');
+  };
+  return { work, task, settle, log, advance: (ms: number) => (now += ms) };
+}
+
+describe('room work', () => {
+  test('runs at once while a room is within its share, in order, one task a turn', () => {
+    const { work, task, settle, log } = harness();
+    work.run('a', '1.1.1.1', task('first', 5));
+    expect(log).toEqual(['first@0']);
+    work.run('a', '1.1.1.1', task('second', 5));
+    work.run('a', '1.1.1.1', task('third', 5));
+    settle();
+    expect(log).toEqual(['first@0', 'second@5', 'third@10']);
+  });
+
+  test('work past a room\'s 100 ms in a second waits, keeping its order, while another room runs at once', () => {
+    const { work, task, settle, log } = harness();
+    for (let i = 0; i < 6; i++) work.run('busy', '1.1.1.1', task(`busy${i}`, 40));
+    work.run('other', '2.2.2.2', task('other', 1));
+    settle();
+    const starts = log.filter((entry) => entry.startsWith('busy')).map((entry) => Number(entry.split('@')[1]));
+    // Three tasks spend 120 ms: the fourth waits until 20 ms of debt are paid back at 100 ms a second.
+    expect(starts.slice(0, 3)).toEqual([0, 40, 80]);
+    expect(starts[3]).toBeGreaterThanOrEqual(120 + 200);
+    // In no second do the busy room's tasks take more than its share and one task's overrun.
+    for (const start of starts) {
+      const within = starts.filter((other) => other >= start && other < start + 1000).length * 40;
+      expect(within).toBeLessThanOrEqual(100 + 40 + 40);
+    }
+    expect(log.indexOf('other@120')).toBeGreaterThan(-1);
+    expect(log.map((entry) => entry.split('@')[0]).filter((name) => name.startsWith('busy'))).toEqual(['busy0', 'busy1', 'busy2', 'busy3', 'busy4', 'busy5']);
+  });
+
+  test('the rooms of one address share one budget; another address keeps its own', () => {
+    const { work, task, settle, log } = harness();
+    work.run('a', '1.1.1.1', task('a', 150));
+    work.run('b', '1.1.1.1', task('b', 1));
+    work.run('c', '3.3.3.3', task('c', 1));
+    expect(log).toEqual(['a@0', 'c@150']);
+    settle();
+    // b waits until the address has paid back its 50 ms past the share.
+    expect(log[2]).toMatch(/^b@/);
+    expect(Number(log[2]!.split('@')[1])).toBeGreaterThanOrEqual(150 + 500);
+  });
+
+  test('work queued by a running task runs after it, not inside it', () => {
+    const { work, settle, log } = harness();
+    work.run('a', '1.1.1.1', () => {
+      work.run('a', '1.1.1.1', () => log.push('inner'));
+      log.push('outer');
+    });
+    settle();
+    expect(log).toEqual(['outer', 'inner']);
+  });
+
+  test("one socket's waiting work is bounded in tasks and bytes", () => {
+    const { work, task } = harness();
+    const socket = {};
+    expect(work.run('a', '1.1.1.1', task('big', 500), socket)).toBe(true);
+    let queued = 0;
+    while (work.run('a', '1.1.1.1', task('edit', 1), socket, 1000) && queued < 1000) queued++;
+    expect(queued).toBe(64);
+    const other = {};
+    expect(work.run('a', '1.1.1.1', task('bytes', 1), other, 64 * 1024 * 1024 + 1)).toBe(false);
+    expect(work.run('a', '1.1.1.1', task('small', 1), other, 10)).toBe(true);
+  });
+});
