@@ -35,9 +35,14 @@ export class CodeLedger {
     db.exec(SCHEMA);
   }
 
-  /** Milliseconds before the mailbox may be sent another code for the purpose: the pause since the last one, by anyone. */
-  pauseMs(emailKey: string, purpose: string): number {
-    const row = this.db.prepare('SELECT MAX(at) AS last FROM code_ledger WHERE email_key = ? AND kind = ?').get(mailbox(emailKey), sendKind(purpose)) as { last: number | null };
+  /**
+   * Milliseconds before the mailbox may be sent another code for the purpose: the pause since the last one, by
+   * anyone; on the owner's own road (a send that is not counted) since the last of the owner's own, so a
+   * stranger's code never pauses it.
+   */
+  pauseMs(emailKey: string, purpose: string, counted: boolean): number {
+    const sql = `SELECT MAX(at) AS last FROM code_ledger WHERE email_key = ? AND kind = ?${counted ? '' : ' AND counted = 0'}`;
+    const row = this.db.prepare(sql).get(mailbox(emailKey), sendKind(purpose)) as { last: number | null };
     return row.last === null ? 0 : Math.max(0, PHONE_ACCOUNT_LIMITS.resendMs - (this.now() - row.last));
   }
 

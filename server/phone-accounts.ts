@@ -458,15 +458,9 @@ export class PhoneAccounts {
     this.waitOf([[phoneCode, addressKey]]);
     const now = this.options.now();
     const mailbox = mailboxForm(email);
-    const pause = this.ledger.pauseMs(mailbox, purpose);
-    if (pause > 0) throw waiting('rate', pause);
     const owner = this.options.userByMailbox(email);
-    // Codes go only where a step of this flow asked for them: an address no account proved, or an account mid-sign-in or mid-recovery.
-    if (purpose === 'register' && owner?.emailProven) throw refuse('该邮箱已被注册');
-    if (purpose === 'login' && !(owner && this.hasGrant(owner.uid, 'login'))) throw refuse('purpose');
     // A recovery's code is the step's that asked for it: the address checks opened from this network.
     const steps = purpose === 'reset' && owner ? this.openGrants(owner.uid, 'reset-email').filter((grant) => continuesFrom(grant, address)) : [];
-    if (purpose === 'reset' && steps.length === 0) throw refuse('purpose');
     // The owner's own road back is not counted under the mailbox's day: from a network address the account signed
     // in from, or continuing, from its network, a recovery that a phone bound to the account opened.
     const counted = !(
@@ -474,6 +468,12 @@ export class PhoneAccounts {
       owner &&
       (this.options.knownAddress(owner.uid, address) || steps.some((grant) => this.boundTo(grant.device, owner.uid)))
     );
+    const pause = this.ledger.pauseMs(mailbox, purpose, counted);
+    if (pause > 0) throw waiting('rate', pause);
+    // Codes go only where a step of this flow asked for them: an address no account proved, or an account mid-sign-in or mid-recovery.
+    if (purpose === 'register' && owner?.emailProven) throw refuse('该邮箱已被注册');
+    if (purpose === 'login' && !(owner && this.hasGrant(owner.uid, 'login'))) throw refuse('purpose');
+    if (purpose === 'reset' && steps.length === 0) throw refuse('purpose');
     const cap = counted ? this.ledger.sendCapMs(mailbox, purpose) : 0;
     if (cap > 0) throw waiting(DAY_CODES_USED, cap);
     // Every send counts against the address's allowance.

@@ -807,6 +807,23 @@ describe("a stranger cannot make the owner's own road refuse", () => {
     expect((await apiFrom(phone, away, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
   });
 
+  test("a stranger's code pauses the stranger's sends, not the owner's phone; the owner's own sends keep their minute", async () => {
+    const phone = await start({ trustProxy: true });
+    const { account, ownPhone } = await ownedAccount(phone, '198.51.100.1');
+    const fresh = addresses();
+    const stranger = await strangerRecovery(phone, account);
+    expect((await opened(stranger, fresh())).reply.status).toBe('success');
+    const away = '203.0.113.97';
+    const fields = { account: account.name, full_email: account.email };
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'email' })).reply.status).toBe('success');
+    const own = () => apiFrom(phone, away, { action: 'send_code', email: account.email, type: 'reset' });
+    expect((await own()).reply.status).toBe('success');
+    const code = phone.lastCode(account.email);
+    for (const again of [await own(), await stranger.send(fresh())]) expect([again.status, again.reply.msg]).toEqual([429, 'rate']);
+    expect((await exchangeFrom(phone, away, ownPhone, 'reset_verify', { ...fields, step: 'code', code })).reply.status).toBe('success');
+    expect((await apiFrom(phone, away, { action: 'reset_password', ...fields, new_password: 'brand-new-pass', code })).reply.status).toBe('success');
+  });
+
   test("a code sent late in its step holds its ten minutes past the step's own time", async () => {
     const phone = await start();
     const account = await registered(phone);
