@@ -376,6 +376,11 @@ interface MessageRule {
   readonly run: (connection: Connection, message: Json, size: number) => void;
 }
 
+/** The account that hosts the room while its host holds its place; null once the host is removed or its right ended. */
+function seatedHostUid(room: RoomRecord): number | null {
+  return room.members.has(room.hostId) ? room.hostUid : null;
+}
+
 export class RoomServer {
   private readonly now: () => number;
   private readonly store: RoomStore;
@@ -503,10 +508,11 @@ export class RoomServer {
     return createHmac('sha256', this.ticketKey).update(body, 'utf8').digest('base64url');
   }
 
-  /** A live platform room's host account and that host's node, or null when this server holds no such room. */
+  /** A live platform room's host as the service sees it: nobody once the host has lost its place (removed, its right ended). */
   platformRoom(id: string): { hostUid: number | null; hostPermission: CollabPermission } | null {
     const room = this.store.get(id);
-    return room && room.platform ? { hostUid: room.hostUid, hostPermission: room.members.get(room.hostId)?.permission ?? 'guest' } : null;
+    if (!room || !room.platform) return null;
+    return { hostUid: seatedHostUid(room), hostPermission: room.members.get(room.hostId)?.permission ?? 'guest' };
   }
 
   /**
@@ -1042,7 +1048,7 @@ export class RoomServer {
     const barred = owner ? 0 : ticket ? barredFor(room, ticket.uid, this.now()) : addressBarredFor(room, connection.address, this.now());
     if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
     const permission = room.platform ? (node ?? 'info') : null;
-    const returning = room.platform && ticket !== null && ticket.uid === room.hostUid;
+    const returning = room.platform && ticket !== null && ticket.uid === seatedHostUid(room);
     const sharer = room.platform && ticket?.shared === true;
     // A sharer finding the host away takes the room over rather than waiting for nobody.
     const hostAway = sharer && room.members.get(room.hostId)?.online !== true;

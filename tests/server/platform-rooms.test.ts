@@ -372,3 +372,45 @@ describe('who hosts a chart room', () => {
     expect((await enter(link, roomChart(), 'create')).first).toMatchObject({ type: 'error', message: '联机房间凭据无效或已过期' });
   });
 });
+
+describe('a sharer that hosted, its share revoked', () => {
+  const { state, sharedChart, ticketOf, enter } = sharedChartWorld();
+
+  test('invites nobody, and comes back by a member\'s link only to ask', async () => {
+    const chart = await sharedChart();
+    const full = state.sharers.full;
+    // The owner away, the "full" sharer opens the room and hosts it; the "chart" sharer enters under it at once.
+    const hostTicket = await ticketOf(full, chart);
+    expect(hostTicket).toMatchObject({ host: 1 });
+    const host = await enter(hostTicket);
+    expect(host.first.type).toBe('welcome');
+    const member = await enter(await ticketOf(state.sharers.chart, chart));
+    expect(member.first.type).toBe('welcome');
+    const room = String(hostTicket.room);
+    const items = (await state.api.get(state.owner.token, { action: 'editor_share_list', chart_id: chart })).data.items as Reply[];
+    const share = items.find((item) => item.to_uid === full.uid)!;
+    expect((await state.api.post(state.owner.token, { action: 'editor_share_revoke', share_id: share.share_id })).status).toBe('success');
+    await until(() => host.member.network.some((one) => one.state === 'offline'));
+    // It no longer hosts, so it invites nobody in the room's name.
+    const invite = await state.api.post(full.token, { action: 'editor_collab_invite', room, uids: JSON.stringify([state.owner.uid]), default_permission: 'full' });
+    expect([invite.status, invite.msg]).toEqual(['error', '只有房主可以邀请好友']);
+
+    // With the link ticket its account gets and the member's link, it waits for an answer like any holder of the link.
+    const linkTicket = (await state.api.post(full.token, { action: 'editor_collab_room_join', room })).data;
+    expect(linkTicket).toMatchObject({ host: 0, bootstrap: 0 });
+    const again = new Member();
+    again.transport.connect(socketUrl(state.running.base, '/zone/ws?sarvo-platform=1'), {
+      type: 'join',
+      room,
+      token: member.first.invite,
+      profile: profile('回来'),
+      platform: { room, ticket: linkTicket.ticket },
+    });
+    try {
+      await until(() => again.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
+      expect(again.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type))?.type).toBe('waiting');
+    } finally {
+      again.transport.close();
+    }
+  });
+});
