@@ -157,8 +157,11 @@ export class PlatformRooms {
         // Not shared with the caller: an invitation may still admit it.
       }
     }
-    // The owner's own invitation first; one of another member holds only while that member's right does.
-    const invitations = [...this.invitations.values()].filter((item) => item.room === arrangement.room && item.toUid === uid && item.status !== 'refused');
+    // An accepted invitation, or one still pending within its time; the owner's own first; one of another
+    // member holds only while that member's right does.
+    const now = this.now();
+    const holds = (item: Invitation) => item.status === 'accepted' || (item.status === 'pending' && item.expiresAt * 1000 > now);
+    const invitations = [...this.invitations.values()].filter((item) => item.room === arrangement.room && item.toUid === uid && holds(item));
     invitations.sort((a, b) => Number(b.fromUid === arrangement.ownerUid) - Number(a.fromUid === arrangement.ownerUid));
     for (const invitation of invitations) {
       const ticket = this.invitedTicket(uid, arrangement, invitation);

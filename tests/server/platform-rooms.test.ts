@@ -129,6 +129,23 @@ describe('invitations', () => {
     expect(await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: second.id, accept: 1 })).toMatchObject({ status: 'error' });
   });
 
+  test('an invitation left unanswered past its 60 s gives no ticket of its own: the room asks for a link', async () => {
+    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create' })).data;
+    const host = member();
+    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: created.room, ticket: created.ticket } });
+    await host.next('welcome');
+    await w.api.pool(w.friend.token, '');
+    expect((await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid] })).data.invited).toEqual([w.friend.uid]);
+    w.state.clock += 61_000;
+    const ticket = (await w.api.post(w.friend.token, { action: 'editor_collab_room_join', room: created.room })).data;
+    const friend = member();
+    friend.transport.connect(socketUrl(w.running.base), { type: 'join', room: created.room, token: '', profile: profile('好友'), platform: { room: created.room, ticket: ticket.ticket } });
+    await until(() => friend.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
+    expect(friend.messages[0]).toMatchObject({ type: 'error', message: '邀请凭据无效' });
+    expect(host.messages.some((message) => message.type === 'request')).toBe(false);
+    for (const one of [host, friend]) one.transport.close();
+  });
+
   test('a refusal with a ban makes the room server answer BANNED with the time left', async () => {
     const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data;
     const host = member();
