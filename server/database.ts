@@ -286,7 +286,7 @@ function parseScopes(text: string): string[] {
 
 export const DATABASE_FILE = 'service.sqlite3';
 /** Raised whenever `lookAlikeKeys` changes, so that the accounts stored before get the new keys. */
-const LOOK_KEYS_VERSION = 3;
+const LOOK_KEYS_VERSION = 4;
 
 /** The database and its journals are readable by the service's own user only. */
 function ownerOnly(path: string): void {

@@ -21,21 +21,44 @@ export function nameKey(name: string): string {
 }
 
 /**
- * East Asian letters drawn like a Latin letter or the hyphen, which the confusables data leaves out and the
- * allowed mixtures let stand among Latin letters: Han "丨" and Hangul "ㅣ" for "l", Hangul "ㅇ" for "o", Bopomofo
- * "ㄒ", "ㄚ" and "ㄩ" for "t", "y" and "u", the Katakana prolonged sound mark for "-". The Hangul letters are
- * held in their compatibility form and in the conjoining form NFKC gives them.
+ * East Asian letters drawn like a Latin letter, a digit or the hyphen, which the confusables data leaves out and
+ * the allowed mixtures let stand among Latin letters: Han "丨" and Hangul "ㅣ" and "ㄴ" and Bopomofo "ㄥ" for "l",
+ * Hangul "ㅇ" for "o", "ㅌ" for "e", "ㄷ" and Bopomofo "ㄈ" for "c", Bopomofo "ㄒ", Hangul "ㅜ" and Han "丅" for
+ * "t", Bopomofo "ㄚ" for "y", "ㄩ" and Han "凵" for "u", Bopomofo "ㄨ" for "x", Han "冂" and Bopomofo "ㄇ" for "n",
+ * Hangul "ㄱ" for "7", the Katakana prolonged sound mark for "-". The Hangul letters are held in their
+ * compatibility form and in the conjoining forms NFKC and NFD give them.
  */
 const DRAWN_AS_LATIN: Readonly<Record<string, string>> = {
   '\u4e28': 'l',
   '\u3163': 'l',
   '\u1175': 'l',
+  '\u3134': 'l',
+  '\u1102': 'l',
+  '\u11ab': 'l',
+  '\u3125': 'l',
   '\u3147': 'o',
   '\u110b': 'o',
   '\u11bc': 'o',
+  '\u314c': 'e',
+  '\u1110': 'e',
+  '\u11c0': 'e',
+  '\u3137': 'c',
+  '\u1103': 'c',
+  '\u11ae': 'c',
+  '\u3108': 'c',
   '\u3112': 't',
+  '\u315c': 't',
+  '\u116e': 't',
+  '\u4e05': 't',
   '\u311a': 'y',
   '\u3129': 'u',
+  '\u51f5': 'u',
+  '\u3128': 'x',
+  '\u5182': 'n',
+  '\u3107': 'n',
+  '\u3131': '7',
+  '\u1100': '7',
+  '\u11a8': '7',
   '\u30fc': '-',
 };
 const DRAWN_AS_LATIN_PATTERN = new RegExp(`[${Object.keys(DRAWN_AS_LATIN).join('')}]`, 'gu');

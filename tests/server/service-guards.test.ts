@@ -524,6 +524,19 @@ describe('names look like what they are', () => {
     ['Bopomofo "ㄚ" for "Y"', 'yuki', '\u311auki', '已被注册'],
     ['Bopomofo "ㄩ" for "u"', 'uma', '\u3129ma', '已被注册'],
     ['the Katakana prolonged sound mark for "-"', 'a-ice', 'a\u30fcice', '已被注册'],
+    ['Hangul "ㄴ" for "L"', 'lou', '\u3134ou', '已被注册'],
+    ['Bopomofo "ㄥ" for "L"', 'lou', '\u3125ou', '已被注册'],
+    ['Hangul "ㅌ" for "E"', 'eva', '\u314cva', '已被注册'],
+    ['Hangul "ㄷ" for "C"', 'cat', '\u3137at', '已被注册'],
+    ['Bopomofo "ㄈ" for "C"', 'cat', '\u3108at', '已被注册'],
+    ['Hangul "ㅜ" for "T"', 'tom', '\u315com', '已被注册'],
+    ['Han "丅" for "T"', 'tom', '\u4e05om', '已被注册'],
+    ['Hangul "ㅡ" for "-"', 'a-ice', 'a\u3161ice', '已被注册'],
+    ['Hangul "ㄱ" for "7"', 'ab7', 'ab\u3131', '已被注册'],
+    ['Bopomofo "ㄨ" for "x"', 'max', 'ma\u3128', '已被注册'],
+    ['Han "凵" for "u"', 'uma', '\u51f5ma', '已被注册'],
+    ['Han "冂" for "n"', 'nia', '\u5182ia', '已被注册'],
+    ['Bopomofo "ㄇ" for "n"', 'nia', '\u3107ia', '已被注册'],
     ['a Hangul filler before the name', 'ace', '\u3164ace', '用户名需为'],
     ['a Hangul filler after the name', 'ace', 'ace\u115f', '用户名需为'],
   ])('a look-alike is refused beside its original: %s', async (_, original, lookAlike, message) => {
@@ -608,6 +621,8 @@ describe('accounts stored under an earlier look-alike rule', () => {
     ['before the Latin fold', '\u0138ai_old', 'kai_old', 'DELETE FROM username_looks; DROP TABLE username_looks_version'],
     // The rule before East Asian letters drawn like Latin ones were folded.
     ['before the East Asian fold', 'a\u4e28ice_old', 'alice_old', 'DELETE FROM username_looks; UPDATE username_looks_version SET version = 2'],
+    // The rule before Hangul, Bopomofo and Han letters drawn like "l", "e", "c", "t", "u", "x", "n" and "7" were folded.
+    ['before the further East Asian letters', '\u3134ou_old', 'lou_old', 'DELETE FROM username_looks; UPDATE username_looks_version SET version = 3'],
   ])('get the keys of the current rule at the start, so a name they look like is refused (%s)', async (_, name, lookAlikeName, sql) => {
     const folder = mkdtempSync(join(tmpdir(), 'sarvo-old-looks-'));
     try {
