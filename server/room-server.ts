@@ -1041,16 +1041,17 @@ export class RoomServer {
     const ticket = message.platform !== undefined ? this.ticket(message.platform) : null;
     // A ticket admits to its own room only.
     if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.refuseJoin(connection, '联机房间凭据无效或已过期');
+    // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join without one,
+    // on every road: the bar is told before anything else of the join is looked at.
+    const owner = room.platform && ticket !== null && !ticket.link && room.ownerUid !== null && ticket.uid === room.ownerUid;
+    const barred = owner ? 0 : ticket ? barredFor(room, ticket.uid, this.now()) : addressBarredFor(room, connection.address, this.now());
+    if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
     // A link admits to ask only while the member whose token it carries holds its place; so does a link's ticket.
     const link = !ticket || ticket.link === true;
     const via = link ? inviterOf(room, message.token) : null;
     if (link && !via) this.refuseJoin(connection, INVITE_INVALID);
     const node = ticket && room.platform ? this.admittedNode(connection, ticket, room) : null;
     const profile = this.profileOf(message.profile, ticket, room.platform);
-    // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join without one.
-    const owner = room.platform && ticket !== null && !ticket.link && room.ownerUid !== null && ticket.uid === room.ownerUid;
-    const barred = owner ? 0 : ticket ? barredFor(room, ticket.uid, this.now()) : addressBarredFor(room, connection.address, this.now());
-    if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
     const permission = room.platform ? (node ?? 'info') : null;
     const returning = room.platform && ticket !== null && ticket.uid === seatedHostUid(room);
     const sharer = room.platform && ticket?.shared === true;
