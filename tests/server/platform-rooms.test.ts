@@ -94,24 +94,6 @@ describe('room tickets', () => {
 describe('invitations', () => {
   const w = world();
 
-  /** The owner hosts a room (of the chart, or a bare one). */
-  async function hosted(fields: Record<string, unknown>) {
-    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', ...fields })).data;
-    const host = member();
-    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: created.room, ticket: created.ticket } });
-    await host.next('welcome');
-    return { created, host };
-  }
-  /** The owner hosts a room and invites the friend, who accepts: the ticket the invitation gives. */
-  async function friendInvited(fields: Record<string, unknown>) {
-    const { created, host } = await hosted(fields);
-    await w.api.pool(w.friend.token, '');
-    await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid] });
-    const invite = (await w.api.pool(w.friend.token, '')).collab_invites[0];
-    const ticket = (await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: invite.id, accept: 1 })).data;
-    return { created, host, ticket };
-  }
-
   test('only online friends are invited; the invitation lives 60 s on the service clock and is settled once', async () => {
     const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data;
     w.state.clock += 31_000;
@@ -148,7 +130,10 @@ describe('invitations', () => {
   });
 
   test('an invitation left unanswered past its 60 s gives no ticket of its own: the room asks for a link', async () => {
-    const { created, host } = await hosted({});
+    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create' })).data;
+    const host = member();
+    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: created.room, ticket: created.ticket } });
+    await host.next('welcome');
     await w.api.pool(w.friend.token, '');
     expect((await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid] })).data.invited).toEqual([w.friend.uid]);
     w.state.clock += 61_000;
@@ -162,7 +147,14 @@ describe('invitations', () => {
   });
 
   test('an accepted invitation gives a ticket again only while its friend holds its place: one the host removed gets a link\'s', async () => {
-    const { created, host, ticket } = await friendInvited({});
+    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create' })).data;
+    const host = member();
+    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: created.room, ticket: created.ticket } });
+    await host.next('welcome');
+    await w.api.pool(w.friend.token, '');
+    await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid] });
+    const invite = (await w.api.pool(w.friend.token, '')).collab_invites[0];
+    const ticket = (await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: invite.id, accept: 1 })).data;
     const joinWith = (given: Reply) => {
       const one = member();
       one.transport.connect(socketUrl(w.running.base), { type: 'join', room: created.room, token: '', profile: profile('好友'), platform: { room: created.room, ticket: given.ticket } });
@@ -184,7 +176,14 @@ describe('invitations', () => {
   });
 
   test('a refusal with a ban makes the room server answer BANNED with the time left', async () => {
-    const { created, host, ticket } = await friendInvited({ chart_id: w.chart });
+    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data;
+    const host = member();
+    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: created.room, ticket: created.ticket } });
+    await host.next('welcome');
+    await w.api.pool(w.friend.token, '');
+    await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid] });
+    const invite = (await w.api.pool(w.friend.token, '')).collab_invites[0];
+    const ticket = (await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: invite.id, accept: 1 })).data;
     const friend = member();
     friend.transport.connect(socketUrl(w.running.base), { type: 'join', room: created.room, token: '', profile: profile('好友'), platform: { room: created.room, ticket: ticket.ticket } });
     const request = await host.next('request');
