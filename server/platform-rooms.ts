@@ -157,12 +157,10 @@ export class PlatformRooms {
         // Not shared with the caller: an invitation may still admit it.
       }
     }
-    // One still pending within its time, or an accepted one while its friend holds its place in the live room (or
-    // the room is to be recreated); the owner's own first; one of another member holds only while that member's right does.
+    // An accepted invitation, or one still pending within its time; the owner's own first; one of another
+    // member holds only while that member's right does.
     const now = this.now();
-    const live = this.rooms.platformRoom(arrangement.room);
-    const holds = (item: Invitation) =>
-      item.status === 'accepted' ? live === null || live.holds(uid) : item.status === 'pending' && item.expiresAt * 1000 > now;
+    const holds = (item: Invitation) => item.status === 'accepted' || (item.status === 'pending' && item.expiresAt * 1000 > now);
     const invitations = [...this.invitations.values()].filter((item) => item.room === arrangement.room && item.toUid === uid && holds(item));
     invitations.sort((a, b) => Number(b.fromUid === arrangement.ownerUid) - Number(a.fromUid === arrangement.ownerUid));
     for (const invitation of invitations) {

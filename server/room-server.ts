@@ -508,15 +508,11 @@ export class RoomServer {
     return createHmac('sha256', this.ticketKey).update(body, 'utf8').digest('base64url');
   }
 
-  /**
-   * A live platform room's host as the service sees it (nobody once the host has lost its place: removed, its
-   * right ended), and whether an account holds a place in it.
-   */
-  platformRoom(id: string): { hostUid: number | null; hostPermission: CollabPermission; holds(uid: number): boolean } | null {
+  /** A live platform room's host as the service sees it: nobody once the host has lost its place (removed, its right ended). */
+  platformRoom(id: string): { hostUid: number | null; hostPermission: CollabPermission } | null {
     const room = this.store.get(id);
     if (!room || !room.platform) return null;
-    const holds = (uid: number) => accountMember(room, uid) !== undefined;
-    return { hostUid: seatedHostUid(room), hostPermission: room.members.get(room.hostId)?.permission ?? 'guest', holds };
+    return { hostUid: seatedHostUid(room), hostPermission: room.members.get(room.hostId)?.permission ?? 'guest' };
   }
 
   /**

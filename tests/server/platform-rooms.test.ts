@@ -146,35 +146,6 @@ describe('invitations', () => {
     for (const one of [host, friend]) one.transport.close();
   });
 
-  test('an accepted invitation gives a ticket again only while its friend holds its place: one the host removed gets a link\'s', async () => {
-    const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create' })).data;
-    const host = member();
-    host.transport.connect(socketUrl(w.running.base), { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: created.room, ticket: created.ticket } });
-    await host.next('welcome');
-    await w.api.pool(w.friend.token, '');
-    await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: created.room, uids: [w.friend.uid] });
-    const invite = (await w.api.pool(w.friend.token, '')).collab_invites[0];
-    const ticket = (await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: invite.id, accept: 1 })).data;
-    const joinWith = (given: Reply) => {
-      const one = member();
-      one.transport.connect(socketUrl(w.running.base), { type: 'join', room: created.room, token: '', profile: profile('好友'), platform: { room: created.room, ticket: given.ticket } });
-      return one;
-    };
-    const friend = joinWith(ticket);
-    host.transport.send({ type: 'approve', request: (await host.next('request')).request, allow: true });
-    const welcome = await friend.next('welcome');
-    const seen = host.messages.length;
-    // While it holds its place, the invitation still gives its ticket.
-    expect((await w.api.post(w.friend.token, { action: 'editor_collab_room_join', room: created.room })).data.permission).toBe(ticket.permission);
-    host.transport.send({ type: 'kick', id: welcome.id });
-    await until(() => friend.network.some((state) => state.state === 'offline'));
-    const again = joinWith((await w.api.post(w.friend.token, { action: 'editor_collab_room_join', room: created.room })).data);
-    await until(() => again.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
-    expect(again.messages[0]).toMatchObject({ type: 'error', message: '邀请凭据无效' });
-    expect(host.messages.slice(seen).filter((message) => message.type === 'request')).toHaveLength(0);
-    for (const one of [host, friend, again]) one.transport.close();
-  });
-
   test('a refusal with a ban makes the room server answer BANNED with the time left', async () => {
     const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data;
     const host = member();
