@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chartChanges, identifyChart } from '../../src/core/collab-changes';
-import { CollaborationMessageReader, encodeCollaborationMessage, type FrameAck } from '../../src/core/collab-framing';
+import { CollaborationMessageReader, FRAME_SIZE, encodeCollaborationMessage, type FrameAck } from '../../src/core/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, admitted, chartOf, socketUrl, until } from './room-client';
 
@@ -103,7 +103,8 @@ function addNotes(chart: ReturnType<typeof chartOf>, beat: number, count = 3) {
 /**
  * Chat the socket sends and never acknowledges, its own lines coming back to it, until what its address
  * holds would pass `upTo` with one more: answers that carry the chart (welcome, resync, refusal) go out one
- * at a time, so they no longer pile up behind a socket that takes nothing.
+ * at a time, so they no longer pile up behind a socket that takes nothing. The lines wait in the pool only
+ * behind a message of several frames the socket has not acknowledged: one of a single frame leaves it once written.
  */
 async function holdChat(socket: Reader, address: string, upTo: number, tag: string): Promise<void> {
   const outgoing = service!.service.rooms.outgoing;
@@ -198,9 +199,10 @@ describe('queued outgoing text', () => {
   });
 
   it('resumes a member with the credential it holds when its welcome was cut off, refused or never acknowledged', async () => {
-    // The member's address may hold one welcome of the room's chart and a little more.
-    await serve(300 * KIB, 1024 * MIB);
-    const { host, welcome } = await honestRoom('127.0.0.2', '127.0.0.3', chartOf(400));
+    // The member's address may hold one welcome of the room's chart (with the chat it keeps) and a little more.
+    const share = 400 * KIB;
+    await serve(share, 1024 * MIB);
+    const { host, welcome, chart } = await honestRoom('127.0.0.2', '127.0.0.3', chartOf(400));
     const cases: [string, (reader: Reader) => Promise<void>, 'held' | 'fresh'][] = [
       [
         'cut off',
@@ -214,11 +216,20 @@ describe('queued outgoing text', () => {
       [
         'refused',
         async (reader) => {
-          // Chat the member never acknowledges holds half its address's share; the resync's welcome then
-          // does not fit, and the member's socket, the largest holder, is ended.
-          await holdChat(reader, '127.0.0.4', 0.5 * 300 * KIB, 'refused');
+          // A message of several frames the member never acknowledges stays at the head of its queue
+          // (one of a single frame leaves the pool once written), and chat waits behind it until half its
+          // address's share is held; the resync's welcome then does not fit, and the member's socket,
+          // the largest holder, is ended.
+          const from = reader.messages.length;
+          host.transport.send({ type: 'edit', operation: 'refused', label: '添加', changes: addNotes(chart, 300, 50).changes });
+          expect((await reader.next('edit', from)).operation).toBe('refused');
+          expect(reader.held.length).toBeGreaterThan(1);
+          await holdChat(reader, '127.0.0.4', 0.5 * share, 'refused');
+          const received = reader.received;
           await reader.send({ type: 'resync' });
           expect(await reader.closed()).toBe(1008);
+          // Refused whole: not a frame of that welcome was written.
+          expect(reader.received - received).toBeLessThan(FRAME_SIZE);
         },
         'held',
       ],
