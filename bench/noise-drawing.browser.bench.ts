@@ -2,7 +2,7 @@ import { test } from 'vitest';
 import { createChart, type ChartRecord } from '../src/core/chart-model';
 import { createNoiseArea, type NoiseArea } from '../src/core/noise-areas';
 import { TempoMap } from '../src/core/tempo';
-import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../src/platform/noise-skins';
+import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../src/platform/skins/noise-skins';
 import { NoisePreview } from '../src/ui/noise-preview';
 import { median, percentile } from './measure';
 

@@ -8,7 +8,7 @@ import { test } from 'vitest';
 import WebSocket from 'ws';
 import { CollaborationClient } from '../src/application/collaboration-client';
 import { EditorSession } from '../src/application/session';
-import { CollaborationTransport, type TransportSocket } from '../src/platform/collab-transport';
+import { CollaborationTransport, type TransportSocket } from '../src/platform/rooms/collab-transport';
 import { RoomServer } from '../server/room-server';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';

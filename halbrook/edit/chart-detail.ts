@@ -5,9 +5,9 @@
 import { button, make } from './interface-kit';
 import { getId, getKind, type ChartCard } from './chart-cards';
 import { ask, pickExportFormat } from './shell-dialogs';
-import { deleteProject, listProjects, readProject } from '../../src/platform/library';
+import { deleteProject, listProjects, readProject } from '../../src/platform/library/library';
 import { connectionOverlay } from '../../src/ui/connection-overlay';
-import type { ProjectRecord } from '../../src/platform/library-database';
+import type { ProjectRecord } from '../../src/platform/library/library-database';
 import { sentence, type SentenceText } from '../../src/ui/sentence';
 
 /** How long a cloud open may take, download and room entry together. */
@@ -93,8 +93,8 @@ export interface PublicLibraryOps {
   downloadPublicSubmission(submissionId: unknown, key: string, detail?: unknown): Promise<{ name: string; removed: string[] }>;
 }
 
-const cloudLibrary = () => import('../../src/platform/cloud-library');
-const pagePublicLibrary = (): Promise<PublicLibraryOps> => import('../../src/platform/public-library');
+const cloudLibrary = () => import('../../src/platform/cloud/cloud-library');
+const pagePublicLibrary = (): Promise<PublicLibraryOps> => import('../../src/platform/cloud/public-library');
 
 function publicSubmission(card: ChartCard): number | null {
   return positiveId(card.dataset.submissionId);

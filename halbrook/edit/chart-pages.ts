@@ -2,7 +2,7 @@
  * The phone's chart pages over the library's lists: a tap opens a card's detail page, a long press
  * starts a selection, and the bulk bar removes or uploads what is selected.
  */
-import { deleteProject, listProjects } from '../../src/platform/library';
+import { deleteProject, listProjects } from '../../src/platform/library/library';
 import { ChartDetail } from './chart-detail';
 import { CHART_CARDS, cardFor, getId, getKind, keyOf, type CardKind, type ChartCard } from './chart-cards';
 import { button, make } from './interface-kit';
@@ -217,7 +217,7 @@ export function installChartPages(options: ChartPagesOptions): ChartPages {
         }
         document.dispatchEvent(new Event('android-library-mutated'));
       } else {
-        const cloud: CloudLibraryOps = options.cloud?.() ?? (await import('../../src/platform/cloud-library'));
+        const cloud: CloudLibraryOps = options.cloud?.() ?? (await import('../../src/platform/cloud/cloud-library'));
         if (kind === 'online') {
           for (const entry of entries) {
             await cloud.deleteCloudChart(Number(entry.id));

@@ -8,7 +8,7 @@ import '../../src/ui/styles/account-chip.css';
 import '../../src/ui/styles/global-chat.css';
 import '../../src/ui/styles/service-messages.css';
 import './phone.css';
-import { initializeLocalPreferences } from '../../src/platform/local-preferences';
+import { initializeLocalPreferences } from '../../src/platform/storage/local-preferences';
 import type { SarvoAndroid } from './bridge';
 import { initializeNetwork } from './network';
 import { initializeAuth } from './sign-in';

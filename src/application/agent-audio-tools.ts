@@ -10,9 +10,9 @@ import { TempoMap } from '../core/tempo';
 import { analyzeAgentAudio, quantizeAgentPeaks } from '../core/flux-onsets';
 import { agentBeatNumber, plainCopy } from '../core/agent-pointers';
 import { agentTapNotes } from '../core/agent-taps';
-import type { AudioSources, AnalysisSource } from '../platform/audio-sources';
-import { sourceAudioRange } from '../platform/audio-sources';
-import type { AudioOnsets } from '../platform/audio-onsets';
+import type { AudioSources, AnalysisSource } from '../platform/audio/audio-sources';
+import { sourceAudioRange } from '../platform/audio/audio-sources';
+import type { AudioOnsets } from '../platform/audio/audio-onsets';
 import {
   beatSchema, booleanSchema, enumSchema, indexSchema, integerSchema, listSchema, numberSchema, readPlan, textSchema,
   type AgentEditorServices, type AgentToolGroup,

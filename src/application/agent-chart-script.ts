@@ -4,8 +4,8 @@
  */
 import { agentAbort } from '../core/agent-abort';
 import type { ChartRecord } from '../core/chart-model';
-import { SCRIPT_TIMEOUT, type AgentScriptAnswer } from '../platform/agent-script-engine';
-import { chartParts, restoreChartParts } from '../platform/agent-script-parts';
+import { SCRIPT_TIMEOUT, type AgentScriptAnswer } from '../platform/assistant/agent-script-engine';
+import { chartParts, restoreChartParts } from '../platform/assistant/agent-script-parts';
 
 export { agentScriptChanges, type AgentScriptChanges } from '../core/agent-script-changes';
 export { SCRIPT_TIMEOUT };
@@ -38,7 +38,7 @@ export type AgentScriptRunner = (
 ) => Promise<AgentScriptSuccess>;
 
 function chartScriptWorker(): Worker {
-  return new Worker(new URL('../platform/agent-script-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-chart-script' });
+  return new Worker(new URL('../platform/assistant/agent-script-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-chart-script' });
 }
 
 export const runAgentChartScript: AgentScriptRunner = (source, chart, input, signal, options = {}) =>

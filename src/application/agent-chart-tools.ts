@@ -18,7 +18,7 @@ import { noteTrackingChart, trackedNoteEvents } from './note-tracking';
 import { createTrajectoryEvent, isTrajectoryEvent, splitTrajectoryChart, trajectoryChart } from './trajectory-commands';
 import { fittedNoiseAreas, noiseFitChart } from './noise-fit';
 import { textLinesChart } from './text-lines';
-import type { NoteSkinImages } from '../platform/pattern-raster';
+import type { NoteSkinImages } from '../platform/fitting/pattern-raster';
 import { lineIndices, linesSchema } from './agent-line-tools';
 import {
   beatSchema, booleanSchema, enumSchema, indexSchema, integerSchema, numberSchema, readPlan, textSchema,
@@ -332,7 +332,7 @@ const REVEALS = [
 ];
 
 function defaultFit(): NonNullable<AgentChartToolOptions['fit']> {
-  return async (kind, payload, signal) => (await import('../platform/pattern-fit')).runPatternFit(kind, payload, signal);
+  return async (kind, payload, signal) => (await import('../platform/fitting/pattern-fit')).runPatternFit(kind, payload, signal);
 }
 
 async function defaultDecode(bytes: Uint8Array): Promise<{ width: number; height: number; close?(): void }> {
@@ -384,7 +384,7 @@ function noiseFitTool(services: AgentEditorServices, options: AgentChartToolOpti
           if (picture.width * picture.height > MAX_IMAGE_PIXELS) throw new Error(IMAGE_TOO_LARGE);
         }
         checkAgentSignal(signal);
-        const rasterize = options.rasterizePattern ?? (async (o: never, p?: unknown) => (await import('../platform/pattern-raster')).rasterizeNoisePattern(o, p as never));
+        const rasterize = options.rasterizePattern ?? (async (o: never, p?: unknown) => (await import('../platform/fitting/pattern-raster')).rasterizeNoisePattern(o, p as never));
         raster = (await rasterize({
           mode: image ? 'image' : 'text', text: typeof args.text === 'string' ? args.text : '',
           font: typeof args.font === 'string' ? args.font : 'sans-serif', precision: typeof args.precision === 'number' ? args.precision : 128,
@@ -462,7 +462,7 @@ function textFitTool(services: AgentEditorServices, options: AgentChartToolOptio
         noteType, tolerance: typeof args.tolerance === 'number' ? args.tolerance : 30,
         coverage: typeof args.coverage === 'number' ? args.coverage : 95,
       };
-      const rasterize = options.rasterizeText ?? (async (o: never, s?: unknown, n?: number) => (await import('../platform/pattern-raster')).rasterizeTextLines(o, s as never, n));
+      const rasterize = options.rasterizeText ?? (async (o: never, s?: unknown, n?: number) => (await import('../platform/fitting/pattern-raster')).rasterizeTextLines(o, s as never, n));
       const raster = (await rasterize(textOptions as never, skin, noteSize)) as { width: number; height: number; scale: number; mask: unknown; length: number; thickness: number };
       checkAgentSignal(signal);
       const fit = (await (options.fit ?? defaultFit())('text', {

@@ -1,6 +1,6 @@
 /** A chart's assistant conversations in memory, and their records in the library's record store. */
 import type { AgentMessage } from '../core/agent-context';
-import { readLibraryRecord, writeLibraryRecord } from '../platform/library';
+import { readLibraryRecord, writeLibraryRecord } from '../platform/library/library';
 
 export interface AgentContextRange {
   mode: 'all' | 'last' | 'none';

@@ -21,7 +21,7 @@ import { registerAgentScriptingTools } from './agent-scripting-tools';
 import { registerAgentWorkspaceTools } from './agent-workspace-tools';
 import { registerAgentComponentTools } from './agent-component-tools';
 import { registerAgentFileTools } from './agent-file-tools';
-import type { AgentWorkspace } from '../platform/agent-workspace';
+import type { AgentWorkspace } from '../platform/assistant/agent-workspace';
 
 export type { AgentEditorFacade, AgentEditorOptions } from './agent-editor-context';
 

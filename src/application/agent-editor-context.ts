@@ -5,7 +5,7 @@
 import type { AgentSchema, AgentToolDefinition, AgentToolPlan } from '../core/agent-commands';
 import type { ChartRecord } from '../core/chart-model';
 import type { EditorSession } from './session';
-import type { NoteSkinImages } from '../platform/pattern-raster';
+import type { NoteSkinImages } from '../platform/fitting/pattern-raster';
 import type { AgentScriptRunner } from './agent-chart-script';
 
 /** The facade's assistant record, published by the assistant panel. */

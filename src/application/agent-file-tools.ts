@@ -6,7 +6,7 @@
 import { agentSchema, type AgentCommands, type AgentToolDefinition } from '../core/agent-commands';
 import {
   AgentWorkspace, MAX_WORKSPACE_FILE, agentDownloadUrl, agentExecutableFile, agentWorkspacePath, type WorkspaceEntry,
-} from '../platform/agent-workspace';
+} from '../platform/assistant/agent-workspace';
 import { booleanSchema, enumSchema, indexSchema, integerSchema, readPlan, textSchema, type AgentEditorFacade } from './agent-editor-context';
 
 export const WORKSPACE_FILE_MISSING = '工作区文件不存在';

@@ -1,5 +1,5 @@
 /** The assistant panel's bridge to the active provider's own web search and page fetch. */
-import type { AgentProvider, AgentRequestConfig } from '../platform/agent-providers';
+import type { AgentProvider, AgentRequestConfig } from '../platform/assistant/agent-providers';
 import type { AgentNetwork } from './agent-editor-context';
 import { NO_WEB_TOOLS } from './agent-view-tools';
 

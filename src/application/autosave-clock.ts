@@ -3,7 +3,7 @@
  * time, at an idle moment. The interval counts from the start of a save, so a
  * failed save is not retried before the interval has passed again.
  */
-import { scheduleIdle, type IdleJob } from '../platform/idle-scheduler';
+import { scheduleIdle, type IdleJob } from '../platform/storage/idle-scheduler';
 
 /** Idle moments for drafts come at the latest after this long. */
 export const DRAFT_IDLE_TIMEOUT = 1000;

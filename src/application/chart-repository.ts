@@ -51,10 +51,10 @@ import type {
   VersionSnapshot,
   WorkingSnapshot,
 } from '../core/version-objects';
-import { assertDigestAvailable, hashBytes, rememberedHash, sha256Hex } from '../platform/version-hash';
-import { announceCollection, collectionEpoch, withVersionLock } from '../platform/version-lock';
-import { assertIntact, blobText, sharingParts } from '../platform/version-store';
-import type { StoredRepository, VersionStore } from '../platform/version-store';
+import { assertDigestAvailable, hashBytes, rememberedHash, sha256Hex } from '../platform/versions/version-hash';
+import { announceCollection, collectionEpoch, withVersionLock } from '../platform/versions/version-lock';
+import { assertIntact, blobText, sharingParts } from '../platform/versions/version-store';
+import type { StoredRepository, VersionStore } from '../platform/versions/version-store';
 import { collectReachable, exportBundle, garbageCollect, importBundle } from './version-bundle';
 import type { BundleImport, CollectionResult, ReachableObjects, VersionBundle } from './version-bundle';
 

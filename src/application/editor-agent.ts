@@ -6,7 +6,7 @@ import {
   estimateAgentTokens, prepareAgentHistory, type AgentContextPolicy, type AgentContextUsage, type AgentMessage,
 } from '../core/agent-context';
 import { agentImages, agentUserMessage, trimAgentImages, type AgentImage } from '../core/agent-images';
-import type { AgentAssistantMessage, AgentProvider, AgentProviders, AgentRequestConfig } from '../platform/agent-providers';
+import type { AgentAssistantMessage, AgentProvider, AgentProviders, AgentRequestConfig } from '../platform/assistant/agent-providers';
 
 export const AGENT_BUSY_MESSAGE = '已有任务正在执行，可排队发送或插话';
 export const AGENT_STOPPED_MESSAGE = '任务已停止，已完成的操作保留，可在编辑历史中撤销。';

@@ -4,7 +4,7 @@
  * the latest state, which carries the project id and storage revision of the
  * write before it, so the store's revision check passes.
  */
-import { scheduleIdle, type IdleJob } from '../platform/idle-scheduler';
+import { scheduleIdle, type IdleJob } from '../platform/storage/idle-scheduler';
 
 /** One asset: its path and its bytes (compared by identity). */
 export type AssetPair = readonly [string, unknown];

@@ -4,7 +4,7 @@
  */
 import { CLONE_CHANNELS } from './multi-edit';
 import type { BatchKind } from './multi-edit';
-import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
+import { localPreferences, type PreferenceStore } from '../platform/storage/local-preferences';
 
 export const MULTI_EDIT_STORAGE_KEY = 'sarvo-multi-edit-v1';
 export const MULTI_EDIT_HISTORY_LIMIT = 50;

@@ -2,7 +2,7 @@
  * The multi-line workspace of each project, kept on this device: the open session's state is written
  * under the project's identity whenever it changes and restored when the project is opened again.
  */
-import type { PreferenceStore } from '../platform/local-preferences';
+import type { PreferenceStore } from '../platform/storage/local-preferences';
 import { compileLineExpression, multiLineState, setMultiLineState, type MultiLineSession, type MultiLineState } from './multi-line-edit';
 
 export const MULTI_LINE_KEY_PREFIX = 'sarvo-project-multi-line-v1:';

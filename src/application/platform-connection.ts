@@ -7,9 +7,9 @@
  */
 import { normalizeCollabPermission, type CollabPermission } from '../core/collab-permissions';
 import type { RoomMessage } from '../core/collab-framing';
-import { REMOVED_CLOSE_CODE, type CollaborationTransport, type TransportNetworkState } from '../platform/collab-transport';
-import { controlState, CONTROL_CHANGED_EVENT } from '../platform/editor-control';
-import { EditorApiError, isEditorOnline } from '../platform/editor-api';
+import { REMOVED_CLOSE_CODE, type CollaborationTransport, type TransportNetworkState } from '../platform/rooms/collab-transport';
+import { controlState, CONTROL_CHANGED_EVENT } from '../platform/service/editor-control';
+import { EditorApiError, isEditorOnline } from '../platform/service/editor-api';
 import {
   createPlatformRoom,
   enterSharedChart,
@@ -31,7 +31,7 @@ import {
   type PlatformInvitationRecord,
   type RoomInfo,
   type RoomTicket,
-} from '../platform/platform-rooms';
+} from '../platform/rooms/platform-rooms';
 import type { CollaborationClient } from './collaboration-client';
 import { PlatformPresenceMonitor, type PresenceUpdate } from './platform-presence';
 

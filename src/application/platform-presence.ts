@@ -3,7 +3,7 @@
  * collaboration server every 10 s, or after two socket failures in a row for good over the
  * service's HTTP presence action.
  */
-import { platformPresencePing, type EndpointCandidate } from '../platform/platform-rooms';
+import { platformPresencePing, type EndpointCandidate } from '../platform/rooms/platform-rooms';
 
 export type PresenceSource = 'idle' | 'ws' | 'http';
 

@@ -11,8 +11,8 @@ import type { RenderHit } from '../core/render-mix';
 import { chartRange, type RenderRange } from '../core/render-range';
 import { checkRenderAbort, renderAwait, renderYield } from '../core/render-task';
 import { TempoMap } from '../core/tempo';
-import { largeChartCommand } from '../platform/native';
-import { createRenderMusic, type RenderAudioProject, type RenderMusicSource } from '../platform/render-audio';
+import { largeChartCommand } from '../platform/storage/native';
+import { createRenderMusic, type RenderAudioProject, type RenderMusicSource } from '../platform/render/render-audio';
 import type { LargeChartDocument, LargeDocumentSummary } from './large-document';
 import type { EditorSession } from './session';
 

@@ -8,9 +8,9 @@ import type { NoteSkinRecord } from '../core/note-skin-pack';
 import type { DrawFrame } from '../core/render-frames';
 import { estimateBytes, fileExtension, fileMime, safeFileName, type RenderSettings } from '../core/render-settings';
 import { checkRenderAbort } from '../core/render-task';
-import { createRenderAudioTrack, loadHitBuffers } from '../platform/render-audio';
-import { encodeVideo, type EncodeFrameRecord, type EncodeProgressRecord, type EncodeResult } from '../platform/render-encoder';
-import { createVideoOutput, type VideoCommitResult, type VideoOutput } from '../platform/video-output';
+import { createRenderAudioTrack, loadHitBuffers } from '../platform/render/render-audio';
+import { encodeVideo, type EncodeFrameRecord, type EncodeProgressRecord, type EncodeResult } from '../platform/render/render-encoder';
+import { createVideoOutput, type VideoCommitResult, type VideoOutput } from '../platform/render/video-output';
 import type { RenderProject } from './render-project';
 
 /** Eight frames of RGBA at the output size may be alive at once. */

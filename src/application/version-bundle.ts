@@ -17,9 +17,9 @@ import {
   validateRefName,
 } from '../core/version-objects';
 import type { BlobRecord, CommitKind, CommitRecord, RepositoryRecord, StashEntry, TagRecord, TreeRecord } from '../core/version-objects';
-import { sha256Hex } from '../platform/version-hash';
-import { assertIntact, objectIdentity } from '../platform/version-store';
-import type { VersionStore } from '../platform/version-store';
+import { sha256Hex } from '../platform/versions/version-hash';
+import { assertIntact, objectIdentity } from '../platform/versions/version-store';
+import type { VersionStore } from '../platform/versions/version-store';
 
 /** What bundles need of a repository object. */
 export interface BundleRepository {

@@ -3,8 +3,8 @@
  * project (never over the open one), cloud uploads with retries, and the replay of the outbox of
  * cloud saves that a forced update could not finish.
  */
-import type { PendingCloudSave } from '../platform/control-storage';
-import type { ProjectRecord } from '../platform/library';
+import type { PendingCloudSave } from '../platform/service/control-storage';
+import type { ProjectRecord } from '../platform/library/library';
 
 export const PRESERVED_BLOCKED = '账号限制时保存';
 export const PRESERVED_PENDING_UPLOAD = '更新前待上传';

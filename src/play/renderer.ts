@@ -8,7 +8,7 @@ import { NOTE_SKIN_DEFAULTS, noteSkinColor } from '../core/note-skin-pack';
 import { SceneRuntime, type LineState, type NoteEntry, type PositionScale } from '../core/scene-runtime';
 import { previewNotePosition, previewPositionScale, previewViewport, type StageViewport } from '../core/stage-geometry';
 import { TempoMap } from '../core/tempo';
-import { installNoiseFieldSkin } from '../platform/noise-skins';
+import { installNoiseFieldSkin } from '../platform/skins/noise-skins';
 import { ProjectImages } from '../ui/images';
 import { Preview, type BadNoteGhost, type NoiseSurface, type PlaytestHooks, type PlaytestTouch } from '../ui/preview';
 import type { RecentHit } from '../ui/preview/hit-effects';

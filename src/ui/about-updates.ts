@@ -2,8 +2,8 @@
  * The about section of the settings dialog: the edition, the running build and the update check;
  * the footer's version button opens the settings at this section.
  */
-import { APP_VERSION } from '../platform/app-update';
-import { AppUpdateClient } from '../platform/update-client';
+import { APP_VERSION } from '../platform/updates/app-update';
+import { AppUpdateClient } from '../platform/updates/update-client';
 
 export const EDITION_NAME = 'Tolva 1.1.0';
 

@@ -2,9 +2,9 @@
  * The account chip of the library home: the identity the editor shows, a badge of unread friend
  * requests, and a click that opens the account settings.
  */
-import { getEditorIdentity, refreshEditorProfile, subscribeAccount, subscribeEditorProfile } from '../platform/account';
-import { routedUrl } from '../platform/service-route';
-import { getSocialOverview, subscribeSocial, type SocialOverview } from '../platform/social';
+import { getEditorIdentity, refreshEditorProfile, subscribeAccount, subscribeEditorProfile } from '../platform/service/account';
+import { routedUrl } from '../platform/service/service-route';
+import { getSocialOverview, subscribeSocial, type SocialOverview } from '../platform/social/social';
 import './styles/account-chip.css';
 
 const REFRESH_MS = 12000;

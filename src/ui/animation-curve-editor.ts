@@ -8,8 +8,8 @@ import { assertAnimationCurve, type AnimationCurve } from '../core/animation-cur
 import { formatBeat, type BeatTriple } from '../core/beat';
 import { TempoMap } from '../core/tempo';
 import type { CurveTiming, TimedCurveEvent } from '../application/animation-curve-preview';
-import type { CurveTemplate } from '../platform/animation-curve-library';
-import { readCurvePreferences, writeCurvePreferences } from '../platform/animation-curve-preferences';
+import type { CurveTemplate } from '../platform/curves/animation-curve-library';
+import { readCurvePreferences, writeCurvePreferences } from '../platform/curves/animation-curve-preferences';
 import { isTextEntry } from './keyboard';
 import { curveIcon, curveIconButton, type CurveIconName } from './curve-icons';
 import {

@@ -24,9 +24,9 @@ import {
   validAssetPath,
   withinFolder,
   type AssetLibraryContext,
-} from '../platform/asset-library';
-import { AssetMetadataReader } from '../platform/asset-library';
-import { assetPath, mediaType } from '../platform/asset-references';
+} from '../platform/library/asset-library';
+import { AssetMetadataReader } from '../platform/library/asset-library';
+import { assetPath, mediaType } from '../platform/assets/asset-references';
 import { showDialog, whenDialogClosed } from './dialog';
 import { errorSentence, isolatedText, sentence, SentenceError, writeSentence, type SentenceText } from './sentence';
 import { dialogAction } from './kit/dialog-action';

@@ -18,7 +18,7 @@ export type { AnalysisEntry, AnalysisSourcesLike, AnalysisTimeline, AnalysisTran
 import { AudioSourcesPanel } from './audio/audio-sources-panel';
 import './styles/audio-analysis.css';
 import { FrameKey } from './audio/frame-key';
-import type { AudioSources } from '../platform/audio-sources';
+import type { AudioSources } from '../platform/audio/audio-sources';
 import type { AudioOnsets } from './audio-onsets';
 
 export { analyseAudioBuffer } from '../core/audio-analysis';

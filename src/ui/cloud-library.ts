@@ -2,8 +2,8 @@
  * The home screen's side of the cloud library: the engine's operations, the notification area for
  * its announcements, and the online and shared views with the public library inside the online tab.
  */
-import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud-library';
-import { cloudOnHomeShown as engineHomeShown } from '../platform/cloud-library';
+import { CLOUD_NOTIFY_EVENT, cloudNotify, type CloudLevel } from '../platform/cloud/cloud-library';
+import { cloudOnHomeShown as engineHomeShown } from '../platform/cloud/cloud-library';
 import { TOAST_LEAVE_MS } from './kit/notifications';
 import { shownMessage, writeSentence } from './sentence';
 import { createCloudHome, type MountedCloudLibrary } from './cloud/cloud-home';
@@ -21,7 +21,7 @@ export {
   saveProjectToCloud,
   type CloudLevel,
   type CloudLookup,
-} from '../platform/cloud-library';
+} from '../platform/cloud/cloud-library';
 export type { MountedCloudLibrary } from './cloud/cloud-home';
 
 /** Shows every cloud announcement as a toast where the user is looking: the home or the editor. */

@@ -9,10 +9,10 @@ import type { ChartRecord } from '../core/chart-model';
 import type { DiagnosticIssue } from '../core/chart-diagnostics';
 import { previewLimitations } from '../core/chart-validation';
 import { EDITOR_SKIN_API, EDITOR_SKIN_VERSION } from '../core/editor-skin-package';
-import { nativeStorage } from '../platform/native';
-import { storageStatus } from '../platform/storage';
-import { localPreferences } from '../platform/local-preferences';
-import { BasicChartCheck } from '../platform/chart-basic-check';
+import { nativeStorage } from '../platform/storage/native';
+import { storageStatus } from '../platform/storage/storage';
+import { localPreferences } from '../platform/storage/local-preferences';
+import { BasicChartCheck } from '../platform/diagnostics/chart-basic-check';
 
 export const KNOWN_LIMITATIONS = Object.freeze([
   '预览与渲染使用原 OVRA 音符素材与打击音，尚未与原版逐帧对照；带 GIF、纹理颜色混合、自定义字体等特性的谱面仍建议人工验证。',

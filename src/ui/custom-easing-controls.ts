@@ -20,8 +20,8 @@ import {
   resetCurveLibrary,
   saveCurveLibrary,
   type CurveTemplate,
-} from '../platform/animation-curve-library';
-import { flushLocalPreferences } from '../platform/local-preferences';
+} from '../platform/curves/animation-curve-library';
+import { flushLocalPreferences } from '../platform/storage/local-preferences';
 import { mountAnimationCurveEditor, STALE_WINDOW_MESSAGE, type CurveEditorHandle } from './animation-curve-editor';
 import './styles/animation-curve.css';
 

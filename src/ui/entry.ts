@@ -3,8 +3,8 @@
  * background while the sign-in runs, then the shell itself.
  */
 import './app-styles';
-import { initializeLocalPreferences } from '../platform/local-preferences';
-import { isAccountEntered } from '../platform/account';
+import { initializeLocalPreferences } from '../platform/storage/local-preferences';
+import { isAccountEntered } from '../platform/service/account';
 import { startLoginGate } from './login-gate';
 
 let initializationError: unknown = null;

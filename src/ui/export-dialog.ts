@@ -10,9 +10,9 @@ import type { ChartRecord } from '../core/chart-model';
 import { chartExportStem } from '../core/export-filename';
 import { diagnoseNoiseAreas, type NoiseAreaIssue } from '../core/noise-areas';
 import { DEFAULT_TRAJECTORY_SPLIT } from '../core/trajectory-split';
-import type { AssetMap } from '../platform/asset-references';
-import { createChartExport, type ExportFormat, type ExportTarget } from '../platform/chart-export';
-import { download, suggestDownloadName } from '../platform/download';
+import type { AssetMap } from '../platform/assets/asset-references';
+import { createChartExport, type ExportFormat, type ExportTarget } from '../platform/library/chart-export';
+import { download, suggestDownloadName } from '../platform/host/download';
 import { closeDialog, dialogApply, setDialogError, showDialog } from './dialog';
 import { errorSentence, messageFields } from './sentence';
 

@@ -2,10 +2,10 @@
  * The chat panel: the world channel (polled from the service) and the room channel of a platform
  * collaboration room, with a strip in the header that shows the latest message.
  */
-import { isEditorOnline } from '../platform/editor-api';
-import { activePolicy, CONTROL_CHANGED_EVENT } from '../platform/editor-control';
-import { routedUrl } from '../platform/service-route';
-import { listWorldChat, MAX_WORLD, sendWorldChat, WORLD_TEXT_MAX, type WorldMessage } from '../platform/world-chat';
+import { isEditorOnline } from '../platform/service/editor-api';
+import { activePolicy, CONTROL_CHANGED_EVENT } from '../platform/service/editor-control';
+import { routedUrl } from '../platform/service/service-route';
+import { listWorldChat, MAX_WORLD, sendWorldChat, WORLD_TEXT_MAX, type WorldMessage } from '../platform/social/world-chat';
 import { showUserCard } from './account/user-card';
 import './styles/global-chat.css';
 import { isolatedText, sentence, writeSentence } from './sentence';

@@ -24,13 +24,13 @@ import {
   type VerifyState,
 } from '../core/library-home';
 import { isUngrouped } from '../core/labels';
-import { isEditorOnline } from '../platform/editor-api';
-import { deleteProject, listProjects, readProject, storeProject, updateSummary } from '../platform/library';
-import type { ProjectRecord, ProjectSummary } from '../platform/library';
-import { projectSummary } from '../platform/library-database';
-import { nativeStorage } from '../platform/native';
-import { projectThumbnail } from '../platform/project-thumbnails';
-import { deleteProjectDrafts } from '../platform/recovery';
+import { isEditorOnline } from '../platform/service/editor-api';
+import { deleteProject, listProjects, readProject, storeProject, updateSummary } from '../platform/library/library';
+import type { ProjectRecord, ProjectSummary } from '../platform/library/library';
+import { projectSummary } from '../platform/library/library-database';
+import { nativeStorage } from '../platform/storage/native';
+import { projectThumbnail } from '../platform/assets/project-thumbnails';
+import { deleteProjectDrafts } from '../platform/recovery/recovery';
 import {
   SIGNED_OUT_MESSAGE,
   activeEditorUid,

@@ -17,7 +17,7 @@ import {
 import type { PreferencesRecord } from '../core/preferences';
 import { DEFAULT_HOTKEYS, formatShortcut, isHotkeyAction, recordedShortcut } from '../core/shortcut-spec';
 import type { HotkeyAction } from '../core/shortcut-spec';
-import { download } from '../platform/download';
+import { download } from '../platform/host/download';
 import { dialogApply, errorText, showDialog, whenDialogClosed } from './dialog';
 import { sentence, writeSentence } from './sentence';
 

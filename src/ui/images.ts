@@ -5,7 +5,7 @@
  * what has not been drawn for a second.
  */
 import type { ChartRecord } from '../core/chart';
-import { assetBytes, mediaType, resourceReferences, type AssetMap } from '../platform/asset-references';
+import { assetBytes, mediaType, resourceReferences, type AssetMap } from '../platform/assets/asset-references';
 import { sentence, type SentenceText } from './sentence';
 
 export interface DecodedImage {

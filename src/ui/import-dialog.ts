@@ -14,8 +14,8 @@ import {
   type ImportSelection,
   type MatchedKind,
   type SlotKind,
-} from '../platform/chart-import';
-import type { OpenFile, OpenResult } from '../platform/open-files';
+} from '../platform/library/chart-import';
+import type { OpenFile, OpenResult } from '../platform/library/open-files';
 import { errorSentence, joinTexts, Sentence, sentence, SentenceError, type SentenceText, writeSentence } from './sentence';
 
 export interface ImportDialogOptions {

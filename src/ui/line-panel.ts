@@ -21,8 +21,8 @@ import {
   lineNameLabel,
   reservedLineGroupName,
 } from '../core/line-groups';
-import { assetReference } from '../platform/asset-library';
-import { assetPath } from '../platform/asset-references';
+import { assetReference } from '../platform/library/asset-library';
+import { assetPath } from '../platform/assets/asset-references';
 import { dialogApply, errorText, setDialogError, showDialog } from './dialog';
 import { UI_BINDINGS } from './preview/game-ui';
 import './styles/lines.css';

@@ -22,7 +22,7 @@ import {
   type AccountRecord,
   type AccountUser,
   type SiteSessionResult,
-} from '../platform/account';
+} from '../platform/service/account';
 import { sentence, type SentenceText, writeSentence } from './sentence';
 
 export interface LoginGateOptions {

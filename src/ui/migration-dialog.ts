@@ -1,7 +1,7 @@
 /** The dialog that copies charts of the predecessor's main folder into the library, with its report. */
 import type { PreferencesRecord } from '../core/preferences';
-import { download } from '../platform/download';
-import { listProjects, readProject, readProjectRevision, storePreferences, storeProject } from '../platform/library';
+import { download } from '../platform/host/download';
+import { listProjects, readProject, readProjectRevision, storePreferences, storeProject } from '../platform/library/library';
 import {
   REPORT_NAME,
   directoryEntries,
@@ -14,8 +14,8 @@ import {
   type MigrationEntry,
   type MigrationPlan,
   type MigrationReport,
-} from '../platform/migration';
-import { storageFailure } from '../platform/storage';
+} from '../platform/library/migration';
+import { storageFailure } from '../platform/storage/storage';
 import { showDialog, whenDialogClosed } from './dialog';
 import { sentence, sentenceNodes, type SentenceText, writeSentence } from './sentence';
 

@@ -24,8 +24,8 @@ import {
   withLayerChange,
   withParameterTexts,
 } from '../application/noise-layer-panel';
-import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type BuiltinNoiseSkin } from '../platform/noise-skins';
-import { readZip } from '../platform/zip-reader';
+import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type BuiltinNoiseSkin } from '../platform/skins/noise-skins';
+import { readZip } from '../platform/archives/zip-reader';
 import { confirmAction } from './kit/confirmations';
 
 /** What the panel uses of the noise editor. */

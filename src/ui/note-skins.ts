@@ -5,8 +5,8 @@
  */
 import { assetUrl } from '../core/asset-url';
 import { noteSkinTitle, parseNoteSkin, type NoteSkinRecord, type NoteSkinSoundType } from '../core/note-skin-pack';
-import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
-import { builtinNoteSkins, decodeNoteSkinSounds, readNoteSkins } from '../platform/note-skin-store';
+import { localPreferences, type PreferenceStore } from '../platform/storage/local-preferences';
+import { builtinNoteSkins, decodeNoteSkinSounds, readNoteSkins } from '../platform/skins/note-skin-store';
 import type { NotifyLevel } from './kit/notifications';
 import type { NoteSkinHost, NoteSkinOwner, NoteSkinsOptions } from './skins/note-skin-owner';
 import { ResourceNoteSkin, type NoteSkinTintSource } from './skins/resource-note-skin';

@@ -12,7 +12,7 @@ import {
   type PerformanceReading,
   type PerformanceResult,
 } from '../core/performance-monitor';
-import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
+import { localPreferences, type PreferenceStore } from '../platform/storage/local-preferences';
 
 export const POSITION_KEY = 'sarvo-performance-position';
 const PANEL_WIDTH = 286;

@@ -5,7 +5,7 @@
  * and tempo objects it was given last, and the chart is never changed.
  */
 import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../core/chart';
-import { DEFAULT_EDITOR_PREFERENCES } from '../platform/editor-preferences';
+import { DEFAULT_EDITOR_PREFERENCES } from '../platform/storage/editor-preferences';
 import { SceneRuntime, type LineState } from '../core/scene-runtime';
 import { ShaderRuntime, type ActiveEffect } from '../core/shader-effects';
 import {

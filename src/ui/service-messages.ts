@@ -15,9 +15,9 @@ import {
   type WorkSnapshot,
 } from '../application/work-preservation';
 import type { ChartRecord } from '../core/chart-model';
-import { ACCOUNT_CHANGED_EVENT, getAccountState, getActiveEditorAccount, isAccountEntered } from '../platform/account';
-import { createChartExport } from '../platform/chart-export';
-import { download } from '../platform/download';
+import { ACCOUNT_CHANGED_EVENT, getAccountState, getActiveEditorAccount, isAccountEntered } from '../platform/service/account';
+import { createChartExport } from '../platform/library/chart-export';
+import { download } from '../platform/host/download';
 import {
   CONTROL_CHANGED_EVENT,
   FEATURE_NAMES,
@@ -40,8 +40,8 @@ import {
   visibleNotices,
   type EffectivePolicy,
   type NoticeItem,
-} from '../platform/editor-control';
-import { storeProject, type ProjectRecord } from '../platform/library';
+} from '../platform/service/editor-control';
+import { storeProject, type ProjectRecord } from '../platform/library/library';
 import { saveCloudSession, saveProjectToCloud } from './cloud-library';
 import './styles/service-messages.css';
 import { joinSentences, sentence, writeSentence, type SentenceText } from './sentence';

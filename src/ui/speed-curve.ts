@@ -10,7 +10,7 @@ import { SpeedCurveModel, type SpeedNode, type SpeedNodeRef } from '../core/spee
 import type { EditorSession } from '../application/session';
 import { addSpeedCurveNode, deleteSpeedCurveNode, editSpeedCurveNode, type SpeedCurveResult } from '../application/speed-curve';
 import type { SelectionState } from '../application/selection-state';
-import { readSpeedCurvePreferences, writeSpeedCurvePreferences } from '../platform/speed-curve-preferences';
+import { readSpeedCurvePreferences, writeSpeedCurvePreferences } from '../platform/curves/speed-curve-preferences';
 import { isTextEntry } from './keyboard';
 import { drawSpeedCurvePlot, element, type SpeedCurveField, type SpeedCurveMode, type SpeedCurvePoint } from './speed-curve-plot';
 import { SPEED_CURVE_TEXTS, fmt, speedCurveText } from './speed-curve-texts';

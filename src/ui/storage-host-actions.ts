@@ -3,9 +3,9 @@
  * trash, offered in place of the web view's persistence request when the host keeps the library.
  */
 import { isRecord } from '../core/chart-model';
-import { nativeList, nativeStorage } from '../platform/native';
-import { noteExternalBackup } from '../platform/library-backup';
-import { flushLocalPreferences } from '../platform/local-preferences';
+import { nativeList, nativeStorage } from '../platform/storage/native';
+import { noteExternalBackup } from '../platform/library/library-backup';
+import { flushLocalPreferences } from '../platform/storage/local-preferences';
 import { showDialog } from './dialog';
 import { confirmAction } from './kit/confirmations';
 import type { NotifyLevel } from './kit/notifications';

@@ -2,8 +2,8 @@
  * The settings section on local storage: usage and persistence, the whole-library backup, recovery
  * drafts, and the reminder above the home's project list when no recent external backup exists.
  */
-import { download } from '../platform/download';
-import { STORAGE_CHANGED_EVENT, listProjects } from '../platform/library';
+import { download } from '../platform/host/download';
+import { STORAGE_CHANGED_EVENT, listProjects } from '../platform/library/library';
 import {
   backupFileName,
   backupReminder,
@@ -13,9 +13,9 @@ import {
   noteExternalBackup,
   noteLibrarySave,
   restoreExternalBackup,
-} from '../platform/library-backup';
-import { deleteDraft, listDrafts } from '../platform/recovery';
-import { requestPersistence, storageStatus } from '../platform/storage';
+} from '../platform/library/library-backup';
+import { deleteDraft, listDrafts } from '../platform/recovery/recovery';
+import { requestPersistence, storageStatus } from '../platform/storage/storage';
 import { showDialog } from './dialog';
 import { joinTexts, sentence, sentenceNodes, type SentenceText, writeSentence } from './sentence';
 import { dialogAction } from './kit/dialog-action';

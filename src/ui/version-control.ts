@@ -6,9 +6,9 @@ import type { AuthorRecord, MergeConflict, MergeState, RepositoryRecord, Version
 import type { CommitGraphLayout } from '../core/version-graph';
 import type { ChartDiff, TreeDiff } from '../core/version-diff';
 import type { CommitRecord } from '../core/version-objects';
-import { createMemoryVersionStore, openVersionStore } from '../platform/version-store';
-import type { VersionStore } from '../platform/version-store';
-import { download } from '../platform/download';
+import { createMemoryVersionStore, openVersionStore } from '../platform/versions/version-store';
+import type { VersionStore } from '../platform/versions/version-store';
+import { download } from '../platform/host/download';
 import { ChartRepository, DIRTY_WORKING_TREE, STASH_CONFLICT } from '../application/chart-repository';
 import type { CommitDiff, RepositoryStatus, ResetMode, ThreeWayResult } from '../application/chart-repository';
 import { dialogApply, showDialog, whenDialogClosed } from './dialog';

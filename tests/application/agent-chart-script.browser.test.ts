@@ -6,7 +6,7 @@ import { runAgentChartScript } from '../../src/application/agent-chart-script';
 function watchedWorkers() {
   const made: { ended: boolean }[] = [];
   const factory = () => {
-    const worker = new Worker(new URL('../../src/platform/agent-script-worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('../../src/platform/assistant/agent-script-worker.ts', import.meta.url), { type: 'module' });
     const record = { ended: false };
     made.push(record);
     const terminate = worker.terminate.bind(worker);

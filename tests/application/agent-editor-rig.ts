@@ -13,7 +13,7 @@ import { createAgentEditorCommands, type AgentEditorAdapter } from '../../src/ap
 import type { AgentEditorFacade, AgentEditorOptions } from '../../src/application/agent-editor-context';
 import { extendEditorFacade, type FacadeShell } from '../../src/ui/shell/editor-facade';
 import { ChartMedia, type MediaShell } from '../../src/ui/shell/app-media';
-import type { AudioTransport } from '../../src/platform/audio';
+import type { AudioTransport } from '../../src/platform/audio/audio';
 
 export interface EditorRig {
   commands: AgentCommands;

@@ -2,7 +2,7 @@
 import { AgentCommands, type AgentApprover, type AgentToolDefinition } from '../../src/core/agent-commands';
 import { agentRoutePreset } from '../../src/core/agent-routes';
 import { EditorAgent, type AgentSettings } from '../../src/application/editor-agent';
-import { AgentProviders, createCompatibleProvider } from '../../src/platform/agent-providers';
+import { AgentProviders, createCompatibleProvider } from '../../src/platform/assistant/agent-providers';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 
 export const KEY = 'sk-test-1f2e3d4c5b6a7988';

@@ -6,8 +6,8 @@ import type { ChartRecord, JudgeLineRecord } from '../../src/core/chart-model';
 import { CONFLICTS_CHANGED_MESSAGE, PARENT_CYCLE_MESSAGE } from '../../src/core/version-merge';
 import { deepEqual } from '../../src/core/version-objects';
 import type { WorkingSnapshot } from '../../src/core/version-objects';
-import { createMemoryVersionStore } from '../../src/platform/version-store';
-import type { VersionStore } from '../../src/platform/version-store';
+import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
+import type { VersionStore } from '../../src/platform/versions/version-store';
 
 function clock(start = 1000) {
   let time = start;

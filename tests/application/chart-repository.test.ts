@@ -7,8 +7,8 @@ import { createChart, createLine, createNote } from '../../src/core/chart-model'
 import type { ChartRecord } from '../../src/core/chart-model';
 import { deepEqual } from '../../src/core/version-objects';
 import type { WorkingSnapshot } from '../../src/core/version-objects';
-import { IndexedVersionStore, createMemoryVersionStore } from '../../src/platform/version-store';
-import type { VersionStore } from '../../src/platform/version-store';
+import { IndexedVersionStore, createMemoryVersionStore } from '../../src/platform/versions/version-store';
+import type { VersionStore } from '../../src/platform/versions/version-store';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

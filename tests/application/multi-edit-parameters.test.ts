@@ -6,7 +6,7 @@ import {
   defaultBatchParameters,
   normalizeBatchParameters,
 } from '../../src/application/multi-edit-parameters';
-import type { PreferenceStore } from '../../src/platform/local-preferences';
+import type { PreferenceStore } from '../../src/platform/storage/local-preferences';
 
 function memory(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));

@@ -9,8 +9,8 @@ import {
   type CloudSaves,
   type WorkSnapshot,
 } from '../../src/application/work-preservation';
-import { deletePendingCloudSave, pendingCloudSaves, putPendingCloudSave } from '../../src/platform/control-storage';
-import { EditorApiError } from '../../src/platform/editor-api';
+import { deletePendingCloudSave, pendingCloudSaves, putPendingCloudSave } from '../../src/platform/service/control-storage';
+import { EditorApiError } from '../../src/platform/service/editor-api';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

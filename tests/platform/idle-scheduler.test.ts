@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { scheduleIdle } from '../../src/platform/idle-scheduler';
+import { scheduleIdle } from '../../src/platform/storage/idle-scheduler';
 import { scheduleSave } from '../../src/application/manual-save-queue';
 
 afterEach(() => {

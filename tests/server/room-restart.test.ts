@@ -16,7 +16,7 @@ import WebSocket from 'ws';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { applyChanges, chartChanges, identifyChart } from '../../src/core/collab-changes';
 import type { RoomMessage } from '../../src/core/collab-framing';
-import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
+import { CollaborationTransport, type TransportSocket } from '../../src/platform/rooms/collab-transport';
 import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
 import { EditorSession } from '../../src/application/session';
 import { freshAccount, type RunningService } from './service-fixture';

@@ -5,7 +5,7 @@ import { transformEvents } from '../../src/application/event-commands';
 import { eventKey, eventListAt, type TrackEvent } from '../../src/application/event-lists';
 import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
-import { readCurveLibrary } from '../../src/platform/animation-curve-library';
+import { readCurveLibrary } from '../../src/platform/curves/animation-curve-library';
 import { installInputGate } from '../../src/ui/shell/input-gate';
 import { eventCurveGroup } from '../../src/ui/inspectors/event-curve-group';
 import {

@@ -3,8 +3,8 @@ import { userEvent } from 'vitest/browser';
 import { createEvent } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
 import type { TimedCurveEvent } from '../../src/application/animation-curve-preview';
-import { CURVE_LIBRARY_KEY, readCurveLibrary, saveCurveLibrary, curveLibraryText } from '../../src/platform/animation-curve-library';
-import { localPreferences } from '../../src/platform/local-preferences';
+import { CURVE_LIBRARY_KEY, readCurveLibrary, saveCurveLibrary, curveLibraryText } from '../../src/platform/curves/animation-curve-library';
+import { localPreferences } from '../../src/platform/storage/local-preferences';
 import {
   animationCurvePlaybackActive,
   createCustomEasingControls,

@@ -1,6 +1,6 @@
 import { beforeAll, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { readProject, storeProject, type ProjectRecord } from '../../src/platform/library';
+import { readProject, storeProject, type ProjectRecord } from '../../src/platform/library/library';
 import { ProjectHome } from '../../src/ui/home';
 import { installModalMarkup } from './dialog-fixture';
 

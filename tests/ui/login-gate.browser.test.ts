@@ -26,7 +26,7 @@ const layer = vi.hoisted(() => ({
   redirectToZelmorAuth: vi.fn(() => ''),
 }));
 
-vi.mock('../../src/platform/account', () => layer);
+vi.mock('../../src/platform/service/account', () => layer);
 
 let startLoginGate: typeof import('../../src/ui/login-gate').startLoginGate;
 

@@ -3,8 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { parseModPackage, type ModPackageRecord } from '../../src/core/mod-package';
-import { deleteMod, readMods, storeMod } from '../../src/platform/mods';
-import { readZip } from '../../src/platform/zip-reader';
+import { deleteMod, readMods, storeMod } from '../../src/platform/mods/mods';
+import { readZip } from '../../src/platform/archives/zip-reader';
 import {
   installMarketRelease,
   marketContentHash,

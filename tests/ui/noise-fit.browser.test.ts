@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorSession } from '../../src/application/session';
 import { createChart } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
-import * as patternFit from '../../src/platform/pattern-fit';
+import * as patternFit from '../../src/platform/fitting/pattern-fit';
 import { NoiseFitPanel } from '../../src/ui/noise-fit';
 
 /** A raster of width x 1 cells, all black and opaque. */

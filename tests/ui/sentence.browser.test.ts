@@ -8,15 +8,15 @@ import { closeShareDialog, openShareDialog } from '../../src/ui/cloud/share-dial
 import { installModalMarkup } from './dialog-fixture';
 import { installToasts } from '../../halbrook/edit/shell-listeners';
 import { TOAST_ID } from '../../halbrook/edit/interface-kit';
-import { cloudNotify } from '../../src/platform/cloud-library';
+import { cloudNotify } from '../../src/platform/cloud/cloud-library';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, MARKED_TITLES, readingOrder } from '../fixtures/reading-order';
 import { inkOutside } from '../fixtures/ink-outside';
 import { ProjectHome } from '../../src/ui/home';
 import { userEvent } from 'vitest/browser';
 import { createChart } from '../../src/core/chart-model';
 import { ChartRepository } from '../../src/application/chart-repository';
-import { createMemoryVersionStore } from '../../src/platform/version-store';
-import { readChartImport } from '../../src/platform/chart-import';
+import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
+import { readChartImport } from '../../src/platform/library/chart-import';
 import { showImportDialog } from '../../src/ui/import-dialog';
 import { ProjectImages } from '../../src/ui/images';
 import { resolveConflicts } from '../../src/ui/migration-dialog';

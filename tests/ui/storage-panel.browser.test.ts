@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { STORAGE_CHANGED_EVENT } from '../../src/platform/library';
+import { STORAGE_CHANGED_EVENT } from '../../src/platform/library/library';
 import { StoragePanel } from '../../src/ui/storage-panel';
 import { WAIT } from '../fixtures/wait';
 import { installModalMarkup } from './dialog-fixture';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart, createNote } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
-import { createMemoryVersionStore } from '../../src/platform/version-store';
-import type { VersionStore } from '../../src/platform/version-store';
+import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
+import type { VersionStore } from '../../src/platform/versions/version-store';
 import type { VersionSnapshot } from '../../src/core/version-objects';
 import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview } from '../../src/ui/version-control';
 import { installModalMarkup } from './dialog-fixture';

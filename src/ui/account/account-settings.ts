@@ -22,8 +22,8 @@ import {
   subscribeAccount,
   subscribeEditorProfile,
   NICKNAME_MAX,
-} from '../../platform/account';
-import { getCachedSocialOverview, getSocialOverview, subscribeSocial } from '../../platform/social';
+} from '../../platform/service/account';
+import { getCachedSocialOverview, getSocialOverview, subscribeSocial } from '../../platform/social/social';
 import { createActivityGrid, formatActivityScore, type ActivityGridElement } from './activity-calendar';
 import { closeDialog, dialogApply, setDialogError, showDialog } from '../dialog';
 import { actionButton, fillAvatar, onEnter, openSettingsEntry, part, sectionLiveness, setFeedback } from './social-parts';

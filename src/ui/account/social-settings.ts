@@ -3,7 +3,7 @@
  * community friends and, for those allowed, the editor role tags. Nothing loads until the category
  * is opened; every row opens the user card.
  */
-import { getAccountState, subscribeAccount } from '../../platform/account';
+import { getAccountState, subscribeAccount } from '../../platform/service/account';
 import {
   canManageEditorRoles,
   getSocialOverview,
@@ -27,7 +27,7 @@ import {
   type RoleUserItem,
   type SocialOverview,
   type SocialUserItem,
-} from '../../platform/social';
+} from '../../platform/social/social';
 import { createPagination } from '../pagination';
 import { SETTINGS_CATEGORY_EVENT } from '../settings-navigation';
 import { actionButton, fillAvatar, onEnter, part, relationBadges, relationSettled, sectionLiveness, setFeedback, socialReason, userMetaText } from './social-parts';

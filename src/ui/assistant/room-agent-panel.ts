@@ -4,7 +4,7 @@
  * messages, steering, stops, approvals, answers and (for the owner) the configuration.
  */
 import { RoomAgentClient, RoomAgentRefusal, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/room-agent-client';
-import { getActiveEditorAccount } from '../../platform/account';
+import { getActiveEditorAccount } from '../../platform/service/account';
 import { agentUsageText } from './agent-dialogues';
 import { button, el, errorText } from './agent-dialogue-elements';
 import { jsonSource } from '../../core/direction-marks';

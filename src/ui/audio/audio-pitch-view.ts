@@ -15,7 +15,7 @@ import { isAbortError } from '../../core/audio-task';
 import { translate } from '../../core/i18n-core';
 import '../../core/locales';
 import { WaveformEnvelope } from '../../core/waveform-envelope';
-import { AudioPitch, type PitchSourceEntry, type PitchSources } from '../../platform/audio-pitch';
+import { AudioPitch, type PitchSourceEntry, type PitchSources } from '../../platform/audio/audio-pitch';
 import { editorCanvasRevision, editorSkinContext } from '../editor-skin-canvas';
 import { FrameKey } from './frame-key';
 import type { AudioAnalysisRecord } from '../../core/audio-analysis';

@@ -7,8 +7,8 @@ import {
   openCloudChart,
   openSharedChart,
   removeSharedChart,
-} from '../../platform/cloud-library';
-import { submitToPublicLibrary, unpublishFromPublicLibrary } from '../../platform/public-library';
+} from '../../platform/cloud/cloud-library';
+import { submitToPublicLibrary, unpublishFromPublicLibrary } from '../../platform/cloud/public-library';
 import { closeDialog, dialogApply, showDialog, whenDialogClosed } from '../dialog';
 import { connectionOverlay } from '../connection-overlay';
 import { openShareDialog } from './share-dialog';

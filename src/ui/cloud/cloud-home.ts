@@ -15,9 +15,9 @@ import {
   saveCurrentProjectToCloud,
   setContext,
   type CloudPage,
-} from '../../platform/cloud-library';
-import { getAccountState, getActiveEditorAccount, subscribeAccount } from '../../platform/account';
-import { isEditorOnline } from '../../platform/editor-api';
+} from '../../platform/cloud/cloud-library';
+import { getAccountState, getActiveEditorAccount, subscribeAccount } from '../../platform/service/account';
+import { isEditorOnline } from '../../platform/service/editor-api';
 import { onlineCard, sharedCard, type CardContext } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { createPublicLibrary } from './public-library';

@@ -3,7 +3,7 @@
  * downloads in the four formats; moderators take charts off with a reason, and reviewers get the
  * review area with its queue by state, decisions and source packages.
  */
-import { cloudNotify, getEditorRoles } from '../../platform/cloud-library';
+import { cloudNotify, getEditorRoles } from '../../platform/cloud/cloud-library';
 import {
   ENTRY_INVALID,
   PUBLIC_FORMATS,
@@ -15,7 +15,7 @@ import {
   listReviewQueue,
   publicCoverUrlFor,
   unpublishFromPublicLibrary,
-} from '../../platform/public-library';
+} from '../../platform/cloud/public-library';
 import { dateText } from './cloud-cards';
 import { createPagination } from '../pagination';
 import { button, node, statusLine } from './cloud-elements';

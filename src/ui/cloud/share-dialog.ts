@@ -7,7 +7,7 @@ import {
   listChartShares,
   listFriendsPage,
   revokeChartShare,
-} from '../../platform/cloud-library';
+} from '../../platform/cloud/cloud-library';
 import { createPagination } from '../pagination';
 import { isolatedText, joinSentences, sentence, writeSentence, type Sentence, type SentenceText } from '../sentence';
 

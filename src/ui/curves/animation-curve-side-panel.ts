@@ -14,7 +14,7 @@ import {
   CURVE_LIBRARY_SIZE_MESSAGE,
   parseCurveLibrary,
   type CurveTemplate,
-} from '../../platform/animation-curve-library';
+} from '../../platform/curves/animation-curve-library';
 import { isTextEntry } from '../keyboard';
 import { curveIconButton, type CurveIconName } from '../curve-icons';
 import { deleteSelectedNodes } from './animation-curve-plot';

@@ -2,8 +2,8 @@
 import type { AnimationCurve } from '../../core/animation-curves';
 import type { TempoMap } from '../../core/tempo';
 import type { TimedCurveEvent } from '../../application/animation-curve-preview';
-import type { CurveTemplate } from '../../platform/animation-curve-library';
-import type { CurveViewPreferences, CurveViewRange } from '../../platform/animation-curve-preferences';
+import type { CurveTemplate } from '../../platform/curves/animation-curve-library';
+import type { CurveViewPreferences, CurveViewRange } from '../../platform/curves/animation-curve-preferences';
 
 export type CurveTool = 'select' | 'add' | 'delete';
 export type GestureKind = 'node' | 'in' | 'out' | 'segment' | 'marquee' | 'pan';

@@ -5,9 +5,9 @@
  */
 import { modSettingValue, parseModPackage, type ModPackageRecord, type ModSettingDefinition } from '../../core/mod-package';
 import { formatShortcut } from '../../core/shortcut-spec';
-import { download } from '../../platform/download';
-import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
-import * as store from '../../platform/mods';
+import { download } from '../../platform/host/download';
+import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
+import * as store from '../../platform/mods/mods';
 import { installModApi } from '../mod-api';
 import { installModMarket, type ModMarket } from './mod-market';
 import { ModRuntime, shortcutFromEvent, type RuntimeEditor } from './mod-runtime';

@@ -17,7 +17,7 @@ import { lowerBound } from '../../core/note-display-index';
 import { SceneRuntime } from '../../core/scene-runtime';
 import { previewPositionScale, type PositionScale } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
-import { builtinNoteSkins, readNoteSkins } from '../../platform/note-skin-store';
+import { builtinNoteSkins, readNoteSkins } from '../../platform/skins/note-skin-store';
 import { drawAutoplayHud } from './autoplay-hud';
 import type { HitStyle } from '../preview/hit-effects';
 import { ProjectImages, type DecodedImage } from '../images';

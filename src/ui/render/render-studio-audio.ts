@@ -7,7 +7,7 @@ import type { RenderProject } from '../../application/render-project';
 import { isAbortError } from '../../core/audio-task';
 import type { NoteSkinRecord } from '../../core/note-skin-pack';
 import type { RenderSettings } from '../../core/render-settings';
-import { createRenderAudioTrack, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../../platform/render-audio';
+import { createRenderAudioTrack, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../../platform/render/render-audio';
 import type { SentenceText } from '../sentence';
 
 export const AUDIO_BLOCKED = '浏览器阻止音频播放，请点击播放按钮。';

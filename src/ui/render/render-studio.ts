@@ -24,10 +24,10 @@ import {
   safeFileName,
   type RenderSettings,
 } from '../../core/render-settings';
-import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
-import { disposeDecodeContext } from '../../platform/render-audio';
-import { probeCodecs } from '../../platform/render-encoder';
-import { videoDownload } from '../../platform/video-output';
+import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
+import { disposeDecodeContext } from '../../platform/render/render-audio';
+import { probeCodecs } from '../../platform/render/render-encoder';
+import { videoDownload } from '../../platform/render/video-output';
 import { AutoplayScene, noteSkinChoices } from './autoplay-scene';
 import { AUDIO_BLOCKED, StudioPreviewSound, type PreviewAudio } from './render-studio-audio';
 import { buildStudioShell, type StudioElements } from './render-studio-shell';

@@ -7,7 +7,7 @@ import type { ChartRecord } from '../../core/chart';
 import { previewNoiseGeometry, type PositionScale } from '../../core/stage-geometry';
 import type { NoiseSample } from '../../core/noise-runtime';
 import { noiseLayers } from '../../core/noise-layers';
-import { installNoiseFieldSkin } from '../../platform/noise-skins';
+import { installNoiseFieldSkin } from '../../platform/skins/noise-skins';
 import type { NoisePreview } from '../noise-preview';
 import { NoiseSkinRenderer } from '../noise-skin-renderer';
 import type { SentenceText } from '../sentence';

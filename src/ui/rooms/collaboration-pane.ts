@@ -2,8 +2,8 @@
 import type { ChartRecord } from '../../core/chart-model';
 import type { CollaborationClient } from '../../application/collaboration-client';
 import type { EditorSession } from '../../application/session';
-import type { AssetPair } from '../../platform/collab-media';
-import type { CollaborationTransport } from '../../platform/collab-transport';
+import type { AssetPair } from '../../platform/rooms/collab-media';
+import type { CollaborationTransport } from '../../platform/rooms/collab-transport';
 import type { Timeline } from '../timeline';
 import type { SentenceText } from '../sentence';
 

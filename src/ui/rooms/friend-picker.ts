@@ -3,9 +3,9 @@
  * the dialog is open) and sends one invitation request for all of them.
  */
 import type { PlatformConnection } from '../../application/platform-connection';
-import { isEditorOnline } from '../../platform/editor-api';
-import { invitePlatformFriends, platformDefaultPermission } from '../../platform/platform-rooms';
-import { listFriends } from '../../platform/social';
+import { isEditorOnline } from '../../platform/service/editor-api';
+import { invitePlatformFriends, platformDefaultPermission } from '../../platform/rooms/platform-rooms';
+import { listFriends } from '../../platform/social/social';
 import { closeDialog, dialogApply, setDialogError, showDialog } from '../dialog';
 import type { NotifyLevel } from './platform-pane';
 

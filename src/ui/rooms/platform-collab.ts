@@ -6,8 +6,8 @@
 import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normalizeCollabPermission, type CollabPermission } from '../../core/collab-permissions';
 import type { RoomMember } from '../../application/collaboration-client';
 import type { PlatformConnection } from '../../application/platform-connection';
-import { isEditorOnline } from '../../platform/editor-api';
-import { platformDefaultPermission, platformProfile, setPlatformDefaultPermission, type PlatformInvitationRecord } from '../../platform/platform-rooms';
+import { isEditorOnline } from '../../platform/service/editor-api';
+import { platformDefaultPermission, platformProfile, setPlatformDefaultPermission, type PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 import { openFriendPicker } from './friend-picker';
 import { inviteName, inviteRoomTitle } from './invite-labels';
 import { InvitationOverlays } from './platform-overlays';

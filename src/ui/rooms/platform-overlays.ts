@@ -4,8 +4,8 @@
  * that shows the room's host each new request to join.
  */
 import type { PlatformConnection } from '../../application/platform-connection';
-import { isEditorOnline } from '../../platform/editor-api';
-import type { PlatformInvitationRecord } from '../../platform/platform-rooms';
+import { isEditorOnline } from '../../platform/service/editor-api';
+import type { PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 import { inviteName, inviteRoomTitle } from './invite-labels';
 import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
 import { sentence, type SentenceText, writeSentence } from '../sentence';

@@ -3,7 +3,7 @@
  * its clear button, and the remembered groups in the device's library.
  */
 import { connectClipboardHistory, type ClipboardHistory, type ClipboardHistoryChangeEvent } from '../../application/clipboard-history';
-import { readClipboardHistory, storeClipboardHistory } from '../../platform/library';
+import { readClipboardHistory, storeClipboardHistory } from '../../platform/library/library';
 import type { PasteContext } from './app-context';
 import { PasteGesture } from '../paste-gesture';
 import { clipboardBeat } from '../timeline/clipboard-preview';

@@ -1,7 +1,7 @@
 /** What the collaboration pane reads of the editor on each call. */
 import type { EditorSession } from '../../application/session';
-import { refreshSharedMetaBaseline } from '../../platform/cloud-library';
-import type { ProjectRecord } from '../../platform/library-database';
+import { refreshSharedMetaBaseline } from '../../platform/cloud/cloud-library';
+import type { ProjectRecord } from '../../platform/library/library-database';
 import type { CollaborationContext } from '../collaboration';
 import { sharedChartAssets } from '../rooms/collaboration-assets';
 import type { Timeline } from '../timeline';

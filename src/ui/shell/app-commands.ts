@@ -3,12 +3,12 @@
  * files and packages, exporting, and restoring a recovery draft.
  */
 import type { ChartRecord } from '../../core/chart';
-import type { ChartCandidate, OpenOptions, OpenResult } from '../../platform/open-files';
-import { readChartImport } from '../../platform/chart-import';
-import type { ImportMode, ImportSelection } from '../../platform/chart-import';
-import { noteExternalBackup } from '../../platform/library-backup';
-import { listDrafts, readDraft } from '../../platform/recovery';
-import type { ProjectRecord } from '../../platform/library';
+import type { ChartCandidate, OpenOptions, OpenResult } from '../../platform/library/open-files';
+import { readChartImport } from '../../platform/library/chart-import';
+import type { ImportMode, ImportSelection } from '../../platform/library/chart-import';
+import { noteExternalBackup } from '../../platform/library/library-backup';
+import { listDrafts, readDraft } from '../../platform/recovery/recovery';
+import type { ProjectRecord } from '../../platform/library/library';
 import { choose } from '../dialog';
 import { sentence, type SentenceText } from '../sentence';
 import { showExportDialog } from '../export-dialog';

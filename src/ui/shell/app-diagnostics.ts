@@ -10,8 +10,8 @@ import { convertBezierEvents, countBezierEvents } from '../../core/bezier-compat
 import { NOISE_TRACKS, type NoiseTrackKey } from '../../core/noise-areas';
 import { closeDialog, dialogApply, showDialog } from '../dialog';
 import type { Shell } from './app-context';
-import { assetPath } from '../../platform/asset-references';
-import type { ChartDiagnostics, DiagnosticsContext } from '../../platform/chart-diagnostics';
+import { assetPath } from '../../platform/assets/asset-references';
+import type { ChartDiagnostics, DiagnosticsContext } from '../../platform/diagnostics/chart-diagnostics';
 import type { DiagnosticGeometry } from '../diagnostic-highlight';
 import { lineGeometry, lineObject, locateGlobalEvent, nearCanvasEdge, noiseGeometry, type LineObject } from '../diagnostics/diagnostic-locate';
 

@@ -7,12 +7,12 @@
 import type { ChartRecord } from '../../core/chart';
 import type { EditorSession } from '../../application/session';
 import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../../application/manual-save-queue';
-import type { ProjectRecord } from '../../platform/library';
-import { noteLibrarySave } from '../../platform/library-backup';
-import { cloudAfterSave } from '../../platform/cloud-library';
-import { requestPersistence, storageFailure } from '../../platform/storage';
-import { saveSnapshot } from '../../platform/recovery';
-import { ExitDraftWriter } from '../../platform/recovery-exit';
+import type { ProjectRecord } from '../../platform/library/library';
+import { noteLibrarySave } from '../../platform/library/library-backup';
+import { cloudAfterSave } from '../../platform/cloud/cloud-library';
+import { requestPersistence, storageFailure } from '../../platform/storage/storage';
+import { saveSnapshot } from '../../platform/recovery/recovery';
+import { ExitDraftWriter } from '../../platform/recovery/recovery-exit';
 import type { Shell } from './app-context';
 import { ERROR_TOAST_MS } from '../kit/notifications';
 import { multiLineState } from '../../application/multi-line-edit';

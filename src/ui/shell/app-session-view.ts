@@ -11,7 +11,7 @@ import { selectionCounts } from '../../application/edit-grid';
 import { eventList, eventListAt, eventSelections } from '../../application/event-lists';
 import { beatValue } from '../../core/beat';
 import type { ChartRecord, EventRecord } from '../../core/chart-model';
-import { assetPath } from '../../platform/asset-references';
+import { assetPath } from '../../platform/assets/asset-references';
 import { previewLimitations } from '../../core/chart-validation';
 import { chartDisplayName } from '../../core/labels';
 import { lineDisplayLabel } from '../../core/line-groups';

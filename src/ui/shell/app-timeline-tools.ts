@@ -6,7 +6,7 @@ import type { EditorSession } from '../../application/session';
 import type { LineDefaults } from '../../core/placement-defaults';
 import type { TempoMap } from '../../core/tempo';
 import type { TimelineActivity } from '../../core/timeline-activity';
-import type { EditorPreferences } from '../../platform/editor-preferences';
+import type { EditorPreferences } from '../../platform/storage/editor-preferences';
 import { globalTimeShown } from './app-gates';
 import { singleSpeedCurveNote } from '../speed-curve';
 import type { Timeline } from '../timeline';

@@ -2,7 +2,7 @@
  * The question asked before a package beyond the import limits is read. The reader passes the
  * package's directory summary; true only when the user confirms the source.
  */
-import type { ZipInspection } from '../../platform/zip-reader';
+import type { ZipInspection } from '../../platform/archives/zip-reader';
 import { closeDialog, dialogApply, showDialog, whenDialogClosed } from '../dialog';
 
 export const LARGE_ARCHIVE_TITLE = '确认导入大谱面包';

@@ -5,7 +5,7 @@
  */
 import { hitFrame } from '../../core/visual-constants';
 import { noteSkinColor, noteSkinInfo, noteSkinTitle, parseNoteSkin, NOTE_SKIN_LIMITS, type NoteSkinRecord, type NoteSkinSoundType } from '../../core/note-skin-pack';
-import { download } from '../../platform/download';
+import { download } from '../../platform/host/download';
 import {
   updateNoteSkin,
   decodeNoteSkinSounds,
@@ -13,7 +13,7 @@ import {
   exportNoteSkin,
   importNoteSkin,
   storeNoteSkin,
-} from '../../platform/note-skin-store';
+} from '../../platform/skins/note-skin-store';
 import { closeDialog, dialogApply, phoneConfirmation, showDialog, whenDialogClosed } from '../dialog';
 import '../styles/note-skins.css';
 import { buildNoteSkinFiles, buildNoteSkinForm, readNoteSkinForm } from './note-skin-form';

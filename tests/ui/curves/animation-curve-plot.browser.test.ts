@@ -4,7 +4,7 @@ import { createEvent } from '../../../src/core/chart-model';
 import { animationCurveExample } from '../../../src/core/animation-curve-examples';
 import type { AnimationCurve } from '../../../src/core/animation-curves';
 import type { TimedCurveEvent } from '../../../src/application/animation-curve-preview';
-import { readCurvePreferences } from '../../../src/platform/animation-curve-preferences';
+import { readCurvePreferences } from '../../../src/platform/curves/animation-curve-preferences';
 import { openAnimationCurveEditor } from '../../../src/ui/custom-easing-controls';
 import { fittedView, plotArea, shownHandle, sliderValues, viewAtScaleSlider } from '../../../src/ui/curves/animation-curve-plot';
 import { gridStep } from '../../../src/ui/curves/animation-curve-drawing';

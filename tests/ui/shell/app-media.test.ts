@@ -3,7 +3,7 @@ import { ASSET_IN_USE, ChartMedia, leadingSilenceName, leadingSilenceSeconds, ty
 import type { ChartRecord } from '../../../src/core/chart';
 import { createChart, createLine } from '../../../src/core/chart-model';
 import { EditorSession } from '../../../src/application/session';
-import type { AudioTransport } from '../../../src/platform/audio';
+import type { AudioTransport } from '../../../src/platform/audio/audio';
 
 describe('leading silence', () => {
   it.each([

@@ -3,7 +3,7 @@ import markup from '../../../src/ui/editor-page.html?raw';
 import { resolveEditorSkin } from '../../../src/core/editor-skin-compile';
 import { parseEditorSkin, type EditorSkinRecord } from '../../../src/core/editor-skin-package';
 import { registerModHook } from '../../../src/core/mod-hooks';
-import { builtinEditorSkins } from '../../../src/platform/editor-skin-store';
+import { builtinEditorSkins } from '../../../src/platform/skins/editor-skin-store';
 import { editorSkinContext } from '../../../src/ui/editor-skin-canvas';
 import { EditorSkinRuntime, safeSvg, type PreparedEditorSkin } from '../../../src/ui/skins/editor-skin-runtime';
 import { WAIT } from '../../fixtures/wait';

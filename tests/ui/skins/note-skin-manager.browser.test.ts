@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { NOTE_SKIN_DATABASE, readNoteSkins } from '../../../src/platform/note-skin-store';
-import { writeZip } from '../../../src/platform/zip-writer';
+import { NOTE_SKIN_DATABASE, readNoteSkins } from '../../../src/platform/skins/note-skin-store';
+import { writeZip } from '../../../src/platform/archives/zip-writer';
 import { noteSkinFileName } from '../../../src/ui/skins/note-skin-manager';
 import { NoteSkins } from '../../../src/ui/note-skins';
 import { ResourceNoteSkin } from '../../../src/ui/skins/resource-note-skin';
