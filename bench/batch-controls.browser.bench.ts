@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { BatchControls } from '../src/ui/batch-controls';
 import { Timeline } from '../src/ui/timeline';
 import { generateChart } from './chart-fixture';

@@ -28,7 +28,7 @@ test('a 10 MB cloud chart reopened with a warm chunk cache', async () => {
     vi.resetModules();
     const account = await import('../src/platform/service/account');
     const cloud = await import('../src/platform/cloud/cloud-library');
-    const { EditorSession } = await import('../src/application/session');
+    const { EditorSession } = await import('../src/application/session/session');
     account.useCredentialStore(createMemoryCredentialStore());
     await account.initializeAccount();
     account.enterWithMobileAccount({ uid: who.uid, username: who.username, nickname: '' }, who.token);

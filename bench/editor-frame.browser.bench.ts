@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { TempoMap } from '../src/core/tempo';
 import { FrameLoop, type FrameStep } from '../src/ui/shell/app-frame';
 import { Preview } from '../src/ui/preview';

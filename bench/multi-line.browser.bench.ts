@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { TempoMap } from '../src/core/tempo';
 import { TimelineActivity, type DensityAnswer } from '../src/core/timeline-activity';
 import { paintDensityBins } from '../src/ui/shell/app-strips';

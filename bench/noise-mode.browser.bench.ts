@@ -2,7 +2,7 @@ import { test } from 'vitest';
 import { createChart, type ChartRecord } from '../src/core/chart-model';
 import { createNoiseArea, createNoiseEvent, type NoiseArea } from '../src/core/noise-areas';
 import { TempoMap } from '../src/core/tempo';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { NoiseAreaEditor } from '../src/ui/noise-area';
 import type { Preview } from '../src/ui/preview';
 import { Timeline } from '../src/ui/timeline';

@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { loadStudioProject, type RenderEditor } from '../src/application/render-project';
+import { loadStudioProject, type RenderEditor } from '../src/application/render/render-project';
 import { createChart, createLine, createNote } from '../src/core/chart-model';
 import { normalizeSettings } from '../src/core/render-settings';
 import { createRenderAudioTrack, loadHitBuffers } from '../src/platform/render/render-audio';

@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { TempoMap } from '../src/core/tempo';
 import { OvraSkin } from '../src/ui/skin';
 import { Timeline } from '../src/ui/timeline';

@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { ChartRepository } from '../src/application/chart-repository';
+import { ChartRepository } from '../src/application/versions/chart-repository';
 import { stringifyPreservingNumbers } from '../src/core/chart-io';
 import type { ChartRecord } from '../src/core/chart-model';
 import { diffCharts } from '../src/core/version-diff';

@@ -2,7 +2,7 @@ import { test } from 'vitest';
 import { graphLayout } from '../src/core/version-graph';
 import { DEFAULT_AUTHOR, newRepositoryRecord } from '../src/core/version-objects';
 import type { CommitRecord } from '../src/core/version-objects';
-import type { RepositoryStatus } from '../src/application/chart-repository';
+import type { RepositoryStatus } from '../src/application/versions/chart-repository';
 import { VersionControlPanel } from '../src/ui/version-control';
 import { median } from './measure';
 

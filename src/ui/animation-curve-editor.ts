@@ -7,7 +7,7 @@ import { animationCurveExample } from '../core/animation-curve-examples';
 import { assertAnimationCurve, type AnimationCurve } from '../core/animation-curves';
 import { formatBeat, type BeatTriple } from '../core/beat';
 import { TempoMap } from '../core/tempo';
-import type { CurveTiming, TimedCurveEvent } from '../application/animation-curve-preview';
+import type { CurveTiming, TimedCurveEvent } from '../application/curves/animation-curve-preview';
 import type { CurveTemplate } from '../platform/curves/animation-curve-library';
 import { readCurvePreferences, writeCurvePreferences } from '../platform/curves/animation-curve-preferences';
 import { isTextEntry } from './keyboard';

@@ -6,12 +6,12 @@ import {
   type CapturedSelection,
   type ControlKind,
   type SelectionEditResult,
-} from '../application/batch-edit';
-import type { EventEntry } from '../application/selection-edits';
-import { snapTime } from '../application/edit-grid';
-import type { EditorSession } from '../application/session';
-import { expandXyEntries, retainXySelection } from '../application/xy-binding';
-import type { SelectedEventEntry } from '../application/event-lists';
+} from '../application/commands/batch-edit';
+import type { EventEntry } from '../application/commands/selection-edits';
+import { snapTime } from '../application/commands/edit-grid';
+import type { EditorSession } from '../application/session/session';
+import { expandXyEntries, retainXySelection } from '../application/commands/xy-binding';
+import type { SelectedEventEntry } from '../application/session/event-lists';
 import { beatValue } from '../core/beat';
 import { usesNativeTextShortcut } from './keyboard';
 import type { Timeline } from './timeline';

@@ -1,5 +1,5 @@
-import type { ClipboardHistory, ClipboardHistoryEntry } from '../application/clipboard-history';
-import { CLIPBOARD_NAME_LENGTH } from '../application/clipboard-history';
+import type { ClipboardHistory, ClipboardHistoryEntry } from '../application/commands/clipboard-history';
+import { CLIPBOARD_NAME_LENGTH } from '../application/commands/clipboard-history';
 import { beatValue } from '../core/beat';
 import { editorSkinContext } from './editor-skin-canvas';
 import './styles/lines.css';

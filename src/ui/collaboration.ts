@@ -5,10 +5,10 @@
  */
 import { parseInvitation } from '../core/collab-changes';
 import { COLLAB_ID } from '../core/collab-identity';
-import { CollaborationClient, type RoomMember } from '../application/collaboration-client';
-import { eventListAt } from '../application/event-lists';
+import { CollaborationClient, type RoomMember } from '../application/rooms/collaboration-client';
+import { eventListAt } from '../application/session/event-lists';
 import { CollaborationTransport } from '../platform/rooms/collab-transport';
-import { PlatformConnection } from '../application/platform-connection';
+import { PlatformConnection } from '../application/rooms/platform-connection';
 import { download } from '../platform/host/download';
 import { isEditorOnline } from '../platform/service/editor-api';
 import { localPreferences } from '../platform/storage/local-preferences';

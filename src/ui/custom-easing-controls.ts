@@ -13,7 +13,7 @@ import {
   type CurvePreviewHook,
   type CurveTiming,
   type TimedCurveEvent,
-} from '../application/animation-curve-preview';
+} from '../application/curves/animation-curve-preview';
 import {
   CURVE_LIBRARY_CHANGED_EVENT,
   openCurveLibrary,
@@ -30,7 +30,7 @@ export {
   previewCurveEvent,
   previewGlobalCurve,
   previewSelectedCurve,
-} from '../application/animation-curve-preview';
+} from '../application/curves/animation-curve-preview';
 export { STALE_WINDOW_MESSAGE };
 
 export const REJECTED_CHANGE_MESSAGE = '事件修改未被接受，请检查当前选择或事件提供方的限制。';

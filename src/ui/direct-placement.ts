@@ -3,7 +3,7 @@
  * notes canvas is lifted out and laid over the preview as a plane that turns
  * and moves with the judge line, while the timeline keeps every note gesture.
  */
-import type { EditorSession } from '../application/session';
+import type { EditorSession } from '../application/session/session';
 import type { TempoMap } from '../core/tempo';
 import type { NoteRecord } from '../core/chart-model';
 import { beatValue } from '../core/beat';

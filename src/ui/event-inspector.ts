@@ -1,5 +1,5 @@
-import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../application/batch-edit';
-import { eventWheelStep } from '../application/edit-grid';
+import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../application/commands/batch-edit';
+import { eventWheelStep } from '../application/commands/edit-grid';
 import {
   deleteEvents,
   eventKey,
@@ -8,9 +8,9 @@ import {
   selectedEventEntries,
   transformEvents,
   type TrackEvent,
-} from '../application/event-commands';
-import { canCutEvent } from '../application/event-tools';
-import type { EditorSession } from '../application/session';
+} from '../application/commands/event-commands';
+import { canCutEvent } from '../application/commands/event-tools';
+import type { EditorSession } from '../application/session/session';
 import { formatBeat, isBeatTriple, parseBeat, type BeatTriple } from '../core/beat';
 import { EVENT_TYPES, type OpenRecord } from '../core/chart-model';
 import { bezier, fitEasing } from '../core/easing';

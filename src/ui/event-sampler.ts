@@ -10,10 +10,10 @@ import { fitNoiseSampleView } from '../core/noise-sampling';
 import { SceneRuntime } from '../core/scene-runtime';
 import { previewPositionScale, previewViewport } from '../core/stage-geometry';
 import type { TempoMap } from '../core/tempo';
-import type { EditorSession } from '../application/session';
-import { transformedEventLists } from '../application/event-commands';
-import { chartWithEventLists, eventKey, eventListAt } from '../application/event-lists';
-import type { TrackEvent } from '../application/event-lists';
+import type { EditorSession } from '../application/session/session';
+import { transformedEventLists } from '../application/commands/event-commands';
+import { chartWithEventLists, eventKey, eventListAt } from '../application/session/event-lists';
+import type { TrackEvent } from '../application/session/event-lists';
 import { prepareCanvas } from './kit/prepare-canvas';
 import './styles/multi-line.css';
 

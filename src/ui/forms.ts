@@ -1,4 +1,4 @@
-import type { EditorSession } from '../application/session';
+import type { EditorSession } from '../application/session/session';
 import { formatBeat, isBeatTriple, parseBeat, type BeatTriple } from '../core/beat';
 import type { ChartRecord, OpenRecord } from '../core/chart-model';
 import { assertChart } from '../core/chart-validation';

@@ -1,6 +1,6 @@
-import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../application/batch-edit';
-import { visibleBeats, visibleSeconds } from '../application/edit-grid';
-import type { EditorSession, SelectedNoteEntry } from '../application/session';
+import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../application/commands/batch-edit';
+import { visibleBeats, visibleSeconds } from '../application/commands/edit-grid';
+import type { EditorSession, SelectedNoteEntry } from '../application/session/session';
 import { beatValue, formatBeat, fromNumber, isBeatTriple, parseBeat, type BeatTriple } from '../core/beat';
 import { NO_VISIBLE_LIMIT as UNLIMITED } from '../core/chart-facts';
 import { NOTE_NAMES, type NoteRecord, type OpenRecord } from '../core/chart-model';

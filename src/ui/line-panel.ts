@@ -1,5 +1,5 @@
-import type { EditorSession } from '../application/session';
-import { restoreSelection } from '../application/selection-state';
+import type { EditorSession } from '../application/session/session';
+import { restoreSelection } from '../application/session/selection-state';
 import {
   deleteLine,
   duplicateLine,
@@ -8,7 +8,7 @@ import {
   reorderLine,
   setLineParent,
   validateLineCount,
-} from '../application/line-commands';
+} from '../application/commands/line-commands';
 import { linesOf } from '../core/chart-access';
 import { isRecord, type ChartRecord, type JudgeLineRecord } from '../core/chart-model';
 import { IMAGE_EXTENSION, libraryImages } from '../core/asset-library';

@@ -6,7 +6,7 @@ import {
   previewMultiEdit,
   type MultiEditOptions,
   type SelectionEditResult,
-} from '../application/batch-edit';
+} from '../application/commands/batch-edit';
 import {
   BATCH_OPERATIONS,
   CLONE_CHANNELS,
@@ -16,9 +16,9 @@ import {
   SCRIPT_FIELDS,
   type BatchKind,
   type BatchTable,
-} from '../application/multi-edit';
-import { MultiEditParameters, type BatchParameters, type ChannelParameters } from '../application/multi-edit-parameters';
-import type { EditorSession } from '../application/session';
+} from '../application/commands/multi-edit';
+import { MultiEditParameters, type BatchParameters, type ChannelParameters } from '../application/commands/multi-edit-parameters';
+import type { EditorSession } from '../application/session/session';
 import { beatValue } from '../core/beat';
 import { eventNumericValue, eventValueRange, type EasedEvent } from '../core/event-values';
 import type { NoteRecord } from '../core/chart-model';

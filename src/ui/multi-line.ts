@@ -7,8 +7,8 @@
 import { EVENT_TYPES, isRecord } from '../core/chart-model';
 import { groupLineIndices, groupNames, isDefaultLineName, lineFeatureLabels, lineGroupIndex, lineNameLabel } from '../core/line-groups';
 import { SPECIAL_TRACKS } from '../core/stage-geometry';
-import { formatLineExpression, parseLineExpression } from '../application/multi-line-edit';
-import type { EditorSession } from '../application/session';
+import { formatLineExpression, parseLineExpression } from '../application/commands/multi-line-edit';
+import type { EditorSession } from '../application/session/session';
 import type { Timeline, TimelineArea } from './timeline';
 import './styles/multi-line.css';
 import { sentence, writeSentence } from './sentence';

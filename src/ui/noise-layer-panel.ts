@@ -23,7 +23,7 @@ import {
   withDeletedLayer,
   withLayerChange,
   withParameterTexts,
-} from '../application/noise-layer-panel';
+} from '../application/noise/noise-layer-panel';
 import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type BuiltinNoiseSkin } from '../platform/skins/noise-skins';
 import { readZip } from '../platform/archives/zip-reader';
 import { confirmAction } from './kit/confirmations';

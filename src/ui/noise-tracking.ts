@@ -3,7 +3,7 @@
  * picked in the preview, previewed live and committed as one undo step. The note tracking panel
  * subclasses it.
  */
-import type { EditorSession } from '../application/session';
+import type { EditorSession } from '../application/session/session';
 import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../core/beat';
 import type { ChartRecord, NoteRecord } from '../core/chart-model';
 import { lineDisplayLabel } from '../core/line-groups';

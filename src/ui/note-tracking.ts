@@ -2,8 +2,8 @@
  * The side panel "音符追踪": move (and rotate) events that keep a judge line on a note's head, written into
  * one event layer of an existing or a new line as one undo step. Everything else is the noise tracking panel.
  */
-import { NOTE_TRACK_CONFLICT, NOTE_TRACKING_LABEL, noteTrackingChart, trackedNoteEvents, type NoteTrackingResult } from '../application/note-tracking';
-import type { EditorSession } from '../application/session';
+import { NOTE_TRACK_CONFLICT, NOTE_TRACKING_LABEL, noteTrackingChart, trackedNoteEvents, type NoteTrackingResult } from '../application/generators/note-tracking';
+import type { EditorSession } from '../application/session/session';
 import type { ChartRecord } from '../core/chart-model';
 import { lineDisplayLabel } from '../core/line-groups';
 import { errorText, NOTE_HINT, NoiseTrackingPanel, type TrackingCallbacks, type TrackingContext } from './noise-tracking';

@@ -1,4 +1,4 @@
-import type { EditorSession } from '../application/session';
+import type { EditorSession } from '../application/session/session';
 import {
   DEFAULT_LINE_EVENTS,
   DEFAULT_NOTE_PLACEMENT,

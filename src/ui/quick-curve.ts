@@ -3,7 +3,7 @@
  * move to see Drag notes along an eased curve, type an easing number or a density letter, release to
  * commit them as one step or press Escape to drop them.
  */
-import type { EditorSession } from '../application/session';
+import type { EditorSession } from '../application/session/session';
 import { fromNumber, beatValue, type BeatTriple } from '../core/beat';
 import type { ChartRecord, NoteRecord } from '../core/chart-model';
 import { QUICK_CURVE_LABEL, quickCurveChart, quickCurveNotes } from '../core/quick-curve';

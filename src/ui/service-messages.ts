@@ -13,7 +13,7 @@ import {
   uploadWithRetries,
   type CloudSaves,
   type WorkSnapshot,
-} from '../application/work-preservation';
+} from '../application/saves/work-preservation';
 import type { ChartRecord } from '../core/chart-model';
 import { ACCOUNT_CHANGED_EVENT, getAccountState, getActiveEditorAccount, isAccountEntered } from '../platform/service/account';
 import { createChartExport } from '../platform/library/chart-export';

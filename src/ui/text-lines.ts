@@ -4,8 +4,8 @@
  * raster, the worker and the chart writing sit behind `TextLinesFitter`, so
  * tests can order replies by hand.
  */
-import type { EditorSession } from '../application/session';
-import { parseLineExpression } from '../application/multi-line-edit';
+import type { EditorSession } from '../application/session/session';
+import { parseLineExpression } from '../application/commands/multi-line-edit';
 import { beatValue, formatBeat, fromNumber, parseBeat } from '../core/beat';
 import type { ChartRecord } from '../core/chart-model';
 import type { TempoMap } from '../core/tempo';

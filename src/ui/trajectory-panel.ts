@@ -2,12 +2,12 @@
  * The trajectory tool: builds a trajectory for a judge line from expressions or a preset, shows it in a
  * small looping canvas and over the stage, and applies or splits it as one labelled step of the session.
  */
-import type { EditorSession } from '../application/session';
+import type { EditorSession } from '../application/session/session';
 import {
   createTrajectoryEvent,
   splitTrajectoryChart,
   trajectoryChart,
-} from '../application/trajectory-commands';
+} from '../application/curves/trajectory-commands';
 import { parseBeat, type BeatTriple } from '../core/beat';
 import type { ChartRecord, EventRecord, OpenRecord } from '../core/chart-model';
 import { isRecord } from '../core/chart-model';

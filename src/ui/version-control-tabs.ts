@@ -2,7 +2,7 @@
 import { DEFAULT_AUTHOR, shortId, tagCommit } from '../core/version-objects';
 import type { AuthorRecord, RepositoryRecord } from '../core/version-objects';
 import type { ChartDiff, TreeDiff } from '../core/version-diff';
-import type { RepositoryStatus } from '../application/chart-repository';
+import type { RepositoryStatus } from '../application/versions/chart-repository';
 import { collapsibleGroup, formatDate, renderChartDiff, renderTreeDiff } from './versions/version-graph-view';
 import { type SentenceText, writeSentence } from './sentence';
 

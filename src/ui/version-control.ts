@@ -9,8 +9,8 @@ import type { CommitRecord } from '../core/version-objects';
 import { createMemoryVersionStore, openVersionStore } from '../platform/versions/version-store';
 import type { VersionStore } from '../platform/versions/version-store';
 import { download } from '../platform/host/download';
-import { ChartRepository, DIRTY_WORKING_TREE, STASH_CONFLICT } from '../application/chart-repository';
-import type { CommitDiff, RepositoryStatus, ResetMode, ThreeWayResult } from '../application/chart-repository';
+import { ChartRepository, DIRTY_WORKING_TREE, STASH_CONFLICT } from '../application/versions/chart-repository';
+import type { CommitDiff, RepositoryStatus, ResetMode, ThreeWayResult } from '../application/versions/chart-repository';
 import { dialogApply, showDialog, whenDialogClosed } from './dialog';
 import {
   buildGraphView,

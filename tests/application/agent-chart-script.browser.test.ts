@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import { runAgentChartScript } from '../../src/application/agent-chart-script';
+import { runAgentChartScript } from '../../src/application/assistant/agent-chart-script';
 
 /** A chart-script worker whose ending the test can see. */
 function watchedWorkers() {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { ChartRepository } from '../../src/application/chart-repository';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { versionChartBytes } from '../../src/core/version-chart-text';

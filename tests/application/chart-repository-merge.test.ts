@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ChartRepository, DIRTY_WORKING_TREE, STASH_CONFLICT } from '../../src/application/chart-repository';
-import type { ThreeWayResult } from '../../src/application/chart-repository';
+import { ChartRepository, DIRTY_WORKING_TREE, STASH_CONFLICT } from '../../src/application/versions/chart-repository';
+import type { ThreeWayResult } from '../../src/application/versions/chart-repository';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import type { ChartRecord, JudgeLineRecord } from '../../src/core/chart-model';
 import { CONFLICTS_CHANGED_MESSAGE, PARENT_CYCLE_MESSAGE } from '../../src/core/version-merge';

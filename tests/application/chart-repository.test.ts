@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { ChartRepository, REPOSITORY_CHANGED_MESSAGE, assetBytes } from '../../src/application/chart-repository';
+import { ChartRepository, REPOSITORY_CHANGED_MESSAGE, assetBytes } from '../../src/application/versions/chart-repository';
 import { stringifyPreservingNumbers } from '../../src/core/chart-io';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';

@@ -14,8 +14,8 @@ vi.mock('../../src/platform/service/editor-api', async (importOriginal) => ({ ..
 const control = vi.hoisted(() => ({ state: {} as Record<string, unknown> }));
 vi.mock('../../src/platform/service/editor-control', async (importOriginal) => ({ ...(await importOriginal<object>()), controlState: () => control.state }));
 
-import { PlatformConnection } from '../../src/application/platform-connection';
-import { PlatformPresenceMonitor } from '../../src/application/platform-presence';
+import { PlatformConnection } from '../../src/application/rooms/platform-connection';
+import { PlatformPresenceMonitor } from '../../src/application/rooms/platform-presence';
 import { formatPlatformInvitation, type EndpointCandidate, type RoomInfo } from '../../src/platform/rooms/platform-rooms';
 
 /** The client and transport as the connection drives them, recording each connect. */

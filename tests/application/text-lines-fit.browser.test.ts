@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textLinesChart } from '../../src/application/text-lines';
+import { textLinesChart } from '../../src/application/generators/text-lines';
 import { createChart, createLine, type ChartRecord } from '../../src/core/chart-model';
 import { SceneRuntime } from '../../src/core/scene-runtime';
 import { TempoMap } from '../../src/core/tempo';

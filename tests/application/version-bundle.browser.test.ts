@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { ChartRepository } from '../../src/application/chart-repository';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import { deepEqual } from '../../src/core/version-objects';
 import { IndexedVersionStore, createMemoryVersionStore } from '../../src/platform/versions/version-store';

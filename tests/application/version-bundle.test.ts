@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { ChartRepository } from '../../src/application/chart-repository';
-import { VCS_FORMAT } from '../../src/application/version-bundle';
-import type { VersionBundle } from '../../src/application/version-bundle';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
+import { VCS_FORMAT } from '../../src/application/versions/version-bundle';
+import type { VersionBundle } from '../../src/application/versions/version-bundle';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { bytesToBase64, canonicalJson, deepEqual, repositoryFromStored, textBytes } from '../../src/core/version-objects';

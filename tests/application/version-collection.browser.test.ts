@@ -1,5 +1,5 @@
 import { afterAll, expect, test } from 'vitest';
-import { ChartRepository } from '../../src/application/chart-repository';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { openVersionStore } from '../../src/platform/versions/version-store';
 
 /**
@@ -19,7 +19,7 @@ async function committingPage(): Promise<Window & { rounds: (id: string, count: 
     window.addEventListener('message', listen);
   });
   frame.srcdoc = `<script type="module">
-    import { ChartRepository } from '/src/application/chart-repository.ts';
+    import { ChartRepository } from '/src/application/versions/chart-repository.ts';
     import { createChart, createLine, createNote } from '/src/core/chart-model.ts';
     import { openVersionStore } from '/src/platform/versions/version-store.ts';
     const project = (round, file) => {

@@ -8,7 +8,7 @@ import {
   uploadWithRetries,
   type CloudSaves,
   type WorkSnapshot,
-} from '../../src/application/work-preservation';
+} from '../../src/application/saves/work-preservation';
 import { deletePendingCloudSave, pendingCloudSaves, putPendingCloudSave } from '../../src/platform/service/control-storage';
 import { EditorApiError } from '../../src/platform/service/editor-api';
 

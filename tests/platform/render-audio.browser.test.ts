@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { loadStudioProject } from '../../src/application/render-project';
+import { loadStudioProject } from '../../src/application/render/render-project';
 import { pcmWave } from '../../src/platform/audio/pcm-wave';
 import {
   AUDIO_BUDGET,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loadStudioProject } from '../../src/application/render-project';
+import { loadStudioProject } from '../../src/application/render/render-project';
 import { loadMediaModule } from '../../src/platform/render/media-module';
 import { createRenderAudioTrack, loadHitBuffers } from '../../src/platform/render/render-audio';
 import { encodeVideo } from '../../src/platform/render/render-encoder';

@@ -1,6 +1,6 @@
 /** A small chart, its decoded music and a drawn canvas for render tests in Chromium. */
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import type { RenderEditor } from '../../src/application/render-project';
+import type { RenderEditor } from '../../src/application/render/render-project';
 import { normalizeSettings, type RenderSettings } from '../../src/core/render-settings';
 import { loadMediaModule } from '../../src/platform/render/media-module';
 

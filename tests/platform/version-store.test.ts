@@ -13,7 +13,7 @@ import {
   openVersionStore,
 } from '../../src/platform/versions/version-store';
 import type { VersionStore } from '../../src/platform/versions/version-store';
-import { ChartRepository } from '../../src/application/chart-repository';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { DIGEST_UNAVAILABLE_MESSAGE } from '../../src/platform/versions/version-hash';
 
 beforeEach(() => {

@@ -17,8 +17,8 @@ import { createChart, createLine, createNote, type ChartRecord } from '../../src
 import { applyChanges, chartChanges, identifyChart } from '../../src/core/collab-changes';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/rooms/collab-transport';
-import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
-import { EditorSession } from '../../src/application/session';
+import { CollaborationClient, type RecoveryReason } from '../../src/application/rooms/collaboration-client';
+import { EditorSession } from '../../src/application/session/session';
 import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { Member, socketUrl, until } from './room-client';

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { EditorSession } from '../../src/application/session';
-import { transformEvents } from '../../src/application/event-commands';
-import { eventKey, eventListAt, type TrackEvent } from '../../src/application/event-lists';
+import { EditorSession } from '../../src/application/session/session';
+import { transformEvents } from '../../src/application/commands/event-commands';
+import { eventKey, eventListAt, type TrackEvent } from '../../src/application/session/event-lists';
 import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
 import { readCurveLibrary } from '../../src/platform/curves/animation-curve-library';

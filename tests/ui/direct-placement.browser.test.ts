@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { beatValue } from '../../src/core/beat';
 import { createEvent } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';

@@ -4,7 +4,7 @@ import { createChart, createEvent, createLine } from '../../src/core/chart-model
 import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
 import { SceneRuntime } from '../../src/core/scene-runtime';
 import { TempoMap } from '../../src/core/tempo';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { EventSampler, SAMPLE_LABEL, STALE_SAMPLE_MESSAGE } from '../../src/ui/event-sampler';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);

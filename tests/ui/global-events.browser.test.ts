@@ -4,7 +4,7 @@ import type { ChartRecord } from '../../src/core/chart-model';
 import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../../src/core/global-events';
 import type { GlobalEventTypeDefinition } from '../../src/core/global-events';
 import { TempoMap } from '../../src/core/tempo';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { GlobalEventsEditor, formatGlobalValue, globalColumnGeometry, globalColumnLabels } from '../../src/ui/global-events';
 import { Timeline } from '../../src/ui/timeline';
 

@@ -3,7 +3,7 @@ import { beatValue } from '../../src/core/beat';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent } from '../../src/core/noise-areas';
 import { TempoMap } from '../../src/core/tempo';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { NoiseAreaEditor } from '../../src/ui/noise-area';
 import { areaDistribution, readyFlashLabel, type NoiseDistribution } from '../../src/ui/noise/noise-timeline';
 import type { Preview } from '../../src/ui/preview';

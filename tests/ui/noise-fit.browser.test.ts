@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { createChart } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
 import * as patternFit from '../../src/platform/fitting/pattern-fit';

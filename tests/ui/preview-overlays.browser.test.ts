@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createEvent } from '../../src/core/chart-model';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { createLineState } from '../../src/core/scene-runtime';
 import { drawGameUi } from '../../src/ui/preview/game-ui';
 import type { Rect } from '../../src/core/stage-geometry';

@@ -14,7 +14,7 @@ import { inkOutside } from '../fixtures/ink-outside';
 import { ProjectHome } from '../../src/ui/home';
 import { userEvent } from 'vitest/browser';
 import { createChart } from '../../src/core/chart-model';
-import { ChartRepository } from '../../src/application/chart-repository';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import { readChartImport } from '../../src/platform/library/chart-import';
 import { showImportDialog } from '../../src/ui/import-dialog';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
 import { LineRuntime } from '../../src/core/scene-runtime';
 import { TempoMap } from '../../src/core/tempo';

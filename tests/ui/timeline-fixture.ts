@@ -1,6 +1,6 @@
 import { createChart, createNote } from '../../src/core/chart-model';
 import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { Timeline } from '../../src/ui/timeline';
 
 export const WIDTH = 400;

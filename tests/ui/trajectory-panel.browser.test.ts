@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { createChart, createEvent, createLine, type ChartRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
 import { TRAJECTORY_DEFAULTS, sampleCurveTrajectory } from '../../src/core/trajectory';

@@ -3,7 +3,7 @@
  * assistant's place, lists the room's conversations, follows their turns live and sends the member's
  * messages, steering, stops, approvals, answers and (for the owner) the configuration.
  */
-import { RoomAgentClient, RoomAgentRefusal, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/room-agent-client';
+import { RoomAgentClient, RoomAgentRefusal, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/assistant/room-agent-client';
 import { getActiveEditorAccount } from '../../platform/service/account';
 import { agentUsageText } from './agent-dialogues';
 import { button, el, errorText } from './agent-dialogue-elements';

@@ -1,6 +1,6 @@
 /** What the global event inspector uses of the global events editor (`GlobalEventsEditor`). */
-import type { GlobalEventDocument, ProjectedColumn } from '../../application/global-events';
-import type { EditorSession } from '../../application/session';
+import type { GlobalEventDocument, ProjectedColumn } from '../../application/commands/global-events';
+import type { EditorSession } from '../../application/session/session';
 import type { Timeline } from '../timeline';
 
 export interface GlobalEventInspectorHost {

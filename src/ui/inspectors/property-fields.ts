@@ -1,4 +1,4 @@
-import { TypingRun, type TypingSession } from '../../application/field-edit';
+import { TypingRun, type TypingSession } from '../../application/commands/field-edit';
 import { numericExpressionSource } from '../numeric-expression-input';
 import '../styles/property-pages.css';
 

@@ -42,7 +42,7 @@ import {
   withLinkedChange,
   type NoiseClipboard,
   type NoiseEntry,
-} from '../../application/noise-commands';
+} from '../../application/noise/noise-commands';
 import { NoiseLayerPanel } from '../noise-layer-panel';
 import { NoiseAreaList } from '../noise-list';
 import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise-timeline';
@@ -51,7 +51,7 @@ import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePoin
 import { prepareCanvas, type EditorContext } from '../kit/prepare-canvas';
 import { renderNoiseProperties, propertyField } from './noise-properties';
 import * as sampling from './noise-sample-view';
-import type { NoisePropertyField, NoiseSampleRequest } from '../../application/noise-properties';
+import type { NoisePropertyField, NoiseSampleRequest } from '../../application/noise/noise-properties';
 import type { NoiseSamplingTarget } from '../../core/noise-sampling';
 import '../styles/noise.css';
 

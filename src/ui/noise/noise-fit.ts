@@ -3,8 +3,8 @@
  * per run, turned into timed noise areas shown live in the previews, and committed as one undo step.
  * The layout overlay and the per-frame preview live in `noise-fit-overlay`.
  */
-import { fittedNoiseAreas, noiseFitChart, noiseFitPreviewChart, NOISE_FIT_LABEL } from '../../application/noise-fit';
-import type { EditorSession } from '../../application/session';
+import { fittedNoiseAreas, noiseFitChart, noiseFitPreviewChart, NOISE_FIT_LABEL } from '../../application/noise/noise-fit';
+import type { EditorSession } from '../../application/session/session';
 import { beatValue, formatBeat, fromNumber, parseBeat } from '../../core/beat';
 import type { ChartRecord } from '../../core/chart-model';
 import type { NoiseArea } from '../../core/noise-areas';

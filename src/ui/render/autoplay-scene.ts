@@ -5,7 +5,7 @@
  * particles, the autoplay HUD, the studio noise layer, the resource wait, a very large chart's
  * window, the "preview:before" hook, render extensions and mod overlays, and cancellation.
  */
-import type { RenderProject } from '../../application/render-project';
+import type { RenderProject } from '../../application/render/render-project';
 import type { ChartRecord } from '../../core/chart';
 import { HIT_PARTICLE_SECONDS } from '../../core/hit-particles';
 import { emitModHook } from '../../core/mod-hooks';

@@ -3,7 +3,7 @@
  * from the decoded buffer or a streamed element, and the hit sounds mixed ahead in short blocks, all
  * anchored to the graph's clock so that the picture can follow it.
  */
-import type { RenderProject } from '../../application/render-project';
+import type { RenderProject } from '../../application/render/render-project';
 import { isAbortError } from '../../core/audio-task';
 import type { NoteSkinRecord } from '../../core/note-skin-pack';
 import type { RenderSettings } from '../../core/render-settings';

@@ -3,8 +3,8 @@
  * (picture, music and hit sounds in step), every render setting, and one button that renders the
  * chosen range to a video file. One studio lives per page; `open` is called for every visit.
  */
-import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../../application/render-project';
-import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../../application/render-run';
+import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../../application/render/render-project';
+import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../../application/render/render-run';
 import { isAbortError } from '../../core/audio-task';
 import type { NoteSkinRecord } from '../../core/note-skin-pack';
 import { effectiveOffset, effectiveRange, outputName } from '../../core/render-effective';

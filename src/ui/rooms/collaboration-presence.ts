@@ -3,7 +3,7 @@
  * over the timeline and the preview, the banner over the stage, and the small chat with its toasts.
  * The 100 ms tick also sends the own presence, the heartbeat and the locks, and flushes queued edits.
  */
-import type { RoomMember } from '../../application/collaboration-client';
+import type { RoomMember } from '../../application/rooms/collaboration-client';
 import { collaborationLabelBackground, collaborationMarkerPosition } from './collaboration-markers';
 import { dialogOpen } from '../dialog';
 import { isTextEntry, usesNativeTextShortcut } from '../keyboard';

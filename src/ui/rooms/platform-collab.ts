@@ -4,8 +4,8 @@
  * It also owns the invitation page, the join-request overlay and the friend picker.
  */
 import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normalizeCollabPermission, type CollabPermission } from '../../core/collab-permissions';
-import type { RoomMember } from '../../application/collaboration-client';
-import type { PlatformConnection } from '../../application/platform-connection';
+import type { RoomMember } from '../../application/rooms/collaboration-client';
+import type { PlatformConnection } from '../../application/rooms/platform-connection';
 import { isEditorOnline } from '../../platform/service/editor-api';
 import { platformDefaultPermission, platformProfile, setPlatformDefaultPermission, type PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 import { openFriendPicker } from './friend-picker';

@@ -3,7 +3,7 @@
  * invitation arrives and counts each one down on the service's clock, and the join-request overlay
  * that shows the room's host each new request to join.
  */
-import type { PlatformConnection } from '../../application/platform-connection';
+import type { PlatformConnection } from '../../application/rooms/platform-connection';
 import { isEditorOnline } from '../../platform/service/editor-api';
 import type { PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 import { inviteName, inviteRoomTitle } from './invite-labels';

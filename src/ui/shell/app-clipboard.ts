@@ -2,7 +2,7 @@
  * The clipboard history's part of the shell: the held-paste gesture, the pane that follows the history,
  * its clear button, and the remembered groups in the device's library.
  */
-import { connectClipboardHistory, type ClipboardHistory, type ClipboardHistoryChangeEvent } from '../../application/clipboard-history';
+import { connectClipboardHistory, type ClipboardHistory, type ClipboardHistoryChangeEvent } from '../../application/commands/clipboard-history';
 import { readClipboardHistory, storeClipboardHistory } from '../../platform/library/library';
 import type { PasteContext } from './app-context';
 import { PasteGesture } from '../paste-gesture';

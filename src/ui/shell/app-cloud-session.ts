@@ -1,7 +1,7 @@
 /** The shell's side of the online session: what the gate reads and changes of the open document. */
 import type { Shell } from './app-context';
 import { CloudSessionGate, type CloudSessionShell } from '../cloud/cloud-session';
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import { editorSkinSignal } from '../editor-skin-state';
 
 export function createCloudSessionGate(shell: Shell): CloudSessionGate {

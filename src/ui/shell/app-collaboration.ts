@@ -1,5 +1,5 @@
 /** What the collaboration pane reads of the editor on each call. */
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import { refreshSharedMetaBaseline } from '../../platform/cloud/cloud-library';
 import type { ProjectRecord } from '../../platform/library/library-database';
 import type { CollaborationContext } from '../collaboration';

@@ -16,8 +16,8 @@ import { showImportDialog } from '../import-dialog';
 import { confirmLargeArchive } from './large-archive-confirmation';
 import type { Shell } from './app-context';
 import type { LibraryProject } from './app-state';
-import { setMultiLineState } from '../../application/multi-line-edit';
-import { validMultiLineState } from '../../application/multi-line-state-store';
+import { setMultiLineState } from '../../application/commands/multi-line-edit';
+import { validMultiLineState } from '../../application/commands/multi-line-state-store';
 
 export const DRAFT_ROTATED = '此备份已被轮替，请重新打开备份列表';
 export const RESTORED_WITHOUT_PROJECT = '已恢复到编辑器；当前没有对应项目，保存时会新建项目';

@@ -4,7 +4,7 @@
  * road. Commands' failures reach the error report.
  */
 import type { Shell } from './app-context';
-import { BATCH_ACTIONS, applyBatchAction } from '../../application/batch-edit';
+import { BATCH_ACTIONS, applyBatchAction } from '../../application/commands/batch-edit';
 import { assetUrl } from '../../core/asset-url';
 import { beatValue, parseBeat } from '../../core/beat';
 import { storePreferences } from '../../platform/library/library';

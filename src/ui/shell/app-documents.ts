@@ -3,7 +3,7 @@
  * and save / leave / stay before the editor is left for the library.
  */
 import { withoutDirectionMarks } from '../../core/direction-marks';
-import { EditorSession } from '../../application/session';
+import { EditorSession } from '../../application/session/session';
 import type { ProjectRecord } from '../../platform/library/library';
 import { closeDialog, confirmAction, showDialog, whenDialogClosed } from '../dialog';
 import { dialogAction } from '../kit/dialog-action';
@@ -33,7 +33,7 @@ import { disposeNoteProperties } from '../inspector';
 import { applyAssetLibraryChange, roomFileChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from '../kit/notifications';
 import { cancelValueDrag } from '../draggable-value';
-import { checkoutChart, commitCheckoutInRoom } from '../../application/version-checkout';
+import { checkoutChart, commitCheckoutInRoom } from '../../application/versions/version-checkout';
 import { sameWithoutCollabIds } from '../../core/collab-identity';
 
 /** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */

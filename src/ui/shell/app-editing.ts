@@ -5,9 +5,9 @@
  */
 import type { PasteContext, Shell } from './app-context';
 import type { NoiseTrackKey } from '../../core/noise-areas';
-import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../../application/clipboard';
-import { selectionCounts } from '../../application/edit-grid';
-import { selectAllEvents, transformEvents } from '../../application/event-commands';
+import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../../application/commands/clipboard';
+import { selectionCounts } from '../../application/commands/edit-grid';
+import { selectAllEvents, transformEvents } from '../../application/commands/event-commands';
 import type { Timeline } from '../timeline';
 import { dialogOpen } from '../dialog';
 import { sentence } from '../sentence';

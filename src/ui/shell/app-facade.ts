@@ -4,7 +4,7 @@
  */
 import type { LateComponents, Shell } from './app-context';
 import type { ServiceState } from './app-state';
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import { flushLocalPreferences } from '../../platform/storage/local-preferences';
 import type { EditorSkins } from '../editor-skins';
 import type { ModManager } from '../mod-manager';

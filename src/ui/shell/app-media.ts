@@ -5,7 +5,7 @@
  */
 import type { ChartRecord } from '../../core/chart';
 import { validAssetPath } from '../../core/asset-library';
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import { assetPath, referenceNames, resourceReferences } from '../../platform/assets/asset-references';
 import type { AudioTransport } from '../../platform/audio/audio';
 import { pcmWave } from '../../platform/audio/pcm-wave';

@@ -5,8 +5,8 @@
  * made during the write keep the document dirty.
  */
 import type { ChartRecord } from '../../core/chart';
-import type { EditorSession } from '../../application/session';
-import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../../application/manual-save-queue';
+import type { EditorSession } from '../../application/session/session';
+import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../../application/saves/manual-save-queue';
 import type { ProjectRecord } from '../../platform/library/library';
 import { noteLibrarySave } from '../../platform/library/library-backup';
 import { cloudAfterSave } from '../../platform/cloud/cloud-library';
@@ -15,7 +15,7 @@ import { saveSnapshot } from '../../platform/recovery/recovery';
 import { ExitDraftWriter } from '../../platform/recovery/recovery-exit';
 import type { Shell } from './app-context';
 import { ERROR_TOAST_MS } from '../kit/notifications';
-import { multiLineState } from '../../application/multi-line-edit';
+import { multiLineState } from '../../application/commands/multi-line-edit';
 import { editorSkinSignal } from '../editor-skin-state';
 
 export type SavedProject = ProjectRecord & SaveProject;

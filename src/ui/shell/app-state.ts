@@ -3,8 +3,8 @@
  * context: the open document, the preferences in force, and what the play control, the panes and the
  * service keep.
  */
-import type { EditorSession } from '../../application/session';
-import type { SaveProject } from '../../application/manual-save-queue';
+import type { EditorSession } from '../../application/session/session';
+import type { SaveProject } from '../../application/saves/manual-save-queue';
 import { migratePreferences, type PreferencesRecord } from '../../core/preferences';
 import { TempoMap } from '../../core/tempo';
 import { DEFAULT_EDITOR_PREFERENCES, readEditorPreferences, type EditorPreferences } from '../../platform/storage/editor-preferences';

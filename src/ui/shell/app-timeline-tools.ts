@@ -2,7 +2,7 @@
  * What the timeline's context menu, the selection-interval panel and the placement-defaults panel ask of
  * the editor: when the menu's items apply, how long its marker band runs, and where their settings go.
  */
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import type { LineDefaults } from '../../core/placement-defaults';
 import type { TempoMap } from '../../core/tempo';
 import type { TimelineActivity } from '../../core/timeline-activity';

@@ -1,5 +1,5 @@
 /** What the noise and note tracking panels read of the editor, and which of them takes a preview pick. */
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import type { TempoMap } from '../../core/tempo';
 import type { TrackingContext, TrackingRenderer } from '../noise-tracking';
 

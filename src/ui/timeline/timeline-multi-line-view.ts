@@ -11,7 +11,7 @@ import type { OpenRecord } from '../../core/chart-model';
 import { eventDisplayIndex, selectedEventGroups } from '../../core/event-display-index';
 import type { IntervalEntry } from '../../core/interval-index';
 import type { EventChain } from '../../core/stage-geometry';
-import { parseEventKey } from '../../application/event-lists';
+import { parseEventKey } from '../../application/session/event-lists';
 import { batchEntry, columnEvents, drawGestureOverlay, HEADER_HEIGHT, rectAt } from './event-columns';
 import type { EventRect } from './event-columns';
 import { drawEventCurve, drawEventCurveBatch } from './event-curves';

@@ -3,7 +3,7 @@ import { AudioOnsetsPanel, ONSETS_PREFERENCE_KEY } from '../../../src/ui/audio/a
 import { AudioOnsets } from '../../../src/platform/audio/audio-onsets';
 import { AudioSources } from '../../../src/platform/audio/audio-sources';
 import { LocalAudioSeparator } from '../../../src/platform/audio/audio-separation';
-import { EditorSession } from '../../../src/application/session';
+import { EditorSession } from '../../../src/application/session/session';
 import { createChart } from '../../../src/core/chart-model';
 import { LocalOnsetDetector } from '../../../src/platform/audio/audio-onsets';
 import { pcmWave } from '../../../src/platform/audio/pcm-wave';

@@ -4,7 +4,7 @@ import { RoomAssetSharing, mediaProgressText } from '../../../src/ui/rooms/colla
 import { MediaRequestError } from '../../../src/platform/rooms/collab-media';
 import type { CollaborationPanel } from '../../../src/ui/collaboration';
 import { checkedServerAddress, defaultCollabServer, memberSignature } from '../../../src/ui/collaboration';
-import type { RoomMember } from '../../../src/application/collaboration-client';
+import type { RoomMember } from '../../../src/application/rooms/collaboration-client';
 
 // The receive limit, lowered by one test so that crossing it costs a few bytes instead of 128 MiB.
 const fileLimit = vi.hoisted(() => ({ bytes: 0 }));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EditorSession } from '../../../src/application/session';
+import { EditorSession } from '../../../src/application/session/session';
 import { TempoMap } from '../../../src/core/tempo';
 import { curveShape, sharedShapeCount, SHAPE_LIMIT } from '../../../src/ui/timeline/event-curves';
 import { Timeline } from '../../../src/ui/timeline';
