@@ -16,8 +16,8 @@ function changePanel(step: number): void {
 test('sync of the applied built-in skin over the editor page after a panel change', async () => {
   document.body.innerHTML = markup;
   const ready = new Promise((resolve) => window.addEventListener('android-editor-ready', resolve, { once: true }));
-  await import('../src/ui/app-styles');
-  await import('../src/ui/app');
+  await import('../src/ui/styles/app-styles');
+  await import('../src/ui/shell/app');
   await ready;
   const record = (await builtinEditorSkins())[0]!;
   const runtime = new EditorSkinRuntime();

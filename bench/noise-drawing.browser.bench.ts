@@ -3,7 +3,7 @@ import { createChart, type ChartRecord } from '../src/core/chart-model';
 import { createNoiseArea, type NoiseArea } from '../src/core/noise-areas';
 import { TempoMap } from '../src/core/tempo';
 import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../src/platform/skins/noise-skins';
-import { NoisePreview } from '../src/ui/noise-preview';
+import { NoisePreview } from '../src/ui/preview/noise-preview';
 import { median, percentile } from './measure';
 
 // `draw` of the noise layers at 1280 × 720 while the play position moves through a fitted pattern: groups of

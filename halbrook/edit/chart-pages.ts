@@ -7,7 +7,7 @@ import { ChartDetail } from './chart-detail';
 import { CHART_CARDS, cardFor, getId, getKind, keyOf, type CardKind, type ChartCard } from './chart-cards';
 import { button, make } from './interface-kit';
 import { ask } from './shell-dialogs';
-import { type SentenceText } from '../../src/ui/sentence';
+import { type SentenceText } from '../../src/ui/texts/sentence';
 
 export const LONG_PRESS_MS = 420;
 export const LONG_PRESS_SLOP = 10;

@@ -9,10 +9,10 @@ import { SceneRuntime, type LineState, type NoteEntry, type PositionScale } from
 import { previewNotePosition, previewPositionScale, previewViewport, type StageViewport } from '../core/stage-geometry';
 import { TempoMap } from '../core/tempo';
 import { installNoiseFieldSkin } from '../platform/skins/noise-skins';
-import { ProjectImages } from '../ui/images';
-import { Preview, type BadNoteGhost, type NoiseSurface, type PlaytestHooks, type PlaytestTouch } from '../ui/preview';
+import { ProjectImages } from '../ui/preview/images';
+import { Preview, type BadNoteGhost, type NoiseSurface, type PlaytestHooks, type PlaytestTouch } from '../ui/preview/preview';
 import type { RecentHit } from '../ui/preview/hit-effects';
-import { OvraSkin } from '../ui/skin';
+import { OvraSkin } from '../ui/skins/skin';
 import { DEFAULT_PLAY_PREFERENCES, normalizePlayPreferences, type PlayPreferences } from './preferences';
 import { loadActiveNoteSkin, type LoadNoteSkinOptions, type PlayNoteSkinPack } from './skin-pack';
 import { chartDurationSeconds, projectAssetMap, type PlayProject } from './sources';

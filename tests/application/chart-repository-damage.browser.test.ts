@@ -4,7 +4,7 @@ import { createChart, createLine, createNote } from '../../src/core/chart-model'
 import type { ChartRecord } from '../../src/core/chart-model';
 import { versionChartBytes } from '../../src/core/version-chart-text';
 import { IndexedVersionStore, VERSION_DATABASE } from '../../src/platform/versions/version-store';
-import { VersionControlPanel } from '../../src/ui/version-control';
+import { VersionControlPanel } from '../../src/ui/versions/version-control';
 import { installModalMarkup } from '../ui/dialog-fixture';
 
 installModalMarkup();

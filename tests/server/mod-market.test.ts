@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { ReleaseDetail } from '../../src/ui/mod-market';
+import type { ReleaseDetail } from '../../src/ui/mods/mod-market';
 import { contentHash } from '../../server/mod-market';
 import { MARKET_LIMITS } from '../../server/service-limits';
 import { writeZip } from '../../src/platform/archives/zip-writer';

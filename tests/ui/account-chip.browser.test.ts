@@ -31,7 +31,7 @@ vi.mock('../../src/platform/social/social', () => ({
   },
 }));
 
-const { createAccountChip, fallbackLetter } = await import('../../src/ui/account-chip');
+const { createAccountChip, fallbackLetter } = await import('../../src/ui/account/account-chip');
 
 function identity(uid: number | null, nickname = '', avatar = ''): EditorIdentity {
   return {

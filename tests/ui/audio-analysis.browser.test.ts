@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '../../src/ui/audio-analysis';
+import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '../../src/ui/audio/audio-analysis';
 import { TempoMap } from '../../src/core/tempo';
 import { PITCH_VIEW_KEY } from '../../src/ui/audio/audio-pitch-view';
 import { clearPitchCache } from '../../src/platform/audio/audio-pitch-cache';

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { normalizeCurvePreferences, writeCurvePreferences } from '../../src/platform/curves/animation-curve-preferences';
 import { CURVE_LIBRARY_KEY } from '../../src/platform/curves/animation-curve-library';
 import { localPreferences } from '../../src/platform/storage/local-preferences';
-import { closeAnimationCurveEditor } from '../../src/ui/custom-easing-controls';
+import { closeAnimationCurveEditor } from '../../src/ui/curves/custom-easing-controls';
 import { plotArea, toPixelX, toPixelY } from '../../src/ui/curves/animation-curve-plot';
 import '../../src/ui/styles/shell.css';
 

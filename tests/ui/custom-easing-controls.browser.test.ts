@@ -12,7 +12,7 @@ import {
   REJECTED_CHANGE_MESSAGE,
   STALE_WINDOW_MESSAGE,
   type EventTransform,
-} from '../../src/ui/custom-easing-controls';
+} from '../../src/ui/curves/custom-easing-controls';
 import { at, canvasOf, later, status, useCurveWindowPage } from './curve-window-fixture';
 import { WAIT } from '../fixtures/wait';
 

@@ -5,9 +5,9 @@ import { beatValue } from '../../src/core/beat';
 import { createEvent } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
-import { BatchControls } from '../../src/ui/batch-controls';
-import { DirectPlacement } from '../../src/ui/direct-placement';
-import { Timeline } from '../../src/ui/timeline';
+import { BatchControls } from '../../src/ui/inspectors/batch-controls';
+import { DirectPlacement } from '../../src/ui/inspectors/direct-placement';
+import { Timeline } from '../../src/ui/timeline/timeline';
 import { chartWith, lineAt, makePreview, tapAt } from './preview-fixture';
 
 interface Rig {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import '../../src/ui/app-styles';
+import '../../src/ui/styles/app-styles';
 import { drawsEllipsis } from '../fixtures/ink-outside';
 import type { WorldMessage } from '../../src/platform/social/world-chat';
 
@@ -37,7 +37,7 @@ vi.mock('../../src/platform/social/world-chat', () => ({
   },
 }));
 
-const { chatTimeText, mountGlobalChat } = await import('../../src/ui/global-chat');
+const { chatTimeText, mountGlobalChat } = await import('../../src/ui/account/global-chat');
 
 class FakeClient extends EventTarget {
   active = false;

@@ -12,8 +12,8 @@ import {
   restoreMarketBackup,
   type InstallDependencies,
   type ReleaseDetail,
-} from '../../src/ui/mod-market';
-import type { ModManager } from '../../src/ui/mod-manager';
+} from '../../src/ui/mods/mod-market';
+import type { ModManager } from '../../src/ui/mods/mod-manager';
 import { contentHash } from '../../server/mod-market';
 import { modFiles, type ModSpec } from '../fixtures/mod-files';
 import { editorToken, marketCall, publish } from '../server/market-fixture';

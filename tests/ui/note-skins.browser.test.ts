@@ -15,9 +15,9 @@ import {
 import { HitSounds } from '../../src/platform/audio/hitsounds';
 import { readZip } from '../../src/platform/archives/zip-reader';
 import { writeZip } from '../../src/platform/archives/zip-writer';
-import { NOTE_SKIN_PREFERENCE, NoteSkins } from '../../src/ui/note-skins';
+import { NOTE_SKIN_PREFERENCE, NoteSkins } from '../../src/ui/skins/note-skins';
 import { ResourceNoteSkin } from '../../src/ui/skins/resource-note-skin';
-import { OvraSkin } from '../../src/ui/skin';
+import { OvraSkin } from '../../src/ui/skins/skin';
 import { png, testPackFiles } from '../fixtures/note-skin-pack';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from './preview-fixture';
 

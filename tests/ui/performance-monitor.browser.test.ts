@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PerformanceMonitor, POSITION_KEY, formatMemory, type PerformanceState } from '../../src/ui/performance-monitor';
+import { PerformanceMonitor, POSITION_KEY, formatMemory, type PerformanceState } from '../../src/ui/diagnostics/performance-monitor';
 
 const preferences = vi.hoisted(() => new Map<string, string>());
 vi.mock('../../src/platform/storage/local-preferences', async (load) => ({

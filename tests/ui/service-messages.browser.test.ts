@@ -3,7 +3,7 @@ import { createMemoryCredentialStore } from '../../src/platform/service/account-
 import { enterWithMobileAccount, useCredentialStore } from '../../src/platform/service/account';
 import { refreshControl } from '../../src/platform/service/editor-control';
 import type { ProjectRecord } from '../../src/platform/library/library';
-import { mountServiceMessages } from '../../src/ui/service-messages';
+import { mountServiceMessages } from '../../src/ui/account/service-messages';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 type Reply = Record<string, unknown>;

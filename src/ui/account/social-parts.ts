@@ -5,8 +5,8 @@
 import { EditorApiError } from '../../platform/service/editor-api';
 import { routedUrl } from '../../platform/service/service-route';
 import type { SocialRelation, SocialUserItem } from '../../platform/social/social';
-import { fallbackLetter } from '../account-chip';
-import { joinSentences, sentence, type Sentence, type SentenceText } from '../sentence';
+import { fallbackLetter } from './account-chip';
+import { joinSentences, sentence, type Sentence, type SentenceText } from '../texts/sentence';
 
 export { fallbackLetter };
 

@@ -16,7 +16,7 @@ import {
 import { createActivityGrid, formatActivityScore } from './activity-calendar';
 import { actionButton, fillAvatar, openSettingsEntry, part, relationBadges, relationSettled, setFeedback, socialReason, userMetaText } from './social-parts';
 import '../styles/social.css';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 
 export interface UserCardOptions {
   worldChat?: boolean;

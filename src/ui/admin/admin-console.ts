@@ -7,7 +7,7 @@ import { download } from '../../platform/host/download';
 import { apiGet, apiPost } from '../../platform/service/editor-api';
 import { FEATURE_NAMES, downloadChartPackage } from '../../platform/service/editor-control';
 import { initializeLocalPreferences } from '../../platform/storage/local-preferences';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 type Tab = 'notices' | 'users' | 'charts';
 

@@ -16,7 +16,7 @@ import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
 import { confirmAction } from '../kit/confirmations';
 import { redactKey } from '../../core/key-redaction';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 import { button, el, errorText } from './agent-dialogue-elements';
 import {
   agentTurnCard, agentSupplement, openTurnEditor, type AgentRound, type AgentTurnCardActions, type MessageView, type TurnCard,

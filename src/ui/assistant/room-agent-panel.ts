@@ -10,7 +10,7 @@ import { button, el, errorText } from './agent-dialogue-elements';
 import { jsonSource } from '../../core/direction-marks';
 import { renderAgentMarkdown } from './agent-markdown';
 import '../styles/room-agent.css';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 
 /** What the room interface needs of the assistant panel. */
 export interface RoomAgentHostPanel {

@@ -16,7 +16,7 @@ import { translate } from '../../core/i18n-core';
 import '../../core/locales';
 import { WaveformEnvelope } from '../../core/waveform-envelope';
 import { AudioPitch, type PitchSourceEntry, type PitchSources } from '../../platform/audio/audio-pitch';
-import { editorCanvasRevision, editorSkinContext } from '../editor-skin-canvas';
+import { editorCanvasRevision, editorSkinContext } from '../kit/editor-skin-canvas';
 import { FrameKey } from './frame-key';
 import type { AudioAnalysisRecord } from '../../core/audio-analysis';
 import type { TempoMap } from '../../core/tempo';

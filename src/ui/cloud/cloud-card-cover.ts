@@ -5,7 +5,7 @@
  */
 import { cloudCoverUrl, publicCoverUrl, sharedCoverUrl } from '../../platform/service/editor-api';
 import { withoutDirectionMarks } from '../../core/direction-marks';
-import { isolatedText } from '../sentence';
+import { isolatedText } from '../texts/sentence';
 
 type Entry = Record<string, unknown>;
 

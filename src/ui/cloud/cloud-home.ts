@@ -19,10 +19,10 @@ import {
 import { getAccountState, getActiveEditorAccount, subscribeAccount } from '../../platform/service/account';
 import { isEditorOnline } from '../../platform/service/editor-api';
 import { onlineCard, sharedCard, type CardContext } from './cloud-cards';
-import { createPagination } from '../pagination';
+import { createPagination } from '../kit/pagination';
 import { createPublicLibrary } from './public-library';
 import { button, node, statusLine } from './cloud-elements';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 
 export interface MountedCloudLibrary {
   online: HTMLElement;

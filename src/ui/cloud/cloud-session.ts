@@ -7,8 +7,8 @@ import type { ChartRecord } from '../../core/chart';
 import type { ProjectRecord } from '../../platform/library/library-database';
 import { activeEditorUid, formatCloudTime, saveCloudSession, type CloudSaveResult, type CloudSessionOpenDetail, CLOUD_SESSION_OPEN_EVENT } from '../../platform/cloud/cloud-library';
 import { PLATFORM_CLOUD_ROOM_EVENT, PLATFORM_CLOUD_SESSION_END_EVENT } from '../../platform/rooms/platform-rooms';
-import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from '../connection-overlay';
-import { sentence, type SentenceText } from '../sentence';
+import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from './connection-overlay';
+import { sentence, type SentenceText } from '../texts/sentence';
 import { shareGone } from './cloud-marker-open';
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 30000;

@@ -17,9 +17,9 @@ import {
   unpublishFromPublicLibrary,
 } from '../../platform/cloud/public-library';
 import { dateText } from './cloud-cards';
-import { createPagination } from '../pagination';
+import { createPagination } from '../kit/pagination';
 import { button, node, statusLine } from './cloud-elements';
-import { isolatedText, joinSentences, sentence, writeSentence } from '../sentence';
+import { isolatedText, joinSentences, sentence, writeSentence } from '../texts/sentence';
 import { withoutDirectionMarks } from '../../core/direction-marks';
 
 type Entry = Record<string, unknown>;

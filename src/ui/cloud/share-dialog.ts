@@ -8,8 +8,8 @@ import {
   listFriendsPage,
   revokeChartShare,
 } from '../../platform/cloud/cloud-library';
-import { createPagination } from '../pagination';
-import { isolatedText, joinSentences, sentence, writeSentence, type Sentence, type SentenceText } from '../sentence';
+import { createPagination } from '../kit/pagination';
+import { isolatedText, joinSentences, sentence, writeSentence, type Sentence, type SentenceText } from '../texts/sentence';
 
 export const FULL_PERMISSION_COUNTDOWN = 5;
 const SEARCH_DELAY_MS = 250;

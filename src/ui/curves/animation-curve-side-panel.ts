@@ -15,8 +15,8 @@ import {
   parseCurveLibrary,
   type CurveTemplate,
 } from '../../platform/curves/animation-curve-library';
-import { isTextEntry } from '../keyboard';
-import { curveIconButton, type CurveIconName } from '../curve-icons';
+import { isTextEntry } from '../kit/keyboard';
+import { curveIconButton, type CurveIconName } from './curve-icons';
 import { deleteSelectedNodes } from './animation-curve-plot';
 import { STALE_WINDOW_MESSAGE, type CurveWindowHost } from './animation-curve-window-state';
 

@@ -14,7 +14,7 @@ import {
   saveCurvePreset,
 } from '../../core/trajectory-presets';
 import { download } from '../../platform/host/download';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 import { TrajectoryPresetStore } from '../../platform/curves/trajectory-presets';
 import { COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue } from './trajectory-fields';
 

@@ -7,7 +7,7 @@ import { isRecord, type OpenRecord } from '../../core/chart-model';
 import { previewSelectedCurve, type TimedCurveEvent } from '../../application/curves/animation-curve-preview';
 import type { EditorSession } from '../../application/session/session';
 import type { TrackEvent } from '../../application/session/event-lists';
-import { createCustomEasingControls, type CustomEasingGroup, type EventTransform } from '../custom-easing-controls';
+import { createCustomEasingControls, type CustomEasingGroup, type EventTransform } from '../curves/custom-easing-controls';
 
 export interface CurveGroupTarget {
   type: string;

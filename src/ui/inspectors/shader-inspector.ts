@@ -20,10 +20,10 @@ import {
   shaderTypeFields,
   type ShaderEvent,
 } from '../../core/shader-events';
-import { createCustomEasingControls, type EventTransform } from '../custom-easing-controls';
-import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../easing-picker';
-import { beatNudgeButtons } from '../beat-input';
-import { numericWheel, takeFieldWheel } from '../numeric-wheel';
+import { createCustomEasingControls, type EventTransform } from '../curves/custom-easing-controls';
+import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
+import { beatNudgeButtons } from '../kit/beat-input';
+import { numericWheel, takeFieldWheel } from '../kit/numeric-wheel';
 import { markFailure } from './property-fields';
 import type { TimedCurveEvent } from '../../application/curves/animation-curve-preview';
 import '../styles/shader-inspector.css';

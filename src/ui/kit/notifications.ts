@@ -3,7 +3,7 @@
  * the editor's; the phone shell hears every message first through "sarvo-notify".
  */
 import { storageFailure } from '../../platform/storage/storage';
-import { errorSentence, messageFields, writeSentence, type SentenceText } from '../sentence';
+import { errorSentence, messageFields, writeSentence, type SentenceText } from '../texts/sentence';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 

@@ -8,12 +8,12 @@ import { formatShortcut } from '../../core/shortcut-spec';
 import { download } from '../../platform/host/download';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import * as store from '../../platform/mods/mods';
-import { installModApi } from '../mod-api';
+import { installModApi } from './mod-api';
 import { installModMarket, type ModMarket } from './mod-market';
 import { ModRuntime, shortcutFromEvent, type RuntimeEditor } from './mod-runtime';
 import '../styles/mod-manager.css';
 import { confirmAction } from '../kit/confirmations';
-import { isolatedText, joinTexts, sentence, writeSentence } from '../sentence';
+import { isolatedText, joinTexts, sentence, writeSentence } from '../texts/sentence';
 
 export const MOD_API_VERSION = 1;
 export const ENABLED_KEY = 'sarvo-mod-enabled-v1';

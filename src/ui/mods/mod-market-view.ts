@@ -5,7 +5,7 @@
  */
 import { getActiveEditorAccount } from '../../platform/service/account';
 import type { InstalledRelease, MarketContext, MarketError, MarketManager, ReleaseDetail } from './mod-market-host';
-import { isolatedText, sentence, writeSentence } from '../sentence';
+import { isolatedText, sentence, writeSentence } from '../texts/sentence';
 
 export const MARKET_API = '/halbrook/mods/api.php';
 

@@ -21,7 +21,7 @@ import type {
   ReleaseDetail,
   Snapshot,
 } from './mod-market-host';
-import { joinSentences, sentence, writeSentence } from '../sentence';
+import { joinSentences, sentence, writeSentence } from '../texts/sentence';
 
 export type { InstalledEntry, InstalledRelease, MarketBackup, MarketContext, MarketError, ReleaseDetail, Snapshot } from './mod-market-host';
 

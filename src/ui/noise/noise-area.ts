@@ -43,8 +43,8 @@ import {
   type NoiseClipboard,
   type NoiseEntry,
 } from '../../application/noise/noise-commands';
-import { NoiseLayerPanel } from '../noise-layer-panel';
-import { NoiseAreaList } from '../noise-list';
+import { NoiseLayerPanel } from './noise-layer-panel';
+import { NoiseAreaList } from './noise-list';
 import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise-timeline';
 import * as gestures from './noise-gestures';
 import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';

@@ -24,11 +24,11 @@ import {
   type NoiseSampleRequest,
 } from '../../application/noise/noise-properties';
 import { eventKey } from '../../core/noise-timeline-layout';
-import { beatInputControl } from '../beat-input';
-import { createCustomEasingControls } from '../custom-easing-controls';
-import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../easing-picker';
-import { setNumericExpressionResolver } from '../numeric-expression-input';
-import { numericWheel } from '../numeric-wheel';
+import { beatInputControl } from '../kit/beat-input';
+import { createCustomEasingControls } from '../curves/custom-easing-controls';
+import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
+import { setNumericExpressionResolver } from '../kit/numeric-expression-input';
+import { numericWheel } from '../kit/numeric-wheel';
 
 export const INVALID_MESSAGE = '数值无效或事件重叠';
 

@@ -20,13 +20,13 @@ import type { TempoMap } from '../../core/tempo';
 import { builtinNoteSkins, readNoteSkins } from '../../platform/skins/note-skin-store';
 import { drawAutoplayHud } from './autoplay-hud';
 import type { HitStyle } from '../preview/hit-effects';
-import { ProjectImages, type DecodedImage } from '../images';
+import { ProjectImages, type DecodedImage } from '../preview/images';
 import { LargeChartView, type LargeWindowBuffer } from '../preview/large-chart-view';
-import { Preview } from '../preview';
-import { attachRenderExtensions } from '../render-extensions';
+import { Preview } from '../preview/preview';
+import { attachRenderExtensions } from '../preview/render-extensions';
 import { drawRenderHit, hitParticleLifetime, renderHitLifetime, renderHitRadius, type RenderHitPack } from './render-hits';
 import { ResourceNoteSkin } from '../skins/resource-note-skin';
-import { OvraSkin, type HitDrawOptions, type NoteSkinPack, type SkinColor } from '../skin';
+import { OvraSkin, type HitDrawOptions, type NoteSkinPack, type SkinColor } from '../skins/skin';
 import { attachStudioNoise, installNoiseFieldSkin, type StudioNoiseHandle } from './studio-noise';
 
 export const BASE_NOTE_SIZE = 175;

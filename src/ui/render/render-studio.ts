@@ -31,9 +31,9 @@ import { videoDownload } from '../../platform/render/video-output';
 import { AutoplayScene, noteSkinChoices } from './autoplay-scene';
 import { AUDIO_BLOCKED, StudioPreviewSound, type PreviewAudio } from './render-studio-audio';
 import { buildStudioShell, type StudioElements } from './render-studio-shell';
-import { cancelValueDrag } from '../draggable-value';
-import { isPlaybackSpace, isTextEntry } from '../keyboard';
-import { errorSentence, sentence, type SentenceText, writeSentence } from '../sentence';
+import { cancelValueDrag } from '../kit/draggable-value';
+import { isPlaybackSpace, isTextEntry } from '../kit/keyboard';
+import { errorSentence, sentence, type SentenceText, writeSentence } from '../texts/sentence';
 import { buildStudioForm, codecEntries, syncStudioControls, type SettingKey, type StudioForm } from './render-studio-form';
 import '../styles/render-studio.css';
 

@@ -10,7 +10,7 @@ import { digestBytes, mediaErrorCode } from '../../platform/rooms/media-digest';
 import { MANIFEST_FILE_BYTES, MediaRequestError, mediaKind, receivedAssetName, sendCollaborationAsset, type AssetPair, type MediaProgress } from '../../platform/rooms/collab-media';
 import { NODE_MAY_NOT_SEND } from '../../core/collab-permissions';
 import type { CollaborationPane } from './collaboration-pane';
-import { joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from '../sentence';
+import { joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 const MEDIA = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const CHECK_MS = 1000;

@@ -4,8 +4,8 @@ import type { CollaborationClient } from '../../application/rooms/collaboration-
 import type { EditorSession } from '../../application/session/session';
 import type { AssetPair } from '../../platform/rooms/collab-media';
 import type { CollaborationTransport } from '../../platform/rooms/collab-transport';
-import type { Timeline } from '../timeline';
-import type { SentenceText } from '../sentence';
+import type { Timeline } from '../timeline/timeline';
+import type { SentenceText } from '../texts/sentence';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 

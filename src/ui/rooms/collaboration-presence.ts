@@ -5,10 +5,10 @@
  */
 import type { RoomMember } from '../../application/rooms/collaboration-client';
 import { collaborationLabelBackground, collaborationMarkerPosition } from './collaboration-markers';
-import { dialogOpen } from '../dialog';
-import { isTextEntry, usesNativeTextShortcut } from '../keyboard';
+import { dialogOpen } from '../kit/dialog';
+import { isTextEntry, usesNativeTextShortcut } from '../kit/keyboard';
 import type { CollaborationPane } from './collaboration-pane';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 
 const HEARTBEAT_MS = 3000;
 const MARKER_HALF_WIDTH = 65;

@@ -6,7 +6,7 @@ import type { PlatformConnection } from '../../application/rooms/platform-connec
 import { isEditorOnline } from '../../platform/service/editor-api';
 import { invitePlatformFriends, platformDefaultPermission } from '../../platform/rooms/platform-rooms';
 import { listFriends } from '../../platform/social/social';
-import { closeDialog, dialogApply, setDialogError, showDialog } from '../dialog';
+import { closeDialog, dialogApply, setDialogError, showDialog } from '../kit/dialog';
 import type { NotifyLevel } from './platform-pane';
 
 /** What the picker uses of the platform pane that opens it. */

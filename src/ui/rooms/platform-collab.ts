@@ -13,7 +13,7 @@ import { inviteName, inviteRoomTitle } from './invite-labels';
 import { InvitationOverlays } from './platform-overlays';
 import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
 import '../styles/platform-collab.css';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 import { memberLabel } from './member-label';
 
 export { inviteName, inviteRoomTitle } from './invite-labels';

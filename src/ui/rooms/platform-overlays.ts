@@ -8,7 +8,7 @@ import { isEditorOnline } from '../../platform/service/editor-api';
 import type { PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 import { inviteName, inviteRoomTitle } from './invite-labels';
 import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 /** What the overlays use of the platform pane that owns them. */
 export interface InvitationPane {

@@ -2,7 +2,7 @@
 import type { Shell } from './app-context';
 import { CloudSessionGate, type CloudSessionShell } from '../cloud/cloud-session';
 import type { EditorSession } from '../../application/session/session';
-import { editorSkinSignal } from '../editor-skin-state';
+import { editorSkinSignal } from '../kit/editor-skin-state';
 
 export function createCloudSessionGate(shell: Shell): CloudSessionGate {
   return new CloudSessionGate(cloudSessionShell(shell));

@@ -9,11 +9,11 @@ import type { ImportMode, ImportSelection } from '../../platform/library/chart-i
 import { noteExternalBackup } from '../../platform/library/library-backup';
 import { listDrafts, readDraft } from '../../platform/recovery/recovery';
 import type { ProjectRecord } from '../../platform/library/library';
-import { choose } from '../dialog';
-import { sentence, type SentenceText } from '../sentence';
-import { showExportDialog } from '../export-dialog';
-import { showImportDialog } from '../import-dialog';
-import { confirmLargeArchive } from './large-archive-confirmation';
+import { choose } from '../kit/dialog';
+import { sentence, type SentenceText } from '../texts/sentence';
+import { showExportDialog } from '../library/export-dialog';
+import { showImportDialog } from '../library/import-dialog';
+import { confirmLargeArchive } from '../library/large-archive-confirmation';
 import type { Shell } from './app-context';
 import type { LibraryProject } from './app-state';
 import { setMultiLineState } from '../../application/commands/multi-line-edit';

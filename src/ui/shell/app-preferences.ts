@@ -10,8 +10,8 @@ import { normalizeLineDefaults } from '../../core/placement-defaults';
 import { DEFAULT_HOTKEYS } from '../../core/shortcut-spec';
 import { TOOLBAR_MODES, hotkeyHelpText, toolbarMode, toolbarModeTitle } from './app-display';
 import { numberField } from './app-display';
-import type { Timeline } from '../timeline';
-import { applyViewControls, setRatioOptions, type ViewRenderer, type ViewTimeline } from '../view-controls';
+import type { Timeline } from '../timeline/timeline';
+import { applyViewControls, setRatioOptions, type ViewRenderer, type ViewTimeline } from '../toolbar/view-controls';
 
 export type DisplaySettings = ReturnType<typeof createDisplaySettings>;
 

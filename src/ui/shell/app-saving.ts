@@ -16,7 +16,7 @@ import { ExitDraftWriter } from '../../platform/recovery/recovery-exit';
 import type { Shell } from './app-context';
 import { ERROR_TOAST_MS } from '../kit/notifications';
 import { multiLineState } from '../../application/commands/multi-line-edit';
-import { editorSkinSignal } from '../editor-skin-state';
+import { editorSkinSignal } from '../kit/editor-skin-state';
 
 export type SavedProject = ProjectRecord & SaveProject;
 

@@ -8,8 +8,8 @@ import type { TempoMap } from '../../core/tempo';
 import type { TimelineActivity } from '../../core/timeline-activity';
 import type { EditorPreferences } from '../../platform/storage/editor-preferences';
 import { globalTimeShown } from './app-gates';
-import { singleSpeedCurveNote } from '../speed-curve';
-import type { Timeline } from '../timeline';
+import { singleSpeedCurveNote } from '../curves/speed-curve';
+import type { Timeline } from '../timeline/timeline';
 import type { TimelineMenuHost } from '../timeline/timeline-context-menu';
 
 export interface TimelineToolsSource {

@@ -16,7 +16,7 @@ import { batchEntry, columnEvents, drawGestureOverlay, HEADER_HEIGHT, rectAt } f
 import type { EventRect } from './event-columns';
 import { drawEventCurve, drawEventCurveBatch } from './event-curves';
 import type { CurveBatchEntry, CurveOptions } from './event-curves';
-import { editorCanvasRevision, editorSkinContext } from '../editor-skin-canvas';
+import { editorCanvasRevision, editorSkinContext } from '../kit/editor-skin-canvas';
 import type { EditorContext } from '../kit/prepare-canvas';
 import { isNoteDragKind, type TimelineArea, type TimelineView } from './timeline-view';
 import { drawMultiLineNotes as drawTargetNotes } from './timeline-drawing';

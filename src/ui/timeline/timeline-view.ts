@@ -1,7 +1,7 @@
 /**
  * The timeline as its drawing, gesture and multi-line modules see it, with the
  * records they share. Those modules take a `TimelineView`, never the class in
- * `../timeline`, which implements it and imports them.
+ * `./timeline`, which implements it and imports them.
  */
 import type { BeatTriple } from '../../core/beat';
 import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../../core/chart-model';
@@ -16,7 +16,7 @@ import type { SelectedEventEntry, TrackEvent } from '../../application/session/e
 import type { CompiledLineExpression } from '../../application/commands/multi-line-edit';
 import type { EditorSession } from '../../application/session/session';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { NoteSkinDrawing } from '../skin';
+import type { NoteSkinDrawing } from '../skins/skin';
 import type { JudgementSegment } from './editor-judgement';
 import type { EditorNotePainter, PainterSkin } from './note-painter';
 

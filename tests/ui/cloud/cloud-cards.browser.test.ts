@@ -10,7 +10,7 @@ vi.mock('../../../src/platform/cloud/cloud-library', async (original) => ({
 }));
 
 import { onlineCard, sharedCard, type CardContext } from '../../../src/ui/cloud/cloud-cards';
-import { closeDialog } from '../../../src/ui/dialog';
+import { closeDialog } from '../../../src/ui/kit/dialog';
 import { installModalMarkup } from '../dialog-fixture';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 

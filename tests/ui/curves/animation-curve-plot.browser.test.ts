@@ -5,10 +5,10 @@ import { animationCurveExample } from '../../../src/core/animation-curve-example
 import type { AnimationCurve } from '../../../src/core/animation-curves';
 import type { TimedCurveEvent } from '../../../src/application/curves/animation-curve-preview';
 import { readCurvePreferences } from '../../../src/platform/curves/animation-curve-preferences';
-import { openAnimationCurveEditor } from '../../../src/ui/custom-easing-controls';
+import { openAnimationCurveEditor } from '../../../src/ui/curves/custom-easing-controls';
 import { fittedView, plotArea, shownHandle, sliderValues, viewAtScaleSlider } from '../../../src/ui/curves/animation-curve-plot';
 import { gridStep } from '../../../src/ui/curves/animation-curve-drawing';
-import { curveHelpDiagram } from '../../../src/ui/animation-curve-help';
+import { curveHelpDiagram } from '../../../src/ui/curves/animation-curve-help';
 import { at, canvasOf, later, useCurveWindowPage } from '../curve-window-fixture';
 
 useCurveWindowPage();

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { AutoplayScene, lineColorPack, upperBound, WHITE } from '../../../src/ui/render/autoplay-scene';
 import { parseNoteSkin } from '../../../src/core/note-skin-pack';
 import { registerModHook } from '../../../src/core/mod-hooks';
-import type { NoteSkinPack } from '../../../src/ui/skin';
+import type { NoteSkinPack } from '../../../src/ui/skins/skin';
 import { testPackFiles } from '../../fixtures/note-skin-pack';
 import { createChart, createNote } from '../../../src/core/chart-model';
 import { TempoMap } from '../../../src/core/tempo';

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomAssetSharing, mediaProgressText } from '../../../src/ui/rooms/collaboration-assets';
 import { MediaRequestError } from '../../../src/platform/rooms/collab-media';
-import type { CollaborationPanel } from '../../../src/ui/collaboration';
-import { checkedServerAddress, defaultCollabServer, memberSignature } from '../../../src/ui/collaboration';
+import type { CollaborationPanel } from '../../../src/ui/rooms/collaboration';
+import { checkedServerAddress, defaultCollabServer, memberSignature } from '../../../src/ui/rooms/collaboration';
 import type { RoomMember } from '../../../src/application/rooms/collaboration-client';
 
 // The receive limit, lowered by one test so that crossing it costs a few bytes instead of 128 MiB.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollaborationPresence } from '../../../src/ui/rooms/collaboration-presence';
-import type { CollaborationPanel } from '../../../src/ui/collaboration';
+import type { CollaborationPanel } from '../../../src/ui/rooms/collaboration';
 import '../../../src/ui/styles/collaboration.css';
 import type { RoomMember } from '../../../src/application/rooms/collaboration-client';
 
